@@ -1,0 +1,106 @@
+// The one test command: set-up, type check, lint, unit and component tests, protobuf drift,
+// production build, browser tests. Ends with one line "N passed, N failed" over all suites;
+// each gate that is not a test runner (type check, lint, drift, build) counts as one test.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildDevserver, ensureChromium, ensurePackages, findChromium, root } from './setup.mjs';
+
+const results = join(root, '.test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const lines = [];
+
+function bin(name) {
+  return join(root, 'node_modules/.bin', name);
+}
+
+function step(name, cmd, args, env = {}) {
+  const t0 = Date.now();
+  console.log(`\n=== ${name}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = r.status === 0;
+  console.log(
+    `=== ${name}: ${ok ? 'ok' : `FAILED (exit ${r.status})`} in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
+  return ok;
+}
+
+function gate(name, cmd, args, env) {
+  const ok = step(name, cmd, args, env);
+  if (ok) passed++;
+  else failed++;
+  lines.push(`${name}: ${ok ? 'ok' : 'failed'}`);
+  return ok;
+}
+
+function suite(name, cmd, args, jsonFile, count, env) {
+  const ok = step(name, cmd, args, env);
+  let p = 0;
+  let f = 0;
+  if (existsSync(jsonFile)) {
+    [p, f] = count(JSON.parse(readFileSync(jsonFile, 'utf8')));
+  }
+  // A runner that died without reporting a failure still failed.
+  if (!ok && f === 0) f = 1;
+  passed += p;
+  failed += f;
+  lines.push(`${name}: ${p} ok, ${f} not ok`);
+}
+
+try {
+  ensurePackages();
+  ensureChromium();
+} catch (e) {
+  console.error(`[setup] ${e.message}`);
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
+
+gate('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+gate('lint', bin('biome'), ['check', '.']);
+
+suite(
+  'unit',
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'vitest.json')}`],
+  join(results, 'vitest.json'),
+  (j) => [j.numPassedTests ?? 0, (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0)],
+);
+
+const protoDir = join(root, 'proto');
+if (existsSync(protoDir) && readdirSync(protoDir).length > 0) {
+  gate('proto drift', 'node', ['scripts/proto_drift.mjs']);
+}
+
+const built = gate('build', 'npm', ['run', '--silent', 'build:e2e']);
+let devserverBuilt = false;
+try {
+  buildDevserver();
+  devserverBuilt = true;
+} catch {
+  failed++;
+  lines.push('devserver build: failed');
+}
+
+if (built && devserverBuilt) {
+  suite(
+    'e2e',
+    bin('playwright'),
+    ['test', '-c', 'e2e/playwright.config.ts'],
+    join(results, 'playwright.json'),
+    (j) => [(j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0), j.stats?.unexpected ?? 0],
+    { CHROMIUM_PATH: findChromium() ?? '' },
+  );
+} else {
+  failed++;
+  lines.push('e2e: not run (build failed)');
+}
+
+console.log('\n--- summary');
+for (const l of lines) console.log(l);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
