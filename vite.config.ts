@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -8,6 +8,7 @@ import { defineConfig } from 'vite';
 function harnessInputs(): Record<string, string> {
   const dir = resolve(import.meta.dirname, 'e2e/harness');
   const inputs: Record<string, string> = {};
+  if (!existsSync(dir)) return inputs;
   for (const f of readdirSync(dir)) {
     if (f.endsWith('.html')) inputs[`harness_${f.replace(/\.html$/, '')}`] = resolve(dir, f);
   }

@@ -10,8 +10,12 @@ function chromiumPath(): string {
   }).trim();
 }
 
-export const APP_URL = 'http://127.0.0.1:14173';
-export const DEVSERVER_URL = 'http://127.0.0.1:18787';
+// Ports and the built folder can be moved so that several runs can share a machine.
+const appPort = Number(process.env.E2E_APP_PORT ?? 14173);
+const devserverPort = Number(process.env.E2E_DEVSERVER_PORT ?? 18787);
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
+export const APP_URL = `http://127.0.0.1:${appPort}`;
+export const DEVSERVER_URL = `http://127.0.0.1:${devserverPort}`;
 
 export default defineConfig({
   testDir: '.',
@@ -41,14 +45,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'node .build/devserver/main.js --port 18787',
+      command: `node .build/devserver/main.js --port ${devserverPort}`,
       cwd: '..',
       url: `${DEVSERVER_URL}/health`,
       reuseExistingServer: false,
       timeout: 20_000,
     },
     {
-      command: 'node scripts/static_server.mjs dist-e2e 14173',
+      command: `node scripts/static_server.mjs ${dist} ${appPort}`,
       cwd: '..',
       url: `${APP_URL}/`,
       reuseExistingServer: false,
