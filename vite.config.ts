@@ -25,10 +25,14 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input: {
-        index: resolve(import.meta.dirname, 'index.html'),
-        ...(mode === 'e2e' ? harnessInputs() : {}),
-      },
+      // The benchmark's baseline page is built by this same config (mode "bare").
+      input:
+        mode === 'bare'
+          ? { index: resolve(import.meta.dirname, 'bench/bare/index.html') }
+          : {
+              index: resolve(import.meta.dirname, 'index.html'),
+              ...(mode === 'e2e' ? harnessInputs() : {}),
+            },
     },
   },
 }));

@@ -37,6 +37,10 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
     if (!existsSync(file) || statSync(file).isDirectory()) {
       const indexed = join(file, 'index.html');
       file = existsSync(indexed) ? indexed : join(base, 'index.html');
+      if (!existsSync(file)) {
+        res.writeHead(404).end();
+        return;
+      }
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',

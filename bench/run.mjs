@@ -1,0 +1,108 @@
+// `npm run bench`: cold start of the production build to its first screen in headless Chromium,
+// side by side with a bare React page built by the same Vite config, plus initial JS/CSS gzip sizes.
+// Runs interleaved (app, bare, app, bare, …) so machine noise hits both alike; quotes medians and ratio.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const APP_SELECTOR = process.env.BENCH_APP_SELECTOR ?? '[data-testid="startup-screen"]';
+const out = join(root, 'bench/results');
+
+ensurePackages();
+ensureChromium();
+mkdirSync(out, { recursive: true });
+
+function build(mode, dir) {
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--mode', mode, '--outDir', dir, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'ignore',
+    },
+  );
+  if (r.status !== 0) throw new Error(`vite build --mode ${mode} failed`);
+}
+
+// Vite keeps an input page's path below the root, so the baseline lands under bench/bare/.
+const BARE_PAGE = 'bench/bare/index.html';
+const appDir = join(out, 'app');
+const bareDir = join(out, 'bare');
+build('production', appDir);
+build('bare', bareDir);
+
+function initialSizes(dir, page = 'index.html') {
+  const html = readFileSync(join(dir, page), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const sizes = { js: 0, css: 0 };
+  for (const ref of new Set(refs)) {
+    const gz = gzipSync(readFileSync(join(dir, ref))).length;
+    if (ref.endsWith('.js')) sizes.js += gz;
+    else sizes.css += gz;
+  }
+  return sizes;
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const appServer = await serveStatic(appDir, 0);
+const bareServer = await serveStatic(bareDir, 0);
+const url = (s) => `http://127.0.0.1:${s.address().port}/`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+async function coldStart(target, selector) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } }); // empty cache each run
+  const page = await context.newPage();
+  await page.goto(target, { waitUntil: 'commit' });
+  await page.waitForSelector(selector, { state: 'visible' });
+  const ms = await page.evaluate(() => performance.now());
+  await context.close();
+  return ms;
+}
+
+const app = [];
+const bare = [];
+await coldStart(url(appServer), APP_SELECTOR); // warm the browser process, not the page cache
+for (let i = 0; i < RUNS; i++) {
+  app.push(await coldStart(url(appServer), APP_SELECTOR));
+  bare.push(await coldStart(url(bareServer) + BARE_PAGE, '[data-testid="bare-ready"]'));
+}
+await browser.close();
+appServer.close();
+bareServer.close();
+
+const result = {
+  runs: RUNS,
+  coldStartMs: { app: median(app), bare: median(bare), ratio: median(app) / median(bare) },
+  initialGzipBytes: { app: initialSizes(appDir), bare: initialSizes(bareDir, BARE_PAGE) },
+  samples: { app, bare },
+};
+writeFileSync(join(out, 'cold_start.json'), JSON.stringify(result, null, 2));
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+console.log(`cold start to first screen, median of ${RUNS}:`);
+console.log(`  app  ${result.coldStartMs.app.toFixed(1)} ms`);
+console.log(`  bare ${result.coldStartMs.bare.toFixed(1)} ms`);
+console.log(`  ratio app/bare ${result.coldStartMs.ratio.toFixed(2)}`);
+console.log('initial gzip sizes:');
+console.log(`  app  js ${kb(result.initialGzipBytes.app.js)}, css ${kb(result.initialGzipBytes.app.css)}`);
+console.log(`  bare js ${kb(result.initialGzipBytes.bare.js)}, css ${kb(result.initialGzipBytes.bare.css)}`);
