@@ -1,14 +1,28 @@
-import { createServer } from 'node:http';
+// `node .build/devserver/main.js --port N [--host H] [--seed DIR]`
+import { createDevServer } from './dev_server.ts';
 
-const portArg = process.argv.indexOf('--port');
-const port = portArg >= 0 ? Number(process.argv[portArg + 1]) : 8787;
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
 
-const server = createServer((req, res) => {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  if (req.url === '/health') {
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
-    return;
-  }
-  res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"detail":"not_found"}');
-});
-server.listen(port, '127.0.0.1', () => console.log(`devserver on http://127.0.0.1:${port}/`));
+const port = Number(arg('port') ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`devserver: bad --port ${arg('port')}`);
+  process.exit(2);
+}
+
+process.on('uncaughtException', (e) => console.error(`[devserver] uncaught: ${e.stack ?? e}`));
+process.on('unhandledRejection', (e) => console.error(`[devserver] unhandled rejection: ${String(e)}`));
+
+const server = await createDevServer({ port, host: arg('host'), seedDir: arg('seed') });
+console.log(`devserver on ${server.url}/`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(() => process.exit(0));
+  });
+}

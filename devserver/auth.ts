@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { HttpError } from './http/router.ts';
+import type { DevState, SeedToken, User } from './state.ts';
+
+export interface IssuedToken {
+  token: string;
+  userId: string;
+  /** Epoch ms; null: never expires. */
+  expiresAt: number | null;
+}
+
+export type TokenCheck = { ok: true; token: IssuedToken } | { ok: false; reason: 'invalid' | 'expired' };
+
+/** Opaque access tokens held in memory; the one place that says whether a token is good. */
+export class TokenStore {
+  private readonly tokens = new Map<string, IssuedToken>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly random: (bytes: number) => Buffer = randomBytes,
+  ) {}
+
+  reset(seedTokens: SeedToken[]): void {
+    this.tokens.clear();
+    for (const t of seedTokens)
+      this.tokens.set(t.token, { token: t.token, userId: t.userId, expiresAt: null });
+  }
+
+  issue(userId: string, opts: { ttlMs?: number } = {}): IssuedToken {
+    const token = `at_${this.random(24).toString('base64url')}`;
+    const issued = { token, userId, expiresAt: opts.ttlMs === undefined ? null : this.now() + opts.ttlMs };
+    this.tokens.set(token, issued);
+    return issued;
+  }
+
+  revoke(token: string): void {
+    this.tokens.delete(token);
+  }
+
+  revokeUser(userId: string): void {
+    for (const [k, t] of this.tokens) if (t.userId === userId) this.tokens.delete(k);
+  }
+
+  check(token: string | undefined): TokenCheck {
+    const found = token ? this.tokens.get(token) : undefined;
+    if (!found) return { ok: false, reason: 'invalid' };
+    if (found.expiresAt !== null && found.expiresAt <= this.now()) return { ok: false, reason: 'expired' };
+    return { ok: true, token: found };
+  }
+}
+
+export function bearerToken(headers: IncomingHttpHeaders): string | undefined {
+  const value = headers.authorization;
+  if (!value) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(value);
+  return m?.[1];
+}
+
+export interface AuthServices {
+  tokens: TokenStore;
+  state: DevState;
+}
+
+/** The signed-in user of a request, or a 401 `invalid_token` (also for a token of a removed user). */
+export function requireUser(ctx: { headers: IncomingHttpHeaders; services: AuthServices }): User {
+  const check = ctx.services.tokens.check(bearerToken(ctx.headers));
+  if (!check.ok) throw new HttpError(401, 'invalid_token');
+  const user = ctx.services.state.users.get(check.token.userId);
+  if (!user) throw new HttpError(401, 'invalid_token');
+  return user;
+}
+
+/** The user a request's bearer token belongs to, for the request log; never the token itself. */
+export function tokenUserId(tokens: TokenStore, headers: IncomingHttpHeaders): string | null {
+  const check = tokens.check(bearerToken(headers));
+  return check.ok ? check.token.userId : null;
+}

@@ -1,0 +1,148 @@
+import {
+  type DelayRule,
+  type FailRule,
+  type LoggedRequest,
+  parseDelayRule,
+  parseFailRule,
+  RequestLog,
+  RuleQueue,
+} from './controls.ts';
+import { HttpError, noContent, Router } from './http/router.ts';
+import type { SessionInfo } from './realtime/hub.ts';
+import type { Services } from './services.ts';
+import { mergeSeed, type Seed, SeedError } from './state.ts';
+
+/** The test-facing handle on a running devserver; `/__control/` exposes the same over HTTP. */
+export class DevControl {
+  readonly failRules = new RuleQueue<FailRule>();
+  readonly delayRules = new RuleQueue<DelayRule>();
+  readonly requestLog = new RequestLog();
+
+  constructor(
+    private readonly services: Services,
+    private readonly baseSeed: Seed,
+  ) {
+    this.seed({});
+  }
+
+  /** Replaces the state; sections the body leaves out come from the seed files. Streams restart. */
+  seed(body: unknown): void {
+    const seed = mergeSeed(this.baseSeed, body);
+    this.services.state.replace(seed);
+    this.services.tokens.reset(seed.tokens);
+    this.services.hub.resetStreams();
+  }
+
+  publish(channel: string, data: unknown): { offset: number; epoch: string } {
+    return this.services.hub.publish(channel, data);
+  }
+
+  failNext(rule: FailRule): void {
+    this.failRules.add(rule);
+  }
+
+  delayNext(rule: DelayRule): void {
+    this.delayRules.add(rule);
+  }
+
+  clearRules(): void {
+    this.failRules.clear();
+    this.delayRules.clear();
+  }
+
+  dropSockets(opts: { user?: string; code?: number; reason?: string } = {}): number {
+    return this.services.hub.drop(opts);
+  }
+
+  /** Open realtime connections (of one user). */
+  sockets(user?: string): SessionInfo[] {
+    return this.services.hub.connected(user);
+  }
+
+  requests(): LoggedRequest[] {
+    return this.requestLog.list();
+  }
+
+  clearRequests(): void {
+    this.requestLog.clear();
+  }
+
+  /** A valid access token for a seeded user. */
+  token(userId: string, opts: { ttlMs?: number } = {}): string {
+    if (!this.services.state.users.has(userId)) throw new Error(`unknown user ${userId}`);
+    return this.services.tokens.issue(userId, opts).token;
+  }
+}
+
+const asObject = (body: unknown): Record<string, unknown> => {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new HttpError(400, 'bad_request');
+  return body as Record<string, unknown>;
+};
+
+function parsed<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (e) {
+    if (e instanceof TypeError) throw new HttpError(400, 'bad_request', { field: e.message });
+    throw e;
+  }
+}
+
+export function controlRouter(control: DevControl): Router<Services> {
+  const r = new Router<Services>();
+  r.post('/__control/seed', ({ body }) => {
+    try {
+      control.seed(body ?? {});
+    } catch (e) {
+      if (e instanceof SeedError) throw new HttpError(400, 'bad_seed', { message: e.message });
+      throw e;
+    }
+    return noContent();
+  });
+  r.post('/__control/publish', ({ body }) => {
+    const b = asObject(body);
+    if (typeof b.channel !== 'string' || b.channel === '') throw new HttpError(400, 'bad_request');
+    return control.publish(b.channel, b.data ?? null);
+  });
+  r.post('/__control/fail-next', ({ body }) => {
+    control.failNext(parsed(() => parseFailRule(body)));
+    return noContent();
+  });
+  r.post('/__control/delay-next', ({ body }) => {
+    control.delayNext(parsed(() => parseDelayRule(body)));
+    return noContent();
+  });
+  r.post('/__control/clear-rules', () => {
+    control.clearRules();
+    return noContent();
+  });
+  r.post('/__control/drop-sockets', ({ body }) => {
+    const b = body === undefined ? {} : asObject(body);
+    const user = typeof b.user === 'string' ? b.user : undefined;
+    const code = b.code === undefined ? undefined : b.code;
+    if (
+      code !== undefined &&
+      (typeof code !== 'number' || !Number.isInteger(code) || code < 3000 || code > 4999)
+    ) {
+      throw new HttpError(400, 'bad_request', { field: 'code' });
+    }
+    const reason = typeof b.reason === 'string' ? b.reason : undefined;
+    return { dropped: control.dropSockets({ user, code, reason }) };
+  });
+  r.get('/__control/sockets', ({ query }) => ({ sockets: control.sockets(query.get('user') ?? undefined) }));
+  r.get('/__control/requests', () => ({ requests: control.requests() }));
+  r.delete('/__control/requests', () => {
+    control.clearRequests();
+    return noContent();
+  });
+  r.post('/__control/token', ({ body, services }) => {
+    const b = asObject(body);
+    if (typeof b.userId !== 'string' || !services.state.users.has(b.userId)) {
+      throw new HttpError(400, 'unknown_user');
+    }
+    const ttlMs = typeof b.ttlMs === 'number' ? b.ttlMs : undefined;
+    return { token: control.token(b.userId, { ttlMs }) };
+  });
+  return r;
+}

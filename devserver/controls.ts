@@ -1,0 +1,143 @@
+import { matchPattern, pathSegments } from './http/router.ts';
+
+/** Which requests a rule catches: a method (or any) and a route pattern, exact path or path prefix. */
+export interface RequestMatcher {
+  method?: string;
+  path: string;
+}
+
+export interface FailRule extends RequestMatcher {
+  /** 0 drops the connection without an answer, as a network failure would. */
+  status: number;
+  body?: unknown;
+  times?: number;
+}
+
+export interface DelayRule extends RequestMatcher {
+  ms: number;
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** content-type, origin and the client's X-* headers. */
+  headers: Record<string, string>;
+  authorization: boolean;
+  /** The user of a valid bearer token, null otherwise. */
+  userId: string | null;
+  body: unknown;
+  status: number;
+  time: number;
+}
+
+export function matches(rule: RequestMatcher, method: string, path: string): boolean {
+  if (rule.method && rule.method !== '*' && rule.method.toUpperCase() !== method) return false;
+  if (path === rule.path) return true;
+  const prefix = rule.path.endsWith('/') ? rule.path : `${rule.path}/`;
+  if (path.startsWith(prefix)) return true;
+  if (!rule.path.includes(':')) return false;
+  try {
+    return matchPattern(rule.path, pathSegments(path)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** One-shot (or n-shot) rules, consumed in the order they were added. */
+export class RuleQueue<R extends RequestMatcher & { times?: number }> {
+  private rules: { rule: R; left: number }[] = [];
+
+  add(rule: R): void {
+    this.rules.push({ rule, left: Math.max(1, Math.floor(rule.times ?? 1)) });
+  }
+
+  take(method: string, path: string): R | null {
+    const i = this.rules.findIndex((r) => matches(r.rule, method, path));
+    if (i < 0) return null;
+    const entry = this.rules[i]!;
+    entry.left -= 1;
+    if (entry.left <= 0) this.rules.splice(i, 1);
+    return entry.rule;
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  get size(): number {
+    return this.rules.length;
+  }
+}
+
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+
+  constructor(private readonly limit = 2000) {}
+
+  add(entry: LoggedRequest): void {
+    this.entries.push(entry);
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+  }
+
+  list(): LoggedRequest[] {
+    return [...this.entries];
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+export function loggedHeaders(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    if (name === 'content-type' || name === 'origin' || name.startsWith('x-')) {
+      out[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+  }
+  return out;
+}
+
+export function parseFailRule(body: unknown): FailRule {
+  const b = requireMatcher(body);
+  const status = b.status;
+  if (
+    typeof status !== 'number' ||
+    !Number.isInteger(status) ||
+    (status !== 0 && (status < 100 || status > 599))
+  ) {
+    throw new TypeError('status');
+  }
+  return {
+    method: b.method as string | undefined,
+    path: b.path as string,
+    status,
+    body: b.body,
+    times: times(b),
+  };
+}
+
+export function parseDelayRule(body: unknown): DelayRule {
+  const b = requireMatcher(body);
+  if (typeof b.ms !== 'number' || !(b.ms >= 0)) throw new TypeError('ms');
+  return { method: b.method as string | undefined, path: b.path as string, ms: b.ms, times: times(b) };
+}
+
+function requireMatcher(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null) throw new TypeError('body');
+  const b = body as Record<string, unknown>;
+  if (typeof b.path !== 'string' || !b.path.startsWith('/')) throw new TypeError('path');
+  if (b.method !== undefined && typeof b.method !== 'string') throw new TypeError('method');
+  return b;
+}
+
+function times(b: Record<string, unknown>): number | undefined {
+  if (b.times === undefined) return undefined;
+  if (typeof b.times !== 'number' || !(b.times >= 1)) throw new TypeError('times');
+  return b.times;
+}

@@ -1,0 +1,15 @@
+import type { TokenStore } from './auth.ts';
+import type { Router } from './http/router.ts';
+import type { RealtimeHub } from './realtime/hub.ts';
+import type { DevState } from './state.ts';
+
+/** What handlers get as `ctx.services`. */
+export interface Services {
+  state: DevState;
+  tokens: TokenStore;
+  hub: RealtimeHub;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export type AppRouter = Router<Services>;

@@ -1,0 +1,168 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface User {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+export type AccountRole = 'owner' | 'admin' | 'member' | 'guest';
+
+export interface AccountMember {
+  userId: string;
+  role: AccountRole;
+}
+
+export interface Account {
+  id: string;
+  name: string;
+  members: AccountMember[];
+}
+
+export interface Message {
+  id: string;
+  authorId: string;
+  text: string;
+  sentAt: string;
+}
+
+export interface Conversation {
+  id: string;
+  accountId: string;
+  kind: 'direct' | 'group';
+  title?: string;
+  memberIds: string[];
+  messages: Message[];
+}
+
+export interface SeedToken {
+  token: string;
+  userId: string;
+}
+
+/** Everything the services start from; the files of `seed/` merged, or a body of /__control/seed. */
+export interface Seed {
+  users: User[];
+  accounts: Account[];
+  conversations: Conversation[];
+  network: Record<string, unknown>;
+  tokens: SeedToken[];
+}
+
+export class SeedError extends Error {}
+
+/** Mutable in-memory state; handlers read and change it directly. */
+export class DevState {
+  users = new Map<string, User>();
+  accounts = new Map<string, Account>();
+  conversations = new Map<string, Conversation>();
+  network: Record<string, unknown> = {};
+
+  constructor(seed: Seed) {
+    this.replace(seed);
+  }
+
+  replace(seed: Seed): void {
+    this.users = new Map(seed.users.map((u) => [u.id, structuredClone(u)]));
+    this.accounts = new Map(seed.accounts.map((a) => [a.id, structuredClone(a)]));
+    this.conversations = new Map(seed.conversations.map((c) => [c.id, structuredClone(c)]));
+    this.network = structuredClone(seed.network);
+  }
+
+  userByEmail(email: string): User | undefined {
+    const wanted = email.trim().toLowerCase();
+    for (const u of this.users.values()) if (u.email.toLowerCase() === wanted) return u;
+    return undefined;
+  }
+}
+
+/** `seed/` beside the sources, also when running from the compiled `.build/devserver/`. */
+export function defaultSeedDir(): string {
+  const candidates = [new URL('./seed/', import.meta.url), new URL('../../devserver/seed/', import.meta.url)];
+  for (const url of candidates) {
+    const dir = fileURLToPath(url);
+    if (existsSync(`${dir}users.json`)) return dir;
+  }
+  throw new Error('devserver seed folder not found');
+}
+
+function readJson(dir: string, name: string): Record<string, unknown> {
+  const path = `${dir.replace(/\/?$/, '/')}${name}`;
+  if (!existsSync(path)) return {};
+  return JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+}
+
+export function loadSeedDir(dir: string): Seed {
+  const users = readJson(dir, 'users.json');
+  const accounts = readJson(dir, 'accounts.json');
+  const conversations = readJson(dir, 'conversations.json');
+  const config = readJson(dir, 'config.json');
+  return validateSeed({
+    users: users.users,
+    tokens: users.tokens,
+    accounts: accounts.accounts,
+    conversations: conversations.conversations,
+    network: config.network,
+  });
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function list<T>(value: unknown, name: string, required: string[]): T[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new SeedError(`${name} must be an array`);
+  for (const item of value) {
+    if (!isObject(item)) throw new SeedError(`${name}: entries must be objects`);
+    for (const key of required) {
+      if (typeof item[key] !== 'string') throw new SeedError(`${name}: "${key}" must be a string`);
+    }
+  }
+  return value as T[];
+}
+
+/** Checks the shape enough that handlers can trust ids and links; missing sections are empty. */
+export function validateSeed(raw: unknown): Seed {
+  if (!isObject(raw)) throw new SeedError('seed must be an object');
+  const seed: Seed = {
+    users: list<User>(raw.users, 'users', ['id', 'email', 'password', 'name']),
+    accounts: list<Account>(raw.accounts, 'accounts', ['id', 'name']),
+    conversations: list<Conversation>(raw.conversations, 'conversations', ['id', 'accountId', 'kind']),
+    tokens: list<SeedToken>(raw.tokens, 'tokens', ['token', 'userId']),
+    network: {},
+  };
+  if (raw.network !== undefined) {
+    if (!isObject(raw.network)) throw new SeedError('network must be an object');
+    seed.network = raw.network;
+  }
+  const userIds = new Set(seed.users.map((u) => u.id));
+  for (const a of seed.accounts) {
+    a.members = list<AccountMember>(a.members, `accounts.${a.id}.members`, ['userId', 'role']);
+    for (const m of a.members) {
+      if (!userIds.has(m.userId)) throw new SeedError(`accounts.${a.id}: unknown user ${m.userId}`);
+    }
+  }
+  const accountIds = new Set(seed.accounts.map((a) => a.id));
+  for (const c of seed.conversations) {
+    if (!accountIds.has(c.accountId)) throw new SeedError(`conversations.${c.id}: unknown account`);
+    c.memberIds = Array.isArray(c.memberIds) ? c.memberIds.map(String) : [];
+    c.messages = list<Message>(c.messages, `conversations.${c.id}.messages`, [
+      'id',
+      'authorId',
+      'text',
+      'sentAt',
+    ]);
+  }
+  for (const t of seed.tokens) {
+    if (!userIds.has(t.userId)) throw new SeedError(`tokens: unknown user ${t.userId}`);
+  }
+  return seed;
+}
+
+/** A seed body may leave sections out: those keep what the seed files give. */
+export function mergeSeed(base: Seed, body: unknown): Seed {
+  if (!isObject(body)) throw new SeedError('seed must be an object');
+  return validateSeed({ ...base, ...body });
+}
