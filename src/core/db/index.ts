@@ -1,0 +1,14 @@
+export {
+  type Database,
+  deleteDatabase,
+  leadingWords,
+  type Migration,
+  type OpenOptions,
+  openDatabase,
+  type Queryable,
+  type SlowStatement,
+  type Statement,
+  type Transaction,
+} from './database.ts';
+export { DatabaseError, DatabaseOpenError, DatabaseVersionError, SqliteCode } from './errors.ts';
+export type { Row, RunResult, SqlParams, SqlResult, SqlValue } from './protocol.ts';
