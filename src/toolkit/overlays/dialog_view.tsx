@@ -1,0 +1,32 @@
+import type { RefObject } from 'react';
+import { Barrier } from './barrier.tsx';
+import { BuilderSlot } from './builder_slot.tsx';
+import type { OverlayEntry } from './overlay_messenger.ts';
+import styles from './overlays.module.css';
+
+type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
+
+export function DialogView({
+  entry,
+  panelRef,
+}: {
+  entry: DialogEntry;
+  panelRef: RefObject<HTMLDivElement | null>;
+}) {
+  const { barrierDismissible, label } = entry.options;
+  return (
+    <>
+      <Barrier onTap={barrierDismissible ? () => entry.handle.close(undefined) : undefined} />
+      <div
+        ref={panelRef}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label || undefined}
+        tabIndex={-1}
+      >
+        <BuilderSlot build={entry.build} handle={entry.handle} />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,21 @@
+export { useOverlayHandle } from './builder_slot.tsx';
+export { placeMenu } from './menu_position.ts';
+export { OverlayHost } from './overlay_host.tsx';
+export {
+  type AnchorRect,
+  appMessenger,
+  type BottomSheetOptions,
+  closeTopOverlay,
+  type DialogOptions,
+  type MenuItem,
+  type OverlayBuilder,
+  type OverlayHandle,
+  OverlayMessenger,
+  type SnackBarAction,
+  type SnackBarClosedReason,
+  type SnackBarController,
+  type SnackBarOptions,
+  showDialog,
+  showMenu,
+  showModalBottomSheet,
+} from './overlay_messenger.ts';

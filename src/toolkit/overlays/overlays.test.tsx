@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from './overlay_host.tsx';
+import { OverlayMessenger, type SnackBarClosedReason } from './overlay_messenger.ts';
+
+function mount() {
+  const messenger = new OverlayMessenger();
+  render(
+    <OverlayHost messenger={messenger}>
+      <button type="button">page button</button>
+    </OverlayHost>,
+  );
+  return messenger;
+}
+
+// Settles a promise, or tells that it is still pending.
+async function outcome<T>(p: Promise<T>): Promise<T | 'pending'> {
+  return Promise.race([p, new Promise<'pending'>((r) => setTimeout(() => r('pending'), 0))]);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OverlayHost', () => {
+  it('a sheet resolves with the value passed to close, and the page is inert meanwhile', async () => {
+    const messenger = mount();
+    const opener = screen.getByRole('button', { name: 'page button' });
+    opener.focus();
+    let result!: Promise<number | undefined>;
+    act(() => {
+      result = messenger.showModalBottomSheet<number>(({ close }) => (
+        <button type="button" onClick={() => close(42)}>
+          pick
+        </button>
+      ));
+    });
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+    expect(await result).toBe(42);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    { kind: 'sheet', dismissible: true },
+    { kind: 'sheet', dismissible: false },
+    { kind: 'dialog', dismissible: true },
+    { kind: 'dialog', dismissible: false },
+  ])(
+    'a tap on the barrier of a $kind closes it only when dismissible ($dismissible)',
+    async ({ kind, dismissible }) => {
+      const messenger = mount();
+      let result!: Promise<string | undefined>;
+      act(() => {
+        const build = () => <p>content</p>;
+        result =
+          kind === 'sheet'
+            ? messenger.showModalBottomSheet<string>(build, { isDismissible: dismissible })
+            : messenger.showDialog<string>(build, { barrierDismissible: dismissible });
+      });
+      fireEvent.click(screen.getByTestId('overlay-barrier'));
+      expect(await outcome(result)).toBe(dismissible ? undefined : 'pending');
+      expect(screen.queryByRole('dialog') === null).toBe(dismissible);
+    },
+  );
+
+  it('Escape closes the top overlay only, and reports when nothing was open', async () => {
+    const messenger = mount();
+    let dialog!: Promise<unknown>;
+    let sheet!: Promise<unknown>;
+    act(() => {
+      dialog = messenger.showDialog(() => <p>below</p>, { label: 'below' });
+      sheet = messenger.showModalBottomSheet(() => <p>above</p>, { label: 'above' });
+    });
+
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(await outcome(sheet)).toBeUndefined();
+    expect(await outcome(dialog)).toBe('pending');
+    expect(screen.getByRole('dialog', { name: 'below' })).toBeTruthy();
+
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(await outcome(dialog)).toBeUndefined();
+    expect(messenger.closeTopOverlay()).toBe(false);
+    expect(fireEvent.keyDown(document.body, { key: 'Escape' })).toBe(true); // not taken
+  });
+
+  it('a menu resolves with the chosen item and skips disabled ones', async () => {
+    const messenger = mount();
+    let choice!: Promise<string | undefined>;
+    act(() => {
+      choice = messenger.showMenu({ left: 10, top: 10, width: 40, height: 40 }, [
+        { value: 'mute', label: 'Mute', disabled: true },
+        { value: 'pin', label: 'Pin' },
+        { value: 'delete', label: 'Delete', destructive: true },
+      ]);
+    });
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Pin' }));
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'ArrowDown' });
+    fireEvent.click(document.activeElement!);
+    expect(await choice).toBe('delete');
+  });
+
+  it('snack bars show one at a time, in the order they were asked for', async () => {
+    vi.useFakeTimers();
+    const messenger = mount();
+    const closed: [string, SnackBarClosedReason][] = [];
+    const onUndo = vi.fn();
+    act(() => {
+      for (const [message, duration] of [
+        ['first', 3000],
+        ['second', 1000],
+        ['third', 1000],
+        ['fourth', 1000],
+      ] as const) {
+        const action = message === 'second' ? { label: 'Undo', onPressed: onUndo } : undefined;
+        void messenger
+          .showSnackBar({ message, duration, action })
+          .closed.then((r) => closed.push([message, r]));
+      }
+    });
+    const shownText = () => screen.queryAllByTestId('snack-bar').map((e) => e.firstChild?.textContent);
+
+    expect(shownText()).toEqual(['first']);
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(shownText()).toEqual(['first']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(shownText()).toEqual(['second']);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(shownText()).toEqual(['third']);
+    act(() => messenger.hideCurrentSnackBar());
+    expect(shownText()).toEqual(['fourth']);
+    act(() => messenger.clearSnackBars());
+    expect(shownText()).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+
+    expect(onUndo).toHaveBeenCalledOnce();
+    expect(closed).toEqual([
+      ['first', 'timeout'],
+      ['second', 'action'],
+      ['third', 'hide'],
+      ['fourth', 'remove'],
+    ]);
+  });
+});

@@ -1,0 +1,23 @@
+import type { SnackBarEntry } from './overlay_messenger.ts';
+import styles from './overlays.module.css';
+
+export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
+  const { action } = entry;
+  return (
+    <div className={styles.snack} role="status" aria-live="polite" data-testid="snack-bar">
+      <div className={styles.snackMessage}>{entry.message}</div>
+      {action && (
+        <button
+          type="button"
+          className={styles.snackAction}
+          onClick={() => {
+            action.onPressed?.();
+            entry.controller.close('action');
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}

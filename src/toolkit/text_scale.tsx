@@ -1,0 +1,87 @@
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+
+/** From this scale on, screens switch to their large-text layouts. */
+export const largeTextScale = 1.3;
+
+// The range Android's font size setting spans, with room either side.
+const minScale = 0.5;
+const maxScale = 3;
+
+/** The user's text size as a factor of the normal size; applied as --text-scale on the app root. */
+export class TextScale {
+  static readonly instance = new TextScale();
+
+  private _value: number;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(initial = 1) {
+    this._value = TextScale._clamp(initial);
+  }
+
+  get(): number {
+    return this._value;
+  }
+
+  set(value: number): void {
+    const next = TextScale._clamp(value);
+    if (next === this._value) return;
+    this._value = next;
+    for (const fn of [...this._listeners]) fn();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Keeps --text-scale on element in step with the setting until the returned function is called. */
+  applyTo(element: HTMLElement): () => void {
+    const apply = () => element.style.setProperty('--text-scale', String(this._value));
+    apply();
+    const off = this.subscribe(apply);
+    return () => {
+      off();
+      element.style.removeProperty('--text-scale');
+    };
+  }
+
+  private static _clamp(v: number): number {
+    return Number.isFinite(v) ? Math.min(maxScale, Math.max(minScale, v)) : 1;
+  }
+}
+
+export function useTextScale(store: TextScale = TextScale.instance): number {
+  return useSyncExternalStore(
+    store.subscribe,
+    () => store.get(),
+    () => store.get(),
+  );
+}
+
+export function useIsLargeTextScale(store: TextScale = TextScale.instance): boolean {
+  return useTextScale(store) >= largeTextScale;
+}
+
+/** The app's root element: carries --text-scale for everything inside it. */
+export function TextScaleRoot({
+  store = TextScale.instance,
+  className,
+  children,
+}: {
+  store?: TextScale;
+  className?: string;
+  children?: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return el ? store.applyTo(el) : undefined;
+  }, [store]);
+  return (
+    <div ref={ref} className={className} data-text-scale-root="">
+      {children}
+    </div>
+  );
+}
