@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Container, createContainer, provider } from '../toolkit/providers.ts';
+import { AppLocale } from './app_locale.ts';
+import { localeProvider, tr } from './locale_provider.ts';
+
+const containers: Container[] = [];
+function makeContainer(): Container {
+  const c = createContainer();
+  containers.push(c);
+  return c;
+}
+afterEach(() => {
+  for (const c of containers.splice(0)) if (!c.disposed) c.dispose();
+});
+
+describe('localeProvider', () => {
+  it('starts in Russian on every start, whatever the previous run chose', () => {
+    const previousRun = makeContainer();
+    previousRun.read(localeProvider.notifier).state = AppLocale.en;
+    expect(previousRun.read(localeProvider)).toBe(AppLocale.en);
+    previousRun.dispose();
+
+    expect(makeContainer().read(localeProvider)).toBe(AppLocale.ru);
+  });
+});
+
+describe('tr', () => {
+  it('watches the language, so a build that uses it is rebuilt in the new language', () => {
+    let builds = 0;
+    const tabTitle = provider((ref) => {
+      builds++;
+      return tr(ref, 'nav.chats');
+    });
+    const c = makeContainer();
+    const seen: string[] = [];
+    c.listen(tabTitle, (_prev, next) => seen.push(next), { fireImmediately: true });
+
+    c.read(localeProvider.notifier).state = AppLocale.en;
+    c.read(localeProvider.notifier).state = AppLocale.en;
+    c.read(localeProvider.notifier).state = AppLocale.ru;
+
+    expect(seen).toEqual(['Чаты', 'Chats', 'Чаты']);
+    expect(builds).toBe(3);
+  });
+});
