@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 
@@ -60,14 +61,7 @@ const url = (s) => `http://127.0.0.1:${s.address().port}/`;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: chromiumArgs,
 });
 
 async function coldStart(target, selector) {
