@@ -5,9 +5,32 @@ export type ErrorReporter = (error: unknown, info: ErrorInfo) => void;
 
 let appReporter: ErrorReporter | undefined;
 
-/** Where every boundary reports what it caught, beside its own onError; the diagnostic log plugs in here. */
-export function setErrorPanelReporter(reporter: ErrorReporter | undefined): void {
+/**
+ * Where every boundary reports what it caught, beside its own onError; the diagnostic log plugs in here.
+ * Returns the reporter it replaced, so a new one can pass errors on to it.
+ */
+export function setErrorPanelReporter(reporter: ErrorReporter | undefined): ErrorReporter | undefined {
+  const previous = appReporter;
   appReporter = reporter;
+  return previous;
+}
+
+export interface ErrorViewDetails {
+  readonly error: unknown;
+}
+
+export type ErrorViewBuilder = (details: ErrorViewDetails) => ReactNode;
+
+let appErrorView: ErrorViewBuilder | undefined;
+
+/**
+ * What a failed part shows when its boundary was given no title or retry of its own (those keep the
+ * built-in panel). Returns the builder it replaced.
+ */
+export function setErrorViewBuilder(builder: ErrorViewBuilder | undefined): ErrorViewBuilder | undefined {
+  const previous = appErrorView;
+  appErrorView = builder;
+  return previous;
 }
 
 export const defaultErrorPanelTitle = 'Something went wrong';
@@ -88,6 +111,9 @@ export class ErrorPanelBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (appErrorView && this.props.title === undefined && this.props.retryLabel === undefined) {
+      return appErrorView({ error: this.state.error });
+    }
     return (
       <ErrorPanel
         error={this.state.error}

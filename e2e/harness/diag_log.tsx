@@ -1,0 +1,55 @@
+// The error hooks and the diagnostic log on the real browser: window errors, localStorage and the error
+// panel's layout. The browser test drives it through `window.harness`.
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installGlobalErrorHooks } from '../../src/app_error_hooks.tsx';
+import { DiagLog } from '../../src/core/diag_log.ts';
+import { ErrorPanelBoundary } from '../../src/toolkit/error_boundary.tsx';
+
+installGlobalErrorHooks();
+
+let breakPart: (text: string) => void = () => {};
+
+function Part({ failure }: { failure: string | null }) {
+  if (failure !== null) throw new Error(failure);
+  return <p>part works</p>;
+}
+
+function Harness() {
+  const [failure, setFailure] = useState<string | null>(null);
+  breakPart = setFailure;
+  return (
+    <main style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <h1 style={{ margin: 0, fontSize: 20 }}>Diagnostic log</h1>
+      <div data-testid="part" style={{ flex: 1, minHeight: 0 }}>
+        <ErrorPanelBoundary>
+          <Part failure={failure} />
+        </ErrorPanelBoundary>
+      </div>
+      <p>still here</p>
+    </main>
+  );
+}
+
+const harness = {
+  load: () => DiagLog.load(),
+  rejectLater: (message: string) => {
+    setTimeout(() => {
+      void Promise.reject(new Error(message));
+    }, 0);
+  },
+  breakPart: (text: string) => breakPart(text),
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Harness />
+  </StrictMode>,
+);

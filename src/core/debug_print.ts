@@ -1,0 +1,43 @@
+// The one way app code writes to the debug console. Everything that logs goes through `debugPrint`, so a
+// test can read what was printed (`captureDebugPrint`) instead of spying on `console`.
+
+export type DebugPrintSink = (line: string) => void;
+
+const consoleSink: DebugPrintSink = (line) => console.log(line);
+
+let sink: DebugPrintSink = consoleSink;
+
+/** Prints one line (which may contain line breaks) to the debug console. Never throws. */
+export function debugPrint(line: string): void {
+  try {
+    sink(line);
+  } catch {
+    // A broken console must not break the code that logs.
+  }
+}
+
+/** Routes printed lines to `next` (the console when null); returns the sink it replaced. */
+export function setDebugPrintSink(next: DebugPrintSink | null): DebugPrintSink {
+  const previous = sink;
+  sink = next ?? consoleSink;
+  return previous;
+}
+
+export interface DebugPrintCapture {
+  /** Every line printed since the capture began, oldest first. */
+  readonly lines: string[];
+  /** Puts the previous sink back. */
+  restore(): void;
+}
+
+/** Collects printed lines instead of writing them to the console, until `restore`. */
+export function captureDebugPrint(): DebugPrintCapture {
+  const lines: string[] = [];
+  const previous = setDebugPrintSink((line) => lines.push(line));
+  return {
+    lines,
+    restore: () => {
+      setDebugPrintSink(previous);
+    },
+  };
+}

@@ -1,0 +1,196 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeLocks, Locks } from '../platform/locks.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { captureDebugPrint, type DebugPrintCapture } from './debug_print.ts';
+import {
+  DiagLog,
+  DiagLogWriter,
+  diagMainRing,
+  diagUnreadRing,
+  formatDiagTimestamp,
+  mergeDiagRings,
+  stackHead,
+  systemMicrosClock,
+} from './diag_log.ts';
+
+// Local time in a fixed zone (UTC+7, no daylight saving) so the stamps below are exact.
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Novosibirsk';
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+
+const t0 = Date.UTC(2026, 0, 2, 3, 4, 5, 6) * 1000; // 2026-01-02T10:04:05.006 local
+
+let prefs: FakePreferences;
+let locks: FakeLocks;
+let printed: DebugPrintCapture;
+let now: number;
+
+beforeEach(() => {
+  prefs = Preferences.set(new FakePreferences());
+  locks = Locks.set(new FakeLocks());
+  printed = captureDebugPrint();
+  now = t0;
+  DiagLog.clock = () => now++;
+});
+
+afterEach(() => {
+  printed.restore();
+  DiagLog.clock = systemMicrosClock;
+  resetPlatformSlots();
+});
+
+describe('time stamps', () => {
+  it.each([
+    [t0, '2026-01-02T10:04:05.006'],
+    [t0 + 789, '2026-01-02T10:04:05.006789'],
+    [t0 + 5, '2026-01-02T10:04:05.006005'],
+    [Date.UTC(2025, 11, 31, 17, 0, 0, 0) * 1000 + 1, '2026-01-01T00:00:00.000001'],
+  ])('%d → %s', (micros, stamp) => {
+    expect(formatDiagTimestamp(micros)).toBe(stamp);
+  });
+
+  it('the system clock agrees with the wall clock', () => {
+    expect(Math.abs(systemMicrosClock() / 1000 - Date.now())).toBeLessThan(50);
+  });
+});
+
+describe('DiagLog.record', () => {
+  it('prints the line, then appends it to its ring unchanged, line breaks and all', async () => {
+    await DiagLog.record('[push] token\nsecond line');
+    await DiagLog.recordUnread('[unread] snapshot');
+    await DiagLog.record('[share] x', { ring: diagUnreadRing });
+
+    expect(printed.lines).toEqual([
+      '2026-01-02T10:04:05.006 [push] token\nsecond line',
+      '2026-01-02T10:04:05.006001 [unread] snapshot',
+      '2026-01-02T10:04:05.006002 [share] x',
+    ]);
+    expect(await prefs.getStringList(diagMainRing)).toEqual([printed.lines[0]]);
+    expect(await prefs.getStringList(diagUnreadRing)).toEqual(printed.lines.slice(1));
+  });
+
+  it('keeps the newest 300 lines', async () => {
+    const old = Array.from({ length: 300 }, (_, i) => `old ${i}`);
+    await prefs.setStringList(diagMainRing, old);
+    await DiagLog.record('newest');
+    const ring = (await prefs.getStringList(diagMainRing))!;
+    expect(ring).toHaveLength(300);
+    expect(ring[0]).toBe('old 1');
+    expect(ring[299]).toMatch(/ newest$/);
+  });
+
+  it('keeps every line of calls nobody waited for, in order', async () => {
+    const texts = Array.from({ length: 200 }, (_, i) => `line ${i}`);
+    for (const t of texts) void DiagLog.record(t);
+    const ring = await DiagLog.load();
+    expect(ring.map((l) => l.slice(l.indexOf(' ') + 1))).toEqual(texts);
+  });
+
+  it('loses no line when two contexts append at once', async () => {
+    // The background push handler is another context: its own writer, the same storage and lock manager.
+    const background = new DiagLogWriter({ clock: () => now++ });
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 140; i++) {
+      writes.push(DiagLog.record(`main ${i}`), background.record(`bg ${i}`));
+    }
+    await Promise.all(writes);
+
+    const texts = (await DiagLog.load()).map((l) => l.slice(l.indexOf(' ') + 1));
+    expect(texts).toHaveLength(280);
+    expect(texts.filter((t) => t.startsWith('main '))).toEqual(
+      Array.from({ length: 140 }, (_, i) => `main ${i}`),
+    );
+    expect(texts.filter((t) => t.startsWith('bg '))).toEqual(
+      Array.from({ length: 140 }, (_, i) => `bg ${i}`),
+    );
+    expect(locks.requested.length).toBe(280);
+  });
+
+  it.each<[string, (p: FakePreferences) => Promise<void> | void]>([
+    ['text that is not an entry', (p) => p.putRaw(diagMainRing, 'not json')],
+    ['a list with a non-string', (p) => p.putRaw(diagMainRing, '{"t":"sl","v":["a",1]}')],
+    ['a string', (p) => p.setString(diagMainRing, 'x')],
+    ['an int', (p) => p.setInt(diagMainRing, 3)],
+  ])('a ring stored as %s is started afresh without an error', async (_, plant) => {
+    await plant(prefs);
+    expect(await DiagLog.load()).toEqual([]);
+    await DiagLog.record('after');
+    expect(await prefs.getStringList(diagMainRing)).toEqual(['2026-01-02T10:04:05.006 after']);
+  });
+
+  it('when storage refuses, the line is only printed and the stored ring is left as it was', async () => {
+    await prefs.setStringList(diagMainRing, ['kept']);
+    prefs.refuseAccess();
+    await expect(DiagLog.record('lost')).resolves.toBeUndefined();
+    await expect(DiagLog.load()).resolves.toEqual([]);
+    await expect(DiagLog.clear()).resolves.toBeUndefined();
+    prefs.refuseAccess(false);
+
+    expect(printed.lines).toContain('2026-01-02T10:04:05.006 lost');
+    expect(await prefs.getStringList(diagMainRing)).toEqual(['kept']);
+    await DiagLog.record('next');
+    expect(await DiagLog.load()).toEqual(['kept', '2026-01-02T10:04:05.006001 next']);
+  });
+});
+
+describe('DiagLog.load', () => {
+  const at = (us: number, text: string) => `${formatDiagTimestamp(t0 + us)} ${text}`;
+
+  it.each<[string, string[], string[], string[]]>([
+    ['both empty', [], [], []],
+    ['only the main ring', [at(1, 'a'), at(0, 'b')], [], [at(1, 'a'), at(0, 'b')]],
+    ['only the unread ring', [], [at(1, 'u')], [at(1, 'u')]],
+    [
+      'interleaved by time',
+      [at(1, 'm1'), at(4, 'm4'), at(9, 'm9')],
+      [at(2, 'u2'), at(3, 'u3'), at(10, 'u10')],
+      [at(1, 'm1'), at(2, 'u2'), at(3, 'u3'), at(4, 'm4'), at(9, 'm9'), at(10, 'u10')],
+    ],
+    ['equal keys: main first', [at(7, 'main')], [at(7, 'unread')], [at(7, 'main'), at(7, 'unread')]],
+    // A stamp without microseconds is 23 characters, so the key takes " " and two characters of text.
+    ['zero microseconds sort before one', [at(1, 'm')], [at(0, 'u')], [at(0, 'u'), at(1, 'm')]],
+    ['zero microseconds on both: the text decides', [at(0, 'zz')], [at(0, 'aa')], [at(0, 'aa'), at(0, 'zz')]],
+    [
+      'zero microseconds, same start of text: main first',
+      [at(0, 'ab2')],
+      [at(0, 'ab1')],
+      [at(0, 'ab2'), at(0, 'ab1')],
+    ],
+  ])('%s', async (_, main, unread, merged) => {
+    expect(mergeDiagRings(main, unread)).toEqual(merged);
+    if (main.length) await prefs.setStringList(diagMainRing, main);
+    if (unread.length) await prefs.setStringList(diagUnreadRing, unread);
+    expect(await DiagLog.load()).toEqual(merged);
+  });
+
+  it('clear removes both rings, after the lines already on their way', async () => {
+    void DiagLog.record('a');
+    void DiagLog.recordUnread('b');
+    await DiagLog.clear();
+    expect(await prefs.keys()).toEqual([]);
+    expect(await DiagLog.load()).toEqual([]);
+  });
+});
+
+describe('DiagLog.exportText and stack heads', () => {
+  it.each([
+    [[], '[]'],
+    [['a', 'b "c"\nd'], '[\n  "a",\n  "b \\"c\\"\\nd"\n]'],
+  ])('exports %j', (lines, text) => {
+    expect(DiagLog.exportText(lines)).toBe(text);
+    expect(JSON.parse(text)).toEqual(lines);
+  });
+
+  it.each([
+    ['a\nb\nc', 'a\nb\nc'],
+    ['1\n2\n3\n4\n5\n6\n7\n8', '1\n2\n3\n4\n5\n6'],
+    ['1\r\n2\r\n3\r\n4\r\n5\r\n6\r\n7', '1\n2\n3\n4\n5\n6'],
+  ])('stack head of %j', (stack, head) => {
+    expect(stackHead(stack)).toBe(head);
+  });
+});
