@@ -1,0 +1,68 @@
+// The incoming call about to ring or be accepted, kept across a restart.
+
+import { Preferences } from '../platform/preferences.ts';
+
+const pendingIncomingCallKey = 'pending_incoming_call';
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export class PendingIncomingCall {
+  constructor(
+    readonly callId: string,
+    readonly conversationId: string,
+    /** "audio" or "video". */
+    readonly type: string,
+    readonly callerId: string,
+    readonly callerName: string,
+  ) {}
+
+  get isVideo(): boolean {
+    return this.type === 'video';
+  }
+
+  toJson(): Record<string, string> {
+    return {
+      call_id: this.callId,
+      conversation_id: this.conversationId,
+      type: this.type,
+      caller_id: this.callerId,
+      caller_name: this.callerName,
+    };
+  }
+
+  /** The call a stored or pushed map describes, or null when it names no call. */
+  static fromJson(json: Readonly<Record<string, unknown>>): PendingIncomingCall | null {
+    const callId = text(json.call_id ?? json.id).trim();
+    if (!callId) return null;
+    return new PendingIncomingCall(
+      callId,
+      text(json.conversation_id),
+      text(json.type ?? json.call_type ?? 'audio'),
+      text(json.caller_id),
+      text(json.caller_name ?? json.nameCaller),
+    );
+  }
+}
+
+/** At most one pending incoming call, as JSON text in the preferences. */
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide store without instances.
+export class CallSessionStorage {
+  static async loadPendingIncomingCall(): Promise<PendingIncomingCall | null> {
+    const raw = await Preferences.instance.getString(pendingIncomingCallKey);
+    if (!raw) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    return PendingIncomingCall.fromJson(parsed as Record<string, unknown>);
+  }
+
+  static async clearPendingIncomingCall(): Promise<void> {
+    await Preferences.instance.remove(pendingIncomingCallKey);
+  }
+}

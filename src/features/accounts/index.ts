@@ -1,0 +1,7 @@
+export {
+  Account,
+  AccountNotifier,
+  AccountState,
+  accountProvider,
+  PendingInvitation,
+} from './account_state.ts';

@@ -1,0 +1,61 @@
+// The one call state machine of the process. Calls need the media room and the call service, which are
+// not here yet; what this controller does is the plain state changes the incoming flows use.
+
+import { Notifier } from '../../toolkit/providers.ts';
+import type { CallPermissions } from './call_moderation.ts';
+import { CallState } from './call_state.ts';
+
+export class CallController extends Notifier<CallState> {
+  /** Shows the call screen route; the app shell sets it. */
+  onCallEntered: (() => void) | null = null;
+  /** Hides the call screen route; the app shell sets it. */
+  onIdle: (() => void) | null = null;
+
+  constructor() {
+    super(CallState.idle);
+  }
+
+  get currentCallId(): string | undefined {
+    return this.state.callId;
+  }
+
+  /** Rings an incoming call in the app, whatever the current status. */
+  syncIncomingCall(
+    callId: string,
+    callerId: string | undefined,
+    callerName: string | undefined,
+    conversationId: string | undefined,
+    type: string | undefined,
+  ): void {
+    this.state = new CallState({
+      status: 'ringingIncoming',
+      callId,
+      callerId,
+      callerName,
+      conversationId,
+      type,
+      entry: 'accept',
+      isVideoEnabled: type === 'video',
+    });
+  }
+
+  /** Marks the current call active with its room token, whatever the status was. */
+  syncSetActive(token: string, isHost = false): void {
+    this.state = new CallState({ ...this.state, status: 'active', token, isHost, startedAt: new Date() });
+  }
+
+  /** Back to idle without any hook: whoever calls this has done its own teardown. */
+  syncClear(): void {
+    this.state = CallState.idle;
+  }
+
+  /** Takes over the invite and moderate rights for the current call; the host flag stays. */
+  applyPermissions(callId: string, permissions: CallPermissions): void {
+    if (this.state.status === 'idle' || this.state.callId !== callId) return;
+    this.state = new CallState({
+      ...this.state,
+      canInvite: permissions.canInvite,
+      canModerate: permissions.canModerate,
+    });
+  }
+}

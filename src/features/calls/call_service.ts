@@ -1,0 +1,74 @@
+// The process's call service: the chat service's call requests and the one media room of the current call.
+// Neither exists in this build yet, so nothing here reaches a server or a room.
+
+import { CallPermissions } from './call_moderation.ts';
+import type { CallLeaveReason } from './call_state.ts';
+
+/** The answer of an accept or a join. */
+export class CallJoinResult {
+  constructor(
+    readonly token: string,
+    readonly isHost: boolean,
+    readonly canInvite: boolean,
+    readonly canModerate: boolean,
+  ) {}
+
+  get permissions(): CallPermissions {
+    return new CallPermissions(this.isHost, this.canInvite, this.canModerate);
+  }
+}
+
+export class CallServiceUnavailable extends Error {
+  override readonly name = 'CallServiceUnavailable';
+}
+
+export interface ConnectToRoomOptions {
+  callId: string;
+  enableVideo: boolean;
+  isIncomingCall: boolean;
+}
+
+export interface LeaveCallOptions {
+  clientState?: string;
+  connected?: boolean;
+  reason: CallLeaveReason;
+}
+
+export class CallService {
+  static readonly instance = new CallService();
+
+  /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
+  onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
+    null;
+
+  /** Joins an incoming call on the server. There is no call server to join yet. */
+  async acceptCall(callId: string): Promise<CallJoinResult> {
+    throw new CallServiceUnavailable(`no call service to accept ${callId}`);
+  }
+
+  /** Connects the media room of a call. There is no media room yet. */
+  async connectToRoom(_token: string, options: ConnectToRoomOptions): Promise<void> {
+    throw new CallServiceUnavailable(`no media room for ${options.callId}`);
+  }
+
+  async leaveCall(_callId: string, _options: LeaveCallOptions): Promise<void> {}
+
+  async endCall(_callId: string): Promise<void> {}
+
+  /** Takes down the native incoming-call screen of a call; there is no native screen here. */
+  async hideIncomingCallScreen(_callId: string): Promise<void> {}
+}
+
+/**
+ * Whether the conversation is a one-to-one chat, from a conversation list and accessors of its records'
+ * id and type.
+ */
+export function isDirectChat<C>(
+  conversationId: string | null | undefined,
+  conversations: readonly C[],
+  idOf: (c: C) => string,
+  typeOf: (c: C) => string | null | undefined,
+): boolean {
+  if (!conversationId) return false;
+  return conversations.some((c) => idOf(c) === conversationId && typeOf(c) === 'direct');
+}

@@ -1,0 +1,6 @@
+export {
+  type PeerProfile,
+  type PeerProfileMap,
+  PeerProfilesCopy,
+  peerProfilesPreloadLimitMs,
+} from './peer_profiles.ts';

@@ -1,0 +1,24 @@
+// Decides when the call set-up sheets may appear: once per run after sign-in and on each return to the
+// foreground. The phone's call readiness cannot be read here yet, so there is never anything to ask.
+
+import type { CallSetupPortApi } from '../calls/index.ts';
+
+export interface CallSetupPrompterInputs<Context, Locale> {
+  /** The router's current navigation context, or null when there is none. */
+  context: () => Context | null;
+  locale: () => Locale;
+  isInCall: () => boolean;
+  port: CallSetupPortApi;
+  /** Waits until the user comes back from the phone settings. */
+  waitForAppReturn: () => Promise<void>;
+}
+
+export class CallSetupPrompter<Context = unknown, Locale = string> {
+  constructor(readonly inputs: CallSetupPrompterInputs<Context, Locale>) {}
+
+  /** The call set-up guide, once per run. */
+  async afterLogin(): Promise<void> {}
+
+  /** The call set-up nudge after the guide has run. */
+  async onResume(): Promise<void> {}
+}

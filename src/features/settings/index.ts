@@ -1,0 +1,1 @@
+export { CallSetupPrompter, type CallSetupPrompterInputs } from './call_setup_prompter.ts';

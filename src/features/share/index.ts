@@ -1,0 +1,1 @@
+export { ShareFlowFlag, ShareFlowGate } from './share_flow_gate.ts';
