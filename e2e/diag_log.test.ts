@@ -14,10 +14,10 @@ test('an uncaught rejection is logged as "[fatal] " and still reported by the br
   await open(page);
   const reported: string[] = [];
   page.on('pageerror', (e) => reported.push(e.message));
-  await page.evaluate(() => window.harness.rejectLater('lost promise'));
+  await page.evaluate(() => window.diagHarness.rejectLater('lost promise'));
   await expect.poll(() => reported).toEqual(['lost promise']);
 
-  const lines = texts(await page.evaluate(() => window.harness.load()));
+  const lines = texts(await page.evaluate(() => window.diagHarness.load()));
   expect(lines).toHaveLength(1);
   const [first, ...stack] = lines[0]!.split('\n');
   expect(first).toBe('[fatal] Error: lost promise');
@@ -30,7 +30,7 @@ test('a part that fails shows the dark panel in its place, with a long message c
 }, info) => {
   await open(page);
   const long = Array.from({ length: 12 }, (_, i) => `line ${i + 1} of a long failure`).join('\n');
-  await page.evaluate((text) => window.harness.breakPart(text), long);
+  await page.evaluate((text) => window.diagHarness.breakPart(text), long);
 
   const panel = page.getByRole('alert');
   await expect(panel).toContainText('Экран не открылся');
@@ -68,6 +68,6 @@ test('a part that fails shows the dark panel in its place, with a long message c
     note: ['rgb(156, 163, 175)', '13px'],
   });
 
-  const lines = texts(await page.evaluate(() => window.harness.load()));
+  const lines = texts(await page.evaluate(() => window.diagHarness.load()));
   expect(lines.some((t) => t.startsWith('[error] Error: line 1 of a long failure'))).toBe(true);
 });

@@ -1,5 +1,5 @@
 // The error hooks and the diagnostic log on the real browser: window errors, localStorage and the error
-// panel's layout. The browser test drives it through `window.harness`.
+// panel's layout. The browser test drives it through `window.diagHarness`.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHooks } from '../../src/app_error_hooks.tsx';
@@ -43,10 +43,10 @@ const harness = {
 
 declare global {
   interface Window {
-    harness: typeof harness;
+    diagHarness: typeof harness;
   }
 }
-window.harness = harness;
+window.diagHarness = harness;
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
