@@ -13,10 +13,13 @@ export function DialogView({
   entry: DialogEntry;
   panelRef: RefObject<HTMLDivElement | null>;
 }) {
-  const { barrierDismissible, label } = entry.options;
+  const { barrierDismissible, label, canDismiss } = entry.options;
+  const dismiss = () => {
+    if (canDismiss()) entry.handle.close(undefined);
+  };
   return (
     <>
-      <Barrier onTap={barrierDismissible ? () => entry.handle.close(undefined) : undefined} />
+      <Barrier onTap={barrierDismissible ? dismiss : undefined} />
       <div
         ref={panelRef}
         className={styles.dialog}

@@ -24,6 +24,11 @@ export interface BottomSheetOptions {
 export interface DialogOptions {
   barrierDismissible?: boolean;
   label?: string;
+  /**
+   * Asked before a tap on the barrier, Escape or the system back dismisses the dialog; false holds it
+   * open (an action it runs is still busy). Closing through the handle is never held.
+   */
+  canDismiss?: () => boolean;
 }
 
 export interface AnchorRect {
@@ -165,6 +170,7 @@ export class OverlayMessenger {
     const opts: Required<DialogOptions> = {
       barrierDismissible: options.barrierDismissible ?? true,
       label: options.label ?? '',
+      canDismiss: options.canDismiss ?? (() => true),
     };
     return this._push<T>((id, handle) => ({
       id,
@@ -181,10 +187,14 @@ export class OverlayMessenger {
     return this._push<V>((id, handle) => ({ id, kind: 'menu', anchor: a, items, handle }));
   }
 
-  /** Closes the topmost sheet, dialog or menu as dismissed; false when none is open. */
+  /**
+   * Closes the topmost sheet, dialog or menu as dismissed; false when none is open. A dialog that holds
+   * itself open stays, and the dismissal counts as handled (back must not pop the page beneath it).
+   */
   closeTopOverlay(): boolean {
     const top = this._overlays.at(-1);
     if (!top) return false;
+    if (top.kind === 'dialog' && !top.options.canDismiss()) return true;
     top.handle.close(undefined);
     return true;
   }

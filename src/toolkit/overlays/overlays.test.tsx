@@ -88,6 +88,22 @@ describe('OverlayHost', () => {
     expect(fireEvent.keyDown(document.body, { key: 'Escape' })).toBe(true); // not taken
   });
 
+  it('a dialog that holds itself open ignores barrier, Escape and back until it lets go', async () => {
+    const messenger = mount();
+    let held = true;
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = messenger.showDialog<string>(() => <p>busy</p>, { canDismiss: () => !held });
+    });
+    fireEvent.click(screen.getByTestId('overlay-barrier'));
+    expect(fireEvent.keyDown(document.body, { key: 'Escape' })).toBe(false); // taken, not passed on
+    expect(messenger.closeTopOverlay()).toBe(true);
+    expect(await outcome(result)).toBe('pending');
+    held = false;
+    fireEvent.click(screen.getByTestId('overlay-barrier'));
+    expect(await outcome(result)).toBeUndefined();
+  });
+
   it('a menu resolves with the chosen item and skips disabled ones', async () => {
     const messenger = mount();
     let choice!: Promise<string | undefined>;
