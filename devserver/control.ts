@@ -1,11 +1,16 @@
 import {
   type DelayRule,
   type FailRule,
+  FlightCounter,
   type LoggedRequest,
+  matches,
   parseDelayRule,
   parseFailRule,
+  parseSlowBodyRule,
   RequestLog,
+  type RequestMatcher,
   RuleQueue,
+  type SlowBodyRule,
 } from './controls.ts';
 import { HttpError, noContent, Router } from './http/router.ts';
 import type { SessionInfo } from './realtime/hub.ts';
@@ -16,7 +21,12 @@ import { mergeSeed, type Seed, SeedError } from './state.ts';
 export class DevControl {
   readonly failRules = new RuleQueue<FailRule>();
   readonly delayRules = new RuleQueue<DelayRule>();
+  readonly slowBodyRules = new RuleQueue<SlowBodyRule>();
   readonly requestLog = new RequestLog();
+  /** Service requests (not control calls) being answered now, and the most at once. */
+  readonly inFlight = new FlightCounter();
+  /** TCP connections the server has accepted, and those still open. */
+  readonly connections = { accepted: 0, open: 0 };
 
   constructor(
     private readonly services: Services,
@@ -30,6 +40,7 @@ export class DevControl {
     const seed = mergeSeed(this.baseSeed, body);
     this.services.state.replace(seed);
     this.services.tokens.reset(seed.tokens);
+    this.services.refresh.reset();
     this.services.hub.resetStreams();
   }
 
@@ -45,9 +56,20 @@ export class DevControl {
     this.delayRules.add(rule);
   }
 
+  /** Sends the headers of the next matching answers at once and their bodies `ms` later. */
+  slowBodyNext(rule: SlowBodyRule): void {
+    this.slowBodyRules.add(rule);
+  }
+
   clearRules(): void {
     this.failRules.clear();
     this.delayRules.clear();
+    this.slowBodyRules.clear();
+  }
+
+  /** Logged requests that match (method and path as the rules match them). */
+  requestCount(matcher: RequestMatcher): number {
+    return this.requestLog.list().filter((r) => matches(matcher, r.method, r.path)).length;
   }
 
   dropSockets(opts: { user?: string; code?: number; reason?: string } = {}): number {
@@ -65,6 +87,17 @@ export class DevControl {
 
   clearRequests(): void {
     this.requestLog.clear();
+  }
+
+  /** A signed-in session of a seeded user: an access token and its single-use refresh token. */
+  session(userId: string, opts: { ttlMs?: number } = {}): { accessToken: string; refreshToken: string } {
+    const accessToken = this.token(userId, opts);
+    return { accessToken, refreshToken: this.services.refresh.issue(userId, accessToken) };
+  }
+
+  /** Makes an access token invalid at once, as an expiry would. */
+  revokeToken(token: string): void {
+    this.services.tokens.revoke(token);
   }
 
   /** A valid access token for a seeded user. */
@@ -112,6 +145,34 @@ export function controlRouter(control: DevControl): Router<Services> {
   r.post('/__control/delay-next', ({ body }) => {
     control.delayNext(parsed(() => parseDelayRule(body)));
     return noContent();
+  });
+  r.post('/__control/slow-body-next', ({ body }) => {
+    control.slowBodyNext(parsed(() => parseSlowBodyRule(body)));
+    return noContent();
+  });
+  r.get('/__control/request-count', ({ query }) => {
+    const path = query.get('path');
+    if (!path?.startsWith('/')) throw new HttpError(400, 'bad_request', { field: 'path' });
+    return { count: control.requestCount({ path, method: query.get('method') ?? undefined }) };
+  });
+  r.get('/__control/in-flight', ({ query }) => {
+    const path = query.get('path');
+    const { now, peak } = path ? control.inFlight.of(path) : control.inFlight;
+    return { now, peak };
+  });
+  r.delete('/__control/in-flight', () => {
+    control.inFlight.resetPeaks();
+    return noContent();
+  });
+  r.get('/__control/connections', () => ({ ...control.connections }));
+  r.post('/__control/session', ({ body, services }) => {
+    const b = asObject(body);
+    if (typeof b.userId !== 'string' || !services.state.users.has(b.userId)) {
+      throw new HttpError(400, 'unknown_user');
+    }
+    const ttlMs = typeof b.ttlMs === 'number' ? b.ttlMs : undefined;
+    const s = control.session(b.userId, { ttlMs });
+    return { access_token: s.accessToken, refresh_token: s.refreshToken };
   });
   r.post('/__control/clear-rules', () => {
     control.clearRules();

@@ -10,6 +10,18 @@ export interface FailRule extends RequestMatcher {
   /** 0 drops the connection without an answer, as a network failure would. */
   status: number;
   body?: unknown;
+  /** Sent as is instead of a JSON body (an HTML error page, a truncated text). */
+  raw?: string;
+  /** Content type of `raw`; text/html by default. */
+  contentType?: string;
+  /** Extra response headers, e.g. retry-after. */
+  headers?: Record<string, string>;
+  times?: number;
+}
+
+/** The answer's headers go out at once, its body only after `ms`. */
+export interface SlowBodyRule extends RequestMatcher {
+  ms: number;
   times?: number;
 }
 
@@ -113,13 +125,75 @@ export function parseFailRule(body: unknown): FailRule {
   ) {
     throw new TypeError('status');
   }
+  if (b.raw !== undefined && typeof b.raw !== 'string') throw new TypeError('raw');
+  if (b.contentType !== undefined && typeof b.contentType !== 'string') throw new TypeError('contentType');
   return {
     method: b.method as string | undefined,
     path: b.path as string,
     status,
     body: b.body,
+    raw: b.raw as string | undefined,
+    contentType: b.contentType as string | undefined,
+    headers: responseHeaders(b.headers),
     times: times(b),
   };
+}
+
+const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
+
+function responseHeaders(value: unknown): Record<string, string> | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('headers');
+  const out: Record<string, string> = {};
+  for (const [name, v] of Object.entries(value)) {
+    if (!HEADER_NAME.test(name) || typeof v !== 'string' || /[\r\n]/.test(v)) throw new TypeError('headers');
+    out[name] = v;
+  }
+  return out;
+}
+
+export function parseSlowBodyRule(body: unknown): SlowBodyRule {
+  const b = requireMatcher(body);
+  if (typeof b.ms !== 'number' || !(b.ms >= 0)) throw new TypeError('ms');
+  return { method: b.method as string | undefined, path: b.path as string, ms: b.ms, times: times(b) };
+}
+
+/** Requests in flight now and at most, overall and per path. */
+export class FlightCounter {
+  now = 0;
+  peak = 0;
+  private readonly paths = new Map<string, { now: number; peak: number }>();
+
+  enter(path: string): () => void {
+    this.now++;
+    this.peak = Math.max(this.peak, this.now);
+    let entry = this.paths.get(path);
+    if (!entry) {
+      entry = { now: 0, peak: 0 };
+      this.paths.set(path, entry);
+    }
+    const e = entry;
+    e.now++;
+    e.peak = Math.max(e.peak, e.now);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.now--;
+      e.now--;
+    };
+  }
+
+  of(path: string): { now: number; peak: number } {
+    const e = this.paths.get(path);
+    return e ? { ...e } : { now: 0, peak: 0 };
+  }
+
+  /** Peaks start again from what is in flight now. */
+  resetPeaks(): void {
+    this.peak = this.now;
+    for (const e of this.paths.values()) e.peak = e.now;
+  }
 }
 
 export function parseDelayRule(body: unknown): DelayRule {

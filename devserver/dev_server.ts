@@ -9,6 +9,7 @@ import { answerPreflight, applyCors, isAllowedOrigin, isPreflight } from './http
 import { HttpError, HttpResponse, pathSegments, type RequestContext, Router } from './http/router.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import { RealtimeHub } from './realtime/hub.ts';
+import { RefreshTokenStore } from './refresh_tokens.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
@@ -66,6 +67,25 @@ function parseTarget(url: string | undefined): Target {
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+/** A body sent as the rule gives it, not as JSON. */
+class RawBody {
+  constructor(
+    readonly text: string,
+    readonly contentType: string,
+  ) {}
+}
+
+const SECRET_KEYS = new Set(['password', 'access_token', 'refresh_token']);
+
+/** The request log keeps bodies for tests to read, never the secrets in them. */
+function redactSecrets(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null) return body;
+  if (Array.isArray(body)) return body.map(redactSecrets);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) out[k] = SECRET_KEYS.has(k) ? '[redacted]' : redactSecrets(v);
+  return out;
+}
+
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => console.error(`[devserver] ${line}`));
@@ -73,7 +93,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const baseSeed = loadSeedDir(options.seedDir ?? defaultSeedDir());
 
   const state = new DevState(baseSeed);
-  const services: Services = { state, tokens: new TokenStore(now), hub: new RealtimeHub(), now, log };
+  const services: Services = {
+    state,
+    tokens: new TokenStore(now),
+    refresh: new RefreshTokenStore(),
+    hub: new RealtimeHub(),
+    now,
+    log,
+  };
   const control = new DevControl(services, baseSeed);
   const controlRoutes = controlRouter(control);
 
@@ -134,7 +161,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     } else {
       const raw = await readBody(req, route.maxBodyBytes ?? maxBodyBytes);
       body = mode === 'raw' ? raw : parseJsonBody(raw, req.headers['content-type']);
-      if (entry) entry.body = mode === 'raw' ? { bytes: raw.length } : (body ?? null);
+      if (entry) entry.body = mode === 'raw' ? { bytes: raw.length } : redactSecrets(body ?? null);
     }
     const ctx: RequestContext<Services> = {
       method,
@@ -151,18 +178,32 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     return new HttpResponse(200, result);
   }
 
-  function send(res: ServerResponse, entry: LoggedRequest | null, r: HttpResponse): void {
+  function send(res: ServerResponse, entry: LoggedRequest | null, r: HttpResponse, slowMs = 0): void {
     if (entry) entry.status = r.status;
     if (res.headersSent || res.destroyed) return;
-    if (r.body === undefined) {
-      res.writeHead(r.status, r.headers).end();
+    let payload: Buffer | string | undefined;
+    let headers = r.headers;
+    if (r.body instanceof RawBody) {
+      payload = r.body.text;
+      headers = { 'Content-Type': r.body.contentType, ...r.headers };
     } else if (Buffer.isBuffer(r.body)) {
-      res.writeHead(r.status, { 'Content-Type': 'application/octet-stream', ...r.headers }).end(r.body);
-    } else {
-      res
-        .writeHead(r.status, { 'Content-Type': 'application/json; charset=utf-8', ...r.headers })
-        .end(JSON.stringify(r.body));
+      payload = r.body;
+      headers = { 'Content-Type': 'application/octet-stream', ...r.headers };
+    } else if (r.body !== undefined) {
+      payload = JSON.stringify(r.body);
+      headers = { 'Content-Type': 'application/json; charset=utf-8', ...r.headers };
     }
+    if (slowMs <= 0 || payload === undefined) {
+      res.writeHead(r.status, headers).end(payload);
+      return;
+    }
+    // Headers now, the body later: the client sees an answer whose body is slow to come.
+    res.writeHead(r.status, { ...headers, 'Content-Length': String(Buffer.byteLength(payload)) });
+    res.flushHeaders();
+    const timer = setTimeout(() => {
+      if (!res.destroyed) res.end(payload);
+    }, slowMs);
+    res.once('close', () => clearTimeout(timer));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -172,7 +213,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     try {
       target = parseTarget(req.url);
       const isControl = target.path.startsWith('/__control/');
-      if (!isControl) entry = logEntry(req, target);
+      if (!isControl) {
+        entry = logEntry(req, target);
+        res.once('close', control.inFlight.enter(target.path));
+      }
       if (isPreflight(req)) {
         if (entry) entry.status = allowed ? 204 : 403;
         answerPreflight(req, res, allowed);
@@ -185,6 +229,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       const method = req.method ?? 'GET';
       const delay = control.delayRules.take(method, target.path);
       if (delay) await sleep(delay.ms);
+      const slowMs = control.slowBodyRules.take(method, target.path)?.ms ?? 0;
       const failure = control.failRules.take(method, target.path);
       if (failure) {
         req.resume();
@@ -192,10 +237,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
           req.socket.destroy();
           return;
         }
-        send(res, entry, new HttpResponse(failure.status, failure.body ?? { detail: 'injected_failure' }));
+        const body =
+          failure.raw !== undefined
+            ? new RawBody(failure.raw, failure.contentType ?? 'text/html; charset=utf-8')
+            : (failure.body ?? { detail: 'injected_failure' });
+        send(res, entry, new HttpResponse(failure.status, body, failure.headers ?? {}), slowMs);
         return;
       }
-      send(res, entry, await dispatch(routes, req, target, entry));
+      send(res, entry, await dispatch(routes, req, target, entry), slowMs);
     } catch (e) {
       if (e instanceof HttpError) {
         if (!entry && !target?.path.startsWith('/__control/')) entry = logEntry(req, target);
@@ -248,6 +297,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => log(`request handling failed: ${String(e)}`));
+  });
+  server.on('connection', (socket) => {
+    control.connections.accepted++;
+    control.connections.open++;
+    socket.once('close', () => control.connections.open--);
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
