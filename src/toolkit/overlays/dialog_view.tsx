@@ -13,16 +13,16 @@ export function DialogView({
   entry: DialogEntry;
   panelRef: RefObject<HTMLDivElement | null>;
 }) {
-  const { barrierDismissible, label, canDismiss } = entry.options;
+  const { barrierDismissible, label, canDismiss, fullScreen } = entry.options;
   const dismiss = () => {
     if (canDismiss()) entry.handle.close(undefined);
   };
   return (
     <>
-      <Barrier onTap={barrierDismissible ? dismiss : undefined} />
+      {!fullScreen && <Barrier onTap={barrierDismissible ? dismiss : undefined} />}
       <div
         ref={panelRef}
-        className={styles.dialog}
+        className={fullScreen ? styles.fullScreenDialog : styles.dialog}
         role="dialog"
         aria-modal="true"
         aria-label={label || undefined}

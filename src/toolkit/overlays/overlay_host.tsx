@@ -106,7 +106,7 @@ function OverlayLayer({
   }
   return (
     <div
-      className={`${styles.layer} ${entry.kind === 'dialog' ? styles.centered : ''} ${leaving ? styles.leaving : ''}`}
+      className={`${styles.layer} ${entry.kind === 'dialog' && !entry.options.fullScreen ? styles.centered : ''} ${leaving ? styles.leaving : ''}`}
       style={{ zIndex: 1000 + index }}
       data-overlay={entry.kind}
       inert={leaving || !isTop}

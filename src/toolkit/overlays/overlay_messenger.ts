@@ -29,6 +29,8 @@ export interface DialogOptions {
    * open (an action it runs is still busy). Closing through the handle is never held.
    */
   canDismiss?: () => boolean;
+  /** Covers the whole screen as a page of its own (no barrier, frame or margin), sliding up. */
+  fullScreen?: boolean;
 }
 
 export interface AnchorRect {
@@ -171,6 +173,7 @@ export class OverlayMessenger {
       barrierDismissible: options.barrierDismissible ?? true,
       label: options.label ?? '',
       canDismiss: options.canDismiss ?? (() => true),
+      fullScreen: options.fullScreen ?? false,
     };
     return this._push<T>((id, handle) => ({
       id,
