@@ -1,10 +1,66 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-test('the production build loads and shows its first screen', async ({ page }, info) => {
+// The production app in Chromium: process start, the application object and every service it wires, the
+// start-up screen while the session is checked, then the sign-in location.
+
+declare global {
+  interface Window {
+    __screensSeen?: string[];
+  }
+}
+
+/** Records, from before the app's first script runs, each screen as it enters the page. */
+async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    window.__screensSeen = seen;
+    const note = () => {
+      for (const id of ['startup-screen', 'login-screen']) {
+        if (document.querySelector(`[data-testid="${id}"]`) && !seen.includes(id)) seen.push(id);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function collectErrors(page: Page): string[] {
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
+
+test('the app starts on the start-up screen and arrives at the sign-in location', async ({ page }, info) => {
+  const errors = collectErrors(page);
+  await recordScreens(page);
   await page.goto('/');
-  await expect(page.getByTestId('startup-screen')).toBeVisible();
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+  await expect(login).toHaveText('Войдите в аккаунт');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => window.__screensSeen)).toEqual(['startup-screen', 'login-screen']);
+  await expect(page.getByTestId('startup-screen')).toHaveCount(0);
+  // The theme's system bar style: the dark scheme's surface as the browser's theme colour.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#242A35');
   await page.screenshot({ path: info.outputPath('first_screen.png') });
+  expect(errors).toEqual([]);
+});
+
+test('unreadable saved flags, last route and diagnostic log leave start-up running', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('planted')) return;
+    sessionStorage.setItem('planted', '1');
+    localStorage.setItem('talvero.prefs.network_flags_v1', 'not a stored value');
+    localStorage.setItem('talvero.prefs.app_last_route_v1', '{"t":"s","v":');
+    localStorage.setItem('talvero.prefs.diag_log_entries', '[[[');
+  });
+  await recordScreens(page);
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => window.__screensSeen)).toEqual(['startup-screen', 'login-screen']);
   expect(errors).toEqual([]);
 });

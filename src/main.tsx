@@ -1,12 +1,107 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './app.tsx';
+// Process start: brings the process up in a fixed order, awaiting the few small loads the first screen
+// needs (client version, network flags, the recents setting, the last route, peer profiles), then runs the
+// application object under the one root container.
 
-const host = document.getElementById('root');
-if (host) {
-  createRoot(host).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+import { type ReactNode, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { VurevovErarApp } from './app.tsx';
+import { installGlobalErrorHooks } from './app_error_hooks.tsx';
+import { registerFontLicenses } from './core/app_font.ts';
+import { AppRouteStore } from './core/app_route_store.ts';
+import { initClientInfo } from './core/client_info.ts';
+import { setSharedPoolSwitch } from './core/http_clients.ts';
+import { NetworkFlags } from './core/network_flags.ts';
+import { installConnectionPath } from './core/relays/connection_path.ts';
+import { StartupProbe } from './core/startup_probe.ts';
+import { UploadService } from './core/upload_service.ts';
+import { TalveroColors } from './design/tokens.g.ts';
+import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';
+import { PeerProfilesCopy } from './features/profile/index.ts';
+import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
+import { SystemUi } from './platform/system_ui.ts';
+import { AppLifecycle } from './toolkit/lifecycle.ts';
+import { OverlayHost } from './toolkit/overlays/index.ts';
+import { type Container, ContainerScope, createContainer } from './toolkit/providers.ts';
+
+/** A rendered app that can be taken down again (tests). */
+export interface AppRoot {
+  unmount(): void;
 }
+
+export type AppRenderer = (app: ReactNode, target: Element) => AppRoot;
+
+export interface MainOptions {
+  /** Where the app goes; the page's #root by default. */
+  readonly target?: Element | null;
+  readonly render?: AppRenderer;
+  /** The session history the router keeps in step; the page's own by default, none with null. */
+  readonly history?: BrowserHistoryApi | null;
+}
+
+export interface RunningApp {
+  readonly container: Container;
+  readonly root: AppRoot | null;
+}
+
+const reactRoot: AppRenderer = (app, target) => {
+  const root = createRoot(target);
+  root.render(app);
+  return root;
+};
+
+let container: Container | null = null;
+
+/** The one root container of the process; made by `main` when it runs the app. */
+export function appContainer(): Container | null {
+  return container;
+}
+
+export async function main(options: MainOptions = {}): Promise<RunningApp> {
+  // 1-4.
+  CallTiming.noteProcessStart();
+  void AppLifecycle.instance;
+  StartupProbe.instance.begin();
+  installGlobalErrorHooks();
+  // 5-7. Each load reports and swallows its own failures.
+  await initClientInfo();
+  await NetworkFlags.load();
+  await CallKitRecentsSetting.load();
+  // 8. Copied once: later flag refreshes do not change them.
+  const flags = NetworkFlags.current;
+  setSharedPoolSwitch(flags.sharedPool);
+  UploadService.silenceTimeout = flags.uploadSilence;
+  // 9-11.
+  installConnectionPath();
+  await AppRouteStore.load();
+  await PeerProfilesCopy.preload();
+  // 12. The first build replaces this with the theme's own style.
+  SystemUi.instance.setSystemUIOverlayStyle({
+    systemNavigationBarColor: TalveroColors.surface,
+    statusBarColor: 'transparent',
+    statusBarIconBrightness: 'light',
+  });
+  // 13-14.
+  registerFontLicenses();
+  void checkFullScreenIntentOnLaunch();
+  // 15.
+  return runApp(options);
+}
+
+function runApp(options: MainOptions): RunningApp {
+  container ??= createContainer();
+  const target = options.target === undefined ? document.getElementById('root') : options.target;
+  if (!target) return { container, root: null };
+  const history = options.history === undefined ? createBrowserHistory() : options.history;
+  const app = (
+    <StrictMode>
+      <ContainerScope container={container}>
+        <OverlayHost>
+          <VurevovErarApp history={history} />
+        </OverlayHost>
+      </ContainerScope>
+    </StrictMode>
+  );
+  return { container, root: (options.render ?? reactRoot)(app, target) };
+}
+
+if (import.meta.env.MODE !== 'test') void main();

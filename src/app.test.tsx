@@ -1,0 +1,511 @@
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Late, VurevovErarApp, VurevovErarAppState } from './app.tsx';
+import { BackgroundTransferRuntime } from './core/background_transfer_runtime.ts';
+import { CallPermissionService } from './core/call_permission_service.ts';
+import { CallQuietWiring } from './core/call_quiet_wiring.ts';
+import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
+import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
+import { DeepLinkService } from './core/deep_link_service.ts';
+import { DeleteQueue } from './core/delete_queue.ts';
+import { DiagLog } from './core/diag_log.ts';
+import { InAppNotifyController } from './core/in_app_notify_controller.ts';
+import { MessageQueue } from './core/message_queue.ts';
+import { NetworkChangeWatcher } from './core/network_change_watcher.ts';
+import { PresenceActivityController } from './core/presence_activity.ts';
+import { PushOpenTarget, PushService } from './core/push_service.ts';
+import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
+import { ShareIntentService } from './core/share_intent_service.ts';
+import { ShareNavigationCoordinator } from './core/share_navigation_coordinator.ts';
+import { UpdateCenter } from './core/update_center.ts';
+import { Account, AccountState, accountProvider } from './features/accounts/index.ts';
+import { AuthNotifier, AuthState, authProvider } from './features/auth/index.ts';
+import {
+  callControllerProvider,
+  IncomingCallCoordinator,
+  NativeAcceptedStartupCheck,
+} from './features/calls/index.ts';
+import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/index.ts';
+import { ShareFlowGate } from './features/share/index.ts';
+import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
+import { FakeBrightness, PlatformBrightness } from './platform/brightness.ts';
+import { FakeBrowserHistory } from './platform/browser_history.ts';
+import { Connectivity, FakeConnectivity } from './platform/connectivity.ts';
+import { FakeFrames, Frames } from './platform/frames.ts';
+import { FakeLocks, Locks } from './platform/locks.ts';
+import { resetPlatformSlots } from './platform/platform_slot.ts';
+import { FakePreferences, Preferences } from './platform/preferences.ts';
+import { FakeShareIntents, ShareIntents } from './platform/share_intents.ts';
+import { FakeSystemUi, SystemUi } from './platform/system_ui.ts';
+import { routerProvider } from './router.tsx';
+import { type ThemeMode, themeModeProvider } from './theme.ts';
+import { AppLifecycle } from './toolkit/lifecycle.ts';
+import { OverlayHost } from './toolkit/overlays/index.ts';
+import { type Container, ContainerScope, createContainer } from './toolkit/providers.ts';
+
+const { log } = vi.hoisted(() => ({ log: [] as string[] }));
+
+vi.mock('./features/chat/index.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./features/chat/index.ts')>();
+  return {
+    ...original,
+    sweepMarkdownFiles: async () => {
+      log.push('sweepMarkdownFiles');
+      return 0;
+    },
+    wireDeleteFailedNotice: (ref: Parameters<typeof original.wireDeleteFailedNotice>[0]) => {
+      log.push('wireDeleteFailedNotice');
+      const stop = original.wireDeleteFailedNotice(ref);
+      return () => {
+        log.push('deleteFailedNotice.cancel');
+        stop();
+      };
+    },
+  };
+});
+vi.mock('./core/cache_startup.ts', () => ({
+  startClientCache: async () => {
+    log.push('startClientCache');
+  },
+}));
+
+let frames: FakeFrames;
+let brightness: FakeBrightness;
+let systemUi: FakeSystemUi;
+let connectivity: FakeConnectivity;
+let shareIntents: FakeShareIntents;
+let printed: DebugPrintCapture;
+let container: Container;
+let history: FakeBrowserHistory;
+const keptHasTokens = AuthNotifier.hasTokens;
+
+beforeEach(() => {
+  log.length = 0;
+  frames = Frames.set(new FakeFrames());
+  brightness = PlatformBrightness.set(new FakeBrightness('light'));
+  systemUi = SystemUi.set(new FakeSystemUi());
+  connectivity = Connectivity.set(new FakeConnectivity());
+  shareIntents = ShareIntents.set(new FakeShareIntents());
+  Preferences.set(new FakePreferences());
+  Locks.set(new FakeLocks());
+  AppLifecycle.install(new AppLifecycle(new FakeAppLifecycle()));
+  printed = captureDebugPrint();
+  container = createContainer();
+  history = new FakeBrowserHistory('/');
+  const push = PushService.instance;
+  push.pendingAppLinkRoute = null;
+  push.pendingConversationId = null;
+  push.pendingMessageId = null;
+  push.pendingAccountId = null;
+  push.pendingPushType = null;
+});
+
+afterEach(() => {
+  AuthNotifier.hasTokens = keptHasTokens;
+  printed.restore();
+  vi.restoreAllMocks();
+  resetPlatformSlots();
+  container.dispose();
+});
+
+function app(strict = false) {
+  const tree = (
+    <ContainerScope container={container}>
+      <OverlayHost>
+        <VurevovErarApp history={history} />
+      </OverlayHost>
+    </ContainerScope>
+  );
+  return strict ? <StrictMode>{tree}</StrictMode> : tree;
+}
+
+function stateOf(): VurevovErarAppState {
+  return VurevovErarAppState.of(container);
+}
+
+/** Lets pending promise continuations run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+async function drawFrame(): Promise<void> {
+  await act(async () => {
+    frames.drawFrame();
+    await settle();
+  });
+}
+
+function record<T extends object, K extends keyof T & string>(
+  target: T,
+  method: K,
+  label: string = method,
+): void {
+  const original = target[method] as (...args: unknown[]) => unknown;
+  vi.spyOn(target, method as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+    log.push(label);
+    return original.apply(this, args);
+  } as never);
+}
+
+function recordGetter<T extends object>(target: T, name: string, label: string): void {
+  const descriptor = Object.getOwnPropertyDescriptor(target, name);
+  const get = descriptor!.get!;
+  vi.spyOn(target, name as never, 'get').mockImplementation(function (this: unknown) {
+    log.push(label);
+    return get.call(this);
+  } as never);
+}
+
+function signIn(): void {
+  container.read(authProvider.notifier).state = new AuthState({ isLoggedIn: true });
+}
+
+function loadAccounts(): void {
+  container.read(accountProvider.notifier).state = new AccountState(
+    [new Account('a1', 'Acme')],
+    [],
+    'a1',
+    true,
+  );
+}
+
+describe('start-up of the application object', () => {
+  it('wires every service in order before the first frame, and runs the post-frame work after it', async () => {
+    // The session check would interleave its own listeners with the post-frame work; it waits here.
+    AuthNotifier.hasTokens = () => new Promise(() => {});
+    record(AuthNotifier.prototype, 'setNativeAcceptedJoinHook', 'auth.joinHook');
+    record(CallQuietWiring.prototype, 'attach', 'quietWiring.attach');
+    record(ChatSyncCoordinator.prototype, 'bind', 'syncCoordinator.built');
+    record(AppLifecycle.instance, 'addObserver', 'lifecycle.addObserver');
+    record(MessageQueue, 'setForeground', 'MessageQueue.setForeground');
+    record(DeleteQueue, 'setForeground', 'DeleteQueue.setForeground');
+    record(BackgroundTransferRuntime, 'initialize', 'backgroundTransfer.initialize');
+    record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
+    recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
+    recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');
+    recordGetter(PushService.prototype, 'appLinkTaps', 'push.appLinkTaps');
+    record(ShareFlowGate.active, 'subscribe', 'shareFlowGate.listen');
+    record(CallPermissionService, 'requestStartupPermissions', 'permissions.request');
+    let releaseDeepLinks!: () => void;
+    vi.spyOn(DeepLinkService.instance, 'init').mockImplementation(() => {
+      log.push('deepLinks.init');
+      return new Promise<void>((resolve) => {
+        releaseDeepLinks = resolve;
+      });
+    });
+    record(VurevovErarAppState.prototype, '_initCallKitListeners', 'initCallKitListeners');
+    record(NativeAcceptedStartupCheck.prototype, 'poke', 'nativeAccepted.poke');
+    record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
+    record(ChatSyncCoordinator.instance, 'onAppOpened', 'sync.onAppOpened');
+    record(VurevovErarAppState.prototype, '_checkInitialPayload', 'checkInitialPayload');
+    record(VurevovErarAppState.prototype, '_tryReleaseShare', 'tryReleaseShare');
+    record(VurevovErarAppState.prototype, '_cleanupShareOrphans', 'cleanupShareOrphans');
+
+    render(app());
+    const beforeFrame = [
+      'auth.joinHook',
+      'quietWiring.attach',
+      'wireDeleteFailedNotice',
+      'syncCoordinator.built',
+      'lifecycle.addObserver',
+      'MessageQueue.setForeground',
+      'DeleteQueue.setForeground',
+      'backgroundTransfer.initialize',
+      'presence.onResumed',
+      'share.payloadStream',
+      'push.conversationPushes',
+      'push.appLinkTaps',
+      'shareFlowGate.listen',
+    ];
+    expect(log).toEqual(beforeFrame);
+    expect(MessageQueue.setForeground).toHaveBeenCalledWith(true);
+    expect(DeleteQueue.setForeground).toHaveBeenCalledWith(true);
+    // The stores real-time events look for exist before the first frame.
+    expect(EphemeralNotifier.instance).not.toBeNull();
+    expect(LinkCardsNotifier.instance).not.toBeNull();
+    expect(screen.getByTestId('startup-screen')).toBeTruthy();
+
+    await drawFrame();
+    // Only the deep-link initialisation is awaited: nothing after it runs before it finishes.
+    expect(log.slice(beforeFrame.length)).toEqual(['permissions.request', 'deepLinks.init']);
+
+    await act(async () => {
+      releaseDeepLinks();
+      await settle();
+    });
+    expect(log.slice(beforeFrame.length)).toEqual([
+      'permissions.request',
+      'deepLinks.init',
+      'initCallKitListeners',
+      'nativeAccepted.poke',
+      'update.maybeCheck',
+      'sync.onAppOpened',
+      'checkInitialPayload',
+      'tryReleaseShare',
+      'cleanupShareOrphans',
+      'sweepMarkdownFiles',
+      'startClientCache',
+    ]);
+    // A second frame runs nothing of it again.
+    await drawFrame();
+    expect(log.filter((l) => l === 'deepLinks.init')).toHaveLength(1);
+  });
+
+  it('shows the start-up screen, then the sign-in location once the session check ends signed out', async () => {
+    render(app());
+    expect(screen.getByTestId('startup-screen').textContent).toContain('Talvero Chat');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    await drawFrame();
+    expect(screen.getByTestId('login-screen').textContent).toBe('Войдите в аккаунт');
+    expect(container.read(authProvider)).toEqual(AuthState.signedOut);
+    expect(history.current().location).toBe('/login');
+    expect(printed.lines).toContain('[router] redirect -> /login (not auth, startup)');
+  });
+
+  it('creates its state once under StrictMode and keeps it across StrictMode remounts', async () => {
+    record(AuthNotifier.prototype, 'setNativeAcceptedJoinHook', 'auth.joinHook');
+    render(app(true));
+    await settle();
+    expect(log.filter((l) => l === 'auth.joinHook')).toHaveLength(1);
+    expect(stateOf().mounted).toBe(true);
+    // Late fields are set exactly once: running initState again is a programming error.
+    expect(() => stateOf().initState()).toThrow('_incomingCallCoordinator has been set already');
+  });
+
+  it('hands the call start errors to the app messenger after the navigation settles', async () => {
+    render(app());
+    await drawFrame();
+    const hooks = stateOf()._incomingCallCoordinator.value.hooks;
+    hooks.showConnectFailed();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      frames.drawFrame();
+      await settle();
+    });
+    expect(screen.getByTestId('snack-bar').textContent).toBe('Не удалось соединиться');
+  });
+});
+
+describe('the tap that started the app', () => {
+  it.each([
+    {
+      name: 'an app-link route and a conversation',
+      route: '/chats/7',
+      conversation: 'c1',
+      opens: 1,
+      enqueues: 1,
+    },
+    { name: 'an app-link route only', route: '/menu', conversation: null, opens: 1, enqueues: 0 },
+    { name: 'an empty conversation id', route: null, conversation: '', opens: 0, enqueues: 0 },
+  ])('is taken from the push service at start: $name', ({ route, conversation, opens, enqueues }) => {
+    const push = PushService.instance;
+    push.pendingAppLinkRoute = route;
+    push.pendingConversationId = conversation;
+    push.pendingMessageId = 'm1';
+    push.pendingAccountId = 'a1';
+    push.pendingPushType = 'message';
+    const open = vi.spyOn(VurevovErarAppState.prototype, '_openAppLinkRoute');
+    const enqueue = vi.spyOn(VurevovErarAppState.prototype, '_enqueuePushTarget');
+    render(app());
+    expect(open).toHaveBeenCalledTimes(opens);
+    if (route) expect(open).toHaveBeenCalledWith(route);
+    // Opened once, and cleared so that nothing opens it again.
+    expect(push.pendingAppLinkRoute).toBeNull();
+    expect(enqueue).toHaveBeenCalledTimes(enqueues);
+    if (enqueues) {
+      expect(stateOf()._pendingPushTarget).toEqual(new PushOpenTarget('c1', 'm1', 'a1', 'message'));
+      // Its fields are cleared only when the target is opened.
+      expect(push.pendingConversationId).toBe('c1');
+    }
+  });
+});
+
+describe('while running', () => {
+  it('passes taps, app links, foreground pushes, shares and online changes to their handlers', async () => {
+    const enqueue = vi.spyOn(VurevovErarAppState.prototype, '_enqueuePushTarget');
+    const open = vi.spyOn(VurevovErarAppState.prototype, '_openAppLinkRoute');
+    const share = vi.spyOn(VurevovErarAppState.prototype, '_handleIncomingShare');
+    const foreground = vi.spyOn(InAppNotifyController.prototype, 'onForegroundPush');
+    const online = vi.spyOn(ChatSyncCoordinator.instance, 'onNetworkChanged');
+    render(app());
+    const target = new PushOpenTarget('c9');
+    PushService.instance.publishConversationPush(target);
+    PushService.instance.publishAppLinkTap('/hub');
+    PushService.instance.foregroundPushHook?.({ type: 'reaction' }, 'Title', 'Body');
+    shareIntents.deliver({ content: 'look', attachments: [] });
+    await act(async () => {
+      connectivity.setStatus(false);
+      await settle();
+    });
+    expect(enqueue).toHaveBeenCalledWith(target);
+    expect(open).toHaveBeenCalledWith('/hub');
+    // The controller takes data, body, title.
+    expect(foreground).toHaveBeenCalledWith({ type: 'reaction' }, 'Body', 'Title');
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share.mock.calls[0]![0].text).toBe('look');
+    expect(online).toHaveBeenLastCalledWith(false);
+    await settle();
+    expect((await DiagLog.load()).some((l) => l.endsWith(' [share] stream event received'))).toBe(true);
+  });
+
+  it('on sign-in reports presence; on sign-out drops pending shares and the held call waits', async () => {
+    render(app());
+    await drawFrame();
+    const resumed = vi.spyOn(PresenceActivityController.prototype, 'onResumed');
+    const discard = vi.spyOn(ChatSyncCoordinator.instance, 'discardCallWaits');
+    const clearShares = vi.spyOn(ShareNavigationCoordinator.prototype, 'clearAll');
+    act(() => signIn());
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(discard).not.toHaveBeenCalled();
+    expect(clearShares).not.toHaveBeenCalled();
+    act(() => {
+      container.read(authProvider.notifier).state = AuthState.signedOut;
+    });
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(discard).toHaveBeenCalledTimes(1);
+    expect(clearShares).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { first: 'accounts', second: 'session' },
+    { first: 'session', second: 'accounts' },
+  ])(
+    'runs the native-accepted start-up check once, when the $second arrives after the $first',
+    async ({ first }) => {
+      const check = vi.spyOn(IncomingCallCoordinator.prototype, 'checkPendingAcceptedCall');
+      render(app());
+      await drawFrame();
+      act(() => (first === 'accounts' ? loadAccounts() : signIn()));
+      expect(check).not.toHaveBeenCalled();
+      act(() => (first === 'accounts' ? signIn() : loadAccounts()));
+      expect(check).toHaveBeenCalledTimes(1);
+      expect(check).toHaveBeenCalledWith({ source: 'startup' });
+      act(() => {
+        container.read(accountProvider.notifier).state = new AccountState(
+          [new Account('a1', 'Acme'), new Account('a2', 'Beta')],
+          [],
+          'a1',
+          true,
+        );
+      });
+      expect(check).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('joins a natively accepted ringing call only when ready for the call screen', async () => {
+    const accept = vi.spyOn(IncomingCallCoordinator.prototype, 'acceptIncomingCall');
+    render(app());
+    await drawFrame();
+    const hook = container.read(authProvider.notifier).nativeAcceptedJoinHook!;
+    await hook({ call_id: 'k1', caller_name: 'Ann' });
+    expect(accept).not.toHaveBeenCalled();
+    act(() => {
+      signIn();
+      loadAccounts();
+    });
+    await hook({ caller_name: 'no call id' });
+    await hook({ call_id: 'k1', caller_name: 'Ann' });
+    expect(accept).toHaveBeenCalledTimes(1);
+    expect(accept.mock.calls[0]![0].callId).toBe('k1');
+    expect(accept.mock.calls[0]![1]).toBe('recovery_native');
+  });
+
+  it('gives the call controller the call screen route hooks', async () => {
+    render(app());
+    await drawFrame();
+    const controller = container.read(callControllerProvider.notifier);
+    const router = container.read(routerProvider);
+    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
+    controller.onCallEntered?.();
+    expect(push).toHaveBeenCalledWith('/call');
+  });
+});
+
+describe('platform brightness', () => {
+  it.each<{ mode: ThemeMode; before: string; after: string }>([
+    { mode: 'system', before: 'dark', after: 'light' },
+    { mode: 'light', before: 'dark', after: 'dark' },
+    { mode: 'dark', before: 'light', after: 'light' },
+  ])(
+    'in mode $mode, the system turning dark sets status icons $before → $after',
+    async ({ mode, before, after }) => {
+      container.read(themeModeProvider.notifier).set(mode);
+      render(app());
+      expect(systemUi.last?.statusBarIconBrightness).toBe(before);
+      const count = systemUi.styles.length;
+      act(() => brightness.set('dark'));
+      // The change rebuilds the app, which sets the style again.
+      expect(systemUi.styles.length).toBeGreaterThan(count);
+      expect(systemUi.last?.statusBarIconBrightness).toBe(after);
+      expect(systemUi.last?.statusBarColor).toBe('transparent');
+      expect(systemUi.last?.systemNavigationBarColor).toBe(after === 'dark' ? '#FFFFFF' : '#242A35');
+    },
+  );
+});
+
+describe('dispose', () => {
+  it('ends the subscriptions in order when the view goes away for good', async () => {
+    const wrapUnsubscribe = <T extends object>(target: T, method: keyof T & string, label: string) => {
+      const original = target[method] as (...args: unknown[]) => () => void;
+      vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+        const stop = original.apply(target, args);
+        return () => {
+          log.push(label);
+          stop();
+        };
+      }) as never);
+    };
+    wrapUnsubscribe(ShareFlowGate.active, 'subscribe', 'shareFlowGate.remove');
+    wrapUnsubscribe(AppLifecycle.instance, 'addObserver', 'lifecycle.remove');
+    wrapUnsubscribe(shareIntents, 'subscribe', 'share.cancel');
+    wrapUnsubscribe(PushService.instance.conversationPushes, 'subscribe', 'pushTargets.cancel');
+    wrapUnsubscribe(PushService.instance.appLinkTaps, 'subscribe', 'appLinks.cancel');
+    const listen = container.listen.bind(container);
+    vi.spyOn(container, 'listen').mockImplementation((p, fn, opts) => {
+      const stop = listen(p, fn, opts);
+      const label =
+        p.name === 'isOnlineProvider' ? 'online.close' : p.name === 'authProvider' ? 'login.close' : '';
+      return () => {
+        if (label) log.push(label);
+        stop();
+      };
+    });
+    record(NetworkChangeWatcher.prototype, 'dispose', 'networkWatcher.dispose');
+    record(ConnectionPathRuntime.prototype, 'dispose', 'connectionPath.dispose');
+    record(PresenceActivityController.prototype, 'dispose', 'presence.dispose');
+    record(DeepLinkService.instance, 'dispose', 'deepLinks.dispose');
+    const view = render(app());
+    await drawFrame();
+    log.length = 0;
+    view.unmount();
+    await settle();
+    expect(log).toEqual([
+      'shareFlowGate.remove',
+      'lifecycle.remove',
+      'online.close',
+      'networkWatcher.dispose',
+      'connectionPath.dispose',
+      'login.close',
+      'deleteFailedNotice.cancel',
+      'presence.dispose',
+      'share.cancel',
+      'pushTargets.cancel',
+      'appLinks.cancel',
+      'deepLinks.dispose',
+    ]);
+    expect(stateOf().mounted).toBe(false);
+    expect(stateOf()._readyForCallScreen()).toBe(false);
+  });
+});
+
+describe('Late', () => {
+  it('is set exactly once and read only once set', () => {
+    const late = new Late<number>('answer');
+    expect(() => late.value).toThrow('answer has not been set');
+    expect(late.set(42)).toBe(42);
+    expect(late.value).toBe(42);
+    expect(() => late.set(43)).toThrow('answer has been set already');
+    expect(late.value).toBe(42);
+  });
+});

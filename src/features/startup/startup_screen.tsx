@@ -1,0 +1,14 @@
+// What shows while the session and the accounts load.
+
+import { useTr } from '../../l10n/index.ts';
+import styles from './startup_screen.module.css';
+
+export function StartupScreen() {
+  const tr = useTr();
+  return (
+    <main className={styles.screen} data-testid="startup-screen">
+      <div className={styles.progress} role="progressbar" aria-label={tr('app.name')} />
+      <p className={styles.name}>{tr('app.name')}</p>
+    </main>
+  );
+}

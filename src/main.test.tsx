@@ -1,0 +1,342 @@
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppRoot } from './main.tsx';
+import type { FakePreferences } from './platform/preferences.ts';
+
+// Every test starts a fresh process: modules are loaded anew, so once-per-process state (the pooled-mode
+// switch, the process start time, the root container) starts over. Wrappers record each start-up step; a
+// held step waits until the test releases it.
+const { log, holds } = vi.hoisted(() => ({
+  log: [] as string[],
+  holds: new Map<string, { promise: Promise<void>; release: () => void }>(),
+}));
+
+async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
+  log.push(name);
+  const hold = holds.get(name);
+  if (hold) await hold.promise;
+  return run();
+}
+
+/** Wraps the start-up steps that are plain module functions; registered anew for every fresh process. */
+function wrapStartupSteps(): void {
+  vi.doMock('./app_error_hooks.tsx', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./app_error_hooks.tsx')>();
+    return {
+      ...o,
+      installGlobalErrorHooks: () => {
+        log.push('installGlobalErrorHooks');
+        return o.installGlobalErrorHooks();
+      },
+    };
+  });
+  vi.doMock('./core/client_info.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/client_info.ts')>();
+    return { ...o, initClientInfo: () => step('initClientInfo', o.initClientInfo) };
+  });
+  vi.doMock('./core/http_clients.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/http_clients.ts')>();
+    return {
+      ...o,
+      setSharedPoolSwitch: (on: boolean) => {
+        log.push(`setSharedPoolSwitch(${on})`);
+        o.setSharedPoolSwitch(on);
+      },
+    };
+  });
+  vi.doMock('./core/relays/connection_path.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/relays/connection_path.ts')>();
+    return {
+      ...o,
+      installConnectionPath: () => {
+        log.push('installConnectionPath');
+        o.installConnectionPath();
+      },
+    };
+  });
+  vi.doMock('./core/app_font.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/app_font.ts')>();
+    return {
+      ...o,
+      registerFontLicenses: () => {
+        log.push('registerFontLicenses');
+        o.registerFontLicenses();
+      },
+    };
+  });
+  vi.doMock('./features/calls/index.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./features/calls/index.ts')>();
+    return {
+      ...o,
+      checkFullScreenIntentOnLaunch: () =>
+        step('checkFullScreenIntentOnLaunch', o.checkFullScreenIntentOnLaunch),
+    };
+  });
+}
+
+function hold(name: string): void {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  holds.set(name, { promise, release });
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Installs fakes for every platform facility start-up touches, in the freshly loaded modules. */
+async function freshProcess() {
+  vi.resetModules();
+  wrapStartupSteps();
+  const { FakePreferences, Preferences } = await import('./platform/preferences.ts');
+  const { FakeFrames, Frames } = await import('./platform/frames.ts');
+  const { FakeSystemUi, SystemUi } = await import('./platform/system_ui.ts');
+  const { FakeBrightness, PlatformBrightness } = await import('./platform/brightness.ts');
+  const { FakeLocks, Locks } = await import('./platform/locks.ts');
+  const { FakeUncaughtErrors, UncaughtErrors } = await import('./platform/uncaught_errors.ts');
+  const { FakePackageInfo, PackageInfo } = await import('./platform/package_info.ts');
+  const { FakePermissions, Permissions } = await import('./platform/permissions.ts');
+  const { Connectivity, FakeConnectivity } = await import('./platform/connectivity.ts');
+  const { FakeShareIntents, ShareIntents } = await import('./platform/share_intents.ts');
+  const { FakeAppLifecycle } = await import('./platform/app_lifecycle.ts');
+  const { AppLifecycle } = await import('./toolkit/lifecycle.ts');
+  const { captureDebugPrint } = await import('./core/debug_print.ts');
+  AppLifecycle.install(new AppLifecycle(new FakeAppLifecycle()));
+  return {
+    prefs: Preferences.set(new FakePreferences()),
+    frames: Frames.set(new FakeFrames()),
+    systemUi: SystemUi.set(new FakeSystemUi()),
+    brightness: PlatformBrightness.set(new FakeBrightness('dark')),
+    locks: Locks.set(new FakeLocks()),
+    uncaught: UncaughtErrors.set(new FakeUncaughtErrors()),
+    packageInfo: PackageInfo.set(new FakePackageInfo({ version: '2.3.4', buildNumber: '77' })),
+    permissions: Permissions.set(new FakePermissions('denied')),
+    connectivity: Connectivity.set(new FakeConnectivity()),
+    shareIntents: ShareIntents.set(new FakeShareIntents()),
+    printed: captureDebugPrint(),
+  };
+}
+
+let roots: AppRoot[] = [];
+let actEnvironment: unknown;
+
+beforeEach(() => {
+  log.length = 0;
+  holds.clear();
+  roots = [];
+  const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown };
+  actEnvironment = g.IS_REACT_ACT_ENVIRONMENT;
+  // These tests render through main's own root, as the page does, not through act().
+  g.IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+afterEach(async () => {
+  for (const root of roots) root.unmount();
+  await settle();
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('main', () => {
+  it('runs its 15 steps in order, letting each awaited load finish before the next step starts', async () => {
+    const env = await freshProcess();
+    await env.prefs.setString(
+      'network_flags_v1',
+      JSON.stringify({ shared_pool: false, upload_silence_ms: 45_000 }),
+    );
+    const { CallTiming } = await import('./features/calls/index.ts');
+    const { AppLifecycle } = await import('./toolkit/lifecycle.ts');
+    const { StartupProbe } = await import('./core/startup_probe.ts');
+    const { NetworkFlags } = await import('./core/network_flags.ts');
+    const { CallKitRecentsSetting } = await import('./features/calls/index.ts');
+    const { AppRouteStore } = await import('./core/app_route_store.ts');
+    const { PeerProfilesCopy } = await import('./features/profile/index.ts');
+    const { UploadService } = await import('./core/upload_service.ts');
+    const sync = <C extends object>(owner: C, method: keyof C & string, name: string) => {
+      const original = (owner[method] as (...a: unknown[]) => unknown).bind(owner);
+      vi.spyOn(owner, method as never).mockImplementation(((...a: unknown[]) => {
+        log.push(name);
+        return original(...a);
+      }) as never);
+    };
+    const awaited = <C extends object>(owner: C, method: keyof C & string, name: string) => {
+      const original = (owner[method] as (...a: unknown[]) => Promise<unknown>).bind(owner);
+      vi.spyOn(owner, method as never).mockImplementation(((...a: unknown[]) =>
+        step(name, () => original(...a))) as never);
+    };
+    sync(CallTiming, 'noteProcessStart', 'CallTiming.noteProcessStart');
+    const lifecycle = Object.getOwnPropertyDescriptor(AppLifecycle, 'instance')!.get!;
+    vi.spyOn(AppLifecycle, 'instance', 'get').mockImplementation(() => {
+      log.push('toolkit binding');
+      return lifecycle.call(AppLifecycle);
+    });
+    sync(StartupProbe.instance, 'begin', 'StartupProbe.begin');
+    awaited(NetworkFlags, 'load', 'NetworkFlags.load');
+    awaited(CallKitRecentsSetting, 'load', 'CallKitRecentsSetting.load');
+    awaited(AppRouteStore, 'load', 'AppRouteStore.load');
+    awaited(PeerProfilesCopy, 'preload', 'PeerProfilesCopy.preload');
+    sync(env.systemUi, 'setSystemUIOverlayStyle', 'system bars');
+    const awaitedSteps = [
+      'initClientInfo',
+      'NetworkFlags.load',
+      'CallKitRecentsSetting.load',
+      'AppRouteStore.load',
+      'PeerProfilesCopy.preload',
+    ];
+    for (const name of awaitedSteps) hold(name);
+    // Started, never awaited: it stays unfinished for the whole test.
+    hold('checkFullScreenIntentOnLaunch');
+
+    let rendered: { app: ReactElement; target: Element } | null = null;
+    const target = document.createElement('div');
+    const { main } = await import('./main.tsx');
+    const started = main({
+      target,
+      history: null,
+      render: (app, at) => {
+        log.push('render');
+        rendered = { app: app as ReactElement, target: at };
+        return { unmount() {} };
+      },
+    });
+    for (const name of awaitedSteps) {
+      await settle();
+      expect(log.at(-1)).toBe(name);
+      holds.get(name)!.release();
+    }
+    const running = await started;
+
+    expect(log).toEqual([
+      'CallTiming.noteProcessStart',
+      'toolkit binding',
+      'StartupProbe.begin',
+      'installGlobalErrorHooks',
+      'initClientInfo',
+      'NetworkFlags.load',
+      'CallKitRecentsSetting.load',
+      'setSharedPoolSwitch(false)',
+      'installConnectionPath',
+      'AppRouteStore.load',
+      'PeerProfilesCopy.preload',
+      'system bars',
+      'registerFontLicenses',
+      'checkFullScreenIntentOnLaunch',
+      'render',
+    ]);
+    // Step 8 copied the loaded flags, not the defaults.
+    expect(UploadService.silenceTimeout).toBe(45_000);
+    // Step 12: the dark surface, a transparent status bar with light icons.
+    expect(env.systemUi.styles).toEqual([
+      {
+        systemNavigationBarColor: '#242A35',
+        statusBarColor: 'transparent',
+        statusBarIconBrightness: 'light',
+      },
+    ]);
+    // Step 15: the application object under the one root container, the overlay host at the root.
+    const { appContainer } = await import('./main.tsx');
+    const { VurevovErarApp } = await import('./app.tsx');
+    const { OverlayHost } = await import('./toolkit/overlays/index.ts');
+    const { ContainerScope } = await import('./toolkit/providers.ts');
+    expect(running.container).toBe(appContainer());
+    expect(rendered!.target).toBe(target);
+    const scope = (rendered!.app.props as { children: ReactElement }).children;
+    expect(scope.type).toBe(ContainerScope);
+    expect((scope.props as { container: unknown }).container).toBe(running.container);
+    const host = (scope.props as { children: ReactElement }).children;
+    expect(host.type).toBe(OverlayHost);
+    expect((host.props as { children: ReactElement }).children.type).toBe(VurevovErarApp);
+  });
+
+  it('copies the client version before anything else can send a request', async () => {
+    await freshProcess();
+    const { main } = await import('./main.tsx');
+    await main({ target: null });
+    const { clientHeaders } = await import('./core/client_info.ts');
+    expect(clientHeaders()['X-Client-Version']).toBe('2.3.4+77');
+  });
+});
+
+type Fresh = Awaited<ReturnType<typeof freshProcess>>;
+
+describe('start-up with unreadable saved state', () => {
+  it.each<{
+    name: string;
+    plant: (p: FakePreferences) => void | Promise<void>;
+    check: (env: Fresh) => Promise<void>;
+  }>([
+    {
+      name: 'saved network flags that are not a stored value',
+      plant: (p) => p.putRaw('network_flags_v1', 'not a tagged value'),
+      check: async (env) => {
+        const { NetworkFlags } = await import('./core/network_flags.ts');
+        const { UploadService } = await import('./core/upload_service.ts');
+        const { sharedPoolSwitch } = await import('./core/http_clients.ts');
+        expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
+        expect(UploadService.silenceTimeout).toBe(30_000);
+        expect(sharedPoolSwitch()).toBe(true);
+        expect(env.printed.lines.some((l) => l.startsWith('[network-flags] saved flags unreadable: '))).toBe(
+          true,
+        );
+      },
+    },
+    {
+      name: 'saved network flags that are not JSON',
+      plant: (p) => p.setString('network_flags_v1', '{"shared_pool": fal'),
+      check: async (env) => {
+        const { NetworkFlags } = await import('./core/network_flags.ts');
+        expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
+        expect(env.printed.lines.some((l) => l.startsWith('[network-flags] saved flags unreadable: '))).toBe(
+          true,
+        );
+      },
+    },
+    {
+      name: 'an unreadable last route',
+      plant: (p) => p.putRaw('app_last_route_v1', '{"t":"s","v":'),
+      check: async () => {
+        const { AppRouteStore } = await import('./core/app_route_store.ts');
+        expect(AppRouteStore.lastRoute).toBeNull();
+      },
+    },
+    {
+      name: 'a corrupt diagnostic log',
+      plant: (p) => p.putRaw('diag_log_entries', '[[[ not a ring'),
+      check: async (env) => {
+        const { DiagLog } = await import('./core/diag_log.ts');
+        // The start-up line lands in a ring started afresh.
+        await vi.waitFor(async () => {
+          const lines = await DiagLog.load();
+          expect(lines).toHaveLength(1);
+          expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+ \[call\] full_screen_intent=denied$/);
+        });
+        expect(env.printed.lines).toContain(
+          '[diag] diag_log_entries held no list of lines; starting it afresh',
+        );
+      },
+    },
+  ])('$name: start-up runs on with defaults to the sign-in location', async ({ plant, check }) => {
+    const env = await freshProcess();
+    await plant(env.prefs);
+    const consoleErrors = vi.spyOn(console, 'error');
+    const { FakeBrowserHistory } = await import('./platform/browser_history.ts');
+    const history = new FakeBrowserHistory('/');
+    const target = document.body.appendChild(document.createElement('div'));
+    const { main } = await import('./main.tsx');
+    const running = await main({ target, history });
+    if (running.root) roots.push(running.root);
+
+    await vi.waitFor(() => expect(target.querySelector('[data-testid="startup-screen"]')).not.toBeNull());
+    expect(target.querySelector('[data-testid="login-screen"]')).toBeNull();
+    env.frames.drawFrame();
+    await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    expect(target.querySelector('[data-testid="startup-screen"]')).toBeNull();
+    expect(history.current().location).toBe('/login');
+    await check(env);
+    expect(consoleErrors).not.toHaveBeenCalled();
+    expect(env.uncaught.reported).toEqual([]);
+  });
+});
