@@ -1,7 +1,7 @@
 // Brings a fresh clone to a runnable state: npm packages and Debian's chromium.
 // Both `npm start` and `npm test` call this first, so nothing is installed by hand.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,9 @@ export function ensurePackages() {
   if (stale) {
     console.log('[setup] npm ci');
     run('npm', ['ci', '--no-audit', '--no-fund']);
+    // npm may write its marker a moment before the lock; make the check settle after one install.
+    const now = new Date();
+    utimesSync(marker, now, now);
   }
 }
 
