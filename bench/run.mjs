@@ -11,7 +11,10 @@ import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/s
 import { serveStatic } from '../scripts/static_server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const APP_SELECTOR = process.env.BENCH_APP_SELECTOR ?? '[data-testid="startup-screen"]';
+// The first screen the app paints (the start-up screen), and the sign-in screen, where a signed-out user
+// can act: the app's code has loaded, started and routed.
+const FIRST_SELECTOR = process.env.BENCH_APP_SELECTOR ?? '[data-testid="startup-screen"]';
+const READY_SELECTOR = process.env.BENCH_READY_SELECTOR ?? '[data-testid="login-screen"]';
 const out = join(root, 'bench/results');
 
 ensurePackages();
@@ -32,9 +35,10 @@ function build(mode, dir) {
 
 // Vite keeps an input page's path below the root, so the baseline lands under bench/bare/.
 const BARE_PAGE = 'bench/bare/index.html';
-const appDir = join(out, 'app');
+// BENCH_APP_DIR measures an app built elsewhere (an older commit, say) against the same baseline.
+const appDir = process.env.BENCH_APP_DIR ?? join(out, 'app');
 const bareDir = join(out, 'bare');
-build('production', appDir);
+if (!process.env.BENCH_APP_DIR) build('production', appDir);
 build('bare', bareDir);
 
 function initialSizes(dir, page = 'index.html') {
@@ -64,22 +68,37 @@ const browser = await chromium.launch({
   args: chromiumArgs,
 });
 
-async function coldStart(target, selector) {
+// The moments the screens enter the DOM are taken inside the page (a mutation observer installed before
+// any script runs), so Playwright's polling latency stays out of the figures.
+async function coldStart(target, selectors) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } }); // empty cache each run
+  await context.addInitScript((sels) => {
+    window.__seenAt = {};
+    const seen = () => {
+      for (const sel of sels) {
+        if (window.__seenAt[sel] === undefined && document.querySelector(sel))
+          window.__seenAt[sel] = performance.now();
+      }
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  }, selectors);
   const page = await context.newPage();
   await page.goto(target, { waitUntil: 'commit' });
-  await page.waitForSelector(selector, { state: 'visible' });
-  const ms = await page.evaluate(() => performance.now());
+  await page.waitForFunction((sels) => sels.every((sel) => window.__seenAt[sel] !== undefined), selectors);
+  const at = await page.evaluate((sels) => sels.map((sel) => window.__seenAt[sel]), selectors);
   await context.close();
-  return ms;
+  return at;
 }
 
-const app = [];
+const first = [];
+const ready = [];
 const bare = [];
-await coldStart(url(appServer), APP_SELECTOR); // warm the browser process, not the page cache
+await coldStart(url(appServer), [FIRST_SELECTOR, READY_SELECTOR]); // warm the browser process, not the page cache
 for (let i = 0; i < RUNS; i++) {
-  app.push(await coldStart(url(appServer), APP_SELECTOR));
-  bare.push(await coldStart(url(bareServer) + BARE_PAGE, '[data-testid="bare-ready"]'));
+  const [f, r] = await coldStart(url(appServer), [FIRST_SELECTOR, READY_SELECTOR]);
+  first.push(f);
+  ready.push(r);
+  bare.push((await coldStart(url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']))[0]);
 }
 await browser.close();
 appServer.close();
@@ -87,16 +106,23 @@ bareServer.close();
 
 const result = {
   runs: RUNS,
-  coldStartMs: { app: median(app), bare: median(bare), ratio: median(app) / median(bare) },
+  coldStartMs: {
+    firstScreen: median(first),
+    signInReady: median(ready),
+    bare: median(bare),
+    ratio: median(first) / median(bare),
+    readyRatio: median(ready) / median(bare),
+  },
   initialGzipBytes: { app: initialSizes(appDir), bare: initialSizes(bareDir, BARE_PAGE) },
-  samples: { app, bare },
+  samples: { first, ready, bare },
 };
 writeFileSync(join(out, 'cold_start.json'), JSON.stringify(result, null, 2));
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-console.log(`cold start to first screen, median of ${RUNS}:`);
-console.log(`  app  ${result.coldStartMs.app.toFixed(1)} ms`);
-console.log(`  bare ${result.coldStartMs.bare.toFixed(1)} ms`);
-console.log(`  ratio app/bare ${result.coldStartMs.ratio.toFixed(2)}`);
+const c = result.coldStartMs;
+console.log(`cold start, median of ${RUNS}:`);
+console.log(`  first screen      ${c.firstScreen.toFixed(1)} ms   ratio to bare ${c.ratio.toFixed(2)}`);
+console.log(`  sign-in ready     ${c.signInReady.toFixed(1)} ms   ratio to bare ${c.readyRatio.toFixed(2)}`);
+console.log(`  bare React page   ${c.bare.toFixed(1)} ms`);
 console.log('initial gzip sizes:');
 console.log(`  app  js ${kb(result.initialGzipBytes.app.js)}, css ${kb(result.initialGzipBytes.app.css)}`);
 console.log(`  bare js ${kb(result.initialGzipBytes.bare.js)}, css ${kb(result.initialGzipBytes.bare.css)}`);
