@@ -12,8 +12,8 @@ async function open(page: Page) {
   return errors;
 }
 
-const swipeLog = (page: Page) => page.evaluate(() => window.harness.swipeLog.splice(0));
-const results = (page: Page) => page.evaluate(() => window.harness.results.splice(0));
+const swipeLog = (page: Page) => page.evaluate(() => window.kitSmallHarness.swipeLog.splice(0));
+const results = (page: Page) => page.evaluate(() => window.kitSmallHarness.results.splice(0));
 
 // CSS animations run on real time; wait for them rather than for a guess of their length.
 const settled = (locator: Locator) =>
@@ -70,7 +70,7 @@ test('swipe detector: touch and mouse slop, vertical scroll wins, direction, can
   });
 
   // Leftward: a drag to the right is refused and not reconsidered when it turns back left.
-  await page.evaluate(() => window.harness.setDirection('leftward'));
+  await page.evaluate(() => window.kitSmallHarness.setDirection('leftward'));
   await touchDrag(cdp, x, y, [...line(4, 40, 0), [0, 0], [-40, 0], [-80, 0]]);
   expect(await swipeLog(page)).toEqual([]);
   await touchDrag(cdp, x + 60, y, line(6, -90, 2));
@@ -79,7 +79,7 @@ test('swipe detector: touch and mouse slop, vertical scroll wins, direction, can
   expect(log.at(-1)).toBe('end -90 -');
 
   // A mouse decides after a pixel or two: a 3 px drag is already a swipe.
-  await page.evaluate(() => window.harness.setDirection('rightward'));
+  await page.evaluate(() => window.kitSmallHarness.setDirection('rightward'));
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + 3, y);
@@ -103,8 +103,8 @@ test('confirm dialog with a slow action: one run, held open while busy, open aft
   const cancel = dialog.getByRole('button', { name: 'Cancel' });
 
   for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => window.harness.setTheme(t), theme);
-    await page.evaluate(() => window.harness.openConfirm());
+    await page.evaluate((t) => window.kitSmallHarness.setTheme(t), theme);
+    await page.evaluate(() => window.kitSmallHarness.openConfirm());
     await expect(dialog).toBeVisible();
     await settled(dialog);
     await page.screenshot({ path: info.outputPath(`confirm_${theme}.png`) });
@@ -127,14 +127,14 @@ test('confirm dialog with a slow action: one run, held open while busy, open aft
     await page.mouse.click(8, 8);
     await expect(dialog).toBeVisible();
 
-    await page.evaluate(() => window.harness.finishAction(false));
+    await page.evaluate(() => window.kitSmallHarness.finishAction(false));
     await expect(confirm).toBeEnabled();
     await expect(dialog.getByRole('progressbar')).toHaveCount(0);
     await confirm.click();
-    await page.evaluate(() => window.harness.finishAction(true));
+    await page.evaluate(() => window.kitSmallHarness.finishAction(true));
     await expect(dialog).toHaveCount(0);
   }
-  expect(await page.evaluate(() => window.harness.actionCalls)).toBe(4);
+  expect(await page.evaluate(() => window.kitSmallHarness.actionCalls)).toBe(4);
   expect(await results(page)).toEqual([true, true]);
   expect(errors).toEqual([]);
 });
@@ -168,12 +168,12 @@ test('small components in both themes: QR page, tabs revealed, editor bar, permi
       const box = s.getBoundingClientRect();
       return Math.round(tab.left + tab.width / 2 - (box.left + box.width / 2));
     }, i);
-  await page.evaluate(() => window.harness.selectTab(6));
+  await page.evaluate(() => window.kitSmallHarness.selectTab(6));
   await expect.poll(() => centreOffset(6)).toBe(0);
   await strip.evaluate((s) => {
     s.scrollLeft = 0;
   });
-  await page.evaluate(() => window.harness.selectTab(6));
+  await page.evaluate(() => window.kitSmallHarness.selectTab(6));
   await page.waitForTimeout(300);
   expect(await strip.evaluate((s) => s.scrollLeft)).toBe(0);
 
@@ -184,10 +184,10 @@ test('small components in both themes: QR page, tabs revealed, editor bar, permi
   await expect(calls).toBeChecked();
 
   for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => window.harness.setTheme(t), theme);
+    await page.evaluate((t) => window.kitSmallHarness.setTheme(t), theme);
     await page.screenshot({ path: info.outputPath(`components_${theme}.png`), fullPage: true });
 
-    await page.evaluate(() => window.harness.openQr());
+    await page.evaluate(() => window.kitSmallHarness.openQr());
     const qrPage = page.getByRole('dialog', { name: 'Invitation to Acme team' });
     await expect(qrPage).toBeVisible();
     await settled(qrPage);

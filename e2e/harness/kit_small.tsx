@@ -15,7 +15,7 @@ import { PACKAGE_DEFAULTS } from '../../src/platform/package_info.ts';
 import { OverlayHost } from '../../src/toolkit/overlays/index.ts';
 
 // Drives the swipe detector and the small shared components in a real browser; the tests read what
-// happened from window.harness.
+// happened from window.kitSmallHarness.
 type Theme = 'light' | 'dark';
 const swipeLog: string[] = [];
 const results: unknown[] = [];
@@ -188,8 +188,8 @@ const harness = {
 
 declare global {
   interface Window {
-    harness: typeof harness;
+    kitSmallHarness: typeof harness;
   }
 }
-window.harness = harness;
+window.kitSmallHarness = harness;
 createRoot(document.getElementById('root')!).render(<App />);
