@@ -6,10 +6,10 @@ import ChevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.sv
 import CloseSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import ContentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
-import ExpandLessSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
-import ExpandMoreSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import InboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import InfoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
+import ExpandMoreSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import ExpandLessSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import LanguageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import LockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import NotificationsSvg from '@material-symbols/svg-400/outlined/notifications.svg?raw';
