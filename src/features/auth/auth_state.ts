@@ -1,4 +1,19 @@
-// The session state every screen that depends on the signed-in user watches.
+// The session state every screen that depends on the signed-in user watches, and the user it carries.
+
+export type UserJson = Record<string, unknown>;
+
+/** A text field of a user map: absent or null give "", any other value its text form. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A field that must be a text or null; anything else means the map is not a user. */
+function optionalText(json: UserJson, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`user field ${key} is not a text`);
+  return value;
+}
 
 /** The signed-in user as the identity and chat services describe them. */
 export class AuthUser {
@@ -12,6 +27,34 @@ export class AuthUser {
     readonly systemAdmin = false,
     readonly defaultApp: string | null = null,
   ) {}
+
+  /** Throws a TypeError when "avatar_url" or "default_app" is neither a text nor null. */
+  static fromJson(json: UserJson): AuthUser {
+    return new AuthUser(
+      textOf(json.id),
+      textOf(json.email),
+      textOf(json.phone),
+      textOf(json.first_name),
+      textOf(json.last_name),
+      optionalText(json, 'avatar_url'),
+      json.is_system_admin === true,
+      optionalText(json, 'default_app'),
+    );
+  }
+
+  /** All eight keys, nulls included. */
+  toJson(): UserJson {
+    return {
+      id: this.id,
+      email: this.email,
+      phone: this.phone,
+      first_name: this.firstName,
+      last_name: this.lastName,
+      avatar_url: this.avatarUrl,
+      is_system_admin: this.systemAdmin,
+      default_app: this.defaultApp,
+    };
+  }
 }
 
 export interface AuthStateFields {
