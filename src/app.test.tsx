@@ -254,7 +254,7 @@ describe('start-up of the application object', () => {
 
   it('shows the start-up screen, then the sign-in location once the session check ends signed out', async () => {
     render(app());
-    expect(screen.getByTestId('startup-screen').textContent).toContain('Talvero Chat');
+    expect(screen.getByTestId('startup-screen').textContent).toBe('');
     expect(screen.queryByTestId('login-screen')).toBeNull();
     await drawFrame();
     expect(screen.getByTestId('login-screen').textContent).toBe('Войдите в аккаунт');

@@ -1,22 +1,37 @@
-// The route table and the redirect. What start-up needs now: the start-up screen, the sign-in location and
-// the redirect between them; the other routes come with their screens.
+// The route table and the redirect. One router exists at a time; it is built anew from scratch when a
+// session or account fact it depends on changes, or when the theme asks for it, and starts at the stashed
+// location or "/startup". Its redirect then moves the user to the right screen without any other code
+// navigating. Screens that are not built yet are stand-ins named after the screen they stand for.
 
+import type { ReactNode } from 'react';
+import { PlaceholderScreen, PlaceholderShell } from './components/placeholder_screen.tsx';
+import { AppRouteStore } from './core/app_route_store.ts';
 import { debugPrint } from './core/debug_print.ts';
+import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';
+import type { SharePendingRecord } from './core/share_pending_store.ts';
+import { MButton, MButtonKind } from './design/m_buttons.tsx';
 import { accountProvider } from './features/accounts/index.ts';
 import { type AuthState, authProvider, LoginScreen } from './features/auth/index.ts';
+import { ChatScreen } from './features/chat/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
+import styles from './router.module.css';
 import {
   AppRouter,
   type RedirectFn,
   type RouteDef,
+  type RouteMatch,
   type RouterError,
+  type ShellConfig,
   useRouter,
 } from './toolkit/navigation/index.ts';
-import { provider } from './toolkit/providers.ts';
+import { provider, stateProvider } from './toolkit/providers.ts';
+
+// -- the facts the router is built on --------------------------------------------------------------------
 
 /** The session facts the router depends on, compared by value. */
 export interface RouterAuthFacts {
+  /** The signed-in user's default app; null without a user. */
   readonly defaultApp: string | null;
   /** Still loading with nobody signed in. */
   readonly isLoading: boolean;
@@ -33,7 +48,7 @@ export function routerAuthFacts(s: AuthState): RouterAuthFacts {
   };
 }
 
-function sameAuthFacts(a: RouterAuthFacts, b: RouterAuthFacts): boolean {
+export function sameAuthFacts(a: RouterAuthFacts, b: RouterAuthFacts): boolean {
   return (
     a.defaultApp === b.defaultApp &&
     a.isLoading === b.isLoading &&
@@ -43,12 +58,53 @@ function sameAuthFacts(a: RouterAuthFacts, b: RouterAuthFacts): boolean {
 }
 
 export interface RouterFacts extends RouterAuthFacts {
+  /** The account list has been loaded. */
   readonly accountsLoaded: boolean;
   readonly hasAccounts: boolean;
+  /** Pending invitations exist. */
   readonly hasInvites: boolean;
 }
 
-const authRoutes = new Set([
+/**
+ * What the router asks of parts that live elsewhere: whether live chats are on (the kept-alive count), the
+ * external join link remembered before sign-in, and whether a navigation's extra is a mini app's launch
+ * context. Those parts install their answers here as they start.
+ */
+export const RouterNeighbours = {
+  liveChatsEnabled: (): boolean => false,
+  pendingExtReturnPath: (): string | null => null,
+  isMiniAppRouteArgs: (_extra: unknown): boolean => false,
+};
+
+// -- rebuilds and the locations they keep ------------------------------------------------------------------
+
+/** Incremented by the theme: every change rebuilds the router. */
+export const themeRouterRebuildProvider = stateProvider(0, { name: 'themeRouterRebuildProvider' });
+
+let themeRestoreLocation: string | null = null;
+
+/** Where the next router starts. */
+export function stashThemeRestoreLocation(location: string): void {
+  themeRestoreLocation = location;
+}
+
+/** The stashed location, cleared in the same step. */
+export function consumeThemeRestoreLocation(): string | null {
+  const location = themeRestoreLocation;
+  themeRestoreLocation = null;
+  return location;
+}
+
+/** Locations holding a one-time token or a fresh connection: a rebuild must not lose them. */
+export function shouldCarryLocationOnRebuild(location: string): boolean {
+  return (
+    location.startsWith('/invite/') || location.startsWith('/ext/') || location.startsWith('/apps/connected/')
+  );
+}
+
+// -- small rules -------------------------------------------------------------------------------------------
+
+const authPaths = new Set([
   '/startup',
   '/login',
   '/register',
@@ -57,86 +113,514 @@ const authRoutes = new Set([
   '/reset-password',
 ]);
 
-function isAuthRoute(path: string): boolean {
-  return authRoutes.has(path) || path.startsWith('/invite/') || path.startsWith('/ext/');
+export function isAuthRoute(path: string): boolean {
+  return authPaths.has(path) || path.startsWith('/invite/') || path.startsWith('/ext/');
 }
 
-/** Where the recovery screen's button leads. */
-export function resolveRouterFallbackPath(f: RouterFacts): string {
-  if (!f.isLoggedIn) return '/login';
-  if (f.needsChatProfile) return '/chat-register';
-  if (!f.hasAccounts && f.hasInvites) return '/invitations';
-  if (f.defaultApp === 'wallet') return '/loyalty/cards';
+/** A signed-in user stays on an invitation location. */
+export function authedUserStaysOnInvite(location: string): boolean {
+  return location.startsWith('/invite/');
+}
+
+/** The chat profile registration location, carrying the invitation's token when coming from one. */
+export function chatRegisterPathFor(location: string): string {
+  if (!authedUserStaysOnInvite(location)) return '/chat-register';
+  const rest = location.slice('/invite/'.length);
+  const slash = rest.indexOf('/');
+  const raw = slash < 0 ? rest : rest.slice(0, slash);
+  if (raw === '') return '/chat-register';
+  let token = raw;
+  try {
+    token = decodeURIComponent(raw);
+  } catch {
+    // A malformed escape is carried as written.
+  }
+  return `/chat-register?invite_token=${encodeURIComponent(token)}`;
+}
+
+export function shouldAllowShareReceiveDuringBootstrap(isLoggedIn: boolean, location: string): boolean {
+  return isLoggedIn && location === '/share-receive';
+}
+
+export function isValidChatRouteId(id: string | null | undefined): boolean {
+  return id != null && id !== '';
+}
+
+/** Where the recovery screen's button leads; the first rule that holds wins. */
+export function resolveRouterFallbackPath(
+  defaultApp: string | null,
+  hasAccounts: boolean,
+  hasInvites: boolean,
+  isLoggedIn: boolean,
+  needsChatProfile: boolean,
+): string {
+  if (!isLoggedIn) return '/login';
+  if (needsChatProfile) return '/chat-register';
+  if (!hasAccounts && hasInvites) return '/invitations';
+  if (defaultApp === 'wallet') return '/loyalty/cards';
   return '/chats';
 }
 
-/** The redirect over the facts captured when the router was built. */
-export function routerRedirect(f: RouterFacts): RedirectFn {
-  return ({ path, location }) => {
-    debugPrint(
-      `[router] redirect check location=${path} uri=${redactLocation(location)} isAuth=${f.isLoggedIn}` +
-        ` authLoading=${f.isLoading} needsChatProfile=${f.needsChatProfile} accountsLoaded=${f.accountsLoaded}` +
-        ` hasAccounts=${f.hasAccounts} hasInvites=${f.hasInvites}`,
-    );
-    if (path.startsWith('/g/')) return null;
-    const bootstrap = f.isLoading || (f.isLoggedIn && !f.accountsLoaded);
-    if (bootstrap) {
-      debugPrint('[router] redirect -> /startup during bootstrap');
-      return path === '/startup' ? null : '/startup';
-    }
-    if (!f.isLoggedIn && !isAuthRoute(path)) {
-      debugPrint('[router] redirect -> /login (not auth, not auth route)');
-      return '/login';
-    }
-    if (!f.isLoggedIn && path === '/startup') {
-      debugPrint('[router] redirect -> /login (not auth, startup)');
-      return '/login';
-    }
-    debugPrint('[router] no redirect');
-    return null;
-  };
+// -- the redirect ------------------------------------------------------------------------------------------
+
+/** What the redirect reads besides the facts: the last route store and a pending external link. */
+export interface RedirectDeps {
+  readonly lastRoute: () => string | null;
+  readonly saveLastRoute: (location: string) => void;
+  readonly pendingExtReturnPath: () => string | null;
 }
 
-function RouterRecoveryScreen({ error, fallbackPath }: { error: RouterError; fallbackPath: string }) {
+export const defaultRedirectDeps: RedirectDeps = {
+  lastRoute: () => AppRouteStore.lastRoute,
+  saveLastRoute: (location) => {
+    AppRouteStore.save(location).catch((e: unknown) => debugPrint(`[router] last route save failed: ${e}`));
+  },
+  pendingExtReturnPath: () => RouterNeighbours.pendingExtReturnPath(),
+};
+
+function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end < 0 ? location : location.slice(0, end);
+}
+
+/** A remembered location the redirect may bring the user back to: restorable and not a sign-in screen. */
+function canReturnTo(location: string | null): location is string {
+  return location !== null && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(pathOf(location));
+}
+
+/**
+ * Where a navigation to `location` (matched location `path`) goes instead, or null to stay. Prints one
+ * line for the check and one for the decision; locations in them have their token values masked.
+ */
+export function redirectTarget(
+  f: RouterFacts,
+  path: string,
+  location: string,
+  deps: RedirectDeps = defaultRedirectDeps,
+): string | null {
+  const say = (line: string) => debugPrint(`[router] ${line}`);
+  say(
+    `redirect check location=${redactLocation(path)} uri=${redactLocation(location)} isAuth=${f.isLoggedIn}` +
+      ` authLoading=${f.isLoading} needsChatProfile=${f.needsChatProfile} accountsLoaded=${f.accountsLoaded}` +
+      ` hasAccounts=${f.hasAccounts} hasInvites=${f.hasInvites}`,
+  );
+  // A sign-in screen is never remembered, so a later sign-in cannot be sent back to it.
+  if (f.isLoggedIn && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(path)) {
+    deps.saveLastRoute(location);
+  }
+  if (path.startsWith('/g/')) return null;
+
+  const carried = shouldCarryLocationOnRebuild(path);
+  const bootstrap = f.isLoading || (f.isLoggedIn && !f.accountsLoaded);
+  if (bootstrap) {
+    if (shouldAllowShareReceiveDuringBootstrap(f.isLoggedIn, path)) {
+      say('allow /share-receive during bootstrap');
+      return null;
+    }
+    if (f.isLoggedIn && f.needsChatProfile) {
+      say('redirect -> /chat-register during bootstrap');
+      return path === '/chat-register' ? null : chatRegisterPathFor(path);
+    }
+    if (f.isLoggedIn && carried) return null;
+    say('redirect -> /startup during bootstrap');
+    return path === '/startup' ? null : '/startup';
+  }
+
+  if (!f.isLoggedIn && !isAuthRoute(path)) {
+    say('redirect -> /login (not auth, not auth route)');
+    return '/login';
+  }
+  if (!f.isLoggedIn && path === '/startup') {
+    say('redirect -> /login (not auth, startup)');
+    return '/login';
+  }
+  if (f.isLoggedIn && f.needsChatProfile && path !== '/chat-register') {
+    say('redirect -> /chat-register (needs chat profile)');
+    return chatRegisterPathFor(path);
+  }
+  if (f.isLoggedIn && !f.needsChatProfile && path === '/chat-register') {
+    say('redirect -> /chats (chat profile ready)');
+    return '/chats';
+  }
+  if (f.isLoggedIn && carried) {
+    say('остаёмся на приглашении: токен нельзя терять (3690)');
+    return null;
+  }
+  // Past the rule above, a user still without a chat profile is on its registration screen and belongs
+  // there: the rules below would send them on, and the rule above straight back.
+  const registering = f.isLoggedIn && f.needsChatProfile;
+  if (f.isLoggedIn && !registering && isAuthRoute(path)) {
+    const ext = deps.pendingExtReturnPath();
+    if (ext) {
+      say(`redirect -> ${redactLocation(ext)} (ожидающая внешняя ссылка)`);
+      return ext;
+    }
+    if (!f.hasAccounts && f.hasInvites) {
+      say('redirect -> /invitations (auth route, invites)');
+      return '/invitations';
+    }
+    if (f.defaultApp === 'wallet') {
+      say('redirect -> /loyalty/cards (default_app wallet)');
+      return '/loyalty/cards';
+    }
+    if (f.hasAccounts) {
+      const last = deps.lastRoute();
+      if (canReturnTo(last)) {
+        say(`redirect -> lastRoute ${redactLocation(last)}`);
+        return last;
+      }
+      say('redirect -> /chats (auth route default)');
+      return '/chats';
+    }
+    say('redirect -> /chats (auth route, no accounts/invites)');
+    return '/chats';
+  }
+  if (f.isLoggedIn && !registering && path !== '/invitations' && !f.hasAccounts && f.hasInvites) {
+    say('redirect -> /invitations (no accounts, has invites)');
+    return '/invitations';
+  }
+  if (f.isLoggedIn && !registering && path === '/invitations' && !f.hasInvites) {
+    say('redirect -> /chats (no pending invitations)');
+    return '/chats';
+  }
+  say(f.isLoggedIn && path === '/share-receive' ? 'stay on /share-receive' : 'no redirect');
+  return null;
+}
+
+/** The redirect over the facts captured when the router was built. */
+export function routerRedirect(f: RouterFacts, deps: RedirectDeps = defaultRedirectDeps): RedirectFn {
+  return ({ path, location }) => redirectTarget(f, path, location, deps);
+}
+
+// -- the recovery screen -----------------------------------------------------------------------------------
+
+export interface RouterRecoveryProps {
+  readonly title: string;
+  readonly message: string;
+  readonly fallbackPath: string;
+}
+
+/** One way back to a safe place. Its texts are not translated. */
+export function RouterRecoveryScreen({ title, message, fallbackPath }: RouterRecoveryProps) {
   const router = useRouter();
   return (
-    <main
-      data-testid="router-recovery"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        background: 'var(--talvero-background)',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: 32, fontWeight: 700, color: 'var(--talvero-text-primary)' }}>
-        Page Not Found
-      </h1>
-      <p style={{ margin: 0, fontSize: 16, color: 'var(--talvero-text-secondary)' }}>
-        {error.message || 'Route was not found.'}
-      </p>
-      <button type="button" onClick={() => router.go(fallbackPath)}>
-        Home
-      </button>
+    <main className={styles.recovery} data-testid="router-recovery">
+      <h1 className={styles.recoveryTitle}>{title}</h1>
+      <p className={styles.recoveryMessage}>{message}</p>
+      <MButton
+        label="Home"
+        kind={MButtonKind.primary}
+        compact={false}
+        onPressed={() => router.go(fallbackPath)}
+      />
     </main>
   );
 }
 
-export function buildRoutes(): RouteDef[] {
-  return [
-    { path: '/', stack: 'root', redirect: () => '/startup' },
-    { path: '/startup', stack: 'root', build: () => <StartupScreen /> },
-    { path: '/login', stack: 'root', build: () => <LoginScreen /> },
-  ];
+export function routerErrorPage(error: RouterError, fallbackPath: string): ReactNode {
+  return (
+    <RouterRecoveryScreen
+      title="Page Not Found"
+      message={error.message || 'Route was not found.'}
+      fallbackPath={fallbackPath}
+    />
+  );
 }
 
-/** The one router; built again when a session or account fact it depends on changes. */
+// -- the route table ---------------------------------------------------------------------------------------
+
+function stub(name: string, args?: Record<string, string | number | boolean | null | undefined>): ReactNode {
+  return <PlaceholderScreen name={name} args={args} />;
+}
+
+function q(m: RouteMatch, key: string): string | null {
+  return m.query[key] ?? null;
+}
+
+function p(m: RouteMatch, key: string): string {
+  return m.params[key] ?? '';
+}
+
+/** What "/share-receive" is given: a waiting share record, or the legacy text and file paths. */
+export interface ShareReceiveArgs {
+  readonly record: SharePendingRecord | null;
+  readonly text: string | null;
+  readonly files: readonly string[];
+}
+
+function isSharePendingRecord(v: unknown): v is SharePendingRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.id === 'string' && Array.isArray(r.files) && Array.isArray(r.errors) && typeof r.ts === 'number'
+  );
+}
+
+export function shareReceiveArgs(extra: unknown): ShareReceiveArgs {
+  if (isSharePendingRecord(extra)) return { record: extra, text: null, files: [] };
+  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra)) {
+    const map = extra as Record<string, unknown>;
+    const files = Array.isArray(map.files) ? map.files.filter((f): f is string => typeof f === 'string') : [];
+    return { record: null, text: typeof map.text === 'string' ? map.text : null, files };
+  }
+  return { record: null, text: null, files: [] };
+}
+
+function shareReceivePage(m: RouteMatch): ReactNode {
+  const args = shareReceiveArgs(m.extra);
+  void DiagLog.record(
+    `[router] build /share-receive record=${args.record?.id ?? 'null'} legacyFiles=${args.files.length}`,
+  );
+  return stub('ShareReceiverScreen', {
+    record: args.record?.id ?? null,
+    text: args.text,
+    files: args.files.length,
+  });
+}
+
+/** The recovery screen for a conversation link without its conversation. */
+export function invalidChatRoute(m: RouteMatch): ReactNode | null {
+  if (isValidChatRouteId(m.params.id)) return null;
+  return (
+    <RouterRecoveryScreen
+      title="Chat Not Found"
+      message="This chat link is missing its conversation."
+      fallbackPath="/chats"
+    />
+  );
+}
+
+/** The conversation route while live chats are off: a fresh conversation screen sliding in. */
+export function plainChatRoute(invalidId: (m: RouteMatch) => ReactNode | null = invalidChatRoute): RouteDef {
+  return {
+    path: '/chats/:id',
+    stack: 'root',
+    page: 'slide',
+    build: (m) =>
+      invalidId(m) ?? (
+        <ChatScreen id={p(m, 'id')} scrollTo={q(m, 'scroll_to')} scrollReq={q(m, 'scroll_req')} />
+      ),
+  };
+}
+
+function miniAppPage(m: RouteMatch): ReactNode {
+  if (!RouterNeighbours.isMiniAppRouteArgs(m.extra)) {
+    return (
+      <RouterRecoveryScreen
+        title="Mini App Not Found"
+        message="Launch context is missing."
+        fallbackPath="/chats"
+      />
+    );
+  }
+  return stub('MiniAppScreen');
+}
+
+const root = 'root' as const;
+
+export interface RouteTableOptions {
+  /** Live chats on: "/chats" gets its live child and the plain conversation route is left out. */
+  readonly liveChatsEnabled: boolean;
+}
+
+/** Every route of the app, in matching order. */
+export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[] {
+  const chats: RouteDef = {
+    path: '/chats',
+    stack: { branch: 0 },
+    page: 'none',
+    build: () => stub('ConversationListScreen'),
+    children: liveChatsEnabled
+      ? [{ path: ':id', stack: root, build: (m) => stub('LiveChatRoutePage', { id: p(m, 'id') }) }]
+      : undefined,
+  };
+  const routes: RouteDef[] = [
+    { path: '/', stack: root, redirect: () => '/startup' },
+    { path: '/startup', stack: root, build: () => <StartupScreen /> },
+    // The sign-in screen takes q.login, q.invite_token and q.magic_token once its form is built.
+    { path: '/login', stack: root, build: () => <LoginScreen /> },
+    {
+      path: '/register',
+      stack: root,
+      build: (m) =>
+        stub('RegisterScreen', {
+          email: q(m, 'email'),
+          phone: q(m, 'phone'),
+          inviteToken: q(m, 'invite_token'),
+        }),
+    },
+    {
+      path: '/chat-register',
+      stack: root,
+      build: (m) => stub('ChatProfileRegisterScreen', { inviteToken: q(m, 'invite_token') }),
+    },
+    { path: '/forgot-password', stack: root, build: () => stub('ForgotPasswordScreen') },
+    {
+      path: '/reset-password',
+      stack: root,
+      build: (m) => stub('ResetPasswordScreen', { token: q(m, 'token') }),
+    },
+    { path: '/invite/:token', stack: root, build: (m) => stub('InviteScreen', { token: p(m, 'token') }) },
+    { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
+    { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
+    { path: '/create-account', stack: root, build: () => stub('CreateAccountScreen') },
+    { path: '/invitations', stack: root, build: () => stub('InvitationsScreen') },
+    chats,
+    {
+      path: '/calls',
+      stack: { branch: 1 },
+      page: 'none',
+      build: (m) => stub('CallsHubScreen', { initialTab: q(m, 'tab') === 'meetings' ? 'meetings' : 'first' }),
+    },
+    { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => stub('ContactsScreen') },
+    { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => stub('MenuScreen') },
+    { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => stub('HubScreen') },
+    { path: '/account/manage', stack: root, build: () => stub('AccountManageScreen') },
+    { path: '/account/manage/members', stack: root, build: () => stub('AccountMembersScreen') },
+    { path: '/account/manage/links', stack: root, build: () => stub('AccountExternalLinksScreen') },
+    {
+      path: '/account/bots',
+      stack: root,
+      build: (m) => stub('AccountBotsScreen', { initialTab: q(m, 'tab') === 'store' ? 1 : 0 }),
+    },
+    { path: '/account/bots/store', stack: root, build: () => stub('AccountBotsScreen', { initialTab: 1 }) },
+    {
+      path: '/account/bots/store/:slug',
+      stack: root,
+      build: (m) => stub('StoreAppScreen', { slug: p(m, 'slug'), connect: false }),
+    },
+    {
+      path: '/apps/connected/:instanceId',
+      stack: root,
+      build: (m) => stub('ConnectedScreen', { instanceId: p(m, 'instanceId') }),
+    },
+    {
+      path: '/account/bots/instances/:instanceId',
+      stack: root,
+      build: (m) =>
+        stub('AppInstanceScreen', {
+          instanceId: p(m, 'instanceId'),
+          showSetupHint: q(m, 'installed') === '1',
+        }),
+    },
+    {
+      path: '/go/:kind',
+      stack: root,
+      build: (m) => stub('GoScreen', { kind: p(m, 'kind'), account: q(m, 'account') }),
+    },
+    {
+      path: '/go/:kind/:id',
+      stack: root,
+      build: (m) => stub('GoScreen', { kind: p(m, 'kind'), id: p(m, 'id'), account: q(m, 'account') }),
+    },
+    { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
+    { path: '/profile', stack: root, build: () => stub('ProfileScreen') },
+    {
+      path: '/users/:id',
+      stack: root,
+      build: (m) =>
+        stub('UserProfileScreen', {
+          userId: p(m, 'id'),
+          accountId: q(m, 'account_id'),
+          name: q(m, 'name'),
+          avatarUrl: q(m, 'avatar_url'),
+        }),
+    },
+    { path: '/settings', stack: root, build: () => stub('SettingsScreen') },
+    { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },
+    { path: '/settings/storage', stack: root, build: () => stub('StorageRoute') },
+    { path: '/settings/connection', stack: root, build: () => stub('ConnectionScreen') },
+    {
+      path: '/meetings/:id',
+      stack: root,
+      build: (m) => stub('MeetingCardScreen', { meetingId: p(m, 'id') }),
+    },
+    { path: '/settings/call-setup', stack: root, build: () => stub('CallSetupScreen') },
+    {
+      path: '/loyalty/cards',
+      stack: root,
+      page: 'none',
+      build: () => stub('LoyaltyShell', { child: 'LoyaltyCardsListScreen', tab: 'cards' }),
+    },
+    {
+      path: '/loyalty/catalog',
+      stack: root,
+      page: 'none',
+      build: () => stub('LoyaltyShell', { child: 'LoyaltyCatalogScreen', tab: 'catalog' }),
+    },
+    {
+      path: '/loyalty/cards/:id',
+      stack: root,
+      build: (m) => stub('LoyaltyPresentCardScreen', { cardId: p(m, 'id') }),
+    },
+    {
+      path: '/loyalty/catalog/:brandId',
+      stack: root,
+      build: (m) => stub('LoyaltyCatalogBrandScreen', { brandId: p(m, 'brandId') }),
+    },
+  ];
+  if (!liveChatsEnabled) routes.push(plainChatRoute());
+  routes.push(
+    { path: '/call', stack: root, build: () => stub('CallScreen') },
+    { path: '/mini-app', stack: root, build: miniAppPage },
+    { path: '/share-receive', stack: root, build: shareReceivePage },
+  );
+  return routes;
+}
+
+/** The locations the shell's five branches open at, in branch order. */
+export const shellBranchLocations: readonly string[] = ['/chats', '/calls', '/contacts', '/menu', '/hub'];
+
+/**
+ * A tap on a shell tab. With live chats on, the chats tab always shows the bare list; every other tap
+ * shows the tapped branch as it was left, or at its root location on the first visit.
+ */
+export function onShellTab(router: AppRouter, index: number, liveChatsEnabled: boolean): void {
+  if (index === 0 && liveChatsEnabled) router.go('/chats');
+  else router.goBranch(index);
+}
+
+export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
+  return {
+    branches: shellBranchLocations.map((initialLocation) => ({ initialLocation })),
+    build: ({ router, activeBranch, body }) => (
+      <PlaceholderShell
+        activeBranch={activeBranch}
+        body={body}
+        onTab={(i) => onShellTab(router, i, liveChatsEnabled)}
+      />
+    ),
+  };
+}
+
+/** A router over the route table; `routerProvider` builds the app's one. */
+export function createAppRouter(
+  facts: RouterFacts,
+  initialLocation: string,
+  options: { liveChatsEnabled?: boolean; deps?: RedirectDeps } = {},
+): AppRouter {
+  const liveChatsEnabled = options.liveChatsEnabled ?? false;
+  const fallbackPath = resolveRouterFallbackPath(
+    facts.defaultApp,
+    facts.hasAccounts,
+    facts.hasInvites,
+    facts.isLoggedIn,
+    facts.needsChatProfile,
+  );
+  return new AppRouter({
+    routes: buildRoutes({ liveChatsEnabled }),
+    shellBranches: shellConfig(liveChatsEnabled),
+    initialLocation,
+    redirect: routerRedirect(facts, options.deps),
+    errorPage: (error) => routerErrorPage(error, fallbackPath),
+    maxRedirects: 5,
+  });
+}
+
+/** The one router; built again when the theme counter or a session or account fact it reads changes. */
 export const routerProvider = provider(
   (ref) => {
+    ref.watch(themeRouterRebuildProvider);
     const auth = ref.watch(authProvider.select(routerAuthFacts, sameAuthFacts));
     const facts: RouterFacts = {
       ...auth,
@@ -144,15 +628,15 @@ export const routerProvider = provider(
       hasAccounts: ref.watch(accountProvider.select((s) => s.accounts.length > 0)),
       hasInvites: ref.watch(accountProvider.select((s) => s.invitations.length > 0)),
     };
-    const fallbackPath = resolveRouterFallbackPath(facts);
-    const router = new AppRouter({
-      routes: buildRoutes(),
-      initialLocation: '/startup',
-      redirect: routerRedirect(facts),
-      errorPage: (error) => <RouterRecoveryScreen error={error} fallbackPath={fallbackPath} />,
-      maxRedirects: 5,
+    const router = createAppRouter(facts, consumeThemeRestoreLocation() ?? '/startup', {
+      liveChatsEnabled: RouterNeighbours.liveChatsEnabled(),
     });
-    ref.onDispose(() => router.dispose());
+    ref.onDispose(() => {
+      // Only a carried location survives a rebuild of the facts; the theme stashes its own location first.
+      const location = router.topLocation;
+      if (shouldCarryLocationOnRebuild(location)) stashThemeRestoreLocation(location);
+      router.dispose();
+    });
     return router;
   },
   { name: 'routerProvider' },
