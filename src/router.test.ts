@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlaceholderScreen } from './components/placeholder_screen.tsx';
 import { AppRouteStore, lastRouteKey } from './core/app_route_store.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
+import { redactLocation } from './core/location_redaction.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { type AccountNotifier, type AccountState, accountProvider } from './features/accounts/index.ts';
 import { type AuthNotifier, type AuthState, authProvider } from './features/auth/index.ts';
@@ -860,7 +861,7 @@ describe('routerProvider', () => {
     expect(rebuilt).not.toBe(router);
     expect(rebuilt.location).toBe(after);
     expect(printed.lines[0]).toContain(
-      `location=${shouldCarryLocationOnRebuild(at) ? at.split('?')[0] : '/startup'} `,
+      `location=${shouldCarryLocationOnRebuild(at) ? redactLocation(at.split('?')[0]!) : '/startup'} `,
     );
   });
 

@@ -5,7 +5,9 @@ describe('redactLocation', () => {
   it.each([
     ['/reset-password?token=abc123', '/reset-password?token=***'],
     ['/login?magic_token=m&next=%2Fchats', '/login?magic_token=***&next=%2Fchats'],
-    ['/invite/x?invite_token=i&a=1&refresh_token=r', '/invite/x?invite_token=***&a=1&refresh_token=***'],
+    ['/invite/x?invite_token=i&a=1&refresh_token=r', '/invite/***?invite_token=***&a=1&refresh_token=***'],
+    ['/invite/tok123', '/invite/***'],
+    ['/invitations', '/invitations'],
     [
       'https://host.example/cb?access_token=s#access_token=t&state=1',
       'https://host.example/cb?access_token=***#access_token=***&state=1',

@@ -60,10 +60,16 @@ function redactPairs(text: string): string {
     .join('&');
 }
 
-/** The location with the values of secret query keys (and of such keys in the fragment) replaced by "***". */
+// An invitation link carries its token as the path segment after "/invite/".
+const invitePath = /^(\/invite\/)[^/?#]+/;
+
+/**
+ * The location with the values of secret query keys (and of such keys in the fragment) and the token of
+ * an invitation path replaced by "***".
+ */
 export function redactLocation(location: string): string {
   const { base, query, fragment } = splitLocation(location);
-  let out = base;
+  let out = base.replace(invitePath, '$1***');
   if (query !== null) out += `?${redactPairs(query)}`;
   if (fragment !== null) out += `#${redactPairs(fragment)}`;
   return out;
