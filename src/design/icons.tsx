@@ -46,9 +46,8 @@ function pathOf(svg: string): string {
   return m[1];
 }
 
-function symbol(name: string, svg: string): MIcon {
-  const d = pathOf(svg);
-  const Icon: MIcon = ({ size = 24, className, title }) => (
+function SymbolSvg({ name, d, size = 24, className, title }: IconProps & { name: string; d: string }) {
+  return (
     <svg
       viewBox="0 -960 960 960"
       width={size}
@@ -64,30 +63,53 @@ function symbol(name: string, svg: string): MIcon {
       <path d={d} />
     </svg>
   );
-  return Icon;
 }
 
-export const ChevronRight = symbol('chevron_right', ChevronRightSvg);
-export const ExpandMore = symbol('expand_more', ExpandMoreSvg);
-export const ExpandLess = symbol('expand_less', ExpandLessSvg);
-export const Close = symbol('close', CloseSvg);
-export const Check = symbol('check', CheckSvg);
-export const Add = symbol('add', AddSvg);
-export const PlayArrowRounded = symbol('play_arrow', PlayArrowRoundedSvg);
-export const Search = symbol('search', SearchSvg);
-export const Notifications = symbol('notifications', NotificationsSvg);
-export const Palette = symbol('palette', PaletteSvg);
-export const Lock = symbol('lock', LockSvg);
-export const Storage = symbol('storage', StorageSvg);
-export const Language = symbol('language', LanguageSvg);
-export const Call = symbol('call', CallSvg);
-export const Videocam = symbol('videocam', VideocamSvg);
-export const Person = symbol('person', PersonSvg);
-export const ChatBubble = symbol('chat_bubble', ChatBubbleSvg);
-export const Delete = symbol('delete', DeleteSvg);
-export const ContentCopy = symbol('content_copy', ContentCopySvg);
-export const Share = symbol('share', ShareSvg);
-export const Inbox = symbol('inbox', InboxSvg);
-export const Info = symbol('info', InfoSvg);
-export const Warning = symbol('warning', WarningSvg);
-export const QrCode2 = symbol('qr_code_2', QrCode2Svg);
+const chevronRightD = pathOf(ChevronRightSvg);
+export const ChevronRight: MIcon = (p) => <SymbolSvg name="chevron_right" d={chevronRightD} {...p} />;
+const expandMoreD = pathOf(ExpandMoreSvg);
+export const ExpandMore: MIcon = (p) => <SymbolSvg name="expand_more" d={expandMoreD} {...p} />;
+const expandLessD = pathOf(ExpandLessSvg);
+export const ExpandLess: MIcon = (p) => <SymbolSvg name="expand_less" d={expandLessD} {...p} />;
+const closeD = pathOf(CloseSvg);
+export const Close: MIcon = (p) => <SymbolSvg name="close" d={closeD} {...p} />;
+const checkD = pathOf(CheckSvg);
+export const Check: MIcon = (p) => <SymbolSvg name="check" d={checkD} {...p} />;
+const addD = pathOf(AddSvg);
+export const Add: MIcon = (p) => <SymbolSvg name="add" d={addD} {...p} />;
+const playArrowRoundedD = pathOf(PlayArrowRoundedSvg);
+export const PlayArrowRounded: MIcon = (p) => <SymbolSvg name="play_arrow" d={playArrowRoundedD} {...p} />;
+const searchD = pathOf(SearchSvg);
+export const Search: MIcon = (p) => <SymbolSvg name="search" d={searchD} {...p} />;
+const notificationsD = pathOf(NotificationsSvg);
+export const Notifications: MIcon = (p) => <SymbolSvg name="notifications" d={notificationsD} {...p} />;
+const paletteD = pathOf(PaletteSvg);
+export const Palette: MIcon = (p) => <SymbolSvg name="palette" d={paletteD} {...p} />;
+const lockD = pathOf(LockSvg);
+export const Lock: MIcon = (p) => <SymbolSvg name="lock" d={lockD} {...p} />;
+const storageD = pathOf(StorageSvg);
+export const Storage: MIcon = (p) => <SymbolSvg name="storage" d={storageD} {...p} />;
+const languageD = pathOf(LanguageSvg);
+export const Language: MIcon = (p) => <SymbolSvg name="language" d={languageD} {...p} />;
+const callD = pathOf(CallSvg);
+export const Call: MIcon = (p) => <SymbolSvg name="call" d={callD} {...p} />;
+const videocamD = pathOf(VideocamSvg);
+export const Videocam: MIcon = (p) => <SymbolSvg name="videocam" d={videocamD} {...p} />;
+const personD = pathOf(PersonSvg);
+export const Person: MIcon = (p) => <SymbolSvg name="person" d={personD} {...p} />;
+const chatBubbleD = pathOf(ChatBubbleSvg);
+export const ChatBubble: MIcon = (p) => <SymbolSvg name="chat_bubble" d={chatBubbleD} {...p} />;
+const deleteD = pathOf(DeleteSvg);
+export const Delete: MIcon = (p) => <SymbolSvg name="delete" d={deleteD} {...p} />;
+const contentCopyD = pathOf(ContentCopySvg);
+export const ContentCopy: MIcon = (p) => <SymbolSvg name="content_copy" d={contentCopyD} {...p} />;
+const shareD = pathOf(ShareSvg);
+export const Share: MIcon = (p) => <SymbolSvg name="share" d={shareD} {...p} />;
+const inboxD = pathOf(InboxSvg);
+export const Inbox: MIcon = (p) => <SymbolSvg name="inbox" d={inboxD} {...p} />;
+const infoD = pathOf(InfoSvg);
+export const Info: MIcon = (p) => <SymbolSvg name="info" d={infoD} {...p} />;
+const warningD = pathOf(WarningSvg);
+export const Warning: MIcon = (p) => <SymbolSvg name="warning" d={warningD} {...p} />;
+const qrCode2D = pathOf(QrCode2Svg);
+export const QrCode2: MIcon = (p) => <SymbolSvg name="qr_code_2" d={qrCode2D} {...p} />;
