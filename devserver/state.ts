@@ -1,11 +1,29 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+/** Whether the chat service knows the user: a profile, none yet, or one that was deleted. */
+export type ChatProfileState = 'active' | 'none' | 'deleted';
 
 export interface User {
   id: string;
   email: string;
   password: string;
   name: string;
+  phone?: string;
+  firstName?: string;
+  lastName?: string;
+  /** 'active' when left out. */
+  chatProfile?: ChatProfileState;
+  /** A user who may not sign in; true when left out. */
+  active?: boolean;
+  systemAdmin?: boolean;
+}
+
+/** A one-time sign-in link or password reset: its user and when it stops working (epoch ms). */
+export interface AuthLink {
+  userId: string;
+  expiresAt: number;
 }
 
 export type AccountRole = 'owner' | 'admin' | 'member' | 'guest';
@@ -59,6 +77,13 @@ export class DevState {
   accounts = new Map<string, Account>();
   conversations = new Map<string, Conversation>();
   network: Record<string, unknown> = {};
+  /** One-time tokens of sign-in links and of password resets. */
+  magicLinks = new Map<string, AuthLink>();
+  resetTokens = new Map<string, AuthLink>();
+  /** Push registrations by id, each of one user. */
+  devices = new Map<string, string>();
+  /** Calls ringing for a user, as `GET /v1/chat/calls/ringing` lists them. */
+  ringingCalls: { userId: string; call: Record<string, unknown> }[] = [];
 
   constructor(seed: Seed) {
     this.replace(seed);
@@ -69,6 +94,27 @@ export class DevState {
     this.accounts = new Map(seed.accounts.map((a) => [a.id, structuredClone(a)]));
     this.conversations = new Map(seed.conversations.map((c) => [c.id, structuredClone(c)]));
     this.network = structuredClone(seed.network);
+    this.magicLinks = new Map();
+    this.resetTokens = new Map();
+    this.devices = new Map();
+    this.ringingCalls = [];
+  }
+
+  /** A new one-time token for `userId` in `links`, good until `expiresAt`. */
+  issueLink(links: Map<string, AuthLink>, userId: string, expiresAt: number): string {
+    const token = `ln_${randomBytes(18).toString('base64url')}`;
+    links.set(token, { userId, expiresAt });
+    return token;
+  }
+
+  /** The user an e-mail or a phone number signs in as. */
+  userByLogin(login: string): User | undefined {
+    const wanted = login.trim();
+    if (wanted.includes('@')) return this.userByEmail(wanted);
+    const digits = phoneDigits(wanted);
+    if (digits === '') return undefined;
+    for (const u of this.users.values()) if (u.phone && phoneDigits(u.phone) === digits) return u;
+    return undefined;
   }
 
   userByEmail(email: string): User | undefined {
@@ -165,4 +211,10 @@ export function validateSeed(raw: unknown): Seed {
 export function mergeSeed(base: Seed, body: unknown): Seed {
   if (!isObject(body)) throw new SeedError('seed must be an object');
   return validateSeed({ ...base, ...body });
+}
+
+/** A phone number as its digits ("+7 900 000-00-01" is "79000000001"); "" for what is no phone number. */
+export function phoneDigits(phone: string): string {
+  const bare = phone.replace(/[\s()+-]/g, '');
+  return /^\d{5,15}$/.test(bare) ? bare : '';
 }

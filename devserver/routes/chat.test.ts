@@ -64,3 +64,72 @@ describe('POST /v1/chat/client/startup', () => {
     expect([res.status, await res.json()]).toEqual([400, { detail: 'bad_request', field }]);
   });
 });
+
+describe('chat profile, devices and ringing calls', () => {
+  const call = (method: string, path: string, as: string | null, body?: unknown) =>
+    fetch(`${server.url}${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(as === null ? {} : { Authorization: `Bearer ${server.control.token(as)}` }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const answer = async (res: Response) => [res.status, res.status === 204 ? null : await res.json()];
+
+  it('gives the chat user, or says why there is none', async () => {
+    expect(await answer(await call('GET', '/v1/chat/users/me', 'u_demo'))).toEqual([
+      200,
+      expect.objectContaining({ id: 'u_demo', first_name: 'Demo', last_name: 'User' }),
+    ]);
+    expect(await answer(await call('GET', '/v1/chat/users/me', 'u_nova'))).toEqual([
+      404,
+      { detail: 'chat_user_not_found' },
+    ]);
+    server.state.users.get('u_boris')!.chatProfile = 'deleted';
+    expect(await answer(await call('GET', '/v1/chat/users/me', 'u_boris'))).toEqual([
+      403,
+      { detail: 'chat_profile_deleted' },
+    ]);
+    expect((await call('GET', '/v1/chat/users/me', null)).status).toBe(401);
+  });
+
+  it('registers a chat profile once, with checked names', async () => {
+    expect(
+      await answer(await call('POST', '/v1/chat/profile/register', 'u_nova', { first_name: ' ' })),
+    ).toEqual([400, { detail: 'first_name_required' }]);
+    const made = await call('POST', '/v1/chat/profile/register', 'u_nova', {
+      first_name: 'Nova',
+      last_name: 'Lee',
+    });
+    expect(await answer(made)).toEqual([200, expect.objectContaining({ id: 'u_nova', last_name: 'Lee' })]);
+    expect((await call('GET', '/v1/chat/users/me', 'u_nova')).status).toBe(200);
+    const again = await call('POST', '/v1/chat/profile/register', 'u_nova', {
+      first_name: 'N',
+      last_name: 'L',
+    });
+    expect(await answer(again)).toEqual([409, { detail: 'chat_profile_exists' }]);
+  });
+
+  it("deletes only the signed-in user's own device registration", async () => {
+    server.state.devices.set('dev-1', 'u_demo');
+    expect((await call('DELETE', '/v1/chat/devices/dev-1', 'u_anna')).status).toBe(404);
+    expect((await call('DELETE', '/v1/chat/devices/dev-1', 'u_demo')).status).toBe(204);
+    expect((await call('DELETE', '/v1/chat/devices/dev-1', 'u_demo')).status).toBe(404);
+    expect(await answer(await call('DELETE', '/v1/chat/devices/a%2F..%2Fb', 'u_demo'))).toEqual([
+      400,
+      { detail: 'bad_device_id' },
+    ]);
+  });
+
+  it('lists the calls ringing for the user', async () => {
+    server.state.ringingCalls.push(
+      { userId: 'u_demo', call: { call_id: 'c1', type: 'audio' } },
+      { userId: 'u_anna', call: { call_id: 'c2', type: 'video' } },
+    );
+    expect(await answer(await call('GET', '/v1/chat/calls/ringing', 'u_demo'))).toEqual([
+      200,
+      [{ call_id: 'c1', type: 'audio' }],
+    ]);
+  });
+});

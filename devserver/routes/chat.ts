@@ -1,6 +1,9 @@
 import { requireUser } from '../auth.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
+import type { User } from '../state.ts';
+import { identityUserJson } from './passport.ts';
+import { registerTestAvatarRoutes } from './test_avatars.ts';
 
 const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
@@ -27,10 +30,61 @@ function checkStartupReport(body: unknown): void {
   }
 }
 
+/** The user, when the chat service has a profile for them; the refusal the client reads otherwise. */
+function withChatProfile(user: User): User {
+  const profile = user.chatProfile ?? 'active';
+  if (profile === 'none') throw new HttpError(404, 'chat_user_not_found');
+  if (profile === 'deleted') throw new HttpError(403, 'chat_profile_deleted');
+  return user;
+}
+
+function chatUserJson(user: User): Record<string, unknown> {
+  return identityUserJson(user);
+}
+
+function nameField(b: Record<string, unknown>, field: string): string {
+  const value = b[field];
+  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `${field}_required`);
+  if (value.length > 100) throw new HttpError(400, `${field}_too_long`);
+  return value.trim();
+}
+
 /** The chat service, `/v1/chat/`. */
 export function registerChatRoutes(router: AppRouter): void {
   // Network flags the client reads before it picks its transports; public, as it is asked before sign-in.
   router.get('/v1/chat/config', ({ services }) => ({ network: services.state.network }));
+
+  // The chat profile: the chat service's own record of the signed-in identity.
+  router.get('/v1/chat/users/me', (ctx) => chatUserJson(withChatProfile(requireUser(ctx))));
+
+  router.post('/v1/chat/profile/register', (ctx) => {
+    const user = requireUser(ctx);
+    const b = ctx.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
+    const firstName = nameField(b as Record<string, unknown>, 'first_name');
+    const lastName = nameField(b as Record<string, unknown>, 'last_name');
+    if ((user.chatProfile ?? 'active') === 'active') throw new HttpError(409, 'chat_profile_exists');
+    user.firstName = firstName;
+    user.lastName = lastName;
+    user.name = `${firstName} ${lastName}`;
+    user.chatProfile = 'active';
+    return chatUserJson(user);
+  });
+
+  // Forgets a push registration of the signed-in user; another user's is as unknown as a missing one.
+  router.delete('/v1/chat/devices/:id', (ctx) => {
+    const user = requireUser(ctx);
+    const id = ctx.params.id ?? '';
+    if (!/^[A-Za-z0-9._:-]{1,128}$/.test(id)) throw new HttpError(400, 'bad_device_id');
+    if (ctx.services.state.devices.get(id) !== user.id) throw new HttpError(404, 'device_not_found');
+    ctx.services.state.devices.delete(id);
+    return noContent();
+  });
+
+  router.get('/v1/chat/calls/ringing', (ctx) => {
+    const user = withChatProfile(requireUser(ctx));
+    return ctx.services.state.ringingCalls.filter((r) => r.userId === user.id).map((r) => r.call);
+  });
 
   // Cold-start measurements; kept only in the request log.
   router.post('/v1/chat/client/startup', (ctx) => {
@@ -38,4 +92,6 @@ export function registerChatRoutes(router: AppRouter): void {
     checkStartupReport(ctx.body);
     return noContent();
   });
+
+  registerTestAvatarRoutes(router);
 }

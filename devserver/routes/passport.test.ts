@@ -83,3 +83,145 @@ describe('POST /v1/passport/auth/refresh', () => {
     expect(JSON.stringify(server.control.requests())).not.toContain(s.refresh_token);
   });
 });
+
+describe('sign-in endpoints', () => {
+  const post = (path: string, body: unknown) =>
+    fetch(`${server.url}/v1/passport/auth/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const answer = async (res: Response) => [res.status, res.status === 204 ? null : await res.json()];
+  const me = async (token: string) =>
+    answer(
+      await fetch(`${server.url}/v1/passport/users/me`, { headers: { Authorization: `Bearer ${token}` } }),
+    );
+
+  it('signs the demo user in by e-mail or phone, and the tokens name that user', async () => {
+    for (const login of ['demo@talvero.local', ' DEMO@talvero.local ', '+7 900 000-00-01']) {
+      const res = await post('login', { login, password: 'demo-password' });
+      expect(res.status).toBe(200);
+      const tokens = await res.json();
+      expect(await me(tokens.access_token)).toEqual([
+        200,
+        {
+          id: 'u_demo',
+          email: 'demo@talvero.local',
+          phone: '+79000000001',
+          first_name: 'Demo',
+          last_name: 'User',
+          avatar_url: null,
+          is_system_admin: false,
+          default_app: null,
+        },
+      ]);
+      expect((await refresh({ refresh_token: tokens.refresh_token })).status).toBe(200);
+    }
+    expect(JSON.stringify(server.control.requests())).not.toContain('demo-password');
+  });
+
+  it.each([
+    ['login', { login: 'demo@talvero.local', password: 'wrong-password' }, 401, 'Invalid credentials'],
+    ['login', { login: 'nobody@talvero.local', password: 'demo-password' }, 401, 'Invalid credentials'],
+    ['login', { login: 'demo@talvero.local' }, 400, 'password_required'],
+    ['login', { login: 42, password: 'x' }, 400, 'login_required'],
+    ['login', ['demo'], 400, 'bad_request'],
+    ['resolve', { login: '' }, 400, 'login_required'],
+    ['resolve', { login: 'not a login' }, 400, 'login_invalid'],
+    [
+      'register',
+      { email: 'x', phone: '', password: 'long-enough', first_name: '', last_name: '' },
+      400,
+      'email_invalid',
+    ],
+    ['register', { email: 'n@talvero.local', phone: '', password: 'short' }, 400, 'password_too_short'],
+    [
+      'register',
+      { email: 'Anna@talvero.local', phone: '', password: 'long-enough', first_name: 'A', last_name: 'B' },
+      400,
+      'User with this email or phone already exists',
+    ],
+    [
+      'password-reset/confirm',
+      { token: 'ln_nope', password: 'long-enough' },
+      400,
+      'Invalid password reset token',
+    ],
+    ['magic-link/consume', { token: 'ln_nope' }, 400, 'Invalid magic link token'],
+    ['magic-link/consume', {}, 400, 'token_required'],
+  ])('%s %j → %i %s', async (path, body, status, detail) => {
+    expect(await answer(await post(path, body))).toEqual([status, { detail }]);
+  });
+
+  it('refuses an inactive user with its own text', async () => {
+    server.state.users.get('u_boris')!.active = false;
+    const res = await post('login', { login: 'boris@talvero.local', password: 'boris-password' });
+    expect(await answer(res)).toEqual([403, { detail: 'User is not active' }]);
+  });
+
+  it('resolves a typed login', async () => {
+    expect(await answer(await post('resolve', { login: 'demo@talvero.local' }))).toEqual([
+      200,
+      {
+        exists: true,
+        identifier_type: 'email',
+        email: 'demo@talvero.local',
+        phone: '+79000000001',
+        needs_email: false,
+        needs_phone: false,
+      },
+    ]);
+    const unknown = await (await post('resolve', { login: '+7 999 123 45 67' })).json();
+    expect([unknown.exists, unknown.identifier_type]).toEqual([false, 'phone']);
+  });
+
+  it('registers a user without a chat profile, who can then sign in', async () => {
+    const res = await post('register', {
+      email: 'new@talvero.local',
+      phone: '',
+      password: 'new-password',
+      first_name: 'New',
+      last_name: 'Person',
+    });
+    expect(res.status).toBe(201);
+    const login = await post('login', { login: 'new@talvero.local', password: 'new-password' });
+    const { access_token } = await login.json();
+    const chat = await fetch(`${server.url}/v1/chat/users/me`, {
+      headers: { Authorization: `Bearer ${access_token}` },
+    });
+    expect(await answer(chat)).toEqual([404, { detail: 'chat_user_not_found' }]);
+  });
+
+  it('uses a sign-in link and a reset token once, and refuses expired ones with their own texts', async () => {
+    const state = server.state;
+    const far = Date.now() + 60_000;
+    const link = state.issueLink(state.magicLinks, 'u_anna', far);
+    const res = await post('magic-link/consume', { token: link });
+    expect(res.status).toBe(200);
+    expect((await me((await res.json()).access_token))[0]).toBe(200);
+    expect(await answer(await post('magic-link/consume', { token: link }))).toEqual([
+      400,
+      { detail: 'Invalid magic link token' },
+    ]);
+    const old = state.issueLink(state.magicLinks, 'u_anna', Date.now() - 1);
+    expect(await answer(await post('magic-link/consume', { token: old }))).toEqual([
+      400,
+      { detail: 'Magic link token expired' },
+    ]);
+
+    const session = server.control.session('u_anna');
+    const reset = state.issueLink(state.resetTokens, 'u_anna', far);
+    expect((await post('password-reset/confirm', { token: reset, password: 'brand-new-pass' })).status).toBe(
+      204,
+    );
+    // The new password works, the old sessions do not.
+    expect((await post('login', { login: 'anna@talvero.local', password: 'brand-new-pass' })).status).toBe(
+      200,
+    );
+    expect((await me(session.accessToken))[0]).toBe(401);
+    const expired = state.issueLink(state.resetTokens, 'u_anna', Date.now() - 1);
+    expect(
+      await answer(await post('password-reset/confirm', { token: expired, password: 'another-pass' })),
+    ).toEqual([400, { detail: 'Password reset token expired' }]);
+  });
+});
