@@ -66,3 +66,31 @@ export class CallSessionStorage {
     await Preferences.instance.remove(pendingIncomingCallKey);
   }
 }
+
+/** Where and when a ring of a call was first heard. */
+export interface RingNote {
+  readonly source: string;
+  readonly startedAt: string | null;
+}
+
+/** The rings this process has heard, by call id. */
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide ledger without instances.
+export class CallRingAck {
+  private static readonly _rings = new Map<string, RingNote>();
+
+  /** Remembers the ring's source and "started_at" for the event's "call_id"; the first note stays. */
+  static noteIncoming(event: Readonly<Record<string, unknown>>, source: string): void {
+    const callId = text(event.call_id).trim();
+    if (!callId || CallRingAck._rings.has(callId)) return;
+    const startedAt = typeof event.started_at === 'string' ? event.started_at : null;
+    CallRingAck._rings.set(callId, { source, startedAt });
+  }
+
+  static noteOf(callId: string): RingNote | null {
+    return CallRingAck._rings.get(callId) ?? null;
+  }
+
+  static clear(): void {
+    CallRingAck._rings.clear();
+  }
+}

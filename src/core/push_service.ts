@@ -1,6 +1,9 @@
 // Push registration, foreground pushes and taps. This build has no push service to register with, so
 // nothing arrives; the streams carry what tap handling publishes.
 
+import { debugPrint } from './debug_print.ts';
+import { describeFailure } from './http.ts';
+import { _createClient } from './http_clients.ts';
 import { Broadcast, type Stream } from './streams.ts';
 
 /** What a tapped push asks the app to open. */
@@ -48,7 +51,20 @@ export class PushService {
   /** Starts push registration once; a call while one runs joins it. */
   async init(): Promise<void> {}
 
-  async unregister(): Promise<void> {}
+  /** The device's registration at the chat service, once push registration has made one. */
+  registrationId: string | null = null;
+
+  /** Deletes the device's registration at the server when one is known; failures are logged. */
+  async unregister(): Promise<void> {
+    const id = this.registrationId;
+    if (!id) return;
+    this.registrationId = null;
+    try {
+      await _createClient().delete(`/v1/chat/devices/${encodeURIComponent(id)}`);
+    } catch (error) {
+      debugPrint(`[push] unregister failed: ${describeFailure(error)}`);
+    }
+  }
 
   async refreshPushRegistration(): Promise<void> {}
 

@@ -1,5 +1,6 @@
 // The user's accounts, pending invitations and the active account. Loading them from the chat service
-// comes with the account store; until then the state stays as it starts: empty and not loaded.
+// comes with the account store; until then a load settles at once on no accounts, so that a signed-in
+// session is not held on the start-up screen waiting for them.
 
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 
@@ -55,6 +56,26 @@ export class AccountState {
 export class AccountNotifier extends Notifier<AccountState> {
   constructor() {
     super(AccountState.initial);
+  }
+
+  /** Reloads the signed-in user's accounts and invitations. */
+  async load(): Promise<void> {
+    this.state = new AccountState(
+      this.state.accounts,
+      this.state.invitations,
+      this.state.activeAccountId,
+      true,
+    );
+  }
+
+  /** Loads unless a load has finished already. */
+  async loadIfNeeded(_options: { maxAge?: number } = {}): Promise<void> {
+    if (!this.state.loaded) await this.load();
+  }
+
+  /** Forgets the accounts and publishes the empty, not loaded state (sign-out). */
+  clear(): void {
+    this.state = AccountState.initial;
   }
 }
 

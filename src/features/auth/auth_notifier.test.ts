@@ -1,61 +1,539 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StartupProbe } from '../../core/startup_probe.ts';
-import { FakeFrames, Frames } from '../../platform/frames.ts';
-import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+// The session against devserver on loopback: cold start, sign-in, the missing chat profile, the session
+// end and the personal channel's routing. Identity retries and the interceptor's resends run on manual
+// timers; everything else is real HTTP.
+
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
+import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import {
+  type HttpWorld,
+  type HttpWorldState,
+  ManualTimers,
+  startHttpWorld,
+  until,
+} from '../../core/http_test_support.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
-import { AuthNotifier, authProvider } from './auth_notifier.ts';
-import { AuthState } from './auth_state.ts';
+import type { AuthNotifier } from './auth_notifier.ts';
 
-let frames: FakeFrames;
+// Two steps of the session end are plain functions; their modules are replaced so the order test sees them.
+const steps = vi.hoisted(() => ({ ran: null as string[] | null }));
+vi.mock('../loyalty/loyalty_session.ts', async (original) => ({
+  ...(await original<object>()),
+  resetLoyaltySession: async () => {
+    steps.ran?.push('loyalty');
+  },
+}));
+vi.mock('../notify_prefs/notify_prefs_provider.ts', async (original) => ({
+  ...(await original<object>()),
+  clearNotifyPrefsCopies: async () => {
+    steps.ran?.push('prefs');
+  },
+}));
+
+// Modules that read the base URLs load after devserver has set them.
+async function load() {
+  return {
+    auth: await import('./index.ts'),
+    session: await import('./identity_session.ts'),
+    realtime: await import('../../core/realtime.ts'),
+    push: await import('../../core/push_service.ts'),
+    sync: await import('../../core/chat_sync_coordinator.ts'),
+    queue: await import('../../core/message_queue.ts'),
+    storage: await import('../../core/auth_storage.ts'),
+    diag: await import('../../core/diag_log.ts'),
+    events: await import('../../core/session_events.ts'),
+    clients: await import('../../core/http_clients.ts'),
+    deletes: await import('../../core/delete_queue.ts'),
+    media: await import('../../core/media_cache_owner.ts'),
+    dismiss: await import('../../core/notification_dismiss.ts'),
+    avatars: await import('../../core/notify_avatars.ts'),
+    journal: await import('../../core/relays/connectivity_journal.ts'),
+    inbox: await import('../../core/push_inbox.ts'),
+    cache: await import('../../core/chat_cache.ts'),
+    reads: await import('../../core/pending_read_store.ts'),
+    unreadPushes: await import('../../core/unread_push_journal.ts'),
+    outbox: await import('../../core/outbox_runtime.ts'),
+    routes: await import('../../core/app_route_store.ts'),
+    inApp: await import('../../core/in_app_notify_controller.ts'),
+    ring: await import('../../core/call_ring_ledger.ts'),
+    miniapp: await import('../chat/miniapp_offline/index.ts'),
+    accounts: await import('../accounts/index.ts'),
+    aliases: await import('../aliases/index.ts'),
+    conversations: await import('../conversations/index.ts'),
+    calls: await import('../calls/index.ts'),
+    bots: await import('../bots/index.ts'),
+    notify: await import('../notify_prefs/index.ts'),
+  };
+}
+
+let world: HttpWorld;
+let m: Awaited<ReturnType<typeof load>>;
+let env: HttpWorldState;
+let authTimers: ManualTimers;
 let container: Container;
+let printed: DebugPrintCapture;
 
-beforeEach(() => {
-  frames = Frames.set(new FakeFrames());
+beforeAll(async () => {
+  world = await startHttpWorld();
+  m = await load();
+});
+afterAll(() => world.close());
+
+beforeEach(async () => {
+  env = await world.reset();
+  authTimers = new ManualTimers();
+  m.auth.AuthNotifier.timers = authTimers;
+  m.push.PushService.instance.registrationId = null;
+  printed = captureDebugPrint();
   container = createContainer();
 });
 
 afterEach(() => {
   container.dispose();
-  resetPlatformSlots();
+  printed.restore();
+  vi.restoreAllMocks();
 });
 
-describe('AuthNotifier', () => {
-  it('is loading with nobody signed in until the first frame is drawn, then signed out', async () => {
-    expect(StartupProbe.instance.done).toBe(false);
-    const seen: AuthState[] = [];
-    container.listen(authProvider, (_prev, next) => seen.push(next), { fireImmediately: true });
-    expect(seen.map((s) => [s.isLoading, s.isLoggedIn])).toEqual([[true, false]]);
-    frames.drawFrame();
-    await container.read(authProvider.notifier).ready;
-    expect(seen.at(-1)).toEqual(AuthState.signedOut);
-    // A start without a stored session has nothing to measure.
-    expect(StartupProbe.instance.done).toBe(true);
+const control = () => world.server.control;
+const notifier = () => container.read(m.auth.authProvider.notifier) as AuthNotifier;
+const authKeys = ['access_token', 'refresh_token', 'auth_user', 'chat_profile_user_id'];
+const storedKeys = () => [...env.storage.values.keys()].filter((k) => authKeys.includes(k)).sort();
+
+/** Neither printed nor in the diagnostic log: every line the session wrote is searched. */
+async function expectNeverLogged(...secrets: string[]) {
+  const lines = [...printed.lines, ...(await m.diag.DiagLog.load())].join('\n');
+  for (const secret of secrets) expect(lines).not.toContain(secret);
+}
+
+describe('cold start', () => {
+  it('with stored tokens and the identity service down: signed in at once, retried on 3, 6, 12, 24, 30, 30 s', async () => {
+    const session = control().session('u_demo');
+    await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    await m.storage.AuthStorage.saveUser({ id: 'u_demo', email: 'demo@talvero.local', first_name: 'Demo' });
+    await m.storage.AuthStorage.saveChatProfileUserId('u_demo');
+    // Every answer of the identity service's /me is a dropped connection.
+    control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
+    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
+    const subscribe = vi.spyOn(m.realtime.RealtimeClient.instance, 'subscribeCurrentUser');
+    const flush = vi.spyOn(m.sync.ChatSyncCoordinator.instance, 'flushQueuedMessages');
+
+    const auth = notifier();
+    // The first /me waits for its one resend: the identity service has not answered yet.
+    await until(() => env.timers.pending.length > 0, 'the first /me to fail');
+    expect(auth.state).toMatchObject({ isLoggedIn: true, isLoading: true, chatProfileKnown: true });
+    expect(auth.state.user?.id).toBe('u_demo');
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(subscribe.mock.calls[0]?.[0]).toBe('u_demo');
+    expect(flush).toHaveBeenCalledWith({ reason: 'cold_start' });
+
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      // Each load's /me is resent once after 5 s before it counts as failed.
+      while (authTimers.pending.length === 0) {
+        await until(() => env.timers.pending.length > 0 || authTimers.pending.length > 0, 'a failed load');
+        if (env.timers.pending.length > 0) env.timers.advance(5000);
+      }
+      expect(auth.state).toMatchObject({ isLoggedIn: true, isLoading: false, needsChatProfile: false });
+      expect(authTimers.pending).toHaveLength(1);
+      delays.push(authTimers.pending[0]!);
+      if (attempt === 5) control().clearRules();
+      authTimers.advance(authTimers.pending[0]!);
+    }
+    expect(delays).toEqual([3000, 6000, 12000, 24000, 30000, 30000]);
+
+    await until(() => auth._identity.settled, 'the confirmation');
+    expect(auth.state.user).toMatchObject({ id: 'u_demo', firstName: 'Demo', lastName: 'User' });
+    expect(authTimers.pending).toEqual([]);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(
+      (await m.diag.DiagLog.load()).filter((l) => l.includes('AUTH identity failed (keeping session): ')),
+    ).toHaveLength(6);
+    await expectNeverLogged(session.accessToken, session.refreshToken);
   });
 
-  it('publishes nothing once disposed', async () => {
-    const notifier = container.read(authProvider.notifier);
-    container.dispose();
-    frames.drawFrame();
-    await notifier.ready;
-    expect(notifier.state.isLoading).toBe(true);
-  });
-
-  it('keeps the join hook the application state gives it', () => {
-    const notifier = new AuthNotifier();
-    expect(notifier.nativeAcceptedJoinHook).toBeNull();
-    const hook = async () => {};
-    notifier.setNativeAcceptedJoinHook(hook);
-    expect(notifier.nativeAcceptedJoinHook).toBe(hook);
+  it('without stored tokens: signed out, nothing started', async () => {
+    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
+    const auth = notifier();
+    await auth.ready;
+    expect(auth.state).toEqual(m.auth.AuthState.signedOut);
+    expect(connect).not.toHaveBeenCalled();
   });
 });
 
-describe('AuthState.copyWith', () => {
-  it('changes the session flags and user, and keeps what it was not given', () => {
-    const state = new AuthState({ needsChatProfile: true, chatProfileKnown: true, isLoading: true });
-    const next = state.copyWith({ isLoading: false, isLoggedIn: true });
-    expect(next).toEqual(
-      new AuthState({ needsChatProfile: true, chatProfileKnown: true, isLoading: false, isLoggedIn: true }),
+describe('sign-in', () => {
+  it('with a password: tokens stored, profile confirmed, marker and user saved, no secret logged', async () => {
+    const auth = notifier();
+    await auth.ready;
+    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
+    expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
+
+    expect(auth.state).toMatchObject({
+      isLoggedIn: true,
+      isLoading: false,
+      chatProfileKnown: true,
+      needsChatProfile: false,
+    });
+    expect(auth.state.user).toMatchObject({ id: 'u_demo', email: 'demo@talvero.local', firstName: 'Demo' });
+    expect(storedKeys()).toEqual([...authKeys].sort());
+    expect(env.storage.values.get('chat_profile_user_id')).toBe('u_demo');
+    expect(JSON.parse(env.storage.values.get('auth_user')!).id).toBe('u_demo');
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(printed.lines).toEqual(
+      expect.arrayContaining(['LOGIN OK: 200', 'TOKENS SAVED, fetching /me...', 'ME OK: 200']),
     );
-    expect(next.copyWith({ user: null }).user).toBeNull();
+    await expectNeverLogged(
+      env.storage.values.get('access_token')!,
+      env.storage.values.get('refresh_token')!,
+      'demo-password',
+    );
   });
+
+  it.each([
+    ['no new profile', undefined, { needsChatProfile: true, chatProfileKnown: false }],
+    ['a new profile without a last name', { firstName: 'Nova', lastName: '' }, { needsChatProfile: true }],
+    [
+      'a full new profile',
+      { firstName: 'Nova', lastName: 'Lee' },
+      { needsChatProfile: false, chatProfileKnown: true },
+    ],
+  ])('a user without a chat profile, %s', async (_name, newProfile, expected) => {
+    const auth = notifier();
+    await auth.ready;
+    expect(await auth.login('nova@talvero.local', 'nova-password', { newProfile })).toBeNull();
+    expect(auth.state).toMatchObject({ isLoggedIn: true, isLoading: false, ...expected });
+    expect(auth.state.user?.id).toBe('u_nova');
+    expect(env.storage.values.get('chat_profile_user_id')).toBe(
+      expected.needsChatProfile ? undefined : 'u_nova',
+    );
+  });
+
+  it('registering the missing chat profile completes the session, keeping the names sent', async () => {
+    const auth = notifier();
+    await auth.ready;
+    await auth.login('nova@talvero.local', 'nova-password');
+    expect(auth.state.needsChatProfile).toBe(true);
+    expect(await auth.registerChatProfile('Nova', 'Lee')).toBeNull();
+    expect(auth.state).toMatchObject({ needsChatProfile: false, chatProfileKnown: true, isLoggedIn: true });
+    expect(auth.state.user).toMatchObject({ id: 'u_nova', email: 'nova@talvero.local', lastName: 'Lee' });
+    expect(env.storage.values.get('chat_profile_user_id')).toBe('u_nova');
+  });
+
+  it.each([
+    ['a wrong password', 'wrong-password', 'error:invalid_credentials'],
+    ['an unknown user', 'demo-password', 'error:invalid_credentials'],
+  ])('%s stores nothing and starts nothing', async (name, password, code) => {
+    const auth = notifier();
+    await auth.ready;
+    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
+    const login = name === 'an unknown user' ? 'ghost@talvero.local' : 'demo@talvero.local';
+    expect(await auth.login(login, password)).toBe(code);
+    expect(storedKeys()).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+    expect(auth.state).toEqual(m.auth.AuthState.signedOut);
+  });
+
+  it('a failure after the tokens were stored rolls the session back: error shown, nothing live behind it', async () => {
+    const auth = notifier();
+    await auth.ready;
+    control().failNext({ method: 'GET', path: '/v1/chat/users/me', status: 500 });
+    const disconnect = vi.spyOn(m.realtime.RealtimeClient.instance, 'disconnect');
+    expect(await auth.login('demo@talvero.local', 'demo-password')).toBe('error:login_failed');
+    expect(storedKeys()).toEqual([]);
+    expect(auth.state).toEqual(m.auth.AuthState.signedOut);
+    expect(disconnect).toHaveBeenCalled();
+    expect(auth._sessionServicesStarted).toBe(false);
+    // The next attempt starts the services afresh and succeeds.
+    expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
+    expect(auth.state.chatProfileKnown).toBe(true);
+  });
+
+  it('the other sign-in calls map the server texts', async () => {
+    const auth = notifier();
+    await auth.ready;
+    const state = world.server.state;
+    expect(await auth.consumeMagicLink('ln_unknown')).toBe('error:magic_link_invalid');
+    expect(await auth.confirmPasswordReset({ token: 'ln_unknown', password: 'long-enough' })).toBe(
+      'error:reset_token_invalid',
+    );
+    const fields = {
+      email: 'anna@talvero.local',
+      firstName: 'A',
+      lastName: 'B',
+      password: 'long-enough',
+      phone: '',
+    };
+    expect(await auth.register(fields)).toBe('error:already_exists');
+    expect(await auth.register({ ...fields, email: 'fresh@talvero.local' })).toBeNull();
+    expect(storedKeys()).toEqual([]);
+    expect((await auth.resolveAuth('fresh@talvero.local'))?.exists).toBe(true);
+    expect(await auth.resolveAuth('')).toBeNull();
+
+    const link = state.issueLink(state.magicLinks, 'u_anna', Date.now() + 60_000);
+    expect(await auth.consumeMagicLink(link)).toBeNull();
+    expect(auth.state.user?.id).toBe('u_anna');
+    expect(auth.state.chatProfileKnown).toBe(true);
+  });
+});
+
+describe('session end', () => {
+  async function signedIn(): Promise<AuthNotifier> {
+    const auth = notifier();
+    await auth.ready;
+    expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
+    return auth;
+  }
+
+  it('runs the 27 steps in order', async () => {
+    const auth = await signedIn();
+    const ran: string[] = [];
+    steps.ran = ran;
+    const record = (target: object, method: string, label: string) =>
+      vi.spyOn(target as Record<string, () => unknown>, method).mockImplementation(() => {
+        ran.push(label);
+        return undefined;
+      });
+    const order: [object, string, string][] = [
+      [m.session.IdentitySession.prototype, 'endSession', 'identity'],
+      [m.conversations.UnreadMapController.prototype, 'hydrate', 'unread'],
+      [m.push.PushService.instance, 'unregister', 'push'],
+      [m.clients.HttpClients.instance, 'endSession', 'http'],
+      [m.media.MediaCacheOwner, 'endSession', 'media'],
+      [m.realtime.RealtimeClient.instance, 'disconnect', 'realtime'],
+      [m.queue.MessageQueue, 'clear', 'queue'],
+      [m.dismiss.NotificationDismiss, 'onLogout', 'notifications'],
+      [m.avatars.NotifyAvatars, 'clear', 'avatars'],
+      [m.deletes.DeleteQueue, 'clear', 'deletes'],
+      [m.journal.ConnectivityJournal.instance, 'clear', 'journal'],
+      [m.inbox.PushInbox, 'clear', 'inbox'],
+      [m.storage.AuthStorage, 'clear', 'tokens'],
+      [m.miniapp.MiniAppOfflineCleanup, 'clearAll', 'miniapps'],
+      [m.cache.ChatCache, 'clearAll', 'cache'],
+      [m.reads.PendingReadStore, 'clear', 'reads'],
+      [m.unreadPushes.UnreadPushJournal, 'clear', 'unreadPushes'],
+      [m.outbox.OutboxRuntime, 'clearTokens', 'outbox'],
+      [m.routes.AppRouteStore, 'clear', 'route'],
+      [m.accounts.AccountNotifier.prototype, 'clear', 'accounts'],
+      [m.aliases.RealtimeFetchService.instance, 'reset', 'fetch'],
+      [m.bots.AppConnectionsNotifier.prototype, 'reset', 'connections'],
+      [m.bots.AppRefusalsNotifier.prototype, 'reset', 'refusals'],
+    ];
+    for (const [target, method, label] of order) record(target, method, label);
+    try {
+      await auth.logout();
+    } finally {
+      steps.ran = null;
+    }
+    expect(ran).toEqual([
+      'identity',
+      'unread',
+      'push',
+      'http',
+      'media',
+      'realtime',
+      'queue',
+      'notifications',
+      'avatars',
+      'deletes',
+      'journal',
+      'inbox',
+      'tokens',
+      'loyalty',
+      'miniapps',
+      'cache',
+      'prefs',
+      'http',
+      'reads',
+      'unreadPushes',
+      'outbox',
+      'route',
+      'accounts',
+      'fetch',
+      'connections',
+      'refusals',
+    ]);
+    // Step 27.
+    expect(auth._sessionServicesStarted).toBe(false);
+    expect(auth.state).toEqual(m.auth.AuthState.signedOut);
+  });
+
+  it('with failing steps: still signed out, and every key of the session removed', async () => {
+    const auth = await signedIn();
+    m.push.PushService.instance.registrationId = 'dev-1';
+    world.server.state.devices.set('dev-1', 'u_demo');
+    await env.prefs.setString('app_last_route_v1', '/chats/c1');
+    await env.prefs.setString('pending_read_positions_v1', '{}');
+    await env.prefs.setString('unread_push_rows', '[]');
+    vi.spyOn(m.queue.MessageQueue, 'clear').mockRejectedValue(new Error('queue store broken'));
+    vi.spyOn(m.realtime.RealtimeClient.instance, 'disconnect').mockImplementation(() => {
+      throw new TypeError('socket gone');
+    });
+    // The first key's delete fails once: the stored session is then deleted key by key.
+    const realDelete = env.storage.delete.bind(env.storage);
+    vi.spyOn(env.storage, 'delete')
+      .mockRejectedValueOnce(new Error('keystore busy'))
+      .mockImplementation((key) => realDelete(key));
+
+    await auth.logout();
+    expect(auth.state).toEqual(m.auth.AuthState.signedOut);
+    expect(storedKeys()).toEqual([]);
+    for (const key of ['app_last_route_v1', 'pending_read_positions_v1', 'unread_push_rows']) {
+      expect(await env.prefs.getString(key)).toBeNull();
+    }
+    // The device registration went too, by its encoded id.
+    expect(world.server.state.devices.has('dev-1')).toBe(false);
+    const log = await m.diag.DiagLog.load();
+    expect(log.some((l) => l.endsWith('AUTH session end step failed: message queue Error'))).toBe(true);
+    expect(log.some((l) => l.endsWith('AUTH session end step failed: realtime disconnect TypeError'))).toBe(
+      true,
+    );
+  });
+
+  it('three invalidations at once: the clean-up runs three times and ends signed out', async () => {
+    const auth = await signedIn();
+    const clear = vi.spyOn(auth, '_clearSession');
+    await m.storage.AuthStorage.clear();
+    for (let i = 0; i < 3; i++) m.events.SessionEvents.notifyInvalidated();
+    await until(() => clear.mock.results.length === 3, 'three clean-ups');
+    await Promise.all(clear.mock.results.map((r) => r.value));
+    expect(auth.state).toEqual(m.auth.AuthState.signedOut);
+  });
+
+  it('a retry pending at logout finds the session ended and does nothing', async () => {
+    const session = control().session('u_demo');
+    await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 503, times: 10 });
+    const auth = notifier();
+    await until(() => authTimers.pending.length === 1, 'a retry');
+    await auth.logout();
+    const before = control().requestCount({ method: 'GET', path: '/v1/passport/users/me' });
+    authTimers.advance(authTimers.pending[0]!);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(control().requestCount({ method: 'GET', path: '/v1/passport/users/me' })).toBe(before);
+    expect(auth.state).toEqual(m.auth.AuthState.signedOut);
+  });
+});
+
+describe('personal channel', () => {
+  type Row = [
+    type: string,
+    event: Record<string, unknown>,
+    calls: string[],
+    call?: { conversationId: string },
+  ];
+
+  const rows: Row[] = [
+    ['profile_updated', { user: { id: 'u_demo', first_name: 'Renamed' } }, ['sync', 'saveUser']],
+    ['profile_updated', { user: 'not a map' }, ['sync']],
+    ['app_connection_updated', {}, ['sync', 'connections.applyEvent']],
+    [
+      'app_connection_refused',
+      { account_id: 'a' },
+      ['sync', 'refusals.applyEvent', 'connections.applyRefusal'],
+    ],
+    ['notification_prefs_updated', { prefs: { muted: true } }, ['sync', 'notifyPrefs.applyRemote']],
+    ['reaction_notification', {}, ['sync', 'inApp.onUserEvent']],
+    ['new_message_notification', {}, ['sync', 'inApp.onUserEvent']],
+    ['conversation_read', {}, ['sync']],
+    ['call_presence_updated', { conversation_id: 'c1' }, ['sync', 'listSync']],
+    [
+      'call_presence_updated',
+      { conversation_id: 'c1' },
+      ['sync', 'listSync', 'roster'],
+      { conversationId: 'c1' },
+    ],
+    ['call_presence_updated', { conversation_id: 'c2' }, ['sync', 'listSync'], { conversationId: 'c1' }],
+    ['call_upgraded', { call_id: 'k', meeting_id: 'm' }, ['sync', 'journal', 'upgrade.apply']],
+    [
+      'call_invitees_changed',
+      { call_id: 'k', pending_invitees: [] },
+      ['sync', 'journal', 'upgrade.invitees'],
+    ],
+    ['call_started', { call_id: 'k' }, ['sync', 'invite.onCallStarted']],
+    ['incoming_call', { call_id: 'k' }, ['sync', 'ringAck', 'calls.handleIncomingCall']],
+    ['call_accepted', {}, ['sync', 'calls.handleAccepted']],
+    ['call_declined', {}, ['sync', 'calls.handleDeclined']],
+    [
+      'call_participant_removed',
+      { call_id: 'k', can_rejoin: true },
+      ['sync', 'calls.handleParticipantRemoved'],
+    ],
+    [
+      'call_participant_removed',
+      { call_id: 'k' },
+      ['sync', 'calls.handleParticipantRemoved', 'invite.onRemovedFromCall'],
+    ],
+    ['call_permissions_changed', {}, ['sync', 'calls.handlePermissionsChanged']],
+    ['call_switched', {}, ['sync', 'calls.handleSwitched']],
+    ['call_ended', { call_id: 'k' }, ['sync', 'journal', 'calls.handleEnded', 'invite.onCallFinished']],
+    ['typing', {}, ['sync']],
+  ];
+
+  it.each(rows)(
+    '%s %j goes to the sync coordinator first, then to %j',
+    async (type, event, expected, call) => {
+      const auth = notifier();
+      await auth.ready;
+      const subscribe = vi.spyOn(m.realtime.RealtimeClient.instance, 'subscribeCurrentUser');
+      auth._subscribeUserRealtime(new m.auth.AuthUser('u_demo'));
+      const handler = subscribe.mock.calls[0]![1];
+      if (call) {
+        const { CallState } = m.calls;
+        container.read(m.calls.callControllerProvider.notifier).state = new CallState({
+          status: 'active',
+          callId: 'k0',
+          ...call,
+        });
+      }
+
+      const ran: string[] = [];
+      const spy = (target: object, method: string, label: string): MockInstance =>
+        vi.spyOn(target as Record<string, () => unknown>, method).mockImplementation(() => {
+          ran.push(label);
+          return Promise.resolve() as never;
+        });
+      const sync = m.sync.ChatSyncCoordinator.instance;
+      spy(sync, 'handleUserRealtimeEvent', 'sync');
+      spy(sync, 'syncConversationList', 'listSync');
+      spy(m.storage.AuthStorage, 'saveUser', 'saveUser');
+      spy(m.bots.AppConnectionsNotifier.prototype, 'applyEvent', 'connections.applyEvent');
+      spy(m.bots.AppConnectionsNotifier.prototype, 'applyRefusal', 'connections.applyRefusal');
+      spy(m.bots.AppRefusalsNotifier.prototype, 'applyEvent', 'refusals.applyEvent');
+      spy(m.notify.NotifyPrefsNotifier.prototype, 'applyRemote', 'notifyPrefs.applyRemote');
+      spy(m.inApp.InAppNotifyController.prototype, 'onUserEvent', 'inApp.onUserEvent');
+      spy(auth, '_bumpCallRoster', 'roster');
+      spy(m.calls.CallJournal, 'note', 'journal');
+      spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
+      spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');
+      spy(m.ring.CallRingAck, 'noteIncoming', 'ringAck');
+      for (const method of ['onCallStarted', 'onRemovedFromCall', 'onCallFinished']) {
+        spy(m.calls.MeetingInviteNotifier.prototype, method, `invite.${method}`);
+      }
+      for (const method of [
+        'handleIncomingCall',
+        'handleAccepted',
+        'handleDeclined',
+        'handleParticipantRemoved',
+        'handlePermissionsChanged',
+        'handleSwitched',
+        'handleEnded',
+      ]) {
+        spy(m.calls.CallRealtimeCoordinator.prototype, method, `calls.${method}`);
+      }
+
+      await handler(type, event);
+      expect(ran).toEqual(expected);
+      if (type === 'profile_updated' && expected.includes('saveUser')) {
+        expect(auth.state.user?.firstName).toBe('Renamed');
+      }
+    },
+  );
 });

@@ -1,30 +1,164 @@
-// The session notifier behind `authProvider`. Restoring and confirming a session come with token storage
-// and the identity calls; until then there is never a stored session, so a start always ends signed out.
+// The session notifier behind `authProvider`: restores a stored session at once at cold start, confirms
+// it with the identity and chat services, starts the session's services once, routes the personal
+// channel's events, ends the session in a fixed clean-up, and runs the sign-in calls.
 
+import axios from 'axios';
+import { AppRouteStore } from '../../core/app_route_store.ts';
+import { AuthStorage, authStorageKeys } from '../../core/auth_storage.ts';
+import { ChatCache } from '../../core/chat_cache.ts';
+import { ChatSyncCoordinator } from '../../core/chat_sync_coordinator.ts';
+import { clientHeaders } from '../../core/client_info.ts';
+import { systemTimers, type Timers } from '../../core/connection_notice.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import { DeleteQueue } from '../../core/delete_queue.ts';
+import { DiagLog, stackTraceOf } from '../../core/diag_log.ts';
+import { describeFailure, type HttpClient } from '../../core/http.ts';
+import {
+  _createClient,
+  createChatClient,
+  createPassportBareClient,
+  createPassportClient,
+  createPassportLoginClient,
+  HttpClients,
+} from '../../core/http_clients.ts';
+import { MediaCacheOwner } from '../../core/media_cache_owner.ts';
+import { MessageQueue } from '../../core/message_queue.ts';
+import { NotificationDismiss } from '../../core/notification_dismiss.ts';
+import { NotifyAvatars } from '../../core/notify_avatars.ts';
+import { OutboxRuntime } from '../../core/outbox_runtime.ts';
+import { PendingReadStore } from '../../core/pending_read_store.ts';
+import { PushInbox } from '../../core/push_inbox.ts';
+import { PushService } from '../../core/push_service.ts';
+import { RealtimeClient } from '../../core/realtime.ts';
+import { ConnectivityJournal } from '../../core/relays/connectivity_journal.ts';
+import { SessionEvents } from '../../core/session_events.ts';
 import { StartupProbe } from '../../core/startup_probe.ts';
-import { Frames } from '../../platform/frames.ts';
+import type { Unsubscribe } from '../../core/streams.ts';
+import { UnreadPushJournal } from '../../core/unread_push_journal.ts';
+import { localeProvider, t } from '../../l10n/index.ts';
+import { SecureStorage } from '../../platform/secure_storage.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { AuthState } from './auth_state.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { aliasesProvider, RealtimeFetchService, resolveName } from '../aliases/index.ts';
+import { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
+import {
+  CallRealtimeCoordinator,
+  CallService,
+  callControllerProvider,
+  callKitActiveCallMaps,
+  callModerationApiProvider,
+  callRosterVersionProvider,
+  callSwitchNotices,
+  MeetingService,
+  meetingInviteProvider,
+  nativeCallPhaseOf,
+  needsRingingRecovery,
+  RingingCallRecovery,
+  refreshCallPermissions,
+  showAppSnackBar,
+} from '../calls/index.ts';
+import { MiniAppOfflineCleanup } from '../chat/miniapp_offline/index.ts';
+import { unreadMapControllerProvider } from '../conversations/index.ts';
+import { resetLoyaltySession } from '../loyalty/index.ts';
+import { clearNotifyPrefsCopies } from '../notify_prefs/index.ts';
+import { authErrorFromHttp, ResolveAuthResult } from './auth_errors.ts';
+import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
+import {
+  decodeUserFromToken,
+  errorTypeName,
+  type IdentityPorts,
+  IdentitySession,
+} from './identity_session.ts';
+import { routeUserEvent } from './user_channel.ts';
 
 /** Joins a ringing call that the native call screen accepted; given the stored call payload. */
 export type NativeAcceptedJoinHook = (payload: Readonly<Record<string, unknown>>) => Promise<void>;
 
-export class AuthNotifier extends Notifier<AuthState> {
-  /**
-   * Whether tokens are stored. There is no token storage yet, so never. The answer comes once the first
-   * frame is drawn, as a read of the device's secure storage does, so the start-up screen shows meanwhile.
-   */
-  static hasTokens: () => Promise<boolean> = () =>
-    new Promise((resolve) => Frames.instance.afterNextFrame(() => resolve(false)));
+/** The names and surnames the registration screen hands to `login` to create the chat profile. */
+export interface NewProfile {
+  readonly firstName: string;
+  readonly lastName: string;
+}
 
-  private _joinHook: NativeAcceptedJoinHook | null = null;
-  private _disposed = false;
+type Json = Record<string, unknown>;
+
+const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The reply of a sign-in: both tokens as non-empty texts, else a TypeError (not an HTTP-client error). */
+function tokensOf(reply: unknown): { access: string; refresh: string } {
+  const map = isMap(reply) ? reply : {};
+  const access = map.access_token;
+  const refresh = map.refresh_token;
+  if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
+    throw new TypeError('the sign-in reply carries no tokens');
+  }
+  return { access, refresh };
+}
+
+function mapOf(reply: unknown, what: string): Json {
+  if (!isMap(reply)) throw new TypeError(`${what} is not a JSON object`);
+  return reply;
+}
+
+function detailOf(error: unknown): unknown {
+  const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+  return isMap(body) ? body.detail : undefined;
+}
+
+/** One step of the session end: named in the log when it fails. */
+interface EndStep {
+  readonly name: string;
+  readonly run: () => unknown;
+}
+
+export class AuthNotifier extends Notifier<AuthState> {
+  /** Whether tokens are stored. */
+  static hasTokens: () => Promise<boolean> = () => AuthStorage.hasTokens();
+  /** The identity retries run on these; tests pass fake ones. */
+  static timers: Timers = systemTimers;
+
+  readonly _passport: HttpClient;
+  readonly _callRealtimeCoordinator: CallRealtimeCoordinator;
+  readonly _identity: IdentitySession;
   /** The run of `_checkAuth` started when the notifier was built. */
   readonly ready: Promise<void>;
 
-  constructor() {
+  _sessionServicesStarted = false;
+  private _ringingRecovery: RingingCallRecovery | null = null;
+  private _joinHook: NativeAcceptedJoinHook | null = null;
+  private _disposed = false;
+  private readonly _invalidations: Unsubscribe;
+  private readonly _recoveryReports: Unsubscribe;
+  private readonly _missedInviteHook = () => void this._recoverMissedInvite();
+  private readonly _switchedHook = () => this._announceSwitched();
+
+  constructor(ports: Partial<IdentityPorts> = {}) {
     super(AuthState.initial);
+    this._passport = createPassportClient();
+    this._identity = new IdentitySession(
+      { ...this._defaultPorts(), ...ports },
+      () => this.state,
+      (next) => {
+        this.state = next;
+      },
+      () => !this._disposed,
+    );
+    ChatSyncCoordinator.instance.onUntrustedReconnect = this._missedInviteHook;
+    this._callRealtimeCoordinator = this._buildCallCoordinator();
+    callSwitchNotices.announce = this._switchedHook;
+    this._recoveryReports = RealtimeClient.instance.recoveryReports.subscribe((report) => {
+      if (needsRingingRecovery(report.channel, report.recovered, report.wasRecovering)) {
+        this._unawaited(this.recoverRingingCalls('subscribed'), 'ringing recovery');
+      }
+    });
+    this._invalidations = SessionEvents.subscribe(() => {
+      this._unawaited(this._handleInvalidSession(), 'invalid session');
+    });
     this.ready = this._checkAuth();
+  }
+
+  get mounted(): boolean {
+    return !this._disposed;
   }
 
   /** Set by the application state; none until then. */
@@ -38,21 +172,507 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   override dispose(): void {
     this._disposed = true;
+    this._invalidations();
+    this._recoveryReports();
+    const sync = ChatSyncCoordinator.instance;
+    if (sync.onUntrustedReconnect === this._missedInviteHook) sync.onUntrustedReconnect = null;
+    if (callSwitchNotices.announce === this._switchedHook) callSwitchNotices.announce = null;
   }
+
+  // -- restoring and confirming --------------------------------------------------------------------------
 
   private async _checkAuth(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
+    let tokens: boolean;
     try {
-      // With tokens the cold start restores the session; that comes with the session itself, so for now
-      // every start ends signed out.
-      await AuthNotifier.hasTokens();
-    } catch {
-      // Unreadable storage holds no session either.
+      tokens = await AuthNotifier.hasTokens();
+    } catch (error) {
+      // Unreadable storage holds no session the app could use.
+      this._log(`AUTH token check failed: ${errorTypeName(error)}`);
+      tokens = false;
     }
     if (this._disposed) return;
-    // No stored session: nothing for the start-up measurement to measure.
+    if (!tokens) {
+      StartupProbe.instance.cancel();
+      this._sessionServicesStarted = false;
+      this.state = AuthState.signedOut;
+      return;
+    }
+    try {
+      await this._identity.coldStart();
+    } catch (error) {
+      this._log(`AUTH cold start failed: ${errorTypeName(error)}`);
+    }
+  }
+
+  private _defaultPorts(): IdentityPorts {
+    const accounts = () => this.ref.read(accountProvider.notifier);
+    const sync = () => ChatSyncCoordinator.instance;
+    return {
+      readMarker: () => AuthStorage.getChatProfileUserId(),
+      writeMarker: (id) => AuthStorage.saveChatProfileUserId(id),
+      deleteMarker: () => AuthStorage.clearChatProfile(),
+      ensureMediaCacheOwner: (id) => MediaCacheOwner.ensure(id),
+      readSavedUser: () => this._readSavedUser(),
+      saveUser: (user) => AuthStorage.saveUser(user.toJson()),
+      readTokenUser: () => this._readTokenUser(),
+      hasTokens: () => AuthNotifier.hasTokens(),
+      fetchIdentityUser: async () => mapOf((await this._passport.get('/v1/passport/users/me')).data, 'user'),
+      fetchChatUserJson: () => this._fetchChatUserJson(),
+      startSessionServices: () => this._startSessionServices(),
+      subscribeUser: (user) => this._subscribeUserRealtime(user),
+      flushPendingReads: () => sync().flushPendingReads(),
+      flushQueuedMessages: (reason) => sync().flushQueuedMessages({ reason }),
+      resumeOutbox: () => MessageQueue.resumeAfterProfile(),
+      loadAccounts: () => accounts().load(),
+      loadAccountsIfNeeded: () => accounts().loadIfNeeded(),
+      clearAccounts: () => accounts().clear(),
+      sessionReady: () => sync().onSessionReady(),
+      handleInvalidSession: () => this._handleInvalidSession(),
+      log: (line) => this._log(line),
+      delay: (ms, fn) => {
+        AuthNotifier.timers.setTimeout(fn, ms);
+      },
+    };
+  }
+
+  async _readSavedUser(): Promise<AuthUser | null> {
+    const map = await AuthStorage.getUser();
+    if (!map) return null;
+    try {
+      const user = AuthUser.fromJson(map);
+      return user.id === '' ? null : user;
+    } catch {
+      return null;
+    }
+  }
+
+  async _readTokenUser(): Promise<AuthUser | null> {
+    const token = await AuthStorage.getAccessToken();
+    return token ? decodeUserFromToken(token) : null;
+  }
+
+  /** The chat profile, or none when the chat service says it is missing; other failures reach the caller. */
+  async _fetchChatUser(): Promise<AuthUser | null> {
+    try {
+      const response = await createChatClient().get('/v1/chat/users/me');
+      return AuthUser.fromJson(mapOf(response.data, 'chat user'));
+    } catch (error) {
+      const detail = detailOf(error);
+      if (detail === 'chat_user_not_found' || detail === 'chat_profile_deleted') return null;
+      throw error;
+    }
+  }
+
+  async _fetchChatUserJson(): Promise<UserJson | null> {
+    return (await this._fetchChatUser())?.toJson() ?? null;
+  }
+
+  /** Once per session: the real-time connection and push registration, neither awaited. */
+  _startSessionServices(): void {
+    if (this._sessionServicesStarted) return;
+    this._sessionServicesStarted = true;
+    this._unawaited(RealtimeClient.instance.connect(), 'realtime connect');
+    PushService.instance.init().catch((error: unknown) => {
+      debugPrint(`PUSH INIT ERROR (keeping session): ${describeFailure(error)}`);
+    });
+  }
+
+  /** Saves the user, renews the personal channel and publishes the user. */
+  updateUser(user: AuthUser): void {
+    this._unawaited(AuthStorage.saveUser(user.toJson()), 'user save');
+    this._subscribeUserRealtime(user);
+    this.state = this.state.copyWith({ user });
+  }
+
+  // -- the personal channel ------------------------------------------------------------------------------
+
+  _subscribeUserRealtime(user: AuthUser): void {
+    const ref = this.ref;
+    this._unawaited(ref.read(unreadMapControllerProvider.notifier).hydrate(user.id), 'unread hydrate');
+    this._startSessionServices();
+    this._unawaited(MiniAppOfflineCleanup.sync(createChatClient(), user.id), 'mini-app offline sync');
+    RealtimeFetchService.instance.install();
+    this._unawaited(
+      RealtimeClient.instance.subscribeCurrentUser(
+        user.id,
+        (type, event) => this._onUserEvent(type, event),
+        () => this._unawaited(ChatSyncCoordinator.instance.syncAll('realtime_handler_error'), 'resync'),
+      ),
+      'personal channel subscribe',
+    );
+  }
+
+  _onUserEvent(type: string, event: Record<string, unknown>): void {
+    routeUserEvent(type, event, {
+      ref: this.ref,
+      calls: this._callRealtimeCoordinator,
+      profileUpdated: (json) => {
+        const user = AuthUser.fromJson(json);
+        this._unawaited(AuthStorage.saveUser(user.toJson()), 'user save');
+        if (!this._disposed) this.state = this.state.copyWith({ user, isLoggedIn: true, isLoading: false });
+      },
+      bumpCallRoster: () => this._bumpCallRoster(),
+      currentUserId: () => this.state.user?.id ?? null,
+      failed: (label, error) => this._log(`AUTH user event ${type} ${label} failed: ${errorTypeName(error)}`),
+    });
+  }
+
+  _bumpCallRoster(): void {
+    this.ref.read(callRosterVersionProvider.notifier).update((n) => n + 1);
+  }
+
+  _announceSwitched(): void {
+    showAppSnackBar(t(this.ref.read(localeProvider), 'call.switched_away'));
+  }
+
+  private _buildCallCoordinator(): CallRealtimeCoordinator {
+    const calls = () => this.ref.read(callControllerProvider.notifier);
+    const service = CallService.instance;
+    return new CallRealtimeCoordinator({
+      resolveName: (userId, fallback) => resolveName(this.ref.read(aliasesProvider), userId, fallback),
+      readCallState: () => this.ref.read(callControllerProvider),
+      showIncoming: (c) =>
+        calls().syncIncomingCall(
+          c.callId,
+          c.callerId,
+          c.callerName,
+          c.conversationId,
+          c.isVideo ? 'video' : 'audio',
+        ),
+      setActive: (token, isHost) => calls().syncSetActive(token, isHost),
+      clearCall: () => calls().syncClear(),
+      showNativeIncoming: (c) => service.showIncomingCallScreen(c),
+      hideNativeIncoming: (callId) => service.hideIncomingCallScreen(callId),
+      disconnectRoom: () => service.disconnectFromRoom(),
+      acceptingHere: (callId) => service.isAcceptingLocally(callId),
+      acceptedElsewhere: (callId) => calls().onRemoteAccepted(callId),
+      currentUserId: () => this.state.user?.id ?? null,
+      refreshPermissions: (callId) =>
+        refreshCallPermissions(
+          this.ref.read(callModerationApiProvider),
+          callId,
+          (id, permissions) => calls().applyPermissions(id, permissions),
+          () => this._bumpCallRoster(),
+        ),
+      removedFromCall: (disconnected) =>
+        showAppSnackBar(
+          t(
+            this.ref.read(localeProvider),
+            disconnected ? 'call.you_were_disconnected' : 'call.you_were_removed',
+          ),
+        ),
+      switchedAway: () => this._announceSwitched(),
+    });
+  }
+
+  private get _recovery(): RingingCallRecovery {
+    this._ringingRecovery ??= new RingingCallRecovery({
+      listRinging: async () => {
+        const body: unknown = (await _createClient().get('/v1/chat/calls/ringing')).data;
+        return Array.isArray(body) ? body.filter(isMap) : [];
+      },
+      presentIncoming: (call) => this._callRealtimeCoordinator.handleIncomingCall(call),
+      joinAccepted: async (call) => {
+        const hook = this._joinHook;
+        if (hook) await hook(call);
+        else debugPrint('[call] ringing recovery: no join hook yet');
+      },
+      nativePhase: async (callId) => nativeCallPhaseOf(await callKitActiveCallMaps(), callId),
+    });
+    return this._ringingRecovery;
+  }
+
+  /** One ringing-call recovery while a user is signed in (joins a pass already running). */
+  async recoverRingingCalls(reason: string): Promise<void> {
+    if (!this.state.user) return;
+    await this._recovery.recover(reason);
+  }
+
+  /** After a reconnect whose recovery is not trusted: a running meeting's invitation may have been missed. */
+  async _recoverMissedInvite(): Promise<void> {
+    try {
+      const ref = this.ref;
+      if (ref.read(meetingInviteProvider) !== null) return;
+      if (ref.read(callControllerProvider).callId) return;
+      const accountId = ref.read(accountProvider).activeAccountId;
+      if (!accountId) return;
+      const meetings = await MeetingService.instance.listByAccount(accountId);
+      const records = meetings.map((m) => ({
+        activeCall: m.activeCall,
+        conversationId: m.conversationId,
+        status: m.status,
+        title: m.title,
+      }));
+      ref
+        .read(meetingInviteProvider.notifier)
+        .recoverFrom(records, ref.read(callControllerProvider).callId || null);
+    } catch (error) {
+      debugPrint(`MISSED INVITE RECOVERY ERROR: ${describeFailure(error)}`);
+    }
+  }
+
+  // -- ending the session --------------------------------------------------------------------------------
+
+  async _handleInvalidSession(): Promise<void> {
     StartupProbe.instance.cancel();
-    this.state = AuthState.signedOut;
+    await this._clearSession();
+    if (!this._disposed) this.state = AuthState.signedOut;
+  }
+
+  /** Ends the session; the signed-out state is published whatever the clean-up met on its way. */
+  async logout(): Promise<void> {
+    await this._clearSession();
+    if (!this._disposed) this.state = AuthState.signedOut;
+  }
+
+  /**
+   * The clean-up of a session end, in its fixed order. Each step is guarded: one that fails is logged
+   * and the rest still run, so no part of the old session survives a failure of another part.
+   */
+  async _clearSession(): Promise<void> {
+    for (const step of this._endSteps()) {
+      try {
+        await step.run();
+      } catch (error) {
+        this._log(`AUTH session end step failed: ${step.name} ${errorTypeName(error)}`);
+      }
+    }
+  }
+
+  _endSteps(): EndStep[] {
+    const ref = this.ref;
+    const step = (name: string, run: () => unknown): EndStep => ({ name, run });
+    return [
+      step('identity session', () => this._identity.endSession()),
+      step('unread map', () => ref.read(unreadMapControllerProvider.notifier).hydrate(null)),
+      step('push unregister', () => PushService.instance.unregister()),
+      step('http session', () => HttpClients.instance.endSession()),
+      step('media cache session', () => MediaCacheOwner.endSession()),
+      step('realtime disconnect', () => RealtimeClient.instance.disconnect()),
+      step('message queue', () => MessageQueue.clear()),
+      step('notifications', () => NotificationDismiss.onLogout()),
+      step('notification avatars', () => NotifyAvatars.clear()),
+      step('delete queue', () => DeleteQueue.clear()),
+      step('connectivity journal', () => ConnectivityJournal.instance.clear()),
+      step('push inbox', () => PushInbox.clear()),
+      step('stored session', () => this._clearStoredSession()),
+      step('loyalty session', () => resetLoyaltySession()),
+      step('mini-app offline data', () => MiniAppOfflineCleanup.clearAll()),
+      step('chat cache', () => ChatCache.clearAll()),
+      step('notification preference copies', () => clearNotifyPrefsCopies()),
+      // Requests the clean-up itself started belong to an ended session as well.
+      step('http session again', () => HttpClients.instance.endSession()),
+      step('pending reads', () => PendingReadStore.clear()),
+      step('unread push journal', () => UnreadPushJournal.clear()),
+      step('outbox tokens', () => OutboxRuntime.clearTokens()),
+      step('last route', () => AppRouteStore.clear()),
+      step('accounts', () => ref.read(accountProvider.notifier).clear()),
+      step('realtime fetch', () => RealtimeFetchService.instance.reset()),
+      step('app connections', () => ref.read(appConnectionsProvider.notifier).reset()),
+      step('app refusals', () => ref.read(appRefusalsProvider.notifier).reset()),
+      step('session services flag', () => {
+        this._sessionServicesStarted = false;
+      }),
+    ];
+  }
+
+  /** Tokens, user and marker; a failing delete does not leave the keys after it in place. */
+  private async _clearStoredSession(): Promise<void> {
+    try {
+      await AuthStorage.clear();
+      return;
+    } catch (error) {
+      this._log(`AUTH stored session clear failed: ${errorTypeName(error)}; deleting key by key`);
+    }
+    let failed: unknown = null;
+    for (const key of authStorageKeys) {
+      try {
+        await SecureStorage.instance.delete(key);
+      } catch (error) {
+        failed = error;
+      }
+    }
+    if (failed !== null) throw failed;
+  }
+
+  // -- sign-in calls -------------------------------------------------------------------------------------
+
+  /** The answer to a typed login; none on any HTTP-client error. */
+  async resolveAuth(login: string): Promise<ResolveAuthResult | null> {
+    try {
+      const response = await createPassportBareClient().post('/v1/passport/auth/resolve', { login });
+      return ResolveAuthResult.fromJson(isMap(response.data) ? response.data : {});
+    } catch (error) {
+      if (axios.isAxiosError(error)) return null;
+      throw error;
+    }
+  }
+
+  /** Signs in with a password; none on success, else a code or a server text in Russian. */
+  async login(
+    login: string,
+    password: string,
+    options: { newProfile?: NewProfile } = {},
+  ): Promise<string | null> {
+    const client = createPassportLoginClient(login, this);
+    const path = '/v1/passport/auth/login';
+    debugPrint(`LOGIN ${client.defaults.baseURL ?? ''}${path}`);
+    let stored = false;
+    try {
+      const response = await client.post(path, { login, password }, { headers: clientHeaders() });
+      debugPrint(`LOGIN OK: ${response.status}`);
+      const { access, refresh } = tokensOf(response.data);
+      await AuthStorage.saveTokens(access, refresh);
+      stored = true;
+      debugPrint('TOKENS SAVED, fetching /me...');
+      return await this._completeSignIn(options.newProfile, (status) => debugPrint(`ME OK: ${status}`));
+    } catch (error) {
+      let code: string;
+      if (axios.isAxiosError(error)) {
+        debugPrint(`LOGIN ${error.name} status=${error.response?.status ?? 'none'}`);
+        code = authErrorFromHttp(error, { fallback: 'error:login_failed' });
+      } else {
+        debugPrint(`LOGIN UNEXPECTED: ${describeFailure(error)}\n${stackTraceOf(error) ?? ''}`);
+        code = 'error:unknown';
+      }
+      if (stored) await this._rollBackSignIn();
+      return code;
+    }
+  }
+
+  /** Signs in with the token of a sign-in link. */
+  async consumeMagicLink(token: string): Promise<string | null> {
+    let stored = false;
+    try {
+      const response = await createPassportBareClient().post(
+        '/v1/passport/auth/magic-link/consume',
+        { token },
+        { headers: clientHeaders() },
+      );
+      const { access, refresh } = tokensOf(response.data);
+      await AuthStorage.saveTokens(access, refresh);
+      stored = true;
+      return await this._completeSignIn(undefined, () => {});
+    } catch (error) {
+      if (stored) await this._rollBackSignIn();
+      if (axios.isAxiosError(error))
+        return authErrorFromHttp(error, { fallback: 'error:magic_link_invalid' });
+      throw error;
+    }
+  }
+
+  /** Creates the identity account; stores no tokens (the registration screen signs in afterwards). */
+  async register(fields: {
+    email: string;
+    firstName: string;
+    lastName: string;
+    password: string;
+    phone: string;
+  }): Promise<string | null> {
+    try {
+      await createPassportBareClient().post('/v1/passport/auth/register', {
+        email: fields.email,
+        phone: fields.phone,
+        password: fields.password,
+        first_name: fields.firstName,
+        last_name: fields.lastName,
+      });
+      return null;
+    } catch (error) {
+      if (axios.isAxiosError(error)) return authErrorFromHttp(error);
+      throw error;
+    }
+  }
+
+  async confirmPasswordReset(fields: { password: string; token: string }): Promise<string | null> {
+    try {
+      await createPassportBareClient().post('/v1/passport/auth/password-reset/confirm', {
+        token: fields.token,
+        password: fields.password,
+      });
+      return null;
+    } catch (error) {
+      if (axios.isAxiosError(error))
+        return authErrorFromHttp(error, { fallback: 'error:reset_token_invalid' });
+      throw error;
+    }
+  }
+
+  /** Creates the chat profile of the signed-in identity and completes the session with it. */
+  async registerChatProfile(firstName: string, lastName: string): Promise<string | null> {
+    let reply: Json;
+    try {
+      const response = await createChatClient().post('/v1/chat/profile/register', {
+        first_name: firstName,
+        last_name: lastName,
+      });
+      reply = mapOf(response.data, 'chat profile');
+    } catch (error) {
+      if (axios.isAxiosError(error)) return authErrorFromHttp(error);
+      throw error;
+    }
+    const present = this.state.user;
+    let user: AuthUser;
+    if (!present) {
+      user = AuthUser.fromJson(reply);
+    } else {
+      const has = (key: string) => reply[key] !== undefined && reply[key] !== null;
+      const pick = (key: string, fallback: unknown) => (has(key) ? reply[key] : fallback);
+      user = AuthUser.fromJson({
+        id: pick('id', present.id),
+        email: pick('email', present.email),
+        phone: pick('phone', present.phone),
+        avatar_url: pick('avatar_url', present.avatarUrl),
+        first_name: pick('first_name', firstName),
+        last_name: pick('last_name', lastName),
+        is_system_admin: reply.is_system_admin === true || present.systemAdmin,
+        default_app: pick('default_app', present.defaultApp),
+      });
+    }
+    await this._identity.confirm(user, { awaitAccounts: true });
+    return null;
+  }
+
+  /** Shared by the password and link sign-ins once the tokens are stored. */
+  private async _completeSignIn(
+    newProfile: NewProfile | undefined,
+    onMe: (status: number) => void,
+  ): Promise<string | null> {
+    this._startSessionServices();
+    const me = await this._passport.get('/v1/passport/users/me');
+    onMe(me.status);
+    const identityUser = AuthUser.fromJson(mapOf(me.data, 'user'));
+    const chatUser = await this._fetchChatUser();
+    if (chatUser) {
+      await this._identity.confirm(chatUser);
+      return null;
+    }
+    if (newProfile?.firstName && newProfile.lastName) {
+      if ((await this.registerChatProfile(newProfile.firstName, newProfile.lastName)) === null) return null;
+    }
+    await this._identity.missing(identityUser);
+    return null;
+  }
+
+  /**
+   * A sign-in that failed after its tokens were stored: the half-made session is ended in full, so the
+   * screen's error never sits over a live session it does not show.
+   */
+  private async _rollBackSignIn(): Promise<void> {
+    this._log('AUTH sign-in rolled back');
+    await this._clearSession();
+    if (!this._disposed) this.state = AuthState.signedOut;
+  }
+
+  // -- helpers -------------------------------------------------------------------------------------------
+
+  private _log(line: string): void {
+    void DiagLog.record(line);
+  }
+
+  private _unawaited(work: Promise<unknown>, label: string): void {
+    work.catch((error: unknown) => this._log(`AUTH ${label} failed: ${errorTypeName(error)}`));
   }
 }
 

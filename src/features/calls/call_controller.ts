@@ -49,6 +49,9 @@ export class CallController extends Notifier<CallState> {
     this.state = CallState.idle;
   }
 
+  /** The call was accepted by another party or device; what follows comes with the call engine. */
+  onRemoteAccepted(_callId: string): void {}
+
   /** Takes over the invite and moderate rights for the current call; the host flag stays. */
   applyPermissions(callId: string, permissions: CallPermissions): void {
     if (this.state.status === 'idle' || this.state.callId !== callId) return;

@@ -57,6 +57,25 @@ export class CallService {
 
   /** Takes down the native incoming-call screen of a call; there is no native screen here. */
   async hideIncomingCallScreen(_callId: string): Promise<void> {}
+
+  /** Shows the native incoming-call screen; there is no native screen here. */
+  async showIncomingCallScreen(_call: {
+    callId: string;
+    callerId: string;
+    callerName: string;
+    conversationId: string;
+    isVideo: boolean;
+    meetingId: string | null;
+    offeredAt: string | null;
+  }): Promise<void> {}
+
+  /** Leaves the media room of the current call; there is no room yet. */
+  async disconnectFromRoom(): Promise<void> {}
+
+  /** Whether this device is accepting the call now or accepted it within the last 5 s. */
+  isAcceptingLocally(_callId: string): boolean {
+    return false;
+  }
 }
 
 /**

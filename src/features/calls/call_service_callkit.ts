@@ -4,3 +4,18 @@
 export async function callKitActiveCallMaps(): Promise<Record<string, unknown>[]> {
   return [];
 }
+
+/** The entries that are incoming calls, not the app's own outgoing call records. */
+export function incomingOnly(calls: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  return calls.filter((c) => c.isOutgoing !== true);
+}
+
+/** Where a call stands on the native incoming-call screen. */
+export function nativeCallPhaseOf(
+  calls: readonly Record<string, unknown>[],
+  callId: string,
+): 'none' | 'ringing' | 'accepted' {
+  const entry = incomingOnly(calls).find((c) => c.id === callId);
+  if (!entry) return 'none';
+  return entry.isAccepted === true ? 'accepted' : 'ringing';
+}

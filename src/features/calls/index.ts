@@ -7,9 +7,26 @@ export {
   hideCallScreenRoute,
   showCallScreenRoute,
 } from './call_devices.ts';
+export { CallJournal, type CallJournalRecord } from './call_journal.ts';
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
-export { CallPermissions, wireCallModerationMessages } from './call_moderation.ts';
+export {
+  CallModerationApi,
+  CallPermissions,
+  CallStatusFacts,
+  callModerationApiProvider,
+  refreshCallPermissions,
+  wireCallModerationMessages,
+} from './call_moderation.ts';
+export { callRosterVersionProvider } from './call_participants.ts';
+export { showAppSnackBar } from './call_presentation.ts';
 export { callControllerProvider } from './call_providers.ts';
+export {
+  CallRealtimeCoordinator,
+  type CallRealtimeHooks,
+  callSwitchNotices,
+  type IncomingCallPresentation,
+  type NativeIncomingCall,
+} from './call_realtime_coordinator.ts';
 export {
   CallJoinResult,
   CallService,
@@ -18,7 +35,7 @@ export {
   isDirectChat,
   type LeaveCallOptions,
 } from './call_service.ts';
-export { callKitActiveCallMaps } from './call_service_callkit.ts';
+export { callKitActiveCallMaps, incomingOnly, nativeCallPhaseOf } from './call_service_callkit.ts';
 export {
   type CallSetupItem,
   CallSetupPort,
@@ -33,6 +50,12 @@ export {
   type CallStatus,
 } from './call_state.ts';
 export { CallTiming, callTimingNowMs } from './call_timing.ts';
+export {
+  CallUpgradeFacts,
+  CallUpgradeHandler,
+  type CallUpgradeSource,
+  callUpgradeHandlerProvider,
+} from './call_upgrade.ts';
 export { CallKitNative } from './callkit_native.ts';
 export {
   type AcceptSource,
@@ -40,3 +63,12 @@ export {
   type IncomingCallHooks,
   NativeAcceptedStartupCheck,
 } from './incoming_call_coordinator.ts';
+export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './meeting_invite_provider.ts';
+export { Meeting, type MeetingRecord } from './meeting_model.ts';
+export { MeetingService } from './meeting_service.ts';
+export {
+  type NativeCallPhase,
+  needsRingingRecovery,
+  RingingCallRecovery,
+  type RingingCallRecoveryHooks,
+} from './ringing_call_recovery.ts';

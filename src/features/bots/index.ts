@@ -1,0 +1,8 @@
+export {
+  AppConnectionsNotifier,
+  AppConnectionsState,
+  type AppRefusals,
+  AppRefusalsNotifier,
+  appConnectionsProvider,
+  appRefusalsProvider,
+} from './app_connections.ts';

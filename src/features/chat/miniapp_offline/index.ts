@@ -1,0 +1,1 @@
+export { MiniAppOfflineCleanup } from './miniapp_offline_cleanup.ts';

@@ -1,0 +1,1 @@
+export { PendingExtReturn } from './pending_ext_return.ts';

@@ -1,0 +1,1 @@
+export { loyaltyGeneration, resetLoyaltySession } from './loyalty_session.ts';

@@ -1,0 +1,6 @@
+export {
+  clearNotifyPrefsCopies,
+  type NotifyPrefs,
+  NotifyPrefsNotifier,
+  notifyPrefsProvider,
+} from './notify_prefs_provider.ts';
