@@ -422,6 +422,34 @@ describe('session end', () => {
   });
 });
 
+describe('ringing calls missed while the channel was away', () => {
+  it.each([
+    ['a fresh subscription', { recovered: false, wasRecovering: false }, ['k1']],
+    ['a resubscription that lost its history', { recovered: false, wasRecovering: true }, ['k1']],
+    ['a resubscription that recovered its history', { recovered: true, wasRecovering: true }, []],
+  ])('%s of the personal channel: %j → presented %j', async (_name, report, presented) => {
+    world.server.state.ringingCalls.push({ userId: 'u_demo', call: { call_id: 'k1', type: 'audio' } });
+    const auth = notifier();
+    await auth.ready;
+    await auth.login('demo@talvero.local', 'demo-password');
+    const shown: unknown[] = [];
+    vi.spyOn(m.calls.CallRealtimeCoordinator.prototype, 'handleIncomingCall').mockImplementation((call) => {
+      shown.push(call.call_id);
+    });
+    const reports = m.realtime.RealtimeClient.instance.recoveryReports as unknown as {
+      emit(r: { channel: string; recovered: boolean; wasRecovering: boolean }): void;
+    };
+    const before = control().requestCount({ method: 'GET', path: '/v1/chat/calls/ringing' });
+    reports.emit({ channel: 'user:u_demo', ...report });
+    if (presented.length) await until(() => shown.length > 0, 'the recovery');
+    else await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(shown).toEqual(presented);
+    expect(control().requestCount({ method: 'GET', path: '/v1/chat/calls/ringing' }) - before).toBe(
+      presented.length,
+    );
+  });
+});
+
 describe('personal channel', () => {
   type Row = [
     type: string,
