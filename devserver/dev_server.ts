@@ -10,7 +10,9 @@ import { HttpError, HttpResponse, pathSegments, type RequestContext, Router } fr
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
+import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
@@ -107,6 +109,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const routes: AppRouter = new Router<Services>();
   routes.get('/health', () => ({ ok: true }));
   registerChatRoutes(routes);
+  registerAccountRoutes(routes);
+  registerInvitationRoutes(routes);
   registerPassportRoutes(routes);
   registerLoyaltyRoutes(routes);
   registerTelemetryRoutes(routes);

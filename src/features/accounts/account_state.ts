@@ -1,8 +1,29 @@
-// The user's accounts, pending invitations and the active account. Loading them from the chat service
-// comes with the account store; until then a load settles at once on no accounts, so that a signed-in
-// session is not held on the start-up screen waiting for them.
+// The user's accounts, pending invitations and the active account: shown from the local cache first, then
+// replaced by the chat service's answer. The active account survives restarts in "chat_active_account";
+// loads are shared per signed-in user; sign-out empties everything.
 
+import { debugPrint } from '../../core/debug_print.ts';
+import type { HttpClient } from '../../core/http.ts';
+import { createChatClient } from '../../core/http_clients.ts';
+import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { authProvider } from '../auth/index.ts';
+import { EphemeralNotifier } from '../chat/blocks/index.ts';
+import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
+
+type Json = Record<string, unknown>;
+
+const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function requiredString(json: Json, key: string, what: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new TypeError(`${what}: "${key}" is not a string`);
+  return v;
+}
+
+export type MeetingDefaults = Readonly<Record<(typeof meetingDefaultKeys)[number], boolean>>;
+
+const meetingDefaultKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
 
 export class Account {
   constructor(
@@ -12,6 +33,8 @@ export class Account {
     readonly isExternal = false,
     /** The user's role in the account: "owner", "admin", "member" or "guest". */
     readonly role: string | null = null,
+    readonly slug = '',
+    readonly meetingDefaults: MeetingDefaults | null = null,
   ) {}
 
   /** Whether the user's role may manage the account. */
@@ -21,6 +44,26 @@ export class Account {
 
   get canOpenManageUi(): boolean {
     return this.role === null || this.canManage;
+  }
+
+  /** One row of the account list; a row without its id, name or slug fails the whole list. */
+  static fromJson(json: Json): Account {
+    const meetings = json.meetings;
+    let defaults: MeetingDefaults | null = null;
+    if (isMap(meetings)) {
+      defaults = Object.fromEntries(
+        meetingDefaultKeys.map((k) => [k, meetings[k] === true]),
+      ) as MeetingDefaults;
+    }
+    return new Account(
+      requiredString(json, 'id', 'account'),
+      requiredString(json, 'name', 'account'),
+      typeof json.avatar_url === 'string' ? json.avatar_url : null,
+      json.is_external === true,
+      typeof json.role === 'string' ? json.role : null,
+      requiredString(json, 'slug', 'account'),
+      defaults,
+    );
   }
 }
 
@@ -33,6 +76,28 @@ export class PendingInvitation {
     readonly accountName: string,
     readonly role: string,
   ) {}
+
+  static fromJson(json: Json): PendingInvitation {
+    const field = (key: string) => requiredString(json, key, 'invitation');
+    return new PendingInvitation(
+      field('id'),
+      field('token'),
+      field('account_id'),
+      field('account_name'),
+      field('role'),
+    );
+  }
+
+  /** The cache row: exactly the five fields. */
+  toJson(): Record<string, string> {
+    return {
+      id: this.id,
+      token: this.token,
+      account_id: this.accountId,
+      account_name: this.accountName,
+      role: this.role,
+    };
+  }
 }
 
 export class AccountState {
@@ -51,32 +116,215 @@ export class AccountState {
     if (this.activeAccountId === null) return null;
     return this.accounts.find((a) => a.id === this.activeAccountId) ?? null;
   }
+
+  copyWith(changes: {
+    accounts?: readonly Account[];
+    invitations?: readonly PendingInvitation[];
+    activeAccountId?: string | null;
+    loaded?: boolean;
+  }): AccountState {
+    return new AccountState(
+      changes.accounts ?? this.accounts,
+      changes.invitations ?? this.invitations,
+      changes.activeAccountId !== undefined ? changes.activeAccountId : this.activeAccountId,
+      changes.loaded ?? this.loaded,
+    );
+  }
+}
+
+export const activeAccountPreference = 'chat_active_account';
+export const accountsCacheKey = (userId: string) => `chat_cache_accounts_v1_${userId}`;
+export const invitationsCacheKey = (userId: string) => `chat_cache_pending_invitations_v1_${userId}`;
+
+/** The user and time of the last successful load. */
+export class AccountsLoadStamp {
+  userId: string | null = null;
+  loadedAt: number | null = null;
+}
+
+/** Shares one load per signed-in user and remembers when the last one succeeded. */
+export class AccountsLoads {
+  readonly stamp = new AccountsLoadStamp();
+  private _running: Promise<boolean> | null = null;
+  private _runningUser: string | null = null;
+  private _generation = 0;
+
+  constructor(private readonly _now: () => number = () => Date.now()) {}
+
+  needsLoad(maxAgeMs: number | null, now: number, userId: string | null): boolean {
+    if (userId === null || this.stamp.loadedAt === null || this.stamp.userId !== userId) return true;
+    if (maxAgeMs === null) return false;
+    return now - this.stamp.loadedAt > maxAgeMs;
+  }
+
+  runIfNeeded(
+    userId: string | null,
+    loader: () => Promise<boolean>,
+    maxAgeMs: number | null,
+  ): Promise<boolean> {
+    if (this._running && userId !== null && userId === this._runningUser) return this._running;
+    if (this.needsLoad(maxAgeMs, this._now(), userId)) return this.run(userId, loader);
+    return Promise.resolve(true);
+  }
+
+  /** Starts the loader; never joins a running load. */
+  run(userId: string | null, loader: () => Promise<boolean>): Promise<boolean> {
+    const generation = this._generation;
+    const settle = (ok: boolean) => {
+      if (generation !== this._generation) return;
+      if (ok && userId !== null) {
+        this.stamp.userId = userId;
+        this.stamp.loadedAt = this._now();
+      } else {
+        this.stamp.loadedAt = null;
+      }
+      if (this._running === running) {
+        this._running = null;
+        this._runningUser = null;
+      }
+    };
+    // Started on the next tick, so that `running` is recorded before the loader can end.
+    const running: Promise<boolean> = Promise.resolve()
+      .then(loader)
+      .then(
+        (ok) => {
+          settle(ok);
+          return ok;
+        },
+        (error: unknown) => {
+          settle(false);
+          throw error;
+        },
+      );
+    this._running = running;
+    this._runningUser = userId;
+    return running;
+  }
+
+  reset(): void {
+    this._generation++;
+    this._running = null;
+    this._runningUser = null;
+    this.stamp.userId = null;
+    this.stamp.loadedAt = null;
+  }
 }
 
 export class AccountNotifier extends Notifier<AccountState> {
-  constructor() {
+  /** Where cached rows live; tests put their own. */
+  static cache: AccountsCache = preferencesAccountsCache;
+  /** The loads' clock; tests put a fake one. */
+  static now: () => number = () => Date.now();
+
+  readonly _loads = new AccountsLoads(() => AccountNotifier.now());
+  /** The user whose rows were last read or written: sign-out drops them. */
+  private _cachedUser: string | null = null;
+
+  constructor(private readonly _client: () => HttpClient = createChatClient) {
     super(AccountState.initial);
   }
 
-  /** Reloads the signed-in user's accounts and invitations. */
+  private _userId(): string | null {
+    return this.ref.read(authProvider).user?.id ?? null;
+  }
+
+  /** Reloads the signed-in user's accounts and invitations, whatever the last load's age. */
   async load(): Promise<void> {
-    this.state = new AccountState(
-      this.state.accounts,
-      this.state.invitations,
-      this.state.activeAccountId,
-      true,
-    );
+    const userId = this._userId();
+    await this._loads.run(userId, () => this._load(userId));
   }
 
-  /** Loads unless a load has finished already. */
-  async loadIfNeeded(_options: { maxAge?: number } = {}): Promise<void> {
-    if (!this.state.loaded) await this.load();
+  /** Joins the user's running load, or starts one unless the last is fresh (always fresh without `maxAge`). */
+  async loadIfNeeded(options: { maxAge?: number } = {}): Promise<void> {
+    const userId = this._userId();
+    await this._loads.runIfNeeded(userId, () => this._load(userId), options.maxAge ?? null);
   }
 
-  /** Forgets the accounts and publishes the empty, not loaded state (sign-out). */
+  async _load(userId: string | null): Promise<boolean> {
+    const prefs = Preferences.instance;
+    const saved = await prefs.getString(activeAccountPreference);
+    if (userId === null || userId === '') {
+      await prefs.remove(activeAccountPreference);
+      this.state = new AccountState([], [], null, true);
+      return false;
+    }
+    const cache = AccountNotifier.cache;
+    this._cachedUser = userId;
+    const cachedAccounts = await cache.read(accountsCacheKey(userId));
+    const cachedInvitations = await cache.read(invitationsCacheKey(userId));
+    let shown: AccountState | null = null;
+    if (cachedAccounts.length > 0 || cachedInvitations.length > 0) {
+      const accounts = cachedAccounts.map(Account.fromJson);
+      const active = accounts.some((a) => a.id === saved) ? saved : (accounts[0]?.id ?? null);
+      shown = new AccountState(accounts, cachedInvitations.map(PendingInvitation.fromJson), active, true);
+      this.state = shown;
+    }
+    try {
+      debugPrint('ACCOUNTS: loading...');
+      const client = this._client();
+      const [accountsReply, invitationsReply] = await Promise.all([
+        client.get('/v1/chat/accounts'),
+        client.get('/v1/chat/invitations'),
+      ]);
+      const accountMaps = jsonArray(accountsReply.data, 'accounts').map((a) => ({ ...mapOf(a, 'account') }));
+      const invitationMaps = jsonArray(invitationsReply.data, 'invitations').map((i) =>
+        PendingInvitation.fromJson(mapOf(i, 'invitation')).toJson(),
+      );
+      const accounts = accountMaps.map(Account.fromJson);
+      debugPrint(`ACCOUNTS: loaded ${accounts.length}`);
+      await cache.write(accountsCacheKey(userId), accountMaps);
+      await cache.write(invitationsCacheKey(userId), invitationMaps);
+      const active = accounts.some((a) => a.id === saved) ? saved : (accounts[0]?.id ?? null);
+      if (active === null) await prefs.remove(activeAccountPreference);
+      this.state = new AccountState(accounts, invitationMaps.map(PendingInvitation.fromJson), active, true);
+      return true;
+    } catch (error) {
+      debugPrint(`ACCOUNTS ERROR: ${error}`);
+      const kept = shown ?? this.state;
+      this.state = kept;
+      if (!kept.loaded) this.state = kept.copyWith({ loaded: true });
+      return false;
+    }
+  }
+
+  /** Makes the account active; the choice is stored without waiting. */
+  setActive(id: string | null): void {
+    if (id !== this.state.activeAccountId) clearEphemeral();
+    this.state = this.state.copyWith({ activeAccountId: id });
+    const prefs = Preferences.instance;
+    const write = id ? prefs.setString(activeAccountPreference, id) : prefs.remove(activeAccountPreference);
+    write.catch((e: unknown) => debugPrint(`ACCOUNTS: active account not stored: ${e}`));
+  }
+
+  /** The sign-out reset: no loads, no lists, no active account, not loaded. */
   clear(): void {
+    this._loads.reset();
+    clearEphemeral();
+    const user = this._cachedUser;
+    this._cachedUser = null;
+    if (user !== null) {
+      const cache = AccountNotifier.cache;
+      Promise.all([cache.remove(accountsCacheKey(user)), cache.remove(invitationsCacheKey(user))]).catch(
+        (e: unknown) => debugPrint(`ACCOUNTS: cached rows not removed: ${e}`),
+      );
+    }
     this.state = AccountState.initial;
   }
+}
+
+function clearEphemeral(): void {
+  const store = EphemeralNotifier.instance;
+  if (store && store.state.size > 0) store.state = new Map();
+}
+
+function jsonArray(body: unknown, what: string): unknown[] {
+  if (!Array.isArray(body)) throw new TypeError(`${what} reply is not a JSON array`);
+  return body;
+}
+
+function mapOf(v: unknown, what: string): Json {
+  if (!isMap(v)) throw new TypeError(`${what} is not a JSON object`);
+  return v;
 }
 
 export const accountProvider = notifierProvider(() => new AccountNotifier(), { name: 'accountProvider' });

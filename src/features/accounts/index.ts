@@ -2,6 +2,13 @@ export {
   Account,
   AccountNotifier,
   AccountState,
+  AccountsLoadStamp,
+  AccountsLoads,
   accountProvider,
+  accountsCacheKey,
+  activeAccountPreference,
+  invitationsCacheKey,
+  type MeetingDefaults,
   PendingInvitation,
 } from './account_state.ts';
+export { type AccountsCache, type CacheRow, MemoryAccountsCache } from './accounts_cache.ts';

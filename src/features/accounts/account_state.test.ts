@@ -1,0 +1,240 @@
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
+import { type AuthNotifier, AuthState, AuthUser, authProvider } from '../auth/index.ts';
+import {
+  Account,
+  AccountNotifier,
+  accountProvider,
+  accountsCacheKey,
+  activeAccountPreference,
+  invitationsCacheKey,
+  MemoryAccountsCache,
+} from './index.ts';
+
+// The load against the real devserver over loopback; the cache in memory, the clock fake.
+
+let server: DevServer;
+let container: Container;
+let auth: Notifier<AuthState>;
+let prefs: FakePreferences;
+let cache: MemoryAccountsCache;
+let now: number;
+let printed: DebugPrintCapture;
+let base: string;
+
+function signedIn(userId: string | null): AuthState {
+  return new AuthState({ isLoggedIn: userId !== null, user: userId ? new AuthUser(userId) : null });
+}
+
+function notifier(): AccountNotifier {
+  return container.read(accountProvider.notifier);
+}
+
+beforeEach(async () => {
+  server = await createDevServer({ port: 0, log: () => {} });
+  base = server.url;
+  printed = captureDebugPrint();
+  prefs = Preferences.set(new FakePreferences());
+  cache = new MemoryAccountsCache();
+  AccountNotifier.cache = cache;
+  now = 1_000_000;
+  AccountNotifier.now = () => now;
+  auth = new Notifier(signedIn('u_demo'));
+  const client = () =>
+    axios.create({
+      baseURL: base,
+      headers: { Authorization: `Bearer ${server.control.token(auth.state.user?.id ?? 'u_demo')}` },
+    });
+  container = createContainer({
+    overrides: [
+      authProvider.overrideWith(() => auth as unknown as AuthNotifier),
+      accountProvider.overrideWith(() => new AccountNotifier(client)),
+    ],
+  });
+});
+
+afterEach(async () => {
+  container.dispose();
+  printed.restore();
+  resetPlatformSlots();
+  await server.close();
+});
+
+const accountRequests = () => server.control.requests().filter((r) => r.path === '/v1/chat/accounts').length;
+
+describe('AccountNotifier.load', () => {
+  it('fetches accounts and invitations, caches both, keeps the saved active account, and logs the count', async () => {
+    await prefs.setString(activeAccountPreference, 'acc_runners');
+    await notifier().load();
+    const s = notifier().state;
+    expect(s.accounts.map((a) => [a.id, a.slug, a.role])).toEqual([
+      ['acc_studio', 'talvero-studio', 'owner'],
+      ['acc_runners', 'morning-runners', 'member'],
+      ['acc_bakery', 'corner-bakery', 'guest'],
+    ]);
+    expect(s.accounts[0]!.meetingDefaults).toEqual({
+      members_can_add: true,
+      removed_can_rejoin: true,
+      screen_share_moderators_only: false,
+    });
+    expect([s.activeAccountId, s.activeAccount?.name, s.loaded]).toEqual([
+      'acc_runners',
+      'Morning Runners',
+      true,
+    ]);
+    expect((await cache.read(accountsCacheKey('u_demo'))).map((r) => r.id)).toEqual([
+      'acc_studio',
+      'acc_runners',
+      'acc_bakery',
+    ]);
+    expect(printed.lines).toEqual(expect.arrayContaining(['ACCOUNTS: loading...', 'ACCOUNTS: loaded 3']));
+  });
+
+  it('reads pending invitations as their five fields', async () => {
+    auth.state = signedIn('u_boris');
+    await notifier().load();
+    expect(notifier().state.invitations.map((i) => i.toJson())).toEqual([
+      {
+        id: 'inv_runners_boris',
+        token: 'inv-runners-boris',
+        account_id: 'acc_runners',
+        account_name: 'Morning Runners',
+        role: 'member',
+      },
+    ]);
+    expect(await cache.read(invitationsCacheKey('u_boris'))).toHaveLength(1);
+  });
+
+  it('falls back to the first account without writing the preference when the saved one is gone', async () => {
+    await prefs.setString(activeAccountPreference, 'acc_gone');
+    await notifier().load();
+    expect(notifier().state.activeAccountId).toBe('acc_studio');
+    expect(await prefs.getString(activeAccountPreference)).toBe('acc_gone');
+  });
+
+  it('with no accounts: empty, no active account, the preference removed, loaded', async () => {
+    auth.state = signedIn('u_nova_like');
+    server.control.seed({
+      users: [{ id: 'u_nova_like', email: 'x@y.zz', password: 'p', name: 'X Y' }],
+      accounts: [],
+      conversations: [],
+      tokens: [],
+    });
+    await prefs.setString(activeAccountPreference, 'acc_studio');
+    await notifier().load();
+    expect([notifier().state.accounts, notifier().state.activeAccountId, notifier().state.loaded]).toEqual([
+      [],
+      null,
+      true,
+    ]);
+    expect(await prefs.containsKey(activeAccountPreference)).toBe(false);
+  });
+
+  it.each<[string, boolean]>([
+    ['the cached rows stay shown', true],
+    ['the lists stay empty', false],
+  ])('with the server unreachable, %s and the state is loaded', async (_, cached) => {
+    if (cached) {
+      await cache.write(accountsCacheKey('u_demo'), [{ id: 'acc_c', name: 'Cached', slug: 'cached' }]);
+    }
+    await server.close();
+    await notifier().load();
+    expect(notifier().state.accounts.map((a) => a.name)).toEqual(cached ? ['Cached'] : []);
+    expect(notifier().state.activeAccountId).toBe(cached ? 'acc_c' : null);
+    expect(notifier().state.loaded).toBe(true);
+    expect(printed.lines.some((l) => l.startsWith('ACCOUNTS ERROR: '))).toBe(true);
+    server = await createDevServer({ port: 0, log: () => {} });
+  });
+
+  it('fails the whole load on an account without "slug", keeping what was shown', async () => {
+    await notifier().load();
+    const shown = notifier().state;
+    server.control.failNext({
+      method: 'GET',
+      path: '/v1/chat/accounts',
+      status: 200,
+      body: [{ id: 'a', name: 'A' }],
+    });
+    await notifier().load();
+    expect(notifier().state.accounts).toEqual(shown.accounts);
+    expect(printed.lines.some((l) => l.startsWith('ACCOUNTS ERROR: TypeError'))).toBe(true);
+  });
+
+  it('without a signed-in user: empty, loaded, the preference removed, and no request', async () => {
+    auth.state = signedIn(null);
+    await prefs.setString(activeAccountPreference, 'acc_studio');
+    await notifier().load();
+    expect([notifier().state.accounts.length, notifier().state.loaded]).toEqual([0, true]);
+    expect(await prefs.containsKey(activeAccountPreference)).toBe(false);
+    expect(accountRequests()).toBe(0);
+  });
+});
+
+describe('AccountNotifier.loadIfNeeded', () => {
+  it('shares one request pair between quick calls, and loads again only when asked or too old', async () => {
+    await Promise.all([notifier().loadIfNeeded(), notifier().loadIfNeeded()]);
+    expect(accountRequests()).toBe(1);
+    await notifier().loadIfNeeded();
+    expect(accountRequests()).toBe(1);
+    now += 60_000;
+    await notifier().loadIfNeeded({ maxAge: 60_000 });
+    expect(accountRequests()).toBe(1);
+    now += 1;
+    await notifier().loadIfNeeded({ maxAge: 60_000 });
+    expect(accountRequests()).toBe(2);
+    await notifier().load();
+    expect(accountRequests()).toBe(3);
+  });
+
+  it('a different user always loads; a failed load leaves the next one to try again', async () => {
+    await notifier().loadIfNeeded();
+    auth.state = signedIn('u_anna');
+    await notifier().loadIfNeeded();
+    expect(notifier().state.accounts.map((a) => a.id)).toEqual(['acc_studio', 'acc_runners']);
+    server.control.failNext({ method: 'GET', path: '/v1/chat/invitations', status: 500 });
+    await notifier().load();
+    await notifier().loadIfNeeded();
+    expect(accountRequests()).toBe(4);
+  });
+});
+
+describe('setActive and clear', () => {
+  it('setActive stores the id, and null removes it', async () => {
+    await notifier().load();
+    notifier().setActive('acc_bakery');
+    expect(notifier().state.activeAccount?.name).toBe('Corner Bakery');
+    await Promise.resolve();
+    expect(await prefs.getString(activeAccountPreference)).toBe('acc_bakery');
+    notifier().setActive(null);
+    await Promise.resolve();
+    expect(await prefs.containsKey(activeAccountPreference)).toBe(false);
+  });
+
+  it('clear empties the state, forgets the stamp and drops the cached rows', async () => {
+    await notifier().load();
+    notifier().clear();
+    expect([notifier().state.accounts.length, notifier().state.loaded]).toEqual([0, false]);
+    await Promise.resolve();
+    expect(await cache.read(accountsCacheKey('u_demo'))).toEqual([]);
+    await notifier().loadIfNeeded();
+    expect(accountRequests()).toBe(2);
+  });
+});
+
+describe('Account.fromJson', () => {
+  it.each<[Record<string, unknown>, unknown]>([
+    [{ is_external: 'true', meetings: [] }, [false, null]],
+    [
+      { is_external: true, meetings: { members_can_add: 1, removed_can_rejoin: true } },
+      [true, { members_can_add: false, removed_can_rejoin: true, screen_share_moderators_only: false }],
+    ],
+  ])('%o', (extra, expected) => {
+    const a = Account.fromJson({ id: 'a', name: 'A', slug: 's', ...extra });
+    expect([a.isExternal, a.meetingDefaults]).toEqual(expected);
+  });
+});
