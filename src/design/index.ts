@@ -23,6 +23,35 @@ export {
 } from './m_buttons.tsx';
 export { splitWords, wholeWordsFactor } from './m_measure.ts';
 export {
+  appGridColumns,
+  appIconInitial,
+  appIconRadius,
+  appRowLargeText,
+  avatarStackWidth,
+  MAppAction,
+  MAppGrid,
+  type MAppGridProps,
+  MAppIcon,
+  type MAppIconProps,
+  MAppRow,
+  type MAppRowProps,
+  MAppTile,
+  type MAppTileProps,
+  MAvatar,
+  type MAvatarProps,
+  MAvatarStack,
+  type MAvatarStackProps,
+  MEntryButton,
+  type MEntryButtonProps,
+  MFolderIcon,
+  type MFolderIconProps,
+  MPeopleRow,
+  type MPeopleRowProps,
+  type MPersonPreview,
+  mAvatarFontSize,
+  peopleRowLargeText,
+} from './m_people.tsx';
+export {
   interleave,
   MCheckRow,
   type MCheckRowProps,
@@ -60,6 +89,20 @@ export {
   showMChoiceSheet,
 } from './m_sheets.tsx';
 export {
+  MStorageRow,
+  type MStorageRowProps,
+  MStorageSwatch,
+  MStorageTypeBar,
+  type MStorageTypeBarProps,
+  type StorageBytes,
+  StorageCatalogSample,
+  StorageType,
+  storageBarWeights,
+  storageCatalogSample,
+  storageTypeColor,
+  storageTypes,
+} from './m_storage.tsx';
+export {
   cssColor,
   cssColorAlpha,
   insetStyle,
@@ -87,4 +130,5 @@ export {
   textProps,
 } from './m_text.tsx';
 export { nameColorFor } from './name_color.ts';
+export { CheckCircle, RadioButtonUnchecked, SmartToy } from './people_icons.tsx';
 export * from './tokens.g.ts';

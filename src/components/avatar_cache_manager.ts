@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
+import {
+  type DecodeSize,
+  type NetworkImage,
+  NetworkImages,
+  type NetworkImagesApi,
+} from '../platform/network_images.ts';
+
+// The avatar pictures of the process: each URL (and decode size) is loaded once and kept in memory, so
+// rows that scroll out and back, or the same face in many rows, draw at once without another fetch. A
+// failed picture is remembered too: a broken avatar shows its initials and is not asked for again.
+
+export type AvatarImageState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'loaded'; readonly image: NetworkImage }
+  | { readonly status: 'failed' };
+
+const loading: AvatarImageState = Object.freeze({ status: 'loading' });
+const failed: AvatarImageState = Object.freeze({ status: 'failed' });
+
+export interface AvatarCacheOptions {
+  /** Read at each load, so a fake installed later applies. */
+  images?: () => NetworkImagesApi;
+  /** Pictures kept; the least recently asked for leave first. */
+  capacity?: number;
+}
+
+export class AvatarCacheManager {
+  /** The cache store's name. */
+  static readonly storeKey = 'vxAvatars';
+  static readonly instance = new AvatarCacheManager();
+
+  readonly capacity: number;
+  private readonly _images: () => NetworkImagesApi;
+  // Insertion order is recency order: a touch moves the key to the end.
+  private readonly _entries = new Map<string, AvatarImageState>();
+  private readonly _listeners = new Map<string, Listeners<void>>();
+  private _generation = 0;
+
+  constructor(options: AvatarCacheOptions = {}) {
+    this._images = options.images ?? (() => NetworkImages.instance);
+    this.capacity = options.capacity ?? 1500;
+  }
+
+  static keyOf(url: string, decodeSize?: DecodeSize | null): string {
+    return decodeSize ? `${url}@${decodeSize.width}x${decodeSize.height}` : url;
+  }
+
+  get devicePixelRatio(): number {
+    return this._images().devicePixelRatio;
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  /** What is known of the picture now; undefined when it was never asked for (or was evicted). */
+  state(url: string, decodeSize?: DecodeSize | null): AvatarImageState | undefined {
+    return this._entries.get(AvatarCacheManager.keyOf(url, decodeSize));
+  }
+
+  /** Starts loading the picture unless it is known; marks it recently used either way. */
+  ensure(url: string, decodeSize?: DecodeSize | null): void {
+    const key = AvatarCacheManager.keyOf(url, decodeSize);
+    const known = this._entries.get(key);
+    if (known) {
+      this._entries.delete(key);
+      this._entries.set(key, known);
+      return;
+    }
+    this._entries.set(key, loading);
+    this._evict();
+    const generation = this._generation;
+    this._images()
+      .load(url, decodeSize ?? undefined)
+      .then(
+        (image) => {
+          if (generation !== this._generation || this._entries.get(key) !== loading) {
+            image.release();
+            return;
+          }
+          this._settle(key, { status: 'loaded', image });
+        },
+        () => {
+          if (generation !== this._generation || this._entries.get(key) !== loading) return;
+          this._settle(key, failed);
+        },
+      );
+  }
+
+  subscribe(url: string, decodeSize: DecodeSize | null | undefined, listener: () => void): Unsubscribe {
+    const key = AvatarCacheManager.keyOf(url, decodeSize);
+    let set = this._listeners.get(key);
+    if (!set) {
+      set = new Listeners<void>();
+      this._listeners.set(key, set);
+    }
+    const off = set.add(listener);
+    return () => {
+      off();
+      if (set.size === 0 && this._listeners.get(key) === set) this._listeners.delete(key);
+    };
+  }
+
+  /** Forgets every picture; loads still running are dropped when they end. */
+  clear(): void {
+    this._generation++;
+    const keys = [...this._entries.keys()];
+    for (const state of this._entries.values()) if (state.status === 'loaded') state.image.release();
+    this._entries.clear();
+    for (const key of keys) this._listeners.get(key)?.emit();
+  }
+
+  private _settle(key: string, state: AvatarImageState): void {
+    this._entries.set(key, state);
+    this._listeners.get(key)?.emit();
+  }
+
+  private _evict(): void {
+    if (this._entries.size <= this.capacity) return;
+    for (const [key, state] of this._entries) {
+      if (this._entries.size <= this.capacity) break;
+      // A picture still on its way stays; its row is waiting for it.
+      if (state.status === 'loading') continue;
+      this._entries.delete(key);
+      if (state.status === 'loaded') state.image.release();
+      this._listeners.get(key)?.emit();
+    }
+  }
+}
+
+/**
+ * The state of one avatar picture for a view, loading it when it is not known; undefined for no URL.
+ * The view re-renders when the picture arrives or fails.
+ */
+export function useAvatarImage(
+  url: string | null,
+  decodeSize: DecodeSize | null,
+  cache: AvatarCacheManager = AvatarCacheManager.instance,
+): AvatarImageState | undefined {
+  const width = decodeSize?.width;
+  const height = decodeSize?.height;
+  const sized = width !== undefined && height !== undefined;
+  const subscribe = useCallback(
+    (fn: () => void) =>
+      url === null ? () => {} : cache.subscribe(url, sized ? { width, height } : null, fn),
+    [cache, url, sized, width, height],
+  );
+  const state = useSyncExternalStore(subscribe, () =>
+    url === null ? undefined : cache.state(url, sized ? { width, height } : null),
+  );
+  const status = state?.status;
+  useEffect(() => {
+    // On mount it marks the picture recently used; again when it was evicted while this view shows it.
+    if (url !== null && status !== 'loading') cache.ensure(url, sized ? { width, height } : null);
+  }, [cache, url, sized, width, height, status]);
+  // Never asked for yet: the load starts after this render.
+  return url === null ? undefined : (state ?? loading);
+}

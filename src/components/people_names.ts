@@ -1,0 +1,85 @@
+import { useCallback } from 'react';
+import { stateProvider, useWatch } from '../toolkit/providers.ts';
+
+// The names the people pickers show: a personal alias wins, then the live profile of the peer, then the
+// name the caller already has. The maps are filled by the people side of the app as it learns them;
+// pickers watch them, so an alias set while a sheet is open shows at once.
+
+/** A contact as the people pickers read it. */
+export interface Contact {
+  readonly id: string;
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+  readonly username: string | null;
+  readonly avatarUrl: string | null;
+  readonly isBot: boolean;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: how a contact is presented, read as `ContactPresentation.x`
+export class ContactPresentation {
+  /** The trimmed first and last name joined by a space, else the trimmed username, else the id. */
+  static displayName(c: Contact): string {
+    const full = [c.firstName?.trim() ?? '', c.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
+    if (full !== '') return full;
+    const username = c.username?.trim() ?? '';
+    return username !== '' ? username : c.id;
+  }
+}
+
+/** The latest known names of other users. */
+export interface PeerName {
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+}
+
+/** The system user's messages always show the name they carry. */
+export const systemUserId = '00000000-0000-0000-0000-000000000001';
+
+/** Personal aliases by user id. */
+export const aliasesProvider = stateProvider<ReadonlyMap<string, string>>(new Map(), {
+  name: 'aliasesProvider',
+});
+
+/** Live peer profiles by user id. */
+export const peerProfilesProvider = stateProvider<ReadonlyMap<string, PeerName>>(new Map(), {
+  name: 'peerProfilesProvider',
+});
+
+/** The alias of the user, else `fallback`; the system user always gets `fallback`. */
+export function resolveName(aliases: ReadonlyMap<string, string>, userId: string, fallback: string): string {
+  if (userId === systemUserId) return fallback;
+  const alias = aliases.get(userId)?.trim();
+  return alias ? alias : fallback;
+}
+
+/** The full name of the peer's live profile, else `fallback`. */
+export function livePeerName(
+  profiles: ReadonlyMap<string, PeerName>,
+  userId: string,
+  fallback: string,
+): string {
+  const p = profiles.get(userId);
+  if (!p) return fallback;
+  const full = [p.firstName?.trim() ?? '', p.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
+  return full !== '' ? full : fallback;
+}
+
+/** The alias, else the live profile's name, else `fallback`. */
+export function displayNameOf(
+  aliases: ReadonlyMap<string, string>,
+  profiles: ReadonlyMap<string, PeerName>,
+  userId: string,
+  fallback: string,
+): string {
+  return resolveName(aliases, userId, livePeerName(profiles, userId, fallback));
+}
+
+/** In a component: the watched lookup of display names (`displayNameFor`). */
+export function useDisplayNameFor(): (userId: string, fallback: string) => string {
+  const aliases = useWatch(aliasesProvider);
+  const profiles = useWatch(peerProfilesProvider);
+  return useCallback(
+    (userId: string, fallback: string) => displayNameOf(aliases, profiles, userId, fallback),
+    [aliases, profiles],
+  );
+}
