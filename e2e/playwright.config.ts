@@ -21,7 +21,7 @@ export const DEVSERVER_URL = `http://127.0.0.1:${devserverPort}`;
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
-  outputDir: '../test-artifacts/playwright',
+  outputDir: process.env.E2E_OUTPUT ?? '../test-artifacts/playwright',
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,
