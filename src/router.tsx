@@ -8,14 +8,25 @@ import { PlaceholderScreen, PlaceholderShell } from './components/placeholder_sc
 import { AppRouteStore } from './core/app_route_store.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
+import { ChatKeepalive } from './core/live_chat_registry.ts';
 import { redactLocation } from './core/location_redaction.ts';
 import type { SharePendingRecord } from './core/share_pending_store.ts';
 import { MButton, MButtonKind } from './design/m_buttons.tsx';
 import { accountProvider } from './features/accounts/index.ts';
-import { type AuthState, authProvider, LoginScreen } from './features/auth/index.ts';
+import {
+  type AuthState,
+  authProvider,
+  ChatProfileRegisterScreen,
+  ForgotPasswordScreen,
+  InviteScreen,
+  LoginScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+} from './features/auth/index.ts';
 import { ChatScreen } from './features/chat/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
+import { LiveChatRoutePage } from './shell/live_chat_route.tsx';
 import {
   AppRouter,
   type RedirectFn,
@@ -71,7 +82,7 @@ export interface RouterFacts extends RouterAuthFacts {
  * context. Those parts install their answers here as they start.
  */
 export const RouterNeighbours = {
-  liveChatsEnabled: (): boolean => false,
+  liveChatsEnabled: (): boolean => ChatKeepalive.enabled,
   pendingExtReturnPath: (): string | null => null,
   isMiniAppRouteArgs: (_extra: unknown): boolean => false,
 };
@@ -431,36 +442,61 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     page: 'none',
     build: () => stub('ConversationListScreen'),
     children: liveChatsEnabled
-      ? [{ path: ':id', stack: root, build: (m) => stub('LiveChatRoutePage', { id: p(m, 'id') }) }]
+      ? [
+          {
+            path: ':id',
+            stack: root,
+            opaque: false,
+            page: 'none',
+            build: (m) => <LiveChatRoutePage id={p(m, 'id')} />,
+          },
+        ]
       : undefined,
   };
   const routes: RouteDef[] = [
     { path: '/', stack: root, redirect: () => '/startup' },
     { path: '/startup', stack: root, build: () => <StartupScreen /> },
-    // The sign-in screen takes q.login, q.invite_token and q.magic_token once its form is built.
-    { path: '/login', stack: root, build: () => <LoginScreen /> },
+    {
+      path: '/login',
+      stack: root,
+      build: (m) => (
+        <LoginScreen
+          login={q(m, 'login')}
+          inviteToken={q(m, 'invite_token')}
+          magicToken={q(m, 'magic_token')}
+          carry={{ stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation }}
+        />
+      ),
+    },
     {
       path: '/register',
       stack: root,
-      build: (m) =>
-        stub('RegisterScreen', {
-          email: q(m, 'email'),
-          phone: q(m, 'phone'),
-          inviteToken: q(m, 'invite_token'),
-        }),
+      build: (m) => (
+        <RegisterScreen
+          email={q(m, 'email')}
+          phone={q(m, 'phone')}
+          inviteToken={q(m, 'invite_token')}
+          carry={{ stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation }}
+        />
+      ),
     },
     {
       path: '/chat-register',
       stack: root,
-      build: (m) => stub('ChatProfileRegisterScreen', { inviteToken: q(m, 'invite_token') }),
+      build: (m) => (
+        <ChatProfileRegisterScreen
+          inviteToken={q(m, 'invite_token')}
+          carry={{ stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation }}
+        />
+      ),
     },
-    { path: '/forgot-password', stack: root, build: () => stub('ForgotPasswordScreen') },
+    { path: '/forgot-password', stack: root, build: () => <ForgotPasswordScreen /> },
     {
       path: '/reset-password',
       stack: root,
-      build: (m) => stub('ResetPasswordScreen', { token: q(m, 'token') }),
+      build: (m) => <ResetPasswordScreen token={q(m, 'token')} />,
     },
-    { path: '/invite/:token', stack: root, build: (m) => stub('InviteScreen', { token: p(m, 'token') }) },
+    { path: '/invite/:token', stack: root, build: (m) => <InviteScreen token={p(m, 'token')} /> },
     { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
     { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
     { path: '/create-account', stack: root, build: () => stub('CreateAccountScreen') },

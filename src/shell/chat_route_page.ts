@@ -1,0 +1,33 @@
+// Opening a conversation from anywhere: the list, search, notifications, the resolver screens.
+
+import { ChatKeepalive } from '../core/live_chat_registry.ts';
+import type { AppRouter } from '../toolkit/navigation/index.ts';
+import { closeTopOverlay } from '../toolkit/overlays/index.ts';
+
+/** "/chats/<id>", with the scroll target and its request token when there is one. */
+export function chatLocation(id: string, request: string, scrollTo?: string | null): string {
+  if (!scrollTo) return `/chats/${id}`;
+  return `/chats/${id}?scroll_to=${encodeURIComponent(scrollTo)}&scroll_req=${encodeURIComponent(request)}`;
+}
+
+/** Microseconds as text; each opening gets a new request so the same scroll runs again. */
+let nowMicros = (): number => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000);
+
+export function setChatRequestClockForTests(clock: () => number): void {
+  nowMicros = clock;
+}
+
+export function openChatOn(router: AppRouter, id: string, scrollTo?: string | null): void {
+  openChatLocation(router, chatLocation(id, String(nowMicros()), scrollTo));
+}
+
+/**
+ * With live chats on the conversation replaces the stack (open dialogs, sheets and menus close first:
+ * they are overlays here, not router pages); otherwise it is pushed on top.
+ */
+export function openChatLocation(router: AppRouter, location: string): void {
+  if (ChatKeepalive.enabled) {
+    while (closeTopOverlay()) {}
+    router.go(location);
+  } else void router.push(location);
+}

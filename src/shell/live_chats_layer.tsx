@@ -1,0 +1,160 @@
+// The live chats layer: the last opened conversations kept as mounted screens over the shell, the one of
+// the top location on display and the others offstage. LiveChatsModel makes the decisions; this renders
+// them, follows the router, the session facts and `pendingCallChat`, and publishes to LiveChatRegistry.
+
+import { type ReactNode, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { ChatSyncCoordinator } from '../core/chat_sync_coordinator.ts';
+import { DiagLog } from '../core/diag_log.ts';
+import { ChatKeepalive, LiveChatRegistry, pendingCallChat } from '../core/live_chat_registry.ts';
+import { ChatScreen } from '../features/chat/index.ts';
+import { Frames } from '../platform/frames.ts';
+import { type AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
+import { useContainer } from '../toolkit/providers.ts';
+import { LiveChatEntry } from './live_chat_entry.tsx';
+import type { LiveChatArgs } from './live_chat_set.ts';
+import { liveChatsFactsProvider } from './live_chats_facts.ts';
+import styles from './live_chats_layer.module.css';
+import { LiveChatsModel } from './live_chats_model.ts';
+
+export type LiveChatScreenBuilder = (args: LiveChatArgs) => ReactNode;
+
+export const defaultLiveChatScreen: LiveChatScreenBuilder = (a) => (
+  <ChatScreen id={a.id} scrollTo={a.scrollTo} scrollReq={a.scrollReq} />
+);
+
+function setActive(id: string | null): void {
+  ChatSyncCoordinator.instance.setActiveConversation(id);
+}
+
+export interface LiveChatsLayerProps {
+  readonly buildScreen?: LiveChatScreenBuilder;
+  readonly setActiveConversation?: (id: string | null) => void;
+  /** Tests hand the router in; in the app it comes from the router view above. */
+  readonly router?: AppRouter;
+  /** The layer's own capacity; the kept-alive count otherwise. */
+  readonly capacity?: number;
+}
+
+/** Memory pressure reaches every mounted layer through here. */
+const pressureListeners = new Set<() => void>();
+export function reportLiveChatsMemoryPressure(): void {
+  for (const l of [...pressureListeners]) l();
+}
+
+export function LiveChatsLayer(props: LiveChatsLayerProps) {
+  const { buildScreen = defaultLiveChatScreen, setActiveConversation = setActive } = props;
+  const contextRouter = useContext(RouterContext);
+  const router = props.router ?? contextRouter;
+  const container = useContainer();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const screens = useRef(new Map<string, ReactNode>());
+  const [layer] = useState(() => ({}));
+  const mounted = useRef(true);
+  const latest = useRef({ buildScreen, setActiveConversation });
+  latest.current = { buildScreen, setActiveConversation };
+
+  const [model] = useState(
+    () =>
+      new LiveChatsModel({
+        capacity: props.capacity ?? ChatKeepalive.count,
+        facts: () => container.read(liveChatsFactsProvider),
+        pendingCall: () => pendingCallChat.value,
+        log: (line) => void DiagLog.record(line),
+        onForget: (id) => screens.current.delete(id),
+      }),
+  );
+
+  const publish = useCallback(() => {
+    const live = model.liveId;
+    LiveChatRegistry.update(layer, live, model.set.ids, model.set.current);
+    Frames.instance.afterNextFrame(() => {
+      if (mounted.current) latest.current.setActiveConversation(live);
+    });
+  }, [model, layer]);
+
+  useEffect(() => {
+    mounted.current = true;
+    LiveChatRegistry.attach(layer, (id) => {
+      if (model.onGone(id)) {
+        rebuild();
+        publish();
+      }
+    });
+    const offPending = pendingCallChat.subscribe(() => {
+      if (model.repin()) {
+        rebuild();
+        publish();
+      }
+    });
+    const onPressure = () => {
+      if (model.evictHidden('pressure')) {
+        rebuild();
+        publish();
+      }
+    };
+    pressureListeners.add(onPressure);
+    const offFacts = container.listen(liveChatsFactsProvider, (prev, next) => {
+      if (model.onFacts(prev, next)) {
+        rebuild();
+        publish();
+      }
+    });
+    return () => {
+      mounted.current = false;
+      offPending();
+      offFacts();
+      pressureListeners.delete(onPressure);
+      LiveChatRegistry.detach(layer);
+      const current = model.set.current;
+      if (current !== null && ChatSyncCoordinator.instance.activeConversationId === current) {
+        ChatSyncCoordinator.instance.setActiveConversation(null);
+      }
+    };
+  }, [container, layer, model, publish]);
+
+  useEffect(() => {
+    if (!router) return;
+    const apply = () => {
+      const state = router.state;
+      const rebuilt = model.applyRoute(state.topLocation, state.top.pushed);
+      for (const id of rebuilt) screens.current.delete(id);
+      rebuild();
+      publish();
+    };
+    apply();
+    return router.subscribe(apply);
+  }, [router, model, publish]);
+
+  const onSlideEnd = useCallback(
+    (_id: string, slide: 'enter' | 'exit') => {
+      if (slide === 'exit') model.exitDone();
+      else model.enterDone();
+      rebuild();
+    },
+    [model],
+  );
+
+  return (
+    <div className={styles.layer} data-testid="live-chats-layer">
+      {model.entries().map((e) => {
+        let screen = screens.current.get(e.id);
+        if (screen === undefined) {
+          screen = latest.current.buildScreen(e.args);
+          screens.current.set(e.id, screen);
+        }
+        return (
+          <LiveChatEntry
+            key={e.id}
+            id={e.id}
+            visible={e.visible}
+            live={e.live}
+            shown={e.shown}
+            slide={e.slide}
+            screen={screen}
+            onSlideEnd={onSlideEnd}
+          />
+        );
+      })}
+    </div>
+  );
+}
