@@ -4,7 +4,7 @@
 // navigating. Screens that are not built yet are stand-ins named after the screen they stand for.
 
 import type { ReactNode } from 'react';
-import { PlaceholderScreen, PlaceholderShell } from './components/placeholder_screen.tsx';
+import { PlaceholderScreen } from './components/placeholder_screen.tsx';
 import { AppRouteStore } from './core/app_route_store.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
@@ -26,6 +26,7 @@ import {
 import { ChatScreen } from './features/chat/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
+import { AppShell } from './shell/app_shell.tsx';
 import { LiveChatRoutePage } from './shell/live_chat_route.tsx';
 import {
   AppRouter,
@@ -620,10 +621,10 @@ export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
   return {
     branches: shellBranchLocations.map((initialLocation) => ({ initialLocation })),
     build: ({ router, activeBranch, body }) => (
-      <PlaceholderShell
-        activeBranch={activeBranch}
+      <AppShell
+        currentIndex={activeBranch}
         body={body}
-        onTab={(i) => onShellTab(router, i, liveChatsEnabled)}
+        onTap={(i) => onShellTab(router, i, liveChatsEnabled)}
       />
     ),
   };

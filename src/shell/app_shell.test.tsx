@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatKeepalive } from '../core/live_chat_registry.ts';
+import { Account, AccountState, accountProvider } from '../features/accounts/index.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
+import { type Container, ContainerScope, createContainer } from '../toolkit/providers.ts';
+import { AppShell } from './app_shell.tsx';
+import { perAccountUnreadProvider, totalUnreadProvider } from './shell_inputs.ts';
+
+let router: AppRouter;
+let container: Container;
+let taps: number[];
+
+beforeEach(() => {
+  Preferences.set(new FakePreferences());
+  ChatKeepalive.resetForTests(0);
+  taps = [];
+  router = new AppRouter({
+    routes: [{ path: '/chats', stack: 'root', build: () => null }],
+    initialLocation: '/chats',
+    errorPage: () => null,
+  });
+  container = createContainer();
+});
+
+afterEach(() => {
+  router.dispose();
+  container.dispose();
+  ChatKeepalive.resetForTests();
+  resetPlatformSlots();
+});
+
+function show() {
+  render(
+    <ContainerScope container={container}>
+      <RouterContext.Provider value={router}>
+        <AppShell currentIndex={0} body={<p>body</p>} onTap={(i) => taps.push(i)} />
+      </RouterContext.Provider>
+    </ContainerScope>,
+  );
+}
+
+function withAccounts(role: string | null, unread: Record<string, number> = {}) {
+  container.read(accountProvider.notifier).state = new AccountState(
+    [new Account('a1', 'Acme', null, false, role), new Account('a2', 'Beta')],
+    [],
+    'a1',
+    true,
+  );
+  container.read(perAccountUnreadProvider.notifier).state = unread;
+}
+
+describe('AppShell', () => {
+  it.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('total unread %i shows %s on the chats tab', (n, text) => {
+    show();
+    act(() => {
+      container.read(totalUnreadProvider.notifier).state = n;
+    });
+    expect(screen.queryByTestId('tab-0-badge')?.textContent ?? null).toBe(text);
+  });
+
+  it('a guest of the active account has no contacts tab; the menu tab still reports index 3', () => {
+    withAccounts('guest');
+    show();
+    expect(screen.queryByTestId('tab-2')).toBeNull();
+    fireEvent.click(screen.getByTestId('tab-3'));
+    expect(taps).toEqual([3]);
+  });
+
+  it('no active account and the directory on: the contacts tab shows', () => {
+    show();
+    expect(screen.getByTestId('tab-2')).toBeTruthy();
+  });
+
+  it('account tiles: badge "99+" from 100, label with the count, the ring on the active one', () => {
+    withAccounts('member', { a2: 100 });
+    show();
+    const tile = screen.getByTestId('account-tile-a2');
+    expect(tile.getAttribute('aria-label')).toBe('Beta, 100');
+    expect(tile.textContent).toContain('99+');
+    expect(screen.getByTestId('account-tile-a1').getAttribute('aria-label')).toBe('Acme');
+    expect(
+      screen.getByTestId('account-tile-a1').querySelector('[data-testid="account-active-ring"]'),
+    ).toBeTruthy();
+  });
+
+  it('without live chats there is no layer', () => {
+    show();
+    expect(screen.queryByTestId('live-chats-layer')).toBeNull();
+  });
+});

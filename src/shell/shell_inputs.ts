@@ -1,0 +1,46 @@
+// Inputs of the shell whose owners are not built yet, in their least form: the conversation list's total
+// unread count, the unread count of each account, the contacts directory flag and the audio player's
+// state. Their owners set them; until then the shell shows no badges and no voice bar.
+
+import { stateProvider } from '../toolkit/providers.ts';
+
+export const totalUnreadProvider = stateProvider(0, { name: 'totalUnreadProvider' });
+
+/** Account id → unread count; a missing id counts as 0. */
+export const perAccountUnreadProvider = stateProvider<Readonly<Record<string, number>>>(
+  {},
+  { name: 'perAccountUnreadProvider' },
+);
+
+/** Whether the active account offers a contacts directory; true until told otherwise. */
+export const contactsHasDirectoryProvider = stateProvider(true, { name: 'contactsHasDirectoryProvider' });
+
+export interface AudioTrack {
+  readonly title: string;
+  /** Milliseconds; null when unknown. */
+  readonly durationMs: number | null;
+}
+
+export interface AudioPlaybackState {
+  readonly track: AudioTrack | null;
+  readonly playing: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number | null;
+  readonly rate: number;
+}
+
+export interface AudioPlaybackControls {
+  toggle(): void;
+  cycleSpeed(): void;
+  stop(): void;
+}
+
+export const audioPlaybackProvider = stateProvider<AudioPlaybackState>(
+  { track: null, playing: false, positionMs: 0, durationMs: null, rate: 1 },
+  { name: 'audioPlaybackProvider' },
+);
+
+/** What the voice bar's buttons do; the audio player installs its own. */
+export const audioPlaybackControls: { current: AudioPlaybackControls } = {
+  current: { toggle() {}, cycleSpeed() {}, stop() {} },
+};
