@@ -11,6 +11,7 @@ import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
@@ -114,6 +115,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerPassportRoutes(routes);
   registerLoyaltyRoutes(routes);
   registerTelemetryRoutes(routes);
+  registerAvatarRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,
