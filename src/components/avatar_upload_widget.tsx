@@ -1,0 +1,173 @@
+import { useEffect, useRef, useState } from 'react';
+import { Add, cssColor, MListRow, Palette, Videocam } from '../design/index.ts';
+import { MediaPickers } from '../platform/media_pickers.ts';
+import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
+import { cropAvatarJpeg } from './avatar_crop.ts';
+import {
+  type AvatarUploadDeps,
+  defaultAvatarUploadDeps,
+  setEmojiAvatar,
+  uploadAvatarPhoto,
+} from './avatar_upload.ts';
+import styles from './avatar_upload_widget.module.css';
+import { AvatarShape, AvatarWidget } from './avatar_widget.tsx';
+import { EmojiAvatarPicker } from './emoji_avatar_picker.tsx';
+
+export const avatarUploadFailedText = 'Не удалось загрузить фото';
+export const emojiAvatarFailedText = 'Не удалось обновить иконку';
+
+export interface AvatarUploadWidgetProps {
+  entityType: string;
+  entityId: string;
+  avatarUrl: string | null;
+  title: string;
+  size: number;
+  onChanged?: (url: string) => void;
+  messenger?: OverlayMessenger;
+  deps?: AvatarUploadDeps;
+}
+
+type Choice = 'photo' | 'emoji';
+
+/** The tappable avatar of the user's profile or a conversation; a tap offers a photo or an emoji. */
+export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
+  const [shownUrl, setShownUrl] = useState(p.avatarUrl);
+  const [uploading, setUploading] = useState(false);
+  const mounted = useRef(true);
+  const props = useRef(p);
+  props.current = p;
+  const messenger = p.messenger ?? appMessenger;
+
+  useEffect(() => setShownUrl(p.avatarUrl), [p.avatarUrl]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const entity = () => ({ type: props.current.entityType, id: props.current.entityId });
+  const fail = (text: string) =>
+    messenger.showSnackBar({ message: <span style={{ color: cssColor('error') }}>{text}</span> });
+  const changed = (url: string) => {
+    if (!mounted.current) return;
+    setShownUrl(url);
+    props.current.onChanged?.(url);
+  };
+
+  const pickAndUpload = async () => {
+    const picked = await MediaPickers.instance.pickImage({ maxWidth: 1024, maxHeight: 1024 });
+    if (!picked || !mounted.current) return;
+    setUploading(true);
+    try {
+      const jpeg = await cropAvatarJpeg(picked);
+      const url = await uploadAvatarPhoto(entity(), jpeg, props.current.deps ?? defaultAvatarUploadDeps());
+      if (!mounted.current) return;
+      setUploading(false);
+      changed(url);
+    } catch {
+      if (!mounted.current) return;
+      setUploading(false);
+      fail(avatarUploadFailedText);
+    }
+  };
+
+  const showEmojiPicker = async () => {
+    const picked = await messenger.showModalBottomSheet<{ emoji: string; color: string }>(
+      (handle) => (
+        <div className={styles.sheet}>
+          <div className={styles.handle} />
+          <EmojiAvatarPicker onPicked={(emoji, color) => handle.close({ emoji, color })} />
+        </div>
+      ),
+      { isScrollControlled: true, label: 'Выбрать иконку' },
+    );
+    if (!picked || !mounted.current) return;
+    try {
+      changed(
+        await setEmojiAvatar(
+          entity(),
+          picked.emoji,
+          picked.color,
+          props.current.deps ?? defaultAvatarUploadDeps(),
+        ),
+      );
+    } catch {
+      if (mounted.current) fail(emojiAvatarFailedText);
+    }
+  };
+
+  const showChoiceSheet = async () => {
+    const choice = await messenger.showModalBottomSheet<Choice>((handle) => (
+      <div className={styles.sheet}>
+        <div className={styles.handle} />
+        <MListRow
+          leading={<Add size={24} />}
+          leadingSize={24}
+          title="Загрузить фото"
+          titleBold={false}
+          titleMaxLines={1}
+          titleExtras={[]}
+          subtitle="Выбрать из галереи"
+          metaHighlight={false}
+          divider={false}
+          viewKey="avatar-choice-photo"
+          onTap={() => handle.close('photo')}
+        />
+        <MListRow
+          leading={<Palette size={24} />}
+          leadingSize={24}
+          title="Выбрать иконку"
+          titleBold={false}
+          titleMaxLines={1}
+          titleExtras={[]}
+          subtitle="Эмодзи с цветным фоном"
+          metaHighlight={false}
+          divider={false}
+          viewKey="avatar-choice-emoji"
+          onTap={() => handle.close('emoji')}
+        />
+      </div>
+    ));
+    if (choice === 'photo') await pickAndUpload();
+    else if (choice === 'emoji') await showEmojiPicker();
+  };
+
+  const badge = Math.round(p.size * 0.2);
+  return (
+    <button
+      type="button"
+      className={styles.root}
+      disabled={uploading}
+      aria-busy={uploading || undefined}
+      aria-label={p.title}
+      data-key="avatar-upload"
+      data-avatar-url={shownUrl ?? ''}
+      onClick={() => void showChoiceSheet()}
+      style={{ width: p.size, height: p.size }}
+    >
+      {uploading ? (
+        <div
+          className={styles.spinner}
+          style={{ width: p.size, height: p.size }}
+          data-key="avatar-uploading"
+        />
+      ) : (
+        <AvatarWidget
+          url={shownUrl}
+          name={p.title}
+          size={p.size}
+          fontSize={p.size * 0.35}
+          isBot={false}
+          shape={AvatarShape.circle}
+          decodeAtDevicePixelRatio={true}
+          placeholderWhenEmpty={false}
+          userId={null}
+        />
+      )}
+      <span className={styles.badge} style={{ width: badge + 4, height: badge + 4 }}>
+        <Videocam size={badge} />
+      </span>
+    </button>
+  );
+}
