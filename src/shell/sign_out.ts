@@ -1,0 +1,14 @@
+// The sign-out of the hub and the menu: the guard about unsent messages first, then the session ends.
+
+import { authProvider, confirmLogoutWithUnsent } from '../features/auth/index.ts';
+import type { AppLocale } from '../l10n/index.ts';
+import type { Container } from '../toolkit/providers.ts';
+
+export async function signOutFromScreen(
+  container: Container,
+  locale: AppLocale,
+  mounted: () => boolean,
+): Promise<void> {
+  const go = await confirmLogoutWithUnsent({ mounted: mounted() }, locale);
+  if (go) await container.read(authProvider.notifier).logout();
+}
