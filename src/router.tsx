@@ -24,9 +24,11 @@ import {
   ResetPasswordScreen,
 } from './features/auth/index.ts';
 import { ChatScreen } from './features/chat/index.ts';
+import { MenuScreen } from './features/menu/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
 import { AppShell } from './shell/app_shell.tsx';
+import { HubScreen } from './shell/hub_screen.tsx';
 import { LiveChatRoutePage } from './shell/live_chat_route.tsx';
 import {
   AppRouter,
@@ -510,8 +512,8 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       build: (m) => stub('CallsHubScreen', { initialTab: q(m, 'tab') === 'meetings' ? 'meetings' : 'first' }),
     },
     { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => stub('ContactsScreen') },
-    { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => stub('MenuScreen') },
-    { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => stub('HubScreen') },
+    { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },
+    { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => <HubScreen /> },
     { path: '/account/manage', stack: root, build: () => stub('AccountManageScreen') },
     { path: '/account/manage/members', stack: root, build: () => stub('AccountMembersScreen') },
     { path: '/account/manage/links', stack: root, build: () => stub('AccountExternalLinksScreen') },

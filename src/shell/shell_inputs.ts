@@ -44,3 +44,6 @@ export const audioPlaybackProvider = stateProvider<AudioPlaybackState>(
 export const audioPlaybackControls: { current: AudioPlaybackControls } = {
   current: { toggle() {}, cycleSpeed() {}, stop() {} },
 };
+
+/** How many of the active account's app connections need attention; their owner sets it. */
+export const appConnectionsAttentionProvider = stateProvider(0, { name: 'appConnectionsAttentionProvider' });

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+import { FakeUrlLauncher, UrlLauncher } from '../../platform/url_launcher.ts';
+import { deleteChatProfile, openAccountManager } from './menu_actions.ts';
+
+let launcher: FakeUrlLauncher;
+beforeEach(() => {
+  launcher = UrlLauncher.set(new FakeUrlLauncher());
+});
+afterEach(() => resetPlatformSlots());
+
+const web = 'https://web.example';
+
+describe('openAccountManager', () => {
+  it('opens the login page with the token and the account page as redirect, both encoded', async () => {
+    const posted: string[] = [];
+    const client = () => ({
+      post: async (url: string) => {
+        posted.push(url);
+        return { data: { magic_token: 'a&b=c' } };
+      },
+    });
+    await openAccountManager('acc 1', client, web);
+    expect(posted).toEqual(['/v1/passport/auth/magic-token']);
+    const url = new URL(launcher.launched[0]!.url);
+    expect(launcher.launched[0]!.mode).toBe('external');
+    expect(url.searchParams.get('magic_token')).toBe('a&b=c');
+    expect(url.searchParams.get('redirect')).toBe('/account/acc%201/manage');
+  });
+
+  it.each([
+    ['a failed request', async () => Promise.reject(new Error('503'))],
+    ['an unreadable reply', async () => ({ data: 'nope' })],
+  ])('falls back to the plain account page after %s', async (_name, post) => {
+    await openAccountManager('a1', () => ({ post }), web);
+    expect(launcher.launched.map((l) => l.url)).toEqual([`${web}/account/a1/manage`]);
+  });
+});
+
+describe('deleteChatProfile', () => {
+  it('reports whether the service deleted the profile', async () => {
+    const calls: string[] = [];
+    expect(await deleteChatProfile(() => ({ delete: async (u: string) => calls.push(u) }))).toBe(true);
+    expect(calls).toEqual(['/v1/chat/users/me']);
+    expect(await deleteChatProfile(() => ({ delete: () => Promise.reject(new Error('500')) }))).toBe(false);
+    expect(
+      await deleteChatProfile(() => {
+        throw new Error('no client');
+      }),
+    ).toBe(false);
+  });
+});

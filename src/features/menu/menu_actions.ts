@@ -1,0 +1,41 @@
+// What the menu's entries do beyond navigation: the web account manager opened with a one-time sign-in
+// token, and the profile deletion.
+
+import { debugPrint } from '../../core/debug_print.ts';
+import { createChatWriteClient, createPassportClient } from '../../core/http_clients.ts';
+import { UrlLauncher } from '../../platform/url_launcher.ts';
+import { accountManagerUrl } from '../../shell/shell_rules.ts';
+import { chatWebBaseUrl } from './menu_config.ts';
+
+type Poster = { post(url: string, body?: unknown): Promise<{ data: unknown }> };
+type Deleter = { delete(url: string): Promise<unknown> };
+
+/** Opens the account manager, signed in when a token could be had, else the plain account page. */
+export async function openAccountManager(
+  accountId: string,
+  client: () => Poster = createPassportClient,
+  webBase: string = chatWebBaseUrl,
+): Promise<string> {
+  let url = accountManagerUrl(webBase, accountId, null);
+  try {
+    const reply = await client().post('/v1/passport/auth/magic-token');
+    const token = (reply.data as { magic_token?: unknown } | null)?.magic_token;
+    if (typeof token !== 'string' || token === '') throw new TypeError('reply without magic_token');
+    url = accountManagerUrl(webBase, accountId, token);
+  } catch (e) {
+    debugPrint(`MENU: magic token unavailable: ${e instanceof Error ? e.message : 'error'}`);
+  }
+  await UrlLauncher.instance.launch(url, { mode: 'external' });
+  return url;
+}
+
+/** True when the chat service deleted the profile. */
+export async function deleteChatProfile(client: () => Deleter = createChatWriteClient): Promise<boolean> {
+  try {
+    await client().delete('/v1/chat/users/me');
+    return true;
+  } catch (e) {
+    debugPrint(`MENU: profile not deleted: ${e instanceof Error ? e.message : 'error'}`);
+    return false;
+  }
+}

@@ -1,0 +1,235 @@
+// The fourth tab: the user's own profile, the active account's management entries by role, settings, the
+// update entry, sign-out, profile deletion and the version line.
+
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { AppVersionLine } from '../../components/app_version_line.tsx';
+import { appMessenger } from '../../core/app_messenger.ts';
+import { UpdateCenter } from '../../core/update_center.ts';
+import { MBadge } from '../../design/m_surfaces.tsx';
+import { SmartToy } from '../../design/people_icons.tsx';
+import { fill, localeProvider, t } from '../../l10n/index.ts';
+import { useMounted } from '../../shell/hub_screen.tsx';
+import {
+  ShellChevronRight,
+  ShellDeleteForever,
+  ShellGroup,
+  ShellLink,
+  ShellLogout,
+  ShellManageAccounts,
+  ShellOpenInNew,
+  ShellPerson,
+  ShellSettings,
+  ShellSystemUpdate,
+} from '../../shell/shell_icons.tsx';
+import { appConnectionsAttentionProvider } from '../../shell/shell_inputs.ts';
+import { deleteProfileConfirmed, deleteProfileWord } from '../../shell/shell_rules.ts';
+import { signOutFromScreen } from '../../shell/sign_out.ts';
+import { useRouter } from '../../toolkit/navigation/index.ts';
+import { showDialog } from '../../toolkit/overlays/index.ts';
+import { useContainer, useWatch } from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { authProvider } from '../auth/index.ts';
+import { deleteChatProfile, openAccountManager } from './menu_actions.ts';
+import styles from './menu_screen.module.css';
+
+function MenuTile(p: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  label?: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.tile}
+      data-testid={p.testId}
+      aria-label={p.label}
+      onClick={p.onTap}
+    >
+      <span className={styles.icon}>{p.icon}</span>
+      <span className={styles.text}>
+        <span>{p.title}</span>
+        {p.subtitle !== undefined && <span className={styles.subtitle}>{p.subtitle}</span>}
+      </span>
+      {p.trailing ?? (
+        <span className={styles.chevron}>
+          <ShellChevronRight size={20} />
+        </span>
+      )}
+    </button>
+  );
+}
+
+function useHasUpdate(): boolean {
+  const center = UpdateCenter.instance;
+  return useSyncExternalStore(
+    (fn) => center.subscribe(fn),
+    () => center.hasUpdate,
+  );
+}
+
+export function MenuScreen() {
+  const locale = useWatch(localeProvider);
+  const user = useWatch(authProvider).user;
+  const accounts = useWatch(accountProvider);
+  const attention = useWatch(appConnectionsAttentionProvider);
+  const hasUpdate = useHasUpdate();
+  const router = useRouter();
+  const container = useContainer();
+  const mounted = useMounted();
+  const account = accounts.activeAccount;
+  const manage = account?.canOpenManageUi === true;
+  const apps = account !== null && (manage || account.role === 'member');
+  const tr = (key: string) => t(locale, key);
+
+  async function deleteProfile(): Promise<void> {
+    const confirmed = await showDialog<boolean>((h) => <DeleteProfileDialog onClose={(v) => h.close(v)} />, {
+      barrierDismissible: false,
+      label: 'Удалить профиль?',
+    });
+    if (confirmed !== true || !mounted()) return;
+    const deleted = await deleteChatProfile();
+    if (!mounted()) return;
+    if (!deleted) {
+      // The profile is still there: the user stays signed in and learns why nothing happened.
+      appMessenger()?.showSnackBar({ message: tr('profile.delete_error') });
+      return;
+    }
+    await container.read(authProvider.notifier).logout();
+  }
+
+  return (
+    <main className={styles.screen} data-testid="menu-screen">
+      <h1 className={styles.title}>{tr('nav.menu')}</h1>
+      {user && (
+        <MenuTile
+          testId="menu-profile"
+          icon={<ShellPerson />}
+          title={`${user.firstName} ${user.lastName}`}
+          subtitle={user.email}
+          onTap={() => void router.push('/profile')}
+        />
+      )}
+      <div className={styles.section}>{tr('nav.menu')}</div>
+      {account && manage && (
+        <MenuTile
+          testId="menu-manage-account"
+          icon={<ShellManageAccounts />}
+          title={tr('nav.manage_account')}
+          trailing={
+            <span className={styles.chevron}>
+              <ShellOpenInNew size={18} />
+            </span>
+          }
+          onTap={() => void openAccountManager(account.id)}
+        />
+      )}
+      {account && manage && (
+        <MenuTile
+          testId="menu-members"
+          icon={<ShellGroup />}
+          title={tr('account.manage.members')}
+          onTap={() => void router.push('/account/manage/members')}
+        />
+      )}
+      {apps && (
+        <MenuTile
+          testId="menu-apps"
+          icon={<SmartToy />}
+          title={tr('bots.title')}
+          {...(attention > 0
+            ? {
+                trailing: <MBadge count={attention} viewKey="apps-attention" />,
+                label: fill(tr('integrations.menu_attention'), { n: attention }),
+              }
+            : {})}
+          onTap={() => void router.push('/account/bots')}
+        />
+      )}
+      {account && manage && (
+        <MenuTile
+          testId="menu-links"
+          icon={<ShellLink />}
+          title={tr('links.title')}
+          onTap={() => void router.push('/account/manage/links')}
+        />
+      )}
+      <div className={styles.section}>{tr('settings.title')}</div>
+      <MenuTile
+        testId="menu-settings"
+        icon={<ShellSettings />}
+        title={tr('nav.settings')}
+        onTap={() => void router.push('/settings')}
+      />
+      {hasUpdate && (
+        <MenuTile
+          testId="menu-update"
+          icon={<ShellSystemUpdate />}
+          title={tr('update.available')}
+          trailing={<span className={styles.dot} />}
+          onTap={() => void UpdateCenter.instance.openUpdate()}
+        />
+      )}
+      <button
+        type="button"
+        className={styles.danger}
+        data-testid="menu-logout"
+        onClick={() => void signOutFromScreen(container, locale, mounted)}
+      >
+        <ShellLogout size={20} />
+        {tr('settings.logout')}
+      </button>
+      <button
+        type="button"
+        className={styles.danger}
+        data-testid="menu-delete-profile"
+        onClick={() => void deleteProfile()}
+      >
+        <ShellDeleteForever size={20} />
+        Удалить профиль
+      </button>
+      <AppVersionLine locale={locale} />
+    </main>
+  );
+}
+
+export function DeleteProfileDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
+  const [text, setText] = useState('');
+  const ok = deleteProfileConfirmed(text);
+  return (
+    <div className={styles.dialog} data-testid="delete-profile-dialog">
+      <h2>Удалить профиль?</h2>
+      <p>Ваш профиль будет удалён, и вы выйдете из всех бесед. Это действие необратимо.</p>
+      <p className={styles.prompt}>Введите {deleteProfileWord} для подтверждения:</p>
+      <input
+        className={styles.field}
+        data-testid="delete-profile-field"
+        placeholder={deleteProfileWord}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.action}
+          data-testid="delete-profile-cancel"
+          onClick={() => onClose(false)}
+        >
+          Отмена
+        </button>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.destructive}`}
+          data-testid="delete-profile-confirm"
+          disabled={!ok}
+          onClick={() => onClose(true)}
+        >
+          Удалить
+        </button>
+      </div>
+    </div>
+  );
+}
