@@ -13,9 +13,11 @@ import { RefreshTokenStore } from './refresh_tokens.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerChatRoutes } from './routes/chat.ts';
+import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
+import { registerShellRoutes } from './routes/shell.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
 import type { AppRouter, Services } from './services.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
@@ -110,12 +112,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const routes: AppRouter = new Router<Services>();
   routes.get('/health', () => ({ ok: true }));
   registerChatRoutes(routes);
+  registerConversationRoutes(routes);
   registerAccountRoutes(routes);
   registerInvitationRoutes(routes);
   registerPassportRoutes(routes);
   registerLoyaltyRoutes(routes);
   registerTelemetryRoutes(routes);
   registerAvatarRoutes(routes);
+  registerShellRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,
