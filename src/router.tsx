@@ -24,11 +24,13 @@ import {
   ResetPasswordScreen,
 } from './features/auth/index.ts';
 import { ChatScreen } from './features/chat/index.ts';
+import { GoScreen } from './features/go/index.ts';
 import { MenuScreen } from './features/menu/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
 import { AppShell } from './shell/app_shell.tsx';
 import { HubScreen } from './shell/hub_screen.tsx';
+import { openChatLocation } from './shell/chat_route_page.ts';
 import { LiveChatRoutePage } from './shell/live_chat_route.tsx';
 import {
   AppRouter,
@@ -545,12 +547,21 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     {
       path: '/go/:kind',
       stack: root,
-      build: (m) => stub('GoScreen', { kind: p(m, 'kind'), account: q(m, 'account') }),
+      build: (m) => (
+        <GoScreen kind={p(m, 'kind')} account={q(m, 'account')} openChatLocation={openChatLocation} />
+      ),
     },
     {
       path: '/go/:kind/:id',
       stack: root,
-      build: (m) => stub('GoScreen', { kind: p(m, 'kind'), id: p(m, 'id'), account: q(m, 'account') }),
+      build: (m) => (
+        <GoScreen
+          kind={p(m, 'kind')}
+          id={p(m, 'id')}
+          account={q(m, 'account')}
+          openChatLocation={openChatLocation}
+        />
+      ),
     },
     { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
     { path: '/profile', stack: root, build: () => stub('ProfileScreen') },

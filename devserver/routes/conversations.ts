@@ -1,0 +1,75 @@
+import { HttpError } from '../http/router.ts';
+import type { AppRouter } from '../services.ts';
+import type { Conversation, DevState } from '../state.ts';
+import { requireChatUser } from './invitations.ts';
+
+function conversationJson(state: DevState, c: Conversation): Record<string, unknown> {
+  const last = c.messages.at(-1);
+  return {
+    id: c.id,
+    account_id: c.accountId,
+    type: c.kind,
+    title: c.title ?? null,
+    member_ids: [...c.memberIds],
+    last_message: last
+      ? { id: last.id, author_id: last.authorId, text: last.text, sent_at: last.sentAt }
+      : null,
+    active_call: null,
+    account_name: state.accounts.get(c.accountId)?.name ?? null,
+  };
+}
+
+const isMember = (state: DevState, accountId: string, userId: string) =>
+  state.accounts.get(accountId)?.members.some((m) => m.userId === userId) === true;
+
+let directSeq = 0;
+
+/** One conversation, direct chats made on request, and calls by id (none is running here). */
+export function registerConversationRoutes(router: AppRouter): void {
+  router.get('/v1/chat/conversations/:id', (ctx) => {
+    const user = requireChatUser(ctx);
+    const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
+    // Someone else's conversation is as absent as a missing one.
+    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    return conversationJson(ctx.services.state, c);
+  });
+
+  // The direct chat with a user (a bot is a user), in the asked account when both are in it, else in the
+  // first account the two share; an existing one is returned as it is.
+  router.post('/v1/chat/conversations', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    if (b.type !== 'direct') throw new HttpError(400, 'unsupported_type');
+    const peerId = b.user_id;
+    if (typeof peerId !== 'string' || peerId === '') throw new HttpError(400, 'user_id_required');
+    if (peerId === user.id) throw new HttpError(400, 'cannot_chat_with_self');
+    if (!state.users.has(peerId)) throw new HttpError(404, 'user_not_found');
+    const asked = typeof b.account_id === 'string' && b.account_id !== '' ? b.account_id : null;
+    if (asked !== null && !isMember(state, asked, user.id)) throw new HttpError(403, 'not_account_member');
+    const shared = [...state.accounts.keys()].filter(
+      (id) => isMember(state, id, user.id) && isMember(state, id, peerId),
+    );
+    const accountId = asked !== null && shared.includes(asked) ? asked : shared[0];
+    if (accountId === undefined) throw new HttpError(403, 'no_shared_account');
+    for (const c of state.conversations.values()) {
+      if (c.kind === 'direct' && c.accountId === accountId && c.memberIds.includes(user.id)) {
+        if (c.memberIds.includes(peerId)) return { id: c.id, account_id: c.accountId, created: false };
+      }
+    }
+    const id = `c_direct_${++directSeq}`;
+    state.conversations.set(id, {
+      id,
+      accountId,
+      kind: 'direct',
+      memberIds: [user.id, peerId],
+      messages: [],
+    });
+    return { id, account_id: accountId, created: true };
+  });
+
+  router.get('/v1/chat/calls/:id', (ctx) => {
+    requireChatUser(ctx);
+    throw new HttpError(404, 'call_not_found');
+  });
+}

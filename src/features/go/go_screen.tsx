@@ -1,0 +1,139 @@
+// The resolver screen behind "/go/:kind" and "/go/:kind/:id": shows progress while the target is checked,
+// then leaves for the target; says why when it cannot get there.
+
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { createChatClient } from '../../core/http_clients.ts';
+import { ChatKeepalive } from '../../core/live_chat_registry.ts';
+import { MEmptyState } from '../../design/m_sheets.tsx';
+import { useTr } from '../../l10n/index.ts';
+import { Frames } from '../../platform/frames.ts';
+import { type AppRouter, useRouter } from '../../toolkit/navigation/index.ts';
+import { type Container, provider, useContainer } from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { conversationListStoreProvider } from '../conversations/index.ts';
+import { ArrowBack, CloudOff, LinkOff } from './go_icons.tsx';
+import { type GoHooks, GoResolver } from './go_resolver.ts';
+import styles from './go_screen.module.css';
+
+/** The chat client the screen's checks go through. */
+export const goClientProvider = provider(() => createChatClient(), { name: 'goClientProvider' });
+
+export interface GoScreenProps {
+  kind: string;
+  id?: string | null;
+  account?: string | null;
+  /** How a conversation opens with live chats on (closing overlays first, replacing the stack). */
+  openChatLocation?: (router: AppRouter, location: string) => void;
+}
+
+/** Replaces this screen; with nothing below it the conversation list goes under the target. */
+export function replaceGoScreen(router: AppRouter, location: string): void {
+  if (router.canPop()) {
+    void router.pushReplacement(location);
+    return;
+  }
+  router.go('/chats');
+  Frames.instance.afterNextFrame(() => void router.push(location));
+}
+
+export function goHooks(
+  container: Container,
+  router: AppRouter,
+  openChatLocation: (router: AppRouter, location: string) => void,
+): GoHooks {
+  return {
+    accounts: () => {
+      const s = container.read(accountProvider);
+      return {
+        loaded: s.loaded,
+        activeAccountId: s.activeAccountId,
+        accountIds: s.accounts.map((a) => a.id),
+      };
+    },
+    onAccountsChanged: (fn) => container.listen(accountProvider, () => fn()),
+    setActive: (id) => container.read(accountProvider.notifier).setActive(id),
+    isLoadedConversation: (id) => container.read(conversationListStoreProvider).rows.some((c) => c.id === id),
+    client: () => container.read(goClientProvider),
+    openChat: (location) => {
+      if (ChatKeepalive.enabled) openChatLocation(router, location);
+      else replaceGoScreen(router, location);
+    },
+    replaceWith: (location) => replaceGoScreen(router, location),
+  };
+}
+
+const pushOpen = (router: AppRouter, location: string) => void router.push(location);
+
+export function GoScreen({
+  kind,
+  id = null,
+  account = null,
+  openChatLocation = pushOpen,
+}: GoScreenProps): ReactNode {
+  const container = useContainer();
+  const router = useRouter();
+  const tr = useTr();
+  const [resolver, setResolver] = useState<GoResolver | null>(null);
+
+  useEffect(() => {
+    const r = new GoResolver({ kind, id, account }, goHooks(container, router, openChatLocation));
+    setResolver(r);
+    // Started after the first frame, as the screen is on screen by then.
+    const cancel = Frames.instance.afterNextFrame(() => void r.resolve());
+    return () => {
+      cancel();
+      r.dispose();
+    };
+  }, [container, router, kind, id, account, openChatLocation]);
+
+  const phase = useSyncExternalStore(
+    (fn) => resolver?.subscribe(fn) ?? (() => {}),
+    () => resolver?.phase ?? 'opening',
+  );
+
+  const back = () => {
+    if (router.canPop()) router.pop();
+    else router.go('/chats');
+  };
+
+  let body: ReactNode;
+  if (phase === 'gone') {
+    body = (
+      <MEmptyState
+        icon={LinkOff}
+        message={tr('go.gone')}
+        actionLabel={tr('go.to_chats')}
+        onAction={() => router.go('/chats')}
+        viewKey="go_gone"
+      />
+    );
+  } else if (phase === 'failed') {
+    body = (
+      <MEmptyState
+        icon={CloudOff}
+        message={tr('go.open_failed')}
+        actionLabel={tr('common.retry')}
+        onAction={() => void resolver?.resolve()}
+        viewKey="go_failed"
+      />
+    );
+  } else {
+    body = (
+      <div className={styles.opening} data-key="go_opening">
+        <div className={styles.spinner} role="progressbar" aria-label={tr('go.opening')} />
+        <div className={styles.secondary}>{tr('go.opening')}</div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="go-screen">
+      <div className={styles.bar}>
+        <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
+          <ArrowBack />
+        </button>
+      </div>
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
