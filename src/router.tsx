@@ -29,8 +29,8 @@ import { MenuScreen } from './features/menu/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
 import { AppShell } from './shell/app_shell.tsx';
-import { HubScreen } from './shell/hub_screen.tsx';
 import { openChatLocation } from './shell/chat_route_page.ts';
+import { HubScreen } from './shell/hub_screen.tsx';
 import { LiveChatRoutePage } from './shell/live_chat_route.tsx';
 import {
   AppRouter,
@@ -461,11 +461,14 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
   const routes: RouteDef[] = [
     { path: '/', stack: root, redirect: () => '/startup' },
     { path: '/startup', stack: root, build: () => <StartupScreen /> },
+    // The sign-in screens are keyed by their location: a link to the same page with another query is a
+    // new screen, whose fields start from that query.
     {
       path: '/login',
       stack: root,
       build: (m) => (
         <LoginScreen
+          key={m.location}
           login={q(m, 'login')}
           inviteToken={q(m, 'invite_token')}
           magicToken={q(m, 'magic_token')}
@@ -478,6 +481,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       stack: root,
       build: (m) => (
         <RegisterScreen
+          key={m.location}
           email={q(m, 'email')}
           phone={q(m, 'phone')}
           inviteToken={q(m, 'invite_token')}
@@ -490,6 +494,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       stack: root,
       build: (m) => (
         <ChatProfileRegisterScreen
+          key={m.location}
           inviteToken={q(m, 'invite_token')}
           carry={{ stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation }}
         />
@@ -499,9 +504,13 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     {
       path: '/reset-password',
       stack: root,
-      build: (m) => <ResetPasswordScreen token={q(m, 'token')} />,
+      build: (m) => <ResetPasswordScreen key={m.location} token={q(m, 'token')} />,
     },
-    { path: '/invite/:token', stack: root, build: (m) => <InviteScreen token={p(m, 'token')} /> },
+    {
+      path: '/invite/:token',
+      stack: root,
+      build: (m) => <InviteScreen key={m.location} token={p(m, 'token')} />,
+    },
     { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
     { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
     { path: '/create-account', stack: root, build: () => stub('CreateAccountScreen') },

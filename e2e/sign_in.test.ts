@@ -1,0 +1,217 @@
+import { expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+
+// The sign-in screens of the built app in Chromium against devserver, as a user goes through them. Each
+// flow signs in a different seeded user, so the flows may run side by side on one devserver.
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  return errors;
+}
+
+const loginField = (page: Page) => page.getByLabel('Email или телефон', { exact: true });
+const passwordField = (page: Page) => page.locator('[data-key="password-field"] input');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Pages still coming or going. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('[data-nav-phase="enter"], [data-nav-phase="exit"]')).toHaveCount(0);
+}
+
+async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await loginField(page).fill(login);
+  await button(page, 'Продолжить').click();
+  await expect(passwordField(page)).toBeVisible();
+  await passwordField(page).fill(password);
+  await button(page, 'Войти').click();
+}
+
+test('the seeded demo user signs in in two steps and reaches the shell', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toContainText('Войдите в аккаунт');
+  await loginField(page).fill('demo@talvero.local');
+  await button(page, 'Продолжить').click();
+  await expect(passwordField(page)).toBeVisible();
+  await expect(loginField(page)).toHaveAttribute('readonly', '');
+  await passwordField(page).fill('demo-password');
+  await button(page, 'Войти').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a wrong password shows "Неверный логин или пароль" and keeps the fields', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, 'anna@talvero.local', 'not-her-password');
+  await expect(page.getByTestId('auth-error')).toHaveText('Неверный логин или пароль');
+  await expect(loginField(page)).toHaveValue('anna@talvero.local');
+  await expect(passwordField(page)).toHaveValue('not-her-password');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a user without a chat profile creates it on "/chat-register" and reaches the shell', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page, 'nova@talvero.local', 'nova-password');
+  await expect(page).toHaveURL(/\/chat-register$/);
+  await expect(page.getByTestId('chat-register-contact')).toHaveText('nova@talvero.local');
+  await expect(page.getByLabel('Имя', { exact: true })).toHaveValue('Nova');
+  await expect(page.getByLabel('Фамилия', { exact: true })).toHaveValue('Kim');
+  await button(page, 'Создать профиль').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+});
+
+test('an invitation link opened signed out goes through sign-in, back to the invitation, and joins', async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  await page.goto('/invite/inv-runners-boris');
+  await expect(page).toHaveURL(/\/invite\/inv-runners-boris$/);
+  await expect(page.getByTestId('invite-account')).toHaveText('Morning Runners');
+  await button(page, 'Продолжить').click();
+
+  // The address the invitation went to has an account: the password step with it filled in.
+  await expect(page).toHaveURL(/\/login\?login=boris%40talvero\.local&invite_token=inv-runners-boris$/);
+  await expect(loginField(page)).toHaveValue('boris@talvero.local');
+  await passwordField(page).fill('boris-password');
+  await button(page, 'Войти').click();
+
+  await expect(page).toHaveURL(/\/invite\/inv-runners-boris$/);
+  await expect(page.getByTestId('invite-account')).toHaveText('Morning Runners');
+  await button(page, 'Присоединиться к команде').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+
+  // Used up on the service's side: the user is in the account now.
+  const used = await request.get(`${DEVSERVER_URL}/v1/chat/invitations/inv-runners-boris/info`);
+  expect([used.status(), await used.json()]).toEqual([
+    404,
+    { detail: 'Invitation not found or already used' },
+  ]);
+  const log = (await (await request.get(`${DEVSERVER_URL}/__control/requests`)).json()) as {
+    requests: { method: string; path: string; userId: string | null; status: number }[];
+  };
+  const patches = log.requests;
+  expect(patches.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.userId, r.status])).toContainEqual(
+    ['/v1/chat/invitations/inv-runners-boris', 'u_boris', 200],
+  );
+  expect(errors).toEqual([]);
+});
+
+test('an expired invitation shows its text and nothing else', async ({ page }) => {
+  await page.goto('/invite/inv-bakery-expired');
+  const invite = page.getByTestId('invite-screen');
+  await expect(invite).toHaveText('ПриглашениеСрок действия приглашения истёк');
+  await expect(page.getByRole('button')).toHaveCount(0);
+});
+
+test('a sign-in link asks before it signs in; a refused one leaves the form with its text', async ({
+  page,
+}) => {
+  await page.goto('/login?magic_token=not-a-real-token');
+  await expect(page).toHaveURL(/\/login\?magic_token=/);
+  await expect(button(page, 'Войти в Talvero Chat')).toBeVisible();
+  await settled(page);
+  await expect(loginField(page)).toHaveCount(0);
+  await button(page, 'Войти в Talvero Chat').click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Ссылка для входа недействительна или истекла');
+  await expect(loginField(page)).toBeVisible();
+});
+
+test('registration, the reset screen and the hand-over of a forgotten password', async ({ page }) => {
+  await page.goto('/');
+  await button(page, 'Нет аккаунта? Зарегистрируйтесь').click();
+  await expect(page).toHaveURL(/\/register$/);
+  const submit = button(page, 'Создать аккаунт');
+  await expect(submit).toBeDisabled();
+  await page.getByRole('checkbox', { name: /^Я принимаю/ }).check();
+  await page.getByRole('checkbox', { name: /^Я согласен с/ }).check();
+  await expect(submit).toBeEnabled();
+
+  await button(page, 'Уже есть аккаунт? Войдите').click();
+  await expect(page).toHaveURL(/\/login$/);
+  // The recovery page opens in the browser; the app is on sign-in, not on an empty stack.
+  const popup = page.waitForEvent('popup');
+  await button(page, 'Забыли пароль?').click();
+  expect((await popup).url()).toMatch(/\/forgot-password\?return_to=http:\/\/127\.0\.0\.1:\d+\/login$/);
+  await expect(page).toHaveURL(/\/login$/);
+  await settled(page);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  await page.goto('/reset-password');
+  await expect(page.locator('[data-key="reset-token-field"] input')).toBeVisible();
+  await page.locator('[data-key="reset-token-field"] input').fill('  no-such-token  ');
+  await page.locator('[data-key="reset-password-field"] input').fill('new-password-1');
+  await button(page, 'Сохранить пароль').click();
+  await expect(page.getByTestId('auth-error')).toHaveText(
+    'Ссылка для сброса пароля недействительна или истекла. Запросите новую на экране «Забыли пароль».',
+  );
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`every sign-in screen in the ${scheme} theme`, async ({ page }, info) => {
+    await page.addInitScript((mode) => {
+      localStorage.setItem('talvero.prefs.theme_mode', JSON.stringify({ t: 's', v: mode }));
+    }, scheme);
+    const shoot = async (name: string) => {
+      await settled(page);
+      await page.screenshot({ path: info.outputPath(`${name}_${scheme}.png`) });
+    };
+
+    await page.goto('/');
+    await expect(loginField(page)).toBeVisible();
+    await shoot('login_resolve');
+    await loginField(page).fill('demo@talvero.local');
+    await button(page, 'Продолжить').click();
+    await expect(passwordField(page)).toBeVisible();
+    await shoot('login_password');
+    await passwordField(page).fill('wrong-password');
+    await button(page, 'Войти').click();
+    await expect(page.getByTestId('auth-error')).toBeVisible();
+    await shoot('login_error');
+
+    await page.goto('/login?magic_token=shown-only');
+    await expect(button(page, 'Войти в Talvero Chat')).toBeVisible();
+    await shoot('login_magic_link');
+
+    await page.goto('/invite/inv-bakery-anna');
+    await expect(page.getByTestId('invite-account')).toHaveText('Corner Bakery');
+    await shoot('invite_signed_out');
+    await page.goto('/invite/inv-bakery-expired');
+    await expect(page.getByTestId('invite-error')).toBeVisible();
+    await shoot('invite_expired');
+
+    await page.goto('/reset-password');
+    await expect(
+      page.getByText('Токен восстановления').or(page.getByLabel('Токен восстановления')),
+    ).toBeVisible();
+    await shoot('reset_password');
+
+    // An invitation without an address, to a new account with a first name only: registration, then the
+    // chat profile (none yet), then back to the invitation, every step keeping its token.
+    await page.goto('/invite/inv-studio-open');
+    await button(page, 'Продолжить').click();
+    await expect(page).toHaveURL(/\/register\?invite_token=inv-studio-open$/);
+    await page.getByLabel('Имя', { exact: true }).fill('Shot');
+    await page.getByLabel('Email', { exact: true }).fill(`shot-${scheme}@talvero.local`);
+    await page.locator('[data-key="register-password"] input').fill('shot-password');
+    await page.getByRole('checkbox', { name: /^Я принимаю/ }).check();
+    await page.getByRole('checkbox', { name: /^Я согласен с/ }).check();
+    await shoot('register');
+    await button(page, 'Создать аккаунт').click();
+    await expect(page).toHaveURL(/\/chat-register\?invite_token=inv-studio-open$/);
+    await expect(page.getByLabel('Имя', { exact: true })).toHaveValue('Shot');
+    await shoot('chat_register');
+    await page.getByLabel('Фамилия', { exact: true }).fill(scheme === 'light' ? 'Light' : 'Dark');
+    await button(page, 'Создать профиль').click();
+    await expect(page).toHaveURL(/\/invite\/inv-studio-open$/);
+    await expect(button(page, 'Присоединиться к команде')).toBeVisible();
+    await shoot('invite_signed_in');
+  });
+}

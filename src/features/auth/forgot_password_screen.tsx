@@ -1,0 +1,31 @@
+// A forgotten password is handled by the identity service's own recovery page in the system browser; this
+// screen only hands over to it. It was reached by replacing the route stack, so there is nothing below it
+// to go back to: it goes to sign-in instead.
+
+import { useEffect, useRef } from 'react';
+import { debugPrint } from '../../core/debug_print.ts';
+import { UrlLauncher } from '../../platform/url_launcher.ts';
+import { CentredProgress, useGo, useMounted } from './auth_parts.tsx';
+import { passwordRecoveryUrl } from './auth_web_pages.ts';
+
+export function ForgotPasswordScreen() {
+  const go = useGo();
+  const mounted = useMounted();
+  const started = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one hand-over per opening
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    (async () => {
+      try {
+        await UrlLauncher.instance.launch(passwordRecoveryUrl(), { mode: 'external' });
+      } catch (e) {
+        debugPrint(`FORGOT PASSWORD: browser not opened: ${e}`);
+      }
+      if (mounted.current) go('/login');
+    })();
+  }, []);
+
+  return <CentredProgress testId="forgot-password-screen" />;
+}

@@ -1,0 +1,57 @@
+import axios from 'axios';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { httpInviteApi, InviteTokenRefused, inviteFailureCode } from './invite_api.ts';
+
+describe('httpInviteApi over loopback', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ port: 0, log: () => {} });
+  });
+  afterAll(() => server.close());
+
+  const api = () =>
+    httpInviteApi(
+      () => axios.create({ baseURL: server.url }),
+      () =>
+        axios.create({
+          baseURL: server.url,
+          headers: { Authorization: `Bearer ${server.control.token('u_anna')}` },
+        }),
+    );
+
+  it('reads the info of a link without signing in', async () => {
+    expect(await api().info('inv-bakery-anna')).toEqual({
+      accountName: 'Corner Bakery',
+      email: 'anna@talvero.local',
+    });
+  });
+
+  it('accepts as the signed-in user with a bodiless PATCH', async () => {
+    await api().accept('inv-bakery-anna');
+    const patch = server.control.requests().find((r) => r.method === 'PATCH')!;
+    expect([patch.path, patch.userId, patch.status]).toEqual([
+      '/v1/chat/invitations/inv-bakery-anna',
+      'u_anna',
+      200,
+    ]);
+    await expect(api().accept('inv-bakery-anna')).rejects.toMatchObject({ response: { status: 409 } });
+  });
+
+  it.each(['../../users/me', 'a/b', 'a%2Fb', 'tok?x=1', 'tok#x', '', ' tok', '..'])(
+    'refuses %j before any request',
+    async (token) => {
+      server.control.clearRequests();
+      await expect(api().accept(token)).rejects.toBeInstanceOf(InviteTokenRefused);
+      await expect(api().info(token)).rejects.toBeInstanceOf(InviteTokenRefused);
+      expect(server.control.requests()).toEqual([]);
+    },
+  );
+});
+
+describe('inviteFailureCode', () => {
+  it('gives the refused token the not-found text, and other failures the generic one', () => {
+    expect(inviteFailureCode(new InviteTokenRefused())).toBe('error:invite_not_found_or_used');
+    expect(inviteFailureCode(new TypeError('x'))).toBe('error:generic');
+  });
+});

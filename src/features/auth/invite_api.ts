@@ -1,0 +1,84 @@
+// The chat service's invitation calls the invitation screen makes. A token comes from a link, so it goes
+// into a path only when it is a plain token, and always encoded: a crafted link must not aim the
+// authenticated acceptance at another endpoint.
+
+import axios from 'axios';
+import type { HttpClient } from '../../core/http.ts';
+import { createChatClient, createPublicChatClient } from '../../core/http_clients.ts';
+import { inviteErrorCode } from './auth_errors.ts';
+
+/** Letters, digits, "-" and "_": what the service issues. */
+const plainToken = /^[A-Za-z0-9_-]{1,256}$/;
+
+export function isPlainInviteToken(token: string): boolean {
+  return plainToken.test(token);
+}
+
+/** A token that is not a plain token: refused before any request. */
+export class InviteTokenRefused extends Error {
+  override readonly name = 'InviteTokenRefused';
+  constructor() {
+    super('not a plain invitation token');
+  }
+}
+
+function invitationPath(token: string): string {
+  if (!isPlainInviteToken(token)) throw new InviteTokenRefused();
+  return `/v1/chat/invitations/${encodeURIComponent(token)}`;
+}
+
+export interface InviteInfo {
+  readonly accountName: string | null;
+  readonly email: string | null;
+}
+
+export interface InviteApi {
+  info(token: string): Promise<InviteInfo>;
+  /** Accepts the invitation for the signed-in user. */
+  accept(token: string): Promise<void>;
+}
+
+export function httpInviteApi(
+  publicClient: () => HttpClient = createPublicChatClient,
+  authedClient: () => HttpClient = createChatClient,
+): InviteApi {
+  return {
+    async info(token) {
+      const body: unknown = (await publicClient().get(`${invitationPath(token)}/info`)).data;
+      const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      return { accountName: text(map.account_name), email: text(map.email) };
+    },
+    async accept(token) {
+      await authedClient().patch(invitationPath(token));
+    },
+  };
+}
+
+/** The code the screen shows for a failure of either call. */
+export function inviteFailureCode(error: unknown): string {
+  if (error instanceof InviteTokenRefused) return 'error:invite_not_found_or_used';
+  return axios.isAxiosError(error) ? inviteErrorCode(error) : 'error:generic';
+}
+
+/**
+ * Invitations accepted in this process, per user. Accepting changes the account facts, and the router,
+ * rebuilt on them, may bring the invitation back before this screen has gone on; that screen then goes on
+ * at once instead of offering to join again.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide record without instances.
+export class AcceptedInvites {
+  private static readonly _keys = new Set<string>();
+
+  static mark(userId: string, token: string): void {
+    AcceptedInvites._keys.add(`${userId}\n${token}`);
+  }
+
+  static has(userId: string | null | undefined, token: string): boolean {
+    return !!userId && AcceptedInvites._keys.has(`${userId}\n${token}`);
+  }
+
+  static clear(): void {
+    AcceptedInvites._keys.clear();
+  }
+}
