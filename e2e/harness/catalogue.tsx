@@ -1,0 +1,44 @@
+import type { CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppFont } from '../../src/core/app_font.ts';
+import { DesignCatalogScreen } from '../../src/design/catalog_screen.tsx';
+import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
+import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
+import { themeCssVars, themeModeProvider, themeProvider } from '../../src/theme.ts';
+import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
+import { ContainerScope, createContainer } from '../../src/toolkit/providers.ts';
+import { TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
+
+// The design catalogue in one theme, chosen by ?theme=light|dark, with the scheme's custom properties on
+// a wrapper so the page needs no stored preferences.
+
+type Theme = 'light' | 'dark';
+const theme: Theme = new URLSearchParams(location.search).get('theme') === 'light' ? 'light' : 'dark';
+const container = createContainer();
+container.read(localeProvider.notifier).state = AppLocale.ru;
+void container.read(themeModeProvider.notifier).set(theme);
+const palette = container.read(themeProvider);
+TalveroColors.scheme = theme === 'light' ? TalveroScheme.light(palette) : TalveroScheme.dark(palette);
+
+declare global {
+  interface Window {
+    catalogueHarness: { theme: Theme };
+  }
+}
+window.catalogueHarness = { theme };
+
+createRoot(document.getElementById('root')!).render(
+  <ContainerScope container={container}>
+    <TextScaleRoot>
+      <div
+        data-testid="themed"
+        data-theme={theme}
+        style={themeCssVars(palette, theme, AppFont.system) as CSSProperties}
+      >
+        <OverlayHost messenger={appMessenger}>
+          <DesignCatalogScreen />
+        </OverlayHost>
+      </div>
+    </TextScaleRoot>
+  </ContainerScope>,
+);

@@ -1,0 +1,2 @@
+export { formatMessageTime, type Message, messageFromJson } from './message.ts';
+export { MessageBubble, type MessageBubbleProps } from './message_bubble.tsx';
