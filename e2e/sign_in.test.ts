@@ -199,7 +199,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await button(page, 'Продолжить').click();
     await expect(page).toHaveURL(/\/register\?invite_token=inv-studio-open$/);
     await page.getByLabel('Имя', { exact: true }).fill('Shot');
-    await page.getByLabel('Email', { exact: true }).fill(`shot-${scheme}@talvero.local`);
+    await page
+      .getByLabel('Email', { exact: true })
+      .fill(`shot-${scheme}-${info.repeatEachIndex}-${info.retry}@talvero.local`);
     await page.locator('[data-key="register-password"] input').fill('shot-password');
     await page.getByRole('checkbox', { name: /^Я принимаю/ }).check();
     await page.getByRole('checkbox', { name: /^Я согласен с/ }).check();
