@@ -111,7 +111,7 @@ export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
 
   const press = () => {
     if (busy) return;
-    if (auth.isLoggedIn && userId) void join(userId);
+    if (auth.isLoggedIn) void join(userId ?? '');
     else void continueSignedOut();
   };
 
