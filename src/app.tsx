@@ -2,9 +2,11 @@
 // and subscribed to, and where the router app is built. `VurevovErarApp` is the view; its state lives in
 // `VurevovErarAppState`, created once per container and living as long as the process.
 
+import axios from 'axios';
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
 import { GlobalBanners } from './components/global_banners.tsx';
+import { AppBackgroundClock } from './core/app_background_clock.ts';
 import { type AppFont, appFontProvider } from './core/app_font.ts';
 import { appMessenger, showAppSnackBarAfterNavigation } from './core/app_messenger.ts';
 import {
@@ -24,21 +26,26 @@ import { debugPrint } from './core/debug_print.ts';
 import { DeepLinkService } from './core/deep_link_service.ts';
 import { DeleteQueue } from './core/delete_queue.ts';
 import { DiagLog } from './core/diag_log.ts';
-import { HttpClients } from './core/http_clients.ts';
+import type { HttpClient } from './core/http.ts';
+import { _createClient, createChatClient, HttpClients } from './core/http_clients.ts';
 import { inAppNotifyProvider } from './core/in_app_notify_controller.ts';
+import { ChatKeepalive } from './core/live_chat_registry.ts';
 import { MessageQueue } from './core/message_queue.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/network_change_watcher.ts';
+import { OutboxRuntime } from './core/outbox_runtime.ts';
 import {
   createPresenceActivityController,
   type PresenceActivityController,
 } from './core/presence_activity.ts';
+import { PushInbox } from './core/push_inbox.ts';
 import { PushOpenTarget, PushService } from './core/push_service.ts';
 import { RealtimeClient } from './core/realtime.ts';
 import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
-import type { ResumeReconnect } from './core/resume_reconnect_policy.ts';
+import { ResumeReconnect } from './core/resume_reconnect_policy.ts';
 import { ShareIngest } from './core/share_ingest.ts';
 import { type IncomingSharedPayload, ShareIntentService } from './core/share_intent_service.ts';
-import { ShareNavigationCoordinator } from './core/share_navigation_coordinator.ts';
+import { ShareNavigationCoordinator, type ShareReleaseFacts } from './core/share_navigation_coordinator.ts';
+import type { SharePendingRecord } from './core/share_pending_store.ts';
 import { ShareStaging } from './core/share_staging.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { UpdateCenter } from './core/update_center.ts';
@@ -55,6 +62,7 @@ import {
   callMediaTogglerProvider,
   hideCallScreenRoute,
   IncomingCallCoordinator,
+  incomingOnly,
   isDirectChat,
   NativeAcceptedStartupCheck,
   showCallScreenRoute,
@@ -62,6 +70,7 @@ import {
 } from './features/calls/index.ts';
 import { ephemeralProvider, linkCardsProvider } from './features/chat/blocks/index.ts';
 import { sweepMarkdownFiles, wireDeleteFailedNotice } from './features/chat/index.ts';
+import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
 import { conversationListStoreProvider } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate } from './features/share/index.ts';
@@ -73,6 +82,7 @@ import { Connectivity } from './platform/connectivity.ts';
 import { Frames } from './platform/frames.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { routerProvider } from './router.tsx';
+import { openChatLocation } from './shell/chat_route_page.ts';
 import {
   effectiveBrightness,
   type ThemeMode,
@@ -501,8 +511,113 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     );
   }
 
-  didChangeAppLifecycleState(_state: AppLifecycleState): void {
-    // Pause and resume handling comes with its own work.
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    // The clock first, even unmounted: how long the app was away decides the resume steps.
+    AppBackgroundClock.instance.onLifecycle(state);
+    if (!this._mounted) return;
+    if (this._presenceActivity.isSet) {
+      if (state === 'resumed') this._presenceActivity.value.onResumed();
+      else this._presenceActivity.value.onHidden();
+    }
+    if (state === 'inactive' || state === 'paused') {
+      unawaited(OutboxRuntime.onLeavingForeground(), 'outbox leaving foreground');
+      unawaited(CallKitNative.syncContext(), 'callkit syncContext');
+    }
+    this._callQuietWiring.onLifecycle(state);
+    if (state !== 'resumed') return;
+    this._callQuietWiring.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
+    unawaited(PushInbox.flush(), 'push inbox flush');
+    const auth = this._ref.read(authProvider);
+    unawaited(MiniAppOfflineCleanup.sync(createChatClient(), auth.user?.id ?? ''), 'miniapp offline sync');
+    void this._handleBackgroundTransferResume();
+    unawaited(this._verifyRingingCallsOnResume(), 'verify ringing calls');
+    unawaited(this._reconcileCallBannersOnResume(), 'reconcile call banners');
+    unawaited(this._incomingCallCoordinator.value.checkPendingAcceptedCall(), 'pending accepted call');
+    unawaited(this._ref.read(authProvider.notifier).recoverRingingCalls('resume'), 'ringing recovery');
+    const push = PushService.instance;
+    push.refreshVoipRegistration().then(
+      () => push.refreshPushRegistration().catch(() => {}),
+      () => push.refreshPushRegistration().catch(() => {}),
+    );
+    unawaited(UpdateCenter.instance.maybeCheck(), 'update check');
+    if (auth.isLoggedIn) unawaited(this._callSetupPrompterOnFirstUse().onResume(), 'call setup resume');
+    this._checkInitialPayload();
+  }
+
+  private _resumeReconnectOnFirstUse(): ResumeReconnect {
+    if (this._resumeReconnect.isSet) return this._resumeReconnect.value;
+    const clock = AppBackgroundClock.instance;
+    return this._resumeReconnect.set(
+      new ResumeReconnect(() => clock.clock(), {
+        enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
+        socketConnected: () => RealtimeClient.instance.status.phase === 'connected',
+        socketConnecting: () => RealtimeClient.instance.status.phase === 'connecting',
+        callActive: () => this._ref.read(callControllerProvider).status !== 'idle',
+        lastNetworkReconnectAt: () => this._networkChangeWatcher?.lastFireAt ?? null,
+        resetConnections: () => HttpClients.instance.resetConnections(),
+        reconnectSocket: (reason) => {
+          unawaited(RealtimeClient.instance.reconnectNow(reason), 'reconnectNow');
+          this._networkChangeWatcher?.noteExternalReconnect();
+        },
+        guessSync: () => unawaited(ChatSyncCoordinator.instance.onAppResumed(), 'onAppResumed'),
+        runOutbox: () => unawaited(OutboxRuntime.onForeground(), 'outbox foreground'),
+      }),
+    );
+  }
+
+  /** Ends native ringing screens of calls the server no longer runs. */
+  async _verifyRingingCallsOnResume(): Promise<void> {
+    try {
+      const ids = incomingOnly(await callKitActiveCallMaps())
+        .map((c) => (c.id === undefined || c.id === null ? '' : String(c.id)))
+        .filter((id) => id !== '');
+      if (ids.length === 0) return;
+      const client = _createClient();
+      for (const id of ids) {
+        let active: boolean;
+        try {
+          active = await callIsActive(client, id);
+        } catch {
+          continue;
+        }
+        if (active) continue;
+        debugPrint(`[call] resume: server says not active, ending ${id}`);
+        await CallService.instance.hideIncomingCallScreen(id);
+      }
+    } catch (e) {
+      debugPrint(`[call] resume: verifyRingingCalls failed: ${e}`);
+    }
+  }
+
+  /** Clears list banners of calls that ended while the app was away, unless the banner moved on. */
+  async _reconcileCallBannersOnResume(): Promise<void> {
+    const store = this._ref.read(conversationListStoreProvider);
+    const snapshot = new Map<string, string>();
+    for (const c of store.rows) if (c.activeCall) snapshot.set(c.id, c.activeCall.id);
+    if (snapshot.size === 0) return;
+    const client = _createClient();
+    for (const [conversationId, callId] of snapshot) {
+      let active: boolean;
+      try {
+        active = await callIsActive(client, callId);
+      } catch {
+        continue;
+      }
+      if (active) continue;
+      const now = store.rows.find((c) => c.id === conversationId);
+      if (now?.activeCall?.id !== callId) continue;
+      debugPrint(`[call] resume: banner ${conversationId}/${callId} is over, clearing`);
+      store.clearStaleActiveCall(conversationId, callId);
+    }
+  }
+
+  async _handleBackgroundTransferResume(): Promise<void> {
+    const service = this._ref.read(chatMediaTransferServiceProvider);
+    const request = await service.buildRecoveryRequest();
+    if (this._backgroundTransfer && request.pendingBundleCount > 0) {
+      await BackgroundTransferRuntime.scheduleRecovery(request);
+    }
+    await service.restoreRegisteredContexts();
   }
 
   didChangePlatformBrightness(): void {
@@ -588,28 +703,239 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     this._tryOpenPushTarget();
   }
 
-  /** The pending target stays until opening conversations from pushes exists. */
-  _tryOpenPushTarget(): void {}
+  /** Opens the pending push target once the app may navigate; synchronous, so it is applied once. */
+  _tryOpenPushTarget(): void {
+    const target = this._pendingPushTarget;
+    if (!target) return;
+    const auth = this._ref.read(authProvider);
+    const accounts = this._ref.read(accountProvider);
+    const router = this._router();
+    const openConversationId = openChatIdFromTopLocation(router.topLocation);
+    const action = decidePushOpenAction({
+      accountsLoaded: accounts.loaded,
+      activeAccountId: accounts.activeAccountId,
+      sessionLoading: auth.isLoading,
+      signedIn: auth.isLoggedIn,
+      chatProfileMissing: auth.needsChatProfile,
+      chatProfileKnown: auth.user !== null,
+      accountIds: accounts.accounts.map((a) => a.id),
+      targetAccountId: target.accountId,
+      shareFlowActive: ShareFlowGate.active.value,
+      targetConversationId: target.conversationId,
+      targetMessageId: target.messageId,
+      targetPushType: target.pushType,
+      openConversationId,
+    });
+    void DiagLog.record(
+      `[push] decide action=${action} conv=${target.conversationId} targetAcc=${target.accountId ?? 'null'}` +
+        ` activeAcc=${accounts.activeAccountId ?? 'null'} loaded=${accounts.loaded} loggedIn=${auth.isLoggedIn}`,
+    );
+    if (action === 'wait') return;
+    if (action === 'switchAccount') {
+      // The account change that follows runs this again with the target still pending.
+      this._ref.read(accountProvider.notifier).setActive(target.accountId);
+      return;
+    }
+    this._pendingPushTarget = null;
+    const push = PushService.instance;
+    push.pendingConversationId = null;
+    push.pendingMessageId = null;
+    push.pendingAccountId = null;
+    push.pendingPushType = null;
+    if (action === 'alreadyOpen') {
+      void DiagLog.record(`[push] already open conv=${target.conversationId}`);
+      return;
+    }
+    const route = applyPushOpenAction(router, action, target.conversationId, target.messageId);
+    void DiagLog.record(`[push] ${action} route=${route}`);
+  }
 
-  _openAppLinkRoute(_route: string): void {}
+  _openAppLinkRoute(route: string): void {
+    const router = this._router();
+    if (openChatIdFromTopLocation(route) !== null) openChatLocation(router, route);
+    else void router.push(route);
+  }
 
   readonly _onShareFlowGateChanged = (active: boolean): void => {
     if (!active) this._tryOpenPushTarget();
   };
 
-  _checkInitialPayload(): void {}
+  private _shareFacts(): ShareReleaseFacts {
+    const auth = this._ref.read(authProvider);
+    return {
+      accountsLoaded: this._ref.read(accountProvider).loaded,
+      authLoading: auth.isLoading,
+      signedIn: auth.isLoggedIn,
+      needsChatProfile: auth.needsChatProfile,
+    };
+  }
+
+  _checkInitialPayload(): void {
+    unawaited(this._doCheckInitialPayload(), 'checkInitialPayload');
+  }
+
+  /** The retry waits for a payload the native side writes late; injectable for tests. */
+  _wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  async _doCheckInitialPayload(): Promise<void> {
+    try {
+      const initial = await this._shareIntents.getInitialPayload();
+      if (initial) {
+        await this._handleIncomingShare(initial);
+        return;
+      }
+    } catch (e) {
+      void DiagLog.record(`[share] plugin initial ERROR: ${e}`);
+    }
+    let payload = await this._shareIntents.getPayloadFromNativeStorage();
+    for (const ms of [500, 1500]) {
+      if (payload) break;
+      await this._wait(ms);
+      if (!this._mounted) return;
+      payload = await this._shareIntents.getPayloadFromNativeStorage();
+    }
+    if (payload) await this._handleIncomingShare(payload);
+  }
 
   async _handleIncomingShare(payload: IncomingSharedPayload): Promise<void> {
     const record = await this._shareIngest.handleIncomingShare(payload);
     if (!record) return;
-    await this._tryReleaseShare();
+    const now = await this._shareNavigation.queueOrTakeNow(record, this._shareFacts());
+    if (now && this._mounted) this._navigateToShareReceive(now);
+    else await this._tryReleaseShare();
   }
 
-  async _tryReleaseShare(): Promise<void> {}
+  async _tryReleaseShare(): Promise<void> {
+    const records = await this._shareNavigation.takeAllPendingIfReady(this._shareFacts());
+    if (records.length === 0 || !this._mounted) return;
+    this._navigateToShareReceive(mergeShareRecords(records));
+  }
+
+  _navigateToShareReceive(record: SharePendingRecord): void {
+    const files = record.files.length;
+    const errors = record.errors.length;
+    if (ShareFlowGate.absorbIfDirty(record)) {
+      void DiagLog.record(
+        `[share] merged into open composition id=${record.id} files=${files} errors=${errors}`,
+      );
+      return;
+    }
+    void DiagLog.record(
+      `[share] navigate to /share-receive id=${record.id} text=${Boolean(record.text)} files=${files} errors=${errors}`,
+    );
+    this._router().go('/share-receive', record);
+  }
 
   async _cleanupShareOrphans(): Promise<void> {}
 
   _initCallKitListeners(): void {}
+}
+
+// -- opening targets: the decision and its application ------------------------------------------------------
+
+export type PushOpenAction =
+  'wait' | 'switchAccount' | 'navigate' | 'alreadyOpen' | 'scrollInOpenChat' | 'refreshOpenChat';
+
+export interface PushOpenFacts {
+  readonly accountsLoaded: boolean;
+  readonly activeAccountId: string | null;
+  readonly sessionLoading: boolean;
+  readonly signedIn: boolean;
+  readonly chatProfileMissing: boolean;
+  readonly chatProfileKnown: boolean;
+  readonly accountIds: readonly string[];
+  readonly targetAccountId: string | null;
+  readonly shareFlowActive: boolean;
+  readonly targetConversationId: string | null;
+  readonly targetMessageId: string | null;
+  readonly targetPushType: string | null;
+  readonly openConversationId: string | null;
+}
+
+export const isCallAnnouncementPushType = (type: string | null): boolean =>
+  type === 'call_started' || type === 'incoming_call';
+
+/** First rule that applies. */
+export function decidePushOpenAction(f: PushOpenFacts): PushOpenAction {
+  if (f.shareFlowActive) return 'wait';
+  const acc = f.targetAccountId;
+  if (acc && f.accountsLoaded && acc !== f.activeAccountId && f.accountIds.includes(acc))
+    return 'switchAccount';
+  if (!f.signedIn || (f.sessionLoading && !f.chatProfileKnown) || f.chatProfileMissing || !f.accountsLoaded) {
+    return 'wait';
+  }
+  if (!f.targetConversationId || f.targetConversationId !== f.openConversationId) return 'navigate';
+  if (isCallAnnouncementPushType(f.targetPushType)) return 'refreshOpenChat';
+  if (!f.targetMessageId) return 'alreadyOpen';
+  return 'scrollInOpenChat';
+}
+
+const openChatPattern = /^\/chats\/([^/?#]+)(?:[?#].*)?$/;
+
+/** The conversation id of a "/chats/<id>" location (with an optional query or fragment), else null. */
+export function openChatIdFromTopLocation(location: string): string | null {
+  return openChatPattern.exec(location)?.[1] ?? null;
+}
+
+let requestMarker = (): string => String(Math.round((performance.timeOrigin + performance.now()) * 1000));
+
+export function setPushRequestMarkerForTests(marker: () => string): void {
+  requestMarker = marker;
+}
+
+function replaceTop(router: AppRouter, location: string): void {
+  if (ChatKeepalive.count === 0) void router.pushReplacement(location);
+  else router.go(location);
+}
+
+/** Applies a navigating action and returns the route it opened. */
+export function applyPushOpenAction(
+  router: AppRouter,
+  action: PushOpenAction,
+  conversationId: string,
+  messageId: string | null,
+): string {
+  const chat = `/chats/${conversationId}`;
+  const scrolled = messageId
+    ? `${chat}?scroll_to=${encodeURIComponent(messageId)}&scroll_req=${encodeURIComponent(requestMarker())}`
+    : chat;
+  if (action === 'navigate') {
+    openChatLocation(router, scrolled);
+    return scrolled;
+  }
+  if (action === 'scrollInOpenChat') {
+    replaceTop(router, scrolled);
+    return scrolled;
+  }
+  const top = router.topLocation;
+  const route = openChatIdFromTopLocation(top) === conversationId ? top : chat;
+  replaceTop(router, route);
+  return route;
+}
+
+/** One record as it is; several as one with the first one's identity, texts joined, files in order. */
+export function mergeShareRecords(records: readonly SharePendingRecord[]): SharePendingRecord {
+  const [first, ...rest] = records;
+  if (!first) throw new Error('no share records');
+  if (rest.length === 0) return first;
+  const texts = records.map((r) => r.text).filter((t): t is string => Boolean(t));
+  return {
+    ...first,
+    ...(texts.length > 0 ? { text: texts.join('\n') } : {}),
+    files: records.flatMap((r) => r.files),
+    errors: records.flatMap((r) => r.errors),
+  };
+}
+
+/** Whether the chat service still runs the call; a 404 means it does not, other failures are thrown. */
+async function callIsActive(client: HttpClient, callId: string): Promise<boolean> {
+  try {
+    const response = await client.get(`/v1/chat/calls/${encodeURIComponent(callId)}`);
+    return (response.data as { is_active?: unknown } | null)?.is_active === true;
+  } catch (e) {
+    if (axios.isAxiosError(e) && e.response?.status === 404) return false;
+    throw e;
+  }
 }
 
 /** The application object: builds the router app over the state created once per container. */
