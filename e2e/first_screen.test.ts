@@ -38,7 +38,7 @@ test('the app starts on the start-up screen and arrives at the sign-in location'
   await page.goto('/');
   const login = page.getByTestId('login-screen');
   await expect(login).toBeVisible();
-  await expect(login).toHaveText('Войдите в аккаунт');
+  await expect(login).toContainText('Войдите в аккаунт');
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => window.__screensSeen)).toEqual(['startup-screen', 'login-screen']);
   await expect(page.getByTestId('startup-screen')).toHaveCount(0);

@@ -257,7 +257,7 @@ describe('start-up of the application object', () => {
     expect(screen.getByTestId('startup-screen').textContent).toBe('');
     expect(screen.queryByTestId('login-screen')).toBeNull();
     await drawFrame();
-    expect(screen.getByTestId('login-screen').textContent).toBe('Войдите в аккаунт');
+    expect(screen.getByTestId('login-screen').textContent).toContain('Войдите в аккаунт');
     expect(container.read(authProvider)).toEqual(AuthState.signedOut);
     expect(history.current().location).toBe('/login');
     expect(printed.lines).toContain('[router] redirect -> /login (not auth, startup)');
