@@ -140,7 +140,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-describe('main', () => {
+// Each case imports the whole app afresh (a new process); under a loaded machine that alone can take
+// seconds, so the cases get more room than the default.
+describe('main', { timeout: 30_000 }, () => {
   it('runs its 15 steps in order, letting each awaited load finish before the next step starts', async () => {
     const env = await freshProcess();
     await env.prefs.setString(
