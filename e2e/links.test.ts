@@ -1,0 +1,67 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// Links handed to the built app through the development hook, as the system would hand them.
+
+const loginField = (page: Page) => page.getByLabel('Email или телефон', { exact: true });
+const passwordField = (page: Page) => page.locator('[data-key="password-field"] input');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  return errors;
+}
+
+async function signInDemo(page: Page): Promise<void> {
+  await loginField(page).fill('demo@talvero.local');
+  await button(page, 'Продолжить').click();
+  await expect(passwordField(page)).toBeVisible();
+  await passwordField(page).fill('demo-password');
+  await button(page, 'Войти').click();
+}
+
+async function deliver(page: Page, url: string): Promise<boolean> {
+  await page.waitForFunction(() => typeof window.__talveroDeliverLink === 'function');
+  return page.evaluate((u) => window.__talveroDeliverLink?.(u) ?? false, url);
+}
+
+// Known fault: signed out, the link's location is turned to /login by the redirect and nothing keeps it,
+// so sign-in lands on /chats. Kept as the behaviour wanted until the link waits for the session.
+test.fixme('a link delivered before sign-in opens after sign-in, once', async ({ page }, info) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await deliver(page, 'vurevoverar://app/settings/connection')).toBe(true);
+  // Signed out, the link waits: the sign-in screen stays.
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signInDemo(page);
+  await expect(page).toHaveURL(/\/settings\/connection$/);
+  await page.screenshot({ path: info.outputPath('link-opened.png') });
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chats$/);
+  // Nothing opens it a second time, however long the shell stays.
+  await page.waitForTimeout(1500);
+  await expect(page).toHaveURL(/\/chats$/);
+  expect(errors).toEqual([]);
+});
+
+test('"/go/chat/<missing>" shows its gone text and the way back to the chats', async ({ page }, info) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await signInDemo(page);
+  await expect(page).toHaveURL(/\/chats$/);
+
+  expect(await deliver(page, 'vurevoverar://app/go/chat/c_no_such_chat')).toBe(true);
+  const gone = page.locator('[data-key="go_gone"]');
+  await expect(gone).toBeVisible();
+  await expect(gone).toContainText('Этого больше нет');
+  await page.screenshot({ path: info.outputPath('go-gone.png') });
+
+  await gone.getByRole('button', { name: 'К чатам', exact: true }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  expect(errors).toEqual([]);
+});
