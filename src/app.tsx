@@ -504,7 +504,7 @@ export class VurevovErarAppState implements AppLifecycleObserver {
       <ThemeScope router={inputs.router}>
         <div className={styles.app} data-brightness={theme.brightness}>
           <AppViewHost router={inputs.router}>
-            <GlobalBanners>{routed}</GlobalBanners>
+            <GlobalBanners router={inputs.router}>{routed}</GlobalBanners>
           </AppViewHost>
         </div>
       </ThemeScope>
