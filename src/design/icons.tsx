@@ -46,13 +46,15 @@ export interface IconProps {
 /** An icon as the kit takes it: a component drawing one symbol. */
 export type MIcon = (props: IconProps) => ReactNode;
 
-function pathOf(svg: string): string {
+/** The one path of a symbol file. */
+export function pathOf(svg: string): string {
   const m = /<path d="([^"]+)"/.exec(svg);
   if (!m?.[1]) throw new Error('icon file without a path');
   return m[1];
 }
 
-function SymbolSvg({ name, d, size = 24, className, title }: IconProps & { name: string; d: string }) {
+/** A symbol's path drawn on its 960-unit grid in currentColor. */
+export function SymbolSvg({ name, d, size = 24, className, title }: IconProps & { name: string; d: string }) {
   return (
     <svg
       viewBox="0 -960 960 960"

@@ -1,35 +1,10 @@
 import CheckCircleFillSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import RadioButtonUncheckedSvg from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
 import SmartToySvg from '@material-symbols/svg-400/outlined/smart_toy.svg?raw';
-import type { IconProps, MIcon } from './icons.tsx';
+import { type MIcon, pathOf, SymbolSvg } from './icons.tsx';
 
 // Symbols of the avatar, people and member views, drawn like the kit's own icons: one path on the
 // 960-unit grid, painted in currentColor.
-
-function pathOf(svg: string): string {
-  const m = /<path d="([^"]+)"/.exec(svg);
-  if (!m?.[1]) throw new Error('icon file without a path');
-  return m[1];
-}
-
-function SymbolSvg({ d, name, size = 24, className, title }: IconProps & { d: string; name: string }) {
-  return (
-    <svg
-      viewBox="0 -960 960 960"
-      width={size}
-      height={size}
-      className={className}
-      fill="currentColor"
-      role={title ? 'img' : undefined}
-      aria-label={title}
-      aria-hidden={title ? undefined : true}
-      focusable="false"
-      data-icon={name}
-    >
-      <path d={d} />
-    </svg>
-  );
-}
 
 const smartToyPath = pathOf(SmartToySvg);
 const checkCirclePath = pathOf(CheckCircleFillSvg);

@@ -28,32 +28,7 @@ import ShellCardGiftcardSvg from '@material-symbols/svg-400/outlined/redeem.svg?
 import ShellSettingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import ShellSmartToySvg from '@material-symbols/svg-400/outlined/smart_toy.svg?raw';
 import ShellStarSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
-import type { IconProps, MIcon } from '../design/icons.tsx';
-
-function pathOf(svg: string): string {
-  const m = /<path d="([^"]+)"/.exec(svg);
-  if (!m?.[1]) throw new Error('icon file without a path');
-  return m[1];
-}
-
-function SymbolSvg({ name, d, size = 24, className, title }: IconProps & { name: string; d: string }) {
-  return (
-    <svg
-      viewBox="0 -960 960 960"
-      width={size}
-      height={size}
-      className={className}
-      fill="currentColor"
-      role={title ? 'img' : undefined}
-      aria-label={title}
-      aria-hidden={title ? undefined : true}
-      focusable="false"
-      data-icon={name}
-    >
-      <path d={d} />
-    </svg>
-  );
-}
+import { type MIcon, pathOf, SymbolSvg } from '../design/icons.tsx';
 
 function symbol(name: string, svg: string): MIcon {
   const d = pathOf(svg);
