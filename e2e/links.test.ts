@@ -25,9 +25,8 @@ async function deliver(page: Page, url: string): Promise<boolean> {
   return page.evaluate((u) => window.__talveroDeliverLink?.(u) ?? false, url);
 }
 
-// Known fault: signed out, the link's location is turned to /login by the redirect and nothing keeps it,
-// so sign-in lands on /chats. Kept as the behaviour wanted until the link waits for the session.
-test.fixme('a link delivered before sign-in opens after sign-in, once', async ({ page }, info) => {
+// Signed out, the app holds the link until the session and accounts are ready, then opens it once.
+test('a link delivered before sign-in opens after sign-in, once', async ({ page }, info) => {
   const errors = collectErrors(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);

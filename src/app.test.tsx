@@ -29,6 +29,7 @@ import {
 import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/index.ts';
 import { ShareFlowGate } from './features/share/index.ts';
 import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
+import { AppLinks, FakeAppLinks } from './platform/app_links.ts';
 import { FakeBrightness, PlatformBrightness } from './platform/brightness.ts';
 import { FakeBrowserHistory } from './platform/browser_history.ts';
 import { Connectivity, FakeConnectivity } from './platform/connectivity.ts';
@@ -347,6 +348,40 @@ describe('while running', () => {
     expect(online).toHaveBeenLastCalledWith(false);
     await settle();
     expect((await DiagLog.load()).some((l) => l.endsWith(' [share] stream event received'))).toBe(true);
+  });
+
+  it('holds a link delivered signed out and opens it once the session and accounts are ready', async () => {
+    const links = AppLinks.set(new FakeAppLinks());
+    render(app());
+    await drawFrame();
+    const top = () => container.read(routerProvider).topLocation;
+    act(() => links.deliver('vurevoverar://app/settings/connection'));
+    expect(stateOf()._pendingLink.location).toBe('/settings/connection');
+    act(() => signIn());
+    expect(top()).not.toBe('/settings/connection');
+    act(() => loadAccounts());
+    expect(top()).toBe('/settings/connection');
+    expect(stateOf()._pendingLink.location).toBeNull();
+    // Later account changes do not open it again.
+    act(() => container.read(routerProvider).go('/chats'));
+    act(() => {
+      container.read(accountProvider.notifier).state = new AccountState(
+        [new Account('a1', 'Acme'), new Account('a2', 'Beta')],
+        [],
+        'a1',
+        true,
+      );
+    });
+    expect(top()).toBe('/chats');
+  });
+
+  it('opens an invitation link at once while signed out', async () => {
+    const links = AppLinks.set(new FakeAppLinks());
+    render(app());
+    await drawFrame();
+    act(() => links.deliver('vurevoverar://app/invite/abc'));
+    expect(stateOf()._pendingLink.location).toBeNull();
+    expect(container.read(routerProvider).topLocation).toBe('/invite/abc');
   });
 
   it('on sign-in reports presence; on sign-out drops pending shares and the held call waits', async () => {

@@ -23,13 +23,14 @@ import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/chat_sy
 import { appScaffoldMessengerKey } from './core/connection_notice.ts';
 import { connectivityChanges, isOnlineProvider } from './core/connectivity_provider.ts';
 import { debugPrint } from './core/debug_print.ts';
-import { DeepLinkService } from './core/deep_link_service.ts';
+import { DeepLinkService, opensWhileSignedOut, PendingLinkTarget } from './core/deep_link_service.ts';
 import { DeleteQueue } from './core/delete_queue.ts';
 import { DiagLog } from './core/diag_log.ts';
 import type { HttpClient } from './core/http.ts';
 import { _createClient, createChatClient, HttpClients } from './core/http_clients.ts';
 import { inAppNotifyProvider } from './core/in_app_notify_controller.ts';
 import { ChatKeepalive } from './core/live_chat_registry.ts';
+import { redactLocation } from './core/location_redaction.ts';
 import { MessageQueue } from './core/message_queue.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/network_change_watcher.ts';
 import { OutboxRuntime } from './core/outbox_runtime.ts';
@@ -164,6 +165,8 @@ export class VurevovErarAppState implements AppLifecycleObserver {
 
   // Set later.
   _pendingPushTarget: PushOpenTarget | null = null;
+  /** A link that arrived before the app was ready; the redirect would otherwise turn it into "/login". */
+  readonly _pendingLink = new PendingLinkTarget();
   _backgroundTransfer: BackgroundTransferCapabilities | null = null;
   _networkChangeWatcher: NetworkChangeWatcher | null = null;
   _connectionPathRuntime: ConnectionPathRuntime | null = null;
@@ -392,12 +395,14 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     // 25-26. Every session and account change retries what waits for them.
     ref.listen(authProvider, () => {
       this._tryOpenPushTarget();
+      this._tryOpenPendingLink();
       unawaited(this._tryReleaseShare(), 'tryReleaseShare');
       this._maybePromptCallSetup();
       this._nativeAcceptedStartup.value.poke();
     });
     ref.listen(accountProvider, () => {
       this._tryOpenPushTarget();
+      this._tryOpenPendingLink();
       this._maybePromptCallSetup();
       unawaited(this._tryReleaseShare(), 'tryReleaseShare');
       this._nativeAcceptedStartup.value.poke();
@@ -415,7 +420,7 @@ export class VurevovErarAppState implements AppLifecycleObserver {
       () => this._onStartupPermissionsDone(),
       () => this._onStartupPermissionsDone(),
     );
-    await DeepLinkService.instance.init((location) => this._router().go(location));
+    await DeepLinkService.instance.init((location) => this._openLinkLocation(location));
     try {
       this._initCallKitListeners();
     } catch (e) {
@@ -447,6 +452,30 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     if (!auth.isLoggedIn || auth.isLoading || auth.needsChatProfile) return false;
     const accounts = this._ref.read(accountProvider);
     return accounts.loaded && accounts.accounts.length > 0;
+  }
+
+  /** Signed in with a chat profile and loaded accounts: a link may open. */
+  _readyForLinks(): boolean {
+    if (!this._mounted) return false;
+    const auth = this._ref.read(authProvider);
+    if (!auth.isLoggedIn || auth.isLoading || auth.needsChatProfile) return false;
+    return this._ref.read(accountProvider).loaded;
+  }
+
+  /** Sign-in pages, invitations and external joins open at once; anything else waits until ready. */
+  _openLinkLocation(location: string): void {
+    if (opensWhileSignedOut(location) || this._readyForLinks()) {
+      this._router().go(location);
+      return;
+    }
+    this._pendingLink.hold(location);
+    void DiagLog.record(`[link] pending until signed in: ${redactLocation(location)}`);
+  }
+
+  /** Opens a held link once; on top of the signed-in home, so back leads there. */
+  _tryOpenPendingLink(): void {
+    const location = this._pendingLink.takeIfReady(this._readyForLinks());
+    if (location !== null) void this._router().push(location);
   }
 
   _maybePromptCallSetup(): void {
@@ -649,6 +678,7 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     this._appLinkSubscription?.();
     // 6.
     DeepLinkService.instance.dispose();
+    this._pendingLink.clear();
     this._mounted = false;
   }
 

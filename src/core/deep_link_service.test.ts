@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppLinks } from '../platform/app_links.ts';
 import { appLinkRouteFromPush, sanitizeAppLinkRoute } from './app_link_routes.ts';
-import { DeepLinkService, goRouteFor } from './deep_link_service.ts';
+import { DeepLinkService, goRouteFor, opensWhileSignedOut, PendingLinkTarget } from './deep_link_service.ts';
 
 const web = 'web.example';
 const id = 'id.example';
@@ -187,5 +187,36 @@ describe('init and dispose', () => {
     links.deliver('vurevoverar://app/chats/10');
     expect(routed).toHaveLength(3);
     expect(s.subscribed).toBe(false);
+  });
+});
+
+describe('links before the app is ready', () => {
+  it.each([
+    ['/login?x=1', true],
+    ['/register', true],
+    ['/reset-password?token=t', true],
+    ['/invite/abc?ref=2', true],
+    ['/ext/tok', true],
+    ['/settings/connection', false],
+    ['/chats/42?scroll_to=m7', false],
+    ['/go/chat/c1', false],
+    ['/loginx', false],
+    ['/invitations', false],
+  ])('%s opens while signed out: %s', (location, expected) => {
+    expect(opensWhileSignedOut(location)).toBe(expected);
+  });
+
+  it('holds the newest link and hands it out once, only when ready', () => {
+    const pending = new PendingLinkTarget();
+    expect(pending.takeIfReady(true)).toBeNull();
+    pending.hold('/settings');
+    pending.hold('/settings/connection');
+    expect(pending.takeIfReady(false)).toBeNull();
+    expect(pending.location).toBe('/settings/connection');
+    expect(pending.takeIfReady(true)).toBe('/settings/connection');
+    expect(pending.takeIfReady(true)).toBeNull();
+    pending.hold('/chats/1');
+    pending.clear();
+    expect(pending.takeIfReady(true)).toBeNull();
   });
 });

@@ -83,6 +83,40 @@ function isCleanAppPath(path: string): boolean {
   return segments !== null && !segments.some((s) => s === '.' || s === '..' || s.includes('/'));
 }
 
+/** Locations a signed-out user may open at once: the sign-in pages, invitations and external joins. */
+export function opensWhileSignedOut(location: string): boolean {
+  const path = location.split(/[?#]/, 1)[0] as string;
+  return signInPages.has(path) || path.startsWith('/invite/') || path.startsWith('/ext/');
+}
+
+/**
+ * The link location that arrived before the app could show it (signed out, loading, no chat profile, accounts
+ * not loaded). A newer link replaces an older one; `takeIfReady` hands it out once.
+ */
+export class PendingLinkTarget {
+  private _location: string | null = null;
+
+  get location(): string | null {
+    return this._location;
+  }
+
+  hold(location: string): void {
+    this._location = location;
+  }
+
+  /** The held location, cleared as it is taken, when `ready`; null otherwise or when none is held. */
+  takeIfReady(ready: boolean): string | null {
+    const location = this._location;
+    if (!ready || location === null) return null;
+    this._location = null;
+    return location;
+  }
+
+  clear(): void {
+    this._location = null;
+  }
+}
+
 export class DeepLinkService {
   static readonly instance = new DeepLinkService();
 

@@ -1,6 +1,6 @@
 // Content shared into the app from other apps. Android hands over the share that started the app once
-// and then each further share while it runs. A browser tab receives no shares: the browser implementation
-// has no initial share and never emits; tests deliver shares through the fake.
+// and then each further share while it runs. A browser tab has no initial share; further shares come from
+// the development hook `window.__talveroDeliverShare(payload)` in development builds, or the fake in tests.
 
 import { Listeners, type Unsubscribe } from './listeners.ts';
 import { platformSlot } from './platform_slot.ts';
@@ -30,15 +30,48 @@ export interface ShareIntentsApi {
   subscribe(listener: (media: SharedMedia) => void): Unsubscribe;
 }
 
+declare global {
+  interface Window {
+    __talveroDeliverShare?: (payload: SharedMedia) => boolean;
+  }
+}
+
+const env = import.meta.env as Record<string, unknown>;
+const isDevelopmentBuild = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
+
+export interface BrowserShareIntentsOptions {
+  /** Install `__talveroDeliverShare` on this object; defaults to the window in development builds. */
+  hookHost?: { __talveroDeliverShare?: (payload: SharedMedia) => boolean } | null;
+}
+
 export class BrowserShareIntents implements ShareIntentsApi {
+  private readonly _shares = new Listeners<SharedMedia>();
+
+  constructor(options: BrowserShareIntentsOptions = {}) {
+    const host =
+      options.hookHost === undefined
+        ? isDevelopmentBuild && typeof window !== 'undefined'
+          ? window
+          : null
+        : options.hookHost;
+    if (host) host.__talveroDeliverShare = (payload) => this.deliver(payload);
+  }
+
   async getInitialMedia(): Promise<SharedMedia | null> {
     return null;
   }
 
   async resetInitialMedia(): Promise<void> {}
 
-  subscribe(_listener: (media: SharedMedia) => void): Unsubscribe {
-    return () => {};
+  subscribe(listener: (media: SharedMedia) => void): Unsubscribe {
+    return this._shares.add(listener);
+  }
+
+  /** Hands a share to the subscribers; false (and nothing emitted) when `payload` is not an object. */
+  deliver(payload: SharedMedia): boolean {
+    if (typeof payload !== 'object' || payload === null) return false;
+    this._shares.emit(payload);
+    return true;
   }
 }
 
