@@ -3,6 +3,7 @@
 
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AppVersionLine } from '../../components/app_version_line.tsx';
+import { AvatarUploadWidget } from '../../components/avatar_upload_widget.tsx';
 import { appMessenger } from '../../core/app_messenger.ts';
 import { UpdateCenter } from '../../core/update_center.ts';
 import { MBadge } from '../../design/m_surfaces.tsx';
@@ -28,7 +29,7 @@ import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
 import { useContainer, useWatch } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
-import { authProvider } from '../auth/index.ts';
+import { AuthUser, authProvider } from '../auth/index.ts';
 import { deleteChatProfile, openAccountManager } from './menu_actions.ts';
 import styles from './menu_screen.module.css';
 
@@ -101,9 +102,31 @@ export function MenuScreen() {
     await container.read(authProvider.notifier).logout();
   }
 
+  // The new picture goes into the session user, so every avatar of the user (menu, hub card) follows.
+  function avatarChanged(url: string): void {
+    const auth = container.read(authProvider.notifier);
+    const u = auth.state.user;
+    if (!u) return;
+    auth.updateUser(
+      new AuthUser(u.id, u.email, u.phone, u.firstName, u.lastName, url, u.systemAdmin, u.defaultApp),
+    );
+  }
+
   return (
     <main className={styles.screen} data-testid="menu-screen">
       <h1 className={styles.title}>{tr('nav.menu')}</h1>
+      {user && (
+        <div className={styles.avatar} data-testid="menu-avatar">
+          <AvatarUploadWidget
+            entityType="user"
+            entityId={user.id}
+            avatarUrl={user.avatarUrl}
+            title={`${user.firstName} ${user.lastName}`.trim()}
+            size={96}
+            onChanged={avatarChanged}
+          />
+        </div>
+      )}
       {user && (
         <MenuTile
           testId="menu-profile"
