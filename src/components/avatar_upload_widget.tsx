@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Add, cssColor, MListRow, Palette, Videocam } from '../design/index.ts';
+import { cssColor, MListRow, Mood, PhotoCamera, PhotoLibrary } from '../design/index.ts';
 import { MediaPickers } from '../platform/media_pickers.ts';
 import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { cropAvatarJpeg } from './avatar_crop.ts';
@@ -102,7 +102,7 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
       <div className={styles.sheet}>
         <div className={styles.handle} />
         <MListRow
-          leading={<Add size={24} />}
+          leading={<PhotoLibrary size={24} />}
           leadingSize={24}
           title="Загрузить фото"
           titleBold={false}
@@ -115,7 +115,7 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
           onTap={() => handle.close('photo')}
         />
         <MListRow
-          leading={<Palette size={24} />}
+          leading={<Mood size={24} />}
           leadingSize={24}
           title="Выбрать иконку"
           titleBold={false}
@@ -166,7 +166,7 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
         />
       )}
       <span className={styles.badge} style={{ width: badge + 4, height: badge + 4 }}>
-        <Videocam size={badge} />
+        <PhotoCamera size={badge} />
       </span>
     </button>
   );
