@@ -53,7 +53,9 @@ test('swipe detector: touch and mouse slop, vertical scroll wins, direction, can
   await touchDrag(cdp, x - 100, y, line(10, 120, 4));
   let log = await swipeLog(page);
   expect(log[0]).toMatch(/^start (19|2\d|3\d)$/);
-  expect(log.at(-1)).toBe('end 120 +');
+  // The end velocity is real time: on a loaded machine the lift can come more than 40 ms after the last
+  // move, which rightly reads as zero. The velocity rules themselves are the recogniser's unit table.
+  expect(log.at(-1)).toMatch(/^end 120 [+0]$/);
   expect(log.filter((l) => l.startsWith('update')).length).toBeGreaterThan(3);
 
   // Within the touch slop nothing is claimed.
@@ -76,7 +78,7 @@ test('swipe detector: touch and mouse slop, vertical scroll wins, direction, can
   await touchDrag(cdp, x + 60, y, line(6, -90, 2));
   log = await swipeLog(page);
   expect(log[0]).toMatch(/^start -/);
-  expect(log.at(-1)).toBe('end -90 -');
+  expect(log.at(-1)).toMatch(/^end -90 [-0]$/);
 
   // A mouse decides after a pixel or two: a 3 px drag is already a swipe.
   await page.evaluate(() => window.kitSmallHarness.setDirection('rightward'));
