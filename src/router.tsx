@@ -439,6 +439,9 @@ export interface RouteTableOptions {
   readonly liveChatsEnabled: boolean;
 }
 
+// The sign-in screens hand the next router the location to start at, through the theme rebuild's stash.
+const routerCarry = { stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation };
+
 /** Every route of the app, in matching order. */
 export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[] {
   const chats: RouteDef = {
@@ -472,7 +475,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
           login={q(m, 'login')}
           inviteToken={q(m, 'invite_token')}
           magicToken={q(m, 'magic_token')}
-          carry={{ stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation }}
+          carry={routerCarry}
         />
       ),
     },
@@ -485,7 +488,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
           email={q(m, 'email')}
           phone={q(m, 'phone')}
           inviteToken={q(m, 'invite_token')}
-          carry={{ stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation }}
+          carry={routerCarry}
         />
       ),
     },
@@ -493,11 +496,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       path: '/chat-register',
       stack: root,
       build: (m) => (
-        <ChatProfileRegisterScreen
-          key={m.location}
-          inviteToken={q(m, 'invite_token')}
-          carry={{ stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation }}
-        />
+        <ChatProfileRegisterScreen key={m.location} inviteToken={q(m, 'invite_token')} carry={routerCarry} />
       ),
     },
     { path: '/forgot-password', stack: root, build: () => <ForgotPasswordScreen /> },
