@@ -25,6 +25,11 @@ async function deliver(page: Page, url: string): Promise<boolean> {
   return page.evaluate((u) => window.__talveroDeliverLink?.(u) ?? false, url);
 }
 
+async function tapNotification(page: Page, data: Record<string, string>): Promise<boolean> {
+  await page.waitForFunction(() => typeof window.__talveroTapNotification === 'function');
+  return page.evaluate((d) => window.__talveroTapNotification?.(d) ?? false, data);
+}
+
 // Signed out, the app holds the link until the session and accounts are ready, then opens it once.
 test('a link delivered before sign-in opens after sign-in, once', async ({ page }, info) => {
   const errors = collectErrors(page);
@@ -62,5 +67,32 @@ test('"/go/chat/<missing>" shows its gone text and the way back to the chats', a
   await gone.getByRole('button', { name: 'К чатам', exact: true }).click();
   await expect(page).toHaveURL(/\/chats$/);
   await expect(page.getByTestId('app-shell')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+// A card of another account's conversation: the app makes that account active, then opens the chat.
+test('a notification tap for another account switches the account and opens the conversation', async ({
+  page,
+}, info) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await signInDemo(page);
+  await expect(page).toHaveURL(/\/chats$/);
+  const tile = (id: string) => page.getByTestId(`account-tile-${id}`);
+  await expect(tile('acc_studio')).toHaveAttribute('aria-pressed', 'true');
+
+  expect(
+    await tapNotification(page, {
+      conversation_id: 'c_bakery_orders',
+      message_id: 'm6',
+      account_id: 'acc_bakery',
+    }),
+  ).toBe(true);
+  await expect(page).toHaveURL(/\/chats\/c_bakery_orders\?scroll_to=m6&scroll_req=\d+$/);
+  await page.screenshot({ path: info.outputPath('push-other-account.png') });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(tile('acc_bakery')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile('acc_studio')).toHaveAttribute('aria-pressed', 'false');
   expect(errors).toEqual([]);
 });

@@ -17,7 +17,11 @@ import { startClientCache } from './core/cache_startup.ts';
 import { CallPermissionService } from './core/call_permission_service.ts';
 import { CallQuietGate } from './core/call_quiet_gate.ts';
 import { CallQuietWiring } from './core/call_quiet_wiring.ts';
-import { CallSessionStorage, PendingIncomingCall } from './core/call_ring_ledger.ts';
+import {
+  CallSessionStorage,
+  isCallAnnouncementPushType,
+  PendingIncomingCall,
+} from './core/call_ring_ledger.ts';
 import { chatMediaTransferServiceProvider } from './core/chat_media_transfer_service.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/chat_sync_coordinator.ts';
 import { appScaffoldMessengerKey } from './core/connection_notice.ts';
@@ -881,9 +885,6 @@ export interface PushOpenFacts {
   readonly targetPushType: string | null;
   readonly openConversationId: string | null;
 }
-
-export const isCallAnnouncementPushType = (type: string | null): boolean =>
-  type === 'call_started' || type === 'incoming_call';
 
 /** First rule that applies. */
 export function decidePushOpenAction(f: PushOpenFacts): PushOpenAction {

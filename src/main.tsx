@@ -18,6 +18,7 @@ import { TalveroColors } from './design/tokens.g.ts';
 import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
+import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
@@ -104,4 +105,8 @@ function runApp(options: MainOptions): RunningApp {
   return { container, root: (options.render ?? reactRoot)(app, target) };
 }
 
-if (import.meta.env.MODE !== 'test') void main();
+if (import.meta.env.MODE !== 'test') {
+  // The browser plays the native side of the app's own plug-ins.
+  installBrowserNotifyPlugin();
+  void main();
+}

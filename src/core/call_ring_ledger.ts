@@ -94,3 +94,16 @@ export class CallRingAck {
     CallRingAck._rings.clear();
   }
 }
+
+// -- call push diagnostics --------------------------------------------------------------------------
+
+export const isCallAnnouncementPushType = (type: string | null | undefined): boolean =>
+  type === 'call_started' || type === 'incoming_call';
+
+export function describeCallAnnouncementTap(
+  callId: string | null,
+  conversationId: string | null,
+  type: string | null,
+): string {
+  return `[push] call announcement tapped type=${type} conv=${conversationId} call=${callId || '?'}`;
+}

@@ -1,10 +1,17 @@
 // Push registration, foreground pushes and taps. This build has no push service to register with, so
-// nothing arrives; the streams carry what tap handling publishes.
+// no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
 
+import { appLinkRouteFromPush } from './app_link_routes.ts';
+import { describeCallAnnouncementTap, isCallAnnouncementPushType } from './call_ring_ledger.ts';
 import { debugPrint } from './debug_print.ts';
+import { DiagLog } from './diag_log.ts';
 import { describeFailure } from './http.ts';
 import { _createClient } from './http_clients.ts';
 import { Broadcast, type Stream } from './streams.ts';
+import { TalveroNotify } from './talvero_notify.ts';
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const nonEmptyOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** What a tapped push asks the app to open. */
 export class PushOpenTarget {
@@ -48,8 +55,56 @@ export class PushService {
     return this._appLinkTaps;
   }
 
+  private _cardTapsListened = false;
+
   /** Starts push registration once; a call while one runs joins it. */
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    await this.listenConversationCardTaps();
+  }
+
+  /** Routes the plug-in's card taps, the launch tap first; once per process. */
+  async listenConversationCardTaps(): Promise<void> {
+    if (this._cardTapsListened) return;
+    this._cardTapsListened = true;
+    try {
+      TalveroNotify.setTapHandler((data) => this._handleTapData(data));
+      const launch = await TalveroNotify.takeLaunchTap();
+      if (launch) this._handleTapData(launch);
+    } catch (error) {
+      debugPrint(`NOTIFY: conversation card taps unavailable: ${describeFailure(error)}`);
+    }
+  }
+
+  /** One routine for every tap: an app-link route, or a conversation to open. */
+  _handleTapData(data: Readonly<Record<string, unknown>>): void {
+    const type = textOrNull(data.type);
+    const conversationId = textOrNull(data.conversation_id);
+    const messageId = textOrNull(data.message_id);
+    const accountId = nonEmptyOrNull(data.account_id);
+    const callId = textOrNull(data.call_id);
+    debugPrint(`PUSH: tapped, conversation=${conversationId} message=${messageId} account=${accountId}`);
+    if (isCallAnnouncementPushType(type)) {
+      void DiagLog.record(describeCallAnnouncementTap(callId, conversationId, type));
+    } else {
+      void DiagLog.record(`[push] tapped conv=${conversationId} msg=${messageId} acc=${accountId}`);
+    }
+    if (type === 'app_link') {
+      const route = appLinkRouteFromPush(data);
+      void DiagLog.record(`[push] app_link tap route=${route}`);
+      if (route) {
+        this.pendingAppLinkRoute = route;
+        this.publishAppLinkTap(route);
+      }
+      return;
+    }
+    if (conversationId) {
+      this.pendingConversationId = conversationId;
+      this.pendingMessageId = messageId;
+      this.pendingAccountId = accountId;
+      this.pendingPushType = type;
+      this.publishConversationPush(new PushOpenTarget(conversationId, messageId, accountId, type));
+    }
+  }
 
   /** The device's registration at the chat service, once push registration has made one. */
   registrationId: string | null = null;
