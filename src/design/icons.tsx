@@ -8,6 +8,8 @@ import ChevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.sv
 import CloseSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import ContentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import FastForwardSvg from '@material-symbols/svg-400/outlined/fast_forward.svg?raw';
+import FastRewindSvg from '@material-symbols/svg-400/outlined/fast_rewind.svg?raw';
 import InboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import InfoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import KeySvg from '@material-symbols/svg-400/outlined/key.svg?raw';
@@ -163,3 +165,7 @@ const videocamOffD = pathOf(VideocamOffSvg);
 export const VideocamOff: MIcon = (p) => <SymbolSvg name="videocam_off" d={videocamOffD} {...p} />;
 const volumeUpD = pathOf(VolumeUpSvg);
 export const VolumeUp: MIcon = (p) => <SymbolSvg name="volume_up" d={volumeUpD} {...p} />;
+const fastForwardD = pathOf(FastForwardSvg);
+export const FastForward: MIcon = (p) => <SymbolSvg name="fast_forward" d={fastForwardD} {...p} />;
+const fastRewindD = pathOf(FastRewindSvg);
+export const FastRewind: MIcon = (p) => <SymbolSvg name="fast_rewind" d={fastRewindD} {...p} />;
