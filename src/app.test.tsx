@@ -13,20 +13,26 @@ import { DiagLog } from './core/diag_log.ts';
 import { InAppNotifyController } from './core/in_app_notify_controller.ts';
 import { MessageQueue } from './core/message_queue.ts';
 import { NetworkChangeWatcher } from './core/network_change_watcher.ts';
+import { OutboxRuntime } from './core/outbox_runtime.ts';
 import { PresenceActivityController } from './core/presence_activity.ts';
+import { PushInbox } from './core/push_inbox.ts';
 import { PushOpenTarget, PushService } from './core/push_service.ts';
 import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
+import { ResumeReconnect } from './core/resume_reconnect_policy.ts';
 import { ShareIntentService } from './core/share_intent_service.ts';
 import { ShareNavigationCoordinator } from './core/share_navigation_coordinator.ts';
 import { UpdateCenter } from './core/update_center.ts';
 import { Account, AccountState, accountProvider } from './features/accounts/index.ts';
 import { AuthNotifier, AuthState, authProvider } from './features/auth/index.ts';
 import {
+  CallKitNative,
   callControllerProvider,
   IncomingCallCoordinator,
   NativeAcceptedStartupCheck,
 } from './features/calls/index.ts';
 import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/index.ts';
+import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
+import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate } from './features/share/index.ts';
 import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
 import { AppLinks, FakeAppLinks } from './platform/app_links.ts';
@@ -454,6 +460,65 @@ describe('while running', () => {
     const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
     controller.onCallEntered?.();
     expect(push).toHaveBeenCalledWith('/call');
+  });
+});
+
+describe('pause and resume', () => {
+  it('hands the outbox over on leaving, and runs the resume steps in order on return', async () => {
+    render(app());
+    await drawFrame();
+    act(() => {
+      signIn();
+      loadAccounts();
+    });
+    const state = stateOf();
+    log.length = 0;
+    record(PresenceActivityController.prototype, 'onHidden', 'presence.onHidden');
+    record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
+    record(OutboxRuntime, 'onLeavingForeground', 'outbox.leaving');
+    record(CallKitNative, 'syncContext', 'callkit.syncContext');
+    record(ResumeReconnect.prototype, 'onResumed', 'reconnect.onResumed');
+    record(PushInbox, 'flush', 'pushInbox.flush');
+    record(MiniAppOfflineCleanup, 'sync', 'miniapp.sync');
+    record(VurevovErarAppState.prototype, '_handleBackgroundTransferResume', 'transfers.resume');
+    record(VurevovErarAppState.prototype, '_verifyRingingCallsOnResume', 'ringing.verify');
+    record(VurevovErarAppState.prototype, '_reconcileCallBannersOnResume', 'banners.reconcile');
+    record(IncomingCallCoordinator.prototype, 'checkPendingAcceptedCall', 'accepted.check');
+    record(AuthNotifier.prototype, 'recoverRingingCalls', 'ringing.recover');
+    record(PushService.instance, 'refreshVoipRegistration', 'push.voip');
+    record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
+    record(CallSetupPrompter.prototype, 'onResume', 'callSetup.onResume');
+    record(VurevovErarAppState.prototype, '_checkInitialPayload', 'checkInitialPayload');
+
+    state.didChangeAppLifecycleState('inactive');
+    state.didChangeAppLifecycleState('paused');
+    expect(log).toEqual([
+      'presence.onHidden',
+      'outbox.leaving',
+      'callkit.syncContext',
+      'presence.onHidden',
+      'outbox.leaving',
+      'callkit.syncContext',
+    ]);
+
+    log.length = 0;
+    state.didChangeAppLifecycleState('resumed');
+    expect(log).toEqual([
+      'presence.onResumed',
+      'reconnect.onResumed',
+      'pushInbox.flush',
+      'miniapp.sync',
+      'transfers.resume',
+      'ringing.verify',
+      'banners.reconcile',
+      'accepted.check',
+      'ringing.recover',
+      'push.voip',
+      'update.maybeCheck',
+      'callSetup.onResume',
+      'checkInitialPayload',
+    ]);
+    expect(OutboxRuntime.onLeavingForeground).toHaveBeenCalledTimes(2);
   });
 });
 
