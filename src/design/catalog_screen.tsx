@@ -2,17 +2,14 @@ import { useState } from 'react';
 import type { Message } from '../features/chat/message_bubble/message.ts';
 import { messageFromJson } from '../features/chat/message_bubble/message.ts';
 import { MessageBubble } from '../features/chat/message_bubble/message_bubble.tsx';
-import {
-  effectiveBrightness,
-  type ThemeMode,
-  themeModeProvider,
-  themeModes,
-  themeProvider,
-} from '../theme.ts';
+import { ThemeModePicker } from '../features/settings/index.ts';
+import { effectiveBrightness, themeModeProvider, themeProvider } from '../theme.ts';
+import { showDialog } from '../toolkit/overlays/index.ts';
 import { useContainer, useWatch } from '../toolkit/providers.ts';
 import { useTextScale } from '../toolkit/text_scale.tsx';
 import styles from './catalog_screen.module.css';
 import {
+  ArrowBack,
   Call,
   Chat,
   ChatBubble,
@@ -61,8 +58,6 @@ import { colorPalettes, TalveroScheme, TalveroText, type TextRole } from './toke
 const noop = () => {};
 
 const scales = ['1.0', '1.3', '2.0'] as const;
-
-const themeModeLabels: Record<ThemeMode, string> = { system: 'Системная', light: 'Светлая', dark: 'Тёмная' };
 
 const pangram = 'Съешь же ещё этих мягких французских булок';
 
@@ -136,7 +131,15 @@ function Heading({ title }: { title: string }) {
   return <MSectionHeader title={title} />;
 }
 
-export function DesignCatalogScreen() {
+/** Opens the catalogue as a page of its own over the current screen. */
+export function showDesignCatalog(): Promise<void> {
+  return showDialog<void>((handle) => <DesignCatalogScreen onBack={() => handle.close()} />, {
+    fullScreen: true,
+    label: 'Дизайн-система',
+  }).then(() => {});
+}
+
+export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
   const container = useContainer();
   const palette = useWatch(themeProvider);
   const mode = useWatch(themeModeProvider);
@@ -149,30 +152,22 @@ export function DesignCatalogScreen() {
 
   const brightness = effectiveBrightness(mode);
   const scheme = brightness === 'light' ? TalveroScheme.light(palette) : TalveroScheme.dark(palette);
-  const setMode = (m: ThemeMode) => void container.read(themeModeProvider.notifier).set(m);
-  const modePicker = (
-    <div className={styles.wrap} style={{ padding: 0 }}>
-      {themeModes.map((m) => (
-        <MChip
-          key={m}
-          label={themeModeLabels[m]}
-          selected={mode === m}
-          onTap={() => setMode(m)}
-          viewKey={`catalog-theme-mode-${m}`}
-        />
-      ))}
-    </div>
-  );
+  const modePicker = <ThemeModePicker />;
   const messages = catalogSampleMessages();
 
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
+        {onBack && (
+          <button type="button" className={styles.back} onClick={onBack} aria-label="Назад">
+            <ArrowBack />
+          </button>
+        )}
         <span className={roleClass('navTitle')}>Дизайн-система</span>
       </header>
       <div className={styles.list} data-key="design-catalog">
         <Heading title="Тема" />
-        <div className={styles.wrap}>{modePicker}</div>
+        <div className={styles.block}>{modePicker}</div>
 
         <Heading title="Палитра" />
         <div className={styles.wrap}>

@@ -1,4 +1,5 @@
 import AddSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import ArrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import CallSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import CallEndSvg from '@material-symbols/svg-400/outlined/call_end.svg?raw';
 import ChatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
@@ -182,3 +183,6 @@ export const PresentToAll: MIcon = (p) => <SymbolSvg name="present_to_all" d={pr
 // push_pin ships under its newer file name keep.
 const pushPinD = pathOf(PushPinSvg);
 export const PushPin: MIcon = (p) => <SymbolSvg name="push_pin" d={pushPinD} {...p} />;
+
+const arrowBackD = pathOf(ArrowBackSvg);
+export const ArrowBack: MIcon = (p) => <SymbolSvg name="arrow_back" d={arrowBackD} {...p} />;

@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { FakeLocks, Locks } from '../../platform/locks.ts';
+import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { createAppRouter, type RouterFacts } from '../../router.tsx';
+import { themeModeProvider } from '../../theme.ts';
+import { type AppRouter, RouterView } from '../../toolkit/navigation/index.ts';
+import { OverlayHost } from '../../toolkit/overlays/index.ts';
+import { type Container, ContainerScope, createContainer } from '../../toolkit/providers.ts';
+
+const ready: RouterFacts = {
+  defaultApp: null,
+  isLoading: false,
+  isLoggedIn: true,
+  needsChatProfile: false,
+  accountsLoaded: true,
+  hasAccounts: true,
+  hasInvites: false,
+};
+const noDeps = { lastRoute: () => null, saveLastRoute: () => {}, pendingExtReturnPath: () => null };
+
+let printed: DebugPrintCapture;
+let prefs: FakePreferences;
+let router: AppRouter | null = null;
+let container: Container;
+
+beforeEach(() => {
+  printed = captureDebugPrint();
+  prefs = Preferences.set(new FakePreferences());
+  Locks.set(new FakeLocks());
+  container = createContainer();
+});
+
+afterEach(() => {
+  router?.dispose();
+  container.dispose();
+  printed.restore();
+  resetPlatformSlots();
+});
+
+function show(location: string): AppRouter {
+  router = createAppRouter(ready, location, { deps: noDeps });
+  render(
+    <ContainerScope container={container}>
+      <OverlayHost>
+        <RouterView router={router} />
+      </OverlayHost>
+    </ContainerScope>,
+  );
+  return router;
+}
+
+const byKey = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement;
+
+describe('the settings page', () => {
+  it('opened first, its back arrow leads to the chats; pushed, it pops back', async () => {
+    const first = show('/settings');
+    expect(screen.getByRole('heading', { name: 'Настройки' })).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Назад' })));
+    expect(first.location).toBe('/chats');
+
+    act(() => void first.push('/settings'));
+    expect(first.topLocation).toBe('/settings');
+    expect(first.canPop()).toBe(true);
+    const backs = screen.getAllByRole('button', { name: 'Назад' });
+    act(() => fireEvent.click(backs[backs.length - 1]!));
+    expect(first.topLocation).toBe('/chats');
+  });
+
+  it('the theme picker shows the stored mode and stores the chosen one', async () => {
+    show('/settings');
+    await act(async () => {
+      await container.read(themeModeProvider.notifier)._ready;
+    });
+    const segment = (m: string) => byKey(`theme-mode-${m}`);
+    expect(byKey('settings-group-appearance').contains(segment('dark'))).toBe(true);
+    expect(['system', 'light', 'dark'].map((m) => segment(m).getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
+    expect(segment('system').textContent).toBe('Системная');
+    await act(async () => fireEvent.click(segment('light')));
+    expect(container.read(themeModeProvider)).toBe('light');
+    expect(segment('light').getAttribute('aria-checked')).toBe('true');
+    expect(await prefs.getString('theme_mode')).toBe('light');
+  });
+
+  it('the design system row opens the catalogue as a page of its own, and its back closes it', async () => {
+    const r = show('/settings');
+    const row = byKey('settings-design-catalog');
+    expect(byKey('settings-group-diagnostics').contains(row)).toBe(true);
+    expect(row.textContent).toContain('Дизайн-система');
+    await act(async () => fireEvent.click(row));
+    expect(byKey('design-catalog')).toBeTruthy();
+    // The catalogue has no location of its own.
+    expect(r.location).toBe('/settings');
+    const backs = screen.getAllByRole('button', { name: 'Назад' });
+    await act(async () => fireEvent.click(backs[backs.length - 1]!));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(byKey('design-catalog')).toBeNull();
+    expect(r.location).toBe('/settings');
+  });
+});

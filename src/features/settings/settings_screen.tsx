@@ -1,0 +1,57 @@
+// The settings page. The groups whose settings have no owner yet are not shown; those here are the
+// appearance group's theme row and the diagnostics group's way into the design catalogue.
+
+import { showDesignCatalog } from '../../design/catalog_screen.tsx';
+import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
+import { roleClass } from '../../design/m_text.tsx';
+import { useTr } from '../../l10n/index.ts';
+import { useRouter } from '../../toolkit/navigation/index.ts';
+import { ArrowBack, Brightness6, DesignServices } from './settings_icons.tsx';
+import styles from './settings_screen.module.css';
+import { ThemeModePicker } from './theme_mode_picker.tsx';
+
+export function SettingsScreen() {
+  const tr = useTr();
+  const router = useRouter();
+  // Opened as the first location there is nothing to pop back to: the arrow leads to the chats.
+  const back = () => {
+    if (router.canPop()) router.pop();
+    else router.go('/chats');
+  };
+  return (
+    <div className={styles.screen} data-testid="settings-screen">
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
+          <ArrowBack />
+        </button>
+        <h1 className={`${styles.title} ${roleClass('navTitle')}`}>{tr('settings.title')}</h1>
+      </header>
+      <div className={styles.list} data-key="settings-list">
+        <MSettingsGroup title={tr('settings.appearance')} viewKey="settings-group-appearance">
+          <MSettingsRow
+            icon={Brightness6}
+            iconColor="primary"
+            title={tr('settings.theme')}
+            chevron={false}
+            viewKey="settings-theme"
+            below={
+              <div className={styles.picker}>
+                <ThemeModePicker />
+              </div>
+            }
+          />
+        </MSettingsGroup>
+        <MSettingsGroup title={tr('settings.diagnostics')} viewKey="settings-group-diagnostics">
+          <MSettingsRow
+            icon={DesignServices}
+            iconColor="primary"
+            title={tr('settings.design_system')}
+            chevron
+            viewKey="settings-design-catalog"
+            onTap={() => void showDesignCatalog()}
+          />
+        </MSettingsGroup>
+      </div>
+    </div>
+  );
+}
