@@ -43,7 +43,7 @@ import {
   type PresenceActivityController,
 } from './core/presence_activity.ts';
 import { PushInbox } from './core/push_inbox.ts';
-import { PushOpenTarget, PushService } from './core/push_service.ts';
+import { openChatIdFromTopLocation, PushOpenTarget, PushService } from './core/push_service.ts';
 import { RealtimeClient } from './core/realtime.ts';
 import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
 import { ResumeReconnect } from './core/resume_reconnect_policy.ts';
@@ -899,13 +899,6 @@ export function decidePushOpenAction(f: PushOpenFacts): PushOpenAction {
   if (isCallAnnouncementPushType(f.targetPushType)) return 'refreshOpenChat';
   if (!f.targetMessageId) return 'alreadyOpen';
   return 'scrollInOpenChat';
-}
-
-const openChatPattern = /^\/chats\/([^/?#]+)(?:[?#].*)?$/;
-
-/** The conversation id of a "/chats/<id>" location (with an optional query or fragment), else null. */
-export function openChatIdFromTopLocation(location: string): string | null {
-  return openChatPattern.exec(location)?.[1] ?? null;
 }
 
 let requestMarker = (): string => String(Math.round((performance.timeOrigin + performance.now()) * 1000));

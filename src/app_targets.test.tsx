@@ -3,7 +3,6 @@ import {
   applyPushOpenAction,
   decidePushOpenAction,
   mergeShareRecords,
-  openChatIdFromTopLocation,
   type PushOpenFacts,
   setPushRequestMarkerForTests,
   VurevovErarAppState,
@@ -50,20 +49,6 @@ describe('decidePushOpenAction', () => {
     [{ targetConversationId: '' }, 'navigate'],
   ] as [Partial<PushOpenFacts>, string][])('%j → %s', (change, action) => {
     expect(decidePushOpenAction({ ...ready, ...change })).toBe(action);
-  });
-});
-
-describe('openChatIdFromTopLocation', () => {
-  it.each([
-    ['/chats/c1', 'c1'],
-    ['/chats/c1?scroll_to=m1', 'c1'],
-    ['/chats/c1#x', 'c1'],
-    ['/chats', null],
-    ['/chats/c1/info', null],
-    ['/go/chat/c1', null],
-    ['', null],
-  ])('%s → %s', (location, id) => {
-    expect(openChatIdFromTopLocation(location)).toBe(id);
   });
 });
 

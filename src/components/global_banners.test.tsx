@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { callControllerProvider } from '../features/calls/call_providers.ts';
-import { CallState } from '../features/calls/call_state.ts';
-import { meetingInviteProvider } from '../features/calls/meeting_invite_provider.ts';
-import { ContainerScope, createContainer } from '../toolkit/providers.ts';
+import { AuthState, AuthUser, authProvider } from '../features/auth/index.ts';
 import {
-  type BannerRouter,
-  GlobalBanners,
-  openChatIdFromTopLocation,
-  type RelayPathFacts,
-} from './global_banners.tsx';
+  CallService,
+  CallState,
+  callControllerProvider,
+  meetingInviteProvider,
+} from '../features/calls/index.ts';
+import { type Conversation, conversationListStoreProvider } from '../features/conversations/index.ts';
+import { ContainerScope, createContainer } from '../toolkit/providers.ts';
+import { type BannerRouter, GlobalBanners, type RelayPathFacts } from './global_banners.tsx';
 
 class FakeRouter implements BannerRouter {
   private readonly _listeners = new Set<() => void>();
@@ -49,8 +49,19 @@ function setup(location: string, relayPath?: RelayPathFacts) {
   const calls = container.read(callControllerProvider.notifier);
   const invites = container.read(meetingInviteProvider.notifier);
   const keys = () =>
-    [...view.container.querySelectorAll('[data-key]')].map((e) => e.getAttribute('data-key'));
-  return { router, calls, invites, keys, view };
+    [...view.container.querySelectorAll('[data-key]')]
+      .map((e) => e.getAttribute('data-key'))
+      .filter((k) => !k?.startsWith('meeting-invite-') || k === 'meeting-invite-banner');
+  /** The signed-in user and the conversation rows that the own-call banner reads. */
+  const seed = (rows: readonly Conversation[]) =>
+    act(() => {
+      container.read(authProvider.notifier).state = new AuthState({
+        isLoggedIn: true,
+        user: new AuthUser('u_me'),
+      });
+      container.read(conversationListStoreProvider).replaceRows('acc', rows);
+    });
+  return { router, calls, invites, keys, view, seed };
 }
 
 const activeCall = new CallState({
@@ -58,6 +69,22 @@ const activeCall = new CallState({
   callId: 'k1',
   callerName: 'Anna',
   startedAt: new Date(0),
+});
+
+const inRoomOn = (clientType: string, callId = 'k9'): Conversation => ({
+  id: 'c7',
+  type: 'group',
+  accountId: 'acc',
+  title: 'Design review',
+  activeCall: {
+    id: callId,
+    type: 'video',
+    startedAt: '1970-01-01T00:01:00Z',
+    participants: [
+      { userId: 'u_other', firstName: '', lastName: '', inRoom: true, devices: [] },
+      { userId: 'u_me', firstName: '', lastName: '', inRoom: true, devices: [{ clientType, role: 'main' }] },
+    ],
+  },
 });
 
 describe('GlobalBanners', () => {
@@ -118,21 +145,71 @@ describe('GlobalBanners', () => {
     act(() => {
       calls.state = CallState.idle;
     });
-    fireEvent.click(screen.getByRole('button', { name: '×' }));
+    expect(screen.getByText('Идёт встреча · Standup')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Скрыть' }));
     expect(keys()).toEqual([]);
     expect(screen.getByTestId('screen')).toBeTruthy();
+    // Dismissed calls are not offered again.
+    act(() => invites.onCallStarted({ call_id: 'm1', meeting_id: 'mt', title: 'Standup' }, null, null));
+    expect(keys()).toEqual([]);
+  });
+
+  it('joining an invite clears it before the join starts, so a failing join leaves no banner', async () => {
+    const join = vi.spyOn(CallService.instance, 'joinCall');
+    const { invites, keys } = setup('/chats');
+    act(() =>
+      invites.onCallStarted(
+        { call_id: 'm2', meeting_id: 'mt', conversation_id: 'c3', title: 'Retro', call_type: 'video' },
+        null,
+        null,
+      ),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Войти' })));
+    expect(keys()).toEqual([]);
+    expect(join).toHaveBeenCalledWith('m2', expect.objectContaining({ conversationId: 'c3' }));
   });
 });
 
-describe('openChatIdFromTopLocation', () => {
-  it.each<[string, string | null]>([
-    ['/chats/c1', 'c1'],
-    ['/chats/c1?m=5', 'c1'],
-    ['/chats/c1#x', 'c1'],
-    ['/chats/c1/info', null],
-    ['/chats', null],
-    ['', null],
-  ])('%s -> %s', (location, id) => {
-    expect(openChatIdFromTopLocation(location)).toBe(id);
+describe('the own call on another device', () => {
+  it.each<[string, string]>([
+    ['desktop', 'Вы в звонке на компьютере'],
+    ['android', 'Вы в звонке на телефоне'],
+    ['web', 'Вы в звонке в браузере'],
+  ])(
+    'on a %s device shows where it runs, the title and the time; a tap tries to take it over',
+    async (type, line) => {
+      const join = vi.spyOn(CallService.instance, 'joinCall');
+      const { keys, seed } = setup('/chats');
+      seed([inRoomOn(type)]);
+      expect(keys()).toEqual(['own-call-elsewhere-banner']);
+      const banner = document.querySelector('[data-key="own-call-elsewhere-banner"]') as HTMLElement;
+      expect(banner.textContent).toContain(line);
+      // Started at 1:00, the clock says 2:05.
+      expect(banner.textContent).toContain('Design review · 01:05');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Открыть' })));
+      expect(join).toHaveBeenCalledWith('k9', { callType: 'video', conversationId: 'c7' });
+    },
+  );
+
+  it('hides while its conversation is open on top, and comes back when the user leaves it', () => {
+    const { router, keys, seed } = setup('/chats/c7');
+    seed([inRoomOn('web')]);
+    expect(keys()).toEqual([]);
+    act(() => router.move('/chats'));
+    expect(keys()).toEqual(['own-call-elsewhere-banner']);
+  });
+
+  it('gives way to the minimized call of this device, and never lets in an invite to the same call', () => {
+    const { router, calls, invites, keys, seed } = setup('/chats/c7');
+    seed([inRoomOn('web', 'm1')]);
+    act(() => invites.onCallStarted({ call_id: 'm1', meeting_id: 'mt', title: 'Standup' }, null, null));
+    // The own call is open on top, so hidden; the invite to that same call stays hidden too.
+    expect(keys()).toEqual([]);
+    act(() => router.move('/chats'));
+    expect(keys()).toEqual(['own-call-elsewhere-banner']);
+    act(() => {
+      calls.state = activeCall;
+    });
+    expect(keys()).toEqual(['minimized-call-banner']);
   });
 });

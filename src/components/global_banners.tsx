@@ -1,15 +1,32 @@
 // The app-wide banners above the routed content: the warning that the chosen connection path is down and
-// the banner of a call that runs while its screen is not on top. With none to show, the content shows as
-// it is. The connection path has no manual choice yet, so its facts come in as a typed input that says
-// "automatic" until the path service can say otherwise.
+// one call banner (the minimised call, the user's call on another device, or a running meeting to join).
+// With none to show, the content shows as it is. The connection path has no manual choice yet, so its
+// facts come in as a typed input that says "automatic" until the path service can say otherwise.
 
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { Call, Videocam, Warning } from '../design/icons.tsx';
-import { callControllerProvider } from '../features/calls/call_providers.ts';
-import type { CallState } from '../features/calls/call_state.ts';
-import { type CallRouteHost, currentTopRoutePath, showCallScreenRoute } from '../features/calls/index.ts';
-import { type MeetingInvite, meetingInviteProvider } from '../features/calls/meeting_invite_provider.ts';
-import { useTr } from '../l10n/index.ts';
+import { openChatIdFromTopLocation } from '../core/push_service.ts';
+import { Computer, Globe, type MIcon, Smartphone, WifiOff } from '../design/icons.tsx';
+import {
+  CallElapsed,
+  type CallRouteHost,
+  type CallState,
+  callControllerProvider,
+  callPhaseLabelKey,
+  currentTopRoutePath,
+  type DeviceWhere,
+  elsewhereTitle,
+  joinOngoingCall,
+  joinOwnCallElsewhere,
+  MCallBanner,
+  MCallBannerKind,
+  type MeetingInvite,
+  MeetingInviteBanner,
+  meetingInviteProvider,
+  type OwnCallElsewhere,
+  ownCallElsewhereProvider,
+  showCallScreenRoute,
+} from '../features/calls/index.ts';
+import { type AppLocale, localeProvider, t } from '../l10n/index.ts';
 import { useRead, useWatch } from '../toolkit/providers.ts';
 import styles from './global_banners.module.css';
 
@@ -29,31 +46,36 @@ export interface BannerRouter extends CallRouteHost {
   subscribe(listener: () => void): () => void;
 }
 
-const openChatPattern = /^\/chats\/([^/?#]+)(?:[?#].*)?$/;
-
-/** The conversation id of a top location "/chats/<id>", optionally with a query or fragment. */
-export function openChatIdFromTopLocation(location: string): string | null {
-  return openChatPattern.exec(location)?.[1] ?? null;
+export interface BannerFacts {
+  readonly call: CallState;
+  readonly callScreenOnTop: boolean;
+  readonly ownCallElsewhere: OwnCallElsewhere | null;
+  readonly openChatId: string | null;
+  readonly invite: MeetingInvite | null;
+  readonly relay: Pick<RelayPathFacts, 'auto' | 'manualUnreachable'>;
 }
 
 export interface BannerDecision {
   readonly relayUnreachable: boolean;
   readonly minimized: boolean;
+  readonly elsewhere: OwnCallElsewhere | null;
   readonly invite: MeetingInvite | null;
 }
 
-/** Which banners show, from the facts of the moment. */
-export function decideBanners(
-  call: CallState,
-  callScreenOnTop: boolean,
-  invite: MeetingInvite | null,
-  relay: Pick<RelayPathFacts, 'auto' | 'manualUnreachable'>,
-): BannerDecision {
-  const minimized = call.status !== 'idle' && !callScreenOnTop;
+/** Which banners show, from the facts of the moment: the relay warning and at most one call banner. */
+export function decideBanners(f: BannerFacts): BannerDecision {
+  const minimized = f.call.status !== 'idle' && !f.callScreenOnTop;
+  const ownCall = f.call.status === 'idle' ? f.ownCallElsewhere : null;
+  // Its conversation, open on top, shows that call in its own banner.
+  const elsewhere = ownCall && ownCall.conversationId !== f.openChatId ? ownCall : null;
+  let invite = !minimized && !elsewhere ? f.invite : null;
+  // Never invite the user into the call they already attend elsewhere, shown or not.
+  if (invite && ownCall && invite.callId === ownCall.call.id) invite = null;
   return {
-    relayUnreachable: !relay.auto && relay.manualUnreachable,
+    relayUnreachable: !f.relay.auto && f.relay.manualUnreachable,
     minimized,
-    invite: !minimized && invite?.joinable ? invite : null,
+    elsewhere,
+    invite: invite?.joinable ? invite : null,
   };
 }
 
@@ -68,13 +90,81 @@ function useTopLocation(router: BannerRouter | null): string {
   );
 }
 
-function elapsedText(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+const deviceLines: Record<DeviceWhere, readonly [string, MIcon]> = {
+  desktop: ['callui.banner.other_device', Computer],
+  phone: ['callui.banner.other_device_phone', Smartphone],
+  web: ['callui.banner.other_device_web', Globe],
+};
+
+/** A server time text read leniently; null when it does not parse. */
+function parseStartedAt(text: string | undefined): Date | null {
+  if (!text) return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+function MinimizedCallBanner({
+  locale,
+  call,
+  onTap,
+  now,
+}: {
+  locale: AppLocale;
+  call: CallState;
+  onTap: () => void;
+  now: () => number;
+}) {
+  const phaseKey =
+    call.status !== 'active' || call.peerReconnecting
+      ? callPhaseLabelKey(call.status, call.peerReconnecting)
+      : null;
+  return (
+    <CallElapsed startedAt={call.startedAt ?? null} now={now}>
+      {(elapsed) => (
+        <MCallBanner
+          locale={locale}
+          kind={MCallBannerKind.minimized}
+          title={call.callerName || t(locale, 'call.active')}
+          elapsed={elapsed}
+          isVideo={call.type === 'video'}
+          {...(phaseKey ? { subtitleOverride: t(locale, phaseKey) } : {})}
+          onTap={onTap}
+          viewKey="minimized-call-banner"
+        />
+      )}
+    </CallElapsed>
+  );
+}
+
+function OwnCallElsewhereBanner({
+  locale,
+  elsewhere,
+  onTap,
+  now,
+}: {
+  locale: AppLocale;
+  elsewhere: OwnCallElsewhere;
+  onTap: () => void;
+  now: () => number;
+}) {
+  const [lineKey, icon] = deviceLines[elsewhere.where];
+  return (
+    <CallElapsed startedAt={parseStartedAt(elsewhere.call.startedAt)} now={now}>
+      {(elapsed) => (
+        <MCallBanner
+          locale={locale}
+          kind={MCallBannerKind.otherDevice}
+          title={elsewhereTitle(locale, elsewhere.title)}
+          elapsed={elapsed}
+          isVideo={elsewhere.call.type === 'video'}
+          titleOverride={t(locale, lineKey)}
+          iconOverride={icon}
+          onTap={onTap}
+          viewKey="own-call-elsewhere-banner"
+        />
+      )}
+    </CallElapsed>
+  );
 }
 
 export interface GlobalBannersProps {
@@ -92,13 +182,70 @@ export function GlobalBanners({
   relayPath = automaticRelayPath,
   now = Date.now,
 }: GlobalBannersProps): ReactNode {
-  const tr = useTr();
+  const locale = useWatch(localeProvider);
   const call = useWatch(callControllerProvider);
+  const ownCallElsewhere = useWatch(ownCallElsewhereProvider);
   const invite = useWatch(meetingInviteProvider);
   const invites = useRead(meetingInviteProvider.notifier);
   const topLocation = useTopLocation(router);
-  const decision = decideBanners(call, currentTopRoutePath({ topLocation }) === '/call', invite, relayPath);
-  if (!decision.relayUnreachable && !decision.minimized && !decision.invite) return children;
+  const decision = decideBanners({
+    call,
+    callScreenOnTop: currentTopRoutePath({ topLocation }) === '/call',
+    ownCallElsewhere,
+    openChatId: openChatIdFromTopLocation(topLocation),
+    invite,
+    relay: relayPath,
+  });
+  if (!decision.relayUnreachable && !decision.minimized && !decision.elsewhere && !decision.invite) {
+    return children;
+  }
+
+  const joinInvite = () => {
+    // The banner may be stale by the time of the tap: act on the invitation as it is now.
+    const current = invites.state;
+    if (!current?.joinable) return;
+    invites.clear();
+    void joinOngoingCall(current.callId, current.callType, current.conversationId, locale);
+  };
+
+  let callBanner: ReactNode = null;
+  if (decision.minimized) {
+    callBanner = (
+      <MinimizedCallBanner
+        locale={locale}
+        call={call}
+        now={now}
+        onTap={() => router && showCallScreenRoute(router)}
+      />
+    );
+  } else if (decision.elsewhere) {
+    const e = decision.elsewhere;
+    callBanner = (
+      <OwnCallElsewhereBanner
+        locale={locale}
+        elsewhere={e}
+        now={now}
+        onTap={() =>
+          void joinOwnCallElsewhere(
+            e.call,
+            e.conversationId,
+            elsewhereTitle(locale, e.title),
+            e.where,
+            locale,
+          )
+        }
+      />
+    );
+  } else if (decision.invite) {
+    callBanner = (
+      <MeetingInviteBanner
+        invite={decision.invite}
+        joinLabel={t(locale, 'meeting.join')}
+        onJoin={joinInvite}
+        onDismiss={() => invites.dismiss()}
+      />
+    );
+  }
 
   return (
     <div className={styles.frame}>
@@ -115,8 +262,8 @@ export function GlobalBanners({
               if (e.key === 'Enter') router?.push('/settings/connection');
             }}
           >
-            <Warning className={styles.warnIcon} />
-            <span className={styles.relayText}>{tr('connpage.relay_unreachable')}</span>
+            <WifiOff className={styles.warnIcon} />
+            <span className={styles.relayText}>{t(locale, 'connpage.relay_unreachable')}</span>
             <button
               type="button"
               className={styles.relayAction}
@@ -126,41 +273,11 @@ export function GlobalBanners({
                 relayPath.setAuto();
               }}
             >
-              {tr('connpage.back_to_auto')}
+              {t(locale, 'connpage.back_to_auto')}
             </button>
           </div>
         )}
-        {decision.minimized && (
-          <button
-            type="button"
-            className={styles.call}
-            data-key="minimized-call-banner"
-            onClick={() => router && showCallScreenRoute(router)}
-          >
-            {call.isVideo ? <Videocam /> : <Call />}
-            <span className={styles.callTitle}>{call.callerName || tr('call.active')}</span>
-            <span className={styles.elapsed}>
-              {elapsedText(call.startedAt ? now() - call.startedAt.getTime() : 0)}
-            </span>
-          </button>
-        )}
-        {decision.invite && (
-          <div className={styles.call} data-key="meeting-invite-banner">
-            <Call />
-            <span className={styles.callTitle}>{decision.invite.title || tr('call.active')}</span>
-            <button type="button" className={styles.relayAction} onClick={() => invites.clear()}>
-              {tr('meeting.join')}
-            </button>
-            <button
-              type="button"
-              className={styles.relayAction}
-              aria-label="×"
-              onClick={() => invites.dismiss()}
-            >
-              ×
-            </button>
-          </div>
-        )}
+        {callBanner}
       </div>
       <div className={styles.content}>{children}</div>
     </div>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSide } from '../platform/native_channel.ts';
 import { installBrowserNotifyPlugin } from '../platform/notify_plugin.ts';
-import { PushOpenTarget, PushService } from './push_service.ts';
+import { openChatIdFromTopLocation, PushOpenTarget, PushService } from './push_service.ts';
 
 function fresh(): { push: PushService; targets: PushOpenTarget[]; routes: string[] } {
   const push = new PushService();
@@ -74,5 +74,23 @@ describe('PushService tap routing', () => {
     const { push, targets } = fresh();
     await expect(push.listenConversationCardTaps()).resolves.toBeUndefined();
     expect(targets).toEqual([]);
+  });
+});
+
+describe('openChatIdFromTopLocation', () => {
+  it.each<[string, string | null]>([
+    ['/chats/c1', 'c1'],
+    ['/chats/42?scroll_to=m1&scroll_req=9', '42'],
+    ['/chats/c1#x', 'c1'],
+    ['/chats/a%20b', 'a b'],
+    ['/chats/bad%E0', 'bad%E0'],
+    ['/chats', null],
+    ['/chats/', null],
+    ['/chats/c1/info', null],
+    ['/go/chat/c1', null],
+    ['/profile', null],
+    ['', null],
+  ])('%s → %s', (location, id) => {
+    expect(openChatIdFromTopLocation(location)).toBe(id);
   });
 });

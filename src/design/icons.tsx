@@ -12,6 +12,7 @@ import ContentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?
 import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import FastForwardSvg from '@material-symbols/svg-400/outlined/fast_forward.svg?raw';
 import FastRewindSvg from '@material-symbols/svg-400/outlined/fast_rewind.svg?raw';
+import GlobeSvg from '@material-symbols/svg-400/outlined/globe.svg?raw';
 import GroupsSvg from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import InboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import InfoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
@@ -24,6 +25,7 @@ import LockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import MailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import MicSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import MicOffSvg from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
+import MobileSvg from '@material-symbols/svg-400/outlined/mobile.svg?raw';
 import MoodSvg from '@material-symbols/svg-400/outlined/mood.svg?raw';
 import MoreHorizSvg from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import NotificationsSvg from '@material-symbols/svg-400/outlined/notifications.svg?raw';
@@ -44,6 +46,7 @@ import VisibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw
 import VisibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import VolumeUpSvg from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
 import WarningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import WifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import PlayArrowRoundedSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import type { ReactNode } from 'react';
 
@@ -186,3 +189,11 @@ export const PushPin: MIcon = (p) => <SymbolSvg name="push_pin" d={pushPinD} {..
 
 const arrowBackD = pathOf(ArrowBackSvg);
 export const ArrowBack: MIcon = (p) => <SymbolSvg name="arrow_back" d={arrowBackD} {...p} />;
+
+const globeD = pathOf(GlobeSvg);
+const mobileD = pathOf(MobileSvg);
+export const Globe: MIcon = (p) => <SymbolSvg name="globe" d={globeD} {...p} />;
+/** A smartphone. */
+export const Smartphone: MIcon = (p) => <SymbolSvg name="mobile" d={mobileD} {...p} />;
+const wifiOffD = pathOf(WifiOffSvg);
+export const WifiOff: MIcon = (p) => <SymbolSvg name="wifi_off" d={wifiOffD} {...p} />;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type LiveChatsFacts, noLiveChatsFacts } from './live_chat_set.ts';
-import { LiveChatsModel, openChatIdFromTopLocation } from './live_chats_model.ts';
+import { LiveChatsModel } from './live_chats_model.ts';
 
 function setup(capacity = 3) {
   const lines: string[] = [];
@@ -28,17 +28,6 @@ function setup(capacity = 3) {
     push: (loc: string) => model.applyRoute(loc, true),
   };
 }
-
-describe('openChatIdFromTopLocation', () => {
-  it.each([
-    ['/chats/42', '42'],
-    ['/chats/42?scroll_to=m1&scroll_req=9', '42'],
-    ['/chats/42#x', '42'],
-    ['/chats', null],
-    ['/chats/42/info', null],
-    ['/profile', null],
-  ])('%s → %s', (loc, id) => expect(openChatIdFromTopLocation(loc)).toBe(id));
-});
 
 describe('LiveChatsModel', () => {
   it('keeps the most recent three, evicting by lru, and a reopen is a hit', () => {

@@ -2,17 +2,11 @@
 // conversation, dropping hidden screens on account, user, call and memory-pressure changes, and gone
 // conversations. The layer renders `entries()` and keeps one built screen per kept id.
 
+import { openChatIdFromTopLocation } from '../core/push_service.ts';
 import type { LiveChatsFacts } from './live_chat_set.ts';
 import { type LiveChatArgs, LiveChatSet, sameLiveChatArgs } from './live_chat_set.ts';
 
 export type EvictReason = 'lru' | 'call' | 'removed' | 'pressure' | 'account' | 'user' | 'logout';
-
-/** The conversation id of a top location "/chats/<id>", with or without query or fragment. */
-export function openChatIdFromTopLocation(location: string): string | null {
-  const path = location.split(/[?#]/, 1)[0] ?? '';
-  const m = /^\/chats\/([^/]+)$/.exec(path);
-  return m ? decodeURIComponent(m[1]!) : null;
-}
 
 function queryOf(location: string): URLSearchParams {
   const q = location.indexOf('?');

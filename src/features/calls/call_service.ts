@@ -46,6 +46,14 @@ export class CallService {
     throw new CallServiceUnavailable(`no call service to accept ${callId}`);
   }
 
+  /** Joins a call that already runs. There is no call server to join yet. */
+  async joinCall(
+    callId: string,
+    _options: { callType: string; conversationId: string },
+  ): Promise<CallJoinResult> {
+    throw new CallServiceUnavailable(`no call service to join ${callId}`);
+  }
+
   /** Connects the media room of a call. There is no media room yet. */
   async connectToRoom(_token: string, options: ConnectToRoomOptions): Promise<void> {
     throw new CallServiceUnavailable(`no media room for ${options.callId}`);

@@ -7,6 +7,8 @@ export {
   hideCallScreenRoute,
   showCallScreenRoute,
 } from './call_devices.ts';
+export { CallElapsed, formatCallElapsed } from './call_elapsed.tsx';
+export { joinOngoingCall, joinOwnCallElsewhere } from './call_join.ts';
 export { CallJournal, type CallJournalRecord } from './call_journal.ts';
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
 export {
@@ -18,7 +20,7 @@ export {
   wireCallModerationMessages,
 } from './call_moderation.ts';
 export { callRosterVersionProvider } from './call_participants.ts';
-export { showAppSnackBar } from './call_presentation.ts';
+export { callPhaseLabelKey, showAppSnackBar } from './call_presentation.ts';
 export { callControllerProvider } from './call_providers.ts';
 export {
   CallRealtimeCoordinator,
@@ -63,9 +65,20 @@ export {
   type IncomingCallHooks,
   NativeAcceptedStartupCheck,
 } from './incoming_call_coordinator.ts';
+export * from './kit/index.ts';
 export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './meeting_invite_provider.ts';
 export { Meeting, type MeetingRecord } from './meeting_model.ts';
 export { MeetingService } from './meeting_service.ts';
+export {
+  type DeviceWhere,
+  deviceWhere,
+  elsewhereTitle,
+  findOwnCallElsewhere,
+  myCallElsewhereIn,
+  myParticipantIn,
+  type OwnCallElsewhere,
+  ownCallElsewhereProvider,
+} from './own_call_elsewhere.ts';
 export {
   type NativeCallPhase,
   needsRingingRecovery,

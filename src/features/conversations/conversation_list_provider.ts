@@ -1,4 +1,5 @@
-import { provider } from '../../toolkit/providers.ts';
+import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
+import type { Conversation } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 
 export const conversationListStoreProvider = provider(
@@ -8,4 +9,15 @@ export const conversationListStoreProvider = provider(
     return store;
   },
   { name: 'conversationListStoreProvider' },
+);
+
+/** The rows of the list store as a watchable state: each published list replaces it. */
+export const conversationRowsProvider = notifierProvider(
+  (ref) => {
+    const store = ref.watch(conversationListStoreProvider);
+    const rows = new Notifier<readonly Conversation[]>(store.rows);
+    ref.onDispose(store.updates.subscribe((next) => (rows.state = next)));
+    return rows;
+  },
+  { name: 'conversationRowsProvider' },
 );

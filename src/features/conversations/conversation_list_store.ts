@@ -18,6 +18,13 @@ export class ConversationListStore {
     return this._updates;
   }
 
+  /** Takes the account's rows as loaded, in list order, and publishes them. */
+  replaceRows(accountId: string | null, rows: readonly Conversation[]): void {
+    this.accountId = accountId;
+    this.rows = rows;
+    this._updates.emit(rows);
+  }
+
   /** Drops the active call of a row only while it still shows that very call, and publishes the new list. */
   clearStaleActiveCall(conversationId: string, callId: string): void {
     const index = this.rows.findIndex((row) => row.id === conversationId);
