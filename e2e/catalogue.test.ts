@@ -26,6 +26,14 @@ for (const [theme, background] of [
       'catalog-action-bar',
       'catalog-people-row',
       'catalog-action-sheet',
+      'catalog-meeting-view',
+      'catalog-call-tiles',
+      'catalog-media-controls',
+      'media-seek-slider',
+      'catalog-call-controls',
+      'catalog-call-panel',
+      'catalog-call-media',
+      'catalog-call-banner-cannotJoin',
       'name-color-user-1',
       'name-color-deleted-user-00000000',
     ]) {
@@ -77,5 +85,50 @@ test('initial states, text scale only inside the middle block, collapsing rows, 
   await byKey(page, 'catalog-chat-view').click();
   await page.getByText('Список', { exact: true }).last().click();
   await expect(byKey(page, 'catalog-settings-group')).toContainText('Список');
+  expect(errors).toEqual([]);
+});
+
+test('the meeting view sheet opens with the sample value and its choice replaces it', async ({ page }) => {
+  const errors = await open(page, 'dark');
+  const selected = page.locator('[data-key="design-catalog"] [data-layout][data-selected]');
+  await expect(selected).toHaveAttribute('data-layout', 'auto');
+  await byKey(page, 'catalog-meeting-view').click();
+  await expect(byKey(page, 'meeting-view-panel')).toBeVisible();
+  await byKey(page, 'meeting-view-speaker').click();
+  await page.keyboard.press('Escape');
+  await expect(byKey(page, 'meeting-view-panel')).toHaveCount(0);
+  // The speaker drawing is now the selected one.
+  await expect(selected).toHaveAttribute('data-layout', 'speaker');
+  expect(errors).toEqual([]);
+});
+
+// In the app: the menu opens the settings, whose diagnostics row opens the catalogue over them.
+test('the settings page opens the catalogue from its diagnostics group, and back returns to it', async ({
+  page,
+}, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await page.locator('[data-key="password-field"] input').fill('demo-password');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('menu-settings').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await byKey(page, 'theme-mode-light').click();
+  await expect(byKey(page, 'theme-mode-light')).toHaveAttribute('aria-checked', 'true');
+  await byKey(page, 'settings-design-catalog').click();
+  await expect(byKey(page, 'design-catalog')).toBeVisible();
+  // The catalogue shows the light theme's colours and has no address of its own.
+  await expect(byKey(page, 'catalog-color-background')).toContainText('#F0F2F5');
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.screenshot({ path: info.outputPath('catalogue-from-settings.png') });
+  // The app bar's back, not the player's sample "Назад" button inside the page.
+  await page.getByRole('dialog').locator('header').getByRole('button', { name: 'Назад' }).click();
+  await expect(byKey(page, 'design-catalog')).toHaveCount(0);
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -1,8 +1,30 @@
 import { useState } from 'react';
+import {
+  MCallBanner,
+  MCallBannerKind,
+  MCallControl,
+  MCallControlTone,
+  MCallMediaHelpBody,
+  MCallMediaNotice,
+  MCallMediaStatusRow,
+  MCallMoreTile,
+  MCallPanel,
+  MCallTile,
+  MCallTileState,
+  MLayoutPreview,
+  MMediaBuffering,
+  MMediaControlButton,
+  MMediaSeekBar,
+  MMediaSeekHint,
+  MMeetingViewValue,
+  mMeetingLayouts,
+  showMMeetingViewSheet,
+} from '../features/calls/index.ts';
 import type { Message } from '../features/chat/message_bubble/message.ts';
 import { messageFromJson } from '../features/chat/message_bubble/message.ts';
 import { MessageBubble } from '../features/chat/message_bubble/message_bubble.tsx';
 import { ThemeModePicker } from '../features/settings/index.ts';
+import { localeProvider } from '../l10n/index.ts';
 import { effectiveBrightness, themeModeProvider, themeProvider } from '../theme.ts';
 import { showDialog } from '../toolkit/overlays/index.ts';
 import { useContainer, useWatch } from '../toolkit/providers.ts';
@@ -10,16 +32,22 @@ import { useTextScale } from '../toolkit/text_scale.tsx';
 import styles from './catalog_screen.module.css';
 import {
   ArrowBack,
+  BluetoothConnected,
   Call,
+  CallEnd,
   Chat,
   ChatBubble,
   Inbox,
   Language,
+  Mic,
   Notifications,
   Palette,
+  Pause,
   Person,
   Search,
   Storage,
+  VideocamOff,
+  VolumeUp,
 } from './icons.tsx';
 import { MActionBar } from './m_action_bar.tsx';
 import {
@@ -149,6 +177,8 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
   const [chatView, setChatView] = useState('Пузыри');
   const [notifications, setNotifications] = useState(true);
   const [chipTab, setChipTab] = useState(2);
+  const [meetingView, setMeetingView] = useState(() => new MMeetingViewValue({}));
+  const locale = useWatch(localeProvider);
 
   const brightness = effectiveBrightness(mode);
   const scheme = brightness === 'light' ? TalveroScheme.light(palette) : TalveroScheme.dark(palette);
@@ -325,6 +355,48 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             />
           </MRowGroup>
 
+          <Heading title="Вид встречи" />
+          <div className={styles.wrap}>
+            {mMeetingLayouts.map((layout) => (
+              <MLayoutPreview key={layout} layout={layout} selected={meetingView.layout === layout} />
+            ))}
+          </div>
+          <div className={styles.wrap}>
+            <MButton
+              label="Открыть окно"
+              kind={MButtonKind.secondary}
+              compact={false}
+              viewKey="catalog-meeting-view"
+              onPressed={() => void showMMeetingViewSheet(meetingView, locale, setMeetingView)}
+            />
+          </div>
+
+          <Heading title="Плитки звонка" />
+          <div className={`${styles.black} ${styles.tileRow}`} data-key="catalog-call-tiles">
+            <MCallTile
+              locale={locale}
+              name="Олег Сорокин"
+              isLocal={false}
+              cameraOn={false}
+              micOn
+              speaking
+              roleLabel="Соведущий"
+              state={MCallTileState.inCall}
+              pinned={false}
+            />
+            <MCallTile
+              locale={locale}
+              name="Ксения Лаврова"
+              isLocal={false}
+              cameraOn={false}
+              micOn={false}
+              speaking={false}
+              state={MCallTileState.ringing}
+              pinned={false}
+            />
+            <MCallMoreTile locale={locale} count={31} onTap={noop} />
+          </div>
+
           <Heading title="Меню действий" />
           <div className={styles.wrap}>
             <MButton
@@ -386,6 +458,127 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             <div className={styles.playBox} style={{ background: '#000000' }}>
               <MMediaPlayButton />
             </div>
+          </div>
+
+          <Heading title="Панель видео" />
+          <div className={`${styles.black} ${styles.mediaPanel}`} data-key="catalog-media-controls">
+            <div className={styles.wrap}>
+              <MMediaControlButton icon={Pause} tooltip="Пауза" onPressed={noop} />
+              <MMediaControlButton icon={ArrowBack} tooltip="Назад" onPressed={noop} />
+              <MMediaControlButton label="1,5×" tooltip="Скорость 1,5×" onPressed={noop} />
+              <MMediaSeekHint text="+10 с" forward />
+              <MMediaBuffering label="Загрузка видео" />
+            </div>
+            <MMediaSeekBar
+              position={47_000}
+              duration={192_000}
+              buffered={60_000}
+              semanticLabel="0:47 из 3:12"
+              onSeek={noop}
+            />
+          </div>
+
+          <Heading title="Кнопки звонка" />
+          <div className={`${styles.black} ${styles.controlsRow}`} data-key="catalog-call-controls">
+            <MCallControl icon={Mic} label="Микрофон" tone={MCallControlTone.normal} onPressed={noop} />
+            <MCallControl
+              icon={VideocamOff}
+              label="Камера выкл."
+              tone={MCallControlTone.dimmed}
+              onPressed={noop}
+            />
+            <MCallControl
+              icon={VolumeUp}
+              label="Динамик"
+              tone={MCallControlTone.on}
+              toggled
+              onPressed={noop}
+            />
+            <MCallControl icon={BluetoothConnected} label="Наушники Echo" onPressed={noop} />
+            <MCallControl icon={CallEnd} label="Завершить" color="error" onPressed={noop} />
+          </div>
+
+          <Heading title="Панель звонка" />
+          <div className={styles.black} data-key="catalog-call-panel">
+            <MCallPanel
+              locale={locale}
+              micOn
+              cameraOn={false}
+              micBusy={false}
+              cameraBusy={false}
+              endBusy={false}
+              onMic={noop}
+              onCamera={noop}
+              onSound={noop}
+              onMore={noop}
+              onScreenShare={noop}
+              onEnd={noop}
+            />
+          </div>
+
+          <Heading title="Камера и микрофон в звонке" />
+          <div className={`${styles.black} ${styles.mediaPanel}`} data-key="catalog-call-media">
+            <MCallMediaNotice
+              icon={VideocamOff}
+              message="Нет доступа к камере"
+              actionLabel="Как исправить"
+              onAction={noop}
+              closeTooltip="Скрыть"
+              onClose={noop}
+            />
+          </div>
+          <MCallMediaHelpBody
+            title="Нет доступа к камере"
+            steps={[
+              'Нажмите «Открыть настройки».',
+              'Включите «Камера».',
+              'Вернитесь в звонок и нажмите «Проверить снова».',
+            ]}
+            actions={[
+              {
+                label: 'Открыть настройки',
+                onPressed: noop,
+                kind: MButtonKind.primary,
+                key: 'catalog-media-settings',
+              },
+              {
+                label: 'Проверить снова',
+                onPressed: noop,
+                kind: MButtonKind.secondary,
+                key: 'catalog-media-retry',
+              },
+            ]}
+            onClose={noop}
+            busy={false}
+          />
+          <MCallMediaStatusRow
+            icon={Mic}
+            title="Микрофон"
+            status="Работает"
+            ok
+            actionLabel="Проверить"
+            onAction={noop}
+          />
+
+          <Heading title="Полоса звонка" />
+          <div className={styles.banners} data-key="catalog-call-banners">
+            {[
+              MCallBannerKind.minimized,
+              MCallBannerKind.otherDevice,
+              MCallBannerKind.canJoin,
+              MCallBannerKind.cannotJoin,
+            ].map((kind) => (
+              <MCallBanner
+                key={kind}
+                locale={locale}
+                kind={kind}
+                title="Дарья Кедрова"
+                elapsed="03:12"
+                isVideo={false}
+                onTap={noop}
+                viewKey={`catalog-call-banner-${kind}`}
+              />
+            ))}
           </div>
 
           <Heading title="Карточка" />

@@ -1,5 +1,6 @@
 import AddSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import ArrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import BluetoothConnectedSvg from '@material-symbols/svg-400/outlined/bluetooth_connected.svg?raw';
 import CallSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import CallEndSvg from '@material-symbols/svg-400/outlined/call_end.svg?raw';
 import ChatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
@@ -30,6 +31,7 @@ import MoodSvg from '@material-symbols/svg-400/outlined/mood.svg?raw';
 import MoreHorizSvg from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import NotificationsSvg from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import PaletteSvg from '@material-symbols/svg-400/outlined/palette.svg?raw';
+import PauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import PersonSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import PersonAddSvg from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import PhotoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
@@ -197,3 +199,10 @@ export const Globe: MIcon = (p) => <SymbolSvg name="globe" d={globeD} {...p} />;
 export const Smartphone: MIcon = (p) => <SymbolSvg name="mobile" d={mobileD} {...p} />;
 const wifiOffD = pathOf(WifiOffSvg);
 export const WifiOff: MIcon = (p) => <SymbolSvg name="wifi_off" d={wifiOffD} {...p} />;
+
+const bluetoothConnectedD = pathOf(BluetoothConnectedSvg);
+const pauseD = pathOf(PauseSvg);
+export const BluetoothConnected: MIcon = (p) => (
+  <SymbolSvg name="bluetooth_connected" d={bluetoothConnectedD} {...p} />
+);
+export const Pause: MIcon = (p) => <SymbolSvg name="pause" d={pauseD} {...p} />;

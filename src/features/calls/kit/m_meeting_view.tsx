@@ -122,7 +122,12 @@ export interface MLayoutPreviewProps {
 export function MLayoutPreview({ layout, selected }: MLayoutPreviewProps) {
   const fill = cssColor(selected ? 'primary' : 'textHint');
   return (
-    <span className={styles.preview} aria-hidden="true" data-layout={layout}>
+    <span
+      className={styles.preview}
+      aria-hidden="true"
+      data-layout={layout}
+      data-selected={selected || undefined}
+    >
       <span className={styles.previewArea}>
         {mLayoutPreviewBlocks[layout].map(([left, top, width, height], i) => (
           <span
