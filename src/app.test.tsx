@@ -26,6 +26,7 @@ import { Account, AccountState, accountProvider } from './features/accounts/inde
 import { AuthNotifier, AuthState, authProvider } from './features/auth/index.ts';
 import {
   CallKitNative,
+  CallTimingSender,
   callControllerProvider,
   IncomingCallCoordinator,
   NativeAcceptedStartupCheck,
@@ -482,9 +483,11 @@ describe('pause and resume', () => {
     record(MiniAppOfflineCleanup, 'sync', 'miniapp.sync');
     record(VurevovErarAppState.prototype, '_handleBackgroundTransferResume', 'transfers.resume');
     record(VurevovErarAppState.prototype, '_verifyRingingCallsOnResume', 'ringing.verify');
+    record(VurevovErarAppState.prototype, '_reconcileOwnCallStateOnResume', 'ownCall.reconcile');
     record(VurevovErarAppState.prototype, '_reconcileCallBannersOnResume', 'banners.reconcile');
     record(IncomingCallCoordinator.prototype, 'checkPendingAcceptedCall', 'accepted.check');
     record(AuthNotifier.prototype, 'recoverRingingCalls', 'ringing.recover');
+    record(CallTimingSender.instance, 'flushPending', 'timing.flush');
     record(PushService.instance, 'refreshVoipRegistration', 'push.voip');
     record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
     record(CallSetupPrompter.prototype, 'onResume', 'callSetup.onResume');
@@ -510,9 +513,11 @@ describe('pause and resume', () => {
       'miniapp.sync',
       'transfers.resume',
       'ringing.verify',
+      'ownCall.reconcile',
       'banners.reconcile',
       'accepted.check',
       'ringing.recover',
+      'timing.flush',
       'push.voip',
       'update.maybeCheck',
       'callSetup.onResume',

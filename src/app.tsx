@@ -59,12 +59,18 @@ import { accountProvider } from './features/accounts/index.ts';
 import { AppViewHost, appViewProvider } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import {
+  CallJournalSender,
   CallKitNative,
+  CallReconciler,
   CallService,
   CallSetupPort,
+  CallTimingSender,
   callControllerProvider,
   callKitActiveCallMaps,
   callMediaTogglerProvider,
+  callModerationApiProvider,
+  callServerStateOf,
+  closeCallAsSwitched,
   hideCallScreenRoute,
   IncomingCallCoordinator,
   incomingOnly,
@@ -564,9 +570,17 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     unawaited(MiniAppOfflineCleanup.sync(createChatClient(), auth.user?.id ?? ''), 'miniapp offline sync');
     void this._handleBackgroundTransferResume();
     unawaited(this._verifyRingingCallsOnResume(), 'verify ringing calls');
+    unawaited(this._reconcileOwnCallStateOnResume(), 'reconcile own call');
     unawaited(this._reconcileCallBannersOnResume(), 'reconcile call banners');
     unawaited(this._incomingCallCoordinator.value.checkPendingAcceptedCall(), 'pending accepted call');
     unawaited(this._ref.read(authProvider.notifier).recoverRingingCalls('resume'), 'ringing recovery');
+    const currentCallId = this._ref.read(callControllerProvider).callId;
+    unawaited(
+      CallTimingSender.instance
+        .flushPending(currentCallId)
+        .then(() => CallJournalSender.instance.flushPending(currentCallId)),
+      'call telemetry flush',
+    );
     const push = PushService.instance;
     push.refreshVoipRegistration().then(
       () => push.refreshPushRegistration().catch(() => {}),
@@ -596,6 +610,24 @@ export class VurevovErarAppState implements AppLifecycleObserver {
         runOutbox: () => unawaited(OutboxRuntime.onForeground(), 'outbox foreground'),
       }),
     );
+  }
+
+  /** Ends the call this device holds when the server says it is over or went to another device. */
+  async _reconcileOwnCallStateOnResume(): Promise<void> {
+    const api = this._ref.read(callModerationApiProvider);
+    const controller = this._ref.read(callControllerProvider.notifier);
+    await new CallReconciler({
+      currentCallId: () => this._ref.read(callControllerProvider).callId,
+      serverStateOf: async (callId) => callServerStateOf(await api.status(callId)),
+      onOver: (callId) => {
+        debugPrint(`[call] resume: server says ${callId} is over, clearing`);
+        controller.onRemoteEnded(callId);
+      },
+      onSwitchedAway: (callId) => {
+        debugPrint(`[call] resume: ${callId} switched to another device`);
+        closeCallAsSwitched(controller, callId);
+      },
+    }).reconcile();
   }
 
   /** Ends native ringing screens of calls the server no longer runs. */

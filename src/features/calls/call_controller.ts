@@ -49,6 +49,13 @@ export class CallController extends Notifier<CallState> {
     this.state = CallState.idle;
   }
 
+  /** The other side or the server ended the current call: back to idle, the call screen goes. */
+  onRemoteEnded(callId: string): void {
+    if (this.state.status === 'idle' || this.state.callId !== callId) return;
+    this.state = CallState.idle;
+    this.onIdle?.();
+  }
+
   /** The call was accepted by another party or device; what follows comes with the call engine. */
   onRemoteAccepted(_callId: string): void {}
 

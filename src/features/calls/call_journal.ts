@@ -35,3 +35,11 @@ export class CallJournal {
     CallJournal._records = [];
   }
 }
+
+/** Sends stored journal records of finished calls. The journal is kept in memory only, so none wait. */
+export class CallJournalSender {
+  static readonly instance = new CallJournalSender();
+
+  /** Records of `currentCallId` are left alone; failures are logged by the sender, never thrown. */
+  async flushPending(_currentCallId: string | null | undefined): Promise<void> {}
+}

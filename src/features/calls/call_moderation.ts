@@ -1,6 +1,9 @@
 // Call rights and the handling of moderation messages from the media server.
 
+import axios from 'axios';
 import { debugPrint } from '../../core/debug_print.ts';
+import type { HttpClient } from '../../core/http.ts';
+import { createChatClient } from '../../core/http_clients.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
 
 /** The user's rights in one call. */
@@ -32,13 +35,44 @@ export class CallStatusFacts {
   constructor(
     readonly active: boolean,
     readonly permissions: CallPermissions,
+    /** Why the user left the call, when they did: "switched" means it moved to another device. */
+    readonly myLeftReason: string | null = null,
   ) {}
+
+  /** Reads a call object; only a literal JSON true counts as active. */
+  static fromCall(call: Readonly<Record<string, unknown>>): CallStatusFacts {
+    return new CallStatusFacts(
+      call.is_active === true,
+      CallPermissions.fromCall(call),
+      typeof call.my_left_reason === 'string' ? call.my_left_reason : null,
+    );
+  }
 }
 
-/** Call moderation requests. Minimal until group calls land: every call reads as inactive. */
+/** The verdict the reconcilers act on. */
+export type CallServerState = 'live' | 'over' | 'switchedAway';
+
+export function callServerStateOf(facts: CallStatusFacts): CallServerState {
+  if (!facts.active) return 'over';
+  return facts.myLeftReason === 'switched' ? 'switchedAway' : 'live';
+}
+
+const isMap = (v: unknown): v is Readonly<Record<string, unknown>> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Call moderation requests on the chat service. */
 export class CallModerationApi {
-  async status(_callId: string): Promise<CallStatusFacts> {
-    return CallStatusFacts.inactive;
+  constructor(private readonly _client: () => HttpClient = createChatClient) {}
+
+  /** The call's server state; a call the server no longer knows (404) reads as inactive. */
+  async status(callId: string): Promise<CallStatusFacts> {
+    try {
+      const response = await this._client().get(`/v1/chat/calls/${encodeURIComponent(callId)}`);
+      return isMap(response.data) ? CallStatusFacts.fromCall(response.data) : CallStatusFacts.inactive;
+    } catch (error) {
+      if (axios.isAxiosError(error) && error.response?.status === 404) return CallStatusFacts.inactive;
+      throw error;
+    }
   }
 }
 
@@ -59,5 +93,32 @@ export async function refreshCallPermissions(
     if (facts.active) apply(callId, facts.permissions);
   } catch (error) {
     debugPrint(`[call] permissions refresh ${callId} failed: ${error}`);
+  }
+}
+
+export interface CallReconcilerHooks {
+  currentCallId(): string | null | undefined;
+  serverStateOf(callId: string): Promise<CallServerState>;
+  onOver(callId: string): void;
+  onSwitchedAway(callId: string): void;
+}
+
+/** Brings the call this device holds in line with the server; never throws. */
+export class CallReconciler {
+  constructor(private readonly _hooks: CallReconcilerHooks) {}
+
+  async reconcile(): Promise<void> {
+    const callId = this._hooks.currentCallId();
+    if (!callId) return;
+    let state: CallServerState;
+    try {
+      state = await this._hooks.serverStateOf(callId);
+    } catch {
+      return;
+    }
+    // The call may have changed while the server answered.
+    if (state === 'live' || this._hooks.currentCallId() !== callId) return;
+    if (state === 'switchedAway') this._hooks.onSwitchedAway(callId);
+    else this._hooks.onOver(callId);
   }
 }

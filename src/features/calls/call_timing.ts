@@ -15,3 +15,10 @@ export class CallTiming {
     return processStartMs;
   }
 }
+
+/** Sends stored timing records of other calls once their last mark is old enough. None are stored yet. */
+export class CallTimingSender {
+  static readonly instance = new CallTimingSender();
+
+  async flushPending(_currentCallId: string | null | undefined): Promise<void> {}
+}

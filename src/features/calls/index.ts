@@ -9,13 +9,16 @@ export {
 } from './call_devices.ts';
 export { CallElapsed, formatCallElapsed } from './call_elapsed.tsx';
 export { joinOngoingCall, joinOwnCallElsewhere } from './call_join.ts';
-export { CallJournal, type CallJournalRecord } from './call_journal.ts';
+export { CallJournal, type CallJournalRecord, CallJournalSender } from './call_journal.ts';
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
 export {
   CallModerationApi,
   CallPermissions,
+  CallReconciler,
+  type CallServerState,
   CallStatusFacts,
   callModerationApiProvider,
+  callServerStateOf,
   refreshCallPermissions,
   wireCallModerationMessages,
 } from './call_moderation.ts';
@@ -51,7 +54,8 @@ export {
   type CallStateFields,
   type CallStatus,
 } from './call_state.ts';
-export { CallTiming, callTimingNowMs } from './call_timing.ts';
+export { closeCallAsSwitched } from './call_switch.ts';
+export { CallTiming, CallTimingSender, callTimingNowMs } from './call_timing.ts';
 export {
   CallUpgradeFacts,
   CallUpgradeHandler,
