@@ -25,7 +25,11 @@ import { UpdateCenter } from './core/update_center.ts';
 import { Account, AccountState, accountProvider } from './features/accounts/index.ts';
 import { AuthNotifier, AuthState, authProvider } from './features/auth/index.ts';
 import {
+  AppCallKit,
+  type CallKitEvent,
   CallKitNative,
+  CallService,
+  CallState,
   CallTimingSender,
   callControllerProvider,
   IncomingCallCoordinator,
@@ -524,6 +528,68 @@ describe('pause and resume', () => {
       'checkInitialPayload',
     ]);
     expect(OutboxRuntime.onLeavingForeground).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the system call screen and the call log', () => {
+  async function started() {
+    render(app());
+    await drawFrame();
+    await act(async () => {
+      await stateOf().postFrameDone;
+    });
+    act(() => {
+      signIn();
+      loadAccounts();
+    });
+    return container.read(callControllerProvider.notifier);
+  }
+  const emit = async (event: CallKitEvent) => {
+    await act(async () => {
+      CallService.instance.callKitEvents.emit(event);
+      await settle();
+    });
+  };
+
+  it.each<[string, CallState, string, number]>([
+    ['the call ringing here', new CallState({ status: 'ringingIncoming', callId: 'k1' }), 'k1', 1],
+    ['another call', new CallState({ status: 'ringingIncoming', callId: 'k1' }), 'k2', 0],
+    ['a call already active', new CallState({ status: 'active', callId: 'k1' }), 'k1', 0],
+  ])(
+    'a decline of %s is posted only when it rings here; the call is cleared either way',
+    async (_n, state, id, posts) => {
+      const decline = vi.spyOn(CallService.instance, 'declineCall');
+      const controller = await started();
+      controller.state = state;
+      await emit({ kind: 'decline', callId: id });
+      expect(decline).toHaveBeenCalledTimes(posts);
+      expect(controller.state).toBe(CallState.idle);
+    },
+  );
+
+  it('an end leaves only the call held here, as a system hang-up', async () => {
+    const hangUp = vi.spyOn(CallService.instance, 'hangUp');
+    const controller = await started();
+    controller.state = new CallState({
+      status: 'active',
+      callId: 'k1',
+      entry: 'start',
+      conversationId: 'c1',
+    });
+    await emit({ kind: 'end', callId: 'k2' });
+    expect(hangUp).not.toHaveBeenCalled();
+    expect(controller.state.status).toBe('active');
+    await emit({ kind: 'end', callId: 'k1' });
+    expect(hangUp).toHaveBeenCalledWith('k1', 'active', false, 'start', undefined, 'systemHangup');
+    expect(controller.state).toBe(CallState.idle);
+  });
+
+  it('a call-log pick of a chat opens it; of a direct chat, also asks its screen to call', async () => {
+    await started();
+    act(() => AppCallKit.instance.callLogHandler?.({ kind: 'call', conversationId: 'c9' }));
+    expect(container.read(routerProvider).topLocation).toBe('/chats/c9');
+    expect(AppCallKit.instance.pendingCallLogCall).toBe('c9');
+    AppCallKit.instance.pendingCallLogCall = null;
   });
 });
 

@@ -29,7 +29,7 @@ import { connectivityChanges, isOnlineProvider } from './core/connectivity_provi
 import { debugPrint } from './core/debug_print.ts';
 import { DeepLinkService, opensWhileSignedOut, PendingLinkTarget } from './core/deep_link_service.ts';
 import { DeleteQueue } from './core/delete_queue.ts';
-import { DiagLog } from './core/diag_log.ts';
+import { DiagLog, describeError } from './core/diag_log.ts';
 import type { HttpClient } from './core/http.ts';
 import { _createClient, createChatClient, HttpClients } from './core/http_clients.ts';
 import { inAppNotifyProvider } from './core/in_app_notify_controller.ts';
@@ -50,7 +50,7 @@ import { ResumeReconnect } from './core/resume_reconnect_policy.ts';
 import { ShareIngest } from './core/share_ingest.ts';
 import { type IncomingSharedPayload, ShareIntentService } from './core/share_intent_service.ts';
 import { ShareNavigationCoordinator, type ShareReleaseFacts } from './core/share_navigation_coordinator.ts';
-import type { SharePendingRecord } from './core/share_pending_store.ts';
+import { type SharePendingRecord, SharePendingStore } from './core/share_pending_store.ts';
 import { ShareStaging } from './core/share_staging.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { UpdateCenter } from './core/update_center.ts';
@@ -59,12 +59,16 @@ import { accountProvider } from './features/accounts/index.ts';
 import { AppViewHost, appViewProvider } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import {
+  AppCallKit,
+  CallJournal,
   CallJournalSender,
   CallKitNative,
+  type CallLogTarget,
   CallReconciler,
   CallService,
   CallSetupPort,
   CallTimingSender,
+  CallTones,
   callControllerProvider,
   callKitActiveCallMaps,
   callMediaTogglerProvider,
@@ -76,6 +80,8 @@ import {
   incomingOnly,
   isDirectChat,
   NativeAcceptedStartupCheck,
+  shouldPostCallKitLeave,
+  shouldPostDecline,
   showCallScreenRoute,
   wireCallModerationMessages,
 } from './features/calls/index.ts';
@@ -892,9 +898,110 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     this._router().go('/share-receive', record);
   }
 
-  async _cleanupShareOrphans(): Promise<void> {}
+  /** Deletes staged share files that no pending share keeps any more. */
+  async _cleanupShareOrphans(): Promise<void> {
+    try {
+      const keep = new Set<string>();
+      for (const record of await SharePendingStore.load()) for (const f of record.files) keep.add(f.path);
+      const removed = await ShareStaging.cleanupOrphans(await ShareStaging.defaultStageDir(), keep);
+      if (removed > 0) void DiagLog.record(`[share] cleanup removed ${removed} orphan(s)`);
+    } catch (error) {
+      void DiagLog.record(`[share] orphan cleanup failed: ${describeError(error)}`);
+    }
+  }
 
-  _initCallKitListeners(): void {}
+  /** Connects the call log and the system call screen's events to the call service. */
+  _initCallKitListeners(): void {
+    const kit = AppCallKit.instance;
+    kit.callLogHandler = (target) => this._openRecentsTarget(target);
+    unawaited(kit.setup(), 'callkit setup');
+    const early = kit.takePendingRecents();
+    if (early) this._openRecentsTarget(early);
+    const calls = () => this._ref.read(callControllerProvider);
+    const controller = () => this._ref.read(callControllerProvider.notifier);
+    const service = CallService.instance;
+    try {
+      this._callKitEvents = service.listenCallKitEvents({
+        onAccept: async (call) => {
+          const coordinator = this._incomingCallCoordinator.value;
+          const resolved = await coordinator.resolvePendingCall(call.callId, call);
+          await coordinator.acceptIncomingCall(resolved, 'onAccept');
+        },
+        onDecline: async (callId) => {
+          const state = calls();
+          const answered = await CallKitNative.answerIfRinging(callId);
+          if (shouldPostDecline(callId, state.callId, answered, state.status === 'ringingIncoming')) {
+            await service.declineCall(callId).catch(() => {});
+          }
+          await CallSessionStorage.clearPendingIncomingCall();
+          controller().syncClear();
+        },
+        onEnd: async (callId) => {
+          const state = calls();
+          if (!shouldPostCallKitLeave(callId, state.callId)) return;
+          try {
+            CallTones.noteEnd(callId, 'own');
+            CallJournal.note(callId, 'callkit', 'end_action', { state: state.status });
+            const rows = this._ref.read(conversationListStoreProvider).rows;
+            await service.hangUp(
+              callId,
+              state.status,
+              isDirectChat(
+                state.conversationId,
+                rows,
+                (c) => c.id,
+                (c) => c.type,
+              ),
+              state.entry,
+              state.meetingId,
+              'systemHangup',
+            );
+          } catch {
+            // The call ends here whatever the server made of the hang-up.
+          }
+          await service.disconnectFromRoom();
+          await CallSessionStorage.clearPendingIncomingCall();
+          controller().syncClear();
+        },
+        onMuteToggled: (muted) => {
+          const state = calls();
+          const callId = state.callId ?? '';
+          kit.noteSystemMuted(callId, muted);
+          if (state.isMuted === muted) return;
+          this._ref
+            .read(callMediaTogglerProvider)
+            .systemMute(muted, (actualMuted) => kit.setMuted(callId, actualMuted));
+        },
+        onVoipToken: (token) =>
+          unawaited(PushService.instance.handleVoipTokenUpdate(token.trim()), 'voip token'),
+      });
+    } catch (error) {
+      debugPrint(`[callkit] listenEvents failed: ${error}`);
+      this._callKitEvents = null;
+    }
+  }
+
+  /** A pick from the phone's call log: a meeting card, a group chat, or a direct chat to call. */
+  _openRecentsTarget(target: CallLogTarget): void {
+    switch (target.kind) {
+      case 'meeting':
+        this._router().go(`/meetings/${encodeURIComponent(target.meetingId)}`);
+        return;
+      case 'chat':
+        this._openRecentsChat(target.conversationId);
+        return;
+      case 'call':
+        AppCallKit.instance.pendingCallLogCall = target.conversationId;
+        this._openRecentsChat(target.conversationId);
+        return;
+    }
+  }
+
+  _openRecentsChat(conversationId: string): void {
+    const row = this._ref.read(conversationListStoreProvider).rows.find((c) => c.id === conversationId);
+    this._enqueuePushTarget(new PushOpenTarget(conversationId, null, row?.accountId ?? null, null));
+    this._tryOpenPushTarget();
+  }
 }
 
 // -- opening targets: the decision and its application ------------------------------------------------------

@@ -3,9 +3,7 @@
 
 import { Preferences } from '../platform/preferences.ts';
 import { DiagLog } from './diag_log.ts';
-import type { SharePendingRecord } from './share_pending_store.ts';
-
-const pendingQueueKey = 'share_pending_queue_v1';
+import { sharePendingQueueKey as pendingQueueKey, type SharePendingRecord } from './share_pending_store.ts';
 
 /** What decides whether a share may be shown now. */
 export interface ShareReleaseFacts {

@@ -1,4 +1,8 @@
-// The records of content shared into the app.
+// The records of content shared into the app, and the queue that keeps them until they are shown.
+
+import { Preferences } from '../platform/preferences.ts';
+
+export const sharePendingQueueKey = 'share_pending_queue_v1';
 
 /** One shared file as the platform delivered it, accepted or rejected. */
 export interface SharedAttachmentInfo {
@@ -29,4 +33,35 @@ export interface SharePendingRecord {
   readonly errors: readonly SharedAttachmentInfo[];
   /** Creation time, milliseconds since the epoch. */
   readonly ts: number;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function recordOf(v: unknown): SharePendingRecord | null {
+  if (!isMap(v) || typeof v.id !== 'string' || typeof v.ts !== 'number') return null;
+  const files = Array.isArray(v.files) ? v.files.filter((f) => isMap(f) && typeof f.path === 'string') : [];
+  const errors = Array.isArray(v.errors) ? v.errors.filter(isMap) : [];
+  return {
+    ...(v as unknown as SharePendingRecord),
+    files: files as unknown as StagedShareFile[],
+    errors: errors as unknown as SharedAttachmentInfo[],
+  };
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the queue lives in one preference entry.
+export class SharePendingStore {
+  /** The queued records, oldest first; an unreadable entry or record reads as none. */
+  static async load(): Promise<SharePendingRecord[]> {
+    const text = await Preferences.instance.getString(sharePendingQueueKey);
+    if (!text) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    return parsed.map(recordOf).filter((r): r is SharePendingRecord => r !== null);
+  }
 }

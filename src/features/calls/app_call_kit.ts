@@ -38,3 +38,40 @@ function unreadable(error: unknown): void {
   recentsEnabled = true;
   debugPrint(`[callkit] recents setting unreadable: ${describeError(error)}`);
 }
+
+/** What the user picked in the phone's call log: a direct chat to call, a group chat, or a meeting. */
+export type CallLogTarget =
+  | { readonly kind: 'call'; readonly conversationId: string }
+  | { readonly kind: 'chat'; readonly conversationId: string }
+  | { readonly kind: 'meeting'; readonly meetingId: string };
+
+/**
+ * The app's side of the system call log and call screen. Android keeps no call-log entries of the app's
+ * own, so set-up finds nothing and no pick ever arrives; the handler is where one would go.
+ */
+export class AppCallKit {
+  static readonly instance = new AppCallKit();
+
+  /** Opens a call-log pick; the app shell sets it. */
+  callLogHandler: ((target: CallLogTarget) => void) | null = null;
+  /** A direct chat whose screen should start a call once it opens, from a call-log pick. */
+  pendingCallLogCall: string | null = null;
+  private readonly _systemMuted = new Map<string, boolean>();
+
+  async setup(): Promise<void> {}
+
+  /** A pick that arrived before start-up; none on this platform. */
+  takePendingRecents(): CallLogTarget | null {
+    return null;
+  }
+
+  noteSystemMuted(callId: string, muted: boolean): void {
+    if (callId) this._systemMuted.set(callId, muted);
+  }
+
+  /** Tells the native side the call's mute state when it changed. */
+  setMuted(callId: string, muted: boolean): void {
+    if (!callId || this._systemMuted.get(callId) === muted) return;
+    this._systemMuted.set(callId, muted);
+  }
+}

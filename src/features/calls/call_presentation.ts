@@ -36,3 +36,18 @@ export function callPhaseLabelKey(
       return 'call.ended';
   }
 }
+
+/** A decline from the system call screen is posted only for the call ringing here that nobody answered. */
+export function shouldPostDecline(
+  callId: string,
+  currentCallId: string | null | undefined,
+  answered: boolean,
+  ringingIncoming: boolean,
+): boolean {
+  return !answered && callId !== '' && callId === currentCallId && ringingIncoming;
+}
+
+/** An end from the system call screen leaves only the call this device holds. */
+export function shouldPostCallKitLeave(callId: string, currentCallId: string | null | undefined): boolean {
+  return callId !== '' && callId === currentCallId;
+}

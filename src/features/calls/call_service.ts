@@ -1,8 +1,12 @@
 // The process's call service: the chat service's call requests and the one media room of the current call.
 // Neither exists in this build yet, so nothing here reaches a server or a room.
 
+import type { PendingIncomingCall } from '../../core/call_ring_ledger.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
+import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
-import type { CallLeaveReason } from './call_state.ts';
+import { type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
 
 /** The answer of an accept or a join. */
 export class CallJoinResult {
@@ -34,8 +38,27 @@ export interface LeaveCallOptions {
   reason: CallLeaveReason;
 }
 
+/** Events of the system's call screen, as the app handles them. */
+export interface CallKitEventHandlers {
+  onAccept(call: PendingIncomingCall): Promise<void> | void;
+  onDecline(callId: string): Promise<void> | void;
+  onEnd(callId: string): Promise<void> | void;
+  onMuteToggled(muted: boolean): void;
+  onVoipToken(token: string): void;
+}
+
+export type CallKitEvent =
+  | { readonly kind: 'accept'; readonly call: PendingIncomingCall }
+  | { readonly kind: 'decline' | 'end'; readonly callId: string }
+  | { readonly kind: 'mute'; readonly muted: boolean }
+  | { readonly kind: 'voipToken'; readonly token: string };
+
 export class CallService {
   static readonly instance = new CallService();
+
+  /** The system call screen's events; Android has no such screen, so none arrive but a test's. */
+  readonly callKitEvents = new Broadcast<CallKitEvent>();
+  private readonly _reachedRooms = new Set<string>();
 
   /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
   onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
@@ -62,6 +85,57 @@ export class CallService {
   async leaveCall(_callId: string, _options: LeaveCallOptions): Promise<void> {}
 
   async endCall(_callId: string): Promise<void> {}
+
+  /** Turns down an incoming call on the server. There is no call server yet. */
+  async declineCall(_callId: string): Promise<void> {}
+
+  /** Whether this device reached the call's media room. */
+  reachedRoom(callId: string): boolean {
+    return this._reachedRooms.has(callId);
+  }
+
+  /**
+   * Leaves the call, or ends it for both sides when it is a direct call this device started or accepted
+   * and never got into the room of.
+   */
+  async hangUp(
+    callId: string,
+    clientState: string,
+    isDirect: boolean,
+    entry: CallEntry,
+    meetingId: string | null | undefined,
+    reason: CallLeaveReason,
+  ): Promise<void> {
+    const reached = this.reachedRoom(callId);
+    if (!isDirect || meetingId || entry === 'join' || reached) {
+      await this.leaveCall(callId, { clientState, connected: reached, reason });
+      return;
+    }
+    CallJournal.note(callId, 'controller', 'end', { reason: callLeaveReasonCode[reason] });
+    await this.endCall(callId);
+  }
+
+  /** Hands each system call screen event to its handler; the result stops listening. */
+  listenCallKitEvents(handlers: CallKitEventHandlers): Unsubscribe {
+    return this.callKitEvents.subscribe((event) => {
+      debugPrint(`[callkit] event ${event.kind}`);
+      const done = (() => {
+        switch (event.kind) {
+          case 'accept':
+            return handlers.onAccept(event.call);
+          case 'decline':
+            return handlers.onDecline(event.callId);
+          case 'end':
+            return handlers.onEnd(event.callId);
+          case 'mute':
+            return handlers.onMuteToggled(event.muted);
+          case 'voipToken':
+            return handlers.onVoipToken(event.token);
+        }
+      })();
+      Promise.resolve(done).catch((error: unknown) => debugPrint(`[callkit] ${event.kind} failed: ${error}`));
+    });
+  }
 
   /** Takes down the native incoming-call screen of a call; there is no native screen here. */
   async hideIncomingCallScreen(_callId: string): Promise<void> {}

@@ -11,6 +11,15 @@ export type CallEntry = 'start' | 'join' | 'accept';
 export type CallLeaveReason =
   'userHangup' | 'systemHangup' | 'peerLostTimeout' | 'connectFailed' | 'setupFailed' | 'reentryFailed';
 
+export const callLeaveReasonCode: Readonly<Record<CallLeaveReason, string>> = {
+  userHangup: 'user_hangup',
+  systemHangup: 'system_hangup',
+  peerLostTimeout: 'peer_lost_timeout',
+  connectFailed: 'connect_failed',
+  setupFailed: 'setup_failed',
+  reentryFailed: 'reentry_failed',
+};
+
 export interface CallStateFields {
   readonly status: CallStatus;
   readonly callId?: string;

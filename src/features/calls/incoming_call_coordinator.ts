@@ -43,6 +43,17 @@ export class IncomingCallCoordinator {
   /** Accepts a call that the native screen accepted before the app could. */
   async checkPendingAcceptedCall(_options: { source?: AcceptSource } = {}): Promise<void> {}
 
+  /** The stored pending call of this id, else the preferred one (the native screen's own record). */
+  async resolvePendingCall(callId: string, preferred: PendingIncomingCall): Promise<PendingIncomingCall> {
+    try {
+      const stored = await this.hooks.loadPending();
+      if (stored && stored.callId === callId) return stored;
+    } catch {
+      // The native screen's record is as good an answer.
+    }
+    return preferred;
+  }
+
   /** Accepts and joins an incoming call. */
   async acceptIncomingCall(
     _pending: PendingIncomingCall,

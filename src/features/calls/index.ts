@@ -1,4 +1,4 @@
-export { CallKitRecentsSetting } from './app_call_kit.ts';
+export { AppCallKit, CallKitRecentsSetting, type CallLogTarget } from './app_call_kit.ts';
 export { canUseFullScreenIntent, checkFullScreenIntentOnLaunch } from './call_connection_check.ts';
 export { CallController } from './call_controller.ts';
 export {
@@ -23,7 +23,12 @@ export {
   wireCallModerationMessages,
 } from './call_moderation.ts';
 export { callRosterVersionProvider } from './call_participants.ts';
-export { callPhaseLabelKey, showAppSnackBar } from './call_presentation.ts';
+export {
+  callPhaseLabelKey,
+  shouldPostCallKitLeave,
+  shouldPostDecline,
+  showAppSnackBar,
+} from './call_presentation.ts';
 export { callControllerProvider } from './call_providers.ts';
 export {
   CallRealtimeCoordinator,
@@ -34,6 +39,8 @@ export {
 } from './call_realtime_coordinator.ts';
 export {
   CallJoinResult,
+  type CallKitEvent,
+  type CallKitEventHandlers,
   CallService,
   CallServiceUnavailable,
   type ConnectToRoomOptions,
@@ -56,6 +63,7 @@ export {
 } from './call_state.ts';
 export { closeCallAsSwitched } from './call_switch.ts';
 export { CallTiming, CallTimingSender, callTimingNowMs } from './call_timing.ts';
+export { type CallEndCause, CallTones } from './call_tones.ts';
 export {
   CallUpgradeFacts,
   CallUpgradeHandler,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { FakeLocks, Locks } from '../../platform/locks.ts';
@@ -97,8 +97,9 @@ describe('the settings page', () => {
     expect(byKey('design-catalog')).toBeTruthy();
     // The catalogue has no location of its own.
     expect(r.location).toBe('/settings');
-    const backs = screen.getAllByRole('button', { name: 'Назад' });
-    await act(async () => fireEvent.click(backs[backs.length - 1]!));
+    // The app bar's back, not the player sample's own "Назад" inside the page.
+    const bar = screen.getByRole('dialog').querySelector('header')!;
+    await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Назад' })));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(byKey('design-catalog')).toBeNull();
     expect(r.location).toBe('/settings');
