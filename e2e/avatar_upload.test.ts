@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { DEVSERVER_URL } from './playwright.config.ts';
 
 // The user's own avatar in the built app in Chromium against devserver: a photo through the browser's file
-// chooser, a refused upload, and an emoji avatar, each seen in the menu and on the hub's user card. The
+// chooser and the cropper, a cancelled crop, a refused upload, and an emoji avatar, each seen in the menu and on the hub's user card. The
 // fail rules of devserver match every user, so the tests of this file run one after another, each with a
 // user registered for the run.
 
@@ -45,12 +45,23 @@ async function signInFreshUser(page: Page, request: APIRequestContext): Promise<
   await expect(page.getByTestId('menu-screen')).toBeVisible();
 }
 
-/** Opens the choice sheet and feeds the file chooser the photo. */
-async function choosePhoto(page: Page): Promise<void> {
+const cropper = (page: Page) => page.locator('[data-key="image-cropper"]');
+
+/** Opens the choice sheet, feeds the file chooser the photo and waits for the cropper on it. */
+async function pickPhoto(page: Page): Promise<void> {
   await menuWidget(page).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Загрузить фото', { exact: true }).click();
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: redPng });
+  await expect(cropper(page)).toBeVisible();
+  await expect(cropper(page).getByRole('heading', { name: 'Обрезать фото' })).toBeVisible();
+}
+
+/** Picks the photo and takes the cropper's frame as it is. */
+async function choosePhoto(page: Page): Promise<void> {
+  await pickPhoto(page);
+  await button(page, 'Готово').click();
+  await expect(cropper(page)).toHaveCount(0);
 }
 
 async function requestCount(request: APIRequestContext, method: string, path: string): Promise<number> {
@@ -88,6 +99,41 @@ test('a photo from the file chooser becomes the avatar in the menu and on the hu
 
   await expectHubAvatar(page, 'image');
   await page.screenshot({ path: info.outputPath('menu-photo-avatar.png') });
+});
+
+test('cancelling the cropper keeps the old photo, shows nothing and uploads nothing', async ({
+  page,
+  request,
+}, info) => {
+  await signInFreshUser(page, request);
+  await choosePhoto(page);
+  await expect(menuWidget(page)).toHaveAttribute('data-avatar-url', storedAvatar);
+  const before = (await menuWidget(page).getAttribute('data-avatar-url'))!;
+  const starts = await requestCount(request, 'POST', '/v1/chat/avatars/upload');
+
+  await page.setViewportSize({ width: 400, height: 800 });
+  await pickPhoto(page);
+  // The frame is a circle, the picture's own shape is offered first and chosen, and a preset can be changed.
+  await expect(cropper(page).locator('[data-key="image-cropper-frame"]')).toHaveAttribute('data-circle', '');
+  const presets = cropper(page).locator('[data-key^="image-cropper-preset-"]');
+  await expect(presets).toHaveText(['Исходный', '1:1', '3:2', '4:3', '16:9']);
+  await expect(cropper(page).locator('[data-key="image-cropper-preset-original"]')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await cropper(page).locator('[data-key="image-cropper-preset-16:9"]').click();
+  await expect(cropper(page).locator('[data-key="image-cropper-preset-16:9"]')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.screenshot({ path: info.outputPath('image-cropper.png') });
+  await button(page, 'Отмена').click();
+
+  await expect(cropper(page)).toHaveCount(0);
+  await expect(menuWidget(page)).toBeEnabled();
+  await expect(menuWidget(page)).toHaveAttribute('data-avatar-url', before);
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  expect(await requestCount(request, 'POST', '/v1/chat/avatars/upload')).toBe(starts);
 });
 
 const failures = [

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { cssColor, MListRow, Mood, PhotoCamera, PhotoLibrary } from '../design/index.ts';
+import { type CropAspect, type ImageCropOptions, ImageCropper } from '../platform/image_cropper.ts';
 import { MediaPickers } from '../platform/media_pickers.ts';
 import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { cropAvatarJpeg } from './avatar_crop.ts';
@@ -28,6 +29,21 @@ export interface AvatarUploadWidgetProps {
 }
 
 type Choice = 'photo' | 'emoji';
+
+const cropPresets: readonly CropAspect[] = ['original', 'square', '3:2', '4:3', '16:9'];
+
+/** The cropper in the active scheme; the overlay lives in this document, so the scheme's variables apply. */
+export const avatarCropOptions = (): ImageCropOptions => ({
+  title: 'Обрезать фото',
+  circle: true,
+  aspectPresets: cropPresets,
+  colours: {
+    toolbar: cssColor('surface'),
+    controls: cssColor('textPrimary'),
+    background: cssColor('background'),
+    active: cssColor('primary'),
+  },
+});
 
 /** The tappable avatar of the user's profile or a conversation; a tap offers a photo or an emoji. */
 export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
@@ -58,9 +74,18 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
   const pickAndUpload = async () => {
     const picked = await MediaPickers.instance.pickImage({ maxWidth: 1024, maxHeight: 1024 });
     if (!picked || !mounted.current) return;
+    let cropped: Blob | null;
+    try {
+      cropped = await ImageCropper.instance.cropImage(picked, avatarCropOptions());
+    } catch {
+      // A picture the cropper can't read is as good as an unreadable file.
+      if (mounted.current) fail(avatarUploadFailedText);
+      return;
+    }
+    if (!cropped || !mounted.current) return;
     setUploading(true);
     try {
-      const jpeg = await cropAvatarJpeg(picked);
+      const jpeg = await cropAvatarJpeg(cropped);
       const url = await uploadAvatarPhoto(entity(), jpeg, props.current.deps ?? defaultAvatarUploadDeps());
       if (!mounted.current) return;
       setUploading(false);

@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../core/http.ts';
+import { type FakeCropResult, FakeImageCropper, ImageCropper } from '../platform/image_cropper.ts';
+import { FakeMediaPickers, MediaPickers } from '../platform/media_pickers.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { OverlayHost, OverlayMessenger } from '../toolkit/overlays/index.ts';
+import type { AvatarUploadDeps } from './avatar_upload.ts';
+import { AvatarUploadWidget } from './avatar_upload_widget.tsx';
+
+// jsdom draws no canvas: the compression step hands back a marked copy of what it was given.
+const compressed = new Map<Blob, Blob>();
+vi.mock('./avatar_crop.ts', () => ({
+  cropAvatarJpeg: async (image: Blob) => {
+    const jpeg = new Blob(['jpeg']);
+    compressed.set(jpeg, image);
+    return jpeg;
+  },
+}));
+
+const oldUrl = 'https://cdn.test/old.jpg';
+const newUrl = 'https://cdn.test/new.jpg';
+const picked = new Blob(['picked'], { type: 'image/png' });
+const cropped = new Blob(['cropped'], { type: 'image/jpeg' });
+
+let pickers: FakeMediaPickers;
+let cropper: FakeImageCropper;
+let posts: string[];
+let puts: Blob[];
+
+function chat(): HttpClient {
+  return {
+    post: async (path: string) => {
+      posts.push(path);
+      if (path === '/v1/chat/avatars/upload') return { data: { upload_url: 'https://store.test/put' } };
+      return { data: { avatar_url: newUrl } };
+    },
+  } as unknown as HttpClient;
+}
+
+const deps: AvatarUploadDeps = {
+  chat,
+  put: async (_url, bytes) => {
+    puts.push(bytes as Blob);
+    return 200;
+  },
+  developmentBuild: false,
+};
+
+beforeEach(() => {
+  pickers = MediaPickers.set(new FakeMediaPickers());
+  cropper = ImageCropper.set(new FakeImageCropper());
+  posts = [];
+  puts = [];
+  compressed.clear();
+});
+afterEach(() => resetPlatformSlots());
+
+async function pickPhoto() {
+  const messenger = new OverlayMessenger();
+  const onChanged = vi.fn();
+  render(
+    <>
+      <AvatarUploadWidget
+        entityType="user"
+        entityId="u1"
+        avatarUrl={oldUrl}
+        title="Ava Tar"
+        size={96}
+        onChanged={onChanged}
+        messenger={messenger}
+        deps={deps}
+      />
+      <OverlayHost messenger={messenger} />
+    </>,
+  );
+  const widget = document.querySelector<HTMLButtonElement>('[data-key="avatar-upload"]')!;
+  fireEvent.click(widget);
+  const row = await screen.findByText('Загрузить фото');
+  await act(async () => fireEvent.click(row));
+  return { widget, onChanged };
+}
+
+describe('AvatarUploadWidget photo upload', () => {
+  it('opens the circular cropper on the picked photo and uploads what it cropped', async () => {
+    pickers.queue.push(picked);
+    cropper.queue.push(cropped);
+    const { widget, onChanged } = await pickPhoto();
+
+    await waitFor(() => expect(widget.dataset.avatarUrl).toBe(newUrl));
+    expect(onChanged).toHaveBeenCalledWith(newUrl);
+    expect(cropper.calls).toHaveLength(1);
+    expect(cropper.calls[0]!.image).toBe(picked);
+    expect(cropper.calls[0]!.options).toEqual({
+      title: 'Обрезать фото',
+      circle: true,
+      aspectPresets: ['original', 'square', '3:2', '4:3', '16:9'],
+      colours: {
+        toolbar: 'var(--talvero-surface)',
+        controls: 'var(--talvero-text-primary)',
+        background: 'var(--talvero-background)',
+        active: 'var(--talvero-primary)',
+      },
+    });
+    // The bytes sent are the compression of the cropped picture, not of the picked one.
+    expect(puts).toHaveLength(1);
+    expect(compressed.get(puts[0]!)).toBe(cropped);
+    expect(posts).toEqual(['/v1/chat/avatars/upload', '/v1/chat/avatars/confirm']);
+  });
+
+  it.each<[string, Blob | null, FakeCropResult[], string | null, number]>([
+    ['the picker is cancelled', null, [cropped], null, 0],
+    ['the cropper is cancelled', picked, [null], null, 1],
+    [
+      'the cropper cannot read the picture',
+      picked,
+      [new Error('image_unreadable')],
+      'Не удалось загрузить фото',
+      1,
+    ],
+  ])('when %s nothing is sent and the old picture stays', async (_, pick, crops, snack, cropCalls) => {
+    if (pick) pickers.queue.push(pick);
+    cropper.queue.push(...crops);
+    const { widget, onChanged } = await pickPhoto();
+
+    await waitFor(() => expect(pickers.calls).toBe(1));
+    await act(async () => {});
+    expect(cropper.calls).toHaveLength(cropCalls);
+    if (snack) expect((await screen.findByTestId('snack-bar')).textContent).toContain(snack);
+    else expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(posts).toEqual([]);
+    expect(puts).toEqual([]);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(widget.dataset.avatarUrl).toBe(oldUrl);
+    expect(widget.disabled).toBe(false);
+    expect(document.querySelector('[data-key="avatar-uploading"]')).toBeNull();
+  });
+});
