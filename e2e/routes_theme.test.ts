@@ -2,8 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 
 // The app's route table, redirect, shell and theme scope in Chromium, signed in with loaded accounts.
 
+/** A screen by name: a built one, or the placeholder that stands for it. */
 function screenNamed(page: Page, name: string) {
-  return page.locator(`[data-testid="placeholder-screen"][data-screen="${name}"]`);
+  return page.locator(`[data-screen="${name}"]`);
 }
 
 function rootVar(page: Page, name: string): Promise<string> {

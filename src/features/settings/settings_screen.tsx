@@ -19,7 +19,7 @@ export function SettingsScreen() {
     else router.go('/chats');
   };
   return (
-    <div className={styles.screen} data-testid="settings-screen">
+    <div className={styles.screen} data-testid="settings-screen" data-screen="SettingsScreen">
       <header className={styles.bar}>
         <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
           <ArrowBack />
