@@ -1,5 +1,6 @@
 // Reliable message deletes. Minimal until the outbox lands: nothing is ever queued, so nothing settles.
 
+import { RetryBackoff } from './retry_backoff.ts';
 import { Broadcast, type Stream } from './streams.ts';
 
 /** A delete the queue has settled. */
@@ -23,6 +24,14 @@ export class DeleteQueue {
   /** Forgets the deletes in flight and saves the empty queue (sign-out). */
   static async clear(): Promise<void> {}
 
+  /** Retries a pass that left work behind; the retry is the queue's flush. */
+  static readonly retry = new RetryBackoff(() => DeleteQueue.flush());
+
+  /** Sends what waits. Nothing is queued yet, so there is nothing to send. */
+  static async flush(): Promise<void> {}
+
   /** Foreground or background retry pacing. */
-  static setForeground(_foreground: boolean): void {}
+  static setForeground(foreground: boolean): void {
+    DeleteQueue.retry.setForeground(foreground);
+  }
 }

@@ -1,5 +1,6 @@
 // The outbox of outgoing messages. Minimal until the outbox lands: the queue is always empty.
 
+import { RetryBackoff } from './retry_backoff.ts';
 import { Broadcast, type Stream } from './streams.ts';
 
 export type PendingState = 'queued' | 'failed';
@@ -55,6 +56,14 @@ export class MessageQueue {
   /** Lifts the hold placed while the chat profile was missing. */
   static resumeAfterProfile(): void {}
 
+  /** Retries a pass that left work behind; the retry is the queue's flush. */
+  static readonly retry = new RetryBackoff(() => MessageQueue.flush());
+
+  /** Sends what waits. Nothing is queued yet, so there is nothing to send. */
+  static async flush(): Promise<void> {}
+
   /** Foreground or background retry pacing. */
-  static setForeground(_foreground: boolean): void {}
+  static setForeground(foreground: boolean): void {
+    MessageQueue.retry.setForeground(foreground);
+  }
 }
