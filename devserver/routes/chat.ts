@@ -51,7 +51,8 @@ function nameField(b: Record<string, unknown>, field: string): string {
 
 /** The chat service, `/v1/chat/`. */
 export function registerChatRoutes(router: AppRouter): void {
-  // Network flags the client reads before it picks its transports; public, as it is asked before sign-in.
+  // The network flags, as the seed (or a test, through `state.network`) sets them. The app fetches them
+  // once a run and saves them for its next start; they hold nothing private, so no token is required.
   router.get('/v1/chat/config', ({ services }) => ({ network: services.state.network }));
 
   // The chat profile: the chat service's own record of the signed-in identity.

@@ -1,12 +1,19 @@
 // The server-driven switches and numbers of the network layer. `NetworkFlags.current` is what every reader
-// uses; it holds the built-in defaults until `load` has read the saved set at start-up.
+// uses; it holds the built-in defaults until `load` has read the saved set at start-up, and is replaced
+// once more when `refresh` brings the chat service's set. Nobody is notified: readers either take the
+// value at each use or latched it at start-up, so some flags only change at the next start.
 
 import { Preferences } from '../platform/preferences.ts';
 import { debugPrint } from './debug_print.ts';
+import { describeFailure } from './http.ts';
+import { createChatClient } from './http_clients.ts';
 
 export const NETWORK_FLAGS_KEY = 'network_flags_v1';
+export const networkConfigPath = '/v1/chat/config';
 
 type JsonMap = Readonly<Record<string, unknown>>;
+
+const isJsonObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface NetworkFlagValues {
   readonly sharedPool: boolean;
@@ -123,13 +130,37 @@ export class NetworkFlags implements NetworkFlagValues {
         throw new TypeError(`stored as ${entry.value.type}, not as a string`);
       }
       const decoded: unknown = JSON.parse(entry.value.value);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
-      NetworkFlags.current = NetworkFlags.fromJson(decoded as JsonMap);
+      if (!isJsonObject(decoded)) return;
+      NetworkFlags.current = NetworkFlags.fromJson({ ...decoded });
     } catch (error) {
       debugPrint(`[network-flags] saved flags unreadable: ${error}`);
     }
   }
 
-  /** Fetches newer flags from the chat service. Minimal until the HTTP lanes exist: keeps the current flags. */
-  static async refresh(): Promise<void> {}
+  private static _refreshing: Promise<void> | null = null;
+
+  /**
+   * Fetches the chat service's flags, makes them current and saves them. Never fails: a failure is printed
+   * and the saved entry stays as it was. A call while one runs joins it.
+   */
+  static refresh(): Promise<void> {
+    NetworkFlags._refreshing ??= NetworkFlags._refresh().finally(() => {
+      NetworkFlags._refreshing = null;
+    });
+    return NetworkFlags._refreshing;
+  }
+
+  private static async _refresh(): Promise<void> {
+    try {
+      const response = await createChatClient().get<unknown>(networkConfigPath);
+      const body: unknown = response.data;
+      // An answer of another shape carries no flags; what is current and saved stays.
+      if (!isJsonObject(body) || !isJsonObject(body.network)) return;
+      const flags = NetworkFlags.fromJson({ ...body.network });
+      NetworkFlags.current = flags;
+      await Preferences.instance.setString(NETWORK_FLAGS_KEY, JSON.stringify(flags.toJson()));
+    } catch (error) {
+      debugPrint(`[network-flags] refresh failed, keeping saved: ${describeFailure(error)}`);
+    }
+  }
 }
