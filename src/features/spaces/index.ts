@@ -1,0 +1,1 @@
+export { defaultPermissions, normalizePermissions } from './permissions.ts';
