@@ -7,7 +7,13 @@ import {
   callControllerProvider,
   meetingInviteProvider,
 } from '../features/calls/index.ts';
-import { type Conversation, conversationListStoreProvider } from '../features/conversations/index.ts';
+import {
+  ActiveCallDevice,
+  ActiveCallParticipant,
+  ActiveCallSnapshot,
+  Conversation,
+  conversationListStoreProvider,
+} from '../features/conversations/index.ts';
 import { ContainerScope, createContainer } from '../toolkit/providers.ts';
 import { type BannerRouter, GlobalBanners, type RelayPathFacts } from './global_banners.tsx';
 
@@ -71,21 +77,26 @@ const activeCall = new CallState({
   startedAt: new Date(0),
 });
 
-const inRoomOn = (clientType: string, callId = 'k9'): Conversation => ({
-  id: 'c7',
-  type: 'group',
-  accountId: 'acc',
-  title: 'Design review',
-  activeCall: {
-    id: callId,
-    type: 'video',
-    startedAt: '1970-01-01T00:01:00Z',
-    participants: [
-      { userId: 'u_other', firstName: '', lastName: '', inRoom: true, devices: [] },
-      { userId: 'u_me', firstName: '', lastName: '', inRoom: true, devices: [{ clientType, role: 'main' }] },
-    ],
-  },
-});
+const inRoomOn = (clientType: string, callId = 'k9'): Conversation =>
+  new Conversation({
+    id: 'c7',
+    type: 'group',
+    accountId: 'acc',
+    title: 'Design review',
+    activeCall: new ActiveCallSnapshot({
+      id: callId,
+      type: 'video',
+      startedAt: '1970-01-01T00:01:00Z',
+      participants: [
+        new ActiveCallParticipant({ userId: 'u_other', inRoom: true }),
+        new ActiveCallParticipant({
+          userId: 'u_me',
+          inRoom: true,
+          devices: [new ActiveCallDevice(clientType, 'main')],
+        }),
+      ],
+    }),
+  });
 
 describe('GlobalBanners', () => {
   it('shows the screen alone when nothing applies', () => {

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../l10n/index.ts';
-import { activeCallSnapshotFromJson, type Conversation } from '../conversations/index.ts';
+import { activeCallSnapshotFromJson, Conversation } from '../conversations/index.ts';
 import { formatCallElapsed } from './call_elapsed.tsx';
 import { callPhaseLabelKey } from './call_presentation.ts';
 import { CallState, type CallStatus } from './call_state.ts';
 import { deviceWhere, elsewhereTitle, findOwnCallElsewhere } from './own_call_elsewhere.ts';
 
-const row = (id: string, activeCall: unknown, title: string | null = null): Conversation => ({
-  id,
-  type: 'group',
-  accountId: 'a',
-  title,
-  activeCall: activeCall === null ? null : activeCallSnapshotFromJson(activeCall),
-});
+const row = (id: string, activeCall: unknown, title: string | null = null): Conversation =>
+  new Conversation({
+    id,
+    type: 'group',
+    accountId: 'a',
+    title,
+    activeCall: activeCall === null ? null : activeCallSnapshotFromJson(activeCall),
+  });
 const me = (inRoom: boolean, devices: unknown[] = []) => ({ user_id: 'u1', in_room: inRoom, devices });
 
 describe('the own call on another device', () => {

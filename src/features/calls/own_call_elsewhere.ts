@@ -46,7 +46,7 @@ export function myCallElsewhereIn(
 
 /** Where the user's session runs: its first main device (the first one when all are companions). */
 export function deviceWhere(devices: readonly ActiveCallDevice[]): DeviceWhere {
-  const device = devices.find((d) => d.role !== 'companion') ?? devices[0];
+  const device = devices.find((d) => d.deviceRole !== 'companion') ?? devices[0];
   if (!device) return 'desktop';
   const type = device.clientType;
   if (type === 'ios' || type === 'android' || type === 'mobile') return 'phone';

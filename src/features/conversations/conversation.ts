@@ -1,68 +1,625 @@
+// One conversation of an account as the list, its real-time appliers, the chat header and the notification
+// settings know it, with the running call, the peer's presence and the connected accounts it carries.
+// Records are immutable: a change is a `copyWith`, never an edit in place.
+//
+// Reading is strict about JSON types: a value of the wrong type throws a TypeError so that a malformed
+// reply fails the whole load instead of showing half a list. Plain flags are the exception: they are
+// compared with the JSON literal (true only for true, or false only for false) and never throw.
+
+import { normalizePermissions } from '../spaces/permissions.ts';
+
+type Json = Readonly<Record<string, unknown>>;
+
+const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const typeName = (v: unknown): string => (Array.isArray(v) ? 'array' : typeof v);
+
+function wrongType(what: string, key: string, expected: string, v: unknown): TypeError {
+  return new TypeError(`${what}: "${key}" is ${typeName(v)}, not ${expected}`);
+}
+
+function asMap(json: unknown, what: string): Json {
+  if (!isMap(json))
+    throw new TypeError(`${what}: not an object but ${json === null ? 'null' : typeName(json)}`);
+  return json;
+}
+
+function requiredText(json: Json, key: string, what: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw wrongType(what, key, 'text', v);
+  return v;
+}
+
+function optionalText(json: Json, key: string, what: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongType(what, key, 'text', v);
+  return v;
+}
+
+function textOr(json: Json, key: string, what: string, fallback: string): string {
+  return optionalText(json, key, what) ?? fallback;
+}
+
+/** An integer as the server sends it; a fraction is a type error. */
+function optionalInt(json: Json, key: string, what: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(what, key, 'an integer', v);
+  return v;
+}
+
+/** Any JSON number, with the fraction cut off. */
+function optionalTruncated(json: Json, key: string, what: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(what, key, 'a number', v);
+  return Math.trunc(v);
+}
+
+function optionalBool(json: Json, key: string, what: string): boolean | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw wrongType(what, key, 'a boolean', v);
+  return v;
+}
+
+/** The elements of a list that are JSON objects; a missing or null list is empty. */
+function objectsOf(json: Json, key: string, what: string): Json[] {
+  const v = json[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw wrongType(what, key, 'a list', v);
+  return v.filter(isMap);
+}
+
+const leadingDate = /^[+-]?\d{4,6}-\d{2}-\d{2}/;
+
+/** A server time text read leniently; null when it is empty or no date. */
+function parseTime(text: string): Date | null {
+  const trimmed = text.trim();
+  if (!leadingDate.test(trimmed)) return null;
+  const ms = Date.parse(trimmed);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+const timeToJson = (time: Date | null): string | null => (time ? time.toISOString() : null);
+
 /** One device of a call participant. */
-export interface ActiveCallDevice {
-  /** "ios", "android", "mobile", "web", "desktop" or what the server sends; empty when not given. */
-  readonly clientType: string;
-  /** "main" unless given; "companion" for a second device that joins alongside the main one. */
-  readonly role: string;
+export class ActiveCallDevice {
+  constructor(
+    /** "ios", "android", "mobile", "web", "desktop" or what the server sends; empty when not given. */
+    readonly clientType: string = '',
+    /** "main" unless given; "companion" for a second device that joins alongside the main one. */
+    readonly deviceRole: string = 'main',
+  ) {}
+
+  static fromJson(json: unknown): ActiveCallDevice {
+    const map = asMap(json, 'call device');
+    return new ActiveCallDevice(
+      textOr(map, 'client_type', 'call device', ''),
+      textOr(map, 'device_role', 'call device', 'main'),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return { client_type: this.clientType, device_role: this.deviceRole };
+  }
+}
+
+export interface ActiveCallParticipantInit {
+  readonly userId: string;
+  readonly firstName?: string | null;
+  readonly lastName?: string | null;
+  readonly inRoom?: boolean;
+  readonly devices?: readonly ActiveCallDevice[];
 }
 
 /** One person of a running call. */
-export interface ActiveCallParticipant {
+export class ActiveCallParticipant {
   readonly userId: string;
-  readonly firstName: string;
-  readonly lastName: string;
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+  /** Only while the person is actually in the call room (not merely ringing). */
   readonly inRoom: boolean;
   readonly devices: readonly ActiveCallDevice[];
+
+  constructor(init: ActiveCallParticipantInit) {
+    this.userId = init.userId;
+    this.firstName = init.firstName ?? null;
+    this.lastName = init.lastName ?? null;
+    this.inRoom = init.inRoom ?? false;
+    this.devices = init.devices ?? [];
+  }
+
+  /** The non-blank names joined by a blank; the user id when there is none. */
+  get displayName(): string {
+    const parts = [this.firstName, this.lastName].filter((s): s is string => !!s && s.trim() !== '');
+    return parts.join(' ').trim() || this.userId;
+  }
+
+  static fromJson(json: unknown): ActiveCallParticipant {
+    const what = 'call participant';
+    const map = asMap(json, what);
+    // Accepted but not kept: checked so that a malformed participant fails like any other.
+    optionalText(map, 'avatar_url', what);
+    optionalTruncated(map, 'session_count', what);
+    return new ActiveCallParticipant({
+      userId: requiredText(map, 'user_id', what),
+      firstName: optionalText(map, 'first_name', what),
+      lastName: optionalText(map, 'last_name', what),
+      inRoom: map.in_room === true,
+      devices: objectsOf(map, 'devices', what).map(ActiveCallDevice.fromJson),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      user_id: this.userId,
+      first_name: this.firstName,
+      last_name: this.lastName,
+      in_room: this.inRoom,
+      devices: this.devices.map((d) => d.toJson()),
+    };
+  }
 }
 
-/** A running call of a conversation. */
-export interface ActiveCallSnapshot {
-  /** The call id. */
+export interface ActiveCallSnapshotInit {
   readonly id: string;
-  /** "audio" unless given. */
   readonly type?: string;
-  /** The server's "started_at" text; empty unless given. */
   readonly startedAt?: string;
   readonly participantCount?: number;
   readonly participants?: readonly ActiveCallParticipant[];
-  /** False only when the server says the user may not join. */
   readonly canJoin?: boolean;
 }
 
+/** A running call of a conversation. */
+export class ActiveCallSnapshot {
+  /** The call id. */
+  readonly id: string;
+  /** "audio", or "video" for a video call. */
+  readonly type: string;
+  /** The server's "started_at" text; empty when not given. */
+  readonly startedAt: string;
+  readonly participantCount: number;
+  readonly participants: readonly ActiveCallParticipant[];
+  /** False only when the server says the user may not join. */
+  readonly canJoin: boolean;
+
+  constructor(init: ActiveCallSnapshotInit) {
+    this.id = init.id;
+    this.type = init.type ?? 'audio';
+    this.startedAt = init.startedAt ?? '';
+    this.participantCount = init.participantCount ?? 0;
+    this.participants = init.participants ?? [];
+    this.canJoin = init.canJoin ?? true;
+  }
+
+  static fromJson(json: unknown): ActiveCallSnapshot {
+    const what = 'active call';
+    const map = asMap(json, what);
+    // "status" and "is_recording" come along but are not kept; a status that is no text is malformed.
+    optionalText(map, 'status', what);
+    return new ActiveCallSnapshot({
+      id: requiredText(map, 'id', what),
+      type: textOr(map, 'type', what, 'audio'),
+      startedAt: textOr(map, 'started_at', what, ''),
+      participantCount: optionalTruncated(map, 'participant_count', what) ?? 0,
+      participants: objectsOf(map, 'participants', what).map(ActiveCallParticipant.fromJson),
+      canJoin: map.can_join !== false,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      type: this.type,
+      started_at: this.startedAt,
+      participant_count: this.participantCount,
+      participants: this.participants.map((p) => p.toJson()),
+      can_join: this.canJoin,
+    };
+  }
+}
+
+/** A conversation's "active_call" map; throws on a map without a text "id". */
+export function activeCallSnapshotFromJson(json: unknown): ActiveCallSnapshot {
+  return ActiveCallSnapshot.fromJson(json);
+}
+
+/** The other person's presence in a direct conversation, as the conversation reply carried it. */
+export class PresenceInfo {
+  constructor(
+    /** Null when the server does not say. */
+    readonly online: boolean | null = null,
+    readonly lastSeenAt: Date | null = null,
+  ) {}
+
+  static fromJson(json: unknown): PresenceInfo {
+    const map = asMap(json, 'peer presence');
+    const seen = map.last_seen_at;
+    return new PresenceInfo(
+      optionalBool(map, 'online', 'peer presence'),
+      seen === undefined || seen === null ? null : parseTime(String(seen)),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return { online: this.online, last_seen_at: timeToJson(this.lastSeenAt) };
+  }
+}
+
+/** An account connected to a shared conversation. */
+export class ConnectedAccount {
+  constructor(
+    /** Kept so that a written row reads back: the server always sends it. */
+    readonly accountId: string,
+    readonly accountName: string | null = null,
+    /** The user's own account. */
+    readonly isMine = false,
+  ) {}
+
+  static fromJson(json: unknown): ConnectedAccount {
+    const what = 'connected account';
+    const map = asMap(json, what);
+    optionalText(map, 'role', what);
+    return new ConnectedAccount(
+      requiredText(map, 'account_id', what),
+      optionalText(map, 'account_name', what),
+      map.is_mine === true,
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return { account_id: this.accountId, account_name: this.accountName, is_mine: this.isMine };
+  }
+}
+
+/** The fields of a row; everything but `id` and `type` has the default a missing JSON key gives. */
+export interface ConversationInit {
+  readonly id: string;
+  readonly type: string;
+  readonly spaceId?: string | null;
+  readonly accessMode?: string;
+  readonly accessType?: string;
+  readonly ownerAccountId?: string | null;
+  readonly accountId?: string | null;
+  readonly visibility?: string | null;
+  readonly title?: string | null;
+  readonly avatarUrl?: string | null;
+  readonly permissions?: Readonly<Record<string, boolean>> | null;
+  readonly lastMessageAt?: string | null;
+  readonly createdAt?: string | null;
+  readonly unreadCount?: number;
+  readonly mentionUnreadCount?: number;
+  readonly lastMessageText?: string | null;
+  readonly lastMessageId?: string | null;
+  readonly lastMessageSenderId?: string | null;
+  readonly lastMessageSenderName?: string | null;
+  readonly lastMessageCall?: Json | null;
+  readonly lastMessageIsForwarded?: boolean;
+  readonly lastMessageIsSaved?: boolean;
+  readonly hasBotParticipant?: boolean;
+  readonly canStartCall?: boolean;
+  readonly canDeleteOthersMessages?: boolean;
+  readonly connectedAccounts?: readonly ConnectedAccount[];
+  readonly activeCall?: ActiveCallSnapshot | null;
+  readonly isPinned?: boolean;
+  readonly isMuted?: boolean;
+  readonly notifyLevel?: string;
+  readonly mutedUntil?: Date | null;
+  readonly notifyEveryone?: boolean | null;
+  readonly showPreview?: boolean | null;
+  readonly manualUnread?: boolean;
+  readonly isArchived?: boolean;
+  readonly membershipAccountId?: string | null;
+  readonly directPeerUserId?: string | null;
+  readonly peerPresence?: PresenceInfo | null;
+  readonly lastReadSeq?: number | null;
+  readonly lastReadMessageId?: string | null;
+  readonly lastSeq?: number | null;
+  readonly firstUnreadMessageId?: string | null;
+  readonly firstUnreadSeq?: number | null;
+  readonly isPartial?: boolean;
+  readonly isTalveroChannel?: boolean;
+  readonly canLeave?: boolean;
+  readonly canDelete?: boolean;
+  readonly canPost?: boolean;
+}
+
+/**
+ * What `copyWith` may change. The first group keeps the field when left out or null. The second group
+ * (`activeCall`, `lastMessageCall`, `lastMessageId`, `mutedUntil`, `notifyEveryone`, `showPreview`) may
+ * legitimately become none: left out (undefined) it keeps the field, given — null included — it replaces it.
+ */
+export interface ConversationChanges {
+  readonly title?: string | null;
+  readonly avatarUrl?: string | null;
+  /** Clears the avatar; wins over a given `avatarUrl`. */
+  readonly clearAvatarUrl?: boolean;
+  readonly lastMessageAt?: string | null;
+  readonly unreadCount?: number | null;
+  readonly mentionUnreadCount?: number | null;
+  readonly lastMessageText?: string | null;
+  readonly lastMessageSenderId?: string | null;
+  readonly lastMessageSenderName?: string | null;
+  readonly isPinned?: boolean | null;
+  readonly isMuted?: boolean | null;
+  readonly notifyLevel?: string | null;
+  readonly manualUnread?: boolean | null;
+  readonly lastReadSeq?: number | null;
+  readonly lastReadMessageId?: string | null;
+
+  readonly activeCall?: ActiveCallSnapshot | null;
+  readonly lastMessageCall?: Json | null;
+  readonly lastMessageId?: string | null;
+  readonly mutedUntil?: Date | null;
+  readonly notifyEveryone?: boolean | null;
+  readonly showPreview?: boolean | null;
+}
+
+/** Left out keeps, anything given (null included) replaces. */
+const givenOr = <T>(given: T | undefined, kept: T): T => (given === undefined ? kept : given);
+
 /** One conversation row of an account's list. */
-export interface Conversation {
+export class Conversation {
   readonly id: string;
   /** "direct", "saved", "group" or what the server sends. */
   readonly type: string;
+  /** The space of the row's account; null when it is in no space. */
+  readonly spaceId: string | null;
+  readonly accessMode: string;
+  /** "shared" for a conversation shared with other accounts. */
+  readonly accessType: string;
+  readonly ownerAccountId: string | null;
   /** The account of this row. */
   readonly accountId: string | null;
-  readonly title?: string | null;
+  readonly visibility: string | null;
+  readonly title: string | null;
+  readonly avatarUrl: string | null;
+  /** The ten defaults overlaid with the server's entries; null when the server sent none. */
+  readonly permissions: Readonly<Record<string, boolean>> | null;
+  /** ISO 8601 text; the list's recency. */
+  readonly lastMessageAt: string | null;
+  /** ISO 8601 text; the recency when there is no last message. */
+  readonly createdAt: string | null;
+  readonly unreadCount: number;
+  readonly mentionUnreadCount: number;
+  readonly lastMessageText: string | null;
+  readonly lastMessageId: string | null;
+  readonly lastMessageSenderId: string | null;
+  readonly lastMessageSenderName: string | null;
+  /** The call state of a last message that is a call message ("status", "end_reason", …). */
+  readonly lastMessageCall: Json | null;
+  readonly lastMessageIsForwarded: boolean;
+  readonly lastMessageIsSaved: boolean;
+  readonly hasBotParticipant: boolean;
+  readonly canStartCall: boolean;
+  readonly canDeleteOthersMessages: boolean;
+  readonly connectedAccounts: readonly ConnectedAccount[];
   readonly activeCall: ActiveCallSnapshot | null;
-}
+  readonly isPinned: boolean;
+  readonly isMuted: boolean;
+  /** "default", "all", "mentions" or "none". */
+  readonly notifyLevel: string;
+  /** End of a timed mute; null with `isMuted` means muted for ever. */
+  readonly mutedUntil: Date | null;
+  /** Null: as in the general settings. */
+  readonly notifyEveryone: boolean | null;
+  /** Null: as in the general settings. */
+  readonly showPreview: boolean | null;
+  readonly manualUnread: boolean;
+  readonly isArchived: boolean;
+  /** The account through which the user is a member. */
+  readonly membershipAccountId: string | null;
+  readonly directPeerUserId: string | null;
+  readonly peerPresence: PresenceInfo | null;
+  readonly lastReadSeq: number | null;
+  readonly lastReadMessageId: string | null;
+  readonly lastSeq: number | null;
+  readonly firstUnreadMessageId: string | null;
+  readonly firstUnreadSeq: number | null;
+  /** A row made from a real-time event for a conversation not loaded yet. */
+  readonly isPartial: boolean;
+  /** The app's official system channel. */
+  readonly isTalveroChannel: boolean;
+  readonly canLeave: boolean;
+  readonly canDelete: boolean;
+  readonly canPost: boolean;
 
-const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+  constructor(init: ConversationInit) {
+    this.id = init.id;
+    this.type = init.type;
+    this.spaceId = init.spaceId ?? null;
+    this.accessMode = init.accessMode ?? 'standalone';
+    this.accessType = init.accessType ?? 'private';
+    this.ownerAccountId = init.ownerAccountId ?? null;
+    this.accountId = init.accountId ?? null;
+    this.visibility = init.visibility ?? null;
+    this.title = init.title ?? null;
+    this.avatarUrl = init.avatarUrl ?? null;
+    this.permissions = init.permissions ?? null;
+    this.lastMessageAt = init.lastMessageAt ?? null;
+    this.createdAt = init.createdAt ?? null;
+    this.unreadCount = init.unreadCount ?? 0;
+    this.mentionUnreadCount = init.mentionUnreadCount ?? 0;
+    this.lastMessageText = init.lastMessageText ?? null;
+    this.lastMessageId = init.lastMessageId ?? null;
+    this.lastMessageSenderId = init.lastMessageSenderId ?? null;
+    this.lastMessageSenderName = init.lastMessageSenderName ?? null;
+    this.lastMessageCall = init.lastMessageCall ?? null;
+    this.lastMessageIsForwarded = init.lastMessageIsForwarded ?? false;
+    this.lastMessageIsSaved = init.lastMessageIsSaved ?? false;
+    this.hasBotParticipant = init.hasBotParticipant ?? false;
+    this.canStartCall = init.canStartCall ?? true;
+    this.canDeleteOthersMessages = init.canDeleteOthersMessages ?? false;
+    this.connectedAccounts = init.connectedAccounts ?? [];
+    this.activeCall = init.activeCall ?? null;
+    this.isPinned = init.isPinned ?? false;
+    this.isMuted = init.isMuted ?? false;
+    this.notifyLevel = init.notifyLevel ?? 'default';
+    this.mutedUntil = init.mutedUntil ?? null;
+    this.notifyEveryone = init.notifyEveryone ?? null;
+    this.showPreview = init.showPreview ?? null;
+    this.manualUnread = init.manualUnread ?? false;
+    this.isArchived = init.isArchived ?? false;
+    this.membershipAccountId = init.membershipAccountId ?? null;
+    this.directPeerUserId = init.directPeerUserId ?? null;
+    this.peerPresence = init.peerPresence ?? null;
+    this.lastReadSeq = init.lastReadSeq ?? null;
+    this.lastReadMessageId = init.lastReadMessageId ?? null;
+    this.lastSeq = init.lastSeq ?? null;
+    this.firstUnreadMessageId = init.firstUnreadMessageId ?? null;
+    this.firstUnreadSeq = init.firstUnreadSeq ?? null;
+    this.isPartial = init.isPartial ?? false;
+    this.isTalveroChannel = init.isTalveroChannel ?? false;
+    this.canLeave = init.canLeave ?? true;
+    this.canDelete = init.canDelete ?? true;
+    this.canPost = init.canPost ?? true;
+  }
 
-/** A conversation's "active_call" map; throws on a map without a string "id". */
-export function activeCallSnapshotFromJson(json: unknown): ActiveCallSnapshot {
-  if (!isMap(json) || typeof json.id !== 'string') throw new TypeError('active_call without an id');
-  const participants = Array.isArray(json.participants) ? json.participants.filter(isMap) : [];
-  return {
-    id: json.id,
-    type: text(json.type, 'audio'),
-    startedAt: text(json.started_at),
-    participantCount: typeof json.participant_count === 'number' ? json.participant_count : 0,
-    canJoin: json.can_join !== false,
-    participants: participants.map((p) => ({
-      userId: text(p.user_id),
-      firstName: text(p.first_name),
-      lastName: text(p.last_name),
-      inRoom: p.in_room === true,
-      devices: (Array.isArray(p.devices) ? p.devices.filter(isMap) : []).map((d) => ({
-        clientType: text(d.client_type),
-        role: text(d.device_role, 'main'),
-      })),
-    })),
-  };
+  /** A row from a conversation object of the chat service (list, detail or cached copy). */
+  static fromJson(json: unknown): Conversation {
+    const what = 'conversation';
+    const map = asMap(json, what);
+    const m: Json = isMap(map.my_membership) ? map.my_membership : {};
+    const mine = 'my_membership';
+    const rawPermissions = map.permissions;
+    if (rawPermissions !== undefined && rawPermissions !== null && !isMap(rawPermissions)) {
+      throw wrongType(what, 'permissions', 'an object', rawPermissions);
+    }
+    const rawCall = map.active_call;
+    const mutedUntil = optionalText(m, 'muted_until', mine);
+    return new Conversation({
+      id: requiredText(map, 'id', what),
+      type: requiredText(map, 'type', what),
+      spaceId: optionalText(map, 'space_id', what),
+      accessMode: textOr(map, 'access_mode', what, 'standalone'),
+      accessType: textOr(map, 'access_type', what, 'private'),
+      ownerAccountId: optionalText(map, 'owner_account_id', what),
+      accountId: optionalText(map, 'account_id', what),
+      visibility: optionalText(map, 'visibility', what),
+      title: optionalText(map, 'title', what),
+      avatarUrl: optionalText(map, 'avatar_url', what),
+      permissions: isMap(rawPermissions) ? normalizePermissions(rawPermissions) : null,
+      lastMessageAt: optionalText(map, 'last_message_at', what),
+      createdAt: optionalText(map, 'created_at', what),
+      unreadCount: optionalInt(map, 'unread_count', what) ?? 0,
+      mentionUnreadCount: optionalInt(map, 'mention_unread_count', what) ?? 0,
+      lastMessageText: optionalText(map, 'last_message_text', what),
+      lastMessageId: optionalText(map, 'last_message_id', what),
+      lastMessageSenderId: optionalText(map, 'last_message_sender_id', what),
+      lastMessageSenderName: optionalText(map, 'last_message_sender_name', what),
+      lastMessageCall: isMap(map.last_message_call) ? { ...map.last_message_call } : null,
+      lastMessageIsForwarded: map.last_message_is_forwarded === true,
+      lastMessageIsSaved: map.last_message_is_saved === true,
+      hasBotParticipant: map.has_bot_participant === true,
+      canStartCall: map.can_start_call !== false,
+      canDeleteOthersMessages: map.can_delete_others_messages === true,
+      connectedAccounts: objectsOf(map, 'connected_accounts', what).map(ConnectedAccount.fromJson),
+      activeCall: rawCall === undefined || rawCall === null ? null : ActiveCallSnapshot.fromJson(rawCall),
+      isPinned: m.is_pinned === true,
+      isMuted: m.is_muted === true,
+      notifyLevel: textOr(m, 'notifications', mine, 'default'),
+      mutedUntil: mutedUntil === null ? null : parseTime(mutedUntil),
+      notifyEveryone: optionalBool(m, 'notify_everyone', mine),
+      showPreview: optionalBool(m, 'show_preview', mine),
+      manualUnread: m.manual_unread === true,
+      isArchived: m.is_archived === true,
+      membershipAccountId: optionalText(m, 'account_id', mine),
+      directPeerUserId: optionalText(map, 'direct_peer_user_id', what),
+      peerPresence: isMap(map.peer_presence) ? PresenceInfo.fromJson(map.peer_presence) : null,
+      lastReadSeq: optionalTruncated(m, 'last_read_seq', mine),
+      lastReadMessageId: optionalText(m, 'last_read_message_id', mine),
+      lastSeq: optionalInt(map, 'last_seq', what),
+      firstUnreadMessageId: optionalText(map, 'first_unread_message_id', what),
+      firstUnreadSeq: optionalInt(map, 'first_unread_seq', what),
+      isTalveroChannel: map.is_talvero_channel === true,
+      canLeave: map.can_leave !== false,
+      canDelete: map.can_delete !== false,
+      canPost: map.can_post !== false,
+    });
+  }
+
+  /** The server's object form of the row, membership nested; `fromJson` reads it back to an equal row. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      type: this.type,
+      space_id: this.spaceId,
+      access_mode: this.accessMode,
+      access_type: this.accessType,
+      owner_account_id: this.ownerAccountId,
+      account_id: this.accountId,
+      visibility: this.visibility,
+      title: this.title,
+      avatar_url: this.avatarUrl,
+      permissions: this.permissions ? { ...this.permissions } : null,
+      last_message_at: this.lastMessageAt,
+      created_at: this.createdAt,
+      unread_count: this.unreadCount,
+      mention_unread_count: this.mentionUnreadCount,
+      last_message_text: this.lastMessageText,
+      last_message_id: this.lastMessageId,
+      last_message_sender_id: this.lastMessageSenderId,
+      last_message_sender_name: this.lastMessageSenderName,
+      last_message_call: this.lastMessageCall ? { ...this.lastMessageCall } : null,
+      last_message_is_forwarded: this.lastMessageIsForwarded,
+      last_message_is_saved: this.lastMessageIsSaved,
+      has_bot_participant: this.hasBotParticipant,
+      can_start_call: this.canStartCall,
+      can_delete_others_messages: this.canDeleteOthersMessages,
+      connected_accounts: this.connectedAccounts.map((a) => a.toJson()),
+      active_call: this.activeCall?.toJson() ?? null,
+      direct_peer_user_id: this.directPeerUserId,
+      peer_presence: this.peerPresence?.toJson() ?? null,
+      last_seq: this.lastSeq,
+      first_unread_message_id: this.firstUnreadMessageId,
+      first_unread_seq: this.firstUnreadSeq,
+      is_talvero_channel: this.isTalveroChannel,
+      can_leave: this.canLeave,
+      can_delete: this.canDelete,
+      can_post: this.canPost,
+      my_membership: {
+        is_pinned: this.isPinned,
+        is_muted: this.isMuted,
+        notifications: this.notifyLevel,
+        muted_until: timeToJson(this.mutedUntil),
+        notify_everyone: this.notifyEveryone,
+        show_preview: this.showPreview,
+        manual_unread: this.manualUnread,
+        is_archived: this.isArchived,
+        account_id: this.membershipAccountId,
+        last_read_seq: this.lastReadSeq,
+        last_read_message_id: this.lastReadMessageId,
+      },
+    };
+  }
+
+  /** A copy in which only the given fields differ; see `ConversationChanges` for what "given" means. */
+  copyWith(changes: ConversationChanges): Conversation {
+    const c = changes;
+    return new Conversation({
+      ...this,
+      title: c.title ?? this.title,
+      avatarUrl: c.clearAvatarUrl ? null : (c.avatarUrl ?? this.avatarUrl),
+      lastMessageAt: c.lastMessageAt ?? this.lastMessageAt,
+      unreadCount: c.unreadCount ?? this.unreadCount,
+      mentionUnreadCount: c.mentionUnreadCount ?? this.mentionUnreadCount,
+      lastMessageText: c.lastMessageText ?? this.lastMessageText,
+      lastMessageSenderId: c.lastMessageSenderId ?? this.lastMessageSenderId,
+      lastMessageSenderName: c.lastMessageSenderName ?? this.lastMessageSenderName,
+      isPinned: c.isPinned ?? this.isPinned,
+      isMuted: c.isMuted ?? this.isMuted,
+      notifyLevel: c.notifyLevel ?? this.notifyLevel,
+      manualUnread: c.manualUnread ?? this.manualUnread,
+      lastReadSeq: c.lastReadSeq ?? this.lastReadSeq,
+      lastReadMessageId: c.lastReadMessageId ?? this.lastReadMessageId,
+      activeCall: givenOr(c.activeCall, this.activeCall),
+      lastMessageCall: givenOr(c.lastMessageCall, this.lastMessageCall),
+      lastMessageId: givenOr(c.lastMessageId, this.lastMessageId),
+      mutedUntil: givenOr(c.mutedUntil, this.mutedUntil),
+      notifyEveryone: givenOr(c.notifyEveryone, this.notifyEveryone),
+      showPreview: givenOr(c.showPreview, this.showPreview),
+    });
+  }
 }

@@ -1,13 +1,14 @@
 import { expect, it } from 'vitest';
-import type { Conversation } from './conversation.ts';
+import { ActiveCallSnapshot, Conversation } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 
-const row = (id: string, callId: string | null): Conversation => ({
-  id,
-  type: 'group',
-  accountId: 'acc',
-  activeCall: callId === null ? null : { id: callId },
-});
+const row = (id: string, callId: string | null): Conversation =>
+  new Conversation({
+    id,
+    type: 'group',
+    accountId: 'acc',
+    activeCall: callId === null ? null : new ActiveCallSnapshot({ id: callId }),
+  });
 
 it('clearStaleActiveCall clears only the row that still shows that call, and publishes once', () => {
   const store = new ConversationListStore();
@@ -24,6 +25,7 @@ it('clearStaleActiveCall clears only the row that still shows that call, and pub
   store.clearStaleActiveCall('a', 'k1');
   expect(published).toHaveLength(1);
   expect(store.rows).toBe(published[0]);
-  expect(store.rows[0]).toEqual({ ...a, activeCall: null });
+  expect(store.rows[0]).toStrictEqual(a.copyWith({ activeCall: null }));
+  expect(store.rows[0]?.activeCall).toBeNull();
   expect(store.rows[1]).toBe(b);
 });

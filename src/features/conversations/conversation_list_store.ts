@@ -31,7 +31,7 @@ export class ConversationListStore {
     const row = this.rows[index];
     if (!row || row.activeCall?.id !== callId) return;
     const next = [...this.rows];
-    next[index] = { ...row, activeCall: null };
+    next[index] = row.copyWith({ activeCall: null });
     this.rows = next;
     this._updates.emit(next);
   }

@@ -1,9 +1,15 @@
 export {
-  type ActiveCallDevice,
-  type ActiveCallParticipant,
-  type ActiveCallSnapshot,
+  ActiveCallDevice,
+  ActiveCallParticipant,
+  type ActiveCallParticipantInit,
+  ActiveCallSnapshot,
+  type ActiveCallSnapshotInit,
   activeCallSnapshotFromJson,
-  type Conversation,
+  ConnectedAccount,
+  Conversation,
+  type ConversationChanges,
+  type ConversationInit,
+  PresenceInfo,
 } from './conversation.ts';
 export { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
 export { ConversationListStore } from './conversation_list_store.ts';
