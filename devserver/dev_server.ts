@@ -14,9 +14,11 @@ import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
+import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
+import { registerPresenceRoutes } from './routes/presence.ts';
 import { registerShellRoutes } from './routes/shell.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
 import type { AppRouter, Services } from './services.ts';
@@ -120,6 +122,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerTelemetryRoutes(routes);
   registerAvatarRoutes(routes);
   registerShellRoutes(routes);
+  registerDraftRoutes(routes);
+  registerPresenceRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,

@@ -1,0 +1,30 @@
+import { HttpError, noContent } from '../http/router.ts';
+import type { AppRouter } from '../services.ts';
+import type { DevState, User } from '../state.ts';
+import { requireChatUser } from './invitations.ts';
+
+export interface PresenceReport {
+  active: boolean;
+  /** Server time of the report. */
+  at: number;
+}
+
+// Keyed by the user object, so a new seed starts with nobody reported.
+const reports = new WeakMap<User, PresenceReport>();
+
+/** The last activity report of a user, or null. */
+export function presenceOf(state: DevState, userId: string): PresenceReport | null {
+  const user = state.users.get(userId);
+  return (user && reports.get(user)) ?? null;
+}
+
+/** Whether the user is actively using the app, as the client last said. */
+export function registerPresenceRoutes(router: AppRouter): void {
+  router.post('/v1/chat/presence/activity', (ctx) => {
+    const user = requireChatUser(ctx);
+    const active = (ctx.body as Record<string, unknown> | null | undefined)?.active;
+    if (typeof active !== 'boolean') throw new HttpError(400, 'active_required');
+    reports.set(user, { active, at: ctx.services.now() });
+    return noContent();
+  });
+}
