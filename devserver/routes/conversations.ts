@@ -24,6 +24,28 @@ const isMember = (state: DevState, accountId: string, userId: string) =>
 
 let directSeq = 0;
 
+// Each member's read position by conversation: the seq (1-based position) of the last message read.
+// Kept beside the conversation object, so a reseed starts every conversation unread.
+const readSeqs = new WeakMap<Conversation, Map<string, number>>();
+
+/** The member's own view of a conversation after a read, as the membership PATCH answers it. */
+function membershipJson(c: Conversation, userId: string): Record<string, unknown> {
+  const lastReadSeq = readSeqs.get(c)?.get(userId) ?? 0;
+  const unread = c.messages.slice(lastReadSeq).filter((m) => m.authorId !== userId).length;
+  return {
+    conversation_id: c.id,
+    account_id: c.accountId,
+    last_read_seq: lastReadSeq,
+    last_read_message_id: lastReadSeq > 0 ? (c.messages[lastReadSeq - 1]?.id ?? null) : null,
+    last_seq: c.messages.length,
+    unread_count: unread,
+    mention_unread_count: 0,
+    manual_unread: false,
+    is_archived: false,
+    is_muted: false,
+  };
+}
+
 /** One conversation, direct chats made on request, and calls by id (none is running here). */
 export function registerConversationRoutes(router: AppRouter): void {
   router.get('/v1/chat/conversations/:id', (ctx) => {
@@ -66,6 +88,25 @@ export function registerConversationRoutes(router: AppRouter): void {
       messages: [],
     });
     return { id, account_id: accountId, created: true };
+  });
+
+  // The read position only moves forward: a late PATCH of an older message keeps the newer position.
+  router.patch('/v1/chat/conversations/:id/me', (ctx) => {
+    const user = requireChatUser(ctx);
+    const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
+    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const b = ctx.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
+    const messageId = (b as Record<string, unknown>).last_read_message_id;
+    if (typeof messageId !== 'string' || messageId === '') {
+      throw new HttpError(400, 'last_read_message_id_required');
+    }
+    const seq = c.messages.findIndex((m) => m.id === messageId) + 1;
+    if (seq === 0) throw new HttpError(422, 'message_not_found');
+    const byUser = readSeqs.get(c) ?? new Map<string, number>();
+    readSeqs.set(c, byUser);
+    byUser.set(user.id, Math.max(byUser.get(user.id) ?? 0, seq));
+    return membershipJson(c, user.id);
   });
 
   router.get('/v1/chat/calls/:id', (ctx) => {
