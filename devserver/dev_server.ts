@@ -19,6 +19,7 @@ import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
 import { registerPresenceRoutes } from './routes/presence.ts';
+import { registerRelayRoutes } from './routes/relays.ts';
 import { registerShellRoutes } from './routes/shell.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
 import type { AppRouter, Services } from './services.ts';
@@ -120,6 +121,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerPassportRoutes(routes);
   registerLoyaltyRoutes(routes);
   registerTelemetryRoutes(routes);
+  registerRelayRoutes(routes);
   registerAvatarRoutes(routes);
   registerShellRoutes(routes);
   registerDraftRoutes(routes);

@@ -14,3 +14,38 @@ export const realtimeUrl = setting('VITE_REALTIME_URL', 'wss://rt.talvero.app/co
 
 /** Development builds (`npm start`, the browser tests) may talk plain http to loopback. */
 export const isDevelopmentBuild = setting('VITE_DEVELOPMENT_BUILD', 'false') === 'true';
+
+/** Every relay host lives under this domain: a leading dot, then the domain. */
+export const relayDomainSuffix = setting('VITE_RELAY_DOMAIN_SUFFIX', '.relay.talvero.app');
+/**
+ * The public keys that may sign the relay list: comma-separated "kid:key" pairs, the key id as 8 lowercase
+ * hexadecimal characters and the 32-byte Ed25519 public key in standard base64.
+ */
+export const relayListKeys = setting(
+  'VITE_RELAY_LIST_KEYS',
+  'f401b9b5:Y1yalbiMOX5Hd7QhAx1IQtKxygKzeKCxUQcNL44M61Y=,eae15261:Am3lcLRZSvNlxTOCioLKHYDBSKQb4JyLmLqj/Wx7Taw=',
+);
+/** The relays used while no valid signed list is held: a JSON array of endpoints in their JSON form. */
+export const builtinRelays = setting(
+  'VITE_BUILTIN_RELAYS',
+  JSON.stringify([
+    {
+      id: 'fc95a624-42f1-4b9a-9035-7964acfe0ecb',
+      mode: 'web',
+      host: 'r1.relay.talvero.app',
+      port: 443,
+      url: 'wss://edge1.talvero.app/assets/ws',
+      number: 1,
+      rank: 1,
+    },
+    {
+      id: 'f09f8f0e-b3b7-48e2-8d57-b539e1473208',
+      mode: 'web',
+      host: 'r2.relay.talvero.app',
+      port: 443,
+      url: 'wss://edge2.talvero.app/assets/ws',
+      number: 2,
+      rank: 1,
+    },
+  ]),
+);
