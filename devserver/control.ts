@@ -65,6 +65,7 @@ export class DevControl {
     this.failRules.clear();
     this.delayRules.clear();
     this.slowBodyRules.clear();
+    this.services.hub.clearRules();
   }
 
   /** Logged requests that match (method and path as the rules match them). */
@@ -136,6 +137,11 @@ export function controlRouter(control: DevControl): Router<Services> {
   r.post('/__control/publish', ({ body }) => {
     const b = asObject(body);
     if (typeof b.channel !== 'string' || b.channel === '') throw new HttpError(400, 'bad_request');
+    // Binary publications (the compact channels' form) come base64-encoded.
+    if (b.b64data !== undefined) {
+      if (typeof b.b64data !== 'string') throw new HttpError(400, 'bad_request', { field: 'b64data' });
+      return control.publish(b.channel, new Uint8Array(Buffer.from(b.b64data, 'base64')));
+    }
     return control.publish(b.channel, b.data ?? null);
   });
   r.post('/__control/fail-next', ({ body }) => {

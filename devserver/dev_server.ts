@@ -19,6 +19,7 @@ import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
 import { registerPresenceRoutes } from './routes/presence.ts';
+import { registerRealtimeRoutes } from './routes/realtime.ts';
 import { registerRelayRoutes } from './routes/relays.ts';
 import { registerShellRoutes } from './routes/shell.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
@@ -122,6 +123,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerLoyaltyRoutes(routes);
   registerTelemetryRoutes(routes);
   registerRelayRoutes(routes);
+  registerRealtimeRoutes(routes);
   registerAvatarRoutes(routes);
   registerShellRoutes(routes);
   registerDraftRoutes(routes);

@@ -1,17 +1,31 @@
 import type { DevState } from '../state.ts';
 
-// Channel names live here only, so changing the naming is one edit.
+// Channel names live here only, so changing the naming is one edit. Each channel has a JSON form and a
+// compact form (binary publications), in namespaces of their own.
 
 export function personalChannel(userId: string): string {
-  return `personal:${userId}`;
+  return `user:user:${userId}`;
+}
+
+export function compactPersonalChannel(userId: string): string {
+  return `userb:user:${userId}`;
 }
 
 export function conversationChannel(conversationId: string): string {
-  return `conversation:${conversationId}`;
+  return `chat:chat:${conversationId}`;
+}
+
+export function compactConversationChannel(conversationId: string): string {
+  return `chatb:chat:${conversationId}`;
+}
+
+/** A channel of the compact namespaces. */
+export function isCompactChannel(channel: string): boolean {
+  return channel.startsWith('userb:') || channel.startsWith('chatb:');
 }
 
 /** Who may subscribe where: their own personal channel and, for now, any conversation channel. */
 export function canSubscribe(_state: DevState, userId: string, channel: string): boolean {
-  if (channel === personalChannel(userId)) return true;
-  return /^conversation:[^:\s]+$/.test(channel);
+  if (channel === personalChannel(userId) || channel === compactPersonalChannel(userId)) return true;
+  return /^chatb?:chat:[^:\s]+$/.test(channel);
 }

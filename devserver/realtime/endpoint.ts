@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { type Codec, jsonCodec } from './codec.ts';
+import { protobufCodec } from './protobuf_codec.ts';
 import { RealtimeSession, type SessionOptions } from './session.ts';
 
 export const WEBSOCKET_PATH = '/connection/websocket';
@@ -13,7 +14,7 @@ export class RealtimeEndpoint {
 
   constructor(
     private readonly opts: SessionOptions,
-    codecs: Codec[] = [jsonCodec],
+    codecs: Codec[] = [jsonCodec, protobufCodec],
   ) {
     this.codecs = codecs;
     this.wss = new WebSocketServer({

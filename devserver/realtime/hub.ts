@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { ClientInfo, Publication } from './protocol.ts';
+import { isCompactChannel } from './channels.ts';
+import { type ClientInfo, ErrorCode, type ProtocolError, type Publication } from './protocol.ts';
+
+const DEFAULT_CONNECTION_TOKEN_TTL_MS = 10 * 60_000;
 
 interface Stream {
   epoch: string;
@@ -26,6 +29,17 @@ export interface SessionInfo {
   expiresAt: number | null;
 }
 
+/** Subscribe requests the server answers with an error: one channel, or every channel with a prefix. */
+export interface SubscribeRefusal {
+  channel?: string;
+  prefix?: string;
+  code: number;
+  message?: string;
+  temporary?: boolean;
+  /** How many requests it answers; 1 unless given. */
+  times?: number;
+}
+
 export interface Recovery {
   recovered: boolean;
   publications: Publication[];
@@ -35,6 +49,11 @@ export interface Recovery {
 export class RealtimeHub {
   private streams = new Map<string, Stream>();
   private readonly sessions = new Set<HubSession>();
+  private refusals: { rule: SubscribeRefusal; left: number }[] = [];
+  /** Off: the compact namespaces are not configured, and subscribing there is refused as unknown. */
+  compactChannels = true;
+  /** Lifetime of the connection tokens `GET /v1/chat/realtime/token` mints. */
+  connectionTokenTtlMs = DEFAULT_CONNECTION_TOKEN_TTL_MS;
 
   constructor(
     private readonly historySize = 200,
@@ -89,6 +108,34 @@ export class RealtimeHub {
   /** New epochs everywhere: what clients hold from before cannot be recovered. */
   resetStreams(): void {
     this.streams = new Map();
+  }
+
+  refuseSubscribe(rule: SubscribeRefusal): void {
+    this.refusals.push({ rule, left: rule.times ?? 1 });
+  }
+
+  /** Back to a server that accepts every permitted subscription, with the usual token lifetime. */
+  clearRules(): void {
+    this.refusals = [];
+    this.compactChannels = true;
+    this.connectionTokenTtlMs = DEFAULT_CONNECTION_TOKEN_TTL_MS;
+  }
+
+  /** The error a subscribe request to `channel` is answered with, if any; uses up a refusal. */
+  subscribeError(channel: string): ProtocolError | null {
+    const i = this.refusals.findIndex(
+      ({ rule }) =>
+        rule.channel === channel || (rule.prefix !== undefined && channel.startsWith(rule.prefix)),
+    );
+    const found = this.refusals[i];
+    if (found) {
+      if (--found.left <= 0) this.refusals.splice(i, 1);
+      const { code, message, temporary } = found.rule;
+      return { code, message: message ?? 'refused', ...(temporary === undefined ? {} : { temporary }) };
+    }
+    if (!this.compactChannels && isCompactChannel(channel))
+      return { code: ErrorCode.unknownChannel, message: 'unknown channel' };
+    return null;
   }
 
   register(session: HubSession): void {

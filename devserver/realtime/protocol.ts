@@ -35,6 +35,8 @@ export interface Command {
   rpc?: { method?: string; data?: unknown };
   send?: { data: unknown };
   sub_refresh?: { channel: string; token: string };
+  /** The old explicit ping; the session has no such method. */
+  ping?: Record<string, never>;
 }
 
 export interface ClientInfo {

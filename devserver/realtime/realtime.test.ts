@@ -1,8 +1,9 @@
 import { Centrifuge, type Subscription } from 'centrifuge';
+import { Centrifuge as ProtobufCentrifuge } from 'centrifuge/build/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createDevServer, type DevServer } from '../dev_server.ts';
-import { personalChannel } from './channels.ts';
+import { compactPersonalChannel, conversationChannel, personalChannel } from './channels.ts';
 
 let server: DevServer;
 let clients: Centrifuge[];
@@ -118,6 +119,83 @@ describe('with the centrifuge client', () => {
   });
 });
 
+describe('with the protobuf client', () => {
+  beforeEach(() => start());
+  afterEach(() => stop());
+
+  function pbClient(token: string): ProtobufCentrifuge {
+    const c = new ProtobufCentrifuge(server.wsUrl, {
+      websocket: WebSocket,
+      token,
+      minReconnectDelay: 20,
+      maxReconnectDelay: 50,
+    });
+    clients.push(c as unknown as Centrifuge);
+    return c;
+  }
+
+  it('gets JSON publications as their UTF-8 text and binary ones as they are, also when recovered', async () => {
+    const c = pbClient('dev-access-demo');
+    const json = c.newSubscription(personalChannel('u_demo'));
+    const binary = c.newSubscription(compactPersonalChannel('u_demo'));
+    const got: [string, Uint8Array][] = [];
+    for (const sub of [json, binary]) {
+      sub.on('publication', (ctx) => got.push([ctx.channel, ctx.data]));
+      sub.subscribe();
+    }
+    const ready = Promise.all([next(json, 'subscribed'), next(binary, 'subscribed')]);
+    c.connect();
+    await ready;
+
+    server.control.publish(personalChannel('u_demo'), { type: 'hello', text: 'привет' });
+    server.control.publish(compactPersonalChannel('u_demo'), new Uint8Array([0, 1, 255]));
+    await until(() => got.length === 2, 'publications');
+
+    const again = next<{ recovered: boolean }>(json, 'subscribed');
+    server.control.dropSockets({ user: 'u_demo' });
+    server.control.publish(personalChannel('u_demo'), { type: 'missed' });
+    expect(await again).toMatchObject({ wasRecovering: true, recovered: true });
+    await until(() => got.length === 3, 'recovered publication');
+
+    const text = (b: Uint8Array) => new TextDecoder().decode(b);
+    expect(got.map(([ch, d]) => [ch, d instanceof Uint8Array])).toEqual([
+      [personalChannel('u_demo'), true],
+      [compactPersonalChannel('u_demo'), true],
+      [personalChannel('u_demo'), true],
+    ]);
+    expect(JSON.parse(text(got[0]![1]))).toEqual({ type: 'hello', text: 'привет' });
+    expect([...got[1]![1]]).toEqual([0, 1, 255]);
+    expect(JSON.parse(text(got[2]![1]))).toEqual({ type: 'missed' });
+  });
+
+  it('refuses subscriptions as told: unknown compact channels for good, a temporary error once', async () => {
+    server.services.hub.compactChannels = false;
+    server.services.hub.refuseSubscribe({
+      channel: conversationChannel('c1'),
+      code: 400,
+      message: 'try later',
+      temporary: true,
+    });
+    const c = pbClient(server.control.token('u_demo'));
+    const compact = c.newSubscription(compactPersonalChannel('u_demo'), { minResubscribeDelay: 10 });
+    const chat = c.newSubscription(conversationChannel('c1'), { minResubscribeDelay: 10 });
+    const errors: unknown[] = [];
+    chat.on('error', (ctx) => errors.push(ctx.error));
+    const gone = next<{ code: number; reason: string }>(compact, 'unsubscribed');
+    const chatReady = next(chat, 'subscribed');
+    compact.subscribe();
+    chat.subscribe();
+    c.connect();
+    expect(await gone).toEqual({
+      channel: compactPersonalChannel('u_demo'),
+      code: 102,
+      reason: 'unknown channel',
+    });
+    await chatReady;
+    expect(errors).toEqual([{ code: 400, message: 'try later', temporary: true }]);
+  });
+});
+
 function raw(): Promise<{
   ws: WebSocket;
   frames: string[];
@@ -144,7 +222,7 @@ describe('on the wire', () => {
     const { ws, frames } = await raw();
     const token = server.control.token('u_demo');
     ws.send(
-      `{"id":1,"connect":{"token":"${token}","name":"js"}}\n{"id":2,"subscribe":{"channel":"personal:u_demo"}}`,
+      `{"id":1,"connect":{"token":"${token}","name":"js"}}\n{"id":2,"subscribe":{"channel":"${personalChannel('u_demo')}"}}`,
     );
     await until(() => frames.length > 0, 'reply frame');
     const [connect, subscribe] = frames[0]!.split('\n').map((l) => JSON.parse(l));
@@ -165,7 +243,7 @@ describe('on the wire', () => {
 
   it.each([
     ['a malformed frame', 'not json'],
-    ['a command before connect', '{"id":1,"subscribe":{"channel":"personal:u_demo"}}'],
+    ['a command before connect', `{"id":1,"subscribe":{"channel":"${personalChannel('u_demo')}"}}`],
   ])('closes on %s with 3501', async (_name, frame) => {
     const { ws, closed } = await raw();
     ws.send(frame);

@@ -217,6 +217,8 @@ export class RealtimeSession implements HubSession {
     if (!canSubscribe(this.opts.state, this.userId!, channel)) {
       return { id, error: fail(ErrorCode.permissionDenied, 'permission denied') };
     }
+    const refused = this.opts.hub.subscribeError(channel);
+    if (refused) return { id, error: refused };
     const result = this.position(channel, req?.recover === true, req?.offset, req?.epoch);
     this.channels.add(channel);
     return { id, subscribe: result };
