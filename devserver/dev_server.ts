@@ -316,6 +316,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => log(`request handling failed: ${String(e)}`));
   });
+  // Idle keep-alive sockets outlive the clients' own idle time (30 s), so a client never reuses a socket
+  // the server is just closing.
+  server.keepAliveTimeout = 65_000;
   server.on('connection', (socket) => {
     control.connections.accepted++;
     control.connections.open++;

@@ -43,7 +43,9 @@ beforeEach(async () => {
   printed = captureDebugPrint();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A push the server has answered may still be on its way back; the next test's reset would cut it.
+  await DraftService.whenIdle();
   printed.restore();
   DraftService.resetForTests();
 });

@@ -83,7 +83,20 @@ export class DraftService {
     DraftService._pending = null;
   }
 
-  private static async _push(conversationId: string, text: string): Promise<void> {
+  private static readonly _inFlight = new Set<Promise<void>>();
+
+  /** Resolves once every push that has started is answered (tests end cleanly with it). */
+  static async whenIdle(): Promise<void> {
+    while (DraftService._inFlight.size > 0) await Promise.all([...DraftService._inFlight]);
+  }
+
+  private static _push(conversationId: string, text: string): Promise<void> {
+    const push = DraftService._send(conversationId, text).finally(() => DraftService._inFlight.delete(push));
+    DraftService._inFlight.add(push);
+    return push;
+  }
+
+  private static async _send(conversationId: string, text: string): Promise<void> {
     try {
       // The edit time lets the server keep the newest text when pushes overtake each other.
       const editedAt = new Date(DraftService.now()).toISOString();
