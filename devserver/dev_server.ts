@@ -17,6 +17,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
+import { registerMessageRoutes } from './routes/messages.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
 import { registerPresenceRoutes } from './routes/presence.ts';
 import { registerRealtimeRoutes } from './routes/realtime.ts';
@@ -128,6 +129,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerShellRoutes(routes);
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
+  registerMessageRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,
