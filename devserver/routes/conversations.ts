@@ -56,6 +56,16 @@ export function registerConversationRoutes(router: AppRouter): void {
     return conversationJson(ctx.services.state, c);
   });
 
+  // The whole unread map of the user: one row per conversation they are a member of.
+  router.get('/v1/chat/unread', (ctx) => {
+    const user = requireChatUser(ctx);
+    const rows: Record<string, unknown>[] = [];
+    for (const c of ctx.services.state.conversations.values()) {
+      if (c.memberIds.includes(user.id)) rows.push(membershipJson(c, user.id));
+    }
+    return { rows };
+  });
+
   // The direct chat with a user (a bot is a user), in the asked account when both are in it, else in the
   // first account the two share; an existing one is returned as it is.
   router.post('/v1/chat/conversations', (ctx) => {
