@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { TokenStore, tokenUserId } from './auth.ts';
 import { controlRouter, DevControl } from './control.ts';
 import { type LoggedRequest, loggedHeaders } from './controls.ts';
-import { DEFAULT_MAX_BODY_BYTES, parseJsonBody, readBody } from './http/body.ts';
+import { DEFAULT_MAX_BODY_BYTES, decodeContentEncoding, parseJsonBody, readBody } from './http/body.ts';
 import { answerPreflight, applyCors, isAllowedOrigin, isPreflight } from './http/cors.ts';
 import { HttpError, HttpResponse, pathSegments, type RequestContext, Router } from './http/router.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
@@ -179,8 +179,15 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     if (mode === 'none') {
       req.resume();
     } else {
-      const raw = await readBody(req, route.maxBodyBytes ?? maxBodyBytes);
-      body = mode === 'raw' ? raw : parseJsonBody(raw, req.headers['content-type']);
+      const limit = route.maxBodyBytes ?? maxBodyBytes;
+      const raw = await readBody(req, limit);
+      body =
+        mode === 'raw'
+          ? raw
+          : parseJsonBody(
+              decodeContentEncoding(raw, req.headers['content-encoding'], limit),
+              req.headers['content-type'],
+            );
       if (entry) entry.body = mode === 'raw' ? { bytes: raw.length } : redactSecrets(body ?? null);
     }
     const ctx: RequestContext<Services> = {

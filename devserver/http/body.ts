@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { HttpError } from './router.ts';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -34,6 +35,19 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer
     });
     req.on('error', (e) => reject(e));
   });
+}
+
+/** The body before its content coding: gzip is undone (its output held to `maxBytes` as well). */
+export function decodeContentEncoding(raw: Buffer, encoding: string | undefined, maxBytes: number): Buffer {
+  const coding = (encoding ?? '').trim().toLowerCase();
+  if (coding === '' || coding === 'identity' || raw.length === 0) return raw;
+  if (coding !== 'gzip') throw new HttpError(415, 'unsupported_encoding');
+  try {
+    return gunzipSync(raw, { maxOutputLength: maxBytes });
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new HttpError(400, 'body_too_large');
+    throw new HttpError(400, 'bad_gzip');
+  }
 }
 
 export function isJsonContentType(value: string | undefined): boolean {

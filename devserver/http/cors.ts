@@ -16,9 +16,9 @@ export function isAllowedOrigin(origin: string | undefined): origin is string {
 
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
-/** Authorization, Content-Type and the client's own `X-*` headers; anything else is left out. */
+/** Authorization, Content-Type, Content-Encoding and the client's own `X-*` headers; nothing else. */
 export function allowedRequestHeaders(requested: string | undefined): string {
-  const base = ['authorization', 'content-type'];
+  const base = ['authorization', 'content-type', 'content-encoding'];
   const extra = (requested ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
