@@ -37,6 +37,7 @@ import {
 } from './features/calls/index.ts';
 import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/index.ts';
 import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
+import { UnreadMapController } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate } from './features/share/index.ts';
 import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
@@ -590,6 +591,19 @@ describe('the system call screen and the call log', () => {
     expect(container.read(routerProvider).topLocation).toBe('/chats/c9');
     expect(AppCallKit.instance.pendingCallLogCall).toBe('c9');
     AppCallKit.instance.pendingCallLogCall = null;
+  });
+});
+
+describe('the sync coordinator in the app', () => {
+  it('sees the session, the unread map and the accounts the app holds: a resume merges the push journal', async () => {
+    render(app());
+    await drawFrame();
+    const merge = vi.spyOn(UnreadMapController.prototype, 'mergePushJournal');
+    await act(async () => {
+      await ChatSyncCoordinator.instance.onAppResumed();
+    });
+    expect(merge).toHaveBeenCalledTimes(1);
+    expect(ChatSyncCoordinator.instance.hooks.session?.(container)).toMatchObject({ isLoggedIn: false });
   });
 });
 

@@ -5,6 +5,7 @@
 import axios from 'axios';
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
+import { installSyncCoordinatorHooks } from './app_sync_wiring.ts';
 import { GlobalBanners } from './components/global_banners.tsx';
 import { AppBackgroundClock } from './core/app_background_clock.ts';
 import { type AppFont, appFontProvider } from './core/app_font.ts';
@@ -324,6 +325,7 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     this._deleteFailedNotice = wireDeleteFailedNotice(ref);
 
     // 9. Services that must exist before any screen.
+    installSyncCoordinatorHooks();
     ref.read(chatSyncCoordinatorProvider);
     ref.read(ephemeralProvider.notifier);
     ref.read(linkCardsProvider.notifier);

@@ -1,0 +1,27 @@
+// Joins the sync coordinator (core) to the feature stores it drives. Core never imports features, so the
+// application, which knows both, installs them once before any screen.
+
+import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
+import { accountProvider } from './features/accounts/index.ts';
+import { authProvider } from './features/auth/index.ts';
+import { UnreadMapController, unreadMapControllerProvider } from './features/conversations/index.ts';
+
+export function installSyncCoordinatorHooks(): void {
+  ChatSyncCoordinator.instance.installHooks({
+    session: (ref) => {
+      const auth = ref.read(authProvider);
+      return {
+        isLoggedIn: auth.isLoggedIn,
+        isLoading: auth.isLoading,
+        needsChatProfile: auth.needsChatProfile,
+        chatProfileKnown: auth.chatProfileKnown,
+        user: auth.user,
+      };
+    },
+    unreadMap: (ref) => ref.read(unreadMapControllerProvider.notifier),
+    installSocketLive: (live) => {
+      UnreadMapController.socketLive = live;
+    },
+    accounts: (ref) => ref.read(accountProvider.notifier),
+  });
+}
