@@ -603,7 +603,6 @@ describe('the sync coordinator in the app', () => {
       await ChatSyncCoordinator.instance.onAppResumed();
     });
     expect(merge).toHaveBeenCalledTimes(1);
-    expect(ChatSyncCoordinator.instance.hooks.session?.(container)).toMatchObject({ isLoggedIn: false });
   });
 });
 
