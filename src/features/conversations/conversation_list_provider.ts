@@ -1,10 +1,12 @@
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 import type { Conversation } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
+import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
+/** The one list store, overlaid from the unread map controller it was built with and disposed with it. */
 export const conversationListStoreProvider = provider(
   (ref) => {
-    const store = new ConversationListStore();
+    const store = new ConversationListStore(ref.watch(unreadMapControllerProvider.notifier));
     ref.onDispose(() => store.dispose());
     return store;
   },
