@@ -110,7 +110,7 @@ export function AccountBar() {
         {showStrip &&
           accounts.map((a, i) => {
             const selected = a.id === state.activeAccountId;
-            const u = unread[a.id] ?? 0;
+            const u = unread.get(a.id) ?? 0;
             const dragging = drag?.id === a.id;
             let shift = 0;
             if (drag && !dragging) {

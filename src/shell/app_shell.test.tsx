@@ -2,12 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatKeepalive } from '../core/live_chat_registry.ts';
 import { Account, AccountState, accountProvider } from '../features/accounts/index.ts';
+import {
+  UnreadMapController,
+  UnreadRow,
+  UnreadTelemetry,
+  unreadMapControllerProvider,
+} from '../features/conversations/index.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
 import { type Container, ContainerScope, createContainer } from '../toolkit/providers.ts';
 import { AppShell } from './app_shell.tsx';
-import { perAccountUnreadProvider, totalUnreadProvider } from './shell_inputs.ts';
 
 let router: AppRouter;
 let container: Container;
@@ -22,7 +27,13 @@ beforeEach(() => {
     initialLocation: '/chats',
     errorPage: () => null,
   });
-  container = createContainer();
+  container = createContainer({
+    overrides: [
+      unreadMapControllerProvider.overrideWith(
+        () => new UnreadMapController({ telemetry: new UnreadTelemetry({ sink: () => {} }) }),
+      ),
+    ],
+  });
 });
 
 afterEach(() => {
@@ -42,14 +53,25 @@ function show() {
   );
 }
 
-function withAccounts(role: string | null, unread: Record<string, number> = {}) {
+function withAccounts(role: string | null) {
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('a1', 'Acme', null, false, role), new Account('a2', 'Beta')],
     [],
     'a1',
     true,
   );
-  container.read(perAccountUnreadProvider.notifier).state = unread;
+}
+
+/** A ready unread map with this many unread conversations per account. */
+async function withUnread(perAccount: Record<string, number>) {
+  const controller = container.read(unreadMapControllerProvider.notifier);
+  const rows = Object.entries(perAccount).flatMap(([accountId, n]) =>
+    Array.from(
+      { length: n },
+      (_, i) => new UnreadRow({ conversationId: `${accountId}-${i}`, accountId, unreadCount: 1 }),
+    ),
+  );
+  await act(() => controller.finishSnapshot('full', rows, 'test', controller.beginSnapshot()));
 }
 
 describe('AppShell', () => {
@@ -59,11 +81,10 @@ describe('AppShell', () => {
     [99, '99'],
     [100, '99+'],
     [250, '99+'],
-  ])('total unread %i shows %s on the chats tab', (n, text) => {
+  ])('total unread %i shows %s on the chats tab', async (n, text) => {
+    withAccounts('member');
     show();
-    act(() => {
-      container.read(totalUnreadProvider.notifier).state = n;
-    });
+    await withUnread({ a1: n, a2: 3 });
     expect(screen.queryByTestId('tab-0-badge')?.textContent ?? null).toBe(text);
   });
 
@@ -80,9 +101,10 @@ describe('AppShell', () => {
     expect(screen.getByTestId('tab-2')).toBeTruthy();
   });
 
-  it('account tiles: badge "99+" from 100, label with the count, the ring on the active one', () => {
-    withAccounts('member', { a2: 100 });
+  it('account tiles: badge "99+" from 100, label with the count, the ring on the active one', async () => {
+    withAccounts('member');
     show();
+    await withUnread({ a2: 100 });
     const tile = screen.getByTestId('account-tile-a2');
     expect(tile.getAttribute('aria-label')).toBe('Beta, 100');
     expect(tile.textContent).toContain('99+');

@@ -9,7 +9,7 @@ import { UpdateCenter } from '../core/update_center.ts';
 import type { MIcon } from '../design/icons.tsx';
 import { accountProvider } from '../features/accounts/index.ts';
 import { useTr } from '../l10n/index.ts';
-import { useWatch } from '../toolkit/providers.ts';
+import { useRead, useWatch } from '../toolkit/providers.ts';
 import { AccountBar } from './account_bar.tsx';
 import styles from './app_shell.module.css';
 import { type LiveChatScreenBuilder, LiveChatsLayer } from './live_chats_layer.tsx';
@@ -25,7 +25,11 @@ import {
   ShellMenu,
   ShellMenuFilled,
 } from './shell_icons.tsx';
-import { contactsHasDirectoryProvider, totalUnreadProvider } from './shell_inputs.ts';
+import {
+  appIconBadgeWriterProvider,
+  contactsHasDirectoryProvider,
+  totalUnreadProvider,
+} from './shell_inputs.ts';
 import { badgeText, isDemo, showContactsTab } from './shell_rules.ts';
 import { VoicePlayerBar } from './voice_player_bar.tsx';
 
@@ -59,6 +63,8 @@ const roleOf = accountProvider.select((s) => s.activeAccount?.role ?? null);
 
 export function AppShell(props: AppShellProps) {
   const tr = useTr();
+  // The launcher icon is kept in step while the signed-in shell is up.
+  useRead(appIconBadgeWriterProvider);
   const unread = useWatch(totalUnreadProvider);
   const role = useWatch(roleOf);
   const hasDirectory = useWatch(contactsHasDirectoryProvider);

@@ -1,16 +1,14 @@
-// Inputs of the shell whose owners are not built yet, in their least form: the conversation list's total
-// unread count, the unread count of each account, the contacts directory flag and the audio player's
-// state. Their owners set them; until then the shell shows no badges and no voice bar.
+// Inputs of the shell: the unread counts of the chats tab and of each account (from the unread badges),
+// and, in their least form until their owners are built, the contacts directory flag and the audio
+// player's state. Until those owners set them the shell shows no voice bar.
 
 import { stateProvider } from '../toolkit/providers.ts';
 
-export const totalUnreadProvider = stateProvider(0, { name: 'totalUnreadProvider' });
-
-/** Account id → unread count; a missing id counts as 0. */
-export const perAccountUnreadProvider = stateProvider<Readonly<Record<string, number>>>(
-  {},
-  { name: 'perAccountUnreadProvider' },
-);
+export {
+  appIconBadgeWriterProvider,
+  perAccountUnreadProvider,
+  totalUnreadProvider,
+} from '../features/conversations/unread_badges.ts';
 
 /** Whether the active account offers a contacts directory; true until told otherwise. */
 export const contactsHasDirectoryProvider = stateProvider(true, { name: 'contactsHasDirectoryProvider' });
