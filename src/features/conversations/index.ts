@@ -12,7 +12,7 @@ export {
   PresenceInfo,
 } from './conversation.ts';
 export { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
-export { ConversationListStore } from './conversation_list_store.ts';
+export { ConversationListStore, EndedCalls, sortConversationsForDisplay } from './conversation_list_store.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 export {
   applyFullSnapshot,
