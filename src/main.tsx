@@ -18,6 +18,7 @@ import { TalveroColors } from './design/tokens.g.ts';
 import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
+import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
@@ -108,5 +109,6 @@ function runApp(options: MainOptions): RunningApp {
 if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
+  installBrowserMessageOutbox();
   void main();
 }
