@@ -2,6 +2,7 @@
 // application, which knows both, installs them once before any screen.
 
 import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
+import { OutboxRuntime } from './core/outbox_runtime.ts';
 import { accountProvider } from './features/accounts/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import { UnreadMapController, unreadMapControllerProvider } from './features/conversations/index.ts';
@@ -23,5 +24,6 @@ export function installSyncCoordinatorHooks(): void {
       UnreadMapController.socketLive = live;
     },
     accounts: (ref) => ref.read(accountProvider.notifier),
+    kickOutbox: () => OutboxRuntime.kick(),
   });
 }
