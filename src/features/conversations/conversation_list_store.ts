@@ -3,8 +3,10 @@
 // from the unread map's shown view, the single source of unread counts. Calls known to be over are
 // remembered, so that a later server reply still carrying one cannot bring its banner back.
 
+import { DiagLog } from '../../core/diag_log.ts';
+import { RealtimeNames } from '../../core/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
-import type { Conversation } from './conversation.ts';
+import { Conversation } from './conversation.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -108,6 +110,274 @@ export class EndedCalls {
     if (this._ids.size === 0 || !rows.some((row) => this.contains(row.activeCall?.id))) return rows;
     return rows.map((row) => this.strip(row));
   }
+}
+
+// ---- Real-time appliers ----
+// Pure: given the rows and an event's payload, they give the resulting list and never touch a store. A
+// value of the wrong JSON type throws before anything is built, so a malformed event changes nothing.
+
+type Payload = Readonly<Record<string, unknown>>;
+
+/** The list an event leads to (the very same list when nothing changed). */
+export interface AppliedEvent {
+  readonly rows: readonly Conversation[];
+  /** Only a new message in a conversation the rows do not contain. */
+  readonly missing: boolean;
+}
+
+const isJsonObject = (v: unknown): v is Payload => typeof v === 'object' && v !== null && !Array.isArray(v);
+const jsonTypeName = (v: unknown): string => (Array.isArray(v) ? 'array' : typeof v);
+
+function eventWrongType(key: string, expected: string, v: unknown): TypeError {
+  return new TypeError(`realtime event: "${key}" is ${jsonTypeName(v)}, not ${expected}`);
+}
+
+/** The text under `key`; null when absent or null. */
+function eventText(payload: Payload, key: string): string | null {
+  const v = payload[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw eventWrongType(key, 'text', v);
+  return v;
+}
+
+function eventBool(payload: Payload, key: string): boolean | null {
+  const v = payload[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw eventWrongType(key, 'a boolean', v);
+  return v;
+}
+
+function eventNumber(payload: Payload, key: string): number | null {
+  const v = payload[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw eventWrongType(key, 'a number', v);
+  return v;
+}
+
+const hasKey = (payload: Payload, key: string): boolean => Object.hasOwn(payload, key);
+
+const unchanged = (rows: readonly Conversation[]): AppliedEvent => ({ rows, missing: false });
+
+/** The index of the first row with the id; -1 for an empty or missing id. */
+function rowIndex(rows: readonly Conversation[], id: string | null): number {
+  if (!id) return -1;
+  return rows.findIndex((row) => row.id === id);
+}
+
+function replaced(
+  rows: readonly Conversation[],
+  index: number,
+  row: Conversation,
+  sorted: boolean,
+): AppliedEvent {
+  const next = [...rows];
+  next[index] = row;
+  return { rows: sorted ? sortConversationsForDisplay(next) : next, missing: false };
+}
+
+/** The preview fields of two rows agree (the call state compared key by key). */
+function samePreview(a: Conversation, b: Conversation): boolean {
+  const ca = a.lastMessageCall;
+  const cb = b.lastMessageCall;
+  const sameCall =
+    ca === cb ||
+    (ca !== null &&
+      cb !== null &&
+      Object.keys(ca).length === Object.keys(cb).length &&
+      Object.keys(ca).every((k) => Object.is(ca[k], cb[k])));
+  return (
+    sameCall &&
+    a.lastMessageText === b.lastMessageText &&
+    a.lastMessageSenderId === b.lastMessageSenderId &&
+    a.lastMessageSenderName === b.lastMessageSenderName &&
+    a.lastMessageAt === b.lastMessageAt &&
+    a.lastMessageId === b.lastMessageId
+  );
+}
+
+/** A message arrived in a conversation: its preview moves, and the row its place. */
+export function applyNewMessageNotification(rows: readonly Conversation[], payload: Payload): AppliedEvent {
+  const id = eventText(payload, 'conversation_id');
+  const text = eventText(payload, 'text');
+  const senderId = eventText(payload, 'sender_id');
+  const senderName = eventText(payload, 'sender_name');
+  const createdAt = eventText(payload, 'created_at');
+  const messageId = eventText(payload, 'message_id');
+  if (!id) return unchanged(rows);
+  const index = rowIndex(rows, id);
+  const row = rows[index];
+  if (!row) return { rows, missing: true };
+  const next = row.copyWith({
+    lastMessageText: text,
+    lastMessageSenderId: senderId,
+    lastMessageSenderName: senderName,
+    lastMessageAt: createdAt,
+    lastMessageId: messageId,
+    lastMessageCall: null,
+  });
+  // A repeated delivery changes nothing.
+  if (samePreview(row, next)) return unchanged(rows);
+  return replaced(rows, index, next, true);
+}
+
+/** The user read the conversation (on this or another device): the read position moves forward only. */
+export function applyConversationRead(
+  rows: readonly Conversation[],
+  payload: Payload,
+  currentUserId: string | null,
+): AppliedEvent {
+  const id = eventText(payload, 'conversation_id');
+  const userId = eventText(payload, 'user_id');
+  const seq = eventNumber(payload, 'last_read_seq');
+  const messageId = eventText(payload, 'last_read_message_id');
+  const index = rowIndex(rows, id);
+  const row = rows[index];
+  if (!row || !userId || userId !== currentUserId || seq === null || messageId === null) {
+    return unchanged(rows);
+  }
+  const lastReadSeq = Math.trunc(seq);
+  if (row.lastReadSeq !== null && row.lastReadSeq >= lastReadSeq) return unchanged(rows);
+  return replaced(rows, index, row.copyWith({ lastReadSeq, lastReadMessageId: messageId }), false);
+}
+
+/** The user's settings of a conversation changed; a given null clears the tri-state ones and the mute end. */
+export function applyConversationSettingsUpdated(
+  rows: readonly Conversation[],
+  payload: Payload,
+): AppliedEvent {
+  const id = eventText(payload, 'conversation_id');
+  const isPinned = eventBool(payload, 'is_pinned');
+  const isMuted = eventBool(payload, 'is_muted');
+  const manualUnread = eventBool(payload, 'manual_unread');
+  const notifyLevel = eventText(payload, 'notifications');
+  const mutedUntilText = eventText(payload, 'muted_until');
+  const notifyEveryone = eventBool(payload, 'notify_everyone');
+  const showPreview = eventBool(payload, 'show_preview');
+  const index = rowIndex(rows, id);
+  const row = rows[index];
+  if (!row) return unchanged(rows);
+  // A mute end that is no time reads as none, like a cleared one.
+  const mutedUntil =
+    mutedUntilText === null || _parsedAt(mutedUntilText) === -1
+      ? null
+      : new Date(Date.parse(mutedUntilText.trim()));
+  const next = row.copyWith({
+    isPinned,
+    isMuted,
+    manualUnread,
+    notifyLevel,
+    mutedUntil: hasKey(payload, 'muted_until') ? mutedUntil : undefined,
+    notifyEveryone: hasKey(payload, 'notify_everyone') ? notifyEveryone : undefined,
+    showPreview: hasKey(payload, 'show_preview') ? showPreview : undefined,
+  });
+  return replaced(rows, index, next, true);
+}
+
+/** The user's own message (from any device); a repeat or an older one changes nothing. */
+export function applyOwnMessage(rows: readonly Conversation[], payload: Payload): AppliedEvent {
+  const id = eventText(payload, 'conversation_id');
+  const createdAt = eventText(payload, 'created_at');
+  const text = eventText(payload, 'text');
+  const senderId = eventText(payload, 'sender_id');
+  const senderName = eventText(payload, 'sender_name');
+  const messageId = eventText(payload, 'message_id');
+  const at = createdAt === null ? -1 : _parsedAt(createdAt);
+  const index = rowIndex(rows, id);
+  const row = rows[index];
+  if (!row || at === -1) return unchanged(rows);
+  const rowAt = _parsedAt(row.lastMessageAt);
+  if (rowAt !== -1) {
+    if (at < rowAt) return unchanged(rows);
+    const sameMessage =
+      (text ?? row.lastMessageText) === row.lastMessageText &&
+      (senderId ?? row.lastMessageSenderId) === row.lastMessageSenderId;
+    if (at === rowAt && sameMessage) return unchanged(rows);
+  }
+  const next = row.copyWith({
+    lastMessageText: text,
+    lastMessageSenderId: senderId,
+    lastMessageSenderName: senderName,
+    lastMessageId: messageId,
+    lastMessageAt: createdAt,
+    lastMessageCall: null,
+  });
+  return replaced(rows, index, next, true);
+}
+
+/** A call started and its call message became the last message. */
+export function applyCallMessageCreated(rows: readonly Conversation[], payload: Payload): AppliedEvent {
+  const id = eventText(payload, 'conversation_id');
+  const messageId = eventText(payload, 'message_id');
+  const callerId = eventText(payload, 'caller_id');
+  const createdAt = eventText(payload, 'created_at');
+  const text = eventText(payload, 'last_message_text');
+  const at = createdAt === null ? -1 : _parsedAt(createdAt);
+  const index = rowIndex(rows, id);
+  const row = rows[index];
+  if (!row || messageId === null || callerId === null || at === -1) return unchanged(rows);
+  if (row.lastMessageId === messageId) return unchanged(rows);
+  const rowAt = _parsedAt(row.lastMessageAt);
+  if (rowAt !== -1 && at < rowAt) return unchanged(rows);
+  const next = row.copyWith({
+    lastMessageId: messageId,
+    lastMessageAt: createdAt,
+    lastMessageText: text,
+    lastMessageSenderId: callerId,
+    lastMessageCall: { status: 'active', end_reason: null },
+  });
+  return replaced(rows, index, next, false);
+}
+
+/** A call ended: the row whose last message is that call's message shows how it ended. */
+export function applyCallEnded(rows: readonly Conversation[], payload: Payload): AppliedEvent {
+  const id = eventText(payload, 'conversation_id');
+  const status = eventText(payload, 'status');
+  const callerId = eventText(payload, 'caller_id');
+  const callMessageId = eventText(payload, 'call_message_id');
+  const text = eventText(payload, 'last_message_text');
+  const endReason = payload.end_reason ?? null;
+  const index = rowIndex(rows, id);
+  const row = rows[index];
+  if (!row || status === null || callerId === null || callMessageId === null) return unchanged(rows);
+  if (row.lastMessageId !== callMessageId) return unchanged(rows);
+  const next = row.copyWith({
+    lastMessageText: text,
+    lastMessageSenderId: callerId,
+    lastMessageCall: { status, end_reason: endReason },
+  });
+  if (samePreview(row, next)) return unchanged(rows);
+  return replaced(rows, index, next, false);
+}
+
+const appliers: Readonly<
+  Record<
+    string,
+    (rows: readonly Conversation[], payload: Payload, currentUserId: string | null) => AppliedEvent
+  >
+> = {
+  new_message_notification: applyNewMessageNotification,
+  conversation_read: applyConversationRead,
+  conversation_settings_updated: applyConversationSettingsUpdated,
+  own_message: applyOwnMessage,
+  call_message_created: applyCallMessageCreated,
+};
+
+/** The title of a row made from a message alone; none when no source knows one. */
+function partialTitle(
+  conversation: Payload,
+  payload: Payload,
+  type: string,
+  peerId: string | null,
+): string | null {
+  let title = eventText(conversation, 'title') ?? '';
+  if (title === '' && type === 'direct') {
+    const senderId = eventText(payload, 'sender_id');
+    const senderName = eventText(payload, 'sender_name');
+    if (peerId !== null && peerId === senderId && senderName) title = senderName;
+    else if (peerId !== null) title = RealtimeNames.nameLookup?.(peerId) ?? '';
+    if (title === '' && peerId !== null) RealtimeNames.onMissingUser?.(peerId);
+  }
+  return title === '' ? null : title;
 }
 
 // ---- The published stream ----
@@ -332,6 +602,112 @@ export class ConversationListStore {
   /** A conversation from another source (the detail reply) without a running call that is over. */
   withoutEndedCall(conversation: Conversation | null): Conversation | null {
     return conversation === null ? null : this._endedCalls.strip(conversation);
+  }
+
+  // ---- Real-time events ----
+
+  /**
+   * Applies one personal-channel event to the rows and publishes the result when it differs. True only when
+   * the caller should sync the list: a new message in a conversation of this account that no row shows and
+   * whose card cannot be asked for. Throws on payload values of the wrong JSON type, with the rows unchanged.
+   */
+  applyEvent(
+    accountId: string,
+    type: string,
+    payload: Payload,
+    { currentUserId = null }: { readonly currentUserId?: string | null } = {},
+  ): boolean {
+    if (type === 'conversation_settings_updated') this.unreadController?.applySettings({ ...payload });
+    if (type === 'call_ended') {
+      this._applyCallEnded(payload);
+      return false;
+    }
+    if (accountId !== this.accountId || this.rows.length === 0) return false;
+    const applier = Object.hasOwn(appliers, type) ? appliers[type] : undefined;
+    if (!applier) return false;
+    const result = applier(this.rows, payload, currentUserId);
+    if (!result.missing) {
+      if (result.rows !== this.rows) this._emit(result.rows);
+      return false;
+    }
+    if (eventText(payload, 'account_id') !== accountId) return false;
+    const conversationId = eventText(payload, 'conversation_id') ?? '';
+    const conversation = payload.conversation;
+    if (conversation !== undefined && conversation !== null && !isJsonObject(conversation)) {
+      throw eventWrongType('conversation', 'an object', conversation);
+    }
+    if (isJsonObject(conversation)) {
+      this._insertPartial(payload);
+      RealtimeNames.onMissingConversation?.(conversationId);
+      return false;
+    }
+    if (RealtimeNames.compactActive?.() === true) {
+      RealtimeNames.onMissingConversation?.(conversationId);
+      return false;
+    }
+    return true;
+  }
+
+  /** A row from a new message alone, until the conversation's card replaces it. */
+  private _insertPartial(payload: Payload): void {
+    const id = payload.conversation_id;
+    if (typeof id !== 'string') throw eventWrongType('conversation_id', 'text', id);
+    const conversation = isJsonObject(payload.conversation) ? payload.conversation : {};
+    const type = eventText(conversation, 'type') ?? 'group';
+    const peerId = eventText(conversation, 'peer_user_id');
+    const accountId = eventText(payload, 'account_id');
+    const membershipAccountId = eventText(payload, 'member_account_id');
+    const lastMessageAt = eventText(payload, 'created_at');
+    const lastMessageText = eventText(payload, 'text');
+    const lastMessageId = eventText(payload, 'message_id');
+    const lastMessageSenderId = eventText(payload, 'sender_id');
+    const lastMessageSenderName = eventText(payload, 'sender_name');
+    const title = partialTitle(conversation, payload, type, peerId);
+    const row = new Conversation({
+      id,
+      type,
+      accessMode: 'standalone',
+      accessType: 'private',
+      accountId,
+      membershipAccountId,
+      directPeerUserId: peerId,
+      title,
+      lastMessageAt,
+      lastMessageText,
+      lastMessageId,
+      lastMessageSenderId,
+      lastMessageSenderName,
+      unreadCount: 0,
+      mentionUnreadCount: 0,
+      notifyLevel: 'default',
+      isPartial: true,
+      canStartCall: true,
+      canLeave: true,
+      canDelete: true,
+      canPost: true,
+    });
+    this._emit(sortConversationsForDisplay([...this.rows, row]));
+    void DiagLog.record('[realtime] partial conversation n=1');
+  }
+
+  /**
+   * A call is over: remembered (whatever the account), dropped as the running call of its row, and shown as
+   * ended on a row whose last message is its call message. When the call is new to the store and no list
+   * went out, the rows go out again so that listeners stripping ended calls elsewhere see it.
+   */
+  private _applyCallEnded(payload: Payload): void {
+    const conversationId = eventText(payload, 'conversation_id');
+    const callId = eventText(payload, 'call_id');
+    if (!callId) return;
+    const isNew = this._endedCalls.add(callId);
+    if (this._updates.closed) return;
+    const before = this.rows;
+    if (conversationId && this.rows.length > 0) {
+      this.clearStaleActiveCall(conversationId, callId);
+      const result = applyCallEnded(this.rows, payload);
+      if (result.rows !== this.rows) this._emit(result.rows);
+    }
+    if (isNew && this.rows === before) this._publish(this.rows);
   }
 
   /** Sign-out: no account, no rows; publishes nothing. */
