@@ -23,6 +23,7 @@ import { registerPresenceRoutes } from './routes/presence.ts';
 import { registerRealtimeRoutes } from './routes/realtime.ts';
 import { registerRelayRoutes } from './routes/relays.ts';
 import { registerShellRoutes } from './routes/shell.ts';
+import { registerSyncRoutes } from './routes/sync.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
 import type { AppRouter, Services } from './services.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
@@ -130,6 +131,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
   registerMessageRoutes(routes);
+  registerSyncRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,

@@ -29,7 +29,7 @@ let directSeq = 0;
 const readSeqs = new WeakMap<Conversation, Map<string, number>>();
 
 /** The member's own view of a conversation after a read, as the membership PATCH answers it. */
-function membershipJson(c: Conversation, userId: string): Record<string, unknown> {
+export function membershipJson(c: Conversation, userId: string): Record<string, unknown> {
   const lastReadSeq = readSeqs.get(c)?.get(userId) ?? 0;
   const unread = c.messages.slice(lastReadSeq).filter((m) => m.authorId !== userId).length;
   return {
