@@ -5,6 +5,10 @@ import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
 import { OutboxRuntime } from './core/outbox_runtime.ts';
 import { accountProvider } from './features/accounts/index.ts';
 import { authProvider } from './features/auth/index.ts';
+import {
+  reloadConversationLists,
+  setPendingListReason,
+} from './features/conversations/conversation_list_provider.ts';
 import { UnreadMapController, unreadMapControllerProvider } from './features/conversations/index.ts';
 
 export function installSyncCoordinatorHooks(): void {
@@ -25,5 +29,7 @@ export function installSyncCoordinatorHooks(): void {
     },
     accounts: (ref) => ref.read(accountProvider.notifier),
     kickOutbox: () => OutboxRuntime.kick(),
+    setPendingListReason: (_ref, reason) => setPendingListReason(reason),
+    reloadConversationLists: (ref) => reloadConversationLists(ref),
   });
 }

@@ -48,6 +48,20 @@ export function membershipJson(c: Conversation, userId: string): Record<string, 
 
 /** One conversation, direct chats made on request, and calls by id (none is running here). */
 export function registerConversationRoutes(router: AppRouter): void {
+  // The user's conversations in one account (every account without the parameter), unread state included.
+  router.get('/v1/chat/conversations', (ctx) => {
+    const user = requireChatUser(ctx);
+    const accountId = ctx.query.get('account_id');
+    const state = ctx.services.state;
+    const list: Record<string, unknown>[] = [];
+    for (const c of state.conversations.values()) {
+      if (!c.memberIds.includes(user.id)) continue;
+      if (accountId !== null && c.accountId !== accountId) continue;
+      list.push({ ...conversationJson(state, c), my_membership: membershipJson(c, user.id) });
+    }
+    return list;
+  });
+
   router.get('/v1/chat/conversations/:id', (ctx) => {
     const user = requireChatUser(ctx);
     const c = ctx.services.state.conversations.get(ctx.params.id ?? '');

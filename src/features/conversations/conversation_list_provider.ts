@@ -1,7 +1,38 @@
-import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
-import type { Conversation } from './conversation.ts';
-import { ConversationListStore } from './conversation_list_store.ts';
-import { unreadMapControllerProvider } from './unread_map_controller.ts';
+// Loading the active account's conversation list: the account snapshot at once, then the chat cache once
+// the unread map is in memory, then the server; after that the store's own updates. Each run of the list
+// provider cancels the request of the run before it, and every list request of an account carries a
+// request number, so a reply overtaken by a later one never moves the unread map back.
+
+import { type CacheMap, ChatCache } from '../../core/chat_cache.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import type { HttpClient } from '../../core/http.ts';
+import { createChatClient, createChatWriteClient } from '../../core/http_clients.ts';
+import { StartupProbe } from '../../core/startup_probe.ts';
+import { syncReasonOptions } from '../../core/sync_reason.ts';
+import {
+  type AsyncValue,
+  asyncData,
+  asyncError,
+  asyncLoading,
+  asyncProvider,
+  family,
+  Notifier,
+  notifierProvider,
+  provider,
+  type Readable,
+  type Ref,
+  stateProvider,
+  valueOrNull,
+} from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { accountSnapshotsProvider } from './account_snapshots.ts';
+import { Conversation, type PresenceInfo } from './conversation.ts';
+import { ConversationListStore, sortConversationsForDisplay } from './conversation_list_store.ts';
+import { type UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
+
+const NO_ROWS: readonly Conversation[] = Object.freeze([]);
+
+const isMap = (v: unknown): v is CacheMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The one list store, overlaid from the unread map controller it was built with and disposed with it. */
 export const conversationListStoreProvider = provider(
@@ -23,3 +54,338 @@ export const conversationRowsProvider = notifierProvider(
   },
   { name: 'conversationRowsProvider' },
 );
+
+/** The chat read lane's client maker; tests point it at their server. */
+export const conversationsReadClientProvider = provider<() => HttpClient>(() => createChatClient, {
+  name: 'conversationsReadClientProvider',
+});
+
+/** The chat write lane's client maker. */
+export const conversationsWriteClientProvider = provider<() => HttpClient>(() => createChatWriteClient, {
+  name: 'conversationsWriteClientProvider',
+});
+
+// Made on first use: the accounts feature is still loading when this module is first imported.
+let activeAccountIdSelection: Readable<string | null> | null = null;
+function activeAccountIdOf(): Readable<string | null> {
+  activeAccountIdSelection ??= accountProvider.select((s) => s.activeAccountId);
+  return activeAccountIdSelection;
+}
+
+/** The folder shown: "all", "bots", "unassigned" or a space id; back to "all" on every account change. */
+export const selectedSpaceFilterProvider = stateProvider<string>(
+  (ref) => {
+    ref.watch(activeAccountIdOf());
+    return 'all';
+  },
+  { name: 'selectedSpaceFilterProvider' },
+);
+
+// ---- Pending list reason ----
+
+let pendingListReason: string | null = null;
+
+/** Names the cause of the next list request; the sync coordinator sets it right before a reload. */
+export function setPendingListReason(reason: string | null): void {
+  pendingListReason = reason;
+}
+
+/** The pending reason, cleared. */
+export function takePendingListReason(): string | null {
+  const reason = pendingListReason;
+  pendingListReason = null;
+  return reason;
+}
+
+// ---- Saving a server list ----
+
+/** Writes a server list to the cache and the unread map (which drops an overtaken request) and gives its rows. */
+export async function saveServerConversationList(
+  controller: UnreadMapController | null,
+  accountId: string,
+  objects: readonly CacheMap[],
+  requestNo: number | null,
+): Promise<Conversation[]> {
+  await ChatCache.saveConversations(accountId, objects);
+  const rows = objects.map((json) => Conversation.fromJson(json));
+  controller?.applyServerConversations(rows, { accountId, requestNo });
+  return rows;
+}
+
+// ---- The list provider ----
+
+/** The unread map's current hydration, or nothing to wait for. */
+function currentHydration(controller: UnreadMapController | null): Promise<void> {
+  // Asking for the user it already holds starts nothing and gives the load in flight.
+  return controller ? controller.hydrate(controller.userId) : Promise.resolve();
+}
+
+const belongsTo = (json: CacheMap, accountId: string): boolean =>
+  json.account_id === undefined || json.account_id === null || json.account_id === accountId;
+
+/**
+ * One run of the list: its state is the rows shown so far (or the failure of a first load with nothing to
+ * show); `firstValue` settles with the first of them.
+ */
+export class ConversationListRun extends Notifier<AsyncValue<readonly Conversation[]>> {
+  private _alive = true;
+  private readonly _abort = new AbortController();
+  private readonly _stops: (() => void)[] = [];
+  private _settleFirst: ((rows: readonly Conversation[]) => void) | null = null;
+  private _failFirst: ((error: unknown) => void) | null = null;
+  readonly firstValue: Promise<readonly Conversation[]>;
+  /** The loading steps, for tests to wait on. */
+  done: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super(asyncLoading());
+    this.firstValue = new Promise((resolve, reject) => {
+      this._settleFirst = resolve;
+      this._failFirst = reject;
+    });
+    // A reload that nobody awaits must not report an unhandled failure.
+    this.firstValue.catch(() => {});
+  }
+
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  emit(rows: readonly Conversation[]): void {
+    if (!this._alive) return;
+    this.state = asyncData(rows);
+    this._settleFirst?.(rows);
+    this._settleFirst = null;
+    this._failFirst = null;
+  }
+
+  fail(error: unknown): void {
+    if (!this._alive) return;
+    this.state = asyncError(error);
+    this._failFirst?.(error);
+    this._settleFirst = null;
+    this._failFirst = null;
+  }
+
+  follow(stop: () => void): void {
+    if (this._alive) this._stops.push(stop);
+    else stop();
+  }
+
+  override dispose(): void {
+    this._alive = false;
+    this._abort.abort('list rebuilt');
+    for (const stop of this._stops.splice(0)) stop();
+    // A run replaced before it showed anything hands its waiters nothing rather than leaving them hanging.
+    this._settleFirst?.(NO_ROWS);
+    this._settleFirst = null;
+    this._failFirst = null;
+  }
+}
+
+interface RunInputs {
+  readonly run: ConversationListRun;
+  readonly accountId: string;
+  readonly reason: string;
+  readonly shownFromStore: boolean;
+  readonly store: ConversationListStore;
+  readonly controller: UnreadMapController | null;
+  readonly client: () => HttpClient;
+}
+
+async function loadList(input: RunInputs): Promise<void> {
+  const { run, accountId, store, controller } = input;
+  let keptCached = false;
+  if (!input.shownFromStore) {
+    try {
+      await currentHydration(controller);
+    } catch {
+      // The saved unread map is only awaited so that cached rows show its counts.
+    }
+    if (!run.alive) return;
+    const cached = await ChatCache.getConversations(accountId);
+    const kept = cached.filter((json) => belongsTo(json, accountId));
+    if (kept.length !== cached.length) await ChatCache.saveConversations(accountId, kept);
+    if (!run.alive) return;
+    if (kept.length > 0) {
+      store.seed(
+        accountId,
+        kept.map((json) => Conversation.fromJson(json)),
+      );
+      keptCached = true;
+      run.emit(store.rows);
+    }
+  }
+
+  const requestNo = controller?.nextListRequestNo(accountId) ?? null;
+  try {
+    const reply = await input
+      .client()
+      .get(`/v1/chat/conversations?account_id=${encodeURIComponent(accountId)}`, {
+        ...syncReasonOptions(input.reason),
+        signal: run.signal,
+      });
+    const body: unknown = reply.data;
+    const list = Array.isArray(body) ? body : [];
+    debugPrint(`CONVERSATIONS: loaded ${list.length}`);
+    const rows = await saveServerConversationList(
+      controller,
+      accountId,
+      list.filter(isMap).map((json) => ({ ...json })),
+      requestNo,
+    );
+    if (!run.alive) return;
+    store.seed(accountId, rows);
+    StartupProbe.instance.markListFresh();
+    run.emit(store.rows);
+  } catch (error) {
+    if (!run.alive) return;
+    debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
+    if (!input.shownFromStore && !keptCached) {
+      run.fail(error);
+      return;
+    }
+  }
+  run.follow(store.updates.subscribe((rows) => run.emit(rows)));
+}
+
+/** The active account's rows: snapshot, cache, server, then every list the store publishes. */
+export const conversationListProvider = notifierProvider(
+  (ref) => {
+    const pending = takePendingListReason();
+    const run = new ConversationListRun();
+    const accountId = ref.watch(activeAccountIdOf());
+    if (accountId === null) {
+      run.emit(NO_ROWS);
+      return run;
+    }
+    const store = ref.watch(conversationListStoreProvider);
+    const controller = ref.watch(unreadMapControllerProvider.notifier);
+    const snapshots = ref.read(accountSnapshotsProvider);
+    const held = store.accountId;
+    const switched = held !== null && held !== accountId;
+    const reason = pending ?? (held === null ? 'startup' : switched ? 'account_switch' : 'rebuild');
+
+    let shownFromStore = false;
+    if (switched) {
+      snapshots.putList(held, store.rows);
+      store.seed(accountId, snapshots.listOf(accountId) ?? NO_ROWS);
+      run.emit(store.rows);
+    } else if (held === accountId && store.rows.length > 0) {
+      shownFromStore = true;
+      run.emit(store.rows);
+    }
+    const client = ref.read(conversationsReadClientProvider);
+    run.done = loadList({ run, accountId, reason, shownFromStore, store, controller, client }).catch(
+      (error: unknown) => {
+        // A cache failure: the same as a failed request.
+        if (!run.alive) return;
+        debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
+        if (run.state.status === 'loading') run.fail(error);
+      },
+    );
+    return run;
+  },
+  { name: 'conversationListProvider' },
+);
+
+/** Starts a new run of the list and waits for its first rows. */
+export function reloadConversationLists(ref: Ref): Promise<readonly Conversation[]> {
+  ref.invalidate(conversationListProvider);
+  return ref.read(conversationListProvider.notifier).firstValue;
+}
+
+// ---- The rows for the screen ----
+
+/** Keeps the rows of one folder. */
+export function filterConversations(rows: readonly Conversation[], filter: string): readonly Conversation[] {
+  switch (filter) {
+    case 'all':
+      return rows;
+    case 'bots':
+      return rows.filter((row) => row.type === 'direct' && row.hasBotParticipant);
+    case 'unassigned':
+      return rows.filter((row) => row.spaceId === null);
+    default:
+      return rows.filter((row) => row.spaceId === filter);
+  }
+}
+
+/** The rows shown: the active account's, of the chosen folder, in display order. */
+export const filteredConversationListProvider = provider(
+  (ref) => {
+    const accountId = ref.watch(activeAccountIdOf());
+    const last = valueOrNull(ref.watch(conversationListProvider)) ?? NO_ROWS;
+    const store = ref.read(conversationListStoreProvider);
+    let rows: readonly Conversation[];
+    if (accountId !== null && store.accountId === accountId) rows = store.rows;
+    else if (accountId === null || store.accountId === null) rows = last;
+    // Mid-switch the store still holds the account left: show the new one's snapshot.
+    else rows = store._overlay(ref.read(accountSnapshotsProvider).listOf(accountId) ?? NO_ROWS);
+    return sortConversationsForDisplay(filterConversations(rows, ref.watch(selectedSpaceFilterProvider)));
+  },
+  { name: 'filteredConversationListProvider' },
+);
+
+// ---- Single conversations ----
+
+/** Seeds a user's presence from a fetched conversation; the presence state installs it. */
+export const ConversationPresenceHook: {
+  seed: ((ref: Ref, userId: string, presence: PresenceInfo) => void) | null;
+} = { seed: null };
+
+const conversationPath = (conversationId: string) =>
+  `/v1/chat/conversations/${encodeURIComponent(conversationId)}`;
+
+/** One conversation from the server, kept until invalidated. */
+export const conversationDetailProvider = family((conversationId: string) =>
+  asyncProvider(
+    async (ref) => {
+      const client = ref.read(conversationsReadClientProvider);
+      const reply = await client().get(conversationPath(conversationId));
+      const conversation = Conversation.fromJson(reply.data);
+      const peer = conversation.directPeerUserId;
+      const presence = conversation.peerPresence;
+      if (peer !== null && presence !== null) ConversationPresenceHook.seed?.(ref, peer, presence);
+      return conversation;
+    },
+    { name: `conversationDetailProvider(${conversationId})` },
+  ),
+);
+
+/** The first unread message that mentions the user, or null. HTTP errors reach the caller. */
+export async function fetchFirstUnreadMentionMessageId(
+  conversationId: string,
+  client: () => HttpClient = createChatClient,
+): Promise<string | null> {
+  const body: unknown = (await client().get(conversationPath(conversationId))).data;
+  if (!isMap(body)) return null;
+  const id = body.first_unread_mention_message_id;
+  return typeof id === 'string' ? id : null;
+}
+
+export interface MembershipUpdate {
+  readonly isMuted?: boolean;
+  readonly isPinned?: boolean;
+  readonly manualUnread?: boolean;
+  /** Notification settings by membership key. */
+  readonly notify?: Readonly<Record<string, unknown>>;
+}
+
+/** Writes the user's membership settings; sends nothing when there is nothing to write. Errors reach the caller. */
+export async function updateConversationMembership(
+  conversationId: string,
+  update: MembershipUpdate,
+  client: () => HttpClient = createChatWriteClient,
+): Promise<void> {
+  const body: Record<string, unknown> = { ...(update.notify ?? {}) };
+  if (update.isPinned !== undefined) body.is_pinned = update.isPinned;
+  if (update.isMuted !== undefined) body.is_muted = update.isMuted;
+  if (update.manualUnread !== undefined) body.manual_unread = update.manualUnread;
+  if (Object.keys(body).length === 0) return;
+  await client().patch(`${conversationPath(conversationId)}/me`, body);
+}

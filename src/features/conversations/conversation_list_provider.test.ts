@@ -1,0 +1,251 @@
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { ChatCache, chatCacheDatabaseName } from '../../core/chat_cache.ts';
+import { deleteDatabase } from '../../core/db/index.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { StartupProbe } from '../../core/startup_probe.ts';
+import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
+import { Account, AccountState, accountProvider } from '../accounts/index.ts';
+import { accountSnapshotsProvider } from './account_snapshots.ts';
+import { Conversation } from './conversation.ts';
+import {
+  conversationListProvider,
+  conversationListStoreProvider,
+  conversationsReadClientProvider,
+  filterConversations,
+  filteredConversationListProvider,
+  reloadConversationLists,
+  saveServerConversationList,
+  selectedSpaceFilterProvider,
+  setPendingListReason,
+  updateConversationMembership,
+} from './conversation_list_provider.ts';
+import { UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
+import { UnreadTelemetry } from './unread_telemetry.ts';
+
+let server: DevServer;
+let container: Container;
+let printed: DebugPrintCapture;
+let seen: AsyncValue<readonly Conversation[]>[];
+const listPath = '/v1/chat/conversations';
+
+function controller(): UnreadMapController {
+  return new UnreadMapController({
+    loadPending: async () => new Map(),
+    savePending: async () => {},
+    loadRows: async () => [],
+    saveRows: async () => {},
+    drainJournal: async () => [],
+    getUnreadRows: async () => ({ rows: [] }),
+    telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
+  });
+}
+
+const ids = (v: AsyncValue<readonly Conversation[]> | readonly Conversation[] | undefined) =>
+  (Array.isArray(v) ? v : valueOrNull(v as AsyncValue<readonly Conversation[]>))?.map(
+    (r: Conversation) => r.id,
+  );
+
+function setActive(accountId: string): void {
+  container.read(accountProvider.notifier).state = new AccountState(
+    [new Account('acc_studio', 'Studio'), new Account('acc_bakery', 'Bakery')],
+    [],
+    accountId,
+    true,
+  );
+}
+
+function start(): void {
+  seen = [];
+  container.listen(conversationListProvider, (_prev, next) => seen.push(next), {
+    fireImmediately: true,
+    onError: () => {},
+  });
+}
+
+const run = () => container.read(conversationListProvider.notifier);
+const listRequests = () => server.control.requests().filter((r) => r.path === listPath && r.method === 'GET');
+
+beforeEach(async () => {
+  await ChatCache.resetForTests();
+  await deleteDatabase(chatCacheDatabaseName);
+  Preferences.set(new FakePreferences());
+  printed = captureDebugPrint();
+  server = await createDevServer({ port: 0, log: () => {} });
+  const token = server.control.token('u_demo');
+  const client = axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
+  const unread = controller();
+  container = createContainer({
+    overrides: [
+      unreadMapControllerProvider.overrideWith(() => unread),
+      conversationsReadClientProvider.overrideWithValue(() => client),
+    ],
+  });
+  setActive('acc_studio');
+});
+
+afterEach(async () => {
+  container.dispose();
+  printed.restore();
+  vi.restoreAllMocks();
+  await server.close();
+  await ChatCache.resetForTests();
+});
+
+describe('conversationListProvider', () => {
+  it('a cold start shows the cache cut to the account, then the server list, and marks the list fresh', async () => {
+    const fresh = vi.spyOn(StartupProbe.instance, 'markListFresh');
+    await ChatCache.saveConversations('acc_studio', [
+      { id: 'cached', type: 'group', account_id: 'acc_studio' },
+      { id: 'stray', type: 'group', account_id: 'acc_bakery' },
+    ]);
+    server.control.delayNext({ method: 'GET', path: listPath, ms: 100 });
+    start();
+    await run().done;
+    expect(seen.map(ids)).toEqual([undefined, ['cached'], ['c_studio_general', 'c_demo_anna']]);
+    expect(listRequests()[0]?.headers['x-sync-reason']).toBe('startup');
+    expect(fresh).toHaveBeenCalledTimes(1);
+    expect(printed.lines).toContain('CONVERSATIONS: loaded 2');
+    // What the server sent replaced the cut copy; the stray row never comes back.
+    expect((await ChatCache.getConversations('acc_studio')).map((r) => r.id)).toEqual([
+      'c_studio_general',
+      'c_demo_anna',
+    ]);
+  });
+
+  it('a first load with nothing cached fails when the server does', async () => {
+    server.control.failNext({ method: 'GET', path: listPath, status: 503 });
+    start();
+    await run().done;
+    expect(seen.at(-1)?.status).toBe('error');
+    expect(printed.lines.some((l) => l.startsWith('CONVERSATIONS ERROR: '))).toBe(true);
+  });
+
+  it('a failure after cached rows keeps them and keeps following the store', async () => {
+    await ChatCache.saveConversations('acc_studio', [
+      { id: 'cached', type: 'group', account_id: 'acc_studio' },
+    ]);
+    server.control.failNext({ method: 'GET', path: listPath, status: 0 });
+    start();
+    await run().done;
+    expect(ids(seen.at(-1))).toEqual(['cached']);
+    container
+      .read(conversationListStoreProvider)
+      .upsertFullRows('acc_studio', [
+        Conversation.fromJson({ id: 'new', type: 'group', my_membership: { account_id: 'acc_studio' } }),
+      ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ids(seen.at(-1))).toEqual(expect.arrayContaining(['cached', 'new']));
+  });
+
+  it('a switch saves the rows left, shows the snapshot at once, then the server list', async () => {
+    start();
+    await run().done;
+    const snapshots = container.read(accountSnapshotsProvider);
+    snapshots.putList('acc_bakery', [
+      Conversation.fromJson({ id: 'snap', type: 'group', account_id: 'acc_bakery' }),
+    ]);
+    setActive('acc_bakery');
+    expect(ids(container.read(filteredConversationListProvider))).toEqual(['snap']);
+    expect(ids(seen.at(-1))).toEqual(['snap']);
+    await run().done;
+    expect(ids(seen.at(-1))).toEqual(['c_bakery_orders']);
+    expect(snapshots.listOf('acc_studio')?.map((r) => r.id)).toEqual(['c_studio_general', 'c_demo_anna']);
+    expect(listRequests().map((r) => r.headers['x-sync-reason'])).toEqual(['startup', 'account_switch']);
+    expect(listRequests()[1]?.query.account_id).toBe('acc_bakery');
+  });
+
+  it('a reload asked by the sync engine sends its reason once and shows the rows at once', async () => {
+    start();
+    await run().done;
+    setPendingListReason('realtime_reconnected');
+    const first = await reloadConversationLists(container.ref);
+    expect(ids(first)).toEqual(['c_studio_general', 'c_demo_anna']);
+    await run().done;
+    await reloadConversationLists(container.ref);
+    await run().done;
+    expect(listRequests().map((r) => r.headers['x-sync-reason'])).toEqual([
+      'startup',
+      'realtime_reconnected',
+      'rebuild',
+    ]);
+  });
+
+  it('a run replaced mid-request cancels it and never seeds the store', async () => {
+    server.control.delayNext({ method: 'GET', path: listPath, ms: 200 });
+    start();
+    const first = run();
+    await new Promise((r) => setTimeout(r, 50));
+    container.invalidate(conversationListProvider);
+    await run().done;
+    await first.done;
+    expect(first.alive).toBe(false);
+    expect(ids(seen.at(-1))).toEqual(['c_studio_general', 'c_demo_anna']);
+    expect(printed.lines.filter((l) => l.startsWith('CONVERSATIONS ERROR'))).toEqual([]);
+  });
+});
+
+describe('saveServerConversationList', () => {
+  it('an overtaken reply reaches the cache but not the unread map', async () => {
+    const unread = container.read(unreadMapControllerProvider.notifier);
+    const older = unread.nextListRequestNo('acc_studio');
+    const newer = unread.nextListRequestNo('acc_studio');
+    const reply = (count: number) => [
+      {
+        id: 'c1',
+        type: 'group',
+        account_id: 'acc_studio',
+        my_membership: { unread_count: count, last_seq: 9 },
+      },
+    ];
+    await saveServerConversationList(unread, 'acc_studio', reply(1), newer);
+    await saveServerConversationList(unread, 'acc_studio', reply(7), older);
+    expect(unread.shown.get('c1')?.unreadCount ?? null).not.toBe(7);
+    expect((await ChatCache.getConversations('acc_studio')).length).toBe(1);
+  });
+});
+
+describe('filters', () => {
+  const rows = [
+    { id: 'bot', type: 'direct', has_bot_participant: true },
+    { id: 'botGroup', type: 'group', has_bot_participant: true },
+    { id: 'inSpace', type: 'group', space_id: 's1' },
+    { id: 'plain', type: 'direct' },
+  ].map((json) => Conversation.fromJson(json));
+
+  it.each([
+    ['all', ['bot', 'botGroup', 'inSpace', 'plain']],
+    ['bots', ['bot']],
+    ['unassigned', ['bot', 'botGroup', 'plain']],
+    ['s1', ['inSpace']],
+  ])('%s keeps %j', (filter, expected) => {
+    expect(ids(filterConversations(rows, filter))).toEqual(expected);
+  });
+
+  it('the screen list follows the folder, which starts over on an account change', async () => {
+    start();
+    await run().done;
+    container.read(selectedSpaceFilterProvider.notifier).state = 'bots';
+    expect(ids(container.read(filteredConversationListProvider))).toEqual([]);
+    setActive('acc_bakery');
+    expect(container.read(selectedSpaceFilterProvider)).toBe('all');
+  });
+});
+
+describe('updateConversationMembership', () => {
+  it.each([
+    [{ isPinned: false }, { is_pinned: false }],
+    [
+      { notify: { notify_mode: 'mentions' }, isMuted: true },
+      { notify_mode: 'mentions', is_muted: true },
+    ],
+    [{}, null],
+  ])('%j sends %j', async (update, body) => {
+    const sent: unknown[] = [];
+    const client = { patch: async (path: string, data: unknown) => sent.push([path, data]) };
+    await updateConversationMembership('c 1', update, () => client as never);
+    expect(sent).toEqual(body === null ? [] : [['/v1/chat/conversations/c%201/me', body]]);
+  });
+});
