@@ -1,6 +1,7 @@
 // Joins the sync coordinator (core) to the feature stores it drives. Core never imports features, so the
 // application, which knows both, installs them once before any screen.
 
+import { installDeltaSyncHook } from './core/cache_sync_service.ts';
 import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
 import { OutboxRuntime } from './core/outbox_runtime.ts';
 import { accountProvider } from './features/accounts/index.ts';
@@ -9,9 +10,14 @@ import {
   reloadConversationLists,
   setPendingListReason,
 } from './features/conversations/conversation_list_provider.ts';
-import { UnreadMapController, unreadMapControllerProvider } from './features/conversations/index.ts';
+import {
+  parseUnreadRows,
+  UnreadMapController,
+  unreadMapControllerProvider,
+} from './features/conversations/index.ts';
 
 export function installSyncCoordinatorHooks(): void {
+  installDeltaSyncHook(parseUnreadRows);
   ChatSyncCoordinator.instance.installHooks({
     session: (ref) => {
       const auth = ref.read(authProvider);

@@ -23,7 +23,6 @@ beforeAll(async () => {
   const r = world.server.routes;
   r.get('/v1/chat/test/item/:id', (ctx) => ({ user: requireUser(ctx).id, id: ctx.params.id }));
   r.post('/v1/chat/test/item', (ctx) => ({ user: requireUser(ctx).id, body: ctx.body }));
-  r.post('/v1/chat/sync', (ctx) => ({ user: requireUser(ctx).id }));
   r.get('/v1/passport/test/me', (ctx) => ({ user: requireUser(ctx).id }));
   r.get('/v1/passport/test/open', () => ({ ok: true }));
 });
