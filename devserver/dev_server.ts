@@ -17,6 +17,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
+import { registerMessageDeleteRoutes } from './routes/message_deletes.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
 import { registerPresenceRoutes } from './routes/presence.ts';
@@ -131,6 +132,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
   registerMessageRoutes(routes);
+  registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
 
   const realtime = new RealtimeEndpoint({

@@ -74,6 +74,12 @@ export function deleteMessageForSync(
   change(state, conversationId, messageId).deletedAt = at;
 }
 
+/** Whether the message has been deleted (by `deleteMessageForSync`). */
+export function isMessageDeletedForSync(state: DevState, conversationId: string, messageId: string): boolean {
+  const m = state.conversations.get(conversationId)?.messages.find((x) => x.id === messageId);
+  return m !== undefined && (changes.get(m)?.deletedAt ?? null) !== null;
+}
+
 /** Records a favourites membership event ("joined_account", "left_conversation" …) for the user. */
 export function recordUserEvent(state: DevState, userId: string, event: Record<string, unknown>): void {
   const user = state.users.get(userId);
