@@ -5,12 +5,15 @@ import { installDeltaSyncHook } from './core/cache_sync_service.ts';
 import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
 import { OutboxRuntime } from './core/outbox_runtime.ts';
 import { accountProvider } from './features/accounts/index.ts';
+import { AppViewNotifier } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
+import { handleMeetingMembershipChanged } from './features/calls/meeting_membership.ts';
 import {
   reloadConversationLists,
   setPendingListReason,
 } from './features/conversations/conversation_list_provider.ts';
 import {
+  conversationListStoreProvider,
   parseUnreadRows,
   UnreadMapController,
   unreadMapControllerProvider,
@@ -37,5 +40,9 @@ export function installSyncCoordinatorHooks(): void {
     kickOutbox: () => OutboxRuntime.kick(),
     setPendingListReason: (_ref, reason) => setPendingListReason(reason),
     reloadConversationLists: (ref) => reloadConversationLists(ref),
+    activeAccountId: (ref) => ref.read(accountProvider).activeAccountId,
+    listStore: (ref) => ref.read(conversationListStoreProvider),
+    appViews: () => AppViewNotifier.instance,
+    meetingMembershipChanged: (ref, payload) => handleMeetingMembershipChanged(ref, payload),
   });
 }

@@ -16,6 +16,7 @@ import { CallQuietGate } from './call_quiet_gate.ts';
 import { debugPrint } from './debug_print.ts';
 import { GuessSyncThrottle } from './guess_sync_throttle.ts';
 import { MembersAskLog } from './members_reload_rule.ts';
+import { type PersonalChannelClient, PersonalChannelRouter } from './personal_channel_router.ts';
 import {
   RealtimeClient,
   type RealtimeConnectionStatus,
@@ -52,6 +53,8 @@ export interface ChatSyncCoordinatorOptions {
   /** Milliseconds of the last (or current) background spell. */
   lastBackground?: () => number;
   realtime?: () => SyncRealtimeSource;
+  /** The real-time client as the personal-channel router reports to it. */
+  personalChannel?: () => PersonalChannelClient;
   random?: RandomSource;
   now?: () => number;
   hooks?: Partial<SyncHooks>;
@@ -139,6 +142,7 @@ export class ChatSyncCoordinator {
   private readonly _reconnectFeaturesEnabled: () => boolean;
   private readonly _lastBackground: () => number;
   private readonly _realtime: () => SyncRealtimeSource;
+  private readonly _router: PersonalChannelRouter;
 
   constructor(options: ChatSyncCoordinatorOptions = {}) {
     this._inCall = options.inCall ?? (() => CallQuietGate.instance.inCall);
@@ -149,6 +153,20 @@ export class ChatSyncCoordinator {
     this._realtime = options.realtime ?? (() => RealtimeClient.instance);
     const now = options.now ?? (() => Date.now());
     this.hooks = { ...emptySyncHooks(), ...options.hooks };
+    const personalChannel = options.personalChannel ?? (() => RealtimeClient.instance);
+    this._router = new PersonalChannelRouter({
+      hooks: this.hooks,
+      ref: () => this._ref,
+      unreadMap: () => this._unreadMap(),
+      userId: () => {
+        const id = this._session()?.user?.id;
+        return id === undefined || id === '' ? null : id;
+      },
+      activeConversationId: () => this.activeConversationId,
+      syncAccounts: (reason) => this.syncAccounts(reason),
+      syncConversationList: (reason) => this.syncConversationList(reason),
+      client: personalChannel,
+    });
     this._guessThrottle = new GuessSyncThrottle(undefined, now);
     this._membersAskLog = new MembersAskLog(now);
     this._stormScheduler = new SyncStormScheduler(
@@ -391,7 +409,15 @@ export class ChatSyncCoordinator {
     if (opened !== null) start(() => opened(conversationId));
   }
 
-  async handleUserRealtimeEvent(_type: string, _event: Record<string, unknown>): Promise<void> {}
+  /**
+   * Keeps the live stores current for one personal-channel event (personal_channel_router). The work is
+   * done before this returns and the answer is already settled; a receiver's throw reaches the caller
+   * synchronously, so the real-time client reports it as a handler failure of the personal channel.
+   */
+  handleUserRealtimeEvent(type: string, event: Record<string, unknown>): Promise<void> {
+    this._router.route(type, event);
+    return done();
+  }
 
   // -- the full sync -------------------------------------------------------------------------------------
 

@@ -27,6 +27,41 @@ export interface SyncUnreadMap {
   applyRead(row: Json): void;
   /** The rows as every reader sees them, by conversation. */
   readonly shown: ReadonlyMap<string, unknown>;
+  /** A personal-channel event; the user id only where own messages and reads must be told apart. */
+  applyUserEvent?(type: string, event: Json, currentUserId?: string | null): void;
+}
+
+/** The conversation list store's real-time entry: whether the list must be reloaded. */
+export interface SyncListStore {
+  applyEvent(
+    accountId: string,
+    type: string,
+    payload: Json,
+    options: { readonly currentUserId?: string | null },
+  ): boolean;
+}
+
+/** The live favourites store (only while it belongs to an account); may throw. */
+export interface SyncFavorites {
+  onUserEvent(type: string, payload: Json): unknown;
+}
+
+/** The live ephemeral store; `addFromJson` parses the item and throws on bad input. */
+export interface SyncEphemeral {
+  addFromJson(message: Json): void;
+  hide(id: string): void;
+}
+
+/** The live link-card store. */
+export interface SyncLinkCards {
+  apply(event: Json): void;
+  applyDeleted(messageId: string, url: string): void;
+}
+
+/** The live app-view store. */
+export interface SyncAppViews {
+  receiveJson(view: unknown): void;
+  closeById(id: string): void;
 }
 
 /** The account notifier. */
@@ -71,6 +106,27 @@ export interface SyncHooks {
   /** Dismisses the notifications of conversations read elsewhere, given the unread map's shown rows. */
   dismissAfterSync: ((shown: ReadonlyMap<string, unknown> | null) => Promise<unknown>) | null;
   dismissOnConversationOpened: ((conversationId: string) => unknown) | null;
+  // -- the personal-channel router (optional, so older hook sets stay complete) --
+  /** The active account's id, or null. */
+  activeAccountId?: ((ref: Ref) => string | null) | null;
+  listStore?: ((ref: Ref) => SyncListStore | null) | null;
+  /** The live stores; null while none is live, and the event is dropped. */
+  favorites?: (() => SyncFavorites | null) | null;
+  ephemeral?: (() => SyncEphemeral | null) | null;
+  linkCards?: (() => SyncLinkCards | null) | null;
+  appViews?: (() => SyncAppViews | null) | null;
+  /** Feature handlers whose failures are reported to the personal channel. */
+  aliasChanged?: ((ref: Ref, payload: Json) => Promise<unknown>) | null;
+  peerProfileUpdated?: ((ref: Ref, payload: Json) => Promise<unknown>) | null;
+  meetingMembershipChanged?: ((ref: Ref, payload: Json) => Promise<unknown>) | null;
+  /** Removes all notifications of a conversation that is gone. */
+  dismissOnConversationGone?: ((conversationId: string) => unknown) | null;
+  /** Removes the notifications a read of the current user covers. */
+  dismissOnReadEvent?: ((event: Json, currentUserId: () => string | null) => unknown) | null;
+  /** Hints an open chat that a message exists; `live` says whether its own channel is subscribed. */
+  notifyOpenChat?:
+    | ((ref: Ref, conversationId: string, messageId: string | null, live: boolean) => void)
+    | null;
 }
 
 export function emptySyncHooks(): SyncHooks {
@@ -91,5 +147,17 @@ export function emptySyncHooks(): SyncHooks {
     refreshLinkCards: null,
     dismissAfterSync: null,
     dismissOnConversationOpened: null,
+    activeAccountId: null,
+    listStore: null,
+    favorites: null,
+    ephemeral: null,
+    linkCards: null,
+    appViews: null,
+    aliasChanged: null,
+    peerProfileUpdated: null,
+    meetingMembershipChanged: null,
+    dismissOnConversationGone: null,
+    dismissOnReadEvent: null,
+    notifyOpenChat: null,
   };
 }

@@ -1,8 +1,9 @@
-// The one current app view. Views arrive over the personal channel, which reaches this store later; until
-// then there is never a view.
+// The one current app view. Views arrive over the personal channel; a view is addressed to one client
+// session, so the window opens only on the device where the user triggered the bot.
 
+import { clientSession } from '../../core/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import type { AppViewItem } from './app_view_models.ts';
+import { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
 
 export class AppViewState {
   static readonly initial = new AppViewState(null, 0);
@@ -15,8 +16,35 @@ export class AppViewState {
 }
 
 export class AppViewNotifier extends Notifier<AppViewState> {
-  constructor() {
+  /** The live store that the personal channel feeds; cleared when that store is disposed. */
+  static instance: AppViewNotifier | null = null;
+
+  constructor(private readonly _clientSession: () => string = clientSession) {
     super(AppViewState.initial);
+    AppViewNotifier.instance = this;
+  }
+
+  override dispose(): void {
+    if (AppViewNotifier.instance === this) AppViewNotifier.instance = null;
+  }
+
+  /** The "view" of an "app_view" event; anything malformed is ignored. */
+  receiveJson(payload: unknown): void {
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
+    const view = appViewItemFromJson({ ...(payload as Record<string, unknown>) });
+    if (view !== null) this.receive(view);
+  }
+
+  /** Takes an update of the shown view, or a view addressed to this device; other views are not ours. */
+  receive(view: AppViewItem): void {
+    const shown = this.state.view;
+    if (shown?.id !== view.id && view.clientSession !== this._clientSession()) return;
+    this.state = new AppViewState(view, this.state.revision + 1);
+  }
+
+  closeById(id: string): void {
+    if (this.state.view?.id !== id) return;
+    this.state = new AppViewState(null, this.state.revision + 1);
   }
 }
 
