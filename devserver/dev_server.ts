@@ -12,6 +12,7 @@ import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
+import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
@@ -134,6 +135,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerMessageRoutes(routes);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
+  registerByIdsRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,

@@ -42,8 +42,69 @@ export function membershipJson(c: Conversation, userId: string): Record<string, 
     mention_unread_count: 0,
     manual_unread: false,
     is_archived: false,
-    is_muted: false,
+    ...notifySettingsOf(c, userId),
   };
+}
+
+interface NotifySettings {
+  notifications: string;
+  is_muted: boolean;
+  muted_until: string | null;
+  notify_everyone: boolean | null;
+  show_preview: boolean | null;
+}
+
+const defaultNotifySettings: NotifySettings = {
+  notifications: 'default',
+  is_muted: false,
+  muted_until: null,
+  notify_everyone: null,
+  show_preview: null,
+};
+
+// Each member's notification settings by conversation, beside the conversation like the read positions.
+const notifySettings = new WeakMap<Conversation, Map<string, NotifySettings>>();
+
+function notifySettingsOf(c: Conversation, userId: string): NotifySettings {
+  return notifySettings.get(c)?.get(userId) ?? defaultNotifySettings;
+}
+
+const notifyLevels = ['default', 'all', 'mentions', 'none'];
+
+/** The settings a PATCH body leads to; throws 400 on a value of the wrong type, before anything is kept. */
+function patchedNotifySettings(old: NotifySettings, b: Record<string, unknown>): NotifySettings | null {
+  const next = { ...old };
+  let given = false;
+  const has = (key: string) => Object.hasOwn(b, key);
+  if (has('notifications')) {
+    if (typeof b.notifications !== 'string' || !notifyLevels.includes(b.notifications)) {
+      throw new HttpError(400, 'bad_notifications');
+    }
+    next.notifications = b.notifications;
+    given = true;
+  }
+  if (has('is_muted')) {
+    if (typeof b.is_muted !== 'boolean') throw new HttpError(400, 'bad_is_muted');
+    next.is_muted = b.is_muted;
+    given = true;
+  }
+  if (has('muted_until')) {
+    const v = b.muted_until;
+    if (v !== null && (typeof v !== 'string' || Number.isNaN(Date.parse(v)))) {
+      throw new HttpError(400, 'bad_muted_until');
+    }
+    next.muted_until = v === null ? null : new Date(Date.parse(v)).toISOString();
+    given = true;
+  }
+  for (const key of ['notify_everyone', 'show_preview'] as const) {
+    if (!has(key)) continue;
+    const v = b[key];
+    if (v !== null && typeof v !== 'boolean') throw new HttpError(400, `bad_${key}`);
+    next[key] = v;
+    given = true;
+  }
+  if (!next.is_muted) next.muted_until = null;
+  return given ? next : null;
 }
 
 /** One conversation, direct chats made on request, and calls by id (none is running here). */
@@ -115,21 +176,34 @@ export function registerConversationRoutes(router: AppRouter): void {
   });
 
   // The read position only moves forward: a late PATCH of an older message keeps the newer position.
+  // Notification settings may come alone or beside it; every part is checked before any is kept.
   router.patch('/v1/chat/conversations/:id/me', (ctx) => {
     const user = requireChatUser(ctx);
     const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
     if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
-    const messageId = (b as Record<string, unknown>).last_read_message_id;
-    if (typeof messageId !== 'string' || messageId === '') {
-      throw new HttpError(400, 'last_read_message_id_required');
+    const body = b as Record<string, unknown>;
+    const settings = patchedNotifySettings(notifySettingsOf(c, user.id), body);
+    const messageId = body.last_read_message_id;
+    let seq = 0;
+    if (messageId !== undefined || settings === null) {
+      if (typeof messageId !== 'string' || messageId === '') {
+        throw new HttpError(400, 'last_read_message_id_required');
+      }
+      seq = c.messages.findIndex((m) => m.id === messageId) + 1;
+      if (seq === 0) throw new HttpError(422, 'message_not_found');
     }
-    const seq = c.messages.findIndex((m) => m.id === messageId) + 1;
-    if (seq === 0) throw new HttpError(422, 'message_not_found');
-    const byUser = readSeqs.get(c) ?? new Map<string, number>();
-    readSeqs.set(c, byUser);
-    byUser.set(user.id, Math.max(byUser.get(user.id) ?? 0, seq));
+    if (seq > 0) {
+      const byUser = readSeqs.get(c) ?? new Map<string, number>();
+      readSeqs.set(c, byUser);
+      byUser.set(user.id, Math.max(byUser.get(user.id) ?? 0, seq));
+    }
+    if (settings !== null) {
+      const byUser = notifySettings.get(c) ?? new Map<string, NotifySettings>();
+      notifySettings.set(c, byUser);
+      byUser.set(user.id, settings);
+    }
     return membershipJson(c, user.id);
   });
 

@@ -30,6 +30,7 @@ import MobileSvg from '@material-symbols/svg-400/outlined/mobile.svg?raw';
 import MoodSvg from '@material-symbols/svg-400/outlined/mood.svg?raw';
 import MoreHorizSvg from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import NotificationsSvg from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import NotificationsOffSvg from '@material-symbols/svg-400/outlined/notifications_off.svg?raw';
 import PaletteSvg from '@material-symbols/svg-400/outlined/palette.svg?raw';
 import PauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import PersonSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -206,3 +207,9 @@ export const BluetoothConnected: MIcon = (p) => (
   <SymbolSvg name="bluetooth_connected" d={bluetoothConnectedD} {...p} />
 );
 export const Pause: MIcon = (p) => <SymbolSvg name="pause" d={pauseD} {...p} />;
+
+const notificationsOffD = pathOf(NotificationsOffSvg);
+/** A crossed-out bell. */
+export const NotificationsOff: MIcon = (p) => (
+  <SymbolSvg name="notifications_off" d={notificationsOffD} {...p} />
+);
