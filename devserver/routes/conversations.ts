@@ -3,7 +3,7 @@ import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
 
-function conversationJson(state: DevState, c: Conversation): Record<string, unknown> {
+export function conversationJson(state: DevState, c: Conversation): Record<string, unknown> {
   const last = c.messages.at(-1);
   return {
     id: c.id,

@@ -1,20 +1,429 @@
-// Names and profiles the real-time decoding looks up. Minimal until the real-time channel lands: nothing
-// is fetched, so installing and resetting only track whether it is wired.
+// Live events name users and conversations by id, and compact events carry no names at all. This service
+// answers name lookups from what the client already holds, fetches the rest in batches, and hands the
+// results to the peer profiles, the conversation list and the id sets that author labels and partial rows
+// watch. It also notices when an author's directory entry is newer than the stored address book, so the
+// book's outdated name is set aside and the author fetched again.
+
+import type { AxiosRequestConfig } from 'axios';
+import { type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
+import { ByIdsQueue, type ByIdsResult } from '../../core/by_ids_queue.ts';
+import { ChatCache } from '../../core/chat_cache.ts';
+import { ChatSyncCoordinator } from '../../core/chat_sync_coordinator.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import { DiagLog, describeError } from '../../core/diag_log.ts';
+import type { HttpClient } from '../../core/http.ts';
+import { createChatClient } from '../../core/http_clients.ts';
+import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime.ts';
+import { personName, RealtimeNames } from '../../core/realtime_names.ts';
+import type { Stream, Unsubscribe } from '../../core/streams.ts';
+import { syncReasonOptions } from '../../core/sync_reason.ts';
+import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { authProvider } from '../auth/auth_notifier.ts';
+import { Conversation } from '../conversations/conversation.ts';
+import { conversationListStoreProvider } from '../conversations/conversation_list_provider.ts';
+import type { PeerProfile } from '../profile/peer_profiles.ts';
+
+type IdSet = ReadonlySet<string>;
+const noIds: IdSet = new Set<string>();
+
+/** Users whose address-book name is older than their directory entry: lookups skip the book for them. */
+export const staleBookUserIdsProvider = stateProvider<IdSet>(noIds, { name: 'staleBookUserIdsProvider' });
+/** Users the server cannot give, or that came back without a name. */
+export const unavailableUserIdsProvider = stateProvider<IdSet>(noIds, { name: 'unavailableUserIdsProvider' });
+/** Conversations the server cannot give. */
+export const unavailableConversationIdsProvider = stateProvider<IdSet>(noIds, {
+  name: 'unavailableConversationIdsProvider',
+});
+
+/** The reason sent with conversation look-ups: the client lacks a conversation a live event named. */
+export const missingSyncReason = 'missing';
+
+/** An account's stored address book, as far as this service reads it. */
+export interface StoredBook {
+  /** The directory sequence the book was synced to, or none. */
+  readonly dirSeq: number | null;
+}
+
+/** Where the address books live. Unset parts count as "no book, no name, no updates". */
+export interface ContactBooks {
+  /** The stored book of the account, or none (also on any read error). */
+  getLocal(accountId: string): Promise<StoredBook | null>;
+  /** Account ids whose book just changed. */
+  readonly updates: Stream<string> | null;
+  /** The active account's address-book name of the user (first and last joined), or none. */
+  contactName(ref: Ref, userId: string): string | null;
+}
+
+export const noContactBooks: ContactBooks = {
+  getLocal: async () => null,
+  updates: null,
+  contactName: () => null,
+};
+
+export interface RealtimeFetchDeps {
+  readonly chatClient: () => HttpClient;
+  readonly realtime: () => RealtimeClient;
+  readonly coordinator: () => { onFullSync: (() => void) | null };
+  readonly unnamedUserIds: () => Promise<ReadonlySet<string>>;
+  readonly diag: (line: string) => void;
+  /** The signed-in user; read at each call. */
+  readonly selfUser: (
+    ref: Ref,
+  ) => { readonly id: string; readonly firstName: string; readonly lastName: string } | null;
+}
+
+const defaultDeps: RealtimeFetchDeps = {
+  chatClient: createChatClient,
+  realtime: () => RealtimeClient.instance,
+  coordinator: () => ChatSyncCoordinator.instance,
+  unnamedUserIds: () => ChatCache.unnamedUserIds({ limit: 1000 }),
+  diag: (line) => void DiagLog.record(line),
+  selfUser: (ref) => ref.read(authProvider).user,
+};
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** A by-ids reply: a wrong body or a list member that is not a list fails (and is retried). */
+export function parseByIdsReply(body: unknown, listKey: string): ByIdsResult {
+  if (!isMap(body)) throw new TypeError('by-ids reply is not an object');
+  const list = (key: string): unknown[] => {
+    const value = body[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw new TypeError(`by-ids reply "${key}" is not a list`);
+    return value;
+  };
+  return {
+    found: list(listKey).filter(isMap),
+    unavailable: list('unavailable').filter((id): id is string => typeof id === 'string'),
+  };
+}
+
+const union = (set: IdSet, more: Iterable<string>): IdSet => {
+  const next = new Set(set);
+  for (const id of more) next.add(id);
+  return next.size === set.size ? set : next;
+};
+
+const fullName = (p: { readonly firstName: string | null; readonly lastName: string | null }) =>
+  personName(p.firstName, p.lastName);
+
+function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
+  if (!a || a.firstName !== b.firstName || a.lastName !== b.lastName) return false;
+  const stored = a as Partial<PeerProfile>;
+  return stored.avatarUrl === b.avatarUrl && stored.hasAvatar === b.hasAvatar;
+}
 
 export class RealtimeFetchService {
   static readonly instance = new RealtimeFetchService();
 
+  readonly users: ByIdsQueue;
+  readonly conversations: ByIdsQueue;
+  /** Where address books come from; the contacts side installs its engine here. */
+  contacts: ContactBooks = noContactBooks;
+
+  /** Account id to the stored book's directory sequence (none: no book or no sequence). */
+  readonly bookSeqs = new Map<string, number | null>();
+  /** User id to the notification that said the author is newer than the book. */
+  readonly pendingAuthors = new Map<string, { readonly account: string; readonly seq: number }>();
+
+  private readonly _deps: RealtimeFetchDeps;
+  private _ref: Ref | null = null;
   private _installed = false;
+  private _bookSub: Unsubscribe | null = null;
+  private _statusSub: Unsubscribe | null = null;
+  private _lastPhase: RealtimeConnectionStatus['phase'] | null = null;
+  /** Bumped by `reset`: a reply that comes back after sign-out is dropped, not applied. */
+  private _generation = 0;
+
+  constructor(deps: Partial<RealtimeFetchDeps> = {}) {
+    this._deps = { ...defaultDeps, ...deps };
+    const connected = () => this._deps.realtime().clientState === 'connected';
+    this.users = new ByIdsQueue({
+      fetch: (ids) => this._fetchUsers(ids),
+      onResult: (result) => this._applyUsers(result),
+      keepRetrying: connected,
+      onBatch: (n) => this._deps.diag(`[realtime] partial author fetch n=${n}`),
+    });
+    this.conversations = new ByIdsQueue({
+      fetch: (ids) => this._fetchConversations(ids),
+      onResult: (result) => this._applyConversations(result),
+      keepRetrying: connected,
+      onBatch: (n) => this._deps.diag(`[realtime] partial conversation n=${n}`),
+    });
+  }
 
   get installed(): boolean {
     return this._installed;
   }
 
-  /** Wires the lookups into the real-time decoding; again while wired changes nothing. */
-  install(): void {
-    this._installed = true;
+  /** The container whose providers this service reads and writes. */
+  bind(ref: Ref): void {
+    this._ref = ref;
   }
 
-  /** Clears the queues and caches (sign-out). */
-  reset(): void {}
+  unbind(ref: Ref): void {
+    if (this._ref === ref) this._ref = null;
+  }
+
+  /** Sets the hooks and subscriptions; again changes only the hooks (subscriptions are made once). */
+  install(ref?: Ref): void {
+    if (ref) this._ref = ref;
+    this._installed = true;
+    const realtime = this._deps.realtime;
+    const enabled = () => RealtimeClient.compactRealtimeEnabled();
+    RealtimeNames.nameLookup = (id) => this._lookup(id);
+    RealtimeNames.selfId = () => this._self()?.id ?? null;
+    RealtimeNames.selfName = () => {
+      const self = this._self();
+      return self ? personName(self.firstName, self.lastName) : null;
+    };
+    RealtimeNames.enabled = enabled;
+    RealtimeNames.onMissingUser = (id) => {
+      if (RealtimeNames.enabled()) this.users.enqueue(id);
+    };
+    RealtimeNames.onMissingConversation = (id) => {
+      if (RealtimeNames.enabled()) this.conversations.enqueue(id);
+    };
+    RealtimeNames.compactActive = () => {
+      const client = realtime();
+      return client.userId !== null && client.userCompact;
+    };
+    RealtimeClient.nameFiller = RealtimeNames.fill;
+    this._deps.coordinator().onFullSync = () => this.resetUnavailable();
+    RealtimeNames.onAuthorVersion = (userId, accountId, version) => {
+      if (RealtimeNames.enabled()) this.onAuthorVersion(userId, accountId, version);
+    };
+    if (this._bookSub === null && this.contacts.updates) {
+      this._bookSub = this.contacts.updates.subscribe((accountId) => void this.readBookSeq(accountId));
+    }
+    const active = this._activeAccountId();
+    if (active !== null) void this.readBookSeq(active);
+    void this.requeueUnnamed();
+    if (this._statusSub === null) {
+      const client = realtime();
+      this._lastPhase = client.status.phase;
+      this._statusSub = client.connectionStates.subscribe((status) => {
+        const was = this._lastPhase;
+        this._lastPhase = status.phase;
+        if (status.phase !== 'connected' || was === 'connected') return;
+        this.users.flushNow();
+        this.conversations.flushNow();
+      });
+    }
+  }
+
+  /** Sign-out: nothing of the previous user is kept or fetched later; hooks and subscriptions stay. */
+  reset(): void {
+    this._generation++;
+    this.users.clear();
+    this.conversations.clear();
+    this.pendingAuthors.clear();
+    this.bookSeqs.clear();
+    this._setIds(staleBookUserIdsProvider, noIds);
+    this._setIds(unavailableUserIdsProvider, noIds);
+    this._setIds(unavailableConversationIdsProvider, noIds);
+  }
+
+  /** A full sync starts: ids that were unavailable get one more chance. */
+  resetUnavailable(): void {
+    this.users.resetKnown();
+    this.conversations.resetKnown();
+    const ref = this._ref;
+    if (!ref) return;
+    if (ref.read(unavailableUserIdsProvider).size > 0) this._setIds(unavailableUserIdsProvider, noIds);
+    if (ref.read(unavailableConversationIdsProvider).size > 0) {
+      this._setIds(unavailableConversationIdsProvider, noIds);
+    }
+  }
+
+  /** The address-book name unless marked stale, else the peer profile's full name, else none. */
+  _lookup(userId: string): string | null {
+    const ref = this._ref;
+    if (!ref) return null;
+    if (!ref.read(staleBookUserIdsProvider).has(userId)) {
+      const name = this.contacts.contactName(ref, userId);
+      if (name) return name;
+    }
+    const profile = ref.read(peerProfilesProvider).get(userId);
+    return profile ? fullName(profile) : null;
+  }
+
+  /** Queues the users that cached messages show without a name. */
+  async requeueUnnamed(): Promise<void> {
+    if (!RealtimeNames.enabled()) return;
+    const ids = await this._deps.unnamedUserIds();
+    let count = 0;
+    for (const id of ids) {
+      if (this._lookup(id) !== null) continue;
+      this.users.enqueue(id);
+      count++;
+    }
+    if (count > 0) this._deps.diag(`[realtime] unnamed from cache requeued n=${count}`);
+  }
+
+  /** Records the account's book sequence; authors the book now covers stop being stale. */
+  async readBookSeq(accountId: string): Promise<void> {
+    let book: StoredBook | null;
+    try {
+      book = await this.contacts.getLocal(accountId);
+    } catch (error) {
+      debugPrint(`[realtime] address book read failed: ${describeError(error)}`);
+      return;
+    }
+    const seq = book?.dirSeq ?? null;
+    this.bookSeqs.set(accountId, seq);
+    if (seq === null) return;
+    const covered: string[] = [];
+    for (const [userId, pending] of this.pendingAuthors) {
+      if (pending.account === accountId && pending.seq <= seq) covered.push(userId);
+    }
+    if (covered.length === 0) return;
+    for (const userId of covered) this.pendingAuthors.delete(userId);
+    const ref = this._ref;
+    if (!ref) return;
+    const stale = new Set(ref.read(staleBookUserIdsProvider));
+    for (const userId of covered) stale.delete(userId);
+    this._setIds(staleBookUserIdsProvider, stale);
+  }
+
+  /** A notification says the author's directory entry has this version. */
+  onAuthorVersion(userId: string, accountId: string | null, version: number): void {
+    if (accountId === null) return;
+    const known = this.bookSeqs.get(accountId);
+    if (known !== undefined && known !== null && known >= version) return;
+    this.pendingAuthors.set(userId, { account: accountId, seq: version });
+    if (!this.bookSeqs.has(accountId)) void this.readBookSeq(accountId);
+    const ref = this._ref;
+    if (ref) {
+      const stale = ref.read(staleBookUserIdsProvider);
+      if (!stale.has(userId)) this._setIds(staleBookUserIdsProvider, union(stale, [userId]));
+    }
+    this.users.refresh(userId);
+  }
+
+  // -- fetches and results ---------------------------------------------------------------------------------
+
+  async _fetchUsers(ids: readonly string[]): Promise<ByIdsResult> {
+    const generation = this._generation;
+    const reply = await this._deps
+      .chatClient()
+      .get('/v1/chat/users/by-ids', { params: { ids: ids.join(',') } });
+    this._checkGeneration(generation);
+    return parseByIdsReply(reply.data, 'users');
+  }
+
+  async _fetchConversations(ids: readonly string[]): Promise<ByIdsResult> {
+    const generation = this._generation;
+    const options: AxiosRequestConfig = {
+      ...syncReasonOptions(missingSyncReason),
+      params: { ids: ids.join(',') },
+    };
+    const reply = await this._deps.chatClient().get('/v1/chat/conversations/by-ids', options);
+    this._checkGeneration(generation);
+    return parseByIdsReply(reply.data, 'conversations');
+  }
+
+  /** A failure the queue drops: its ids were cleared by the reset meanwhile. */
+  private _checkGeneration(generation: number): void {
+    if (generation !== this._generation) throw new Error('signed out during the fetch');
+  }
+
+  _applyUsers(result: ByIdsResult): void {
+    const profiles = new Map<string, PeerProfile>();
+    const unnamed = new Set(result.unavailable);
+    for (const json of result.found) {
+      const id = json.id;
+      if (typeof id !== 'string') continue;
+      const profile: PeerProfile = {
+        firstName: textOrNull(json.first_name),
+        lastName: textOrNull(json.last_name),
+        avatarUrl: textOrNull(json.avatar_url),
+        hasAvatar: true,
+      };
+      if (fullName(profile) !== null) profiles.set(id, profile);
+      else unnamed.add(id);
+    }
+    const ref = this._ref;
+    if (!ref) return;
+    if (profiles.size > 0) {
+      this._applyProfiles(ref, profiles);
+      this._fillPartialTitles(ref, profiles);
+    }
+    if (unnamed.size > 0) {
+      this._setIds(unavailableUserIdsProvider, union(ref.read(unavailableUserIdsProvider), unnamed));
+    }
+  }
+
+  /** Only profiles that differ from the stored ones replace the map, so watchers see real changes only. */
+  private _applyProfiles(ref: Ref, profiles: ReadonlyMap<string, PeerProfile>): void {
+    const current = ref.read(peerProfilesProvider);
+    const changed = [...profiles].filter(([id, p]) => !sameProfile(current.get(id), p));
+    if (changed.length === 0) return;
+    ref.read(peerProfilesProvider.notifier).state = new Map([...current, ...changed]);
+  }
+
+  private _fillPartialTitles(ref: Ref, profiles: ReadonlyMap<string, PeerProfile>): void {
+    const store = ref.read(conversationListStoreProvider);
+    for (const row of store.rows) {
+      if (!row.isPartial || row.title || !row.directPeerUserId) continue;
+      const profile = profiles.get(row.directPeerUserId);
+      const name = profile ? fullName(profile) : null;
+      if (name) store.setTitle(row.id, name);
+    }
+  }
+
+  _applyConversations(result: ByIdsResult): void {
+    const ref = this._ref;
+    if (!ref) return;
+    const accountId = this._activeAccountId();
+    if (accountId !== null && result.found.length > 0) {
+      const cards: Conversation[] = [];
+      for (const json of result.found) {
+        try {
+          cards.push(Conversation.fromJson(json));
+        } catch (error) {
+          // One malformed card must not keep the others out of the list.
+          debugPrint(`[realtime] conversation card skipped: ${describeError(error)}`);
+        }
+      }
+      ref.read(conversationListStoreProvider).upsertFullRows(accountId, cards);
+    }
+    if (result.unavailable.length > 0) {
+      const current = ref.read(unavailableConversationIdsProvider);
+      this._setIds(unavailableConversationIdsProvider, union(current, result.unavailable));
+    }
+  }
+
+  // -- helpers ---------------------------------------------------------------------------------------------
+
+  private _self() {
+    const ref = this._ref;
+    return ref ? this._deps.selfUser(ref) : null;
+  }
+
+  private _activeAccountId(): string | null {
+    return this._ref?.read(accountProvider).activeAccountId ?? null;
+  }
+
+  private _setIds(p: typeof staleBookUserIdsProvider, ids: IdSet): void {
+    const ref = this._ref;
+    if (!ref) return;
+    const controller = ref.read(p.notifier);
+    if (controller.state !== ids) controller.state = ids;
+  }
 }
+
+/** The one service, bound to the container that reads it. */
+export const realtimeFetchServiceProvider = provider(
+  (ref) => {
+    const service = RealtimeFetchService.instance;
+    service.bind(ref);
+    ref.onDispose(() => service.unbind(ref));
+    return service;
+  },
+  { name: 'realtimeFetchServiceProvider' },
+);

@@ -1,0 +1,218 @@
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { peerProfilesProvider } from '../../components/people_names.ts';
+import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime.ts';
+import { RealtimeNames } from '../../core/realtime_names.ts';
+import { Broadcast } from '../../core/streams.ts';
+import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { Account, AccountState, accountProvider } from '../accounts/index.ts';
+import { conversationListStoreProvider } from '../conversations/conversation_list_provider.ts';
+import { ConversationListStore } from '../conversations/conversation_list_store.ts';
+import {
+  type ContactBooks,
+  parseByIdsReply,
+  RealtimeFetchService,
+  staleBookUserIdsProvider,
+  unavailableConversationIdsProvider,
+  unavailableUserIdsProvider,
+} from './realtime_fetch.ts';
+
+let server: DevServer;
+let container: Container;
+let service: RealtimeFetchService;
+let store: ConversationListStore;
+let diag: string[];
+let compact: boolean;
+const states = new Broadcast<RealtimeConnectionStatus>();
+const realtime = { clientState: 'connected', status: { phase: 'connected' }, connectionStates: states };
+const coordinator: { onFullSync: (() => void) | null } = { onFullSync: null };
+const savedCompact = RealtimeClient.compactRealtimeEnabled;
+const books = new Map<string, number | null>();
+const bookUpdates = new Broadcast<string>();
+const contacts: ContactBooks = {
+  getLocal: async (accountId) => (books.has(accountId) ? { dirSeq: books.get(accountId) ?? null } : null),
+  updates: bookUpdates,
+  contactName: (_ref, userId) => (userId === 'u_anna' ? 'Anna from the book' : null),
+};
+
+const usersPath = '/v1/chat/users/by-ids';
+const cardsPath = '/v1/chat/conversations/by-ids';
+const sent = (path: string) => server.control.requests().filter((r) => r.path === path);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+beforeEach(async () => {
+  server = await createDevServer({ port: 0, log: () => {} });
+  const client = axios.create({
+    baseURL: server.url,
+    headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
+  });
+  store = new ConversationListStore();
+  container = createContainer({ overrides: [conversationListStoreProvider.overrideWithValue(store)] });
+  container.read(accountProvider.notifier).state = new AccountState(
+    [new Account('acc_studio', 'Studio')],
+    [],
+    'acc_studio',
+    true,
+  );
+  store.seed('acc_studio', []);
+  diag = [];
+  compact = true;
+  RealtimeClient.compactRealtimeEnabled = () => compact;
+  realtime.clientState = 'connected';
+  realtime.status = { phase: 'connected' };
+  books.clear();
+  service = new RealtimeFetchService({
+    chatClient: () => client,
+    realtime: () => realtime as unknown as RealtimeClient,
+    coordinator: () => coordinator,
+    unnamedUserIds: async () => new Set(['u_boris', 'u_anna']),
+    diag: (line) => diag.push(line),
+    selfUser: () => ({ id: 'u_demo', firstName: 'Demo', lastName: '' }),
+  });
+  service.contacts = contacts;
+  service.install(container.ref);
+});
+
+afterEach(async () => {
+  service.reset();
+  RealtimeClient.compactRealtimeEnabled = savedCompact;
+  RealtimeClient.nameFiller = null;
+  container.dispose();
+  await server.close();
+});
+
+describe('RealtimeFetchService', () => {
+  it('fetches unknown authors in one batch and fills names and profiles', async () => {
+    // The cache scan at install queues u_boris; u_anna has a book name and is not asked for.
+    const event = RealtimeNames.fill(
+      {
+        type: 'new_message',
+        message: {
+          sender_id: 'u_clara',
+          reply_to: { sender_id: 'u_ghost' },
+          reactions: [{ user_id: 'u_demo' }],
+        },
+      },
+      'chatb:chat:c1',
+    );
+    expect(event.message).toMatchObject({ sender_name: '', reply_to: { sender_name: '' } });
+    expect((event.message as { reactions: { user_name: string }[] }).reactions[0]?.user_name).toBe('Demo');
+    await settle();
+    const requests = sent(usersPath);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.query.ids?.split(',').sort()).toEqual(['u_boris', 'u_clara', 'u_ghost']);
+    expect(requests[0]?.headers['x-sync-reason']).toBeUndefined();
+    expect(diag).toContain('[realtime] partial author fetch n=3');
+    const profiles = container.read(peerProfilesProvider);
+    expect(profiles.get('u_clara')).toMatchObject({ firstName: 'Clara', lastName: 'Reyes' });
+    expect(RealtimeNames.resolve('u_clara')).toBe('Clara Reyes');
+    expect(RealtimeNames.resolve('u_anna')).toBe('Anna from the book');
+    expect([...container.read(unavailableUserIdsProvider)]).toEqual(['u_ghost']);
+    // Known ids are not asked for again.
+    RealtimeNames.resolve('u_ghost');
+    await settle();
+    expect(sent(usersPath)).toHaveLength(1);
+  });
+
+  it('fetches unknown conversations with the reason and keeps unavailable ones until a full sync', async () => {
+    RealtimeNames.onMissingConversation?.('c_demo_anna');
+    RealtimeNames.onMissingConversation?.('c_nope');
+    await settle();
+    const first = sent(cardsPath);
+    expect(first).toHaveLength(1);
+    expect(first[0]?.headers['x-sync-reason']).toBe('missing');
+    expect(store.rows.map((r) => r.id)).toEqual(['c_demo_anna']);
+    expect([...container.read(unavailableConversationIdsProvider)]).toEqual(['c_nope']);
+
+    RealtimeNames.onMissingConversation?.('c_nope');
+    await settle();
+    expect(sent(cardsPath)).toHaveLength(1);
+
+    coordinator.onFullSync?.();
+    expect(container.read(unavailableConversationIdsProvider).size).toBe(0);
+    RealtimeNames.onMissingConversation?.('c_nope');
+    await settle();
+    expect(sent(cardsPath)).toHaveLength(2);
+    expect(sent(cardsPath)[1]?.query.ids).toBe('c_nope');
+  });
+
+  it('sends waiting ids at once when the socket reconnects', async () => {
+    await settle();
+    server.control.failNext({ method: 'GET', path: usersPath, status: 503 });
+    RealtimeNames.resolve('u_clara');
+    await settle();
+    expect(sent(usersPath).filter((r) => r.query.ids === 'u_clara')).toHaveLength(1);
+    // The retry waits a second; a reconnect does not.
+    states.emit({ phase: 'connecting', code: null, reason: null });
+    states.emit({ phase: 'connected', code: null, reason: null });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sent(usersPath).filter((r) => r.query.ids === 'u_clara')).toHaveLength(2);
+    expect(container.read(peerProfilesProvider).has('u_clara')).toBe(true);
+  });
+
+  it.each([
+    ['a book that covers the version', 15, false],
+    ['a book older than the version', 10, true],
+  ])('author version 12 with %s', async (_label, bookSeq, stale) => {
+    books.set('acc_studio', bookSeq);
+    await service.readBookSeq('acc_studio');
+    await settle();
+    const before = sent(usersPath).length;
+    RealtimeNames.fill(
+      { type: 'new_message_notification', sender_id: 'u_anna', account_id: 'acc_studio', author_dir_seq: 12 },
+      'userb:user:u_demo',
+    );
+    expect(container.read(staleBookUserIdsProvider).has('u_anna')).toBe(stale);
+    await settle();
+    expect(sent(usersPath).length - before).toBe(stale ? 1 : 0);
+    expect(RealtimeNames.resolve('u_anna')).toBe(stale ? 'Anna Sokolova' : 'Anna from the book');
+    if (!stale) return;
+    books.set('acc_studio', 12);
+    bookUpdates.emit('acc_studio');
+    await settle();
+    expect(container.read(staleBookUserIdsProvider).has('u_anna')).toBe(false);
+  });
+
+  it('ignores author versions without an account, and queues nothing with compact names off', async () => {
+    await settle();
+    service.onAuthorVersion('u_anna', null, 99);
+    expect(container.read(staleBookUserIdsProvider).size).toBe(0);
+    compact = false;
+    const before = server.control.requests().length;
+    RealtimeNames.resolve('u_clara');
+    RealtimeNames.onMissingConversation?.('c_demo_anna');
+    await service.requeueUnnamed();
+    await settle();
+    expect(server.control.requests().length).toBe(before);
+  });
+
+  it('sign-out empties the sets and drops a reply that arrives after it', async () => {
+    await settle();
+    RealtimeNames.onMissingConversation?.('c_nope');
+    await settle();
+    server.control.delayNext({ method: 'GET', path: usersPath, ms: 300 });
+    RealtimeNames.resolve('u_clara');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    service.reset();
+    expect(container.read(unavailableConversationIdsProvider).size).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(container.read(peerProfilesProvider).has('u_clara')).toBe(false);
+  });
+});
+
+describe('parseByIdsReply', () => {
+  it.each([
+    [
+      { users: [{ id: 'a' }, 3, null], unavailable: ['x', 4] },
+      { found: [{ id: 'a' }], unavailable: ['x'] },
+    ],
+    [{}, { found: [], unavailable: [] }],
+  ])('reads %j', (body, expected) => {
+    expect(parseByIdsReply(body, 'users')).toEqual(expected);
+  });
+
+  it.each([[[]], ['text'], [{ users: {} }], [{ unavailable: 'x' }]])('fails on %j', (body) => {
+    expect(() => parseByIdsReply(body, 'users')).toThrow(TypeError);
+  });
+});
