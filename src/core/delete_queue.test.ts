@@ -174,6 +174,20 @@ describe('a restart', () => {
   });
 });
 
+describe('storage that refuses to be read', () => {
+  it('keeps the deletes stored there: nothing is saved over them, and they come back once it reads again', async () => {
+    await DQ.enqueue(GENERAL, 'm3');
+    restart();
+    prefs.refuseAccess(true);
+    await DQ.enqueue(ANNA, 'm5');
+    prefs.refuseAccess(false);
+    expect(await stored()).toEqual({ m3: { c: GENERAL, t: T0, e5: 0 } });
+    // The next use reads the stored queue and keeps both.
+    await DQ.enqueue(GENERAL, 'm2');
+    expect(Object.keys((await stored()) ?? {}).sort()).toEqual(['m2', 'm3', 'm5']);
+  });
+});
+
 describe('failures by status', () => {
   it.each([
     // status, outcome, server errors counted, cached row afterwards

@@ -97,6 +97,8 @@ export class DeleteQueue {
   private static _lock: Promise<void> = Promise.resolve();
   private static _flushing: Promise<void> | null = null;
   private static _loaded: Promise<void> | null = null;
+  /** The stored queue could not be read yet, so saving would overwrite deletes that wait there. */
+  private static _diskUnread = false;
 
   /** Milliseconds since the epoch; tests set their own. */
   static clock: () => number = () => Date.now();
@@ -176,6 +178,7 @@ export class DeleteQueue {
     DeleteQueue._lock = Promise.resolve();
     DeleteQueue._flushing = null;
     DeleteQueue._loaded = null;
+    DeleteQueue._diskUnread = false;
     DeleteQueue.clock = () => Date.now();
   }
 
@@ -183,10 +186,21 @@ export class DeleteQueue {
 
   private static async _readDisk(): Promise<void> {
     const now = DeleteQueue.clock();
+    const entry = await Preferences.instance.getEntry(pendingDeleteQueueKey);
+    if (entry.status === 'unreadable' && entry.error.reason === 'unreadable') {
+      // Storage that refuses to be read may still hold deletes: nothing is saved over them until a read
+      // succeeds, and the next use reads again.
+      debugPrint(`DELETE QUEUE PARSE ERROR: ${describeFailure(entry.error)}`);
+      DeleteQueue._diskUnread = true;
+      DeleteQueue._loaded = null;
+      return;
+    }
+    DeleteQueue._diskUnread = false;
+    if (entry.status === 'absent') return;
     try {
-      const text = await Preferences.instance.getString(pendingDeleteQueueKey);
-      if (text === null) return;
-      const parsed: unknown = JSON.parse(text);
+      if (entry.status === 'unreadable') throw entry.error;
+      if (entry.value.type !== 'string') throw new TypeError('the stored delete queue is not a text');
+      const parsed: unknown = JSON.parse(entry.value.value);
       if (!isObject(parsed)) throw new TypeError('the stored delete queue is not an object');
       for (const [id, value] of Object.entries(parsed)) {
         if (!DeleteQueue._inFlight.has(id)) DeleteQueue._inFlight.set(id, _Entry.fromJson(value, now));
@@ -198,6 +212,7 @@ export class DeleteQueue {
 
   /** Writes the queue as it is now, after every earlier save; never rejects. */
   private static _save(): Promise<void> {
+    if (DeleteQueue._diskUnread) return DeleteQueue._lock;
     const snapshot: JsonMap = {};
     for (const [id, entry] of DeleteQueue._inFlight) snapshot[id] = entry.toJson();
     const empty = Object.keys(snapshot).length === 0;
