@@ -292,7 +292,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._unawaited(ref.read(unreadMapControllerProvider.notifier).hydrate(user.id), 'unread hydrate');
     this._startSessionServices();
     this._unawaited(MiniAppOfflineCleanup.sync(createChatClient(), user.id), 'mini-app offline sync');
-    RealtimeFetchService.instance.install();
+    RealtimeFetchService.instance.install(ref);
     this._unawaited(
       RealtimeClient.instance.subscribeCurrentUser(
         user.id,
