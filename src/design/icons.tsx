@@ -1,6 +1,7 @@
 import AddSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import ArrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import BluetoothConnectedSvg from '@material-symbols/svg-400/outlined/bluetooth_connected.svg?raw';
+import BookmarkSvg from '@material-symbols/svg-400/outlined/bookmark.svg?raw';
 import CallSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import CallEndSvg from '@material-symbols/svg-400/outlined/call_end.svg?raw';
 import ChatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
@@ -11,19 +12,23 @@ import CloseSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import ComputerSvg from '@material-symbols/svg-400/outlined/computer.svg?raw';
 import ContentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import ErrorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import FastForwardSvg from '@material-symbols/svg-400/outlined/fast_forward.svg?raw';
 import FastRewindSvg from '@material-symbols/svg-400/outlined/fast_rewind.svg?raw';
+import ForwardSvg from '@material-symbols/svg-400/outlined/forward.svg?raw';
 import GlobeSvg from '@material-symbols/svg-400/outlined/globe.svg?raw';
 import GroupsSvg from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import InboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import InfoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import PushPinSvg from '@material-symbols/svg-400/outlined/keep.svg?raw';
+import PushPinFilledSvg from '@material-symbols/svg-400/outlined/keep-fill.svg?raw';
 import KeySvg from '@material-symbols/svg-400/outlined/key.svg?raw';
 import ExpandMoreSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import ExpandLessSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import LanguageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
 import LockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import MailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import MarkChatUnreadSvg from '@material-symbols/svg-400/outlined/mark_chat_unread.svg?raw';
 import MicSvg from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import MicOffSvg from '@material-symbols/svg-400/outlined/mic_off.svg?raw';
 import MobileSvg from '@material-symbols/svg-400/outlined/mobile.svg?raw';
@@ -47,6 +52,7 @@ import VideocamSvg from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import VideocamOffSvg from '@material-symbols/svg-400/outlined/videocam_off.svg?raw';
 import VisibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import VisibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import VolumeOffSvg from '@material-symbols/svg-400/outlined/volume_off.svg?raw';
 import VolumeUpSvg from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
 import WarningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import WifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
@@ -213,3 +219,18 @@ const notificationsOffD = pathOf(NotificationsOffSvg);
 export const NotificationsOff: MIcon = (p) => (
   <SymbolSvg name="notifications_off" d={notificationsOffD} {...p} />
 );
+
+const bookmarkD = pathOf(BookmarkSvg);
+export const Bookmark: MIcon = (p) => <SymbolSvg name="bookmark" d={bookmarkD} {...p} />;
+const errorD = pathOf(ErrorSvg);
+/** A circle with an exclamation mark; not named Error, which would hide the global. */
+export const ErrorIcon: MIcon = (p) => <SymbolSvg name="error" d={errorD} {...p} />;
+const forwardD = pathOf(ForwardSvg);
+export const Forward: MIcon = (p) => <SymbolSvg name="forward" d={forwardD} {...p} />;
+const markChatUnreadD = pathOf(MarkChatUnreadSvg);
+export const MarkChatUnread: MIcon = (p) => <SymbolSvg name="mark_chat_unread" d={markChatUnreadD} {...p} />;
+const pushPinFilledD = pathOf(PushPinFilledSvg);
+export const PushPinFilled: MIcon = (p) => <SymbolSvg name="push_pin_filled" d={pushPinFilledD} {...p} />;
+const volumeOffD = pathOf(VolumeOffSvg);
+/** A crossed-out speaker. */
+export const VolumeOff: MIcon = (p) => <SymbolSvg name="volume_off" d={volumeOffD} {...p} />;

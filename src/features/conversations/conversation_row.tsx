@@ -1,0 +1,377 @@
+// One conversation of the list: avatar, title with its markers, time, a one-line preview and the markers
+// that end it (unsent messages, mentions, unread count or manual mark, pin). A tap opens the chat, a tap
+// on the mention badge opens it at the first unread mention, a long press opens the row menu.
+
+import { useContext, useEffect, useRef } from 'react';
+import { displayNameOf, type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
+import { MessageQueue } from '../../core/message_queue.ts';
+import { RealtimeNames } from '../../core/realtime_names.ts';
+import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
+import { MAvatar } from '../../design/m_people.tsx';
+import { MListRow } from '../../design/m_rows.tsx';
+import { cssColor, cssColorAlpha, keyProps } from '../../design/m_style.ts';
+import { MBadge } from '../../design/m_surfaces.tsx';
+import { tapAreaProps } from '../../design/m_tap.ts';
+import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
+import { openChatOn } from '../../shell/chat_route_page.ts';
+import { RouterContext } from '../../toolkit/navigation/router_context.ts';
+import {
+  type Container,
+  Notifier,
+  notifierProvider,
+  useContainer,
+  useWatch,
+} from '../../toolkit/providers.ts';
+import { aliasesProvider } from '../aliases/aliases.ts';
+import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/realtime_fetch.ts';
+import type { Conversation } from './conversation.ts';
+import {
+  conversationsReadClientProvider,
+  fetchFirstUnreadMentionMessageId,
+} from './conversation_list_provider.ts';
+import { isMutedNow } from './conversation_notify_settings.ts';
+import styles from './conversation_row.module.css';
+import { _showConversationSettingsMenu } from './conversation_row_menu.tsx';
+
+type IdSet = ReadonlySet<string>;
+const noIds: IdSet = new Set<string>();
+
+// ---- Conversations with messages that failed to send ----
+
+class FailedOutboxConversations extends Notifier<IdSet> {
+  private _run = 0;
+  private readonly _stop: () => void;
+
+  constructor() {
+    super(noIds);
+    this._stop = MessageQueue.revision.subscribe(() => void this._load());
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    const run = ++this._run;
+    let ids: IdSet;
+    try {
+      const pending = await MessageQueue.getPending();
+      ids = new Set(pending.filter((e) => e.state === 'failed').map((e) => e.conversationId));
+    } catch {
+      return;
+    }
+    // A later revision's load wins; an unchanged set keeps its identity.
+    if (run !== this._run || sameIds(ids, this.state)) return;
+    this.state = ids;
+  }
+
+  override dispose(): void {
+    this._run++;
+    this._stop();
+  }
+}
+
+const sameIds = (a: IdSet, b: IdSet) => a.size === b.size && [...a].every((id) => b.has(id));
+
+/** Ids of the conversations holding outgoing messages the server refused; reloads on each queue change. */
+export const failedOutboxConversationsProvider = notifierProvider(
+  (): Notifier<IdSet> => new FailedOutboxConversations(),
+  {
+    name: 'failedOutboxConversationsProvider',
+  },
+);
+
+// ---- Texts ----
+
+export interface ChatRowPreview {
+  readonly sender: string | null;
+  readonly text: string;
+}
+
+const lineBreaks = /\s*[\r\n]+\s*/g;
+
+/** The preview of a last message: one line, with the sender's first name in groups. */
+export function chatRowPreview(
+  senderName: string | null,
+  type: string,
+  isCallLabel: boolean,
+  isOwn: boolean,
+  text: string,
+  youLabel: string,
+): ChatRowPreview {
+  const oneLine = text.replace(lineBreaks, ' ');
+  if (isCallLabel || type === 'direct' || type === 'channel' || type === 'saved') {
+    return { sender: null, text: oneLine };
+  }
+  if (isOwn) return { sender: youLabel, text: oneLine };
+  const first = (senderName ?? '').trim().split(/\s+/)[0] ?? '';
+  return { sender: first === '' ? null : first, text: oneLine };
+}
+
+/** The label of a missed or declined call message; none for any other call or without one. */
+export function callPreviewLabel(
+  call: Readonly<Record<string, unknown>> | null,
+  isOwn: boolean,
+  locale: AppLocale,
+): string | null {
+  if (!call) return null;
+  const status = call.status;
+  if (status !== 'missed' && status !== 'declined') return null;
+  const cancelled = isOwn && status === 'missed' && call.end_reason === 'cancelled';
+  return t(locale, cancelled ? 'call.cancelled' : 'call.missed');
+}
+
+const isoDateTime = /^\s*[+-]?\d{4,6}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:MM" for today (local time), else "D.MM"; empty for a missing or unreadable time. */
+export function _formatTime(lastMessageAt: string | null, now: Date = new Date()): string {
+  if (lastMessageAt === null || !isoDateTime.test(lastMessageAt)) return '';
+  const ms = Date.parse(lastMessageAt.trim());
+  if (Number.isNaN(ms)) return '';
+  const d = new Date(ms);
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  if (today) return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${d.getDate()}.${two(d.getMonth() + 1)}`;
+}
+
+interface NameSources {
+  readonly aliases: ReadonlyMap<string, string>;
+  readonly profiles: ReadonlyMap<string, PeerName>;
+  readonly unavailableUsers: IdSet;
+  readonly locale: AppLocale;
+}
+
+/** The sender shown for an empty name: a known one, "unknown member" or "loading". */
+function authorLabelFor(s: NameSources, userId: string, given: string): string {
+  if (given.trim() !== '') return displayNameOf(s.aliases, s.profiles, userId, given);
+  if (!RealtimeNames.enabled()) return displayNameOf(s.aliases, s.profiles, userId, '');
+  const known = displayNameOf(s.aliases, s.profiles, userId, RealtimeNames.nameLookup?.(userId) ?? '');
+  if (known !== '') return known;
+  if (s.unavailableUsers.has(userId)) return t(s.locale, 'realtime.unknown_member');
+  RealtimeNames.onMissingUser?.(userId);
+  return t(s.locale, 'realtime.loading_name');
+}
+
+function rowPreview(c: Conversation, s: NameSources, currentUserId: string | null, youLabel: string) {
+  if (c.type === 'saved') return { sender: null, text: 'Сохранённые сообщения' };
+  if (c.activeCall) {
+    const kind = c.activeCall.type === 'video' ? 'Видеозвонок' : 'Звонок';
+    return { sender: null, text: `${kind} · ${c.activeCall.participantCount}` };
+  }
+  const text = c.lastMessageText;
+  if (text === null) return null;
+  const isOwn = c.lastMessageSenderId !== null && c.lastMessageSenderId === currentUserId;
+  const callLabel = callPreviewLabel(c.lastMessageCall, isOwn, s.locale);
+  const senderId = c.lastMessageSenderId ?? '';
+  const rawName = c.lastMessageSenderName;
+  const sender =
+    rawName === null
+      ? null
+      : rawName !== ''
+        ? displayNameOf(s.aliases, s.profiles, senderId, rawName)
+        : authorLabelFor(s, senderId, rawName);
+  return chatRowPreview(sender, c.type, callLabel !== null, isOwn, callLabel ?? text, youLabel);
+}
+
+// ---- The row ----
+
+export interface ConversationTileProps {
+  readonly conversation: Conversation;
+  /** The title of the conversation's folder, when it has one. */
+  readonly folderTitle: string | null;
+  readonly defaultTitle: string;
+  readonly currentUserId: string | null;
+  readonly youLabel: string;
+  readonly divider?: boolean;
+  /** Opens the chat, at a message when given; the router's chat page by default. */
+  readonly openChat?: (conversationId: string, scrollTo: string | null) => void;
+  readonly now?: () => Date;
+}
+
+/** Opens the conversation at its first unread mention, or normally when the lookup fails. */
+export async function _openAtFirstMention(
+  container: Container,
+  conversationId: string,
+  stillShown: () => boolean,
+  openChat: (conversationId: string, scrollTo: string | null) => void,
+): Promise<void> {
+  let messageId: string | null = null;
+  try {
+    messageId = await fetchFirstUnreadMentionMessageId(
+      conversationId,
+      container.read(conversationsReadClientProvider),
+    );
+  } catch {
+    messageId = null;
+  }
+  if (stillShown()) openChat(conversationId, messageId);
+}
+
+export function ConversationTile(p: ConversationTileProps) {
+  const c = p.conversation;
+  const container = useContainer();
+  const router = useContext(RouterContext);
+  const locale = useWatch(localeProvider);
+  const failed = useWatch(failedOutboxConversationsProvider);
+  const unavailableConversations = useWatch(unavailableConversationIdsProvider);
+  const names: NameSources = {
+    aliases: useWatch(aliasesProvider),
+    profiles: useWatch(peerProfilesProvider),
+    unavailableUsers: useWatch(unavailableUserIdsProvider),
+    locale,
+  };
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const openChat =
+    p.openChat ??
+    ((id: string, scrollTo: string | null) => {
+      if (router) openChatOn(router, id, scrollTo);
+    });
+  const now = p.now?.() ?? new Date();
+  const mutedNow = isMutedNow(c.isMuted, c.mutedUntil, now);
+  const unread = c.unreadCount >= 1 || c.manualUnread;
+
+  const placeholder = c.type !== 'saved' && c.isPartial && c.title === null;
+  const title =
+    c.type === 'saved'
+      ? 'Избранное'
+      : placeholder
+        ? t(
+            locale,
+            unavailableConversations.has(c.id)
+              ? 'realtime.conversation_unavailable'
+              : 'realtime.loading_name',
+          )
+        : (c.title ?? p.defaultTitle);
+
+  const extras = [];
+  if (mutedNow) {
+    extras.push(
+      <span className={styles.hint} {...keyProps('muted-marker')}>
+        <VolumeOff size={16} />
+      </span>,
+    );
+  }
+  if (c.activeCall) {
+    const Icon = c.activeCall.type === 'video' ? Videocam : Call;
+    extras.push(
+      <span className={styles.primary} data-part="call-marker">
+        <Icon size={16} />
+      </span>,
+    );
+  }
+  if (c.accessType === 'shared') {
+    extras.push(
+      <span
+        className={styles.external}
+        style={{ background: cssColorAlpha('primary', 0.15), color: cssColor('primary') }}
+      >
+        {t(locale, 'conversations.external_label')}
+      </span>,
+    );
+  }
+  const folder = p.folderTitle?.trim() ?? '';
+  if (folder !== '') {
+    extras.push(
+      <span className={styles.folder} {...keyProps('folder-label')}>
+        {folder}
+      </span>,
+    );
+  }
+
+  const preview = rowPreview(c, names, p.currentUserId, p.youLabel);
+  const LeadIcon = c.lastMessageIsSaved ? Bookmark : c.lastMessageIsForwarded ? Forward : null;
+  const subtitle = (
+    <span className={styles.previewLine}>
+      {LeadIcon && (
+        <span className={styles.hint} data-part="preview-icon">
+          <LeadIcon size={16} />
+        </span>
+      )}
+      <span className={styles.previewText} data-part="preview">
+        {preview?.sender != null && <span className={styles.sender}>{`${preview.sender}: `}</span>}
+        {preview?.text ?? ''}
+      </span>
+    </span>
+  );
+
+  const unsentLabel = t(locale, 'chat.unsent_marker');
+  const trailing = (
+    <span className={styles.endMarkers}>
+      {failed.has(c.id) && (
+        <span
+          className={styles.error}
+          title={unsentLabel}
+          aria-label={unsentLabel}
+          role="img"
+          {...keyProps('unsent-marker')}
+        >
+          <ErrorIcon size={24} />
+        </span>
+      )}
+      {c.mentionUnreadCount >= 1 && (
+        <span
+          className={styles.mention}
+          {...tapAreaProps({
+            onTap: () => void _openAtFirstMention(container, c.id, () => shown.current, openChat),
+          })}
+          {...keyProps('mention-badge')}
+        >
+          <MBadge count={c.mentionUnreadCount} mention />
+        </span>
+      )}
+      {c.unreadCount < 1 && c.manualUnread ? (
+        <span
+          className={styles.dot}
+          style={{ background: cssColor(mutedNow ? 'textHint' : 'unread') }}
+          {...keyProps('manual-unread-dot')}
+        />
+      ) : (
+        <MBadge count={c.unreadCount} muted={mutedNow} />
+      )}
+      {c.isPinned && !unread && c.mentionUnreadCount < 1 && (
+        <span className={styles.hint} {...keyProps('pin-marker')}>
+          <PushPin size={16} />
+        </span>
+      )}
+    </span>
+  );
+
+  return (
+    <MListRow
+      leading={
+        <MAvatar
+          url={c.avatarUrl}
+          name={c.type === 'saved' ? 'ИЗ' : title}
+          size={52}
+          isBot={false}
+          placeholderWhenEmpty={c.isPartial}
+          decodeAtDpr
+          userId={c.type === 'direct' ? c.directPeerUserId : null}
+        />
+      }
+      leadingSize={52}
+      title={title}
+      titleBold
+      titleMaxLines={1}
+      titleColor={placeholder ? 'textHint' : undefined}
+      titleExtras={extras}
+      meta={_formatTime(c.lastMessageAt, now)}
+      metaHighlight={unread}
+      subtitle={subtitle}
+      subtitleTrailing={trailing}
+      divider={p.divider ?? true}
+      onTap={() => openChat(c.id, null)}
+      onLongPress={() => void _showConversationSettingsMenu(container, locale, c)}
+      viewKey={`conversation-row-${c.id}`}
+    />
+  );
+}
+
+/** The list screen's name for the row. */
+export const _ConversationTile = ConversationTile;
