@@ -9,6 +9,7 @@ import { themeModeProvider } from '../../theme.ts';
 import { type AppRouter, RouterView } from '../../toolkit/navigation/index.ts';
 import { OverlayHost } from '../../toolkit/overlays/index.ts';
 import { type Container, ContainerScope, createContainer } from '../../toolkit/providers.ts';
+import { listSwipeModeProvider } from '../conversations/list_swipe_mode.ts';
 
 const ready: RouterFacts = {
   defaultApp: null,
@@ -86,6 +87,27 @@ describe('the settings page', () => {
     expect(container.read(themeModeProvider)).toBe('light');
     expect(segment('light').getAttribute('aria-checked')).toBe('true');
     expect(await prefs.getString('theme_mode')).toBe('light');
+  });
+
+  it('the chat-list swipe row shows the stored mode, offers both and stores the chosen one', async () => {
+    await prefs.setString('chat_list_swipe', 'folders');
+    show('/settings');
+    await act(async () => {
+      await container.read(listSwipeModeProvider.notifier).ready;
+    });
+    const row = byKey('settings-list-swipe');
+    expect(byKey('settings-group-lists').contains(row)).toBe(true);
+    expect(row.textContent).toContain('Свайп по списку чатов');
+    expect(row.textContent).toContain('Листать папки');
+    await act(async () => fireEvent.click(row));
+    expect(byKey('choice-accounts').textContent).toContain('Листать эккаунты');
+    expect(byKey('choice-folders').getAttribute('aria-current')).toBe('true');
+    await act(async () => fireEvent.click(byKey('choice-accounts')));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(container.read(listSwipeModeProvider)).toBe('accounts');
+    expect(await prefs.getString('chat_list_swipe')).toBe('accounts');
+    expect(byKey('settings-list-swipe').textContent).toContain('Листать эккаунты');
   });
 
   it('the design system row opens the catalogue as a page of its own, and its back closes it', async () => {

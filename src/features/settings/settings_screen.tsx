@@ -1,14 +1,42 @@
 // The settings page. The groups whose settings have no owner yet are not shown; those here are the
-// appearance group's theme row and the diagnostics group's way into the design catalogue.
+// appearance group's theme row, the lists group's chat-list swipe row and the diagnostics group's way
+// into the design catalogue.
 
 import { showDesignCatalog } from '../../design/catalog_screen.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
+import { showMChoiceSheet } from '../../design/m_sheets.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
-import { ArrowBack, Brightness6, DesignServices } from './settings_icons.tsx';
+import { useRead, useWatch } from '../../toolkit/providers.ts';
+import { listSwipeModeProvider, listSwipeModes } from '../conversations/list_swipe_mode.ts';
+import { ArrowBack, Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
 import { ThemeModePicker } from './theme_mode_picker.tsx';
+
+function ListSwipeRow() {
+  const tr = useTr();
+  const mode = useWatch(listSwipeModeProvider);
+  const notifier = useRead(listSwipeModeProvider.notifier);
+  const pick = () =>
+    void showMChoiceSheet(
+      listSwipeModes.map((m) => ({ value: m, label: tr(`settings.list_swipe.${m}`) })),
+      (m) => void notifier.setMode(m),
+      mode,
+      tr('settings.list_swipe'),
+    );
+  return (
+    <MSettingsRow
+      icon={Swipe}
+      iconColor="primary"
+      title={tr('settings.list_swipe')}
+      value={tr(`settings.list_swipe.${mode}`)}
+      chevron
+      viewKey="settings-list-swipe"
+      onTap={pick}
+    />
+  );
+}
 
 export function SettingsScreen() {
   const tr = useTr();
@@ -40,6 +68,9 @@ export function SettingsScreen() {
               </div>
             }
           />
+        </MSettingsGroup>
+        <MSettingsGroup title={tr('settings.lists')} viewKey="settings-group-lists">
+          <ListSwipeRow />
         </MSettingsGroup>
         <MSettingsGroup title={tr('settings.diagnostics')} viewKey="settings-group-diagnostics">
           <MSettingsRow
