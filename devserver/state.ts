@@ -49,8 +49,10 @@ export interface Message {
 export interface Conversation {
   id: string;
   accountId: string;
-  kind: 'direct' | 'group';
+  kind: 'direct' | 'group' | 'channel' | 'external';
   title?: string;
+  /** The folder it is filed in; absent when it stands alone. */
+  spaceId?: string;
   memberIds: string[];
   messages: Message[];
 }

@@ -11,6 +11,7 @@ export function conversationJson(state: DevState, c: Conversation): Record<strin
     type: c.kind,
     title: c.title ?? null,
     member_ids: [...c.memberIds],
+    space_id: c.spaceId ?? null,
     last_message: last
       ? { id: last.id, author_id: last.authorId, text: last.text, sent_at: last.sentAt }
       : null,
@@ -107,6 +108,51 @@ function patchedNotifySettings(old: NotifySettings, b: Record<string, unknown>):
   return given ? next : null;
 }
 
+/** The longest title a new group, channel or external chat may have. */
+export const maxConversationTitle = 255;
+
+let sharedSeq = 0;
+
+/**
+ * A new group, channel or external chat of an account from a create body: the creator and every listed
+ * member of the account; the title is required and kept trimmed. Refusals name what is wrong.
+ */
+function createdConversation(
+  state: DevState,
+  creatorId: string,
+  kind: 'group' | 'channel' | 'external',
+  b: Record<string, unknown>,
+): Conversation {
+  const accountId = b.account_id;
+  if (typeof accountId !== 'string' || accountId === '') throw new HttpError(400, 'account_id_required');
+  if (!state.accounts.has(accountId)) throw new HttpError(404, 'account_not_found');
+  if (!isMember(state, accountId, creatorId)) throw new HttpError(403, 'not_account_member');
+  const title = typeof b.title === 'string' ? b.title.trim() : '';
+  if (title === '') throw new HttpError(400, 'title_required');
+  if (title.length > maxConversationTitle) throw new HttpError(400, 'title_too_long');
+  const listed = b.member_ids ?? [];
+  if (!Array.isArray(listed) || !listed.every((m) => typeof m === 'string')) {
+    throw new HttpError(400, 'bad_member_ids');
+  }
+  for (const m of listed)
+    if (!isMember(state, accountId, m)) throw new HttpError(422, 'member_not_in_account');
+  const spaceId = b.space_id;
+  if (spaceId !== undefined && spaceId !== null && (typeof spaceId !== 'string' || spaceId === '')) {
+    throw new HttpError(400, 'bad_space_id');
+  }
+  const c: Conversation = {
+    id: `c_${kind}_${++sharedSeq}`,
+    accountId,
+    kind,
+    title,
+    memberIds: [...new Set([creatorId, ...listed])],
+    messages: [],
+  };
+  if (typeof spaceId === 'string') c.spaceId = spaceId;
+  state.conversations.set(c.id, c);
+  return c;
+}
+
 /** One conversation, direct chats made on request, and calls by id (none is running here). */
 export function registerConversationRoutes(router: AppRouter): void {
   // The user's conversations in one account (every account without the parameter), unread state included.
@@ -147,6 +193,10 @@ export function registerConversationRoutes(router: AppRouter): void {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const b = (ctx.body ?? {}) as Record<string, unknown>;
+    if (b.type === 'group' || b.type === 'channel') {
+      const c = createdConversation(state, user.id, b.type, b);
+      return { ...conversationJson(state, c), my_membership: membershipJson(c, user.id), created: true };
+    }
     if (b.type !== 'direct') throw new HttpError(400, 'unsupported_type');
     const peerId = b.user_id;
     if (typeof peerId !== 'string' || peerId === '') throw new HttpError(400, 'user_id_required');
@@ -173,6 +223,15 @@ export function registerConversationRoutes(router: AppRouter): void {
       messages: [],
     });
     return { id, account_id: accountId, created: true };
+  });
+
+  // An external chat with the invitation link people outside the account join it by.
+  router.post('/v1/chat/conversations/external', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const b = { ...((ctx.body ?? {}) as Record<string, unknown>), space_id: null };
+    const c = createdConversation(state, user.id, 'external', b);
+    return { id: c.id, invite_url: `https://chat.talvero.app/ext/${c.id}` };
   });
 
   // The read position only moves forward: a late PATCH of an older message keeps the newer position.

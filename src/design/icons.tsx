@@ -17,6 +17,7 @@ import FastForwardSvg from '@material-symbols/svg-400/outlined/fast_forward.svg?
 import FastRewindSvg from '@material-symbols/svg-400/outlined/fast_rewind.svg?raw';
 import ForwardSvg from '@material-symbols/svg-400/outlined/forward.svg?raw';
 import GlobeSvg from '@material-symbols/svg-400/outlined/globe.svg?raw';
+import GroupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import GroupsSvg from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import InboxSvg from '@material-symbols/svg-400/outlined/inbox.svg?raw';
 import InfoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
@@ -26,6 +27,7 @@ import KeySvg from '@material-symbols/svg-400/outlined/key.svg?raw';
 import ExpandMoreSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import ExpandLessSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import LanguageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
+import LinkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
 import LockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import MailSvg from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import MarkChatUnreadSvg from '@material-symbols/svg-400/outlined/mark_chat_unread.svg?raw';
@@ -48,6 +50,7 @@ import ScreenShareSvg from '@material-symbols/svg-400/outlined/screen_share.svg?
 import SearchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import ShareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import StorageSvg from '@material-symbols/svg-400/outlined/storage.svg?raw';
+import TagSvg from '@material-symbols/svg-400/outlined/tag.svg?raw';
 import VideocamSvg from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import VideocamOffSvg from '@material-symbols/svg-400/outlined/videocam_off.svg?raw';
 import VisibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
@@ -234,3 +237,10 @@ export const PushPinFilled: MIcon = (p) => <SymbolSvg name="push_pin_filled" d={
 const volumeOffD = pathOf(VolumeOffSvg);
 /** A crossed-out speaker. */
 export const VolumeOff: MIcon = (p) => <SymbolSvg name="volume_off" d={volumeOffD} {...p} />;
+const groupD = pathOf(GroupSvg);
+export const Group: MIcon = (p) => <SymbolSvg name="group" d={groupD} {...p} />;
+const linkD = pathOf(LinkSvg);
+export const Link: MIcon = (p) => <SymbolSvg name="link" d={linkD} {...p} />;
+const tagD = pathOf(TagSvg);
+/** The hash sign. */
+export const Tag: MIcon = (p) => <SymbolSvg name="tag" d={tagD} {...p} />;

@@ -1,0 +1,128 @@
+// Creating a group, a channel or an external chat: the request bodies, the replies the sheet relies on and
+// the member search it offers.
+
+import type { Contact } from '../../components/people_names.ts';
+import type { HttpClient } from '../../core/http.ts';
+import { type AsyncValue, asyncData, provider } from '../../toolkit/providers.ts';
+import { resolveName } from '../aliases/index.ts';
+
+export type CreateConversationType = 'group' | 'channel' | 'external';
+
+/** A contact of the account's directory as the create sheet searches it. */
+export interface DirectoryContact extends Contact {
+  readonly email?: string | null;
+  readonly phone?: string | null;
+}
+
+/** A space (folder) of the account, as the space choice lists it. */
+export interface SpaceOption {
+  readonly id: string;
+  readonly title: string;
+}
+
+const noContacts: AsyncValue<readonly DirectoryContact[]> = asyncData(Object.freeze([]));
+const noSpaces: AsyncValue<readonly SpaceOption[]> = asyncData(Object.freeze([]));
+
+/**
+ * The active account's contacts the sheet offers. Empty until the people side of the app overrides it
+ * with the directory.
+ */
+export const createSheetContactsProvider = provider<AsyncValue<readonly DirectoryContact[]>>(
+  () => noContacts,
+  {
+    name: 'createSheetContactsProvider',
+  },
+);
+
+/** The active account's spaces for the space choice; empty until the spaces side overrides it. */
+export const createSheetSpacesProvider = provider<AsyncValue<readonly SpaceOption[]>>(() => noSpaces, {
+  name: 'createSheetSpacesProvider',
+});
+
+/**
+ * The contacts whose alias, first name, last name, user name, e-mail and phone (joined by blanks) contain
+ * the trimmed query, ignoring case; every contact for an empty query.
+ */
+export function filterContacts(
+  contacts: readonly DirectoryContact[],
+  query: string,
+  aliases: ReadonlyMap<string, string>,
+): readonly DirectoryContact[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return contacts;
+  return contacts.filter((c) =>
+    [aliases.get(c.id), c.firstName, c.lastName, c.username, c.email, c.phone]
+      .map((part) => part ?? '')
+      .join(' ')
+      .toLowerCase()
+      .includes(needle),
+  );
+}
+
+/** The row's name: the alias (never for the system user), else the first and last name. */
+export function createSheetContactName(
+  contact: DirectoryContact,
+  aliases: ReadonlyMap<string, string>,
+): string {
+  const own = `${contact.firstName ?? ''} ${contact.lastName ?? ''}`.trim();
+  return resolveName(aliases, contact.id, own);
+}
+
+export interface CreateConversationInput {
+  readonly accountId: string;
+  readonly type: 'group' | 'channel';
+  /** Trimmed already. */
+  readonly title: string;
+  readonly memberIds: readonly string[];
+  /** Empty for none. */
+  readonly spaceId: string;
+}
+
+export function createConversationBody(input: CreateConversationInput): Record<string, unknown> {
+  const inSpace = input.spaceId !== '';
+  return {
+    account_id: input.accountId,
+    type: input.type,
+    title: input.title,
+    member_ids: [...input.memberIds],
+    space_id: inSpace ? input.spaceId : null,
+    access_mode: inSpace ? 'inherited' : 'standalone',
+    is_public: input.type === 'channel',
+  };
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The reply's conversation, when the server answered with the whole of it. */
+export interface CreatedConversation {
+  readonly id: string;
+  readonly json: Record<string, unknown>;
+}
+
+/** Creates a group or channel; fails on any error and on a reply without a text "id". */
+export async function requestCreateConversation(
+  client: () => HttpClient,
+  input: CreateConversationInput,
+): Promise<CreatedConversation> {
+  const reply = await client().post('/v1/chat/conversations', createConversationBody(input));
+  const body: unknown = reply.data;
+  const id = isMap(body) ? body.id : undefined;
+  if (typeof id !== 'string' || id === '') throw new Error('create reply without an id');
+  return { id, json: body as Record<string, unknown> };
+}
+
+/** Creates an external chat; answers its invitation link, or null when the reply has none. */
+export async function requestCreateExternal(
+  client: () => HttpClient,
+  input: { readonly accountId: string; readonly title: string; readonly memberIds: readonly string[] },
+): Promise<string | null> {
+  const reply = await client().post('/v1/chat/conversations/external', {
+    account_id: input.accountId,
+    title: input.title,
+    member_ids: [...input.memberIds],
+  });
+  const body: unknown = reply.data;
+  const url = isMap(body) ? body.invite_url : undefined;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
