@@ -13,9 +13,9 @@ import {
   conversationsWriteClientProvider,
   updateConversationMembership,
 } from './conversation_list_provider.ts';
-import type { ConversationListStore } from './conversation_list_store.ts';
 import {
   ConversationNotifyEditor,
+  type ConversationNotifyEditorOptions,
   type ConversationNotifyState,
   type MutePreset,
   mutedLabel,
@@ -48,19 +48,12 @@ export function _choiceOf<T>(choices: readonly Choice<T>[], value: T): Choice<T>
   return choices.find((c) => Object.is(c.value, value)) ?? choices[0]!;
 }
 
-export interface ConversationNotifySheetProps {
-  readonly conversationId: string;
-  readonly initial: ConversationNotifyState;
-  readonly save: (patch: NotifyPatch) => Promise<void>;
-  readonly onChanged?: ((patch: NotifyPatch) => void) | undefined;
-  /** Where the optimistic change goes; none in a screen without the list. */
-  readonly store?: ConversationListStore | null;
-  readonly activeAccountId?: () => string | null;
+/** The editor's options, and the sheet's own closing. */
+export interface ConversationNotifySheetProps extends ConversationNotifyEditorOptions {
   /** Closes the sheet after a successful save. */
   readonly onClose?: () => void;
   /** Whether the sheet is still on screen when a save completes. */
   readonly isShown?: () => boolean;
-  readonly now?: () => Date;
 }
 
 function Row({
