@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { ConnectionPath, connectionPathServiceProvider } from '../core/relays/connection_path.ts';
+import { PathState } from '../core/relays/path_model.ts';
 import { AuthState, AuthUser, authProvider } from '../features/auth/index.ts';
 import {
   CallService,
@@ -14,6 +16,7 @@ import {
   Conversation,
   conversationListStoreProvider,
 } from '../features/conversations/index.ts';
+import { FakePreferences } from '../platform/preferences.ts';
 import { ContainerScope, createContainer } from '../toolkit/providers.ts';
 import { type BannerRouter, GlobalBanners, type RelayPathFacts } from './global_banners.tsx';
 
@@ -222,5 +225,33 @@ describe('the own call on another device', () => {
       calls.state = activeCall;
     });
     expect(keys()).toEqual(['minimized-call-banner']);
+  });
+});
+
+describe('the relay warning from the path service', () => {
+  class TestPath extends ConnectionPath {
+    put(state: PathState): void {
+      this.publish(state);
+    }
+  }
+
+  it('shows while the chosen path is down, and its action goes back to automatic and remembers it', async () => {
+    const prefs = new FakePreferences();
+    const path = new TestPath({ prefs: () => prefs });
+    const container = createContainer({ overrides: [connectionPathServiceProvider.overrideWithValue(path)] });
+    render(
+      <ContainerScope container={container}>
+        <GlobalBanners router={new FakeRouter('/chats')}>
+          <div data-testid="screen">screen</div>
+        </GlobalBanners>
+      </ContainerScope>,
+    );
+    expect(screen.queryByText('Выбранный прокси недоступен')).toBeNull();
+    act(() => path.put(PathState.initial.copyWith({ auto: false, manualUnreachable: true })));
+    expect(screen.getByText('Выбранный прокси недоступен')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('Вернуть авто')));
+    expect(path.value.auto).toBe(true);
+    expect(screen.queryByText('Выбранный прокси недоступен')).toBeNull();
+    expect(await prefs.getBool('relay_path_auto_v1')).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
 // The app-wide banners above the routed content: the warning that the chosen connection path is down and
 // one call banner (the minimised call, the user's call on another device, or a running meeting to join).
-// With none to show, the content shows as it is. The connection path has no manual choice yet, so its
-// facts come in as a typed input that says "automatic" until the path service can say otherwise.
+// With none to show, the content shows as it is. The relay facts come from the path service unless a
+// caller passes its own.
 
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { openChatIdFromTopLocation } from '../core/push_service.ts';
+import { connectionPathProvider, connectionPathServiceProvider } from '../core/relays/connection_path.ts';
 import { Computer, Globe, type MIcon, Smartphone, WifiOff } from '../design/icons.tsx';
 import {
   CallElapsed,
@@ -38,8 +39,13 @@ export interface RelayPathFacts {
   setAuto(): void;
 }
 
-/** The connection path as it is today: always automatic. */
-export const automaticRelayPath: RelayPathFacts = { auto: true, manualUnreachable: false, setAuto: () => {} };
+/** The path service's facts: only whether a manually chosen path is down, and the way back. */
+function useRelayPath(): RelayPathFacts {
+  const auto = useWatch(connectionPathProvider.select((s) => s.auto));
+  const manualUnreachable = useWatch(connectionPathProvider.select((s) => s.manualUnreachable));
+  const service = useRead(connectionPathServiceProvider);
+  return { auto, manualUnreachable, setAuto: () => void service.setAuto() };
+}
 
 /** The router as the banners see it: its top location, a way to push and to hear changes. */
 export interface BannerRouter extends CallRouteHost {
@@ -171,6 +177,7 @@ export interface GlobalBannersProps {
   readonly children?: ReactNode;
   /** The app's router; without one no call screen is on top and taps open nothing. */
   readonly router?: BannerRouter | null;
+  /** The path facts to use instead of the path service's. */
   readonly relayPath?: RelayPathFacts;
   /** The clock of the elapsed time; the current time by default. */
   readonly now?: () => number;
@@ -179,9 +186,11 @@ export interface GlobalBannersProps {
 export function GlobalBanners({
   children,
   router = null,
-  relayPath = automaticRelayPath,
+  relayPath: givenRelayPath,
   now = Date.now,
 }: GlobalBannersProps): ReactNode {
+  const servicePath = useRelayPath();
+  const relayPath = givenRelayPath ?? servicePath;
   const locale = useWatch(localeProvider);
   const call = useWatch(callControllerProvider);
   const ownCallElsewhere = useWatch(ownCallElsewhereProvider);

@@ -170,6 +170,16 @@ export class ConnectionPath {
     this._listeners.emit(next);
   }
 
+  /**
+   * Back to the automatic choice: published at once, then remembered. The race that picks the best
+   * path afterwards is the path runtime's.
+   */
+  async setAuto(): Promise<void> {
+    if (!this._enabled) return;
+    this.publish(this._state.copyWith({ auto: true, manualUnreachable: false }));
+    await saveAutoChoice(this._prefs());
+  }
+
   /** The endpoint in use; the direct one when no option has the current id. */
   get current(): RelayEndpoint {
     return this._state.option(this._state.currentId)?.endpoint ?? RelayEndpoint.direct;
