@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createChatClient } from '../../core/http_clients.ts';
 import { ChatKeepalive } from '../../core/live_chat_registry.ts';
+import { ArrowBack } from '../../design/icons.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { Frames } from '../../platform/frames.ts';
@@ -11,7 +12,7 @@ import { type AppRouter, useRouter } from '../../toolkit/navigation/index.ts';
 import { type Container, provider, useContainer } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { conversationListStoreProvider } from '../conversations/index.ts';
-import { ArrowBack, CloudOff, LinkOff } from './go_icons.tsx';
+import { CloudOff, LinkOff } from './go_icons.tsx';
 import { type GoHooks, GoResolver } from './go_resolver.ts';
 import styles from './go_screen.module.css';
 

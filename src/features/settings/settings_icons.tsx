@@ -1,16 +1,13 @@
 // The symbols of the settings pages, drawn like the kit's icons.
 
-import ArrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import Brightness6Svg from '@material-symbols/svg-400/outlined/brightness_6.svg?raw';
 import DesignServicesSvg from '@material-symbols/svg-400/outlined/design_services.svg?raw';
 import SwipeSvg from '@material-symbols/svg-400/outlined/swipe.svg?raw';
 import { type MIcon, pathOf, SymbolSvg } from '../../design/icons.tsx';
 
-const arrowBackD = pathOf(ArrowBackSvg);
 const brightness6D = pathOf(Brightness6Svg);
 const designServicesD = pathOf(DesignServicesSvg);
 const swipeD = pathOf(SwipeSvg);
-export const ArrowBack: MIcon = (p) => <SymbolSvg name="arrow_back" d={arrowBackD} {...p} />;
 export const Brightness6: MIcon = (p) => <SymbolSvg name="brightness_6" d={brightness6D} {...p} />;
 export const DesignServices: MIcon = (p) => <SymbolSvg name="design_services" d={designServicesD} {...p} />;
 export const Swipe: MIcon = (p) => <SymbolSvg name="swipe" d={swipeD} {...p} />;

@@ -3,6 +3,7 @@
 // into the design catalogue.
 
 import { showDesignCatalog } from '../../design/catalog_screen.tsx';
+import { ArrowBack } from '../../design/icons.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { showMChoiceSheet } from '../../design/m_sheets.tsx';
 import { roleClass } from '../../design/m_text.tsx';
@@ -10,7 +11,7 @@ import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../toolkit/providers.ts';
 import { listSwipeModeProvider, listSwipeModes } from '../conversations/list_swipe_mode.ts';
-import { ArrowBack, Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
+import { Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
 import { ThemeModePicker } from './theme_mode_picker.tsx';
 
