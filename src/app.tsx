@@ -2,7 +2,6 @@
 // and subscribed to, and where the router app is built. `VurevovErarApp` is the view; its state lives in
 // `VurevovErarAppState`, created once per container and living as long as the process.
 
-import axios from 'axios';
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
 import { installSyncCoordinatorHooks } from './app_sync_wiring.ts';
@@ -31,7 +30,6 @@ import { debugPrint } from './core/debug_print.ts';
 import { DeepLinkService, opensWhileSignedOut, PendingLinkTarget } from './core/deep_link_service.ts';
 import { DeleteQueue } from './core/delete_queue.ts';
 import { DiagLog, describeError } from './core/diag_log.ts';
-import type { HttpClient } from './core/http.ts';
 import { _createClient, createChatClient, HttpClients } from './core/http_clients.ts';
 import { inAppNotifyProvider } from './core/in_app_notify_controller.ts';
 import { ChatKeepalive } from './core/live_chat_registry.ts';
@@ -65,6 +63,7 @@ import {
   CallJournalSender,
   CallKitNative,
   type CallLogTarget,
+  CallModerationApi,
   CallReconciler,
   CallService,
   CallSetupPort,
@@ -645,11 +644,11 @@ export class VurevovErarAppState implements AppLifecycleObserver {
         .map((c) => (c.id === undefined || c.id === null ? '' : String(c.id)))
         .filter((id) => id !== '');
       if (ids.length === 0) return;
-      const client = _createClient();
+      const calls = standaloneCallStatus();
       for (const id of ids) {
         let active: boolean;
         try {
-          active = await callIsActive(client, id);
+          active = (await calls.status(id)).active;
         } catch {
           continue;
         }
@@ -668,11 +667,11 @@ export class VurevovErarAppState implements AppLifecycleObserver {
     const snapshot = new Map<string, string>();
     for (const c of store.rows) if (c.activeCall) snapshot.set(c.id, c.activeCall.id);
     if (snapshot.size === 0) return;
-    const client = _createClient();
+    const calls = standaloneCallStatus();
     for (const [conversationId, callId] of snapshot) {
       let active: boolean;
       try {
-        active = await callIsActive(client, callId);
+        active = (await calls.status(callId)).active;
       } catch {
         continue;
       }
@@ -1092,15 +1091,10 @@ export function mergeShareRecords(records: readonly SharePendingRecord[]): Share
   };
 }
 
-/** Whether the chat service still runs the call; a 404 means it does not, other failures are thrown. */
-async function callIsActive(client: HttpClient, callId: string): Promise<boolean> {
-  try {
-    const response = await client.get(`/v1/chat/calls/${encodeURIComponent(callId)}`);
-    return (response.data as { is_active?: unknown } | null)?.is_active === true;
-  } catch (e) {
-    if (axios.isAxiosError(e) && e.response?.status === 404) return false;
-    throw e;
-  }
+/** The call status read on a standalone chat client: a 404 reads as inactive, other failures are thrown. */
+function standaloneCallStatus(): CallModerationApi {
+  const client = _createClient();
+  return new CallModerationApi(() => client);
 }
 
 /** The application object: builds the router app over the state created once per container. */
