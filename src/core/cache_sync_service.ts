@@ -14,6 +14,7 @@ import { ConversationWriteLock } from './conversation_write_lock.ts';
 import { DiagLog, describeError } from './diag_log.ts';
 import type { HttpClient } from './http.ts';
 import { createChatClient } from './http_clients.ts';
+import { isJsonMap as isMap } from './json_map.ts';
 import { LiveChatRegistry } from './live_chat_registry.ts';
 import { dropConversationCache, writeDeltaToDisk } from './sync_apply.ts';
 import { buildConversationCursors, jsonInt } from './sync_cursors.ts';
@@ -68,7 +69,6 @@ interface Slot {
   reason: string;
 }
 
-const isMap = (v: unknown): v is CacheMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFn = (v: unknown): boolean => typeof v === 'function';
 
 function deltaSinkOf(id: string): SyncDeltaSink | null {

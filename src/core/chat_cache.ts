@@ -17,6 +17,7 @@ import {
 } from './db/index.ts';
 import { debugPrint } from './debug_print.ts';
 import { DiagLog, describeError, type MicrosClock, systemMicrosClock } from './diag_log.ts';
+import { isJsonMap as isMap } from './json_map.ts';
 
 /** One cached JSON object. */
 export type CacheMap = Record<string, unknown>;
@@ -92,7 +93,6 @@ export type BackgroundRunner = <A, R>(task: (arg: A) => R, arg: A) => Promise<R>
 
 type CacheRow = { key?: SqlResult; value?: SqlResult };
 
-const isMap = (v: unknown): v is CacheMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: SqlResult | undefined): string => (typeof v === 'string' ? v : '');
 
 /** A damaged or foreign file holds nothing worth keeping: the cache is only a copy of the server's data. */

@@ -11,6 +11,7 @@ import { debugPrint } from './debug_print.ts';
 import { DiagLog } from './diag_log.ts';
 import { describeFailure } from './http.ts';
 import { createChatWriteClient } from './http_clients.ts';
+import { isJsonMap as isObject } from './json_map.ts';
 import { RetryBackoff } from './retry_backoff.ts';
 import { Broadcast, type Stream } from './streams.ts';
 
@@ -34,8 +35,6 @@ export interface DeleteSettled {
 export type DeleteOutcome = 'deleted' | 'later' | 'rejected';
 
 type JsonMap = Record<string, unknown>;
-
-const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One queued delete. */
 class _Entry {

@@ -11,6 +11,7 @@ import { debugPrint } from './debug_print.ts';
 import { DiagLog } from './diag_log.ts';
 import { describeFailure, httpErrorKind } from './http.ts';
 import { createChatWriteClient } from './http_clients.ts';
+import { isJsonMap as isObject } from './json_map.ts';
 import { RetryBackoff } from './retry_backoff.ts';
 import { Broadcast, type Stream } from './streams.ts';
 
@@ -23,8 +24,6 @@ export const sendMessagePath = '/v1/chat/messages';
 export type PendingState = 'queued' | 'failed';
 
 type JsonMap = Record<string, unknown>;
-
-const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function text(json: JsonMap, key: string): string {
   const v = json[key];

@@ -7,13 +7,12 @@ import { Preferences } from '../platform/preferences.ts';
 import { debugPrint } from './debug_print.ts';
 import { describeFailure } from './http.ts';
 import { createChatClient } from './http_clients.ts';
+import { isJsonMap as isJsonObject } from './json_map.ts';
 
 export const NETWORK_FLAGS_KEY = 'network_flags_v1';
 export const networkConfigPath = '/v1/chat/config';
 
 type JsonMap = Readonly<Record<string, unknown>>;
-
-const isJsonObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface NetworkFlagValues {
   readonly sharedPool: boolean;

@@ -9,6 +9,7 @@ import { debugPrint } from './debug_print.ts';
 import { DiagLog } from './diag_log.ts';
 import { describeFailure } from './http.ts';
 import { createChatWriteClient } from './http_clients.ts';
+import { isJsonMap as isObject } from './json_map.ts';
 
 export const pendingReadPositionsKey = 'pending_read_positions_v1';
 
@@ -63,9 +64,6 @@ export class PendingRead {
     };
   }
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const intOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 

@@ -8,6 +8,7 @@
 
 import type { Ref } from '../toolkit/providers.ts';
 import { debugPrint } from './debug_print.ts';
+import { isJsonMap as isMap } from './json_map.ts';
 import { LiveChatRegistry } from './live_chat_registry.ts';
 import type { SyncHooks, SyncUnreadMap } from './sync_hooks.ts';
 
@@ -54,7 +55,6 @@ const favoriteTypes: ReadonlySet<string> = new Set([
   'conversation_removed_for_user',
 ]);
 
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
 
 /** Starts work nobody awaits; its failure is dropped (the slot logs its own). */

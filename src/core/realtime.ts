@@ -26,6 +26,7 @@ import { debugPrint } from './debug_print.ts';
 import { DiagLog, describeError, stackTraceOf } from './diag_log.ts';
 import type { HttpClient } from './http.ts';
 import { _createClient } from './http_clients.ts';
+import { isJsonMap } from './json_map.ts';
 import { NetworkFlags } from './network_flags.ts';
 import { decodeCompactEvent } from './realtime_compact.ts';
 import { Broadcast, type Stream } from './streams.ts';
@@ -89,8 +90,6 @@ const resyncIntervalMs = 30_000;
 
 /** How long a first load waits for its channel while the first connect is still under way. */
 const firstConnectWaitMs = 5_000;
-
-const isJsonMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 

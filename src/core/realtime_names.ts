@@ -3,11 +3,9 @@
 // only; ids no source knows get the empty name and are queued for a fetch, never awaited. The hooks are
 // process-wide and installed by the real-time fetch service; an unset hook counts as giving none.
 
-type EventMap = Record<string, unknown>;
+import { isJsonMap as isMap } from './json_map.ts';
 
-function isMap(value: unknown): value is EventMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type EventMap = Record<string, unknown>;
 
 /** The text id under `key`, null when absent; anything else is a malformed event. */
 function idAt(map: EventMap, key: string): string | null {

@@ -1,6 +1,7 @@
 // The records of content shared into the app, and the queue that keeps them until they are shown.
 
 import { Preferences } from '../platform/preferences.ts';
+import { isJsonMap as isMap } from './json_map.ts';
 
 export const sharePendingQueueKey = 'share_pending_queue_v1';
 
@@ -34,9 +35,6 @@ export interface SharePendingRecord {
   /** Creation time, milliseconds since the epoch. */
   readonly ts: number;
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function recordOf(v: unknown): SharePendingRecord | null {
   if (!isMap(v) || typeof v.id !== 'string' || typeof v.ts !== 'number') return null;

@@ -5,6 +5,7 @@
 // read-modify-write re-reads first, which keeps the window for a lost row to one side's read and write.
 
 import { Preferences } from '../platform/preferences.ts';
+import { isJsonMap as isObject } from './json_map.ts';
 
 export const unreadPushRowsKey = 'unread_push_rows';
 
@@ -13,9 +14,6 @@ export const unreadPushJournalLimit = 500;
 
 /** An unread row as push handling writes it: "conversation_id" and the counts the push carried. */
 export type UnreadPushRow = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a process-wide store without instances.
 export class UnreadPushJournal {

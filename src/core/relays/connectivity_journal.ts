@@ -14,6 +14,7 @@ import { debugPrint } from '../debug_print.ts';
 import { AuthInterceptor, addInterceptor, type HttpClient } from '../http.ts';
 import { HttpClients } from '../http_clients.ts';
 import { InstallationId, type RandomBytes, secureRandomBytes } from '../installation_id.ts';
+import { isJsonMap as isObject } from '../json_map.ts';
 
 export const connectivityJournalKey = 'connectivity_journal_v1';
 export const connectivityJournalPendingKey = 'connectivity_journal_pending_v1';
@@ -81,10 +82,6 @@ const encoder = new TextEncoder();
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {
   return encoder.encode(text) as Uint8Array<ArrayBuffer>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readPending(value: unknown): PendingBatch | null {

@@ -3,6 +3,7 @@
 // function that changes nothing returns the object it was given, so listeners can compare by identity.
 
 import { realtimeUrl, relayDomainSuffix } from '../../config.ts';
+import { isJsonMap as isJsonObject } from '../json_map.ts';
 
 export const EndpointMode = {
   /** The built-in servers, no relay. */
@@ -17,11 +18,6 @@ export type EndpointMode = (typeof EndpointMode)[keyof typeof EndpointMode];
 const modes: ReadonlySet<string> = new Set(Object.values(EndpointMode));
 
 export const directEndpointId = 'main';
-
-type JsonMap = Readonly<Record<string, unknown>>;
-
-export const isJsonObject = (v: unknown): v is JsonMap =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const stringOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);

@@ -6,7 +6,8 @@
 
 import { builtinRelays, chatApiBaseUrl, relayDomainSuffix, relayListKeys } from '../../config.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { directEndpointId, EndpointMode, isJsonObject, RelayEndpoint } from './path_model.ts';
+import { isJsonMap as isJsonObject } from '../json_map.ts';
+import { directEndpointId, EndpointMode, RelayEndpoint } from './path_model.ts';
 
 export const RELAY_ENVELOPE_KEY = 'relay_endpoints_envelope_v1';
 export const relayListPath = '/v1/config/endpoints';

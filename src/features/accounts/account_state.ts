@@ -5,6 +5,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http.ts';
 import { createChatClient } from '../../core/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { authProvider } from '../auth/index.ts';
@@ -12,8 +13,6 @@ import { EphemeralNotifier } from '../chat/blocks/index.ts';
 import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
 
 type Json = Record<string, unknown>;
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function requiredString(json: Json, key: string, what: string): string {
   const v = json[key];

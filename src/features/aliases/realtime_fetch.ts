@@ -13,6 +13,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../core/diag_log.ts';
 import type { HttpClient } from '../../core/http.ts';
 import { createChatClient } from '../../core/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime.ts';
 import { personName, RealtimeNames } from '../../core/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
@@ -81,9 +82,6 @@ const defaultDeps: RealtimeFetchDeps = {
   diag: (line) => void DiagLog.record(line),
   selfUser: (ref) => ref.read(authProvider).user,
 };
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 

@@ -1,5 +1,7 @@
 // A form window that a bot pushes to this device.
 
+import { isJsonMap as isMap } from '../../core/json_map.ts';
+
 export interface AppViewItem {
   readonly id: string;
   /** The client session the view is addressed to. */
@@ -14,8 +16,6 @@ export interface AppViewItem {
 }
 
 type Json = Readonly<Record<string, unknown>>;
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A text object {"text": ...} counts only with a text in it. */
 function label(v: unknown): string | undefined {

@@ -21,6 +21,7 @@ import {
   createPassportLoginClient,
   HttpClients,
 } from '../../core/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { MediaCacheOwner } from '../../core/media_cache_owner.ts';
 import { MessageQueue } from '../../core/message_queue.ts';
 import { NotificationDismiss } from '../../core/notification_dismiss.ts';
@@ -81,8 +82,6 @@ export interface NewProfile {
 }
 
 type Json = Record<string, unknown>;
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The reply of a sign-in: both tokens as non-empty texts, else a TypeError (not an HTTP-client error). */
 function tokensOf(reply: unknown): { access: string; refresh: string } {

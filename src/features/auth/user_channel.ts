@@ -4,6 +4,7 @@
 import { CallRingAck } from '../../core/call_ring_ledger.ts';
 import { ChatSyncCoordinator } from '../../core/chat_sync_coordinator.ts';
 import { inAppNotifyProvider } from '../../core/in_app_notify_controller.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
 import {
@@ -20,7 +21,6 @@ import type { UserJson } from './auth_state.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export interface UserChannelContext {

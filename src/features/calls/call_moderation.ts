@@ -4,6 +4,7 @@ import axios from 'axios';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http.ts';
 import { createChatClient } from '../../core/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
 
 /** The user's rights in one call. */
@@ -56,9 +57,6 @@ export function callServerStateOf(facts: CallStatusFacts): CallServerState {
   if (!facts.active) return 'over';
   return facts.myLeftReason === 'switched' ? 'switchedAway' : 'live';
 }
-
-const isMap = (v: unknown): v is Readonly<Record<string, unknown>> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Call moderation requests on the chat service. */
 export class CallModerationApi {

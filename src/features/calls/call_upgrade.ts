@@ -1,11 +1,11 @@
 // A one-to-one call turned into a meeting. Minimal until group calls land: the facts are read from events,
 // and applying them changes nothing yet.
 
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider } from '../../toolkit/providers.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export type CallUpgradeSource = 'snapshot' | 'event' | 'response';

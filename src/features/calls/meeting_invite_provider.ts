@@ -1,12 +1,12 @@
 // The banner that invites the user into a meeting whose call is running. Minimal until the meeting
 // screens land: the banner state and its rules, without the banner view.
 
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import type { MeetingRecord } from './meeting_model.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export class MeetingInvite {

@@ -4,14 +4,13 @@
 import axios from 'axios';
 import { ChatCache } from '../../core/chat_cache.ts';
 import { createChatClient } from '../../core/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { showAppSnackBar } from './call_presentation.ts';
 import { meetingInviteProvider } from './meeting_invite_provider.ts';
 
 type Json = Readonly<Record<string, unknown>>;
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const goneChanges: ReadonlySet<string> = new Set(['removed', 'left', 'deleted']);
 

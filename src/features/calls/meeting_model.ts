@@ -1,8 +1,9 @@
 // A meeting of an account, as the meetings list of the chat service describes it.
 
+import { isJsonMap as isMap } from '../../core/json_map.ts';
+
 type Json = Readonly<Record<string, unknown>>;
 
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export class Meeting {

@@ -6,11 +6,10 @@
 // reply fails the whole load instead of showing half a list. Plain flags are the exception: they are
 // compared with the JSON literal (true only for true, or false only for false) and never throw.
 
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { normalizePermissions } from '../spaces/permissions.ts';
 
 type Json = Readonly<Record<string, unknown>>;
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const typeName = (v: unknown): string => (Array.isArray(v) ? 'array' : typeof v);
 

@@ -7,6 +7,7 @@ import { type CacheMap, ChatCache } from '../../core/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http.ts';
 import { createChatClient, createChatWriteClient } from '../../core/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { StartupProbe } from '../../core/startup_probe.ts';
 import { syncReasonOptions } from '../../core/sync_reason.ts';
 import {
@@ -31,8 +32,6 @@ import { ConversationListStore, sortConversationsForDisplay } from './conversati
 import { type UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
-
-const isMap = (v: unknown): v is CacheMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The one list store, overlaid from the unread map controller it was built with and disposed with it. */
 export const conversationListStoreProvider = provider(

@@ -4,6 +4,7 @@
 // remembered, so that a later server reply still carrying one cannot bring its banner back.
 
 import { DiagLog } from '../../core/diag_log.ts';
+import { isJsonMap as isJsonObject } from '../../core/json_map.ts';
 import { RealtimeNames } from '../../core/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
 import { Conversation } from './conversation.ts';
@@ -125,7 +126,6 @@ export interface AppliedEvent {
   readonly missing: boolean;
 }
 
-const isJsonObject = (v: unknown): v is Payload => typeof v === 'object' && v !== null && !Array.isArray(v);
 const jsonTypeName = (v: unknown): string => (Array.isArray(v) ? 'array' : typeof v);
 
 function eventWrongType(key: string, expected: string, v: unknown): TypeError {

@@ -3,6 +3,7 @@
 
 import type { Contact } from '../../components/people_names.ts';
 import type { HttpClient } from '../../core/http.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { type AsyncValue, asyncData, provider } from '../../toolkit/providers.ts';
 import { resolveName } from '../aliases/index.ts';
 
@@ -90,9 +91,6 @@ export function createConversationBody(input: CreateConversationInput): Record<s
     is_public: input.type === 'channel',
   };
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The reply's conversation, when the server answered with the whole of it. */
 export interface CreatedConversation {

@@ -9,6 +9,7 @@ import { ChatCache } from '../../core/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeFailure, type HttpClient } from '../../core/http.ts';
 import { createChatClient } from '../../core/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import {
   type PendingRead,
   PendingReadStore,
@@ -46,8 +47,6 @@ import {
 import { UnreadTelemetry } from './unread_telemetry.ts';
 
 type Json = Record<string, unknown>;
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Rows saved after the last change by this long. */
 export const unreadSaveDelayMs = 300;

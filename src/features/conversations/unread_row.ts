@@ -2,6 +2,7 @@
 // events and the user's own unacknowledged reads into it. Maps are never changed in place: a function that
 // changes nothing returns the very map it was given, so listeners can compare by identity.
 
+import { isJsonMap as isObject } from '../../core/json_map.ts';
 import type { PendingRead } from '../../core/pending_read_store.ts';
 import { readGivenUpAttempts } from '../../core/pending_read_store.ts';
 
@@ -134,7 +135,6 @@ export type PendingReads = ReadonlyMap<string, PendingRead>;
 
 const noPending: PendingReads = new Map();
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function _int(value: unknown, fallback: number): number {
