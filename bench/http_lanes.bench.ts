@@ -91,10 +91,10 @@ beforeAll(async () => {
     { nodeHttpClientMaker },
     auth,
   ] = await Promise.all([
-    import('../src/core/http_clients.ts'),
-    import('../src/core/http_transport.ts'),
-    import('../src/core/http_transport_node.ts'),
-    import('../src/core/auth_storage.ts'),
+    import('../src/core/http/http_clients.ts'),
+    import('../src/core/http/http_transport.ts'),
+    import('../src/test_support/http_transport_node.ts'),
+    import('../src/core/session/auth_storage.ts'),
   ]);
   resetSharedPoolSwitchForTests(true);
   setPlatformHttpClient(nodeHttpClientMaker);

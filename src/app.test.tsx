@@ -2,26 +2,26 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Late, VurevovErarApp, VurevovErarAppState } from './app.tsx';
-import { BackgroundTransferRuntime } from './core/background_transfer_runtime.ts';
-import { CallPermissionService } from './core/call_permission_service.ts';
-import { CallQuietWiring } from './core/call_quiet_wiring.ts';
-import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
+import { DeepLinkService } from './core/app/deep_link_service.ts';
+import { UpdateCenter } from './core/app/update_center.ts';
+import { CallPermissionService } from './core/calls/call_permission_service.ts';
+import { CallQuietWiring } from './core/calls/call_quiet_wiring.ts';
+import { DeleteQueue } from './core/chat/delete_queue.ts';
+import { MessageQueue } from './core/chat/message_queue.ts';
+import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
+import { PresenceActivityController } from './core/chat/presence_activity.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
-import { DeepLinkService } from './core/deep_link_service.ts';
-import { DeleteQueue } from './core/delete_queue.ts';
 import { DiagLog } from './core/diag_log.ts';
-import { InAppNotifyController } from './core/in_app_notify_controller.ts';
-import { MessageQueue } from './core/message_queue.ts';
-import { NetworkChangeWatcher } from './core/network_change_watcher.ts';
-import { OutboxRuntime } from './core/outbox_runtime.ts';
-import { PresenceActivityController } from './core/presence_activity.ts';
-import { PushInbox } from './core/push_inbox.ts';
-import { PushOpenTarget, PushService } from './core/push_service.ts';
+import { BackgroundTransferRuntime } from './core/media/background_transfer_runtime.ts';
+import { InAppNotifyController } from './core/push/in_app_notify_controller.ts';
+import { PushInbox } from './core/push/push_inbox.ts';
+import { PushOpenTarget, PushService } from './core/push/push_service.ts';
+import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
 import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
-import { ResumeReconnect } from './core/resume_reconnect_policy.ts';
-import { ShareIntentService } from './core/share_intent_service.ts';
-import { ShareNavigationCoordinator } from './core/share_navigation_coordinator.ts';
-import { UpdateCenter } from './core/update_center.ts';
+import { NetworkChangeWatcher } from './core/relays/network_change_watcher.ts';
+import { ShareIntentService } from './core/share/share_intent_service.ts';
+import { ShareNavigationCoordinator } from './core/share/share_navigation_coordinator.ts';
+import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
 import { Account, AccountState, accountProvider } from './features/accounts/index.ts';
 import { AuthNotifier, AuthState, authProvider } from './features/auth/index.ts';
 import {
@@ -77,7 +77,7 @@ vi.mock('./features/chat/index.ts', async (importOriginal) => {
     },
   };
 });
-vi.mock('./core/cache_startup.ts', () => ({
+vi.mock('./core/chat/cache_startup.ts', () => ({
   startClientCache: async () => {
     log.push('startClientCache');
   },

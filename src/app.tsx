@@ -6,53 +6,56 @@ import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
 import { installSyncCoordinatorHooks } from './app_sync_wiring.ts';
 import { GlobalBanners } from './components/global_banners.tsx';
-import { AppBackgroundClock } from './core/app_background_clock.ts';
-import { type AppFont, appFontProvider } from './core/app_font.ts';
-import { appMessenger, showAppSnackBarAfterNavigation } from './core/app_messenger.ts';
-import {
-  type BackgroundTransferCapabilities,
-  BackgroundTransferRuntime,
-} from './core/background_transfer_runtime.ts';
-import { startClientCache } from './core/cache_startup.ts';
-import { CallPermissionService } from './core/call_permission_service.ts';
-import { CallQuietGate } from './core/call_quiet_gate.ts';
-import { CallQuietWiring } from './core/call_quiet_wiring.ts';
+import { AppBackgroundClock } from './core/app/app_background_clock.ts';
+import { type AppFont, appFontProvider } from './core/app/app_font.ts';
+import { appMessenger, showAppSnackBarAfterNavigation } from './core/app/app_messenger.ts';
+import { DeepLinkService, opensWhileSignedOut, PendingLinkTarget } from './core/app/deep_link_service.ts';
+import { UpdateCenter } from './core/app/update_center.ts';
+import { CallPermissionService } from './core/calls/call_permission_service.ts';
+import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
+import { CallQuietWiring } from './core/calls/call_quiet_wiring.ts';
 import {
   CallSessionStorage,
   isCallAnnouncementPushType,
   PendingIncomingCall,
-} from './core/call_ring_ledger.ts';
-import { chatMediaTransferServiceProvider } from './core/chat_media_transfer_service.ts';
-import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/chat_sync_coordinator.ts';
-import { appScaffoldMessengerKey } from './core/connection_notice.ts';
-import { connectivityChanges, isOnlineProvider } from './core/connectivity_provider.ts';
-import { debugPrint } from './core/debug_print.ts';
-import { DeepLinkService, opensWhileSignedOut, PendingLinkTarget } from './core/deep_link_service.ts';
-import { DeleteQueue } from './core/delete_queue.ts';
-import { DiagLog, describeError } from './core/diag_log.ts';
-import { _createClient, createChatClient, HttpClients } from './core/http_clients.ts';
-import { inAppNotifyProvider } from './core/in_app_notify_controller.ts';
-import { ChatKeepalive } from './core/live_chat_registry.ts';
-import { redactLocation } from './core/location_redaction.ts';
-import { MessageQueue } from './core/message_queue.ts';
-import { NetworkChangeWatcher, networkChangeAction } from './core/network_change_watcher.ts';
-import { OutboxRuntime } from './core/outbox_runtime.ts';
+} from './core/calls/call_ring_ledger.ts';
+import { startClientCache } from './core/chat/cache_startup.ts';
+import { DeleteQueue } from './core/chat/delete_queue.ts';
+import { ChatKeepalive } from './core/chat/live_chat_registry.ts';
+import { MessageQueue } from './core/chat/message_queue.ts';
+import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
 import {
   createPresenceActivityController,
   type PresenceActivityController,
-} from './core/presence_activity.ts';
-import { PushInbox } from './core/push_inbox.ts';
-import { openChatIdFromTopLocation, PushOpenTarget, PushService } from './core/push_service.ts';
-import { RealtimeClient } from './core/realtime.ts';
+} from './core/chat/presence_activity.ts';
+import { debugPrint } from './core/debug_print.ts';
+import { DiagLog, describeError } from './core/diag_log.ts';
+import { _createClient, createChatClient, HttpClients } from './core/http/http_clients.ts';
+import { redactLocation } from './core/location_redaction.ts';
+import {
+  type BackgroundTransferCapabilities,
+  BackgroundTransferRuntime,
+} from './core/media/background_transfer_runtime.ts';
+import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
+import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
+import { PushInbox } from './core/push/push_inbox.ts';
+import { openChatIdFromTopLocation, PushOpenTarget, PushService } from './core/push/push_service.ts';
+import { RealtimeClient } from './core/realtime/realtime.ts';
+import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
+import { appScaffoldMessengerKey } from './core/relays/connection_notice.ts';
 import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
-import { ResumeReconnect } from './core/resume_reconnect_policy.ts';
-import { ShareIngest } from './core/share_ingest.ts';
-import { type IncomingSharedPayload, ShareIntentService } from './core/share_intent_service.ts';
-import { ShareNavigationCoordinator, type ShareReleaseFacts } from './core/share_navigation_coordinator.ts';
-import { type SharePendingRecord, SharePendingStore } from './core/share_pending_store.ts';
-import { ShareStaging } from './core/share_staging.ts';
+import { connectivityChanges, isOnlineProvider } from './core/relays/connectivity_provider.ts';
+import { NetworkChangeWatcher, networkChangeAction } from './core/relays/network_change_watcher.ts';
+import { ShareIngest } from './core/share/share_ingest.ts';
+import { type IncomingSharedPayload, ShareIntentService } from './core/share/share_intent_service.ts';
+import {
+  ShareNavigationCoordinator,
+  type ShareReleaseFacts,
+} from './core/share/share_navigation_coordinator.ts';
+import { type SharePendingRecord, SharePendingStore } from './core/share/share_pending_store.ts';
+import { ShareStaging } from './core/share/share_staging.ts';
 import type { Unsubscribe } from './core/streams.ts';
-import { UpdateCenter } from './core/update_center.ts';
+import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
 import { type ColorPalette, TalveroColors, TalveroScheme } from './design/tokens.g.ts';
 import { accountProvider } from './features/accounts/index.ts';
 import { AppViewHost, appViewProvider } from './features/app_views/index.ts';

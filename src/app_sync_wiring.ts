@@ -1,9 +1,9 @@
 // Joins the sync coordinator (core) to the feature stores it drives. Core never imports features, so the
 // application, which knows both, installs them once before any screen.
 
-import { installDeltaSyncHook } from './core/cache_sync_service.ts';
-import { ChatSyncCoordinator } from './core/chat_sync_coordinator.ts';
-import { OutboxRuntime } from './core/outbox_runtime.ts';
+import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
+import { installDeltaSyncHook } from './core/sync/cache_sync_service.ts';
+import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
 import { accountProvider } from './features/accounts/index.ts';
 import { AppViewNotifier } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';

@@ -7,8 +7,8 @@ import {
   setPushRequestMarkerForTests,
   VurevovErarAppState,
 } from './app.tsx';
-import { AppBackgroundClock } from './core/app_background_clock.ts';
-import type { SharePendingRecord } from './core/share_pending_store.ts';
+import { AppBackgroundClock } from './core/app/app_background_clock.ts';
+import type { SharePendingRecord } from './core/share/share_pending_store.ts';
 import type { AppRouter } from './toolkit/navigation/index.ts';
 import { createContainer } from './toolkit/providers.ts';
 

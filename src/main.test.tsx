@@ -30,12 +30,12 @@ function wrapStartupSteps(): void {
       },
     };
   });
-  vi.doMock('./core/client_info.ts', async (importOriginal) => {
-    const o = await importOriginal<typeof import('./core/client_info.ts')>();
+  vi.doMock('./core/session/client_info.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/session/client_info.ts')>();
     return { ...o, initClientInfo: () => step('initClientInfo', o.initClientInfo) };
   });
-  vi.doMock('./core/http_clients.ts', async (importOriginal) => {
-    const o = await importOriginal<typeof import('./core/http_clients.ts')>();
+  vi.doMock('./core/http/http_clients.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/http/http_clients.ts')>();
     return {
       ...o,
       setSharedPoolSwitch: (on: boolean) => {
@@ -54,8 +54,8 @@ function wrapStartupSteps(): void {
       },
     };
   });
-  vi.doMock('./core/app_font.ts', async (importOriginal) => {
-    const o = await importOriginal<typeof import('./core/app_font.ts')>();
+  vi.doMock('./core/app/app_font.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/app/app_font.ts')>();
     return {
       ...o,
       registerFontLicenses: () => {
@@ -151,12 +151,12 @@ describe('main', { timeout: 30_000 }, () => {
     );
     const { CallTiming } = await import('./features/calls/index.ts');
     const { AppLifecycle } = await import('./toolkit/lifecycle.ts');
-    const { StartupProbe } = await import('./core/startup_probe.ts');
-    const { NetworkFlags } = await import('./core/network_flags.ts');
+    const { StartupProbe } = await import('./core/http/startup_probe.ts');
+    const { NetworkFlags } = await import('./core/http/network_flags.ts');
     const { CallKitRecentsSetting } = await import('./features/calls/index.ts');
-    const { AppRouteStore } = await import('./core/app_route_store.ts');
+    const { AppRouteStore } = await import('./core/app/app_route_store.ts');
     const { PeerProfilesCopy } = await import('./features/profile/index.ts');
-    const { UploadService } = await import('./core/upload_service.ts');
+    const { UploadService } = await import('./core/media/upload_service.ts');
     const sync = <C extends object>(owner: C, method: keyof C & string, name: string) => {
       const original = (owner[method] as (...a: unknown[]) => unknown).bind(owner);
       vi.spyOn(owner, method as never).mockImplementation(((...a: unknown[]) => {
@@ -257,7 +257,7 @@ describe('main', { timeout: 30_000 }, () => {
     await freshProcess();
     const { main } = await import('./main.tsx');
     await main({ target: null });
-    const { clientHeaders } = await import('./core/client_info.ts');
+    const { clientHeaders } = await import('./core/session/client_info.ts');
     expect(clientHeaders()['X-Client-Version']).toBe('2.3.4+77');
   });
 });
@@ -274,9 +274,9 @@ describe('start-up with unreadable saved state', () => {
       name: 'saved network flags that are not a stored value',
       plant: (p) => p.putRaw('network_flags_v1', 'not a tagged value'),
       check: async (env) => {
-        const { NetworkFlags } = await import('./core/network_flags.ts');
-        const { UploadService } = await import('./core/upload_service.ts');
-        const { sharedPoolSwitch } = await import('./core/http_clients.ts');
+        const { NetworkFlags } = await import('./core/http/network_flags.ts');
+        const { UploadService } = await import('./core/media/upload_service.ts');
+        const { sharedPoolSwitch } = await import('./core/http/http_clients.ts');
         expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
         expect(UploadService.silenceTimeout).toBe(30_000);
         expect(sharedPoolSwitch()).toBe(true);
@@ -289,7 +289,7 @@ describe('start-up with unreadable saved state', () => {
       name: 'saved network flags that are not JSON',
       plant: (p) => p.setString('network_flags_v1', '{"shared_pool": fal'),
       check: async (env) => {
-        const { NetworkFlags } = await import('./core/network_flags.ts');
+        const { NetworkFlags } = await import('./core/http/network_flags.ts');
         expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
         expect(env.printed.lines.some((l) => l.startsWith('[network-flags] saved flags unreadable: '))).toBe(
           true,
@@ -300,7 +300,7 @@ describe('start-up with unreadable saved state', () => {
       name: 'an unreadable last route',
       plant: (p) => p.putRaw('app_last_route_v1', '{"t":"s","v":'),
       check: async () => {
-        const { AppRouteStore } = await import('./core/app_route_store.ts');
+        const { AppRouteStore } = await import('./core/app/app_route_store.ts');
         expect(AppRouteStore.lastRoute).toBeNull();
       },
     },

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlaceholderScreen } from './components/placeholder_screen.tsx';
-import { AppRouteStore, lastRouteKey } from './core/app_route_store.ts';
+import { AppRouteStore, lastRouteKey } from './core/app/app_route_store.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';

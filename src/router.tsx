@@ -5,12 +5,12 @@
 
 import type { ReactNode } from 'react';
 import { PlaceholderScreen } from './components/placeholder_screen.tsx';
-import { AppRouteStore } from './core/app_route_store.ts';
+import { AppRouteStore } from './core/app/app_route_store.ts';
+import { ChatKeepalive } from './core/chat/live_chat_registry.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
-import { ChatKeepalive } from './core/live_chat_registry.ts';
 import { redactLocation } from './core/location_redaction.ts';
-import type { SharePendingRecord } from './core/share_pending_store.ts';
+import type { SharePendingRecord } from './core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from './design/m_buttons.tsx';
 import { accountProvider } from './features/accounts/index.ts';
 import {

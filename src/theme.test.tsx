@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppFont, appFontProvider } from './core/app_font.ts';
+import { AppFont, appFontProvider } from './core/app/app_font.ts';
 import { colorPalettes, oceanPalette, TalveroColors, TalveroScheme } from './design/tokens.g.ts';
 import { FakeBrightness, PlatformBrightness } from './platform/brightness.ts';
 import { FakeFrames, Frames } from './platform/frames.ts';

@@ -20,7 +20,7 @@ import {
   appFontProvider,
   fontFamilyStack,
   systemFontFamily,
-} from './core/app_font.ts';
+} from './core/app/app_font.ts';
 import { debugPrint } from './core/debug_print.ts';
 import {
   type ColorPalette,

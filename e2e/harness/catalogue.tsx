@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFont } from '../../src/core/app_font.ts';
+import { AppFont } from '../../src/core/app/app_font.ts';
 import { DesignCatalogScreen } from '../../src/design/catalog_screen.tsx';
 import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
 import { AppLocale, localeProvider } from '../../src/l10n/index.ts';

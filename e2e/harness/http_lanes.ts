@@ -1,8 +1,9 @@
 // The pooled lanes in the real browser: fetch through the axios adapter, real CORS against devserver,
 // secure storage in IndexedDB and localStorage. The browser test drives it through `window.httpLanes`.
-import { AuthStorage } from '../../src/core/auth_storage.ts';
-import { createChatClient, setSharedPoolSwitch } from '../../src/core/http_clients.ts';
-import { SessionEvents } from '../../src/core/session_events.ts';
+
+import { createChatClient, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { AuthStorage } from '../../src/core/session/auth_storage.ts';
+import { SessionEvents } from '../../src/core/session/session_events.ts';
 
 setSharedPoolSwitch(true);
 

@@ -3,8 +3,8 @@
 // The browser test drives it through window.sessionHarness.
 import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setSharedPoolSwitch } from '../../src/core/http_clients.ts';
-import { MessageQueue, type PendingMessage } from '../../src/core/message_queue.ts';
+import { MessageQueue, type PendingMessage } from '../../src/core/chat/message_queue.ts';
+import { setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/tokens.g.ts';
 import { type AuthState, authProvider, confirmLogoutWithUnsent } from '../../src/features/auth/index.ts';
 import { AppLocale } from '../../src/l10n/index.ts';

@@ -1,6 +1,6 @@
 import { isDevelopmentBuild } from '../config.ts';
-import type { HttpClient } from '../core/http.ts';
-import { createChatClient } from '../core/http_clients.ts';
+import type { HttpClient } from '../core/http/http.ts';
+import { createChatClient } from '../core/http/http_clients.ts';
 
 // The calls behind a new avatar: a photo goes start → PUT to the address the server gave → confirm; an
 // emoji avatar is one call. Kept apart from the view so the order and its refusals are tested on their own.

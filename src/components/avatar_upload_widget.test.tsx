@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpClient } from '../core/http.ts';
+import type { HttpClient } from '../core/http/http.ts';
 import { type FakeCropResult, FakeImageCropper, ImageCropper } from '../platform/image_cropper.ts';
 import { FakeMediaPickers, MediaPickers } from '../platform/media_pickers.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';

@@ -3,7 +3,7 @@
 
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../components/avatar_widget.tsx';
-import { appMessenger } from '../core/app_messenger.ts';
+import { appMessenger } from '../core/app/app_messenger.ts';
 import { type Account, accountProvider } from '../features/accounts/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';

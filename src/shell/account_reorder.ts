@@ -2,7 +2,7 @@
 // order comes back when the service does not take it.
 
 import { debugPrint } from '../core/debug_print.ts';
-import { createChatWriteClient } from '../core/http_clients.ts';
+import { createChatWriteClient } from '../core/http/http_clients.ts';
 import type { Account, AccountNotifier } from '../features/accounts/index.ts';
 
 type Putter = { put(url: string, body: unknown): Promise<unknown> };

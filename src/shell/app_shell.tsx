@@ -4,8 +4,8 @@
 
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../config.ts';
-import { ChatKeepalive } from '../core/live_chat_registry.ts';
-import { UpdateCenter } from '../core/update_center.ts';
+import { UpdateCenter } from '../core/app/update_center.ts';
+import { ChatKeepalive } from '../core/chat/live_chat_registry.ts';
 import type { MIcon } from '../design/icons.tsx';
 import { accountProvider } from '../features/accounts/index.ts';
 import { useTr } from '../l10n/index.ts';

@@ -1,7 +1,7 @@
 // The page of "/chats/:id" while live chats are on: an empty page over the shell (the layer paints the kept
 // screen below it) that never pops by itself. Back goes to the conversation's own handler, else the list.
 
-import { LiveChatBack } from '../core/live_chat_registry.ts';
+import { LiveChatBack } from '../core/chat/live_chat_registry.ts';
 import { useBackHandler, useRouter } from '../toolkit/navigation/index.ts';
 
 export function LiveChatRoutePage({ id }: { readonly id: string }) {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LiveChatBack, LiveChatRegistry } from '../core/live_chat_registry.ts';
+import { LiveChatBack, LiveChatRegistry } from '../core/chat/live_chat_registry.ts';
 import { FakeFrames, Frames } from '../platform/frames.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';

@@ -3,9 +3,9 @@
 // them, follows the router, the session facts and `pendingCallChat`, and publishes to LiveChatRegistry.
 
 import { type ReactNode, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { ChatSyncCoordinator } from '../core/chat_sync_coordinator.ts';
+import { ChatKeepalive, LiveChatRegistry, pendingCallChat } from '../core/chat/live_chat_registry.ts';
 import { DiagLog } from '../core/diag_log.ts';
-import { ChatKeepalive, LiveChatRegistry, pendingCallChat } from '../core/live_chat_registry.ts';
+import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { ChatScreen } from '../features/chat/index.ts';
 import { Frames } from '../platform/frames.ts';
 import { type AppRouter, RouterContext } from '../toolkit/navigation/index.ts';

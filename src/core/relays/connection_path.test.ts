@@ -4,8 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devRelayKey, devRelaySuffix, devRelays } from '../../../devserver/routes/relays.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
+import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { type HttpWorld, startHttpWorld } from '../http_test_support.ts';
 import type { ConnectionPath as Path } from './connection_path.ts';
 import type { PathState, RelayEndpoint } from './path_model.ts';
 

@@ -7,8 +7,8 @@ import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 import { debugPrint } from '../debug_print.ts';
-import { createPublicChatClient } from '../http_clients.ts';
-import { NetworkFlags } from '../network_flags.ts';
+import { createPublicChatClient } from '../http/http_clients.ts';
+import { NetworkFlags } from '../http/network_flags.ts';
 import {
   directEndpointId,
   mergeOptions,

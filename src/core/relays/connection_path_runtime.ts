@@ -2,7 +2,7 @@
 // keeps its inputs and watches nothing.
 
 import type { ConnectivityStatus } from '../../platform/connectivity.ts';
-import type { RealtimeConnectionStatus } from '../realtime.ts';
+import type { RealtimeConnectionStatus } from '../realtime/realtime.ts';
 import type { Stream } from '../streams.ts';
 
 export class ConnectionPathRuntime {

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clearTelemetryUploads, telemetryUploads } from '../../../devserver/routes/telemetry.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import type { FakeSecureStorage } from '../../platform/secure_storage.ts';
+import { type HttpWorld, ManualTimers, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { type HttpWorld, ManualTimers, startHttpWorld } from '../http_test_support.ts';
 import type * as JournalModule from './connectivity_journal.ts';
 
 let world: HttpWorld;

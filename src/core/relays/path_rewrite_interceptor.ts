@@ -2,7 +2,7 @@
 // for now: the direct path is the only path, so the request keeps its base and only the tag is set.
 
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { extraOf, type HttpInterceptor, type Next, next, type RequestOptions } from '../http.ts';
+import { extraOf, type HttpInterceptor, type Next, next, type RequestOptions } from '../http/http.ts';
 import type { ConnectionPath } from './connection_path.ts';
 
 export type PathService = 'chat' | 'passport';

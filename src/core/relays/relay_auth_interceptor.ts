@@ -11,7 +11,7 @@ import {
   type RequestOptions,
   type Resolve,
   resolveWith,
-} from '../http.ts';
+} from '../http/http.ts';
 import { RelayRoutes } from './relay_routes.ts';
 
 export class RelayAuthInterceptor implements HttpInterceptor {

@@ -3,8 +3,8 @@
 // loads are shared per signed-in user; sign-out empties everything.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http.ts';
-import { createChatClient } from '../../core/http_clients.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';

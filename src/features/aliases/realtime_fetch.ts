@@ -6,18 +6,18 @@
 
 import type { AxiosRequestConfig } from 'axios';
 import { type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
-import { ByIdsQueue, type ByIdsResult } from '../../core/by_ids_queue.ts';
-import { ChatCache } from '../../core/chat_cache.ts';
-import { ChatSyncCoordinator } from '../../core/chat_sync_coordinator.ts';
+import { ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../core/diag_log.ts';
-import type { HttpClient } from '../../core/http.ts';
-import { createChatClient } from '../../core/http_clients.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime.ts';
-import { personName, RealtimeNames } from '../../core/realtime_names.ts';
+import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
+import { personName, RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
-import { syncReasonOptions } from '../../core/sync_reason.ts';
+import { ByIdsQueue, type ByIdsResult } from '../../core/sync/by_ids_queue.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
+import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/auth_notifier.ts';

@@ -1,7 +1,7 @@
 // The one current app view. Views arrive over the personal channel; a view is addressed to one client
 // session, so the window opens only on the device where the user triggered the bot.
 
-import { clientSession } from '../../core/client_session.ts';
+import { clientSession } from '../../core/session/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
 

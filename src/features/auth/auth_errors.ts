@@ -2,7 +2,7 @@
 // answer to a typed login, and the first route after a sign-in.
 
 import axios from 'axios';
-import { httpErrorKind } from '../../core/http.ts';
+import { httpErrorKind } from '../../core/http/http.ts';
 import { PendingExtReturn } from '../ext/index.ts';
 
 const builtInCodes: Readonly<Record<string, string>> = {

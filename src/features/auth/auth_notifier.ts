@@ -3,16 +3,16 @@
 // channel's events, ends the session in a fixed clean-up, and runs the sign-in calls.
 
 import axios from 'axios';
-import { AppRouteStore } from '../../core/app_route_store.ts';
-import { AuthStorage, authStorageKeys } from '../../core/auth_storage.ts';
-import { ChatCache } from '../../core/chat_cache.ts';
-import { ChatSyncCoordinator } from '../../core/chat_sync_coordinator.ts';
-import { clientHeaders } from '../../core/client_info.ts';
-import { systemTimers, type Timers } from '../../core/connection_notice.ts';
+import { AppRouteStore } from '../../core/app/app_route_store.ts';
+import { ChatCache } from '../../core/chat/chat_cache.ts';
+import { DeleteQueue } from '../../core/chat/delete_queue.ts';
+import { MessageQueue } from '../../core/chat/message_queue.ts';
+import { OutboxRuntime } from '../../core/chat/outbox_runtime.ts';
+import { PendingReadStore } from '../../core/chat/pending_read_store.ts';
+import { UnreadPushJournal } from '../../core/chat/unread_push_journal.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import { DeleteQueue } from '../../core/delete_queue.ts';
 import { DiagLog, stackTraceOf } from '../../core/diag_log.ts';
-import { describeFailure, type HttpClient } from '../../core/http.ts';
+import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import {
   _createClient,
   createChatClient,
@@ -20,22 +20,22 @@ import {
   createPassportClient,
   createPassportLoginClient,
   HttpClients,
-} from '../../core/http_clients.ts';
+} from '../../core/http/http_clients.ts';
+import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { MediaCacheOwner } from '../../core/media_cache_owner.ts';
-import { MessageQueue } from '../../core/message_queue.ts';
-import { NotificationDismiss } from '../../core/notification_dismiss.ts';
-import { NotifyAvatars } from '../../core/notify_avatars.ts';
-import { OutboxRuntime } from '../../core/outbox_runtime.ts';
-import { PendingReadStore } from '../../core/pending_read_store.ts';
-import { PushInbox } from '../../core/push_inbox.ts';
-import { PushService } from '../../core/push_service.ts';
-import { RealtimeClient } from '../../core/realtime.ts';
+import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
+import { NotificationDismiss } from '../../core/push/notification_dismiss.ts';
+import { NotifyAvatars } from '../../core/push/notify_avatars.ts';
+import { PushInbox } from '../../core/push/push_inbox.ts';
+import { PushService } from '../../core/push/push_service.ts';
+import { RealtimeClient } from '../../core/realtime/realtime.ts';
+import { systemTimers, type Timers } from '../../core/relays/connection_notice.ts';
 import { ConnectivityJournal } from '../../core/relays/connectivity_journal.ts';
-import { SessionEvents } from '../../core/session_events.ts';
-import { StartupProbe } from '../../core/startup_probe.ts';
+import { AuthStorage, authStorageKeys } from '../../core/session/auth_storage.ts';
+import { clientHeaders } from '../../core/session/client_info.ts';
+import { SessionEvents } from '../../core/session/session_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
-import { UnreadPushJournal } from '../../core/unread_push_journal.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { SecureStorage } from '../../platform/secure_storage.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';

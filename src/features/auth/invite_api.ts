@@ -3,8 +3,8 @@
 // authenticated acceptance at another endpoint.
 
 import axios from 'axios';
-import type { HttpClient } from '../../core/http.ts';
-import { createChatClient, createPublicChatClient } from '../../core/http_clients.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { createChatClient, createPublicChatClient } from '../../core/http/http_clients.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
 /** Letters, digits, "-" and "_": what the service issues. */

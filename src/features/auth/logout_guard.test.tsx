@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageQueue, type PendingMessage } from '../../core/message_queue.ts';
+import { MessageQueue, type PendingMessage } from '../../core/chat/message_queue.ts';
 import { AppLocale } from '../../l10n/index.ts';
 import { FakeLocks, Locks } from '../../platform/locks.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';

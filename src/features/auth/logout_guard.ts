@@ -1,7 +1,7 @@
 // Before a logout that would lose queued messages, the screen that offers it asks the user.
 
 import { showConfirmActionDialog } from '../../components/confirm_action_dialog.tsx';
-import { MessageQueue } from '../../core/message_queue.ts';
+import { MessageQueue } from '../../core/chat/message_queue.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
 import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 

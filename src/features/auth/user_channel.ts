@@ -1,10 +1,10 @@
 // Events of the user's personal real-time channel: each goes to the sync coordinator first, then to the
 // part of the app that owns its kind. The handler waits for nothing; what it starts runs on after it.
 
-import { CallRingAck } from '../../core/call_ring_ledger.ts';
-import { ChatSyncCoordinator } from '../../core/chat_sync_coordinator.ts';
-import { inAppNotifyProvider } from '../../core/in_app_notify_controller.ts';
+import { CallRingAck } from '../../core/calls/call_ring_ledger.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
+import { inAppNotifyProvider } from '../../core/push/in_app_notify_controller.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
 import {

@@ -2,7 +2,7 @@
 // device. This build has no call service to join through, so each attempt ends in its failure notice.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { describeFailure } from '../../core/http.ts';
+import { describeFailure } from '../../core/http/http.ts';
 import { AppLocale, t } from '../../l10n/index.ts';
 import type { ActiveCallSnapshot } from '../conversations/index.ts';
 import { showAppSnackBar } from './call_presentation.ts';

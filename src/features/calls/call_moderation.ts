@@ -2,8 +2,8 @@
 
 import axios from 'axios';
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http.ts';
-import { createChatClient } from '../../core/http_clients.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
 

@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpClient } from '../../core/http.ts';
+import type { HttpClient } from '../../core/http/http.ts';
 import { CallController } from './call_controller.ts';
 import {
   CallModerationApi,

@@ -1,7 +1,7 @@
 // The process's call service: the chat service's call requests and the one media room of the current call.
 // Neither exists in this build yet, so nothing here reaches a server or a room.
 
-import type { PendingIncomingCall } from '../../core/call_ring_ledger.ts';
+import type { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { CallJournal } from './call_journal.ts';

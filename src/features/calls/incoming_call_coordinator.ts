@@ -2,7 +2,7 @@
 // media room, which are not here yet, so the accept routines do nothing; the hooks are what the builders
 // bind now.
 
-import type { PendingIncomingCall } from '../../core/call_ring_ledger.ts';
+import type { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import type { CallPermissions } from './call_moderation.ts';
 import type { CallJoinResult, ConnectToRoomOptions, LeaveCallOptions } from './call_service.ts';
 import type { CallState } from './call_state.ts';

@@ -2,8 +2,8 @@
 // removed or the meeting's deletion drop it from every cached list; any other change refreshes it.
 
 import axios from 'axios';
-import { ChatCache } from '../../core/chat_cache.ts';
-import { createChatClient } from '../../core/http_clients.ts';
+import { ChatCache } from '../../core/chat/chat_cache.ts';
+import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';

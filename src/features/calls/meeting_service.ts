@@ -1,6 +1,6 @@
 // Requests about meetings.
 
-import { createChatClient } from '../../core/http_clients.ts';
+import { createChatClient } from '../../core/http/http_clients.ts';
 import { Meeting } from './meeting_model.ts';
 
 export class MeetingService {

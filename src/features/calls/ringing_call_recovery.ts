@@ -2,7 +2,7 @@
 // is back and shown, joined or left to the native screen.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { describeFailure } from '../../core/http.ts';
+import { describeFailure } from '../../core/http/http.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -2,7 +2,7 @@
 // account's list at once instead of waiting for the cache or the server. One per process; sign-out empties
 // it, and the generation makes a preload that was reading the cache at that moment store nothing.
 
-import { type CacheMap, ChatCache } from '../../core/chat_cache.ts';
+import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { Conversation } from './conversation.ts';

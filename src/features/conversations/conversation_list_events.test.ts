@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiagLog } from '../../core/diag_log.ts';
-import { RealtimeNames } from '../../core/realtime_names.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 import { UnreadMapController } from './unread_map_controller.ts';

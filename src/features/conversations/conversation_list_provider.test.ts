@@ -1,10 +1,10 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { ChatCache, chatCacheDatabaseName } from '../../core/chat_cache.ts';
+import { ChatCache, chatCacheDatabaseName } from '../../core/chat/chat_cache.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
-import { StartupProbe } from '../../core/startup_probe.ts';
+import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';

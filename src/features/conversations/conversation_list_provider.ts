@@ -3,13 +3,13 @@
 // provider cancels the request of the run before it, and every list request of an account carries a
 // request number, so a reply overtaken by a later one never moves the unread map back.
 
-import { type CacheMap, ChatCache } from '../../core/chat_cache.ts';
+import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http.ts';
-import { createChatClient, createChatWriteClient } from '../../core/http_clients.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { createChatClient, createChatWriteClient } from '../../core/http/http_clients.ts';
+import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { StartupProbe } from '../../core/startup_probe.ts';
-import { syncReasonOptions } from '../../core/sync_reason.ts';
+import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import {
   type AsyncValue,
   asyncData,

@@ -5,7 +5,7 @@
 
 import { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap as isJsonObject } from '../../core/json_map.ts';
-import { RealtimeNames } from '../../core/realtime_names.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
 import { Conversation } from './conversation.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';

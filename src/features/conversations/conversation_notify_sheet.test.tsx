@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appScaffoldMessengerKey } from '../../core/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../../core/relays/connection_notice.ts';
 import { OverlayHost, OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, ContainerScope, createContainer } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';

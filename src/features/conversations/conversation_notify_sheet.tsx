@@ -1,5 +1,5 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { appMessenger as snackMessenger } from '../../core/app_messenger.ts';
+import { appMessenger as snackMessenger } from '../../core/app/app_messenger.ts';
 import { Check, type MIcon, Notifications, NotificationsOff } from '../../design/icons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { tapAreaProps } from '../../design/m_tap.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appScaffoldMessengerKey } from '../../core/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../../core/relays/connection_notice.ts';
 import { appMessenger, OverlayHost } from '../../toolkit/overlays/index.ts';
 import { type Container, ContainerScope, createContainer, Notifier } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';

@@ -4,8 +4,8 @@
 
 import { useContext, useEffect, useRef } from 'react';
 import { displayNameOf, type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
-import { MessageQueue } from '../../core/message_queue.ts';
-import { RealtimeNames } from '../../core/realtime_names.ts';
+import { MessageQueue } from '../../core/chat/message_queue.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
 import { MAvatar } from '../../design/m_people.tsx';
 import { MListRow } from '../../design/m_rows.tsx';

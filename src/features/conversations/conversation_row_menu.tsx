@@ -3,7 +3,7 @@
 // then write the membership; a failed write puts the row back. Every action closes the sheet first and
 // acts on the conversation and account as they were at the long press.
 
-import { appMessenger as snackMessenger } from '../../core/app_messenger.ts';
+import { appMessenger as snackMessenger } from '../../core/app/app_messenger.ts';
 import {
   MarkChatUnread,
   type MIcon,

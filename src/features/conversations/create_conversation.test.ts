@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { actionErrorKey } from '../../core/action_errors.ts';
+import { actionErrorKey } from '../../core/http/action_errors.ts';
 import { systemUserId } from '../aliases/index.ts';
 import {
   createSheetContactName,

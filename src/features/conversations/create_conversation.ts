@@ -2,7 +2,7 @@
 // the member search it offers.
 
 import type { Contact } from '../../components/people_names.ts';
-import type { HttpClient } from '../../core/http.ts';
+import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { type AsyncValue, asyncData, provider } from '../../toolkit/providers.ts';
 import { resolveName } from '../aliases/index.ts';

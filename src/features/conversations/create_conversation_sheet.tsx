@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { type SheetDragRange, showHeldSheet } from '../../components/held_sheet.tsx';
-import { actionErrorKey } from '../../core/action_errors.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http.ts';
+import { actionErrorKey } from '../../core/http/action_errors.ts';
+import type { HttpClient } from '../../core/http/http.ts';
 import { ContentCopy, Group, Link, type MIcon, Tag } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { cssColor, keyProps } from '../../design/m_style.ts';

@@ -1,11 +1,11 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer } from '../../../devserver/dev_server.ts';
-import { ChatCache, chatCacheDatabaseName } from '../../core/chat_cache.ts';
+import { ChatCache, chatCacheDatabaseName } from '../../core/chat/chat_cache.ts';
+import { PendingRead, PendingReadStore, ReadOutcome } from '../../core/chat/pending_read_store.ts';
+import { UnreadPushJournal } from '../../core/chat/unread_push_journal.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
-import { PendingRead, PendingReadStore, ReadOutcome } from '../../core/pending_read_store.ts';
-import { UnreadPushJournal } from '../../core/unread_push_journal.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { Conversation, type ConversationInit } from './conversation.ts';

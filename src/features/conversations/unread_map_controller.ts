@@ -5,11 +5,7 @@
 // a change. Server snapshots of the whole map are applied as of the moment they were asked for, with the
 // local changes made meanwhile replayed on top.
 
-import { ChatCache } from '../../core/chat_cache.ts';
-import { debugPrint } from '../../core/debug_print.ts';
-import { describeFailure, type HttpClient } from '../../core/http.ts';
-import { createChatClient } from '../../core/http_clients.ts';
-import { isJsonMap as isMap } from '../../core/json_map.ts';
+import { ChatCache } from '../../core/chat/chat_cache.ts';
 import {
   type PendingRead,
   PendingReadStore,
@@ -20,9 +16,13 @@ import {
   type ReadSendResult,
   readGivenUpAttempts,
   type UnreadRowJson,
-} from '../../core/pending_read_store.ts';
+} from '../../core/chat/pending_read_store.ts';
+import { UnreadPushJournal, type UnreadPushRow } from '../../core/chat/unread_push_journal.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import { describeFailure, type HttpClient } from '../../core/http/http.ts';
+import { createChatClient } from '../../core/http/http_clients.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
-import { UnreadPushJournal, type UnreadPushRow } from '../../core/unread_push_journal.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { Conversation } from './conversation.ts';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PendingRead } from '../../core/pending_read_store.ts';
+import { PendingRead } from '../../core/chat/pending_read_store.ts';
 import {
   applyFullSnapshot,
   applyNewMessage,

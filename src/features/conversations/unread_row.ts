@@ -2,9 +2,9 @@
 // events and the user's own unacknowledged reads into it. Maps are never changed in place: a function that
 // changes nothing returns the very map it was given, so listeners can compare by identity.
 
+import type { PendingRead } from '../../core/chat/pending_read_store.ts';
+import { readGivenUpAttempts } from '../../core/chat/pending_read_store.ts';
 import { isJsonMap as isObject } from '../../core/json_map.ts';
-import type { PendingRead } from '../../core/pending_read_store.ts';
-import { readGivenUpAttempts } from '../../core/pending_read_store.ts';
 
 /** Live-counted sequence numbers kept per conversation. */
 export const countedLimit = 200;

@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
-import type { HttpClient } from '../../core/http.ts';
+import type { HttpClient } from '../../core/http/http.ts';
 import { type GoAccounts, type GoHooks, GoResolver, type GoTarget, phaseOfFailure } from './go_resolver.ts';
 
 function httpError(status: number | null): AxiosError {

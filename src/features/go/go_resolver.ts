@@ -3,7 +3,7 @@
 // class, so the rules are tested without a screen.
 
 import axios from 'axios';
-import type { HttpClient } from '../../core/http.ts';
+import type { HttpClient } from '../../core/http/http.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 
 export type GoPhase = 'opening' | 'gone' | 'failed';

@@ -2,8 +2,8 @@
 // then leaves for the target; says why when it cannot get there.
 
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { createChatClient } from '../../core/http_clients.ts';
-import { ChatKeepalive } from '../../core/live_chat_registry.ts';
+import { ChatKeepalive } from '../../core/chat/live_chat_registry.ts';
+import { createChatClient } from '../../core/http/http_clients.ts';
 import { ArrowBack } from '../../design/icons.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { useTr } from '../../l10n/index.ts';

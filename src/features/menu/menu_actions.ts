@@ -2,7 +2,7 @@
 // token, and the profile deletion.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { createChatWriteClient, createPassportClient } from '../../core/http_clients.ts';
+import { createChatWriteClient, createPassportClient } from '../../core/http/http_clients.ts';
 import { UrlLauncher } from '../../platform/url_launcher.ts';
 import { accountManagerUrl } from '../../shell/shell_rules.ts';
 import { chatWebBaseUrl } from './menu_config.ts';

@@ -4,8 +4,8 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AppVersionLine } from '../../components/app_version_line.tsx';
 import { AvatarUploadWidget } from '../../components/avatar_upload_widget.tsx';
-import { appMessenger } from '../../core/app_messenger.ts';
-import { UpdateCenter } from '../../core/update_center.ts';
+import { appMessenger } from '../../core/app/app_messenger.ts';
+import { UpdateCenter } from '../../core/app/update_center.ts';
 import { MBadge } from '../../design/m_surfaces.tsx';
 import { SmartToy } from '../../design/people_icons.tsx';
 import { fill, localeProvider, t } from '../../l10n/index.ts';

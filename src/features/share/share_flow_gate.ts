@@ -1,6 +1,6 @@
 // Whether a share screen is open: while it is, pushes do not navigate.
 
-import type { SharePendingRecord } from '../../core/share_pending_store.ts';
+import type { SharePendingRecord } from '../../core/share/share_pending_store.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 
 /** A boolean that tells its listeners when it changes. */

@@ -1,6 +1,6 @@
 // Offline data of mini apps. Minimal until mini apps land: there is no offline data, only its epoch.
 
-import type { HttpClient } from '../../../core/http.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
 export class MiniAppOfflineCleanup {

@@ -1,0 +1,297 @@
+// The interface font the user picked, kept under "app_font", and the fonts the app ships: their faces
+// (from the @fontsource packages, loaded when a font is chosen) and their licences (read when the licence
+// page asks for them).
+
+import { Preferences } from '../../platform/preferences.ts';
+import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { debugPrint } from '../debug_print.ts';
+
+export interface AppFont {
+  readonly index: number;
+  /** What is stored under "app_font". */
+  readonly id: string;
+  /** The font asset's family; null for the platform font. */
+  readonly family: string | null;
+  /** What the font picker shows. */
+  readonly title: string;
+}
+
+function font(index: number, id: string, family: string | null, title: string): AppFont {
+  return Object.freeze({ index, id, family, title });
+}
+
+const members = {
+  system: font(0, 'system', null, 'Roboto'),
+  inter: font(1, 'inter', 'Inter', 'Inter'),
+  golos: font(2, 'golos', 'GolosText', 'Golos'),
+  onest: font(3, 'onest', 'Onest', 'Onest'),
+  manrope: font(4, 'manrope', 'Manrope', 'Manrope'),
+  lato: font(5, 'lato', 'Lato', 'Lato'),
+  openSans: font(6, 'open_sans', 'OpenSans', 'Open Sans'),
+} as const;
+
+const values: readonly AppFont[] = Object.freeze(Object.values(members));
+
+export const AppFont = {
+  ...members,
+  /** Every member in member order. */
+  values,
+  /** The member whose id is exactly `id`; the platform font for any other text or none. */
+  fromId(id: string | null | undefined): AppFont {
+    return values.find((f) => f.id === id) ?? members.system;
+  },
+} as const;
+
+/** Every member in member order. */
+export const appFonts: readonly AppFont[] = values;
+
+export function appFontFromId(id: string | null | undefined): AppFont {
+  return AppFont.fromId(id);
+}
+
+// What the web view falls back to; the theme puts the chosen family in front.
+const platformFontStack = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** The family the theme names for the platform font; a platform without it uses its default font. */
+export const systemFontFamily = '.SF Pro Text';
+
+// The bundled faces are declared under the families' own names, which have a space where the asset names
+// have none.
+const webFamilies: Readonly<Record<string, string>> = { GolosText: 'Golos Text', OpenSans: 'Open Sans' };
+
+/** The CSS font-family list for `font`: its family (".SF Pro Text" for the platform font), then fallbacks. */
+export function fontFamilyStack(font: AppFont): string {
+  const family = font.family === null ? systemFontFamily : (webFamilies[font.family] ?? font.family);
+  return `"${family}", ${platformFontStack}`;
+}
+
+// The weights the app draws text in; Lato ships no 500 or 600, so those resolve to its 400 and 700.
+const faceSheets: Readonly<Record<string, () => Promise<unknown>[]>> = {
+  inter: () => [
+    import('@fontsource/inter/400.css'),
+    import('@fontsource/inter/500.css'),
+    import('@fontsource/inter/600.css'),
+    import('@fontsource/inter/700.css'),
+  ],
+  golos: () => [
+    import('@fontsource/golos-text/400.css'),
+    import('@fontsource/golos-text/500.css'),
+    import('@fontsource/golos-text/600.css'),
+    import('@fontsource/golos-text/700.css'),
+  ],
+  onest: () => [
+    import('@fontsource/onest/400.css'),
+    import('@fontsource/onest/500.css'),
+    import('@fontsource/onest/600.css'),
+    import('@fontsource/onest/700.css'),
+  ],
+  manrope: () => [
+    import('@fontsource/manrope/400.css'),
+    import('@fontsource/manrope/500.css'),
+    import('@fontsource/manrope/600.css'),
+    import('@fontsource/manrope/700.css'),
+  ],
+  lato: () => [import('@fontsource/lato/400.css'), import('@fontsource/lato/700.css')],
+  open_sans: () => [
+    import('@fontsource/open-sans/400.css'),
+    import('@fontsource/open-sans/500.css'),
+    import('@fontsource/open-sans/600.css'),
+    import('@fontsource/open-sans/700.css'),
+  ],
+};
+
+/**
+ * Adds the font faces of the chosen font to the page, once per font. Only the style sheets come now; the
+ * browser fetches a face's file when text first needs it.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+export class AppFontFaces {
+  /** How the faces of a font id are added; tests put their own. */
+  static loader: (id: string) => Promise<void> = async (id) => {
+    await Promise.all(faceSheets[id]?.() ?? []);
+  };
+
+  private static _loads = new Map<string, Promise<void>>();
+
+  static load(font: AppFont): Promise<void> {
+    if (font.family === null) return Promise.resolve();
+    let load = AppFontFaces._loads.get(font.id);
+    if (!load) {
+      load = AppFontFaces.loader(font.id).catch((e: unknown) => {
+        // The platform font stands in; a later choice of the same font tries again.
+        AppFontFaces._loads.delete(font.id);
+        debugPrint(`[font] ${font.id} faces failed: ${e}`);
+      });
+      AppFontFaces._loads.set(font.id, load);
+    }
+    return load;
+  }
+
+  static resetForTest(): void {
+    AppFontFaces._loads.clear();
+  }
+}
+
+// -- stored choices ----------------------------------------------------------------------------------------
+
+/** A display preference: a member stored by its id, loaded once, set by the user. */
+export abstract class StoredChoiceNotifier<T extends { readonly id: string }> extends Notifier<T> {
+  /** The user chose a value in this process; a load still in flight then leaves it alone. */
+  chosen = false;
+  /** The initial load, started on creation. */
+  readonly ready: Promise<void>;
+  private _alive = true;
+
+  constructor(
+    initial: T,
+    private readonly _key: string,
+    private readonly _fromId: (id: string | null) => T,
+  ) {
+    super(initial);
+    this.ready = this._load();
+  }
+
+  /** Makes `next` the state at once, then stores its id. */
+  async set(next: T): Promise<void> {
+    this.chosen = true;
+    this.state = next;
+    try {
+      await Preferences.instance.setString(this._key, next.id);
+    } catch (e) {
+      debugPrint(`[prefs] ${this._key} write failed: ${e}`);
+    }
+  }
+
+  override dispose(): void {
+    this._alive = false;
+  }
+
+  private async _load(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await Preferences.instance.getString(this._key);
+    } catch (e) {
+      debugPrint(`[prefs] ${this._key} read failed: ${e}`);
+    }
+    if (!this._alive || this.chosen) return;
+    this.state = this._fromId(stored);
+  }
+}
+
+export const appFontKey = 'app_font';
+
+export class AppFontNotifier extends StoredChoiceNotifier<AppFont> {
+  constructor() {
+    super(AppFont.system, appFontKey, AppFont.fromId);
+  }
+}
+
+export const appFontProvider = notifierProvider(() => new AppFontNotifier(), { name: 'appFontProvider' });
+
+// -- font licences ---------------------------------------------------------------------------------------
+
+/** One entry of the licence page: the packages it covers and the licence text in paragraphs. */
+export interface LicenseEntry {
+  readonly packages: readonly string[];
+  readonly paragraphs: readonly string[];
+}
+
+export type LicenseSource = () => AsyncIterable<LicenseEntry>;
+
+/** The licences the licence page lists; sources are read only when the page asks for them. */
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+export class LicenseRegistry {
+  private static _sources: LicenseSource[] = [];
+
+  static addLicense(source: LicenseSource): void {
+    LicenseRegistry._sources.push(source);
+  }
+
+  static get sourceCount(): number {
+    return LicenseRegistry._sources.length;
+  }
+
+  /** Every entry of every source, in the order the sources were added. */
+  static async *licenses(): AsyncGenerator<LicenseEntry> {
+    for (const source of LicenseRegistry._sources) yield* source();
+  }
+
+  /** Forgets every source (tests: a new process). */
+  static resetForTest(): void {
+    LicenseRegistry._sources = [];
+  }
+}
+
+/** The app's bundled text assets, each read once and then served from the cache. */
+export interface AssetBundle {
+  loadString(path: string): Promise<string>;
+}
+
+/** Reads the app's text assets, keeping each text once read. */
+export class CachingAssetBundle implements AssetBundle {
+  private readonly _cache = new Map<string, Promise<string>>();
+
+  constructor(private readonly _fetchText: (path: string) => Promise<string> = bundledAssetText) {}
+
+  loadString(path: string): Promise<string> {
+    let text = this._cache.get(path);
+    if (!text) {
+      text = this._fetchText(path);
+      // A failed read is not kept, so the next visit to the page tries again.
+      text.catch(() => this._cache.delete(path));
+      this._cache.set(path, text);
+    }
+    return text;
+  }
+}
+
+/** The shipped font families and their licence files, in the order the licence page lists them. */
+export const fontLicenseFiles: readonly { readonly family: string; readonly file: string }[] = [
+  { family: 'Inter', file: 'inter' },
+  { family: 'Golos', file: 'golostext' },
+  { family: 'Onest', file: 'onest' },
+  { family: 'Manrope', file: 'manrope' },
+  { family: 'Lato', file: 'lato' },
+  { family: 'Open Sans', file: 'opensans' },
+];
+
+export function fontLicenseAsset(file: string): string {
+  return `assets/fonts/licenses/${file}-OFL.txt`;
+}
+
+type TextModule = Promise<{ default: string }>;
+
+// The licence texts are the font packages' own, each in a chunk of its own fetched on first read.
+const bundledTexts: Readonly<Record<string, () => TextModule>> = {
+  [fontLicenseAsset('inter')]: () => import('@fontsource/inter/LICENSE?raw'),
+  [fontLicenseAsset('golostext')]: () => import('@fontsource/golos-text/LICENSE?raw'),
+  [fontLicenseAsset('onest')]: () => import('@fontsource/onest/LICENSE?raw'),
+  [fontLicenseAsset('manrope')]: () => import('@fontsource/manrope/LICENSE?raw'),
+  [fontLicenseAsset('lato')]: () => import('@fontsource/lato/LICENSE?raw'),
+  [fontLicenseAsset('opensans')]: () => import('@fontsource/open-sans/LICENSE?raw'),
+};
+
+async function bundledAssetText(path: string): Promise<string> {
+  const load = bundledTexts[path];
+  if (!load) throw new Error(`no asset ${path}`);
+  return (await load()).default;
+}
+
+let fontLicensesRegistered = false;
+
+/** Adds one lazily read source with the licence of every shipped font family. Once per process. */
+export function registerFontLicenses(assets: AssetBundle = new CachingAssetBundle()): void {
+  if (fontLicensesRegistered) return;
+  fontLicensesRegistered = true;
+  LicenseRegistry.addLicense(async function* () {
+    for (const { family, file } of fontLicenseFiles) {
+      const text = await assets.loadString(fontLicenseAsset(file));
+      yield { packages: [family], paragraphs: text.split(/\n\s*\n/).map((p) => p.trim()) };
+    }
+  });
+}
+
+/** Lets `registerFontLicenses` register again (tests: a new process). */
+export function resetFontLicensesForTest(): void {
+  fontLicensesRegistered = false;
+}

@@ -1,0 +1,71 @@
+// Which snack-bar messenger to use now, and showing a snack bar once a navigation has settled. A live chat
+// on display has its own messenger, so its bars show inside it; otherwise the app root's one serves.
+
+import { Frames } from '../../platform/frames.ts';
+import type { OverlayMessenger, SnackBarOptions } from '../../toolkit/overlays/index.ts';
+import { DiagLog } from '../diag_log.ts';
+import { appScaffoldMessengerKey } from '../relays/connection_notice.ts';
+
+/** A live chat's messenger, as the live chats layer registers it. */
+export interface LiveChatMessengerHandle {
+  readonly chatId: string;
+  readonly messenger: OverlayMessenger;
+  /** Whether its chat is the one on display now. */
+  readonly visible: boolean;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide slot without instances.
+export class VisibleLiveChatMessenger {
+  private static _current: LiveChatMessengerHandle | null = null;
+
+  static get current(): LiveChatMessengerHandle | null {
+    return VisibleLiveChatMessenger._current;
+  }
+
+  /** The chat that became visible takes the role. */
+  static take(handle: LiveChatMessengerHandle): void {
+    VisibleLiveChatMessenger._current = handle;
+  }
+
+  /** Gives the role up when the chat is hidden or disposed, if it still holds it. */
+  static release(handle: LiveChatMessengerHandle): void {
+    if (VisibleLiveChatMessenger._current === handle) VisibleLiveChatMessenger._current = null;
+  }
+}
+
+function target(): { messenger: OverlayMessenger; live: LiveChatMessengerHandle | null } | null {
+  const live = VisibleLiveChatMessenger.current;
+  if (live) return { messenger: live.messenger, live };
+  const root = appScaffoldMessengerKey.currentState;
+  return root ? { messenger: root, live: null } : null;
+}
+
+// A bar's message is usually its text; a composed view is logged by its kind only.
+function barText(bar: SnackBarOptions): string {
+  const m = bar.message;
+  return typeof m === 'string' || typeof m === 'number' ? String(m) : '[view]';
+}
+
+/** The messenger to use now: the visible live chat's, else the app root's; none before the root is built. */
+export function appMessenger(): OverlayMessenger | null {
+  return target()?.messenger ?? null;
+}
+
+/**
+ * Shows `bar` on the app messenger after a zero-length delay and the end of the current frame, so a route
+ * change started just before has been built. Dropped when there is no messenger then.
+ */
+export async function showAppSnackBarAfterNavigation(
+  bar: SnackBarOptions,
+  options: { replaceCurrent?: boolean } = {},
+): Promise<void> {
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve) => Frames.instance.afterNextFrame(resolve));
+  const found = target();
+  if (!found) return;
+  if (options.replaceCurrent) found.messenger.hideCurrentSnackBar();
+  if (found.live && !found.live.visible) {
+    void DiagLog.record(`[keepalive] hidden snackbar ${found.live.chatId} ${barText(bar)}`);
+  }
+  found.messenger.showSnackBar(bar);
+}

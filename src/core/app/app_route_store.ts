@@ -1,0 +1,106 @@
+// The last location a signed-in user worked at, so that a cold start, a sign-in or a router rebuild can
+// bring them back there. Places that only make sense once are never remembered, nor are scroll targets.
+
+import { Preferences } from '../../platform/preferences.ts';
+import { hasSecretQuery, queryPairs, splitLocation } from '../location_redaction.ts';
+
+export const lastRouteKey = 'app_last_route_v1';
+
+const notRestorableExact = new Set([
+  '/startup',
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/reset-password',
+  '/invitations',
+  '/call',
+  '/settings',
+  '/profile',
+  '/share-receive',
+]);
+
+const notRestorablePrefixes = [
+  '/invite/',
+  '/ext/',
+  '/g/',
+  '/meetings/',
+  '/apps/connected/',
+  '/go/',
+  '/settings/',
+];
+
+const scrollKeys = new Set(['scroll_to', 'scroll_req']);
+
+/** Bad percent-encoding makes a location unparsable. */
+const malformedPercent = /%(?![0-9a-fA-F]{2})/;
+
+const absoluteUri = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+export class AppRouteStore {
+  private static _lastRoute: string | null = null;
+
+  /** The remembered location, or null. */
+  static get lastRoute(): string | null {
+    return AppRouteStore._lastRoute;
+  }
+
+  /** Reads the remembered location at start. A missing or unreadable entry leaves none. */
+  static async load(): Promise<void> {
+    const stored = await Preferences.instance.getString(lastRouteKey);
+    if (stored) AppRouteStore._lastRoute = stored;
+  }
+
+  /** Remembers the location without its scroll target, when it is restorable and new. */
+  static async save(location: string): Promise<void> {
+    const route = AppRouteStore.withoutScrollTarget(location);
+    if (!AppRouteStore.isRestorableRoute(route) || route === AppRouteStore._lastRoute) return;
+    // Set before the write, so the newest location wins even when writes finish out of order.
+    AppRouteStore._lastRoute = route;
+    await Preferences.instance.setString(lastRouteKey, route);
+  }
+
+  static async clear(): Promise<void> {
+    AppRouteStore._lastRoute = null;
+    await Preferences.instance.remove(lastRouteKey);
+  }
+
+  /**
+   * Whether a location may be brought back later. The path decides, so "/login?login=x" is a sign-in
+   * screen like "/login"; a location carrying a token is never kept, whatever its path.
+   */
+  static isRestorableRoute(location: string): boolean {
+    const path = splitLocation(location).base;
+    if (path === '' || !path.startsWith('/')) return false;
+    if (notRestorableExact.has(path)) return false;
+    if (notRestorablePrefixes.some((p) => path.startsWith(p))) return false;
+    return !hasSecretQuery(location);
+  }
+
+  /**
+   * The location without its "scroll_to" and "scroll_req" query keys. Unchanged, exactly as given, when it
+   * has neither or cannot be parsed; otherwise only the path and the other query pairs remain.
+   */
+  static withoutScrollTarget(location: string): string {
+    const { base, query } = splitLocation(location);
+    if (query === null || malformedPercent.test(location)) return location;
+    const all = queryPairs(query);
+    const kept = all.filter((p) => !scrollKeys.has(p.key));
+    if (kept.length === all.length) return location;
+
+    let path = base;
+    if (absoluteUri.test(base)) {
+      try {
+        path = new URL(base).pathname;
+      } catch {
+        return location;
+      }
+    }
+    return kept.length ? `${path}?${kept.map((p) => p.raw).join('&')}` : path;
+  }
+
+  /** Forgets the in-memory location only (tests: a new process). */
+  static resetForTest(): void {
+    AppRouteStore._lastRoute = null;
+  }
+}

@@ -1,0 +1,678 @@
+// The local copies every screen can show before the network answers: one SQLite database of JSON values
+// under string keys (a fixed prefix and an owner id). The feature that owns a key decides what its JSON
+// holds; this store only reads, writes, lists and clears. Values older builds kept in the preference store
+// under the same keys are read once and copied in.
+
+import { Preferences } from '../../platform/preferences.ts';
+import {
+  type Database,
+  DatabaseError,
+  DatabaseVersionError,
+  deleteDatabase,
+  type OpenOptions,
+  openDatabase,
+  type Queryable,
+  SqliteCode,
+  type SqlResult,
+} from '../db/index.ts';
+import { debugPrint } from '../debug_print.ts';
+import { DiagLog, describeError, type MicrosClock, systemMicrosClock } from '../diag_log.ts';
+import { isJsonMap as isMap } from '../json_map.ts';
+
+/** One cached JSON object. */
+export type CacheMap = Record<string, unknown>;
+
+/** An account's stored address book. */
+export interface ContactsBook {
+  contacts: CacheMap[];
+  /** The directory sequence the book was synced to; none before the first directory sync. */
+  directorySeq: number | null;
+  hasDirectory: boolean;
+}
+
+export const chatCacheDatabaseName = 'chat_cache.db';
+
+const MESSAGES = 'chat_cache_messages_';
+const HISTORY_PASSPORT = 'chat_cache_history_passport_';
+const CONVERSATIONS = 'chat_cache_conversations_';
+const ACCOUNTS = 'chat_cache_accounts_v1_';
+const PENDING_INVITATIONS = 'chat_cache_pending_invitations_v1_';
+const CONTACTS = 'chat_cache_contacts_';
+const UNREAD_MAP = 'chat_cache_unread_map_v1_';
+const ALIASES = 'chat_cache_aliases_v1_';
+const FAVORITES = 'chat_cache_favorites_v1_';
+const PEER_PROFILES = 'chat_cache_peer_profiles_v1_';
+const CALLS = 'chat_cache_calls_';
+const MEETINGS = 'chat_cache_meetings_';
+const STORE = 'chat_cache_store_v1_';
+const LINK_CARDS = 'chat_cache_link_cards_v1_';
+const COMMANDS = 'chat_cache_commands_';
+const SPACES = 'chat_cache_spaces_';
+const SPACE_ADMINS = 'chat_cache_space_admins_';
+const SPACE_MEMBERS = 'chat_cache_space_members_';
+const ASSISTANTS = 'chat_cache_assistants_v1_';
+const APP_EMAIL_ACCESS = 'chat_cache_app_email_access_v1_';
+const LOYALTY_CATALOG = 'chat_cache_loyalty_catalog';
+
+/** Preference entries older builds wrote that sign-out removes. */
+const LEGACY_PREFIXES = [
+  ACCOUNTS,
+  PENDING_INVITATIONS,
+  MEETINGS,
+  'chat_cache_all_conversations_',
+  CONVERSATIONS,
+  MESSAGES,
+] as const;
+
+const CREATE_MAIN =
+  'CREATE TABLE IF NOT EXISTS chat_cache (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at INTEGER NOT NULL)';
+const CREATE_OPENED =
+  'CREATE TABLE IF NOT EXISTS cache_opened (conversation_id TEXT PRIMARY KEY, opened_at INTEGER NOT NULL)';
+const WRITE_ROW = 'INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, ?)';
+const READ_ROW = 'SELECT value FROM chat_cache WHERE key = ? LIMIT 1';
+
+const openOptions: OpenOptions = {
+  name: chatCacheDatabaseName,
+  version: 1,
+  migrations: { 1: (tx) => tx.exec(CREATE_MAIN) },
+};
+
+/** How the database is opened and removed; tests put failing stand-ins here. */
+export interface ChatCacheStorage {
+  open(options: OpenOptions): Promise<Database>;
+  remove(name: string): Promise<boolean>;
+}
+
+const defaultStorage: ChatCacheStorage = { open: openDatabase, remove: deleteDatabase };
+
+/**
+ * Runs a self-contained function (its source is all it may use) with one cloneable argument off the main
+ * event loop; rejects when that cannot be done here.
+ */
+export type BackgroundRunner = <A, R>(task: (arg: A) => R, arg: A) => Promise<R>;
+
+type CacheRow = { key?: SqlResult; value?: SqlResult };
+
+const textOf = (v: SqlResult | undefined): string => (typeof v === 'string' ? v : '');
+
+/** A damaged or foreign file holds nothing worth keeping: the cache is only a copy of the server's data. */
+function isUnusableFile(e: unknown): boolean {
+  if (e instanceof DatabaseVersionError) return true;
+  return e instanceof DatabaseError && (e.code === SqliteCode.CORRUPT || e.code === SqliteCode.NOTADB);
+}
+
+function logged(text: string): void {
+  void DiagLog.record(text);
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide store without instances.
+export class ChatCache {
+  /** Told about every saved message list, after the write; the media cache records file owners here. */
+  static onMessagesSaved: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null = null;
+  static storage: ChatCacheStorage = defaultStorage;
+  static background: BackgroundRunner = runOnShortLivedWorker;
+  static clock: MicrosClock = systemMicrosClock;
+
+  private static _handle: Promise<Database> | null = null;
+  /** The file could not be used, so this process keeps its copies in memory. */
+  private static _inMemory = false;
+
+  /** Whether this process's cache lives in memory because the file could not be opened. */
+  static get inMemory(): boolean {
+    return ChatCache._inMemory;
+  }
+
+  // ---- opening ----
+
+  /** The one handle of the process, opened on first use. */
+  static _database(): Promise<Database> {
+    ChatCache._handle ??= ChatCache._open().catch((e: unknown) => {
+      ChatCache._handle = null;
+      throw e;
+    });
+    return ChatCache._handle;
+  }
+
+  private static async _open(): Promise<Database> {
+    const storage = ChatCache.storage;
+    let failure: unknown;
+    try {
+      return await storage.open(openOptions);
+    } catch (e) {
+      failure = e;
+    }
+    if (isUnusableFile(failure)) {
+      logged(`CHAT CACHE: ${chatCacheDatabaseName} unusable, starting afresh: ${describeError(failure)}`);
+      try {
+        await storage.remove(chatCacheDatabaseName);
+        return await storage.open(openOptions);
+      } catch (e) {
+        failure = e;
+      }
+    }
+    // Storage refused (or another tab holds the file): keep the app going with a cache for this run only.
+    logged(
+      `CHAT CACHE: ${chatCacheDatabaseName} not opened, cache kept in memory: ${describeError(failure)}`,
+    );
+    const db = await storage.open({ ...openOptions, name: ':memory:' });
+    ChatCache._inMemory = true;
+    return db;
+  }
+
+  /** Closes the handle and puts every hook back, as a new process would find them. */
+  static async resetForTests(): Promise<void> {
+    const handle = ChatCache._handle;
+    ChatCache._handle = null;
+    ChatCache._inMemory = false;
+    ChatCache.onMessagesSaved = null;
+    ChatCache.storage = defaultStorage;
+    ChatCache.background = runOnShortLivedWorker;
+    ChatCache.clock = systemMicrosClock;
+    const db = await handle?.catch(() => null);
+    await db?.close();
+  }
+
+  private static _nowMs(): number {
+    return Math.floor(ChatCache.clock() / 1000);
+  }
+
+  // ---- rows ----
+
+  static async _readList(key: string): Promise<CacheMap[]> {
+    const db = await ChatCache._database();
+    const row = await db.get<CacheRow>(READ_ROW, [key]);
+    if (row) return ChatCache._decodeList(textOf(row.value));
+    const older = ChatCache._decodeList(await Preferences.instance.getString(key));
+    if (older.length > 0) await ChatCache._writeList(key, older);
+    return older;
+  }
+
+  static async _readOptionalList(key: string): Promise<CacheMap[] | null> {
+    const db = await ChatCache._database();
+    const row = await db.get<CacheRow>(READ_ROW, [key]);
+    if (row) return ChatCache._decodeOptionalList(textOf(row.value));
+    const older = ChatCache._decodeOptionalList(await Preferences.instance.getString(key));
+    if (older !== null) await ChatCache._writeList(key, older);
+    return older;
+  }
+
+  static async _writeList(key: string, list: readonly CacheMap[]): Promise<void> {
+    await ChatCache._writeText(key, JSON.stringify(list));
+  }
+
+  private static async _writeText(key: string, text: string): Promise<void> {
+    const db = await ChatCache._database();
+    await db.run(WRITE_ROW, [key, text, ChatCache._nowMs()]);
+  }
+
+  static _decodeOptionalList(text: string | null | undefined): CacheMap[] | null {
+    if (text === null || text === undefined || text === '') return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(parsed)) return null;
+    return parsed.filter(isMap).map((m) => ({ ...m }));
+  }
+
+  static _decodeList(text: string | null | undefined): CacheMap[] {
+    return ChatCache._decodeOptionalList(text) ?? [];
+  }
+
+  static _contactsKey(accountId: string): string {
+    return CONTACTS + accountId;
+  }
+
+  static _accountsKey(userId: string): string {
+    return ACCOUNTS + userId;
+  }
+
+  static _pendingInvitationsKey(userId: string): string {
+    return PENDING_INVITATIONS + userId;
+  }
+
+  // ---- message history ----
+
+  static getMessages(conversationId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(MESSAGES + conversationId);
+  }
+
+  static async saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
+    await ChatCache._writeList(MESSAGES + conversationId, rows);
+    const hook = ChatCache.onMessagesSaved;
+    if (!hook) return;
+    try {
+      const result = hook(conversationId, rows);
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // The hook logs its own failures; the rows are saved either way.
+    }
+  }
+
+  static async getHistoryPassport(conversationId: string): Promise<CacheMap | null> {
+    const list = await ChatCache._readOptionalList(HISTORY_PASSPORT + conversationId);
+    return list?.[0] ?? null;
+  }
+
+  /** An empty map resets the conversation's passport. */
+  static saveHistoryPassport(conversationId: string, passport: CacheMap): Promise<void> {
+    return ChatCache._writeList(HISTORY_PASSPORT + conversationId, [passport]);
+  }
+
+  /** Read, change and write back; callers hold the conversation's write lock. */
+  static async mergeHistoryPassport(
+    conversationId: string,
+    changes: CacheMap,
+    options: { remove?: readonly string[] | null } = {},
+  ): Promise<void> {
+    const merged: CacheMap = { ...((await ChatCache.getHistoryPassport(conversationId)) ?? {}), ...changes };
+    for (const key of options.remove ?? []) delete merged[key];
+    await ChatCache.saveHistoryPassport(conversationId, merged);
+  }
+
+  /** Every stored passport by conversation id; empty when anything goes wrong. */
+  static async listHistoryPassports(): Promise<Map<string, CacheMap>> {
+    const out = new Map<string, CacheMap>();
+    try {
+      const db = await ChatCache._database();
+      const rows = await db.query<CacheRow>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
+        `${HISTORY_PASSPORT}%`,
+      ]);
+      for (const row of rows) {
+        const key = textOf(row.key);
+        const value = textOf(row.value);
+        if (key.length <= HISTORY_PASSPORT.length || value === '') continue;
+        const parsed: unknown = JSON.parse(value);
+        if (!Array.isArray(parsed) || parsed.length === 0 || !isMap(parsed[0])) continue;
+        out.set(key.slice(HISTORY_PASSPORT.length), { ...parsed[0] });
+      }
+    } catch {
+      return new Map();
+    }
+    return out;
+  }
+
+  /** Ids of users that cached message rows name with an empty name, at most `limit` of them. */
+  static async unnamedUserIds(options: { limit?: number } = {}): Promise<Set<string>> {
+    const limit = options.limit ?? 1000;
+    const ids = new Set<string>();
+    const take = (value: unknown, nameKey: string, idKey: string) => {
+      if (!isMap(value) || ids.size >= limit) return;
+      const id = value[idKey];
+      if (value[nameKey] === '' && typeof id === 'string' && id !== '') ids.add(id);
+    };
+    try {
+      const db = await ChatCache._database();
+      const rows = await db.query<CacheRow>(
+        'SELECT value FROM chat_cache WHERE key LIKE ? AND (value LIKE ? OR value LIKE ?)',
+        [`${MESSAGES}%`, '%"sender_name":""%', '%"user_name":""%'],
+      );
+      for (const row of rows) {
+        for (const message of ChatCache._decodeList(textOf(row.value))) {
+          take(message, 'sender_name', 'sender_id');
+          take(message.reply_to, 'sender_name', 'sender_id');
+          const reactions = message.reactions;
+          if (Array.isArray(reactions)) for (const r of reactions) take(r, 'user_name', 'user_id');
+          if (ids.size >= limit) return ids;
+        }
+      }
+    } catch (e) {
+      debugPrint(`CHAT CACHE: unnamed scan failed: ${describeError(e)}`);
+    }
+    return ids;
+  }
+
+  // ---- conversation lists, accounts and people ----
+
+  static getConversations(accountId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(CONVERSATIONS + accountId);
+  }
+
+  static saveConversations(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(CONVERSATIONS + accountId, list);
+  }
+
+  static getAccounts(userId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(ChatCache._accountsKey(userId));
+  }
+
+  static saveAccounts(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(ChatCache._accountsKey(userId), list);
+  }
+
+  static getPendingInvitations(userId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(ChatCache._pendingInvitationsKey(userId));
+  }
+
+  static savePendingInvitations(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(ChatCache._pendingInvitationsKey(userId), list);
+  }
+
+  static async getContactsBook(accountId: string): Promise<ContactsBook | null> {
+    const db = await ChatCache._database();
+    const row = await db.get<CacheRow>(READ_ROW, [ChatCache._contactsKey(accountId)]);
+    const text = textOf(row?.value);
+    if (text === '') return null;
+    try {
+      return await ChatCache.background(decodeContactsBookText, text);
+    } catch {
+      return decodeContactsBookText(text);
+    }
+  }
+
+  static async saveContactsBook(accountId: string, book: ContactsBook): Promise<void> {
+    let text: string;
+    try {
+      text = await ChatCache.background(encodeContactsBookText, book);
+    } catch {
+      // No worker here (or it failed): the book must be stored all the same.
+      text = encodeContactsBookText(book);
+    }
+    await ChatCache._writeText(ChatCache._contactsKey(accountId), text);
+  }
+
+  static encodeContactsBook(book: ContactsBook): string {
+    return encodeContactsBookText(book);
+  }
+
+  static decodeContactsBook(text: string): ContactsBook | null {
+    return decodeContactsBookText(text);
+  }
+
+  static getUnreadRows(userId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(UNREAD_MAP + userId);
+  }
+
+  static saveUnreadRows(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(UNREAD_MAP + userId, list);
+  }
+
+  static getAliases(ownerId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(ALIASES + ownerId);
+  }
+
+  static saveAliases(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(ALIASES + ownerId, list);
+  }
+
+  static async getFavorites(userId: string): Promise<CacheMap | null> {
+    const list = await ChatCache._readOptionalList(FAVORITES + userId);
+    return list?.[0] ?? null;
+  }
+
+  static saveFavorites(userId: string, snapshot: CacheMap): Promise<void> {
+    return ChatCache._writeList(FAVORITES + userId, [snapshot]);
+  }
+
+  static getPeerProfiles(ownerId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(PEER_PROFILES + ownerId);
+  }
+
+  static savePeerProfiles(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(PEER_PROFILES + ownerId, list);
+  }
+
+  // ---- calls and meetings ----
+
+  static getCallHistory(accountId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(CALLS + accountId);
+  }
+
+  static saveCallHistory(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(CALLS + accountId, list);
+  }
+
+  static getMeetings(accountId: string): Promise<CacheMap[] | null> {
+    return ChatCache._readOptionalList(MEETINGS + accountId);
+  }
+
+  static saveMeetings(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(MEETINGS + accountId, list);
+  }
+
+  static getConversationMeetings(accountId: string, conversationId: string): Promise<CacheMap[] | null> {
+    return ChatCache._readOptionalList(`${MEETINGS}${accountId}_conversation_${conversationId}`);
+  }
+
+  static saveConversationMeetings(
+    accountId: string,
+    conversationId: string,
+    list: readonly CacheMap[],
+  ): Promise<void> {
+    return ChatCache._writeList(`${MEETINGS}${accountId}_conversation_${conversationId}`, list);
+  }
+
+  /** Drops the meeting from every cached meeting list; the first copy removed, or none. */
+  static async removeMeetingEverywhere(meetingId: string): Promise<CacheMap | null> {
+    const db = await ChatCache._database();
+    const rows = await db.query<CacheRow>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
+      `${MEETINGS}%`,
+    ]);
+    let removed: CacheMap | null = null;
+    for (const row of rows) {
+      const list = ChatCache._decodeOptionalList(textOf(row.value));
+      if (list === null) continue;
+      const kept = list.filter((m) => m.id !== meetingId);
+      if (kept.length === list.length) continue;
+      removed ??= list.find((m) => m.id === meetingId) ?? null;
+      await ChatCache._writeList(textOf(row.key), kept);
+    }
+    return removed;
+  }
+
+  // ---- everything else ----
+
+  static getStore(key: string): Promise<CacheMap[] | null> {
+    return ChatCache._readOptionalList(STORE + key);
+  }
+
+  static saveStore(key: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(STORE + key, list);
+  }
+
+  static getLinkCards(ownerId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(LINK_CARDS + ownerId);
+  }
+
+  static saveLinkCards(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(LINK_CARDS + ownerId, list);
+  }
+
+  static getCommands(conversationId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(COMMANDS + conversationId);
+  }
+
+  static saveCommands(conversationId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(COMMANDS + conversationId, list);
+  }
+
+  static getSpaces(accountId: string): Promise<CacheMap[]> {
+    return ChatCache._readList(SPACES + accountId);
+  }
+
+  static saveSpaces(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(SPACES + accountId, list);
+  }
+
+  static getSpaceAdmins(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
+    return ChatCache._readOptionalList(`${SPACE_ADMINS}${accountId}_${spaceId}`);
+  }
+
+  static saveSpaceAdmins(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(`${SPACE_ADMINS}${accountId}_${spaceId}`, list);
+  }
+
+  static getSpaceMembers(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
+    return ChatCache._readOptionalList(`${SPACE_MEMBERS}${accountId}_${spaceId}`);
+  }
+
+  static saveSpaceMembers(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(`${SPACE_MEMBERS}${accountId}_${spaceId}`, list);
+  }
+
+  static getAssistantConnections(ownerId: string): Promise<CacheMap[] | null> {
+    return ChatCache._readOptionalList(ASSISTANTS + ownerId);
+  }
+
+  static saveAssistantConnections(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(ASSISTANTS + ownerId, list);
+  }
+
+  static getAppEmailAccess(accountId: string): Promise<CacheMap[] | null> {
+    return ChatCache._readOptionalList(APP_EMAIL_ACCESS + accountId);
+  }
+
+  static saveAppEmailAccess(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(APP_EMAIL_ACCESS + accountId, list);
+  }
+
+  static getLoyaltyCatalog(): Promise<CacheMap[]> {
+    return ChatCache._readList(LOYALTY_CATALOG);
+  }
+
+  static saveLoyaltyCatalog(list: readonly CacheMap[]): Promise<void> {
+    return ChatCache._writeList(LOYALTY_CATALOG, list);
+  }
+
+  // ---- sign-out ----
+
+  /** Deletes every cached row, the side tables' rows and the older preference copies (sign-out). */
+  static async clearAll(): Promise<void> {
+    const db = await ChatCache._database();
+    await db.run('DELETE FROM chat_cache');
+    for (const table of ['cache_owner', 'cache_opened']) {
+      try {
+        await db.run(`DELETE FROM ${table}`);
+      } catch {
+        // Not created yet on this install.
+      }
+    }
+    if (ChatCache._inMemory) {
+      // The file this run could not open may still hold the signed-out user's copies.
+      await ChatCache.storage.remove(chatCacheDatabaseName).catch(() => false);
+    }
+    const prefs = Preferences.instance;
+    for (const key of await prefs.keys()) {
+      if (LEGACY_PREFIXES.some((p) => key.startsWith(p))) await prefs.remove(key);
+    }
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide record without instances.
+export class ChatCacheHistory {
+  /** Records that the conversation was opened now. */
+  static async markOpened(conversationId: string): Promise<void> {
+    const db = await ChatCache._database();
+    await ChatCacheHistory._ensureOpened(db);
+    await db.run('INSERT OR REPLACE INTO cache_opened (conversation_id, opened_at) VALUES (?, ?)', [
+      conversationId,
+      Math.floor(ChatCache.clock() / 1000),
+    ]);
+  }
+
+  /** When each conversation was last opened, in milliseconds since the epoch. */
+  static async openedAll(): Promise<Map<string, number>> {
+    const db = await ChatCache._database();
+    await ChatCacheHistory._ensureOpened(db);
+    const rows = await db.query<{ conversation_id: SqlResult; opened_at: SqlResult }>(
+      'SELECT conversation_id, opened_at FROM cache_opened',
+    );
+    return new Map(rows.map((r) => [String(r.conversation_id), Number(r.opened_at)]));
+  }
+
+  /** Bytes of cached message history and passports. */
+  static async bytes(): Promise<number> {
+    const db = await ChatCache._database();
+    const row = await db.get<{ bytes: SqlResult }>(
+      'SELECT COALESCE(SUM(length(CAST(value AS BLOB))), 0) AS bytes FROM chat_cache WHERE key LIKE ? OR key LIKE ?',
+      [`${MESSAGES}%`, `${HISTORY_PASSPORT}%`],
+    );
+    return row?.bytes === null || row?.bytes === undefined ? 0 : Number(row.bytes);
+  }
+
+  static async _ensureOpened(db: Queryable): Promise<void> {
+    await db.exec(CREATE_OPENED);
+  }
+}
+
+// The two codec functions run on a worker built from their source text, so they use nothing from outside
+// their own bodies.
+
+function encodeContactsBookText(book: ContactsBook): string {
+  return JSON.stringify({
+    v: 1,
+    directory_seq: book.directorySeq,
+    has_directory: book.hasDirectory,
+    contacts: book.contacts,
+  });
+}
+
+function decodeContactsBookText(text: string): ContactsBook | null {
+  if (text === '') return null;
+  const objects = (list: unknown[]) =>
+    list
+      .filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c))
+      .map((c) => ({ ...(c as Record<string, unknown>) }));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (Array.isArray(parsed)) return { contacts: objects(parsed), directorySeq: null, hasDirectory: true };
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const json = parsed as Record<string, unknown>;
+  const contacts = Array.isArray(json.contacts) ? objects(json.contacts) : [];
+  const seq = json.directory_seq;
+  return {
+    contacts,
+    directorySeq: typeof seq === 'number' && Number.isFinite(seq) ? Math.trunc(seq) : null,
+    hasDirectory: json.has_directory !== false,
+  };
+}
+
+/** A fresh worker per task, from the task's source; terminated as soon as it answers. */
+function runOnShortLivedWorker<A, R>(task: (arg: A) => R, arg: A): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    if (typeof Worker !== 'function' || typeof URL.createObjectURL !== 'function') {
+      reject(new Error('no background worker here'));
+      return;
+    }
+    const source = `const task = (${task.toString()});
+self.onmessage = (e) => {
+  let reply;
+  try { reply = { ok: true, value: task(e.data) }; } catch (err) { reply = { ok: false, error: String(err) }; }
+  self.postMessage(reply);
+};`;
+    let url: string | null = null;
+    let worker: Worker | null = null;
+    const done = () => {
+      worker?.terminate();
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+    try {
+      url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      worker = new Worker(url, { name: 'chat-cache-codec' });
+      worker.onmessage = (e: MessageEvent<{ ok: boolean; value?: R; error?: string }>) => {
+        done();
+        if (e.data.ok) resolve(e.data.value as R);
+        else reject(new Error(e.data.error));
+      };
+      worker.onerror = (e) => {
+        e.preventDefault();
+        done();
+        reject(new Error(e.message || 'background worker failed'));
+      };
+      worker.onmessageerror = () => {
+        done();
+        reject(new Error('background worker reply could not be read'));
+      };
+      worker.postMessage(arg);
+    } catch (e) {
+      done();
+      reject(e);
+    }
+  });
+}

@@ -1,0 +1,183 @@
+// Drafts: the local copy in preferences, the debounced push to devserver, clearing, and the newest edit
+// winning on the server when pushes overtake each other.
+
+import axios from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { draftOf } from '../../../devserver/routes/drafts.ts';
+import type { FakePreferences } from '../../platform/preferences.ts';
+import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import type { DraftService as Service } from './draft_service.ts';
+
+let world: HttpWorld;
+let DraftService: typeof Service;
+let prefs: FakePreferences;
+let timers: ManualTimers;
+let netTimers: ManualTimers;
+let printed: DebugPrintCapture;
+
+const A = 'c_studio_general';
+const B = 'c_demo_anna';
+const draftPath = (id: string) => `/v1/chat/conversations/${id}/draft`;
+const puts = (id: string) => world.server.control.requestCount({ method: 'PUT', path: draftPath(id) });
+const putBodies = (id: string) =>
+  world.server.control
+    .requests()
+    .filter((r) => r.method === 'PUT' && r.path === draftPath(id))
+    .map((r) => r.body as { text: string; edited_at: string });
+const serverText = (id: string) => draftOf(world.server.state, id, 'u_demo')?.text ?? null;
+
+beforeAll(async () => {
+  world = await startHttpWorld();
+  ({ DraftService } = await import('./draft_service.ts'));
+});
+afterAll(() => world.close());
+
+beforeEach(async () => {
+  ({ prefs, timers: netTimers } = await world.reset());
+  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  timers = new ManualTimers();
+  timers.now = Date.parse('2025-03-01T10:00:00.000Z');
+  DraftService.timers = timers;
+  DraftService.now = () => timers.now;
+  printed = captureDebugPrint();
+});
+
+afterEach(async () => {
+  // A push the server has answered may still be on its way back; the next test's reset would cut it.
+  await DraftService.whenIdle();
+  printed.restore();
+  DraftService.resetForTests();
+});
+
+describe('local drafts', () => {
+  it.each([
+    ['a plain text', 'hello', 'hello'],
+    ['surrounding blanks kept', '  hi there \n', '  hi there \n'],
+    ['blanks only remove it', ' \n\t ', null],
+    ['an empty text removes it', '', null],
+  ])('%s', async (_, text, expected) => {
+    await DraftService.saveDraft(A, 'earlier');
+    await DraftService.saveDraft(A, text);
+    expect(await DraftService.loadDraft(A)).toBe(expected);
+    expect(await prefs.containsKey(`draft_${A}`)).toBe(expected !== null);
+    expect(await DraftService.loadDraft(B)).toBeNull();
+  });
+});
+
+describe('pushing to the server', () => {
+  it('ten changes within 2 s send one PUT with the last text, 2 s after the last one', async () => {
+    for (let i = 1; i <= 10; i++) {
+      DraftService.pushDraftSoon(A, `text ${i}`);
+      timers.advance(150);
+    }
+    timers.advance(1_849);
+    expect(puts(A)).toBe(0);
+    timers.advance(1);
+    await until(() => serverText(A) === 'text 10', 'the pushed draft');
+    expect(puts(A)).toBe(1);
+    const [body] = putBodies(A);
+    expect(body).toEqual({ text: 'text 10', edited_at: '2025-03-01T10:00:03.350Z' });
+    expect(await DraftService.fetchDraft(A)).toBe('text 10');
+  });
+
+  it('a change in another conversation within 2 s replaces the pending push', async () => {
+    DraftService.pushDraftSoon(A, 'for A');
+    timers.advance(1_000);
+    DraftService.pushDraftSoon(B, 'for B');
+    timers.advance(2_000);
+    await until(() => serverText(B) === 'for B', 'B pushed');
+    expect(puts(A)).toBe(0);
+    expect(serverText(A)).toBeNull();
+  });
+
+  it('a failed push is printed and leaves the local draft alone', async () => {
+    world.server.control.failNext({ method: 'PUT', path: draftPath(A), status: 503 });
+    await DraftService.saveDraft(A, 'kept');
+    DraftService.pushDraftSoon(A, 'kept');
+    timers.advance(2_000);
+    await until(() => printed.lines.some((l) => l.startsWith('DRAFT: push failed: ')), 'the failure line');
+    expect(printed.lines.filter((l) => l.startsWith('DRAFT: '))).toEqual([
+      'DRAFT: push failed: AxiosError: Request failed with status code 503',
+    ]);
+    expect(await DraftService.loadDraft(A)).toBe('kept');
+  });
+});
+
+describe('clearDraft', () => {
+  it('cancels the pending push, removes the local draft at once and empties the server draft after', async () => {
+    DraftService.pushDraftSoon(A, 'sent');
+    timers.advance(2_000);
+    await until(() => serverText(A) === 'sent', 'first push');
+    await DraftService.saveDraft(A, 'sent again');
+    DraftService.pushDraftSoon(A, 'sent again');
+
+    await DraftService.clearDraft(A);
+    expect(await DraftService.loadDraft(A)).toBeNull();
+    expect(puts(A)).toBe(1); // the server is not waited for
+    timers.advance(0);
+    await until(() => serverText(A) === '', 'the empty push');
+    timers.advance(10_000);
+    expect(putBodies(A).map((b) => b.text)).toEqual(['sent', '']);
+    expect(await DraftService.fetchDraft(A)).toBe('');
+  });
+
+  it('an older push that arrives after the clear does not bring the text back', async () => {
+    world.server.control.delayNext({ method: 'PUT', path: draftPath(A), ms: 150 });
+    DraftService.pushDraftSoon(A, 'old text');
+    timers.advance(2_000);
+    await until(() => world.server.control.inFlight.of(draftPath(A)).now === 1, 'the slow push');
+    timers.now += 500;
+    await DraftService.clearDraft(A);
+    timers.advance(0);
+    await until(() => puts(A) === 2 && serverText(A) === '', 'both pushes answered');
+    await until(() => world.server.control.inFlight.of(draftPath(A)).now === 0, 'no push in flight');
+    expect(serverText(A)).toBe('');
+  });
+});
+
+describe('fetchDraft', () => {
+  it.each([
+    ['a reply without text gives the empty string', { status: 200, body: { edited_at: null } }, ''],
+    ['a text that is not a string gives the empty string', { status: 200, body: { text: 5 } }, ''],
+    ['a list gives the empty string', { status: 200, body: ['x'] }, ''],
+    ['a server error gives none', { status: 500 }, null],
+  ])('%s', async (_, rule, expected) => {
+    world.server.control.failNext({ method: 'GET', path: draftPath(A), ...rule });
+    expect(await DraftService.fetchDraft(A)).toBe(expected);
+  });
+
+  it('a connection that keeps dropping gives none once the client gives up', async () => {
+    world.server.control.failNext({ method: 'GET', path: draftPath(A), status: 0, times: 10 });
+    let result: string | null | undefined;
+    void DraftService.fetchDraft(A).then((r) => {
+      result = r;
+    });
+    // The client layer retries a failed GET once, on its own timer.
+    await until(() => {
+      netTimers.advance(5_000);
+      return result !== undefined;
+    }, 'the fetch to settle');
+    expect(result).toBeNull();
+  });
+
+  it('a conversation the user is not in gives none', async () => {
+    expect(await DraftService.fetchDraft('c_unknown')).toBeNull();
+  });
+});
+
+describe('devserver draft resource', () => {
+  it.each([
+    [{ text: 'x' }, 400],
+    [{ text: 'x', edited_at: 'yesterday' }, 400],
+    [{ text: 'x', edited_at: '2025-03-01T10:00:00+01:00' }, 400],
+    [{ edited_at: '2025-03-01T10:00:00.000Z' }, 400],
+    [{ text: 'x', edited_at: '2025-03-01T10:00:00.000Z' }, 200],
+  ])('PUT %j answers %i', async (body, status) => {
+    const reply = await axios.put(`${world.server.url}${draftPath(A)}`, body, {
+      headers: { Authorization: 'Bearer dev-access-demo' },
+      validateStatus: () => true,
+    });
+    expect(reply.status).toBe(status);
+  });
+});

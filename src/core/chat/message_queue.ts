@@ -1,0 +1,661 @@
+// The outbox. Every outgoing message is first written to a queue in preference storage and then posted to
+// the chat service by one flush loop: strictly in queue order within a conversation, one request at a
+// time, a stuck conversation not holding back the others. The queue is read from storage afresh for
+// every operation, so a restart, the native hand-over and the app all see the same entries.
+
+import axios from 'axios';
+import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { Preferences } from '../../platform/preferences.ts';
+import { debugPrint } from '../debug_print.ts';
+import { DiagLog } from '../diag_log.ts';
+import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
+import { describeFailure, httpErrorKind } from '../http/http.ts';
+import { createChatWriteClient } from '../http/http_clients.ts';
+import { isJsonMap as isObject } from '../json_map.ts';
+import { RetryBackoff } from '../realtime/retry_backoff.ts';
+import { Broadcast, type Stream } from '../streams.ts';
+
+export const pendingMessageQueueKey = 'pending_message_queue';
+export const pendingMessageQueueSentKey = 'pending_message_queue_sent';
+/** How many recently sent local ids the sent list keeps. */
+export const sentKeysLimit = 300;
+export const sendMessagePath = '/v1/chat/messages';
+
+export type PendingState = 'queued' | 'failed';
+
+type JsonMap = Record<string, unknown>;
+
+function text(json: JsonMap, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new TypeError(`outbox entry: "${key}" must be a string`);
+  return v;
+}
+
+function textOrNull(json: JsonMap, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`outbox entry: "${key}" must be a string or null`);
+  return v;
+}
+
+export interface PendingMessageFields {
+  readonly localId: string;
+  readonly conversationId: string;
+  readonly content: string;
+  readonly replyToId: string | null;
+  /** ISO 8601, UTC. */
+  readonly createdAt: string;
+  readonly type: string | null;
+  readonly metadata: Readonly<JsonMap> | null;
+  readonly state: PendingState;
+  readonly error: string | null;
+  readonly attempts: number;
+  readonly hasMedia: boolean;
+  readonly format: string | null;
+  readonly explicit: boolean;
+}
+
+/** One outbox entry. */
+export class PendingMessage implements PendingMessageFields {
+  readonly localId: string;
+  readonly conversationId: string;
+  readonly content: string;
+  readonly replyToId: string | null;
+  readonly createdAt: string;
+  readonly type: string | null;
+  readonly metadata: Readonly<JsonMap> | null;
+  readonly state: PendingState;
+  /** The code of the server's refusal (`describeSendError`). */
+  readonly error: string | null;
+  /** Sends that ended in a retryable failure. */
+  readonly attempts: number;
+  /** The attachments are uploaded separately; the media transfer service decides when it may go. */
+  readonly hasMedia: boolean;
+  readonly format: string | null;
+  /** The content carries explicit mention markup. */
+  readonly explicit: boolean;
+
+  constructor(f: PendingMessageFields) {
+    this.localId = f.localId;
+    this.conversationId = f.conversationId;
+    this.content = f.content;
+    this.replyToId = f.replyToId;
+    this.createdAt = f.createdAt;
+    this.type = f.type;
+    this.metadata = f.metadata;
+    this.state = f.state;
+    this.error = f.error;
+    this.attempts = f.attempts;
+    this.hasMedia = f.hasMedia;
+    this.format = f.format;
+    this.explicit = f.explicit;
+  }
+
+  /** Reads a stored entry; throws when a required text is missing or a text field holds something else. */
+  static fromJson(json: unknown): PendingMessage {
+    if (!isObject(json)) throw new TypeError('outbox entry must be an object');
+    const attempts = json.attempts;
+    return new PendingMessage({
+      localId: text(json, 'local_id'),
+      conversationId: text(json, 'conversation_id'),
+      content: text(json, 'content'),
+      replyToId: textOrNull(json, 'reply_to_id'),
+      createdAt: text(json, 'created_at'),
+      type: textOrNull(json, 'type'),
+      metadata: isObject(json.metadata) ? { ...json.metadata } : null,
+      state: json.state === 'failed' ? 'failed' : 'queued',
+      error: textOrNull(json, 'error'),
+      attempts: typeof attempts === 'number' && Number.isFinite(attempts) ? Math.trunc(attempts) : 0,
+      hasMedia: json.has_media === true,
+      format: textOrNull(json, 'format'),
+      explicit: json.mentions_explicit === true,
+    });
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = {
+      local_id: this.localId,
+      conversation_id: this.conversationId,
+      content: this.content,
+      reply_to_id: this.replyToId,
+      created_at: this.createdAt,
+    };
+    if (this.type !== null) json.type = this.type;
+    if (this.metadata !== null) json.metadata = this.metadata;
+    json.state = this.state;
+    if (this.error !== null) json.error = this.error;
+    json.attempts = this.attempts;
+    if (this.hasMedia) json.has_media = true;
+    if (this.format !== null) json.format = this.format;
+    if (this.explicit) json.mentions_explicit = true;
+    return json;
+  }
+
+  copyWith(changes: {
+    state?: PendingState;
+    attempts?: number;
+    error?: string;
+    clearError?: boolean;
+  }): PendingMessage {
+    return new PendingMessage({
+      ...this,
+      state: changes.state ?? this.state,
+      attempts: changes.attempts ?? this.attempts,
+      error: changes.clearError ? null : (changes.error ?? this.error),
+    });
+  }
+}
+
+/** An entry was put back in the queued state. */
+export class OutboxQueued {
+  readonly kind = 'queued';
+  constructor(
+    readonly localId: string,
+    readonly conversationId: string,
+  ) {}
+}
+
+/** The server accepted the entry. */
+export class OutboxSent {
+  readonly kind = 'sent';
+  constructor(
+    readonly localId: string,
+    readonly conversationId: string,
+    /** The created message as the server answered it; null when the answer was not an object. */
+    readonly message: JsonMap | null,
+  ) {}
+}
+
+/** The server refused the entry; it stays in the queue as failed. */
+export class OutboxFailed {
+  readonly kind = 'failed';
+  constructor(
+    readonly localId: string,
+    readonly conversationId: string,
+    readonly error: string,
+  ) {}
+}
+
+export type OutboxEvent = OutboxQueued | OutboxSent | OutboxFailed;
+
+/** What a waiter of `awaitResult` gets when its entry was refused. */
+export class OutboxRejected extends Error {
+  override readonly name = 'OutboxRejected';
+  constructor(readonly code: string) {
+    super(`outbox entry rejected: ${code}`);
+  }
+}
+
+/** An entry as the native sender takes it over. */
+export interface DeliverableEntry {
+  readonly client_message_id: string;
+  readonly conversation_id: string;
+  readonly body: JsonMap;
+}
+
+/** Whether a media entry may go now; installed by the media transfer service while it exists. */
+export type MediaGate = (entry: PendingMessage) => boolean;
+
+/** A counter that listeners watch; views of failed entries reload when it moves. */
+export class QueueRevision {
+  private _value = 0;
+  private readonly _listeners = new Listeners<number>();
+
+  get value(): number {
+    return this._value;
+  }
+
+  subscribe(listener: (value: number) => void): Unsubscribe {
+    return this._listeners.add(listener);
+  }
+
+  /** @internal */
+  bump(): void {
+    this._value++;
+    this._listeners.emit(this._value);
+  }
+}
+
+export interface QueueMessageOptions {
+  type?: string | null;
+  metadata?: Readonly<JsonMap> | null;
+  /** ISO 8601, UTC; now when left out. */
+  createdAt?: string;
+  hasMedia?: boolean;
+  format?: string | null;
+  explicit?: boolean;
+}
+
+/** Detail codes of a refusal that the chat screens tell apart; anything else is told by the status. */
+const knownRefusalCodes = new Set([
+  'app_command',
+  'guest_forbidden',
+  'message_too_long',
+  'talvero_channel_readonly',
+]);
+
+/** Statuses of 4xx answers that pass with time rather than being the server's final word. */
+const retryLaterStatuses = new Set([401, 408, 425, 429]);
+
+const statusOf = (error: unknown): number | null =>
+  axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
+
+const isRefusalStatus = (status: number | null): status is number =>
+  status !== null && status >= 400 && status <= 499 && !retryLaterStatuses.has(status);
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the queue is a process-wide static facade.
+export class MessageQueue {
+  private static readonly _events = new Broadcast<OutboxEvent>();
+  private static _lock: Promise<unknown> = Promise.resolve();
+  private static readonly _awaiting = new Set<string>();
+  private static _paused = false;
+  private static _rerun = false;
+  private static _running: Promise<number> | null = null;
+  private static _mediaGate: MediaGate | null = null;
+  private static _counter = 0;
+
+  /** Moves after every save of the queue. */
+  static readonly revision = new QueueRevision();
+
+  /** Retries a pass that left work behind; the retry is the queue's flush. */
+  static readonly retry = new RetryBackoff(() =>
+    MessageQueue.flush().then(
+      () => undefined,
+      (error: unknown) => debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`),
+    ),
+  );
+
+  static get events(): Stream<OutboxEvent> {
+    return MessageQueue._events;
+  }
+
+  /** True while a deleted chat profile keeps the queue from sending. */
+  static get paused(): boolean {
+    return MessageQueue._paused;
+  }
+
+  static get mediaGate(): MediaGate | null {
+    return MessageQueue._mediaGate;
+  }
+
+  /** Installs (or, with null, removes) the media gate. */
+  static setMediaGate(gate: MediaGate | null): void {
+    MessageQueue._mediaGate = gate;
+  }
+
+  /** A fresh client-made message id; the optimistic row and the queue entry share it. */
+  static mintLocalId(): string {
+    return `pending_${Date.now()}_${MessageQueue._counter++}`;
+  }
+
+  /**
+   * Puts a message in the queue (replacing an entry with the same local id, which moves to the end).
+   * Does not send: callers kick the outbox. Rejects when the queue cannot be stored.
+   */
+  static async queueMessage(
+    conversationId: string,
+    content: string,
+    localId: string,
+    replyToId: string | null = null,
+    options: QueueMessageOptions = {},
+  ): Promise<PendingMessage> {
+    const entry = new PendingMessage({
+      localId,
+      conversationId,
+      content,
+      replyToId,
+      createdAt: options.createdAt ?? new Date().toISOString(),
+      type: options.type ?? null,
+      metadata: options.metadata ?? null,
+      state: 'queued',
+      error: null,
+      attempts: 0,
+      hasMedia: options.hasMedia ?? false,
+      format: options.format ?? null,
+      explicit: options.explicit ?? false,
+    });
+    await MessageQueue._mutate((list) => {
+      removeWhere(list, (e) => e.localId === localId);
+      list.push(entry);
+    });
+    void DiagLog.record(`OUTBOX enqueue ${localId}`);
+    return entry;
+  }
+
+  /** Sends what waits; resolves with the number of entries sent. A call during a flush joins it. */
+  static flush(): Promise<number> {
+    if (MessageQueue._running) {
+      MessageQueue._rerun = true;
+      return MessageQueue._running;
+    }
+    const run = MessageQueue._flushLoop().finally(() => {
+      if (MessageQueue._running === run) MessageQueue._running = null;
+    });
+    MessageQueue._running = run;
+    return run;
+  }
+
+  /**
+   * The server's message once the entry is sent (null when its answer was not an object); rejects with
+   * `OutboxRejected` when it is refused. Start waiting before queueing, so no outcome is missed.
+   */
+  static awaitResult(localId: string): Promise<JsonMap | null> {
+    MessageQueue._awaiting.add(localId);
+    let stop: Unsubscribe = () => {};
+    const result = new Promise<JsonMap | null>((resolve, reject) => {
+      stop = MessageQueue._events.subscribe((event) => {
+        if (event.localId !== localId) return;
+        if (event instanceof OutboxSent) {
+          stop();
+          resolve(event.message);
+        } else if (event instanceof OutboxFailed) {
+          stop();
+          reject(new OutboxRejected(event.error));
+        }
+      });
+    });
+    const done = () => {
+      MessageQueue._awaiting.delete(localId);
+    };
+    // The bookkeeping copy must not report a rejection the caller may never look at.
+    result.then(done, done);
+    return result;
+  }
+
+  /** Puts a failed (or queued) entry back in the queued state, in its place; false when there is none. */
+  static async requeue(localId: string): Promise<boolean> {
+    let found: PendingMessage | null = null;
+    await MessageQueue._replace(localId, (e) => {
+      found = e;
+      return e.copyWith({ state: 'queued', attempts: 0, clearError: true });
+    });
+    const entry = found as PendingMessage | null;
+    if (!entry) return false;
+    MessageQueue._events.emit(new OutboxQueued(entry.localId, entry.conversationId));
+    void DiagLog.record(`OUTBOX requeue ${localId}`);
+    return true;
+  }
+
+  /** Discards an entry. */
+  static async remove(localId: string): Promise<void> {
+    await MessageQueue._mutate((list) => {
+      removeWhere(list, (e) => e.localId === localId);
+    });
+  }
+
+  /** Empties the queue and the sent list and lifts the profile pause (sign-out). */
+  static async clear(): Promise<void> {
+    MessageQueue._paused = false;
+    await MessageQueue._mutate((list) => {
+      list.length = 0;
+    });
+    await MessageQueue._serial(() => Preferences.instance.remove(pendingMessageQueueSentKey));
+  }
+
+  static async hasQueued(): Promise<boolean> {
+    return (await MessageQueue._loadQueue()).some((e) => e.state === 'queued');
+  }
+
+  /** Queued and failed entries in queue order, all or those of one conversation. */
+  static async getPending(options: { conversationId?: string } = {}): Promise<PendingMessage[]> {
+    const list = await MessageQueue._loadQueue();
+    const { conversationId } = options;
+    return conversationId === undefined ? list : list.filter((e) => e.conversationId === conversationId);
+  }
+
+  /** The local ids most recently sent. */
+  static async sentKeys(): Promise<Set<string>> {
+    return new Set(await MessageQueue._readSent());
+  }
+
+  /**
+   * What the native sender may take over: the queued entries in order, except that a media entry keeps
+   * itself and the rest of its conversation with the app. Nothing while paused.
+   */
+  static async deliverableEntries(): Promise<DeliverableEntry[]> {
+    if (MessageQueue._paused) return [];
+    const held = new Set<string>();
+    const out: DeliverableEntry[] = [];
+    for (const e of await MessageQueue._loadQueue()) {
+      if (e.state !== 'queued' || held.has(e.conversationId)) continue;
+      if (e.hasMedia) {
+        held.add(e.conversationId);
+        continue;
+      }
+      out.push({
+        client_message_id: e.localId,
+        conversation_id: e.conversationId,
+        body: MessageQueue.buildSendPayload(e),
+      });
+    }
+    return out;
+  }
+
+  /** The request body that posts an entry. */
+  static buildSendPayload(entry: PendingMessage): JsonMap {
+    const body: JsonMap = {
+      conversation_id: entry.conversationId,
+      content: entry.content,
+      client_message_id: entry.localId,
+    };
+    if (entry.replyToId !== null) body.reply_to_id = entry.replyToId;
+    if (entry.type !== null) body.type = entry.type;
+    if (entry.metadata !== null && Object.keys(entry.metadata).length > 0) body.metadata = entry.metadata;
+    if (entry.format === 'markdown') body.format = 'markdown';
+    if (entry.explicit) body.mentions_explicit = true;
+    return body;
+  }
+
+  /** The code of a refused send: a known detail code of the answer, else one by status. */
+  static describeSendError(error: unknown): string {
+    const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+    const detail = isObject(data) ? data.detail : undefined;
+    const code = isObject(detail) ? detail.code : undefined;
+    if (typeof code === 'string' && knownRefusalCodes.has(code)) return code;
+    switch (statusOf(error)) {
+      case 403:
+        return 'forbidden';
+      case 404:
+      case 410:
+        return 'not_found';
+      case 413:
+        return 'too_large';
+      default:
+        return 'rejected';
+    }
+  }
+
+  /** Lifts the pause placed by a deleted chat profile; the next kick or retry sends. */
+  static resumeAfterProfile(): void {
+    if (!MessageQueue._paused) return;
+    MessageQueue._paused = false;
+    void DiagLog.record('OUTBOX resumed: chat profile confirmed');
+  }
+
+  /** Foreground or background retry pacing. */
+  static setForeground(foreground: boolean): void {
+    MessageQueue.retry.setForeground(foreground);
+  }
+
+  /** Forgets the process-wide state, as a new process would; the stored queue stays (tests). */
+  static resetForTests(): void {
+    MessageQueue.retry.afterPass(false);
+    MessageQueue.retry.setForeground(false);
+    MessageQueue._lock = Promise.resolve();
+    MessageQueue._awaiting.clear();
+    MessageQueue._paused = false;
+    MessageQueue._rerun = false;
+    MessageQueue._running = null;
+    MessageQueue._mediaGate = null;
+    MessageQueue._counter = 0;
+  }
+
+  // --- storage -------------------------------------------------------------------------------------------
+
+  /**
+   * The stored queue. Text that does not parse counts as an empty queue (the next save replaces it).
+   * With `strict`, storage that refuses the read fails instead: a change must not overwrite entries it
+   * could not see.
+   */
+  private static async _loadQueue(strict = false): Promise<PendingMessage[]> {
+    const entry = await Preferences.instance.getEntry(pendingMessageQueueKey);
+    if (entry.status === 'absent') return [];
+    if (strict && entry.status === 'unreadable' && entry.error.reason === 'unreadable') throw entry.error;
+    try {
+      if (entry.status === 'unreadable') throw entry.error;
+      if (entry.value.type !== 'string') throw new TypeError('the stored queue is not a text');
+      const parsed: unknown = JSON.parse(entry.value.value);
+      if (!Array.isArray(parsed)) throw new TypeError('the stored queue is not a list');
+      return parsed.map((e) => PendingMessage.fromJson(e));
+    } catch (error) {
+      debugPrint(`MESSAGE QUEUE PARSE ERROR: ${describeFailure(error)}`);
+      return [];
+    }
+  }
+
+  private static async _saveQueue(list: readonly PendingMessage[]): Promise<void> {
+    if (list.length === 0) {
+      await Preferences.instance.remove(pendingMessageQueueKey);
+    } else {
+      await Preferences.instance.setString(
+        pendingMessageQueueKey,
+        JSON.stringify(list.map((e) => e.toJson())),
+      );
+    }
+    MessageQueue.revision.bump();
+  }
+
+  /** Runs `step` after every earlier queue change; its failure reaches only its own caller. */
+  private static _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = MessageQueue._lock.then(step);
+    MessageQueue._lock = run.catch(() => {});
+    return run;
+  }
+
+  private static _mutate(change: (list: PendingMessage[]) => void): Promise<void> {
+    return MessageQueue._serial(async () => {
+      const list = await MessageQueue._loadQueue(true);
+      change(list);
+      await MessageQueue._saveQueue(list);
+    });
+  }
+
+  /** Replaces the first entry with the id by `transform` of it; nothing when there is none. */
+  private static _replace(localId: string, transform: (e: PendingMessage) => PendingMessage): Promise<void> {
+    return MessageQueue._mutate((list) => {
+      const i = list.findIndex((e) => e.localId === localId);
+      if (i >= 0) list[i] = transform(list[i]!);
+    });
+  }
+
+  private static async _find(localId: string): Promise<PendingMessage | null> {
+    return (await MessageQueue._loadQueue()).find((e) => e.localId === localId) ?? null;
+  }
+
+  private static async _readSent(): Promise<string[]> {
+    return (await Preferences.instance.getStringList(pendingMessageQueueSentKey)) ?? [];
+  }
+
+  // --- sending -------------------------------------------------------------------------------------------
+
+  private static async _flushLoop(): Promise<number> {
+    let total = 0;
+    do {
+      MessageQueue._rerun = false;
+      total += await MessageQueue._flushOnce();
+    } while (MessageQueue._rerun && !MessageQueue._paused);
+    return total;
+  }
+
+  private static async _flushOnce(): Promise<number> {
+    if (MessageQueue._paused) return 0;
+    const entries = await MessageQueue._loadQueue();
+    if (!entries.some((e) => e.state === 'queued')) return 0;
+    const held = new Set<string>();
+    let workLeft = false;
+    let sent = 0;
+    for (const listed of entries) {
+      if (listed.state !== 'queued' || held.has(listed.conversationId)) continue;
+      const conversationId = listed.conversationId;
+      try {
+        // Earlier sends take time; the entry may have been discarded or refused meanwhile.
+        const entry = await MessageQueue._find(listed.localId);
+        if (entry?.state !== 'queued') continue;
+        if (entry.hasMedia && !MessageQueue._awaiting.has(entry.localId)) {
+          const gate = MessageQueue._mediaGate;
+          if (!gate?.(entry)) {
+            held.add(conversationId);
+            continue;
+          }
+        }
+        let reply: JsonMap | null;
+        try {
+          reply = await MessageQueue._sendViaApi(entry);
+        } catch (error) {
+          if (!axios.isAxiosError(error)) throw error;
+          if (isChatProfileDeleted(error)) {
+            MessageQueue._paused = true;
+            void DiagLog.record('OUTBOX paused: chat_profile_deleted');
+            break;
+          }
+          const status = statusOf(error);
+          if (isRefusalStatus(status)) {
+            const code = MessageQueue.describeSendError(error);
+            await MessageQueue._replace(entry.localId, (e) => e.copyWith({ state: 'failed', error: code }));
+            MessageQueue._events.emit(new OutboxFailed(entry.localId, conversationId, code));
+            void DiagLog.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
+            continue;
+          }
+          held.add(conversationId);
+          workLeft = true;
+          await MessageQueue._replace(entry.localId, (e) => e.copyWith({ attempts: e.attempts + 1 }));
+          const why = status !== null ? `HTTP ${status}` : httpErrorKind(error);
+          void DiagLog.record(`OUTBOX retry-later ${entry.localId} ${why}`);
+          continue;
+        }
+        MessageQueue._events.emit(new OutboxSent(entry.localId, conversationId, reply));
+        await MessageQueue._retireSent(entry.localId);
+        void DiagLog.record(`OUTBOX sent ${entry.localId}`);
+        sent++;
+      } catch (error) {
+        held.add(conversationId);
+        workLeft = true;
+        debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`);
+      }
+    }
+    MessageQueue._afterFlush(workLeft);
+    return sent;
+  }
+
+  private static async _sendViaApi(entry: PendingMessage): Promise<JsonMap | null> {
+    const response = await createChatWriteClient().post(
+      sendMessagePath,
+      MessageQueue.buildSendPayload(entry),
+    );
+    const data: unknown = response.data;
+    return isObject(data) ? data : null;
+  }
+
+  /** Drops the sent entry and records its id at the end of the sent list. */
+  private static async _retireSent(localId: string): Promise<void> {
+    await MessageQueue._mutate((list) => {
+      removeWhere(list, (e) => e.localId === localId);
+    });
+    // Behind the queue's lock, so these writes never interleave with a sign-out removing the list.
+    await MessageQueue._serial(async () => {
+      const ids = (await MessageQueue._readSent()).filter((id) => id !== localId);
+      ids.push(localId);
+      await Preferences.instance.setStringList(pendingMessageQueueSentKey, ids.slice(-sentKeysLimit));
+    });
+  }
+
+  private static _afterFlush(workLeft: boolean): void {
+    MessageQueue.retry.afterPass(workLeft);
+  }
+}
+
+function removeWhere<T>(list: T[], drop: (item: T) => boolean): void {
+  let kept = 0;
+  for (const item of list) if (!drop(item)) list[kept++] = item;
+  list.length = kept;
+}

@@ -1,0 +1,479 @@
+// The interceptor chain of the HTTP lanes and the three interceptors of the session: `SessionGuard` keeps
+// requests of an ended session from delivering anything, `ClientHeadersInterceptor` adds the client
+// identification headers and `AuthInterceptor` adds the bearer token and recovers from an expired token
+// (one shared refresh, then one resend), a storm answer 429 (one wait and resend) and network failures (a
+// friendly message and, for GET, one resend after 5 s).
+
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  CanceledError,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { debugPrint } from '../debug_print.ts';
+import { ConnectionNoticeService, systemTimers, type Timers } from '../relays/connection_notice.ts';
+import { AuthStorage } from '../session/auth_storage.ts';
+import { clientHeaders } from '../session/client_info.ts';
+import { SessionEvents } from '../session/session_events.ts';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Per-request values that travel with the request through interceptors, adapter and resends. */
+    extra?: RequestExtra;
+    /** Milliseconds to open a connection (pooled transport); none when absent. */
+    connectTimeout?: number;
+    /** Milliseconds of silence allowed while waiting for the answer and between its chunks. */
+    receiveTimeout?: number;
+  }
+}
+
+export type RequestExtra = Record<string, unknown>;
+
+export type HttpClient = AxiosInstance;
+export type RequestOptions = InternalAxiosRequestConfig;
+
+/** The request's extra values, made on first use so every later reader shares the same map. */
+export function extraOf(config: { extra?: RequestExtra }): RequestExtra {
+  config.extra ??= {};
+  return config.extra;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Errors and their kinds.
+
+/** The cause of a request-cancelled error of a request that belongs to an ended session. */
+export class StaleSessionError extends Error {
+  override readonly name = 'StaleSessionError';
+  constructor() {
+    super('StaleSessionError');
+  }
+
+  override toString(): string {
+    return 'StaleSessionError';
+  }
+}
+
+/** A request-cancelled error carrying `StaleSessionError`. */
+export function staleSessionCancel(config?: RequestOptions): CanceledError<unknown> {
+  const error = new CanceledError<unknown>('StaleSessionError', config);
+  error.cause = new StaleSessionError();
+  return error;
+}
+
+export function isStaleSessionCancel(error: unknown): boolean {
+  return axios.isCancel(error) && (error as AxiosError).cause instanceof StaleSessionError;
+}
+
+/** Codes of the failures the pooled transports raise besides axios's own. */
+export const HttpErrorCode = {
+  connectTimeout: 'ERR_CONNECT_TIMEOUT',
+  sendTimeout: 'ERR_SEND_TIMEOUT',
+  receiveTimeout: AxiosError.ETIMEDOUT,
+  transportClosed: 'ERR_TRANSPORT_CLOSED',
+} as const;
+
+export type HttpErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badResponse'
+  | 'cancel'
+  | 'unknown';
+
+const connectionFailureCodes = new Set([
+  AxiosError.ERR_NETWORK,
+  HttpErrorCode.transportClosed,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ERR_SOCKET_CLOSED',
+]);
+
+/** What went wrong, in the terms the recovery rules use. */
+export function httpErrorKind(error: unknown): HttpErrorKind {
+  if (axios.isCancel(error)) return 'cancel';
+  if (!axios.isAxiosError(error)) return 'unknown';
+  if (error.response) return 'badResponse';
+  const code = error.code ?? '';
+  if (code === HttpErrorCode.connectTimeout) return 'connectionTimeout';
+  if (code === HttpErrorCode.sendTimeout) return 'sendTimeout';
+  // axios's own adapters time out with one of these two, depending on `clarifyTimeoutError`.
+  if (code === AxiosError.ETIMEDOUT || code === AxiosError.ECONNABORTED) return 'receiveTimeout';
+  if (connectionFailureCodes.has(code) || code.startsWith('HPE_')) return 'connectionError';
+  return 'unknown';
+}
+
+const networkKinds: ReadonlySet<HttpErrorKind> = new Set([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+]);
+
+export function isNetworkFailure(error: unknown): boolean {
+  return networkKinds.has(httpErrorKind(error));
+}
+
+export const friendlyConnectionMessage = 'Ошибка подключения';
+
+/** A network failure as callers see it: same kind, request, response and cause, the friendly message. */
+export function toFriendlyConnectionError(error: unknown): unknown {
+  if (!isNetworkFailure(error)) return error;
+  const e = error as AxiosError;
+  const friendly = new AxiosError(friendlyConnectionMessage, e.code, e.config, e.request, e.response);
+  friendly.cause = e.cause;
+  return friendly;
+}
+
+/** An error as a log line may show it: name and message, any bearer value cut out. */
+export function describeFailure(error: unknown): string {
+  let text: string;
+  try {
+    text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  } catch {
+    text = 'unprintable error';
+  }
+  return text.replace(/(Bearer\s+)\S+/gi, '$1…');
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The chain. axios runs request interceptors in reverse order of registration and always lets an error
+// handler's value flow on; lanes need one order for all three phases and handlers that may end the
+// request, so each client gets one composite interceptor over its own ordered list.
+
+export type Awaitable<T> = T | Promise<T>;
+
+export type Next<T> = { readonly action: 'next'; readonly value: T };
+export type Resolve = { readonly action: 'resolve'; readonly response: AxiosResponse };
+export type Reject = { readonly action: 'reject'; readonly error: unknown };
+
+/** Pass the request, response or error on to the next interceptor. */
+export const next = <T>(value: T): Next<T> => ({ action: 'next', value });
+/** End the request with this response. */
+export const resolveWith = (response: AxiosResponse): Resolve => ({ action: 'resolve', response });
+/** End the request with this error; later interceptors do not see it. */
+export const rejectWith = (error: unknown): Reject => ({ action: 'reject', error });
+
+export interface HttpInterceptor {
+  onRequest?(config: RequestOptions): Awaitable<Next<RequestOptions> | Reject>;
+  onResponse?(response: AxiosResponse): Awaitable<Next<AxiosResponse> | Reject>;
+  onError?(error: unknown): Awaitable<Next<unknown> | Resolve | Reject>;
+}
+
+/** Carries a request-phase rejection past the error handlers, which must not see it. */
+class EndedEarly {
+  constructor(readonly error: unknown) {}
+}
+
+const chains = new WeakMap<AxiosInstance, HttpInterceptor[]>();
+
+/** The client's interceptors in order. */
+export function interceptorsOf(client: AxiosInstance): readonly HttpInterceptor[] {
+  return chains.get(client) ?? [];
+}
+
+/** Appends an interceptor: it sees requests, responses and errors after the ones added before it. */
+export function addInterceptor(client: AxiosInstance, interceptor: HttpInterceptor): void {
+  let list = chains.get(client);
+  if (!list) {
+    list = [];
+    chains.set(client, list);
+    installChain(client, list);
+  }
+  list.push(interceptor);
+}
+
+// Most handlers answer at once; waiting only for those that return a promise saves a turn per handler.
+function installChain(client: AxiosInstance, list: HttpInterceptor[]): void {
+  client.interceptors.request.use(async (config) => {
+    let current = config;
+    for (const interceptor of list) {
+      if (!interceptor.onRequest) continue;
+      let verdict: Next<RequestOptions> | Reject;
+      try {
+        const answer = interceptor.onRequest(current);
+        verdict = answer instanceof Promise ? await answer : answer;
+      } catch (error) {
+        verdict = rejectWith(error);
+      }
+      if (verdict.action === 'reject') throw new EndedEarly(verdict.error);
+      current = verdict.value;
+    }
+    return current;
+  });
+  client.interceptors.response.use(
+    async (response) => {
+      let current = response;
+      for (const interceptor of list) {
+        if (!interceptor.onResponse) continue;
+        const answer = interceptor.onResponse(current);
+        const verdict = answer instanceof Promise ? await answer : answer;
+        if (verdict.action === 'reject') throw verdict.error;
+        current = verdict.value;
+      }
+      return current;
+    },
+    async (error: unknown) => {
+      if (error instanceof EndedEarly) throw error.error;
+      let current = error;
+      for (const interceptor of list) {
+        if (!interceptor.onError) continue;
+        let verdict: Next<unknown> | Resolve | Reject;
+        try {
+          const answer = interceptor.onError(current);
+          verdict = answer instanceof Promise ? await answer : answer;
+        } catch (thrown) {
+          verdict = rejectWith(thrown);
+        }
+        if (verdict.action === 'resolve') return verdict.response;
+        if (verdict.action === 'reject') throw verdict.error;
+        current = verdict.value;
+      }
+      throw current;
+    },
+  );
+}
+
+function configOf(error: unknown): RequestOptions | undefined {
+  return axios.isAxiosError(error) ? error.config : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// SessionGuard and ClientHeadersInterceptor.
+
+export class SessionGuard implements HttpInterceptor {
+  constructor(private readonly _generation: () => number) {}
+
+  onRequest(config: RequestOptions): Next<RequestOptions> | Reject {
+    // A resend keeps its stamp, so a request of an ended session never goes out again.
+    const extra = extraOf(config);
+    if (extra.httpSession === undefined) extra.httpSession = this._generation();
+    return this._stale(config) ? rejectWith(staleSessionCancel(config)) : next(config);
+  }
+
+  onResponse(response: AxiosResponse): Next<AxiosResponse> | Reject {
+    return this._stale(response.config) ? rejectWith(staleSessionCancel(response.config)) : next(response);
+  }
+
+  onError(error: unknown): Next<unknown> | Reject {
+    const config = configOf(error);
+    return config && this._stale(config) ? rejectWith(staleSessionCancel(config)) : next(error);
+  }
+
+  _stale(config: { extra?: RequestExtra }): boolean {
+    const stamp = config.extra?.httpSession;
+    return stamp !== undefined && stamp !== this._generation();
+  }
+}
+
+export class ClientHeadersInterceptor implements HttpInterceptor {
+  static readonly instance = new ClientHeadersInterceptor();
+
+  onRequest(config: RequestOptions): Next<RequestOptions> {
+    for (const [name, value] of Object.entries(clientHeaders())) {
+      if (!config.headers.has(name)) config.headers.set(name, value);
+    }
+    return next(config);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The shared refresh.
+
+export const RefreshResult = {
+  refreshed: 'refreshed',
+  retryLater: 'retryLater',
+  invalidSession: 'invalidSession',
+} as const;
+export type RefreshResult = (typeof RefreshResult)[keyof typeof RefreshResult];
+
+export const refreshPath = '/v1/passport/auth/refresh';
+
+/** Where the refresh is sent; the HTTP clients holder points it at its bare identity lane. */
+export const AuthRefresh: { client: (() => AxiosInstance) | null } = { client: null };
+
+let runningRefresh: Promise<RefreshResult> | null = null;
+
+/** The refresh in progress, or a new one; every caller during one refresh shares its result. */
+export function refreshShared(): Promise<RefreshResult> {
+  if (runningRefresh) return runningRefresh;
+  const refresh = _tryRefresh().finally(() => {
+    if (runningRefresh === refresh) runningRefresh = null;
+  });
+  runningRefresh = refresh;
+  return refresh;
+}
+
+/** Rejects only with a request-cancelled error of an ended session. */
+export async function _tryRefresh(): Promise<RefreshResult> {
+  let refreshToken: string | null;
+  try {
+    refreshToken = await AuthStorage.getRefreshToken();
+  } catch {
+    return RefreshResult.retryLater;
+  }
+  if (!refreshToken) return RefreshResult.invalidSession;
+  const client = AuthRefresh.client;
+  if (!client) return RefreshResult.retryLater;
+  try {
+    const response = await client().post(
+      refreshPath,
+      { refresh_token: refreshToken },
+      { headers: clientHeaders() },
+    );
+    if (response.status !== 200) return RefreshResult.retryLater;
+    const body: unknown = response.data;
+    const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const access = map.access_token;
+    const refresh = map.refresh_token;
+    // An empty token would sign the next start out; keep the old pair instead.
+    if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
+      return RefreshResult.retryLater;
+    }
+    await AuthStorage.saveTokens(access, refresh);
+    return RefreshResult.refreshed;
+  } catch (error) {
+    if (isStaleSessionCancel(error)) throw error;
+    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+    if (status === 401 || status === 403) return RefreshResult.invalidSession;
+    return RefreshResult.retryLater;
+  }
+}
+
+/** Forgets a refresh in progress (tests). */
+export function resetRefreshState(): void {
+  runningRefresh = null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// AuthInterceptor.
+
+export const maxStormDelayMs = 120_000;
+
+/** The wait before a storm resend in milliseconds, or null when the rule does not apply. */
+export function stormRetryAfter(error: unknown): number | null {
+  if (!axios.isAxiosError(error) || error.response?.status !== 429) return null;
+  const config = error.config;
+  const method = (config?.method ?? 'get').toUpperCase();
+  const path = (config?.url ?? '').split('?')[0]!;
+  if (method !== 'GET' && !path.endsWith('/v1/chat/sync')) return null;
+  const header = headerValue(error.response.headers, 'retry-after');
+  if (header === null || !/^\s*[+-]?\d+\s*$/.test(header)) return null;
+  const seconds = Number.parseInt(header.trim(), 10);
+  if (!(seconds > 0)) return null;
+  return Math.min(seconds * 1000, maxStormDelayMs);
+}
+
+function headerValue(headers: AxiosResponse['headers'], name: string): string | null {
+  const raw =
+    typeof (headers as { get?: unknown }).get === 'function'
+      ? (headers as { get(n: string): unknown }).get(name)
+      : (headers as Record<string, unknown>)[name];
+  if (typeof raw === 'string') return raw;
+  if (Array.isArray(raw) && typeof raw[0] === 'string') return raw[0];
+  return null;
+}
+
+function bearer(token: string | null): string | null {
+  return token ? `Bearer ${token}` : null;
+}
+
+export class AuthInterceptor implements HttpInterceptor {
+  /** The storm wait runs on these; tests pass fake ones. */
+  static timers: Timers = systemTimers;
+
+  constructor(readonly client: AxiosInstance) {}
+
+  async onRequest(config: RequestOptions): Promise<Next<RequestOptions>> {
+    const value = bearer(await AuthStorage.getAccessToken());
+    if (value) config.headers.set('Authorization', value);
+    return next(config);
+  }
+
+  async onError(error: unknown): Promise<Next<unknown> | Resolve> {
+    const request = configOf(error);
+    if (!request) return next(error);
+    const extra = extraOf(request);
+    const response = (error as AxiosError).response;
+
+    // 1. Token expiry: one shared refresh, then one resend with the new token.
+    if (response?.status === 401 && extra.authRetried !== true) {
+      try {
+        const result = await this._refreshFor(request);
+        if (result === RefreshResult.refreshed) {
+          const value = bearer(await AuthStorage.getAccessToken());
+          extra.authRetried = true;
+          if (value) request.headers.set('Authorization', value);
+          else request.headers.delete('Authorization');
+          return resolveWith(await this._again(request));
+        }
+        if (result === RefreshResult.invalidSession) {
+          try {
+            await AuthStorage.clear();
+          } finally {
+            SessionEvents.notifyInvalidated();
+          }
+          return next(error);
+        }
+        debugPrint(`REFRESH FAILED (${result}) — keeping session, will retry`);
+      } catch (failure) {
+        if (isStaleSessionCancel(failure)) return next(failure);
+        debugPrint(`REFRESH ERROR (keeping session): ${describeFailure(failure)}`);
+      }
+    }
+
+    // 2. Storm: one wait as the server asks (at most 2 minutes), then one resend.
+    const delay = stormRetryAfter(error);
+    if (delay !== null && extra.stormRetried !== true) {
+      extra.stormRetried = true;
+      await new Promise<void>((resolve) => AuthInterceptor.timers.setTimeout(resolve, delay));
+      try {
+        return resolveWith(await this._again(request));
+      } catch (resendError) {
+        return next(resendError);
+      }
+    }
+
+    // 3. Network failure: the friendly message; a GET is sent once more after 5 s.
+    if (isNetworkFailure(error)) {
+      const friendly = toFriendlyConnectionError(error);
+      if ((request.method ?? 'get').toUpperCase() === 'GET' && extra.connectionRetryScheduled !== true) {
+        extra.connectionRetryScheduled = true;
+        return new Promise((resolve) => {
+          ConnectionNoticeService.instance.scheduleAutoRetry(() => {
+            this._again(request).then(
+              (again) => resolve(resolveWith(again)),
+              (resendError: unknown) => resolve(next(toFriendlyConnectionError(resendError))),
+            );
+          });
+        });
+      }
+      return next(friendly);
+    }
+    return next(error);
+  }
+
+  /**
+   * A request sent with a token older than the stored one met a refresh that has already happened (it
+   * waited for a slot meanwhile): resend it with the new token instead of rotating the tokens again.
+   */
+  private async _refreshFor(request: RequestOptions): Promise<RefreshResult> {
+    const stored = bearer(await AuthStorage.getAccessToken());
+    const sent = request.headers.get('Authorization');
+    if (stored !== null && sent !== stored) return RefreshResult.refreshed;
+    return refreshShared();
+  }
+
+  /** The same request again through this client's whole chain. */
+  _again(request: RequestOptions): Promise<AxiosResponse> {
+    delete extraOf(request).staleConnectionRetried;
+    return this.client.request(request);
+  }
+}

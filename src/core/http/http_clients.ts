@@ -1,0 +1,330 @@
+// Every request to the app's servers goes through a client handed out here. Clients are grouped into
+// lanes, each with its base URL, time-outs, connection slots, transport and ordered interceptor chain.
+// The process has two modes, fixed once at start from the saved flag "shared_pool": pooled (one client
+// per lane, built on first use and kept) or legacy (a fresh unpooled client for every call).
+
+import axios, { type CreateAxiosDefaults } from 'axios';
+import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
+import { PathRewriteInterceptor } from '../relays/path_rewrite_interceptor.ts';
+import { RelayAuthInterceptor } from '../relays/relay_auth_interceptor.ts';
+import { AuthStorage } from '../session/auth_storage.ts';
+import { clientHeaders } from '../session/client_info.ts';
+import { SessionEvents } from '../session/session_events.ts';
+import {
+  AuthInterceptor,
+  AuthRefresh,
+  addInterceptor,
+  ClientHeadersInterceptor,
+  type HttpClient,
+  type RequestOptions,
+  refreshShared,
+  SessionGuard,
+} from './http.ts';
+import { PooledAdapter, SharedTransport } from './http_transport.ts';
+import { SlotGate } from './slot_gate.ts';
+import { StartupProbe } from './startup_probe.ts';
+
+let sharedPool = false;
+let sharedPoolFixed = false;
+
+/** Fixes the pooled-mode switch for the life of the process; later calls are ignored. */
+export function setSharedPoolSwitch(on: boolean): void {
+  if (sharedPoolFixed) return;
+  sharedPool = on;
+  sharedPoolFixed = true;
+}
+
+export function sharedPoolSwitch(): boolean {
+  return sharedPool;
+}
+
+/** Unfixes the switch and sets it (tests only: the app fixes it once). */
+export function resetSharedPoolSwitchForTests(on: boolean): void {
+  sharedPool = on;
+  sharedPoolFixed = false;
+}
+
+export const HttpLane = {
+  chatRead: 'chatRead',
+  chatWrite: 'chatWrite',
+  chatUpload: 'chatUpload',
+  chatPublic: 'chatPublic',
+  passport: 'passport',
+  passportBare: 'passportBare',
+  storage: 'storage',
+} as const;
+export type HttpLane = (typeof HttpLane)[keyof typeof HttpLane];
+
+export const httpLanes: readonly HttpLane[] = Object.values(HttpLane);
+
+export const pooledConnectTimeoutMs = 20_000;
+export const pooledReceiveTimeoutMs = 15_000;
+export const legacyTimeoutMs = 10_000;
+
+const jsonHeaders = { 'Content-Type': 'application/json' };
+
+/** What `AxiosError#toJSON` masks, so a serialised error carries no token, password or message body. */
+export const redactedConfigKeys = ['authorization', 'access_token', 'refresh_token', 'password', 'data'];
+
+function newClient(defaults: CreateAxiosDefaults): HttpClient {
+  return axios.create({ ...defaults, redact: redactedConfigKeys });
+}
+
+/** Lanes whose requests carry the bearer token and recover through the shared refresh. */
+function _intercepted(lane: HttpLane): boolean {
+  return lane === 'chatRead' || lane === 'chatWrite' || lane === 'chatUpload' || lane === 'passport';
+}
+
+interface BaseOptions {
+  json?: boolean;
+  slots?: number | null;
+  transport?: SharedTransport;
+  withClientHeaders?: boolean;
+}
+
+export interface SharedClientOptions {
+  /** Called once with the new client; the caller adds its own interceptors there. */
+  configure?: (client: HttpClient) => void;
+  slots?: number | null;
+}
+
+export class HttpClients {
+  private static _instance: HttpClients | null = null;
+
+  static get instance(): HttpClients {
+    HttpClients._instance ??= new HttpClients();
+    return HttpClients._instance;
+  }
+
+  /** Closes the transports and forgets the holder; the next `instance` is a fresh one (tests). */
+  static resetInstance(): void {
+    const old = HttpClients._instance;
+    HttpClients._instance = null;
+    if (!old) return;
+    for (const t of [old.mainTransport, old.bareTransport, old.storageTransport]) t.adapter.close(true);
+  }
+
+  readonly mainTransport = new SharedTransport();
+  /** Sign-in, registration and refresh keep their connections across session ends and path switches. */
+  readonly bareTransport = new SharedTransport();
+  readonly storageTransport = new SharedTransport();
+  private readonly _clients = new Map<string, HttpClient>();
+
+  /** Raised by every session end; requests of an older generation are refused. */
+  sessionGeneration = 0;
+  /** Raised by every connection reset; transfers compare it before and after. */
+  resetCount = 0;
+
+  /** The lane's client: pooled, the one kept for the lane; legacy, a new one. */
+  client(lane: HttpLane): HttpClient {
+    if (!sharedPoolSwitch()) return this._legacy(lane);
+    let client = this._clients.get(lane);
+    if (!client) {
+      client = this._build(lane);
+      this._clients.set(lane, client);
+    }
+    return client;
+  }
+
+  /** A client of one feature with a base URL of its own. */
+  shared(name: string, baseUrl: string, options: SharedClientOptions = {}): HttpClient {
+    if (!sharedPoolSwitch()) {
+      const client = this._create({
+        baseURL: baseUrl,
+        connectTimeout: legacyTimeoutMs,
+        receiveTimeout: legacyTimeoutMs,
+        timeout: legacyTimeoutMs * 2,
+        headers: { ...jsonHeaders },
+      });
+      options.configure?.(client);
+      return client;
+    }
+    const key = `feature:${name}`;
+    let client = this._clients.get(key);
+    if (!client) {
+      client = this._base(baseUrl, { slots: options.slots ?? null, withClientHeaders: false });
+      options.configure?.(client);
+      this._clients.set(key, client);
+    }
+    return client;
+  }
+
+  endSession(): void {
+    this.sessionGeneration++;
+    this.mainTransport.replace();
+    this.storageTransport.replace();
+  }
+
+  resetConnections(): void {
+    this.resetCount++;
+    this.mainTransport.replace();
+    this.storageTransport.replace();
+  }
+
+  /** True when the request belongs to no session or to the current one. */
+  _isCurrent = (config: { extra?: Record<string, unknown> }): boolean => {
+    const stamp = config.extra?.httpSession;
+    return stamp === undefined || stamp === this.sessionGeneration;
+  };
+
+  _build(lane: HttpLane): HttpClient {
+    let client: HttpClient;
+    switch (lane) {
+      case 'chatRead':
+        client = this._base(chatApiBaseUrl, { slots: 4 });
+        break;
+      case 'chatWrite':
+        client = this._base(chatApiBaseUrl, { slots: 2 });
+        break;
+      case 'chatUpload':
+        client = this._base(chatApiBaseUrl, { slots: 1 });
+        break;
+      case 'chatPublic':
+        client = this._base(chatApiBaseUrl);
+        break;
+      case 'passport':
+        client = this._base(passportApiBaseUrl);
+        break;
+      case 'passportBare':
+        client = this._base(passportApiBaseUrl, { transport: this.bareTransport });
+        break;
+      case 'storage':
+        client = this._base('', { json: false, withClientHeaders: false, transport: this.storageTransport });
+        break;
+    }
+    if (_intercepted(lane)) addInterceptor(client, new AuthInterceptor(client));
+    if (lane === 'storage') addInterceptor(client, relayAuthFor(client));
+    else addInterceptor(client, StartupProbe.instance.interceptor);
+    return client;
+  }
+
+  _base(baseUrl: string, options: BaseOptions = {}): HttpClient {
+    const { json = true, slots = null, transport = this.mainTransport, withClientHeaders = true } = options;
+    const client = this._create({
+      baseURL: baseUrl,
+      connectTimeout: pooledConnectTimeoutMs,
+      receiveTimeout: pooledReceiveTimeoutMs,
+      headers: json ? { ...jsonHeaders } : {},
+    });
+    client.defaults.adapter = new PooledAdapter(transport, new SlotGate(slots), this._isCurrent).adapter;
+    addInterceptor(client, new SessionGuard(() => this.sessionGeneration));
+    addInterceptor(client, pathRewrite());
+    if (withClientHeaders) addInterceptor(client, ClientHeadersInterceptor.instance);
+    return client;
+  }
+
+  /** A new unpooled client of the lane, for one call. */
+  _legacy(lane: HttpLane): HttpClient {
+    switch (lane) {
+      case 'chatRead':
+      case 'chatWrite':
+      case 'chatUpload':
+        return this._legacyAuthed(chatApiBaseUrl);
+      case 'passport':
+        return this._legacyAuthed(passportApiBaseUrl);
+      case 'chatPublic':
+        return legacyBare(chatApiBaseUrl);
+      case 'passportBare':
+        return legacyBare(passportApiBaseUrl);
+      case 'storage': {
+        const client = this._create({
+          baseURL: '',
+          connectTimeout: legacyTimeoutMs,
+          receiveTimeout: legacyTimeoutMs,
+          timeout: legacyTimeoutMs * 2,
+        });
+        addInterceptor(client, relayAuthFor(client));
+        return client;
+      }
+    }
+  }
+
+  private _legacyAuthed(baseUrl: string): HttpClient {
+    const client = this._create({
+      baseURL: baseUrl,
+      connectTimeout: legacyTimeoutMs,
+      receiveTimeout: legacyTimeoutMs,
+      timeout: legacyTimeoutMs * 2,
+      // The client headers as they are now, copied in.
+      headers: { ...jsonHeaders, ...clientHeaders() },
+    });
+    addInterceptor(client, pathRewrite());
+    addInterceptor(client, new AuthInterceptor(client));
+    addInterceptor(client, StartupProbe.instance.interceptor);
+    return client;
+  }
+
+  private _create(defaults: CreateAxiosDefaults): HttpClient {
+    return newClient(defaults);
+  }
+}
+
+function pathRewrite(): PathRewriteInterceptor {
+  return new PathRewriteInterceptor(() => ConnectionPath.instance);
+}
+
+function relayAuthFor(client: HttpClient): RelayAuthInterceptor {
+  return new RelayAuthInterceptor(
+    client,
+    () => AuthStorage.getAccessToken(),
+    () => refreshShared(),
+    async () => {
+      try {
+        await AuthStorage.clear();
+      } finally {
+        SessionEvents.notifyInvalidated();
+      }
+    },
+  );
+}
+
+/**
+ * A new client with the given base, the time-out as connect and receive time-out (none when absent), no
+ * default headers and the path rewrite alone; the HTTP client's own transport.
+ */
+export function legacyBare(baseUrl: string, options: { timeout?: number } = {}): HttpClient {
+  const t = options.timeout;
+  const client = newClient({
+    baseURL: baseUrl,
+    ...(t === undefined ? {} : { connectTimeout: t, receiveTimeout: t, timeout: t * 2 }),
+  });
+  addInterceptor(client, pathRewrite());
+  return client;
+}
+
+/**
+ * A new unpooled client for one call, in both modes: chat base, 10 s / 10 s, JSON plus the client headers
+ * as they are now, path rewrite then bearer; no session guard, no slots. Calls, meetings, push devices.
+ */
+export function _createClient(): HttpClient {
+  const client = newClient({
+    baseURL: chatApiBaseUrl,
+    connectTimeout: legacyTimeoutMs,
+    receiveTimeout: legacyTimeoutMs,
+    timeout: legacyTimeoutMs * 2,
+    headers: { ...jsonHeaders, ...clientHeaders() },
+  });
+  addInterceptor(client, pathRewrite());
+  addInterceptor(client, new AuthInterceptor(client));
+  return client;
+}
+
+export const createChatClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatRead);
+export const createChatWriteClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatWrite);
+export const createChatUploadClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatUpload);
+export const createPublicChatClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatPublic);
+export const createPassportClient = (): HttpClient => HttpClients.instance.client(HttpLane.passport);
+export const createPassportBareClient = (): HttpClient => HttpClients.instance.client(HttpLane.passportBare);
+export const createStorageClient = (): HttpClient => HttpClients.instance.client(HttpLane.storage);
+
+/** The sign-in call's client; its two arguments are not used. */
+export function createPassportLoginClient(_login?: unknown, _notifier?: unknown): HttpClient {
+  if (sharedPoolSwitch()) return HttpClients.instance.client(HttpLane.passportBare);
+  return legacyBare(passportApiBaseUrl, { timeout: legacyTimeoutMs });
+}
+
+export type { RequestOptions };
+
+// The shared refresh goes out on the bare identity lane.
+AuthRefresh.client = createPassportBareClient;

@@ -1,0 +1,17 @@
+// In-app banners for new messages and reactions. Their decisions and banner come later; until then
+// nothing is shown.
+
+import { provider } from '../../toolkit/providers.ts';
+import type { PushData } from './push_service.ts';
+
+export class InAppNotifyController {
+  /** A personal-channel event; only new-message and reaction notifications can show a banner. */
+  onUserEvent(_type: string, _event: Readonly<Record<string, unknown>>): void {}
+
+  /** A push that arrived while the app is in the foreground. */
+  onForegroundPush(_data: PushData, _body: string | null, _title: string | null): void {}
+}
+
+export const inAppNotifyProvider = provider(() => new InAppNotifyController(), {
+  name: 'inAppNotifyProvider',
+});

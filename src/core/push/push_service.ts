@@ -1,0 +1,156 @@
+// Push registration, foreground pushes and taps. This build has no push service to register with, so
+// no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
+
+import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
+import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
+import { debugPrint } from '../debug_print.ts';
+import { DiagLog } from '../diag_log.ts';
+import { describeFailure } from '../http/http.ts';
+import { _createClient } from '../http/http_clients.ts';
+import { Broadcast, type Stream } from '../streams.ts';
+import { TalveroNotify } from './talvero_notify.ts';
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const nonEmptyOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+const openChatPattern = /^\/chats\/([^/?#]+)(?:[?#].*)?$/;
+
+/**
+ * The conversation id of a top location "/chats/<id>", optionally with a query or fragment; else null.
+ * The id is decoded as the router decodes its path parameters; a malformed escape is kept as it is.
+ */
+export function openChatIdFromTopLocation(location: string): string | null {
+  const raw = openChatPattern.exec(location)?.[1];
+  if (raw === undefined) return null;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** What a tapped push asks the app to open. */
+export class PushOpenTarget {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string | null = null,
+    readonly accountId: string | null = null,
+    readonly pushType: string | null = null,
+  ) {}
+}
+
+/** The flat map of string keys and values that a push carries. */
+export type PushData = Readonly<Record<string, string>>;
+
+export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
+
+export class PushService {
+  static readonly instance = new PushService();
+
+  /** A tapped app-link route waiting for the app shell (the tap that launched the app). */
+  pendingAppLinkRoute: string | null = null;
+  /** The last tapped push-open target, kept until the app shell opens it. */
+  pendingConversationId: string | null = null;
+  pendingMessageId: string | null = null;
+  pendingAccountId: string | null = null;
+  pendingPushType: string | null = null;
+
+  /** Called for a foreground push without a type and for reactions; installed by the app shell. */
+  foregroundPushHook: ForegroundPushHook | null = null;
+
+  private readonly _conversationPushes = new Broadcast<PushOpenTarget>();
+  private readonly _appLinkTaps = new Broadcast<string>();
+
+  /** Tapped conversation notifications; nothing is replayed to later subscribers. */
+  get conversationPushes(): Stream<PushOpenTarget> {
+    return this._conversationPushes;
+  }
+
+  /** Routes of tapped app-link pushes; nothing is replayed to later subscribers. */
+  get appLinkTaps(): Stream<string> {
+    return this._appLinkTaps;
+  }
+
+  private _cardTapsListened = false;
+
+  /** Starts push registration once; a call while one runs joins it. */
+  async init(): Promise<void> {
+    await this.listenConversationCardTaps();
+  }
+
+  /** Routes the plug-in's card taps, the launch tap first; once per process. */
+  async listenConversationCardTaps(): Promise<void> {
+    if (this._cardTapsListened) return;
+    this._cardTapsListened = true;
+    try {
+      TalveroNotify.setTapHandler((data) => this._handleTapData(data));
+      const launch = await TalveroNotify.takeLaunchTap();
+      if (launch) this._handleTapData(launch);
+    } catch (error) {
+      debugPrint(`NOTIFY: conversation card taps unavailable: ${describeFailure(error)}`);
+    }
+  }
+
+  /** One routine for every tap: an app-link route, or a conversation to open. */
+  _handleTapData(data: Readonly<Record<string, unknown>>): void {
+    const type = textOrNull(data.type);
+    const conversationId = textOrNull(data.conversation_id);
+    const messageId = textOrNull(data.message_id);
+    const accountId = nonEmptyOrNull(data.account_id);
+    const callId = textOrNull(data.call_id);
+    debugPrint(`PUSH: tapped, conversation=${conversationId} message=${messageId} account=${accountId}`);
+    if (isCallAnnouncementPushType(type)) {
+      void DiagLog.record(describeCallAnnouncementTap(callId, conversationId, type));
+    } else {
+      void DiagLog.record(`[push] tapped conv=${conversationId} msg=${messageId} acc=${accountId}`);
+    }
+    if (type === 'app_link') {
+      const route = appLinkRouteFromPush(data);
+      void DiagLog.record(`[push] app_link tap route=${route}`);
+      if (route) {
+        this.pendingAppLinkRoute = route;
+        this.publishAppLinkTap(route);
+      }
+      return;
+    }
+    if (conversationId) {
+      this.pendingConversationId = conversationId;
+      this.pendingMessageId = messageId;
+      this.pendingAccountId = accountId;
+      this.pendingPushType = type;
+      this.publishConversationPush(new PushOpenTarget(conversationId, messageId, accountId, type));
+    }
+  }
+
+  /** The device's registration at the chat service, once push registration has made one. */
+  registrationId: string | null = null;
+
+  /** Deletes the device's registration at the server when one is known; failures are logged. */
+  async unregister(): Promise<void> {
+    const id = this.registrationId;
+    if (!id) return;
+    this.registrationId = null;
+    try {
+      await _createClient().delete(`/v1/chat/devices/${encodeURIComponent(id)}`);
+    } catch (error) {
+      debugPrint(`[push] unregister failed: ${describeFailure(error)}`);
+    }
+  }
+
+  async refreshPushRegistration(): Promise<void> {}
+
+  /** Nothing to refresh on this platform. */
+  async refreshVoipRegistration(): Promise<void> {}
+
+  async handleVoipTokenUpdate(_token: string): Promise<void> {}
+
+  /** Hands a tapped conversation push to the listeners present now. */
+  publishConversationPush(target: PushOpenTarget): void {
+    this._conversationPushes.emit(target);
+  }
+
+  /** Hands a tapped app-link route to the listeners present now. */
+  publishAppLinkTap(route: string): void {
+    this._appLinkTaps.emit(route);
+  }
+}

@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createContainer } from '../../toolkit/providers.ts';
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import { Broadcast } from '../streams.ts';
+import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
+import type { SyncHooks } from '../sync/sync_hooks.ts';
+import type { RealtimeConnectionStatus, RealtimeSubscriptionState, RecoveryReport } from './realtime.ts';
+
+type Json = Record<string, unknown>;
+
+const layer = {};
+
+function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> } = {}) {
+  const log: string[] = [];
+  const failing = options.failing ?? new Set<string>();
+  const reports: { channel: string; type: string | null; error: unknown }[] = [];
+  const fail = (what: string) => {
+    if (failing.has(what)) throw new Error(`${what} broke`);
+  };
+  let listAnswer = options.listAnswer ?? false;
+  const hooks: Partial<SyncHooks> = {
+    session: () => ({
+      isLoggedIn: true,
+      isLoading: false,
+      needsChatProfile: false,
+      chatProfileKnown: true,
+      user: { id: 'u1' },
+    }),
+    unreadMap: () => ({
+      holdForReconcile: () => 0,
+      flushReads: async () => 0,
+      mergePushJournal: async () => 0,
+      applyRead: () => {},
+      shown: new Map(),
+      applyUserEvent: (type, _event, userId) => {
+        log.push(`unread:${type}:${userId ?? '-'}`);
+        fail('unread');
+      },
+    }),
+    accounts: () => ({
+      load: async () => void log.push('accounts.load'),
+      loadIfNeeded: async () => void log.push('accounts.ifNeeded'),
+    }),
+    setPendingListReason: (_ref, reason) => void log.push(`listSync:${reason}`),
+    reloadConversationLists: async () => {},
+    activeAccountId: () => 'a1',
+    listStore: () => ({
+      applyEvent: (accountId, type, _payload, { currentUserId }) => {
+        log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
+        fail('list');
+        return listAnswer;
+      },
+    }),
+    favorites: () => ({
+      onUserEvent: (type) => {
+        log.push(`favorites:${type}`);
+        fail('favorites');
+      },
+    }),
+    ephemeral: () => ({
+      addFromJson: (m) => {
+        log.push(`ephemeral.add:${String(m.id)}`);
+        fail('ephemeral');
+      },
+      hide: (id) => void log.push(`ephemeral.hide:${id}`),
+    }),
+    linkCards: () => ({
+      apply: () => void log.push('cards.apply'),
+      applyDeleted: (m, u) => void log.push(`cards.deleted:${m}:${u}`),
+    }),
+    appViews: () => ({
+      receiveJson: (v) => void log.push(`views.receive:${JSON.stringify(v)}`),
+      closeById: (id) => void log.push(`views.close:${id}`),
+    }),
+    aliasChanged: async () => {
+      log.push('aliasChanged');
+      throw new Error('alias broke');
+    },
+    peerProfileUpdated: async () => void log.push('peerProfileUpdated'),
+    meetingMembershipChanged: async () => void log.push('meetingMembershipChanged'),
+    dismissOnConversationGone: (id) => void log.push(`dismissGone:${id}`),
+    dismissOnReadEvent: (_e, userId) => void log.push(`dismissRead:${userId()}`),
+    notifyOpenChat: (_ref, id, messageId, live) => void log.push(`notice:${id}:${messageId}:${live}`),
+  };
+  const coordinator = new ChatSyncCoordinator({
+    realtime: () => ({
+      connectionStates: new Broadcast<RealtimeConnectionStatus>(),
+      userSubscriptionStates: new Broadcast<RealtimeSubscriptionState>(),
+      recoveryReports: new Broadcast<RecoveryReport>(),
+      observedChannels: new Set<string>(),
+    }),
+    personalChannel: () => ({
+      userId: 'u1',
+      activePersonalChannel: (id) => `user:user:${id}`,
+      isConversationLive: (id) => id === 'c1',
+      reportHandlerError: (channel, error, type) => void reports.push({ channel, type, error }),
+    }),
+    hooks,
+  });
+  const container = createContainer();
+  coordinator.bind(container.ref);
+  return {
+    c: coordinator,
+    log,
+    reports,
+    setListAnswer: (v: boolean) => {
+      listAnswer = v;
+    },
+    /** Routes one event and lets the list syncs it started reach their slot. */
+    async route(type: string, payload: Json = {}): Promise<string[]> {
+      await coordinator.handleUserRealtimeEvent(type, payload);
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      return log.splice(0);
+    },
+    dispose() {
+      coordinator.dispose();
+      container.dispose();
+    },
+  };
+}
+
+let printed: DebugPrintCapture;
+let h: ReturnType<typeof harness> | null = null;
+const make = (options?: Parameters<typeof harness>[0]) => {
+  h = harness(options);
+  return h;
+};
+
+beforeEach(() => {
+  printed = captureDebugPrint();
+  LiveChatRegistry.attach(layer, (id) => void h?.log.push(`gone:${id}`));
+});
+
+afterEach(() => {
+  h?.dispose();
+  h = null;
+  printed.restore();
+  LiveChatRegistry.detach(layer);
+});
+
+describe('personal-channel routing', () => {
+  const newMessage = { conversation_id: 'c2', message_id: 'm1', account_id: 'a1' };
+  const cases: [string, Json, string[]][] = [
+    ['accounts_updated', {}, ['unread:accounts_updated:-', 'accounts.load']],
+    ['unread_changed', { conversation_id: 'c1' }, ['unread:unread_changed:-']],
+    ['new_conversation', {}, ['unread:new_conversation:-', 'listSync:new_conversation']],
+    ['own_message', { conversation_id: 'c1' }, ['favorites:own_message', 'list:a1:own_message:u1']],
+    ['call_message_created', {}, ['list:a1:call_message_created:u1']],
+    [
+      'new_message_notification',
+      newMessage,
+      ['unread:new_message_notification:u1', 'list:a1:new_message_notification:u1'],
+    ],
+    [
+      'conversation_read',
+      { conversation_id: 'c1' },
+      ['unread:conversation_read:u1', 'dismissRead:u1', 'list:a1:conversation_read:u1'],
+    ],
+    [
+      'conversation_settings_updated',
+      {},
+      ['unread:conversation_settings_updated:-', 'list:a1:conversation_settings_updated:u1'],
+    ],
+    ['call_ended', {}, ['list:a1:call_ended:u1']],
+    [
+      'conversation_removed_for_user',
+      { conversation_id: 'c3' },
+      [
+        'unread:conversation_removed_for_user:-',
+        'favorites:conversation_removed_for_user',
+        'gone:c3',
+        'dismissGone:c3',
+        'listSync:conversation_removed_for_user',
+      ],
+    ],
+    [
+      'conversation_deleted',
+      {},
+      [
+        'unread:conversation_deleted:-',
+        'favorites:conversation_deleted',
+        'gone:',
+        'dismissGone:',
+        'listSync:conversation_deleted',
+      ],
+    ],
+    ['ephemeral_message', { message: { id: 'e1' } }, ['ephemeral.add:e1']],
+    ['ephemeral_message', { message: 'e1' }, []],
+    ['ephemeral_deleted', { id: 'e1' }, ['ephemeral.hide:e1']],
+    ['ephemeral_deleted', { id: 7 }, []],
+    ['link_card', { message_id: 'm1' }, ['cards.apply']],
+    ['link_card_deleted', { message_id: 'm1', url: 'https://x' }, ['cards.deleted:m1:https://x']],
+    ['link_card_deleted', { message_id: 'm1' }, []],
+    ['app_view', { view: { id: 'v1' } }, ['views.receive:{"id":"v1"}']],
+    ['app_view_closed', { view_id: 12 }, ['views.close:12']],
+    ['app_view_closed', {}, []],
+    ['peer_profile_updated', {}, ['peerProfileUpdated']],
+    ['meeting_membership_changed', {}, ['meetingMembershipChanged']],
+    ['profile_updated', { user: {} }, []],
+    ['something_new', {}, []],
+  ];
+  it.each(cases)('%s %j reaches, in order: %j', async (type, payload, expected) => {
+    const r = make();
+    expect(await r.route(type, payload)).toEqual(expected);
+  });
+
+  it('a list that lacks the conversation is reloaded, and the open chat is told with its channel state', async () => {
+    const r = make({ listAnswer: true });
+    LiveChatRegistry.update(layer, 'c1', ['c1', 'c2'], 'c1');
+    expect(await r.route('new_message_notification', { conversation_id: 'c2', message_id: 'm1' })).toEqual([
+      'unread:new_message_notification:u1',
+      'list:a1:new_message_notification:u1',
+      'listSync:unknown_conversation',
+      'notice:c2:m1:false',
+    ]);
+    r.setListAnswer(false);
+    r.c.activeConversationId = 'c1';
+    expect(await r.route('new_message_notification', { conversation_id: 'c1' })).toContain(
+      'notice:c1:null:true',
+    );
+    // Neither active nor mounted: no notice.
+    expect((await r.route('new_message_notification', { conversation_id: 'c7' })).join()).not.toContain(
+      'notice',
+    );
+  });
+
+  it('a failed local apply is repaired by a list sync, and call presence syncs as "call_presence"', async () => {
+    const r = make({ failing: new Set(['list']) });
+    expect(await r.route('call_presence_updated', {})).toEqual([
+      'list:a1:call_presence_updated:u1',
+      'listSync:call_presence',
+    ]);
+    expect(await r.route('call_declined', {})).toEqual([
+      'list:a1:call_declined:u1',
+      'listSync:call_declined',
+    ]);
+    expect(printed.lines).toContain('SYNC: local apply failed for call_declined: Error: list broke');
+  });
+
+  it('the unread map, favourites and ephemeral steps fail alone; the later receivers still run', async () => {
+    const r = make({ failing: new Set(['unread', 'favorites', 'ephemeral']) });
+    expect(await r.route('conversation_deleted', { conversation_id: 'c3' })).toEqual([
+      'unread:conversation_deleted:-',
+      'favorites:conversation_deleted',
+      'gone:c3',
+      'dismissGone:c3',
+      'listSync:conversation_deleted',
+    ]);
+    expect(await r.route('ephemeral_message', { message: { id: 'e2' } })).toEqual(['ephemeral.add:e2']);
+    expect(printed.lines).toEqual([
+      'SYNC: unread map apply failed for conversation_deleted: Error: unread broke',
+      'SYNC: favorites apply failed for conversation_deleted: Error: favorites broke',
+    ]);
+  });
+
+  it('another receiver throwing leaves the router, for the channel to report', async () => {
+    const r = make();
+    r.c.hooks.linkCards = () => ({
+      apply: () => {
+        throw new Error('cards broke');
+      },
+      applyDeleted: () => {},
+    });
+    expect(() => r.c.handleUserRealtimeEvent('link_card', {})).toThrow('cards broke');
+  });
+
+  it('a failing asynchronous handler is reported to the personal channel with the event type', async () => {
+    const r = make();
+    await r.route('alias_changed', { user_id: 'u2', name: 'N' });
+    await r.route('alias_changed', { user_id: 'u2', name: 'N' });
+    expect(r.reports.map((x) => [x.channel, x.type, String(x.error)])).toEqual([
+      ['user:user:u1', 'alias_changed', 'Error: alias broke'],
+      ['user:user:u1', 'alias_changed', 'Error: alias broke'],
+    ]);
+  });
+
+  it('without an active account nothing is applied locally and nothing is reloaded', async () => {
+    const r = make({ listAnswer: true });
+    r.c.hooks.activeAccountId = () => null;
+    expect(await r.route('new_message_notification', { conversation_id: 'c2' })).toEqual([
+      'unread:new_message_notification:u1',
+    ]);
+  });
+});

@@ -1,0 +1,55 @@
+import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
+
+/** Where the app root puts its one snack-bar messenger; `currentState` is null until the root is built. */
+export interface ScaffoldMessengerKey {
+  currentState: OverlayMessenger | null;
+}
+
+export const appScaffoldMessengerKey: ScaffoldMessengerKey = { currentState: null };
+
+/** One-shot timers; tests pass their own so delayed resends run on fake time. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// Looked up at call time so that fake timers installed after import still apply.
+export const systemTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
+};
+
+export const autoRetryDelayMs = 5000;
+
+/** Owns the delayed resends after a network failure. A caller waits on each, so none is ever dropped. */
+export class ConnectionNoticeService {
+  private static _instance: ConnectionNoticeService | null = null;
+
+  static get instance(): ConnectionNoticeService {
+    ConnectionNoticeService._instance ??= new ConnectionNoticeService();
+    return ConnectionNoticeService._instance;
+  }
+
+  /** A fresh service (tests); resends the old one holds still run. */
+  static resetInstance(timers?: Timers): ConnectionNoticeService {
+    ConnectionNoticeService._instance = new ConnectionNoticeService(timers);
+    return ConnectionNoticeService._instance;
+  }
+
+  private readonly _pending = new Set<unknown>();
+
+  constructor(readonly timers: Timers = systemTimers) {}
+
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+
+  /** Runs `fn` once after 5 s. */
+  scheduleAutoRetry(fn: () => void): void {
+    const handle = this.timers.setTimeout(() => {
+      this._pending.delete(handle);
+      fn();
+    }, autoRetryDelayMs);
+    this._pending.add(handle);
+  }
+}

@@ -1,0 +1,46 @@
+// Who is calling: every request to the app's servers carries these four headers. The version is read
+// from the installed package at start; until then (or if that fails) the built-in default stands.
+
+import { PackageInfo } from '../../platform/package_info.ts';
+import { debugPrint } from '../debug_print.ts';
+
+export const defaultAppVersion = '0.1.0';
+
+let appVersion = defaultAppVersion;
+
+/** The version the headers carry now. */
+export function appVersionText(): string {
+  return appVersion;
+}
+
+/** A new map of the client headers, in their fixed order; callers may add to their copy. */
+export function clientHeaders(): Record<string, string> {
+  return {
+    'X-Client-App': 'chat',
+    'X-Client-Platform': 'android',
+    'X-Client-Name': 'Talvero Mobile',
+    'X-Client-Version': appVersion,
+  };
+}
+
+/** The installed version with its build number ("1.4.2+57"), or null when it is empty or unreadable. */
+export async function loadAppVersion(): Promise<string | null> {
+  try {
+    const info = await PackageInfo.instance.get();
+    if (!info.version) return null;
+    return info.buildNumber ? `${info.version}+${info.buildNumber}` : info.version;
+  } catch (error) {
+    debugPrint(`[client-info] version unavailable: ${error}`);
+    return null;
+  }
+}
+
+/** Sets the version from the installed package; main awaits it before anything sends a request. */
+export async function initClientInfo(): Promise<void> {
+  appVersion = (await loadAppVersion()) ?? appVersion;
+}
+
+/** Back to the built-in default (tests). */
+export function resetClientInfo(): void {
+  appVersion = defaultAppVersion;
+}

@@ -1,0 +1,460 @@
+// Delta sync passes against devserver on loopback, over the real SQLite chat cache: catching the cache up,
+// handing open conversations their part, the write lock, failed and partial replies, the request headers.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../../../devserver/routes/sync.ts';
+import type { FakePreferences } from '../../platform/preferences.ts';
+import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../chat/chat_cache.ts';
+import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
+import { deleteDatabase } from '../db/index.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import type * as ServiceModule from './cache_sync_service.ts';
+import type { DeltaSyncUnread } from './cache_sync_service.ts';
+import { ConversationWriteLock } from './conversation_write_lock.ts';
+import { applyDeltaToRows } from './sync_apply.ts';
+import { buildConversationCursors, cursorOfPassport, writeCursor } from './sync_cursors.ts';
+
+let world: HttpWorld;
+let svc: typeof ServiceModule;
+let LiveChatRegistry: typeof Registry;
+let prefs: FakePreferences;
+let printed: DebugPrintCapture;
+
+const GENERAL = 'c_studio_general'; // m1, m2, m3
+const ANNA = 'c_demo_anna'; // m4, m5
+const BAKERY = 'c_bakery_orders'; // m6
+
+beforeAll(async () => {
+  world = await startHttpWorld();
+  svc = await import('./cache_sync_service.ts');
+  ({ LiveChatRegistry } = await import('../chat/live_chat_registry.ts'));
+});
+afterAll(() => world.close());
+
+beforeEach(async () => {
+  ({ prefs } = await world.reset());
+  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  await ChatCache.resetForTests();
+  await deleteDatabase(chatCacheDatabaseName);
+  svc.CacheSyncService.resetForTests();
+  svc.CacheSyncService.parseUnreadRows = (value) => value as unknown[];
+  printed = captureDebugPrint();
+});
+
+afterEach(async () => {
+  printed.restore();
+  await ChatCache.resetForTests();
+});
+
+const row = (id: string, seq: number, extra: CacheMap = {}): CacheMap => ({
+  id,
+  seq,
+  change_seq: seq,
+  created_at: `2025-01-01T00:00:0${seq}Z`,
+  ...extra,
+});
+
+async function cache(id: string, rows: CacheMap[], passport: CacheMap): Promise<void> {
+  await ChatCache.saveMessages(id, rows);
+  await ChatCache.saveHistoryPassport(id, passport);
+}
+
+const passport = (cursor: number, extra: CacheMap = {}): CacheMap => ({ cursor, version: 2, ...extra });
+const ids = async (id: string) => (await ChatCache.getMessages(id)).map((r) => r.id);
+const syncRequests = () =>
+  world.server.control.requests().filter((r) => r.method === 'POST' && r.path === '/v1/chat/sync');
+
+/** An unread map that records what a pass asks of it. */
+class FakeUnread implements DeltaSyncUnread {
+  log: string[] = [];
+  stats = '';
+  private _next = 100;
+  beginSnapshot(): number {
+    const token = this._next++;
+    this.log.push(`begin ${token}`);
+    return token;
+  }
+  async finishSnapshot(kind: string, rows: readonly unknown[], reason: string, token: number) {
+    this.log.push(`finish ${kind} ${rows.length} ${reason} ${token}`);
+    return 0;
+  }
+  abortSnapshot(token: number): void {
+    this.log.push(`abort ${token}`);
+  }
+  async fetchFullSnapshot(reason: string, options: { syncReason?: string } = {}) {
+    this.log.push(`full ${reason} ${options.syncReason}`);
+    return true;
+  }
+  statsHeader(): string {
+    return this.stats;
+  }
+}
+
+/** An open chat's sink that applies its part under the write lock, as the chat state does. */
+function openChat(id: string) {
+  const got: string[] = [];
+  const sink = {
+    addLive: () => {},
+    applySyncDelta: (changed: CacheMap[], lastSeq: number) =>
+      ConversationWriteLock.run(id, async () => {
+        got.push(`delta ${changed.map((r) => r.id).join(',')} last=${lastSeq}`);
+      }),
+    resyncFromEnd: () =>
+      ConversationWriteLock.run(id, async () => {
+        got.push('resync');
+      }),
+  };
+  LiveChatRegistry.registerSink(id, sink);
+  return { got, close: () => LiveChatRegistry.unregisterSink(id, sink) };
+}
+
+describe('catching the cache up', () => {
+  it('applies new, edited and deleted rows, moves the passports and the user sequence', async () => {
+    const { state } = world.server;
+    await cache(GENERAL, [row('m1', 1), row('m2', 2)], passport(2, { last_seq: 2, window: 'kept' }));
+    await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2));
+    await cache(BAKERY, [row('m6', 1)], { cursor: 1, version: 1 });
+    editMessageForSync(state, GENERAL, 'm2', 'edited', '2025-01-02T00:00:00Z'); // change 4
+    deleteMessageForSync(state, GENERAL, 'm1', '2025-01-02T00:00:01Z'); // change 5
+    recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
+    const unread = new FakeUnread();
+
+    await svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread });
+
+    const [request] = syncRequests();
+    // The old-format passport keeps its conversation out.
+    expect(request?.body).toEqual({ user_seq: 0, conversations: { [GENERAL]: 2, [ANNA]: 2 } });
+    expect(await ids(GENERAL)).toEqual(['m2', 'm3']);
+    const [m2] = await ChatCache.getMessages(GENERAL);
+    expect(m2).toMatchObject({ content: 'edited', change_seq: 4, edited_at: '2025-01-02T00:00:00Z' });
+    expect(await ChatCache.getHistoryPassport(GENERAL)).toEqual({
+      cursor: 5,
+      last_seq: 5,
+      version: 2,
+      window: 'kept',
+    });
+    expect(await ChatCache.getHistoryPassport(ANNA)).toEqual(passport(2));
+    expect(await ids(BAKERY)).toEqual(['m6']);
+    expect(await prefs.getInt('sync_user_seq')).toBe(1);
+    // The hold ends only once the pass's own snapshot has begun; the reply's rows finish that snapshot.
+    expect(unread.log).toEqual(['begin 100', 'abort 7', 'finish sync 3 sync 100']);
+
+    await svc.CacheSyncService.instance.run('app_resumed');
+    expect(syncRequests()[1]?.body).toEqual({ user_seq: 1, conversations: { [GENERAL]: 5, [ANNA]: 2 } });
+    expect(await ids(GENERAL)).toEqual(['m2', 'm3']);
+  });
+
+  it('calls during a pass are served by one further pass with the last reason', async () => {
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    const real = world.m.clients.createChatClient();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    svc.CacheSyncService.client = () =>
+      ({
+        post: async (...args: Parameters<typeof real.post>) => {
+          await gate;
+          return real.post(...args);
+        },
+      }) as unknown as typeof real;
+    const settled: string[] = [];
+    const first = svc.CacheSyncService.instance.run('app_opened').then(() => settled.push('first'));
+    const later = ['app_resumed', 'network_online', 'push_opened'].map((reason) =>
+      svc.CacheSyncService.instance.run(reason).then(() => settled.push(reason)),
+    );
+    // A single-conversation pass has its own slot and runs beside the full one.
+    const single = svc.CacheSyncService.instance.run('open_chat', { only: GENERAL });
+    open();
+    await Promise.all([first, ...later, single]);
+
+    const reasons = syncRequests().map((r) => r.headers['x-sync-reason']);
+    expect(reasons.sort()).toEqual(['app_opened', 'open_chat', 'push_opened']);
+    expect(settled.sort()).toEqual(['app_resumed', 'first', 'network_online', 'push_opened']);
+  });
+
+  it('a single-conversation pass asks for that one only and leaves the user sequence and unread map alone', async () => {
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    await cache(ANNA, [row('m4', 1)], passport(1));
+    await prefs.setInt('sync_user_seq', 3);
+    const unread = new FakeUnread();
+
+    await svc.CacheSyncService.instance.run('gap', { only: ANNA, unread });
+    expect(syncRequests().map((r) => r.body)).toEqual([{ user_seq: 3, conversations: { [ANNA]: 1 } }]);
+    expect(await ids(ANNA)).toEqual(['m4', 'm5']);
+    expect(await ids(GENERAL)).toEqual(['m1']);
+    expect(await prefs.getInt('sync_user_seq')).toBe(3);
+    expect(unread.log).toEqual([]);
+
+    // No cursor for the conversation: nothing to ask.
+    await svc.CacheSyncService.instance.run('gap', { only: BAKERY });
+    expect(syncRequests()).toHaveLength(1);
+  });
+
+  it('without any passport fetches the whole unread map, and asks only for the favourites feed', async () => {
+    const unread = new FakeUnread();
+    await svc.CacheSyncService.instance.run('session_ready', { unread });
+    expect(unread.log).toEqual(['full no_passports session_ready']);
+    expect(syncRequests()).toHaveLength(0);
+
+    const handed: unknown[] = [];
+    svc.favoritesSyncSink.store = {
+      syncCursors: () => new Map([[ANNA, 1]]),
+      applySyncResponse: (conversations, events, resync) => {
+        handed.push([[...conversations.keys()], events.length, resync]);
+      },
+    };
+    recordUserEvent(world.server.state, 'u_demo', { type: 'left_account', ref_id: 'a2' });
+    unread.log = [];
+    await svc.CacheSyncService.instance.run('session_ready', { unread });
+    expect(unread.log).toEqual(['full no_passports session_ready']);
+    expect(syncRequests().map((r) => r.body)).toEqual([{ user_seq: 0, conversations: { [ANNA]: 1 } }]);
+    expect(handed).toEqual([[[ANNA], 1, []]]);
+    // Not a cached conversation: the feed takes it, the cache does not.
+    expect(await ChatCache.getHistoryPassport(ANNA)).toBeNull();
+  });
+});
+
+describe('open conversations', () => {
+  it('an open chat gets its delta and its resync outside the lock; closed ones are written directly', async () => {
+    const { state } = world.server;
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    await cache(ANNA, [row('m4', 1)], passport(1));
+    await cache('c_gone_open', [row('x1', 1)], passport(4));
+    await cache('c_gone_closed', [row('y1', 1)], passport(4));
+    state.conversations.get(GENERAL)!.messages.push({
+      id: 'm7',
+      authorId: 'u_anna',
+      text: 'new',
+      sentAt: '2025-01-03T00:00:00Z',
+    });
+    const general = openChat(GENERAL);
+    const gone = openChat('c_gone_open');
+    try {
+      await svc.CacheSyncService.instance.run('app_opened');
+    } finally {
+      general.close();
+      gone.close();
+    }
+
+    expect(general.got).toEqual(['delta m2,m3,m7 last=4']);
+    expect(gone.got).toEqual(['resync']);
+    // The open chats' cache is theirs to write.
+    expect(await ids(GENERAL)).toEqual(['m1']);
+    expect(await ChatCache.getHistoryPassport(GENERAL)).toEqual(passport(1));
+    expect(await ids('c_gone_open')).toEqual(['x1']);
+    // Closed ones: caught up, or dropped.
+    expect(await ids(ANNA)).toEqual(['m4', 'm5']);
+    expect(await ChatCache.getHistoryPassport(ANNA)).toEqual({ cursor: 2, last_seq: 2, version: 2 });
+    expect(await ids('c_gone_closed')).toEqual([]);
+    expect(await ChatCache.getHistoryPassport('c_gone_closed')).toEqual({});
+  });
+});
+
+describe('ConversationWriteLock', () => {
+  it('runs holders of one conversation one after another, in order, past failures', async () => {
+    const events: string[] = [];
+    const holder =
+      (name: string, ms: number, fail = false) =>
+      async () => {
+        events.push(`${name} start`);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        events.push(`${name} end`);
+        if (fail) throw new Error(name);
+        return name;
+      };
+    const a = ConversationWriteLock.run('c1', holder('a', 20, true));
+    const b = ConversationWriteLock.run('c1', holder('b', 1));
+    const c = ConversationWriteLock.run('c1', () => {
+      throw new Error('sync throw');
+    });
+    const d = ConversationWriteLock.run('c1', holder('d', 1));
+    const other = ConversationWriteLock.run('c2', holder('other', 1));
+
+    await expect(a).rejects.toThrow('a');
+    await expect(b).resolves.toBe('b');
+    await expect(c).rejects.toThrow('sync throw');
+    await expect(d).resolves.toBe('d');
+    await other;
+    // Another conversation does not wait for c1.
+    expect(events.indexOf('other end')).toBeLessThan(events.indexOf('a end'));
+    expect(events.filter((e) => !e.startsWith('other'))).toEqual([
+      'a start',
+      'a end',
+      'b start',
+      'b end',
+      'd start',
+      'd end',
+    ]);
+    expect(ConversationWriteLock.isHeld('c1')).toBe(false);
+  });
+});
+
+describe('failed and partial replies', () => {
+  const bodyWith = (entry: unknown) => ({
+    user_seq: 9,
+    conversations: { [GENERAL]: entry, [ANNA]: { changed: [], last_seq: 6 } },
+  });
+  it.each([
+    ['a 503', { status: 503 }, passport(1), false],
+    ['a dropped connection', { status: 0 }, passport(1), false],
+    [
+      'a cut-off body',
+      { status: 200, raw: '{"conversations": {"c_studio_general": {"chan', contentType: 'application/json' },
+      passport(1),
+      false,
+    ],
+    [
+      'changed that is not a list',
+      { status: 200, body: bodyWith({ changed: 'm2', last_seq: 8 }) },
+      passport(1),
+      true,
+    ],
+    [
+      'a changed row that is not a map',
+      { status: 200, body: bodyWith({ changed: [row('m9', 9), 3], last_seq: 9 }) },
+      passport(1),
+      true,
+    ],
+    // The reply says nothing about how far the conversation goes: it leaves the delta sync.
+    [
+      'no last_seq',
+      { status: 200, body: bodyWith({ changed: [] }) },
+      { cursor: 0, last_seq: 0, version: 2 },
+      true,
+    ],
+  ])('%s', async (_, answer, generalAfter, answered) => {
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    await cache(ANNA, [row('m4', 1)], passport(1));
+    await prefs.setInt('sync_user_seq', 4);
+    world.server.control.failNext({ method: 'POST', path: '/v1/chat/sync', ...answer });
+    const unread = new FakeUnread();
+
+    await expect(
+      svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread }),
+    ).resolves.toBeUndefined();
+
+    expect(await ChatCache.getHistoryPassport(GENERAL)).toEqual(generalAfter);
+    expect(await ids(GENERAL)).toEqual(['m1']);
+    // The good entry beside a bad one still lands.
+    expect(await ChatCache.getHistoryPassport(ANNA)).toEqual(
+      answered ? { cursor: 6, last_seq: 6, version: 2 } : passport(1),
+    );
+    expect(await prefs.getInt('sync_user_seq')).toBe(answered ? 9 : 4);
+    // The snapshot the pass began never lands, and the caller's hold is released either way.
+    expect(unread.log).toEqual(['begin 100', 'abort 7', 'abort 100']);
+  });
+
+  it('logs a failed pass to the diagnostic log', async () => {
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    world.server.control.failNext({ method: 'POST', path: '/v1/chat/sync', status: 500 });
+    await svc.CacheSyncService.instance.run('app_opened');
+    expect(printed.lines.some((l) => l.includes('[sync] pass failed scope=all reason=app_opened: '))).toBe(
+      true,
+    );
+  });
+});
+
+describe('request headers', () => {
+  it.each([
+    ['with unread stats', 'see_saw=2', { 'x-sync-reason': 'network_online', 'x-unread-stats': 'see_saw=2' }],
+    ['without', '', { 'x-sync-reason': 'network_online' }],
+  ])('names the reason, %s', async (_, stats, headers) => {
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    const unread = new FakeUnread();
+    unread.stats = stats;
+    await svc.CacheSyncService.instance.run('network_online', { unread });
+    const sent = syncRequests()[0]?.headers ?? {};
+    expect(
+      Object.fromEntries(Object.entries(sent).filter(([k]) => k.startsWith('x-s') || k.startsWith('x-u'))),
+    ).toEqual(headers);
+  });
+
+  it('the coordinator hook runs full passes and hands the hold over', async () => {
+    const { ChatSyncCoordinator } = await import('./chat_sync_coordinator.ts');
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    svc.installDeltaSyncHook((value) => value as unknown[]);
+    const unread = new FakeUnread();
+    await ChatSyncCoordinator.instance.hooks.deltaSync?.('realtime_reconnected', {
+      hold: 3,
+      unread: unread as never,
+    });
+    expect(syncRequests()[0]?.headers['x-sync-reason']).toBe('realtime_reconnected');
+    expect(unread.log).toEqual(['begin 100', 'abort 3', 'finish sync 3 sync 100']);
+    ChatSyncCoordinator.instance.installHooks({ deltaSync: null });
+  });
+});
+
+describe('merging rows', () => {
+  const cached = [row('m10', 10), row('m11', 11, { change_seq: 20 }), row('m12', 12)];
+  it.each([
+    ['a new row at or below the newest is left out', [row('n9', 9)], ['m10', 'm11', 'm12']],
+    ['a new row past the newest is appended', [row('m13', 13)], ['m10', 'm11', 'm12', 'm13']],
+    [
+      'an older version is ignored',
+      [row('m11', 11, { change_seq: 19, deleted_at: 'x' })],
+      ['m10', 'm11', 'm12'],
+    ],
+    ['a deletion removes the row', [row('m11', 11, { change_seq: 20, deleted_at: 'x' })], ['m10', 'm12']],
+    ['rows without id are dropped', [{ seq: 14 }, row('m14', 14)], ['m10', 'm11', 'm12', 'm14']],
+  ])('%s', (_, changed, expected) => {
+    expect(applyDeltaToRows(cached, changed).map((r) => r.id)).toEqual(expected);
+  });
+
+  it('keeps the newer version and orders by seq, or by creation time where a seq is missing', () => {
+    const merged = applyDeltaToRows(
+      [
+        row('b', 0, { created_at: '2025-01-02' }),
+        row('a', 0, { created_at: '2025-01-01' }),
+        row('m11', 11, { created_at: '2025-01-03' }),
+      ],
+      [row('m11', 11, { change_seq: 12, content: 'new', created_at: '2025-01-03' })],
+    );
+    expect(merged.map((r) => r.id)).toEqual(['a', 'b', 'm11']);
+    expect(merged[2]?.content).toBe('new');
+  });
+});
+
+describe('cursors', () => {
+  it.each([
+    [null, null],
+    [{ cursor: 5, version: 2 }, 5],
+    [{ cursor: 5.7, version: 2 }, 5],
+    [{ cursor: 5, version: 1 }, null],
+    [{ cursor: 5 }, null],
+    [{ cursor: 0, version: 2 }, null],
+    [{ cursor: -3, version: 2 }, null],
+    [{ cursor: '5', version: 2 }, null],
+  ])('%j gives %s', (p, expected) => {
+    expect(cursorOfPassport(p)).toBe(expected);
+  });
+
+  it('builds the map of conversations that have one', () => {
+    const passports = new Map<string, CacheMap>([
+      ['a', { cursor: 3, version: 2 }],
+      ['b', { cursor: 3, version: 1 }],
+      ['c', {}],
+    ]);
+    expect(buildConversationCursors(passports)).toEqual(new Map([['a', 3]]));
+  });
+
+  it('writes and removes the cursor, keeping the other keys; a failed write is logged, not raised', async () => {
+    await ChatCache.saveHistoryPassport('c1', { cursor: 2, version: 1, window: 'kept' });
+    await writeCursor('c1', 7);
+    expect(await ChatCache.getHistoryPassport('c1')).toEqual({ cursor: 7, version: 2, window: 'kept' });
+    await writeCursor('c1', null);
+    expect(await ChatCache.getHistoryPassport('c1')).toEqual({ window: 'kept' });
+
+    const spy = vi.spyOn(ChatCache, 'mergeHistoryPassport').mockRejectedValue(new Error('disk full'));
+    try {
+      await expect(writeCursor('c1', 8)).resolves.toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(
+      printed.lines.some((l) => l.endsWith('[cursor] write failed conv=c1 cursor=8: Error: disk full')),
+    ).toBe(true);
+    expect(ConversationWriteLock.isHeld('c1')).toBe(false);
+  });
+});

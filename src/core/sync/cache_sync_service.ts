@@ -1,0 +1,321 @@
+// The delta sync: one request brings the cached history of every conversation up to date. The client sends
+// each cached conversation's cursor; the server answers with the changed rows and the new cursor of each,
+// the user's unread rows, the conversations whose cache must be dropped and the favourites feed's events.
+// Each conversation's answer goes to its open chat when one holds it, else straight into the chat cache.
+//
+// Passes run one at a time per scope (all conversations, or one); calls during a pass are served by one
+// further pass. A pass never fails towards its caller: the next trigger simply tries again.
+
+import { Preferences } from '../../platform/preferences.ts';
+import { type CacheMap, ChatCache } from '../chat/chat_cache.ts';
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
+import { Completer } from '../completer.ts';
+import { DiagLog, describeError } from '../diag_log.ts';
+import type { HttpClient } from '../http/http.ts';
+import { createChatClient } from '../http/http_clients.ts';
+import { isJsonMap as isMap } from '../json_map.ts';
+import { ChatSyncCoordinator } from './chat_sync_coordinator.ts';
+import { ConversationWriteLock } from './conversation_write_lock.ts';
+import { dropConversationCache, writeDeltaToDisk } from './sync_apply.ts';
+import { buildConversationCursors, jsonInt } from './sync_cursors.ts';
+import { syncReasonOptions } from './sync_reason.ts';
+
+export const syncPath = '/v1/chat/sync';
+export const syncUserSeqKey = 'sync_user_seq';
+export const unreadStatsHeader = 'X-Unread-Stats';
+
+/** The unread map controller, by the names a pass calls. */
+export interface DeltaSyncUnread {
+  beginSnapshot(): number;
+  finishSnapshot(kind: 'sync', rows: readonly unknown[], reason: string, token: number): Promise<unknown>;
+  abortSnapshot(token: number): void;
+  fetchFullSnapshot(reason: string, options?: { syncReason?: string }): Promise<unknown>;
+  /** The "X-Unread-Stats" value; empty when there is nothing to report. */
+  statsHeader(): string;
+}
+
+/** What an open chat takes of a pass instead of the cache; both take the conversation's write lock. */
+export interface SyncDeltaSink {
+  applySyncDelta(changed: CacheMap[], lastSeq: number): unknown;
+  resyncFromEnd(): unknown;
+}
+
+/** The favourites feed's part in every pass. */
+export interface FavoritesSyncStore {
+  /** Conversation id → the feed's cursor for it. */
+  syncCursors(): ReadonlyMap<string, number>;
+  applySyncResponse(
+    conversations: ReadonlyMap<string, CacheMap>,
+    events: readonly CacheMap[],
+    resync: readonly string[],
+  ): unknown;
+}
+
+/** Holds the live favourites store of the signed-in user; the store puts itself here and clears it. */
+export const favoritesSyncSink: { store: FavoritesSyncStore | null } = { store: null };
+
+export interface DeltaSyncRunOptions {
+  /** An unread-map hold to release once this pass's own snapshot has begun. */
+  hold?: number | null;
+  /** One conversation; none for all of them. */
+  only?: string | null;
+  unread?: DeltaSyncUnread | null;
+}
+
+interface Slot {
+  running: boolean;
+  holds: number[];
+  next: Completer<void> | null;
+  reason: string;
+}
+
+const isFn = (v: unknown): boolean => typeof v === 'function';
+
+function deltaSinkOf(id: string): SyncDeltaSink | null {
+  const sink = LiveChatRegistry.sinkFor(id) as Partial<SyncDeltaSink> | null;
+  return sink !== null && isFn(sink.applySyncDelta) && isFn(sink.resyncFromEnd)
+    ? (sink as SyncDeltaSink)
+    : null;
+}
+
+/** The controller behind the coordinator's view of the unread map, when it has what a pass needs. */
+export function deltaSyncUnreadOf(value: unknown): DeltaSyncUnread | null {
+  if (!isMap(value)) return null;
+  const names = ['beginSnapshot', 'finishSnapshot', 'abortSnapshot', 'fetchFullSnapshot', 'statsHeader'];
+  return names.every((n) => isFn(value[n])) ? (value as unknown as DeltaSyncUnread) : null;
+}
+
+/**
+ * One conversation's part of a reply, or null when it is malformed: moving the cursor past rows that could
+ * not be read would lose them for good.
+ */
+function entryOf(entry: unknown): { changed: CacheMap[]; lastSeq: number } | null {
+  if (!isMap(entry)) return null;
+  const changed = entry.changed ?? [];
+  if (!Array.isArray(changed) || !changed.every(isMap)) return null;
+  const lastSeq = entry.last_seq ?? 0;
+  if (typeof lastSeq !== 'number' || !Number.isFinite(lastSeq)) return null;
+  return { changed: changed.map((row) => ({ ...row })), lastSeq: Math.trunc(lastSeq) };
+}
+
+export class CacheSyncService {
+  static instance = new CacheSyncService();
+  static client: () => HttpClient = createChatClient;
+  /** Reads the reply's unread rows into the unread map's rows; without it those rows are not applied. */
+  static parseUnreadRows: ((value: unknown) => readonly unknown[]) | null = null;
+
+  /** By scope: a conversation id, or null for all conversations. */
+  private readonly _slots = new Map<string | null, Slot>();
+  /** The last unread map a caller passed. */
+  unread: DeltaSyncUnread | null = null;
+
+  static resetForTests(): void {
+    CacheSyncService.instance = new CacheSyncService();
+    CacheSyncService.client = createChatClient;
+    CacheSyncService.parseUnreadRows = null;
+    favoritesSyncSink.store = null;
+  }
+
+  /** Completes after the pass that serves this call; never rejects. */
+  run(reason: string, options: DeltaSyncRunOptions = {}): Promise<void> {
+    const { hold = null, only = null, unread = null } = options;
+    if (unread !== null) this.unread = unread;
+    let slot = this._slots.get(only);
+    if (slot === undefined) {
+      slot = { running: false, holds: [], next: null, reason: '-' };
+      this._slots.set(only, slot);
+    }
+    if (hold !== null) slot.holds.push(hold);
+    slot.reason = reason;
+    if (!slot.running) {
+      slot.running = true;
+      return this._drain(only, slot);
+    }
+    slot.next ??= new Completer<void>();
+    return slot.next.promise;
+  }
+
+  private async _drain(scope: string | null, slot: Slot): Promise<void> {
+    try {
+      await this._pass(scope, slot.reason, slot);
+      while (slot.next !== null) {
+        const next = slot.next;
+        slot.next = null;
+        try {
+          await this._pass(scope, slot.reason, slot);
+        } finally {
+          next.complete();
+        }
+      }
+    } finally {
+      slot.running = false;
+      slot.next?.complete();
+      if (this._slots.get(scope) === slot) this._slots.delete(scope);
+    }
+  }
+
+  private async _pass(scope: string | null, reason: string, slot: Slot): Promise<void> {
+    const full = scope === null;
+    let unread = full ? this.unread : null;
+    const holds = slot.holds;
+    slot.holds = [];
+    let token: number | null = null;
+    const releaseHolds = () => {
+      for (const hold of holds.splice(0)) {
+        try {
+          this.unread?.abortSnapshot(hold);
+        } catch {
+          // A hold also ends by itself after a while.
+        }
+      }
+    };
+    try {
+      const passports = await ChatCache.listHistoryPassports();
+      const cursors = buildConversationCursors(passports);
+      const cachedIds = new Set(cursors.keys());
+
+      const favorites = favoritesSyncSink.store;
+      const favIds = new Set<string>();
+      if (favorites !== null) {
+        for (const [id, value] of favorites.syncCursors()) {
+          const seq = jsonInt(value);
+          if (seq <= 0) continue;
+          const own = cursors.get(id);
+          cursors.set(id, own === undefined ? seq : Math.min(own, seq));
+          favIds.add(id);
+        }
+      }
+      if (!full) for (const id of [...cursors.keys()]) if (id !== scope) cursors.delete(id);
+
+      if (full && passports.size === 0) {
+        await unread?.fetchFullSnapshot('no_passports', { syncReason: reason });
+        if (favIds.size === 0) return;
+        unread = null;
+      }
+      if (!full && cursors.size === 0) return;
+
+      let userSeq = (await Preferences.instance.getInt(syncUserSeqKey)) ?? 0;
+      if (unread !== null) token = unread.beginSnapshot();
+      releaseHolds();
+
+      const options = syncReasonOptions(reason);
+      const stats = this.unread?.statsHeader();
+      if (typeof stats === 'string' && stats !== '') {
+        options.headers = { ...(options.headers as Record<string, string>), [unreadStatsHeader]: stats };
+      }
+      const response = await CacheSyncService.client().post<unknown>(
+        syncPath,
+        { user_seq: userSeq, conversations: Object.fromEntries(cursors) },
+        options,
+      );
+      const reply: CacheMap = isMap(response.data) ? response.data : {};
+
+      if (full) {
+        if (typeof reply.user_seq === 'number' && Number.isFinite(reply.user_seq)) {
+          userSeq = Math.trunc(reply.user_seq);
+        }
+        await Preferences.instance.setInt(syncUserSeqKey, userSeq);
+      }
+
+      if (token !== null && unread !== null) {
+        const taken = token;
+        token = null;
+        const parse = CacheSyncService.parseUnreadRows;
+        if (Array.isArray(reply.unread_rows) && parse !== null) {
+          await unread.finishSnapshot('sync', parse(reply.unread_rows), 'sync', taken);
+        } else {
+          unread.abortSnapshot(taken);
+        }
+      }
+
+      const conversations: CacheMap = isMap(reply.conversations) ? reply.conversations : {};
+      const resync = Array.isArray(reply.resync)
+        ? reply.resync.filter((id): id is string => typeof id === 'string')
+        : [];
+      if (favorites !== null)
+        await this._handOverToFavorites(favorites, favIds, reply, conversations, resync, full);
+
+      for (const [id, raw] of Object.entries(conversations)) {
+        // Only what this pass asked about: a cursor moved for anything else could skip changes.
+        if (!cachedIds.has(id) || !cursors.has(id)) continue;
+        const entry = entryOf(raw);
+        if (entry === null) {
+          void DiagLog.record(`[sync] entry skipped conv=${id}: unreadable reply entry`);
+          continue;
+        }
+        const sink = await ConversationWriteLock.run(id, async () => {
+          const sink = deltaSinkOf(id);
+          if (sink === null) await writeDeltaToDisk(id, entry.changed, entry.lastSeq);
+          return sink;
+        });
+        // Outside the lock: the chat's own application takes it.
+        if (sink !== null) await sink.applySyncDelta(entry.changed, entry.lastSeq);
+      }
+
+      for (const id of resync) {
+        if (!full && id !== scope) continue;
+        if (!cachedIds.has(id)) continue;
+        const sink = await ConversationWriteLock.run(id, async () => {
+          const sink = deltaSinkOf(id);
+          if (sink === null) await dropConversationCache(id);
+          return sink;
+        });
+        if (sink !== null) await sink.resyncFromEnd();
+      }
+    } catch (error) {
+      if (token !== null) {
+        try {
+          unread?.abortSnapshot(token);
+        } catch {
+          // Nothing more to release.
+        }
+      }
+      void DiagLog.record(
+        `[sync] pass failed scope=${scope ?? 'all'} reason=${reason}: ${describeError(error)}`,
+      );
+    } finally {
+      releaseHolds();
+    }
+  }
+
+  private async _handOverToFavorites(
+    store: FavoritesSyncStore,
+    favIds: ReadonlySet<string>,
+    reply: CacheMap,
+    conversations: CacheMap,
+    resync: readonly string[],
+    full: boolean,
+  ): Promise<void> {
+    if (favoritesSyncSink.store !== store) return;
+    try {
+      const changed = new Map<string, CacheMap>();
+      for (const [id, entry] of Object.entries(conversations)) {
+        if (favIds.has(id) && isMap(entry)) changed.set(id, { ...entry });
+      }
+      const events =
+        full && Array.isArray(reply.events) ? reply.events.filter(isMap).map((e) => ({ ...e })) : [];
+      await store.applySyncResponse(
+        changed,
+        events,
+        resync.filter((id) => favIds.has(id)),
+      );
+    } catch {
+      // The feed catches up on its own next refresh.
+    }
+  }
+}
+
+/**
+ * Lets the sync coordinator's tier 1 run full passes. `parseUnreadRows` reads the reply's unread rows the
+ * way the unread map reads its own.
+ */
+export function installDeltaSyncHook(parseUnreadRows: (value: unknown) => readonly unknown[]): void {
+  CacheSyncService.parseUnreadRows = parseUnreadRows;
+  ChatSyncCoordinator.instance.installHooks({
+    deltaSync: (reason, request) =>
+      CacheSyncService.instance.run(reason, {
+        hold: request.hold,
+        unread: deltaSyncUnreadOf(request.unread),
+      }),
+  });
+}

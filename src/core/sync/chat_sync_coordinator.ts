@@ -1,0 +1,849 @@
+// The one object that decides when the client catches up with the server and what it fetches. Every
+// trigger carries a sync reason; the reason picks the tiers of work:
+//   tier 0: the write replay (pending reads, queued messages), always first;
+//   tier 1: the delta sync and a refresh of the open conversation;
+//   tier 2: accounts, conversation lists, the contacts directory and aliases.
+// Each unit of work runs in a named single-flight slot: a trigger during a pass joins it and asks for at
+// most one more pass. Triggers that reach every client at once are spread out as storms, and heavy work is
+// held back while a call runs (sync_storm_scheduler, after_call_pass). After every (re)connection the
+// coordinator decides whether the real-time channels resumed without loss (reconnect_trust).
+
+import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { provider, type Ref } from '../../toolkit/providers.ts';
+import { AppBackgroundClock } from '../app/app_background_clock.ts';
+import { CallQuietGate } from '../calls/call_quiet_gate.ts';
+import { debugPrint } from '../debug_print.ts';
+import { type PersonalChannelClient, PersonalChannelRouter } from '../realtime/personal_channel_router.ts';
+import {
+  RealtimeClient,
+  type RealtimeConnectionStatus,
+  type RealtimeSubscriptionState,
+  type RecoveryReport,
+} from '../realtime/realtime.ts';
+import { ReconnectTrustDecision } from '../realtime/reconnect_trust.ts';
+import type { Stream } from '../streams.ts';
+import { AfterCallPass } from './after_call_pass.ts';
+import { GuessSyncThrottle } from './guess_sync_throttle.ts';
+import { MembersAskLog } from './members_reload_rule.ts';
+import { emptySyncHooks, type SyncHooks, type SyncSession, type SyncUnreadMap } from './sync_hooks.ts';
+import { type SyncMark, SyncMarkSource } from './sync_mark.ts';
+import { accountsLoadIsForced, isGuessReason, isStormReason, SyncReason } from './sync_reason.ts';
+import { type RandomSource, SyncStormScheduler } from './sync_storm_scheduler.ts';
+
+export type ChatConnectionState = 'offline' | 'connecting' | 'connected';
+
+export interface SyncOptions {
+  /** The caller needs data of a pass that started after this mark. */
+  readonly needsDataAfter?: SyncMark | null;
+}
+
+/** What the coordinator listens to of the real-time client. */
+export interface SyncRealtimeSource {
+  readonly connectionStates: Stream<RealtimeConnectionStatus>;
+  readonly userSubscriptionStates: Stream<RealtimeSubscriptionState>;
+  readonly recoveryReports: Stream<RecoveryReport>;
+  /** The channels whose recovery a reconnect has to wait for. */
+  readonly observedChannels: ReadonlySet<string>;
+}
+
+export interface ChatSyncCoordinatorOptions {
+  inCall?: () => boolean;
+  whenQuiet?: () => Promise<void>;
+  reconnectFeaturesEnabled?: () => boolean;
+  /** Milliseconds of the last (or current) background spell. */
+  lastBackground?: () => number;
+  realtime?: () => SyncRealtimeSource;
+  /** The real-time client as the personal-channel router reports to it. */
+  personalChannel?: () => PersonalChannelClient;
+  random?: RandomSource;
+  now?: () => number;
+  hooks?: Partial<SyncHooks>;
+}
+
+export const slotTimeoutMs = 28_000;
+export const accountsMaxAgeMs = 60_000;
+
+/** A slot pass that ran past its limit; the pass goes on in the background, the slot is free. */
+export class SyncSlotTimeout extends Error {
+  constructor(readonly slot: string) {
+    super(`sync slot ${slot} timed out after ${slotTimeoutMs / 1000} s`);
+    this.name = 'SyncSlotTimeout';
+  }
+}
+
+interface SyncSlot {
+  future: Promise<void> | null;
+  mark: SyncMark | null;
+  rerun: boolean;
+  /** The body of the next pass: the latest caller's. */
+  body: () => Promise<void>;
+}
+
+const userOpenReasons: ReadonlySet<string> = new Set([
+  SyncReason.conversationOpened,
+  SyncReason.chatScreenResumed,
+  SyncReason.pushOpened,
+]);
+
+const done = (): Promise<void> => Promise.resolve();
+
+/** Starts work that nobody awaits; a synchronous throw or a rejection goes to `failed`. */
+function start(work: () => unknown, failed: (error: unknown) => void = () => {}): void {
+  try {
+    Promise.resolve(work()).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+export class ChatSyncCoordinator {
+  private static _instance: ChatSyncCoordinator | null = null;
+
+  static get instance(): ChatSyncCoordinator {
+    ChatSyncCoordinator._instance ??= new ChatSyncCoordinator();
+    return ChatSyncCoordinator._instance;
+  }
+
+  private readonly _listeners = new Listeners<void>();
+  private _ref: Ref | null = null;
+
+  /** The conversation whose chat screen is in front. */
+  activeConversationId: string | null = null;
+  connectionState: ChatConnectionState = 'connecting';
+  userSubscriptionState: RealtimeSubscriptionState = 'unsubscribed';
+  /** Run at the start of every full sync. */
+  onFullSync: (() => void) | null = null;
+  /** Run after a reconnect whose recovery is not trusted, once its sync has started. */
+  onUntrustedReconnect: (() => void) | null = null;
+
+  readonly hooks: SyncHooks;
+
+  private readonly _slots = new Map<string, SyncSlot>();
+  private readonly _marks = new SyncMarkSource();
+  private readonly _guessThrottle: GuessSyncThrottle;
+  private readonly _stormScheduler: SyncStormScheduler;
+  private readonly _membersWanted = new Set<string>();
+  private readonly _membersAskLog: MembersAskLog;
+  private _accountsForced = false;
+  private _tier1Hold: number | null = null;
+  private _wasConnected = false;
+  private _wentOffline = false;
+  private _userSynced = new Set<string>();
+  private _deferredPass: AfterCallPass | null = null;
+  private _owedPass: AfterCallPass | null = null;
+  private _reconnectDecision: ReconnectTrustDecision | null = null;
+  private _recoverySubscription: Unsubscribe | null = null;
+  private _realtimeSource: SyncRealtimeSource | null = null;
+  private _statusSubscription: Unsubscribe | null = null;
+  private _userSubSubscription: Unsubscribe | null = null;
+
+  private readonly _inCall: () => boolean;
+  private readonly _whenQuiet: () => Promise<void>;
+  private readonly _reconnectFeaturesEnabled: () => boolean;
+  private readonly _lastBackground: () => number;
+  private readonly _realtime: () => SyncRealtimeSource;
+  private readonly _router: PersonalChannelRouter;
+
+  constructor(options: ChatSyncCoordinatorOptions = {}) {
+    this._inCall = options.inCall ?? (() => CallQuietGate.instance.inCall);
+    this._whenQuiet = options.whenQuiet ?? (() => CallQuietGate.instance.whenQuiet());
+    this._reconnectFeaturesEnabled =
+      options.reconnectFeaturesEnabled ?? (() => RealtimeClient.reconnectFeaturesEnabled());
+    this._lastBackground = options.lastBackground ?? (() => AppBackgroundClock.instance.lastBackground);
+    this._realtime = options.realtime ?? (() => RealtimeClient.instance);
+    const now = options.now ?? (() => Date.now());
+    this.hooks = { ...emptySyncHooks(), ...options.hooks };
+    const personalChannel = options.personalChannel ?? (() => RealtimeClient.instance);
+    this._router = new PersonalChannelRouter({
+      hooks: this.hooks,
+      ref: () => this._ref,
+      unreadMap: () => this._unreadMap(),
+      userId: () => {
+        const id = this._session()?.user?.id;
+        return id === undefined || id === '' ? null : id;
+      },
+      activeConversationId: () => this.activeConversationId,
+      syncAccounts: (reason) => this.syncAccounts(reason),
+      syncConversationList: (reason) => this.syncConversationList(reason),
+      client: personalChannel,
+    });
+    this._guessThrottle = new GuessSyncThrottle(undefined, now);
+    this._membersAskLog = new MembersAskLog(now);
+    this._stormScheduler = new SyncStormScheduler(
+      {
+        canSync: () => this._canSyncChat(),
+        inCall: () => this._inCall(),
+        whenQuiet: () => this._whenQuiet(),
+        tier0: (reason) => this._runSyncTier0(reason),
+        tier1: (reason, mark) => this._runSyncTier1(reason, mark, true),
+        tier2: (reason, mark) => this._runStormTier2(reason, mark),
+        onCallDuringLadder: (reason, mark) => this._runDuringCall(reason, mark, true),
+      },
+      options.random,
+    );
+  }
+
+  /** Called after every change of the observable state. */
+  subscribe(listener: () => void): Unsubscribe {
+    return this._listeners.add(listener);
+  }
+
+  private _notify(): void {
+    this._listeners.emit();
+  }
+
+  /** Sets hooks (see `SyncHooks`); the process-wide ones are installed again when already bound. */
+  installHooks(hooks: Partial<SyncHooks>): void {
+    Object.assign(this.hooks, hooks);
+    if (this._ref !== null) this._installProcessHooks();
+  }
+
+  bind(ref: Ref): void {
+    this._ref = ref;
+    this._installProcessHooks();
+    this._listenToRealtime();
+  }
+
+  unbind(ref: Ref): void {
+    if (this._ref === ref) this._ref = null;
+  }
+
+  private _installProcessHooks(): void {
+    this.hooks.installForegroundRead?.((row) => this._unreadMap()?.applyRead(row));
+    this.hooks.installSocketLive?.(() => this.userSubscriptionState === 'subscribed');
+  }
+
+  private _listenToRealtime(): void {
+    let source: SyncRealtimeSource;
+    try {
+      source = this._realtime();
+    } catch {
+      return;
+    }
+    if (this._realtimeSource === source) return;
+    this._statusSubscription?.();
+    this._userSubSubscription?.();
+    this._realtimeSource = source;
+    this._statusSubscription = source.connectionStates.subscribe((s) => this._handleRealtimeState(s));
+    this._userSubSubscription = source.userSubscriptionStates.subscribe((s) => this._handleUserSubState(s));
+  }
+
+  // -- permission checks ---------------------------------------------------------------------------------
+
+  private _session(): SyncSession | null {
+    const ref = this._ref;
+    const read = this.hooks.session;
+    if (ref === null || read === null) return null;
+    try {
+      return read(ref);
+    } catch {
+      return null;
+    }
+  }
+
+  _canSyncChat(): boolean {
+    const s = this._session();
+    if (s === null) return false;
+    return s.isLoggedIn && !s.isLoading && !s.needsChatProfile && s.user !== null && s.user.id !== '';
+  }
+
+  /** Writes may be replayed while the session is still loading, once the chat profile is known. */
+  _canWriteChat(): boolean {
+    const s = this._session();
+    if (s === null) return false;
+    if (!s.isLoggedIn || s.needsChatProfile) return false;
+    if (s.user === null || s.user.id === '') return false;
+    if (s.isLoading) return s.chatProfileKnown;
+    return true;
+  }
+
+  private _unreadMap(): SyncUnreadMap | null {
+    const ref = this._ref;
+    const read = this.hooks.unreadMap;
+    if (ref === null || read === null) return null;
+    try {
+      return read(ref);
+    } catch {
+      return null;
+    }
+  }
+
+  // -- single-flight slots -------------------------------------------------------------------------------
+
+  private _runSlot(name: string, body: () => Promise<void>, needsDataAfter?: SyncMark | null): Promise<void> {
+    let slot = this._slots.get(name);
+    if (slot?.future) {
+      // A pass that started after the caller's moment serves it as it is.
+      if (needsDataAfter && slot.mark && needsDataAfter.value < slot.mark.value) return slot.future;
+      slot.rerun = true;
+      slot.body = body;
+      return slot.future;
+    }
+    slot = { future: null, mark: null, rerun: false, body };
+    this._slots.set(name, slot);
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    slot.future = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const future = slot.future;
+    this._notify();
+    void this._drainSlot(name, slot, resolve, reject);
+    return future;
+  }
+
+  private async _drainSlot(
+    name: string,
+    slot: SyncSlot,
+    resolve: () => void,
+    reject: (error: unknown) => void,
+  ): Promise<void> {
+    try {
+      do {
+        slot.rerun = false;
+        slot.mark = this._marks.next();
+        await this._withTimeout(name, slot.body);
+      } while (slot.rerun);
+      resolve();
+    } catch (error) {
+      reject(error);
+    } finally {
+      slot.future = null;
+      slot.mark = null;
+      if (this._slots.get(name) === slot) this._slots.delete(name);
+      this._notify();
+    }
+  }
+
+  private _withTimeout(name: string, body: () => Promise<void>): Promise<void> {
+    let pass: Promise<void>;
+    try {
+      pass = body();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // A body that outlives its time-out must not surface later as an unhandled failure.
+    pass.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new SyncSlotTimeout(name)), slotTimeoutMs);
+    });
+    return Promise.race([pass, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  private _slotRunning(name: string): boolean {
+    return this._slots.get(name)?.future != null;
+  }
+
+  get isRefreshingVisible(): boolean {
+    if (this._slotRunning('conversation-list')) return true;
+    const id = this.activeConversationId;
+    return id !== null && id !== '' && this._slotRunning(`conversation:${id}`);
+  }
+
+  markNow(): SyncMark {
+    return this._marks.next();
+  }
+
+  // -- triggers ------------------------------------------------------------------------------------------
+
+  onAppOpened(): Promise<void> {
+    return this.syncAll(SyncReason.appOpened);
+  }
+
+  onSessionReady(): Promise<void> {
+    return this.syncAll(SyncReason.sessionReady);
+  }
+
+  async onAppResumed(): Promise<void> {
+    const unread = this._unreadMap();
+    if (unread !== null) {
+      try {
+        await unread.mergePushJournal();
+      } catch {
+        // The journal is merged again on the next resume.
+      }
+    }
+    await this.syncAll(SyncReason.appResumed);
+    const after = this.hooks.dismissAfterSync;
+    if (after === null) return;
+    try {
+      await after(this._unreadMap()?.shown ?? null);
+    } catch {
+      // Dismissal never blocks the sync.
+    }
+  }
+
+  async onNetworkChanged(online: boolean): Promise<void> {
+    // With reconnect features on, the network change watcher reconnects and the reconnect decides.
+    if (this._reconnectFeaturesEnabled()) return;
+    if (!online) {
+      this._wentOffline = true;
+      return;
+    }
+    if (this._wentOffline) {
+      this._wentOffline = false;
+      await this.syncAll(SyncReason.networkRegained);
+    } else {
+      await this.syncAll(SyncReason.networkOnline);
+    }
+  }
+
+  async onPushOpened(conversationId: string): Promise<void> {
+    await this.syncConversationList(SyncReason.pushOpened);
+    if (conversationId !== '') await this.syncConversation(conversationId, SyncReason.pushOpened);
+  }
+
+  setActiveConversation(conversationId: string | null): void {
+    if (conversationId === this.activeConversationId) return;
+    this.activeConversationId = conversationId;
+    this._notify();
+    if (conversationId === null || conversationId === '') return;
+    start(
+      () => this.syncConversation(conversationId, SyncReason.conversationOpened),
+      (e) => debugPrint(`SYNC: open-conversation sync failed: ${e}`),
+    );
+    this._reloadEphemeral();
+    const opened = this.hooks.dismissOnConversationOpened;
+    if (opened !== null) start(() => opened(conversationId));
+  }
+
+  /**
+   * Keeps the live stores current for one personal-channel event (personal_channel_router). The work is
+   * done before this returns and the answer is already settled; a receiver's throw reaches the caller
+   * synchronously, so the real-time client reports it as a handler failure of the personal channel.
+   */
+  handleUserRealtimeEvent(type: string, event: Record<string, unknown>): Promise<void> {
+    this._router.route(type, event);
+    return done();
+  }
+
+  // -- the full sync -------------------------------------------------------------------------------------
+
+  async syncAll(reason: string, options?: SyncOptions): Promise<void> {
+    if (!this._canSyncChat()) return;
+    const mark = options?.needsDataAfter ?? null;
+    const storm = isStormReason(reason);
+    const guess = isGuessReason(reason);
+    this._askMembers(this.activeConversationId, reason);
+
+    if (this._inCall()) {
+      if (storm) {
+        this._userSynced.clear();
+        start(() => this._runDuringCall(reason, mark));
+      } else if (guess && this._guessThrottle.shouldSkip && this._owedPass === null) {
+        return;
+      } else {
+        await this._runDuringCall(reason, mark);
+      }
+      return;
+    }
+    if (storm) {
+      this._owe(reason, mark);
+      await this._runOwed();
+      return;
+    }
+    if (!guess) {
+      this._stormScheduler.cancelPending();
+      this._releaseAfterCall();
+      this._owedPass = null;
+      await this._runFullSyncNow(reason, mark);
+      return;
+    }
+    if (this._owedPass !== null) {
+      this._owe(reason, mark);
+      await this._runOwed();
+      return;
+    }
+    if (this._guessThrottle.shouldSkip) return;
+    this._stormScheduler.cancelPending();
+    this._releaseAfterCall();
+    await this._runFullSyncNow(reason, mark);
+  }
+
+  private _runFullSyncNow(reason: string, mark: SyncMark | null): Promise<void> {
+    return this._guessThrottle.run(async () => {
+      const hook = this.onFullSync;
+      if (hook !== null) {
+        try {
+          hook();
+        } catch (error) {
+          debugPrint(`SYNC: onFullSync hook failed: ${error}`);
+        }
+      }
+      await this._runSyncTier0(reason, true);
+      await this._runSyncTier1(reason, mark);
+      await this._runSyncTier2(reason, mark);
+    });
+  }
+
+  // -- tier 0: the write replay --------------------------------------------------------------------------
+
+  async _runSyncTier0(reason: string, holdForTier1 = false): Promise<void> {
+    // The hold only makes sense when a delta sync follows to release it.
+    if (holdForTier1 && this._tier1Hold === null && this.hooks.deltaSync !== null) {
+      const unread = this._unreadMap();
+      if (unread !== null) {
+        try {
+          this._tier1Hold = unread.holdForReconcile();
+        } catch {
+          this._tier1Hold = null;
+        }
+      }
+    }
+    try {
+      await this.flushPendingReads();
+    } catch (error) {
+      debugPrint(`SYNC: read replay slot failed: ${error}`);
+    }
+    try {
+      await this.flushQueuedMessages({ reason });
+    } catch (error) {
+      debugPrint(`SYNC: message replay slot failed: ${error}`);
+    }
+  }
+
+  flushPendingReads(): Promise<void> {
+    if (!this._canWriteChat()) return done();
+    return this._runSlot('read-replay', async () => {
+      const unread = this._unreadMap();
+      if (unread === null) return;
+      try {
+        await unread.flushReads();
+      } catch (error) {
+        debugPrint(`SYNC: read replay failed: ${error}`);
+      }
+    });
+  }
+
+  flushQueuedMessages(options: { reason: string }): Promise<void> {
+    if (!this._canWriteChat()) return done();
+    return this._runSlot('message-replay', async () => {
+      const kick = this.hooks.kickOutbox;
+      if (kick === null) return;
+      try {
+        await kick(options.reason);
+      } catch (error) {
+        debugPrint(`SYNC: message replay failed: ${error}`);
+      }
+    });
+  }
+
+  // -- tier 1: the delta sync and the open conversation ----------------------------------------------------
+
+  async _runSyncTier1(
+    reason: string,
+    mark: SyncMark | null,
+    skipUserSyncedConversations = false,
+  ): Promise<void> {
+    const hold = this._tier1Hold;
+    this._tier1Hold = null;
+    const delta = this.hooks.deltaSync;
+    if (delta !== null) start(() => delta(reason, { hold, unread: this._unreadMap() }));
+    const id = this.activeConversationId;
+    if (id === null || id === '') return;
+    if (skipUserSyncedConversations && this._userSynced.has(id)) return;
+    try {
+      await this.syncConversation(id, reason, { needsDataAfter: mark });
+    } catch (error) {
+      debugPrint(`SYNC: open-conversation sync failed: ${error}`);
+    }
+  }
+
+  syncConversation(conversationId: string, reason: string, options?: SyncOptions): Promise<void> {
+    if (!this._canSyncChat() || conversationId === '') return done();
+    if (userOpenReasons.has(reason) && this._stormScheduler.hasPendingTier1) {
+      // The storm's tier 1 need not refresh it again.
+      this._userSynced.add(conversationId);
+    }
+    this._askMembers(conversationId, reason);
+    // A member reload must not be served by a pass that started without it.
+    const needsDataAfter = this._membersWanted.has(conversationId) ? null : options?.needsDataAfter;
+    return this._runSlot(
+      `conversation:${conversationId}`,
+      async () => {
+        const withMembers = this._membersWanted.delete(conversationId);
+        const ref = this._ref;
+        const latest = this.hooks.syncLatest;
+        if (ref !== null && latest !== null) await latest(ref, conversationId, { withMembers });
+        this._notify();
+      },
+      needsDataAfter,
+    );
+  }
+
+  private _askMembers(conversationId: string | null, reason: string): void {
+    if (conversationId === null || conversationId === '') return;
+    if (this._membersAskLog.wants(conversationId, reason, this._lastBackground())) {
+      this._membersWanted.add(conversationId);
+    }
+  }
+
+  // -- tier 2: accounts, lists, contacts, aliases ----------------------------------------------------------
+
+  async _runSyncTier2(reason: string, mark: SyncMark | null): Promise<void> {
+    await this.syncAccounts(reason, { needsDataAfter: mark });
+    await this.syncConversationList(reason, { needsDataAfter: mark });
+    await this._refreshContactsDirectory(reason);
+    await this._refreshAliases();
+  }
+
+  /** A storm's tier 2 counts as a full run for the guess throttle. */
+  private _runStormTier2(reason: string, mark: SyncMark | null): Promise<void> {
+    return this._guessThrottle.run(() => this._runSyncTier2(reason, mark));
+  }
+
+  syncAccounts(reason: string, options?: SyncOptions): Promise<void> {
+    if (accountsLoadIsForced(reason)) this._accountsForced = true;
+    if (!this._canSyncChat()) return done();
+    return this._runSlot(
+      'accounts',
+      async () => {
+        await this._loadAccounts();
+        this._notify();
+      },
+      options?.needsDataAfter,
+    );
+  }
+
+  private async _loadAccounts(): Promise<void> {
+    const forced = this._accountsForced;
+    this._accountsForced = false;
+    const ref = this._ref;
+    const read = this.hooks.accounts;
+    const accounts = ref !== null && read !== null ? read(ref) : null;
+    if (accounts === null) return;
+    if (forced) await accounts.load();
+    else await accounts.loadIfNeeded({ maxAge: accountsMaxAgeMs });
+  }
+
+  syncConversationList(reason: string, options?: SyncOptions): Promise<void> {
+    if (!this._canSyncChat()) return done();
+    return this._runSlot(
+      'conversation-list',
+      async () => {
+        const ref = this._ref;
+        if (ref !== null) {
+          this.hooks.setPendingListReason?.(ref, reason);
+          await this.hooks.reloadConversationLists?.(ref);
+        }
+        this._notify();
+      },
+      options?.needsDataAfter,
+    );
+  }
+
+  private async _refreshContactsDirectory(reason: string): Promise<void> {
+    const ref = this._ref;
+    const refresh = this.hooks.refreshContactsDirectory;
+    if (ref === null || refresh === null) return;
+    try {
+      await refresh(ref, isGuessReason(reason));
+    } catch (error) {
+      debugPrint(`SYNC: contacts directory refresh failed: ${error}`);
+    }
+  }
+
+  private async _refreshAliases(): Promise<void> {
+    const ref = this._ref;
+    const load = this.hooks.loadAliases;
+    if (ref === null || load === null) return;
+    try {
+      await load(ref);
+    } catch (error) {
+      debugPrint(`SYNC: aliases refresh failed: ${error}`);
+    }
+  }
+
+  private _reloadEphemeral(): void {
+    const id = this.activeConversationId;
+    if (id === null || id === '') return;
+    const load = this.hooks.loadEphemeral;
+    if (load !== null) start(() => load(id));
+    const cards = this.hooks.refreshLinkCards;
+    if (cards !== null) start(() => cards());
+  }
+
+  // -- work during and after a call ----------------------------------------------------------------------
+
+  /** During a call only the write replay and the open conversation run; the rest waits for the call. */
+  private async _runDuringCall(reason: string, mark: SyncMark | null, fromLadder = false): Promise<void> {
+    this._stormScheduler.cancelPending();
+    const pass = this._deferUntilQuiet(reason, mark);
+    if (!fromLadder) await this._runSyncTier0(reason);
+    const id = this.activeConversationId;
+    if (id === null || id === '') return;
+    pass.syncedConversations.add(id);
+    if (fromLadder && this._userSynced.has(id)) return;
+    try {
+      await this.syncConversation(id, reason, { needsDataAfter: mark });
+    } catch (error) {
+      debugPrint(`SYNC: open-conversation sync during call failed: ${error}`);
+    }
+  }
+
+  private _deferUntilQuiet(reason: string, mark: SyncMark | null): AfterCallPass {
+    const owed = this._owedPass;
+    this._owedPass = null;
+    const existing = this._deferredPass;
+    if (existing !== null) {
+      if (owed !== null) existing.merge(owed.reason, owed.needsDataAfter);
+      existing.merge(reason, mark);
+      return existing;
+    }
+    // The owed work goes in first, so the newest trigger's reason is the one the storm carries.
+    const pass =
+      owed !== null ? new AfterCallPass(owed.reason, owed.needsDataAfter) : new AfterCallPass(reason, mark);
+    if (owed !== null) pass.merge(reason, mark);
+    this._deferredPass = pass;
+    start(async () => {
+      await Promise.race([this._whenQuiet(), pass.released.promise]);
+      if (this._deferredPass !== pass) return;
+      this._deferredPass = null;
+      if (!this._canSyncChat()) return;
+      this._userSynced = new Set(pass.syncedConversations);
+      this._stormScheduler.storm(pass.reason, pass.needsDataAfter);
+    });
+    return pass;
+  }
+
+  private _owe(reason: string, mark: SyncMark | null): void {
+    if (this._owedPass === null) this._owedPass = new AfterCallPass(reason, mark);
+    else this._owedPass.merge(reason, mark);
+  }
+
+  /** Runs the work owed after a call: as a storm, or folded into the deferred pass while a call runs. */
+  async _runOwed(): Promise<void> {
+    const owed = this._owedPass;
+    if (owed === null || !this._canSyncChat()) return;
+    if (this._inCall()) {
+      await this._runDuringCall(owed.reason, owed.needsDataAfter);
+      return;
+    }
+    this._owedPass = null;
+    this._userSynced.clear();
+    this._stormScheduler.storm(owed.reason, owed.needsDataAfter);
+  }
+
+  private _releaseAfterCall(): void {
+    const pass = this._deferredPass;
+    this._deferredPass = null;
+    pass?.released.complete();
+  }
+
+  /** The app is paused: the held work becomes owed, to run when `_runOwed` is called. */
+  releaseCallWaits(): void {
+    const deferred = this._deferredPass;
+    this._releaseAfterCall();
+    if (deferred !== null) this._owe(deferred.reason, deferred.needsDataAfter);
+    // Outside a call a running storm goes on in the background.
+    if (!this._inCall()) return;
+    const storm = this._stormScheduler.pendingStorm;
+    if (storm !== null) this._owe(storm.reason, storm.needsDataAfter);
+    this._stormScheduler.cancelPending();
+  }
+
+  /** Sign-out: drops the held passes, a pending storm, the reconnect trust decision and the member asks. */
+  discardCallWaits(): void {
+    this._releaseAfterCall();
+    this._owedPass = null;
+    this._stormScheduler.cancelPending();
+    this._userSynced.clear();
+    this._cancelReconnectDecision();
+    this._guessThrottle.reset();
+    this._membersWanted.clear();
+    this._accountsForced = false;
+    this._membersAskLog.clear();
+  }
+
+  // -- connection state and the reconnect trust decision -----------------------------------------------------
+
+  private _handleUserSubState(state: RealtimeSubscriptionState): void {
+    if (state === this.userSubscriptionState) return;
+    this.userSubscriptionState = state;
+    this._notify();
+  }
+
+  private _handleRealtimeState(status: RealtimeConnectionStatus): void {
+    const next: ChatConnectionState = status.phase === 'disconnected' ? 'offline' : status.phase;
+    const entering = next === 'connected' && !this._wasConnected;
+    this.connectionState = next;
+    this._wasConnected = next === 'connected';
+    this._notify();
+    if (entering) this._beginReconnectDecision();
+  }
+
+  private _cancelReconnectDecision(): void {
+    this._reconnectDecision?.cancel();
+    this._reconnectDecision = null;
+    this._recoverySubscription?.();
+    this._recoverySubscription = null;
+  }
+
+  private _beginReconnectDecision(): void {
+    this._cancelReconnectDecision();
+    const source = this._realtimeSource;
+    const channels = source !== null ? [...source.observedChannels] : [];
+    if (source === null || channels.length === 0) {
+      this._reloadEphemeral();
+      start(() => this.syncAll(SyncReason.realtimeReconnected, { needsDataAfter: this.markNow() }));
+      return;
+    }
+    const decision = new ReconnectTrustDecision(channels, (trusted) =>
+      this._reconnectSettled(decision, trusted),
+    );
+    this._reconnectDecision = decision;
+    this._recoverySubscription = source.recoveryReports.subscribe((r) =>
+      decision.report(r.channel, r.recovered, r.wasRecovering),
+    );
+  }
+
+  private _reconnectSettled(decision: ReconnectTrustDecision, trusted: boolean): void {
+    if (this._reconnectDecision !== decision) return;
+    const mark = this.markNow();
+    this._recoverySubscription?.();
+    this._recoverySubscription = null;
+    this._reconnectDecision = null;
+    if (!trusted) {
+      this._reloadEphemeral();
+      start(() => this.syncAll(SyncReason.realtimeReconnected, { needsDataAfter: mark }));
+      const hook = this.onUntrustedReconnect;
+      if (hook !== null) start(hook);
+      return;
+    }
+    if (this._owedPass !== null) {
+      debugPrint('SYNC: reconnect recovery trusted — отдаём долг звонка');
+      start(() => this._runOwed());
+      return;
+    }
+    // Nothing was lost on the channels: only local writes need replaying.
+    debugPrint('SYNC: reconnect recovery trusted — только write-replay');
+    start(() => this._runSyncTier0(SyncReason.reconnectTrusted));
+  }
+
+  /** The process-wide instance is never ended by its provider. */
+  dispose(): void {
+    if (this === ChatSyncCoordinator._instance) return;
+    this._stormScheduler.cancelPending();
+    this._releaseAfterCall();
+    this._owedPass = null;
+    this._cancelReconnectDecision();
+    this._statusSubscription?.();
+    this._userSubSubscription?.();
+    this._statusSubscription = null;
+    this._userSubSubscription = null;
+    this._realtimeSource = null;
+    this._listeners.clear();
+  }
+}
+
+export const chatSyncCoordinatorProvider = provider(
+  (ref) => {
+    const coordinator = ChatSyncCoordinator.instance;
+    coordinator.bind(ref);
+    ref.onDispose(() => coordinator.unbind(ref));
+    return coordinator;
+  },
+  { name: 'chatSyncCoordinatorProvider' },
+);

@@ -1,0 +1,129 @@
+// Test support for the HTTP layer (Node tests only): a devserver on loopback with the app's base URLs
+// pointed at it, the Node transport installed, fresh process-wide state per test, and manual timers.
+//
+// The base URLs are constants read when `config.ts` is first evaluated, so the modules under test are
+// imported here, after the environment has been set; test files import their types only.
+
+import { vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../devserver/dev_server.ts';
+import type { Timers } from '../core/relays/connection_notice.ts';
+import { FakeLocks, Locks } from '../platform/locks.ts';
+import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { FakeSecureStorage, SecureStorage } from '../platform/secure_storage.ts';
+
+export async function loadHttpModules() {
+  const [http, clients, transport, node, auth, events, notice, probe, flags] = await Promise.all([
+    import('../core/http/http.ts'),
+    import('../core/http/http_clients.ts'),
+    import('../core/http/http_transport.ts'),
+    import('./http_transport_node.ts'),
+    import('../core/session/auth_storage.ts'),
+    import('../core/session/session_events.ts'),
+    import('../core/relays/connection_notice.ts'),
+    import('../core/http/startup_probe.ts'),
+    import('../core/http/network_flags.ts'),
+  ]);
+  return { http, clients, transport, node, auth, events, notice, probe, flags };
+}
+
+export type HttpModules = Awaited<ReturnType<typeof loadHttpModules>>;
+
+export interface HttpWorld {
+  server: DevServer;
+  m: HttpModules;
+  /** Resets the process-wide HTTP state; call before each test. */
+  reset(options?: { pooled?: boolean }): Promise<HttpWorldState>;
+  close(): Promise<void>;
+}
+
+export interface HttpWorldState {
+  storage: FakeSecureStorage;
+  prefs: FakePreferences;
+  timers: ManualTimers;
+}
+
+/** Starts devserver, points the chat and identity base URLs at it and imports the HTTP modules. */
+export async function startHttpWorld(): Promise<HttpWorld> {
+  const server = await createDevServer({ port: 0, log: () => {} });
+  vi.stubEnv('VITE_CHAT_BASE_URL', server.url);
+  vi.stubEnv('VITE_PASSPORT_BASE_URL', server.url);
+  const m = await loadHttpModules();
+  return {
+    server,
+    m,
+    async reset(options = {}) {
+      m.clients.HttpClients.resetInstance();
+      m.clients.resetSharedPoolSwitchForTests(options.pooled ?? true);
+      m.transport.setPlatformHttpClient(m.node.nodeHttpClientMaker);
+      m.http.resetRefreshState();
+      m.events.SessionEvents.reset();
+      m.probe.StartupProbe.resetInstance();
+      const timers = new ManualTimers();
+      m.http.AuthInterceptor.timers = timers;
+      m.notice.ConnectionNoticeService.resetInstance(timers);
+      const storage = SecureStorage.set(new FakeSecureStorage());
+      const prefs = Preferences.set(new FakePreferences());
+      Locks.set(new FakeLocks());
+      server.control.seed({});
+      server.control.clearRules();
+      server.control.clearRequests();
+      server.control.inFlight.resetPeaks();
+      return { storage, prefs, timers };
+    },
+    async close() {
+      m.clients.HttpClients.resetInstance();
+      vi.unstubAllEnvs();
+      await server.close();
+    },
+  };
+}
+
+interface ManualTimer {
+  id: number;
+  at: number;
+  fn: () => void;
+}
+
+/** Timers that fire only when the test advances them. */
+export class ManualTimers implements Timers {
+  now = 0;
+  private _seq = 0;
+  private _timers: ManualTimer[] = [];
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = ++this._seq;
+    this._timers.push({ id, at: this.now + Math.max(0, ms), fn });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._timers = this._timers.filter((t) => t.id !== handle);
+  }
+
+  /** Delays of the pending timers from now, soonest first. */
+  get pending(): number[] {
+    return this._timers.map((t) => t.at - this.now).sort((a, b) => a - b);
+  }
+
+  /** Moves time on by `ms`, firing every timer that comes due, in order. */
+  advance(ms: number): void {
+    const target = this.now + ms;
+    for (;;) {
+      const due = this._timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this._timers = this._timers.filter((t) => t !== due);
+      this.now = due.at;
+      due.fn();
+    }
+    this.now = target;
+  }
+}
+
+/** Waits (on real time, briefly polling) until `check` holds; for real I/O to reach a state. */
+export async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
