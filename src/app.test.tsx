@@ -55,7 +55,8 @@ import { routerProvider } from './router.tsx';
 import { type ThemeMode, themeModeProvider } from './theme.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
-import { type Container, ContainerScope, createContainer } from './toolkit/providers.ts';
+import { type Container, createContainer } from './toolkit/providers.ts';
+import { ContainerScope } from './toolkit/providers_react.tsx';
 
 const { log } = vi.hoisted(() => ({ log: [] as string[] }));
 

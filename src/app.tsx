@@ -115,7 +115,8 @@ import {
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './toolkit/lifecycle.ts';
 import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
 import { appMessenger as rootMessenger } from './toolkit/overlays/index.ts';
-import { type Container, type Ref, useContainer, useWatch } from './toolkit/providers.ts';
+import type { Container, Ref } from './toolkit/providers.ts';
+import { useContainer, useWatch } from './toolkit/providers_react.tsx';
 
 /** A field set exactly once: reading it before, or setting it again, is a programming error. */
 export class Late<T> {

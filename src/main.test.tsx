@@ -242,7 +242,7 @@ describe('main', { timeout: 30_000 }, () => {
     const { appContainer } = await import('./main.tsx');
     const { VurevovErarApp } = await import('./app.tsx');
     const { OverlayHost } = await import('./toolkit/overlays/index.ts');
-    const { ContainerScope } = await import('./toolkit/providers.ts');
+    const { ContainerScope } = await import('./toolkit/providers_react.tsx');
     expect(running.container).toBe(appContainer());
     expect(rendered!.target).toBe(target);
     const scope = (rendered!.app.props as { children: ReactElement }).children;

@@ -23,7 +23,8 @@ import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
-import { type Container, ContainerScope, createContainer } from './toolkit/providers.ts';
+import { type Container, createContainer } from './toolkit/providers.ts';
+import { ContainerScope } from './toolkit/providers_react.tsx';
 
 /** A rendered app that can be taken down again (tests). */
 export interface AppRoot {

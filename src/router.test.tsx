@@ -6,7 +6,8 @@ import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakePreferences, Preferences } from './platform/preferences.ts';
 import { createAppRouter, type RouterFacts } from './router.tsx';
 import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
-import { ContainerScope, createContainer } from './toolkit/providers.ts';
+import { createContainer } from './toolkit/providers.ts';
+import { ContainerScope } from './toolkit/providers_react.tsx';
 
 const ready: RouterFacts = {
   defaultApp: null,

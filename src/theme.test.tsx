@@ -17,7 +17,8 @@ import {
   themeModeProvider,
   themeProvider,
 } from './theme.ts';
-import { type Container, ContainerScope, createContainer } from './toolkit/providers.ts';
+import { type Container, createContainer } from './toolkit/providers.ts';
+import { ContainerScope } from './toolkit/providers_react.tsx';
 
 const sunset = colorPalettes[1]!;
 const forest = colorPalettes[3]!;

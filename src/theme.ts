@@ -34,7 +34,8 @@ import { type Brightness, type BrightnessApi, PlatformBrightness } from './platf
 import { Frames } from './platform/frames.ts';
 import { Preferences } from './platform/preferences.ts';
 import { stashThemeRestoreLocation, themeRouterRebuildProvider } from './router.tsx';
-import { Notifier, notifierProvider, useContainer, useWatch } from './toolkit/providers.ts';
+import { Notifier, notifierProvider } from './toolkit/providers.ts';
+import { useContainer, useWatch } from './toolkit/providers_react.tsx';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

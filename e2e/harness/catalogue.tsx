@@ -6,7 +6,8 @@ import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
 import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
 import { themeCssVars, themeModeProvider, themeProvider } from '../../src/theme.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
-import { ContainerScope, createContainer } from '../../src/toolkit/providers.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
 
 // The design catalogue in one theme, chosen by ?theme=light|dark, with the scheme's custom properties on

@@ -40,7 +40,8 @@ import {
   Videocam,
 } from '../../src/design/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.ts';
-import { ContainerScope, createContainer } from '../../src/toolkit/providers.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { TextScale, TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
 
 // The control kit in a real browser, in the light and the dark scheme one above the other. Each family

@@ -32,7 +32,8 @@ import {
 } from '../../src/design/index.ts';
 import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.ts';
-import { ContainerScope, createContainer } from '../../src/toolkit/providers.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { TextScale, TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
 
 // The avatar, people, storage and member views in a real browser, and the member and ownership sheets

@@ -13,13 +13,8 @@ import { createBrowserHistory } from '../../src/platform/browser_history.ts';
 import { routerProvider } from '../../src/router.tsx';
 import { ThemeScope, themeModeProvider, themeProvider } from '../../src/theme.ts';
 import { type AppRouter, RouterView } from '../../src/toolkit/navigation/index.ts';
-import {
-  ContainerScope,
-  createContainer,
-  Notifier,
-  useContainer,
-  useWatch,
-} from '../../src/toolkit/providers.ts';
+import { createContainer, Notifier } from '../../src/toolkit/providers.ts';
+import { ContainerScope, useContainer, useWatch } from '../../src/toolkit/providers_react.tsx';
 
 const session = {
   isLoading: false,

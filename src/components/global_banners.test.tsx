@@ -17,7 +17,8 @@ import {
   conversationListStoreProvider,
 } from '../features/conversations/index.ts';
 import { FakePreferences } from '../platform/preferences.ts';
-import { ContainerScope, createContainer } from '../toolkit/providers.ts';
+import { createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { type BannerRouter, GlobalBanners, type RelayPathFacts } from './global_banners.tsx';
 
 class FakeRouter implements BannerRouter {

@@ -28,7 +28,7 @@ import {
   showCallScreenRoute,
 } from '../features/calls/index.ts';
 import { type AppLocale, localeProvider, t } from '../l10n/index.ts';
-import { useRead, useWatch } from '../toolkit/providers.ts';
+import { useRead, useWatch } from '../toolkit/providers_react.tsx';
 import styles from './global_banners.module.css';
 
 /** What the banners need of the connection path: whether it is chosen automatically, and if not, whether it fails. */

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { stateProvider, useWatch } from '../toolkit/providers.ts';
+import { stateProvider } from '../toolkit/providers.ts';
+import { useWatch } from '../toolkit/providers_react.tsx';
 
 // The names the people pickers show: a personal alias wins, then the live profile of the peer, then the
 // name the caller already has. The maps are filled by the people side of the app as it learns them;

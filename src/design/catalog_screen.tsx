@@ -27,7 +27,7 @@ import { ThemeModePicker } from '../features/settings/index.ts';
 import { localeProvider } from '../l10n/index.ts';
 import { effectiveBrightness, themeModeProvider, themeProvider } from '../theme.ts';
 import { showDialog } from '../toolkit/overlays/index.ts';
-import { useContainer, useWatch } from '../toolkit/providers.ts';
+import { useContainer, useWatch } from '../toolkit/providers_react.tsx';
 import { useTextScale } from '../toolkit/text_scale.tsx';
 import styles from './catalog_screen.module.css';
 import {

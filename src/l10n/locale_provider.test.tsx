@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ContainerScope, createContainer } from '../toolkit/providers.ts';
+import { createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { AppLocale } from './app_locale.ts';
 import { localeProvider, useTr } from './locale_provider.ts';
 

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { type Ref, stateProvider, useWatch } from '../toolkit/providers.ts';
+import { type Ref, stateProvider } from '../toolkit/providers.ts';
+import { useWatch } from '../toolkit/providers_react.tsx';
 import { AppLocale } from './app_locale.ts';
 import { t } from './translations.ts';
 

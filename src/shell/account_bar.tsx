@@ -7,7 +7,7 @@ import { appMessenger } from '../core/app/app_messenger.ts';
 import { type Account, accountProvider } from '../features/accounts/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';
-import { useContainer, useWatch } from '../toolkit/providers.ts';
+import { useContainer, useWatch } from '../toolkit/providers_react.tsx';
 import styles from './account_bar.module.css';
 import { reorderAccounts } from './account_reorder.ts';
 import { ShellAdd, ShellLink, ShellMail, ShellStar } from './shell_icons.tsx';

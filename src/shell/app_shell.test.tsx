@@ -11,7 +11,8 @@ import {
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
-import { type Container, ContainerScope, createContainer } from '../toolkit/providers.ts';
+import { type Container, createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { AppShell } from './app_shell.tsx';
 
 let router: AppRouter;

@@ -9,7 +9,7 @@ import { ChatKeepalive } from '../core/chat/live_chat_registry.ts';
 import type { MIcon } from '../design/icons.tsx';
 import { accountProvider } from '../features/accounts/index.ts';
 import { useTr } from '../l10n/index.ts';
-import { useRead, useWatch } from '../toolkit/providers.ts';
+import { useRead, useWatch } from '../toolkit/providers_react.tsx';
 import { AccountBar } from './account_bar.tsx';
 import styles from './app_shell.module.css';
 import { type LiveChatScreenBuilder, LiveChatsLayer } from './live_chats_layer.tsx';

@@ -7,7 +7,7 @@ import { accountProvider } from '../features/accounts/index.ts';
 import { authProvider } from '../features/auth/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';
-import { useContainer, useWatch } from '../toolkit/providers.ts';
+import { useContainer, useWatch } from '../toolkit/providers_react.tsx';
 import styles from './hub_screen.module.css';
 import { ShellCardGiftcard, ShellChatBubble, ShellChevronRight, ShellLogout } from './shell_icons.tsx';
 import { signOutFromScreen } from './sign_out.ts';

@@ -5,7 +5,8 @@ import { FakeFrames, Frames } from '../platform/frames.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppRouter } from '../toolkit/navigation/index.ts';
-import { ContainerScope, createContainer } from '../toolkit/providers.ts';
+import { createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { LiveChatScope } from './live_chat_scope.tsx';
 import { LiveChatsLayer } from './live_chats_layer.tsx';
 

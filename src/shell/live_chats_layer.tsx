@@ -9,7 +9,7 @@ import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { ChatScreen } from '../features/chat/index.ts';
 import { Frames } from '../platform/frames.ts';
 import { type AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
-import { useContainer } from '../toolkit/providers.ts';
+import { useContainer } from '../toolkit/providers_react.tsx';
 import { LiveChatEntry } from './live_chat_entry.tsx';
 import type { LiveChatArgs } from './live_chat_set.ts';
 import { liveChatsFactsProvider } from './live_chats_facts.ts';

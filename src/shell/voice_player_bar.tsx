@@ -1,6 +1,6 @@
 // The voice player bar under the account bar: shown only while a track is current.
 
-import { useWatch } from '../toolkit/providers.ts';
+import { useWatch } from '../toolkit/providers_react.tsx';
 import styles from './app_shell.module.css';
 import { ShellClose, ShellPause, ShellPlayArrow } from './shell_icons.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from './shell_inputs.ts';

@@ -6,16 +6,6 @@
  * eagerly and synchronously; the rest are rebuilt on their next read.
  */
 import { atom, createStore, type PrimitiveAtom } from 'jotai/vanilla';
-import {
-  createContext,
-  createElement,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 type Equals<T> = (a: T, b: T) => boolean;
@@ -568,7 +558,8 @@ class BuildRef implements Ref {
   }
 }
 
-function asImpl<T>(p: Readable<T>): ReadableBase<T> {
+/** @internal */
+export function asImpl<T>(p: Readable<T>): ReadableBase<T> {
   if (!(p instanceof ReadableBase)) throw new TypeError('Not a provider');
   return p;
 }
@@ -584,7 +575,8 @@ function edgeAffected(edge: Edge | undefined, result: Result<unknown>): boolean 
   });
 }
 
-class ContainerImpl implements Container {
+/** @internal The container behind {@link createContainer}; the React hooks reach into it. */
+export class ContainerImpl implements Container {
   readonly store: JotaiStore = createStore();
   readonly ref: Ref;
   disposed = false;
@@ -924,72 +916,4 @@ class ContainerImpl implements Container {
       this.flushing = false;
     }
   }
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// React
-
-const ContainerContext = createContext<Container | null>(null);
-
-/** Makes `container` the one the hooks below use. */
-export function ContainerScope(props: { container: Container; children?: ReactNode }): ReactNode {
-  return createElement(ContainerContext.Provider, { value: props.container }, props.children);
-}
-
-/** The container of the nearest {@link ContainerScope}. */
-export function useContainer(): Container {
-  const container = useContext(ContainerContext);
-  if (!container) throw new Error('No ContainerScope above this component');
-  return container;
-}
-
-/** The current value of `p`; re-renders when it changes (for a selection: when the picked value changes). */
-export function useWatch<T>(p: Readable<T>): T {
-  const container = useContainer() as ContainerImpl;
-  const { node, pick, equals } = asImpl(p)._resolve();
-  const memo = useRef<{ source: unknown; pick: unknown; value: unknown } | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => container.subscribeRaw(container._element(node), onChange),
-    [container, node],
-  );
-  const getSnapshot = (): T => {
-    const result = container.read(node);
-    const last = memo.current;
-    if (last && Object.is(last.source, result) && last.pick === pick) return last.value as T;
-    const value = pick ? pick(result) : result;
-    const stable = last && equals(last.value, value) ? last.value : value;
-    memo.current = { source: result, pick, value: stable };
-    return stable as T;
-  };
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-}
-
-/** The value of `p` at render time, without re-rendering on its changes (e.g. a notifier to call). */
-export function useRead<T>(p: Readable<T>): T {
-  return useContainer().read(p);
-}
-
-/** Calls `fn(prev, next)` on changes of `p` while the component is mounted; the latest `fn` is used. */
-export function useListen<T>(
-  p: Readable<T>,
-  fn: (prev: T | undefined, next: T) => void,
-  opts?: { fireImmediately?: boolean },
-): void {
-  const container = useContainer() as ContainerImpl;
-  const { node, pick, equals } = asImpl(p)._resolve();
-  const latest = useRef({ fn, pick, equals });
-  useEffect(() => {
-    latest.current = { fn, pick, equals };
-  });
-  const fireImmediately = opts?.fireImmediately ?? false;
-  useEffect(
-    () =>
-      container._listenNode(
-        node,
-        () => latest.current,
-        (prev, next) => latest.current.fn(prev as T | undefined, next as T),
-        { fireImmediately },
-      ),
-    [container, node, fireImmediately],
-  );
 }

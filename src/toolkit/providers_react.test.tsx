@@ -5,16 +5,13 @@ import { describe, expect, it } from 'vitest';
 import {
   asyncProvider,
   type Container,
-  ContainerScope,
   createContainer,
   Notifier,
   notifierProvider,
   stateProvider,
-  useListen,
-  useRead,
-  useWatch,
   valueOrNull,
 } from './providers.ts';
+import { ContainerScope, useListen, useRead, useWatch } from './providers_react.tsx';
 
 type Profile = { name: string; unread: number };
 

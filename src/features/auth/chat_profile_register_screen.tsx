@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { useRead, useWatch } from '../../toolkit/providers.ts';
+import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { postAuthPath } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';

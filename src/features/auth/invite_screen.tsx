@@ -6,7 +6,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
-import { useRead, useWatch } from '../../toolkit/providers.ts';
+import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { PendingExtReturn } from '../ext/index.ts';
 import { authProvider } from './auth_notifier.ts';

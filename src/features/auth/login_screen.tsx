@@ -7,7 +7,7 @@ import { Chat, Lock, Person } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
-import { useRead } from '../../toolkit/providers.ts';
+import { useRead } from '../../toolkit/providers_react.tsx';
 import { postAuthPath } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';

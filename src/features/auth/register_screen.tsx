@@ -6,7 +6,7 @@ import { Call, Lock, Mail, PersonAdd } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { UrlLauncher } from '../../platform/url_launcher.ts';
-import { useRead } from '../../toolkit/providers.ts';
+import { useRead } from '../../toolkit/providers_react.tsx';
 import { postAuthPath } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Key, Lock } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { localeProvider, t, useTr } from '../../l10n/index.ts';
-import { useContainer, useRead } from '../../toolkit/providers.ts';
+import { useContainer, useRead } from '../../toolkit/providers_react.tsx';
 import { signInResultKey } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';

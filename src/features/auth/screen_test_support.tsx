@@ -10,7 +10,8 @@ import {
   type AppRouter as Router,
   RouterView,
 } from '../../toolkit/navigation/index.ts';
-import { type Container, ContainerScope, createContainer, Notifier } from '../../toolkit/providers.ts';
+import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
+import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import type { ResolveAuthResult } from './auth_errors.ts';
 import { type AuthNotifier, authProvider, type NewProfile } from './auth_notifier.ts';

@@ -9,7 +9,7 @@ import { roleClass } from '../../design/m_text.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { Frames } from '../../platform/frames.ts';
 import { useBackHandler } from '../../toolkit/navigation/router_context.ts';
-import { useRead, useWatch } from '../../toolkit/providers.ts';
+import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
 import {

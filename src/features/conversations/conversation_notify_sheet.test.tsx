@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appScaffoldMessengerKey } from '../../core/relays/connection_notice.ts';
 import { OverlayHost, OverlayMessenger } from '../../toolkit/overlays/index.ts';
-import { type Container, ContainerScope, createContainer } from '../../toolkit/providers.ts';
+import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { Conversation } from './conversation.ts';
 import {

@@ -6,7 +6,8 @@ import { tapAreaProps } from '../../design/m_tap.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/index.ts';
-import { type Container, useWatch } from '../../toolkit/providers.ts';
+import type { Container } from '../../toolkit/providers.ts';
+import { useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import {
   conversationListStoreProvider,

@@ -15,13 +15,8 @@ import { tapAreaProps } from '../../design/m_tap.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../shell/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
-import {
-  type Container,
-  Notifier,
-  notifierProvider,
-  useContainer,
-  useWatch,
-} from '../../toolkit/providers.ts';
+import { type Container, Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import { aliasesProvider } from '../aliases/aliases.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/realtime_fetch.ts';
 import type { Conversation } from './conversation.ts';

@@ -10,10 +10,10 @@ import {
   asyncError,
   asyncLoading,
   type Container,
-  ContainerScope,
   createContainer,
   stateProvider,
 } from '../../toolkit/providers.ts';
+import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { aliasesProvider } from '../aliases/index.ts';
 import { Conversation } from './conversation.ts';

@@ -27,7 +27,7 @@ import { deleteProfileConfirmed, deleteProfileWord } from '../../shell/shell_rul
 import { signOutFromScreen } from '../../shell/sign_out.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
-import { useContainer, useWatch } from '../../toolkit/providers.ts';
+import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { AuthUser, authProvider } from '../auth/index.ts';
 import { deleteChatProfile, openAccountManager } from './menu_actions.ts';

@@ -8,7 +8,8 @@ import { createAppRouter, type RouterFacts } from '../../router.tsx';
 import { themeModeProvider } from '../../theme.ts';
 import { type AppRouter, RouterView } from '../../toolkit/navigation/index.ts';
 import { OverlayHost } from '../../toolkit/overlays/index.ts';
-import { type Container, ContainerScope, createContainer } from '../../toolkit/providers.ts';
+import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { listSwipeModeProvider } from '../conversations/list_swipe_mode.ts';
 
 const ready: RouterFacts = {

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { roleClass } from '../../design/m_text.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { type ThemeMode, themeModeProvider } from '../../theme.ts';
-import { useRead, useWatch } from '../../toolkit/providers.ts';
+import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import styles from './theme_mode_picker.module.css';
 
 const segments: readonly (readonly [ThemeMode, string])[] = [

@@ -2,7 +2,8 @@ import { act, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MicOff, VideocamOff } from '../../../design/icons.tsx';
 import { MButtonKind } from '../../../design/m_buttons.tsx';
-import { ContainerScope, createContainer } from '../../../toolkit/providers.ts';
+import { createContainer } from '../../../toolkit/providers.ts';
+import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { TextScale } from '../../../toolkit/text_scale.tsx';
 import {
   type MCallMediaAction,

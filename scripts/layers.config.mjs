@@ -1,0 +1,59 @@
+// The layer rules of docs/architecture.md, one line each, checked by `npm test` (scripts/check_layers.mjs).
+// `from` and `to` match paths relative to the repository; `$1` in `to`/`toNot` is what `from`'s first
+// group matched. Test files and test support may reach into what they test.
+export const notTest = /\.test\.tsx?$|^src\/test_support\/|^src\/test_setup_dom\.ts$/;
+
+export const rules = [
+  {
+    name: 'core-no-ui',
+    why: 'core/ holds the process-wide services: no feature, shell, design, component or app wiring.',
+    from: /^src\/core\//,
+    to: /^src\/(features|shell|design|components)\/|^src\/(app|router|theme|main)\.tsx?$/,
+  },
+  {
+    name: 'core-no-react',
+    why: 'core/ runs without React: neither React nor anything that pulls it in.',
+    from: /^src\/core\//,
+    to: /^(react|react-dom)(\/|$)|\.tsx$/,
+    reachable: true,
+  },
+  {
+    name: 'toolkit-under-core',
+    why: 'The toolkit sits under core: it imports only the platform layer and itself.',
+    from: /^src\/toolkit\//,
+    to: /^src\/(?!toolkit\/|platform\/)/,
+  },
+  {
+    name: 'platform-is-the-bottom',
+    why: 'The platform layer imports nothing of the app above it.',
+    from: /^src\/platform\//,
+    to: /^src\/(?!platform\/)/,
+  },
+  {
+    name: 'kit-no-features',
+    why: 'design/ and components/ are shared by features and import none of their internals.',
+    from: /^src\/(design|components)\//,
+    to: /^src\/features\//,
+    toNot: /\/index\.ts$/,
+  },
+  {
+    name: 'theme-no-router',
+    why: 'The router reads the theme, never the other way round.',
+    from: /^src\/theme\.ts$/,
+    to: /^src\/router\.tsx$/,
+  },
+  {
+    name: 'features-through-index',
+    why: 'Another feature is reached only through an index.ts of its own.',
+    from: /^src\/features\/([^/]+)\//,
+    to: /^src\/features\//,
+    toNot: [/^src\/features\/$1\//, /\/index\.ts$/],
+  },
+  {
+    name: 'app-through-index',
+    why: 'The app wiring and the shell reach a feature only through an index.ts of its own.',
+    from: /^src\/(?!features\/|design\/|components\/)/,
+    to: /^src\/features\//,
+    toNot: /\/index\.ts$/,
+  },
+];

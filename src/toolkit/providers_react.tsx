@@ -1,0 +1,78 @@
+// The React face of the providers: a scope that hands components their container, and the hooks that watch,
+// read and listen to providers from a component. The container itself (providers.ts) runs without React.
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { asImpl, type Container, type ContainerImpl, type Readable } from './providers.ts';
+
+const ContainerContext = createContext<Container | null>(null);
+
+/** Makes `container` the one the hooks below use. */
+export function ContainerScope(props: { container: Container; children?: ReactNode }): ReactNode {
+  return createElement(ContainerContext.Provider, { value: props.container }, props.children);
+}
+
+/** The container of the nearest {@link ContainerScope}. */
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('No ContainerScope above this component');
+  return container;
+}
+
+/** The current value of `p`; re-renders when it changes (for a selection: when the picked value changes). */
+export function useWatch<T>(p: Readable<T>): T {
+  const container = useContainer() as ContainerImpl;
+  const { node, pick, equals } = asImpl(p)._resolve();
+  const memo = useRef<{ source: unknown; pick: unknown; value: unknown } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribeRaw(container._element(node), onChange),
+    [container, node],
+  );
+  const getSnapshot = (): T => {
+    const result = container.read(node);
+    const last = memo.current;
+    if (last && Object.is(last.source, result) && last.pick === pick) return last.value as T;
+    const value = pick ? pick(result) : result;
+    const stable = last && equals(last.value, value) ? last.value : value;
+    memo.current = { source: result, pick, value: stable };
+    return stable as T;
+  };
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** The value of `p` at render time, without re-rendering on its changes (e.g. a notifier to call). */
+export function useRead<T>(p: Readable<T>): T {
+  return useContainer().read(p);
+}
+
+/** Calls `fn(prev, next)` on changes of `p` while the component is mounted; the latest `fn` is used. */
+export function useListen<T>(
+  p: Readable<T>,
+  fn: (prev: T | undefined, next: T) => void,
+  opts?: { fireImmediately?: boolean },
+): void {
+  const container = useContainer() as ContainerImpl;
+  const { node, pick, equals } = asImpl(p)._resolve();
+  const latest = useRef({ fn, pick, equals });
+  useEffect(() => {
+    latest.current = { fn, pick, equals };
+  });
+  const fireImmediately = opts?.fireImmediately ?? false;
+  useEffect(
+    () =>
+      container._listenNode(
+        node,
+        () => latest.current,
+        (prev, next) => latest.current.fn(prev as T | undefined, next as T),
+        { fireImmediately },
+      ),
+    [container, node, fireImmediately],
+  );
+}
