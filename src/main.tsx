@@ -6,6 +6,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VurevovErarApp } from './app.tsx';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
+import { composeServices } from './composition_root.ts';
 import { registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
@@ -60,6 +61,7 @@ export function appContainer(): Container | null {
 }
 
 export async function main(options: MainOptions = {}): Promise<RunningApp> {
+  composeServices();
   // 1-4.
   CallTiming.noteProcessStart();
   void AppLifecycle.instance;

@@ -1,0 +1,11 @@
+// The composition root: the one place where the process-wide services of a run are made, in dependency
+// order, from the platform facilities and the build settings. `main` composes before anything else runs;
+// a test composes its own root, with fakes provided where it wants them. Services that were made on first
+// use stay so; the ones listed here are made at once, as the process used to make them when it loaded.
+
+import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
+
+export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceRoot {
+  beginServices(root);
+  return root;
+}
