@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beginServices, ServiceRoot, serviceKey, services } from './service_root.ts';
+import { beginServices, type ServiceKey, ServiceRoot, serviceKey, services } from './service_root.ts';
 
 class Clock {
   constructor(readonly at: number) {}
@@ -27,8 +27,8 @@ describe('ServiceRoot', () => {
   });
 
   it('names a dependency cycle instead of overflowing the stack', () => {
-    const first = serviceKey<number>('First', (root) => root.get(second) + 1);
-    const second = serviceKey<number>('Second', (root) => root.get(first) + 1);
+    const first: ServiceKey<number> = serviceKey('First', (root): number => root.get(second) + 1);
+    const second: ServiceKey<number> = serviceKey('Second', (root): number => root.get(first) + 1);
     expect(() => new ServiceRoot().get(first)).toThrow('service cycle: First → Second → First');
   });
 
