@@ -20,7 +20,10 @@ export const callLeaveReasonCode: Readonly<Record<CallLeaveReason, string>> = {
   reentryFailed: 'reentry_failed',
 };
 
-export interface CallStateFields {
+export class CallState {
+  /** The one idle value; every return to idle sets exactly this record. */
+  static readonly idle = new CallState({});
+
   readonly status: CallStatus;
   readonly callId?: string;
   readonly conversationId?: string;
@@ -37,32 +40,8 @@ export interface CallStateFields {
   readonly canModerate: boolean;
   readonly isMuted: boolean;
   readonly isVideoEnabled: boolean;
-  readonly isSpeakerOn: boolean;
-  readonly startedAt?: Date;
-  readonly peerReconnecting: boolean;
-}
-
-export class CallState implements CallStateFields {
-  /** The one idle value; every return to idle sets exactly this record. */
-  static readonly idle = new CallState({});
-
-  readonly status: CallStatus;
-  readonly callId?: string;
-  readonly conversationId?: string;
-  readonly meetingId?: string;
-  readonly meetingTitle?: string;
-  readonly type?: string;
-  readonly token?: string;
-  readonly callerName?: string;
-  readonly callerId?: string;
-  readonly entry: CallEntry;
-  readonly isHost: boolean;
-  readonly canInvite: boolean;
-  readonly canModerate: boolean;
-  readonly isMuted: boolean;
-  readonly isVideoEnabled: boolean;
   // The loudspeaker route belongs to the audio-route service; the state never claims it.
-  readonly isSpeakerOn = false;
+  readonly isSpeakerOn: boolean = false;
   readonly startedAt?: Date;
   readonly peerReconnecting: boolean;
 
@@ -94,3 +73,6 @@ export class CallState implements CallStateFields {
     return this.type === 'video';
   }
 }
+
+/** The record's fields, without what it derives from them. */
+export type CallStateFields = Omit<CallState, 'isInCall' | 'isVideo'>;
