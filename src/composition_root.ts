@@ -3,9 +3,28 @@
 // a test composes its own root, with fakes provided where it wants them. Services that were made on first
 // use stay so; the ones listed here are made at once, as the process used to make them when it loaded.
 
+import {
+  AppCallKit,
+  CallJournalSender,
+  CallService,
+  CallTimingSender,
+  MeetingService,
+} from './features/calls/index.ts';
+import { UnreadTelemetry } from './features/conversations/index.ts';
+import { ShareFlowGate } from './features/share/index.ts';
 import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
 
 export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceRoot {
   beginServices(root);
+
+  // Features: the calls services, the unread watch and the share gate.
+  root.get(MeetingService.key);
+  root.get(CallJournalSender.key);
+  root.get(AppCallKit.key);
+  root.get(CallTimingSender.key);
+  root.get(CallService.key);
+  root.get(UnreadTelemetry.key);
+  root.get(ShareFlowGate.key);
+
   return root;
 }

@@ -41,9 +41,7 @@ beforeEach(async () => {
   printed = captureDebugPrint();
   prefs = Preferences.set(new FakePreferences());
   cache = new MemoryAccountsCache();
-  AccountNotifier.cache = cache;
   now = 1_000_000;
-  AccountNotifier.now = () => now;
   auth = new Notifier(signedIn('u_demo'));
   const client = () =>
     axios.create({
@@ -53,7 +51,7 @@ beforeEach(async () => {
   container = createContainer({
     overrides: [
       authProvider.overrideWith(() => auth as unknown as AuthNotifier),
-      accountProvider.overrideWith(() => new AccountNotifier(client)),
+      accountProvider.overrideWith(() => new AccountNotifier({ client, cache, now: () => now })),
     ],
   });
 });

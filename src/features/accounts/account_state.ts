@@ -209,18 +209,27 @@ export class AccountsLoads {
   }
 }
 
-export class AccountNotifier extends Notifier<AccountState> {
-  /** Where cached rows live; tests put their own. */
-  static cache: AccountsCache = preferencesAccountsCache;
-  /** The loads' clock; tests put a fake one. */
-  static now: () => number = () => Date.now();
+export interface AccountNotifierOptions {
+  client?: () => HttpClient;
+  /** Where cached rows live; the preferences by default. */
+  cache?: AccountsCache;
+  /** The loads' clock. */
+  now?: () => number;
+}
 
-  readonly _loads = new AccountsLoads(() => AccountNotifier.now());
+export class AccountNotifier extends Notifier<AccountState> {
+  readonly _loads: AccountsLoads;
+  private readonly _client: () => HttpClient;
+  private readonly _cache: AccountsCache;
   /** The user whose rows were last read or written: sign-out drops them. */
   private _cachedUser: string | null = null;
 
-  constructor(private readonly _client: () => HttpClient = createChatClient) {
+  constructor(options: AccountNotifierOptions = {}) {
     super(AccountState.initial);
+    this._client = options.client ?? createChatClient;
+    this._cache = options.cache ?? preferencesAccountsCache;
+    const now = options.now ?? (() => Date.now());
+    this._loads = new AccountsLoads(now);
   }
 
   private _userId(): string | null {
@@ -247,7 +256,7 @@ export class AccountNotifier extends Notifier<AccountState> {
       this.state = new AccountState([], [], null, true);
       return false;
     }
-    const cache = AccountNotifier.cache;
+    const cache = this._cache;
     this._cachedUser = userId;
     const cachedAccounts = await cache.read(accountsCacheKey(userId));
     const cachedInvitations = await cache.read(invitationsCacheKey(userId));
@@ -302,7 +311,7 @@ export class AccountNotifier extends Notifier<AccountState> {
     const user = this._cachedUser;
     this._cachedUser = null;
     if (user !== null) {
-      const cache = AccountNotifier.cache;
+      const cache = this._cache;
       Promise.all([cache.remove(accountsCacheKey(user)), cache.remove(invitationsCacheKey(user))]).catch(
         (e: unknown) => debugPrint(`ACCOUNTS: cached rows not removed: ${e}`),
       );

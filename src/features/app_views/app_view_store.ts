@@ -3,6 +3,7 @@
 
 import { clientSession } from '../../core/session/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
 
 export class AppViewState {
@@ -15,17 +16,26 @@ export class AppViewState {
   ) {}
 }
 
+/** The composition's live store, which the store itself puts here. */
+const appViewNotifierSlot = serviceKey('AppViewNotifier.live', (): { current: AppViewNotifier | null } => ({
+  current: null,
+}));
+
 export class AppViewNotifier extends Notifier<AppViewState> {
   /** The live store that the personal channel feeds; cleared when that store is disposed. */
-  static instance: AppViewNotifier | null = null;
+  static get instance(): AppViewNotifier | null {
+    return services().get(appViewNotifierSlot).current;
+  }
+
+  private readonly _slot = services().get(appViewNotifierSlot);
 
   constructor(private readonly _clientSession: () => string = clientSession) {
     super(AppViewState.initial);
-    AppViewNotifier.instance = this;
+    this._slot.current = this;
   }
 
   override dispose(): void {
-    if (AppViewNotifier.instance === this) AppViewNotifier.instance = null;
+    if (this._slot.current === this) this._slot.current = null;
   }
 
   /** The "view" of an "app_view" event; anything malformed is ignored. */

@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../core/debug_print.ts';
 import { HttpErrorCode } from '../../core/http/http.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { PendingExtReturn } from '../ext/index.ts';
 import {
   authErrorFromHttp,
@@ -88,7 +89,7 @@ describe('sign-in results and routes', () => {
     expect(postAuthPath('a b/c')).toBe('/invite/a%20b%2Fc');
     expect(postAuthPath('')).toBe('/chats');
     let now = 1_000_000;
-    PendingExtReturn.now = () => now;
+    beginServices(new ServiceRoot().provide(PendingExtReturn.key, new PendingExtReturn(() => now)));
     PendingExtReturn.remember('ext/1');
     expect(postAuthPath(null)).toBe('/ext/ext%2F1');
     now += 60 * 60 * 1000;

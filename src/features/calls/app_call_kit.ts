@@ -3,40 +3,53 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 const recentsKey = 'callkit_recents_enabled';
 
-let recentsEnabled = true;
-
 /** Whether calls go into the system call log; true until loaded, and when nothing is saved. */
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide setting.
 export class CallKitRecentsSetting {
+  static readonly key = serviceKey('CallKitRecentsSetting', () => new CallKitRecentsSetting());
+  static get instance(): CallKitRecentsSetting {
+    return services().get(CallKitRecentsSetting.key);
+  }
+
+  private _enabled = true;
+
   static get cached(): boolean {
-    return recentsEnabled;
+    return CallKitRecentsSetting.instance.cached;
   }
 
   /** Reads the saved setting; never fails: a value that cannot be read keeps the default. */
-  static async load(): Promise<void> {
+  static load(): Promise<void> {
+    return CallKitRecentsSetting.instance.load();
+  }
+
+  get cached(): boolean {
+    return this._enabled;
+  }
+
+  async load(): Promise<void> {
     try {
       const entry = await Preferences.instance.getEntry(recentsKey);
       if (entry.status === 'absent') {
-        recentsEnabled = true;
+        this._enabled = true;
       } else if (entry.status === 'unreadable') {
-        unreadable(entry.error);
+        this._unreadable(entry.error);
       } else if (entry.value.type === 'bool') {
-        recentsEnabled = entry.value.value;
+        this._enabled = entry.value.value;
       } else {
-        unreadable(new TypeError(`${recentsKey} holds a ${entry.value.type}, not a bool`));
+        this._unreadable(new TypeError(`${recentsKey} holds a ${entry.value.type}, not a bool`));
       }
     } catch (e) {
-      unreadable(e);
+      this._unreadable(e);
     }
   }
-}
 
-function unreadable(error: unknown): void {
-  recentsEnabled = true;
-  debugPrint(`[callkit] recents setting unreadable: ${describeError(error)}`);
+  private _unreadable(error: unknown): void {
+    this._enabled = true;
+    debugPrint(`[callkit] recents setting unreadable: ${describeError(error)}`);
+  }
 }
 
 /** What the user picked in the phone's call log: a direct chat to call, a group chat, or a meeting. */
@@ -50,7 +63,10 @@ export type CallLogTarget =
  * own, so set-up finds nothing and no pick ever arrives; the handler is where one would go.
  */
 export class AppCallKit {
-  static readonly instance = new AppCallKit();
+  static readonly key = serviceKey('AppCallKit', () => new AppCallKit());
+  static get instance(): AppCallKit {
+    return services().get(AppCallKit.key);
+  }
 
   /** Opens a call-log pick; the app shell sets it. */
   callLogHandler: ((target: CallLogTarget) => void) | null = null;

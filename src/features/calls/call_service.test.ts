@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beginServices } from '../../toolkit/service_root.ts';
 import { CallJournal } from './call_journal.ts';
 import { CallService } from './call_service.ts';
 import type { CallEntry } from './call_state.ts';
 
+beforeEach(() => {
+  beginServices();
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
-  CallJournal.clear();
 });
 
 describe('hanging up', () => {

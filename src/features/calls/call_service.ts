@@ -4,6 +4,7 @@
 import type { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
@@ -54,7 +55,10 @@ export type CallKitEvent =
   | { readonly kind: 'voipToken'; readonly token: string };
 
 export class CallService {
-  static readonly instance = new CallService();
+  static readonly key = serviceKey('CallService', () => new CallService());
+  static get instance(): CallService {
+    return services().get(CallService.key);
+  }
 
   /** The system call screen's events; Android has no such screen, so none arrive but a test's. */
   readonly callKitEvents = new Broadcast<CallKitEvent>();

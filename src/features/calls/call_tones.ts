@@ -1,17 +1,32 @@
 // The tones of a call. This build plays none; what it keeps is who ended each call, which decides the
 // end tone once there is one to play.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 export type CallEndCause = 'own' | 'remote';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: process-wide tone state.
+/** The process's tone state; the static operations reach the current composition's one. */
 export class CallTones {
-  private static readonly _ends = new Map<string, CallEndCause>();
+  static readonly key = serviceKey('CallTones', () => new CallTones());
+  static get instance(): CallTones {
+    return services().get(CallTones.key);
+  }
+
+  private readonly _ends = new Map<string, CallEndCause>();
 
   static noteEnd(callId: string, cause: CallEndCause): void {
-    if (callId) CallTones._ends.set(callId, cause);
+    CallTones.instance.noteEnd(callId, cause);
   }
 
   static endCauseOf(callId: string): CallEndCause | null {
-    return CallTones._ends.get(callId) ?? null;
+    return CallTones.instance.endCauseOf(callId);
+  }
+
+  noteEnd(callId: string, cause: CallEndCause): void {
+    if (callId) this._ends.set(callId, cause);
+  }
+
+  endCauseOf(callId: string): CallEndCause | null {
+    return this._ends.get(callId) ?? null;
   }
 }

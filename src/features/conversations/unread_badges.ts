@@ -4,6 +4,7 @@
 
 import { MethodChannel } from '../../platform/native_channel.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { notifyPrefsProvider } from '../notify_prefs/index.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
@@ -167,9 +168,17 @@ export const appIconBadgeCountProvider = provider<number | null>(
 export const badgeChannelName = 'talvero_chat/badge';
 
 /** Writes the launcher icon number to the native side and remembers it, so it can be written again. */
+/** The composition's writer of the signed-in shell, which its provider puts here. */
+const currentWriterSlot = serviceKey(
+  'AppIconBadgeWriter.current',
+  (): { current: AppIconBadgeWriter | null } => ({ current: null }),
+);
+
 export class AppIconBadgeWriter {
   /** The writer of the signed-in shell, for code outside the providers (a foreground push resends). */
-  static current: AppIconBadgeWriter | null = null;
+  static get current(): AppIconBadgeWriter | null {
+    return services().get(currentWriterSlot).current;
+  }
 
   private _last: number | null = null;
 
@@ -202,13 +211,14 @@ export class AppIconBadgeWriter {
 export const appIconBadgeWriterProvider = provider(
   (ref) => {
     const writer = new AppIconBadgeWriter();
-    AppIconBadgeWriter.current = writer;
+    const slot = services().get(currentWriterSlot);
+    slot.current = writer;
     ref.listen(appIconBadgeCountProvider, (_, next) => writer.write(next), { fireImmediately: true });
     const controller = ref.watch(unreadMapControllerProvider.notifier);
     const stop = controller.signOuts.subscribe(() => writer.write(0));
     ref.onDispose(() => {
       stop();
-      if (AppIconBadgeWriter.current === writer) AppIconBadgeWriter.current = null;
+      if (slot.current === writer) slot.current = null;
     });
     return writer;
   },

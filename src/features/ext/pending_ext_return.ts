@@ -1,39 +1,64 @@
 // An external join link opened before sign-in, remembered so the first route after sign-in returns to it.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 const freshMs = 60 * 60 * 1000;
 const takenFreshMs = 30 * 1000;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide slot without instances.
+/** The process's slot; the static operations reach the current composition's one. */
 export class PendingExtReturn {
-  static now: () => number = () => Date.now();
-  private static _token: string | null = null;
-  private static _at = 0;
-  private static _taken = false;
+  static readonly key = serviceKey('PendingExtReturn', () => new PendingExtReturn());
+  static get instance(): PendingExtReturn {
+    return services().get(PendingExtReturn.key);
+  }
+
+  private _token: string | null = null;
+  private _at = 0;
+  private _taken = false;
+
+  /** `now` is the slot's clock. */
+  constructor(private readonly _now: () => number = () => Date.now()) {}
 
   static remember(token: string): void {
-    PendingExtReturn._token = token;
-    PendingExtReturn._at = PendingExtReturn.now();
-    PendingExtReturn._taken = false;
+    PendingExtReturn.instance.remember(token);
   }
 
   /** The return path was used once; it stays good for a short while only. */
   static markTaken(): void {
-    PendingExtReturn._taken = true;
+    PendingExtReturn.instance.markTaken();
   }
 
   static forget(): void {
-    PendingExtReturn._token = null;
-    PendingExtReturn._at = 0;
-    PendingExtReturn._taken = false;
+    PendingExtReturn.instance.forget();
   }
 
   /** "/ext/" and the encoded token while fresh; a stale one is forgotten. */
   static path(): string | null {
-    const token = PendingExtReturn._token;
+    return PendingExtReturn.instance.path();
+  }
+
+  remember(token: string): void {
+    this._token = token;
+    this._at = this._now();
+    this._taken = false;
+  }
+
+  markTaken(): void {
+    this._taken = true;
+  }
+
+  forget(): void {
+    this._token = null;
+    this._at = 0;
+    this._taken = false;
+  }
+
+  path(): string | null {
+    const token = this._token;
     if (!token) return null;
-    const age = PendingExtReturn.now() - PendingExtReturn._at;
-    if (age >= (PendingExtReturn._taken ? takenFreshMs : freshMs)) {
-      PendingExtReturn.forget();
+    const age = this._now() - this._at;
+    if (age >= (this._taken ? takenFreshMs : freshMs)) {
+      this.forget();
       return null;
     }
     return `/ext/${encodeURIComponent(token)}`;

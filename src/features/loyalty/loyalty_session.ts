@@ -1,12 +1,31 @@
 // The loyalty service's own session. Minimal until loyalty lands: only its generation exists.
 
-let loyaltySessionGeneration = 0;
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+/** The process's loyalty session, one per composition. */
+export class LoyaltySession {
+  static readonly key = serviceKey('LoyaltySession', () => new LoyaltySession());
+  static get instance(): LoyaltySession {
+    return services().get(LoyaltySession.key);
+  }
+
+  private _generation = 0;
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Moves the session on, so a loyalty sign-in still running belongs to an ended session. */
+  reset(): void {
+    this._generation++;
+  }
+}
 
 export function loyaltyGeneration(): number {
-  return loyaltySessionGeneration;
+  return LoyaltySession.instance.generation;
 }
 
 /** Moves the loyalty session on, so a loyalty sign-in still running belongs to an ended session. */
 export async function resetLoyaltySession(): Promise<void> {
-  loyaltySessionGeneration++;
+  LoyaltySession.instance.reset();
 }

@@ -2,18 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { type PeerProfileMap, PeerProfilesCopy } from './peer_profiles.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { type PeerProfileMap, PeerProfilesCopy, type PeerProfilesReader } from './peer_profiles.ts';
 
 const ownerKey = 'peer_profiles_last_owner_v1';
 const ann: PeerProfileMap = new Map([
   ['u-ann', { firstName: 'Ann', lastName: null, avatarUrl: null, hasAvatar: true }],
 ]);
-const defaultReader = PeerProfilesCopy.readCopy;
 
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
 
+/** A fresh composition whose copy reads with `reader`. */
+function readWith(reader: PeerProfilesReader): void {
+  beginServices(new ServiceRoot().provide(PeerProfilesCopy.key, new PeerProfilesCopy(reader)));
+}
+
 beforeEach(async () => {
+  beginServices();
   vi.useFakeTimers();
   prefs = Preferences.set(new FakePreferences());
   await prefs.setString(ownerKey, 'owner-1');
@@ -21,8 +27,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  PeerProfilesCopy.take('owner-1');
-  PeerProfilesCopy.readCopy = defaultReader;
   printed.restore();
   resetPlatformSlots();
   vi.useRealTimers();
@@ -30,8 +34,9 @@ afterEach(() => {
 
 describe('PeerProfilesCopy.preload', () => {
   it('keeps the last owner copy that arrives in time and hands it over once, to that owner only', async () => {
-    PeerProfilesCopy.readCopy = (owner) =>
-      new Promise((resolve) => setTimeout(() => resolve(owner === 'owner-1' ? ann : null), 299));
+    readWith(
+      (owner) => new Promise((resolve) => setTimeout(() => resolve(owner === 'owner-1' ? ann : null), 299)),
+    );
     const done = PeerProfilesCopy.preload();
     await vi.advanceTimersByTimeAsync(299);
     await done;
@@ -42,7 +47,7 @@ describe('PeerProfilesCopy.preload', () => {
   });
 
   it('gives up after 300 ms, and the late copy is dropped', async () => {
-    PeerProfilesCopy.readCopy = () => new Promise((resolve) => setTimeout(() => resolve(ann), 1000));
+    readWith(() => new Promise((resolve) => setTimeout(() => resolve(ann), 1000)));
     let finished = false;
     const done = PeerProfilesCopy.preload().then(() => {
       finished = true;
@@ -60,9 +65,9 @@ describe('PeerProfilesCopy.preload', () => {
     [
       'a failing read',
       () => {
-        PeerProfilesCopy.readCopy = async () => {
+        readWith(async () => {
           throw new Error('cache closed');
-        };
+        });
       },
       ['PEER PROFILES: preload failed: Error: cache closed'],
     ],

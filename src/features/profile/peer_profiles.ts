@@ -4,6 +4,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export interface PeerProfile {
   readonly firstName: string | null;
@@ -20,30 +21,46 @@ const lastOwnerKey = 'peer_profiles_last_owner_v1';
 /** How long start-up waits for the preload. */
 export const peerProfilesPreloadLimitMs = 300;
 
-let epoch = 0;
-let preloadedOwner: string | null = null;
-let preloaded: PeerProfileMap | null = null;
+/** Reads one owner's saved profiles; null when there is no copy. */
+export type PeerProfilesReader = (ownerId: string) => Promise<PeerProfileMap | null>;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: process-wide values without instances.
+/** The process's preloaded copy; the static operations reach the current composition's one. */
 export class PeerProfilesCopy {
+  static readonly key = serviceKey('PeerProfilesCopy', () => new PeerProfilesCopy());
+  static get instance(): PeerProfilesCopy {
+    return services().get(PeerProfilesCopy.key);
+  }
+
+  private _epoch = 0;
+  private _preloadedOwner: string | null = null;
+  private _preloaded: PeerProfileMap | null = null;
+
   /**
-   * Reads one owner's saved profiles; null when there is no copy. The local cache installs its reader;
-   * without one there is nothing to preload.
+   * `readCopy` is the local cache's reader; without one there is nothing to preload.
    */
-  static readCopy: (ownerId: string) => Promise<PeerProfileMap | null> = async () => null;
+  constructor(private readonly _readCopy: PeerProfilesReader = async () => null) {}
 
   /** Loads the last owner's saved profiles, waiting at most the limit; never fails. */
-  static async preload(): Promise<void> {
-    const mine = ++epoch;
+  static preload(): Promise<void> {
+    return PeerProfilesCopy.instance.preload();
+  }
+
+  /** Hands the preloaded profiles of `ownerId` over once; null for another owner or when none were loaded. */
+  static take(ownerId: string | null): PeerProfileMap | null {
+    return PeerProfilesCopy.instance.take(ownerId);
+  }
+
+  async preload(): Promise<void> {
+    const mine = ++this._epoch;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), peerProfilesPreloadLimitMs);
     });
     try {
-      const outcome = await Promise.race([PeerProfilesCopy._load(mine), timedOut]);
+      const outcome = await Promise.race([this._load(mine), timedOut]);
       if (outcome === 'timeout') {
         // A late result must not land after start-up moved on.
-        if (epoch === mine) epoch++;
+        if (this._epoch === mine) this._epoch++;
         debugPrint('PEER PROFILES: preload timed out');
       }
     } catch (e) {
@@ -53,22 +70,21 @@ export class PeerProfilesCopy {
     }
   }
 
-  /** Hands the preloaded profiles of `ownerId` over once; null for another owner or when none were loaded. */
-  static take(ownerId: string | null): PeerProfileMap | null {
-    if (ownerId === null || ownerId !== preloadedOwner) return null;
-    const map = preloaded;
-    preloadedOwner = null;
-    preloaded = null;
+  take(ownerId: string | null): PeerProfileMap | null {
+    if (ownerId === null || ownerId !== this._preloadedOwner) return null;
+    const map = this._preloaded;
+    this._preloadedOwner = null;
+    this._preloaded = null;
     return map;
   }
 
-  private static async _load(mine: number): Promise<'loaded'> {
+  private async _load(mine: number): Promise<'loaded'> {
     const owner = await Preferences.instance.getString(lastOwnerKey);
     if (owner) {
-      const map = await PeerProfilesCopy.readCopy(owner);
-      if (map && epoch === mine) {
-        preloadedOwner = owner;
-        preloaded = map;
+      const map = await this._readCopy(owner);
+      if (map && this._epoch === mine) {
+        this._preloadedOwner = owner;
+        this._preloaded = map;
       }
     }
     return 'loaded';

@@ -2,6 +2,7 @@
 
 import type { SharePendingRecord } from '../../core/share/share_pending_store.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 /** A boolean that tells its listeners when it changes. */
 export class ShareFlowFlag {
@@ -23,30 +24,51 @@ export class ShareFlowFlag {
   }
 }
 
-let depth = 0;
-
-// biome-ignore lint/complexity/noStaticOnlyClass: a holder of process-wide values.
+/** The process's share gate; the static operations reach the current composition's one. */
 export class ShareFlowGate {
+  static readonly key = serviceKey('ShareFlowGate', () => new ShareFlowGate());
+  static get instance(): ShareFlowGate {
+    return services().get(ShareFlowGate.key);
+  }
+
   /** True while a share screen is open. */
-  static readonly active = new ShareFlowFlag();
+  readonly active = new ShareFlowFlag();
+  private _depth = 0;
+
+  /** True while a share screen is open. */
+  static get active(): ShareFlowFlag {
+    return ShareFlowGate.instance.active;
+  }
 
   /** How many share screens are open. */
   static get depth(): number {
-    return depth;
+    return ShareFlowGate.instance.depth;
   }
 
   static enter(): void {
-    depth++;
-    ShareFlowGate.active.value = true;
+    ShareFlowGate.instance.enter();
   }
 
   static exit(): void {
-    if (depth > 0) depth--;
-    if (depth === 0) ShareFlowGate.active.value = false;
+    ShareFlowGate.instance.exit();
   }
 
   /** Adds the record to the open composition when the user has changed it; there is no composition yet. */
   static absorbIfDirty(_record: SharePendingRecord): boolean {
     return false;
+  }
+
+  get depth(): number {
+    return this._depth;
+  }
+
+  enter(): void {
+    this._depth++;
+    this.active.value = true;
+  }
+
+  exit(): void {
+    if (this._depth > 0) this._depth--;
+    if (this._depth === 0) this.active.value = false;
   }
 }

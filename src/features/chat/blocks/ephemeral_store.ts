@@ -2,6 +2,7 @@
 // with the ephemeral rows; the store exists from start-up so real-time events find it.
 
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
+import { serviceKey, services } from '../../../toolkit/service_root.ts';
 
 export interface EphemeralItem {
   readonly id: string;
@@ -17,17 +18,27 @@ export type EphemeralState = ReadonlyMap<string, readonly EphemeralItem[]>;
 
 const noItems: EphemeralState = new Map();
 
+/** The composition's live store, which the store itself puts here. */
+const ephemeralNotifierSlot = serviceKey(
+  'EphemeralNotifier.live',
+  (): { current: EphemeralNotifier | null } => ({ current: null }),
+);
+
 export class EphemeralNotifier extends Notifier<EphemeralState> {
   /** The live store; cleared when that store is disposed. */
-  static instance: EphemeralNotifier | null = null;
+  static get instance(): EphemeralNotifier | null {
+    return services().get(ephemeralNotifierSlot).current;
+  }
+
+  private readonly _slot = services().get(ephemeralNotifierSlot);
 
   constructor() {
     super(noItems);
-    EphemeralNotifier.instance = this;
+    this._slot.current = this;
   }
 
   override dispose(): void {
-    if (EphemeralNotifier.instance === this) EphemeralNotifier.instance = null;
+    if (this._slot.current === this) this._slot.current = null;
   }
 }
 

@@ -2,6 +2,7 @@
 // real-time updates come with the link card rows; the store exists from start-up so events find it.
 
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
+import { serviceKey, services } from '../../../toolkit/service_root.ts';
 
 export interface LinkCard {
   readonly url: string;
@@ -15,17 +16,27 @@ export type LinkCardsState = ReadonlyMap<string, ReadonlyMap<string, LinkCard>>;
 
 const noCards: LinkCardsState = new Map();
 
+/** The composition's newest store, which the store itself puts here. */
+const linkCardsNotifierSlot = serviceKey(
+  'LinkCardsNotifier.live',
+  (): { current: LinkCardsNotifier | null } => ({ current: null }),
+);
+
 export class LinkCardsNotifier extends Notifier<LinkCardsState> {
   /** The newest store; cleared when that store is disposed. */
-  static instance: LinkCardsNotifier | null = null;
+  static get instance(): LinkCardsNotifier | null {
+    return services().get(linkCardsNotifierSlot).current;
+  }
+
+  private readonly _slot = services().get(linkCardsNotifierSlot);
 
   constructor(readonly ownerId = '') {
     super(noCards);
-    LinkCardsNotifier.instance = this;
+    this._slot.current = this;
   }
 
   override dispose(): void {
-    if (LinkCardsNotifier.instance === this) LinkCardsNotifier.instance = null;
+    if (this._slot.current === this) this._slot.current = null;
   }
 }
 

@@ -1,19 +1,25 @@
 // Offline data of mini apps. Minimal until mini apps land: there is no offline data, only its epoch.
 
 import type { HttpClient } from '../../../core/http/http.ts';
+import { serviceKey, services } from '../../../toolkit/service_root.ts';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+/** The process's registry; the static operations reach the current composition's one. */
 export class MiniAppOfflineCleanup {
-  private static _epoch = 0;
+  static readonly key = serviceKey('MiniAppOfflineCleanup', () => new MiniAppOfflineCleanup());
+  static get instance(): MiniAppOfflineCleanup {
+    return services().get(MiniAppOfflineCleanup.key);
+  }
+
+  private _epoch = 0;
 
   /** Moves on with every wipe; work of an older epoch writes nothing. */
   static get epoch(): number {
-    return MiniAppOfflineCleanup._epoch;
+    return MiniAppOfflineCleanup.instance._epoch;
   }
 
   /** Wipes all offline mini-app data. */
   static async clearAll(): Promise<void> {
-    MiniAppOfflineCleanup._epoch++;
+    MiniAppOfflineCleanup.instance._epoch++;
   }
 
   /** Refreshes the offline data of the user's mini apps; without a user id nothing. */
