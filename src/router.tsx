@@ -34,6 +34,11 @@ import { openChatLocation } from './shell/chat_route_page.ts';
 import { HubScreen } from './shell/hub_screen.tsx';
 import { LiveChatRoutePage } from './shell/live_chat_route.tsx';
 import {
+  consumeThemeRestoreLocation,
+  stashThemeRestoreLocation,
+  themeRouterRebuildProvider,
+} from './theme.ts';
+import {
   AppRouter,
   type RedirectFn,
   type RouteDef,
@@ -42,7 +47,7 @@ import {
   type ShellConfig,
   useRouter,
 } from './toolkit/navigation/index.ts';
-import { provider, stateProvider } from './toolkit/providers.ts';
+import { provider } from './toolkit/providers.ts';
 
 // -- the facts the router is built on --------------------------------------------------------------------
 
@@ -95,22 +100,12 @@ export const RouterNeighbours = {
 
 // -- rebuilds and the locations they keep ------------------------------------------------------------------
 
-/** Incremented by the theme: every change rebuilds the router. */
-export const themeRouterRebuildProvider = stateProvider(0, { name: 'themeRouterRebuildProvider' });
-
-let themeRestoreLocation: string | null = null;
-
-/** Where the next router starts. */
-export function stashThemeRestoreLocation(location: string): void {
-  themeRestoreLocation = location;
-}
-
-/** The stashed location, cleared in the same step. */
-export function consumeThemeRestoreLocation(): string | null {
-  const location = themeRestoreLocation;
-  themeRestoreLocation = null;
-  return location;
-}
+// The theme's rebuild counter and stash live with the theme, which the router reads.
+export {
+  consumeThemeRestoreLocation,
+  stashThemeRestoreLocation,
+  themeRouterRebuildProvider,
+} from './theme.ts';
 
 /** Locations holding a one-time token or a fresh connection: a rebuild must not lose them. */
 export function shouldCarryLocationOnRebuild(location: string): boolean {

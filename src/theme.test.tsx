@@ -6,8 +6,8 @@ import { FakeBrightness, PlatformBrightness } from './platform/brightness.ts';
 import { FakeFrames, Frames } from './platform/frames.ts';
 import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakePreferences, Preferences } from './platform/preferences.ts';
-import { consumeThemeRestoreLocation, themeRouterRebuildProvider } from './router.tsx';
 import {
+  consumeThemeRestoreLocation,
   effectiveBrightness,
   type ThemeMode,
   ThemeScope,
@@ -16,6 +16,7 @@ import {
   themeCssVars,
   themeModeProvider,
   themeProvider,
+  themeRouterRebuildProvider,
 } from './theme.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';

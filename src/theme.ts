@@ -33,8 +33,7 @@ import {
 import { type Brightness, type BrightnessApi, PlatformBrightness } from './platform/brightness.ts';
 import { Frames } from './platform/frames.ts';
 import { Preferences } from './platform/preferences.ts';
-import { stashThemeRestoreLocation, themeRouterRebuildProvider } from './router.tsx';
-import { Notifier, notifierProvider } from './toolkit/providers.ts';
+import { Notifier, notifierProvider, stateProvider } from './toolkit/providers.ts';
 import { useContainer, useWatch } from './toolkit/providers_react.tsx';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -355,6 +354,25 @@ export function effectiveBrightness(
 /** palette id, effective brightness and font id, joined by ":" ("ocean:dark:system"). */
 export function themeKey(palette: ColorPalette, brightness: Brightness, font: AppFont): string {
   return `${palette.id}:${brightness}:${font.id}`;
+}
+
+// -- the router rebuild ----------------------------------------------------------------------------------
+
+/** Incremented by the theme: every change rebuilds the router. */
+export const themeRouterRebuildProvider = stateProvider(0, { name: 'themeRouterRebuildProvider' });
+
+let themeRestoreLocation: string | null = null;
+
+/** Where the next router starts. */
+export function stashThemeRestoreLocation(location: string): void {
+  themeRestoreLocation = location;
+}
+
+/** The stashed location, cleared in the same step. */
+export function consumeThemeRestoreLocation(): string | null {
+  const location = themeRestoreLocation;
+  themeRestoreLocation = null;
+  return location;
 }
 
 // -- the scope -------------------------------------------------------------------------------------------
