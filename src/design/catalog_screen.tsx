@@ -20,10 +20,6 @@ import {
   mMeetingLayouts,
   showMMeetingViewSheet,
 } from '../features/calls/index.ts';
-import type { Message } from '../features/chat/message_bubble/message.ts';
-import { messageFromJson } from '../features/chat/message_bubble/message.ts';
-import { MessageBubble } from '../features/chat/message_bubble/message_bubble.tsx';
-import { ThemeModePicker } from '../features/settings/index.ts';
 import { localeProvider } from '../l10n/index.ts';
 import { effectiveBrightness, themeModeProvider, themeProvider } from '../theme.ts';
 import { showDialog } from '../toolkit/overlays/index.ts';
@@ -60,6 +56,8 @@ import {
   MPill,
   MRoleLabel,
 } from './m_buttons.tsx';
+import { type Message, messageFromJson } from './m_message.ts';
+import { MessageBubble } from './m_message_bubble.tsx';
 import {
   MAppGrid,
   MAppIcon,
@@ -77,6 +75,7 @@ import { StorageCatalogSample } from './m_storage.tsx';
 import { textStyleCss } from './m_style.ts';
 import { MBadge, MCard } from './m_surfaces.tsx';
 import { roleClass } from './m_text.tsx';
+import { ThemeModePicker } from './m_theme_mode_picker.tsx';
 import { nameColorFor } from './name_color.ts';
 import { colorPalettes, TalveroScheme, TalveroText, type TextRole } from './tokens.g.ts';
 

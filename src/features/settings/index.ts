@@ -1,3 +1,2 @@
 export { CallSetupPrompter, type CallSetupPrompterInputs } from './call_setup_prompter.ts';
 export { SettingsScreen } from './settings_screen.tsx';
-export { ThemeModePicker } from './theme_mode_picker.tsx';

@@ -7,13 +7,13 @@ import { ArrowBack } from '../../design/icons.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { showMChoiceSheet } from '../../design/m_sheets.tsx';
 import { roleClass } from '../../design/m_text.tsx';
+import { ThemeModePicker } from '../../design/m_theme_mode_picker.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { listSwipeModeProvider, listSwipeModes } from '../conversations/list_swipe_mode.ts';
 import { Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
-import { ThemeModePicker } from './theme_mode_picker.tsx';
 
 function ListSwipeRow() {
   const tr = useTr();

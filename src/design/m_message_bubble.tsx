@@ -1,15 +1,11 @@
-import {
-  Check,
-  cssColor,
-  cssColorAlpha,
-  MAvatar,
-  type MColor,
-  nameColorFor,
-  roleClass,
-} from '../../../design/index.ts';
-import { useTr } from '../../../l10n/index.ts';
-import { formatMessageTime, type Message } from './message.ts';
-import styles from './message_bubble.module.css';
+import { useTr } from '../l10n/index.ts';
+import { Check } from './icons.tsx';
+import { formatMessageTime, type Message } from './m_message.ts';
+import styles from './m_message_bubble.module.css';
+import { MAvatar } from './m_people.tsx';
+import { cssColor, cssColorAlpha, type MColor } from './m_style.ts';
+import { roleClass } from './m_text.tsx';
+import { nameColorFor } from './name_color.ts';
 
 // One message row of a feed: a box in the own or other bubble colour (bubbles layout), or a row beside an
 // avatar column whose first row of a group carries the author and time (list layout).

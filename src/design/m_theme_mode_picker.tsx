@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
-import { roleClass } from '../../design/m_text.tsx';
-import { useTr } from '../../l10n/index.ts';
-import { type ThemeMode, themeModeProvider } from '../../theme.ts';
-import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
-import styles from './theme_mode_picker.module.css';
+import { useTr } from '../l10n/index.ts';
+import { type ThemeMode, themeModeProvider } from '../theme.ts';
+import { useRead, useWatch } from '../toolkit/providers_react.tsx';
+import { roleClass } from './m_text.tsx';
+import styles from './m_theme_mode_picker.module.css';
 
 const segments: readonly (readonly [ThemeMode, string])[] = [
   ['system', 'settings.theme.system'],
