@@ -1,2 +1,6 @@
 export { type AliasMap, aliasesProvider, resolveName, systemUserId } from './aliases.ts';
-export { RealtimeFetchService } from './realtime_fetch.ts';
+export {
+  RealtimeFetchService,
+  unavailableConversationIdsProvider,
+  unavailableUserIdsProvider,
+} from './realtime_fetch.ts';

@@ -7,7 +7,7 @@
 // compared with the JSON literal (true only for true, or false only for false) and never throw.
 
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { normalizePermissions } from '../spaces/permissions.ts';
+import { normalizePermissions } from '../spaces/index.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -17,8 +17,11 @@ import { openChatOn } from '../../shell/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { type Container, Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
-import { aliasesProvider } from '../aliases/aliases.ts';
-import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/realtime_fetch.ts';
+import {
+  aliasesProvider,
+  unavailableConversationIdsProvider,
+  unavailableUserIdsProvider,
+} from '../aliases/index.ts';
 import type { Conversation } from './conversation.ts';
 import {
   conversationsReadClientProvider,

@@ -13,6 +13,7 @@ export {
 } from './conversation.ts';
 export { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
 export { ConversationListStore, EndedCalls, sortConversationsForDisplay } from './conversation_list_store.ts';
+export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 export {
   applyFullSnapshot,

@@ -11,7 +11,7 @@ import { ThemeModePicker } from '../../design/m_theme_mode_picker.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
-import { listSwipeModeProvider, listSwipeModes } from '../conversations/list_swipe_mode.ts';
+import { listSwipeModeProvider, listSwipeModes } from '../conversations/index.ts';
 import { Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
 

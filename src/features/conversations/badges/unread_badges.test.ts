@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NativeSide, PlatformException } from '../../platform/native_channel.ts';
-import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { type Container, createContainer } from '../../toolkit/providers.ts';
-import { Account, AccountState, accountProvider } from '../accounts/index.ts';
-import { notifyPrefsProvider } from '../notify_prefs/index.ts';
+import { NativeSide, PlatformException } from '../../../platform/native_channel.ts';
+import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
+import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import { Account, AccountState, accountProvider } from '../../accounts/index.ts';
+import { notifyPrefsProvider } from '../../notify_prefs/index.ts';
+import { UnreadMapController, unreadMapControllerProvider } from '../unread_map_controller.ts';
+import { UnreadRow, type UnreadRowInit, type UnreadRows } from '../unread_row.ts';
+import { UnreadTelemetry } from '../unread_telemetry.ts';
 import {
   _ids,
   AppIconBadgeWriter,
@@ -19,9 +22,6 @@ import {
   tilesByAccount,
   totalUnreadProvider,
 } from './unread_badges.ts';
-import { UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
-import { UnreadRow, type UnreadRowInit, type UnreadRows } from './unread_row.ts';
-import { UnreadTelemetry } from './unread_telemetry.ts';
 
 const row = (conversationId: string, init: Omit<UnreadRowInit, 'conversationId'> = {}) =>
   new UnreadRow({ conversationId, accountId: 'a1', ...init });

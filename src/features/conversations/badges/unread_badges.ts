@@ -2,13 +2,13 @@
 // the account strip, and the launcher icon number, which goes to the native side. Nothing counts before
 // the unread map is ready, so a cold start never flashes stale or partial numbers.
 
-import { MethodChannel } from '../../platform/native_channel.ts';
-import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { accountProvider } from '../accounts/index.ts';
-import { notifyPrefsProvider } from '../notify_prefs/index.ts';
-import { unreadMapControllerProvider } from './unread_map_controller.ts';
-import type { UnreadRow, UnreadRows } from './unread_row.ts';
+import { MethodChannel } from '../../../platform/native_channel.ts';
+import { Notifier, notifierProvider, provider } from '../../../toolkit/providers.ts';
+import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { accountProvider } from '../../accounts/index.ts';
+import { notifyPrefsProvider } from '../../notify_prefs/index.ts';
+import { unreadMapControllerProvider } from '../unread_map_controller.ts';
+import type { UnreadRow, UnreadRows } from '../unread_row.ts';
 
 /** What the launcher icon counts: unread conversations, or their unread messages. */
 export const BadgeCountMode = {

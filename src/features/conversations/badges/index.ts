@@ -1,0 +1,5 @@
+export {
+  appIconBadgeWriterProvider,
+  perAccountUnreadProvider,
+  totalUnreadProvider,
+} from './unread_badges.ts';
