@@ -1,6 +1,7 @@
 // The application object: the one place that orders start-up, pause and resume, and where the router app
-// is built. Each subsystem's own steps live with it (calls, pushes, links, shares, background transfers). `VurevovErarApp` is the view; its state lives in
-// `VurevovErarAppState`, created once per container and living as long as the process.
+// is built. Each subsystem's own steps live with it (calls, pushes, links, shares, background transfers).
+// `VurevovErarApp` is the view; its state lives in `VurevovErarAppState`, created once per container and
+// living as long as the process.
 
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
