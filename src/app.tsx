@@ -50,8 +50,7 @@ import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts'
 import { conversationListStoreProvider } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
-import type { Brightness } from './platform/brightness.ts';
-import { PlatformBrightness } from './platform/brightness.ts';
+import { type Brightness, PlatformBrightness } from './platform/brightness.ts';
 import type { BrowserHistoryApi } from './platform/browser_history.ts';
 import { Connectivity } from './platform/connectivity.ts';
 import { Frames } from './platform/frames.ts';
