@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Late, VurevovErarApp, VurevovErarAppState } from './app.tsx';
+import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
+import { AppLinkOpener } from './core/app/app_link_opener.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
 import { CallPermissionService } from './core/calls/call_permission_service.ts';
@@ -13,9 +14,11 @@ import { PresenceActivityController } from './core/chat/presence_activity.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { BackgroundTransferRuntime } from './core/media/background_transfer_runtime.ts';
+import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { InAppNotifyController } from './core/push/in_app_notify_controller.ts';
 import { PushInbox } from './core/push/push_inbox.ts';
 import { PushOpenTarget, PushService } from './core/push/push_service.ts';
+import { PushTargetOpener } from './core/push/push_target_opener.ts';
 import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
 import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
 import { NetworkChangeWatcher } from './core/relays/network_change_watcher.ts';
@@ -26,6 +29,7 @@ import { Account, AccountState, accountProvider } from './features/accounts/inde
 import { AuthNotifier, AuthState, authProvider } from './features/auth/index.ts';
 import {
   AppCallKit,
+  AppCallWiring,
   type CallKitEvent,
   CallKitNative,
   CallService,
@@ -39,7 +43,7 @@ import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/ind
 import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
 import { UnreadMapController } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
-import { ShareFlowGate } from './features/share/index.ts';
+import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
 import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
 import { AppLinks, FakeAppLinks } from './platform/app_links.ts';
 import { FakeBrightness, PlatformBrightness } from './platform/brightness.ts';
@@ -208,13 +212,13 @@ describe('start-up of the application object', () => {
         releaseDeepLinks = resolve;
       });
     });
-    record(VurevovErarAppState.prototype, '_initCallKitListeners', 'initCallKitListeners');
+    record(AppCallWiring.prototype, 'initCallKitListeners', 'initCallKitListeners');
     record(NativeAcceptedStartupCheck.prototype, 'poke', 'nativeAccepted.poke');
     record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
     record(ChatSyncCoordinator.instance, 'onAppOpened', 'sync.onAppOpened');
-    record(VurevovErarAppState.prototype, '_checkInitialPayload', 'checkInitialPayload');
-    record(VurevovErarAppState.prototype, '_tryReleaseShare', 'tryReleaseShare');
-    record(VurevovErarAppState.prototype, '_cleanupShareOrphans', 'cleanupShareOrphans');
+    record(ShareIntake.prototype, 'checkInitialPayload', 'checkInitialPayload');
+    record(ShareIntake.prototype, 'tryReleaseShare', 'tryReleaseShare');
+    record(ShareIntake.prototype, 'cleanupShareOrphans', 'cleanupShareOrphans');
 
     render(app());
     const beforeFrame = [
@@ -284,13 +288,13 @@ describe('start-up of the application object', () => {
     expect(log.filter((l) => l === 'auth.joinHook')).toHaveLength(1);
     expect(stateOf().mounted).toBe(true);
     // Late fields are set exactly once: running initState again is a programming error.
-    expect(() => stateOf().initState()).toThrow('_incomingCallCoordinator has been set already');
+    expect(() => stateOf().initState()).toThrow('incomingCallCoordinator has been set already');
   });
 
   it('hands the call start errors to the app messenger after the navigation settles', async () => {
     render(app());
     await drawFrame();
-    const hooks = stateOf()._incomingCallCoordinator.value.hooks;
+    const hooks = stateOf().calls.incomingCallCoordinator.value.hooks;
     hooks.showConnectFailed();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -319,8 +323,8 @@ describe('the tap that started the app', () => {
     push.pendingMessageId = 'm1';
     push.pendingAccountId = 'a1';
     push.pendingPushType = 'message';
-    const open = vi.spyOn(VurevovErarAppState.prototype, '_openAppLinkRoute');
-    const enqueue = vi.spyOn(VurevovErarAppState.prototype, '_enqueuePushTarget');
+    const open = vi.spyOn(AppLinkOpener.prototype, 'openAppLinkRoute');
+    const enqueue = vi.spyOn(PushTargetOpener.prototype, 'enqueue');
     render(app());
     expect(open).toHaveBeenCalledTimes(opens);
     if (route) expect(open).toHaveBeenCalledWith(route);
@@ -328,7 +332,7 @@ describe('the tap that started the app', () => {
     expect(push.pendingAppLinkRoute).toBeNull();
     expect(enqueue).toHaveBeenCalledTimes(enqueues);
     if (enqueues) {
-      expect(stateOf()._pendingPushTarget).toEqual(new PushOpenTarget('c1', 'm1', 'a1', 'message'));
+      expect(stateOf().pushTargets.pending).toEqual(new PushOpenTarget('c1', 'm1', 'a1', 'message'));
       // Its fields are cleared only when the target is opened.
       expect(push.pendingConversationId).toBe('c1');
     }
@@ -337,9 +341,9 @@ describe('the tap that started the app', () => {
 
 describe('while running', () => {
   it('passes taps, app links, foreground pushes, shares and online changes to their handlers', async () => {
-    const enqueue = vi.spyOn(VurevovErarAppState.prototype, '_enqueuePushTarget');
-    const open = vi.spyOn(VurevovErarAppState.prototype, '_openAppLinkRoute');
-    const share = vi.spyOn(VurevovErarAppState.prototype, '_handleIncomingShare');
+    const enqueue = vi.spyOn(PushTargetOpener.prototype, 'enqueue');
+    const open = vi.spyOn(AppLinkOpener.prototype, 'openAppLinkRoute');
+    const share = vi.spyOn(ShareIntake.prototype, 'handleIncomingShare');
     const foreground = vi.spyOn(InAppNotifyController.prototype, 'onForegroundPush');
     const online = vi.spyOn(ChatSyncCoordinator.instance, 'onNetworkChanged');
     render(app());
@@ -369,12 +373,12 @@ describe('while running', () => {
     await drawFrame();
     const top = () => container.read(routerProvider).topLocation;
     act(() => links.deliver('vurevoverar://app/settings/connection'));
-    expect(stateOf()._pendingLink.location).toBe('/settings/connection');
+    expect(stateOf().links.pending.location).toBe('/settings/connection');
     act(() => signIn());
     expect(top()).not.toBe('/settings/connection');
     act(() => loadAccounts());
     expect(top()).toBe('/settings/connection');
-    expect(stateOf()._pendingLink.location).toBeNull();
+    expect(stateOf().links.pending.location).toBeNull();
     // Later account changes do not open it again.
     act(() => container.read(routerProvider).go('/chats'));
     act(() => {
@@ -393,7 +397,7 @@ describe('while running', () => {
     render(app());
     await drawFrame();
     act(() => links.deliver('vurevoverar://app/invite/abc'));
-    expect(stateOf()._pendingLink.location).toBeNull();
+    expect(stateOf().links.pending.location).toBeNull();
     expect(container.read(routerProvider).topLocation).toBe('/invite/abc');
   });
 
@@ -487,17 +491,17 @@ describe('pause and resume', () => {
     record(ResumeReconnect.prototype, 'onResumed', 'reconnect.onResumed');
     record(PushInbox, 'flush', 'pushInbox.flush');
     record(MiniAppOfflineCleanup, 'sync', 'miniapp.sync');
-    record(VurevovErarAppState.prototype, '_handleBackgroundTransferResume', 'transfers.resume');
-    record(VurevovErarAppState.prototype, '_verifyRingingCallsOnResume', 'ringing.verify');
-    record(VurevovErarAppState.prototype, '_reconcileOwnCallStateOnResume', 'ownCall.reconcile');
-    record(VurevovErarAppState.prototype, '_reconcileCallBannersOnResume', 'banners.reconcile');
+    record(BackgroundTransfers.prototype, 'onResumed', 'transfers.resume');
+    record(AppCallWiring.prototype, 'verifyRingingCallsOnResume', 'ringing.verify');
+    record(AppCallWiring.prototype, 'reconcileOwnCallStateOnResume', 'ownCall.reconcile');
+    record(AppCallWiring.prototype, 'reconcileCallBannersOnResume', 'banners.reconcile');
     record(IncomingCallCoordinator.prototype, 'checkPendingAcceptedCall', 'accepted.check');
     record(AuthNotifier.prototype, 'recoverRingingCalls', 'ringing.recover');
     record(CallTimingSender.instance, 'flushPending', 'timing.flush');
     record(PushService.instance, 'refreshVoipRegistration', 'push.voip');
     record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
     record(CallSetupPrompter.prototype, 'onResume', 'callSetup.onResume');
-    record(VurevovErarAppState.prototype, '_checkInitialPayload', 'checkInitialPayload');
+    record(ShareIntake.prototype, 'checkInitialPayload', 'checkInitialPayload');
 
     state.didChangeAppLifecycleState('inactive');
     state.didChangeAppLifecycleState('paused');
@@ -680,17 +684,6 @@ describe('dispose', () => {
       'deepLinks.dispose',
     ]);
     expect(stateOf().mounted).toBe(false);
-    expect(stateOf()._readyForCallScreen()).toBe(false);
-  });
-});
-
-describe('Late', () => {
-  it('is set exactly once and read only once set', () => {
-    const late = new Late<number>('answer');
-    expect(() => late.value).toThrow('answer has not been set');
-    expect(late.set(42)).toBe(42);
-    expect(late.value).toBe(42);
-    expect(() => late.set(43)).toThrow('answer has been set already');
-    expect(late.value).toBe(42);
+    expect(stateOf().calls.readyForCallScreen()).toBe(false);
   });
 });

@@ -1,4 +1,10 @@
 export { AppCallKit, CallKitRecentsSetting, type CallLogTarget } from './app_call_kit.ts';
+export {
+  type AppCallContext,
+  type AppCallSetupPrompter,
+  AppCallWiring,
+  standaloneCallStatus,
+} from './app_call_wiring.ts';
 export { canUseFullScreenIntent, checkFullScreenIntentOnLaunch } from './call_connection_check.ts';
 export { CallController } from './call_controller.ts';
 export {

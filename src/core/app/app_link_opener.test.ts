@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { AppRouter } from '../../toolkit/navigation/index.ts';
+import type { AppFacts } from './app_facts.ts';
+import { AppLinkOpener } from './app_link_opener.ts';
+
+function setUp() {
+  const calls: string[] = [];
+  const router = {
+    topLocation: '/chats',
+    go: (l: string) => calls.push(`go ${l}`),
+    push: async (l: string) => {
+      calls.push(`push ${l}`);
+    },
+  } as unknown as AppRouter;
+  const state = { signedIn: false, loaded: false };
+  const app: AppFacts = {
+    mounted: true,
+    router: () => router,
+    session: () => ({ isLoggedIn: state.signedIn, isLoading: false, needsChatProfile: false, user: null }),
+    accounts: () => ({ loaded: state.loaded, activeAccountId: null, accounts: [] }),
+  };
+  const opener = new AppLinkOpener(app, (_router, location) => calls.push(`chat ${location}`));
+  return { calls, state, opener };
+}
+
+describe('AppLinkOpener', () => {
+  it('holds a link until signed in with loaded accounts, then pushes it once', () => {
+    const { calls, state, opener } = setUp();
+    opener.openLinkLocation('/settings/connection');
+    expect(opener.pending.location).toBe('/settings/connection');
+    opener.tryOpenPendingLink();
+    state.signedIn = true;
+    opener.tryOpenPendingLink();
+    expect(calls).toEqual([]);
+    state.loaded = true;
+    opener.tryOpenPendingLink();
+    opener.tryOpenPendingLink();
+    expect(calls).toEqual(['push /settings/connection']);
+    expect(opener.pending.location).toBeNull();
+  });
+
+  it('opens sign-in pages and invitations at once, and anything once ready', () => {
+    const { calls, state, opener } = setUp();
+    opener.openLinkLocation('/invite/abc');
+    state.signedIn = true;
+    state.loaded = true;
+    opener.openLinkLocation('/menu');
+    expect(calls).toEqual(['go /invite/abc', 'go /menu']);
+    expect(opener.pending.location).toBeNull();
+  });
+
+  it('opens an app-link conversation the way the list does, anything else on top; dispose drops a held link', () => {
+    const { calls, opener } = setUp();
+    opener.openAppLinkRoute('/chats/7');
+    opener.openAppLinkRoute('/hub');
+    expect(calls).toEqual(['chat /chats/7', 'push /hub']);
+    opener.openLinkLocation('/menu');
+    opener.dispose();
+    expect(opener.pending.location).toBeNull();
+  });
+});

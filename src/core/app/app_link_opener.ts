@@ -1,0 +1,45 @@
+// Where links and app-link taps open. A link that arrives before the app is ready waits here: the redirect
+// would otherwise turn it into "/login".
+
+import { DiagLog } from '../diag_log.ts';
+import { redactLocation } from '../location_redaction.ts';
+import { openChatIdFromTopLocation } from '../push/push_service.ts';
+import { type AppFacts, type OpenChatLocation, readyForLinks } from './app_facts.ts';
+import { opensWhileSignedOut, PendingLinkTarget } from './deep_link_service.ts';
+
+export class AppLinkOpener {
+  /** A link that arrived before the app was ready. */
+  readonly pending = new PendingLinkTarget();
+
+  constructor(
+    private readonly _app: AppFacts,
+    private readonly _openChat: OpenChatLocation,
+  ) {}
+
+  /** Sign-in pages, invitations and external joins open at once; anything else waits until ready. */
+  openLinkLocation(location: string): void {
+    if (opensWhileSignedOut(location) || readyForLinks(this._app)) {
+      this._app.router().go(location);
+      return;
+    }
+    this.pending.hold(location);
+    void DiagLog.record(`[link] pending until signed in: ${redactLocation(location)}`);
+  }
+
+  /** Opens a held link once; on top of the signed-in home, so back leads there. */
+  tryOpenPendingLink(): void {
+    const location = this.pending.takeIfReady(readyForLinks(this._app));
+    if (location !== null) void this._app.router().push(location);
+  }
+
+  /** An app-link tap: a conversation opens the way the list opens it, anything else is pushed. */
+  openAppLinkRoute(route: string): void {
+    const router = this._app.router();
+    if (openChatIdFromTopLocation(route) !== null) this._openChat(router, route);
+    else void router.push(route);
+  }
+
+  dispose(): void {
+    this.pending.clear();
+  }
+}

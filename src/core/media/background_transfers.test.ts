@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createContainer } from '../../toolkit/providers.ts';
+import {
+  type BackgroundTransferCapabilities,
+  BackgroundTransferRuntime,
+} from './background_transfer_runtime.ts';
+import { BackgroundTransfers } from './background_transfers.ts';
+import { ChatMediaTransferService } from './chat_media_transfer_service.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('BackgroundTransfers', () => {
+  it('keeps no capabilities when the runtime does not answer', async () => {
+    vi.spyOn(BackgroundTransferRuntime, 'initialize').mockRejectedValue(new Error('no plug-in'));
+    const transfers = new BackgroundTransfers(createContainer().ref);
+    await transfers.initRuntime();
+    expect(transfers.capabilities).toBeNull();
+  });
+
+  it('on resume schedules a recovery only with a runtime and pending bundles, and restores either way', async () => {
+    const capabilities = {} as BackgroundTransferCapabilities;
+    vi.spyOn(BackgroundTransferRuntime, 'initialize').mockResolvedValue(capabilities);
+    const schedule = vi.spyOn(BackgroundTransferRuntime, 'scheduleRecovery').mockResolvedValue();
+    const restore = vi.spyOn(ChatMediaTransferService.prototype, 'restoreRegisteredContexts');
+    const transfers = new BackgroundTransfers(createContainer().ref);
+    await transfers.onResumed();
+    await transfers.initRuntime();
+    expect(transfers.capabilities).toBe(capabilities);
+    await transfers.onResumed();
+    expect(schedule).not.toHaveBeenCalled();
+    const request = await new ChatMediaTransferService().buildRecoveryRequest();
+    vi.spyOn(ChatMediaTransferService.prototype, 'buildRecoveryRequest').mockResolvedValue({
+      ...request,
+      pendingBundleCount: 2,
+    });
+    await transfers.onResumed();
+    expect(schedule).toHaveBeenCalledTimes(1);
+    expect(restore).toHaveBeenCalledTimes(3);
+  });
+});

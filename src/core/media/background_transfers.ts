@@ -1,0 +1,33 @@
+// The app's side of background transfers: the native runtime set up at start, and what a resume recovers.
+
+import type { Ref } from '../../toolkit/providers.ts';
+import {
+  type BackgroundTransferCapabilities,
+  BackgroundTransferRuntime,
+} from './background_transfer_runtime.ts';
+import { chatMediaTransferServiceProvider } from './chat_media_transfer_service.ts';
+
+export class BackgroundTransfers {
+  /** What the native runtime can do; null until it is set up, or when it cannot be. */
+  capabilities: BackgroundTransferCapabilities | null = null;
+
+  constructor(private readonly _ref: Ref) {}
+
+  async initRuntime(): Promise<void> {
+    try {
+      this.capabilities = await BackgroundTransferRuntime.initialize();
+    } catch {
+      this.capabilities = null;
+    }
+  }
+
+  /** Hands unfinished bundles to the runtime, then restores the transfers registered before. */
+  async onResumed(): Promise<void> {
+    const service = this._ref.read(chatMediaTransferServiceProvider);
+    const request = await service.buildRecoveryRequest();
+    if (this.capabilities && request.pendingBundleCount > 0) {
+      await BackgroundTransferRuntime.scheduleRecovery(request);
+    }
+    await service.restoreRegisteredContexts();
+  }
+}

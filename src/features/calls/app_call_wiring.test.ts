@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppFacts } from '../../core/app/app_facts.ts';
+import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
+import type { PushOpenTarget } from '../../core/push/push_service.ts';
+import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
+import type { AppRouter } from '../../toolkit/navigation/index.ts';
+import { createContainer } from '../../toolkit/providers.ts';
+import type { AuthNotifier } from '../auth/index.ts';
+import type { ConversationListStore } from '../conversations/index.ts';
+import { AppCallKit } from './app_call_kit.ts';
+import { type AppCallSetupPrompter, AppCallWiring } from './app_call_wiring.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppCallKit.instance.pendingCallLogCall = null;
+});
+
+function setUp() {
+  const log: string[] = [];
+  const state = { mounted: true, signedIn: true, accounts: [{ id: 'a1' }] };
+  const router = { go: (l: string) => log.push(`go ${l}`) } as unknown as AppRouter;
+  const app: AppFacts = {
+    get mounted() {
+      return state.mounted;
+    },
+    router: () => router,
+    session: () => ({ isLoggedIn: state.signedIn, isLoading: false, needsChatProfile: false, user: {} }),
+    accounts: () => ({ loaded: true, activeAccountId: 'a1', accounts: state.accounts }),
+  };
+  const pushTargets = {
+    enqueue: (t: PushOpenTarget) => log.push(`enqueue ${t.conversationId} ${t.accountId}`),
+    tryOpen: () => log.push('tryOpen'),
+  } as unknown as PushTargetOpener;
+  const prompter = {
+    afterLogin: async () => {
+      log.push('afterLogin');
+    },
+    onResume: async () => {
+      log.push('onResume');
+    },
+  } as unknown as AppCallSetupPrompter;
+  const container = createContainer();
+  const wiring = new AppCallWiring({
+    app,
+    ref: container.ref,
+    listen: (p, fn, opts) => container.listen(p, fn, opts),
+    sessionCalls: () => ({}) as AuthNotifier,
+    conversations: () => ({ rows: [{ id: 'c9', accountId: 'a2' }] }) as unknown as ConversationListStore,
+    pushTargets,
+    makeCallSetupPrompter: () => prompter,
+  });
+  return { log, state, wiring };
+}
+
+describe('AppCallWiring', () => {
+  it('opens a call-log pick: a meeting card, a chat, or a chat whose screen is asked to call', () => {
+    const { log, wiring } = setUp();
+    wiring.openRecentsTarget({ kind: 'meeting', meetingId: 'm 1' });
+    wiring.openRecentsTarget({ kind: 'chat', conversationId: 'c9' });
+    expect(AppCallKit.instance.pendingCallLogCall).toBeNull();
+    wiring.openRecentsTarget({ kind: 'call', conversationId: 'c8' });
+    expect(AppCallKit.instance.pendingCallLogCall).toBe('c8');
+    expect(log).toEqual(['go /meetings/m%201', 'enqueue c9 a2', 'tryOpen', 'enqueue c8 null', 'tryOpen']);
+  });
+
+  it('prompts the call set-up after the start-up permissions, when ready, with one prompter', async () => {
+    const { log, state, wiring } = setUp();
+    vi.spyOn(CallPermissionService, 'requestStartupPermissions').mockResolvedValue(undefined as never);
+    state.accounts = [];
+    wiring.maybePromptCallSetup();
+    wiring.requestStartupPermissions();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(wiring.startupPermissionsDone).toBe(true);
+    expect(log).toEqual([]);
+    state.accounts = [{ id: 'a1' }];
+    wiring.maybePromptCallSetup();
+    wiring.callSetupOnResume();
+    state.signedIn = false;
+    wiring.callSetupOnResume();
+    await Promise.resolve();
+    expect(log).toEqual(['afterLogin', 'onResume']);
+    expect(wiring.callSetupPrompter.isSet).toBe(true);
+  });
+
+  it('is ready for the call screen only mounted, signed in, with accounts', () => {
+    const { state, wiring } = setUp();
+    expect(wiring.readyForCallScreen()).toBe(true);
+    state.mounted = false;
+    expect(wiring.readyForCallScreen()).toBe(false);
+  });
+});

@@ -1,0 +1,422 @@
+// The calls' part of the app's start-up, resume and opening targets: the incoming-call coordinator and its
+// hooks, the system call screen's events, the call log's picks, what a resume reconciles with the server,
+// and the call set-up prompter. The app decides when each step runs; this decides what it does.
+
+import { type AppFacts, readyForCallScreen } from '../../core/app/app_facts.ts';
+import { appMessenger, showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
+import { Late } from '../../core/app/late.ts';
+import { unawaited } from '../../core/app/unawaited.ts';
+import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
+import { CallQuietGate } from '../../core/calls/call_quiet_gate.ts';
+import { CallQuietWiring, type ProviderListen } from '../../core/calls/call_quiet_wiring.ts';
+import { CallSessionStorage, PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import { _createClient } from '../../core/http/http_clients.ts';
+import { PushOpenTarget, PushService } from '../../core/push/push_service.ts';
+import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
+import type { Unsubscribe } from '../../core/streams.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
+import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
+import { AppLifecycle } from '../../toolkit/lifecycle.ts';
+import type { AppRouter } from '../../toolkit/navigation/index.ts';
+import type { Ref } from '../../toolkit/providers.ts';
+import type { AuthNotifier } from '../auth/index.ts';
+import type { ConversationListStore } from '../conversations/index.ts';
+import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
+import { AppCallKit, type CallLogTarget } from './app_call_kit.ts';
+import { hideCallScreenRoute, showCallScreenRoute } from './call_devices.ts';
+import { CallJournal, CallJournalSender } from './call_journal.ts';
+import { callMediaTogglerProvider } from './call_media_toggle.ts';
+import {
+  CallModerationApi,
+  CallReconciler,
+  callModerationApiProvider,
+  callServerStateOf,
+  wireCallModerationMessages,
+} from './call_moderation.ts';
+import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
+import { callControllerProvider } from './call_providers.ts';
+import { CallService, isDirectChat } from './call_service.ts';
+import { callKitActiveCallMaps, incomingOnly } from './call_service_callkit.ts';
+import { CallSetupPort } from './call_setup.ts';
+import { closeCallAsSwitched } from './call_switch.ts';
+import { CallTimingSender } from './call_timing.ts';
+import { CallTones } from './call_tones.ts';
+import { CallKitNative } from './callkit_native.ts';
+import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
+
+export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
+
+export interface AppCallContext {
+  readonly app: AppFacts;
+  readonly ref: Ref;
+  /** Subscribes for as long as the app runs: the container's `listen`. */
+  readonly listen: ProviderListen;
+  /** The session's ringing-call side: the join hook for calls accepted natively, and the recovery. */
+  readonly sessionCalls: () => Pick<AuthNotifier, 'setNativeAcceptedJoinHook' | 'recoverRingingCalls'>;
+  /** The conversation list: direct chats, the accounts of picked chats, the call banners. */
+  readonly conversations: () => ConversationListStore;
+  /** A chat picked from the call log opens the way a tapped push does. */
+  readonly pushTargets: PushTargetOpener;
+  /** The settings feature's prompter; made on first use. */
+  makeCallSetupPrompter(inputs: CallSetupPrompterInputs<AppRouter, AppLocale>): AppCallSetupPrompter;
+}
+
+export class AppCallWiring {
+  readonly incomingCallCoordinator = new Late<IncomingCallCoordinator>('incomingCallCoordinator');
+  readonly nativeAcceptedStartup = new Late<NativeAcceptedStartupCheck>('nativeAcceptedStartup');
+  readonly callSetupPrompter = new Late<AppCallSetupPrompter>('callSetupPrompter');
+  readonly quiet: CallQuietWiring;
+  startupPermissionsDone = false;
+  private _callKitEvents: Unsubscribe | null = null;
+  private readonly _app: AppFacts;
+  private readonly _ref: Ref;
+
+  constructor(private readonly _context: AppCallContext) {
+    this._app = _context.app;
+    this._ref = _context.ref;
+    this.quiet = new CallQuietWiring(
+      CallQuietGate.instance,
+      () => ChatSyncCoordinator.instance.releaseCallWaits(),
+      () => ChatSyncCoordinator.instance.discardCallWaits(),
+      () => ChatSyncCoordinator.instance._runOwed(),
+    );
+  }
+
+  private _locale(): AppLocale {
+    return this._ref.read(localeProvider);
+  }
+
+  /** Signed in with a chat profile and loaded, non-empty accounts, and still mounted. */
+  readyForCallScreen(): boolean {
+    return readyForCallScreen(this._app);
+  }
+
+  /**
+   * Before any screen: the coordinator and its hooks, the native-accepted start-up check, the session's join
+   * hook, the controller's route hooks, the quiet gate, moderation messages and the media toggler.
+   */
+  start(): void {
+    const ref = this._ref;
+    const calls = () => ref.read(callControllerProvider.notifier);
+
+    // 1. The incoming-call coordinator and its hooks.
+    const coordinator = this.incomingCallCoordinator.set(
+      new IncomingCallCoordinator(
+        {
+          readCallState: () => ref.read(callControllerProvider),
+          presentIncoming: (p) =>
+            calls().syncIncomingCall(p.callId, p.callerId, p.callerName, p.conversationId, p.type),
+          setActive: (token, isHost = false) => calls().syncSetActive(token, isHost),
+          clearCall: () => calls().syncClear(),
+          showCallScreen: () => showCallScreenRoute(this._app.router()),
+          acceptOnServer: (callId) => CallService.instance.acceptCall(callId),
+          connectRoom: (token, options) => CallService.instance.connectToRoom(token, options),
+          loadPending: () => CallSessionStorage.loadPendingIncomingCall(),
+          clearPending: () => CallSessionStorage.clearPendingIncomingCall(),
+          nativeActiveCalls: () => callKitActiveCallMaps(),
+          popCallRoute: () => {
+            const router = this._app.router();
+            if (router.canPop()) router.pop();
+          },
+          showAlreadyEnded: () => {
+            const messenger = appMessenger();
+            if (!messenger) return;
+            messenger.hideCurrentSnackBar();
+            messenger.showSnackBar({ message: t(this._locale(), 'call.already_ended') });
+          },
+          hideIncomingScreen: (callId) => CallService.instance.hideIncomingCallScreen(callId),
+          answerNatively: (callId) => CallKitNative.answerIfRinging(callId),
+          applyPermissions: (callId, permissions) => calls().applyPermissions(callId, permissions),
+          leaveCall: (callId, options) => CallService.instance.leaveCall(callId, options),
+          endCall: (callId) => CallService.instance.endCall(callId),
+          isDirectChat: (conversationId) =>
+            isDirectChat(
+              conversationId,
+              this._context.conversations().rows,
+              (c) => c.id,
+              (c) => c.type,
+            ),
+          showConnectFailed: () => this._showCallStartError('call.connect_failed'),
+          showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
+        },
+        false,
+      ),
+    );
+
+    // 2. The start-up check for calls the native screen accepted.
+    this.nativeAcceptedStartup.set(
+      new NativeAcceptedStartupCheck(
+        () => this.readyForCallScreen(),
+        () => unawaited(coordinator.checkPendingAcceptedCall({ source: 'startup' }), 'native accepted check'),
+        false,
+      ),
+    );
+
+    // 3. The session's join hook for ringing calls accepted natively.
+    this._context.sessionCalls().setNativeAcceptedJoinHook(async (payload) => {
+      const call = PendingIncomingCall.fromJson(payload);
+      if (call && this.readyForCallScreen()) await coordinator.acceptIncomingCall(call, 'recovery_native');
+    });
+
+    // 4. The call controller's route hooks.
+    const controller = calls();
+    controller.onCallEntered = () => showCallScreenRoute(this._app.router());
+    controller.onIdle = () => hideCallScreenRoute(this._app.router());
+
+    // 5-7.
+    this.quiet.attach(this._context.listen, callControllerProvider);
+    wireCallModerationMessages(ref);
+    ref.read(callMediaTogglerProvider);
+  }
+
+  /** Asks for the call permissions once the first frame is on screen; the set-up prompt waits for it. */
+  requestStartupPermissions(): void {
+    CallPermissionService.requestStartupPermissions().then(
+      () => this._onStartupPermissionsDone(),
+      () => this._onStartupPermissionsDone(),
+    );
+  }
+
+  private _onStartupPermissionsDone(): void {
+    this.startupPermissionsDone = true;
+    this.maybePromptCallSetup();
+  }
+
+  /** Runs the native-accepted start-up check when the app has become ready for it. */
+  pokeNativeAcceptedCheck(): void {
+    this.nativeAcceptedStartup.value.poke();
+  }
+
+  private _showCallStartError(key: string): void {
+    unawaited(showAppSnackBarAfterNavigation({ message: t(this._locale(), key) }), 'call start error');
+  }
+
+  maybePromptCallSetup(): void {
+    if (!this.startupPermissionsDone || !this._app.mounted) return;
+    const auth = this._app.session();
+    if (!auth.isLoggedIn || auth.isLoading || auth.needsChatProfile) return;
+    const accounts = this._app.accounts();
+    if (!accounts.loaded || accounts.accounts.length === 0) return;
+    unawaited(this._callSetupPrompterOnFirstUse().afterLogin(), 'call setup prompt');
+  }
+
+  /** The set-up nudge on a return to the foreground, signed in. */
+  callSetupOnResume(): void {
+    if (this._app.session().isLoggedIn) {
+      unawaited(this._callSetupPrompterOnFirstUse().onResume(), 'call setup resume');
+    }
+  }
+
+  private _callSetupPrompterOnFirstUse(): AppCallSetupPrompter {
+    if (this.callSetupPrompter.isSet) return this.callSetupPrompter.value;
+    return this.callSetupPrompter.set(
+      this._context.makeCallSetupPrompter({
+        context: () => this._app.router(),
+        locale: () => this._locale(),
+        isInCall: () => this._ref.read(callControllerProvider).isInCall,
+        port: CallSetupPort,
+        waitForAppReturn: () =>
+          new Promise<void>((resolve) => {
+            const stop = AppLifecycle.instance.subscribe((state) => {
+              if (state !== 'resumed') return;
+              stop();
+              resolve();
+            });
+          }),
+      }),
+    );
+  }
+
+  /** The system call screen keeps what it shows in step with the app on leaving the foreground. */
+  onLeavingForeground(): void {
+    unawaited(CallKitNative.syncContext(), 'callkit syncContext');
+  }
+
+  /**
+   * On return: ringing screens, the own call and the list banners against the server, a call accepted
+   * natively meanwhile, the session's ringing recovery, then the held call telemetry.
+   */
+  onResumed(): void {
+    unawaited(this.verifyRingingCallsOnResume(), 'verify ringing calls');
+    unawaited(this.reconcileOwnCallStateOnResume(), 'reconcile own call');
+    unawaited(this.reconcileCallBannersOnResume(), 'reconcile call banners');
+    unawaited(this.incomingCallCoordinator.value.checkPendingAcceptedCall(), 'pending accepted call');
+    unawaited(this._context.sessionCalls().recoverRingingCalls('resume'), 'ringing recovery');
+    const currentCallId = this._ref.read(callControllerProvider).callId;
+    unawaited(
+      CallTimingSender.instance
+        .flushPending(currentCallId)
+        .then(() => CallJournalSender.instance.flushPending(currentCallId)),
+      'call telemetry flush',
+    );
+  }
+
+  /** Ends the call this device holds when the server says it is over or went to another device. */
+  async reconcileOwnCallStateOnResume(): Promise<void> {
+    const api = this._ref.read(callModerationApiProvider);
+    const controller = this._ref.read(callControllerProvider.notifier);
+    await new CallReconciler({
+      currentCallId: () => this._ref.read(callControllerProvider).callId,
+      serverStateOf: async (callId) => callServerStateOf(await api.status(callId)),
+      onOver: (callId) => {
+        debugPrint(`[call] resume: server says ${callId} is over, clearing`);
+        controller.onRemoteEnded(callId);
+      },
+      onSwitchedAway: (callId) => {
+        debugPrint(`[call] resume: ${callId} switched to another device`);
+        closeCallAsSwitched(controller, callId);
+      },
+    }).reconcile();
+  }
+
+  /** Ends native ringing screens of calls the server no longer runs. */
+  async verifyRingingCallsOnResume(): Promise<void> {
+    try {
+      const ids = incomingOnly(await callKitActiveCallMaps())
+        .map((c) => (c.id === undefined || c.id === null ? '' : String(c.id)))
+        .filter((id) => id !== '');
+      if (ids.length === 0) return;
+      const calls = standaloneCallStatus();
+      for (const id of ids) {
+        let active: boolean;
+        try {
+          active = (await calls.status(id)).active;
+        } catch {
+          continue;
+        }
+        if (active) continue;
+        debugPrint(`[call] resume: server says not active, ending ${id}`);
+        await CallService.instance.hideIncomingCallScreen(id);
+      }
+    } catch (e) {
+      debugPrint(`[call] resume: verifyRingingCalls failed: ${e}`);
+    }
+  }
+
+  /** Clears list banners of calls that ended while the app was away, unless the banner moved on. */
+  async reconcileCallBannersOnResume(): Promise<void> {
+    const store = this._context.conversations();
+    const snapshot = new Map<string, string>();
+    for (const c of store.rows) if (c.activeCall) snapshot.set(c.id, c.activeCall.id);
+    if (snapshot.size === 0) return;
+    const calls = standaloneCallStatus();
+    for (const [conversationId, callId] of snapshot) {
+      let active: boolean;
+      try {
+        active = (await calls.status(callId)).active;
+      } catch {
+        continue;
+      }
+      if (active) continue;
+      const now = store.rows.find((c) => c.id === conversationId);
+      if (now?.activeCall?.id !== callId) continue;
+      debugPrint(`[call] resume: banner ${conversationId}/${callId} is over, clearing`);
+      store.clearStaleActiveCall(conversationId, callId);
+    }
+  }
+
+  /** Connects the call log and the system call screen's events to the call service. */
+  initCallKitListeners(): void {
+    const kit = AppCallKit.instance;
+    kit.callLogHandler = (target) => this.openRecentsTarget(target);
+    unawaited(kit.setup(), 'callkit setup');
+    const early = kit.takePendingRecents();
+    if (early) this.openRecentsTarget(early);
+    const calls = () => this._ref.read(callControllerProvider);
+    const controller = () => this._ref.read(callControllerProvider.notifier);
+    const service = CallService.instance;
+    try {
+      this._callKitEvents = service.listenCallKitEvents({
+        onAccept: async (call) => {
+          const coordinator = this.incomingCallCoordinator.value;
+          const resolved = await coordinator.resolvePendingCall(call.callId, call);
+          await coordinator.acceptIncomingCall(resolved, 'onAccept');
+        },
+        onDecline: async (callId) => {
+          const state = calls();
+          const answered = await CallKitNative.answerIfRinging(callId);
+          if (shouldPostDecline(callId, state.callId, answered, state.status === 'ringingIncoming')) {
+            await service.declineCall(callId).catch(() => {});
+          }
+          await CallSessionStorage.clearPendingIncomingCall();
+          controller().syncClear();
+        },
+        onEnd: async (callId) => {
+          const state = calls();
+          if (!shouldPostCallKitLeave(callId, state.callId)) return;
+          try {
+            CallTones.noteEnd(callId, 'own');
+            CallJournal.note(callId, 'callkit', 'end_action', { state: state.status });
+            const rows = this._context.conversations().rows;
+            await service.hangUp(
+              callId,
+              state.status,
+              isDirectChat(
+                state.conversationId,
+                rows,
+                (c) => c.id,
+                (c) => c.type,
+              ),
+              state.entry,
+              state.meetingId,
+              'systemHangup',
+            );
+          } catch {
+            // The call ends here whatever the server made of the hang-up.
+          }
+          await service.disconnectFromRoom();
+          await CallSessionStorage.clearPendingIncomingCall();
+          controller().syncClear();
+        },
+        onMuteToggled: (muted) => {
+          const state = calls();
+          const callId = state.callId ?? '';
+          kit.noteSystemMuted(callId, muted);
+          if (state.isMuted === muted) return;
+          this._ref
+            .read(callMediaTogglerProvider)
+            .systemMute(muted, (actualMuted) => kit.setMuted(callId, actualMuted));
+        },
+        onVoipToken: (token) =>
+          unawaited(PushService.instance.handleVoipTokenUpdate(token.trim()), 'voip token'),
+      });
+    } catch (error) {
+      debugPrint(`[callkit] listenEvents failed: ${error}`);
+      this._callKitEvents = null;
+    }
+  }
+
+  /** A pick from the phone's call log: a meeting card, a group chat, or a direct chat to call. */
+  openRecentsTarget(target: CallLogTarget): void {
+    switch (target.kind) {
+      case 'meeting':
+        this._app.router().go(`/meetings/${encodeURIComponent(target.meetingId)}`);
+        return;
+      case 'chat':
+        this.openRecentsChat(target.conversationId);
+        return;
+      case 'call':
+        AppCallKit.instance.pendingCallLogCall = target.conversationId;
+        this.openRecentsChat(target.conversationId);
+        return;
+    }
+  }
+
+  openRecentsChat(conversationId: string): void {
+    const row = this._context.conversations().rows.find((c) => c.id === conversationId);
+    const targets = this._context.pushTargets;
+    targets.enqueue(new PushOpenTarget(conversationId, null, row?.accountId ?? null, null));
+    targets.tryOpen();
+  }
+
+  dispose(): void {
+    this._callKitEvents?.();
+  }
+}
+
+/** The call status read on a standalone chat client: a 404 reads as inactive, other failures are thrown. */
+export function standaloneCallStatus(): CallModerationApi {
+  const client = _createClient();
+  return new CallModerationApi(() => client);
+}

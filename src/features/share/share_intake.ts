@@ -1,0 +1,137 @@
+// Content shared into the app: from the running stream, from the payload that started the app, and from the
+// pending store once the session and the accounts allow the share screen to open.
+
+import type { AppFacts } from '../../core/app/app_facts.ts';
+import { unawaited } from '../../core/app/unawaited.ts';
+import { DiagLog, describeError } from '../../core/diag_log.ts';
+import { ShareIngest } from '../../core/share/share_ingest.ts';
+import { type IncomingSharedPayload, ShareIntentService } from '../../core/share/share_intent_service.ts';
+import {
+  ShareNavigationCoordinator,
+  type ShareReleaseFacts,
+} from '../../core/share/share_navigation_coordinator.ts';
+import { type SharePendingRecord, SharePendingStore } from '../../core/share/share_pending_store.ts';
+import { ShareStaging } from '../../core/share/share_staging.ts';
+import type { Unsubscribe } from '../../core/streams.ts';
+import { ShareFlowGate } from './share_flow_gate.ts';
+
+export interface ShareIntakeOptions {
+  /** The retry waits for a payload the native side writes late. */
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+export class ShareIntake {
+  readonly intents = new ShareIntentService();
+  readonly ingest = new ShareIngest(new ShareStaging(), Date.now);
+  readonly navigation = new ShareNavigationCoordinator();
+  private readonly _wait: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly _app: AppFacts,
+    options: ShareIntakeOptions = {},
+  ) {
+    this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  /** Shares that arrive while the app runs. */
+  subscribe(): Unsubscribe {
+    return this.intents.payloadStream.subscribe((payload) => {
+      void DiagLog.record('[share] stream event received');
+      unawaited(this.handleIncomingShare(payload), 'handleIncomingShare');
+    });
+  }
+
+  /** Pending shares are the signed-out user's no longer. */
+  clearAll(): void {
+    unawaited(this.navigation.clearAll(), 'share clearAll');
+  }
+
+  facts(): ShareReleaseFacts {
+    const auth = this._app.session();
+    return {
+      accountsLoaded: this._app.accounts().loaded,
+      authLoading: auth.isLoading,
+      signedIn: auth.isLoggedIn,
+      needsChatProfile: auth.needsChatProfile,
+    };
+  }
+
+  checkInitialPayload(): void {
+    unawaited(this.doCheckInitialPayload(), 'checkInitialPayload');
+  }
+
+  async doCheckInitialPayload(): Promise<void> {
+    try {
+      const initial = await this.intents.getInitialPayload();
+      if (initial) {
+        await this.handleIncomingShare(initial);
+        return;
+      }
+    } catch (e) {
+      void DiagLog.record(`[share] plugin initial ERROR: ${e}`);
+    }
+    let payload = await this.intents.getPayloadFromNativeStorage();
+    for (const ms of [500, 1500]) {
+      if (payload) break;
+      await this._wait(ms);
+      if (!this._app.mounted) return;
+      payload = await this.intents.getPayloadFromNativeStorage();
+    }
+    if (payload) await this.handleIncomingShare(payload);
+  }
+
+  async handleIncomingShare(payload: IncomingSharedPayload): Promise<void> {
+    const record = await this.ingest.handleIncomingShare(payload);
+    if (!record) return;
+    const now = await this.navigation.queueOrTakeNow(record, this.facts());
+    if (now && this._app.mounted) this.navigateToShareReceive(now);
+    else await this.tryReleaseShare();
+  }
+
+  async tryReleaseShare(): Promise<void> {
+    const records = await this.navigation.takeAllPendingIfReady(this.facts());
+    if (records.length === 0 || !this._app.mounted) return;
+    this.navigateToShareReceive(mergeShareRecords(records));
+  }
+
+  navigateToShareReceive(record: SharePendingRecord): void {
+    const files = record.files.length;
+    const errors = record.errors.length;
+    if (ShareFlowGate.absorbIfDirty(record)) {
+      void DiagLog.record(
+        `[share] merged into open composition id=${record.id} files=${files} errors=${errors}`,
+      );
+      return;
+    }
+    void DiagLog.record(
+      `[share] navigate to /share-receive id=${record.id} text=${Boolean(record.text)} files=${files} errors=${errors}`,
+    );
+    this._app.router().go('/share-receive', record);
+  }
+
+  /** Deletes staged share files that no pending share keeps any more. */
+  async cleanupShareOrphans(): Promise<void> {
+    try {
+      const keep = new Set<string>();
+      for (const record of await SharePendingStore.load()) for (const f of record.files) keep.add(f.path);
+      const removed = await ShareStaging.cleanupOrphans(await ShareStaging.defaultStageDir(), keep);
+      if (removed > 0) void DiagLog.record(`[share] cleanup removed ${removed} orphan(s)`);
+    } catch (error) {
+      void DiagLog.record(`[share] orphan cleanup failed: ${describeError(error)}`);
+    }
+  }
+}
+
+/** One record as it is; several as one with the first one's identity, texts joined, files in order. */
+export function mergeShareRecords(records: readonly SharePendingRecord[]): SharePendingRecord {
+  const [first, ...rest] = records;
+  if (!first) throw new Error('no share records');
+  if (rest.length === 0) return first;
+  const texts = records.map((r) => r.text).filter((t): t is string => Boolean(t));
+  return {
+    ...first,
+    ...(texts.length > 0 ? { text: texts.join('\n') } : {}),
+    files: records.flatMap((r) => r.files),
+    errors: records.flatMap((r) => r.errors),
+  };
+}
