@@ -610,14 +610,20 @@ export class ConversationListStore {
    * Applies one personal-channel event to the rows and publishes the result when it differs. True only when
    * the caller should sync the list: a new message in a conversation of this account that no row shows and
    * whose card cannot be asked for. Throws on payload values of the wrong JSON type, with the rows unchanged.
+   * A settings change also goes to the unread map, unless the caller says the map has taken it already.
    */
   applyEvent(
     accountId: string,
     type: string,
     payload: Payload,
-    { currentUserId = null }: { readonly currentUserId?: string | null } = {},
+    {
+      currentUserId = null,
+      unreadMapApplied = false,
+    }: { readonly currentUserId?: string | null; readonly unreadMapApplied?: boolean } = {},
   ): boolean {
-    if (type === 'conversation_settings_updated') this.unreadController?.applySettings({ ...payload });
+    if (type === 'conversation_settings_updated' && !unreadMapApplied) {
+      this.unreadController?.applySettings({ ...payload });
+    }
     if (type === 'call_ended') {
       this._applyCallEnded(payload);
       return false;
