@@ -19,10 +19,10 @@ import { ByIdsQueue, type ByIdsResult } from '../../core/sync/by_ids_queue.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { accountProvider } from '../accounts/index.ts';
-import { authProvider } from '../auth/auth_notifier.ts';
-import { Conversation } from '../conversations/conversation.ts';
-import { conversationListStoreProvider } from '../conversations/conversation_list_provider.ts';
+import { authProvider } from '../auth/index.ts';
+import { Conversation, conversationListStoreProvider } from '../conversations/index.ts';
 import type { PeerProfile } from '../profile/peer_profiles.ts';
 
 type IdSet = ReadonlySet<string>;
@@ -116,7 +116,11 @@ function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
 }
 
 export class RealtimeFetchService {
-  static readonly instance = new RealtimeFetchService();
+  static readonly key = serviceKey('RealtimeFetchService', () => new RealtimeFetchService());
+
+  static get instance(): RealtimeFetchService {
+    return services().get(RealtimeFetchService.key);
+  }
 
   readonly users: ByIdsQueue;
   readonly conversations: ByIdsQueue;
