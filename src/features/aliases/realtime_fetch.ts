@@ -176,7 +176,7 @@ export class RealtimeFetchService {
     if (ref) this._ref = ref;
     this._installed = true;
     const realtime = this._deps.realtime;
-    const enabled = () => RealtimeClient.compactRealtimeEnabled();
+    const enabled = () => realtime().compactEnabled();
     RealtimeNames.nameLookup = (id) => this._lookup(id);
     RealtimeNames.selfId = () => this._self()?.id ?? null;
     RealtimeNames.selfName = () => {
@@ -194,7 +194,7 @@ export class RealtimeFetchService {
       const client = realtime();
       return client.userId !== null && client.userCompact;
     };
-    RealtimeClient.nameFiller = RealtimeNames.fill;
+    realtime().setNameFiller(RealtimeNames.fill);
     this._deps.coordinator().onFullSync = () => this.resetUnavailable();
     RealtimeNames.onAuthorVersion = (userId, accountId, version) => {
       if (RealtimeNames.enabled()) this.onAuthorVersion(userId, accountId, version);
