@@ -177,28 +177,32 @@ export class RealtimeFetchService {
     this._installed = true;
     const realtime = this._deps.realtime;
     const enabled = () => realtime().compactEnabled();
-    RealtimeNames.nameLookup = (id) => this._lookup(id);
-    RealtimeNames.selfId = () => this._self()?.id ?? null;
-    RealtimeNames.selfName = () => {
-      const self = this._self();
-      return self ? personName(self.firstName, self.lastName) : null;
-    };
-    RealtimeNames.enabled = enabled;
-    RealtimeNames.onMissingUser = (id) => {
-      if (RealtimeNames.enabled()) this.users.enqueue(id);
-    };
-    RealtimeNames.onMissingConversation = (id) => {
-      if (RealtimeNames.enabled()) this.conversations.enqueue(id);
-    };
-    RealtimeNames.compactActive = () => {
-      const client = realtime();
-      return client.userId !== null && client.userCompact;
-    };
+    RealtimeNames.instance.install({
+      nameLookup: (id) => this._lookup(id),
+      selfId: () => this._self()?.id ?? null,
+      selfName: () => {
+        const self = this._self();
+        return self ? personName(self.firstName, self.lastName) : null;
+      },
+      enabled,
+      onMissingUser: (id) => {
+        if (RealtimeNames.enabled()) this.users.enqueue(id);
+      },
+      onMissingConversation: (id) => {
+        if (RealtimeNames.enabled()) this.conversations.enqueue(id);
+      },
+      compactActive: () => {
+        const client = realtime();
+        return client.userId !== null && client.userCompact;
+      },
+    });
     realtime().setNameFiller(RealtimeNames.fill);
     this._deps.coordinator().onFullSync = () => this.resetUnavailable();
-    RealtimeNames.onAuthorVersion = (userId, accountId, version) => {
-      if (RealtimeNames.enabled()) this.onAuthorVersion(userId, accountId, version);
-    };
+    RealtimeNames.instance.install({
+      onAuthorVersion: (userId, accountId, version) => {
+        if (RealtimeNames.enabled()) this.onAuthorVersion(userId, accountId, version);
+      },
+    });
     if (this._bookSub === null && this.contacts.updates) {
       this._bookSub = this.contacts.updates.subscribe((accountId) => void this.readBookSeq(accountId));
     }
