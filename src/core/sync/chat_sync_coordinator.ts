@@ -260,7 +260,6 @@ export class ChatSyncCoordinator {
 
   private _installProcessHooks(): void {
     this.hooks.installForegroundRead?.((row) => this._unreadMap()?.applyRead(row));
-    this.hooks.installSocketLive?.(() => this.userSubscriptionState === 'subscribed');
   }
 
   private _listenToRealtime(): void {

@@ -85,8 +85,6 @@ export interface SyncHooks {
   /** The session state. Without it nothing syncs. */
   session: ((ref: Ref) => SyncSession | null) | null;
   unreadMap: ((ref: Ref) => SyncUnreadMap | null) | null;
-  /** Installs the unread map's process-wide "personal channel is live" predicate. */
-  installSocketLive: ((live: () => boolean) => void) | null;
   /** Installs the push side's foreground read hook. */
   installForegroundRead: ((apply: (row: Json) => void) => void) | null;
   /** Sends the queued outgoing messages. */
@@ -126,7 +124,6 @@ export function emptySyncHooks(): SyncHooks {
   return {
     session: null,
     unreadMap: null,
-    installSocketLive: null,
     installForegroundRead: null,
     kickOutbox: null,
     deltaSync: null,
