@@ -61,6 +61,7 @@ import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
+import { beginServices, services } from './toolkit/service_root.ts';
 
 const { log } = vi.hoisted(() => ({ log: [] as string[] }));
 
@@ -96,9 +97,8 @@ let shareIntents: FakeShareIntents;
 let printed: DebugPrintCapture;
 let container: Container;
 let history: FakeBrowserHistory;
-const keptHasTokens = AuthNotifier.hasTokens;
-
 beforeEach(() => {
+  beginServices();
   log.length = 0;
   frames = Frames.set(new FakeFrames());
   brightness = PlatformBrightness.set(new FakeBrightness('light'));
@@ -120,7 +120,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AuthNotifier.hasTokens = keptHasTokens;
   printed.restore();
   vi.restoreAllMocks();
   resetPlatformSlots();
@@ -191,7 +190,7 @@ function loadAccounts(): void {
 describe('start-up of the application object', () => {
   it('wires every service in order before the first frame, and runs the post-frame work after it', async () => {
     // The session check would interleave its own listeners with the post-frame work; it waits here.
-    AuthNotifier.hasTokens = () => new Promise(() => {});
+    services().provide(AuthNotifier.optionsKey, { hasTokens: () => new Promise(() => {}) });
     record(AuthNotifier.prototype, 'setNativeAcceptedJoinHook', 'auth.joinHook');
     record(CallQuietWiring.prototype, 'attach', 'quietWiring.attach');
     record(ChatSyncCoordinator.prototype, 'bind', 'syncCoordinator.built');

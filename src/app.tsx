@@ -192,7 +192,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
     this._deleteFailedNotice = wireDeleteFailedNotice(ref);
 
     // 9. Services that must exist before any screen.
-    installSyncCoordinatorHooks();
+    installSyncCoordinatorHooks(ref);
     ref.read(chatSyncCoordinatorProvider);
     ref.read(ephemeralProvider.notifier);
     ref.read(linkCardsProvider.notifier);

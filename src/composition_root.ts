@@ -3,6 +3,8 @@
 // a test composes its own root, with fakes provided where it wants them. Services that were made on first
 // use stay so; the ones listed here are made at once, as the process used to make them when it loaded.
 
+import { CacheSyncService } from './core/sync/cache_sync_service.ts';
+import { RealtimeFetchService } from './features/aliases/index.ts';
 import {
   AppCallKit,
   CallJournalSender,
@@ -16,6 +18,10 @@ import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
 
 export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceRoot {
   beginServices(root);
+
+  // Real-time and sync.
+  root.get(CacheSyncService.key);
+  root.get(RealtimeFetchService.key);
 
   // Features: the calls services, the unread watch and the share gate.
   root.get(MeetingService.key);

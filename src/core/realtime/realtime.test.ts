@@ -6,10 +6,12 @@ import { Centrifuge } from 'centrifuge/build/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type {
   RealtimeClient as Client,
   RealtimeClientConfig,
+  RealtimeClientFactory,
   RealtimeConnectionStatus,
   RealtimeEvent,
   RealtimeSubscriptionState,
@@ -34,7 +36,8 @@ let m: {
   diag: typeof import('../diag_log.ts');
   storage: typeof import('../session/auth_storage.ts');
 };
-let defaults: Pick<typeof Client, 'clientFactory' | 'now' | 'compactRealtimeEnabled' | 'nameFiller'>;
+/** The clock and the compact flag of the test's client, read at each call. */
+let settings: { now: () => number; compactRealtimeEnabled: () => boolean };
 
 beforeAll(async () => {
   world = await startHttpWorld();
@@ -42,13 +45,6 @@ beforeAll(async () => {
     realtime: await import('./realtime.ts'),
     diag: await import('../diag_log.ts'),
     storage: await import('../session/auth_storage.ts'),
-  };
-  const C = m.realtime.RealtimeClient;
-  defaults = {
-    clientFactory: C.clientFactory,
-    now: C.now,
-    compactRealtimeEnabled: C.compactRealtimeEnabled,
-    nameFiller: C.nameFiller,
   };
 });
 afterAll(() => world.close());
@@ -76,7 +72,11 @@ beforeEach(async () => {
   printed = captureDebugPrint();
   configs = [];
   tokens = [];
-  C().clientFactory = (url, config) => {
+  settings = {
+    now: () => Date.now(),
+    compactRealtimeEnabled: () => C().compactRealtimeEnabled(),
+  };
+  const clientFactory: RealtimeClientFactory = (url, config) => {
     configs.push({ url, config });
     const getToken = config.getToken!;
     return new Centrifuge(server().wsUrl, {
@@ -92,8 +92,12 @@ beforeEach(async () => {
       maxReconnectDelay: 50,
     });
   };
-  C().resetInstance();
-  rt = C().instance;
+  rt = new (C())({
+    clientFactory,
+    now: () => settings.now(),
+    compactRealtimeEnabled: () => settings.compactRealtimeEnabled(),
+  });
+  beginServices(new ServiceRoot().provide(C().key, rt));
   statuses = [];
   userStates = [];
   reports = [];
@@ -104,8 +108,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  C().resetInstance();
-  Object.assign(C(), defaults);
+  rt.disconnect();
   printed.restore();
 });
 
@@ -256,7 +259,7 @@ describe('connection and personal channel', () => {
 
   it('a first chat load waits for its channel during the first 5 s of the first connect, then not until connected', async () => {
     let now = 1_000_000;
-    C().now = () => now;
+    settings.now = () => now;
     expect(rt.windowWaitsForSubscribed).toBe(false);
     await rt.connect();
     expect(rt.windowWaitsForSubscribed).toBe(true);
@@ -340,7 +343,7 @@ describe('conversation channel', () => {
 describe('handler failures', () => {
   it('are logged for every publication; the catch-up runs at most once per channel every 30 s', async () => {
     let now = 5_000_000;
-    C().now = () => now;
+    settings.now = () => now;
     const resyncs: string[] = [];
     await rt.connect();
     await rt.subscribeCurrentUser(
@@ -405,11 +408,11 @@ describe('handler failures', () => {
 
 describe('compact channels', () => {
   beforeEach(() => {
-    C().compactRealtimeEnabled = () => true;
+    settings.compactRealtimeEnabled = () => true;
   });
 
   it('decode compact publications and fill in names; JSON still works on the legacy form', async () => {
-    C().nameFiller = (event, channel) => ({ ...event, filled: channel });
+    rt.setNameFiller((event, channel) => ({ ...event, filled: channel }));
     await rt.connect();
     await rt.subscribeCurrentUser('u_demo', (type, event) => {
       userEvents.push([type, event]);

@@ -22,6 +22,7 @@ import {
   type UnsubscribedContext,
 } from 'centrifuge/build/protobuf';
 import { realtimeUrl } from '../../config.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError, stackTraceOf } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
@@ -196,37 +197,39 @@ function refusalOf(ctx: UnsubscribedContext): { code: number; message: string; t
   return { code: ctx.code, message: ctx.reason, temporary: false };
 }
 
+/** What a real-time client is made with; each part has the process's default. */
+export interface RealtimeClientOptions {
+  /** Makes the Centrifugo client. */
+  readonly clientFactory?: RealtimeClientFactory;
+  /** The HTTP client of one token request; by default a fresh chat-API client with bearer authentication. */
+  readonly tokenClient?: () => HttpClient;
+  /** Wall-clock milliseconds. */
+  readonly now?: () => number;
+  /** Whether the compact channels are used; by default the current flag `compact_realtime`. */
+  readonly compactRealtimeEnabled?: () => boolean;
+}
+
 export class RealtimeClient {
-  private static _instance: RealtimeClient | null = null;
+  /** The session's end disconnects it; a disposed root's client is disconnected as well. */
+  static readonly key = serviceKey('RealtimeClient', (root) => {
+    const client = new RealtimeClient();
+    root.onDispose(() => client.disconnect());
+    return client;
+  });
 
   static get instance(): RealtimeClient {
-    RealtimeClient._instance ??= new RealtimeClient();
-    return RealtimeClient._instance;
+    return services().get(RealtimeClient.key);
   }
 
-  /** Tests: drops the instance (disconnecting it) so the next use starts afresh. */
-  static resetInstance(): void {
-    RealtimeClient._instance?.disconnect();
-    RealtimeClient._instance = null;
+  /** Whether reconnect features are on: the current flag `reconnect_on_network_change`. */
+  static reconnectFeaturesEnabled(): boolean {
+    return NetworkFlags.current.reconnectOnNetworkChange;
   }
 
-  /** Makes the Centrifugo client; the connection paths install a path-aware one. */
-  static clientFactory: RealtimeClientFactory = (url, config) => new Centrifuge(url, config);
-
-  /** The HTTP client of one token request; by default a fresh chat-API client with bearer authentication. */
-  static tokenClient: () => HttpClient = _createClient;
-
-  /** Wall-clock milliseconds. */
-  static now: () => number = () => Date.now();
-
-  /** Whether reconnect features are on; by default the current flag `reconnect_on_network_change`. */
-  static reconnectFeaturesEnabled: () => boolean = () => NetworkFlags.current.reconnectOnNetworkChange;
-
-  /** Whether the compact channels are used; by default the current flag `compact_realtime`. */
-  static compactRealtimeEnabled: () => boolean = () => NetworkFlags.current.compactRealtime;
-
-  /** Fills the names into compact event maps; unset until the real-time fetch service installs it. */
-  static nameFiller: RealtimeNameFiller | null = null;
+  /** Whether the compact channels are used: the current flag `compact_realtime`. */
+  static compactRealtimeEnabled(): boolean {
+    return NetworkFlags.current.compactRealtime;
+  }
 
   static personalChannel(userId: string): string {
     return `user:user:${userId}`;
@@ -285,7 +288,29 @@ export class RealtimeClient {
   /** Wall-clock milliseconds of the last connected event. */
   lastConnectedAt: number | null = null;
 
-  private constructor() {}
+  private readonly _clientFactory: RealtimeClientFactory;
+  private readonly _tokenClient: () => HttpClient;
+  private readonly _now: () => number;
+  private readonly _compactEnabled: () => boolean;
+  /** Fills the names into compact event maps; unset until the real-time fetch service installs it. */
+  private _nameFiller: RealtimeNameFiller | null = null;
+
+  constructor(options: RealtimeClientOptions = {}) {
+    this._clientFactory = options.clientFactory ?? ((url, config) => new Centrifuge(url, config));
+    this._tokenClient = options.tokenClient ?? _createClient;
+    this._now = options.now ?? (() => Date.now());
+    this._compactEnabled = options.compactRealtimeEnabled ?? (() => RealtimeClient.compactRealtimeEnabled());
+  }
+
+  /** Whether this client uses the compact channels (read at each subscription). */
+  compactEnabled(): boolean {
+    return this._compactEnabled();
+  }
+
+  /** The real-time fetch service hands in its name filling of compact events. */
+  setNameFiller(filler: RealtimeNameFiller | null): void {
+    this._nameFiller = filler;
+  }
 
   /** The Centrifugo client's state; null while no client exists. */
   get clientState(): RealtimeClientState | null {
@@ -336,7 +361,7 @@ export class RealtimeClient {
     if (client?.state === 'connected') return true;
     if (client?.state !== 'connecting' || this._connectedSinceStart) return false;
     if (this._connectStartedAt === null) return false;
-    return RealtimeClient.now() - this._connectStartedAt < firstConnectWaitMs;
+    return this._now() - this._connectStartedAt < firstConnectWaitMs;
   }
 
   /** The conversation's channel is wanted and subscribed. */
@@ -353,9 +378,9 @@ export class RealtimeClient {
   /** Starts the connection without waiting for it; nothing while a client exists. */
   async connect(): Promise<void> {
     if (this._client) return;
-    const client = RealtimeClient.clientFactory(realtimeUrl, this._clientConfig());
+    const client = this._clientFactory(realtimeUrl, this._clientConfig());
     this._client = client;
-    this._connectStartedAt = RealtimeClient.now();
+    this._connectStartedAt = this._now();
     this._connectedSinceStart = false;
     this._clientListeners = this._attachClient(client);
     try {
@@ -431,7 +456,7 @@ export class RealtimeClient {
   }
 
   async _fetchConnectionToken(): Promise<string> {
-    const response = await RealtimeClient.tokenClient().get(realtimeTokenPath);
+    const response = await this._tokenClient().get(realtimeTokenPath);
     const body: unknown = response.data;
     const token = isJsonMap(body) ? body.token : undefined;
     if (typeof token !== 'string') throw new TypeError('realtime token reply without a "token" text');
@@ -446,7 +471,7 @@ export class RealtimeClient {
     const connected = guardListener('connected', (ctx: { client: string }) => {
       debugPrint(`[centrifugo] connected: client=${ctx.client}`);
       this._connectedSinceStart = true;
-      this.lastConnectedAt = RealtimeClient.now();
+      this.lastConnectedAt = this._now();
       this._emitStatus(connectedStatus);
     });
     const disconnected = guardListener('disconnected', (ctx: { code: number; reason: string }) => {
@@ -486,7 +511,7 @@ export class RealtimeClient {
     this._userTeardown = this._teardownUserSub();
     const client = this._client;
     if (!client) return;
-    const compact = RealtimeClient.compactRealtimeEnabled() && !this._fellBack;
+    const compact = this._compactEnabled() && !this._fellBack;
     this.userCompact = compact;
     const channel = compact
       ? RealtimeClient.compactPersonalChannel(userId)
@@ -603,7 +628,7 @@ export class RealtimeClient {
     this._conversationResync = resync ?? null;
     this._conversationSubscribed = subscribed ?? null;
     this._conversationTeardown = this._teardownConversationSub();
-    const compact = RealtimeClient.compactRealtimeEnabled() && !this._fellBack;
+    const compact = this._compactEnabled() && !this._fellBack;
     this.conversationCompact = compact;
     const channel = compact
       ? RealtimeClient.compactConversationChannel(conversationId)
@@ -730,7 +755,7 @@ export class RealtimeClient {
     if (compact) {
       if (bytes === null) throw new TypeError('compact publication without bytes');
       const event = decodeCompactEvent(bytes, channel);
-      const filler = RealtimeClient.nameFiller;
+      const filler = this._nameFiller;
       return filler ? filler(event, channel) : event;
     }
     const value: unknown = bytes === null ? data : JSON.parse(strictUtf8.decode(bytes));
@@ -779,7 +804,7 @@ export class RealtimeClient {
    */
   reportHandlerError(channel: string, error: unknown, eventType: string | null): void {
     const resync = this._resyncByChannel.get(channel);
-    const t = RealtimeClient.now();
+    const t = this._now();
     const last = this._lastResyncAt.get(channel);
     const recent = last !== undefined && t - last < resyncIntervalMs;
     const run = resync !== undefined && !recent;

@@ -1,12 +1,12 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { beginServices } from '../../toolkit/service_root.ts';
 import { EventSchema, NewMessageNotificationSchema } from '../realtime_pb/realtime/v1/events_pb.ts';
 import { decodeCompactEvent } from './realtime_compact.ts';
 import { localNameLookup, RealtimeNames } from './realtime_names.ts';
 
 type Map_ = Record<string, unknown>;
 
-const defaults = { ...RealtimeNames };
 let selfName: string | null;
 let contacts: Map<string, string>;
 let stale: Set<string>;
@@ -27,19 +27,18 @@ beforeEach(() => {
     ['u-bob', { firstName: 'Bob', lastName: null }],
     ['u-blank', { firstName: '', lastName: null }],
   ]);
-  RealtimeNames.selfId = () => 'me';
-  RealtimeNames.selfName = () => selfName;
-  RealtimeNames.nameLookup = localNameLookup({
-    contactName: (id) => contacts.get(id) ?? null,
-    isStaleBook: (id) => stale.has(id),
-    peerProfile: (id) => peers.get(id) ?? null,
+  beginServices();
+  RealtimeNames.instance.install({
+    selfId: () => 'me',
+    selfName: () => selfName,
+    nameLookup: localNameLookup({
+      contactName: (id) => contacts.get(id) ?? null,
+      isStaleBook: (id) => stale.has(id),
+      peerProfile: (id) => peers.get(id) ?? null,
+    }),
+    onMissingUser: (id) => missingUsers.push(id),
+    onAuthorVersion: (id, account, version) => versions.push([id, account, version]),
   });
-  RealtimeNames.onMissingUser = (id) => missingUsers.push(id);
-  RealtimeNames.onAuthorVersion = (id, account, version) => versions.push([id, account, version]);
-});
-
-afterEach(() => {
-  Object.assign(RealtimeNames, defaults);
 });
 
 describe('RealtimeNames.resolve', () => {
@@ -71,7 +70,7 @@ describe('RealtimeNames.resolve', () => {
     ['a peer profile only', 'u-bob', () => {}, 'Bob', []],
     ['a peer profile without a name', 'u-blank', () => {}, '', ['u-blank']],
     ['an unknown id', 'u-x', () => {}, '', ['u-x']],
-    ['no hooks at all', 'u-ann', () => Object.assign(RealtimeNames, defaults), '', []],
+    ['no hooks at all', 'u-ann', () => void beginServices(), '', []],
   ])('%s', (_case, id, arrange, name, fetched) => {
     arrange();
     expect(RealtimeNames.resolve(id)).toBe(name);
@@ -207,7 +206,7 @@ describe('RealtimeNames.fill', () => {
     const event: Map_ = { type: 'own_message', sender_name: null };
     RealtimeNames.fill(event, 'c');
     expect(event.sender_name).toBe('');
-    RealtimeNames.selfName = null;
+    RealtimeNames.instance.install({ selfName: null });
     const other: Map_ = { type: 'own_message' };
     RealtimeNames.fill(other, 'c');
     expect(other.sender_name).toBe('');
@@ -251,7 +250,7 @@ describe('RealtimeNames.fill', () => {
   });
 
   it('no author-version hook installed is no failure', () => {
-    RealtimeNames.onAuthorVersion = null;
+    RealtimeNames.instance.install({ onAuthorVersion: null });
     const event = { type: 'new_message_notification', sender_id: 'u-bob', author_dir_seq: 4 };
     expect(RealtimeNames.fill(event, 'c')).toEqual({ ...event, sender_name: 'Bob' });
   });

@@ -1,8 +1,10 @@
 // Compact real-time events carry user ids but often no display names. `RealtimeNames.fill` completes a
 // decoded event map in place with the names the legacy JSON events carried, from local, in-memory sources
-// only; ids no source knows get the empty name and are queued for a fetch, never awaited. The hooks are
-// process-wide and installed by the real-time fetch service; an unset hook counts as giving none.
+// only; ids no source knows get the empty name and are queued for a fetch, never awaited. The hooks belong
+// to the root's `RealtimeNames` and are installed by the real-time fetch service; an unset hook counts as
+// giving none. The static members read the current root's hooks.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 
 type EventMap = Record<string, unknown>;
@@ -50,23 +52,84 @@ export function localNameLookup(sources: LocalNameSources): (userId: string) => 
   };
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: process-wide hooks, read as `RealtimeNames.x`.
-export class RealtimeNames {
+/** Where names come from and where missing ones go. */
+export interface RealtimeNameHooks {
   /** Compact real-time names apply (the network flag); read at each call. */
-  static enabled: () => boolean = () => false;
-  static nameLookup: ((userId: string) => string | null) | null = null;
-  static selfId: (() => string | null) | null = null;
+  readonly enabled: () => boolean;
+  readonly nameLookup: ((userId: string) => string | null) | null;
+  readonly selfId: (() => string | null) | null;
   /** The signed-in user's profile name; none when it is empty. */
-  static selfName: (() => string | null) | null = null;
+  readonly selfName: (() => string | null) | null;
   /** Queues a by-id user fetch; only queues, never waits. */
-  static onMissingUser: ((userId: string) => void) | null = null;
+  readonly onMissingUser: ((userId: string) => void) | null;
   /** Queues a by-id conversation fetch (the conversation list asks for rows it lacks). */
-  static onMissingConversation: ((conversationId: string) => void) | null = null;
+  readonly onMissingConversation: ((conversationId: string) => void) | null;
   /** A notification named the author's directory version. */
-  static onAuthorVersion: ((senderId: string, accountId: string | null, version: number) => void) | null =
-    null;
+  readonly onAuthorVersion: ((senderId: string, accountId: string | null, version: number) => void) | null;
   /** A personal channel is wanted and uses the compact form. */
-  static compactActive: (() => boolean) | null = null;
+  readonly compactActive: (() => boolean) | null;
+}
+
+const noHooks: RealtimeNameHooks = {
+  enabled: () => false,
+  nameLookup: null,
+  selfId: null,
+  selfName: null,
+  onMissingUser: null,
+  onMissingConversation: null,
+  onAuthorVersion: null,
+  compactActive: null,
+};
+
+export class RealtimeNames {
+  static readonly key = serviceKey('RealtimeNames', () => new RealtimeNames());
+
+  static get instance(): RealtimeNames {
+    return services().get(RealtimeNames.key);
+  }
+
+  private _hooks: RealtimeNameHooks = noHooks;
+
+  get hooks(): RealtimeNameHooks {
+    return this._hooks;
+  }
+
+  /** Sets the given hooks; the others stay as they are. */
+  install(hooks: Partial<RealtimeNameHooks>): void {
+    this._hooks = { ...this._hooks, ...hooks };
+  }
+
+  static get enabled(): () => boolean {
+    return RealtimeNames.instance._hooks.enabled;
+  }
+
+  static get nameLookup(): RealtimeNameHooks['nameLookup'] {
+    return RealtimeNames.instance._hooks.nameLookup;
+  }
+
+  static get selfId(): RealtimeNameHooks['selfId'] {
+    return RealtimeNames.instance._hooks.selfId;
+  }
+
+  static get selfName(): RealtimeNameHooks['selfName'] {
+    return RealtimeNames.instance._hooks.selfName;
+  }
+
+  static get onMissingUser(): RealtimeNameHooks['onMissingUser'] {
+    return RealtimeNames.instance._hooks.onMissingUser;
+  }
+
+  static get onMissingConversation(): RealtimeNameHooks['onMissingConversation'] {
+    return RealtimeNames.instance._hooks.onMissingConversation;
+  }
+
+  static get onAuthorVersion(): RealtimeNameHooks['onAuthorVersion'] {
+    return RealtimeNames.instance._hooks.onAuthorVersion;
+  }
+
+  static get compactActive(): RealtimeNameHooks['compactActive'] {
+    return RealtimeNames.instance._hooks.compactActive;
+  }
 
   /** The name for a user id; the empty text when no local source knows it (and a fetch is then queued). */
   static resolve(userId: string | null | undefined): string {

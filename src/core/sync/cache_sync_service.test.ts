@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../../../devserver/routes/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../chat/chat_cache.ts';
 import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
 import { deleteDatabase } from '../db/index.ts';
@@ -37,8 +38,13 @@ beforeEach(async () => {
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   await ChatCache.resetForTests();
   await deleteDatabase(chatCacheDatabaseName);
-  svc.CacheSyncService.resetForTests();
-  svc.CacheSyncService.parseUnreadRows = (value) => value as unknown[];
+  beginServices(
+    new ServiceRoot().provide(
+      svc.CacheSyncService.key,
+      new svc.CacheSyncService({ parseUnreadRows: (value) => value as unknown[] }),
+    ),
+  );
+  svc.favoritesSyncSink.store = null;
   printed = captureDebugPrint();
 });
 
@@ -152,20 +158,22 @@ describe('catching the cache up', () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    svc.CacheSyncService.client = () =>
-      ({
-        post: async (...args: Parameters<typeof real.post>) => {
-          await gate;
-          return real.post(...args);
-        },
-      }) as unknown as typeof real;
+    const service = new svc.CacheSyncService({
+      client: () =>
+        ({
+          post: async (...args: Parameters<typeof real.post>) => {
+            await gate;
+            return real.post(...args);
+          },
+        }) as unknown as typeof real,
+    });
     const settled: string[] = [];
-    const first = svc.CacheSyncService.instance.run('app_opened').then(() => settled.push('first'));
+    const first = service.run('app_opened').then(() => settled.push('first'));
     const later = ['app_resumed', 'network_online', 'push_opened'].map((reason) =>
-      svc.CacheSyncService.instance.run(reason).then(() => settled.push(reason)),
+      service.run(reason).then(() => settled.push(reason)),
     );
     // A single-conversation pass has its own slot and runs beside the full one.
-    const single = svc.CacheSyncService.instance.run('open_chat', { only: GENERAL });
+    const single = service.run('open_chat', { only: GENERAL });
     open();
     await Promise.all([first, ...later, single]);
 

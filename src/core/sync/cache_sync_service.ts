@@ -7,6 +7,7 @@
 // further pass. A pass never fails towards its caller: the next trigger simply tries again.
 
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { type CacheMap, ChatCache } from '../chat/chat_cache.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
@@ -98,22 +99,35 @@ function entryOf(entry: unknown): { changed: CacheMap[]; lastSeq: number } | nul
   return { changed: changed.map((row) => ({ ...row })), lastSeq: Math.trunc(lastSeq) };
 }
 
+export interface CacheSyncOptions {
+  readonly client?: () => HttpClient;
+  readonly parseUnreadRows?: ((value: unknown) => readonly unknown[]) | null;
+}
+
 export class CacheSyncService {
-  static instance = new CacheSyncService();
-  static client: () => HttpClient = createChatClient;
+  static readonly key = serviceKey('CacheSyncService', () => new CacheSyncService());
+
+  static get instance(): CacheSyncService {
+    return services().get(CacheSyncService.key);
+  }
+
+  private readonly _client: () => HttpClient;
   /** Reads the reply's unread rows into the unread map's rows; without it those rows are not applied. */
-  static parseUnreadRows: ((value: unknown) => readonly unknown[]) | null = null;
+  private _parseUnreadRows: ((value: unknown) => readonly unknown[]) | null;
 
   /** By scope: a conversation id, or null for all conversations. */
   private readonly _slots = new Map<string | null, Slot>();
   /** The last unread map a caller passed. */
   unread: DeltaSyncUnread | null = null;
 
-  static resetForTests(): void {
-    CacheSyncService.instance = new CacheSyncService();
-    CacheSyncService.client = createChatClient;
-    CacheSyncService.parseUnreadRows = null;
-    favoritesSyncSink.store = null;
+  constructor(options: CacheSyncOptions = {}) {
+    this._client = options.client ?? createChatClient;
+    this._parseUnreadRows = options.parseUnreadRows ?? null;
+  }
+
+  /** The unread map's own reading of unread rows (the application hands it in). */
+  setUnreadRowsParser(parse: (value: unknown) => readonly unknown[]): void {
+    this._parseUnreadRows = parse;
   }
 
   /** Completes after the pass that serves this call; never rejects. */
@@ -203,7 +217,7 @@ export class CacheSyncService {
       if (typeof stats === 'string' && stats !== '') {
         options.headers = { ...(options.headers as Record<string, string>), [unreadStatsHeader]: stats };
       }
-      const response = await CacheSyncService.client().post<unknown>(
+      const response = await this._client().post<unknown>(
         syncPath,
         { user_seq: userSeq, conversations: Object.fromEntries(cursors) },
         options,
@@ -220,7 +234,7 @@ export class CacheSyncService {
       if (token !== null && unread !== null) {
         const taken = token;
         token = null;
-        const parse = CacheSyncService.parseUnreadRows;
+        const parse = this._parseUnreadRows;
         if (Array.isArray(reply.unread_rows) && parse !== null) {
           await unread.finishSnapshot('sync', parse(reply.unread_rows), 'sync', taken);
         } else {
@@ -310,7 +324,7 @@ export class CacheSyncService {
  * way the unread map reads its own.
  */
 export function installDeltaSyncHook(parseUnreadRows: (value: unknown) => readonly unknown[]): void {
-  CacheSyncService.parseUnreadRows = parseUnreadRows;
+  CacheSyncService.instance.setUnreadRowsParser(parseUnreadRows);
   ChatSyncCoordinator.instance.installHooks({
     deltaSync: (reason, request) =>
       CacheSyncService.instance.run(reason, {

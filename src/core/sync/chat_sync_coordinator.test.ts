@@ -71,10 +71,8 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
   };
   const state = { session: options.session === undefined ? signedIn : options.session, background: 0 };
   const installed: {
-    socketLive: (() => boolean) | null;
     foregroundRead: ((row: Record<string, unknown>) => void) | null;
   } = {
-    socketLive: null,
     foregroundRead: null,
   };
 
@@ -102,9 +100,6 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
   const hooks: SyncHooks = {
     session: () => state.session,
     unreadMap: () => unread,
-    installSocketLive: (live) => {
-      installed.socketLive = live;
-    },
     installForegroundRead: (apply) => {
       installed.foregroundRead = apply;
     },
@@ -519,10 +514,9 @@ describe('reconnect trust', () => {
 
   it('publishes the personal subscription state and installs the hooks that read it', async () => {
     const h = make();
-    expect(h.installed.socketLive?.()).toBe(false);
+    expect(h.c.userSubscriptionState).toBe('unsubscribed');
     h.realtime.userSubscriptionStates.emit('subscribed');
     expect(h.c.userSubscriptionState).toBe('subscribed');
-    expect(h.installed.socketLive?.()).toBe(true);
     h.installed.foregroundRead?.({ conversation_id: 'c1', unread_count: 0 });
     expect(h.entries()).toEqual(['applyRead:{"conversation_id":"c1","unread_count":0}']);
   });

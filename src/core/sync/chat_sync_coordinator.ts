@@ -10,22 +10,37 @@
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { debugPrint } from '../debug_print.ts';
-import { type PersonalChannelClient, PersonalChannelRouter } from '../realtime/personal_channel_router.ts';
 import {
   RealtimeClient,
   type RealtimeConnectionStatus,
   type RealtimeSubscriptionState,
   type RecoveryReport,
 } from '../realtime/realtime.ts';
+import {
+  type PersonalChannelClient,
+  RealtimeDispatcher,
+  RealtimeReceiver,
+  type UserEventHandlers,
+} from '../realtime/realtime_dispatcher.ts';
+import { unreadMapReceiver } from '../realtime/realtime_receivers.ts';
 import { ReconnectTrustDecision } from '../realtime/reconnect_trust.ts';
+import { UserEventType as T, type UserEventType } from '../realtime/user_events.ts';
 import type { Stream } from '../streams.ts';
 import { AfterCallPass } from './after_call_pass.ts';
 import { GuessSyncThrottle } from './guess_sync_throttle.ts';
 import { MembersAskLog } from './members_reload_rule.ts';
-import { emptySyncHooks, type SyncHooks, type SyncSession, type SyncUnreadMap } from './sync_hooks.ts';
+import {
+  emptySyncHooks,
+  type SyncHooks,
+  type SyncListStore,
+  type SyncSession,
+  type SyncUnreadMap,
+} from './sync_hooks.ts';
 import { type SyncMark, SyncMarkSource } from './sync_mark.ts';
 import { accountsLoadIsForced, isGuessReason, isStormReason, SyncReason } from './sync_reason.ts';
 import { type RandomSource, SyncStormScheduler } from './sync_storm_scheduler.ts';
@@ -53,11 +68,13 @@ export interface ChatSyncCoordinatorOptions {
   /** Milliseconds of the last (or current) background spell. */
   lastBackground?: () => number;
   realtime?: () => SyncRealtimeSource;
-  /** The real-time client as the personal-channel router reports to it. */
+  /** The real-time client as the coordinator's personal-channel receivers ask it. */
   personalChannel?: () => PersonalChannelClient;
   random?: RandomSource;
   now?: () => number;
   hooks?: Partial<SyncHooks>;
+  /** The process's own coordinator, which its provider never ends. */
+  process?: boolean;
 }
 
 export const slotTimeoutMs = 28_000;
@@ -87,6 +104,46 @@ const userOpenReasons: ReadonlySet<string> = new Set([
 
 const done = (): Promise<void> => Promise.resolve();
 
+/** What the conversation list store's receiver reads: the active account and its list store. */
+export interface ListStoreAccess {
+  activeAccountId(ref: Ref): string | null;
+  listStore(ref: Ref): SyncListStore | null;
+}
+
+/** The list reload a local apply asks for when it answers yes; none where its answer is not used. */
+const listReloadReasons: Partial<Record<UserEventType, string>> = {
+  [T.newMessageNotification]: 'unknown_conversation',
+  [T.conversationRead]: 'unknown_conversation',
+  [T.conversationSettingsUpdated]: T.conversationSettingsUpdated,
+  [T.callPresenceUpdated]: 'call_presence',
+  [T.callAccepted]: T.callAccepted,
+  [T.callDeclined]: T.callDeclined,
+  [T.callEnded]: T.callEnded,
+};
+
+const listStoreTypes: readonly UserEventType[] = [
+  T.newMessageNotification,
+  T.ownMessage,
+  T.callMessageCreated,
+  T.conversationRead,
+  T.conversationSettingsUpdated,
+  T.callPresenceUpdated,
+  T.callAccepted,
+  T.callDeclined,
+  T.callEnded,
+];
+
+const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
+
+/** Starts work nobody awaits; its failure is dropped (the slot logs its own). */
+function detach(work: () => Promise<unknown>): void {
+  try {
+    work().catch(() => {});
+  } catch {
+    // A slot that cannot start has nothing to undo.
+  }
+}
+
 /** Starts work that nobody awaits; a synchronous throw or a rejection goes to `failed`. */
 function start(work: () => unknown, failed: (error: unknown) => void = () => {}): void {
   try {
@@ -97,11 +154,15 @@ function start(work: () => unknown, failed: (error: unknown) => void = () => {})
 }
 
 export class ChatSyncCoordinator {
-  private static _instance: ChatSyncCoordinator | null = null;
+  /** The process's coordinator registers its own receivers of the personal channel as it is made. */
+  static readonly key = serviceKey('ChatSyncCoordinator', (root) => {
+    const coordinator = new ChatSyncCoordinator({ process: true });
+    coordinator.registerReceivers(root.get(RealtimeDispatcher.key));
+    return coordinator;
+  });
 
   static get instance(): ChatSyncCoordinator {
-    ChatSyncCoordinator._instance ??= new ChatSyncCoordinator();
-    return ChatSyncCoordinator._instance;
+    return services().get(ChatSyncCoordinator.key);
   }
 
   private readonly _listeners = new Listeners<void>();
@@ -142,7 +203,8 @@ export class ChatSyncCoordinator {
   private readonly _reconnectFeaturesEnabled: () => boolean;
   private readonly _lastBackground: () => number;
   private readonly _realtime: () => SyncRealtimeSource;
-  private readonly _router: PersonalChannelRouter;
+  private readonly _personalChannel: () => PersonalChannelClient;
+  private readonly _process: boolean;
 
   constructor(options: ChatSyncCoordinatorOptions = {}) {
     this._inCall = options.inCall ?? (() => CallQuietGate.instance.inCall);
@@ -153,20 +215,8 @@ export class ChatSyncCoordinator {
     this._realtime = options.realtime ?? (() => RealtimeClient.instance);
     const now = options.now ?? (() => Date.now());
     this.hooks = { ...emptySyncHooks(), ...options.hooks };
-    const personalChannel = options.personalChannel ?? (() => RealtimeClient.instance);
-    this._router = new PersonalChannelRouter({
-      hooks: this.hooks,
-      ref: () => this._ref,
-      unreadMap: () => this._unreadMap(),
-      userId: () => {
-        const id = this._session()?.user?.id;
-        return id === undefined || id === '' ? null : id;
-      },
-      activeConversationId: () => this.activeConversationId,
-      syncAccounts: (reason) => this.syncAccounts(reason),
-      syncConversationList: (reason) => this.syncConversationList(reason),
-      client: personalChannel,
-    });
+    this._personalChannel = options.personalChannel ?? (() => RealtimeClient.instance);
+    this._process = options.process === true;
     this._guessThrottle = new GuessSyncThrottle(undefined, now);
     this._membersAskLog = new MembersAskLog(now);
     this._stormScheduler = new SyncStormScheduler(
@@ -210,7 +260,6 @@ export class ChatSyncCoordinator {
 
   private _installProcessHooks(): void {
     this.hooks.installForegroundRead?.((row) => this._unreadMap()?.applyRead(row));
-    this.hooks.installSocketLive?.(() => this.userSubscriptionState === 'subscribed');
   }
 
   private _listenToRealtime(): void {
@@ -409,14 +458,104 @@ export class ChatSyncCoordinator {
     if (opened !== null) start(() => opened(conversationId));
   }
 
+  // -- the personal channel's receivers ------------------------------------------------------------------
+
+  /** Registers the coordinator's own receivers: the unread map's share and its own. */
+  registerReceivers(dispatcher: RealtimeDispatcher): () => void {
+    const unread = dispatcher.register(
+      RealtimeReceiver.unreadMap,
+      unreadMapReceiver(
+        () => this._unreadMap(),
+        () => this._userId(),
+      ),
+    );
+    const own = dispatcher.register(RealtimeReceiver.sync, this.syncReceiver());
+    return () => {
+      unread();
+      own();
+    };
+  }
+
+  private _userId(): string | null {
+    const id = this._session()?.user?.id;
+    return id === undefined || id === '' ? null : id;
+  }
+
+  /** Reloads, gone chats, dismissals and open-chat hints; nothing is awaited. */
+  syncReceiver(): UserEventHandlers {
+    const gone = (payload: Record<string, unknown>, type: string) => {
+      const id = textOr(payload.conversation_id, '');
+      LiveChatRegistry.conversationGone(id);
+      this.hooks.dismissOnConversationGone?.(id);
+      this._syncList(type);
+    };
+    return {
+      [T.accountsUpdated]: () => detach(() => this.syncAccounts(T.accountsUpdated)),
+      [T.newConversation]: () => this._syncList(T.newConversation),
+      [T.conversationDeleted]: (payload) => gone(payload, T.conversationDeleted),
+      [T.conversationRemovedForUser]: (payload) => gone(payload, T.conversationRemovedForUser),
+      [T.newMessageNotification]: (payload) => {
+        const messageId = payload.message_id;
+        this._notifyOpenChat(
+          textOr(payload.conversation_id, ''),
+          typeof messageId === 'string' ? messageId : null,
+        );
+      },
+      [T.conversationRead]: (payload) => {
+        const dismiss = this.hooks.dismissOnReadEvent;
+        if (dismiss) detach(async () => dismiss(payload, () => this._userId()));
+      },
+    };
+  }
+
   /**
-   * Keeps the live stores current for one personal-channel event (personal_channel_router). The work is
-   * done before this returns and the answer is already settled; a receiver's throw reaches the caller
-   * synchronously, so the real-time client reports it as a handler failure of the personal channel.
+   * The conversation list store's receiver: the event applied to the active account's rows, and a list
+   * reload where the store cannot place it. A failed local apply is logged and repaired by a reload. The
+   * unread map has taken the event before, so the store does not hand it the same settings again.
    */
-  handleUserRealtimeEvent(type: string, event: Record<string, unknown>): Promise<void> {
-    this._router.route(type, event);
-    return done();
+  listStoreReceiver(access: ListStoreAccess): UserEventHandlers {
+    const apply = (payload: Record<string, unknown>, type: UserEventType) => {
+      if (this._applyLocally(access, type, payload)) {
+        const reason = listReloadReasons[type];
+        if (reason !== undefined) this._syncList(reason);
+      }
+    };
+    return Object.fromEntries(
+      listStoreTypes.map((type) => [type, (payload: Record<string, unknown>) => apply(payload, type)]),
+    ) as UserEventHandlers;
+  }
+
+  private _syncList(reason: string): void {
+    detach(() => this.syncConversationList(reason));
+  }
+
+  /** Answers whether the conversation list must be reloaded; a failed local update answers yes. */
+  private _applyLocally(access: ListStoreAccess, type: string, payload: Record<string, unknown>): boolean {
+    try {
+      const ref = this._ref;
+      if (ref === null) return false;
+      const accountId = access.activeAccountId(ref);
+      if (accountId === null || accountId === '') return false;
+      const store = access.listStore(ref);
+      if (store === null) return false;
+      return store.applyEvent(accountId, type, payload, {
+        currentUserId: this._userId(),
+        unreadMapApplied: true,
+      });
+    } catch (error) {
+      debugPrint(`SYNC: local apply failed for ${type}: ${error}`);
+      return true;
+    }
+  }
+
+  /** Hints an open chat that a message exists, so it can fetch it when its own channel did not deliver it. */
+  private _notifyOpenChat(conversationId: string, messageId: string | null): void {
+    if (conversationId === '') return;
+    if (!LiveChatRegistry.wantsNotice(conversationId, this.activeConversationId)) return;
+    const live = this._personalChannel().isConversationLive(conversationId);
+    const ref = this._ref;
+    const notify = this.hooks.notifyOpenChat;
+    if (ref !== null && notify) notify(ref, conversationId, messageId, live);
   }
 
   // -- the full sync -------------------------------------------------------------------------------------
@@ -824,7 +963,7 @@ export class ChatSyncCoordinator {
 
   /** The process-wide instance is never ended by its provider. */
   dispose(): void {
-    if (this === ChatSyncCoordinator._instance) return;
+    if (this._process) return;
     this._stormScheduler.cancelPending();
     this._releaseAfterCall();
     this._owedPass = null;

@@ -1,6 +1,7 @@
 // What the sync coordinator uses of the session, the unread map, the queues, the lists and the chat
 // screens. Those live in features that depend on the coordinator, so each installs its own entries here
-// (`ChatSyncCoordinator.instance.installHooks`). An entry left unset skips the step that uses it.
+// (`ChatSyncCoordinator.instance.installHooks`); the live stores that receive personal-channel
+// events register on the real-time dispatcher instead. An entry left unset skips the step that uses it.
 
 import type { Ref } from '../../toolkit/providers.ts';
 
@@ -37,7 +38,11 @@ export interface SyncListStore {
     accountId: string,
     type: string,
     payload: Json,
-    options: { readonly currentUserId?: string | null },
+    options: {
+      readonly currentUserId?: string | null;
+      /** The unread map has taken this event already. */
+      readonly unreadMapApplied?: boolean;
+    },
   ): boolean;
 }
 
@@ -80,8 +85,6 @@ export interface SyncHooks {
   /** The session state. Without it nothing syncs. */
   session: ((ref: Ref) => SyncSession | null) | null;
   unreadMap: ((ref: Ref) => SyncUnreadMap | null) | null;
-  /** Installs the unread map's process-wide "personal channel is live" predicate. */
-  installSocketLive: ((live: () => boolean) => void) | null;
   /** Installs the push side's foreground read hook. */
   installForegroundRead: ((apply: (row: Json) => void) => void) | null;
   /** Sends the queued outgoing messages. */
@@ -106,19 +109,7 @@ export interface SyncHooks {
   /** Dismisses the notifications of conversations read elsewhere, given the unread map's shown rows. */
   dismissAfterSync: ((shown: ReadonlyMap<string, unknown> | null) => Promise<unknown>) | null;
   dismissOnConversationOpened: ((conversationId: string) => unknown) | null;
-  // -- the personal-channel router (optional, so older hook sets stay complete) --
-  /** The active account's id, or null. */
-  activeAccountId?: ((ref: Ref) => string | null) | null;
-  listStore?: ((ref: Ref) => SyncListStore | null) | null;
-  /** The live stores; null while none is live, and the event is dropped. */
-  favorites?: (() => SyncFavorites | null) | null;
-  ephemeral?: (() => SyncEphemeral | null) | null;
-  linkCards?: (() => SyncLinkCards | null) | null;
-  appViews?: (() => SyncAppViews | null) | null;
-  /** Feature handlers whose failures are reported to the personal channel. */
-  aliasChanged?: ((ref: Ref, payload: Json) => Promise<unknown>) | null;
-  peerProfileUpdated?: ((ref: Ref, payload: Json) => Promise<unknown>) | null;
-  meetingMembershipChanged?: ((ref: Ref, payload: Json) => Promise<unknown>) | null;
+  // -- the coordinator's personal-channel receiver (optional, so older hook sets stay complete) --
   /** Removes all notifications of a conversation that is gone. */
   dismissOnConversationGone?: ((conversationId: string) => unknown) | null;
   /** Removes the notifications a read of the current user covers. */
@@ -133,7 +124,6 @@ export function emptySyncHooks(): SyncHooks {
   return {
     session: null,
     unreadMap: null,
-    installSocketLive: null,
     installForegroundRead: null,
     kickOutbox: null,
     deltaSync: null,
@@ -147,15 +137,6 @@ export function emptySyncHooks(): SyncHooks {
     refreshLinkCards: null,
     dismissAfterSync: null,
     dismissOnConversationOpened: null,
-    activeAccountId: null,
-    listStore: null,
-    favorites: null,
-    ephemeral: null,
-    linkCards: null,
-    appViews: null,
-    aliasChanged: null,
-    peerProfileUpdated: null,
-    meetingMembershipChanged: null,
     dismissOnConversationGone: null,
     dismissOnReadEvent: null,
     notifyOpenChat: null,

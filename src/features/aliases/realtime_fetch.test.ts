@@ -2,7 +2,7 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { peerProfilesProvider } from '../../components/people_names.ts';
-import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
+import type { RealtimeClient, RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Broadcast } from '../../core/streams.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
@@ -25,9 +25,14 @@ let store: ConversationListStore;
 let diag: string[];
 let compact: boolean;
 const states = new Broadcast<RealtimeConnectionStatus>();
-const realtime = { clientState: 'connected', status: { phase: 'connected' }, connectionStates: states };
+const realtime = {
+  clientState: 'connected',
+  status: { phase: 'connected' },
+  connectionStates: states,
+  compactEnabled: () => compact,
+  setNameFiller: () => {},
+};
 const coordinator: { onFullSync: (() => void) | null } = { onFullSync: null };
-const savedCompact = RealtimeClient.compactRealtimeEnabled;
 const books = new Map<string, number | null>();
 const bookUpdates = new Broadcast<string>();
 const contacts: ContactBooks = {
@@ -58,7 +63,6 @@ beforeEach(async () => {
   store.seed('acc_studio', []);
   diag = [];
   compact = true;
-  RealtimeClient.compactRealtimeEnabled = () => compact;
   realtime.clientState = 'connected';
   realtime.status = { phase: 'connected' };
   books.clear();
@@ -76,8 +80,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   service.reset();
-  RealtimeClient.compactRealtimeEnabled = savedCompact;
-  RealtimeClient.nameFiller = null;
   container.dispose();
   await server.close();
 });

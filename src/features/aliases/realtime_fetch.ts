@@ -19,10 +19,10 @@ import { ByIdsQueue, type ByIdsResult } from '../../core/sync/by_ids_queue.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { accountProvider } from '../accounts/index.ts';
-import { authProvider } from '../auth/auth_notifier.ts';
-import { Conversation } from '../conversations/conversation.ts';
-import { conversationListStoreProvider } from '../conversations/conversation_list_provider.ts';
+import { authProvider } from '../auth/index.ts';
+import { Conversation, conversationListStoreProvider } from '../conversations/index.ts';
 import type { PeerProfile } from '../profile/peer_profiles.ts';
 
 type IdSet = ReadonlySet<string>;
@@ -116,7 +116,11 @@ function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
 }
 
 export class RealtimeFetchService {
-  static readonly instance = new RealtimeFetchService();
+  static readonly key = serviceKey('RealtimeFetchService', () => new RealtimeFetchService());
+
+  static get instance(): RealtimeFetchService {
+    return services().get(RealtimeFetchService.key);
+  }
 
   readonly users: ByIdsQueue;
   readonly conversations: ByIdsQueue;
@@ -172,29 +176,33 @@ export class RealtimeFetchService {
     if (ref) this._ref = ref;
     this._installed = true;
     const realtime = this._deps.realtime;
-    const enabled = () => RealtimeClient.compactRealtimeEnabled();
-    RealtimeNames.nameLookup = (id) => this._lookup(id);
-    RealtimeNames.selfId = () => this._self()?.id ?? null;
-    RealtimeNames.selfName = () => {
-      const self = this._self();
-      return self ? personName(self.firstName, self.lastName) : null;
-    };
-    RealtimeNames.enabled = enabled;
-    RealtimeNames.onMissingUser = (id) => {
-      if (RealtimeNames.enabled()) this.users.enqueue(id);
-    };
-    RealtimeNames.onMissingConversation = (id) => {
-      if (RealtimeNames.enabled()) this.conversations.enqueue(id);
-    };
-    RealtimeNames.compactActive = () => {
-      const client = realtime();
-      return client.userId !== null && client.userCompact;
-    };
-    RealtimeClient.nameFiller = RealtimeNames.fill;
+    const enabled = () => realtime().compactEnabled();
+    RealtimeNames.instance.install({
+      nameLookup: (id) => this._lookup(id),
+      selfId: () => this._self()?.id ?? null,
+      selfName: () => {
+        const self = this._self();
+        return self ? personName(self.firstName, self.lastName) : null;
+      },
+      enabled,
+      onMissingUser: (id) => {
+        if (RealtimeNames.enabled()) this.users.enqueue(id);
+      },
+      onMissingConversation: (id) => {
+        if (RealtimeNames.enabled()) this.conversations.enqueue(id);
+      },
+      compactActive: () => {
+        const client = realtime();
+        return client.userId !== null && client.userCompact;
+      },
+    });
+    realtime().setNameFiller(RealtimeNames.fill);
     this._deps.coordinator().onFullSync = () => this.resetUnavailable();
-    RealtimeNames.onAuthorVersion = (userId, accountId, version) => {
-      if (RealtimeNames.enabled()) this.onAuthorVersion(userId, accountId, version);
-    };
+    RealtimeNames.instance.install({
+      onAuthorVersion: (userId, accountId, version) => {
+        if (RealtimeNames.enabled()) this.onAuthorVersion(userId, accountId, version);
+      },
+    });
     if (this._bookSub === null && this.contacts.updates) {
       this._bookSub = this.contacts.updates.subscribe((accountId) => void this.readBookSeq(accountId));
     }

@@ -22,6 +22,7 @@ import {
   until,
 } from '../../test_support/http_test_support.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import type { AuthNotifier } from './auth_notifier.ts';
 
 // Two steps of the session end are plain functions; their modules are replaced so the order test sees them.
@@ -72,6 +73,8 @@ async function load() {
     calls: await import('../calls/index.ts'),
     bots: await import('../bots/index.ts'),
     notify: await import('../notify_prefs/index.ts'),
+    wiring: await import('../../app_sync_wiring.ts'),
+    sessionWiring: await import('../../app_session_wiring.ts'),
   };
 }
 
@@ -91,10 +94,13 @@ afterAll(() => world.close());
 beforeEach(async () => {
   env = await world.reset();
   authTimers = new ManualTimers();
-  m.auth.AuthNotifier.timers = authTimers;
+  beginServices(new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: authTimers }));
   m.push.PushService.instance.registrationId = null;
   printed = captureDebugPrint();
   container = createContainer();
+  // The parts and receivers the application hands the session.
+  m.sessionWiring.installSessionParts(container.ref);
+  m.wiring.registerRealtimeReceivers(container.ref);
 });
 
 afterEach(() => {
@@ -459,109 +465,88 @@ describe('personal channel', () => {
   ];
 
   const rows: Row[] = [
-    ['profile_updated', { user: { id: 'u_demo', first_name: 'Renamed' } }, ['sync', 'saveUser']],
-    ['profile_updated', { user: 'not a map' }, ['sync']],
-    ['app_connection_updated', {}, ['sync', 'connections.applyEvent']],
-    [
-      'app_connection_refused',
-      { account_id: 'a' },
-      ['sync', 'refusals.applyEvent', 'connections.applyRefusal'],
-    ],
-    ['notification_prefs_updated', { prefs: { muted: true } }, ['sync', 'notifyPrefs.applyRemote']],
-    ['reaction_notification', {}, ['sync', 'inApp.onUserEvent']],
-    ['new_message_notification', {}, ['sync', 'inApp.onUserEvent']],
-    ['conversation_read', {}, ['sync']],
-    ['call_presence_updated', { conversation_id: 'c1' }, ['sync', 'listSync']],
-    [
-      'call_presence_updated',
-      { conversation_id: 'c1' },
-      ['sync', 'listSync', 'roster'],
-      { conversationId: 'c1' },
-    ],
-    ['call_presence_updated', { conversation_id: 'c2' }, ['sync', 'listSync'], { conversationId: 'c1' }],
-    ['call_upgraded', { call_id: 'k', meeting_id: 'm' }, ['sync', 'journal', 'upgrade.apply']],
-    [
-      'call_invitees_changed',
-      { call_id: 'k', pending_invitees: [] },
-      ['sync', 'journal', 'upgrade.invitees'],
-    ],
-    ['call_started', { call_id: 'k' }, ['sync', 'invite.onCallStarted']],
-    ['incoming_call', { call_id: 'k' }, ['sync', 'ringAck', 'calls.handleIncomingCall']],
-    ['call_accepted', {}, ['sync', 'calls.handleAccepted']],
-    ['call_declined', {}, ['sync', 'calls.handleDeclined']],
-    [
-      'call_participant_removed',
-      { call_id: 'k', can_rejoin: true },
-      ['sync', 'calls.handleParticipantRemoved'],
-    ],
+    ['profile_updated', { user: { id: 'u_demo', first_name: 'Renamed' } }, ['saveUser']],
+    ['profile_updated', { user: 'not a map' }, []],
+    ['app_connection_updated', {}, ['connections.applyEvent']],
+    ['app_connection_refused', { account_id: 'a' }, ['refusals.applyEvent', 'connections.applyRefusal']],
+    ['notification_prefs_updated', { prefs: { muted: true } }, ['notifyPrefs.applyRemote']],
+    ['reaction_notification', {}, ['inApp.onUserEvent']],
+    ['new_message_notification', {}, ['inApp.onUserEvent']],
+    ['conversation_read', {}, []],
+    ['call_presence_updated', { conversation_id: 'c1' }, ['listSync']],
+    ['call_presence_updated', { conversation_id: 'c1' }, ['listSync', 'roster'], { conversationId: 'c1' }],
+    ['call_presence_updated', { conversation_id: 'c2' }, ['listSync'], { conversationId: 'c1' }],
+    ['call_upgraded', { call_id: 'k', meeting_id: 'm' }, ['journal', 'upgrade.apply']],
+    ['call_invitees_changed', { call_id: 'k', pending_invitees: [] }, ['journal', 'upgrade.invitees']],
+    ['call_started', { call_id: 'k' }, ['invite.onCallStarted']],
+    ['incoming_call', { call_id: 'k' }, ['ringAck', 'calls.handleIncomingCall']],
+    ['call_accepted', {}, ['calls.handleAccepted']],
+    ['call_declined', {}, ['calls.handleDeclined']],
+    ['call_participant_removed', { call_id: 'k', can_rejoin: true }, ['calls.handleParticipantRemoved']],
     [
       'call_participant_removed',
       { call_id: 'k' },
-      ['sync', 'calls.handleParticipantRemoved', 'invite.onRemovedFromCall'],
+      ['calls.handleParticipantRemoved', 'invite.onRemovedFromCall'],
     ],
-    ['call_permissions_changed', {}, ['sync', 'calls.handlePermissionsChanged']],
-    ['call_switched', {}, ['sync', 'calls.handleSwitched']],
-    ['call_ended', { call_id: 'k' }, ['sync', 'journal', 'calls.handleEnded', 'invite.onCallFinished']],
-    ['typing', {}, ['sync']],
+    ['call_permissions_changed', {}, ['calls.handlePermissionsChanged']],
+    ['call_switched', {}, ['calls.handleSwitched']],
+    ['call_ended', { call_id: 'k' }, ['journal', 'calls.handleEnded', 'invite.onCallFinished']],
+    ['typing', {}, []],
   ];
 
-  it.each(rows)(
-    '%s %j goes to the sync coordinator first, then to %j',
-    async (type, event, expected, call) => {
-      const auth = notifier();
-      await auth.ready;
-      const subscribe = vi.spyOn(m.realtime.RealtimeClient.instance, 'subscribeCurrentUser');
-      auth._subscribeUserRealtime(new m.auth.AuthUser('u_demo'));
-      const handler = subscribe.mock.calls[0]![1];
-      if (call) {
-        const { CallState } = m.calls;
-        container.read(m.calls.callControllerProvider.notifier).state = new CallState({
-          status: 'active',
-          callId: 'k0',
-          ...call,
-        });
-      }
+  it.each(rows)('%s %j reaches %j', async (type, event, expected, call) => {
+    const auth = notifier();
+    await auth.ready;
+    const subscribe = vi.spyOn(m.realtime.RealtimeClient.instance, 'subscribeCurrentUser');
+    auth._subscribeUserRealtime(new m.auth.AuthUser('u_demo'));
+    const handler = subscribe.mock.calls[0]![1];
+    if (call) {
+      const { CallState } = m.calls;
+      container.read(m.calls.callControllerProvider.notifier).state = new CallState({
+        status: 'active',
+        callId: 'k0',
+        ...call,
+      });
+    }
 
-      const ran: string[] = [];
-      const spy = (target: object, method: string, label: string): MockInstance =>
-        vi.spyOn(target as Record<string, () => unknown>, method).mockImplementation(() => {
-          ran.push(label);
-          return Promise.resolve() as never;
-        });
-      const sync = m.sync.ChatSyncCoordinator.instance;
-      spy(sync, 'handleUserRealtimeEvent', 'sync');
-      spy(sync, 'syncConversationList', 'listSync');
-      spy(m.storage.AuthStorage, 'saveUser', 'saveUser');
-      spy(m.bots.AppConnectionsNotifier.prototype, 'applyEvent', 'connections.applyEvent');
-      spy(m.bots.AppConnectionsNotifier.prototype, 'applyRefusal', 'connections.applyRefusal');
-      spy(m.bots.AppRefusalsNotifier.prototype, 'applyEvent', 'refusals.applyEvent');
-      spy(m.notify.NotifyPrefsNotifier.prototype, 'applyRemote', 'notifyPrefs.applyRemote');
-      spy(m.inApp.InAppNotifyController.prototype, 'onUserEvent', 'inApp.onUserEvent');
-      spy(auth, '_bumpCallRoster', 'roster');
-      spy(m.calls.CallJournal, 'note', 'journal');
-      spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
-      spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');
-      spy(m.ring.CallRingAck, 'noteIncoming', 'ringAck');
-      for (const method of ['onCallStarted', 'onRemovedFromCall', 'onCallFinished']) {
-        spy(m.calls.MeetingInviteNotifier.prototype, method, `invite.${method}`);
-      }
-      for (const method of [
-        'handleIncomingCall',
-        'handleAccepted',
-        'handleDeclined',
-        'handleParticipantRemoved',
-        'handlePermissionsChanged',
-        'handleSwitched',
-        'handleEnded',
-      ]) {
-        spy(m.calls.CallRealtimeCoordinator.prototype, method, `calls.${method}`);
-      }
+    const ran: string[] = [];
+    const spy = (target: object, method: string, label: string): MockInstance =>
+      vi.spyOn(target as Record<string, () => unknown>, method).mockImplementation(() => {
+        ran.push(label);
+        return Promise.resolve() as never;
+      });
+    const sync = m.sync.ChatSyncCoordinator.instance;
+    spy(sync, 'syncConversationList', 'listSync');
+    spy(m.storage.AuthStorage, 'saveUser', 'saveUser');
+    spy(m.bots.AppConnectionsNotifier.prototype, 'applyEvent', 'connections.applyEvent');
+    spy(m.bots.AppConnectionsNotifier.prototype, 'applyRefusal', 'connections.applyRefusal');
+    spy(m.bots.AppRefusalsNotifier.prototype, 'applyEvent', 'refusals.applyEvent');
+    spy(m.notify.NotifyPrefsNotifier.prototype, 'applyRemote', 'notifyPrefs.applyRemote');
+    spy(m.inApp.InAppNotifyController.prototype, 'onUserEvent', 'inApp.onUserEvent');
+    spy(m.sessionWiring.SessionCalls.prototype, 'bumpCallRoster', 'roster');
+    spy(m.calls.CallJournal, 'note', 'journal');
+    spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
+    spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');
+    spy(m.ring.CallRingAck, 'noteIncoming', 'ringAck');
+    for (const method of ['onCallStarted', 'onRemovedFromCall', 'onCallFinished']) {
+      spy(m.calls.MeetingInviteNotifier.prototype, method, `invite.${method}`);
+    }
+    for (const method of [
+      'handleIncomingCall',
+      'handleAccepted',
+      'handleDeclined',
+      'handleParticipantRemoved',
+      'handlePermissionsChanged',
+      'handleSwitched',
+      'handleEnded',
+    ]) {
+      spy(m.calls.CallRealtimeCoordinator.prototype, method, `calls.${method}`);
+    }
 
-      await handler(type, event);
-      expect(ran).toEqual(expected);
-      if (type === 'profile_updated' && expected.includes('saveUser')) {
-        expect(auth.state.user?.firstName).toBe('Renamed');
-      }
-    },
-  );
+    await handler(type, event);
+    expect(ran).toEqual(expected);
+    if (type === 'profile_updated' && expected.includes('saveUser')) {
+      expect(auth.state.user?.firstName).toBe('Renamed');
+    }
+  });
 });

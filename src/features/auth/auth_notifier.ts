@@ -1,6 +1,8 @@
 // The session notifier behind `authProvider`: restores a stored session at once at cold start, confirms
-// it with the identity and chat services, starts the session's services once, routes the personal
-// channel's events, ends the session in a fixed clean-up, and runs the sign-in calls.
+// it with the identity and chat services, starts the session's services once, subscribes the personal
+// channel and starts the real-time dispatcher on it (the receivers are registered by their owners), ends
+// the session in a fixed clean-up, and runs the sign-in calls. The parts of other features it starts and
+// ends are handed in (session_parts.ts).
 
 import axios from 'axios';
 import { AppRouteStore } from '../../core/app/app_route_store.ts';
@@ -14,7 +16,6 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, stackTraceOf } from '../../core/diag_log.ts';
 import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import {
-  _createClient,
   createChatClient,
   createPassportBareClient,
   createPassportClient,
@@ -27,8 +28,8 @@ import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
 import { NotificationDismiss } from '../../core/push/notification_dismiss.ts';
 import { NotifyAvatars } from '../../core/push/notify_avatars.ts';
 import { PushInbox } from '../../core/push/push_inbox.ts';
-import { PushService } from '../../core/push/push_service.ts';
 import { RealtimeClient } from '../../core/realtime/realtime.ts';
+import { RealtimeDispatcher, RealtimeReceiver } from '../../core/realtime/realtime_dispatcher.ts';
 import { systemTimers, type Timers } from '../../core/relays/connection_notice.ts';
 import { ConnectivityJournal } from '../../core/relays/connectivity_journal.ts';
 import { AuthStorage, authStorageKeys } from '../../core/session/auth_storage.ts';
@@ -36,30 +37,10 @@ import { clientHeaders } from '../../core/session/client_info.ts';
 import { SessionEvents } from '../../core/session/session_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
-import { localeProvider, t } from '../../l10n/index.ts';
 import { SecureStorage } from '../../platform/secure_storage.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { accountProvider } from '../accounts/index.ts';
-import { aliasesProvider, RealtimeFetchService, resolveName } from '../aliases/index.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
-import {
-  CallRealtimeCoordinator,
-  CallService,
-  callControllerProvider,
-  callKitActiveCallMaps,
-  callModerationApiProvider,
-  callRosterVersionProvider,
-  callSwitchNotices,
-  MeetingService,
-  meetingInviteProvider,
-  nativeCallPhaseOf,
-  needsRingingRecovery,
-  RingingCallRecovery,
-  refreshCallPermissions,
-  showAppSnackBar,
-} from '../calls/index.ts';
-import { MiniAppOfflineCleanup } from '../chat/miniapp_offline/index.ts';
-import { unreadMapControllerProvider } from '../conversations/index.ts';
 import { resetLoyaltySession } from '../loyalty/index.ts';
 import { clearNotifyPrefsCopies } from '../notify_prefs/index.ts';
 import { authErrorFromHttp, ResolveAuthResult } from './auth_errors.ts';
@@ -70,7 +51,8 @@ import {
   type IdentityPorts,
   IdentitySession,
 } from './identity_session.ts';
-import { routeUserEvent } from './user_channel.ts';
+import { type SessionParts, SessionWiring } from './session_parts.ts';
+import { sessionReceiver } from './user_channel.ts';
 
 /** Joins a ringing call that the native call screen accepted; given the stored call payload. */
 export type NativeAcceptedJoinHook = (payload: Readonly<Record<string, unknown>>) => Promise<void>;
@@ -110,29 +92,44 @@ interface EndStep {
   readonly run: () => unknown;
 }
 
-export class AuthNotifier extends Notifier<AuthState> {
+/** The session's facilities that tests replace. */
+export interface AuthNotifierOptions {
   /** Whether tokens are stored. */
-  static hasTokens: () => Promise<boolean> = () => AuthStorage.hasTokens();
-  /** The identity retries run on these; tests pass fake ones. */
-  static timers: Timers = systemTimers;
+  readonly hasTokens?: () => Promise<boolean>;
+  /** The identity retries run on these. */
+  readonly timers?: Timers;
+  /** The parts of other features the session starts and ends; else the installed ones. */
+  readonly parts?: () => SessionParts;
+}
+
+export class AuthNotifier extends Notifier<AuthState> {
+  /** The options of the process's session notifiers. */
+  static readonly optionsKey = serviceKey<AuthNotifierOptions>('AuthNotifierOptions', () => ({}));
 
   readonly _passport: HttpClient;
-  readonly _callRealtimeCoordinator: CallRealtimeCoordinator;
   readonly _identity: IdentitySession;
   /** The run of `_checkAuth` started when the notifier was built. */
   readonly ready: Promise<void>;
 
   _sessionServicesStarted = false;
-  private _ringingRecovery: RingingCallRecovery | null = null;
   private _joinHook: NativeAcceptedJoinHook | null = null;
   private _disposed = false;
   private readonly _invalidations: Unsubscribe;
   private readonly _recoveryReports: Unsubscribe;
-  private readonly _missedInviteHook = () => void this._recoverMissedInvite();
-  private readonly _switchedHook = () => this._announceSwitched();
+  private readonly _hasTokens: () => Promise<boolean>;
+  private readonly _timers: Timers;
+  private readonly _parts: () => SessionParts;
+  private _ownReceiver: Unsubscribe | null = null;
 
-  constructor(ports: Partial<IdentityPorts> = {}) {
+  constructor(
+    ports: Partial<IdentityPorts> = {},
+    options: AuthNotifierOptions = services().get(AuthNotifier.optionsKey),
+  ) {
     super(AuthState.initial);
+    this._hasTokens = options.hasTokens ?? (() => AuthStorage.hasTokens());
+    this._timers = options.timers ?? systemTimers;
+    const wiring = SessionWiring.instance;
+    this._parts = options.parts ?? (() => wiring.parts);
     this._passport = createPassportClient();
     this._identity = new IdentitySession(
       { ...this._defaultPorts(), ...ports },
@@ -142,11 +139,8 @@ export class AuthNotifier extends Notifier<AuthState> {
       },
       () => !this._disposed,
     );
-    ChatSyncCoordinator.instance.onUntrustedReconnect = this._missedInviteHook;
-    this._callRealtimeCoordinator = this._buildCallCoordinator();
-    callSwitchNotices.announce = this._switchedHook;
     this._recoveryReports = RealtimeClient.instance.recoveryReports.subscribe((report) => {
-      if (needsRingingRecovery(report.channel, report.recovered, report.wasRecovering)) {
+      if (this._parts().needsRingingRecovery(report)) {
         this._unawaited(this.recoverRingingCalls('subscribed'), 'ringing recovery');
       }
     });
@@ -173,9 +167,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._disposed = true;
     this._invalidations();
     this._recoveryReports();
-    const sync = ChatSyncCoordinator.instance;
-    if (sync.onUntrustedReconnect === this._missedInviteHook) sync.onUntrustedReconnect = null;
-    if (callSwitchNotices.announce === this._switchedHook) callSwitchNotices.announce = null;
+    this._ownReceiver?.();
   }
 
   // -- restoring and confirming --------------------------------------------------------------------------
@@ -184,7 +176,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = this.state.copyWith({ isLoading: true });
     let tokens: boolean;
     try {
-      tokens = await AuthNotifier.hasTokens();
+      tokens = await this._hasTokens();
     } catch (error) {
       // Unreadable storage holds no session the app could use.
       this._log(`AUTH token check failed: ${errorTypeName(error)}`);
@@ -205,7 +197,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   private _defaultPorts(): IdentityPorts {
-    const accounts = () => this.ref.read(accountProvider.notifier);
+    const accounts = () => this._parts().accounts(this.ref);
     const sync = () => ChatSyncCoordinator.instance;
     return {
       readMarker: () => AuthStorage.getChatProfileUserId(),
@@ -215,7 +207,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       readSavedUser: () => this._readSavedUser(),
       saveUser: (user) => AuthStorage.saveUser(user.toJson()),
       readTokenUser: () => this._readTokenUser(),
-      hasTokens: () => AuthNotifier.hasTokens(),
+      hasTokens: () => this._hasTokens(),
       fetchIdentityUser: async () => mapOf((await this._passport.get('/v1/passport/users/me')).data, 'user'),
       fetchChatUserJson: () => this._fetchChatUserJson(),
       startSessionServices: () => this._startSessionServices(),
@@ -230,7 +222,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       handleInvalidSession: () => this._handleInvalidSession(),
       log: (line) => this._log(line),
       delay: (ms, fn) => {
-        AuthNotifier.timers.setTimeout(fn, ms);
+        this._timers.setTimeout(fn, ms);
       },
     };
   }
@@ -272,9 +264,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (this._sessionServicesStarted) return;
     this._sessionServicesStarted = true;
     this._unawaited(RealtimeClient.instance.connect(), 'realtime connect');
-    PushService.instance.init().catch((error: unknown) => {
-      debugPrint(`PUSH INIT ERROR (keeping session): ${describeFailure(error)}`);
-    });
+    this._parts()
+      .push.init()
+      .catch((error: unknown) => {
+        debugPrint(`PUSH INIT ERROR (keeping session): ${describeFailure(error)}`);
+      });
   }
 
   /** Saves the user, renews the personal channel and publishes the user. */
@@ -288,127 +282,38 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   _subscribeUserRealtime(user: AuthUser): void {
     const ref = this.ref;
-    this._unawaited(ref.read(unreadMapControllerProvider.notifier).hydrate(user.id), 'unread hydrate');
+    const parts = this._parts();
+    this._unawaited(parts.hydrateUnread(ref, user.id), 'unread hydrate');
     this._startSessionServices();
-    this._unawaited(MiniAppOfflineCleanup.sync(createChatClient(), user.id), 'mini-app offline sync');
-    RealtimeFetchService.instance.install(ref);
+    this._unawaited(parts.miniApps.sync(user.id), 'mini-app offline sync');
+    parts.nameFetcher.install(ref);
+    const dispatcher = RealtimeDispatcher.instance;
+    this._ownReceiver ??= dispatcher.register(
+      RealtimeReceiver.session,
+      sessionReceiver((json) => this._profileUpdated(json)),
+    );
+    dispatcher.start(() => RealtimeClient.instance);
     this._unawaited(
       RealtimeClient.instance.subscribeCurrentUser(
         user.id,
-        (type, event) => this._onUserEvent(type, event),
+        (type, event) => dispatcher.dispatch(type, event),
         () => this._unawaited(ChatSyncCoordinator.instance.syncAll('realtime_handler_error'), 'resync'),
       ),
       'personal channel subscribe',
     );
   }
 
-  _onUserEvent(type: string, event: Record<string, unknown>): void {
-    routeUserEvent(type, event, {
-      ref: this.ref,
-      calls: this._callRealtimeCoordinator,
-      profileUpdated: (json) => {
-        const user = AuthUser.fromJson(json);
-        this._unawaited(AuthStorage.saveUser(user.toJson()), 'user save');
-        if (!this._disposed) this.state = this.state.copyWith({ user, isLoggedIn: true, isLoading: false });
-      },
-      bumpCallRoster: () => this._bumpCallRoster(),
-      currentUserId: () => this.state.user?.id ?? null,
-      failed: (label, error) => this._log(`AUTH user event ${type} ${label} failed: ${errorTypeName(error)}`),
-    });
-  }
-
-  _bumpCallRoster(): void {
-    this.ref.read(callRosterVersionProvider.notifier).update((n) => n + 1);
-  }
-
-  _announceSwitched(): void {
-    showAppSnackBar(t(this.ref.read(localeProvider), 'call.switched_away'));
-  }
-
-  private _buildCallCoordinator(): CallRealtimeCoordinator {
-    const calls = () => this.ref.read(callControllerProvider.notifier);
-    const service = CallService.instance;
-    return new CallRealtimeCoordinator({
-      resolveName: (userId, fallback) => resolveName(this.ref.read(aliasesProvider), userId, fallback),
-      readCallState: () => this.ref.read(callControllerProvider),
-      showIncoming: (c) =>
-        calls().syncIncomingCall(
-          c.callId,
-          c.callerId,
-          c.callerName,
-          c.conversationId,
-          c.isVideo ? 'video' : 'audio',
-        ),
-      setActive: (token, isHost) => calls().syncSetActive(token, isHost),
-      clearCall: () => calls().syncClear(),
-      showNativeIncoming: (c) => service.showIncomingCallScreen(c),
-      hideNativeIncoming: (callId) => service.hideIncomingCallScreen(callId),
-      disconnectRoom: () => service.disconnectFromRoom(),
-      acceptingHere: (callId) => service.isAcceptingLocally(callId),
-      acceptedElsewhere: (callId) => calls().onRemoteAccepted(callId),
-      currentUserId: () => this.state.user?.id ?? null,
-      refreshPermissions: (callId) =>
-        refreshCallPermissions(
-          this.ref.read(callModerationApiProvider),
-          callId,
-          (id, permissions) => calls().applyPermissions(id, permissions),
-          () => this._bumpCallRoster(),
-        ),
-      removedFromCall: (disconnected) =>
-        showAppSnackBar(
-          t(
-            this.ref.read(localeProvider),
-            disconnected ? 'call.you_were_disconnected' : 'call.you_were_removed',
-          ),
-        ),
-      switchedAway: () => this._announceSwitched(),
-    });
-  }
-
-  private get _recovery(): RingingCallRecovery {
-    this._ringingRecovery ??= new RingingCallRecovery({
-      listRinging: async () => {
-        const body: unknown = (await _createClient().get('/v1/chat/calls/ringing')).data;
-        return Array.isArray(body) ? body.filter(isMap) : [];
-      },
-      presentIncoming: (call) => this._callRealtimeCoordinator.handleIncomingCall(call),
-      joinAccepted: async (call) => {
-        const hook = this._joinHook;
-        if (hook) await hook(call);
-        else debugPrint('[call] ringing recovery: no join hook yet');
-      },
-      nativePhase: async (callId) => nativeCallPhaseOf(await callKitActiveCallMaps(), callId),
-    });
-    return this._ringingRecovery;
+  /** A "profile_updated" user map. */
+  private _profileUpdated(json: UserJson): void {
+    const user = AuthUser.fromJson(json);
+    this._unawaited(AuthStorage.saveUser(user.toJson()), 'user save');
+    if (!this._disposed) this.state = this.state.copyWith({ user, isLoggedIn: true, isLoading: false });
   }
 
   /** One ringing-call recovery while a user is signed in (joins a pass already running). */
   async recoverRingingCalls(reason: string): Promise<void> {
     if (!this.state.user) return;
-    await this._recovery.recover(reason);
-  }
-
-  /** After a reconnect whose recovery is not trusted: a running meeting's invitation may have been missed. */
-  async _recoverMissedInvite(): Promise<void> {
-    try {
-      const ref = this.ref;
-      if (ref.read(meetingInviteProvider) !== null) return;
-      if (ref.read(callControllerProvider).callId) return;
-      const accountId = ref.read(accountProvider).activeAccountId;
-      if (!accountId) return;
-      const meetings = await MeetingService.instance.listByAccount(accountId);
-      const records = meetings.map((m) => ({
-        activeCall: m.activeCall,
-        conversationId: m.conversationId,
-        status: m.status,
-        title: m.title,
-      }));
-      ref
-        .read(meetingInviteProvider.notifier)
-        .recoverFrom(records, ref.read(callControllerProvider).callId || null);
-    } catch (error) {
-      debugPrint(`MISSED INVITE RECOVERY ERROR: ${describeFailure(error)}`);
-    }
+    await this._parts().recoverRingingCalls(reason);
   }
 
   // -- ending the session --------------------------------------------------------------------------------
@@ -441,14 +346,18 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   _endSteps(): EndStep[] {
     const ref = this.ref;
+    const parts = this._parts();
     const step = (name: string, run: () => unknown): EndStep => ({ name, run });
     return [
       step('identity session', () => this._identity.endSession()),
-      step('unread map', () => ref.read(unreadMapControllerProvider.notifier).hydrate(null)),
-      step('push unregister', () => PushService.instance.unregister()),
+      step('unread map', () => parts.hydrateUnread(ref, null)),
+      step('push unregister', () => parts.push.unregister()),
       step('http session', () => HttpClients.instance.endSession()),
       step('media cache session', () => MediaCacheOwner.endSession()),
-      step('realtime disconnect', () => RealtimeClient.instance.disconnect()),
+      step('realtime disconnect', () => {
+        RealtimeDispatcher.instance.stop();
+        RealtimeClient.instance.disconnect();
+      }),
       step('message queue', () => MessageQueue.clear()),
       step('notifications', () => NotificationDismiss.onLogout()),
       step('notification avatars', () => NotifyAvatars.clear()),
@@ -457,7 +366,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('push inbox', () => PushInbox.clear()),
       step('stored session', () => this._clearStoredSession()),
       step('loyalty session', () => resetLoyaltySession()),
-      step('mini-app offline data', () => MiniAppOfflineCleanup.clearAll()),
+      step('mini-app offline data', () => parts.miniApps.clearAll()),
       step('chat cache', () => ChatCache.clearAll()),
       step('notification preference copies', () => clearNotifyPrefsCopies()),
       // Requests the clean-up itself started belong to an ended session as well.
@@ -466,8 +375,8 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('unread push journal', () => UnreadPushJournal.clear()),
       step('outbox tokens', () => OutboxRuntime.clearTokens()),
       step('last route', () => AppRouteStore.clear()),
-      step('accounts', () => ref.read(accountProvider.notifier).clear()),
-      step('realtime fetch', () => RealtimeFetchService.instance.reset()),
+      step('accounts', () => parts.accounts(ref).clear()),
+      step('realtime fetch', () => parts.nameFetcher.reset()),
       step('app connections', () => ref.read(appConnectionsProvider.notifier).reset()),
       step('app refusals', () => ref.read(appRefusalsProvider.notifier).reset()),
       step('session services flag', () => {

@@ -14,6 +14,7 @@ export { ForgotPasswordScreen } from './forgot_password_screen.tsx';
 export {
   canStartBeforeUsersMe,
   decodeUserFromToken,
+  errorTypeName,
   fetchIdentityPair,
   IdentitySession,
   identityRetryDelay,
@@ -25,3 +26,10 @@ export { LoginScreen } from './login_screen.tsx';
 export { confirmLogoutWithUnsent, type LogoutGuardContext } from './logout_guard.ts';
 export { RegisterScreen } from './register_screen.tsx';
 export { ResetPasswordScreen } from './reset_password_screen.tsx';
+export {
+  inertSessionParts,
+  type SessionAccounts,
+  type SessionParts,
+  SessionWiring,
+  sessionAccountsProvider,
+} from './session_parts.ts';

@@ -7,13 +7,13 @@ import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
-import { accountProvider } from '../accounts/index.ts';
 import { PendingExtReturn } from '../ext/index.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
 import { AuthAppBar, AuthPage, CentredProgress, resultText, useGo, useMounted } from './auth_parts.tsx';
 import { AcceptedInvites, httpInviteApi, type InviteApi, inviteFailureCode } from './invite_api.ts';
 import { registerLocation, resolvedLoginOf } from './login_screen.tsx';
+import { sessionAccountsProvider } from './session_parts.ts';
 
 const defaultApi = httpInviteApi();
 
@@ -28,7 +28,7 @@ export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
   const go = useGo();
   const auth = useWatch(authProvider);
   const notifier = useRead(authProvider.notifier);
-  const accounts = useRead(accountProvider.notifier);
+  const accounts = useRead(sessionAccountsProvider);
   const mounted = useMounted();
   const userId = auth.user?.id ?? null;
   const [accountName, setAccountName] = useState<string | null>(null);

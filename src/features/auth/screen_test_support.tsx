@@ -16,6 +16,7 @@ import { accountProvider } from '../accounts/index.ts';
 import type { ResolveAuthResult } from './auth_errors.ts';
 import { type AuthNotifier, authProvider, type NewProfile } from './auth_notifier.ts';
 import { AuthState } from './auth_state.ts';
+import { sessionAccountsProvider } from './session_parts.ts';
 
 type Call = (...args: never[]) => Promise<unknown>;
 
@@ -107,7 +108,12 @@ export function showScreen(
   const container = createContainer({
     overrides: [
       authProvider.overrideWith(() => auth as unknown as AuthNotifier),
-      ...(overrides.accounts ? [accountProvider.overrideWith(() => overrides.accounts as never)] : []),
+      ...(overrides.accounts
+        ? [
+            accountProvider.overrideWith(() => overrides.accounts as never),
+            sessionAccountsProvider.overrideWithValue(overrides.accounts as never),
+          ]
+        : []),
     ],
   });
   render(

@@ -85,6 +85,7 @@ export {
 } from './incoming_call_coordinator.ts';
 export * from './kit/index.ts';
 export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './meeting_invite_provider.ts';
+export { handleMeetingMembershipChanged } from './meeting_membership.ts';
 export { Meeting, type MeetingRecord } from './meeting_model.ts';
 export { MeetingService } from './meeting_service.ts';
 export {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
+import { beginServices } from '../../toolkit/service_root.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 import { UnreadMapController } from './unread_map_controller.ts';
@@ -38,10 +39,7 @@ function seeded(): { store: ConversationListStore; published: (readonly Conversa
 }
 
 afterEach(() => {
-  RealtimeNames.nameLookup = null;
-  RealtimeNames.onMissingUser = null;
-  RealtimeNames.onMissingConversation = null;
-  RealtimeNames.compactActive = null;
+  beginServices();
   vi.restoreAllMocks();
 });
 
@@ -352,8 +350,8 @@ describe('a new message in a conversation the list does not know', () => {
   beforeEach(() => {
     cards = [];
     users = [];
-    RealtimeNames.onMissingConversation = (id) => cards.push(id);
-    RealtimeNames.onMissingUser = (id) => users.push(id);
+    RealtimeNames.instance.install({ onMissingConversation: (id) => cards.push(id) });
+    RealtimeNames.instance.install({ onMissingUser: (id) => users.push(id) });
     log = vi.spyOn(DiagLog, 'record').mockResolvedValue(undefined);
   });
 
@@ -381,7 +379,7 @@ describe('a new message in a conversation the list does not know', () => {
     const { store } = seeded();
     expect(store.applyEvent('acc', 'new_message_notification', message())).toBe(true);
     expect(cards).toEqual([]);
-    RealtimeNames.compactActive = () => true;
+    RealtimeNames.instance.install({ compactActive: () => true });
     expect(store.applyEvent('acc', 'new_message_notification', message())).toBe(false);
     expect(cards).toEqual(['n']);
     expect(ids(store.rows)).toEqual(['a', 'b', 'c']);
@@ -431,7 +429,7 @@ describe('a new message in a conversation the list does not know', () => {
       ['no lookup installed: the profile is asked for', {}, null, null, ['p']],
     ],
   )('a direct partial row, %s', (_name, extra, lookup, title, asked) => {
-    RealtimeNames.nameLookup = lookup;
+    RealtimeNames.instance.install({ nameLookup: lookup });
     const { store } = seeded();
     store.applyEvent(
       'acc',

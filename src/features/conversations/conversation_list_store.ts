@@ -195,159 +195,185 @@ function samePreview(a: Conversation, b: Conversation): boolean {
   );
 }
 
-/** A message arrived in a conversation: its preview moves, and the row its place. */
-export function applyNewMessageNotification(rows: readonly Conversation[], payload: Payload): AppliedEvent {
-  const id = eventText(payload, 'conversation_id');
-  const text = eventText(payload, 'text');
-  const senderId = eventText(payload, 'sender_id');
-  const senderName = eventText(payload, 'sender_name');
-  const createdAt = eventText(payload, 'created_at');
-  const messageId = eventText(payload, 'message_id');
-  if (!id) return unchanged(rows);
-  const index = rowIndex(rows, id);
-  const row = rows[index];
-  if (!row) return { rows, missing: true };
-  const next = row.copyWith({
-    lastMessageText: text,
-    lastMessageSenderId: senderId,
-    lastMessageSenderName: senderName,
-    lastMessageAt: createdAt,
-    lastMessageId: messageId,
-    lastMessageCall: null,
-  });
-  // A repeated delivery changes nothing.
-  if (samePreview(row, next)) return unchanged(rows);
-  return replaced(rows, index, next, true);
+/** What a row applier does with the row an event names: the changed row, or null for no change. */
+type RowChange<F> = (row: Conversation, fields: F, currentUserId: string | null) => Conversation | null;
+
+/**
+ * The frame every row applier shares: the payload is read whole first (so a value of the wrong type throws
+ * before anything is looked at), then the row the event's "conversation_id" names is found and changed.
+ * An event for no row changes nothing; with `missing`, a named conversation the rows lack is reported.
+ */
+function rowApplier<F>(
+  read: (payload: Payload) => F,
+  change: RowChange<F>,
+  options: { readonly sorted: boolean; readonly missing?: boolean },
+): (rows: readonly Conversation[], payload: Payload, currentUserId?: string | null) => AppliedEvent {
+  return (rows, payload, currentUserId = null) => {
+    const id = eventText(payload, 'conversation_id');
+    const fields = read(payload);
+    const index = rowIndex(rows, id);
+    const row = rows[index];
+    if (!row) return options.missing === true && id ? { rows, missing: true } : unchanged(rows);
+    const next = change(row, fields, currentUserId);
+    return next === null ? unchanged(rows) : replaced(rows, index, next, options.sorted);
+  };
 }
+
+/** A message arrived in a conversation: its preview moves, and the row its place. */
+export const applyNewMessageNotification = rowApplier(
+  (payload) => ({
+    text: eventText(payload, 'text'),
+    senderId: eventText(payload, 'sender_id'),
+    senderName: eventText(payload, 'sender_name'),
+    createdAt: eventText(payload, 'created_at'),
+    messageId: eventText(payload, 'message_id'),
+  }),
+  (row, f) => {
+    const next = row.copyWith({
+      lastMessageText: f.text,
+      lastMessageSenderId: f.senderId,
+      lastMessageSenderName: f.senderName,
+      lastMessageAt: f.createdAt,
+      lastMessageId: f.messageId,
+      lastMessageCall: null,
+    });
+    // A repeated delivery changes nothing.
+    return samePreview(row, next) ? null : next;
+  },
+  { sorted: true, missing: true },
+);
 
 /** The user read the conversation (on this or another device): the read position moves forward only. */
-export function applyConversationRead(
-  rows: readonly Conversation[],
-  payload: Payload,
-  currentUserId: string | null,
-): AppliedEvent {
-  const id = eventText(payload, 'conversation_id');
-  const userId = eventText(payload, 'user_id');
-  const seq = eventNumber(payload, 'last_read_seq');
-  const messageId = eventText(payload, 'last_read_message_id');
-  const index = rowIndex(rows, id);
-  const row = rows[index];
-  if (!row || !userId || userId !== currentUserId || seq === null || messageId === null) {
-    return unchanged(rows);
-  }
-  const lastReadSeq = Math.trunc(seq);
-  if (row.lastReadSeq !== null && row.lastReadSeq >= lastReadSeq) return unchanged(rows);
-  return replaced(rows, index, row.copyWith({ lastReadSeq, lastReadMessageId: messageId }), false);
-}
+export const applyConversationRead = rowApplier(
+  (payload) => ({
+    userId: eventText(payload, 'user_id'),
+    seq: eventNumber(payload, 'last_read_seq'),
+    messageId: eventText(payload, 'last_read_message_id'),
+  }),
+  (row, { userId, seq, messageId }, currentUserId) => {
+    if (!userId || userId !== currentUserId || seq === null || messageId === null) return null;
+    const lastReadSeq = Math.trunc(seq);
+    if (row.lastReadSeq !== null && row.lastReadSeq >= lastReadSeq) return null;
+    return row.copyWith({ lastReadSeq, lastReadMessageId: messageId });
+  },
+  { sorted: false },
+);
 
 /** The user's settings of a conversation changed; a given null clears the tri-state ones and the mute end. */
-export function applyConversationSettingsUpdated(
-  rows: readonly Conversation[],
-  payload: Payload,
-): AppliedEvent {
-  const id = eventText(payload, 'conversation_id');
-  const isPinned = eventBool(payload, 'is_pinned');
-  const isMuted = eventBool(payload, 'is_muted');
-  const manualUnread = eventBool(payload, 'manual_unread');
-  const notifyLevel = eventText(payload, 'notifications');
-  const mutedUntilText = eventText(payload, 'muted_until');
-  const notifyEveryone = eventBool(payload, 'notify_everyone');
-  const showPreview = eventBool(payload, 'show_preview');
-  const index = rowIndex(rows, id);
-  const row = rows[index];
-  if (!row) return unchanged(rows);
-  // A mute end that is no time reads as none, like a cleared one.
-  const mutedUntil =
-    mutedUntilText === null || _parsedAt(mutedUntilText) === -1
-      ? null
-      : new Date(Date.parse(mutedUntilText.trim()));
-  const next = row.copyWith({
-    isPinned,
-    isMuted,
-    manualUnread,
-    notifyLevel,
-    mutedUntil: hasKey(payload, 'muted_until') ? mutedUntil : undefined,
-    notifyEveryone: hasKey(payload, 'notify_everyone') ? notifyEveryone : undefined,
-    showPreview: hasKey(payload, 'show_preview') ? showPreview : undefined,
-  });
-  return replaced(rows, index, next, true);
-}
+export const applyConversationSettingsUpdated = rowApplier(
+  (payload) => ({
+    isPinned: eventBool(payload, 'is_pinned'),
+    isMuted: eventBool(payload, 'is_muted'),
+    manualUnread: eventBool(payload, 'manual_unread'),
+    notifyLevel: eventText(payload, 'notifications'),
+    mutedUntilText: eventText(payload, 'muted_until'),
+    notifyEveryone: eventBool(payload, 'notify_everyone'),
+    showPreview: eventBool(payload, 'show_preview'),
+    has: (key: string) => hasKey(payload, key),
+  }),
+  (row, f) => {
+    // A mute end that is no time reads as none, like a cleared one.
+    const mutedUntil =
+      f.mutedUntilText === null || _parsedAt(f.mutedUntilText) === -1
+        ? null
+        : new Date(Date.parse(f.mutedUntilText.trim()));
+    return row.copyWith({
+      isPinned: f.isPinned,
+      isMuted: f.isMuted,
+      manualUnread: f.manualUnread,
+      notifyLevel: f.notifyLevel,
+      mutedUntil: f.has('muted_until') ? mutedUntil : undefined,
+      notifyEveryone: f.has('notify_everyone') ? f.notifyEveryone : undefined,
+      showPreview: f.has('show_preview') ? f.showPreview : undefined,
+    });
+  },
+  { sorted: true },
+);
 
 /** The user's own message (from any device); a repeat or an older one changes nothing. */
-export function applyOwnMessage(rows: readonly Conversation[], payload: Payload): AppliedEvent {
-  const id = eventText(payload, 'conversation_id');
-  const createdAt = eventText(payload, 'created_at');
-  const text = eventText(payload, 'text');
-  const senderId = eventText(payload, 'sender_id');
-  const senderName = eventText(payload, 'sender_name');
-  const messageId = eventText(payload, 'message_id');
-  const at = createdAt === null ? -1 : _parsedAt(createdAt);
-  const index = rowIndex(rows, id);
-  const row = rows[index];
-  if (!row || at === -1) return unchanged(rows);
-  const rowAt = _parsedAt(row.lastMessageAt);
-  if (rowAt !== -1) {
-    if (at < rowAt) return unchanged(rows);
-    const sameMessage =
-      (text ?? row.lastMessageText) === row.lastMessageText &&
-      (senderId ?? row.lastMessageSenderId) === row.lastMessageSenderId;
-    if (at === rowAt && sameMessage) return unchanged(rows);
-  }
-  const next = row.copyWith({
-    lastMessageText: text,
-    lastMessageSenderId: senderId,
-    lastMessageSenderName: senderName,
-    lastMessageId: messageId,
-    lastMessageAt: createdAt,
-    lastMessageCall: null,
-  });
-  return replaced(rows, index, next, true);
-}
+export const applyOwnMessage = rowApplier(
+  (payload) => {
+    const createdAt = eventText(payload, 'created_at');
+    return {
+      createdAt,
+      text: eventText(payload, 'text'),
+      senderId: eventText(payload, 'sender_id'),
+      senderName: eventText(payload, 'sender_name'),
+      messageId: eventText(payload, 'message_id'),
+      at: createdAt === null ? -1 : _parsedAt(createdAt),
+    };
+  },
+  (row, f) => {
+    if (f.at === -1) return null;
+    const rowAt = _parsedAt(row.lastMessageAt);
+    if (rowAt !== -1) {
+      if (f.at < rowAt) return null;
+      const sameMessage =
+        (f.text ?? row.lastMessageText) === row.lastMessageText &&
+        (f.senderId ?? row.lastMessageSenderId) === row.lastMessageSenderId;
+      if (f.at === rowAt && sameMessage) return null;
+    }
+    return row.copyWith({
+      lastMessageText: f.text,
+      lastMessageSenderId: f.senderId,
+      lastMessageSenderName: f.senderName,
+      lastMessageId: f.messageId,
+      lastMessageAt: f.createdAt,
+      lastMessageCall: null,
+    });
+  },
+  { sorted: true },
+);
 
 /** A call started and its call message became the last message. */
-export function applyCallMessageCreated(rows: readonly Conversation[], payload: Payload): AppliedEvent {
-  const id = eventText(payload, 'conversation_id');
-  const messageId = eventText(payload, 'message_id');
-  const callerId = eventText(payload, 'caller_id');
-  const createdAt = eventText(payload, 'created_at');
-  const text = eventText(payload, 'last_message_text');
-  const at = createdAt === null ? -1 : _parsedAt(createdAt);
-  const index = rowIndex(rows, id);
-  const row = rows[index];
-  if (!row || messageId === null || callerId === null || at === -1) return unchanged(rows);
-  if (row.lastMessageId === messageId) return unchanged(rows);
-  const rowAt = _parsedAt(row.lastMessageAt);
-  if (rowAt !== -1 && at < rowAt) return unchanged(rows);
-  const next = row.copyWith({
-    lastMessageId: messageId,
-    lastMessageAt: createdAt,
-    lastMessageText: text,
-    lastMessageSenderId: callerId,
-    lastMessageCall: { status: 'active', end_reason: null },
-  });
-  return replaced(rows, index, next, false);
-}
+export const applyCallMessageCreated = rowApplier(
+  (payload) => {
+    const createdAt = eventText(payload, 'created_at');
+    return {
+      messageId: eventText(payload, 'message_id'),
+      callerId: eventText(payload, 'caller_id'),
+      createdAt,
+      text: eventText(payload, 'last_message_text'),
+      at: createdAt === null ? -1 : _parsedAt(createdAt),
+    };
+  },
+  (row, f) => {
+    if (f.messageId === null || f.callerId === null || f.at === -1) return null;
+    if (row.lastMessageId === f.messageId) return null;
+    const rowAt = _parsedAt(row.lastMessageAt);
+    if (rowAt !== -1 && f.at < rowAt) return null;
+    return row.copyWith({
+      lastMessageId: f.messageId,
+      lastMessageAt: f.createdAt,
+      lastMessageText: f.text,
+      lastMessageSenderId: f.callerId,
+      lastMessageCall: { status: 'active', end_reason: null },
+    });
+  },
+  { sorted: false },
+);
 
 /** A call ended: the row whose last message is that call's message shows how it ended. */
-export function applyCallEnded(rows: readonly Conversation[], payload: Payload): AppliedEvent {
-  const id = eventText(payload, 'conversation_id');
-  const status = eventText(payload, 'status');
-  const callerId = eventText(payload, 'caller_id');
-  const callMessageId = eventText(payload, 'call_message_id');
-  const text = eventText(payload, 'last_message_text');
-  const endReason = payload.end_reason ?? null;
-  const index = rowIndex(rows, id);
-  const row = rows[index];
-  if (!row || status === null || callerId === null || callMessageId === null) return unchanged(rows);
-  if (row.lastMessageId !== callMessageId) return unchanged(rows);
-  const next = row.copyWith({
-    lastMessageText: text,
-    lastMessageSenderId: callerId,
-    lastMessageCall: { status, end_reason: endReason },
-  });
-  if (samePreview(row, next)) return unchanged(rows);
-  return replaced(rows, index, next, false);
-}
+export const applyCallEnded = rowApplier(
+  (payload) => ({
+    status: eventText(payload, 'status'),
+    callerId: eventText(payload, 'caller_id'),
+    callMessageId: eventText(payload, 'call_message_id'),
+    text: eventText(payload, 'last_message_text'),
+    endReason: payload.end_reason ?? null,
+  }),
+  (row, f) => {
+    if (f.status === null || f.callerId === null || f.callMessageId === null) return null;
+    if (row.lastMessageId !== f.callMessageId) return null;
+    const next = row.copyWith({
+      lastMessageText: f.text,
+      lastMessageSenderId: f.callerId,
+      lastMessageCall: { status: f.status, end_reason: f.endReason },
+    });
+    return samePreview(row, next) ? null : next;
+  },
+  { sorted: false },
+);
 
 const appliers: Readonly<
   Record<
@@ -610,14 +636,20 @@ export class ConversationListStore {
    * Applies one personal-channel event to the rows and publishes the result when it differs. True only when
    * the caller should sync the list: a new message in a conversation of this account that no row shows and
    * whose card cannot be asked for. Throws on payload values of the wrong JSON type, with the rows unchanged.
+   * A settings change also goes to the unread map, unless the caller says the map has taken it already.
    */
   applyEvent(
     accountId: string,
     type: string,
     payload: Payload,
-    { currentUserId = null }: { readonly currentUserId?: string | null } = {},
+    {
+      currentUserId = null,
+      unreadMapApplied = false,
+    }: { readonly currentUserId?: string | null; readonly unreadMapApplied?: boolean } = {},
   ): boolean {
-    if (type === 'conversation_settings_updated') this.unreadController?.applySettings({ ...payload });
+    if (type === 'conversation_settings_updated' && !unreadMapApplied) {
+      this.unreadController?.applySettings({ ...payload });
+    }
     if (type === 'call_ended') {
       this._applyCallEnded(payload);
       return false;

@@ -11,7 +11,12 @@ export {
   type ConversationInit,
   PresenceInfo,
 } from './conversation.ts';
-export { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
+export {
+  conversationListStoreProvider,
+  conversationRowsProvider,
+  reloadConversationLists,
+  setPendingListReason,
+} from './conversation_list_provider.ts';
 export { ConversationListStore, EndedCalls, sortConversationsForDisplay } from './conversation_list_store.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';

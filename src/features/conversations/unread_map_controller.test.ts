@@ -105,7 +105,6 @@ afterEach(() => {
   vi.useRealTimers();
   printed.restore();
   Preferences.reset();
-  UnreadMapController.socketLive = () => false;
 });
 
 describe('hydration per user', () => {
@@ -349,11 +348,12 @@ describe('snapshots', () => {
   });
 
   it('notes corrections as made while live only when the personal channel is live', async () => {
-    const h = new Harness();
+    let socketLive = false;
+    const h = new Harness({ socketLive: () => socketLive });
     const c = h.controller;
     await c.hydrate('A');
     await c.finishSnapshot('sync', [row('a1', { unreadCount: 1 })], 'sync', c.beginSnapshot());
-    UnreadMapController.socketLive = () => true;
+    socketLive = true;
     const live = [
       row('a1', { unreadCount: 1 }),
       row('a2', { unreadCount: 1 }),

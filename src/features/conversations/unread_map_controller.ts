@@ -23,6 +23,7 @@ import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { Conversation } from './conversation.ts';
 import {
@@ -154,6 +155,8 @@ export interface UnreadMapControllerOptions {
   readyFallbackMs?: number;
   /** Local clock, epoch milliseconds. */
   now?: () => number;
+  /** Whether the personal real-time channel is live; never, unless told. */
+  socketLive?: () => boolean;
 }
 
 export interface ApplyServerOptions {
@@ -170,9 +173,6 @@ export interface MarkReadResult {
 }
 
 export class UnreadMapController extends Notifier<UnreadMap> implements ReadReplayHost {
-  /** Whether the personal real-time channel is live; the sync coordinator installs the real answer. */
-  static socketLive: () => boolean = () => false;
-
   private _rows: UnreadRows = noRows;
   private _pending: PendingReads = noPending;
   private _shown: UnreadRows = noRows;
@@ -201,6 +201,7 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   private readonly _saveDelayMs: number;
   private readonly _readyFallbackMs: number;
   private readonly _now: () => number;
+  private readonly _socketLive: () => boolean;
 
   // Snapshots, hydration and saving.
   private readonly _openSnapshots = new Set<number>();
@@ -236,6 +237,7 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
     this._saveDelayMs = options.saveDelayMs ?? unreadSaveDelayMs;
     this._readyFallbackMs = options.readyFallbackMs ?? unreadReadyFallbackMs;
     this._now = options.now ?? Date.now;
+    this._socketLive = options.socketLive ?? (() => false);
     this._replay = new ReadReplay(this, options.replay);
   }
 
@@ -742,7 +744,7 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
       });
     }
     this._setReady(true);
-    this._telemetry.noteFixedLive(UnreadMapController.socketLive() ? result.changed : 0);
+    this._telemetry.noteFixedLive(this._socketLive() ? result.changed : 0);
     this._telemetry.recordSnapshot(kind, reason, result.changed);
     return result.changed;
   }
@@ -890,6 +892,13 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   }
 }
 
-export const unreadMapControllerProvider = notifierProvider(() => new UnreadMapController(), {
-  name: 'unreadMapControllerProvider',
-});
+/** The app's unread map: its personal channel is live while the sync coordinator sees it subscribed. */
+export const unreadMapControllerProvider = notifierProvider(
+  () =>
+    new UnreadMapController({
+      socketLive: () => ChatSyncCoordinator.instance.userSubscriptionState === 'subscribed',
+    }),
+  {
+    name: 'unreadMapControllerProvider',
+  },
+);

@@ -4,8 +4,22 @@ import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { Broadcast } from '../streams.ts';
 import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
-import type { SyncHooks } from '../sync/sync_hooks.ts';
+import type { SyncHooks, SyncLinkCards } from '../sync/sync_hooks.ts';
 import type { RealtimeConnectionStatus, RealtimeSubscriptionState, RecoveryReport } from './realtime.ts';
+import {
+  type PersonalChannelClient,
+  RealtimeDispatcher,
+  RealtimeReceiver,
+  type UserEventHandlers,
+  userEventRoutes,
+} from './realtime_dispatcher.ts';
+import {
+  appViewsReceiver,
+  ephemeralReceiver,
+  favoritesReceiver,
+  linkCardsReceiver,
+} from './realtime_receivers.ts';
+import { UserEventType, userEventTypes } from './user_events.ts';
 
 type Json = Record<string, unknown>;
 
@@ -19,6 +33,11 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     if (failing.has(what)) throw new Error(`${what} broke`);
   };
   let listAnswer = options.listAnswer ?? false;
+  let activeAccount: string | null = 'a1';
+  let linkCards: SyncLinkCards = {
+    apply: () => void log.push('cards.apply'),
+    applyDeleted: (m, u) => void log.push(`cards.deleted:${m}:${u}`),
+  };
   const hooks: Partial<SyncHooks> = {
     session: () => ({
       isLoggedIn: true,
@@ -44,44 +63,15 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     }),
     setPendingListReason: (_ref, reason) => void log.push(`listSync:${reason}`),
     reloadConversationLists: async () => {},
-    activeAccountId: () => 'a1',
-    listStore: () => ({
-      applyEvent: (accountId, type, _payload, { currentUserId }) => {
-        log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
-        fail('list');
-        return listAnswer;
-      },
-    }),
-    favorites: () => ({
-      onUserEvent: (type) => {
-        log.push(`favorites:${type}`);
-        fail('favorites');
-      },
-    }),
-    ephemeral: () => ({
-      addFromJson: (m) => {
-        log.push(`ephemeral.add:${String(m.id)}`);
-        fail('ephemeral');
-      },
-      hide: (id) => void log.push(`ephemeral.hide:${id}`),
-    }),
-    linkCards: () => ({
-      apply: () => void log.push('cards.apply'),
-      applyDeleted: (m, u) => void log.push(`cards.deleted:${m}:${u}`),
-    }),
-    appViews: () => ({
-      receiveJson: (v) => void log.push(`views.receive:${JSON.stringify(v)}`),
-      closeById: (id) => void log.push(`views.close:${id}`),
-    }),
-    aliasChanged: async () => {
-      log.push('aliasChanged');
-      throw new Error('alias broke');
-    },
-    peerProfileUpdated: async () => void log.push('peerProfileUpdated'),
-    meetingMembershipChanged: async () => void log.push('meetingMembershipChanged'),
     dismissOnConversationGone: (id) => void log.push(`dismissGone:${id}`),
     dismissOnReadEvent: (_e, userId) => void log.push(`dismissRead:${userId()}`),
     notifyOpenChat: (_ref, id, messageId, live) => void log.push(`notice:${id}:${messageId}:${live}`),
+  };
+  const client: PersonalChannelClient = {
+    userId: 'u1',
+    activePersonalChannel: (id) => `user:user:${id}`,
+    isConversationLive: (id) => id === 'c1',
+    reportHandlerError: (channel, error, type) => void reports.push({ channel, type, error }),
   };
   const coordinator = new ChatSyncCoordinator({
     realtime: () => ({
@@ -90,26 +80,95 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
       recoveryReports: new Broadcast<RecoveryReport>(),
       observedChannels: new Set<string>(),
     }),
-    personalChannel: () => ({
-      userId: 'u1',
-      activePersonalChannel: (id) => `user:user:${id}`,
-      isConversationLive: (id) => id === 'c1',
-      reportHandlerError: (channel, error, type) => void reports.push({ channel, type, error }),
-    }),
+    personalChannel: () => client,
     hooks,
   });
   const container = createContainer();
   coordinator.bind(container.ref);
+  const dispatcher = new RealtimeDispatcher();
+  coordinator.registerReceivers(dispatcher);
+  dispatcher.register(
+    RealtimeReceiver.listStore,
+    coordinator.listStoreReceiver({
+      activeAccountId: () => activeAccount,
+      listStore: () => ({
+        applyEvent: (accountId, type, _payload, { currentUserId }) => {
+          log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
+          fail('list');
+          return listAnswer;
+        },
+      }),
+    }),
+  );
+  dispatcher.register(
+    RealtimeReceiver.favorites,
+    favoritesReceiver(() => ({
+      onUserEvent: (type) => {
+        log.push(`favorites:${type}`);
+        fail('favorites');
+      },
+    })),
+  );
+  dispatcher.register(
+    RealtimeReceiver.ephemeral,
+    ephemeralReceiver(() => ({
+      addFromJson: (m) => {
+        log.push(`ephemeral.add:${String(m.id)}`);
+        fail('ephemeral');
+      },
+      hide: (id) => void log.push(`ephemeral.hide:${id}`),
+    })),
+  );
+  dispatcher.register(
+    RealtimeReceiver.linkCards,
+    linkCardsReceiver(() => linkCards),
+  );
+  dispatcher.register(
+    RealtimeReceiver.appViews,
+    appViewsReceiver(() => ({
+      receiveJson: (v) => void log.push(`views.receive:${JSON.stringify(v)}`),
+      closeById: (id) => void log.push(`views.close:${id}`),
+    })),
+  );
+  const reported = { reportRejections: true };
+  dispatcher.register(
+    RealtimeReceiver.aliases,
+    {
+      [UserEventType.aliasChanged]: async () => {
+        log.push('aliasChanged');
+        throw new Error('alias broke');
+      },
+    },
+    reported,
+  );
+  dispatcher.register(
+    RealtimeReceiver.peerProfiles,
+    { [UserEventType.peerProfileUpdated]: async () => void log.push('peerProfileUpdated') },
+    reported,
+  );
+  dispatcher.register(
+    RealtimeReceiver.meetingMembership,
+    { [UserEventType.meetingMembershipChanged]: async () => void log.push('meetingMembershipChanged') },
+    reported,
+  );
+  dispatcher.start(() => client);
   return {
     c: coordinator,
     log,
     reports,
+    dispatcher,
     setListAnswer: (v: boolean) => {
       listAnswer = v;
     },
+    setActiveAccount: (id: string | null) => {
+      activeAccount = id;
+    },
+    setLinkCards: (cards: SyncLinkCards) => {
+      linkCards = cards;
+    },
     /** Routes one event and lets the list syncs it started reach their slot. */
     async route(type: string, payload: Json = {}): Promise<string[]> {
-      await coordinator.handleUserRealtimeEvent(type, payload);
+      dispatcher.dispatch(type, payload);
       for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
       return log.splice(0);
     },
@@ -256,13 +315,13 @@ describe('personal-channel routing', () => {
 
   it('another receiver throwing leaves the router, for the channel to report', async () => {
     const r = make();
-    r.c.hooks.linkCards = () => ({
+    r.setLinkCards({
       apply: () => {
         throw new Error('cards broke');
       },
       applyDeleted: () => {},
     });
-    expect(() => r.c.handleUserRealtimeEvent('link_card', {})).toThrow('cards broke');
+    expect(() => r.dispatcher.dispatch('link_card', {})).toThrow('cards broke');
   });
 
   it('a failing asynchronous handler is reported to the personal channel with the event type', async () => {
@@ -277,9 +336,117 @@ describe('personal-channel routing', () => {
 
   it('without an active account nothing is applied locally and nothing is reloaded', async () => {
     const r = make({ listAnswer: true });
-    r.c.hooks.activeAccountId = () => null;
+    r.setActiveAccount(null);
     expect(await r.route('new_message_notification', { conversation_id: 'c2' })).toEqual([
       'unread:new_message_notification:u1',
     ]);
+  });
+});
+
+describe('the dispatcher order', () => {
+  const R = RealtimeReceiver;
+  const T = UserEventType;
+  const order: [string, string[]][] = [
+    [T.accountsUpdated, [R.unreadMap, R.sync]],
+    [T.unreadChanged, [R.unreadMap]],
+    [T.newConversation, [R.unreadMap, R.sync]],
+    [T.conversationDeleted, [R.unreadMap, R.favorites, R.sync]],
+    [T.conversationRemovedForUser, [R.unreadMap, R.favorites, R.sync]],
+    [T.newMessageNotification, [R.unreadMap, R.listStore, R.sync, R.inAppNotify]],
+    [T.ownMessage, [R.favorites, R.listStore]],
+    [T.conversationRead, [R.unreadMap, R.sync, R.listStore]],
+    [T.conversationSettingsUpdated, [R.unreadMap, R.listStore]],
+    [T.ephemeralMessage, [R.ephemeral]],
+    [T.ephemeralDeleted, [R.ephemeral]],
+    [T.linkCard, [R.linkCards]],
+    [T.linkCardDeleted, [R.linkCards]],
+    [T.appView, [R.appViews]],
+    [T.appViewClosed, [R.appViews]],
+    [T.aliasChanged, [R.aliases]],
+    [T.peerProfileUpdated, [R.peerProfiles]],
+    [T.meetingMembershipChanged, [R.meetingMembership]],
+    [T.profileUpdated, [R.session]],
+    [T.appConnectionUpdated, [R.appConnections]],
+    [T.appConnectionRefused, [R.appConnections]],
+    [T.notificationPrefsUpdated, [R.notifyPrefs]],
+    [T.reactionNotification, [R.inAppNotify]],
+    [T.callMessageCreated, [R.listStore]],
+    [T.callPresenceUpdated, [R.listStore, R.calls]],
+    [T.callUpgraded, [R.calls]],
+    [T.callInviteesChanged, [R.calls]],
+    [T.callStarted, [R.calls]],
+    [T.incomingCall, [R.calls]],
+    [T.callAccepted, [R.listStore, R.calls]],
+    [T.callDeclined, [R.listStore, R.calls]],
+    [T.callParticipantRemoved, [R.calls]],
+    [T.callPermissionsChanged, [R.calls]],
+    [T.callSwitched, [R.calls]],
+    [T.callEnded, [R.listStore, R.calls]],
+  ];
+
+  it('names every event type once', () => {
+    expect(order.map(([type]) => type).sort()).toEqual([...userEventTypes].sort());
+  });
+
+  /** A dispatcher where every receiver records each type it is routed. */
+  function recording() {
+    const reached: string[] = [];
+    const dispatcher = new RealtimeDispatcher();
+    for (const receiver of Object.values(RealtimeReceiver)) {
+      const handlers: UserEventHandlers = {};
+      for (const type of userEventTypes) {
+        if (userEventRoutes[type].includes(receiver)) handlers[type] = () => void reached.push(receiver);
+      }
+      dispatcher.register(receiver, handlers);
+    }
+    dispatcher.start(() => ({
+      userId: null,
+      activePersonalChannel: (id) => id,
+      isConversationLive: () => false,
+      reportHandlerError: () => {},
+    }));
+    return { dispatcher, reached };
+  }
+
+  it.each(order)('%s reaches, in order, each once: %j', (type, receivers) => {
+    const { dispatcher, reached } = recording();
+    dispatcher.dispatch(type, {});
+    expect(reached).toEqual(receivers);
+    expect(new Set(reached).size).toBe(reached.length);
+  });
+
+  it('a type no receiver knows reaches none, nor does anything after the session stopped it', () => {
+    const { dispatcher, reached } = recording();
+    dispatcher.dispatch('typing', {});
+    dispatcher.stop();
+    dispatcher.dispatch(T.callEnded, {});
+    expect(reached).toEqual([]);
+  });
+
+  it('refuses a handler for a type that is not routed to its receiver', () => {
+    expect(() => new RealtimeDispatcher().register(R.calls, { [T.profileUpdated]: () => {} })).toThrow(
+      'realtime receiver calls is not routed profile_updated',
+    );
+  });
+
+  it('a settings change reaches the unread map once: the list store is told the map has it', async () => {
+    const r = make();
+    const seen: unknown[] = [];
+    r.dispatcher.register(
+      RealtimeReceiver.listStore,
+      r.c.listStoreReceiver({
+        activeAccountId: () => 'a1',
+        listStore: () => ({
+          applyEvent: (_accountId, _type, _payload, options) => {
+            seen.push(options.unreadMapApplied);
+            return false;
+          },
+        }),
+      }),
+    );
+    expect(await r.route(T.conversationSettingsUpdated, { conversation_id: 'c1' })).toEqual([
+      'unread:conversation_settings_updated:-',
+    ]);
+    expect(seen).toEqual([true]);
   });
 });

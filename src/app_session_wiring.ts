@@ -1,0 +1,265 @@
+// The parts of other features that the session starts and ends, handed to it by the application, and
+// the call side of the session: the call coordinator that the personal channel's call events drive, the
+// recovery of ringing calls and missed meeting invitations, and the "switched away" notice.
+
+import { CallRingAck } from './core/calls/call_ring_ledger.ts';
+import { debugPrint } from './core/debug_print.ts';
+import { DiagLog } from './core/diag_log.ts';
+import { describeFailure } from './core/http/http.ts';
+import { _createClient, createChatClient } from './core/http/http_clients.ts';
+import { isJsonMap as isMap } from './core/json_map.ts';
+import { PushService } from './core/push/push_service.ts';
+import {
+  RealtimeDispatcher,
+  RealtimeReceiver,
+  type UserEventHandlers,
+} from './core/realtime/realtime_dispatcher.ts';
+import { UserEventType as T } from './core/realtime/user_events.ts';
+import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
+import { accountProvider } from './features/accounts/index.ts';
+import { aliasesProvider, RealtimeFetchService, resolveName } from './features/aliases/index.ts';
+import { authProvider, errorTypeName, SessionWiring } from './features/auth/index.ts';
+import {
+  CallJournal,
+  CallRealtimeCoordinator,
+  CallService,
+  type CallState,
+  CallUpgradeFacts,
+  callControllerProvider,
+  callKitActiveCallMaps,
+  callModerationApiProvider,
+  callRosterVersionProvider,
+  callSwitchNotices,
+  callUpgradeHandlerProvider,
+  MeetingService,
+  meetingInviteProvider,
+  nativeCallPhaseOf,
+  needsRingingRecovery,
+  RingingCallRecovery,
+  refreshCallPermissions,
+  showAppSnackBar,
+} from './features/calls/index.ts';
+import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
+import { unreadMapControllerProvider } from './features/conversations/index.ts';
+import { localeProvider, t } from './l10n/index.ts';
+import type { Ref } from './toolkit/providers.ts';
+import { services } from './toolkit/service_root.ts';
+
+type Json = Readonly<Record<string, unknown>>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Whether the event is about the call running on this device. */
+export function concernsCurrentCall(event: Json, call: CallState): boolean {
+  if (isMap(event.call)) return !!call.callId && text(event.call.id) === call.callId;
+  return !!call.conversationId && text(event.conversation_id) === call.conversationId;
+}
+
+/** The call side of the signed-in session. */
+export class SessionCalls {
+  readonly coordinator: CallRealtimeCoordinator;
+  private _ringingRecovery: RingingCallRecovery | null = null;
+  private readonly _unsubscribes: (() => void)[] = [];
+
+  constructor(private readonly ref: Ref) {
+    this.coordinator = this._buildCallCoordinator();
+  }
+
+  private get _currentUserId(): string | null {
+    return this.ref.read(authProvider).user?.id ?? null;
+  }
+
+  /** Hooks the call side into the sync coordinator, the call notices and the dispatcher. */
+  attach(dispatcher: RealtimeDispatcher): () => void {
+    const sync = ChatSyncCoordinator.instance;
+    const missedInvite = () => void this.recoverMissedInvite();
+    const switched = () => this.announceSwitched();
+    sync.onUntrustedReconnect = missedInvite;
+    callSwitchNotices.announce = switched;
+    this._unsubscribes.push(dispatcher.register(RealtimeReceiver.calls, this.receiver()), () => {
+      if (sync.onUntrustedReconnect === missedInvite) sync.onUntrustedReconnect = null;
+      if (callSwitchNotices.announce === switched) callSwitchNotices.announce = null;
+    });
+    return () => {
+      for (const fn of this._unsubscribes.splice(0)) fn();
+    };
+  }
+
+  /** The personal channel's call events. */
+  receiver(): UserEventHandlers {
+    const ref = this.ref;
+    const calls = this.coordinator;
+    const callState = () => ref.read(callControllerProvider);
+    const invites = () => ref.read(meetingInviteProvider.notifier);
+    const failed = (type: string, label: string) => (error: unknown) =>
+      void DiagLog.record(`AUTH user event ${type} ${label} failed: ${errorTypeName(error)}`);
+    return {
+      [T.callPresenceUpdated]: (event) => {
+        ChatSyncCoordinator.instance
+          .syncConversationList(T.callPresenceUpdated)
+          .catch(failed(T.callPresenceUpdated, 'list sync'));
+        const call = callState();
+        if (call.status !== 'idle' && concernsCurrentCall(event, call)) this.bumpCallRoster();
+        const facts = CallUpgradeFacts.fromPresence(event);
+        if (facts) ref.read(callUpgradeHandlerProvider).apply(facts, 'snapshot');
+      },
+      [T.callUpgraded]: (event) => {
+        const facts = CallUpgradeFacts.fromEvent(event);
+        const own = facts !== null && !!facts.callId && facts.callId === callState().callId;
+        CallJournal.note(text(event.call_id), 'socket', 'call_upgraded', { own });
+        if (facts) ref.read(callUpgradeHandlerProvider).apply(facts, 'event');
+      },
+      [T.callInviteesChanged]: (event) => {
+        const pending = event.pending_invitees;
+        const change = event.last_change;
+        CallJournal.note(text(event.call_id), 'socket', 'invitees_changed', {
+          n: Array.isArray(pending) ? pending.length : -1,
+          state: isMap(change) ? text(change.state) : '',
+        });
+        ref.read(callUpgradeHandlerProvider).onInviteesChanged(event);
+      },
+      [T.callStarted]: (event) => {
+        invites().onCallStarted(event, callState().callId ?? null, this._currentUserId);
+      },
+      [T.incomingCall]: (event) => {
+        CallRingAck.noteIncoming(event, 'socket');
+        calls.handleIncomingCall(event);
+      },
+      [T.callAccepted]: (event) => calls.handleAccepted(event),
+      [T.callDeclined]: (event) => calls.handleDeclined(event),
+      [T.callParticipantRemoved]: (event) => {
+        calls.handleParticipantRemoved(event);
+        if (event.can_rejoin !== true) invites().onRemovedFromCall(text(event.call_id));
+      },
+      [T.callPermissionsChanged]: (event) => calls.handlePermissionsChanged(event),
+      [T.callSwitched]: (event) => calls.handleSwitched(event),
+      [T.callEnded]: (event) => {
+        const callId = text(event.call_id);
+        CallJournal.note(callId, 'socket', 'call_ended', { status: event.status, reason: event.end_reason });
+        calls.handleEnded(event);
+        invites().onCallFinished(callId);
+      },
+    };
+  }
+
+  bumpCallRoster(): void {
+    this.ref.read(callRosterVersionProvider.notifier).update((n) => n + 1);
+  }
+
+  announceSwitched(): void {
+    showAppSnackBar(t(this.ref.read(localeProvider), 'call.switched_away'));
+  }
+
+  private _buildCallCoordinator(): CallRealtimeCoordinator {
+    const ref = this.ref;
+    const calls = () => ref.read(callControllerProvider.notifier);
+    const service = CallService.instance;
+    return new CallRealtimeCoordinator({
+      resolveName: (userId, fallback) => resolveName(ref.read(aliasesProvider), userId, fallback),
+      readCallState: () => ref.read(callControllerProvider),
+      showIncoming: (c) =>
+        calls().syncIncomingCall(
+          c.callId,
+          c.callerId,
+          c.callerName,
+          c.conversationId,
+          c.isVideo ? 'video' : 'audio',
+        ),
+      setActive: (token, isHost) => calls().syncSetActive(token, isHost),
+      clearCall: () => calls().syncClear(),
+      showNativeIncoming: (c) => service.showIncomingCallScreen(c),
+      hideNativeIncoming: (callId) => service.hideIncomingCallScreen(callId),
+      disconnectRoom: () => service.disconnectFromRoom(),
+      acceptingHere: (callId) => service.isAcceptingLocally(callId),
+      acceptedElsewhere: (callId) => calls().onRemoteAccepted(callId),
+      currentUserId: () => this._currentUserId,
+      refreshPermissions: (callId) =>
+        refreshCallPermissions(
+          ref.read(callModerationApiProvider),
+          callId,
+          (id, permissions) => calls().applyPermissions(id, permissions),
+          () => this.bumpCallRoster(),
+        ),
+      removedFromCall: (disconnected) =>
+        showAppSnackBar(
+          t(ref.read(localeProvider), disconnected ? 'call.you_were_disconnected' : 'call.you_were_removed'),
+        ),
+      switchedAway: () => this.announceSwitched(),
+    });
+  }
+
+  private get _recovery(): RingingCallRecovery {
+    this._ringingRecovery ??= new RingingCallRecovery({
+      listRinging: async () => {
+        const body: unknown = (await _createClient().get('/v1/chat/calls/ringing')).data;
+        return Array.isArray(body) ? body.filter(isMap) : [];
+      },
+      presentIncoming: (call) => this.coordinator.handleIncomingCall(call),
+      joinAccepted: async (call) => {
+        const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
+        if (hook) await hook(call);
+        else debugPrint('[call] ringing recovery: no join hook yet');
+      },
+      nativePhase: async (callId) => nativeCallPhaseOf(await callKitActiveCallMaps(), callId),
+    });
+    return this._ringingRecovery;
+  }
+
+  /** One ringing-call recovery (joins a pass already running). */
+  recoverRinging(reason: string): Promise<void> {
+    return this._recovery.recover(reason);
+  }
+
+  /** After a reconnect whose recovery is not trusted: a running meeting's invitation may have been missed. */
+  async recoverMissedInvite(): Promise<void> {
+    try {
+      const ref = this.ref;
+      if (ref.read(meetingInviteProvider) !== null) return;
+      if (ref.read(callControllerProvider).callId) return;
+      const accountId = ref.read(accountProvider).activeAccountId;
+      if (!accountId) return;
+      const meetings = await MeetingService.instance.listByAccount(accountId);
+      const records = meetings.map((m) => ({
+        activeCall: m.activeCall,
+        conversationId: m.conversationId,
+        status: m.status,
+        title: m.title,
+      }));
+      ref
+        .read(meetingInviteProvider.notifier)
+        .recoverFrom(records, ref.read(callControllerProvider).callId || null);
+    } catch (error) {
+      debugPrint(`MISSED INVITE RECOVERY ERROR: ${describeFailure(error)}`);
+    }
+  }
+}
+
+/**
+ * Hands the session its parts and hooks the session's call side in, for the app's container; undone when
+ * the services of this run are disposed. Answers the call side.
+ */
+export function installSessionParts(ref: Ref): SessionCalls {
+  const calls = new SessionCalls(ref);
+  const detach = calls.attach(RealtimeDispatcher.instance);
+  services().onDispose(detach);
+  SessionWiring.instance.install({
+    accounts: (r) => r.read(accountProvider.notifier),
+    hydrateUnread: (r, userId) => r.read(unreadMapControllerProvider.notifier).hydrate(userId),
+    push: {
+      init: () => PushService.instance.init(),
+      unregister: () => PushService.instance.unregister(),
+    },
+    miniApps: {
+      sync: (userId) => MiniAppOfflineCleanup.sync(createChatClient(), userId),
+      clearAll: () => MiniAppOfflineCleanup.clearAll(),
+    },
+    nameFetcher: {
+      install: (r) => RealtimeFetchService.instance.install(r),
+      reset: () => RealtimeFetchService.instance.reset(),
+    },
+    needsRingingRecovery: (report) =>
+      needsRingingRecovery(report.channel, report.recovered, report.wasRecovering),
+    recoverRingingCalls: (reason) => calls.recoverRinging(reason),
+  });
+  return calls;
+}

@@ -1,0 +1,197 @@
+// The one dispatcher of the personal real-time channel: the channel's handler hands each event here, and
+// it reaches its receivers in one hop, in the fixed order of `userEventRoutes` (the unread map first, then
+// favourites, then the receivers of the event's type). Each receiver is registered by its owner; one that
+// is not registered is skipped. Nothing here is awaited.
+//
+// A receiver's throw leaves the dispatcher and the channel handler, so the real-time client reports it as a
+// handler failure of the personal channel and may resync; the receivers after it do not run. Receivers
+// that catch their own failures (the unread map, favourites, the local list apply) do so themselves. A
+// receiver registered with `reportRejections` has its promise's failure reported the same way.
+
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+import type { Unsubscribe } from '../streams.ts';
+import { parseUserEvent, UserEventType as T, type UserEvent, type UserEventType } from './user_events.ts';
+
+type Json = Record<string, unknown>;
+
+/** The receivers of personal-channel events, each registered once by its owner. */
+export const RealtimeReceiver = {
+  /** The unread map controller (catches its own failures). */
+  unreadMap: 'unreadMap',
+  /** The live favourites feed (catches its own failures). */
+  favorites: 'favorites',
+  /** The sync coordinator: accounts and list reloads, gone chats, notification dismissal, open-chat hints. */
+  sync: 'sync',
+  /** The conversation list store's local apply (catches its own failures; may ask for a list reload). */
+  listStore: 'listStore',
+  ephemeral: 'ephemeral',
+  linkCards: 'linkCards',
+  appViews: 'appViews',
+  aliases: 'aliases',
+  peerProfiles: 'peerProfiles',
+  meetingMembership: 'meetingMembership',
+  /** The session's own user. */
+  session: 'session',
+  /** The bots' connections and refusals. */
+  appConnections: 'appConnections',
+  notifyPrefs: 'notifyPrefs',
+  inAppNotify: 'inAppNotify',
+  /** The call side: the call coordinator, upgrades, invitations, the ring ledger and the roster. */
+  calls: 'calls',
+} as const;
+
+export type RealtimeReceiver = (typeof RealtimeReceiver)[keyof typeof RealtimeReceiver];
+
+const R = RealtimeReceiver;
+
+/** For every event type, the receivers it reaches, in order. */
+export const userEventRoutes: Readonly<Record<UserEventType, readonly RealtimeReceiver[]>> = {
+  [T.accountsUpdated]: [R.unreadMap, R.sync],
+  [T.unreadChanged]: [R.unreadMap],
+  [T.newConversation]: [R.unreadMap, R.sync],
+  [T.conversationDeleted]: [R.unreadMap, R.favorites, R.sync],
+  [T.conversationRemovedForUser]: [R.unreadMap, R.favorites, R.sync],
+  [T.newMessageNotification]: [R.unreadMap, R.listStore, R.sync, R.inAppNotify],
+  [T.ownMessage]: [R.favorites, R.listStore],
+  [T.conversationRead]: [R.unreadMap, R.sync, R.listStore],
+  [T.conversationSettingsUpdated]: [R.unreadMap, R.listStore],
+  [T.ephemeralMessage]: [R.ephemeral],
+  [T.ephemeralDeleted]: [R.ephemeral],
+  [T.linkCard]: [R.linkCards],
+  [T.linkCardDeleted]: [R.linkCards],
+  [T.appView]: [R.appViews],
+  [T.appViewClosed]: [R.appViews],
+  [T.aliasChanged]: [R.aliases],
+  [T.peerProfileUpdated]: [R.peerProfiles],
+  [T.meetingMembershipChanged]: [R.meetingMembership],
+  [T.profileUpdated]: [R.session],
+  [T.appConnectionUpdated]: [R.appConnections],
+  [T.appConnectionRefused]: [R.appConnections],
+  [T.notificationPrefsUpdated]: [R.notifyPrefs],
+  [T.reactionNotification]: [R.inAppNotify],
+  [T.callMessageCreated]: [R.listStore],
+  [T.callPresenceUpdated]: [R.listStore, R.calls],
+  [T.callUpgraded]: [R.calls],
+  [T.callInviteesChanged]: [R.calls],
+  [T.callStarted]: [R.calls],
+  [T.incomingCall]: [R.calls],
+  [T.callAccepted]: [R.listStore, R.calls],
+  [T.callDeclined]: [R.listStore, R.calls],
+  [T.callParticipantRemoved]: [R.calls],
+  [T.callPermissionsChanged]: [R.calls],
+  [T.callSwitched]: [R.calls],
+  [T.callEnded]: [R.listStore, R.calls],
+};
+
+/** One receiver's handler of one event type. */
+export type UserEventHandler = (payload: Json, event: UserEvent) => unknown;
+
+/** A receiver's handlers, by the event types it takes. */
+export type UserEventHandlers = Partial<Record<UserEventType, UserEventHandler>>;
+
+export interface RegisterOptions {
+  /** A handler's promise that fails is reported to the personal channel with the event type. */
+  readonly reportRejections?: boolean;
+}
+
+/** What the dispatcher and the sync coordinator use of the real-time client. */
+export interface PersonalChannelClient {
+  readonly userId: string | null;
+  activePersonalChannel(userId: string): string;
+  isConversationLive(conversationId: string): boolean;
+  reportHandlerError(channel: string, error: unknown, eventType: string | null): void;
+}
+
+interface Registration {
+  readonly handlers: UserEventHandlers;
+  readonly reportRejections: boolean;
+}
+
+export class RealtimeDispatcher {
+  static readonly key = serviceKey('RealtimeDispatcher', () => new RealtimeDispatcher());
+
+  static get instance(): RealtimeDispatcher {
+    return services().get(RealtimeDispatcher.key);
+  }
+
+  private readonly _receivers = new Map<RealtimeReceiver, Registration>();
+  private _client: (() => PersonalChannelClient) | null = null;
+  private _started = false;
+
+  /**
+   * Registers the receiver's handlers. Each type must route to the receiver; a second registration of the
+   * same receiver replaces the first. The answer removes this registration.
+   */
+  register(
+    receiver: RealtimeReceiver,
+    handlers: UserEventHandlers,
+    options: RegisterOptions = {},
+  ): Unsubscribe {
+    for (const type of Object.keys(handlers) as UserEventType[]) {
+      if (!userEventRoutes[type]?.includes(receiver)) {
+        throw new Error(`realtime receiver ${receiver} is not routed ${type}`);
+      }
+    }
+    const registration: Registration = { handlers, reportRejections: options.reportRejections === true };
+    this._receivers.set(receiver, registration);
+    return () => {
+      if (this._receivers.get(receiver) === registration) this._receivers.delete(receiver);
+    };
+  }
+
+  /** `register` for one event type. */
+  on(type: UserEventType, receiver: RealtimeReceiver, handler: UserEventHandler): Unsubscribe {
+    const held = this._receivers.get(receiver);
+    return this.register(
+      receiver,
+      { ...held?.handlers, [type]: handler },
+      {
+        reportRejections: held?.reportRejections,
+      },
+    );
+  }
+
+  isRegistered(receiver: RealtimeReceiver): boolean {
+    return this._receivers.has(receiver);
+  }
+
+  /** The session starts dispatching when it subscribes the personal channel of `client`. */
+  start(client: () => PersonalChannelClient): void {
+    this._client = client;
+    this._started = true;
+  }
+
+  /** The session has ended: later events reach nobody. */
+  stop(): void {
+    this._started = false;
+  }
+
+  get started(): boolean {
+    return this._started;
+  }
+
+  /** The channel handler: routes one event; a type no receiver knows reaches none. */
+  dispatch(type: string, payload: Json): void {
+    if (!this._started) return;
+    const event = parseUserEvent(type, payload);
+    if (event === null) return;
+    for (const receiver of userEventRoutes[event.type]) {
+      const registration = this._receivers.get(receiver);
+      const handler = registration?.handlers[event.type];
+      if (!handler) continue;
+      const result = handler(event.payload, event);
+      if (registration.reportRejections && result instanceof Promise) {
+        result.catch((error: unknown) => this.reportToPersonalChannel(event.type, error));
+      }
+    }
+  }
+
+  /** A failure after the handler returned, reported as the personal channel's handler failure. */
+  reportToPersonalChannel(type: string, error: unknown): void {
+    const client = this._client?.();
+    if (!client) return;
+    const userId = client.userId;
+    if (userId === null) return;
+    client.reportHandlerError(client.activePersonalChannel(userId), error, type);
+  }
+}

@@ -1,0 +1,72 @@
+// What the session starts and ends besides itself: the accounts, the unread map, push, the mini-app
+// clean-up, the name fetcher and the call side. Those features depend on the session, so the session does
+// not import them: the application hands them in (`SessionWiring.install`). Until it does, each part is
+// inert, and the session runs without them.
+
+import type { RecoveryReport } from '../../core/realtime/realtime.ts';
+import { provider, type Ref } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+/** The signed-in user's accounts. */
+export interface SessionAccounts {
+  load(): Promise<void>;
+  loadIfNeeded(): Promise<void>;
+  clear(): unknown;
+}
+
+export interface SessionParts {
+  accounts(ref: Ref): SessionAccounts;
+  /** Loads the unread map of a user, or empties it for none. */
+  hydrateUnread(ref: Ref, userId: string | null): Promise<unknown>;
+  readonly push: { init(): Promise<unknown>; unregister(): unknown };
+  readonly miniApps: { sync(userId: string): Promise<unknown>; clearAll(): unknown };
+  /** The fetcher of names and conversations the real-time events lack. */
+  readonly nameFetcher: { install(ref: Ref): void; reset(): unknown };
+  /** Whether a (re)subscription of a channel may have lost a ringing call. */
+  needsRingingRecovery(report: RecoveryReport): boolean;
+  /** One ringing-call recovery (the session has checked that a user is signed in). */
+  recoverRingingCalls(reason: string): Promise<void>;
+}
+
+const none = async (): Promise<void> => {};
+
+export const inertSessionParts: SessionParts = {
+  accounts: () => ({ load: none, loadIfNeeded: none, clear: () => {} }),
+  hydrateUnread: none,
+  push: { init: none, unregister: () => {} },
+  miniApps: { sync: none, clearAll: () => {} },
+  nameFetcher: { install: () => {}, reset: () => {} },
+  needsRingingRecovery: () => false,
+  recoverRingingCalls: none,
+};
+
+export class SessionWiring {
+  static readonly key = serviceKey('SessionWiring', () => new SessionWiring());
+
+  static get instance(): SessionWiring {
+    return services().get(SessionWiring.key);
+  }
+
+  private _parts: SessionParts = inertSessionParts;
+
+  get parts(): SessionParts {
+    return this._parts;
+  }
+
+  install(parts: SessionParts): void {
+    this._parts = parts;
+  }
+}
+
+/** The accounts as the session's screens reload them. */
+export const sessionAccountsProvider = provider<SessionAccounts>(
+  (ref) => {
+    const accounts = () => SessionWiring.instance.parts.accounts(ref);
+    return {
+      load: () => accounts().load(),
+      loadIfNeeded: () => accounts().loadIfNeeded(),
+      clear: () => accounts().clear(),
+    };
+  },
+  { name: 'sessionAccountsProvider' },
+);
