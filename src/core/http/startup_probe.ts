@@ -11,6 +11,7 @@ import { Preferences } from '../../platform/preferences.ts';
 import { DiagLog } from '../diag_log.ts';
 import { SessionEvents } from '../session/session_events.ts';
 import type { Unsubscribe } from '../streams.ts';
+import { services, serviceKey } from '../../toolkit/service_root.ts';
 import {
   describeFailure,
   extraOf,
@@ -19,9 +20,10 @@ import {
   next,
   type RequestOptions,
 } from './http.ts';
-import { createChatClient, sharedPoolSwitch } from './http_clients.ts';
 import { ApiConnections, platformHttpClient } from './http_transport.ts';
+import { type HubLanes, hubLanesKey } from './hub_lanes.ts';
 import { NetworkFlags } from './network_flags.ts';
+import { SharedPoolSwitch } from './shared_pool.ts';
 
 export const startupProbeStartKey = 'startupProbeStartMs';
 export const startupReportDayKey = 'startup_report_day';
@@ -93,7 +95,7 @@ export async function _currentCache(): Promise<CacheFacts> {
 
 function _poolCounts(): boolean {
   // A transport that cannot see its connections (fetch) would report zero; report nothing instead.
-  return sharedPoolSwitch() && NetworkFlags.current.startupReport && platformHttpClient().seesConnections;
+  return SharedPoolSwitch.instance.on && NetworkFlags.current.startupReport && platformHttpClient().seesConnections;
 }
 
 function authorityOf(baseUrl: string): string {
@@ -122,9 +124,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function defaultInputs(): StartupProbeInputs {
+function defaultInputs(lanes: () => HubLanes): StartupProbeInputs {
   return {
-    postReport: (body) => createChatClient().post(startupReportPath, body),
+    postReport: (body) => lanes().chatRead().post(startupReportPath, body),
     networkType: _currentNetworkType,
     utcDay: () => dayOf(Date.now()),
     refreshFlags: () => NetworkFlags.refresh(),
@@ -141,18 +143,14 @@ function defaultInputs(): StartupProbeInputs {
 const log = (line: string) => void DiagLog.record(`[startup-probe] ${line}`);
 
 export class StartupProbe {
-  private static _instance: StartupProbe | null = null;
+  static readonly key = serviceKey('StartupProbe', (root) => {
+    const probe = new StartupProbe({}, () => root.get(hubLanesKey));
+    root.onDispose(() => probe.cancel());
+    return probe;
+  });
 
   static get instance(): StartupProbe {
-    StartupProbe._instance ??= new StartupProbe();
-    return StartupProbe._instance;
-  }
-
-  /** A fresh probe with some inputs replaced (tests). */
-  static resetInstance(inputs: Partial<StartupProbeInputs> = {}): StartupProbe {
-    StartupProbe._instance?.cancel();
-    StartupProbe._instance = new StartupProbe(inputs);
-    return StartupProbe._instance;
+    return services().get(StartupProbe.key);
   }
 
   readonly inputs: StartupProbeInputs;
@@ -168,9 +166,13 @@ export class StartupProbe {
   /** The report in flight, for tests to wait on. */
   reporting: Promise<void> = Promise.resolve();
 
-  constructor(inputs: Partial<StartupProbeInputs> = {}) {
+  /** Inputs not given are the real ones; the report goes out on `lanes` (the current composition's by default). */
+  constructor(
+    inputs: Partial<StartupProbeInputs> = {},
+    lanes: () => HubLanes = () => services().get(hubLanesKey),
+  ) {
     const given = Object.fromEntries(Object.entries(inputs).filter(([, v]) => v !== undefined));
-    this.inputs = { ...defaultInputs(), ...given };
+    this.inputs = { ...defaultInputs(lanes), ...given };
   }
 
   get begun(): boolean {
