@@ -57,6 +57,7 @@ import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
 
 const { log } = vi.hoisted(() => ({ log: [] as string[] }));
 
@@ -103,7 +104,7 @@ beforeEach(() => {
   shareIntents = ShareIntents.set(new FakeShareIntents());
   Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
-  AppLifecycle.install(new AppLifecycle(new FakeAppLifecycle()));
+  beginServices(new ServiceRoot().provide(AppLifecycle.platformKey, new FakeAppLifecycle()));
   printed = captureDebugPrint();
   container = createContainer();
   history = new FakeBrowserHistory('/');

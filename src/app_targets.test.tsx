@@ -11,6 +11,7 @@ import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import type { SharePendingRecord } from './core/share/share_pending_store.ts';
 import type { AppRouter } from './toolkit/navigation/index.ts';
 import { createContainer } from './toolkit/providers.ts';
+import { beginServices } from './toolkit/service_root.ts';
 
 const ready: PushOpenFacts = {
   accountsLoaded: true,
@@ -116,6 +117,6 @@ describe('didChangeAppLifecycleState', () => {
     now = 4000;
     state.didChangeAppLifecycleState('resumed');
     expect(AppBackgroundClock.instance.lastBackground).toBe(3000);
-    AppBackgroundClock.resetInstance();
+    beginServices();
   });
 });

@@ -11,8 +11,8 @@ import axios, {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { services, serviceKey } from '../../toolkit/service_root.ts';
 import { ConnectionNoticeService, httpTimersKey, type Timers } from '../relays/connection_notice.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeaders } from '../session/client_info.ts';

@@ -5,14 +5,14 @@
 
 import axios, { type CreateAxiosDefaults } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { httpTimersKey, type Timers } from '../relays/connection_notice.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { PathRewriteInterceptor } from '../relays/path_rewrite_interceptor.ts';
 import { RelayAuthInterceptor } from '../relays/relay_auth_interceptor.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeaders } from '../session/client_info.ts';
-import { httpTimersKey, type Timers } from '../relays/connection_notice.ts';
 import { SessionEvents } from '../session/session_events.ts';
-import { services, serviceKey } from '../../toolkit/service_root.ts';
 import {
   AuthInterceptor,
   addInterceptor,
@@ -25,8 +25,8 @@ import {
 } from './http.ts';
 import { PooledAdapter, SharedTransport } from './http_transport.ts';
 import type { HubLanes } from './hub_lanes.ts';
-import { SlotGate } from './slot_gate.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
+import { SlotGate } from './slot_gate.ts';
 import { StartupProbe } from './startup_probe.ts';
 
 /** Fixes the pooled-mode switch for the life of the process; later calls are ignored. */

@@ -5,9 +5,9 @@
 // value at each use or latched it at start-up, so some flags only change at the next start.
 
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap as isJsonObject } from '../json_map.ts';
-import { services, serviceKey } from '../../toolkit/service_root.ts';
 import { describeFailure, type HttpClient } from './http.ts';
 import { hubLanesKey } from './hub_lanes.ts';
 
@@ -19,7 +19,9 @@ type JsonMap = Readonly<Record<string, unknown>>;
 /** Flags to build from; an absent (or null) one takes its built-in default. */
 export type NetworkFlagValues = { readonly [K in FlagName]?: NetworkFlags[K] | null };
 
-type FlagName = { [K in keyof NetworkFlags]: NetworkFlags[K] extends boolean | number ? K : never }[keyof NetworkFlags];
+type FlagName = {
+  [K in keyof NetworkFlags]: NetworkFlags[K] extends boolean | number ? K : never;
+}[keyof NetworkFlags];
 
 // Only a JSON boolean is a boolean: "true", 1 or null give the default.
 function bool(map: JsonMap, key: string, fallback: boolean): boolean {

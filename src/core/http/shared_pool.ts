@@ -1,7 +1,7 @@
 // The process's pooled-mode switch, fixed once at start from the saved flag "shared_pool". Below the client
 // hub, so the start-up probe can read it too.
 
-import { services, serviceKey } from '../../toolkit/service_root.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export class SharedPoolSwitch {
   static readonly key = serviceKey('SharedPoolSwitch', () => new SharedPoolSwitch());

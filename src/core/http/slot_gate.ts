@@ -2,7 +2,7 @@
 // queue of waiters (the pooled HTTP lanes own one each); `MediaSlots` puts a two-slot gate behind a hold,
 // so media work queued while a chat opens starts only once that chat's first window is in place.
 
-import { services, serviceKey } from '../../toolkit/service_root.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 /** The error a wait ends with when its cancel future completes first. */
 export class SlotWaitCancelled extends Error {

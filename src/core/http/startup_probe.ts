@@ -8,10 +8,10 @@ import { chatApiBaseUrl } from '../../config.ts';
 import { Connectivity } from '../../platform/connectivity.ts';
 import { DeviceInfo } from '../../platform/device_info.ts';
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { SessionEvents } from '../session/session_events.ts';
 import type { Unsubscribe } from '../streams.ts';
-import { services, serviceKey } from '../../toolkit/service_root.ts';
 import {
   describeFailure,
   extraOf,
@@ -95,7 +95,9 @@ export async function _currentCache(): Promise<CacheFacts> {
 
 function _poolCounts(): boolean {
   // A transport that cannot see its connections (fetch) would report zero; report nothing instead.
-  return SharedPoolSwitch.instance.on && NetworkFlags.current.startupReport && platformHttpClient().seesConnections;
+  return (
+    SharedPoolSwitch.instance.on && NetworkFlags.current.startupReport && platformHttpClient().seesConnections
+  );
 }
 
 function authorityOf(baseUrl: string): string {

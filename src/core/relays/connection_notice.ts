@@ -1,5 +1,5 @@
 import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
-import { services, serviceKey } from '../../toolkit/service_root.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 /** Where the app root puts its one snack-bar messenger; `currentState` is null until the root is built. */
 export interface ScaffoldMessengerKey {

@@ -6,8 +6,8 @@ import { chatApiBaseUrl, passportApiBaseUrl, relayDomainSuffix } from '../../con
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { services, serviceKey } from '../../toolkit/service_root.ts';
 import { hubLanesKey } from '../http/hub_lanes.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 import {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakeSecureStorage, SecureStorage } from '../../platform/secure_storage.ts';
-import { captureDebugPrint } from '../debug_print.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { captureDebugPrint } from '../debug_print.ts';
 import { InstallationId, installationIdKey, newInstallationId } from './installation_id.ts';
 
 const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

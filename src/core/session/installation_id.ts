@@ -2,7 +2,7 @@
 // data is cleared. Sent with device registrations, call requests and telemetry.
 
 import { SecureStorage, SecureStorageUnavailableError } from '../../platform/secure_storage.ts';
-import { services, serviceKey } from '../../toolkit/service_root.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const installationIdKey = 'installation_id_v1';

@@ -1,7 +1,7 @@
 // The process-wide announcement that the session has proved invalid (a refused token refresh, missing
 // tokens). Bare events without payload; the session notifier and the start-up probe listen.
 
-import { services, serviceKey } from '../../toolkit/service_root.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { Broadcast, type Stream, type Unsubscribe } from '../streams.ts';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one stream of the composition with static access.
