@@ -1,3 +1,4 @@
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatKeepalive } from '../core/chat/live_chat_registry.ts';
@@ -21,7 +22,7 @@ let taps: number[];
 
 beforeEach(() => {
   Preferences.set(new FakePreferences());
-  ChatKeepalive.resetForTests(0);
+  beginServices(new ServiceRoot().provide(ChatKeepalive.key, 0));
   taps = [];
   router = new AppRouter({
     routes: [{ path: '/chats', stack: 'root', build: () => null }],
@@ -40,7 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   router.dispose();
   container.dispose();
-  ChatKeepalive.resetForTests();
+  beginServices();
   resetPlatformSlots();
 });
 
