@@ -76,7 +76,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 8. Copied once: later flag refreshes do not change them.
   const flags = NetworkFlags.current;
   setSharedPoolSwitch(flags.sharedPool);
-  UploadService.silenceTimeout = flags.uploadSilence;
+  void UploadService.instance;
   // 9-11.
   installConnectionPath();
   await AppRouteStore.load();

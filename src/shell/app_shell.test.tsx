@@ -1,4 +1,3 @@
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatKeepalive } from '../core/chat/live_chat_registry.ts';
@@ -14,6 +13,7 @@ import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
 import { type Container, createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { AppShell } from './app_shell.tsx';
 
 let router: AppRouter;

@@ -39,57 +39,36 @@ function textOrNull(json: JsonMap, key: string): string | null {
   return v;
 }
 
-export interface PendingMessageFields {
-  readonly localId: string;
-  readonly conversationId: string;
-  readonly content: string;
-  readonly replyToId: string | null;
-  /** ISO 8601, UTC. */
-  readonly createdAt: string;
-  readonly type: string | null;
-  readonly metadata: Readonly<JsonMap> | null;
-  readonly state: PendingState;
-  readonly error: string | null;
-  readonly attempts: number;
-  readonly hasMedia: boolean;
-  readonly format: string | null;
-  readonly explicit: boolean;
-}
+/** What an entry is made of: its fields, as the constructor takes them. */
+export type PendingMessageFields = {
+  readonly [K in keyof PendingMessage as PendingMessage[K] extends (...args: never[]) => unknown
+    ? never
+    : K]: PendingMessage[K];
+};
 
 /** One outbox entry. */
-export class PendingMessage implements PendingMessageFields {
-  readonly localId: string;
-  readonly conversationId: string;
-  readonly content: string;
-  readonly replyToId: string | null;
-  readonly createdAt: string;
-  readonly type: string | null;
-  readonly metadata: Readonly<JsonMap> | null;
-  readonly state: PendingState;
+export class PendingMessage {
+  declare readonly localId: string;
+  declare readonly conversationId: string;
+  declare readonly content: string;
+  declare readonly replyToId: string | null;
+  /** ISO 8601, UTC. */
+  declare readonly createdAt: string;
+  declare readonly type: string | null;
+  declare readonly metadata: Readonly<JsonMap> | null;
+  declare readonly state: PendingState;
   /** The code of the server's refusal (`describeSendError`). */
-  readonly error: string | null;
+  declare readonly error: string | null;
   /** Sends that ended in a retryable failure. */
-  readonly attempts: number;
+  declare readonly attempts: number;
   /** The attachments are uploaded separately; the media transfer service decides when it may go. */
-  readonly hasMedia: boolean;
-  readonly format: string | null;
+  declare readonly hasMedia: boolean;
+  declare readonly format: string | null;
   /** The content carries explicit mention markup. */
-  readonly explicit: boolean;
+  declare readonly explicit: boolean;
 
   constructor(f: PendingMessageFields) {
-    this.localId = f.localId;
-    this.conversationId = f.conversationId;
-    this.content = f.content;
-    this.replyToId = f.replyToId;
-    this.createdAt = f.createdAt;
-    this.type = f.type;
-    this.metadata = f.metadata;
-    this.state = f.state;
-    this.error = f.error;
-    this.attempts = f.attempts;
-    this.hasMedia = f.hasMedia;
-    this.format = f.format;
-    this.explicit = f.explicit;
+    Object.assign(this, f);
   }
 
   /** Reads a stored entry; throws when a required text is missing or a text field holds something else. */
