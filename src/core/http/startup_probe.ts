@@ -64,13 +64,15 @@ export function dayOf(timeMs: number): string {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-let processStart: number | null = null;
+/** When the composition's stopwatch started; set by its first read. */
+const stopwatchKey = serviceKey('StartupStopwatch', () => ({ start: null as number | null }));
 
 /** Milliseconds of a process-wide stopwatch that starts when first read. */
 export function _monotonicMs(): number {
   const now = globalThis.performance.now();
-  processStart ??= now;
-  return now - processStart;
+  const stopwatch = services().get(stopwatchKey);
+  stopwatch.start ??= now;
+  return now - stopwatch.start;
 }
 
 const networkKinds = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'other', 'none']);
