@@ -76,7 +76,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 8. Copied once: later flag refreshes do not change them.
   const flags = NetworkFlags.current;
   setSharedPoolSwitch(flags.sharedPool);
-  void UploadService.instance;
+  void UploadService.instance; // latches the upload silence from the flags
   // 9-11.
   installConnectionPath();
   await AppRouteStore.load();
