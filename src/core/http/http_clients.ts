@@ -24,7 +24,7 @@ import {
   SessionGuard,
 } from './http.ts';
 import { PooledAdapter, SharedTransport } from './http_transport.ts';
-import type { HubLanes } from './hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from './hub_lanes.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
 import { SlotGate } from './slot_gate.ts';
 import { StartupProbe } from './startup_probe.ts';
@@ -98,6 +98,9 @@ export class HttpClients {
     });
     // The transports close with the composition that made them.
     root.onDispose(() => clients.close());
+    // A composition that did not hand the lanes down (a page without main) gets them from the hub once it
+    // is made; a lane's expired token, the only way to the shared refresh, implies the hub is there.
+    if (!root.has(hubLanesKey)) root.provide(hubLanesKey, hubLanes);
     return clients;
   });
 
