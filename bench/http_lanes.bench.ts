@@ -86,7 +86,7 @@ beforeAll(async () => {
   Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
   const [
-    { createChatClient, resetSharedPoolSwitchForTests },
+    { createChatClient, setSharedPoolSwitch },
     { setPlatformHttpClient },
     { nodeHttpClientMaker },
     auth,
@@ -96,7 +96,7 @@ beforeAll(async () => {
     import('../src/test_support/http_transport_node.ts'),
     import('../src/core/session/auth_storage.ts'),
   ]);
-  resetSharedPoolSwitchForTests(true);
+  setSharedPoolSwitch(true);
   setPlatformHttpClient(nodeHttpClientMaker);
   await auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   lane = createChatClient();

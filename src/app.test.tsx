@@ -61,7 +61,7 @@ import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
-import { beginServices, services } from './toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from './toolkit/service_root.ts';
 
 const { log } = vi.hoisted(() => ({ log: [] as string[] }));
 
@@ -98,7 +98,6 @@ let printed: DebugPrintCapture;
 let container: Container;
 let history: FakeBrowserHistory;
 beforeEach(() => {
-  beginServices();
   log.length = 0;
   frames = Frames.set(new FakeFrames());
   brightness = PlatformBrightness.set(new FakeBrightness('light'));
@@ -107,7 +106,7 @@ beforeEach(() => {
   shareIntents = ShareIntents.set(new FakeShareIntents());
   Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
-  AppLifecycle.install(new AppLifecycle(new FakeAppLifecycle()));
+  beginServices(new ServiceRoot().provide(AppLifecycle.platformKey, new FakeAppLifecycle()));
   printed = captureDebugPrint();
   container = createContainer();
   history = new FakeBrowserHistory('/');

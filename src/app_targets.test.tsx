@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VurevovErarAppState } from './app.tsx';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import { createContainer } from './toolkit/providers.ts';
+import { beginServices } from './toolkit/service_root.ts';
 
 describe('didChangeAppLifecycleState', () => {
   it('tells the background clock even when the state is not mounted, and nothing else', () => {
@@ -12,6 +13,6 @@ describe('didChangeAppLifecycleState', () => {
     now = 4000;
     state.didChangeAppLifecycleState('resumed');
     expect(AppBackgroundClock.instance.lastBackground).toBe(3000);
-    AppBackgroundClock.resetInstance();
+    beginServices();
   });
 });

@@ -102,8 +102,9 @@ async function freshProcess() {
   const { FakeShareIntents, ShareIntents } = await import('./platform/share_intents.ts');
   const { FakeAppLifecycle } = await import('./platform/app_lifecycle.ts');
   const { AppLifecycle } = await import('./toolkit/lifecycle.ts');
+  const { services } = await import('./toolkit/service_root.ts');
   const { captureDebugPrint } = await import('./core/debug_print.ts');
-  AppLifecycle.install(new AppLifecycle(new FakeAppLifecycle()));
+  services().provide(AppLifecycle.platformKey, new FakeAppLifecycle());
   return {
     prefs: Preferences.set(new FakePreferences()),
     frames: Frames.set(new FakeFrames()),

@@ -26,6 +26,7 @@ import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
+import { services } from './toolkit/service_root.ts';
 
 /** A rendered app that can be taken down again (tests). */
 export interface AppRoot {
@@ -61,7 +62,8 @@ export function appContainer(): Container | null {
 }
 
 export async function main(options: MainOptions = {}): Promise<RunningApp> {
-  composeServices();
+  // The process's own root: empty at start, or holding the fakes a test put in before calling.
+  composeServices(services());
   // 1-4.
   CallTiming.noteProcessStart();
   void AppLifecycle.instance;
@@ -74,7 +76,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 8. Copied once: later flag refreshes do not change them.
   const flags = NetworkFlags.current;
   setSharedPoolSwitch(flags.sharedPool);
-  UploadService.silenceTimeout = flags.uploadSilence;
+  void UploadService.instance; // latches the upload silence from the flags
   // 9-11.
   installConnectionPath();
   await AppRouteStore.load();

@@ -33,6 +33,7 @@ import {
 } from './router.tsx';
 import type { AppRouter, RouteMatch } from './toolkit/navigation/index.ts';
 import { type Container, createContainer, Notifier } from './toolkit/providers.ts';
+import { beginServices } from './toolkit/service_root.ts';
 
 // -- facts -------------------------------------------------------------------------------------------------
 
@@ -88,7 +89,7 @@ afterEach(async () => {
   printed.restore();
   Object.assign(RouterNeighbours, kept);
   consumeThemeRestoreLocation();
-  AppRouteStore.resetForTest();
+  beginServices();
   resetPlatformSlots();
 });
 

@@ -6,6 +6,7 @@ import {
   NetworkImages,
   type NetworkImagesApi,
 } from '../platform/network_images.ts';
+import { serviceKey, services } from '../toolkit/service_root.ts';
 
 // The avatar pictures of the process: each URL (and decode size) is loaded once and kept in memory, so
 // rows that scroll out and back, or the same face in many rows, draw at once without another fetch. A
@@ -29,7 +30,11 @@ export interface AvatarCacheOptions {
 export class AvatarCacheManager {
   /** The cache store's name. */
   static readonly storeKey = 'vxAvatars';
-  static readonly instance = new AvatarCacheManager();
+  static readonly key = serviceKey('AvatarCacheManager', () => new AvatarCacheManager());
+
+  static get instance(): AvatarCacheManager {
+    return services().get(AvatarCacheManager.key);
+  }
 
   readonly capacity: number;
   private readonly _images: () => NetworkImagesApi;

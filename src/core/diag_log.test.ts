@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeLocks, Locks } from '../platform/locks.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './debug_print.ts';
 import {
   DiagLog,
@@ -35,12 +36,12 @@ beforeEach(() => {
   locks = Locks.set(new FakeLocks());
   printed = captureDebugPrint();
   now = t0;
-  DiagLog.clock = () => now++;
+  beginServices(new ServiceRoot().provide(DiagLog.key, new DiagLogWriter({ clock: () => now++ })));
 });
 
 afterEach(() => {
   printed.restore();
-  DiagLog.clock = systemMicrosClock;
+  beginServices();
   resetPlatformSlots();
 });
 

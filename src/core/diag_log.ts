@@ -5,6 +5,7 @@
 
 import { Locks, type LocksApi } from '../platform/locks.ts';
 import { type PreferenceEntry, Preferences, type PreferencesApi } from '../platform/preferences.ts';
+import { serviceKey, services } from '../toolkit/service_root.ts';
 import { debugPrint } from './debug_print.ts';
 
 export const diagMainRing = 'diag_log_entries';
@@ -176,35 +177,37 @@ export class DiagLogWriter {
   }
 }
 
-const writer = new DiagLogWriter();
+/** The composition's writer; a test provides one on its own clock. */
+const writerKey = serviceKey('DiagLog', () => new DiagLogWriter());
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+const writer = (): DiagLogWriter => services().get(writerKey);
+
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's writer.
 export class DiagLog {
-  /** The clock of the time stamps; tests set their own. */
+  static readonly key = writerKey;
+
+  /** The clock of the time stamps. */
   static get clock(): MicrosClock {
-    return writer.clock;
-  }
-  static set clock(clock: MicrosClock) {
-    writer.clock = clock;
+    return writer().clock;
   }
 
   /** Logs a line; callers usually don't wait. Never rejects: a failing store loses the line from the ring only. */
   static record(text: string, options: { ring?: DiagRing } = {}): Promise<void> {
-    return writer.record(text, options.ring ?? diagMainRing);
+    return writer().record(text, options.ring ?? diagMainRing);
   }
 
   static recordUnread(text: string): Promise<void> {
-    return writer.record(text, diagUnreadRing);
+    return writer().record(text, diagUnreadRing);
   }
 
   /** Both rings merged in time order. A ring that cannot be read counts as empty. */
   static load(): Promise<string[]> {
-    return writer.load();
+    return writer().load();
   }
 
   /** Removes both rings. */
   static clear(): Promise<void> {
-    return writer.clear();
+    return writer().clear();
   }
 
   /** The lines as a JSON array of strings indented by two spaces, for copying or a shared text file. */

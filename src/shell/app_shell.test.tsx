@@ -13,6 +13,7 @@ import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
 import { type Container, createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { AppShell } from './app_shell.tsx';
 
 let router: AppRouter;
@@ -21,7 +22,7 @@ let taps: number[];
 
 beforeEach(() => {
   Preferences.set(new FakePreferences());
-  ChatKeepalive.resetForTests(0);
+  beginServices(new ServiceRoot().provide(ChatKeepalive.key, 0));
   taps = [];
   router = new AppRouter({
     routes: [{ path: '/chats', stack: 'root', build: () => null }],
@@ -40,7 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   router.dispose();
   container.dispose();
-  ChatKeepalive.resetForTests();
+  beginServices();
   resetPlatformSlots();
 });
 

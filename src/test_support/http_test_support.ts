@@ -1,5 +1,5 @@
 // Test support for the HTTP layer (Node tests only): a devserver on loopback with the app's base URLs
-// pointed at it, the Node transport installed, fresh process-wide state per test, and manual timers.
+// pointed at it, the Node transport installed, a fresh service root per test, and manual timers.
 //
 // The base URLs are constants read when `config.ts` is first evaluated, so the modules under test are
 // imported here, after the environment has been set; test files import their types only.
@@ -10,9 +10,10 @@ import type { Timers } from '../core/relays/connection_notice.ts';
 import { FakeLocks, Locks } from '../platform/locks.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../platform/secure_storage.ts';
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 
 export async function loadHttpModules() {
-  const [http, clients, transport, node, auth, events, notice, probe, flags] = await Promise.all([
+  const [http, clients, transport, node, auth, events, notice, probe, flags, lanes] = await Promise.all([
     import('../core/http/http.ts'),
     import('../core/http/http_clients.ts'),
     import('../core/http/http_transport.ts'),
@@ -22,8 +23,9 @@ export async function loadHttpModules() {
     import('../core/relays/connection_notice.ts'),
     import('../core/http/startup_probe.ts'),
     import('../core/http/network_flags.ts'),
+    import('../core/http/hub_lanes.ts'),
   ]);
-  return { http, clients, transport, node, auth, events, notice, probe, flags };
+  return { http, clients, transport, node, auth, events, notice, probe, flags, lanes };
 }
 
 export type HttpModules = Awaited<ReturnType<typeof loadHttpModules>>;
@@ -31,8 +33,14 @@ export type HttpModules = Awaited<ReturnType<typeof loadHttpModules>>;
 export interface HttpWorld {
   server: DevServer;
   m: HttpModules;
-  /** Resets the process-wide HTTP state; call before each test. */
-  reset(options?: { pooled?: boolean }): Promise<HttpWorldState>;
+  /**
+   * Begins a fresh service root (the previous one, with its transports, is disposed) wired as the app wires
+   * its HTTP layer, with manual timers; call before each test. `root` is a root to begin with fakes
+   * already provided in it.
+   */
+  reset(options?: { pooled?: boolean; root?: ServiceRoot }): Promise<HttpWorldState>;
+  /** A new start within the test: a fresh service root wired the same way; storage and server stay. */
+  restart(options?: { pooled?: boolean; root?: ServiceRoot }): ServiceRoot;
   close(): Promise<void>;
 }
 
@@ -48,19 +56,21 @@ export async function startHttpWorld(): Promise<HttpWorld> {
   vi.stubEnv('VITE_CHAT_BASE_URL', server.url);
   vi.stubEnv('VITE_PASSPORT_BASE_URL', server.url);
   const m = await loadHttpModules();
+  let timers = new ManualTimers();
+  const restart = (options: { pooled?: boolean; root?: ServiceRoot } = {}): ServiceRoot => {
+    const root = beginServices(options.root ?? new ServiceRoot());
+    root.provide(m.lanes.hubLanesKey, m.clients.hubLanes).provide(m.notice.httpTimersKey, timers);
+    m.clients.setSharedPoolSwitch(options.pooled ?? true);
+    return root;
+  };
   return {
     server,
     m,
+    restart,
     async reset(options = {}) {
-      m.clients.HttpClients.resetInstance();
-      m.clients.resetSharedPoolSwitchForTests(options.pooled ?? true);
+      timers = new ManualTimers();
+      restart(options);
       m.transport.setPlatformHttpClient(m.node.nodeHttpClientMaker);
-      m.http.resetRefreshState();
-      m.events.SessionEvents.reset();
-      m.probe.StartupProbe.resetInstance();
-      const timers = new ManualTimers();
-      m.http.AuthInterceptor.timers = timers;
-      m.notice.ConnectionNoticeService.resetInstance(timers);
       const storage = SecureStorage.set(new FakeSecureStorage());
       const prefs = Preferences.set(new FakePreferences());
       Locks.set(new FakeLocks());
@@ -71,7 +81,7 @@ export async function startHttpWorld(): Promise<HttpWorld> {
       return { storage, prefs, timers };
     },
     async close() {
-      m.clients.HttpClients.resetInstance();
+      beginServices();
       vi.unstubAllEnvs();
       await server.close();
     },

@@ -4,6 +4,7 @@ import {
   type AppLifecycleSignals,
   createBrowserAppLifecycle,
 } from '../platform/app_lifecycle.ts';
+import { serviceKey, services } from './service_root.ts';
 
 /**
  * The states an app goes through as the user leaves it (resumed → inactive → hidden → paused) and comes
@@ -27,16 +28,20 @@ export interface AppLifecycleObserver {
 type Listener = (state: AppLifecycleState, previous: AppLifecycleState) => void;
 
 export class AppLifecycle {
-  private static _instance: AppLifecycle | undefined;
+  /** The signals the lifecycle follows: the browser's, unless a test provides others. */
+  static readonly platformKey = serviceKey<AppLifecycleApi>('AppLifecycleApi', () =>
+    createBrowserAppLifecycle(),
+  );
 
-  /** The process-wide lifecycle, on the browser's signals unless main installed another. */
+  static readonly key = serviceKey('AppLifecycle', (root) => {
+    const lifecycle = new AppLifecycle(root.get(AppLifecycle.platformKey));
+    root.onDispose(() => lifecycle.dispose());
+    return lifecycle;
+  });
+
+  /** The process-wide lifecycle. */
   static get instance(): AppLifecycle {
-    AppLifecycle._instance ??= new AppLifecycle(createBrowserAppLifecycle());
-    return AppLifecycle._instance;
-  }
-
-  static install(lifecycle: AppLifecycle): void {
-    AppLifecycle._instance = lifecycle;
+    return services().get(AppLifecycle.key);
   }
 
   private _state: AppLifecycleState;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { beginServices } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock, type BackgroundClockState } from './app_background_clock.ts';
 
 function clockAt(start: number) {
@@ -6,7 +7,7 @@ function clockAt(start: number) {
   return { c, bg: new AppBackgroundClock(() => c.now) };
 }
 
-afterEach(() => AppBackgroundClock.resetInstance());
+afterEach(() => beginServices());
 
 describe('AppBackgroundClock', () => {
   it('starts in the foreground with nothing measured', () => {

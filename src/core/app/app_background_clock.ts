@@ -2,6 +2,7 @@
 // before anything else hears of it.
 
 import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export type BackgroundClockState = AppLifecycleState | 'detached';
 
@@ -9,16 +10,10 @@ export type BackgroundClockState = AppLifecycleState | 'detached';
 export type WallClock = () => number;
 
 export class AppBackgroundClock {
-  private static _instance: AppBackgroundClock | undefined;
+  static readonly key = serviceKey('AppBackgroundClock', () => new AppBackgroundClock());
 
   static get instance(): AppBackgroundClock {
-    AppBackgroundClock._instance ??= new AppBackgroundClock();
-    return AppBackgroundClock._instance;
-  }
-
-  /** A new process-wide clock (tests). */
-  static resetInstance(): void {
-    AppBackgroundClock._instance = undefined;
+    return services().get(AppBackgroundClock.key);
   }
 
   clock: WallClock;

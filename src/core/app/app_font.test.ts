@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { AddPeopleAction, ChatView, chatViewProvider } from '../chat/chat_view.ts';
 import {
   AppFont,
@@ -11,8 +12,8 @@ import {
   CachingAssetBundle,
   fontFamilyStack,
   LicenseRegistry,
+  loadFontFaces,
   registerFontLicenses,
-  resetFontLicensesForTest,
 } from './app_font.ts';
 
 let prefs: FakePreferences;
@@ -23,15 +24,12 @@ beforeEach(() => {
   container = createContainer();
 });
 
-const realLoader = AppFontFaces.loader;
+const realLoader = loadFontFaces;
 
 afterEach(() => {
-  AppFontFaces.loader = realLoader;
-  AppFontFaces.resetForTest();
+  beginServices();
   container.dispose();
   resetPlatformSlots();
-  LicenseRegistry.resetForTest();
-  resetFontLicensesForTest();
 });
 
 describe('AppFont', () => {
@@ -176,10 +174,15 @@ describe('font faces', () => {
   it('are added once per chosen font, never for the platform font, and tried again after a failure', async () => {
     const loads: string[] = [];
     let fail = true;
-    AppFontFaces.loader = async (id) => {
-      loads.push(id);
-      if (fail) throw new Error('offline');
-    };
+    beginServices(
+      new ServiceRoot().provide(
+        AppFontFaces.key,
+        new AppFontFaces(async (id) => {
+          loads.push(id);
+          if (fail) throw new Error('offline');
+        }),
+      ),
+    );
     await AppFontFaces.load(AppFont.system);
     await AppFontFaces.load(AppFont.onest);
     fail = false;

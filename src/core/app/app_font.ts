@@ -4,6 +4,7 @@
 
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export interface AppFont {
@@ -104,31 +105,39 @@ const faceSheets: Readonly<Record<string, () => Promise<unknown>[]>> = {
  * Adds the font faces of the chosen font to the page, once per font. Only the style sheets come now; the
  * browser fetches a face's file when text first needs it.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+/** How the faces of a font id are added to the page: its style sheets. */
+export const loadFontFaces = async (id: string): Promise<void> => {
+  await Promise.all(faceSheets[id]?.() ?? []);
+};
+
 export class AppFontFaces {
-  /** How the faces of a font id are added; tests put their own. */
-  static loader: (id: string) => Promise<void> = async (id) => {
-    await Promise.all(faceSheets[id]?.() ?? []);
-  };
+  static readonly key = serviceKey('AppFontFaces', () => new AppFontFaces());
 
-  private static _loads = new Map<string, Promise<void>>();
-
-  static load(font: AppFont): Promise<void> {
-    if (font.family === null) return Promise.resolve();
-    let load = AppFontFaces._loads.get(font.id);
-    if (!load) {
-      load = AppFontFaces.loader(font.id).catch((e: unknown) => {
-        // The platform font stands in; a later choice of the same font tries again.
-        AppFontFaces._loads.delete(font.id);
-        debugPrint(`[font] ${font.id} faces failed: ${e}`);
-      });
-      AppFontFaces._loads.set(font.id, load);
-    }
-    return load;
+  static get instance(): AppFontFaces {
+    return services().get(AppFontFaces.key);
   }
 
-  static resetForTest(): void {
-    AppFontFaces._loads.clear();
+  static load(font: AppFont): Promise<void> {
+    return AppFontFaces.instance.load(font);
+  }
+
+  private readonly _loads = new Map<string, Promise<void>>();
+
+  /** `loader` adds the faces of a font id; tests give their own. */
+  constructor(private readonly _loader: (id: string) => Promise<void> = loadFontFaces) {}
+
+  load(font: AppFont): Promise<void> {
+    if (font.family === null) return Promise.resolve();
+    let load = this._loads.get(font.id);
+    if (!load) {
+      load = this._loader(font.id).catch((e: unknown) => {
+        // The platform font stands in; a later choice of the same font tries again.
+        this._loads.delete(font.id);
+        debugPrint(`[font] ${font.id} faces failed: ${e}`);
+      });
+      this._loads.set(font.id, load);
+    }
+    return load;
   }
 }
 
@@ -199,26 +208,42 @@ export interface LicenseEntry {
 export type LicenseSource = () => AsyncIterable<LicenseEntry>;
 
 /** The licences the licence page lists; sources are read only when the page asks for them. */
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
 export class LicenseRegistry {
-  private static _sources: LicenseSource[] = [];
+  static readonly key = serviceKey('LicenseRegistry', () => new LicenseRegistry());
+
+  static get instance(): LicenseRegistry {
+    return services().get(LicenseRegistry.key);
+  }
 
   static addLicense(source: LicenseSource): void {
-    LicenseRegistry._sources.push(source);
+    LicenseRegistry.instance.add(source);
   }
 
   static get sourceCount(): number {
-    return LicenseRegistry._sources.length;
+    return LicenseRegistry.instance.sources.length;
   }
 
   /** Every entry of every source, in the order the sources were added. */
   static async *licenses(): AsyncGenerator<LicenseEntry> {
-    for (const source of LicenseRegistry._sources) yield* source();
+    for (const source of LicenseRegistry.instance.sources) yield* source();
   }
 
-  /** Forgets every source (tests: a new process). */
-  static resetForTest(): void {
-    LicenseRegistry._sources = [];
+  private readonly _sources: LicenseSource[] = [];
+  private readonly _once = new Set<string>();
+
+  get sources(): readonly LicenseSource[] {
+    return this._sources;
+  }
+
+  add(source: LicenseSource): void {
+    this._sources.push(source);
+  }
+
+  /** Adds the source unless one was added under `name` already. */
+  addOnce(name: string, source: LicenseSource): void {
+    if (this._once.has(name)) return;
+    this._once.add(name);
+    this._sources.push(source);
   }
 }
 
@@ -277,21 +302,12 @@ async function bundledAssetText(path: string): Promise<string> {
   return (await load()).default;
 }
 
-let fontLicensesRegistered = false;
-
 /** Adds one lazily read source with the licence of every shipped font family. Once per process. */
 export function registerFontLicenses(assets: AssetBundle = new CachingAssetBundle()): void {
-  if (fontLicensesRegistered) return;
-  fontLicensesRegistered = true;
-  LicenseRegistry.addLicense(async function* () {
+  LicenseRegistry.instance.addOnce('fonts', async function* () {
     for (const { family, file } of fontLicenseFiles) {
       const text = await assets.loadString(fontLicenseAsset(file));
       yield { packages: [family], paragraphs: text.split(/\n\s*\n/).map((p) => p.trim()) };
     }
   });
-}
-
-/** Lets `registerFontLicenses` register again (tests: a new process). */
-export function resetFontLicensesForTest(): void {
-  fontLicensesRegistered = false;
 }

@@ -3,6 +3,7 @@
 
 import { Frames } from '../../platform/frames.ts';
 import type { OverlayMessenger, SnackBarOptions } from '../../toolkit/overlays/index.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { appScaffoldMessengerKey } from '../relays/connection_notice.ts';
 
@@ -14,22 +15,28 @@ export interface LiveChatMessengerHandle {
   readonly visible: boolean;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide slot without instances.
+/** Which live chat holds the messenger role in the composition. */
+class MessengerSlot {
+  current: LiveChatMessengerHandle | null = null;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's one slot.
 export class VisibleLiveChatMessenger {
-  private static _current: LiveChatMessengerHandle | null = null;
+  static readonly key = serviceKey('VisibleLiveChatMessenger', () => new MessengerSlot());
 
   static get current(): LiveChatMessengerHandle | null {
-    return VisibleLiveChatMessenger._current;
+    return services().get(VisibleLiveChatMessenger.key).current;
   }
 
   /** The chat that became visible takes the role. */
   static take(handle: LiveChatMessengerHandle): void {
-    VisibleLiveChatMessenger._current = handle;
+    services().get(VisibleLiveChatMessenger.key).current = handle;
   }
 
   /** Gives the role up when the chat is hidden or disposed, if it still holds it. */
   static release(handle: LiveChatMessengerHandle): void {
-    if (VisibleLiveChatMessenger._current === handle) VisibleLiveChatMessenger._current = null;
+    const slot = services().get(VisibleLiveChatMessenger.key);
+    if (slot.current === handle) slot.current = null;
   }
 }
 

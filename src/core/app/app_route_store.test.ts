@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { beginServices } from '../../toolkit/service_root.ts';
 import { AppRouteStore, lastRouteKey } from './app_route_store.ts';
 
 let prefs: FakePreferences;
@@ -10,7 +11,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AppRouteStore.resetForTest();
+  beginServices();
   resetPlatformSlots();
 });
 
@@ -122,13 +123,13 @@ describe('AppRouteStore', () => {
 
   it('survives a restart and is gone after clear', async () => {
     await AppRouteStore.save('/chats/abc');
-    AppRouteStore.resetForTest();
+    beginServices();
     await AppRouteStore.load();
     expect(AppRouteStore.lastRoute).toBe('/chats/abc');
 
     await AppRouteStore.clear();
     expect(AppRouteStore.lastRoute).toBeNull();
-    AppRouteStore.resetForTest();
+    beginServices();
     await AppRouteStore.load();
     expect(AppRouteStore.lastRoute).toBeNull();
   });

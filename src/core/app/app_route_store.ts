@@ -2,6 +2,7 @@
 // bring them back there. Places that only make sense once are never remembered, nor are scroll targets.
 
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { hasSecretQuery, queryPairs, splitLocation } from '../location_redaction.ts';
 
 export const lastRouteKey = 'app_last_route_v1';
@@ -36,32 +37,43 @@ const malformedPercent = /%(?![0-9a-fA-F]{2})/;
 
 const absoluteUri = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+/** The remembered location of the composition, held between its reads and writes. */
+class LastRoute {
+  value: string | null = null;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's remembered location.
 export class AppRouteStore {
-  private static _lastRoute: string | null = null;
+  static readonly key = serviceKey('AppRouteStore', () => new LastRoute());
+
+  private static get _last(): LastRoute {
+    return services().get(AppRouteStore.key);
+  }
 
   /** The remembered location, or null. */
   static get lastRoute(): string | null {
-    return AppRouteStore._lastRoute;
+    return AppRouteStore._last.value;
   }
 
   /** Reads the remembered location at start. A missing or unreadable entry leaves none. */
   static async load(): Promise<void> {
+    const last = AppRouteStore._last;
     const stored = await Preferences.instance.getString(lastRouteKey);
-    if (stored) AppRouteStore._lastRoute = stored;
+    if (stored) last.value = stored;
   }
 
   /** Remembers the location without its scroll target, when it is restorable and new. */
   static async save(location: string): Promise<void> {
+    const last = AppRouteStore._last;
     const route = AppRouteStore.withoutScrollTarget(location);
-    if (!AppRouteStore.isRestorableRoute(route) || route === AppRouteStore._lastRoute) return;
+    if (!AppRouteStore.isRestorableRoute(route) || route === last.value) return;
     // Set before the write, so the newest location wins even when writes finish out of order.
-    AppRouteStore._lastRoute = route;
+    last.value = route;
     await Preferences.instance.setString(lastRouteKey, route);
   }
 
   static async clear(): Promise<void> {
-    AppRouteStore._lastRoute = null;
+    AppRouteStore._last.value = null;
     await Preferences.instance.remove(lastRouteKey);
   }
 
@@ -97,10 +109,5 @@ export class AppRouteStore {
       }
     }
     return kept.length ? `${path}?${kept.map((p) => p.raw).join('&')}` : path;
-  }
-
-  /** Forgets the in-memory location only (tests: a new process). */
-  static resetForTest(): void {
-    AppRouteStore._lastRoute = null;
   }
 }

@@ -2,12 +2,17 @@
 // neither source, so there is never an update.
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 /** Where updates come from: the store, or the app's own update channel for a build installed from a file. */
 export type UpdateSource = 'store' | 'apk';
 
 export class UpdateCenter {
-  static readonly instance = new UpdateCenter();
+  static readonly key = serviceKey('UpdateCenter', () => new UpdateCenter());
+
+  static get instance(): UpdateCenter {
+    return services().get(UpdateCenter.key);
+  }
 
   private readonly _listeners = new Listeners<void>();
 

@@ -1,8 +1,14 @@
 // Background work that would compete with a call (sync passes, media downloads) waits here until no call
 // runs.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 export class CallQuietGate {
-  static readonly instance = new CallQuietGate();
+  static readonly key = serviceKey('CallQuietGate', () => new CallQuietGate());
+
+  static get instance(): CallQuietGate {
+    return services().get(CallQuietGate.key);
+  }
 
   private _inCall = false;
   private _release: (() => void) | null = null;

@@ -1,6 +1,7 @@
 // The incoming call about to ring or be accepted, kept across a restart.
 
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 const pendingIncomingCallKey = 'pending_incoming_call';
 
@@ -74,9 +75,13 @@ export interface RingNote {
 }
 
 /** The rings this process has heard, by call id. */
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide ledger without instances.
+// biome-ignore lint/complexity/noStaticOnlyClass: a ledger of the composition with static access.
 export class CallRingAck {
-  private static readonly _rings = new Map<string, RingNote>();
+  static readonly key = serviceKey('CallRingAck', () => new Map<string, RingNote>());
+
+  private static get _rings(): Map<string, RingNote> {
+    return services().get(CallRingAck.key);
+  }
 
   /** Remembers the ring's source and "started_at" for the event's "call_id"; the first note stays. */
   static noteIncoming(event: Readonly<Record<string, unknown>>, source: string): void {

@@ -8,9 +8,9 @@ import { ChatCacheHistory } from './chat_cache.ts';
 import { LiveChatRegistry } from './live_chat_registry.ts';
 
 export async function startClientCache(): Promise<void> {
-  LiveChatRegistry.openedHook = (conversationId) => {
+  LiveChatRegistry.setOpenedHook((conversationId) => {
     ChatCacheHistory.markOpened(conversationId).catch((e: unknown) => {
       debugPrint(`[cache-opened] ${describeError(e)}`);
     });
-  };
+  });
 }

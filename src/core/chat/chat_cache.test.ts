@@ -3,11 +3,19 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { inProcessPath, inProcessSqlite } from '../db/in_process_host.ts';
 import { DatabaseOpenError, deleteDatabase, openDatabase, SqliteCode } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { startClientCache } from './cache_startup.ts';
-import { type CacheMap, ChatCache, ChatCacheHistory, chatCacheDatabaseName } from './chat_cache.ts';
+import {
+  type CacheMap,
+  ChatCache,
+  ChatCacheHistory,
+  type ChatCacheOptions,
+  ChatCacheState,
+  chatCacheDatabaseName,
+} from './chat_cache.ts';
 import { LiveChatRegistry } from './live_chat_registry.ts';
 
 let prefs: FakePreferences;
@@ -24,20 +32,28 @@ async function sourceOnlyRunner<A, R>(task: (arg: A) => R, arg: A): Promise<R> {
   return result;
 }
 
+/** Microseconds since the epoch, as the cache's clock gives them. */
+let nowUs: number;
+
+/** A fresh composition whose cache runs on the test's clock and stand-in worker, with `options` over them. */
+function useCache(options: ChatCacheOptions = {}): void {
+  const state = new ChatCacheState({ clock: () => nowUs, background: sourceOnlyRunner, ...options });
+  beginServices(new ServiceRoot().provide(ChatCache.key, state));
+}
+
 beforeEach(async () => {
-  await ChatCache.resetForTests();
   await deleteDatabase(chatCacheDatabaseName);
   prefs = Preferences.set(new FakePreferences());
   printed = captureDebugPrint();
-  ChatCache.clock = () => NOW_MS * 1000 + 999;
-  ChatCache.background = sourceOnlyRunner;
+  nowUs = NOW_MS * 1000 + 999;
+  useCache();
   ranOffThread = [];
 });
 
 afterEach(async () => {
   printed.restore();
-  await ChatCache.resetForTests();
-  LiveChatRegistry.openedHook = null;
+  await ChatCache.close();
+  beginServices();
   resetPlatformSlots();
 });
 
@@ -281,7 +297,7 @@ describe('contacts book', () => {
   });
 
   test('without a working worker both directions run inline', async () => {
-    ChatCache.background = () => Promise.reject(new Error('worker refused'));
+    useCache({ background: () => Promise.reject(new Error('worker refused')) });
     const book = { contacts: [{ id: 'c1' }], directorySeq: null, hasDirectory: false };
     await ChatCache.saveContactsBook('a1', book);
     expect(await ChatCache.getContactsBook('a1')).toEqual(book);
@@ -314,10 +330,12 @@ describe('unnamedUserIds', () => {
   });
 
   test('a failing scan logs and gives what it has', async () => {
-    ChatCache.storage = {
-      open: () => Promise.reject(new Error('no sqlite')),
-      remove: async () => false,
-    };
+    useCache({
+      storage: {
+        open: () => Promise.reject(new Error('no sqlite')),
+        remove: async () => false,
+      },
+    });
     expect(await ChatCache.unnamedUserIds()).toEqual(new Set());
     expect(printed.lines.some((l) => l.startsWith('CHAT CACHE: unnamed scan failed: Error: no sqlite'))).toBe(
       true,
@@ -352,19 +370,20 @@ test('removeMeetingEverywhere rewrites every list holding the meeting and return
 describe('saveMessages hook', () => {
   test('runs after the write with the rows; a failing hook does not fail the save', async () => {
     const seen: unknown[] = [];
-    ChatCache.onMessagesSaved = (id, list) => {
+    let hook: (id: string, list: readonly CacheMap[]) => unknown = (id, list) => {
       seen.push(id, list);
       return ChatCache.getMessages(id).then((stored) => seen.push(stored));
     };
+    useCache({ onMessagesSaved: (id, list) => hook(id, list) });
     await ChatCache.saveMessages('c1', [{ id: 1 }]);
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['c1', [{ id: 1 }], [{ id: 1 }]]);
 
-    ChatCache.onMessagesSaved = () => {
+    hook = () => {
       throw new Error('owners table gone');
     };
     await ChatCache.saveMessages('c1', [{ id: 2 }]);
-    ChatCache.onMessagesSaved = () => Promise.reject(new Error('later'));
+    hook = () => Promise.reject(new Error('later'));
     await ChatCache.saveMessages('c1', [{ id: 3 }]);
     expect(await ChatCache.getMessages('c1')).toEqual([{ id: 3 }]);
   });
@@ -374,7 +393,7 @@ describe('ChatCacheHistory', () => {
   test('opened times per conversation, newest write wins', async () => {
     expect(await ChatCacheHistory.openedAll()).toEqual(new Map());
     await ChatCacheHistory.markOpened('c1');
-    ChatCache.clock = () => (NOW_MS + 5000) * 1000;
+    nowUs = (NOW_MS + 5000) * 1000;
     await ChatCacheHistory.markOpened('c2');
     await ChatCacheHistory.markOpened('c1');
     expect(await ChatCacheHistory.openedAll()).toEqual(
@@ -452,13 +471,15 @@ describe('opening the file', () => {
 
   test('one open for concurrent first uses, kept for the process, and the rows outlive a reopen', async () => {
     let opens = 0;
-    ChatCache.storage = {
-      open: (o) => {
-        opens += 1;
-        return openDatabase(o);
+    useCache({
+      storage: {
+        open: (o) => {
+          opens += 1;
+          return openDatabase(o);
+        },
+        remove: deleteDatabase,
       },
-      remove: deleteDatabase,
-    };
+    });
     await Promise.all([
       ChatCache.saveMessages('c1', [{ id: 1 }]),
       ChatCache.getAliases('u1'),
@@ -467,7 +488,7 @@ describe('opening the file', () => {
     await ChatCache.getMessages('c1');
     expect(opens).toBe(1);
     expect((await ChatCache._database()).version).toBe(1);
-    await ChatCache.resetForTests();
+    await ChatCache.close();
     expect(await ChatCache.getMessages('c1')).toEqual([{ id: 1 }]);
     expect(ChatCache.inMemory).toBe(false);
   });
@@ -508,22 +529,24 @@ describe('opening the file', () => {
     expect(
       printed.lines.some((l) => l.includes('CHAT CACHE: chat_cache.db unusable, starting afresh: ')),
     ).toBe(true);
-    await ChatCache.resetForTests();
+    await ChatCache.close();
     expect(await ChatCache.getMessages('c1')).toEqual([{ id: 1 }]);
   });
 
   test('storage that refuses the file: the cache runs in memory and sign-out still removes the file', async () => {
     const removed: string[] = [];
-    ChatCache.storage = {
-      open: (o) =>
-        o.name === ':memory:'
-          ? openDatabase(o)
-          : Promise.reject(new DatabaseOpenError(o.name, 'no storage', SqliteCode.CANTOPEN)),
-      remove: async (name) => {
-        removed.push(name);
-        return false;
+    useCache({
+      storage: {
+        open: (o) =>
+          o.name === ':memory:'
+            ? openDatabase(o)
+            : Promise.reject(new DatabaseOpenError(o.name, 'no storage', SqliteCode.CANTOPEN)),
+        remove: async (name) => {
+          removed.push(name);
+          return false;
+        },
       },
-    };
+    });
     await ChatCache.saveConversations('a1', [{ id: 'x' }]);
     expect(await ChatCache.getConversations('a1')).toEqual([{ id: 'x' }]);
     expect(ChatCache.inMemory).toBe(true);
@@ -538,10 +561,12 @@ describe('opening the file', () => {
 
   test('when not even memory opens, calls fail and a later call tries again', async () => {
     let broken = true;
-    ChatCache.storage = {
-      open: (o) => (broken ? Promise.reject(new Error('wasm failed to load')) : openDatabase(o)),
-      remove: deleteDatabase,
-    };
+    useCache({
+      storage: {
+        open: (o) => (broken ? Promise.reject(new Error('wasm failed to load')) : openDatabase(o)),
+        remove: deleteDatabase,
+      },
+    });
     await expect(ChatCache.getMessages('c1')).rejects.toThrow('wasm failed to load');
     await expect(ChatCache.saveMessages('c1', [])).rejects.toThrow('wasm failed to load');
     broken = false;

@@ -4,6 +4,7 @@
 // under the same keys are read once and copied in.
 
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import {
   type Database,
   DatabaseError,
@@ -105,36 +106,83 @@ function logged(text: string): void {
   void DiagLog.record(text);
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide store without instances.
-export class ChatCache {
+export interface ChatCacheOptions {
   /** Told about every saved message list, after the write; the media cache records file owners here. */
-  static onMessagesSaved: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null = null;
-  static storage: ChatCacheStorage = defaultStorage;
-  static background: BackgroundRunner = runOnShortLivedWorker;
-  static clock: MicrosClock = systemMicrosClock;
+  readonly onMessagesSaved?: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null;
+  /** How the database is opened and removed; tests give failing stand-ins. */
+  readonly storage?: ChatCacheStorage;
+  readonly background?: BackgroundRunner;
+  readonly clock?: MicrosClock;
+}
 
-  private static _handle: Promise<Database> | null = null;
-  /** The file could not be used, so this process keeps its copies in memory. */
-  private static _inMemory = false;
+/** The cache's handle and hooks in one composition. */
+export class ChatCacheState {
+  readonly onMessagesSaved: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null;
+  readonly storage: ChatCacheStorage;
+  readonly background: BackgroundRunner;
+  readonly clock: MicrosClock;
+  handle: Promise<Database> | null = null;
+  /** The file could not be used, so this composition keeps its copies in memory. */
+  inMemory = false;
+
+  constructor(options: ChatCacheOptions = {}) {
+    this.onMessagesSaved = options.onMessagesSaved ?? null;
+    this.storage = options.storage ?? defaultStorage;
+    this.background = options.background ?? runOnShortLivedWorker;
+    this.clock = options.clock ?? systemMicrosClock;
+  }
+
+  /** Closes the handle; the next use opens the file again. */
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    this.inMemory = false;
+    const db = await handle?.catch(() => null);
+    await db?.close();
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's one store.
+export class ChatCache {
+  static readonly key = serviceKey('ChatCache', (root) => {
+    const state = new ChatCacheState();
+    root.onDispose(() => void state.close());
+    return state;
+  });
+
+  private static get _s(): ChatCacheState {
+    return services().get(ChatCache.key);
+  }
+
+  /** Microseconds since the epoch, as the cache stamps its rows. */
+  static get clock(): MicrosClock {
+    return ChatCache._s.clock;
+  }
 
   /** Whether this process's cache lives in memory because the file could not be opened. */
   static get inMemory(): boolean {
-    return ChatCache._inMemory;
+    return ChatCache._s.inMemory;
+  }
+
+  /** Closes the handle; the next use opens the file again. */
+  static close(): Promise<void> {
+    return ChatCache._s.close();
   }
 
   // ---- opening ----
 
   /** The one handle of the process, opened on first use. */
   static _database(): Promise<Database> {
-    ChatCache._handle ??= ChatCache._open().catch((e: unknown) => {
-      ChatCache._handle = null;
+    const s = ChatCache._s;
+    s.handle ??= ChatCache._open(s).catch((e: unknown) => {
+      s.handle = null;
       throw e;
     });
-    return ChatCache._handle;
+    return s.handle;
   }
 
-  private static async _open(): Promise<Database> {
-    const storage = ChatCache.storage;
+  private static async _open(s: ChatCacheState): Promise<Database> {
+    const storage = s.storage;
     let failure: unknown;
     try {
       return await storage.open(openOptions);
@@ -155,21 +203,8 @@ export class ChatCache {
       `CHAT CACHE: ${chatCacheDatabaseName} not opened, cache kept in memory: ${describeError(failure)}`,
     );
     const db = await storage.open({ ...openOptions, name: ':memory:' });
-    ChatCache._inMemory = true;
+    s.inMemory = true;
     return db;
-  }
-
-  /** Closes the handle and puts every hook back, as a new process would find them. */
-  static async resetForTests(): Promise<void> {
-    const handle = ChatCache._handle;
-    ChatCache._handle = null;
-    ChatCache._inMemory = false;
-    ChatCache.onMessagesSaved = null;
-    ChatCache.storage = defaultStorage;
-    ChatCache.background = runOnShortLivedWorker;
-    ChatCache.clock = systemMicrosClock;
-    const db = await handle?.catch(() => null);
-    await db?.close();
   }
 
   private static _nowMs(): number {
@@ -241,7 +276,7 @@ export class ChatCache {
 
   static async saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
     await ChatCache._writeList(MESSAGES + conversationId, rows);
-    const hook = ChatCache.onMessagesSaved;
+    const hook = ChatCache._s.onMessagesSaved;
     if (!hook) return;
     try {
       const result = hook(conversationId, rows);
@@ -356,7 +391,7 @@ export class ChatCache {
     const text = textOf(row?.value);
     if (text === '') return null;
     try {
-      return await ChatCache.background(decodeContactsBookText, text);
+      return await ChatCache._s.background(decodeContactsBookText, text);
     } catch {
       return decodeContactsBookText(text);
     }
@@ -365,7 +400,7 @@ export class ChatCache {
   static async saveContactsBook(accountId: string, book: ContactsBook): Promise<void> {
     let text: string;
     try {
-      text = await ChatCache.background(encodeContactsBookText, book);
+      text = await ChatCache._s.background(encodeContactsBookText, book);
     } catch {
       // No worker here (or it failed): the book must be stored all the same.
       text = encodeContactsBookText(book);
@@ -549,9 +584,10 @@ export class ChatCache {
         // Not created yet on this install.
       }
     }
-    if (ChatCache._inMemory) {
+    const state = ChatCache._s;
+    if (state.inMemory) {
       // The file this run could not open may still hold the signed-out user's copies.
-      await ChatCache.storage.remove(chatCacheDatabaseName).catch(() => false);
+      await state.storage.remove(chatCacheDatabaseName).catch(() => false);
     }
     const prefs = Preferences.instance;
     for (const key of await prefs.keys()) {

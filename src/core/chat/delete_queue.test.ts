@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { isMessageDeletedForSync } from '../../../devserver/routes/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { ServiceRoot } from '../../toolkit/service_root.ts';
 import { deleteDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { type CacheMap, ChatCache, chatCacheDatabaseName } from './chat_cache.ts';
@@ -17,7 +18,7 @@ let DQ: typeof Queue.DeleteQueue;
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
 let events: Queue.DeleteSettled[];
-let stopEvents: () => void;
+let stopEvents: (() => void) | undefined;
 let now: number;
 
 const GENERAL = 'c_studio_general'; // m3 is the demo user's
@@ -48,9 +49,11 @@ const localDeleted = (id: string, metadata: CacheMap = {}): CacheMap => ({
 
 /** Starts afresh as a new process would; the stored queue and cache stay. */
 function restart(): void {
-  DQ.resetForTests();
-  DQ.clock = () => now;
+  world.restart({ root: new ServiceRoot().provide(DQ.key, new q.DeleteQueueState(() => now)) });
   DQ.setForeground(true);
+  // A new process has a new stream of settled deletes.
+  stopEvents?.();
+  stopEvents = DQ.events.subscribe((e) => events.push(e));
 }
 
 beforeAll(async () => {
@@ -64,20 +67,18 @@ beforeEach(async () => {
   ({ prefs } = await world.reset());
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  await ChatCache.resetForTests();
   await deleteDatabase(chatCacheDatabaseName);
   now = T0;
+  events = [];
   restart();
   printed = captureDebugPrint();
-  events = [];
-  stopEvents = DQ.events.subscribe((e) => events.push(e));
 });
 
 afterEach(async () => {
-  stopEvents();
+  stopEvents?.();
+  stopEvents = undefined;
   printed.restore();
-  DQ.resetForTests();
-  await ChatCache.resetForTests();
+  await ChatCache.close();
 });
 
 describe('a delete', () => {

@@ -5,6 +5,7 @@
 
 import axios from 'axios';
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -85,80 +86,103 @@ export function settleLocalDeleteJson(row: CacheMap, deleted: boolean): CacheMap
   return copy;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the queue is a process-wide static facade.
-export class DeleteQueue {
-  private static readonly _events = new Broadcast<DeleteSettled>();
+/** The delete queue's state in one composition; `clock` gives milliseconds since the epoch. */
+export class DeleteQueueState {
+  readonly events = new Broadcast<DeleteSettled>();
   /** Mirrors the stored queue, in queueing order. */
-  private static readonly _inFlight = new Map<string, _Entry>();
+  readonly inFlight = new Map<string, _Entry>();
   /** The running attempt per message; a flush and a screen share it. */
-  private static readonly _sending = new Map<string, Promise<DeleteOutcome>>();
-  private static readonly _screenWaiting = new Set<string>();
-  private static _lock: Promise<void> = Promise.resolve();
-  private static _flushing: Promise<void> | null = null;
-  private static _loaded: Promise<void> | null = null;
+  readonly sending = new Map<string, Promise<DeleteOutcome>>();
+  readonly screenWaiting = new Set<string>();
+  lock: Promise<void> = Promise.resolve();
+  flushing: Promise<void> | null = null;
+  loaded: Promise<void> | null = null;
   /** The stored queue could not be read yet, so saving would overwrite deletes that wait there. */
-  private static _diskUnread = false;
-
-  /** Milliseconds since the epoch; tests set their own. */
-  static clock: () => number = () => Date.now();
+  diskUnread = false;
 
   /** Retries a pass that left work behind; the retry is the queue's flush. */
-  static readonly retry = new RetryBackoff(() =>
+  readonly retry = new RetryBackoff(() =>
     DeleteQueue.flush().catch((error: unknown) => debugPrint(`DELETE ERROR: ${describeFailure(error)}`)),
   );
 
+  constructor(readonly clock: () => number = () => Date.now()) {}
+
+  /** Stops the retry timer, as the end of the process would. */
+  stop(): void {
+    this.retry.afterPass(false);
+    this.retry.setForeground(false);
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the queue is a process-wide static facade.
+export class DeleteQueue {
+  static readonly key = serviceKey('DeleteQueue', (root) => {
+    const state = new DeleteQueueState();
+    root.onDispose(() => state.stop());
+    return state;
+  });
+
+  private static get _s(): DeleteQueueState {
+    return services().get(DeleteQueue.key);
+  }
+
+  /** Retries a pass that left work behind; the retry is the queue's flush. */
+  static get retry(): RetryBackoff {
+    return DeleteQueue._s.retry;
+  }
+
   static get events(): Stream<DeleteSettled> {
-    return DeleteQueue._events;
+    return DeleteQueue._s.events;
   }
 
   /** Reads the stored queue, once per process. */
   static load(): Promise<void> {
-    DeleteQueue._loaded ??= DeleteQueue._readDisk();
-    return DeleteQueue._loaded;
+    DeleteQueue._s.loaded ??= DeleteQueue._readDisk();
+    return DeleteQueue._s.loaded;
   }
 
   /** Queues the delete of a message, replacing an earlier entry for it. Does not send. */
   static async enqueue(conversationId: string, messageId: string): Promise<void> {
     await DeleteQueue.load();
-    DeleteQueue._inFlight.delete(messageId);
-    DeleteQueue._inFlight.set(messageId, new _Entry(conversationId, DeleteQueue.clock(), 0));
+    DeleteQueue._s.inFlight.delete(messageId);
+    DeleteQueue._s.inFlight.set(messageId, new _Entry(conversationId, DeleteQueue._s.clock(), 0));
     await DeleteQueue._save();
     void DiagLog.record(`DELETE enqueue ${messageId}`);
   }
 
   /** An attempt now, for a screen that waits for it and reports the outcome itself. */
   static async send(messageId: string): Promise<DeleteOutcome> {
-    DeleteQueue._screenWaiting.add(messageId);
+    DeleteQueue._s.screenWaiting.add(messageId);
     try {
       const outcome = await DeleteQueue._send(messageId);
       if (outcome === 'later') DeleteQueue.retry.afterPass(true);
       return outcome;
     } finally {
-      DeleteQueue._screenWaiting.delete(messageId);
+      DeleteQueue._s.screenWaiting.delete(messageId);
     }
   }
 
   /** One pass over every queued delete; a call during a pass joins it. */
   static flush(): Promise<void> {
-    if (DeleteQueue._flushing) return DeleteQueue._flushing;
+    if (DeleteQueue._s.flushing) return DeleteQueue._s.flushing;
     const run = DeleteQueue._flushOnce().finally(() => {
-      if (DeleteQueue._flushing === run) DeleteQueue._flushing = null;
+      if (DeleteQueue._s.flushing === run) DeleteQueue._s.flushing = null;
     });
-    DeleteQueue._flushing = run;
+    DeleteQueue._s.flushing = run;
     return run;
   }
 
   /** Whether the delete of the message is still queued. */
   static async isPending(messageId: string): Promise<boolean> {
     await DeleteQueue.load();
-    return DeleteQueue._inFlight.has(messageId);
+    return DeleteQueue._s.inFlight.has(messageId);
   }
 
   /** Forgets the queued deletes and saves the empty queue (sign-out). */
   static async clear(): Promise<void> {
     // After the load, so entries read late cannot come back into the emptied queue.
     await DeleteQueue.load();
-    DeleteQueue._inFlight.clear();
+    DeleteQueue._s.inFlight.clear();
     await DeleteQueue._save();
   }
 
@@ -167,34 +191,20 @@ export class DeleteQueue {
     DeleteQueue.retry.setForeground(foreground);
   }
 
-  /** Forgets the process-wide state, as a new process would; the stored queue stays (tests). */
-  static resetForTests(): void {
-    DeleteQueue.retry.afterPass(false);
-    DeleteQueue.retry.setForeground(false);
-    DeleteQueue._inFlight.clear();
-    DeleteQueue._sending.clear();
-    DeleteQueue._screenWaiting.clear();
-    DeleteQueue._lock = Promise.resolve();
-    DeleteQueue._flushing = null;
-    DeleteQueue._loaded = null;
-    DeleteQueue._diskUnread = false;
-    DeleteQueue.clock = () => Date.now();
-  }
-
   // --- storage -------------------------------------------------------------------------------------------
 
   private static async _readDisk(): Promise<void> {
-    const now = DeleteQueue.clock();
+    const now = DeleteQueue._s.clock();
     const entry = await Preferences.instance.getEntry(pendingDeleteQueueKey);
     if (entry.status === 'unreadable' && entry.error.reason === 'unreadable') {
       // Storage that refuses to be read may still hold deletes: nothing is saved over them until a read
       // succeeds, and the next use reads again.
       debugPrint(`DELETE QUEUE PARSE ERROR: ${describeFailure(entry.error)}`);
-      DeleteQueue._diskUnread = true;
-      DeleteQueue._loaded = null;
+      DeleteQueue._s.diskUnread = true;
+      DeleteQueue._s.loaded = null;
       return;
     }
-    DeleteQueue._diskUnread = false;
+    DeleteQueue._s.diskUnread = false;
     if (entry.status === 'absent') return;
     try {
       if (entry.status === 'unreadable') throw entry.error;
@@ -202,7 +212,7 @@ export class DeleteQueue {
       const parsed: unknown = JSON.parse(entry.value.value);
       if (!isObject(parsed)) throw new TypeError('the stored delete queue is not an object');
       for (const [id, value] of Object.entries(parsed)) {
-        if (!DeleteQueue._inFlight.has(id)) DeleteQueue._inFlight.set(id, _Entry.fromJson(value, now));
+        if (!DeleteQueue._s.inFlight.has(id)) DeleteQueue._s.inFlight.set(id, _Entry.fromJson(value, now));
       }
     } catch (error) {
       debugPrint(`DELETE QUEUE PARSE ERROR: ${describeFailure(error)}`);
@@ -211,35 +221,35 @@ export class DeleteQueue {
 
   /** Writes the queue as it is now, after every earlier save; never rejects. */
   private static _save(): Promise<void> {
-    if (DeleteQueue._diskUnread) return DeleteQueue._lock;
+    if (DeleteQueue._s.diskUnread) return DeleteQueue._s.lock;
     const snapshot: JsonMap = {};
-    for (const [id, entry] of DeleteQueue._inFlight) snapshot[id] = entry.toJson();
+    for (const [id, entry] of DeleteQueue._s.inFlight) snapshot[id] = entry.toJson();
     const empty = Object.keys(snapshot).length === 0;
-    DeleteQueue._lock = DeleteQueue._lock
+    DeleteQueue._s.lock = DeleteQueue._s.lock
       .then(() =>
         empty
           ? Preferences.instance.remove(pendingDeleteQueueKey)
           : Preferences.instance.setString(pendingDeleteQueueKey, JSON.stringify(snapshot)),
       )
       .catch(() => {});
-    return DeleteQueue._lock;
+    return DeleteQueue._s.lock;
   }
 
   // --- sending -------------------------------------------------------------------------------------------
 
   private static _send(messageId: string): Promise<DeleteOutcome> {
-    const running = DeleteQueue._sending.get(messageId);
+    const running = DeleteQueue._s.sending.get(messageId);
     if (running) return running;
     const attempt = DeleteQueue._attempt(messageId).finally(() => {
-      if (DeleteQueue._sending.get(messageId) === attempt) DeleteQueue._sending.delete(messageId);
+      if (DeleteQueue._s.sending.get(messageId) === attempt) DeleteQueue._s.sending.delete(messageId);
     });
-    DeleteQueue._sending.set(messageId, attempt);
+    DeleteQueue._s.sending.set(messageId, attempt);
     return attempt;
   }
 
   private static async _attempt(messageId: string): Promise<DeleteOutcome> {
     await DeleteQueue.load();
-    const queued = DeleteQueue._inFlight.get(messageId);
+    const queued = DeleteQueue._s.inFlight.get(messageId);
     if (!queued) return 'deleted';
     const conversationId = queued.conversationId;
     let outcome: DeleteOutcome;
@@ -252,13 +262,13 @@ export class DeleteQueue {
     void DiagLog.record(`DELETE ${messageId} ${outcome}`);
     if (outcome !== 'later') {
       await DeleteQueue._settleCache(conversationId, messageId, outcome === 'deleted');
-      DeleteQueue._inFlight.delete(messageId);
+      DeleteQueue._s.inFlight.delete(messageId);
       await DeleteQueue._save();
-      DeleteQueue._events.emit({
+      DeleteQueue._s.events.emit({
         messageId,
         conversationId,
         deleted: outcome === 'deleted',
-        notify: !DeleteQueue._screenWaiting.has(messageId),
+        notify: !DeleteQueue._s.screenWaiting.has(messageId),
       });
     }
     return outcome;
@@ -274,10 +284,10 @@ export class DeleteQueue {
     if (status >= 400 && status <= 499) return retryLaterStatuses.has(status) ? 'later' : 'rejected';
     if (status < 500) return 'later';
     // The entry read now: it may have been queued afresh, or cleared, while the request ran.
-    const entry = DeleteQueue._inFlight.get(messageId);
+    const entry = DeleteQueue._s.inFlight.get(messageId);
     if (!entry) return 'later';
     entry.serverErrors++;
-    const waited = DeleteQueue.clock() - entry.queuedAt;
+    const waited = DeleteQueue._s.clock() - entry.queuedAt;
     if (entry.serverErrors < serverErrorLimit || waited < serverErrorGiveUpMs) {
       await DeleteQueue._save();
       return 'later';
@@ -287,13 +297,13 @@ export class DeleteQueue {
 
   private static async _flushOnce(): Promise<void> {
     await DeleteQueue.load();
-    const ids = [...DeleteQueue._inFlight.keys()];
+    const ids = [...DeleteQueue._s.inFlight.keys()];
     let workLeft = false;
     for (const id of ids) {
-      const before = DeleteQueue._inFlight.get(id)?.serverErrors ?? 0;
+      const before = DeleteQueue._s.inFlight.get(id)?.serverErrors ?? 0;
       const outcome = await DeleteQueue._send(id);
       if (outcome !== 'later') continue;
-      const after = DeleteQueue._inFlight.get(id)?.serverErrors ?? 0;
+      const after = DeleteQueue._s.inFlight.get(id)?.serverErrors ?? 0;
       if (after === before) {
         // No answer from the server (typically no network): the rest would fail the same way.
         DeleteQueue.retry.afterPass(true);

@@ -6,11 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { draftOf } from '../../../devserver/routes/drafts.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
+import { ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import type { DraftService as Service } from './draft_service.ts';
+import type { DraftPushes as Pushes, DraftService as Service } from './draft_service.ts';
 
 let world: HttpWorld;
 let DraftService: typeof Service;
+let DraftPushes: typeof Pushes;
 let prefs: FakePreferences;
 let timers: ManualTimers;
 let netTimers: ManualTimers;
@@ -29,17 +31,18 @@ const serverText = (id: string) => draftOf(world.server.state, id, 'u_demo')?.te
 
 beforeAll(async () => {
   world = await startHttpWorld();
-  ({ DraftService } = await import('./draft_service.ts'));
+  ({ DraftService, DraftPushes } = await import('./draft_service.ts'));
 });
 afterAll(() => world.close());
 
 beforeEach(async () => {
-  ({ prefs, timers: netTimers } = await world.reset());
-  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   timers = new ManualTimers();
   timers.now = Date.parse('2025-03-01T10:00:00.000Z');
-  DraftService.timers = timers;
-  DraftService.now = () => timers.now;
+  const pushes = new DraftPushes({ timers, now: () => timers.now });
+  ({ prefs, timers: netTimers } = await world.reset({
+    root: new ServiceRoot().provide(DraftService.key, pushes),
+  }));
+  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   printed = captureDebugPrint();
 });
 
@@ -47,7 +50,6 @@ afterEach(async () => {
   // A push the server has answered may still be on its way back; the next test's reset would cut it.
   await DraftService.whenIdle();
   printed.restore();
-  DraftService.resetForTests();
 });
 
 describe('local drafts', () => {

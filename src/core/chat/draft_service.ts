@@ -3,6 +3,7 @@
 // truth on this device; server failures are printed and otherwise ignored.
 
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
 import { createChatClient } from '../http/http_clients.ts';
@@ -13,14 +14,41 @@ export const draftPushDelayMs = 2_000;
 const draftPath = (conversationId: string) =>
   `/v1/chat/conversations/${encodeURIComponent(conversationId)}/draft`;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one shared push timer and no instances, read as `DraftService.x`
-export class DraftService {
-  /** Replaceable in tests. */
-  static timers: Timers = systemTimers;
-  static now: () => number = () => Date.now();
+export interface DraftPushOptions {
+  readonly timers?: Timers;
+  readonly now?: () => number;
+}
 
+/** The push timer and the pushes in flight of one composition. */
+export class DraftPushes {
+  readonly timers: Timers;
+  readonly now: () => number;
   /** The one pending push of the whole app: typing in another conversation replaces it. */
-  private static _pending: unknown = null;
+  pending: unknown = null;
+  readonly inFlight = new Set<Promise<void>>();
+
+  constructor(options: DraftPushOptions = {}) {
+    this.timers = options.timers ?? systemTimers;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  cancelPending(): void {
+    if (this.pending !== null) this.timers.clearTimeout(this.pending);
+    this.pending = null;
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's one push timer, read as `DraftService.x`
+export class DraftService {
+  static readonly key = serviceKey('DraftService', (root) => {
+    const pushes = new DraftPushes();
+    root.onDispose(() => pushes.cancelPending());
+    return pushes;
+  });
+
+  private static get _s(): DraftPushes {
+    return services().get(DraftService.key);
+  }
 
   private static _key(conversationId: string): string {
     return `draft_${conversationId}`;
@@ -39,9 +67,10 @@ export class DraftService {
 
   /** Sends the text to the server 2 s after the last call, unless another call comes first. */
   static pushDraftSoon(conversationId: string, text: string): void {
-    DraftService._cancelPending();
-    DraftService._pending = DraftService.timers.setTimeout(() => {
-      DraftService._pending = null;
+    const s = DraftService._s;
+    s.cancelPending();
+    s.pending = s.timers.setTimeout(() => {
+      s.pending = null;
       void DraftService._push(conversationId, text);
     }, draftPushDelayMs);
   }
@@ -66,40 +95,29 @@ export class DraftService {
    * once the local draft is gone, without waiting for the server.
    */
   static async clearDraft(conversationId: string): Promise<void> {
-    DraftService._cancelPending();
+    const s = DraftService._s;
+    s.cancelPending();
     await Preferences.instance.remove(DraftService._key(conversationId));
-    DraftService.timers.setTimeout(() => void DraftService._push(conversationId, ''), 0);
+    s.timers.setTimeout(() => void DraftService._push(conversationId, ''), 0);
   }
-
-  /** Forgets the pending push (tests). */
-  static resetForTests(): void {
-    DraftService._cancelPending();
-    DraftService.timers = systemTimers;
-    DraftService.now = () => Date.now();
-  }
-
-  private static _cancelPending(): void {
-    if (DraftService._pending !== null) DraftService.timers.clearTimeout(DraftService._pending);
-    DraftService._pending = null;
-  }
-
-  private static readonly _inFlight = new Set<Promise<void>>();
 
   /** Resolves once every push that has started is answered (tests end cleanly with it). */
   static async whenIdle(): Promise<void> {
-    while (DraftService._inFlight.size > 0) await Promise.all([...DraftService._inFlight]);
+    const inFlight = DraftService._s.inFlight;
+    while (inFlight.size > 0) await Promise.all([...inFlight]);
   }
 
   private static _push(conversationId: string, text: string): Promise<void> {
-    const push = DraftService._send(conversationId, text).finally(() => DraftService._inFlight.delete(push));
-    DraftService._inFlight.add(push);
+    const s = DraftService._s;
+    const push = DraftService._send(conversationId, text, s.now).finally(() => s.inFlight.delete(push));
+    s.inFlight.add(push);
     return push;
   }
 
-  private static async _send(conversationId: string, text: string): Promise<void> {
+  private static async _send(conversationId: string, text: string, now: () => number): Promise<void> {
     try {
       // The edit time lets the server keep the newest text when pushes overtake each other.
-      const editedAt = new Date(DraftService.now()).toISOString();
+      const editedAt = new Date(now()).toISOString();
       await createChatClient().put(draftPath(conversationId), { text, edited_at: editedAt });
     } catch (error) {
       debugPrint(`DRAFT: push failed: ${describeFailure(error)}`);

@@ -1,29 +1,26 @@
 // The process-wide links between the live chats layer and the conversation states it keeps: which
 // conversation is on display, which one holds the real-time channel, the live message sinks, and the back
-// handlers of kept conversations. Plain statics: the layer and the conversation states come and go.
+// handlers of kept conversations. Static access to the composition's links: the layer and the conversation
+// states come and go.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 
 /** How many conversations stay alive as mounted screens; read once per process. */
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide value without instances.
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's latched value.
 export class ChatKeepalive {
-  private static _count: number | null = null;
+  /** The count latched from the network flags on first read; a test provides a count of its own. */
+  static readonly key = serviceKey('ChatKeepalive', () => {
+    const v: unknown = NetworkFlags.current.chatKeepaliveCount;
+    return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 8 ? v : 0;
+  });
 
   static get count(): number {
-    if (ChatKeepalive._count === null) {
-      const v: unknown = NetworkFlags.current.chatKeepaliveCount;
-      ChatKeepalive._count = typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 8 ? v : 0;
-    }
-    return ChatKeepalive._count;
+    return services().get(ChatKeepalive.key);
   }
 
   static get enabled(): boolean {
     return ChatKeepalive.count >= 1;
-  }
-
-  /** Tests start a "new process". */
-  static resetForTests(count: number | null = null): void {
-    ChatKeepalive._count = count;
   }
 }
 
@@ -51,92 +48,135 @@ export class Observable<T> {
 }
 
 /** The conversation in which an outgoing call is being started. */
-export const pendingCallChat = new Observable<string | null>(null);
+export const pendingCallChatKey = serviceKey('pendingCallChat', () => new Observable<string | null>(null));
+
+/** The composition's `pendingCallChatKey` value, read and watched as one observable. */
+export const pendingCallChat = {
+  get value(): string | null {
+    return services().get(pendingCallChatKey).value;
+  },
+  set value(next: string | null) {
+    services().get(pendingCallChatKey).value = next;
+  },
+  subscribe(fn: Listener): () => void {
+    return services().get(pendingCallChatKey).subscribe(fn);
+  },
+};
 
 /** The live message sink of a conversation's message state. */
 export interface LiveChatSink {
   addLive(message: unknown): void;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: process-wide statics, as the layer and states need.
+/** The links of one composition. */
+class LiveChatLinks {
+  layer: object | null = null;
+  active: string | null = null;
+  channel: string | null = null;
+  mounted = new Set<string>();
+  gone: ((id: string) => void) | null = null;
+  readonly sinks = new Map<string, LiveChatSink>();
+  opened: ((id: string) => void) | null = null;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: static access, as the layer and states need.
 export class LiveChatRegistry {
-  private static _layer: object | null = null;
-  private static _active: string | null = null;
-  private static _channel: string | null = null;
-  private static _mounted = new Set<string>();
-  private static _gone: ((id: string) => void) | null = null;
-  private static readonly _sinks = new Map<string, LiveChatSink>();
-  /** Records that a conversation was opened; set by the media cache start-up. */
-  static openedHook: ((id: string) => void) | null = null;
+  static readonly key = serviceKey('LiveChatRegistry', () => new LiveChatLinks());
+
+  private static get _s(): LiveChatLinks {
+    return services().get(LiveChatRegistry.key);
+  }
+
+  /** Records that a conversation was opened; installed by the client cache start-up. */
+  static get openedHook(): ((id: string) => void) | null {
+    return LiveChatRegistry._s.opened;
+  }
+
+  static setOpenedHook(hook: ((id: string) => void) | null): void {
+    LiveChatRegistry._s.opened = hook;
+  }
 
   static get attached(): object | null {
-    return LiveChatRegistry._layer;
+    return LiveChatRegistry._s.layer;
   }
   static get activeConversation(): string | null {
-    return LiveChatRegistry._active;
+    return LiveChatRegistry._s.active;
   }
   static get channelConversation(): string | null {
-    return LiveChatRegistry._channel;
+    return LiveChatRegistry._s.channel;
   }
   static get mounted(): ReadonlySet<string> {
-    return LiveChatRegistry._mounted;
+    return LiveChatRegistry._s.mounted;
   }
 
   static attach(layer: object, gone: (id: string) => void): void {
-    LiveChatRegistry._layer = layer;
-    LiveChatRegistry._active = null;
-    LiveChatRegistry._channel = null;
-    LiveChatRegistry._mounted = new Set();
-    LiveChatRegistry._gone = gone;
+    const s = LiveChatRegistry._s;
+    s.layer = layer;
+    s.active = null;
+    s.channel = null;
+    s.mounted = new Set();
+    s.gone = gone;
   }
 
   static detach(layer: object): void {
-    if (LiveChatRegistry._layer !== layer) return;
-    LiveChatRegistry._layer = null;
-    LiveChatRegistry._active = null;
-    LiveChatRegistry._channel = null;
-    LiveChatRegistry._mounted = new Set();
-    LiveChatRegistry._gone = null;
+    const s = LiveChatRegistry._s;
+    if (s.layer !== layer) return;
+    s.layer = null;
+    s.active = null;
+    s.channel = null;
+    s.mounted = new Set();
+    s.gone = null;
   }
 
   static update(layer: object, live: string | null, ids: readonly string[], current: string | null): void {
-    if (LiveChatRegistry._layer !== layer) return;
-    if (current !== null && current !== LiveChatRegistry._active) LiveChatRegistry.openedHook?.(current);
-    LiveChatRegistry._active = current;
-    LiveChatRegistry._channel = live ?? current;
-    LiveChatRegistry._mounted = new Set(ids);
+    const s = LiveChatRegistry._s;
+    if (s.layer !== layer) return;
+    if (current !== null && current !== s.active) s.opened?.(current);
+    s.active = current;
+    s.channel = live ?? current;
+    s.mounted = new Set(ids);
   }
 
   static registerSink(id: string, sink: LiveChatSink): void {
-    LiveChatRegistry._sinks.set(id, sink);
-    if (LiveChatRegistry._layer === null) LiveChatRegistry.openedHook?.(id);
+    const s = LiveChatRegistry._s;
+    s.sinks.set(id, sink);
+    if (s.layer === null) s.opened?.(id);
   }
 
   static unregisterSink(id: string, sink: LiveChatSink): void {
-    if (LiveChatRegistry._sinks.get(id) === sink) LiveChatRegistry._sinks.delete(id);
+    const s = LiveChatRegistry._s;
+    if (s.sinks.get(id) === sink) s.sinks.delete(id);
   }
 
   static sinkFor(id: string): LiveChatSink | null {
-    return LiveChatRegistry._sinks.get(id) ?? null;
+    const s = LiveChatRegistry._s;
+    return s.sinks.get(id) ?? null;
   }
 
   static wantsChannel(id: string): boolean {
-    if (LiveChatRegistry._layer === null) return true;
-    return LiveChatRegistry._channel === id;
+    const s = LiveChatRegistry._s;
+    if (s.layer === null) return true;
+    return s.channel === id;
   }
 
   static wantsNotice(id: string, activeId: string | null): boolean {
-    return id === activeId || LiveChatRegistry._mounted.has(id);
+    const s = LiveChatRegistry._s;
+    return id === activeId || s.mounted.has(id);
   }
 
   static conversationGone(id: string): void {
-    LiveChatRegistry._gone?.(id);
+    const s = LiveChatRegistry._s;
+    s.gone?.(id);
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide map without instances.
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's map.
 export class LiveChatBack {
-  private static readonly _handlers = new Map<string, () => void>();
+  static readonly key = serviceKey('LiveChatBack', () => new Map<string, () => void>());
+
+  private static get _handlers(): Map<string, () => void> {
+    return services().get(LiveChatBack.key);
+  }
 
   static register(id: string, handler: () => void): () => void {
     LiveChatBack._handlers.set(id, handler);

@@ -50,7 +50,6 @@ beforeEach(async () => {
   ({ prefs } = await world.reset());
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.resetForTests();
   MQ.setForeground(true);
   printed = captureDebugPrint();
   events = [];
@@ -60,7 +59,6 @@ beforeEach(async () => {
 afterEach(() => {
   stopEvents();
   printed.restore();
-  MQ.resetForTests();
 });
 
 describe('sending', () => {
@@ -292,7 +290,7 @@ describe('persistence', () => {
       },
     ]);
 
-    MQ.resetForTests();
+    world.restart();
     expect(await stateOf()).toEqual({ a1: ['queued', 1, null], b1: ['failed', 0, 'forbidden'] });
     expect(await MQ.flush()).toBe(1);
     expect(serverTexts(A)).toEqual(['text of a1']);

@@ -6,6 +6,7 @@
 import axios from 'axios';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -38,57 +39,36 @@ function textOrNull(json: JsonMap, key: string): string | null {
   return v;
 }
 
-export interface PendingMessageFields {
-  readonly localId: string;
-  readonly conversationId: string;
-  readonly content: string;
-  readonly replyToId: string | null;
-  /** ISO 8601, UTC. */
-  readonly createdAt: string;
-  readonly type: string | null;
-  readonly metadata: Readonly<JsonMap> | null;
-  readonly state: PendingState;
-  readonly error: string | null;
-  readonly attempts: number;
-  readonly hasMedia: boolean;
-  readonly format: string | null;
-  readonly explicit: boolean;
-}
+/** What an entry is made of: its fields, as the constructor takes them. */
+export type PendingMessageFields = {
+  readonly [K in keyof PendingMessage as PendingMessage[K] extends (...args: never[]) => unknown
+    ? never
+    : K]: PendingMessage[K];
+};
 
 /** One outbox entry. */
-export class PendingMessage implements PendingMessageFields {
-  readonly localId: string;
-  readonly conversationId: string;
-  readonly content: string;
-  readonly replyToId: string | null;
-  readonly createdAt: string;
-  readonly type: string | null;
-  readonly metadata: Readonly<JsonMap> | null;
-  readonly state: PendingState;
+export class PendingMessage {
+  declare readonly localId: string;
+  declare readonly conversationId: string;
+  declare readonly content: string;
+  declare readonly replyToId: string | null;
+  /** ISO 8601, UTC. */
+  declare readonly createdAt: string;
+  declare readonly type: string | null;
+  declare readonly metadata: Readonly<JsonMap> | null;
+  declare readonly state: PendingState;
   /** The code of the server's refusal (`describeSendError`). */
-  readonly error: string | null;
+  declare readonly error: string | null;
   /** Sends that ended in a retryable failure. */
-  readonly attempts: number;
+  declare readonly attempts: number;
   /** The attachments are uploaded separately; the media transfer service decides when it may go. */
-  readonly hasMedia: boolean;
-  readonly format: string | null;
+  declare readonly hasMedia: boolean;
+  declare readonly format: string | null;
   /** The content carries explicit mention markup. */
-  readonly explicit: boolean;
+  declare readonly explicit: boolean;
 
   constructor(f: PendingMessageFields) {
-    this.localId = f.localId;
-    this.conversationId = f.conversationId;
-    this.content = f.content;
-    this.replyToId = f.replyToId;
-    this.createdAt = f.createdAt;
-    this.type = f.type;
-    this.metadata = f.metadata;
-    this.state = f.state;
-    this.error = f.error;
-    this.attempts = f.attempts;
-    this.hasMedia = f.hasMedia;
-    this.format = f.format;
-    this.explicit = f.explicit;
+    Object.assign(this, f);
   }
 
   /** Reads a stored entry; throws when a required text is missing or a text field holds something else. */
@@ -243,49 +223,78 @@ const statusOf = (error: unknown): number | null =>
 const isRefusalStatus = (status: number | null): status is number =>
   status !== null && status >= 400 && status <= 499 && !retryLaterStatuses.has(status);
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the queue is a process-wide static facade.
-export class MessageQueue {
-  private static readonly _events = new Broadcast<OutboxEvent>();
-  private static _lock: Promise<unknown> = Promise.resolve();
-  private static readonly _awaiting = new Set<string>();
-  private static _paused = false;
-  private static _rerun = false;
-  private static _running: Promise<number> | null = null;
-  private static _mediaGate: MediaGate | null = null;
-  private static _counter = 0;
+/** The message queue's state in one composition. */
+export class MessageQueueState {
+  readonly events = new Broadcast<OutboxEvent>();
+  lock: Promise<unknown> = Promise.resolve();
+  readonly awaiting = new Set<string>();
+  paused = false;
+  rerun = false;
+  running: Promise<number> | null = null;
+  mediaGate: MediaGate | null = null;
+  counter = 0;
 
   /** Moves after every save of the queue. */
-  static readonly revision = new QueueRevision();
+  readonly revision = new QueueRevision();
 
   /** Retries a pass that left work behind; the retry is the queue's flush. */
-  static readonly retry = new RetryBackoff(() =>
+  readonly retry = new RetryBackoff(() =>
     MessageQueue.flush().then(
       () => undefined,
       (error: unknown) => debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`),
     ),
   );
 
+  /** Stops the retry timer, as the end of the process would. */
+  stop(): void {
+    this.retry.afterPass(false);
+    this.retry.setForeground(false);
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the queue is a process-wide static facade.
+export class MessageQueue {
+  static readonly key = serviceKey('MessageQueue', (root) => {
+    const state = new MessageQueueState();
+    root.onDispose(() => state.stop());
+    return state;
+  });
+
+  private static get _s(): MessageQueueState {
+    return services().get(MessageQueue.key);
+  }
+
+  /** Moves after every save of the queue. */
+  static get revision(): QueueRevision {
+    return MessageQueue._s.revision;
+  }
+
+  /** Retries a pass that left work behind; the retry is the queue's flush. */
+  static get retry(): RetryBackoff {
+    return MessageQueue._s.retry;
+  }
+
   static get events(): Stream<OutboxEvent> {
-    return MessageQueue._events;
+    return MessageQueue._s.events;
   }
 
   /** True while a deleted chat profile keeps the queue from sending. */
   static get paused(): boolean {
-    return MessageQueue._paused;
+    return MessageQueue._s.paused;
   }
 
   static get mediaGate(): MediaGate | null {
-    return MessageQueue._mediaGate;
+    return MessageQueue._s.mediaGate;
   }
 
   /** Installs (or, with null, removes) the media gate. */
   static setMediaGate(gate: MediaGate | null): void {
-    MessageQueue._mediaGate = gate;
+    MessageQueue._s.mediaGate = gate;
   }
 
   /** A fresh client-made message id; the optimistic row and the queue entry share it. */
   static mintLocalId(): string {
-    return `pending_${Date.now()}_${MessageQueue._counter++}`;
+    return `pending_${Date.now()}_${MessageQueue._s.counter++}`;
   }
 
   /**
@@ -324,14 +333,14 @@ export class MessageQueue {
 
   /** Sends what waits; resolves with the number of entries sent. A call during a flush joins it. */
   static flush(): Promise<number> {
-    if (MessageQueue._running) {
-      MessageQueue._rerun = true;
-      return MessageQueue._running;
+    if (MessageQueue._s.running) {
+      MessageQueue._s.rerun = true;
+      return MessageQueue._s.running;
     }
     const run = MessageQueue._flushLoop().finally(() => {
-      if (MessageQueue._running === run) MessageQueue._running = null;
+      if (MessageQueue._s.running === run) MessageQueue._s.running = null;
     });
-    MessageQueue._running = run;
+    MessageQueue._s.running = run;
     return run;
   }
 
@@ -340,10 +349,10 @@ export class MessageQueue {
    * `OutboxRejected` when it is refused. Start waiting before queueing, so no outcome is missed.
    */
   static awaitResult(localId: string): Promise<JsonMap | null> {
-    MessageQueue._awaiting.add(localId);
+    MessageQueue._s.awaiting.add(localId);
     let stop: Unsubscribe = () => {};
     const result = new Promise<JsonMap | null>((resolve, reject) => {
-      stop = MessageQueue._events.subscribe((event) => {
+      stop = MessageQueue._s.events.subscribe((event) => {
         if (event.localId !== localId) return;
         if (event instanceof OutboxSent) {
           stop();
@@ -355,7 +364,7 @@ export class MessageQueue {
       });
     });
     const done = () => {
-      MessageQueue._awaiting.delete(localId);
+      MessageQueue._s.awaiting.delete(localId);
     };
     // The bookkeeping copy must not report a rejection the caller may never look at.
     result.then(done, done);
@@ -371,7 +380,7 @@ export class MessageQueue {
     });
     const entry = found as PendingMessage | null;
     if (!entry) return false;
-    MessageQueue._events.emit(new OutboxQueued(entry.localId, entry.conversationId));
+    MessageQueue._s.events.emit(new OutboxQueued(entry.localId, entry.conversationId));
     void DiagLog.record(`OUTBOX requeue ${localId}`);
     return true;
   }
@@ -385,7 +394,7 @@ export class MessageQueue {
 
   /** Empties the queue and the sent list and lifts the profile pause (sign-out). */
   static async clear(): Promise<void> {
-    MessageQueue._paused = false;
+    MessageQueue._s.paused = false;
     await MessageQueue._mutate((list) => {
       list.length = 0;
     });
@@ -413,7 +422,7 @@ export class MessageQueue {
    * itself and the rest of its conversation with the app. Nothing while paused.
    */
   static async deliverableEntries(): Promise<DeliverableEntry[]> {
-    if (MessageQueue._paused) return [];
+    if (MessageQueue._s.paused) return [];
     const held = new Set<string>();
     const out: DeliverableEntry[] = [];
     for (const e of await MessageQueue._loadQueue()) {
@@ -467,27 +476,14 @@ export class MessageQueue {
 
   /** Lifts the pause placed by a deleted chat profile; the next kick or retry sends. */
   static resumeAfterProfile(): void {
-    if (!MessageQueue._paused) return;
-    MessageQueue._paused = false;
+    if (!MessageQueue._s.paused) return;
+    MessageQueue._s.paused = false;
     void DiagLog.record('OUTBOX resumed: chat profile confirmed');
   }
 
   /** Foreground or background retry pacing. */
   static setForeground(foreground: boolean): void {
     MessageQueue.retry.setForeground(foreground);
-  }
-
-  /** Forgets the process-wide state, as a new process would; the stored queue stays (tests). */
-  static resetForTests(): void {
-    MessageQueue.retry.afterPass(false);
-    MessageQueue.retry.setForeground(false);
-    MessageQueue._lock = Promise.resolve();
-    MessageQueue._awaiting.clear();
-    MessageQueue._paused = false;
-    MessageQueue._rerun = false;
-    MessageQueue._running = null;
-    MessageQueue._mediaGate = null;
-    MessageQueue._counter = 0;
   }
 
   // --- storage -------------------------------------------------------------------------------------------
@@ -527,8 +523,8 @@ export class MessageQueue {
 
   /** Runs `step` after every earlier queue change; its failure reaches only its own caller. */
   private static _serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = MessageQueue._lock.then(step);
-    MessageQueue._lock = run.catch(() => {});
+    const run = MessageQueue._s.lock.then(step);
+    MessageQueue._s.lock = run.catch(() => {});
     return run;
   }
 
@@ -561,14 +557,14 @@ export class MessageQueue {
   private static async _flushLoop(): Promise<number> {
     let total = 0;
     do {
-      MessageQueue._rerun = false;
+      MessageQueue._s.rerun = false;
       total += await MessageQueue._flushOnce();
-    } while (MessageQueue._rerun && !MessageQueue._paused);
+    } while (MessageQueue._s.rerun && !MessageQueue._s.paused);
     return total;
   }
 
   private static async _flushOnce(): Promise<number> {
-    if (MessageQueue._paused) return 0;
+    if (MessageQueue._s.paused) return 0;
     const entries = await MessageQueue._loadQueue();
     if (!entries.some((e) => e.state === 'queued')) return 0;
     const held = new Set<string>();
@@ -581,8 +577,8 @@ export class MessageQueue {
         // Earlier sends take time; the entry may have been discarded or refused meanwhile.
         const entry = await MessageQueue._find(listed.localId);
         if (entry?.state !== 'queued') continue;
-        if (entry.hasMedia && !MessageQueue._awaiting.has(entry.localId)) {
-          const gate = MessageQueue._mediaGate;
+        if (entry.hasMedia && !MessageQueue._s.awaiting.has(entry.localId)) {
+          const gate = MessageQueue._s.mediaGate;
           if (!gate?.(entry)) {
             held.add(conversationId);
             continue;
@@ -594,7 +590,7 @@ export class MessageQueue {
         } catch (error) {
           if (!axios.isAxiosError(error)) throw error;
           if (isChatProfileDeleted(error)) {
-            MessageQueue._paused = true;
+            MessageQueue._s.paused = true;
             void DiagLog.record('OUTBOX paused: chat_profile_deleted');
             break;
           }
@@ -602,7 +598,7 @@ export class MessageQueue {
           if (isRefusalStatus(status)) {
             const code = MessageQueue.describeSendError(error);
             await MessageQueue._replace(entry.localId, (e) => e.copyWith({ state: 'failed', error: code }));
-            MessageQueue._events.emit(new OutboxFailed(entry.localId, conversationId, code));
+            MessageQueue._s.events.emit(new OutboxFailed(entry.localId, conversationId, code));
             void DiagLog.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
             continue;
           }
@@ -613,7 +609,7 @@ export class MessageQueue {
           void DiagLog.record(`OUTBOX retry-later ${entry.localId} ${why}`);
           continue;
         }
-        MessageQueue._events.emit(new OutboxSent(entry.localId, conversationId, reply));
+        MessageQueue._s.events.emit(new OutboxSent(entry.localId, conversationId, reply));
         await MessageQueue._retireSent(entry.localId);
         void DiagLog.record(`OUTBOX sent ${entry.localId}`);
         sent++;

@@ -12,6 +12,7 @@ import {
 import { NativeSide, type NativeStandIn, PlatformException } from '../../platform/native_channel.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as Queue from './message_queue.ts';
 import type * as Runtime from './outbox_runtime.ts';
@@ -93,14 +94,14 @@ beforeAll(async () => {
 afterAll(() => world.close());
 
 beforeEach(async () => {
-  ({ prefs } = await world.reset());
+  timers = new ManualTimers();
+  const { OutboxRuntimeState } = await import('./outbox_runtime.ts');
+  ({ prefs } = await world.reset({
+    root: new ServiceRoot().provide(OR.key, new OutboxRuntimeState(timers)),
+  }));
   tokens = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(tokens.accessToken, tokens.refreshToken);
-  MQ.resetForTests();
   MQ.setForeground(true);
-  OR.resetForTests();
-  timers = new ManualTimers();
-  OR.timers = timers;
   files = FilesSlot.set(new FakeAppFiles());
   native = new FakeNativeOutbox();
   NativeSide.register(channelName, native);
@@ -118,9 +119,9 @@ afterEach(async () => {
   printed.restore();
   vi.restoreAllMocks();
   NativeSide.reset();
-  OR.resetForTests();
-  MQ.resetForTests();
   DeleteQueue.setForeground(false);
+  // The runtime's hand-over timers and the queues' retries end with the composition.
+  beginServices();
 });
 
 describe('kick', () => {

@@ -8,6 +8,7 @@
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import { AppFiles, messageOutboxChannelName } from '../../platform/message_outbox.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -39,17 +40,36 @@ const noNotifyHooks = (): OutboxNotifyHooks => ({
 
 const channel = new MethodChannel(messageOutboxChannelName);
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the runtime is a process-wide static facade.
-export class OutboxRuntime {
+/** The runtime's state in one composition; `timers` run the hand-over waits. */
+export class OutboxRuntimeState {
   /** Hand-over timers of kicks still running. */
-  private static readonly _pendingHandOvers = new Set<unknown>();
-  private static _holds = 0;
-  private static _notify: OutboxNotifyHooks = noNotifyHooks();
+  readonly pendingHandOvers = new Set<unknown>();
+  holds = 0;
+  notify: OutboxNotifyHooks = noNotifyHooks();
 
-  static timers: Timers = systemTimers;
+  constructor(readonly timers: Timers = systemTimers) {}
+
+  cancelHandOvers(): void {
+    for (const timer of this.pendingHandOvers) this.timers.clearTimeout(timer);
+    this.pendingHandOvers.clear();
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the runtime is a static facade over the composition's state.
+export class OutboxRuntime {
+  static readonly key = serviceKey('OutboxRuntime', (root) => {
+    const state = new OutboxRuntimeState();
+    root.onDispose(() => state.cancelHandOvers());
+    return state;
+  });
+
+  private static get _s(): OutboxRuntimeState {
+    return services().get(OutboxRuntime.key);
+  }
 
   static installNotifyHooks(hooks: Partial<OutboxNotifyHooks>): void {
-    OutboxRuntime._notify = { ...OutboxRuntime._notify, ...hooks };
+    const s = OutboxRuntime._s;
+    s.notify = { ...s.notify, ...hooks };
   }
 
   /**
@@ -62,20 +82,21 @@ export class OutboxRuntime {
       debugPrint(`DELETE FLUSH ERROR: ${describeFailure(error)}`),
     );
     if (!(await MessageQueue.hasQueued())) return MessageQueue.flush();
-    OutboxRuntime._hold();
-    const timer = OutboxRuntime.timers.setTimeout(() => {
-      OutboxRuntime._pendingHandOvers.delete(timer);
+    const s = OutboxRuntime._s;
+    OutboxRuntime._hold(s);
+    const timer = s.timers.setTimeout(() => {
+      s.pendingHandOvers.delete(timer);
       OutboxRuntime._handOverNow();
     }, handOverAfterMs);
-    OutboxRuntime._pendingHandOvers.add(timer);
+    s.pendingHandOvers.add(timer);
     try {
       const sent = await MessageQueue.flush();
       if (await MessageQueue.hasQueued()) OutboxRuntime._handOverNow();
       return sent;
     } finally {
-      OutboxRuntime.timers.clearTimeout(timer);
-      OutboxRuntime._pendingHandOvers.delete(timer);
-      OutboxRuntime._release();
+      s.timers.clearTimeout(timer);
+      s.pendingHandOvers.delete(timer);
+      OutboxRuntime._release(s);
     }
   }
 
@@ -110,8 +131,7 @@ export class OutboxRuntime {
   static async onForeground(): Promise<void> {
     MessageQueue.setForeground(true);
     DeleteQueue.setForeground(true);
-    for (const timer of OutboxRuntime._pendingHandOvers) OutboxRuntime.timers.clearTimeout(timer);
-    OutboxRuntime._pendingHandOvers.clear();
+    OutboxRuntime._s.cancelHandOvers();
     try {
       await channel.invokeMethod('cancel');
     } catch (error) {
@@ -143,22 +163,13 @@ export class OutboxRuntime {
     }
   }
 
-  /** Forgets the process-wide state (tests). */
-  static resetForTests(): void {
-    for (const timer of OutboxRuntime._pendingHandOvers) OutboxRuntime.timers.clearTimeout(timer);
-    OutboxRuntime._pendingHandOvers.clear();
-    OutboxRuntime._holds = 0;
-    OutboxRuntime._notify = noNotifyHooks();
-    OutboxRuntime.timers = systemTimers;
+  private static _hold(s: OutboxRuntimeState): void {
+    if (++s.holds === 1) channel.invokeMethod('beginBackgroundTime').catch(() => {});
   }
 
-  private static _hold(): void {
-    if (++OutboxRuntime._holds === 1) channel.invokeMethod('beginBackgroundTime').catch(() => {});
-  }
-
-  private static _release(): void {
-    if (OutboxRuntime._holds === 0) return;
-    if (--OutboxRuntime._holds === 0) channel.invokeMethod('endBackgroundTime').catch(() => {});
+  private static _release(s: OutboxRuntimeState): void {
+    if (s.holds === 0) return;
+    if (--s.holds === 0) channel.invokeMethod('endBackgroundTime').catch(() => {});
   }
 
   private static _handOverNow(): void {
@@ -185,7 +196,7 @@ export class OutboxRuntime {
   }
 
   private static async _runNotifyHook(name: keyof OutboxNotifyHooks): Promise<void> {
-    const hook = OutboxRuntime._notify[name];
+    const hook = OutboxRuntime._s.notify[name];
     if (hook === null) return;
     try {
       await hook();

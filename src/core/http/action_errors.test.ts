@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { clientSession, newClientSession, resetClientSessionForTests } from '../session/client_session.ts';
+import { beginServices } from '../../toolkit/service_root.ts';
+import { clientSession, newClientSession } from '../session/client_session.ts';
 import { actionErrorCode, actionErrorKey } from './action_errors.ts';
 import { isChatProfileDeleted } from './chat_profile_error.ts';
 
@@ -60,11 +61,11 @@ describe('isChatProfileDeleted', () => {
 
 describe('clientSession', () => {
   it('is 32 lowercase hex digits, the same within a run and new in the next', () => {
-    resetClientSessionForTests();
+    beginServices();
     const first = clientSession();
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(clientSession()).toBe(first);
-    resetClientSessionForTests();
+    beginServices();
     expect(clientSession()).not.toBe(first);
   });
 

@@ -11,11 +11,13 @@ import axios, {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { ConnectionNoticeService, systemTimers, type Timers } from '../relays/connection_notice.ts';
+import { ConnectionNoticeService, httpTimersKey, type Timers } from '../relays/connection_notice.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeaders } from '../session/client_info.ts';
 import { SessionEvents } from '../session/session_events.ts';
+import { hubLanesKey } from './hub_lanes.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -274,7 +276,11 @@ export class SessionGuard implements HttpInterceptor {
 }
 
 export class ClientHeadersInterceptor implements HttpInterceptor {
-  static readonly instance = new ClientHeadersInterceptor();
+  static readonly key = serviceKey('ClientHeadersInterceptor', () => new ClientHeadersInterceptor());
+
+  static get instance(): ClientHeadersInterceptor {
+    return services().get(ClientHeadersInterceptor.key);
+  }
 
   onRequest(config: RequestOptions): Next<RequestOptions> {
     for (const [name, value] of Object.entries(clientHeaders())) {
@@ -296,60 +302,77 @@ export type RefreshResult = (typeof RefreshResult)[keyof typeof RefreshResult];
 
 export const refreshPath = '/v1/passport/auth/refresh';
 
-/** Where the refresh is sent; the HTTP clients holder points it at its bare identity lane. */
-export const AuthRefresh: { client: (() => AxiosInstance) | null } = { client: null };
+/** The one refresh of the process at a time; sent on the hub's bare identity lane. */
+export class AuthRefresh {
+  static readonly key = serviceKey(
+    'AuthRefresh',
+    (root) => new AuthRefresh(() => root.get(hubLanesKey).passportBare()),
+  );
 
-let runningRefresh: Promise<RefreshResult> | null = null;
+  static get instance(): AuthRefresh {
+    return services().get(AuthRefresh.key);
+  }
+
+  private _running: Promise<RefreshResult> | null = null;
+
+  /** `client` is where the refresh is sent; with none, every refresh is to be retried later. */
+  constructor(readonly client: (() => AxiosInstance) | null) {}
+
+  /** The refresh in progress, or a new one; every caller during one refresh shares its result. */
+  shared(): Promise<RefreshResult> {
+    if (this._running) return this._running;
+    const refresh = this.attempt().finally(() => {
+      if (this._running === refresh) this._running = null;
+    });
+    this._running = refresh;
+    return refresh;
+  }
+
+  /** Rejects only with a request-cancelled error of an ended session. */
+  async attempt(): Promise<RefreshResult> {
+    let refreshToken: string | null;
+    try {
+      refreshToken = await AuthStorage.getRefreshToken();
+    } catch {
+      return RefreshResult.retryLater;
+    }
+    if (!refreshToken) return RefreshResult.invalidSession;
+    const client = this.client;
+    if (!client) return RefreshResult.retryLater;
+    try {
+      const response = await client().post(
+        refreshPath,
+        { refresh_token: refreshToken },
+        { headers: clientHeaders() },
+      );
+      if (response.status !== 200) return RefreshResult.retryLater;
+      const body: unknown = response.data;
+      const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+      const access = map.access_token;
+      const refresh = map.refresh_token;
+      // An empty token would sign the next start out; keep the old pair instead.
+      if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
+        return RefreshResult.retryLater;
+      }
+      await AuthStorage.saveTokens(access, refresh);
+      return RefreshResult.refreshed;
+    } catch (error) {
+      if (isStaleSessionCancel(error)) throw error;
+      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+      if (status === 401 || status === 403) return RefreshResult.invalidSession;
+      return RefreshResult.retryLater;
+    }
+  }
+}
 
 /** The refresh in progress, or a new one; every caller during one refresh shares its result. */
 export function refreshShared(): Promise<RefreshResult> {
-  if (runningRefresh) return runningRefresh;
-  const refresh = _tryRefresh().finally(() => {
-    if (runningRefresh === refresh) runningRefresh = null;
-  });
-  runningRefresh = refresh;
-  return refresh;
+  return AuthRefresh.instance.shared();
 }
 
 /** Rejects only with a request-cancelled error of an ended session. */
-export async function _tryRefresh(): Promise<RefreshResult> {
-  let refreshToken: string | null;
-  try {
-    refreshToken = await AuthStorage.getRefreshToken();
-  } catch {
-    return RefreshResult.retryLater;
-  }
-  if (!refreshToken) return RefreshResult.invalidSession;
-  const client = AuthRefresh.client;
-  if (!client) return RefreshResult.retryLater;
-  try {
-    const response = await client().post(
-      refreshPath,
-      { refresh_token: refreshToken },
-      { headers: clientHeaders() },
-    );
-    if (response.status !== 200) return RefreshResult.retryLater;
-    const body: unknown = response.data;
-    const map = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-    const access = map.access_token;
-    const refresh = map.refresh_token;
-    // An empty token would sign the next start out; keep the old pair instead.
-    if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
-      return RefreshResult.retryLater;
-    }
-    await AuthStorage.saveTokens(access, refresh);
-    return RefreshResult.refreshed;
-  } catch (error) {
-    if (isStaleSessionCancel(error)) throw error;
-    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-    if (status === 401 || status === 403) return RefreshResult.invalidSession;
-    return RefreshResult.retryLater;
-  }
-}
-
-/** Forgets a refresh in progress (tests). */
-export function resetRefreshState(): void {
-  runningRefresh = null;
+export function _tryRefresh(): Promise<RefreshResult> {
+  return AuthRefresh.instance.attempt();
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -386,10 +409,11 @@ function bearer(token: string | null): string | null {
 }
 
 export class AuthInterceptor implements HttpInterceptor {
-  /** The storm wait runs on these; tests pass fake ones. */
-  static timers: Timers = systemTimers;
-
-  constructor(readonly client: AxiosInstance) {}
+  /** `timers` run the storm wait; the composition's HTTP timers unless given. */
+  constructor(
+    readonly client: AxiosInstance,
+    private readonly _timers: Timers = services().get(httpTimersKey),
+  ) {}
 
   async onRequest(config: RequestOptions): Promise<Next<RequestOptions>> {
     const value = bearer(await AuthStorage.getAccessToken());
@@ -433,7 +457,7 @@ export class AuthInterceptor implements HttpInterceptor {
     const delay = stormRetryAfter(error);
     if (delay !== null && extra.stormRetried !== true) {
       extra.stormRetried = true;
-      await new Promise<void>((resolve) => AuthInterceptor.timers.setTimeout(resolve, delay));
+      await new Promise<void>((resolve) => this._timers.setTimeout(resolve, delay));
       try {
         return resolveWith(await this._again(request));
       } catch (resendError) {

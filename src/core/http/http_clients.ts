@@ -5,6 +5,8 @@
 
 import axios, { type CreateAxiosDefaults } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { httpTimersKey, type Timers } from '../relays/connection_notice.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { PathRewriteInterceptor } from '../relays/path_rewrite_interceptor.ts';
 import { RelayAuthInterceptor } from '../relays/relay_auth_interceptor.ts';
@@ -13,36 +15,27 @@ import { clientHeaders } from '../session/client_info.ts';
 import { SessionEvents } from '../session/session_events.ts';
 import {
   AuthInterceptor,
-  AuthRefresh,
   addInterceptor,
   ClientHeadersInterceptor,
   type HttpClient,
+  type HttpInterceptor,
   type RequestOptions,
   refreshShared,
   SessionGuard,
 } from './http.ts';
 import { PooledAdapter, SharedTransport } from './http_transport.ts';
+import { type HubLanes, hubLanesKey } from './hub_lanes.ts';
+import { SharedPoolSwitch } from './shared_pool.ts';
 import { SlotGate } from './slot_gate.ts';
 import { StartupProbe } from './startup_probe.ts';
 
-let sharedPool = false;
-let sharedPoolFixed = false;
-
 /** Fixes the pooled-mode switch for the life of the process; later calls are ignored. */
 export function setSharedPoolSwitch(on: boolean): void {
-  if (sharedPoolFixed) return;
-  sharedPool = on;
-  sharedPoolFixed = true;
+  SharedPoolSwitch.instance.fix(on);
 }
 
 export function sharedPoolSwitch(): boolean {
-  return sharedPool;
-}
-
-/** Unfixes the switch and sets it (tests only: the app fixes it once). */
-export function resetSharedPoolSwitchForTests(on: boolean): void {
-  sharedPool = on;
-  sharedPoolFixed = false;
+  return SharedPoolSwitch.instance.on;
 }
 
 export const HttpLane = {
@@ -89,20 +82,41 @@ export interface SharedClientOptions {
   slots?: number | null;
 }
 
+export interface HttpClientsDeps {
+  /** The interceptor every lane but storage carries last. */
+  readonly probe: () => HttpInterceptor;
+  readonly clientHeaders: () => HttpInterceptor;
+  readonly timers?: Timers;
+}
+
 export class HttpClients {
-  private static _instance: HttpClients | null = null;
+  static readonly key = serviceKey('HttpClients', (root) => {
+    const clients = new HttpClients({
+      probe: () => root.get(StartupProbe.key).interceptor,
+      clientHeaders: () => root.get(ClientHeadersInterceptor.key),
+      timers: root.get(httpTimersKey),
+    });
+    // The transports close with the composition that made them.
+    root.onDispose(() => clients.close());
+    // A composition that did not hand the lanes down (a page without main) gets them from the hub once it
+    // is made; a lane's expired token, the only way to the shared refresh, implies the hub is there.
+    if (!root.has(hubLanesKey)) root.provide(hubLanesKey, hubLanes);
+    return clients;
+  });
 
   static get instance(): HttpClients {
-    HttpClients._instance ??= new HttpClients();
-    return HttpClients._instance;
+    return services().get(HttpClients.key);
   }
 
-  /** Closes the transports and forgets the holder; the next `instance` is a fresh one (tests). */
-  static resetInstance(): void {
-    const old = HttpClients._instance;
-    HttpClients._instance = null;
-    if (!old) return;
-    for (const t of [old.mainTransport, old.bareTransport, old.storageTransport]) t.adapter.close(true);
+  private readonly _deps: HttpClientsDeps;
+
+  constructor(deps: HttpClientsDeps) {
+    this._deps = deps;
+  }
+
+  /** Closes the transports at once, in-flight requests with them. */
+  close(): void {
+    for (const t of [this.mainTransport, this.bareTransport, this.storageTransport]) t.adapter.close(true);
   }
 
   readonly mainTransport = new SharedTransport();
@@ -193,9 +207,9 @@ export class HttpClients {
         client = this._base('', { json: false, withClientHeaders: false, transport: this.storageTransport });
         break;
     }
-    if (_intercepted(lane)) addInterceptor(client, new AuthInterceptor(client));
+    if (_intercepted(lane)) addInterceptor(client, new AuthInterceptor(client, this._deps.timers));
     if (lane === 'storage') addInterceptor(client, relayAuthFor(client));
-    else addInterceptor(client, StartupProbe.instance.interceptor);
+    else addInterceptor(client, this._deps.probe());
     return client;
   }
 
@@ -210,7 +224,7 @@ export class HttpClients {
     client.defaults.adapter = new PooledAdapter(transport, new SlotGate(slots), this._isCurrent).adapter;
     addInterceptor(client, new SessionGuard(() => this.sessionGeneration));
     addInterceptor(client, pathRewrite());
-    if (withClientHeaders) addInterceptor(client, ClientHeadersInterceptor.instance);
+    if (withClientHeaders) addInterceptor(client, this._deps.clientHeaders());
     return client;
   }
 
@@ -250,8 +264,8 @@ export class HttpClients {
       headers: { ...jsonHeaders, ...clientHeaders() },
     });
     addInterceptor(client, pathRewrite());
-    addInterceptor(client, new AuthInterceptor(client));
-    addInterceptor(client, StartupProbe.instance.interceptor);
+    addInterceptor(client, new AuthInterceptor(client, this._deps.timers));
+    addInterceptor(client, this._deps.probe());
     return client;
   }
 
@@ -326,5 +340,9 @@ export function createPassportLoginClient(_login?: unknown, _notifier?: unknown)
 
 export type { RequestOptions };
 
-// The shared refresh goes out on the bare identity lane.
-AuthRefresh.client = createPassportBareClient;
+/** What the services below the hub use of its lanes; the composition provides it under `hubLanesKey`. */
+export const hubLanes: HubLanes = {
+  chatRead: createChatClient,
+  chatPublic: createPublicChatClient,
+  passportBare: createPassportBareClient,
+};

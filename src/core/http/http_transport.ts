@@ -15,6 +15,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { RelayRoutes } from '../relays/relay_routes.ts';
 import { extraOf, HttpErrorCode, type RequestOptions, staleSessionCancel } from './http.ts';
@@ -109,7 +110,16 @@ export function platformHttpClient(): PlatformHttpClientMaker {
 // Connection counting and the tuned client.
 
 /** New connections to API hosts since the process started, counted while "startup_report" is on. */
-export const ApiConnections = { count: 0 };
+export class ApiConnections {
+  static readonly key = serviceKey('ApiConnections', () => new ApiConnections());
+
+  /** The current composition's count. */
+  static get count(): number {
+    return services().get(ApiConnections.key).count;
+  }
+
+  count = 0;
+}
 
 function hostOf(baseUrl: string): string {
   try {
@@ -133,6 +143,7 @@ export const tunedConnectTimeoutMs = 20_000;
 export function createTunedHttpClient(): PlatformHttpClient {
   const relays = ConnectionPath.instance.relaysEnabled;
   const report = NetworkFlags.current.startupReport;
+  const connections = services().get(ApiConnections.key);
   const tuned = relays || report;
   return platformMaker.make({
     idleTimeoutMs,
@@ -140,7 +151,7 @@ export function createTunedHttpClient(): PlatformHttpClient {
     // Relays would dial through the current path here; the direct path is the only one for now.
     connectionFactory: tuned
       ? (target) => {
-          if (report && countsAsApiConnection(target)) ApiConnections.count++;
+          if (report && countsAsApiConnection(target)) connections.count++;
         }
       : null,
   });

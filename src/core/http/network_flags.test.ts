@@ -8,6 +8,7 @@ import {
   startHttpWorld,
   until,
 } from '../../test_support/http_test_support.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type { NetworkFlags as Flags } from './network_flags.ts';
 
@@ -31,12 +32,10 @@ afterAll(() => world.close());
 beforeEach(async () => {
   ({ prefs, timers } = await world.reset());
   printed = captureDebugPrint();
-  NetworkFlags.current = NetworkFlags.defaults;
 });
 
 afterEach(() => {
   printed.restore();
-  NetworkFlags.current = NetworkFlags.defaults;
 });
 
 const DEFAULT_JSON = {
@@ -281,7 +280,8 @@ describe('NetworkFlags.refresh against devserver', () => {
   it('runs once per process: only the first fresh conversation list fetches the flags', async () => {
     await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
     serve({ ...DEFAULT_JSON, relays: false, waiting_badge: false });
-    const probe = world.m.probe.StartupProbe.resetInstance({ utcDay: () => '2024-03-07' });
+    const probe = new world.m.probe.StartupProbe({ utcDay: () => '2024-03-07' });
+    services().provide(world.m.probe.StartupProbe.key, probe);
     probe.begin();
 
     probe.markListFresh();

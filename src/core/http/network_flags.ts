@@ -1,36 +1,27 @@
 // The server-driven switches and numbers of the network layer. `NetworkFlags.current` is what every reader
 // uses; it holds the built-in defaults until `load` has read the saved set at start-up, and is replaced
-// once more when `refresh` brings the chat service's set. Nobody is notified: readers either take the
+// once more when `refresh` brings the chat service's set (on the hub's chat read lane, handed in as
+// `hubLanesKey` since the hub's transports read these flags). Nobody is notified: readers either take the
 // value at each use or latched it at start-up, so some flags only change at the next start.
 
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap as isJsonObject } from '../json_map.ts';
-import { describeFailure } from './http.ts';
-import { createChatClient } from './http_clients.ts';
+import { describeFailure, type HttpClient } from './http.ts';
+import { hubLanesKey } from './hub_lanes.ts';
 
 export const NETWORK_FLAGS_KEY = 'network_flags_v1';
 export const networkConfigPath = '/v1/chat/config';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
-export interface NetworkFlagValues {
-  readonly sharedPool: boolean;
-  readonly thumbnails: boolean;
-  readonly reconnectOnNetworkChange: boolean;
-  readonly waitingBadge: boolean;
-  readonly startupReport: boolean;
-  readonly voiceLowBitrate: boolean;
-  /** Milliseconds. */
-  readonly pingDelay: number;
-  /** Milliseconds. */
-  readonly uploadSilence: number;
-  readonly chatKeepaliveCount: number;
-  readonly compactRealtime: boolean;
-  readonly relays: boolean;
-  readonly videoCompress: boolean;
-  readonly iosOutgoingCallkit: boolean;
-}
+/** Flags to build from; an absent (or null) one takes its built-in default. */
+export type NetworkFlagValues = { readonly [K in FlagName]?: NetworkFlags[K] | null };
+
+type FlagName = {
+  [K in keyof NetworkFlags]: NetworkFlags[K] extends boolean | number ? K : never;
+}[keyof NetworkFlags];
 
 // Only a JSON boolean is a boolean: "true", 1 or null give the default.
 function bool(map: JsonMap, key: string, fallback: boolean): boolean {
@@ -44,41 +35,38 @@ function int(map: JsonMap, key: string, min: number, max: number, fallback: numb
   return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : fallback;
 }
 
-export class NetworkFlags implements NetworkFlagValues {
-  readonly sharedPool: boolean;
-  readonly thumbnails: boolean;
-  readonly reconnectOnNetworkChange: boolean;
-  readonly waitingBadge: boolean;
-  readonly startupReport: boolean;
-  readonly voiceLowBitrate: boolean;
-  readonly pingDelay: number;
-  readonly uploadSilence: number;
-  readonly chatKeepaliveCount: number;
-  readonly compactRealtime: boolean;
-  readonly relays: boolean;
-  readonly videoCompress: boolean;
-  readonly iosOutgoingCallkit: boolean;
+export class NetworkFlags {
+  // Each field's initial value is its built-in default.
+  readonly sharedPool: boolean = true;
+  readonly thumbnails: boolean = true;
+  readonly reconnectOnNetworkChange: boolean = true;
+  readonly waitingBadge: boolean = true;
+  readonly startupReport: boolean = true;
+  readonly voiceLowBitrate: boolean = false;
+  /** Milliseconds. */
+  readonly pingDelay: number = 10_000;
+  /** Milliseconds. */
+  readonly uploadSilence: number = 30_000;
+  readonly chatKeepaliveCount: number = 0;
+  readonly compactRealtime: boolean = false;
+  readonly relays: boolean = true;
+  readonly videoCompress: boolean = false;
+  readonly iosOutgoingCallkit: boolean = false;
 
-  constructor(values: Partial<NetworkFlagValues> = {}) {
-    this.sharedPool = values.sharedPool ?? true;
-    this.thumbnails = values.thumbnails ?? true;
-    this.reconnectOnNetworkChange = values.reconnectOnNetworkChange ?? true;
-    this.waitingBadge = values.waitingBadge ?? true;
-    this.startupReport = values.startupReport ?? true;
-    this.voiceLowBitrate = values.voiceLowBitrate ?? false;
-    this.pingDelay = values.pingDelay ?? 10_000;
-    this.uploadSilence = values.uploadSilence ?? 30_000;
-    this.chatKeepaliveCount = values.chatKeepaliveCount ?? 0;
-    this.compactRealtime = values.compactRealtime ?? false;
-    this.relays = values.relays ?? true;
-    this.videoCompress = values.videoCompress ?? false;
-    this.iosOutgoingCallkit = values.iosOutgoingCallkit ?? false;
+  constructor(values: NetworkFlagValues = {}) {
+    const fields = this as unknown as Record<FlagName, boolean | number>;
+    for (const name of Object.keys(this) as FlagName[]) {
+      const given = values[name];
+      if (given !== undefined && given !== null) fields[name] = given;
+    }
   }
 
   static readonly defaults = new NetworkFlags();
 
   /** The flags in force for the process; replaced as a whole, never member by member. */
-  static current: NetworkFlags = NetworkFlags.defaults;
+  static get current(): NetworkFlags {
+    return NetworkFlagStore.instance.current;
+  }
 
   /** Builds flags from the server's `network` object (or the saved entry); a bad value becomes its default. */
   static fromJson(map: JsonMap): NetworkFlags {
@@ -120,7 +108,38 @@ export class NetworkFlags implements NetworkFlagValues {
   }
 
   /** Makes the saved flags current. Never fails: an absent entry or another JSON value keeps what is current. */
-  static async load(): Promise<void> {
+  static load(): Promise<void> {
+    return NetworkFlagStore.instance.load();
+  }
+
+  /**
+   * Fetches the chat service's flags, makes them current and saves them. Never fails: a failure is printed
+   * and the saved entry stays as it was. A call while one runs joins it.
+   */
+  static refresh(): Promise<void> {
+    return NetworkFlagStore.instance.refresh();
+  }
+}
+
+/** The flags in force for the composition: the built-in defaults until `load`, then the saved or fetched set. */
+export class NetworkFlagStore {
+  static readonly key = serviceKey(
+    'NetworkFlagStore',
+    (root) => new NetworkFlagStore(() => root.get(hubLanesKey).chatRead()),
+  );
+
+  static get instance(): NetworkFlagStore {
+    return services().get(NetworkFlagStore.key);
+  }
+
+  /** Replaced as a whole, never member by member. */
+  current: NetworkFlags = NetworkFlags.defaults;
+  private _refreshing: Promise<void> | null = null;
+
+  /** `chatClient` is the lane the refresh goes out on. */
+  constructor(private readonly _chatClient: () => HttpClient) {}
+
+  async load(): Promise<void> {
     try {
       const entry = await Preferences.instance.getEntry(NETWORK_FLAGS_KEY);
       if (entry.status === 'absent') return;
@@ -130,33 +149,27 @@ export class NetworkFlags implements NetworkFlagValues {
       }
       const decoded: unknown = JSON.parse(entry.value.value);
       if (!isJsonObject(decoded)) return;
-      NetworkFlags.current = NetworkFlags.fromJson({ ...decoded });
+      this.current = NetworkFlags.fromJson({ ...decoded });
     } catch (error) {
       debugPrint(`[network-flags] saved flags unreadable: ${error}`);
     }
   }
 
-  private static _refreshing: Promise<void> | null = null;
-
-  /**
-   * Fetches the chat service's flags, makes them current and saves them. Never fails: a failure is printed
-   * and the saved entry stays as it was. A call while one runs joins it.
-   */
-  static refresh(): Promise<void> {
-    NetworkFlags._refreshing ??= NetworkFlags._refresh().finally(() => {
-      NetworkFlags._refreshing = null;
+  refresh(): Promise<void> {
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
     });
-    return NetworkFlags._refreshing;
+    return this._refreshing;
   }
 
-  private static async _refresh(): Promise<void> {
+  private async _refresh(): Promise<void> {
     try {
-      const response = await createChatClient().get<unknown>(networkConfigPath);
+      const response = await this._chatClient().get<unknown>(networkConfigPath);
       const body: unknown = response.data;
       // An answer of another shape carries no flags; what is current and saved stays.
       if (!isJsonObject(body) || !isJsonObject(body.network)) return;
       const flags = NetworkFlags.fromJson({ ...body.network });
-      NetworkFlags.current = flags;
+      this.current = flags;
       await Preferences.instance.setString(NETWORK_FLAGS_KEY, JSON.stringify(flags.toJson()));
     } catch (error) {
       debugPrint(`[network-flags] refresh failed, keeping saved: ${describeFailure(error)}`);

@@ -2,6 +2,8 @@
 // queue of waiters (the pooled HTTP lanes own one each); `MediaSlots` puts a two-slot gate behind a hold,
 // so media work queued while a chat opens starts only once that chat's first window is in place.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 /** The error a wait ends with when its cancel future completes first. */
 export class SlotWaitCancelled extends Error {
   override readonly name = 'SlotWaitCancelled';
@@ -78,19 +80,17 @@ export class SlotGate {
 
 /** A two-slot gate behind a hold that later acquisitions wait for first. */
 export class MediaSlots {
-  private static _media: MediaSlots | null = null;
-  private static _avatars: MediaSlots | null = null;
+  static readonly mediaKey = serviceKey('MediaSlots.media', () => new MediaSlots());
+  static readonly avatarsKey = serviceKey('MediaSlots.avatars', () => new MediaSlots());
 
   /** Attachment downloads and the attachment image cache. */
   static get media(): MediaSlots {
-    MediaSlots._media ??= new MediaSlots();
-    return MediaSlots._media;
+    return services().get(MediaSlots.mediaKey);
   }
 
   /** The avatar image cache; never shares slots with `media`. */
   static get avatars(): MediaSlots {
-    MediaSlots._avatars ??= new MediaSlots();
-    return MediaSlots._avatars;
+    return services().get(MediaSlots.avatarsKey);
   }
 
   readonly gate = new SlotGate(2);

@@ -4,6 +4,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequest
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import type { StartupProbe, StartupProbeInputs, StartupReport } from './startup_probe.ts';
 
@@ -23,13 +24,13 @@ beforeEach(async () => {
   now = 0;
   reports = [];
   refreshes = 0;
-  world.m.flags.NetworkFlags.current = world.m.flags.NetworkFlags.defaults;
 });
 
 const m = () => world.m;
 
+/** The root's probe, with these inputs in place of the real ones. */
 function probe(inputs: Partial<StartupProbeInputs> = {}): StartupProbe {
-  return m().probe.StartupProbe.resetInstance({
+  return provideProbe({
     postReport: async (body) => {
       reports.push(body);
     },
@@ -47,6 +48,12 @@ function probe(inputs: Partial<StartupProbeInputs> = {}): StartupProbe {
     chatBaseUrl: 'https://chat.talvero.app:8443',
     ...inputs,
   });
+}
+
+function provideProbe(inputs: Partial<StartupProbeInputs>): StartupProbe {
+  const p = new (m().probe.StartupProbe)(inputs);
+  services().provide(m().probe.StartupProbe.key, p);
+  return p;
 }
 
 const request = () => ({ headers: new AxiosHeaders(), extra: {} }) as InternalAxiosRequestConfig;
@@ -137,6 +144,7 @@ describe('reports', () => {
       ),
     ).toBe(true);
 
+    world.restart();
     const next = probe();
     next.begin();
     next.markListFresh();
@@ -174,7 +182,7 @@ describe('reports', () => {
   });
 
   it('with startup_report off: no report and no connection count', async () => {
-    m().flags.NetworkFlags.current = new (m().flags.NetworkFlags)({ startupReport: false });
+    m().flags.NetworkFlagStore.instance.current = new (m().flags.NetworkFlags)({ startupReport: false });
     const p = probe({ countsAvailable: undefined });
     p.begin();
     p.markListFresh();
@@ -257,7 +265,7 @@ describe('measurement', () => {
 describe('against devserver', () => {
   it('posts the report on the chat read lane with the connections it counted', async () => {
     await m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
-    const p = m().probe.StartupProbe.resetInstance({
+    const p = provideProbe({
       utcDay: () => '2024-03-07',
       refreshFlags: async () => {},
     });

@@ -8,6 +8,7 @@ import { chatApiBaseUrl } from '../../config.ts';
 import { Connectivity } from '../../platform/connectivity.ts';
 import { DeviceInfo } from '../../platform/device_info.ts';
 import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { SessionEvents } from '../session/session_events.ts';
 import type { Unsubscribe } from '../streams.ts';
@@ -19,9 +20,10 @@ import {
   next,
   type RequestOptions,
 } from './http.ts';
-import { createChatClient, sharedPoolSwitch } from './http_clients.ts';
 import { ApiConnections, platformHttpClient } from './http_transport.ts';
+import { type HubLanes, hubLanesKey } from './hub_lanes.ts';
 import { NetworkFlags } from './network_flags.ts';
+import { SharedPoolSwitch } from './shared_pool.ts';
 
 export const startupProbeStartKey = 'startupProbeStartMs';
 export const startupReportDayKey = 'startup_report_day';
@@ -62,13 +64,15 @@ export function dayOf(timeMs: number): string {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-let processStart: number | null = null;
+/** When the composition's stopwatch started; set by its first read. */
+const stopwatchKey = serviceKey('StartupStopwatch', () => ({ start: null as number | null }));
 
 /** Milliseconds of a process-wide stopwatch that starts when first read. */
 export function _monotonicMs(): number {
   const now = globalThis.performance.now();
-  processStart ??= now;
-  return now - processStart;
+  const stopwatch = services().get(stopwatchKey);
+  stopwatch.start ??= now;
+  return now - stopwatch.start;
 }
 
 const networkKinds = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'other', 'none']);
@@ -93,7 +97,9 @@ export async function _currentCache(): Promise<CacheFacts> {
 
 function _poolCounts(): boolean {
   // A transport that cannot see its connections (fetch) would report zero; report nothing instead.
-  return sharedPoolSwitch() && NetworkFlags.current.startupReport && platformHttpClient().seesConnections;
+  return (
+    SharedPoolSwitch.instance.on && NetworkFlags.current.startupReport && platformHttpClient().seesConnections
+  );
 }
 
 function authorityOf(baseUrl: string): string {
@@ -122,9 +128,9 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function defaultInputs(): StartupProbeInputs {
+function defaultInputs(lanes: () => HubLanes): StartupProbeInputs {
   return {
-    postReport: (body) => createChatClient().post(startupReportPath, body),
+    postReport: (body) => lanes().chatRead().post(startupReportPath, body),
     networkType: _currentNetworkType,
     utcDay: () => dayOf(Date.now()),
     refreshFlags: () => NetworkFlags.refresh(),
@@ -141,18 +147,14 @@ function defaultInputs(): StartupProbeInputs {
 const log = (line: string) => void DiagLog.record(`[startup-probe] ${line}`);
 
 export class StartupProbe {
-  private static _instance: StartupProbe | null = null;
+  static readonly key = serviceKey('StartupProbe', (root) => {
+    const probe = new StartupProbe({}, () => root.get(hubLanesKey));
+    root.onDispose(() => probe.cancel());
+    return probe;
+  });
 
   static get instance(): StartupProbe {
-    StartupProbe._instance ??= new StartupProbe();
-    return StartupProbe._instance;
-  }
-
-  /** A fresh probe with some inputs replaced (tests). */
-  static resetInstance(inputs: Partial<StartupProbeInputs> = {}): StartupProbe {
-    StartupProbe._instance?.cancel();
-    StartupProbe._instance = new StartupProbe(inputs);
-    return StartupProbe._instance;
+    return services().get(StartupProbe.key);
   }
 
   readonly inputs: StartupProbeInputs;
@@ -168,9 +170,13 @@ export class StartupProbe {
   /** The report in flight, for tests to wait on. */
   reporting: Promise<void> = Promise.resolve();
 
-  constructor(inputs: Partial<StartupProbeInputs> = {}) {
+  /** Inputs not given are the real ones; the report goes out on `lanes` (the current composition's by default). */
+  constructor(
+    inputs: Partial<StartupProbeInputs> = {},
+    lanes: () => HubLanes = () => services().get(hubLanesKey),
+  ) {
     const given = Object.fromEntries(Object.entries(inputs).filter(([, v]) => v !== undefined));
-    this.inputs = { ...defaultInputs(), ...given };
+    this.inputs = { ...defaultInputs(lanes), ...given };
   }
 
   get begun(): boolean {

@@ -1,6 +1,7 @@
 // Push registration, foreground pushes and taps. This build has no push service to register with, so
 // no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -45,7 +46,11 @@ export type PushData = Readonly<Record<string, string>>;
 export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
 
 export class PushService {
-  static readonly instance = new PushService();
+  static readonly key = serviceKey('PushService', () => new PushService());
+
+  static get instance(): PushService {
+    return services().get(PushService.key);
+  }
 
   /** A tapped app-link route waiting for the app shell (the tap that launched the app). */
   pendingAppLinkRoute: string | null = null;

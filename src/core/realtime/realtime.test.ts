@@ -6,7 +6,7 @@ import { Centrifuge } from 'centrifuge/build/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type {
   RealtimeClient as Client,
@@ -97,7 +97,8 @@ beforeEach(async () => {
     now: () => settings.now(),
     compactRealtimeEnabled: () => settings.compactRealtimeEnabled(),
   });
-  beginServices(new ServiceRoot().provide(C().key, rt));
+  // Into the world's root, which carries the hub's lanes and the HTTP timers.
+  services().provide(C().key, rt);
   statuses = [];
   userStates = [];
   reports = [];

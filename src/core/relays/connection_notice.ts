@@ -1,4 +1,5 @@
 import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 /** Where the app root puts its one snack-bar messenger; `currentState` is null until the root is built. */
 export interface ScaffoldMessengerKey {
@@ -19,21 +20,20 @@ export const systemTimers: Timers = {
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
 };
 
+/** The timers of the HTTP layer's delayed resends and storm waits; tests provide manual ones. */
+export const httpTimersKey = serviceKey<Timers>('HttpTimers', () => systemTimers);
+
 export const autoRetryDelayMs = 5000;
 
 /** Owns the delayed resends after a network failure. A caller waits on each, so none is ever dropped. */
 export class ConnectionNoticeService {
-  private static _instance: ConnectionNoticeService | null = null;
+  static readonly key = serviceKey(
+    'ConnectionNoticeService',
+    (root) => new ConnectionNoticeService(root.get(httpTimersKey)),
+  );
 
   static get instance(): ConnectionNoticeService {
-    ConnectionNoticeService._instance ??= new ConnectionNoticeService();
-    return ConnectionNoticeService._instance;
-  }
-
-  /** A fresh service (tests); resends the old one holds still run. */
-  static resetInstance(timers?: Timers): ConnectionNoticeService {
-    ConnectionNoticeService._instance = new ConnectionNoticeService(timers);
-    return ConnectionNoticeService._instance;
+    return services().get(ConnectionNoticeService.key);
   }
 
   private readonly _pending = new Set<unknown>();

@@ -6,8 +6,9 @@ import { chatApiBaseUrl, passportApiBaseUrl, relayDomainSuffix } from '../../con
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { createPublicChatClient } from '../http/http_clients.ts';
+import { hubLanesKey } from '../http/hub_lanes.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 import {
   directEndpointId,
@@ -105,16 +106,10 @@ export interface ConnectionPathWiring {
 }
 
 export class ConnectionPath {
-  private static _instance: ConnectionPath | null = null;
+  static readonly key = serviceKey('ConnectionPath', () => new ConnectionPath());
 
   static get instance(): ConnectionPath {
-    ConnectionPath._instance ??= new ConnectionPath();
-    return ConnectionPath._instance;
-  }
-
-  /** Forgets the process-wide service; the next `instance` is a fresh one (tests). */
-  static resetInstance(): void {
-    ConnectionPath._instance = null;
+    return services().get(ConnectionPath.key);
   }
 
   readonly store: EndpointStore;
@@ -246,9 +241,9 @@ export class ConnectionPath {
   }
 }
 
-/** GET of the signed relay list on the public chat client (no authorisation). */
+/** GET of the signed relay list on the hub's public chat lane (no authorisation). */
 export async function fetchRelayList(): Promise<unknown> {
-  const response = await createPublicChatClient().get<unknown>(relayListPath);
+  const response = await services().get(hubLanesKey).chatPublic().get<unknown>(relayListPath);
   return response.data;
 }
 

@@ -7,6 +7,7 @@ import axios from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { provider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
 import { HttpClients } from '../http/http_clients.ts';
@@ -101,7 +102,11 @@ export interface ConnectivityJournalOptions {
 }
 
 export class ConnectivityJournal {
-  static readonly instance = new ConnectivityJournal();
+  static readonly key = serviceKey('ConnectivityJournal', () => new ConnectivityJournal());
+
+  static get instance(): ConnectivityJournal {
+    return services().get(ConnectivityJournal.key);
+  }
 
   _now: () => number;
   _records: JournalRecord[] = [];
@@ -293,6 +298,15 @@ export interface JournalSenderOptions {
 }
 
 export class JournalSender {
+  static readonly key = serviceKey(
+    'JournalSender',
+    (root) => new JournalSender({ journal: root.get(ConnectivityJournal.key) }),
+  );
+
+  static get instance(): JournalSender {
+    return services().get(JournalSender.key);
+  }
+
   _client: () => HttpClient;
   _journal: ConnectivityJournal;
   _getAccessToken: () => Promise<string | null>;
@@ -350,6 +364,6 @@ export class JournalSender {
   }
 }
 
-export const journalSender = new JournalSender();
-
-export const journalSenderProvider = provider(() => journalSender, { name: 'journalSenderProvider' });
+export const journalSenderProvider = provider(() => JournalSender.instance, {
+  name: 'journalSenderProvider',
+});

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePackageInfo, PackageInfo, type PackageInfoApi } from '../../platform/package_info.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+import { beginServices } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import {
   appVersionText,
@@ -8,11 +9,10 @@ import {
   defaultAppVersion,
   initClientInfo,
   loadAppVersion,
-  resetClientInfo,
 } from './client_info.ts';
 
 afterEach(() => {
-  resetClientInfo();
+  beginServices();
   resetPlatformSlots();
 });
 

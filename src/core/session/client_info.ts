@@ -2,15 +2,17 @@
 // from the installed package at start; until then (or if that fails) the built-in default stands.
 
 import { PackageInfo } from '../../platform/package_info.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const defaultAppVersion = '0.1.0';
 
-let appVersion = defaultAppVersion;
+/** The version the composition's headers carry; the built-in default until `initClientInfo` reads it. */
+export const clientInfoKey = serviceKey('ClientInfo', () => ({ appVersion: defaultAppVersion }));
 
 /** The version the headers carry now. */
 export function appVersionText(): string {
-  return appVersion;
+  return services().get(clientInfoKey).appVersion;
 }
 
 /** A new map of the client headers, in their fixed order; callers may add to their copy. */
@@ -19,7 +21,7 @@ export function clientHeaders(): Record<string, string> {
     'X-Client-App': 'chat',
     'X-Client-Platform': 'android',
     'X-Client-Name': 'Talvero Mobile',
-    'X-Client-Version': appVersion,
+    'X-Client-Version': appVersionText(),
   };
 }
 
@@ -37,10 +39,6 @@ export async function loadAppVersion(): Promise<string | null> {
 
 /** Sets the version from the installed package; main awaits it before anything sends a request. */
 export async function initClientInfo(): Promise<void> {
-  appVersion = (await loadAppVersion()) ?? appVersion;
-}
-
-/** Back to the built-in default (tests). */
-export function resetClientInfo(): void {
-  appVersion = defaultAppVersion;
+  const info = services().get(clientInfoKey);
+  info.appVersion = (await loadAppVersion()) ?? info.appVersion;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakeSecureStorage, SecureStorage } from '../../platform/secure_storage.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import { InstallationId, installationIdKey, newInstallationId } from './installation_id.ts';
 
@@ -19,13 +20,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  InstallationId.reset();
+  beginServices();
   resetPlatformSlots();
 });
 
-/** A new process: nothing cached, the same secure storage. */
-function restart() {
-  InstallationId.reset();
+/** A new process: nothing cached, the same secure storage; `id` in place of the real service. */
+function restart(id?: InstallationId) {
+  const root = new ServiceRoot();
+  if (id) root.provide(InstallationId.key, id);
+  beginServices(root);
 }
 
 describe('installation id format', () => {
@@ -56,11 +59,12 @@ describe('InstallationId.getOrCreate', () => {
     expect(storage.values.get(installationIdKey)).toBe(a);
     expect(InstallationId.cached).toBe(a);
 
-    restart();
+    restart(
+      new InstallationId(() => {
+        throw new Error('a stored id needs no new one');
+      }),
+    );
     expect(InstallationId.cached).toBeNull();
-    InstallationId.random = () => {
-      throw new Error('a stored id needs no new one');
-    };
     expect(await InstallationId.getOrCreate()).toBe(a);
   });
 

@@ -2,6 +2,7 @@
 // data is cleared. Sent with device registrations, call requests and telemetry.
 
 import { SecureStorage, SecureStorageUnavailableError } from '../../platform/secure_storage.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const installationIdKey = 'installation_id_v1';
@@ -21,57 +22,70 @@ export function newInstallationId(random: RandomBytes = secureRandomBytes): stri
   return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+/** The installation id of the composition; the statics read the current one. */
 export class InstallationId {
-  static random: RandomBytes = secureRandomBytes;
-  private static _cached: string | null = null;
-  private static _pending: Promise<string> | null = null;
+  static readonly key = serviceKey('InstallationId', () => new InstallationId());
+
+  static get instance(): InstallationId {
+    return services().get(InstallationId.key);
+  }
 
   /** The id once read or made in this process; requests that cannot wait send it only when set. */
   static get cached(): string | null {
-    return InstallationId._cached || null;
+    return InstallationId.instance.cached;
   }
 
   /** The stored id, or a new one stored first. Fails when secure storage does. */
   static getOrCreate(): Promise<string> {
-    if (InstallationId._cached) return Promise.resolve(InstallationId._cached);
-    // One read at a time, so two early callers cannot each make and store an id of their own.
-    InstallationId._pending ??= InstallationId._readOrMake().finally(() => {
-      InstallationId._pending = null;
-    });
-    return InstallationId._pending;
+    return InstallationId.instance.getOrCreate();
   }
 
   /** Reads the id ahead of the first call request; a failure is only logged. */
-  static async prefetch(): Promise<void> {
+  static prefetch(): Promise<void> {
+    return InstallationId.instance.prefetch();
+  }
+
+  private _cached: string | null = null;
+  private _pending: Promise<string> | null = null;
+
+  /** `random` makes a new id's digits. */
+  constructor(private readonly _random: RandomBytes = secureRandomBytes) {}
+
+  get cached(): string | null {
+    return this._cached || null;
+  }
+
+  getOrCreate(): Promise<string> {
+    if (this._cached) return Promise.resolve(this._cached);
+    // One read at a time, so two early callers cannot each make and store an id of their own.
+    this._pending ??= this._readOrMake().finally(() => {
+      this._pending = null;
+    });
+    return this._pending;
+  }
+
+  async prefetch(): Promise<void> {
     try {
-      await InstallationId.getOrCreate();
+      await this.getOrCreate();
     } catch (error) {
       debugPrint(`[installation_id] prefetch failed (ignored): ${error}`);
     }
   }
 
-  /** Forgets the cached id and puts the secure random source back (tests: a new process). */
-  static reset(): void {
-    InstallationId._cached = null;
-    InstallationId._pending = null;
-    InstallationId.random = secureRandomBytes;
-  }
-
-  private static async _readOrMake(): Promise<string> {
+  private async _readOrMake(): Promise<string> {
     const storage = SecureStorage.instance;
     const entry = await storage.readEntry(installationIdKey);
     if (entry.status === 'ok' && entry.value) {
-      InstallationId._cached = entry.value;
+      this._cached = entry.value;
       return entry.value;
     }
     // Storage that is out of reach may still hold the id: fail rather than replace it. A corrupt entry is
     // lost either way, so it is replaced like an absent one.
     if (entry.status === 'unreadable' && entry.error instanceof SecureStorageUnavailableError)
       throw entry.error;
-    const id = newInstallationId(InstallationId.random);
+    const id = newInstallationId(this._random);
     await storage.write(installationIdKey, id);
-    InstallationId._cached = id;
+    this._cached = id;
     return id;
   }
 }

@@ -1,15 +1,20 @@
 // The process-wide announcement that the session has proved invalid (a refused token refresh, missing
 // tokens). Bare events without payload; the session notifier and the start-up probe listen.
 
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { Broadcast, type Stream, type Unsubscribe } from '../streams.ts';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide stream with static access.
+// biome-ignore lint/complexity/noStaticOnlyClass: one stream of the composition with static access.
 export class SessionEvents {
-  private static _stream: Broadcast<void> | null = null;
+  /** The composition's stream; closed with it, so a later composition starts without listeners. */
+  static readonly key = serviceKey('SessionEvents', (root) => {
+    const stream = new Broadcast<void>();
+    root.onDispose(() => stream.close());
+    return stream;
+  });
 
   private static get _broadcast(): Broadcast<void> {
-    SessionEvents._stream ??= new Broadcast<void>();
-    return SessionEvents._stream;
+    return services().get(SessionEvents.key);
   }
 
   static get invalidated(): Stream<void> {
@@ -27,11 +32,5 @@ export class SessionEvents {
 
   static close(): void {
     SessionEvents._broadcast.close();
-  }
-
-  /** A fresh stream without listeners (tests). */
-  static reset(): void {
-    SessionEvents._stream?.close();
-    SessionEvents._stream = null;
   }
 }

@@ -36,7 +36,7 @@ afterAll(() => world.close());
 beforeEach(async () => {
   ({ prefs } = await world.reset());
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
-  await ChatCache.resetForTests();
+  await ChatCache.close();
   await deleteDatabase(chatCacheDatabaseName);
   beginServices(
     new ServiceRoot().provide(
@@ -50,7 +50,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   printed.restore();
-  await ChatCache.resetForTests();
+  await ChatCache.close();
 });
 
 const row = (id: string, seq: number, extra: CacheMap = {}): CacheMap => ({

@@ -22,7 +22,7 @@ import {
   until,
 } from '../../test_support/http_test_support.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { ServiceRoot } from '../../toolkit/service_root.ts';
 import type { AuthNotifier } from './auth_notifier.ts';
 
 // Two steps of the session end are plain functions; their modules are replaced so the order test sees them.
@@ -92,9 +92,10 @@ beforeAll(async () => {
 afterAll(() => world.close());
 
 beforeEach(async () => {
-  env = await world.reset();
   authTimers = new ManualTimers();
-  beginServices(new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: authTimers }));
+  env = await world.reset({
+    root: new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: authTimers }),
+  });
   m.push.PushService.instance.registrationId = null;
   printed = captureDebugPrint();
   container = createContainer();

@@ -69,7 +69,7 @@ const run = () => container.read(conversationListProvider.notifier);
 const listRequests = () => server.control.requests().filter((r) => r.path === listPath && r.method === 'GET');
 
 beforeEach(async () => {
-  await ChatCache.resetForTests();
+  await ChatCache.close();
   await deleteDatabase(chatCacheDatabaseName);
   Preferences.set(new FakePreferences());
   printed = captureDebugPrint();
@@ -91,7 +91,7 @@ afterEach(async () => {
   printed.restore();
   vi.restoreAllMocks();
   await server.close();
-  await ChatCache.resetForTests();
+  await ChatCache.close();
 });
 
 describe('conversationListProvider', () => {

@@ -607,11 +607,11 @@ describe('saving', () => {
 describe('with the real cache and server', () => {
   beforeEach(async () => {
     vi.useRealTimers();
-    await ChatCache.resetForTests();
+    await ChatCache.close();
     await deleteDatabase(chatCacheDatabaseName);
   });
   afterEach(async () => {
-    await ChatCache.resetForTests();
+    await ChatCache.close();
   });
 
   it('keeps a user’s map in the chat cache across controllers', async () => {

@@ -1,0 +1,97 @@
+// Two compositions in one process share no service: every `instance` is the current root's, and what the
+// first root held is gone once the second begins.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { composeServices } from './composition_root.ts';
+import { AppRouteStore } from './core/app/app_route_store.ts';
+import { DeepLinkService } from './core/app/deep_link_service.ts';
+import { UpdateCenter } from './core/app/update_center.ts';
+import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
+import { pendingCallChat } from './core/chat/live_chat_registry.ts';
+import { MessageQueue } from './core/chat/message_queue.ts';
+import { ClientHeadersInterceptor } from './core/http/http.ts';
+import { HttpClients, setSharedPoolSwitch, sharedPoolSwitch } from './core/http/http_clients.ts';
+import { NetworkFlagStore, NetworkFlags } from './core/http/network_flags.ts';
+import { StartupProbe } from './core/http/startup_probe.ts';
+import { PushService } from './core/push/push_service.ts';
+import { ConnectionPath } from './core/relays/connection_path.ts';
+import { ConnectivityJournal, JournalSender } from './core/relays/connectivity_journal.ts';
+import { SessionEvents } from './core/session/session_events.ts';
+import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
+import { resetPlatformSlots } from './platform/platform_slot.ts';
+import { FakePreferences, Preferences } from './platform/preferences.ts';
+import { AppLifecycle } from './toolkit/lifecycle.ts';
+import { beginServices, ServiceRoot, serviceKey, services } from './toolkit/service_root.ts';
+import { TextScale } from './toolkit/text_scale.tsx';
+
+function compose(): ServiceRoot {
+  return composeServices(new ServiceRoot().provide(AppLifecycle.platformKey, new FakeAppLifecycle()));
+}
+
+/** Every service with a static `instance`, read from the current root. */
+function instances(): unknown[] {
+  return [
+    AppLifecycle.instance,
+    TextScale.instance,
+    ClientHeadersInterceptor.instance,
+    HttpClients.instance,
+    StartupProbe.instance,
+    NetworkFlagStore.instance,
+    ConnectionPath.instance,
+    ConnectivityJournal.instance,
+    JournalSender.instance,
+    CallQuietGate.instance,
+    PushService.instance,
+    DeepLinkService.instance,
+    UpdateCenter.instance,
+  ];
+}
+
+afterEach(() => {
+  beginServices();
+  resetPlatformSlots();
+});
+
+describe('composeServices', () => {
+  it('makes the eager services at once and makes the root current', () => {
+    const root = compose();
+    expect(services()).toBe(root);
+    expect(root.has(ConnectivityJournal.key)).toBe(true);
+    expect(root.has(PushService.key)).toBe(true);
+    expect(root.has(MessageQueue.key)).toBe(true);
+    // Lazy ones wait for their first use.
+    expect(root.has(HttpClients.key)).toBe(false);
+  });
+
+  it('two roots in one process share no service, and nothing of the first is seen after the second begins', async () => {
+    Preferences.set(new FakePreferences());
+    const first = compose();
+    const before = instances();
+    // State held by the first composition.
+    setSharedPoolSwitch(true);
+    NetworkFlagStore.instance.current = new NetworkFlags({ waitingBadge: false });
+    pendingCallChat.value = 'c1';
+    CallQuietGate.instance.update(true);
+    await AppRouteStore.save('/chats/c1');
+    let invalidations = 0;
+    SessionEvents.subscribe(() => invalidations++);
+    const lifecycle = AppLifecycle.instance;
+
+    const second = compose();
+    expect(second).not.toBe(first);
+    const after = instances();
+    for (const [i, service] of after.entries()) expect(service, `service ${i}`).not.toBe(before[i]);
+    expect(new Set([...before, ...after]).size).toBe(before.length * 2);
+
+    expect(sharedPoolSwitch()).toBe(false);
+    expect(NetworkFlags.current.waitingBadge).toBe(true);
+    expect(pendingCallChat.value).toBeNull();
+    expect(CallQuietGate.instance.inCall).toBe(false);
+    expect(AppRouteStore.lastRoute).toBeNull();
+    SessionEvents.notifyInvalidated();
+    expect(invalidations).toBe(0);
+    // The first root was disposed when the second began: it makes nothing more.
+    expect(() => first.get(serviceKey('late', () => 1))).toThrow(/disposed root/);
+    expect(AppLifecycle.instance).not.toBe(lifecycle);
+  });
+});

@@ -1,0 +1,26 @@
+// The process's pooled-mode switch, fixed once at start from the saved flag "shared_pool". Below the client
+// hub, so the start-up probe can read it too.
+
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+export class SharedPoolSwitch {
+  static readonly key = serviceKey('SharedPoolSwitch', () => new SharedPoolSwitch());
+
+  static get instance(): SharedPoolSwitch {
+    return services().get(SharedPoolSwitch.key);
+  }
+
+  private _on = false;
+  private _fixed = false;
+
+  get on(): boolean {
+    return this._on;
+  }
+
+  /** Fixes the switch for the life of the composition; later calls are ignored. */
+  fix(on: boolean): void {
+    if (this._fixed) return;
+    this._on = on;
+    this._fixed = true;
+  }
+}
