@@ -62,6 +62,7 @@ try {
 
 gate('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 gate('lint', bin('biome'), ['check', '.']);
+gate('layers', 'node', ['scripts/check_layers.mjs']);
 
 suite(
   'unit',

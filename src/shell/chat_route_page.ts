@@ -11,11 +11,7 @@ export function chatLocation(id: string, request: string, scrollTo?: string | nu
 }
 
 /** Microseconds as text; each opening gets a new request so the same scroll runs again. */
-let nowMicros = (): number => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000);
-
-export function setChatRequestClockForTests(clock: () => number): void {
-  nowMicros = clock;
-}
+const nowMicros = (): number => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000);
 
 export function openChatOn(router: AppRouter, id: string, scrollTo?: string | null): void {
   openChatLocation(router, chatLocation(id, String(nowMicros()), scrollTo));
