@@ -1,6 +1,4 @@
 // A promise together with the functions that settle it, for waits that something else ends.
-import { isJsonMap } from './json_map.ts';
-export const plantedCheck = isJsonMap;
 
 export class Completer<T = void> {
   readonly promise: Promise<T>;

@@ -1,6 +1,4 @@
 // JSON read from outside (server replies, stored text, channel payloads) is checked before it is used.
-import { Completer } from './completer.ts';
-export const plantedCompleter = () => new Completer();
 
 /** A JSON object: not null, not a list. */
 export function isJsonMap(value: unknown): value is Record<string, unknown> {
