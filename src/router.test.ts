@@ -4,7 +4,7 @@ import { PlaceholderScreen } from './components/placeholder_screen.tsx';
 import { AppRouteStore, lastRouteKey } from './core/app/app_route_store.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
-import { redactLocation } from './core/location_redaction.ts';
+import { redactLocation, secretPathRoutes } from './core/location_redaction.ts';
 import { type AccountNotifier, type AccountState, accountProvider } from './features/accounts/index.ts';
 import { type AuthNotifier, type AuthState, authProvider } from './features/auth/index.ts';
 import { FakeLocks, Locks } from './platform/locks.ts';
@@ -31,7 +31,7 @@ import {
   stashThemeRestoreLocation,
   themeRouterRebuildProvider,
 } from './router.tsx';
-import type { AppRouter, RouteMatch } from './toolkit/navigation/index.ts';
+import type { AppRouter, RouteDef, RouteMatch } from './toolkit/navigation/index.ts';
 import { type Container, createContainer, Notifier } from './toolkit/providers.ts';
 import { beginServices } from './toolkit/service_root.ts';
 
@@ -305,7 +305,7 @@ describe('redirectTarget', () => {
       '/chats/42',
       '/ext/tok',
       '/ext/tok',
-      'redirect -> /ext/tok (ожидающая внешняя ссылка)',
+      'redirect -> /ext/*** (ожидающая внешняя ссылка)',
     ],
     [
       '10.2 invitations only',
@@ -897,5 +897,21 @@ describe('routerProvider', () => {
     expect(AppRouteStore.lastRoute).toBe('/chats');
     expect(await prefs.getString(lastRouteKey)).toBe('/chats');
     expect(printed.lines.join('\n')).not.toContain('token=t');
+  });
+});
+
+describe('logged locations', () => {
+  it('the redactor masks the path token of every route the table gives a token parameter', () => {
+    const tokenRoutes = new Set<string>();
+    const visit = (defs: readonly RouteDef[], prefix: string) => {
+      for (const d of defs) {
+        const path = d.path.startsWith('/') ? d.path : `${prefix.replace(/\/$/, '')}/${d.path}`;
+        if (/:[a-z_]*token/i.test(path)) tokenRoutes.add(path);
+        visit(d.children ?? [], path);
+      }
+    };
+    visit(buildRoutes({ liveChatsEnabled: true }), '');
+    visit(buildRoutes({ liveChatsEnabled: false }), '');
+    expect([...tokenRoutes].sort()).toEqual([...secretPathRoutes].sort());
   });
 });

@@ -10,23 +10,35 @@ export const secretQueryKeys: ReadonlySet<string> = new Set([
   'access_token',
 ]);
 
+/** Routes whose path parameter is a one-time token; the router's table names no other. */
+export const secretPathRoutes: readonly string[] = ['/invite/:token', '/g/:token', '/ext/:token'];
+
+const secretPaths = secretPathRoutes.map((r) => new RegExp(`^(${r.slice(0, r.indexOf(':'))})[^/?#]+`));
+
+/**
+ * The key of one `key=value` pair, decoded as the location parser decodes it (URLSearchParams: "+" is a
+ * space, a malformed escape stays as written), so both read the same key.
+ */
 function decodeKey(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replaceAll('+', ' '));
-  } catch {
-    return raw;
-  }
+  const entries = [...new URLSearchParams(`_&${raw}`).keys()];
+  return entries[1] ?? raw;
 }
 
-/** The `key=value` pairs of a query or fragment as written, each with its decoded key. */
+/**
+ * The `key=value` pairs of a query or fragment as written, each with its decoded key. A leading "?" of
+ * the text is dropped as the parser drops it, so "??token=T" has the key "token".
+ */
 export function queryPairs(text: string): { raw: string; key: string }[] {
   return text
     .split('&')
-    .filter((p) => p !== '')
-    .map((raw) => {
-      const eq = raw.indexOf('=');
-      return { raw, key: decodeKey(eq < 0 ? raw : raw.slice(0, eq)) };
-    });
+    .map((raw, i) => ({ raw, key: keyOf(raw, i) }))
+    .filter((p) => p.raw !== '');
+}
+
+function keyOf(raw: string, index: number): string {
+  const pair = index === 0 && raw.startsWith('?') ? raw.slice(1) : raw;
+  const eq = pair.indexOf('=');
+  return decodeKey(eq < 0 ? pair : pair.slice(0, eq));
 }
 
 /** Splits a location into what comes before its query, the query and the fragment (null when absent). */
@@ -53,23 +65,21 @@ export function hasSecretQuery(location: string): boolean {
 function redactPairs(text: string): string {
   return text
     .split('&')
-    .map((raw) => {
+    .map((raw, i) => {
       const eq = raw.indexOf('=');
-      return eq >= 0 && secretQueryKeys.has(decodeKey(raw.slice(0, eq))) ? `${raw.slice(0, eq)}=***` : raw;
+      return eq >= 0 && secretQueryKeys.has(keyOf(raw, i)) ? `${raw.slice(0, eq)}=***` : raw;
     })
     .join('&');
 }
 
-// An invitation link carries its token as the path segment after "/invite/".
-const invitePath = /^(\/invite\/)[^/?#]+/;
-
 /**
  * The location with the values of secret query keys (and of such keys in the fragment) and the token of
- * an invitation path replaced by "***".
+ * a token route's path replaced by "***".
  */
 export function redactLocation(location: string): string {
   const { base, query, fragment } = splitLocation(location);
-  let out = base.replace(invitePath, '$1***');
+  let out = base;
+  for (const re of secretPaths) out = out.replace(re, '$1***');
   if (query !== null) out += `?${redactPairs(query)}`;
   if (fragment !== null) out += `#${redactPairs(fragment)}`;
   return out;

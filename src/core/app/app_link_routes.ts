@@ -10,6 +10,9 @@ export function sanitizeAppLinkRoute(route: string | null | undefined): string |
   if (route.includes('..') || route.includes('?') || route.includes('#') || route.includes('//')) return null;
   // Percent-encoded or escaped separators would turn back into the forms refused above once decoded.
   if (/[\\%\s]/.test(route)) return null;
+  // Control characters (C0, DEL, C1) have no place in a location and would reach the log as they are.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing them is the point
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(route)) return null;
   for (const prefix of appLinkRoutePrefixes) {
     if (route.startsWith(prefix) && route.length > prefix.length) return route;
     if (route === prefix.slice(0, -1)) return route;

@@ -151,7 +151,13 @@ describe('sanitizeAppLinkRoute', () => {
     ['https://evil.example/loyalty/x', null],
     ['', null],
     [null, null],
-  ])('%s → %s', (route, expected) => {
+    ['/loyalty/\u0000', null],
+    ['/loyalty/\u001b[2J', null],
+    ['/loyalty/a\u007f', null],
+    ['/loyalty/a\u0085', null],
+    ['/loyalty/a\u009f', null],
+    ['/loyalty/карты', '/loyalty/карты'],
+  ])('%j → %j', (route, expected) => {
     expect(sanitizeAppLinkRoute(route)).toBe(expected);
   });
 

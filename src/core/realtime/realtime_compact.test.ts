@@ -644,6 +644,21 @@ describe('decodeCompactEvent', () => {
     expect(attachments.map((a) => a.waveform)).toStrictEqual([[0.5, 0.75]]);
   });
 
+  it('turns a duration or waveform sample that JSON cannot hold into a JSON value', () => {
+    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) {
+      const attachment = new BinaryWriter().tag(8, WireType.Bit64).double(bad);
+      for (const v of [0.5, bad]) attachment.tag(9, WireType.Bit32).float(v);
+      attachment.tag(10, WireType.Varint).bool(true);
+      const message = new BinaryWriter().tag(16, WireType.LengthDelimited).bytes(attachment.finish());
+      const newMessage = new BinaryWriter().tag(1, WireType.LengthDelimited).bytes(message.finish());
+      const event = new BinaryWriter().tag(2, WireType.LengthDelimited).bytes(newMessage.finish()).finish();
+      const map = decodeCompactEvent(event, userChannel);
+      const [a] = (map.message as { attachments: { duration: unknown; waveform: unknown }[] }).attachments;
+      expect(a).toMatchObject({ duration: null, waveform: [0.5, 0] });
+      expect(JSON.parse(JSON.stringify(map))).toStrictEqual(map);
+    }
+  });
+
   const failures: [string, Uint8Array | number[], RegExp][] = [
     ['an event without body', new Uint8Array(0), /^compact event without body$/],
     ['an event with only unknown fields', [0xc8, 0x06, 0x01], /^compact event without body$/],

@@ -94,6 +94,11 @@ function authorName(author: Author | undefined): string | null {
   return author ? nonEmpty(author.name) : null;
 }
 
+// The map must be one the JSON channel could carry: NaN and infinities have no JSON form.
+const finiteOrNull = (v: number | undefined): number | null =>
+  v !== undefined && Number.isFinite(v) ? v : null;
+const finiteOrZero = (v: number): number => (Number.isFinite(v) ? v : 0);
+
 function attachmentMap(a: Attachment): CompactEventMap {
   return {
     id: compactId(a.id),
@@ -103,8 +108,8 @@ function attachmentMap(a: Attachment): CompactEventMap {
     file_size: int(a.fileSize),
     mime_type: a.mimeType ?? '',
     thumbnail_s3_key: nonEmpty(a.thumbnailS3Key),
-    duration: a.duration ?? null,
-    waveform: a.hasWaveform === true ? Array.from(a.waveform) : null,
+    duration: finiteOrNull(a.duration),
+    waveform: a.hasWaveform === true ? Array.from(a.waveform, finiteOrZero) : null,
     width: a.width ?? null,
     height: a.height ?? null,
     order: a.order ?? 0,

@@ -2,9 +2,14 @@
 
 export type UserJson = Record<string, unknown>;
 
-/** A text field of a user map: absent or null give "", any other value its text form. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/** A text field of a user map: absent or null give "", a number or boolean its text form; a list or map means the map is not a user. */
+function textOf(json: UserJson, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object' || typeof value === 'function' || typeof value === 'symbol') {
+    throw new TypeError(`user field ${key} is not a text`);
+  }
+  return String(value);
 }
 
 /** A field that must be a text or null; anything else means the map is not a user. */
@@ -28,14 +33,14 @@ export class AuthUser {
     readonly defaultApp: string | null = null,
   ) {}
 
-  /** Throws a TypeError when "avatar_url" or "default_app" is neither a text nor null. */
+  /** Throws a TypeError when a text field holds a list or a map, or "avatar_url" or "default_app" is neither a text nor null. */
   static fromJson(json: UserJson): AuthUser {
     return new AuthUser(
-      textOf(json.id),
-      textOf(json.email),
-      textOf(json.phone),
-      textOf(json.first_name),
-      textOf(json.last_name),
+      textOf(json, 'id'),
+      textOf(json, 'email'),
+      textOf(json, 'phone'),
+      textOf(json, 'first_name'),
+      textOf(json, 'last_name'),
       optionalText(json, 'avatar_url'),
       json.is_system_admin === true,
       optionalText(json, 'default_app'),

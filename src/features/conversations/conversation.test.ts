@@ -257,6 +257,14 @@ describe('Conversation.fromJson', () => {
     expect(() => read(extra)).toThrow(TypeError);
   });
 
+  it('reads a wrong-typed presence time as its own type error, never an engine one', () => {
+    for (const seen of [{ toString: [] }, ['2024-05-01'], true]) {
+      expect(() => read({ peer_presence: { last_seen_at: seen } })).toThrow(
+        /^peer presence: "last_seen_at" is/,
+      );
+    }
+  });
+
   it('refuses what is not an object', () => {
     for (const json of [null, [], 'c1', 3]) expect(() => Conversation.fromJson(json)).toThrow(TypeError);
   });

@@ -236,6 +236,9 @@ export class PresenceInfo {
   static fromJson(json: unknown): PresenceInfo {
     const map = asMap(json, 'peer presence');
     const seen = map.last_seen_at;
+    if (seen !== undefined && seen !== null && typeof seen !== 'string' && typeof seen !== 'number') {
+      throw wrongType('peer presence', 'last_seen_at', 'a text', seen);
+    }
     return new PresenceInfo(
       optionalBool(map, 'online', 'peer presence'),
       seen === undefined || seen === null ? null : parseTime(String(seen)),
