@@ -64,3 +64,19 @@ test('unreadable saved flags, last route and diagnostic log leave start-up runni
   expect(await page.evaluate(() => window.__screensSeen)).toEqual(['startup-screen', 'login-screen']);
   expect(errors).toEqual([]);
 });
+
+test('a cold start asks the app server for nothing it does not have, the icon included', async ({
+  page,
+  baseURL,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 404 && r.url().startsWith(baseURL!)) missing.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBe('/favicon.svg');
+  expect((await page.request.get(icon!)).status()).toBe(200);
+  expect(missing).toEqual([]);
+});

@@ -101,14 +101,14 @@ describe('the settings page', () => {
     expect(row.textContent).toContain('Свайп по списку чатов');
     expect(row.textContent).toContain('Листать папки');
     await act(async () => fireEvent.click(row));
-    expect(byKey('choice-accounts').textContent).toContain('Листать эккаунты');
+    expect(byKey('choice-accounts').textContent).toContain('Листать аккаунты');
     expect(byKey('choice-folders').getAttribute('aria-current')).toBe('true');
     await act(async () => fireEvent.click(byKey('choice-accounts')));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(container.read(listSwipeModeProvider)).toBe('accounts');
     expect(await prefs.getString('chat_list_swipe')).toBe('accounts');
-    expect(byKey('settings-list-swipe').textContent).toContain('Листать эккаунты');
+    expect(byKey('settings-list-swipe').textContent).toContain('Листать аккаунты');
   });
 
   it('the design system row opens the catalogue as a page of its own, and its back closes it', async () => {
