@@ -7,8 +7,33 @@ import { buildDevserver, ensurePackages, root } from './setup.mjs';
 ensurePackages();
 buildDevserver();
 
-const DEVSERVER_PORT = 8787;
-const APP_PORT = 5173;
+// Ports: `npm start -- --port 5174 --devserver-port 8788`, or APP_PORT / DEVSERVER_PORT in the environment.
+function option(name) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+function port(name, env, fallback) {
+  const raw = option(name) ?? process.env[env] ?? String(fallback);
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`[start] --${name} must be a port number, not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+const APP_PORT = port('port', 'APP_PORT', 5173);
+const DEVSERVER_PORT = port('devserver-port', 'DEVSERVER_PORT', 8787);
+// The app reads devserver's address from its build settings; a moved devserver moves them too.
+const devserverUrl = `http://127.0.0.1:${DEVSERVER_PORT}`;
+const appEnv =
+  DEVSERVER_PORT === 8787
+    ? {}
+    : {
+        VITE_CHAT_BASE_URL: devserverUrl,
+        VITE_PASSPORT_BASE_URL: devserverUrl,
+        VITE_LOYALTY_BASE_URL: devserverUrl,
+        VITE_REALTIME_URL: `ws://127.0.0.1:${DEVSERVER_PORT}/connection/websocket`,
+      };
 const children = [];
 
 function launch(cmd, args, env = {}) {
@@ -33,13 +58,11 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 launch('node', ['.build/devserver/main.js', '--port', String(DEVSERVER_PORT)]);
-launch(join(root, 'node_modules/.bin/vite'), [
-  '--port',
-  String(APP_PORT),
-  '--strictPort',
-  '--host',
-  '127.0.0.1',
-]);
+launch(
+  join(root, 'node_modules/.bin/vite'),
+  ['--port', String(APP_PORT), '--strictPort', '--host', '127.0.0.1'],
+  appEnv,
+);
 
 const demo = JSON.parse(readFileSync(join(root, 'devserver/seed/users.json'), 'utf8')).demo;
 setTimeout(() => {
