@@ -18,6 +18,8 @@ export interface User {
   /** A user who may not sign in; true when left out. */
   active?: boolean;
   systemAdmin?: boolean;
+  /** The confirmed avatar's address; none when left out. */
+  avatarUrl?: string | null;
 }
 
 /** A one-time sign-in link or password reset: its user and when it stops working (epoch ms). */

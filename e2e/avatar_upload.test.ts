@@ -99,6 +99,12 @@ test('a photo from the file chooser becomes the avatar in the menu and on the hu
 
   await expectHubAvatar(page, 'image');
   await page.screenshot({ path: info.outputPath('menu-photo-avatar.png') });
+
+  // The confirmed photo is the user's avatar at the server: a reload shows it again.
+  await page.reload();
+  await page.getByTestId('tab-3').click();
+  await expect(menuWidget(page)).toHaveAttribute('data-avatar-url', url);
+  await expect(pictureOf(menuWidget(page))).toHaveAttribute('data-avatar', 'image');
 });
 
 test('cancelling the cropper keeps the old photo, shows nothing and uploads nothing', async ({

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { requireUser } from '../auth.ts';
 import { HttpError, HttpResponse } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter, Services } from '../services.ts';
 
 // Avatars of users and conversations. An upload is three calls: start (answers a one-time upload address
 // on this server), the PUT of the JPEG bytes there, and confirm, which publishes the stored picture under
@@ -29,6 +29,13 @@ function entityOf(body: unknown): Entity {
 const entityKey = (e: Entity) => `${e.type}:${e.id}`;
 
 export function registerAvatarRoutes(router: AppRouter): void {
+  // The confirmed picture is the user's avatar from then on, in every answer that describes the user.
+  const keep = (services: Services, entity: Entity, url: string) => {
+    avatars.set(entityKey(entity), url);
+    if (entity.type !== 'user') return;
+    const user = services.state.users.get(entity.id);
+    if (user) user.avatarUrl = url;
+  };
   // Upload token → the entity it was issued for and, once PUT, the bytes.
   const uploads = new Map<string, { entity: Entity; userId: string; bytes: Buffer | null }>();
   // Entity key → the token of its last confirmed upload.
@@ -73,7 +80,7 @@ export function registerAvatarRoutes(router: AppRouter): void {
     pictures.set(token, upload.bytes);
     const host = ctx.headers.host ?? '127.0.0.1';
     const url = `http://${host}/v1/chat/avatars/files/${token}.jpg`;
-    avatars.set(entityKey(entity), url);
+    keep(ctx.services, entity, url);
     return { avatar_url: url };
   });
 
@@ -87,7 +94,7 @@ export function registerAvatarRoutes(router: AppRouter): void {
     if (typeof b.color !== 'string' || !colourPattern.test(b.color))
       throw new HttpError(400, 'invalid_color');
     const url = `emoji://${b.emoji}/${b.color}`;
-    avatars.set(entityKey(entity), url);
+    keep(ctx.services, entity, url);
     return { avatar_url: url };
   });
 

@@ -26,7 +26,7 @@ function profileJson(u: User): Record<string, unknown> {
     id: u.id,
     first_name: u.firstName ?? u.name.split(' ')[0] ?? '',
     last_name: u.lastName ?? u.name.split(' ').slice(1).join(' '),
-    avatar_url: null,
+    avatar_url: u.avatarUrl ?? null,
   };
 }
 

@@ -39,7 +39,7 @@ export function identityUserJson(u: User): Record<string, unknown> {
     phone: u.phone ?? '',
     first_name: u.firstName ?? u.name.split(' ')[0] ?? '',
     last_name: u.lastName ?? u.name.split(' ').slice(1).join(' '),
-    avatar_url: null,
+    avatar_url: u.avatarUrl ?? null,
     is_system_admin: u.systemAdmin === true,
     default_app: null,
   };
