@@ -132,4 +132,18 @@ describe('chat profile, devices and ringing calls', () => {
       [{ call_id: 'c1', type: 'audio' }],
     ]);
   });
+
+  it("lists an account's meetings to its members only", async () => {
+    expect(await answer(await call('GET', '/v1/chat/meetings?account_id=acc_studio', 'u_demo'))).toEqual([
+      200,
+      [],
+    ]);
+    expect((await call('GET', '/v1/chat/meetings?account_id=acc_studio', 'u_nova')).status).toBe(404);
+    expect(await answer(await call('GET', '/v1/chat/meetings?account_id=acc_nowhere', 'u_demo'))).toEqual([
+      403,
+      { detail: 'not_account_member' },
+    ]);
+    expect((await call('GET', '/v1/chat/meetings', 'u_demo')).status).toBe(400);
+    expect((await call('GET', '/v1/chat/meetings/m1', 'u_demo')).status).toBe(404);
+  });
 });

@@ -169,6 +169,20 @@ export function registerConversationRoutes(router: AppRouter): void {
     return list;
   });
 
+  // Meetings of an account: none is scheduled here, but the list answers a member like the service does.
+  router.get('/v1/chat/meetings', (ctx) => {
+    const user = requireChatUser(ctx);
+    const accountId = ctx.query.get('account_id');
+    if (accountId === null || accountId === '') throw new HttpError(400, 'account_id_required');
+    const account = ctx.services.state.accounts.get(accountId);
+    if (!account?.members.some((m) => m.userId === user.id)) throw new HttpError(403, 'not_account_member');
+    return [];
+  });
+  router.get('/v1/chat/meetings/:id', (ctx) => {
+    requireChatUser(ctx);
+    throw new HttpError(404, 'meeting_not_found');
+  });
+
   router.get('/v1/chat/conversations/:id', (ctx) => {
     const user = requireChatUser(ctx);
     const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
