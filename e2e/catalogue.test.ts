@@ -132,3 +132,36 @@ test('the settings page opens the catalogue from its diagnostics group, and back
   await expect(page.getByTestId('settings-screen')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("the browser's Back closes the open sheet or the catalogue first, never the page under it", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await page.locator('[data-key="password-field"] input').fill('demo-password');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('tab-3').click();
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+
+  // A sheet on a tab's first page: Back would otherwise leave the app.
+  await page.getByTestId('menu-avatar').locator('[data-key="avatar-upload"]').click();
+  await expect(page.locator('[data-overlay="sheet"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-overlay="sheet"]')).toHaveCount(0);
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/menu$/);
+
+  await page.getByTestId('menu-settings').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await byKey(page, 'settings-design-catalog').click();
+  await expect(byKey(page, 'design-catalog')).toBeVisible();
+  await page.goBack();
+  await expect(byKey(page, 'design-catalog')).toHaveCount(0);
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+  // The entries the overlays had are gone with them: one more Back is the settings page's own.
+  await page.goBack();
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+});

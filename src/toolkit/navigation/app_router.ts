@@ -141,6 +141,8 @@ export class AppRouter {
   private readonly _subscribers = new Set<(state: RouterState) => void>();
   private readonly _topListeners = new Set<(change: TopChange) => void>();
   private readonly _backHandlers: (() => boolean)[] = [];
+  // Overlays sit above every page, so theirs take the back action before any page's handler.
+  private readonly _overlayBackHandlers: (() => boolean)[] = [];
   private _lastTop: PageEntry | null = null;
   private _emitting = false;
   private _emitAgain = false;
@@ -263,26 +265,33 @@ export class AppRouter {
    */
   back(): boolean {
     if (this._disposed) return false;
-    for (let i = this._backHandlers.length - 1; i >= 0; i--) {
-      const handler = this._backHandlers[i]!;
-      try {
-        if (handler()) return true;
-      } catch (e) {
-        rethrowLater(e);
+    for (const handlers of [this._overlayBackHandlers, this._backHandlers]) {
+      for (let i = handlers.length - 1; i >= 0; i--) {
+        const handler = handlers[i]!;
+        try {
+          if (handler()) return true;
+        } catch (e) {
+          rethrowLater(e);
+        }
       }
     }
     return this.pop();
   }
 
-  /** Lets `handler` take the back action first (it returns true when it did). */
-  addBackHandler(handler: () => boolean): () => void {
-    this._backHandlers.push(handler);
+  /**
+   * Lets `handler` take the back action first (it returns true when it did). An overlay's handler goes
+   * before every page's, whenever each was added.
+   */
+  addBackHandler(handler: () => boolean, options: { overlay?: boolean } = {}): () => void {
+    const handlers = options.overlay ? this._overlayBackHandlers : this._backHandlers;
+    handlers.push(handler);
     return () => {
-      const at = this._backHandlers.lastIndexOf(handler);
-      if (at >= 0) this._backHandlers.splice(at, 1);
+      const at = handlers.lastIndexOf(handler);
+      if (at >= 0) handlers.splice(at, 1);
     };
   }
 
+  /** Whether a page's handler may take the back action (overlays keep the pages inert while open). */
   get hasBackHandlers(): boolean {
     return this._backHandlers.length > 0;
   }
@@ -329,6 +338,7 @@ export class AppRouter {
     this._subscribers.clear();
     this._topListeners.clear();
     this._backHandlers.length = 0;
+    this._overlayBackHandlers.length = 0;
   }
 
   /** Where branch `index` was left (its top page's location), null before its first visit. */

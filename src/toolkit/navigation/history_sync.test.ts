@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBrowserHistory } from '../../platform/browser_history.ts';
+import { OverlayMessenger } from '../overlays/overlay_messenger.ts';
 import { AppRouter } from './app_router.ts';
 import { syncRouterWithHistory } from './history_sync.ts';
 import type { RouteDef } from './route_table.ts';
@@ -181,5 +182,75 @@ describe('syncRouterWithHistory', () => {
     history.userBack();
     history.flush();
     expect(router.topLocation).toBe('/users/1');
+  });
+});
+
+describe('overlays above the pages', () => {
+  function withOverlays(initialLocation?: string) {
+    const router = makeRouter(initialLocation);
+    const history = new FakeBrowserHistory('/launch/link');
+    const messenger = new OverlayMessenger();
+    router.addBackHandler(() => messenger.closeTopOverlay(), { overlay: true });
+    const overlays = { depth: () => messenger.getSnapshot().overlays.length, subscribe: messenger.subscribe };
+    syncRouterWithHistory(router, history, overlays);
+    return { router, history, messenger };
+  }
+
+  it('Back closes the topmost overlay first, even where no page could be popped', async () => {
+    const { router, history, messenger } = withOverlays();
+    const sheet = messenger.showModalBottomSheet(() => null);
+    void messenger.showDialog(() => null);
+    expect(trail(history)).toEqual(['/chats', '/chats', '/chats']);
+    history.userBack();
+    history.flush();
+    expect(messenger.getSnapshot().overlays.map((o) => o.kind)).toEqual(['sheet']);
+    history.userBack();
+    history.flush();
+    expect(await sheet).toBeUndefined();
+    expect(messenger.getSnapshot().overlays).toEqual([]);
+    expect(router.topLocation).toBe('/chats');
+    expect(trail(history)).toEqual(['/chats']);
+  });
+
+  it('a page handler never takes Back from an open overlay', () => {
+    const { router, history, messenger } = withOverlays();
+    void router.push('/settings');
+    let pageTook = 0;
+    router.addBackHandler(() => ++pageTook > 0);
+    void messenger.showDialog(() => null);
+    history.userBack();
+    history.flush();
+    expect(messenger.getSnapshot().overlays).toEqual([]);
+    expect(pageTook).toBe(0);
+    expect(trail(history)).toEqual(['/chats', '/settings']);
+  });
+
+  it('a busy overlay holds Back and keeps its entry', () => {
+    const { router, history, messenger } = withOverlays();
+    let busy = true;
+    void messenger.showModalBottomSheet(() => null, { canDismiss: () => !busy });
+    history.userBack();
+    history.flush();
+    expect(messenger.getSnapshot().overlays).toHaveLength(1);
+    expect(trail(history)).toEqual(['/chats', '/chats']);
+    busy = false;
+    history.userBack();
+    history.flush();
+    expect(messenger.getSnapshot().overlays).toEqual([]);
+    expect(router.topLocation).toBe('/chats');
+  });
+
+  it('an overlay closed by the app takes its entry along, and forward does not reopen it as a page', () => {
+    const { router, history, messenger } = withOverlays();
+    void router.push('/users/1');
+    void messenger.showDialog(() => null);
+    expect(trail(history)).toEqual(['/chats', '/users/1', '/users/1']);
+    messenger.closeAllOverlays();
+    history.flush();
+    expect(trail(history)).toEqual(['/chats', '/users/1']);
+    history.userForward();
+    history.flush();
+    expect(router.state.depth).toBe(1);
+    expect(trail(history)).toEqual(['/chats', '/users/1']);
   });
 });

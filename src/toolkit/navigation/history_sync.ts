@@ -5,8 +5,20 @@ import type { AppRouter } from './app_router.ts';
 // (depth - i) pops, and the current entry is the one at the router's depth. Going back one entry is then
 // exactly one system back action. Entries carry their index, so a reload or a new router on the same
 // history picks up the numbering instead of piling entries on top.
+//
+// Open overlays (sheets, dialogs, menus) are pageless routes above the top page: each has an entry of
+// its own, at the top page's location, so Back closes the topmost overlay first — even on a page that
+// has nothing to pop, where Back would otherwise leave the app.
 
 const INDEX_KEY = 'talveroNavIndex';
+const OVERLAY_KEY = 'talveroNavOverlay';
+
+/** The overlays open above the router's pages, as the history needs to know them. */
+export interface OverlayStackFacts {
+  /** How many are open. */
+  depth(): number;
+  subscribe(fn: () => void): () => void;
+}
 
 function indexOf(state: unknown): number | null {
   if (typeof state !== 'object' || state === null) return null;
@@ -14,8 +26,14 @@ function indexOf(state: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
-function stateFor(index: number): Record<string, number> {
-  return { [INDEX_KEY]: index };
+function stateFor(index: number, overlay: boolean): Record<string, number | boolean> {
+  return overlay ? { [INDEX_KEY]: index, [OVERLAY_KEY]: true } : { [INDEX_KEY]: index };
+}
+
+function isOverlayEntry(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[OVERLAY_KEY] === true
+  );
 }
 
 // A move we asked for is still on its way; a sync started meanwhile (a new router, a remount) must wait
@@ -23,7 +41,12 @@ function stateFor(index: number): Record<string, number> {
 const movesInFlight = new WeakMap<BrowserHistoryApi, number>();
 
 /** Keeps `history` in step with `router` until the returned function is called. */
-export function syncRouterWithHistory(router: AppRouter, history: BrowserHistoryApi): () => void {
+export function syncRouterWithHistory(
+  router: AppRouter,
+  history: BrowserHistoryApi,
+  overlays: OverlayStackFacts | null = null,
+): () => void {
+  // A reload starts with no overlay open: an overlay entry it lands on counts as its page's.
   let index = indexOf(history.current().state) ?? 0;
   let stopped = false;
   let handling = false;
@@ -31,16 +54,24 @@ export function syncRouterWithHistory(router: AppRouter, history: BrowserHistory
   const reconcile = () => {
     if (stopped || handling || movesInFlight.has(history)) return;
     const state = router.state;
-    const depth = state.depth;
+    const pages = state.depth;
+    const depth = pages + (overlays?.depth() ?? 0);
     if (depth < index) {
       movesInFlight.set(history, depth);
       history.go(depth - index);
       return;
     }
-    const here = state.pages[index]!.match.location;
+    const at = (i: number) => state.pages[Math.min(i, pages)]!.match.location;
     const current = history.current();
-    if (current.location !== here || indexOf(current.state) !== index) history.replace(here, stateFor(index));
-    for (let i = index + 1; i <= depth; i++) history.push(state.pages[i]!.match.location, stateFor(i));
+    const overlayHere = index > pages;
+    if (
+      current.location !== at(index) ||
+      indexOf(current.state) !== index ||
+      isOverlayEntry(current.state) !== overlayHere
+    ) {
+      history.replace(at(index), stateFor(index, overlayHere));
+    }
+    for (let i = index + 1; i <= depth; i++) history.push(at(i), stateFor(i, i > pages));
     index = depth;
   };
 
@@ -65,8 +96,8 @@ export function syncRouterWithHistory(router: AppRouter, history: BrowserHistory
     try {
       if (delta < 0) {
         for (let i = 0; i < -delta; i++) router.back();
-      } else if (delta === 1) {
-        // Forward onto a page popped before: open it again.
+      } else if (delta === 1 && !isOverlayEntry(entry.state)) {
+        // Forward onto a page popped before: open it again. A closed overlay is not reopened.
         void router.push(entry.location);
       }
     } finally {
@@ -78,11 +109,13 @@ export function syncRouterWithHistory(router: AppRouter, history: BrowserHistory
 
   const stopTraverse = history.onTraverse(onTraverse);
   const stopRouter = router.subscribe(reconcile);
+  const stopOverlays = overlays?.subscribe(reconcile) ?? (() => {});
   reconcile();
 
   return () => {
     stopped = true;
     stopTraverse();
     stopRouter();
+    stopOverlays();
   };
 }

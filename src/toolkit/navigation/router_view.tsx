@@ -1,5 +1,6 @@
-import { memo, type ReactNode, useEffect, useMemo } from 'react';
+import { memo, type ReactNode, useContext, useEffect, useMemo } from 'react';
 import type { BrowserHistoryApi } from '../../platform/browser_history.ts';
+import { OverlayMessengerContext } from '../overlays/overlay_context.ts';
 import type { AppRouter, PageEntry, RouterState } from './app_router.ts';
 import { syncRouterWithHistory } from './history_sync.ts';
 import styles from './navigation.module.css';
@@ -98,7 +99,21 @@ function ShellHost({ router, state, active }: { router: AppRouter; state: Router
 /** Renders the router's stacks and, given a history, keeps the session history in step. */
 export function RouterView({ router, history, className }: RouterViewProps) {
   const state = useRouterState(router);
-  useEffect(() => (history ? syncRouterWithHistory(router, history) : undefined), [router, history]);
+  const messenger = useContext(OverlayMessengerContext);
+  // Open overlays are routes above the pages: Back closes the topmost first, and each has its own entry.
+  useEffect(
+    () =>
+      messenger ? router.addBackHandler(() => messenger.closeTopOverlay(), { overlay: true }) : undefined,
+    [router, messenger],
+  );
+  useEffect(() => {
+    if (!history) return undefined;
+    const overlays = messenger && {
+      depth: () => messenger.getSnapshot().overlays.length,
+      subscribe: messenger.subscribe,
+    };
+    return syncRouterWithHistory(router, history, overlays);
+  }, [router, history, messenger]);
 
   const layers = useMemo(
     () =>

@@ -33,7 +33,10 @@ export function BottomSheetView({
   panelRef: RefObject<HTMLDivElement | null>;
   now: () => number;
 }) {
-  const { isScrollControlled, isDismissible, enableDrag, label } = entry.options;
+  const { isScrollControlled, isDismissible, enableDrag, label, canDismiss } = entry.options;
+  const dismiss = () => {
+    if (canDismiss()) entry.handle.close(undefined);
+  };
   const bodyRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const track = useRef<Track | null>(null);
@@ -99,7 +102,7 @@ export function BottomSheetView({
       (Math.abs(velocity) > sheetFlingVelocity
         ? velocity > 0
         : height > 0 && dy > height * sheetCloseFraction);
-    if (close) entry.handle.close(undefined);
+    if (close && canDismiss()) entry.handle.close(undefined);
     else setOffset(0);
   };
 
@@ -110,7 +113,7 @@ export function BottomSheetView({
 
   return (
     <>
-      <Barrier onTap={isDismissible ? () => entry.handle.close(undefined) : undefined} />
+      <Barrier onTap={isDismissible ? dismiss : undefined} />
       <div
         ref={panelRef}
         className={classes.join(' ')}

@@ -11,6 +11,7 @@ import {
 import { BottomSheetView } from './bottom_sheet_view.tsx';
 import { DialogView } from './dialog_view.tsx';
 import { MenuView } from './menu_view.tsx';
+import { OverlayMessengerContext } from './overlay_context.ts';
 import { appMessenger, type OverlayEntry, type OverlayMessenger } from './overlay_messenger.ts';
 import styles from './overlays.module.css';
 import { SnackBarView } from './snack_bar_view.tsx';
@@ -154,7 +155,7 @@ export function OverlayHost({
   return (
     <div ref={rootRef} className={styles.host}>
       <div className={styles.content} inert={modalOpen}>
-        {children}
+        <OverlayMessengerContext.Provider value={messenger}>{children}</OverlayMessengerContext.Provider>
       </div>
       <div className={styles.snackLayer} style={{ zIndex: 900 }} inert={modalOpen}>
         {snapshot.snackBar && <SnackBarView key={snapshot.snackBar.id} entry={snapshot.snackBar} />}

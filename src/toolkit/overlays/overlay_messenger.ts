@@ -19,6 +19,11 @@ export interface BottomSheetOptions {
   enableDrag?: boolean;
   /** Accessible name of the sheet. */
   label?: string;
+  /**
+   * Asked before a barrier tap, a drag, Escape or the system back dismisses the sheet; false holds it
+   * open (an action it runs is still busy). Closing through the handle is never held.
+   */
+  canDismiss?: () => boolean;
 }
 
 export interface DialogOptions {
@@ -158,6 +163,7 @@ export class OverlayMessenger {
       isDismissible: options.isDismissible ?? true,
       enableDrag: options.enableDrag ?? true,
       label: options.label ?? '',
+      canDismiss: options.canDismiss ?? (() => true),
     };
     return this._push<T>((id, handle) => ({
       id,
@@ -191,13 +197,13 @@ export class OverlayMessenger {
   }
 
   /**
-   * Closes the topmost sheet, dialog or menu as dismissed; false when none is open. A dialog that holds
-   * itself open stays, and the dismissal counts as handled (back must not pop the page beneath it).
+   * Closes the topmost sheet, dialog or menu as dismissed; false when none is open. A sheet or dialog that
+   * holds itself open stays, and the dismissal counts as handled (back must not pop the page beneath it).
    */
   closeTopOverlay(): boolean {
     const top = this._overlays.at(-1);
     if (!top) return false;
-    if (top.kind === 'dialog' && !top.options.canDismiss()) return true;
+    if (top.kind !== 'menu' && !top.options.canDismiss()) return true;
     top.handle.close(undefined);
     return true;
   }
