@@ -165,3 +165,21 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
   await page.goBack();
   await expect(page.getByTestId('menu-screen')).toBeVisible();
 });
+
+test('a screen not built yet says so in words and has a way back', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await page.locator('[data-key="password-field"] input').fill('demo-password');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('menu-profile').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  const stub = page.locator('[data-screen="ProfileScreen"]');
+  await expect(stub).toContainText('Этот раздел приложения ещё не готов.');
+  // No component name or argument reaches the screen.
+  expect(await stub.innerText()).not.toMatch(/ProfileScreen|Screen\b/);
+  await stub.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+});

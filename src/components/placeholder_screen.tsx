@@ -1,8 +1,11 @@
-// Stand-ins for the screens and the shell that are not built yet. Each names the screen it stands for and
-// shows the arguments the route hands it, so that every location of the route table leads somewhere.
+// Stand-ins for the screens and the shell that are not built yet, so that every location of the route
+// table leads somewhere the user can come back from: the kit's app bar and one neutral line. The screen
+// it stands for and the arguments the route handed it ride along as data, for tests, never as text.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
+import { MAppBar } from '../design/m_app_bar.tsx';
 import { useTr } from '../l10n/index.ts';
+import { PageContext, RouterContext } from '../toolkit/navigation/index.ts';
 import styles from './placeholder_screen.module.css';
 
 export type PlaceholderArgs = Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -14,14 +17,26 @@ export interface PlaceholderScreenProps {
 }
 
 export function PlaceholderScreen({ name, args = {} }: PlaceholderScreenProps) {
+  const tr = useTr();
+  const router = useContext(RouterContext);
+  const page = useContext(PageContext);
   const shown = Object.entries(args).filter(([, v]) => v !== undefined);
+  // A tab's own first page has nowhere to go back to; any other page pops, or leads to the chats.
+  const tabRoot =
+    router !== null && page !== null && router.state.branches.some((b) => b[0]?.key === page.entry.key);
+  const back = () => {
+    if (router === null) return;
+    if (router.canPop()) router.pop();
+    else router.go('/chats');
+  };
   return (
     <main className={styles.screen} data-testid="placeholder-screen" data-screen={name}>
-      <h1 className={styles.name}>{name}</h1>
+      {router !== null && !tabRoot && <MAppBar onBack={back} />}
+      <p className={styles.note}>{tr('placeholder.not_built')}</p>
       {shown.length > 0 && (
-        <dl className={styles.args}>
+        <dl hidden>
           {shown.map(([key, value]) => (
-            <div key={key} style={{ display: 'contents' }}>
+            <div key={key}>
               <dt>{key}</dt>
               <dd data-arg={key}>{String(value)}</dd>
             </div>

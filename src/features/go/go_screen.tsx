@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { ChatKeepalive } from '../../core/chat/live_chat_registry.ts';
 import { createChatClient } from '../../core/http/http_clients.ts';
-import { ArrowBack } from '../../design/icons.tsx';
+import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { Frames } from '../../platform/frames.ts';
@@ -130,11 +130,7 @@ export function GoScreen({
 
   return (
     <div className={styles.screen} data-testid="go-screen">
-      <div className={styles.bar}>
-        <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
-          <ArrowBack />
-        </button>
-      </div>
+      <MAppBar onBack={back} />
       <div className={styles.body}>{body}</div>
     </div>
   );

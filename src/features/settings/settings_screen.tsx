@@ -3,10 +3,9 @@
 // into the design catalogue.
 
 import { showDesignCatalog } from '../../design/catalog_screen.tsx';
-import { ArrowBack } from '../../design/icons.tsx';
+import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { showMChoiceSheet } from '../../design/m_sheets.tsx';
-import { roleClass } from '../../design/m_text.tsx';
 import { ThemeModePicker } from '../../design/m_theme_mode_picker.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
@@ -49,12 +48,7 @@ export function SettingsScreen() {
   };
   return (
     <div className={styles.screen} data-testid="settings-screen" data-screen="SettingsScreen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
-          <ArrowBack />
-        </button>
-        <h1 className={`${styles.title} ${roleClass('navTitle')}`}>{tr('settings.title')}</h1>
-      </header>
+      <MAppBar onBack={back} title={tr('settings.title')} />
       <div className={styles.list} data-key="settings-list">
         <MSettingsGroup title={tr('settings.appearance')} viewKey="settings-group-appearance">
           <MSettingsRow

@@ -1346,6 +1346,7 @@ export const table01: TranslationTable = {
     'error.invite_blocked_in_account':
       'Вас заблокировали в этом аккаунте. Войти по приглашению нельзя, обратитесь к администратору.',
     'error.invite_email_required': 'Чтобы принять приглашение, укажите почту в профиле',
+    'placeholder.not_built': 'Этот раздел приложения ещё не готов.',
   },
   en: {
     'mrkdwn.link_failed': 'Could not open the link',
@@ -2686,5 +2687,6 @@ export const table01: TranslationTable = {
     'error.invite_blocked_in_account':
       'You are blocked in this account. You cannot join by invitation, contact the administrator.',
     'error.invite_email_required': 'Add an email to your profile to accept this invitation',
+    'placeholder.not_built': 'This part of the app is not ready yet.',
   },
 };
