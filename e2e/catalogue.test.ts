@@ -148,6 +148,16 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
   // A sheet on a tab's first page: Back would otherwise leave the app.
   await page.getByTestId('menu-avatar').locator('[data-key="avatar-upload"]').click();
   await expect(page.locator('[data-overlay="sheet"]')).toBeVisible();
+  // The sheet is drawn in the app's font and colours, not the browser's serif.
+  const fontOf = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(await fontOf('[data-overlay="sheet"] [role="dialog"]')).toBe(
+    await fontOf('[data-testid="menu-screen"]'),
+  );
+  expect(await fontOf('[data-overlay="sheet"] [role="dialog"]')).not.toMatch(/serif$|Times/);
   await page.goBack();
   await expect(page.locator('[data-overlay="sheet"]')).toHaveCount(0);
   await expect(page.getByTestId('menu-screen')).toBeVisible();
