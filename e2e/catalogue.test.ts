@@ -157,7 +157,7 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
   expect(await fontOf('[data-overlay="sheet"] [role="dialog"]')).toBe(
     await fontOf('[data-testid="menu-screen"]'),
   );
-  expect(await fontOf('[data-overlay="sheet"] [role="dialog"]')).not.toMatch(/serif$|Times/);
+  expect(await fontOf('[data-overlay="sheet"] [role="dialog"]')).not.toMatch(/(^|, )serif$|Times/);
   await page.goBack();
   await expect(page.locator('[data-overlay="sheet"]')).toHaveCount(0);
   await expect(page.getByTestId('menu-screen')).toBeVisible();
