@@ -96,3 +96,28 @@ test('a notification tap for another account switches the account and opens the 
   await expect(tile('acc_studio')).toHaveAttribute('aria-pressed', 'false');
   expect(errors).toEqual([]);
 });
+
+// The address the browser is opened at is the launch link: only a start at "/" brings the last screen back.
+test('an address typed into the browser opens its screen; the bare address restores the last one', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await signInDemo(page);
+  await expect(page).toHaveURL(/\/chats$/);
+  for (const [typed, shown] of [
+    ['/favorites', /\/favorites$/],
+    ['/settings', /\/settings$/],
+    // Through the redirect: with nothing to accept, the invitations lead to the chats.
+    ['/invitations', /\/chats$/],
+    ['/favorites', /\/favorites$/],
+  ] as const) {
+    await page.goto(typed);
+    await expect(page).toHaveURL(shown);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(shown);
+  }
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/favorites$/);
+  expect(errors).toEqual([]);
+});

@@ -11,6 +11,11 @@ export interface AppLinksApi {
   getInitialLink(): Promise<string | null>;
   /** Further links, each delivered once to the subscribers present when it arrives. */
   subscribe(listener: (url: string) => void): Unsubscribe;
+  /**
+   * The origin the app itself is served from, where a link's path is an app location ("http://host:5173"
+   * in the browser); null where the app has no web address of its own (Android).
+   */
+  appOrigin(): string | null;
 }
 
 declare global {
@@ -20,6 +25,7 @@ declare global {
 }
 
 const launchAddress: string | null = typeof location === 'undefined' ? null : location.href;
+const launchOrigin: string | null = typeof location === 'undefined' ? null : location.origin;
 
 const env = import.meta.env as Record<string, unknown>;
 const isDevelopmentBuild = env.DEV === true || env.VITE_DEVELOPMENT_BUILD === 'true';
@@ -28,6 +34,8 @@ export interface BrowserAppLinksOptions {
   initialLink?: string | null;
   /** Relative links given to `deliver` resolve against this; defaults to the launch address. */
   base?: string | null;
+  /** The app's own origin; the launch address's by default. */
+  origin?: string | null;
   /** Install `__talveroDeliverLink` on this object; defaults to the window in development builds. */
   hookHost?: { __talveroDeliverLink?: (url: string) => boolean } | null;
 }
@@ -36,10 +44,12 @@ export class BrowserAppLinks implements AppLinksApi {
   private readonly _links = new Listeners<string>();
   private readonly _initial: string | null;
   private readonly _base: string | null;
+  private readonly _origin: string | null;
 
   constructor(options: BrowserAppLinksOptions = {}) {
     this._initial = options.initialLink === undefined ? launchAddress : options.initialLink;
     this._base = options.base === undefined ? launchAddress : options.base;
+    this._origin = options.origin === undefined ? launchOrigin : options.origin;
     const host =
       options.hookHost === undefined
         ? isDevelopmentBuild && typeof window !== 'undefined'
@@ -55,6 +65,10 @@ export class BrowserAppLinks implements AppLinksApi {
 
   subscribe(listener: (url: string) => void): Unsubscribe {
     return this._links.add(listener);
+  }
+
+  appOrigin(): string | null {
+    return this._origin;
   }
 
   /** Hands `url` (absolute, or relative to the app's address) to subscribers; false if it is not a URL. */
@@ -73,7 +87,14 @@ export class BrowserAppLinks implements AppLinksApi {
 export class FakeAppLinks implements AppLinksApi {
   private readonly _links = new Listeners<string>();
 
-  constructor(public initialLink: string | null = null) {}
+  constructor(
+    public initialLink: string | null = null,
+    public origin: string | null = null,
+  ) {}
+
+  appOrigin(): string | null {
+    return this.origin;
+  }
 
   async getInitialLink(): Promise<string | null> {
     return this.initialLink;

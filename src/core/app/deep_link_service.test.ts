@@ -92,6 +92,30 @@ describe('normalizeIncomingUri', () => {
   });
 });
 
+describe("links on the app's own address (the browser's launch address)", () => {
+  const origin = 'http://127.0.0.1:5173';
+  const onOrigin = (development: boolean) => service(development, new FakeAppLinks(null, origin));
+  it.each([
+    [`${origin}/`, null],
+    [`${origin}`, null],
+    [`${origin}/chats`, '/chats'],
+    [`${origin}/settings?x=1`, '/settings?x=1'],
+    [`${origin}/invitations`, '/invitations'],
+    [`${origin}/invite/tok`, '/invite/tok'],
+    [`${origin}/chats/..%2F..%2Fx`, null],
+    ['http://u:p@127.0.0.1:5173/chats', null],
+    ['http://127.0.0.1:5174/chats', null],
+    ['https://127.0.0.1:5173/chats', null],
+  ])('%s → %s', (uri, expected) => {
+    for (const development of [false, true])
+      expect(onOrigin(development).normalizeIncomingUri(uri)).toBe(expected);
+  });
+
+  it('is no app location where the app has no web address of its own', () => {
+    expect(service(false).normalizeIncomingUri(`${origin}/chats`)).toBeNull();
+  });
+});
+
 describe('externalBrowserUri and isOwnWebHost', () => {
   it.each([
     [`https://${web}/app/settings`, `https://${web}/app/settings`],

@@ -239,7 +239,27 @@ export class DeepLinkService {
       if (url.host.toLowerCase() !== 'app' || url.username || url.password || url.port) return null;
       return this._normalizeAppPath(url.pathname, queryOf(url));
     }
-    if (!this._isOwnWebUrl(url)) return null;
+    const web = this._isOwnWebUrl(url) ? this._normalizeWebPath(url) : null;
+    return web ?? this._normalizeAppOriginUrl(url);
+  }
+
+  /**
+   * A link on the app's own web address (the browser's launch address) is an app location, as the own
+   * scheme's is; the bare root is no link at all, so a start there restores the last screen.
+   */
+  private _normalizeAppOriginUrl(url: URL): string | null {
+    let origin: string | null;
+    try {
+      origin = this._links().appOrigin();
+    } catch {
+      return null;
+    }
+    if (origin === null || url.origin !== origin || url.username || url.password) return null;
+    if (url.pathname === '/' && url.search === '') return null;
+    return this._normalizeAppPath(url.pathname, queryOf(url));
+  }
+
+  private _normalizeWebPath(url: URL): string | null {
     const s = segmentsOf(url.pathname);
     if (!s) return null;
     const q = queryOf(url);
