@@ -6,6 +6,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Suites that import most of the app in their beforeAll take longer than the default 10 s when every
+    // core of the machine is busy with other suites.
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
