@@ -126,6 +126,20 @@ test('the settings page opens the catalogue from its diagnostics group, and back
   await expect(byKey(page, 'catalog-color-background')).toContainText('#F0F2F5');
   await expect(page).toHaveURL(/\/settings$/);
   await page.screenshot({ path: info.outputPath('catalogue-from-settings.png') });
+  // The page is far taller than the screen and scrolls, by wheel and by keys.
+  const panel = page.locator('[data-overlay="dialog"] [role="dialog"]');
+  const scroll = () => panel.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
+  expect((await scroll())[1]).toBeGreaterThan(2000);
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 20_000);
+  await expect
+    .poll(async () => {
+      const [top, max] = await scroll();
+      return top === max;
+    })
+    .toBe(true);
+  await page.keyboard.press('Home');
+  await expect.poll(async () => (await scroll())[0]).toBe(0);
   // The app bar's back, not the player's sample "Назад" button inside the page.
   await page.getByRole('dialog').locator('header').getByRole('button', { name: 'Назад' }).click();
   await expect(byKey(page, 'design-catalog')).toHaveCount(0);
