@@ -80,3 +80,26 @@ test('a cold start asks the app server for nothing it does not have, the icon in
   expect((await page.request.get(icon!)).status()).toBe(200);
   expect(missing).toEqual([]);
 });
+
+test('the start-up screen is painted in the stored theme mode from the first frame', async ({ page }) => {
+  // The app's code never arrives: what shows is the page's own start-up screen.
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  for (const [stored, expected] of [
+    [null, 'rgb(27, 32, 40)'],
+    ['light', 'rgb(240, 242, 245)'],
+    ['dark', 'rgb(27, 32, 40)'],
+    ['{broken', 'rgb(27, 32, 40)'],
+  ] as const) {
+    await page.goto('/');
+    await page.evaluate((v) => {
+      if (v === null) localStorage.removeItem('talvero.prefs.theme_mode');
+      else if (v.startsWith('{')) localStorage.setItem('talvero.prefs.theme_mode', v);
+      else localStorage.setItem('talvero.prefs.theme_mode', JSON.stringify({ t: 's', v }));
+    }, stored);
+    await page.reload();
+    await expect(page.getByTestId('startup-screen')).toBeVisible();
+    expect(await background(), String(stored)).toBe(expected);
+  }
+});
