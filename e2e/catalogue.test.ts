@@ -162,6 +162,18 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
   // A sheet on a tab's first page: Back would otherwise leave the app.
   await page.getByTestId('menu-avatar').locator('[data-key="avatar-upload"]').click();
   await expect(page.locator('[data-overlay="sheet"]')).toBeVisible();
+  // One grab handle, the sheet's own.
+  await expect(page.locator('[data-overlay="sheet"] [data-testid="sheet-handle"]')).toHaveCount(1);
+  expect(
+    await page
+      .locator('[data-overlay="sheet"] [role="dialog"] div')
+      .evaluateAll(
+        (els) =>
+          els.filter(
+            (el) => el.getBoundingClientRect().height === 4 && el.getBoundingClientRect().width <= 48,
+          ).length,
+      ),
+  ).toBe(1);
   // The sheet is drawn in the app's font and colours, not the browser's serif.
   const fontOf = (selector: string) =>
     page

@@ -101,7 +101,6 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
     const picked = await messenger.showModalBottomSheet<{ emoji: string; color: string }>(
       (handle) => (
         <div className={styles.sheet}>
-          <div className={styles.handle} />
           <EmojiAvatarPicker onPicked={(emoji, color) => handle.close({ emoji, color })} />
         </div>
       ),
@@ -125,7 +124,6 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
   const showChoiceSheet = async () => {
     const choice = await messenger.showModalBottomSheet<Choice>((handle) => (
       <div className={styles.sheet}>
-        <div className={styles.handle} />
         <MListRow
           leading={<PhotoLibrary size={24} />}
           leadingSize={24}
