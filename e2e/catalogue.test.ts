@@ -219,3 +219,13 @@ test('a screen not built yet says so in words and has a way back', async ({ page
   await stub.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByTestId('menu-screen')).toBeVisible();
 });
+
+test('a desktop-wide window keeps the phone column, centred', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+  const box = (await login.boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(600);
+  expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+});
