@@ -24,8 +24,11 @@ describe('TextScale', () => {
     act(() => store.set(1.3));
     expect(root.style.getPropertyValue('--text-scale')).toBe('1.3');
     expect(probe.textContent).toBe('1.3 large');
+    // Overlays are drawn beside the root: the document carries the scale for them.
+    expect(document.documentElement.style.getPropertyValue('--text-scale')).toBe('1.3');
 
     unmount();
+    expect(document.documentElement.style.getPropertyValue('--text-scale')).toBe('');
     store.set(1.5); // no root any more: nothing to write to, nothing thrown
   });
 

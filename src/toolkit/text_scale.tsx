@@ -69,7 +69,10 @@ export function useIsLargeTextScale(store: TextScale = TextScale.instance): bool
   return useTextScale(store) >= largeTextScale;
 }
 
-/** The app's root element: carries --text-scale for everything inside it. */
+/**
+ * The app's root element: carries --text-scale for everything inside it, and the document root carries it
+ * too, for the overlays drawn beside the app.
+ */
 export function TextScaleRoot({
   store = TextScale.instance,
   className,
@@ -82,7 +85,13 @@ export function TextScaleRoot({
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    return el ? store.applyTo(el) : undefined;
+    if (!el) return undefined;
+    const offRoot = store.applyTo(el);
+    const offDocument = store.applyTo(el.ownerDocument.documentElement);
+    return () => {
+      offRoot();
+      offDocument();
+    };
   }, [store]);
   return (
     <div ref={ref} className={className} data-text-scale-root="">
