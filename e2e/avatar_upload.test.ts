@@ -133,8 +133,15 @@ test('cancelling the cropper keeps the old photo, shows nothing and uploads noth
     'true',
   );
   await page.screenshot({ path: info.outputPath('image-cropper.png') });
-  await button(page, 'Отмена').click();
+  // The system back cancels it as Cancel does, and leaves the app where it was.
+  await page.goBack();
 
+  await expect(cropper(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/menu$/);
+  // And its own Cancel button.
+  await pickPhoto(page);
+  await expect(cropper(page)).toHaveCount(1);
+  await button(page, 'Отмена').click();
   await expect(cropper(page)).toHaveCount(0);
   await expect(menuWidget(page)).toBeEnabled();
   await expect(menuWidget(page)).toHaveAttribute('data-avatar-url', before);

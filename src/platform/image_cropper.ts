@@ -7,6 +7,7 @@ import CheckSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import CloseSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import ZoomInSvg from '@material-symbols/svg-400/outlined/zoom_in.svg?raw';
 import ZoomOutSvg from '@material-symbols/svg-400/outlined/zoom_out.svg?raw';
+import { Listeners, type Unsubscribe } from './listeners.ts';
 import { platformSlot } from './platform_slot.ts';
 
 export type CropAspect = 'original' | 'square' | '3:2' | '4:3' | '16:9';
@@ -37,6 +38,15 @@ export interface ImageCropOptions {
 export interface ImageCropperApi {
   /** The cropped picture as a JPEG, or null when the user cancelled. Rejects when `image` can't be read. */
   cropImage(image: Blob, options: ImageCropOptions): Promise<Blob | null>;
+  /** Whether the cropper is on screen (it is drawn above the app and its overlays). */
+  isOpen(): boolean;
+  /**
+   * The system back action while the cropper is open: it cancels, as its Cancel button does (a crop being
+   * encoded holds it). False when no cropper is open.
+   */
+  cancelOpen(): boolean;
+  /** Fires when the cropper opens or closes. */
+  subscribe(listener: () => void): Unsubscribe;
 }
 
 export const cropPresetLabels: Readonly<Record<CropAspect, string>> = {
@@ -349,7 +359,22 @@ function encodeCrop(doc: Document, img: HTMLImageElement, source: Rect, maxSide:
 }
 
 export class BrowserImageCropper implements ImageCropperApi {
+  private readonly _changes = new Listeners<void>();
+  private _cancelOpen: (() => boolean) | null = null;
+
   constructor(private readonly doc: Document = globalThis.document) {}
+
+  isOpen(): boolean {
+    return this._cancelOpen !== null;
+  }
+
+  cancelOpen(): boolean {
+    return this._cancelOpen?.() ?? false;
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this._changes.add(listener);
+  }
 
   async cropImage(image: Blob, options: ImageCropOptions): Promise<Blob | null> {
     const doc = this.doc;
@@ -585,13 +610,15 @@ export class BrowserImageCropper implements ImageCropperApi {
         URL.revokeObjectURL(url);
         previousFocus?.focus?.({ preventScroll: true });
       };
-      function finish(result: Blob | null | Error) {
+      const finish = (result: Blob | null | Error) => {
         if (settled) return;
         settled = true;
         teardown();
+        this._cancelOpen = null;
+        this._changes.emit();
         if (result instanceof Error) reject(result);
         else resolve(result);
-      }
+      };
       async function done() {
         if (settled || busy || frame.width === 0) return;
         busy = true;
@@ -606,6 +633,11 @@ export class BrowserImageCropper implements ImageCropperApi {
       doc.body.append(overlay);
       layout();
       overlay.focus({ preventScroll: true });
+      this._cancelOpen = () => {
+        if (!busy) finish(null);
+        return true;
+      };
+      this._changes.emit();
     });
   }
 }
@@ -619,6 +651,19 @@ export type FakeCropResult = Blob | null | 'passthrough' | Error;
 export class FakeImageCropper implements ImageCropperApi {
   readonly queue: FakeCropResult[] = [];
   readonly calls: { image: Blob; options: ImageCropOptions }[] = [];
+
+  // Answers at once: never on screen.
+  isOpen(): boolean {
+    return false;
+  }
+
+  cancelOpen(): boolean {
+    return false;
+  }
+
+  subscribe(_listener: () => void): Unsubscribe {
+    return () => {};
+  }
 
   async cropImage(image: Blob, options: ImageCropOptions): Promise<Blob | null> {
     this.calls.push({ image, options });

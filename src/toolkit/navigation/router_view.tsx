@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useContext, useEffect, useMemo } from 'react';
 import type { BrowserHistoryApi } from '../../platform/browser_history.ts';
+import { ImageCropper } from '../../platform/image_cropper.ts';
 import { OverlayMessengerContext } from '../overlays/overlay_context.ts';
 import type { AppRouter, PageEntry, RouterState } from './app_router.ts';
 import { syncRouterWithHistory } from './history_sync.ts';
@@ -100,17 +101,27 @@ function ShellHost({ router, state, active }: { router: AppRouter; state: Router
 export function RouterView({ router, history, className }: RouterViewProps) {
   const state = useRouterState(router);
   const messenger = useContext(OverlayMessengerContext);
-  // Open overlays are routes above the pages: Back closes the topmost first, and each has its own entry.
-  useEffect(
-    () =>
-      messenger ? router.addBackHandler(() => messenger.closeTopOverlay(), { overlay: true }) : undefined,
-    [router, messenger],
-  );
+  // Open overlays are routes above the pages: Back closes the topmost first (the image cropper, drawn
+  // above everything, before the messenger's), and each has its own history entry.
+  useEffect(() => {
+    if (!messenger) return undefined;
+    return router.addBackHandler(() => ImageCropper.instance.cancelOpen() || messenger.closeTopOverlay(), {
+      overlay: true,
+    });
+  }, [router, messenger]);
   useEffect(() => {
     if (!history) return undefined;
+    const cropper = ImageCropper.instance;
     const overlays = messenger && {
-      depth: () => messenger.getSnapshot().overlays.length,
-      subscribe: messenger.subscribe,
+      depth: () => messenger.getSnapshot().overlays.length + (cropper.isOpen() ? 1 : 0),
+      subscribe: (fn: () => void) => {
+        const offMessenger = messenger.subscribe(fn);
+        const offCropper = cropper.subscribe(fn);
+        return () => {
+          offMessenger();
+          offCropper();
+        };
+      },
     };
     return syncRouterWithHistory(router, history, overlays);
   }, [router, history, messenger]);
