@@ -217,3 +217,32 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot('invite_signed_in');
   });
 }
+
+test('before a chat profile exists the app reports no chat presence and asks the chat service only who it is', async ({
+  page,
+  request,
+}) => {
+  const email = `e2e-noprofile-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talvero.local`;
+  const made = await request.post(`${DEVSERVER_URL}/v1/passport/auth/register`, {
+    data: { email, phone: '', password: 'e2e-password', first_name: 'No', last_name: 'Profile' },
+  });
+  expect(made.status()).toBe(201);
+  const userId = ((await made.json()) as { id: string }).id;
+  await page.goto('/');
+  await signIn(page, email, 'e2e-password');
+  await expect(page).toHaveURL(/\/chat-register$/);
+  // Hidden and shown again: what would send a presence report.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(1500);
+  const log = (await (await request.get(`${DEVSERVER_URL}/__control/requests`)).json()) as {
+    requests: { method: string; path: string; userId: string | null; status: number }[];
+  };
+  const chatCalls = log.requests.filter((r) => r.userId === userId && r.path.startsWith('/v1/chat/'));
+  expect(chatCalls.filter((r) => r.path === '/v1/chat/presence/activity')).toEqual([]);
+  expect(chatCalls.filter((r) => r.status === 404 && r.path !== '/v1/chat/users/me')).toEqual([]);
+});

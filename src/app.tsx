@@ -233,7 +233,11 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
 
     // 16-18. Presence and the signed-in flag.
     const presence = this._presenceActivity.set(
-      createPresenceActivityController(() => ref.read(authProvider).isLoggedIn),
+      // A user still without a chat profile has no presence at the chat service to report.
+      createPresenceActivityController(() => {
+        const auth = ref.read(authProvider);
+        return auth.isLoggedIn && !auth.needsChatProfile;
+      }),
     );
     this._loginSubscription = this._container.listen(
       authProvider.select((s) => s.isLoggedIn),

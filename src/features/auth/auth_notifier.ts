@@ -310,9 +310,12 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (!this._disposed) this.state = this.state.copyWith({ user, isLoggedIn: true, isLoading: false });
   }
 
-  /** One ringing-call recovery while a user is signed in (joins a pass already running). */
+  /**
+   * One ringing-call recovery while a user is signed in (joins a pass already running); none before the
+   * chat profile exists, since the chat service has no calls for such a user.
+   */
   async recoverRingingCalls(reason: string): Promise<void> {
-    if (!this.state.user) return;
+    if (!this.state.user || this.state.needsChatProfile) return;
     await this._parts().recoverRingingCalls(reason);
   }
 
