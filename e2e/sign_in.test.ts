@@ -246,3 +246,26 @@ test('before a chat profile exists the app reports no chat presence and asks the
   expect(chatCalls.filter((r) => r.path === '/v1/chat/presence/activity')).toEqual([]);
   expect(chatCalls.filter((r) => r.status === 404 && r.path !== '/v1/chat/users/me')).toEqual([]);
 });
+
+test('a registration the identity service refuses says why and marks the field, the form kept', async ({
+  page,
+}) => {
+  await page.goto('/register');
+  await page.getByLabel('Имя', { exact: true }).fill('Reg');
+  await page.getByLabel('Email', { exact: true }).fill(`e2e-reg-${Date.now()}@talvero.local`);
+  await page.locator('[data-key="register-password"] input').fill('short');
+  for (const lead of ['Я принимаю', 'Я согласен с']) {
+    await page.getByRole('checkbox', { name: new RegExp(`^${lead}`) }).click();
+  }
+  await button(page, 'Создать аккаунт').click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Пароль должен быть не короче 8 символов');
+  await expect(page.locator('[data-key="register-password"]')).toHaveAttribute('data-invalid', 'true');
+  await expect(page.locator('[data-key="register-email"]')).not.toHaveAttribute('data-invalid', 'true');
+
+  await page.getByLabel('Email', { exact: true }).fill('not-an-address');
+  await page.locator('[data-key="register-password"] input').fill('long-enough-password');
+  await button(page, 'Создать аккаунт').click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Проверьте адрес почты');
+  await expect(page.locator('[data-key="register-email"]')).toHaveAttribute('data-invalid', 'true');
+  await expect(page.getByLabel('Имя', { exact: true })).toHaveValue('Reg');
+});

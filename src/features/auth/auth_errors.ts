@@ -31,6 +31,39 @@ export const inviteErrorCodes: Readonly<Record<string, string>> = {
   blocked_in_account: 'error:invite_blocked_in_account',
 };
 
+/** The identity service's checks of a registration form, each with the field it concerns. */
+export const registrationErrorCodes: Readonly<Record<string, string>> = {
+  email_required: 'error:email_invalid',
+  email_invalid: 'error:email_invalid',
+  email_too_long: 'error:email_invalid',
+  phone_invalid: 'error:phone_invalid',
+  phone_too_long: 'error:phone_invalid',
+  password_required: 'error:password_too_short',
+  password_too_short: 'error:password_too_short',
+  password_too_long: 'error:password_too_long',
+  first_name_too_long: 'error:name_too_long',
+  last_name_too_long: 'error:name_too_long',
+};
+
+export type RegistrationField = 'names' | 'email' | 'phone' | 'password';
+
+/** The form field a registration refusal is about, or null when it is about the form as a whole. */
+export function registrationErrorField(code: string | null): RegistrationField | null {
+  switch (code) {
+    case 'error:email_invalid':
+      return 'email';
+    case 'error:phone_invalid':
+      return 'phone';
+    case 'error:password_too_short':
+    case 'error:password_too_long':
+      return 'password';
+    case 'error:name_too_long':
+      return 'names';
+    default:
+      return null;
+  }
+}
+
 const cyrillic = /[А-Яа-яЁё]/;
 
 const lookup = (table: Readonly<Record<string, string>>, key: string): string | undefined =>

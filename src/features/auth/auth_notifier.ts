@@ -43,7 +43,7 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
 import { resetLoyaltySession } from '../loyalty/index.ts';
 import { clearNotifyPrefsCopies } from '../notify_prefs/index.ts';
-import { authErrorFromHttp, ResolveAuthResult } from './auth_errors.ts';
+import { authErrorFromHttp, ResolveAuthResult, registrationErrorCodes } from './auth_errors.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
 import {
   decodeUserFromToken,
@@ -491,7 +491,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       });
       return null;
     } catch (error) {
-      if (axios.isAxiosError(error)) return authErrorFromHttp(error);
+      if (axios.isAxiosError(error)) return authErrorFromHttp(error, { codes: registrationErrorCodes });
       throw error;
     }
   }

@@ -106,13 +106,19 @@ export interface AuthFieldProps {
   readonly onSubmit?: () => void;
   readonly trailing?: ReactNode;
   readonly viewKey: string;
+  /** The shown error is about this field. */
+  readonly invalid?: boolean;
 }
 
 /** One line of text input with an icon before it and the hint as its placeholder and name. */
 export function AuthField(props: AuthFieldProps) {
   const { icon: Icon, suggestions = true } = props;
   return (
-    <label className={styles.field} data-key={props.viewKey}>
+    <label
+      className={props.invalid ? `${styles.field} ${styles.fieldInvalid}` : styles.field}
+      data-key={props.viewKey}
+      data-invalid={props.invalid || undefined}
+    >
       {Icon && (
         <span className={styles.fieldIcon}>
           <Icon size={22} />
@@ -125,6 +131,7 @@ export function AuthField(props: AuthFieldProps) {
         value={props.value}
         placeholder={props.hint}
         aria-label={props.hint}
+        aria-invalid={props.invalid || undefined}
         autoComplete={props.autoComplete}
         autoCorrect={suggestions ? 'on' : 'off'}
         autoCapitalize={suggestions ? undefined : 'none'}

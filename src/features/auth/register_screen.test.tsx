@@ -109,6 +109,25 @@ describe('RegisterScreen', () => {
     expect(submit().disabled).toBe(false);
   });
 
+  it.each([
+    ['error:email_invalid', 'Проверьте адрес почты', ['Email']],
+    ['error:password_too_short', 'Пароль должен быть не короче 8 символов', ['Пароль']],
+    ['error:phone_invalid', 'Проверьте номер телефона', ['Телефон']],
+    ['error:name_too_long', 'Имя и фамилия — не длиннее 100 символов', ['Имя', 'Фамилия']],
+    ['error:already_exists', 'Пользователь с таким email или телефоном уже существует', []],
+  ])('a refusal %s shows its text and marks the fields it is about', async (code, text, marked) => {
+    const auth = new FakeAuth();
+    auth.answers.register = async () => code;
+    show(auth);
+    consent();
+    await press();
+    expect(screen.getByTestId('auth-error').textContent).toBe(text);
+    const invalid = ['Имя', 'Фамилия', 'Email', 'Телефон', 'Пароль'].filter(
+      (label) => field(label).getAttribute('aria-invalid') === 'true',
+    );
+    expect(invalid).toEqual(marked);
+  });
+
   it('the consent links open their pages in the browser; the rest of the sentence does nothing', () => {
     show(new FakeAuth());
     fireEvent.click(screen.getByRole('button', { name: 'Пользовательское соглашение' }));

@@ -7,7 +7,7 @@ import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { UrlLauncher } from '../../platform/url_launcher.ts';
 import { useRead } from '../../toolkit/providers_react.tsx';
-import { postAuthPath } from './auth_errors.ts';
+import { postAuthPath, registrationErrorField } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
 import {
@@ -123,6 +123,9 @@ export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScr
     setError(result);
   };
 
+  // A refusal about one field marks it, beside the text in the error box.
+  const errorField = registrationErrorField(error);
+
   return (
     <AuthPage testId="register-screen">
       <AuthBadge icon={PersonAdd} />
@@ -132,6 +135,7 @@ export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScr
       <div className={styles.row}>
         <AuthField
           viewKey="register-first-name"
+          invalid={errorField === 'names'}
           hint={tr('auth.register.first_name')}
           value={firstName}
           onChange={setFirstName}
@@ -139,6 +143,7 @@ export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScr
         />
         <AuthField
           viewKey="register-last-name"
+          invalid={errorField === 'names'}
           hint={tr('auth.register.last_name')}
           value={lastName}
           onChange={setLastName}
@@ -147,6 +152,7 @@ export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScr
       </div>
       <AuthField
         viewKey="register-email"
+        invalid={errorField === 'email'}
         icon={Mail}
         hint={tr('auth.register.email')}
         value={emailText}
@@ -157,6 +163,7 @@ export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScr
       />
       <AuthField
         viewKey="register-phone"
+        invalid={errorField === 'phone'}
         icon={Call}
         hint={tr('auth.register.phone')}
         value={phoneText}
@@ -167,6 +174,7 @@ export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScr
       />
       <AuthField
         viewKey="register-password"
+        invalid={errorField === 'password'}
         icon={Lock}
         hint={tr('auth.register.password')}
         value={password}

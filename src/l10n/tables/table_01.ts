@@ -1347,6 +1347,11 @@ export const table01: TranslationTable = {
       'Вас заблокировали в этом аккаунте. Войти по приглашению нельзя, обратитесь к администратору.',
     'error.invite_email_required': 'Чтобы принять приглашение, укажите почту в профиле',
     'placeholder.not_built': 'Этот раздел приложения ещё не готов.',
+    'error.email_invalid': 'Проверьте адрес почты',
+    'error.phone_invalid': 'Проверьте номер телефона',
+    'error.password_too_short': 'Пароль должен быть не короче 8 символов',
+    'error.password_too_long': 'Пароль слишком длинный',
+    'error.name_too_long': 'Имя и фамилия — не длиннее 100 символов',
   },
   en: {
     'mrkdwn.link_failed': 'Could not open the link',
@@ -2688,5 +2693,10 @@ export const table01: TranslationTable = {
       'You are blocked in this account. You cannot join by invitation, contact the administrator.',
     'error.invite_email_required': 'Add an email to your profile to accept this invitation',
     'placeholder.not_built': 'This part of the app is not ready yet.',
+    'error.email_invalid': 'Check the email address',
+    'error.phone_invalid': 'Check the phone number',
+    'error.password_too_short': 'The password must be at least 8 characters long',
+    'error.password_too_long': 'The password is too long',
+    'error.name_too_long': 'First and last name can be at most 100 characters each',
   },
 };
