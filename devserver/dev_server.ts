@@ -27,6 +27,7 @@ import { registerRelayRoutes } from './routes/relays.ts';
 import { registerShellRoutes } from './routes/shell.ts';
 import { registerSyncRoutes } from './routes/sync.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
+import { registerWebPageRoutes } from './routes/web_pages.ts';
 import type { AppRouter, Services } from './services.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
 
@@ -130,6 +131,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerRealtimeRoutes(routes);
   registerAvatarRoutes(routes);
   registerShellRoutes(routes);
+  registerWebPageRoutes(routes);
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
   registerMessageRoutes(routes);

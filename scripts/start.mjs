@@ -32,6 +32,7 @@ const appEnv =
         VITE_CHAT_BASE_URL: devserverUrl,
         VITE_PASSPORT_BASE_URL: devserverUrl,
         VITE_LOYALTY_BASE_URL: devserverUrl,
+        VITE_CHAT_WEB_URL: devserverUrl,
         VITE_REALTIME_URL: `ws://127.0.0.1:${DEVSERVER_PORT}/connection/websocket`,
       };
 const children = [];

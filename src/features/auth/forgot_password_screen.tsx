@@ -3,12 +3,15 @@
 // to go back to: it goes to sign-in instead.
 
 import { useEffect, useRef } from 'react';
+import { showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
+import { useTr } from '../../l10n/index.ts';
 import { UrlLauncher } from '../../platform/url_launcher.ts';
 import { CentredProgress, useGo, useMounted } from './auth_parts.tsx';
 import { passwordRecoveryUrl } from './auth_web_pages.ts';
 
 export function ForgotPasswordScreen() {
+  const tr = useTr();
   const go = useGo();
   const mounted = useMounted();
   const started = useRef(false);
@@ -18,12 +21,16 @@ export function ForgotPasswordScreen() {
     if (started.current) return;
     started.current = true;
     (async () => {
+      let opened = false;
       try {
-        await UrlLauncher.instance.launch(passwordRecoveryUrl(), { mode: 'external' });
+        opened = await UrlLauncher.instance.launch(passwordRecoveryUrl(), { mode: 'external' });
       } catch (e) {
         debugPrint(`FORGOT PASSWORD: browser not opened: ${e}`);
       }
-      if (mounted.current) go('/login');
+      if (!mounted.current) return;
+      go('/login');
+      // Said on the sign-in screen it returns to, once that is built.
+      if (!opened) void showAppSnackBarAfterNavigation({ message: tr('web.open_failed') });
     })();
   }, []);
 

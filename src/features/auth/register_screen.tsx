@@ -2,10 +2,10 @@
 // created in the same flow. The fields are not checked here: the identity service's answer decides.
 
 import { useRef, useState } from 'react';
+import { openWebPage } from '../../components/open_web_page.ts';
 import { Call, Lock, Mail, PersonAdd } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { UrlLauncher } from '../../platform/url_launcher.ts';
 import { useRead } from '../../toolkit/providers_react.tsx';
 import { postAuthPath, registrationErrorField } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
@@ -37,10 +37,6 @@ export function registrationLogin(email: string, phone: string): string {
   return e !== '' ? e : phone.trim();
 }
 
-function openPage(url: string): void {
-  UrlLauncher.instance.launch(url, { mode: 'external' }).catch(() => {});
-}
-
 function ConsentRow(props: {
   checked: boolean;
   onChange: (v: boolean) => void;
@@ -49,6 +45,7 @@ function ConsentRow(props: {
   url: string;
   viewKey: string;
 }) {
+  const tr = useTr();
   return (
     <div className={styles.consent} data-key={props.viewKey}>
       <input
@@ -59,7 +56,11 @@ function ConsentRow(props: {
       />
       <span>
         {props.lead}{' '}
-        <button type="button" className={styles.consentLink} onClick={() => openPage(props.url)}>
+        <button
+          type="button"
+          className={styles.consentLink}
+          onClick={() => void openWebPage(props.url, tr('web.open_failed'))}
+        >
           {props.link}
         </button>
       </span>

@@ -10,12 +10,15 @@ import { chatWebBaseUrl } from './menu_config.ts';
 type Poster = { post(url: string, body?: unknown): Promise<{ data: unknown }> };
 type Deleter = { delete(url: string): Promise<unknown> };
 
-/** Opens the account manager, signed in when a token could be had, else the plain account page. */
+/**
+ * Opens the account manager, signed in when a token could be had, else the plain account page; false when
+ * the browser could not be opened. The address carries a one-time sign-in token: it is never logged.
+ */
 export async function openAccountManager(
   accountId: string,
   client: () => Poster = createPassportClient,
   webBase: string = chatWebBaseUrl,
-): Promise<string> {
+): Promise<boolean> {
   let url = accountManagerUrl(webBase, accountId, null);
   try {
     const reply = await client().post('/v1/passport/auth/magic-token');
@@ -25,8 +28,11 @@ export async function openAccountManager(
   } catch (e) {
     debugPrint(`MENU: magic token unavailable: ${e instanceof Error ? e.message : 'error'}`);
   }
-  await UrlLauncher.instance.launch(url, { mode: 'external' });
-  return url;
+  try {
+    return await UrlLauncher.instance.launch(url, { mode: 'external' });
+  } catch {
+    return false;
+  }
 }
 
 /** True when the chat service deleted the profile. */

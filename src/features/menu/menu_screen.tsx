@@ -147,7 +147,11 @@ export function MenuScreen() {
               <ShellOpenInNew size={18} />
             </span>
           }
-          onTap={() => void openAccountManager(account.id)}
+          onTap={() =>
+            void openAccountManager(account.id).then((opened) => {
+              if (!opened) appMessenger()?.showSnackBar({ message: tr('web.open_failed') });
+            })
+          }
         />
       )}
       {account && manage && (

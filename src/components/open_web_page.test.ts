@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appScaffoldMessengerKey } from '../core/relays/connection_notice.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { FakeUrlLauncher, UrlLauncher, type UrlLauncherApi } from '../platform/url_launcher.ts';
+import { OverlayMessenger } from '../toolkit/overlays/overlay_messenger.ts';
+import { openWebPage } from './open_web_page.ts';
+
+let messenger: OverlayMessenger;
+beforeEach(() => {
+  messenger = new OverlayMessenger();
+  appScaffoldMessengerKey.currentState = messenger;
+});
+afterEach(() => {
+  appScaffoldMessengerKey.currentState = null;
+  resetPlatformSlots();
+});
+
+const shown = () => messenger.getSnapshot().snackBar?.message ?? null;
+
+describe('openWebPage', () => {
+  it('opens the page outside the app and says nothing', async () => {
+    const launcher = UrlLauncher.set(new FakeUrlLauncher());
+    expect(await openWebPage('https://web.example/terms', 'failed')).toBe(true);
+    expect(launcher.launched).toEqual([{ url: 'https://web.example/terms', mode: 'external' }]);
+    expect(shown()).toBeNull();
+  });
+
+  it.each<[string, UrlLauncherApi]>([
+    ['refuses', Object.assign(new FakeUrlLauncher(), { accepts: () => false })],
+    [
+      'throws',
+      {
+        canLaunch: async () => true,
+        launch: () => Promise.reject(new Error('no browser')),
+      } as UrlLauncherApi,
+    ],
+  ])('says so in a snack bar when the system %s', async (_how, launcher) => {
+    UrlLauncher.set(launcher);
+    expect(await openWebPage('https://web.example/terms', 'Не удалось открыть страницу')).toBe(false);
+    expect(shown()).toBe('Не удалось открыть страницу');
+  });
+});
