@@ -5,6 +5,16 @@ import { expect, type Page, test } from '@playwright/test';
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
+/** The demo user, signed in and on the conversation list. */
+async function signInDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await page.locator('[data-key="password-field"] input').fill('demo-password');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+}
+
 async function open(page: Page, theme: 'light' | 'dark') {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -108,12 +118,7 @@ test('the settings page opens the catalogue from its diagnostics group, and back
 }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-  await page.locator('[data-key="password-field"] input').fill('demo-password');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page).toHaveURL(/\/chats$/);
+  await signInDemo(page);
   await page.getByTestId('tab-3').click();
   await page.getByTestId('menu-settings').click();
   await expect(page).toHaveURL(/\/settings$/);
@@ -150,12 +155,7 @@ test('the settings page opens the catalogue from its diagnostics group, and back
 test("the browser's Back closes the open sheet or the catalogue first, never the page under it", async ({
   page,
 }) => {
-  await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-  await page.locator('[data-key="password-field"] input').fill('demo-password');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page).toHaveURL(/\/chats$/);
+  await signInDemo(page);
   await page.getByTestId('tab-3').click();
   await expect(page.getByTestId('menu-screen')).toBeVisible();
 
@@ -203,12 +203,7 @@ test("the browser's Back closes the open sheet or the catalogue first, never the
 });
 
 test('a screen not built yet says so in words and has a way back', async ({ page }) => {
-  await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-  await page.locator('[data-key="password-field"] input').fill('demo-password');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page).toHaveURL(/\/chats$/);
+  await signInDemo(page);
   await page.getByTestId('tab-3').click();
   await page.getByTestId('menu-profile').click();
   await expect(page).toHaveURL(/\/profile$/);
