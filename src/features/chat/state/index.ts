@@ -50,7 +50,7 @@ export {
   messagesDepsKey,
   noPagination,
 } from './messages_notifier.ts';
-export { messagesProvider } from './messages_provider.ts';
+export { messagesProvider, openMessagesNotifier } from './messages_provider.ts';
 export {
   isReadByOthers,
   pickReadPosition,
