@@ -62,6 +62,8 @@ let channel: FakeChannel;
 let reads: { seq: number; messageId: string }[];
 let readAnswer: MarkReadAnswer;
 let failWrites: boolean;
+let compact: boolean;
+let gate: Promise<void> | null;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 
 function failingStorage() {
@@ -86,6 +88,8 @@ beforeEach(async () => {
   reads = [];
   readAnswer = { error: null, outcome: ReadOutcome.sent };
   failWrites = false;
+  compact = false;
+  gate = null;
   await db.deleteDatabase(chatCacheDatabaseName);
   const deps: MessagesDeps = {
     timers: {
@@ -96,12 +100,13 @@ beforeEach(async () => {
     client: () => world.m.clients.createChatClient(),
     realtime: () => channel,
     userId: () => 'u_demo',
-    compactMergeEnabled: () => false,
+    compactMergeEnabled: () => compact,
     bundles: { isLive: () => null, isReady: () => false },
     deltaSync: (id, reason) => sync.CacheSyncService.instance.run(reason, { only: id }),
     syncConversation: async () => {},
     markRead: async (_ref, _id, seq, messageId) => {
       reads.push({ seq, messageId });
+      if (gate !== null) await gate;
       return readAnswer;
     },
     listRead: () => {},
@@ -427,5 +432,84 @@ describe('the provider', () => {
     expect(n.mounted).toBe(false);
     expect(providers.openMessagesNotifier(CONV)).toBe(null);
     c.dispose();
+  });
+});
+
+const live = (id: string, changeSeq: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  seq: changeSeq,
+  change_seq: changeSeq,
+  conversation_id: CONV,
+  sender_id: 'u_anna',
+  type: 'text',
+  content: 'first',
+  created_at: '2030-01-01T00:00:00Z',
+  ...extra,
+});
+
+describe('held rows (compact channel)', () => {
+  it('an edit or delete ahead of its message decides how the message shows', async () => {
+    compact = true;
+    const n = await openAtEnd();
+    n._handleEvent(event({ type: 'edit_message', message: live('h1', 71, { content: 'edited' }) }));
+    n._handleEvent(event({ type: 'new_message', message: live('h1', 70) }));
+    expect(n.state.messages.find((m) => m.id === 'h1')?.content).toBe('edited');
+    n._handleEvent(event({ type: 'delete_message', message_id: 'h2', change_seq: 73 }));
+    n._handleEvent(event({ type: 'new_message', message: live('h2', 72) }));
+    expect(n.state.messages.some((m) => m.id === 'h2')).toBe(false);
+    // The same change number as the row shown is dropped.
+    const before = n.state;
+    n._handleEvent(event({ type: 'new_message', message: live('h1', 71, { content: 'again' }) }));
+    expect(n.state).toBe(before);
+  });
+
+  it('holds at most 200 rows, forgetting the oldest; a row held again moves to the end', async () => {
+    compact = true;
+    const n = await openAtEnd();
+    for (let i = 0; i < 205; i++)
+      n._handleEvent(event({ type: 'delete_message', message_id: `x${i}`, change_seq: i + 1 }));
+    expect(n.heldRowCount).toBe(200);
+    expect(n.heldRowIds()[0]).toBe('x5');
+    n._handleEvent(event({ type: 'delete_message', message_id: 'x5', change_seq: 999 }));
+    expect(n.heldRowIds().at(-1)).toBe('x5');
+    n.setChannelVisible(false);
+    expect(n.heldRowCount).toBe(0);
+  });
+});
+
+describe('typing and reads in flight', () => {
+  it('shows a typing user for 3 s from the first event; a later one shows again', async () => {
+    const n = await openAtEnd();
+    const typing = () => [...n.state.typingUsers.keys()];
+    n._handleEvent(event({ type: 'user_typing', user_id: 'u_anna', user_name: ' Anna ' }));
+    expect(n.state.typingUsers.get('u_anna')?.name).toBe('Anna');
+    timers.advance(2_000);
+    n._handleEvent(event({ type: 'user_typing', user_id: 'u_anna' }));
+    timers.advance(1_000);
+    expect(typing()).toEqual([]);
+    timers.advance(1_000);
+    n._handleEvent(event({ type: 'user_typing', user_id: 'u_anna' }));
+    expect(typing()).toEqual(['u_anna']);
+    n._handleEvent(event({ type: 'user_typing', user_id: 'u_demo' }));
+    expect(typing()).toEqual(['u_anna']);
+  });
+
+  it('a mark below the read in flight is ignored, one above it is sent', async () => {
+    const n = await openAtEnd();
+    for (const seq of [48, 50, 52]) n.addLive(live(`r${seq}`, seq));
+    let release!: () => void;
+    gate = new Promise((r) => {
+      release = r;
+    });
+    const first = n.markReadUpTo('r50');
+    await n.markReadUpTo('r48');
+    const second = n.markReadUpTo('r52');
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await Promise.all([first, second]);
+    expect(reads.map((r) => r.seq)).toEqual([50, 52]);
+    expect(n.state.ownLastReadMessageId).toBe('r52');
+    await n.markReadUpTo('r50');
+    expect(reads.length).toBe(2);
   });
 });
