@@ -279,7 +279,7 @@ describe('order and merge', () => {
     expect([
       kept.sendStatus,
       kept.metadata?.send_error,
-      (kept.metadata?.local_attachments as unknown[]).length,
+      (kept.metadata!.local_attachments as unknown[]).length,
     ]).toEqual(['sending', 'x', 2]);
     const done = mergeIncomingMessagePreservingLocalState(local, server, ready);
     expect([done.sendStatus, done.metadata?.send_error, done.metadata?.local_attachments]).toEqual([
