@@ -513,3 +513,128 @@ describe('typing and reads in flight', () => {
     expect(reads.length).toBe(2);
   });
 });
+
+const seed = (count: number) =>
+  fetch(`${world.server.url}/__control/seed-messages`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ conversation_id: CONV, count, author_id: 'u_anna' }),
+  }).then((r) => r.json() as Promise<{ ids: string[] }>);
+
+describe('paging, around-loading and jumping to the end', () => {
+  it('pages older, lands around a message as an island, pages back to the end and forgets the cursor', async () => {
+    const { ids } = await seed(118); // seq 3..120
+    const n = await openAtEnd();
+    const seqs = () => n.state.messages.map((m) => m.seq);
+    expect([seqs()[0], seqs().at(-1), n.cursor]).toEqual([71, 120, 120]);
+    await n.loadOlder();
+    expect([seqs()[0], n.state.hasMoreOlder, n.state.isLoadingOlder]).toEqual([21, true, false]);
+
+    const target = ids[27]!; // seq 30
+    expect(await n.loadAround(target)).toBe(true);
+    expect([seqs()[0], seqs().at(-1), n.state.hasMoreNewer, n.state.scrollTargetId]).toEqual([
+      6,
+      55,
+      true,
+      target,
+    ]);
+    // An island is never written over the cached end.
+    await n.persisted();
+    expect((await ChatCache.getHistoryPassport(CONV))?.last_seq).toBe(120);
+
+    const pager = N.decideMessagePagination(
+      n.state.hasMoreNewer,
+      n.state.hasMoreOlder,
+      n.state.messages.length,
+      [0, 1],
+    );
+    expect(pager).toMatchObject({ loadNewer: true, showJumpButton: true });
+    await n.loadNewer();
+    expect([seqs().at(-1), n.state.hasMoreNewer]).toEqual([105, true]);
+    await n.loadNewer();
+    expect([seqs().at(-1), n.state.hasMoreNewer, n.cursor]).toEqual([120, false, null]);
+    await n.persisted();
+    expect((await ChatCache.getHistoryPassport(CONV))?.cursor).toBeUndefined();
+  });
+
+  it('jumps back to the end from an island; a second jump supersedes the first', async () => {
+    const { ids } = await seed(118);
+    const n = await openAtEnd();
+    await n.loadAround(ids[27]!);
+    const first = n.jumpToEnd();
+    const second = n.jumpToEnd();
+    expect([await first, await second]).toEqual([null, true]);
+    expect([n.state.messages.at(-1)?.seq, n.state.hasMoreNewer]).toEqual([120, false]);
+  });
+
+  it('ensureMessageLoaded brings a message in and makes it the scroll target', async () => {
+    const { ids } = await seed(118);
+    const n = await openAtEnd();
+    await n.ensureMessageLoaded(ids[100]!);
+    expect(n.state.scrollTargetId).toBe(ids[100]);
+    await n.ensureMessageLoaded(ids[5]!);
+    expect([n.state.scrollTargetId, n.state.messages.some((m) => m.id === ids[5])]).toEqual([ids[5], true]);
+  });
+
+  it('a new message from another member while reading older history heals at most once per 15 s', async () => {
+    const { ids } = await seed(118);
+    const n = await openAtEnd();
+    await n.loadAround(ids[27]!);
+    // Back on the end rows but still short of the newest: the window is at the end with newer rows unknown.
+    n._atEnd = true;
+    world.server.control.clearRequests();
+    const other = (k: number) =>
+      event({
+        type: 'new_message',
+        message: { ...cached(`x${k}`, 200 + k), seq: 200 + k, change_seq: 200 + k },
+      });
+    n._handleEvent(other(1));
+    n._handleEvent(other(2));
+    expect(n.state.messages.some((m) => m.id.startsWith('x'))).toBe(false);
+    await until(() => windowGets() === 1, 'one heal');
+    const island = async () => {
+      await n.loadAround(ids[27]!);
+      n._atEnd = true;
+      world.server.control.clearRequests();
+    };
+    await island();
+    n._handleEvent(other(3));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(windowGets()).toBe(0);
+    timers.advance(15_000);
+    n._handleEvent(other(4));
+    await until(() => windowGets() === 1, 'a heal after 15 s');
+  });
+
+  it('a resync empties the cached history, reloads the end and skips deltas until then', async () => {
+    const n = await openAtEnd();
+    world.server.control.clearRequests();
+    await n._resyncFromEnd();
+    expect(n.cursor).toBe(null);
+    await until(() => windowGets() === 1, 'reload');
+    await until(() => n.cursor !== null, 'new cursor');
+    await n.persisted();
+    expect((await ChatCache.getMessages(CONV)).length).toBe(2);
+  });
+});
+
+describe('the tail fetch after push hints', () => {
+  it('fetches after a hint for a message not in the window, once more for hints during a fetch', async () => {
+    const n = await openAtEnd();
+    world.server.control.clearRequests();
+    n.onNotification('m4', false);
+    n.onNotification(null, true);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(windowGets()).toBe(0);
+    await seed(3);
+    world.server.control.delayNext({ path: '/v1/chat/messages/window', ms: 100 });
+    n.onNotification('m_new', false);
+    n.onNotification(null, false);
+    n.onNotification(null, false);
+    n.onNotification(null, false);
+    await until(() => windowGets() === 2, 'two fetches');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(windowGets()).toBe(2);
+    expect(n.state.messages.length).toBe(5);
+  });
+});

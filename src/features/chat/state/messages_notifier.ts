@@ -1089,9 +1089,14 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     return this._resyncFromEnd();
   }
 
+  /** Deltas and resyncs that came before the window opened run after it, one at a time, in order. */
+  private _sinkChain: Promise<void> = Promise.resolve();
+
   async _applySyncDelta(changed: Json[], lastSeq: number): Promise<void> {
     if (!this._opened.isCompleted) {
-      void this._opened.promise.then(() => this._applyDeltaNow(changed, lastSeq));
+      this._sinkChain = this._sinkChain
+        .then(() => this._opened.promise)
+        .then(() => this._applyDeltaNow(changed, lastSeq));
       return;
     }
     await this._applyDeltaNow(changed, lastSeq);
@@ -1129,7 +1134,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   async _resyncFromEnd(): Promise<void> {
     if (!this._opened.isCompleted) {
-      void this._opened.promise.then(() => this._resyncNow());
+      this._sinkChain = this._sinkChain.then(() => this._opened.promise).then(() => this._resyncNow());
       return;
     }
     await this._resyncNow();
