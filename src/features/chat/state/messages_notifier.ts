@@ -17,7 +17,12 @@ import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
 import { ConversationWriteLock } from '../../../core/sync/conversation_write_lock.ts';
 import { dropConversationCache, writeDeltaToDisk } from '../../../core/sync/sync_apply.ts';
-import { cursorOfPassport, maxChangeSeq, writeCursor } from '../../../core/sync/sync_cursors.ts';
+import {
+  cursorOfPassport,
+  historyPassportVersion,
+  maxChangeSeq,
+  writeCursor,
+} from '../../../core/sync/sync_cursors.ts';
 import { Notifier, type Ref } from '../../../toolkit/providers.ts';
 import { serviceKey, services } from '../../../toolkit/service_root.ts';
 import { accountProvider } from '../../accounts/index.ts';
@@ -1119,7 +1124,10 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
       if (this._windowIsCachedEnd) {
         if (rows.length > 0) await this._writeWindow();
         await ConversationWriteLock.run(this.conversationId, () =>
-          ChatCache.mergeHistoryPassport(this.conversationId, { cursor: lastSeq, version: 2 }),
+          ChatCache.mergeHistoryPassport(this.conversationId, {
+            cursor: lastSeq,
+            version: historyPassportVersion,
+          }),
         );
       } else {
         await ConversationWriteLock.run(this.conversationId, () =>
