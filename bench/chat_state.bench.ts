@@ -109,13 +109,15 @@ describe('chat state', () => {
       const bare: number[] = [];
       const c = createContainer();
       for (let i = 0; i < OPENS; i++) {
-        // Interleaved, so machine noise hits both alike.
-        let t = performance.now();
-        const rows = await m.cache.ChatCache.getMessages('big');
-        rows.map((r) => m.message.Message.fromJson(r));
-        bare.push(performance.now() - t);
-
-        t = performance.now();
+        // Interleaved and in turns first, so machine noise and collection hit both alike.
+        const bareRun = async () => {
+          const t = performance.now();
+          const rows = await m.cache.ChatCache.getMessages('big');
+          rows.map((r) => m.message.Message.fromJson(r));
+          bare.push(performance.now() - t);
+        };
+        if (i % 2 === 0) await bareRun();
+        const t = performance.now();
         const n = new m.notifier.MessagesNotifier('big', c.ref);
         await new Promise<void>((resolve) => {
           const check = () => (n.state.messages.length === ROWS ? resolve() : setImmediate(check));
@@ -124,6 +126,7 @@ describe('chat state', () => {
         opened.push(performance.now() - t);
         await n.opened;
         n.dispose();
+        if (i % 2 === 1) await bareRun();
       }
       c.dispose();
       results.open = {
@@ -134,6 +137,7 @@ describe('chat state', () => {
         bareP50: pct(bare, 50),
         bareP99: pct(bare, 99),
         ratioP50: pct(opened, 50) / pct(bare, 50),
+        ratioP99: pct(opened, 99) / pct(bare, 99),
       };
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
