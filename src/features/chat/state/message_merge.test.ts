@@ -18,7 +18,7 @@ import {
   sortMessages,
 } from './message_merge.ts';
 import { _loses, applyEndWindow, decideMessagePagination, liveStepOf } from './messages_notifier.ts';
-import { pickReadPosition, ReadPosition } from './read_receipts.ts';
+import { membersPath, pickReadPosition, ReadPosition } from './read_receipts.ts';
 import { mergeSyncDelta } from './sync_delta_merge.ts';
 
 type Json = Record<string, unknown>;
@@ -366,6 +366,7 @@ describe('decisions', () => {
       'a',
     );
     expect(pickReadPosition([null, null])).toBe(null);
+    expect(membersPath('a/b?c')).toBe('/v1/chat/conversations/a%2Fb%3Fc/members');
     expect(_loses(msg({ seq: 3, change_seq: 5 }), msg({ seq: 3, change_seq: 5 }))).toBe(true);
     expect(_loses(msg({ seq: 3, change_seq: 5 }), msg({ seq: 3, change_seq: 6 }))).toBe(false);
     expect(_loses(msg({ seq: 0, change_seq: 5 }), msg({ seq: 3, change_seq: 5 }))).toBe(false);

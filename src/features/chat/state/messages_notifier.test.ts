@@ -190,6 +190,8 @@ describe('opening a conversation', () => {
       version: 2,
     });
     expect((await ChatCache.getMessages(CONV)).map((r) => r.id).at(-1)).toBe('pending_1_1');
+    const get = world.server.control.requests().find((r) => r.path === '/v1/chat/messages/window');
+    expect(get?.query).toEqual({ conversation_id: CONV, limit: '50' });
   });
 
   it('drops one bad cached row with a log line and keeps its neighbours', async () => {
