@@ -14,6 +14,7 @@ import {
 } from './controls.ts';
 import { HttpError, noContent, Router } from './http/router.ts';
 import type { SessionInfo } from './realtime/hub.ts';
+import { emitConversationEvent, seedMessages } from './routes/message_window.ts';
 import type { Services } from './services.ts';
 import { mergeSeed, type Seed, SeedError } from './state.ts';
 
@@ -143,6 +144,31 @@ export function controlRouter(control: DevControl): Router<Services> {
       return control.publish(b.channel, new Uint8Array(Buffer.from(b.b64data, 'base64')));
     }
     return control.publish(b.channel, b.data ?? null);
+  });
+  // N messages at the end of a conversation's history.
+  r.post('/__control/seed-messages', ({ body, services }) => {
+    const b = asObject(body);
+    const id = b.conversation_id;
+    const count = b.count;
+    if (
+      typeof id !== 'string' ||
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 1 ||
+      count > 20000
+    ) {
+      throw new HttpError(400, 'bad_request');
+    }
+    const c = services.state.conversations.get(id);
+    const author = typeof b.author_id === 'string' ? b.author_id : c?.memberIds[0];
+    const made = seedMessages(services.state, id, count, author ?? '', services.now());
+    return { ids: made.map((m) => m.id) };
+  });
+  // One of the eight conversation-channel events, as another client would cause it.
+  r.post('/__control/chat-event', ({ body, services }) => {
+    const b = asObject(body);
+    if (typeof b.conversation_id !== 'string') throw new HttpError(400, 'bad_request');
+    return emitConversationEvent(services, b.conversation_id, b);
   });
   r.post('/__control/fail-next', ({ body }) => {
     control.failNext(parsed(() => parseFailRule(body)));

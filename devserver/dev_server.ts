@@ -19,6 +19,7 @@ import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerMessageDeleteRoutes } from './routes/message_deletes.ts';
+import { registerMessageWindowRoutes } from './routes/message_window.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
 import { registerPresenceRoutes } from './routes/presence.ts';
@@ -121,6 +122,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const routes: AppRouter = new Router<Services>();
   routes.get('/health', () => ({ ok: true }));
   registerChatRoutes(routes);
+  registerMessageWindowRoutes(routes);
   registerConversationRoutes(routes);
   registerAccountRoutes(routes);
   registerInvitationRoutes(routes);

@@ -16,6 +16,7 @@ import { AppViewNotifier } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import { appConnectionsProvider, appRefusalsProvider } from './features/bots/index.ts';
 import { handleMeetingMembershipChanged } from './features/calls/index.ts';
+import { openMessagesNotifier } from './features/chat/index.ts';
 import {
   conversationListStoreProvider,
   parseUnreadRows,
@@ -92,6 +93,11 @@ export function installSyncCoordinatorHooks(ref: Ref): void {
     kickOutbox: () => OutboxRuntime.kick(),
     setPendingListReason: (_ref, reason) => setPendingListReason(reason),
     reloadConversationLists: (r) => reloadConversationLists(r),
+    // The open chat's own notifier takes the newest-page refreshes and the push hints.
+    syncLatest: async (_r, id, { withMembers }) => {
+      await openMessagesNotifier(id)?.syncLatest({ withMembers });
+    },
+    notifyOpenChat: (_r, id, messageId, live) => openMessagesNotifier(id)?.onNotification(messageId, live),
   });
   services().onDispose(registerRealtimeReceivers(ref));
   installSessionParts(ref);

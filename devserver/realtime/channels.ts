@@ -24,8 +24,10 @@ export function isCompactChannel(channel: string): boolean {
   return channel.startsWith('userb:') || channel.startsWith('chatb:');
 }
 
-/** Who may subscribe where: their own personal channel and, for now, any conversation channel. */
-export function canSubscribe(_state: DevState, userId: string, channel: string): boolean {
+/** Who may subscribe where: their own personal channel and the channels of conversations they are in. */
+export function canSubscribe(state: DevState, userId: string, channel: string): boolean {
   if (channel === personalChannel(userId) || channel === compactPersonalChannel(userId)) return true;
-  return /^chatb?:chat:[^:\s]+$/.test(channel);
+  const m = /^chatb?:chat:([^:\s]+)$/.exec(channel);
+  if (m === null) return false;
+  return state.conversations.get(m[1]!)?.memberIds.includes(userId) === true;
 }

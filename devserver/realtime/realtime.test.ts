@@ -171,14 +171,14 @@ describe('with the protobuf client', () => {
   it('refuses subscriptions as told: unknown compact channels for good, a temporary error once', async () => {
     server.services.hub.compactChannels = false;
     server.services.hub.refuseSubscribe({
-      channel: conversationChannel('c1'),
+      channel: conversationChannel('c_studio_general'),
       code: 400,
       message: 'try later',
       temporary: true,
     });
     const c = pbClient(server.control.token('u_demo'));
     const compact = c.newSubscription(compactPersonalChannel('u_demo'), { minResubscribeDelay: 10 });
-    const chat = c.newSubscription(conversationChannel('c1'), { minResubscribeDelay: 10 });
+    const chat = c.newSubscription(conversationChannel('c_studio_general'), { minResubscribeDelay: 10 });
     const errors: unknown[] = [];
     chat.on('error', (ctx) => errors.push(ctx.error));
     const gone = next<{ code: number; reason: string }>(compact, 'unsubscribed');

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
+import { publishConversationEvent } from './chat_events.ts';
 import { requireChatUser } from './invitations.ts';
 
 export function conversationJson(state: DevState, c: Conversation): Record<string, unknown> {
@@ -271,6 +272,13 @@ export function registerConversationRoutes(router: AppRouter): void {
       const byUser = readSeqs.get(c) ?? new Map<string, number>();
       readSeqs.set(c, byUser);
       byUser.set(user.id, Math.max(byUser.get(user.id) ?? 0, seq));
+      publishConversationEvent(ctx.services, c.id, {
+        type: 'conversation_read',
+        conversation_id: c.id,
+        user_id: user.id,
+        last_read_message_id: messageId,
+        last_read_seq: seq,
+      });
     }
     if (settings !== null) {
       const byUser = notifySettings.get(c) ?? new Map<string, NotifySettings>();

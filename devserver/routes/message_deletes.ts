@@ -1,6 +1,8 @@
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
+import { publishConversationEvent } from './chat_events.ts';
 import { requireChatUser } from './invitations.ts';
+import { changeOf } from './message_changes.ts';
 import { deleteMessageForSync, isMessageDeletedForSync } from './sync.ts';
 
 /**
@@ -19,6 +21,12 @@ export function registerMessageDeleteRoutes(router: AppRouter): void {
       if (isMessageDeletedForSync(state, c.id, m.id)) break;
       if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
       deleteMessageForSync(state, c.id, m.id, new Date(ctx.services.now()).toISOString());
+      const changeSeq = changeOf(c, m).changeSeq;
+      publishConversationEvent(ctx.services, c.id, {
+        type: 'delete_message',
+        message_id: m.id,
+        change_seq: changeSeq,
+      });
       return noContent();
     }
     throw new HttpError(404, 'message_not_found');

@@ -1,7 +1,9 @@
 import { HttpError, HttpResponse } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
+import { publishConversationEvent } from './chat_events.ts';
 import { requireChatUser } from './invitations.ts';
+import { changeOf } from './message_changes.ts';
 
 /** Longest content the service takes, in characters. */
 export const maxContentLength = 4000;
@@ -37,17 +39,20 @@ function senderName(state: DevState, userId: string): string | null {
 export function messageJson(state: DevState, c: Conversation, m: Message): Record<string, unknown> {
   const seq = c.messages.indexOf(m) + 1;
   const extra = extras.get(m);
+  // One change counter per conversation: the window, the live events and the delta sync agree.
+  const entry = changeOf(c, m);
   return {
     id: m.id,
     seq,
-    change_seq: seq,
+    change_seq: entry.changeSeq,
     conversation_id: c.id,
     sender_id: m.authorId,
     sender_name: senderName(state, m.authorId),
     type: extra?.type ?? 'text',
     content: m.text,
     created_at: m.sentAt,
-    edited_at: null,
+    edited_at: entry.editedAt,
+    deleted_at: entry.deletedAt,
     reply_to_id: extra?.replyToId ?? null,
     metadata: extra?.metadata ?? null,
     format: extra?.format ?? null,
@@ -108,6 +113,8 @@ export function registerMessageRoutes(router: AppRouter): void {
       byClientId.set(c, ids);
       ids.set(clientId, message);
     }
-    return messageJson(state, c, message);
+    const json = messageJson(state, c, message);
+    publishConversationEvent(ctx.services, c.id, { type: 'new_message', message: json });
+    return json;
   });
 }

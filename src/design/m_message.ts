@@ -1,35 +1,12 @@
-// The fields of a message the bubble reads, taken from the server's JSON map. Absent or mistyped fields
-// are left out rather than failing, so one odd row never blanks a feed.
+// The bubble shows the chat state's own message; it reads it through the chat feature's state index.
 
-export interface Message {
-  readonly id: string;
-  readonly conversationId: string;
-  readonly senderId: string;
-  readonly senderName?: string;
-  readonly type: string;
-  readonly content?: string;
-  readonly createdAt: string;
-  readonly editedAt?: string;
-  readonly deletedAt?: string;
-}
+import { Message } from '../features/chat/state/index.ts';
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+export { Message };
 
+/** A message from the server's JSON map (a row that misses a required key throws). */
 export function messageFromJson(json: Readonly<Record<string, unknown>>): Message {
-  const optional = {
-    senderName: text(json.sender_name),
-    content: text(json.content),
-    editedAt: text(json.edited_at),
-    deletedAt: text(json.deleted_at),
-  };
-  return {
-    id: text(json.id) ?? '',
-    conversationId: text(json.conversation_id) ?? '',
-    senderId: text(json.sender_id) ?? '',
-    type: text(json.type) ?? 'text',
-    createdAt: text(json.created_at) ?? '',
-    ...Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)),
-  };
+  return Message.fromJson({ ...json });
 }
 
 /** Local time as HH:MM; empty when the value is not a date and time. */

@@ -33,7 +33,7 @@ export function MessageBubble({ message, isMine, listLayout, showAuthor }: Messa
 
   const footer = (
     <span className={styles.footer} data-part="footer">
-      {message.editedAt !== undefined && (
+      {message.editedAt !== null && (
         <span className={styles.edited} style={{ color: soft(0.5) }}>
           {tr('chat.edited')}
         </span>
@@ -117,7 +117,7 @@ export function MessageBubble({ message, isMine, listLayout, showAuthor }: Messa
           </div>
         )}
         {body}
-        {!startsGroup && message.editedAt !== undefined && footer}
+        {!startsGroup && message.editedAt !== null && footer}
       </div>
     </div>
   );

@@ -212,6 +212,8 @@ class SelectReadable<R> extends ReadableBase<R> {
 
 abstract class Node<T> extends ReadableBase<T> {
   readonly id = ++nextNodeId;
+  /** Dropped from a container once nothing listens to it or watches it. */
+  autoDispose = false;
 
   abstract _compute(ref: BuildRef, el: Element, c: ContainerImpl): T;
 
@@ -256,6 +258,7 @@ class PlainProvider<T> extends Node<T> implements Provider<T> {
 class NotifierNode<N extends Notifier<unknown>> extends Node<N> {
   constructor(readonly owner: NotifierProviderImpl<N, unknown>) {
     super(owner.name && `${owner.name}.notifier`);
+    this.autoDispose = owner.autoDispose;
   }
 
   _compute(ref: BuildRef, _el: Element, c: ContainerImpl): N {
@@ -278,8 +281,10 @@ class NotifierProviderImpl<N extends Notifier<unknown>, S> extends Node<S> imple
   constructor(
     readonly create: (ref: Ref) => N,
     name: string | undefined,
+    autoDispose = false,
   ) {
     super(name);
+    this.autoDispose = autoDispose;
     this.notifier = new NotifierNode<N>(this);
   }
 
@@ -371,11 +376,19 @@ class AsyncProviderImpl<T> extends Node<AsyncValue<T>> implements AsyncProvider<
 export interface ProviderOptions {
   /** Shown in error messages. */
   name?: string;
+  /**
+   * Discard the value (its `onDispose` and a notifier's `dispose` run) once the last listener and the last
+   * watching provider have left; the next read builds afresh. Checked after the current task's
+   * synchronous work, so a watcher that leaves and comes back at once keeps the value.
+   */
+  autoDispose?: boolean;
 }
 
 /** A derived value or a service, built by `build` on first read and cached in each container. */
 export function provider<T>(build: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
-  return new PlainProvider(build, options?.name);
+  const p = new PlainProvider(build, options?.name);
+  p.autoDispose = options?.autoDispose === true;
+  return p;
 }
 
 /**
@@ -396,7 +409,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
   create: (ref: Ref) => N,
   options?: ProviderOptions,
 ): NotifierProvider<N, StateOf<N>> {
-  return new NotifierProviderImpl<N, StateOf<N>>(create, options?.name);
+  return new NotifierProviderImpl<N, StateOf<N>>(create, options?.name, options?.autoDispose === true);
 }
 export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
@@ -452,6 +465,22 @@ export function familyKey(v: unknown): string {
     .filter(([, value]) => value !== undefined)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return `{${entries.map(([k, value]) => `${JSON.stringify(k)}:${familyKey(value)}`).join(',')}}`;
+}
+
+/**
+ * A family of notifier providers that each live only while watched: the notifier of a key is made by the
+ * first watcher and disposed when the last one leaves (see {@link ProviderOptions.autoDispose}).
+ */
+export function autoDisposeNotifierFamily<K, N extends Notifier<unknown>>(
+  create: (key: K, ref: Ref) => N,
+  options?: { name?: string },
+): (key: K) => NotifierProvider<N, StateOf<N>> {
+  return family((key: K) =>
+    notifierProvider((ref) => create(key, ref), {
+      name: options?.name && `${options.name}(${familyKey(key)})`,
+      autoDispose: true,
+    }),
+  );
 }
 
 /** One provider per key, equal keys (see {@link familyKey}) giving the same provider. */
@@ -587,6 +616,9 @@ export class ContainerImpl implements Container {
   private readonly onError: (error: unknown) => void;
   private queue: Element[] = [];
   private flushing = false;
+  /** Auto-disposed elements that may have lost their last watcher. */
+  private readonly dropCandidates = new Set<Element>();
+  private dropScheduled = false;
   private buildDepth = 0;
   private buildSeq = 0;
 
@@ -783,6 +815,7 @@ export class ContainerImpl implements Container {
       this.subscriptions.delete(stop);
       unsub();
       el.listeners--;
+      this.considerDrop(el);
     };
     this.subscriptions.add(stop);
     return stop;
@@ -829,7 +862,10 @@ export class ContainerImpl implements Container {
 
   private build(el: Element): void {
     this.runPending(el);
-    for (const dep of el.deps.keys()) dep.dependents.delete(el);
+    for (const dep of el.deps.keys()) {
+      dep.dependents.delete(el);
+      this.considerDrop(dep);
+    }
     el.deps = new Map();
     el.state = 'building';
     el.redo = false;
@@ -845,6 +881,7 @@ export class ContainerImpl implements Container {
     }
     el.state = 'fresh';
     el.builtSeq = ++this.buildSeq;
+    this.considerDrop(el);
     this.commit(el, result);
     if (el.redo) {
       // Something it watches changed while it was building.
@@ -894,6 +931,41 @@ export class ContainerImpl implements Container {
     for (const el of touched) this.runPending(el);
     for (const el of touched) if (el.listeners > 0) this.queue.push(el);
     this.flush();
+  }
+
+  private considerDrop(el: Element): void {
+    if (!el.node.autoDispose || this.disposed) return;
+    this.dropCandidates.add(el);
+    if (this.dropScheduled) return;
+    this.dropScheduled = true;
+    queueMicrotask(() => this.dropUnwatched());
+  }
+
+  private dropUnwatched(): void {
+    this.dropScheduled = false;
+    while (this.dropCandidates.size > 0 && !this.disposed) {
+      const [el] = this.dropCandidates;
+      this.dropCandidates.delete(el!);
+      this.drop(el!);
+    }
+  }
+
+  /** Discards an auto-disposed element nobody listens to or watches; what it watched may follow. */
+  private drop(el: Element): void {
+    if (el.listeners > 0 || el.dependents.size > 0 || el.state === 'unbuilt' || el.state === 'building')
+      return;
+    if (this.elements.get(el.node) !== el) return;
+    this.elements.delete(el.node);
+    el.generation++;
+    el.pending.push(...el.disposers);
+    el.disposers = [];
+    el.state = 'unbuilt';
+    this.runPending(el);
+    for (const dep of el.deps.keys()) {
+      dep.dependents.delete(el);
+      this.considerDrop(dep);
+    }
+    el.deps = new Map();
   }
 
   private runPending(el: Element): void {

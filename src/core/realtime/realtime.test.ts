@@ -152,12 +152,16 @@ describe('connection and personal channel', () => {
     expect(tokenRequest).toMatchObject({ method: 'GET', authorization: true, userId: 'u_demo', status: 200 });
     expect(channelsOf()).toEqual([demo]);
 
-    control().publish(demo, { type: 'message_new', conversation_id: 'c1', message: { id: 'm1' } });
-    control().publish(demo, { conversation_id: 'c2' });
+    control().publish(demo, {
+      type: 'message_new',
+      conversation_id: 'c_studio_general',
+      message: { id: 'm1' },
+    });
+    control().publish(demo, { conversation_id: 'c_demo_anna' });
     await until(() => userEvents.length === 2, 'both publications');
     expect(userEvents).toEqual([
-      ['message_new', { type: 'message_new', conversation_id: 'c1', message: { id: 'm1' } }],
-      ['', { conversation_id: 'c2' }],
+      ['message_new', { type: 'message_new', conversation_id: 'c_studio_general', message: { id: 'm1' } }],
+      ['', { conversation_id: 'c_demo_anna' }],
     ]);
 
     // The same user again changes nothing: no new subscription, no new states.
@@ -285,20 +289,20 @@ describe('conversation channel', () => {
     await connectedWithUser();
     let subscribedCalls = 0;
     expect(
-      rt.subscribeConversation('c1', on('c1'), undefined, () => {
+      rt.subscribeConversation('c_studio_general', on('c_studio_general'), undefined, () => {
         subscribedCalls++;
         throw new Error('boom');
       }),
     ).toBe(true);
-    await until(() => rt.isConversationLive('c1'), 'c1 live');
-    expect(channelsOf()).toEqual([demo, 'chat:chat:c1']);
-    expect(rt.observedChannels).toEqual(new Set([demo, 'chat:chat:c1']));
+    await until(() => rt.isConversationLive('c_studio_general'), 'c1 live');
+    expect(channelsOf()).toEqual([demo, 'chat:chat:c_studio_general']);
+    expect(rt.observedChannels).toEqual(new Set([demo, 'chat:chat:c_studio_general']));
     // The subscribed callback threw: logged with its stack, and the channel works on.
     expect(subscribedCalls).toBe(1);
     const [guarded] = await diagLines('[centrifugo] listener conversation.subscribed failed: Error: boom\n');
     expect(guarded).toMatch(/\n\s+at /);
 
-    control().publish('chat:chat:c1', {
+    control().publish('chat:chat:c_studio_general', {
       type: 'typing',
       user_id: 'u_anna',
       user_name: 'Anna',
@@ -318,22 +322,22 @@ describe('conversation channel', () => {
       messageId: null,
     });
 
-    expect(rt.subscribeConversation('c2', on('c2'))).toBe(true);
-    expect(rt.isConversationLive('c1')).toBe(false);
-    await until(() => rt.isConversationLive('c2'), 'c2 live');
-    expect(channelsOf()).toEqual([demo, 'chat:chat:c2']);
-    control().publish('chat:chat:c1', { type: 'gone' });
-    control().publish('chat:chat:c2', { type: 'message_deleted', message_id: 'm9' });
+    expect(rt.subscribeConversation('c_demo_anna', on('c_demo_anna'))).toBe(true);
+    expect(rt.isConversationLive('c_studio_general')).toBe(false);
+    await until(() => rt.isConversationLive('c_demo_anna'), 'c2 live');
+    expect(channelsOf()).toEqual([demo, 'chat:chat:c_demo_anna']);
+    control().publish('chat:chat:c_studio_general', { type: 'gone' });
+    control().publish('chat:chat:c_demo_anna', { type: 'message_deleted', message_id: 'm9' });
     await until(() => events.length === 2, 'the c2 event');
     expect(events.map(([id, e]) => [id, e.type, e.messageId])).toEqual([
-      ['c1', 'typing', null],
-      ['c2', 'message_deleted', 'm9'],
+      ['c_studio_general', 'typing', null],
+      ['c_demo_anna', 'message_deleted', 'm9'],
     ]);
 
     // Leaving a chat that is no longer the live one leaves the live one alone.
-    rt.unsubscribeConversation('c1');
-    expect(rt.conversationId).toBe('c2');
-    expect(rt.isConversationLive('c2')).toBe(true);
+    rt.unsubscribeConversation('c_studio_general');
+    expect(rt.conversationId).toBe('c_demo_anna');
+    expect(rt.isConversationLive('c_demo_anna')).toBe(true);
     rt.unsubscribeConversation();
     expect(rt.conversationId).toBeNull();
     await until(() => channelsOf().length === 1, 'the unsubscribe');
@@ -357,7 +361,7 @@ describe('handler failures', () => {
       },
     );
     // No resync callback on the conversation channel.
-    rt.subscribeConversation('c1', () => {
+    rt.subscribeConversation('c_studio_general', () => {
       throw new Error('never reached for a bad event');
     });
     await until(() => reports.length === 2, 'both channels');
@@ -366,8 +370,8 @@ describe('handler failures', () => {
     publish(demo, { type: 'a' });
     publish(demo, { type: '' });
     publish(demo, [1, 2]);
-    publish('chat:chat:c1', { type: 'typing', user_id: 7 });
-    publish('chat:chat:c1', { user_id: 'u_anna' });
+    publish('chat:chat:c_studio_general', { type: 'typing', user_id: 7 });
+    publish('chat:chat:c_studio_general', { user_id: 'u_anna' });
     await until(
       () => printed.lines.filter((l) => l.includes('handler failed')).length === 5,
       'five failures',
@@ -381,8 +385,8 @@ describe('handler failures', () => {
       `[centrifugo] handler failed: RangeError channel=${demo} event=a resync=yes`,
       `[centrifugo] handler failed: RangeError channel=${demo} event=unknown resync=no`,
       `[centrifugo] handler failed: TypeError channel=${demo} event=none resync=no`,
-      '[centrifugo] handler failed: TypeError channel=chat:chat:c1 event=typing resync=no',
-      '[centrifugo] handler failed: TypeError channel=chat:chat:c1 event=unknown resync=no',
+      '[centrifugo] handler failed: TypeError channel=chat:chat:c_studio_general event=typing resync=no',
+      '[centrifugo] handler failed: TypeError channel=chat:chat:c_studio_general event=unknown resync=no',
       `[centrifugo] handler failed: RangeError channel=${demo} event=b resync=yes`,
     ]);
     expect(resyncs).toEqual(['user', 'user']);
@@ -439,7 +443,7 @@ describe('compact channels', () => {
     const chat: RealtimeEvent[] = [];
     let chatSubscribed = 0;
     rt.subscribeConversation(
-      'c1',
+      'c_studio_general',
       (e) => {
         chat.push(e);
       },
@@ -450,7 +454,7 @@ describe('compact channels', () => {
       () => channelsOf().length === 2 && userStates.at(-1) === 'subscribed',
       'both legacy channels',
     );
-    expect(channelsOf().sort()).toEqual(['chat:chat:c1', demo]);
+    expect(channelsOf().sort()).toEqual(['chat:chat:c_studio_general', demo]);
     expect([rt.userCompact, rt.conversationCompact]).toEqual([false, false]);
     // The personal refusal came first: its error, then the legacy form's subscribe.
     expect(userStates).toEqual([
@@ -466,7 +470,7 @@ describe('compact channels', () => {
     expect(refused).toHaveLength(1);
     expect(refused[0]).toMatch(/channel=userb:user:u_demo error=102: unknown channel fallback=legacy$/);
 
-    control().publish('chat:chat:c1', { type: 'typing' });
+    control().publish('chat:chat:c_studio_general', { type: 'typing' });
     await until(() => chat.length === 1, 'a legacy conversation event');
 
     // A new connection tries the compact form again.

@@ -1,0 +1,93 @@
+// The window endpoint of the chat read lane: the newest page, a page before or after a message, or the
+// page around one. One unreadable row fails its page: a window with a hole in it is never shown.
+
+import type { HttpClient } from '../../../core/http/http.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
+import { Message } from './message.ts';
+
+export const messagesWindowPath = '/v1/chat/messages/window';
+export const windowLimit = 50;
+
+export class HistoryArea {
+  constructor(
+    readonly from: number,
+    readonly to: number,
+  ) {}
+  equals(o: HistoryArea | null): boolean {
+    return o !== null && o.from === this.from && o.to === this.to;
+  }
+  toString(): string {
+    return `HistoryArea(${this.from}..${this.to})`;
+  }
+}
+
+export class WindowFacts {
+  constructor(
+    readonly firstSeq: number,
+    readonly lastSeq: number,
+    readonly hasOlder: boolean,
+    readonly hasNewer: boolean,
+  ) {}
+  get bounds(): HistoryArea {
+    return new HistoryArea(this.firstSeq, this.lastSeq);
+  }
+}
+
+export interface WindowPage {
+  readonly messages: readonly Message[];
+  readonly facts: WindowFacts;
+}
+
+/** Reads a window reply; throws on anything that is not a whole page. */
+export function parseWindowPage(data: unknown): WindowPage {
+  if (!isJsonMap(data) || !Array.isArray(data.messages))
+    throw new TypeError('window reply without "messages"');
+  const messages = data.messages.map((row) => {
+    if (!isJsonMap(row)) throw new TypeError('window row is not an object');
+    return Message.fromJson(row);
+  });
+  const first = messages[0];
+  const last = messages[messages.length - 1];
+  return {
+    messages,
+    facts: new WindowFacts(first?.seq ?? 0, last?.seq ?? 0, data.has_older === true, data.has_newer === true),
+  };
+}
+
+export class MessageHistoryLoader {
+  constructor(
+    readonly conversationId: string,
+    private readonly _client: () => HttpClient,
+  ) {}
+
+  fromEnd(limit = windowLimit): Promise<WindowPage> {
+    return this._window([['limit', String(limit)]]);
+  }
+
+  olderThan(messageId: string): Promise<WindowPage> {
+    return this._window([
+      ['before_id', messageId],
+      ['limit', String(windowLimit)],
+    ]);
+  }
+
+  newerThan(messageId: string): Promise<WindowPage> {
+    return this._window([
+      ['after_id', messageId],
+      ['limit', String(windowLimit)],
+    ]);
+  }
+
+  around(messageId: string): Promise<WindowPage> {
+    return this._window([
+      ['around_id', messageId],
+      ['limit', String(windowLimit)],
+    ]);
+  }
+
+  private async _window(params: [string, string][]): Promise<WindowPage> {
+    const query = new URLSearchParams([['conversation_id', this.conversationId], ...params]);
+    const response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
+    return parseWindowPage(response.data);
+  }
+}
