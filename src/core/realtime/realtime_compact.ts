@@ -2,7 +2,8 @@
 // the legacy channels carry, so everything downstream handles one shape. Keys are inserted in a fixed
 // order; some are always present (null when the field is absent), others only when the field is present.
 
-import { create, fromBinary } from '@bufbuild/protobuf';
+// The decoders are the static ones generated from the same schema (src/core/realtime_wire/): no registry
+// to build at start-up and no reflective walk per event, with the protobuf runtime's reading rules.
 import {
   type Attachment,
   type Author,
@@ -10,9 +11,9 @@ import {
   type ConversationBrief,
   type ConversationRead,
   type ConversationSettingsUpdated,
-  EventSchema,
+  decodeEvent,
+  emptyMessage,
   type Message,
-  MessageSchema,
   type NewMessage,
   type NewMessageNotification,
   type OwnMessage,
@@ -21,7 +22,7 @@ import {
   type ReplyTo,
   type UnreadChanged,
   type UserTyping,
-} from '../realtime_pb/realtime/v1/events_pb.ts';
+} from '../realtime_wire/realtime/v1/events_decode.ts';
 
 export type CompactEventMap = Record<string, unknown>;
 
@@ -167,7 +168,7 @@ export function compactMessage(
 
 function newMessageMap(nm: NewMessage, channelConversationId: string | null): CompactEventMap {
   const name = authorName(nm.author);
-  const m = compactMessage(nm.message ?? create(MessageSchema), channelConversationId, name);
+  const m = compactMessage(nm.message ?? emptyMessage(), channelConversationId, name);
   return {
     type: 'new_message',
     message: m,
@@ -300,7 +301,7 @@ export function decodeCompactEvent(data: Uint8Array | readonly number[], channel
   const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
   let event: CompactEvent;
   try {
-    event = fromBinary(EventSchema, bytes, { readUnknownFields: false });
+    event = decodeEvent(bytes);
   } catch (e) {
     throw new CompactEventError('malformed compact event', { cause: e });
   }
@@ -325,7 +326,7 @@ export function decodeCompactEvent(data: Uint8Array | readonly number[], channel
     case 'editMessage':
       return {
         type: 'edit_message',
-        message: compactMessage(body.value.message ?? create(MessageSchema), channelConversationId, null),
+        message: compactMessage(body.value.message ?? emptyMessage(), channelConversationId, null),
       };
     case 'deleteMessage':
       return {
