@@ -6,6 +6,7 @@ import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import { describe, expect, it } from 'vitest';
 import { EventSchema } from '../realtime_pb/realtime/v1/events_pb.ts';
 import { decodeEvent } from '../realtime_wire/realtime/v1/events_decode.ts';
+import { CompactEventError, compactTime } from './realtime_compact.ts';
 
 const enc = new TextEncoder();
 const id = (n: number) => Uint8Array.from({ length: 16 }, (_, i) => (n + i) & 0xff);
@@ -151,5 +152,49 @@ describe('static decoders', () => {
     // The damage reaches both outcomes often.
     expect(failures).toBeGreaterThan(500);
     expect(failures).toBeLessThan(4500);
+  });
+});
+
+describe('compactTime by arithmetic', () => {
+  // The form as a Date prints it, the way times were written before.
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  function viaDate(v: bigint): string {
+    let f = v % 1_000_000n;
+    if (f < 0n) f += 1_000_000n;
+    const d = new Date(Number((v - f) / 1_000_000n) * 1000);
+    if (Number.isNaN(d.getTime())) return 'out of range';
+    const y = d.getUTCFullYear();
+    const text =
+      `${y < 0 ? `-${pad(-y, 4)}` : pad(y, 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+      `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}`;
+    return f === 0n ? `${text}Z` : `${text}.${pad(Number(f), 6)}Z`;
+  }
+  const attempt = (v: bigint) => {
+    try {
+      return compactTime(v);
+    } catch (e) {
+      return e instanceof CompactEventError ? 'out of range' : String(e);
+    }
+  };
+
+  it('writes what a Date writes, over the whole range and at its edges', () => {
+    const edge = 8_640_000_000_000_000_000n;
+    const fixed = [0n, -1n, 1n, 999_999n, -1_000_000n, edge, -edge, edge + 1_000_000n, -edge - 1n];
+    fixed.push(
+      BigInt(Number.MAX_SAFE_INTEGER),
+      BigInt(Number.MAX_SAFE_INTEGER) + 1n,
+      -(2n ** 63n),
+      2n ** 63n - 1n,
+    );
+    let seed = 7;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return BigInt(seed);
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const span = i % 2 === 0 ? 4_000_000_000_000_000n : 2n * edge;
+      fixed.push((((rand() * 2147483648n + rand()) * 2147483648n + rand()) % span) - span / 2n);
+    }
+    for (const v of fixed) expect(attempt(v), String(v)).toBe(viaDate(v));
   });
 });

@@ -182,7 +182,18 @@ class Reader {
   }
 
   string(): string {
-    return utf8.decode(this.bytes());
+    const b = this.bytes();
+    // Short ASCII text, the common case, is cheaper built by hand than through the decoder.
+    if (b.length <= 32) {
+      let s = '';
+      for (let i = 0; i < b.length; i++) {
+        const c = b[i]!;
+        if (c >= 0x80) return utf8.decode(b);
+        s += String.fromCharCode(c);
+      }
+      return s;
+    }
+    return utf8.decode(b);
   }
 
   /** Steps over one field of a number this schema does not know; groups nest at most `limit` deep. */
