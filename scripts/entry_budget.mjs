@@ -1,15 +1,30 @@
-// The entry's weight as a gate: reads the built page (dist-e2e by default) and sums the gzip size of the
-// scripts and styles it loads before anything runs (the entry, its static imports and preloads). Fails
-// above the budget, naming the files; the later-loaded screens, real-time client and locale do not count.
+// The entry's weight as a gate: builds the production page (or reads a built one named as the argument)
+// and sums the gzip size of the scripts and styles it loads before anything runs (the entry, its static
+// imports and preloads). Fails above the budget, naming the files; the later-loaded screens, real-time
+// client and other language do not count. The e2e build is not measured: its harness pages share chunks
+// with the app, which splits the entry into more, separately compressed files.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root } from './setup.mjs';
 
 /** Bytes of gzip JavaScript before sign-in. */
-export const ENTRY_JS_BUDGET = 330 * 1024;
+export const ENTRY_JS_BUDGET = 312 * 1024;
 
-const dir = join(root, process.argv[2] ?? 'dist-e2e');
+let dir;
+if (process.argv[2]) dir = join(root, process.argv[2]);
+else {
+  dir = join(root, '.test-results', 'budget-build');
+  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', dir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'ignore',
+  });
+  if (r.status !== 0) {
+    console.error('[entry budget] production build failed');
+    process.exit(2);
+  }
+}
 const page = join(dir, 'index.html');
 if (!existsSync(page)) {
   console.error(`[entry budget] ${page} not built`);

@@ -78,7 +78,7 @@ if (existsSync(protoDir) && readdirSync(protoDir).length > 0) {
 }
 
 const built = gate('build', 'npm', ['run', '--silent', 'build:e2e']);
-if (built) gate('entry budget', 'node', ['scripts/entry_budget.mjs', 'dist-e2e']);
+gate('entry budget', 'node', ['scripts/entry_budget.mjs']);
 let devserverBuilt = false;
 try {
   buildDevserver();
