@@ -162,33 +162,33 @@ describe('delta sync over 1,000 cached conversations', () => {
   bench('nothing changed (today)', () => today(0), { iterations: 5 });
 });
 
-/** The passport listing alone, as the pass issues it today and as it did before. */
-async function listing(kind: 'range' | 'like'): Promise<void> {
+/** The passport listing alone: today's (one aggregated row) and before's (a row per passport, parsed each). */
+async function listing(kind: 'today' | 'before'): Promise<void> {
+  if (kind === 'today') {
+    const listed = await ChatCache.listHistoryPassports();
+    if (listed.size !== CONVERSATIONS) throw new Error(`listed ${listed.size}`);
+    return;
+  }
   const db = await ChatCache._database();
-  const rows =
-    kind === 'like'
-      ? await db.query<{ value: string }>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
-          'chat_cache_history_passport_%',
-        ])
-      : await db.query<{ value: string }>(
-          'SELECT key, value FROM chat_cache WHERE key >= ? AND key < ? AND key LIKE ?',
-          ['chat_cache_history_passport_', 'chat_cache_history_passport`', 'chat_cache_history_passport_%'],
-        );
+  const rows = await db.query<{ value: string }>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
+    'chat_cache_history_passport_%',
+  ]);
+  for (const r of rows) JSON.parse(r.value);
   if (rows.length !== CONVERSATIONS) throw new Error(`listed ${rows.length}`);
 }
 
 afterAll(async () => {
   const kinds = { today, before, baseline } as const;
-  const list: Record<string, number[]> = { range: [], like: [] };
+  const list: Record<string, number[]> = { today: [], before: [] };
   for (let r = 0; r < ROUNDS * 3; r++) {
-    for (const kind of r % 2 ? (['range', 'like'] as const) : (['like', 'range'] as const)) {
+    for (const kind of r % 2 ? (['today', 'before'] as const) : (['before', 'today'] as const)) {
       const t0 = performance.now();
       await listing(kind);
       list[kind]!.push(performance.now() - t0);
     }
   }
   console.log(
-    `\npassport listing of ${CONVERSATIONS}: key range ${median(list.range!).toFixed(2)} ms, LIKE ${median(list.like!).toFixed(2)} ms`,
+    `\npassport listing of ${CONVERSATIONS}: today ${median(list.today!).toFixed(2)} ms, before (LIKE, a row each) ${median(list.before!).toFixed(2)} ms`,
   );
   console.log(
     `\ndelta sync, ${CONVERSATIONS} conversations of ${ROWS} rows, median of ${ROUNDS} paired rounds:`,

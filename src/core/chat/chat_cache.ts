@@ -328,19 +328,25 @@ export class ChatCache {
     const out = new Map<string, CacheMap>();
     try {
       const db = await ChatCache._database();
-      // The key range walks the primary key over the passport rows only; the LIKE beside it keeps the
-      // result exactly the one the plain LIKE gave.
-      const rows = await db.query<CacheRow>(
-        'SELECT key, value FROM chat_cache WHERE key >= ? AND key < ? AND key LIKE ?',
+      // One row back instead of one per passport: each row is a trip through the database layer, and the
+      // passports are small. The key range walks the primary key over the passport rows only; the LIKE
+      // beside it keeps exactly the rows the plain LIKE listing took. Strict JSON only, as JSON.parse
+      // reads it: a value it would refuse empties the listing, as its throw did.
+      const row = await db.get<{ bad?: SqlResult; passports?: SqlResult }>(
+        `SELECT SUM(NOT json_valid(value, 1)) AS bad,
+                json_group_object(substr(key, ${HISTORY_PASSPORT.length + 1}),
+                                  CASE WHEN json_valid(value, 1) THEN json(value) END) AS passports
+           FROM chat_cache
+          WHERE key >= ? AND key < ? AND key LIKE ?
+            AND length(key) > ${HISTORY_PASSPORT.length} AND typeof(value) = 'text' AND value <> ''`,
         [HISTORY_PASSPORT, prefixEnd(HISTORY_PASSPORT), `${HISTORY_PASSPORT}%`],
       );
-      for (const row of rows) {
-        const key = textOf(row.key);
-        const value = textOf(row.value);
-        if (key.length <= HISTORY_PASSPORT.length || value === '') continue;
-        const parsed: unknown = JSON.parse(value);
+      if (!row || (typeof row.bad === 'number' && row.bad > 0)) return out;
+      const all: unknown = JSON.parse(textOf(row.passports) || '{}');
+      if (!isMap(all)) return new Map();
+      for (const [id, parsed] of Object.entries(all)) {
         if (!Array.isArray(parsed) || parsed.length === 0 || !isMap(parsed[0])) continue;
-        out.set(key.slice(HISTORY_PASSPORT.length), { ...parsed[0] });
+        out.set(id, { ...parsed[0] });
       }
     } catch {
       return new Map();

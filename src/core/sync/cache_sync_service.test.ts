@@ -509,10 +509,10 @@ describe('what a pass costs the database', () => {
   }
 
   const cases: [string, number, boolean, string[]][] = [
-    ['nothing changed, unchanged ones left out of the reply', 0, true, ['query']],
-    ['nothing changed, unchanged ones in the reply at their cursor', 0, false, ['query']],
-    ['10 changed', 10, false, ['query', 'query', 'transaction', 'tx.run']],
-    ['all changed', N, false, ['query', 'query', 'transaction', 'tx.run']],
+    ['nothing changed, unchanged ones left out of the reply', 0, true, ['get']],
+    ['nothing changed, unchanged ones in the reply at their cursor', 0, false, ['get']],
+    ['10 changed', 10, false, ['get', 'query', 'transaction', 'tx.run']],
+    ['all changed', N, false, ['get', 'query', 'transaction', 'tx.run']],
   ];
   it.each(cases)('%s', async (_name, changedCount, omitUnchanged, want) => {
     const { state, calls } = countingCache();
@@ -541,7 +541,7 @@ describe('what a pass costs the database', () => {
     calls.length = 0;
     await new svc.CacheSyncService().run('app_opened');
     expect(syncRequests()).toHaveLength(1);
-    expect(calls).toEqual(['query']);
+    expect(calls).toEqual(['get']);
   });
 
   it('lists passports by key range only, the same ones the prefix match finds', async () => {
@@ -550,6 +550,38 @@ describe('what a pass costs the database', () => {
     await ChatCache._writeList('chat_cache_history_passport', [passport(9)]);
     await ChatCache._writeList('chat_cache_history_passport`x', [passport(9)]);
     await ChatCache._writeList('chat_cache_history_passportXx', [passport(9)]);
-    expect([...(await ChatCache.listHistoryPassports()).keys()]).toEqual([GENERAL]);
+    // Values that hold no passport are passed over.
+    for (const [id, value] of [
+      ['c_list', '[1]'],
+      ['c_empty', '[]'],
+      ['c_object', '{"cursor":1}'],
+      ['c_blank', ''],
+    ]) {
+      const db = await ChatCache._database();
+      await db.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
+        `chat_cache_history_passport_${id}`,
+        value,
+      ]);
+    }
+    const listed = await ChatCache.listHistoryPassports();
+    expect([...listed.keys()]).toEqual([GENERAL]);
+    expect(listed.get(GENERAL)).toEqual(passport(1));
   });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['JSON only the database would take', '[{cursor: 1}]'],
+  ])(
+    'a passport value that is %s empties the listing, as reading it in JavaScript did',
+    async (_n, value) => {
+      await cache(GENERAL, [row('m1', 1)], passport(1));
+      const db = await ChatCache._database();
+      await db.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
+        'chat_cache_history_passport_c_bad',
+        value,
+      ]);
+      expect(() => JSON.parse(value)).toThrow();
+      expect((await ChatCache.listHistoryPassports()).size).toBe(0);
+    },
+  );
 });
