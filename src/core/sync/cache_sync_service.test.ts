@@ -556,7 +556,7 @@ describe('what a pass costs the database', () => {
       ['c_empty', '[]'],
       ['c_object', '{"cursor":1}'],
       ['c_blank', ''],
-    ]) {
+    ] as const) {
       const db = await ChatCache._database();
       await db.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
         `chat_cache_history_passport_${id}`,
