@@ -38,17 +38,32 @@ const BARE_PAGE = 'bench/bare/index.html';
 // BENCH_APP_DIR measures an app built elsewhere (an older commit, say) against the same baseline.
 const appDir = process.env.BENCH_APP_DIR ?? join(out, 'app');
 const bareDir = join(out, 'bare');
+// BENCH_BEFORE_DIR: an older build measured in the same interleaved rounds, for before/after figures.
+const beforeDir = process.env.BENCH_BEFORE_DIR ?? null;
 if (!process.env.BENCH_APP_DIR) build('production', appDir);
 build('bare', bareDir);
 
+// What the page loads before any script runs: its scripts and styles and, transitively, the chunks their
+// static imports name (dynamic imports load later and do not count).
 function initialSizes(dir, page = 'index.html') {
   const html = readFileSync(join(dir, page), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const queue = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const seen = new Set();
   const sizes = { js: 0, css: 0 };
-  for (const ref of new Set(refs)) {
-    const gz = gzipSync(readFileSync(join(dir, ref))).length;
-    if (ref.endsWith('.js')) sizes.js += gz;
-    else sizes.css += gz;
+  while (queue.length > 0) {
+    const ref = queue.shift();
+    if (seen.has(ref)) continue;
+    seen.add(ref);
+    const bytes = readFileSync(join(dir, ref));
+    const gz = gzipSync(bytes).length;
+    if (ref.endsWith('.js')) {
+      sizes.js += gz;
+      for (const m of bytes
+        .toString('utf8')
+        .matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+        queue.push(`/assets/${m[1]}`);
+      }
+    } else sizes.css += gz;
   }
   return sizes;
 }
@@ -61,6 +76,7 @@ const median = (xs) => {
 
 const appServer = await serveStatic(appDir, 0);
 const bareServer = await serveStatic(bareDir, 0);
+const beforeServer = beforeDir ? await serveStatic(beforeDir, 0) : null;
 const url = (s) => `http://127.0.0.1:${s.address().port}/`;
 
 const browser = await chromium.launch({
@@ -93,16 +109,19 @@ async function coldStart(target, selectors) {
 const first = [];
 const ready = [];
 const bare = [];
+const beforeReady = [];
 await coldStart(url(appServer), [FIRST_SELECTOR, READY_SELECTOR]); // warm the browser process, not the page cache
 for (let i = 0; i < RUNS; i++) {
   const [f, r] = await coldStart(url(appServer), [FIRST_SELECTOR, READY_SELECTOR]);
   first.push(f);
   ready.push(r);
   bare.push((await coldStart(url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']))[0]);
+  if (beforeServer) beforeReady.push((await coldStart(url(beforeServer), [READY_SELECTOR]))[0]);
 }
 await browser.close();
 appServer.close();
 bareServer.close();
+beforeServer?.close();
 
 const result = {
   runs: RUNS,
@@ -113,8 +132,15 @@ const result = {
     ratio: median(first) / median(bare),
     readyRatio: median(ready) / median(bare),
   },
-  initialGzipBytes: { app: initialSizes(appDir), bare: initialSizes(bareDir, BARE_PAGE) },
-  samples: { first, ready, bare },
+  initialGzipBytes: {
+    app: initialSizes(appDir),
+    bare: initialSizes(bareDir, BARE_PAGE),
+    ...(beforeDir ? { before: initialSizes(beforeDir) } : {}),
+  },
+  ...(beforeDir
+    ? { before: { signInReady: median(beforeReady), readyRatio: median(beforeReady) / median(bare) } }
+    : {}),
+  samples: { first, ready, bare, beforeReady },
 };
 writeFileSync(join(out, 'cold_start.json'), JSON.stringify(result, null, 2));
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -123,6 +149,13 @@ console.log(`cold start, median of ${RUNS}:`);
 console.log(`  first screen      ${c.firstScreen.toFixed(1)} ms   ratio to bare ${c.ratio.toFixed(2)}`);
 console.log(`  sign-in ready     ${c.signInReady.toFixed(1)} ms   ratio to bare ${c.readyRatio.toFixed(2)}`);
 console.log(`  bare React page   ${c.bare.toFixed(1)} ms`);
+if (result.before) {
+  console.log(
+    `  before: sign-in ready ${result.before.signInReady.toFixed(1)} ms   ratio to bare ${result.before.readyRatio.toFixed(2)}`,
+  );
+}
 console.log('initial gzip sizes:');
 console.log(`  app  js ${kb(result.initialGzipBytes.app.js)}, css ${kb(result.initialGzipBytes.app.css)}`);
 console.log(`  bare js ${kb(result.initialGzipBytes.bare.js)}, css ${kb(result.initialGzipBytes.bare.css)}`);
+const b = result.initialGzipBytes.before;
+if (b) console.log(`  before js ${kb(b.js)}, css ${kb(b.css)}`);

@@ -1,5 +1,5 @@
 // The one test command: set-up, type check, lint, unit and component tests, protobuf drift,
-// production build, browser tests. Ends with one line "N passed, N failed" over all suites;
+// production build, the entry's size budget, browser tests. Ends with one line "N passed, N failed" over all suites;
 // each gate that is not a test runner (type check, lint, drift, build) counts as one test.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -78,6 +78,7 @@ if (existsSync(protoDir) && readdirSync(protoDir).length > 0) {
 }
 
 const built = gate('build', 'npm', ['run', '--silent', 'build:e2e']);
+gate('entry budget', 'node', ['scripts/entry_budget.mjs']);
 let devserverBuilt = false;
 try {
   buildDevserver();

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
 import { FakeLocks, Locks } from './platform/locks.ts';
 import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakePreferences, Preferences } from './platform/preferences.ts';
-import { createAppRouter, type RouterFacts } from './router.tsx';
+import { createAppRouter, preloadSignedInScreens, type RouterFacts } from './router.tsx';
 import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
 import { createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
@@ -22,6 +22,9 @@ const noDeps = { lastRoute: () => null, saveLastRoute: () => {}, pendingExtRetur
 
 let printed: DebugPrintCapture;
 let router: AppRouter | null = null;
+
+// The signed-in screens load after the first screen; here they are loaded before any is shown.
+beforeAll(() => preloadSignedInScreens());
 
 beforeEach(() => {
   printed = captureDebugPrint();

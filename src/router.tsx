@@ -3,13 +3,14 @@
 // location or "/startup". Its redirect then moves the user to the right screen without any other code
 // navigating. Screens that are not built yet are stand-ins named after the screen they stand for.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense, use } from 'react';
 import { PlaceholderScreen } from './components/placeholder_screen.tsx';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { ChatKeepalive } from './core/chat/live_chat_registry.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';
+import { loadRealtimeClientCode } from './core/realtime/realtime.ts';
 import type { SharePendingRecord } from './core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from './design/m_buttons.tsx';
 import { accountProvider } from './features/accounts/index.ts';
@@ -23,16 +24,9 @@ import {
   RegisterScreen,
   ResetPasswordScreen,
 } from './features/auth/index.ts';
-import { ChatScreen } from './features/chat/index.ts';
-import { GoScreen } from './features/go/index.ts';
-import { MenuScreen } from './features/menu/index.ts';
-import { SettingsScreen } from './features/settings/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
-import { AppShell } from './shell/app_shell.tsx';
 import { openChatLocation } from './shell/chat_route_page.ts';
-import { HubScreen } from './shell/hub_screen.tsx';
-import { LiveChatRoutePage } from './shell/live_chat_route.tsx';
 import {
   consumeThemeRestoreLocation,
   stashThemeRestoreLocation,
@@ -48,6 +42,72 @@ import {
   useRouter,
 } from './toolkit/navigation/index.ts';
 import { provider } from './toolkit/providers.ts';
+
+// -- screens loaded after the first one -------------------------------------------------------------------
+
+type Screens = typeof import('./router_screens.ts');
+let screensCode: Promise<Screens> | null = null;
+let screens: Screens | null = null;
+
+/**
+ * Loads the signed-in screens' code (once). The router starts it as soon as a user is signed in, so a
+ * tab opened later finds its code already there.
+ */
+export function preloadSignedInScreens(): Promise<Screens> {
+  screensCode ??= import('./router_screens.ts').then(
+    (code) => {
+      screens = code;
+      return code;
+    },
+    (e: unknown) => {
+      screensCode = null;
+      throw e;
+    },
+  );
+  return screensCode;
+}
+
+/** The screens' code: at once when loaded, else suspending until it is. */
+function useScreens(): Screens {
+  return screens ?? use(preloadSignedInScreens());
+}
+
+function LaterScreen({ render }: { render: (s: Screens) => ReactNode }) {
+  return render(useScreens());
+}
+
+/** A screen of the later-loaded code; nothing shows in its place while that code is on its way. */
+function later(render: (s: Screens) => ReactNode): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LaterScreen render={render} />
+    </Suspense>
+  );
+}
+
+type PropsOf<K extends keyof Screens> = Screens[K] extends (props: infer P) => unknown ? P : never;
+
+function ChatScreen(props: PropsOf<'ChatScreen'>) {
+  return later((s) => <s.ChatScreen {...props} />);
+}
+function GoScreen(props: PropsOf<'GoScreen'>) {
+  return later((s) => <s.GoScreen {...props} />);
+}
+function MenuScreen() {
+  return later((s) => <s.MenuScreen />);
+}
+function SettingsScreen() {
+  return later((s) => <s.SettingsScreen />);
+}
+function AppShell(props: PropsOf<'AppShell'>) {
+  return later((s) => <s.AppShell {...props} />);
+}
+function HubScreen() {
+  return later((s) => <s.HubScreen />);
+}
+function LiveChatRoutePage(props: PropsOf<'LiveChatRoutePage'>) {
+  return later((s) => <s.LiveChatRoutePage {...props} />);
+}
 
 // -- the facts the router is built on --------------------------------------------------------------------
 
@@ -682,6 +742,11 @@ export const routerProvider = provider(
       hasAccounts: ref.watch(accountProvider.select((s) => s.accounts.length > 0)),
       hasInvites: ref.watch(accountProvider.select((s) => s.invitations.length > 0)),
     };
+    // Signed in: the later screens and the real-time client are fetched now, so no tab waits for them.
+    if (facts.isLoggedIn) {
+      preloadSignedInScreens().catch((e: unknown) => debugPrint(`[router] screens preload failed: ${e}`));
+      loadRealtimeClientCode().catch((e: unknown) => debugPrint(`[router] realtime preload failed: ${e}`));
+    }
     const router = createAppRouter(facts, consumeThemeRestoreLocation() ?? '/startup', {
       liveChatsEnabled: RouterNeighbours.liveChatsEnabled(),
     });

@@ -65,6 +65,22 @@ const LEGACY_PREFIXES = [
   MESSAGES,
 ] as const;
 
+/** The first key past every key that starts with `prefix`. */
+function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+/** SQLite's default limit on a statement's parameters is far above this; the chunks stay small. */
+const KEYS_PER_READ = 500;
+const ROWS_PER_WRITE = 300;
+
+/** One conversation's part of a batched sync write: its new rows (null: the rows stay) and passport. */
+export interface SyncBatchWrite {
+  readonly conversationId: string;
+  readonly rows: readonly CacheMap[] | null;
+  readonly passport: CacheMap;
+}
+
 const CREATE_MAIN =
   'CREATE TABLE IF NOT EXISTS chat_cache (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at INTEGER NOT NULL)';
 const CREATE_OPENED =
@@ -312,21 +328,106 @@ export class ChatCache {
     const out = new Map<string, CacheMap>();
     try {
       const db = await ChatCache._database();
-      const rows = await db.query<CacheRow>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
-        `${HISTORY_PASSPORT}%`,
-      ]);
-      for (const row of rows) {
-        const key = textOf(row.key);
-        const value = textOf(row.value);
-        if (key.length <= HISTORY_PASSPORT.length || value === '') continue;
-        const parsed: unknown = JSON.parse(value);
+      // One row back instead of one per passport: each row is a trip through the database layer, and the
+      // passports are small. The key range walks the primary key over the passport rows only; the LIKE
+      // beside it keeps exactly the rows the plain LIKE listing took. Strict JSON only, as JSON.parse
+      // reads it: a value it would refuse empties the listing, as its throw did.
+      const row = await db.get<{ bad?: SqlResult; passports?: SqlResult }>(
+        `SELECT SUM(NOT json_valid(value, 1)) AS bad,
+                json_group_object(substr(key, ${HISTORY_PASSPORT.length + 1}),
+                                  CASE WHEN json_valid(value, 1) THEN json(value) END) AS passports
+           FROM chat_cache
+          WHERE key >= ? AND key < ? AND key LIKE ?
+            AND length(key) > ${HISTORY_PASSPORT.length} AND typeof(value) = 'text' AND value <> ''`,
+        [HISTORY_PASSPORT, prefixEnd(HISTORY_PASSPORT), `${HISTORY_PASSPORT}%`],
+      );
+      if (!row || (typeof row.bad === 'number' && row.bad > 0)) return out;
+      const all: unknown = JSON.parse(textOf(row.passports) || '{}');
+      if (!isMap(all)) return new Map();
+      for (const [id, parsed] of Object.entries(all)) {
         if (!Array.isArray(parsed) || parsed.length === 0 || !isMap(parsed[0])) continue;
-        out.set(key.slice(HISTORY_PASSPORT.length), { ...parsed[0] });
+        out.set(id, { ...parsed[0] });
       }
     } catch {
       return new Map();
     }
     return out;
+  }
+
+  /**
+   * The cached rows and passports of many conversations in two reads (chunked by the statement's parameter
+   * limit); a conversation without a row in the file goes through the one-key path, which copies a value an
+   * older build kept in the preference store.
+   */
+  static async getSyncState(
+    conversationIds: readonly string[],
+    withRows: ReadonlySet<string>,
+  ): Promise<Map<string, { rows: CacheMap[]; passport: CacheMap | null }>> {
+    const out = new Map<string, { rows: CacheMap[]; passport: CacheMap | null }>();
+    if (conversationIds.length === 0) return out;
+    const db = await ChatCache._database();
+    const keys: string[] = [];
+    for (const id of conversationIds) {
+      keys.push(HISTORY_PASSPORT + id);
+      if (withRows.has(id)) keys.push(MESSAGES + id);
+    }
+    const found = new Map<string, string>();
+    for (let i = 0; i < keys.length; i += KEYS_PER_READ) {
+      const chunk = keys.slice(i, i + KEYS_PER_READ);
+      const rows = await db.query<CacheRow>(
+        `SELECT key, value FROM chat_cache WHERE key IN (${chunk.map(() => '?').join(',')})`,
+        chunk,
+      );
+      for (const row of rows) found.set(textOf(row.key), textOf(row.value));
+    }
+    for (const id of conversationIds) {
+      const passportText = found.get(HISTORY_PASSPORT + id);
+      const passport =
+        passportText === undefined
+          ? await ChatCache.getHistoryPassport(id)
+          : (ChatCache._decodeOptionalList(passportText)?.[0] ?? null);
+      let rows: CacheMap[] = [];
+      if (withRows.has(id)) {
+        const rowsText = found.get(MESSAGES + id);
+        rows = rowsText === undefined ? await ChatCache.getMessages(id) : ChatCache._decodeList(rowsText);
+      }
+      out.set(id, { rows, passport });
+    }
+    return out;
+  }
+
+  /**
+   * Writes many conversations' rows (when given) and passports in one transaction; the saved-rows hook is
+   * told after the commit, as a single save tells it.
+   */
+  static async writeSyncBatch(writes: readonly SyncBatchWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const db = await ChatCache._database();
+    const now = ChatCache._nowMs();
+    const params: (string | number)[] = [];
+    for (const w of writes) {
+      if (w.rows !== null) params.push(MESSAGES + w.conversationId, JSON.stringify(w.rows), now);
+      params.push(HISTORY_PASSPORT + w.conversationId, JSON.stringify([w.passport]), now);
+    }
+    // Many rows a statement: each statement is a trip to the database's worker.
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < params.length; i += ROWS_PER_WRITE * 3) {
+        const chunk = params.slice(i, i + ROWS_PER_WRITE * 3);
+        const values = Array.from({ length: chunk.length / 3 }, () => '(?, ?, ?)').join(', ');
+        await tx.run(`INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES ${values}`, chunk);
+      }
+    });
+    const hook = ChatCache._s.onMessagesSaved;
+    if (!hook) return;
+    for (const w of writes) {
+      if (w.rows === null) continue;
+      try {
+        const result = hook(w.conversationId, w.rows);
+        if (result instanceof Promise) result.catch(() => {});
+      } catch {
+        // The hook logs its own failures; the rows are saved either way.
+      }
+    }
   }
 
   /** Ids of users that cached message rows name with an empty name, at most `limit` of them. */

@@ -492,3 +492,24 @@ describe('compact channels', () => {
     expect(await diagLines('compact subscribe refused')).toEqual([]);
   });
 });
+
+describe('the client code, loaded on the first connect', () => {
+  it('subscribes the channel asked for while the code loaded; a disconnect meanwhile leaves no client', async () => {
+    const lazy = new (C())({ compactRealtimeEnabled: () => false });
+    const states: string[] = [];
+    lazy.userSubscriptionStates.subscribe((s) => states.push(s));
+    const connecting = lazy.connect();
+    void lazy.subscribeCurrentUser('u_demo', () => {});
+    expect(lazy.clientState).toBeNull();
+    await connecting;
+    expect(lazy.clientState).not.toBeNull();
+    expect(states).toContain('subscribing');
+    lazy.disconnect();
+
+    const dropped = new (C())();
+    const pending = dropped.connect();
+    dropped.disconnect();
+    await pending;
+    expect(dropped.clientState).toBeNull();
+  });
+});

@@ -11,15 +11,15 @@
 // publications therefore arrive as bytes. A client made by a replaced factory may speak JSON instead, and
 // then hands over legacy publications already parsed; both are accepted.
 
-import {
+import type {
   Centrifuge,
-  type Options,
-  type PublicationContext,
-  type SubscribedContext,
-  type SubscribingContext,
-  type Subscription,
-  type SubscriptionErrorContext,
-  type UnsubscribedContext,
+  Options,
+  PublicationContext,
+  SubscribedContext,
+  SubscribingContext,
+  Subscription,
+  SubscriptionErrorContext,
+  UnsubscribedContext,
 } from 'centrifuge/build/protobuf';
 import { realtimeUrl } from '../../config.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
@@ -31,6 +31,18 @@ import { NetworkFlags } from '../http/network_flags.ts';
 import { isJsonMap } from '../json_map.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { decodeCompactEvent } from './realtime_compact.ts';
+
+// The client library is loaded only when a session connects: the sign-in screens never need it.
+let centrifugeCode: Promise<typeof import('centrifuge/build/protobuf')> | null = null;
+
+/** Starts loading the real-time client's code (once); a signed-in start preloads it. */
+export function loadRealtimeClientCode(): Promise<typeof import('centrifuge/build/protobuf')> {
+  centrifugeCode ??= import('centrifuge/build/protobuf').catch((e: unknown) => {
+    centrifugeCode = null;
+    throw e;
+  });
+  return centrifugeCode;
+}
 
 export type RealtimeConnectionPhase = 'disconnected' | 'connecting' | 'connected';
 
@@ -288,7 +300,9 @@ export class RealtimeClient {
   /** Wall-clock milliseconds of the last connected event. */
   lastConnectedAt: number | null = null;
 
-  private readonly _clientFactory: RealtimeClientFactory;
+  private readonly _clientFactory: RealtimeClientFactory | null;
+  /** Bumped by each connect and disconnect: a connect that waited for the code checks it is still wanted. */
+  private _connectGeneration = 0;
   private readonly _tokenClient: () => HttpClient;
   private readonly _now: () => number;
   private readonly _compactEnabled: () => boolean;
@@ -296,7 +310,7 @@ export class RealtimeClient {
   private _nameFiller: RealtimeNameFiller | null = null;
 
   constructor(options: RealtimeClientOptions = {}) {
-    this._clientFactory = options.clientFactory ?? ((url, config) => new Centrifuge(url, config));
+    this._clientFactory = options.clientFactory ?? null;
     this._tokenClient = options.tokenClient ?? _createClient;
     this._now = options.now ?? (() => Date.now());
     this._compactEnabled = options.compactRealtimeEnabled ?? (() => RealtimeClient.compactRealtimeEnabled());
@@ -378,7 +392,21 @@ export class RealtimeClient {
   /** Starts the connection without waiting for it; nothing while a client exists. */
   async connect(): Promise<void> {
     if (this._client) return;
-    const client = this._clientFactory(realtimeUrl, this._clientConfig());
+    const generation = ++this._connectGeneration;
+    let factory = this._clientFactory;
+    if (factory === null) {
+      let code: typeof import('centrifuge/build/protobuf');
+      try {
+        code = await loadRealtimeClientCode();
+      } catch (error) {
+        debugPrint(`[centrifugo] client code not loaded: ${describeError(error)}`);
+        return;
+      }
+      // A disconnect or another connect came while the code loaded.
+      if (this._client || generation !== this._connectGeneration) return;
+      factory = (url, config) => new code.Centrifuge(url, config);
+    }
+    const client = factory(realtimeUrl, this._clientConfig());
     this._client = client;
     this._connectStartedAt = this._now();
     this._connectedSinceStart = false;
@@ -389,10 +417,28 @@ export class RealtimeClient {
       // A configuration no retry can fix (no WebSocket, a bad URL): the client stays disconnected.
       debugPrint(`[centrifugo] connect failed: ${describeError(error)}`);
     }
+    // Channels asked for while the code loaded are subscribed now.
+    if (this._clientFactory !== null) return;
+    const userId = this.userId;
+    const userHandler = this._userHandler;
+    if (userId !== null && userHandler && !this._userSub) {
+      void this.subscribeCurrentUser(userId, userHandler, this._userResync ?? undefined);
+    }
+    const conversationId = this.conversationId;
+    const conversationHandler = this._conversationHandler;
+    if (conversationId !== null && conversationHandler && !this._conversationSub) {
+      this.subscribeConversation(
+        conversationId,
+        conversationHandler,
+        this._conversationResync ?? undefined,
+        this._conversationSubscribed ?? undefined,
+      );
+    }
   }
 
   /** Tears everything down: both subscriptions, the client and its listeners. */
   disconnect(): void {
+    this._connectGeneration++;
     this.unsubscribeConversation();
     this.unsubscribeCurrentUser();
     this._lastResyncAt.clear();

@@ -2,7 +2,8 @@
 // the legacy channels carry, so everything downstream handles one shape. Keys are inserted in a fixed
 // order; some are always present (null when the field is absent), others only when the field is present.
 
-import { create, fromBinary } from '@bufbuild/protobuf';
+// The decoders are the static ones generated from the same schema (src/core/realtime_wire/): no registry
+// to build at start-up and no reflective walk per event, with the protobuf runtime's reading rules.
 import {
   type Attachment,
   type Author,
@@ -10,9 +11,9 @@ import {
   type ConversationBrief,
   type ConversationRead,
   type ConversationSettingsUpdated,
-  EventSchema,
+  decodeEvent,
+  emptyMessage,
   type Message,
-  MessageSchema,
   type NewMessage,
   type NewMessageNotification,
   type OwnMessage,
@@ -21,7 +22,7 @@ import {
   type ReplyTo,
   type UnreadChanged,
   type UserTyping,
-} from '../realtime_pb/realtime/v1/events_pb.ts';
+} from '../realtime_wire/realtime/v1/events_decode.ts';
 
 export type CompactEventMap = Record<string, unknown>;
 
@@ -58,12 +59,12 @@ const hex = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 export function compactId(bytes: Uint8Array | null | undefined): string | null {
   if (!bytes || bytes.length === 0) return null;
   if (bytes.length === 16) {
-    let s = '';
-    for (let i = 0; i < 16; i++) {
-      if (i === 4 || i === 6 || i === 8 || i === 10) s += '-';
-      s += hex[bytes[i]!];
-    }
-    return s;
+    const b = bytes;
+    const h = hex;
+    return (
+      `${h[b[0]!]}${h[b[1]!]}${h[b[2]!]}${h[b[3]!]}-${h[b[4]!]}${h[b[5]!]}-${h[b[6]!]}${h[b[7]!]}-` +
+      `${h[b[8]!]}${h[b[9]!]}-${h[b[10]!]}${h[b[11]!]}${h[b[12]!]}${h[b[13]!]}${h[b[14]!]}${h[b[15]!]}`
+    );
   }
   return strictUtf8(bytes[0] === 0 ? bytes.subarray(1) : bytes, 'id');
 }
@@ -72,18 +73,46 @@ const pad = (n: number, width: number): string => String(n).padStart(width, '0')
 
 /** Microseconds since the epoch as UTC ISO text; the fraction has no digits or exactly six. */
 export function compactTime(us: bigint | number): string {
+  // Within ±2^53 plain numbers hold every value exactly, and cost far less than bigint steps.
+  const n = typeof us === 'bigint' ? Number(us) : Math.trunc(us);
+  if (Number.isSafeInteger(n) && (typeof us !== 'bigint' || BigInt(n) === us)) {
+    let f = n % 1_000_000;
+    if (f < 0) f += 1_000_000;
+    return isoText((n - f) / 1_000_000, f, n);
+  }
   const v = typeof us === 'bigint' ? us : BigInt(Math.trunc(us));
   let f = v % 1_000_000n;
   if (f < 0n) f += 1_000_000n;
-  const seconds = (v - f) / 1_000_000n;
-  const d = new Date(Number(seconds) * 1000);
-  if (Number.isNaN(d.getTime())) throw new CompactEventError(`time out of range: ${v}`);
-  const y = d.getUTCFullYear();
-  const year = y < 0 ? `-${pad(-y, 4)}` : pad(y, 4);
-  const text =
-    `${year}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
-    `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}`;
-  return f === 0n ? `${text}Z` : `${text}.${pad(Number(f), 6)}Z`;
+  return isoText(Number((v - f) / 1_000_000n), Number(f), v);
+}
+
+const two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+
+/** The furthest a JavaScript date reaches either side of the epoch, in seconds. */
+const MAX_DATE_SECONDS = 8.64e12;
+
+function isoText(seconds: number, fraction: number, us: bigint | number): string {
+  if (!(Math.abs(seconds) <= MAX_DATE_SECONDS)) throw new CompactEventError(`time out of range: ${us}`);
+  // The civil date of a day count (proleptic Gregorian), without building a Date.
+  const days = Math.floor(seconds / 86400);
+  const inDay = seconds - days * 86400;
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const hours = Math.floor(inDay / 3600);
+  const minutes = Math.floor((inDay - hours * 3600) / 60);
+  const secs = inDay - hours * 3600 - minutes * 60;
+  const year = y < 0 ? `-${pad(-y, 4)}` : y <= 9999 ? two[Math.floor(y / 100)]! + two[y % 100]! : String(y);
+  const text = `${year}-${two[month]}-${two[day]}T${two[hours]}:${two[minutes]}:${two[secs]}`;
+  return fraction === 0 ? `${text}Z` : `${text}.${pad(fraction, 6)}Z`;
 }
 
 const int = (v: bigint | undefined): number => Number(v ?? 0n);
@@ -167,7 +196,7 @@ export function compactMessage(
 
 function newMessageMap(nm: NewMessage, channelConversationId: string | null): CompactEventMap {
   const name = authorName(nm.author);
-  const m = compactMessage(nm.message ?? create(MessageSchema), channelConversationId, name);
+  const m = compactMessage(nm.message ?? emptyMessage(), channelConversationId, name);
   return {
     type: 'new_message',
     message: m,
@@ -300,7 +329,7 @@ export function decodeCompactEvent(data: Uint8Array | readonly number[], channel
   const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
   let event: CompactEvent;
   try {
-    event = fromBinary(EventSchema, bytes, { readUnknownFields: false });
+    event = decodeEvent(bytes);
   } catch (e) {
     throw new CompactEventError('malformed compact event', { cause: e });
   }
@@ -325,7 +354,7 @@ export function decodeCompactEvent(data: Uint8Array | readonly number[], channel
     case 'editMessage':
       return {
         type: 'edit_message',
-        message: compactMessage(body.value.message ?? create(MessageSchema), channelConversationId, null),
+        message: compactMessage(body.value.message ?? emptyMessage(), channelConversationId, null),
       };
     case 'deleteMessage':
       return {

@@ -6,10 +6,11 @@ import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../..
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
-import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../chat/chat_cache.ts';
+import { type CacheMap, ChatCache, ChatCacheState, chatCacheDatabaseName } from '../chat/chat_cache.ts';
 import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
-import { deleteDatabase } from '../db/index.ts';
+import { deleteDatabase, openDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import type { HttpClient } from '../http/http.ts';
 import type * as ServiceModule from './cache_sync_service.ts';
 import type { DeltaSyncUnread } from './cache_sync_service.ts';
 import { ConversationWriteLock } from './conversation_write_lock.ts';
@@ -465,4 +466,122 @@ describe('cursors', () => {
     ).toBe(true);
     expect(ConversationWriteLock.isHeld('c1')).toBe(false);
   });
+});
+
+describe('what a pass costs the database', () => {
+  /** Counts the calls made on the cache's handle, and the statements run inside its transactions. */
+  function countingCache() {
+    const calls: string[] = [];
+    const counted = <T extends object>(target: T, prefix: string): T =>
+      new Proxy(target, {
+        get(t, name) {
+          const v = Reflect.get(t, name, t);
+          if (typeof v !== 'function' || typeof name !== 'string') return v;
+          if (name === 'close') return v.bind(t);
+          return (...args: unknown[]) => {
+            calls.push(`${prefix}${name}`);
+            if (name !== 'transaction') return v.apply(t, args);
+            const fn = args[0] as (tx: object) => unknown;
+            return v.call(t, (tx: object) => fn(counted(tx, 'tx.')));
+          };
+        },
+      });
+    const state = new ChatCacheState({
+      storage: { open: async (o) => counted(await openDatabase(o), ''), remove: deleteDatabase },
+    });
+    return { state, calls };
+  }
+
+  const N = 50;
+  const convId = (i: number) => `c_bulk_${String(i).padStart(3, '0')}`;
+
+  /** A reply over every cached conversation; the first `changedCount` bring a new row. */
+  function replyClient(changedCount: number, omitUnchanged: boolean) {
+    const conversations: Record<string, unknown> = {};
+    for (let i = 0; i < N; i++) {
+      if (i < changedCount) conversations[convId(i)] = { changed: [row(`n${i}`, 3)], last_seq: 3 };
+      else if (!omitUnchanged) conversations[convId(i)] = { changed: [], last_seq: 2 };
+    }
+    return () =>
+      ({
+        post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }),
+      }) as unknown as HttpClient;
+  }
+
+  const cases: [string, number, boolean, string[]][] = [
+    ['nothing changed, unchanged ones left out of the reply', 0, true, ['get']],
+    ['nothing changed, unchanged ones in the reply at their cursor', 0, false, ['get']],
+    ['10 changed', 10, false, ['get', 'query', 'transaction', 'tx.run']],
+    ['all changed', N, false, ['get', 'query', 'transaction', 'tx.run']],
+  ];
+  it.each(cases)('%s', async (_name, changedCount, omitUnchanged, want) => {
+    const { state, calls } = countingCache();
+    beginServices(new ServiceRoot().provide(ChatCache.key, state));
+    for (let i = 0; i < N; i++)
+      await cache(convId(i), [row(`o${i}`, 1), row(`p${i}`, 2)], passport(2, { last_seq: 2 }));
+    calls.length = 0;
+
+    await new svc.CacheSyncService({ client: replyClient(changedCount, omitUnchanged) }).run('app_opened');
+
+    expect(calls).toEqual(want);
+    for (let i = 0; i < N; i++) {
+      const changed = i < changedCount;
+      expect(await ids(convId(i))).toEqual(changed ? [`o${i}`, `p${i}`, `n${i}`] : [`o${i}`, `p${i}`]);
+      expect(await ChatCache.getHistoryPassport(convId(i))).toEqual(
+        passport(changed ? 3 : 2, { last_seq: changed ? 3 : 2 }),
+      );
+    }
+  });
+
+  it('a pass against the server where nothing changed reads the passports once and nothing else', async () => {
+    const { state, calls } = countingCache();
+    beginServices(new ServiceRoot().provide(ChatCache.key, state));
+    await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
+    await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
+    calls.length = 0;
+    await new svc.CacheSyncService().run('app_opened');
+    expect(syncRequests()).toHaveLength(1);
+    expect(calls).toEqual(['get']);
+  });
+
+  it('lists passports by key range only, the same ones the prefix match finds', async () => {
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    // Keys that sort just beside the passport range, and one the LIKE's "_" wildcard alone would take.
+    await ChatCache._writeList('chat_cache_history_passport', [passport(9)]);
+    await ChatCache._writeList('chat_cache_history_passport`x', [passport(9)]);
+    await ChatCache._writeList('chat_cache_history_passportXx', [passport(9)]);
+    // Values that hold no passport are passed over.
+    for (const [id, value] of [
+      ['c_list', '[1]'],
+      ['c_empty', '[]'],
+      ['c_object', '{"cursor":1}'],
+      ['c_blank', ''],
+    ] as const) {
+      const db = await ChatCache._database();
+      await db.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
+        `chat_cache_history_passport_${id}`,
+        value,
+      ]);
+    }
+    const listed = await ChatCache.listHistoryPassports();
+    expect([...listed.keys()]).toEqual([GENERAL]);
+    expect(listed.get(GENERAL)).toEqual(passport(1));
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['JSON only the database would take', '[{cursor: 1}]'],
+  ])(
+    'a passport value that is %s empties the listing, as reading it in JavaScript did',
+    async (_n, value) => {
+      await cache(GENERAL, [row('m1', 1)], passport(1));
+      const db = await ChatCache._database();
+      await db.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
+        'chat_cache_history_passport_c_bad',
+        value,
+      ]);
+      expect(() => JSON.parse(value)).toThrow();
+      expect((await ChatCache.listHistoryPassports()).size).toBe(0);
+    },
+  );
 });

@@ -8,7 +8,7 @@
 
 import { Preferences } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { type CacheMap, ChatCache } from '../chat/chat_cache.ts';
+import { type CacheMap, ChatCache, type SyncBatchWrite } from '../chat/chat_cache.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
@@ -17,8 +17,8 @@ import { createChatClient } from '../http/http_clients.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 import { ChatSyncCoordinator } from './chat_sync_coordinator.ts';
 import { ConversationWriteLock } from './conversation_write_lock.ts';
-import { dropConversationCache, writeDeltaToDisk } from './sync_apply.ts';
-import { buildConversationCursors, jsonInt } from './sync_cursors.ts';
+import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
+import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
 import { syncReasonOptions } from './sync_reason.ts';
 
 export const syncPath = '/v1/chat/sync';
@@ -90,7 +90,28 @@ export function deltaSyncUnreadOf(value: unknown): DeltaSyncUnread | null {
  * One conversation's part of a reply, or null when it is malformed: moving the cursor past rows that could
  * not be read would lose them for good.
  */
-function entryOf(entry: unknown): { changed: CacheMap[]; lastSeq: number } | null {
+interface SyncEntry {
+  readonly changed: CacheMap[];
+  readonly lastSeq: number;
+}
+
+/** Whether a passport already holds what a reply with no changed rows would write into it. */
+function passportAt(passport: CacheMap | undefined, lastSeq: number): boolean {
+  return (
+    passport !== undefined &&
+    passport.last_seq === lastSeq &&
+    passport.cursor === lastSeq &&
+    passport.version === historyPassportVersion
+  );
+}
+
+/** Runs `action` holding the write lock of every id, taken in the order given. */
+function underLocks(ids: readonly string[], action: () => Promise<void>, from = 0): Promise<void> {
+  if (from >= ids.length) return action();
+  return ConversationWriteLock.run(ids[from]!, () => underLocks(ids, action, from + 1));
+}
+
+function entryOf(entry: unknown): SyncEntry | null {
   if (!isMap(entry)) return null;
   const changed = entry.changed ?? [];
   if (!Array.isArray(changed) || !changed.every(isMap)) return null;
@@ -249,6 +270,7 @@ export class CacheSyncService {
       if (favorites !== null)
         await this._handOverToFavorites(favorites, favIds, reply, conversations, resync, full);
 
+      const delivered: { id: string; entry: SyncEntry }[] = [];
       for (const [id, raw] of Object.entries(conversations)) {
         // Only what this pass asked about: a cursor moved for anything else could skip changes.
         if (!cachedIds.has(id) || !cursors.has(id)) continue;
@@ -257,14 +279,13 @@ export class CacheSyncService {
           void DiagLog.record(`[sync] entry skipped conv=${id}: unreadable reply entry`);
           continue;
         }
-        const sink = await ConversationWriteLock.run(id, async () => {
-          const sink = deltaSinkOf(id);
-          if (sink === null) await writeDeltaToDisk(id, entry.changed, entry.lastSeq);
-          return sink;
-        });
-        // Outside the lock: the chat's own application takes it.
-        if (sink !== null) await sink.applySyncDelta(entry.changed, entry.lastSeq);
+        // Nothing to change: no rows, and the passport already stands where the reply puts it.
+        if (entry.changed.length === 0 && passportAt(passports.get(id), entry.lastSeq)) continue;
+        delivered.push({ id, entry });
       }
+      const sinks = await this._applyDelivered(delivered);
+      // Outside the locks: the chat's own application takes its lock.
+      for (const { sink, entry } of sinks) await sink.applySyncDelta(entry.changed, entry.lastSeq);
 
       for (const id of resync) {
         if (!full && id !== scope) continue;
@@ -290,6 +311,47 @@ export class CacheSyncService {
     } finally {
       releaseHolds();
     }
+  }
+
+  /**
+   * Under the locks of every delivered conversation: the ones an open chat holds are handed back for it to
+   * apply; the others are read in one go and written in one transaction, only where something changes.
+   */
+  private async _applyDelivered(
+    delivered: readonly { id: string; entry: SyncEntry }[],
+  ): Promise<{ sink: SyncDeltaSink; entry: SyncEntry }[]> {
+    const sinks: { sink: SyncDeltaSink; entry: SyncEntry }[] = [];
+    if (delivered.length === 0) return sinks;
+    const lockIds = [...new Set(delivered.map((d) => d.id))].sort();
+    await underLocks(lockIds, async () => {
+      const onDisk: { id: string; entry: SyncEntry }[] = [];
+      for (const d of delivered) {
+        const sink = deltaSinkOf(d.id);
+        if (sink === null) onDisk.push(d);
+        else sinks.push({ sink, entry: d.entry });
+      }
+      if (onDisk.length === 0) return;
+      const withRows = new Set(onDisk.filter((d) => d.entry.changed.length > 0).map((d) => d.id));
+      const state = await ChatCache.getSyncState(
+        onDisk.map((d) => d.id),
+        withRows,
+      );
+      const writes: SyncBatchWrite[] = [];
+      for (const { id, entry } of onDisk) {
+        const held = state.get(id);
+        const rows = withRows.has(id) ? applyDeltaToRows(held?.rows ?? [], entry.changed) : null;
+        if (rows === null && passportAt(held?.passport ?? undefined, entry.lastSeq)) continue;
+        const passport: CacheMap = {
+          ...(held?.passport ?? {}),
+          last_seq: entry.lastSeq,
+          cursor: entry.lastSeq,
+          version: historyPassportVersion,
+        };
+        writes.push({ conversationId: id, rows, passport });
+      }
+      await ChatCache.writeSyncBatch(writes);
+    });
+    return sinks;
   }
 
   private async _handOverToFavorites(

@@ -1,16 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { FakeLocks, Locks } from '../../platform/locks.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { createAppRouter, type RouterFacts } from '../../router.tsx';
+import { createAppRouter, preloadSignedInScreens, type RouterFacts } from '../../router.tsx';
 import { themeModeProvider } from '../../theme.ts';
 import { type AppRouter, RouterView } from '../../toolkit/navigation/index.ts';
 import { OverlayHost } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { listSwipeModeProvider } from '../conversations/list_swipe_mode.ts';
+
+// The router's signed-in screens load after the first screen; here they are loaded before any is shown.
+beforeAll(() => preloadSignedInScreens());
 
 const ready: RouterFacts = {
   defaultApp: null,

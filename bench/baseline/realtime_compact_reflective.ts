@@ -1,0 +1,365 @@
+// The compact decoding as it was before the static decoders (reflective `fromBinary`), kept as a benchmark baseline.
+// Compact real-time publications (serialised realtime.v1 events) turned into exactly the JSON event maps
+// the legacy channels carry, so everything downstream handles one shape. Keys are inserted in a fixed
+// order; some are always present (null when the field is absent), others only when the field is present.
+
+import { create, fromBinary } from '@bufbuild/protobuf';
+import {
+  type Attachment,
+  type Author,
+  type Event as CompactEvent,
+  type ConversationBrief,
+  type ConversationRead,
+  type ConversationSettingsUpdated,
+  EventSchema,
+  type Message,
+  MessageSchema,
+  type NewMessage,
+  type NewMessageNotification,
+  type OwnMessage,
+  type PresenceChanged,
+  type Reaction,
+  type ReplyTo,
+  type UnreadChanged,
+  type UserTyping,
+} from '../../src/core/realtime_pb/realtime/v1/events_pb.ts';
+
+export type CompactEventMap = Record<string, unknown>;
+
+/** Any failure to decode a compact publication; no partial map is ever returned. */
+export class CompactEventError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CompactEventError';
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function strictUtf8(bytes: Uint8Array, what: string): string {
+  try {
+    return utf8.decode(bytes);
+  } catch (e) {
+    throw new CompactEventError(`malformed UTF-8 in ${what}`, { cause: e });
+  }
+}
+
+function parseJson(bytes: Uint8Array, what: string): unknown {
+  const text = strictUtf8(bytes, what);
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new CompactEventError(`malformed JSON in ${what}`, { cause: e });
+  }
+}
+
+const hex = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** An identifier: 16 bytes are a UUID, else UTF-8 text (after a leading zero byte, when there is one). */
+export function compactId(bytes: Uint8Array | null | undefined): string | null {
+  if (!bytes || bytes.length === 0) return null;
+  if (bytes.length === 16) {
+    let s = '';
+    for (let i = 0; i < 16; i++) {
+      if (i === 4 || i === 6 || i === 8 || i === 10) s += '-';
+      s += hex[bytes[i]!];
+    }
+    return s;
+  }
+  return strictUtf8(bytes[0] === 0 ? bytes.subarray(1) : bytes, 'id');
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** Microseconds since the epoch as UTC ISO text; the fraction has no digits or exactly six. */
+export function compactTime(us: bigint | number): string {
+  const v = typeof us === 'bigint' ? us : BigInt(Math.trunc(us));
+  let f = v % 1_000_000n;
+  if (f < 0n) f += 1_000_000n;
+  const seconds = (v - f) / 1_000_000n;
+  const d = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(d.getTime())) throw new CompactEventError(`time out of range: ${v}`);
+  const y = d.getUTCFullYear();
+  const year = y < 0 ? `-${pad(-y, 4)}` : pad(y, 4);
+  const text =
+    `${year}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+    `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}`;
+  return f === 0n ? `${text}Z` : `${text}.${pad(Number(f), 6)}Z`;
+}
+
+const int = (v: bigint | undefined): number => Number(v ?? 0n);
+const nonEmpty = (s: string | undefined): string | null => (s ? s : null);
+const timeOrNull = (us: bigint | undefined): string | null => (us === undefined ? null : compactTime(us));
+
+function authorName(author: Author | undefined): string | null {
+  return author ? nonEmpty(author.name) : null;
+}
+
+// The map must be one the JSON channel could carry: NaN and infinities have no JSON form.
+const finiteOrNull = (v: number | undefined): number | null =>
+  v !== undefined && Number.isFinite(v) ? v : null;
+const finiteOrZero = (v: number): number => (Number.isFinite(v) ? v : 0);
+
+function attachmentMap(a: Attachment): CompactEventMap {
+  return {
+    id: compactId(a.id),
+    type: a.type ?? '',
+    s3_key: a.s3Key ?? '',
+    file_name: a.fileName ?? '',
+    file_size: int(a.fileSize),
+    mime_type: a.mimeType ?? '',
+    thumbnail_s3_key: nonEmpty(a.thumbnailS3Key),
+    duration: finiteOrNull(a.duration),
+    waveform: a.hasWaveform === true ? Array.from(a.waveform, finiteOrZero) : null,
+    width: a.width ?? null,
+    height: a.height ?? null,
+    order: a.order ?? 0,
+    thumbhash: nonEmpty(a.thumbhash),
+  };
+}
+
+function reactionMap(r: Reaction): CompactEventMap {
+  return {
+    id: compactId(r.id),
+    user_id: compactId(r.userId),
+    emoji: r.emoji ?? '',
+    user_name: r.userName ?? null,
+  };
+}
+
+function replyToMap(r: ReplyTo): CompactEventMap {
+  return {
+    id: compactId(r.id),
+    content: r.content ?? null,
+    preview_text: r.previewText ?? null,
+    is_deleted: r.isDeleted ?? false,
+    sender_id: compactId(r.senderId),
+    sender_name: r.senderName ?? null,
+  };
+}
+
+/** The message map of a compact message; the fallbacks fill an empty conversation id and sender name. */
+export function compactMessage(
+  m: Message,
+  fallbackConversationId: string | null,
+  fallbackSenderName: string | null,
+): CompactEventMap {
+  return {
+    id: compactId(m.id),
+    conversation_id: compactId(m.conversationId) ?? fallbackConversationId,
+    sender_id: compactId(m.senderId),
+    sender_name: nonEmpty(m.senderName) ?? fallbackSenderName,
+    type: m.type ?? '',
+    content: m.content ?? null,
+    preview_text: m.previewText ?? null,
+    reply_to_id: compactId(m.replyToId),
+    reply_to: m.replyTo ? replyToMap(m.replyTo) : null,
+    forwarded_from_id: compactId(m.forwardedFromId),
+    metadata: m.metadataJson && m.metadataJson.length > 0 ? parseJson(m.metadataJson, 'metadata') : null,
+    edited_at: timeOrNull(m.editedAtUs),
+    deleted_at: timeOrNull(m.deletedAtUs),
+    created_at: compactTime(m.createdAtUs ?? 0n),
+    seq: int(m.seq),
+    change_seq: int(m.changeSeq),
+    attachments: m.attachments.map(attachmentMap),
+    reactions: m.reactions.map(reactionMap),
+  };
+}
+
+function newMessageMap(nm: NewMessage, channelConversationId: string | null): CompactEventMap {
+  const name = authorName(nm.author);
+  const m = compactMessage(nm.message ?? create(MessageSchema), channelConversationId, name);
+  return {
+    type: 'new_message',
+    message: m,
+    last_message_text: nm.lastMessageText === undefined ? m.content : nonEmpty(nm.lastMessageText),
+    last_message_sender_id: m.sender_id,
+    last_message_sender_name: name,
+  };
+}
+
+function conversationBriefMap(c: ConversationBrief): CompactEventMap {
+  return { type: c.type ?? '', title: nonEmpty(c.title), peer_user_id: compactId(c.peerUserId) };
+}
+
+function notificationMap(n: NewMessageNotification): CompactEventMap {
+  const accountId = compactId(n.accountId);
+  const out: CompactEventMap = {
+    type: 'new_message_notification',
+    conversation_id: compactId(n.conversationId),
+    account_id: accountId ?? '',
+    message_id: compactId(n.messageId),
+    sender_id: compactId(n.senderId),
+    sender_name: authorName(n.author),
+    conversation_title: n.conversation ? nonEmpty(n.conversation.title) : null,
+    text: n.text ?? '',
+    created_at: compactTime(n.createdAtUs ?? 0n),
+    mentions: n.mentions.map((b) => compactId(b)),
+    mentions_all: n.mentionsAll ?? false,
+    seq: int(n.seq),
+    counts_unread: n.countsUnread ?? false,
+    member_account_id: compactId(n.memberAccountId) ?? accountId,
+  };
+  if (n.notify !== undefined) out.notify = n.notify;
+  if (n.sound !== undefined) out.sound = n.sound;
+  if (n.conversation) out.conversation = conversationBriefMap(n.conversation);
+  if (n.author) out.author_dir_seq = int(n.author.dirSeq);
+  return out;
+}
+
+function ownMessageMap(o: OwnMessage): CompactEventMap {
+  return {
+    type: 'own_message',
+    conversation_id: compactId(o.conversationId),
+    account_id: compactId(o.accountId),
+    message_id: compactId(o.messageId),
+    client_message_id: compactId(o.clientMessageId),
+    sender_id: compactId(o.senderId),
+    // Filled with the user's own name later, by the name filler.
+    sender_name: null,
+    text: o.text ?? '',
+    message_type: o.messageType ?? '',
+    created_at: compactTime(o.createdAtUs ?? 0n),
+  };
+}
+
+function conversationReadMap(r: ConversationRead, channelConversationId: string | null): CompactEventMap {
+  const out: CompactEventMap = {
+    type: 'conversation_read',
+    conversation_id: compactId(r.conversationId) ?? channelConversationId,
+    user_id: compactId(r.userId),
+    last_read_message_id: compactId(r.lastReadMessageId),
+    last_read_at: timeOrNull(r.lastReadAtUs),
+    last_read_seq: int(r.lastReadSeq),
+  };
+  if (r.manualUnread !== undefined) out.manual_unread = r.manualUnread;
+  if (r.isArchived !== undefined) out.is_archived = r.isArchived;
+  if (r.isMuted !== undefined) out.is_muted = r.isMuted;
+  if (r.unreadCount !== undefined) out.unread_count = r.unreadCount;
+  if (r.mentionUnreadCount !== undefined) out.mention_unread_count = r.mentionUnreadCount;
+  if (r.accountId !== undefined) out.account_id = compactId(r.accountId);
+  return out;
+}
+
+function settingsMap(s: ConversationSettingsUpdated): CompactEventMap {
+  const out: CompactEventMap = {
+    type: 'conversation_settings_updated',
+    conversation_id: compactId(s.conversationId),
+  };
+  if (s.isMuted !== undefined) out.is_muted = s.isMuted;
+  if (s.isPinned !== undefined) out.is_pinned = s.isPinned;
+  if (s.manualUnread !== undefined) out.manual_unread = s.manualUnread;
+  if (s.isArchived !== undefined) out.is_archived = s.isArchived;
+  if (s.notifications !== undefined) out.notifications = s.notifications;
+  if (s.unreadCount !== undefined) out.unread_count = s.unreadCount;
+  if (s.mentionUnreadCount !== undefined) out.mention_unread_count = s.mentionUnreadCount;
+  if (s.lastReadSeq !== undefined) out.last_read_seq = int(s.lastReadSeq);
+  if (s.lastSeq !== undefined) out.last_seq = int(s.lastSeq);
+  // Zero means a mute without end, or a lifted mute: both clear the end.
+  const mutedUntil = s.mutedUntilUs;
+  if (mutedUntil !== undefined) out.muted_until = mutedUntil === 0n ? null : compactTime(mutedUntil);
+  if (s.accountId !== undefined) out.account_id = compactId(s.accountId);
+  return out;
+}
+
+function unreadChangedMap(u: UnreadChanged): CompactEventMap {
+  return {
+    type: 'unread_changed',
+    conversation_id: compactId(u.conversationId),
+    account_id: u.accountId === undefined ? null : compactId(u.accountId),
+    unread_count: u.unreadCount ?? 0,
+    mention_unread_count: u.mentionUnreadCount ?? 0,
+    manual_unread: u.manualUnread ?? false,
+    is_archived: u.isArchived ?? false,
+    is_muted: u.isMuted ?? false,
+    last_read_seq: int(u.lastReadSeq),
+    last_seq: int(u.lastSeq),
+  };
+}
+
+function typingMap(t: UserTyping): CompactEventMap {
+  return {
+    type: 'user_typing',
+    user_id: compactId(t.userId),
+    user_name: authorName(t.author),
+    avatar_url: t.author ? nonEmpty(t.author.avatarUrl) : null,
+    is_typing: t.isTyping ?? false,
+  };
+}
+
+function presenceMap(p: PresenceChanged): CompactEventMap {
+  return {
+    type: 'presence_changed',
+    user_id: compactId(p.userId),
+    online: p.online ?? false,
+    last_seen_at: timeOrNull(p.lastSeenAtUs),
+  };
+}
+
+/** The event map of one compact publication; throws a `CompactEventError` on anything malformed. */
+export function decodeCompactEvent(data: Uint8Array | readonly number[], channel: string): CompactEventMap {
+  const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
+  let event: CompactEvent;
+  try {
+    event = fromBinary(EventSchema, bytes, { readUnknownFields: false });
+  } catch (e) {
+    throw new CompactEventError('malformed compact event', { cause: e });
+  }
+  const channelConversationId = channel.startsWith('chatb:chat:')
+    ? channel.slice(channel.lastIndexOf(':') + 1)
+    : null;
+  const body = event.body;
+  switch (body.case) {
+    case 'json': {
+      const value = parseJson(body.value, 'json event');
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        throw new CompactEventError('json event is not an object');
+      }
+      return { ...(value as CompactEventMap) };
+    }
+    case 'newMessage':
+      return newMessageMap(body.value, channelConversationId);
+    case 'newMessageNotification':
+      return notificationMap(body.value);
+    case 'ownMessage':
+      return ownMessageMap(body.value);
+    case 'editMessage':
+      return {
+        type: 'edit_message',
+        message: compactMessage(body.value.message ?? create(MessageSchema), channelConversationId, null),
+      };
+    case 'deleteMessage':
+      return {
+        type: 'delete_message',
+        message_id: compactId(body.value.messageId),
+        change_seq: int(body.value.changeSeq),
+      };
+    case 'reactionUpdate':
+      return {
+        type: 'reaction_update',
+        message_id: compactId(body.value.messageId),
+        reactions: body.value.reactions.map(reactionMap),
+        change_seq: int(body.value.changeSeq),
+      };
+    case 'conversationRead':
+      return conversationReadMap(body.value, channelConversationId);
+    case 'conversationSettingsUpdated':
+      return settingsMap(body.value);
+    case 'unreadChanged':
+      return unreadChangedMap(body.value);
+    case 'userTyping':
+      return typingMap(body.value);
+    case 'presenceChanged':
+      return presenceMap(body.value);
+    default:
+      throw new CompactEventError('compact event without body');
+  }
+}
+
+/** The updates format of a personal channel: "protobuf" for a compact one, "json" for a legacy one. */
+export function updatesFormatOf(channel: string | null | undefined): 'protobuf' | 'json' | null {
+  if (!channel) return null;
+  if (channel.startsWith('userb:user:')) return 'protobuf';
+  if (channel.startsWith('user:user:')) return 'json';
+  return null;
+}

@@ -1,0 +1,9 @@
+// The screens a signed-in user reaches, loaded after the first screen: the router imports this module
+// dynamically, so none of them (nor what only they use) weighs on the sign-in start.
+export { ChatScreen } from './features/chat/index.ts';
+export { GoScreen } from './features/go/index.ts';
+export { MenuScreen } from './features/menu/index.ts';
+export { SettingsScreen } from './features/settings/index.ts';
+export { AppShell } from './shell/app_shell.tsx';
+export { HubScreen } from './shell/hub_screen.tsx';
+export { LiveChatRoutePage } from './shell/live_chat_route.tsx';
