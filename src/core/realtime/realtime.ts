@@ -11,15 +11,15 @@
 // publications therefore arrive as bytes. A client made by a replaced factory may speak JSON instead, and
 // then hands over legacy publications already parsed; both are accepted.
 
-import {
+import type {
   Centrifuge,
-  type Options,
-  type PublicationContext,
-  type SubscribedContext,
-  type SubscribingContext,
-  type Subscription,
-  type SubscriptionErrorContext,
-  type UnsubscribedContext,
+  Options,
+  PublicationContext,
+  SubscribedContext,
+  SubscribingContext,
+  Subscription,
+  SubscriptionErrorContext,
+  UnsubscribedContext,
 } from 'centrifuge/build/protobuf';
 import { realtimeUrl } from '../../config.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
@@ -29,6 +29,7 @@ import type { HttpClient } from '../http/http.ts';
 import { _createClient } from '../http/http_clients.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 import { isJsonMap } from '../json_map.ts';
+import { defaultCentrifugeClient } from '../relays/path_aware_socket.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { decodeCompactEvent } from './realtime_compact.ts';
 
@@ -296,7 +297,7 @@ export class RealtimeClient {
   private _nameFiller: RealtimeNameFiller | null = null;
 
   constructor(options: RealtimeClientOptions = {}) {
-    this._clientFactory = options.clientFactory ?? ((url, config) => new Centrifuge(url, config));
+    this._clientFactory = options.clientFactory ?? defaultCentrifugeClient;
     this._tokenClient = options.tokenClient ?? _createClient;
     this._now = options.now ?? (() => Date.now());
     this._compactEnabled = options.compactRealtimeEnabled ?? (() => RealtimeClient.compactRealtimeEnabled());
