@@ -57,6 +57,13 @@ function connected<T extends net.Socket>(socket: T, event: 'connect' | 'secureCo
  */
 export async function openWebBridge(tunnelUrl: string, context: RelayTlsContext = {}): Promise<net.Socket> {
   const ws = new WebSocket(tunnelUrl, { ...http11Context(context), perMessageDeflate: false });
+  // Messages that arrive before the pair is made wait for the bridge end.
+  const early: Buffer[] = [];
+  let deliver: (chunk: Buffer) => void = (chunk) => early.push(chunk);
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) return;
+    deliver(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
+  });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', (e) => {
@@ -87,14 +94,21 @@ export async function openWebBridge(tunnelUrl: string, context: RelayTlsContext 
         clearTimeout(timer);
         reject(e);
       });
+      const localReady = connected(local, 'connect');
+      localReady.catch(() => {});
       listening.on('connection', (accepted) => {
         // Only our own local end may become the bridge; anything else that reached the port is dropped.
-        if (local.localPort !== undefined && accepted.remotePort === local.localPort) {
-          clearTimeout(timer);
-          resolve(accepted);
-        } else {
-          accepted.destroy();
-        }
+        void localReady.then(
+          () => {
+            if (accepted.remotePort === local.localPort) {
+              clearTimeout(timer);
+              resolve(accepted);
+            } else {
+              accepted.destroy();
+            }
+          },
+          () => accepted.destroy(),
+        );
       });
     });
     listening.close();
@@ -105,10 +119,8 @@ export async function openWebBridge(tunnelUrl: string, context: RelayTlsContext 
     bridge.once('error', closeTunnel);
     bridge.once('end', closeTunnel);
     bridge.once('close', closeTunnel);
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) return;
-      bridge.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
-    });
+    deliver = (chunk) => bridge.write(chunk);
+    for (const chunk of early.splice(0)) bridge.write(chunk);
     const dropBridge = () => bridge.destroy();
     ws.once('error', dropBridge);
     ws.once('close', dropBridge);
