@@ -26,7 +26,7 @@ import {
 import { ChatScreen } from './features/chat/index.ts';
 import { GoScreen } from './features/go/index.ts';
 import { MenuScreen } from './features/menu/index.ts';
-import { SettingsScreen } from './features/settings/index.ts';
+import { ConnectionScreen, SettingsScreen } from './features/settings/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
 import { AppShell } from './shell/app_shell.tsx';
@@ -583,7 +583,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     { path: '/settings', stack: root, build: () => <SettingsScreen /> },
     { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },
     { path: '/settings/storage', stack: root, build: () => stub('StorageRoute') },
-    { path: '/settings/connection', stack: root, build: () => stub('ConnectionScreen') },
+    { path: '/settings/connection', stack: root, build: () => <ConnectionScreen /> },
     {
       path: '/meetings/:id',
       stack: root,

@@ -26,11 +26,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,842 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1842);
-    expect(new Set(allKeys).size).toBe(1842);
+  it('have 1,843 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1843);
+    expect(new Set(allKeys).size).toBe(1843);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1304, 61, 68, 38, 12, 7, 97, 75, 37, 45, 19, 12, 33, 15, 19,
+      1304, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 12, 33, 15, 19,
     ]);
   });
 
