@@ -355,6 +355,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       return;
     }
     entry.status = 101;
+    if (viaRelay) relayList.farm?.noteSocket(req.headers.host);
     realtime.upgrade(req, socket, head);
   }
 

@@ -18,7 +18,7 @@ export const pathModes: ReadonlySet<string> = new Set(['ok', 'fail', 'hang']);
 
 export interface PathRule {
   readonly mode: PathMode;
-  /** Only clients whose user agent contains this; null for every client. */
+  /** Only clients whose user agent contains this (the direct listener only); null for every client. */
   readonly agent: string | null;
 }
 
@@ -58,6 +58,10 @@ export interface FakeRelay extends FakeRelaySpec {
   /** wss:// tunnel of a web relay. */
   tunnelUrl: string | null;
   rule: PathRule;
+  /** Connections the relay has let through (forwarder and tunnel). */
+  accepted: number;
+  /** Real-time sockets that reached the routes through this relay. */
+  sockets: number;
 }
 
 export interface RelayFarmOptions {
@@ -113,6 +117,7 @@ export class RelayFarm {
       }
       this._track(relay.id, socket, '');
       if (relay.rule.mode === 'hang') return;
+      relay.accepted++;
       tunnels.handleUpgrade(req, socket, head, (ws) => {
         const upstream = net.connect(this._terminatorPort, '127.0.0.1');
         this._track(relay.id, upstream, '');
@@ -128,7 +133,7 @@ export class RelayFarm {
     });
 
     for (const spec of options.specs) {
-      const relay: FakeRelay = { ...spec, port: 0, tunnelUrl: null, rule: okRule };
+      const relay: FakeRelay = { ...spec, port: 0, tunnelUrl: null, rule: okRule, accepted: 0, sockets: 0 };
       const forwarder = net.createServer((client) => {
         client.on('error', () => client.destroy());
         if (relay.rule.mode === 'fail') {
@@ -137,6 +142,7 @@ export class RelayFarm {
         }
         this._track(relay.id, client, '');
         if (relay.rule.mode === 'hang') return;
+        relay.accepted++;
         const upstream = net.connect(this._terminatorPort, '127.0.0.1');
         upstream.on('error', () => client.destroy());
         client.pipe(upstream).pipe(client);
@@ -165,6 +171,13 @@ export class RelayFarm {
     this._track('main', socket, agent);
   }
 
+  /** Counts a real-time socket that came through the relay serving `host`. */
+  noteSocket(host: string | undefined): void {
+    const name = (host ?? '').replace(/:\d+$/, '');
+    const relay = this.relays.find((r) => r.host === name);
+    if (relay) relay.sockets++;
+  }
+
   /** What the direct listener does with a request from this user agent. */
   directMode(agent: string | undefined): PathMode {
     const rule = this.direct;
@@ -182,7 +195,8 @@ export class RelayFarm {
     }
     if (rule.mode !== 'ok') {
       for (const entry of this._sockets.get(id) ?? []) {
-        if (rule.agent === null || entry.agent.includes(rule.agent)) entry.socket.destroy();
+        // A relay sees only TCP, so the agent narrows the direct listener alone.
+        if (id !== 'main' || rule.agent === null || entry.agent.includes(rule.agent)) entry.socket.destroy();
       }
     }
     return true;
@@ -213,7 +227,14 @@ export class RelayFarm {
   state(): Record<string, unknown> {
     return {
       main: this.direct,
-      relays: this.relays.map((r) => ({ id: r.id, port: r.port, tunnel: r.tunnelUrl, ...r.rule })),
+      relays: this.relays.map((r) => ({
+        id: r.id,
+        port: r.port,
+        tunnel: r.tunnelUrl,
+        accepted: r.accepted,
+        sockets: r.sockets,
+        ...r.rule,
+      })),
     };
   }
 
