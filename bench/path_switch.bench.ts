@@ -19,7 +19,7 @@ import { NodeRelayTransport } from '../src/platform/relay_transport_node.ts';
 const ROUNDS = Number(process.env.BENCH_PATH_ROUNDS ?? 8);
 let server: DevServer;
 const transport = new NodeRelayTransport({ ca: relayTestCa() });
-const times: Record<string, number[]> = { fail: [], hang: [] };
+const times: { fail: number[]; hang: number[] } = { fail: [], hang: [] };
 
 async function switchOnce(mode: 'fail' | 'hang'): Promise<number> {
   const prefs = new FakePreferences();
