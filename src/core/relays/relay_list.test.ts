@@ -287,9 +287,13 @@ describe('settings', () => {
     expect(parseBuiltinRelays('not json', SUFFIX)).toEqual([]);
   });
 
-  it.each(['.env.development', '.env.e2e'])(
-    '%s trusts the devserver key and holds two built-in relays',
-    async (file) => {
+  it.each([
+    ['.env.development', 2],
+    // The browser tests start without built-in relays: those would be probed, and fail, at every start.
+    ['.env.e2e', 0],
+  ])(
+    '%s trusts the devserver key and holds %i built-in relays',
+    async (file, builtinCount) => {
       const env = Object.fromEntries(
         readFileSync(file, 'utf8')
           .split('\n')
@@ -313,7 +317,7 @@ describe('settings', () => {
       const list = await verifyEnvelope(signed, devContext);
       expect(list.endpoints.map((e) => e.id)).toEqual(devRelays.map((e) => e.id));
       const builtinDev = parseBuiltinRelays(env.VITE_BUILTIN_RELAYS!, devRelaySuffix);
-      expect(builtinDev.map((e) => e.mode)).toEqual([EndpointMode.web, EndpointMode.web]);
+      expect(builtinDev.map((e) => e.mode)).toEqual(Array(builtinCount).fill(EndpointMode.web));
     },
   );
 });
