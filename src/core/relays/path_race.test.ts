@@ -157,6 +157,16 @@ async function started(relays: readonly RelayEndpoint[] = [A, R], plans: Plans =
 
 const afterMs = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
+/** Runs fake time on until `work` settles (it may also wait on real crypto). */
+async function settled<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 1_000 && !done; i++) await afterMs(10);
+  return work;
+}
+
 describe('ConnectionPath races', () => {
   it('the start race keeps the direct path when it answers', async () => {
     const m = await started();
@@ -376,5 +386,57 @@ describe('ManualWatch', () => {
     w.note(false);
     await afterMs(1_000_000);
     expect(probes).toBe(0);
+  });
+});
+
+describe('manual-missing', () => {
+  it('a pinned relay dropped from the list fails as "not_listed" and races; listed again, the path returns to it', async () => {
+    const { signRelayList, devRelayKey } = await import('../../../devserver/routes/relays.ts');
+    const { parseKeyTable } = await import('./relay_list.ts');
+    const prefs = new FakePreferences();
+    const entry = (r: RelayEndpoint) => ({ ...r.toJson(), host: r.host });
+    let issued = Math.floor(Date.now() / 1000);
+    const envelope = (relays: RelayEndpoint[]) =>
+      signRelayList({
+        v: 1,
+        issued_at: ++issued,
+        expires_at: issued + 86_400,
+        endpoints: [{ id: 'main', mode: 'direct', api: 'http://direct.test' }, ...relays.map(entry)],
+      });
+    let next = envelope([A, R]);
+    const store = new EndpointStore({
+      context: {
+        keys: parseKeyTable(`${devRelayKey.kid}:${devRelayKey.publicKey}`),
+        chatBase: 'http://direct.test',
+        relaySuffix: suffix,
+      },
+      builtin: [A, R],
+      prefs: () => prefs,
+    });
+    const switches: string[] = [];
+    const path = new ConnectionPath({ store, prefs: () => prefs, routes: () => new RelayRoutes() });
+    path.wire({
+      relaysEnabled: true,
+      fetchList: async () => next,
+      onSwitch: (reason) => switches.push(`${path.value.currentId}:${reason}`),
+      healthProbe: planned({ main: [10, 'ok'], a: [10, 'ok'], r: [10, 'ok'] }),
+      socketProbe: null,
+    });
+    await settled(path.start());
+    await settled(path.choose('r'));
+    expect(path.value.currentId).toBe('r');
+
+    next = envelope([A]);
+    await settled(path.refreshList());
+    expect(path.value.manualUnreachable).toBe(true);
+    expect(path.value.option('r')).toMatchObject({ status: 'fail' });
+    expect(path.isAutomatic).toBe(true);
+    expect(switches).toEqual(['r:manual', 'main:list']);
+
+    next = envelope([A, R]);
+    await settled(path.refreshList());
+    expect(path.value).toMatchObject({ manualUnreachable: false, currentId: 'r', auto: false });
+    expect(switches).toEqual(['r:manual', 'main:list', 'r:list']);
+    path.dispose();
   });
 });
