@@ -4,10 +4,11 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../../platform/preferences.ts';
+import { FakeRelayTransport, RelayTimeoutError } from '../../platform/relay_transport.ts';
 import { ConnectionPath } from './connection_path.ts';
 import { ManualWatch } from './manual_watch.ts';
 import { ProbeResult, RelayEndpoint } from './path_model.ts';
-import { raceEndpoints } from './path_race.ts';
+import { healthProbe, raceEndpoints, socketProbe } from './path_race.ts';
 import { EndpointStore } from './relay_list.ts';
 import { RelayRoutes } from './relay_routes.ts';
 
@@ -438,5 +439,36 @@ describe('manual-missing', () => {
     expect(path.value).toMatchObject({ manualUnreachable: false, currentId: 'r', auto: false });
     expect(switches).toEqual(['r:manual', 'main:list', 'r:list']);
     path.dispose();
+  });
+});
+
+describe('healthProbe and socketProbe', () => {
+  it.each<[string, () => Promise<number>, boolean, string | null]>([
+    ['200 is a success', async () => 200, true, null],
+    ['any other status fails with it', async () => 503, false, 'http_503'],
+    ['a redirect is no answer of the path either', async () => 302, false, 'http_302'],
+    ['a time-out', () => Promise.reject(new RelayTimeoutError('late')), false, 'timeout'],
+    [
+      'anything else the browser hides',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      false,
+      'error',
+    ],
+  ])('%s', async (_name, answer, ok, reason) => {
+    vi.useRealTimers();
+    const fake = new FakeRelayTransport();
+    fake.http.set('https://a.relay.test/health', answer);
+    const result = await healthProbe(A, fake);
+    expect([result.ok, result.reason]).toEqual([ok, reason]);
+  });
+
+  it('the socket probe opens the path socket URL; a handshake time-out is "timeout"', async () => {
+    vi.useRealTimers();
+    const fake = new FakeRelayTransport();
+    fake.sockets.set(A.socketUrl, () =>
+      Promise.reject(new RelayTimeoutError('WebSocket handshake not completed')),
+    );
+    expect(await socketProbe(A, fake)).toMatchObject({ ok: false, reason: 'timeout' });
+    expect(fake.calls).toEqual(['ws wss://a.relay.test/connection/websocket']);
   });
 });
