@@ -10,6 +10,7 @@ import { HttpError, HttpResponse, pathSegments, type RequestContext, Router } fr
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
+import { RelayFarm } from './relays/relay_farm.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
@@ -24,7 +25,7 @@ import { registerMessageRoutes } from './routes/messages.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
 import { registerPresenceRoutes } from './routes/presence.ts';
 import { registerRealtimeRoutes } from './routes/realtime.ts';
-import { registerRelayRoutes } from './routes/relays.ts';
+import { devRelaySpecs, registerPathControlRoutes, registerRelayRoutes } from './routes/relays.ts';
 import { registerShellRoutes } from './routes/shell.ts';
 import { registerSyncRoutes } from './routes/sync.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
@@ -44,6 +45,8 @@ export interface DevServerOptions {
   pongTimeoutMs?: number;
   expiryGraceMs?: number;
   serverSubs?: (userId: string) => string[];
+  /** Loopback listeners that play the relays of the signed list; on unless false. */
+  relays?: boolean;
 }
 
 export interface DevServer {
@@ -56,6 +59,8 @@ export interface DevServer {
   /** The service routes; tests may add their own. */
   routes: AppRouter;
   control: DevControl;
+  /** The fake relays and the path controls; null when started without relays. */
+  relays: RelayFarm | null;
   close(): Promise<void>;
 }
 
@@ -129,7 +134,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerPassportRoutes(routes);
   registerLoyaltyRoutes(routes);
   registerTelemetryRoutes(routes);
-  registerRelayRoutes(routes);
+  // Filled in once the direct listener has its port; the relay list names the farm's listeners.
+  const relayList = { farm: null as RelayFarm | null, base: '' };
+  registerRelayRoutes(routes, () => relayList);
   registerRealtimeRoutes(routes);
   registerAvatarRoutes(routes);
   registerShellRoutes(routes);
@@ -243,13 +250,21 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     res.once('close', () => clearTimeout(timer));
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, viaRelay = false): Promise<void> {
     const allowed = applyCors(req, res);
     let target: Target | null = null;
     let entry: LoggedRequest | null = null;
     try {
       target = parseTarget(req.url);
       const isControl = target.path.startsWith('/__control/');
+      if (!isControl && !viaRelay && relayList.farm) {
+        const mode = relayList.farm.directMode(req.headers['user-agent']);
+        if (mode === 'fail') {
+          req.socket.destroy();
+          return;
+        }
+        if (mode === 'hang') return;
+      }
       if (!isControl) {
         entry = logEntry(req, target);
         res.once('close', control.inFlight.enter(target.path));
@@ -300,7 +315,22 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     );
   }
 
-  async function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+  async function handleUpgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    viaRelay = false,
+  ): Promise<void> {
+    if (!viaRelay && relayList.farm) {
+      const agent = req.headers['user-agent'] ?? '';
+      const mode = relayList.farm.directMode(agent);
+      if (mode === 'fail') {
+        socket.destroy();
+        return;
+      }
+      if (mode === 'hang') return;
+      relayList.farm.trackDirect(socket, agent);
+    }
     let target: Target;
     try {
       target = parseTarget(req.url);
@@ -329,6 +359,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       return;
     }
     entry.status = 101;
+    if (viaRelay) relayList.farm?.noteSocket(req.headers.host);
     realtime.upgrade(req, socket, head);
   }
 
@@ -365,6 +396,22 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
   const port = (server.address() as AddressInfo).port;
   const base = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const farm =
+    options.relays === false
+      ? null
+      : await RelayFarm.start({
+          specs: devRelaySpecs,
+          onRequest: (req, res) => {
+            handle(req, res, true).catch((e) => log(`relay request handling failed: ${String(e)}`));
+          },
+          onUpgrade: (req, socket, head) => {
+            socket.on('error', () => socket.destroy());
+            handleUpgrade(req, socket, head, true).catch(() => socket.destroy());
+          },
+        });
+  relayList.farm = farm;
+  relayList.base = `http://${base}`;
+  if (farm) registerPathControlRoutes(controlRoutes, farm);
 
   return {
     url: `http://${base}`,
@@ -374,8 +421,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     services,
     routes,
     control,
+    relays: farm,
     close: () =>
       new Promise<void>((resolve) => {
+        farm?.close();
         realtime.close();
         server.close(() => resolve());
         server.closeAllConnections();

@@ -13,7 +13,7 @@ import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
 import { UploadService } from './core/media/upload_service.ts';
-import { installConnectionPath } from './core/relays/connection_path.ts';
+import { installConnectionPath } from './core/relays/connection_path_install.ts';
 import { initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
 import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';

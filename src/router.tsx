@@ -99,6 +99,9 @@ function MenuScreen() {
 function SettingsScreen() {
   return later((s) => <s.SettingsScreen />);
 }
+function ConnectionScreen() {
+  return later((s) => <s.ConnectionScreen />);
+}
 function AppShell(props: PropsOf<'AppShell'>) {
   return later((s) => <s.AppShell {...props} />);
 }
@@ -643,7 +646,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     { path: '/settings', stack: root, build: () => <SettingsScreen /> },
     { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },
     { path: '/settings/storage', stack: root, build: () => stub('StorageRoute') },
-    { path: '/settings/connection', stack: root, build: () => stub('ConnectionScreen') },
+    { path: '/settings/connection', stack: root, build: () => <ConnectionScreen /> },
     {
       path: '/meetings/:id',
       stack: root,

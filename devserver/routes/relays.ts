@@ -1,4 +1,6 @@
 import { createHash, createPrivateKey, createPublicKey, type KeyObject, sign } from 'node:crypto';
+import { HttpError, noContent, type Router } from '../http/router.ts';
+import { type FakeRelaySpec, type PathMode, pathModes, type RelayFarm } from '../relays/relay_farm.ts';
 import type { AppRouter } from '../services.ts';
 
 // A development key pair from a fixed seed, so that the app's development and e2e settings can carry the
@@ -59,21 +61,71 @@ export function signRelayList(payload: unknown, kid: string = devRelayKey.kid): 
 
 const listLifetimeSeconds = 30 * 86_400;
 
-/** The signed relay list. It names the server the request came to as the direct path. */
-export function registerRelayRoutes(router: AppRouter): void {
+/** The relays the farm plays: the same ids, hosts and ranks as `devRelays`, on ports of their own. */
+export const devRelaySpecs: readonly FakeRelaySpec[] = devRelays.map((r) => ({
+  id: r.id,
+  mode: r.mode as 'sni' | 'web',
+  host: r.host,
+  displayName: r.display_name,
+  number: r.number,
+  country: r.country,
+  rank: r.rank as 1 | 2,
+}));
+
+/**
+ * The signed relay list. It names the server the request came to as the direct path (the direct
+ * listener's own address when the request came through a relay), and the farm's relays when one runs.
+ */
+export function registerRelayRoutes(
+  router: AppRouter,
+  live: () => { farm: RelayFarm | null; base: string } = () => ({ farm: null, base: '' }),
+): void {
   // Issued once per server, so that repeated fetches are not newer lists.
   let issuedAt: number | null = null;
   router.get('/v1/config/endpoints', (ctx) => {
     issuedAt ??= Math.floor(ctx.services.now() / 1000);
+    const { farm, base: directBase } = live();
     return signRelayList({
       v: 1,
       issued_at: issuedAt,
       expires_at: issuedAt + listLifetimeSeconds,
       version: 1,
       endpoints: [
-        { id: 'main', mode: 'direct', api: `http://${ctx.headers.host ?? '127.0.0.1'}` },
-        ...devRelays,
+        { id: 'main', mode: 'direct', api: directApi(ctx.headers.host, directBase) },
+        ...(farm ? farm.endpoints() : devRelays),
       ],
     });
+  });
+}
+
+function directApi(host: string | undefined, directBase: string): string {
+  const name = (host ?? '').replace(/:\d+$/, '');
+  if (directBase !== '' && name.endsWith(devRelaySuffix)) return directBase;
+  return `http://${host ?? '127.0.0.1'}`;
+}
+
+/**
+ * Control of the paths: `GET /__control/paths` tells each path's rule; `POST /__control/paths/:id` with
+ * {"mode": "ok" | "fail" | "hang", "agent"?: text} sets one ("main" is the direct listener);
+ * `POST /__control/paths` with {} puts every path back.
+ */
+export function registerPathControlRoutes<S>(router: Router<S>, farm: RelayFarm): void {
+  router.get('/__control/paths', () => farm.state());
+  router.post('/__control/paths', () => {
+    farm.restoreAll();
+    return noContent();
+  });
+  router.post('/__control/paths/:id', (ctx) => {
+    const body = ctx.body as Record<string, unknown> | null;
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new HttpError(400, 'body_not_object');
+    const { mode, agent } = body;
+    if (typeof mode !== 'string' || !pathModes.has(mode)) throw new HttpError(400, 'bad_mode');
+    if (agent !== undefined && agent !== null && (typeof agent !== 'string' || agent.length === 0)) {
+      throw new HttpError(400, 'bad_agent');
+    }
+    const rule = { mode: mode as PathMode, agent: typeof agent === 'string' ? agent : null };
+    if (!farm.setPath(ctx.params.id ?? '', rule)) throw new HttpError(404, 'unknown_path');
+    return noContent();
   });
 }

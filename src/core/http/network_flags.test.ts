@@ -15,6 +15,7 @@ import type { NetworkFlags as Flags } from './network_flags.ts';
 let world: HttpWorld;
 let NetworkFlags: typeof Flags;
 let path: typeof import('../relays/connection_path.ts');
+let install: typeof import('../relays/connection_path_install.ts');
 let prefs: FakePreferences;
 let timers: ManualTimers;
 let printed: DebugPrintCapture;
@@ -26,6 +27,7 @@ beforeAll(async () => {
   world = await startHttpWorld();
   NetworkFlags = world.m.flags.NetworkFlags;
   path = await import('../relays/connection_path.ts');
+  install = await import('../relays/connection_path_install.ts');
 });
 afterAll(() => world.close());
 
@@ -295,7 +297,7 @@ describe('NetworkFlags.refresh against devserver', () => {
   });
 
   it('a refresh that turns relays off leaves them in use until the next start', async () => {
-    path.installConnectionPath();
+    install.installConnectionPath();
     expect(path.ConnectionPath.instance.relaysEnabled).toBe(true);
     serve({ relays: false });
 
@@ -305,7 +307,7 @@ describe('NetworkFlags.refresh against devserver', () => {
     expect(path.ConnectionPath.instance.relaysEnabled).toBe(true);
     // The next start loads the saved set before it latches the switch.
     await NetworkFlags.load();
-    path.installConnectionPath();
+    install.installConnectionPath();
     expect(path.ConnectionPath.instance.relaysEnabled).toBe(false);
     path.ConnectionPath.instance.wire({ relaysEnabled: true });
   });

@@ -29,6 +29,7 @@ import type { HttpClient } from '../http/http.ts';
 import { _createClient } from '../http/http_clients.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 import { isJsonMap } from '../json_map.ts';
+import { pathAwareClientConfig } from '../relays/path_aware_socket.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { decodeCompactEvent } from './realtime_compact.ts';
 
@@ -404,7 +405,8 @@ export class RealtimeClient {
       }
       // A disconnect or another connect came while the code loaded.
       if (this._client || generation !== this._connectGeneration) return;
-      factory = (url, config) => new code.Centrifuge(url, config);
+      // On the connection path: a reconnect after a path switch opens the new path's socket.
+      factory = (url, config) => new code.Centrifuge(url, pathAwareClientConfig(config));
     }
     const client = factory(realtimeUrl, this._clientConfig());
     this._client = client;

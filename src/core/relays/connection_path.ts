@@ -9,16 +9,31 @@ import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../http/hub_lanes.ts';
-import { NetworkFlags } from '../http/network_flags.ts';
+import type { ConnectivityJournal } from './connectivity_journal.ts';
+import { ManualWatch } from './manual_watch.ts';
 import {
   directEndpointId,
   mergeOptions,
   OptionState,
   PathState,
+  ProbeResult,
   RelayEndpoint,
   readEndpoint,
+  withProbe,
 } from './path_model.ts';
+import {
+  automaticReasons,
+  firstRetryMs,
+  healthProbe,
+  maxRetryMs,
+  type ProbeFn,
+  penaltyMs,
+  raceEndpoints,
+  socketProbe,
+  socketTimeoutMs,
+} from './path_race.ts';
 import { EndpointListRejected, EndpointStore, relayListPath } from './relay_list.ts';
+import { RelayRoutes } from './relay_routes.ts';
 
 export const RELAY_PATH_MANUAL_KEY = 'relay_path_manual_v1';
 export const RELAY_PATH_AUTO_KEY = 'relay_path_auto_v1';
@@ -96,14 +111,59 @@ export interface ConnectionPathDeps {
   readonly store?: EndpointStore;
   readonly now?: () => number;
   readonly prefs?: () => PreferencesApi;
+  readonly journal?: () => JournalLike;
+  readonly routes?: () => RelayRoutes;
 }
+
+/** What the service writes its records to; the process journal once `installConnectionPath` wires it. */
+export type JournalLike = Pick<ConnectivityJournal, 'add' | 'load'>;
+
+const noJournal: JournalLike = { add: () => {}, load: () => Promise.resolve() };
 
 export interface ConnectionPathWiring {
   /** Whether relays were switched on at start-up. */
   readonly relaysEnabled?: boolean;
   /** Fetches the signed relay list and answers its decoded body. */
   readonly fetchList?: (() => Promise<unknown>) | null;
+  /** Whether a call is in progress. */
+  readonly inCall?: () => boolean;
+  /** Run after every switch of the current path, with its reason. */
+  readonly onSwitch?: ((reason: string) => void) | null;
+  /** The connectivity journal the records go to. */
+  readonly journal?: () => JournalLike;
+  /** The probes; by default the health and socket probes over the platform's relay transport. */
+  readonly healthProbe?: ProbeFn | null;
+  readonly socketProbe?: ProbeFn | null;
 }
+
+export const backgroundCheckMs = 600_000;
+export const listRefreshOnConnectMs = 60_000;
+export const listMaxAgeMs = 21_600_000;
+export const requestFailuresToRace = 3;
+
+/** One running race. */
+export class RaceRun {
+  pinned = false;
+  future: Promise<void> = Promise.resolve();
+
+  constructor(
+    public reason: string,
+    readonly generation: number,
+  ) {}
+
+  join(reason: string): void {
+    if (automaticReasons.has(reason)) return;
+    this.pinned = true;
+    if (reason === 'auto' || reason === 'manual' || reason === 'list') this.reason = reason;
+  }
+
+  stale(generation: number): boolean {
+    if (generation === this.generation || this.pinned) return false;
+    return automaticReasons.has(this.reason);
+  }
+}
+
+const errorResult = ProbeResult.failure('error');
 
 export class ConnectionPath {
   static readonly key = serviceKey('ConnectionPath', () => new ConnectionPath());
@@ -115,17 +175,39 @@ export class ConnectionPath {
   readonly store: EndpointStore;
   private readonly _now: () => number;
   private readonly _prefs: () => PreferencesApi;
+  private _journal: () => JournalLike;
+  private readonly _routes: () => RelayRoutes;
   private _state = PathState.initial;
   private readonly _listeners = new Listeners<PathState>();
   private _enabled = true;
   private _started = false;
   private _fetchList: (() => Promise<unknown>) | null = null;
   private _lastListFetch: number | null = null;
+  private _inCall: () => boolean = () => false;
+  private _onSwitch: ((reason: string) => void) | null = null;
+  _healthProbe: ProbeFn | null = null;
+  _socketProbe: ProbeFn | null = null;
+  readonly _penalties = new Map<string, number>();
+  _failures = 0;
+  private _manual: ManualWatch | null = null;
+  _race: RaceRun | null = null;
+  private _socketTimer: ReturnType<typeof setTimeout> | null = null;
+  _socketConnecting = false;
+  _manualMissing = false;
+  _retryDelay = firstRetryMs;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  _confirmBySocket = false;
+  _backToManualPending = false;
+  _generation = 0;
+  _networkUp = true;
+  private _background: ReturnType<typeof setInterval> | null = null;
 
   /** The app uses `instance`; tests build their own. */
   constructor(deps: ConnectionPathDeps = {}) {
     this._now = deps.now ?? Date.now;
     this._prefs = deps.prefs ?? (() => Preferences.instance);
+    this._journal = deps.journal ?? (() => noJournal);
+    this._routes = deps.routes ?? (() => RelayRoutes.instance);
     this.store = deps.store ?? new EndpointStore({ now: this._now, prefs: this._prefs });
   }
 
@@ -143,9 +225,27 @@ export class ConnectionPath {
     return this._lastListFetch;
   }
 
+  get journal(): JournalLike {
+    return this._journal();
+  }
+
   wire(options: ConnectionPathWiring): void {
     if (options.relaysEnabled !== undefined) this._enabled = options.relaysEnabled;
     if (options.fetchList !== undefined) this._fetchList = options.fetchList;
+    if (options.inCall !== undefined) this._inCall = options.inCall;
+    if (options.onSwitch !== undefined) this._onSwitch = options.onSwitch;
+    if (options.journal !== undefined) this._journal = options.journal;
+    this._healthProbe = options.healthProbe === undefined ? (e) => healthProbe(e) : options.healthProbe;
+    this._socketProbe = options.socketProbe === undefined ? (e) => socketProbe(e) : options.socketProbe;
+  }
+
+  /** Stops the timers (a finished test, a disposed composition). */
+  dispose(): void {
+    if (this._background !== null) clearInterval(this._background);
+    this._background = null;
+    this._cancelRetry();
+    this._cancelSocketTimer();
+    this._manual?.reset();
   }
 
   /** The published path state. */
@@ -163,16 +263,6 @@ export class ConnectionPath {
     if (next === this._state) return;
     this._state = next;
     this._listeners.emit(next);
-  }
-
-  /**
-   * Back to the automatic choice: published at once, then remembered. The race that picks the best
-   * path afterwards is the path runtime's.
-   */
-  async setAuto(): Promise<void> {
-    if (!this._enabled) return;
-    this.publish(this._state.copyWith({ auto: true, manualUnreachable: false }));
-    await saveAutoChoice(this._prefs());
   }
 
   /** The endpoint in use; the direct one when no option has the current id. */
@@ -195,10 +285,44 @@ export class ConnectionPath {
     return this.current.socketUrl;
   }
 
+  /** Automatic choice, or a manual endpoint that the list no longer holds. */
+  get isAutomatic(): boolean {
+    return this._state.auto || this._manualMissing;
+  }
+
+  private get _manualWatch(): ManualWatch {
+    this._manual ??= new ManualWatch({
+      onUnreachable: (flag) => {
+        if (!this.isAutomatic) this.publish(this._state.copyWith({ manualUnreachable: flag }));
+      },
+      probeManual: () => this._probeManual(),
+      shouldRetry: () => this._networkUp,
+      now: this._now,
+    });
+    return this._manual;
+  }
+
+  private _listed(id: string): boolean {
+    return id === directEndpointId || this.store.relays(this._now()).some((r) => r.id === id);
+  }
+
+  /** The options for these relays and manual endpoint; every relay among them becomes routable. */
+  private _optionsFor(
+    relays: readonly RelayEndpoint[],
+    manual: RelayEndpoint | null,
+  ): readonly OptionState[] {
+    const options = mergeOptions(this._state.options, relays, manual);
+    this._routes().register(options.map((o) => o.endpoint));
+    return options;
+  }
+
   /** Runs once; later calls return at once. Never fails. */
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    await this._journal()
+      .load()
+      .catch(() => {});
     if (!this._enabled) {
       this.publish(
         this._state.copyWith({
@@ -217,7 +341,13 @@ export class ConnectionPath {
     } catch {
       // No preference storage at all: start as if nothing had been chosen.
     }
-    this.publish(restorePathState(this._state, this.store.relays(this._now()), saved));
+    const restored = restorePathState(this._state, this.store.relays(this._now()), saved);
+    this._routes().register(restored.options.map((o) => o.endpoint));
+    this.publish(restored);
+    this._resolveManual();
+    this._background = setInterval(() => void this._backgroundCheck(), backgroundCheckMs);
+    if (this.isAutomatic) await this.reselect('start');
+    else await this.checkAll();
   }
 
   /** Fetches the signed relay list and takes it when it is newer; a failure keeps the list in use. */
@@ -231,13 +361,368 @@ export class ConnectionPath {
       if (!taken) return;
       const s = this._state;
       const manual = s.manualId === null ? null : (s.option(s.manualId)?.endpoint ?? null);
-      const options = mergeOptions(s.options, this.store.relays(this._now()), manual);
-      this.publish(s.copyWith({ options }));
+      this.publish(s.copyWith({ options: this._optionsFor(this.store.relays(this._now()), manual) }));
       debugPrint(`[proxy] list version=${this.store.list?.version ?? 0}`);
     } catch (error) {
       if (!this._state.listError) this.publish(this._state.copyWith({ listError: true }));
       if (error instanceof EndpointListRejected) debugPrint(`[proxy] list rejected: ${error.code}`);
+      return;
     }
+    this._resolveManual();
+    const s = this._state;
+    if (this.isAutomatic && (s.option(s.currentId) === null || this._isMissingManual(s.currentId))) {
+      await this.reselect('list');
+    }
+  }
+
+  // -- switching -----------------------------------------------------------------------------------------
+
+  _switchTo(endpoint: RelayEndpoint, reason: string): void {
+    const from = this._state.currentId;
+    this._failures = 0;
+    if (endpoint.id === from) return;
+    this._cancelSocketTimer();
+    if (this._socketConnecting) this._armSocketTimer();
+    this.publish(this._state.copyWith({ currentId: endpoint.id }));
+    this._journal().add('switch', {
+      from_relay: from,
+      from_transport: 'websocket',
+      relay: endpoint.id,
+      transport: 'websocket',
+      reason,
+    });
+    void saveLastPath(endpoint.id, this._prefs()).catch(() => {});
+    this._onSwitch?.(reason);
+  }
+
+  // -- socket triggers -----------------------------------------------------------------------------------
+
+  private _armSocketTimer(): void {
+    this._socketTimer = setTimeout(() => this._socketTimedOut(), socketTimeoutMs);
+  }
+
+  private _cancelSocketTimer(): void {
+    if (this._socketTimer !== null) clearTimeout(this._socketTimer);
+    this._socketTimer = null;
+  }
+
+  onSocketConnecting(): void {
+    if (!this._enabled) return;
+    this._socketConnecting = true;
+    if (this._socketTimer === null) this._armSocketTimer();
+  }
+
+  private _socketTimedOut(): void {
+    this._armSocketTimer();
+    if (!this._networkUp) return;
+    if (this.isAutomatic && this._retryTimer !== null) return;
+    this._journal().add('attempt', {
+      relay: this._state.currentId,
+      transport: 'websocket',
+      ok: false,
+      ms: socketTimeoutMs,
+      reason: 'timeout',
+    });
+    this._pathFailed('socket_timeout');
+  }
+
+  onSocketConnected(): void {
+    this._socketConnecting = false;
+    this._cancelSocketTimer();
+    this._confirmBySocket = false;
+    this._recovered();
+    if (!this._enabled) return;
+    if (!this.isAutomatic) this._manualWatch.note(true);
+    const last = this._lastListFetch;
+    if (last === null || this._now() - last > listRefreshOnConnectMs) void this.refreshList();
+  }
+
+  onSocketIdle(): void {
+    this._socketConnecting = false;
+    this._cancelSocketTimer();
+    this._confirmBySocket = false;
+  }
+
+  private _recovered(): void {
+    this._generation++;
+    this._cancelRetry();
+    this._retryDelay = firstRetryMs;
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  // -- request outcomes ----------------------------------------------------------------------------------
+
+  noteRequestSuccess(): void {
+    this._failures = 0;
+    if (!this._confirmBySocket) this._recovered();
+    if (!this.isAutomatic && this._manual?._failingSince != null) this._manual.note(true);
+  }
+
+  noteRequestFailure(): void {
+    this._failures++;
+    if (this._failures >= requestFailuresToRace) {
+      this._failures = 0;
+      this._pathFailed('errors');
+    }
+  }
+
+  private _pathFailed(reason: string): void {
+    if (!this._networkUp || !this._enabled) return;
+    if (this._backToManualPending) this._backToManual();
+    else if (this.isAutomatic) {
+      if (this._retryTimer === null) void this.reselect(reason, this.current.id);
+    } else this._manualWatch.note(false);
+  }
+
+  onPushReceived(socketConnected: boolean): void {
+    this.publish(this._state.copyWith({ lastPushAt: this._now() }));
+    if (socketConnected) return;
+    this._journal().add('push_socket_down');
+    if (this._backToManualPending) this._backToManual();
+    else void this.reselect('push_socket_down');
+  }
+
+  onNetworkChanged(): Promise<void> {
+    this._penalties.clear();
+    this._retryDelay = firstRetryMs;
+    this._confirmBySocket = false;
+    this._manual?.backToStart();
+    return this.reselect('network');
+  }
+
+  /** Sets whether the device has any network (from the connectivity reports). */
+  setNetworkUp(up: boolean): void {
+    this._networkUp = up;
+  }
+
+  async _backgroundCheck(): Promise<void> {
+    const last = this._lastListFetch;
+    if (last === null || this._now() - last >= listMaxAgeMs) await this.refreshList();
+    if (this._backToManualPending && !this._inCall()) this._resolveManual();
+    if (this.isAutomatic && !this.current.isDirect && !this._inCall()) {
+      const result = await this._probe(RelayEndpoint.direct);
+      if (result.ok && this.isAutomatic && !this.current.isDirect) {
+        this._penalties.delete(directEndpointId);
+        this._switchTo(RelayEndpoint.direct, 'direct_back');
+      }
+    }
+  }
+
+  // -- races and probes ----------------------------------------------------------------------------------
+
+  reselect(reason: string, failedId: string | null = null): Promise<void> {
+    if (!this._enabled || !this._networkUp) return Promise.resolve();
+    if (!this.isAutomatic) return this.checkAll();
+    const running = this._race;
+    if (running && !running.stale(this._generation)) {
+      running.join(reason);
+      return running.future;
+    }
+    const run = new RaceRun(reason, this._generation);
+    this._race = run;
+    run.future = this._doRace(run, failedId).finally(() => {
+      if (this._race === run) this._race = null;
+    });
+    return run.future;
+  }
+
+  private async _doRace(run: RaceRun, failedId: string | null): Promise<void> {
+    this._cancelRetry();
+    const now = this._now();
+    for (const [id, until] of this._penalties) if (until <= now) this._penalties.delete(id);
+    const candidates = this._candidates(failedId);
+    this.publish(this._state.copyWith({ checking: true }));
+    if (run.reason === 'socket_timeout' || run.reason === 'push_socket_down') this._confirmBySocket = true;
+    const probes = new Map<string, Promise<ProbeResult>>();
+    const winner = await this._pick(candidates, this._confirmBySocket, probes);
+    if (run.stale(this._generation)) {
+      if (this._race === run) this.publish(this._state.copyWith({ checking: false }));
+      return;
+    }
+    this.publish(this._state.copyWith({ checking: false }));
+    if (!winner) {
+      if (this._networkUp) {
+        const d = this._retryDelay;
+        this._retryDelay = Math.min(2 * d, maxRetryMs);
+        this._retryTimer = setTimeout(() => {
+          this._retryTimer = null;
+          void this.reselect('retry');
+        }, d);
+      }
+      return;
+    }
+    if (failedId !== null) this._penalties.set(failedId, this._now() + penaltyMs);
+    const keepsInCall = !['retry', 'push_socket_down', 'list', 'manual', 'auto'].includes(run.reason);
+    if (this._inCall() && failedId === null && keepsInCall && (await this._currentAlive(probes))) return;
+    if (run.stale(this._generation)) return;
+    if (!this.isAutomatic) return;
+    if (!winner.isDirect && this._state.option(winner.id) === null) {
+      if (this._race === run) this._race = null;
+      await this.reselect(run.reason, failedId);
+      return;
+    }
+    this._switchTo(winner, run.reason);
+  }
+
+  _candidates(failedId: string | null): readonly RelayEndpoint[] {
+    const s = this._state;
+    const all = s.options.map((o) => o.endpoint).filter((e) => !this._isMissingManual(e.id));
+    const now = this._now();
+    const fresh = all.filter((e) => e.id !== failedId && !((this._penalties.get(e.id) ?? 0) > now));
+    if (fresh.length > 0) return fresh;
+    const rest = all.filter((e) => e.id !== failedId);
+    if (rest.length > 0) return rest;
+    return all.length > 0 ? all : [RelayEndpoint.direct];
+  }
+
+  private async _pick(
+    candidates: readonly RelayEndpoint[],
+    confirmBySocket: boolean,
+    probes: Map<string, Promise<ProbeResult>>,
+  ): Promise<RelayEndpoint | null> {
+    let remaining = [...candidates];
+    while (remaining.length > 0) {
+      const winner = await raceEndpoints(remaining, (e) => {
+        const p = this._probe(e);
+        probes.set(e.id, p);
+        return p;
+      });
+      const confirm = this._socketProbe;
+      if (winner && confirmBySocket && confirm) {
+        const r = await confirm(winner).catch(() => errorResult);
+        this._journal().add('attempt', {
+          relay: winner.id,
+          transport: 'websocket',
+          ok: r.ok,
+          ms: r.ms,
+          reason: r.reason,
+        });
+        if (!r.ok) {
+          this._penalties.set(winner.id, this._now() + penaltyMs);
+          remaining = remaining.filter((e) => e.id !== winner.id);
+          continue;
+        }
+      }
+      return winner;
+    }
+    return null;
+  }
+
+  private async _currentAlive(probes: Map<string, Promise<ProbeResult>>): Promise<boolean> {
+    const option = this._state.option(this._state.currentId);
+    if (!option) return false;
+    const running = probes.get(option.endpoint.id) ?? this._probe(option.endpoint);
+    return (await running).ok;
+  }
+
+  _setOption(endpoint: RelayEndpoint, result: ProbeResult | null): void {
+    const options = withProbe(this._state.options, endpoint.id, result, this._now());
+    if (options !== this._state.options) this.publish(this._state.copyWith({ options }));
+  }
+
+  async _probe(endpoint: RelayEndpoint): Promise<ProbeResult> {
+    this._setOption(endpoint, null);
+    const probe = this._healthProbe;
+    const result = probe ? await probe(endpoint).catch(() => errorResult) : ProbeResult.failure('not_wired');
+    this._setOption(endpoint, result);
+    this._journal().add('attempt', {
+      relay: endpoint.id,
+      transport: 'http',
+      ok: result.ok,
+      ms: result.ms,
+      reason: result.reason,
+    });
+    if (endpoint.id === this._state.manualId && !this.isAutomatic) this._manualWatch.note(result.ok);
+    return result;
+  }
+
+  async checkAll(): Promise<void> {
+    this.publish(this._state.copyWith({ checking: true }));
+    const endpoints = this._state.options.map((o) => o.endpoint).filter((e) => !this._isMissingManual(e.id));
+    await Promise.all(endpoints.map((e) => this._probe(e)));
+    this.publish(this._state.copyWith({ checking: false }));
+  }
+
+  checkNow(): Promise<void> {
+    if (!this.isAutomatic || !this._enabled) return this.checkAll();
+    this._penalties.clear();
+    return this.reselect('check');
+  }
+
+  // -- manual choice -------------------------------------------------------------------------------------
+
+  async choose(id: string): Promise<void> {
+    if (!this._enabled) return;
+    const option = this._state.option(id);
+    if (!option) return;
+    this._manualWatch.reset();
+    const listed = this._listed(id);
+    this._manualMissing = !listed;
+    this._backToManualPending = false;
+    this.publish(this._state.copyWith({ auto: false, manualId: id, manualUnreachable: false }));
+    await saveManualChoice(option.endpoint, this._prefs());
+    if (listed) {
+      this._switchTo(option.endpoint, 'manual');
+      void this._probe(option.endpoint);
+    } else {
+      this._resolveManual();
+      await this.reselect('manual');
+    }
+  }
+
+  async setAuto(): Promise<void> {
+    if (!this._enabled) return;
+    this._manual?.reset();
+    this._manualMissing = false;
+    this.publish(this._state.copyWith({ auto: true, manualUnreachable: false }));
+    await saveAutoChoice(this._prefs());
+    await this.reselect('auto');
+  }
+
+  _isMissingManual(id: string): boolean {
+    return this._manualMissing && id === this._state.manualId;
+  }
+
+  _resolveManual(): void {
+    const s = this._state;
+    const missing = !s.auto && s.manualId !== null && !this._listed(s.manualId);
+    const before = this._manualMissing;
+    this._manualMissing = missing;
+    if (missing) {
+      this._manual?.reset();
+      const options = withProbe(s.options, s.manualId!, ProbeResult.failure('not_listed'), this._now());
+      this.publish(s.copyWith({ manualUnreachable: true, options }));
+      return;
+    }
+    if (before) this.publish(this._state.copyWith({ manualUnreachable: false }));
+    this._backToManualPending = false;
+    const t = this._state;
+    if (t.auto || t.manualId === null || t.currentId === t.manualId || t.option(t.manualId) === null) return;
+    if (this._inCall() && t.option(t.currentId) !== null) {
+      this._backToManualPending = true;
+      return;
+    }
+    this._backToManual();
+  }
+
+  _backToManual(): void {
+    this._backToManualPending = false;
+    const s = this._state;
+    const option = s.manualId === null ? null : s.option(s.manualId);
+    if (!option) return;
+    this._switchTo(option.endpoint, 'list');
+    void this._probe(option.endpoint);
+  }
+
+  async _probeManual(): Promise<void> {
+    if (this.isAutomatic) return;
+    const s = this._state;
+    const option = s.manualId === null ? null : s.option(s.manualId);
+    if (option) await this._probe(option.endpoint);
   }
 }
 
@@ -245,13 +730,6 @@ export class ConnectionPath {
 export async function fetchRelayList(): Promise<unknown> {
   const response = await services().get(hubLanesKey).chatPublic().get<unknown>(relayListPath);
   return response.data;
-}
-
-/** Start-up wiring, right after the network flags are loaded: latches `relays` and starts the service. */
-export function installConnectionPath(): void {
-  const path = ConnectionPath.instance;
-  path.wire({ relaysEnabled: NetworkFlags.current.relays, fetchList: fetchRelayList });
-  void path.start();
 }
 
 /** The process-wide path service. */

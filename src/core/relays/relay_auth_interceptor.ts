@@ -38,16 +38,27 @@ export class RelayAuthInterceptor implements HttpInterceptor {
     if ((error as AxiosError).response?.status !== 401 || !relayHostOf(request) || extra.relayAuthRetried) {
       return next(error);
     }
-    extra.relayAuthRetried = true;
+    await releaseBody((error as AxiosError).response?.data);
     const result = await this._refresh();
     if (result === 'refreshed') {
-      const token = await this._accessToken();
-      if (token) request.headers.set('Authorization', `Bearer ${token}`);
-      return resolveWith(await this.client.request(request));
+      extra.relayAuthRetried = true;
+      // The re-send goes through every interceptor again and so carries the new token.
+      try {
+        return resolveWith(await this.client.request(request));
+      } catch (resendError) {
+        if (axios.isAxiosError(resendError)) return next(resendError);
+        throw resendError;
+      }
     }
     if (result === 'invalidSession') await this._endSession();
     return next(error);
   }
+}
+
+/** Frees a streamed 401 body, waiting at most 5 s; errors do not matter. */
+async function releaseBody(data: unknown): Promise<void> {
+  if (typeof ReadableStream === 'undefined' || !(data instanceof ReadableStream)) return;
+  await Promise.race([data.cancel().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 5_000))]);
 }
 
 function relayHostOf(config: RequestOptions): boolean {

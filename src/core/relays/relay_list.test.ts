@@ -287,33 +287,34 @@ describe('settings', () => {
     expect(parseBuiltinRelays('not json', SUFFIX)).toEqual([]);
   });
 
-  it.each(['.env.development', '.env.e2e'])(
-    '%s trusts the devserver key and holds two built-in relays',
-    async (file) => {
-      const env = Object.fromEntries(
-        readFileSync(file, 'utf8')
-          .split('\n')
-          .filter((l) => /^VITE_[A-Z_]+=/.test(l))
-          .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1).replace(/^'(.*)'$/, '$1')]),
-      );
-      expect(env.VITE_RELAY_DOMAIN_SUFFIX).toBe(devRelaySuffix);
-      const chatBase = env.VITE_CHAT_BASE_URL!;
-      const devContext = {
-        keys: parseKeyTable(env.VITE_RELAY_LIST_KEYS!),
-        chatBase,
-        relaySuffix: devRelaySuffix,
-      };
-      expect(devContext.keys.get(devRelayKey.kid)).toBe(devRelayKey.publicKey);
-      const signed = signRelayList({
-        v: 1,
-        issued_at: 1,
-        expires_at: 2,
-        endpoints: [{ id: 'main', mode: 'direct', api: chatBase }, ...devRelays],
-      });
-      const list = await verifyEnvelope(signed, devContext);
-      expect(list.endpoints.map((e) => e.id)).toEqual(devRelays.map((e) => e.id));
-      const builtinDev = parseBuiltinRelays(env.VITE_BUILTIN_RELAYS!, devRelaySuffix);
-      expect(builtinDev.map((e) => e.mode)).toEqual([EndpointMode.web, EndpointMode.web]);
-    },
-  );
+  it.each([
+    ['.env.development', 2],
+    // The browser tests start without built-in relays: those would be probed, and fail, at every start.
+    ['.env.e2e', 0],
+  ])('%s trusts the devserver key and holds %i built-in relays', async (file, builtinCount) => {
+    const env = Object.fromEntries(
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => /^VITE_[A-Z_]+=/.test(l))
+        .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1).replace(/^'(.*)'$/, '$1')]),
+    );
+    expect(env.VITE_RELAY_DOMAIN_SUFFIX).toBe(devRelaySuffix);
+    const chatBase = env.VITE_CHAT_BASE_URL!;
+    const devContext = {
+      keys: parseKeyTable(env.VITE_RELAY_LIST_KEYS!),
+      chatBase,
+      relaySuffix: devRelaySuffix,
+    };
+    expect(devContext.keys.get(devRelayKey.kid)).toBe(devRelayKey.publicKey);
+    const signed = signRelayList({
+      v: 1,
+      issued_at: 1,
+      expires_at: 2,
+      endpoints: [{ id: 'main', mode: 'direct', api: chatBase }, ...devRelays],
+    });
+    const list = await verifyEnvelope(signed, devContext);
+    expect(list.endpoints.map((e) => e.id)).toEqual(devRelays.map((e) => e.id));
+    const builtinDev = parseBuiltinRelays(env.VITE_BUILTIN_RELAYS!, devRelaySuffix);
+    expect(builtinDev.map((e) => e.mode)).toEqual(Array(builtinCount).fill(EndpointMode.web));
+  });
 });

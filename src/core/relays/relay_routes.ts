@@ -1,17 +1,30 @@
-// The relay endpoints known per host. Minimal for now: the direct path is the only path, so no host has a
-// relay and every lookup answers none.
+// The relay endpoints known per host: every relay that was ever an option of the path service stays
+// routable for the life of the process. Only endpoints the signed list's rules let through (or the
+// built-in relays) are registered, so a lookup never vouches for an arbitrary host.
 
-export interface RelayEndpoint {
-  readonly host: string;
-  readonly url: string;
-}
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+import type { RelayEndpoint } from './path_model.ts';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
 export class RelayRoutes {
-  private static readonly _routes = new Map<string, RelayEndpoint>();
+  static readonly key = serviceKey('RelayRoutes', () => new RelayRoutes());
 
-  /** The relay registered for `host`, or null. */
+  static get instance(): RelayRoutes {
+    return services().get(RelayRoutes.key);
+  }
+
+  /** The relay registered for `host` in the current composition, or null. */
   static lookup(host: string): RelayEndpoint | null {
-    return RelayRoutes._routes.get(host.toLowerCase()) ?? null;
+    return RelayRoutes.instance.lookup(host);
+  }
+
+  private readonly _routes = new Map<string, RelayEndpoint>();
+
+  /** Maps the host of every endpoint that has one; added or replaced, never removed. */
+  register(endpoints: Iterable<RelayEndpoint>): void {
+    for (const e of endpoints) if (e.host) this._routes.set(e.host.toLowerCase(), e);
+  }
+
+  lookup(host: string): RelayEndpoint | null {
+    return this._routes.get(host.toLowerCase()) ?? null;
   }
 }

@@ -3,6 +3,7 @@
 // into the design catalogue.
 
 import { showDesignCatalog } from '../../design/catalog_screen.tsx';
+import { Language } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { showMChoiceSheet } from '../../design/m_sheets.tsx';
@@ -68,6 +69,15 @@ export function SettingsScreen() {
           <ListSwipeRow />
         </MSettingsGroup>
         <MSettingsGroup title={tr('settings.diagnostics')} viewKey="settings-group-diagnostics">
+          <MSettingsRow
+            icon={Language}
+            iconColor="primary"
+            title={tr('settings.connection')}
+            subtitle={tr('settings.connection.hint')}
+            chevron
+            viewKey="settings-connection"
+            onTap={() => void router.push('/settings/connection')}
+          />
           <MSettingsRow
             icon={DesignServices}
             iconColor="primary"

@@ -52,6 +52,8 @@ export const table02: TranslationTable = {
     'connpage.vpn.unknown': 'VPN: неизвестно',
     'connpage.relay_unreachable': 'Выбранный прокси недоступен',
     'connpage.back_to_auto': 'Вернуть авто',
+    'connpage.raw_sockets_missing':
+      'Это приложение подключается к прокси как к обычному серверу: своих соединений оно открывать не может',
     'connpage.format': 'Формат обновлений',
     'connpage.format.protobuf': 'Protobuf',
     'connpage.format.json': 'JSON',
@@ -115,6 +117,8 @@ export const table02: TranslationTable = {
     'connpage.vpn.unknown': 'VPN: unknown',
     'connpage.relay_unreachable': 'The selected proxy is unavailable',
     'connpage.back_to_auto': 'Back to automatic',
+    'connpage.raw_sockets_missing':
+      'This app reaches proxies as ordinary servers: it cannot open connections of its own',
     'connpage.format': 'Updates format',
     'connpage.format.protobuf': 'Protobuf',
     'connpage.format.json': 'JSON',

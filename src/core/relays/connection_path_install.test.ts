@@ -1,0 +1,30 @@
+// After a switch: the log line, the pooled connections dropped and the real-time client reconnected.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import { HttpClients } from '../http/http_clients.ts';
+import { RealtimeClient } from '../realtime/realtime.ts';
+import type { ConnectionPath } from './connection_path.ts';
+import { pathSwitchHook } from './connection_path_install.ts';
+
+let printed: DebugPrintCapture | null = null;
+afterEach(() => printed?.restore());
+
+describe('pathSwitchHook', () => {
+  it('logs the switch, resets the HTTP pools and reconnects the socket with the reason', () => {
+    const calls: string[] = [];
+    beginServices(
+      new ServiceRoot()
+        .provide(HttpClients.key, { resetConnections: () => calls.push('reset') } as never)
+        .provide(RealtimeClient.key, {
+          reconnectNow: async (reason: string) => void calls.push(`reconnect ${reason}`),
+        } as never),
+    );
+    printed = captureDebugPrint();
+    const path = { value: { currentId: 'r1' } } as unknown as ConnectionPath;
+    pathSwitchHook(path)('errors');
+    expect(printed.lines).toEqual(['[proxy] path=r1 reason=errors']);
+    expect(calls).toEqual(['reset', 'reconnect path_errors']);
+  });
+});

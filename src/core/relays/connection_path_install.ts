@@ -1,0 +1,33 @@
+// Start-up wiring of the path service, right after the network flags are loaded: latches the relays
+// switch, wires the call test, the list fetch, the journal and the switch hook, and starts the service.
+// Kept apart from the service so that the HTTP clients and the real-time client it resets can import
+// the service without a cycle.
+
+import { CallQuietGate } from '../calls/call_quiet_gate.ts';
+import { debugPrint } from '../debug_print.ts';
+import { HttpClients } from '../http/http_clients.ts';
+import { NetworkFlags } from '../http/network_flags.ts';
+import { RealtimeClient } from '../realtime/realtime.ts';
+import { ConnectionPath, fetchRelayList } from './connection_path.ts';
+import { ConnectivityJournal } from './connectivity_journal.ts';
+
+/** After every switch: log it, drop the pooled connections and reconnect the socket on the new path. */
+export function pathSwitchHook(path: ConnectionPath): (reason: string) => void {
+  return (reason) => {
+    debugPrint(`[proxy] path=${path.value.currentId} reason=${reason}`);
+    HttpClients.instance.resetConnections();
+    void RealtimeClient.instance.reconnectNow(`path_${reason}`);
+  };
+}
+
+export function installConnectionPath(): void {
+  const path = ConnectionPath.instance;
+  path.wire({
+    relaysEnabled: NetworkFlags.current.relays,
+    fetchList: fetchRelayList,
+    inCall: () => CallQuietGate.instance.inCall,
+    journal: () => ConnectivityJournal.instance,
+    onSwitch: pathSwitchHook(path),
+  });
+  void path.start();
+}
