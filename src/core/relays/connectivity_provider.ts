@@ -2,6 +2,7 @@
 
 import { Connectivity, type ConnectivityApi, type ConnectivityStatus } from '../../platform/connectivity.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { OutboxRuntime } from '../chat/outbox_runtime.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
 import { RealtimeClient } from '../realtime/realtime.ts';
@@ -49,10 +50,7 @@ export class ConnectivityNotifier extends Notifier<boolean> {
     super(true);
     this._reconnectFeaturesEnabled =
       options.reconnectFeaturesEnabled ?? (() => RealtimeClient.reconnectFeaturesEnabled());
-    // Loaded on first use: a static import of the outbox here closes an import cycle through the queues.
-    this._kickOutbox =
-      options.kickOutbox ??
-      (() => import('../chat/outbox_runtime.ts').then(({ OutboxRuntime }) => OutboxRuntime.kick()));
+    this._kickOutbox = options.kickOutbox ?? (() => OutboxRuntime.kick());
     this._unsubscribe = connectivityChanges(api).subscribe((status) => {
       this._changed = true;
       const wasOffline = !this.state;
