@@ -112,21 +112,23 @@ export function registerMessageRoutes(router: AppRouter): void {
 
     const role = state.accounts.get(c.accountId)?.members.find((m) => m.userId === user.id)?.role;
     if (role === 'guest' && c.kind === 'group') return refusal(403, 'guest_forbidden');
-    if (typeof b.content !== 'string') throw new HttpError(400, 'content_required');
-    const type = typeof b.type === 'string' && b.type !== '' ? b.type : 'text';
-    if (type === 'text' && b.content.trim() === '') throw new HttpError(400, 'content_required');
-    if (b.content.length > maxContentLength) return refusal(400, 'message_too_long');
-    if (b.metadata !== undefined && b.metadata !== null && !isObject(b.metadata)) {
-      throw new HttpError(400, 'metadata_invalid');
-    }
     let forwardedFromId: string | null = null;
     if (b.forwarded_from_id !== undefined && b.forwarded_from_id !== null) {
       if (typeof b.forwarded_from_id !== 'string' || b.forwarded_from_id === '') {
         throw new HttpError(400, 'forwarded_from_invalid');
       }
       // Only a message the sender can read may be forwarded.
-      findReadable(state, user.id, b.forwarded_from_id);
+      const source = findReadable(state, user.id, b.forwarded_from_id);
       forwardedFromId = b.forwarded_from_id;
+      // A forward carries the source's content; the body names only the source.
+      b.content = source.m.text;
+    }
+    if (typeof b.content !== 'string') throw new HttpError(400, 'content_required');
+    const type = typeof b.type === 'string' && b.type !== '' ? b.type : 'text';
+    if (type === 'text' && b.content.trim() === '') throw new HttpError(400, 'content_required');
+    if (b.content.length > maxContentLength) return refusal(400, 'message_too_long');
+    if (b.metadata !== undefined && b.metadata !== null && !isObject(b.metadata)) {
+      throw new HttpError(400, 'metadata_invalid');
     }
     let replyToId: string | null = null;
     if (b.reply_to_id !== undefined && b.reply_to_id !== null) {
@@ -169,7 +171,8 @@ export function registerMessageRoutes(router: AppRouter): void {
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
     if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
-    if (typeof b.content !== 'string' || b.content.trim() === '') throw new HttpError(400, 'content_required');
+    if (typeof b.content !== 'string' || b.content.trim() === '')
+      throw new HttpError(400, 'content_required');
     if (b.content.length > maxContentLength) return refusal(400, 'message_too_long');
     if (b.format !== undefined && b.format !== null && typeof b.format !== 'string') {
       throw new HttpError(400, 'format_invalid');
