@@ -24,3 +24,5 @@ export {
   sendMessageViaOutbox,
   sendTextParts,
 } from './state/index.ts';
+export { TypingPill, TypingPillOverlay, typingDotOpacity, typingLabel } from './typing/typing_pill.tsx';
+export { TypingSender, typingPath, typingSpacingMs } from './typing/typing_sender.ts';
