@@ -69,7 +69,8 @@ export function TypingPill({ users, locale }: TypingPillProps) {
     <div className={styles.pill} data-testid="typing-pill">
       <span className={styles.avatars}>
         {shown.map((u, i) => (
-          <span key={`${i}-${u.name}`} className={styles.avatar}>
+          // biome-ignore lint/suspicious/noArrayIndexKey: the avatars are the row's slots, not identities.
+          <span key={i} className={styles.avatar}>
             <MAvatar
               url={u.avatarUrl}
               name={u.name}
