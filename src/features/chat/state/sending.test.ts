@@ -152,12 +152,16 @@ describe('sending a text', () => {
   ] as const)('%s: one row, one key', async (_name, first, withLocalId) => {
     const n = await open();
     const before = own(n).length;
-    // The outbox's post is held while another delivery of the same entry (the native side's) lands.
+    // The outbox's first post is lost; another delivery of the same entry (the native side's) lands.
     if (first === 'echo')
-      world.server.control.delayNext({ method: 'POST', path: '/v1/chat/messages', ms: 200 });
+      world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 0 });
     await n.sendText('once');
     const localId = last(n).id;
-    const [entry] = await MQ.MessageQueue.getPending({ conversationId: CONV });
+    let entry = (await MQ.MessageQueue.getPending({ conversationId: CONV }))[0];
+    while (first === 'echo' && entry !== undefined && entry.attempts < 1) {
+      await new Promise((r) => setTimeout(r, 5));
+      entry = (await MQ.MessageQueue.getPending({ conversationId: CONV }))[0];
+    }
     const payload = MQ.MessageQueue.buildSendPayload(entry!);
     if (first === 'sent') await MQ.MessageQueue.flush();
     const res = await world.m.clients.createChatWriteClient().post('/v1/chat/messages', payload);
@@ -170,7 +174,7 @@ describe('sending a text', () => {
     const mine = own(n).slice(before);
     expect(mine.map((m) => [m.id, m.sendStatus])).toEqual([[server.id, 'sent']]);
     expect(mine.map((m) => binding.outboxKeyOf(m))).toEqual([null]);
-    if (withLocalId) expect(mine[0]!.metadata?.local_id).toBe(localId);
+    expect(mine[0]!.metadata?.local_id).toBe(first === 'echo' || withLocalId ? localId : undefined);
     expect(
       world.server.state.conversations.get(CONV)!.messages.filter((m) => m.text === 'once'),
     ).toHaveLength(1);
@@ -282,6 +286,30 @@ describe('sending a text', () => {
     const n = await open();
     const byId = Object.fromEntries(n.state.messages.map((m) => [m.id, m.sendStatus]));
     expect(byId).toMatchObject({ pending_8_8: 'failed', pending_9_9: 'sending' });
+  });
+});
+
+describe('opening after sends', () => {
+  it('a cached sending row the outbox sent meanwhile leaves the window once the newest page holds it', async () => {
+    await MQ.MessageQueue.queueMessage(CONV, 'sent while closed', 'pending_7_7');
+    await MQ.MessageQueue.flush();
+    expect(await MQ.MessageQueue.sentKeys()).toContain('pending_7_7');
+    await ChatCache.saveMessages(CONV, [
+      {
+        id: 'pending_7_7',
+        seq: 0,
+        conversation_id: CONV,
+        sender_id: 'u_demo',
+        type: 'text',
+        content: 'sent while closed',
+        created_at: '2029-01-01T00:00:00Z',
+        send_status: 'sending',
+      },
+    ]);
+    const n = await open();
+    expect(n.state.messages.filter((m) => m.content === 'sent while closed').map((m) => m.id)).toEqual([
+      expect.stringMatching(/^m_posted_/),
+    ]);
   });
 });
 
