@@ -1450,7 +1450,13 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
       return;
     }
     this._markOpPending(id);
-    await DeleteQueue.enqueue(this.conversationId, id);
+    try {
+      await DeleteQueue.enqueue(this.conversationId, id);
+    } catch (error) {
+      // Nothing was queued, so nothing will settle it: the spinner goes now.
+      this._clearOpPending(id);
+      throw error;
+    }
     if (this._mounted) {
       const at = new Date(this._deps.timers.now()).toISOString();
       this._publishCopy(
