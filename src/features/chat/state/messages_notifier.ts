@@ -1450,13 +1450,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
       return;
     }
     this._markOpPending(id);
-    try {
-      await DeleteQueue.enqueue(this.conversationId, id);
-    } catch (error) {
-      // Nothing was queued, so nothing will settle it: the spinner goes now.
-      this._clearOpPending(id);
-      throw error;
-    }
+    await DeleteQueue.enqueue(this.conversationId, id);
     if (this._mounted) {
       const at = new Date(this._deps.timers.now()).toISOString();
       this._publishCopy(
