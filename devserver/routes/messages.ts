@@ -1,12 +1,13 @@
-import { HttpError, HttpResponse } from '../http/router.ts';
+import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { requireChatUser } from './invitations.ts';
-import { changeOf } from './message_changes.ts';
+import { change, changeOf } from './message_changes.ts';
+import { isMessageDeletedForSync } from './sync.ts';
 
-/** Longest content the service takes, in characters. */
-export const maxContentLength = 4000;
+/** Longest content the service takes, in UTF-16 code units. */
+export const maxContentLength = 40_000;
 
 /** The wire fields of a posted message that the seed's message record has no room for. */
 interface PostedExtra {
@@ -15,7 +16,18 @@ interface PostedExtra {
   metadata: Record<string, unknown> | null;
   format: string | null;
   clientMessageId: string | null;
+  forwardedFromId?: string | null;
 }
+
+interface ReactionRecord {
+  id: string;
+  user_id: string;
+  user_name: string | null;
+  emoji: string;
+}
+
+const reactionsOf = new WeakMap<Message, ReactionRecord[]>();
+let reactionSeq = 0;
 
 // Kept beside the message and conversation objects, so a new seed starts without them.
 const extras = new WeakMap<Message, PostedExtra>();
@@ -57,9 +69,30 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     metadata: extra?.metadata ?? null,
     format: extra?.format ?? null,
     client_message_id: extra?.clientMessageId ?? null,
+    forwarded_from_id: extra?.forwardedFromId ?? null,
     attachments: [],
-    reactions: [],
+    reactions: (reactionsOf.get(m) ?? []).map((r) => ({ ...r })),
   };
+}
+
+/** The live copy of a new message: its metadata carries the client's id, so the sender folds it in. */
+function echoJson(json: Record<string, unknown>): Record<string, unknown> {
+  const clientId = json.client_message_id;
+  if (typeof clientId !== 'string' || clientId === '') return json;
+  const metadata = isObject(json.metadata) ? json.metadata : {};
+  return { ...json, metadata: { ...metadata, local_id: clientId } };
+}
+
+/** A message the user can see (member of its conversation, not deleted), or a 404. */
+function findReadable(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
+  for (const c of state.conversations.values()) {
+    if (!c.memberIds.includes(userId)) continue;
+    const m = c.messages.find((x) => x.id === id);
+    if (!m) continue;
+    if (isMessageDeletedForSync(state, c.id, m.id)) break;
+    return { c, m };
+  }
+  throw new HttpError(404, 'message_not_found');
 }
 
 /** Posting a message. A repeated client message id in a conversation answers the message already made. */
@@ -79,6 +112,17 @@ export function registerMessageRoutes(router: AppRouter): void {
 
     const role = state.accounts.get(c.accountId)?.members.find((m) => m.userId === user.id)?.role;
     if (role === 'guest' && c.kind === 'group') return refusal(403, 'guest_forbidden');
+    let forwardedFromId: string | null = null;
+    if (b.forwarded_from_id !== undefined && b.forwarded_from_id !== null) {
+      if (typeof b.forwarded_from_id !== 'string' || b.forwarded_from_id === '') {
+        throw new HttpError(400, 'forwarded_from_invalid');
+      }
+      // Only a message the sender can read may be forwarded.
+      const source = findReadable(state, user.id, b.forwarded_from_id);
+      forwardedFromId = b.forwarded_from_id;
+      // A forward carries the source's content; the body names only the source.
+      b.content = source.m.text;
+    }
     if (typeof b.content !== 'string') throw new HttpError(400, 'content_required');
     const type = typeof b.type === 'string' && b.type !== '' ? b.type : 'text';
     if (type === 'text' && b.content.trim() === '') throw new HttpError(400, 'content_required');
@@ -106,6 +150,7 @@ export function registerMessageRoutes(router: AppRouter): void {
       metadata: isObject(b.metadata) ? structuredClone(b.metadata) : null,
       format: b.format === 'markdown' ? 'markdown' : null,
       clientMessageId: clientId,
+      forwardedFromId,
     });
     c.messages.push(message);
     if (clientId !== null) {
@@ -114,7 +159,91 @@ export function registerMessageRoutes(router: AppRouter): void {
       ids.set(clientId, message);
     }
     const json = messageJson(state, c, message);
-    publishConversationEvent(ctx.services, c.id, { type: 'new_message', message: json });
+    publishConversationEvent(ctx.services, c.id, { type: 'new_message', message: echoJson(json) });
     return json;
+  });
+
+  // Editing: the author only; the edit is a change like any other, so the delta sync reports it too.
+  router.patch('/v1/chat/messages/:id', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const b = ctx.body;
+    if (!isObject(b)) throw new HttpError(400, 'bad_request');
+    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
+    if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
+    if (typeof b.content !== 'string' || b.content.trim() === '')
+      throw new HttpError(400, 'content_required');
+    if (b.content.length > maxContentLength) return refusal(400, 'message_too_long');
+    if (b.format !== undefined && b.format !== null && typeof b.format !== 'string') {
+      throw new HttpError(400, 'format_invalid');
+    }
+    if (b.mentions_explicit !== undefined && typeof b.mentions_explicit !== 'boolean') {
+      throw new HttpError(400, 'mentions_explicit_invalid');
+    }
+    const entry = change(state, c.id, m.id);
+    m.text = b.content;
+    entry.editedAt = new Date(ctx.services.now()).toISOString();
+    const extra = extras.get(m);
+    if (extra && typeof b.format === 'string') extra.format = b.format === 'markdown' ? 'markdown' : null;
+    const json = messageJson(state, c, m);
+    publishConversationEvent(ctx.services, c.id, { type: 'edit_message', message: json });
+    return json;
+  });
+
+  // One request adds the user's reaction with the emoji, or takes it away; the answer is the full list.
+  router.post('/v1/chat/messages/:id/reactions', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const b = ctx.body;
+    if (!isObject(b) || typeof b.emoji !== 'string' || b.emoji === '' || b.emoji.length > 32) {
+      throw new HttpError(400, 'emoji_required');
+    }
+    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
+    const list = reactionsOf.get(m) ?? [];
+    const mine = list.filter((r) => r.user_id === user.id && r.emoji === b.emoji);
+    const next =
+      mine.length > 0
+        ? list.filter((r) => !mine.includes(r))
+        : [
+            ...list,
+            {
+              id: `r_${++reactionSeq}`,
+              user_id: user.id,
+              user_name: senderName(state, user.id),
+              emoji: b.emoji,
+            },
+          ];
+    reactionsOf.set(m, next);
+    const changeSeq = change(state, c.id, m.id).changeSeq;
+    const reactions = next.map((r) => ({ ...r }));
+    publishConversationEvent(ctx.services, c.id, {
+      type: 'reaction_update',
+      message_id: m.id,
+      reactions,
+      change_seq: changeSeq,
+    });
+    return reactions;
+  });
+
+  // Transcription of a voice message; the dev service makes a fixed text from the message.
+  router.post('/v1/chat/messages/:id/transcribe', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { m } = findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
+    return { transcription: `transcript of ${m.id}` };
+  });
+
+  // A typing notice goes to the other members over the conversation's channel.
+  router.post('/v1/chat/conversations/:id/typing', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const c = state.conversations.get(ctx.params.id ?? '');
+    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    publishConversationEvent(ctx.services, c.id, {
+      type: 'user_typing',
+      conversation_id: c.id,
+      user_id: user.id,
+      user_name: senderName(state, user.id),
+    });
+    return noContent();
   });
 }

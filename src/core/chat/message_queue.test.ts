@@ -223,7 +223,7 @@ describe('answers by status', () => {
 
   it.each([
     ['a guest posting in a group', 'c_bakery_orders', 'hello', 'guest_forbidden'],
-    ['a text over 4000 characters', A, 'x'.repeat(4001), 'message_too_long'],
+    ['a text over 40,000 characters', A, 'x'.repeat(40_001), 'message_too_long'],
     ['a conversation the user is not in', 'c_nowhere', 'hello', 'not_found'],
     ['an empty text', A, '  ', 'rejected'],
   ])("the service's own refusal of %s", async (_, conversationId, content, code) => {

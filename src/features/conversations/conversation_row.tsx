@@ -4,7 +4,6 @@
 
 import { useContext, useEffect, useRef } from 'react';
 import { displayNameOf, type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
-import { MessageQueue } from '../../core/chat/message_queue.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
 import { MAvatar } from '../../design/m_people.tsx';
@@ -15,13 +14,14 @@ import { tapAreaProps } from '../../design/m_tap.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../shell/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
-import { type Container, Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import type { Container } from '../../toolkit/providers.ts';
 import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
 import {
   aliasesProvider,
   unavailableConversationIdsProvider,
   unavailableUserIdsProvider,
 } from '../aliases/index.ts';
+import { failedOutboxConversationsProvider } from '../chat/index.ts';
 import type { Conversation } from './conversation.ts';
 import {
   conversationsReadClientProvider,
@@ -32,49 +32,8 @@ import styles from './conversation_row.module.css';
 import { _showConversationSettingsMenu } from './conversation_row_menu.tsx';
 
 type IdSet = ReadonlySet<string>;
-const noIds: IdSet = new Set<string>();
 
-// ---- Conversations with messages that failed to send ----
-
-class FailedOutboxConversations extends Notifier<IdSet> {
-  private _run = 0;
-  private readonly _stop: () => void;
-
-  constructor() {
-    super(noIds);
-    this._stop = MessageQueue.revision.subscribe(() => void this._load());
-    void this._load();
-  }
-
-  private async _load(): Promise<void> {
-    const run = ++this._run;
-    let ids: IdSet;
-    try {
-      const pending = await MessageQueue.getPending();
-      ids = new Set(pending.filter((e) => e.state === 'failed').map((e) => e.conversationId));
-    } catch {
-      return;
-    }
-    // A later revision's load wins; an unchanged set keeps its identity.
-    if (run !== this._run || sameIds(ids, this.state)) return;
-    this.state = ids;
-  }
-
-  override dispose(): void {
-    this._run++;
-    this._stop();
-  }
-}
-
-const sameIds = (a: IdSet, b: IdSet) => a.size === b.size && [...a].every((id) => b.has(id));
-
-/** Ids of the conversations holding outgoing messages the server refused; reloads on each queue change. */
-export const failedOutboxConversationsProvider = notifierProvider(
-  (): Notifier<IdSet> => new FailedOutboxConversations(),
-  {
-    name: 'failedOutboxConversationsProvider',
-  },
-);
+export { failedOutboxConversationsProvider };
 
 // ---- Texts ----
 

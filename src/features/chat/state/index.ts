@@ -7,6 +7,7 @@ export {
   WindowFacts,
   type WindowPage,
 } from './history_loader.ts';
+export { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
 export {
   Attachment,
   isLocalMessageId,
@@ -38,6 +39,15 @@ export {
   withPendingPreviews,
 } from './message_merge.ts';
 export {
+  clearDeletePending,
+  messageOpsPendingProvider,
+  messagePath,
+  ReactionFlights,
+  StateError,
+  toggleOwnReaction,
+} from './message_ops.ts';
+export { forwardMessage, type SendOptions, sendMessage, sendMessageViaOutbox } from './message_send_api.ts';
+export {
   _loses,
   applyEndWindow,
   type ConversationChannel,
@@ -52,6 +62,18 @@ export {
 } from './messages_notifier.ts';
 export { messagesProvider, openMessagesNotifier } from './messages_provider.ts';
 export {
+  bubbleFromOutboxRow,
+  deviceOnlyMetadataKeys,
+  hasLocalAttachments,
+  isAppCommandRefusal,
+  type OutboxUser,
+  outboxKeyOf,
+  reconcileWithOutbox,
+  sendErrorText,
+  serverMetadataOf,
+} from './outbox_binding.ts';
+export { FailedOutboxConversations, failedOutboxConversationsProvider } from './outbox_providers.ts';
+export {
   isReadByOthers,
   pickReadPosition,
   ReadPosition,
@@ -59,4 +81,11 @@ export {
   ReadReceiptsLoader,
   receiptsVerdictLine,
 } from './read_receipts.ts';
+export {
+  maxPartLength,
+  partMetadata,
+  sendTextParts,
+  splitTextWithOffsets,
+  type TextPart,
+} from './send_parts.ts';
 export { mergeSyncDelta } from './sync_delta_merge.ts';

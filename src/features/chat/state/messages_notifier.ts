@@ -3,14 +3,27 @@
 // message and back to the end, and written back to the cache. One notifier per watched conversation.
 
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
-import { DeleteQueue, isLocalDeleteJson, settleLocalDeleteJson } from '../../../core/chat/delete_queue.ts';
+import {
+  DeleteQueue,
+  type DeleteSettled,
+  isLocalDeleteJson,
+  settleLocalDeleteJson,
+} from '../../../core/chat/delete_queue.ts';
 import { LiveChatRegistry, type LiveChatSink } from '../../../core/chat/live_chat_registry.ts';
+import {
+  MessageQueue,
+  type OutboxEvent,
+  OutboxFailed,
+  OutboxQueued,
+  OutboxSent,
+} from '../../../core/chat/message_queue.ts';
+import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { PendingRead, ReadOutcome } from '../../../core/chat/pending_read_store.ts';
 import { Completer } from '../../../core/completer.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../../core/diag_log.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
+import { createChatClient, createChatWriteClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realtime.ts';
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
@@ -23,7 +36,7 @@ import {
   maxChangeSeq,
   writeCursor,
 } from '../../../core/sync/sync_cursors.ts';
-import { Notifier, type Ref } from '../../../toolkit/providers.ts';
+import { Notifier, type Ref, type StateController } from '../../../toolkit/providers.ts';
 import { serviceKey, services } from '../../../toolkit/service_root.ts';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
@@ -34,6 +47,7 @@ import {
 } from '../../conversations/index.ts';
 import { type ChatTimers, EndWindowFlight, OpenChatTail, SubscribeGate, systemTimers } from './flights.ts';
 import { HistoryArea, MessageHistoryLoader, type WindowFacts, type WindowPage } from './history_loader.ts';
+import { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
 import {
   isLocalMessageId,
   Message,
@@ -45,6 +59,7 @@ import {
 } from './message.ts';
 import {
   applyRowEvent,
+  indexOfReconcileTarget,
   type LiveBundles,
   mergeIncomingMessagePreservingLocalState,
   mergeMessagesChronologically,
@@ -53,6 +68,15 @@ import {
   settleOrphanedSend,
   unknownBundles,
 } from './message_merge.ts';
+import {
+  clearDeletePending,
+  messageOpsPendingProvider,
+  messagePath,
+  ReactionFlights,
+  StateError,
+  toggleOwnReaction,
+} from './message_ops.ts';
+import { hasLocalAttachments, outboxKeyOf, reconcileWithOutbox, serverMetadataOf } from './outbox_binding.ts';
 import {
   pickReadPosition,
   ReadPosition,
@@ -107,6 +131,12 @@ export interface MessagesDeps {
   ) => Promise<MarkReadAnswer>;
   /** Moves the conversation list row's read position at once (failures ignored). */
   readonly listRead: (ref: Ref, payload: Json, userId: string) => void;
+  /** The signed-in user's first name. */
+  readonly userFirstName?: (ref: Ref) => string | null;
+  /** The write lane (edits, reactions, late deletes); the chat write client when left out. */
+  readonly writeClient?: () => HttpClient;
+  /** Cancels the uploads and removes the stored media of a discarded unsent message. */
+  readonly discardMedia?: (messageId: string, row: Message | null) => Promise<void>;
 }
 
 function defaultMarkRead(
@@ -134,6 +164,11 @@ export const messagesDepsKey = serviceKey(
     client: createChatClient,
     realtime: () => RealtimeClient.instance,
     userId: (ref) => ref.read(authProvider).user?.id ?? null,
+    userFirstName: (ref) => {
+      const name = ref.read(authProvider).user?.firstName ?? '';
+      return name !== '' ? name : null;
+    },
+    writeClient: createChatWriteClient,
     compactMergeEnabled: () => {
       const rt = RealtimeClient.instance;
       return rt.userId !== null && rt.userCompact;
@@ -256,6 +291,10 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   /** Completed window writes, for tests and the bench. */
   persistCount = 0;
   private readonly _typingTimers = new Set<unknown>();
+  readonly _discardedLocalIds = new Set<string>();
+  private readonly _reactionFlights = new ReactionFlights();
+  private readonly _stopOutbox: () => void;
+  private readonly _stopDeletes: () => void;
 
   constructor(conversationId: string, ref: Ref, deps: MessagesDeps = services().get(messagesDepsKey)) {
     super(MessagesState.initial);
@@ -263,6 +302,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._ref = ref;
     this._deps = deps;
     this._subscribeGate = new SubscribeGate(deps.timers);
+    this._stopOutbox = MessageQueue.events.subscribe((e) => this._onOutboxEvent(e));
+    this._stopDeletes = DeleteQueue.events.subscribe((e) => this._onDeleteSettled(e));
     LiveChatRegistry.registerSink(conversationId, this);
     this._endFlight
       .run(
@@ -322,6 +363,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   }
 
   override dispose(): void {
+    this._stopOutbox();
+    this._stopDeletes();
     LiveChatRegistry.unregisterSink(this.conversationId, this);
     const rt = this._deps.realtime();
     rt.unsubscribeConversation(this.conversationId);
@@ -397,9 +440,11 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   private async _openWindow(): Promise<void> {
     try {
       await this._readCache();
+      await this._reconcileOutbox(false);
       await this._awaitSubscribed();
       if (!this._mounted) return;
       await this._windowFromEnd(50);
+      await this._reconcileOutbox(true);
     } catch (error) {
       if (this._mounted) {
         debugPrint(`MESSAGES ERROR: ${error}`);
@@ -1082,6 +1127,408 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     const applied = !this._endRequested;
     this._endRequested = false;
     return applied;
+  }
+
+  // -- sending (the outbox binding) -----------------------------------------------------------------------
+
+  private get _userFirstName(): string | null {
+    try {
+      return this._deps.userFirstName?.(this._ref) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private get _writeClient(): HttpClient {
+    return (this._deps.writeClient ?? createChatWriteClient)();
+  }
+
+  /** Publishes new rows with the current flags kept, then writes the window. */
+  private _publishKeeping(rows: readonly Message[], isLoading = this.state.isLoading): void {
+    const s = this.state;
+    this.state = this._keepEdges(
+      new MessagesState({
+        messages: rows,
+        isLoading,
+        typingUsers: s.typingUsers,
+        readReceipts: s.readReceipts,
+        ownLastReadMessageId: s.ownLastReadMessageId,
+      }),
+    );
+    this._persistMessages();
+  }
+
+  /** Publishes the state's copy with new rows, not loading. */
+  private _publishCopy(rows: readonly Message[], persist = true): void {
+    this.state = this.state.copyWith({ messages: rows, isLoading: false });
+    if (persist) this._persistMessages();
+  }
+
+  async sendText(
+    text: string,
+    options: { format?: string | null; metadata?: Json | null; replyToId?: string | null } = {},
+  ): Promise<boolean> {
+    const format = options.format ?? null;
+    const given = options.metadata ?? null;
+    const localId = MessageQueue.mintLocalId();
+    const createdAt = new Date(this._deps.timers.now()).toISOString();
+    const metadata: Json = { ...(given ?? {}), local_id: localId };
+    if (format === 'markdown') metadata.format = 'markdown';
+    this.addMessage(
+      new Message({
+        id: localId,
+        conversationId: this.conversationId,
+        senderId: this._userId ?? '',
+        senderName: this._userFirstName,
+        type: 'text',
+        content: text,
+        createdAt,
+        replyToId: options.replyToId ?? null,
+        metadata,
+        sendStatus: 'sending',
+      }),
+    );
+    const wire = typeof given?.mention_wire === 'string' ? given.mention_wire : null;
+    try {
+      await MessageQueue.queueMessage(this.conversationId, wire ?? text, localId, options.replyToId ?? null, {
+        type: 'text',
+        metadata: serverMetadataOf(given),
+        createdAt,
+        format,
+        explicit: wire !== null,
+      });
+    } catch (error) {
+      debugPrint(`OUTBOX enqueue failed: ${error}`);
+      this.markMessageFailed(localId, { error: 'local' });
+      return false;
+    }
+    void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+    return true;
+  }
+
+  addMessage(message: Message): void {
+    const rows = this.state.messages.slice();
+    const at = rows.findIndex((m) => m.id === message.id);
+    if (at >= 0) rows[at] = message;
+    else rows.push(message);
+    this._publishKeeping(this._merge(rows), false);
+  }
+
+  _onOutboxEvent(event: OutboxEvent): void {
+    if (!this._mounted || event.conversationId !== this.conversationId) return;
+    if (event instanceof OutboxSent) {
+      if (event.message === null) return;
+      let server: Message;
+      try {
+        server = Message.fromJson(event.message);
+      } catch (error) {
+        // A sent map of another shape: the row stays as it is; the echo or the next load settles it.
+        debugPrint(`OUTBOX sent map unreadable: ${error}`);
+        return;
+      }
+      const row = this.state.messages.find((m) => outboxKeyOf(m) === event.localId);
+      if (row !== undefined && hasLocalAttachments(row)) {
+        this._publishCopy(reconcileNewMessage(this.state.messages, server, this._userId, this._deps.bundles));
+        return;
+      }
+      this.replacePendingMessage(
+        event.localId,
+        server.copyWithStatus('sent', { ...(server.metadata ?? {}), local_id: event.localId }),
+      );
+    } else if (event instanceof OutboxFailed) {
+      this.markMessageFailed(event.localId, { error: event.error });
+    } else {
+      this.updateMessage(event.localId, (m) => {
+        const { send_error: _e, ...rest } = m.metadata ?? {};
+        return m.copyWithStatus('sending', rest);
+      });
+    }
+  }
+
+  replacePendingMessage(localId: string, server: Message): void {
+    if (!this._mounted) return;
+    const rows = this.state.messages;
+    const at = indexOfReconcileTarget(rows, localId, localId);
+    if (at < 0) {
+      if (this._discardedLocalIds.delete(localId)) {
+        void this._deleteLateConfirmedDiscard(server.id);
+        return;
+      }
+      // The pending row left the window (it was reloaded elsewhere): the server's copy joins only a window
+      // at the end, where it belongs; elsewhere the live channel and later loads bring it.
+      if (!this._atEnd || this.state.hasMoreNewer) return;
+      this._publishKeeping(reconcileNewMessage(rows, server, this._userId, this._deps.bundles));
+      return;
+    }
+    const target = rows[at]!;
+    let kept: Message;
+    if (target.id === server.id && target.changeSeq > server.changeSeq) {
+      const local = server.metadata?.local_id;
+      kept = target.copyWithStatus(
+        'sent',
+        typeof local === 'string' ? { ...(target.metadata ?? {}), local_id: local } : undefined,
+      );
+    } else {
+      kept = server;
+    }
+    const out: Message[] = [];
+    rows.forEach((m, i) => {
+      if (i === at) out.push(kept);
+      else if (m.id !== server.id) out.push(m);
+    });
+    this._publishKeeping(this._merge(out));
+  }
+
+  markMessageFailed(id: string, options: { error?: string | null } = {}): void {
+    if (!this._mounted) return;
+    const code = options.error ?? null;
+    const rows = this.state.messages.map((m) =>
+      m.id === id
+        ? m.copyWithStatus('failed', code !== null ? { ...(m.metadata ?? {}), send_error: code } : undefined)
+        : m,
+    );
+    this._publishKeeping(rows);
+  }
+
+  updateMessage(id: string, transform: (m: Message) => Message): void {
+    if (!this._mounted) return;
+    const rows = this.state.messages.map((m) => (m.id === id ? transform(m) : m));
+    this._publishKeeping(this._merge(rows));
+  }
+
+  async retryText(row: Message): Promise<void> {
+    const key = outboxKeyOf(row) ?? row.id;
+    if (!(await MessageQueue.requeue(key))) {
+      const meta = row.metadata;
+      const wire = typeof meta?.mention_wire === 'string' ? meta.mention_wire : null;
+      await MessageQueue.queueMessage(row.conversationId, wire ?? row.content ?? '', key, row.replyToId, {
+        type: row.type,
+        metadata: serverMetadataOf(meta),
+        createdAt: row.createdAt,
+        format: meta?.format === 'markdown' ? 'markdown' : null,
+        explicit: wire !== null,
+      });
+      this._onOutboxEvent(new OutboxQueued(key, row.conversationId));
+    }
+    void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+  }
+
+  async _reconcileOutbox(dropSent: boolean): Promise<void> {
+    try {
+      const pending = await MessageQueue.getPending({ conversationId: this.conversationId });
+      const sent = await MessageQueue.sentKeys();
+      if (!this._mounted) return;
+      const { rows, changed } = reconcileWithOutbox(this.state.messages, pending, sent, dropSent, {
+        id: this._userId,
+        firstName: this._userFirstName,
+      });
+      if (!changed) return;
+      this.state = this.state.copyWith({ messages: this._merge(rows) });
+      this._persistMessages();
+    } catch (error) {
+      debugPrint(`OUTBOX reconcile failed: ${error}`);
+    }
+  }
+
+  // -- edits, reactions, transcription, deletes -----------------------------------------------------------
+
+  /** Replaces the very row object shown; false when a live event or a load replaced it meanwhile. */
+  _replaceRow(shown: Message, replacement: Message): boolean {
+    const at = this.state.messages.indexOf(shown);
+    if (at < 0) return false;
+    const rows = this.state.messages.slice();
+    rows[at] = replacement;
+    this._publishCopy(rows, false);
+    return true;
+  }
+
+  _markOpPending(id: string): StateController<ReadonlySet<string>> {
+    const pending = this._ref.read(messageOpsPendingProvider(this.conversationId).notifier);
+    pending.state = new Set([...pending.state, id]);
+    return pending;
+  }
+
+  private _clearOpPending(id: string): void {
+    const pending = this._ref.read(messageOpsPendingProvider(this.conversationId).notifier);
+    if (!pending.state.has(id)) return;
+    const next = new Set(pending.state);
+    next.delete(id);
+    pending.state = next;
+  }
+
+  async editMessage(
+    id: string,
+    text: string,
+    format: string | null = null,
+    mentionWire: string | null = null,
+  ): Promise<void> {
+    const original = this.state.messages.find((m) => m.id === id) ?? null;
+    let optimistic: Message | null = null;
+    if (original !== null) {
+      optimistic = original.copyWith({
+        content: text,
+        editedAt: new Date(this._deps.timers.now()).toISOString(),
+      });
+      this._replaceRow(original, optimistic);
+    }
+    this._markOpPending(id);
+    try {
+      const body: Json = { content: mentionWire ?? text };
+      if (format !== null) body.format = format;
+      if (mentionWire !== null) body.mentions_explicit = true;
+      const res = await this._writeClient.patch(messagePath(id), body);
+      if (!isJsonMap(res.data)) throw new TypeError('edit reply is not a message');
+      const server = Message.fromJson(res.data);
+      if (this._mounted && this.state.messages.some((m) => m.id === server.id)) {
+        this._publishCopy(
+          this.state.messages.map((m) => (m.id === server.id ? server : m)),
+          false,
+        );
+      }
+    } catch (error) {
+      debugPrint(`EDIT MESSAGE ERROR: ${error}`);
+      if (this._mounted && original !== null && optimistic !== null) this._replaceRow(optimistic, original);
+      throw error;
+    } finally {
+      this._clearOpPending(id);
+    }
+  }
+
+  async toggleReaction(id: string, emoji: string): Promise<void> {
+    const original = this.state.messages.find((m) => m.id === id);
+    if (original === undefined) {
+      void DiagLog.record(`[reaction] no row ${id}`);
+      return;
+    }
+    const flight = `${id}|${emoji}`;
+    if (this._reactionFlights.has(flight)) return;
+    this._reactionFlights.add(flight);
+    const optimistic = original.copyWith({
+      reactions: toggleOwnReaction(original.reactions, emoji, this._userId, this._userFirstName),
+    });
+    this._replaceRow(original, optimistic);
+    try {
+      const res = await this._writeClient.post(`${messagePath(id)}/reactions`, { emoji });
+      if (!Array.isArray(res.data)) throw new TypeError('reaction reply is not a list');
+      const reactions = res.data.map((r: unknown) => {
+        if (!isJsonMap(r)) throw new TypeError('reaction is not an object');
+        return Reaction.fromJson(r);
+      });
+      if (this._mounted) this._replaceRow(optimistic, optimistic.copyWith({ reactions }));
+    } catch (error) {
+      debugPrint(`TOGGLE REACTION ERROR: ${error}`);
+      if (this._mounted) this._replaceRow(optimistic, original);
+      throw error;
+    } finally {
+      this._reactionFlights.delete(flight);
+    }
+  }
+
+  async transcribeMessage(id: string): Promise<string> {
+    debugPrint(`TRANSCRIBE MESSAGE START: ${id}`);
+    try {
+      const res = await this._deps.client().post(`${messagePath(id)}/transcribe`);
+      const text = isJsonMap(res.data) ? res.data.transcription : undefined;
+      if (typeof text !== 'string') throw new TypeError('transcription is not a text');
+      debugPrint(`TRANSCRIBE MESSAGE SUCCESS: ${id} chars=${text.length}`);
+      if (this._mounted) {
+        this._publishCopy(
+          this.state.messages.map((m) => (m.id === id ? m.copyWith({ transcription: text }) : m)),
+          false,
+        );
+      }
+      return text;
+    } catch (error) {
+      debugPrint(`TRANSCRIBE MESSAGE ERROR: ${error}`);
+      throw error;
+    }
+  }
+
+  async deleteMessage(id: string): Promise<void> {
+    if (isLocalMessageId(id)) {
+      await this.discardLocalMessage(id);
+      return;
+    }
+    this._markOpPending(id);
+    await DeleteQueue.enqueue(this.conversationId, id);
+    if (this._mounted) {
+      const at = new Date(this._deps.timers.now()).toISOString();
+      this._publishCopy(
+        this.state.messages.map((m) => (m.id === id && m.deletedAt === null ? markLocalDelete(m, at) : m)),
+      );
+    }
+    const outcome = await DeleteQueue.send(id);
+    if (outcome !== 'later') {
+      this._onDeleteSettled({
+        messageId: id,
+        conversationId: this.conversationId,
+        deleted: outcome === 'deleted',
+        notify: false,
+      });
+    }
+    if (outcome === 'rejected') throw new StateError(`delete rejected: ${id}`);
+  }
+
+  _onDeleteSettled(event: DeleteSettled): void {
+    if (!this._mounted || event.conversationId !== this.conversationId) return;
+    clearDeletePending(this._ref, event);
+    let changed = false;
+    const rows = this.state.messages.map((m) => {
+      if (m.id !== event.messageId || !isLocalDeleteMark(m)) return m;
+      changed = true;
+      return settleLocalDelete(m, event.deleted);
+    });
+    if (changed) this._publishCopy(rows);
+  }
+
+  async discardLocalMessage(id: string): Promise<void> {
+    const row = this.state.messages.find((m) => m.id === id) ?? null;
+    if (this._mounted)
+      this._publishCopy(
+        this.state.messages.filter((m) => m.id !== id),
+        false,
+      );
+    const localId = typeof row?.metadata?.local_id === 'string' ? row.metadata.local_id : '';
+    this._discardedLocalIds.add(id);
+    if (localId !== '') this._discardedLocalIds.add(localId);
+    try {
+      await this._deps.discardMedia?.(id, row);
+    } catch {
+      // The media store sweeps what is left.
+    }
+    try {
+      await ConversationWriteLock.run(this.conversationId, async () => {
+        const cached = await ChatCache.getMessages(this.conversationId);
+        const kept = cached.filter(
+          (r) =>
+            r.id !== id &&
+            !(
+              typeof r.id === 'string' &&
+              isLocalMessageId(r.id) &&
+              isJsonMap(r.metadata) &&
+              r.metadata.local_id === id
+            ),
+        );
+        if (kept.length !== cached.length) await ChatCache.saveMessages(this.conversationId, kept);
+      });
+    } catch {
+      // The next window write leaves the row out anyway.
+    }
+    try {
+      await MessageQueue.remove(id);
+      if (localId !== '' && localId !== id) await MessageQueue.remove(localId);
+    } catch {
+      // A late confirmation deletes the server's copy.
+    }
+  }
+
+  async _deleteLateConfirmedDiscard(serverId: string): Promise<void> {
+    try {
+      await this._writeClient.delete(messagePath(serverId));
+      debugPrint('DISCARD: late-confirmed message deleted server-side');
+    } catch (error) {
+      debugPrint(`DISCARD: late delete failed: ${error}`);
+    }
   }
 
   // -- sync sink ------------------------------------------------------------------------------------------

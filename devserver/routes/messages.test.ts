@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../dev_server.ts';
+import { conversationChannel } from '../realtime/channels.ts';
+
+// The message routes' validation: who may change what, and the shapes they take.
+
+let server: DevServer;
+let token: string;
+
+beforeEach(async () => {
+  server = await createDevServer({ port: 0, log: () => {} });
+  token = server.control.token('u_demo');
+});
+afterEach(() => server.close());
+
+const call = (method: string, path: string, body?: unknown, auth = true) =>
+  fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+describe('message routes', () => {
+  it.each([
+    ['an edit without a token', 'PATCH', '/v1/chat/messages/m5', { content: 'x' }, false, 401],
+    ['an edit without content', 'PATCH', '/v1/chat/messages/m5', { content: ' ' }, true, 400],
+    ['an edit of another member’s message', 'PATCH', '/v1/chat/messages/m4', { content: 'x' }, true, 403],
+    ['an edit of an unknown message', 'PATCH', '/v1/chat/messages/nope', { content: 'x' }, true, 404],
+    [
+      'an edit over 40,000 characters',
+      'PATCH',
+      '/v1/chat/messages/m5',
+      { content: 'x'.repeat(40_001) },
+      true,
+      400,
+    ],
+    ['a reaction without an emoji', 'POST', '/v1/chat/messages/m4/reactions', {}, true, 400],
+    ['a reaction without a token', 'POST', '/v1/chat/messages/m4/reactions', { emoji: '👍' }, false, 401],
+    [
+      'a transcription of an unknown message',
+      'POST',
+      '/v1/chat/messages/nope/transcribe',
+      undefined,
+      true,
+      404,
+    ],
+    [
+      'a forward of an unknown message',
+      'POST',
+      '/v1/chat/messages',
+      { conversation_id: 'c_demo_anna', forwarded_from_id: 'nope' },
+      true,
+      404,
+    ],
+    [
+      'a typing notice without a token',
+      'POST',
+      '/v1/chat/conversations/c_demo_anna/typing',
+      undefined,
+      false,
+      401,
+    ],
+  ] as const)('%s: %s %s → %i', async (_name, method, path, body, auth, status) => {
+    const res = await call(method, path, body, auth);
+    expect(res.status).toBe(status);
+    if (status !== 401) expect(await res.json()).toHaveProperty('detail');
+  });
+
+  it('40,000 characters are taken; one more is refused with message_too_long', async () => {
+    const ok = await call('POST', '/v1/chat/messages', {
+      conversation_id: 'c_demo_anna',
+      content: 'x'.repeat(40_000),
+    });
+    expect(ok.status).toBe(200);
+    const long = await call('POST', '/v1/chat/messages', {
+      conversation_id: 'c_demo_anna',
+      content: 'x'.repeat(40_001),
+    });
+    expect([long.status, await long.json()]).toEqual([400, { detail: { code: 'message_too_long' } }]);
+  });
+
+  it('the live echo carries the client id as "local_id"; the reply does not', async () => {
+    const res = await call('POST', '/v1/chat/messages', {
+      conversation_id: 'c_demo_anna',
+      content: 'hi',
+      client_message_id: 'pending_1_1',
+    });
+    expect(((await res.json()) as { metadata: unknown }).metadata).toBeNull();
+    const { publications } = server.services.hub.recover(conversationChannel('c_demo_anna'), 0, '');
+    expect(publications.at(-1)?.data).toMatchObject({
+      type: 'new_message',
+      message: { client_message_id: 'pending_1_1', metadata: { local_id: 'pending_1_1' } },
+    });
+  });
+
+  it('a reaction toggles: the same emoji twice leaves none', async () => {
+    const add = await call('POST', '/v1/chat/messages/m4/reactions', { emoji: '👍' });
+    expect(((await add.json()) as unknown[]).length).toBe(1);
+    const remove = await call('POST', '/v1/chat/messages/m4/reactions', { emoji: '👍' });
+    expect(await remove.json()).toEqual([]);
+  });
+});

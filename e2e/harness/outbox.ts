@@ -1,0 +1,53 @@
+// A conversation's window with the real outbox in the browser, for e2e/outbox.test.ts: the entry is kept
+// in localStorage, the window in the OPFS chat cache, and the send goes through the pooled write lane.
+
+import { MessageQueue } from '../../src/core/chat/message_queue.ts';
+import { OutboxRuntime } from '../../src/core/chat/outbox_runtime.ts';
+import { setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { AuthStorage } from '../../src/core/session/auth_storage.ts';
+import {
+  type ConversationChannel,
+  MessagesNotifier,
+  messagesDepsKey,
+} from '../../src/features/chat/state/index.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { services } from '../../src/toolkit/service_root.ts';
+
+setSharedPoolSwitch(true);
+
+const quiet: ConversationChannel = {
+  conversationId: null,
+  windowWaitsForSubscribed: false,
+  subscribeConversation: () => false,
+  unsubscribeConversation: () => {},
+};
+
+const container = createContainer();
+let notifier: MessagesNotifier | null = null;
+
+const harness = {
+  signIn: (access: string, refresh: string) => AuthStorage.saveTokens(access, refresh),
+  open: async (conversationId: string, userId: string) => {
+    const deps = { ...services().get(messagesDepsKey), realtime: () => quiet, userId: () => userId };
+    notifier = new MessagesNotifier(conversationId, container.ref, deps);
+    await notifier.opened;
+  },
+  sendText: (text: string) => notifier!.sendText(text),
+  rows: () =>
+    notifier!.state.messages.map((m) => ({
+      id: m.id,
+      content: m.content,
+      status: m.sendStatus,
+      localId: typeof m.metadata?.local_id === 'string' ? m.metadata.local_id : null,
+    })),
+  pending: async () => (await MessageQueue.getPending()).map((e) => [e.localId, e.state]),
+  kick: () => OutboxRuntime.kick(),
+};
+
+declare global {
+  interface Window {
+    outbox: typeof harness;
+  }
+}
+window.outbox = harness;
+document.body.dataset.ready = 'true';

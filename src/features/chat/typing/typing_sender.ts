@@ -1,0 +1,43 @@
+// Tells the server that the user is typing: at most one notice every 2 s, and never two at once.
+
+import type { HttpClient } from '../../../core/http/http.ts';
+import { createChatClient } from '../../../core/http/http_clients.ts';
+
+export const typingSpacingMs = 2_000;
+
+export function typingPath(conversationId: string): string {
+  return `/v1/chat/conversations/${encodeURIComponent(conversationId)}/typing`;
+}
+
+export class TypingSender {
+  private _lastSent: number | null = null;
+  private _inFlight = false;
+
+  constructor(
+    private readonly _client: () => HttpClient = createChatClient,
+    private readonly _clock: () => number = Date.now,
+  ) {}
+
+  get inFlight(): boolean {
+    return this._inFlight;
+  }
+
+  /** Called on every change of the input's text while it has the focus. */
+  send(conversationId: string): void {
+    if (this._inFlight) return;
+    const now = this._clock();
+    if (this._lastSent !== null && now - this._lastSent < typingSpacingMs) return;
+    this._lastSent = now;
+    this._inFlight = true;
+    try {
+      this._client()
+        .post(typingPath(conversationId))
+        .catch(() => {})
+        .finally(() => {
+          this._inFlight = false;
+        });
+    } catch {
+      this._inFlight = false;
+    }
+  }
+}
