@@ -14,6 +14,7 @@ import {
 } from './controls.ts';
 import { HttpError, noContent, Router } from './http/router.ts';
 import type { SessionInfo } from './realtime/hub.ts';
+import { applyLiveEvent } from './routes/conversation_live.ts';
 import type { Services } from './services.ts';
 import { mergeSeed, type Seed, SeedError } from './state.ts';
 
@@ -144,6 +145,8 @@ export function controlRouter(control: DevControl): Router<Services> {
     }
     return control.publish(b.channel, b.data ?? null);
   });
+  // A conversation change made elsewhere, with its personal-channel events.
+  r.post('/__control/live', ({ body, services }) => applyLiveEvent(services, asObject(body)));
   r.post('/__control/fail-next', ({ body }) => {
     control.failNext(parsed(() => parseFailRule(body)));
     return noContent();

@@ -25,6 +25,7 @@ import { registerPresenceRoutes } from './routes/presence.ts';
 import { registerRealtimeRoutes } from './routes/realtime.ts';
 import { registerRelayRoutes } from './routes/relays.ts';
 import { registerShellRoutes } from './routes/shell.ts';
+import { registerSpaceRoutes } from './routes/spaces.ts';
 import { registerSyncRoutes } from './routes/sync.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
 import type { AppRouter, Services } from './services.ts';
@@ -122,6 +123,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerChatRoutes(routes);
   registerConversationRoutes(routes);
   registerAccountRoutes(routes);
+  registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);
   registerPassportRoutes(routes);
   registerLoyaltyRoutes(routes);
