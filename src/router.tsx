@@ -24,6 +24,7 @@ import {
   ResetPasswordScreen,
 } from './features/auth/index.ts';
 import { ChatScreen } from './features/chat/index.ts';
+import { ConversationListScreen } from './features/conversations/list_screen/index.ts';
 import { GoScreen } from './features/go/index.ts';
 import { MenuScreen } from './features/menu/index.ts';
 import { SettingsScreen } from './features/settings/index.ts';
@@ -444,7 +445,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     path: '/chats',
     stack: { branch: 0 },
     page: 'none',
-    build: () => stub('ConversationListScreen'),
+    build: () => <ConversationListScreen />,
     children: liveChatsEnabled
       ? [
           {

@@ -5,4 +5,4 @@ export {
   SpaceDisplayNotifier,
   spaceDisplayKey,
   spaceDisplayProvider,
-} from './space_display.ts';
+} from './space_display/index.ts';

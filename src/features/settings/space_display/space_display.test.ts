@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatformSlots } from '../../platform/platform_slot.ts';
-import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { SpaceDisplayNotifier } from './space_display.ts';
 
 let prefs: FakePreferences;

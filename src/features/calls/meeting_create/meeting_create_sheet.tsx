@@ -2,17 +2,17 @@
 // permanent. Its result is not used by the caller.
 
 import { useState } from 'react';
-import { showHeldSheet } from '../../components/held_sheet.tsx';
-import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http/http.ts';
-import { createChatWriteClient } from '../../core/http/http_clients.ts';
-import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
-import { keyProps } from '../../design/m_style.ts';
-import { roleClass } from '../../design/m_text.tsx';
-import { localeProvider, t, useTr } from '../../l10n/index.ts';
-import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
-import type { Container } from '../../toolkit/providers.ts';
-import { accountProvider } from '../accounts/index.ts';
+import { showHeldSheet } from '../../../components/held_sheet.tsx';
+import { debugPrint } from '../../../core/debug_print.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
+import { createChatWriteClient } from '../../../core/http/http_clients.ts';
+import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
+import { keyProps } from '../../../design/m_style.ts';
+import { roleClass } from '../../../design/m_text.tsx';
+import { localeProvider, t, useTr } from '../../../l10n/index.ts';
+import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import type { Container } from '../../../toolkit/providers.ts';
+import { accountProvider } from '../../accounts/index.ts';
 
 export type MeetingKind = 'temporary' | 'permanent';
 

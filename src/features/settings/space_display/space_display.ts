@@ -1,9 +1,9 @@
 // How the conversation list shows folders: a strip of tabs (the default) or a narrow sidebar. Kept under
 // a preference; anything but "sidebar" there reads as tabs.
 
-import { debugPrint } from '../../core/debug_print.ts';
-import { Preferences } from '../../platform/preferences.ts';
-import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { debugPrint } from '../../../core/debug_print.ts';
+import { Preferences } from '../../../platform/preferences.ts';
+import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 
 export const SpaceDisplayMode = { tabs: 'tabs', sidebar: 'sidebar' } as const;
 export type SpaceDisplayMode = (typeof SpaceDisplayMode)[keyof typeof SpaceDisplayMode];
