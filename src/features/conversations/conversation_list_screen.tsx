@@ -15,7 +15,10 @@ import {
 import { AccountHeaderTitle } from '../../components/account_header_title.tsx';
 import { RevealWhenSelected } from '../../components/reveal_when_selected.tsx';
 import { WindowedList, type WindowedListHandle } from '../../components/windowed_list.tsx';
-import type { ConnectionStatus } from '../../core/relays/connection_status.ts';
+import {
+  connectionStatusLabelKey,
+  connectionStatusShowsSpinner,
+} from '../../core/relays/connection_status.ts';
 import { displayedConnectionStatusProvider } from '../../core/relays/connection_status_display.ts';
 import {
   Add,
@@ -64,14 +67,6 @@ import { feedRevealScroll, RevealController } from './reveal_controller.ts';
 const rowHeightEstimate = 72;
 const NO_SPACES: readonly Space[] = Object.freeze([]);
 
-const connectionKeys: Record<ConnectionStatus, string | null> = {
-  idle: null,
-  waitingForNetwork: 'conn.waiting_network',
-  offline: 'conn.offline',
-  connecting: 'conn.connecting',
-  updating: 'conn.updating',
-};
-
 /** Whether the bots folder shows: never to a guest; otherwise when a direct chat has a bot in it. */
 export function hasBotFolderFor(role: string | null | undefined, rows: readonly Conversation[]): boolean {
   if (role === 'guest') return false;
@@ -94,7 +89,7 @@ export function listContentKind(
 
 function ConnectionLabel({ locale, onTap }: { locale: AppLocale; onTap: () => void }) {
   const status = useWatch(displayedConnectionStatusProvider);
-  const key = connectionKeys[status];
+  const key = connectionStatusLabelKey(status);
   return (
     <div className={styles.conn} {...keyProps('connection-status')}>
       {key !== null && (
@@ -109,7 +104,7 @@ function ConnectionLabel({ locale, onTap }: { locale: AppLocale; onTap: () => vo
           onKeyDown={(e) => e.key === 'Enter' && onTap()}
           data-status={status}
         >
-          {(status === 'connecting' || status === 'updating') && <span className={styles.connSpinner} />}
+          {connectionStatusShowsSpinner(status) && <span className={styles.connSpinner} />}
           {t(locale, key)}
         </div>
       )}
