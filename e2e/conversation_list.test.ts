@@ -43,8 +43,18 @@ async function rowIds(page: Page): Promise<string[]> {
   return keys;
 }
 
-async function shoot(page: Page, path: string): Promise<void> {
-  await page.screenshot({ path });
+/** Screenshots of the list in both themes: the theme mode is stored as the settings screen stores it. */
+async function shootThemes(page: Page, name: string, outputPath: (n: string) => string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate(
+      (t) => localStorage.setItem('talvero.prefs.theme_mode', JSON.stringify({ t: 's', v: t })),
+      theme,
+    );
+    await page.reload();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator(`[data-theme-scope="${theme}"]`).first()).toBeAttached();
+    await page.screenshot({ path: outputPath(`${name}-${theme}.png`) });
+  }
 }
 
 test('the demo user sees titled rows with previews, times, badges, folders and the bots folder', async ({
@@ -84,11 +94,7 @@ test('the demo user sees titled rows with previews, times, badges, folders and t
   await expect(page.locator('[data-key="space-member-u_anna"]')).toBeVisible();
   await page.keyboard.press('Escape');
   await tab(page, 'all').click();
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await page.waitForTimeout(100);
-    await shoot(page, info.outputPath(`list-phone-${theme}.png`));
-  }
+  await shootThemes(page, 'list-phone', (n) => info.outputPath(n));
   expect(errors).toEqual([]);
 });
 
@@ -109,11 +115,7 @@ test('the desktop width shows the list in both themes', async ({ browser }, info
   const page = await context.newPage();
   await signIn(page, 'demo@talvero.local', 'demo-password');
   await expect(row(page, 'c_studio_general')).toBeVisible();
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await page.waitForTimeout(100);
-    await shoot(page, info.outputPath(`list-desktop-${theme}.png`));
-  }
+  await shootThemes(page, 'list-desktop', (n) => info.outputPath(n));
   await context.close();
 });
 
@@ -123,7 +125,7 @@ test('no account shows the card with its way to an account', async ({ page }, in
   await expect(card).toBeVisible();
   await expect(card).toContainText('Создать аккаунт');
   await expect(screen(page).locator('header')).toContainText('Чаты');
-  await shoot(page, info.outputPath('list-no-accounts.png'));
+  await page.screenshot({ path: info.outputPath('list-no-accounts.png') });
 });
 
 test('an account without conversations shows the empty view', async ({ page }) => {
