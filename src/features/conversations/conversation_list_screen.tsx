@@ -585,7 +585,11 @@ export function ConversationListScreen() {
   };
 
   return (
-    <div className={styles.screen} {...keyProps('conversation-list-screen')}>
+    <div
+      className={styles.screen}
+      data-screen="ConversationListScreen"
+      {...keyProps('conversation-list-screen')}
+    >
       {sidebar && <FolderSidebar {...folderProps} />}
       <div className={styles.column}>
         <header className={styles.header}>
