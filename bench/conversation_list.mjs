@@ -222,10 +222,9 @@ for (const [i, id] of [
       for (const r of records) {
         const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
         const rowEl = el?.closest('[data-row-key]');
-        // Changes inside a row; a row added, removed or moved is a change of the rows box, not of a row.
+        // Changes inside a row's content; the window's wrapper of a row (its index and place) and rows
+        // added, removed or moved are the window's doing, not the row's.
         if (rowEl && rowEl !== el) window.__changedRows.add(rowEl.getAttribute('data-row-key'));
-        else if (rowEl && r.type !== 'childList')
-          window.__changedRows.add(rowEl.getAttribute('data-row-key'));
       }
     });
     window.__rowObserver.observe(list, {
@@ -288,5 +287,5 @@ console.log(
   `  scroll 2,000 rows: ${s.frames} frames, median ${s.medianFrameMs.toFixed(1)} ms, p95 ${s.p95FrameMs.toFixed(1)} ms, long tasks > 50 ms: ${s.longTasksOver50ms} (longest ${s.longestTaskMs.toFixed(0)} ms), DOM rows at most ${s.maxDomRows}`,
 );
 console.log(
-  `  live message: row components rendered per event ${renders.join(', ')} (${mounted} rows mounted)`,
+  `  live message: rows whose content changed, per event: ${renders.map((r) => `${r.length} [${r.join(' ')}]`).join(', ')} (${mounted} rows mounted)`,
 );
