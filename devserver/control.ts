@@ -14,6 +14,7 @@ import {
 } from './controls.ts';
 import { HttpError, noContent, Router } from './http/router.ts';
 import type { SessionInfo } from './realtime/hub.ts';
+import { applyLiveEvent } from './routes/conversation_live.ts';
 import { emitConversationEvent, seedMessages } from './routes/message_window.ts';
 import type { Services } from './services.ts';
 import { mergeSeed, type Seed, SeedError } from './state.ts';
@@ -170,6 +171,8 @@ export function controlRouter(control: DevControl): Router<Services> {
     if (typeof b.conversation_id !== 'string') throw new HttpError(400, 'bad_request');
     return emitConversationEvent(services, b.conversation_id, b);
   });
+  // A conversation change made elsewhere, with its personal-channel events.
+  r.post('/__control/live', ({ body, services }) => applyLiveEvent(services, asObject(body)));
   r.post('/__control/fail-next', ({ body }) => {
     control.failNext(parsed(() => parseFailRule(body)));
     return noContent();

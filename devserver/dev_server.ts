@@ -27,6 +27,7 @@ import { registerPresenceRoutes } from './routes/presence.ts';
 import { registerRealtimeRoutes } from './routes/realtime.ts';
 import { devRelaySpecs, registerPathControlRoutes, registerRelayRoutes } from './routes/relays.ts';
 import { registerShellRoutes } from './routes/shell.ts';
+import { registerSpaceRoutes } from './routes/spaces.ts';
 import { registerSyncRoutes } from './routes/sync.ts';
 import { registerTelemetryRoutes } from './routes/telemetry.ts';
 import { registerWebPageRoutes } from './routes/web_pages.ts';
@@ -130,6 +131,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerMessageWindowRoutes(routes);
   registerConversationRoutes(routes);
   registerAccountRoutes(routes);
+  registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);
   registerPassportRoutes(routes);
   registerLoyaltyRoutes(routes);

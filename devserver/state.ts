@@ -20,6 +20,8 @@ export interface User {
   systemAdmin?: boolean;
   /** The confirmed avatar's address; none when left out. */
   avatarUrl?: string | null;
+  /** A bot account (an app the user chats with); false when left out. */
+  isBot?: boolean;
 }
 
 /** A one-time sign-in link or password reset: its user and when it stops working (epoch ms). */
@@ -35,10 +37,26 @@ export interface AccountMember {
   role: AccountRole;
 }
 
+/** A folder of an account that conversations are filed in. */
+export interface Space {
+  id: string;
+  title: string;
+  /** "public" when left out. */
+  visibility?: string;
+  /** Who may manage its members; the account's owner and admins when left out. */
+  managerIds?: string[];
+}
+
 export interface Account {
   id: string;
   name: string;
   members: AccountMember[];
+  spaces?: Space[];
+  /**
+   * Generated conversations of the account's first member, for long-list tests: groups numbered from 1,
+   * each with one message, spread over the spaces.
+   */
+  bulkConversations?: number;
 }
 
 export interface Message {
@@ -46,6 +64,8 @@ export interface Message {
   authorId: string;
   text: string;
   sentAt: string;
+  /** Users the message mentions. */
+  mentions?: string[];
 }
 
 export interface Conversation {
@@ -57,6 +77,13 @@ export interface Conversation {
   spaceId?: string;
   memberIds: string[];
   messages: Message[];
+  /** Members who pinned it, muted it, or marked it unread by hand. */
+  pinnedBy?: string[];
+  mutedBy?: string[];
+  markedUnreadBy?: string[];
+  /** Members' read positions at the start: the seq of the last message each has read (0 when left out). */
+  readSeqs?: Record<string, number>;
+  createdAt?: string;
 }
 
 export interface SeedToken {
@@ -194,6 +221,19 @@ export function validateSeed(raw: unknown): Seed {
       if (!userIds.has(m.userId)) throw new SeedError(`accounts.${a.id}: unknown user ${m.userId}`);
     }
   }
+  for (const a of seed.accounts) {
+    a.spaces = list<Space>(a.spaces, `accounts.${a.id}.spaces`, ['id', 'title']);
+    if (a.bulkConversations !== undefined) {
+      const n = a.bulkConversations;
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 100_000) {
+        throw new SeedError(`accounts.${a.id}: bulkConversations must be a count`);
+      }
+      // A merged seed already holds the account's generated rows.
+      const known = new Set(seed.conversations.map((c) => c.id));
+      const fresh = bulkConversationsOf(a, n).filter((c) => !known.has(c.id));
+      seed.conversations = [...seed.conversations, ...fresh];
+    }
+  }
   const accountIds = new Set(seed.accounts.map((a) => a.id));
   for (const c of seed.conversations) {
     if (!accountIds.has(c.accountId)) throw new SeedError(`conversations.${c.id}: unknown account`);
@@ -209,6 +249,38 @@ export function validateSeed(raw: unknown): Seed {
     if (!userIds.has(t.userId)) throw new SeedError(`tokens: unknown user ${t.userId}`);
   }
   return seed;
+}
+
+/** The generated groups of an account (see `bulkConversations`), newest first by number. */
+function bulkConversationsOf(a: Account, n: number): Conversation[] {
+  const owner = a.members[0]?.userId;
+  const other = a.members[1]?.userId ?? owner;
+  if (owner === undefined || other === undefined) return [];
+  const spaces = a.spaces ?? [];
+  const start = Date.parse('2025-01-01T00:00:00Z');
+  const out: Conversation[] = [];
+  for (let i = 1; i <= n; i++) {
+    const c: Conversation = {
+      id: `c_${a.id}_${i}`,
+      accountId: a.id,
+      kind: 'group',
+      title: `Group ${i}`,
+      memberIds: [...new Set([owner, other])],
+      messages: [
+        {
+          id: `m_${a.id}_${i}`,
+          authorId: other,
+          text: `Message number ${i}`,
+          sentAt: new Date(start + i * 60_000).toISOString(),
+        },
+      ],
+      readSeqs: i % 7 === 0 ? {} : { [owner]: 1 },
+    };
+    const space = spaces.length > 0 && i % 3 === 0 ? spaces[i % spaces.length] : undefined;
+    if (space) c.spaceId = space.id;
+    out.push(c);
+  }
+  return out;
 }
 
 /** A seed body may leave sections out: those keep what the seed files give. */

@@ -102,6 +102,9 @@ function SettingsScreen() {
 function ConnectionScreen() {
   return later((s) => <s.ConnectionScreen />);
 }
+function ConversationListScreen() {
+  return later((s) => <s.ConversationListScreen />);
+}
 function AppShell(props: PropsOf<'AppShell'>) {
   return later((s) => <s.AppShell {...props} />);
 }
@@ -507,7 +510,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     path: '/chats',
     stack: { branch: 0 },
     page: 'none',
-    build: () => stub('ConversationListScreen'),
+    build: () => <ConversationListScreen />,
     children: liveChatsEnabled
       ? [
           {

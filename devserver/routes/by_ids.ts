@@ -1,7 +1,7 @@
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { DevState, User } from '../state.ts';
-import { conversationJson, membershipJson } from './conversations.ts';
+import { conversationObject } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
 
 /** The most ids one request may ask for. */
@@ -60,7 +60,7 @@ export function registerByIdsRoutes(router: AppRouter): void {
     for (const id of idsOf(ctx.query)) {
       const c = state.conversations.get(id);
       if (c?.memberIds.includes(me.id)) {
-        conversations.push({ ...conversationJson(state, c), my_membership: membershipJson(c, me.id) });
+        conversations.push(conversationObject(state, c, me.id));
       } else {
         unavailable.push(id);
       }

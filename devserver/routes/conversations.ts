@@ -4,48 +4,163 @@ import type { Conversation, DevState } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { requireChatUser } from './invitations.ts';
 
-export function conversationJson(state: DevState, c: Conversation): Record<string, unknown> {
+const fullName = (state: DevState, userId: string): string | null => {
+  const u = state.users.get(userId);
+  if (!u) return null;
+  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
+  return full !== '' ? full : u.name;
+};
+
+/** The member's state of a conversation: read position, settings, pin and manual mark. */
+interface Membership {
+  lastReadSeq: number;
+  settings: NotifySettings;
+  pinned: boolean;
+  manualUnread: boolean;
+}
+
+// Kept beside the conversation object, so a reseed starts from the seed's own positions and marks.
+const memberships = new WeakMap<Conversation, Map<string, Membership>>();
+
+function membershipOf(c: Conversation, userId: string): Membership {
+  let byUser = memberships.get(c);
+  if (!byUser) {
+    byUser = new Map();
+    memberships.set(c, byUser);
+  }
+  let m = byUser.get(userId);
+  if (!m) {
+    const muted = c.mutedBy?.includes(userId) === true;
+    m = {
+      lastReadSeq: Math.min(c.readSeqs?.[userId] ?? 0, c.messages.length),
+      settings: { ...defaultNotifySettings, is_muted: muted },
+      pinned: c.pinnedBy?.includes(userId) === true,
+      manualUnread: c.markedUnreadBy?.includes(userId) === true,
+    };
+    byUser.set(userId, m);
+  }
+  return m;
+}
+
+const roleOf = (state: DevState, accountId: string, userId: string) =>
+  state.accounts.get(accountId)?.members.find((m) => m.userId === userId)?.role ?? null;
+
+/** Messages after the member's read position written by others, and those of them that mention the member. */
+function unreadOf(c: Conversation, userId: string) {
+  const m = membershipOf(c, userId);
+  const unread = c.messages.slice(m.lastReadSeq).filter((x) => x.authorId !== userId);
+  const mentions = unread.filter((x) => x.mentions?.includes(userId) === true);
+  return { m, unread, mentions };
+}
+
+/**
+ * The conversation object as the user sees it: everything the list shows is computed from its messages and
+ * the user's membership (the peer's name titles a direct chat; only admins post in a channel).
+ */
+export function conversationJson(
+  state: DevState,
+  c: Conversation,
+  userId: string | null = null,
+): Record<string, unknown> {
   const last = c.messages.at(-1);
+  const peerId = c.kind === 'direct' ? (c.memberIds.find((id) => id !== userId) ?? null) : null;
+  const role = userId === null ? null : roleOf(state, c.accountId, userId);
+  const admin = role === 'owner' || role === 'admin';
+  const counts = userId === null ? null : unreadOf(c, userId);
+  const firstUnread = counts?.unread[0];
   return {
     id: c.id,
     account_id: c.accountId,
     type: c.kind,
-    title: c.title ?? null,
+    title: peerId !== null ? fullName(state, peerId) : (c.title ?? null),
     member_ids: [...c.memberIds],
     space_id: c.spaceId ?? null,
+    access_mode: 'standalone',
+    access_type: c.kind === 'external' ? 'shared' : 'private',
+    owner_account_id: c.accountId,
+    visibility: 'private',
+    avatar_url: peerId !== null ? (state.users.get(peerId)?.avatarUrl ?? null) : null,
+    permissions: null,
+    created_at: c.createdAt ?? c.messages[0]?.sentAt ?? null,
     last_message: last
       ? { id: last.id, author_id: last.authorId, text: last.text, sent_at: last.sentAt }
       : null,
+    last_message_at: last?.sentAt ?? c.createdAt ?? null,
+    last_message_text: last?.text ?? null,
+    last_message_id: last?.id ?? null,
+    last_message_sender_id: last?.authorId ?? null,
+    last_message_sender_name: last ? fullName(state, last.authorId) : null,
+    last_message_call: null,
+    last_message_is_forwarded: false,
+    last_message_is_saved: false,
+    last_seq: c.messages.length,
+    unread_count: counts?.unread.length ?? 0,
+    mention_unread_count: counts?.mentions.length ?? 0,
+    first_unread_message_id: firstUnread?.id ?? null,
+    first_unread_seq: firstUnread ? c.messages.indexOf(firstUnread) + 1 : null,
+    first_unread_mention_message_id: counts?.mentions[0]?.id ?? null,
+    has_bot_participant: c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true),
+    direct_peer_user_id: peerId,
+    can_start_call: c.kind !== 'channel',
+    can_delete_others_messages: admin,
+    can_leave: true,
+    can_delete: admin || c.kind === 'direct',
+    can_post: c.kind !== 'channel' || admin,
+    is_talvero_channel: false,
+    connected_accounts: [],
     active_call: null,
     account_name: state.accounts.get(c.accountId)?.name ?? null,
   };
+}
+
+/** The conversation object with the user's membership inside, as the list and by-ids answer it. */
+export function conversationObject(
+  state: DevState,
+  c: Conversation,
+  userId: string,
+): Record<string, unknown> {
+  return { ...conversationJson(state, c, userId), my_membership: membershipJson(c, userId) };
 }
 
 const isMember = (state: DevState, accountId: string, userId: string) =>
   state.accounts.get(accountId)?.members.some((m) => m.userId === userId) === true;
 
 let directSeq = 0;
-
-// Each member's read position by conversation: the seq (1-based position) of the last message read.
-// Kept beside the conversation object, so a reseed starts every conversation unread.
-const readSeqs = new WeakMap<Conversation, Map<string, number>>();
+let meetingSeq = 0;
+// Meetings made since the state was seeded (keyed by its account map, which a reseed replaces).
+const meetingsOf = new WeakMap<object, Record<string, unknown>[]>();
 
 /** The member's own view of a conversation after a read, as the membership PATCH answers it. */
 export function membershipJson(c: Conversation, userId: string): Record<string, unknown> {
-  const lastReadSeq = readSeqs.get(c)?.get(userId) ?? 0;
-  const unread = c.messages.slice(lastReadSeq).filter((m) => m.authorId !== userId).length;
+  const { m, unread, mentions } = unreadOf(c, userId);
   return {
     conversation_id: c.id,
     account_id: c.accountId,
-    last_read_seq: lastReadSeq,
-    last_read_message_id: lastReadSeq > 0 ? (c.messages[lastReadSeq - 1]?.id ?? null) : null,
+    last_read_seq: m.lastReadSeq,
+    last_read_message_id: m.lastReadSeq > 0 ? (c.messages[m.lastReadSeq - 1]?.id ?? null) : null,
     last_seq: c.messages.length,
-    unread_count: unread,
-    mention_unread_count: 0,
-    manual_unread: false,
+    unread_count: unread.length,
+    mention_unread_count: mentions.length,
+    manual_unread: m.manualUnread,
+    is_pinned: m.pinned,
     is_archived: false,
-    ...notifySettingsOf(c, userId),
+    ...m.settings,
   };
+}
+
+/** Moves the member's read position forward to `seq` (never back); a read clears the manual mark. */
+export function markRead(c: Conversation, userId: string, seq: number): void {
+  const m = membershipOf(c, userId);
+  if (seq > m.lastReadSeq) m.lastReadSeq = Math.min(seq, c.messages.length);
+  m.manualUnread = false;
+}
+
+/** Applies checked membership settings; see `patchedMembership`. */
+export function setMembership(c: Conversation, userId: string, patch: MembershipPatch): void {
+  const m = membershipOf(c, userId);
+  if (patch.settings) m.settings = patch.settings;
+  if (patch.pinned !== undefined) m.pinned = patch.pinned;
+  if (patch.manualUnread !== undefined) m.manualUnread = patch.manualUnread;
 }
 
 interface NotifySettings {
@@ -64,14 +179,36 @@ const defaultNotifySettings: NotifySettings = {
   show_preview: null,
 };
 
-// Each member's notification settings by conversation, beside the conversation like the read positions.
-const notifySettings = new WeakMap<Conversation, Map<string, NotifySettings>>();
-
-function notifySettingsOf(c: Conversation, userId: string): NotifySettings {
-  return notifySettings.get(c)?.get(userId) ?? defaultNotifySettings;
+export function notifySettingsOf(c: Conversation, userId: string): NotifySettings {
+  return membershipOf(c, userId).settings;
 }
 
 const notifyLevels = ['default', 'all', 'mentions', 'none'];
+
+export interface MembershipPatch {
+  settings: NotifySettings | null;
+  pinned?: boolean;
+  manualUnread?: boolean;
+}
+
+/** What a PATCH body changes; throws 400 on a value of the wrong type, before anything is kept. */
+export function patchedMembership(
+  c: Conversation,
+  userId: string,
+  b: Record<string, unknown>,
+): MembershipPatch | null {
+  const settings = patchedNotifySettings(notifySettingsOf(c, userId), b);
+  const out: MembershipPatch = { settings };
+  for (const [key, field] of [
+    ['is_pinned', 'pinned'],
+    ['manual_unread', 'manualUnread'],
+  ] as const) {
+    if (!Object.hasOwn(b, key)) continue;
+    if (typeof b[key] !== 'boolean') throw new HttpError(400, `bad_${key}`);
+    out[field] = b[key];
+  }
+  return settings === null && out.pinned === undefined && out.manualUnread === undefined ? null : out;
+}
 
 /** The settings a PATCH body leads to; throws 400 on a value of the wrong type, before anything is kept. */
 function patchedNotifySettings(old: NotifySettings, b: Record<string, unknown>): NotifySettings | null {
@@ -165,7 +302,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     for (const c of state.conversations.values()) {
       if (!c.memberIds.includes(user.id)) continue;
       if (accountId !== null && c.accountId !== accountId) continue;
-      list.push({ ...conversationJson(state, c), my_membership: membershipJson(c, user.id) });
+      list.push(conversationObject(state, c, user.id));
     }
     return list;
   });
@@ -177,7 +314,33 @@ export function registerConversationRoutes(router: AppRouter): void {
     if (accountId === null || accountId === '') throw new HttpError(400, 'account_id_required');
     const account = ctx.services.state.accounts.get(accountId);
     if (!account?.members.some((m) => m.userId === user.id)) throw new HttpError(403, 'not_account_member');
-    return [];
+    return (meetingsOf.get(ctx.services.state.accounts) ?? []).filter((m) => m.account_id === accountId);
+  });
+  // A meeting of an account: a title and a kind; guests may not start one.
+  router.post('/v1/chat/meetings', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    const accountId = b.account_id;
+    if (typeof accountId !== 'string' || accountId === '') throw new HttpError(400, 'account_id_required');
+    const role = roleOf(state, accountId, user.id);
+    if (role === null) throw new HttpError(403, 'not_account_member');
+    if (role === 'guest') throw new HttpError(403, 'guest_forbidden');
+    const title = typeof b.title === 'string' ? b.title.trim() : '';
+    if (title === '') throw new HttpError(400, 'title_required');
+    if (title.length > maxConversationTitle) throw new HttpError(400, 'title_too_long');
+    if (b.kind !== 'temporary' && b.kind !== 'permanent') throw new HttpError(400, 'bad_kind');
+    const meeting = {
+      id: `mt_${++meetingSeq}`,
+      account_id: accountId,
+      conversation_id: `c_meeting_${meetingSeq}`,
+      status: 'active',
+      title,
+      kind: b.kind,
+      active_call: null,
+    };
+    meetingsOf.set(state.accounts, [...(meetingsOf.get(state.accounts) ?? []), meeting]);
+    return meeting;
   });
   router.get('/v1/chat/meetings/:id', (ctx) => {
     requireChatUser(ctx);
@@ -189,7 +352,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
     // Someone else's conversation is as absent as a missing one.
     if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
-    return conversationJson(ctx.services.state, c);
+    return conversationObject(ctx.services.state, c, user.id);
   });
 
   // The whole unread map of the user: one row per conversation they are a member of.
@@ -210,7 +373,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     const b = (ctx.body ?? {}) as Record<string, unknown>;
     if (b.type === 'group' || b.type === 'channel') {
       const c = createdConversation(state, user.id, b.type, b);
-      return { ...conversationJson(state, c), my_membership: membershipJson(c, user.id), created: true };
+      return { ...conversationObject(state, c, user.id), created: true };
     }
     if (b.type !== 'direct') throw new HttpError(400, 'unsupported_type');
     const peerId = b.user_id;
@@ -258,10 +421,10 @@ export function registerConversationRoutes(router: AppRouter): void {
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
     const body = b as Record<string, unknown>;
-    const settings = patchedNotifySettings(notifySettingsOf(c, user.id), body);
+    const patch = patchedMembership(c, user.id, body);
     const messageId = body.last_read_message_id;
     let seq = 0;
-    if (messageId !== undefined || settings === null) {
+    if (messageId !== undefined || patch === null) {
       if (typeof messageId !== 'string' || messageId === '') {
         throw new HttpError(400, 'last_read_message_id_required');
       }
@@ -269,9 +432,7 @@ export function registerConversationRoutes(router: AppRouter): void {
       if (seq === 0) throw new HttpError(422, 'message_not_found');
     }
     if (seq > 0) {
-      const byUser = readSeqs.get(c) ?? new Map<string, number>();
-      readSeqs.set(c, byUser);
-      byUser.set(user.id, Math.max(byUser.get(user.id) ?? 0, seq));
+      markRead(c, user.id, seq);
       publishConversationEvent(ctx.services, c.id, {
         type: 'conversation_read',
         conversation_id: c.id,
@@ -280,11 +441,7 @@ export function registerConversationRoutes(router: AppRouter): void {
         last_read_seq: seq,
       });
     }
-    if (settings !== null) {
-      const byUser = notifySettings.get(c) ?? new Map<string, NotifySettings>();
-      notifySettings.set(c, byUser);
-      byUser.set(user.id, settings);
-    }
+    if (patch !== null) setMembership(c, user.id, patch);
     return membershipJson(c, user.id);
   });
 

@@ -84,8 +84,9 @@ describe('the messages window', () => {
     const members = (await get(`/v1/chat/conversations/${conv}/members`)).body as Record<string, unknown>[];
     expect(members.map((m) => [m.user_id, m.last_read_message_id, m.last_read_seq])).toEqual([
       ['u_demo', 'm2', 2],
-      ['u_anna', null, 0],
-      ['u_boris', null, 0],
+      // The others where the seed left them.
+      ['u_anna', 'm3', 3],
+      ['u_boris', 'm3', 3],
     ]);
     expect(Object.keys(members[0]!).sort()).toEqual(
       [

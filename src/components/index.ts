@@ -48,4 +48,4 @@ export {
   systemUserId,
   useDisplayNameFor,
 } from './people_names.ts';
-export { WindowedList, type WindowedListProps } from './windowed_list.tsx';
+export { WindowedList, type WindowedListHandle, type WindowedListProps } from './windowed_list.tsx';

@@ -1,9 +1,23 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+} from 'react';
 import styles from './windowed_list.module.css';
 
-// A scrolling list that mounts only the rows near the viewport: a list of a thousand people keeps a few
-// dozen rows (and their avatars) in the page. Row heights are estimated until a row has been laid out,
-// then measured and remembered by key, so scrolling back over measured rows does not move them.
+// A scrolling list that mounts only the rows near the viewport, on @tanstack/react-virtual: a list of
+// thousands keeps a few dozen rows (and their avatars) in the page. Row heights are estimated until a row
+// has been laid out, then measured and remembered by key.
+
+/** What the owner of a list may do with it. */
+export interface WindowedListHandle {
+  readonly element: HTMLDivElement | null;
+  scrollToTop(): void;
+}
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -11,33 +25,15 @@ export interface WindowedListProps<T> {
   /** Height of a row that has not been laid out yet. */
   estimateHeight: (item: T) => number;
   renderItem: (item: T, index: number) => ReactNode;
-  /** Pixels of rows kept mounted above and below the viewport. */
+  /** Rows kept mounted above and below the viewport. */
   overscan?: number;
   /** Rows mounted before the list has a height (first render, no layout). */
   initialCount?: number;
   className?: string;
   viewKey?: string;
-}
-
-/** The first index whose row ends below `y` (binary search over the row start offsets). */
-export function rowAt(offsets: readonly number[], y: number): number {
-  let lo = 0;
-  let hi = offsets.length - 2;
-  if (hi < 0) return 0;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1]! <= y) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** Start offsets of every row plus the total height at the end. */
-export function rowOffsets(heights: readonly number[]): number[] {
-  const offsets = new Array<number>(heights.length + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i]! + heights[i]!;
-  return offsets;
+  handle?: Ref<WindowedListHandle>;
+  /** Handlers and attributes of the scrolling element. */
+  scrollerProps?: Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'children'>;
 }
 
 export function WindowedList<T>({
@@ -45,84 +41,83 @@ export function WindowedList<T>({
   itemKey,
   estimateHeight,
   renderItem,
-  overscan = 400,
+  overscan = 6,
   initialCount = 30,
   className,
   viewKey,
+  handle,
+  scrollerProps,
 }: WindowedListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const rowsRef = useRef<HTMLDivElement>(null);
-  const measured = useRef(new Map<string, number>());
-  const [viewport, setViewport] = useState({ top: 0, height: 0 });
-  const [, setVersion] = useState(0);
+  // Read through refs: the virtualizer keeps the functions of its first options between renders.
+  const latest = useRef({ items, itemKey, estimateHeight });
+  latest.current = { items, itemKey, estimateHeight };
+  const fallbackHeight = initialCount * (items.length > 0 ? estimateHeight(items[0]!) : 48);
 
-  const keys = items.map(itemKey);
-  const heights = items.map((item, i) => measured.current.get(keys[i]!) ?? estimateHeight(item));
-  const offsets = rowOffsets(heights);
-  const total = offsets[items.length]!;
-
-  let start = 0;
-  let end = Math.min(items.length, initialCount);
-  if (viewport.height > 0) {
-    start = rowAt(offsets, Math.max(0, viewport.top - overscan));
-    end = Math.min(items.length, rowAt(offsets, viewport.top + viewport.height + overscan) + 1);
-  }
-
-  const readViewport = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    setViewport((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight
-        ? v
-        : { top: el.scrollTop, height: el.clientHeight },
-    );
-  }, []);
-
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    readViewport();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(readViewport);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [readViewport]);
-
-  // Rows just laid out: remember their heights; a change re-renders with the true offsets.
-  useLayoutEffect(() => {
-    const rows = rowsRef.current;
-    if (!rows) return;
-    let changed = false;
-    for (const child of rows.children) {
-      const key = (child as HTMLElement).dataset.rowKey;
-      if (key === undefined) continue;
-      const h = child.getBoundingClientRect().height;
-      if (h > 0 && measured.current.get(key) !== h) {
-        measured.current.set(key, h);
-        changed = true;
-      }
-    }
-    if (changed) setVersion((n) => n + 1);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => {
+      const { items: list, estimateHeight: estimate } = latest.current;
+      const item = list[i];
+      return item === undefined ? 48 : estimate(item);
+    },
+    getItemKey: (i) => {
+      const { items: list, itemKey: key } = latest.current;
+      const item = list[i];
+      return item === undefined ? i : key(item, i);
+    },
+    overscan,
+    // Before layout (and where there is none) the list counts as tall enough for `initialCount` rows.
+    initialRect: { width: 0, height: fallbackHeight },
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) =>
+        cb(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight }),
+      ),
   });
 
-  const shown: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    shown.push(
-      <div key={keys[i]} data-row-key={keys[i]} data-row-index={i}>
-        {renderItem(items[i]!, i)}
-      </div>,
-    );
-  }
+  const scrollToTop = useCallback(() => {
+    const el = scrollRef.current;
+    if (el) el.scrollTop = 0;
+    virtualizer.scrollToOffset(0);
+  }, [virtualizer]);
+  useImperativeHandle(
+    handle,
+    () => ({
+      get element() {
+        return scrollRef.current;
+      },
+      scrollToTop,
+    }),
+    [scrollToTop],
+  );
+
+  const rows = virtualizer.getVirtualItems();
+  const start = rows[0]?.start ?? 0;
   return (
     <div
+      {...scrollerProps}
       ref={scrollRef}
       className={[styles.scroller, className].filter(Boolean).join(' ')}
-      onScroll={readViewport}
       data-key={viewKey}
     >
-      <div className={styles.track} style={{ height: total }}>
-        <div ref={rowsRef} className={styles.rows} style={{ transform: `translateY(${offsets[start]}px)` }}>
-          {shown}
+      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+        <div className={styles.rows} style={{ transform: `translateY(${start}px)` }}>
+          {rows.map((row) => {
+            const item = items[row.index];
+            if (item === undefined) return null;
+            return (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                data-row-key={String(row.key)}
+                data-row-index={row.index}
+              >
+                {renderItem(item, row.index)}
+              </div>
+            );
+          })}
         </div>
       </div>
     </div>

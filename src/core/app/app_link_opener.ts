@@ -16,7 +16,7 @@ export class AppLinkOpener {
     private readonly _openChat: OpenChatLocation,
   ) {}
 
-  /** Sign-in pages, invitations and external joins open at once; anything else waits until ready. */
+  /** Sign-in pages, invitations, external joins and guest links open at once; anything else waits until ready. */
   openLinkLocation(location: string): void {
     if (opensWhileSignedOut(location) || readyForLinks(this._app)) {
       this._app.router().go(location);

@@ -227,6 +227,8 @@ describe('links before the app is ready', () => {
     ['/reset-password?token=t', true],
     ['/invite/abc?ref=2', true],
     ['/ext/tok', true],
+    ['/g/guest-token', true],
+    ['/gx/tok', false],
     ['/settings/connection', false],
     ['/chats/42?scroll_to=m7', false],
     ['/go/chat/c1', false],

@@ -84,10 +84,15 @@ function isCleanAppPath(path: string): boolean {
   return segments !== null && !segments.some((s) => s === '.' || s === '..' || s.includes('/'));
 }
 
-/** Locations a signed-out user may open at once: the sign-in pages, invitations and external joins. */
+/**
+ * Locations a signed-out user may open at once: the sign-in pages, invitations, external joins and guest
+ * links (the router keeps every "/g/" location, signed in or not).
+ */
 export function opensWhileSignedOut(location: string): boolean {
   const path = location.split(/[?#]/, 1)[0] as string;
-  return signInPages.has(path) || path.startsWith('/invite/') || path.startsWith('/ext/');
+  return (
+    signInPages.has(path) || path.startsWith('/invite/') || path.startsWith('/ext/') || path.startsWith('/g/')
+  );
 }
 
 /**

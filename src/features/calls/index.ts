@@ -84,6 +84,7 @@ export {
   NativeAcceptedStartupCheck,
 } from './incoming_call_coordinator.ts';
 export * from './kit/index.ts';
+export { type MeetingKind, requestCreateMeeting, showMeetingCreateSheet } from './meeting_create/index.ts';
 export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './meeting_invite_provider.ts';
 export { handleMeetingMembershipChanged } from './meeting_membership.ts';
 export { Meeting, type MeetingRecord } from './meeting_model.ts';

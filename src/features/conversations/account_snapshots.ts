@@ -5,7 +5,8 @@
 import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { Conversation } from './conversation.ts';
+import type { Conversation } from './conversation.ts';
+import { parseConversationRows } from './conversation_rows.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
 /** What is kept of a space: enough to tell its account; the spaces state keeps its own model. */
@@ -108,9 +109,7 @@ export class AccountSnapshots {
     try {
       if (!this._lists.has(accountId)) {
         const cached = await this._getConversations(accountId);
-        const rows = cached
-          .filter((json) => belongsTo(json, accountId))
-          .map((json) => Conversation.fromJson(json));
+        const rows = parseConversationRows(cached.filter((json) => belongsTo(json, accountId)));
         // A switch may have saved fresher rows while the cache was read.
         if (generation === this._generation && rows.length > 0 && !this._lists.has(accountId)) {
           this.putList(accountId, rows);

@@ -30,6 +30,15 @@ let container: Container;
 let printed: DebugPrintCapture;
 let seen: AsyncValue<readonly Conversation[]>[];
 const listPath = '/v1/chat/conversations';
+// The seeded studio conversations of the demo user, in the server's order.
+const studioIds = [
+  'c_studio_general',
+  'c_demo_anna',
+  'c_demo_helper',
+  'c_studio_news',
+  'c_studio_design',
+  'c_demo_boris',
+];
 
 function controller(): UnreadMapController {
   return new UnreadMapController({
@@ -104,15 +113,12 @@ describe('conversationListProvider', () => {
     server.control.delayNext({ method: 'GET', path: listPath, ms: 100 });
     start();
     await run().done;
-    expect(seen.map(ids)).toEqual([undefined, ['cached'], ['c_studio_general', 'c_demo_anna']]);
+    expect(seen.map(ids)).toEqual([undefined, ['cached'], studioIds]);
     expect(listRequests()[0]?.headers['x-sync-reason']).toBe('startup');
     expect(fresh).toHaveBeenCalledTimes(1);
-    expect(printed.lines).toContain('CONVERSATIONS: loaded 2');
+    expect(printed.lines).toContain(`CONVERSATIONS: loaded ${studioIds.length}`);
     // What the server sent replaced the cut copy; the stray row never comes back.
-    expect((await ChatCache.getConversations('acc_studio')).map((r) => r.id)).toEqual([
-      'c_studio_general',
-      'c_demo_anna',
-    ]);
+    expect((await ChatCache.getConversations('acc_studio')).map((r) => r.id)).toEqual(studioIds);
   });
 
   it('a first load with nothing cached fails when the server does', async () => {
@@ -152,7 +158,7 @@ describe('conversationListProvider', () => {
     expect(ids(seen.at(-1))).toEqual(['snap']);
     await run().done;
     expect(ids(seen.at(-1))).toEqual(['c_bakery_orders']);
-    expect(snapshots.listOf('acc_studio')?.map((r) => r.id)).toEqual(['c_studio_general', 'c_demo_anna']);
+    expect(snapshots.listOf('acc_studio')?.map((r) => r.id)).toEqual(studioIds);
     expect(listRequests().map((r) => r.headers['x-sync-reason'])).toEqual(['startup', 'account_switch']);
     expect(listRequests()[1]?.query.account_id).toBe('acc_bakery');
   });
@@ -162,7 +168,7 @@ describe('conversationListProvider', () => {
     await run().done;
     setPendingListReason('realtime_reconnected');
     const first = await reloadConversationLists(container.ref);
-    expect(ids(first)).toEqual(['c_studio_general', 'c_demo_anna']);
+    expect(ids(first)).toEqual(studioIds);
     await run().done;
     await reloadConversationLists(container.ref);
     await run().done;
@@ -182,7 +188,7 @@ describe('conversationListProvider', () => {
     await run().done;
     await first.done;
     expect(first.alive).toBe(false);
-    expect(ids(seen.at(-1))).toEqual(['c_studio_general', 'c_demo_anna']);
+    expect(ids(seen.at(-1))).toEqual(studioIds);
     expect(printed.lines.filter((l) => l.startsWith('CONVERSATIONS ERROR'))).toEqual([]);
   });
 });
@@ -228,7 +234,7 @@ describe('filters', () => {
     start();
     await run().done;
     container.read(selectedSpaceFilterProvider.notifier).state = 'bots';
-    expect(ids(container.read(filteredConversationListProvider))).toEqual([]);
+    expect(ids(container.read(filteredConversationListProvider))).toEqual(['c_demo_helper']);
     setActive('acc_bakery');
     expect(container.read(selectedSpaceFilterProvider)).toBe('all');
   });

@@ -22,13 +22,14 @@ import {
   provider,
   type Readable,
   type Ref,
-  stateProvider,
   valueOrNull,
 } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
+import { selectedSpaceFilterProvider } from '../spaces/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
 import { Conversation, type PresenceInfo } from './conversation.ts';
 import { ConversationListStore, sortConversationsForDisplay } from './conversation_list_store.ts';
+import { parseConversationRows } from './conversation_rows.ts';
 import { type UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -71,14 +72,8 @@ function activeAccountIdOf(): Readable<string | null> {
   return activeAccountIdSelection;
 }
 
-/** The folder shown: "all", "bots", "unassigned" or a space id; back to "all" on every account change. */
-export const selectedSpaceFilterProvider = stateProvider<string>(
-  (ref) => {
-    ref.watch(activeAccountIdOf());
-    return 'all';
-  },
-  { name: 'selectedSpaceFilterProvider' },
-);
+/** The folder shown, kept by the spaces feature; named here too for the list's own users. */
+export { selectedSpaceFilterProvider };
 
 // ---- Pending list reason ----
 
@@ -106,7 +101,7 @@ export async function saveServerConversationList(
   requestNo: number | null,
 ): Promise<Conversation[]> {
   await ChatCache.saveConversations(accountId, objects);
-  const rows = objects.map((json) => Conversation.fromJson(json));
+  const rows = parseConversationRows(objects);
   controller?.applyServerConversations(rows, { accountId, requestNo });
   return rows;
 }
@@ -211,10 +206,7 @@ async function loadList(input: RunInputs): Promise<void> {
     if (kept.length !== cached.length) await ChatCache.saveConversations(accountId, kept);
     if (!run.alive) return;
     if (kept.length > 0) {
-      store.seed(
-        accountId,
-        kept.map((json) => Conversation.fromJson(json)),
-      );
+      store.seed(accountId, parseConversationRows(kept));
       keptCached = true;
       run.emit(store.rows);
     }

@@ -2,7 +2,7 @@
 // that end it (unsent messages, mentions, unread count or manual mark, pin). A tap opens the chat, a tap
 // on the mention badge opens it at the first unread mention, a long press opens the row menu.
 
-import { useContext, useEffect, useRef } from 'react';
+import { memo, useContext, useEffect, useRef } from 'react';
 import { displayNameOf, type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
@@ -163,7 +163,7 @@ export async function _openAtFirstMention(
   if (stillShown()) openChat(conversationId, messageId);
 }
 
-export function ConversationTile(p: ConversationTileProps) {
+function ConversationTileView(p: ConversationTileProps) {
   const c = p.conversation;
   const container = useContainer();
   const router = useContext(RouterContext);
@@ -329,6 +329,15 @@ export function ConversationTile(p: ConversationTileProps) {
     />
   );
 }
+
+// Named for profiling tools, whatever the minifier makes of the function's own name.
+ConversationTileView.displayName = 'ConversationTile';
+
+/**
+ * The row, rendered again only when its props change: a live event replaces just the rows it changed, so
+ * the other rows of a long list stay as they are.
+ */
+export const ConversationTile = memo(ConversationTileView);
 
 /** The list screen's name for the row. */
 export const _ConversationTile = ConversationTile;

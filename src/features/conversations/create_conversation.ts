@@ -4,8 +4,9 @@
 import type { Contact } from '../../components/people_names.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { type AsyncValue, asyncData, provider } from '../../toolkit/providers.ts';
+import { type AsyncValue, asyncData, asyncError, provider } from '../../toolkit/providers.ts';
 import { resolveName } from '../aliases/index.ts';
+import { contactsProvider, spacesProvider } from '../spaces/index.ts';
 
 export type CreateConversationType = 'group' | 'channel' | 'external';
 
@@ -21,24 +22,38 @@ export interface SpaceOption {
   readonly title: string;
 }
 
-const noContacts: AsyncValue<readonly DirectoryContact[]> = asyncData(Object.freeze([]));
-const noSpaces: AsyncValue<readonly SpaceOption[]> = asyncData(Object.freeze([]));
+/** An async value with its data mapped; loading and errors (with their previous data) kept. */
+function mapAsync<A, B>(v: AsyncValue<A>, f: (a: A) => B): AsyncValue<B> {
+  if (v.status === 'data') return asyncData(f(v.value), v.loading);
+  if (v.status === 'error') {
+    return asyncError(v.error, v.previous ? { value: f(v.previous.value) } : undefined, v.loading);
+  }
+  return v;
+}
 
-/**
- * The active account's contacts the sheet offers. Empty until the people side of the app overrides it
- * with the directory.
- */
+/** The active account's people the sheet offers as members. */
 export const createSheetContactsProvider = provider<AsyncValue<readonly DirectoryContact[]>>(
-  () => noContacts,
-  {
-    name: 'createSheetContactsProvider',
-  },
+  (ref) =>
+    mapAsync(ref.watch(contactsProvider), (people) =>
+      people.map((p) => ({
+        id: p.id,
+        firstName: p.firstName,
+        lastName: p.lastName,
+        username: p.username,
+        avatarUrl: p.avatarUrl,
+        isBot: p.isBot,
+        email: p.email,
+        phone: p.phone,
+      })),
+    ),
+  { name: 'createSheetContactsProvider' },
 );
 
-/** The active account's spaces for the space choice; empty until the spaces side overrides it. */
-export const createSheetSpacesProvider = provider<AsyncValue<readonly SpaceOption[]>>(() => noSpaces, {
-  name: 'createSheetSpacesProvider',
-});
+/** The active account's spaces for the space choice. */
+export const createSheetSpacesProvider = provider<AsyncValue<readonly SpaceOption[]>>(
+  (ref) => mapAsync(ref.watch(spacesProvider), (spaces) => spaces.map((s) => ({ id: s.id, title: s.title }))),
+  { name: 'createSheetSpacesProvider' },
+);
 
 /**
  * The contacts whose alias, first name, last name, user name, e-mail and phone (joined by blanks) contain

@@ -12,12 +12,16 @@ export {
   PresenceInfo,
 } from './conversation.ts';
 export {
+  conversationListProvider,
   conversationListStoreProvider,
   conversationRowsProvider,
+  filteredConversationListProvider,
   reloadConversationLists,
+  selectedSpaceFilterProvider,
   setPendingListReason,
 } from './conversation_list_provider.ts';
 export { ConversationListStore, EndedCalls, sortConversationsForDisplay } from './conversation_list_store.ts';
+export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 export {

@@ -1,1 +1,14 @@
+export { CreateSpaceSheet, showCreateSpaceSheet } from './create_space_sheet.tsx';
 export { defaultPermissions, normalizePermissions } from './permissions.ts';
+export { type AccountPerson, personFromJson, Space } from './space.ts';
+export { SpaceMembersSheet, showSpaceMembersSheet } from './space_members_sheet.tsx';
+export {
+  contactsProvider,
+  createSpace,
+  fetchSpaceMembers,
+  parseSpaces,
+  selectedSpaceFilterProvider,
+  spacesProvider,
+  spacesReadClientProvider,
+  spacesWriteClientProvider,
+} from './spaces_provider.ts';

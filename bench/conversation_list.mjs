@@ -1,0 +1,291 @@
+// `npm run bench`, the conversation list: a signed-in user whose 2,000 conversations are cached starts the
+// production build cold (new page, same browser profile) and the first row's paint is timed against the
+// bare React page; the server's list is held back 1.5 s so the cache must paint first, and the rows are
+// compared before and after it lands (no visible jump). Then the 2,000-row list is scrolled top to bottom
+// (long tasks over 50 ms, DOM rows per frame) and a live message is applied (row components rendered,
+// counted through the React DevTools hook). Runs interleaved (app, bare, …); medians and ratios.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
+import { buildDevserver, ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 1500);
+const ROW = '[data-key^="conversation-row-"]';
+const out = join(root, 'bench/results');
+const appDir = join(out, 'list_app');
+const bareDir = join(out, 'list_bare');
+const BARE_PAGE = 'bench/bare/index.html';
+
+ensurePackages();
+ensureChromium();
+mkdirSync(out, { recursive: true });
+
+async function freePort() {
+  const s = createServer();
+  await new Promise((ok) => s.listen(0, '127.0.0.1', ok));
+  const { port } = s.address();
+  await new Promise((ok) => s.close(ok));
+  return port;
+}
+
+const devPort = await freePort();
+const devUrl = `http://127.0.0.1:${devPort}`;
+function build(mode, dir, env = {}) {
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--mode', mode, '--outDir', dir, '--emptyOutDir'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, ...env },
+    },
+  );
+  if (r.status !== 0) throw new Error(`vite build --mode ${mode} failed:\n${r.stdout}${r.stderr}`);
+}
+build('e2e', appDir, {
+  VITE_CHAT_BASE_URL: devUrl,
+  VITE_PASSPORT_BASE_URL: devUrl,
+  VITE_LOYALTY_BASE_URL: devUrl,
+  VITE_REALTIME_URL: `ws://127.0.0.1:${devPort}/connection/websocket`,
+});
+build('bare', bareDir);
+buildDevserver();
+
+const devserver = spawn(process.execPath, ['.build/devserver/main.js', '--port', String(devPort)], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'ignore'],
+});
+process.on('exit', () => devserver.kill('SIGTERM'));
+await new Promise((ok, fail) => {
+  devserver.once('exit', (code) => fail(new Error(`devserver exited with ${code}`)));
+  devserver.stdout.on('data', (d) => {
+    if (String(d).includes('devserver on')) ok();
+  });
+});
+const control = (path, body) =>
+  fetch(`${devUrl}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+const appServer = await serveStatic(appDir, 0);
+const bareServer = await serveStatic(bareDir, 0);
+const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+const bareUrl = `http://127.0.0.1:${bareServer.address().port}/${BARE_PAGE}`;
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const context = await browser.newContext({
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+});
+// Times taken inside the page: the moment a selector first matches, and the rows' places at given moments.
+await context.addInitScript((row) => {
+  window.__seenAt = {};
+  const sels = [
+    row,
+    '[data-testid="bare-ready"]',
+    '[data-key="conversation-list-screen"]',
+    '[data-testid="startup-screen"]',
+    '[data-list-state]',
+  ];
+  new MutationObserver(() => {
+    for (const sel of sels) {
+      if (window.__seenAt[sel] === undefined && document.querySelector(sel))
+        window.__seenAt[sel] = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}, ROW);
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const placesOf = (page) =>
+  page.evaluate((row) => {
+    const list = document.querySelector('[data-key="conversation-list"]');
+    return {
+      scrollTop: list?.scrollTop ?? null,
+      rows: [...document.querySelectorAll(row)]
+        .slice(0, 12)
+        .map((el) => `${el.getAttribute('data-key')}@${Math.round(el.getBoundingClientRect().top)}`),
+    };
+  }, ROW);
+
+// Sign the bulk user in once: the list and its cache fill from the server.
+let page = await context.newPage();
+await page.goto(appUrl);
+await page.getByLabel('Email или телефон', { exact: true }).fill('bulk@talvero.local');
+await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+await page.locator('[data-key="password-field"] input').fill('bulk-password');
+await page.getByRole('button', { name: 'Войти', exact: true }).click();
+await page.waitForSelector(ROW);
+await page.waitForTimeout(3000); // the server list is written to the cache behind the first paint
+await page.close();
+
+const firstRow = [];
+const bare = [];
+const jumps = [];
+async function coldApp() {
+  await control('delay-next', { method: 'GET', path: '/v1/chat/conversations', ms: HOLD_MS, times: 1 });
+  const p = await context.newPage();
+  if (process.env.BENCH_DEBUG) p.on('console', (m) => console.log('  page:', m.text().slice(0, 160)));
+  const t0 = Date.now();
+  await p.goto(appUrl, { waitUntil: 'commit' });
+  await p.waitForFunction((row) => window.__seenAt[row] !== undefined, ROW);
+  const at = await p.evaluate((row) => window.__seenAt[row], ROW);
+  if (process.env.BENCH_DEBUG) console.log(await p.evaluate(() => JSON.stringify(window.__seenAt)));
+  await p.waitForTimeout(200);
+  const before = await placesOf(p);
+  await p.waitForTimeout(Math.max(0, HOLD_MS + 800 - (Date.now() - t0)));
+  const after = await placesOf(p);
+  await p.close();
+  return { at, jumped: JSON.stringify(before) !== JSON.stringify(after), before, after };
+}
+async function coldBare() {
+  const p = await context.newPage();
+  await p.goto(bareUrl, { waitUntil: 'commit' });
+  await p.waitForFunction(() => window.__seenAt['[data-testid="bare-ready"]'] !== undefined);
+  const at = await p.evaluate(() => window.__seenAt['[data-testid="bare-ready"]']);
+  await p.close();
+  return at;
+}
+await coldApp(); // warm the browser process and the HTTP cache
+await coldBare();
+for (let i = 0; i < RUNS; i++) {
+  const r = await coldApp();
+  firstRow.push(r.at);
+  if (r.jumped) jumps.push({ before: r.before, after: r.after });
+  bare.push(await coldBare());
+}
+
+// Scrolling top to bottom, a phone screen a frame at a time.
+page = await context.newPage();
+await page.goto(appUrl);
+await page.waitForSelector(ROW);
+await page.waitForTimeout(2500);
+const scroll = await page.evaluate(
+  (row) =>
+    new Promise((done) => {
+      const long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) long.push(e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+      const list = document.querySelector('[data-key="conversation-list"]');
+      const gaps = [];
+      let maxRows = 0;
+      let last = performance.now();
+      const step = () => {
+        const now = performance.now();
+        gaps.push(now - last);
+        last = now;
+        maxRows = Math.max(maxRows, document.querySelectorAll(row).length);
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+          setTimeout(
+            () => done({ long, gaps, maxRows, height: list.scrollHeight, frames: gaps.length }),
+            200,
+          );
+          return;
+        }
+        list.scrollTop += list.clientHeight * 0.5;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    }),
+  ROW,
+);
+await page.evaluate(() => {
+  document.querySelector('[data-key="conversation-list"]').scrollTop = 0;
+});
+await page.waitForTimeout(500);
+
+// A live message in one conversation: which rows change in the DOM for it (a row component that renders
+// the same output changes nothing; a moved row is only re-ordered, which counts for no row).
+const renders = [];
+for (const [i, id] of [
+  [1, 'c_acc_bulk_1990'],
+  [2, 'c_acc_bulk_5'],
+  [3, 'c_acc_bulk_2000'],
+]) {
+  await page.evaluate(() => {
+    window.__changedRows = new Set();
+    const list = document.querySelector('[data-key="conversation-list"]');
+    window.__rowObserver?.disconnect();
+    window.__rowObserver = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+        const rowEl = el?.closest('[data-row-key]');
+        // Changes inside a row's content; the window's wrapper of a row (its index and place) and rows
+        // added, removed or moved are the window's doing, not the row's.
+        if (rowEl && rowEl !== el) window.__changedRows.add(rowEl.getAttribute('data-row-key'));
+      }
+    });
+    window.__rowObserver.observe(list, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+  await control('live', {
+    kind: 'message',
+    conversation_id: id,
+    sender_id: 'u_bulk_peer',
+    text: `Live ${i}`,
+  });
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('[data-part="preview"]')].some((el) => el.textContent.endsWith(t)),
+    `Live ${i}`,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(300);
+  renders.push(await page.evaluate(() => [...window.__changedRows]));
+}
+const mounted = await page.evaluate((row) => document.querySelectorAll(row).length, ROW);
+await browser.close();
+appServer.close();
+bareServer.close();
+
+const sortedGaps = [...scroll.gaps].sort((a, b) => a - b);
+const result = {
+  runs: RUNS,
+  coldStartCached2000: {
+    firstRowMs: median(firstRow),
+    bareMs: median(bare),
+    ratio: median(firstRow) / median(bare),
+    runsWithAJump: jumps.length,
+    jumps: jumps.slice(0, 2),
+  },
+  scroll2000: {
+    longTasksOver50ms: scroll.long.filter((d) => d > 50).length,
+    longestTaskMs: Math.max(0, ...scroll.long),
+    maxDomRows: scroll.maxRows,
+    frames: scroll.frames,
+    medianFrameMs: median(scroll.gaps),
+    p95FrameMs: sortedGaps[Math.floor(sortedGaps.length * 0.95)],
+    listHeightPx: scroll.height,
+  },
+  liveEvent: { rowsChangedPerEvent: renders, rowsMounted: mounted },
+  samples: { firstRow, bare },
+};
+writeFileSync(join(out, 'conversation_list.json'), JSON.stringify(result, null, 2));
+const c = result.coldStartCached2000;
+const s = result.scroll2000;
+console.log(`conversation list, median of ${RUNS}:`);
+console.log(
+  `  cached cold start, first row  ${c.firstRowMs.toFixed(1)} ms   bare ${c.bareMs.toFixed(1)} ms   ratio ${c.ratio.toFixed(2)}`,
+);
+console.log(`  runs where the rows moved when the server answered: ${c.runsWithAJump}`);
+console.log(
+  `  scroll 2,000 rows: ${s.frames} frames, median ${s.medianFrameMs.toFixed(1)} ms, p95 ${s.p95FrameMs.toFixed(1)} ms, long tasks > 50 ms: ${s.longTasksOver50ms} (longest ${s.longestTaskMs.toFixed(0)} ms), DOM rows at most ${s.maxDomRows}`,
+);
+console.log(
+  `  live message: rows whose content changed, per event: ${renders.map((r) => `${r.length} [${r.join(' ')}]`).join(', ')} (${mounted} rows mounted)`,
+);

@@ -1,0 +1,104 @@
+import { HttpError } from '../http/router.ts';
+import { personalChannel } from '../realtime/channels.ts';
+import type { Services } from '../services.ts';
+import type { Conversation } from '../state.ts';
+import { markRead, membershipJson, patchedMembership, setMembership } from './conversations.ts';
+
+let liveSeq = 0;
+
+const text = (b: Record<string, unknown>, key: string): string => {
+  const v = b[key];
+  if (typeof v !== 'string' || v === '') throw new HttpError(400, `${key}_required`);
+  return v;
+};
+
+function senderName(services: Services, userId: string): string | null {
+  const u = services.state.users.get(userId);
+  if (!u) return null;
+  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
+  return full !== '' ? full : u.name;
+}
+
+const publishTo = (services: Services, userIds: readonly string[], data: Record<string, unknown>) => {
+  for (const id of userIds) services.hub.publish(personalChannel(id), data);
+};
+
+/**
+ * A change made "elsewhere" (another member, another device) and its personal-channel events, so a test
+ * can watch the list react: a new message, a read, a rename or a member's settings.
+ */
+export function applyLiveEvent(services: Services, b: Record<string, unknown>): Record<string, unknown> {
+  const { state } = services;
+  const c: Conversation | undefined = state.conversations.get(text(b, 'conversation_id'));
+  if (!c) throw new HttpError(404, 'conversation_not_found');
+  const base = { conversation_id: c.id, account_id: c.accountId };
+  switch (b.kind) {
+    case 'message': {
+      const senderId = text(b, 'sender_id');
+      if (!c.memberIds.includes(senderId)) throw new HttpError(422, 'sender_not_member');
+      const mentions = b.mentions ?? [];
+      if (!Array.isArray(mentions) || !mentions.every((m) => typeof m === 'string')) {
+        throw new HttpError(400, 'bad_mentions');
+      }
+      const message = {
+        id: `m_live_${++liveSeq}`,
+        authorId: senderId,
+        text: text(b, 'text'),
+        sentAt: new Date(services.now()).toISOString(),
+        mentions,
+      };
+      c.messages.push(message);
+      const seq = c.messages.length;
+      const payload = {
+        ...base,
+        message_id: message.id,
+        seq,
+        text: message.text,
+        sender_id: senderId,
+        sender_name: senderName(services, senderId),
+        created_at: message.sentAt,
+        mentions,
+        conversation: { type: c.kind, title: c.title ?? null },
+      };
+      publishTo(services, [senderId], { type: 'own_message', ...payload });
+      publishTo(
+        services,
+        c.memberIds.filter((id) => id !== senderId),
+        { type: 'new_message_notification', ...payload },
+      );
+      return { message_id: message.id, seq };
+    }
+    case 'read': {
+      const userId = text(b, 'user_id');
+      if (!c.memberIds.includes(userId)) throw new HttpError(422, 'user_not_member');
+      const seq = typeof b.seq === 'number' && Number.isInteger(b.seq) ? b.seq : c.messages.length;
+      markRead(c, userId, seq);
+      const m = membershipJson(c, userId);
+      publishTo(services, [userId], { type: 'conversation_read', ...base, user_id: userId, ...m });
+      return m;
+    }
+    case 'rename': {
+      const title = text(b, 'title').trim();
+      if (c.kind === 'direct') throw new HttpError(422, 'direct_has_no_title');
+      c.title = title;
+      publishTo(services, c.memberIds, { type: 'new_conversation', ...base });
+      return { title };
+    }
+    case 'settings': {
+      const userId = text(b, 'user_id');
+      if (!c.memberIds.includes(userId)) throw new HttpError(422, 'user_not_member');
+      const settings = b.settings;
+      if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+        throw new HttpError(400, 'settings_required');
+      }
+      const patch = patchedMembership(c, userId, settings as Record<string, unknown>);
+      if (patch === null) throw new HttpError(400, 'settings_required');
+      setMembership(c, userId, patch);
+      const m = membershipJson(c, userId);
+      publishTo(services, [userId], { type: 'conversation_settings_updated', ...base, ...m });
+      return m;
+    }
+    default:
+      throw new HttpError(400, 'bad_kind');
+  }
+}

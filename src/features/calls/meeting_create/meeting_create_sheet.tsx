@@ -1,0 +1,139 @@
+// The sheet that creates a meeting in the active account: a title and whether the meeting is one-time or
+// permanent. Its result is not used by the caller.
+
+import { useState } from 'react';
+import { showHeldSheet } from '../../../components/held_sheet.tsx';
+import { debugPrint } from '../../../core/debug_print.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
+import { createChatWriteClient } from '../../../core/http/http_clients.ts';
+import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
+import { keyProps } from '../../../design/m_style.ts';
+import { roleClass } from '../../../design/m_text.tsx';
+import { localeProvider, t, useTr } from '../../../l10n/index.ts';
+import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import type { Container } from '../../../toolkit/providers.ts';
+import { accountProvider } from '../../accounts/index.ts';
+
+export type MeetingKind = 'temporary' | 'permanent';
+
+/** Creates a meeting; the service's refusal reaches the caller. */
+export async function requestCreateMeeting(
+  client: () => HttpClient,
+  accountId: string,
+  title: string,
+  kind: MeetingKind,
+): Promise<string> {
+  const reply = await client().post('/v1/chat/meetings', { account_id: accountId, title, kind });
+  const body = reply.data as Record<string, unknown> | null;
+  return typeof body?.id === 'string' ? body.id : '';
+}
+
+const box: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  padding: '4px 16px 16px',
+};
+const field: React.CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  minHeight: 44,
+  padding: '10px 12px',
+  border: '1px solid var(--talvero-divider)',
+  borderRadius: 12,
+  background: 'var(--talvero-surface)',
+  color: 'var(--talvero-text-primary)',
+  font: 'inherit',
+};
+
+function MeetingCreateSheet(p: {
+  container: Container;
+  client: () => HttpClient;
+  onBusy: (busy: boolean) => void;
+  onDone: () => void;
+}) {
+  const tr = useTr();
+  const [title, setTitle] = useState('');
+  const [kind, setKind] = useState<MeetingKind>('temporary');
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const submit = async () => {
+    const accountId = p.container.read(accountProvider).activeAccountId;
+    if (accountId === null) return;
+    setBusy(true);
+    p.onBusy(true);
+    setFailed(false);
+    try {
+      await requestCreateMeeting(p.client, accountId, title.trim() || tr('meeting.default_title'), kind);
+      p.onBusy(false);
+      p.onDone();
+    } catch (e) {
+      debugPrint(`MEETING CREATE ERROR: ${String(e)}`);
+      p.onBusy(false);
+      setBusy(false);
+      setFailed(true);
+    }
+  };
+  return (
+    <div style={box} {...keyProps('meeting-create-sheet')}>
+      <div className={roleClass('navTitle')}>{tr('meeting.create')}</div>
+      <input
+        style={field}
+        value={title}
+        placeholder={tr('meeting.title')}
+        aria-label={tr('meeting.title')}
+        onChange={(e) => setTitle(e.target.value)}
+        {...keyProps('meeting-create-title')}
+      />
+      <div style={{ display: 'flex', gap: 8 }}>
+        {(['temporary', 'permanent'] as const).map((k) => (
+          <MButton
+            key={k}
+            label={tr(`meeting.kind_${k}`)}
+            kind={k === kind ? MButtonKind.primary : MButtonKind.secondary}
+            compact
+            onPressed={() => setKind(k)}
+            viewKey={`meeting-create-kind-${k}`}
+          />
+        ))}
+      </div>
+      {failed && (
+        <div className={roleClass('meta')} style={{ color: 'var(--talvero-error)' }}>
+          {tr('meeting.create_failed')}
+        </div>
+      )}
+      <MButton
+        label={tr(busy ? 'meeting.creating' : 'meeting.create')}
+        kind={MButtonKind.primary}
+        compact={false}
+        busy={busy}
+        onPressed={busy ? undefined : () => void submit()}
+        viewKey="meeting-create-submit"
+      />
+    </div>
+  );
+}
+
+/** Opens the meeting creation sheet over the app. */
+export async function showMeetingCreateSheet(
+  container: Container,
+  {
+    messenger,
+    client = createChatWriteClient,
+  }: { readonly messenger?: OverlayMessenger; readonly client?: () => HttpClient } = {},
+): Promise<void> {
+  let busy = false;
+  await showHeldSheet<void>(
+    (handle) => (
+      <MeetingCreateSheet
+        container={container}
+        client={client}
+        onBusy={(b) => {
+          busy = b;
+        }}
+        onDone={() => handle.close()}
+      />
+    ),
+    { label: t(container.read(localeProvider), 'meeting.create'), isBusy: () => busy, messenger },
+  );
+}

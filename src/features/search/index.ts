@@ -1,0 +1,3 @@
+export { CollapsibleSearchField, GlobalSearchField, type RevealSource } from './global_search_field.tsx';
+export { searchQueryProvider } from './search_query.ts';
+export { matchChats, SearchResultsView } from './search_results_view.tsx';

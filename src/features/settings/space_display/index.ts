@@ -1,0 +1,6 @@
+export {
+  SpaceDisplayMode,
+  SpaceDisplayNotifier,
+  spaceDisplayKey,
+  spaceDisplayProvider,
+} from './space_display.ts';

@@ -1,0 +1,51 @@
+// How the conversation list shows folders: a strip of tabs (the default) or a narrow sidebar. Kept under
+// a preference; anything but "sidebar" there reads as tabs.
+
+import { debugPrint } from '../../../core/debug_print.ts';
+import { Preferences } from '../../../platform/preferences.ts';
+import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
+
+export const SpaceDisplayMode = { tabs: 'tabs', sidebar: 'sidebar' } as const;
+export type SpaceDisplayMode = (typeof SpaceDisplayMode)[keyof typeof SpaceDisplayMode];
+
+export const spaceDisplayKey = 'chat_space_display';
+
+export class SpaceDisplayNotifier extends Notifier<SpaceDisplayMode> {
+  readonly ready: Promise<void>;
+  private _chosen = false;
+  private _disposed = false;
+
+  constructor() {
+    super(SpaceDisplayMode.tabs);
+    this.ready = this._load();
+  }
+
+  async setMode(mode: SpaceDisplayMode): Promise<void> {
+    this._chosen = true;
+    this.state = mode;
+    try {
+      await Preferences.instance.setString(spaceDisplayKey, mode);
+    } catch (e) {
+      debugPrint(`SETTINGS: ${spaceDisplayKey} write failed: ${e}`);
+    }
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+  }
+
+  private async _load(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await Preferences.instance.getString(spaceDisplayKey);
+    } catch (e) {
+      debugPrint(`SETTINGS: ${spaceDisplayKey} read failed: ${e}`);
+    }
+    if (this._disposed || this._chosen) return;
+    this.state = stored === 'sidebar' ? SpaceDisplayMode.sidebar : SpaceDisplayMode.tabs;
+  }
+}
+
+export const spaceDisplayProvider = notifierProvider(() => new SpaceDisplayNotifier(), {
+  name: 'spaceDisplayProvider',
+});

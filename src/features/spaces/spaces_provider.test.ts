@@ -1,0 +1,109 @@
+import axios, { type AxiosInstance } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { ChatCache, chatCacheDatabaseName } from '../../core/chat/chat_cache.ts';
+import { deleteDatabase } from '../../core/db/index.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
+import { Account, AccountState, accountProvider } from '../accounts/index.ts';
+import {
+  contactsProvider,
+  createSpace,
+  fetchSpaceMembers,
+  parseSpaces,
+  selectedSpaceFilterProvider,
+  spacesProvider,
+  spacesReadClientProvider,
+} from './spaces_provider.ts';
+
+let server: DevServer;
+let client: AxiosInstance;
+let container: Container;
+let printed: DebugPrintCapture;
+
+function setActive(accountId: string | null): void {
+  container.read(accountProvider.notifier).state = new AccountState(
+    [new Account('acc_studio', 'Studio'), new Account('acc_bakery', 'Bakery')],
+    [],
+    accountId,
+    true,
+  );
+}
+
+beforeEach(async () => {
+  await ChatCache.close();
+  await deleteDatabase(chatCacheDatabaseName);
+  printed = captureDebugPrint();
+  server = await createDevServer({ port: 0, log: () => {} });
+  client = axios.create({
+    baseURL: server.url,
+    headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
+  });
+  container = createContainer({ overrides: [spacesReadClientProvider.overrideWithValue(() => client)] });
+  setActive('acc_studio');
+});
+
+afterEach(async () => {
+  container.dispose();
+  printed.restore();
+  await server.close();
+});
+
+const spaceIds = () => valueOrNull(container.read(spacesProvider))?.map((s) => s.id);
+
+describe('spacesProvider', () => {
+  it('loads the account folders, caches them, and shows the cache at once on the next start', async () => {
+    expect(container.read(spacesProvider).status).toBe('loading');
+    await container.read(spacesProvider.notifier).done;
+    expect(spaceIds()).toEqual(['sp_design', 'sp_ops']);
+    expect((await ChatCache.getSpaces('acc_studio')).map((s) => s.title)).toEqual(['Design', 'Ops']);
+
+    // The server fails now: the cached folders stay.
+    server.control.failNext({ path: '/v1/chat/accounts/acc_studio/spaces', status: 500 });
+    container.invalidate(spacesProvider);
+    const run = container.read(spacesProvider.notifier);
+    await run.done;
+    expect(spaceIds()).toEqual(['sp_design', 'sp_ops']);
+  });
+
+  it('fails a first load without a cache, and has nothing without an account', async () => {
+    server.control.failNext({ path: '/v1/chat/accounts/acc_studio/spaces', status: 500 });
+    await container.read(spacesProvider.notifier).done;
+    expect(container.read(spacesProvider).status).toBe('error');
+    setActive(null);
+    expect(spaceIds()).toEqual([]);
+  });
+
+  it('drops entries that do not parse and spaces of other accounts', () => {
+    const ok = { id: 's1', account_id: 'a', title: 'T', visibility: 'public' };
+    const spaces = parseSpaces(
+      [ok, { ...ok, id: 7 }, { ...ok, id: 's2', account_id: 'b' }, { ...ok, id: 's3', title: null }, 'x'],
+      'a',
+    );
+    expect(spaces.map((s) => s.id)).toEqual(['s1']);
+    expect(parseSpaces({ not: 'a list' }, 'a')).toEqual([]);
+  });
+});
+
+describe('the folder filter and the people', () => {
+  it('returns to "all" on an account change', () => {
+    container.read(selectedSpaceFilterProvider.notifier).state = 'sp_design';
+    setActive('acc_bakery');
+    expect(container.read(selectedSpaceFilterProvider)).toBe('all');
+  });
+
+  it('makes a folder, refuses a blank title with its detail, and lists people and members', async () => {
+    const space = await createSpace(() => client, 'acc_studio', 'Travel', 'private');
+    expect(space).toMatchObject({ accountId: 'acc_studio', title: 'Travel', visibility: 'private' });
+    await expect(createSpace(() => client, 'acc_studio', ' ', 'public')).rejects.toMatchObject({
+      response: { status: 400, data: { detail: 'title_required' } },
+    });
+    await vi.waitFor(() => expect(container.read(contactsProvider).status).toBe('data'));
+    expect(valueOrNull(container.read(contactsProvider))?.map((p) => [p.id, p.isBot])).toEqual([
+      ['u_anna', false],
+      ['u_boris', false],
+      ['u_helper', true],
+    ]);
+    expect((await fetchSpaceMembers(() => client, 'sp_design')).map((p) => p.id)).toContain('u_anna');
+  });
+});

@@ -1,0 +1,145 @@
+// The active account's folders and people, and the folder the conversation list shows. Folders show from
+// the chat cache at once and are replaced by the server's answer; a failed answer keeps the cached ones.
+
+import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { createChatClient, createChatWriteClient } from '../../core/http/http_clients.ts';
+import { isJsonMap } from '../../core/json_map.ts';
+import {
+  type AsyncValue,
+  asyncData,
+  asyncError,
+  asyncLoading,
+  asyncProvider,
+  Notifier,
+  notifierProvider,
+  provider,
+  type Readable,
+  stateProvider,
+} from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
+import { type AccountPerson, personFromJson, Space } from './space.ts';
+
+/** The chat lanes' client makers; tests point them at their server. */
+export const spacesReadClientProvider = provider<() => HttpClient>(() => createChatClient, {
+  name: 'spacesReadClientProvider',
+});
+export const spacesWriteClientProvider = provider<() => HttpClient>(() => createChatWriteClient, {
+  name: 'spacesWriteClientProvider',
+});
+
+let activeAccountIdSelection: Readable<string | null> | null = null;
+function activeAccountIdOf(): Readable<string | null> {
+  activeAccountIdSelection ??= accountProvider.select((s) => s.activeAccountId);
+  return activeAccountIdSelection;
+}
+
+/** The folder shown: "all", "bots", "unassigned" or a space id; back to "all" on every account change. */
+export const selectedSpaceFilterProvider = stateProvider<string>(
+  (ref) => {
+    ref.watch(activeAccountIdOf());
+    return 'all';
+  },
+  { name: 'selectedSpaceFilterProvider' },
+);
+
+const spacesPath = (accountId: string) => `/v1/chat/accounts/${encodeURIComponent(accountId)}/spaces`;
+
+/** Reads the spaces of a reply or the cache; an entry that does not parse is dropped, not its neighbours. */
+export function parseSpaces(list: unknown, accountId: string): Space[] {
+  if (!Array.isArray(list)) return [];
+  const out: Space[] = [];
+  for (const json of list) {
+    try {
+      const space = Space.fromJson(json);
+      if (space.accountId === accountId) out.push(space);
+    } catch (error) {
+      debugPrint(`SPACES: dropped ${String(error)}`);
+    }
+  }
+  return out;
+}
+
+class SpacesRun extends Notifier<AsyncValue<readonly Space[]>> {
+  alive = true;
+  readonly abort = new AbortController();
+  done: Promise<void> = Promise.resolve();
+
+  override dispose(): void {
+    this.alive = false;
+    this.abort.abort('spaces rebuilt');
+  }
+}
+
+async function loadSpaces(run: SpacesRun, accountId: string, client: () => HttpClient): Promise<void> {
+  let cached: Space[] = [];
+  try {
+    cached = parseSpaces(await ChatCache.getSpaces(accountId), accountId);
+  } catch {
+    // The cache only speeds the first paint.
+  }
+  if (!run.alive) return;
+  if (cached.length > 0) run.state = asyncData(cached, true);
+  try {
+    const reply = await client().get(spacesPath(accountId), { signal: run.abort.signal });
+    const spaces = parseSpaces(reply.data, accountId);
+    if (!run.alive) return;
+    run.state = asyncData(spaces);
+    await ChatCache.saveSpaces(
+      accountId,
+      spaces.map((s) => s.toJson() as CacheMap),
+    );
+  } catch (error) {
+    if (!run.alive) return;
+    debugPrint(`SPACES ERROR: ${String(error)}`);
+    run.state = cached.length > 0 ? asyncData(cached) : asyncError(error);
+  }
+}
+
+/** The active account's spaces: the cached ones at once, then the server's. */
+export const spacesProvider = notifierProvider(
+  (ref) => {
+    const accountId = ref.watch(activeAccountIdOf());
+    const run = new SpacesRun(accountId === null ? asyncData([]) : asyncLoading());
+    if (accountId !== null) run.done = loadSpaces(run, accountId, ref.read(spacesReadClientProvider));
+    return run;
+  },
+  { name: 'spacesProvider' },
+);
+
+/** Makes a folder in the account; the service's refusal reaches the caller. */
+export async function createSpace(
+  client: () => HttpClient,
+  accountId: string,
+  title: string,
+  visibility: 'public' | 'private',
+): Promise<Space> {
+  const reply = await client().post(spacesPath(accountId), { title, visibility });
+  return Space.fromJson(reply.data);
+}
+
+/** The active account's people, the user left out. */
+export const contactsProvider = asyncProvider<readonly AccountPerson[]>(
+  async (ref) => {
+    const accountId = ref.watch(activeAccountIdOf());
+    if (accountId === null) return [];
+    const client = ref.read(spacesReadClientProvider);
+    const reply = await client().get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/members`);
+    const body: unknown = reply.data;
+    return (Array.isArray(body) ? body : [])
+      .map(personFromJson)
+      .filter((p): p is AccountPerson => p !== null);
+  },
+  { name: 'contactsProvider' },
+);
+
+/** The members of one folder. */
+export async function fetchSpaceMembers(client: () => HttpClient, spaceId: string): Promise<AccountPerson[]> {
+  const reply = await client().get(`/v1/chat/spaces/${encodeURIComponent(spaceId)}/members`);
+  const body: unknown = reply.data;
+  return (Array.isArray(body) ? body : [])
+    .filter(isJsonMap)
+    .map(personFromJson)
+    .filter((p) => p !== null);
+}
