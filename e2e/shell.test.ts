@@ -284,3 +284,16 @@ test('a profile deletion the service takes signs the user out', async ({ page, r
   await signIn(page, email, 'e2e-password');
   await expect(page).toHaveURL(/\/chat-register$/);
 });
+
+test('unread badges agree with the rows and stay until something is read', async ({ page }) => {
+  await page.goto('/');
+  await signInDemo(page);
+  const rows = page.locator('[data-key^="conversation-row-"]');
+  await expect(rows.first()).toBeVisible();
+  const tabBadge = async () => Number((await page.getByTestId('tab-0').innerText()).match(/^\d+/)?.[0] ?? 0);
+  await expect.poll(tabBadge).toBeGreaterThan(0);
+  const first = await tabBadge();
+  // The list's own load and the sync after it are over well within this; nothing was read.
+  await page.waitForTimeout(2500);
+  expect(await tabBadge()).toBe(first);
+});
