@@ -119,5 +119,12 @@ test('an address typed into the browser opens its screen; the bare address resto
   }
   await page.goto('/');
   await expect(page).toHaveURL(/\/favorites$/);
+  // A start at the list the redirect leads to anyway shows one list, not a second one pushed over it.
+  await page.goto('/chats');
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.goto('/chats');
+  await expect(page.locator('[data-screen="ConversationListScreen"]').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-screen="ConversationListScreen"]')).toHaveCount(1);
   expect(errors).toEqual([]);
 });

@@ -24,6 +24,16 @@ function setUp() {
 }
 
 describe('AppLinkOpener', () => {
+  it('a held link to where the app already is opens nothing a second time', () => {
+    const { calls, state, opener } = setUp();
+    opener.openLinkLocation('/chats');
+    state.signedIn = true;
+    state.loaded = true;
+    opener.tryOpenPendingLink();
+    expect(calls).toEqual([]);
+    expect(opener.pending.location).toBeNull();
+  });
+
   it('holds a link until signed in with loaded accounts, then pushes it once', () => {
     const { calls, state, opener } = setUp();
     opener.openLinkLocation('/settings/connection');

@@ -26,10 +26,16 @@ export class AppLinkOpener {
     void DiagLog.record(`[link] pending until signed in: ${redactLocation(location)}`);
   }
 
-  /** Opens a held link once; on top of the signed-in home, so back leads there. */
+  /**
+   * Opens a held link once; on top of the signed-in home, so back leads there. A link to where the app
+   * already is (a cold start at "/chats" that the redirect brought there) opens nothing a second time.
+   */
   tryOpenPendingLink(): void {
     const location = this.pending.takeIfReady(readyForLinks(this._app));
-    if (location !== null) void this._app.router().push(location);
+    if (location === null) return;
+    const router = this._app.router();
+    if (router.topLocation === location) return;
+    void router.push(location);
   }
 
   /** An app-link tap: a conversation opens the way the list opens it, anything else is pushed. */
