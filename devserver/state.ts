@@ -84,6 +84,8 @@ export interface Conversation {
   /** Members' read positions at the start: the seq of the last message each has read (0 when left out). */
   readSeqs?: Record<string, number>;
   createdAt?: string;
+  /** The service's own channel: nobody posts in it. */
+  talveroChannel?: boolean;
 }
 
 export interface SeedToken {

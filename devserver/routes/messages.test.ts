@@ -66,6 +66,19 @@ describe('message routes', () => {
     if (status !== 401) expect(await res.json()).toHaveProperty('detail');
   });
 
+  it('the service channel takes no posts and says so in its detail', async () => {
+    const c = server.state.conversations.get('c_demo_anna');
+    if (c) c.talveroChannel = true;
+    const detail = (await (await call('GET', '/v1/chat/conversations/c_demo_anna')).json()) as Record<
+      string,
+      unknown
+    >;
+    expect([detail.can_post, detail.is_talvero_channel]).toEqual([false, true]);
+    expect(detail).toHaveProperty('can_delete_others_messages');
+    const res = await call('POST', '/v1/chat/messages', { conversation_id: 'c_demo_anna', content: 'hi' });
+    expect([res.status, await res.json()]).toEqual([403, { detail: { code: 'talvero_channel_readonly' } }]);
+  });
+
   it('40,000 characters are taken; one more is refused with message_too_long', async () => {
     const ok = await call('POST', '/v1/chat/messages', {
       conversation_id: 'c_demo_anna',

@@ -112,6 +112,7 @@ export function registerMessageRoutes(router: AppRouter): void {
 
     const role = state.accounts.get(c.accountId)?.members.find((m) => m.userId === user.id)?.role;
     if (role === 'guest' && c.kind === 'group') return refusal(403, 'guest_forbidden');
+    if (c.talveroChannel === true) return refusal(403, 'talvero_channel_readonly');
     let forwardedFromId: string | null = null;
     if (b.forwarded_from_id !== undefined && b.forwarded_from_id !== null) {
       if (typeof b.forwarded_from_id !== 'string' || b.forwarded_from_id === '') {
