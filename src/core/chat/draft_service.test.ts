@@ -83,14 +83,13 @@ describe('pushing to the server', () => {
     expect(await DraftService.fetchDraft(A)).toBe('text 10');
   });
 
-  it('a change in another conversation within 2 s replaces the pending push', async () => {
+  it('a change in another conversation within 2 s keeps both pushes, each once', async () => {
     DraftService.pushDraftSoon(A, 'for A');
     timers.advance(1_000);
     DraftService.pushDraftSoon(B, 'for B');
     timers.advance(2_000);
-    await until(() => serverText(B) === 'for B', 'B pushed');
-    expect(puts(A)).toBe(0);
-    expect(serverText(A)).toBeNull();
+    await until(() => serverText(B) === 'for B' && serverText(A) === 'for A', 'both pushed');
+    expect([puts(A), puts(B)]).toEqual([1, 1]);
   });
 
   it('a failed push is printed and leaves the local draft alone', async () => {

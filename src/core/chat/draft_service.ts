@@ -23,8 +23,8 @@ export interface DraftPushOptions {
 export class DraftPushes {
   readonly timers: Timers;
   readonly now: () => number;
-  /** The one pending push of the whole app: typing in another conversation replaces it. */
-  pending: unknown = null;
+  /** The pending push of each conversation: typing in one never drops another's. */
+  readonly pending = new Map<string, unknown>();
   readonly inFlight = new Set<Promise<void>>();
 
   constructor(options: DraftPushOptions = {}) {
@@ -32,13 +32,16 @@ export class DraftPushes {
     this.now = options.now ?? (() => Date.now());
   }
 
-  cancelPending(): void {
-    if (this.pending !== null) this.timers.clearTimeout(this.pending);
-    this.pending = null;
+  cancelPending(conversationId?: string): void {
+    for (const [id, timer] of this.pending) {
+      if (conversationId !== undefined && id !== conversationId) continue;
+      this.timers.clearTimeout(timer);
+      this.pending.delete(id);
+    }
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's one push timer, read as `DraftService.x`
+// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's push timers, read as `DraftService.x`
 export class DraftService {
   static readonly key = serviceKey('DraftService', (root) => {
     const pushes = new DraftPushes();
@@ -54,11 +57,21 @@ export class DraftService {
     return `draft_${conversationId}`;
   }
 
-  /** Stores the text as typed; a text of blanks only removes the draft instead. */
+  /** Stores the text as typed with its edit time; a text of blanks only removes the draft instead. */
   static async saveDraft(conversationId: string, text: string): Promise<void> {
     const key = DraftService._key(conversationId);
-    if (text.trim() === '') await Preferences.instance.remove(key);
-    else await Preferences.instance.setString(key, text);
+    if (text.trim() === '') {
+      await Preferences.instance.remove(key);
+      await Preferences.instance.remove(`${key}_edited_at`);
+    } else {
+      await Preferences.instance.setString(key, text);
+      await Preferences.instance.setString(`${key}_edited_at`, new Date(DraftService._s.now()).toISOString());
+    }
+  }
+
+  /** When the local draft was last typed, or null when unknown. */
+  static loadDraftEditedAt(conversationId: string): Promise<string | null> {
+    return Preferences.instance.getString(`${DraftService._key(conversationId)}_edited_at`);
   }
 
   static loadDraft(conversationId: string): Promise<string | null> {
@@ -68,23 +81,35 @@ export class DraftService {
   /** Sends the text to the server 2 s after the last call, unless another call comes first. */
   static pushDraftSoon(conversationId: string, text: string): void {
     const s = DraftService._s;
-    s.cancelPending();
-    s.pending = s.timers.setTimeout(() => {
-      s.pending = null;
-      void DraftService._push(conversationId, text);
-    }, draftPushDelayMs);
+    s.cancelPending(conversationId);
+    s.pending.set(
+      conversationId,
+      s.timers.setTimeout(() => {
+        s.pending.delete(conversationId);
+        void DraftService._push(conversationId, text);
+      }, draftPushDelayMs),
+    );
   }
 
   /** The server's text (empty when it has none), or null when the request fails. */
   static async fetchDraft(conversationId: string): Promise<string | null> {
+    return (await DraftService.fetchDraftEntry(conversationId))?.text ?? null;
+  }
+
+  /** The server's text and its edit time, or null when the request fails. */
+  static async fetchDraftEntry(
+    conversationId: string,
+  ): Promise<{ text: string; editedAt: string | null } | null> {
     try {
       const response = await createChatClient().get<unknown>(draftPath(conversationId));
       const body: unknown = response.data;
       if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-        const text = (body as Record<string, unknown>).text;
-        if (typeof text === 'string') return text;
+        const { text, edited_at: editedAt } = body as Record<string, unknown>;
+        if (typeof text === 'string') {
+          return { text, editedAt: typeof editedAt === 'string' ? editedAt : null };
+        }
       }
-      return '';
+      return { text: '', editedAt: null };
     } catch {
       return null;
     }
@@ -96,8 +121,9 @@ export class DraftService {
    */
   static async clearDraft(conversationId: string): Promise<void> {
     const s = DraftService._s;
-    s.cancelPending();
+    s.cancelPending(conversationId);
     await Preferences.instance.remove(DraftService._key(conversationId));
+    await Preferences.instance.remove(`${DraftService._key(conversationId)}_edited_at`);
     s.timers.setTimeout(() => void DraftService._push(conversationId, ''), 0);
   }
 
