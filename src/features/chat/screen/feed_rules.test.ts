@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocale } from '../../../l10n/index.ts';
+import { Message } from '../state/index.ts';
+import {
+  chatDateLabel,
+  continuesListGroup,
+  FeedRowKeys,
+  feedRowEstimate,
+  startsDay,
+  talveroChannelErrorKey,
+} from './feed_rules.ts';
+import { newerDraft } from './message_input.tsx';
+
+const msg = (id: string, init: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
+  new Message({
+    id,
+    conversationId: 'c1',
+    senderId: 'u1',
+    type: 'text',
+    content: 'x',
+    createdAt: '2025-01-13T10:00:00',
+    ...init,
+  });
+
+describe('FeedRowKeys', () => {
+  const rows = [msg('a'), msg('s1', { metadata: { local_id: 'pending_1' } }), msg('a'), msg('c')];
+  const keys = new FeedRowKeys(rows);
+  it.each([
+    [0, 'c'],
+    [1, 1], // the newer copy of a duplicated id is keyed by its index
+    [2, 'pending_1'],
+    [3, 'a'],
+  ] as const)('row %i is keyed %s', (index, key) => {
+    expect(keys.keyAt(index)).toBe(key);
+  });
+  it('finds rows by key and by id, and nothing for a number key', () => {
+    expect([keys.indexOf('pending_1'), keys.indexOf(1), keys.indexOfId('a'), keys.indexOfId('zz')]).toEqual([
+      2,
+      null,
+      3,
+      null,
+    ]);
+  });
+});
+
+describe('continuesListGroup', () => {
+  const at = (time: string, init = {}) => msg(time, { createdAt: time, ...init });
+  it.each([
+    ['4:59 later', at('2025-01-13T10:00:00'), at('2025-01-13T10:04:59'), true],
+    ['5:00 later', at('2025-01-13T10:00:00'), at('2025-01-13T10:05:00'), false],
+    ['across midnight', at('2025-01-13T23:59:00'), at('2025-01-14T00:01:00'), false],
+    ['a system row', at('2025-01-13T10:00:00', { type: 'system' }), at('2025-01-13T10:01:00'), false],
+    ['after a call', at('2025-01-13T10:00:00'), at('2025-01-13T10:01:00', { type: 'call' }), false],
+    ['another sender', at('2025-01-13T10:00:00'), at('2025-01-13T10:01:00', { senderId: 'u2' }), false],
+    ['an earlier time', at('2025-01-13T10:01:00'), at('2025-01-13T10:00:00'), false],
+    ['a time that does not parse', at('2025-01-13T10:00:00'), at('soon'), false],
+  ] as const)('%s → %s', (_name, previous, m, expected) => {
+    expect(continuesListGroup(previous, m)).toBe(expected);
+  });
+  it('the first row starts a group', () => {
+    expect(continuesListGroup(null, msg('a'))).toBe(false);
+  });
+});
+
+describe('day separators', () => {
+  it.each([
+    [null, '2025-01-13T10:00:00', true],
+    ['2025-01-13T09:00:00', '2025-01-13T10:00:00', false],
+    ['2025-01-12T23:00:00', '2025-01-13T01:00:00', true],
+    ['soon', '2025-01-13T10:00:00', true],
+    ['2025-01-13T09:00:00', 'soon', false],
+  ] as const)('after %s, %s → %s', (before, time, expected) => {
+    expect(
+      startsDay(before === null ? null : msg('p', { createdAt: before }), msg('m', { createdAt: time })),
+    ).toBe(expected);
+  });
+});
+
+describe('chatDateLabel', () => {
+  const now = new Date(2025, 0, 13, 12, 0);
+  it.each([
+    [AppLocale.en, new Date(2025, 0, 13, 0, 5), 'Today'],
+    [AppLocale.en, new Date(2025, 0, 12, 23, 59), 'Yesterday'],
+    [AppLocale.en, new Date(2025, 0, 2), 'January 2'],
+    [AppLocale.ru, new Date(2025, 2, 8), '8 марта'],
+    [AppLocale.en, new Date(2024, 11, 31, 10), 'December 31 2024'],
+    [AppLocale.ru, new Date(2023, 4, 1), '1 мая 2023'],
+  ] as const)('%s %s → %s', (locale, date, expected) => {
+    expect(chatDateLabel(locale, now, 'Today', date, 'Yesterday')).toBe(expected);
+  });
+});
+
+describe('feedRowEstimate', () => {
+  it.each([
+    ['100 characters', msg('a', { content: 'x'.repeat(100) }), 240],
+    ['no text', msg('a', { content: null }), 144],
+    ['two lines', msg('a', { content: 'a\nb' }), 168],
+    [
+      'long markdown folds at 24 lines',
+      msg('a', { content: 'x'.repeat(2000), metadata: { format: 'markdown' } }),
+      696,
+    ],
+  ] as const)('%s → %i', (_name, m, expected) => {
+    expect(feedRowEstimate(m, 16, 400)).toBe(expected);
+  });
+});
+
+describe('talveroChannelErrorKey', () => {
+  const refusal = (data: unknown) => ({ response: { status: 403, data } });
+  it.each([
+    [refusal({ detail: { code: 'talvero_channel_readonly' } }), 'chat.talvero_readonly'],
+    [
+      { response: { status: 400, data: { detail: { code: 'talvero_channel_fixed' } } } },
+      'chat.talvero_fixed',
+    ],
+    [refusal({ detail: 'talvero_channel_readonly' }), null],
+    [refusal({ detail: {} }), null],
+    [new Error('offline'), null],
+    [null, null],
+  ])('%j → %s', (error, expected) => {
+    expect(talveroChannelErrorKey(error)).toBe(expected);
+  });
+});
+
+describe('newerDraft', () => {
+  it.each([
+    [
+      'server newer',
+      { text: 'local', editedAt: '2025-01-13T10:00:00Z' },
+      { text: 'srv', editedAt: '2025-01-13T10:00:01Z' },
+      'srv',
+    ],
+    [
+      'local newer',
+      { text: 'local', editedAt: '2025-01-13T10:00:02Z' },
+      { text: 'srv', editedAt: '2025-01-13T10:00:01Z' },
+      'local',
+    ],
+    ['server unreachable', { text: 'local', editedAt: null }, null, 'local'],
+    [
+      'no local draft',
+      { text: null, editedAt: null },
+      { text: 'srv', editedAt: '2025-01-13T10:00:01Z' },
+      'srv',
+    ],
+    ['server without a time', { text: 'local', editedAt: null }, { text: '', editedAt: null }, 'local'],
+  ] as const)('%s', (_name, local, server, expected) => {
+    expect(newerDraft(local, server)).toBe(expected);
+  });
+});

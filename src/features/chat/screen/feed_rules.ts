@@ -1,0 +1,164 @@
+// The feed's own arithmetic, free of React: row identities that survive a send's id swap, the list-view
+// grouping, the day labels and the height guessed for a row that has not been laid out.
+
+import { AppLocale } from '../../../l10n/index.ts';
+import type { Message } from '../state/index.ts';
+
+/** The row identity of a message: its "local_id" when it has one, so a sent row keeps its key. */
+function rowIdOf(m: Message): string {
+  const local = m.metadata?.local_id;
+  return typeof local === 'string' && local !== '' ? local : m.id;
+}
+
+/** The row ids of one message list (oldest first); row index 0 is the newest message. */
+export class FeedRowKeys {
+  private _ids: string[] | null = null;
+  private _index: Map<string, number> | null = null;
+
+  constructor(readonly messages: readonly Message[]) {}
+
+  get ids(): readonly string[] {
+    this._ids ??= this.messages.map(rowIdOf);
+    return this._ids;
+  }
+
+  private get index(): Map<string, number> {
+    if (this._index === null) {
+      const n = this.messages.length;
+      const index = new Map<string, number>();
+      // Oldest first, first one kept: a duplicated id keys its oldest occurrence.
+      this.ids.forEach((id, p) => {
+        if (!index.has(id)) index.set(id, n - p - 1);
+      });
+      this._index = index;
+    }
+    return this._index;
+  }
+
+  /** The row's id when that id is keyed to this very row, else the index itself. */
+  keyAt(index: number): string | number {
+    const id = this.ids[this.messages.length - index - 1];
+    return id !== undefined && this.index.get(id) === index ? id : index;
+  }
+
+  indexOf(key: unknown): number | null {
+    return typeof key === 'string' ? (this.index.get(key) ?? null) : null;
+  }
+
+  indexOfId(id: string): number | null {
+    return this.index.get(id) ?? null;
+  }
+}
+
+function localTime(iso: string): Date | null {
+  if (!iso) return null;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+const groupBreakers = new Set(['system', 'call']);
+
+/** The trimmed name the system sender posts under, none for everyone else. */
+function senderDisplayName(m: Message): string | null {
+  const display = m.metadata?.sender_display;
+  if (typeof display !== 'object' || display === null || Array.isArray(display)) return null;
+  const name = (display as Record<string, unknown>).name;
+  return typeof name === 'string' ? name.trim() : null;
+}
+
+/** Whether a message continues the previous (older) one's group in the list view. */
+export function continuesListGroup(previous: Message | null, m: Message): boolean {
+  if (previous === null || previous.senderId !== m.senderId) return false;
+  if (groupBreakers.has(previous.type) || groupBreakers.has(m.type)) return false;
+  if (senderDisplayName(previous) !== senderDisplayName(m)) return false;
+  const a = localTime(previous.createdAt);
+  const b = localTime(m.createdAt);
+  if (a === null || b === null || !sameDay(a, b)) return false;
+  const gap = b.getTime() - a.getTime();
+  return gap >= 0 && gap < 300_000;
+}
+
+/** Whether a day separator goes above the message. */
+export function startsDay(previous: Message | null, m: Message): boolean {
+  const d = localTime(m.createdAt);
+  if (d === null) return false;
+  const p = previous === null ? null : localTime(previous.createdAt);
+  return p === null || !sameDay(p, d);
+}
+
+/** The creation time of a row, or none when it does not parse. */
+export const messageTime = (m: Message): Date | null => localTime(m.createdAt);
+
+const monthsRu = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+const monthsEn = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export function chatDateLabel(
+  locale: AppLocale,
+  now: Date,
+  today: string,
+  date: Date,
+  yesterday: string,
+): string {
+  if (sameDay(date, now)) return today;
+  if (sameDay(date, new Date(now.getTime() - 86_400_000))) return yesterday;
+  const day = date.getDate();
+  const label =
+    locale === AppLocale.ru ? `${day} ${monthsRu[date.getMonth()]}` : `${monthsEn[date.getMonth()]} ${day}`;
+  return date.getFullYear() !== now.getFullYear() ? `${label} ${date.getFullYear()}` : label;
+}
+
+/** Whether the text view folds the message (least form: long markdown). */
+export function shouldCollapse(m: Message): boolean {
+  return m.metadata?.format === 'markdown';
+}
+
+/** The guessed height of a row not laid out yet, from its text's lines and its attachments. */
+export function feedRowEstimate(m: Message, lineHeight: number, width: number): number {
+  const text = m.content ?? '';
+  const perLine = Math.max(1, Math.floor((width * 0.8) / lineHeight));
+  let lines = 0;
+  for (const piece of text.split('\n')) lines += Math.max(1, Math.ceil(piece.length / perLine));
+  if (shouldCollapse(m) && lines > 24) lines = 24;
+  return lines * lineHeight * 1.5 + 120 + m.attachments.length * width;
+}
+
+/** The note's key for a refusal of the service channel, or none for any other failure. */
+export function talveroChannelErrorKey(error: unknown): string | null {
+  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  const isMap = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (!isMap(data) || !isMap(data.detail)) return null;
+  const code = data.detail.code;
+  if (code === 'talvero_channel_fixed') return 'chat.talvero_fixed';
+  if (code === 'talvero_channel_readonly') return 'chat.talvero_readonly';
+  return null;
+}
