@@ -1,0 +1,103 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+
+// The conversation screen of the built app in Chromium against devserver, used as a new user would: open
+// a conversation from the list, read back through older pages, send, reload and find the message there.
+
+const loginField = (page: Page) => page.getByLabel('Email или телефон', { exact: true });
+const passwordField = (page: Page) => page.locator('[data-key="password-field"] input');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
+const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await loginField(page).fill('demo@talvero.local');
+  await button(page, 'Продолжить').click();
+  await expect(passwordField(page)).toBeVisible();
+  await passwordField(page).fill('demo-password');
+  await button(page, 'Войти').click();
+  await expect(page).toHaveURL(/\/chats$/);
+}
+
+/** A group of the demo user with `count` messages of its own, so no other test sees it. */
+async function groupWithHistory(request: APIRequestContext, title: string, count: number): Promise<string> {
+  const { token } = (await (
+    await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: 'u_demo' } })
+  ).json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_studio', title },
+  });
+  const { id } = (await created.json()) as { id: string };
+  for (let i = 1; i <= count; i++) {
+    const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+      headers,
+      data: { conversation_id: id, content: `history line ${i}` },
+    });
+    expect(res.ok()).toBe(true);
+  }
+  return id;
+}
+
+test('open from the list, read back through older pages, send, reload and see it there', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const id = await groupWithHistory(request, `History ${Date.now()}`, 130);
+  const olderAsks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('before_id=')) olderAsks.push(r.url());
+  });
+
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${id}$`));
+  await expect(feed(page).getByText('history line 130', { exact: true })).toBeVisible();
+  // Windowed: a long history keeps only the rows near the view in the page.
+  expect(await feed(page).locator('[data-row-key]').count()).toBeLessThan(60);
+
+  // Up to the oldest row: older pages come in as the top of the loaded window nears the view.
+  await expect(async () => {
+    await feed(page).evaluate((el) => el.scrollBy(0, -4000));
+    await expect(feed(page).getByText('history line 1', { exact: true })).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  expect(olderAsks.length).toBeGreaterThan(0);
+
+  // Back to the newest end and send.
+  await feed(page).evaluate((el) => el.scrollTo(0, 0));
+  const text = `sent from the screen ${Date.now()}`;
+  await chat(page).locator('[data-key="chat-input"]').fill(text);
+  await chat(page).locator('[data-key="chat-send"]').click();
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('');
+  const sent = feed(page).getByText(text, { exact: true });
+  await expect(sent).toBeVisible();
+  // Delivered: the row now carries the server's id.
+  await expect(feed(page).locator('[data-message-id^="pending_"], [data-message-id^="local_"]')).toHaveCount(
+    0,
+    {
+      timeout: 10_000,
+    },
+  );
+
+  await page.reload();
+  await expect(chat(page).getByText(text, { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a draft survives leaving the conversation and coming back', async ({ page, request }) => {
+  const id = await groupWithHistory(request, `Draft ${Date.now()}`, 3);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  const input = chat(page).locator('[data-key="chat-input"]');
+  await expect(feed(page).getByText('history line 3', { exact: true })).toBeVisible();
+  await input.fill('half a thought');
+  await page.waitForTimeout(700);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('half a thought');
+});
