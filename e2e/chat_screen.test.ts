@@ -21,14 +21,25 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** A group of the demo user with `count` messages of its own, so no other test sees it. */
+async function tokenOf(request: APIRequestContext, userId: string): Promise<string> {
+  const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function post(request: APIRequestContext, userId: string, id: string, content: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${await tokenOf(request, userId)}` };
+  const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers,
+    data: { conversation_id: id, content },
+  });
+  expect(res.ok()).toBe(true);
+}
+
 async function groupWithHistory(request: APIRequestContext, title: string, count: number): Promise<string> {
-  const { token } = (await (
-    await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: 'u_demo' } })
-  ).json()) as { token: string };
-  const headers = { Authorization: `Bearer ${token}` };
+  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
-    data: { type: 'group', account_id: 'acc_studio', title },
+    data: { type: 'group', account_id: 'acc_studio', title, member_ids: ['u_anna'] },
   });
   const { id } = (await created.json()) as { id: string };
   for (let i = 1; i <= count; i++) {
@@ -100,4 +111,42 @@ test('a draft survives leaving the conversation and coming back', async ({ page,
   await expect(page).toHaveURL(/\/chats$/);
   await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
   await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('half a thought');
+});
+
+test('scrolled up while newer rows merge below, the lowest visible row keeps its place', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Keep ${Date.now()}`, 40);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(feed(page).getByText('history line 40', { exact: true })).toBeVisible();
+  await feed(page).evaluate((el) => el.scrollBy(0, -500));
+  await page.waitForTimeout(300);
+  // The lowest row whose bottom is inside the view, and where it sits.
+  const lowest = () =>
+    feed(page).evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      let best: { key: string; bottom: number } | null = null;
+      for (const row of el.querySelectorAll<HTMLElement>('[data-row-key]')) {
+        const r = row.getBoundingClientRect();
+        if (r.bottom <= view.bottom && (best === null || r.bottom > best.bottom)) {
+          best = { key: row.dataset.rowKey ?? '', bottom: r.bottom };
+        }
+      }
+      return best;
+    });
+  const before = await lowest();
+  expect(before).not.toBeNull();
+  const height = () => feed(page).evaluate((el) => el.scrollHeight);
+  const tall = await height();
+  for (const n of [1, 2, 3]) await post(request, 'u_anna', id, `newer line ${n}`);
+  await expect.poll(height, { timeout: 10_000 }).toBeGreaterThan(tall);
+  await page.waitForTimeout(300);
+  const after = await feed(page).evaluate((el, key) => {
+    const row = el.querySelector<HTMLElement>(`[data-row-key="${key}"]`);
+    return row?.getBoundingClientRect().bottom ?? null;
+  }, before?.key ?? '');
+  expect(after).not.toBeNull();
+  expect(Math.abs((after ?? 0) - (before?.bottom ?? 0))).toBeLessThanOrEqual(1);
 });

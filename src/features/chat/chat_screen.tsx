@@ -46,6 +46,18 @@ function useConversationDetail(id: string): Conversation | null {
   return detail;
 }
 
+/** A message to open at: the same target and token run nothing again; a new token runs it anew. */
+export function useOpenAt(
+  notifier: { ensureMessageLoaded(id: string): Promise<void> },
+  scrollTo: string | null,
+  scrollReq: string | null,
+): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the token is what asks for a run again
+  useEffect(() => {
+    if (scrollTo !== null && scrollTo !== '') void notifier.ensureMessageLoaded(scrollTo);
+  }, [notifier, scrollTo, scrollReq]);
+}
+
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
@@ -60,11 +72,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     notifier.setChannelVisible(true);
   }, [notifier]);
 
-  // A message to open at: the same target and token run nothing again; a new token runs it anew.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the token is what asks for a run again
-  useEffect(() => {
-    if (scrollTo !== null && scrollTo !== '') void notifier.ensureMessageLoaded(scrollTo);
-  }, [notifier, scrollTo, scrollReq]);
+  useOpenAt(notifier, scrollTo, scrollReq);
 
   const retryFailed = useCallback(
     (m: Message) => {
