@@ -150,3 +150,56 @@ test('scrolled up while newer rows merge below, the lowest visible row keeps its
   expect(after).not.toBeNull();
   expect(Math.abs((after ?? 0) - (before?.bottom ?? 0))).toBeLessThanOrEqual(1);
 });
+
+test('drafts typed in two chats within 2 s both reach devserver', async ({ page, request }) => {
+  const a = await groupWithHistory(request, `Draft A ${Date.now()}`, 1);
+  const b = await groupWithHistory(request, `Draft B ${Date.now()}`, 1);
+  await signIn(page);
+  for (const [id, text] of [
+    [a, 'draft for A'],
+    [b, 'draft for B'],
+  ] as const) {
+    await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+    await chat(page).locator('[data-key="chat-input"]').fill(text);
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/chats$/);
+  }
+  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const serverText = async (id: string) =>
+    (
+      (await (
+        await request.get(`${DEVSERVER_URL}/v1/chat/conversations/${id}/draft`, { headers })
+      ).json()) as {
+        text: string;
+      }
+    ).text;
+  await expect.poll(() => serverText(a), { timeout: 8_000 }).toBe('draft for A');
+  await expect.poll(() => serverText(b), { timeout: 8_000 }).toBe('draft for B');
+});
+
+test('the service channel shows its note in place of the composer; a detail without can_post shows the composer', async ({
+  page,
+  request,
+}) => {
+  const readonly = await groupWithHistory(request, `Service ${Date.now()}`, 1);
+  const plain = await groupWithHistory(request, `Plain ${Date.now()}`, 1);
+  // The detail as the service channel answers it, and one that leaves the field out.
+  await page.route(/\/v1\/chat\/conversations\/c_group_\d+$/, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as Record<string, unknown>;
+    if (body.id === readonly) Object.assign(body, { can_post: false, is_talvero_channel: true });
+    else delete body.can_post;
+    await route.fulfill({ response: res, json: body });
+  });
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${readonly}"]`).first().click();
+  await expect(chat(page).locator('[data-key="chat-readonly-composer"]')).toHaveText(
+    'В этом канале нельзя писать',
+  );
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveCount(0);
+  await page.goBack();
+  await page.locator(`[data-key="conversation-row-${plain}"]`).first().click();
+  await expect(chat(page).locator('[data-key="chat-input"]')).toBeVisible();
+  await expect(chat(page).locator('[data-key="chat-readonly-composer"]')).toHaveCount(0);
+});

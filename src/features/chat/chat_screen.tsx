@@ -134,6 +134,12 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           {t(locale, 'chat.offline')}
         </div>
       )}
+      {status === 'updating' && state.messages.length > 0 && (
+        <div className={`${styles.strip} ${roleClass('meta')}`} data-key="chat-updating">
+          {t(locale, 'chat.updating')}
+        </div>
+      )}
+      <ChatCallBanner conversationId={id} />
       <div className={styles.body}>{body}</div>
       {detail !== null && !detail.canPost ? (
         <ReadonlyComposer text={t(locale, 'chat.talvero_readonly')} />
