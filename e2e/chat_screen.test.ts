@@ -203,3 +203,30 @@ test('the service channel shows its note in place of the composer; a detail with
   await expect(chat(page).locator('[data-key="chat-input"]')).toBeVisible();
   await expect(chat(page).locator('[data-key="chat-readonly-composer"]')).toHaveCount(0);
 });
+
+test('leaving while the draft is still being read keeps the stored draft', async ({ page, request }) => {
+  const id = await groupWithHistory(request, `Slow draft ${Date.now()}`, 1);
+  await signIn(page);
+  const row = page.locator(`[data-key="conversation-row-${id}"]`).first();
+  await row.click();
+  await chat(page).locator('[data-key="chat-input"]').fill('kept through a quick leave');
+  await page.waitForTimeout(700);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chats$/);
+  // The server's draft answers late: the screen is left before it does.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(`**/v1/chat/conversations/${id}/draft`, async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.continue();
+  });
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${id}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chats$/);
+  release();
+  await row.click();
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('kept through a quick leave');
+});
