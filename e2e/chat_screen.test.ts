@@ -78,8 +78,10 @@ test('open from the list, read back through older pages, send, reload and see it
   }).toPass({ timeout: 20_000 });
   expect(olderAsks.length).toBeGreaterThan(0);
 
-  // Back to the newest end and send.
-  await feed(page).evaluate((el) => el.scrollTo(0, 0));
+  // Back to the newest end through the jump control, then send.
+  await chat(page).locator('[data-key="chat-jump-to-newest"]').click();
+  await expect(feed(page).getByText('history line 130', { exact: true })).toBeVisible();
+  await expect(chat(page).locator('[data-key="chat-jump-to-newest"]')).toHaveCount(0);
   const text = `sent from the screen ${Date.now()}`;
   await chat(page).locator('[data-key="chat-input"]').fill(text);
   await chat(page).locator('[data-key="chat-send"]').click();

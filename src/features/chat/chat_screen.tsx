@@ -119,6 +119,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         onLoadNewer={() => void notifier.loadNewer()}
         onRetry={retryFailed}
         onTargetShown={shown}
+        onJumpToEnd={() => notifier.jumpToEnd()}
       />
     );
   }

@@ -1,5 +1,6 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ExpandMore } from '../../../design/icons.tsx';
 import { MessageBubble } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -29,6 +30,26 @@ export interface ChatFeedProps {
   readonly onRetry: (m: Message) => void;
   /** Told once the scroll target's row has been brought into view. */
   readonly onTargetShown: () => void;
+  /** Loads the newest window when the one shown is not it; false when that failed. */
+  readonly onJumpToEnd: () => Promise<boolean | null>;
+}
+
+export const feedAnimateMs = 280;
+
+/** Scrolls a reversed feed to its newest end: over 280 ms on an ease-out cubic curve, or at once. */
+export function feedToEnd(el: HTMLElement, animate: boolean): void {
+  if (!animate) {
+    el.scrollTop = 0;
+    return;
+  }
+  const from = el.scrollTop;
+  const t0 = performance.now();
+  const frame = (now: number) => {
+    const p = Math.min(1, (now - t0) / feedAnimateMs);
+    el.scrollTop = from * (1 - p) ** 3;
+    if (p < 1) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 export function ChatFeed(props: ChatFeedProps) {
@@ -66,64 +87,84 @@ export function ChatFeed(props: ChatFeedProps) {
     },
   });
 
-  useObservation(virtualizer, scrollRef, latest);
+  const [showJump, setShowJump] = useState(false);
+  useObservation(virtualizer, scrollRef, latest, setShowJump);
   useKeepPosition(virtualizer, scrollRef, keys);
   useScrollTarget(virtualizer, keys, state.scrollTargetId, props.onTargetShown);
 
   const now = new Date();
   const rows = virtualizer.getVirtualItems();
+  const toEnd = async () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (state.hasMoreNewer && (await props.onJumpToEnd()) !== true) return;
+    feedToEnd(el, !state.hasMoreNewer);
+  };
   return (
-    <div ref={scrollRef} className={styles.feed} data-key="chat-feed" data-testid="chat-feed">
-      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {rows.map((row) => {
-          const m = messageAt(row.index);
-          if (m === undefined) return null;
-          const previous = messageAt(row.index + 1) ?? null;
-          const mine = userId !== null && m.senderId === userId;
-          const day = startsDay(previous, m);
-          const time = messageTime(m);
-          return (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              data-row-key={String(row.key)}
-              data-message-id={m.id}
-              className={styles.row}
-              style={{ bottom: row.start, alignItems: mine && !listLayout ? 'flex-end' : 'flex-start' }}
-            >
-              {day && time !== null && (
-                <ChatDateSeparator
-                  label={chatDateLabel(
-                    locale,
-                    now,
-                    t(locale, 'chat.date.today'),
-                    time,
-                    t(locale, 'chat.date.yesterday'),
-                  )}
+    <>
+      {showJump && (
+        <button
+          type="button"
+          className={styles.jump}
+          data-key="chat-jump-to-newest"
+          aria-label={t(locale, 'chat.jump_to_newest')}
+          onClick={() => void toEnd()}
+        >
+          <ExpandMore />
+        </button>
+      )}
+      <div ref={scrollRef} className={styles.feed} data-key="chat-feed" data-testid="chat-feed">
+        <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+          {rows.map((row) => {
+            const m = messageAt(row.index);
+            if (m === undefined) return null;
+            const previous = messageAt(row.index + 1) ?? null;
+            const mine = userId !== null && m.senderId === userId;
+            const day = startsDay(previous, m);
+            const time = messageTime(m);
+            return (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                data-row-key={String(row.key)}
+                data-message-id={m.id}
+                className={styles.row}
+                style={{ bottom: row.start, alignItems: mine && !listLayout ? 'flex-end' : 'flex-start' }}
+              >
+                {day && time !== null && (
+                  <ChatDateSeparator
+                    label={chatDateLabel(
+                      locale,
+                      now,
+                      t(locale, 'chat.date.today'),
+                      time,
+                      t(locale, 'chat.date.yesterday'),
+                    )}
+                  />
+                )}
+                <MessageBubble
+                  message={m}
+                  isMine={mine}
+                  listLayout={listLayout}
+                  showAuthor={!listLayout || !continuesListGroup(previous, m)}
                 />
-              )}
-              <MessageBubble
-                message={m}
-                isMine={mine}
-                listLayout={listLayout}
-                showAuthor={!listLayout || !continuesListGroup(previous, m)}
-              />
-              {m.sendStatus === 'failed' && (
-                <button
-                  type="button"
-                  className={`${styles.failed} ${roleClass('messageMeta')}`}
-                  data-key={`retry-${m.id}`}
-                  onClick={() => props.onRetry(m)}
-                >
-                  {t(locale, 'common.retry')}
-                </button>
-              )}
-            </div>
-          );
-        })}
+                {m.sendStatus === 'failed' && (
+                  <button
+                    type="button"
+                    className={`${styles.failed} ${roleClass('messageMeta')}`}
+                    data-key={`retry-${m.id}`}
+                    onClick={() => props.onRetry(m)}
+                  >
+                    {t(locale, 'common.retry')}
+                  </button>
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
-    </div>
+    </>
   );
 }
 
@@ -142,6 +183,7 @@ function useObservation(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
   scrollRef: { current: HTMLDivElement | null },
   latest: Latest,
+  setShowJump: (show: boolean) => void,
 ) {
   const asked = useRef({ older: false, newer: false });
   useEffect(() => {
@@ -158,6 +200,7 @@ function useObservation(
       }
       const s = props.state;
       const decision = decideMessagePagination(s.hasMoreNewer, s.hasMoreOlder, keys.messages.length, visible);
+      if (visible.length > 0) setShowJump(decision.showJumpButton);
       if (decision.loadOlder && !s.isLoadingOlder && !asked.current.older) {
         asked.current.older = true;
         props.onLoadOlder();
