@@ -232,3 +232,23 @@ test('leaving while the draft is still being read keeps the stored draft', async
   await row.click();
   await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('kept through a quick leave');
 });
+
+test('a refused send says why on its row, and its retry delivers it', async ({ page, request }) => {
+  const id = await groupWithHistory(request, `Refused ${Date.now()}`, 1);
+  await signIn(page);
+  await page.route('**/v1/chat/messages', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 403, json: { detail: { code: 'forbidden' } } })
+      : route.continue(),
+  );
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await chat(page).locator('[data-key="chat-input"]').fill('refused once');
+  await chat(page).locator('[data-key="chat-send"]').click();
+  const retry = feed(page).locator('[data-key^="retry-"]');
+  await expect(retry).toHaveText('Не отправлено: нет доступа к чату · Повторить', { timeout: 15_000 });
+  await page.unroute('**/v1/chat/messages');
+  await retry.click();
+  await expect(retry).toHaveCount(0, { timeout: 15_000 });
+  await page.reload();
+  await expect(chat(page).getByText('refused once', { exact: true })).toBeVisible();
+});

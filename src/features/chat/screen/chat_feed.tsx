@@ -4,7 +4,7 @@ import { ExpandMore } from '../../../design/icons.tsx';
 import { MessageBubble } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { decideMessagePagination, type Message, type MessagesState } from '../state/index.ts';
+import { decideMessagePagination, type Message, type MessagesState, sendErrorText } from '../state/index.ts';
 import styles from './chat_screen.module.css';
 import {
   chatDateLabel,
@@ -35,6 +35,12 @@ export interface ChatFeedProps {
 }
 
 export const feedAnimateMs = 280;
+
+/** The refusal code a failed send left on its row, or none. */
+const sendErrorOf = (m: Message): string | null => {
+  const code = m.metadata?.send_error;
+  return typeof code === 'string' ? code : null;
+};
 
 /** Scrolls a reversed feed to its newest end: over 280 ms on an ease-out cubic curve, or at once. */
 export function feedToEnd(el: HTMLElement, animate: boolean): void {
@@ -156,7 +162,7 @@ export function ChatFeed(props: ChatFeedProps) {
                     data-key={`retry-${m.id}`}
                     onClick={() => props.onRetry(m)}
                   >
-                    {t(locale, 'common.retry')}
+                    {`${sendErrorText(locale, sendErrorOf(m))} · ${t(locale, 'common.retry')}`}
                   </button>
                 )}
               </div>
