@@ -1,4 +1,10 @@
-export { ChatCallBanner, ChatScreen, type ChatScreenProps, type OwnershipCandidate } from './chat_screen.tsx';
+export {
+  ChatCallBanner,
+  ChatScreen,
+  type ChatScreenProps,
+  type OwnershipCandidate,
+  ReadonlyComposer,
+} from './chat_screen.tsx';
 export { sweepMarkdownFiles } from './composer/markdown_file.ts';
 export { wireDeleteFailedNotice } from './delete_failed_notice.ts';
 export {
@@ -10,6 +16,7 @@ export {
   runMessageOp,
 } from './feedback/message_op_feedback.tsx';
 export { canReplyTo, forwardErrorText, messageRowIdentity } from './feedback/message_rules.ts';
+export { talveroChannelErrorKey } from './screen/feed_rules.ts';
 export {
   FailedOutboxConversations,
   failedOutboxConversationsProvider,
