@@ -2,14 +2,13 @@
 // messages is read from the newest end back to the oldest (older pages loading as the top nears) and back
 // down, counting long tasks (PerformanceObserver "longtask") and the rows mounted per frame; then the
 // conversation is opened again from the list, its window cached, and the first row's paint is timed.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { buildDevserver, ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
+import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,43 +19,10 @@ ensurePackages();
 ensureChromium();
 mkdirSync(out, { recursive: true });
 
-async function freePort() {
-  const s = createServer();
-  await new Promise((ok) => s.listen(0, '127.0.0.1', ok));
-  const { port } = s.address();
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
 const devPort = await freePort();
 const devUrl = `http://127.0.0.1:${devPort}`;
-const built = spawnSync(
-  join(root, 'node_modules/.bin/vite'),
-  ['build', '--mode', 'e2e', '--outDir', appDir, '--emptyOutDir'],
-  {
-    cwd: root,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VITE_CHAT_BASE_URL: devUrl,
-      VITE_PASSPORT_BASE_URL: devUrl,
-      VITE_LOYALTY_BASE_URL: devUrl,
-      VITE_REALTIME_URL: `ws://127.0.0.1:${devPort}/connection/websocket`,
-    },
-  },
-);
-if (built.status !== 0) throw new Error(`vite build failed:\n${built.stdout}${built.stderr}`);
-buildDevserver();
-const devserver = spawn(process.execPath, ['.build/devserver/main.js', '--port', String(devPort)], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'ignore'],
-});
-process.on('exit', () => devserver.kill('SIGTERM'));
-await new Promise((ok, fail) => {
-  devserver.once('exit', (code) => fail(new Error(`devserver exited with ${code}`)));
-  devserver.stdout.on('data', (d) => {
-    if (String(d).includes('devserver on')) ok();
-  });
-});
+buildAppFor(appDir, devPort);
+await startDevserver(devPort);
 
 const post = async (path, body, token) => {
   const res = await fetch(`${devUrl}${path}`, {

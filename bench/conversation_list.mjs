@@ -4,14 +4,13 @@
 // compared before and after it lands (no visible jump). Then the 2,000-row list is scrolled top to bottom
 // (long tasks over 50 ms, DOM rows per frame) and a live message is applied (row components rendered,
 // counted through the React DevTools hook). Runs interleaved (app, bare, …); medians and ratios.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { buildDevserver, ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
+import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { buildAppFor, freePort, startDevserver, viteBuild } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 1500);
@@ -25,48 +24,11 @@ ensurePackages();
 ensureChromium();
 mkdirSync(out, { recursive: true });
 
-async function freePort() {
-  const s = createServer();
-  await new Promise((ok) => s.listen(0, '127.0.0.1', ok));
-  const { port } = s.address();
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
-
 const devPort = await freePort();
 const devUrl = `http://127.0.0.1:${devPort}`;
-function build(mode, dir, env = {}) {
-  const r = spawnSync(
-    join(root, 'node_modules/.bin/vite'),
-    ['build', '--mode', mode, '--outDir', dir, '--emptyOutDir'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, ...env },
-    },
-  );
-  if (r.status !== 0) throw new Error(`vite build --mode ${mode} failed:\n${r.stdout}${r.stderr}`);
-}
-build('e2e', appDir, {
-  VITE_CHAT_BASE_URL: devUrl,
-  VITE_PASSPORT_BASE_URL: devUrl,
-  VITE_LOYALTY_BASE_URL: devUrl,
-  VITE_REALTIME_URL: `ws://127.0.0.1:${devPort}/connection/websocket`,
-});
-build('bare', bareDir);
-buildDevserver();
-
-const devserver = spawn(process.execPath, ['.build/devserver/main.js', '--port', String(devPort)], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'ignore'],
-});
-process.on('exit', () => devserver.kill('SIGTERM'));
-await new Promise((ok, fail) => {
-  devserver.once('exit', (code) => fail(new Error(`devserver exited with ${code}`)));
-  devserver.stdout.on('data', (d) => {
-    if (String(d).includes('devserver on')) ok();
-  });
-});
+buildAppFor(appDir, devPort);
+viteBuild('bare', bareDir);
+await startDevserver(devPort);
 const control = (path, body) =>
   fetch(`${devUrl}/__control/${path}`, {
     method: 'POST',

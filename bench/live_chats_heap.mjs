@@ -3,14 +3,13 @@
 // the running app, then takes the heap after forced collections. Also counts, over a quiet window, the
 // timers and frames the page asks for and the DOM changes inside offstage layers: hidden layers should add
 // none. Runs interleaved (1, 8, 1, 8, …) and quotes medians and the ratio.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { buildDevserver, ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
+import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEPT = 8;
@@ -22,48 +21,11 @@ ensurePackages();
 ensureChromium();
 mkdirSync(out, { recursive: true });
 
-async function freePort() {
-  const s = createServer();
-  await new Promise((ok) => s.listen(0, '127.0.0.1', ok));
-  const { port } = s.address();
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
-
 const devPort = await freePort();
 const devUrl = `http://127.0.0.1:${devPort}`;
 
-const built = spawnSync(
-  join(root, 'node_modules/.bin/vite'),
-  ['build', '--mode', 'e2e', '--outDir', appDir, '--emptyOutDir'],
-  {
-    cwd: root,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VITE_CHAT_BASE_URL: devUrl,
-      VITE_PASSPORT_BASE_URL: devUrl,
-      VITE_LOYALTY_BASE_URL: devUrl,
-      VITE_REALTIME_URL: `ws://127.0.0.1:${devPort}/connection/websocket`,
-      VITE_DEVELOPMENT_BUILD: 'true',
-    },
-  },
-);
-if (built.status !== 0) throw new Error(`vite build --mode e2e failed:\n${built.stdout}${built.stderr}`);
-buildDevserver();
-
-const devserver = spawn(process.execPath, ['.build/devserver/main.js', '--port', String(devPort)], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'ignore'],
-});
-// Never left behind, also when a step below throws.
-process.on('exit', () => devserver.kill('SIGTERM'));
-await new Promise((ok, fail) => {
-  devserver.once('exit', (code) => fail(new Error(`devserver exited with ${code}`)));
-  devserver.stdout.on('data', (d) => {
-    if (String(d).includes('devserver on')) ok();
-  });
-});
+buildAppFor(appDir, devPort, { VITE_DEVELOPMENT_BUILD: 'true' });
+const devserver = await startDevserver(devPort);
 
 // Enough conversations of the demo user for eight layers; the flag the app would have saved from the
 // server's config goes in as well.

@@ -47,6 +47,17 @@ export function ensureChromium() {
   if (!findChromium()) throw new Error('chromium is still missing after apt-get install');
 }
 
+/** The build settings that point the app at devserver on `port` of loopback. */
+export function devserverBuildEnv(port) {
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    VITE_CHAT_BASE_URL: url,
+    VITE_PASSPORT_BASE_URL: url,
+    VITE_LOYALTY_BASE_URL: url,
+    VITE_REALTIME_URL: `ws://127.0.0.1:${port}/connection/websocket`,
+  };
+}
+
 export function buildDevserver() {
   execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', 'devserver/tsconfig.json'], {
     cwd: root,

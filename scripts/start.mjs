@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildDevserver, ensurePackages, root } from './setup.mjs';
+import { buildDevserver, devserverBuildEnv, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 buildDevserver();
@@ -24,17 +24,10 @@ function port(name, env, fallback) {
 const APP_PORT = port('port', 'APP_PORT', 5173);
 const DEVSERVER_PORT = port('devserver-port', 'DEVSERVER_PORT', 8787);
 // The app reads devserver's address from its build settings; a moved devserver moves them too.
-const devserverUrl = `http://127.0.0.1:${DEVSERVER_PORT}`;
 const appEnv =
   DEVSERVER_PORT === 8787
     ? {}
-    : {
-        VITE_CHAT_BASE_URL: devserverUrl,
-        VITE_PASSPORT_BASE_URL: devserverUrl,
-        VITE_LOYALTY_BASE_URL: devserverUrl,
-        VITE_CHAT_WEB_URL: devserverUrl,
-        VITE_REALTIME_URL: `ws://127.0.0.1:${DEVSERVER_PORT}/connection/websocket`,
-      };
+    : { ...devserverBuildEnv(DEVSERVER_PORT), VITE_CHAT_WEB_URL: `http://127.0.0.1:${DEVSERVER_PORT}` };
 const children = [];
 
 function launch(cmd, args, env = {}) {
