@@ -186,12 +186,19 @@ test('the service channel shows its note in place of the composer; a detail with
 }) => {
   const readonly = await groupWithHistory(request, `Service ${Date.now()}`, 1);
   const plain = await groupWithHistory(request, `Plain ${Date.now()}`, 1);
-  // The detail as the service channel answers it, and one that leaves the field out.
-  await page.route(/\/v1\/chat\/conversations\/c_group_\d+$/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as Record<string, unknown>;
+  // The list and the detail as the service channel answers them, and ones that leave the field out.
+  const patch = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(patch);
+    if (typeof node !== 'object' || node === null) return;
+    const body = node as Record<string, unknown>;
     if (body.id === readonly) Object.assign(body, { can_post: false, is_talvero_channel: true });
-    else delete body.can_post;
+    else if (body.id === plain) delete body.can_post;
+    else Object.values(body).forEach(patch);
+  };
+  await page.route(/\/v1\/chat\/conversations(\/c_group_\d+)?(\?.*)?$/, async (route) => {
+    const res = await route.fetch();
+    const body: unknown = await res.json();
+    patch(body);
     await route.fulfill({ response: res, json: body });
   });
   await signIn(page);

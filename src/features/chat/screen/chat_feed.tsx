@@ -1,17 +1,27 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ExpandMore } from '../../../design/icons.tsx';
-import { MessageBubble } from '../../../design/m_message_bubble.tsx';
+import { MessageBubble, type MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { decideMessagePagination, type Message, type MessagesState, sendErrorText } from '../state/index.ts';
+import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
+import { MessageAppearAnimation } from '../message_appear_animation.tsx';
+import {
+  decideMessagePagination,
+  isLocalMessageId,
+  type Message,
+  type MessagesState,
+  sendErrorText,
+} from '../state/index.ts';
 import styles from './chat_screen.module.css';
 import {
   chatDateLabel,
   continuesListGroup,
   FeedRowKeys,
   feedRowEstimate,
+  isNewSince,
   messageTime,
+  readByOthersUpTo,
   startsDay,
 } from './feed_rules.ts';
 
@@ -20,16 +30,42 @@ import {
 
 const lineHeight = 16;
 
+/** Which rows have played their appear animation, or may no longer play it; and when the screen opened. */
+export interface AppearBook {
+  readonly openedAt: number;
+  readonly appeared: Set<string>;
+}
+
+/** What is the same for every row, gathered once per build of the list. */
+export interface FeedRowFacts {
+  readonly userId: string | null;
+  readonly listLayout: boolean;
+  readonly canDeleteOthers: boolean;
+  readonly conversationType: string | null;
+  /** A direct chat with a bot: every other sender is an app. */
+  readonly botDirect: boolean;
+  readonly botIds: ReadonlySet<string>;
+  /** Avatar addresses by sender id, list layout only. */
+  readonly avatars: ReadonlyMap<string, string | null>;
+  readonly searchIds: ReadonlySet<string>;
+  readonly currentHitId: string | null;
+  readonly flashId: string | null;
+  /** The screen is on display; a hidden one plays no appear animations. */
+  readonly visible: boolean;
+  readonly appear: AppearBook;
+  readonly selectionMode: boolean;
+  readonly selectedIds: ReadonlySet<string>;
+}
+
 export interface ChatFeedProps {
   readonly state: MessagesState;
   readonly locale: AppLocale;
-  readonly userId: string | null;
-  readonly listLayout: boolean;
+  readonly facts: FeedRowFacts;
+  readonly actions: MessageBubbleActions;
   readonly onLoadOlder: () => void;
   readonly onLoadNewer: () => void;
-  readonly onRetry: (m: Message) => void;
   /** Told once the scroll target's row has been brought into view. */
-  readonly onTargetShown: () => void;
+  readonly onTargetShown: (id: string) => void;
   /** Loads the newest window when the one shown is not it; false when that failed. */
   readonly onJumpToEnd: () => Promise<boolean | null>;
 }
@@ -59,9 +95,20 @@ export function feedToEnd(el: HTMLElement, animate: boolean): void {
 }
 
 export function ChatFeed(props: ChatFeedProps) {
-  const { state, locale, userId, listLayout } = props;
+  const { state, locale, facts, actions } = props;
+  const { userId, listLayout } = facts;
   const messages = state.messages;
   const keys = useMemo(() => new FeedRowKeys(messages), [messages]);
+  // Read by others, once per list and receipts: an own row at or below this position is read.
+  const readUpTo = useMemo(
+    () => readByOthersUpTo(messages, state.readReceipts),
+    [messages, state.readReceipts],
+  );
+  const animating: string[] = [];
+  // Rows that began their animation in this build may not begin it again.
+  useEffect(() => {
+    for (const identity of animating) facts.appear.appeared.add(identity);
+  });
   const scrollRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ props, keys });
   latest.current = { props, keys };
@@ -124,10 +171,46 @@ export function ChatFeed(props: ChatFeedProps) {
           {rows.map((row) => {
             const m = messageAt(row.index);
             if (m === undefined) return null;
+            const position = keys.messages.length - row.index - 1;
             const previous = messageAt(row.index + 1) ?? null;
             const mine = userId !== null && m.senderId === userId;
             const day = startsDay(previous, m);
             const time = messageTime(m);
+            const header = !listLayout || !continuesListGroup(previous, m);
+            const appSender = !mine && (facts.botDirect || facts.botIds.has(m.senderId));
+            let content: ReactNode = (
+              <MessageBubble
+                message={m}
+                isMine={mine}
+                canDeleteOthers={facts.canDeleteOthers}
+                readByOthers={mine && position <= readUpTo}
+                ownUserId={userId}
+                appSender={appSender}
+                selectionMode={facts.selectionMode}
+                selected={facts.selectedIds.has(m.id)}
+                conversationType={facts.conversationType}
+                listLayout={listLayout}
+                showAuthor={header}
+                avatarUrl={listLayout ? (facts.avatars.get(m.senderId) ?? null) : null}
+                {...rowActions(actions, m, mine)}
+              />
+            );
+            const flashing = facts.flashId === m.id;
+            if (flashing || facts.searchIds.has(m.id)) {
+              content = (
+                <SearchHighlight strong={flashing || facts.currentHitId === m.id}>{content}</SearchHighlight>
+              );
+            }
+            const identity = messageRowIdentity(m.id, m.metadata);
+            const appeared = facts.appear.appeared;
+            if (!facts.visible) appeared.add(identity);
+            if (
+              !appeared.has(identity) &&
+              (m.id.startsWith('pending_') || isNewSince(m, facts.appear.openedAt))
+            ) {
+              animating.push(identity);
+              content = <MessageAppearAnimation key={`appear-${identity}`}>{content}</MessageAppearAnimation>;
+            }
             return (
               <div
                 key={row.key}
@@ -136,7 +219,7 @@ export function ChatFeed(props: ChatFeedProps) {
                 data-row-key={String(row.key)}
                 data-message-id={m.id}
                 className={styles.row}
-                style={{ bottom: row.start, alignItems: mine && !listLayout ? 'flex-end' : 'flex-start' }}
+                style={{ bottom: row.start }}
               >
                 {day && time !== null && (
                   <ChatDateSeparator
@@ -149,18 +232,13 @@ export function ChatFeed(props: ChatFeedProps) {
                     )}
                   />
                 )}
-                <MessageBubble
-                  message={m}
-                  isMine={mine}
-                  listLayout={listLayout}
-                  showAuthor={!listLayout || !continuesListGroup(previous, m)}
-                />
+                {content}
                 {m.sendStatus === 'failed' && (
                   <button
                     type="button"
                     className={`${styles.failed} ${roleClass('messageMeta')}`}
                     data-key={`retry-${m.id}`}
-                    onClick={() => props.onRetry(m)}
+                    onClick={() => actions.onRetry?.(m)}
                   >
                     {`${sendErrorText(locale, sendErrorOf(m))} · ${t(locale, 'common.retry')}`}
                   </button>
@@ -171,6 +249,35 @@ export function ChatFeed(props: ChatFeedProps) {
         </div>
       </div>
     </>
+  );
+}
+
+/** The actions a row offers: a reply only where one may answer, an edit only of an own sent text. */
+function rowActions(actions: MessageBubbleActions, m: Message, mine: boolean): MessageBubbleActions {
+  const { onReply, onEdit, ...rest } = actions;
+  const sent = !isLocalMessageId(m.id) && m.deletedAt === null;
+  return {
+    ...rest,
+    ...(onReply && canReplyTo(m) ? { onReply } : {}),
+    ...(onEdit && mine && sent && m.type === 'text' ? { onEdit } : {}),
+  };
+}
+
+/** A search hit or a flashing message: strong for the current hit and the flash, faint otherwise. */
+export function SearchHighlight({
+  strong,
+  children,
+}: {
+  readonly strong: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div
+      className={`${styles.highlight} ${strong ? styles.highlightStrong : ''}`}
+      data-key={strong ? 'search-highlight-strong' : 'search-highlight'}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -284,13 +391,13 @@ function useScrollTarget(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
   keys: FeedRowKeys,
   targetId: string | null,
-  shown: () => void,
+  shown: (id: string) => void,
 ) {
   useEffect(() => {
     if (targetId === null) return;
     const index = keys.indexOfId(targetId);
     if (index === null) return;
     virtualizer.scrollToIndex(index, { align: 'center' });
-    shown();
+    shown(targetId);
   }, [targetId, keys, virtualizer, shown]);
 }

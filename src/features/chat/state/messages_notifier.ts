@@ -249,6 +249,9 @@ export const maxHeldRows = 200;
 export const healIntervalMs = 15_000;
 export const typingShownMs = 3_000;
 
+/** The most rows of a conversation's window that the cache keeps (the newest ones). */
+export const cachedWindowLimit = 300;
+
 const serverBackedBounds = (rows: readonly Message[]): HistoryArea | null => {
   let lo = 0;
   let hi = 0;
@@ -669,11 +672,18 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     return this._atEnd && !this.state.hasMoreNewer;
   }
 
-  /** Writes the current window and its passport; throws what the cache throws. */
+  /**
+   * Writes the newest rows of the current window and their passport; throws what the cache throws. A window
+   * read far back keeps only its newest `cachedWindowLimit` rows in the cache: a whole deep window (thousands
+   * of rows in one value) took the cache's worker over a second to write on every open, and the next open's
+   * read waited behind it; the rows left out load from the server again as the reader scrolls up.
+   */
   async _writeWindow(): Promise<void> {
-    const rows = this.state.messages.map(messageToCacheJson);
-    const bounds = serverBackedBounds(this.state.messages);
-    const full = this._historyFull;
+    const all = this.state.messages;
+    const kept = all.length > cachedWindowLimit ? all.slice(all.length - cachedWindowLimit) : all;
+    const rows = kept.map(messageToCacheJson);
+    const bounds = serverBackedBounds(kept);
+    const full = this._historyFull && kept.length === all.length;
     const id = this.conversationId;
     await ConversationWriteLock.run(id, async () => {
       await ChatCache.saveMessages(id, rows);
