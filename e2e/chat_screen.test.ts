@@ -188,12 +188,15 @@ test('the service channel shows its note in place of the composer; a detail with
   const plain = await groupWithHistory(request, `Plain ${Date.now()}`, 1);
   // The list and the detail as the service channel answers them, and ones that leave the field out.
   const patch = (node: unknown): void => {
-    if (Array.isArray(node)) return node.forEach(patch);
+    if (Array.isArray(node)) {
+      for (const item of node) patch(item);
+      return;
+    }
     if (typeof node !== 'object' || node === null) return;
     const body = node as Record<string, unknown>;
     if (body.id === readonly) Object.assign(body, { can_post: false, is_talvero_channel: true });
     else if (body.id === plain) delete body.can_post;
-    else Object.values(body).forEach(patch);
+    else for (const value of Object.values(body)) patch(value);
   };
   await page.route(/\/v1\/chat\/conversations(\/c_group_\d+)?(\?.*)?$/, async (route) => {
     const res = await route.fetch();
