@@ -262,3 +262,116 @@ test('a refused send says why on its row, and its retry delivers it', async ({ p
   await page.reload();
   await expect(chat(page).getByText('refused once', { exact: true })).toBeVisible();
 });
+
+const rowOf = (page: Page, text: string) =>
+  feed(page)
+    .locator('[data-row-key]')
+    .filter({ has: page.getByText(text, { exact: true }) });
+
+test('reply to a row, the new row appears once, and an edit refused as too long comes back into the composer', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Reply ${Date.now()}`, 2);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  const answered = rowOf(page, 'history line 2');
+  await expect(answered).toBeVisible();
+  const answeredId = await answered.getAttribute('data-message-id');
+  // Every appear animation that starts, by the text of its row.
+  await feed(page).evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { __appeared: string[] }).__appeared = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const found = n.matches('[data-key="message-appear"]')
+            ? [n]
+            : [...n.querySelectorAll<HTMLElement>('[data-key="message-appear"]')];
+          for (const a of found) seen.push(a.querySelector('[data-part="body"]')?.textContent ?? '');
+        }
+    }).observe(el, { childList: true, subtree: true });
+  });
+  const appeared = () => page.evaluate(() => (window as unknown as { __appeared: string[] }).__appeared);
+
+  await answered.getByText('history line 2', { exact: true }).click();
+  await answered.locator('[data-key="bubble-reply"]').click();
+  await expect(chat(page).locator('[data-key="composer-reply"]')).toContainText('history line 2');
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+  await chat(page).locator('[data-key="chat-input"]').fill('an answer');
+  await chat(page).locator('[data-key="chat-send"]').click();
+  expect(((await posted).postDataJSON() as { reply_to_id?: string }).reply_to_id).toBe(answeredId);
+  await expect(chat(page).locator('[data-key="composer-reply"]')).toHaveCount(0);
+  const mine = rowOf(page, 'an answer');
+  // Delivered under the same row identity: it animated once, when it was first shown.
+  await expect(feed(page).locator('[data-message-id^="pending_"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(mine).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await appeared()).toEqual(['an answer']);
+  await expect(mine.locator('[data-key="message-appear"]')).toHaveCount(0);
+  // A message from someone else arriving now animates in too; the rows that were there do not.
+  await post(request, 'u_anna', id, 'a live line');
+  await expect(rowOf(page, 'a live line')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await appeared()).toEqual(['an answer', 'a live line']);
+
+  await mine.getByText('an answer', { exact: true }).click();
+  await mine.locator('[data-key="bubble-edit"]').click();
+  const input = chat(page).locator('[data-key="chat-input"]');
+  await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();
+  await expect(input).toHaveValue('an answer');
+  const tooLong = 'y'.repeat(40_001);
+  await input.fill(tooLong);
+  await chat(page).locator('[data-key="chat-send"]').click();
+  await expect(
+    page.getByText('Сообщение длиннее 40 000 знаков. Правку нельзя разделить на части.'),
+  ).toBeVisible();
+  await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();
+  await expect(input).toHaveValue(tooLong);
+  await expect(page.getByText('Не удалось изменить сообщение')).toHaveCount(0);
+  await expect(rowOf(page, 'an answer')).toBeVisible();
+});
+
+test('list view: one header per run of a sender, the avatar beside it; own rows read by others are marked', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('talvero.prefs.chat_view', JSON.stringify({ t: 's', v: 'list' })),
+  );
+  const id = await groupWithHistory(request, `List ${Date.now()}`, 3);
+  await post(request, 'u_anna', id, 'anna speaks');
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(feed(page).getByText('anna speaks', { exact: true })).toBeVisible();
+  await expect(feed(page).locator('[data-key="list-row"]')).toHaveCount(4);
+  // Three lines of the demo user in a row: one header; Anna's line starts a group of its own.
+  await expect(feed(page).locator('[data-key="bubble-author"]')).toHaveCount(2);
+  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-author"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-author"]')).toHaveCount(0);
+  await expect(rowOf(page, 'anna speaks').locator('[data-key="bubble-author"]')).toHaveCount(1);
+});
+
+test('own messages that another member has read carry the read mark, later ones do not', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Read ${Date.now()}`, 3);
+  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const window = (await (
+    await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=10`, { headers })
+  ).json()) as { messages: { id: string; content: string }[] };
+  const second = window.messages.find((m) => m.content === 'history line 2')?.id;
+  const anna = { Authorization: `Bearer ${await tokenOf(request, 'u_anna')}` };
+  const read = await request.patch(`${DEVSERVER_URL}/v1/chat/conversations/${id}/me`, {
+    headers: anna,
+    data: { last_read_message_id: second },
+  });
+  expect(read.ok()).toBe(true);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 3').locator('[data-key="bubble-sent"]')).toHaveCount(1);
+});

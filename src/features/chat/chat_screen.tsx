@@ -166,7 +166,10 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   }, [jumpTarget, visible, container, flash, notifier]);
 
   // Rows that arrive while the chat is hidden never animate; rows newer than this moment do.
-  const appear = useMemo<AppearBook>(() => ({ openedAt: Date.now(), appeared: new Set() }), []);
+  const appear = useMemo<AppearBook>(
+    () => ({ openedAt: Date.now(), appeared: new Set(), running: new Map() }),
+    [],
+  );
 
   const listView = chatView.id === 'list';
   const facts = useMemo<FeedRowFacts>(() => {

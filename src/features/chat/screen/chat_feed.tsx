@@ -5,7 +5,7 @@ import { MessageBubble, type MessageBubbleActions } from '../../../design/m_mess
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
-import { MessageAppearAnimation } from '../message_appear_animation.tsx';
+import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
 import {
   decideMessagePagination,
   isLocalMessageId,
@@ -30,10 +30,14 @@ import {
 
 const lineHeight = 16;
 
-/** Which rows have played their appear animation, or may no longer play it; and when the screen opened. */
+/**
+ * Which rows have played their appear animation, or may no longer play it; when the screen opened; and when
+ * each running animation began, so that a rebuild during its 260 ms keeps it instead of cutting it short.
+ */
 export interface AppearBook {
   readonly openedAt: number;
   readonly appeared: Set<string>;
+  readonly running: Map<string, number>;
 }
 
 /** What is the same for every row, gathered once per build of the list. */
@@ -109,6 +113,23 @@ export function ChatFeed(props: ChatFeedProps) {
   useEffect(() => {
     for (const identity of animating) facts.appear.appeared.add(identity);
   });
+  // A finished animation's wrapper leaves with the next build after it.
+  const [, setAppearTick] = useState(0);
+  const appearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (animating.length === 0) return;
+    if (appearTimer.current !== null) clearTimeout(appearTimer.current);
+    appearTimer.current = setTimeout(() => {
+      appearTimer.current = null;
+      setAppearTick((n) => n + 1);
+    }, appearDurationMs + 120);
+  });
+  useEffect(
+    () => () => {
+      if (appearTimer.current !== null) clearTimeout(appearTimer.current);
+    },
+    [],
+  );
   const scrollRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ props, keys });
   latest.current = { props, keys };
@@ -146,6 +167,7 @@ export function ChatFeed(props: ChatFeedProps) {
   useScrollTarget(virtualizer, keys, state.scrollTargetId, props.onTargetShown);
 
   const now = new Date();
+  const nowMs = now.getTime();
   const rows = virtualizer.getVirtualItems();
   const toEnd = async () => {
     const el = scrollRef.current;
@@ -202,13 +224,21 @@ export function ChatFeed(props: ChatFeedProps) {
               );
             }
             const identity = messageRowIdentity(m.id, m.metadata);
-            const appeared = facts.appear.appeared;
+            const { appeared, running } = facts.appear;
             if (!facts.visible) appeared.add(identity);
+            const started = running.get(identity);
+            let animate = started !== undefined && nowMs - started < appearDurationMs + 100;
+            if (started !== undefined && !animate) running.delete(identity);
             if (
+              !animate &&
               !appeared.has(identity) &&
               (m.id.startsWith('pending_') || isNewSince(m, facts.appear.openedAt))
             ) {
               animating.push(identity);
+              running.set(identity, nowMs);
+              animate = true;
+            }
+            if (animate) {
               content = <MessageAppearAnimation key={`appear-${identity}`}>{content}</MessageAppearAnimation>;
             }
             return (
