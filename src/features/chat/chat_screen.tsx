@@ -3,14 +3,19 @@
 // fixed note of a conversation that takes no posts.
 
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useDisplayNameFor } from '../../components/index.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
+import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
 import { displayedConnectionStatusProvider } from '../../core/relays/connection_status_display.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
+import { SyncReason } from '../../core/sync/sync_reason.ts';
 import { ChatBubble } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
+import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
@@ -38,7 +43,8 @@ import {
 import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed.tsx';
 import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
-import { messagesProvider } from './state/index.ts';
+import { messagesProvider, TypingUser } from './state/index.ts';
+import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
 export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
 
@@ -130,6 +136,34 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     };
   }, []);
 
+  // This conversation is the active one (a live chats layer announces its own), after the frame and only
+  // while the screen still shows it; leaving clears it unless another chat took the place meanwhile.
+  useEffect(() => {
+    let frame: number | null = null;
+    if (LiveChatRegistry.attached === null) {
+      frame = requestAnimationFrame(() => {
+        if (mounted.current) ChatSyncCoordinator.instance.setActiveConversation(id);
+      });
+    }
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      const sync = ChatSyncCoordinator.instance;
+      if (sync.activeConversationId === id) sync.setActiveConversation(null);
+    };
+  }, [id]);
+
+  // Back in the foreground while on display: this conversation is synced.
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  useEffect(
+    () =>
+      AppLifecycle.instance.subscribe((next) => {
+        if (next !== 'resumed' || !visibleRef.current || !mounted.current) return;
+        void ChatSyncCoordinator.instance.syncConversation(id, SyncReason.chatScreenResumed).catch(() => {});
+      }),
+    [id],
+  );
+
   // The live channel follows the screen while it is shown.
   useEffect(() => {
     notifier.setChannelVisible(true);
@@ -218,6 +252,17 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     [send, locale, container, id, flash, notifier],
   );
 
+  // Who is typing, by the names the user knows them under.
+  const nameFor = useDisplayNameFor();
+  const typing = useMemo(
+    () =>
+      [...state.typingUsers].map(
+        ([uid, u]) =>
+          new TypingUser(u.name.trim() !== '' ? nameFor(uid, u.name) : nameFor(uid, ''), u.avatarUrl),
+      ),
+    [state.typingUsers, nameFor],
+  );
+
   const offline = status === 'offline' || status === 'connecting';
   const snapshot = conversation?.activeCall ?? null;
 
@@ -280,7 +325,10 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           userId={userId}
         />
       )}
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body}>
+        {body}
+        <TypingPillOverlay users={typing} locale={locale} />
+      </div>
       {conversation !== null && !conversation.canPost ? (
         <ReadonlyComposer locale={locale} />
       ) : (
