@@ -375,3 +375,34 @@ test('own messages that another member has read carry the read mark, later ones 
   await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-read"]')).toHaveCount(1);
   await expect(rowOf(page, 'history line 3').locator('[data-key="bubble-sent"]')).toHaveCount(1);
 });
+
+test('a link with scroll_to opens at that message and flashes it; a hostile target is only a query value', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Link ${Date.now()}`, 120);
+  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const all = (await (
+    await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=100`, { headers })
+  ).json()) as { messages: { id: string; content: string }[] };
+  const target = all.messages.find((m) => m.content === 'history line 30')?.id ?? '';
+  await signIn(page);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('around_id=')) asked.push(r.url());
+  });
+  await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(target)}&scroll_req=1`);
+  const row = rowOf(page, 'history line 30');
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(row.locator('[data-key="search-highlight-strong"]')).toHaveCount(1);
+  // The flash lasts 1.5 s.
+  await expect(row.locator('[data-key="search-highlight-strong"]')).toHaveCount(0, { timeout: 4_000 });
+
+  const hostile = 'x/../../conversations?y=1&z=#';
+  await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(hostile)}&scroll_req=2`);
+  await expect(feed(page).getByText('history line 120', { exact: true })).toBeVisible();
+  await expect
+    .poll(() => asked.some((u) => u.includes(`around_id=${encodeURIComponent(hostile)}`)))
+    .toBe(true);
+  expect(asked.every((u) => new URL(u).pathname === '/v1/chat/messages/window')).toBe(true);
+});

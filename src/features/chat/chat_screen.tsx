@@ -289,6 +289,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           onLoadOlder={() => void notifier.loadOlder()}
           onLoadNewer={() => void notifier.loadNewer()}
           onTargetShown={flash}
+          targetToken={scrollReq}
           onJumpToEnd={() => notifier.jumpToEnd()}
         />
         {updatingTarget && <ChatUpdatingIndicator locale={locale} />}

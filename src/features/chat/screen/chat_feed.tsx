@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ExpandMore } from '../../../design/icons.tsx';
 import { MessageBubble, type MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
@@ -70,6 +70,8 @@ export interface ChatFeedProps {
   readonly onLoadNewer: () => void;
   /** Told once the scroll target's row has been brought into view. */
   readonly onTargetShown: (id: string) => void;
+  /** The scroll request's token: the same target asked for again is brought into view again. */
+  readonly targetToken?: string | null;
   /** Loads the newest window when the one shown is not it; false when that failed. */
   readonly onJumpToEnd: () => Promise<boolean | null>;
 }
@@ -137,15 +139,42 @@ export function ChatFeed(props: ChatFeedProps) {
   const messageAt = (index: number) =>
     latest.current.keys.messages[latest.current.keys.messages.length - index - 1];
 
+  // The feed's width, read on resize rather than per estimate: a read inside the estimate forced a layout
+  // for every row of the window on each measurement pass.
+  const width = useRef(400);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    width.current = el.clientWidth || width.current;
+    const resized = new ResizeObserver(() => {
+      width.current = el.clientWidth || width.current;
+    });
+    resized.observe(el);
+    return () => resized.disconnect();
+  }, []);
+  // One estimate per message object; the key and estimate functions change only with the list, so the
+  // virtualizer walks its rows again only then.
+  const estimates = useRef(new WeakMap<Message, number>());
+  const estimateSize = useCallback(
+    (i: number) => {
+      const m = keys.messages[keys.messages.length - i - 1];
+      if (m === undefined) return 60;
+      let e = estimates.current.get(m);
+      if (e === undefined) {
+        e = feedRowEstimate(m, lineHeight, width.current) / 2;
+        estimates.current.set(m, e);
+      }
+      return e;
+    },
+    [keys],
+  );
+  const getItemKey = useCallback((i: number) => keys.keyAt(i), [keys]);
+
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => {
-      const m = messageAt(i);
-      const width = scrollRef.current?.clientWidth || 400;
-      return m === undefined ? 60 : feedRowEstimate(m, lineHeight, width) / 2;
-    },
-    getItemKey: (i) => latest.current.keys.keyAt(i),
+    estimateSize,
+    getItemKey,
     overscan: 8,
     initialRect: { width: 400, height: 800 },
     observeElementOffset: (instance, cb) => {
@@ -164,7 +193,14 @@ export function ChatFeed(props: ChatFeedProps) {
   const [showJump, setShowJump] = useState(false);
   useObservation(virtualizer, scrollRef, latest, setShowJump);
   useKeepPosition(virtualizer, scrollRef, keys);
-  useScrollTarget(virtualizer, keys, state.scrollTargetId, props.onTargetShown);
+  useScrollTarget(
+    virtualizer,
+    scrollRef,
+    keys,
+    state.scrollTargetId,
+    props.targetToken ?? null,
+    props.onTargetShown,
+  );
 
   const now = new Date();
   const nowMs = now.getTime();
@@ -416,18 +452,52 @@ function useKeepPosition(
   }, [keys, scrollRef]);
 }
 
-/** The state's scroll target: the row brought to the middle of the view once it is in the window. */
+/** Where a jumped-to row's lower edge lands: this fraction of the viewport above its lower edge. */
+export const feedJumpFraction = 0.4;
+
+/**
+ * The state's scroll target, once per target and request: its row's lower edge placed 40 % of the viewport
+ * above the bottom. Rows near it are measured by the jump, so it jumps again (a few frames at most) until the
+ * row stays where it was put; then the row flashes.
+ */
 function useScrollTarget(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
+  scrollRef: { current: HTMLDivElement | null },
   keys: FeedRowKeys,
   targetId: string | null,
+  token: string | null,
   shown: (id: string) => void,
 ) {
+  const handled = useRef<string | null>(null);
+  const latestKeys = useRef(keys);
+  latestKeys.current = keys;
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // A new list while the jump settles does not stop it: it looks the row up again each frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list may bring the target into the window
   useEffect(() => {
     if (targetId === null) return;
-    const index = keys.indexOfId(targetId);
-    if (index === null) return;
-    virtualizer.scrollToIndex(index, { align: 'center' });
-    shown(targetId);
-  }, [targetId, keys, virtualizer, shown]);
+    const mark = `${targetId}\u0000${token ?? ''}`;
+    if (handled.current === mark || keys.indexOfId(targetId) === null) return;
+    handled.current = mark;
+    const jump = (attempt: number, last: number | null) => {
+      const el = scrollRef.current;
+      const index = latestKeys.current.indexOfId(targetId);
+      if (!el || index === null) return;
+      const start = virtualizer.getOffsetForIndex(index, 'start')?.[0];
+      if (start === undefined) return;
+      if (last !== null && Math.abs(start - last) <= 1) {
+        shown(targetId);
+        return;
+      }
+      el.scrollTop = -Math.max(0, start - feedJumpFraction * el.clientHeight);
+      if (attempt >= 6) {
+        shown(targetId);
+        return;
+      }
+      frame.current = requestAnimationFrame(() => jump(attempt + 1, start));
+    };
+    cancelAnimationFrame(frame.current);
+    jump(0, null);
+  }, [targetId, token, keys]);
 }

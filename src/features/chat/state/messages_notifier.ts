@@ -442,11 +442,14 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   private async _openWindow(): Promise<void> {
     try {
+      // An around-window loaded while the open reads the cache or waits for the channel (a link's scroll
+      // target) is where the user reads: the newest page fetched after it must not replace it.
+      const since = this._windowEpoch;
       await this._readCache();
       await this._reconcileOutbox(false);
       await this._awaitSubscribed();
       if (!this._mounted) return;
-      await this._windowFromEnd(50);
+      await this._windowFromEnd(50, since);
       await this._reconcileOutbox(true);
     } catch (error) {
       if (this._mounted) {
@@ -510,8 +513,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._replaceOnEnd = rows.length > 0 && this._cursor === null;
   }
 
-  async _windowFromEnd(limit = 50): Promise<void> {
-    const epoch = this._windowEpoch;
+  async _windowFromEnd(limit = 50, since: number = this._windowEpoch): Promise<void> {
+    const epoch = since;
     try {
       const page = await this._tail.duringWindow(() => this._loader.fromEnd(limit));
       if (!this._mounted) return;
