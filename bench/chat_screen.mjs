@@ -12,7 +12,7 @@ import { serveStatic } from '../scripts/static_server.mjs';
 import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 10_000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const out = join(root, 'bench/results');
 const appDir = join(out, 'chat_app');
 
@@ -189,6 +189,8 @@ const result = {
   reopenFirstRowsMs: { median: Math.round(median(reopen)), runs: reopen.map(Math.round) },
   staticFiftyRowsMs: { median: Math.round(median(staticRows)), runs: staticRows.map(Math.round) },
   reopenOverStaticRatio: Math.round((median(reopen) / median(staticRows)) * 100) / 100,
+  // Each reopen against the static rows painted right after it: a busy machine slows both alike.
+  pairedRatioMedian: Math.round(median(reopen.map((r, i) => r / staticRows[i])) * 100) / 100,
 };
 writeFileSync(join(out, 'chat_screen.json'), `${JSON.stringify(result, null, 2)}\n`);
 console.log(JSON.stringify(result, null, 2));

@@ -6,6 +6,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { useDisplayNameFor } from '../../components/index.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
+import { PushService } from '../../core/push/push_service.ts';
 import { displayedConnectionStatusProvider } from '../../core/relays/connection_status_display.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { SyncReason } from '../../core/sync/sync_reason.ts';
@@ -162,6 +163,15 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         void ChatSyncCoordinator.instance.syncConversation(id, SyncReason.chatScreenResumed).catch(() => {});
       }),
     [id],
+  );
+
+  // A tapped notification of this conversation fetches its newest page, also while the chat is hidden.
+  useEffect(
+    () =>
+      PushService.instance.conversationPushes.subscribe((target) => {
+        if (target.conversationId === id) void notifier.syncLatest();
+      }),
+    [id, notifier],
   );
 
   // The live channel follows the screen while it is shown.
