@@ -14,6 +14,7 @@ import { ChatBubble } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
+import { Frames } from '../../platform/frames.ts';
 import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
@@ -74,14 +75,17 @@ export function useOpenAt(
     if (scrollTo === null || scrollTo === '') return;
     let live = true;
     setLoading(true);
-    void notifier
-      .ensureMessageLoaded(scrollTo)
-      .catch(() => {})
-      .finally(() => {
-        if (live) setLoading(false);
-      });
+    const cancel = Frames.instance.afterNextFrame(() => {
+      void notifier
+        .ensureMessageLoaded(scrollTo)
+        .catch(() => {})
+        .finally(() => {
+          if (live) setLoading(false);
+        });
+    });
     return () => {
       live = false;
+      cancel();
     };
   }, [notifier, scrollTo, scrollReq]);
   return loading;
@@ -102,11 +106,11 @@ function useHeaderConversation(id: string): {
     ),
   );
   const store = useRead(conversationListStoreProvider);
-  // Fetched afresh after the first frame: a detail kept from an earlier visit may be old.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => container.invalidate(detailProvider));
-    return () => cancelAnimationFrame(frame);
-  }, [container, detailProvider]);
+  // Fetched afresh once the first frame is drawn: a detail kept from an earlier visit may be old.
+  useEffect(
+    () => Frames.instance.afterNextFrame(() => container.invalidate(detailProvider)),
+    [container, detailProvider],
+  );
   return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
 
@@ -140,14 +144,14 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   // This conversation is the active one (a live chats layer announces its own), after the frame and only
   // while the screen still shows it; leaving clears it unless another chat took the place meanwhile.
   useEffect(() => {
-    let frame: number | null = null;
-    if (LiveChatRegistry.attached === null) {
-      frame = requestAnimationFrame(() => {
-        if (mounted.current) ChatSyncCoordinator.instance.setActiveConversation(id);
-      });
-    }
+    const cancel =
+      LiveChatRegistry.attached === null
+        ? Frames.instance.afterNextFrame(() => {
+            if (mounted.current) ChatSyncCoordinator.instance.setActiveConversation(id);
+          })
+        : () => {};
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
+      cancel();
       const sync = ChatSyncCoordinator.instance;
       if (sync.activeConversationId === id) sync.setActiveConversation(null);
     };
