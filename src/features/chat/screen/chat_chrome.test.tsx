@@ -5,7 +5,15 @@ import type { AudioPlaybackState } from '../../../shell/shell_inputs.ts';
 import { CallState } from '../../calls/index.ts';
 import { ActiveCallDevice, ActiveCallParticipant, ActiveCallSnapshot } from '../../conversations/index.ts';
 import { MessageAppearAnimation } from '../message_appear_animation.tsx';
-import { audioProgress, ChatAudioBar, ChatCallBanner, callBannerSubtitle } from './chat_chrome.tsx';
+import {
+  audioProgress,
+  ChatAudioBar,
+  ChatCallBanner,
+  ChatHistorySpinner,
+  ChatLoadFailed,
+  callBannerSubtitle,
+  ReadonlyComposer,
+} from './chat_chrome.tsx';
 
 const audio = (over: Partial<AudioPlaybackState> = {}): AudioPlaybackState => ({
   track: { title: 'Voice', durationMs: 10_000 },
@@ -99,5 +107,27 @@ describe('MessageAppearAnimation', () => {
     await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     expect(box.style.opacity).toBe('1');
     expect(box.style.transition).toContain('260ms');
+  });
+});
+
+describe('the body states', () => {
+  it('the spinner names the update only while a target loads', () => {
+    expect(render(<ChatHistorySpinner locale={AppLocale.en} updating={false} />).container.textContent).toBe(
+      '',
+    );
+    expect(render(<ChatHistorySpinner locale={AppLocale.en} updating />).container.textContent).toBe(
+      'Updating…',
+    );
+  });
+  it('the failure asks for the newest page once per tap', () => {
+    const retry = vi.fn();
+    const view = render(<ChatLoadFailed locale={AppLocale.en} onRetry={retry} />);
+    fireEvent.click(view.container.querySelector('[data-key="chat-retry"]')!);
+    fireEvent.click(view.container.querySelector('[data-key="chat-retry"]')!);
+    expect(retry).toHaveBeenCalledTimes(2);
+  });
+  it('the fixed note of a channel nobody may post to', () => {
+    const view = render(<ReadonlyComposer locale={AppLocale.ru} />);
+    expect(view.container.textContent).toBe('В этом канале нельзя писать');
   });
 });
