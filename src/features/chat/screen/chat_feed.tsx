@@ -175,7 +175,7 @@ export function ChatFeed(props: ChatFeedProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: 8,
+    overscan: 4,
     initialRect: { width: 400, height: 800 },
     observeElementOffset: (instance, cb) => {
       const el = instance.scrollElement;

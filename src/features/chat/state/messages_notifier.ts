@@ -464,14 +464,12 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   async _readCache(): Promise<void> {
     const id = this.conversationId;
+    // Both reads at once: each is a trip to the cache's worker, and the first rows wait for them.
     const { rows, passport } = await ConversationWriteLock.run(id, async () => {
-      const rows = await ChatCache.getMessages(id);
-      let passport: Json | null = null;
-      try {
-        passport = await ChatCache.getHistoryPassport(id);
-      } catch {
-        passport = null;
-      }
+      const [rows, passport] = await Promise.all([
+        ChatCache.getMessages(id),
+        ChatCache.getHistoryPassport(id).catch((): Json | null => null),
+      ]);
       return { rows, passport };
     });
     const stillQueued = new Set<string>();
