@@ -333,10 +333,7 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   await expect(rowOf(page, 'an answer')).toBeVisible();
 });
 
-test('list view: one header per run of a sender, the avatar beside it; own rows read by others are marked', async ({
-  page,
-  request,
-}) => {
+test('list view: one header per run of a sender, beside its avatar', async ({ page, request }) => {
   await page.addInitScript(() =>
     localStorage.setItem('talvero.prefs.chat_view', JSON.stringify({ t: 's', v: 'list' })),
   );
