@@ -8,6 +8,15 @@ import { messagePath } from '../state/message_ops.ts';
 
 type Json = Record<string, unknown>;
 
+/**
+ * The message's path. An id that is a dot segment ("." or "..", which no encoding keeps from being
+ * resolved away) or empty is refused before anything is sent.
+ */
+export function rowMessagePath(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new RangeError('not a message id');
+  return messagePath(id);
+}
+
 export const viewersLimit = 50;
 
 /** GET the viewers of a message on the chat-read lane; the reply object as the server sent it. */
@@ -15,7 +24,9 @@ export async function fetchMessageViewers(
   messageId: string,
   client: () => HttpClient = createChatClient,
 ): Promise<Json> {
-  const reply = await client().get(`${messagePath(messageId)}/viewers`, { params: { limit: viewersLimit } });
+  const reply = await client().get(`${rowMessagePath(messageId)}/viewers`, {
+    params: { limit: viewersLimit },
+  });
   if (!isJsonMap(reply.data)) throw new TypeError('the viewers reply is not an object');
   return reply.data;
 }
@@ -25,7 +36,7 @@ export async function saveMessageToFavorites(
   messageId: string,
   client: () => HttpClient = createChatWriteClient,
 ): Promise<Json> {
-  const reply = await client().post(`${messagePath(messageId)}/save`);
+  const reply = await client().post(`${rowMessagePath(messageId)}/save`);
   if (!isJsonMap(reply.data)) throw new TypeError('the saved copy is not an object');
   return reply.data;
 }
