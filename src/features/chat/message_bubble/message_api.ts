@@ -40,3 +40,21 @@ export async function saveMessageToFavorites(
   if (!isJsonMap(reply.data)) throw new TypeError('the saved copy is not an object');
   return reply.data;
 }
+
+/** What a row needs of its conversation: its type and whether others' messages may be deleted. */
+export interface RowConversationFacts {
+  readonly type: string | null;
+  readonly canDeleteOthers: boolean;
+}
+
+export async function fetchRowConversationFacts(
+  conversationId: string,
+  client: () => HttpClient = createChatClient,
+): Promise<RowConversationFacts> {
+  const reply = await client().get(`/v1/chat/conversations/${encodeURIComponent(conversationId)}`);
+  const data = isJsonMap(reply.data) ? reply.data : {};
+  return {
+    type: typeof data.type === 'string' ? data.type : null,
+    canDeleteOthers: data.can_delete_others_messages === true,
+  };
+}

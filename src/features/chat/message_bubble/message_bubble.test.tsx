@@ -1,7 +1,7 @@
 // The message row in jsdom: its four forms, the list footer, the reply quote's cut, the waiting
 // indicator on a fake clock, the copy and its snack bar, and arbitrary messages that must never throw.
 
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFlagStore, NetworkFlags } from '../../../core/http/network_flags.ts';
@@ -324,7 +324,12 @@ describe('menu', () => {
     Clipboard.set(new FakeClipboard()).available = false;
     const bars: unknown[] = [];
     await copyMessageText(
-      { showSnackBar: (o) => (bars.push(o), { closed: Promise.resolve('hide'), close() {} }) },
+      {
+        showSnackBar: (o) => {
+          bars.push(o);
+          return { closed: Promise.resolve('hide'), close() {} };
+        },
+      },
       'en',
       () => 'x',
     );

@@ -1,10 +1,16 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ExpandMore } from '../../../design/icons.tsx';
-import { MessageBubble } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { decideMessagePagination, type Message, type MessagesState, sendErrorText } from '../state/index.ts';
+import { FeedMessageRow } from '../message_bubble/index.ts';
+import {
+  decideMessagePagination,
+  isReadByOthers,
+  type Message,
+  type MessagesState,
+  sendErrorText,
+} from '../state/index.ts';
 import styles from './chat_screen.module.css';
 import {
   chatDateLabel,
@@ -149,11 +155,14 @@ export function ChatFeed(props: ChatFeedProps) {
                     )}
                   />
                 )}
-                <MessageBubble
+                <FeedMessageRow
                   message={m}
                   isMine={mine}
+                  isRead={mine && isReadByOthers(state, messages.length - row.index - 1)}
+                  currentUserId={userId}
                   listLayout={listLayout}
-                  showAuthor={!listLayout || !continuesListGroup(previous, m)}
+                  startsGroup={!listLayout || !continuesListGroup(previous, m)}
+                  onRetry={props.onRetry}
                 />
                 {m.sendStatus === 'failed' && (
                   <button
