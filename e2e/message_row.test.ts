@@ -230,3 +230,29 @@ test('the saved-from banner opens the origin at the message, in its own account'
   await banner.click();
   await expect(page).toHaveURL(/\/chats\/c_runners_plan\?scroll_to=m12&scroll_req=\d+$/);
 });
+
+test('a message still being sent: spinner, and a menu without reactions, forward, favourites, edit or viewers', async ({
+  page,
+  request,
+}) => {
+  const { id } = await rowsGroup(request, `Pending ${Date.now()}`);
+  await signIn(page);
+  await openGroup(page, id);
+  const res = await request.post(`${DEVSERVER_URL}/__control/delay-next`, {
+    data: { method: 'POST', path: '/v1/chat/messages', ms: 6000 },
+  });
+  expect(res.ok()).toBe(true);
+  await chat(page).locator('[data-key="chat-input"]').fill('on its way');
+  await chat(page).locator('[data-key="chat-send"]').click();
+  const row = feed(page).locator('[data-message-id^="pending_"] [data-key^="message-bubble-"]');
+  await expect(row).toContainText('on its way');
+  await expect(row.locator('[data-status="sending"] [data-key="send-waiting-spinner"]')).toBeVisible();
+  await row.click({ button: 'right' });
+  const menu = key(page, 'message-menu');
+  await expect(menu.locator('[data-key^="message-menu-"]')).toHaveText(['Копировать', 'Выбрать', 'Удалить']);
+  await expect(menu.locator('[data-key="message-menu-reactions"]')).toHaveCount(0);
+  await expect(menu.locator('[data-key="message-viewers"]')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  // Delivered: the check replaces the spinner.
+  await expect(feed(page).locator('[data-message-id^="pending_"]')).toHaveCount(0, { timeout: 15_000 });
+});
