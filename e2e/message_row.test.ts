@@ -103,11 +103,12 @@ async function rowsGroup(request: APIRequestContext, title: string) {
     own: await demo.post(id, { content: 'my own line' }),
   };
   const forwarded = await anna.post(id, { forwarded_from_id: ids.anna });
+  const reply = await anna.post(id, { content: 'an answer', reply_to_id: ids.own });
   await anna.remove(ids.gone);
   await demo.react(ids.anna, '👍');
   await anna.react(ids.anna, '👍');
   await anna.react(ids.anna, '🔥');
-  return { id, ids: { ...ids, forwarded } };
+  return { id, ids: { ...ids, forwarded, reply } };
 }
 
 async function openGroup(page: Page, id: string): Promise<void> {
@@ -155,6 +156,9 @@ test('the rows of a group: author, labels, time, checks, call pill, system pill,
   await expect(saved.locator('[data-key="saved-from-banner"]')).toContainText(
     'Anna · Sunday Run · 05.03.2024',
   );
+
+  const reply = feed(page).locator(`[data-key="message-bubble-${ids.reply}"]`);
+  await expect(reply.locator('[data-key="reply-quote-text"]')).toHaveText('Demo User\nmy own line');
 
   // The reactors of a chip, by a long press.
   await anna.locator('[data-key="reaction-chip-👍"]').click({ button: 'right' });
