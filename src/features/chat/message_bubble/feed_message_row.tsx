@@ -1,6 +1,7 @@
 // The feed's row: the bubble with the facts of its conversation, read once per conversation. Until the
 // conversation has loaded it counts as one whose type is unknown and whose others' messages stay.
 
+import { memo } from 'react';
 import { asyncProvider, family } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import type { Message } from '../state/message.ts';
@@ -23,7 +24,8 @@ export interface FeedMessageRowProps {
   readonly onRetry?: (m: Message) => void;
 }
 
-export function FeedMessageRow(props: FeedMessageRowProps) {
+// The feed redraws on every scroll frame; a row whose inputs did not change keeps its view.
+export const FeedMessageRow = memo(function FeedMessageRow(props: FeedMessageRowProps) {
   const facts = useWatch(rowConversationFactsProvider(props.message.conversationId));
   const known = facts.status === 'data' ? facts.value : null;
   return (
@@ -42,4 +44,4 @@ export function FeedMessageRow(props: FeedMessageRowProps) {
       startsGroup={props.startsGroup}
     />
   );
-}
+});

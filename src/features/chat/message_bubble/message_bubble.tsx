@@ -3,7 +3,7 @@
 // body, bot keyboard, reactions, footer) in a decorated box. In the list layout every row sits on the
 // left beside an avatar column and a group's first row carries the author and time in its header.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlags } from '../../../core/http/network_flags.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
@@ -294,13 +294,17 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       />,
     );
   }
-  const richText = hasText
-    ? renderRichRun(
-        mineLook
-          ? buildRichTextSpan('bubbleMineText', 'secondary', 'bubbleMineLink', 'secondary', content)
-          : buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', content),
-      )
-    : undefined;
+  const richText = useMemo(
+    () =>
+      hasText
+        ? renderRichRun(
+            mineLook
+              ? buildRichTextSpan('bubbleMineText', 'secondary', 'bubbleMineLink', 'secondary', content)
+              : buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', content),
+          )
+        : undefined,
+    [hasText, mineLook, content],
+  );
   rows.push(<MessageBody key="body" message={m} mine={mineLook} showText={!isAudio} richText={richText} />);
   if (isMap(metadata?.reply_markup)) {
     rows.push(
