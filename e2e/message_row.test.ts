@@ -260,3 +260,34 @@ test('a message still being sent: spinner, and a menu without reactions, forward
   // Delivered: the check replaces the spinner.
   await expect(feed(page).locator('[data-message-id^="pending_"]')).toHaveCount(0, { timeout: 15_000 });
 });
+
+test('react from the menu and take it back on the chip; delete an own message after confirming', async ({
+  page,
+  request,
+}) => {
+  const { id, ids } = await rowsGroup(request, `React ${Date.now()}`);
+  await signIn(page);
+  await openGroup(page, id);
+  const anna = feed(page).locator(`[data-key="message-bubble-${ids.anna}"]`);
+  await anna.click({ button: 'right' });
+  await key(page, 'message-menu').locator('[data-key="quick-reaction-🎉"]').click();
+  const chip = anna.locator('[data-key="reaction-chip-🎉"]');
+  await expect(chip).toHaveText('🎉1');
+  await expect(chip).toHaveAttribute('data-own', 'true');
+  await chip.click();
+  await expect(chip).toHaveCount(0);
+  await expect(anna.locator('[data-key="reaction-chip-👍"]')).toHaveText('👍2');
+
+  await failNext(request, `/v1/chat/messages/${ids.anna}/reactions`, 500);
+  await anna.locator('[data-key="reaction-chip-🔥"]').click();
+  await expect(page.getByText('Не удалось поставить реакцию', { exact: true })).toBeVisible();
+  await expect(anna.locator('[data-key="reaction-chip-🔥"]')).toHaveText('🔥1');
+
+  const own = feed(page).locator(`[data-key="message-bubble-${ids.own}"]`);
+  await own.click({ button: 'right' });
+  await key(page, 'message-menu').locator('[data-key="message-menu-delete"]').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(
+    feed(page).locator(`[data-message-id="${ids.own}"] [data-key="message-deleted"]`),
+  ).toBeVisible();
+});
