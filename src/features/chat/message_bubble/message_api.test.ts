@@ -2,6 +2,7 @@
 // and saving a message to the favourites; odd ids reach the server as one path segment.
 
 import axios from 'axios';
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 
@@ -89,6 +90,22 @@ describe('viewers', () => {
       expect(last?.path).toBe(`/v1/chat/messages/${encodeURIComponent(id)}/viewers`);
     },
   );
+
+  it('any id with path marks reaches the server as one segment', async () => {
+    const marks = fc.constantFrom('/', '?', '#', '..', '.', '%', '&', ' ', 'я', '😀', 'a');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(marks, { minLength: 1, maxLength: 6 }).map((xs) => xs.join('')),
+        async (id) => {
+          fc.pre(id !== '.' && id !== '..');
+          expect(await status(api.fetchMessageViewers(id, world.m.clients.createChatClient))).toBe(404);
+          const last = world.server.control.requests().at(-1);
+          expect(last?.path).toBe(`/v1/chat/messages/${encodeURIComponent(id)}/viewers`);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
 });
 
 describe('save to favourites', () => {
