@@ -159,6 +159,13 @@ test('the rows of a group: author, labels, time, checks, call pill, system pill,
 
   const reply = feed(page).locator(`[data-key="message-bubble-${ids.reply}"]`);
   await expect(reply.locator('[data-key="reply-quote-text"]')).toHaveText('Demo User\nmy own line');
+  // A long press on the quote or on a link is the row's own.
+  for (const inner of [reply.locator('[data-key="reply-quote"]'), anna.locator('[data-rich="url"]')]) {
+    await inner.click({ button: 'right' });
+    await expect(key(page, 'message-menu')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(key(page, 'message-menu')).toHaveCount(0);
+  }
 
   // The reactors of a chip, by a long press.
   await anna.locator('[data-key="reaction-chip-👍"]').click({ button: 'right' });

@@ -3,7 +3,7 @@
 // body, bot keyboard, reactions, footer) in a decorated box. In the list layout every row sits on the
 // left beside an avatar column and a group's first row carries the author and time in its header.
 
-import { type ReactNode, useMemo } from 'react';
+import { type MouseEvent, type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlags } from '../../../core/http/network_flags.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
@@ -340,6 +340,31 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       ? undefined
       : cssColor(mineLook ? 'bubbleMine' : 'bubbleOther');
   const padTop = hasAttachments && !isAudio ? 6 : 8;
+  const boxTap = {
+    ...tapAreaProps({
+      onTap: () => {
+        if (selectionMode) {
+          props.onToggleSelection?.(m);
+          return;
+        }
+        const error = isMine && m.sendStatus === 'failed' ? sendErrorOf(m) : null;
+        if (error !== null) {
+          appMessenger()?.showSnackBar({
+            message: <span style={{ color: cssColor('error') }}>{sendErrorText(locale, error)}</span>,
+          });
+        }
+      },
+      onLongPress: () => {},
+    }),
+    // A long press on the author, the quote or a link is still the row's; a chip that took it (and
+    // prevented the default) keeps it.
+    onContextMenu: (e: MouseEvent<HTMLElement>) => {
+      if (e.defaultPrevented) return;
+      e.preventDefault();
+      if (selectionMode) props.onToggleSelection?.(m);
+      else void showMessageMenu(props, locale, props.sheets ?? undefined);
+    },
+  };
   const box = (
     <div
       className={`${styles.box} ${listLayout ? styles.listBox : mineLook ? styles.mineBox : styles.otherBox}`}
@@ -349,24 +374,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       }}
       data-key={`message-bubble-${m.id}`}
       data-selected={selected ? 'true' : undefined}
-      {...tapAreaProps({
-        onTap: () => {
-          if (selectionMode) {
-            props.onToggleSelection?.(m);
-            return;
-          }
-          const error = isMine && m.sendStatus === 'failed' ? sendErrorOf(m) : null;
-          if (error !== null) {
-            appMessenger()?.showSnackBar({
-              message: <span style={{ color: cssColor('error') }}>{sendErrorText(locale, error)}</span>,
-            });
-          }
-        },
-        onLongPress: () => {
-          if (selectionMode) props.onToggleSelection?.(m);
-          else void showMessageMenu(props, locale, props.sheets ?? undefined);
-        },
-      })}
+      {...boxTap}
     >
       {hasAttachments && !isAudio && (
         <AttachmentsList
@@ -535,7 +543,7 @@ function ReplyQuote(props: {
         background: mineLook ? cssColorAlpha('bubbleMineText', 0.1) : cssColorAlpha('surfaceLight', 0.5),
       }}
       data-key="reply-quote"
-      {...tapAreaProps({ onTap: () => props.onJump?.(reply.id) })}
+      {...(props.onJump ? tapAreaProps({ onTap: () => props.onJump?.(reply.id) }) : {})}
     >
       <div
         className={`${styles.quoteText} ${roleClass('rowText')}`}
