@@ -187,8 +187,8 @@ export function showMessageMenu(
         run();
       };
       return (
+        // The sheet draws its own drag handle above this.
         <div className={styles.menu} data-key="message-menu">
-          <div className={styles.menuHandle} style={{ background: cssColor('textHint') }} />
           {!local && (
             <div className={styles.quickReactions} data-key="message-menu-reactions">
               {quickReactions.map((emoji) => (
