@@ -4,6 +4,7 @@
 
 import axios from 'axios';
 import { useEffect, useState } from 'react';
+import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { useDisplayNameFor } from '../../components/people_names.ts';
 import { cssColor } from '../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
@@ -127,7 +128,18 @@ export function MessageViewersSection({ messageId, locale }: MessageViewersSecti
                   <div key={`${v.userId}-${i}`} className={styles.viewerRow} data-key="message-viewer">
                     <span className={styles.viewerAvatar}>
                       {v.avatarUrl !== null && v.avatarUrl !== '' ? (
-                        <img src={v.avatarUrl} alt="" className={styles.viewerImage} />
+                        // Through the avatar cache, as every avatar picture of the app.
+                        <AvatarWidget
+                          url={v.avatarUrl}
+                          name={null}
+                          size={24}
+                          fontSize={11}
+                          isBot={false}
+                          shape={AvatarShape.circle}
+                          decodeAtDevicePixelRatio
+                          placeholderWhenEmpty
+                          userId={v.userId}
+                        />
                       ) : (
                         <span style={{ color: cssColor('textSecondary') }}>{viewerInitial(name)}</span>
                       )}
