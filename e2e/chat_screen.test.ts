@@ -295,8 +295,8 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   });
   const appeared = () => page.evaluate(() => (window as unknown as { __appeared: string[] }).__appeared);
 
-  await answered.getByText('history line 2', { exact: true }).click();
-  await answered.locator('[data-key="bubble-reply"]').click();
+  await answered.getByText('history line 2', { exact: true }).click({ button: 'right' });
+  await page.locator('[data-key="message-menu-reply"]').click();
   await expect(chat(page).locator('[data-key="composer-reply"]')).toContainText('history line 2');
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
   await chat(page).locator('[data-key="chat-input"]').fill('an answer');
@@ -316,8 +316,8 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   await page.waitForTimeout(300);
   expect(await appeared()).toEqual(['an answer', 'a live line']);
 
-  await mine.getByText('an answer', { exact: true }).click();
-  await mine.locator('[data-key="bubble-edit"]').click();
+  await mine.getByText('an answer', { exact: true }).click({ button: 'right' });
+  await page.locator('[data-key="message-menu-edit"]').click();
   const input = chat(page).locator('[data-key="chat-input"]');
   await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();
   await expect(input).toHaveValue('an answer');
@@ -344,10 +344,10 @@ test('list view: one header per run of a sender, beside its avatar', async ({ pa
   await expect(feed(page).getByText('anna speaks', { exact: true })).toBeVisible();
   await expect(feed(page).locator('[data-key="list-row"]')).toHaveCount(4);
   // Three lines of the demo user in a row: one header; Anna's line starts a group of its own.
-  await expect(feed(page).locator('[data-key="bubble-author"]')).toHaveCount(2);
-  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-author"]')).toHaveCount(1);
-  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-author"]')).toHaveCount(0);
-  await expect(rowOf(page, 'anna speaks').locator('[data-key="bubble-author"]')).toHaveCount(1);
+  await expect(feed(page).locator('[data-key="list-header"]')).toHaveCount(2);
+  await expect(rowOf(page, 'history line 1').locator('[data-key="list-header"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-key="list-header"]')).toHaveCount(0);
+  await expect(rowOf(page, 'anna speaks').locator('[data-key="list-header"]')).toHaveCount(1);
 });
 
 test('own messages that another member has read carry the read mark, later ones do not', async ({
@@ -368,9 +368,9 @@ test('own messages that another member has read carry the read mark, later ones 
   expect(read.ok()).toBe(true);
   await signIn(page);
   await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-read"]')).toHaveCount(1);
-  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-read"]')).toHaveCount(1);
-  await expect(rowOf(page, 'history line 3').locator('[data-key="bubble-sent"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 1').locator('[data-status="read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-status="read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 3').locator('[data-status="sent"]')).toHaveCount(1);
 });
 
 test('a link with scroll_to opens at that message and flashes it; a hostile target is only a query value', async ({

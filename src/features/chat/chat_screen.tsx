@@ -32,7 +32,7 @@ import {
 import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../search/index.ts';
 import { contactsProvider } from '../spaces/index.ts';
 import { MessageInput } from './composer/message_input.tsx';
-import { confirmAndDeleteMessage } from './feedback/message_op_feedback.tsx';
+import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
 import {
   ChatAudioBar,
   ChatCallBanner,
@@ -262,6 +262,13 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         void notifier.ensureMessageLoaded(messageId);
       },
       onTranscribe: (messageId: string) => void notifier.transcribeMessage(messageId).catch(() => {}),
+      onReact: (messageId: string, emoji: string) =>
+        void runMessageOp(
+          { messenger: screenMessenger, locale, mounted: () => mounted.current },
+          'chat.reactions.error',
+          () => notifier.toggleReaction(messageId, emoji),
+          { retry: false },
+        ),
     }),
     [send, locale, container, id, flash, notifier],
   );

@@ -1,11 +1,12 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ExpandMore } from '../../../design/icons.tsx';
-import { MessageBubble, type MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
+import type { MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
+import { MessageBubble } from '../message_bubble/index.ts';
 import {
   decideMessagePagination,
   isLocalMessageId,
@@ -241,16 +242,16 @@ export function ChatFeed(props: ChatFeedProps) {
                 message={m}
                 isMine={mine}
                 canDeleteOthers={facts.canDeleteOthers}
-                readByOthers={mine && position <= readUpTo}
-                ownUserId={userId}
-                appSender={appSender}
+                isRead={mine && position <= readUpTo}
+                currentUserId={userId}
+                isAppSender={appSender}
                 selectionMode={facts.selectionMode}
-                selected={facts.selectedIds.has(m.id)}
+                isSelected={facts.selectedIds.has(m.id)}
                 conversationType={facts.conversationType}
                 listLayout={listLayout}
-                showAuthor={header}
+                startsGroup={header}
                 avatarUrl={listLayout ? (facts.avatars.get(m.senderId) ?? null) : null}
-                {...rowActions(actions, m, mine)}
+                {...bubbleActions(rowActions(actions, m, mine))}
               />
             );
             const flashing = facts.flashId === m.id;
@@ -326,6 +327,26 @@ function rowActions(actions: MessageBubbleActions, m: Message, mine: boolean): M
     ...rest,
     ...(onReply && canReplyTo(m) ? { onReply } : {}),
     ...(onEdit && mine && sent && m.type === 'text' ? { onEdit } : {}),
+  };
+}
+
+/** The screen's actions under the names the message row takes. */
+function bubbleActions(a: MessageBubbleActions) {
+  return {
+    onReply: a.onReply,
+    onEdit: a.onEdit,
+    onDelete: a.onDelete,
+    onToggleSelection: a.onToggleSelection,
+    onForward: a.onForward,
+    onRetry: a.onRetry,
+    onOpenSender: a.onOpenSenderProfile,
+    onJumpToMessage: a.onScrollToMessage,
+    onTranscribe: a.onTranscribe,
+    onReact: a.onReact,
+    onBotCallback: a.onBotCallback,
+    onKeyboardText: a.onSendText,
+    onLocalAttachmentControl: a.onLocalAttachmentControl,
+    onLocalAttachmentDelete: a.onLocalAttachmentDelete,
   };
 }
 
