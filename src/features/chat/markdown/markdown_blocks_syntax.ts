@@ -169,7 +169,7 @@ export class BlockParser {
         const toTab = 4 - (this.column % 4);
         if (columns) {
           this.partialTab = toTab > count;
-          const step = toTab > count ? count : toTab;
+          const step = Math.min(toTab, count);
           this.column += step;
           this.offset += this.partialTab ? 0 : 1;
           count -= step;
@@ -421,7 +421,7 @@ export class BlockParser {
     let allMatched = true;
     for (;;) {
       const last = container.children[container.children.length - 1];
-      if (!last || !last.open) break;
+      if (!last?.open) break;
       container = last;
       this.findNextNonspace();
       const r = this.continues(container);

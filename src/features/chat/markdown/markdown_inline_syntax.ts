@@ -428,7 +428,7 @@ class InlineParser {
     opener.node.unlink();
     this.brackets = opener.prev;
     // Links cannot contain links: earlier openers can no longer make one.
-    for (let b = this.brackets; b && b.active; b = b.prev) b.active = false;
+    for (let b = this.brackets; b?.active; b = b.prev) b.active = false;
   }
 
   private processEmphasis(bottom: Delim | null): void {

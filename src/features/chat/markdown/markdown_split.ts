@@ -107,7 +107,7 @@ class Doc {
     let end = head;
     while (end < this.lines.length && !isBlank(this.lines[end]!)) end++;
     const first = parseBlocks(this.lines.slice(head, end).join('\n'))[0];
-    if (!first || first.tag !== 'table') return 0;
+    if (first?.tag !== 'table') return 0;
     const body = first.children.find((c) => isElement(c) && c.tag === 'tbody');
     return 2 + (isElement(body) ? body.children.length : 0);
   }
