@@ -1,11 +1,12 @@
 // The block half of the renderer: paragraphs, headings, quotes, rules, lists, code and tables stacked in
 // a BlockColumn, each block with the direction of its first letter.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import columnStyles from './block_column.module.css';
 import { BlockColumn, type BlockColumnChild } from './block_column.tsx';
 import { CodeBlock } from './code_block.tsx';
 import styles from './markdown.module.css';
+import { CutContext, collapseLines } from './markdown_collapse.tsx';
 import { CheckBox, CheckBoxOutlineBlank } from './markdown_icons.tsx';
 import {
   cssColors,
@@ -29,14 +30,36 @@ function headingClass(tag: string): string {
   return styles.h3!;
 }
 
+/**
+ * Inside a cut frame only the top-level blocks that can show are built: every block but a rule is at
+ * least one line tall (a rule under half of one), so blocks are taken until they surely fill the 24 lines
+ * shown, and a long text does not build thousands of hidden views.
+ */
+export function blocksShownWhenCut(nodes: readonly MarkdownNode[], lines = collapseLines + 2): number {
+  let sum = 0;
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i]!;
+    // In tenths of a line, to keep the sum exact.
+    sum += isElement(n) && n.tag === 'hr' ? 4 : 10;
+    if (sum >= lines * 10) return i + 1;
+  }
+  return nodes.length;
+}
+
+function Root({ renderer, nodes }: { renderer: BlockRenderer; nodes: readonly MarkdownNode[] }): ReactNode {
+  const cut = useContext(CutContext);
+  const shown = cut ? nodes.slice(0, blocksShownWhenCut(nodes)) : nodes;
+  return (
+    <div className={`${styles.body} ${renderer.colorClass}`} data-md="root">
+      {renderer._blocks(shown, 'top')}
+    </div>
+  );
+}
+
 export class BlockRenderer extends InlineRenderer {
   /** The whole text: the top-level blocks in the body style. */
   root(nodes: readonly MarkdownNode[]): ReactNode {
-    return (
-      <div className={`${styles.body} ${this.colorClass}`} data-md="root">
-        {this._blocks(nodes, 'top')}
-      </div>
-    );
+    return <Root renderer={this} nodes={nodes} />;
   }
 
   _isBlock(tag: string): boolean {

@@ -26,6 +26,9 @@ const appExpandedKey = serviceKey('MarkdownExpanded.app', () => new Set<string>(
 
 const ExpandedContext = createContext<Set<string> | null>(null);
 
+/** True inside a cut frame: what lies far below the cut need not be built at all. */
+export const CutContext = createContext(false);
+
 export function useMarkdownExpanded(): Set<string> {
   return useContext(ExpandedContext) ?? services().get(appExpandedKey);
 }
@@ -63,7 +66,9 @@ export function MarkdownCollapse({
   };
   return (
     <div className={styles.frame} data-md="collapsed">
-      <div className={styles.cut}>{children}</div>
+      <div className={styles.cut}>
+        <CutContext.Provider value={true}>{children}</CutContext.Provider>
+      </div>
       {markdownMoreButton(tr('markdown.show_full'), color, expand)}
     </div>
   );

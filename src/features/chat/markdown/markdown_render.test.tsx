@@ -7,7 +7,7 @@ import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { copyConfirmMs } from './code_block.tsx';
-import { BlockRenderer } from './markdown_blocks.tsx';
+import { BlockRenderer, blocksShownWhenCut } from './markdown_blocks.tsx';
 import { MarkdownExpandedScope, shouldCollapse } from './markdown_collapse.tsx';
 import { element, textNode } from './markdown_node.ts';
 import { parseMarkdown } from './markdown_parse.ts';
@@ -224,5 +224,19 @@ describe('MarkdownCollapse', () => {
 
     render(scoped(true, 'm1'));
     expect(screen.getByRole('button', { name: 'Показать полностью' })).toBeTruthy();
+  });
+});
+
+describe('a cut long text', () => {
+  it('builds only the blocks that can show until opened, then all of them', () => {
+    const text = Array.from({ length: 200 }, (_, i) => `P${i}`).join('\n\n');
+    const { container } = show(<MarkdownText text={text} mine={false} collapseId="x" />);
+    expect(container.querySelectorAll('[data-md="p"]')).toHaveLength(26);
+    fireEvent.click(screen.getByRole('button', { name: 'Показать полностью' }));
+    expect(container.querySelectorAll('[data-md="p"]')).toHaveLength(200);
+  });
+
+  it('counts a rule as less than a line', () => {
+    expect(blocksShownWhenCut(parseMarkdown(Array(100).fill('---').join('\n\n')))).toBe(65);
   });
 });

@@ -1,11 +1,11 @@
 // A markdown text on screen: parsed at once when short, on the background worker while plain text stands
 // in when long, never above 40,000 code units; trees come from and go to the tree cache.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useContext, useEffect, useState } from 'react';
 import { debugPrint } from '../../../core/debug_print.ts';
 import styles from './markdown.module.css';
 import { BlockRenderer } from './markdown_blocks.tsx';
-import { MarkdownCollapse, shouldCollapse } from './markdown_collapse.tsx';
+import { CutContext, MarkdownCollapse, shouldCollapse } from './markdown_collapse.tsx';
 import { cssColors, runColors } from './markdown_inline.tsx';
 import type { MarkdownNode } from './markdown_node.ts';
 import { buildRichTextSpan } from './rich_text_runs.tsx';
@@ -30,13 +30,24 @@ function logParseFailed(error: unknown): void {
   debugPrint(`markdown_parse_failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/** Inside a cut frame, more plain text than 24 lines can hold is never laid out. */
+export const plainCharsWhenCut = 6000;
+
 function Plain({ text, mine }: { text: string; mine: boolean }): ReactNode {
+  const cut = useContext(CutContext);
+  let shown = text;
+  if (cut && text.length > plainCharsWhenCut) {
+    const end = plainCharsWhenCut - (isHighSurrogate(text.charCodeAt(plainCharsWhenCut - 1)) ? 1 : 0);
+    shown = text.slice(0, end);
+  }
   return (
     <div className={`${styles.paragraph} ${mine ? styles.mine : styles.other}`} data-md="plain">
-      {buildRichTextSpan(cssColors.base, runColors, text)}
+      {buildRichTextSpan(cssColors.base, runColors, shown)}
     </div>
   );
 }
+
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 
 function Content({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
   const cache = MarkdownTreeCache.instance;
@@ -95,8 +106,11 @@ function AsyncMarkdown({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
   return new BlockRenderer(mine).root(current);
 }
 
-/** The markdown view of a message text, cut to 24 lines when long. */
-export function MarkdownText(props: MarkdownTextProps): ReactNode {
+/**
+ * The markdown view of a message text, cut to 24 lines when long. Its props are plain values, so a feed
+ * that re-renders its rows while scrolling does not rebuild unchanged texts.
+ */
+export const MarkdownText = memo(function MarkdownText(props: MarkdownTextProps): ReactNode {
   const content = <Content {...props} />;
   if (!shouldCollapse(props.text)) return content;
   return (
@@ -104,6 +118,6 @@ export function MarkdownText(props: MarkdownTextProps): ReactNode {
       {content}
     </MarkdownCollapse>
   );
-}
+});
 
 export { MarkdownText as MarkdownTextView };
