@@ -134,6 +134,11 @@ export function parseBlocks(text: string): MarkdownElement[] {
   return convertBlocks(doc.children, parser.refs);
 }
 
+/** How many top-level blocks a text has: block structure only, no inline content. */
+function countBlocks(text: string): number {
+  return new BlockParser().parse(splitLines(text)).children.length;
+}
+
 /** The parsed document of a message text; never fails, a blank text gives no blocks. */
 export function parseMarkdown(text: string): MarkdownNode[] {
   const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
@@ -175,7 +180,7 @@ export function markBlankLines(text: string, nodes: MarkdownNode[]): void {
   }
   flush();
   if (chunks.length < 2) return;
-  const counts = chunks.map((c) => parseBlocks(c.text).length);
+  const counts = chunks.map((c) => countBlocks(c.text));
   if (counts.reduce((a, b) => a + b, 0) !== nodes.length) return;
   let at = 0;
   for (let i = 0; i < chunks.length; i++) {
