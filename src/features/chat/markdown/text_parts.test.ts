@@ -6,6 +6,8 @@ import {
   Part,
   type PartKind,
   type PlainLeaf,
+  partsFromJson,
+  partsToJson,
   plainOf,
 } from './text_parts.ts';
 
@@ -218,6 +220,19 @@ describe('Part', () => {
   ])('reads %j back', (json, want) => {
     const p = Part.fromJson(json);
     expect(p === null ? null : String(p)).toBe(want);
+  });
+});
+
+describe('stored parts', () => {
+  it('round-trip through the metadata form and skip entries that are not parts', () => {
+    const parts = findParts(plainOf('@all see example.com #tag'));
+    const json = JSON.parse(JSON.stringify(partsToJson(parts)));
+    expect(partsFromJson(json)).toEqual(parts);
+    expect(partsFromJson([...json, 'x', null, { t: 'mention', o: 1, l: 2 }, { t: 'url', o: 1 }])).toEqual(
+      parts,
+    );
+    expect(partsFromJson({ t: 'url', o: 0, l: 1 })).toEqual([]);
+    expect(partsFromJson(undefined)).toEqual([]);
   });
 });
 

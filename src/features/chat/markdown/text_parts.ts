@@ -89,6 +89,20 @@ export class Part {
   }
 }
 
+/** The stored metadata "parts" read back: entries that are not well-formed parts are skipped. */
+export function partsFromJson(value: unknown): Part[] {
+  if (!Array.isArray(value)) return [];
+  const out: Part[] = [];
+  for (const entry of value) {
+    const p = Part.fromJson(entry);
+    if (p !== null) out.push(p);
+  }
+  return out;
+}
+
+/** The metadata "parts" of a text, as the composer stores it with "parts_v" 1. */
+export const partsToJson = (parts: readonly Part[]): PartJson[] => parts.map((p) => p.toJson());
+
 const KINDS: ReadonlySet<string> = new Set([
   'mention',
   'mention_all',
