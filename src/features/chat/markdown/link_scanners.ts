@@ -88,10 +88,10 @@ export function isScannerSpace(u: number): boolean {
 }
 
 /** Offset just after the code point that starts at i. */
+const isRunPunct = (u: number): boolean => u === 0x2d || u === 0x2e || u === 0x5f || u === 0x7e; // - . _ ~
+
 const nextCp = (text: string, i: number): number =>
   isHigh(text.charCodeAt(i)) && i + 1 < text.length && isLow(text.charCodeAt(i + 1)) ? i + 2 : i + 1;
-
-const isRunPunct = (u: number): boolean => u === 0x2d || u === 0x2e || u === 0x5f || u === 0x7e; // - . _ ~
 
 // ---- tables ----
 
@@ -114,7 +114,6 @@ export const knownZoneList = (): string[] => [...knownZones()];
 // ---- patterns, compiled at first use ----
 
 interface Patterns {
-  readonly scheme: RegExp;
   readonly bareLabel: RegExp;
   readonly zoneBad: RegExp;
   readonly asciiDigits: RegExp;
@@ -125,16 +124,16 @@ interface Patterns {
 
 let _patterns: Patterns | undefined;
 const patterns = (): Patterns => {
-  _patterns ??= {
-    // The not-after-a-letter-or-number condition is checked by code point with the generated table.
-    scheme: /[hH][tT][tT][pP][sS\u017f]?:\/\//g,
-    bareLabel: /^[A-Za-z0-9\u0400-\u04ff_~-]+$/,
-    zoneBad: /[_~-]/,
-    asciiDigits: /^[0-9]{1,3}$/,
-    asciiAlnum: /^[A-Za-z0-9]+$/,
-    emailSplit: /[.+]/,
-    emailPart: /^[A-Za-z0-9_-]*$/,
-  };
+  if (_patterns === undefined) {
+    _patterns = {
+      bareLabel: /^[A-Za-z0-9\u0400-\u04ff_~-]+$/,
+      zoneBad: /[_~-]/,
+      asciiDigits: /^[0-9]{1,3}$/,
+      asciiAlnum: /^[A-Za-z0-9]+$/,
+      emailSplit: /[.+]/,
+      emailPart: /^[A-Za-z0-9_-]*$/,
+    };
+  }
   return _patterns;
 };
 
@@ -176,7 +175,8 @@ export function _domainAt(text: string, at: number): string | null {
 
 function allDigits(label: string): boolean {
   for (let i = 0; i < label.length; i = nextCp(label, i)) {
-    if (!inRanges(DIGIT_RANGES, runeAt(label, i))) return false;
+    const cp = runeAt(label, i);
+    if (cp < 0x80 ? cp < 0x30 || cp > 0x39 : !inRanges(DIGIT_RANGES, cp)) return false;
   }
   return true;
 }
@@ -190,7 +190,15 @@ export function _ipv4(labels: readonly string[]): boolean {
 }
 
 export function _xnZone(label: string): boolean {
-  return pyLower(label).startsWith('xn--') && cpLen(label) > 5 && patterns().asciiAlnum.test(label.slice(4));
+  // Only "x", "X", "n", "N" and "-" lower to the units of "xn--", so the prefix is tested without lowering.
+  return (
+    (label.charCodeAt(0) | 0x20) === 0x78 &&
+    (label.charCodeAt(1) | 0x20) === 0x6e &&
+    label.charCodeAt(2) === 0x2d &&
+    label.charCodeAt(3) === 0x2d &&
+    cpLen(label) > 5 &&
+    patterns().asciiAlnum.test(label.slice(4))
+  );
 }
 
 /** Whether a top-level label is a known zone; a zone with only its first letter in capitals is refused. */
@@ -202,10 +210,12 @@ export function validZone(zone: string): boolean {
 
 /** The domain check; strict for bare links and e-mail addresses, not strict for links with a scheme. */
 export function validDomain(domain: string, strict: boolean): boolean {
+  if (!domain.includes('.')) return false;
   const labels = domain.split('.');
-  if (labels.length < 2) return false;
   for (const l of labels) {
-    if (l.length === 0 || cpLen(l) > 63 || l.startsWith('-') || l.endsWith('-')) return false;
+    // A label of at most 63 code units has at most 63 code points.
+    if (l.length === 0 || (l.length > 63 && cpLen(l) > 63)) return false;
+    if (l.charCodeAt(0) === 0x2d || l.charCodeAt(l.length - 1) === 0x2d) return false;
   }
   const last = labels[labels.length - 1]!;
   const secondLast = labels[labels.length - 2]!;
@@ -280,16 +290,33 @@ export function _urlEnd(text: string, at: number, strict: boolean): number | nul
   return c;
 }
 
-/** The offset of the next scheme ("http://", "https://" in any case) at or after from, with its end. */
+const isAsciiLetter = (u: number, lower: number): boolean => u === lower || u === lower - 32;
+
+/** Whether "http" or "https" in any case ("s" also U+017F) ends just before offset at, and where it starts. */
+function schemeStart(text: string, at: number): number {
+  let i = at;
+  const s = text.charCodeAt(i - 1);
+  if (isAsciiLetter(s, 0x73) || s === 0x17f) i--;
+  if (
+    i >= 4 &&
+    isAsciiLetter(text.charCodeAt(i - 4), 0x68) &&
+    isAsciiLetter(text.charCodeAt(i - 3), 0x74) &&
+    isAsciiLetter(text.charCodeAt(i - 2), 0x74) &&
+    isAsciiLetter(text.charCodeAt(i - 1), 0x70)
+  ) {
+    return i - 4;
+  }
+  return -1;
+}
+
+/**
+ * The next scheme ("http://" or "https://" in any letter case, not after a letter or number) that starts at or
+ * after from, as its start and end. Found from its "://", which is cheaper to look for than the letters.
+ */
 export function _searchFrom(text: string, from: number): [number, number] | null {
-  const re = patterns().scheme;
-  let pos = from;
-  while (pos <= text.length) {
-    re.lastIndex = pos;
-    const m = re.exec(text);
-    if (m === null) return null;
-    if (!isAlnumRune(runeBefore(text, m.index))) return [m.index, m.index + m[0].length];
-    pos = m.index + 1;
+  for (let at = text.indexOf('://', from + 4); at >= 0; at = text.indexOf('://', at + 1)) {
+    const start = schemeStart(text, at);
+    if (start >= from && !isAlnumRune(runeBefore(text, start))) return [start, at + 3];
   }
   return null;
 }
@@ -311,9 +338,29 @@ export function findSchemeUrls(text: string): LinkSpan[] {
   return out;
 }
 
-function hasDot(text: string, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if (text.charCodeAt(i) === 0x2e) return true;
-  return false;
+const isRunRune = (cp: number): boolean =>
+  cp === 0x2d || cp === 0x2e || cp === 0x5f || cp === 0x7e || isAlnumRune(cp);
+
+/** The runs of `_runs` that hold a ".", found from their dots so the rest of the text is never walked. */
+export function _dottedRuns(text: string): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (let dot = text.indexOf('.'); dot >= 0; ) {
+    let start = dot;
+    while (start > 0) {
+      const cp = runeBefore(text, start);
+      if (!isRunRune(cp)) break;
+      start -= cp > 0xffff ? 2 : 1;
+    }
+    let end = dot + 1;
+    while (end < text.length) {
+      const cp = runeAt(text, end);
+      if (!isRunRune(cp)) break;
+      end += cp > 0xffff ? 2 : 1;
+    }
+    out.push([start, end]);
+    dot = text.indexOf('.', end);
+  }
+  return out;
 }
 
 // "/", "#", "@", "$", "-", ".", "_", "~" before a run keep it from being a bare link.
@@ -323,8 +370,8 @@ const NOT_BEFORE_BARE = new Set([0x2f, 0x23, 0x40, 0x24, 0x2d, 0x2e, 0x5f, 0x7e]
 export function findBareUrls(text: string): LinkSpan[] {
   const out: LinkSpan[] = [];
   let lastEnd = 0;
-  for (const [start, end] of _runs(text)) {
-    if (start < lastEnd || !hasDot(text, start, end)) continue;
+  for (const [start] of _dottedRuns(text)) {
+    if (start < lastEnd) continue;
     if (start > 0) {
       const before = runeBefore(text, start);
       if (NOT_BEFORE_BARE.has(before) || isAlnumRune(before)) continue;

@@ -2,7 +2,14 @@
 // never split a surrogate pair and never overlap; a paste without kinds is the paste itself.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { findBareUrls, findEmails, findSchemeUrls, type LinkSpan } from './link_scanners.ts';
+import {
+  _dottedRuns,
+  _runs,
+  findBareUrls,
+  findEmails,
+  findSchemeUrls,
+  type LinkSpan,
+} from './link_scanners.ts';
 import { normalizePaste } from './paste_normalize.ts';
 import { findParts, type PlainLeaf, plainOf } from './text_parts.ts';
 import { pyLower } from './unicode_lower.ts';
@@ -194,6 +201,7 @@ describe('generated texts', () => {
         checkSpans(s, scheme);
         checkSpans(s, bare);
         checkSpans(s, findEmails(s));
+        expect(_dottedRuns(s)).toEqual(_runs(s).filter(([a, b]) => s.slice(a, b).includes('.')));
         for (const b of bare) expect(b.href).toBe(`https://${s.slice(b.start, b.end)}`);
         const parts = findParts(plainOf(s));
         checkSpans(

@@ -47,6 +47,15 @@ let _beyondShortCut: RegExp | undefined;
 
 // Below U+0524, outside Greek and but for U+0130, the engine's own lowercase equals the table's.
 function shortCut(text: string): boolean {
+  // A loop is quicker than a regex call on the short labels the scanners lower, a regex on long texts.
+  if (text.length <= 64) {
+    for (let i = 0; i < text.length; i++) {
+      const u = text.charCodeAt(i);
+      if (u >= 0x370 && (u <= 0x3ff || u > 0x523)) return false;
+      if (u === 0x130) return false;
+    }
+    return true;
+  }
   _beyondShortCut ??= /[\u0130\u0370-\u03ff\u0524-\uffff]/;
   return !_beyondShortCut.test(text);
 }
