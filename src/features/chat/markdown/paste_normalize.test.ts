@@ -140,6 +140,13 @@ describe('normalizePaste', () => {
     expect(run(big.slice(0, PASTE_LIMIT)).kinds).toEqual(['PasteKind.code']);
   });
 
+  it('fences a console paste of 100,000 lines whole', () => {
+    const text = `$ yes\n${'y\n'.repeat(99_990)}y`;
+    const r = run(text);
+    expect(r.kinds).toEqual(['PasteKind.code']);
+    expect(r.text).toBe(`\`\`\`text\n${text}\n\`\`\``);
+  });
+
   it('gives no kinds and the input when a step fails', () => {
     const text = `${ESC}[1m$ ls\nfile`;
     const throwing: PasteSteps = {

@@ -6,10 +6,8 @@ import {
   fencePaste,
   findPasteTables,
   isConsole,
-  isPasteBorder,
-  isPasteRow,
+  isTableLine,
   jsBlank,
-  jsTrim,
   PasteKind,
   type PastePart,
   tsvTable,
@@ -27,6 +25,11 @@ export interface PasteSteps {
 export interface PasteResult {
   readonly kinds: readonly PasteKind[];
   readonly text: string;
+}
+
+// A loop, not push(...src): a spread of a long paste's lines would pass more arguments than a call takes.
+function append<T>(dst: T[], src: readonly T[]): void {
+  for (let i = 0; i < src.length; i++) dst.push(src[i]!);
 }
 
 /** Texts longer than this many UTF-16 code units are left as they are. */
@@ -56,16 +59,16 @@ const patterns = (): Patterns => {
 /** Escapes removed, split into lines, each carriage-return overwrite reduced to what a terminal shows. */
 export function _cleanLines(text: string): string[] {
   const p = patterns();
-  const clean = text.replace(p.ansiOsc, '').replace(p.ansiCsi, '').replace(p.ansiOther, '');
-  return clean
-    .replaceAll('\r\n', '\n')
-    .split('\n')
-    .map((line) => {
-      if (!line.includes('\r')) return line;
-      const pieces = line.split('\r');
-      for (let i = pieces.length - 1; i >= 0; i--) if (pieces[i] !== '') return pieces[i]!;
-      return '';
-    });
+  const escaped = text.includes('\x1b') || text.includes('\x9b');
+  const clean = escaped ? text.replace(p.ansiOsc, '').replace(p.ansiCsi, '').replace(p.ansiOther, '') : text;
+  const lines = clean.replaceAll('\r\n', '\n').split('\n');
+  if (!clean.includes('\r')) return lines;
+  return lines.map((line) => {
+    if (!line.includes('\r')) return line;
+    const pieces = line.split('\r');
+    for (let i = pieces.length - 1; i >= 0; i--) if (pieces[i] !== '') return pieces[i]!;
+    return '';
+  });
 }
 
 /** A leading U+23FA (with a U+FE0F after it) becomes one space. */
@@ -117,7 +120,13 @@ export function _fenceEnd(lines: readonly string[], open: number): number {
   return lines.length - 1;
 }
 
-const isFenceOpen = (line: string): boolean => patterns().fenceOpen.test(line);
+function isFenceOpen(line: string): boolean {
+  // Most lines are refused on their first units without a regex call.
+  let i = 0;
+  while (i < 3 && line.charCodeAt(i) === 0x20) i++;
+  const u = line.charCodeAt(i);
+  return (u === 0x60 || u === 0x7e) && patterns().fenceOpen.test(line);
+}
 
 /** The console step: tab tables, console paragraphs fenced, neighbouring console blocks joined over blanks. */
 export function _findConsole(lines: readonly string[]): PastePart[] {
@@ -153,7 +162,7 @@ export function _findConsole(lines: readonly string[]): PastePart[] {
       let k = next;
       while (isBlankPiece(pieces[k])) k++;
       if (k === next || pieces[k]?.kind !== PasteKind.code) break;
-      for (let b = next; b <= k; b++) block.push(...pieces[b]!.lines);
+      for (let b = next; b <= k; b++) append(block, pieces[b]!.lines);
       next = k + 1;
     }
     out.push({ kind: PasteKind.code, lines: fencePaste(block) });
@@ -173,7 +182,7 @@ export function _splitParts(lines: readonly string[], steps: PasteSteps): PasteP
   const parts: PastePart[] = [];
   let pending: string[] = [];
   const flush = () => {
-    if (pending.length > 0) parts.push(...steps.consoleStep(pending));
+    if (pending.length > 0) append(parts, steps.consoleStep(pending));
     pending = [];
   };
   let i = 0;
@@ -186,18 +195,14 @@ export function _splitParts(lines: readonly string[], steps: PasteSteps): PasteP
       continue;
     }
     let j = i;
-    while (j < lines.length && !isFenceOpen(lines[j]!)) {
-      const t = jsTrim(lines[j]!);
-      if (!isPasteBorder(t) && !isPasteRow(t)) break;
-      j++;
-    }
+    while (j < lines.length && !isFenceOpen(lines[j]!) && isTableLine(lines[j]!)) j++;
     if (j > i) {
       const run = lines.slice(i, j);
       const part = steps.tableStep(run);
       if (part) {
         flush();
         parts.push(part);
-      } else pending.push(...run);
+      } else append(pending, run);
       i = j;
     } else {
       pending.push(lines[i]!);
@@ -218,7 +223,7 @@ export function _join(parts: readonly PastePart[]): PasteResult {
       if (lines.length > 0 && !jsBlank(lines[lines.length - 1]!)) lines.push('');
       if (!kinds.includes(part.kind)) kinds.push(part.kind);
     } else if (prevKinded && !jsBlank(part.lines[0]!)) lines.push('');
-    lines.push(...part.lines);
+    append(lines, part.lines);
     prevKinded = part.kind !== undefined;
   }
   return { kinds, text: lines.join('\n') };

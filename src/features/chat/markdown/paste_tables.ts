@@ -74,15 +74,12 @@ const _isPipe = (u: number): boolean => u === 0x7c;
 const _isBoxSep = (u: number): boolean => u === BOX_SEP_1 || u === BOX_SEP_2;
 
 function _hasSep(s: string, box = false): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const u = s.charCodeAt(i);
-    if (_isBoxSep(u) || (!box && _isPipe(u))) return true;
-  }
-  return false;
+  return s.includes('\u2502') || s.includes('\u2551') || (!box && s.includes('|'));
 }
 
 /** A trimmed line of border characters with a horizontal one and no run of one or two "-". */
 export function isPasteBorder(s: string): boolean {
+  if (s.length === 0 || !BORDER.has(s.charAt(0))) return false;
   let horizontal = false;
   let dashes = 0;
   for (const c of s) {
@@ -100,6 +97,13 @@ export function isPasteBorder(s: string): boolean {
 /** A trimmed line that is not a border and holds a cell separator. */
 export function isPasteRow(s: string): boolean {
   return s.length > 0 && !isPasteBorder(s) && _hasSep(s);
+}
+
+/** Whether an untrimmed line, once trimmed, is a border or a row; most lines are refused without trimming. */
+export function isTableLine(line: string): boolean {
+  if (!BORDER.has(line.charAt(_startOf(line))) && !_hasSep(line)) return false;
+  const t = jsTrim(line);
+  return isPasteBorder(t) || isPasteRow(t);
 }
 
 /** A trimmed line's cells: outer separators dropped, split at each separator, each cell trimmed. */
@@ -205,7 +209,11 @@ export function tsvTable(lines: readonly string[]): string[] | null {
   if (lines.length < 2) return null;
   const { mdLine } = patterns();
   if (lines.some((l) => mdLine.test(l))) return null;
-  const tabs = (l: string) => l.split('\t').length - 1;
+  const tabs = (l: string) => {
+    let n = 0;
+    for (let i = l.indexOf('\t'); i >= 0; i = l.indexOf('\t', i + 1)) n++;
+    return n;
+  };
   const n = tabs(lines[0]!);
   if (n < 1 || lines.some((l) => tabs(l) !== n)) return null;
   const rows = lines.map((l) => gfmRow(l.split('\t').map(jsTrim)));
@@ -260,6 +268,7 @@ export function isConsole(lines: readonly string[]): boolean {
 export function _longestTicks(lines: readonly string[]): number {
   let best = 0;
   for (const line of lines) {
+    if (!line.includes('`')) continue;
     let run = 0;
     for (let i = 0; i < line.length; i++) {
       if (line.charCodeAt(i) === 0x60) {

@@ -227,7 +227,8 @@ export function _mentions(text: string): Span[] {
     if (span === null) continue;
     (span.t === 'mention_all' ? all : here).push(span);
   }
-  return [...all, ...here];
+  for (const s of here) all.push(s);
+  return all;
 }
 
 const isTagRune = (text: string, i: number): boolean =>
@@ -275,8 +276,8 @@ export function _search(text: string): Span[] {
   for (const s of findSchemeUrls(text)) out.push({ start: s.start, end: s.end, t: 'url' });
   for (const s of findBareUrls(text)) out.push({ start: s.start, end: s.end, t: 'url', href: s.href });
   for (const s of findEmails(text)) out.push({ start: s.start, end: s.end, t: 'email' });
-  out.push(..._mentions(text));
-  out.push(..._hashtags(text));
+  for (const s of _mentions(text)) out.push(s);
+  for (const s of _hashtags(text)) out.push(s);
   return out;
 }
 
