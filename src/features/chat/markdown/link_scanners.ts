@@ -114,7 +114,8 @@ export const knownZoneList = (): string[] => [...knownZones()];
 // ---- patterns, compiled at first use ----
 
 interface Patterns {
-  readonly bareLabel: RegExp;
+  readonly bareDomain: RegExp;
+  readonly www: RegExp;
   readonly zoneBad: RegExp;
   readonly asciiDigits: RegExp;
   readonly asciiAlnum: RegExp;
@@ -126,7 +127,8 @@ let _patterns: Patterns | undefined;
 const patterns = (): Patterns => {
   if (_patterns === undefined) {
     _patterns = {
-      bareLabel: /^[A-Za-z0-9\u0400-\u04ff_~-]+$/,
+      bareDomain: /^[A-Za-z0-9\u0400-\u04ff_~.-]+$/,
+      www: /^[wW]{3}\./,
       zoneBad: /[_~-]/,
       asciiDigits: /^[0-9]{1,3}$/,
       asciiAlnum: /^[A-Za-z0-9]+$/,
@@ -173,9 +175,11 @@ export function _domainAt(text: string, at: number): string | null {
   return text.slice(at, end);
 }
 
-function allDigits(label: string): boolean {
-  for (let i = 0; i < label.length; i = nextCp(label, i)) {
-    const cp = runeAt(label, i);
+/** Whether every label consists of digit characters only (the dots between them skipped). */
+function allDigits(domain: string): boolean {
+  for (let i = 0; i < domain.length; i = nextCp(domain, i)) {
+    const cp = runeAt(domain, i);
+    if (cp === 0x2e) continue;
     if (cp < 0x80 ? cp < 0x30 || cp > 0x39 : !inRanges(DIGIT_RANGES, cp)) return false;
   }
   return true;
@@ -210,19 +214,29 @@ export function validZone(zone: string): boolean {
 
 /** The domain check; strict for bare links and e-mail addresses, not strict for links with a scheme. */
 export function validDomain(domain: string, strict: boolean): boolean {
+  // Labels are walked in place: this runs for every dotted word of a text.
   if (!domain.includes('.')) return false;
-  const labels = domain.split('.');
-  for (const l of labels) {
+  let from = 0;
+  let prev = 0;
+  for (;;) {
+    const dot = domain.indexOf('.', from);
+    const end = dot < 0 ? domain.length : dot;
     // A label of at most 63 code units has at most 63 code points.
-    if (l.length === 0 || (l.length > 63 && cpLen(l) > 63)) return false;
-    if (l.charCodeAt(0) === 0x2d || l.charCodeAt(l.length - 1) === 0x2d) return false;
+    if (end === from || (end - from > 63 && cpLen(domain.slice(from, end)) > 63)) return false;
+    if (domain.charCodeAt(from) === 0x2d || domain.charCodeAt(end - 1) === 0x2d) return false;
+    if (dot < 0) break;
+    prev = from;
+    from = dot + 1;
   }
-  const last = labels[labels.length - 1]!;
-  const secondLast = labels[labels.length - 2]!;
-  if (secondLast.includes('_') || secondLast.includes('~')) return false;
+  for (let i = prev; i < from - 1; i++) {
+    const u = domain.charCodeAt(i);
+    if (u === 0x5f || u === 0x7e) return false;
+  }
+  const last = domain.slice(from);
   const p = patterns();
-  if (strict) return validZone(last) && labels.every((l) => p.bareLabel.test(l));
-  if (labels.every(allDigits)) return _ipv4(labels);
+  // Every label of ASCII letters and digits, U+0400 to U+04FF, "_", "~", "-" (the labels are not empty).
+  if (strict) return p.bareDomain.test(domain) && validZone(last);
+  if (allDigits(domain)) return _ipv4(domain.split('.'));
   if (cpLen(last) < 2) return false;
   if (_xnZone(last)) return true;
   return !p.zoneBad.test(last);
@@ -274,8 +288,9 @@ export function _tailEnd(text: string, from: number): number {
 
 /** A domain whose zone is easily a file name or a joined sentence, unless it begins with "www.". */
 export function _ambiguous(domain: string): boolean {
-  const lower = pyLower(domain);
-  return AMBIGUOUS.has(lower.slice(lower.lastIndexOf('.') + 1)) && !lower.startsWith('www.');
+  // Only the zone is lowered: the table is ASCII, and only "w", "W" and "." lower to the units of "www.".
+  const zone = pyLower(domain.slice(domain.lastIndexOf('.') + 1));
+  return AMBIGUOUS.has(zone) && !patterns().www.test(domain);
 }
 
 /** End of the link whose domain starts at offset at, or null when there is none. */

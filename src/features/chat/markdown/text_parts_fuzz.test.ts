@@ -3,12 +3,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  _ambiguous,
   _dottedRuns,
+  _ipv4,
   _runs,
+  _xnZone,
+  cpLen,
   findBareUrls,
   findEmails,
   findSchemeUrls,
   type LinkSpan,
+  validDomain,
+  validZone,
 } from './link_scanners.ts';
 import { normalizePaste } from './paste_normalize.ts';
 import { findParts, type PlainLeaf, plainOf } from './text_parts.ts';
@@ -191,6 +197,84 @@ const withLeaves = text.chain((s) =>
       return { s, leaves };
     }),
 );
+
+// The domain rules written out label by label, as a reference for the in-place walk of `validDomain`.
+const DIGIT =
+  /^[\p{Nd}\u00b2\u00b3\u00b9\u1369-\u1371\u19da\u2070\u2074-\u2079\u2080-\u2089\u2460-\u2468\u2474-\u247c\u2488-\u2490\u24ea\u24f5-\u24fd\u24ff\u2776-\u277e\u2780-\u2788\u278a-\u2792\u{10a40}-\u{10a43}\u{10e60}-\u{10e68}\u{11052}-\u{1105a}\u{1f100}-\u{1f10a}]+$/u;
+function referenceDomain(domain: string, strict: boolean): boolean {
+  const labels = domain.split('.');
+  if (labels.length < 2) return false;
+  if (labels.some((l) => l === '' || cpLen(l) > 63 || l.startsWith('-') || l.endsWith('-'))) return false;
+  if (/[_~]/.test(labels[labels.length - 2]!)) return false;
+  const last = labels[labels.length - 1]!;
+  if (strict) return validZone(last) && labels.every((l) => /^[A-Za-z0-9\u0400-\u04ff_~-]+$/.test(l));
+  if (labels.every((l) => DIGIT.test(l))) return _ipv4(labels);
+  if (cpLen(last) < 2) return false;
+  return _xnZone(last) || !/[_\-~]/.test(last);
+}
+const referenceAmbiguous = (domain: string): boolean => {
+  const lower = pyLower(domain);
+  return (
+    ['py', 'md', 'zip', 'app', 'mk'].includes(lower.slice(lower.lastIndexOf('.') + 1)) &&
+    !lower.startsWith('www.')
+  );
+};
+
+const domainLike = fc
+  .array(
+    fc.constantFrom(
+      'a',
+      'ex',
+      'www',
+      'WWW',
+      'Www',
+      'xn--p1ai',
+      'XN--80A',
+      '.',
+      '.',
+      '-',
+      '_',
+      '~',
+      '1',
+      '255',
+      '01',
+      '٣',
+      '²',
+      'пример',
+      'РФ',
+      'рф',
+      'com',
+      'Com',
+      'py',
+      'PY',
+      'md',
+      'mK',
+      'm\u212a',
+      'zip',
+      'app',
+      'İ',
+      'Σ',
+      '中国',
+      '😀',
+      'a'.repeat(60),
+    ),
+    { maxLength: 10 },
+  )
+  .map((p) => p.join(''));
+
+describe('domain rules', () => {
+  it('agree with the label-by-label reference', () => {
+    fc.assert(
+      fc.property(domainLike, fc.boolean(), (d, strict) => {
+        expect(validDomain(d, strict)).toBe(referenceDomain(d, strict));
+        if (/\.(py|md|zip|app|mk)$/i.test(pyLower(d)) || d.endsWith('m\u212a')) {
+          expect(_ambiguous(d)).toBe(referenceAmbiguous(d));
+        }
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+});
 
 describe('generated texts', () => {
   it('pass through the scanners, the text parts, the paste normaliser and the lowercase', () => {
