@@ -356,10 +356,18 @@ export function findSchemeUrls(text: string): LinkSpan[] {
 const isRunRune = (cp: number): boolean =>
   cp === 0x2d || cp === 0x2e || cp === 0x5f || cp === 0x7e || isAlnumRune(cp);
 
-/** The runs of `_runs` that hold a ".", found from their dots so the rest of the text is never walked. */
+/**
+ * The runs of `_runs` that hold a "." followed by a code point of the run other than "." — the only runs whose
+ * domain, trailing dots removed, still holds a dot. Found from their dots, so the rest of the text is never walked.
+ */
 export function _dottedRuns(text: string): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   for (let dot = text.indexOf('.'); dot >= 0; ) {
+    const next = runeAt(text, dot + 1);
+    if (next === 0x2e || !isRunRune(next)) {
+      dot = text.indexOf('.', dot + 1);
+      continue;
+    }
     let start = dot;
     while (start > 0) {
       const cp = runeBefore(text, start);

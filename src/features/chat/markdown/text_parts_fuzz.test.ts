@@ -285,7 +285,7 @@ describe('generated texts', () => {
         checkSpans(s, scheme);
         checkSpans(s, bare);
         checkSpans(s, findEmails(s));
-        expect(_dottedRuns(s)).toEqual(_runs(s).filter(([a, b]) => s.slice(a, b).includes('.')));
+        expect(_dottedRuns(s)).toEqual(_runs(s).filter(([a, b]) => /\.[^.]/.test(s.slice(a, b))));
         for (const b of bare) expect(b.href).toBe(`https://${s.slice(b.start, b.end)}`);
         const parts = findParts(plainOf(s));
         checkSpans(
