@@ -1,5 +1,5 @@
-// The composer's text tools beside the least work of the same kind: `findParts` on a chat text of 10,000 to
-// 40,000 code units beside one plain URL regex pass, `normalizePaste` of console pastes up to 200,000 units
+// The composer's text tools beside the least work of the same kind: `findParts` on chat prose and on a dense
+// text of 10,000 to 40,000 code units beside one plain URL regex pass, `normalizePaste` of console pastes up to 200,000 units
 // beside splitting and trimming their lines, `pyLower` of Latin and Cyrillic beside `toLowerCase`.
 import { afterAll, bench, describe } from 'vitest';
 import { normalizePaste } from '../src/features/chat/markdown/paste_normalize.ts';
@@ -16,6 +16,11 @@ const repeatTo = (unit: string, n: number): string => unit.repeat(Math.ceil(n / 
 const CHAT =
   'Hello @all, see https://example.com/path?q=1 and www.site.org or mail john.doe@example.com #tag_1 ' +
   'пример.рф and some more ordinary words in a sentence, file main.py, (https://x.org/a_(b)). ';
+// Ordinary chat prose with one link and one group mention every 270 units.
+const PROSE =
+  'We met at the office today. The new build is out, and the tests pass on every device we tried. ' +
+  'Ask Anna about the release notes, she wrote most of them! Тем временем команда готовит следующую версию. ' +
+  'Details are at https://example.com/notes#latest, questions to @here. ';
 const CONSOLE =
   '$ npm run build\n' +
   'vite v8.4.4 building for production...\n' +
@@ -27,6 +32,7 @@ const LATIN = 'Example.COM Mail.Server.ORG Files.Example.Net ';
 const CYRILLIC = 'Пример.РФ Сайт.Москва ПОЧТА.Онлайн ';
 
 const URL_RE = /https?:\/\/[^\s<>"]+/g;
+const prose = plainOf(repeatTo(PROSE, 40_000));
 const chats = new Map([10_000, 20_000, 40_000].map((n) => [n, plainOf(repeatTo(CHAT, n))]));
 const pastes = new Map([50_000, 100_000, 200_000].map((n) => [n, repeatTo(CONSOLE, n)]));
 const labels = [...`${LATIN}${CYRILLIC}`.split(' ').filter(Boolean)];
@@ -39,7 +45,18 @@ afterAll(() => {
   if (sink === 0) throw new Error('nothing ran');
 });
 
-describe('findParts, 40,000 units', () => {
+describe('findParts, 40,000 units of prose', () => {
+  bench('findParts', () => {
+    sink += parts(prose).length;
+  });
+  bench('baseline: one URL regex pass', () => {
+    let n = 0;
+    for (const m of prose.text.matchAll(URL_RE)) n += m[0].length;
+    sink += n;
+  });
+});
+
+describe('findParts, 40,000 units dense with links, addresses, mentions and tags', () => {
   const plain = chats.get(40_000)!;
   bench('findParts', () => {
     sink += parts(plain).length;
@@ -51,7 +68,7 @@ describe('findParts, 40,000 units', () => {
   });
 });
 
-describe('findParts growth', () => {
+describe('findParts growth, dense text', () => {
   for (const [n, plain] of chats) {
     bench(`findParts, ${n.toLocaleString('en')} units`, () => {
       sink += parts(plain).length;
