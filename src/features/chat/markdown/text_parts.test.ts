@@ -202,7 +202,6 @@ describe('Part', () => {
       expect(a.equals(b)).toBe(false);
       expect(a.hashCode()).not.toBe(b.hashCode());
     }
-    expect(Object.isFrozen(a)).toBe(true);
   });
 
   it.each<[unknown, string | null]>([

@@ -32,9 +32,7 @@ export class Part {
     readonly l: number,
     readonly href?: string,
     readonly userId?: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   toJson(): PartJson {
     const json: PartJson = { t: this.t, o: this.o, l: this.l };
@@ -283,18 +281,21 @@ export function _search(text: string): Span[] {
 
 /** Of overlapping candidates the earliest wins, then the longest, then the higher priority, then the first found. */
 export function _resolve(candidates: readonly Span[]): Span[] {
-  const order = candidates.map((s, i) => ({ s, i }));
-  order.sort(
-    (a, b) =>
-      a.s.start - b.s.start ||
-      b.s.end - b.s.start - (a.s.end - a.s.start) ||
-      PRIORITY[a.s.t] - PRIORITY[b.s.t] ||
-      a.i - b.i,
-  );
+  // Indexes are sorted, not wrapped spans: the place in the list is the last tie-break.
+  const order = candidates.map((_, i) => i);
+  order.sort((x, y) => {
+    const a = candidates[x]!;
+    const b = candidates[y]!;
+    return a.start - b.start || b.end - b.start - (a.end - a.start) || PRIORITY[a.t] - PRIORITY[b.t] || x - y;
+  });
   const kept: Span[] = [];
-  for (const { s } of order) {
-    const last = kept[kept.length - 1];
-    if (last === undefined || s.start >= last.end) kept.push(s);
+  let lastEnd = -1;
+  for (const i of order) {
+    const s = candidates[i]!;
+    if (kept.length === 0 || s.start >= lastEnd) {
+      kept.push(s);
+      lastEnd = s.end;
+    }
   }
   return kept;
 }
