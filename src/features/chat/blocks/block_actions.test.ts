@@ -65,8 +65,9 @@ describe('the request', () => {
       const [req] = posted();
       expect(req?.status).toBe(204);
       expect(Object.keys(req?.body as object)).toEqual(keys);
-      expect((req?.body as Record<string, unknown>).client_session).toBe(S.clientSession());
-      expect((req?.body as Record<string, unknown>).container).toEqual(container);
+      const body = (req?.body ?? {}) as Record<string, unknown>;
+      expect(body.client_session).toBe(S.clientSession());
+      expect(body.container).toEqual(container);
     },
   );
 
@@ -78,7 +79,8 @@ describe('the request', () => {
     const seq = changeOf(c, before).changeSeq;
     await controller().onAction(new A.BlockAction(container, 'controls', 'yes', 'yes'), { messenger: null });
     expect(changeOf(c, before).changeSeq).toBe(seq + 1);
-    const fields = (messageMetadata(before)?.blocks as { fields?: { text: string }[] }[])[1]?.fields;
+    const blocks = (messageMetadata(before)?.blocks ?? []) as { fields?: { text: string }[] }[];
+    const fields = blocks[1]?.fields;
     expect(fields?.[1]?.text).toBe('1');
     // "never" leaves the bot silent: no new change.
     await controller().onAction(new A.BlockAction(container, 'controls', 'when', null, 'never'), {

@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postEphemeral } from '../../../../devserver/routes/bot_blocks.ts';
-import { type HttpWorld, startHttpWorld, until } from '../../../test_support/http_test_support.ts';
+import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 import type { EphemeralItem as Item } from './ephemeral_store.ts';
 
 type Rec = Omit<import('../../../../devserver/routes/bot_blocks.ts').EphemeralRecord, 'userId'>;
