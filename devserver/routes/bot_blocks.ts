@@ -191,6 +191,25 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (bot && meta && Array.isArray(meta.blocks) && container.type === 'message') {
       const next = bot.answer(b, structuredClone(meta.blocks as Json[]));
       if (next !== null) setMessageMetadata(ctx.services, c, m, { ...meta, blocks: next });
+      // "No" makes the demo bot answer the user alone, with an item that lives a few seconds.
+      if (actionId === 'no') {
+        postEphemeral(ctx.services, {
+          id: `eph_${++ephemeralSeq}`,
+          conversation_id: c.id,
+          after_seq: c.messages.indexOf(m) + 1,
+          text: 'Noted: *no*. Only you see this.',
+          blocks: [
+            { type: 'section', text: { type: 'mrkdwn', text: `Noted: *no* (${ephemeralSeq}).` } },
+            {
+              type: 'actions',
+              elements: [{ type: 'button', action_id: 'ok', text: { type: 'plain_text', text: 'OK' } }],
+            },
+          ],
+          app: { name: 'Helper Bot' },
+          expires_at: new Date(ctx.services.now() + demoEphemeralMs).toISOString(),
+          userId: user.id,
+        });
+      }
     }
     return noContent();
   });
@@ -287,6 +306,9 @@ function readable(state: DevState, user: User, id: string): { c: Conversation; m
 // -- the demo bot ----------------------------------------------------------------------------------------
 
 const demoMessageId = 'm7';
+/** How long the demo bot's private answers live. */
+export const demoEphemeralMs = 6_000;
+let ephemeralSeq = 0;
 export const guestDemo = {
   userId: 'u_guest',
   email: 'guest@talvero.local',
@@ -443,6 +465,12 @@ export function installBotDemo(services: Services): void {
     messages: [guestMessage],
   };
   state.conversations.set(gc.id, gc);
-  setMessageMetadata(services, gc, guestMessage, { blocks: demoBlocks() }, false);
+  setMessageMetadata(
+    services,
+    gc,
+    guestMessage,
+    { blocks: demoBlocks(), reply_markup: { keyboard: [[{ text: 'Yes' }, { text: 'No' }]] } },
+    false,
+  );
   registerBotMessage(state, guestMessage, demoAnswer);
 }
