@@ -37,8 +37,15 @@ test('a button updates the bot message; the field grid and the accessory follow 
 }) => {
   await open(page, 'width=400');
   const before = await pressed(page);
-  await page.getByRole('button', { name: 'Count' }).click();
+  const posts = async () =>
+    ((await control('requests')) as { requests: { method: string; path: string }[] }).requests.filter(
+      (r) => r.method === 'POST' && r.path === '/v1/chat/block-actions',
+    ).length;
+  const sent = await posts();
+  // Two quick taps: one action.
+  await page.getByRole('button', { name: 'Count' }).dblclick();
   await expect.poll(() => pressed(page)).toBe(before + 1);
+  expect(await posts()).toBe(sent + 1);
   const boxes = await page
     .locator('[data-field]')
     .evaluateAll((els) =>

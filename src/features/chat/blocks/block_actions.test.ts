@@ -176,3 +176,30 @@ describe('failures', () => {
     expect(anon.status).toBe(401);
   });
 });
+
+describe('blockDisabledReason', () => {
+  it.each([
+    ['guest', true, 'Действия приложений недоступны гостям'],
+    ['guest', false, 'Действия приложений недоступны гостям'],
+    ['member', true, null],
+    ['member', false, 'Нет соединения'],
+    [null, false, 'Нет соединения'],
+  ])('role %s, online %s → %s', async (role, online, reason) => {
+    const { Account, AccountState, accountProvider } = await import('../../accounts/index.ts');
+    const { isOnlineProvider } = await import('../../../core/relays/connectivity_provider.ts');
+    const { Notifier } = P;
+    const c = P.createContainer({
+      overrides: [isOnlineProvider.overrideWith(() => new Notifier(online) as never)],
+    });
+    c.read(accountProvider.notifier).state = new AccountState(
+      [new Account('a', 'A', null, false, role)],
+      [],
+      'a',
+      true,
+    );
+    expect(c.read(A.blockDisabledReasonProvider)).toBe(reason);
+    c.read(isOnlineProvider.notifier).state = !online;
+    if (role !== 'guest')
+      expect(c.read(A.blockDisabledReasonProvider)).toBe(online ? 'Нет соединения' : null);
+  });
+});

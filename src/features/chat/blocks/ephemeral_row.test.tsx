@@ -2,6 +2,7 @@
 // blocks or text, and the empty chat.
 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FakeNetworkImages, NetworkImages } from '../../../platform/network_images.ts';
@@ -71,4 +72,62 @@ it('closing hides the item everywhere; the first row of an item is announced, la
   expect(el.querySelector('[data-key="ephemeral-row-a"]')).toBeNull();
   expect(again.container.querySelector('[data-key="ephemeral-row-a"]')).toBeNull();
   expect(store.hiddenIds.has('a')).toBe(true);
+});
+
+it('arbitrary JSON as items either parses into a row that renders or is refused with a TypeError', () => {
+  const blocks = fc.oneof(
+    fc.jsonValue(),
+    fc.array(
+      fc.oneof(
+        fc.jsonValue(),
+        fc.record(
+          {
+            type: fc.constantFrom('section', 'actions', 'context', 'image', 'divider', 'input'),
+            text: fc.jsonValue(),
+            elements: fc.jsonValue(),
+          },
+          { requiredKeys: ['type'] },
+        ),
+      ),
+      { maxLength: 4 },
+    ),
+  );
+  const json = fc.record(
+    {
+      id: fc.oneof(fc.string({ minLength: 1 }), fc.jsonValue()),
+      conversation_id: fc.oneof(fc.constant('c1'), fc.jsonValue()),
+      after_seq: fc.oneof(fc.double(), fc.integer(), fc.jsonValue()),
+      text: fc.oneof(fc.string(), fc.jsonValue()),
+      blocks,
+      app: fc.oneof(
+        fc.record({ name: fc.jsonValue(), icon_url: fc.jsonValue() }, { requiredKeys: [] }),
+        fc.jsonValue(),
+      ),
+      expires_at: fc.oneof(
+        fc.constant(new Date(Date.now() + 60_000).toISOString()),
+        fc.string(),
+        fc.jsonValue(),
+      ),
+    },
+    { requiredKeys: [] },
+  );
+  fc.assert(
+    fc.property(json, (j) => {
+      let parsed: EphemeralItem;
+      try {
+        parsed = EphemeralItem.fromJson(j as Record<string, unknown>);
+      } catch (e) {
+        expect(e).toBeInstanceOf(TypeError);
+        return;
+      }
+      const c = createContainer();
+      c.read(ephemeralProvider.notifier).add(parsed);
+      render(
+        <ContainerScope container={c}>
+          <EphemeralEmptyChat conversationId={parsed.conversationId} empty={null} />
+        </ContainerScope>,
+      ).unmount();
+    }),
+    { numRuns: 300 },
+  );
 });

@@ -3,6 +3,7 @@
 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AxiosError } from 'axios';
+import fc from 'fast-check';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { appScaffoldMessengerKey } from '../../../core/relays/connection_notice.ts';
@@ -215,4 +216,32 @@ it('a web app opens "/mini-app" with the launch; a refused launch opens nothing 
   expect(pushed).toHaveLength(2);
   expect(launcher.launched).toEqual([]);
   expect(snack()).toBe('Не удалось выполнить действие');
+});
+
+it('arbitrary JSON as markup renders or draws nothing, never throws', () => {
+  const button = fc.record(
+    {
+      text: fc.oneof(fc.string(), fc.jsonValue()),
+      url: fc.oneof(fc.webUrl(), fc.jsonValue()),
+      callback_data: fc.jsonValue(),
+      request_contact: fc.jsonValue(),
+      web_app: fc.jsonValue(),
+    },
+    { requiredKeys: [] },
+  );
+  const rows = fc.oneof(
+    fc.array(fc.oneof(fc.array(fc.oneof(button, fc.jsonValue()), { maxLength: 3 }), fc.jsonValue()), {
+      maxLength: 3,
+    }),
+    fc.jsonValue(),
+  );
+  fc.assert(
+    fc.property(
+      fc.oneof(fc.record({ inline_keyboard: rows, keyboard: rows }, { requiredKeys: [] }), fc.jsonValue()),
+      (markup) => {
+        view(section(markup)).unmount();
+      },
+    ),
+    { numRuns: 300 },
+  );
 });
