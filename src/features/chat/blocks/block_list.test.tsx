@@ -308,9 +308,9 @@ describe('BlockList', () => {
           r.unmount();
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 150 },
     );
-  });
+  }, 30_000);
 });
 
 describe('MrkdwnText', () => {

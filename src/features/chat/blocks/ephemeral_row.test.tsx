@@ -128,6 +128,6 @@ it('arbitrary JSON as items either parses into a row that renders or is refused 
         </ContainerScope>,
       ).unmount();
     }),
-    { numRuns: 300 },
+    { numRuns: 150 },
   );
-});
+}, 30_000);

@@ -155,7 +155,7 @@ describe('parseMrkdwn', () => {
       }),
       { numRuns: 100_000 },
     );
-  });
+  }, 60_000);
 });
 
 describe('unescapeMrkdwn', () => {

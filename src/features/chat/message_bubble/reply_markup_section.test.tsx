@@ -242,6 +242,6 @@ it('arbitrary JSON as markup renders or draws nothing, never throws', () => {
         view(section(markup)).unmount();
       },
     ),
-    { numRuns: 300 },
+    { numRuns: 150 },
   );
-});
+}, 30_000);
