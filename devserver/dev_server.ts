@@ -13,6 +13,7 @@ import { RefreshTokenStore } from './refresh_tokens.ts';
 import { RelayFarm } from './relays/relay_farm.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
+import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
@@ -150,6 +151,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerMessageRoutes(routes);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
+  registerBotBlockRoutes(routes, services);
   registerByIdsRoutes(routes);
 
   const realtime = new RealtimeEndpoint({

@@ -31,6 +31,7 @@ import {
 } from '../conversations/index.ts';
 import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../search/index.ts';
 import { contactsProvider } from '../spaces/index.ts';
+import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
 import {
@@ -294,15 +295,21 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     body = <ChatLoadFailed locale={locale} onRetry={() => void notifier.syncLatest()} />;
   } else if (state.messages.length === 0) {
     body = (
-      <div className={styles.center} data-key="chat-empty">
-        <ChatBubble size={40} />
-        <span className={roleClass('rowText')}>{t(locale, 'chat.empty')}</span>
-      </div>
+      <EphemeralEmptyChat
+        conversationId={id}
+        empty={
+          <div className={styles.center} data-key="chat-empty">
+            <ChatBubble size={40} />
+            <span className={roleClass('rowText')}>{t(locale, 'chat.empty')}</span>
+          </div>
+        }
+      />
     );
   } else {
     body = (
       <>
         <ChatFeed
+          conversationId={id}
           state={state}
           locale={locale}
           facts={facts}

@@ -29,12 +29,12 @@ import { MessageBody } from './message_body.tsx';
 import styles from './message_bubble.module.css';
 import { type MessageMediaActions, showMessageMenu } from './message_menu.tsx';
 import { ReactionRow } from './reaction_row.tsx';
+import { ReplyMarkupSection } from './reply_markup_section.tsx';
 import { AppBadge, SentViaLabel, senderDisplayName, sentViaLabel } from './row_labels.tsx';
 import {
   AttachmentsList,
   localAttachmentsOf,
   OutgoingAudioBubble,
-  ReplyMarkupSection,
   SettledAudioBubble,
   TranscriptionSection,
 } from './row_slots_least.tsx';

@@ -1,5 +1,5 @@
 // Least forms of the rows other parts of the app draw inside a bubble: attachments, voice messages, the
-// bot keyboard. The bubble already places them and hands them what they need; each draws nothing here
+// transcription. The bubble already places them and hands them what they need; each draws nothing here
 // until its own view joins.
 
 import type { AppLocale } from '../../../l10n/app_locale.ts';
@@ -72,15 +72,6 @@ export function TranscriptionSection(_: {
   mine: boolean;
   locale: AppLocale;
   onTranscribe?: (messageId: string) => void;
-}) {
-  return null;
-}
-
-export function ReplyMarkupSection(_: {
-  message: Message;
-  mine: boolean;
-  onCallback?: (messageId: string, data: string) => void;
-  onText?: (text: string) => void;
 }) {
   return null;
 }

@@ -4,6 +4,9 @@ import { ExpandMore } from '../../../design/icons.tsx';
 import type { MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { withEphemeralBelow } from '../blocks/ephemeral_row.tsx';
+import { type EphemeralItem, EphemeralPlacement, ephemeralProvider } from '../blocks/ephemeral_store.ts';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
 import { MessageBubble } from '../message_bubble/index.ts';
@@ -63,6 +66,7 @@ export interface FeedRowFacts {
 }
 
 export interface ChatFeedProps {
+  readonly conversationId: string;
   readonly state: MessagesState;
   readonly locale: AppLocale;
   readonly facts: FeedRowFacts;
@@ -101,11 +105,27 @@ export function feedToEnd(el: HTMLElement, animate: boolean): void {
   requestAnimationFrame(frame);
 }
 
+const noEphemeral: readonly EphemeralItem[] = [];
+const seqsOf = (ms: readonly Message[]): number[] => ms.map((m) => m.seq);
+
 export function ChatFeed(props: ChatFeedProps) {
   const { state, locale, facts, actions } = props;
   const { userId, listLayout } = facts;
   const messages = state.messages;
   const keys = useMemo(() => new FeedRowKeys(messages), [messages]);
+  // The bot's only-you items, below the rows they follow; one memo per feed keeps the map while nothing changed.
+  const ephemeral = useWatch(ephemeralProvider);
+  const placementMemo = useRef<EphemeralPlacement<Message> | null>(null);
+  placementMemo.current ??= new EphemeralPlacement<Message>();
+  const placement = placementMemo.current.of(
+    ephemeral.get(props.conversationId) ?? noEphemeral,
+    messages,
+    seqsOf,
+    {
+      hasOlder: state.hasMoreOlder,
+      hasNewer: state.hasMoreNewer,
+    },
+  );
   // Read by others, once per list and receipts: an own row at or below this position is read.
   const readUpTo = useMemo(
     () => readByOthersUpTo(messages, state.readReceipts),
@@ -299,7 +319,7 @@ export function ChatFeed(props: ChatFeedProps) {
                     )}
                   />
                 )}
-                {content}
+                {withEphemeralBelow(content, row.index === 0, placement, m.seq)}
                 {m.sendStatus === 'failed' && (
                   <button
                     type="button"
