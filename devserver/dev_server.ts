@@ -18,6 +18,7 @@ import { registerChatRoutes } from './routes/chat.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
+import { registerLinkCardRoutes } from './routes/link_cards.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerMessageDeleteRoutes } from './routes/message_deletes.ts';
 import { registerMessageWindowRoutes } from './routes/message_window.ts';
@@ -145,6 +146,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerWebPageRoutes(routes);
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
+  registerLinkCardRoutes(routes);
   registerMessageRoutes(routes);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
