@@ -12,6 +12,7 @@ import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import { RelayFarm } from './relays/relay_farm.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerAttachmentFileRoutes } from './routes/attachment_files.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
@@ -147,6 +148,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
   registerLinkCardRoutes(routes);
+  registerAttachmentFileRoutes(routes);
   registerMessageRoutes(routes);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
