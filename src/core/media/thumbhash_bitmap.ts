@@ -1,12 +1,14 @@
 // Blurred previews from thumbhashes, decoded once and kept (also the misses), at most 300.
 
-import { thumbHashToRGBA } from 'thumbhash';
+import { rgbaToDataURL, thumbHashToRGBA } from 'thumbhash';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export interface ThumbBitmap {
   readonly width: number;
   readonly height: number;
   readonly rgba: Uint8Array;
+  /** The bitmap as an uncompressed PNG address, drawn without a canvas. */
+  readonly dataUrl: string;
 }
 
 const LIMIT = 300;
@@ -39,7 +41,7 @@ export function thumbHashBmp(hash: string | null | undefined): ThumbBitmap | nul
     try {
       const { w, h, rgba } = thumbHashToRGBA(bytes);
       if (w > 0 && h > 0 && w <= 100 && h <= 100 && rgba.length === w * h * 4)
-        out = { width: w, height: h, rgba };
+        out = { width: w, height: h, rgba, dataUrl: rgbaToDataURL(w, h, rgba) };
     } catch {
       out = null;
     }
