@@ -3,6 +3,7 @@
 
 import { type ReactNode, useEffect, useState } from 'react';
 import { cssColor } from '../../design/m_style.ts';
+import styles from './feed_image_plate.module.css';
 import { ThumbhashImage } from './thumbhash_image.tsx';
 
 export const SPINNER_DELAY_MS = 300;
@@ -29,9 +30,8 @@ export function ProgressRing(props: {
       width={props.size}
       height={props.size}
       viewBox={`0 0 ${props.size} ${props.size}`}
-      style={determinate ? undefined : { animation: 'talvero-spin 1s linear infinite' }}
+      className={determinate ? undefined : styles.spin}
     >
-      <style>{'@keyframes talvero-spin{to{transform:rotate(360deg)}}'}</style>
       <circle
         cx={props.size / 2}
         cy={props.size / 2}
@@ -47,7 +47,11 @@ export function ProgressRing(props: {
   );
 }
 
-export function FeedImagePlate(props: { spinner: boolean; thumbhash: string | null | undefined; viewKey?: string }): ReactNode {
+export function FeedImagePlate(props: {
+  spinner: boolean;
+  thumbhash: string | null | undefined;
+  viewKey?: string;
+}): ReactNode {
   const [showSpinner, setShowSpinner] = useState(false);
   useEffect(() => {
     if (!props.spinner) return;
@@ -57,11 +61,25 @@ export function FeedImagePlate(props: { spinner: boolean; thumbhash: string | nu
   return (
     <div
       data-key={props.viewKey ?? 'feed-image-plate'}
-      style={{ position: 'relative', width: '100%', height: '100%', background: cssColor('surfaceLight'), overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: cssColor('surfaceLight'),
+        overflow: 'hidden',
+      }}
     >
       <ThumbhashImage thumbhash={props.thumbhash} fit="cover" />
       {props.spinner && showSpinner && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <ProgressRing size={24} stroke={2} />
         </div>
       )}

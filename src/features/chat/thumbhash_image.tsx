@@ -7,7 +7,8 @@ export type BoxFit = 'cover' | 'contain' | 'fill';
 
 export function ThumbhashImage(props: { thumbhash: string | null | undefined; fit?: BoxFit }): ReactNode {
   const bmp = thumbHashBmp(props.thumbhash);
-  if (bmp === null) return <span data-key="thumbhash-empty" style={{ display: 'block', width: 0, height: 0 }} />;
+  if (bmp === null)
+    return <span data-key="thumbhash-empty" style={{ display: 'block', width: 0, height: 0 }} />;
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -16,7 +17,16 @@ export function ThumbhashImage(props: { thumbhash: string | null | undefined; fi
     objectFit: props.fit ?? 'cover',
     imageRendering: 'auto',
   };
-  return <img data-key="thumbhash-image" src={bmp.dataUrl} alt="" aria-hidden="true" draggable={false} style={style} />;
+  return (
+    <img
+      data-key="thumbhash-image"
+      src={bmp.dataUrl}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      style={style}
+    />
+  );
 }
 
 ThumbhashImage.canDraw = (thumbhash: string | null | undefined): boolean => thumbHashBmp(thumbhash) !== null;

@@ -1,8 +1,8 @@
 // The surface of a picture that is not on the device: its preview (or a picture icon) and a pill that
 // fetches the full-size file.
 
-import ImageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import DownloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import ImageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import type { ReactNode } from 'react';
 import { pathOf, SymbolSvg } from '../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../design/m_style.ts';
@@ -26,7 +26,16 @@ export function MediaTransferPill(props: {
 }): ReactNode {
   const content = (
     <>
-      <span style={{ position: 'relative', width: 22, height: 22, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        style={{
+          position: 'relative',
+          width: 22,
+          height: 22,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {props.kind === 'stop' ? (
           <ProgressRing size={22} stroke={2} color="#fff" value={props.progress ?? null} />
         ) : (
@@ -85,11 +94,19 @@ export function UnavailableImageSurface(props: {
       onTap={props.loading ? undefined : props.onLoad}
     />
   );
-  const place = props.pillPlacement ?? ((p: ReactNode) => <div style={{ position: 'absolute', left: 10, top: 10 }}>{p}</div>);
+  const place =
+    props.pillPlacement ??
+    ((p: ReactNode) => <div style={{ position: 'absolute', left: 10, top: 10 }}>{p}</div>);
   return (
     <div
       data-key={`unavailable-image-${props.id}`}
-      style={{ position: 'relative', width: '100%', height: '100%', background: cssColor('surfaceLight'), overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: cssColor('surfaceLight'),
+        overflow: 'hidden',
+      }}
     >
       {ThumbhashImage.canDraw(props.thumbhash) ? (
         <ThumbhashImage thumbhash={props.thumbhash} fit="cover" />

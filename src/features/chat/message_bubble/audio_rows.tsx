@@ -1,27 +1,27 @@
 // Audio in a message: the player row of an audio file inside its file card, and the voice message bubbles
 // (the recording still being sent, and the uploaded one), which hand their source to the audio player.
 
+import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import DownloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import PauseSvg from '@material-symbols/svg-400/rounded/pause.svg?raw';
 import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import RefreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
-import DownloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { debugPrint } from '../../../core/debug_print.ts';
 import {
   type ActiveAudioTrack,
   audioPlaybackControllerProvider,
   formatAudioDuration,
   formatAudioTrackTitle,
 } from '../../../core/media/audio_playback.ts';
-import { debugPrint } from '../../../core/debug_print.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
-import type { Attachment } from '../state/message.ts';
 import { ProgressRing } from '../feed_image_plate.tsx';
+import type { Attachment } from '../state/message.ts';
 
 const pauseD = pathOf(PauseSvg);
 const playD = pathOf(PlayArrowSvg);
@@ -30,7 +30,23 @@ const deleteD = pathOf(DeleteSvg);
 const downloadD = pathOf(DownloadSvg);
 
 const AUDIO_EXTS = new Set([
-  '.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.webm', '.weba', '.flac', '.amr', '.3gp', '.mp4', '.caf', '.aiff', '.wma', '.mka',
+  '.mp3',
+  '.m4a',
+  '.aac',
+  '.ogg',
+  '.oga',
+  '.opus',
+  '.wav',
+  '.webm',
+  '.weba',
+  '.flac',
+  '.amr',
+  '.3gp',
+  '.mp4',
+  '.caf',
+  '.aiff',
+  '.wma',
+  '.mka',
 ]);
 
 /**
@@ -83,7 +99,14 @@ function trackOf(a: Attachment, localPath: string | null, voiceTitle: string): A
   };
 }
 
-function IconButton(props: { viewKey: string; label: string; d: string; color: string; onPress: () => void; size?: number }) {
+function IconButton(props: {
+  viewKey: string;
+  label: string;
+  d: string;
+  color: string;
+  onPress: () => void;
+  size?: number;
+}) {
   return (
     <button
       type="button"
@@ -91,7 +114,14 @@ function IconButton(props: { viewKey: string; label: string; d: string; color: s
       aria-label={props.label}
       title={props.label}
       onClick={props.onPress}
-      style={{ border: 'none', background: 'none', padding: 4, color: props.color, cursor: 'pointer', display: 'inline-flex' }}
+      style={{
+        border: 'none',
+        background: 'none',
+        padding: 4,
+        color: props.color,
+        cursor: 'pointer',
+        display: 'inline-flex',
+      }}
     >
       <SymbolSvg name={props.label} d={props.d} size={props.size ?? 28} />
     </button>
@@ -124,7 +154,8 @@ export function AudioFileRow(props: {
   const playing = current && (state.playerState === 'playing' || state.isLoading);
   const duration = current && state.durationMs !== null ? state.durationMs : track.durationMs;
   const position = current ? state.positionMs : 0;
-  const value = drag ?? (duration !== null && duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0);
+  const value =
+    drag ?? (duration !== null && duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0);
   const shownPosition = drag !== null && duration !== null ? duration * drag : position;
   const c = bodyColor(props.mine);
   const accent = props.mine ? c : cssColor('primary');
@@ -153,13 +184,35 @@ export function AudioFileRow(props: {
   const progress = props.downloadProgress === null ? null : Math.min(1, Math.max(0, props.downloadProgress));
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-      <IconButton viewKey={`audio-file-play-${a.id}`} label={label} d={icon} color={accent} onPress={() => void toggle()} />
+      <IconButton
+        viewKey={`audio-file-play-${a.id}`}
+        label={label}
+        d={icon}
+        color={accent}
+        onPress={() => void toggle()}
+      />
       <div style={{ position: 'relative', flex: 1, height: 28, display: 'flex', alignItems: 'center' }}>
-        <div style={{ position: 'absolute', left: 0, right: 0, height: 3, borderRadius: 2, background: cssColorAlpha(c, 0.2) }} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            height: 3,
+            borderRadius: 2,
+            background: cssColorAlpha(c, 0.2),
+          }}
+        />
         {progress !== null && (
           <div
             data-key={`audio-file-download-${a.id}`}
-            style={{ position: 'absolute', left: 0, width: `${progress * 100}%`, height: 3, borderRadius: 2, background: cssColorAlpha(accent, 0.4) }}
+            style={{
+              position: 'absolute',
+              left: 0,
+              width: `${progress * 100}%`,
+              height: 3,
+              borderRadius: 2,
+              background: cssColorAlpha(accent, 0.4),
+            }}
           />
         )}
         <input
@@ -174,10 +227,23 @@ export function AudioFileRow(props: {
           onChange={(e) => setDrag(Number(e.currentTarget.value))}
           onPointerUp={(e) => void release(Number(e.currentTarget.value))}
           onKeyUp={(e) => void release(Number(e.currentTarget.value))}
-          style={{ position: 'relative', width: '100%', margin: 0, accentColor: accent, background: 'transparent' }}
+          style={{
+            position: 'relative',
+            width: '100%',
+            margin: 0,
+            accentColor: accent,
+            background: 'transparent',
+          }}
         />
       </div>
-      <span style={{ fontSize: 11, color: cssColorAlpha(c, 0.6), fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+      <span
+        style={{
+          fontSize: 11,
+          color: cssColorAlpha(c, 0.6),
+          fontVariantNumeric: 'tabular-nums',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {formatAudioDuration(shownPosition)}
         {duration !== null ? ` / ${formatAudioDuration(duration)}` : ''}
       </span>
@@ -186,7 +252,12 @@ export function AudioFileRow(props: {
 }
 
 /** The voice player, least form: play and pause with the waveform's length, or a download row. */
-export function AudioBubble(props: { source: MediaSource; mine: boolean; title?: string | null; showSave: boolean }): ReactNode {
+export function AudioBubble(props: {
+  source: MediaSource;
+  mine: boolean;
+  title?: string | null;
+  showSave: boolean;
+}): ReactNode {
   const tr = useTr();
   const state = useWatch(audioPlaybackControllerProvider);
   const controller = useRead(audioPlaybackControllerProvider.notifier);
@@ -199,7 +270,9 @@ export function AudioBubble(props: { source: MediaSource; mine: boolean; title?:
   if (!src.hasLocalFile && src.attachmentId === null) return null;
   const track: ActiveAudioTrack = {
     attachmentId: id,
-    title: props.title ? (formatAudioTrackTitle(props.title) ?? tr('chat.audio.voice_title')) : tr('chat.audio.voice_title'),
+    title: props.title
+      ? (formatAudioTrackTitle(props.title) ?? tr('chat.audio.voice_title'))
+      : tr('chat.audio.voice_title'),
     durationMs: src.durationMs,
     localPath: src.hasLocalFile ? src.localPath : null,
     extension: '.m4a',
@@ -209,7 +282,9 @@ export function AudioBubble(props: { source: MediaSource; mine: boolean; title?:
     <div data-key={`audio-bubble-${id}`} style={{ display: 'flex', alignItems: 'center', gap: 6, color: c }}>
       <IconButton
         viewKey={`audio-bubble-play-${id}`}
-        label={tr(src.hasLocalFile ? (playing ? 'chat.audio.pause' : 'chat.audio.play') : 'chat.audio.listen')}
+        label={tr(
+          src.hasLocalFile ? (playing ? 'chat.audio.pause' : 'chat.audio.play') : 'chat.audio.listen',
+        )}
         d={src.hasLocalFile ? (playing ? pauseD : playD) : downloadD}
         color={accent}
         onPress={() => void controller.toggleTrack(track)}
@@ -241,8 +316,22 @@ export function OutgoingAudioBubble(props: {
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <div style={{ flex: 1 }}>{bubble}</div>
-      <IconButton viewKey={`audio-retry-${l.localItemId}`} label={tr('common.retry')} d={refreshD} color={color} onPress={props.onRetry} size={20} />
-      <IconButton viewKey={`audio-delete-${l.localItemId}`} label={tr('common.delete')} d={deleteD} color={color} onPress={props.onDelete} size={20} />
+      <IconButton
+        viewKey={`audio-retry-${l.localItemId}`}
+        label={tr('common.retry')}
+        d={refreshD}
+        color={color}
+        onPress={props.onRetry}
+        size={20}
+      />
+      <IconButton
+        viewKey={`audio-delete-${l.localItemId}`}
+        label={tr('common.delete')}
+        d={deleteD}
+        color={color}
+        onPress={props.onDelete}
+        size={20}
+      />
     </div>
   );
 }
@@ -250,7 +339,11 @@ export function OutgoingAudioBubble(props: {
 /** Own-media lookup of a recording made on this device; none kept in this form. */
 export type OwnMediaLookup = (attachmentId: string) => Promise<string | null>;
 
-export function SettledAudioBubble(props: { attachment: Attachment; mine: boolean; ownMedia?: OwnMediaLookup }): ReactNode {
+export function SettledAudioBubble(props: {
+  attachment: Attachment;
+  mine: boolean;
+  ownMedia?: OwnMediaLookup;
+}): ReactNode {
   const [lookup, setLookup] = useState<{ done: boolean; path: string | null }>({ done: false, path: null });
   const a = props.attachment;
   const own = props.ownMedia;
@@ -278,10 +371,20 @@ export function SettledAudioBubble(props: { attachment: Attachment; mine: boolea
   }, [a.id, own]);
   if (!lookup.done) {
     return (
-      <div style={{ height: 40, margin: '8px 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          height: 40,
+          margin: '8px 0',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <ProgressRing size={20} stroke={2} />
       </div>
     );
   }
-  return <AudioBubble source={MediaSource.settled(a, lookup.path)} mine={props.mine} title={a.fileName} showSave />;
+  return (
+    <AudioBubble source={MediaSource.settled(a, lookup.path)} mine={props.mine} title={a.fileName} showSave />
+  );
 }

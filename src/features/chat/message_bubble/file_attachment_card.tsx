@@ -20,9 +20,13 @@ import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
 import { FileActions, type LocalFile } from '../../../platform/file_actions.ts';
-import { appMessenger, type OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
-import type { Attachment } from '../state/message.ts';
+import {
+  appMessenger,
+  type OverlayMessenger,
+  OverlayMessengerContext,
+} from '../../../toolkit/overlays/index.ts';
 import { ProgressRing } from '../feed_image_plate.tsx';
+import type { Attachment } from '../state/message.ts';
 import { AudioFileRow, audioExtFor } from './audio_rows.tsx';
 
 const icons = {
@@ -64,7 +68,11 @@ function localFileOf(path: string, name: string): LocalFile {
   return { url: cache.displayUrl(path) ?? '', name, blob: cache.files.read(path) };
 }
 
-export function FileAttachmentCard(props: { attachment: Attachment; mine: boolean; onForward?: () => void }): ReactNode {
+export function FileAttachmentCard(props: {
+  attachment: Attachment;
+  mine: boolean;
+  onForward?: () => void;
+}): ReactNode {
   const tr = useTr();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
   const a = props.attachment;
@@ -184,7 +192,8 @@ export function FileAttachmentCard(props: { attachment: Attachment; mine: boolea
       },
     ];
     const forward = props.onForward;
-    if (forward) rows.push({ key: 'file-menu-forward', d: forwardD, text: tr('chat.forward_action'), act: forward });
+    if (forward)
+      rows.push({ key: 'file-menu-forward', d: forwardD, text: tr('chat.forward_action'), act: forward });
     void messenger.showModalBottomSheet<void>((handle) => (
       <div data-key="file-menu" style={{ display: 'flex', flexDirection: 'column', padding: '8px 0' }}>
         {rows.map((r) => (
@@ -196,7 +205,18 @@ export function FileAttachmentCard(props: { attachment: Attachment; mine: boolea
               handle.close();
               r.act();
             }}
-            style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 20px', border: 'none', background: 'none', font: 'inherit', color: cssColor('textPrimary'), cursor: 'pointer', textAlign: 'start' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 16,
+              padding: '12px 20px',
+              border: 'none',
+              background: 'none',
+              font: 'inherit',
+              color: cssColor('textPrimary'),
+              cursor: 'pointer',
+              textAlign: 'start',
+            }}
           >
             <SymbolSvg name={r.key} d={r.d} size={22} />
             <span>{r.text}</span>
@@ -236,19 +256,49 @@ export function FileAttachmentCard(props: { attachment: Attachment; mine: boolea
         e.preventDefault();
         showActions();
       }}
-      style={{ display: 'flex', gap: 10, padding: '6px 10px 2px 10px', cursor: 'pointer', alignItems: 'flex-start' }}
+      style={{
+        display: 'flex',
+        gap: 10,
+        padding: '6px 10px 2px 10px',
+        cursor: 'pointer',
+        alignItems: 'flex-start',
+      }}
     >
       <div
-        style={{ width: 40, height: 40, flex: '0 0 40px', borderRadius: 20, background: cssColorAlpha(accent, 0.15), color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: 40,
+          height: 40,
+          flex: '0 0 40px',
+          borderRadius: 20,
+          background: cssColorAlpha(accent, 0.15),
+          color: accent,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         {downloading ? (
-          <ProgressRing size={20} stroke={2} color={accent} value={progress !== null && progress > 0 ? progress : null} />
+          <ProgressRing
+            size={20}
+            stroke={2}
+            color={accent}
+            value={progress !== null && progress > 0 ? progress : null}
+          />
         ) : (
           <SymbolSvg name={icon} d={icons[icon]} size={20} />
         )}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ color: body, fontWeight: 500, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span
+          style={{
+            color: body,
+            fontWeight: 500,
+            fontSize: 14,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {a.fileName}
         </span>
         <span data-key={`file-status-${a.id}`} style={{ color: cssColorAlpha(body, 0.6), fontSize: 12 }}>

@@ -29,7 +29,10 @@ export function TranscriptionSection(props: {
   const { id, transcription } = props.message;
   if (transcription !== null && transcription !== '') {
     return (
-      <div data-key={`transcription-${id}`} style={{ marginTop: 6, fontStyle: 'italic', color: text, fontSize: 14 }}>
+      <div
+        data-key={`transcription-${id}`}
+        style={{ marginTop: 6, fontStyle: 'italic', color: text, fontSize: 14 }}
+      >
         {transcription}
       </div>
     );
@@ -49,14 +52,27 @@ export function TranscriptionSection(props: {
         type="button"
         data-key={`transcribe-${id}`}
         onClick={request}
-        style={{ marginTop: 4, border: 'none', background: 'none', padding: 0, color: accent, fontWeight: 500, fontSize: 12, cursor: 'pointer', font: 'inherit' }}
+        style={{
+          marginTop: 4,
+          border: 'none',
+          background: 'none',
+          padding: 0,
+          color: accent,
+          fontWeight: 500,
+          fontSize: 12,
+          cursor: 'pointer',
+          font: 'inherit',
+        }}
       >
         {t(props.locale, 'chat.transcribe')}
       </button>
     );
   }
   return (
-    <div data-key={`transcribing-${id}`} style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 6, color: text, fontSize: 12 }}>
+    <div
+      data-key={`transcribing-${id}`}
+      style={{ marginTop: 6, display: 'flex', alignItems: 'center', gap: 6, color: text, fontSize: 12 }}
+    >
       <ProgressRing size={14} stroke={2} color={accent} />
       <span>{t(props.locale, 'chat.transcribing')}</span>
     </div>
