@@ -13,10 +13,9 @@ export type LinkPreview = Json;
 
 const MAX_LINKS = 5;
 
-let linkRe: RegExp | null = null;
+const linkRe = /https?:\/\/[^\s<>"')\]]+/gi;
 /** http(s) links: the scheme, "://", then anything but white space, angle brackets, quotes, `)` and `]`. */
 export function linkUrlRegex(): RegExp {
-  linkRe ??= /https?:\/\/[^\s<>"')\]]+/gi;
   return linkRe;
 }
 
