@@ -13,8 +13,8 @@ async function control(request: APIRequestContext, path: string, data: unknown):
 
 async function open(page: Page, request: APIRequestContext): Promise<string> {
   const session = (await control(request, 'session', { userId: 'u_demo' })) as {
-    accessToken: string;
-    refreshToken: string;
+    access_token: string;
+    refresh_token: string;
   };
   await page.goto('/e2e/harness/message_links.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
