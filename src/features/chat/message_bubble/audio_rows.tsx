@@ -19,6 +19,7 @@ import { MediaCache } from '../../../core/media/media_cache.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
+import { FileActions } from '../../../platform/file_actions.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
@@ -289,11 +290,31 @@ export function AudioBubble(props: {
         color={accent}
         onPress={() => void controller.toggleTrack(track)}
       />
-      <span style={{ fontSize: 13 }}>{track.title}</span>
+      <span style={{ fontSize: 13, flex: 1 }}>{track.title}</span>
       {duration !== null && (
         <span style={{ fontSize: 11, opacity: 0.6, fontVariantNumeric: 'tabular-nums' }}>
           {formatAudioDuration(current ? state.positionMs : 0)} / {formatAudioDuration(duration)}
         </span>
+      )}
+      {props.showSave && src.hasLocalFile && src.localPath !== null && (
+        <IconButton
+          viewKey={`audio-save-${id}`}
+          label={tr('attachment.save_to_device')}
+          d={downloadD}
+          color={accent}
+          size={20}
+          onPress={() => {
+            const path = src.localPath ?? '';
+            const cache = MediaCache.instance;
+            void FileActions.instance.save([
+              {
+                url: cache.displayUrl(path) ?? '',
+                name: `${track.title}${track.extension}`,
+                blob: cache.files.read(path),
+              },
+            ]);
+          }}
+        />
       )}
     </div>
   );
