@@ -325,12 +325,10 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
       if (this.ownerId === '') return;
       const list = await this.storage.read(this.ownerId);
       if (this._disposed) return;
-      const cached = groupCards(
-        list.map((raw) => LinkCard.tryParse(raw)).filter((c): c is LinkCard => c !== null),
+      const next = new Map<string, ReadonlyMap<string, LinkCard>>(
+        groupCards(list.map((raw) => LinkCard.tryParse(raw)).filter((c): c is LinkCard => c !== null)),
       );
-      for (const [id, inner] of this.state) cached.set(id, new Map(inner));
-      const next = new Map<string, ReadonlyMap<string, LinkCard>>(cached);
-      // Untouched messages keep their inner maps, so their views do not rebuild.
+      // What arrived while the copy was read wins, keeping its inner maps so those views do not rebuild.
       for (const [id, inner] of this.state) next.set(id, inner);
       this.state = next;
     } catch (error) {
