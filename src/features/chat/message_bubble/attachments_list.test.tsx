@@ -207,3 +207,33 @@ it('any sizes, orders and types render, each attachment once', () => {
     { numRuns: 40 },
   );
 });
+
+it('a file that fails to decode resolves once more; a second failure shows the surface', async () => {
+  await onDevice('a');
+  const { key } = mount([pic('a')]);
+  fireEvent.error(key('feed-image-a') as Element);
+  await settle();
+  // Resolved again: the media cache still has it, so the picture comes back.
+  expect(key('feed-image-a')).not.toBeNull();
+  fireEvent.error(key('feed-image-a') as Element);
+  await settle();
+  expect(key('unavailable-image-pill-a')).not.toBeNull();
+});
+
+it('a remote picture still loading after 300 ms shows the spinner over its preview', async () => {
+  beginServices(
+    new ServiceRoot().provide(
+      AttachmentImageCache.key,
+      new AttachmentImageCache(
+        () => new Promise<Blob>(() => {}),
+        async (id) => `https://files.test/${id}`,
+      ),
+    ),
+  );
+  const { key } = mount([pic('r')]);
+  await settle();
+  const plate = () => key('feed-image-plate-r');
+  expect(plate()?.querySelector('[role="progressbar"]')).toBeNull();
+  await act(async () => new Promise((r) => setTimeout(r, 320)));
+  expect(plate()?.querySelector('[role="progressbar"]')).not.toBeNull();
+});
