@@ -70,7 +70,8 @@ export class AudioPlaybackController extends Notifier<AudioPlaybackState> {
       if (src === null) throw new Error('audio file missing');
       if (this.state.track?.attachmentId !== track.attachmentId) return;
       await player.play(src, {
-        onTime: (positionMs, durationMs) => this._patch({ positionMs, durationMs: durationMs ?? this.state.durationMs }),
+        onTime: (positionMs, durationMs) =>
+          this._patch({ positionMs, durationMs: durationMs ?? this.state.durationMs }),
         onEnded: () => this._patch({ playerState: 'stopped', positionMs: 0 }),
         onError: () => this._patch({ hasError: true, isLoading: false, playerState: 'stopped' }),
       });
@@ -114,6 +115,7 @@ export function formatAudioDuration(ms: number): string {
 /** A file name as a track title: without its extension; null for a recorder's generic name. */
 export function formatAudioTrackTitle(fileName: string): string | null {
   const base = fileName.replace(/\.[^./]*$/, '').trim();
-  if (base === '' || /^(audio|voice|recording|record|rec)([-_ ]?\d*)?$/i.test(base) || /^\d{6,}$/.test(base)) return null;
+  if (base === '' || /^(audio|voice|recording|record|rec)([-_ ]?\d*)?$/i.test(base) || /^\d{6,}$/.test(base))
+    return null;
   return base;
 }
