@@ -183,6 +183,41 @@ it('dismisses offers of a host everywhere (a reply in flight does not restore th
   s.dispose();
 });
 
+it('a host dismissal while a reply is in flight keeps the dropped offers gone', async () => {
+  const offer = (id: string) => ({
+    message_id: id,
+    url: SHOP,
+    state: 'offer',
+    app: { name: 'Shop' },
+    offer: { app_id: 'a' },
+  });
+  let release: () => void = () => {};
+  let calls = 0;
+  const post: typeof S._post = async (path, body) => {
+    if (path.endsWith('/dismiss')) return S._post(path, body);
+    calls++;
+    if (calls === 2) await new Promise<void>((r) => (release = r));
+    return { cards: [offer('a'), offer('b')] };
+  };
+  const s = new S.LinkCardsNotifier('u_demo', { timers: clock, post });
+  s.want('a', 'k');
+  s.want('b', 'k');
+  await s.flush();
+  expect(s.state.get('b')?.get(SHOP)?.isOffer).toBe(true);
+  s.refreshShown();
+  s.show('a');
+  s.show('b');
+  s.refreshShown();
+  const inFlight = s.flush();
+  await until(() => calls === 2, 'the second request');
+  await s.dismiss(s.state.get('a')?.get(SHOP) as InstanceType<typeof S.LinkCard>);
+  release();
+  await inFlight;
+  expect(s.state.has('a')).toBe(false);
+  expect(s.state.has('b')).toBe(false);
+  s.dispose();
+});
+
 it('a failing dismissal raises and keeps the card', async () => {
   const s = store();
   s.want('m_link_2', 'k');

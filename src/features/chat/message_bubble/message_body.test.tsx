@@ -271,7 +271,11 @@ describe('bad input', () => {
         fc.array(fc.jsonValue(), { maxLength: 4 }),
         async (meta, unfurl, cards) => {
           const metadata = {
-            link_previews: [meta, { url: 'javascript:x', title: 't' }],
+            link_previews: [
+              meta,
+              { url: 'javascript:x', title: 't' },
+              { url: 'https://i.test/', image: 'javascript:x', icon: 'data:x' },
+            ],
             link_preview: meta,
             unfurls: { 'https://u.test': unfurl, bad: meta },
             blocks: Array.isArray(meta) ? meta : [meta],
@@ -287,6 +291,9 @@ describe('bad input', () => {
             msg({ content: 'https://u.test', metadata: metadata as Record<string, unknown> }),
           );
           await settle();
+          for (const img of view.container.querySelectorAll('img')) {
+            expect(img.getAttribute('src') ?? '').toMatch(/^(https?:|data:image\/png)/);
+          }
           for (const b of view.container.querySelectorAll('button')) fireEvent.click(b);
           await settle();
           view.unmount();
