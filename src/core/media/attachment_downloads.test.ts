@@ -66,6 +66,22 @@ it('the attachment image cache fetches a thumbnail by its address and finds it b
   await expect(D.AttachmentImageCache.instance.load('https://evil.test/x', null)).rejects.toThrow();
 });
 
+it('the image cache keeps to its byte budget, dropping the least recently used picture', async () => {
+  const cache = new D.AttachmentImageCache(
+    async () => new Blob(['x'.repeat(40)]),
+    async (id) => `https://f.test/${id}`,
+    100,
+  );
+  const a = await cache.load(D.attachmentImageUrl('a', false), 'ka');
+  await cache.load(D.attachmentImageUrl('b', false), 'kb');
+  expect(cache.pathOf('ka')).toBe(a);
+  await cache.load(D.attachmentImageUrl('c', false), 'kc');
+  expect(cache.bytes).toBe(80);
+  expect(cache.pathOf('kb')).toBeNull();
+  expect(cache.pathOf('ka')).toBe(a);
+  expect(M.MediaCache.instance.files.exists(a)).toBe(true);
+});
+
 it('devserver signs addresses, refuses bad ones and callers without a token', async () => {
   const token = world.server.control.token('u_demo');
   const get = (path: string, auth = true) =>

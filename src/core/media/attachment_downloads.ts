@@ -76,13 +76,39 @@ export class AttachmentImageCache {
     return services().get(AttachmentImageCache.key);
   }
 
-  private readonly _byKey = new Map<string, string>();
+  /** Storage key → path, least recently used first. */
+  private readonly _byKey = new Map<string, { path: string; bytes: number }>();
   private readonly _loading = new Map<string, Promise<string>>();
+  private _bytes = 0;
 
   constructor(
     private readonly _fetch: ByteFetcher = fetchBytes,
     private readonly _address: (id: string, thumb: boolean) => Promise<string> = attachmentDownloadUrl,
+    /** The pictures live in memory here, so the cache keeps to a budget, dropping the least recently used. */
+    readonly budgetBytes = 64 * 1024 * 1024,
   ) {}
+
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  private _keep(key: string, path: string, bytes: number): void {
+    this._drop(key);
+    this._byKey.set(key, { path, bytes });
+    this._bytes += bytes;
+    for (const [old, entry] of this._byKey) {
+      if (this._bytes <= this.budgetBytes || old === key) break;
+      this._files.remove(entry.path);
+      this._drop(old);
+    }
+  }
+
+  private _drop(key: string): void {
+    const entry = this._byKey.get(key);
+    if (!entry) return;
+    this._byKey.delete(key);
+    this._bytes -= entry.bytes;
+  }
 
   private get _files() {
     return MediaCache.instance.files;
@@ -90,11 +116,15 @@ export class AttachmentImageCache {
 
   /** The path held under a storage key, when its file is still there. */
   pathOf(storageKey: string): string | null {
-    const path = this._byKey.get(storageKey);
-    if (path === undefined) return null;
-    if (this._files.exists(path)) return path;
+    const entry = this._byKey.get(storageKey);
+    if (entry === undefined) return null;
+    if (!this._files.exists(entry.path)) {
+      this._drop(storageKey);
+      return null;
+    }
     this._byKey.delete(storageKey);
-    return null;
+    this._byKey.set(storageKey, entry);
+    return entry.path;
   }
 
   /** Fetches the picture of an attachment image address into the cache under `cacheKey`. */
@@ -110,7 +140,7 @@ export class AttachmentImageCache {
       const blob = await this._fetch(await this._address(target.id, target.thumb));
       const path = `images/${encodeURIComponent(key)}`;
       await this._files.write(path, blob);
-      this._byKey.set(key, path);
+      this._keep(key, path, blob.size);
       return path;
     })().finally(() => this._loading.delete(key));
     this._loading.set(key, job);
