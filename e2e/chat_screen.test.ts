@@ -289,7 +289,7 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
           const found = n.matches('[data-key="message-appear"]')
             ? [n]
             : [...n.querySelectorAll<HTMLElement>('[data-key="message-appear"]')];
-          for (const a of found) seen.push(a.querySelector('[data-part="body"]')?.textContent ?? '');
+          for (const a of found) seen.push(a.querySelector('[data-key^="message-body-"]')?.textContent ?? '');
         }
     }).observe(el, { childList: true, subtree: true });
   });

@@ -27,10 +27,10 @@ describe('translation tables', () => {
   });
 
   it('have 1,856 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1856);
-    expect(new Set(allKeys).size).toBe(1856);
+    expect(allKeys).toHaveLength(1862);
+    expect(new Set(allKeys).size).toBe(1862);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1317, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 12, 33, 15, 19,
+      1317, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 19,
     ]);
   });
 

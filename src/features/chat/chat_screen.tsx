@@ -34,6 +34,7 @@ import { contactsProvider } from '../spaces/index.ts';
 import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
+import { MarkdownExpandedScope } from './markdown/index.ts';
 import {
   ChatAudioBar,
   ChatCallBanner,
@@ -355,7 +356,8 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         />
       )}
       <div className={styles.body}>
-        {body}
+        {/* Long markdown messages opened here stay open while this conversation is shown. */}
+        <MarkdownExpandedScope key={id}>{body}</MarkdownExpandedScope>
         <TypingPillOverlay users={typing} locale={locale} />
       </div>
       {conversation !== null && !conversation.canPost ? (

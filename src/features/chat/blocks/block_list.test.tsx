@@ -104,7 +104,9 @@ describe('BlockList', () => {
     expect(el.querySelector('[data-key="block-footer-1"]')).not.toBeNull();
     expect(screen.getByText('Hello').tagName).toBe('SPAN');
     expect(screen.getAllByText('Блок не поддерживается')).toHaveLength(2);
-    expect(el.querySelector('[data-expansion-key="m1:5"]')?.textContent).toBe('**md**');
+    const md = el.querySelector('[data-expansion-key="m1:5"]');
+    expect(md?.textContent).toBe('md');
+    expect(md?.querySelector('strong')?.textContent).toBe('md');
     expect(screen.getByText('Pic')).not.toBeNull();
   });
 

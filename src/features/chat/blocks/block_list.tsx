@@ -13,6 +13,7 @@ import {
 import { isJsonMap } from '../../../core/json_map.ts';
 import { useTr } from '../../../l10n/index.ts';
 import { useContainer, useWatch } from '../../../toolkit/providers_react.tsx';
+import { MarkdownText } from '../markdown/index.ts';
 import { appActionContext, blockActionsProvider, blockDisabledReasonProvider } from './block_actions.ts';
 import { type BlockActionHandler, BlockElement } from './block_element.tsx';
 import { BlockImage } from './block_image.tsx';
@@ -151,7 +152,7 @@ export function BlockList(props: BlockListProps) {
     );
   }
   return (
-    <div className={styles.list} data-block-list>
+    <div className={styles.list} data-block-list data-key="block-list">
       {children}
     </div>
   );
@@ -186,7 +187,7 @@ function BlockView({ block, index, env, mine }: { block: unknown; index: number;
   }
 }
 
-/** Markdown of a block, shown as its text until the markdown view joins it here. */
+/** Markdown of a block, in the markdown view; its fold is remembered per message and block. */
 function MarkdownBlock({
   text,
   expansionKey,
@@ -202,9 +203,9 @@ function MarkdownBlock({
     <div
       data-expansion-key={expansionKey}
       data-mine={mine || undefined}
-      style={{ color: env.regular.color, fontSize: env.regular.fontSize, whiteSpace: 'pre-wrap' }}
+      style={{ color: env.regular.color, fontSize: env.regular.fontSize }}
     >
-      {text}
+      <MarkdownText text={text} mine={mine} collapseId={expansionKey ?? null} />
     </div>
   );
 }
