@@ -7,7 +7,11 @@ import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
 import { isJsonMap as isMap } from './core/json_map.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { RealtimeDispatcher, RealtimeReceiver } from './core/realtime/realtime_dispatcher.ts';
-import { appViewsReceiver, ephemeralReceiver, linkCardsReceiver } from './core/realtime/realtime_receivers.ts';
+import {
+  appViewsReceiver,
+  ephemeralReceiver,
+  linkCardsReceiver,
+} from './core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from './core/realtime/user_events.ts';
 import { installDeltaSyncHook } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
