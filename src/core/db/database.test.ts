@@ -307,6 +307,16 @@ describe('prepared statements', () => {
   });
 });
 
+test('runMany: a parameter set that does not fit fails the whole call, an empty list runs nothing', async () => {
+  const db = await memoryDb();
+  const put = 'INSERT INTO item (label, n) VALUES (?, ?)';
+  expect((await rejection(db.runMany(put, [['a', 1], ['b']]))).code).toBe(SqliteCode.RANGE);
+  expect((await rejection(db.runMany('INSERT INTO nowhere VALUES (?)', [[1]]))).code).toBe(SqliteCode.ERROR);
+  expect(await db.runMany(put, [])).toBe(0);
+  expect(await db.query('SELECT label FROM item')).toEqual([]);
+  await db.close();
+});
+
 describe('migrations', () => {
   const steps = (log: string[]) => ({
     1: async (tx: Transaction) => {

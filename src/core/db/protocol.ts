@@ -26,6 +26,7 @@ export type DbRequest =
   | { op: 'exec'; conn: number; sql: string; params?: SqlParams }
   | { op: 'query'; conn: number; sql: string; params?: SqlParams; first?: boolean }
   | { op: 'run'; conn: number; sql: string; params?: SqlParams }
+  | { op: 'run_many'; conn: number; sql: string; rows: readonly SqlParams[] }
   | { op: 'set_version'; conn: number; version: number }
   | { op: 'prepare'; conn: number; sql: string }
   | { op: 'step'; conn: number; stmt: number; mode: StatementMode; params?: SqlParams }
@@ -45,6 +46,7 @@ export interface DbResults {
   exec: null;
   query: Row[];
   run: RunResult;
+  run_many: number;
   set_version: null;
   prepare: number;
   step: Row[] | RunResult;
