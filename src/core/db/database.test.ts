@@ -15,6 +15,7 @@ import {
   type SqlParams,
   type Statement,
   type Transaction,
+  warmDatabase,
 } from './index.ts';
 
 let fileNo = 0;
@@ -305,6 +306,14 @@ describe('prepared statements', () => {
     expect(await db.query('SELECT label FROM item')).toEqual([{ label: 'inside' }]);
     await db.close();
   });
+});
+
+test('warming the engine opens nothing and leaves the first open to work as before', async () => {
+  await warmDatabase();
+  await warmDatabase();
+  const db = await memoryDb();
+  expect(await db.query('SELECT count(*) AS n FROM item')).toEqual([{ n: 0 }]);
+  await db.close();
 });
 
 test('runMany: a parameter set that does not fit fails the whole call, an empty list runs nothing', async () => {

@@ -127,6 +127,17 @@ export async function deleteDatabase(name: string): Promise<boolean> {
   return (await defaultHost()).call({ op: 'delete', name });
 }
 
+/**
+ * Starts the database engine (in the browser: the worker, SQLite's module and the file pool) without
+ * opening anything, so that the first open later finds it ready. Never fails: a start that failed here
+ * is tried again by that open, which reports it.
+ */
+export function warmDatabase(): Promise<void> {
+  return defaultHost()
+    .then((host) => host.call({ op: 'warm' }))
+    .then(noop, noop);
+}
+
 let hostChoice: Promise<DbHost> | undefined;
 
 function defaultHost(): Promise<DbHost> {

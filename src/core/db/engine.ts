@@ -54,6 +54,8 @@ export class Engine {
   handle<R extends DbRequest>(req: R): DbResults[R['op']];
   handle(req: DbRequest): DbResults[DbRequest['op']] {
     switch (req.op) {
+      case 'warm':
+        return null;
       case 'open':
         return this.#open(req.name);
       case 'close':

@@ -20,6 +20,7 @@ export interface RunResult {
 export type StatementMode = 'all' | 'get' | 'run';
 
 export type DbRequest =
+  | { op: 'warm' }
   | { op: 'open'; name: string }
   | { op: 'close'; conn: number }
   | { op: 'delete'; name: string }
@@ -40,6 +41,7 @@ export interface OpenResult {
 
 /** What each request answers with. */
 export interface DbResults {
+  warm: null;
   open: OpenResult;
   close: null;
   delete: boolean;
