@@ -26,7 +26,10 @@ ensurePackages();
 ensureChromium();
 mkdirSync(out, { recursive: true });
 
-const devPort = await freePort();
+// BENCH_BEFORE_DIR: an older e2e build made for devserver on BENCH_DEV_PORT, measured in the same
+// interleaved rounds on a profile of its own, for before/after figures.
+const beforeDir = process.env.BENCH_BEFORE_DIR ?? null;
+const devPort = Number(process.env.BENCH_DEV_PORT ?? 0) || (await freePort());
 const devUrl = `http://127.0.0.1:${devPort}`;
 buildAppFor(appDir, devPort);
 viteBuild('bare', bareDir);
@@ -42,13 +45,15 @@ const appServer = await serveStatic(appDir, 0);
 const bareServer = await serveStatic(bareDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const bareUrl = `http://127.0.0.1:${bareServer.address().port}/${BARE_PAGE}`;
+const beforeServer = beforeDir ? await serveStatic(beforeDir, 0) : null;
+const beforeUrl = beforeServer ? `http://127.0.0.1:${beforeServer.address().port}/` : null;
 
 // One profile for the app (its session and cache live there) and one for the bare page.
 const appProfile = mkdtempSync(join(tmpdir(), 'bench-cold-app-'));
 const bareProfile = mkdtempSync(join(tmpdir(), 'bench-cold-bare-'));
+const beforeProfile = mkdtempSync(join(tmpdir(), 'bench-cold-before-'));
 process.on('exit', () => {
-  rmSync(appProfile, { recursive: true, force: true });
-  rmSync(bareProfile, { recursive: true, force: true });
+  for (const dir of [appProfile, bareProfile, beforeProfile]) rmSync(dir, { recursive: true, force: true });
 });
 
 /** A new browser process on `profile`, with the moments selectors first match taken inside the page. */
@@ -109,11 +114,11 @@ async function timeTo(profile, url, selector) {
   }
 }
 
-// Sign the bulk user in once: the list and its cache fill from the server.
-{
-  const context = await launch(appProfile, [ROW]);
+// Sign the bulk user in once per profile: the list and its cache fill from the server.
+async function signIn(profile, url) {
+  const context = await launch(profile, [ROW]);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(appUrl);
+  await page.goto(url);
   await page.getByLabel('Email или телефон', { exact: true }).fill('bulk@talvero.local');
   await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
   await page.locator('[data-key="password-field"] input').fill('bulk-password');
@@ -122,6 +127,8 @@ async function timeTo(profile, url, selector) {
   await page.waitForTimeout(3000); // the server list is written to the cache behind the first paint
   await context.close();
 }
+await signIn(appProfile, appUrl);
+if (beforeUrl) await signIn(beforeProfile, beforeUrl);
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -129,22 +136,26 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-async function coldApp() {
+async function coldApp(profile = appProfile, url = appUrl) {
   await control('delay-next', { method: 'GET', path: '/v1/chat/conversations', ms: HOLD_MS, times: 1 });
-  return timeTo(appProfile, appUrl, ROW);
+  return timeTo(profile, url, ROW);
 }
 
 // A first round of each warms the disk cache of the files, as an installed app's would be.
 await coldApp();
 await timeTo(bareProfile, bareUrl, BARE_READY);
+if (beforeUrl) await coldApp(beforeProfile, beforeUrl);
 const app = [];
 const bare = [];
+const before = [];
 for (let i = 0; i < RUNS; i++) {
   app.push(await coldApp());
   bare.push(await timeTo(bareProfile, bareUrl, BARE_READY));
+  if (beforeUrl) before.push(await coldApp(beforeProfile, beforeUrl));
 }
 appServer.close();
 bareServer.close();
+beforeServer?.close();
 
 const result = {
   runs: RUNS,
@@ -152,8 +163,9 @@ const result = {
     firstRowMs: median(app),
     bareMs: median(bare),
     ratio: median(app) / median(bare),
+    ...(beforeUrl ? { beforeFirstRowMs: median(before), beforeRatio: median(before) / median(bare) } : {}),
   },
-  samples: { app, bare },
+  samples: { app, bare, before },
 };
 writeFileSync(join(out, 'cold_start_list.json'), JSON.stringify(result, null, 2));
 const c = result.coldStartToCachedList2000;
@@ -161,3 +173,6 @@ console.log(`cold start (new browser process) to the cached list of 2,000, media
 console.log(
   `  first row ${c.firstRowMs.toFixed(1)} ms   bare React page ${c.bareMs.toFixed(1)} ms   ratio ${c.ratio.toFixed(2)}`,
 );
+if (beforeUrl) {
+  console.log(`  before: first row ${c.beforeFirstRowMs.toFixed(1)} ms   ratio ${c.beforeRatio.toFixed(2)}`);
+}
