@@ -317,12 +317,16 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   expect(((await posted).postDataJSON() as { reply_to_id?: string }).reply_to_id).toBe(answeredId);
   await expect(chat(page).locator('[data-key="composer-reply"]')).toHaveCount(0);
   const mine = rowOf(page, 'an answer');
+  // The reply quotes what it answers; a tap on the quote brings that message up, flashing.
+  await expect(mine.locator('[data-key="bubble-quote"]')).toContainText('history line 2');
   // Delivered under the same row identity: it animated once, when it was first shown.
   await expect(feed(page).locator('[data-message-id^="pending_"]')).toHaveCount(0, { timeout: 10_000 });
   await expect(mine).toBeVisible();
   await page.waitForTimeout(500);
   expect(await appeared()).toEqual(['an answer']);
   await expect(mine.locator('[data-key="message-appear"]')).toHaveCount(0);
+  await mine.locator('[data-key="bubble-quote"]').click();
+  await expect(answered.locator('[data-key="search-highlight-strong"]')).toHaveCount(1);
   // A message from someone else arriving now animates in too; the rows that were there do not.
   await post(request, 'u_anna', id, 'a live line');
   await expect(rowOf(page, 'a live line')).toBeVisible();
