@@ -205,6 +205,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     [],
   );
 
+  // Each tap on a quote brings its message into view again, also the same one.
+  const [jumpSerial, setJumpSerial] = useState(0);
+
   // A hit picked in the in-chat search: flashed, and loaded into the window when it is not there.
   const handledJump = useRef<number | null>(null);
   useEffect(() => {
@@ -260,6 +263,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           m,
         ),
       onScrollToMessage: (messageId: string) => {
+        setJumpSerial((n) => n + 1);
         flash(messageId);
         void notifier.ensureMessageLoaded(messageId);
       },
@@ -318,7 +322,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           onLoadOlder={() => void notifier.loadOlder()}
           onLoadNewer={() => void notifier.loadNewer()}
           onTargetShown={flash}
-          targetToken={scrollReq}
+          targetToken={`${scrollReq ?? ''}|${jumpSerial}`}
           onJumpToEnd={() => notifier.jumpToEnd()}
         />
         {updatingTarget && <ChatUpdatingIndicator locale={locale} />}

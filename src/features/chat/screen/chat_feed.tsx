@@ -13,8 +13,10 @@ import { MessageBubble } from '../message_bubble/index.ts';
 import {
   decideMessagePagination,
   isLocalMessageId,
-  type Message,
+  Message,
+  type MessageInit,
   type MessagesState,
+  ReplyTo,
   sendErrorText,
 } from '../state/index.ts';
 import styles from './chat_screen.module.css';
@@ -131,6 +133,28 @@ export function ChatFeed(props: ChatFeedProps) {
     () => readByOthersUpTo(messages, state.readReceipts),
     [messages, state.readReceipts],
   );
+  // A reply whose server copy names only the answered id quotes that message when the window holds it.
+  const byId = useMemo(() => {
+    let map: Map<string, Message> | null = null;
+    return (id: string) => {
+      map ??= new Map(messages.map((m) => [m.id, m]));
+      return map.get(id) ?? null;
+    };
+  }, [messages]);
+  const quoted = useRef(new WeakMap<Message, Message>());
+  const withQuote = (m: Message): Message => {
+    if (m.replyTo !== null || m.replyToId === null) return m;
+    const done = quoted.current.get(m);
+    if (done !== undefined) return done;
+    const target = byId(m.replyToId);
+    if (target === null) return m;
+    const q = new Message({
+      ...(m as unknown as MessageInit),
+      replyTo: new ReplyTo(target.id, target.content, null, target.senderId, target.senderName),
+    });
+    quoted.current.set(m, q);
+    return q;
+  };
   const animating: string[] = [];
   // Rows that began their animation in this build may not begin it again.
   useEffect(() => {
@@ -259,7 +283,7 @@ export function ChatFeed(props: ChatFeedProps) {
             const appSender = !mine && (facts.botDirect || facts.botIds.has(m.senderId));
             let content: ReactNode = (
               <MessageBubble
-                message={m}
+                message={withQuote(m)}
                 isMine={mine}
                 canDeleteOthers={facts.canDeleteOthers}
                 isRead={mine && position <= readUpTo}
