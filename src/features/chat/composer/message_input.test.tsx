@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { Message } from '../state/index.ts';
 import { ComposerPrefill } from './composer_prefill.ts';
-import { MessageInput, type MessageInputProps } from './message_input.tsx';
+import { composedMetadata, MessageInput, type MessageInputProps, pastedText } from './message_input.tsx';
 
 const msg = (id: string, content: string) =>
   new Message({
@@ -80,5 +80,39 @@ describe('MessageInput', () => {
     expect(c.field().value).toBe('from outside');
     fireEvent.click(c.at('composer-target-cancel')!);
     expect(c.props.onCancelEdit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what the composer adds to a text', () => {
+  it.each([
+    ['no parts, no previews', 'hello there', null, null],
+    [
+      'a tag, a group mention and a link, with "parts_v" 1',
+      'see #plan @all https://a.test/x',
+      null,
+      {
+        parts: [
+          { t: 'hashtag', o: 4, l: 5 },
+          { t: 'mention_all', o: 10, l: 4 },
+          { t: 'url', o: 15, l: 16 },
+        ],
+        parts_v: 1,
+      },
+    ],
+    [
+      'previews alone',
+      'plain',
+      { link_previews_off: ['https://a.test'] },
+      { link_previews_off: ['https://a.test'] },
+    ],
+  ])('%s', (_, text, previews, expected) => {
+    expect(composedMetadata(text, previews)).toEqual(expected);
+  });
+
+  it("a paste the normaliser changes replaces the selection; one it leaves alone is the browser's", () => {
+    const fenced = pastedText('ab', '$ ls\nfile.txt\n', 1, 1);
+    expect(fenced?.startsWith('a```')).toBe(true);
+    expect(fenced?.endsWith('b')).toBe(true);
+    expect(pastedText('ab', 'just words', 0, 2)).toBeNull();
   });
 });
