@@ -21,6 +21,7 @@ import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
 import { callControllerProvider, joinOngoingCall } from '../calls/index.ts';
 import {
@@ -290,6 +291,12 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     [state.typingUsers, nameFor],
   );
 
+  // A guest of the conversation's account writes as a guest (no mentions in the composer).
+  const accounts = useWatch(accountProvider);
+  const guest =
+    conversation?.accountId != null &&
+    accounts.accounts.some((a) => a.id === conversation.accountId && a.role === 'guest');
+
   const offline = status === 'offline' || status === 'connecting';
   const snapshot = conversation?.activeCall ?? null;
 
@@ -379,7 +386,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
             initialText={send.initialDraft}
             onTextChanged={send.onDraftTextChanged}
             botChat={conversation?.hasBotParticipant ?? false}
-            guest={false}
+            guest={guest}
             prefill={send.prefill}
           />
         )
