@@ -16,12 +16,13 @@ async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/chats$/);
 }
 
+/** A group in the demo user's second account, so the studio list other tests read stays as it is. */
 async function newGroup(request: APIRequestContext, title: string): Promise<string> {
   const token = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: 'u_demo' } });
   const headers = { Authorization: `Bearer ${((await token.json()) as { token: string }).token}` };
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
-    data: { type: 'group', account_id: 'acc_studio', title, member_ids: ['u_anna'] },
+    data: { type: 'group', account_id: 'acc_runners', title, member_ids: ['u_anna'] },
   });
   const { id } = (await created.json()) as { id: string };
   // A first line puts the group at the top of the list.
@@ -35,7 +36,7 @@ async function newGroup(request: APIRequestContext, title: string): Promise<stri
 async function open(page: Page, request: APIRequestContext): Promise<void> {
   const id = await newGroup(request, `Composer ${Date.now()}`);
   await signIn(page);
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await page.goto(`/chats/${id}`);
   await expect(chat(page).locator('[data-key="chat-input"]')).toBeVisible();
 }
 
@@ -50,7 +51,7 @@ test('a sent text carries the preview of its link', async ({ page, request }) =>
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
   await chat(page).locator('[data-key="chat-send"]').click();
   const body = (await posted).postDataJSON() as { metadata?: Record<string, unknown> };
-  expect((body.metadata?.link_preview as { url?: string }).url).toBe('https://docs.example/plan');
+  expect(body.metadata?.link_preview).toMatchObject({ url: 'https://docs.example/plan' });
   // The parts stay with the device's copy of the message; the server finds its own.
   expect(body.metadata?.parts).toBeUndefined();
 });
