@@ -15,6 +15,7 @@ import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
+import { registerChatHeaderRoutes } from './routes/chat_header.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
@@ -149,6 +150,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
   registerByIdsRoutes(routes);
+  registerChatHeaderRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,
