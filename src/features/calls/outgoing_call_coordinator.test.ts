@@ -60,9 +60,8 @@ describe('OutgoingCallCoordinator', () => {
     await Promise.all([first, second]);
     expect(posts()).toHaveLength(1);
     expect(posts()[0]!.body).toEqual({ conversation_id: 'c_demo_anna', type: 'audio' });
-    expect(log).toEqual(
-      ['start call_1 host=true', 'connected'].map((l) => l.replace('call_1', log[0]!.split(' ')[1]!)),
-    );
+    expect(log[0]).toMatch(/^start call_\d+ host=true$/);
+    expect(log.slice(1)).toEqual(['connected']);
   });
 
   it.each([
