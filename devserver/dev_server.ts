@@ -21,6 +21,7 @@ import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerMessageDeleteRoutes } from './routes/message_deletes.ts';
+import { registerMessageViewerRoutes } from './routes/message_viewers.ts';
 import { registerMessageWindowRoutes } from './routes/message_window.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
@@ -146,6 +147,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerWebPageRoutes(routes);
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
+  registerMessageViewerRoutes(routes, controlRoutes);
   registerMessageRoutes(routes);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);

@@ -66,12 +66,25 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     edited_at: entry.editedAt,
     deleted_at: entry.deletedAt,
     reply_to_id: extra?.replyToId ?? null,
+    reply_to: replyToJson(state, c, extra?.replyToId ?? null),
     metadata: extra?.metadata ?? null,
     format: extra?.format ?? null,
     client_message_id: extra?.clientMessageId ?? null,
     forwarded_from_id: extra?.forwardedFromId ?? null,
     attachments: [],
     reactions: (reactionsOf.get(m) ?? []).map((r) => ({ ...r })),
+  };
+}
+
+/** The answered message as a reply quotes it; none when there is none or it is gone. */
+function replyToJson(state: DevState, c: Conversation, id: string | null): Record<string, unknown> | null {
+  const target = id === null ? undefined : c.messages.find((m) => m.id === id);
+  if (!target || isMessageDeletedForSync(state, c.id, target.id)) return null;
+  return {
+    id: target.id,
+    content: target.text,
+    sender_id: target.authorId,
+    sender_name: senderName(state, target.authorId),
   };
 }
 
