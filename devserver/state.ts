@@ -71,7 +71,7 @@ export interface Message {
 export interface Conversation {
   id: string;
   accountId: string;
-  kind: 'direct' | 'group' | 'channel' | 'external' | 'saved';
+  kind: 'direct' | 'group' | 'channel' | 'external';
   title?: string;
   /** The folder it is filed in; absent when it stands alone. */
   spaceId?: string;

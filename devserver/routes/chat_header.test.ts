@@ -150,14 +150,4 @@ describe('chat header routes', () => {
     expect(again).toMatchObject({ call_id: first.call_id, joined_existing: true });
     expect(again.token).not.toBe(first.token);
   });
-
-  it('saves a copy into the favourites conversation, the same one each time', async () => {
-    const a = (await (await call('POST', '/v1/chat/messages/m4/save')).json()) as { conversation_id: string };
-    const b = (await (await call('POST', '/v1/chat/messages/m5/save')).json()) as { conversation_id: string };
-    expect(a.conversation_id).toBe(b.conversation_id);
-    const saved = (await (await call('GET', `/v1/chat/conversations/${a.conversation_id}`)).json()) as {
-      type: string;
-    };
-    expect(saved.type).toBe('saved');
-  });
 });

@@ -5,7 +5,7 @@ import type { Conversation, DevState, Message } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
 
 // What the chat header and its flows call: leaving and deleting, group ownership, starting a call, the
-// conversation's mini app, a bot button's callback and saving a message to the user's favourites.
+// conversation's mini app and a bot button's callback.
 
 type Json = Record<string, unknown>;
 
@@ -14,9 +14,8 @@ type Json = Record<string, unknown>;
 const owners = new WeakMap<Conversation, string>();
 const calls = new WeakMap<Conversation, { id: string; type: string }>();
 let callSeq = 0;
-let savedSeq = 0;
 
-const isGroupLike = (c: Conversation) => c.kind !== 'direct' && c.kind !== 'saved';
+const isGroupLike = (c: Conversation) => c.kind !== 'direct';
 
 /** The member who owns a group; none for direct chats and favourites. */
 export function ownerOf(c: Conversation): string | null {
@@ -54,25 +53,6 @@ const callsAllowed = (c: Conversation) => c.kind !== 'channel' && c.talveroChann
 
 const hasBot = (state: DevState, c: Conversation, userId: string) =>
   c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true);
-
-/** The user's favourites conversation, made in their first account when missing. */
-function savedOf(state: DevState, userId: string): Conversation {
-  for (const c of state.conversations.values()) {
-    if (c.kind === 'saved' && c.memberIds[0] === userId) return c;
-  }
-  const account = [...state.accounts.values()].find((a) => a.members.some((m) => m.userId === userId));
-  if (!account) throw new HttpError(403, 'no_account');
-  const c: Conversation = {
-    id: `c_saved_${++savedSeq}`,
-    accountId: account.id,
-    kind: 'saved',
-    title: 'Избранное',
-    memberIds: [userId],
-    messages: [],
-  };
-  state.conversations.set(c.id, c);
-  return c;
-}
 
 export function registerChatHeaderRoutes(router: AppRouter): void {
   // Only the member themself leaves; an owner hands the group over first while others remain.
@@ -188,19 +168,5 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
     if (ctx.services.state.users.get(m.authorId)?.isBot !== true)
       throw new HttpError(400, 'not_a_bot_message');
     return { ok: true };
-  });
-
-  router.post('/v1/chat/messages/:id/save', (ctx) => {
-    const user = requireChatUser(ctx);
-    const { state } = ctx.services;
-    const { m } = readableMessage(state, user.id, ctx.params.id ?? '');
-    const saved = savedOf(state, user.id);
-    saved.messages.push({
-      id: `m_saved_${++savedSeq}`,
-      authorId: user.id,
-      text: m.text,
-      sentAt: new Date(ctx.services.now()).toISOString(),
-    });
-    return { conversation_id: saved.id };
   });
 }

@@ -111,7 +111,7 @@ describe('forwarding many', () => {
     const { ctx, opened } = context();
     await F.saveMany(ctx, window());
     expect(opened).toHaveLength(1);
-    expect(opened[0]![0]).toMatch(/^c_saved_/);
+    expect(opened[0]![0]).toBe('saved_u_demo');
     expect(opened[0]![1]).toBe('Сохранено в Избранное');
   });
 });

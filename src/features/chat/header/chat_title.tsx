@@ -10,7 +10,7 @@ import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import type { Conversation } from '../../conversations/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
-import { AppBadge } from '../selection/app_badge.tsx';
+import { AppBadge } from '../message_bubble/row_labels.tsx';
 import styles from './chat_header.module.css';
 import { formatPresenceStatus, presenceClockMs } from './presence_status.ts';
 
@@ -108,7 +108,7 @@ export function ChatTitle({ conversation, conversationId, detail }: ChatTitlePro
       >
         {title}
       </span>
-      {direct && conversation?.hasBotParticipant === true && <AppBadge />}
+      {direct && conversation?.hasBotParticipant === true && <AppBadge locale={locale} />}
     </span>
   );
   return (

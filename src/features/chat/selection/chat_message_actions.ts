@@ -22,13 +22,8 @@ export async function triggerBotCallback(
   );
 }
 
-/** Saves a copy to favourites; the reply's `conversation_id` names the favourites conversation. */
-export async function saveMessageToFavorites(
-  messageId: string,
-  client: () => HttpClient = createChatWriteClient,
-): Promise<Json> {
-  return asMap((await client().post(`${messagePath(messageId)}/save`)).data);
-}
+// Saving a copy to favourites is the row's own request; the forward sheet's save uses the same.
+export { saveMessageToFavorites } from '../message_bubble/message_api.ts';
 
 /** Ids of messages whose bot buttons changed; only ever grows, app-wide. */
 export const markupUpdatedMessageIdsProvider = stateProvider<ReadonlySet<string>>(new Set<string>(), {

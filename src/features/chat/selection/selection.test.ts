@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { isAppSenderMessage, senderDisplayName, sentViaLabel, systemSenderId } from './app_badge.tsx';
+import { senderDisplayName, sentViaLabel, systemSenderId } from '../message_bubble/row_labels.tsx';
+import { isAppSenderMessage } from './app_sender.ts';
 import {
   markupUpdatedMessageIdsProvider,
   noteMarkupUpdate,
