@@ -11,7 +11,6 @@ import { displayedConnectionStatusProvider } from '../../core/relays/connection_
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { SyncReason } from '../../core/sync/sync_reason.ts';
 import { ChatBubble } from '../../design/icons.tsx';
-import { MAppBar } from '../../design/m_app_bar.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { Frames } from '../../platform/frames.ts';
@@ -22,7 +21,7 @@ import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { authProvider } from '../auth/index.ts';
-import { callControllerProvider, joinOngoingCall } from '../calls/index.ts';
+import { callControllerProvider } from '../calls/index.ts';
 import {
   type Conversation,
   conversationDetailProvider,
@@ -33,6 +32,7 @@ import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from 
 import { contactsProvider } from '../spaces/index.ts';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
+import { useChatScreenHeader } from './header/chat_screen_header.tsx';
 import {
   ChatAudioBar,
   ChatCallBanner,
@@ -203,6 +203,24 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     [],
   );
 
+  const header = useChatScreenHeader({
+    id,
+    locale,
+    state,
+    conversation,
+    detail,
+    router,
+    mounted,
+    notifier,
+    onHidden: () => {
+      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
+      flashTimer.current = null;
+      setFlashId(null);
+      send.saveDraftNow();
+    },
+    onShown: () => container.invalidate(conversationDetailProvider(id)),
+  });
+
   // A hit picked in the in-chat search: flashed, and loaded into the window when it is not there.
   const handledJump = useRef<number | null>(null);
   useEffect(() => {
@@ -239,13 +257,27 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       flashId,
       visible,
       appear,
-      selectionMode: false,
-      selectedIds: new Set(),
+      selectionMode: header.selectionMode,
+      selectedIds: header.selectedIds,
     };
-  }, [contacts, listView, searchActive, search, id, userId, detail, flashId, visible, appear]);
+  }, [
+    contacts,
+    listView,
+    searchActive,
+    search,
+    id,
+    userId,
+    detail,
+    flashId,
+    visible,
+    appear,
+    header.selectionMode,
+    header.selectedIds,
+  ]);
 
   const actions = useMemo(
     () => ({
+      ...header.rowActions,
       onReply: send.handleReply,
       onEdit: send.handleEdit,
       onRetry: (m: Parameters<typeof send.retryFailedMessage>[0]) => void send.retryFailedMessage(m),
@@ -270,7 +302,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           { retry: false },
         ),
     }),
-    [send, locale, container, id, flash, notifier],
+    [send, locale, container, id, flash, notifier, header.rowActions],
   );
 
   // Who is typing, by the names the user knows them under.
@@ -318,12 +350,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     );
   }
 
-  return (
+  return header.wrapPage(
     <div className={styles.screen} data-key="chat-screen" data-conversation-id={id}>
-      <MAppBar
-        onBack={() => (router?.canPop() ? router.pop() : router?.go('/chats'))}
-        title={conversation?.title ?? ''}
-      />
+      {header.appBar}
       {audio.track !== null && (
         <ChatAudioBar state={audio} controls={audioPlaybackControls.current} locale={locale} />
       )}
@@ -343,11 +372,11 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           snapshot={snapshot}
           callState={callState}
           subtitle={callBannerSubtitle(locale, snapshot)}
-          onJoin={() => void joinOngoingCall(snapshot.id, snapshot.type, id, locale)}
+          onJoin={() => header.joinExistingCall(snapshot)}
           userId={userId}
         />
       )}
-      <div className={styles.body}>
+      <div className={styles.body} ref={header.feedRef}>
         {body}
         <TypingPillOverlay users={typing} locale={locale} />
       </div>
@@ -371,7 +400,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           />
         )
       )}
-    </div>
+    </div>,
   );
 }
 

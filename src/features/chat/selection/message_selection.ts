@@ -23,6 +23,11 @@ export class MessageSelection {
     return this._selectedIds.size;
   }
 
+  /** The current set; replaced (never changed) on every change, so it serves as a snapshot. */
+  get idSet(): ReadonlySet<string> {
+    return this._selectedIds;
+  }
+
   get ids(): readonly string[] {
     return [...this._selectedIds];
   }
@@ -65,6 +70,10 @@ export class MessageSelection {
 
 export function useSelectionCount(selection: MessageSelection): number {
   return useSyncExternalStore(selection.subscribe, () => selection.count);
+}
+
+export function useSelectedIds(selection: MessageSelection): ReadonlySet<string> {
+  return useSyncExternalStore(selection.subscribe, () => selection.idSet);
 }
 
 export function useIsSelected(selection: MessageSelection, id: string): boolean {
