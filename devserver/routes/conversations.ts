@@ -2,7 +2,7 @@ import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
-import { conversationRoleOf } from './chat_header.ts';
+import { conversationRoleOf, ownerOf } from './chat_header.ts';
 import { requireChatUser } from './invitations.ts';
 
 const fullName = (state: DevState, userId: string): string | null => {
@@ -105,7 +105,7 @@ export function conversationJson(
     can_start_call: c.kind !== 'channel',
     can_delete_others_messages: admin,
     can_leave: true,
-    can_delete: admin || c.kind === 'direct',
+    can_delete: admin || c.kind === 'direct' || (userId !== null && ownerOf(c) === userId),
     can_post: c.talveroChannel !== true && (c.kind !== 'channel' || admin),
     is_talvero_channel: c.talveroChannel === true,
     connected_accounts: [],
