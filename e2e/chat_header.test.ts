@@ -257,3 +257,31 @@ test('the back swipe: at 40 % 800 px/s goes back and 600 px/s returns; at 60 % i
   await backSwipe(page, 0.6, 150);
   await expect(page).toHaveURL(/\/chats$/);
 });
+
+test('a chat kept alive offstage drops its channel and keeps its draft', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      'talvero.prefs.network_flags_v1',
+      JSON.stringify({ t: 's', v: JSON.stringify({ chat_keepalive_count: 2 }) }),
+    );
+  });
+  const id = await group(request, `Kept ${Date.now()}`, 1);
+  const channels = async () => {
+    const res = await request.get(`${DEVSERVER_URL}/__control/sockets?user=u_demo`);
+    const { sockets } = (await res.json()) as { sockets: { channels: string[] }[] };
+    return sockets.flatMap((s) => s.channels).filter((c) => c === `chat:chat:${id}`).length;
+  };
+  await signIn(page);
+  await openByLink(page, id);
+  await expect.poll(channels, { timeout: 10_000 }).toBe(1);
+
+  // Typed and hidden at once: the draft is stored on hiding, before its own half-second save.
+  await chat(page).locator('[data-key="chat-input"]').fill('unsent words');
+  await header(page).locator('[data-key="chat-header-back"]').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(page.locator(`[data-key="chat-screen"][data-conversation-id="${id}"]`)).toHaveCount(1);
+  await expect.poll(channels, { timeout: 10_000 }).toBe(0);
+  await page.reload();
+  await openByLink(page, id);
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('unsent words');
+});
