@@ -26,7 +26,7 @@ export interface ChatAppBarProps extends ChatHeaderCallbacks {
 export function chatHeaderFlags(c: Conversation | null) {
   const system = c?.isTalveroChannel === true;
   return {
-    showMiniApp: c !== null && c.hasBotParticipant && !system,
+    showMiniApp: c?.hasBotParticipant === true && !system,
     showCall: (c === null || c.canStartCall) && !system,
     canDelete: c === null || c.canDelete,
   };

@@ -1,6 +1,6 @@
 // The header by conversation kind: title, status line, buttons and menu; selection mode.
 
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { displayedConnectionStatusProvider } from '../../../core/relays/connection_status_display.ts';
 import { AppLocale } from '../../../l10n/index.ts';

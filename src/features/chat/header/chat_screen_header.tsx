@@ -12,7 +12,7 @@ import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { useBackHandler } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
-import { valueOrNull } from '../../../toolkit/providers.ts';
+import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
@@ -73,7 +73,6 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const selectedIds = useSelectedIds(selection);
   const latest = useRef(p);
   latest.current = p;
-  const mounted = () => latest.current.mounted.current === true;
   const visible = LiveChatScope.useVisible();
   const channel = LiveChatScope.useChannel();
   const attached = LiveChatRegistry.attached !== null;
@@ -98,97 +97,12 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
     !attached && selectedIds.size > 0,
   );
 
-  // The scope's two flags, followed on every change.
-  const live = useMemo(
-    () =>
-      new LiveChatSync({
-        setChannelVisible: (v) => latest.current.notifier.setChannelVisible(v),
-        onHidden: () => {
-          selection.dropQuietly();
-          latest.current.onHidden();
-        },
-        closeSearchIfHidden: () => {
-          if (!container.read(inChatActiveProvider)) return;
-          container.read(inChatActiveProvider.notifier).state = false;
-          container.read(inChatResultsProvider.notifier).state = { conversationId: null, ids: [], index: 0 };
-          container.read(jumpTargetProvider.notifier).state = null;
-        },
-        onShown: () => {
-          latest.current.notifier.setChannelVisible(true);
-          Frames.instance.afterNextFrame(() => {
-            if (mounted() && live.liveVisible === true) latest.current.onShown();
-          });
-        },
-        publishAttended: () => {},
-        afterFrame: (fn) => {
-          Frames.instance.afterNextFrame(() => {
-            if (mounted()) fn();
-          });
-        },
-      }),
-    // biome-ignore lint/correctness/useExhaustiveDependencies: one per screen state
-    [],
-  );
+  // One set of helpers per screen state; they read the latest input through `latest`.
+  const h = useMemo(() => screenHelpers(container, selection, latest), [container, selection]);
+  const { live, rows, forwardContext, callOptions, rowActions } = h;
+  const mounted = h.mounted;
   useEffect(() => live.sync(visible, channel), [live, visible, channel]);
-
-  const rows = () => valueOrNull(container.read(conversationListProvider)) ?? [];
-  const forwardContext = (): ForwardContext => ({
-    conversationId: latest.current.id,
-    locale: latest.current.locale,
-    mounted,
-    activeAccountId: () => container.read(accountProvider).activeAccountId,
-    favoritesConversationId: () => rows().find((c) => c.type === 'saved')?.id ?? null,
-    inFavorites: () => latest.current.detail?.type === 'saved',
-    clearSelection: () => selection.clear(),
-    reloadConversationList: () => container.invalidate(conversationListProvider),
-    openWithNotice: (target, text) => openWithNotice(latest.current.router, target, text),
-  });
-
-  const coordinator = useMemo(
-    () =>
-      chatOutgoingCall({
-        controller: () => container.read(callControllerProvider.notifier),
-        connectFailedText: t(p.locale, 'call.connect_failed'),
-        micUnavailableText: t(p.locale, 'call.mic_unavailable'),
-        closeScreen: () => {
-          const r = latest.current.router;
-          if (mounted() && r?.canPop() && r.topLocation !== `/chats/${latest.current.id}`) r.pop();
-        },
-      }),
-    // biome-ignore lint/correctness/useExhaustiveDependencies: built once at the screen's start
-    [],
-  );
-  const callOptions = (): StartCallOptions => ({
-    conversationId: latest.current.id,
-    rows: rows(),
-    callState: container.read(callControllerProvider),
-    userId: container.read(authProvider).user?.id ?? null,
-    router: latest.current.router,
-    locale: latest.current.locale,
-    coordinator,
-  });
   const onStartCall = () => void startCall(callOptions());
-
-  const rowActions = useMemo(
-    () => ({
-      onToggleSelection: (m: Message) => selection.toggle(m),
-      onForward: (m: Message) => void forwardSingleMessage(forwardContext(), m),
-      onOpenSenderProfile: (m: Message) => {
-        const accountId =
-          rows().find((c) => c.id === latest.current.id)?.accountId ??
-          container.read(accountProvider).activeAccountId;
-        openSenderProfile(latest.current.router, m, accountId);
-      },
-      onBotCallback: (messageId: string, data: string) => {
-        triggerBotCallback(messageId, data).catch((error: unknown) => {
-          debugPrint(`BOT CALLBACK ERROR: ${error}`);
-          if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
-        });
-      },
-    }),
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the handlers read the latest input
-    [selection, container],
-  );
 
   const ownershipApi = useRead(conversationOwnershipApiProvider);
   const openInfo = () => void p.router?.push(`/chats/${encodeURIComponent(p.id)}/info`, { onStartCall });
@@ -248,4 +162,82 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
     wrapPage,
     joinExistingCall: (snapshot: ActiveCallSnapshot) => void joinExistingCall(callOptions(), snapshot),
   };
+}
+
+type Latest = { readonly current: ChatScreenHeaderInput };
+
+function screenHelpers(container: Container, selection: MessageSelection, latest: Latest) {
+  const mounted = () => latest.current.mounted.current === true;
+  const rows = () => valueOrNull(container.read(conversationListProvider)) ?? [];
+  const live: LiveChatSync = new LiveChatSync({
+    setChannelVisible: (v) => latest.current.notifier.setChannelVisible(v),
+    onHidden: () => {
+      selection.dropQuietly();
+      latest.current.onHidden();
+    },
+    closeSearchIfHidden: () => {
+      if (!container.read(inChatActiveProvider)) return;
+      container.read(inChatActiveProvider.notifier).state = false;
+      container.read(inChatResultsProvider.notifier).state = { conversationId: null, ids: [], index: 0 };
+      container.read(jumpTargetProvider.notifier).state = null;
+    },
+    onShown: () => {
+      Frames.instance.afterNextFrame(() => {
+        if (mounted() && live.liveVisible === true) latest.current.onShown();
+      });
+    },
+    publishAttended: () => {},
+    afterFrame: (fn) => {
+      Frames.instance.afterNextFrame(() => {
+        if (mounted()) fn();
+      });
+    },
+  });
+  const forwardContext = (): ForwardContext => ({
+    conversationId: latest.current.id,
+    locale: latest.current.locale,
+    mounted,
+    activeAccountId: () => container.read(accountProvider).activeAccountId,
+    favoritesConversationId: () => rows().find((c) => c.type === 'saved')?.id ?? null,
+    inFavorites: () => latest.current.detail?.type === 'saved',
+    clearSelection: () => selection.clear(),
+    reloadConversationList: () => container.invalidate(conversationListProvider),
+    openWithNotice: (target, text) => openWithNotice(latest.current.router, target, text),
+  });
+  const coordinator = chatOutgoingCall({
+    controller: () => container.read(callControllerProvider.notifier),
+    connectFailedText: t(latest.current.locale, 'call.connect_failed'),
+    micUnavailableText: t(latest.current.locale, 'call.mic_unavailable'),
+    // Pops the call screen a failed start showed; never the chat itself.
+    closeScreen: () => {
+      const r = latest.current.router;
+      if (mounted() && r?.canPop() && r.topLocation !== `/chats/${latest.current.id}`) r.pop();
+    },
+  });
+  const callOptions = (): StartCallOptions => ({
+    conversationId: latest.current.id,
+    rows: rows(),
+    callState: container.read(callControllerProvider),
+    userId: container.read(authProvider).user?.id ?? null,
+    router: latest.current.router,
+    locale: latest.current.locale,
+    coordinator,
+  });
+  const rowActions = {
+    onToggleSelection: (m: Message) => selection.toggle(m),
+    onForward: (m: Message) => void forwardSingleMessage(forwardContext(), m),
+    onOpenSenderProfile: (m: Message) => {
+      const accountId =
+        rows().find((c) => c.id === latest.current.id)?.accountId ??
+        container.read(accountProvider).activeAccountId;
+      openSenderProfile(latest.current.router, m, accountId);
+    },
+    onBotCallback: (messageId: string, data: string) => {
+      triggerBotCallback(messageId, data).catch((error: unknown) => {
+        debugPrint(`BOT CALLBACK ERROR: ${error}`);
+        if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
+      });
+    },
+  };
+  return { mounted, rows, live, forwardContext, coordinator, callOptions, rowActions };
 }

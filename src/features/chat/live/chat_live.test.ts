@@ -14,7 +14,13 @@ function world() {
     publishAttended: () => log.push('attended'),
     afterFrame: (fn) => frames.push(fn),
   };
-  return { sync: new LiveChatSync(h), log, frame: () => frames.splice(0).forEach((f) => f()) };
+  return {
+    sync: new LiveChatSync(h),
+    log,
+    frame: () => {
+      for (const f of frames.splice(0)) f();
+    },
+  };
 }
 
 describe('LiveChatSync', () => {
