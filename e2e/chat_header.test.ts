@@ -58,9 +58,11 @@ test('three messages picked out of order are forwarded in time order; a failure 
   request,
 }) => {
   const id = await group(request, `Forward ${Date.now()}`, 3);
+  const target = await group(request, `Target ${Date.now()}`, 0);
   await signIn(page);
   await openByLink(page, id);
   const ids: string[] = [];
+  await expect(rowOf(page, 'line 3')).toBeVisible({ timeout: 15_000 });
   for (const n of [1, 2, 3]) ids.push((await rowOf(page, `line ${n}`).getAttribute('data-message-id')) ?? '');
 
   await rowOf(page, 'line 3').getByText('line 3', { exact: true }).click({ button: 'right' });
@@ -87,8 +89,13 @@ test('three messages picked out of order are forwarded in time order; a failure 
     forwarded.push(from);
     return route.continue();
   });
+  // The away account's chats come through its chip; the chat forwarded from is never offered.
   await header(page).locator('[data-key="chat-selection-forward"]').click();
-  await page.locator('[data-key="forward-chat-c_demo_anna"]').click();
+  await page.locator(`[data-key="forward-account-${away}"]`).click();
+  await expect(page.locator(`[data-key="forward-chat-${target}"]`)).toBeVisible();
+  await expect(page.locator(`[data-key="forward-chat-${id}"]`)).toHaveCount(0);
+  await expect(page.locator('[data-key="forward-person-u_anna"]')).toHaveCount(0);
+  await page.locator(`[data-key="forward-chat-${target}"]`).click();
   await expect(page.getByTestId('snack-bar')).toHaveText('Не удалось переслать сообщения');
   expect(posts).toBe(2);
   expect(forwarded).toEqual([ids[0]]);
@@ -97,9 +104,9 @@ test('three messages picked out of order are forwarded in time order; a failure 
 
   // All three go out in time order, the target opens with the notice.
   await header(page).locator('[data-key="chat-selection-forward"]').click();
-  await expect(page.locator('[data-key="forward-chat-' + id + '"]')).toHaveCount(0);
-  await page.locator('[data-key="forward-chat-c_demo_anna"]').click();
-  await expect(page).toHaveURL(/\/chats\/c_demo_anna$/);
+  await page.locator(`[data-key="forward-account-${away}"]`).click();
+  await page.locator(`[data-key="forward-chat-${target}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${target}$`));
   await expect(page.getByTestId('snack-bar')).toHaveText('Переслано');
   expect(forwarded).toEqual([ids[0], ids[0], ids[1], ids[2]]);
 });
@@ -242,7 +249,7 @@ test('the back swipe: at 40 % 800 px/s goes back and 600 px/s returns; at 60 % i
   const id = await group(request, `Swipe ${Date.now()}`, 3);
   await signIn(page);
   await openByLink(page, id);
-  await expect(rowOf(page, 'line 3')).toBeVisible();
+  await expect(rowOf(page, 'line 3')).toBeVisible({ timeout: 15_000 });
 
   await backSwipe(page, 0.4, 600);
   await page.waitForTimeout(400);
@@ -253,7 +260,7 @@ test('the back swipe: at 40 % 800 px/s goes back and 600 px/s returns; at 60 % i
   await expect(page).toHaveURL(/\/chats$/);
 
   await openByLink(page, id);
-  await expect(rowOf(page, 'line 3')).toBeVisible();
+  await expect(rowOf(page, 'line 3')).toBeVisible({ timeout: 15_000 });
   await backSwipe(page, 0.6, 150);
   await expect(page).toHaveURL(/\/chats$/);
 });
