@@ -3,7 +3,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { displayedConnectionStatusProvider } from '../../../core/relays/connection_status_display.ts';
-import { AppLocale } from '../../../l10n/index.ts';
+import { AppLocale, t } from '../../../l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -11,6 +11,7 @@ import { unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import { Conversation } from '../../conversations/index.ts';
 import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
 import { chatHeaderMenuItems } from './chat_header_actions.tsx';
+import { deleteChatErrorText } from './chat_header_ops.tsx';
 import { formatPresenceStatus } from './presence_status.ts';
 
 const conv = (json: Record<string, unknown>) => Conversation.fromJson({ id: 'c1', type: 'group', ...json });
@@ -162,5 +163,19 @@ describe('formatPresenceStatus', () => {
     [new Date(2026, 0, 2, 8, 0), false, 'был(а) 02.01'],
   ])('%s online %s → %s', (seen, online, text) => {
     expect(formatPresenceStatus(seen, online, now)).toBe(text);
+  });
+});
+
+describe('deleteChatErrorText', () => {
+  const failure = (data: unknown, message = 'Request failed') => ({ response: { data }, message });
+  it.each([
+    ['the fixed channel', failure({ detail: { code: 'talvero_channel_fixed' } }), 'chat.talvero_fixed'],
+    ['a text detail', failure({ detail: 'not_in_conversation' }), 'not_in_conversation'],
+    ['no body', failure(null), 'Request failed'],
+    ['nothing at all', { message: '' }, 'error'],
+  ])('%s', (_what, error, expected) => {
+    const text = deleteChatErrorText(AppLocale.ru, error);
+    if (expected.startsWith('chat.')) expect(text).toBe(t(AppLocale.ru, expected));
+    else expect(text).toBe(expected);
   });
 });
