@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
-import type { Conversation, DevState, Message } from '../state.ts';
+import type { Conversation, DevState } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
 
 // What the chat header and its flows call: leaving and deleting, group ownership, starting a call, the
-// conversation's mini app and a bot button's callback.
+// conversation's mini app.
 
 type Json = Record<string, unknown>;
 
@@ -35,15 +35,6 @@ function memberConversation(state: DevState, id: string | undefined, userId: str
   const c = state.conversations.get(id ?? '');
   if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
   return c;
-}
-
-function readableMessage(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
-  for (const c of state.conversations.values()) {
-    if (!c.memberIds.includes(userId)) continue;
-    const m = c.messages.find((x) => x.id === id);
-    if (m) return { c, m };
-  }
-  throw new HttpError(404, 'message_not_found');
 }
 
 const transferCandidates = (state: DevState, c: Conversation, ownerId: string) =>
@@ -156,17 +147,5 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
       throw new HttpError(400, 'app_instance_ids_required');
     }
     return { active: [] };
-  });
-
-  router.post('/v1/chat/messages/:id/callback', (ctx) => {
-    const user = requireChatUser(ctx);
-    const b = ctx.body;
-    if (!isObject(b) || typeof b.callback_data !== 'string' || b.callback_data === '') {
-      throw new HttpError(400, 'callback_data_required');
-    }
-    const { m } = readableMessage(ctx.services.state, user.id, ctx.params.id ?? '');
-    if (ctx.services.state.users.get(m.authorId)?.isBot !== true)
-      throw new HttpError(400, 'not_a_bot_message');
-    return { ok: true };
   });
 }

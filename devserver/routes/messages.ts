@@ -261,3 +261,35 @@ export function registerMessageRoutes(router: AppRouter): void {
     return noContent();
   });
 }
+
+/** The metadata a message carries (a bot's blocks or keyboard), or null. */
+export function messageMetadata(m: Message): Record<string, unknown> | null {
+  return extras.get(m)?.metadata ?? null;
+}
+
+/**
+ * Gives a message new metadata as its bot does; `live` makes it a change like an edit, told over the
+ * conversation's channel (a seed's metadata is not).
+ */
+export function setMessageMetadata(
+  services: Parameters<typeof publishConversationEvent>[0] & { state: DevState },
+  c: Conversation,
+  m: Message,
+  metadata: Record<string, unknown>,
+  live = true,
+): void {
+  const extra = extras.get(m) ?? {
+    type: 'text',
+    replyToId: null,
+    metadata: null,
+    format: null,
+    clientMessageId: null,
+  };
+  extras.set(m, { ...extra, metadata: structuredClone(metadata) });
+  if (!live) return;
+  change(services.state, c.id, m.id);
+  publishConversationEvent(services, c.id, {
+    type: 'edit_message',
+    message: messageJson(services.state, c, m),
+  });
+}

@@ -20,6 +20,7 @@ import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
 import { callControllerProvider } from '../calls/index.ts';
 import {
@@ -30,9 +31,11 @@ import {
 } from '../conversations/index.ts';
 import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../search/index.ts';
 import { contactsProvider } from '../spaces/index.ts';
+import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
 import { useChatScreenHeader } from './header/chat_screen_header.tsx';
+import { MarkdownExpandedScope } from './markdown/index.ts';
 import {
   ChatAudioBar,
   ChatCallBanner,
@@ -221,6 +224,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     onShown: () => container.invalidate(conversationDetailProvider(id)),
   });
 
+  // Each tap on a quote brings its message into view again, also the same one.
+  const [jumpSerial, setJumpSerial] = useState(0);
+
   // A hit picked in the in-chat search: flashed, and loaded into the window when it is not there.
   const handledJump = useRef<number | null>(null);
   useEffect(() => {
@@ -290,6 +296,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           m,
         ),
       onScrollToMessage: (messageId: string) => {
+        setJumpSerial((n) => n + 1);
         flash(messageId);
         void notifier.ensureMessageLoaded(messageId);
       },
@@ -316,6 +323,12 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     [state.typingUsers, nameFor],
   );
 
+  // A guest of the conversation's account writes as a guest (no mentions in the composer).
+  const accounts = useWatch(accountProvider);
+  const guest =
+    conversation?.accountId != null &&
+    accounts.accounts.some((a) => a.id === conversation.accountId && a.role === 'guest');
+
   const offline = status === 'offline' || status === 'connecting';
   const snapshot = conversation?.activeCall ?? null;
 
@@ -326,15 +339,21 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     body = <ChatLoadFailed locale={locale} onRetry={() => void notifier.syncLatest()} />;
   } else if (state.messages.length === 0) {
     body = (
-      <div className={styles.center} data-key="chat-empty">
-        <ChatBubble size={40} />
-        <span className={roleClass('rowText')}>{t(locale, 'chat.empty')}</span>
-      </div>
+      <EphemeralEmptyChat
+        conversationId={id}
+        empty={
+          <div className={styles.center} data-key="chat-empty">
+            <ChatBubble size={40} />
+            <span className={roleClass('rowText')}>{t(locale, 'chat.empty')}</span>
+          </div>
+        }
+      />
     );
   } else {
     body = (
       <>
         <ChatFeed
+          conversationId={id}
           state={state}
           locale={locale}
           facts={facts}
@@ -342,7 +361,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           onLoadOlder={() => void notifier.loadOlder()}
           onLoadNewer={() => void notifier.loadNewer()}
           onTargetShown={flash}
-          targetToken={scrollReq}
+          targetToken={`${scrollReq ?? ''}|${jumpSerial}`}
           onJumpToEnd={() => notifier.jumpToEnd()}
         />
         {updatingTarget && <ChatUpdatingIndicator locale={locale} />}
@@ -377,7 +396,8 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         />
       )}
       <div className={styles.body} ref={header.feedRef}>
-        {body}
+        {/* Long markdown messages opened here stay open while this conversation is shown. */}
+        <MarkdownExpandedScope key={id}>{body}</MarkdownExpandedScope>
         <TypingPillOverlay users={typing} locale={locale} />
       </div>
       {conversation !== null && !conversation.canPost ? (
@@ -395,7 +415,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
             initialText={send.initialDraft}
             onTextChanged={send.onDraftTextChanged}
             botChat={conversation?.hasBotParticipant ?? false}
-            guest={false}
+            guest={guest}
             prefill={send.prefill}
           />
         )

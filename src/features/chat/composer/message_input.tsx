@@ -2,17 +2,38 @@
 // texts put in from outside (prefill), and typing notices while the field has the focus. The conversation
 // screen owns the draft; the field reports its text and starts from the screen's initial text.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
-
-type Json = Record<string, unknown>;
-
+import { type ClipboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { Close } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import { fetchLinkPreviewFromServer } from '../link_preview_source.ts';
+import { normalizePaste } from '../markdown/paste_normalize.ts';
+import { findParts, partsToJson, plainOf } from '../markdown/text_parts.ts';
 import type { Message } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
 import type { ComposerPrefill } from './composer_prefill.ts';
+import { LinkPreviewsDraft } from './link_previews_draft.ts';
 import styles from './message_input.module.css';
+
+type Json = Record<string, unknown>;
+
+/** What a new message carries besides its text: its parts (mentions, tags, links) and its link previews. */
+export function composedMetadata(text: string, previews: Json | null): Json | null {
+  const parts = partsToJson(findParts(plainOf(text)));
+  const metadata: Json = { ...(previews ?? {}) };
+  if (parts.length > 0) {
+    metadata.parts = parts;
+    metadata.parts_v = 1;
+  }
+  return Object.keys(metadata).length > 0 ? metadata : null;
+}
+
+/** A paste turned into what the field should take: tidied when the normaliser changed it, else none. */
+export function pastedText(value: string, pasted: string, start: number, end: number): string | null {
+  const result = normalizePaste(pasted);
+  if (result.kinds.length === 0) return null;
+  return value.slice(0, start) + result.text + value.slice(end);
+}
 
 /** An attachment not yet sent (the least composer offers none; the hand-off takes the list). */
 export interface PendingAttachment {
@@ -50,6 +71,8 @@ export function MessageInput(props: MessageInputProps) {
   const [text, setText] = useState(props.initialText ?? '');
   const field = useRef<HTMLTextAreaElement>(null);
   const typing = useMemo(() => new TypingSender(), []);
+  const previews = useMemo(() => new LinkPreviewsDraft(fetchLinkPreviewFromServer), []);
+  useEffect(() => () => previews.dispose(), [previews]);
   const latest = useRef(props);
   latest.current = props;
 
@@ -81,13 +104,35 @@ export function MessageInput(props: MessageInputProps) {
   const onChange = (value: string) => {
     setText(value);
     if (document.activeElement === field.current) typing.send(conversationId);
-    if (latest.current.editing === null) latest.current.onTextChanged(value);
+    if (latest.current.editing === null) {
+      latest.current.onTextChanged(value);
+      previews.onText(value);
+    }
+  };
+
+  const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
+    const el = e.currentTarget;
+    const next = pastedText(
+      el.value,
+      e.clipboardData.getData('text/plain'),
+      el.selectionStart,
+      el.selectionEnd,
+    );
+    if (next === null) return;
+    e.preventDefault();
+    onChange(next);
   };
 
   const send = () => {
     if (text.trim() === '') return;
     setText('');
-    props.onSend(text, [], {});
+    if (editing !== null) {
+      props.onSend(text, [], {});
+      return;
+    }
+    const metadata = composedMetadata(text, previews.metadata());
+    previews.reset();
+    props.onSend(text, [], metadata === null ? {} : { metadata });
   };
 
   const target = editing ?? replyTo;
@@ -124,6 +169,7 @@ export function MessageInput(props: MessageInputProps) {
           placeholder={t(locale, 'chat.message_placeholder')}
           aria-label={t(locale, 'chat.message_placeholder')}
           onChange={(e) => onChange(e.target.value)}
+          onPaste={onPaste}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.shiftKey) {
               e.preventDefault();

@@ -10,7 +10,7 @@ import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { Message } from '../state/message.ts';
 import { CopyIcon, NotesIcon } from './bubble_icons.tsx';
 import { MentionClipboard, tokensFromParts } from './mention_clipboard.ts';
-import { isMarkdownMessage, messageCopyText } from './message_text_least.ts';
+import { isMarkdownMessage, messageCopyText } from './message_text.ts';
 
 export type SnackMessenger = Pick<OverlayMessenger, 'showSnackBar'>;
 

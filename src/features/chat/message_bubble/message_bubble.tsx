@@ -6,6 +6,7 @@
 import { type MouseEvent, type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlags } from '../../../core/http/network_flags.ts';
+import { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { MPill } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
@@ -22,6 +23,8 @@ import { buildRichTextSpan, renderRichRun } from '../rich_text_parser.ts';
 import { isLocalDeleteMark } from '../state/local_delete.ts';
 import type { Message, ReplyTo } from '../state/message.ts';
 import { sendErrorText } from '../state/outbox_binding.ts';
+import { AttachmentsList } from './attachments_list.tsx';
+import { OutgoingAudioBubble, SettledAudioBubble } from './audio_rows.tsx';
 import { AuthorNameText, useAuthorLabelFor } from './author_names.tsx';
 import { CheckIcon, DoneAllIcon, ErrorOutlineIcon, ForwardIcon } from './bubble_icons.tsx';
 import { CallMessageBubble } from './call_message.tsx';
@@ -29,18 +32,12 @@ import { MessageBody } from './message_body.tsx';
 import styles from './message_bubble.module.css';
 import { type MessageMediaActions, showMessageMenu } from './message_menu.tsx';
 import { ReactionRow } from './reaction_row.tsx';
+import { ReplyMarkupSection } from './reply_markup_section.tsx';
 import { AppBadge, SentViaLabel, senderDisplayName, sentViaLabel } from './row_labels.tsx';
-import {
-  AttachmentsList,
-  localAttachmentsOf,
-  OutgoingAudioBubble,
-  ReplyMarkupSection,
-  SettledAudioBubble,
-  TranscriptionSection,
-} from './row_slots_least.tsx';
 import { SavedFromBanner } from './saved_from_banner.tsx';
 import { SendWaitingIndicator } from './send_waiting_indicator.tsx';
 import { SwipeToReply } from './swipe_to_reply.tsx';
+import { TranscriptionSection } from './transcription.tsx';
 
 type Json = Record<string, unknown>;
 
@@ -164,7 +161,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const displayName = senderDisplayName(m.senderId, metadata);
   const content = m.content ?? '';
   const hasText = content.trim() !== '';
-  const local = localAttachmentsOf(metadata);
+  const local = LocalAttachment.fromMetadata(metadata);
   const isAudio = m.type === 'audio';
   const hasAttachments = m.attachments.length > 0 || local.length > 0;
   const settledAudio = isAudio ? (m.attachments.find((a) => a.type === 'audio') ?? null) : null;
@@ -276,10 +273,10 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
     rows.push(
       <OutgoingAudioBubble
         key="outgoing-audio"
-        attachment={localAudio}
+        local={localAudio}
         mine={mineLook}
-        onControl={control ? () => control(m.id, localAudio.localItemId) : undefined}
-        onDelete={remove ? () => remove(m.id, localAudio.localItemId) : undefined}
+        onRetry={() => control?.(m.id, localAudio.localItemId)}
+        onDelete={() => remove?.(m.id, localAudio.localItemId)}
       />,
     );
   } else if (isAudio && settledAudio !== null) {
@@ -384,10 +381,10 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
           conversationId={m.conversationId}
           messageId={m.id}
           locale={locale}
-          onLocalAttachmentControl={props.onLocalAttachmentControl}
-          onLocalAttachmentDelete={props.onLocalAttachmentDelete}
-          onForwardMessage={props.onForward ? () => props.onForward?.(m) : undefined}
-          onForward={props.onForward}
+          onLocalControl={props.onLocalAttachmentControl}
+          onLocalDelete={props.onLocalAttachmentDelete}
+          onForward={props.onForward ? () => props.onForward?.(m) : undefined}
+          onForwardMessage={props.onForward}
         />
       )}
       <div className={styles.content} style={listLayout ? undefined : { paddingTop: padTop }}>

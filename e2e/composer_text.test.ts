@@ -1,0 +1,75 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+
+// What the composer adds to a message as it is written (the previews of its links) and pasted console
+// output or tables tidied on the way in.
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+  await button(page, 'Продолжить').click();
+  await page.locator('[data-key="password-field"] input').fill('demo-password');
+  await button(page, 'Войти').click();
+  await expect(page).toHaveURL(/\/chats$/);
+}
+
+async function newGroup(request: APIRequestContext, title: string): Promise<string> {
+  const token = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: 'u_demo' } });
+  const headers = { Authorization: `Bearer ${((await token.json()) as { token: string }).token}` };
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_studio', title, member_ids: ['u_anna'] },
+  });
+  const { id } = (await created.json()) as { id: string };
+  // A first line puts the group at the top of the list.
+  await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers,
+    data: { conversation_id: id, content: 'hi' },
+  });
+  return id;
+}
+
+async function open(page: Page, request: APIRequestContext): Promise<void> {
+  const id = await newGroup(request, `Composer ${Date.now()}`);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(chat(page).locator('[data-key="chat-input"]')).toBeVisible();
+}
+
+test('a sent text carries the preview of its link', async ({ page, request }) => {
+  await open(page, request);
+  const text = 'план #релиз для @all: https://docs.example/plan';
+  const input = chat(page).locator('[data-key="chat-input"]');
+  const preview = page.waitForRequest((r) => r.url().endsWith('/v1/chat/link-previews'));
+  await input.fill(text);
+  expect((await preview).postDataJSON()).toEqual({ url: 'https://docs.example/plan' });
+  await page.waitForResponse((r) => r.url().endsWith('/v1/chat/link-previews'));
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+  await chat(page).locator('[data-key="chat-send"]').click();
+  const body = (await posted).postDataJSON() as { metadata?: Record<string, unknown> };
+  expect((body.metadata?.link_preview as { url?: string }).url).toBe('https://docs.example/plan');
+  // The parts stay with the device's copy of the message; the server finds its own.
+  expect(body.metadata?.parts).toBeUndefined();
+});
+
+test('pasted console output is fenced; plain prose is pasted as it is', async ({ page, request }) => {
+  await open(page, request);
+  const input = chat(page).locator('[data-key="chat-input"]');
+  const paste = (text: string) =>
+    input.evaluate((el, value) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', value);
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, text);
+  await input.focus();
+  await paste('$ npm test\n> vitest run\n ✓ 12 passed\n');
+  await expect(input).toHaveValue(/^```/);
+  await expect(input).toHaveValue(/\$ npm test/);
+  await input.fill('');
+  await paste('just a sentence');
+  // The normaliser left it alone, so the browser's own paste (not dispatched by a script) would insert it.
+  await expect(input).toHaveValue('');
+});
