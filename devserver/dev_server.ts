@@ -17,6 +17,7 @@ import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
+import { registerChatHeaderRoutes } from './routes/chat_header.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
@@ -157,6 +158,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerSyncRoutes(routes);
   registerBotBlockRoutes(routes, services);
   registerByIdsRoutes(routes);
+  registerChatHeaderRoutes(routes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,

@@ -633,6 +633,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
         />
       ),
     },
+    { path: '/chats/:id/info', stack: root, build: (m) => stub('ChatInfoScreen', { id: p(m, 'id') }) },
     { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
     { path: '/profile', stack: root, build: () => stub('ProfileScreen') },
     {

@@ -2,6 +2,7 @@ import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
+import { conversationRoleOf, ownerOf } from './chat_header.ts';
 import { requireChatUser } from './invitations.ts';
 
 const fullName = (state: DevState, userId: string): string | null => {
@@ -104,7 +105,7 @@ export function conversationJson(
     can_start_call: c.kind !== 'channel',
     can_delete_others_messages: admin,
     can_leave: true,
-    can_delete: admin || c.kind === 'direct',
+    can_delete: admin || c.kind === 'direct' || (userId !== null && ownerOf(c) === userId),
     can_post: c.talveroChannel !== true && (c.kind !== 'channel' || admin),
     is_talvero_channel: c.talveroChannel === true,
     connected_accounts: [],
@@ -144,6 +145,7 @@ export function membershipJson(c: Conversation, userId: string): Record<string, 
     manual_unread: m.manualUnread,
     is_pinned: m.pinned,
     is_archived: false,
+    role: conversationRoleOf(c, userId),
     ...m.settings,
   };
 }
@@ -376,7 +378,7 @@ export function registerConversationRoutes(router: AppRouter): void {
       return { ...conversationObject(state, c, user.id), created: true };
     }
     if (b.type !== 'direct') throw new HttpError(400, 'unsupported_type');
-    const peerId = b.user_id;
+    const peerId = b.user_id ?? (Array.isArray(b.member_ids) ? b.member_ids[0] : undefined);
     if (typeof peerId !== 'string' || peerId === '') throw new HttpError(400, 'user_id_required');
     if (peerId === user.id) throw new HttpError(400, 'cannot_chat_with_self');
     if (!state.users.has(peerId)) throw new HttpError(404, 'user_not_found');

@@ -44,6 +44,61 @@ export class CallController extends Notifier<CallState> {
     this.state = new CallState({ ...this.state, status: 'active', token, isHost, startedAt: new Date() });
   }
 
+  /** A call this device starts: connecting, until its room connects. Only from idle. */
+  startOutgoing(
+    callId: string,
+    permissions: CallPermissions,
+    conversationId: string,
+    token: string,
+    type: string,
+  ): void {
+    if (this.state.status !== 'idle') return;
+    this.state = new CallState({
+      status: 'connecting',
+      callId,
+      conversationId,
+      token,
+      type,
+      entry: 'start',
+      isHost: permissions.isHost,
+      canInvite: permissions.canInvite,
+      canModerate: permissions.canModerate,
+      isVideoEnabled: type === 'video',
+    });
+    this.onCallEntered?.();
+  }
+
+  /** A call that already runs, joined from this device. Only from idle. */
+  enterOngoingCall(
+    callId: string,
+    permissions: CallPermissions,
+    conversationId: string,
+    token: string,
+    type: string,
+  ): void {
+    if (this.state.status !== 'idle') return;
+    this.state = new CallState({
+      status: 'active',
+      callId,
+      conversationId,
+      token,
+      type,
+      entry: 'join',
+      isHost: permissions.isHost,
+      canInvite: permissions.canInvite,
+      canModerate: permissions.canModerate,
+      isVideoEnabled: type === 'video',
+      startedAt: new Date(),
+    });
+    this.onCallEntered?.();
+  }
+
+  /** The started call's room is up: it rings the other side. */
+  onOutgoingRoomConnected(): void {
+    if (this.state.status !== 'connecting') return;
+    this.state = new CallState({ ...this.state, status: 'ringingOutgoing' });
+  }
+
   /** Back to idle without any hook: whoever calls this has done its own teardown. */
   syncClear(): void {
     this.state = CallState.idle;

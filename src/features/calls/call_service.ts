@@ -3,6 +3,8 @@
 
 import type { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { createChatWriteClient } from '../../core/http/http_clients.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { CallJournal } from './call_journal.ts';
@@ -58,6 +60,18 @@ export class CallService {
   static readonly key = serviceKey('CallService', () => new CallService());
   static get instance(): CallService {
     return services().get(CallService.key);
+  }
+
+  constructor(private readonly _client: () => HttpClient = createChatWriteClient) {}
+
+  /** Starts the conversation's call, or joins the one running; the reply holds the room token. */
+  async startCall(conversationId: string, type: string): Promise<Readonly<Record<string, unknown>>> {
+    const body: unknown = (
+      await this._client().post('/v1/chat/calls', { conversation_id: conversationId, type })
+    ).data;
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
   }
 
   /** The system call screen's events; Android has no such screen, so none arrive but a test's. */

@@ -14,6 +14,7 @@ export {
   showCallScreenRoute,
 } from './call_devices.ts';
 export { CallElapsed, formatCallElapsed } from './call_elapsed.tsx';
+export { httpStatusOf } from './call_errors.ts';
 export { joinOngoingCall, joinOwnCallElsewhere } from './call_join.ts';
 export { CallJournal, type CallJournalRecord, CallJournalSender } from './call_journal.ts';
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
@@ -89,6 +90,15 @@ export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './m
 export { handleMeetingMembershipChanged } from './meeting_membership.ts';
 export { Meeting, type MeetingRecord } from './meeting_model.ts';
 export { MeetingService } from './meeting_service.ts';
+export {
+  CallConnectCancelled,
+  CallRoomConnectError,
+  CallRoomSetupError,
+  headerCallAction,
+  OutgoingCallCoordinator,
+  type OutgoingCallHooks,
+  type OutgoingCallValues,
+} from './outgoing_call_coordinator.ts';
 export {
   type DeviceWhere,
   deviceWhere,

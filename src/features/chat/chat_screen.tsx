@@ -11,7 +11,6 @@ import { displayedConnectionStatusProvider } from '../../core/relays/connection_
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { SyncReason } from '../../core/sync/sync_reason.ts';
 import { ChatBubble } from '../../design/icons.tsx';
-import { MAppBar } from '../../design/m_app_bar.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { Frames } from '../../platform/frames.ts';
@@ -23,7 +22,7 @@ import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
-import { callControllerProvider, joinOngoingCall } from '../calls/index.ts';
+import { callControllerProvider } from '../calls/index.ts';
 import {
   type Conversation,
   conversationDetailProvider,
@@ -35,6 +34,7 @@ import { contactsProvider } from '../spaces/index.ts';
 import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
+import { useChatScreenHeader } from './header/chat_screen_header.tsx';
 import { MarkdownExpandedScope } from './markdown/index.ts';
 import {
   ChatAudioBar,
@@ -206,6 +206,24 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     [],
   );
 
+  const header = useChatScreenHeader({
+    id,
+    locale,
+    state,
+    conversation,
+    detail,
+    router,
+    mounted,
+    notifier,
+    onHidden: () => {
+      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
+      flashTimer.current = null;
+      setFlashId(null);
+      send.saveDraftNow();
+    },
+    onShown: () => container.invalidate(conversationDetailProvider(id)),
+  });
+
   // Each tap on a quote brings its message into view again, also the same one.
   const [jumpSerial, setJumpSerial] = useState(0);
 
@@ -245,13 +263,27 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       flashId,
       visible,
       appear,
-      selectionMode: false,
-      selectedIds: new Set(),
+      selectionMode: header.selectionMode,
+      selectedIds: header.selectedIds,
     };
-  }, [contacts, listView, searchActive, search, id, userId, detail, flashId, visible, appear]);
+  }, [
+    contacts,
+    listView,
+    searchActive,
+    search,
+    id,
+    userId,
+    detail,
+    flashId,
+    visible,
+    appear,
+    header.selectionMode,
+    header.selectedIds,
+  ]);
 
   const actions = useMemo(
     () => ({
+      ...header.rowActions,
       onReply: send.handleReply,
       onEdit: send.handleEdit,
       onRetry: (m: Parameters<typeof send.retryFailedMessage>[0]) => void send.retryFailedMessage(m),
@@ -277,7 +309,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           { retry: false },
         ),
     }),
-    [send, locale, container, id, flash, notifier],
+    [send, locale, container, id, flash, notifier, header.rowActions],
   );
 
   // Who is typing, by the names the user knows them under.
@@ -337,12 +369,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     );
   }
 
-  return (
+  return header.wrapPage(
     <div className={styles.screen} data-key="chat-screen" data-conversation-id={id}>
-      <MAppBar
-        onBack={() => (router?.canPop() ? router.pop() : router?.go('/chats'))}
-        title={conversation?.title ?? ''}
-      />
+      {header.appBar}
       {audio.track !== null && (
         <ChatAudioBar state={audio} controls={audioPlaybackControls.current} locale={locale} />
       )}
@@ -362,11 +391,11 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           snapshot={snapshot}
           callState={callState}
           subtitle={callBannerSubtitle(locale, snapshot)}
-          onJoin={() => void joinOngoingCall(snapshot.id, snapshot.type, id, locale)}
+          onJoin={() => header.joinExistingCall(snapshot)}
           userId={userId}
         />
       )}
-      <div className={styles.body}>
+      <div className={styles.body} ref={header.feedRef}>
         {/* Long markdown messages opened here stay open while this conversation is shown. */}
         <MarkdownExpandedScope key={id}>{body}</MarkdownExpandedScope>
         <TypingPillOverlay users={typing} locale={locale} />
@@ -391,7 +420,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           />
         )
       )}
-    </div>
+    </div>,
   );
 }
 

@@ -86,6 +86,8 @@ export interface ChatSend {
   retryFailedMessage(m: Message): Promise<void>;
   sendKeyboardText(text: string): Promise<void>;
   showSendError(error: unknown): void;
+  /** The chat is hidden: the pending save runs now. */
+  saveDraftNow(): void;
 }
 
 export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppLocale): ChatSend {
@@ -301,5 +303,13 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     showSendError: useCallback((error: unknown) => {
       if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
     }, []),
+    saveDraftNow: useCallback(() => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      if (!loaded.current) return;
+      const text = draft.current ?? '';
+      stored.current = text;
+      void DraftService.saveDraft(id, text);
+    }, [id]),
   };
 }

@@ -45,6 +45,7 @@ import {
   readRemainder,
   unreadMapControllerProvider,
 } from '../../conversations/index.ts';
+import { noteMarkupUpdate } from '../selection/reply_markup.ts';
 import { type ChatTimers, EndWindowFlight, OpenChatTail, SubscribeGate, systemTimers } from './flights.ts';
 import { HistoryArea, MessageHistoryLoader, type WindowFacts, type WindowPage } from './history_loader.ts';
 import { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
@@ -833,6 +834,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
       this._noteLive(copy.changeSeq);
       return;
     }
+    noteMarkupUpdate(this._ref, this.state.messages.find((m) => m.id === copy.id) ?? null, copy);
     const rows = this.state.messages.map((m) =>
       m.id === copy.id ? mergeIncomingMessagePreservingLocalState(m, copy, this._deps.bundles) : m,
     );

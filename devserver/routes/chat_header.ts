@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import { HttpError, noContent } from '../http/router.ts';
+import type { AppRouter } from '../services.ts';
+import type { Conversation, DevState } from '../state.ts';
+import { requireChatUser } from './invitations.ts';
+
+// What the chat header and its flows call: leaving and deleting, group ownership, starting a call, the
+// conversation's mini app.
+
+type Json = Record<string, unknown>;
+
+// A group's owner is its first member until ownership is handed over; keyed by the conversation object,
+// so a new seed starts afresh.
+const owners = new WeakMap<Conversation, string>();
+const calls = new WeakMap<Conversation, { id: string; type: string }>();
+let callSeq = 0;
+
+const isGroupLike = (c: Conversation) => c.kind !== 'direct';
+
+/** The member who owns a group; none for direct chats and favourites. */
+export function ownerOf(c: Conversation): string | null {
+  if (!isGroupLike(c)) return null;
+  const given = owners.get(c);
+  if (given !== undefined && c.memberIds.includes(given)) return given;
+  return c.memberIds[0] ?? null;
+}
+
+/** The user's role in a conversation, as its membership reports it. */
+export const conversationRoleOf = (c: Conversation, userId: string): string =>
+  ownerOf(c) === userId ? 'owner' : 'member';
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function memberConversation(state: DevState, id: string | undefined, userId: string): Conversation {
+  const c = state.conversations.get(id ?? '');
+  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
+  return c;
+}
+
+const transferCandidates = (state: DevState, c: Conversation, ownerId: string) =>
+  c.memberIds.filter((id) => id !== ownerId && state.users.get(id)?.isBot !== true);
+
+const callsAllowed = (c: Conversation) => c.kind !== 'channel' && c.talveroChannel !== true;
+
+const hasBot = (state: DevState, c: Conversation, userId: string) =>
+  c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true);
+
+export function registerChatHeaderRoutes(router: AppRouter): void {
+  // Only the member themself leaves; an owner hands the group over first while others remain.
+  router.delete('/v1/chat/conversations/:id/members/:uid', (ctx) => {
+    const user = requireChatUser(ctx);
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
+    if (ctx.params.uid !== user.id) throw new HttpError(403, 'forbidden');
+    if (ownerOf(c) === user.id && c.memberIds.length > 1) throw new HttpError(403, 'owner_must_transfer');
+    c.memberIds = c.memberIds.filter((id) => id !== user.id);
+    return noContent();
+  });
+
+  router.delete('/v1/chat/conversations/:id', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const c = memberConversation(state, ctx.params.id, user.id);
+    if (ownerOf(c) !== user.id) throw new HttpError(403, 'not_owner');
+    state.conversations.delete(c.id);
+    return noContent();
+  });
+
+  router.get('/v1/chat/conversations/:id/ownership', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const c = memberConversation(state, ctx.params.id, user.id);
+    const owner = ownerOf(c);
+    const mine = owner === user.id;
+    return {
+      managed_by: null,
+      meeting_id: null,
+      can_transfer: mine,
+      candidates: mine && owner !== null ? transferCandidates(state, c, owner) : [],
+      meetings_count: 0,
+    };
+  });
+
+  router.post('/v1/chat/conversations/:id/owner', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const c = memberConversation(state, ctx.params.id, user.id);
+    const b = ctx.body;
+    if (!isObject(b) || typeof b.user_id !== 'string' || b.user_id === '') {
+      throw new HttpError(400, 'user_id_required');
+    }
+    if (ownerOf(c) !== user.id) throw new HttpError(403, 'not_owner');
+    if (!transferCandidates(state, c, user.id).includes(b.user_id)) {
+      throw new HttpError(400, 'not_eligible_owner');
+    }
+    owners.set(c, b.user_id);
+    return noContent();
+  });
+
+  // A running call of the conversation is joined rather than started twice.
+  router.post('/v1/chat/calls', (ctx) => {
+    const user = requireChatUser(ctx);
+    const b = ctx.body;
+    if (!isObject(b) || typeof b.conversation_id !== 'string' || b.conversation_id === '') {
+      throw new HttpError(400, 'conversation_id_required');
+    }
+    if (b.type !== 'audio' && b.type !== 'video') throw new HttpError(400, 'type_invalid');
+    const c = memberConversation(ctx.services.state, b.conversation_id, user.id);
+    if (!callsAllowed(c)) throw new HttpError(403, 'calls_disabled');
+    const running = calls.get(c);
+    const call = running ?? { id: `call_${++callSeq}`, type: b.type };
+    calls.set(c, call);
+    return {
+      call_id: call.id,
+      token: randomBytes(18).toString('base64url'),
+      call: {
+        id: call.id,
+        conversation_id: c.id,
+        type: call.type,
+        is_host: running === undefined,
+        can_invite: true,
+        can_moderate: running === undefined,
+      },
+      joined_existing: running !== undefined,
+    };
+  });
+
+  router.post('/v1/chat/conversations/:id/mini-app/launch', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const c = memberConversation(state, ctx.params.id, user.id);
+    if (!hasBot(state, c, user.id)) throw new HttpError(404, 'mini_app_not_found');
+    return {
+      result: {
+        launch_url: `/mini-apps/${encodeURIComponent(c.id)}/index.html`,
+        init_data: `conversation_id=${encodeURIComponent(c.id)}`,
+        version: '1',
+      },
+    };
+  });
+
+  // No mini app runs offline here, so none of the asked instances is active.
+  router.post('/v1/chat/me/mini-app-instances/check', (ctx) => {
+    requireChatUser(ctx);
+    const b = ctx.body;
+    const ids = isObject(b) ? b.app_instance_ids : undefined;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+      throw new HttpError(400, 'app_instance_ids_required');
+    }
+    return { active: [] };
+  });
+}

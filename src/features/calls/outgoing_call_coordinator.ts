@@ -1,0 +1,155 @@
+// Starting a call from a conversation: one start at a time, the server's reply read, the room connected,
+// and on failure the started call closed again and one error shown. The media room is not part of this
+// build, so a connect fails here and ends in "call.connect_failed".
+
+import { debugPrint } from '../../core/debug_print.ts';
+import { httpStatusOf } from './call_errors.ts';
+import { CallPermissions } from './call_moderation.ts';
+import type { CallLeaveReason } from './call_state.ts';
+
+export interface OutgoingCallValues {
+  readonly callId: string;
+  readonly conversationId: string;
+  readonly type: string;
+  readonly token: string;
+  readonly permissions: CallPermissions;
+}
+
+export interface OutgoingCallHooks {
+  requestCall(conversationId: string, type: string): Promise<Readonly<Record<string, unknown>>>;
+  startOutgoing(values: OutgoingCallValues): void;
+  enterOngoing(values: OutgoingCallValues): void;
+  onRoomConnected(): void;
+  resetAfterFailure(): void;
+  closeScreen(): void;
+  showError(text: string): void;
+  connectRoom(token: string, options: { enableVideo: boolean; callId: string }): Promise<void>;
+  endCall(callId: string): Promise<void>;
+  leaveCall(
+    callId: string,
+    options: { clientState: string; connected: boolean; reason: CallLeaveReason },
+  ): Promise<void>;
+  connectFailedText(): string;
+  micUnavailableText(): string;
+}
+
+/** The room refused to set up this device's media (its audio track or audio session). */
+export class CallRoomSetupError extends Error {
+  override readonly name = 'CallRoomSetupError';
+  constructor(
+    message: string,
+    readonly audio: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** The connect was given up on purpose (the user left first). */
+export class CallConnectCancelled extends Error {
+  override readonly name = 'CallConnectCancelled';
+}
+
+/** The media room could not be reached. */
+export class CallRoomConnectError extends Error {
+  override readonly name = 'CallRoomConnectError';
+}
+
+const callsOffText = 'В этом чате звонки отключены';
+const startFailedText = 'Не удалось начать звонок';
+
+class BadCallReply extends Error {
+  override readonly name = 'BadCallReply';
+}
+
+export class OutgoingCallCoordinator {
+  private _busy = false;
+
+  constructor(private readonly _hooks: OutgoingCallHooks) {}
+
+  get isStarting(): boolean {
+    return this._busy;
+  }
+
+  /** Does nothing while a start runs: a second tap sends no second request. */
+  async startOutgoingCall(conversationId: string, isDirect: boolean): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    const h = this._hooks;
+    let callId: string | null = null;
+    let joined = false;
+    let stage: 'request' | 'connect' = 'request';
+    try {
+      const reply = await h.requestCall(conversationId, 'audio');
+      const id = reply.call_id;
+      const token = reply.token;
+      if (typeof id !== 'string' || id === '' || typeof token !== 'string' || token === '') {
+        throw new BadCallReply('call reply without call_id or token');
+      }
+      callId = id;
+      const call = reply.call;
+      const permissions =
+        typeof call === 'object' && call !== null && !Array.isArray(call)
+          ? CallPermissions.fromCall(call as Record<string, unknown>)
+          : CallPermissions.none;
+      joined = reply.joined_existing === true;
+      const values = { callId: id, conversationId, type: 'audio', token, permissions };
+      stage = 'connect';
+      if (joined) {
+        h.enterOngoing(values);
+        await h.connectRoom(token, { enableVideo: false, callId: id });
+      } else {
+        h.startOutgoing(values);
+        await h.connectRoom(token, { enableVideo: false, callId: id });
+        h.onRoomConnected();
+      }
+    } catch (error) {
+      if (error instanceof CallConnectCancelled) {
+        debugPrint(`[call] outgoing connect cancelled ${callId}`);
+        return;
+      }
+      // Only the failure's kind and message: the reply (and its token) never reaches a log line.
+      debugPrint(
+        `START CALL ERROR: ${error instanceof Error ? `${error.name}: ${error.message}` : 'failure'}`,
+      );
+      const setup = error instanceof CallRoomSetupError;
+      if (callId !== null && stage === 'connect') {
+        try {
+          if (!isDirect || joined || setup) {
+            await h.leaveCall(callId, {
+              clientState: 'connecting',
+              connected: setup,
+              reason: setup ? 'setupFailed' : 'connectFailed',
+            });
+          } else await h.endCall(callId);
+        } catch (closeError) {
+          debugPrint(`[call] close after failed connect: ${closeError}`);
+        }
+      }
+      h.resetAfterFailure();
+      h.closeScreen();
+      h.showError(errorTextOf(error, h));
+    } finally {
+      this._busy = false;
+    }
+  }
+}
+
+function errorTextOf(error: unknown, h: OutgoingCallHooks): string {
+  if (error instanceof CallRoomSetupError && error.audio) return h.micUnavailableText();
+  if (error instanceof CallRoomSetupError || error instanceof CallRoomConnectError)
+    return h.connectFailedText();
+  const status = httpStatusOf(error);
+  if (status !== null) return status === 403 ? callsOffText : startFailedText;
+  return startFailedText;
+}
+
+/** openOwn when this device holds the conversation's running call, or its call belongs to it; else start. */
+export function headerCallAction(
+  state: { status: string; callId?: string; conversationId?: string },
+  conversationId: string,
+  activeCallId: string | null,
+): 'start' | 'openOwn' {
+  if (state.status === 'idle') return 'start';
+  if (activeCallId !== null && state.callId === activeCallId) return 'openOwn';
+  return state.conversationId === conversationId ? 'openOwn' : 'start';
+}

@@ -1,0 +1,62 @@
+// The reply swipe on a row: the resisting offset, arming at 64 px, and the reply on release.
+
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { SwipeToReply } from './swipe_to_reply.tsx';
+
+function pointer(type: string, target: Element, x: number, y = 100) {
+  const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 });
+  Object.assign(e, { pointerId: 1, pointerType: 'touch' });
+  fireEvent(target, e);
+}
+
+function row(onReply: (() => void) | null) {
+  const view = render(
+    <SwipeToReply onReply={onReply} actionLabel="Ответить" noMotion>
+      <div data-testid="bubble">hello</div>
+    </SwipeToReply>,
+  );
+  const bubble = view.container.querySelector('[data-testid="bubble"]')!;
+  const drawn = () =>
+    Number(view.container.querySelector('[data-key="swipe-to-reply"]')!.getAttribute('data-offset'));
+  return { bubble, drawn, view };
+}
+
+describe('SwipeToReply', () => {
+  it.each([
+    [63, 0],
+    [64, 1],
+    [300, 1],
+  ])('a drag of %d px replies %d times', async (drag, replies) => {
+    let n = 0;
+    const { bubble, drawn } = row(() => n++);
+    pointer('pointerdown', bubble, 400);
+    pointer('pointermove', document.body, 400 - drag / 2);
+    pointer('pointermove', document.body, 400 - drag);
+    expect(drawn()).toBe(Math.round(Math.min(drag, drag <= 64 ? drag : 96)));
+    await act(async () => pointer('pointerup', document.body, 400 - drag));
+    expect(n).toBe(replies);
+    expect(drawn()).toBe(0);
+  });
+
+  it('dragging back below 64 px before releasing disarms it', async () => {
+    let n = 0;
+    const { bubble } = row(() => n++);
+    pointer('pointerdown', bubble, 400);
+    pointer('pointermove', document.body, 320);
+    pointer('pointermove', document.body, 360);
+    await act(async () => pointer('pointerup', document.body, 360));
+    expect(n).toBe(0);
+  });
+
+  it('a rightward drag never moves the row; without a reply action nothing is listened to', () => {
+    const { bubble, drawn } = row(() => {});
+    pointer('pointerdown', bubble, 100);
+    pointer('pointermove', document.body, 200);
+    expect(drawn()).toBe(0);
+    pointer('pointerup', document.body, 200);
+    const off = row(null);
+    expect(off.view.container.querySelector('[data-swipe-direction]')).toBeNull();
+    expect(off.view.container.querySelector('[data-key="swipe-reply-action"]')).toBeNull();
+  });
+});

@@ -1,0 +1,99 @@
+// Dragging a message row to the left arms a reply to it; releasing armed replies, the row returns either way.
+
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { DiagLog } from '../../../core/diag_log.ts';
+import { inSystemGestureZone, type SystemGestureMedia } from '../../../design/horizontal_swipe.ts';
+import { HorizontalSwipeDetector } from '../../../design/horizontal_swipe_detector.tsx';
+import { ArrowBack } from '../../../design/icons.tsx';
+import styles from './gestures.module.css';
+import { replyArmed, replyBadge, replyOffset, swipeSettleMs } from './swipe_rules.ts';
+
+export interface SwipeToReplyProps {
+  readonly children?: ReactNode;
+  /** Absent: no gesture (selecting, or a message that cannot be answered). */
+  readonly onReply?: (() => void) | null;
+  readonly actionLabel: string;
+  readonly media?: SystemGestureMedia | null;
+  /** The platform asks to turn animations off. */
+  readonly noMotion?: boolean;
+}
+
+export function SwipeToReply({
+  children,
+  onReply = null,
+  actionLabel,
+  media = null,
+  noMotion = false,
+}: SwipeToReplyProps) {
+  const [offset, setOffset] = useState(0);
+  const [settling, setSettling] = useState(false);
+  const armed = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const _update = (dx: number) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setSettling(false);
+    const drag = Math.max(0, -dx);
+    // A light tap would go here; the browser build has no haptics facility.
+    armed.current = replyArmed(drag);
+    setOffset(replyOffset(drag));
+  };
+  const _settle = () => {
+    armed.current = false;
+    setSettling(!noMotion);
+    setOffset(0);
+    timer.current = setTimeout(() => setSettling(false), noMotion ? 0 : swipeSettleMs);
+  };
+  const _end = () => {
+    const wasArmed = armed.current;
+    _settle();
+    if (wasArmed && onReply) {
+      void DiagLog.record('gesture_reply');
+      onReply();
+    }
+  };
+
+  const badge = replyBadge(offset);
+  const transition = settling ? `transform ${swipeSettleMs}ms ease-out` : 'none';
+  return (
+    <HorizontalSwipeDetector
+      direction="leftward"
+      enabled={onReply !== null}
+      allowStart={(p) => !inSystemGestureZone(media, p)}
+      onUpdate={_update}
+      onEnd={_end}
+      onCancel={_settle}
+      className={styles.replyBox}
+    >
+      <div
+        className={styles.replyRow}
+        style={{ transform: offset === 0 ? undefined : `translateX(${-offset}px)`, transition }}
+        data-key="swipe-to-reply"
+        data-offset={Math.round(offset)}
+        {...(onReply ? { 'aria-description': actionLabel } : {})}
+      >
+        {children}
+      </div>
+      {onReply && badge.progress > 0 && (
+        <span
+          className={styles.replyBadge}
+          style={{ opacity: badge.progress, transform: `translateY(-50%) scale(${badge.scale})` }}
+          aria-hidden="true"
+        >
+          <ArrowBack size={18} />
+        </span>
+      )}
+      {onReply && (
+        <button type="button" className={styles.srAction} onClick={onReply} data-key="swipe-reply-action">
+          {actionLabel}
+        </button>
+      )}
+    </HorizontalSwipeDetector>
+  );
+}

@@ -1,0 +1,181 @@
+// The header by conversation kind: title, status line, buttons and menu; selection mode.
+
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { displayedConnectionStatusProvider } from '../../../core/relays/connection_status_display.ts';
+import { AppLocale, t } from '../../../l10n/index.ts';
+import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import { createContainer } from '../../../toolkit/providers.ts';
+import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { unavailableConversationIdsProvider } from '../../aliases/index.ts';
+import { Conversation } from '../../conversations/index.ts';
+import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
+import { chatHeaderMenuItems } from './chat_header_actions.tsx';
+import { deleteChatErrorText } from './chat_header_ops.tsx';
+import { formatPresenceStatus } from './presence_status.ts';
+
+const conv = (json: Record<string, unknown>) => Conversation.fromJson({ id: 'c1', type: 'group', ...json });
+
+function renderBar(
+  c: Conversation | null,
+  options: { detail?: Conversation | null; selected?: number } = {},
+) {
+  const container = createContainer();
+  const calls: string[] = [];
+  const cb = (name: string) => () => calls.push(name);
+  const view = render(
+    <ContainerScope container={container}>
+      <ChatAppBar
+        locale={AppLocale.ru}
+        conversationId="c1"
+        conversation={c}
+        detail={options.detail ?? c}
+        selectedCount={options.selected ?? 0}
+        onBack={cb('back')}
+        onForward={cb('forward')}
+        onClearSelection={cb('clear')}
+        onCall={cb('call')}
+        onDelete={cb('delete')}
+        onInfo={cb('info')}
+        onMiniApp={cb('miniApp')}
+        onSearch={cb('search')}
+      />
+    </ContainerScope>,
+  );
+  return { container, calls, view };
+}
+
+const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+
+describe('chatHeaderFlags', () => {
+  it.each([
+    ['not loaded', null, { showMiniApp: false, showCall: true, canDelete: true }],
+    ['a person', conv({ type: 'direct' }), { showMiniApp: false, showCall: true, canDelete: true }],
+    [
+      'a bot',
+      conv({ type: 'direct', has_bot_participant: true }),
+      { showMiniApp: true, showCall: true, canDelete: true },
+    ],
+    [
+      'calls off, no delete',
+      conv({ can_start_call: false, can_delete: false }),
+      { showMiniApp: false, showCall: false, canDelete: false },
+    ],
+    [
+      'the system channel',
+      conv({ is_talvero_channel: true, has_bot_participant: true }),
+      { showMiniApp: false, showCall: false, canDelete: true },
+    ],
+  ])('%s', (_what, c, flags) => {
+    expect(chatHeaderFlags(c)).toEqual(flags);
+  });
+
+  it('the menu offers delete only when allowed', () => {
+    expect(chatHeaderMenuItems(AppLocale.ru, true).map((i) => i.value)).toEqual(['search', 'info', 'delete']);
+    expect(chatHeaderMenuItems(AppLocale.ru, false).map((i) => i.value)).toEqual(['search', 'info']);
+  });
+});
+
+describe('ChatAppBar', () => {
+  it('not loaded: "chat.title", no status line, call and menu', () => {
+    renderBar(null);
+    expect(key('chat-title-text')?.textContent).toBe('Чат');
+    expect(key('chat-title-status')).toBeNull();
+    expect(key('chat-header-call')).not.toBeNull();
+    expect(key('chat-header-mini-app')).toBeNull();
+  });
+
+  it('a partial direct row without a name: loading, then unavailable', () => {
+    const { container } = renderBar(
+      new Conversation({ id: 'c1', type: 'direct', isPartial: true, directPeerUserId: 'u9' }),
+    );
+    expect(key('chat-title-text')?.textContent).toBe('Загрузка…');
+    act(() => {
+      container.read(unavailableConversationIdsProvider.notifier).state = new Set(['c1']);
+    });
+    expect(key('chat-title-text')?.textContent).toBe('Беседа недоступна');
+  });
+
+  it('the connection line wins over the shared chat line and presence', () => {
+    const shared = conv({
+      title: 'Общий',
+      access_type: 'shared',
+      connected_accounts: [{ account_id: 'a2', account_name: 'Студия', is_mine: true }],
+    });
+    const { container } = renderBar(shared);
+    expect(key('chat-title-status')?.textContent).toBe('Вы здесь от аккаунта Студия');
+    act(() => {
+      container.read(displayedConnectionStatusProvider.notifier).state = 'offline';
+    });
+    expect(key('chat-title-status')?.textContent).toBe('Не в сети');
+  });
+
+  it('a direct peer online, in the primary colour; the bot badge after a bot title', () => {
+    const c = conv({
+      type: 'direct',
+      title: 'Помощник',
+      has_bot_participant: true,
+      direct_peer_user_id: 'u2',
+      peer_presence: { online: true },
+    });
+    renderBar(c);
+    expect(key('chat-title-status')?.textContent).toBe('онлайн');
+    expect(key('app-badge')).not.toBeNull();
+    expect(key('chat-header-mini-app')).not.toBeNull();
+  });
+
+  it('selection mode: the count, forward and close; back runs the leave action', () => {
+    const { calls } = renderBar(conv({ title: 'Группа' }), { selected: 3 });
+    expect(key('chat-selection-count')?.textContent).toContain('3');
+    fireEvent.click(key('chat-selection-forward')!);
+    fireEvent.click(key('chat-selection-close')!);
+    fireEvent.click(key('chat-header-back')!);
+    expect(calls).toEqual(['forward', 'clear', 'back']);
+    expect(key('chat-header-call')).toBeNull();
+  });
+
+  it('the "more" menu runs its entries', async () => {
+    const messenger = new OverlayMessenger();
+    const { calls } = renderBar(conv({ title: 'Группа' }));
+    render(<OverlayHost messenger={messenger} />);
+    // The bar's menu goes through the app's messenger.
+    const { appMessenger } = await import('../../../toolkit/overlays/index.ts');
+    const shown = vi.spyOn(appMessenger, 'showMenu').mockResolvedValue('delete');
+    fireEvent.click(key('chat-header-menu')!);
+    await act(async () => {});
+    expect(shown).toHaveBeenCalledOnce();
+    expect(calls).toEqual(['delete']);
+    shown.mockRestore();
+    fireEvent.click(key('chat-header-title')!);
+    expect(calls).toEqual(['delete', 'info']);
+  });
+});
+
+describe('formatPresenceStatus', () => {
+  const now = new Date(2026, 0, 10, 15, 30);
+  it.each([
+    [null, true, 'онлайн'],
+    [null, false, null],
+    [new Date(2026, 0, 10, 15, 29, 30), false, 'был(а) только что'],
+    [new Date(2026, 0, 10, 15, 5), false, 'был(а) 25 мин назад'],
+    [new Date(2026, 0, 10, 9, 7), false, 'был(а) в 09:07'],
+    [new Date(2026, 0, 9, 22, 40), false, 'был(а) вчера в 22:40'],
+    [new Date(2026, 0, 2, 8, 0), false, 'был(а) 02.01'],
+  ])('%s online %s → %s', (seen, online, text) => {
+    expect(formatPresenceStatus(seen, online, now)).toBe(text);
+  });
+});
+
+describe('deleteChatErrorText', () => {
+  const failure = (data: unknown, message = 'Request failed') => ({ response: { data }, message });
+  it.each([
+    ['the fixed channel', failure({ detail: { code: 'talvero_channel_fixed' } }), 'chat.talvero_fixed'],
+    ['a text detail', failure({ detail: 'not_in_conversation' }), 'not_in_conversation'],
+    ['no body', failure(null), 'Request failed'],
+    ['nothing at all', { message: '' }, 'error'],
+  ])('%s', (_what, error, expected) => {
+    const text = deleteChatErrorText(AppLocale.ru, error);
+    if (expected.startsWith('chat.')) expect(text).toBe(t(AppLocale.ru, expected));
+    else expect(text).toBe(expected);
+  });
+});

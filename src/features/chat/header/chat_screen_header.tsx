@@ -1,0 +1,243 @@
+// What the conversation screen takes from its header side in one hook: the bar in both modes, the
+// selection, the row actions that lead to forwarding, profiles and bot callbacks, the kept-alive chat's
+// visibility switches, the back handler and back swipe, and the call and mini app actions.
+
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
+import { appMessenger as visibleMessenger } from '../../../core/app/app_messenger.ts';
+import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
+import { debugPrint } from '../../../core/debug_print.ts';
+import { type AppLocale, t } from '../../../l10n/index.ts';
+import { Frames } from '../../../platform/frames.ts';
+import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import type { AppRouter } from '../../../toolkit/navigation/index.ts';
+import { useBackHandler } from '../../../toolkit/navigation/index.ts';
+import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
+import { useContainer, useRead } from '../../../toolkit/providers_react.tsx';
+import { accountProvider } from '../../accounts/index.ts';
+import { authProvider } from '../../auth/index.ts';
+import { callControllerProvider } from '../../calls/index.ts';
+import {
+  type ActiveCallSnapshot,
+  type Conversation,
+  conversationListProvider,
+} from '../../conversations/index.ts';
+import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../../search/index.ts';
+import { type ForwardContext, forwardSingleMessage, openForwardSheet } from '../forward/forward_flows.tsx';
+import { ChatBackSwipe } from '../gestures/chat_back_swipe.tsx';
+import {
+  attachLiveBack,
+  LiveChatSync,
+  leaveChat,
+  leftConversation,
+  openWithNotice,
+} from '../live/chat_live.ts';
+import { conversationOwnershipApiProvider } from '../ownership/group_ownership.tsx';
+import { triggerBotCallback } from '../selection/chat_message_actions.ts';
+import { MessageSelection, useSelectedIds } from '../selection/message_selection.ts';
+import type { Message, MessagesState } from '../state/index.ts';
+import { ChatAppBar } from './chat_app_bar.tsx';
+import {
+  chatOutgoingCall,
+  joinExistingCall,
+  openConversationMiniApp,
+  type StartCallOptions,
+  startCall,
+} from './chat_calls.tsx';
+import styles from './chat_header.module.css';
+import { confirmDeleteChat, openSenderProfile } from './chat_header_ops.tsx';
+
+export interface ChatScreenHeaderInput {
+  readonly id: string;
+  readonly locale: AppLocale;
+  readonly state: MessagesState;
+  readonly conversation: Conversation | null;
+  readonly detail: Conversation | null;
+  readonly router: AppRouter | null;
+  readonly mounted: RefObject<boolean>;
+  readonly notifier: { setChannelVisible(visible: boolean): void };
+  /** Hiding: the screen's own timers (flash, draft, read) stop and the draft is saved. */
+  readonly onHidden: () => void;
+  /** Showing again: the screen's read marks and detail refresh. */
+  readonly onShown: () => void;
+}
+
+const snack = (text: string, error = false) =>
+  (visibleMessenger() ?? appMessenger).showSnackBar({
+    message: error ? <span className={styles.errorSnack}>{text}</span> : text,
+  });
+
+export function useChatScreenHeader(p: ChatScreenHeaderInput) {
+  const container = useContainer();
+  const selection = useMemo(() => new MessageSelection(), []);
+  const selectedIds = useSelectedIds(selection);
+  const latest = useRef(p);
+  latest.current = p;
+  const visible = LiveChatScope.useVisible();
+  const channel = LiveChatScope.useChannel();
+  const attached = LiveChatRegistry.attached !== null;
+
+  const leave = useCallback(() => {
+    leaveChat({
+      selectionMode: selection.selectionMode,
+      clearSelection: () => selection.clear(),
+      mounted: () => latest.current.mounted.current === true,
+      router: latest.current.router,
+    });
+  }, [selection]);
+
+  // The back handler of a kept-alive chat, registered while a live chats layer is attached.
+  useEffect(() => attachLiveBack(p.id, leave), [p.id, leave]);
+  // Without a layer, the system back first ends the selection.
+  useBackHandler(
+    () => {
+      leave();
+      return true;
+    },
+    !attached && selectedIds.size > 0,
+  );
+
+  // One set of helpers per screen state; they read the latest input through `latest`.
+  const h = useMemo(() => screenHelpers(container, selection, latest), [container, selection]);
+  const { live, rows, forwardContext, callOptions, rowActions } = h;
+  const mounted = h.mounted;
+  useEffect(() => live.sync(visible, channel), [live, visible, channel]);
+  const onStartCall = () => void startCall(callOptions());
+
+  const ownershipApi = useRead(conversationOwnershipApiProvider);
+  const openInfo = () => void p.router?.push(`/chats/${encodeURIComponent(p.id)}/info`, { onStartCall });
+  const appBar = (
+    <ChatAppBar
+      locale={p.locale}
+      conversationId={p.id}
+      conversation={p.conversation}
+      detail={p.detail}
+      selectedCount={selectedIds.size}
+      onBack={leave}
+      onForward={() =>
+        void openForwardSheet(forwardContext(), selection.selectedMessages(latest.current.state.messages))
+      }
+      onClearSelection={() => selection.clear()}
+      onCall={onStartCall}
+      onInfo={openInfo}
+      onMiniApp={() =>
+        void openConversationMiniApp({
+          conversationId: p.id,
+          rows: rows(),
+          router: p.router,
+          locale: p.locale,
+          mounted,
+        })
+      }
+      onSearch={() => {
+        container.read(inChatActiveProvider.notifier).state = true;
+      }}
+      onDelete={() =>
+        void confirmDeleteChat({
+          conversation: p.conversation,
+          conversationId: p.id,
+          userId: container.read(authProvider).user?.id ?? null,
+          locale: p.locale,
+          api: ownershipApi,
+          mounted,
+          left: () => leftConversation(latest.current.id, latest.current.router),
+        })
+      }
+    />
+  );
+
+  const feedRef = useRef<HTMLDivElement>(null);
+  const wrapPage = (page: ReactNode) => (
+    <ChatBackSwipe areaRef={feedRef} onBack={leave} enabled={selectedIds.size === 0} moveContent={attached}>
+      {page}
+    </ChatBackSwipe>
+  );
+
+  return {
+    appBar,
+    selectedIds,
+    selectionMode: selectedIds.size > 0,
+    rowActions,
+    feedRef,
+    wrapPage,
+    joinExistingCall: (snapshot: ActiveCallSnapshot) => void joinExistingCall(callOptions(), snapshot),
+  };
+}
+
+type Latest = { readonly current: ChatScreenHeaderInput };
+
+function screenHelpers(container: Container, selection: MessageSelection, latest: Latest) {
+  const mounted = () => latest.current.mounted.current === true;
+  const rows = () => valueOrNull(container.read(conversationListProvider)) ?? [];
+  const live: LiveChatSync = new LiveChatSync({
+    setChannelVisible: (v) => latest.current.notifier.setChannelVisible(v),
+    onHidden: () => {
+      selection.dropQuietly();
+      latest.current.onHidden();
+    },
+    closeSearchIfHidden: () => {
+      if (!container.read(inChatActiveProvider)) return;
+      container.read(inChatActiveProvider.notifier).state = false;
+      container.read(inChatResultsProvider.notifier).state = { conversationId: null, ids: [], index: 0 };
+      container.read(jumpTargetProvider.notifier).state = null;
+    },
+    onShown: () => {
+      Frames.instance.afterNextFrame(() => {
+        if (mounted() && live.liveVisible === true) latest.current.onShown();
+      });
+    },
+    publishAttended: () => {},
+    afterFrame: (fn) => {
+      Frames.instance.afterNextFrame(() => {
+        if (mounted()) fn();
+      });
+    },
+  });
+  const forwardContext = (): ForwardContext => ({
+    conversationId: latest.current.id,
+    locale: latest.current.locale,
+    mounted,
+    activeAccountId: () => container.read(accountProvider).activeAccountId,
+    favoritesConversationId: () => rows().find((c) => c.type === 'saved')?.id ?? null,
+    inFavorites: () => latest.current.detail?.type === 'saved',
+    clearSelection: () => selection.clear(),
+    reloadConversationList: () => container.invalidate(conversationListProvider),
+    openWithNotice: (target, text) => openWithNotice(latest.current.router, target, text),
+  });
+  const coordinator = chatOutgoingCall({
+    controller: () => container.read(callControllerProvider.notifier),
+    connectFailedText: t(latest.current.locale, 'call.connect_failed'),
+    micUnavailableText: t(latest.current.locale, 'call.mic_unavailable'),
+    // Pops the call screen a failed start showed; never the chat itself.
+    closeScreen: () => {
+      const r = latest.current.router;
+      if (mounted() && r?.canPop() && r.topLocation !== `/chats/${latest.current.id}`) r.pop();
+    },
+  });
+  const callOptions = (): StartCallOptions => ({
+    conversationId: latest.current.id,
+    rows: rows(),
+    callState: container.read(callControllerProvider),
+    userId: container.read(authProvider).user?.id ?? null,
+    router: latest.current.router,
+    locale: latest.current.locale,
+    coordinator,
+  });
+  const rowActions = {
+    onToggleSelection: (m: Message) => selection.toggle(m),
+    onForward: (m: Message) => void forwardSingleMessage(forwardContext(), m),
+    onOpenSenderProfile: (m: Message) => {
+      const accountId =
+        rows().find((c) => c.id === latest.current.id)?.accountId ??
+        container.read(accountProvider).activeAccountId;
+      openSenderProfile(latest.current.router, m, accountId);
+    },
+    onBotCallback: (messageId: string, data: string) => {
+      triggerBotCallback(messageId, data).catch((error: unknown) => {
+        debugPrint(`BOT CALLBACK ERROR: ${error}`);
+        if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
+      });
+    },
+  };
+  return { mounted, rows, live, forwardContext, coordinator, callOptions, rowActions };
+}
