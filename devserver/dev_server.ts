@@ -15,6 +15,7 @@ import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
+import { registerChatAccessRoutes } from './routes/chat_access.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
@@ -130,6 +131,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerChatRoutes(routes);
   registerMessageWindowRoutes(routes);
   registerConversationRoutes(routes);
+  registerChatAccessRoutes(routes);
   registerAccountRoutes(routes);
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);
