@@ -55,8 +55,13 @@ export class ChatAccessController {
 
   subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
+  /** Counts the notifications, so a view reads one changing value. */
+  version = 0;
+
   private _notify(): void {
-    if (!this.disposed) this._listeners.emit();
+    if (this.disposed) return;
+    this.version++;
+    this._listeners.emit();
   }
 
   dispose(): void {
