@@ -11,6 +11,7 @@ import {
   resolveName,
 } from '../../../components/people_names.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
+import { createChatClient } from '../../../core/http/http_clients.ts';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { type AppLocale, localeProvider, t, useTr } from '../../../l10n/index.ts';
@@ -409,12 +410,12 @@ export function ChatAccessListPage({
   conversationId,
   list,
   extra,
-  chat,
+  chat = createChatClient,
 }: {
   conversationId: string;
   list: 'members' | 'admins';
   extra: unknown;
-  chat: () => HttpClient;
+  chat?: () => HttpClient;
 }) {
   const given =
     typeof extra === 'object' &&
