@@ -20,6 +20,7 @@ import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import { findContact } from '../info/chat_info_rules.ts';
 import styles from './access.module.css';
 import {
   AccessListScreen,
@@ -58,7 +59,7 @@ export function memberBaseName(record: JsonMap, contacts: readonly AccountPerson
   const full = [textOf(record.first_name), textOf(record.last_name)].filter((s) => s !== '').join(' ');
   if (full !== '') return full;
   const id = idOf(record);
-  const contact = contacts.find((c) => c.id === id);
+  const contact = findContact(contacts, id);
   if (contact) return contactName(contact);
   return id.length < 8 ? id : id.slice(0, 8);
 }
@@ -74,7 +75,7 @@ export class ChatAccessPeople {
 
   person(record: JsonMap, badge: string | null = null, secondary: string | null = null): AccessPerson {
     const userId = idOf(record);
-    const contact = this.contacts.find((c) => c.id === userId);
+    const contact = findContact(this.contacts, userId);
     const avatar = typeof record.avatar_url === 'string' ? record.avatar_url : (contact?.avatarUrl ?? null);
     return {
       userId,

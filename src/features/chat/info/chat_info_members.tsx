@@ -16,7 +16,14 @@ import type { AccountPerson } from '../../spaces/index.ts';
 import { ChatAccessTiles, GroupOwnershipNoticeLite } from '../access/chat_access_lists.tsx';
 import type { OwnershipSummary } from '../access/ownership_summary.ts';
 import styles from './chat_info.module.css';
-import { _formatLastSeen, _memberName, idText, infoFacts, type JsonMap } from './chat_info_rules.ts';
+import {
+  _formatLastSeen,
+  _memberName,
+  findContact,
+  idText,
+  infoFacts,
+  type JsonMap,
+} from './chat_info_rules.ts';
 
 export interface InfoMembersBlockProps {
   conversationId: string;
@@ -119,7 +126,7 @@ function MemberTile({
   const userId = idText(record.user_id);
   const name = displayNameOf(aliases, profiles, userId, _memberName(record, contacts));
   const avatar = typeof record.avatar_url === 'string' ? record.avatar_url : null;
-  const contact = contacts.find((c) => c.id === userId);
+  const contact = findContact(contacts, userId);
   const role =
     userId === ownerUserId ? (
       <MRoleLabel key="r" label={t(locale, 'chat.info.role_owner')} color="warning" />

@@ -9,13 +9,27 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 export const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+// Lists of thousands of members look their contacts up by id; the index is made once per contact list.
+const contactIndexes = new WeakMap<readonly AccountPerson[], Map<string, AccountPerson>>();
+
+/** The first contact with the id, through an index kept for the list. */
+export function findContact(contacts: readonly AccountPerson[], id: string): AccountPerson | undefined {
+  let index = contactIndexes.get(contacts);
+  if (!index) {
+    index = new Map();
+    for (const c of contacts) if (!index.has(c.id)) index.set(c.id, c);
+    contactIndexes.set(contacts, index);
+  }
+  return index.get(id);
+}
+
 /** The member's own name, before aliases: its names, else its contact's, else the id cut to 8 characters. */
 export function _memberName(record: JsonMap, contacts: readonly AccountPerson[]): string {
   const first = textOf(record.first_name);
   const last = textOf(record.last_name);
   if (first !== '' || last !== '') return `${first} ${last}`.trim();
   const id = idText(record.user_id);
-  const contact = contacts.find((c) => c.id === id);
+  const contact = findContact(contacts, id);
   if (contact) return `${contact.firstName ?? ''} ${contact.lastName ?? ''}`.trim();
   return id.length < 8 ? id : id.slice(0, 8);
 }
