@@ -206,3 +206,37 @@ test('a media item closes the info page and the chat scrolls to its message', as
   await expect(key(page, 'chat-info-screen')).toHaveCount(0);
   await expect(page.getByText('look https://pics.test/sunrise.png')).toBeInViewport();
 });
+
+test('the info page of a 2,000-member group mounts only the member rows near the view, and asks each list once', async ({
+  page,
+  request,
+}) => {
+  const id = await group(request, 'u_demo', ['u_anna']);
+  const members = Array.from({ length: 2000 }, (_, i) => ({
+    user_id: `u_many_${i}`,
+    first_name: `Member ${i}`,
+  }));
+  // The service's own reply, grown to the size of a large group.
+  await page.route(`**/v1/chat/conversations/${id}/members`, (route) => route.fulfill({ json: members }));
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'GET' && path.startsWith(`/v1/chat/conversations/${id}`)) asked.push(path);
+  });
+  await signIn(page);
+  await page.goto(`/chats/${id}/info`);
+  await expect(key(page, 'chat-info-members-label')).toHaveText('2000 участников');
+  await expect(key(page, 'chat-info-member-u_many_0')).toBeAttached();
+  expect(await page.locator('[data-key^="chat-info-member-"]').count()).toBeLessThan(60);
+  const base = `/v1/chat/conversations/${id}`;
+  expect(asked.sort()).toEqual(
+    [base, `${base}/admins`, `${base}/media`, `${base}/members`, `${base}/ownership`].sort(),
+  );
+  // Scrolling far down brings later rows in and lets the first ones go.
+  await page
+    .locator('[data-key="chat-info-screen"] > div')
+    .first()
+    .evaluate((el) => el.scrollBy(0, 64 * 1500));
+  await expect(key(page, 'chat-info-member-u_many_1500')).toBeAttached();
+  await expect(key(page, 'chat-info-member-u_many_0')).toHaveCount(0);
+});
