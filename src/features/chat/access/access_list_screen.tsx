@@ -206,7 +206,7 @@ export function AccessListScreen(p: AccessListScreenProps) {
             name={person.name}
             size={44}
             isBot={person.isBot}
-            placeholderWhenEmpty
+            placeholderWhenEmpty={false}
             decodeAtDpr
             userId={person.userId}
           />

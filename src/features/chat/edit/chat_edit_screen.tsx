@@ -8,7 +8,7 @@ import { chatApiBaseUrl } from '../../../config.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { createChatClient } from '../../../core/http/http_clients.ts';
-import { ArrowBack, ChatBubble, Dashboard, Group, Link, Lock } from '../../../design/icons.tsx';
+import { ArrowBack, Call, ChatBubble, Dashboard, Group, Link, Lock } from '../../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
 import { keyProps } from '../../../design/m_style.ts';
@@ -267,7 +267,7 @@ export function ChatEditScreen({ conversationId, chat: given }: ChatEditScreenPr
           {calls.visible && (
             <MSettingsGroup>
               <MSettingsRow
-                icon={ChatBubble}
+                icon={Call}
                 iconColor="online"
                 title={ru('chat.settings.calls_enabled')}
                 subtitle={ru(

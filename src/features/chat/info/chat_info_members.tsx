@@ -152,7 +152,7 @@ function MemberTile({
           name={name}
           size={44}
           isBot={contact?.isBot === true}
-          placeholderWhenEmpty
+          placeholderWhenEmpty={false}
           decodeAtDpr
           userId={userId}
         />

@@ -266,7 +266,7 @@ export function ChatInfoScreen({ conversationId }: ChatInfoScreenProps) {
                 name={title}
                 size={96}
                 isBot={facts.hasBotParticipant}
-                placeholderWhenEmpty
+                placeholderWhenEmpty={false}
                 decodeAtDpr
               />
             )}
