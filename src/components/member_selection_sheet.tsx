@@ -176,10 +176,10 @@ export function MemberSelectionSheet(p: MemberSelectionSheetViewProps) {
     let answer: ReadonlySet<string>;
     try {
       answer = await onSubmit(ids);
-    } catch {
+    } catch (error) {
       // The owner reports its own failures; the selection stays for another try.
       if (mounted.current) setBusy(false);
-      return;
+      throw error;
     }
     if (!mounted.current) return;
     if (answer.size > 0) {
