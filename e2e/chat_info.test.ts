@@ -25,19 +25,23 @@ async function auth(request: APIRequestContext, userId: string): Promise<Record<
   return { Authorization: `Bearer ${((await res.json()) as { token: string }).token}` };
 }
 
-/** A group in the studio account made by `owner` with `members`, and its messages. */
+/**
+ * A group made by `owner` with `members`, and its messages. It lives in the runners account unless a test
+ * needs the demo user's contacts, so the demo user's own list, which other tests read, stays as seeded.
+ */
 async function group(
   request: APIRequestContext,
   owner: string,
   members: string[],
   messages: string[] = [],
+  account = 'acc_runners',
 ): Promise<string> {
   const headers = await auth(request, owner);
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: {
       type: 'group',
-      account_id: 'acc_studio',
+      account_id: account,
       title: `Info ${Date.now()} ${Math.random()}`,
       member_ids: members,
     },
@@ -98,7 +102,7 @@ test('an owner adds and removes a member and saves an admin permissions map whol
   request,
 }) => {
   const errors = errorsOf(page);
-  const id = await group(request, 'u_demo', ['u_anna']);
+  const id = await group(request, 'u_demo', ['u_anna'], [], 'acc_studio');
   const patches: unknown[] = [];
   page.on('request', (r) => {
     if (r.method() === 'PATCH' && r.url().includes('/admins/')) patches.push(r.postDataJSON());
@@ -143,6 +147,11 @@ test('an owner adds and removes a member and saves an admin permissions map whol
     { permissions: { is_full_admin: true, can_change_info: true, can_manage_members: true } },
   ]);
   expect(errors).toEqual([]);
+  // Out of the demo user's list again.
+  const left = await request.delete(`${DEVSERVER_URL}/v1/chat/conversations/${id}/members/u_demo`, {
+    headers: await auth(request, 'u_demo'),
+  });
+  expect(left.status()).toBe(204);
 });
 
 test('a failed first load of the settings page edits nothing until a retry reads the group', async ({
