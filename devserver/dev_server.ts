@@ -17,6 +17,7 @@ import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
+import { registerChatAccessRoutes } from './routes/chat_access.ts';
 import { registerChatHeaderRoutes } from './routes/chat_header.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
@@ -135,6 +136,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerChatRoutes(routes);
   registerMessageWindowRoutes(routes);
   registerConversationRoutes(routes);
+  registerChatAccessRoutes(routes);
   registerAccountRoutes(routes);
   registerSpaceRoutes(routes);
   registerInvitationRoutes(routes);

@@ -640,7 +640,7 @@ describe('the route table', () => {
     ['ready', '/account/bots/instances/i2', 'AppInstanceScreen', { showSetupHint: false }, 'root', 'default'],
     ['ready', '/go/chat?account=a1', 'GoScreen', { kind: 'chat', account: 'a1' }, 'root', 'default'],
     ['ready', '/go/chat/42', 'GoScreen', { kind: 'chat', id: '42', account: null }, 'root', 'default'],
-    ['ready', '/chats/42/info', 'ChatInfoScreen', { id: '42' }, 'root', 'default'],
+    ['ready', '/chats/42/info', 'ChatInfoScreen', { conversationId: '42' }, 'root', 'slide'],
     ['ready', '/favorites', 'FavoritesScreen', {}, 'root', 'default'],
     ['ready', '/profile', 'ProfileScreen', {}, 'root', 'default'],
     [
@@ -714,10 +714,10 @@ describe('the route table', () => {
 
   it('holds every row once, and the plain conversation route only while live chats are off', () => {
     const paths = (live: boolean) => buildRoutes({ liveChatsEnabled: live }).map((r) => r.path);
-    // 12 before the shell, its 5 branches, 28 after it.
-    expect(paths(false)).toHaveLength(45);
-    expect(new Set(paths(false)).size).toBe(45);
-    expect(paths(true)).toHaveLength(44);
+    // 12 before the shell, its 5 branches, 31 after it.
+    expect(paths(false)).toHaveLength(48);
+    expect(new Set(paths(false)).size).toBe(48);
+    expect(paths(true)).toHaveLength(47);
     expect(paths(true)).not.toContain('/chats/:id');
     expect(paths(false).indexOf('/chats/:id')).toBe(paths(false).indexOf('/loyalty/catalog/:brandId') + 1);
   });

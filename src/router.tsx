@@ -90,6 +90,15 @@ type PropsOf<K extends keyof Screens> = Screens[K] extends (props: infer P) => u
 function ChatScreen(props: PropsOf<'ChatScreen'>) {
   return later((s) => <s.ChatScreen {...props} />);
 }
+function ChatInfoScreen(props: PropsOf<'ChatInfoScreen'>) {
+  return later((s) => <s.ChatInfoScreen {...props} />);
+}
+function ChatEditScreen(props: PropsOf<'ChatEditScreen'>) {
+  return later((s) => <s.ChatEditScreen {...props} />);
+}
+function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
+  return later((s) => <s.ChatAccessListPage {...props} />);
+}
 function GoScreen(props: PropsOf<'GoScreen'>) {
   return later((s) => <s.GoScreen {...props} />);
 }
@@ -633,7 +642,27 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
         />
       ),
     },
-    { path: '/chats/:id/info', stack: root, build: (m) => stub('ChatInfoScreen', { id: p(m, 'id') }) },
+    // The pages that manage a conversation, above whatever opened them.
+    {
+      path: '/chats/:id/info',
+      stack: root,
+      page: 'slide',
+      build: (m) => <ChatInfoScreen conversationId={p(m, 'id')} />,
+    },
+    {
+      path: '/chats/:id/edit',
+      stack: root,
+      page: 'slide',
+      build: (m) => <ChatEditScreen conversationId={p(m, 'id')} />,
+    },
+    ...(['members', 'admins'] as const).map(
+      (list): RouteDef => ({
+        path: `/chats/:id/${list}`,
+        stack: root,
+        page: 'slide',
+        build: (m) => <ChatAccessListPage conversationId={p(m, 'id')} list={list} extra={m.extra} />,
+      }),
+    ),
     { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
     { path: '/profile', stack: root, build: () => stub('ProfileScreen') },
     {

@@ -27,7 +27,15 @@ const g = '/v1/chat/conversations/c_studio_general';
 describe('chat header routes refuse', () => {
   it.each([
     ['a leave without a token', 'DELETE', `${g}/members/u_demo`, undefined, null, 401, null],
-    ['removing someone else', 'DELETE', `${g}/members/u_anna`, undefined, 'u_demo', 403, 'forbidden'],
+    [
+      'a member removing someone else',
+      'DELETE',
+      `${g}/members/u_demo`,
+      undefined,
+      'u_anna',
+      403,
+      'not_allowed_to_manage_members',
+    ],
     [
       'the owner leaving a full group',
       'DELETE',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
+import { accessOf } from './chat_access_state.ts';
 import { requireChatUser } from './invitations.ts';
 
 // What the chat header and its flows call: leaving and deleting, group ownership, starting a call, the
@@ -9,9 +10,6 @@ import { requireChatUser } from './invitations.ts';
 
 type Json = Record<string, unknown>;
 
-// A group's owner is its first member until ownership is handed over; keyed by the conversation object,
-// so a new seed starts afresh.
-const owners = new WeakMap<Conversation, string>();
 const calls = new WeakMap<Conversation, { id: string; type: string }>();
 let callSeq = 0;
 
@@ -20,8 +18,9 @@ const isGroupLike = (c: Conversation) => c.kind !== 'direct';
 /** The member who owns a group; none for direct chats and favourites. */
 export function ownerOf(c: Conversation): string | null {
   if (!isGroupLike(c)) return null;
-  const given = owners.get(c);
-  if (given !== undefined && c.memberIds.includes(given)) return given;
+  // One record of the owner with the access routes: the first member until ownership is handed over.
+  const given = accessOf(c).ownerId;
+  if (given !== null && c.memberIds.includes(given)) return given;
   return c.memberIds[0] ?? null;
 }
 
@@ -46,16 +45,6 @@ const hasBot = (state: DevState, c: Conversation, userId: string) =>
   c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true);
 
 export function registerChatHeaderRoutes(router: AppRouter): void {
-  // Only the member themself leaves; an owner hands the group over first while others remain.
-  router.delete('/v1/chat/conversations/:id/members/:uid', (ctx) => {
-    const user = requireChatUser(ctx);
-    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
-    if (ctx.params.uid !== user.id) throw new HttpError(403, 'forbidden');
-    if (ownerOf(c) === user.id && c.memberIds.length > 1) throw new HttpError(403, 'owner_must_transfer');
-    c.memberIds = c.memberIds.filter((id) => id !== user.id);
-    return noContent();
-  });
-
   router.delete('/v1/chat/conversations/:id', (ctx) => {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
@@ -92,7 +81,7 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
     if (!transferCandidates(state, c, user.id).includes(b.user_id)) {
       throw new HttpError(400, 'not_eligible_owner');
     }
-    owners.set(c, b.user_id);
+    accessOf(c).ownerId = b.user_id;
     return noContent();
   });
 

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
+import { chatAccessFields } from './chat_access_state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { conversationRoleOf, ownerOf } from './chat_header.ts';
 import { requireChatUser } from './invitations.ts';
@@ -120,7 +121,12 @@ export function conversationObject(
   c: Conversation,
   userId: string,
 ): Record<string, unknown> {
-  return { ...conversationJson(state, c, userId), my_membership: membershipJson(c, userId) };
+  const access = chatAccessFields(c, userId);
+  return {
+    ...conversationJson(state, c, userId),
+    ...access.record,
+    my_membership: { ...membershipJson(c, userId), ...access.membership },
+  };
 }
 
 const isMember = (state: DevState, accountId: string, userId: string) =>

@@ -1,0 +1,458 @@
+// The members and admins summary tiles of a group, and the two list screens they open over one
+// controller: rows of people, adding, removing, admins' permissions and handing the group over.
+
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showOwnershipTransferSheet } from '../../../components/ownership_transfer_sheet.tsx';
+import {
+  aliasesProvider,
+  livePeerName,
+  type PeerName,
+  peerProfilesProvider,
+  resolveName,
+} from '../../../components/people_names.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
+import { createChatClient } from '../../../core/http/http_clients.ts';
+import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
+import { keyProps } from '../../../design/m_style.ts';
+import { type AppLocale, localeProvider, t, useTr } from '../../../l10n/index.ts';
+import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
+import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { valueOrNull } from '../../../toolkit/providers.ts';
+import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import { findContact } from '../info/chat_info_rules.ts';
+import styles from './access.module.css';
+import {
+  AccessListScreen,
+  type AccessPerson,
+  AccessSectionGroup,
+  AccessSectionTile,
+  accessErrorText,
+  showAccessDone,
+  showAccessError,
+} from './access_list_screen.tsx';
+import { ChatAccessController, type JsonMap } from './chat_access_controller.ts';
+import { chatAdminPermissions, showChatAdminPermissionsSheet } from './chat_admin_permissions_sheet.tsx';
+import {
+  type OwnershipSummary,
+  ownershipManagedByMeeting,
+  ownershipTransferable,
+} from './ownership_summary.ts';
+
+const idOf = (r: JsonMap): string => (r.user_id === undefined || r.user_id === null ? '' : String(r.user_id));
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const botHandle = (c: AccountPerson | undefined): string | null => {
+  const u = c?.username?.trim() ?? '';
+  return c?.isBot && u !== '' ? `@${u}` : null;
+};
+
+const contactName = (c: AccountPerson): string => {
+  const full = [c.firstName?.trim() ?? '', c.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
+  if (full !== '') return full;
+  const u = c.username?.trim() ?? '';
+  return u !== '' ? u : c.id;
+};
+
+/** The base name of a member record: its names, else its contact's, else the id cut to 8 characters. */
+export function memberBaseName(record: JsonMap, contacts: readonly AccountPerson[]): string {
+  const full = [textOf(record.first_name), textOf(record.last_name)].filter((s) => s !== '').join(' ');
+  if (full !== '') return full;
+  const id = idOf(record);
+  const contact = findContact(contacts, id);
+  if (contact) return contactName(contact);
+  return id.length < 8 ? id : id.slice(0, 8);
+}
+
+/** Member and admin records as access rows, named the way the user sees people everywhere else. */
+export class ChatAccessPeople {
+  constructor(
+    readonly locale: AppLocale,
+    readonly contacts: readonly AccountPerson[],
+    readonly aliases: ReadonlyMap<string, string>,
+    readonly profiles: ReadonlyMap<string, PeerName>,
+  ) {}
+
+  person(record: JsonMap, badge: string | null = null, secondary: string | null = null): AccessPerson {
+    const userId = idOf(record);
+    const contact = findContact(this.contacts, userId);
+    const avatar = typeof record.avatar_url === 'string' ? record.avatar_url : (contact?.avatarUrl ?? null);
+    return {
+      userId,
+      name: resolveName(
+        this.aliases,
+        userId,
+        livePeerName(this.profiles, userId, memberBaseName(record, this.contacts)),
+      ),
+      secondary: secondary ?? botHandle(contact),
+      avatarUrl: avatar,
+      badge,
+      isBot: contact?.isBot === true,
+      busy: false,
+    };
+  }
+
+  members(records: readonly JsonMap[], adminIds: ReadonlySet<string>): AccessPerson[] {
+    const badge = t(this.locale, 'access.admin_badge');
+    return records.map((r) => this.person(r, adminIds.has(idOf(r)) ? badge : null));
+  }
+
+  admins(records: readonly JsonMap[], withPermissionsLine: boolean): AccessPerson[] {
+    const line = withPermissionsLine ? t(this.locale, 'chat.admins.permissions_title') : null;
+    return records.map((r) => this.person(r, null, line));
+  }
+
+  memberCandidates(members: readonly JsonMap[]): AccessPerson[] {
+    const taken = new Set(members.map(idOf));
+    return this.contacts
+      .filter((c) => !taken.has(c.id))
+      .map((c) => ({
+        userId: c.id,
+        name: contactName(c),
+        secondary: botHandle(c) ?? c.email,
+        avatarUrl: c.avatarUrl,
+        badge: null,
+        isBot: c.isBot,
+        busy: false,
+      }));
+  }
+
+  adminCandidates(members: readonly JsonMap[], admins: readonly JsonMap[]): AccessPerson[] {
+    const taken = new Set(admins.map(idOf));
+    return members.filter((m) => !taken.has(idOf(m))).map((m) => this.person(m));
+  }
+}
+
+/** In a view: a fresh `ChatAccessPeople`, rebuilt when contacts, aliases, profiles or the language change. */
+export function useChatAccessPeople(): ChatAccessPeople {
+  const locale = useWatch(localeProvider);
+  const contacts = valueOrNull(useWatch(contactsProvider)) ?? [];
+  const aliases = useWatch(aliasesProvider);
+  const profiles = useWatch(peerProfilesProvider);
+  return new ChatAccessPeople(locale, contacts, aliases, profiles);
+}
+
+export interface ChatAccessTilesProps {
+  conversationId: string;
+  chat: HttpClient;
+  conversation: JsonMap | null;
+  members: readonly JsonMap[];
+  admins: readonly JsonMap[];
+  ownership: OwnershipSummary | null;
+  onChanged: () => void;
+}
+
+/** The list screens' route under a conversation; the controller travels as the route's extra. */
+export const accessListLocation = (conversationId: string, list: 'members' | 'admins'): string =>
+  `/chats/${encodeURIComponent(conversationId)}/${list}`;
+
+export function ChatAccessTiles(p: ChatAccessTilesProps) {
+  const tr = useTr();
+  const router = useRouter();
+  const people = useChatAccessPeople();
+  const adminIds = new Set(p.admins.map(idOf));
+
+  const _open = async (admins: boolean) => {
+    const controller = new ChatAccessController(p);
+    void controller.load();
+    await router.push(accessListLocation(p.conversationId, admins ? 'admins' : 'members'), { controller });
+    controller.dispose();
+    p.onChanged();
+  };
+
+  return (
+    <AccessSectionGroup>
+      <AccessSectionTile
+        title={tr('chat.members.section')}
+        people={people.members(p.members, adminIds)}
+        onTap={() => _open(false)}
+        viewKey="chat-members-tile"
+      />
+      <AccessSectionTile
+        title={tr('chat.admins.manage_title')}
+        people={people.admins(p.admins, false)}
+        emptyText={tr(
+          p.conversation?.access_mode === 'inherited'
+            ? 'chat.admins.inherited_hint'
+            : 'chat.admins.custom_hint',
+        )}
+        onTap={() => _open(true)}
+        viewKey="chat-admins-tile"
+      />
+    </AccessSectionGroup>
+  );
+}
+
+function useController(controller: ChatAccessController): number {
+  return useSyncExternalStore(controller.subscribe, () => controller.version);
+}
+
+/** Feedback of one change: the done text while the screen stands, the access error, and the failure passed on. */
+async function _guard(
+  locale: AppLocale,
+  mounted: () => boolean,
+  action: () => Promise<void>,
+  doneKey: string,
+) {
+  try {
+    await action();
+    if (mounted()) showAccessDone(locale, doneKey);
+  } catch (error) {
+    if (mounted()) showAccessError(locale, error);
+    throw error;
+  }
+}
+
+function useBack(): () => void {
+  const router = useRouter();
+  return () => {
+    if (router.canPop()) router.pop();
+    else router.go('/chats');
+  };
+}
+
+function useMounted(controller: ChatAccessController): () => boolean {
+  return () => !controller.disposed;
+}
+
+/** Who manages the group and, when it can be handed over, the button that does it. */
+export function OwnershipHeader({ controller }: { controller: ChatAccessController }) {
+  const tr = useTr();
+  const locale = useWatch(localeProvider);
+  const o = controller.ownership;
+  if (o === null) return null;
+  const _transfer = () => {
+    const messenger = appMessenger;
+    const candidates = o.candidates.map((id) => {
+      const m = controller.members.find((r) => idOf(r) === id);
+      const name = m ? [textOf(m.first_name), textOf(m.last_name)].filter((s) => s !== '').join(' ') : '';
+      return {
+        userId: id,
+        name: name !== '' ? name : tr('meeting.deleted_user'),
+        avatarUrl: m && typeof m.avatar_url === 'string' ? m.avatar_url : null,
+      };
+    });
+    void showOwnershipTransferSheet({
+      actionLabel: tr('ownership.transfer'),
+      candidates,
+      kind: 'chat',
+      onConfirm: async (userId) => {
+        await controller.transferOwnership(userId);
+        messenger.showSnackBar({ message: t(locale, 'ownership.transferred') });
+      },
+      errorText: (e) => accessErrorText(locale, e),
+    });
+  };
+  return (
+    <div className={styles.header}>
+      <GroupOwnershipNoticeLite ownership={o} isOwner={controller.isOwner} />
+      {ownershipTransferable(o) && (
+        <MButton
+          kind={MButtonKind.secondary}
+          compact={false}
+          label={tr('ownership.transfer')}
+          onPressed={_transfer}
+          viewKey="group-transfer-ownership"
+        />
+      )}
+    </div>
+  );
+}
+
+/** The least form of the ownership notice: who governs the chat, when it is not its owner. */
+export function GroupOwnershipNoticeLite({
+  ownership,
+  isOwner,
+}: {
+  ownership: OwnershipSummary | null;
+  isOwner: boolean;
+}) {
+  const tr = useTr();
+  if (ownership === null) return null;
+  const text = ownershipManagedByMeeting(ownership)
+    ? tr('meeting.managed_chat')
+    : ownership.managedBy === 'space' && isOwner
+      ? tr('ownership.managed_by_space')
+      : null;
+  if (text === null) return null;
+  return (
+    <div className={styles.notice} {...keyProps('group-ownership-notice')}>
+      {text}
+    </div>
+  );
+}
+
+export function ChatMembersListView({ controller }: { controller: ChatAccessController }) {
+  useController(controller);
+  const tr = useTr();
+  const locale = useWatch(localeProvider);
+  const router = useRouter();
+  const back = useBack();
+  const mounted = useMounted(controller);
+  const people = useChatAccessPeople();
+  const adminIds = new Set(controller.admins.map(idOf));
+  const _openProfile = (person: AccessPerson) => {
+    const query: Record<string, string> = {};
+    const account = controller.accountId;
+    if (account) query.account_id = account;
+    if (person.name !== '') query.name = person.name;
+    if (person.avatarUrl) query.avatar_url = person.avatarUrl;
+    void router.push(buildLocation(`/users/${encodeURIComponent(person.userId)}`, query));
+  };
+  return (
+    <AccessListScreen
+      title={tr('chat.members.section')}
+      subtitle={controller.title}
+      hint={tr(controller.isInherited ? 'chat.members.inherited_hint' : 'chat.members.custom_hint')}
+      header={<OwnershipHeader controller={controller} />}
+      people={people.members(controller.members, adminIds)}
+      loading={controller.loading}
+      failed={controller.failed}
+      onRetry={() => void controller.load()}
+      emptyText={tr('chat.settings.members_empty')}
+      add={
+        controller.canAddMembers
+          ? {
+              label: tr('access.add'),
+              emptyText: tr('chat.members.no_candidates'),
+              buildCandidates: () => people.memberCandidates(controller.members),
+              onConfirm: (ids) => _guard(locale, mounted, () => controller.addMembers(ids), 'access.added'),
+            }
+          : null
+      }
+      remove={
+        controller.canEdit && !controller.isDirect
+          ? {
+              label: tr('chat.members.remove_title'),
+              title: tr('chat.members.remove_title'),
+              confirmText: tr('chat.members.remove_confirm'),
+              onRemove: (person) =>
+                _guard(locale, mounted, () => controller.removeMember(person.userId), 'access.removed'),
+            }
+          : null
+      }
+      onRowTap={_openProfile}
+      onBack={back}
+    />
+  );
+}
+
+export function ChatAdminsListView({ controller }: { controller: ChatAccessController }) {
+  useController(controller);
+  const tr = useTr();
+  const locale = useWatch(localeProvider);
+  const back = useBack();
+  const mounted = useMounted(controller);
+  const people = useChatAccessPeople();
+  const canEdit = controller.canEdit;
+  const _openPermissions = (person: AccessPerson) => {
+    const record = controller.admins.find((r) => idOf(r) === person.userId) ?? { user_id: person.userId };
+    void showChatAdminPermissionsSheet(
+      person.name,
+      chatAdminPermissions(record),
+      locale,
+      (map) => controller.updateAdminPermissions(person.userId, map),
+      (e) => accessErrorText(locale, e),
+    );
+  };
+  const o = controller.ownership;
+  return (
+    <AccessListScreen
+      title={tr('chat.admins.manage_title')}
+      subtitle={controller.title}
+      hint={tr(controller.isInherited ? 'chat.admins.inherited_hint' : 'chat.admins.custom_hint')}
+      header={o !== null && ownershipManagedByMeeting(o) ? <OwnershipHeader controller={controller} /> : null}
+      people={people.admins(controller.admins, canEdit)}
+      loading={controller.loading}
+      failed={controller.failed}
+      onRetry={() => void controller.load()}
+      emptyText={tr('chat.admins.empty')}
+      rowMenu={
+        canEdit
+          ? (person) => [
+              {
+                id: 'permissions',
+                label: tr('chat.admins.permissions_title'),
+                destructive: false,
+                run: () => _openPermissions(person),
+              },
+            ]
+          : null
+      }
+      onRowTap={canEdit ? _openPermissions : null}
+      add={
+        canEdit
+          ? {
+              label: tr('access.add'),
+              emptyText: tr('chat.admins.no_candidates'),
+              candidates: people.adminCandidates(controller.members, controller.admins),
+              onConfirm: (ids) => _guard(locale, mounted, () => controller.addAdmins(ids), 'access.added'),
+            }
+          : null
+      }
+      remove={
+        canEdit
+          ? {
+              label: tr('chat.admins.remove'),
+              title: tr('chat.admins.remove'),
+              confirmText: tr('chat.admins.remove_confirm'),
+              onRemove: (person) =>
+                _guard(locale, mounted, () => controller.removeAdmin(person.userId), 'access.removed'),
+            }
+          : null
+      }
+      onBack={back}
+    />
+  );
+}
+
+/** The route page of a list: the opener's controller, or one of its own when reached by address. */
+export function ChatAccessListPage({
+  conversationId,
+  list,
+  extra,
+  chat = createChatClient,
+}: {
+  conversationId: string;
+  list: 'members' | 'admins';
+  extra: unknown;
+  chat?: () => HttpClient;
+}) {
+  const given =
+    typeof extra === 'object' &&
+    extra !== null &&
+    (extra as { controller?: unknown }).controller instanceof ChatAccessController
+      ? (extra as { controller: ChatAccessController }).controller
+      : null;
+  const controller = useOwnController(given, conversationId, chat);
+  return list === 'admins' ? (
+    <ChatAdminsListView controller={controller} />
+  ) : (
+    <ChatMembersListView controller={controller} />
+  );
+}
+
+function useOwnController(
+  given: ChatAccessController | null,
+  conversationId: string,
+  chat: () => HttpClient,
+): ChatAccessController {
+  const [own] = useState(
+    () =>
+      given ??
+      new ChatAccessController({
+        conversationId,
+        chat: chat(),
+        conversation: null,
+        members: [],
+        admins: [],
+        ownership: null,
+      }),
+  );
+  useEffect(() => {
+    if (own === given) return;
+    void own.load();
+    return () => own.dispose();
+  }, [own, given]);
+  return own;
+}

@@ -1,0 +1,92 @@
+// The requests of the chat info screen. Every id goes into its path as one encoded segment and every
+// query through URLSearchParams, so a "/" or "?" in an id can reach only its own endpoint.
+
+import { debugPrint } from '../../../core/debug_print.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
+import { fetchOwnership, type OwnershipSummary } from '../access/ownership_summary.ts';
+import { isMap, type JsonMap, mediaTabs } from './chat_info_rules.ts';
+
+export const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
+
+function mapList(body: unknown): JsonMap[] {
+  if (!Array.isArray(body)) throw new TypeError('not a list');
+  return body.filter(isMap).map((x) => ({ ...x }));
+}
+
+export async function fetchConversation(chat: HttpClient, id: string): Promise<JsonMap> {
+  const body: unknown = (await chat.get(conversationPath(id))).data;
+  if (!isMap(body)) throw new TypeError('conversation: not an object');
+  return { ...body };
+}
+
+/** A list that may fail on its own: logged with its tag, and empty then. */
+async function guardedList(tag: string, request: () => Promise<unknown>): Promise<JsonMap[]> {
+  try {
+    return mapList(await request());
+  } catch (error) {
+    debugPrint(`${tag}${String(error)}`);
+    return [];
+  }
+}
+
+export interface InfoLoad {
+  conversation: JsonMap;
+  members: JsonMap[];
+  admins: JsonMap[];
+  folders: JsonMap[];
+  ownership: OwnershipSummary | null;
+}
+
+/** The record, then members, admins, folders and ownership one after the other; only the record may fail. */
+export async function loadInfo(chat: HttpClient, id: string): Promise<InfoLoad> {
+  const conversation = await fetchConversation(chat, id);
+  const members = await guardedList(
+    'CHAT_INFO members load error: ',
+    async () => (await chat.get(`${conversationPath(id)}/members`)).data,
+  );
+  const admins = await guardedList(
+    'CHAT_INFO admins load error: ',
+    async () => (await chat.get(`${conversationPath(id)}/admins`)).data,
+  );
+  const accountId = conversation.account_id == null ? '' : String(conversation.account_id);
+  const folders =
+    accountId === ''
+      ? []
+      : await guardedList(
+          'CHAT_INFO folders load error: ',
+          async () => (await chat.get(accountSpacesPath(accountId))).data,
+        );
+  let ownership: OwnershipSummary | null = null;
+  if (conversation.type !== 'direct') {
+    try {
+      ownership = await fetchOwnership(chat, id);
+    } catch (error) {
+      debugPrint(`CHAT_INFO ownership load error: ${String(error)}`);
+    }
+  }
+  return { conversation, members, admins, folders, ownership };
+}
+
+export const accountSpacesPath = (accountId: string) =>
+  `/v1/chat/accounts/${encodeURIComponent(accountId)}/spaces`;
+
+/** One shared-media tab: at most the first 100 items, in the server's order. A bad reply fails. */
+export async function fetchTab(chat: HttpClient, id: string, tab: number): Promise<JsonMap[]> {
+  const spec = mediaTabs[tab];
+  if (!spec) throw new RangeError(`no tab ${tab}`);
+  const url =
+    spec.type !== null
+      ? `${conversationPath(id)}/media?${new URLSearchParams({ type: spec.type, limit: '100' })}`
+      : `/v1/chat/messages?${new URLSearchParams({ conversation_id: id, types: 'link', limit: '100' })}`;
+  const body: unknown = (await chat.get(url)).data;
+  if (!Array.isArray(body) || !body.every(isMap)) throw new TypeError('tab: not a list of objects');
+  return body.map((x) => ({ ...x }));
+}
+
+export async function patchConversation(chat: HttpClient, id: string, body: JsonMap): Promise<void> {
+  await chat.patch(conversationPath(id), body);
+}
+
+export async function patchMyMembership(chat: HttpClient, id: string, body: JsonMap): Promise<void> {
+  await chat.patch(`${conversationPath(id)}/me`, body);
+}

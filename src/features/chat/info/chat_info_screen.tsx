@@ -1,0 +1,346 @@
+// The information page of one conversation: its header, folder and notification rows, the group's
+// settings entry, the members and the shared media. Every load is numbered, so a slow earlier load that
+// finishes after a later one cannot put older data back.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx';
+import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { debugPrint } from '../../../core/debug_print.ts';
+import { createChatClient, createChatWriteClient } from '../../../core/http/http_clients.ts';
+import { ArrowBack, Dashboard, Notifications, Tune } from '../../../design/icons.tsx';
+import { MAvatar } from '../../../design/m_people.tsx';
+import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
+import { showMChoiceSheet } from '../../../design/m_sheets.tsx';
+import { keyProps } from '../../../design/m_style.ts';
+import { MWholeWordsText } from '../../../design/m_text.tsx';
+import { localeProvider, useTr } from '../../../l10n/index.ts';
+import { useRouter } from '../../../toolkit/navigation/index.ts';
+import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { valueOrNull } from '../../../toolkit/providers.ts';
+import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { accountProvider } from '../../accounts/index.ts';
+import { contactsProvider } from '../../spaces/index.ts';
+import type { OwnershipSummary } from '../access/ownership_summary.ts';
+import { openMessagesNotifier } from '../state/index.ts';
+import styles from './chat_info.module.css';
+import { fetchTab, loadInfo, patchConversation, patchMyMembership } from './chat_info_api.ts';
+import { InfoMembersBlock } from './chat_info_members.tsx';
+import {
+  _membersLabel,
+  _notifyValue,
+  cachedConversationFor,
+  folderNameFor,
+  idText,
+  infoFacts,
+  type JsonMap,
+  jumpTargetOf,
+  notifyLevels,
+} from './chat_info_rules.ts';
+import { ChatSharedMedia } from './chat_shared_media.tsx';
+import { showFolderPicker } from './folder_picker.tsx';
+
+export interface ChatInfoScreenProps {
+  conversationId: string;
+  onStartCall?: () => void;
+}
+
+export const chatInfoLocation = (id: string) => `/chats/${encodeURIComponent(id)}/info`;
+export const chatEditLocation = (id: string) => `/chats/${encodeURIComponent(id)}/edit`;
+
+export function ChatInfoScreen({ conversationId }: ChatInfoScreenProps) {
+  const tr = useTr();
+  const locale = useWatch(localeProvider);
+  const contacts = valueOrNull(useWatch(contactsProvider)) ?? [];
+  const accounts = useRead(accountProvider);
+  const router = useRouter();
+  const [_chat] = useState(() => createChatClient());
+  const [conversation, setConversation] = useState<JsonMap | null>(null);
+  const [members, setMembers] = useState<JsonMap[]>([]);
+  const [admins, setAdmins] = useState<JsonMap[]>([]);
+  const [ownership, setOwnership] = useState<OwnershipSummary | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [tab, setTab] = useState(0);
+  const [tabItems, setTabItems] = useState<ReadonlyMap<number, JsonMap[]>>(() => new Map());
+  const [folders, setFolders] = useState<JsonMap[]>([]);
+  const [loadingTabs, setLoadingTabs] = useState<ReadonlySet<number>>(() => new Set());
+  const [failedTabs, setFailedTabs] = useState<ReadonlySet<number>>(() => new Set());
+  const mounted = useRef(true);
+  const generation = useRef(0);
+  const tabsAsked = useRef(new Set<number>());
+  const conversationRef = useRef<JsonMap | null>(null);
+  conversationRef.current = conversation;
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const _loadTab = useCallback(
+    async (n: number) => {
+      // One request per tab at a time; a fetched tab is not fetched again, a failed one only on retry.
+      if (tabsAsked.current.has(n)) return;
+      tabsAsked.current.add(n);
+      setLoadingTabs((s) => new Set([...s, n]));
+      try {
+        const items = await fetchTab(_chat, conversationId, n);
+        if (mounted.current) {
+          setTabItems((m) => new Map([...m, [n, items]]));
+          setFailedTabs((s) => new Set([...s].filter((x) => x !== n)));
+        }
+      } catch (error) {
+        debugPrint(`CHAT_INFO tab ${n} load error: ${String(error)}`);
+        tabsAsked.current.delete(n);
+        if (mounted.current) setFailedTabs((s) => new Set([...s, n]));
+      } finally {
+        if (mounted.current) setLoadingTabs((s) => new Set([...s].filter((x) => x !== n)));
+      }
+    },
+    [_chat, conversationId],
+  );
+
+  const _seedFromCache = useCallback(async () => {
+    if (conversationRef.current !== null) return;
+    try {
+      const accountId = accounts.activeAccountId;
+      if (accountId === null) return;
+      const found = cachedConversationFor(await ChatCache.getConversations(accountId), conversationId);
+      if (found && mounted.current && conversationRef.current === null) {
+        setConversation(found);
+        setLoading(false);
+      }
+    } catch (error) {
+      debugPrint(`CHAT_INFO cache seed error: ${String(error)}`);
+    }
+  }, [accounts, conversationId]);
+
+  const _load = useCallback(async () => {
+    const mine = ++generation.current;
+    await _seedFromCache();
+    void _loadTab(tab);
+    try {
+      const got = await loadInfo(_chat, conversationId);
+      if (!mounted.current || mine !== generation.current) return;
+      setOwnership(got.ownership);
+      setFolders(got.folders);
+      setConversation(got.conversation);
+      setMembers(got.members);
+      setAdmins(got.admins);
+      setLoading(false);
+    } catch (error) {
+      debugPrint(`CHAT_INFO LOAD ERROR: ${String(error)}`);
+      if (mounted.current && mine === generation.current) setLoading(false);
+    }
+  }, [_seedFromCache, _loadTab, _chat, conversationId, tab]);
+
+  const loadRef = useRef(_load);
+  loadRef.current = _load;
+  const reload = useCallback(() => void loadRef.current(), []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one load when the page starts; later ones are asked for
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const back = () => {
+    if (router.canPop()) router.pop();
+    else router.go(`/chats/${encodeURIComponent(conversationId)}`);
+  };
+
+  const facts = infoFacts(conversation, members, admins);
+  const title = facts.title ?? tr('chat.info.untitled');
+
+  const _jumpToMessage = (item: JsonMap) => {
+    const id = jumpTargetOf(item);
+    if (id === null) return;
+    const notifier = openMessagesNotifier(conversationId);
+    if (notifier && router.canPop()) {
+      void notifier.ensureMessageLoaded(id);
+      router.pop();
+      return;
+    }
+    // Reached without its chat beneath: the chat opens in its place, at the message.
+    const q = new URLSearchParams({ scroll_to: id, scroll_req: String(Date.now()) });
+    void router.pushReplacement(`/chats/${encodeURIComponent(conversationId)}?${q}`);
+  };
+
+  const _openFolderSheet = () =>
+    void showFolderPicker(idText(conversation?.space_id), folders, locale, (body) => {
+      void (async () => {
+        try {
+          await patchConversation(createChatWriteClient(), conversationId, body);
+          await loadRef.current();
+        } catch (error) {
+          debugPrint(`CHAT_INFO folder error: ${String(error)}`);
+          if (mounted.current) {
+            appMessenger.showSnackBar({
+              message: (
+                <span className={styles.error} {...keyProps('chat-folder-error')}>
+                  {tr('chat.folder.error')}
+                </span>
+              ),
+            });
+          }
+        }
+      })();
+    });
+
+  const mergeMembership = (changes: JsonMap) => {
+    if (!mounted.current) return;
+    setConversation((c) => {
+      if (c === null) return c;
+      const old =
+        typeof c.my_membership === 'object' && c.my_membership !== null ? (c.my_membership as JsonMap) : {};
+      return { ...c, my_membership: { ...old, ...changes } };
+    });
+  };
+
+  const _openNotifySheet = () => {
+    const previous = { ...(facts.membership ?? {}) };
+    const current = typeof previous.notifications === 'string' ? previous.notifications : 'default';
+    void showMChoiceSheet<string>(
+      notifyLevels.map((level) => ({ value: level, label: tr(`conversation.notify.level.${level}`) })),
+      (level) => {
+        const change = { notifications: level };
+        mergeMembership(change);
+        patchMyMembership(_chat, conversationId, change).catch((error: unknown) => {
+          debugPrint(`CHAT_INFO notify error: ${String(error)}`);
+          mergeMembership(previous);
+          appMessenger.showSnackBar({ message: tr('conversation.notify.failed') });
+        });
+      },
+      current,
+      tr('conversation.notify.title'),
+    );
+  };
+
+  const openEdit = () => void router.push(chatEditLocation(conversationId)).then(() => reload());
+
+  if (loading && conversation === null) {
+    return (
+      <div className={styles.page} {...keyProps('chat-info-screen')}>
+        <div className={styles.topBar}>
+          <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
+            <ArrowBack />
+          </button>
+        </div>
+        <div className={styles.center}>
+          <span role="progressbar" {...keyProps('chat-info-loading')} />
+        </div>
+      </div>
+    );
+  }
+
+  const editable = facts.isGroup && facts.canEditConversation;
+  return (
+    <div className={styles.page} {...keyProps('chat-info-screen')}>
+      <div className={styles.scroller} ref={scroller}>
+        <div className={styles.topBar}>
+          <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
+            <ArrowBack />
+          </button>
+          {editable && (
+            <button
+              type="button"
+              className={styles.editAction}
+              onClick={openEdit}
+              {...keyProps('chat-info-edit')}
+            >
+              {tr('chat.info.edit')}
+            </button>
+          )}
+        </div>
+        <div className={styles.blocks}>
+          <div className={styles.header}>
+            {facts.isGroup ? (
+              <AvatarUploadWidget
+                entityType="conversation"
+                entityId={conversationId}
+                avatarUrl={facts.avatarUrl}
+                title={title}
+                size={96}
+                onChanged={reload}
+              />
+            ) : (
+              <MAvatar
+                url={facts.avatarUrl}
+                name={title}
+                size={96}
+                isBot={facts.hasBotParticipant}
+                placeholderWhenEmpty={false}
+                decodeAtDpr
+              />
+            )}
+            <MWholeWordsText
+              text={title}
+              style={{ role: 'screenTitle', color: 'textPrimary' }}
+              textKey="chat-info-title"
+              textAlign="center"
+            />
+            <span className={styles.secondary} {...keyProps('chat-info-members-label')}>
+              {_membersLabel(locale, members.length)}
+            </span>
+            {facts.description !== '' && <div className={styles.description}>{facts.description}</div>}
+          </div>
+          <MSettingsGroup>
+            <MSettingsRow
+              icon={Dashboard}
+              iconColor="secondary"
+              title={tr('chat.info.folder')}
+              value={folderNameFor(locale, folders, idText(conversation?.space_id))}
+              chevron
+              onTap={_openFolderSheet}
+              viewKey="chat-info-folder"
+            />
+            {facts.membership !== null && (
+              <MSettingsRow
+                icon={Notifications}
+                iconColor="warning"
+                title={tr('conversation.notify.title')}
+                value={_notifyValue(locale, facts.membership)}
+                chevron
+                onTap={_openNotifySheet}
+                viewKey="chat-info-notify"
+              />
+            )}
+          </MSettingsGroup>
+          {editable && (
+            <MSettingsGroup>
+              <MSettingsRow
+                icon={Tune}
+                iconColor="primary"
+                title={tr('chat.info.group_settings')}
+                chevron
+                onTap={openEdit}
+                viewKey="chat-info-group-settings"
+              />
+            </MSettingsGroup>
+          )}
+          <InfoMembersBlock
+            conversationId={conversationId}
+            chat={_chat}
+            conversation={conversation}
+            members={members}
+            admins={admins}
+            ownership={ownership}
+            contacts={contacts}
+            onReload={reload}
+            scrollElement={() => scroller.current}
+          />
+          <ChatSharedMedia
+            tab={tab}
+            onTab={(n) => {
+              setTab(n);
+              void _loadTab(n);
+            }}
+            lists={[0, 1, 2, 3].map((n) => tabItems.get(n) ?? [])}
+            loading={loadingTabs.has(tab)}
+            failed={failedTabs.has(tab) && !tabItems.has(tab)}
+            onRetry={() => void _loadTab(tab)}
+            onOpen={_jumpToMessage}
+            onJump={_jumpToMessage}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
