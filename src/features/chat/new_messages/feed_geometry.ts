@@ -55,18 +55,24 @@ function targetTop(el: HTMLElement, node: HTMLElement, fraction: number, alignme
 const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
 
 /**
- * Jumps to feed row `index`. A row not laid out is first brought near by `approach` (the list's own jump to
- * an index); once it is laid out its place is set exactly, and again after a frame for measured heights.
+ * Jumps to a row, found by `indexOf` at every step since rows may come and go meanwhile. A row not laid out
+ * is first brought near by `approach` (the list's own jump to an index); once it is laid out its place is
+ * set exactly, and again after a frame for measured heights.
  */
 export async function jumpToRow(
   el: HTMLElement,
-  index: number,
+  indexOf: () => number | null,
   fraction: number,
   alignment: number,
   approach: (index: number) => void,
 ): Promise<boolean> {
-  const find = () => el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  const find = () => {
+    const index = indexOf();
+    return index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  };
   for (let i = 0; i < 4 && find() === null; i++) {
+    const index = indexOf();
+    if (index === null) return false;
     approach(index);
     await frame();
   }
@@ -82,13 +88,14 @@ export async function jumpToRow(
 /** Animates to a laid-out row over 280 ms on an ease-out cubic curve; a row not laid out is jumped to. */
 export async function animateToRow(
   el: HTMLElement,
-  index: number,
+  indexOf: () => number | null,
   fraction: number,
   alignment: number,
   approach: (index: number) => void,
 ): Promise<boolean> {
-  const node = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
-  if (node === null) return jumpToRow(el, index, fraction, alignment, approach);
+  const index = indexOf();
+  const node = index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  if (node === null) return jumpToRow(el, indexOf, fraction, alignment, approach);
   const from = el.scrollTop;
   const to = targetTop(el, node, fraction, alignment);
   const t0 = performance.now();
@@ -101,7 +108,7 @@ export async function animateToRow(
     };
     requestAnimationFrame(step);
   });
-  return jumpToRow(el, index, fraction, alignment, approach);
+  return jumpToRow(el, indexOf, fraction, alignment, approach);
 }
 
 /** To the newest end: over 280 ms on an ease-out cubic curve, or at once. */

@@ -1,7 +1,7 @@
 // The chat screen's one hook into the new-messages logic: it makes the session's controllers once, fills
 // their host from the screen's latest facts, and hands the feed what it needs to report and to be moved.
 
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -35,6 +35,8 @@ export class FeedBinding {
   el: HTMLElement | null = null;
   approach: (index: number) => void = () => {};
   edges: readonly FeedRowEdge[] = [];
+  /** While the divider is held: its row and that row's lower edge in pixels above the view's bottom. */
+  heldAt: { readonly rowId: string; readonly bottom: number } | null = null;
   atLatest = true;
   showJump = false;
   onShowJump: (show: boolean) => void = () => {};
@@ -94,15 +96,13 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       feedRowAt: (index) => (feed.el === null ? null : domRowEdge(feed.el, index)),
       feedAttached: () => feed.el?.isConnected === true,
       feedJump: async (rowId, fraction, alignment) => {
-        const index = indexOfRow(rowId);
-        if (feed.el === null || index === null) return;
-        await jumpToRow(feed.el, index, fraction, alignment, feed.approach);
+        if (feed.el === null || indexOfRow(rowId) === null) return;
+        await jumpToRow(feed.el, () => indexOfRow(rowId), fraction, alignment, feed.approach);
         if (feed.el !== null) feed.edges = domEdges(feed.el);
       },
       feedAnimate: async (rowId, fraction, alignment) => {
-        const index = indexOfRow(rowId);
-        if (feed.el === null || index === null) return;
-        await animateToRow(feed.el, index, fraction, alignment, feed.approach);
+        if (feed.el === null || indexOfRow(rowId) === null) return;
+        await animateToRow(feed.el, () => indexOfRow(rowId), fraction, alignment, feed.approach);
       },
       feedToEnd: (animate) => {
         if (feed.el !== null) scrollToNewest(feed.el, animate);
@@ -129,7 +129,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       },
     });
     controller._nmOnShow();
-    return { feed, controller, targets };
+    return { feed, controller, targets, indexOfRow };
   });
   const { feed, controller, targets } = made;
 
@@ -156,10 +156,48 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
     if (next !== null && latest.current.liveVisible !== false) targets._handleJumpTarget(next);
   });
 
+  // The divider hold: rows added while it lasts leave the divider's row where it was on screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new message list is laid out
+  useLayoutEffect(() => {
+    const held = feed.heldAt;
+    const el = feed.el;
+    if (controller.session.holdIndex === null || held === null || el === null) return;
+    let tries = 0;
+    const settle = () => {
+      if (controller.session.holdIndex === null) return;
+      const index = made.indexOfRow(held.rowId);
+      if (index === null) return;
+      const node = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      if (node === null) {
+        // Laid out by offset, the list may not have the row now: bring it near, then place it.
+        if (tries++ < 3) {
+          feed.approach(index);
+          requestAnimationFrame(settle);
+        }
+        return;
+      }
+      const now = el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom;
+      if (Math.abs(now - held.bottom) > 0.5) el.scrollTop += held.bottom - now;
+    };
+    settle();
+    requestAnimationFrame(settle);
+  }, [args.state.messages]);
+
   // A build that shows rows at the newest end reads the newest.
   useEffect(() => {
     if (args.state.messages.length > 0 && feed.atLatest) void controller.reads._markLatestVisibleRead();
   });
+
+  const noteHeld = () => {
+    const el = feed.el;
+    const k = controller.session.holdIndex;
+    const rowId = k === null ? null : controller.reads._nmRowIdAt(args.state, k);
+    const node = rowId === null || el === null ? null : el.querySelector<HTMLElement>(`[data-index="${k}"]`);
+    feed.heldAt =
+      node === null || el === null || rowId === null
+        ? null
+        : { rowId, bottom: el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom };
+  };
 
   return {
     controller,
@@ -171,6 +209,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       const el = feed.el;
       if (el === null) return;
       feed.edges = domEdges(el);
+      noteHeld();
       if (controller.session.openPending) return;
       feed.atLatest = atBottom;
       if (showJump !== feed.showJump) {
