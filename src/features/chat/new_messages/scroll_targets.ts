@@ -50,11 +50,14 @@ export class ScrollTargets {
     private readonly _jumpTargets: JumpTargetSlot | null = null,
   ) {}
 
-  /** A new scroll request (or another conversation): forget the handled target and load the new one. */
-  onScrollRequest(target: string | null): void {
+  /**
+   * A new scroll request (or another conversation): forget the handled target and, unless the screen loads
+   * it itself, load the new one after the frame.
+   */
+  onScrollRequest(target: string | null, load = true): void {
     this._handledScrollTarget = null;
     this._scrollTargetBaseline = this._host.state().scrollTargetId;
-    if (target !== null && target !== '') {
+    if (load && target !== null && target !== '') {
       this._host.afterFrame(() => {
         if (this._host.mounted()) void this._host.notifier().ensureMessageLoaded(target);
       });

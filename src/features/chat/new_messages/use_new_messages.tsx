@@ -15,7 +15,7 @@ import type { FeedRowEdge } from './divider_position.ts';
 import { animateToRow, domEdges, domRowEdge, jumpToRow, scrollToNewest } from './feed_geometry.ts';
 import type { ConversationFacts, NewMessagesHost, NewMessagesNotifier } from './host.ts';
 import { NewMessagesController } from './new_messages_controller.ts';
-import { ScrollTargets } from './scroll_targets.ts';
+import { ScrollTargets, scrollRequestChanged } from './scroll_targets.ts';
 
 export interface NewMessagesArgs {
   readonly conversationId: string;
@@ -24,6 +24,8 @@ export interface NewMessagesArgs {
   readonly userId: string | null;
   readonly locale: AppLocale;
   readonly scrollTo: string | null;
+  /** The token of the scroll request; a new one asks for the same scroll again. */
+  readonly scrollReq: string | null;
   /** The live chat's visibility; none when not a live chat or not yet known. */
   readonly liveVisible: boolean | null;
   /** The conversation detail once loaded. */
@@ -151,6 +153,16 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       });
     };
   }, [controller, targets]);
+
+  // A new scroll request: the screen loads its target; here the handled target and the baseline renew.
+  const request = useRef<{ to: string | null; req: string | null } | null>(null);
+  useEffect(() => {
+    const old = request.current;
+    request.current = { to: args.scrollTo, req: args.scrollReq };
+    if (old !== null && scrollRequestChanged(args.scrollReq, args.scrollTo, old.req, old.to)) {
+      targets.onScrollRequest(args.scrollTo, false);
+    }
+  }, [targets, args.scrollTo, args.scrollReq]);
 
   useListen(jumpTargetProvider, (_prev, next) => {
     if (next !== null && latest.current.liveVisible !== false) targets._handleJumpTarget(next);
