@@ -1,4 +1,10 @@
 export { CollapsibleSearchField, GlobalSearchField, type RevealSource } from './global_search_field.tsx';
-export { inChatActiveProvider, type JumpTarget, jumpTargetProvider } from './in_chat_search.ts';
+export {
+  type InChatResults,
+  inChatActiveProvider,
+  inChatResultsProvider,
+  JumpTarget,
+  jumpTargetProvider,
+} from './in_chat_search.ts';
 export { searchQueryProvider } from './search_query.ts';
 export { matchChats, SearchResultsView } from './search_results_view.tsx';
