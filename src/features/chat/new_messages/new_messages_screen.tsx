@@ -5,6 +5,7 @@ import { memo, type ReactNode, useSyncExternalStore } from 'react';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { MessagesState } from '../state/index.ts';
 import type { SeparatorRow } from './divider_position.ts';
+import styles from './new_messages.module.css';
 import type { NewMessagesController } from './new_messages_controller.ts';
 import { JumpToNewestButton, NewMessagesDivider, newMessagesRowFrame } from './new_messages_views.tsx';
 
@@ -56,6 +57,34 @@ export function NmInputGuard({
       }}
     >
       {children}
+    </div>
+  );
+}
+
+/** The divider over and under the row at feed index `k`: only the divider's row has one of them. */
+export function nmDividerAt(
+  k: number,
+  dividerRow: SeparatorRow | null,
+  locale: AppLocale,
+): { readonly above: ReactNode | null; readonly below: ReactNode | null } {
+  if (dividerRow === null || dividerRow.index !== k) return { above: null, below: null };
+  const divider = <NewMessagesDivider label={t(locale, 'chat.new_messages')} />;
+  return dividerRow.below ? { above: null, below: divider } : { above: divider, below: null };
+}
+
+/** The history's feed: transparent while the open jump is prepared, and guarded for the divider hold. */
+export function NmHistory({
+  controller,
+  hidden,
+  children,
+}: {
+  readonly controller: NewMessagesController;
+  readonly hidden: boolean;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <div className={styles.history} data-key="chat-history-opacity" style={{ opacity: hidden ? 0 : 1 }}>
+      <NmInputGuard controller={controller}>{children}</NmInputGuard>
     </div>
   );
 }

@@ -56,6 +56,8 @@ export interface NewMessagesScreen {
   /** The feed is drawn fully transparent while the open jump is prepared. */
   readonly hidden: boolean;
   readonly flashId: string | null;
+  /** A scroll target or a jump of the button is loading: the history shows its updating indicator. */
+  readonly updating: boolean;
   /** Called by the feed after each observation with the paging decision's two flags. */
   observe(atBottom: boolean, showJump: boolean): void;
 }
@@ -217,6 +219,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
     feed,
     hidden: controller.session.openPending || args.liveVisible === false,
     flashId: targets._flashId,
+    updating: targets._isUpdatingTarget(args.state) || controller.session.jumpLoading,
     observe: (atBottom, showJump) => {
       const el = feed.el;
       if (el === null) return;
