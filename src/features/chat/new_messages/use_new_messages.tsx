@@ -58,8 +58,11 @@ export interface NewMessagesScreen {
   readonly flashId: string | null;
   /** A scroll target or a jump of the button is loading: the history shows its updating indicator. */
   readonly updating: boolean;
-  /** Called by the feed after each observation with the paging decision's two flags. */
-  observe(atBottom: boolean, showJump: boolean): void;
+  /**
+   * Called by the feed after each observation with the laid-out rows' edges (from the list's own layout,
+   * so no reading of the page is forced) and the paging decision's two flags.
+   */
+  observe(edges: readonly FeedRowEdge[], atBottom: boolean, showJump: boolean): void;
 }
 
 const frame = (fn: () => void) => requestAnimationFrame(() => fn());
@@ -206,11 +209,11 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
     const el = feed.el;
     const k = controller.session.holdIndex;
     const rowId = k === null ? null : controller.reads._nmRowIdAt(args.state, k);
-    const node = rowId === null || el === null ? null : el.querySelector<HTMLElement>(`[data-index="${k}"]`);
+    const edge = k === null ? undefined : feed.edges.find((e) => e.index === k);
     feed.heldAt =
-      node === null || el === null || rowId === null
+      el === null || rowId === null || edge === undefined
         ? null
-        : { rowId, bottom: el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom };
+        : { rowId, bottom: edge.leading * el.clientHeight };
   };
 
   return {
@@ -220,10 +223,8 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
     hidden: controller.session.openPending || args.liveVisible === false,
     flashId: targets._flashId,
     updating: targets._isUpdatingTarget(args.state) || controller.session.jumpLoading,
-    observe: (atBottom, showJump) => {
-      const el = feed.el;
-      if (el === null) return;
-      feed.edges = domEdges(el);
+    observe: (edges, atBottom, showJump) => {
+      feed.edges = edges;
       noteHeld();
       if (controller.session.openPending) return;
       feed.atLatest = atBottom;
