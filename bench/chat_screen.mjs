@@ -1,7 +1,8 @@
 // `node bench/chat_screen.mjs`, the conversation screen on the production build: a conversation of 10,000
 // messages is read from the newest end back to the oldest (older pages loading as the top nears) and back
 // down, counting long tasks (PerformanceObserver "longtask") and the rows mounted per frame; then the
-// conversation is opened again from the list, its window cached, and the first row's paint is timed.
+// conversation is opened again from the list, its window cached, and the paint of its first rows is timed
+// against 50 static rows of the same markup painted in the same page (the target: within 2×).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -11,7 +12,7 @@ import { serveStatic } from '../scripts/static_server.mjs';
 import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 10_000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const out = join(root, 'bench/results');
 const appDir = join(out, 'chat_app');
 
@@ -111,16 +112,67 @@ const scroll = await page.evaluate(
   'bench line 1',
 );
 
-// Reopening the cached conversation from the list: the first row's paint after the tap.
+// Reopening the cached conversation from the list: from the tap to the frame after its first rows are in
+// the page. The baseline, in the same page and run: 50 static rows of the same markup (the feed's rows as
+// the reopen painted them, repeated to 50) put into the page and painted, timed the same way.
+const reopenOnce = () =>
+  page.evaluate(
+    (id) =>
+      new Promise((done) => {
+        const row = document.querySelector(`[data-key="conversation-row-${id}"]`);
+        const painted = (t0) =>
+          requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+        const t0 = performance.now();
+        const seen = new MutationObserver(() => {
+          if (
+            document.querySelector(
+              '[data-key="chat-screen"]:not([inert] *) [data-key="chat-feed"] [data-row-key]',
+            )
+          ) {
+            seen.disconnect();
+            painted(t0);
+          }
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+        row.click();
+      }),
+    id,
+  );
+const staticRowsOnce = () =>
+  page.evaluate(
+    () =>
+      new Promise((done) => {
+        const feed = document.querySelector('[data-key="chat-screen"]:not([inert] *) [data-key="chat-feed"]');
+        const rows = [...feed.querySelectorAll('[data-row-key]')].map((el) => el.outerHTML);
+        const html = Array.from({ length: 50 }, (_, i) => rows[i % rows.length]).join('');
+        const host = document.createElement('div');
+        host.style.cssText = 'position:fixed;inset:0;z-index:9999;overflow:hidden;background:#fff';
+        const t0 = performance.now();
+        host.innerHTML = `<div class="${feed.className}" data-key="bench-static"><div class="${feed.firstElementChild.className}" style="position:relative">${html}</div></div>`;
+        for (const el of host.querySelectorAll('[data-row-key]')) {
+          el.style.position = 'relative';
+          el.style.bottom = '0';
+        }
+        document.body.appendChild(host);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const ms = performance.now() - t0;
+            host.remove();
+            done(ms);
+          }, 0),
+        );
+      }),
+  );
+
 const reopen = [];
+const staticRows = [];
 for (let i = 0; i < RUNS; i++) {
   await page.goBack();
   await page.waitForURL(/\/chats$/);
   await page.waitForTimeout(300);
-  const t0 = await page.evaluate(() => performance.now());
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-  await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
-  reopen.push((await page.evaluate(() => performance.now())) - t0);
+  reopen.push(await reopenOnce());
+  await page.waitForTimeout(300);
+  staticRows.push(await staticRowsOnce());
 }
 await browser.close();
 appServer.close();
@@ -134,7 +186,11 @@ const result = {
     longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
     maxMountedRows: scroll.maxRows,
   },
-  reopenFirstRowMs: { median: Math.round(median(reopen)), runs: reopen.map(Math.round) },
+  reopenFirstRowsMs: { median: Math.round(median(reopen)), runs: reopen.map(Math.round) },
+  staticFiftyRowsMs: { median: Math.round(median(staticRows)), runs: staticRows.map(Math.round) },
+  reopenOverStaticRatio: Math.round((median(reopen) / median(staticRows)) * 100) / 100,
+  // Each reopen against the static rows painted right after it: a busy machine slows both alike.
+  pairedRatioMedian: Math.round(median(reopen.map((r, i) => r / staticRows[i])) * 100) / 100,
 };
 writeFileSync(join(out, 'chat_screen.json'), `${JSON.stringify(result, null, 2)}\n`);
 console.log(JSON.stringify(result, null, 2));

@@ -186,12 +186,22 @@ test('the service channel shows its note in place of the composer; a detail with
 }) => {
   const readonly = await groupWithHistory(request, `Service ${Date.now()}`, 1);
   const plain = await groupWithHistory(request, `Plain ${Date.now()}`, 1);
-  // The detail as the service channel answers it, and one that leaves the field out.
-  await page.route(/\/v1\/chat\/conversations\/c_group_\d+$/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as Record<string, unknown>;
+  // The list and the detail as the service channel answers them, and ones that leave the field out.
+  const patch = (node: unknown): void => {
+    if (Array.isArray(node)) {
+      for (const item of node) patch(item);
+      return;
+    }
+    if (typeof node !== 'object' || node === null) return;
+    const body = node as Record<string, unknown>;
     if (body.id === readonly) Object.assign(body, { can_post: false, is_talvero_channel: true });
-    else delete body.can_post;
+    else if (body.id === plain) delete body.can_post;
+    else for (const value of Object.values(body)) patch(value);
+  };
+  await page.route(/\/v1\/chat\/conversations(\/c_group_\d+)?(\?.*)?$/, async (route) => {
+    const res = await route.fetch();
+    const body: unknown = await res.json();
+    patch(body);
     await route.fulfill({ response: res, json: body });
   });
   await signIn(page);
@@ -251,4 +261,145 @@ test('a refused send says why on its row, and its retry delivers it', async ({ p
   await expect(retry).toHaveCount(0, { timeout: 15_000 });
   await page.reload();
   await expect(chat(page).getByText('refused once', { exact: true })).toBeVisible();
+});
+
+const rowOf = (page: Page, text: string) =>
+  feed(page)
+    .locator('[data-row-key]')
+    .filter({ has: page.getByText(text, { exact: true }) });
+
+test('reply to a row, the new row appears once, and an edit refused as too long comes back into the composer', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Reply ${Date.now()}`, 2);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  const answered = rowOf(page, 'history line 2');
+  await expect(answered).toBeVisible();
+  const answeredId = await answered.getAttribute('data-message-id');
+  // Every appear animation that starts, by the text of its row.
+  await feed(page).evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { __appeared: string[] }).__appeared = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const found = n.matches('[data-key="message-appear"]')
+            ? [n]
+            : [...n.querySelectorAll<HTMLElement>('[data-key="message-appear"]')];
+          for (const a of found) seen.push(a.querySelector('[data-part="body"]')?.textContent ?? '');
+        }
+    }).observe(el, { childList: true, subtree: true });
+  });
+  const appeared = () => page.evaluate(() => (window as unknown as { __appeared: string[] }).__appeared);
+
+  await answered.getByText('history line 2', { exact: true }).click();
+  await answered.locator('[data-key="bubble-reply"]').click();
+  await expect(chat(page).locator('[data-key="composer-reply"]')).toContainText('history line 2');
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+  await chat(page).locator('[data-key="chat-input"]').fill('an answer');
+  await chat(page).locator('[data-key="chat-send"]').click();
+  expect(((await posted).postDataJSON() as { reply_to_id?: string }).reply_to_id).toBe(answeredId);
+  await expect(chat(page).locator('[data-key="composer-reply"]')).toHaveCount(0);
+  const mine = rowOf(page, 'an answer');
+  // Delivered under the same row identity: it animated once, when it was first shown.
+  await expect(feed(page).locator('[data-message-id^="pending_"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(mine).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await appeared()).toEqual(['an answer']);
+  await expect(mine.locator('[data-key="message-appear"]')).toHaveCount(0);
+  // A message from someone else arriving now animates in too; the rows that were there do not.
+  await post(request, 'u_anna', id, 'a live line');
+  await expect(rowOf(page, 'a live line')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await appeared()).toEqual(['an answer', 'a live line']);
+
+  await mine.getByText('an answer', { exact: true }).click();
+  await mine.locator('[data-key="bubble-edit"]').click();
+  const input = chat(page).locator('[data-key="chat-input"]');
+  await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();
+  await expect(input).toHaveValue('an answer');
+  const tooLong = 'y'.repeat(40_001);
+  await input.fill(tooLong);
+  await chat(page).locator('[data-key="chat-send"]').click();
+  await expect(
+    page.getByText('Сообщение длиннее 40 000 знаков. Правку нельзя разделить на части.'),
+  ).toBeVisible();
+  await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();
+  await expect(input).toHaveValue(tooLong);
+  await expect(page.getByText('Не удалось изменить сообщение')).toHaveCount(0);
+  await expect(rowOf(page, 'an answer')).toBeVisible();
+});
+
+test('list view: one header per run of a sender, beside its avatar', async ({ page, request }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('talvero.prefs.chat_view', JSON.stringify({ t: 's', v: 'list' })),
+  );
+  const id = await groupWithHistory(request, `List ${Date.now()}`, 3);
+  await post(request, 'u_anna', id, 'anna speaks');
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(feed(page).getByText('anna speaks', { exact: true })).toBeVisible();
+  await expect(feed(page).locator('[data-key="list-row"]')).toHaveCount(4);
+  // Three lines of the demo user in a row: one header; Anna's line starts a group of its own.
+  await expect(feed(page).locator('[data-key="bubble-author"]')).toHaveCount(2);
+  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-author"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-author"]')).toHaveCount(0);
+  await expect(rowOf(page, 'anna speaks').locator('[data-key="bubble-author"]')).toHaveCount(1);
+});
+
+test('own messages that another member has read carry the read mark, later ones do not', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Read ${Date.now()}`, 3);
+  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const window = (await (
+    await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=10`, { headers })
+  ).json()) as { messages: { id: string; content: string }[] };
+  const second = window.messages.find((m) => m.content === 'history line 2')?.id;
+  const anna = { Authorization: `Bearer ${await tokenOf(request, 'u_anna')}` };
+  const read = await request.patch(`${DEVSERVER_URL}/v1/chat/conversations/${id}/me`, {
+    headers: anna,
+    data: { last_read_message_id: second },
+  });
+  expect(read.ok()).toBe(true);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 3').locator('[data-key="bubble-sent"]')).toHaveCount(1);
+});
+
+test('a link with scroll_to opens at that message and flashes it; a hostile target is only a query value', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Link ${Date.now()}`, 120);
+  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const all = (await (
+    await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=100`, { headers })
+  ).json()) as { messages: { id: string; content: string }[] };
+  const target = all.messages.find((m) => m.content === 'history line 30')?.id ?? '';
+  await signIn(page);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('around_id=')) asked.push(r.url());
+  });
+  await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(target)}&scroll_req=1`);
+  const row = rowOf(page, 'history line 30');
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(row.locator('[data-key="search-highlight-strong"]')).toHaveCount(1);
+  // The flash lasts 1.5 s.
+  await expect(row.locator('[data-key="search-highlight-strong"]')).toHaveCount(0, { timeout: 4_000 });
+
+  const hostile = 'x/../../conversations?y=1&z=#';
+  await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(hostile)}&scroll_req=2`);
+  await expect(feed(page).getByText('history line 120', { exact: true })).toBeVisible();
+  await expect
+    .poll(() => asked.some((u) => u.includes(`around_id=${encodeURIComponent(hostile)}`)))
+    .toBe(true);
+  expect(asked.every((u) => new URL(u).pathname === '/v1/chat/messages/window')).toBe(true);
 });

@@ -1,21 +1,54 @@
-// The conversation screen: the header, the history body (spinner, failure with retry, empty note or the
-// reversed feed) and the composer, or the fixed note of a conversation that takes no posts.
+// The conversation screen: the header, the audio bar, the offline strip, the call banner, the history body
+// (spinner, failure with retry, empty note or the reversed feed with its rows) and the composer, or the
+// fixed note of a conversation that takes no posts.
 
-import { useCallback, useContext, useEffect, useState } from 'react';
-import { createChatClient } from '../../core/http/http_clients.ts';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useDisplayNameFor } from '../../components/index.ts';
+import { chatViewProvider } from '../../core/chat/chat_view.ts';
+import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
+import { PushService } from '../../core/push/push_service.ts';
 import { displayedConnectionStatusProvider } from '../../core/relays/connection_status_display.ts';
+import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
+import { SyncReason } from '../../core/sync/sync_reason.ts';
+import { ChatBubble } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
-import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
+import { Frames } from '../../platform/frames.ts';
+import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
+import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
+import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
-import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { valueOrNull } from '../../toolkit/providers.ts';
+import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { authProvider } from '../auth/index.ts';
-import { Conversation } from '../conversations/index.ts';
-import { ChatFeed } from './screen/chat_feed.tsx';
+import { callControllerProvider, joinOngoingCall } from '../calls/index.ts';
+import {
+  type Conversation,
+  conversationDetailProvider,
+  conversationListProvider,
+  conversationListStoreProvider,
+} from '../conversations/index.ts';
+import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../search/index.ts';
+import { contactsProvider } from '../spaces/index.ts';
+import { MessageInput } from './composer/message_input.tsx';
+import { confirmAndDeleteMessage } from './feedback/message_op_feedback.tsx';
+import {
+  ChatAudioBar,
+  ChatCallBanner,
+  ChatHistorySpinner,
+  ChatLoadFailed,
+  ChatUpdatingIndicator,
+  callBannerSubtitle,
+  ReadonlyComposer,
+} from './screen/chat_chrome.tsx';
+import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed.tsx';
 import styles from './screen/chat_screen.module.css';
-import { MessageInput } from './screen/message_input.tsx';
-import { type Message, messagesProvider, sendErrorText } from './state/index.ts';
+import { screenMessenger, useChatSend } from './screen/chat_send.ts';
+import { messagesProvider, TypingUser } from './state/index.ts';
+import { TypingPillOverlay } from './typing/typing_pill.tsx';
+
+export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
 
 export interface ChatScreenProps {
   readonly id: string;
@@ -25,37 +58,60 @@ export interface ChatScreenProps {
   readonly scrollReq?: string | null;
 }
 
-const detailPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
+export const flashMs = 1500;
 
-/** The conversation's detail, or null until (or unless) it has loaded. */
-function useConversationDetail(id: string): Conversation | null {
-  const [detail, setDetail] = useState<Conversation | null>(null);
-  useEffect(() => {
-    let live = true;
-    setDetail(null);
-    createChatClient()
-      .get<unknown>(detailPath(id))
-      .then((r) => {
-        if (live) setDetail(Conversation.fromJson(r.data as Record<string, unknown>));
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [id]);
-  return detail;
-}
-
-/** A message to open at: the same target and token run nothing again; a new token runs it anew. */
+/**
+ * A message to open at: the same target and token run nothing again; a new token runs it anew. True while
+ * the target is being loaded.
+ */
 export function useOpenAt(
   notifier: { ensureMessageLoaded(id: string): Promise<void> },
   scrollTo: string | null,
   scrollReq: string | null,
-): void {
+): boolean {
+  const [loading, setLoading] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the token is what asks for a run again
   useEffect(() => {
-    if (scrollTo !== null && scrollTo !== '') void notifier.ensureMessageLoaded(scrollTo);
+    if (scrollTo === null || scrollTo === '') return;
+    let live = true;
+    setLoading(true);
+    const cancel = Frames.instance.afterNextFrame(() => {
+      void notifier
+        .ensureMessageLoaded(scrollTo)
+        .catch(() => {})
+        .finally(() => {
+          if (live) setLoading(false);
+        });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
   }, [notifier, scrollTo, scrollReq]);
+  return loading;
+}
+
+/** The conversation the screen shows: the list's row when there is one, else the fetched detail. */
+function useHeaderConversation(id: string): {
+  conversation: Conversation | null;
+  detail: Conversation | null;
+} {
+  const container = useContainer();
+  const detailProvider = conversationDetailProvider(id);
+  const detail = valueOrNull(useWatch(detailProvider));
+  const fromList = useWatch(
+    useMemo(
+      () => conversationListProvider.select((v) => valueOrNull(v)?.find((c) => c.id === id) ?? null),
+      [id],
+    ),
+  );
+  const store = useRead(conversationListStoreProvider);
+  // Fetched afresh once the first frame is drawn: a detail kept from an earlier visit may be old.
+  useEffect(
+    () => Frames.instance.afterNextFrame(() => container.invalidate(detailProvider)),
+    [container, detailProvider],
+  );
+  return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
 
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
@@ -64,63 +120,194 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const notifier = useRead(messagesProvider(id).notifier);
   const userId = useWatch(authProvider).user?.id ?? null;
   const status = useWatch(displayedConnectionStatusProvider);
+  const audio = useWatch(audioPlaybackProvider);
+  const callState = useWatch(callControllerProvider);
+  const chatView = useWatch(chatViewProvider);
+  const contacts = valueOrNull(useWatch(contactsProvider)) ?? null;
+  const searchActive = useWatch(inChatActiveProvider);
+  const search = useWatch(inChatResultsProvider);
+  const jumpTarget = useWatch(jumpTargetProvider);
+  const visible = LiveChatScope.useVisible();
   const router = useContext(RouterContext);
-  const detail = useConversationDetail(id);
+  const container = useContainer();
+  const { conversation, detail } = useHeaderConversation(id);
+  const send = useChatSend(id, notifier, locale);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // This conversation is the active one (a live chats layer announces its own), after the frame and only
+  // while the screen still shows it; leaving clears it unless another chat took the place meanwhile.
+  useEffect(() => {
+    const cancel =
+      LiveChatRegistry.attached === null
+        ? Frames.instance.afterNextFrame(() => {
+            if (mounted.current) ChatSyncCoordinator.instance.setActiveConversation(id);
+          })
+        : () => {};
+    return () => {
+      cancel();
+      const sync = ChatSyncCoordinator.instance;
+      if (sync.activeConversationId === id) sync.setActiveConversation(null);
+    };
+  }, [id]);
+
+  // Back in the foreground while on display: this conversation is synced.
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  useEffect(
+    () =>
+      AppLifecycle.instance.subscribe((next) => {
+        if (next !== 'resumed' || !visibleRef.current || !mounted.current) return;
+        void ChatSyncCoordinator.instance.syncConversation(id, SyncReason.chatScreenResumed).catch(() => {});
+      }),
+    [id],
+  );
+
+  // A tapped notification of this conversation fetches its newest page, also while the chat is hidden.
+  useEffect(
+    () =>
+      PushService.instance.conversationPushes.subscribe((target) => {
+        if (target.conversationId === id) void notifier.syncLatest();
+      }),
+    [id, notifier],
+  );
 
   // The live channel follows the screen while it is shown.
   useEffect(() => {
     notifier.setChannelVisible(true);
   }, [notifier]);
 
-  useOpenAt(notifier, scrollTo, scrollReq);
+  const updatingTarget = useOpenAt(notifier, scrollTo, scrollReq);
 
-  const retryFailed = useCallback(
-    (m: Message) => {
-      void notifier.retryText(m);
+  // The highlight of a message brought into view, for 1.5 s.
+  const [flashId, setFlashId] = useState<string | null>(null);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flash = useCallback((messageId: string) => {
+    if (flashTimer.current !== null) clearTimeout(flashTimer.current);
+    setFlashId(messageId);
+    flashTimer.current = setTimeout(() => {
+      flashTimer.current = null;
+      if (mounted.current) setFlashId(null);
+    }, flashMs);
+  }, []);
+  useEffect(
+    () => () => {
+      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
     },
-    [notifier],
+    [],
   );
-  const shown = useCallback(() => {}, []);
+
+  // A hit picked in the in-chat search: flashed, and loaded into the window when it is not there.
+  const handledJump = useRef<number | null>(null);
+  useEffect(() => {
+    if (jumpTarget === null || !visible || handledJump.current === jumpTarget.serial) return;
+    handledJump.current = jumpTarget.serial;
+    container.read(jumpTargetProvider.notifier).state = null;
+    flash(jumpTarget.messageId);
+    void notifier.ensureMessageLoaded(jumpTarget.messageId);
+  }, [jumpTarget, visible, container, flash, notifier]);
+
+  // Rows that arrive while the chat is hidden never animate; rows newer than this moment do.
+  const appear = useMemo<AppearBook>(
+    () => ({ openedAt: Date.now(), appeared: new Set(), running: new Map() }),
+    [],
+  );
+
+  const listView = chatView.id === 'list';
+  const facts = useMemo<FeedRowFacts>(() => {
+    const people = contacts ?? [];
+    const botIds = new Set(people.filter((p) => p.isBot).map((p) => p.id));
+    const avatars = new Map<string, string | null>();
+    if (listView) for (const p of people) avatars.set(p.id, p.avatarUrl);
+    const hits = searchActive && search.conversationId === id ? search.ids : [];
+    return {
+      userId,
+      listLayout: listView,
+      canDeleteOthers: detail?.canDeleteOthersMessages ?? false,
+      conversationType: detail?.type ?? null,
+      botDirect: detail?.type === 'direct' && detail.hasBotParticipant,
+      botIds,
+      avatars,
+      searchIds: new Set(hits),
+      currentHitId: search.index < hits.length ? (hits[search.index] ?? null) : null,
+      flashId,
+      visible,
+      appear,
+      selectionMode: false,
+      selectedIds: new Set(),
+    };
+  }, [contacts, listView, searchActive, search, id, userId, detail, flashId, visible, appear]);
+
+  const actions = useMemo(
+    () => ({
+      onReply: send.handleReply,
+      onEdit: send.handleEdit,
+      onRetry: (m: Parameters<typeof send.retryFailedMessage>[0]) => void send.retryFailedMessage(m),
+      onSendText: (text: string) => void send.sendKeyboardText(text),
+      onDelete: (m: Parameters<typeof send.retryFailedMessage>[0]) =>
+        void confirmAndDeleteMessage(
+          { messenger: screenMessenger, locale, mounted: () => mounted.current },
+          container.ref,
+          id,
+          m,
+        ),
+      onScrollToMessage: (messageId: string) => {
+        flash(messageId);
+        void notifier.ensureMessageLoaded(messageId);
+      },
+      onTranscribe: (messageId: string) => void notifier.transcribeMessage(messageId).catch(() => {}),
+    }),
+    [send, locale, container, id, flash, notifier],
+  );
+
+  // Who is typing, by the names the user knows them under.
+  const nameFor = useDisplayNameFor();
+  const typing = useMemo(
+    () =>
+      [...state.typingUsers].map(
+        ([uid, u]) =>
+          new TypingUser(u.name.trim() !== '' ? nameFor(uid, u.name) : nameFor(uid, ''), u.avatarUrl),
+      ),
+    [state.typingUsers, nameFor],
+  );
+
   const offline = status === 'offline' || status === 'connecting';
+  const snapshot = conversation?.activeCall ?? null;
 
   let body: React.ReactNode;
   if (state.messages.length === 0 && state.isLoading) {
-    body = (
-      <div className={styles.center} data-key="chat-loading">
-        <div className={styles.spinner} />
-      </div>
-    );
+    body = <ChatHistorySpinner locale={locale} updating={updatingTarget} />;
   } else if (state.messages.length === 0 && state.error !== null) {
-    body = (
-      <div className={styles.center} data-key="chat-load-failed">
-        <span className={roleClass('rowText')}>{t(locale, 'chat.load_failed')}</span>
-        <MButton
-          label={t(locale, 'common.retry')}
-          kind={MButtonKind.secondary}
-          compact={false}
-          onPressed={() => void notifier.jumpToEnd()}
-        />
-      </div>
-    );
+    body = <ChatLoadFailed locale={locale} onRetry={() => void notifier.syncLatest()} />;
   } else if (state.messages.length === 0) {
     body = (
       <div className={styles.center} data-key="chat-empty">
+        <ChatBubble size={40} />
         <span className={roleClass('rowText')}>{t(locale, 'chat.empty')}</span>
       </div>
     );
   } else {
     body = (
-      <ChatFeed
-        state={state}
-        locale={locale}
-        userId={userId}
-        listLayout={false}
-        onLoadOlder={() => void notifier.loadOlder()}
-        onLoadNewer={() => void notifier.loadNewer()}
-        onRetry={retryFailed}
-        onTargetShown={shown}
-        onJumpToEnd={() => notifier.jumpToEnd()}
-      />
+      <>
+        <ChatFeed
+          state={state}
+          locale={locale}
+          facts={facts}
+          actions={actions}
+          onLoadOlder={() => void notifier.loadOlder()}
+          onLoadNewer={() => void notifier.loadNewer()}
+          onTargetShown={flash}
+          targetToken={scrollReq}
+          onJumpToEnd={() => notifier.jumpToEnd()}
+        />
+        {updatingTarget && <ChatUpdatingIndicator locale={locale} />}
+      </>
     );
   }
 
@@ -128,49 +315,57 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     <div className={styles.screen} data-key="chat-screen" data-conversation-id={id}>
       <MAppBar
         onBack={() => (router?.canPop() ? router.pop() : router?.go('/chats'))}
-        title={detail?.title ?? ''}
+        title={conversation?.title ?? ''}
       />
-      {offline && (
-        <div className={`${styles.strip} ${roleClass('meta')}`} data-key="chat-offline">
-          {t(locale, 'chat.offline')}
-        </div>
+      {audio.track !== null && (
+        <ChatAudioBar state={audio} controls={audioPlaybackControls.current} locale={locale} />
       )}
       {status === 'updating' && state.messages.length > 0 && (
         <div className={`${styles.strip} ${roleClass('meta')}`} data-key="chat-updating">
           {t(locale, 'chat.updating')}
         </div>
       )}
-      <ChatCallBanner conversationId={id} />
-      <div className={styles.body}>{body}</div>
-      {detail !== null && !detail.canPost ? (
-        <ReadonlyComposer text={t(locale, 'chat.talvero_readonly')} />
-      ) : (
-        <MessageInput
-          conversationId={id}
+      {offline && (
+        <div className={`${styles.strip} ${roleClass('meta')}`} data-key="chat-offline">
+          {t(locale, 'chat.offline')}
+        </div>
+      )}
+      {snapshot !== null && (
+        <ChatCallBanner
           locale={locale}
-          onSend={(text) => notifier.sendText(text)}
-          errorText={(code) => sendErrorText(locale, code)}
+          snapshot={snapshot}
+          callState={callState}
+          subtitle={callBannerSubtitle(locale, snapshot)}
+          onJoin={() => void joinOngoingCall(snapshot.id, snapshot.type, id, locale)}
+          userId={userId}
         />
+      )}
+      <div className={styles.body}>
+        {body}
+        <TypingPillOverlay users={typing} locale={locale} />
+      </div>
+      {conversation !== null && !conversation.canPost ? (
+        <ReadonlyComposer locale={locale} />
+      ) : (
+        send.draftLoaded && (
+          <MessageInput
+            conversationId={id}
+            locale={locale}
+            onSend={(text, attachments, options) => void send.send(text, attachments, options)}
+            replyTo={send.replyTo}
+            editing={send.editing}
+            onCancelReply={send.cancelReply}
+            onCancelEdit={send.cancelEdit}
+            initialText={send.initialDraft}
+            onTextChanged={send.onDraftTextChanged}
+            botChat={conversation?.hasBotParticipant ?? false}
+            guest={false}
+            prefill={send.prefill}
+          />
+        )
       )}
     </div>
   );
-}
-
-/** In place of the composer where nobody may post. */
-export function ReadonlyComposer({ text }: { readonly text: string }) {
-  return (
-    <div className={`${styles.readonly} ${roleClass('meta')}`} data-key="chat-readonly-composer">
-      {text}
-    </div>
-  );
-}
-
-/**
- * The conversation's own call banner: the user's call in this conversation running on another device,
- * which the global banner leaves to it. Nothing to show until calls reach the conversation screen.
- */
-export function ChatCallBanner(_props: { readonly conversationId: string }) {
-  return null;
 }
 
 /** A member offered as the new owner of a conversation. */

@@ -12,6 +12,7 @@ export {
   PresenceInfo,
 } from './conversation.ts';
 export {
+  conversationDetailProvider,
   conversationListProvider,
   conversationListStoreProvider,
   conversationRowsProvider,

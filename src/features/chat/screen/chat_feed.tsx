@@ -1,17 +1,27 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ExpandMore } from '../../../design/icons.tsx';
-import { MessageBubble } from '../../../design/m_message_bubble.tsx';
+import { MessageBubble, type MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { decideMessagePagination, type Message, type MessagesState, sendErrorText } from '../state/index.ts';
+import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
+import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
+import {
+  decideMessagePagination,
+  isLocalMessageId,
+  type Message,
+  type MessagesState,
+  sendErrorText,
+} from '../state/index.ts';
 import styles from './chat_screen.module.css';
 import {
   chatDateLabel,
   continuesListGroup,
   FeedRowKeys,
   feedRowEstimate,
+  isNewSince,
   messageTime,
+  readByOthersUpTo,
   startsDay,
 } from './feed_rules.ts';
 
@@ -20,16 +30,48 @@ import {
 
 const lineHeight = 16;
 
+/**
+ * Which rows have played their appear animation, or may no longer play it; when the screen opened; and when
+ * each running animation began, so that a rebuild during its 260 ms keeps it instead of cutting it short.
+ */
+export interface AppearBook {
+  readonly openedAt: number;
+  readonly appeared: Set<string>;
+  readonly running: Map<string, number>;
+}
+
+/** What is the same for every row, gathered once per build of the list. */
+export interface FeedRowFacts {
+  readonly userId: string | null;
+  readonly listLayout: boolean;
+  readonly canDeleteOthers: boolean;
+  readonly conversationType: string | null;
+  /** A direct chat with a bot: every other sender is an app. */
+  readonly botDirect: boolean;
+  readonly botIds: ReadonlySet<string>;
+  /** Avatar addresses by sender id, list layout only. */
+  readonly avatars: ReadonlyMap<string, string | null>;
+  readonly searchIds: ReadonlySet<string>;
+  readonly currentHitId: string | null;
+  readonly flashId: string | null;
+  /** The screen is on display; a hidden one plays no appear animations. */
+  readonly visible: boolean;
+  readonly appear: AppearBook;
+  readonly selectionMode: boolean;
+  readonly selectedIds: ReadonlySet<string>;
+}
+
 export interface ChatFeedProps {
   readonly state: MessagesState;
   readonly locale: AppLocale;
-  readonly userId: string | null;
-  readonly listLayout: boolean;
+  readonly facts: FeedRowFacts;
+  readonly actions: MessageBubbleActions;
   readonly onLoadOlder: () => void;
   readonly onLoadNewer: () => void;
-  readonly onRetry: (m: Message) => void;
   /** Told once the scroll target's row has been brought into view. */
-  readonly onTargetShown: () => void;
+  readonly onTargetShown: (id: string) => void;
+  /** The scroll request's token: the same target asked for again is brought into view again. */
+  readonly targetToken?: string | null;
   /** Loads the newest window when the one shown is not it; false when that failed. */
   readonly onJumpToEnd: () => Promise<boolean | null>;
 }
@@ -59,9 +101,37 @@ export function feedToEnd(el: HTMLElement, animate: boolean): void {
 }
 
 export function ChatFeed(props: ChatFeedProps) {
-  const { state, locale, userId, listLayout } = props;
+  const { state, locale, facts, actions } = props;
+  const { userId, listLayout } = facts;
   const messages = state.messages;
   const keys = useMemo(() => new FeedRowKeys(messages), [messages]);
+  // Read by others, once per list and receipts: an own row at or below this position is read.
+  const readUpTo = useMemo(
+    () => readByOthersUpTo(messages, state.readReceipts),
+    [messages, state.readReceipts],
+  );
+  const animating: string[] = [];
+  // Rows that began their animation in this build may not begin it again.
+  useEffect(() => {
+    for (const identity of animating) facts.appear.appeared.add(identity);
+  });
+  // A finished animation's wrapper leaves with the next build after it.
+  const [, setAppearTick] = useState(0);
+  const appearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (animating.length === 0) return;
+    if (appearTimer.current !== null) clearTimeout(appearTimer.current);
+    appearTimer.current = setTimeout(() => {
+      appearTimer.current = null;
+      setAppearTick((n) => n + 1);
+    }, appearDurationMs + 120);
+  });
+  useEffect(
+    () => () => {
+      if (appearTimer.current !== null) clearTimeout(appearTimer.current);
+    },
+    [],
+  );
   const scrollRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ props, keys });
   latest.current = { props, keys };
@@ -69,16 +139,43 @@ export function ChatFeed(props: ChatFeedProps) {
   const messageAt = (index: number) =>
     latest.current.keys.messages[latest.current.keys.messages.length - index - 1];
 
+  // The feed's width, read on resize rather than per estimate: a read inside the estimate forced a layout
+  // for every row of the window on each measurement pass.
+  const width = useRef(400);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    width.current = el.clientWidth || width.current;
+    const resized = new ResizeObserver(() => {
+      width.current = el.clientWidth || width.current;
+    });
+    resized.observe(el);
+    return () => resized.disconnect();
+  }, []);
+  // One estimate per message object; the key and estimate functions change only with the list, so the
+  // virtualizer walks its rows again only then.
+  const estimates = useRef(new WeakMap<Message, number>());
+  const estimateSize = useCallback(
+    (i: number) => {
+      const m = keys.messages[keys.messages.length - i - 1];
+      if (m === undefined) return 60;
+      let e = estimates.current.get(m);
+      if (e === undefined) {
+        e = feedRowEstimate(m, lineHeight, width.current) / 2;
+        estimates.current.set(m, e);
+      }
+      return e;
+    },
+    [keys],
+  );
+  const getItemKey = useCallback((i: number) => keys.keyAt(i), [keys]);
+
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => {
-      const m = messageAt(i);
-      const width = scrollRef.current?.clientWidth || 400;
-      return m === undefined ? 60 : feedRowEstimate(m, lineHeight, width) / 2;
-    },
-    getItemKey: (i) => latest.current.keys.keyAt(i),
-    overscan: 8,
+    estimateSize,
+    getItemKey,
+    overscan: 4,
     initialRect: { width: 400, height: 800 },
     observeElementOffset: (instance, cb) => {
       const el = instance.scrollElement;
@@ -96,9 +193,17 @@ export function ChatFeed(props: ChatFeedProps) {
   const [showJump, setShowJump] = useState(false);
   useObservation(virtualizer, scrollRef, latest, setShowJump);
   useKeepPosition(virtualizer, scrollRef, keys);
-  useScrollTarget(virtualizer, keys, state.scrollTargetId, props.onTargetShown);
+  useScrollTarget(
+    virtualizer,
+    scrollRef,
+    keys,
+    state.scrollTargetId,
+    props.targetToken ?? null,
+    props.onTargetShown,
+  );
 
   const now = new Date();
+  const nowMs = now.getTime();
   const rows = virtualizer.getVirtualItems();
   const toEnd = async () => {
     const el = scrollRef.current;
@@ -124,10 +229,54 @@ export function ChatFeed(props: ChatFeedProps) {
           {rows.map((row) => {
             const m = messageAt(row.index);
             if (m === undefined) return null;
+            const position = keys.messages.length - row.index - 1;
             const previous = messageAt(row.index + 1) ?? null;
             const mine = userId !== null && m.senderId === userId;
             const day = startsDay(previous, m);
             const time = messageTime(m);
+            const header = !listLayout || !continuesListGroup(previous, m);
+            const appSender = !mine && (facts.botDirect || facts.botIds.has(m.senderId));
+            let content: ReactNode = (
+              <MessageBubble
+                message={m}
+                isMine={mine}
+                canDeleteOthers={facts.canDeleteOthers}
+                readByOthers={mine && position <= readUpTo}
+                ownUserId={userId}
+                appSender={appSender}
+                selectionMode={facts.selectionMode}
+                selected={facts.selectedIds.has(m.id)}
+                conversationType={facts.conversationType}
+                listLayout={listLayout}
+                showAuthor={header}
+                avatarUrl={listLayout ? (facts.avatars.get(m.senderId) ?? null) : null}
+                {...rowActions(actions, m, mine)}
+              />
+            );
+            const flashing = facts.flashId === m.id;
+            if (flashing || facts.searchIds.has(m.id)) {
+              content = (
+                <SearchHighlight strong={flashing || facts.currentHitId === m.id}>{content}</SearchHighlight>
+              );
+            }
+            const identity = messageRowIdentity(m.id, m.metadata);
+            const { appeared, running } = facts.appear;
+            if (!facts.visible) appeared.add(identity);
+            const started = running.get(identity);
+            let animate = started !== undefined && nowMs - started < appearDurationMs + 100;
+            if (started !== undefined && !animate) running.delete(identity);
+            if (
+              !animate &&
+              !appeared.has(identity) &&
+              (m.id.startsWith('pending_') || isNewSince(m, facts.appear.openedAt))
+            ) {
+              animating.push(identity);
+              running.set(identity, nowMs);
+              animate = true;
+            }
+            if (animate) {
+              content = <MessageAppearAnimation key={`appear-${identity}`}>{content}</MessageAppearAnimation>;
+            }
             return (
               <div
                 key={row.key}
@@ -136,7 +285,7 @@ export function ChatFeed(props: ChatFeedProps) {
                 data-row-key={String(row.key)}
                 data-message-id={m.id}
                 className={styles.row}
-                style={{ bottom: row.start, alignItems: mine && !listLayout ? 'flex-end' : 'flex-start' }}
+                style={{ bottom: row.start }}
               >
                 {day && time !== null && (
                   <ChatDateSeparator
@@ -149,18 +298,13 @@ export function ChatFeed(props: ChatFeedProps) {
                     )}
                   />
                 )}
-                <MessageBubble
-                  message={m}
-                  isMine={mine}
-                  listLayout={listLayout}
-                  showAuthor={!listLayout || !continuesListGroup(previous, m)}
-                />
+                {content}
                 {m.sendStatus === 'failed' && (
                   <button
                     type="button"
                     className={`${styles.failed} ${roleClass('messageMeta')}`}
                     data-key={`retry-${m.id}`}
-                    onClick={() => props.onRetry(m)}
+                    onClick={() => actions.onRetry?.(m)}
                   >
                     {`${sendErrorText(locale, sendErrorOf(m))} · ${t(locale, 'common.retry')}`}
                   </button>
@@ -171,6 +315,35 @@ export function ChatFeed(props: ChatFeedProps) {
         </div>
       </div>
     </>
+  );
+}
+
+/** The actions a row offers: a reply only where one may answer, an edit only of an own sent text. */
+function rowActions(actions: MessageBubbleActions, m: Message, mine: boolean): MessageBubbleActions {
+  const { onReply, onEdit, ...rest } = actions;
+  const sent = !isLocalMessageId(m.id) && m.deletedAt === null;
+  return {
+    ...rest,
+    ...(onReply && canReplyTo(m) ? { onReply } : {}),
+    ...(onEdit && mine && sent && m.type === 'text' ? { onEdit } : {}),
+  };
+}
+
+/** A search hit or a flashing message: strong for the current hit and the flash, faint otherwise. */
+export function SearchHighlight({
+  strong,
+  children,
+}: {
+  readonly strong: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div
+      className={`${styles.highlight} ${strong ? styles.highlightStrong : ''}`}
+      data-key={strong ? 'search-highlight-strong' : 'search-highlight'}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -279,18 +452,52 @@ function useKeepPosition(
   }, [keys, scrollRef]);
 }
 
-/** The state's scroll target: the row brought to the middle of the view once it is in the window. */
+/** Where a jumped-to row's lower edge lands: this fraction of the viewport above its lower edge. */
+export const feedJumpFraction = 0.4;
+
+/**
+ * The state's scroll target, once per target and request: its row's lower edge placed 40 % of the viewport
+ * above the bottom. Rows near it are measured by the jump, so it jumps again (a few frames at most) until the
+ * row stays where it was put; then the row flashes.
+ */
 function useScrollTarget(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
+  scrollRef: { current: HTMLDivElement | null },
   keys: FeedRowKeys,
   targetId: string | null,
-  shown: () => void,
+  token: string | null,
+  shown: (id: string) => void,
 ) {
+  const handled = useRef<string | null>(null);
+  const latestKeys = useRef(keys);
+  latestKeys.current = keys;
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // A new list while the jump settles does not stop it: it looks the row up again each frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list may bring the target into the window
   useEffect(() => {
     if (targetId === null) return;
-    const index = keys.indexOfId(targetId);
-    if (index === null) return;
-    virtualizer.scrollToIndex(index, { align: 'center' });
-    shown();
-  }, [targetId, keys, virtualizer, shown]);
+    const mark = `${targetId}\u0000${token ?? ''}`;
+    if (handled.current === mark || keys.indexOfId(targetId) === null) return;
+    handled.current = mark;
+    const jump = (attempt: number, last: number | null) => {
+      const el = scrollRef.current;
+      const index = latestKeys.current.indexOfId(targetId);
+      if (!el || index === null) return;
+      const start = virtualizer.getOffsetForIndex(index, 'start')?.[0];
+      if (start === undefined) return;
+      if (last !== null && Math.abs(start - last) <= 1) {
+        shown(targetId);
+        return;
+      }
+      el.scrollTop = -Math.max(0, start - feedJumpFraction * el.clientHeight);
+      if (attempt >= 6) {
+        shown(targetId);
+        return;
+      }
+      frame.current = requestAnimationFrame(() => jump(attempt + 1, start));
+    };
+    cancelAnimationFrame(frame.current);
+    jump(0, null);
+  }, [targetId, token, keys]);
 }

@@ -1,15 +1,18 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { Message } from '../state/index.ts';
+import { formatSendError, newerDraft } from './chat_send.ts';
 import {
   chatDateLabel,
   continuesListGroup,
   FeedRowKeys,
   feedRowEstimate,
+  isNewSince,
+  readByOthersUpTo,
   startsDay,
   talveroChannelErrorKey,
 } from './feed_rules.ts';
-import { newerDraft } from './message_input.tsx';
 
 const msg = (id: string, init: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
   new Message({
@@ -146,5 +149,68 @@ describe('newerDraft', () => {
     ['server without a time', { text: 'local', editedAt: null }, { text: '', editedAt: null }, 'local'],
   ] as const)('%s', (_name, local, server, expected) => {
     expect(newerDraft(local, server)).toBe(expected);
+  });
+});
+
+describe('readByOthersUpTo', () => {
+  const rows = ['a', 'b', 'c', 'd'].map((id) => msg(id));
+  it.each([
+    ['no receipts', [], -1],
+    ['one peer at b', [['u2', 'b']], 1],
+    [
+      'the newest of two peers',
+      [
+        ['u2', 'b'],
+        ['u3', 'd'],
+      ],
+      3,
+    ],
+    ['a receipt outside the window', [['u2', 'zz']], -1],
+    [
+      'one inside, one outside',
+      [
+        ['u2', 'zz'],
+        ['u3', 'a'],
+      ],
+      0,
+    ],
+  ] as const)('%s → %i', (_name, receipts, expected) => {
+    expect(readByOthersUpTo(rows, new Map(receipts as readonly [string, string][]))).toBe(expected);
+  });
+});
+
+describe('isNewSince', () => {
+  const opened = Date.parse('2025-01-13T10:00:00Z');
+  it.each([
+    ['after the opening', '2025-01-13T10:00:01Z', true],
+    ['before it', '2025-01-13T09:59:59Z', false],
+    ['the same moment', '2025-01-13T10:00:00Z', false],
+    ['a time that does not parse', 'soon', false],
+    ['no time', '', false],
+  ] as const)('%s → %s', (_name, createdAt, expected) => {
+    expect(isNewSince(msg('a', { createdAt }), opened)).toBe(expected);
+  });
+});
+
+describe('formatSendError', () => {
+  const http = (data: unknown, message = 'Request failed') => {
+    const error = new AxiosError(message, 'ERR_BAD_REQUEST');
+    error.response = {
+      status: 400,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data,
+    };
+    return error;
+  };
+  it.each([
+    ['not an HTTP error', new Error('disk full'), 'Error: disk full'],
+    ['a text detail', http({ detail: 'content_required' }), 'content_required'],
+    ['a map detail', http({ detail: { code: 'message_too_long' } }), '{"code":"message_too_long"}'],
+    ['no detail', http({}), 'Request failed'],
+    ['no detail and no message', http(null, ''), 'Ошибка отправки'],
+  ])('%s', (_name, error, expected) => {
+    expect(formatSendError(error)).toBe(expected);
   });
 });

@@ -162,3 +162,24 @@ export function talveroChannelErrorKey(error: unknown): string | null {
   if (code === 'talvero_channel_readonly') return 'chat.talvero_readonly';
   return null;
 }
+
+/**
+ * Where others have read to, once per list: the chronological position of the newest message that some
+ * member's read position names, -1 when none of them is in the list. An own message at position p is read
+ * by others when p is at most this, so each row asks a number instead of searching the list per receipt.
+ */
+export function readByOthersUpTo(
+  messages: readonly Message[],
+  receipts: ReadonlyMap<string, string>,
+): number {
+  if (receipts.size === 0) return -1;
+  const ids = new Set(receipts.values());
+  for (let p = messages.length - 1; p >= 0; p--) if (ids.has(messages[p]!.id)) return p;
+  return -1;
+}
+
+/** Whether the message counts as new on this screen: its time parses and is after the screen opened. */
+export function isNewSince(m: Message, openedAt: number): boolean {
+  const d = localTime(m.createdAt);
+  return d !== null && d.getTime() > openedAt;
+}

@@ -640,3 +640,32 @@ describe('the tail fetch after push hints', () => {
     expect(n.state.messages.length).toBe(5);
   });
 });
+
+describe('the cached window and a link’s target', () => {
+  it('a deep window keeps only its newest rows in the cache, and its passport no longer says full', async () => {
+    await seed(398); // seq 3..400
+    const n = await openAtEnd();
+    while (n.state.hasMoreOlder) await n.loadOlder();
+    expect(n.state.messages.length).toBe(400);
+    n.updateMessage(n.state.messages.at(-1)!.id, (m) => m.copyWith({ content: 'touched' }));
+    await n.persisted();
+    const rows = await ChatCache.getMessages(CONV);
+    expect(rows.length).toBe(N.cachedWindowLimit);
+    expect([rows[0]?.seq, rows.at(-1)?.seq]).toEqual([101, 400]);
+    expect(await ChatCache.getHistoryPassport(CONV)).toMatchObject({
+      first_seq: 101,
+      last_seq: 400,
+      full: false,
+    });
+  });
+
+  it('an around-window loaded while the open awaits the channel is not replaced by the newest page', async () => {
+    const { ids } = await seed(118); // seq 3..120
+    const n = open();
+    await n.loadAround(ids[9]!);
+    channel.subscribed?.();
+    await n.opened;
+    expect(n.state.messages.some((m) => m.id === ids[9])).toBe(true);
+    expect([n.state.hasMoreNewer, n.state.scrollTargetId]).toEqual([true, ids[9]]);
+  });
+});

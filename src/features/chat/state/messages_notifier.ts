@@ -249,6 +249,9 @@ export const maxHeldRows = 200;
 export const healIntervalMs = 15_000;
 export const typingShownMs = 3_000;
 
+/** The most rows of a conversation's window that the cache keeps (the newest ones). */
+export const cachedWindowLimit = 300;
+
 const serverBackedBounds = (rows: readonly Message[]): HistoryArea | null => {
   let lo = 0;
   let hi = 0;
@@ -439,11 +442,14 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   private async _openWindow(): Promise<void> {
     try {
+      // An around-window loaded while the open reads the cache or waits for the channel (a link's scroll
+      // target) is where the user reads: the newest page fetched after it must not replace it.
+      const since = this._windowEpoch;
       await this._readCache();
       await this._reconcileOutbox(false);
       await this._awaitSubscribed();
       if (!this._mounted) return;
-      await this._windowFromEnd(50);
+      await this._windowFromEnd(50, since);
       await this._reconcileOutbox(true);
     } catch (error) {
       if (this._mounted) {
@@ -458,14 +464,12 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   async _readCache(): Promise<void> {
     const id = this.conversationId;
+    // Both reads at once: each is a trip to the cache's worker, and the first rows wait for them.
     const { rows, passport } = await ConversationWriteLock.run(id, async () => {
-      const rows = await ChatCache.getMessages(id);
-      let passport: Json | null = null;
-      try {
-        passport = await ChatCache.getHistoryPassport(id);
-      } catch {
-        passport = null;
-      }
+      const [rows, passport] = await Promise.all([
+        ChatCache.getMessages(id),
+        ChatCache.getHistoryPassport(id).catch((): Json | null => null),
+      ]);
       return { rows, passport };
     });
     const stillQueued = new Set<string>();
@@ -507,8 +511,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._replaceOnEnd = rows.length > 0 && this._cursor === null;
   }
 
-  async _windowFromEnd(limit = 50): Promise<void> {
-    const epoch = this._windowEpoch;
+  async _windowFromEnd(limit = 50, since: number = this._windowEpoch): Promise<void> {
+    const epoch = since;
     try {
       const page = await this._tail.duringWindow(() => this._loader.fromEnd(limit));
       if (!this._mounted) return;
@@ -669,11 +673,18 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     return this._atEnd && !this.state.hasMoreNewer;
   }
 
-  /** Writes the current window and its passport; throws what the cache throws. */
+  /**
+   * Writes the newest rows of the current window and their passport; throws what the cache throws. A window
+   * read far back keeps only its newest `cachedWindowLimit` rows in the cache: a whole deep window (thousands
+   * of rows in one value) took the cache's worker over a second to write on every open, and the next open's
+   * read waited behind it; the rows left out load from the server again as the reader scrolls up.
+   */
   async _writeWindow(): Promise<void> {
-    const rows = this.state.messages.map(messageToCacheJson);
-    const bounds = serverBackedBounds(this.state.messages);
-    const full = this._historyFull;
+    const all = this.state.messages;
+    const kept = all.length > cachedWindowLimit ? all.slice(all.length - cachedWindowLimit) : all;
+    const rows = kept.map(messageToCacheJson);
+    const bounds = serverBackedBounds(kept);
+    const full = this._historyFull && kept.length === all.length;
     const id = this.conversationId;
     await ConversationWriteLock.run(id, async () => {
       await ChatCache.saveMessages(id, rows);

@@ -1,0 +1,305 @@
+// The conversation screen's side of writing: the reply and edit targets, the draft (local, then the
+// server's when it is newer), the hand-off of a finished message, a refused edit put back, retrying a failed
+// row, and the texts of send errors.
+
+import axios from 'axios';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { DraftService } from '../../../core/chat/draft_service.ts';
+import { MessageQueue } from '../../../core/chat/message_queue.ts';
+
+type Json = Record<string, unknown>;
+
+import { type AppLocale, t } from '../../../l10n/index.ts';
+import type { SnackBarController, SnackBarOptions } from '../../../toolkit/overlays/index.ts';
+import { ComposerPrefill } from '../composer/composer_prefill.ts';
+import type { PendingAttachment } from '../composer/message_input.tsx';
+import { type MessageOpContext, runMessageOp } from '../feedback/message_op_feedback.tsx';
+import {
+  isAppCommandRefusal,
+  type Message,
+  type MessagesNotifier,
+  partMetadata,
+  sendTextParts,
+} from '../state/index.ts';
+
+export const draftSaveDelayMs = 500;
+
+/** The newer of the local draft and the server's, by their edit times; the local one on a tie or unknown. */
+export function newerDraft(
+  local: { text: string | null; editedAt: string | null },
+  server: { text: string; editedAt: string | null } | null,
+): string {
+  const localText = local.text ?? '';
+  if (server === null || server.editedAt === null) return localText;
+  const s = Date.parse(server.editedAt);
+  const l = local.editedAt === null ? Number.NaN : Date.parse(local.editedAt);
+  if (Number.isNaN(s)) return localText;
+  if (localText === '' || Number.isNaN(l) || s > l) return server.text;
+  return localText;
+}
+
+/** The text of a send error: the server's detail when it gave one, else the error's message. */
+export function formatSendError(error: unknown): string {
+  if (!axios.isAxiosError(error)) return String(error);
+  const data: unknown = error.response?.data;
+  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    const detail = (data as Record<string, unknown>).detail;
+    if (detail !== null && detail !== undefined) {
+      return typeof detail === 'string' ? detail : JSON.stringify(detail);
+    }
+  }
+  return error.message !== '' ? error.message : 'Ошибка отправки';
+}
+
+/** Whether an edit was refused for its length: it goes back into the composer instead of failing. */
+export function isTooLongRefusal(error: unknown): boolean {
+  return axios.isAxiosError(error) && MessageQueue.describeSendError(error) === 'message_too_long';
+}
+
+const noBar: SnackBarController = { closed: Promise.resolve('remove'), close() {} };
+
+/** The screen's snack bars: the visible live chat's messenger, else the app root's. */
+export const screenMessenger = {
+  showSnackBar: (options: SnackBarOptions): SnackBarController =>
+    appMessenger()?.showSnackBar(options) ?? noBar,
+};
+
+export interface ChatSend {
+  readonly replyTo: Message | null;
+  readonly editing: Message | null;
+  /** The local draft has been read; the composer waits for it. */
+  readonly draftLoaded: boolean;
+  /** The draft the composer starts with. */
+  readonly initialDraft: string | null;
+  readonly prefill: ComposerPrefill;
+  handleReply(m: Message): void;
+  handleEdit(m: Message): void;
+  cancelReply(): void;
+  cancelEdit(): void;
+  onDraftTextChanged(text: string): void;
+  send(
+    text: string,
+    attachments: readonly PendingAttachment[],
+    options: { format?: string | null; metadata?: Json | null },
+  ): Promise<void>;
+  retryFailedMessage(m: Message): Promise<void>;
+  sendKeyboardText(text: string): Promise<void>;
+  showSendError(error: unknown): void;
+}
+
+export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppLocale): ChatSend {
+  const [replyTo, setReplyTo] = useState<Message | null>(null);
+  const [editing, setEditing] = useState<Message | null>(null);
+  const [draftLoaded, setDraftLoaded] = useState(false);
+  const [initialDraft, setInitialDraft] = useState<string | null>(null);
+  const prefill = useMemo(() => new ComposerPrefill(), []);
+  useEffect(() => () => prefill.dispose(), [prefill]);
+
+  const mounted = useRef(true);
+  const shownId = useRef(id);
+  shownId.current = id;
+  const draft = useRef<string | null>(null);
+  const loaded = useRef(false);
+  /** The text last stored locally, so leaving unchanged does not restamp the draft's edit time. */
+  const stored = useRef<string>('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const localeRef = useRef(locale);
+  localeRef.current = locale;
+  const notifierRef = useRef(notifier);
+  notifierRef.current = notifier;
+  const refusedText = useRef<string | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The draft of this conversation: the local one first (the composer waits for it), then the server's
+  // when it was edited later. Nothing is stored before the local draft is read, so a quick leave never
+  // erases it; leaving stores what was typed.
+  useEffect(() => {
+    let live = true;
+    loaded.current = false;
+    draft.current = null;
+    setDraftLoaded(false);
+    void (async () => {
+      const [local, localAt] = await Promise.all([
+        DraftService.loadDraft(id),
+        DraftService.loadDraftEditedAt(id),
+      ]);
+      if (!live) return;
+      draft.current = local;
+      stored.current = local ?? '';
+      loaded.current = true;
+      setInitialDraft(local);
+      setDraftLoaded(true);
+      const server = await DraftService.fetchDraftEntry(id);
+      if (!live || server === null) return;
+      const chosen = newerDraft({ text: local, editedAt: localAt }, server);
+      // What the user typed meanwhile stays.
+      if (chosen === (local ?? '') || (draft.current ?? '') !== (local ?? '')) return;
+      await DraftService.saveDraft(id, chosen);
+      if (!live) return;
+      stored.current = chosen;
+      draft.current = chosen;
+      prefill.set(chosen);
+    })();
+    return () => {
+      live = false;
+      const pending = timer.current !== null;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      if (!loaded.current) return;
+      const text = draft.current ?? '';
+      if (text !== stored.current || pending) {
+        void DraftService.saveDraft(id, text);
+        if (pending) DraftService.pushDraftSoon(id, text);
+      }
+    };
+  }, [id, prefill]);
+
+  const onDraftTextChanged = useCallback(
+    (text: string) => {
+      draft.current = text;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        stored.current = text;
+        void DraftService.saveDraft(id, text);
+        DraftService.pushDraftSoon(id, text);
+      }, draftSaveDelayMs);
+    },
+    [id],
+  );
+
+  const opContext = useCallback(
+    (): MessageOpContext => ({
+      messenger: screenMessenger,
+      locale: localeRef.current,
+      mounted: () => mounted.current,
+    }),
+    [],
+  );
+
+  /** A refused edit goes back into the composer with its text, and the user is told why. */
+  const reopenTooLongEdit = useCallback((conversationId: string, m: Message, text: string) => {
+    if (!mounted.current || shownId.current !== conversationId) return;
+    refusedText.current = text;
+    setEditing(m);
+    setReplyTo(null);
+    screenMessenger.showSnackBar({ message: t(localeRef.current, 'composer.too_long') });
+  }, []);
+
+  // After the frame that shows the edit again, its refused text replaces the message's own.
+  useEffect(() => {
+    const text = refusedText.current;
+    if (editing === null || text === null) return;
+    refusedText.current = null;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) prefill.set(text);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [editing, prefill]);
+
+  const send = useCallback(
+    async (
+      text: string,
+      attachments: readonly PendingAttachment[],
+      options: { format?: string | null; metadata?: Json | null },
+    ) => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      draft.current = null;
+      const conversationId = id;
+      const n = notifierRef.current;
+      const format = options.format ?? null;
+      const metadata = options.metadata ?? null;
+      if (editing !== null || attachments.length > 0) void DraftService.clearDraft(conversationId);
+      if (editing === null) {
+        const replyId = replyTo?.id ?? null;
+        setReplyTo(null);
+        stored.current = '';
+        await sendTextParts(
+          text,
+          () => void DraftService.clearDraft(conversationId),
+          (rest) => {
+            stored.current = rest;
+            void DraftService.saveDraft(conversationId, rest);
+            if (mounted.current && shownId.current === conversationId) {
+              draft.current = rest;
+              prefill.set(rest);
+            }
+          },
+          (part, index) =>
+            n.sendText(part, {
+              replyToId: index === 0 ? replyId : null,
+              format,
+              metadata: partMetadata(metadata, index),
+            }),
+        );
+        return;
+      }
+      const edited = editing;
+      setEditing(null);
+      const wire = typeof metadata?.mention_wire === 'string' ? metadata.mention_wire : null;
+      await runMessageOp(opContext(), 'chat.edit_failed', async () => {
+        try {
+          await n.editMessage(edited.id, text, format, wire);
+        } catch (error) {
+          if (!isTooLongRefusal(error)) throw error;
+          reopenTooLongEdit(conversationId, edited, text);
+        }
+      });
+    },
+    [id, editing, replyTo, prefill, opContext, reopenTooLongEdit],
+  );
+
+  const retryFailedMessage = useCallback(
+    async (m: Message) => {
+      const n = notifierRef.current;
+      if (isAppCommandRefusal(m)) {
+        await n.discardLocalMessage(m.id);
+        prefill.set(m.content ?? '');
+        return;
+      }
+      const local = m.metadata?.local_attachments;
+      if (Array.isArray(local) && local.length > 0) return;
+      if ((m.content ?? '').trim() !== '') await n.retryText(m);
+    },
+    [prefill],
+  );
+
+  return {
+    replyTo,
+    editing,
+    draftLoaded,
+    initialDraft,
+    prefill,
+    handleReply: useCallback((m: Message) => {
+      setReplyTo(m);
+      setEditing(null);
+    }, []),
+    handleEdit: useCallback((m: Message) => {
+      setEditing(m);
+      setReplyTo(null);
+    }, []),
+    cancelReply: useCallback(() => setReplyTo(null), []),
+    cancelEdit: useCallback(() => {
+      setEditing(null);
+      // Back to the draft that was there before the edit.
+      prefill.set(draft.current ?? '');
+    }, [prefill]),
+    onDraftTextChanged,
+    send,
+    retryFailedMessage,
+    sendKeyboardText: useCallback(async (text: string) => {
+      await notifierRef.current.sendText(text);
+    }, []),
+    showSendError: useCallback((error: unknown) => {
+      if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
+    }, []),
+  };
+}
