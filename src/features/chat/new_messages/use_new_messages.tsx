@@ -140,9 +140,9 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
   });
   const { feed, controller, targets } = made;
 
-  // Every build: where the divider is, the open decision, the scroll target.
+  // Every build: where the divider is and the open decision. The state's scroll target is placed by the
+  // feed itself (40 % up, once per target and request), which then asks for the flash.
   controller.onBuild(args.state);
-  targets._maybeScrollToTarget(args.state);
 
   useEffect(() => {
     mounted.current = true;
