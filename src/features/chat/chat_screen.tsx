@@ -2,7 +2,7 @@
 // (spinner, failure with retry, empty note or the reversed feed with its rows) and the composer, or the
 // fixed note of a conversation that takes no posts.
 
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useDisplayNameFor } from '../../components/index.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
@@ -29,10 +29,12 @@ import {
   conversationListProvider,
   conversationListStoreProvider,
 } from '../conversations/index.ts';
-import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../search/index.ts';
+import { inChatActiveProvider, inChatResultsProvider } from '../search/index.ts';
 import { contactsProvider } from '../spaces/index.ts';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage } from './feedback/message_op_feedback.tsx';
+import { NmHistory } from './new_messages/new_messages_screen.tsx';
+import { useNewMessages } from './new_messages/use_new_messages.tsx';
 import {
   ChatAudioBar,
   ChatCallBanner,
@@ -57,8 +59,6 @@ export interface ChatScreenProps {
   /** A token that makes the same scroll run again. */
   readonly scrollReq?: string | null;
 }
-
-export const flashMs = 1500;
 
 /**
  * A message to open at: the same target and token run nothing again; a new token runs it anew. True while
@@ -126,7 +126,6 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const contacts = valueOrNull(useWatch(contactsProvider)) ?? null;
   const searchActive = useWatch(inChatActiveProvider);
   const search = useWatch(inChatResultsProvider);
-  const jumpTarget = useWatch(jumpTargetProvider);
   const visible = LiveChatScope.useVisible();
   const router = useContext(RouterContext);
   const container = useContainer();
@@ -185,33 +184,19 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
 
   const updatingTarget = useOpenAt(notifier, scrollTo, scrollReq);
 
-  // The highlight of a message brought into view, for 1.5 s.
-  const [flashId, setFlashId] = useState<string | null>(null);
-  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const flash = useCallback((messageId: string) => {
-    if (flashTimer.current !== null) clearTimeout(flashTimer.current);
-    setFlashId(messageId);
-    flashTimer.current = setTimeout(() => {
-      flashTimer.current = null;
-      if (mounted.current) setFlashId(null);
-    }, flashMs);
-  }, []);
-  useEffect(
-    () => () => {
-      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
-    },
-    [],
-  );
-
-  // A hit picked in the in-chat search: flashed, and loaded into the window when it is not there.
-  const handledJump = useRef<number | null>(null);
-  useEffect(() => {
-    if (jumpTarget === null || !visible || handledJump.current === jumpTarget.serial) return;
-    handledJump.current = jumpTarget.serial;
-    container.read(jumpTargetProvider.notifier).state = null;
-    flash(jumpTarget.messageId);
-    void notifier.ensureMessageLoaded(jumpTarget.messageId);
-  }, [jumpTarget, visible, container, flash, notifier]);
+  // The divider, the jump button, read marks and scroll targets (search hits and quoted messages too).
+  const newMessages = useNewMessages({
+    conversationId: id,
+    state,
+    notifier,
+    userId,
+    locale,
+    scrollTo,
+    scrollReq,
+    liveVisible: visible,
+    detail,
+  });
+  const flashId = newMessages.flashId;
 
   // Rows that arrive while the chat is hidden never animate; rows newer than this moment do.
   const appear = useMemo<AppearBook>(
@@ -257,13 +242,10 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           id,
           m,
         ),
-      onScrollToMessage: (messageId: string) => {
-        flash(messageId);
-        void notifier.ensureMessageLoaded(messageId);
-      },
+      onScrollToMessage: (messageId: string) => void newMessages.targets._scrollToMessage(messageId),
       onTranscribe: (messageId: string) => void notifier.transcribeMessage(messageId).catch(() => {}),
     }),
-    [send, locale, container, id, flash, notifier],
+    [send, locale, container, id, newMessages.targets, notifier],
   );
 
   // Who is typing, by the names the user knows them under.
@@ -295,18 +277,22 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   } else {
     body = (
       <>
-        <ChatFeed
-          state={state}
-          locale={locale}
-          facts={facts}
-          actions={actions}
-          onLoadOlder={() => void notifier.loadOlder()}
-          onLoadNewer={() => void notifier.loadNewer()}
-          onTargetShown={flash}
-          targetToken={scrollReq}
-          onJumpToEnd={() => notifier.jumpToEnd()}
-        />
-        {updatingTarget && <ChatUpdatingIndicator locale={locale} />}
+        <NmHistory controller={newMessages.controller} hidden={newMessages.hidden}>
+          <ChatFeed
+            state={state}
+            locale={locale}
+            facts={facts}
+            actions={actions}
+            onLoadOlder={() => void notifier.loadOlder()}
+            onLoadNewer={() => void notifier.loadNewer()}
+            onTargetShown={(messageId) => newMessages.targets._flashSearchHighlight(messageId)}
+            targetToken={scrollReq}
+            onJumpToEnd={() => notifier.jumpToEnd()}
+            newMessages={newMessages}
+            headerUnread={conversation?.unreadCount ?? null}
+          />
+        </NmHistory>
+        {(updatingTarget || newMessages.updating) && <ChatUpdatingIndicator locale={locale} />}
       </>
     );
   }
