@@ -41,7 +41,7 @@ async function unreadGroup(
   request: APIRequestContext,
   read: number,
   unread: number,
-): Promise<{ id: string; firstUnread: string; newest: string }> {
+): Promise<{ id: string; readIds: string[]; firstUnread: string; newest: string }> {
   const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
@@ -55,7 +55,7 @@ async function unreadGroup(
   });
   expect(marked.ok()).toBe(true);
   const fresh = await seed(request, id, unread);
-  return { id, firstUnread: fresh[0]!, newest: fresh.at(-1)! };
+  return { id, readIds: old, firstUnread: fresh[0]!, newest: fresh.at(-1)! };
 }
 
 interface Logged {
@@ -227,4 +227,55 @@ test('150 unread older than the window: the button leads up with 99+, loads arou
   failEnd = false;
   await jump(page).click();
   await expect(feed(page).getByText('Message 220', { exact: true })).toBeVisible({ timeout: 10_000 });
+});
+
+test('a quote of a message outside the window loads it, shows the updating pill, brings it 40 % up and flashes it', async ({
+  page,
+  request,
+}) => {
+  const { id, readIds } = await unreadGroup(request, 60, 100);
+  const first = readIds[30]!;
+  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_anna')}` };
+  const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers,
+    data: { conversation_id: id, content: 'about the first one', reply_to_id: first },
+  });
+  const reply = ((await res.json()) as { id: string }).id;
+  const demo = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  await request.patch(`${DEVSERVER_URL}/v1/chat/conversations/${id}/me`, {
+    headers: demo,
+    data: { last_read_message_id: reply },
+  });
+  // The quoted message travels with its answer, as the service sends it.
+  await page.route('**/v1/chat/messages/window?*', async (route) => {
+    const r = await route.fetch();
+    const body = (await r.json()) as { messages: Record<string, unknown>[] };
+    for (const m of body.messages) {
+      if (m.reply_to_id === first) {
+        m.reply_to = { id: first, content: 'Message 31', sender_id: 'u_anna', sender_name: 'Anna Sokolova' };
+      }
+    }
+    await route.fulfill({ response: r, json: body });
+  });
+  await signIn(page);
+  await request.delete(`${DEVSERVER_URL}/__control/requests`);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  const quote = feed(page).locator('[data-key="bubble-quote"]');
+  await expect(quote).toBeVisible();
+  // The around-window answers slowly, so the updating pill can be seen.
+  await request.post(`${DEVSERVER_URL}/__control/delay-next`, {
+    data: { method: 'GET', path: '/v1/chat/messages/window', ms: 800 },
+  });
+  await quote.click();
+  await expect(chat(page).locator('[data-key="chat-updating-pill"]')).toBeVisible();
+  await expect
+    .poll(async () => (await requests(request)).some((r) => r.query.around_id === first), { timeout: 5_000 })
+    .toBe(true);
+  const target = feed(page).locator(`[data-message-id="${first}"]`).first();
+  await expect(target).toBeVisible({ timeout: 10_000 });
+  await expect(target.locator('[data-key="search-highlight-strong"]')).toHaveCount(1);
+  const at = await heightInFeed(page, `[data-message-id="${first}"]`);
+  expect(Math.abs((at ?? 0) - 0.4)).toBeLessThan(0.05);
+  // The flash ends after 1.5 s.
+  await expect(target.locator('[data-key="search-highlight-strong"]')).toHaveCount(0, { timeout: 3_000 });
 });
