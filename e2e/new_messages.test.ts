@@ -23,6 +23,12 @@ async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/chats$/);
 }
 
+/** In the runners' account, so that the studio's list stays as other tests expect it. */
+async function openConversation(page: Page, id: string): Promise<void> {
+  await page.getByTestId('account-tile-acc_runners').click();
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+}
+
 async function tokenOf(request: APIRequestContext, userId: string): Promise<string> {
   const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
   return ((await res.json()) as { token: string }).token;
@@ -45,7 +51,7 @@ async function unreadGroup(
   const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
-    data: { type: 'group', account_id: 'acc_studio', title: `Unread ${Date.now()}`, member_ids: ['u_anna'] },
+    data: { type: 'group', account_id: 'acc_runners', title: `Unread ${Date.now()}`, member_ids: ['u_anna'] },
   });
   const { id } = (await created.json()) as { id: string };
   const old = await seed(request, id, read);
@@ -112,7 +118,7 @@ test('40 unread after 10: opens hidden at the divider two thirds up, holds it, t
   await recordOpacity(page);
   await signIn(page);
   await request.delete(`${DEVSERVER_URL}/__control/requests`);
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await openConversation(page, id);
   await expect(divider(page)).toBeVisible();
   await expect(divider(page)).toHaveText('Новые сообщения');
   await expect.poll(() => opacities(page)).toEqual(['0', '1']);
@@ -174,7 +180,7 @@ test('no read is sent while the page is hidden; the first one goes once it is sh
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await openConversation(page, id);
   await expect(feed(page).locator('[data-message-id]').first()).toBeVisible();
   await page.waitForTimeout(1_500);
   expect(await readMarks(request, id)).toEqual([]);
@@ -193,7 +199,7 @@ test('150 unread older than the window: the button leads up with 99+, loads arou
   const { id, firstUnread } = await unreadGroup(request, 10, 210);
   await signIn(page);
   await request.delete(`${DEVSERVER_URL}/__control/requests`);
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await openConversation(page, id);
   await expect(feed(page).locator('[data-message-id]').first()).toBeVisible();
   await expect(jumpWrap(page)).toHaveCSS('opacity', '1');
   await expect(jump(page)).toHaveAttribute('aria-label', 'К непрочитанным');
@@ -248,6 +254,9 @@ test('a quote of a message outside the window loads it, shows the updating pill,
   });
   // The quoted message travels with its answer, as the service sends it.
   await page.route('**/v1/chat/messages/window?*', async (route) => {
+    // The around-window answers slowly, so the updating pill can be seen.
+    if (new URL(route.request().url()).searchParams.has('around_id'))
+      await new Promise((r) => setTimeout(r, 800));
     const r = await route.fetch();
     const body = (await r.json()) as { messages: Record<string, unknown>[] };
     for (const m of body.messages) {
@@ -259,13 +268,9 @@ test('a quote of a message outside the window loads it, shows the updating pill,
   });
   await signIn(page);
   await request.delete(`${DEVSERVER_URL}/__control/requests`);
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await openConversation(page, id);
   const quote = feed(page).locator('[data-key="bubble-quote"]');
   await expect(quote).toBeVisible();
-  // The around-window answers slowly, so the updating pill can be seen.
-  await request.post(`${DEVSERVER_URL}/__control/delay-next`, {
-    data: { method: 'GET', path: '/v1/chat/messages/window', ms: 800 },
-  });
   await quote.click();
   await expect(chat(page).locator('[data-key="chat-updating-pill"]')).toBeVisible();
   await expect
