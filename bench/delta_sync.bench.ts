@@ -1,6 +1,7 @@
 // Delta sync passes over 1,000 cached conversations of 50 rows each, in real SQLite (in-process), with 0, 10
 // and all 1,000 conversations changed by the reply (one new row each). Side by side in one run:
-//   today     — the service's pass (key-range listing, only changed conversations, one transaction);
+//   today     — the service's pass (key-range listing, only changed conversations, read and written back
+//               fifty at a time, each write one call that runs one prepared statement under one commit);
 //   before    — the pass as it was: the LIKE listing, then per conversation its rows read and written and its
 //               passport read and written, each an auto-committed statement;
 //   baseline  — the same change issued directly: for 10, the needed reads and writes as plain statements;

@@ -12,14 +12,18 @@ import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
 import { RelayFarm } from './relays/relay_farm.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerAttachmentFileRoutes } from './routes/attachment_files.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
+import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
 import { registerInvitationRoutes } from './routes/invitations.ts';
+import { registerLinkCardRoutes } from './routes/link_cards.ts';
 import { registerLoyaltyRoutes } from './routes/loyalty.ts';
 import { registerMessageDeleteRoutes } from './routes/message_deletes.ts';
+import { registerMessageViewerRoutes } from './routes/message_viewers.ts';
 import { registerMessageWindowRoutes } from './routes/message_window.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerPassportRoutes } from './routes/passport.ts';
@@ -145,9 +149,13 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerWebPageRoutes(routes);
   registerDraftRoutes(routes);
   registerPresenceRoutes(routes);
+  registerMessageViewerRoutes(routes, controlRoutes);
+  registerLinkCardRoutes(routes);
+  registerAttachmentFileRoutes(routes);
   registerMessageRoutes(routes);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
+  registerBotBlockRoutes(routes, services);
   registerByIdsRoutes(routes);
 
   const realtime = new RealtimeEndpoint({

@@ -35,11 +35,16 @@ async function post(request: APIRequestContext, userId: string, id: string, cont
   expect(res.ok()).toBe(true);
 }
 
-async function groupWithHistory(request: APIRequestContext, title: string, count: number): Promise<string> {
+async function groupWithHistory(
+  request: APIRequestContext,
+  title: string,
+  count: number,
+  accountId = 'acc_studio',
+): Promise<string> {
   const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
-    data: { type: 'group', account_id: 'acc_studio', title, member_ids: ['u_anna'] },
+    data: { type: 'group', account_id: accountId, title, member_ids: ['u_anna'] },
   });
   const { id } = (await created.json()) as { id: string };
   for (let i = 1; i <= count; i++) {
@@ -263,6 +268,14 @@ test('a refused send says why on its row, and its retry delivers it', async ({ p
   await expect(chat(page).getByText('refused once', { exact: true })).toBeVisible();
 });
 
+// The groups below live in the demo user's second account, so the studio list other tests read stays as
+// seeded; they are opened by their links.
+const away = 'acc_runners';
+async function openByLink(page: Page, id: string): Promise<void> {
+  await page.goto(`/chats/${id}`);
+  await expect(chat(page)).toHaveAttribute('data-conversation-id', id);
+}
+
 const rowOf = (page: Page, text: string) =>
   feed(page)
     .locator('[data-row-key]')
@@ -272,9 +285,9 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   page,
   request,
 }) => {
-  const id = await groupWithHistory(request, `Reply ${Date.now()}`, 2);
+  const id = await groupWithHistory(request, `Reply ${Date.now()}`, 2, away);
   await signIn(page);
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await openByLink(page, id);
   const answered = rowOf(page, 'history line 2');
   await expect(answered).toBeVisible();
   const answeredId = await answered.getAttribute('data-message-id');
@@ -289,14 +302,14 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
           const found = n.matches('[data-key="message-appear"]')
             ? [n]
             : [...n.querySelectorAll<HTMLElement>('[data-key="message-appear"]')];
-          for (const a of found) seen.push(a.querySelector('[data-part="body"]')?.textContent ?? '');
+          for (const a of found) seen.push(a.querySelector('[data-key^="message-body-"]')?.textContent ?? '');
         }
     }).observe(el, { childList: true, subtree: true });
   });
   const appeared = () => page.evaluate(() => (window as unknown as { __appeared: string[] }).__appeared);
 
-  await answered.getByText('history line 2', { exact: true }).click();
-  await answered.locator('[data-key="bubble-reply"]').click();
+  await answered.getByText('history line 2', { exact: true }).click({ button: 'right' });
+  await page.locator('[data-key="message-menu-reply"]').click();
   await expect(chat(page).locator('[data-key="composer-reply"]')).toContainText('history line 2');
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
   await chat(page).locator('[data-key="chat-input"]').fill('an answer');
@@ -304,20 +317,24 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   expect(((await posted).postDataJSON() as { reply_to_id?: string }).reply_to_id).toBe(answeredId);
   await expect(chat(page).locator('[data-key="composer-reply"]')).toHaveCount(0);
   const mine = rowOf(page, 'an answer');
+  // The reply quotes what it answers; a tap on the quote brings that message up, flashing.
+  await expect(mine.locator('[data-key="reply-quote"]')).toContainText('history line 2');
   // Delivered under the same row identity: it animated once, when it was first shown.
   await expect(feed(page).locator('[data-message-id^="pending_"]')).toHaveCount(0, { timeout: 10_000 });
   await expect(mine).toBeVisible();
   await page.waitForTimeout(500);
   expect(await appeared()).toEqual(['an answer']);
   await expect(mine.locator('[data-key="message-appear"]')).toHaveCount(0);
+  await mine.locator('[data-key="reply-quote"]').click();
+  await expect(answered.locator('[data-key="search-highlight-strong"]')).toHaveCount(1);
   // A message from someone else arriving now animates in too; the rows that were there do not.
   await post(request, 'u_anna', id, 'a live line');
   await expect(rowOf(page, 'a live line')).toBeVisible();
   await page.waitForTimeout(300);
   expect(await appeared()).toEqual(['an answer', 'a live line']);
 
-  await mine.getByText('an answer', { exact: true }).click();
-  await mine.locator('[data-key="bubble-edit"]').click();
+  await mine.getByText('an answer', { exact: true }).click({ button: 'right' });
+  await page.locator('[data-key="message-menu-edit"]').click();
   const input = chat(page).locator('[data-key="chat-input"]');
   await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();
   await expect(input).toHaveValue('an answer');
@@ -337,24 +354,24 @@ test('list view: one header per run of a sender, beside its avatar', async ({ pa
   await page.addInitScript(() =>
     localStorage.setItem('talvero.prefs.chat_view', JSON.stringify({ t: 's', v: 'list' })),
   );
-  const id = await groupWithHistory(request, `List ${Date.now()}`, 3);
+  const id = await groupWithHistory(request, `List ${Date.now()}`, 3, away);
   await post(request, 'u_anna', id, 'anna speaks');
   await signIn(page);
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await openByLink(page, id);
   await expect(feed(page).getByText('anna speaks', { exact: true })).toBeVisible();
   await expect(feed(page).locator('[data-key="list-row"]')).toHaveCount(4);
   // Three lines of the demo user in a row: one header; Anna's line starts a group of its own.
-  await expect(feed(page).locator('[data-key="bubble-author"]')).toHaveCount(2);
-  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-author"]')).toHaveCount(1);
-  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-author"]')).toHaveCount(0);
-  await expect(rowOf(page, 'anna speaks').locator('[data-key="bubble-author"]')).toHaveCount(1);
+  await expect(feed(page).locator('[data-key="list-header"]')).toHaveCount(2);
+  await expect(rowOf(page, 'history line 1').locator('[data-key="list-header"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-key="list-header"]')).toHaveCount(0);
+  await expect(rowOf(page, 'anna speaks').locator('[data-key="list-header"]')).toHaveCount(1);
 });
 
 test('own messages that another member has read carry the read mark, later ones do not', async ({
   page,
   request,
 }) => {
-  const id = await groupWithHistory(request, `Read ${Date.now()}`, 3);
+  const id = await groupWithHistory(request, `Read ${Date.now()}`, 3, away);
   const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
   const window = (await (
     await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=10`, { headers })
@@ -367,17 +384,17 @@ test('own messages that another member has read carry the read mark, later ones 
   });
   expect(read.ok()).toBe(true);
   await signIn(page);
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-  await expect(rowOf(page, 'history line 1').locator('[data-key="bubble-read"]')).toHaveCount(1);
-  await expect(rowOf(page, 'history line 2').locator('[data-key="bubble-read"]')).toHaveCount(1);
-  await expect(rowOf(page, 'history line 3').locator('[data-key="bubble-sent"]')).toHaveCount(1);
+  await openByLink(page, id);
+  await expect(rowOf(page, 'history line 1').locator('[data-status="read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 2').locator('[data-status="read"]')).toHaveCount(1);
+  await expect(rowOf(page, 'history line 3').locator('[data-status="sent"]')).toHaveCount(1);
 });
 
 test('a link with scroll_to opens at that message and flashes it; a hostile target is only a query value', async ({
   page,
   request,
 }) => {
-  const id = await groupWithHistory(request, `Link ${Date.now()}`, 120);
+  const id = await groupWithHistory(request, `Link ${Date.now()}`, 120, away);
   const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
   const all = (await (
     await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=100`, { headers })

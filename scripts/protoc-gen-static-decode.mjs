@@ -59,6 +59,15 @@ class Reader {
   }
 
   tag(): number {
+    // One byte holds the tags of fields 1–15, nearly every tag read.
+    const first = this.buf[this.pos]!;
+    if (first < 0x80 && this.pos < this.len) {
+      this.pos++;
+      if (first >>> 3 === 0 || (first & 7) > 5) {
+        throw new Error(\`illegal tag: field no \${first >>> 3} wire type \${first & 7}\`);
+      }
+      return first;
+    }
     const start = this.pos;
     const tag = this.uint32();
     const read = this.pos - start;
@@ -218,7 +227,7 @@ class Reader {
   string(): string {
     const b = this.bytes();
     // Short ASCII text, the common case, is cheaper built by hand than through the decoder.
-    if (b.length <= 32) {
+    if (b.length <= 16) {
       let s = '';
       for (let i = 0; i < b.length; i++) {
         const c = b[i]!;

@@ -7,7 +7,11 @@ import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
 import { isJsonMap as isMap } from './core/json_map.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { RealtimeDispatcher, RealtimeReceiver } from './core/realtime/realtime_dispatcher.ts';
-import { appViewsReceiver } from './core/realtime/realtime_receivers.ts';
+import {
+  appViewsReceiver,
+  ephemeralReceiver,
+  linkCardsReceiver,
+} from './core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from './core/realtime/user_events.ts';
 import { installDeltaSyncHook } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
@@ -16,6 +20,7 @@ import { AppViewNotifier } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import { appConnectionsProvider, appRefusalsProvider } from './features/bots/index.ts';
 import { handleMeetingMembershipChanged } from './features/calls/index.ts';
+import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/index.ts';
 import { openMessagesNotifier } from './features/chat/index.ts';
 import {
   conversationListStoreProvider,
@@ -47,6 +52,14 @@ export function registerRealtimeReceivers(ref: Ref, dispatcher = RealtimeDispatc
     dispatcher.register(
       RealtimeReceiver.appViews,
       appViewsReceiver(() => AppViewNotifier.instance),
+    ),
+    dispatcher.register(
+      RealtimeReceiver.ephemeral,
+      ephemeralReceiver(() => EphemeralNotifier.instance),
+    ),
+    dispatcher.register(
+      RealtimeReceiver.linkCards,
+      linkCardsReceiver(() => LinkCardsNotifier.instance),
     ),
     dispatcher.register(
       RealtimeReceiver.meetingMembership,
@@ -98,6 +111,8 @@ export function installSyncCoordinatorHooks(ref: Ref): void {
       await openMessagesNotifier(id)?.syncLatest({ withMembers });
     },
     notifyOpenChat: (_r, id, messageId, live) => openMessagesNotifier(id)?.onNotification(messageId, live),
+    loadEphemeral: (id) => EphemeralNotifier.instance?.load(id),
+    refreshLinkCards: () => LinkCardsNotifier.instance?.refreshShown(),
   });
   services().onDispose(registerRealtimeReceivers(ref));
   installSessionParts(ref);

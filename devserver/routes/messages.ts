@@ -66,12 +66,25 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     edited_at: entry.editedAt,
     deleted_at: entry.deletedAt,
     reply_to_id: extra?.replyToId ?? null,
+    reply_to: replyToJson(state, c, extra?.replyToId ?? null),
     metadata: extra?.metadata ?? null,
     format: extra?.format ?? null,
     client_message_id: extra?.clientMessageId ?? null,
     forwarded_from_id: extra?.forwardedFromId ?? null,
     attachments: [],
     reactions: (reactionsOf.get(m) ?? []).map((r) => ({ ...r })),
+  };
+}
+
+/** The answered message as a reply quotes it; none when there is none or it is gone. */
+function replyToJson(state: DevState, c: Conversation, id: string | null): Record<string, unknown> | null {
+  const target = id === null ? undefined : c.messages.find((m) => m.id === id);
+  if (!target || isMessageDeletedForSync(state, c.id, target.id)) return null;
+  return {
+    id: target.id,
+    content: target.text,
+    sender_id: target.authorId,
+    sender_name: senderName(state, target.authorId),
   };
 }
 
@@ -246,5 +259,37 @@ export function registerMessageRoutes(router: AppRouter): void {
       user_name: senderName(state, user.id),
     });
     return noContent();
+  });
+}
+
+/** The metadata a message carries (a bot's blocks or keyboard), or null. */
+export function messageMetadata(m: Message): Record<string, unknown> | null {
+  return extras.get(m)?.metadata ?? null;
+}
+
+/**
+ * Gives a message new metadata as its bot does; `live` makes it a change like an edit, told over the
+ * conversation's channel (a seed's metadata is not).
+ */
+export function setMessageMetadata(
+  services: Parameters<typeof publishConversationEvent>[0] & { state: DevState },
+  c: Conversation,
+  m: Message,
+  metadata: Record<string, unknown>,
+  live = true,
+): void {
+  const extra = extras.get(m) ?? {
+    type: 'text',
+    replyToId: null,
+    metadata: null,
+    format: null,
+    clientMessageId: null,
+  };
+  extras.set(m, { ...extra, metadata: structuredClone(metadata) });
+  if (!live) return;
+  change(services.state, c.id, m.id);
+  publishConversationEvent(services, c.id, {
+    type: 'edit_message',
+    message: messageJson(services.state, c, m),
   });
 }

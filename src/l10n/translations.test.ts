@@ -26,11 +26,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,850 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1850);
-    expect(new Set(allKeys).size).toBe(1850);
+  it('have 1,856 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1862);
+    expect(new Set(allKeys).size).toBe(1862);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1311, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 12, 33, 15, 19,
+      1317, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 19,
     ]);
   });
 
@@ -50,7 +50,7 @@ describe('translation tables', () => {
         if (names.size > 0) withPlaceholders++;
       }
     }
-    expect(withPlaceholders).toBe(149);
+    expect(withPlaceholders).toBe(150);
   });
 
   it('use keys of two to five lower-case components, with the country and camel-case exceptions', () => {

@@ -72,7 +72,6 @@ function prefixEnd(prefix: string): string {
 
 /** SQLite's default limit on a statement's parameters is far above this; the chunks stay small. */
 const KEYS_PER_READ = 500;
-const ROWS_PER_WRITE = 300;
 
 /** One conversation's part of a batched sync write: its new rows (null: the rows stay) and passport. */
 export interface SyncBatchWrite {
@@ -265,7 +264,8 @@ export class ChatCache {
       return null;
     }
     if (!Array.isArray(parsed)) return null;
-    return parsed.filter(isMap).map((m) => ({ ...m }));
+    // JSON.parse made every object just now: nothing else holds them, so no copy is needed.
+    return parsed.filter(isMap);
   }
 
   static _decodeList(text: string | null | undefined): CacheMap[] {
@@ -404,19 +404,13 @@ export class ChatCache {
     if (writes.length === 0) return;
     const db = await ChatCache._database();
     const now = ChatCache._nowMs();
-    const params: (string | number)[] = [];
+    const rows: [string, string, number][] = [];
     for (const w of writes) {
-      if (w.rows !== null) params.push(MESSAGES + w.conversationId, JSON.stringify(w.rows), now);
-      params.push(HISTORY_PASSPORT + w.conversationId, JSON.stringify([w.passport]), now);
+      if (w.rows !== null) rows.push([MESSAGES + w.conversationId, JSON.stringify(w.rows), now]);
+      rows.push([HISTORY_PASSPORT + w.conversationId, JSON.stringify([w.passport]), now]);
     }
-    // Many rows a statement: each statement is a trip to the database's worker.
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < params.length; i += ROWS_PER_WRITE * 3) {
-        const chunk = params.slice(i, i + ROWS_PER_WRITE * 3);
-        const values = Array.from({ length: chunk.length / 3 }, () => '(?, ?, ?)').join(', ');
-        await tx.run(`INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES ${values}`, chunk);
-      }
-    });
+    // One trip to the database's worker: the write statement prepared once, all rows in one commit.
+    await db.runMany(WRITE_ROW, rows);
     const hook = ChatCache._s.onMessagesSaved;
     if (!hook) return;
     for (const w of writes) {

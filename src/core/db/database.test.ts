@@ -15,6 +15,7 @@ import {
   type SqlParams,
   type Statement,
   type Transaction,
+  warmDatabase,
 } from './index.ts';
 
 let fileNo = 0;
@@ -305,6 +306,24 @@ describe('prepared statements', () => {
     expect(await db.query('SELECT label FROM item')).toEqual([{ label: 'inside' }]);
     await db.close();
   });
+});
+
+test('warming the engine opens nothing and leaves the first open to work as before', async () => {
+  await warmDatabase();
+  await warmDatabase();
+  const db = await memoryDb();
+  expect(await db.query('SELECT count(*) AS n FROM item')).toEqual([{ n: 0 }]);
+  await db.close();
+});
+
+test('runMany: a parameter set that does not fit fails the whole call, an empty list runs nothing', async () => {
+  const db = await memoryDb();
+  const put = 'INSERT INTO item (label, n) VALUES (?, ?)';
+  expect((await rejection(db.runMany(put, [['a', 1], ['b']]))).code).toBe(SqliteCode.RANGE);
+  expect((await rejection(db.runMany('INSERT INTO nowhere VALUES (?)', [[1]]))).code).toBe(SqliteCode.ERROR);
+  expect(await db.runMany(put, [])).toBe(0);
+  expect(await db.query('SELECT label FROM item')).toEqual([]);
+  await db.close();
 });
 
 describe('migrations', () => {

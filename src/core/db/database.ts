@@ -20,6 +20,11 @@ export interface Queryable {
   /** The first row, or undefined when there is none. */
   get<T = Row>(sql: string, params?: SqlParams): Promise<T | undefined>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;
+  /**
+   * Runs one statement once per parameter set in a single call: prepared once, all sets or none applied
+   * (a savepoint), one commit when no transaction is open. Resolves to the rows changed in all.
+   */
+  runMany(sql: string, rows: readonly SqlParams[]): Promise<number>;
   prepare(sql: string): Promise<Statement>;
   /**
    * Runs `fn` inside BEGIN IMMEDIATE … COMMIT (a SAVEPOINT when called on a transaction), rolling back
@@ -120,6 +125,17 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 /** Deletes a closed database file (e.g. after a DatabaseOpenError); false when there was none. */
 export async function deleteDatabase(name: string): Promise<boolean> {
   return (await defaultHost()).call({ op: 'delete', name });
+}
+
+/**
+ * Starts the database engine (in the browser: the worker, SQLite's module and the file pool) without
+ * opening anything, so that the first open later finds it ready. Never fails: a start that failed here
+ * is tried again by that open, which reports it.
+ */
+export function warmDatabase(): Promise<void> {
+  return defaultHost()
+    .then((host) => host.call({ op: 'warm' }))
+    .then(noop, noop);
 }
 
 let hostChoice: Promise<DbHost> | undefined;
@@ -232,6 +248,11 @@ class Scope implements Queryable {
   run(sql: string, params?: SqlParams): Promise<RunResult> {
     const { conn } = this.link;
     return this.serial(() => this.link.call({ op: 'run', conn, sql, params }, sql));
+  }
+
+  runMany(sql: string, rows: readonly SqlParams[]): Promise<number> {
+    const { conn } = this.link;
+    return this.serial(() => this.link.call({ op: 'run_many', conn, sql, rows }, sql));
   }
 
   prepare(sql: string): Promise<Statement> {

@@ -149,6 +149,31 @@ export async function runScenario(api: ScenarioApi, name: string): Promise<Recor
   await byPrefix.finalize();
   out.afterFinalize = await failure(byPrefix.all(['p%']));
   out.delete = plainRun(await db.run("DELETE FROM kv WHERE key LIKE 'p%'"));
+
+  // Many parameter sets in one call: all of them applied, or none when one fails, inside a transaction too.
+  const put = 'INSERT INTO kv (key, value, updated_at) VALUES (?, ?, ?)';
+  out.runMany = await db.runMany(put, [
+    ['m1', 'a', 1],
+    ['m2', 'b', 2],
+  ]);
+  out.runManyClash = await failure(
+    db.runMany(put, [
+      ['m3', 'c', 3],
+      ['m1', 'clash', 4],
+    ]),
+  );
+  out.runManyInside = await db.transaction(async (tx) => {
+    await tx.run(put, ['m4', 'd', 4]);
+    const clash = await failure(
+      tx.runMany(put, [
+        ['m5', 'e', 5],
+        ['m4', 'clash', 6],
+      ]),
+    );
+    await tx.runMany(put, [['m6', 'f', 6]]);
+    return clash;
+  });
+  out.afterRunMany = plainRows(await db.query("SELECT key, value FROM kv WHERE key LIKE 'm%' ORDER BY key"));
   await db.close();
   out.afterClose = await failure(db.query('SELECT 1'));
 
@@ -234,6 +259,15 @@ export const SCENARIO_EXPECTED: Record<string, unknown> = {
   preparedGet: [{ key: 'p0', value: 'v0' }],
   afterFinalize: { name: 'DatabaseError', code: 21, codeName: 'SQLITE_MISUSE' },
   delete: { changes: 3, lastInsertRowid: 9 },
+  runMany: 2,
+  runManyClash: { name: 'DatabaseError', code: 19, codeName: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+  runManyInside: { name: 'DatabaseError', code: 19, codeName: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+  afterRunMany: [
+    { key: 'm1', value: 'a' },
+    { key: 'm2', value: 'b' },
+    { key: 'm4', value: 'd' },
+    { key: 'm6', value: 'f' },
+  ],
   afterClose: { name: 'DatabaseError', code: 21, codeName: 'SQLITE_MISUSE' },
   reopened: { version: 2, rows: { n: 3 } },
   olderBuild: { name: 'DatabaseVersionError', code: 14, fileVersion: 2, codeVersion: 1 },

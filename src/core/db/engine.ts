@@ -54,6 +54,8 @@ export class Engine {
   handle<R extends DbRequest>(req: R): DbResults[R['op']];
   handle(req: DbRequest): DbResults[DbRequest['op']] {
     switch (req.op) {
+      case 'warm':
+        return null;
       case 'open':
         return this.#open(req.name);
       case 'close':
@@ -70,6 +72,8 @@ export class Engine {
         return this.#once(this.#connection(req.conn).db, req.sql, req.params, req.first ? 'get' : 'all');
       case 'run':
         return this.#once(this.#connection(req.conn).db, req.sql, req.params, 'run');
+      case 'run_many':
+        return this.#runMany(this.#connection(req.conn).db, req.sql, req.rows);
       case 'set_version': {
         if (!isSchemaVersion(req.version))
           throw misuse('schema version must be a non-negative 32-bit integer');
@@ -169,6 +173,46 @@ export class Engine {
     } finally {
       stmt.finalize();
     }
+  }
+
+  /**
+   * One statement, prepared once, run for each parameter set under a savepoint: all of them or none, one
+   * commit when no transaction is open, and the caller's transaction left as it was when one is.
+   */
+  #runMany(db: OoDatabase, sql: string, rows: readonly SqlParams[]): number {
+    if (!Array.isArray(rows)) throw misuse('run_many takes a list of parameter sets');
+    const stmt = this.#prepareOne(db, sql);
+    let changes = 0;
+    try {
+      db.exec('SAVEPOINT run_many');
+      try {
+        const readonly = this.#sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!);
+        for (const params of rows) {
+          stmt.clearBindings();
+          this.#bind(stmt, params);
+          try {
+            while (stmt.step()) {
+              // RETURNING rows are not wanted here.
+            }
+          } finally {
+            stmt.reset();
+          }
+          if (!readonly) changes += db.changes();
+        }
+        db.exec('RELEASE run_many');
+      } catch (e) {
+        try {
+          db.exec('ROLLBACK TO run_many');
+          db.exec('RELEASE run_many');
+        } catch {
+          // SQLite may have rolled back already (e.g. after SQLITE_FULL); the first error is the one to see.
+        }
+        throw e;
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return changes;
   }
 
   #step(

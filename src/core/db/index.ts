@@ -9,6 +9,7 @@ export {
   type SlowStatement,
   type Statement,
   type Transaction,
+  warmDatabase,
 } from './database.ts';
 export { DatabaseError, DatabaseOpenError, DatabaseVersionError, SqliteCode } from './errors.ts';
 export type { Row, RunResult, SqlParams, SqlResult, SqlValue } from './protocol.ts';

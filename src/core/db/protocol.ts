@@ -20,12 +20,14 @@ export interface RunResult {
 export type StatementMode = 'all' | 'get' | 'run';
 
 export type DbRequest =
+  | { op: 'warm' }
   | { op: 'open'; name: string }
   | { op: 'close'; conn: number }
   | { op: 'delete'; name: string }
   | { op: 'exec'; conn: number; sql: string; params?: SqlParams }
   | { op: 'query'; conn: number; sql: string; params?: SqlParams; first?: boolean }
   | { op: 'run'; conn: number; sql: string; params?: SqlParams }
+  | { op: 'run_many'; conn: number; sql: string; rows: readonly SqlParams[] }
   | { op: 'set_version'; conn: number; version: number }
   | { op: 'prepare'; conn: number; sql: string }
   | { op: 'step'; conn: number; stmt: number; mode: StatementMode; params?: SqlParams }
@@ -39,12 +41,14 @@ export interface OpenResult {
 
 /** What each request answers with. */
 export interface DbResults {
+  warm: null;
   open: OpenResult;
   close: null;
   delete: boolean;
   exec: null;
   query: Row[];
   run: RunResult;
+  run_many: number;
   set_version: null;
   prepare: number;
   step: Row[] | RunResult;

@@ -53,29 +53,61 @@ function parseJson(bytes: Uint8Array, what: string): unknown {
   }
 }
 
-const hex = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+// Char codes of each byte's two lowercase hex digits: a UUID is built as one flat string in one call, not
+// as a rope of twenty pieces that would be flattened again on first use.
+const HEX_HI = new Uint16Array(256);
+const HEX_LO = new Uint16Array(256);
+for (let i = 0; i < 256; i++) {
+  const h = i.toString(16).padStart(2, '0');
+  HEX_HI[i] = h.charCodeAt(0);
+  HEX_LO[i] = h.charCodeAt(1);
+}
+
+function uuidText(b: Uint8Array): string {
+  const hi = HEX_HI;
+  const lo = HEX_LO;
+  // biome-ignore format: one line per byte reads as the UUID's layout
+  return String.fromCharCode(
+    hi[b[0]!]!, lo[b[0]!]!,
+    hi[b[1]!]!, lo[b[1]!]!,
+    hi[b[2]!]!, lo[b[2]!]!,
+    hi[b[3]!]!, lo[b[3]!]!,
+    45,
+    hi[b[4]!]!, lo[b[4]!]!,
+    hi[b[5]!]!, lo[b[5]!]!,
+    45,
+    hi[b[6]!]!, lo[b[6]!]!,
+    hi[b[7]!]!, lo[b[7]!]!,
+    45,
+    hi[b[8]!]!, lo[b[8]!]!,
+    hi[b[9]!]!, lo[b[9]!]!,
+    45,
+    hi[b[10]!]!, lo[b[10]!]!,
+    hi[b[11]!]!, lo[b[11]!]!,
+    hi[b[12]!]!, lo[b[12]!]!,
+    hi[b[13]!]!, lo[b[13]!]!,
+    hi[b[14]!]!, lo[b[14]!]!,
+    hi[b[15]!]!, lo[b[15]!]!,
+  );
+}
 
 /** An identifier: 16 bytes are a UUID, else UTF-8 text (after a leading zero byte, when there is one). */
 export function compactId(bytes: Uint8Array | null | undefined): string | null {
   if (!bytes || bytes.length === 0) return null;
-  if (bytes.length === 16) {
-    const b = bytes;
-    const h = hex;
-    return (
-      `${h[b[0]!]}${h[b[1]!]}${h[b[2]!]}${h[b[3]!]}-${h[b[4]!]}${h[b[5]!]}-${h[b[6]!]}${h[b[7]!]}-` +
-      `${h[b[8]!]}${h[b[9]!]}-${h[b[10]!]}${h[b[11]!]}${h[b[12]!]}${h[b[13]!]}${h[b[14]!]}${h[b[15]!]}`
-    );
-  }
+  if (bytes.length === 16) return uuidText(bytes);
   return strictUtf8(bytes[0] === 0 ? bytes.subarray(1) : bytes, 'id');
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
 /** Microseconds since the epoch as UTC ISO text; the fraction has no digits or exactly six. */
 export function compactTime(us: bigint | number): string {
   // Within ±2^53 plain numbers hold every value exactly, and cost far less than bigint steps.
-  const n = typeof us === 'bigint' ? Number(us) : Math.trunc(us);
-  if (Number.isSafeInteger(n) && (typeof us !== 'bigint' || BigInt(n) === us)) {
+  if (typeof us === 'bigint' ? us >= MIN_SAFE && us <= MAX_SAFE : Number.isSafeInteger(Math.trunc(us))) {
+    const n = typeof us === 'bigint' ? Number(us) : Math.trunc(us);
     let f = n % 1_000_000;
     if (f < 0) f += 1_000_000;
     return isoText((n - f) / 1_000_000, f, n);
@@ -87,6 +119,46 @@ export function compactTime(us: bigint | number): string {
 }
 
 const two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+
+// Char codes of the tens and units digits of 0–99.
+const TENS = new Uint16Array(100);
+const UNITS = new Uint16Array(100);
+for (let i = 0; i < 100; i++) {
+  TENS[i] = 48 + Math.floor(i / 10);
+  UNITS[i] = 48 + (i % 10);
+}
+
+/** The ISO text of a four-digit year, as one flat string built in one call. */
+function isoChars(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  fraction: number,
+): string {
+  const t = TENS;
+  const u = UNITS;
+  const yh = Math.floor(y / 100);
+  const yl = y % 100;
+  if (fraction === 0) {
+    // biome-ignore format: laid out as the text it builds
+    return String.fromCharCode(
+      t[yh]!, u[yh]!, t[yl]!, u[yl]!, 45, t[mo]!, u[mo]!, 45, t[d]!, u[d]!, 84,
+      t[h]!, u[h]!, 58, t[mi]!, u[mi]!, 58, t[s]!, u[s]!, 90,
+    );
+  }
+  const f1 = Math.floor(fraction / 10000);
+  const f2 = Math.floor(fraction / 100) % 100;
+  const f3 = fraction % 100;
+  // biome-ignore format: laid out as the text it builds
+  return String.fromCharCode(
+    t[yh]!, u[yh]!, t[yl]!, u[yl]!, 45, t[mo]!, u[mo]!, 45, t[d]!, u[d]!, 84,
+    t[h]!, u[h]!, 58, t[mi]!, u[mi]!, 58, t[s]!, u[s]!, 46,
+    t[f1]!, u[f1]!, t[f2]!, u[f2]!, t[f3]!, u[f3]!, 90,
+  );
+}
 
 /** The furthest a JavaScript date reaches either side of the epoch, in seconds. */
 const MAX_DATE_SECONDS = 8.64e12;
@@ -110,7 +182,8 @@ function isoText(seconds: number, fraction: number, us: bigint | number): string
   const hours = Math.floor(inDay / 3600);
   const minutes = Math.floor((inDay - hours * 3600) / 60);
   const secs = inDay - hours * 3600 - minutes * 60;
-  const year = y < 0 ? `-${pad(-y, 4)}` : y <= 9999 ? two[Math.floor(y / 100)]! + two[y % 100]! : String(y);
+  if (y >= 0 && y <= 9999) return isoChars(y, month, day, hours, minutes, secs, fraction);
+  const year = y < 0 ? `-${pad(-y, 4)}` : String(y);
   const text = `${year}-${two[month]}-${two[day]}T${two[hours]}:${two[minutes]}:${two[secs]}`;
   return fraction === 0 ? `${text}Z` : `${text}.${pad(fraction, 6)}Z`;
 }

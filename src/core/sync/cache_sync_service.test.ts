@@ -492,7 +492,8 @@ describe('what a pass costs the database', () => {
     return { state, calls };
   }
 
-  const N = 50;
+  // One more than a write takes at once, so that all changed is two.
+  const N = 51;
   const convId = (i: number) => `c_bulk_${String(i).padStart(3, '0')}`;
 
   /** A reply over every cached conversation; the first `changedCount` bring a new row. */
@@ -511,8 +512,8 @@ describe('what a pass costs the database', () => {
   const cases: [string, number, boolean, string[]][] = [
     ['nothing changed, unchanged ones left out of the reply', 0, true, ['get']],
     ['nothing changed, unchanged ones in the reply at their cursor', 0, false, ['get']],
-    ['10 changed', 10, false, ['get', 'query', 'transaction', 'tx.run']],
-    ['all changed', N, false, ['get', 'query', 'transaction', 'tx.run']],
+    ['10 changed', 10, false, ['get', 'query', 'runMany']],
+    ['all changed', N, false, ['get', 'query', 'runMany', 'query', 'runMany']],
   ];
   it.each(cases)('%s', async (_name, changedCount, omitUnchanged, want) => {
     const { state, calls } = countingCache();

@@ -120,6 +120,32 @@ function entryOf(entry: unknown): SyncEntry | null {
   return { changed: changed.map((row) => ({ ...row })), lastSeq: Math.trunc(lastSeq) };
 }
 
+/** How many conversations a pass reads, merges and writes back in one go. */
+const CONVERSATIONS_PER_WRITE = 50;
+
+/** Merges the reply into the cached rows and passports of conversations no chat has open (their locks held). */
+async function writeOnDisk(onDisk: readonly { id: string; entry: SyncEntry }[]): Promise<void> {
+  const withRows = new Set(onDisk.filter((d) => d.entry.changed.length > 0).map((d) => d.id));
+  const state = await ChatCache.getSyncState(
+    onDisk.map((d) => d.id),
+    withRows,
+  );
+  const writes: SyncBatchWrite[] = [];
+  for (const { id, entry } of onDisk) {
+    const held = state.get(id);
+    const rows = withRows.has(id) ? applyDeltaToRows(held?.rows ?? [], entry.changed) : null;
+    if (rows === null && passportAt(held?.passport ?? undefined, entry.lastSeq)) continue;
+    const passport: CacheMap = {
+      ...(held?.passport ?? {}),
+      last_seq: entry.lastSeq,
+      cursor: entry.lastSeq,
+      version: historyPassportVersion,
+    };
+    writes.push({ conversationId: id, rows, passport });
+  }
+  await ChatCache.writeSyncBatch(writes);
+}
+
 export interface CacheSyncOptions {
   readonly client?: () => HttpClient;
   readonly parseUnreadRows?: ((value: unknown) => readonly unknown[]) | null;
@@ -315,7 +341,7 @@ export class CacheSyncService {
 
   /**
    * Under the locks of every delivered conversation: the ones an open chat holds are handed back for it to
-   * apply; the others are read in one go and written in one transaction, only where something changes.
+   * apply; the others are read and written back fifty at a time, only where something changes.
    */
   private async _applyDelivered(
     delivered: readonly { id: string; entry: SyncEntry }[],
@@ -330,26 +356,12 @@ export class CacheSyncService {
         if (sink === null) onDisk.push(d);
         else sinks.push({ sink, entry: d.entry });
       }
-      if (onDisk.length === 0) return;
-      const withRows = new Set(onDisk.filter((d) => d.entry.changed.length > 0).map((d) => d.id));
-      const state = await ChatCache.getSyncState(
-        onDisk.map((d) => d.id),
-        withRows,
-      );
-      const writes: SyncBatchWrite[] = [];
-      for (const { id, entry } of onDisk) {
-        const held = state.get(id);
-        const rows = withRows.has(id) ? applyDeltaToRows(held?.rows ?? [], entry.changed) : null;
-        if (rows === null && passportAt(held?.passport ?? undefined, entry.lastSeq)) continue;
-        const passport: CacheMap = {
-          ...(held?.passport ?? {}),
-          last_seq: entry.lastSeq,
-          cursor: entry.lastSeq,
-          version: historyPassportVersion,
-        };
-        writes.push({ conversationId: id, rows, passport });
+      // A slice at a time, read, merged and written before the next: what is held at once stays small (the
+      // parsed rows and new texts of fifty conversations, not of all of them), and it costs less than one
+      // big batch. Each conversation's rows and passport go in the same commit.
+      for (let i = 0; i < onDisk.length; i += CONVERSATIONS_PER_WRITE) {
+        await writeOnDisk(onDisk.slice(i, i + CONVERSATIONS_PER_WRITE));
       }
-      await ChatCache.writeSyncBatch(writes);
     });
     return sinks;
   }

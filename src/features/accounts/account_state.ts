@@ -321,8 +321,7 @@ export class AccountNotifier extends Notifier<AccountState> {
 }
 
 function clearEphemeral(): void {
-  const store = EphemeralNotifier.instance;
-  if (store && store.state.size > 0) store.state = new Map();
+  EphemeralNotifier.instance?.clear();
 }
 
 function jsonArray(body: unknown, what: string): unknown[] {

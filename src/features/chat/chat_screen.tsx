@@ -31,8 +31,10 @@ import {
 } from '../conversations/index.ts';
 import { inChatActiveProvider, inChatResultsProvider } from '../search/index.ts';
 import { contactsProvider } from '../spaces/index.ts';
+import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
-import { confirmAndDeleteMessage } from './feedback/message_op_feedback.tsx';
+import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
+import { MarkdownExpandedScope } from './markdown/index.ts';
 import { NmHistory } from './new_messages/new_messages_screen.tsx';
 import { useNewMessages } from './new_messages/use_new_messages.tsx';
 import {
@@ -198,6 +200,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   });
   const flashId = newMessages.flashId;
 
+  // Each tap on a quote brings its message into view again, also the same one.
+  const [jumpSerial, setJumpSerial] = useState(0);
+
   // Rows that arrive while the chat is hidden never animate; rows newer than this moment do.
   const appear = useMemo<AppearBook>(
     () => ({ openedAt: Date.now(), appeared: new Set(), running: new Map() }),
@@ -242,8 +247,18 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           id,
           m,
         ),
-      onScrollToMessage: (messageId: string) => void newMessages.targets._scrollToMessage(messageId),
+      onScrollToMessage: (messageId: string) => {
+        setJumpSerial((n) => n + 1);
+        void newMessages.targets._scrollToMessage(messageId);
+      },
       onTranscribe: (messageId: string) => void notifier.transcribeMessage(messageId).catch(() => {}),
+      onReact: (messageId: string, emoji: string) =>
+        void runMessageOp(
+          { messenger: screenMessenger, locale, mounted: () => mounted.current },
+          'chat.reactions.error',
+          () => notifier.toggleReaction(messageId, emoji),
+          { retry: false },
+        ),
     }),
     [send, locale, container, id, newMessages.targets, notifier],
   );
@@ -269,16 +284,22 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     body = <ChatLoadFailed locale={locale} onRetry={() => void notifier.syncLatest()} />;
   } else if (state.messages.length === 0) {
     body = (
-      <div className={styles.center} data-key="chat-empty">
-        <ChatBubble size={40} />
-        <span className={roleClass('rowText')}>{t(locale, 'chat.empty')}</span>
-      </div>
+      <EphemeralEmptyChat
+        conversationId={id}
+        empty={
+          <div className={styles.center} data-key="chat-empty">
+            <ChatBubble size={40} />
+            <span className={roleClass('rowText')}>{t(locale, 'chat.empty')}</span>
+          </div>
+        }
+      />
     );
   } else {
     body = (
       <>
         <NmHistory controller={newMessages.controller} hidden={newMessages.hidden}>
           <ChatFeed
+            conversationId={id}
             state={state}
             locale={locale}
             facts={facts}
@@ -286,7 +307,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
             onLoadOlder={() => void notifier.loadOlder()}
             onLoadNewer={() => void notifier.loadNewer()}
             onTargetShown={(messageId) => newMessages.targets._flashSearchHighlight(messageId)}
-            targetToken={scrollReq}
+            targetToken={`${scrollReq ?? ''}|${jumpSerial}`}
             onJumpToEnd={() => notifier.jumpToEnd()}
             newMessages={newMessages}
             headerUnread={conversation?.unreadCount ?? null}
@@ -327,7 +348,8 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         />
       )}
       <div className={styles.body}>
-        {body}
+        {/* Long markdown messages opened here stay open while this conversation is shown. */}
+        <MarkdownExpandedScope key={id}>{body}</MarkdownExpandedScope>
         <TypingPillOverlay users={typing} locale={locale} />
       </div>
       {conversation !== null && !conversation.canPost ? (

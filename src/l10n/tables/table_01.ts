@@ -1354,6 +1354,13 @@ export const table01: TranslationTable = {
     'error.password_too_short': 'Пароль должен быть не короче 8 символов',
     'error.password_too_long': 'Пароль слишком длинный',
     'error.name_too_long': 'Имя и фамилия — не длиннее 100 символов',
+    // The keyboards of bot messages.
+    'reply_markup.no_phone': 'В профиле нет номера телефона',
+    'reply_markup.mini_app': 'Mini App',
+    'reply_markup.share_title': 'Поделиться номером телефона?',
+    'reply_markup.share_body': '{bot} получит ваш номер {value}.',
+    'reply_markup.share': 'Поделиться',
+    'reply_markup.bot': 'Бот',
   },
   en: {
     'mrkdwn.link_failed': 'Could not open the link',
@@ -2702,5 +2709,12 @@ export const table01: TranslationTable = {
     'error.password_too_short': 'The password must be at least 8 characters long',
     'error.password_too_long': 'The password is too long',
     'error.name_too_long': 'First and last name can be at most 100 characters each',
+    // The keyboards of bot messages.
+    'reply_markup.no_phone': 'There is no phone number in your profile',
+    'reply_markup.mini_app': 'Mini App',
+    'reply_markup.share_title': 'Share your phone number?',
+    'reply_markup.share_body': '{bot} will receive your number {value}.',
+    'reply_markup.share': 'Share',
+    'reply_markup.bot': 'The bot',
   },
 };

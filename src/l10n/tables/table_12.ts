@@ -15,6 +15,13 @@ export const table12: TranslationTable = {
     'attachment.copy_failed_network': 'Не удалось скопировать: нет сети',
     'attachment.copy_failed_too_large': 'Не удалось скопировать: файл слишком большой',
     'attachment.copy_failed_denied': 'Не удалось скопировать: система не дала доступ к буферу',
+    // Pictures and voice messages of the feed.
+    'chat.image.photo': 'Фото',
+    'chat.image.load': 'Загрузить',
+    'chat.image.loading': 'Загрузка',
+    'chat.image.loading_hint': 'Загружается...',
+    'chat.image.load_failed': 'Не удалось загрузить изображение',
+    'chat.audio.voice_title': 'Аудиосообщение',
   },
   en: {
     'attachment.copy_image': 'Copy image',
@@ -29,5 +36,12 @@ export const table12: TranslationTable = {
     'attachment.copy_failed_network': 'Could not copy: no connection',
     'attachment.copy_failed_too_large': 'Could not copy: the file is too large',
     'attachment.copy_failed_denied': 'Could not copy: the system denied clipboard access',
+    // Pictures and voice messages of the feed.
+    'chat.image.photo': 'Photo',
+    'chat.image.load': 'Download',
+    'chat.image.loading': 'Downloading',
+    'chat.image.loading_hint': 'In progress...',
+    'chat.image.load_failed': 'Could not load the picture',
+    'chat.audio.voice_title': 'Voice message',
   },
 };

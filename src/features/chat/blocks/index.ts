@@ -1,8 +1,15 @@
+// The stores other features reach (accounts clear the ephemeral items, the app reads both at start). The
+// views of blocks, mrkdwn and ephemeral rows are for the chat feature's own rows and import their files.
 export {
-  type EphemeralItem,
+  EphemeralItem,
   EphemeralNotifier,
+  EphemeralPlacement,
   type EphemeralState,
+  emptyPlacement,
   ephemeralProvider,
+  type PlacementMap,
+  placeEphemeral,
+  type WindowFacts,
 } from './ephemeral_store.ts';
 export {
   type LinkCard,

@@ -1,18 +1,24 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { MessageBubble, type MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
+import type { MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { withEphemeralBelow } from '../blocks/ephemeral_row.tsx';
+import { type EphemeralItem, EphemeralPlacement, ephemeralProvider } from '../blocks/ephemeral_store.ts';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
+import { MessageBubble } from '../message_bubble/index.ts';
 import type { FeedRowEdge } from '../new_messages/divider_position.ts';
 import { NmJumpArrow, nmDividerAt } from '../new_messages/new_messages_screen.tsx';
 import type { NewMessagesScreen } from '../new_messages/use_new_messages.tsx';
 import {
   decideMessagePagination,
   isLocalMessageId,
-  type Message,
+  Message,
+  type MessageInit,
   type MessagesState,
+  ReplyTo,
   sendErrorText,
 } from '../state/index.ts';
 import styles from './chat_screen.module.css';
@@ -64,6 +70,7 @@ export interface FeedRowFacts {
 }
 
 export interface ChatFeedProps {
+  readonly conversationId: string;
   readonly state: MessagesState;
   readonly locale: AppLocale;
   readonly facts: FeedRowFacts;
@@ -106,16 +113,54 @@ export function feedToEnd(el: HTMLElement, animate: boolean): void {
   requestAnimationFrame(frame);
 }
 
+const noEphemeral: readonly EphemeralItem[] = [];
+const seqsOf = (ms: readonly Message[]): number[] => ms.map((m) => m.seq);
+
 export function ChatFeed(props: ChatFeedProps) {
   const { state, locale, facts, actions } = props;
   const { userId, listLayout } = facts;
   const messages = state.messages;
   const keys = useMemo(() => new FeedRowKeys(messages), [messages]);
+  // The bot's only-you items, below the rows they follow; one memo per feed keeps the map while nothing changed.
+  const ephemeral = useWatch(ephemeralProvider);
+  const placementMemo = useRef<EphemeralPlacement<Message> | null>(null);
+  placementMemo.current ??= new EphemeralPlacement<Message>();
+  const placement = placementMemo.current.of(
+    ephemeral.get(props.conversationId) ?? noEphemeral,
+    messages,
+    seqsOf,
+    {
+      hasOlder: state.hasMoreOlder,
+      hasNewer: state.hasMoreNewer,
+    },
+  );
   // Read by others, once per list and receipts: an own row at or below this position is read.
   const readUpTo = useMemo(
     () => readByOthersUpTo(messages, state.readReceipts),
     [messages, state.readReceipts],
   );
+  // A reply whose server copy names only the answered id quotes that message when the window holds it.
+  const byId = useMemo(() => {
+    let map: Map<string, Message> | null = null;
+    return (id: string) => {
+      map ??= new Map(messages.map((m) => [m.id, m]));
+      return map.get(id) ?? null;
+    };
+  }, [messages]);
+  const quoted = useRef(new WeakMap<Message, Message>());
+  const withQuote = (m: Message): Message => {
+    if (m.replyTo !== null || m.replyToId === null) return m;
+    const done = quoted.current.get(m);
+    if (done !== undefined) return done;
+    const target = byId(m.replyToId);
+    if (target === null) return m;
+    const q = new Message({
+      ...(m as unknown as MessageInit),
+      replyTo: new ReplyTo(target.id, target.content, null, target.senderId, target.senderName),
+    });
+    quoted.current.set(m, q);
+    return q;
+  };
   const animating: string[] = [];
   // Rows that began their animation in this build may not begin it again.
   useEffect(() => {
@@ -239,19 +284,19 @@ export function ChatFeed(props: ChatFeedProps) {
             const appSender = !mine && (facts.botDirect || facts.botIds.has(m.senderId));
             let content: ReactNode = (
               <MessageBubble
-                message={m}
+                message={withQuote(m)}
                 isMine={mine}
                 canDeleteOthers={facts.canDeleteOthers}
-                readByOthers={mine && position <= readUpTo}
-                ownUserId={userId}
-                appSender={appSender}
+                isRead={mine && position <= readUpTo}
+                currentUserId={userId}
+                isAppSender={appSender}
                 selectionMode={facts.selectionMode}
-                selected={facts.selectedIds.has(m.id)}
+                isSelected={facts.selectedIds.has(m.id)}
                 conversationType={facts.conversationType}
                 listLayout={listLayout}
-                showAuthor={header}
+                startsGroup={header}
                 avatarUrl={listLayout ? (facts.avatars.get(m.senderId) ?? null) : null}
-                {...rowActions(actions, m, mine)}
+                {...bubbleActions(rowActions(actions, m, mine))}
               />
             );
             const flashing = facts.flashId === m.id;
@@ -300,7 +345,7 @@ export function ChatFeed(props: ChatFeedProps) {
                     )}
                   />
                 )}
-                {content}
+                {withEphemeralBelow(content, row.index === 0, placement, m.seq)}
                 {m.sendStatus === 'failed' && (
                   <button
                     type="button"
@@ -329,6 +374,26 @@ function rowActions(actions: MessageBubbleActions, m: Message, mine: boolean): M
     ...rest,
     ...(onReply && canReplyTo(m) ? { onReply } : {}),
     ...(onEdit && mine && sent && m.type === 'text' ? { onEdit } : {}),
+  };
+}
+
+/** The screen's actions under the names the message row takes. */
+function bubbleActions(a: MessageBubbleActions) {
+  return {
+    onReply: a.onReply,
+    onEdit: a.onEdit,
+    onDelete: a.onDelete,
+    onToggleSelection: a.onToggleSelection,
+    onForward: a.onForward,
+    onRetry: a.onRetry,
+    onOpenSender: a.onOpenSenderProfile,
+    onJumpToMessage: a.onScrollToMessage,
+    onTranscribe: a.onTranscribe,
+    onReact: a.onReact,
+    onBotCallback: a.onBotCallback,
+    onKeyboardText: a.onSendText,
+    onLocalAttachmentControl: a.onLocalAttachmentControl,
+    onLocalAttachmentDelete: a.onLocalAttachmentDelete,
   };
 }
 

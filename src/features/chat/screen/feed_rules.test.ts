@@ -100,7 +100,7 @@ describe('feedRowEstimate', () => {
     ['two lines', msg('a', { content: 'a\nb' }), 168],
     [
       'long markdown folds at 24 lines',
-      msg('a', { content: 'x'.repeat(2000), metadata: { format: 'markdown' } }),
+      msg('a', { content: 'x'.repeat(4000), metadata: { format: 'markdown' } }),
       696,
     ],
   ] as const)('%s → %i', (_name, m, expected) => {

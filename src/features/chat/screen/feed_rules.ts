@@ -2,6 +2,7 @@
 // grouping, the day labels and the height guessed for a row that has not been laid out.
 
 import { AppLocale } from '../../../l10n/index.ts';
+import { isMarkdownMessage, shouldCollapse as shouldCollapseText } from '../markdown/index.ts';
 import type { Message } from '../state/index.ts';
 
 /** The row identity of a message: its "local_id" when it has one, so a sent row keeps its key. */
@@ -136,9 +137,9 @@ export function chatDateLabel(
   return date.getFullYear() !== now.getFullYear() ? `${label} ${date.getFullYear()}` : label;
 }
 
-/** Whether the text view folds the message (least form: long markdown). */
+/** Whether the text view folds the message: a markdown text too long to show whole. */
 export function shouldCollapse(m: Message): boolean {
-  return m.metadata?.format === 'markdown';
+  return isMarkdownMessage(m) && shouldCollapseText(m.content ?? '');
 }
 
 /** The guessed height of a row not laid out yet, from its text's lines and its attachments. */

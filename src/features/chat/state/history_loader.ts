@@ -3,6 +3,7 @@
 
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { type FeedPageEdge, prefetchFeedImages } from '../feed_image_source.ts';
 import { Message } from './message.ts';
 
 export const messagesWindowPath = '/v1/chat/messages/window';
@@ -61,33 +62,48 @@ export class MessageHistoryLoader {
   ) {}
 
   fromEnd(limit = windowLimit): Promise<WindowPage> {
-    return this._window([['limit', String(limit)]]);
+    return this._window([['limit', String(limit)]], 'last');
   }
 
   olderThan(messageId: string): Promise<WindowPage> {
-    return this._window([
-      ['before_id', messageId],
-      ['limit', String(windowLimit)],
-    ]);
+    return this._window(
+      [
+        ['before_id', messageId],
+        ['limit', String(windowLimit)],
+      ],
+      'last',
+    );
   }
 
   newerThan(messageId: string): Promise<WindowPage> {
-    return this._window([
-      ['after_id', messageId],
-      ['limit', String(windowLimit)],
-    ]);
+    return this._window(
+      [
+        ['after_id', messageId],
+        ['limit', String(windowLimit)],
+      ],
+      'first',
+    );
   }
 
   around(messageId: string): Promise<WindowPage> {
-    return this._window([
-      ['around_id', messageId],
-      ['limit', String(windowLimit)],
-    ]);
+    return this._window(
+      [
+        ['around_id', messageId],
+        ['limit', String(windowLimit)],
+      ],
+      'middle',
+    );
   }
 
-  private async _window(params: [string, string][]): Promise<WindowPage> {
+  private async _window(params: [string, string][], edge: FeedPageEdge): Promise<WindowPage> {
     const query = new URLSearchParams([['conversation_id', this.conversationId], ...params]);
     const response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
-    return parseWindowPage(response.data);
+    const page = parseWindowPage(response.data);
+    // The page's pictures resolve in batched lookups, the ones nearest the reader decoded ahead.
+    void prefetchFeedImages(
+      page.messages.flatMap((m) => m.attachments),
+      { edge },
+    );
+    return page;
   }
 }

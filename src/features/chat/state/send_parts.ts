@@ -1,5 +1,7 @@
 // Long texts go as several messages, one after the other; what could not be sent goes back to the draft.
 
+import { splitMarkdownWithOffsets } from '../markdown/markdown_split.ts';
+
 type Json = Record<string, unknown>;
 
 /** Longest part the server takes, in UTF-16 code units. */
@@ -11,20 +13,12 @@ export interface TextPart {
   readonly offset: number;
 }
 
-const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
-
-/** Parts of at most `max` code units; a cut never falls between the halves of a surrogate pair. */
+/**
+ * Parts of at most `max` code units, cut as markdown is: code blocks closed and reopened, table heads
+ * repeated, cuts at paragraph and line ends first; never between the halves of a surrogate pair.
+ */
 export function splitTextWithOffsets(text: string, max = maxPartLength): TextPart[] {
-  if (text.length <= max) return [{ text, offset: 0 }];
-  const parts: TextPart[] = [];
-  let at = 0;
-  while (at < text.length) {
-    let end = Math.min(at + max, text.length);
-    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end--;
-    parts.push({ text: text.slice(at, end), offset: at });
-    at = end;
-  }
-  return parts;
+  return splitMarkdownWithOffsets(text, max).map((p) => ({ text: p.part, offset: p.start }));
 }
 
 /** The metadata of part `index`: the first part carries all of it, later ones only "silent". */

@@ -1,0 +1,178 @@
+// `npm run bench`, the signed-in cold start: a user whose 2,000 conversations are cached opens the app
+// after the browser was closed (the production build, a new Chromium process on the same profile each
+// run, so nothing of the page is left in memory), and the first conversation row's entry into the DOM is
+// timed against the bare React page started the same way. The server's list is held back so the rows
+// must come from the cache. Runs interleaved (app, bare, …); medians and the ratio.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
+import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+import { buildAppFor, freePort, startDevserver, viteBuild } from './bench_support.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+// Longer than any cold start here: the rows that appear before it can only be the cached ones.
+const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 5000);
+const ROW = '[data-key^="conversation-row-"]';
+const BARE_READY = '[data-testid="bare-ready"]';
+const out = join(root, 'bench/results');
+const appDir = join(out, 'cold_list_app');
+const bareDir = join(out, 'cold_list_bare');
+const BARE_PAGE = 'bench/bare/index.html';
+
+ensurePackages();
+ensureChromium();
+mkdirSync(out, { recursive: true });
+
+// BENCH_BEFORE_DIR: an older e2e build made for devserver on BENCH_DEV_PORT, measured in the same
+// interleaved rounds on a profile of its own, for before/after figures.
+const beforeDir = process.env.BENCH_BEFORE_DIR ?? null;
+const devPort = Number(process.env.BENCH_DEV_PORT ?? 0) || (await freePort());
+const devUrl = `http://127.0.0.1:${devPort}`;
+buildAppFor(appDir, devPort);
+viteBuild('bare', bareDir);
+await startDevserver(devPort);
+const control = (path, body) =>
+  fetch(`${devUrl}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+const appServer = await serveStatic(appDir, 0);
+const bareServer = await serveStatic(bareDir, 0);
+const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+const bareUrl = `http://127.0.0.1:${bareServer.address().port}/${BARE_PAGE}`;
+const beforeServer = beforeDir ? await serveStatic(beforeDir, 0) : null;
+const beforeUrl = beforeServer ? `http://127.0.0.1:${beforeServer.address().port}/` : null;
+
+// One profile for the app (its session and cache live there) and one for the bare page.
+const appProfile = mkdtempSync(join(tmpdir(), 'bench-cold-app-'));
+const bareProfile = mkdtempSync(join(tmpdir(), 'bench-cold-bare-'));
+const beforeProfile = mkdtempSync(join(tmpdir(), 'bench-cold-before-'));
+process.on('exit', () => {
+  for (const dir of [appProfile, bareProfile, beforeProfile]) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new browser process on `profile`, with the moments selectors first match taken inside the page. */
+async function launch(profile, selectors) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript((sels) => {
+    window.__seenAt = {};
+    window.__long = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__long.push([Math.round(e.startTime), Math.round(e.duration)]);
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver(() => {
+      for (const sel of sels) {
+        if (window.__seenAt[sel] === undefined && document.querySelector(sel))
+          window.__seenAt[sel] = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, selectors);
+  return context;
+}
+
+// BENCH_DEBUG: the moments the app's start-up screens appear, its long tasks and what it fetched.
+const DEBUG_SELECTORS = [
+  '[data-testid="startup-screen"]',
+  '[data-key="conversation-list-screen"]',
+  '[data-list-state]',
+];
+
+async function timeTo(profile, url, selector) {
+  const debug = process.env.BENCH_DEBUG && selector === ROW;
+  const context = await launch(profile, debug ? [selector, ...DEBUG_SELECTORS] : [selector]);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((sel) => window.__seenAt[sel] !== undefined, selector, { timeout: 30_000 });
+    if (debug) {
+      const seen = await page.evaluate(() => ({
+        seen: window.__seenAt,
+        long: window.__long,
+        fetched: performance
+          .getEntriesByType('resource')
+          .map(
+            (e) =>
+              `${e.name.replace(/^https?:\/\/[^/]+/, '')} ${Math.round(e.startTime)}+${Math.round(e.duration)}`,
+          ),
+      }));
+      console.log(JSON.stringify(seen, null, 1));
+    }
+    return await page.evaluate((sel) => window.__seenAt[sel], selector);
+  } finally {
+    await context.close();
+  }
+}
+
+// Sign the bulk user in once per profile: the list and its cache fill from the server.
+async function signIn(profile, url) {
+  const context = await launch(profile, [ROW]);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await page.getByLabel('Email или телефон', { exact: true }).fill('bulk@talvero.local');
+  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await page.locator('[data-key="password-field"] input').fill('bulk-password');
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.waitForSelector(ROW);
+  await page.waitForTimeout(3000); // the server list is written to the cache behind the first paint
+  await context.close();
+}
+await signIn(appProfile, appUrl);
+if (beforeUrl) await signIn(beforeProfile, beforeUrl);
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function coldApp(profile = appProfile, url = appUrl) {
+  await control('delay-next', { method: 'GET', path: '/v1/chat/conversations', ms: HOLD_MS, times: 1 });
+  return timeTo(profile, url, ROW);
+}
+
+// A first round of each warms the disk cache of the files, as an installed app's would be.
+await coldApp();
+await timeTo(bareProfile, bareUrl, BARE_READY);
+if (beforeUrl) await coldApp(beforeProfile, beforeUrl);
+const app = [];
+const bare = [];
+const before = [];
+for (let i = 0; i < RUNS; i++) {
+  app.push(await coldApp());
+  bare.push(await timeTo(bareProfile, bareUrl, BARE_READY));
+  if (beforeUrl) before.push(await coldApp(beforeProfile, beforeUrl));
+}
+appServer.close();
+bareServer.close();
+beforeServer?.close();
+
+const result = {
+  runs: RUNS,
+  coldStartToCachedList2000: {
+    firstRowMs: median(app),
+    bareMs: median(bare),
+    ratio: median(app) / median(bare),
+    ...(beforeUrl ? { beforeFirstRowMs: median(before), beforeRatio: median(before) / median(bare) } : {}),
+  },
+  samples: { app, bare, before },
+};
+writeFileSync(join(out, 'cold_start_list.json'), JSON.stringify(result, null, 2));
+const c = result.coldStartToCachedList2000;
+console.log(`cold start (new browser process) to the cached list of 2,000, median of ${RUNS}:`);
+console.log(
+  `  first row ${c.firstRowMs.toFixed(1)} ms   bare React page ${c.bareMs.toFixed(1)} ms   ratio ${c.ratio.toFixed(2)}`,
+);
+if (beforeUrl) {
+  console.log(`  before: first row ${c.beforeFirstRowMs.toFixed(1)} ms   ratio ${c.beforeRatio.toFixed(2)}`);
+}

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { AudioPlayer, FakeAudioPlayer } from '../../platform/audio_player.ts';
+import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { AudioPlaybackController, formatAudioDuration, formatAudioTrackTitle } from './audio_playback.ts';
+import { LocalAttachment } from './local_attachment.ts';
+import { MediaCache } from './media_cache.ts';
+
+let player: FakeAudioPlayer;
+beforeEach(() => {
+  beginServices(new ServiceRoot());
+  player = AudioPlayer.set(new FakeAudioPlayer());
+});
+afterEach(() => {
+  beginServices();
+  resetPlatformSlots();
+});
+
+it.each([
+  [0, '0:00'],
+  [59_999, '0:59'],
+  [61_400, '1:01'],
+  [3_599_999, '59:59'],
+  [3_600_000, '1:00:00'],
+  [3_725_000, '1:02:05'],
+  [Number.NaN, '0:00'],
+  [-5, '0:00'],
+])('formatAudioDuration(%d) = %s', (ms, text) => {
+  expect(formatAudioDuration(ms)).toBe(text);
+});
+
+it.each([
+  ['Song of the day.mp3', 'Song of the day'],
+  ['', null],
+  ['voice.m4a', null],
+  ['recording_3.ogg', null],
+  ['20260101123456.mp3', null],
+  ['mix.2.ogg', 'mix.2'],
+])('formatAudioTrackTitle(%s) = %s', (name, title) => {
+  expect(formatAudioTrackTitle(name)).toBe(title);
+});
+
+it('plays, pauses, resumes and seeks within the known duration', async () => {
+  const path = await MediaCache.instance.put('a', '.mp3', new Blob(['a']));
+  const c = new AudioPlaybackController();
+  const track = { attachmentId: 'a', title: 't', durationMs: 10_000, localPath: path, extension: '.mp3' };
+  await c.toggleTrack(track);
+  expect(c.state.playerState).toBe('playing');
+  expect(player.playing).toBe(MediaCache.instance.displayUrl(path));
+  await c.seek(2);
+  expect(player.seeks).toEqual([10_000]);
+  await c.toggleTrack(track);
+  expect(c.state.playerState).toBe('paused');
+  await c.toggleTrack(track);
+  expect(c.state.playerState).toBe('playing');
+  player.events?.onError('bad file');
+  expect(c.state.hasError).toBe(true);
+  await c.stop();
+  expect(c.state.track).toBeNull();
+  await expect(c.seek(0.5)).rejects.toThrow();
+});
+
+it('local attachments come from the metadata in their order; other shapes give none', () => {
+  const list = LocalAttachment.fromMetadata({
+    local_attachments: [
+      { local_item_id: 'b', type: 'audio', order: 2, waveform: [1, 'x', 2] },
+      'junk',
+      { type: 'image' },
+      { local_item_id: 'a', type: 'image', order: 1, status: 'uploading' },
+    ],
+  });
+  expect(list.map((l) => l.localItemId)).toEqual(['a', 'b']);
+  expect(list[1]?.isAudio).toBe(true);
+  expect(list[1]?.waveform).toEqual([1, 2]);
+  expect(LocalAttachment.fromMetadata({ local_attachments: {} })).toEqual([]);
+  expect(LocalAttachment.fromMetadata(null)).toEqual([]);
+});

@@ -1,0 +1,650 @@
+// The mrkdwn of bot texts: bold, italic and struck spans, code, angle forms for links and mentions, three
+// entities and bare http(s) links, parsed into nodes; and the host shown after a link whose label names
+// another site. Pure functions: whatever forms no construct stays literal text.
+
+export abstract class MrkNode {
+  abstract equals(other: MrkNode): boolean;
+  abstract hash(): number;
+}
+
+function strHash(s: string | null): number {
+  if (s === null) return 7;
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  return h;
+}
+
+export class MrkText extends MrkNode {
+  constructor(readonly text: string) {
+    super();
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkText && o.text === this.text;
+  }
+  hash(): number {
+    return strHash(this.text) ^ 1;
+  }
+}
+
+export class MrkBreak extends MrkNode {
+  static readonly instance = new MrkBreak();
+  private constructor() {
+    super();
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkBreak;
+  }
+  hash(): number {
+    return 2;
+  }
+}
+
+export class MrkCode extends MrkNode {
+  constructor(
+    readonly text: string,
+    readonly block: boolean,
+  ) {
+    super();
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkCode && o.text === this.text && o.block === this.block;
+  }
+  hash(): number {
+    return strHash(this.text) ^ (this.block ? 3 : 5);
+  }
+}
+
+export class MrkLink extends MrkNode {
+  constructor(
+    readonly url: string | null,
+    readonly label: string,
+  ) {
+    super();
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkLink && o.url === this.url && o.label === this.label;
+  }
+  hash(): number {
+    return (strHash(this.url) * 31 + strHash(this.label)) ^ 11;
+  }
+}
+
+const noneIfEmpty = (s: string | null): string | null => (s === null || s === '' ? null : s);
+
+export class MrkUser extends MrkNode {
+  readonly label: string | null;
+  constructor(
+    readonly id: string,
+    label: string | null,
+  ) {
+    super();
+    this.label = noneIfEmpty(label);
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkUser && o.id === this.id && o.label === this.label;
+  }
+  hash(): number {
+    return (strHash(this.id) * 31 + strHash(this.label)) ^ 13;
+  }
+}
+
+export class MrkChannel extends MrkNode {
+  readonly label: string | null;
+  constructor(label: string | null) {
+    super();
+    this.label = noneIfEmpty(label);
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkChannel && o.label === this.label;
+  }
+  hash(): number {
+    return strHash(this.label) ^ 17;
+  }
+}
+
+export type MrkSpecialName = 'here' | 'channel' | 'everyone';
+
+export class MrkSpecial extends MrkNode {
+  readonly label: string | null;
+  constructor(
+    readonly name: MrkSpecialName,
+    label: string | null,
+  ) {
+    super();
+    this.label = noneIfEmpty(label);
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkSpecial && o.name === this.name && o.label === this.label;
+  }
+  hash(): number {
+    return (strHash(this.name) * 31 + strHash(this.label)) ^ 19;
+  }
+}
+
+export type MrkStyleLetter = 'b' | 'i' | 's';
+
+export class MrkStyle extends MrkNode {
+  constructor(
+    readonly style: MrkStyleLetter,
+    readonly children: readonly MrkNode[],
+  ) {
+    super();
+  }
+  equals(o: MrkNode): boolean {
+    return o instanceof MrkStyle && o.style === this.style && _listEq(o.children, this.children);
+  }
+  hash(): number {
+    return strHash(this.style) * 31 + this.children.length;
+  }
+}
+
+function _listEq(a: readonly MrkNode[], b: readonly MrkNode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!(a[i] as MrkNode).equals(b[i] as MrkNode)) return false;
+  return true;
+}
+
+// -- patterns, compiled once on first use ------------------------------------------------------------------
+
+let patterns: {
+  entity: RegExp;
+  http: RegExp;
+  badUrlChar: RegExp;
+  wordChar: RegExp;
+  scheme: RegExp;
+  boundary: RegExp;
+  space: RegExp;
+} | null = null;
+
+function re() {
+  patterns ??= {
+    entity: /&(amp|lt|gt);/g,
+    http: /^https?:\/\//i,
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it rejects
+    badUrlChar: /[\s\u0000-\u001f\u007f]/,
+    wordChar: /[\p{L}\p{N}_]/u,
+    scheme: /^[a-zA-Z][a-zA-Z0-9+.-]*:/,
+    boundary: /[\s\p{P}\p{S}]/u,
+    space: /\s/,
+  };
+  return patterns;
+}
+
+const urlStops = new Set([' ', '<', '>', '|', '`']);
+const isUrlStop = (c: string): boolean => urlStops.has(c) || re().space.test(c);
+
+const entityText: Record<string, string> = { amp: '&', lt: '<', gt: '>' };
+
+export function unescapeMrkdwn(s: string): string {
+  if (!s.includes('&')) return s;
+  return s.replace(re().entity, (_m, name: string) => entityText[name] as string);
+}
+
+const reEscape = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const markerStyle: Record<string, MrkStyleLetter> = { '*': 'b', _: 'i', '~': 's' };
+
+// -- the parser --------------------------------------------------------------------------------------------
+
+export function parseMrkdwn(text: string): MrkNode[] {
+  const { boundary, space } = re();
+  const out: MrkNode[] = [];
+  let buf = '';
+  const closers = new Map<string, number[]>();
+  let nextBreak = -2; // the cached position of the next "\n" at or after the scan (-1: none)
+  let angleGuard = -1;
+  let noCloser = false;
+  let linkSkip = -1;
+  const lastTick = text.lastIndexOf('`');
+  const lastFence = text.lastIndexOf('```');
+  const n = text.length;
+
+  const flush = () => {
+    if (buf !== '') {
+      out.push(new MrkText(unescapeMrkdwn(buf)));
+      buf = '';
+    }
+  };
+  const push = (node: MrkNode) => {
+    flush();
+    out.push(node);
+  };
+  const lineEndFrom = (from: number): number => {
+    if (nextBreak === -2 || (nextBreak !== -1 && nextBreak < from)) nextBreak = text.indexOf('\n', from);
+    return nextBreak === -1 ? n : nextBreak;
+  };
+
+  let i = 0;
+  while (i < n) {
+    const c = text[i] as string;
+    // 1. fenced code
+    if (c === '`' && i + 3 <= lastFence && text.startsWith('```', i)) {
+      const j = text.indexOf('```', i + 3);
+      if (j > i + 3) {
+        push(new MrkCode(unescapeMrkdwn(text.slice(i + 3, j)), true));
+        i = j + 3;
+        continue;
+      }
+    }
+    // 2. line break
+    if (c === '\n') {
+      push(MrkBreak.instance);
+      i++;
+      continue;
+    }
+    // 3. angle form
+    if (c === '<') {
+      const e = _angleEnd(text, i + 1);
+      if (e > i + 1) {
+        const node = _parseAngle(text.slice(i + 1, e));
+        if (node !== null) {
+          if (node instanceof MrkText) buf += reEscape(node.text);
+          else push(node);
+          i = e + 1;
+          continue;
+        }
+      }
+      if (!noCloser && angleGuard <= i) {
+        const gt = text.indexOf('>', i + 1);
+        if (gt === -1) noCloser = true;
+        else angleGuard = gt;
+      }
+    }
+    // 4. bare link
+    if ((c === 'h' || c === 'H') && i > angleGuard && i >= linkSkip) {
+      const found = _bareUrlAt(text, i);
+      if (found !== null) {
+        if (found.url !== null) {
+          push(new MrkLink(found.url, found.url));
+          i += found.length;
+          continue;
+        }
+        linkSkip = found.skip;
+      }
+    }
+    // 5. inline code
+    if (c === '`' && i < lastTick) {
+      const j = text.indexOf('`', i + 1);
+      if (j > i + 1) {
+        const inner = text.slice(i + 1, j);
+        if (!inner.includes('\n')) {
+          push(new MrkCode(unescapeMrkdwn(inner), false));
+          i = j + 1;
+          continue;
+        }
+      }
+    }
+    // 6. style
+    const letter = markerStyle[c];
+    if (letter !== undefined && i + 1 < n) {
+      const opens = (i === 0 || boundary.test(text[i - 1] as string)) && !space.test(text[i + 1] as string);
+      if (opens) {
+        let list = closers.get(c);
+        if (list === undefined) {
+          list = _closers(text, c);
+          closers.set(c, list);
+        }
+        const at = _lowerBound(list, i + 2);
+        const k = at < list.length ? (list[at] as number) : -1;
+        if (k !== -1 && k < lineEndFrom(i + 1)) {
+          push(new MrkStyle(letter, parseMrkdwn(text.slice(i + 1, k))));
+          i = k + 1;
+          continue;
+        }
+      }
+    }
+    buf += c;
+    i++;
+  }
+  flush();
+  return out;
+}
+
+function _angleEnd(text: string, from: number): number {
+  for (let p = from; p < text.length; p++) {
+    const ch = text[p];
+    if (ch === '>') return p;
+    if (ch === '\n' || ch === '<') return -1;
+  }
+  return -1;
+}
+
+function _parseAngle(content: string): MrkNode | null {
+  if (content.includes('<') || content.includes('\n')) return null;
+  const bar = content.indexOf('|');
+  const target = unescapeMrkdwn(bar === -1 ? content : content.slice(0, bar));
+  const label = unescapeMrkdwn(bar === -1 ? '' : content.slice(bar + 1));
+  const { http, scheme } = re();
+  if (http.test(target)) return new MrkLink(_safeUrl(target), label !== '' ? label : target);
+  if (bar !== -1 && label !== '' && scheme.test(target)) return new MrkText(label);
+  if (target.length > 1) {
+    const rest = target.slice(1);
+    if (target[0] === '@') return new MrkUser(rest, label);
+    if (target[0] === '!') {
+      if (rest === 'here' || rest === 'channel' || rest === 'everyone') return new MrkSpecial(rest, label);
+      return new MrkText(label);
+    }
+    if (target[0] === '#') return new MrkChannel(label);
+  }
+  return null;
+}
+
+const trailingTrim = new Set(['.', ',', ';', ':', '!', '?', '»', '*', '_', '~']);
+
+type BareUrl = { url: string; length: number; skip: number } | { url: null; length: 0; skip: number };
+
+function _bareUrlAt(text: string, start: number): BareUrl | null {
+  const { http, wordChar } = re();
+  if (!http.test(text.slice(start, start + 8))) return null;
+  if (start > 0 && wordChar.test(text[start - 1] as string)) return null;
+  let k = start;
+  let open = 0;
+  let close = 0;
+  while (k < text.length && !isUrlStop(text[k] as string)) {
+    if (text[k] === '(') open++;
+    else if (text[k] === ')') close++;
+    k++;
+  }
+  let end = k;
+  while (end > start) {
+    const last = text[end - 1] as string;
+    if (trailingTrim.has(last)) end--;
+    else if (last === ')' && close > open) {
+      end--;
+      close--;
+    } else break;
+  }
+  const url = _safeUrl(unescapeMrkdwn(text.slice(start, end)));
+  return url !== null ? { url, length: end - start, skip: k } : { url: null, length: 0, skip: k };
+}
+
+function _safeUrl(target: string): string | null {
+  const { http, badUrlChar } = re();
+  if (!http.test(target) || badUrlChar.test(target)) return null;
+  const parts = parseUri(target);
+  if (parts === null || parts.host === null || parts.host === '') return null;
+  return target;
+}
+
+function _closers(text: string, marker: string): number[] {
+  const { boundary, space } = re();
+  const out: number[] = [];
+  for (let p = text.indexOf(marker, 1); p !== -1; p = text.indexOf(marker, p + 1)) {
+    if (space.test(text[p - 1] as string)) continue;
+    if (p === text.length - 1 || boundary.test(text[p + 1] as string)) out.push(p);
+  }
+  return out;
+}
+
+function _lowerBound(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((list[mid] as number) < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+// -- URIs (RFC 3986) ---------------------------------------------------------------------------------------
+
+interface UriParts {
+  scheme: string | null;
+  /** null without an authority part. */
+  host: string | null;
+}
+
+const unreserved = "A-Za-z0-9\\-._~!$&'()*+,;=";
+const pctOk = /%(?![0-9A-Fa-f]{2})/;
+const pathChars = new RegExp(`^[${unreserved}:@/%]*$`);
+const queryChars = new RegExp(`^[${unreserved}:@/?%]*$`);
+const userChars = new RegExp(`^[${unreserved}:%]*$`);
+const regNameChars = new RegExp(`^[${unreserved}%]*$`);
+const ipLiteral = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
+
+const utf8 = new TextEncoder();
+
+// Characters a parser would hold percent-encoded: any code unit outside ASCII is accepted and percent-encoded
+// (as a lenient URI parser does for hosts and paths written in Unicode); ASCII must be as RFC 3986 allows.
+function encodeNonAscii(s: string): string | null {
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    if (code < 128) {
+      out += s[i];
+      continue;
+    }
+    const cp = s.codePointAt(i) as number;
+    if (cp >= 0xd800 && cp <= 0xdfff) return null; // a lone surrogate has no UTF-8 form
+    if (cp > 0xffff) i++;
+    for (const b of utf8.encode(String.fromCodePoint(cp))) {
+      out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}
+
+/** Parses a URI reference by RFC 3986; none when it is not one. Non-ASCII characters count as encoded. */
+export function parseUri(input: string): UriParts | null {
+  const s = encodeNonAscii(input);
+  if (s === null) return null;
+  let rest = s;
+  let scheme: string | null = null;
+  const sm = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(rest);
+  if (sm) {
+    scheme = (sm[1] as string).toLowerCase();
+    rest = rest.slice(sm[0].length);
+  }
+  const hashAt = rest.indexOf('#');
+  if (hashAt !== -1) {
+    const frag = rest.slice(hashAt + 1);
+    if (!queryChars.test(frag) || pctOk.test(frag)) return null;
+    rest = rest.slice(0, hashAt);
+  }
+  const qAt = rest.indexOf('?');
+  if (qAt !== -1) {
+    const query = rest.slice(qAt + 1);
+    if (!queryChars.test(query) || pctOk.test(query)) return null;
+    rest = rest.slice(0, qAt);
+  }
+  let host: string | null = null;
+  if (rest.startsWith('//')) {
+    const slash = rest.indexOf('/', 2);
+    const authority = slash === -1 ? rest.slice(2) : rest.slice(2, slash);
+    const path = slash === -1 ? '' : rest.slice(slash);
+    if (!pathChars.test(path) || pctOk.test(path)) return null;
+    const at = authority.lastIndexOf('@');
+    const userInfo = at === -1 ? null : authority.slice(0, at);
+    if (userInfo !== null && (!userChars.test(userInfo) || pctOk.test(userInfo))) return null;
+    let hostPort = at === -1 ? authority : authority.slice(at + 1);
+    if (hostPort.startsWith('[')) {
+      const close = hostPort.indexOf(']');
+      if (close === -1) return null;
+      host = hostPort.slice(0, close + 1);
+      if (!ipLiteral.test(host)) return null;
+      hostPort = hostPort.slice(close + 1);
+      if (hostPort !== '' && !/^:[0-9]*$/.test(hostPort)) return null;
+    } else {
+      const colon = hostPort.indexOf(':');
+      host = colon === -1 ? hostPort : hostPort.slice(0, colon);
+      if (colon !== -1 && !/^[0-9]*$/.test(hostPort.slice(colon + 1))) return null;
+      if (!regNameChars.test(host) || pctOk.test(host)) return null;
+    }
+  } else {
+    if (!pathChars.test(rest) || pctOk.test(rest)) return null;
+    // Without a scheme, the first segment may hold no ":".
+    if (scheme === null && /^[^/]*:/.test(rest)) return null;
+  }
+  return { scheme, host };
+}
+
+// -- link hosts --------------------------------------------------------------------------------------------
+
+function percentDecode(s: string): string {
+  if (!s.includes('%')) return s;
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+export function hostOf(url: string): string {
+  const parts = parseUri(url);
+  if (parts === null || parts.host === null || parts.host === '') return '';
+  return hostAscii(percentDecode(parts.host));
+}
+
+export function hostAscii(host: string): string {
+  return host
+    .toLowerCase()
+    .split('.')
+    .map((label) => (isAscii(label) ? label : `xn--${_punycode(label)}`))
+    .join('.');
+}
+
+function isAscii(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) >= 128) return false;
+  return true;
+}
+
+export function hostToUnicode(host: string): string {
+  try {
+    return host
+      .split('.')
+      .map((label) => (label.startsWith('xn--') ? _punyDecode(label.slice(4)) : label))
+      .join('.');
+  } catch {
+    return host;
+  }
+}
+
+export function labelHost(label: string): string {
+  const trimmed = label.trim();
+  if (trimmed === '' || re().space.test(trimmed)) return '';
+  return hostOf(re().http.test(trimmed) ? trimmed : `http://${trimmed}`);
+}
+
+export function linkHostToShow(url: string, label: string): string | null {
+  const h = hostOf(url);
+  if (h === '') return null;
+  if (labelHost(label) === h) return null;
+  return hostToUnicode(h);
+}
+
+// -- Punycode (RFC 3492) -----------------------------------------------------------------------------------
+
+const base = 36;
+const tMin = 1;
+const tMax = 26;
+const skew = 38;
+const damp = 700;
+const initialBias = 72;
+const initialN = 128;
+
+function adapt(delta: number, points: number, first: boolean): number {
+  let d = first ? Math.floor(delta / damp) : delta >> 1;
+  d += Math.floor(d / points);
+  let k = 0;
+  while (d > ((base - tMin) * tMax) >> 1) {
+    d = Math.floor(d / (base - tMin));
+    k += base;
+  }
+  return k + Math.floor(((base - tMin + 1) * d) / (d + skew));
+}
+
+const digitChar = (d: number): string => String.fromCharCode(d < 26 ? 97 + d : 22 + d);
+
+function codePoints(s: string): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const cp = s.codePointAt(i) as number;
+    out.push(cp);
+    if (cp > 0xffff) i++;
+  }
+  return out;
+}
+
+function _punycode(label: string): string {
+  const input = codePoints(label);
+  let output = '';
+  for (const cp of input) if (cp < 128) output += String.fromCharCode(cp);
+  const basicCount = output.length;
+  let h = basicCount;
+  if (basicCount > 0) output += '-';
+  let n = initialN;
+  let delta = 0;
+  let bias = initialBias;
+  while (h < input.length) {
+    let m = Number.MAX_SAFE_INTEGER;
+    for (const cp of input) if (cp >= n && cp < m) m = cp;
+    delta += (m - n) * (h + 1);
+    n = m;
+    for (const cp of input) {
+      if (cp < n) delta++;
+      if (cp === n) {
+        let q = delta;
+        for (let k = base; ; k += base) {
+          const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
+          if (q < t) break;
+          output += digitChar(t + ((q - t) % (base - t)));
+          q = Math.floor((q - t) / (base - t));
+        }
+        output += digitChar(q);
+        bias = adapt(delta, h + 1, h === basicCount);
+        delta = 0;
+        h++;
+      }
+    }
+    delta++;
+    n++;
+  }
+  return output;
+}
+
+function digitValue(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 65 && code <= 90) return code - 65;
+  if (code >= 48 && code <= 57) return code - 22;
+  return -1;
+}
+
+function _punyDecode(input: string): string {
+  const fail = () => new SyntaxError('punycode');
+  const output: number[] = [];
+  const dash = input.lastIndexOf('-');
+  let start = 0;
+  if (dash > 0) {
+    for (let j = 0; j < dash; j++) {
+      const code = input.charCodeAt(j);
+      if (code >= 128) throw fail();
+      output.push(code);
+    }
+    start = dash + 1;
+  }
+  let n = initialN;
+  let bias = initialBias;
+  let i = 0;
+  for (let pos = start; pos < input.length; ) {
+    const oldI = i;
+    let w = 1;
+    for (let k = base; ; k += base) {
+      if (pos >= input.length) throw fail();
+      const digit = digitValue(input.charCodeAt(pos++));
+      if (digit < 0) throw fail();
+      i += digit * w;
+      if (i > 0x7fffffff) throw fail();
+      const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
+      if (digit < t) break;
+      w *= base - t;
+    }
+    bias = adapt(i - oldI, output.length + 1, oldI === 0);
+    n += Math.floor(i / (output.length + 1));
+    i %= output.length + 1;
+    if (n > 0x10ffff) throw fail();
+    output.splice(i, 0, n);
+    i++;
+  }
+  return String.fromCodePoint(...output);
+}

@@ -1,0 +1,246 @@
+// Where a feed picture comes from: a file already on the device (media cache, full-size copy, thumbnail) or
+// the attachment image address. Answers are remembered process-wide, resolutions of one picture are shared,
+// and a fetched page of history is resolved in a few batched lookups with up to eight pictures decoded ahead.
+
+import { NetworkFlags } from '../../core/http/network_flags.ts';
+import {
+  attachmentImageUrl,
+  cachedOriginalByKey,
+  cachedThumbByKey,
+} from '../../core/media/attachment_downloads.ts';
+import { MediaCache } from '../../core/media/media_cache.ts';
+import { physicalViewWidth } from '../../platform/view_metrics.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+export type FeedImageSource = FeedImageFile | FeedImageRemote;
+
+export class FeedImageFile {
+  readonly kind = 'file';
+  constructor(readonly path: string) {}
+}
+
+export class FeedImageRemote {
+  readonly kind = 'remote';
+  constructor(
+    readonly url: string,
+    readonly cacheKey: string | null = null,
+  ) {}
+}
+
+/** The fields of a picture attachment read here. */
+export interface FeedImageAttachment {
+  readonly id: string;
+  readonly type: string;
+  readonly s3Key: string;
+  readonly thumbnailS3Key: string | null;
+}
+
+export interface FeedImageLookups {
+  mediaPath(id: string): Promise<string | null>;
+  mediaPaths(ids: readonly string[]): Promise<Map<string, string>>;
+  originalByKey(key: string): Promise<string | null>;
+  thumbnailsEnabled(): boolean;
+  thumbByKey(key: string): Promise<string | null>;
+}
+
+export const defaultFeedImageLookups: FeedImageLookups = Object.freeze({
+  mediaPath: (id: string) => MediaCache.instance.getCachedPath(id),
+  mediaPaths: (ids: readonly string[]) => MediaCache.instance.getCachedPaths(ids),
+  originalByKey: cachedOriginalByKey,
+  thumbnailsEnabled: () => NetworkFlags.current.thumbnails,
+  thumbByKey: cachedThumbByKey,
+});
+
+export const FeedPageEdge = { last: 'last', first: 'first', middle: 'middle' } as const;
+export type FeedPageEdge = (typeof FeedPageEdge)[keyof typeof FeedPageEdge];
+
+const MEMO_LIMIT = 500;
+
+class FeedImageMemoState {
+  readonly map = new Map<string, FeedImageSource>();
+  readonly inflight = new Map<string, Promise<FeedImageSource>>();
+  generation = 0;
+}
+
+const memoKey = serviceKey('FeedImageMemo', () => new FeedImageMemoState());
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the process-wide memo the feed and the gallery share.
+export class FeedImageMemo {
+  private static get _s(): FeedImageMemoState {
+    return services().get(memoKey);
+  }
+
+  static get size(): number {
+    return FeedImageMemo._s.map.size;
+  }
+
+  static peek(id: string): FeedImageSource | null {
+    const map = FeedImageMemo._s.map;
+    const hit = map.get(id);
+    if (hit === undefined) return null;
+    map.delete(id);
+    map.set(id, hit);
+    return hit;
+  }
+
+  static remember(id: string, source: FeedImageSource): void {
+    const map = FeedImageMemo._s.map;
+    map.delete(id);
+    map.set(id, source);
+    if (map.size > MEMO_LIMIT) {
+      const oldest = map.keys().next().value;
+      if (oldest !== undefined) map.delete(oldest);
+    }
+  }
+
+  static forget(id: string): void {
+    FeedImageMemo._s.map.delete(id);
+  }
+
+  static clear(): void {
+    const s = FeedImageMemo._s;
+    s.generation++;
+    s.map.clear();
+    s.inflight.clear();
+  }
+
+  /** The remembered source, the resolution under way, or a new one by `loader`. */
+  static obtain(id: string, loader: () => Promise<FeedImageSource>): Promise<FeedImageSource> {
+    const hit = FeedImageMemo.peek(id);
+    if (hit !== null) return Promise.resolve(hit);
+    const s = FeedImageMemo._s;
+    const running = s.inflight.get(id);
+    if (running) return running;
+    const generation = s.generation;
+    const run = async (): Promise<FeedImageSource> => {
+      const source = await loader();
+      if (FeedImageMemo._s === s && s.generation === generation) FeedImageMemo.remember(id, source);
+      return source;
+    };
+    const future: Promise<FeedImageSource> = run().finally(() => {
+      if (s.inflight.get(id) === future) s.inflight.delete(id);
+    });
+    s.inflight.set(id, future);
+    return future;
+  }
+}
+
+const notFound = async (
+  p: Promise<string | null> | (() => Promise<string | null>),
+): Promise<string | null> => {
+  try {
+    return await (typeof p === 'function' ? p() : p);
+  } catch {
+    return null;
+  }
+};
+
+export async function resolveFeedImage(
+  a: FeedImageAttachment,
+  options: { lookups?: FeedImageLookups; mediaMiss?: boolean } = {},
+): Promise<FeedImageSource> {
+  const lookups = options.lookups ?? defaultFeedImageLookups;
+  const thumbKey = a.thumbnailS3Key;
+  let thumbUsable = false;
+  try {
+    thumbUsable = thumbKey !== null && thumbKey !== '' && lookups.thumbnailsEnabled();
+  } catch {
+    thumbUsable = false;
+  }
+  const [media, original, thumb] = await Promise.all([
+    options.mediaMiss ? null : notFound(() => lookups.mediaPath(a.id)),
+    notFound(() => lookups.originalByKey(a.s3Key)),
+    thumbUsable && thumbKey !== null ? notFound(() => lookups.thumbByKey(thumbKey)) : null,
+  ]);
+  const found = media ?? original ?? thumb;
+  if (found !== null) return new FeedImageFile(found);
+  if (thumbUsable) return new FeedImageRemote(attachmentImageUrl(a.id, true), thumbKey);
+  return new FeedImageRemote(attachmentImageUrl(a.id, false), a.s3Key);
+}
+
+/** Decode width of feed pictures: three quarters of the view's physical width, up to a multiple of 256. */
+export function feedDecodeWidthFor(physicalWidth: number | null): number {
+  const w =
+    physicalWidth !== null && Number.isFinite(physicalWidth) && physicalWidth > 0 ? physicalWidth : 1080;
+  return Math.ceil(Math.ceil(w * 0.75) / 256) * 256;
+}
+
+export function feedDecodeWidth(): number {
+  return feedDecodeWidthFor(physicalViewWidth());
+}
+
+/** Decodes a local picture at the feed's width, ahead of display; never fails. */
+export type FeedDecoder = (path: string) => Promise<void>;
+
+const decodedKey = serviceKey('FeedDecodedImages', () => new Set<string>());
+
+/** Decodes through the browser's image cache, keyed by the file's address and the decode width. */
+export const decodeFeedFile: FeedDecoder = async (path) => {
+  try {
+    const url = MediaCache.instance.displayUrl(path);
+    const decoded = services().get(decodedKey);
+    const key = `${url}#${feedDecodeWidth()}`;
+    if (url === null || decoded.has(key) || typeof Image === 'undefined') return;
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    decoded.add(key);
+  } catch {
+    // Decoding ahead is only a head start; the tile decodes again when it shows.
+  }
+};
+
+const CHUNK = 200;
+const DECODE_AHEAD = 8;
+
+/** Which of n pictures to decode ahead: all up to eight, else eight at the edge nearest the user. */
+export function decodeAheadRange(n: number, edge: FeedPageEdge): [number, number] {
+  if (n <= DECODE_AHEAD) return [0, n];
+  if (edge === 'first') return [0, DECODE_AHEAD];
+  if (edge === 'middle') {
+    const start = Math.floor((n - DECODE_AHEAD) / 2);
+    return [start, start + DECODE_AHEAD];
+  }
+  return [n - DECODE_AHEAD, n];
+}
+
+export async function prefetchFeedImages(
+  attachments: readonly FeedImageAttachment[],
+  options: { edge?: FeedPageEdge; lookups?: FeedImageLookups; decode?: FeedDecoder } = {},
+): Promise<void> {
+  const lookups = options.lookups ?? defaultFeedImageLookups;
+  const decode = options.decode ?? decodeFeedFile;
+  const pictures = attachments.filter((a) => a.type === 'image');
+  if (pictures.length === 0) return;
+  const missing = pictures.filter((a) => FeedImageMemo.peek(a.id) === null).map((a) => a.id);
+  const chunks: string[][] = [];
+  for (let i = 0; i < missing.length; i += CHUNK) chunks.push(missing.slice(i, i + CHUNK));
+  const merged: Promise<Map<string, string>> = Promise.all(
+    chunks.map(async (chunk) => {
+      try {
+        return (await lookups.mediaPaths(chunk)) ?? new Map<string, string>();
+      } catch {
+        return new Map<string, string>();
+      }
+    }),
+  ).then((maps) => new Map(maps.flatMap((m) => [...m])));
+  const obtained = pictures.map((a) =>
+    FeedImageMemo.obtain(a.id, async () => {
+      const path = (await merged).get(a.id);
+      return path !== undefined ? new FeedImageFile(path) : resolveFeedImage(a, { lookups, mediaMiss: true });
+    }),
+  );
+  const [from, to] = decodeAheadRange(pictures.length, options.edge ?? 'last');
+  await Promise.all(
+    obtained.slice(from, to).map(async (p) => {
+      try {
+        const source = await p;
+        if (source instanceof FeedImageFile) await decode(source.path);
+      } catch {
+        // A picture that cannot be resolved is simply not decoded ahead.
+      }
+    }),
+  );
+  // The others settle on their own; their failures reach the tiles that ask again.
+  for (const p of obtained) p.catch(() => {});
+}

@@ -1,0 +1,627 @@
+// Block structure: CommonMark's container rules (quotes, lists, laziness) with the dialect's leaves:
+// fenced code, ATX headings, thematic breaks, tables and paragraphs. No setext headings, indented code or
+// HTML blocks. Lines are taken one at a time against the open containers, as CommonMark describes.
+
+import {
+  alignments,
+  cells,
+  isDelimiterRow,
+  trimHeader,
+  trimParagraph,
+  trimSpaceTab,
+  trimStartSpaceTab,
+} from './markdown_edges.ts';
+import {
+  labelLength,
+  normalizeLabel,
+  parseDestination,
+  type RefMap,
+  titleEnd,
+} from './markdown_inline_syntax.ts';
+
+type BlockType =
+  'document' | 'blockquote' | 'list' | 'item' | 'paragraph' | 'heading' | 'fence' | 'hr' | 'table';
+
+interface ListData {
+  ordered: boolean;
+  bulletChar: string;
+  delimiter: string;
+  start: number;
+  markerOffset: number;
+  padding: number;
+}
+
+export interface Block {
+  type: BlockType;
+  parent: Block | null;
+  children: Block[];
+  open: boolean;
+  lastLineBlank: boolean;
+  lastLineChecked: boolean;
+  startLine: number;
+  /** Paragraph lines, fence lines or table body rows. */
+  lines: string[];
+  level: number;
+  text: string;
+  fenceChar: string;
+  fenceLength: number;
+  fenceOffset: number;
+  closedByFence: boolean;
+  info: string;
+  list: ListData | null;
+  tight: boolean;
+  checked: boolean | null;
+  tableHead: string;
+  aligns: (string | null)[];
+}
+
+function block(type: BlockType, startLine: number): Block {
+  return {
+    type,
+    parent: null,
+    children: [],
+    open: true,
+    lastLineBlank: false,
+    lastLineChecked: false,
+    startLine,
+    lines: [],
+    level: 0,
+    text: '',
+    fenceChar: '',
+    fenceLength: 0,
+    fenceOffset: 0,
+    closedByFence: false,
+    info: '',
+    list: null,
+    tight: true,
+    checked: null,
+    tableHead: '',
+    aligns: [],
+  };
+}
+
+let maybeSpecial: RegExp | null = null;
+let hrRe: RegExp | null = null;
+let fenceOpenRe: RegExp | null = null;
+let fenceCloseRe: RegExp | null = null;
+let bulletRe: RegExp | null = null;
+let orderedRe: RegExp | null = null;
+let taskRe: RegExp | null = null;
+
+function compile(): void {
+  maybeSpecial = /^[#`~*+_>0-9-]/;
+  hrRe = /^ {0,3}([-*_])[ \t]*\1[ \t]*\1(?:\1|[ \t])*$/;
+  fenceOpenRe = /^(?:`{3,}(?=[^`]*$)|~{3,})/;
+  fenceCloseRe = /^(?:`{3,}|~{3,})(?=[ \t]*$)/;
+  bulletRe = /^[*+-]/;
+  orderedRe = /^(\d{1,9})([.)])/;
+  taskRe = /^ {0,3}\[([ xX])\][ \t]/;
+}
+
+const isSpaceOrTab = (c: string | undefined) => c === ' ' || c === '\t';
+
+/** Container nesting deeper than this is read as text: no tree may grow without bound. */
+const maxContainerDepth = 100;
+
+export class BlockParser {
+  readonly doc = block('document', 0);
+  readonly refs: RefMap = new Map();
+  private tip: Block = this.doc;
+  private oldtip: Block = this.doc;
+  private lastMatched: Block = this.doc;
+  private line = '';
+  private lineNo = -1;
+  private offset = 0;
+  private column = 0;
+  private nextNonspace = 0;
+  private nextNonspaceColumn = 0;
+  private indent = 0;
+  private indented = false;
+  private blank = false;
+  private partialTab = false;
+  private allClosed = true;
+  private lines: readonly string[] = [];
+
+  constructor() {
+    if (!maybeSpecial) compile();
+  }
+
+  parse(lines: readonly string[]): Block {
+    this.lines = lines;
+    for (let i = 0; i < lines.length; i++) this.incorporate(lines[i]!);
+    while (this.tip !== this.doc) this.finalize(this.tip);
+    this.finalize(this.doc);
+    return this.doc;
+  }
+
+  private findNextNonspace(): void {
+    const ln = this.line;
+    let i = this.offset;
+    let cols = this.column;
+    let c: string | undefined = ln[i];
+    for (; c !== undefined; c = ln[i]) {
+      if (c === ' ') {
+        i++;
+        cols++;
+      } else if (c === '\t') {
+        i++;
+        cols += 4 - (cols % 4);
+      } else break;
+    }
+    this.blank = c === undefined;
+    this.nextNonspace = i;
+    this.nextNonspaceColumn = cols;
+    this.indent = cols - this.column;
+    this.indented = this.indent >= 4;
+  }
+
+  private advanceNextNonspace(): void {
+    this.offset = this.nextNonspace;
+    this.column = this.nextNonspaceColumn;
+    this.partialTab = false;
+  }
+
+  private advanceOffset(count: number, columns: boolean): void {
+    const ln = this.line;
+    while (count > 0 && this.offset < ln.length) {
+      const c = ln[this.offset];
+      if (c === '\t') {
+        const toTab = 4 - (this.column % 4);
+        if (columns) {
+          this.partialTab = toTab > count;
+          const step = Math.min(toTab, count);
+          this.column += step;
+          this.offset += this.partialTab ? 0 : 1;
+          count -= step;
+        } else {
+          this.partialTab = false;
+          this.column += toTab;
+          this.offset += 1;
+          count -= 1;
+        }
+      } else {
+        this.partialTab = false;
+        this.offset += 1;
+        this.column += 1;
+        count -= 1;
+      }
+    }
+  }
+
+  private restOfLine(): string {
+    let rest = this.line.slice(this.offset);
+    if (this.partialTab) rest = ' '.repeat(4 - (this.column % 4)) + this.line.slice(this.offset + 1);
+    return rest;
+  }
+
+  private addChild(type: BlockType): Block {
+    while (!canContain(this.tip.type, type)) this.finalize(this.tip);
+    const b = block(type, this.lineNo);
+    b.parent = this.tip;
+    this.tip.children.push(b);
+    this.tip = b;
+    return b;
+  }
+
+  private closeUnmatched(): void {
+    if (!this.allClosed) {
+      while (this.oldtip !== this.lastMatched) {
+        const parent = this.oldtip.parent!;
+        this.finalize(this.oldtip);
+        this.oldtip = parent;
+      }
+      this.allClosed = true;
+    }
+  }
+
+  private depthOf(b: Block): number {
+    let d = 0;
+    for (let p: Block | null = b; p; p = p.parent) d++;
+    return d;
+  }
+
+  /** 0: matched, go on; 1: not matched; 2: the line is used up. */
+  private continues(c: Block): number {
+    switch (c.type) {
+      case 'document':
+      case 'list':
+        return 0;
+      case 'blockquote':
+        if (!this.indented && this.line[this.nextNonspace] === '>') {
+          this.advanceNextNonspace();
+          this.advanceOffset(1, false);
+          if (isSpaceOrTab(this.line[this.offset])) this.advanceOffset(1, true);
+          return 0;
+        }
+        return 1;
+      case 'item': {
+        const data = c.list!;
+        if (this.blank) {
+          if (c.children.length === 0) return 1;
+          this.advanceNextNonspace();
+          return 0;
+        }
+        if (this.indent >= data.markerOffset + data.padding) {
+          this.advanceOffset(data.markerOffset + data.padding, true);
+          return 0;
+        }
+        return 1;
+      }
+      case 'fence': {
+        const rest = this.line.slice(this.nextNonspace);
+        if (this.indent <= 3 && rest[0] === c.fenceChar) {
+          const m = fenceCloseRe!.exec(rest);
+          if (m && m[0].length >= c.fenceLength && m[0][0] === c.fenceChar) {
+            c.closedByFence = true;
+            this.finalize(c);
+            return 2;
+          }
+        }
+        let i = c.fenceOffset;
+        while (i > 0 && isSpaceOrTab(this.line[this.offset])) {
+          this.advanceOffset(1, true);
+          i--;
+        }
+        return 0;
+      }
+      case 'paragraph':
+      case 'table':
+        return this.blank ? 1 : 0;
+      default:
+        return 1;
+    }
+  }
+
+  private insideItem(c: Block): boolean {
+    for (let p: Block | null = c; p; p = p.parent) if (p.type === 'item') return true;
+    return false;
+  }
+
+  /** Whether the head line at `lineNo` (its text `head`) and the next source line make a table. */
+  private tableAhead(head: string): boolean {
+    if (!head.includes('|')) return false;
+    const next = this.lines[this.lineNo + 1];
+    if (next === undefined) return false;
+    const delim = next.replace(/^[ \t>]*/, '');
+    return isDelimiterRow(delim) && cells(delim).length === cells(head).length;
+  }
+
+  /** 0: nothing started; 1: a container started; 2: a leaf started and took the line. */
+  private tryStarts(container: Block): number {
+    const rest = this.line.slice(this.nextNonspace);
+    const interrupting = container.type === 'paragraph' || container.type === 'table';
+    if (this.indented) return 0;
+    const ch = rest[0];
+    if (ch === '>') {
+      if (this.depthOf(container) >= maxContainerDepth) return 0;
+      this.advanceNextNonspace();
+      this.advanceOffset(1, false);
+      if (isSpaceOrTab(this.line[this.offset])) this.advanceOffset(1, true);
+      this.closeUnmatched();
+      this.addChild('blockquote');
+      return 1;
+    }
+    if (ch === '#') {
+      const h = trimHeader(rest);
+      if (h) {
+        this.advanceNextNonspace();
+        this.closeUnmatched();
+        const b = this.addChild('heading');
+        b.level = h.level;
+        b.text = h.text;
+        this.offset = this.line.length;
+        return 2;
+      }
+    }
+    if (ch === '`' || ch === '~') {
+      const m = fenceOpenRe!.exec(rest);
+      if (m) {
+        const len = m[0].length;
+        this.closeUnmatched();
+        const b = this.addChild('fence');
+        b.fenceChar = m[0][0]!;
+        b.fenceLength = len;
+        b.fenceOffset = this.indent;
+        b.info = rest.slice(len).trim();
+        this.offset = this.line.length;
+        return 2;
+      }
+    }
+    if ((ch === '-' || ch === '*' || ch === '_') && hrRe!.test(rest)) {
+      this.closeUnmatched();
+      this.addChild('hr');
+      this.offset = this.line.length;
+      return 2;
+    }
+    if (ch !== undefined && (ch === '-' || ch === '*' || ch === '+' || (ch >= '0' && ch <= '9'))) {
+      if (this.depthOf(container) >= maxContainerDepth) return 0;
+      return this.tryListItem(container, rest, interrupting);
+    }
+    return 0;
+  }
+
+  private tryListItem(container: Block, rest: string, interrupting: boolean): number {
+    let markerLength: number;
+    let data: ListData;
+    const bm = bulletRe!.exec(rest);
+    if (bm) {
+      markerLength = 1;
+      data = {
+        ordered: false,
+        bulletChar: bm[0],
+        delimiter: '',
+        start: 1,
+        markerOffset: this.indent,
+        padding: 0,
+      };
+    } else {
+      const om = orderedRe!.exec(rest);
+      if (!om) return 0;
+      markerLength = om[0].length;
+      data = {
+        ordered: true,
+        bulletChar: '',
+        delimiter: om[2]!,
+        start: Number.parseInt(om[1]!, 10),
+        markerOffset: this.indent,
+        padding: 0,
+      };
+    }
+    const after = rest[markerLength];
+    if (after !== undefined && !isSpaceOrTab(after)) return 0;
+    if (interrupting) {
+      if (trimSpaceTab(rest.slice(markerLength)) === '') return 0;
+      if (!this.insideItem(container) && data.ordered && data.start !== 1) return 0;
+    }
+    this.advanceNextNonspace();
+    this.advanceOffset(markerLength, true);
+    const spacesStartCol = this.column;
+    const spacesStartOffset = this.offset;
+    do {
+      this.advanceOffset(1, true);
+    } while (this.column - spacesStartCol < 5 && isSpaceOrTab(this.line[this.offset]));
+    const blankItem = this.line[this.offset] === undefined;
+    const spaces = this.column - spacesStartCol;
+    if (spaces >= 5 || spaces < 1 || blankItem) {
+      data.padding = markerLength + 1;
+      this.column = spacesStartCol;
+      this.offset = spacesStartOffset;
+      this.partialTab = false;
+      if (isSpaceOrTab(this.line[this.offset])) this.advanceOffset(1, true);
+    } else {
+      data.padding = markerLength + spaces;
+    }
+    this.closeUnmatched();
+    if (this.tip.type !== 'list' || !sameList(this.tip.list!, data)) {
+      const list = this.addChild('list');
+      list.list = data;
+    }
+    const item = this.addChild('item');
+    item.list = data;
+    const task = taskRe!.exec(this.restOfLine());
+    if (task) {
+      item.checked = task[1] !== ' ';
+      const restLen = this.restOfLine().length;
+      // Step over the prefix by characters of the rest, whatever tab expansion the rest began with.
+      const target = restLen - task[0].length;
+      while (this.restOfLine().length > target && this.offset < this.line.length) this.advanceOffset(1, true);
+    }
+    return 1;
+  }
+
+  private incorporate(ln: string): void {
+    this.lineNo++;
+    this.line = ln;
+    this.offset = 0;
+    this.column = 0;
+    this.blank = false;
+    this.partialTab = false;
+    this.oldtip = this.tip;
+    let container = this.doc;
+    let allMatched = true;
+    for (;;) {
+      const last = container.children[container.children.length - 1];
+      if (!last?.open) break;
+      container = last;
+      this.findNextNonspace();
+      const r = this.continues(container);
+      if (r === 1) {
+        container = container.parent!;
+        allMatched = false;
+        break;
+      }
+      if (r === 2) return;
+    }
+    this.allClosed = container === this.oldtip;
+    this.lastMatched = container;
+    let matchedLeaf = container.type === 'fence';
+
+    if (!matchedLeaf && allMatched && container.type === 'paragraph' && container.lines.length === 1) {
+      this.findNextNonspace();
+      const rest = this.line.slice(this.offset);
+      if (!this.indented && isDelimiterRow(rest)) {
+        const head = container.lines[0]!;
+        const aligns = alignments(rest);
+        if (aligns.length === cells(head).length) {
+          container.type = 'table';
+          container.tableHead = head;
+          container.aligns = aligns;
+          container.lines = [];
+          return;
+        }
+      }
+    }
+
+    while (!matchedLeaf) {
+      this.findNextNonspace();
+      if (!this.indented && !maybeSpecial!.test(this.line.slice(this.nextNonspace))) {
+        this.advanceNextNonspace();
+        break;
+      }
+      const r = this.tryStarts(container);
+      if (r === 1) {
+        container = this.tip;
+      } else if (r === 2) {
+        container = this.tip;
+        matchedLeaf = true;
+      } else {
+        this.advanceNextNonspace();
+        break;
+      }
+    }
+
+    if (!this.allClosed && !this.blank && this.tip.type === 'paragraph' && this.lazyAllowed()) {
+      this.tip.lines.push(this.restOfLine());
+      return;
+    }
+    this.closeUnmatched();
+    const t = container.type;
+    if (this.blank && container.children.length > 0)
+      container.children[container.children.length - 1]!.lastLineBlank = true;
+    const lastLineBlank =
+      this.blank &&
+      !(
+        t === 'blockquote' ||
+        t === 'fence' ||
+        (t === 'item' && container.children.length === 0 && container.startLine === this.lineNo)
+      );
+    for (let c: Block | null = container; c; c = c.parent) c.lastLineBlank = lastLineBlank;
+
+    if (t === 'paragraph' || t === 'table' || t === 'fence') {
+      if (t === 'fence') {
+        if (container.startLine !== this.lineNo) container.lines.push(this.restOfLine());
+      } else if (!this.blank) container.lines.push(this.restOfLine());
+    } else if (this.offset < ln.length && !this.blank && t !== 'heading' && t !== 'hr') {
+      const p = this.addChild('paragraph');
+      p.lines.push(this.restOfLine());
+    }
+  }
+
+  /** A lazy line may not be one that could begin a table or a link reference definition. */
+  private lazyAllowed(): boolean {
+    const rest = this.line.slice(this.nextNonspace);
+    if (!this.indented && rest[0] === '[') return false;
+    if (!this.indented && this.tableAhead(rest)) return false;
+    return true;
+  }
+
+  private finalize(b: Block): void {
+    const above = b.parent;
+    b.open = false;
+    if (b.type === 'paragraph') {
+      this.takeRefs(b);
+    } else if (b.type === 'fence') {
+      if (!b.closedByFence && b.lines.length > 0 && trimSpaceTab(b.lines[b.lines.length - 1]!) === '')
+        b.lines.pop();
+    } else if (b.type === 'list') {
+      b.tight = listIsTight(b);
+    }
+    this.tip = above ?? this.doc;
+  }
+
+  /** Link reference definitions at the start of a paragraph; a paragraph of nothing else goes. */
+  private takeRefs(p: Block): void {
+    if (!p.lines[0] || trimStartSpaceTab(p.lines[0])[0] !== '[') return;
+    let content = p.lines.map(trimStartSpaceTab).join('\n');
+    let taken = false;
+    for (;;) {
+      const n = parseReference(content, this.refs);
+      if (n === 0) break;
+      content = content.slice(n);
+      taken = true;
+    }
+    if (!taken) return;
+    if (/^[ \t\n]*$/.test(content)) {
+      const parent = p.parent!;
+      parent.children.splice(parent.children.indexOf(p), 1);
+    } else {
+      p.lines = content.split('\n');
+    }
+  }
+}
+
+function canContain(parent: BlockType, child: BlockType): boolean {
+  if (parent === 'document' || parent === 'blockquote' || parent === 'item') return child !== 'item';
+  if (parent === 'list') return child === 'item';
+  return false;
+}
+
+function sameList(a: ListData, b: ListData): boolean {
+  return a.ordered === b.ordered && a.delimiter === b.delimiter && a.bulletChar === b.bulletChar;
+}
+
+function endsWithBlankLine(b: Block | undefined): boolean {
+  while (b) {
+    if (b.lastLineBlank) return true;
+    if (!b.lastLineChecked && (b.type === 'list' || b.type === 'item')) {
+      b.lastLineChecked = true;
+      b = b.children[b.children.length - 1];
+    } else {
+      b.lastLineChecked = true;
+      break;
+    }
+  }
+  return false;
+}
+
+function listIsTight(list: Block): boolean {
+  const items = list.children;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    const hasNext = i + 1 < items.length;
+    if (hasNext && endsWithBlankLine(item)) return false;
+    const kids = item.children;
+    for (let j = 0; j < kids.length; j++) {
+      if ((hasNext || j + 1 < kids.length) && endsWithBlankLine(kids[j])) return false;
+    }
+  }
+  return true;
+}
+
+/** Length of a link reference definition at the start of `s` (with its line end), 0 when none. */
+function parseReference(s: string, refs: RefMap): number {
+  const n = labelLength(s, 0);
+  if (n === 0 || s[n] !== ':') return 0;
+  const rawLabel = s.slice(0, n);
+  let pos = n + 1;
+  pos = skipSpnl(s, pos);
+  const dest = parseDestination(s, pos);
+  if (!dest || (dest.dest === '' && s[pos] !== '<')) return 0;
+  pos = dest.end;
+  const beforeTitle = pos;
+  pos = skipSpnl(s, pos);
+  let titled = false;
+  if (pos !== beforeTitle) {
+    const end = titleEnd(s, pos);
+    if (end !== null) {
+      pos = end;
+      titled = true;
+    }
+  }
+  if (!titled) pos = beforeTitle;
+  let end = atLineEnd(s, pos);
+  if (end === null && titled) end = atLineEnd(s, beforeTitle);
+  if (end === null) return 0;
+  const label = normalizeLabel(rawLabel);
+  if (label === '') return 0;
+  if (!refs.has(label)) refs.set(label, dest.dest);
+  return end;
+}
+
+function skipSpnl(s: string, pos: number): number {
+  while (s[pos] === ' ' || s[pos] === '\t') pos++;
+  if (s[pos] === '\n') {
+    pos++;
+    while (s[pos] === ' ' || s[pos] === '\t') pos++;
+  }
+  return pos;
+}
+
+function atLineEnd(s: string, pos: number): number | null {
+  while (s[pos] === ' ' || s[pos] === '\t') pos++;
+  if (pos >= s.length) return pos;
+  if (s[pos] === '\n') return pos + 1;
+  return null;
+}
+
+export { trimParagraph };

@@ -1,0 +1,100 @@
+// The dialect's own block syntaxes: headings, paragraphs and tables trim only spaces and tabs, so other
+// white space (no-break, ideographic) stays part of the text.
+
+let headingRe: RegExp | null = null;
+let closingRe: RegExp | null = null;
+let delimiterRe: RegExp | null = null;
+
+/** Level and text of an ATX heading line (after up to 3 spaces), or null when the line is none. */
+export function trimHeader(line: string): { level: number; text: string } | null {
+  headingRe ??= /^ {0,3}(#{1,6})(?:[ \t].*?)?(?:[ \t](#*)[ \t]*)?$/;
+  closingRe ??= /[ \t]#*[ \t]*$/;
+  const m = headingRe.exec(line);
+  if (!m) return null;
+  const level = m[1]!.length;
+  const rest = line.slice(line.indexOf('#') + level);
+  const closing = closingRe.exec(rest);
+  let text = closing ? rest.slice(0, closing.index) : rest;
+  text = trimSpaceTab(text);
+  if (!closing && /^#*$/.test(text)) text = '';
+  return { level, text };
+}
+
+export function trimSpaceTab(s: string): string {
+  let a = 0;
+  let b = s.length;
+  while (a < b && (s[a] === ' ' || s[a] === '\t')) a++;
+  while (b > a && (s[b - 1] === ' ' || s[b - 1] === '\t')) b--;
+  return a === 0 && b === s.length ? s : s.slice(a, b);
+}
+
+export function trimEndSpaceTab(s: string): string {
+  let b = s.length;
+  while (b > 0 && (s[b - 1] === ' ' || s[b - 1] === '\t')) b--;
+  return b === s.length ? s : s.slice(0, b);
+}
+
+export function trimStartSpaceTab(s: string): string {
+  let a = 0;
+  while (a < s.length && (s[a] === ' ' || s[a] === '\t')) a++;
+  return a === 0 ? s : s.slice(a);
+}
+
+/** Paragraph text: each line without leading spaces and tabs, the whole without trailing ones. */
+export function trimParagraph(lines: readonly string[]): string {
+  return trimEndSpaceTab(lines.map(trimStartSpaceTab).join('\n'));
+}
+
+export function isDelimiterRow(line: string): boolean {
+  delimiterRe ??= /^[ ]{0,3}\|?([ \t]*:?-+:?[ \t]*\|[ \t]*)+([ \t]|[ \t]*:?-+:?[ \t]*)?$/;
+  return delimiterRe.test(line);
+}
+
+/** One alignment per delimiter cell: "left", "right", "center" or null. */
+export function alignments(delimiter: string): (string | null)[] {
+  return cells(delimiter).map((cell) => {
+    const c = cell.replace(/[ \t]/g, '');
+    const l = c.startsWith(':');
+    const r = c.endsWith(':') && c.length > 1;
+    if (l && r) return 'center';
+    if (l) return 'left';
+    if (r) return 'right';
+    return null;
+  });
+}
+
+/** The cell texts of one table row; an escaped pipe is a plain "|" everywhere in a cell. */
+export function cells(row: string): string[] {
+  const out: string[] = [];
+  const n = row.length;
+  let i = 0;
+  while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
+  if (row[i] === '|') {
+    i++;
+    while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
+  }
+  let cell = '';
+  while (i < n) {
+    const c = row[i]!;
+    if (c === '\\') {
+      if (i + 1 >= n) {
+        cell += '\\';
+        i++;
+        break;
+      }
+      cell += row[i + 1] === '|' ? '|' : c + row[i + 1];
+      i += 2;
+    } else if (c === '|') {
+      out.push(trimEndSpaceTab(cell));
+      cell = '';
+      i++;
+      while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
+      if (i >= n) return out;
+    } else {
+      cell += c;
+      i++;
+    }
+  }
+  out.push(trimEndSpaceTab(cell));
+  return out;
+}

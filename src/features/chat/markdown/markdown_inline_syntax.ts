@@ -1,0 +1,614 @@
+// Inline content: CommonMark's link and emphasis rules with strike-through, without images, inline HTML
+// or e-mail autolinks. Works on a linked list of nodes, so that closing a link or an emphasis only
+// re-links the nodes between its delimiters.
+
+import { decodeEntityAt } from './markdown_entities.ts';
+import { encodeUri, unescapeTarget } from './markdown_links.ts';
+import { element, type MarkdownNode, textNode } from './markdown_node.ts';
+
+/** Normalised label → raw destination. */
+export type RefMap = Map<string, string>;
+
+class INode {
+  prev: INode | null = null;
+  next: INode | null = null;
+  parent: INode | null = null;
+  first: INode | null = null;
+  last: INode | null = null;
+  /** Delimiter and bracket texts are never merged with neighbouring text. */
+  fixed = false;
+  constructor(
+    readonly tag: string | null,
+    public text: string,
+    readonly attrs: Record<string, string> | null = null,
+  ) {}
+
+  append(c: INode): void {
+    c.parent = this;
+    c.next = null;
+    c.prev = this.last;
+    if (this.last) this.last.next = c;
+    else this.first = c;
+    this.last = c;
+  }
+
+  insertAfter(s: INode): void {
+    s.next = this.next;
+    if (s.next) s.next.prev = s;
+    s.prev = this;
+    this.next = s;
+    s.parent = this.parent;
+    if (this.parent && this.parent.last === this) this.parent.last = s;
+  }
+
+  unlink(): void {
+    if (this.prev) this.prev.next = this.next;
+    else if (this.parent) this.parent.first = this.next;
+    if (this.next) this.next.prev = this.prev;
+    else if (this.parent) this.parent.last = this.prev;
+    this.parent = this.prev = this.next = null;
+  }
+}
+
+interface Delim {
+  node: INode;
+  char: string;
+  count: number;
+  orig: number;
+  canOpen: boolean;
+  canClose: boolean;
+  prev: Delim | null;
+  next: Delim | null;
+}
+
+interface Bracket {
+  node: INode;
+  prevDelim: Delim | null;
+  /** Offset of the "[". */
+  index: number;
+  active: boolean;
+  bracketAfter: boolean;
+  prev: Bracket | null;
+}
+
+let whitespaceRe: RegExp | null = null;
+let punctRe: RegExp | null = null;
+let plainRunRe: RegExp | null = null;
+let autolinkRe: RegExp | null = null;
+let labelRe: RegExp | null = null;
+let titleRe: RegExp | null = null;
+let angleDestRe: RegExp | null = null;
+const asciiPunct = /[!-/:-@[-`{-~]/;
+
+function compile(): void {
+  whitespaceRe = /^[\t\n\f\r \u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]$/;
+  punctRe = /^[\p{P}\p{S}]$/u;
+  plainRunRe = /[^\] \t\\&`<[*_~]+/y;
+  autolinkRe = /<(([a-zA-Z][a-zA-Z\-+.]+):(?:\/\/)?[^\s>]*)>/y;
+  labelRe = /\[(?:[^\\[\]]|\\[\s\S]){0,1000}\]/y;
+  titleRe = /"(?:[^"\\]|\\[\s\S])*"|'(?:[^'\\]|\\[\s\S])*'|\((?:[^()\\]|\\[\s\S])*\)/y;
+  angleDestRe = /<(?:[^<>\n\\]|\\[\s\S])*>/y;
+}
+
+/** Case-folded label with inner white space collapsed, or '' for one with no content. */
+export function normalizeLabel(raw: string): string {
+  return raw
+    .slice(1, -1)
+    .trim()
+    .replace(/[ \t\r\n]+/g, ' ')
+    .toLowerCase()
+    .toUpperCase();
+}
+
+function charBefore(s: string, at: number): string {
+  if (at <= 0) return '\n';
+  const c = s.charCodeAt(at - 1);
+  if (c >= 0xdc00 && c <= 0xdfff && at >= 2) {
+    const h = s.charCodeAt(at - 2);
+    if (h >= 0xd800 && h <= 0xdbff) return s.slice(at - 2, at);
+  }
+  return s[at - 1]!;
+}
+
+function charAfter(s: string, at: number): string {
+  if (at >= s.length) return '\n';
+  const cp = s.codePointAt(at)!;
+  return String.fromCodePoint(cp);
+}
+
+class InlineParser {
+  private pos = 0;
+  private delims: Delim | null = null;
+  private brackets: Bracket | null = null;
+  private backtickRuns: Map<number, number[]> | null = null;
+  private backtickCursor = new Map<number, number>();
+  private readonly root = new INode('root', '');
+
+  constructor(
+    private readonly s: string,
+    private readonly refs: RefMap,
+  ) {}
+
+  parse(): INode {
+    const s = this.s;
+    const n = s.length;
+    while (this.pos < n) {
+      const c = s[this.pos]!;
+      switch (c) {
+        case ']':
+          this.closeBracket();
+          break;
+        case ' ':
+        case '\t':
+          this.spaces();
+          break;
+        case '\\':
+          this.backslash();
+          break;
+        case '&':
+          this.entity();
+          break;
+        case '`':
+          this.codeSpan();
+          break;
+        case '<':
+          this.autolink();
+          break;
+        case '[':
+          this.openBracket();
+          break;
+        case '*':
+        case '_':
+        case '~':
+          this.delimRun(c);
+          break;
+        default: {
+          const re = plainRunRe!;
+          re.lastIndex = this.pos;
+          re.test(s);
+          const end = re.lastIndex > this.pos ? re.lastIndex : this.pos + 1;
+          this.text(s.slice(this.pos, end));
+          this.pos = end;
+        }
+      }
+    }
+    this.processEmphasis(null);
+    return this.root;
+  }
+
+  private text(t: string): void {
+    const last = this.root.last;
+    if (last && last.tag === null && !last.fixed) last.text += t;
+    else this.root.append(new INode(null, t));
+  }
+
+  private spaces(): void {
+    const s = this.s;
+    let end = this.pos;
+    while (end < s.length && (s[end] === ' ' || s[end] === '\t')) end++;
+    if (s[end] === '\n' && end - this.pos >= 2 && s[end - 1] === ' ' && s[end - 2] === ' ') {
+      this.root.append(new INode('br', ''));
+      this.pos = end + 1;
+    } else {
+      this.text(s.slice(this.pos, end));
+      this.pos = end;
+    }
+  }
+
+  private backslash(): void {
+    const next = this.s[this.pos + 1];
+    if (next === '\n') {
+      this.root.append(new INode('br', ''));
+      this.pos += 2;
+    } else if (next !== undefined && asciiPunct.test(next)) {
+      this.text(next);
+      this.pos += 2;
+    } else {
+      this.text('\\');
+      this.pos++;
+    }
+  }
+
+  private entity(): void {
+    const hit = this.s[this.pos - 1] === '`' ? null : decodeEntityAt(this.s, this.pos);
+    if (hit) {
+      this.text(hit.text);
+      this.pos = hit.end;
+    } else {
+      this.text('&');
+      this.pos++;
+    }
+  }
+
+  /** Runs of backticks by length, each list ascending, made once per content. */
+  private runsOf(len: number): number[] {
+    if (!this.backtickRuns) {
+      const runs = new Map<number, number[]>();
+      const s = this.s;
+      let i = s.indexOf('`');
+      while (i !== -1) {
+        let j = i;
+        while (s[j] === '`') j++;
+        const l = j - i;
+        const list = runs.get(l);
+        if (list) list.push(i);
+        else runs.set(l, [i]);
+        i = s.indexOf('`', j);
+      }
+      this.backtickRuns = runs;
+    }
+    return this.backtickRuns.get(len) ?? [];
+  }
+
+  private codeSpan(): void {
+    const s = this.s;
+    const start = this.pos;
+    let end = start;
+    while (s[end] === '`') end++;
+    const len = end - start;
+    const runs = this.runsOf(len);
+    let k = this.backtickCursor.get(len) ?? 0;
+    while (k < runs.length && runs[k]! < end) k++;
+    this.backtickCursor.set(len, k);
+    if (k >= runs.length) {
+      this.text(s.slice(start, end));
+      this.pos = end;
+      return;
+    }
+    const close = runs[k]!;
+    let content = s.slice(end, close).replace(/\n/g, ' ');
+    if (
+      content.length >= 2 &&
+      content[0] === ' ' &&
+      content[content.length - 1] === ' ' &&
+      /[^ ]/.test(content)
+    )
+      content = content.slice(1, -1);
+    const code = new INode('code', '');
+    code.append(new INode(null, content));
+    this.root.append(code);
+    this.pos = close + len;
+  }
+
+  private autolink(): void {
+    const re = autolinkRe!;
+    re.lastIndex = this.pos;
+    const m = re.exec(this.s);
+    if (!m) {
+      this.text('<');
+      this.pos++;
+      return;
+    }
+    const url = m[1]!;
+    const a = new INode('a', '', { href: encodeUri(unescapeEntitiesOnly(url)) });
+    a.append(new INode(null, url));
+    this.root.append(a);
+    this.pos += m[0].length;
+  }
+
+  private openBracket(): void {
+    const node = new INode(null, '[');
+    node.fixed = true;
+    this.root.append(node);
+    if (this.brackets) this.brackets.bracketAfter = true;
+    this.brackets = {
+      node,
+      prevDelim: this.delims,
+      index: this.pos,
+      active: true,
+      bracketAfter: false,
+      prev: this.brackets,
+    };
+    this.pos++;
+  }
+
+  private delimRun(c: string): void {
+    const s = this.s;
+    const start = this.pos;
+    let end = start;
+    while (s[end] === c) end++;
+    const before = charBefore(s, start);
+    const after = charAfter(s, end);
+    const afterWs = whitespaceRe!.test(after);
+    const afterPunct = punctRe!.test(after);
+    const beforeWs = whitespaceRe!.test(before);
+    const beforePunct = punctRe!.test(before);
+    const left = !afterWs && (!afterPunct || beforeWs || beforePunct);
+    const right = !beforeWs && (!beforePunct || afterWs || afterPunct);
+    let canOpen: boolean;
+    let canClose: boolean;
+    if (c === '_') {
+      canOpen = left && (!right || beforePunct);
+      canClose = right && (!left || afterPunct);
+    } else {
+      canOpen = left;
+      canClose = right;
+    }
+    const node = new INode(null, s.slice(start, end));
+    node.fixed = true;
+    this.root.append(node);
+    this.pos = end;
+    if (!canOpen && !canClose) return;
+    const d: Delim = {
+      node,
+      char: c,
+      count: end - start,
+      orig: end - start,
+      canOpen,
+      canClose,
+      prev: this.delims,
+      next: null,
+    };
+    if (this.delims) this.delims.next = d;
+    this.delims = d;
+  }
+
+  private removeDelim(d: Delim): void {
+    if (d.prev) d.prev.next = d.next;
+    if (d.next) d.next.prev = d.prev;
+    else this.delims = d.prev;
+  }
+
+  private skipSpnl(): void {
+    const s = this.s;
+    while (s[this.pos] === ' ' || s[this.pos] === '\t') this.pos++;
+    if (s[this.pos] === '\n') {
+      this.pos++;
+      while (s[this.pos] === ' ' || s[this.pos] === '\t') this.pos++;
+    }
+  }
+
+  private closeBracket(): void {
+    const s = this.s;
+    this.pos++;
+    const startpos = this.pos;
+    const opener = this.brackets;
+    if (!opener) {
+      this.text(']');
+      return;
+    }
+    if (!opener.active) {
+      this.brackets = opener.prev;
+      this.text(']');
+      return;
+    }
+    let dest: string | null = null;
+    if (s[this.pos] === '(') {
+      this.pos++;
+      this.skipSpnl();
+      const raw = parseDestination(s, this.pos);
+      if (raw) {
+        this.pos = raw.end;
+        const beforeTitle = this.pos;
+        this.skipSpnl();
+        if (this.pos !== beforeTitle) {
+          const re = titleRe!;
+          re.lastIndex = this.pos;
+          const m = re.exec(s);
+          if (m) this.pos += m[0].length;
+          this.skipSpnl();
+        }
+        if (s[this.pos] === ')') {
+          this.pos++;
+          dest = raw.dest;
+        }
+      }
+      if (dest === null) this.pos = startpos;
+    }
+    if (dest === null) {
+      const beforeLabel = this.pos;
+      const re = labelRe!;
+      re.lastIndex = this.pos;
+      const m = re.exec(s);
+      const n = m ? m[0].length : 0;
+      let label: string | null = null;
+      if (n > 2) label = s.slice(beforeLabel, beforeLabel + n);
+      else if (!opener.bracketAfter) label = s.slice(opener.index, startpos);
+      if (n === 0) this.pos = startpos;
+      else this.pos = beforeLabel + n;
+      const found = label === null ? undefined : this.refs.get(normalizeLabel(label));
+      if (found !== undefined) dest = found;
+      else this.pos = startpos;
+    }
+    if (dest === null) {
+      this.brackets = opener.prev;
+      this.text(']');
+      return;
+    }
+    const a = new INode('a', '', { href: unescapeTarget(dest) });
+    let cur = opener.node.next;
+    while (cur) {
+      const next = cur.next;
+      cur.unlink();
+      a.append(cur);
+      cur = next;
+    }
+    this.processEmphasis(opener.prevDelim);
+    opener.node.insertAfter(a);
+    opener.node.unlink();
+    this.brackets = opener.prev;
+    // Links cannot contain links: earlier openers can no longer make one.
+    for (let b = this.brackets; b?.active; b = b.prev) b.active = false;
+  }
+
+  private processEmphasis(bottom: Delim | null): void {
+    const openersBottom = new Map<string, Delim | null>();
+    let closer = this.delims;
+    while (closer && closer.prev !== bottom) closer = closer.prev;
+    while (closer) {
+      if (!closer.canClose) {
+        closer = closer.next;
+        continue;
+      }
+      const c = closer.char;
+      const tilde = c === '~';
+      const key = `${c}${closer.canOpen ? 1 : 0}${closer.orig % 3}${tilde && closer.count >= 2 ? 1 : 0}`;
+      const floor = openersBottom.has(key) ? openersBottom.get(key)! : bottom;
+      let opener = closer.prev;
+      let found = false;
+      while (opener && opener !== bottom && opener !== floor) {
+        if (opener.char === c && opener.canOpen) {
+          const odd =
+            !tilde &&
+            (closer.canOpen || opener.canClose) &&
+            closer.orig % 3 !== 0 &&
+            (opener.orig + closer.orig) % 3 === 0;
+          if (!odd && (!tilde || (opener.count >= 2 && closer.count >= 2))) {
+            found = true;
+            break;
+          }
+        }
+        opener = opener.prev;
+      }
+      const old = closer;
+      if (found && opener) {
+        const use = tilde ? 2 : closer.count >= 2 && opener.count >= 2 ? 2 : 1;
+        const tag = tilde ? 'del' : use === 2 ? 'strong' : 'em';
+        opener.count -= use;
+        closer.count -= use;
+        opener.node.text = opener.node.text.slice(0, opener.count);
+        closer.node.text = closer.node.text.slice(0, closer.count);
+        const el = new INode(tag, '');
+        let cur = opener.node.next;
+        while (cur && cur !== closer.node) {
+          const next = cur.next;
+          cur.unlink();
+          el.append(cur);
+          cur = next;
+        }
+        opener.node.insertAfter(el);
+        // Delimiters between the two are inside the new element now and match nothing more.
+        let d = closer.prev;
+        while (d && d !== opener) {
+          const p = d.prev;
+          this.removeDelim(d);
+          d = p;
+        }
+        if (opener.count === 0) {
+          opener.node.unlink();
+          this.removeDelim(opener);
+        }
+        if (closer.count === 0) {
+          const next = closer.next;
+          closer.node.unlink();
+          this.removeDelim(closer);
+          closer = next;
+        }
+      } else {
+        closer = closer.next;
+        openersBottom.set(key, old.prev);
+        if (!old.canOpen) this.removeDelim(old);
+      }
+    }
+    while (this.delims && this.delims !== bottom) this.removeDelim(this.delims);
+  }
+}
+
+function unescapeEntitiesOnly(s: string): string {
+  if (!s.includes('&')) return s;
+  let out = '';
+  for (let i = 0; i < s.length; ) {
+    if (s[i] === '&') {
+      const hit = decodeEntityAt(s, i);
+      if (hit) {
+        out += hit.text;
+        i = hit.end;
+        continue;
+      }
+    }
+    out += s[i];
+    i++;
+  }
+  return out;
+}
+
+/** A link destination at `at`: the raw target (without angle brackets) and the offset after it. */
+export function parseDestination(s: string, at: number): { dest: string; end: number } | null {
+  if (!angleDestRe) compile();
+  if (s[at] === '<') {
+    const re = angleDestRe!;
+    re.lastIndex = at;
+    const m = re.exec(s);
+    return m ? { dest: m[0].slice(1, -1), end: at + m[0].length } : null;
+  }
+  let i = at;
+  let depth = 0;
+  while (i < s.length) {
+    const code = s.charCodeAt(i);
+    if (code === 0x5c && i + 1 < s.length && asciiPunct.test(s[i + 1]!)) {
+      i += 2;
+      continue;
+    }
+    if (code === 0x28) {
+      depth++;
+      if (depth > 32) return null;
+    } else if (code === 0x29) {
+      if (depth === 0) break;
+      depth--;
+    } else if (code <= 0x20 || code === 0x7f) break;
+    i++;
+  }
+  if (i === at) return s[at] === ')' ? { dest: '', end: at } : null;
+  if (depth !== 0) return null;
+  return { dest: s.slice(at, i), end: i };
+}
+
+/** A link title at `at`, or null; only its length matters, titles are dropped. */
+export function titleEnd(s: string, at: number): number | null {
+  if (!titleRe) compile();
+  const re = titleRe!;
+  re.lastIndex = at;
+  const m = re.exec(s);
+  return m ? at + m[0].length : null;
+}
+
+/** The length of a link label "[…]" at `at`, 0 when none. */
+export function labelLength(s: string, at: number): number {
+  if (!labelRe) compile();
+  const re = labelRe!;
+  re.lastIndex = at;
+  const m = re.exec(s);
+  return m ? m[0].length : 0;
+}
+
+const maxDepth = 128;
+
+function toNodes(parent: INode, depth: number): MarkdownNode[] {
+  const out: MarkdownNode[] = [];
+  for (let n = parent.first; n; n = n.next) {
+    if (n.tag === null) {
+      if (n.text === '') continue;
+      const last = out[out.length - 1];
+      if (last && last.type === 'text') out[out.length - 1] = textNode(last.text + n.text);
+      else out.push(textNode(n.text));
+    } else if (depth >= maxDepth) {
+      // Pathological nesting: what lies deeper is kept as its text only.
+      out.push(textNode(flatText(n)));
+    } else {
+      out.push(element(n.tag, toNodes(n, depth + 1), n.attrs ? { ...n.attrs } : {}));
+    }
+  }
+  return out;
+}
+
+function flatText(node: INode): string {
+  let out = '';
+  const stack: INode[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (n.tag === null) out += n.text;
+    else {
+      const kids: INode[] = [];
+      for (let k = n.first; k; k = k.next) kids.push(k);
+      for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
+    }
+  }
+  return out;
+}
+
+/** The inline nodes of one block's raw content. */
+export function parseInline(content: string, refs: RefMap): MarkdownNode[] {
+  if (content === '') return [];
+  if (!whitespaceRe) compile();
+  return toNodes(new InlineParser(content, refs).parse(), 0);
+}

@@ -1,0 +1,370 @@
+// The one entry point of the dialect: block structure, then inline content, then blank-line marks; and
+// the fixture form of a tree that the plain-text conversion and the tests read.
+
+import { type Block, BlockParser } from './markdown_blocks_syntax.ts';
+import { cells, trimParagraph } from './markdown_edges.ts';
+import { parseInline, type RefMap } from './markdown_inline_syntax.ts';
+import { safeHref } from './markdown_links.ts';
+import { element, isElement, type MarkdownElement, type MarkdownNode, textNode } from './markdown_node.ts';
+
+function splitLines(text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  // A final line ending ends the last line; it does not begin another.
+  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+function convertBlocks(blocks: readonly Block[], refs: RefMap): MarkdownElement[] {
+  const out: MarkdownElement[] = [];
+  for (const b of blocks) {
+    const n = convertBlock(b, refs);
+    if (n) out.push(n);
+  }
+  return out;
+}
+
+function convertBlock(b: Block, refs: RefMap): MarkdownElement | null {
+  switch (b.type) {
+    case 'paragraph':
+      return element('p', parseInline(trimParagraph(b.lines), refs));
+    case 'heading':
+      return element(`h${b.level}`, parseInline(b.text, refs));
+    case 'blockquote':
+      return element('blockquote', convertBlocks(b.children, refs));
+    case 'hr':
+      return element('hr');
+    case 'fence': {
+      const info = b.info === '' ? '' : decodeInfo(b.info);
+      const space = info.search(/[ \t]/);
+      const word = space === -1 ? info : info.slice(0, space);
+      const meta = space === -1 ? '' : info.slice(space + 1).trim();
+      const codeAttrs: Record<string, string> = {};
+      if (info !== '') codeAttrs.class = `language-${word}`;
+      const preAttrs: Record<string, string> = {};
+      if (meta !== '') preAttrs['data-metadata'] = meta;
+      const body = b.lines.length === 0 ? '' : `${b.lines.join('\n')}\n`;
+      return element('pre', [element('code', [textNode(body)], codeAttrs)], preAttrs);
+    }
+    case 'list':
+      return convertList(b, refs);
+    case 'table':
+      return convertTable(b, refs);
+    default:
+      return null;
+  }
+}
+
+function decodeInfo(info: string): string {
+  // Escapes and entities only: the inline parser without any other syntax.
+  const nodes = parseInline(
+    info.replace(/[`*_~[\]<]/g, (c) => `\\${c}`),
+    new Map(),
+  );
+  let out = '';
+  for (const n of nodes) if (n.type === 'text') out += n.text;
+  return out;
+}
+
+function convertList(list: Block, refs: RefMap): MarkdownElement {
+  const data = list.list!;
+  const attrs: Record<string, string> = {};
+  if (data.ordered && data.start !== 1) attrs.start = String(data.start);
+  if (list.children.some((item) => item.checked !== null)) attrs.class = 'contains-task-list';
+  const items = list.children.map((item) => convertItem(item, list.tight, refs));
+  return element(data.ordered ? 'ol' : 'ul', items, attrs);
+}
+
+function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement {
+  const blocks: MarkdownNode[] = convertBlocks(item.children, refs);
+  const hasBox = item.checked !== null;
+  if (hasBox) {
+    const input = element(
+      'input',
+      [],
+      item.checked ? { type: 'checkbox', checked: 'true' } : { type: 'checkbox' },
+    );
+    const first = blocks[0];
+    if (isElement(first) && first.tag === 'p') first.children.unshift(input);
+    else blocks.unshift(input);
+  }
+  const attrs: Record<string, string> = hasBox ? { class: 'task-list-item' } : {};
+  if (!tight) return element('li', blocks, attrs);
+  const children: MarkdownNode[] = [];
+  for (const n of blocks) {
+    if (isElement(n) && n.tag === 'p') {
+      const before = children[children.length - 1];
+      if (isElement(before) && !hasBox) children.push(textNode('\n'));
+      children.push(...n.children);
+    } else children.push(n);
+  }
+  return element('li', children, attrs);
+}
+
+function convertTable(t: Block, refs: RefMap): MarkdownElement {
+  const columns = t.aligns.length;
+  const cellAttrs = (i: number): Record<string, string> => {
+    const a = t.aligns[i];
+    return a ? { align: a } : {};
+  };
+  const row = (raw: string, tag: string): MarkdownElement => {
+    const texts = cells(raw);
+    const out: MarkdownElement[] = [];
+    for (let i = 0; i < columns; i++) {
+      const text = i < texts.length ? texts[i]! : '';
+      out.push(element(tag, parseInline(text, refs), cellAttrs(i)));
+    }
+    return element('tr', out);
+  };
+  const sections: MarkdownElement[] = [element('thead', [row(t.tableHead, 'th')])];
+  if (t.lines.length > 0)
+    sections.push(
+      element(
+        'tbody',
+        t.lines.map((l) => row(l, 'td')),
+      ),
+    );
+  return element('table', sections);
+}
+
+/** The top-level blocks of a text, without blank-line marks. */
+export function parseBlocks(text: string): MarkdownElement[] {
+  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const parser = new BlockParser();
+  const doc = parser.parse(splitLines(source));
+  return convertBlocks(doc.children, parser.refs);
+}
+
+/** How many top-level blocks a text has: block structure only, no inline content. */
+function countBlocks(text: string): number {
+  return new BlockParser().parse(splitLines(text)).children.length;
+}
+
+/** The parsed document of a message text; never fails, a blank text gives no blocks. */
+export function parseMarkdown(text: string): MarkdownNode[] {
+  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const blocks = parseBlocks(source);
+  markBlankLines(source, blocks);
+  return blocks;
+}
+
+const fenceLineRe = /^ {0,3}(`{3,}|~{3,})/;
+
+/**
+ * Marks each top-level block that follows blank source lines with "data-blank-lines", when the text's
+ * chunks between blank lines line up with the blocks; otherwise marks nothing.
+ */
+export function markBlankLines(text: string, nodes: MarkdownNode[]): void {
+  if (nodes.length < 2 || !text.includes('\n')) return;
+  const chunks: { text: string; blanks: number }[] = [];
+  let current: string[] = [];
+  let pending = 0;
+  let fence: string | null = null;
+  const flush = () => {
+    if (current.length === 0) return;
+    chunks.push({ text: current.join('\n'), blanks: chunks.length === 0 ? 0 : pending });
+    current = [];
+    pending = 0;
+  };
+  for (const line of text.split('\n')) {
+    const m = fenceLineRe.exec(line);
+    if (fence !== null) {
+      current.push(line);
+      if (m && m[1]![0] === fence) fence = null;
+    } else if (m) {
+      fence = m[1]![0]!;
+      current.push(line);
+    } else if (line.trim() === '') {
+      flush();
+      pending++;
+    } else current.push(line);
+  }
+  flush();
+  if (chunks.length < 2) return;
+  const counts = chunks.map((c) => countBlocks(c.text));
+  if (counts.reduce((a, b) => a + b, 0) !== nodes.length) return;
+  let at = 0;
+  for (let i = 0; i < chunks.length; i++) {
+    const node = nodes[at];
+    if (chunks[i]!.blanks > 0 && counts[i]! > 0 && isElement(node))
+      node.attributes['data-blank-lines'] = String(chunks[i]!.blanks);
+    at += counts[i]!;
+  }
+}
+
+// -- fixture tree ------------------------------------------------------------------------------------------
+
+export type FixtureAttrs = Record<string, unknown>;
+export type FixtureItem = string | FixtureList;
+export type FixtureList = [string, ...unknown[]];
+
+const blockTags = new Set([
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'ul',
+  'ol',
+  'pre',
+  'hr',
+  'table',
+]);
+
+function item(tag: string, attrs: FixtureAttrs | null, kids: FixtureItem[]): FixtureList {
+  const out: FixtureList = [tag];
+  if (attrs && Object.keys(attrs).length > 0) out.push(attrs);
+  out.push(...kids);
+  return out;
+}
+
+function merge(items: FixtureItem[]): FixtureItem[] {
+  const out: FixtureItem[] = [];
+  for (const it of items) {
+    if (typeof it === 'string') {
+      if (it === '') continue;
+      const last = out[out.length - 1];
+      if (typeof last === 'string') out[out.length - 1] = last + it;
+      else out.push(it);
+    } else out.push(it);
+  }
+  return out;
+}
+
+function kids(nodes: readonly MarkdownNode[]): FixtureItem[] {
+  const out: FixtureItem[] = [];
+  for (const n of nodes) out.push(...convert(n));
+  return merge(out);
+}
+
+function trimEnd(s: string): string {
+  return s.replace(/[ \t]+$/, '');
+}
+
+function convert(node: MarkdownNode): FixtureItem[] {
+  if (node.type === 'text') {
+    const pieces = node.text.split('\n');
+    const out: FixtureItem[] = [];
+    pieces.forEach((p, i) => {
+      if (i > 0) out.push(['br']);
+      out.push(i < pieces.length - 1 ? trimEnd(p) : p);
+    });
+    return out;
+  }
+  const tag = node.tag;
+  switch (tag) {
+    case 'br':
+      return [['br']];
+    case 'hr':
+      return [['hr']];
+    case 'code':
+      return [['code', textOf(node)]];
+    case 'strong':
+    case 'em':
+    case 'del':
+    case 'p':
+    case 'blockquote':
+      return [item(tag, null, kids(node.children))];
+    case 'a': {
+      const href = safeHref(node.attributes.href ?? '');
+      if (href === null) return kids(node.children);
+      return [item('link', { url: href }, kids(node.children))];
+    }
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6':
+      return [item('h', { depth: Number(tag[1]) }, kids(node.children))];
+    case 'ul':
+    case 'ol': {
+      const attrs: FixtureAttrs = {};
+      if (tag === 'ol') {
+        const start = Number(node.attributes.start);
+        if (node.attributes.start !== undefined && Number.isInteger(start) && start !== 1)
+          attrs.start = start;
+      }
+      const items = node.children.filter(isElement).map(listItem);
+      return [item(tag, attrs, items)];
+    }
+    case 'pre': {
+      const first = node.children[0];
+      let code = first ? textOf(first) : '';
+      if (code.endsWith('\n')) code = code.slice(0, -1);
+      const attrs: FixtureAttrs = {};
+      const cls = isElement(first) ? first.attributes.class : undefined;
+      if (cls?.startsWith('language-') && cls.length > 9) attrs.lang = cls.slice(9);
+      return [item('pre', attrs, [code])];
+    }
+    case 'table':
+      return [table(node)];
+    default:
+      return kids(node.children);
+  }
+}
+
+function textOf(node: MarkdownNode): string {
+  if (node.type === 'text') return node.text;
+  let out = '';
+  for (const c of node.children) out += textOf(c);
+  return out;
+}
+
+function listItem(li: MarkdownElement): FixtureList {
+  const attrs: FixtureAttrs = {};
+  const out: FixtureItem[] = [];
+  let run: MarkdownNode[] = [];
+  const flush = () => {
+    const converted = kids(run);
+    run = [];
+    while (converted.length > 0 && Array.isArray(converted[0]) && converted[0][0] === 'br') converted.shift();
+    if (converted.length > 0) out.push(item('p', null, converted));
+  };
+  for (const child of li.children) {
+    if (isElement(child) && child.tag === 'input') {
+      attrs.checked = child.attributes.checked === 'true';
+    } else if (isElement(child) && blockTags.has(child.tag)) {
+      flush();
+      out.push(...convert(child));
+    } else if (isElement(child) && child.tag === 'p') {
+      flush();
+      for (const k of child.children) {
+        if (isElement(k) && k.tag === 'input') attrs.checked = k.attributes.checked === 'true';
+        else run.push(k);
+      }
+      flush();
+    } else run.push(child);
+  }
+  flush();
+  return item('li', attrs, out);
+}
+
+function table(node: MarkdownElement): FixtureList {
+  const rows: MarkdownElement[] = [];
+  for (const section of node.children) {
+    if (!isElement(section)) continue;
+    if (section.tag === 'tr') rows.push(section);
+    else for (const r of section.children) if (isElement(r) && r.tag === 'tr') rows.push(r);
+  }
+  const firstCells = rows[0] ? rows[0].children.filter(isElement) : [];
+  const align = firstCells.map((c) => c.attributes.align ?? null);
+  const out: FixtureItem[] = rows.map((r, i) => {
+    const rowCells = r.children.filter(isElement);
+    const tag = i === 0 ? 'th' : 'td';
+    return item(
+      'tr',
+      null,
+      align.map((_, j) => item(tag, null, rowCells[j] ? kids(rowCells[j]!.children) : [])),
+    );
+  });
+  return item('table', { align }, out);
+}
+
+/** The simplified form of a parsed document: nested lists of tags, attributes and strings. */
+export function toFixtureTree(nodes: readonly MarkdownNode[]): FixtureItem[] {
+  const out: FixtureItem[] = [];
+  for (const n of nodes) out.push(...convert(n));
+  return merge(out);
+}

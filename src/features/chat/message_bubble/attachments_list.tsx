@@ -1,0 +1,567 @@
+// A message's attachments: its pictures as one collage, each video as a collage of one, then its files;
+// while some are still on the device, the list of those instead.
+
+import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { AttachmentDownloads, AttachmentImageCache } from '../../../core/media/attachment_downloads.ts';
+import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
+import { MediaCache } from '../../../core/media/media_cache.ts';
+import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
+import { cssColor } from '../../../design/m_style.ts';
+import type { AppLocale } from '../../../l10n/app_locale.ts';
+import { useTr } from '../../../l10n/locale_provider.ts';
+import { t } from '../../../l10n/translations.ts';
+import {
+  appMessenger,
+  type OverlayMessenger,
+  OverlayMessengerContext,
+} from '../../../toolkit/overlays/index.ts';
+import { FeedImagePlate, ProgressRing } from '../feed_image_plate.tsx';
+import {
+  FeedImageFile,
+  FeedImageMemo,
+  type FeedImageSource,
+  feedDecodeWidth,
+  resolveFeedImage,
+} from '../feed_image_source.ts';
+import { computeMediaLayout } from '../media_layout.ts';
+import type { Attachment, Message } from '../state/message.ts';
+import { ThumbhashImage } from '../thumbhash_image.tsx';
+import { MediaTransferPill, UnavailableImageSurface } from '../unavailable_image_surface.tsx';
+import { FileAttachmentCard } from './file_attachment_card.tsx';
+
+const playD = pathOf(PlayArrowSvg);
+
+const GAP = 2;
+
+/** The available width when the bubble gives none. */
+const UNBOUNDED_WIDTH = 280;
+
+export interface MediaCollageItem {
+  readonly key: string;
+  readonly ratio: number;
+  readonly naturalWidth: number | null;
+  readonly tile: ReactNode;
+}
+
+/** A grid of a message's media laid out by `computeMediaLayout`. */
+export function MediaCollage(props: {
+  items: readonly MediaCollageItem[];
+  maxWidth?: number;
+  screenHeight?: number;
+  devicePixelRatio?: number;
+}): ReactNode {
+  const { items } = props;
+  const single = items.length === 1 ? items[0] : undefined;
+  const dpr = props.devicePixelRatio ?? 1;
+  const singleWidth = single?.naturalWidth != null ? single.naturalWidth / (dpr > 0 ? dpr : 1) : null;
+  const layout = computeMediaLayout(
+    singleWidth,
+    items.map((i) => i.ratio),
+    0.7 * (props.screenHeight ?? 800),
+    props.maxWidth ?? UNBOUNDED_WIDTH,
+  );
+  return (
+    <div
+      data-key="media-collage"
+      style={{ width: layout.width, display: 'flex', flexDirection: 'column', gap: GAP }}
+    >
+      {layout.rows.map((row, r) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are keyed by their number by design.
+          key={`media-collage-row-${r}`}
+          data-key={`media-collage-row-${r}`}
+          style={{ display: 'flex', gap: GAP, height: layout.rowHeights[r] }}
+        >
+          {row.map((i) => {
+            const item = items[i];
+            if (!item) return null;
+            return (
+              <div
+                key={item.key}
+                data-key={item.key}
+                style={{
+                  flex: `${Math.round((layout.ratios[i] ?? 1) * 1000)} 1 0`,
+                  minWidth: 0,
+                  overflow: 'hidden',
+                  position: 'relative',
+                  borderRadius: 4,
+                }}
+              >
+                {item.tile}
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const ratioOf = (a: Attachment) =>
+  a.width !== null && a.height !== null && a.width > 0 && a.height > 0 ? a.width / a.height : 1;
+
+/** The full-size picture, least form of the gallery: one picture over the screen, closed by a tap. */
+function openGallery(messenger: OverlayMessenger, pictures: readonly Attachment[], at: string): void {
+  const start = Math.max(
+    0,
+    pictures.findIndex((p) => p.id === at),
+  );
+  void messenger.showDialog<void>(
+    (handle) => <GalleryView pictures={pictures} start={start} onClose={() => handle.close()} />,
+    { fullScreen: true, label: 'gallery' },
+  );
+}
+
+function GalleryView(props: {
+  pictures: readonly Attachment[];
+  start: number;
+  onClose: () => void;
+}): ReactNode {
+  const [index, setIndex] = useState(props.start);
+  const a = props.pictures[index];
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    if (!a) return;
+    let live = true;
+    setSrc(null);
+    void AttachmentDownloads.cacheOriginal(a)
+      .then((path) => {
+        FeedImageMemo.remember(a.id, new FeedImageFile(path));
+        if (live) setSrc(MediaCache.instance.displayUrl(path));
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [a]);
+  if (!a) return null;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: Escape and Back close the gallery through the overlay host.
+    <div
+      data-key="media-gallery"
+      data-index={index}
+      onClick={props.onClose}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {src === null ? (
+        <ProgressRing size={32} color="#fff" />
+      ) : (
+        <img src={src} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+      )}
+      {props.pictures.length > 1 && (
+        <button
+          type="button"
+          data-key="media-gallery-next"
+          onClick={(e) => {
+            e.stopPropagation();
+            setIndex((i) => (i + 1) % props.pictures.length);
+          }}
+          style={{
+            position: 'absolute',
+            right: 12,
+            bottom: 24,
+            color: '#fff',
+            background: 'rgba(0,0,0,0.5)',
+            border: 'none',
+            borderRadius: 16,
+            padding: '6px 12px',
+          }}
+        >
+          {`${index + 1} / ${props.pictures.length}`}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** One picture tile: from the memo, a local file or the attachment image address, with its fallbacks. */
+export function ImageAttachment(props: {
+  attachment: Attachment;
+  conversationId: string;
+  messageId: string;
+  pictures: readonly Attachment[];
+  onForwardMessage?: (m: Message) => void;
+}): ReactNode {
+  const a = props.attachment;
+  const tr = useTr();
+  const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const [source, setSource] = useState<FeedImageSource | null>(() => FeedImageMemo.peek(a.id));
+  const [resolved, setResolved] = useState(source !== null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [fileRetrying, setFileRetrying] = useState(false);
+  const fileRetried = useRef(false);
+  const [loading, setLoading] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [remotePath, setRemotePath] = useState<string | null>(null);
+  const [remoteFailed, setRemoteFailed] = useState(false);
+  const mounted = useRef(true);
+
+  const resolve = useCallback(async () => {
+    try {
+      const s = await FeedImageMemo.obtain(a.id, () => resolveFeedImage(a));
+      if (!mounted.current) return;
+      setSource(s);
+    } catch {
+      if (!mounted.current) return;
+      setSource(null);
+    }
+    setResolved(true);
+  }, [a]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first resolution only; the failure paths ask for later ones.
+  useEffect(() => {
+    mounted.current = true;
+    if (!resolved) void resolve();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A remote source goes through the attachment image cache, which fetches it once.
+  useEffect(() => {
+    if (source === null || source.kind !== 'remote') return;
+    let live = true;
+    setRemotePath(null);
+    setRemoteFailed(false);
+    AttachmentImageCache.instance
+      .load(source.url, source.cacheKey)
+      .then((path) => live && setRemotePath(path))
+      .catch(() => {
+        if (!live) return;
+        setRemoteFailed(true);
+        // The next view of the picture resolves it again.
+        queueMicrotask(() => FeedImageMemo.forget(a.id));
+      });
+    return () => {
+      live = false;
+    };
+  }, [source, a.id]);
+
+  const cacheForViewing = async () => {
+    if (loading) return;
+    setLoading(true);
+    setProgress(0);
+    try {
+      const path = await AttachmentDownloads.cacheOriginal(a, (p) => mounted.current && setProgress(p));
+      const file = new FeedImageFile(path);
+      FeedImageMemo.remember(a.id, file);
+      if (!mounted.current) return;
+      fileRetried.current = false;
+      setSource(file);
+      setLoadFailed(false);
+      setRemoteFailed(false);
+      setResolved(true);
+      setLoading(false);
+      setProgress(null);
+    } catch {
+      if (!mounted.current) return;
+      setLoadFailed(true);
+      setLoading(false);
+      setProgress(null);
+      messenger.showSnackBar({
+        message: <span style={{ color: cssColor('error') }}>{tr('chat.image.load_failed')}</span>,
+      });
+    }
+  };
+
+  const onFileError = () => {
+    if (fileRetrying) return;
+    if (fileRetried.current) {
+      setLoadFailed(true);
+      return;
+    }
+    fileRetried.current = true;
+    setFileRetrying(true);
+    queueMicrotask(() => {
+      FeedImageMemo.forget(a.id);
+      if (!mounted.current) return;
+      setSource(null);
+      void resolve().finally(() => mounted.current && setFileRetrying(false));
+    });
+  };
+
+  const surface = (
+    <UnavailableImageSurface
+      id={a.id}
+      loading={loading}
+      progress={progress}
+      onLoad={() => void cacheForViewing()}
+      iconSize={42}
+      thumbhash={a.thumbhash}
+    />
+  );
+  const plate = (spinner: boolean) => (
+    <FeedImagePlate spinner={spinner} thumbhash={a.thumbhash} viewKey={`feed-image-plate-${a.id}`} />
+  );
+  if (resolved && (loadFailed || (source === null && !fileRetrying) || remoteFailed)) return surface;
+  if (source === null || fileRetrying) return plate(false);
+  const open = () => openGallery(messenger, props.pictures, a.id);
+  const picture = (src: string, onError: () => void, key: string) => (
+    <button
+      key={key}
+      type="button"
+      data-key={`feed-image-open-${a.id}`}
+      onClick={open}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        data-key={`feed-image-${a.id}`}
+        src={src}
+        alt=""
+        decoding="async"
+        data-decode-width={feedDecodeWidth()}
+        onError={onError}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    </button>
+  );
+  if (source.kind === 'file') {
+    const url = MediaCache.instance.displayUrl(source.path);
+    if (url === null) {
+      queueMicrotask(onFileError);
+      return plate(false);
+    }
+    return picture(url, onFileError, source.path);
+  }
+  if (remotePath === null) return plate(true);
+  const url = MediaCache.instance.displayUrl(remotePath);
+  if (url === null) return plate(true);
+  return picture(
+    url,
+    () => {
+      setRemoteFailed(true);
+      queueMicrotask(() => FeedImageMemo.forget(a.id));
+    },
+    remotePath,
+  );
+}
+
+/** The inline video, least form: its preview with a play pill; the file is fetched, then played here. */
+export function VideoAttachmentPlayer(props: {
+  attachment: Attachment;
+  locale: AppLocale;
+  onForward?: () => void;
+}): ReactNode {
+  const a = props.attachment;
+  const [src, setSrc] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  if (src !== null) {
+    return (
+      <video
+        data-key={`video-player-${a.id}`}
+        src={src}
+        controls
+        autoPlay
+        style={{ width: '100%', height: '100%', background: '#000' }}
+      >
+        <track kind="captions" />
+      </video>
+    );
+  }
+  const start = async () => {
+    if (loading) return;
+    setLoading(true);
+    try {
+      const path = await AttachmentDownloads.cacheOriginal(a, setProgress);
+      setSrc(MediaCache.instance.displayUrl(path));
+    } catch {
+      setLoading(false);
+    }
+  };
+  return (
+    <div
+      style={{ position: 'relative', width: '100%', height: '100%', background: cssColor('surfaceLight') }}
+    >
+      <ThumbhashImage thumbhash={a.thumbhash} fit="cover" />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {loading ? (
+          <ProgressRing size={32} value={progress} />
+        ) : (
+          <button
+            type="button"
+            data-key={`video-play-${a.id}`}
+            aria-label={t(props.locale, 'chat.audio.play')}
+            onClick={() => void start()}
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: 22,
+              border: 'none',
+              background: 'rgba(0,0,0,0.55)',
+              color: '#fff',
+              cursor: 'pointer',
+            }}
+          >
+            <SymbolSvg name="play_arrow" d={playD} size={28} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Attachments still on this device, least form: each with its progress and its controls. */
+export function LocalAttachmentsList(props: {
+  local: readonly LocalAttachment[];
+  mine: boolean;
+  messageId: string;
+  locale: AppLocale;
+  onControl?: (messageId: string, localItemId: string) => void;
+  onDelete?: (messageId: string, localItemId: string) => void;
+}): ReactNode {
+  return (
+    <div
+      data-key={`local-attachments-${props.messageId}`}
+      style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
+    >
+      {props.local.map((l) => {
+        const failed = l.status === 'failed';
+        const kind = failed ? 'retry' : l.status === 'paused' ? 'resume' : 'stop';
+        return (
+          <div
+            key={l.localItemId}
+            data-key={`local-attachment-${l.localItemId}`}
+            style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+          >
+            <MediaTransferPill
+              progress={l.progress}
+              title={l.fileName}
+              subtitle={t(props.locale, failed ? 'common.retry' : 'attachment.loading')}
+              kind={kind}
+              onTap={props.onControl ? () => props.onControl?.(props.messageId, l.localItemId) : undefined}
+            />
+            {props.onDelete && (
+              <button
+                type="button"
+                data-key={`local-attachment-delete-${l.localItemId}`}
+                onClick={() => props.onDelete?.(props.messageId, l.localItemId)}
+                style={{
+                  border: 'none',
+                  background: 'none',
+                  color: cssColor(props.mine ? 'bubbleMineText' : 'textHint'),
+                  cursor: 'pointer',
+                }}
+              >
+                {t(props.locale, 'common.delete')}
+              </button>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface AttachmentsListProps {
+  attachments: readonly Attachment[];
+  localAttachments: readonly LocalAttachment[];
+  mine: boolean;
+  conversationId: string;
+  messageId: string;
+  locale: AppLocale;
+  onLocalControl?: (messageId: string, localItemId: string) => void;
+  onLocalDelete?: (messageId: string, localItemId: string) => void;
+  onForward?: () => void;
+  onForwardMessage?: (m: Message) => void;
+  /** The width the bubble gives, when it knows it. */
+  maxWidth?: number;
+}
+
+/** Pictures by order (message order among equal ones), videos and files in message order. */
+export function sortAttachments(list: readonly Attachment[]) {
+  const pictures = list
+    .map((a, i) => ({ a, i }))
+    .filter(({ a }) => a.type === 'image')
+    .sort((x, y) => x.a.order - y.a.order || x.i - y.i)
+    .map(({ a }) => a);
+  const videos = list.filter((a) => a.type === 'video');
+  const files = list.filter((a) => a.type !== 'image' && a.type !== 'video');
+  return { pictures, videos, files };
+}
+
+export function AttachmentsList(props: AttachmentsListProps): ReactNode {
+  if (props.localAttachments.length > 0) {
+    return (
+      <LocalAttachmentsList
+        local={props.localAttachments}
+        mine={props.mine}
+        messageId={props.messageId}
+        locale={props.locale}
+        onControl={props.onLocalControl}
+        onDelete={props.onLocalDelete}
+      />
+    );
+  }
+  const { pictures, videos, files } = sortAttachments(props.attachments);
+  return (
+    <div
+      data-key={`attachments-${props.messageId}`}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
+      {pictures.length > 0 && (
+        <MediaCollage
+          maxWidth={props.maxWidth}
+          items={pictures.map((a) => ({
+            key: `image-attachment-tile-${a.id}`,
+            ratio: ratioOf(a),
+            naturalWidth: a.width,
+            tile: (
+              <ImageAttachment
+                attachment={a}
+                conversationId={props.conversationId}
+                messageId={props.messageId}
+                pictures={pictures}
+                onForwardMessage={props.onForwardMessage}
+              />
+            ),
+          }))}
+        />
+      )}
+      {videos.map((a) => (
+        <div key={a.id} style={{ marginTop: 4 }}>
+          <MediaCollage
+            maxWidth={props.maxWidth}
+            items={[
+              {
+                key: `video-attachment-tile-${a.id}`,
+                ratio: ratioOf(a),
+                naturalWidth: a.width,
+                tile: (
+                  <VideoAttachmentPlayer attachment={a} locale={props.locale} onForward={props.onForward} />
+                ),
+              },
+            ]}
+          />
+        </div>
+      ))}
+      {files.map((a) => (
+        <FileAttachmentCard key={a.id} attachment={a} mine={props.mine} onForward={props.onForward} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// Least form of the favourites store's origin checks: per origin conversation, whether the user can still
+// open it and the account it belongs to. An id without an entry has not been checked yet.
+
+import axios from 'axios';
+import type { HttpClient } from '../../../core/http/http.ts';
+import { createChatClient } from '../../../core/http/http_clients.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
+import { type Ref, stateProvider } from '../../../toolkit/providers.ts';
+
+export interface OriginAccess {
+  readonly available: boolean;
+  readonly accountId: string | null;
+}
+
+export interface FavoritesState {
+  readonly origins: ReadonlyMap<string, OriginAccess>;
+}
+
+export const favoritesProvider = stateProvider<FavoritesState>(
+  { origins: new Map() },
+  { name: 'favoritesProvider' },
+);
+
+/** The conversation's path; the id goes in as one encoded segment. */
+export const conversationPath = (id: string): string => `/v1/chat/conversations/${encodeURIComponent(id)}`;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: read as `FavoritesOps.checkOrigins`
+export class FavoritesOps {
+  /** Records the access of the ids without an entry; failures other than "not there" leave no entry. */
+  static async checkOrigins(
+    ref: Pick<Ref, 'read'>,
+    ids: readonly string[],
+    client: () => HttpClient = createChatClient,
+  ): Promise<void> {
+    const known = ref.read(favoritesProvider).origins;
+    const wanted = [...new Set(ids)].filter((id) => id !== '' && !known.has(id));
+    const found = await Promise.all(
+      wanted.map(async (id): Promise<[string, OriginAccess] | null> => {
+        try {
+          const reply = await client().get(conversationPath(id));
+          const account = isJsonMap(reply.data) ? reply.data.account_id : null;
+          return [id, { available: true, accountId: typeof account === 'string' ? account : null }];
+        } catch (error) {
+          const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+          return status === 403 || status === 404 ? [id, { available: false, accountId: null }] : null;
+        }
+      }),
+    );
+    const notifier = ref.read(favoritesProvider.notifier);
+    const origins = new Map(notifier.state.origins);
+    for (const entry of found) if (entry !== null) origins.set(entry[0], entry[1]);
+    notifier.state = { origins };
+  }
+}

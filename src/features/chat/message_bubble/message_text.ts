@@ -1,0 +1,18 @@
+// The texts that copying and sharing make of a message: markdown as its plain form, mrkdwn as the server's
+// preview where it has one, anything else as it was written.
+
+import { isMarkdownMessage, messageTree, toPlain } from '../markdown/index.ts';
+import type { Message } from '../state/message.ts';
+
+export { isMarkdownMessage };
+
+/** The plain text of a markdown message. */
+export function messageCopyText(m: Message): string {
+  return toPlain(messageTree(m));
+}
+
+export function messageShareText(m: Message): string {
+  if (isMarkdownMessage(m)) return messageCopyText(m);
+  if (m.metadata?.format === 'mrkdwn') return m.previewText ?? m.content ?? '';
+  return m.content ?? '';
+}

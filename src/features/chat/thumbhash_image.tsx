@@ -1,0 +1,32 @@
+// The blurred preview of a picture, drawn from its thumbhash; nothing at all when there is none.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { thumbHashBmp } from '../../core/media/thumbhash_bitmap.ts';
+
+export type BoxFit = 'cover' | 'contain' | 'fill';
+
+export function ThumbhashImage(props: { thumbhash: string | null | undefined; fit?: BoxFit }): ReactNode {
+  const bmp = thumbHashBmp(props.thumbhash);
+  if (bmp === null)
+    return <span data-key="thumbhash-empty" style={{ display: 'block', width: 0, height: 0 }} />;
+  const style: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: props.fit ?? 'cover',
+    imageRendering: 'auto',
+  };
+  return (
+    <img
+      data-key="thumbhash-image"
+      src={bmp.dataUrl}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      style={style}
+    />
+  );
+}
+
+ThumbhashImage.canDraw = (thumbhash: string | null | undefined): boolean => thumbHashBmp(thumbhash) !== null;
