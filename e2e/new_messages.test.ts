@@ -269,7 +269,7 @@ test('a quote of a message outside the window loads it, shows the updating pill,
   await signIn(page);
   await request.delete(`${DEVSERVER_URL}/__control/requests`);
   await openConversation(page, id);
-  const quote = feed(page).locator('[data-key="bubble-quote"]');
+  const quote = feed(page).locator('[data-key="reply-quote"]');
   await expect(quote).toBeVisible();
   await quote.click();
   await expect(chat(page).locator('[data-key="chat-updating-pill"]')).toBeVisible();
