@@ -68,6 +68,7 @@ interface Logged {
   method: string;
   path: string;
   query: Record<string, string>;
+  headers: Record<string, string>;
   body: unknown;
 }
 
@@ -76,10 +77,11 @@ async function requests(request: APIRequestContext): Promise<Logged[]> {
     .requests;
 }
 
-/** The read marks the app sent for the conversation, as the message ids they name. */
+/** The read marks the app (the page, not the test's own set-up) sent for the conversation, as message ids. */
 async function readMarks(request: APIRequestContext, id: string): Promise<string[]> {
   return (await requests(request))
     .filter((r) => r.method === 'PATCH' && r.path === `/v1/chat/conversations/${id}/me`)
+    .filter((r) => r.headers.origin !== undefined)
     .map((r) => (r.body as { last_read_message_id?: string }).last_read_message_id ?? '')
     .filter((m) => m !== '');
 }
@@ -117,7 +119,6 @@ test('40 unread after 10: opens hidden at the divider two thirds up, holds it, t
   const { id, newest } = await unreadGroup(request, 10, 40);
   await recordOpacity(page);
   await signIn(page);
-  await request.delete(`${DEVSERVER_URL}/__control/requests`);
   await openConversation(page, id);
   await expect(divider(page)).toBeVisible();
   await expect(divider(page)).toHaveText('Новые сообщения');
@@ -173,7 +174,6 @@ test('no read is sent while the page is hidden; the first one goes once it is sh
 }) => {
   const { id } = await unreadGroup(request, 200, 3);
   await signIn(page);
-  await request.delete(`${DEVSERVER_URL}/__control/requests`);
   // Hidden as soon as the screen opens: nothing is attended, nothing read.
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -198,7 +198,6 @@ test('150 unread older than the window: the button leads up with 99+, loads arou
 }) => {
   const { id, firstUnread } = await unreadGroup(request, 10, 210);
   await signIn(page);
-  await request.delete(`${DEVSERVER_URL}/__control/requests`);
   await openConversation(page, id);
   await expect(feed(page).locator('[data-message-id]').first()).toBeVisible();
   await expect(jumpWrap(page)).toHaveCSS('opacity', '1');
@@ -267,7 +266,6 @@ test('a quote of a message outside the window loads it, shows the updating pill,
     await route.fulfill({ response: r, json: body });
   });
   await signIn(page);
-  await request.delete(`${DEVSERVER_URL}/__control/requests`);
   await openConversation(page, id);
   const quote = feed(page).locator('[data-key="reply-quote"]');
   await expect(quote).toBeVisible();
