@@ -127,7 +127,9 @@ test('an owner with meetings hands the group over and leaves it; a refused leave
   });
   const requests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes(`/conversations/${first}`) && r.method() !== 'GET') {
+    // The flow's own calls; the read mark of the open chat is not one of them.
+    const readMark = new URL(r.url()).pathname.endsWith('/me');
+    if (r.url().includes(`/conversations/${first}`) && r.method() !== 'GET' && !readMark) {
       requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
     }
   });

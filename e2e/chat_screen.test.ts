@@ -84,9 +84,9 @@ test('open from the list, read back through older pages, send, reload and see it
   expect(olderAsks.length).toBeGreaterThan(0);
 
   // Back to the newest end through the jump control, then send.
-  await chat(page).locator('[data-key="chat-jump-to-newest"]').click();
+  await chat(page).locator('[data-key="jump-to-newest"]').click();
   await expect(feed(page).getByText('history line 130', { exact: true })).toBeVisible();
-  await expect(chat(page).locator('[data-key="chat-jump-to-newest"]')).toHaveCount(0);
+  await expect(chat(page).locator('[data-key="jump-to-newest-button"]')).toHaveCSS('opacity', '0');
   const text = `sent from the screen ${Date.now()}`;
   await chat(page).locator('[data-key="chat-input"]').fill(text);
   await chat(page).locator('[data-key="chat-send"]').click();
@@ -147,7 +147,7 @@ test('scrolled up while newer rows merge below, the lowest visible row keeps its
   expect(before).not.toBeNull();
   const height = () => feed(page).evaluate((el) => el.scrollHeight);
   const tall = await height();
-  for (const n of [1, 2, 3]) await post(request, 'u_anna', id, `newer line ${n}`);
+  for (const n of [1, 2, 3]) await post(request, 'u_demo', id, `newer line ${n}`);
   await expect.poll(height, { timeout: 10_000 }).toBeGreaterThan(tall);
   await page.waitForTimeout(300);
   const after = await feed(page).evaluate((el, key) => {

@@ -2,7 +2,7 @@
 // (spinner, failure with retry, empty note or the reversed feed with its rows) and the composer, or the
 // fixed note of a conversation that takes no posts.
 
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useDisplayNameFor } from '../../components/index.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
@@ -29,13 +29,15 @@ import {
   conversationListProvider,
   conversationListStoreProvider,
 } from '../conversations/index.ts';
-import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../search/index.ts';
+import { inChatActiveProvider, inChatResultsProvider } from '../search/index.ts';
 import { contactsProvider } from '../spaces/index.ts';
 import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
 import { useChatScreenHeader } from './header/chat_screen_header.tsx';
 import { MarkdownExpandedScope } from './markdown/index.ts';
+import { NmHistory } from './new_messages/new_messages_screen.tsx';
+import { useNewMessages } from './new_messages/use_new_messages.tsx';
 import {
   ChatAudioBar,
   ChatCallBanner,
@@ -60,8 +62,6 @@ export interface ChatScreenProps {
   /** A token that makes the same scroll run again. */
   readonly scrollReq?: string | null;
 }
-
-export const flashMs = 1500;
 
 /**
  * A message to open at: the same target and token run nothing again; a new token runs it anew. True while
@@ -129,7 +129,6 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const contacts = valueOrNull(useWatch(contactsProvider)) ?? null;
   const searchActive = useWatch(inChatActiveProvider);
   const search = useWatch(inChatResultsProvider);
-  const jumpTarget = useWatch(jumpTargetProvider);
   const visible = LiveChatScope.useVisible();
   const router = useContext(RouterContext);
   const container = useContainer();
@@ -188,23 +187,19 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
 
   const updatingTarget = useOpenAt(notifier, scrollTo, scrollReq);
 
-  // The highlight of a message brought into view, for 1.5 s.
-  const [flashId, setFlashId] = useState<string | null>(null);
-  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const flash = useCallback((messageId: string) => {
-    if (flashTimer.current !== null) clearTimeout(flashTimer.current);
-    setFlashId(messageId);
-    flashTimer.current = setTimeout(() => {
-      flashTimer.current = null;
-      if (mounted.current) setFlashId(null);
-    }, flashMs);
-  }, []);
-  useEffect(
-    () => () => {
-      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
-    },
-    [],
-  );
+  // The divider, the jump button, read marks and scroll targets (search hits and quoted messages too).
+  const newMessages = useNewMessages({
+    conversationId: id,
+    state,
+    notifier,
+    userId,
+    locale,
+    scrollTo,
+    scrollReq,
+    liveVisible: visible,
+    detail,
+  });
+  const flashId = newMessages.flashId;
 
   const header = useChatScreenHeader({
     id,
@@ -216,9 +211,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     mounted,
     notifier,
     onHidden: () => {
-      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
-      flashTimer.current = null;
-      setFlashId(null);
+      newMessages.targets.clearFlash();
       send.saveDraftNow();
     },
     onShown: () => container.invalidate(conversationDetailProvider(id)),
@@ -226,16 +219,6 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
 
   // Each tap on a quote brings its message into view again, also the same one.
   const [jumpSerial, setJumpSerial] = useState(0);
-
-  // A hit picked in the in-chat search: flashed, and loaded into the window when it is not there.
-  const handledJump = useRef<number | null>(null);
-  useEffect(() => {
-    if (jumpTarget === null || !visible || handledJump.current === jumpTarget.serial) return;
-    handledJump.current = jumpTarget.serial;
-    container.read(jumpTargetProvider.notifier).state = null;
-    flash(jumpTarget.messageId);
-    void notifier.ensureMessageLoaded(jumpTarget.messageId);
-  }, [jumpTarget, visible, container, flash, notifier]);
 
   // Rows that arrive while the chat is hidden never animate; rows newer than this moment do.
   const appear = useMemo<AppearBook>(
@@ -297,8 +280,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         ),
       onScrollToMessage: (messageId: string) => {
         setJumpSerial((n) => n + 1);
-        flash(messageId);
-        void notifier.ensureMessageLoaded(messageId);
+        void newMessages.targets._scrollToMessage(messageId);
       },
       onTranscribe: (messageId: string) => void notifier.transcribeMessage(messageId).catch(() => {}),
       onReact: (messageId: string, emoji: string) =>
@@ -309,7 +291,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           { retry: false },
         ),
     }),
-    [send, locale, container, id, flash, notifier, header.rowActions],
+    [send, locale, container, id, newMessages.targets, notifier, header.rowActions],
   );
 
   // Who is typing, by the names the user knows them under.
@@ -352,19 +334,23 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   } else {
     body = (
       <>
-        <ChatFeed
-          conversationId={id}
-          state={state}
-          locale={locale}
-          facts={facts}
-          actions={actions}
-          onLoadOlder={() => void notifier.loadOlder()}
-          onLoadNewer={() => void notifier.loadNewer()}
-          onTargetShown={flash}
-          targetToken={`${scrollReq ?? ''}|${jumpSerial}`}
-          onJumpToEnd={() => notifier.jumpToEnd()}
-        />
-        {updatingTarget && <ChatUpdatingIndicator locale={locale} />}
+        <NmHistory controller={newMessages.controller} hidden={newMessages.hidden}>
+          <ChatFeed
+            conversationId={id}
+            state={state}
+            locale={locale}
+            facts={facts}
+            actions={actions}
+            onLoadOlder={() => void notifier.loadOlder()}
+            onLoadNewer={() => void notifier.loadNewer()}
+            onTargetShown={(messageId) => newMessages.targets._flashSearchHighlight(messageId)}
+            targetToken={`${scrollReq ?? ''}|${jumpSerial}`}
+            onJumpToEnd={() => notifier.jumpToEnd()}
+            newMessages={newMessages}
+            headerUnread={conversation?.unreadCount ?? null}
+          />
+        </NmHistory>
+        {(updatingTarget || newMessages.updating) && <ChatUpdatingIndicator locale={locale} />}
       </>
     );
   }

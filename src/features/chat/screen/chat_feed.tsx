@@ -1,6 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ExpandMore } from '../../../design/icons.tsx';
 import type { MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -10,6 +9,9 @@ import { type EphemeralItem, EphemeralPlacement, ephemeralProvider } from '../bl
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
 import { MessageBubble } from '../message_bubble/index.ts';
+import type { FeedRowEdge } from '../new_messages/divider_position.ts';
+import { NmJumpArrow, nmDividerAt } from '../new_messages/new_messages_screen.tsx';
+import type { NewMessagesScreen } from '../new_messages/use_new_messages.tsx';
 import {
   decideMessagePagination,
   isLocalMessageId,
@@ -81,6 +83,10 @@ export interface ChatFeedProps {
   readonly targetToken?: string | null;
   /** Loads the newest window when the one shown is not it; false when that failed. */
   readonly onJumpToEnd: () => Promise<boolean | null>;
+  /** The divider, the jump button, read marks and scroll targets. */
+  readonly newMessages: NewMessagesScreen;
+  /** The unread count of the conversation in the header. */
+  readonly headerUnread: number | null;
 }
 
 export const feedAnimateMs = 280;
@@ -235,8 +241,11 @@ export function ChatFeed(props: ChatFeedProps) {
     },
   });
 
-  const [showJump, setShowJump] = useState(false);
-  useObservation(virtualizer, scrollRef, latest, setShowJump);
+  const nm = props.newMessages;
+  useLayoutEffect(() => {
+    nm.feed.attach(scrollRef.current, (i) => virtualizer.scrollToIndex(i, { align: 'center' }));
+  });
+  useObservation(virtualizer, scrollRef, latest);
   useKeepPosition(virtualizer, scrollRef, keys);
   useScrollTarget(
     virtualizer,
@@ -247,28 +256,19 @@ export function ChatFeed(props: ChatFeedProps) {
     props.onTargetShown,
   );
 
+  const dividerRow = nm.controller.dividerRow(state);
+  nm.controller._nmKeepHold(dividerRow);
   const now = new Date();
   const nowMs = now.getTime();
   const rows = virtualizer.getVirtualItems();
-  const toEnd = async () => {
-    const el = scrollRef.current;
-    if (!el) return;
-    if (state.hasMoreNewer && (await props.onJumpToEnd()) !== true) return;
-    feedToEnd(el, !state.hasMoreNewer);
-  };
   return (
     <>
-      {showJump && (
-        <button
-          type="button"
-          className={styles.jump}
-          data-key="chat-jump-to-newest"
-          aria-label={t(locale, 'chat.jump_to_newest')}
-          onClick={() => void toEnd()}
-        >
-          <ExpandMore />
-        </button>
-      )}
+      <NmJumpArrow
+        controller={nm.controller}
+        state={state}
+        headerUnread={props.headerUnread}
+        locale={locale}
+      />
       <div ref={scrollRef} className={styles.feed} data-key="chat-feed" data-testid="chat-feed">
         <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
           {rows.map((row) => {
@@ -279,6 +279,7 @@ export function ChatFeed(props: ChatFeedProps) {
             const mine = userId !== null && m.senderId === userId;
             const day = startsDay(previous, m);
             const time = messageTime(m);
+            const divider = nmDividerAt(row.index, dividerRow, locale);
             const header = !listLayout || !continuesListGroup(previous, m);
             const appSender = !mine && (facts.botDirect || facts.botIds.has(m.senderId));
             let content: ReactNode = (
@@ -332,6 +333,7 @@ export function ChatFeed(props: ChatFeedProps) {
                 className={styles.row}
                 style={{ bottom: row.start }}
               >
+                {divider.above}
                 {day && time !== null && (
                   <ChatDateSeparator
                     label={chatDateLabel(
@@ -354,6 +356,7 @@ export function ChatFeed(props: ChatFeedProps) {
                     {`${sendErrorText(locale, sendErrorOf(m))} · ${t(locale, 'common.retry')}`}
                   </button>
                 )}
+                {divider.below}
               </div>
             );
           })}
@@ -427,7 +430,6 @@ function useObservation(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
   scrollRef: { current: HTMLDivElement | null },
   latest: Latest,
-  setShowJump: (show: boolean) => void,
 ) {
   const asked = useRef({ older: false, newer: false });
   useEffect(() => {
@@ -439,12 +441,18 @@ function useObservation(
       if (height <= 0) return;
       const offset = Math.max(0, -el.scrollTop);
       const visible: number[] = [];
+      const edges: FeedRowEdge[] = [];
       for (const item of virtualizer.getVirtualItems()) {
         if (item.end > offset && item.start < offset + height) visible.push(item.index);
+        edges.push({
+          index: item.index,
+          leading: (item.start - offset) / height,
+          trailing: (item.end - offset) / height,
+        });
       }
       const s = props.state;
       const decision = decideMessagePagination(s.hasMoreNewer, s.hasMoreOlder, keys.messages.length, visible);
-      if (visible.length > 0) setShowJump(decision.showJumpButton);
+      if (visible.length > 0) props.newMessages.observe(edges, decision.atBottom, decision.showJumpButton);
       if (decision.loadOlder && !s.isLoadingOlder && !asked.current.older) {
         asked.current.older = true;
         props.onLoadOlder();

@@ -332,6 +332,11 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     return this._opened.promise;
   }
 
+  /** The own read position the server has confirmed. */
+  get readPosition(): ReadPosition | null {
+    return this._readPosition;
+  }
+
   get cursor(): number | null {
     return this._cursor;
   }

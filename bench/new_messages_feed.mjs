@@ -1,0 +1,137 @@
+// `node bench/new_messages_feed.mjs`, the conversation screen with the new-messages divider and the jump
+// button at work, on the e2e build: a conversation of 10,000 messages from another member, read up to the
+// half, opens at its newest window with the button pointing up; the button loads the window around the
+// first unread message and places the divider; then the feed is read down to the newest end and back up to
+// the oldest row, half a screen a frame, counting long tasks (PerformanceObserver "longtask").
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
+import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
+
+const COUNT = Number(process.env.BENCH_MESSAGES ?? 10_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const out = join(root, 'bench/results');
+const appDir = join(out, 'new_messages_app');
+
+ensurePackages();
+ensureChromium();
+mkdirSync(out, { recursive: true });
+
+const devPort = await freePort();
+const devUrl = `http://127.0.0.1:${devPort}`;
+buildAppFor(appDir, devPort);
+await startDevserver(devPort);
+
+const call = async (method, path, body, token) => {
+  const res = await fetch(`${devUrl}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return res.json();
+};
+const { token } = await call('POST', '/__control/token', { userId: 'u_demo' });
+const { id } = await call(
+  'POST',
+  '/v1/chat/conversations',
+  { type: 'group', account_id: 'acc_studio', title: 'Bench unread', member_ids: ['u_anna'] },
+  token,
+);
+const half = COUNT / 2;
+const seeded = (count) =>
+  call('POST', '/__control/seed-messages', { conversation_id: id, count, author_id: 'u_anna' });
+const read = await seeded(half);
+await call('PATCH', `/v1/chat/conversations/${id}/me`, { last_read_message_id: read.ids.at(-1) }, token);
+await seeded(COUNT - half);
+
+const appServer = await serveStatic(appDir, 0);
+const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const context = await browser.newContext({
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+});
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const page = await context.newPage();
+await page.goto(appUrl);
+await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+await page.locator('[data-key="password-field"] input').fill('demo-password');
+await page.getByRole('button', { name: 'Войти', exact: true }).click();
+await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
+await page.waitForTimeout(1000);
+
+// The button up: the window around the first unread message, the divider placed.
+const t0 = await page.evaluate(() => performance.now());
+await page.locator('[data-key="jump-to-newest"]').click();
+await page.waitForSelector('[data-key="new-messages-divider"]');
+const toDividerMs = (await page.evaluate(() => performance.now())) - t0;
+await page.waitForTimeout(500);
+
+const scroll = await page.evaluate(
+  (oldest) =>
+    new Promise((done) => {
+      const long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) long.push(e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+      const feed = document.querySelector('[data-key="chat-feed"]');
+      let frames = 0;
+      let phase = 'down';
+      const t0 = performance.now();
+      const step = () => {
+        frames++;
+        if (phase === 'down' && feed.scrollTop >= -1 && frames > 5) phase = 'up';
+        const bodies = feed.querySelectorAll('[data-part="body"]');
+        if (phase === 'up' && [...bodies].some((el) => el.textContent === oldest)) {
+          setTimeout(() => done({ long, frames, ms: performance.now() - t0 }), 200);
+          return;
+        }
+        feed.scrollTop += (phase === 'down' ? 1 : -1) * feed.clientHeight * 0.5;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    }),
+  'Message 1',
+);
+
+// Reopening from the list: with the divider outside the newest window, the button is offered at once.
+const reopen = [];
+for (let i = 0; i < RUNS; i++) {
+  await page.goBack();
+  await page.waitForURL(/\/chats$/);
+  await page.waitForTimeout(300);
+  const t1 = await page.evaluate(() => performance.now());
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
+  reopen.push((await page.evaluate(() => performance.now())) - t1);
+}
+await browser.close();
+appServer.close();
+
+const result = {
+  messages: COUNT,
+  unread: COUNT - half,
+  buttonToDividerMs: Math.round(toDividerMs),
+  readDownAndUpToOldest: {
+    ms: Math.round(scroll.ms),
+    frames: scroll.frames,
+    longTasksOver50ms: scroll.long.filter((d) => d > 50).length,
+    longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
+  },
+  reopenFirstRowMs: { median: Math.round(median(reopen)), runs: reopen.map(Math.round) },
+};
+writeFileSync(join(out, 'new_messages_feed.json'), `${JSON.stringify(result, null, 2)}\n`);
+console.log(JSON.stringify(result, null, 2));
+process.exit(0);

@@ -1,0 +1,128 @@
+// The reversed feed measured in the page: the laid-out rows' edges as fractions of the viewport height from
+// its lower edge, and moving the feed so that a row's point lands at a chosen height.
+// The scroller is a reversed column (scrollTop 0 at the newest end, negative further up); rows carry
+// `data-index`, their feed index.
+
+import type { FeedRowEdge } from './divider_position.ts';
+
+const animateMs = 280;
+
+function viewBottom(el: HTMLElement): { bottom: number; height: number } {
+  const rect = el.getBoundingClientRect();
+  return { bottom: rect.top + el.clientTop + el.clientHeight, height: el.clientHeight };
+}
+
+function rowNodes(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>('[data-index]')];
+}
+
+function edgeOf(node: HTMLElement, bottom: number, height: number): FeedRowEdge | null {
+  const index = Number(node.dataset.index);
+  if (!Number.isInteger(index)) return null;
+  const r = node.getBoundingClientRect();
+  return { index, leading: (bottom - r.bottom) / height, trailing: (bottom - r.top) / height };
+}
+
+/** Every laid-out row's edges, by increasing index; none while the viewport has no height. */
+export function domEdges(el: HTMLElement): FeedRowEdge[] {
+  const { bottom, height } = viewBottom(el);
+  if (height <= 0) return [];
+  const out: FeedRowEdge[] = [];
+  for (const node of rowNodes(el)) {
+    const e = edgeOf(node, bottom, height);
+    if (e !== null) out.push(e);
+  }
+  return out.sort((a, b) => a.index - b.index);
+}
+
+export function domRowEdge(el: HTMLElement, index: number): FeedRowEdge | null {
+  const { bottom, height } = viewBottom(el);
+  const node = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  if (height <= 0 || node === null) return null;
+  return edgeOf(node, bottom, height);
+}
+
+/** The scrollTop that puts the row's point at `alignment` of its height `fraction` of the view up. */
+function targetTop(el: HTMLElement, node: HTMLElement, fraction: number, alignment: number): number {
+  const { bottom, height } = viewBottom(el);
+  const r = node.getBoundingClientRect();
+  const now = bottom - r.bottom;
+  const wanted = fraction * height - alignment * r.height;
+  // Moving the content up by d pixels raises scrollTop by d.
+  return el.scrollTop + (wanted - now);
+}
+
+const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+
+/**
+ * Jumps to a row, found by `indexOf` at every step since rows may come and go meanwhile. A row not laid out
+ * is first brought near by `approach` (the list's own jump to an index); once it is laid out its place is
+ * set exactly, and again after a frame for measured heights.
+ */
+export async function jumpToRow(
+  el: HTMLElement,
+  indexOf: () => number | null,
+  fraction: number,
+  alignment: number,
+  approach: (index: number) => void,
+): Promise<boolean> {
+  const find = () => {
+    const index = indexOf();
+    return index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  };
+  for (let i = 0; i < 4 && find() === null; i++) {
+    const index = indexOf();
+    if (index === null) return false;
+    approach(index);
+    await frame();
+  }
+  for (let pass = 0; pass < 3; pass++) {
+    const node = find();
+    if (node === null) return false;
+    el.scrollTop = targetTop(el, node, fraction, alignment);
+    await frame();
+  }
+  return true;
+}
+
+/** Animates to a laid-out row over 280 ms on an ease-out cubic curve; a row not laid out is jumped to. */
+export async function animateToRow(
+  el: HTMLElement,
+  indexOf: () => number | null,
+  fraction: number,
+  alignment: number,
+  approach: (index: number) => void,
+): Promise<boolean> {
+  const index = indexOf();
+  const node = index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  if (node === null) return jumpToRow(el, indexOf, fraction, alignment, approach);
+  const from = el.scrollTop;
+  const to = targetTop(el, node, fraction, alignment);
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => {
+    const step = (now: number) => {
+      const p = Math.min(1, (now - t0) / animateMs);
+      el.scrollTop = from + (to - from) * (1 - (1 - p) ** 3);
+      if (p < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+  return jumpToRow(el, indexOf, fraction, alignment, approach);
+}
+
+/** To the newest end: over 280 ms on an ease-out cubic curve, or at once. */
+export function scrollToNewest(el: HTMLElement, animate: boolean): void {
+  if (!animate) {
+    el.scrollTop = 0;
+    return;
+  }
+  const from = el.scrollTop;
+  const t0 = performance.now();
+  const step = (now: number) => {
+    const p = Math.min(1, (now - t0) / animateMs);
+    el.scrollTop = from * (1 - p) ** 3;
+    if (p < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
