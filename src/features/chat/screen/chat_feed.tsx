@@ -557,13 +557,24 @@ function useScrollTarget(
       const el = scrollRef.current;
       const index = latestKeys.current.indexOfId(targetId);
       if (!el || index === null) return;
-      const start = virtualizer.getOffsetForIndex(index, 'start')?.[0];
+      // The row's own start, not getOffsetForIndex's: that one is clamped to the scroll range, so for a row
+      // within a view of the oldest end it is short of the row, and 40 % below it left the row above the view.
+      if (virtualizer.getOffsetForIndex(index, 'start') === undefined) return;
+      const rows = virtualizer.measurementsCache;
+      const start = rows[index]?.start;
       if (start === undefined) return;
-      if (last !== null && Math.abs(start - last) <= 1) {
+      const height = el.clientHeight;
+      const wanted = Math.min(
+        Math.max(0, start - feedJumpFraction * height),
+        Math.max(0, (rows[rows.length - 1]?.end ?? 0) - height),
+      );
+      // Settled once the row stays and the scroller got where it was sent (a track drawn shorter than the
+      // measured rows cuts the write short).
+      if (last !== null && Math.abs(start - last) <= 1 && Math.abs(-el.scrollTop - wanted) <= 1) {
         shown(targetId);
         return;
       }
-      el.scrollTop = -Math.max(0, start - feedJumpFraction * el.clientHeight);
+      el.scrollTop = -wanted;
       if (attempt >= 6) {
         shown(targetId);
         return;
