@@ -40,7 +40,13 @@ const { id } = await post(
   { type: 'group', account_id: 'acc_studio', title: 'Bench history' },
   token,
 );
-for (let i = 1; i <= COUNT; i += 50) {
+// The oldest line goes alone, so its id marks the top of the history whatever the row's markup.
+const { id: oldestId } = await post(
+  '/v1/chat/messages',
+  { conversation_id: id, content: 'bench line 1' },
+  token,
+);
+for (let i = 2; i <= COUNT; i += 50) {
   await Promise.all(
     Array.from({ length: Math.min(50, COUNT - i + 1) }, (_, k) =>
       post('/v1/chat/messages', { conversation_id: id, content: `bench line ${i + k}` }, token),
@@ -75,7 +81,7 @@ if (process.env.BENCH_DEBUG) {
   page.on('console', (m) => console.log('page:', m.text()));
   console.log(
     await page.evaluate(() =>
-      [...document.querySelectorAll('[data-key="chat-feed"] [data-part="body"]')].map((e) => e.textContent),
+      [...document.querySelectorAll('[data-key="chat-feed"] [data-row-key]')].map((e) => e.textContent),
     ),
   );
 }
@@ -96,8 +102,7 @@ const scroll = await page.evaluate(
       const step = () => {
         frames++;
         maxRows = Math.max(maxRows, feed.querySelectorAll('[data-row-key]').length);
-        const bodies = feed.querySelectorAll('[data-part="body"]');
-        if (up && [...bodies].some((el) => el.textContent === oldest)) {
+        if (up && feed.querySelector(`[data-message-id="${oldest}"]`)) {
           up = false;
         }
         if (!up && feed.scrollTop >= -1) {
@@ -109,7 +114,7 @@ const scroll = await page.evaluate(
       };
       requestAnimationFrame(step);
     }),
-  'bench line 1',
+  oldestId,
 );
 
 // Reopening the cached conversation from the list: from the tap to the frame after its first rows are in
