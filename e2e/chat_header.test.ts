@@ -102,7 +102,8 @@ test('three messages picked out of order are forwarded in time order; a failure 
   await expect(header(page).locator('[data-key="chat-selection-count"]')).toHaveText('Выбрано: 3');
   await expect(page).toHaveURL(new RegExp(`/chats/${id}$`));
 
-  // All three go out in time order, the target opens with the notice.
+  // All three go out in time order, the target opens with the notice (once the first sheet has gone).
+  await expect(page.locator(`[data-key="forward-account-${away}"]`)).toHaveCount(0);
   await header(page).locator('[data-key="chat-selection-forward"]').click();
   await page.locator(`[data-key="forward-account-${away}"]`).click();
   await page.locator(`[data-key="forward-chat-${target}"]`).click();
