@@ -96,6 +96,12 @@ function ChatInfoScreen(props: PropsOf<'ChatInfoScreen'>) {
 function ChatEditScreen(props: PropsOf<'ChatEditScreen'>) {
   return later((s) => <s.ChatEditScreen {...props} />);
 }
+function ChatGuestsScreen(props: PropsOf<'ChatGuestsScreen'>) {
+  return later((s) => <s.ChatGuestsScreen {...props} />);
+}
+function IncomingLinksScreen(props: PropsOf<'IncomingLinksScreen'>) {
+  return later((s) => <s.IncomingLinksScreen {...props} />);
+}
 function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
   return later((s) => <s.ChatAccessListPage {...props} />);
 }
@@ -654,6 +660,18 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       stack: root,
       page: 'slide',
       build: (m) => <ChatEditScreen conversationId={p(m, 'id')} />,
+    },
+    {
+      path: '/chats/:id/guests',
+      stack: root,
+      page: 'slide',
+      build: (m) => <ChatGuestsScreen conversationId={p(m, 'id')} />,
+    },
+    {
+      path: '/chats/:id/incoming-links',
+      stack: root,
+      page: 'slide',
+      build: (m) => <IncomingLinksScreen conversationId={p(m, 'id')} />,
     },
     ...(['members', 'admins'] as const).map(
       (list): RouteDef => ({
