@@ -282,7 +282,7 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     const c = services.state.conversations.get(
       typeof b.conversation_id === 'string' ? b.conversation_id : '',
     );
-    if (!c || c.kind !== 'external') throw new HttpError(404, 'conversation_not_found');
+    if (c?.kind !== 'external') throw new HttpError(404, 'conversation_not_found');
     const account = typeof b.account_id === 'string' ? b.account_id : '';
     if (!services.state.accounts.has(account)) throw new HttpError(404, 'account_not_found');
     connectedAccountsJson(c);

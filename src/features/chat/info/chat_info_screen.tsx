@@ -37,6 +37,8 @@ import {
   jumpTargetOf,
   notifyLevels,
 } from './chat_info_rules.ts';
+import { ExternalLifecycleSection } from './chat_info_shared.tsx';
+import { isClosedForAccount, myAccountIdOf } from './chat_info_shared_rules.ts';
 import { ChatSharedMedia } from './chat_shared_media.tsx';
 import { showFolderPicker } from './folder_picker.tsx';
 
@@ -376,6 +378,20 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
                 viewKey="chat-info-incoming-links"
               />
             </MSettingsGroup>
+          )}
+          {facts.isSharedChat && (
+            <ExternalLifecycleSection
+              ops={{
+                locale,
+                chat: _chat,
+                conversationId,
+                myAccountId: myAccountIdOf(conversation),
+                closed: isClosedForAccount(conversation, myAccountIdOf(conversation)),
+                mounted: () => mounted.current,
+                reload: () => loadRef.current(),
+                closeInfo,
+              }}
+            />
           )}
           <InfoMembersBlock
             conversationId={conversationId}
