@@ -307,7 +307,8 @@ export function CrossAccountMembersSheet({
         }}
         onPointerMove={(e) => {
           if (drag.current === null) return;
-          const moved = (drag.current.y - e.clientY) / window.innerHeight;
+          const moved =
+            (drag.current.y - e.clientY) / e.currentTarget.ownerDocument.documentElement.clientHeight;
           setShare(clamp(drag.current.share + moved, 0.4, 0.95));
         }}
         onPointerUp={() => {
