@@ -653,7 +653,12 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       path: '/chats/:id/info',
       stack: root,
       page: 'slide',
-      build: (m) => <ChatInfoScreen conversationId={p(m, 'id')} />,
+      build: (m) => (
+        <ChatInfoScreen
+          conversationId={p(m, 'id')}
+          onStartCall={(m.extra as { onStartCall?: () => void } | undefined)?.onStartCall}
+        />
+      ),
     },
     {
       path: '/chats/:id/edit',
