@@ -142,6 +142,7 @@ test('guests: the link is copied, an invitation is sent, a guest is removed', as
   await request.post(`${DEVSERVER_URL}/__control/guest`, { data: { conversation_id: id } });
   await signIn(page);
   await page.goto(`/chats/${id}/info`);
+  await expect(key(page, 'chat-info-guests')).toContainText('2');
   await key(page, 'chat-info-guests').click();
   const link = key(page, 'chat-guests-url');
   await expect(link).toHaveValue(/^https:\/\/chat\.talvero\.app\/guest\//);
@@ -164,6 +165,9 @@ test('guests: the link is copied, an invitation is sent, a guest is removed', as
   await expect(rows).toHaveText(['Гость Первый', 'Без имени']);
   await rows.first().locator('[data-key="chat-guest-remove"]').click();
   await expect(rows).toHaveText(['Без имени']);
+  // Closing the page reloads the info page beneath it.
+  await page.getByRole('button', { name: 'Назад', exact: true }).first().click();
+  await expect(key(page, 'chat-info-guests')).toContainText('1');
 });
 
 test('a failed guests load says so with a retry, not an empty list', async ({ page, request }) => {

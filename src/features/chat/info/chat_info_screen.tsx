@@ -329,6 +329,19 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
             onSearch={closeInfo}
             onMore={_showMore}
           />
+          {editable && (
+            <MSettingsGroup>
+              <MSettingsRow
+                icon={Groups}
+                iconColor="primary"
+                title={tr('chat.info.guests')}
+                value={facts.guestCount === 0 ? tr('chat.info.guests_none') : String(facts.guestCount)}
+                chevron
+                onTap={_openGuests}
+                viewKey="chat-info-guests"
+              />
+            </MSettingsGroup>
+          )}
           <MSettingsGroup>
             <MSettingsRow
               icon={Dashboard}
@@ -360,14 +373,6 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
                 chevron
                 onTap={openEdit}
                 viewKey="chat-info-group-settings"
-              />
-              <MSettingsRow
-                icon={Groups}
-                iconColor="primary"
-                title={tr('chat.info.guests')}
-                chevron
-                onTap={_openGuests}
-                viewKey="chat-info-guests"
               />
               <MSettingsRow
                 icon={Link}
