@@ -209,4 +209,25 @@ describe('a shared chat of two accounts', () => {
       ).status,
     ).toBe(400);
   });
+
+  it('moves the side of a user who manages both accounts, with the people who came through it', async () => {
+    tokens.u_bulk_peer = server.control.token('u_bulk_peer');
+    const res = await call(
+      'POST',
+      '/v1/chat/conversations/external',
+      { account_id: 'acc_bulk_small', title: 'Ext' },
+      'u_bulk_peer',
+    );
+    const c = `/v1/chat/conversations/${String(res.body?.id)}`;
+    const moved = await call(
+      'POST',
+      `${c}/move-account`,
+      { from_account_id: 'acc_bulk_small', to_account_id: 'acc_list_b' },
+      'u_bulk_peer',
+    );
+    expect(moved.status).toBe(200);
+    const record = (await call('GET', c, undefined, 'u_bulk_peer')).body as Record<string, unknown>;
+    expect((record.my_membership as Record<string, unknown>).account_id).toBe('acc_list_b');
+    expect(record.connected_accounts).toEqual([{ account_id: 'acc_list_b', closed: false }]);
+  });
 });
