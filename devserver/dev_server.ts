@@ -18,6 +18,7 @@ import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerChatAccessRoutes } from './routes/chat_access.ts';
+import { registerChatGuestsLinksRoutes } from './routes/chat_guests_links.ts';
 import { registerChatHeaderRoutes } from './routes/chat_header.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDraftRoutes } from './routes/drafts.ts';
@@ -161,6 +162,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerBotBlockRoutes(routes, services);
   registerByIdsRoutes(routes);
   registerChatHeaderRoutes(routes);
+  registerChatGuestsLinksRoutes(routes, controlRoutes);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,

@@ -96,6 +96,12 @@ function ChatInfoScreen(props: PropsOf<'ChatInfoScreen'>) {
 function ChatEditScreen(props: PropsOf<'ChatEditScreen'>) {
   return later((s) => <s.ChatEditScreen {...props} />);
 }
+function ChatGuestsScreen(props: PropsOf<'ChatGuestsScreen'>) {
+  return later((s) => <s.ChatGuestsScreen {...props} />);
+}
+function IncomingLinksScreen(props: PropsOf<'IncomingLinksScreen'>) {
+  return later((s) => <s.IncomingLinksScreen {...props} />);
+}
 function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
   return later((s) => <s.ChatAccessListPage {...props} />);
 }
@@ -647,13 +653,30 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       path: '/chats/:id/info',
       stack: root,
       page: 'slide',
-      build: (m) => <ChatInfoScreen conversationId={p(m, 'id')} />,
+      build: (m) => (
+        <ChatInfoScreen
+          conversationId={p(m, 'id')}
+          onStartCall={(m.extra as { onStartCall?: () => void } | undefined)?.onStartCall}
+        />
+      ),
     },
     {
       path: '/chats/:id/edit',
       stack: root,
       page: 'slide',
       build: (m) => <ChatEditScreen conversationId={p(m, 'id')} />,
+    },
+    {
+      path: '/chats/:id/guests',
+      stack: root,
+      page: 'slide',
+      build: (m) => <ChatGuestsScreen conversationId={p(m, 'id')} />,
+    },
+    {
+      path: '/chats/:id/incoming-links',
+      stack: root,
+      page: 'slide',
+      build: (m) => <IncomingLinksScreen conversationId={p(m, 'id')} />,
     },
     ...(['members', 'admins'] as const).map(
       (list): RouteDef => ({

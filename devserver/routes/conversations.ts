@@ -3,6 +3,7 @@ import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { chatAccessFields } from './chat_access_state.ts';
 import { publishConversationEvent } from './chat_events.ts';
+import { connectedAccountsJson, memberAccountOf } from './chat_guests_links_state.ts';
 import { conversationRoleOf, ownerOf } from './chat_header.ts';
 import { requireChatUser } from './invitations.ts';
 
@@ -109,7 +110,7 @@ export function conversationJson(
     can_delete: admin || c.kind === 'direct' || (userId !== null && ownerOf(c) === userId),
     can_post: c.talveroChannel !== true && (c.kind !== 'channel' || admin),
     is_talvero_channel: c.talveroChannel === true,
-    connected_accounts: [],
+    connected_accounts: connectedAccountsJson(c),
     active_call: null,
     account_name: state.accounts.get(c.accountId)?.name ?? null,
   };
@@ -142,7 +143,7 @@ export function membershipJson(c: Conversation, userId: string): Record<string, 
   const { m, unread, mentions } = unreadOf(c, userId);
   return {
     conversation_id: c.id,
-    account_id: c.accountId,
+    account_id: memberAccountOf(c, userId),
     last_read_seq: m.lastReadSeq,
     last_read_message_id: m.lastReadSeq > 0 ? (c.messages[m.lastReadSeq - 1]?.id ?? null) : null,
     last_seq: c.messages.length,

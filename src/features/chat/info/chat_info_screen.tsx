@@ -7,7 +7,7 @@ import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { createChatClient, createChatWriteClient } from '../../../core/http/http_clients.ts';
-import { ArrowBack, Dashboard, Notifications, Tune } from '../../../design/icons.tsx';
+import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
 import { showMChoiceSheet } from '../../../design/m_sheets.tsx';
@@ -23,6 +23,7 @@ import { contactsProvider } from '../../spaces/index.ts';
 import type { OwnershipSummary } from '../access/ownership_summary.ts';
 import { openMessagesNotifier } from '../state/index.ts';
 import styles from './chat_info.module.css';
+import { copyForAssistant, InfoActionBar, leaveChat, showInfoMore } from './chat_info_actions.tsx';
 import { fetchTab, loadInfo, patchConversation, patchMyMembership } from './chat_info_api.ts';
 import { InfoMembersBlock } from './chat_info_members.tsx';
 import {
@@ -36,6 +37,8 @@ import {
   jumpTargetOf,
   notifyLevels,
 } from './chat_info_rules.ts';
+import { ExternalLifecycleSection } from './chat_info_shared.tsx';
+import { isClosedForAccount, myAccountIdOf } from './chat_info_shared_rules.ts';
 import { ChatSharedMedia } from './chat_shared_media.tsx';
 import { showFolderPicker } from './folder_picker.tsx';
 
@@ -46,8 +49,10 @@ export interface ChatInfoScreenProps {
 
 export const chatInfoLocation = (id: string) => `/chats/${encodeURIComponent(id)}/info`;
 export const chatEditLocation = (id: string) => `/chats/${encodeURIComponent(id)}/edit`;
+export const chatGuestsLocation = (id: string) => `/chats/${encodeURIComponent(id)}/guests`;
+export const chatIncomingLinksLocation = (id: string) => `/chats/${encodeURIComponent(id)}/incoming-links`;
 
-export function ChatInfoScreen({ conversationId }: ChatInfoScreenProps) {
+export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenProps) {
   const tr = useTr();
   const locale = useWatch(localeProvider);
   const contacts = valueOrNull(useWatch(contactsProvider)) ?? [];
@@ -214,6 +219,40 @@ export function ChatInfoScreen({ conversationId }: ChatInfoScreenProps) {
   };
 
   const openEdit = () => void router.push(chatEditLocation(conversationId)).then(() => reload());
+  const _openGuests = () => void router.push(chatGuestsLocation(conversationId)).then(() => reload());
+  const _openIncomingLinks = () =>
+    void router.push(chatIncomingLinksLocation(conversationId)).then(() => reload());
+
+  const closeInfo = () => {
+    if (router.canPop()) router.pop();
+  };
+  const _leaveChat = () =>
+    leaveChat({
+      locale,
+      chat: _chat,
+      conversationId,
+      myUserId: facts.myUserId,
+      conversation,
+      members,
+      isGroup: facts.isGroup,
+      isShared: facts.isSharedChat,
+      mounted: () => mounted.current,
+      closeBoth: () => {
+        // The info page, then the chat beneath it.
+        for (let i = 0; i < 2 && router.canPop(); i++) router.pop();
+      },
+      reload: () => loadRef.current(),
+    });
+  const _showMore = () =>
+    void showInfoMore({
+      locale,
+      conversation,
+      hasPeer: false,
+      isShared: facts.isSharedChat,
+      onCopy: () => void copyForAssistant(locale, conversation, conversationId, facts.title ?? ''),
+      onRename: () => {},
+      onLeave: () => void _leaveChat(),
+    });
 
   if (loading && conversation === null) {
     return (
@@ -281,6 +320,28 @@ export function ChatInfoScreen({ conversationId }: ChatInfoScreenProps) {
             </span>
             {facts.description !== '' && <div className={styles.description}>{facts.description}</div>}
           </div>
+          <InfoActionBar
+            locale={locale}
+            onCall={() => {
+              closeInfo();
+              onStartCall?.();
+            }}
+            onSearch={closeInfo}
+            onMore={_showMore}
+          />
+          {editable && (
+            <MSettingsGroup>
+              <MSettingsRow
+                icon={Groups}
+                iconColor="primary"
+                title={tr('chat.info.guests')}
+                value={facts.guestCount === 0 ? tr('chat.info.guests_none') : String(facts.guestCount)}
+                chevron
+                onTap={_openGuests}
+                viewKey="chat-info-guests"
+              />
+            </MSettingsGroup>
+          )}
           <MSettingsGroup>
             <MSettingsRow
               icon={Dashboard}
@@ -313,7 +374,29 @@ export function ChatInfoScreen({ conversationId }: ChatInfoScreenProps) {
                 onTap={openEdit}
                 viewKey="chat-info-group-settings"
               />
+              <MSettingsRow
+                icon={Link}
+                iconColor="primary"
+                title={tr('chat.incoming_links.title')}
+                chevron
+                onTap={_openIncomingLinks}
+                viewKey="chat-info-incoming-links"
+              />
             </MSettingsGroup>
+          )}
+          {facts.isSharedChat && (
+            <ExternalLifecycleSection
+              ops={{
+                locale,
+                chat: _chat,
+                conversationId,
+                myAccountId: myAccountIdOf(conversation),
+                closed: isClosedForAccount(conversation, myAccountIdOf(conversation)),
+                mounted: () => mounted.current,
+                reload: () => loadRef.current(),
+                closeInfo,
+              }}
+            />
           )}
           <InfoMembersBlock
             conversationId={conversationId}

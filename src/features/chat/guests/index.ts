@@ -1,0 +1,3 @@
+// The guests of a conversation.
+
+export { ChatGuestsScreen } from './chat_guests_screen.tsx';

@@ -1,0 +1,3 @@
+// The links an outside system posts into a conversation by.
+
+export { IncomingLinksScreen } from './incoming_links_screen.tsx';
