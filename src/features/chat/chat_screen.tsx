@@ -291,7 +291,18 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           { retry: false },
         ),
     }),
-    [send, locale, container, id, newMessages.targets, notifier, header.rowActions],
+    [
+      send.handleReply,
+      send.handleEdit,
+      send.retryFailedMessage,
+      send.sendKeyboardText,
+      locale,
+      container,
+      id,
+      newMessages.targets,
+      notifier,
+      header.rowActions,
+    ],
   );
 
   // Who is typing, by the names the user knows them under.

@@ -1,5 +1,14 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -8,7 +17,7 @@ import { withEphemeralBelow } from '../blocks/ephemeral_row.tsx';
 import { type EphemeralItem, EphemeralPlacement, ephemeralProvider } from '../blocks/ephemeral_store.ts';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
-import { MessageBubble } from '../message_bubble/index.ts';
+import { MessageBubble as Bubble } from '../message_bubble/index.ts';
 import type { FeedRowEdge } from '../new_messages/divider_position.ts';
 import { NmJumpArrow, nmDividerAt } from '../new_messages/new_messages_screen.tsx';
 import type { NewMessagesScreen } from '../new_messages/use_new_messages.tsx';
@@ -114,6 +123,8 @@ export function feedToEnd(el: HTMLElement, animate: boolean): void {
 }
 
 const noEphemeral: readonly EphemeralItem[] = [];
+// The feed rebuilds on every scroll frame and selection change; a row whose inputs did not change keeps its view.
+const MessageBubble = memo(Bubble);
 const seqsOf = (ms: readonly Message[]): number[] => ms.map((m) => m.seq);
 
 export function ChatFeed(props: ChatFeedProps) {
