@@ -1,24 +1,12 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { signIn } from './support/session.ts';
 
 // The pages that manage a conversation, in Chromium against devserver: the access lists with the service's
 // refusals, the admin permissions sheet, the settings page that edits nothing it could not read, and the
 // shared media tabs that lead back into the chat.
 
-const loginField = (page: Page) => page.getByLabel('Email или телефон', { exact: true });
-const passwordField = (page: Page) => page.locator('[data-key="password-field"] input');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]:not([inert] *)`);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await loginField(page).fill('demo@talvero.local');
-  await button(page, 'Продолжить').click();
-  await expect(passwordField(page)).toBeVisible();
-  await passwordField(page).fill('demo-password');
-  await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
 
 async function auth(request: APIRequestContext, userId: string): Promise<Record<string, string>> {
   const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });

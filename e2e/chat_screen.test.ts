@@ -1,30 +1,12 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { signIn, tokenOf } from './support/session.ts';
 
 // The conversation screen of the built app in Chromium against devserver, used as a new user would: open
 // a conversation from the list, read back through older pages, send, reload and find the message there.
 
-const loginField = (page: Page) => page.getByLabel('Email или телефон', { exact: true });
-const passwordField = (page: Page) => page.locator('[data-key="password-field"] input');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await loginField(page).fill('demo@talvero.local');
-  await button(page, 'Продолжить').click();
-  await expect(passwordField(page)).toBeVisible();
-  await passwordField(page).fill('demo-password');
-  await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
-
-/** A group of the demo user with `count` messages of its own, so no other test sees it. */
-async function tokenOf(request: APIRequestContext, userId: string): Promise<string> {
-  const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
-  return ((await res.json()) as { token: string }).token;
-}
 
 async function post(request: APIRequestContext, userId: string, id: string, content: string): Promise<void> {
   const headers = { Authorization: `Bearer ${await tokenOf(request, userId)}` };

@@ -1,20 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { signIn } from './support/session.ts';
 
 // What the composer adds to a message as it is written (the previews of its links) and pasted console
 // output or tables tidied on the way in.
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-  await button(page, 'Продолжить').click();
-  await page.locator('[data-key="password-field"] input').fill('demo-password');
-  await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
 
 /** A group in the demo user's second account, so the studio list other tests read stays as it is. */
 async function newGroup(request: APIRequestContext, title: string): Promise<string> {

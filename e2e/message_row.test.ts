@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { signIn, tokenOf } from './support/session.ts';
 
 // The message rows of a conversation in Chromium against devserver, used as a new user would: a group
 // with a call, a system notice, a deleted message, a forward, a system sender, an app's message, a saved
@@ -7,27 +8,9 @@ import { DEVSERVER_URL } from './playwright.config.ts';
 
 const systemUserId = '00000000-0000-0000-0000-000000000001';
 
-const loginField = (page: Page) => page.getByLabel('Email или телефон', { exact: true });
-const passwordField = (page: Page) => page.locator('[data-key="password-field"] input');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await loginField(page).fill('demo@talvero.local');
-  await button(page, 'Продолжить').click();
-  await expect(passwordField(page)).toBeVisible();
-  await passwordField(page).fill('demo-password');
-  await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
-
-async function tokenOf(request: APIRequestContext, userId: string): Promise<string> {
-  const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
-  return ((await res.json()) as { token: string }).token;
-}
 
 type Json = Record<string, unknown>;
 

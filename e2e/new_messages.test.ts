@@ -1,37 +1,20 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { signIn, tokenOf } from './support/session.ts';
 
 // Unread messages in the conversation screen of the built app against devserver: the open at the
 // "new messages" divider, the read marks that reach the server, and the jump button with its badge.
 
-const loginField = (page: Page) => page.getByLabel('Email или телефон', { exact: true });
-const passwordField = (page: Page) => page.locator('[data-key="password-field"] input');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
 const divider = (page: Page) => chat(page).locator('[data-key="new-messages-divider"]');
 const jump = (page: Page) => chat(page).locator('[data-key="jump-to-newest"]');
 const jumpWrap = (page: Page) => chat(page).locator('[data-key="jump-to-newest-button"]');
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await loginField(page).fill('demo@talvero.local');
-  await button(page, 'Продолжить').click();
-  await expect(passwordField(page)).toBeVisible();
-  await passwordField(page).fill('demo-password');
-  await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
-
 /** In the runners' account, so that the studio's list stays as other tests expect it. */
 async function openConversation(page: Page, id: string): Promise<void> {
   await page.getByTestId('account-tile-acc_runners').click();
   await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-}
-
-async function tokenOf(request: APIRequestContext, userId: string): Promise<string> {
-  const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
-  return ((await res.json()) as { token: string }).token;
 }
 
 async function seed(request: APIRequestContext, id: string, count: number): Promise<string[]> {
