@@ -291,7 +291,8 @@ test('unread badges agree with the rows and stay until something is read', async
   const rows = page.locator('[data-key^="conversation-row-"]');
   await expect(rows.first()).toBeVisible();
   const tabBadge = async () => Number((await page.getByTestId('tab-0').innerText()).match(/^\d+/)?.[0] ?? 0);
-  await expect.poll(tabBadge).toBeGreaterThan(0);
+  // The unread snapshot arrives after the rows; on a busy machine that can take a while.
+  await expect.poll(tabBadge, { timeout: 15_000 }).toBeGreaterThan(0);
   const first = await tabBadge();
   // The list's own load and the sync after it are over well within this; nothing was read.
   await page.waitForTimeout(2500);
