@@ -21,6 +21,7 @@ import { MessageBubble as Bubble } from '../message_bubble/index.ts';
 import type { FeedRowEdge } from '../new_messages/divider_position.ts';
 import { NmJumpArrow, nmDividerAt } from '../new_messages/new_messages_screen.tsx';
 import type { NewMessagesScreen } from '../new_messages/use_new_messages.tsx';
+import { isAppSenderMessage } from '../selection/app_sender.ts';
 import {
   decideMessagePagination,
   isLocalMessageId,
@@ -292,7 +293,7 @@ export function ChatFeed(props: ChatFeedProps) {
             const time = messageTime(m);
             const divider = nmDividerAt(row.index, dividerRow, locale);
             const header = !listLayout || !continuesListGroup(previous, m);
-            const appSender = !mine && (facts.botDirect || facts.botIds.has(m.senderId));
+            const appSender = isAppSenderMessage(facts.botDirect, facts.botIds, mine, m.senderId);
             let content: ReactNode = (
               <MessageBubble
                 message={withQuote(m)}
