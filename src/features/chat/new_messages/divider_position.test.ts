@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
+import { rows } from '../../../test_support/new_messages/test_rows.ts';
 import { chatDateLabel } from '../screen/feed_rules.ts';
 import {
   _barEdge,
@@ -12,7 +13,6 @@ import {
   separatorOnScreen,
   separatorRow,
 } from './divider_position.ts';
-import { rows } from './test_rows.ts';
 
 const edge = (index: number, leading: number, trailing: number): FeedRowEdge => ({
   index,

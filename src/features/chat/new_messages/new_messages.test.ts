@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { me, row, rows } from '../../../test_support/new_messages/test_rows.ts';
 import {
   countUnreadBelow,
   decideJump,
@@ -13,7 +14,6 @@ import {
   separatorKindText,
   staleCacheOpen,
 } from './new_messages.ts';
-import { me, row, rows } from './test_rows.ts';
 
 const mixed = rows(9, 10, { seq: 11, own: true }, { seq: 12, system: true }, { seq: 13, deleted: true }, 14);
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakeHost, facts, settle } from '../../../test_support/new_messages/fake_host.ts';
+import { row, rows } from '../../../test_support/new_messages/test_rows.ts';
 import { MessagesState } from '../state/index.ts';
-import { FakeHost, facts, settle } from './fake_host.ts';
 import { JumpArrowDirection, SeparatorKind } from './new_messages.ts';
 import { NewMessagesController } from './new_messages_controller.ts';
 import { NewMessagesSession } from './new_messages_session.ts';
-import { row, rows } from './test_rows.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
+import { FakeHost, facts } from '../../../test_support/new_messages/fake_host.ts';
+import { rows } from '../../../test_support/new_messages/test_rows.ts';
 import { MessagesState } from '../state/index.ts';
-import { FakeHost, facts } from './fake_host.ts';
 import { NewMessagesController } from './new_messages_controller.ts';
 import { NmInputGuard, NmJumpArrow, nmDecorateRow } from './new_messages_screen.tsx';
 import { NewMessagesSession } from './new_messages_session.ts';
-import { rows } from './test_rows.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 

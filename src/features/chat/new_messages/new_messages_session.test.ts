@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { row, rows } from '../../../test_support/new_messages/test_rows.ts';
 import { ReadPosition } from '../state/index.ts';
 import { SeparatorKind } from './new_messages.ts';
 import { NewMessagesSession, ShowAnchor } from './new_messages_session.ts';
-import { row, rows } from './test_rows.ts';
 
 const clockAt = (ms: number) => ({ now: () => ms, setTimeout: () => null, clearTimeout: () => {} });
 const shownAt = Date.UTC(2026, 0, 1, 12, 0, 30);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakeHost, settle } from '../../../test_support/new_messages/fake_host.ts';
+import { row, rows } from '../../../test_support/new_messages/test_rows.ts';
 import type { JumpTarget } from '../../search/index.ts';
 import { MessagesState } from '../state/index.ts';
-import { FakeHost, settle } from './fake_host.ts';
 import { NewMessagesSession } from './new_messages_session.ts';
 import { flashMs, pickScrollTarget, ScrollTargets, scrollRequestChanged } from './scroll_targets.ts';
-import { row, rows } from './test_rows.ts';
 
 describe('pickScrollTarget', () => {
   it.each([

@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle.ts';
+import { FakeHost } from '../../../test_support/new_messages/fake_host.ts';
+import { rows } from '../../../test_support/new_messages/test_rows.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -10,8 +12,6 @@ import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { unreadMapControllerProvider } from '../../conversations/index.ts';
 import { jumpTargetProvider } from '../../search/index.ts';
 import { MessagesState } from '../state/index.ts';
-import { FakeHost } from './fake_host.ts';
-import { rows } from './test_rows.ts';
 import { type NewMessagesScreen, useNewMessages } from './use_new_messages.tsx';
 
 let lifecycle: FakeAppLifecycle;

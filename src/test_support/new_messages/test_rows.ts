@@ -1,6 +1,6 @@
 // Rows for the tests of this folder: a message by seq, with the few fields the rules read.
 
-import { Message } from '../state/index.ts';
+import { Message } from '../../features/chat/state/index.ts';
 
 export const me = 'u_me';
 

@@ -1,10 +1,15 @@
 // A chat screen stand-in for the tests of this folder: its state, feed and notifier are plain fields,
 // frames run when the test flushes them and time moves when the test advances it.
 
-import type { AppLifecycleState } from '../../../toolkit/lifecycle.ts';
-import { type ChatTimers, MessagesState, ReadPosition } from '../state/index.ts';
-import type { FeedRowEdge } from './divider_position.ts';
-import type { AttendedUnreadMap, ConversationFacts, NewMessagesHost, NewMessagesNotifier } from './host.ts';
+import type { FeedRowEdge } from '../../features/chat/new_messages/divider_position.ts';
+import type {
+  AttendedUnreadMap,
+  ConversationFacts,
+  NewMessagesHost,
+  NewMessagesNotifier,
+} from '../../features/chat/new_messages/host.ts';
+import { type ChatTimers, MessagesState, ReadPosition } from '../../features/chat/state/index.ts';
+import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
 import { me } from './test_rows.ts';
 
 export class ManualTimers implements ChatTimers {
