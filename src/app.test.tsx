@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
+import { loadAppRuntime } from './app_runtime_loader.ts';
 import { AppLinkOpener } from './core/app/app_link_opener.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
@@ -88,6 +89,9 @@ vi.mock('./core/chat/cache_startup.ts', () => ({
     log.push('startClientCache');
   },
 }));
+
+// The signed-in runtime's code is here before the app mounts, so start-up runs as the view is built.
+beforeAll(() => loadAppRuntime());
 
 let frames: FakeFrames;
 let brightness: FakeBrightness;

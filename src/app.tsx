@@ -5,58 +5,23 @@
 
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
-import { installSyncCoordinatorHooks } from './app_sync_wiring.ts';
-import { GlobalBanners } from './components/global_banners.tsx';
+import type { AppRuntime, RuntimeHost } from './app_runtime.ts';
+import { loadAppRuntime, loadedAppRuntime } from './app_runtime_loader.ts';
+import { AppBanners } from './components/app_banners.tsx';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
-import type { AppFacts } from './core/app/app_facts.ts';
 import { type AppFont, appFontProvider } from './core/app/app_font.ts';
-import { AppLinkOpener } from './core/app/app_link_opener.ts';
-import { DeepLinkService } from './core/app/deep_link_service.ts';
-import { Late } from './core/app/late.ts';
-import { unawaited } from './core/app/unawaited.ts';
-import { UpdateCenter } from './core/app/update_center.ts';
-import { startClientCache } from './core/chat/cache_startup.ts';
-import { DeleteQueue } from './core/chat/delete_queue.ts';
-import { MessageQueue } from './core/chat/message_queue.ts';
-import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
-import {
-  createPresenceActivityController,
-  type PresenceActivityController,
-} from './core/chat/presence_activity.ts';
 import { debugPrint } from './core/debug_print.ts';
-import { createChatClient, HttpClients } from './core/http/http_clients.ts';
-import { BackgroundTransfers } from './core/media/background_transfers.ts';
-import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
-import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
-import { PushInbox } from './core/push/push_inbox.ts';
-import { PushService } from './core/push/push_service.ts';
-import { PushTargetOpener } from './core/push/push_target_opener.ts';
-import { RealtimeClient } from './core/realtime/realtime.ts';
-import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
 import { appScaffoldMessengerKey } from './core/relays/connection_notice.ts';
-import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
-import { connectivityChanges, isOnlineProvider } from './core/relays/connectivity_provider.ts';
-import { NetworkChangeWatcher, networkChangeAction } from './core/relays/network_change_watcher.ts';
 import type { Unsubscribe } from './core/streams.ts';
-import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
 import { type ColorPalette, TalveroColors, TalveroScheme } from './design/tokens.g.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
-import { AppViewHost, appViewProvider } from './features/app_views/index.ts';
-import { type AuthState, authProvider } from './features/auth/index.ts';
-import { AppCallWiring, callControllerProvider } from './features/calls/index.ts';
-import { ephemeralProvider, linkCardsProvider } from './features/chat/blocks/index.ts';
-import { sweepMarkdownFiles, wireDeleteFailedNotice } from './features/chat/index.ts';
-import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
-import { conversationListStoreProvider } from './features/conversations/index.ts';
-import { CallSetupPrompter } from './features/settings/index.ts';
-import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
+import { AppViewHost } from './features/app_views/index.ts';
+import { type AuthState, authProvider, SessionWiring } from './features/auth/index.ts';
 import { type Brightness, PlatformBrightness } from './platform/brightness.ts';
 import type { BrowserHistoryApi } from './platform/browser_history.ts';
-import { Connectivity } from './platform/connectivity.ts';
 import { Frames } from './platform/frames.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { routerProvider } from './router.tsx';
-import { openChatLocation } from './shell/chat_route_page.ts';
 import {
   effectiveBrightness,
   type ThemeMode,
@@ -71,6 +36,7 @@ import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
 import { appMessenger as rootMessenger } from './toolkit/overlays/index.ts';
 import type { Container, Ref } from './toolkit/providers.ts';
 import { useContainer, useWatch } from './toolkit/providers_react.tsx';
+import { services } from './toolkit/service_root.ts';
 
 /** What `build` watches. */
 export interface AppBuildInputs {
@@ -83,7 +49,7 @@ export interface AppBuildInputs {
 
 const states = new WeakMap<Container, VurevovErarAppState>();
 
-export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
+export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
   /** The state of the app in `container`, created on first use. */
   static of(container: Container): VurevovErarAppState {
     let state = states.get(container);
@@ -94,32 +60,8 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
     return state;
   }
 
-  // Each subsystem's start-up, resume and opening targets; this object only decides when they run.
-  readonly share: ShareIntake;
-  readonly pushTargets: PushTargetOpener;
-  readonly links: AppLinkOpener;
-  readonly transfers: BackgroundTransfers;
-  readonly calls: AppCallWiring;
-
-  // Late fields.
-  readonly _presenceActivity = new Late<PresenceActivityController>('_presenceActivity');
-  readonly _resumeReconnect = new Late<ResumeReconnect>('_resumeReconnect');
-
-  // Set later.
-  _networkChangeWatcher: NetworkChangeWatcher | null = null;
-  _connectionPathRuntime: ConnectionPathRuntime | null = null;
-  _shareSubscription: Unsubscribe | null = null;
-  _pushTargetSubscription: Unsubscribe | null = null;
-  _appLinkSubscription: Unsubscribe | null = null;
-  _onlineSubscription: Unsubscribe | null = null;
-  _loginSubscription: Unsubscribe | null = null;
-  _deleteFailedNotice: Unsubscribe | null = null;
-
-  /** The running background transfer set-up, once started. */
-  backgroundTransferReady: Promise<void> | null = null;
-  /** The post-frame callback's run, once the first frame has been drawn. */
-  postFrameDone: Promise<void> | null = null;
-
+  /** The signed-in machinery, once its code has arrived and it started. */
+  private _runtime: AppRuntime | null = null;
   private readonly _container: Container;
   private readonly _ref: Ref;
   private _mounted = false;
@@ -127,7 +69,6 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
   private _disposed = false;
   private _lifecycleObserver: Unsubscribe | null = null;
   private _brightnessObserver: Unsubscribe | null = null;
-  private _shareGateListener: Unsubscribe | null = null;
   private _postFrameCallbacks: (() => void)[] = [];
   private _cancelFrame: (() => void) | null = null;
   private _rebuild: (() => void) | null = null;
@@ -136,25 +77,36 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
   constructor(container: Container) {
     this._container = container;
     this._ref = container.ref;
-    const ref = this._ref;
-    this.share = new ShareIntake(this);
-    this.pushTargets = new PushTargetOpener({
-      app: this,
-      shareFlowActive: () => ShareFlowGate.active.value,
-      switchAccount: (accountId) => ref.read(accountProvider.notifier).setActive(accountId),
-      openChat: openChatLocation,
-    });
-    this.links = new AppLinkOpener(this, openChatLocation);
-    this.transfers = new BackgroundTransfers(ref);
-    this.calls = new AppCallWiring({
-      app: this,
-      ref,
-      listen: (p, fn, opts) => container.listen(p, fn, opts),
-      sessionCalls: () => ref.read(authProvider.notifier),
-      conversations: () => ref.read(conversationListStoreProvider),
-      pushTargets: this.pushTargets,
-      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs),
-    });
+  }
+
+  /** The running machinery; only after start-up ran (tests, and the steps that follow it). */
+  get runtime(): AppRuntime {
+    if (!this._runtime) throw new Error('the app runtime has not started');
+    return this._runtime;
+  }
+
+  get share() {
+    return this.runtime.share;
+  }
+  get pushTargets() {
+    return this.runtime.pushTargets;
+  }
+  get links() {
+    return this.runtime.links;
+  }
+  get transfers() {
+    return this.runtime.transfers;
+  }
+  get calls() {
+    return this.runtime.calls;
+  }
+  /** The running background transfer set-up, once started. */
+  get backgroundTransferReady(): Promise<void> | null {
+    return this._runtime?.backgroundTransferReady ?? null;
+  }
+  /** The post-frame callback's run, once the first frame has been drawn. */
+  get postFrameDone(): Promise<void> | null {
+    return this._runtime?.postFrameDone ?? null;
   }
 
   get mounted(): boolean {
@@ -173,135 +125,43 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
     return this._ref.read(accountProvider);
   }
 
-  /** Runs `initState` the first time the view is built; later calls do nothing. */
+  /**
+   * Runs the start-up steps the first time the view is built (later calls do nothing): at once when the
+   * runtime's code is here, else as soon as it arrives, so the first screen never waits for it.
+   */
   mount(): void {
     if (this._initialized || this._disposed) return;
     this._initialized = true;
     this._mounted = true;
-    this.initState();
+    if (loadedAppRuntime()) {
+      this.initState();
+      return;
+    }
+    // The session's services wait for the parts the runtime hands it.
+    SessionWiring.instance.expectInstall();
+    loadAppRuntime().then(
+      () => {
+        if (this._disposed) return;
+        this.initState();
+        this.frameBuilt();
+      },
+      (e: unknown) => debugPrint(`app runtime failed to load: ${e}`),
+    );
   }
 
   initState(): void {
-    const ref = this._ref;
-
-    // 1-7. The incoming-call coordinator and its hooks, the native-accepted start-up check, the session's
-    // join hook, the call controller's route hooks, the quiet gate, moderation messages, the media toggler.
-    this.calls.start();
-
-    // 8.
-    this._deleteFailedNotice = wireDeleteFailedNotice(ref);
-
-    // 9. Services that must exist before any screen.
-    installSyncCoordinatorHooks(ref);
-    ref.read(chatSyncCoordinatorProvider);
-    ref.read(ephemeralProvider.notifier);
-    ref.read(linkCardsProvider.notifier);
-    ref.read(appViewProvider.notifier);
-    ref.read(chatMediaTransferServiceProvider);
-
-    // 10. Lifecycle and platform brightness.
-    this._lifecycleObserver = AppLifecycle.instance.addObserver(this);
-    this._brightnessObserver = PlatformBrightness.instance.subscribe(() =>
-      this.didChangePlatformBrightness(),
-    );
-
-    // 11-12.
-    MessageQueue.setForeground(true);
-    DeleteQueue.setForeground(true);
-    this.backgroundTransferReady = this.transfers.initRuntime();
-
-    // 13. Online changes reach the sync engine.
-    this._onlineSubscription = this._container.listen(isOnlineProvider, (_prev, online) => {
-      unawaited(ChatSyncCoordinator.instance.onNetworkChanged(online), 'onNetworkChanged');
-    });
-
-    // 14-15. Network changes and the connection path.
-    const realtime = RealtimeClient.instance;
-    this._networkChangeWatcher = new NetworkChangeWatcher({
-      connectivityChanges: connectivityChanges(),
-      enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
-      checkConnectivity: () => Connectivity.instance.check(),
-      currentStatus: realtime.status,
-      statusChanges: realtime.connectionStates,
-      action: networkChangeAction(
-        (reason) => ChatSyncCoordinator.instance.flushQueuedMessages({ reason }),
-        (reason) => RealtimeClient.instance.reconnectNow(reason),
-        () => HttpClients.instance.resetConnections(),
-      ),
-    });
-    this._connectionPathRuntime = new ConnectionPathRuntime(connectivityChanges(), realtime.connectionStates);
-
-    // 16-18. Presence and the signed-in flag.
-    const presence = this._presenceActivity.set(
-      // A user still without a chat profile has no presence at the chat service to report.
-      createPresenceActivityController(() => {
-        const auth = ref.read(authProvider);
-        return auth.isLoggedIn && !auth.needsChatProfile;
-      }),
-    );
-    this._loginSubscription = this._container.listen(
-      authProvider.select((s) => s.isLoggedIn),
-      (prev, next) => {
-        if (prev !== true && next === true) presence.onResumed();
-        this.calls.quiet.onLoginChanged(prev, next);
-        if (prev === true && next !== true) this.share.clearAll();
-      },
-    );
-    presence.onResumed();
-
-    // 19-23. Shared content, tapped pushes, foreground pushes, app links, the share flow gate.
-    this._shareSubscription = this.share.subscribe();
-    const push = PushService.instance;
-    this._pushTargetSubscription = push.conversationPushes.subscribe((target) =>
-      this.pushTargets.enqueue(target),
-    );
-    push.foregroundPushHook = (data, title, body) =>
-      ref.read(inAppNotifyProvider).onForegroundPush(data, body, title);
-    this._appLinkSubscription = push.appLinkTaps.subscribe((route) => this.links.openAppLinkRoute(route));
-    this._shareGateListener = ShareFlowGate.active.subscribe(this._onShareFlowGateChanged);
-
-    // 24. A tap that started the app came before these subscriptions.
-    this.pushTargets.takeLaunchTap((route) => this.links.openAppLinkRoute(route));
-
-    // 25-26. Every session and account change retries what waits for them.
-    ref.listen(authProvider, () => {
-      this.pushTargets.tryOpen();
-      this.links.tryOpenPendingLink();
-      unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
-      this.calls.maybePromptCallSetup();
-      this.calls.pokeNativeAcceptedCheck();
-    });
-    ref.listen(accountProvider, () => {
-      this.pushTargets.tryOpen();
-      this.links.tryOpenPendingLink();
-      this.calls.maybePromptCallSetup();
-      unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
-      this.calls.pokeNativeAcceptedCheck();
-    });
-
-    // 27.
-    this._addPostFrameCallback(() => {
-      this.postFrameDone = this._afterFirstFrame();
-    });
-  }
-
-  /** The post-frame callback: runs once the first frame is on screen. */
-  private async _afterFirstFrame(): Promise<void> {
-    this.calls.requestStartupPermissions();
-    await DeepLinkService.instance.init((location) => this.links.openLinkLocation(location));
-    try {
-      this.calls.initCallKitListeners();
-    } catch (e) {
-      debugPrint(`CallKit init failed (non-fatal): ${e}`);
+    const code = loadedAppRuntime();
+    if (!code) throw new Error('the app runtime has not loaded');
+    if (!this._runtime) {
+      code.composeRuntimeServices(services());
+      this._runtime = new code.AppRuntime(this, this._container);
     }
-    this.calls.pokeNativeAcceptedCheck();
-    if (this._mounted) unawaited(UpdateCenter.instance.maybeCheck(), 'update check');
-    unawaited(ChatSyncCoordinator.instance.onAppOpened(), 'onAppOpened');
-    this.share.checkInitialPayload();
-    unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
-    unawaited(this.share.cleanupShareOrphans(), 'cleanupShareOrphans');
-    unawaited(sweepMarkdownFiles(), 'sweepMarkdownFiles');
-    unawaited(startClientCache(), 'startClientCache');
+    this._runtime.initState(() => {
+      this._lifecycleObserver = AppLifecycle.instance.addObserver(this);
+      this._brightnessObserver = PlatformBrightness.instance.subscribe(() =>
+        this.didChangePlatformBrightness(),
+      );
+    });
   }
 
   /** The system bars for a resolved brightness, the navigation bar in the active scheme's surface colour. */
@@ -330,7 +190,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
       <ThemeScope router={inputs.router}>
         <div className={styles.app} data-brightness={theme.brightness}>
           <AppViewHost router={inputs.router}>
-            <GlobalBanners router={inputs.router}>{routed}</GlobalBanners>
+            <AppBanners router={inputs.router}>{routed}</AppBanners>
           </AppViewHost>
         </div>
       </ThemeScope>
@@ -341,60 +201,12 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
     // The clock first, even unmounted: how long the app was away decides the resume steps.
     AppBackgroundClock.instance.onLifecycle(state);
     if (!this._mounted) return;
-    if (this._presenceActivity.isSet) {
-      if (state === 'resumed') this._presenceActivity.value.onResumed();
-      else this._presenceActivity.value.onHidden();
-    }
-    if (state === 'inactive' || state === 'paused') {
-      unawaited(OutboxRuntime.onLeavingForeground(), 'outbox leaving foreground');
-      this.calls.onLeavingForeground();
-    }
-    this.calls.quiet.onLifecycle(state);
-    if (state !== 'resumed') return;
-    this.calls.quiet.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
-    unawaited(PushInbox.flush(), 'push inbox flush');
-    const auth = this.session();
-    unawaited(MiniAppOfflineCleanup.sync(createChatClient(), auth.user?.id ?? ''), 'miniapp offline sync');
-    void this.transfers.onResumed();
-    this.calls.onResumed();
-    const push = PushService.instance;
-    push.refreshVoipRegistration().then(
-      () => push.refreshPushRegistration().catch(() => {}),
-      () => push.refreshPushRegistration().catch(() => {}),
-    );
-    unawaited(UpdateCenter.instance.maybeCheck(), 'update check');
-    this.calls.callSetupOnResume();
-    this.share.checkInitialPayload();
-  }
-
-  private _resumeReconnectOnFirstUse(): ResumeReconnect {
-    if (this._resumeReconnect.isSet) return this._resumeReconnect.value;
-    const clock = AppBackgroundClock.instance;
-    return this._resumeReconnect.set(
-      new ResumeReconnect(() => clock.clock(), {
-        enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
-        socketConnected: () => RealtimeClient.instance.status.phase === 'connected',
-        socketConnecting: () => RealtimeClient.instance.status.phase === 'connecting',
-        callActive: () => this._ref.read(callControllerProvider).status !== 'idle',
-        lastNetworkReconnectAt: () => this._networkChangeWatcher?.lastFireAt ?? null,
-        resetConnections: () => HttpClients.instance.resetConnections(),
-        reconnectSocket: (reason) => {
-          unawaited(RealtimeClient.instance.reconnectNow(reason), 'reconnectNow');
-          this._networkChangeWatcher?.noteExternalReconnect();
-        },
-        guessSync: () => unawaited(ChatSyncCoordinator.instance.onAppResumed(), 'onAppResumed'),
-        runOutbox: () => unawaited(OutboxRuntime.onForeground(), 'outbox foreground'),
-      }),
-    );
+    this._runtime?.didChangeAppLifecycleState(state);
   }
 
   didChangePlatformBrightness(): void {
     if (this._mounted) this._rebuild?.();
   }
-
-  readonly _onShareFlowGateChanged = (active: boolean): void => {
-    if (!active) this.pushTargets.tryOpen();
-  };
 
   dispose(): void {
     if (this._disposed) return;
@@ -402,26 +214,12 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
     this._cancelFrame?.();
     this._cancelFrame = null;
     this._postFrameCallbacks = [];
-    // 1-2.
-    this._shareGateListener?.();
-    this._lifecycleObserver?.();
-    this._brightnessObserver?.();
-    // 3.
-    this._onlineSubscription?.();
-    this._networkChangeWatcher?.dispose();
-    this._connectionPathRuntime?.dispose();
-    this._loginSubscription?.();
-    this._deleteFailedNotice?.();
-    // 4.
-    if (this._presenceActivity.isSet) this._presenceActivity.value.dispose();
-    // 5.
-    this.calls.dispose();
-    this._shareSubscription?.();
-    this._pushTargetSubscription?.();
-    this._appLinkSubscription?.();
-    // 6.
-    DeepLinkService.instance.dispose();
-    this.links.dispose();
+    const observers = () => {
+      this._lifecycleObserver?.();
+      this._brightnessObserver?.();
+    };
+    if (this._runtime) this._runtime.dispose(observers);
+    else observers();
     this._mounted = false;
   }
 
@@ -456,7 +254,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, AppFacts {
     });
   }
 
-  private _addPostFrameCallback(fn: () => void): void {
+  addPostFrameCallback(fn: () => void): void {
     this._postFrameCallbacks.push(fn);
   }
 }

@@ -2,6 +2,7 @@
 // first root held is gone once the second begins.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { composeRuntimeServices } from './app_runtime.ts';
 import { composeServices } from './composition_root.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
@@ -58,6 +59,9 @@ describe('composeServices', () => {
     expect(services()).toBe(root);
     expect(root.has(ConnectivityJournal.key)).toBe(true);
     expect(root.has(PushService.key)).toBe(true);
+    // The signed-in side's eager services come with the runtime's code.
+    expect(root.has(MessageQueue.key)).toBe(false);
+    composeRuntimeServices(root);
     expect(root.has(MessageQueue.key)).toBe(true);
     // Lazy ones wait for their first use.
     expect(root.has(HttpClients.key)).toBe(false);

@@ -9,7 +9,6 @@ import { installGlobalErrorHooks } from './app_error_hooks.tsx';
 import { composeServices } from './composition_root.ts';
 import { registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
-import { warmDatabase } from './core/db/index.ts';
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
@@ -115,7 +114,7 @@ function runApp(options: MainOptions): RunningApp {
 if (import.meta.env.MODE !== 'test') {
   // The database engine starts off the main thread while the app starts on it: the cached list that a
   // signed-in start paints first then waits for its rows only, not for SQLite to load.
-  void warmDatabase();
+  void import('./core/db/index.ts').then((db) => db.warmDatabase());
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();

@@ -4,13 +4,13 @@
 // navigating. Screens that are not built yet are stand-ins named after the screen they stand for.
 
 import { type ReactNode, Suspense, use } from 'react';
+import { loadAppRuntime } from './app_runtime_loader.ts';
 import { PlaceholderScreen } from './components/placeholder_screen.tsx';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { ChatKeepalive } from './core/chat/live_chat_registry.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';
-import { loadRealtimeClientCode } from './core/realtime/realtime.ts';
 import type { SharePendingRecord } from './core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from './design/m_buttons.tsx';
 import { accountProvider } from './features/accounts/index.ts';
@@ -54,8 +54,9 @@ let screens: Screens | null = null;
  * tab opened later finds its code already there.
  */
 export function preloadSignedInScreens(): Promise<Screens> {
-  screensCode ??= import('./router_screens.ts').then(
-    (code) => {
+  // The screens stand on the signed-in runtime's services: they wait for its code too.
+  screensCode ??= Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(
+    ([code]) => {
       screens = code;
       return code;
     },
@@ -804,7 +805,9 @@ export const routerProvider = provider(
     // Signed in: the later screens and the real-time client are fetched now, so no tab waits for them.
     if (facts.isLoggedIn) {
       preloadSignedInScreens().catch((e: unknown) => debugPrint(`[router] screens preload failed: ${e}`));
-      loadRealtimeClientCode().catch((e: unknown) => debugPrint(`[router] realtime preload failed: ${e}`));
+      import('./core/realtime/realtime.ts')
+        .then((m) => m.loadRealtimeClientCode())
+        .catch((e: unknown) => debugPrint(`[router] realtime preload failed: ${e}`));
     }
     const router = createAppRouter(facts, consumeThemeRestoreLocation() ?? '/startup', {
       liveChatsEnabled: RouterNeighbours.liveChatsEnabled(),

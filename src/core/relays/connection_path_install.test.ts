@@ -1,6 +1,6 @@
 // After a switch: the log line, the pooled connections dropped and the real-time client reconnected.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { HttpClients } from '../http/http_clients.ts';
@@ -12,7 +12,7 @@ let printed: DebugPrintCapture | null = null;
 afterEach(() => printed?.restore());
 
 describe('pathSwitchHook', () => {
-  it('logs the switch, resets the HTTP pools and reconnects the socket with the reason', () => {
+  it('logs the switch, resets the HTTP pools and reconnects the socket with the reason', async () => {
     const calls: string[] = [];
     beginServices(
       new ServiceRoot()
@@ -25,6 +25,6 @@ describe('pathSwitchHook', () => {
     const path = { value: { currentId: 'r1' } } as unknown as ConnectionPath;
     pathSwitchHook(path)('errors');
     expect(printed.lines).toEqual(['[proxy] path=r1 reason=errors']);
-    expect(calls).toEqual(['reset', 'reconnect path_errors']);
+    await vi.waitFor(() => expect(calls).toEqual(['reset', 'reconnect path_errors']));
   });
 });

@@ -7,7 +7,6 @@ import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
 import { HttpClients } from '../http/http_clients.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
-import { RealtimeClient } from '../realtime/realtime.ts';
 import { ConnectionPath, fetchRelayList } from './connection_path.ts';
 import { ConnectivityJournal } from './connectivity_journal.ts';
 
@@ -16,7 +15,10 @@ export function pathSwitchHook(path: ConnectionPath): (reason: string) => void {
   return (reason) => {
     debugPrint(`[proxy] path=${path.value.currentId} reason=${reason}`);
     HttpClients.instance.resetConnections();
-    void RealtimeClient.instance.reconnectNow(`path_${reason}`);
+    // The real-time client is code of the signed-in side, loaded later than this start-up wiring.
+    void import('../realtime/realtime.ts').then((m) =>
+      m.RealtimeClient.instance.reconnectNow(`path_${reason}`),
+    );
   };
 }
 

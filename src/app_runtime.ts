@@ -1,0 +1,350 @@
+// The running app's signed-in machinery: the start-up steps, resume and teardown of every subsystem the
+// screens after sign-in stand on (calls, sync, real-time, queues, pushes, shares, links, transfers). It is
+// its own chunk, loaded once the first screen is up, so the sign-in start carries none of it; the
+// application object decides when each step runs.
+
+import { installSyncCoordinatorHooks } from './app_sync_wiring.ts';
+import { AppBackgroundClock } from './core/app/app_background_clock.ts';
+import type { AppFacts } from './core/app/app_facts.ts';
+import { AppLinkOpener } from './core/app/app_link_opener.ts';
+import { DeepLinkService } from './core/app/deep_link_service.ts';
+import { Late } from './core/app/late.ts';
+import { unawaited } from './core/app/unawaited.ts';
+import { UpdateCenter } from './core/app/update_center.ts';
+import { startClientCache } from './core/chat/cache_startup.ts';
+import { DeleteQueue } from './core/chat/delete_queue.ts';
+import { pendingCallChatKey } from './core/chat/live_chat_registry.ts';
+import { MessageQueue } from './core/chat/message_queue.ts';
+import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
+import {
+  createPresenceActivityController,
+  type PresenceActivityController,
+} from './core/chat/presence_activity.ts';
+import { debugPrint } from './core/debug_print.ts';
+import { createChatClient, HttpClients } from './core/http/http_clients.ts';
+import { BackgroundTransfers } from './core/media/background_transfers.ts';
+import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
+import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
+import { PushInbox } from './core/push/push_inbox.ts';
+import { PushService } from './core/push/push_service.ts';
+import { PushTargetOpener } from './core/push/push_target_opener.ts';
+import { RealtimeClient } from './core/realtime/realtime.ts';
+import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
+import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
+import { connectivityChanges, isOnlineProvider } from './core/relays/connectivity_provider.ts';
+import { NetworkChangeWatcher, networkChangeAction } from './core/relays/network_change_watcher.ts';
+import type { Unsubscribe } from './core/streams.ts';
+import { CacheSyncService } from './core/sync/cache_sync_service.ts';
+import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
+import { type AccountState, accountProvider } from './features/accounts/index.ts';
+import { RealtimeFetchService } from './features/aliases/index.ts';
+import { appViewProvider } from './features/app_views/index.ts';
+import { type AuthState, authProvider } from './features/auth/index.ts';
+import {
+  AppCallKit,
+  AppCallWiring,
+  CallJournalSender,
+  CallService,
+  CallTimingSender,
+  callControllerProvider,
+  MeetingService,
+} from './features/calls/index.ts';
+import { ephemeralProvider, linkCardsProvider } from './features/chat/blocks/index.ts';
+import { sweepMarkdownFiles, wireDeleteFailedNotice } from './features/chat/index.ts';
+import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
+import { conversationListStoreProvider, UnreadTelemetry } from './features/conversations/index.ts';
+import { CallSetupPrompter } from './features/settings/index.ts';
+import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
+import { Connectivity } from './platform/connectivity.ts';
+import { openChatLocation } from './shell/chat_route_page.ts';
+import type { AppLifecycleState } from './toolkit/lifecycle.ts';
+import type { Container } from './toolkit/providers.ts';
+import type { ServiceRoot } from './toolkit/service_root.ts';
+
+/**
+ * The eager services of the signed-in side, in dependency order: deep links, chat's outgoing queues and the
+ * conversation of a call being started, real-time and sync, then the calls services, the unread watch and
+ * the share gate. Made when this chunk arrives, before its first step runs.
+ */
+export function composeRuntimeServices(root: ServiceRoot): void {
+  root.get(DeepLinkService.key);
+  root.get(MessageQueue.key);
+  root.get(DeleteQueue.key);
+  root.get(pendingCallChatKey);
+  root.get(CacheSyncService.key);
+  root.get(RealtimeFetchService.key);
+  root.get(MeetingService.key);
+  root.get(CallJournalSender.key);
+  root.get(AppCallKit.key);
+  root.get(CallTimingSender.key);
+  root.get(CallService.key);
+  root.get(UnreadTelemetry.key);
+  root.get(ShareFlowGate.key);
+}
+
+/** What the runtime reads of the application object it runs for. */
+export interface RuntimeHost extends AppFacts {
+  session(): AuthState;
+  accounts(): AccountState;
+  /** Queues work for after the next drawn frame. */
+  addPostFrameCallback(fn: () => void): void;
+}
+
+export class AppRuntime {
+  // Each subsystem's start-up, resume and opening targets; the application object decides when they run.
+  readonly share: ShareIntake;
+  readonly pushTargets: PushTargetOpener;
+  readonly links: AppLinkOpener;
+  readonly transfers: BackgroundTransfers;
+  readonly calls: AppCallWiring;
+
+  // Late fields.
+  readonly _presenceActivity = new Late<PresenceActivityController>('_presenceActivity');
+  readonly _resumeReconnect = new Late<ResumeReconnect>('_resumeReconnect');
+
+  // Set later.
+  _networkChangeWatcher: NetworkChangeWatcher | null = null;
+  _connectionPathRuntime: ConnectionPathRuntime | null = null;
+  _shareSubscription: Unsubscribe | null = null;
+  _pushTargetSubscription: Unsubscribe | null = null;
+  _appLinkSubscription: Unsubscribe | null = null;
+  _onlineSubscription: Unsubscribe | null = null;
+  _loginSubscription: Unsubscribe | null = null;
+  _deleteFailedNotice: Unsubscribe | null = null;
+  _shareGateListener: Unsubscribe | null = null;
+
+  /** The running background transfer set-up, once started. */
+  backgroundTransferReady: Promise<void> | null = null;
+  /** The post-frame callback's run, once the first frame has been drawn. */
+  postFrameDone: Promise<void> | null = null;
+
+  private readonly _host: RuntimeHost;
+  private readonly _container: Container;
+
+  constructor(host: RuntimeHost, container: Container) {
+    this._host = host;
+    this._container = container;
+    const ref = container.ref;
+    this.share = new ShareIntake(host);
+    this.pushTargets = new PushTargetOpener({
+      app: host,
+      shareFlowActive: () => ShareFlowGate.active.value,
+      switchAccount: (accountId) => ref.read(accountProvider.notifier).setActive(accountId),
+      openChat: openChatLocation,
+    });
+    this.links = new AppLinkOpener(host, openChatLocation);
+    this.transfers = new BackgroundTransfers(ref);
+    this.calls = new AppCallWiring({
+      app: host,
+      ref,
+      listen: (p, fn, opts) => container.listen(p, fn, opts),
+      sessionCalls: () => ref.read(authProvider.notifier),
+      conversations: () => ref.read(conversationListStoreProvider),
+      pushTargets: this.pushTargets,
+      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs),
+    });
+  }
+
+  /**
+   * The start-up steps, in their order. `lifecycle` registers the application object as the lifecycle
+   * observer and the platform brightness listener (step 10).
+   */
+  initState(lifecycle: () => void): void {
+    const ref = this._container.ref;
+
+    // 1-7. The incoming-call coordinator and its hooks, the native-accepted start-up check, the session's
+    // join hook, the call controller's route hooks, the quiet gate, moderation messages, the media toggler.
+    this.calls.start();
+
+    // 8.
+    this._deleteFailedNotice = wireDeleteFailedNotice(ref);
+
+    // 9. Services that must exist before any screen.
+    installSyncCoordinatorHooks(ref);
+    ref.read(chatSyncCoordinatorProvider);
+    ref.read(ephemeralProvider.notifier);
+    ref.read(linkCardsProvider.notifier);
+    ref.read(appViewProvider.notifier);
+    ref.read(chatMediaTransferServiceProvider);
+
+    // 10. Lifecycle and platform brightness.
+    lifecycle();
+
+    // 11-12.
+    MessageQueue.setForeground(true);
+    DeleteQueue.setForeground(true);
+    this.backgroundTransferReady = this.transfers.initRuntime();
+
+    // 13. Online changes reach the sync engine.
+    this._onlineSubscription = this._container.listen(isOnlineProvider, (_prev, online) => {
+      unawaited(ChatSyncCoordinator.instance.onNetworkChanged(online), 'onNetworkChanged');
+    });
+
+    // 14-15. Network changes and the connection path.
+    const realtime = RealtimeClient.instance;
+    this._networkChangeWatcher = new NetworkChangeWatcher({
+      connectivityChanges: connectivityChanges(),
+      enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
+      checkConnectivity: () => Connectivity.instance.check(),
+      currentStatus: realtime.status,
+      statusChanges: realtime.connectionStates,
+      action: networkChangeAction(
+        (reason) => ChatSyncCoordinator.instance.flushQueuedMessages({ reason }),
+        (reason) => RealtimeClient.instance.reconnectNow(reason),
+        () => HttpClients.instance.resetConnections(),
+      ),
+    });
+    this._connectionPathRuntime = new ConnectionPathRuntime(connectivityChanges(), realtime.connectionStates);
+
+    // 16-18. Presence and the signed-in flag.
+    const presence = this._presenceActivity.set(
+      // A user still without a chat profile has no presence at the chat service to report.
+      createPresenceActivityController(() => {
+        const auth = ref.read(authProvider);
+        return auth.isLoggedIn && !auth.needsChatProfile;
+      }),
+    );
+    this._loginSubscription = this._container.listen(
+      authProvider.select((s) => s.isLoggedIn),
+      (prev, next) => {
+        if (prev !== true && next === true) presence.onResumed();
+        this.calls.quiet.onLoginChanged(prev, next);
+        if (prev === true && next !== true) this.share.clearAll();
+      },
+    );
+    presence.onResumed();
+
+    // 19-23. Shared content, tapped pushes, foreground pushes, app links, the share flow gate.
+    this._shareSubscription = this.share.subscribe();
+    const push = PushService.instance;
+    this._pushTargetSubscription = push.conversationPushes.subscribe((target) =>
+      this.pushTargets.enqueue(target),
+    );
+    push.foregroundPushHook = (data, title, body) =>
+      ref.read(inAppNotifyProvider).onForegroundPush(data, body, title);
+    this._appLinkSubscription = push.appLinkTaps.subscribe((route) => this.links.openAppLinkRoute(route));
+    this._shareGateListener = ShareFlowGate.active.subscribe(this._onShareFlowGateChanged);
+
+    // 24. A tap that started the app came before these subscriptions.
+    this.pushTargets.takeLaunchTap((route) => this.links.openAppLinkRoute(route));
+
+    // 25-26. Every session and account change retries what waits for them.
+    ref.listen(authProvider, () => {
+      this.pushTargets.tryOpen();
+      this.links.tryOpenPendingLink();
+      unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
+      this.calls.maybePromptCallSetup();
+      this.calls.pokeNativeAcceptedCheck();
+    });
+    ref.listen(accountProvider, () => {
+      this.pushTargets.tryOpen();
+      this.links.tryOpenPendingLink();
+      this.calls.maybePromptCallSetup();
+      unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
+      this.calls.pokeNativeAcceptedCheck();
+    });
+
+    // 27.
+    this._host.addPostFrameCallback(() => {
+      this.postFrameDone = this._afterFirstFrame();
+    });
+  }
+
+  /** The post-frame callback: runs once the first frame is on screen. */
+  private async _afterFirstFrame(): Promise<void> {
+    this.calls.requestStartupPermissions();
+    await DeepLinkService.instance.init((location) => this.links.openLinkLocation(location));
+    try {
+      this.calls.initCallKitListeners();
+    } catch (e) {
+      debugPrint(`CallKit init failed (non-fatal): ${e}`);
+    }
+    this.calls.pokeNativeAcceptedCheck();
+    if (this._host.mounted) unawaited(UpdateCenter.instance.maybeCheck(), 'update check');
+    unawaited(ChatSyncCoordinator.instance.onAppOpened(), 'onAppOpened');
+    this.share.checkInitialPayload();
+    unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
+    unawaited(this.share.cleanupShareOrphans(), 'cleanupShareOrphans');
+    unawaited(sweepMarkdownFiles(), 'sweepMarkdownFiles');
+    unawaited(startClientCache(), 'startClientCache');
+  }
+
+  /** A lifecycle change of the mounted app (the background clock has already seen it). */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._presenceActivity.isSet) {
+      if (state === 'resumed') this._presenceActivity.value.onResumed();
+      else this._presenceActivity.value.onHidden();
+    }
+    if (state === 'inactive' || state === 'paused') {
+      unawaited(OutboxRuntime.onLeavingForeground(), 'outbox leaving foreground');
+      this.calls.onLeavingForeground();
+    }
+    this.calls.quiet.onLifecycle(state);
+    if (state !== 'resumed') return;
+    this.calls.quiet.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
+    unawaited(PushInbox.flush(), 'push inbox flush');
+    const auth = this._host.session();
+    unawaited(MiniAppOfflineCleanup.sync(createChatClient(), auth.user?.id ?? ''), 'miniapp offline sync');
+    void this.transfers.onResumed();
+    this.calls.onResumed();
+    const push = PushService.instance;
+    push.refreshVoipRegistration().then(
+      () => push.refreshPushRegistration().catch(() => {}),
+      () => push.refreshPushRegistration().catch(() => {}),
+    );
+    unawaited(UpdateCenter.instance.maybeCheck(), 'update check');
+    this.calls.callSetupOnResume();
+    this.share.checkInitialPayload();
+  }
+
+  private _resumeReconnectOnFirstUse(): ResumeReconnect {
+    if (this._resumeReconnect.isSet) return this._resumeReconnect.value;
+    const clock = AppBackgroundClock.instance;
+    return this._resumeReconnect.set(
+      new ResumeReconnect(() => clock.clock(), {
+        enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
+        socketConnected: () => RealtimeClient.instance.status.phase === 'connected',
+        socketConnecting: () => RealtimeClient.instance.status.phase === 'connecting',
+        callActive: () => this._container.ref.read(callControllerProvider).status !== 'idle',
+        lastNetworkReconnectAt: () => this._networkChangeWatcher?.lastFireAt ?? null,
+        resetConnections: () => HttpClients.instance.resetConnections(),
+        reconnectSocket: (reason) => {
+          unawaited(RealtimeClient.instance.reconnectNow(reason), 'reconnectNow');
+          this._networkChangeWatcher?.noteExternalReconnect();
+        },
+        guessSync: () => unawaited(ChatSyncCoordinator.instance.onAppResumed(), 'onAppResumed'),
+        runOutbox: () => unawaited(OutboxRuntime.onForeground(), 'outbox foreground'),
+      }),
+    );
+  }
+
+  readonly _onShareFlowGateChanged = (active: boolean): void => {
+    if (!active) this.pushTargets.tryOpen();
+  };
+
+  /**
+   * Teardown in its order; `lifecycle` ends the application object's lifecycle and brightness
+   * observers (steps 1-2, after the share gate).
+   */
+  dispose(lifecycle: () => void): void {
+    // 1-2.
+    this._shareGateListener?.();
+    lifecycle();
+    // 3.
+    this._onlineSubscription?.();
+    this._networkChangeWatcher?.dispose();
+    this._connectionPathRuntime?.dispose();
+    this._loginSubscription?.();
+    this._deleteFailedNotice?.();
+    // 4.
+    if (this._presenceActivity.isSet) this._presenceActivity.value.dispose();
+    // 5.
+    this.calls.dispose();
+    this._shareSubscription?.();
+    this._pushTargetSubscription?.();
+    this._appLinkSubscription?.();
+    // 6.
+    DeepLinkService.instance.dispose();
+    this.links.dispose();
+  }
+}

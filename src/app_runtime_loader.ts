@@ -1,0 +1,26 @@
+// Loads the running app's signed-in machinery (its own chunk) once per process. The application object
+// starts it as it mounts; the signed-in screens' code waits for it, so no screen runs before its services.
+
+type RuntimeCode = typeof import('./app_runtime.ts');
+
+let code: RuntimeCode | null = null;
+let loading: Promise<RuntimeCode> | null = null;
+
+export function loadAppRuntime(): Promise<RuntimeCode> {
+  loading ??= import('./app_runtime.ts').then(
+    (m) => {
+      code = m;
+      return m;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The runtime's code if it has arrived. */
+export function loadedAppRuntime(): RuntimeCode | null {
+  return code;
+}
