@@ -42,6 +42,8 @@ vi.mock('../notify_prefs/notify_prefs_provider.ts', async (original) => ({
 
 // Modules that read the base URLs load after devserver has set them.
 async function load() {
+  // The session's own services are loaded here, so it calls on them as it would once they have arrived.
+  await (await import('./session_services_loader.ts')).loadSessionServices();
   return {
     auth: await import('./index.ts'),
     session: await import('./identity_session.ts'),

@@ -6,12 +6,6 @@
 
 import axios from 'axios';
 import { AppRouteStore } from '../../core/app/app_route_store.ts';
-import { ChatCache } from '../../core/chat/chat_cache.ts';
-import { DeleteQueue } from '../../core/chat/delete_queue.ts';
-import { MessageQueue } from '../../core/chat/message_queue.ts';
-import { OutboxRuntime } from '../../core/chat/outbox_runtime.ts';
-import { PendingReadStore } from '../../core/chat/pending_read_store.ts';
-import { UnreadPushJournal } from '../../core/chat/unread_push_journal.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, stackTraceOf } from '../../core/diag_log.ts';
 import { describeFailure, type HttpClient } from '../../core/http/http.ts';
@@ -24,25 +18,14 @@ import {
 } from '../../core/http/http_clients.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
-import { NotificationDismiss } from '../../core/push/notification_dismiss.ts';
-import { NotifyAvatars } from '../../core/push/notify_avatars.ts';
-import { PushInbox } from '../../core/push/push_inbox.ts';
-import { RealtimeClient } from '../../core/realtime/realtime.ts';
-import { RealtimeDispatcher, RealtimeReceiver } from '../../core/realtime/realtime_dispatcher.ts';
 import { systemTimers, type Timers } from '../../core/relays/connection_notice.ts';
-import { ConnectivityJournal } from '../../core/relays/connectivity_journal.ts';
 import { AuthStorage, authStorageKeys } from '../../core/session/auth_storage.ts';
 import { clientHeaders } from '../../core/session/client_info.ts';
 import { SessionEvents } from '../../core/session/session_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
-import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { SecureStorage } from '../../platform/secure_storage.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
-import { resetLoyaltySession } from '../loyalty/index.ts';
-import { clearNotifyPrefsCopies } from '../notify_prefs/index.ts';
 import { authErrorFromHttp, ResolveAuthResult, registrationErrorCodes } from './auth_errors.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
 import {
@@ -52,7 +35,12 @@ import {
   IdentitySession,
 } from './identity_session.ts';
 import { type SessionParts, SessionWiring } from './session_parts.ts';
-import { sessionReceiver } from './user_channel.ts';
+import {
+  loadSessionServices,
+  type SessionServices,
+  sessionServicesIfLoaded,
+  whenSessionServices,
+} from './session_services_loader.ts';
 
 /** Joins a ringing call that the native call screen accepted; given the stored call payload. */
 export type NativeAcceptedJoinHook = (payload: Readonly<Record<string, unknown>>) => Promise<void>;
@@ -86,6 +74,17 @@ function detailOf(error: unknown): unknown {
   return isMap(body) ? body.detail : undefined;
 }
 
+/**
+ * `fn` over the session's services, once their code is here and the application has handed the session
+ * its parts: a plain call when both are so, else a promise of its result.
+ */
+function svc<T>(fn: (s: SessionServices) => T): T | Promise<T> {
+  const wait = SessionWiring.instance.whenInstalled();
+  const loaded = sessionServicesIfLoaded();
+  if (loaded && !wait) return fn(loaded);
+  return Promise.all([loadSessionServices(), wait]).then(([s]) => fn(s));
+}
+
 /** One step of the session end: named in the log when it fails. */
 interface EndStep {
   readonly name: string;
@@ -115,7 +114,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   private _joinHook: NativeAcceptedJoinHook | null = null;
   private _disposed = false;
   private readonly _invalidations: Unsubscribe;
-  private readonly _recoveryReports: Unsubscribe;
+  private _recoveryReports: Unsubscribe | null = null;
   private readonly _hasTokens: () => Promise<boolean>;
   private readonly _timers: Timers;
   private readonly _parts: () => SessionParts;
@@ -139,10 +138,14 @@ export class AuthNotifier extends Notifier<AuthState> {
       },
       () => !this._disposed,
     );
-    this._recoveryReports = RealtimeClient.instance.recoveryReports.subscribe((report) => {
-      if (this._parts().needsRingingRecovery(report)) {
-        this._unawaited(this.recoverRingingCalls('subscribed'), 'ringing recovery');
-      }
+    // Reports come only from a connected client, whose code arrives with the session's services.
+    whenSessionServices((s) => {
+      if (this._disposed) return;
+      this._recoveryReports = s.RealtimeClient.instance.recoveryReports.subscribe((report) => {
+        if (this._parts().needsRingingRecovery(report)) {
+          this._unawaited(this.recoverRingingCalls('subscribed'), 'ringing recovery');
+        }
+      });
     });
     this._invalidations = SessionEvents.subscribe(() => {
       this._unawaited(this._handleInvalidSession(), 'invalid session');
@@ -166,7 +169,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   override dispose(): void {
     this._disposed = true;
     this._invalidations();
-    this._recoveryReports();
+    this._recoveryReports?.();
     this._ownReceiver?.();
   }
 
@@ -198,12 +201,12 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private _defaultPorts(): IdentityPorts {
     const accounts = () => this._parts().accounts(this.ref);
-    const sync = () => ChatSyncCoordinator.instance;
+    const sync = async () => (await svc((s) => s)).ChatSyncCoordinator.instance;
     return {
       readMarker: () => AuthStorage.getChatProfileUserId(),
       writeMarker: (id) => AuthStorage.saveChatProfileUserId(id),
       deleteMarker: () => AuthStorage.clearChatProfile(),
-      ensureMediaCacheOwner: (id) => MediaCacheOwner.ensure(id),
+      ensureMediaCacheOwner: async (id) => svc((s) => s.MediaCacheOwner.ensure(id)),
       readSavedUser: () => this._readSavedUser(),
       saveUser: (user) => AuthStorage.saveUser(user.toJson()),
       readTokenUser: () => this._readTokenUser(),
@@ -212,13 +215,14 @@ export class AuthNotifier extends Notifier<AuthState> {
       fetchChatUserJson: () => this._fetchChatUserJson(),
       startSessionServices: () => this._startSessionServices(),
       subscribeUser: (user) => this._subscribeUserRealtime(user),
-      flushPendingReads: () => sync().flushPendingReads(),
-      flushQueuedMessages: (reason) => sync().flushQueuedMessages({ reason }),
-      resumeOutbox: () => MessageQueue.resumeAfterProfile(),
+      flushPendingReads: async () => (await sync()).flushPendingReads(),
+      flushQueuedMessages: async (reason) => (await sync()).flushQueuedMessages({ reason }),
+      resumeOutbox: () =>
+        this._unawaited(Promise.resolve(svc((s) => s.MessageQueue.resumeAfterProfile())), 'outbox resume'),
       loadAccounts: () => accounts().load(),
       loadAccountsIfNeeded: () => accounts().loadIfNeeded(),
       clearAccounts: () => accounts().clear(),
-      sessionReady: () => sync().onSessionReady(),
+      sessionReady: async () => (await sync()).onSessionReady(),
       handleInvalidSession: () => this._handleInvalidSession(),
       log: (line) => this._log(line),
       delay: (ms, fn) => {
@@ -263,7 +267,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   _startSessionServices(): void {
     if (this._sessionServicesStarted) return;
     this._sessionServicesStarted = true;
-    this._unawaited(RealtimeClient.instance.connect(), 'realtime connect');
+    this._unawaited(
+      svc((s) => s.RealtimeClient.instance.connect()),
+      'realtime connect',
+    );
     this._parts()
       .push.init()
       .catch((error: unknown) => {
@@ -287,19 +294,28 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._startSessionServices();
     this._unawaited(parts.miniApps.sync(user.id), 'mini-app offline sync');
     parts.nameFetcher.install(ref);
-    const dispatcher = RealtimeDispatcher.instance;
-    this._ownReceiver ??= dispatcher.register(
-      RealtimeReceiver.session,
-      sessionReceiver((json) => this._profileUpdated(json)),
-    );
-    dispatcher.start(() => RealtimeClient.instance);
     this._unawaited(
-      RealtimeClient.instance.subscribeCurrentUser(
-        user.id,
-        (type, event) => dispatcher.dispatch(type, event),
-        () => this._unawaited(ChatSyncCoordinator.instance.syncAll('realtime_handler_error'), 'resync'),
+      Promise.resolve(
+        svc((s) => {
+          if (this._disposed) return;
+          const dispatcher = s.RealtimeDispatcher.instance;
+          this._ownReceiver ??= dispatcher.register(
+            s.RealtimeReceiver.session,
+            s.sessionReceiver((json) => this._profileUpdated(json)),
+          );
+          dispatcher.start(() => s.RealtimeClient.instance);
+          this._unawaited(
+            s.RealtimeClient.instance.subscribeCurrentUser(
+              user.id,
+              (type, event) => dispatcher.dispatch(type, event),
+              () =>
+                this._unawaited(s.ChatSyncCoordinator.instance.syncAll('realtime_handler_error'), 'resync'),
+            ),
+            'personal channel subscribe',
+          );
+        }),
       ),
-      'personal channel subscribe',
+      'personal channel',
     );
   }
 
@@ -356,32 +372,34 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('unread map', () => parts.hydrateUnread(ref, null)),
       step('push unregister', () => parts.push.unregister()),
       step('http session', () => HttpClients.instance.endSession()),
-      step('media cache session', () => MediaCacheOwner.endSession()),
-      step('realtime disconnect', () => {
-        RealtimeDispatcher.instance.stop();
-        RealtimeClient.instance.disconnect();
-      }),
-      step('message queue', () => MessageQueue.clear()),
-      step('notifications', () => NotificationDismiss.onLogout()),
-      step('notification avatars', () => NotifyAvatars.clear()),
-      step('delete queue', () => DeleteQueue.clear()),
-      step('connectivity journal', () => ConnectivityJournal.instance.clear()),
-      step('push inbox', () => PushInbox.clear()),
+      step('media cache session', () => svc((s) => s.MediaCacheOwner.endSession())),
+      step('realtime disconnect', () =>
+        svc((s) => {
+          s.RealtimeDispatcher.instance.stop();
+          s.RealtimeClient.instance.disconnect();
+        }),
+      ),
+      step('message queue', () => svc((s) => s.MessageQueue.clear())),
+      step('notifications', () => svc((s) => s.NotificationDismiss.onLogout())),
+      step('notification avatars', () => svc((s) => s.NotifyAvatars.clear())),
+      step('delete queue', () => svc((s) => s.DeleteQueue.clear())),
+      step('connectivity journal', () => svc((s) => s.ConnectivityJournal.instance.clear())),
+      step('push inbox', () => svc((s) => s.PushInbox.clear())),
       step('stored session', () => this._clearStoredSession()),
-      step('loyalty session', () => resetLoyaltySession()),
+      step('loyalty session', () => svc((s) => s.resetLoyaltySession())),
       step('mini-app offline data', () => parts.miniApps.clearAll()),
-      step('chat cache', () => ChatCache.clearAll()),
-      step('notification preference copies', () => clearNotifyPrefsCopies()),
+      step('chat cache', () => svc((s) => s.ChatCache.clearAll())),
+      step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),
       // Requests the clean-up itself started belong to an ended session as well.
       step('http session again', () => HttpClients.instance.endSession()),
-      step('pending reads', () => PendingReadStore.clear()),
-      step('unread push journal', () => UnreadPushJournal.clear()),
-      step('outbox tokens', () => OutboxRuntime.clearTokens()),
+      step('pending reads', () => svc((s) => s.PendingReadStore.clear())),
+      step('unread push journal', () => svc((s) => s.UnreadPushJournal.clear())),
+      step('outbox tokens', () => svc((s) => s.OutboxRuntime.clearTokens())),
       step('last route', () => AppRouteStore.clear()),
       step('accounts', () => parts.accounts(ref).clear()),
       step('realtime fetch', () => parts.nameFetcher.reset()),
-      step('app connections', () => ref.read(appConnectionsProvider.notifier).reset()),
-      step('app refusals', () => ref.read(appRefusalsProvider.notifier).reset()),
+      step('app connections', () => svc((s) => ref.read(s.appConnectionsProvider.notifier).reset())),
+      step('app refusals', () => svc((s) => ref.read(s.appRefusalsProvider.notifier).reset())),
       step('session services flag', () => {
         this._sessionServicesStarted = false;
       }),

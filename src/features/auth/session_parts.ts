@@ -48,6 +48,8 @@ export class SessionWiring {
   }
 
   private _parts: SessionParts = inertSessionParts;
+  private _installed = false;
+  private _expected: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
 
   get parts(): SessionParts {
     return this._parts;
@@ -55,6 +57,26 @@ export class SessionWiring {
 
   install(parts: SessionParts): void {
     this._parts = parts;
+    this._installed = true;
+    this._expected?.resolve();
+  }
+
+  /**
+   * The application will install the parts once its signed-in code has arrived: until then the session
+   * holds back what it would start or end through them.
+   */
+  expectInstall(): void {
+    if (this._installed || this._expected) return;
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    this._expected = { promise, resolve };
+  }
+
+  /** What to wait for before the parts are the application's: none when they are, or none are coming. */
+  whenInstalled(): Promise<void> | null {
+    return this._installed || !this._expected ? null : this._expected.promise;
   }
 }
 
