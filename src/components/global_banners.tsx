@@ -1,6 +1,6 @@
 // The app-wide banners above the routed content: the warning that the chosen connection path is down and
 // one call banner (the minimised call, the user's call on another device, or a running meeting to join).
-// With none to show, the content shows as it is. The relay facts come from the path service unless a
+// With none to show, the strip is empty. The relay facts come from the path service unless a
 // caller passes its own.
 
 import { type ReactNode, useSyncExternalStore } from 'react';
@@ -29,6 +29,7 @@ import {
 } from '../features/calls/index.ts';
 import { type AppLocale, localeProvider, t } from '../l10n/index.ts';
 import { useRead, useWatch } from '../toolkit/providers_react.tsx';
+import { BannersFrame } from './banners_frame.tsx';
 import styles from './global_banners.module.css';
 
 /** What the banners need of the connection path: whether it is chosen automatically, and if not, whether it fails. */
@@ -183,12 +184,11 @@ export interface GlobalBannersProps {
   readonly now?: () => number;
 }
 
-export function GlobalBanners({
-  children,
+export function GlobalBannerStrip({
   router = null,
   relayPath: givenRelayPath,
   now = Date.now,
-}: GlobalBannersProps): ReactNode {
+}: Omit<GlobalBannersProps, 'children'>): ReactNode {
   const servicePath = useRelayPath();
   const relayPath = givenRelayPath ?? servicePath;
   const locale = useWatch(localeProvider);
@@ -206,7 +206,7 @@ export function GlobalBanners({
     relay: relayPath,
   });
   if (!decision.relayUnreachable && !decision.minimized && !decision.elsewhere && !decision.invite) {
-    return children;
+    return null;
   }
 
   const joinInvite = () => {
@@ -257,38 +257,40 @@ export function GlobalBanners({
   }
 
   return (
-    <div className={styles.frame}>
-      <div className={styles.banners}>
-        {decision.relayUnreachable && (
-          // biome-ignore lint/a11y/useSemanticElements: the banner holds a button of its own
-          <div
-            className={styles.relay}
-            data-key="relay_unreachable_banner"
-            role="button"
-            tabIndex={0}
-            onClick={() => router?.push('/settings/connection')}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') router?.push('/settings/connection');
+    <>
+      {decision.relayUnreachable && (
+        // biome-ignore lint/a11y/useSemanticElements: the banner holds a button of its own
+        <div
+          className={styles.relay}
+          data-key="relay_unreachable_banner"
+          role="button"
+          tabIndex={0}
+          onClick={() => router?.push('/settings/connection')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') router?.push('/settings/connection');
+          }}
+        >
+          <WifiOff className={styles.warnIcon} />
+          <span className={styles.relayText}>{t(locale, 'connpage.relay_unreachable')}</span>
+          <button
+            type="button"
+            className={styles.relayAction}
+            data-key="relay_unreachable_banner.auto"
+            onClick={(e) => {
+              e.stopPropagation();
+              relayPath.setAuto();
             }}
           >
-            <WifiOff className={styles.warnIcon} />
-            <span className={styles.relayText}>{t(locale, 'connpage.relay_unreachable')}</span>
-            <button
-              type="button"
-              className={styles.relayAction}
-              data-key="relay_unreachable_banner.auto"
-              onClick={(e) => {
-                e.stopPropagation();
-                relayPath.setAuto();
-              }}
-            >
-              {t(locale, 'connpage.back_to_auto')}
-            </button>
-          </div>
-        )}
-        {callBanner}
-      </div>
-      <div className={styles.content}>{children}</div>
-    </div>
+            {t(locale, 'connpage.back_to_auto')}
+          </button>
+        </div>
+      )}
+      {callBanner}
+    </>
   );
+}
+
+/** The banners above `children`, as the app draws them (tests; the app loads the strip later). */
+export function GlobalBanners({ children, ...strip }: GlobalBannersProps): ReactNode {
+  return <BannersFrame strip={<GlobalBannerStrip {...strip} />}>{children}</BannersFrame>;
 }

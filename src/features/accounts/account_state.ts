@@ -9,7 +9,7 @@ import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { authProvider } from '../auth/index.ts';
-import { EphemeralNotifier } from '../chat/blocks/index.ts';
+import { clearEphemeralItems } from '../chat/blocks/index.ts';
 import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
 
 type Json = Record<string, unknown>;
@@ -321,7 +321,7 @@ export class AccountNotifier extends Notifier<AccountState> {
 }
 
 function clearEphemeral(): void {
-  EphemeralNotifier.instance?.clear();
+  clearEphemeralItems();
 }
 
 function jsonArray(body: unknown, what: string): unknown[] {

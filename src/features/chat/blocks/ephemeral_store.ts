@@ -6,7 +6,8 @@ import type { HttpClient } from '../../../core/http/http.ts';
 import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { services } from '../../../toolkit/service_root.ts';
+import { ephemeralNotifierSlot } from './ephemeral_slot.ts';
 
 type Json = Record<string, unknown>;
 
@@ -158,12 +159,6 @@ export interface EphemeralNotifierOptions {
   readonly fetch?: (conversationId: string) => Promise<readonly EphemeralItem[]>;
   readonly now?: () => number;
 }
-
-/** The composition's live store, which the store itself puts here. */
-const ephemeralNotifierSlot = serviceKey(
-  'EphemeralNotifier.live',
-  (): { current: EphemeralNotifier | null } => ({ current: null }),
-);
 
 export class EphemeralNotifier extends Notifier<EphemeralState> {
   /** The live store; cleared when that store is disposed. */

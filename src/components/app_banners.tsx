@@ -1,0 +1,30 @@
+// The app's banners as the app draws them: the frame at once, the strip's code (calls, connection paths)
+// after the first screen; until it arrives the strip is empty.
+
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { BannersFrame } from './banners_frame.tsx';
+import type { GlobalBannersProps } from './global_banners.tsx';
+
+type Strip = ComponentType<Omit<GlobalBannersProps, 'children'>>;
+let loadedStrip: Strip | null = null;
+
+/** The app's banners over `children`, their strip loaded once after the first screen. */
+export function AppBanners({ router, children }: GlobalBannersProps): ReactNode {
+  const [strip, setStrip] = useState<Strip | null>(() => loadedStrip);
+  useEffect(() => {
+    if (strip) return;
+    let live = true;
+    import('./global_banners.tsx').then(
+      (m) => {
+        loadedStrip = m.GlobalBannerStrip;
+        if (live) setStrip(() => m.GlobalBannerStrip);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [strip]);
+  const Loaded = strip;
+  return <BannersFrame strip={Loaded ? <Loaded router={router} /> : null}>{children}</BannersFrame>;
+}
