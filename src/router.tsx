@@ -25,6 +25,7 @@ import {
   ResetPasswordScreen,
 } from './features/auth/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
+import { AppLocale, loadTexts } from './l10n/index.ts';
 import styles from './router.module.css';
 import { openChatLocation } from './shell/chat_route_page.ts';
 import {
@@ -50,12 +51,19 @@ let screensCode: Promise<Screens> | null = null;
 let screens: Screens | null = null;
 
 /**
- * Loads the signed-in screens' code (once). The router starts it as soon as a user is signed in, so a
+ * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds
+ * only the Russian texts of its own screens, and a signed-in screen never renders before its words. Russian
+ * is the language of every start and `changeLocale` loads any other before switching, so the active
+ * language's texts are in when this resolves. The router starts it as soon as a user is signed in, so a
  * tab opened later finds its code already there.
  */
 export function preloadSignedInScreens(): Promise<Screens> {
   // The screens stand on the signed-in runtime's services: they wait for its code too.
-  screensCode ??= Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(
+  screensCode ??= Promise.all([
+    import('./router_screens.ts'),
+    loadTexts(AppLocale.ru),
+    loadAppRuntime(),
+  ]).then(
     ([code]) => {
       screens = code;
       return code;

@@ -18,6 +18,9 @@ import { themeCssVars, themeProvider } from '../../src/theme.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 // A bot's message drawn as the message row draws it (blocks, keyboard, the user's private items below),
 // against devserver. The page stands in for the chat state: after an action it reads the message again,

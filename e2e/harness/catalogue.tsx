@@ -9,6 +9,9 @@ import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 // The design catalogue in one theme, chosen by ?theme=light|dark, with the scheme's custom properties on
 // a wrapper so the page needs no stored preferences.

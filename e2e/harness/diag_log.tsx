@@ -5,6 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHooks } from '../../src/app_error_hooks.tsx';
 import { DiagLog } from '../../src/core/diag_log.ts';
 import { ErrorPanelBoundary } from '../../src/toolkit/error_boundary.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 installGlobalErrorHooks();
 

@@ -13,6 +13,9 @@ import { Attachment } from '../../src/features/chat/state/message.ts';
 import { AppLocale } from '../../src/l10n/app_locale.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 setSharedPoolSwitch(true);
 

@@ -43,6 +43,9 @@ import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { TextScale, TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 // The control kit in a real browser, in the light and the dark scheme one above the other. Each family
 // is a [data-family] block per theme (for screenshots); [data-fixture] boxes hold the controls whose

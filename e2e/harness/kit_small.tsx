@@ -13,6 +13,9 @@ import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/tok
 import { AppLocale } from '../../src/l10n/index.ts';
 import { PACKAGE_DEFAULTS } from '../../src/platform/package_info.ts';
 import { OverlayHost } from '../../src/toolkit/overlays/index.ts';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 // Drives the swipe detector and the small shared components in a real browser; the tests read what
 // happened from window.kitSmallHarness.

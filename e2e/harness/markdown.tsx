@@ -6,6 +6,9 @@ import { MarkdownExpandedScope, MarkdownText, treeKey } from '../../src/features
 import { FakeUrlLauncher, UrlLauncher } from '../../src/platform/url_launcher.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 // A feed of markdown messages in bubbles, windowed as the chat feed is, in two conversations that each
 // have their own scope of opened messages. Tests read window.mdHarness.

@@ -18,6 +18,9 @@ import { AppLocale } from '../../src/l10n/app_locale.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 setSharedPoolSwitch(true);
 

@@ -11,6 +11,9 @@ import {
   useRouteMatch,
   useRouter,
 } from '../../src/toolkit/navigation/index.ts';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 const pageStyle = { flex: 1, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 } as const;
 

@@ -7,6 +7,9 @@ import {
   showMenu,
   showModalBottomSheet,
 } from '../../src/toolkit/overlays/index.ts';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 // Drives the overlay host in a real browser: the tests open overlays through window.harness and read
 // back what each one resolved with.

@@ -35,6 +35,9 @@ import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { TextScale, TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 // The avatar, people, storage and member views in a real browser, and the member and ownership sheets
 // with owner actions the tests finish by hand. Events go to window.peopleKitHarness.events.

@@ -15,6 +15,9 @@ import { ThemeScope, themeModeProvider, themeProvider } from '../../src/theme.ts
 import { type AppRouter, RouterView } from '../../src/toolkit/navigation/index.ts';
 import { createContainer, Notifier } from '../../src/toolkit/providers.ts';
 import { ContainerScope, useContainer, useWatch } from '../../src/toolkit/providers_react.tsx';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 const session = {
   isLoading: false,

@@ -11,6 +11,9 @@ import { AppLocale } from '../../src/l10n/index.ts';
 import { SecureStorage } from '../../src/platform/secure_storage.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
+import { loadAllTexts } from './texts.ts';
+
+await loadAllTexts();
 
 setSharedPoolSwitch(true);
 

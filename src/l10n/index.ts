@@ -1,3 +1,3 @@
 export { AppLocale, appLocales } from './app_locale.ts';
-export { localeProvider, tr, useTr } from './locale_provider.ts';
-export { fill, t } from './translations.ts';
+export { changeLocale, localeProvider, tr, useTr } from './locale_provider.ts';
+export { fill, loadTexts, t, textsLoaded } from './translations.ts';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Container, createContainer, provider } from '../toolkit/providers.ts';
 import { AppLocale } from './app_locale.ts';
 import { localeProvider, tr } from './locale_provider.ts';
@@ -41,5 +41,22 @@ describe('tr', () => {
 
     expect(seen).toEqual(['Чаты', 'Chats', 'Чаты']);
     expect(builds).toBe(3);
+  });
+});
+
+describe('changeLocale', () => {
+  it('sets the language only once its texts are in', async () => {
+    vi.resetModules();
+    const l10n = await import('./index.ts');
+    const providers = await import('../toolkit/providers.ts');
+    const c = providers.createContainer();
+    const seen: string[] = [];
+    c.listen(l10n.localeProvider, (_prev, next) => seen.push(`${next} ${l10n.t(next, 'nav.settings')}`));
+
+    const change = l10n.changeLocale(c, AppLocale.en);
+    expect(c.read(l10n.localeProvider)).toBe(AppLocale.ru);
+    await change;
+    expect(seen).toEqual(['en Settings']);
+    c.dispose();
   });
 });

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLocale, appLocales } from './app_locale.ts';
 import inventory from './key_inventory.json';
-import { buildLookup, fill, lookupIn, t, translationTables } from './translations.ts';
+import { translationTables } from './tables/all_tables.ts';
+import { buildLookup, fill, lookupIn, t, textsLoader } from './translations.ts';
 
 const inventoryTables: readonly (readonly string[])[] = inventory.tables;
 const allKeys = inventoryTables.flat();
@@ -118,6 +119,53 @@ describe('buildLookup', () => {
     expect(lookupIn(lookup, AppLocale.ru, 'a.ru_only')).toBe('только');
     expect(lookupIn(lookup, AppLocale.en, 'a.ru_only')).toBe('a.ru_only');
     expect(lookupIn(buildLookup([second, first]), AppLocale.ru, 'a.shared')).toBe('второй');
+  });
+});
+
+describe('loadTexts', () => {
+  // A fresh copy of the module, as the entry has it: Russian start texts only, English none.
+  async function freshTexts() {
+    vi.resetModules();
+    return import('./translations.ts');
+  }
+
+  it('starts with the Russian start texts only and brings each language in whole, once', async () => {
+    const texts = await freshTexts();
+    const late = inventoryTables[0]!.find(
+      (key) => key.startsWith('chat.') && texts.t(AppLocale.ru, key) === key,
+    )!;
+    expect(texts.t(AppLocale.ru, 'auth.login.submit')).toBe(t(AppLocale.ru, 'auth.login.submit'));
+    expect(texts.t(AppLocale.ru, late)).toBe(late);
+    expect(texts.t(AppLocale.en, 'auth.login.submit')).toBe('auth.login.submit');
+    expect([texts.textsLoaded(AppLocale.ru), texts.textsLoaded(AppLocale.en)]).toEqual([false, false]);
+
+    const first = texts.loadTexts(AppLocale.ru);
+    expect(texts.loadTexts(AppLocale.ru)).toBe(first);
+    await first;
+    expect(texts.textsLoaded(AppLocale.ru)).toBe(true);
+    expect(texts.t(AppLocale.ru, late)).toBe(t(AppLocale.ru, late));
+    expect(texts.t(AppLocale.en, late)).toBe(late);
+
+    await texts.loadTexts(AppLocale.en);
+    for (const locale of appLocales) {
+      for (const key of allKeys) expect(texts.t(locale, key), key).toBe(t(locale, key));
+    }
+  });
+
+  it('tries a failed load again on the next call, and a done one never again', async () => {
+    let calls = 0;
+    const loader = textsLoader({
+      [AppLocale.ru]: async () => {
+        calls++;
+        if (calls === 1) throw new Error('offline');
+      },
+      [AppLocale.en]: async () => {},
+    });
+    await expect(loader.load(AppLocale.ru)).rejects.toThrow('offline');
+    expect(loader.loaded(AppLocale.ru)).toBe(false);
+    await loader.load(AppLocale.ru);
+    await loader.load(AppLocale.ru);
+    expect([calls, loader.loaded(AppLocale.ru), loader.loaded(AppLocale.en)]).toEqual([2, true, false]);
   });
 });
 

@@ -1,71 +1,104 @@
 import { AppLocale } from './app_locale.ts';
-import { table01 } from './tables/table_01.ts';
-import { table02 } from './tables/table_02.ts';
-import { table03 } from './tables/table_03.ts';
-import { table04 } from './tables/table_04.ts';
-import { table05 } from './tables/table_05.ts';
-import { table06 } from './tables/table_06.ts';
-import { table07 } from './tables/table_07.ts';
-import { table08 } from './tables/table_08.ts';
-import { table09 } from './tables/table_09.ts';
-import { table10 } from './tables/table_10.ts';
-import { table11 } from './tables/table_11.ts';
-import { table12 } from './tables/table_12.ts';
-import { table13 } from './tables/table_13.ts';
-import { table14 } from './tables/table_14.ts';
-import { table15 } from './tables/table_15.ts';
-import type { TranslationTable } from './tables/translation_table.ts';
+import { ruStartTexts } from './tables/ru_start.ts';
+import type { TextTable, TranslationTable } from './tables/translation_table.ts';
 
-export type { TranslationTable } from './tables/translation_table.ts';
-
-/** The tables in lookup order. */
-export const translationTables: readonly TranslationTable[] = [
-  table01,
-  table02,
-  table03,
-  table04,
-  table05,
-  table06,
-  table07,
-  table08,
-  table09,
-  table10,
-  table11,
-  table12,
-  table13,
-  table14,
-  table15,
-];
+export type { TextTable, TranslationTable } from './tables/translation_table.ts';
 
 export type Lookup = Readonly<Record<AppLocale, ReadonlyMap<string, string>>>;
 
 /**
- * Folds tables into one map per language, so a lookup is one hashed read instead of up to fifteen. An
- * earlier table keeps a key that a later one repeats, which is what walking the tables in order would find.
+ * Folds one language's tables into one map, so a lookup is one hashed read instead of up to fifteen. Each
+ * part is a list of tables in lookup order; table `i` of every part is read before table `i + 1` of any.
+ * An earlier table keeps a key that a later one repeats, which is what walking the tables in order would find.
  */
-export function buildLookup(tables: readonly TranslationTable[]): Lookup {
-  const ru = new Map<string, string>();
-  const en = new Map<string, string>();
-  for (const table of tables) {
-    for (const [key, text] of Object.entries(table.ru)) if (!ru.has(key)) ru.set(key, text);
-    for (const [key, text] of Object.entries(table.en)) if (!en.has(key)) en.set(key, text);
+function foldTexts(parts: readonly (readonly TextTable[])[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  const count = Math.max(...parts.map((p) => p.length));
+  for (let i = 0; i < count; i++) {
+    for (const part of parts) {
+      for (const [key, text] of Object.entries(part[i] ?? {})) if (!texts.has(key)) texts.set(key, text);
+    }
   }
-  return { [AppLocale.ru]: ru, [AppLocale.en]: en };
+  return texts;
 }
 
-const lookup = buildLookup(translationTables);
+/** One map per language over whole tables (tests and tools build their own). */
+export function buildLookup(tables: readonly TranslationTable[]): Lookup {
+  return {
+    [AppLocale.ru]: foldTexts([tables.map((table) => table.ru)]),
+    [AppLocale.en]: foldTexts([tables.map((table) => table.en)]),
+  };
+}
+
 // Held apart, with the member it compares against, so that `t` touches nothing but its own module's
-// bindings: one comparison and one Map read.
-const ruTexts = lookup.ru;
-const enTexts = lookup.en;
+// bindings: one comparison and one Map read. Until `loadTexts` brings the rest, Russian holds the start
+// texts only (what the entry's own screens show) and English nothing.
+let ruTexts: ReadonlyMap<string, string> = foldTexts([ruStartTexts]);
+let enTexts: ReadonlyMap<string, string> = new Map();
 const EN: AppLocale = AppLocale.en;
 
 /**
- * The text of `key` in `locale`; a key no table holds comes back unchanged. Exact match only: no case
+ * The text of `key` in `locale`; a key no loaded table holds comes back unchanged. Exact match only: no case
  * folding, no trimming, no fallback to the other language. Allocates nothing, so screens call it freely.
  */
 export function t(locale: AppLocale, key: string): string {
   return (locale === EN ? enTexts : ruTexts).get(key) ?? key;
+}
+
+/** Loads each language's texts once; a failed load is tried again by the next call. */
+export interface TextsLoader {
+  load(locale: AppLocale): Promise<void>;
+  loaded(locale: AppLocale): boolean;
+}
+
+export function textsLoader(fetchers: Readonly<Record<AppLocale, () => Promise<void>>>): TextsLoader {
+  const done = new Set<AppLocale>();
+  const pending = new Map<AppLocale, Promise<void>>();
+  return {
+    load(locale) {
+      if (done.has(locale)) return Promise.resolve();
+      let load = pending.get(locale);
+      if (load === undefined) {
+        load = fetchers[locale]().then(
+          () => {
+            done.add(locale);
+            pending.delete(locale);
+          },
+          (e: unknown) => {
+            pending.delete(locale);
+            throw e;
+          },
+        );
+        pending.set(locale, load);
+      }
+      return load;
+    },
+    loaded: (locale) => done.has(locale),
+  };
+}
+
+const texts = textsLoader({
+  [AppLocale.ru]: async () => {
+    const { ruRestTexts } = await import('./tables/ru_rest.ts');
+    ruTexts = foldTexts([ruStartTexts, ruRestTexts]);
+  },
+  [AppLocale.en]: async () => {
+    const { enTexts: tables } = await import('./tables/en.ts');
+    enTexts = foldTexts([tables]);
+  },
+});
+
+/**
+ * Brings every text of `locale` into the lookup (once; after a failure the next call tries again). Screens
+ * beyond the entry's own await it before they render, and the language changes only after it.
+ */
+export function loadTexts(locale: AppLocale): Promise<void> {
+  return texts.load(locale);
+}
+
+/** Whether every text of `locale` is in. */
+export function textsLoaded(locale: AppLocale): boolean {
+  return texts.loaded(locale);
 }
 
 /** `t` over another lookup (tests build their own tables). */
