@@ -4,6 +4,7 @@
 // application object decides when each step runs.
 
 import { installSyncCoordinatorHooks } from './app_sync_wiring.ts';
+import { AvatarCacheManager } from './components/avatar_cache_manager.ts';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import type { AppFacts } from './core/app/app_facts.ts';
 import { AppLinkOpener } from './core/app/app_link_opener.ts';
@@ -62,12 +63,15 @@ import type { Container } from './toolkit/providers.ts';
 import type { ServiceRoot } from './toolkit/service_root.ts';
 
 /**
- * The eager services of the signed-in side, in dependency order: deep links, chat's outgoing queues and the
- * conversation of a call being started, real-time and sync, then the calls services, the unread watch and
- * the share gate. Made when this chunk arrives, before its first step runs.
+ * The eager services of the signed-in side, in dependency order: push (the pending push target), deep
+ * links, the avatar image cache, chat's outgoing queues and the conversation of a call being started,
+ * real-time and sync, then the calls services, the unread watch and the share gate. Made when this chunk
+ * arrives, before its first step runs.
  */
 export function composeRuntimeServices(root: ServiceRoot): void {
+  root.get(PushService.key);
   root.get(DeepLinkService.key);
+  root.get(AvatarCacheManager.key);
   root.get(MessageQueue.key);
   root.get(DeleteQueue.key);
   root.get(pendingCallChatKey);

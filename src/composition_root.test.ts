@@ -58,11 +58,12 @@ describe('composeServices', () => {
     const root = compose();
     expect(services()).toBe(root);
     expect(root.has(ConnectivityJournal.key)).toBe(true);
-    expect(root.has(PushService.key)).toBe(true);
     // The signed-in side's eager services come with the runtime's code.
     expect(root.has(MessageQueue.key)).toBe(false);
+    expect(root.has(PushService.key)).toBe(false);
     composeRuntimeServices(root);
     expect(root.has(MessageQueue.key)).toBe(true);
+    expect(root.has(PushService.key)).toBe(true);
     // Lazy ones wait for their first use.
     expect(root.has(HttpClients.key)).toBe(false);
   });

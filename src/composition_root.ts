@@ -4,13 +4,11 @@
 // use stay so; the ones listed here are made at once, as the process used to make them when it loaded.
 // The signed-in runtime makes its own eager services when its chunk arrives.
 
-import { AvatarCacheManager } from './components/avatar_cache_manager.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
 import { ClientHeadersInterceptor } from './core/http/http.ts';
 import { hubLanes } from './core/http/http_clients.ts';
 import { hubLanesKey } from './core/http/hub_lanes.ts';
-import { PushService } from './core/push/push_service.ts';
 import { ConnectivityJournal, JournalSender } from './core/relays/connectivity_journal.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
@@ -30,14 +28,11 @@ export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceR
   root.get(JournalSender.key);
   // Calls: the gate that quiets background work during a call.
   root.get(CallQuietGate.key);
-  // Push: the service that keeps the pending push target.
-  root.get(PushService.key);
-  // App: the update notices, the avatar image cache.
+  // App: the update notices.
   root.get(UpdateCenter.key);
-  root.get(AvatarCacheManager.key);
 
-  // Chat, real-time and sync, and the calls services are made by the signed-in runtime as its code
-  // arrives (`composeRuntimeServices`), so that the sign-in start carries none of them.
+  // Push, the avatar image cache, chat, real-time and sync, and the calls services are made by the
+  // signed-in runtime as its code arrives (`composeRuntimeServices`), so the sign-in start carries none.
 
   return root;
 }
