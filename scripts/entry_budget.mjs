@@ -7,13 +7,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { entryTexts } from './entry_texts.mjs';
 import { root } from './setup.mjs';
 
 /**
  * Bytes of gzip JavaScript before sign-in: just above what the entry weighs now. Lower it as the entry
  * gets lighter; never raise it to let a screen in that could load later.
  */
-export const ENTRY_JS_BUDGET = 269 * 1024;
+export const ENTRY_JS_BUDGET = 166 * 1024;
 
 let dir;
 if (process.argv[2]) dir = join(root, process.argv[2]);
@@ -60,6 +61,16 @@ if (js > ENTRY_JS_BUDGET) {
   );
   process.exit(1);
 }
+const texts = entryTexts(
+  root,
+  dir,
+  [...seen].filter((r) => r.endsWith('.js')),
+);
+if (texts.missing.length > 0) {
+  console.error(`[entry budget] the entry writes keys the start texts lack: ${texts.missing.join(', ')}`);
+  process.exit(1);
+}
+if (process.env.ENTRY_TEXTS_LIST) console.log(JSON.stringify([...texts.used].sort()));
 console.log(
   `[entry budget] ${kib(js)} gzip JS (+ ${kib(css)} CSS) before sign-in, budget ${kib(ENTRY_JS_BUDGET)}: ${list}`,
 );

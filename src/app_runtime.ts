@@ -33,6 +33,7 @@ import { RealtimeClient } from './core/realtime/realtime.ts';
 import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
 import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
 import { connectivityChanges, isOnlineProvider } from './core/relays/connectivity_provider.ts';
+import { JournalSender } from './core/relays/journal_sender.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/relays/network_change_watcher.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { CacheSyncService } from './core/sync/cache_sync_service.ts';
@@ -63,12 +64,13 @@ import type { Container } from './toolkit/providers.ts';
 import type { ServiceRoot } from './toolkit/service_root.ts';
 
 /**
- * The eager services of the signed-in side, in dependency order: push (the pending push target), deep
+ * The eager services of the signed-in side, in dependency order: the connectivity journal's sender, push (the pending push target), deep
  * links, the avatar image cache, chat's outgoing queues and the conversation of a call being started,
  * real-time and sync, then the calls services, the unread watch and the share gate. Made when this chunk
  * arrives, before its first step runs.
  */
 export function composeRuntimeServices(root: ServiceRoot): void {
+  root.get(JournalSender.key);
   root.get(PushService.key);
   root.get(DeepLinkService.key);
   root.get(AvatarCacheManager.key);

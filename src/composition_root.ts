@@ -9,7 +9,7 @@ import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
 import { ClientHeadersInterceptor } from './core/http/http.ts';
 import { hubLanes } from './core/http/http_clients.ts';
 import { hubLanesKey } from './core/http/hub_lanes.ts';
-import { ConnectivityJournal, JournalSender } from './core/relays/connectivity_journal.ts';
+import { ConnectivityJournal } from './core/relays/connectivity_journal.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
 import { TextScale } from './toolkit/text_scale.tsx';
@@ -23,9 +23,8 @@ export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceR
   root.get(TextScale.key);
   // HTTP: the one client-headers interceptor every lane shares.
   root.get(ClientHeadersInterceptor.key);
-  // Relays: the connectivity journal, then its sender.
+  // Relays: the connectivity journal (its sender comes with the runtime).
   root.get(ConnectivityJournal.key);
-  root.get(JournalSender.key);
   // Calls: the gate that quiets background work during a call.
   root.get(CallQuietGate.key);
   // App: the update notices.

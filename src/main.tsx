@@ -19,6 +19,8 @@ import { TalveroColors } from './design/tokens.g.ts';
 import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
+// The browser's launch address is the launch link: read as the page opens, before the router moves it.
+import './platform/app_links.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';

@@ -7,7 +7,7 @@ import { type ReactNode, Suspense, use } from 'react';
 import { loadAppRuntime } from './app_runtime_loader.ts';
 import { PlaceholderScreen } from './components/placeholder_screen.tsx';
 import { AppRouteStore } from './core/app/app_route_store.ts';
-import { ChatKeepalive } from './core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from './core/chat/chat_keepalive.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';

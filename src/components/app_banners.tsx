@@ -2,6 +2,7 @@
 // after the first screen; until it arrives the strip is empty.
 
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { AppLocale, loadTexts } from '../l10n/index.ts';
 import { BannersFrame } from './banners_frame.tsx';
 import type { GlobalBannersProps } from './global_banners.tsx';
 
@@ -14,8 +15,9 @@ export function AppBanners({ router, children }: GlobalBannersProps): ReactNode 
   useEffect(() => {
     if (strip) return;
     let live = true;
-    import('./global_banners.tsx').then(
-      (m) => {
+    // The strip's words are among the texts that come after the first screen.
+    Promise.all([import('./global_banners.tsx'), loadTexts(AppLocale.ru)]).then(
+      ([m]) => {
         loadedStrip = m.GlobalBannerStrip;
         if (live) setStrip(() => m.GlobalBannerStrip);
       },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatKeepalive } from '../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import { Account, AccountState, accountProvider } from '../features/accounts/index.ts';
 import {
   UnreadMapController,

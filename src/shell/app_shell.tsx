@@ -5,7 +5,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../config.ts';
 import { UpdateCenter } from '../core/app/update_center.ts';
-import { ChatKeepalive } from '../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import type { MIcon } from '../design/icons.tsx';
 import { accountProvider } from '../features/accounts/index.ts';
 import { useTr } from '../l10n/index.ts';

@@ -1,6 +1,6 @@
 // Opening a conversation from anywhere: the list, search, notifications, the resolver screens.
 
-import { ChatKeepalive } from '../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import type { AppRouter } from '../toolkit/navigation/index.ts';
 import { closeTopOverlay } from '../toolkit/overlays/index.ts';
 

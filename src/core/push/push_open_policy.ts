@@ -3,7 +3,7 @@
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { OpenChatLocation } from '../app/app_facts.ts';
 import { isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
-import { ChatKeepalive } from '../chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../chat/chat_keepalive.ts';
 import { openChatIdFromTopLocation } from './push_service.ts';
 
 export type PushOpenAction =

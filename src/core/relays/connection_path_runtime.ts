@@ -6,7 +6,7 @@ import { MessageQueue } from '../chat/message_queue.ts';
 import type { RealtimeConnectionStatus } from '../realtime/realtime.ts';
 import type { Stream, Unsubscribe } from '../streams.ts';
 import { ConnectionPath } from './connection_path.ts';
-import { JournalSender } from './connectivity_journal.ts';
+import { JournalSender } from './journal_sender.ts';
 
 export const sendAfterConnectMs = 30_000;
 export const hourlySendMs = 3_600_000;

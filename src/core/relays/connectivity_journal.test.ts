@@ -6,14 +6,17 @@ import type { FakeSecureStorage } from '../../platform/secure_storage.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as JournalModule from './connectivity_journal.ts';
+import type * as SenderModule from './journal_sender.ts';
 
 let world: HttpWorld;
 let j: typeof JournalModule;
+let js: typeof SenderModule;
 
 beforeAll(async () => {
   world = await startHttpWorld();
   // After the base URLs point at devserver.
   j = await import('./connectivity_journal.ts');
+  js = await import('./journal_sender.ts');
 });
 afterAll(() => world.close());
 
@@ -265,11 +268,11 @@ describe('batches', () => {
 
 describe('sender', () => {
   let journalUnderTest: JournalModule.ConnectivityJournal;
-  let sender: JournalModule.JournalSender;
+  let sender: SenderModule.JournalSender;
 
   beforeEach(async () => {
     journalUnderTest = journal();
-    sender = new j.JournalSender({ journal: journalUnderTest });
+    sender = new js.JournalSender({ journal: journalUnderTest });
     await storage.write('access_token', world.server.control.token('u_demo'));
   });
 
@@ -287,7 +290,7 @@ describe('sender', () => {
       journalUnderTest.add('attempt', { relay: `r${i}`, transport: 'http', ok: true, ms: i });
     const expected = journalUnderTest.records;
 
-    expect(await sender.send()).toBe(j.JournalSendOutcome.sent);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.sent);
     const [upload] = uploads();
     expect(upload).toMatchObject({ encoding: 'gzip', userId: 'u_demo' });
     expect(upload?.body).toEqual({
@@ -317,13 +320,13 @@ describe('sender', () => {
     if (token === null) await storage.delete('access_token');
     else await storage.write('access_token', token);
     journalUnderTest.add('push_socket_down');
-    expect(await sender.send()).toBe(j.JournalSendOutcome.notLoggedIn);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.notLoggedIn);
     expect(uploads()).toEqual([]);
     expect(journalUnderTest.records).toHaveLength(1);
   });
 
   it('answers nothing when the journal is empty', async () => {
-    expect(await sender.send()).toBe(j.JournalSendOutcome.nothing);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.nothing);
     expect(uploads()).toEqual([]);
     expect(printed.lines.filter((l) => l.startsWith('[connectivity]'))).toEqual([]);
   });
@@ -336,7 +339,7 @@ describe('sender', () => {
     expect(kept?.records).toHaveLength(1);
     journalUnderTest.add('push_socket_down');
 
-    expect(await sender.send()).toBe(j.JournalSendOutcome.sent);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.sent);
     // The pending batch first, then one with the other large record and the new one.
     expect(uploadedIds()[0]).toBe(kept?.batch_id);
     expect(uploads()).toHaveLength(2);
@@ -346,7 +349,7 @@ describe('sender', () => {
   it.each([400, 413, 422])('a %i answer drops the batch and the send goes on', async (status) => {
     addLarge(2);
     world.server.control.failNext({ method: 'POST', path: telemetryPath, status });
-    expect(await sender.send()).toBe(j.JournalSendOutcome.sent);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.sent);
     expect(uploads()).toHaveLength(1);
     expect([journalUnderTest.records, journalUnderTest.pending]).toEqual([[], null]);
     expect(printed.lines).toEqual([
@@ -357,12 +360,12 @@ describe('sender', () => {
 
   it('one send uploads at most 5 batches; the rest wait for the next send', async () => {
     addLarge(7);
-    expect(await sender.send()).toBe(j.JournalSendOutcome.sent);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.sent);
     expect(uploads()).toHaveLength(5);
     expect(journalUnderTest.records).toHaveLength(2);
-    expect(await sender.send()).toBe(j.JournalSendOutcome.sent);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.sent);
     expect(new Set(uploadedIds()).size).toBe(7);
-    expect(await sender.send()).toBe(j.JournalSendOutcome.nothing);
+    expect(await sender.send()).toBe(js.JournalSendOutcome.nothing);
   });
 
   it('two sends at once share one upload run and its outcome', async () => {

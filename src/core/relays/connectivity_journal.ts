@@ -3,18 +3,10 @@
 // see which paths work for whom. A cut batch stays pending under its id until the server has taken it or
 // refused it for good, so a retry always sends the same records under the same id.
 
-import axios from 'axios';
-import { chatApiBaseUrl } from '../../config.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { provider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { debugPrint } from '../debug_print.ts';
-import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
-import { HttpClients } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
-import { AuthStorage } from '../session/auth_storage.ts';
-import { clientHeaders } from '../session/client_info.ts';
-import { InstallationId, type RandomBytes, secureRandomBytes } from '../session/installation_id.ts';
+import { type RandomBytes, secureRandomBytes } from '../session/installation_id.ts';
 import { systemTimers, type Timers } from './connection_notice.ts';
 
 export const connectivityJournalKey = 'connectivity_journal_v1';
@@ -32,7 +24,7 @@ export const batchesPerSend = 5;
 export const batchIdLength = 24;
 
 /** Answers the server gives a batch it will never take; the batch is dropped. */
-const refusedStatuses: ReadonlySet<number> = new Set([400, 413, 422]);
+export const refusedStatuses: ReadonlySet<number> = new Set([400, 413, 422]);
 
 export type JournalKind = 'attempt' | 'switch' | 'network' | 'recovery' | 'push_socket_down';
 
@@ -273,97 +265,3 @@ export class ConnectivityJournal {
     this._saveTimer = null;
   }
 }
-
-export const JournalSendOutcome = {
-  sent: 'sent',
-  nothing: 'nothing',
-  notLoggedIn: 'notLoggedIn',
-} as const;
-export type JournalSendOutcome = (typeof JournalSendOutcome)[keyof typeof JournalSendOutcome];
-
-/** The uploads' client: one connection slot, no client identification headers, the bearer token. */
-export function telemetryClient(): HttpClient {
-  return HttpClients.instance.shared('telemetry', chatApiBaseUrl, {
-    slots: 1,
-    configure: (client) => addInterceptor(client, new AuthInterceptor(client)),
-  });
-}
-
-export interface JournalSenderOptions {
-  client?: () => HttpClient;
-  journal?: ConnectivityJournal;
-  getAccessToken?: () => Promise<string | null>;
-  installationId?: () => Promise<string>;
-  appVersion?: () => string;
-}
-
-export class JournalSender {
-  static readonly key = serviceKey(
-    'JournalSender',
-    (root) => new JournalSender({ journal: root.get(ConnectivityJournal.key) }),
-  );
-
-  static get instance(): JournalSender {
-    return services().get(JournalSender.key);
-  }
-
-  _client: () => HttpClient;
-  _journal: ConnectivityJournal;
-  _getAccessToken: () => Promise<string | null>;
-  _installationId: () => Promise<string>;
-  _inFlight: Promise<JournalSendOutcome> | null = null;
-  private readonly _appVersion: () => string;
-
-  constructor(options: JournalSenderOptions = {}) {
-    this._client = options.client ?? telemetryClient;
-    this._journal = options.journal ?? ConnectivityJournal.instance;
-    this._getAccessToken = options.getAccessToken ?? (() => AuthStorage.getAccessToken());
-    this._installationId = options.installationId ?? (() => InstallationId.getOrCreate());
-    this._appVersion = options.appVersion ?? (() => clientHeaders()['X-Client-Version'] ?? '');
-  }
-
-  /** Uploads up to five batches; a send already running is joined. Fails when an upload does. */
-  send(): Promise<JournalSendOutcome> {
-    if (this._inFlight) return this._inFlight;
-    const run = this._send().finally(() => {
-      if (this._inFlight === run) this._inFlight = null;
-    });
-    this._inFlight = run;
-    return run;
-  }
-
-  async _send(): Promise<JournalSendOutcome> {
-    const token = await this._getAccessToken();
-    if (!token) return JournalSendOutcome.notLoggedIn;
-    await this._journal.load();
-    const deviceId = await this._installationId();
-    let count = 0;
-    for (let i = 0; i < batchesPerSend; i++) {
-      const batch = await this._journal.nextBatch(this._appVersion(), deviceId);
-      if (!batch) break;
-      try {
-        await this._post(batch);
-      } catch (error) {
-        const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-        // Anything else keeps the batch pending; it goes first next time.
-        if (status === undefined || !refusedStatuses.has(status)) throw error;
-        debugPrint(`[connectivity] batch dropped: ${status}`);
-      }
-      await this._journal.confirm(batch.batchId);
-      count += batch.recordCount;
-    }
-    if (count > 0) debugPrint(`[connectivity] journal sent records=${count}`);
-    return count > 0 ? JournalSendOutcome.sent : JournalSendOutcome.nothing;
-  }
-
-  private async _post(batch: JournalBatch): Promise<void> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (batch.gzipped) headers['Content-Encoding'] = 'gzip';
-    headers['content-length'] = String(batch.body.byteLength);
-    await this._client().post(connectivityTelemetryPath, batch.body, { headers });
-  }
-}
-
-export const journalSenderProvider = provider(() => JournalSender.instance, {
-  name: 'journalSenderProvider',
-});

@@ -2,7 +2,7 @@
 // then leaves for the target; says why when it cannot get there.
 
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ChatKeepalive } from '../../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { createChatClient } from '../../core/http/http_clients.ts';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
