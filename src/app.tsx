@@ -6,7 +6,7 @@
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
 import type { AppRuntime, RuntimeHost } from './app_runtime.ts';
-import { loadAppRuntime, loadedAppRuntime } from './app_runtime_loader.ts';
+import { appRuntimeArrived, loadAppRuntime, loadedAppRuntime } from './app_runtime_loader.ts';
 import { AppBanners } from './components/app_banners.tsx';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import { type AppFont, appFontProvider } from './core/app/app_font.ts';
@@ -71,6 +71,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
   private _brightnessObserver: Unsubscribe | null = null;
   private _postFrameCallbacks: (() => void)[] = [];
   private _cancelFrame: (() => void) | null = null;
+  private _cancelRuntimeFrame: (() => void) | null = null;
   private _rebuild: (() => void) | null = null;
   private _attachments = 0;
 
@@ -139,13 +140,36 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     }
     // The session's services wait for the parts the runtime hands it.
     SessionWiring.instance.expectInstall();
-    loadAppRuntime().then(
-      () => {
-        if (this._disposed) return;
-        this.initState();
-        this.frameBuilt();
+    void appRuntimeArrived().then(() => {
+      if (this._disposed) return;
+      this.initState();
+      this.frameBuilt();
+    });
+    this._loadRuntimeAfterFirstScreen();
+  }
+
+  /**
+   * A signed-in start asks for the runtime with its screens; a signed-out one once the session check is
+   * over and the sign-in screen has been drawn, so its code never competes with that screen.
+   */
+  private _loadRuntimeAfterFirstScreen(): void {
+    const load = () => {
+      this._cancelRuntimeFrame = Frames.instance.afterNextFrame(() => {
+        this._cancelRuntimeFrame = null;
+        loadAppRuntime().catch((e: unknown) => debugPrint(`app runtime failed to load: ${e}`));
+      });
+    };
+    if (!this.session().isLoading) {
+      load();
+      return;
+    }
+    const stop = this._container.listen(
+      authProvider.select((s) => s.isLoading),
+      (_prev, isLoading) => {
+        if (isLoading) return;
+        stop();
+        load();
       },
-      (e: unknown) => debugPrint(`app runtime failed to load: ${e}`),
     );
   }
 
@@ -190,7 +214,9 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
       <ThemeScope router={inputs.router}>
         <div className={styles.app} data-brightness={theme.brightness}>
           <AppViewHost router={inputs.router}>
-            <AppBanners router={inputs.router}>{routed}</AppBanners>
+            <AppBanners router={inputs.router} after={appRuntimeArrived()}>
+              {routed}
+            </AppBanners>
           </AppViewHost>
         </div>
       </ThemeScope>
@@ -213,6 +239,8 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     this._disposed = true;
     this._cancelFrame?.();
     this._cancelFrame = null;
+    this._cancelRuntimeFrame?.();
+    this._cancelRuntimeFrame = null;
     this._postFrameCallbacks = [];
     const observers = () => {
       this._lifecycleObserver?.();

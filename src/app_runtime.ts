@@ -259,7 +259,12 @@ export class AppRuntime {
   /** The post-frame callback: runs once the first frame is on screen. */
   private async _afterFirstFrame(): Promise<void> {
     this.calls.requestStartupPermissions();
-    await DeepLinkService.instance.init((location) => this.links.openLinkLocation(location));
+    // The first location handed over is the launch link; later ones arrive while the app runs.
+    let launch = true;
+    await DeepLinkService.instance.init((location) =>
+      launch ? this.links.openLaunchLocation(location) : this.links.openLinkLocation(location),
+    );
+    launch = false;
     try {
       this.calls.initCallKitListeners();
     } catch (e) {

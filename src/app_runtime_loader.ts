@@ -1,6 +1,7 @@
 // Loads the running app's signed-in machinery (its own chunk) once per process, with the full texts of the
-// start language, since what it starts may show any of them. The application object starts it as it
-// mounts; the signed-in screens' code waits for it, so no screen runs before its services.
+// start language, since what it starts may show any of them. The signed-in screens' code asks for it, so
+// no screen runs before its services; a signed-out start asks once the sign-in screen is up. The
+// application object starts it the moment it arrives.
 
 import { AppLocale, loadTexts } from './l10n/index.ts';
 
@@ -8,11 +9,16 @@ type RuntimeCode = typeof import('./app_runtime.ts');
 
 let code: RuntimeCode | null = null;
 let loading: Promise<RuntimeCode> | null = null;
+let arrive!: (m: RuntimeCode) => void;
+const arrived = new Promise<RuntimeCode>((resolve) => {
+  arrive = resolve;
+});
 
 export function loadAppRuntime(): Promise<RuntimeCode> {
   loading ??= Promise.all([import('./app_runtime.ts'), loadTexts(AppLocale.ru)]).then(
     ([m]) => {
       code = m;
+      arrive(m);
       return m;
     },
     (e: unknown) => {
@@ -26,4 +32,12 @@ export function loadAppRuntime(): Promise<RuntimeCode> {
 /** The runtime's code if it has arrived. */
 export function loadedAppRuntime(): RuntimeCode | null {
   return code;
+}
+
+/**
+ * Resolves when the runtime's code has arrived, without asking for it. What waits here runs before what
+ * waits on `loadAppRuntime`'s promise.
+ */
+export function appRuntimeArrived(): Promise<RuntimeCode> {
+  return arrived;
 }

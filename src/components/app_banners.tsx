@@ -10,23 +10,32 @@ type Strip = ComponentType<Omit<GlobalBannersProps, 'children'>>;
 let loadedStrip: Strip | null = null;
 
 /** The app's banners over `children`, their strip loaded once after the first screen. */
-export function AppBanners({ router, children }: GlobalBannersProps): ReactNode {
+export function AppBanners({
+  router,
+  after,
+  children,
+}: GlobalBannersProps & {
+  /** The strip's code is asked for once this settles (the app: once its signed-in code is here). */
+  readonly after?: Promise<unknown>;
+}): ReactNode {
   const [strip, setStrip] = useState<Strip | null>(() => loadedStrip);
   useEffect(() => {
     if (strip) return;
     let live = true;
     // The strip's words are among the texts that come after the first screen.
-    Promise.all([import('./global_banners.tsx'), loadTexts(AppLocale.ru)]).then(
-      ([m]) => {
-        loadedStrip = m.GlobalBannerStrip;
-        if (live) setStrip(() => m.GlobalBannerStrip);
-      },
-      () => {},
-    );
+    (after ?? Promise.resolve())
+      .then(() => Promise.all([import('./global_banners.tsx'), loadTexts(AppLocale.ru)]))
+      .then(
+        ([m]) => {
+          loadedStrip = m.GlobalBannerStrip;
+          if (live) setStrip(() => m.GlobalBannerStrip);
+        },
+        () => {},
+      );
     return () => {
       live = false;
     };
-  }, [strip]);
+  }, [strip, after]);
   const Loaded = strip;
   return <BannersFrame strip={Loaded ? <Loaded router={router} /> : null}>{children}</BannersFrame>;
 }

@@ -59,6 +59,16 @@ describe('AppLinkOpener', () => {
     expect(opener.pending.location).toBeNull();
   });
 
+  it('opens the launch link on top of the home even when the session is ready before it comes', () => {
+    const { calls, state, opener } = setUp();
+    state.signedIn = true;
+    state.loaded = true;
+    opener.openLaunchLocation('/chats/c1');
+    opener.openLaunchLocation('/invite/abc');
+    expect(calls).toEqual(['push /chats/c1', 'go /invite/abc']);
+    expect(opener.pending.location).toBeNull();
+  });
+
   it('opens an app-link conversation the way the list does, anything else on top; dispose drops a held link', () => {
     const { calls, opener } = setUp();
     opener.openAppLinkRoute('/chats/7');

@@ -27,6 +27,19 @@ export class AppLinkOpener {
   }
 
   /**
+   * The link the app was started with: like any other link, except that one for a signed-in screen always
+   * opens on top of the signed-in home, however soon the session was ready, so back leads there.
+   */
+  openLaunchLocation(location: string): void {
+    if (opensWhileSignedOut(location)) {
+      this._app.router().go(location);
+      return;
+    }
+    this.pending.hold(location);
+    this.tryOpenPendingLink();
+  }
+
+  /**
    * Opens a held link once; on top of the signed-in home, so back leads there. A link to where the app
    * already is (a cold start at "/chats" that the redirect brought there) opens nothing a second time.
    */

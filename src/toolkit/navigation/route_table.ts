@@ -52,7 +52,31 @@ interface CompiledRoute {
   readonly pattern: string;
   readonly parent: CompiledRoute | null;
   readonly exact: MatchFunction<ParamData>;
-  readonly prefix: MatchFunction<ParamData>;
+  /** The pattern as a prefix of a longer path, for a parent of the matched route. */
+  readonly prefix: () => MatchFunction<ParamData>;
+}
+
+// The router is rebuilt on every session and account fact, with the same patterns each time: each is
+// compiled once per process (its prefix form only when a child's match needs its parent's part).
+const exactMatchers = new Map<string, MatchFunction<ParamData>>();
+const prefixMatchers = new Map<string, MatchFunction<ParamData>>();
+
+function exactMatcher(pattern: string): MatchFunction<ParamData> {
+  let m = exactMatchers.get(pattern);
+  if (!m) {
+    m = match(pattern);
+    exactMatchers.set(pattern, m);
+  }
+  return m;
+}
+
+function prefixMatcher(pattern: string): MatchFunction<ParamData> {
+  let m = prefixMatchers.get(pattern);
+  if (!m) {
+    m = match(pattern, { end: false });
+    prefixMatchers.set(pattern, m);
+  }
+  return m;
 }
 
 export class RouteTableError extends Error {
@@ -109,14 +133,12 @@ export class RouteTable {
         }
         const pattern = parent === null ? def.path : joinPaths(parent.pattern, def.path);
         let exact: CompiledRoute['exact'];
-        let prefix: CompiledRoute['prefix'];
         try {
-          exact = match(pattern);
-          prefix = match(pattern, { end: false });
+          exact = exactMatcher(pattern);
         } catch (e) {
           throw new RouteTableError(`route "${pattern}": ${(e as Error).message}`);
         }
-        const compiled: CompiledRoute = { def, pattern, parent, exact, prefix };
+        const compiled: CompiledRoute = { def, pattern, parent, exact, prefix: () => prefixMatcher(pattern) };
         this._routes.push(compiled);
         if (def.children) visit(def.children, compiled, branch ?? seenBranch);
       }
@@ -140,7 +162,7 @@ export class RouteTable {
       for (let r: CompiledRoute | null = route; r; r = r.parent) lineage.unshift(r);
       const chain = lineage.map((r): RouteMatch => {
         const isLeaf = r === route;
-        const own = isLeaf ? found : r.prefix(parsed.path);
+        const own = isLeaf ? found : r.prefix()(parsed.path);
         const path = own ? own.path : parsed.path;
         return {
           route: r.def,
