@@ -2,6 +2,8 @@
 // needs (client version, network flags, the recents setting, the last route, peer profiles), then runs the
 // application object under the one root container.
 
+// First, so the slow loads of a signed-in start begin before anything else is evaluated.
+import './early_start.ts';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VurevovErarApp } from './app.tsx';
@@ -114,9 +116,6 @@ function runApp(options: MainOptions): RunningApp {
 }
 
 if (import.meta.env.MODE !== 'test') {
-  // The database engine starts off the main thread while the app starts on it: the cached list that a
-  // signed-in start paints first then waits for its rows only, not for SQLite to load.
-  void import('./core/db/index.ts').then((db) => db.warmDatabase());
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();

@@ -127,6 +127,36 @@ describe('secure storage', () => {
     await expect(secure.write('k', 'v2')).rejects.toThrow('IndexedDB blocked');
   });
 
+  it('warm loads the key ahead of the reads that follow; a failed load is tried again by the next read', async () => {
+    const storage = new MemoryStorage();
+    const real = new MemoryKeyStore();
+    await setup(real, storage).secure.write('k', 'v');
+    let loads = 0;
+    let fail = true;
+    const counting: SecureKeyStore = {
+      load: () => {
+        loads++;
+        return fail ? Promise.reject(new Error('IndexedDB blocked')) : real.load();
+      },
+      saveIfAbsent: (c) => real.saveIfAbsent(c),
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const { secure } = setup(counting, storage);
+    secure.warm();
+    await settle();
+    expect(loads).toBe(1);
+    fail = false;
+    expect(await secure.read('k')).toBe('v');
+    expect(loads).toBe(2);
+
+    loads = 0;
+    const { secure: warmed } = setup(counting, storage);
+    warmed.warm();
+    await settle();
+    expect(await Promise.all([warmed.read('k'), warmed.read('k')])).toEqual(['v', 'v']);
+    expect(loads).toBe(1);
+  });
+
   it('settles on one key when the first writes race, across instances too', async () => {
     const { make, secure } = setup();
     await Promise.all([secure.write('a', '1'), secure.write('b', '2'), make().write('c', '3')]);

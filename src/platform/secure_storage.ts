@@ -51,6 +51,8 @@ export interface SecureStorageApi {
   readAll(): Promise<Record<string, string>>;
   deleteAll(): Promise<void>;
   onReadError(listener: (error: SecureReadError) => void): Unsubscribe;
+  /** Starts what the first read needs (the sealing key), so that read does not wait for it; never fails. */
+  warm(): void;
 }
 
 /** The sealing key with the id written into every blob it seals. */
@@ -156,6 +158,7 @@ export class EncryptedSecureStorage implements SecureStorageApi {
   private readonly _errors = new Listeners<SecureReadError>();
   private _key: StoredKey | null = null;
   private _creating: Promise<StoredKey> | null = null;
+  private _keyLoad: Promise<StoredKey | null> | null = null;
 
   constructor(options: EncryptedSecureStorageOptions) {
     this._keys = options.keyStore;
@@ -262,8 +265,17 @@ export class EncryptedSecureStorage implements SecureStorageApi {
     return this._subtle;
   }
 
+  warm(): void {
+    this._loadKey().catch(() => {});
+  }
+
   private async _loadKey(): Promise<StoredKey | null> {
-    this._key ??= await this._keys.load();
+    if (this._key) return this._key;
+    // Reads that come while the key is loading share that load.
+    this._keyLoad ??= this._keys.load().finally(() => {
+      this._keyLoad = null;
+    });
+    this._key ??= await this._keyLoad;
     return this._key;
   }
 
@@ -380,6 +392,8 @@ export class FakeSecureStorage implements SecureStorageApi {
     if (!this.values.has(key)) this.values.set(key, '');
     this._broken.set(key, reason);
   }
+
+  warm(): void {}
 
   async readEntry(key: string): Promise<SecureEntry> {
     const value = this.values.get(key);

@@ -1,5 +1,6 @@
 // Browser and Android WebView: statements run in a module worker that owns the OPFS file pool; this
 // side numbers each request and settles its promise when the worker answers.
+import { takeDatabaseWorker } from './early_worker.ts';
 import { DatabaseError, SqliteCode, toWireError } from './errors.ts';
 import type { DbHost, DbMessage, DbRequest, DbResponse, DbResults } from './protocol.ts';
 
@@ -30,10 +31,12 @@ class WorkerHost implements DbHost {
 
   #ensureWorker(): Worker {
     if (this.#worker) return this.#worker;
-    const worker = new Worker(new URL('./db_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'database',
-    });
+    const worker =
+      takeDatabaseWorker() ??
+      new Worker(new URL('./db_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'database',
+      });
     worker.addEventListener('message', (e: MessageEvent<DbResponse>) => {
       const res = e.data;
       const p = this.#pending.get(res.id);

@@ -1259,6 +1259,13 @@ export const ruRestTexts: readonly TextTable[] = [
     'invite.resent': 'Приглашение отправлено повторно',
     'invite.delete': 'Удалить',
     'invite.invited': 'Приглашён',
+    'nav.chats': 'Чаты',
+    'nav.contacts': 'Контакты',
+    'nav.calls': 'Звонки',
+    'nav.settings': 'Настройки',
+    'nav.menu': 'Меню',
+    'nav.hub': 'Продукты',
+    'nav.manage_account': 'Управление аккаунтом',
   },
   // Lookup position 2 of 15: the connection page and country names.
   {
