@@ -195,13 +195,16 @@ async function loadList(input: RunInputs): Promise<void> {
   const { run, accountId, store, controller } = input;
   let keptCached = false;
   if (!input.shownFromStore) {
+    // Asked for beside the unread map, so the database answers both in one go at a cold start.
+    const reading = ChatCache.getConversations(accountId);
+    reading.catch(() => {});
     try {
       await currentHydration(controller);
     } catch {
       // The saved unread map is only awaited so that cached rows show its counts.
     }
     if (!run.alive) return;
-    const cached = await ChatCache.getConversations(accountId);
+    const cached = await reading;
     const kept = cached.filter((json) => belongsTo(json, accountId));
     if (kept.length !== cached.length) await ChatCache.saveConversations(accountId, kept);
     if (!run.alive) return;
