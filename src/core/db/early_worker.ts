@@ -18,8 +18,6 @@ export function startDatabaseWorker(): void {
     // Boots SQLite; the answer is for no one (the host numbers its requests from 1).
     worker.postMessage({ id: 0, req: { op: 'warm' } });
     started = worker;
-    performance.mark('worker0');
-    worker.addEventListener('message', () => performance.mark('warmReply'), { once: true });
   } catch {
     started = null;
   }
