@@ -2,8 +2,8 @@
 // table and no table at all, side by side with 1,000,000 plain Map.get calls on one map of the same size.
 import { afterAll, bench, describe } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale.ts';
-import { translationTables } from '../src/l10n/tables/all_tables.ts';
 import { t } from '../src/l10n/translations.ts';
+import { translationTables } from '../src/test_support/l10n/all_tables.ts';
 
 const CALLS = 1_000_000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translationTables } from '../test_support/l10n/all_tables.ts';
 import { AppLocale, appLocales } from './app_locale.ts';
 import inventory from './key_inventory.json';
-import { translationTables } from './tables/all_tables.ts';
 import { buildLookup, fill, lookupIn, t, textsLoader } from './translations.ts';
 
 const inventoryTables: readonly (readonly string[])[] = inventory.tables;

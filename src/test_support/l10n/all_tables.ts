@@ -1,9 +1,9 @@
 // The 15 tables whole, both languages, as one list: for tests and tools only. The app never imports this
 // module: it loads the Russian start texts with the entry and the rest through `loadTexts`.
-import { enTexts } from './en.ts';
-import { ruRestTexts } from './ru_rest.ts';
-import { ruStartTexts } from './ru_start.ts';
-import type { TextTable, TranslationTable } from './translation_table.ts';
+import { enTexts } from '../../l10n/tables/en.ts';
+import { ruRestTexts } from '../../l10n/tables/ru_rest.ts';
+import { ruStartTexts } from '../../l10n/tables/ru_start.ts';
+import type { TextTable, TranslationTable } from '../../l10n/tables/translation_table.ts';
 
 /** A table's Russian texts in the key order of its English texts, which hold every key of the table. */
 function ruInOrder(start: TextTable, rest: TextTable, en: TextTable): TextTable {
