@@ -48,7 +48,6 @@ import { provider } from './toolkit/providers.ts';
 
 type Screens = typeof import('./router_screens.ts');
 let screensCode: Promise<Screens> | null = null;
-let screens: Screens | null = null;
 
 /**
  * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds
@@ -59,26 +58,30 @@ let screens: Screens | null = null;
  */
 export function preloadSignedInScreens(): Promise<Screens> {
   // The screens stand on the signed-in runtime's services: they wait for its code too.
-  screensCode ??= Promise.all([
-    import('./router_screens.ts'),
-    loadTexts(AppLocale.ru),
-    loadAppRuntime(),
-  ]).then(
-    ([code]) => {
-      screens = code;
-      return code;
-    },
-    (e: unknown) => {
-      screensCode = null;
-      throw e;
-    },
-  );
+  if (!screensCode) {
+    const loading: Promise<Screens> = Promise.all([
+      import('./router_screens.ts'),
+      loadTexts(AppLocale.ru),
+      loadAppRuntime(),
+    ]).then(
+      ([code]) => {
+        // Marked as React marks a settled promise: a screen rendered later reads it without suspending.
+        Object.assign(loading, { status: 'fulfilled', value: code });
+        return code;
+      },
+      (e: unknown) => {
+        screensCode = null;
+        throw e;
+      },
+    );
+    screensCode = loading;
+  }
   return screensCode;
 }
 
-/** The screens' code: at once when loaded, else suspending until it is. */
+/** The screens' code: at once when loaded, else suspending until it is (always through `use`). */
 function useScreens(): Screens {
-  return screens ?? use(preloadSignedInScreens());
+  return use(preloadSignedInScreens());
 }
 
 function LaterScreen({ render }: { render: (s: Screens) => ReactNode }) {
