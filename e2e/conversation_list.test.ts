@@ -216,6 +216,11 @@ test.describe('the list user', () => {
     await expect(row(page, 'c_list_team')).toBeVisible();
     const box = (await screen(page).locator('[data-key="chat-list-paging"]').boundingBox())!;
     const swipe = async (dx: number) => {
+      // A swipe that starts while the last slide still runs is refused: wait for the pager to rest.
+      await expect(screen(page).locator('[data-part="pager-content"]')).toHaveAttribute(
+        'style',
+        /translateX\(0px\)/,
+      );
       const y = box.y + box.height / 2;
       const x = box.x + box.width / 2;
       await page.mouse.move(x, y);
