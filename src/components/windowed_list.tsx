@@ -53,6 +53,15 @@ export function WindowedList<T>({
   const latest = useRef({ items, itemKey, estimateHeight });
   latest.current = { items, itemKey, estimateHeight };
   const fallbackHeight = initialCount * (items.length > 0 ? estimateHeight(items[0]!) : 48);
+  // The virtualizer lays out every row again whenever this function changes: a new one per list of
+  // items, not per render (a render with the same rows costs nothing).
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item === undefined ? i : latest.current.itemKey(item, i);
+    },
+    [items],
+  );
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -62,11 +71,7 @@ export function WindowedList<T>({
       const item = list[i];
       return item === undefined ? 48 : estimate(item);
     },
-    getItemKey: (i) => {
-      const { items: list, itemKey: key } = latest.current;
-      const item = list[i];
-      return item === undefined ? i : key(item, i);
-    },
+    getItemKey,
     overscan,
     // Before layout (and where there is none) the list counts as tall enough for `initialCount` rows.
     initialRect: { width: 0, height: fallbackHeight },
