@@ -169,6 +169,37 @@ describe('cold start', () => {
     await expectNeverLogged(session.accessToken, session.refreshToken);
   });
 
+  it('before the application hands over its parts, offline: the accounts load once it does', async () => {
+    // A fresh run whose application has said its parts are on their way (its signed-in code is loading).
+    env = await world.reset({
+      root: new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: authTimers }),
+    });
+    m.auth.SessionWiring.instance.expectInstall();
+    const session = control().session('u_demo');
+    await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    await m.storage.AuthStorage.saveUser({ id: 'u_demo', email: 'demo@talvero.local', first_name: 'Demo' });
+    await m.storage.AuthStorage.saveChatProfileUserId('u_demo');
+    // Offline for the identity check: nothing after it asks for the accounts again.
+    control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
+    control().failNext({ method: 'GET', path: '/v1/chat/users/me', status: 0, times: 1000 });
+    const early = createContainer();
+    const accountLoads = () =>
+      control()
+        .requests()
+        .filter((r) => r.path === '/v1/chat/accounts').length;
+    try {
+      const auth = early.read(m.auth.authProvider.notifier) as AuthNotifier;
+      await until(() => auth.state.isLoggedIn, 'the restored session');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(accountLoads()).toBe(0);
+      m.sessionWiring.installSessionParts(early.ref);
+      await until(() => accountLoads() > 0, 'the accounts load');
+      expect(accountLoads()).toBe(1);
+    } finally {
+      early.dispose();
+    }
+  });
+
   it('without stored tokens: signed out, nothing started', async () => {
     const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
     const auth = notifier();

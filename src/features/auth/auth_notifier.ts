@@ -157,6 +157,19 @@ export class AuthNotifier extends Notifier<AuthState> {
     return !this._disposed;
   }
 
+  /**
+   * `fn` over the session's parts once the application has handed them over: at once when it has (or
+   * none are coming, as in tests), else when it does, so nothing started or ended goes to the inert parts.
+   */
+  private _withParts<T>(fn: (parts: SessionParts) => T): T | Promise<T> {
+    const wait = SessionWiring.instance.whenInstalled();
+    return wait ? wait.then(() => fn(this._parts())) : fn(this._parts());
+  }
+
+  private _partsReady(): Promise<SessionParts> {
+    return Promise.resolve(this._withParts((parts) => parts));
+  }
+
   /** Set by the application state; none until then. */
   get nativeAcceptedJoinHook(): NativeAcceptedJoinHook | null {
     return this._joinHook;
@@ -200,7 +213,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   private _defaultPorts(): IdentityPorts {
-    const accounts = () => this._parts().accounts(this.ref);
+    const accounts = () => this._partsReady().then((parts) => parts.accounts(this.ref));
     const sync = async () => (await svc((s) => s)).ChatSyncCoordinator.instance;
     return {
       readMarker: () => AuthStorage.getChatProfileUserId(),
@@ -219,9 +232,9 @@ export class AuthNotifier extends Notifier<AuthState> {
       flushQueuedMessages: async (reason) => (await sync()).flushQueuedMessages({ reason }),
       resumeOutbox: () =>
         this._unawaited(Promise.resolve(svc((s) => s.MessageQueue.resumeAfterProfile())), 'outbox resume'),
-      loadAccounts: () => accounts().load(),
-      loadAccountsIfNeeded: () => accounts().loadIfNeeded(),
-      clearAccounts: () => accounts().clear(),
+      loadAccounts: async () => (await accounts()).load(),
+      loadAccountsIfNeeded: async () => (await accounts()).loadIfNeeded(),
+      clearAccounts: () => void this._withParts((parts) => parts.accounts(this.ref).clear()),
       sessionReady: async () => (await sync()).onSessionReady(),
       handleInvalidSession: () => this._handleInvalidSession(),
       log: (line) => this._log(line),
@@ -271,11 +284,9 @@ export class AuthNotifier extends Notifier<AuthState> {
       svc((s) => s.RealtimeClient.instance.connect()),
       'realtime connect',
     );
-    this._parts()
-      .push.init()
-      .catch((error: unknown) => {
-        debugPrint(`PUSH INIT ERROR (keeping session): ${describeFailure(error)}`);
-      });
+    Promise.resolve(this._withParts((parts) => parts.push.init())).catch((error: unknown) => {
+      debugPrint(`PUSH INIT ERROR (keeping session): ${describeFailure(error)}`);
+    });
   }
 
   /** Saves the user, renews the personal channel and publishes the user. */
@@ -289,11 +300,14 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   _subscribeUserRealtime(user: AuthUser): void {
     const ref = this.ref;
-    const parts = this._parts();
-    this._unawaited(parts.hydrateUnread(ref, user.id), 'unread hydrate');
+    this._withParts((parts) => {
+      this._unawaited(parts.hydrateUnread(ref, user.id), 'unread hydrate');
+    });
     this._startSessionServices();
-    this._unawaited(parts.miniApps.sync(user.id), 'mini-app offline sync');
-    parts.nameFetcher.install(ref);
+    this._withParts((parts) => {
+      this._unawaited(parts.miniApps.sync(user.id), 'mini-app offline sync');
+      parts.nameFetcher.install(ref);
+    });
     this._unawaited(
       Promise.resolve(
         svc((s) => {
@@ -332,7 +346,7 @@ export class AuthNotifier extends Notifier<AuthState> {
    */
   async recoverRingingCalls(reason: string): Promise<void> {
     if (!this.state.user || this.state.needsChatProfile) return;
-    await this._parts().recoverRingingCalls(reason);
+    await (await this._partsReady()).recoverRingingCalls(reason);
   }
 
   // -- ending the session --------------------------------------------------------------------------------
@@ -354,6 +368,8 @@ export class AuthNotifier extends Notifier<AuthState> {
    * and the rest still run, so no part of the old session survives a failure of another part.
    */
   async _clearSession(): Promise<void> {
+    // The parts to end are the application's: an end that comes before it handed them over waits for them.
+    await this._partsReady();
     for (const step of this._endSteps()) {
       try {
         await step.run();

@@ -83,11 +83,21 @@ export class SessionWiring {
 /** The accounts as the session's screens reload them. */
 export const sessionAccountsProvider = provider<SessionAccounts>(
   (ref) => {
-    const accounts = () => SessionWiring.instance.parts.accounts(ref);
+    // The application's accounts, once it has handed them over.
+    const accounts = async () => {
+      const wiring = SessionWiring.instance;
+      await wiring.whenInstalled();
+      return wiring.parts.accounts(ref);
+    };
     return {
-      load: () => accounts().load(),
-      loadIfNeeded: () => accounts().loadIfNeeded(),
-      clear: () => accounts().clear(),
+      load: async () => (await accounts()).load(),
+      loadIfNeeded: async () => (await accounts()).loadIfNeeded(),
+      clear: () => {
+        const wiring = SessionWiring.instance;
+        const wait = wiring.whenInstalled();
+        if (!wait) return wiring.parts.accounts(ref).clear();
+        void wait.then(() => wiring.parts.accounts(ref).clear());
+      },
     };
   },
   { name: 'sessionAccountsProvider' },
