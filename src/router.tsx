@@ -25,7 +25,6 @@ import {
   ResetPasswordScreen,
 } from './features/auth/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
-import { AppLocale, loadTexts } from './l10n/index.ts';
 import styles from './router.module.css';
 import { openChatLocation } from './shell/chat_route_page.ts';
 import {
@@ -59,11 +58,8 @@ let screensCode: Promise<Screens> | null = null;
 export function preloadSignedInScreens(): Promise<Screens> {
   // The screens stand on the signed-in runtime's services: they wait for its code too.
   if (!screensCode) {
-    const loading: Promise<Screens> = Promise.all([
-      import('./router_screens.ts'),
-      loadTexts(AppLocale.ru),
-      loadAppRuntime(),
-    ]).then(
+    // The runtime's load brings the full texts with it.
+    const loading: Promise<Screens> = Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(
       ([code]) => {
         // Marked as React marks a settled promise: a screen rendered later reads it without suspending.
         Object.assign(loading, { status: 'fulfilled', value: code });

@@ -3,7 +3,8 @@
 // them, follows the router, the session facts and `pendingCallChat`, and publishes to LiveChatRegistry.
 
 import { type ReactNode, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
-import { ChatKeepalive, LiveChatRegistry, pendingCallChat } from '../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
+import { LiveChatRegistry, pendingCallChat } from '../core/chat/live_chat_registry.ts';
 import { DiagLog } from '../core/diag_log.ts';
 import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { ChatScreen } from '../features/chat/index.ts';

@@ -5,8 +5,6 @@
 
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
-export { ChatKeepalive } from './chat_keepalive.ts';
-
 type Listener = () => void;
 
 /** A tiny observable value. */

@@ -1,8 +1,9 @@
 // Attachments of a message still on this device (metadata "local_attachments"), least form.
 
+import { isJsonMap as isMap } from '../json_map.ts';
+
 type Json = Record<string, unknown>;
 
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

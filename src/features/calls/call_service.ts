@@ -5,6 +5,7 @@ import type { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { createChatWriteClient } from '../../core/http/http_clients.ts';
+import { isJsonMap } from '../../core/json_map.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { CallJournal } from './call_journal.ts';
@@ -69,9 +70,7 @@ export class CallService {
     const body: unknown = (
       await this._client().post('/v1/chat/calls', { conversation_id: conversationId, type })
     ).data;
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : {};
+    return isJsonMap(body) ? body : {};
   }
 
   /** The system call screen's events; Android has no such screen, so none arrive but a test's. */

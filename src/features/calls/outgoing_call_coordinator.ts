@@ -3,6 +3,7 @@
 // build, so a connect fails here and ends in "call.connect_failed".
 
 import { debugPrint } from '../../core/debug_print.ts';
+import { isJsonMap } from '../../core/json_map.ts';
 import { httpStatusOf } from './call_errors.ts';
 import { CallPermissions } from './call_moderation.ts';
 import type { CallLeaveReason } from './call_state.ts';
@@ -87,10 +88,7 @@ export class OutgoingCallCoordinator {
       }
       callId = id;
       const call = reply.call;
-      const permissions =
-        typeof call === 'object' && call !== null && !Array.isArray(call)
-          ? CallPermissions.fromCall(call as Record<string, unknown>)
-          : CallPermissions.none;
+      const permissions = isJsonMap(call) ? CallPermissions.fromCall(call) : CallPermissions.none;
       joined = reply.joined_existing === true;
       const values = { callId: id, conversationId, type: 'audio', token, permissions };
       stage = 'connect';
@@ -138,9 +136,7 @@ function errorTextOf(error: unknown, h: OutgoingCallHooks): string {
   if (error instanceof CallRoomSetupError && error.audio) return h.micUnavailableText();
   if (error instanceof CallRoomSetupError || error instanceof CallRoomConnectError)
     return h.connectFailedText();
-  const status = httpStatusOf(error);
-  if (status !== null) return status === 403 ? callsOffText : startFailedText;
-  return startFailedText;
+  return httpStatusOf(error) === 403 ? callsOffText : startFailedText;
 }
 
 /** openOwn when this device holds the conversation's running call, or its call belongs to it; else start. */

@@ -3,7 +3,8 @@
 // chats layer, where no hide or show ever runs.
 
 import { showAppSnackBarAfterNavigation } from '../../../core/app/app_messenger.ts';
-import { ChatKeepalive, LiveChatBack, LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
+import { LiveChatBack, LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { closeTopOverlay } from '../../../toolkit/overlays/index.ts';
 
