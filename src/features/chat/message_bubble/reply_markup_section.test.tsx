@@ -15,12 +15,9 @@ import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { AuthState, AuthUser, authProvider } from '../../auth/index.ts';
 import { MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { noteMarkupUpdate } from '../selection/reply_markup.ts';
 import { Message } from '../state/message.ts';
-import {
-  markupUpdatedMessageIdsProvider,
-  ReplyMarkupSection,
-  replyMarkupClientProvider,
-} from './reply_markup_section.tsx';
+import { ReplyMarkupSection, replyMarkupClientProvider } from './reply_markup_section.tsx';
 
 let container: Container;
 let launcher: FakeUrlLauncher;
@@ -119,7 +116,12 @@ it('the inline keyboard wins over a reply keyboard; an empty inline keyboard lea
 });
 
 it('"Buttons updated" shows under an updated inline keyboard only', () => {
-  container.read(markupUpdatedMessageIdsProvider.notifier).state = new Set(['m 1']);
+  // Marked the way a live update marks it.
+  noteMarkupUpdate(
+    container.ref,
+    { metadata: { reply_markup: { inline_keyboard: [] } } },
+    { id: 'm 1', metadata: { reply_markup: { inline_keyboard: [[{ text: 'A' }]] } } },
+  );
   const { unmount } = view(section({ inline_keyboard: [[{ text: 'A' }]] }));
   expect(screen.getByText('Кнопки обновлены')).not.toBeNull();
   unmount();

@@ -18,14 +18,10 @@ import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
 import { inAppRouteForBlockUrl } from '../blocks/block_element.tsx';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { markupUpdatedMessageIdsProvider } from '../selection/reply_markup.ts';
 import type { Message } from '../state/message.ts';
 
 type Json = Record<string, unknown>;
-
-/** Messages whose inline keyboard a live update changed during this run (the chat screen adds to it). */
-export const markupUpdatedMessageIdsProvider = stateProvider<ReadonlySet<string>>(new Set<string>(), {
-  name: 'markupUpdatedMessageIdsProvider',
-});
 
 /** The chat client the section posts through; tests give their own. */
 export const replyMarkupClientProvider = stateProvider<() => HttpClient>(() => createChatClient, {
