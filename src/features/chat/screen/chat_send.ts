@@ -119,6 +119,20 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     };
   }, []);
 
+  // Stores what was typed, when it changed or a save was still due, and sends a due save on to the
+  // server; leaving the chat and hiding a kept one both end this way.
+  const flushDraft = useCallback((conversationId: string) => {
+    const pending = timer.current !== null;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    if (!loaded.current) return;
+    const text = draft.current ?? '';
+    if (text === stored.current && !pending) return;
+    stored.current = text;
+    void DraftService.saveDraft(conversationId, text);
+    if (pending) DraftService.pushDraftSoon(conversationId, text);
+  }, []);
+
   // The draft of this conversation: the local one first (the composer waits for it), then the server's
   // when it was edited later. Nothing is stored before the local draft is read, so a quick leave never
   // erases it; leaving stores what was typed.
@@ -151,17 +165,9 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     })();
     return () => {
       live = false;
-      const pending = timer.current !== null;
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-      if (!loaded.current) return;
-      const text = draft.current ?? '';
-      if (text !== stored.current || pending) {
-        void DraftService.saveDraft(id, text);
-        if (pending) DraftService.pushDraftSoon(id, text);
-      }
+      flushDraft(id);
     };
-  }, [id, prefill]);
+  }, [id, prefill, flushDraft]);
 
   const onDraftTextChanged = useCallback(
     (text: string) => {
@@ -303,13 +309,6 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     showSendError: useCallback((error: unknown) => {
       if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
     }, []),
-    saveDraftNow: useCallback(() => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-      if (!loaded.current) return;
-      const text = draft.current ?? '';
-      stored.current = text;
-      void DraftService.saveDraft(id, text);
-    }, [id]),
+    saveDraftNow: useCallback(() => flushDraft(id), [id, flushDraft]),
   };
 }
