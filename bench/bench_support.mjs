@@ -1,5 +1,6 @@
-// What the browser benchmarks share: a free loopback port, the e2e build pointed at devserver there, and
-// devserver itself, started and stopped with the benchmark.
+// What the browser benchmarks share: a free loopback port, the e2e build pointed at devserver there,
+// devserver itself, started and stopped with the benchmark, the calls made to it, and the steps through the
+// app (the phone, sign-in, opening a conversation) that the benchmarks take alike.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -49,4 +50,72 @@ export async function startDevserver(port) {
   devserver.stdout.unref();
   devserver.unref();
   return devserver;
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * JSON calls to devserver at `devUrl`, as the token's user when one is given. A refused call throws, so a
+ * benchmark never measures a set-up that did not happen; an answer without a body comes back as null.
+ */
+export function devserverApi(devUrl) {
+  const call = async (method, path, body, token) => {
+    const res = await fetch(`${devUrl}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+    const text = await res.text();
+    return text ? JSON.parse(text) : null;
+  };
+  const post = (path, body, token) => call('POST', path, body, token);
+  return {
+    call,
+    post,
+    /** One of devserver's `/__control/` levers (delays, live events, tokens). */
+    control: (name, body) => post(`/__control/${name}`, body),
+  };
+}
+
+/** The phone the browser benchmarks run on. */
+export const mobileContext = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+
+/** Signs in through the app's own screen at `url` and waits for the conversation list's address. */
+export async function signInThroughScreen(
+  page,
+  url,
+  login = 'demo@talvero.local',
+  password = 'demo-password',
+) {
+  await page.goto(url);
+  await page.getByLabel('Email или телефон', { exact: true }).fill(login);
+  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await page.locator('[data-key="password-field"] input').fill(password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.waitForURL(/\/chats$/);
+}
+
+/** Opens a conversation by its row in the list and waits for the feed's first row. */
+export async function openFromList(page, conversationId) {
+  await page.locator(`[data-key="conversation-row-${conversationId}"]`).first().click();
+  await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
+}
+
+/**
+ * Posts `line(1)` … `line(count)` to a conversation, 50 at a time after the first. The first goes alone so
+ * it is surely the oldest; its id, returned, marks the top of the history whatever the row's markup.
+ */
+export async function postMessages(api, token, conversationId, count, line) {
+  const send = (n) =>
+    api.post('/v1/chat/messages', { conversation_id: conversationId, content: line(n) }, token);
+  const { id: oldestId } = await send(1);
+  for (let i = 2; i <= count; i += 50) {
+    await Promise.all(Array.from({ length: Math.min(50, count - i + 1) }, (_, k) => send(i + k)));
+  }
+  return oldestId;
 }

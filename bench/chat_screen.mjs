@@ -9,7 +9,17 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
+import {
+  buildAppFor,
+  devserverApi,
+  freePort,
+  median,
+  mobileContext,
+  openFromList,
+  postMessages,
+  signInThroughScreen,
+  startDevserver,
+} from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -25,57 +35,23 @@ const devUrl = `http://127.0.0.1:${devPort}`;
 buildAppFor(appDir, devPort);
 await startDevserver(devPort);
 
-const post = async (path, body, token) => {
-  const res = await fetch(`${devUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res.json();
-};
-const { token } = await post('/__control/token', { userId: 'u_demo' });
-const { id } = await post(
+const api = devserverApi(devUrl);
+const { token } = await api.control('token', { userId: 'u_demo' });
+const { id } = await api.post(
   '/v1/chat/conversations',
   { type: 'group', account_id: 'acc_studio', title: 'Bench history' },
   token,
 );
-// The oldest line goes alone, so its id marks the top of the history whatever the row's markup.
-const { id: oldestId } = await post(
-  '/v1/chat/messages',
-  { conversation_id: id, content: 'bench line 1' },
-  token,
-);
-for (let i = 2; i <= COUNT; i += 50) {
-  await Promise.all(
-    Array.from({ length: Math.min(50, COUNT - i + 1) }, (_, k) =>
-      post('/v1/chat/messages', { conversation_id: id, content: `bench line ${i + k}` }, token),
-    ),
-  );
-}
+const oldestId = await postMessages(api, token, id, COUNT, (n) => `bench line ${n}`);
 
 const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-});
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const context = await browser.newContext(mobileContext);
 
 const page = await context.newPage();
-await page.goto(appUrl);
-await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-await page.locator('[data-key="password-field"] input').fill('demo-password');
-await page.getByRole('button', { name: 'Войти', exact: true }).click();
-await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
+await signInThroughScreen(page, appUrl);
+await openFromList(page, id);
 await page.waitForTimeout(1000);
 if (process.env.BENCH_DEBUG) {
   page.on('console', (m) => console.log('page:', m.text()));

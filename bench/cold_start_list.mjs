@@ -10,7 +10,16 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver, viteBuild } from './bench_support.mjs';
+import {
+  buildAppFor,
+  devserverApi,
+  freePort,
+  median,
+  mobileContext,
+  signInThroughScreen,
+  startDevserver,
+  viteBuild,
+} from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 // Longer than any cold start here: the rows that appear before it can only be the cached ones.
@@ -34,12 +43,7 @@ const devUrl = `http://127.0.0.1:${devPort}`;
 buildAppFor(appDir, devPort);
 viteBuild('bare', bareDir);
 await startDevserver(devPort);
-const control = (path, body) =>
-  fetch(`${devUrl}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+const { control } = devserverApi(devUrl);
 
 const appServer = await serveStatic(appDir, 0);
 const bareServer = await serveStatic(bareDir, 0);
@@ -61,9 +65,7 @@ async function launch(profile, selectors) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: chromiumArgs,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
+    ...mobileContext,
   });
   await context.addInitScript((sels) => {
     window.__seenAt = {};
@@ -118,23 +120,13 @@ async function timeTo(profile, url, selector) {
 async function signIn(profile, url) {
   const context = await launch(profile, [ROW]);
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(url);
-  await page.getByLabel('Email или телефон', { exact: true }).fill('bulk@talvero.local');
-  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-  await page.locator('[data-key="password-field"] input').fill('bulk-password');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await signInThroughScreen(page, url, 'bulk@talvero.local', 'bulk-password');
   await page.waitForSelector(ROW);
   await page.waitForTimeout(3000); // the server list is written to the cache behind the first paint
   await context.close();
 }
 await signIn(appProfile, appUrl);
 if (beforeUrl) await signIn(beforeProfile, beforeUrl);
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function coldApp(profile = appProfile, url = appUrl) {
   await control('delay-next', { method: 'GET', path: '/v1/chat/conversations', ms: HOLD_MS, times: 1 });

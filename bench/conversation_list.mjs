@@ -10,7 +10,16 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver, viteBuild } from './bench_support.mjs';
+import {
+  buildAppFor,
+  devserverApi,
+  freePort,
+  median,
+  mobileContext,
+  signInThroughScreen,
+  startDevserver,
+  viteBuild,
+} from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 1500);
@@ -29,12 +38,7 @@ const devUrl = `http://127.0.0.1:${devPort}`;
 buildAppFor(appDir, devPort);
 viteBuild('bare', bareDir);
 await startDevserver(devPort);
-const control = (path, body) =>
-  fetch(`${devUrl}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+const { control } = devserverApi(devUrl);
 
 const appServer = await serveStatic(appDir, 0);
 const bareServer = await serveStatic(bareDir, 0);
@@ -42,11 +46,7 @@ const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const bareUrl = `http://127.0.0.1:${bareServer.address().port}/${BARE_PAGE}`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-});
+const context = await browser.newContext(mobileContext);
 // Times taken inside the page: the moment a selector first matches, and the rows' places at given moments.
 await context.addInitScript((row) => {
   window.__seenAt = {};
@@ -65,11 +65,6 @@ await context.addInitScript((row) => {
   }).observe(document, { childList: true, subtree: true });
 }, ROW);
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const placesOf = (page) =>
   page.evaluate((row) => {
     const list = document.querySelector('[data-key="conversation-list"]');
@@ -83,11 +78,7 @@ const placesOf = (page) =>
 
 // Sign the bulk user in once: the list and its cache fill from the server.
 let page = await context.newPage();
-await page.goto(appUrl);
-await page.getByLabel('Email или телефон', { exact: true }).fill('bulk@talvero.local');
-await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-await page.locator('[data-key="password-field"] input').fill('bulk-password');
-await page.getByRole('button', { name: 'Войти', exact: true }).click();
+await signInThroughScreen(page, appUrl, 'bulk@talvero.local', 'bulk-password');
 await page.waitForSelector(ROW);
 await page.waitForTimeout(3000); // the server list is written to the cache behind the first paint
 await page.close();

@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
+import { buildAppFor, freePort, median, startDevserver } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const N = Number(process.env.BENCH_ROWS ?? 1000);
@@ -25,12 +25,6 @@ await startDevserver(devPort);
 const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function control(path, body) {
   const res = await fetch(`${devUrl}/__control/${path}`, {

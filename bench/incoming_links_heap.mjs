@@ -8,7 +8,13 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
+import {
+  buildAppFor,
+  devserverApi,
+  freePort,
+  signInThroughScreen,
+  startDevserver,
+} from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const out = join(root, 'bench/results');
@@ -25,15 +31,7 @@ const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
-const post = async (path, body, token) => {
-  const res = await fetch(`${devUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res.json();
-};
+const api = devserverApi(devUrl);
 
 async function snapshotText(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -46,8 +44,8 @@ async function snapshotText(cdp) {
 }
 
 async function run() {
-  const { token } = await post('/__control/token', { userId: 'u_demo' });
-  const { id } = await post(
+  const { token } = await api.control('token', { userId: 'u_demo' });
+  const { id } = await api.post(
     '/v1/chat/conversations',
     { type: 'group', account_id: 'acc_runners', title: `Bench links ${Date.now()}`, member_ids: ['u_anna'] },
     token,
@@ -55,12 +53,7 @@ async function run() {
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(`${appUrl}/`);
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-  await page.locator('[data-key="password-field"] input').fill('demo-password');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.waitForURL(/\/chats$/);
+  await signInThroughScreen(page, `${appUrl}/`);
   await page.goto(`${appUrl}/chats/${id}/info`);
   const key = (k) => page.locator(`[data-key="${k}"]:not([inert] *)`);
   await key('chat-info-incoming-links').click();
@@ -82,7 +75,7 @@ async function run() {
   await key('incoming-links-screen').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
   const afterClose = await snapshotText(cdp);
-  const log = (await (await fetch(`${devUrl}/__control/requests`)).json()).requests;
+  const log = (await api.call('GET', '/__control/requests')).requests;
   const base = `/v1/chat/conversations/${id}/incoming-links`;
   const gets = (p) => log.filter((r) => r.method === 'GET' && r.path === p).length;
   await context.close();

@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
+import { buildAppFor, freePort, median, signInThroughScreen, startDevserver } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEPT = 8;
@@ -60,12 +60,6 @@ const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 async function usedHeap(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -102,12 +96,7 @@ async function measure(count) {
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await context.newCDPSession(page);
 
-  await page.goto(`${appUrl}/`);
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-  await page.locator('[data-key="password-field"] input').fill('demo-password');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.waitForURL(/\/chats$/);
+  await signInThroughScreen(page, `${appUrl}/`);
   await page.getByTestId('app-shell').waitFor();
   await settled(page);
   const shellHeap = await usedHeap(cdp);

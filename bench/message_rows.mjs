@@ -8,7 +8,17 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
+import {
+  buildAppFor,
+  devserverApi,
+  freePort,
+  median,
+  mobileContext,
+  openFromList,
+  postMessages,
+  signInThroughScreen,
+  startDevserver,
+} from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 2_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -24,31 +34,17 @@ const devUrl = `http://127.0.0.1:${devPort}`;
 buildAppFor(appDir, devPort);
 await startDevserver(devPort);
 
-const post = async (path, body, token) => {
-  const res = await fetch(`${devUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res.json();
-};
-const { token } = await post('/__control/token', { userId: 'u_demo' });
+const api = devserverApi(devUrl);
+const { token } = await api.control('token', { userId: 'u_demo' });
 
+/** A conversation of COUNT rows `line(n)`, with the id of its oldest message. */
 async function conversation(title, line) {
-  const { id } = await post(
+  const { id } = await api.post(
     '/v1/chat/conversations',
     { type: 'group', account_id: 'acc_studio', title },
     token,
   );
-  for (let i = 1; i <= COUNT; i += 50) {
-    await Promise.all(
-      Array.from({ length: Math.min(50, COUNT - i + 1) }, (_, k) =>
-        post('/v1/chat/messages', { conversation_id: id, content: line(i + k) }, token),
-      ),
-    );
-  }
-  return id;
+  return { id, oldestId: await postMessages(api, token, id, COUNT, line) };
 }
 
 // Bare rows of the same length as the rich ones, so both feeds wrap alike and differ only in their marks.
@@ -64,32 +60,17 @@ const bare = await conversation('Bench bare rows', bareLine);
 const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-});
+const context = await browser.newContext(mobileContext);
 const page = await context.newPage();
-await page.goto(appUrl);
-await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-await page.locator('[data-key="password-field"] input').fill('demo-password');
-await page.getByRole('button', { name: 'Войти', exact: true }).click();
-await page.waitForURL(/\/chats$/);
+await signInThroughScreen(page, appUrl);
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
-async function readThrough(id) {
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-  await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
+async function readThrough({ id, oldestId }) {
+  await openFromList(page, id);
   await page.waitForTimeout(800);
   const r = await page.evaluate(
-    () =>
+    (oldest) =>
       new Promise((done) => {
         const long = [];
         new PerformanceObserver((list) => {
@@ -102,8 +83,7 @@ async function readThrough(id) {
         const step = (now) => {
           frames.push(now - last);
           last = now;
-          const bodies = feed.querySelectorAll('[data-part="body"]');
-          if (up && [...bodies].some((el) => el.textContent.startsWith('row 1:'))) up = false;
+          if (up && feed.querySelector(`[data-message-id="${oldest}"]`)) up = false;
           if (!up && feed.scrollTop >= -1) {
             setTimeout(() => done({ long, frames }), 200);
             return;
@@ -113,6 +93,7 @@ async function readThrough(id) {
         };
         requestAnimationFrame(step);
       }),
+    oldestId,
   );
   await page.goBack();
   await page.waitForURL(/\/chats$/);

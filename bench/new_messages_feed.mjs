@@ -9,7 +9,16 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, startDevserver } from './bench_support.mjs';
+import {
+  buildAppFor,
+  devserverApi,
+  freePort,
+  median,
+  mobileContext,
+  openFromList,
+  signInThroughScreen,
+  startDevserver,
+} from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -25,51 +34,29 @@ const devUrl = `http://127.0.0.1:${devPort}`;
 buildAppFor(appDir, devPort);
 await startDevserver(devPort);
 
-const call = async (method, path, body, token) => {
-  const res = await fetch(`${devUrl}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return res.json();
-};
-const { token } = await call('POST', '/__control/token', { userId: 'u_demo' });
-const { id } = await call(
-  'POST',
+const api = devserverApi(devUrl);
+const { token } = await api.control('token', { userId: 'u_demo' });
+const { id } = await api.post(
   '/v1/chat/conversations',
   { type: 'group', account_id: 'acc_studio', title: 'Bench unread', member_ids: ['u_anna'] },
   token,
 );
 const half = COUNT / 2;
-const seeded = (count) =>
-  call('POST', '/__control/seed-messages', { conversation_id: id, count, author_id: 'u_anna' });
+const seeded = (count) => api.control('seed-messages', { conversation_id: id, count, author_id: 'u_anna' });
+// Seeded in order, so the first id is the oldest row: the top of the history whatever the row's markup.
 const read = await seeded(half);
-await call('PATCH', `/v1/chat/conversations/${id}/me`, { last_read_message_id: read.ids.at(-1) }, token);
+const oldestId = read.ids[0];
+await api.call('PATCH', `/v1/chat/conversations/${id}/me`, { last_read_message_id: read.ids.at(-1) }, token);
 await seeded(COUNT - half);
 
 const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-});
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const context = await browser.newContext(mobileContext);
 
 const page = await context.newPage();
-await page.goto(appUrl);
-await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-await page.locator('[data-key="password-field"] input').fill('demo-password');
-await page.getByRole('button', { name: 'Войти', exact: true }).click();
-await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
+await signInThroughScreen(page, appUrl);
+await openFromList(page, id);
 await page.waitForTimeout(1000);
 
 // The button up: the window around the first unread message, the divider placed.
@@ -93,8 +80,7 @@ const scroll = await page.evaluate(
       const step = () => {
         frames++;
         if (phase === 'down' && feed.scrollTop >= -1 && frames > 5) phase = 'up';
-        const bodies = feed.querySelectorAll('[data-part="body"]');
-        if (phase === 'up' && [...bodies].some((el) => el.textContent === oldest)) {
+        if (phase === 'up' && feed.querySelector(`[data-message-id="${oldest}"]`)) {
           setTimeout(() => done({ long, frames, ms: performance.now() - t0 }), 200);
           return;
         }
@@ -103,7 +89,7 @@ const scroll = await page.evaluate(
       };
       requestAnimationFrame(step);
     }),
-  'Message 1',
+  oldestId,
 );
 
 // Reopening from the list: with the divider outside the newest window, the button is offered at once.
@@ -113,8 +99,7 @@ for (let i = 0; i < RUNS; i++) {
   await page.waitForURL(/\/chats$/);
   await page.waitForTimeout(300);
   const t1 = await page.evaluate(() => performance.now());
-  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
-  await page.waitForSelector('[data-key="chat-feed"] [data-row-key]');
+  await openFromList(page, id);
   reopen.push((await page.evaluate(() => performance.now())) - t1);
 }
 await browser.close();

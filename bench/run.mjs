@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
 import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { median } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 // The first screen the app paints (the start-up screen), and the sign-in screen, where a signed-out user
@@ -67,12 +68,6 @@ function initialSizes(dir, page = 'index.html') {
   }
   return sizes;
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const appServer = await serveStatic(appDir, 0);
 const bareServer = await serveStatic(bareDir, 0);

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { button, signIn } from './support/session.ts';
+import { authHeaders, button, failNext, loggedRequests, signIn } from './support/session.ts';
 
 // The info page's actions and the pages it opens, in Chromium against devserver: incoming links with the
 // link shown once and kept out of every log, the guests page, leaving by kind of chat, and a shared
@@ -8,14 +8,9 @@ import { button, signIn } from './support/session.ts';
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]:not([inert] *)`);
 
-async function auth(request: APIRequestContext, userId: string): Promise<Record<string, string>> {
-  const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
-  return { Authorization: `Bearer ${((await res.json()) as { token: string }).token}` };
-}
-
 async function group(request: APIRequestContext, owner: string, members: string[]): Promise<string> {
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers: await auth(request, owner),
+    headers: await authHeaders(request, owner),
     data: {
       type: 'group',
       account_id: 'acc_runners',
@@ -24,25 +19,6 @@ async function group(request: APIRequestContext, owner: string, members: string[
     },
   });
   return ((await created.json()) as { id: string }).id;
-}
-
-async function failNext(request: APIRequestContext, method: string, path: string, status: number) {
-  const res = await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
-    data: { method, path, status, body: { detail: 'boom' }, times: 1 },
-  });
-  expect(res.ok()).toBe(true);
-}
-
-interface Logged {
-  method: string;
-  path: string;
-  body: unknown;
-  headers: Record<string, string>;
-}
-
-async function requests(request: APIRequestContext): Promise<Logged[]> {
-  return ((await (await request.get(`${DEVSERVER_URL}/__control/requests`)).json()) as { requests: Logged[] })
-    .requests;
 }
 
 test('incoming links: create, copy, the three refusals, rotate and delete; no issued URL reaches a log', async ({
@@ -85,7 +61,7 @@ test('incoming links: create, copy, the three refusals, rotate and delete; no is
   const url = key(page, 'incoming-links-issued-url');
   await expect(url).toHaveText(/^https:\/\/chat\.talvero\.app\/hooks\/in\//);
   const first = (await url.textContent()) ?? '';
-  const created = (await requests(request)).filter((r) => r.method === 'POST' && r.path === base);
+  const created = (await loggedRequests(request)).filter((r) => r.method === 'POST' && r.path === base);
   expect(created.at(-1)?.body).toEqual({ name: 'CI', sender_mode: 'system', bot_id: null });
   await expect(key(page, 'incoming-links-issued-slack')).toHaveText(`${first}/slack`);
   await expect(key(page, 'incoming-links-example')).toContainText(`'${first}'`);
@@ -144,7 +120,7 @@ test('guests: the link is copied, an invitation is sent, a guest is removed', as
   await key(page, 'chat-guests-send').click();
   await expect(page.getByText('Приглашение отправлено')).toBeVisible();
   await expect(key(page, 'chat-guests-email')).toHaveValue('');
-  const sent = (await requests(request)).filter(
+  const sent = (await loggedRequests(request)).filter(
     (r) => r.method === 'POST' && r.path === `/v1/chat/conversations/${id}/guest-invite/send`,
   );
   expect(sent.map((r) => r.body)).toEqual([{ email: 'guest@example.com' }]);
@@ -196,7 +172,7 @@ test('leaving a direct chat from the info page sends the leave at once; both pag
 }) => {
   // A direct chat of the runners account, made for this test.
   const direct = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers: await auth(request, 'u_demo'),
+    headers: await authHeaders(request, 'u_demo'),
     data: { type: 'direct', user_id: 'u_clara', account_id: 'acc_runners' },
   });
   const directId = ((await direct.json()) as { id: string }).id;
@@ -207,7 +183,7 @@ test('leaving a direct chat from the info page sends the leave at once; both pag
   await expect(page.getByText('Вы покинули чат')).toBeVisible();
   await expect(key(page, 'chat-info-screen')).toHaveCount(0);
   await expect(page).toHaveURL(/\/chats$/);
-  const left = (await requests(request)).filter(
+  const left = (await loggedRequests(request)).filter(
     (r) => r.method === 'DELETE' && r.path === `/v1/chat/conversations/${directId}/members/u_demo`,
   );
   expect(left).toHaveLength(1);
@@ -236,7 +212,7 @@ test('a shared chat is closed for the account, reopened, and has no move without
   request,
 }) => {
   const made = await request.post(`${DEVSERVER_URL}/v1/chat/conversations/external`, {
-    headers: await auth(request, 'u_anna'),
+    headers: await authHeaders(request, 'u_anna'),
     data: { account_id: 'acc_runners', title: `Shared ${Date.now()}` },
   });
   const id = ((await made.json()) as { id: string }).id;
@@ -254,7 +230,7 @@ test('a shared chat is closed for the account, reopened, and has no move without
   await expect(toggle).not.toContainText('Закрыть');
   await toggle.click();
   await expect(toggle).toContainText('Закрыть');
-  const sent = (await requests(request)).filter(
+  const sent = (await loggedRequests(request)).filter(
     (r) => r.method === 'POST' && r.path === `/v1/chat/conversations/${id}/close-for-account`,
   );
   expect(sent.map((r) => r.body)).toEqual([
@@ -271,7 +247,7 @@ test('a shared chat is closed for the account, reopened, and has no move without
   await expect(key(page, 'chat-cross-members-sheet')).toHaveCount(0);
   await expect
     .poll(async () =>
-      (await requests(request))
+      (await loggedRequests(request))
         .filter((r) => r.method === 'POST' && r.path === `/v1/chat/conversations/${id}/members/cross-account`)
         .map((r) => r.body),
     )

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, signIn } from './support/session.ts';
 
 // The conversation header in Chromium against devserver: forwarding a selection in time order, leaving an
 // owned group through its handover, starting a call, and the back swipe's thresholds. The groups live in
@@ -14,22 +15,8 @@ const rowOf = (page: Page, text: string) =>
     .locator('[data-row-key]')
     .filter({ has: page.getByText(text, { exact: true }) });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
-  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
-  await page.locator('[data-key="password-field"] input').fill('demo-password');
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
-
-async function tokenOf(request: APIRequestContext, userId: string): Promise<string> {
-  const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
-  return ((await res.json()) as { token: string }).token;
-}
-
 async function group(request: APIRequestContext, title: string, lines: number): Promise<string> {
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const headers = await authHeaders(request, 'u_demo');
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: { type: 'group', account_id: away, title, member_ids: ['u_anna'] },

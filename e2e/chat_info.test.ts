@@ -1,17 +1,12 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { signIn } from './support/session.ts';
+import { authHeaders, failNext, signIn } from './support/session.ts';
 
 // The pages that manage a conversation, in Chromium against devserver: the access lists with the service's
 // refusals, the admin permissions sheet, the settings page that edits nothing it could not read, and the
 // shared media tabs that lead back into the chat.
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]:not([inert] *)`);
-
-async function auth(request: APIRequestContext, userId: string): Promise<Record<string, string>> {
-  const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
-  return { Authorization: `Bearer ${((await res.json()) as { token: string }).token}` };
-}
 
 /**
  * A group made by `owner` with `members`, and its messages. It lives in the runners account unless a test
@@ -24,7 +19,7 @@ async function group(
   messages: string[] = [],
   account = 'acc_runners',
 ): Promise<string> {
-  const headers = await auth(request, owner);
+  const headers = await authHeaders(request, owner);
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: {
@@ -43,18 +38,6 @@ async function group(
     expect(res.ok()).toBe(true);
   }
   return id;
-}
-
-async function failNext(
-  request: APIRequestContext,
-  method: string,
-  path: string,
-  status: number,
-): Promise<void> {
-  const res = await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
-    data: { method, path, status, body: { detail: 'boom' }, times: 1 },
-  });
-  expect(res.ok()).toBe(true);
 }
 
 function errorsOf(page: Page): string[] {
@@ -138,7 +121,7 @@ test('an owner adds and removes a member and saves an admin permissions map whol
   // Out of the demo user's list again: an owner leaves a group with members only by handing it over, so
   // the group goes.
   const gone = await request.delete(`${DEVSERVER_URL}/v1/chat/conversations/${id}`, {
-    headers: await auth(request, 'u_demo'),
+    headers: await authHeaders(request, 'u_demo'),
   });
   expect(gone.ok()).toBe(true);
 });

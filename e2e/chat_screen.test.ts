@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { signIn, tokenOf } from './support/session.ts';
+import { authHeaders, signIn } from './support/session.ts';
 
 // The conversation screen of the built app in Chromium against devserver, used as a new user would: open
 // a conversation from the list, read back through older pages, send, reload and find the message there.
@@ -9,7 +9,7 @@ const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] 
 const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
 
 async function post(request: APIRequestContext, userId: string, id: string, content: string): Promise<void> {
-  const headers = { Authorization: `Bearer ${await tokenOf(request, userId)}` };
+  const headers = await authHeaders(request, userId);
   const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
     headers,
     data: { conversation_id: id, content },
@@ -23,7 +23,7 @@ async function groupWithHistory(
   count: number,
   accountId = 'acc_studio',
 ): Promise<string> {
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const headers = await authHeaders(request, 'u_demo');
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: { type: 'group', account_id: accountId, title, member_ids: ['u_anna'] },
@@ -154,7 +154,7 @@ test('drafts typed in two chats within 2 s both reach devserver', async ({ page,
     await page.goBack();
     await expect(page).toHaveURL(/\/chats$/);
   }
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const headers = await authHeaders(request, 'u_demo');
   const serverText = async (id: string) =>
     (
       (await (
@@ -354,12 +354,12 @@ test('own messages that another member has read carry the read mark, later ones 
   request,
 }) => {
   const id = await groupWithHistory(request, `Read ${Date.now()}`, 3, away);
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const headers = await authHeaders(request, 'u_demo');
   const window = (await (
     await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=10`, { headers })
   ).json()) as { messages: { id: string; content: string }[] };
   const second = window.messages.find((m) => m.content === 'history line 2')?.id;
-  const anna = { Authorization: `Bearer ${await tokenOf(request, 'u_anna')}` };
+  const anna = await authHeaders(request, 'u_anna');
   const read = await request.patch(`${DEVSERVER_URL}/v1/chat/conversations/${id}/me`, {
     headers: anna,
     data: { last_read_message_id: second },
@@ -377,7 +377,7 @@ test('a link with scroll_to opens at that message and flashes it; a hostile targ
   request,
 }) => {
   const id = await groupWithHistory(request, `Link ${Date.now()}`, 120, away);
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const headers = await authHeaders(request, 'u_demo');
   const all = (await (
     await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=100`, { headers })
   ).json()) as { messages: { id: string; content: string }[] };

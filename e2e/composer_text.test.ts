@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { signIn } from './support/session.ts';
+import { authHeaders, signIn } from './support/session.ts';
 
 // What the composer adds to a message as it is written (the previews of its links) and pasted console
 // output or tables tidied on the way in.
@@ -9,8 +9,7 @@ const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] 
 
 /** A group in the demo user's second account, so the studio list other tests read stays as it is. */
 async function newGroup(request: APIRequestContext, title: string): Promise<string> {
-  const token = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId: 'u_demo' } });
-  const headers = { Authorization: `Bearer ${((await token.json()) as { token: string }).token}` };
+  const headers = await authHeaders(request, 'u_demo');
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: { type: 'group', account_id: 'acc_runners', title, member_ids: ['u_anna'] },

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { signIn, tokenOf } from './support/session.ts';
+import { authHeaders, signIn } from './support/session.ts';
 
 // The message rows of a conversation in Chromium against devserver, used as a new user would: a group
 // with a call, a system notice, a deleted message, a forward, a system sender, an app's message, a saved
@@ -15,7 +15,7 @@ const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 type Json = Record<string, unknown>;
 
 async function as(request: APIRequestContext, userId: string) {
-  const headers = { Authorization: `Bearer ${await tokenOf(request, userId)}` };
+  const headers = await authHeaders(request, userId);
   return {
     post: async (conversationId: string, body: Json): Promise<string> => {
       const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { signIn, tokenOf } from './support/session.ts';
+import { authHeaders, loggedRequests, signIn } from './support/session.ts';
 
 // Unread messages in the conversation screen of the built app against devserver: the open at the
 // "new messages" divider, the read marks that reach the server, and the jump button with its badge.
@@ -31,7 +31,7 @@ async function unreadGroup(
   read: number,
   unread: number,
 ): Promise<{ id: string; readIds: string[]; firstUnread: string; newest: string }> {
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const headers = await authHeaders(request, 'u_demo');
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: { type: 'group', account_id: 'acc_runners', title: `Unread ${Date.now()}`, member_ids: ['u_anna'] },
@@ -47,22 +47,9 @@ async function unreadGroup(
   return { id, readIds: old, firstUnread: fresh[0]!, newest: fresh.at(-1)! };
 }
 
-interface Logged {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-async function requests(request: APIRequestContext): Promise<Logged[]> {
-  return ((await (await request.get(`${DEVSERVER_URL}/__control/requests`)).json()) as { requests: Logged[] })
-    .requests;
-}
-
 /** The read marks the app (the page, not the test's own set-up) sent for the conversation, as message ids. */
 async function readMarks(request: APIRequestContext, id: string): Promise<string[]> {
-  return (await requests(request))
+  return (await loggedRequests(request))
     .filter((r) => r.method === 'PATCH' && r.path === `/v1/chat/conversations/${id}/me`)
     .filter((r) => r.headers.origin !== undefined)
     .map((r) => (r.body as { last_read_message_id?: string }).last_read_message_id ?? '')
@@ -112,7 +99,7 @@ test('40 unread after 10: opens hidden at the divider two thirds up, holds it, t
 
   // Anna writes meanwhile: the divider stays where it is.
   const before = await heightInFeed(page, '[data-key="new-messages-divider"]');
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_anna')}` };
+  const headers = await authHeaders(request, 'u_anna');
   const tall = await feed(page).evaluate((el) => el.scrollHeight);
   const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
     headers,
@@ -190,7 +177,7 @@ test('150 unread older than the window: the button leads up with 99+, loads arou
 
   await jump(page).click();
   await expect
-    .poll(async () => (await requests(request)).some((r) => r.query.around_id === firstUnread), {
+    .poll(async () => (await loggedRequests(request)).some((r) => r.query.around_id === firstUnread), {
       timeout: 5_000,
     })
     .toBe(true);
@@ -223,13 +210,13 @@ test('a quote of a message outside the window loads it, shows the updating pill,
 }) => {
   const { id, readIds } = await unreadGroup(request, 60, 100);
   const first = readIds[30]!;
-  const headers = { Authorization: `Bearer ${await tokenOf(request, 'u_anna')}` };
+  const headers = await authHeaders(request, 'u_anna');
   const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
     headers,
     data: { conversation_id: id, content: 'about the first one', reply_to_id: first },
   });
   const reply = ((await res.json()) as { id: string }).id;
-  const demo = { Authorization: `Bearer ${await tokenOf(request, 'u_demo')}` };
+  const demo = await authHeaders(request, 'u_demo');
   await request.patch(`${DEVSERVER_URL}/v1/chat/conversations/${id}/me`, {
     headers: demo,
     data: { last_read_message_id: reply },
@@ -255,7 +242,9 @@ test('a quote of a message outside the window loads it, shows the updating pill,
   await quote.click();
   await expect(chat(page).locator('[data-key="chat-updating-pill"]')).toBeVisible();
   await expect
-    .poll(async () => (await requests(request)).some((r) => r.query.around_id === first), { timeout: 5_000 })
+    .poll(async () => (await loggedRequests(request)).some((r) => r.query.around_id === first), {
+      timeout: 5_000,
+    })
     .toBe(true);
   const target = feed(page).locator(`[data-message-id="${first}"]`).first();
   await expect(target).toBeVisible({ timeout: 10_000 });

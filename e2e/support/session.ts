@@ -1,8 +1,8 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { DEVSERVER_URL } from '../playwright.config.ts';
 
-// What the chat browser tests share: signing in as the demo user the way a person does, and tokens for
-// devserver calls made on other users' behalf.
+// What the chat browser tests share: signing in as the demo user the way a person does, tokens and headers for
+// devserver calls made on other users' behalf, scripted failures and the log of the requests devserver saw.
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -22,4 +22,40 @@ export async function signIn(page: Page): Promise<void> {
 export async function tokenOf(request: APIRequestContext, userId: string): Promise<string> {
   const res = await request.post(`${DEVSERVER_URL}/__control/token`, { data: { userId } });
   return ((await res.json()) as { token: string }).token;
+}
+
+/** The bearer header of a devserver call made as `userId`. */
+export async function authHeaders(
+  request: APIRequestContext,
+  userId: string,
+): Promise<Record<string, string>> {
+  return { Authorization: `Bearer ${await tokenOf(request, userId)}` };
+}
+
+/** Devserver answers the next `method path` once with `status`. */
+export async function failNext(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  status: number,
+): Promise<void> {
+  const res = await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
+    data: { method, path, status, body: { detail: 'boom' }, times: 1 },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+/** A service request as devserver logged it. */
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** The service requests devserver keeps in its log, oldest first. */
+export async function loggedRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
+  const res = await request.get(`${DEVSERVER_URL}/__control/requests`);
+  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
 }
