@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../../../components/avatar_widget.tsx';
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { createChatClient } from '../../../core/http/http_clients.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
 import { syncReasonOptions } from '../../../core/sync/sync_reason.ts';
 import { Bookmark, ChatBubble, Search } from '../../../design/icons.tsx';
 import { MChip } from '../../../design/m_buttons.tsx';
@@ -16,8 +17,9 @@ import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import {
-  Conversation,
+  type Conversation,
   conversationListProvider,
+  parseConversationRows,
   sortConversationsForDisplay,
 } from '../../conversations/index.ts';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
@@ -41,12 +43,9 @@ export interface ForwardMessagesSheetProps {
 export const personName = (p: Pick<AccountPerson, 'firstName' | 'lastName'>): string =>
   `${p.firstName ?? ''} ${p.lastName ?? ''}`.trim();
 
-const rowsOf = (list: unknown): Conversation[] =>
-  Array.isArray(list)
-    ? list
-        .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
-        .map((x) => Conversation.fromJson(x))
-    : [];
+/** The rows of a conversation list reply or cache: one row that does not parse is left out, not the list. */
+export const forwardRows = (list: unknown): Conversation[] =>
+  Array.isArray(list) ? parseConversationRows(list.filter(isJsonMap)) : [];
 
 /** The destination rows for a query: chats (never the current one), people (not bots), the personal row. */
 export function forwardTargets(input: {
@@ -99,13 +98,13 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
     if (next === null) return;
     const still = () => mounted.current && picked.current === accountId;
     try {
-      const cached = rowsOf(await ChatCache.getConversations(accountId));
+      const cached = forwardRows(await ChatCache.getConversations(accountId));
       if (still() && cached.length > 0) setPickedConversations(cached);
       const reply = await createChatClient().get('/v1/chat/conversations', {
         ...syncReasonOptions('forward'),
         params: { account_id: accountId } as Record<string, unknown>,
       });
-      if (still()) setPickedConversations(rowsOf(reply.data));
+      if (still()) setPickedConversations(forwardRows(reply.data));
     } catch {
       // The list stays as it is.
     }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Conversation } from '../../conversations/index.ts';
 import type { AccountPerson } from '../../spaces/index.ts';
-import { forwardTargets } from './forward_messages_sheet.tsx';
+import { forwardRows, forwardTargets } from './forward_messages_sheet.tsx';
 
 const chat = (id: string, title: string | null, type = 'group') => Conversation.fromJson({ id, type, title });
 const person = (id: string, firstName: string, lastName: string | null, isBot = false): AccountPerson => ({
@@ -46,5 +46,18 @@ describe('forwardTargets', () => {
 
   it('inside the favourites conversation there is no personal row', () => {
     expect(forwardTargets({ ...base, query: '', currentConversationId: 'fav' }).personal).toBe(false);
+  });
+});
+
+describe('forwardRows', () => {
+  it('keeps the rows that parse when one of them does not', () => {
+    const rows = forwardRows([
+      { id: 'c1', type: 'group', title: 'Design' },
+      { id: 7 },
+      'x',
+      { id: 'c2', type: 'direct', title: 5 },
+    ]);
+    expect(rows.map((r) => r.id)).toEqual(['c1', 'c2']);
+    expect(forwardRows({ items: [] })).toEqual([]);
   });
 });
