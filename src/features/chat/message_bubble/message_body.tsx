@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { cssColor } from '../../../design/m_style.ts';
 import { useContainer, useRead } from '../../../toolkit/providers_react.tsx';
 import { BlockActionScope, BlockList } from '../blocks/block_list.tsx';
+import { isSupportedBlock } from '../blocks/block_models.ts';
 import { LinkCardRow } from '../blocks/link_card_row.tsx';
 import { type LinkCard, linkCardsProvider } from '../blocks/link_cards_store.ts';
 import { MrkdwnText } from '../blocks/mrkdwn_text.tsx';
@@ -16,11 +17,7 @@ import { LinkPreviewCard } from './link_preview_card.tsx';
 
 type Json = Record<string, unknown>;
 
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const urlRe = /https?:\/\//i;
-
-const SUPPORTED = new Set(['section', 'context', 'divider', 'image', 'actions', 'markdown']);
 
 function linksOf(m: Message): unknown[] | null {
   const v = m.metadata?.links;
@@ -48,7 +45,7 @@ export function _linksKey(m: Message): string {
 
 export function _anySupported(blocks: readonly unknown[] | null): boolean {
   if (blocks === null) return false;
-  return blocks.some((b) => isMap(b) && typeof b.type === 'string' && SUPPORTED.has(b.type));
+  return blocks.some(isSupportedBlock);
 }
 
 export function _readyCards(cards: ReadonlyMap<string, LinkCard> | undefined): Map<string, Json> {
