@@ -214,7 +214,10 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       newMessages.targets.clearFlash();
       send.saveDraftNow();
     },
-    onShown: () => container.invalidate(conversationDetailProvider(id)),
+    onShown: () => {
+      newMessages.controller.onLiveShown();
+      container.invalidate(conversationDetailProvider(id));
+    },
   });
 
   // Each tap on a quote brings its message into view again, also the same one.

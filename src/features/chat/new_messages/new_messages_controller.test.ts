@@ -128,6 +128,14 @@ describe('opening at the divider', () => {
     expect([session.showGeneration, session.logPending]).toEqual([g + 1, true]);
   });
 
+  it('a kept chat shown again is a new showing', () => {
+    const { host, nm, session } = world({ read: 10 });
+    nm.onBuild(host.s);
+    const g = session.showGeneration;
+    nm.onLiveShown();
+    expect(session.showGeneration).toBe(g + 1);
+  });
+
   it('the stored count comes from the unread map first, then the list row, then the detail', () => {
     const { host, nm } = world({ read: 10 });
     host.detailFacts = facts({ unreadCount: 3 });

@@ -426,6 +426,13 @@ export class NewMessagesController {
     if (this._host.atLatest()) void this.reads._markLatestVisibleRead();
   }
 
+  /** A kept chat shown again: a new showing, and the reads of what it shows. */
+  onLiveShown(): void {
+    this._nmOnShow();
+    this._host.update();
+    void this.reads._markLatestVisibleRead();
+  }
+
   /** The app's lifecycle changed. */
   onLifecycle(state: AppLifecycleState): void {
     this._nmLifecycle(state);
