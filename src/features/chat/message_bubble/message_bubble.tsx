@@ -291,16 +291,19 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       />,
     );
   }
+  // The body shows this run only for plain text; markdown, mrkdwn and audio bodies never read it, so a long
+  // formatted message is not scanned a second time for nothing.
+  const plainBody = hasText && !isAudio && metadata?.format !== 'markdown' && metadata?.format !== 'mrkdwn';
   const richText = useMemo(
     () =>
-      hasText
+      plainBody
         ? renderRichRun(
             mineLook
               ? buildRichTextSpan('bubbleMineText', 'secondary', 'bubbleMineLink', 'secondary', content)
               : buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', content),
           )
         : undefined,
-    [hasText, mineLook, content],
+    [plainBody, mineLook, content],
   );
   rows.push(<MessageBody key="body" message={m} mine={mineLook} showText={!isAudio} richText={richText} />);
   if (isMap(metadata?.reply_markup)) {
