@@ -108,6 +108,32 @@ const sendErrorOf = (m: Message): string | null => {
 };
 
 /** Scrolls a reversed feed to its newest end: over 280 ms on an ease-out cubic curve, or at once. */
+
+/** Replies already given their quote, each with the quoted message it was built from. */
+export type QuotedReplies = WeakMap<Message, { readonly target: Message; readonly row: Message }>;
+
+/**
+ * A reply whose copy names only the answered id, given the quote of that message from the window. Kept per
+ * reply while the quoted message stays the same object, so an edit or delete of it quotes anew.
+ */
+export function withQuotedReply(
+  cache: QuotedReplies,
+  m: Message,
+  byId: (id: string) => Message | null,
+): Message {
+  if (m.replyTo !== null || m.replyToId === null) return m;
+  const target = byId(m.replyToId);
+  if (target === null) return m;
+  const done = cache.get(m);
+  if (done !== undefined && done.target === target) return done.row;
+  const row = new Message({
+    ...(m as unknown as MessageInit),
+    replyTo: new ReplyTo(target.id, target.content, null, target.senderId, target.senderName),
+  });
+  cache.set(m, { target, row });
+  return row;
+}
+
 export function feedToEnd(el: HTMLElement, animate: boolean): void {
   if (!animate) {
     el.scrollTop = 0;
@@ -159,20 +185,8 @@ export function ChatFeed(props: ChatFeedProps) {
       return map.get(id) ?? null;
     };
   }, [messages]);
-  const quoted = useRef(new WeakMap<Message, Message>());
-  const withQuote = (m: Message): Message => {
-    if (m.replyTo !== null || m.replyToId === null) return m;
-    const done = quoted.current.get(m);
-    if (done !== undefined) return done;
-    const target = byId(m.replyToId);
-    if (target === null) return m;
-    const q = new Message({
-      ...(m as unknown as MessageInit),
-      replyTo: new ReplyTo(target.id, target.content, null, target.senderId, target.senderName),
-    });
-    quoted.current.set(m, q);
-    return q;
-  };
+  const quoted = useRef<QuotedReplies>(new WeakMap());
+  const withQuote = (m: Message): Message => withQuotedReply(quoted.current, m, byId);
   const animating: string[] = [];
   // Rows that began their animation in this build may not begin it again.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { Message } from '../state/index.ts';
+import { type QuotedReplies, withQuotedReply } from './chat_feed.tsx';
 import { formatSendError, newerDraft } from './chat_send.ts';
 import {
   chatDateLabel,
@@ -212,5 +213,23 @@ describe('formatSendError', () => {
     ['no detail and no message', http(null, ''), 'Ошибка отправки'],
   ])('%s', (_name, error, expected) => {
     expect(formatSendError(error)).toBe(expected);
+  });
+});
+
+describe('withQuotedReply', () => {
+  it('quotes the answered message from the window, again after it was edited, and leaves others alone', () => {
+    const cache: QuotedReplies = new WeakMap();
+    const reply = msg('r', { replyToId: 'q' });
+    let window = new Map([['q', msg('q', { content: 'first' })]]);
+    const byId = (id: string) => window.get(id) ?? null;
+    const once = withQuotedReply(cache, reply, byId);
+    expect(once.replyTo?.content).toBe('first');
+    expect(withQuotedReply(cache, reply, byId)).toBe(once);
+    window = new Map([['q', msg('q', { content: 'edited' })]]);
+    expect(withQuotedReply(cache, reply, byId).replyTo?.content).toBe('edited');
+    window = new Map();
+    expect(withQuotedReply(cache, reply, byId)).toBe(reply);
+    const plain = msg('p');
+    expect(withQuotedReply(cache, plain, byId)).toBe(plain);
   });
 });
