@@ -150,7 +150,7 @@ describe('GoResolver', () => {
     world.answers.push({ data: { id: 'd7', account_id: 'a2' } });
     await run({ kind: 'bot', id: 'u5' }, world);
     expect(world.requests).toEqual([
-      'POST /v1/chat/conversations {"type":"direct","user_id":"u5","account_id":"a1"}',
+      'POST /v1/chat/conversations {"type":"direct","member_ids":["u5"],"account_id":"a1"}',
     ]);
     expect(world.actions).toEqual(['setActive a2', 'openChat /chats/d7']);
   });

@@ -56,7 +56,7 @@ export async function requestDirectChat(
 ): Promise<DirectChat> {
   const response = await client.post('/v1/chat/conversations', {
     type: 'direct',
-    user_id: userId,
+    member_ids: [userId],
     ...(accountId ? { account_id: accountId } : {}),
   });
   const data = (response.data ?? {}) as Record<string, unknown>;

@@ -7,6 +7,7 @@ import type { HttpClient } from '../../../core/http/http.ts';
 import { createChatClient } from '../../../core/http/http_clients.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import { requestDirectChat } from '../../go/index.ts';
 import { forwardErrorText } from '../feedback/message_rules.ts';
 import { saveMessageToFavorites } from '../selection/chat_message_actions.ts';
 import { forwardMessage, type Message } from '../state/index.ts';
@@ -36,14 +37,7 @@ export async function getOrCreateDirect(
   accountId: string,
   client: () => HttpClient = createChatClient,
 ): Promise<string> {
-  const reply = await client().post('/v1/chat/conversations', {
-    type: 'direct',
-    member_ids: [userId],
-    account_id: accountId,
-  });
-  const id = (reply.data as { id?: unknown } | null)?.id;
-  if (typeof id !== 'string' || id === '') throw new TypeError('direct chat: no id');
-  return id;
+  return (await requestDirectChat(userId, accountId, client())).conversationId;
 }
 
 function fail(ctx: ForwardContext, line: string, error: unknown, fallbackKey: string): void {
