@@ -296,7 +296,7 @@ describe('start-up of the application object', () => {
   it('hands the call start errors to the app messenger after the navigation settles', async () => {
     render(app());
     await drawFrame();
-    const hooks = stateOf().calls.incomingCallCoordinator.value.hooks;
+    const hooks = stateOf().runtime.calls.incomingCallCoordinator.value.hooks;
     hooks.showConnectFailed();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -334,7 +334,7 @@ describe('the tap that started the app', () => {
     expect(push.pendingAppLinkRoute).toBeNull();
     expect(enqueue).toHaveBeenCalledTimes(enqueues);
     if (enqueues) {
-      expect(stateOf().pushTargets.pending).toEqual(new PushOpenTarget('c1', 'm1', 'a1', 'message'));
+      expect(stateOf().runtime.pushTargets.pending).toEqual(new PushOpenTarget('c1', 'm1', 'a1', 'message'));
       // Its fields are cleared only when the target is opened.
       expect(push.pendingConversationId).toBe('c1');
     }
@@ -375,12 +375,12 @@ describe('while running', () => {
     await drawFrame();
     const top = () => container.read(routerProvider).topLocation;
     act(() => links.deliver('vurevoverar://app/settings/connection'));
-    expect(stateOf().links.pending.location).toBe('/settings/connection');
+    expect(stateOf().runtime.links.pending.location).toBe('/settings/connection');
     act(() => signIn());
     expect(top()).not.toBe('/settings/connection');
     act(() => loadAccounts());
     expect(top()).toBe('/settings/connection');
-    expect(stateOf().links.pending.location).toBeNull();
+    expect(stateOf().runtime.links.pending.location).toBeNull();
     // Later account changes do not open it again.
     act(() => container.read(routerProvider).go('/chats'));
     act(() => {
@@ -399,7 +399,7 @@ describe('while running', () => {
     render(app());
     await drawFrame();
     act(() => links.deliver('vurevoverar://app/invite/abc'));
-    expect(stateOf().links.pending.location).toBeNull();
+    expect(stateOf().runtime.links.pending.location).toBeNull();
     expect(container.read(routerProvider).topLocation).toBe('/invite/abc');
   });
 
@@ -544,7 +544,7 @@ describe('the system call screen and the call log', () => {
     render(app());
     await drawFrame();
     await act(async () => {
-      await stateOf().postFrameDone;
+      await stateOf().runtime.postFrameDone;
     });
     act(() => {
       signIn();
@@ -686,6 +686,6 @@ describe('dispose', () => {
       'deepLinks.dispose',
     ]);
     expect(stateOf().mounted).toBe(false);
-    expect(stateOf().calls.readyForCallScreen()).toBe(false);
+    expect(stateOf().runtime.calls.readyForCallScreen()).toBe(false);
   });
 });

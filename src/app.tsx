@@ -86,30 +86,6 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     return this._runtime;
   }
 
-  get share() {
-    return this.runtime.share;
-  }
-  get pushTargets() {
-    return this.runtime.pushTargets;
-  }
-  get links() {
-    return this.runtime.links;
-  }
-  get transfers() {
-    return this.runtime.transfers;
-  }
-  get calls() {
-    return this.runtime.calls;
-  }
-  /** The running background transfer set-up, once started. */
-  get backgroundTransferReady(): Promise<void> | null {
-    return this._runtime?.backgroundTransferReady ?? null;
-  }
-  /** The post-frame callback's run, once the first frame has been drawn. */
-  get postFrameDone(): Promise<void> | null {
-    return this._runtime?.postFrameDone ?? null;
-  }
-
   get mounted(): boolean {
     return this._mounted;
   }
