@@ -68,7 +68,13 @@ export class AudioPlaybackController extends Notifier<AudioPlaybackState> {
       }
       const src = MediaCache.instance.displayUrl(path);
       if (src === null) throw new Error('audio file missing');
-      if (this.state.track?.attachmentId !== track.attachmentId) return;
+      const now = this.state;
+      if (now.track?.attachmentId !== track.attachmentId) return;
+      // A tap while the file was loading paused the start: the track waits stopped, the next tap starts it.
+      if (now.playerState !== 'playing') {
+        this._patch({ isLoading: false, playerState: 'stopped', positionMs: 0 });
+        return;
+      }
       await player.play(src, {
         onTime: (positionMs, durationMs) =>
           this._patch({ positionMs, durationMs: durationMs ?? this.state.durationMs }),
