@@ -1,4 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { LocalAttachment } from '../../../core/media/local_attachment.ts';
@@ -73,6 +74,44 @@ it('playing the second of two files turns the first back to play at 0 with its s
   expect(key('audio-file-seek-a')?.value).toBe('0');
   expect(key('audio-file-seek-a')?.disabled).toBe(true);
   expect(player.playing).toBe(MediaCache.instance.displayUrl(b));
+});
+
+it('one track starting and reporting its time leaves the other audio rows unrendered', async () => {
+  const a = await MediaCache.instance.put('a', '.mp3', new Blob(['a']));
+  const rec = await MediaCache.instance.put('rec', '.m4a', new Blob(['r']));
+  const [local] = LocalAttachment.fromMetadata({
+    local_attachments: [{ local_item_id: 'l1', type: 'audio', source_path: rec, status: 'sent' }],
+  });
+  if (!local) throw new Error('no local attachment');
+  let others = 0;
+  render(
+    <ContainerScope container={createContainer()}>
+      <AudioFileRow
+        attachment={track('a')}
+        mine={false}
+        localPath={a}
+        downloadProgress={1}
+        onDownload={() => {}}
+      />
+      <Profiler id="others" onRender={() => others++}>
+        <AudioFileRow
+          attachment={track('b')}
+          mine={false}
+          localPath={null}
+          downloadProgress={null}
+          onDownload={() => {}}
+        />
+        <OutgoingAudioBubble local={local} mine onRetry={() => {}} onDelete={() => {}} />
+      </Profiler>
+    </ContainerScope>,
+  );
+  await settle();
+  const before = others;
+  fireEvent.click(key('audio-file-play-a') as Element);
+  await settle();
+  for (let ms = 1_000; ms <= 5_000; ms += 1_000) act(() => player.events?.onTime(ms, 61_400));
+  expect(document.body.textContent).toContain('0:05 / 1:01');
+  expect(others).toBe(before);
 });
 
 it('a file without a duration shows only its position; a play without a file starts the download first', async () => {

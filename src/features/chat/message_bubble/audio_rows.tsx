@@ -6,11 +6,12 @@ import DownloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import PauseSvg from '@material-symbols/svg-400/rounded/pause.svg?raw';
 import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import RefreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { debugPrint } from '../../../core/debug_print.ts';
 import {
   type ActiveAudioTrack,
   audioPlaybackControllerProvider,
+  audioPlaybackOf,
   formatAudioDuration,
   formatAudioTrackTitle,
 } from '../../../core/media/audio_playback.ts';
@@ -100,6 +101,11 @@ function trackOf(a: Attachment, localPath: string | null, voiceTitle: string): A
   };
 }
 
+/** The playback of this row's track; idle while another one plays, so this row does not follow its time. */
+function useTrackPlayback(attachmentId: string) {
+  return useWatch(useMemo(() => audioPlaybackOf(attachmentId), [attachmentId]));
+}
+
 function IconButton(props: {
   viewKey: string;
   label: string;
@@ -138,7 +144,8 @@ export function AudioFileRow(props: {
   onDownload: () => void;
 }): ReactNode {
   const tr = useTr();
-  const state = useWatch(audioPlaybackControllerProvider);
+  const a = props.attachment;
+  const state = useTrackPlayback(a.id);
   const controller = useRead(audioPlaybackControllerProvider.notifier);
   const [drag, setDrag] = useState<number | null>(null);
   const mounted = useRef(true);
@@ -148,7 +155,6 @@ export function AudioFileRow(props: {
       mounted.current = false;
     };
   }, []);
-  const a = props.attachment;
   const track = trackOf(a, props.localPath, tr('chat.audio.voice_title'));
   const current = state.track?.attachmentId === a.id;
   const hasError = current && state.hasError;
@@ -260,12 +266,12 @@ export function AudioBubble(props: {
   showSave: boolean;
 }): ReactNode {
   const tr = useTr();
-  const state = useWatch(audioPlaybackControllerProvider);
-  const controller = useRead(audioPlaybackControllerProvider.notifier);
   const src = props.source;
+  const id = src.attachmentId ?? src.localPath ?? '';
+  const state = useTrackPlayback(id);
+  const controller = useRead(audioPlaybackControllerProvider.notifier);
   const c = bodyColor(props.mine);
   const accent = props.mine ? c : cssColor('primary');
-  const id = src.attachmentId ?? src.localPath ?? '';
   const current = state.track?.attachmentId === id;
   const playing = current && (state.playerState === 'playing' || state.isLoading);
   if (!src.hasLocalFile && src.attachmentId === null) return null;
