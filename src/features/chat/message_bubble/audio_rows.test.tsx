@@ -10,7 +10,7 @@ import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { Attachment } from '../state/message.ts';
-import { AudioFileRow, MediaSource, OutgoingAudioBubble } from './audio_rows.tsx';
+import { AudioFileRow, MediaSource, OutgoingAudioBubble, SettledAudioBubble } from './audio_rows.tsx';
 
 let player: FakeAudioPlayer;
 beforeEach(() => {
@@ -132,6 +132,28 @@ it('a file without a duration shows only its position; a play without a file sta
   await settle();
   expect(downloads).toBe(1);
 });
+
+it.each([
+  ['already cached', true, 'Играть'],
+  ['not yet cached', false, 'Слушать'],
+])(
+  'a voice message %s shows its button at once; its first play shows pause and save',
+  async (_, cached, first) => {
+    if (cached) await MediaCache.instance.put('v', '.m4a', new Blob(['v']));
+    render(
+      <ContainerScope container={createContainer()}>
+        <SettledAudioBubble attachment={track('v')} mine={false} />
+      </ContainerScope>,
+    );
+    expect(key('audio-bubble-play-v')?.getAttribute('aria-label')).toBe(first);
+    expect(key('audio-save-v') !== null).toBe(cached);
+    fireEvent.click(key('audio-bubble-play-v') as Element);
+    await settle();
+    expect(player.playing).not.toBeNull();
+    expect(key('audio-bubble-play-v')?.getAttribute('aria-label')).toBe('Пауза');
+    expect(key('audio-save-v')).not.toBeNull();
+  },
+);
 
 it('a settled source takes whole seconds; the track keeps milliseconds', () => {
   expect(MediaSource.settled(track('d'), null).durationMs).toBe(61_000);

@@ -22,7 +22,6 @@ import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
 import { FileActions } from '../../../platform/file_actions.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
-import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 
 const pauseD = pathOf(PauseSvg);
@@ -363,55 +362,11 @@ export function OutgoingAudioBubble(props: {
   );
 }
 
-/** Own-media lookup of a recording made on this device; none kept in this form. */
-export type OwnMediaLookup = (attachmentId: string) => Promise<string | null>;
-
-export function SettledAudioBubble(props: {
-  attachment: Attachment;
-  mine: boolean;
-  ownMedia?: OwnMediaLookup;
-}): ReactNode {
-  const [lookup, setLookup] = useState<{ done: boolean; path: string | null }>({ done: false, path: null });
+/** A sent voice message, played from the media cache once its file is there, else fetched into it first. */
+export function SettledAudioBubble(props: { attachment: Attachment; mine: boolean }): ReactNode {
   const a = props.attachment;
-  const own = props.ownMedia;
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      let path: string | null = null;
-      try {
-        path = own ? await own(a.id) : null;
-      } catch {
-        path = null;
-      }
-      if (path === null) {
-        try {
-          path = await MediaCache.instance.getCachedPath(a.id);
-        } catch {
-          path = null;
-        }
-      }
-      if (live) setLookup({ done: true, path });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [a.id, own]);
-  if (!lookup.done) {
-    return (
-      <div
-        style={{
-          height: 40,
-          margin: '8px 0',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <ProgressRing size={20} stroke={2} />
-      </div>
-    );
-  }
-  return (
-    <AudioBubble source={MediaSource.settled(a, lookup.path)} mine={props.mine} title={a.fileName} showSave />
-  );
+  // Rendered again on this track's playback, so the file its first play downloads is found once it is in.
+  useTrackPlayback(a.id);
+  const path = MediaCache.instance.cachedPathNow(a.id);
+  return <AudioBubble source={MediaSource.settled(a, path)} mine={props.mine} title={a.fileName} showSave />;
 }
