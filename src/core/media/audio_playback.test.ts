@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AudioPlayer, FakeAudioPlayer } from '../../platform/audio_player.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { AttachmentDownloads } from './attachment_downloads.ts';
 import { AudioPlaybackController, formatAudioDuration, formatAudioTrackTitle } from './audio_playback.ts';
 import { LocalAttachment } from './local_attachment.ts';
 import { MediaCache } from './media_cache.ts';
@@ -58,6 +59,35 @@ it('plays, pauses, resumes and seeks within the known duration', async () => {
   await c.stop();
   expect(c.state.track).toBeNull();
   await expect(c.seek(0.5)).rejects.toThrow();
+});
+
+it('a tap while the file is loading cancels the start; the next tap plays it', async () => {
+  let arrive = (_: Blob) => {};
+  const blob = new Promise<Blob>((r) => {
+    arrive = r;
+  });
+  beginServices(
+    new ServiceRoot().provide(
+      AttachmentDownloads.key,
+      new AttachmentDownloads(
+        () => blob,
+        async (id) => `https://files.test/${id}`,
+      ),
+    ),
+  );
+  const c = new AudioPlaybackController();
+  const track = { attachmentId: 'v', title: 't', durationMs: 1_000, localPath: null, extension: '.m4a' };
+  const loading = c.toggleTrack(track);
+  expect(c.state).toMatchObject({ isLoading: true, playerState: 'playing' });
+  await c.toggleTrack(track);
+  expect(c.state.playerState).toBe('paused');
+  arrive(new Blob(['v']));
+  await loading;
+  expect(player.playing).toBeNull();
+  expect(c.state).toMatchObject({ isLoading: false, playerState: 'stopped', hasError: false });
+  await c.toggleTrack(track);
+  expect(player.playing).toBe(MediaCache.instance.displayUrl(MediaCache.instance.cachedPathNow('v') ?? ''));
+  expect(c.state.playerState).toBe('playing');
 });
 
 it('local attachments come from the metadata in their order; other shapes give none', () => {

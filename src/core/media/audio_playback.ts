@@ -2,7 +2,7 @@
 // into the media cache, with the state every audio row watches.
 
 import { AudioPlayer } from '../../platform/audio_player.ts';
-import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { Notifier, notifierProvider, type Readable } from '../../toolkit/providers.ts';
 import { AttachmentDownloads } from './attachment_downloads.ts';
 import { MediaCache } from './media_cache.ts';
 
@@ -68,7 +68,13 @@ export class AudioPlaybackController extends Notifier<AudioPlaybackState> {
       }
       const src = MediaCache.instance.displayUrl(path);
       if (src === null) throw new Error('audio file missing');
-      if (this.state.track?.attachmentId !== track.attachmentId) return;
+      const now = this.state;
+      if (now.track?.attachmentId !== track.attachmentId) return;
+      // A tap while the file was loading paused the start: the track waits stopped, the next tap starts it.
+      if (now.playerState !== 'playing') {
+        this._patch({ isLoading: false, playerState: 'stopped', positionMs: 0 });
+        return;
+      }
       await player.play(src, {
         onTime: (positionMs, durationMs) =>
           this._patch({ positionMs, durationMs: durationMs ?? this.state.durationMs }),
@@ -101,6 +107,14 @@ export class AudioPlaybackController extends Notifier<AudioPlaybackState> {
 export const audioPlaybackControllerProvider = notifierProvider(() => new AudioPlaybackController(), {
   name: 'audioPlaybackControllerProvider',
 });
+
+/**
+ * The playback as one track's row sees it: the state while that track is the current one, else one shared
+ * idle value, so the other rows of the feed stay still while a track reports its time.
+ */
+export function audioPlaybackOf(attachmentId: string): Readable<AudioPlaybackState> {
+  return audioPlaybackControllerProvider.select((s) => (s.track?.attachmentId === attachmentId ? s : idle));
+}
 
 /** m:ss, or h:mm:ss from one hour on; seconds cut. */
 export function formatAudioDuration(ms: number): string {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { LocalAttachment } from '../../../core/media/local_attachment.ts';
@@ -9,7 +10,7 @@ import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { Attachment } from '../state/message.ts';
-import { AudioFileRow, MediaSource, OutgoingAudioBubble } from './audio_rows.tsx';
+import { AudioFileRow, MediaSource, OutgoingAudioBubble, SettledAudioBubble } from './audio_rows.tsx';
 
 let player: FakeAudioPlayer;
 beforeEach(() => {
@@ -75,6 +76,44 @@ it('playing the second of two files turns the first back to play at 0 with its s
   expect(player.playing).toBe(MediaCache.instance.displayUrl(b));
 });
 
+it('one track starting and reporting its time leaves the other audio rows unrendered', async () => {
+  const a = await MediaCache.instance.put('a', '.mp3', new Blob(['a']));
+  const rec = await MediaCache.instance.put('rec', '.m4a', new Blob(['r']));
+  const [local] = LocalAttachment.fromMetadata({
+    local_attachments: [{ local_item_id: 'l1', type: 'audio', source_path: rec, status: 'sent' }],
+  });
+  if (!local) throw new Error('no local attachment');
+  let others = 0;
+  render(
+    <ContainerScope container={createContainer()}>
+      <AudioFileRow
+        attachment={track('a')}
+        mine={false}
+        localPath={a}
+        downloadProgress={1}
+        onDownload={() => {}}
+      />
+      <Profiler id="others" onRender={() => others++}>
+        <AudioFileRow
+          attachment={track('b')}
+          mine={false}
+          localPath={null}
+          downloadProgress={null}
+          onDownload={() => {}}
+        />
+        <OutgoingAudioBubble local={local} mine onRetry={() => {}} onDelete={() => {}} />
+      </Profiler>
+    </ContainerScope>,
+  );
+  await settle();
+  const before = others;
+  fireEvent.click(key('audio-file-play-a') as Element);
+  await settle();
+  for (let ms = 1_000; ms <= 5_000; ms += 1_000) act(() => player.events?.onTime(ms, 61_400));
+  expect(document.body.textContent).toContain('0:05 / 1:01');
+  expect(others).toBe(before);
+});
+
 it('a file without a duration shows only its position; a play without a file starts the download first', async () => {
   let downloads = 0;
   const { container } = render(
@@ -93,6 +132,28 @@ it('a file without a duration shows only its position; a play without a file sta
   await settle();
   expect(downloads).toBe(1);
 });
+
+it.each([
+  ['already cached', true, 'Играть'],
+  ['not yet cached', false, 'Слушать'],
+])(
+  'a voice message %s shows its button at once; its first play shows pause and save',
+  async (_, cached, first) => {
+    if (cached) await MediaCache.instance.put('v', '.m4a', new Blob(['v']));
+    render(
+      <ContainerScope container={createContainer()}>
+        <SettledAudioBubble attachment={track('v')} mine={false} />
+      </ContainerScope>,
+    );
+    expect(key('audio-bubble-play-v')?.getAttribute('aria-label')).toBe(first);
+    expect(key('audio-save-v') !== null).toBe(cached);
+    fireEvent.click(key('audio-bubble-play-v') as Element);
+    await settle();
+    expect(player.playing).not.toBeNull();
+    expect(key('audio-bubble-play-v')?.getAttribute('aria-label')).toBe('Пауза');
+    expect(key('audio-save-v')).not.toBeNull();
+  },
+);
 
 it('a settled source takes whole seconds; the track keeps milliseconds', () => {
   expect(MediaSource.settled(track('d'), null).durationMs).toBe(61_000);

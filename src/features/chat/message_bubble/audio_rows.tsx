@@ -6,11 +6,12 @@ import DownloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import PauseSvg from '@material-symbols/svg-400/rounded/pause.svg?raw';
 import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import RefreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { debugPrint } from '../../../core/debug_print.ts';
 import {
   type ActiveAudioTrack,
   audioPlaybackControllerProvider,
+  audioPlaybackOf,
   formatAudioDuration,
   formatAudioTrackTitle,
 } from '../../../core/media/audio_playback.ts';
@@ -21,7 +22,6 @@ import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
 import { FileActions } from '../../../platform/file_actions.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
-import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 
 const pauseD = pathOf(PauseSvg);
@@ -100,6 +100,11 @@ function trackOf(a: Attachment, localPath: string | null, voiceTitle: string): A
   };
 }
 
+/** The playback of this row's track; idle while another one plays, so this row does not follow its time. */
+function useTrackPlayback(attachmentId: string) {
+  return useWatch(useMemo(() => audioPlaybackOf(attachmentId), [attachmentId]));
+}
+
 function IconButton(props: {
   viewKey: string;
   label: string;
@@ -138,7 +143,8 @@ export function AudioFileRow(props: {
   onDownload: () => void;
 }): ReactNode {
   const tr = useTr();
-  const state = useWatch(audioPlaybackControllerProvider);
+  const a = props.attachment;
+  const state = useTrackPlayback(a.id);
   const controller = useRead(audioPlaybackControllerProvider.notifier);
   const [drag, setDrag] = useState<number | null>(null);
   const mounted = useRef(true);
@@ -148,7 +154,6 @@ export function AudioFileRow(props: {
       mounted.current = false;
     };
   }, []);
-  const a = props.attachment;
   const track = trackOf(a, props.localPath, tr('chat.audio.voice_title'));
   const current = state.track?.attachmentId === a.id;
   const hasError = current && state.hasError;
@@ -260,12 +265,12 @@ export function AudioBubble(props: {
   showSave: boolean;
 }): ReactNode {
   const tr = useTr();
-  const state = useWatch(audioPlaybackControllerProvider);
-  const controller = useRead(audioPlaybackControllerProvider.notifier);
   const src = props.source;
+  const id = src.attachmentId ?? src.localPath ?? '';
+  const state = useTrackPlayback(id);
+  const controller = useRead(audioPlaybackControllerProvider.notifier);
   const c = bodyColor(props.mine);
   const accent = props.mine ? c : cssColor('primary');
-  const id = src.attachmentId ?? src.localPath ?? '';
   const current = state.track?.attachmentId === id;
   const playing = current && (state.playerState === 'playing' || state.isLoading);
   if (!src.hasLocalFile && src.attachmentId === null) return null;
@@ -357,55 +362,11 @@ export function OutgoingAudioBubble(props: {
   );
 }
 
-/** Own-media lookup of a recording made on this device; none kept in this form. */
-export type OwnMediaLookup = (attachmentId: string) => Promise<string | null>;
-
-export function SettledAudioBubble(props: {
-  attachment: Attachment;
-  mine: boolean;
-  ownMedia?: OwnMediaLookup;
-}): ReactNode {
-  const [lookup, setLookup] = useState<{ done: boolean; path: string | null }>({ done: false, path: null });
+/** A sent voice message, played from the media cache once its file is there, else fetched into it first. */
+export function SettledAudioBubble(props: { attachment: Attachment; mine: boolean }): ReactNode {
   const a = props.attachment;
-  const own = props.ownMedia;
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      let path: string | null = null;
-      try {
-        path = own ? await own(a.id) : null;
-      } catch {
-        path = null;
-      }
-      if (path === null) {
-        try {
-          path = await MediaCache.instance.getCachedPath(a.id);
-        } catch {
-          path = null;
-        }
-      }
-      if (live) setLookup({ done: true, path });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [a.id, own]);
-  if (!lookup.done) {
-    return (
-      <div
-        style={{
-          height: 40,
-          margin: '8px 0',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <ProgressRing size={20} stroke={2} />
-      </div>
-    );
-  }
-  return (
-    <AudioBubble source={MediaSource.settled(a, lookup.path)} mine={props.mine} title={a.fileName} showSave />
-  );
+  // Rendered again on this track's playback, so the file its first play downloads is found once it is in.
+  useTrackPlayback(a.id);
+  const path = MediaCache.instance.cachedPathNow(a.id);
+  return <AudioBubble source={MediaSource.settled(a, path)} mine={props.mine} title={a.fileName} showSave />;
 }
