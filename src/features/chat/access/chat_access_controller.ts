@@ -2,7 +2,9 @@
 // admins and ownership, what the user may change, and the changes themselves, each followed by a reload.
 
 import type { HttpClient } from '../../../core/http/http.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
 import { Listeners } from '../../../platform/listeners.ts';
+import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 import {
   fetchOwnership,
   type OwnershipSummary,
@@ -11,14 +13,6 @@ import {
 } from './ownership_summary.ts';
 
 export type JsonMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A list of JSON objects, each copied; anything else fails the load it belongs to. */
-export function mapList(body: unknown): JsonMap[] {
-  if (!Array.isArray(body) || !body.every(isMap)) throw new TypeError('access: not a list of objects');
-  return body.map((x) => ({ ...x }));
-}
 
 export interface ChatAccessControllerInit {
   conversationId: string;
@@ -69,7 +63,7 @@ export class ChatAccessController {
   }
 
   private get _base(): string {
-    return `/v1/chat/conversations/${encodeURIComponent(this.conversationId)}`;
+    return conversationPath(this.conversationId);
   }
 
   private _text(key: string): string | null {
@@ -91,7 +85,7 @@ export class ChatAccessController {
   }
   get isOwner(): boolean {
     const m = this.conversation?.my_membership;
-    return isMap(m) && m.role === 'owner';
+    return isJsonMap(m) && m.role === 'owner';
   }
   get managedByMeeting(): boolean {
     return this.ownership !== null && ownershipManagedByMeeting(this.ownership);
@@ -114,7 +108,7 @@ export class ChatAccessController {
         this.chat.get(`${this._base}/members`),
         this.chat.get(`${this._base}/admins`),
       ]);
-      if (!isMap(record.data)) throw new TypeError('access: record not an object');
+      if (!isJsonMap(record.data)) throw new TypeError('access: record not an object');
       const conversation: JsonMap = { ...record.data };
       let ownership = this.ownership;
       if (conversation.type !== 'direct') {
@@ -125,8 +119,8 @@ export class ChatAccessController {
         }
       }
       if (mine !== this.generation) return;
-      const memberRows = mapList(members.data);
-      const adminRows = mapList(admins.data);
+      const memberRows = mapList(members.data, 'access');
+      const adminRows = mapList(admins.data, 'access');
       this.conversation = conversation;
       this.members = memberRows;
       this.admins = adminRows;

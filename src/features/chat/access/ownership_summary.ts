@@ -2,6 +2,7 @@
 // chat and whether it can be handed over. The full ownership feature replaces this file when it lands.
 
 import type { HttpClient } from '../../../core/http/http.ts';
+import { conversationPath } from '../shared/conversation_requests.ts';
 
 export interface OwnershipSummary {
   readonly managedBy: string | null;
@@ -43,10 +44,8 @@ export const ownershipManagedByMeeting = (o: OwnershipSummary): boolean =>
 export const ownershipTransferable = (o: OwnershipSummary): boolean =>
   o.managedBy === null && o.canTransfer && o.candidates.length > 0;
 
-const base = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
-
 export async function fetchOwnership(chat: HttpClient, conversationId: string): Promise<OwnershipSummary> {
-  return ownershipFromJson((await chat.get(`${base(conversationId)}/ownership`)).data);
+  return ownershipFromJson((await chat.get(`${conversationPath(conversationId)}/ownership`)).data);
 }
 
 export async function transferOwnershipTo(
@@ -54,5 +53,5 @@ export async function transferOwnershipTo(
   conversationId: string,
   userId: string,
 ): Promise<void> {
-  await chat.post(`${base(conversationId)}/owner`, { user_id: userId });
+  await chat.post(`${conversationPath(conversationId)}/owner`, { user_id: userId });
 }

@@ -1,6 +1,7 @@
 // The info page's action bar, its "more" sheet and leaving the conversation from it.
 
 import type { HttpClient } from '../../../core/http/http.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
 import { Call, MoreHoriz, Search } from '../../../design/icons.tsx';
 import { type MAction, MActionBar } from '../../../design/m_action_bar.tsx';
 import { type MSheetAction, showMActionSheet } from '../../../design/m_sheets.tsx';
@@ -11,7 +12,7 @@ import { copyMessageText } from '../message_bubble/index.ts';
 import { GroupLeaveResult, runGroupLeaveFlow } from '../ownership/group_leave_flow.tsx';
 import { ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
 import { talveroChannelErrorKey } from '../screen/feed_rules.ts';
-import { isMap, type JsonMap } from './chat_info_rules.ts';
+import type { JsonMap } from './chat_info_rules.ts';
 
 /** The text an assistant is given to find this conversation. */
 export function buildAssistantChatAddress(
@@ -36,7 +37,7 @@ export function leaveErrorText(locale: AppLocale, error: unknown): string {
   const key = talveroChannelErrorKey(error);
   if (key !== null) return t(locale, key);
   const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (isMap(data) && data.detail !== undefined && data.detail !== null) return String(data.detail);
+  if (isJsonMap(data) && data.detail !== undefined && data.detail !== null) return String(data.detail);
   const message = error instanceof Error ? error.message : '';
   return message !== '' ? message : t(locale, 'error.generic');
 }

@@ -1,5 +1,6 @@
 // The texts and derived values of the chat info screen that depend on nothing but their inputs.
 
+import { isJsonMap } from '../../../core/json_map.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
 import type { AccountPerson } from '../../spaces/index.ts';
 
@@ -7,7 +8,6 @@ export type JsonMap = Record<string, unknown>;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-export const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Lists of thousands of members look their contacts up by id; the index is made once per contact list.
 const contactIndexes = new WeakMap<readonly AccountPerson[], Map<string, AccountPerson>>();
@@ -89,14 +89,14 @@ export function folderUpdatePayload(folderId: string | null): JsonMap {
 
 export function infoFacts(record: JsonMap | null, members: readonly JsonMap[], admins: readonly JsonMap[]) {
   const r = record ?? {};
-  const membership = isMap(r.my_membership) ? r.my_membership : null;
+  const membership = isJsonMap(r.my_membership) ? r.my_membership : null;
   const isGroup = r.type !== 'direct';
   const hasBot = r.has_bot_participant === true;
   const myUserId = membership && membership.user_id != null ? String(membership.user_id) : null;
   const description =
     typeof r.description === 'string' && r.description !== ''
       ? r.description
-      : isMap(r.settings) && typeof r.settings.description === 'string'
+      : isJsonMap(r.settings) && typeof r.settings.description === 'string'
         ? r.settings.description
         : '';
   const peerMember =

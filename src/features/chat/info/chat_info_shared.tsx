@@ -12,6 +12,7 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayHandle } from '../../../toolkit/overlays/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
+import { conversationPath } from '../shared/conversation_requests.ts';
 import type { JsonMap } from './chat_info_rules.ts';
 import styles from './chat_info_shared.module.css';
 import {
@@ -22,8 +23,6 @@ import {
   moveTargets,
   sharedErrorText,
 } from './chat_info_shared_rules.ts';
-
-const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
 
 export interface SharedOpsContext {
   locale: AppLocale;
