@@ -82,7 +82,3 @@ export async function fetchTab(chat: HttpClient, id: string, tab: number): Promi
 export async function patchConversation(chat: HttpClient, id: string, body: JsonMap): Promise<void> {
   await chat.patch(conversationPath(id), body);
 }
-
-export async function patchMyMembership(chat: HttpClient, id: string, body: JsonMap): Promise<void> {
-  await chat.patch(`${conversationPath(id)}/me`, body);
-}

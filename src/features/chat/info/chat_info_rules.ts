@@ -2,6 +2,7 @@
 
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
+import { ConversationNotifyState, mutedLabel } from '../../conversations/index.ts';
 import type { AccountPerson } from '../../spaces/index.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -122,25 +123,13 @@ export function infoFacts(record: JsonMap | null, members: readonly JsonMap[], a
   };
 }
 
-// -- notifications (least form of the conversation notification state) -----------------------------------
+// -- notifications: the conversations feature's own state and texts, as its row menu shows them ----------
 
-export const notifyLevels = ['default', 'all', 'mentions', 'none'] as const;
-
+/** The notification row's value: the mute while it lasts, else the level. */
 export function _notifyValue(locale: AppLocale, membership: JsonMap | null, now: Date = new Date()): string {
-  const m = membership ?? {};
-  const until = typeof m.muted_until === 'string' ? new Date(m.muted_until) : null;
-  const mutedNow = m.is_muted === true && (until === null || Number.isNaN(until.getTime()) || until > now);
-  if (mutedNow) {
-    if (until === null || Number.isNaN(until.getTime()))
-      return t(locale, 'conversation.notify.muted_forever');
-    const time = `${String(until.getHours()).padStart(2, '0')}:${String(until.getMinutes()).padStart(2, '0')}`;
-    return fill(t(locale, 'conversation.notify.muted_until'), { time });
-  }
-  const level =
-    typeof m.notifications === 'string' && (notifyLevels as readonly string[]).includes(m.notifications)
-      ? m.notifications
-      : 'default';
-  return t(locale, `conversation.notify.level.${level}`);
+  const state = ConversationNotifyState.fromMembership(membership);
+  if (state.mutedNow(now)) return mutedLabel(locale, state.mutedUntil);
+  return t(locale, `conversation.notify.level.${state.level}`);
 }
 
 // -- shared media tabs -------------------------------------------------------------------------------------
