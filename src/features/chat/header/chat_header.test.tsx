@@ -12,10 +12,10 @@ import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import { Conversation } from '../../conversations/index.ts';
 import { isMiniAppRouteArgs, type MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { requestErrorText } from '../shared/conversation_requests.ts';
 import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
 import { openConversationMiniApp } from './chat_calls.tsx';
 import { chatHeaderMenuItems } from './chat_header_actions.tsx';
-import { deleteChatErrorText } from './chat_header_ops.tsx';
 import { formatPresenceStatus } from './presence_status.ts';
 
 const conv = (json: Record<string, unknown>) => Conversation.fromJson({ id: 'c1', type: 'group', ...json });
@@ -170,15 +170,16 @@ describe('formatPresenceStatus', () => {
   });
 });
 
-describe('deleteChatErrorText', () => {
+describe('the text of a refused delete', () => {
   const failure = (data: unknown, message = 'Request failed') => ({ response: { data }, message });
   it.each([
     ['the fixed channel', failure({ detail: { code: 'talvero_channel_fixed' } }), 'chat.talvero_fixed'],
     ['a text detail', failure({ detail: 'not_in_conversation' }), 'not_in_conversation'],
     ['no body', failure(null), 'Request failed'],
-    ['nothing at all', { message: '' }, 'error'],
+    // A translated text, not an English word shown to every reader.
+    ['nothing at all', { message: '' }, t(AppLocale.ru, 'error.generic')],
   ])('%s', (_what, error, expected) => {
-    const text = deleteChatErrorText(AppLocale.ru, error);
+    const text = requestErrorText(AppLocale.ru, error, 'error.generic');
     if (expected.startsWith('chat.')) expect(text).toBe(t(AppLocale.ru, expected));
     else expect(text).toBe(expected);
   });

@@ -1,7 +1,6 @@
 // The shared chat section's rules: whose side the user acts for, the move targets and the member filter.
 
 import { isJsonMap } from '../../../core/json_map.ts';
-import { type AppLocale, t } from '../../../l10n/index.ts';
 import { idText, type JsonMap } from './chat_info_rules.ts';
 
 /** The account the user is in the chat through, or none. */
@@ -56,12 +55,4 @@ export function _filtered(members: readonly JsonMap[], query: string): JsonMap[]
       `${str(m.first_name)} ${str(m.last_name)}`.toLowerCase().includes(q) ||
       str(m.username).toLowerCase().includes(q),
   );
-}
-
-/** A refused request's text: the reply's detail, the failure's message, or the generic text. */
-export function sharedErrorText(locale: AppLocale, error: unknown): string {
-  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (isJsonMap(data) && data.detail !== undefined && data.detail !== null) return String(data.detail);
-  const message = error instanceof Error ? error.message : '';
-  return message !== '' ? message : t(locale, 'error.generic');
 }
