@@ -4,13 +4,8 @@
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Listeners } from '../../../platform/listeners.ts';
+import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
-import {
-  fetchOwnership,
-  type OwnershipSummary,
-  ownershipManagedByMeeting,
-  transferOwnershipTo,
-} from './ownership_summary.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -20,7 +15,7 @@ export interface ChatAccessControllerInit {
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
 }
 
 export class ChatAccessController {
@@ -29,7 +24,7 @@ export class ChatAccessController {
   conversation: JsonMap | null;
   members: JsonMap[];
   admins: JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
   loading = false;
   failed = false;
   disposed = false;
@@ -62,6 +57,10 @@ export class ChatAccessController {
     this.disposed = true;
   }
 
+  private get _ownershipApi(): ConversationOwnershipApi {
+    return new ConversationOwnershipApi(() => this.chat);
+  }
+
   private get _base(): string {
     return conversationPath(this.conversationId);
   }
@@ -88,7 +87,7 @@ export class ChatAccessController {
     return isJsonMap(m) && m.role === 'owner';
   }
   get managedByMeeting(): boolean {
-    return this.ownership !== null && ownershipManagedByMeeting(this.ownership);
+    return this.ownership?.managedByMeeting === true;
   }
   get canEdit(): boolean {
     return (this.loaded || this.isDirect) && !this.isInherited && !this.managedByMeeting;
@@ -113,7 +112,7 @@ export class ChatAccessController {
       let ownership = this.ownership;
       if (conversation.type !== 'direct') {
         try {
-          ownership = await fetchOwnership(this.chat, this.conversationId);
+          ownership = await this._ownershipApi.summary(this.conversationId);
         } catch {
           // The held summary stays; the rest of the load applies.
         }
@@ -179,7 +178,7 @@ export class ChatAccessController {
   }
 
   async transferOwnership(userId: string): Promise<void> {
-    await transferOwnershipTo(this.chat, this.conversationId, userId);
+    await this._ownershipApi.transfer(this.conversationId, userId);
     await this.load();
   }
 }

@@ -4,7 +4,7 @@
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { fetchOwnership, type OwnershipSummary } from '../access/ownership_summary.ts';
+import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 import { type JsonMap, mediaTabs } from './chat_info_rules.ts';
 
@@ -31,7 +31,7 @@ export interface InfoLoad {
   members: JsonMap[];
   admins: JsonMap[];
   folders: JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
 }
 
 /** The record, then members, admins, folders and ownership one after the other; only the record may fail. */
@@ -53,10 +53,10 @@ export async function loadInfo(chat: HttpClient, id: string): Promise<InfoLoad> 
           'CHAT_INFO folders load error: ',
           async () => (await chat.get(accountSpacesPath(accountId))).data,
         );
-  let ownership: OwnershipSummary | null = null;
+  let ownership: ConversationOwnership | null = null;
   if (conversation.type !== 'direct') {
     try {
-      ownership = await fetchOwnership(chat, id);
+      ownership = await new ConversationOwnershipApi(() => chat).summary(id);
     } catch (error) {
       debugPrint(`CHAT_INFO ownership load error: ${String(error)}`);
     }

@@ -13,8 +13,8 @@ import { localeProvider, t } from '../../../l10n/index.ts';
 import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import type { AccountPerson } from '../../spaces/index.ts';
-import { ChatAccessTiles, GroupOwnershipNoticeLite } from '../access/chat_access_lists.tsx';
-import type { OwnershipSummary } from '../access/ownership_summary.ts';
+import { ChatAccessTiles } from '../access/chat_access_lists.tsx';
+import { type ConversationOwnership, GroupOwnershipNotice } from '../ownership/group_ownership.tsx';
 import styles from './chat_info.module.css';
 import {
   _formatLastSeen,
@@ -31,7 +31,7 @@ export interface InfoMembersBlockProps {
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
   contacts: readonly AccountPerson[];
   onReload: () => void;
   scrollElement: () => HTMLElement | null;
@@ -66,7 +66,7 @@ export function InfoMembersBlock(p: InfoMembersBlockProps) {
   });
   return (
     <div className={styles.surface} data-key="chat-info-members">
-      {facts.isGroup && <GroupOwnershipNoticeLite ownership={p.ownership} isOwner={facts.isOwner} />}
+      {facts.isGroup && <GroupOwnershipNotice ownership={p.ownership} isOwner={facts.isOwner} />}
       {facts.isGroup && (
         <ChatAccessTiles
           conversationId={p.conversationId}

@@ -20,7 +20,7 @@ import { useContainer, useRead, useWatch } from '../../../toolkit/providers_reac
 import { accountProvider } from '../../accounts/index.ts';
 import { ConversationNotifyState, showConversationNotifySheet } from '../../conversations/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
-import type { OwnershipSummary } from '../access/ownership_summary.ts';
+import type { ConversationOwnership } from '../ownership/group_ownership.tsx';
 import { openMessagesNotifier } from '../state/index.ts';
 import styles from './chat_info.module.css';
 import { copyForAssistant, InfoActionBar, leaveChat, showInfoMore } from './chat_info_actions.tsx';
@@ -62,7 +62,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
-  const [ownership, setOwnership] = useState<OwnershipSummary | null>(null);
+  const [ownership, setOwnership] = useState<ConversationOwnership | null>(null);
   const [loading, setLoading] = useState(true);
   const [tab, setTab] = useState(0);
   const [tabItems, setTabItems] = useState<ReadonlyMap<number, JsonMap[]>>(() => new Map());
