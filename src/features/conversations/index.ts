@@ -22,6 +22,8 @@ export {
   setPendingListReason,
 } from './conversation_list_provider.ts';
 export { ConversationListStore, EndedCalls, sortConversationsForDisplay } from './conversation_list_store.ts';
+export { ConversationNotifyState, mutedLabel } from './conversation_notify_settings.ts';
+export { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
 export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';

@@ -1,7 +1,7 @@
 // The least form of the shared people-with-access list screen, its summary tiles and its feedback: rows of
 // people with a row menu and removal behind a confirmation, an add button opening the people picker.
 
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
 import { showMemberSelectionSheet, ValueHolder } from '../../../components/member_selection_sheet.tsx';
 import type { Contact } from '../../../components/people_names.ts';
@@ -128,9 +128,9 @@ export interface AccessListScreenProps {
 
 export function AccessListScreen(p: AccessListScreenProps) {
   const tr = useTr();
-  const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
   const opening = useRef(false);
-  const rows = p.people.filter((x) => !removed.has(x.userId));
+  // The owner drops a removed person from `people` itself, so one added back shows again.
+  const rows = p.people;
   const countText = p.loading && rows.length === 0 ? '' : String(rows.length);
 
   const openAdd = async (add: AccessAdd) => {
@@ -163,10 +163,7 @@ export function AccessListScreen(p: AccessListScreenProps) {
       body: fill(remove.confirmText, { name: person.name }),
       confirmLabel: remove.label,
       cancelLabel: tr('common.cancel'),
-      action: async () => {
-        await remove.onRemove(person);
-        setRemoved((s) => new Set([...s, person.userId]));
-      },
+      action: () => remove.onRemove(person),
     });
 
   const menuFor = (person: AccessPerson): AccessRowAction[] => {

@@ -2,23 +2,12 @@
 // admins and ownership, what the user may change, and the changes themselves, each followed by a reload.
 
 import type { HttpClient } from '../../../core/http/http.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
 import { Listeners } from '../../../platform/listeners.ts';
-import {
-  fetchOwnership,
-  type OwnershipSummary,
-  ownershipManagedByMeeting,
-  transferOwnershipTo,
-} from './ownership_summary.ts';
+import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
+import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 
 export type JsonMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A list of JSON objects, each copied; anything else fails the load it belongs to. */
-export function mapList(body: unknown): JsonMap[] {
-  if (!Array.isArray(body) || !body.every(isMap)) throw new TypeError('access: not a list of objects');
-  return body.map((x) => ({ ...x }));
-}
 
 export interface ChatAccessControllerInit {
   conversationId: string;
@@ -26,7 +15,7 @@ export interface ChatAccessControllerInit {
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
 }
 
 export class ChatAccessController {
@@ -35,7 +24,7 @@ export class ChatAccessController {
   conversation: JsonMap | null;
   members: JsonMap[];
   admins: JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
   loading = false;
   failed = false;
   disposed = false;
@@ -68,8 +57,12 @@ export class ChatAccessController {
     this.disposed = true;
   }
 
+  private get _ownershipApi(): ConversationOwnershipApi {
+    return new ConversationOwnershipApi(() => this.chat);
+  }
+
   private get _base(): string {
-    return `/v1/chat/conversations/${encodeURIComponent(this.conversationId)}`;
+    return conversationPath(this.conversationId);
   }
 
   private _text(key: string): string | null {
@@ -91,10 +84,10 @@ export class ChatAccessController {
   }
   get isOwner(): boolean {
     const m = this.conversation?.my_membership;
-    return isMap(m) && m.role === 'owner';
+    return isJsonMap(m) && m.role === 'owner';
   }
   get managedByMeeting(): boolean {
-    return this.ownership !== null && ownershipManagedByMeeting(this.ownership);
+    return this.ownership?.managedByMeeting === true;
   }
   get canEdit(): boolean {
     return (this.loaded || this.isDirect) && !this.isInherited && !this.managedByMeeting;
@@ -114,19 +107,19 @@ export class ChatAccessController {
         this.chat.get(`${this._base}/members`),
         this.chat.get(`${this._base}/admins`),
       ]);
-      if (!isMap(record.data)) throw new TypeError('access: record not an object');
+      if (!isJsonMap(record.data)) throw new TypeError('access: record not an object');
       const conversation: JsonMap = { ...record.data };
       let ownership = this.ownership;
       if (conversation.type !== 'direct') {
         try {
-          ownership = await fetchOwnership(this.chat, this.conversationId);
+          ownership = await this._ownershipApi.summary(this.conversationId);
         } catch {
           // The held summary stays; the rest of the load applies.
         }
       }
       if (mine !== this.generation) return;
-      const memberRows = mapList(members.data);
-      const adminRows = mapList(admins.data);
+      const memberRows = mapList(members.data, 'access');
+      const adminRows = mapList(admins.data, 'access');
       this.conversation = conversation;
       this.members = memberRows;
       this.admins = adminRows;
@@ -185,7 +178,7 @@ export class ChatAccessController {
   }
 
   async transferOwnership(userId: string): Promise<void> {
-    await transferOwnershipTo(this.chat, this.conversationId, userId);
+    await this._ownershipApi.transfer(this.conversationId, userId);
     await this.load();
   }
 }

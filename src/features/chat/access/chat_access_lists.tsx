@@ -13,7 +13,6 @@ import {
 import type { HttpClient } from '../../../core/http/http.ts';
 import { createChatClient } from '../../../core/http/http_clients.ts';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
-import { keyProps } from '../../../design/m_style.ts';
 import { type AppLocale, localeProvider, t, useTr } from '../../../l10n/index.ts';
 import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
@@ -21,6 +20,11 @@ import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
 import { findContact } from '../info/chat_info_rules.ts';
+import {
+  type ConversationOwnership,
+  GroupOwnershipNotice,
+  ownershipCandidates,
+} from '../ownership/group_ownership.tsx';
 import styles from './access.module.css';
 import {
   AccessListScreen,
@@ -33,11 +37,6 @@ import {
 } from './access_list_screen.tsx';
 import { ChatAccessController, type JsonMap } from './chat_access_controller.ts';
 import { chatAdminPermissions, showChatAdminPermissionsSheet } from './chat_admin_permissions_sheet.tsx';
-import {
-  type OwnershipSummary,
-  ownershipManagedByMeeting,
-  ownershipTransferable,
-} from './ownership_summary.ts';
 
 const idOf = (r: JsonMap): string => (r.user_id === undefined || r.user_id === null ? '' : String(r.user_id));
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -138,7 +137,7 @@ export interface ChatAccessTilesProps {
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
   onChanged: () => void;
 }
 
@@ -223,15 +222,9 @@ export function OwnershipHeader({ controller }: { controller: ChatAccessControll
   if (o === null) return null;
   const _transfer = () => {
     const messenger = appMessenger;
-    const candidates = o.candidates.map((id) => {
-      const m = controller.members.find((r) => idOf(r) === id);
-      const name = m ? [textOf(m.first_name), textOf(m.last_name)].filter((s) => s !== '').join(' ') : '';
-      return {
-        userId: id,
-        name: name !== '' ? name : tr('meeting.deleted_user'),
-        avatarUrl: m && typeof m.avatar_url === 'string' ? m.avatar_url : null,
-      };
-    });
+    const candidates = ownershipCandidates(o.candidates, controller.members, tr('meeting.deleted_user')).map(
+      (c) => ({ userId: c.userId, name: c.displayName, avatarUrl: c.avatarUrl }),
+    );
     void showOwnershipTransferSheet({
       actionLabel: tr('ownership.transfer'),
       candidates,
@@ -245,8 +238,8 @@ export function OwnershipHeader({ controller }: { controller: ChatAccessControll
   };
   return (
     <div className={styles.header}>
-      <GroupOwnershipNoticeLite ownership={o} isOwner={controller.isOwner} />
-      {ownershipTransferable(o) && (
+      <GroupOwnershipNotice ownership={o} isOwner={controller.isOwner} />
+      {o.transferable && (
         <MButton
           kind={MButtonKind.secondary}
           compact={false}
@@ -255,29 +248,6 @@ export function OwnershipHeader({ controller }: { controller: ChatAccessControll
           viewKey="group-transfer-ownership"
         />
       )}
-    </div>
-  );
-}
-
-/** The least form of the ownership notice: who governs the chat, when it is not its owner. */
-export function GroupOwnershipNoticeLite({
-  ownership,
-  isOwner,
-}: {
-  ownership: OwnershipSummary | null;
-  isOwner: boolean;
-}) {
-  const tr = useTr();
-  if (ownership === null) return null;
-  const text = ownershipManagedByMeeting(ownership)
-    ? tr('meeting.managed_chat')
-    : ownership.managedBy === 'space' && isOwner
-      ? tr('ownership.managed_by_space')
-      : null;
-  if (text === null) return null;
-  return (
-    <div className={styles.notice} {...keyProps('group-ownership-notice')}>
-      {text}
     </div>
   );
 }
@@ -361,7 +331,7 @@ export function ChatAdminsListView({ controller }: { controller: ChatAccessContr
       title={tr('chat.admins.manage_title')}
       subtitle={controller.title}
       hint={tr(controller.isInherited ? 'chat.admins.inherited_hint' : 'chat.admins.custom_hint')}
-      header={o !== null && ownershipManagedByMeeting(o) ? <OwnershipHeader controller={controller} /> : null}
+      header={o?.managedByMeeting === true ? <OwnershipHeader controller={controller} /> : null}
       people={people.admins(controller.admins, canEdit)}
       loading={controller.loading}
       failed={controller.failed}

@@ -17,11 +17,14 @@ export class MiniAppLaunchResult {
     readonly emailAccess: boolean,
   ) {}
 
-  /** Reads the reply's "result" object; one that is absent or not an object counts as empty. */
+  /**
+   * Reads the reply's "result" object; one that is absent or not an object counts as empty. A message's
+   * launch names the page "url", a conversation's "launch_url".
+   */
   static fromApiPayload(reply: unknown): MiniAppLaunchResult {
     const r = isJsonMap(reply) && isJsonMap(reply.result) ? reply.result : {};
     return new MiniAppLaunchResult(
-      textOr(r.url),
+      textOr(r.url) || textOr(r.launch_url),
       textOr(r.init_data),
       isJsonMap(r.init_data_unsafe) ? r.init_data_unsafe : {},
       textOr(r.expires_at),

@@ -1,10 +1,9 @@
 // The values the chat edit screen shows and the bodies its sheets send, apart from any view.
 
+import { isJsonMap } from '../../../core/json_map.ts';
 import { normalizePermissions } from '../../spaces/index.ts';
 
 export type JsonMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface CallsToggleState {
   visible: boolean;
@@ -22,12 +21,12 @@ export function callsToggleState(
 
 export function editDescription(c: JsonMap): string {
   if (typeof c.description === 'string' && c.description !== '') return c.description;
-  if (isMap(c.settings) && typeof c.settings.description === 'string') return c.settings.description;
+  if (isJsonMap(c.settings) && typeof c.settings.description === 'string') return c.settings.description;
   return '';
 }
 
 export const editPermissions = (c: JsonMap | null): Record<string, boolean> =>
-  normalizePermissions(c && isMap(c.permissions) ? c.permissions : null);
+  normalizePermissions(c && isJsonMap(c.permissions) ? c.permissions : null);
 
 export function permissionCount(map: Readonly<Record<string, boolean>>): string {
   const keys = Object.keys(map);

@@ -12,8 +12,9 @@ import { keyProps } from '../../../design/m_style.ts';
 import { Clipboard } from '../../../platform/clipboard.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { conversationPath } from '../shared/conversation_requests.ts';
 import styles from './chat_guests.module.css';
-import { _name, guestIdOf, guestsOf, guestsPath, guestUrlOf } from './guests_rules.ts';
+import { _name, guestIdOf, guestsOf, guestUrlOf } from './guests_rules.ts';
 
 type Json = Record<string, unknown>;
 
@@ -33,7 +34,7 @@ export function ChatGuestsScreen({ conversationId, chat }: ChatGuestsScreenProps
   const [loaded, setLoaded] = useState(false);
   const mounted = useRef(true);
   const sendingRef = useRef(false);
-  const base = guestsPath(conversationId);
+  const base = conversationPath(conversationId);
 
   const _notify = (message: string) => {
     if (mounted.current) appMessenger.showSnackBar({ message });

@@ -1,9 +1,8 @@
 // What the guests page reads from the service's replies.
 
-type Json = Record<string, unknown>;
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isJsonMap } from '../../../core/json_map.ts';
 
-export const guestsPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
+type Json = Record<string, unknown>;
 
 /** The shown name of a guest: its present, non-blank names joined, or "Без имени". */
 export function _name(guest: Json): string {
@@ -17,12 +16,12 @@ export function _name(guest: Json): string {
 /** The guests among the members, in the server's order; a reply that is not a list is a failed load. */
 export function guestsOf(members: unknown): Json[] {
   if (!Array.isArray(members)) throw new TypeError('members: not a list');
-  return members.filter((m): m is Json => isMap(m) && m.role === 'guest');
+  return members.filter((m): m is Json => isJsonMap(m) && m.role === 'guest');
 }
 
 /** The guest link of the invite reply, or none. */
 export function guestUrlOf(reply: unknown): string | null {
-  return isMap(reply) && reply.url !== undefined && reply.url !== null ? String(reply.url) : null;
+  return isJsonMap(reply) && reply.url !== undefined && reply.url !== null ? String(reply.url) : null;
 }
 
 /** The id a guest is removed by; none when the record has none, so no removal is offered. */

@@ -26,6 +26,8 @@ import {
   showCallScreenRoute,
 } from '../../calls/index.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
+import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { conversationPath } from '../shared/conversation_requests.ts';
 import styles from './chat_header.module.css';
 
 /** An error-coloured snack bar once the current navigation has settled. */
@@ -149,32 +151,6 @@ export async function joinExistingCall(o: StartCallOptions, snapshot: ActiveCall
   await joinOngoingCall(snapshot.id, snapshot.type ?? 'audio', o.conversationId, o.locale);
 }
 
-/** The extra of "/mini-app". */
-export class MiniAppRouteArgs {
-  constructor(
-    readonly title: string,
-    readonly launch: MiniAppLaunchResult,
-    readonly conversationId: string | null,
-    /** An offline launch's cached page; only carried, the mini app screen sandboxes it. */
-    readonly cachedPage: string | null,
-  ) {}
-}
-
-export class MiniAppLaunchResult {
-  constructor(
-    readonly launchUrl: string,
-    readonly initData: string,
-    readonly version: string,
-  ) {}
-
-  static fromApiPayload(reply: Readonly<Record<string, unknown>>): MiniAppLaunchResult {
-    const r = reply.result;
-    const m = typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
-    const text = (k: string) => (typeof m[k] === 'string' ? (m[k] as string) : '');
-    return new MiniAppLaunchResult(text('launch_url'), text('init_data'), text('version'));
-  }
-}
-
 export interface OpenMiniAppOptions {
   conversationId: string;
   rows: readonly Conversation[];
@@ -190,11 +166,9 @@ export async function openConversationMiniApp(o: OpenMiniAppOptions): Promise<vo
   const client = o.client ?? createChatClient;
   const row = o.rows.find((c) => c.id === o.conversationId) ?? null;
   try {
-    const reply = (
-      await client().post(`/v1/chat/conversations/${encodeURIComponent(o.conversationId)}/mini-app/launch`)
-    ).data as Record<string, unknown>;
-    const launch = MiniAppLaunchResult.fromApiPayload(reply ?? {});
-    if (launch.launchUrl === '') throw new Error('Mini app launch URL is empty');
+    const reply = (await client().post(`${conversationPath(o.conversationId)}/mini-app/launch`)).data;
+    const launch = MiniAppLaunchResult.fromApiPayload(reply);
+    if (launch.url === '') throw new Error('Mini app launch URL is empty');
     if (!o.mounted()) return;
     const title = row?.title ? row.title : 'Mini App';
     void o.router?.push('/mini-app', new MiniAppRouteArgs(title, launch, o.conversationId, null));

@@ -2,16 +2,20 @@
 
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../../../core/http/http.ts';
 import { displayedConnectionStatusProvider } from '../../../core/relays/connection_status_display.ts';
 import { AppLocale, t } from '../../../l10n/index.ts';
+import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import { Conversation } from '../../conversations/index.ts';
+import { isMiniAppRouteArgs, type MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { requestErrorText } from '../shared/conversation_requests.ts';
 import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
+import { openConversationMiniApp } from './chat_calls.tsx';
 import { chatHeaderMenuItems } from './chat_header_actions.tsx';
-import { deleteChatErrorText } from './chat_header_ops.tsx';
 import { formatPresenceStatus } from './presence_status.ts';
 
 const conv = (json: Record<string, unknown>) => Conversation.fromJson({ id: 'c1', type: 'group', ...json });
@@ -166,16 +170,54 @@ describe('formatPresenceStatus', () => {
   });
 });
 
-describe('deleteChatErrorText', () => {
+describe('the text of a refused delete', () => {
   const failure = (data: unknown, message = 'Request failed') => ({ response: { data }, message });
   it.each([
     ['the fixed channel', failure({ detail: { code: 'talvero_channel_fixed' } }), 'chat.talvero_fixed'],
     ['a text detail', failure({ detail: 'not_in_conversation' }), 'not_in_conversation'],
     ['no body', failure(null), 'Request failed'],
-    ['nothing at all', { message: '' }, 'error'],
+    // A translated text, not an English word shown to every reader.
+    ['nothing at all', { message: '' }, t(AppLocale.ru, 'error.generic')],
   ])('%s', (_what, error, expected) => {
-    const text = deleteChatErrorText(AppLocale.ru, error);
+    const text = requestErrorText(AppLocale.ru, error, 'error.generic');
     if (expected.startsWith('chat.')) expect(text).toBe(t(AppLocale.ru, expected));
     else expect(text).toBe(expected);
+  });
+});
+
+describe('openConversationMiniApp', () => {
+  it('opens "/mini-app" with the route\'s own arguments and the conversation launch\'s page', async () => {
+    const posted: string[] = [];
+    const chat = {
+      post: async (path: string) => {
+        posted.push(path);
+        return {
+          data: { result: { launch_url: '/mini-apps/c%201/index.html', init_data: 'x=1', version: '1' } },
+        };
+      },
+    } as unknown as HttpClient;
+    const pushed: [string, unknown][] = [];
+    const router = {
+      push: async (to: string, extra: unknown) => void pushed.push([to, extra]),
+    } as unknown as AppRouter;
+    await openConversationMiniApp({
+      conversationId: 'c 1',
+      rows: [conv({ id: 'c 1', title: 'Shop' })],
+      router,
+      locale: AppLocale.ru,
+      mounted: () => true,
+      client: () => chat,
+    });
+    expect(posted).toEqual(['/v1/chat/conversations/c%201/mini-app/launch']);
+    const [to, extra] = pushed[0] ?? [];
+    expect(to).toBe('/mini-app');
+    expect(isMiniAppRouteArgs(extra)).toBe(true);
+    const args = extra as MiniAppRouteArgs;
+    expect([args.title, args.launch.url, args.launch.initData, args.conversationId]).toEqual([
+      'Shop',
+      '/mini-apps/c%201/index.html',
+      'x=1',
+      'c 1',
+    ]);
   });
 });

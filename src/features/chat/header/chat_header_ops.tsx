@@ -1,7 +1,6 @@
 // The header's operations that leave or change the screen: the conversation it names, deleting or leaving
 // the chat, and opening a message author's profile.
 
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -10,7 +9,7 @@ import { appMessenger, type OverlayHandle, type OverlayMessenger } from '../../.
 import type { Conversation } from '../../conversations/index.ts';
 import { GroupLeaveResult, runGroupLeaveFlow } from '../ownership/group_leave_flow.tsx';
 import type { ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
-import { talveroChannelErrorKey } from '../screen/feed_rules.ts';
+import { requestErrorText } from '../shared/conversation_requests.ts';
 import styles from './chat_header.module.css';
 
 /** The list's row of the conversation, else the detail with an ended call stripped. */
@@ -20,19 +19,6 @@ export function headerConversation(
   fallback: Conversation | null,
 ): Conversation | null {
   return rows?.find((c) => c.id === conversationId) ?? fallback;
-}
-
-/** The text a refused delete of a direct chat shows: the channel's keys, the reply's detail, the message. */
-export function deleteChatErrorText(locale: AppLocale, error: unknown): string {
-  const key = talveroChannelErrorKey(error);
-  if (key !== null) return t(locale, key);
-  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-    const detail = (data as Record<string, unknown>).detail;
-    if (detail !== undefined && detail !== null) return String(detail);
-  }
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'error';
 }
 
 export interface ConfirmDeleteOptions {
@@ -93,11 +79,9 @@ export async function confirmDeleteChat(o: ConfirmDeleteOptions): Promise<void> 
     );
     if (answer !== 'me' || !o.mounted() || userId === null) return;
     try {
-      await createChatClient().delete(
-        `/v1/chat/conversations/${encodeURIComponent(o.conversationId)}/members/${encodeURIComponent(userId)}`,
-      );
+      await o.api.leave(o.conversationId, userId);
     } catch (error) {
-      if (o.mounted()) messenger.showSnackBar({ message: deleteChatErrorText(locale, error) });
+      if (o.mounted()) messenger.showSnackBar({ message: requestErrorText(locale, error, 'error.generic') });
       return;
     }
     if (o.mounted()) o.left();

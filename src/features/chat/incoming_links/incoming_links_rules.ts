@@ -1,13 +1,15 @@
 // What the incoming links page reads and builds: the listed links, the labels and the example request.
 
+import { isJsonMap } from '../../../core/json_map.ts';
+import { conversationPath } from '../shared/conversation_requests.ts';
+
 type Json = Record<string, unknown>;
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
 export const textOf = (v: unknown): string => textOrNull(v) ?? '';
 
 export const incomingLinksBase = (conversationId: string) =>
-  `/v1/chat/conversations/${encodeURIComponent(conversationId)}/incoming-links`;
+  `${conversationPath(conversationId)}/incoming-links`;
 
 /** A link's own path: its id is one segment, whatever it holds. */
 export const incomingLinkPath = (conversationId: string, linkId: string) =>
@@ -16,7 +18,7 @@ export const incomingLinkPath = (conversationId: string, linkId: string) =>
 /** A list reply's records; anything else is a failed load. */
 export function recordsOf(reply: unknown): Json[] {
   if (!Array.isArray(reply)) throw new TypeError('not a list');
-  return reply.filter(isMap);
+  return reply.filter(isJsonMap);
 }
 
 /** The links that are listed: without a status or active, in the reply's order. */
@@ -32,7 +34,7 @@ export interface IssuedLink {
 
 /** An issued URL from a create or rotate reply; a reply without one is the action's failure. */
 export function issuedOf(reply: unknown, name: string | null): IssuedLink {
-  if (!isMap(reply) || typeof reply.url !== 'string' || reply.url === '') {
+  if (!isJsonMap(reply) || typeof reply.url !== 'string' || reply.url === '') {
     throw new TypeError('the reply holds no link');
   }
   return { url: reply.url, slackUrl: textOrNull(reply.slack_url), name };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../../../l10n/index.ts';
-import { buildAssistantChatAddress, infoMoreActions, leaveErrorText } from './chat_info_actions.tsx';
+import { requestErrorText } from '../shared/conversation_requests.ts';
+import { buildAssistantChatAddress, infoMoreActions } from './chat_info_actions.tsx';
 import {
   _filtered,
   candidateId,
@@ -30,7 +31,7 @@ describe('leave refusal text', () => {
     [failure({ detail: 'owner_must_transfer' }), 'owner_must_transfer'],
     [failure(null), 'Request failed'],
     [failure(null, ''), t('ru', 'error.generic')],
-  ])('%#', (error, text) => expect(leaveErrorText('ru', error)).toBe(text));
+  ])('%#', (error, text) => expect(requestErrorText('ru', error, 'error.generic')).toBe(text));
 });
 
 describe('the more sheet', () => {

@@ -10,8 +10,8 @@ import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/i
 import { copyMessageText } from '../message_bubble/index.ts';
 import { GroupLeaveResult, runGroupLeaveFlow } from '../ownership/group_leave_flow.tsx';
 import { ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
-import { talveroChannelErrorKey } from '../screen/feed_rules.ts';
-import { isMap, type JsonMap } from './chat_info_rules.ts';
+import { requestErrorText } from '../shared/conversation_requests.ts';
+import type { JsonMap } from './chat_info_rules.ts';
 
 /** The text an assistant is given to find this conversation. */
 export function buildAssistantChatAddress(
@@ -29,16 +29,6 @@ export function buildAssistantChatAddress(
   const account = (accountName ?? '').trim();
   const accountPart = account === '' ? '' : ` (${word} ${open}${account}${close})`;
   return `${open}${name}${close}${accountPart}, ${idPart}`;
-}
-
-/** A refused leave's text: the service channel's note, the reply's detail, the failure's message, generic. */
-export function leaveErrorText(locale: AppLocale, error: unknown): string {
-  const key = talveroChannelErrorKey(error);
-  if (key !== null) return t(locale, key);
-  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (isMap(data) && data.detail !== undefined && data.detail !== null) return String(data.detail);
-  const message = error instanceof Error ? error.message : '';
-  return message !== '' ? message : t(locale, 'error.generic');
 }
 
 export function InfoActionBar({
@@ -137,13 +127,15 @@ export async function leaveChat(o: LeaveChatOptions): Promise<void> {
   const messenger = o.messenger ?? appMessenger;
   if (!o.isGroup || o.conversation === null) {
     try {
-      await o.chat.delete(
-        `/v1/chat/conversations/${encodeURIComponent(o.conversationId)}/members/${encodeURIComponent(o.myUserId)}`,
-      );
+      await new ConversationOwnershipApi(() => o.chat).leave(o.conversationId, o.myUserId);
     } catch (error) {
       if (o.mounted()) {
         messenger.showSnackBar({
-          message: <span style={{ color: cssColor('error') }}>{leaveErrorText(o.locale, error)}</span>,
+          message: (
+            <span style={{ color: cssColor('error') }}>
+              {requestErrorText(o.locale, error, 'error.generic')}
+            </span>
+          ),
         });
       }
       return;

@@ -3,26 +3,23 @@
 
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { fetchOwnership, type OwnershipSummary } from '../access/ownership_summary.ts';
-import { isMap, type JsonMap, mediaTabs } from './chat_info_rules.ts';
-
-export const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
-
-function mapList(body: unknown): JsonMap[] {
-  if (!Array.isArray(body)) throw new TypeError('not a list');
-  return body.filter(isMap).map((x) => ({ ...x }));
-}
+import { isJsonMap } from '../../../core/json_map.ts';
+import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
+import { conversationPath, mapList } from '../shared/conversation_requests.ts';
+import { type JsonMap, mediaTabs } from './chat_info_rules.ts';
 
 export async function fetchConversation(chat: HttpClient, id: string): Promise<JsonMap> {
   const body: unknown = (await chat.get(conversationPath(id))).data;
-  if (!isMap(body)) throw new TypeError('conversation: not an object');
+  if (!isJsonMap(body)) throw new TypeError('conversation: not an object');
   return { ...body };
 }
 
 /** A list that may fail on its own: logged with its tag, and empty then. */
 async function guardedList(tag: string, request: () => Promise<unknown>): Promise<JsonMap[]> {
   try {
-    return mapList(await request());
+    // The page shows what it can: a stray entry that is not an object is skipped, not the whole list.
+    const body = await request();
+    return mapList(Array.isArray(body) ? body.filter(isJsonMap) : body);
   } catch (error) {
     debugPrint(`${tag}${String(error)}`);
     return [];
@@ -34,7 +31,7 @@ export interface InfoLoad {
   members: JsonMap[];
   admins: JsonMap[];
   folders: JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
 }
 
 /** The record, then members, admins, folders and ownership one after the other; only the record may fail. */
@@ -56,10 +53,10 @@ export async function loadInfo(chat: HttpClient, id: string): Promise<InfoLoad> 
           'CHAT_INFO folders load error: ',
           async () => (await chat.get(accountSpacesPath(accountId))).data,
         );
-  let ownership: OwnershipSummary | null = null;
+  let ownership: ConversationOwnership | null = null;
   if (conversation.type !== 'direct') {
     try {
-      ownership = await fetchOwnership(chat, id);
+      ownership = await new ConversationOwnershipApi(() => chat).summary(id);
     } catch (error) {
       debugPrint(`CHAT_INFO ownership load error: ${String(error)}`);
     }
@@ -79,14 +76,9 @@ export async function fetchTab(chat: HttpClient, id: string, tab: number): Promi
       ? `${conversationPath(id)}/media?${new URLSearchParams({ type: spec.type, limit: '100' })}`
       : `/v1/chat/messages?${new URLSearchParams({ conversation_id: id, types: 'link', limit: '100' })}`;
   const body: unknown = (await chat.get(url)).data;
-  if (!Array.isArray(body) || !body.every(isMap)) throw new TypeError('tab: not a list of objects');
-  return body.map((x) => ({ ...x }));
+  return mapList(body, 'tab');
 }
 
 export async function patchConversation(chat: HttpClient, id: string, body: JsonMap): Promise<void> {
   await chat.patch(conversationPath(id), body);
-}
-
-export async function patchMyMembership(chat: HttpClient, id: string, body: JsonMap): Promise<void> {
-  await chat.patch(`${conversationPath(id)}/me`, body);
 }

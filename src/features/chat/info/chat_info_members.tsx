@@ -3,7 +3,7 @@
 // mounts only the rows near the view.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { aliasesProvider, displayNameOf, peerProfilesProvider } from '../../../components/people_names.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { MRoleLabel } from '../../../design/m_buttons.tsx';
@@ -13,8 +13,8 @@ import { localeProvider, t } from '../../../l10n/index.ts';
 import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import type { AccountPerson } from '../../spaces/index.ts';
-import { ChatAccessTiles, GroupOwnershipNoticeLite } from '../access/chat_access_lists.tsx';
-import type { OwnershipSummary } from '../access/ownership_summary.ts';
+import { ChatAccessTiles } from '../access/chat_access_lists.tsx';
+import { type ConversationOwnership, GroupOwnershipNotice } from '../ownership/group_ownership.tsx';
 import styles from './chat_info.module.css';
 import {
   _formatLastSeen,
@@ -31,7 +31,7 @@ export interface InfoMembersBlockProps {
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
-  ownership: OwnershipSummary | null;
+  ownership: ConversationOwnership | null;
   contacts: readonly AccountPerson[];
   onReload: () => void;
   scrollElement: () => HTMLElement | null;
@@ -43,12 +43,18 @@ export function InfoMembersBlock(p: InfoMembersBlockProps) {
   const facts = infoFacts(p.conversation, p.members, p.admins);
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  const { scrollElement, conversation, members, admins, ownership } = p;
+  // The list's offset in the page moves only when what stands above it does: the chat's header, the
+  // ownership notice and the access tiles, all drawn from these.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the offset is read again when the content above changes
   useLayoutEffect(() => {
     const list = listRef.current;
-    const scroller = p.scrollElement();
+    const scroller = scrollElement();
     if (!list || !scroller) return;
     setMargin(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-  });
+  }, [conversation, members, admins, ownership]);
+  // The virtualizer lays out every row again whenever this function changes: a new one per member list.
+  const getItemKey = useCallback((i: number) => `${idText(members[i]?.user_id)}#${i}`, [members]);
   const virtualizer = useVirtualizer({
     count: p.members.length,
     getScrollElement: p.scrollElement,
@@ -56,11 +62,11 @@ export function InfoMembersBlock(p: InfoMembersBlockProps) {
     overscan: 8,
     scrollMargin: margin,
     initialRect: { width: 400, height: 800 },
-    getItemKey: (i) => `${idText(p.members[i]?.user_id)}#${i}`,
+    getItemKey,
   });
   return (
     <div className={styles.surface} data-key="chat-info-members">
-      {facts.isGroup && <GroupOwnershipNoticeLite ownership={p.ownership} isOwner={facts.isOwner} />}
+      {facts.isGroup && <GroupOwnershipNotice ownership={p.ownership} isOwner={facts.isOwner} />}
       {facts.isGroup && (
         <ChatAccessTiles
           conversationId={p.conversationId}

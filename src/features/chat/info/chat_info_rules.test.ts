@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocale, t } from '../../../l10n/index.ts';
 import { chatAdminPermissions, toggleAdminPermission } from '../access/chat_admin_permissions_sheet.tsx';
 import {
   _formatLastSeen,
   _memberName,
   _membersLabel,
+  _notifyValue,
   folderNameFor,
   folderUpdatePayload,
   infoFacts,
@@ -160,5 +162,29 @@ describe('admin permissions', () => {
     ['one on alone', off, 'can_change_info', true, { ...off, can_change_info: true }],
   ])('%s', (_, from, key, value, to) => {
     expect(toggleAdminPermission(from, key, value)).toEqual(to);
+  });
+});
+
+describe('_notifyValue', () => {
+  const now = new Date('2026-03-05T10:00:00Z');
+  const ru = (key: string) => t(AppLocale.ru, key);
+  // The same texts as the conversation list's menu: the mute's day and time, or the level.
+  it.each([
+    ['no membership', null, ru('conversation.notify.level.default')],
+    ['a level', { notifications: 'mentions' }, ru('conversation.notify.level.mentions')],
+    ['an unknown level', { notifications: 'loud' }, ru('conversation.notify.level.default')],
+    ['muted for ever', { is_muted: true, muted_until: null }, ru('conversation.notify.muted_forever')],
+    [
+      'muted until a time',
+      { is_muted: true, muted_until: '2026-03-06T08:30:00Z' },
+      ru('conversation.notify.muted_until').replace('{time}', '06.03 18:30'),
+    ],
+    [
+      'a mute that has ended',
+      { is_muted: true, muted_until: '2026-03-05T09:00:00Z', notifications: 'all' },
+      ru('conversation.notify.level.all'),
+    ],
+  ])('%s', (_, membership, text) => {
+    expect(_notifyValue(AppLocale.ru, membership, now)).toBe(text);
   });
 });

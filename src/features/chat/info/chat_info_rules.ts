@@ -1,13 +1,14 @@
 // The texts and derived values of the chat info screen that depend on nothing but their inputs.
 
+import { isJsonMap } from '../../../core/json_map.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
+import { ConversationNotifyState, mutedLabel } from '../../conversations/index.ts';
 import type { AccountPerson } from '../../spaces/index.ts';
 
 export type JsonMap = Record<string, unknown>;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-export const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Lists of thousands of members look their contacts up by id; the index is made once per contact list.
 const contactIndexes = new WeakMap<readonly AccountPerson[], Map<string, AccountPerson>>();
@@ -89,14 +90,14 @@ export function folderUpdatePayload(folderId: string | null): JsonMap {
 
 export function infoFacts(record: JsonMap | null, members: readonly JsonMap[], admins: readonly JsonMap[]) {
   const r = record ?? {};
-  const membership = isMap(r.my_membership) ? r.my_membership : null;
+  const membership = isJsonMap(r.my_membership) ? r.my_membership : null;
   const isGroup = r.type !== 'direct';
   const hasBot = r.has_bot_participant === true;
   const myUserId = membership && membership.user_id != null ? String(membership.user_id) : null;
   const description =
     typeof r.description === 'string' && r.description !== ''
       ? r.description
-      : isMap(r.settings) && typeof r.settings.description === 'string'
+      : isJsonMap(r.settings) && typeof r.settings.description === 'string'
         ? r.settings.description
         : '';
   const peerMember =
@@ -122,25 +123,13 @@ export function infoFacts(record: JsonMap | null, members: readonly JsonMap[], a
   };
 }
 
-// -- notifications (least form of the conversation notification state) -----------------------------------
+// -- notifications: the conversations feature's own state and texts, as its row menu shows them ----------
 
-export const notifyLevels = ['default', 'all', 'mentions', 'none'] as const;
-
+/** The notification row's value: the mute while it lasts, else the level. */
 export function _notifyValue(locale: AppLocale, membership: JsonMap | null, now: Date = new Date()): string {
-  const m = membership ?? {};
-  const until = typeof m.muted_until === 'string' ? new Date(m.muted_until) : null;
-  const mutedNow = m.is_muted === true && (until === null || Number.isNaN(until.getTime()) || until > now);
-  if (mutedNow) {
-    if (until === null || Number.isNaN(until.getTime()))
-      return t(locale, 'conversation.notify.muted_forever');
-    const time = `${String(until.getHours()).padStart(2, '0')}:${String(until.getMinutes()).padStart(2, '0')}`;
-    return fill(t(locale, 'conversation.notify.muted_until'), { time });
-  }
-  const level =
-    typeof m.notifications === 'string' && (notifyLevels as readonly string[]).includes(m.notifications)
-      ? m.notifications
-      : 'default';
-  return t(locale, `conversation.notify.level.${level}`);
+  const state = ConversationNotifyState.fromMembership(membership);
+  if (state.mutedNow(now)) return mutedLabel(locale, state.mutedUntil);
+  return t(locale, `conversation.notify.level.${state.level}`);
 }
 
 // -- shared media tabs -------------------------------------------------------------------------------------

@@ -10,21 +10,21 @@ import { createChatClient, createChatWriteClient } from '../../../core/http/http
 import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
-import { showMChoiceSheet } from '../../../design/m_sheets.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { MWholeWordsText } from '../../../design/m_text.tsx';
 import { localeProvider, useTr } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
+import { ConversationNotifyState, showConversationNotifySheet } from '../../conversations/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
-import type { OwnershipSummary } from '../access/ownership_summary.ts';
+import type { ConversationOwnership } from '../ownership/group_ownership.tsx';
 import { openMessagesNotifier } from '../state/index.ts';
 import styles from './chat_info.module.css';
 import { copyForAssistant, InfoActionBar, leaveChat, showInfoMore } from './chat_info_actions.tsx';
-import { fetchTab, loadInfo, patchConversation, patchMyMembership } from './chat_info_api.ts';
+import { fetchTab, loadInfo, patchConversation } from './chat_info_api.ts';
 import { InfoMembersBlock } from './chat_info_members.tsx';
 import {
   _membersLabel,
@@ -35,7 +35,6 @@ import {
   infoFacts,
   type JsonMap,
   jumpTargetOf,
-  notifyLevels,
 } from './chat_info_rules.ts';
 import { ExternalLifecycleSection } from './chat_info_shared.tsx';
 import { isClosedForAccount, myAccountIdOf } from './chat_info_shared_rules.ts';
@@ -58,11 +57,12 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const contacts = valueOrNull(useWatch(contactsProvider)) ?? [];
   const accounts = useRead(accountProvider);
   const router = useRouter();
+  const container = useContainer();
   const [_chat] = useState(() => createChatClient());
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
-  const [ownership, setOwnership] = useState<OwnershipSummary | null>(null);
+  const [ownership, setOwnership] = useState<ConversationOwnership | null>(null);
   const [loading, setLoading] = useState(true);
   const [tab, setTab] = useState(0);
   const [tabItems, setTabItems] = useState<ReadonlyMap<number, JsonMap[]>>(() => new Map());
@@ -199,24 +199,15 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     });
   };
 
-  const _openNotifySheet = () => {
-    const previous = { ...(facts.membership ?? {}) };
-    const current = typeof previous.notifications === 'string' ? previous.notifications : 'default';
-    void showMChoiceSheet<string>(
-      notifyLevels.map((level) => ({ value: level, label: tr(`conversation.notify.level.${level}`) })),
-      (level) => {
-        const change = { notifications: level };
-        mergeMembership(change);
-        patchMyMembership(_chat, conversationId, change).catch((error: unknown) => {
-          debugPrint(`CHAT_INFO notify error: ${String(error)}`);
-          mergeMembership(previous);
-          appMessenger.showSnackBar({ message: tr('conversation.notify.failed') });
-        });
-      },
-      current,
-      tr('conversation.notify.title'),
+  // The conversations feature's own sheet: its write also reaches the list's row, and each change (or its
+  // undoing after a refusal) is merged here too.
+  const _openNotifySheet = () =>
+    void showConversationNotifySheet(
+      container,
+      conversationId,
+      ConversationNotifyState.fromMembership(facts.membership),
+      { onChanged: mergeMembership },
     );
-  };
 
   const openEdit = () => void router.push(chatEditLocation(conversationId)).then(() => reload());
   const _openGuests = () => void router.push(chatGuestsLocation(conversationId)).then(() => reload());

@@ -12,6 +12,7 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayHandle } from '../../../toolkit/overlays/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
+import { conversationPath, requestErrorText } from '../shared/conversation_requests.ts';
 import type { JsonMap } from './chat_info_rules.ts';
 import styles from './chat_info_shared.module.css';
 import {
@@ -20,10 +21,7 @@ import {
   candidateId,
   candidateLabel,
   moveTargets,
-  sharedErrorText,
 } from './chat_info_shared_rules.ts';
-
-const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
 
 export interface SharedOpsContext {
   locale: AppLocale;
@@ -40,7 +38,9 @@ export interface SharedOpsContext {
 function snackError(c: SharedOpsContext, error: unknown) {
   if (!c.mounted()) return;
   appMessenger.showSnackBar({
-    message: <span style={{ color: cssColor('error') }}>{sharedErrorText(c.locale, error)}</span>,
+    message: (
+      <span style={{ color: cssColor('error') }}>{requestErrorText(c.locale, error, 'error.generic')}</span>
+    ),
   });
 }
 

@@ -1,12 +1,12 @@
 // The shared chat section's rules: whose side the user acts for, the move targets and the member filter.
 
-import { type AppLocale, t } from '../../../l10n/index.ts';
-import { idText, isMap, type JsonMap } from './chat_info_rules.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
+import { idText, type JsonMap } from './chat_info_rules.ts';
 
 /** The account the user is in the chat through, or none. */
 export function myAccountIdOf(conversation: JsonMap | null): string | null {
   const m = conversation?.my_membership;
-  const id = isMap(m) ? idText(m.account_id) : '';
+  const id = isJsonMap(m) ? idText(m.account_id) : '';
   return id === '' ? null : id;
 }
 
@@ -15,7 +15,7 @@ export function isClosedForAccount(conversation: JsonMap | null, accountId: stri
   if (accountId === null) return false;
   const list = conversation?.connected_accounts;
   if (!Array.isArray(list)) return false;
-  return list.some((a) => isMap(a) && idText(a.account_id) === accountId && a.closed === true);
+  return list.some((a) => isJsonMap(a) && idText(a.account_id) === accountId && a.closed === true);
 }
 
 export interface AccountLike {
@@ -55,12 +55,4 @@ export function _filtered(members: readonly JsonMap[], query: string): JsonMap[]
       `${str(m.first_name)} ${str(m.last_name)}`.toLowerCase().includes(q) ||
       str(m.username).toLowerCase().includes(q),
   );
-}
-
-/** A refused request's text: the reply's detail, the failure's message, or the generic text. */
-export function sharedErrorText(locale: AppLocale, error: unknown): string {
-  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-  if (isMap(data) && data.detail !== undefined && data.detail !== null) return String(data.detail);
-  const message = error instanceof Error ? error.message : '';
-  return message !== '' ? message : t(locale, 'error.generic');
 }

@@ -2,12 +2,13 @@
 // opening its message. A tab whose fetch failed says so and offers to fetch it again.
 
 import type { ReactNode } from 'react';
+import { isJsonMap } from '../../../core/json_map.ts';
 import { MButton, MButtonKind, MChipTabs } from '../../../design/m_buttons.tsx';
 import { MListRow } from '../../../design/m_rows.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/index.ts';
 import styles from './chat_info.module.css';
-import { isMap, type JsonMap, mediaTabs } from './chat_info_rules.ts';
+import { type JsonMap, mediaTabs } from './chat_info_rules.ts';
 
 export interface ChatSharedMediaProps {
   tab: number;
@@ -28,8 +29,8 @@ const dateOf = (v: unknown): string => {
 
 /** One row per link of a message: its preview's title and domain, else the address itself. */
 function linkRows(message: JsonMap): { key: string; title: string; domain: string }[] {
-  const meta = isMap(message.metadata) ? message.metadata : {};
-  const preview = isMap(meta.link_preview) ? meta.link_preview : null;
+  const meta = isJsonMap(message.metadata) ? message.metadata : {};
+  const preview = isJsonMap(meta.link_preview) ? meta.link_preview : null;
   const links = Array.isArray(meta.links) ? meta.links.filter((l): l is string => typeof l === 'string') : [];
   if (links.length === 0 && preview) links.push(textOf(preview.url));
   return links.map((url, i) => {

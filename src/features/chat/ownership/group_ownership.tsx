@@ -12,6 +12,7 @@ import { type AppLocale, localeProvider, t, useTr } from '../../../l10n/index.ts
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { stateProvider } from '../../../toolkit/providers.ts';
 import { useRead } from '../../../toolkit/providers_react.tsx';
+import { conversationPath } from '../shared/conversation_requests.ts';
 import styles from './group_ownership.module.css';
 
 type Json = Record<string, unknown>;
@@ -71,8 +72,6 @@ export interface OwnershipCandidate {
   readonly displayName: string;
   readonly avatarUrl: string | null;
 }
-
-const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
 
 /** Reads and changes a conversation's ownership; every failure reaches the caller unchanged. */
 export class ConversationOwnershipApi {
