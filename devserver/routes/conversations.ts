@@ -46,6 +46,11 @@ function membershipOf(c: Conversation, userId: string): Membership {
   return m;
 }
 
+/** The member's live read position: the seed's start value until a read or PATCH …/me moves it. */
+export function lastReadSeqOf(c: Conversation, userId: string): number {
+  return membershipOf(c, userId).lastReadSeq;
+}
+
 /** Messages after the member's read position written by others, and those of them that mention the member. */
 function unreadOf(c: Conversation, userId: string) {
   const m = membershipOf(c, userId);

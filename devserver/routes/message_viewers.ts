@@ -1,6 +1,7 @@
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
+import { lastReadSeqOf } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
 import { messageJson } from './messages.ts';
 import { isMessageDeletedForSync } from './sync.ts';
@@ -49,7 +50,7 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
     const { c, m } = readable(state, user.id, ctx.params.id ?? '');
     if (c.kind !== 'group') throw new HttpError(422, 'viewers_unavailable');
     const seq = c.messages.indexOf(m) + 1;
-    const seen = c.memberIds.filter((id) => id !== m.authorId && (c.readSeqs?.[id] ?? 0) >= seq);
+    const seen = c.memberIds.filter((id) => id !== m.authorId && lastReadSeqOf(c, id) >= seq);
     const viewers = seen.slice(0, limit).map((id) => {
       const u = state.users.get(id);
       return {
@@ -125,6 +126,8 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
       readers.push(id);
     }
     const id = `c_rows_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
+    // A reader's live position starts from this when first asked for, capped at the rows there then; no
+    // reader is asked for before the test has posted its rows, so they count as having read them all.
     const readSeqs: Record<string, number> = {};
     for (const r of readers) readSeqs[r] = Number.MAX_SAFE_INTEGER;
     state.conversations.set(id, {

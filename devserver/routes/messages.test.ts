@@ -113,3 +113,44 @@ describe('message routes', () => {
     expect(await remove.json()).toEqual([]);
   });
 });
+
+describe('who has seen a message', () => {
+  const as = (user: string, method: string, path: string, body?: unknown) =>
+    fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const viewers = async (user: string, id: string) =>
+    ((await (await as(user, 'GET', `/v1/chat/messages/${id}/viewers`)).json()) as { total: number }).total;
+  const post = async (user: string, conversation: string) =>
+    (
+      (await (
+        await as(user, 'POST', '/v1/chat/messages', { conversation_id: conversation, content: 'hi' })
+      ).json()) as {
+        id: string;
+      }
+    ).id;
+
+  it('follows the live read position: a read moves a member in', async () => {
+    const g = 'c_studio_general';
+    const id = await post('u_demo', g);
+    expect(await viewers('u_demo', id)).toBe(0);
+    const read = await as('u_anna', 'PATCH', `/v1/chat/conversations/${g}/me`, { last_read_message_id: id });
+    expect(read.status).toBe(200);
+    expect(await viewers('u_demo', id)).toBe(1);
+  });
+
+  it("the test group's readers have read every row posted after it was made", async () => {
+    const made = await fetch(`${server.url}/__control/message-rows-group`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ audience: 3 }),
+    });
+    const { id: g } = (await made.json()) as { id: string };
+    const first = await post('u_demo', g);
+    const last = await post('u_anna', g);
+    expect(await viewers('u_demo', first)).toBe(3);
+    expect(await viewers('u_demo', last)).toBe(3);
+  });
+});
