@@ -2,6 +2,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message, User } from '../state.ts';
+import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { messageMetadata, setMessageMetadata } from './messages.ts';
 
@@ -279,8 +280,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
   router.get('/v1/chat/conversations/:id/ephemeral', (ctx) => {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
-    const c = state.conversations.get(ctx.params.id ?? '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(state, ctx.params.id, user.id);
     const now = ctx.services.now();
     return botBlocksOf(state)
       .ephemeral.filter(

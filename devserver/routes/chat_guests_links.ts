@@ -9,6 +9,7 @@ import {
   memberAccountOf,
   secretToken,
 } from './chat_guests_links_state.ts';
+import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 // A conversation's guests and guest link, the incoming links outside systems post by, and the shared
@@ -22,12 +23,6 @@ const publicBase = 'https://chat.talvero.app';
 const maxName = 100;
 const maxListed = 200;
 const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
-
-function memberConversation(state: DevState, id: string | undefined, userId: string): Conversation {
-  const c = state.conversations.get(id ?? '');
-  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
-  return c;
-}
 
 function groupForGuests(state: DevState, id: string | undefined, userId: string): Conversation {
   const c = memberConversation(state, id, userId);

@@ -3,7 +3,7 @@ import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { accessOf } from './chat_access_state.ts';
-import { accountRoleOf } from './conversation_members.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 // What the chat header and its flows call: leaving and deleting, group ownership, starting a call, the
@@ -36,12 +36,6 @@ export function canDeleteConversation(state: DevState, c: Conversation, userId: 
 }
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function memberConversation(state: DevState, id: string | undefined, userId: string): Conversation {
-  const c = state.conversations.get(id ?? '');
-  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
-  return c;
-}
 
 const transferCandidates = (state: DevState, c: Conversation, ownerId: string) =>
   c.memberIds.filter((id) => id !== ownerId && state.users.get(id)?.isBot !== true);

@@ -5,7 +5,7 @@ import { chatAccessFields } from './chat_access_state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { connectedAccountsJson, memberAccountOf } from './chat_guests_links_state.ts';
 import { canDeleteConversation, conversationRoleOf } from './chat_header.ts';
-import { accountRoleOf } from './conversation_members.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 const fullName = (state: DevState, userId: string): string | null => {
@@ -361,9 +361,7 @@ export function registerConversationRoutes(router: AppRouter): void {
 
   router.get('/v1/chat/conversations/:id', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
-    // Someone else's conversation is as absent as a missing one.
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     return conversationObject(ctx.services.state, c, user.id);
   });
 
@@ -428,8 +426,7 @@ export function registerConversationRoutes(router: AppRouter): void {
   // Notification settings may come alone or beside it; every part is checked before any is kept.
   router.patch('/v1/chat/conversations/:id/me', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
     const body = b as Record<string, unknown>;

@@ -2,6 +2,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
+import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { change, changeOf } from './message_changes.ts';
 import { isMessageDeletedForSync } from './sync.ts';
@@ -115,8 +116,11 @@ export function registerMessageRoutes(router: AppRouter): void {
     const { state } = ctx.services;
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
-    const c = state.conversations.get(typeof b.conversation_id === 'string' ? b.conversation_id : '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(
+      state,
+      typeof b.conversation_id === 'string' ? b.conversation_id : '',
+      user.id,
+    );
 
     const clientId =
       typeof b.client_message_id === 'string' && b.client_message_id !== '' ? b.client_message_id : null;
@@ -250,8 +254,7 @@ export function registerMessageRoutes(router: AppRouter): void {
   router.post('/v1/chat/conversations/:id/typing', (ctx) => {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
-    const c = state.conversations.get(ctx.params.id ?? '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(state, ctx.params.id, user.id);
     publishConversationEvent(ctx.services, c.id, {
       type: 'user_typing',
       conversation_id: c.id,
