@@ -4,7 +4,8 @@ import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message, User } from '../state.ts';
 import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
-import { messageMetadata, setMessageMetadata } from './messages.ts';
+import { findReadable, messageMetadata, setMessageMetadata } from './messages.ts';
+import { isMessageDeletedForSync } from './sync.ts';
 
 // The bots' side of blocks, keyboards and ephemeral items: an action names an element of a block in a
 // container the user may see, the bot answers by updating what it posted (or says nothing); rights are
@@ -182,6 +183,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     const found = findMessage(state, String(container.message_id));
     if (!found?.c.memberIds.includes(user.id)) return refusal(403, 'not_a_member');
     const { c, m } = found;
+    if (isMessageDeletedForSync(state, c.id, m.id)) return refusal(404, 'message_not_found');
     if (roleIn(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
     const meta = messageMetadata(m);
     const blocks = container.type === 'unfurl' ? unfurlBlocks(meta, String(container.url)) : meta?.blocks;
@@ -228,7 +230,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (b.last_name !== null && (typeof b.last_name !== 'string' || b.last_name.length > 100)) {
       throw new HttpError(400, 'last_name_invalid');
     }
-    readable(ctx.services.state, user, ctx.params.id ?? '');
+    findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
     botBlocksOf(ctx.services.state).calls.push({
       kind: 'share_contact',
       userId: user.id,
@@ -243,7 +245,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     const url = text(b, 'url', 4_000);
     if (!/^https?:\/\/[^\s/?#]+/i.test(url)) throw new HttpError(400, 'url_invalid');
-    const { m } = readable(ctx.services.state, user, ctx.params.id ?? '');
+    const { m } = findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
     botBlocksOf(ctx.services.state).calls.push({
       kind: 'web_app_launch',
       userId: user.id,
@@ -268,7 +270,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     text(b, 'callback_data', 64);
-    readable(ctx.services.state, user, ctx.params.id ?? '');
+    findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
     botBlocksOf(ctx.services.state).calls.push({
       kind: 'callback',
       userId: user.id,
@@ -295,12 +297,6 @@ function unfurlBlocks(meta: Json | null, url: string): unknown {
   if (!Array.isArray(unfurls)) return null;
   const u = unfurls.find((x) => isObject(x) && x.url === url);
   return isObject(u) ? u.blocks : null;
-}
-
-function readable(state: DevState, user: User, id: string): { c: Conversation; m: Message } {
-  const found = findMessage(state, id);
-  if (!found?.c.memberIds.includes(user.id)) throw new HttpError(404, 'message_not_found');
-  return found;
 }
 
 // -- the demo bot ----------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 import { conversationChannel } from '../realtime/channels.ts';
+import { deleteMessageForSync } from './sync.ts';
 
 // The message routes' validation: who may change what, and the shapes they take.
 
@@ -152,5 +153,38 @@ describe('who has seen a message', () => {
     const last = await post('u_anna', g);
     expect(await viewers('u_demo', first)).toBe(3);
     expect(await viewers('u_demo', last)).toBe(3);
+  });
+});
+
+describe('a deleted message', () => {
+  it.each([
+    ['a callback', 'POST', '/v1/chat/messages/m5/callback', { callback_data: 'x' }],
+    [
+      'a shared contact',
+      'POST',
+      '/v1/chat/messages/m5/share-contact',
+      { phone_number: '+1 555 0100', first_name: 'Ann', last_name: null },
+    ],
+    ['a web app launch', 'POST', '/v1/chat/messages/m5/web-app-launch', { url: 'https://app.example/' }],
+    ['a save to the favourites', 'POST', '/v1/chat/messages/m5/save', undefined],
+    ['its viewers', 'GET', '/v1/chat/messages/m5/viewers', undefined],
+    ['a second delete', 'DELETE', '/v1/chat/messages/m5', undefined],
+  ])('answers 404 to %s', async (_what, method, path, body) => {
+    expect((await call('DELETE', '/v1/chat/messages/m5')).status).toBe(204);
+    const res = await call(method, path, body);
+    expect(res.status).toBe(404);
+  });
+
+  it('takes no block action', async () => {
+    const helper = server.state.conversations.get('c_demo_helper')!;
+    const m7 = helper.messages.find((m) => m.id === 'm7')!;
+    deleteMessageForSync(server.state, helper.id, m7.id, new Date().toISOString());
+    const res = await call('POST', '/v1/chat/block-actions', {
+      container: { type: 'message', message_id: 'm7' },
+      action_id: 'count',
+      value: 'plus',
+      client_session: 's1',
+    });
+    expect(res.status).toBe(404);
   });
 });

@@ -97,8 +97,12 @@ function echoJson(json: Record<string, unknown>): Record<string, unknown> {
   return { ...json, metadata: { ...metadata, local_id: clientId } };
 }
 
-/** A message the user can see (member of its conversation, not deleted), or a 404. */
-function findReadable(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
+/** A message the user can see (member of its conversation, not deleted), or null. */
+export function readableMessage(
+  state: DevState,
+  userId: string,
+  id: string,
+): { c: Conversation; m: Message } | null {
   for (const c of state.conversations.values()) {
     if (!c.memberIds.includes(userId)) continue;
     const m = c.messages.find((x) => x.id === id);
@@ -106,7 +110,14 @@ function findReadable(state: DevState, userId: string, id: string): { c: Convers
     if (isMessageDeletedForSync(state, c.id, m.id)) break;
     return { c, m };
   }
-  throw new HttpError(404, 'message_not_found');
+  return null;
+}
+
+/** A message the user can see (member of its conversation, not deleted), or a 404. */
+export function findReadable(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
+  const found = readableMessage(state, userId, id);
+  if (!found) throw new HttpError(404, 'message_not_found');
+  return found;
 }
 
 /** Posting a message. A repeated client message id in a conversation answers the message already made. */
