@@ -2,7 +2,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message, User } from '../state.ts';
-import { memberConversation } from './conversation_members.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { findReadable, messageMetadata, setMessageMetadata } from './messages.ts';
 import { isMessageDeletedForSync } from './sync.ts';
@@ -101,10 +101,6 @@ function findMessage(state: DevState, id: string): { c: Conversation; m: Message
   return null;
 }
 
-function roleIn(state: DevState, accountId: string, userId: string): string | null {
-  return state.accounts.get(accountId)?.members.find((x) => x.userId === userId)?.role ?? null;
-}
-
 /** Every element of the blocks that an action may name, by action id. */
 function actionIds(blocks: unknown): Set<string> {
   const ids = new Set<string>();
@@ -170,7 +166,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
       if (!item) return refusal(404, 'element_not_found');
       const c = state.conversations.get(item.conversation_id);
       if (!c?.memberIds.includes(user.id)) return refusal(403, 'not_a_member');
-      if (roleIn(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
+      if (accountRoleOf(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
       if (!actionIds(item.blocks).has(actionId)) return refusal(404, 'element_not_found');
       checkBurst(s, user, ctx.services.now());
       s.calls.push({ kind: 'block_action', userId: user.id, body: structuredClone(b) });
@@ -184,7 +180,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (!found?.c.memberIds.includes(user.id)) return refusal(403, 'not_a_member');
     const { c, m } = found;
     if (isMessageDeletedForSync(state, c.id, m.id)) return refusal(404, 'message_not_found');
-    if (roleIn(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
+    if (accountRoleOf(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
     const meta = messageMetadata(m);
     const blocks = container.type === 'unfurl' ? unfurlBlocks(meta, String(container.url)) : meta?.blocks;
     if (!actionIds(blocks).has(actionId)) return refusal(404, 'element_not_found');

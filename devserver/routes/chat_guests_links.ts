@@ -9,7 +9,7 @@ import {
   memberAccountOf,
   secretToken,
 } from './chat_guests_links_state.ts';
-import { memberConversation } from './conversation_members.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 // A conversation's guests and guest link, the incoming links outside systems post by, and the shared
@@ -57,12 +57,8 @@ const botsOf = (state: DevState, c: Conversation): Json[] =>
       return { id, display_name: u.name, username: u.email.split('@')[0] ?? id };
     });
 
-function accountRole(state: DevState, accountId: string, userId: string): string | null {
-  return state.accounts.get(accountId)?.members.find((m) => m.userId === userId)?.role ?? null;
-}
-
 const managesAccount = (state: DevState, accountId: string, userId: string) => {
-  const role = accountRole(state, accountId, userId);
+  const role = accountRoleOf(state, accountId, userId);
   return role === 'owner' || role === 'admin';
 };
 
@@ -239,7 +235,7 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     }
     const account = actingAccount(state, c, user.id, b.account_id);
     for (const id of ids as string[]) {
-      if (accountRole(state, account, id) === null) throw new HttpError(400, 'member_not_in_account');
+      if (accountRoleOf(state, account, id) === null) throw new HttpError(400, 'member_not_in_account');
     }
     const s = guestsLinksOf(c);
     const added = (ids as string[]).filter(

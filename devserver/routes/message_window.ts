@@ -3,7 +3,7 @@ import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { guestRoleOf } from './chat_guests_links_state.ts';
-import { memberConversation } from './conversation_members.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { membershipJson } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
 import { bumpChange, deleteMessageForSync, editMessageForSync } from './message_changes.ts';
@@ -25,10 +25,7 @@ function windowJson(state: DevState, c: Conversation, from: number, to: number):
 function memberJson(state: DevState, c: Conversation, userId: string): Record<string, unknown> {
   const u = state.users.get(userId);
   const own = membershipJson(c, userId);
-  const role =
-    guestRoleOf(c, userId) ??
-    state.accounts.get(c.accountId)?.members.find((m) => m.userId === userId)?.role ??
-    'member';
+  const role = guestRoleOf(c, userId) ?? accountRoleOf(state, c.accountId, userId) ?? 'member';
   return {
     user_id: userId,
     first_name: u?.firstName ?? u?.name ?? null,

@@ -2,7 +2,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
-import { memberConversation } from './conversation_members.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { change, changeOf } from './message_changes.ts';
 import { isMessageDeletedForSync } from './sync.ts';
@@ -138,7 +138,7 @@ export function registerMessageRoutes(router: AppRouter): void {
     const known = clientId !== null ? byClientId.get(c)?.get(clientId) : undefined;
     if (known) return messageJson(state, c, known);
 
-    const role = state.accounts.get(c.accountId)?.members.find((m) => m.userId === user.id)?.role;
+    const role = accountRoleOf(state, c.accountId, user.id);
     if (role === 'guest' && c.kind === 'group') return refusal(403, 'guest_forbidden');
     if (c.talveroChannel === true) return refusal(403, 'talvero_channel_readonly');
     let forwardedFromId: string | null = null;
