@@ -65,7 +65,6 @@ const managesAccount = (state: DevState, accountId: string, userId: string) => {
 function sharedConversation(state: DevState, id: string | undefined, userId: string): Conversation {
   const c = memberConversation(state, id, userId);
   if (c.kind !== 'external') throw new HttpError(400, 'not_a_shared_chat');
-  connectedAccountsJson(c);
   return c;
 }
 
@@ -276,7 +275,6 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     if (c?.kind !== 'external') throw new HttpError(404, 'conversation_not_found');
     const account = typeof b.account_id === 'string' ? b.account_id : '';
     if (!services.state.accounts.has(account)) throw new HttpError(404, 'account_not_found');
-    connectedAccountsJson(c);
     const s = guestsLinksOf(c);
     if (!s.connected.has(account)) s.connected.set(account, { closed: false });
     if (typeof b.user_id === 'string') {
