@@ -2,8 +2,10 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message, User } from '../state.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
-import { messageMetadata, setMessageMetadata } from './messages.ts';
+import { findReadable, messageMetadata, setMessageMetadata } from './messages.ts';
+import { isMessageDeletedForSync } from './sync.ts';
 
 // The bots' side of blocks, keyboards and ephemeral items: an action names an element of a block in a
 // container the user may see, the bot answers by updating what it posted (or says nothing); rights are
@@ -99,10 +101,6 @@ function findMessage(state: DevState, id: string): { c: Conversation; m: Message
   return null;
 }
 
-function roleIn(state: DevState, accountId: string, userId: string): string | null {
-  return state.accounts.get(accountId)?.members.find((x) => x.userId === userId)?.role ?? null;
-}
-
 /** Every element of the blocks that an action may name, by action id. */
 function actionIds(blocks: unknown): Set<string> {
   const ids = new Set<string>();
@@ -168,7 +166,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
       if (!item) return refusal(404, 'element_not_found');
       const c = state.conversations.get(item.conversation_id);
       if (!c?.memberIds.includes(user.id)) return refusal(403, 'not_a_member');
-      if (roleIn(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
+      if (accountRoleOf(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
       if (!actionIds(item.blocks).has(actionId)) return refusal(404, 'element_not_found');
       checkBurst(s, user, ctx.services.now());
       s.calls.push({ kind: 'block_action', userId: user.id, body: structuredClone(b) });
@@ -181,7 +179,8 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     const found = findMessage(state, String(container.message_id));
     if (!found?.c.memberIds.includes(user.id)) return refusal(403, 'not_a_member');
     const { c, m } = found;
-    if (roleIn(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
+    if (isMessageDeletedForSync(state, c.id, m.id)) return refusal(404, 'message_not_found');
+    if (accountRoleOf(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
     const meta = messageMetadata(m);
     const blocks = container.type === 'unfurl' ? unfurlBlocks(meta, String(container.url)) : meta?.blocks;
     if (!actionIds(blocks).has(actionId)) return refusal(404, 'element_not_found');
@@ -227,7 +226,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (b.last_name !== null && (typeof b.last_name !== 'string' || b.last_name.length > 100)) {
       throw new HttpError(400, 'last_name_invalid');
     }
-    readable(ctx.services.state, user, ctx.params.id ?? '');
+    findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
     botBlocksOf(ctx.services.state).calls.push({
       kind: 'share_contact',
       userId: user.id,
@@ -242,7 +241,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     const url = text(b, 'url', 4_000);
     if (!/^https?:\/\/[^\s/?#]+/i.test(url)) throw new HttpError(400, 'url_invalid');
-    const { m } = readable(ctx.services.state, user, ctx.params.id ?? '');
+    const { m } = findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
     botBlocksOf(ctx.services.state).calls.push({
       kind: 'web_app_launch',
       userId: user.id,
@@ -267,7 +266,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     text(b, 'callback_data', 64);
-    readable(ctx.services.state, user, ctx.params.id ?? '');
+    findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
     botBlocksOf(ctx.services.state).calls.push({
       kind: 'callback',
       userId: user.id,
@@ -279,8 +278,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
   router.get('/v1/chat/conversations/:id/ephemeral', (ctx) => {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
-    const c = state.conversations.get(ctx.params.id ?? '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(state, ctx.params.id, user.id);
     const now = ctx.services.now();
     return botBlocksOf(state)
       .ephemeral.filter(
@@ -295,12 +293,6 @@ function unfurlBlocks(meta: Json | null, url: string): unknown {
   if (!Array.isArray(unfurls)) return null;
   const u = unfurls.find((x) => isObject(x) && x.url === url);
   return isObject(u) ? u.blocks : null;
-}
-
-function readable(state: DevState, user: User, id: string): { c: Conversation; m: Message } {
-  const found = findMessage(state, id);
-  if (!found?.c.memberIds.includes(user.id)) throw new HttpError(404, 'message_not_found');
-  return found;
 }
 
 // -- the demo bot ----------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { accessOf, adminPermissionKeys, rightsOf } from './chat_access_state.ts';
+import { memberConversation } from './conversation_members.ts';
 import { conversationObject } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
 import { messageJson } from './messages.ts';
@@ -17,13 +18,6 @@ const maxListed = 200;
 const maxTitle = 120;
 const maxText = 2000;
 const mediaTypes = new Set(['image', 'video', 'file', 'audio']);
-
-function memberConversation(state: DevState, id: string | undefined, userId: string): Conversation {
-  const c = state.conversations.get(id ?? '');
-  // Someone else's conversation is as absent as a missing one.
-  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
-  return c;
-}
 
 function personJson(state: DevState, userId: string): Json {
   const u = state.users.get(userId);

@@ -9,6 +9,7 @@ import {
   memberAccountOf,
   secretToken,
 } from './chat_guests_links_state.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 // A conversation's guests and guest link, the incoming links outside systems post by, and the shared
@@ -22,12 +23,6 @@ const publicBase = 'https://chat.talvero.app';
 const maxName = 100;
 const maxListed = 200;
 const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
-
-function memberConversation(state: DevState, id: string | undefined, userId: string): Conversation {
-  const c = state.conversations.get(id ?? '');
-  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
-  return c;
-}
 
 function groupForGuests(state: DevState, id: string | undefined, userId: string): Conversation {
   const c = memberConversation(state, id, userId);
@@ -62,19 +57,14 @@ const botsOf = (state: DevState, c: Conversation): Json[] =>
       return { id, display_name: u.name, username: u.email.split('@')[0] ?? id };
     });
 
-function accountRole(state: DevState, accountId: string, userId: string): string | null {
-  return state.accounts.get(accountId)?.members.find((m) => m.userId === userId)?.role ?? null;
-}
-
 const managesAccount = (state: DevState, accountId: string, userId: string) => {
-  const role = accountRole(state, accountId, userId);
+  const role = accountRoleOf(state, accountId, userId);
   return role === 'owner' || role === 'admin';
 };
 
 function sharedConversation(state: DevState, id: string | undefined, userId: string): Conversation {
   const c = memberConversation(state, id, userId);
   if (c.kind !== 'external') throw new HttpError(400, 'not_a_shared_chat');
-  connectedAccountsJson(c);
   return c;
 }
 
@@ -244,7 +234,7 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     }
     const account = actingAccount(state, c, user.id, b.account_id);
     for (const id of ids as string[]) {
-      if (accountRole(state, account, id) === null) throw new HttpError(400, 'member_not_in_account');
+      if (accountRoleOf(state, account, id) === null) throw new HttpError(400, 'member_not_in_account');
     }
     const s = guestsLinksOf(c);
     const added = (ids as string[]).filter(
@@ -285,7 +275,6 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     if (c?.kind !== 'external') throw new HttpError(404, 'conversation_not_found');
     const account = typeof b.account_id === 'string' ? b.account_id : '';
     if (!services.state.accounts.has(account)) throw new HttpError(404, 'account_not_found');
-    connectedAccountsJson(c);
     const s = guestsLinksOf(c);
     if (!s.connected.has(account)) s.connected.set(account, { closed: false });
     if (typeof b.user_id === 'string') {

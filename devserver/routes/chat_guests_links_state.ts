@@ -32,7 +32,8 @@ export function guestsLinksOf(c: Conversation): GuestsLinksState {
       guests: new Set(),
       inviteToken: null,
       links: new Map(),
-      connected: new Map(),
+      // A shared chat starts joined to the account that made it.
+      connected: new Map(c.kind === 'external' ? [[c.accountId, { closed: false }]] : []),
       memberAccounts: new Map(),
     };
     byConversation.set(c, s);
@@ -55,8 +56,6 @@ export function memberAccountOf(c: Conversation, userId: string): string {
 /** The accounts a shared chat joins, as its record lists them. */
 export function connectedAccountsJson(c: Conversation): Record<string, unknown>[] {
   if (c.kind !== 'external') return [];
-  const s = guestsLinksOf(c);
-  if (!s.connected.has(c.accountId) && s.connected.size === 0)
-    s.connected.set(c.accountId, { closed: false });
-  return [...s.connected].map(([account_id, v]) => ({ account_id, closed: v.closed }));
+  const connected = byConversation.get(c)?.connected ?? new Map([[c.accountId, { closed: false }]]);
+  return [...connected].map(([account_id, v]) => ({ account_id, closed: v.closed }));
 }

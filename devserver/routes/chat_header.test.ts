@@ -8,7 +8,9 @@ let tokens: Record<string, string>;
 
 beforeEach(async () => {
   server = await createDevServer({ port: 0, log: () => {} });
-  tokens = { u_demo: server.control.token('u_demo'), u_anna: server.control.token('u_anna') };
+  tokens = Object.fromEntries(
+    ['u_demo', 'u_anna', 'u_bulk_peer'].map((id) => [id, server.control.token(id)]),
+  );
 });
 afterEach(() => server.close());
 
@@ -128,6 +130,20 @@ describe('chat header routes refuse', () => {
 });
 
 describe('chat header routes', () => {
+  // The record's Delete and the delete route answer from one rule, so nobody is shown a Delete that fails.
+  it.each([
+    ['the group owner', 'c_studio_general', 'u_demo', true],
+    ['a plain member of a group', 'c_studio_general', 'u_anna', false],
+    ['either side of a direct chat', 'c_demo_anna', 'u_anna', true],
+    ['an owner of the account who does not own the group', 'c_list_side', 'u_bulk_peer', true],
+  ])('%s: can_delete and DELETE agree', async (_who, id, user, allowed) => {
+    const path = `/v1/chat/conversations/${id}`;
+    const record = (await (await call('GET', path, undefined, user)).json()) as { can_delete: boolean };
+    expect(record.can_delete).toBe(allowed);
+    expect((await call('DELETE', path, undefined, user)).status).toBe(allowed ? 204 : 403);
+    expect((await call('GET', path, undefined, user)).status).toBe(allowed ? 404 : 200);
+  });
+
   it('tells the owner whom to hand over to; the handover lets the old owner leave', async () => {
     expect(await (await call('GET', `${g}/ownership`)).json()).toEqual({
       managed_by: null,

@@ -3,6 +3,7 @@ import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { accessOf } from './chat_access_state.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 // What the chat header and its flows call: leaving and deleting, group ownership, starting a call, the
@@ -28,13 +29,13 @@ export function ownerOf(c: Conversation): string | null {
 export const conversationRoleOf = (c: Conversation, userId: string): string =>
   ownerOf(c) === userId ? 'owner' : 'member';
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function memberConversation(state: DevState, id: string | undefined, userId: string): Conversation {
-  const c = state.conversations.get(id ?? '');
-  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
-  return c;
+/** Who may delete a conversation: an owner or admin of its account, either side of a direct chat, a group's owner. */
+export function canDeleteConversation(state: DevState, c: Conversation, userId: string): boolean {
+  const role = accountRoleOf(state, c.accountId, userId);
+  return role === 'owner' || role === 'admin' || c.kind === 'direct' || ownerOf(c) === userId;
 }
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const transferCandidates = (state: DevState, c: Conversation, ownerId: string) =>
   c.memberIds.filter((id) => id !== ownerId && state.users.get(id)?.isBot !== true);
@@ -49,7 +50,7 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
-    if (ownerOf(c) !== user.id) throw new HttpError(403, 'not_owner');
+    if (!canDeleteConversation(state, c, user.id)) throw new HttpError(403, 'not_owner');
     state.conversations.delete(c.id);
     return noContent();
   });

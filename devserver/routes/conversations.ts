@@ -4,7 +4,8 @@ import type { Conversation, DevState } from '../state.ts';
 import { chatAccessFields } from './chat_access_state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { connectedAccountsJson, memberAccountOf } from './chat_guests_links_state.ts';
-import { conversationRoleOf, ownerOf } from './chat_header.ts';
+import { canDeleteConversation, conversationRoleOf } from './chat_header.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 const fullName = (state: DevState, userId: string): string | null => {
@@ -45,8 +46,10 @@ function membershipOf(c: Conversation, userId: string): Membership {
   return m;
 }
 
-const roleOf = (state: DevState, accountId: string, userId: string) =>
-  state.accounts.get(accountId)?.members.find((m) => m.userId === userId)?.role ?? null;
+/** The member's live read position: the seed's start value until a read or PATCH …/me moves it. */
+export function lastReadSeqOf(c: Conversation, userId: string): number {
+  return membershipOf(c, userId).lastReadSeq;
+}
 
 /** Messages after the member's read position written by others, and those of them that mention the member. */
 function unreadOf(c: Conversation, userId: string) {
@@ -67,7 +70,7 @@ export function conversationJson(
 ): Record<string, unknown> {
   const last = c.messages.at(-1);
   const peerId = c.kind === 'direct' ? (c.memberIds.find((id) => id !== userId) ?? null) : null;
-  const role = userId === null ? null : roleOf(state, c.accountId, userId);
+  const role = userId === null ? null : accountRoleOf(state, c.accountId, userId);
   const admin = role === 'owner' || role === 'admin';
   const counts = userId === null ? null : unreadOf(c, userId);
   const firstUnread = counts?.unread[0];
@@ -107,7 +110,7 @@ export function conversationJson(
     can_start_call: c.kind !== 'channel',
     can_delete_others_messages: admin,
     can_leave: true,
-    can_delete: admin || c.kind === 'direct' || (userId !== null && ownerOf(c) === userId),
+    can_delete: userId !== null && canDeleteConversation(state, c, userId),
     can_post: c.talveroChannel !== true && (c.kind !== 'channel' || admin),
     is_talvero_channel: c.talveroChannel === true,
     connected_accounts: connectedAccountsJson(c),
@@ -332,7 +335,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     const b = (ctx.body ?? {}) as Record<string, unknown>;
     const accountId = b.account_id;
     if (typeof accountId !== 'string' || accountId === '') throw new HttpError(400, 'account_id_required');
-    const role = roleOf(state, accountId, user.id);
+    const role = accountRoleOf(state, accountId, user.id);
     if (role === null) throw new HttpError(403, 'not_account_member');
     if (role === 'guest') throw new HttpError(403, 'guest_forbidden');
     const title = typeof b.title === 'string' ? b.title.trim() : '';
@@ -358,9 +361,7 @@ export function registerConversationRoutes(router: AppRouter): void {
 
   router.get('/v1/chat/conversations/:id', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
-    // Someone else's conversation is as absent as a missing one.
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     return conversationObject(ctx.services.state, c, user.id);
   });
 
@@ -425,8 +426,7 @@ export function registerConversationRoutes(router: AppRouter): void {
   // Notification settings may come alone or beside it; every part is checked before any is kept.
   router.patch('/v1/chat/conversations/:id/me', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = ctx.services.state.conversations.get(ctx.params.id ?? '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
     const body = b as Record<string, unknown>;

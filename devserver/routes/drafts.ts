@@ -1,6 +1,7 @@
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
+import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
 export interface ServerDraft {
@@ -19,12 +20,6 @@ const isoUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 export function draftOf(state: DevState, conversationId: string, userId: string): ServerDraft | null {
   const c = state.conversations.get(conversationId);
   return (c && drafts.get(c)?.get(userId)) ?? null;
-}
-
-function memberConversation(state: DevState, id: string | undefined, userId: string): Conversation {
-  const c = state.conversations.get(id ?? '');
-  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
-  return c;
 }
 
 const draftJson = (d: ServerDraft | null) => ({ text: d?.text ?? '', edited_at: d?.editedAt ?? null });

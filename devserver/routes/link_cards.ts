@@ -1,8 +1,9 @@
 import { HttpError } from '../http/router.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { Conversation, Message, User } from '../state.ts';
+import type { User } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
+import { readableMessage } from './messages.ts';
 
 type Json = Record<string, unknown>;
 
@@ -47,15 +48,6 @@ function hostOf(url: string): string | null {
   }
 }
 
-function findMessage(services: Services, userId: string, id: string): { c: Conversation; m: Message } | null {
-  for (const c of services.state.conversations.values()) {
-    if (!c.memberIds.includes(userId)) continue;
-    const m = c.messages.find((x) => x.id === id);
-    if (m) return { c, m };
-  }
-  return null;
-}
-
 function cardJson(messageId: string, url: string, state: string, app: string, extra: Json = {}): Json {
   return {
     message_id: messageId,
@@ -87,7 +79,7 @@ function linksOf(text: string): string[] {
 
 /** The cards of one message for one user, and the live ready cards to push after the reply. */
 function resolve(services: Services, user: User, messageId: string): { cards: Json[]; later: Json[] } {
-  const found = findMessage(services, user.id, messageId);
+  const found = readableMessage(services.state, user.id, messageId);
   if (!found) return { cards: [], later: [] };
   const mine = cardsOf(user);
   const cards: Json[] = [];
@@ -183,7 +175,8 @@ export function registerLinkCardRoutes(router: AppRouter): void {
     if (typeof messageId !== 'string' || messageId === '' || typeof url !== 'string' || url === '') {
       throw new HttpError(400, 'dismiss_target_required');
     }
-    if (!findMessage(ctx.services, user.id, messageId)) throw new HttpError(404, 'message_not_found');
+    if (!readableMessage(ctx.services.state, user.id, messageId))
+      throw new HttpError(404, 'message_not_found');
     mine.links.add(`${messageId}\n${url}`);
     return { ok: true };
   });

@@ -1,9 +1,8 @@
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
-import type { Conversation, DevState, Message } from '../state.ts';
+import { lastReadSeqOf } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
-import { messageJson } from './messages.ts';
-import { isMessageDeletedForSync } from './sync.ts';
+import { findReadable, messageJson } from './messages.ts';
 
 /** The system sender of service notices. */
 export const systemUserId = '00000000-0000-0000-0000-000000000001';
@@ -13,18 +12,6 @@ export const maxViewersLimit = 100;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A message the user can see (member of its conversation, not deleted), or a 404. */
-function readable(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
-  for (const c of state.conversations.values()) {
-    if (!c.memberIds.includes(userId)) continue;
-    const m = c.messages.find((x) => x.id === id);
-    if (!m) continue;
-    if (isMessageDeletedForSync(state, c.id, m.id)) break;
-    return { c, m };
-  }
-  throw new HttpError(404, 'message_not_found');
-}
 
 function limitOf(raw: string | null): number {
   if (raw === null) return 50;
@@ -46,10 +33,10 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
     const user = requireChatUser(ctx);
     const limit = limitOf(ctx.query.get('limit'));
     const { state } = ctx.services;
-    const { c, m } = readable(state, user.id, ctx.params.id ?? '');
+    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
     if (c.kind !== 'group') throw new HttpError(422, 'viewers_unavailable');
     const seq = c.messages.indexOf(m) + 1;
-    const seen = c.memberIds.filter((id) => id !== m.authorId && (c.readSeqs?.[id] ?? 0) >= seq);
+    const seen = c.memberIds.filter((id) => id !== m.authorId && lastReadSeqOf(c, id) >= seq);
     const viewers = seen.slice(0, limit).map((id) => {
       const u = state.users.get(id);
       return {
@@ -69,7 +56,7 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
       throw new HttpError(400, 'body_not_expected');
     }
     const { state } = ctx.services;
-    const { c, m } = readable(state, user.id, ctx.params.id ?? '');
+    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
     const source = messageJson(state, c, m);
     const metadata = isObject(source.metadata) ? source.metadata : {};
     return {
@@ -125,6 +112,8 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
       readers.push(id);
     }
     const id = `c_rows_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
+    // A reader's live position starts from this when first asked for, capped at the rows there then; no
+    // reader is asked for before the test has posted its rows, so they count as having read them all.
     const readSeqs: Record<string, number> = {};
     for (const r of readers) readSeqs[r] = Number.MAX_SAFE_INTEGER;
     state.conversations.set(id, {

@@ -3,19 +3,13 @@ import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { guestRoleOf } from './chat_guests_links_state.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { membershipJson } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
 import { bumpChange, deleteMessageForSync, editMessageForSync } from './message_changes.ts';
 import { messageJson } from './messages.ts';
 
 const maxWindow = 100;
-
-function memberConversation(state: DevState, id: string | null, userId: string): Conversation {
-  if (id === null || id === '') throw new HttpError(400, 'conversation_id_required');
-  const c = state.conversations.get(id);
-  if (!c?.memberIds.includes(userId)) throw new HttpError(404, 'conversation_not_found');
-  return c;
-}
 
 /** The rows [from, to) of the history with the two edge flags. */
 function windowJson(state: DevState, c: Conversation, from: number, to: number): Record<string, unknown> {
@@ -31,10 +25,7 @@ function windowJson(state: DevState, c: Conversation, from: number, to: number):
 function memberJson(state: DevState, c: Conversation, userId: string): Record<string, unknown> {
   const u = state.users.get(userId);
   const own = membershipJson(c, userId);
-  const role =
-    guestRoleOf(c, userId) ??
-    state.accounts.get(c.accountId)?.members.find((m) => m.userId === userId)?.role ??
-    'member';
+  const role = guestRoleOf(c, userId) ?? accountRoleOf(state, c.accountId, userId) ?? 'member';
   return {
     user_id: userId,
     first_name: u?.firstName ?? u?.name ?? null,
@@ -53,7 +44,9 @@ export function registerMessageWindowRoutes(router: AppRouter): void {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const q = ctx.query;
-    const c = memberConversation(state, q.get('conversation_id'), user.id);
+    const id = q.get('conversation_id');
+    if (id === null || id === '') throw new HttpError(400, 'conversation_id_required');
+    const c = memberConversation(state, id, user.id);
     const rawLimit = q.get('limit') ?? '50';
     if (!/^\d{1,3}$/.test(rawLimit)) throw new HttpError(400, 'bad_limit');
     const limit = Number(rawLimit);
@@ -73,7 +66,7 @@ export function registerMessageWindowRoutes(router: AppRouter): void {
 
   router.get('/v1/chat/conversations/:id/members', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = memberConversation(ctx.services.state, ctx.params.id ?? null, user.id);
+    const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     return c.memberIds.map((id) => memberJson(ctx.services.state, c, id));
   });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 import { conversationChannel } from '../realtime/channels.ts';
+import { deleteMessageForSync } from './sync.ts';
 
 // The message routes' validation: who may change what, and the shapes they take.
 
@@ -111,5 +112,79 @@ describe('message routes', () => {
     expect(((await add.json()) as unknown[]).length).toBe(1);
     const remove = await call('POST', '/v1/chat/messages/m4/reactions', { emoji: '👍' });
     expect(await remove.json()).toEqual([]);
+  });
+});
+
+describe('who has seen a message', () => {
+  const as = (user: string, method: string, path: string, body?: unknown) =>
+    fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const viewers = async (user: string, id: string) =>
+    ((await (await as(user, 'GET', `/v1/chat/messages/${id}/viewers`)).json()) as { total: number }).total;
+  const post = async (user: string, conversation: string) =>
+    (
+      (await (
+        await as(user, 'POST', '/v1/chat/messages', { conversation_id: conversation, content: 'hi' })
+      ).json()) as {
+        id: string;
+      }
+    ).id;
+
+  it('follows the live read position: a read moves a member in', async () => {
+    const g = 'c_studio_general';
+    const id = await post('u_demo', g);
+    expect(await viewers('u_demo', id)).toBe(0);
+    const read = await as('u_anna', 'PATCH', `/v1/chat/conversations/${g}/me`, { last_read_message_id: id });
+    expect(read.status).toBe(200);
+    expect(await viewers('u_demo', id)).toBe(1);
+  });
+
+  it("the test group's readers have read every row posted after it was made", async () => {
+    const made = await fetch(`${server.url}/__control/message-rows-group`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ audience: 3 }),
+    });
+    const { id: g } = (await made.json()) as { id: string };
+    const first = await post('u_demo', g);
+    const last = await post('u_anna', g);
+    expect(await viewers('u_demo', first)).toBe(3);
+    expect(await viewers('u_demo', last)).toBe(3);
+  });
+});
+
+describe('a deleted message', () => {
+  it.each([
+    ['a callback', 'POST', '/v1/chat/messages/m5/callback', { callback_data: 'x' }],
+    [
+      'a shared contact',
+      'POST',
+      '/v1/chat/messages/m5/share-contact',
+      { phone_number: '+1 555 0100', first_name: 'Ann', last_name: null },
+    ],
+    ['a web app launch', 'POST', '/v1/chat/messages/m5/web-app-launch', { url: 'https://app.example/' }],
+    ['a save to the favourites', 'POST', '/v1/chat/messages/m5/save', undefined],
+    ['its viewers', 'GET', '/v1/chat/messages/m5/viewers', undefined],
+    ['a second delete', 'DELETE', '/v1/chat/messages/m5', undefined],
+  ])('answers 404 to %s', async (_what, method, path, body) => {
+    expect((await call('DELETE', '/v1/chat/messages/m5')).status).toBe(204);
+    const res = await call(method, path, body);
+    expect(res.status).toBe(404);
+  });
+
+  it('takes no block action', async () => {
+    const helper = server.state.conversations.get('c_demo_helper')!;
+    const m7 = helper.messages.find((m) => m.id === 'm7')!;
+    deleteMessageForSync(server.state, helper.id, m7.id, new Date().toISOString());
+    const res = await call('POST', '/v1/chat/block-actions', {
+      container: { type: 'message', message_id: 'm7' },
+      action_id: 'count',
+      value: 'plus',
+      client_session: 's1',
+    });
+    expect(res.status).toBe(404);
   });
 });

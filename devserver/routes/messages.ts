@@ -2,6 +2,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
+import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { change, changeOf } from './message_changes.ts';
 import { isMessageDeletedForSync } from './sync.ts';
@@ -96,8 +97,12 @@ function echoJson(json: Record<string, unknown>): Record<string, unknown> {
   return { ...json, metadata: { ...metadata, local_id: clientId } };
 }
 
-/** A message the user can see (member of its conversation, not deleted), or a 404. */
-function findReadable(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
+/** A message the user can see (member of its conversation, not deleted), or null. */
+export function readableMessage(
+  state: DevState,
+  userId: string,
+  id: string,
+): { c: Conversation; m: Message } | null {
   for (const c of state.conversations.values()) {
     if (!c.memberIds.includes(userId)) continue;
     const m = c.messages.find((x) => x.id === id);
@@ -105,7 +110,14 @@ function findReadable(state: DevState, userId: string, id: string): { c: Convers
     if (isMessageDeletedForSync(state, c.id, m.id)) break;
     return { c, m };
   }
-  throw new HttpError(404, 'message_not_found');
+  return null;
+}
+
+/** A message the user can see (member of its conversation, not deleted), or a 404. */
+export function findReadable(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
+  const found = readableMessage(state, userId, id);
+  if (!found) throw new HttpError(404, 'message_not_found');
+  return found;
 }
 
 /** Posting a message. A repeated client message id in a conversation answers the message already made. */
@@ -115,15 +127,18 @@ export function registerMessageRoutes(router: AppRouter): void {
     const { state } = ctx.services;
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
-    const c = state.conversations.get(typeof b.conversation_id === 'string' ? b.conversation_id : '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(
+      state,
+      typeof b.conversation_id === 'string' ? b.conversation_id : '',
+      user.id,
+    );
 
     const clientId =
       typeof b.client_message_id === 'string' && b.client_message_id !== '' ? b.client_message_id : null;
     const known = clientId !== null ? byClientId.get(c)?.get(clientId) : undefined;
     if (known) return messageJson(state, c, known);
 
-    const role = state.accounts.get(c.accountId)?.members.find((m) => m.userId === user.id)?.role;
+    const role = accountRoleOf(state, c.accountId, user.id);
     if (role === 'guest' && c.kind === 'group') return refusal(403, 'guest_forbidden');
     if (c.talveroChannel === true) return refusal(403, 'talvero_channel_readonly');
     let forwardedFromId: string | null = null;
@@ -250,8 +265,7 @@ export function registerMessageRoutes(router: AppRouter): void {
   router.post('/v1/chat/conversations/:id/typing', (ctx) => {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
-    const c = state.conversations.get(ctx.params.id ?? '');
-    if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
+    const c = memberConversation(state, ctx.params.id, user.id);
     publishConversationEvent(ctx.services, c.id, {
       type: 'user_typing',
       conversation_id: c.id,
