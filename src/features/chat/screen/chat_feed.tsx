@@ -334,12 +334,16 @@ export function ChatFeed(props: ChatFeedProps) {
             const identity = messageRowIdentity(m.id, m.metadata);
             const { appeared, running } = facts.appear;
             if (!facts.visible) appeared.add(identity);
+            // A server copy without the sender's local id names the row by its id alone: once the row has
+            // played (or may not play) under its local id, its id counts as played too.
+            if (identity !== m.id && appeared.has(identity)) appeared.add(m.id);
             const started = running.get(identity);
             let animate = started !== undefined && nowMs - started < appearDurationMs + 100;
             if (started !== undefined && !animate) running.delete(identity);
             if (
               !animate &&
               !appeared.has(identity) &&
+              !appeared.has(m.id) &&
               (m.id.startsWith('pending_') || isNewSince(m, facts.appear.openedAt))
             ) {
               animating.push(identity);
