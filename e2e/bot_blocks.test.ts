@@ -18,6 +18,8 @@ async function control(path: string, body?: unknown): Promise<unknown> {
 
 async function open(page: Page, query: string, user = 'u_demo', phone = '+79000000001') {
   await page.goto(`/e2e/harness/bot_blocks.html?${query}`);
+  // The harness module awaits its texts before it publishes itself, which can end after "load".
+  await page.waitForFunction(() => window.botBlocks !== undefined);
   const session = (await control('session', { userId: user })) as {
     access_token: string;
     refresh_token: string;

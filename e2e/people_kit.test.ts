@@ -14,6 +14,8 @@ async function open(page: Page, theme: Theme = 'light') {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/e2e/harness/people_kit.html');
+  // The harness module awaits its texts before it publishes itself, which can end after "load".
+  await page.waitForFunction(() => window.peopleKitHarness !== undefined);
   await page.evaluate(
     ([base, t]) => {
       window.peopleKitHarness.setAvatarBase(base!);
