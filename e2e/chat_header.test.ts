@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // The conversation header in Chromium against devserver: forwarding a selection in time order, leaving an
@@ -53,6 +54,7 @@ test('three messages picked out of order are forwarded in time order; a failure 
   for (const n of [1, 2, 3]) ids.push((await rowOf(page, `line ${n}`).getAttribute('data-message-id')) ?? '');
 
   await rowOf(page, 'line 3').getByText('line 3', { exact: true }).click({ button: 'right' });
+  await atRest(page);
   await page.locator('[data-key="message-menu-select"]').click();
   await rowOf(page, 'line 1').getByText('line 1', { exact: true }).click();
   await rowOf(page, 'line 2').getByText('line 2', { exact: true }).click();

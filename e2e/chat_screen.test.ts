@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // The conversation screen of the built app in Chromium against devserver, used as a new user would: open
@@ -291,6 +292,7 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   const appeared = () => page.evaluate(() => (window as unknown as { __appeared: string[] }).__appeared);
 
   await answered.getByText('history line 2', { exact: true }).click({ button: 'right' });
+  await atRest(page);
   await page.locator('[data-key="message-menu-reply"]').click();
   await expect(chat(page).locator('[data-key="composer-reply"]')).toContainText('history line 2');
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
@@ -316,6 +318,7 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   expect(await appeared()).toEqual(['an answer', 'a live line']);
 
   await mine.getByText('an answer', { exact: true }).click({ button: 'right' });
+  await atRest(page);
   await page.locator('[data-key="message-menu-edit"]').click();
   const input = chat(page).locator('[data-key="chat-input"]');
   await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();

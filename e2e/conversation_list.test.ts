@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
 
 // The conversation list of the built app in Chromium against devserver. The tests that change
 // conversations sign in as the list user of the seed (nobody else's tests touch it) and run in order.
@@ -187,6 +188,7 @@ test.describe('the list user', () => {
     const helper = row(page, 'c_list_helper');
     await expect(helper).toBeVisible();
     await helper.click({ button: 'right' });
+    await atRest(page);
     await page.locator('[data-key="conversation-menu-pin"]').click();
     await expect(helper.locator('[data-key="pin-marker"]')).toBeVisible();
     await expect(page.locator('[data-key="conversation-row-menu"]')).toHaveCount(0);
@@ -195,6 +197,7 @@ test.describe('the list user', () => {
       data: { method: 'PATCH', path: '/v1/chat/conversations/c_list_helper/me', status: 500 },
     });
     await helper.click({ button: 'right' });
+    await atRest(page);
     await page.locator('[data-key="conversation-menu-pin"]').click();
     // Unpinned at once, then put back when the write fails.
     await expect(helper.locator('[data-key="pin-marker"]')).toBeVisible();
@@ -207,6 +210,7 @@ test.describe('the list user', () => {
     const pat = row(page, 'c_list_pat');
     await expect(pat).toBeVisible();
     await pat.click({ button: 'right' });
+    await atRest(page);
     await page.locator('[data-key="conversation-menu-notifications"]').click();
     await expect(page.locator('[data-key="conversation-notify-sheet"]')).toBeVisible();
   });

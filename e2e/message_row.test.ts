@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // The message rows of a conversation in Chromium against devserver, used as a new user would: a group
@@ -174,6 +175,7 @@ test('the menu: copy, save to the favourites and its failure, who has seen it (5
   const menu = key(page, 'message-menu');
 
   await anna.click({ button: 'right' });
+  await atRest(page);
   await expect(menu.locator('[data-key^="quick-reaction-"]')).toHaveCount(12);
   await expect(menu.locator('[data-key="message-menu-edit"]')).toHaveCount(0);
   await menu.locator('[data-key="message-menu-copy"]').click();
@@ -186,6 +188,7 @@ test('the menu: copy, save to the favourites and its failure, who has seen it (5
   // Seen by 73, 50 listed; the rest counted.
   const own = feed(page).locator(`[data-key="message-bubble-${ids.own}"]`);
   await own.click({ button: 'right' });
+  await atRest(page);
   await expect(menu.locator('[data-key="message-viewers-title"]')).toHaveText('Просмотрели · 73');
   await expect(menu.locator('[data-key="message-viewer"]')).toHaveCount(50);
   await expect(menu.locator('[data-key="message-viewers-more"]')).toHaveText('и ещё 23');
@@ -195,6 +198,7 @@ test('the menu: copy, save to the favourites and its failure, who has seen it (5
 
   await failNext(request, `/v1/chat/messages/${ids.own}/save`, 500);
   await own.click({ button: 'right' });
+  await atRest(page);
   await menu.locator('[data-key="message-menu-favorites"]').click();
   await expect(page.getByText('Не удалось сохранить в Избранное', { exact: true })).toBeVisible();
 
@@ -232,10 +236,17 @@ test('a message still being sent: spinner, and a menu without reactions, forward
   const { id } = await rowsGroup(request, `Pending ${Date.now()}`);
   await signIn(page);
   await openGroup(page, id);
-  const res = await request.post(`${DEVSERVER_URL}/__control/delay-next`, {
-    data: { method: 'POST', path: '/v1/chat/messages', ms: 6000 },
+  // The send is held on this page until the menu was looked at: a devserver rule would be shared
+  // with every other test sending (or saving) a message meanwhile.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
   });
-  expect(res.ok()).toBe(true);
+  await page.route(`${DEVSERVER_URL}/v1/chat/messages`, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await held;
+    await route.continue();
+  });
   await chat(page).locator('[data-key="chat-input"]').fill('on its way');
   await chat(page).locator('[data-key="chat-send"]').click();
   const row = feed(page).locator('[data-message-id^="pending_"] [data-key^="message-bubble-"]');
@@ -247,6 +258,7 @@ test('a message still being sent: spinner, and a menu without reactions, forward
   await expect(menu.locator('[data-key="message-menu-reactions"]')).toHaveCount(0);
   await expect(menu.locator('[data-key="message-viewers"]')).toHaveCount(0);
   await page.keyboard.press('Escape');
+  release();
   // Delivered: the check replaces the spinner.
   await expect(feed(page).locator('[data-message-id^="pending_"]')).toHaveCount(0, { timeout: 15_000 });
 });
@@ -260,6 +272,7 @@ test('react from the menu and take it back on the chip; delete an own message af
   await openGroup(page, id);
   const anna = feed(page).locator(`[data-key="message-bubble-${ids.anna}"]`);
   await anna.click({ button: 'right' });
+  await atRest(page);
   await key(page, 'message-menu').locator('[data-key="quick-reaction-🎉"]').click();
   const chip = anna.locator('[data-key="reaction-chip-🎉"]');
   await expect(chip).toHaveText('🎉1');
@@ -275,6 +288,7 @@ test('react from the menu and take it back on the chip; delete an own message af
 
   const own = feed(page).locator(`[data-key="message-bubble-${ids.own}"]`);
   await own.click({ button: 'right' });
+  await atRest(page);
   await key(page, 'message-menu').locator('[data-key="message-menu-delete"]').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(

@@ -250,39 +250,45 @@ test('every menu entry reaches its place', async ({ page, context, request }) =>
   await expect(loginField(page)).toBeVisible();
 });
 
-test('a refused profile deletion keeps the session and says so', async ({ page, request }) => {
-  await signInFreshUser(page, request);
-  await page.getByTestId('tab-3').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-  await failNext(request, 'DELETE', '/v1/chat/users/me', 500);
-  await page.getByTestId('menu-delete-profile').click();
-  await page.getByTestId('delete-profile-field').fill('УДАЛИТЬ');
-  await page.getByTestId('delete-profile-confirm').click();
-  await expect(snack(page)).toHaveText('Не удалось удалить аккаунт');
-  await expect(page).toHaveURL(/\/menu$/);
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-  // Still signed in after a fresh start.
-  await page.reload();
-  await expect(page.getByTestId('app-shell')).toBeVisible();
-  await expect(loginField(page)).toHaveCount(0);
-});
+// The refusal is a one-shot rule on the shared devserver that any DELETE of a profile would take:
+// the two deletions run one after the other.
+test.describe('profile deletion', () => {
+  test.describe.configure({ mode: 'default' });
 
-test('a profile deletion the service takes signs the user out', async ({ page, request }) => {
-  const email = await signInFreshUser(page, request);
-  await page.getByTestId('tab-3').click();
-  await expect(page.getByTestId('menu-screen')).toBeVisible();
-  const deleted = page.waitForResponse(
-    (r) => r.request().method() === 'DELETE' && new URL(r.url()).pathname === '/v1/chat/users/me',
-  );
-  await page.getByTestId('menu-delete-profile').click();
-  await page.getByTestId('delete-profile-field').fill(' УДАЛИТЬ ');
-  await page.getByTestId('delete-profile-confirm').click();
-  expect((await deleted).status()).toBe(200);
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(loginField(page)).toBeVisible();
-  // The identity stays: signing in again asks for a new chat profile.
-  await signIn(page, email, 'e2e-password');
-  await expect(page).toHaveURL(/\/chat-register$/);
+  test('a refused profile deletion keeps the session and says so', async ({ page, request }) => {
+    await signInFreshUser(page, request);
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('menu-screen')).toBeVisible();
+    await failNext(request, 'DELETE', '/v1/chat/users/me', 500);
+    await page.getByTestId('menu-delete-profile').click();
+    await page.getByTestId('delete-profile-field').fill('УДАЛИТЬ');
+    await page.getByTestId('delete-profile-confirm').click();
+    await expect(snack(page)).toHaveText('Не удалось удалить аккаунт');
+    await expect(page).toHaveURL(/\/menu$/);
+    await expect(page.getByTestId('menu-screen')).toBeVisible();
+    // Still signed in after a fresh start.
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await expect(loginField(page)).toHaveCount(0);
+  });
+
+  test('a profile deletion the service takes signs the user out', async ({ page, request }) => {
+    const email = await signInFreshUser(page, request);
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('menu-screen')).toBeVisible();
+    const deleted = page.waitForResponse(
+      (r) => r.request().method() === 'DELETE' && new URL(r.url()).pathname === '/v1/chat/users/me',
+    );
+    await page.getByTestId('menu-delete-profile').click();
+    await page.getByTestId('delete-profile-field').fill(' УДАЛИТЬ ');
+    await page.getByTestId('delete-profile-confirm').click();
+    expect((await deleted).status()).toBe(200);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(loginField(page)).toBeVisible();
+    // The identity stays: signing in again asks for a new chat profile.
+    await signIn(page, email, 'e2e-password');
+    await expect(page).toHaveURL(/\/chat-register$/);
+  });
 });
 
 test('unread badges agree with the rows and stay until something is read', async ({ page }) => {
