@@ -9,6 +9,9 @@ export default defineConfig({
     // Suites that import most of the app in their beforeAll take longer than the default 10 s when every
     // core of the machine is busy with other suites.
     hookTimeout: 30_000,
+    // Tests that load modules afresh in their body pay for transforming them; on a clean clone nothing is
+    // cached yet and that alone has passed the default 5 s.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

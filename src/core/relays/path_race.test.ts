@@ -3,13 +3,14 @@
 // counting and the manual watch.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devRelayKey, signRelayList } from '../../../devserver/routes/relays.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
 import { FakeRelayTransport, RelayTimeoutError } from '../../platform/relay_transport.ts';
 import { ConnectionPath } from './connection_path.ts';
 import { ManualWatch } from './manual_watch.ts';
 import { ProbeResult, RelayEndpoint } from './path_model.ts';
 import { healthProbe, raceEndpoints, socketProbe } from './path_race.ts';
-import { EndpointStore } from './relay_list.ts';
+import { EndpointStore, parseKeyTable } from './relay_list.ts';
 import { RelayRoutes } from './relay_routes.ts';
 
 const suffix = '.relay.test';
@@ -392,8 +393,6 @@ describe('ManualWatch', () => {
 
 describe('manual-missing', () => {
   it('a pinned relay dropped from the list fails as "not_listed" and races; listed again, the path returns to it', async () => {
-    const { signRelayList, devRelayKey } = await import('../../../devserver/routes/relays.ts');
-    const { parseKeyTable } = await import('./relay_list.ts');
     const prefs = new FakePreferences();
     const entry = (r: RelayEndpoint) => ({ ...r.toJson(), host: r.host });
     let issued = Math.floor(Date.now() / 1000);

@@ -3,6 +3,8 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { guestDemo } from '../../../../devserver/routes/bot_blocks.ts';
+import { changeOf } from '../../../../devserver/routes/message_changes.ts';
+import { messageMetadata } from '../../../../devserver/routes/messages.ts';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 
@@ -73,8 +75,6 @@ describe('the request', () => {
 
   it('the bot answers by updating its message with a new change sequence', async () => {
     const before = world.server.state.conversations.get('c_demo_helper')!.messages[0]!;
-    const { changeOf } = await import('../../../../devserver/routes/message_changes.ts');
-    const { messageMetadata } = await import('../../../../devserver/routes/messages.ts');
     const c = world.server.state.conversations.get('c_demo_helper')!;
     const seq = changeOf(c, before).changeSeq;
     await controller().onAction(new A.BlockAction(container, 'controls', 'yes', 'yes'), { messenger: null });
