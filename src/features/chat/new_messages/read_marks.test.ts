@@ -75,6 +75,23 @@ describe('the live-end rule', () => {
     expect(host.n.marks.map((m) => m.id)).toEqual(['m50']);
   });
 
+  it('a confirmed newest row is not marked again by the builds that follow', async () => {
+    // The state's own read lags the notifier's (it never becomes m50 here); the rule runs after
+    // every build, and each confirmation builds again.
+    const { host, reads } = world({ read: 10 });
+    for (let i = 0; i < 3; i++) await reads._markLatestVisibleRead();
+    expect([host.n.marks.map((m) => m.id), host.updates]).toEqual([['m50'], 1]);
+    // A queued mark is tried again; a newer row is marked.
+    const queued = world({ read: 10 });
+    queued.host.n.confirm = false;
+    await queued.reads._markLatestVisibleRead();
+    await queued.reads._markLatestVisibleRead();
+    expect(queued.host.n.marks).toHaveLength(2);
+    host.s = new MessagesState({ messages: rows(...range(1, 51)), hasMoreOlder: false });
+    await reads._markLatestVisibleRead();
+    expect(host.n.marks.map((m) => m.id)).toEqual(['m50', 'm51']);
+  });
+
   it('a failed mark is written to the console and changes nothing', async () => {
     const { host, reads, session } = world({ read: 10 });
     host.n.failMark = new Error('offline');

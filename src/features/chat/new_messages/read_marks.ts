@@ -18,6 +18,12 @@ const rowIdentity = (m: Message): string => messageRowIdentity(m.id, m.metadata)
 export class ReadMarks {
   /** Runs after a confirmed read (the divider logic tracks the state again). */
   onConfirmed: ((state: MessagesState) => void) | null = null;
+  /**
+   * The newest row the live-end rule has seen confirmed. The rule runs after every build and a
+   * confirmation builds again, so without it a state whose own read lags the notifier's would mark
+   * and build in a loop that never lets the page draw.
+   */
+  private _latestConfirmedId: string | null = null;
 
   constructor(
     private readonly _host: NewMessagesHost,
@@ -44,11 +50,11 @@ export class ReadMarks {
       // Opened at the divider: the newest is not read until the user has come down to it.
       if (b !== null && b.seq > 0 && b.seq < t.seq) return;
     }
-    if (s.ownLastReadMessageId === t.id) return;
+    if (s.ownLastReadMessageId === t.id || this._latestConfirmedId === t.id) return;
     nm.markStarted();
     try {
       await this._host.notifier().markReadUpTo(t.id);
-      this._nmMarkConfirmed(t);
+      if (this._nmMarkConfirmed(t)) this._latestConfirmedId = t.id;
     } catch (error) {
       debugPrint(`MARK READ ERROR: ${error}`);
     }
@@ -113,14 +119,16 @@ export class ReadMarks {
     }
   }
 
-  _nmMarkConfirmed(m: Message): void {
-    if (!this._host.mounted() || m.seq <= 0) return;
+  /** True when the read of `m` is confirmed. */
+  _nmMarkConfirmed(m: Message): boolean {
+    if (!this._host.mounted() || m.seq <= 0) return false;
     const confirmed = this._host.notifier().readPosition;
     // Queued or dropped, not confirmed: the divider's anchor stays.
-    if (confirmed === null || confirmed.seq < m.seq) return;
+    if (confirmed === null || confirmed.seq < m.seq) return false;
     this.onConfirmed?.(this._host.state());
     this._session.followMark(new ReadPosition(m.seq, m.id));
     this._host.update();
+    return true;
   }
 
   _currentReadPosition(): ReadPosition | null {

@@ -409,6 +409,29 @@ describe('reads', () => {
     expect(n.state.ownLastReadMessageId).toBe('m5');
   });
 
+  it('receipts move the own read forward, never back behind a read confirmed meanwhile', async () => {
+    const n = await openAtEnd();
+    const serverRead = (id: string) =>
+      fetch(`${world.server.url}/v1/chat/conversations/${CONV}/me`, {
+        method: 'PATCH',
+        headers: { authorization: 'Bearer dev-access-demo', 'content-type': 'application/json' },
+        body: JSON.stringify({ last_read_message_id: id }),
+      });
+    await serverRead('m4');
+    expect(await n._reseedReceipts()).toBe(true);
+    expect([n.state.ownLastReadMessageId, n.readPosition?.messageId]).toEqual(['m4', 'm4']);
+    // The next load is still on its way (and says m4) when this screen's read of m5 is confirmed.
+    world.server.control.delayNext({
+      method: 'GET',
+      path: `/v1/chat/conversations/${CONV}/members`,
+      ms: 150,
+    });
+    const late = n._reseedReceipts();
+    await n.markReadUpTo('m5');
+    expect(await late).toBe(true);
+    expect([n.state.ownLastReadMessageId, n.readPosition?.messageId]).toEqual(['m5', 'm5']);
+  });
+
   it('loads receipts from the members route', async () => {
     const n = await openAtEnd();
     await fetch(`${world.server.url}/v1/chat/conversations/${CONV}/me`, {

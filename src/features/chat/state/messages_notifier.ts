@@ -591,7 +591,14 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     const receipts = await this._receiptsLoader.load(userId);
     if (receipts === null) return false;
     if (!this._mounted) return true;
-    if (receipts.lastReadMessageId !== null) this._ownLastReadMessageId = receipts.lastReadMessageId;
+    // Loaded before a read this screen has since confirmed, the answer is behind: it must not take the
+    // own read back, or the screen marks the newest again after every build.
+    const behind =
+      receipts.lastReadSeq !== null &&
+      this._readPosition !== null &&
+      receipts.lastReadSeq < this._readPosition.seq;
+    if (receipts.lastReadMessageId !== null && !behind)
+      this._ownLastReadMessageId = receipts.lastReadMessageId;
     if (receipts.lastReadSeq !== null) {
       this._readPosition = pickReadPosition([
         this._readPosition,
