@@ -3,7 +3,6 @@ import {
   type FailRule,
   FlightCounter,
   type LoggedRequest,
-  matches,
   parseDelayRule,
   parseFailRule,
   parseSlowBodyRule,
@@ -72,7 +71,7 @@ export class DevControl {
 
   /** Logged requests that match (method and path as the rules match them). */
   requestCount(matcher: RequestMatcher): number {
-    return this.requestLog.list().filter((r) => matches(matcher, r.method, r.path)).length;
+    return this.requestLog.count(matcher);
   }
 
   dropSockets(opts: { user?: string; code?: number; reason?: string } = {}): number {

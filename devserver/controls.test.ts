@@ -1,5 +1,6 @@
 import { createConnection } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RequestLog } from './controls.ts';
 import { createDevServer, type DevServer } from './dev_server.ts';
 
 let server: DevServer;
@@ -79,6 +80,29 @@ describe('counting controls', () => {
     expect((await call('/__control/in-flight', { method: 'DELETE' })).status).toBe(204);
     expect(await (await call('/__control/in-flight')).json()).toEqual({ now: 0, peak: 0 });
     expect((await call('/__control/request-count?path=relative')).status).toBe(400);
+  });
+
+  it('keeps counting what the bounded log has already dropped, until cleared', () => {
+    const log = new RequestLog(3);
+    const at = (method: string, path: string) =>
+      log.add({
+        method,
+        path,
+        query: {},
+        headers: {},
+        authorization: false,
+        userId: null,
+        body: null,
+        status: 200,
+        time: 0,
+      });
+    at('POST', '/v1/chat/avatars/upload');
+    for (let i = 0; i < 5; i++) at('GET', `/v1/chat/test-avatars/a${i}`);
+    expect(log.list()).toHaveLength(3);
+    expect(log.count({ method: 'POST', path: '/v1/chat/avatars/upload' })).toBe(1);
+    expect(log.count({ path: '/v1/chat/test-avatars' })).toBe(5);
+    log.clear();
+    expect(log.count({ path: '/v1/chat' })).toBe(0);
   });
 
   it('counts accepted and open connections', async () => {

@@ -85,20 +85,34 @@ export class RuleQueue<R extends RequestMatcher & { times?: number }> {
 
 export class RequestLog {
   private entries: LoggedRequest[] = [];
+  /** Every request since the last clear by method and path, whether or not the list still holds it. */
+  private readonly seen = new Map<string, { method: string; path: string; n: number }>();
 
-  constructor(private readonly limit = 2000) {}
+  constructor(private readonly limit = 10_000) {}
 
   add(entry: LoggedRequest): void {
     this.entries.push(entry);
     if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+    const key = `${entry.method} ${entry.path}`;
+    const seen = this.seen.get(key);
+    if (seen) seen.n++;
+    else this.seen.set(key, { method: entry.method, path: entry.path, n: 1 });
   }
 
   list(): LoggedRequest[] {
     return [...this.entries];
   }
 
+  /** How many requests matched since the last clear; the list's limit drops old entries, not counts. */
+  count(matcher: RequestMatcher): number {
+    let n = 0;
+    for (const s of this.seen.values()) if (matches(matcher, s.method, s.path)) n += s.n;
+    return n;
+  }
+
   clear(): void {
     this.entries = [];
+    this.seen.clear();
   }
 }
 
