@@ -14,10 +14,10 @@ import {
   ChatCacheState,
   chatCacheDatabaseName,
 } from '../src/core/chat/chat_cache.ts';
+import { ConversationWriteLock } from '../src/core/chat/conversation_write_lock.ts';
 import { type Database, deleteDatabase, openDatabase } from '../src/core/db/index.ts';
 import type { HttpClient } from '../src/core/http/http.ts';
 import { CacheSyncService } from '../src/core/sync/cache_sync_service.ts';
-import { ConversationWriteLock } from '../src/core/sync/conversation_write_lock.ts';
 import { applyDeltaToRows, writeDeltaToDisk } from '../src/core/sync/sync_apply.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';

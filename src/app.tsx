@@ -10,8 +10,8 @@ import { appRuntimeArrived, loadAppRuntime, loadedAppRuntime } from './app_runti
 import { AppBanners } from './components/app_banners.tsx';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import { type AppFont, appFontProvider } from './core/app/app_font.ts';
+import { appScaffoldMessengerKey } from './core/app/scaffold_messenger.ts';
 import { debugPrint } from './core/debug_print.ts';
-import { appScaffoldMessengerKey } from './core/relays/connection_notice.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { type ColorPalette, TalveroColors, TalveroScheme } from './design/tokens.g.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';

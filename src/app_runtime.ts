@@ -21,6 +21,10 @@ import {
   createPresenceActivityController,
   type PresenceActivityController,
 } from './core/chat/presence_activity.ts';
+import { ConnectionPathRuntime } from './core/connectivity/connection_path_runtime.ts';
+import { connectivityChanges, isOnlineProvider } from './core/connectivity/connectivity_provider.ts';
+import { JournalSender } from './core/connectivity/journal_sender.ts';
+import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/network_change_watcher.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { createChatClient, HttpClients } from './core/http/http_clients.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
@@ -31,10 +35,6 @@ import { PushService } from './core/push/push_service.ts';
 import { PushTargetOpener } from './core/push/push_target_opener.ts';
 import { RealtimeClient } from './core/realtime/realtime.ts';
 import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
-import { ConnectionPathRuntime } from './core/relays/connection_path_runtime.ts';
-import { connectivityChanges, isOnlineProvider } from './core/relays/connectivity_provider.ts';
-import { JournalSender } from './core/relays/journal_sender.ts';
-import { NetworkChangeWatcher, networkChangeAction } from './core/relays/network_change_watcher.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { CacheSyncService } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';

@@ -8,7 +8,7 @@ import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
 import { ClientHeadersInterceptor } from './core/http/http.ts';
 import { hubLanes } from './core/http/http_clients.ts';
-import { hubLanesKey } from './core/http/hub_lanes.ts';
+import { hubLanesKey } from './core/hub_lanes.ts';
 import { ConnectivityJournal } from './core/relays/connectivity_journal.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { beginServices, ServiceRoot } from './toolkit/service_root.ts';

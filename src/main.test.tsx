@@ -44,8 +44,8 @@ function wrapStartupSteps(): void {
       },
     };
   });
-  vi.doMock('./core/relays/connection_path_install.ts', async (importOriginal) => {
-    const o = await importOriginal<typeof import('./core/relays/connection_path_install.ts')>();
+  vi.doMock('./core/connectivity/connection_path_install.ts', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./core/connectivity/connection_path_install.ts')>();
     return {
       ...o,
       installConnectionPath: () => {

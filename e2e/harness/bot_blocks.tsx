@@ -1,8 +1,8 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFont } from '../../src/core/app/app_font.ts';
+import { appScaffoldMessengerKey } from '../../src/core/app/scaffold_messenger.ts';
 import { createChatClient, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
-import { appScaffoldMessengerKey } from '../../src/core/relays/connection_notice.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
 import { Account, AccountState, accountProvider } from '../../src/features/accounts/index.ts';

@@ -4,7 +4,7 @@
 // caller passes its own.
 
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { openChatIdFromTopLocation } from '../core/push/push_service.ts';
+import { openChatIdFromTopLocation } from '../core/app/chat_location.ts';
 import { connectionPathProvider, connectionPathServiceProvider } from '../core/relays/connection_path.ts';
 import { Computer, Globe, type MIcon, Smartphone, WifiOff } from '../design/icons.tsx';
 import {

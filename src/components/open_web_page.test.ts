@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appScaffoldMessengerKey } from '../core/relays/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../core/app/scaffold_messenger.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakeUrlLauncher, UrlLauncher, type UrlLauncherApi } from '../platform/url_launcher.ts';
 import { OverlayMessenger } from '../toolkit/overlays/overlay_messenger.ts';

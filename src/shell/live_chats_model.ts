@@ -2,7 +2,7 @@
 // conversation, dropping hidden screens on account, user, call and memory-pressure changes, and gone
 // conversations. The layer renders `entries()` and keeps one built screen per kept id.
 
-import { openChatIdFromTopLocation } from '../core/push/push_service.ts';
+import { openChatIdFromTopLocation } from '../core/app/chat_location.ts';
 import type { LiveChatsFacts } from './live_chat_set.ts';
 import { type LiveChatArgs, LiveChatSet, sameLiveChatArgs } from './live_chat_set.ts';
 

@@ -6,7 +6,7 @@
 
 import { vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/dev_server.ts';
-import type { Timers } from '../core/relays/connection_notice.ts';
+import type { Timers } from '../core/timers.ts';
 import { FakeLocks, Locks } from '../platform/locks.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../platform/secure_storage.ts';
@@ -20,10 +20,10 @@ export async function loadHttpModules() {
     import('./http_transport_node.ts'),
     import('../core/session/auth_storage.ts'),
     import('../core/session/session_events.ts'),
-    import('../core/relays/connection_notice.ts'),
+    import('../core/http/connection_notice.ts'),
     import('../core/http/startup_probe.ts'),
     import('../core/http/network_flags.ts'),
-    import('../core/http/hub_lanes.ts'),
+    import('../core/hub_lanes.ts'),
   ]);
   return { http, clients, transport, node, auth, events, notice, probe, flags, lanes };
 }

@@ -3,8 +3,8 @@
 
 import { DiagLog } from '../diag_log.ts';
 import { redactLocation } from '../location_redaction.ts';
-import { openChatIdFromTopLocation } from '../push/push_service.ts';
 import { type AppFacts, type OpenChatLocation, readyForLinks } from './app_facts.ts';
+import { openChatIdFromTopLocation } from './chat_location.ts';
 import { opensWhileSignedOut, PendingLinkTarget } from './deep_link_service.ts';
 
 export class AppLinkOpener {

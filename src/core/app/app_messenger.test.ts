@@ -5,13 +5,13 @@ import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { DiagLog } from '../diag_log.ts';
-import { appScaffoldMessengerKey } from '../relays/connection_notice.ts';
 import {
   appMessenger,
   type LiveChatMessengerHandle,
   showAppSnackBarAfterNavigation,
   VisibleLiveChatMessenger,
 } from './app_messenger.ts';
+import { appScaffoldMessengerKey } from './scaffold_messenger.ts';
 
 let frames: FakeFrames;
 

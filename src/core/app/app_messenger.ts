@@ -5,7 +5,7 @@ import { Frames } from '../../platform/frames.ts';
 import type { OverlayMessenger, SnackBarOptions } from '../../toolkit/overlays/index.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
-import { appScaffoldMessengerKey } from '../relays/connection_notice.ts';
+import { appScaffoldMessengerKey } from './scaffold_messenger.ts';
 
 /** A live chat's messenger, as the live chats layer registers it. */
 export interface LiveChatMessengerHandle {

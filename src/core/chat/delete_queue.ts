@@ -13,8 +13,8 @@ import { createChatWriteClient } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
-import { ConversationWriteLock } from '../sync/conversation_write_lock.ts';
 import { type CacheMap, ChatCache } from './chat_cache.ts';
+import { ConversationWriteLock } from './conversation_write_lock.ts';
 
 export const pendingDeleteQueueKey = 'pending_delete_queue';
 export const deleteMessagePath = '/v1/chat/messages/';

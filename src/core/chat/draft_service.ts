@@ -7,7 +7,7 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
 import { createChatClient } from '../http/http_clients.ts';
-import { systemTimers, type Timers } from '../relays/connection_notice.ts';
+import { systemTimers, type Timers } from '../timers.ts';
 
 export const draftPushDelayMs = 2_000;
 

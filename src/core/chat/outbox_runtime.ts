@@ -12,9 +12,9 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
-import { systemTimers, type Timers } from '../relays/connection_notice.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeaders } from '../session/client_info.ts';
+import { systemTimers, type Timers } from '../timers.ts';
 import { DeleteQueue } from './delete_queue.ts';
 import { type DeliverableEntry, MessageQueue } from './message_queue.ts';
 

@@ -3,7 +3,7 @@
 // after it is hidden. Reports are fire and forget; the next change or heartbeat sends again.
 
 import { createChatClient } from '../http/http_clients.ts';
-import { systemTimers, type Timers } from '../relays/connection_notice.ts';
+import { systemTimers, type Timers } from '../timers.ts';
 
 export const presenceActivityPath = '/v1/chat/presence/activity';
 export const presenceHideDelayMs = 3_000;

@@ -13,11 +13,12 @@ import axios, {
 } from 'axios';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { ConnectionNoticeService, httpTimersKey, type Timers } from '../relays/connection_notice.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeaders } from '../session/client_info.ts';
 import { SessionEvents } from '../session/session_events.ts';
-import { hubLanesKey } from './hub_lanes.ts';
+import type { Timers } from '../timers.ts';
+import { ConnectionNoticeService, httpTimersKey } from './connection_notice.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

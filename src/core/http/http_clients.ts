@@ -6,13 +6,13 @@
 import axios, { type CreateAxiosDefaults } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { httpTimersKey, type Timers } from '../relays/connection_notice.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
-import { PathRewriteInterceptor } from '../relays/path_rewrite_interceptor.ts';
-import { RelayAuthInterceptor } from '../relays/relay_auth_interceptor.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeaders } from '../session/client_info.ts';
 import { SessionEvents } from '../session/session_events.ts';
+import type { Timers } from '../timers.ts';
+import { httpTimersKey } from './connection_notice.ts';
 import {
   AuthInterceptor,
   addInterceptor,
@@ -24,7 +24,8 @@ import {
   SessionGuard,
 } from './http.ts';
 import { PooledAdapter, SharedTransport } from './http_transport.ts';
-import { type HubLanes, hubLanesKey } from './hub_lanes.ts';
+import { PathRewriteInterceptor } from './path_rewrite_interceptor.ts';
+import { RelayAuthInterceptor } from './relay_auth_interceptor.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
 import { SlotGate } from './slot_gate.ts';
 import { StartupProbe } from './startup_probe.ts';

@@ -15,7 +15,7 @@ import type { NetworkFlags as Flags } from './network_flags.ts';
 let world: HttpWorld;
 let NetworkFlags: typeof Flags;
 let path: typeof import('../relays/connection_path.ts');
-let install: typeof import('../relays/connection_path_install.ts');
+let install: typeof import('../connectivity/connection_path_install.ts');
 let prefs: FakePreferences;
 let timers: ManualTimers;
 let printed: DebugPrintCapture;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   world = await startHttpWorld();
   NetworkFlags = world.m.flags.NetworkFlags;
   path = await import('../relays/connection_path.ts');
-  install = await import('../relays/connection_path_install.ts');
+  install = await import('../connectivity/connection_path_install.ts');
 });
 afterAll(() => world.close());
 

@@ -7,9 +7,9 @@
 import { Preferences } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isJsonObject } from '../json_map.ts';
 import { describeFailure, type HttpClient } from './http.ts';
-import { hubLanesKey } from './hub_lanes.ts';
 
 export const NETWORK_FLAGS_KEY = 'network_flags_v1';
 export const networkConfigPath = '/v1/chat/config';

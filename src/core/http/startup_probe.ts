@@ -10,6 +10,7 @@ import { DeviceInfo } from '../../platform/device_info.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { SessionEvents } from '../session/session_events.ts';
 import type { Unsubscribe } from '../streams.ts';
 import {
@@ -21,7 +22,6 @@ import {
   type RequestOptions,
 } from './http.ts';
 import { ApiConnections, platformHttpClient } from './http_transport.ts';
-import { type HubLanes, hubLanesKey } from './hub_lanes.ts';
 import { NetworkFlags } from './network_flags.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
 

@@ -2,9 +2,9 @@
 
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { OpenChatLocation } from '../app/app_facts.ts';
+import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
 import { ChatKeepalive } from '../chat/chat_keepalive.ts';
-import { openChatIdFromTopLocation } from './push_service.ts';
 
 export type PushOpenAction =
   'wait' | 'switchAccount' | 'navigate' | 'alreadyOpen' | 'scrollInOpenChat' | 'refreshOpenChat';

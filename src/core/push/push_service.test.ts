@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSide } from '../../platform/native_channel.ts';
 import { installBrowserNotifyPlugin } from '../../platform/notify_plugin.ts';
-import { openChatIdFromTopLocation, PushOpenTarget, PushService } from './push_service.ts';
+import { openChatIdFromTopLocation } from '../app/chat_location.ts';
+import { PushOpenTarget, PushService } from './push_service.ts';
 
 function fresh(): { push: PushService; targets: PushOpenTarget[]; routes: string[] } {
   const push = new PushService();

@@ -14,22 +14,6 @@ import { TalveroNotify } from './talvero_notify.ts';
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const nonEmptyOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-const openChatPattern = /^\/chats\/([^/?#]+)(?:[?#].*)?$/;
-
-/**
- * The conversation id of a top location "/chats/<id>", optionally with a query or fragment; else null.
- * The id is decoded as the router decodes its path parameters; a malformed escape is kept as it is.
- */
-export function openChatIdFromTopLocation(location: string): string | null {
-  const raw = openChatPattern.exec(location)?.[1];
-  if (raw === undefined) return null;
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
 /** What a tapped push asks the app to open. */
 export class PushOpenTarget {
   constructor(

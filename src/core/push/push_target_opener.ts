@@ -2,11 +2,12 @@
 // of the session, the accounts and the share flow until the app may navigate.
 
 import type { AppFacts } from '../app/app_facts.ts';
+import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { unawaited } from '../app/unawaited.ts';
 import { DiagLog } from '../diag_log.ts';
 import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
 import { applyPushOpenAction, decidePushOpenAction, type PushOpenRouting } from './push_open_policy.ts';
-import { openChatIdFromTopLocation, PushOpenTarget, PushService } from './push_service.ts';
+import { PushOpenTarget, PushService } from './push_service.ts';
 
 export interface PushTargetContext extends PushOpenRouting {
   readonly app: AppFacts;

@@ -8,7 +8,7 @@ import { Preferences, type PreferencesApi } from '../../platform/preferences.ts'
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { hubLanesKey } from '../http/hub_lanes.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import type { ConnectivityJournal } from './connectivity_journal.ts';
 import { ManualWatch } from './manual_watch.ts';
 import {

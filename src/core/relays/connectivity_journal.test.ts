@@ -4,9 +4,9 @@ import { clearTelemetryUploads, telemetryUploads } from '../../../devserver/rout
 import type { FakePreferences } from '../../platform/preferences.ts';
 import type { FakeSecureStorage } from '../../platform/secure_storage.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld } from '../../test_support/http_test_support.ts';
+import type * as SenderModule from '../connectivity/journal_sender.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as JournalModule from './connectivity_journal.ts';
-import type * as SenderModule from './journal_sender.ts';
 
 let world: HttpWorld;
 let j: typeof JournalModule;
@@ -16,7 +16,7 @@ beforeAll(async () => {
   world = await startHttpWorld();
   // After the base URLs point at devserver.
   j = await import('./connectivity_journal.ts');
-  js = await import('./journal_sender.ts');
+  js = await import('../connectivity/journal_sender.ts');
 });
 afterAll(() => world.close());
 

@@ -7,7 +7,7 @@ import { Preferences, type PreferencesApi } from '../../platform/preferences.ts'
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { type RandomBytes, secureRandomBytes } from '../session/installation_id.ts';
-import { systemTimers, type Timers } from './connection_notice.ts';
+import { systemTimers, type Timers } from '../timers.ts';
 
 export const connectivityJournalKey = 'connectivity_journal_v1';
 export const connectivityJournalPendingKey = 'connectivity_journal_pending_v1';

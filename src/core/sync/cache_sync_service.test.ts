@@ -7,13 +7,13 @@ import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { type CacheMap, ChatCache, ChatCacheState, chatCacheDatabaseName } from '../chat/chat_cache.ts';
+import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
 import { deleteDatabase, openDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type { HttpClient } from '../http/http.ts';
 import type * as ServiceModule from './cache_sync_service.ts';
 import type { DeltaSyncUnread } from './cache_sync_service.ts';
-import { ConversationWriteLock } from './conversation_write_lock.ts';
 import { applyDeltaToRows } from './sync_apply.ts';
 import { buildConversationCursors, cursorOfPassport, writeCursor } from './sync_cursors.ts';
 

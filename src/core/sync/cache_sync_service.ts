@@ -9,6 +9,7 @@
 import { Preferences } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { type CacheMap, ChatCache, type SyncBatchWrite } from '../chat/chat_cache.ts';
+import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
@@ -16,7 +17,6 @@ import type { HttpClient } from '../http/http.ts';
 import { createChatClient } from '../http/http_clients.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 import { ChatSyncCoordinator } from './chat_sync_coordinator.ts';
-import { ConversationWriteLock } from './conversation_write_lock.ts';
 import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
 import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
 import { syncReasonOptions } from './sync_reason.ts';

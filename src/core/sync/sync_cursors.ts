@@ -3,8 +3,8 @@
 // passport keeps its conversation out of the delta sync until the chat state writes a cursor again.
 
 import { type CacheMap, ChatCache } from '../chat/chat_cache.ts';
+import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
-import { ConversationWriteLock } from './conversation_write_lock.ts';
 
 /** The passport format whose "cursor" can be trusted. */
 export const historyPassportVersion = 2;

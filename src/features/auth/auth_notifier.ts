@@ -18,11 +18,11 @@ import {
 } from '../../core/http/http_clients.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { systemTimers, type Timers } from '../../core/relays/connection_notice.ts';
 import { AuthStorage, authStorageKeys } from '../../core/session/auth_storage.ts';
 import { clientHeaders } from '../../core/session/client_info.ts';
 import { SessionEvents } from '../../core/session/session_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
+import { systemTimers, type Timers } from '../../core/timers.ts';
 import { SecureStorage } from '../../platform/secure_storage.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';

@@ -1,6 +1,6 @@
 // Call notices in the app's snack bar.
 
-import { appScaffoldMessengerKey } from '../../core/relays/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import type { CallStatus } from './call_state.ts';
 
 /** Replaces the current snack bar of the app-wide messenger with the text; nothing before the root exists. */

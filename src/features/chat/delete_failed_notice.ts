@@ -1,7 +1,7 @@
 // The app-wide notice of a delete that the server refused after the screen had moved on.
 
+import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { DeleteQueue, type DeleteSettled } from '../../core/chat/delete_queue.ts';
-import { appScaffoldMessengerKey } from '../../core/relays/connection_notice.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { localeProvider } from '../../l10n/locale_provider.ts';
 import { t } from '../../l10n/translations.ts';

@@ -18,8 +18,8 @@ import { WindowedList, type WindowedListHandle } from '../../components/windowed
 import {
   connectionStatusLabelKey,
   connectionStatusShowsSpinner,
-} from '../../core/relays/connection_status.ts';
-import { displayedConnectionStatusProvider } from '../../core/relays/connection_status_display.ts';
+} from '../../core/connectivity/connection_status.ts';
+import { displayedConnectionStatusProvider } from '../../core/connectivity/connection_status_display.ts';
 import {
   Add,
   AddCircle,

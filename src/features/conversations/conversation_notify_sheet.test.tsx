@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appScaffoldMessengerKey } from '../../core/relays/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { OverlayHost, OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';

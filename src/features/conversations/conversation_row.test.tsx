@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appScaffoldMessengerKey } from '../../core/relays/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { appMessenger, OverlayHost } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';

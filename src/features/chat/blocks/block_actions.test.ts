@@ -186,7 +186,7 @@ describe('blockDisabledReason', () => {
     [null, false, 'Нет соединения'],
   ])('role %s, online %s → %s', async (role, online, reason) => {
     const { Account, AccountState, accountProvider } = await import('../../accounts/index.ts');
-    const { isOnlineProvider } = await import('../../../core/relays/connectivity_provider.ts');
+    const { isOnlineProvider } = await import('../../../core/connectivity/connectivity_provider.ts');
     const { Notifier } = P;
     const c = P.createContainer({
       overrides: [isOnlineProvider.overrideWith(() => new Notifier(online) as never)],

@@ -4,10 +4,10 @@
 
 import axios from 'axios';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { isOnlineProvider } from '../../../core/relays/connectivity_provider.ts';
 import { clientSession } from '../../../core/session/client_session.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import fc from 'fast-check';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appScaffoldMessengerKey } from '../../../core/relays/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts';
 import { FakeNetworkImages, NetworkImages } from '../../../platform/network_images.ts';
 import { FakeUrlLauncher, UrlLauncher } from '../../../platform/url_launcher.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';

@@ -15,7 +15,7 @@ let ops: typeof import('../state/message_ops.ts');
 let MQ: typeof import('../../../core/chat/message_queue.ts');
 let DQ: typeof import('../../../core/chat/delete_queue.ts').DeleteQueue;
 let overlays: typeof import('../../../toolkit/overlays/index.ts');
-let relays: typeof import('../../../core/relays/connection_notice.ts');
+let scaffold: typeof import('../../../core/app/scaffold_messenger.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
@@ -28,7 +28,7 @@ beforeAll(async () => {
   MQ = await import('../../../core/chat/message_queue.ts');
   DQ = (await import('../../../core/chat/delete_queue.ts')).DeleteQueue;
   overlays = await import('../../../toolkit/overlays/index.ts');
-  relays = await import('../../../core/relays/connection_notice.ts');
+  scaffold = await import('../../../core/app/scaffold_messenger.ts');
 });
 afterAll(() => world.close());
 
@@ -78,7 +78,7 @@ describe('runMessageOp', () => {
 describe('the delete-failed notice', () => {
   it('a delete the queue refuses in the background shows one app-wide notice and clears the pending mark', async () => {
     const messenger = new overlays.OverlayMessenger();
-    relays.appScaffoldMessengerKey.currentState = messenger;
+    scaffold.appScaffoldMessengerKey.currentState = messenger;
     const container = createContainer();
     const pending = container.read(ops.messageOpsPendingProvider(CONV).notifier);
     pending.state = new Set(['m4']);
@@ -99,7 +99,7 @@ describe('the delete-failed notice', () => {
     } finally {
       unwatch();
       stop();
-      relays.appScaffoldMessengerKey.currentState = null;
+      scaffold.appScaffoldMessengerKey.currentState = null;
     }
   });
 });

@@ -2,8 +2,8 @@
 
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { displayedConnectionStatusProvider } from '../../../core/connectivity/connection_status_display.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { displayedConnectionStatusProvider } from '../../../core/relays/connection_status_display.ts';
 import { AppLocale, t } from '../../../l10n/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';

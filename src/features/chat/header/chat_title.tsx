@@ -2,7 +2,7 @@
 // in a shared chat, then a direct peer's presence.
 
 import { useEffect, useState } from 'react';
-import { displayedConnectionStatusProvider } from '../../../core/relays/connection_status_display.ts';
+import { displayedConnectionStatusProvider } from '../../../core/connectivity/connection_status_display.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';

@@ -6,7 +6,7 @@ import { AxiosError } from 'axios';
 import fc from 'fast-check';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { appScaffoldMessengerKey } from '../../../core/relays/connection_notice.ts';
+import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts';
 import { FakeUrlLauncher, UrlLauncher } from '../../../platform/url_launcher.ts';
 import { RouterContext } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, OverlayHost } from '../../../toolkit/overlays/index.ts';

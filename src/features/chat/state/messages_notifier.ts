@@ -3,6 +3,7 @@
 // message and back to the end, and written back to the cache. One notifier per watched conversation.
 
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import {
   DeleteQueue,
   type DeleteSettled,
@@ -28,7 +29,6 @@ import { isJsonMap } from '../../../core/json_map.ts';
 import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realtime.ts';
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
-import { ConversationWriteLock } from '../../../core/sync/conversation_write_lock.ts';
 import { dropConversationCache, writeDeltaToDisk } from '../../../core/sync/sync_apply.ts';
 import {
   cursorOfPassport,

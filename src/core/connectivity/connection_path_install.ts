@@ -7,8 +7,8 @@ import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
 import { HttpClients } from '../http/http_clients.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
-import { ConnectionPath, fetchRelayList } from './connection_path.ts';
-import { ConnectivityJournal } from './connectivity_journal.ts';
+import { ConnectionPath, fetchRelayList } from '../relays/connection_path.ts';
+import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
 
 /** After every switch: log it, drop the pooled connections and reconnect the socket on the new path. */
 export function pathSwitchHook(path: ConnectionPath): (reason: string) => void {

@@ -13,7 +13,7 @@ import {
   next,
   type RequestOptions,
 } from '../http/http.ts';
-import type { ConnectionPath } from './connection_path.ts';
+import type { ConnectionPath } from '../relays/connection_path.ts';
 
 export type PathService = 'chat' | 'passport';
 

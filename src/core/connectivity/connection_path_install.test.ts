@@ -5,7 +5,7 @@ import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { HttpClients } from '../http/http_clients.ts';
 import { RealtimeClient } from '../realtime/realtime.ts';
-import type { ConnectionPath } from './connection_path.ts';
+import type { ConnectionPath } from '../relays/connection_path.ts';
 import { pathSwitchHook } from './connection_path_install.ts';
 
 let printed: DebugPrintCapture | null = null;

@@ -3,8 +3,8 @@
 // lanes. They reach the lanes through this service, which the composition fills from the hub (or the hub
 // itself when it is made in a composition that did not), so none of them imports the hub.
 
-import { serviceKey } from '../../toolkit/service_root.ts';
-import type { HttpClient } from './http.ts';
+import { serviceKey } from '../toolkit/service_root.ts';
+import type { HttpClient } from './http/http.ts';
 
 export interface HubLanes {
   /** The chat read lane: the config refresh, the start-up report. */

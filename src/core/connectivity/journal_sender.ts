@@ -9,16 +9,16 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
 import { HttpClients } from '../http/http_clients.ts';
-import { AuthStorage } from '../session/auth_storage.ts';
-import { clientHeaders } from '../session/client_info.ts';
-import { InstallationId } from '../session/installation_id.ts';
 import {
   batchesPerSend,
   ConnectivityJournal,
   connectivityTelemetryPath,
   type JournalBatch,
   refusedStatuses,
-} from './connectivity_journal.ts';
+} from '../relays/connectivity_journal.ts';
+import { AuthStorage } from '../session/auth_storage.ts';
+import { clientHeaders } from '../session/client_info.ts';
+import { InstallationId } from '../session/installation_id.ts';
 
 export const JournalSendOutcome = {
   sent: 'sent',

@@ -12,7 +12,7 @@ import {
   type Resolve,
   resolveWith,
 } from '../http/http.ts';
-import { RelayRoutes } from './relay_routes.ts';
+import { RelayRoutes } from '../relays/relay_routes.ts';
 
 export class RelayAuthInterceptor implements HttpInterceptor {
   constructor(

@@ -4,11 +4,11 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import type { ConnectivityStatus } from '../../platform/connectivity.ts';
+import { ConnectionPathRuntime, networkFields } from '../connectivity/connection_path_runtime.ts';
 import { extraOf, type RequestOptions } from '../http/http.ts';
 import type { RealtimeConnectionStatus } from '../realtime/realtime.ts';
+import type { ConnectionPath } from '../relays/connection_path.ts';
 import { Broadcast } from '../streams.ts';
-import type { ConnectionPath } from './connection_path.ts';
-import { ConnectionPathRuntime, networkFields } from './connection_path_runtime.ts';
 import { PathRewriteInterceptor } from './path_rewrite_interceptor.ts';
 
 function fakePath(currentId: string) {

@@ -7,10 +7,10 @@ import { devRelayKey, devRelaySuffix, signRelayList } from '../../../devserver/r
 import { FakePreferences } from '../../platform/preferences.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { addInterceptor } from '../http/http.ts';
-import { ConnectionPath } from './connection_path.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
+import { EndpointStore, parseKeyTable } from '../relays/relay_list.ts';
+import { RelayRoutes } from '../relays/relay_routes.ts';
 import { RelayAuthInterceptor } from './relay_auth_interceptor.ts';
-import { EndpointStore, parseKeyTable } from './relay_list.ts';
-import { RelayRoutes } from './relay_routes.ts';
 
 const good = { id: 'g1', mode: 'sni', host: `good${devRelaySuffix}`, port: 8443, ip: '127.0.0.1', rank: 1 };
 const outside = { id: 'x1', mode: 'sni', host: 'evil.example', port: 443, rank: 1 };

@@ -4,8 +4,8 @@
 import type { ConnectivityStatus } from '../../platform/connectivity.ts';
 import { MessageQueue } from '../chat/message_queue.ts';
 import type { RealtimeConnectionStatus } from '../realtime/realtime.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
 import type { Stream, Unsubscribe } from '../streams.ts';
-import { ConnectionPath } from './connection_path.ts';
 import { JournalSender } from './journal_sender.ts';
 
 export const sendAfterConnectMs = 30_000;

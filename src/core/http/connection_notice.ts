@@ -1,24 +1,5 @@
-import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-
-/** Where the app root puts its one snack-bar messenger; `currentState` is null until the root is built. */
-export interface ScaffoldMessengerKey {
-  currentState: OverlayMessenger | null;
-}
-
-export const appScaffoldMessengerKey: ScaffoldMessengerKey = { currentState: null };
-
-/** One-shot timers; tests pass their own so delayed resends run on fake time. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at call time so that fake timers installed after import still apply.
-export const systemTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-};
+import { systemTimers, type Timers } from '../timers.ts';
 
 /** The timers of the HTTP layer's delayed resends and storm waits; tests provide manual ones. */
 export const httpTimersKey = serviceKey<Timers>('HttpTimers', () => systemTimers);
