@@ -4,8 +4,7 @@ import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
-import { change, changeOf } from './message_changes.ts';
-import { isMessageDeletedForSync } from './sync.ts';
+import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts';
 
 /** Longest content the service takes, in UTF-16 code units. */
 export const maxContentLength = 40_000;
