@@ -40,8 +40,9 @@ import {
   IncomingCallCoordinator,
   NativeAcceptedStartupCheck,
 } from './features/calls/index.ts';
-import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/index.ts';
-import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
+import { EphemeralNotifier } from './features/chat/blocks/ephemeral_store.ts';
+import { LinkCardsNotifier } from './features/chat/blocks/link_cards_store.ts';
+import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/miniapp_offline_cleanup.ts';
 import { UnreadMapController } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from './features/share/index.ts';

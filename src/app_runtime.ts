@@ -39,7 +39,6 @@ import type { Unsubscribe } from './core/streams.ts';
 import { CacheSyncService } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
-import { RealtimeFetchService } from './features/aliases/index.ts';
 import { appViewProvider } from './features/app_views/index.ts';
 import { type AuthState, authProvider } from './features/auth/index.ts';
 import {
@@ -51,10 +50,18 @@ import {
   callControllerProvider,
   MeetingService,
 } from './features/calls/index.ts';
-import { ephemeralProvider, linkCardsProvider } from './features/chat/blocks/index.ts';
-import { sweepMarkdownFiles, wireDeleteFailedNotice } from './features/chat/index.ts';
-import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
-import { conversationListStoreProvider, UnreadTelemetry } from './features/conversations/index.ts';
+import {
+  ephemeralProvider,
+  linkCardsProvider,
+  MiniAppOfflineCleanup,
+  sweepMarkdownFiles,
+  wireDeleteFailedNotice,
+} from './features/chat/index.ts';
+import {
+  conversationListStoreProvider,
+  RealtimeFetchService,
+  UnreadTelemetry,
+} from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
 import { Connectivity } from './platform/connectivity.ts';

@@ -17,7 +17,7 @@ import {
 import { UserEventType as T } from './core/realtime/user_events.ts';
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
 import { accountProvider } from './features/accounts/index.ts';
-import { aliasesProvider, RealtimeFetchService, resolveName } from './features/aliases/index.ts';
+import { aliasesProvider, resolveName } from './features/aliases/index.ts';
 import { authProvider, errorTypeName, SessionWiring } from './features/auth/index.ts';
 import {
   CallJournal,
@@ -39,8 +39,8 @@ import {
   refreshCallPermissions,
   showAppSnackBar,
 } from './features/calls/index.ts';
-import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/index.ts';
-import { unreadMapControllerProvider } from './features/conversations/index.ts';
+import { MiniAppOfflineCleanup } from './features/chat/index.ts';
+import { RealtimeFetchService, unreadMapControllerProvider } from './features/conversations/index.ts';
 import { localeProvider, t } from './l10n/index.ts';
 import type { Ref } from './toolkit/providers.ts';
 import { services } from './toolkit/service_root.ts';

@@ -20,8 +20,7 @@ import { AppViewNotifier } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import { appConnectionsProvider, appRefusalsProvider } from './features/bots/index.ts';
 import { handleMeetingMembershipChanged } from './features/calls/index.ts';
-import { EphemeralNotifier, LinkCardsNotifier } from './features/chat/blocks/index.ts';
-import { openMessagesNotifier } from './features/chat/index.ts';
+import { EphemeralNotifier, LinkCardsNotifier, openMessagesNotifier } from './features/chat/index.ts';
 import {
   conversationListStoreProvider,
   parseUnreadRows,

@@ -24,9 +24,9 @@ import {
   MeetingInviteBanner,
   meetingInviteProvider,
   type OwnCallElsewhere,
-  ownCallElsewhereProvider,
   showCallScreenRoute,
 } from '../features/calls/index.ts';
+import { ownCallElsewhereProvider } from '../features/conversations/index.ts';
 import { type AppLocale, localeProvider, t } from '../l10n/index.ts';
 import { useRead, useWatch } from '../toolkit/providers_react.tsx';
 import { BannersFrame } from './banners_frame.tsx';

@@ -8,7 +8,7 @@ export {
   appIconBadgeWriterProvider,
   perAccountUnreadProvider,
   totalUnreadProvider,
-} from '../features/conversations/badges/index.ts';
+} from '../features/conversations/index.ts';
 
 /** Whether the active account offers a contacts directory; true until told otherwise. */
 export const contactsHasDirectoryProvider = stateProvider(true, { name: 'contactsHasDirectoryProvider' });

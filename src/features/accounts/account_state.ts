@@ -8,8 +8,8 @@ import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { authProvider } from '../auth/index.ts';
-import { clearEphemeralItems } from '../chat/blocks/index.ts';
 import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
 
 type Json = Record<string, unknown>;
@@ -297,7 +297,7 @@ export class AccountNotifier extends Notifier<AccountState> {
 
   /** Makes the account active; the choice is stored without waiting. */
   setActive(id: string | null): void {
-    if (id !== this.state.activeAccountId) clearEphemeral();
+    if (id !== this.state.activeAccountId) forgetAccountScoped();
     this.state = this.state.copyWith({ activeAccountId: id });
     const prefs = Preferences.instance;
     const write = id ? prefs.setString(activeAccountPreference, id) : prefs.remove(activeAccountPreference);
@@ -307,7 +307,7 @@ export class AccountNotifier extends Notifier<AccountState> {
   /** The sign-out reset: no loads, no lists, no active account, not loaded. */
   clear(): void {
     this._loads.reset();
-    clearEphemeral();
+    forgetAccountScoped();
     const user = this._cachedUser;
     this._cachedUser = null;
     if (user !== null) {
@@ -320,8 +320,14 @@ export class AccountNotifier extends Notifier<AccountState> {
   }
 }
 
-function clearEphemeral(): void {
-  clearEphemeralItems();
+/**
+ * What features above accounts forget when the active account changes or the session ends (the chat's
+ * only-you items), each under a name of its own; they put themselves here, so accounts import none of them.
+ */
+export const accountResetHooks = serviceKey('AccountResetHooks', () => new Map<string, () => void>());
+
+function forgetAccountScoped(): void {
+  for (const hook of services().get(accountResetHooks).values()) hook();
 }
 
 function jsonArray(body: unknown, what: string): unknown[] {

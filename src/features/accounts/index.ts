@@ -5,6 +5,7 @@ export {
   AccountsLoadStamp,
   AccountsLoads,
   accountProvider,
+  accountResetHooks,
   accountsCacheKey,
   activeAccountPreference,
   invitationsCacheKey,

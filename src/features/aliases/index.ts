@@ -1,6 +1,2 @@
 export { type AliasMap, aliasesProvider, resolveName, systemUserId } from './aliases.ts';
-export {
-  RealtimeFetchService,
-  unavailableConversationIdsProvider,
-  unavailableUserIdsProvider,
-} from './realtime_fetch.ts';
+export { unavailableConversationIdsProvider, unavailableUserIdsProvider } from './unavailable_ids.ts';

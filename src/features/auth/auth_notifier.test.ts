@@ -68,7 +68,7 @@ async function load() {
     routes: await import('../../core/app/app_route_store.ts'),
     inApp: await import('../../core/push/in_app_notify_controller.ts'),
     ring: await import('../../core/calls/call_ring_ledger.ts'),
-    miniapp: await import('../chat/miniapp_offline/index.ts'),
+    miniapp: await import('../chat/miniapp_offline/miniapp_offline_cleanup.ts'),
     accounts: await import('../accounts/index.ts'),
     aliases: await import('../aliases/index.ts'),
     conversations: await import('../conversations/index.ts'),
@@ -362,7 +362,7 @@ describe('session end', () => {
       [m.outbox.OutboxRuntime, 'clearTokens', 'outbox'],
       [m.routes.AppRouteStore, 'clear', 'route'],
       [m.accounts.AccountNotifier.prototype, 'clear', 'accounts'],
-      [m.aliases.RealtimeFetchService.instance, 'reset', 'fetch'],
+      [m.conversations.RealtimeFetchService.instance, 'reset', 'fetch'],
       [m.bots.AppConnectionsNotifier.prototype, 'reset', 'connections'],
       [m.bots.AppRefusalsNotifier.prototype, 'reset', 'refusals'],
     ];

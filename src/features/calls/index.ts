@@ -107,7 +107,6 @@ export {
   myCallElsewhereIn,
   myParticipantIn,
   type OwnCallElsewhere,
-  ownCallElsewhereProvider,
 } from './own_call_elsewhere.ts';
 export {
   type NativeCallPhase,

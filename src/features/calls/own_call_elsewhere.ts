@@ -1,17 +1,14 @@
 // The user's own call running on another of their devices: found in the conversation list's call
-// snapshots, so that every screen can offer to move the call here.
+// snapshots, so that every screen can offer to move the call here. The provider over the list is the list's
+// (features/conversations/own_call_elsewhere.ts).
 
 import { type AppLocale, t } from '../../l10n/index.ts';
-import { provider } from '../../toolkit/providers.ts';
-import { authProvider } from '../auth/index.ts';
-import {
-  type ActiveCallDevice,
-  type ActiveCallParticipant,
-  type ActiveCallSnapshot,
-  type Conversation,
-  conversationRowsProvider,
+import type {
+  ActiveCallDevice,
+  ActiveCallParticipant,
+  ActiveCallSnapshot,
+  Conversation,
 } from '../conversations/index.ts';
-import { callControllerProvider } from './call_providers.ts';
 import type { CallState } from './call_state.ts';
 
 export type DeviceWhere = 'desktop' | 'phone' | 'web';
@@ -77,16 +74,3 @@ export function findOwnCallElsewhere(
 export function elsewhereTitle(locale: AppLocale, title: string | null | undefined): string {
   return title && title.trim() !== '' ? title : t(locale, 'call.active');
 }
-
-export const ownCallElsewhereProvider = provider(
-  (ref): OwnCallElsewhere | null => {
-    const userId = ref.watch(authProvider.select((s) => s.user?.id ?? null));
-    if (!userId) return null;
-    return findOwnCallElsewhere(
-      ref.watch(conversationRowsProvider),
-      userId,
-      ref.watch(callControllerProvider),
-    );
-  },
-  { name: 'ownCallElsewhereProvider' },
-);

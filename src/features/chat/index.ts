@@ -1,3 +1,9 @@
+// What other features, the app wiring and the shell use of the chat: the conversation screen and the pages
+// under it, the live stores of link cards and only-you items, the send calls and the message rules.
+
+export { ChatAccessListPage } from './access/chat_access_lists.tsx';
+export { EphemeralNotifier, ephemeralProvider } from './blocks/ephemeral_store.ts';
+export { LinkCardsNotifier, linkCardsProvider } from './blocks/link_cards_store.ts';
 export {
   ChatCallBanner,
   ChatScreen,
@@ -7,6 +13,7 @@ export {
 } from './chat_screen.tsx';
 export { sweepMarkdownFiles } from './composer/markdown_file.ts';
 export { wireDeleteFailedNotice } from './delete_failed_notice.ts';
+export { ChatEditScreen } from './edit/chat_edit_screen.tsx';
 export {
   confirmAndDeleteMessage,
   confirmMessageDelete,
@@ -16,10 +23,12 @@ export {
   runMessageOp,
 } from './feedback/message_op_feedback.tsx';
 export { canReplyTo, forwardErrorText, messageRowIdentity } from './feedback/message_rules.ts';
+export { ChatGuestsScreen } from './guests/chat_guests_screen.tsx';
+export { IncomingLinksScreen } from './incoming_links/incoming_links_screen.tsx';
+export { ChatInfoScreen } from './info/chat_info_screen.tsx';
+export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
 export { talveroChannelErrorKey } from './screen/feed_rules.ts';
 export {
-  FailedOutboxConversations,
-  failedOutboxConversationsProvider,
   forwardMessage,
   isAppCommandRefusal,
   messageOpsPendingProvider,

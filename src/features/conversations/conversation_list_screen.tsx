@@ -44,9 +44,8 @@ import { type AsyncValue, type Container, valueOrNull } from '../../toolkit/prov
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
-import { showMeetingCreateSheet } from '../calls/meeting_create/index.ts';
+import { showMeetingCreateSheet } from '../calls/index.ts';
 import { CollapsibleSearchField, SearchResultsView, searchQueryProvider } from '../search/index.ts';
-import { SpaceDisplayMode, spaceDisplayProvider } from '../settings/space_display/index.ts';
 import {
   type Space,
   selectedSpaceFilterProvider,
@@ -62,6 +61,7 @@ import styles from './conversation_list_screen.module.css';
 import { ConversationTile } from './conversation_row.tsx';
 import { showCreateConversationSheet } from './create_conversation_sheet.tsx';
 import { feedRevealScroll, RevealController } from './reveal_controller.ts';
+import { SpaceDisplayMode, spaceDisplayProvider } from './space_display/index.ts';
 
 /** A row's height before it is laid out. */
 const rowHeightEstimate = 72;

@@ -5,7 +5,7 @@ import { appMessenger, OverlayHost } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
-import { unavailableConversationIdsProvider } from '../aliases/realtime_fetch.ts';
+import { unavailableConversationIdsProvider } from '../aliases/index.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
 import {
   conversationListStoreProvider,

@@ -21,7 +21,6 @@ import {
   unavailableConversationIdsProvider,
   unavailableUserIdsProvider,
 } from '../aliases/index.ts';
-import { failedOutboxConversationsProvider } from '../chat/index.ts';
 import type { Conversation } from './conversation.ts';
 import {
   conversationsReadClientProvider,
@@ -30,6 +29,7 @@ import {
 import { isMutedNow } from './conversation_notify_settings.ts';
 import styles from './conversation_row.module.css';
 import { _showConversationSettingsMenu } from './conversation_row_menu.tsx';
+import { failedOutboxConversationsProvider } from './failed_outbox.ts';
 
 type IdSet = ReadonlySet<string>;
 

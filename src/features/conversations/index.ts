@@ -1,4 +1,9 @@
 export {
+  appIconBadgeWriterProvider,
+  perAccountUnreadProvider,
+  totalUnreadProvider,
+} from './badges/unread_badges.ts';
+export {
   ActiveCallDevice,
   ActiveCallParticipant,
   type ActiveCallParticipantInit,
@@ -21,11 +26,14 @@ export {
   selectedSpaceFilterProvider,
   setPendingListReason,
 } from './conversation_list_provider.ts';
+export { ConversationListScreen } from './conversation_list_screen.tsx';
 export { ConversationListStore, EndedCalls, sortConversationsForDisplay } from './conversation_list_store.ts';
 export { ConversationNotifyState, mutedLabel } from './conversation_notify_settings.ts';
 export { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
 export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
+export { ownCallElsewhereProvider } from './own_call_elsewhere.ts';
+export { RealtimeFetchService } from './realtime_fetch.ts';
 export { UnreadMap, UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 export {
   applyFullSnapshot,

@@ -1,9 +1,3 @@
 export { CallSetupPrompter, type CallSetupPrompterInputs } from './call_setup_prompter.ts';
 export { ConnectionScreen } from './connection_screen.tsx';
 export { SettingsScreen } from './settings_screen.tsx';
-export {
-  SpaceDisplayMode,
-  SpaceDisplayNotifier,
-  spaceDisplayKey,
-  spaceDisplayProvider,
-} from './space_display/index.ts';

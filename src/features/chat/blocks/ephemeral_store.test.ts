@@ -94,6 +94,24 @@ describe('EphemeralNotifier', () => {
     expect(E.EphemeralNotifier.instance).toBeNull();
   });
 
+  it('another active account and the sign-out reset of the accounts forget the live items', async () => {
+    const { createContainer } = await import('../../../toolkit/providers.ts');
+    const { accountProvider } = await import('../../accounts/index.ts');
+    const container = createContainer();
+    const accounts = container.read(accountProvider.notifier);
+    const s = make();
+    s.add(item('a'));
+    accounts.setActive(null);
+    expect(ids(s)).toEqual(['a']);
+    accounts.setActive('acc_other');
+    expect(ids(s)).toEqual([]);
+    s.add(item('b'));
+    accounts.clear();
+    expect(ids(s)).toEqual([]);
+    s.dispose();
+    container.dispose();
+  });
+
   it('a hidden id stays hidden until clear; markShown is true once', () => {
     const s = make();
     s.hide('a');

@@ -7,7 +7,8 @@ import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
-import { ephemeralNotifierSlot } from './ephemeral_slot.ts';
+import { accountResetHooks } from '../../accounts/index.ts';
+import { clearEphemeralItems, ephemeralNotifierSlot } from './ephemeral_slot.ts';
 
 type Json = Record<string, unknown>;
 
@@ -181,6 +182,7 @@ export class EphemeralNotifier extends Notifier<EphemeralState> {
     this._fetch = options.fetch ?? ((id) => fetchEphemeral(id));
     this._now = options.now ?? Date.now;
     this._slot.current = this;
+    services().get(accountResetHooks).set('ephemeral', clearEphemeralItems);
   }
 
   get generation(): number {

@@ -9,7 +9,7 @@ let world: HttpWorld;
 let fb: typeof import('./message_op_feedback.tsx');
 let rules: typeof import('./message_rules.ts');
 let api: typeof import('../state/message_send_api.ts');
-let providers: typeof import('../state/outbox_providers.ts');
+let providers: typeof import('../../conversations/failed_outbox.ts');
 let notice: typeof import('../delete_failed_notice.ts');
 let ops: typeof import('../state/message_ops.ts');
 let MQ: typeof import('../../../core/chat/message_queue.ts');
@@ -22,7 +22,7 @@ beforeAll(async () => {
   fb = await import('./message_op_feedback.tsx');
   rules = await import('./message_rules.ts');
   api = await import('../state/message_send_api.ts');
-  providers = await import('../state/outbox_providers.ts');
+  providers = await import('../../conversations/failed_outbox.ts');
   notice = await import('../delete_failed_notice.ts');
   ops = await import('../state/message_ops.ts');
   MQ = await import('../../../core/chat/message_queue.ts');

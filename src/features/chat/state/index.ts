@@ -72,7 +72,6 @@ export {
   sendErrorText,
   serverMetadataOf,
 } from './outbox_binding.ts';
-export { FailedOutboxConversations, failedOutboxConversationsProvider } from './outbox_providers.ts';
 export {
   isReadByOthers,
   pickReadPosition,

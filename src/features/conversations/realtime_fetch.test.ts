@@ -7,15 +7,14 @@ import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Broadcast } from '../../core/streams.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
-import { conversationListStoreProvider } from '../conversations/conversation_list_provider.ts';
-import { ConversationListStore } from '../conversations/conversation_list_store.ts';
+import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
+import { ConversationListStore } from './conversation_list_store.ts';
 import {
   type ContactBooks,
   parseByIdsReply,
   RealtimeFetchService,
   staleBookUserIdsProvider,
-  unavailableConversationIdsProvider,
-  unavailableUserIdsProvider,
 } from './realtime_fetch.ts';
 
 let server: DevServer;

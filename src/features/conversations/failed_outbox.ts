@@ -1,7 +1,7 @@
 // Conversations with outgoing messages the server refused, for the conversation list's mark.
 
-import { MessageQueue } from '../../../core/chat/message_queue.ts';
-import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
+import { MessageQueue } from '../../core/chat/message_queue.ts';
+import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 
 type IdSet = ReadonlySet<string>;
 const noIds: IdSet = new Set<string>();

@@ -21,22 +21,17 @@ import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { accountProvider } from '../accounts/index.ts';
+import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { authProvider } from '../auth/index.ts';
-import { Conversation, conversationListStoreProvider } from '../conversations/index.ts';
 import type { PeerProfile } from '../profile/peer_profiles.ts';
+import { Conversation } from './conversation.ts';
+import { conversationListStoreProvider } from './conversation_list_provider.ts';
 
 type IdSet = ReadonlySet<string>;
 const noIds: IdSet = new Set<string>();
 
 /** Users whose address-book name is older than their directory entry: lookups skip the book for them. */
 export const staleBookUserIdsProvider = stateProvider<IdSet>(noIds, { name: 'staleBookUserIdsProvider' });
-/** Users the server cannot give, or that came back without a name. */
-export const unavailableUserIdsProvider = stateProvider<IdSet>(noIds, { name: 'unavailableUserIdsProvider' });
-/** Conversations the server cannot give. */
-export const unavailableConversationIdsProvider = stateProvider<IdSet>(noIds, {
-  name: 'unavailableConversationIdsProvider',
-});
-
 /** The reason sent with conversation look-ups: the client lacks a conversation a live event named. */
 export const missingSyncReason = 'missing';
 

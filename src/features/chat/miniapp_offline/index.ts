@@ -1,1 +1,0 @@
-export { MiniAppOfflineCleanup } from './miniapp_offline_cleanup.ts';

@@ -1,5 +1,0 @@
-export {
-  appIconBadgeWriterProvider,
-  perAccountUnreadProvider,
-  totalUnreadProvider,
-} from './unread_badges.ts';
