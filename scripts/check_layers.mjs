@@ -1,14 +1,18 @@
-// Checks the import graph of src/ against scripts/layers.config.mjs and for cycles. Type-only imports do
-// not count: they vanish from the build. Prints each broken rule with the offending import and exits 1.
+// Checks the import graph of src/ and devserver/ against scripts/layers.config.mjs. Type-only imports do
+// not count: they vanish from the build. Prints each broken rule with the offending import(s) and exits 1.
 // Parsing is Vite's own (rolldown's oxc parser), so TypeScript and JSX read exactly as the build reads them.
+//
+// A rule is one of three kinds:
+// - `to`: a file matching `from` imports nothing matching `to` (less `toNot`);
+// - `to` with `reachable: true`: nor anything that leads there through other imports;
+// - `cycle`: the files matching the regex fall into groups by its first capture (the file itself when the
+//   capture is the whole path); no cycle between groups. An import inside one group is no edge; files
+//   outside every group (a folder's root files) are a floor anyone may use, and an import of one counts as
+//   an import of whatever grouped files it leads to.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseAst } from 'rolldown/parseAst';
-import { notTest, rules } from './layers.config.mjs';
-
-const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const srcRoot = process.argv[2] ? resolve(process.argv[2]) : join(root, 'src');
-const skip = /^src\/core\/realtime_pb\//;
 
 function walk(dir, out) {
   for (const name of readdirSync(dir)) {
@@ -54,7 +58,7 @@ function importsOf(file, text) {
   return found;
 }
 
-function resolveSpec(fromFile, spec) {
+function resolveSpec(root, fromFile, spec) {
   if (!spec.startsWith('.'))
     return spec.startsWith('node:') ? null : spec.replace(/^(@[^/]+\/[^/]+|[^/]+).*$/, '$1');
   const p = resolve(dirname(fromFile), spec);
@@ -64,25 +68,31 @@ function resolveSpec(fromFile, spec) {
   return relative(root, p); // an asset (css, json, svg) or a missing file: the type check reports those
 }
 
-const files = walk(srcRoot, [])
-  .map((f) => relative(root, f))
-  .filter((f) => !skip.test(f));
-const graph = new Map();
-for (const f of files) {
-  const abs = join(root, f);
-  const edges = [];
-  for (const [spec, line] of importsOf(abs, readFileSync(abs, 'utf8'))) {
-    const to = resolveSpec(abs, spec);
-    if (to !== null && !skip.test(to)) edges.push({ to, line });
+/** The import graph: file → [{ to, line }], both relative to `root`. */
+export function readGraph(root, scan, skip) {
+  const files = scan
+    .map((d) => join(root, d))
+    .filter((d) => existsSync(d))
+    .flatMap((d) => walk(d, []))
+    .map((f) => relative(root, f))
+    .filter((f) => !skip?.test(f));
+  const graph = new Map();
+  for (const f of files) {
+    const abs = join(root, f);
+    const edges = [];
+    for (const [spec, line] of importsOf(abs, readFileSync(abs, 'utf8'))) {
+      const to = resolveSpec(root, abs, spec);
+      if (to !== null && !skip?.test(to)) edges.push({ to, line });
+    }
+    graph.set(f, edges);
   }
-  graph.set(f, edges);
+  return graph;
 }
 
 const asList = (v) => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
 const withGroup = (re, group) => new RegExp(re.source.replaceAll('$1', group ?? ''), re.flags);
-const problems = [];
 
-for (const rule of rules) {
+function importRule(rule, graph, notTest, problems) {
   for (const [from, edges] of graph) {
     if (notTest.test(from)) continue;
     const m = rule.from.exec(from);
@@ -118,67 +128,143 @@ for (const rule of rules) {
   }
 }
 
-// Cycles: Tarjan's strongly connected components; each component is printed as one cycle through it.
-let index = 0;
-const idx = new Map();
-const low = new Map();
-const stack = [];
-const onStack = new Set();
-const components = [];
-function strong(v) {
-  idx.set(v, index);
-  low.set(v, index);
-  index++;
-  stack.push(v);
-  onStack.add(v);
-  for (const { to: w } of graph.get(v) ?? []) {
-    if (!graph.has(w)) continue;
-    if (!idx.has(w)) {
-      strong(w);
-      low.set(v, Math.min(low.get(v), low.get(w)));
-    } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
-  }
-  if (low.get(v) === idx.get(v)) {
-    const c = [];
-    let w;
-    do {
-      w = stack.pop();
-      onStack.delete(w);
-      c.push(w);
-    } while (w !== v);
-    if (c.length > 1 || (graph.get(v) ?? []).some((e) => e.to === v)) components.push(c);
-  }
+/** Groups of Tarjan's strongly connected components that hold a cycle, each sorted. */
+function cyclicComponents(nodes, next) {
+  let index = 0;
+  const idx = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const out = [];
+  const strong = (v) => {
+    idx.set(v, index);
+    low.set(v, index);
+    index++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next(v)) {
+      if (!idx.has(w)) {
+        strong(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const c = [];
+      let w;
+      do {
+        w = stack.pop();
+        onStack.delete(w);
+        c.push(w);
+      } while (w !== v);
+      if (c.length > 1 || next(v).includes(v)) out.push(c.sort());
+    }
+  };
+  for (const v of nodes) if (!idx.has(v)) strong(v);
+  return out;
 }
-for (const v of graph.keys()) if (!idx.has(v)) strong(v);
-for (const c of components) {
-  const inC = new Set(c);
-  // One concrete cycle: follow edges inside the component from its first member back to it.
-  const start = c.sort()[0];
+
+/** One shortest cycle from `start` back to it inside `members`: [start, …, start]. */
+function cycleThrough(start, members, next) {
   const prev = new Map([[start, null]]);
   const queue = [start];
   let closing = null;
   while (queue.length > 0 && closing === null) {
     const cur = queue.shift();
-    for (const e of graph.get(cur)) {
-      if (!inC.has(e.to)) continue;
-      if (e.to === start) {
+    for (const w of next(cur)) {
+      if (!members.has(w)) continue;
+      if (w === start) {
         closing = cur;
         break;
       }
-      if (!prev.has(e.to)) {
-        prev.set(e.to, cur);
-        queue.push(e.to);
+      if (!prev.has(w)) {
+        prev.set(w, cur);
+        queue.push(w);
       }
     }
   }
   const cycle = [start];
   for (let p = closing; p !== null && p !== start; p = prev.get(p)) cycle.splice(1, 0, p);
-  problems.push(`no-cycle: ${c.length} files, e.g. ${[...cycle, start].join(' → ')}`);
+  return [...cycle, start];
 }
 
-if (problems.length > 0) {
-  for (const p of problems) console.log(`  ✗ ${p}`);
-  console.log(`[layers] ${problems.length} broken rule(s) in ${graph.size} files`);
-  process.exit(1);
+const shownImports = 3;
+/** A knot of more groups than this is counted, not listed. */
+const shownGroups = 12;
+
+function cycleRule(rule, graph, notTest, problems) {
+  const groupOf = (f) => rule.cycle.exec(f)?.[1];
+  // The grouped files an import reaches: the file itself, or through files outside every group (a floor
+  // that imports a folder would otherwise hide the folder's cycle), each with the way there.
+  const reached = (to) => {
+    if (!graph.has(to)) return [];
+    if (groupOf(to) !== undefined) return [[to, to]];
+    const out = [];
+    const via = new Map([[to, to]]);
+    const queue = [to];
+    while (queue.length > 0) {
+      const cur = queue.shift();
+      for (const e of graph.get(cur)) {
+        if (via.has(e.to) || !graph.has(e.to)) continue;
+        const way = `${via.get(cur)} → ${e.to}`;
+        via.set(e.to, way);
+        if (groupOf(e.to) !== undefined) out.push([e.to, way]);
+        else queue.push(e.to);
+      }
+    }
+    return out;
+  };
+  // Group graph: group → group → the imports that make the edge.
+  const edges = new Map();
+  for (const [from, list] of graph) {
+    if (!rule.withTests && notTest.test(from)) continue;
+    const a = groupOf(from);
+    if (a === undefined) continue;
+    if (!edges.has(a)) edges.set(a, new Map());
+    for (const e of list) {
+      for (const [to, way] of reached(e.to)) {
+        const b = groupOf(to);
+        if (b === a && from !== to) continue;
+        const out = edges.get(a);
+        if (!out.has(b)) out.set(b, []);
+        out.get(b).push(`${from}:${e.line} imports ${way}`);
+      }
+    }
+  }
+  const next = (g) => [...(edges.get(g)?.keys() ?? [])];
+  for (const c of cyclicComponents(edges.keys(), next)) {
+    const cycle = cycleThrough(c[0], new Set(c), next);
+    const lines = [];
+    for (let i = 0; i + 1 < cycle.length; i++) {
+      const via = edges.get(cycle[i]).get(cycle[i + 1]);
+      const more = via.length > shownImports ? ` (and ${via.length - shownImports} more)` : '';
+      for (const v of via.slice(0, shownImports)) lines.push(`\n    ${v}`);
+      if (more) lines.push(more);
+    }
+    const others = c.length > shownGroups ? '' : `: ${c.join(', ')}`;
+    const whole = c.length > cycle.length - 1 ? ` (one of ${c.length} in a cycle${others})` : '';
+    problems.push(`${rule.name}: ${cycle.join(' → ')}${whole}${lines.join('')}\n    ${rule.why}`);
+  }
 }
-console.log(`[layers] ${graph.size} files, ${rules.length} rules and no cycle: ok`);
+
+/** Every broken rule, one message each. */
+export function checkLayers({ root, scan, skip, notTest, rules }) {
+  const graph = readGraph(root, scan, skip);
+  const problems = [];
+  for (const rule of rules) {
+    if (rule.cycle) cycleRule(rule, graph, notTest, problems);
+    else importRule(rule, graph, notTest, problems);
+  }
+  return { problems, files: graph.size };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const config = await import('./layers.config.mjs');
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const { problems, files } = checkLayers({ root, ...config });
+  if (problems.length > 0) {
+    for (const p of problems) console.log(`  ✗ ${p}`);
+    console.log(`[layers] ${problems.length} broken rule(s) in ${files} files`);
+    process.exit(1);
+  }
+  console.log(`[layers] ${files} files, ${config.rules.length} rules: ok`);
+}

@@ -1,7 +1,12 @@
 // The layer rules of docs/architecture.md, one line each, checked by `npm test` (scripts/check_layers.mjs).
 // `from` and `to` match paths relative to the repository; `$1` in `to`/`toNot` is what `from`'s first
-// group matched. Test files and test support may reach into what they test.
-export const notTest = /\.test\.tsx?$|^src\/test_support\/|^src\/test_setup_dom\.ts$/;
+// group matched; `cycle` groups files by its first group and forbids a cycle between groups.
+// Test files and test support may reach into what they test.
+export const notTest = /\.test\.tsx?$|_test_support\.tsx?$|^src\/test_support\/|^src\/test_setup_dom\.ts$/;
+
+/** The folders read, and the generated code left out. */
+export const scan = ['src', 'devserver'];
+export const skip = /^src\/core\/realtime_pb\//;
 
 export const rules = [
   {
@@ -44,16 +49,38 @@ export const rules = [
   },
   {
     name: 'features-through-index',
-    why: 'Another feature is reached only through an index.ts of its own.',
+    why: 'Another feature is reached only through its one top-level index.ts (src/features/<area>/index.ts).',
     from: /^src\/features\/([^/]+)\//,
     to: /^src\/features\//,
-    toNot: [/^src\/features\/$1\//, /\/index\.ts$/],
+    toNot: [/^src\/features\/$1\//, /^src\/features\/[^/]+\/index\.ts$/],
   },
   {
     name: 'app-through-index',
-    why: 'The app wiring and the shell reach a feature only through an index.ts of its own.',
+    why: 'The app wiring and the shell reach a feature only through its one top-level index.ts.',
     from: /^src\/(?!features\/|design\/|components\/)/,
     to: /^src\/features\//,
-    toNot: /\/index\.ts$/,
+    toNot: /^src\/features\/[^/]+\/index\.ts$/,
+  },
+  {
+    name: 'no-cycle',
+    why: 'No import cycle between the files of src/.',
+    cycle: /^(src\/.+)$/,
+    withTests: true,
+  },
+  {
+    name: 'core-folders-no-cycle',
+    why: 'The folders of core/ stack: none imports one that imports it back, directly or round about. The root files of core/ are their common floor.',
+    cycle: /^src\/(core\/[^/]+)\//,
+  },
+  {
+    name: 'feature-areas-no-cycle',
+    why: 'No two feature areas (the first folder under features/) import each other, directly or round about.',
+    cycle: /^src\/(features\/[^/]+)\//,
+  },
+  {
+    name: 'devserver-no-cycle',
+    why: 'No import cycle between the files of devserver/.',
+    cycle: /^(devserver\/.+)$/,
+    withTests: true,
   },
 ];

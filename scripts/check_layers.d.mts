@@ -1,0 +1,20 @@
+export interface LayerRule {
+  readonly name: string;
+  readonly why: string;
+  readonly from?: RegExp;
+  readonly to?: RegExp;
+  readonly toNot?: RegExp | readonly RegExp[];
+  readonly reachable?: boolean;
+  readonly cycle?: RegExp;
+  readonly withTests?: boolean;
+}
+
+export interface LayerCheck {
+  readonly root: string;
+  readonly scan: readonly string[];
+  readonly skip?: RegExp;
+  readonly notTest: RegExp;
+  readonly rules: readonly LayerRule[];
+}
+
+export function checkLayers(check: LayerCheck): { problems: string[]; files: number };

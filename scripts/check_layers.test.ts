@@ -1,0 +1,172 @@
+// The layer gate over small trees written to a temp dir, with the repository's own rules: each case is a
+// tree and the broken rules it must name, with the offending imports and the cycle.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkLayers } from './check_layers.mjs';
+import { notTest, rules, scan, skip } from './layers.config.mjs';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function check(files: Record<string, string>): string[] {
+  const root = mkdtempSync(join(tmpdir(), 'layers-'));
+  dirs.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), `${text}\nexport const here = 1;\n`);
+  }
+  return checkLayers({ root, scan, skip, notTest, rules }).problems;
+}
+
+const imp = (spec: string) => `import { here as h } from '${spec}';\nvoid h;`;
+
+interface Case {
+  readonly name: string;
+  readonly files: Record<string, string>;
+  /** One entry per problem: every line of it must appear in that problem, in order. */
+  readonly broken: readonly (readonly string[])[];
+}
+
+const cases: Case[] = [
+  {
+    name: 'core folders one way, over the root files of core',
+    files: {
+      'src/core/timers.ts': '',
+      'src/core/http/a.ts': imp('../timers.ts'),
+      'src/core/relays/b.ts': `${imp('../timers.ts')}\n${imp('../http/a.ts')}`,
+    },
+    broken: [],
+  },
+  {
+    name: 'a folder cycle with no file cycle',
+    files: {
+      'src/core/http/a.ts': imp('../relays/b.ts'),
+      'src/core/relays/b.ts': '',
+      'src/core/relays/c.ts': imp('../http/d.ts'),
+      'src/core/http/d.ts': '',
+    },
+    broken: [
+      [
+        'core-folders-no-cycle: core/http → core/relays → core/http',
+        'src/core/http/a.ts:1 imports src/core/relays/b.ts',
+        'src/core/relays/c.ts:1 imports src/core/http/d.ts',
+        'The folders of core/ stack',
+      ],
+    ],
+  },
+  {
+    name: 'a folder cycle through a root file of core',
+    files: {
+      'src/core/http/a.ts': imp('../floor.ts'),
+      'src/core/floor.ts': imp('./relays/b.ts'),
+      'src/core/relays/b.ts': imp('../http/d.ts'),
+      'src/core/http/d.ts': '',
+    },
+    broken: [
+      [
+        'core-folders-no-cycle: core/http → core/relays → core/http',
+        'src/core/http/a.ts:1 imports src/core/floor.ts → src/core/relays/b.ts',
+        'src/core/relays/b.ts:1 imports src/core/http/d.ts',
+      ],
+    ],
+  },
+  {
+    name: 'type-only imports and test files make no edge',
+    files: {
+      'src/core/http/a.ts': imp('../relays/b.ts'),
+      'src/core/relays/b.ts': "import type { here } from '../http/d.ts';\nexport type T = typeof here;",
+      'src/core/relays/b.test.ts': imp('../http/d.ts'),
+      'src/core/http/d.ts': '',
+    },
+    broken: [],
+  },
+  {
+    name: 'the shortest cycle of a larger knot, with the whole knot named',
+    files: {
+      'src/core/a/x.ts': `${imp('../b/x.ts')}\n${imp('../c/x.ts')}`,
+      'src/core/b/x.ts': imp('../a/y.ts'),
+      'src/core/a/y.ts': '',
+      'src/core/c/x.ts': imp('../b/y.ts'),
+      'src/core/b/y.ts': '',
+    },
+    broken: [
+      [
+        'core-folders-no-cycle: core/a → core/b → core/a (one of 3 in a cycle: core/a, core/b, core/c)',
+        'src/core/a/x.ts:1 imports src/core/b/x.ts',
+        'src/core/b/x.ts:1 imports src/core/a/y.ts',
+      ],
+    ],
+  },
+  {
+    name: 'two feature areas through their indexes, both ways',
+    files: {
+      'src/features/a/index.ts': '',
+      'src/features/a/x.ts': imp('../b/index.ts'),
+      'src/features/b/index.ts': '',
+      'src/features/b/y.ts': imp('../a/index.ts'),
+    },
+    broken: [
+      [
+        'feature-areas-no-cycle: features/a → features/b → features/a',
+        'src/features/a/x.ts:1 imports src/features/b/index.ts',
+        'src/features/b/y.ts:1 imports src/features/a/index.ts',
+      ],
+    ],
+  },
+  {
+    name: 'a sub-folder index from another area and from the app wiring',
+    files: {
+      'src/features/a/x.ts': imp('../b/sub/index.ts'),
+      'src/app_runtime.ts': imp('./features/b/sub/index.ts'),
+      'src/features/b/sub/index.ts': imp('../index.ts'),
+      'src/features/b/index.ts': '',
+    },
+    broken: [
+      ['features-through-index: src/features/a/x.ts:1 imports src/features/b/sub/index.ts'],
+      ['app-through-index: src/app_runtime.ts:1 imports src/features/b/sub/index.ts'],
+    ],
+  },
+  {
+    name: 'a file cycle in devserver',
+    files: {
+      'devserver/routes/messages.ts': imp('./sync.ts'),
+      'devserver/routes/sync.ts': `${imp('./changes.ts')}\n${imp('./messages.ts')}`,
+      'devserver/routes/changes.ts': '',
+    },
+    broken: [
+      [
+        'devserver-no-cycle: devserver/routes/messages.ts → devserver/routes/sync.ts → devserver/routes/messages.ts',
+        'devserver/routes/messages.ts:1 imports devserver/routes/sync.ts',
+        'devserver/routes/sync.ts:3 imports devserver/routes/messages.ts',
+      ],
+    ],
+  },
+  {
+    name: 'a file cycle in src, test files included',
+    files: {
+      'src/a.test.ts': imp('./b.ts'),
+      'src/b.ts': imp('./a.test.ts'),
+    },
+    broken: [['no-cycle: src/a.test.ts → src/b.ts → src/a.test.ts']],
+  },
+];
+
+describe('check_layers', () => {
+  it.each(cases)('$name', ({ files, broken }) => {
+    const problems = check(files);
+    expect(problems).toHaveLength(broken.length);
+    broken.forEach((lines, i) => {
+      const p = problems[i] ?? '';
+      let at = 0;
+      for (const line of lines) {
+        const found = p.indexOf(line, at);
+        expect(found, `${JSON.stringify(line)} in\n${p}`).toBeGreaterThanOrEqual(0);
+        at = found + line.length;
+      }
+    });
+  });
+});
