@@ -4,8 +4,8 @@
 // and a tree cache hit (`peekTree`) side by side with a bare Map lookup.
 import MarkdownIt from 'markdown-it';
 import { afterAll, bench, describe } from 'vitest';
-import { parseMarkdown } from '../src/features/chat/markdown/markdown_parse.ts';
-import { MarkdownTreeCache, treeKey } from '../src/features/chat/markdown/tree_cache.ts';
+import { parseMarkdown } from '../src/text/markdown_parse.ts';
+import { MarkdownTreeCache, treeKey } from '../src/text/tree_cache.ts';
 
 function mixedMessage(size: number): string {
   const pieces = [

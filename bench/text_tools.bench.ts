@@ -2,9 +2,9 @@
 // text of 10,000 to 40,000 code units beside one plain URL regex pass, `normalizePaste` of console pastes up to 200,000 units
 // beside splitting and trimming their lines, `pyLower` of Latin and Cyrillic beside `toLowerCase`.
 import { afterAll, bench, describe } from 'vitest';
-import { normalizePaste } from '../src/features/chat/markdown/paste_normalize.ts';
-import { findParts, plainOf } from '../src/features/chat/markdown/text_parts.ts';
-import { pyLower } from '../src/features/chat/markdown/unicode_lower.ts';
+import { normalizePaste } from '../src/text/paste_normalize.ts';
+import { findParts, plainOf } from '../src/text/text_parts.ts';
+import { pyLower } from '../src/text/unicode_lower.ts';
 
 // Local bindings: the runner reaches imports through getters, which would be timed on every call otherwise.
 const parts = findParts;

@@ -145,8 +145,8 @@ export async function render() {
     `export const KNOWN_ZONES = ${JSON.stringify(zones.join(' ')).replaceAll("'", "\\'").replace(/^"|"$/g, "'")};\n`;
 
   return {
-    'src/features/chat/markdown/unicode_lower_data.gen.ts': lowerFile,
-    'src/features/chat/markdown/link_scanners_data.gen.ts': scannerFile,
+    'src/text/unicode_lower_data.gen.ts': lowerFile,
+    'src/text/link_scanners_data.gen.ts': scannerFile,
   };
 }
 

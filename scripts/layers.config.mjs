@@ -29,6 +29,12 @@ export const rules = [
     to: /^src\/(?!toolkit\/|platform\/)/,
   },
   {
+    name: 'text-on-the-kit-level',
+    why: 'text/ holds the text tools shared by features: it imports only core, toolkit, platform, design, l10n and itself.',
+    from: /^src\/text\//,
+    to: /^src\/(?!text\/|core\/|toolkit\/|platform\/|design\/|l10n\/)/,
+  },
+  {
     name: 'platform-is-the-bottom',
     why: 'The platform layer imports nothing of the app above it.',
     from: /^src\/platform\//,

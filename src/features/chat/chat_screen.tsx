@@ -16,6 +16,7 @@ import { localeProvider, t } from '../../l10n/index.ts';
 import { Frames } from '../../platform/frames.ts';
 import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
+import { MarkdownExpandedScope } from '../../text/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
@@ -35,7 +36,6 @@ import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
 import { useChatScreenHeader } from './header/chat_screen_header.tsx';
-import { MarkdownExpandedScope } from './markdown/index.ts';
 import { NmHistory } from './new_messages/new_messages_screen.tsx';
 import { useNewMessages } from './new_messages/use_new_messages.tsx';
 import {

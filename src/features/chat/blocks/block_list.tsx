@@ -12,8 +12,8 @@ import {
 } from 'react';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { useTr } from '../../../l10n/index.ts';
+import { MarkdownText } from '../../../text/index.ts';
 import { useContainer, useWatch } from '../../../toolkit/providers_react.tsx';
-import { MarkdownText } from '../markdown/index.ts';
 import { appActionContext, blockActionsProvider, blockDisabledReasonProvider } from './block_actions.ts';
 import { type BlockActionHandler, BlockElement } from './block_element.tsx';
 import { BlockImage } from './block_image.tsx';

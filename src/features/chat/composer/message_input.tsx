@@ -6,9 +6,8 @@ import { type ClipboardEvent, useEffect, useMemo, useRef, useState } from 'react
 import { Close } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import { findParts, normalizePaste, partsToJson, plainOf } from '../../../text/index.ts';
 import { fetchLinkPreviewFromServer } from '../link_preview_source.ts';
-import { normalizePaste } from '../markdown/paste_normalize.ts';
-import { findParts, partsToJson, plainOf } from '../markdown/text_parts.ts';
 import type { Message } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
 import type { ComposerPrefill } from './composer_prefill.ts';

@@ -3,6 +3,7 @@
 
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { cssColor } from '../../../design/m_style.ts';
+import { MarkdownText } from '../../../text/index.ts';
 import { useContainer, useRead } from '../../../toolkit/providers_react.tsx';
 import { BlockActionScope, BlockList } from '../blocks/block_list.tsx';
 import { isSupportedBlock } from '../blocks/block_models.ts';
@@ -11,7 +12,7 @@ import { type LinkCard, linkCardsProvider } from '../blocks/link_cards_store.ts'
 import { MrkdwnText } from '../blocks/mrkdwn_text.tsx';
 import { drawableUnfurls, UnfurlCards } from '../blocks/unfurl_cards.tsx';
 import { messageLinkPreviews } from '../link_preview_source.ts';
-import { MarkdownText, messageTreeKey } from '../markdown/index.ts';
+import { messageTreeKey } from '../message_markdown.ts';
 import { type Message, MessageSendStatus } from '../state/message.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
 

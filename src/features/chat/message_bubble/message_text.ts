@@ -1,7 +1,8 @@
 // The texts that copying and sharing make of a message: markdown as its plain form, mrkdwn as the server's
 // preview where it has one, anything else as it was written.
 
-import { isMarkdownMessage, messageTree, toPlain } from '../markdown/index.ts';
+import { toPlain } from '../../../text/index.ts';
+import { isMarkdownMessage, messageTree } from '../message_markdown.ts';
 import type { Message } from '../state/message.ts';
 
 export { isMarkdownMessage };

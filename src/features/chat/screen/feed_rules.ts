@@ -2,7 +2,8 @@
 // grouping, the day labels and the height guessed for a row that has not been laid out.
 
 import { AppLocale } from '../../../l10n/index.ts';
-import { isMarkdownMessage, shouldCollapse as shouldCollapseText } from '../markdown/index.ts';
+import { shouldCollapse as shouldCollapseText } from '../../../text/index.ts';
+import { isMarkdownMessage } from '../message_markdown.ts';
 import type { Message } from '../state/index.ts';
 
 /** The row identity of a message: its "local_id" when it has one, so a sent row keeps its key. */

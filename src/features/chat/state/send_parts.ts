@@ -1,6 +1,6 @@
 // Long texts go as several messages, one after the other; what could not be sent goes back to the draft.
 
-import { splitMarkdownWithOffsets } from '../markdown/markdown_split.ts';
+import { splitMarkdownWithOffsets } from '../../../text/index.ts';
 
 type Json = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugPrint, type DebugPrintCapture } from '../../../core/debug_print.ts';
-import { createContainer } from '../../../toolkit/providers.ts';
-import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { captureDebugPrint, type DebugPrintCapture } from '../core/debug_print.ts';
+import { createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import type { MarkdownNode } from './markdown_node.ts';
 import { parseMarkdown } from './markdown_parse.ts';
 import { MarkdownText } from './markdown_text.tsx';

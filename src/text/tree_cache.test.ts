@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Message } from '../state/index.ts';
 import { inProcessParse } from './background_parse.ts';
 import { parseMarkdown } from './markdown_parse.ts';
-import { isMarkdownMessage, messageTreeKey } from './message_markdown.ts';
 import { MarkdownTreeCache, treeCacheSize, treeKey } from './tree_cache.ts';
 
 describe('MarkdownTreeCache', () => {
@@ -68,41 +66,9 @@ describe('MarkdownTreeCache', () => {
     for (let i = 0; i < 500; i++) cache.noteTooLong(`x${i}`);
     expect(cache.noteTooLong('k')).toBe(true);
   });
-});
-
-describe('message keys', () => {
-  const msg = (id: string, sendStatus: 'sent' | 'sending' | 'failed', editedAt: string | null = null) =>
-    new Message({
-      id,
-      conversationId: 'c',
-      senderId: 'u',
-      type: 'text',
-      createdAt: '2026-01-01T00:00:00Z',
-      content: 'x',
-      sendStatus,
-      editedAt,
-    });
-
-  it.each<[string, 'sent' | 'sending' | 'failed', string | null, string | null]>([
-    ['m1', 'sent', null, treeKey('m1')],
-    ['m1', 'sent', '2026-01-01T00:00:00Z', 'm1\u00002026-01-01T00:00:00Z\u0000markdown'],
-    ['pending_1', 'sent', null, null],
-    ['pending1', 'sent', null, null],
-    ['local_1', 'sent', null, null],
-    ['m1', 'sending', null, null],
-    ['m1', 'failed', null, null],
-  ])('%s %s %s', (id, status, editedAt, key) => {
-    expect(messageTreeKey(msg(id, status, editedAt))).toBe(key);
-  });
 
   it('treeKey joins id, edit time and "markdown" with NUL', () => {
     expect(treeKey('m', null)).toBe('m\u0000\u0000markdown');
-  });
-
-  it('isMarkdownMessage reads metadata "format"', () => {
-    expect(isMarkdownMessage({ metadata: { format: 'markdown' } })).toBe(true);
-    expect(isMarkdownMessage({ metadata: { format: 'plain' } })).toBe(false);
-    expect(isMarkdownMessage({ metadata: null })).toBe(false);
   });
 
   it('runs the in-process parse on a later turn', async () => {

@@ -1,8 +1,10 @@
-// The markdown dialect, its renderers and view, and the text tools shared with the composer.
+// The text tools of the app: the markdown dialect with its renderers and view, the plain rich text of
+// plain messages, the link and e-mail scanners, Unicode lower-casing, text parts and paste normalisation.
 
 export { type BackgroundParse, inProcessParse, MarkdownWorkerHost } from './background_parse.ts';
 export { BlockColumn, type BlockColumnChild, SurroundingDirection } from './block_column.tsx';
 export { CodeBlock, copyConfirmMs } from './code_block.tsx';
+export { findBareUrls, findEmails, findSchemeUrls, type LinkSpan } from './link_scanners.ts';
 export { BlockRenderer } from './markdown_blocks.tsx';
 export {
   collapseLines,
@@ -52,6 +54,21 @@ export {
   markdownTextLimit,
   syncParseLimit,
 } from './markdown_text.tsx';
-export { isMarkdownMessage, isTextCacheable, messageTree, messageTreeKey } from './message_markdown.ts';
-export { buildRichTextSpan, inlineTokenSpans } from './rich_text_runs.tsx';
+export {
+  normalizePaste,
+  PASTE_LIMIT,
+  PasteKind,
+  type PastePart,
+  type PasteResult,
+} from './paste_normalize.ts';
+export {
+  buildRichTextSpan,
+  parseRichText,
+  type RichRun,
+  type RichSegment,
+  renderRichRun,
+  richRunText,
+} from './rich_text_parser.ts';
+export { findParts, Part, type PartJson, partsFromJson, partsToJson, plainOf } from './text_parts.ts';
 export { MarkdownTreeCache, treeCacheSize, treeKey } from './tree_cache.ts';
+export { pyLower } from './unicode_lower.ts';

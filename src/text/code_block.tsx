@@ -1,9 +1,9 @@
 // A fenced code block: language label and copy button above code that scrolls sideways.
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Check, ContentCopy } from '../../../design/icons.tsx';
-import { useTr } from '../../../l10n/index.ts';
-import { Clipboard } from '../../../platform/clipboard.ts';
+import { Check, ContentCopy } from '../design/icons.tsx';
+import { useTr } from '../l10n/index.ts';
+import { Clipboard } from '../platform/clipboard.ts';
 import styles from './code_block.module.css';
 
 export const copyConfirmMs = 2000;

@@ -2,10 +2,10 @@
 // drawn from them. Mentions and hashtags are only coloured; a web address opens outside the app.
 
 import { createElement, type ReactNode } from 'react';
-import { cssColor, cssColorAlpha, type MColor } from '../../design/m_style.ts';
-import { roleClass } from '../../design/m_text.tsx';
-import type { TextRole } from '../../design/tokens.g.ts';
-import { UrlLauncher } from '../../platform/url_launcher.ts';
+import { cssColor, cssColorAlpha, type MColor } from '../design/m_style.ts';
+import { roleClass } from '../design/m_text.tsx';
+import type { TextRole } from '../design/tokens.g.ts';
+import { UrlLauncher } from '../platform/url_launcher.ts';
 
 export type RichSegmentKind = 'plain' | 'mention' | 'hashtag' | 'url';
 

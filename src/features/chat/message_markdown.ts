@@ -1,8 +1,7 @@
 // The message-level face of the markdown view: which messages are markdown and which may be cached.
 
-import { isLocalMessageId, type Message } from '../state/index.ts';
-import type { MarkdownNode } from './markdown_node.ts';
-import { MarkdownTreeCache, treeKey } from './tree_cache.ts';
+import { type MarkdownNode, MarkdownTreeCache, treeKey } from '../../text/index.ts';
+import { isLocalMessageId, type Message } from './state/index.ts';
 
 export function isMarkdownMessage(m: Pick<Message, 'metadata'>): boolean {
   return m.metadata?.format === 'markdown';

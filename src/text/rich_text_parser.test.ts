@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeUrlLauncher, UrlLauncher } from '../../platform/url_launcher.ts';
+import { FakeUrlLauncher, UrlLauncher } from '../platform/url_launcher.ts';
 import {
   buildRichTextSpan,
   inlineTokenSpans,

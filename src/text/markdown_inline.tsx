@@ -3,7 +3,7 @@
 // user's own bubble and other people's, and the direction rule of blocks.
 
 import type { ReactNode } from 'react';
-import { TalveroColors } from '../../../design/tokens.g.ts';
+import { TalveroColors } from '../design/tokens.g.ts';
 import styles from './markdown.module.css';
 import { linkHost, mailAddress, safeHref } from './markdown_links.ts';
 import { type MarkdownElement, type MarkdownNode, textContent } from './markdown_node.ts';

@@ -2,8 +2,8 @@
 // Mentions and hashtags are only coloured; web addresses open outside the app.
 
 import type { ReactNode } from 'react';
-import { openRichUrl, parseRichText } from '../rich_text_parser.ts';
 import styles from './markdown.module.css';
+import { openRichUrl, parseRichText } from './rich_text_parser.ts';
 
 /** Opens an address outside the app; not awaited, the outcome is not reported. */
 export const openExternal = openRichUrl;

@@ -2,8 +2,8 @@
 // messages were opened is remembered per scope (one per conversation screen).
 
 import { createContext, type ReactNode, useContext, useState } from 'react';
-import { useTr } from '../../../l10n/index.ts';
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { useTr } from '../l10n/index.ts';
+import { serviceKey, services } from '../toolkit/service_root.ts';
 import styles from './markdown_collapse.module.css';
 
 export const collapseLines = 24;

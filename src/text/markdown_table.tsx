@@ -1,7 +1,7 @@
 // A markdown table as a bordered grid that scrolls sideways; at most 100 body rows until asked for all.
 
 import { type ReactNode, useState } from 'react';
-import { useTr } from '../../../l10n/index.ts';
+import { useTr } from '../l10n/index.ts';
 import { markdownMoreButton } from './markdown_collapse.tsx';
 import { isElement, type MarkdownElement } from './markdown_node.ts';
 import styles from './markdown_table.module.css';

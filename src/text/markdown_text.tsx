@@ -2,7 +2,7 @@
 // in when long, never above 40,000 code units; trees come from and go to the tree cache.
 
 import { memo, type ReactNode, useContext, useEffect, useState } from 'react';
-import { debugPrint } from '../../../core/debug_print.ts';
+import { debugPrint } from '../core/debug_print.ts';
 import styles from './markdown.module.css';
 import { BlockRenderer } from './markdown_blocks.tsx';
 import { CutContext, MarkdownCollapse, shouldCollapse } from './markdown_collapse.tsx';

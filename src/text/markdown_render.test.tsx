@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clipboard, FakeClipboard } from '../../../platform/clipboard.ts';
-import { FakeUrlLauncher, UrlLauncher } from '../../../platform/url_launcher.ts';
-import { createContainer } from '../../../toolkit/providers.ts';
-import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { Clipboard, FakeClipboard } from '../platform/clipboard.ts';
+import { FakeUrlLauncher, UrlLauncher } from '../platform/url_launcher.ts';
+import { createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { copyConfirmMs } from './code_block.tsx';
 import { BlockRenderer, blocksShownWhenCut } from './markdown_blocks.tsx';
 import { MarkdownExpandedScope, shouldCollapse } from './markdown_collapse.tsx';
