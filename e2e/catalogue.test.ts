@@ -67,6 +67,59 @@ for (const [theme, background] of [
   });
 }
 
+for (const theme of ['light', 'dark'] as const) {
+  test(`the chat's own message rows in the ${theme} theme: bubble colours of the scheme, no letter cut`, async ({
+    page,
+  }) => {
+    const errors = await open(page, theme);
+    const bubbles = byKey(page, 'catalog-messages-bubbles');
+    const list = byKey(page, 'catalog-messages-list');
+    await expect(bubbles.locator('[data-key^="message-bubble-"]')).toHaveCount(4);
+    await expect(list.locator('[data-key="list-row"]')).toHaveCount(4);
+    // The colour list of the page names the scheme's bubble colours; the rows are drawn in them.
+    const listed = async (field: string) => {
+      const hex = (await byKey(page, `catalog-color-${field}`).innerText()).match(/#([0-9A-F]{6})/)![1]!;
+      return `rgb(${hex
+        .match(/../g)!
+        .map((h) => Number.parseInt(h, 16))
+        .join(', ')})`;
+    };
+    const drawn = (key: string) =>
+      bubbles.locator(`[data-key="${key}"]`).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await drawn('message-bubble-d1')).toBe(await listed('bubbleOther'));
+    expect(await drawn('message-bubble-d4')).toBe(await listed('bubbleMine'));
+    // A box that clips to rounded corners must not cut its first letter: in the list layout the text
+    // starts at the box's very edge.
+    const cut = await page
+      .locator('[data-key^="catalog-messages-"] [data-key^="message-bubble-"]')
+      .evaluateAll((boxes) =>
+        boxes
+          .filter((box) => {
+            const s = getComputedStyle(box);
+            if (s.overflow === 'visible') return false;
+            const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT, (n) =>
+              n.textContent!.trim() === '' ? NodeFilter.FILTER_SKIP : NodeFilter.FILTER_ACCEPT,
+            );
+            const text = walker.nextNode();
+            if (!text) return false;
+            const range = document.createRange();
+            const at = text.textContent!.search(/\S/);
+            range.setStart(text, at);
+            range.setEnd(text, at + 1);
+            const glyph = range.getBoundingClientRect();
+            const b = box.getBoundingClientRect();
+            const r = Number.parseFloat(s.borderTopLeftRadius);
+            const dx = glyph.left - b.left;
+            const dy = glyph.top - b.top;
+            return dx < r && dy < r && Math.hypot(r - dx, r - dy) > r;
+          })
+          .map((box) => box.getAttribute('data-key')),
+      );
+    expect(cut).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}
+
 test('initial states, text scale only inside the middle block, collapsing rows, the chat view sheet', async ({
   page,
 }) => {

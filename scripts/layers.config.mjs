@@ -42,10 +42,9 @@ export const rules = [
   },
   {
     name: 'kit-no-features',
-    why: 'design/ and components/ are shared by features and import none of their internals.',
+    why: 'design/ and components/ sit under the features and import none, not even an index.ts: what they show of a feature is handed in.',
     from: /^src\/(design|components)\//,
     to: /^src\/features\//,
-    toNot: /\/index\.ts$/,
   },
   {
     name: 'theme-no-router',

@@ -7,7 +7,6 @@ import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import styles from './app.module.css';
 import type { AppRuntime, RuntimeHost } from './app_runtime.ts';
 import { appRuntimeArrived, loadAppRuntime, loadedAppRuntime } from './app_runtime_loader.ts';
-import { AppBanners } from './components/app_banners.tsx';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import { type AppFont, appFontProvider } from './core/app/app_font.ts';
 import { appScaffoldMessengerKey } from './core/app/scaffold_messenger.ts';
@@ -22,6 +21,7 @@ import type { BrowserHistoryApi } from './platform/browser_history.ts';
 import { Frames } from './platform/frames.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { routerProvider } from './router.tsx';
+import { AppBanners } from './shell/app_banners.tsx';
 import {
   effectiveBrightness,
   type ThemeMode,

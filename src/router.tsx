@@ -120,7 +120,7 @@ function MenuScreen() {
   return later((s) => <s.MenuScreen />);
 }
 function SettingsScreen() {
-  return later((s) => <s.SettingsScreen />);
+  return later((s) => <s.SettingsScreen onOpenDesignCatalog={s.openDesignCatalog} />);
 }
 function ConnectionScreen() {
   return later((s) => <s.ConnectionScreen />);

@@ -1,6 +1,7 @@
 // The screens a signed-in user reaches, loaded after the first screen: the router imports this module
 // dynamically, so none of them (nor what only they use) weighs on the sign-in start.
 
+export { openDesignCatalog } from './design_catalog_route.tsx';
 export {
   ChatAccessListPage,
   ChatEditScreen,

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppFont } from '../../src/core/app/app_font.ts';
 import { DesignCatalogScreen } from '../../src/design/catalog_screen.tsx';
 import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
+import { designCatalogSamples } from '../../src/design_catalog_route.tsx';
 import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
 import { themeCssVars, themeModeProvider, themeProvider } from '../../src/theme.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
@@ -13,7 +14,7 @@ import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
 
-// The design catalogue in one theme, chosen by ?theme=light|dark, with the scheme's custom properties on
+// The design catalogue, with the features' samples the app puts in, in one theme, chosen by ?theme=light|dark, with the scheme's custom properties on
 // a wrapper so the page needs no stored preferences.
 
 type Theme = 'light' | 'dark';
@@ -40,7 +41,7 @@ createRoot(document.getElementById('root')!).render(
         style={themeCssVars(palette, theme, AppFont.system) as CSSProperties}
       >
         <OverlayHost messenger={appMessenger}>
-          <DesignCatalogScreen />
+          <DesignCatalogScreen {...designCatalogSamples()} />
         </OverlayHost>
       </div>
     </TextScaleRoot>

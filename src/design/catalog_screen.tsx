@@ -1,26 +1,4 @@
-import { useState } from 'react';
-import {
-  MCallBanner,
-  MCallBannerKind,
-  MCallControl,
-  MCallControlTone,
-  MCallMediaHelpBody,
-  MCallMediaNotice,
-  MCallMediaStatusRow,
-  MCallMoreTile,
-  MCallPanel,
-  MCallTile,
-  MCallTileState,
-  MLayoutPreview,
-  MMediaBuffering,
-  MMediaControlButton,
-  MMediaSeekBar,
-  MMediaSeekHint,
-  MMeetingViewValue,
-  mMeetingLayouts,
-  showMMeetingViewSheet,
-} from '../features/calls/index.ts';
-import { localeProvider } from '../l10n/index.ts';
+import { type ReactNode, useState } from 'react';
 import { effectiveBrightness, themeModeProvider, themeProvider } from '../theme.ts';
 import { showDialog } from '../toolkit/overlays/index.ts';
 import { useContainer, useWatch } from '../toolkit/providers_react.tsx';
@@ -28,22 +6,16 @@ import { useTextScale } from '../toolkit/text_scale.tsx';
 import styles from './catalog_screen.module.css';
 import {
   ArrowBack,
-  BluetoothConnected,
   Call,
-  CallEnd,
   Chat,
   ChatBubble,
   Inbox,
   Language,
-  Mic,
   Notifications,
   Palette,
-  Pause,
   Person,
   Search,
   Storage,
-  VideocamOff,
-  VolumeUp,
 } from './icons.tsx';
 import { MActionBar } from './m_action_bar.tsx';
 import {
@@ -56,8 +28,6 @@ import {
   MPill,
   MRoleLabel,
 } from './m_buttons.tsx';
-import { type Message, messageFromJson } from './m_message.ts';
-import { MessageBubble } from './m_message_bubble.tsx';
 import {
   MAppGrid,
   MAppIcon,
@@ -81,56 +51,14 @@ import { colorPalettes, TalveroScheme, TalveroText, type TextRole } from './toke
 
 // A living reference of the kit: every colour of the active scheme, every text role and every control
 // family with fixed Russian sample data. Sample texts are not translated on purpose: they show layout.
+// The kit reaches no feature: what the page shows of the features (the call kit, the chat's message rows)
+// is handed in by whoever opens it.
 
 const noop = () => {};
 
 const scales = ['1.0', '1.3', '2.0'] as const;
 
 const pangram = 'Съешь же ещё этих мягких французских булок';
-
-const sampleRows: readonly {
-  id: string;
-  senderId: string;
-  senderName: string;
-  text: string;
-  time: string;
-  edited?: string;
-}[] = [
-  {
-    id: 'd1',
-    senderId: 'peer',
-    senderName: 'Марина Ветрова',
-    text: 'Привет! Ты сегодня на созвоне?',
-    time: '10:00',
-  },
-  {
-    id: 'd2',
-    senderId: 'peer',
-    senderName: 'Марина Ветрова',
-    text: 'Второе сообщение подряд: в списке без имени',
-    time: '10:01',
-  },
-  { id: 'd3', senderId: 'me', senderName: 'Я', text: 'Да, в 15:00', time: '10:03', edited: '10:04' },
-];
-
-let sampleMessagesCache: readonly Message[] | null = null;
-
-/** The three sample messages, read through the message reader once per process. */
-export function catalogSampleMessages(): readonly Message[] {
-  sampleMessagesCache ??= sampleRows.map((r) =>
-    messageFromJson({
-      id: r.id,
-      conversation_id: 'catalog',
-      sender_id: r.senderId,
-      sender_name: r.senderName,
-      type: 'text',
-      content: r.text,
-      created_at: `2026-11-10T${r.time}:00`,
-      ...(r.edited !== undefined ? { edited_at: `2026-11-10T${r.edited}:00` } : {}),
-    }),
-  );
-  return sampleMessagesCache;
-}
 
 /** Identifiers and display texts of the name colour samples. */
 export const nameColorSamples: readonly (readonly [string, string])[] = [
@@ -154,19 +82,37 @@ export function roleCaption(role: string, fontSize: number, fontWeight: number |
   return `${role} · ${Math.round(fontSize)}/${fontWeight ?? 400}`;
 }
 
-function Heading({ title }: { title: string }) {
+/** A sample's heading, for the samples handed in too. */
+export function CatalogHeading({ title }: { title: string }) {
   return <MSectionHeader title={title} />;
 }
 
+/** A wrapping row of samples, for the samples handed in too. */
+export function CatalogWrap({ children }: { children: ReactNode }) {
+  return <div className={styles.wrap}>{children}</div>;
+}
+
+/** The features' samples, each a run of headed sections placed inside the text-scaled block. */
+export interface CatalogSamples {
+  /** The call kit, after the people rows. */
+  readonly callSamples?: ReactNode;
+  /** Message rows, after the sheet header. */
+  readonly messageSamples?: ReactNode;
+}
+
 /** Opens the catalogue as a page of its own over the current screen. */
-export function showDesignCatalog(): Promise<void> {
-  return showDialog<void>((handle) => <DesignCatalogScreen onBack={() => handle.close()} />, {
+export function showDesignCatalog(samples: CatalogSamples = {}): Promise<void> {
+  return showDialog<void>((handle) => <DesignCatalogScreen {...samples} onBack={() => handle.close()} />, {
     fullScreen: true,
     label: 'Дизайн-система',
   }).then(() => {});
 }
 
-export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
+export function DesignCatalogScreen({
+  onBack,
+  callSamples,
+  messageSamples,
+}: CatalogSamples & { onBack?: () => void } = {}) {
   const container = useContainer();
   const palette = useWatch(themeProvider);
   const mode = useWatch(themeModeProvider);
@@ -176,13 +122,10 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
   const [chatView, setChatView] = useState('Пузыри');
   const [notifications, setNotifications] = useState(true);
   const [chipTab, setChipTab] = useState(2);
-  const [meetingView, setMeetingView] = useState(() => new MMeetingViewValue({}));
-  const locale = useWatch(localeProvider);
 
   const brightness = effectiveBrightness(mode);
   const scheme = brightness === 'light' ? TalveroScheme.light(palette) : TalveroScheme.dark(palette);
   const modePicker = <ThemeModePicker />;
-  const messages = catalogSampleMessages();
 
   return (
     <div className={styles.page}>
@@ -195,10 +138,10 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
         <span className={roleClass('navTitle')}>Дизайн-система</span>
       </header>
       <div className={styles.list} data-key="design-catalog">
-        <Heading title="Тема" />
+        <CatalogHeading title="Тема" />
         <div className={styles.block}>{modePicker}</div>
 
-        <Heading title="Палитра" />
+        <CatalogHeading title="Палитра" />
         <div className={styles.wrap}>
           {colorPalettes.map((p) => (
             <MChip
@@ -211,7 +154,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
           ))}
         </div>
 
-        <Heading title="Системный размер текста" />
+        <CatalogHeading title="Системный размер текста" />
         <div className={styles.wrap}>
           {scales.map((s) => (
             <MChip
@@ -228,7 +171,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
           data-key="catalog-scaled-block"
           style={{ ['--text-scale' as string]: String(systemScale * Number(textScale)) }}
         >
-          <Heading title="Роли текста" />
+          <CatalogHeading title="Роли текста" />
           {[...TalveroText.all].map(([role, style]) => (
             <div key={role} className={styles.roleSample} data-key={`catalog-role-${role}`}>
               <div className={`${roleClass('meta')} ${styles.caption}`}>
@@ -299,7 +242,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             />
           </MSettingsGroup>
 
-          <Heading title="Плашки" />
+          <CatalogHeading title="Плашки" />
           <div className={styles.wrap}>
             <MPill label="Сегодня" />
             <MPill label="Олег Сорокин добавил(а) Ксению Лаврову" meta="12:40" />
@@ -307,14 +250,14 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             <MPill label="Идёт звонок" icon={Call} meta="12:42" tint="online" />
           </div>
 
-          <Heading title="Табы" />
+          <CatalogHeading title="Табы" />
           <div className={styles.wrap}>
             <MChip label="Все чаты" selected />
             <MChip label="Приложения" selected={false} />
             <MChip label="Без папки" selected={false} />
           </div>
 
-          <Heading title="Вкладки с переносом" />
+          <CatalogHeading title="Вкладки с переносом" />
           <div className={styles.wrap}>
             <MChipTabs
               labels={['Медиа', 'Файлы', 'Голосовые', 'Ссылки']}
@@ -325,7 +268,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             />
           </div>
 
-          <Heading title="Кнопки действий" />
+          <CatalogHeading title="Кнопки действий" />
           <MActionBar
             viewKey="catalog-action-bar"
             actions={[
@@ -335,7 +278,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             ]}
           />
 
-          <Heading title="Строки людей" />
+          <CatalogHeading title="Строки людей" />
           <MRowGroup>
             <MPeopleRow
               title="Участники"
@@ -354,49 +297,9 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             />
           </MRowGroup>
 
-          <Heading title="Вид встречи" />
-          <div className={styles.wrap}>
-            {mMeetingLayouts.map((layout) => (
-              <MLayoutPreview key={layout} layout={layout} selected={meetingView.layout === layout} />
-            ))}
-          </div>
-          <div className={styles.wrap}>
-            <MButton
-              label="Открыть окно"
-              kind={MButtonKind.secondary}
-              compact={false}
-              viewKey="catalog-meeting-view"
-              onPressed={() => void showMMeetingViewSheet(meetingView, locale, setMeetingView)}
-            />
-          </div>
+          {callSamples}
 
-          <Heading title="Плитки звонка" />
-          <div className={`${styles.black} ${styles.tileRow}`} data-key="catalog-call-tiles">
-            <MCallTile
-              locale={locale}
-              name="Олег Сорокин"
-              isLocal={false}
-              cameraOn={false}
-              micOn
-              speaking
-              roleLabel="Соведущий"
-              state={MCallTileState.inCall}
-              pinned={false}
-            />
-            <MCallTile
-              locale={locale}
-              name="Ксения Лаврова"
-              isLocal={false}
-              cameraOn={false}
-              micOn={false}
-              speaking={false}
-              state={MCallTileState.ringing}
-              pinned={false}
-            />
-            <MCallMoreTile locale={locale} count={31} onTap={noop} />
-          </div>
-
-          <Heading title="Меню действий" />
+          <CatalogHeading title="Меню действий" />
           <div className={styles.wrap}>
             <MButton
               label="Открыть меню"
@@ -416,13 +319,13 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             />
           </div>
 
-          <Heading title="Метки роли" />
+          <CatalogHeading title="Метки роли" />
           <div className={styles.wrap}>
             <MRoleLabel label="владелец" color="warning" />
             <MRoleLabel label="админ" color="primary" />
           </div>
 
-          <Heading title="Кнопки" />
+          <CatalogHeading title="Кнопки" />
           <div className={styles.wrap}>
             <MButton label="Основная" kind={MButtonKind.primary} compact={false} onPressed={noop} />
             <MButton label="Вторичная" kind={MButtonKind.secondary} compact={false} onPressed={noop} />
@@ -431,7 +334,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             <MButton label="Недоступна" kind={MButtonKind.primary} compact={false} />
           </div>
 
-          <Heading title="Ссылки" />
+          <CatalogHeading title="Ссылки" />
           <div className={styles.wrap}>
             <span
               className={roleClass('messageBody')}
@@ -449,7 +352,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             </span>
           </div>
 
-          <Heading title="Кнопка видео" />
+          <CatalogHeading title="Кнопка видео" />
           <div className={styles.wrap}>
             <div className={styles.playBox} style={{ background: '#FFFFFF' }}>
               <MMediaPlayButton />
@@ -459,128 +362,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             </div>
           </div>
 
-          <Heading title="Панель видео" />
-          <div className={`${styles.black} ${styles.mediaPanel}`} data-key="catalog-media-controls">
-            <div className={styles.wrap}>
-              <MMediaControlButton icon={Pause} tooltip="Пауза" onPressed={noop} />
-              <MMediaControlButton icon={ArrowBack} tooltip="Назад" onPressed={noop} />
-              <MMediaControlButton label="1,5×" tooltip="Скорость 1,5×" onPressed={noop} />
-              <MMediaSeekHint text="+10 с" forward />
-              <MMediaBuffering label="Загрузка видео" />
-            </div>
-            <MMediaSeekBar
-              position={47_000}
-              duration={192_000}
-              buffered={60_000}
-              semanticLabel="0:47 из 3:12"
-              onSeek={noop}
-            />
-          </div>
-
-          <Heading title="Кнопки звонка" />
-          <div className={`${styles.black} ${styles.controlsRow}`} data-key="catalog-call-controls">
-            <MCallControl icon={Mic} label="Микрофон" tone={MCallControlTone.normal} onPressed={noop} />
-            <MCallControl
-              icon={VideocamOff}
-              label="Камера выкл."
-              tone={MCallControlTone.dimmed}
-              onPressed={noop}
-            />
-            <MCallControl
-              icon={VolumeUp}
-              label="Динамик"
-              tone={MCallControlTone.on}
-              toggled
-              onPressed={noop}
-            />
-            <MCallControl icon={BluetoothConnected} label="Наушники Echo" onPressed={noop} />
-            <MCallControl icon={CallEnd} label="Завершить" color="error" onPressed={noop} />
-          </div>
-
-          <Heading title="Панель звонка" />
-          <div className={styles.black} data-key="catalog-call-panel">
-            <MCallPanel
-              locale={locale}
-              micOn
-              cameraOn={false}
-              micBusy={false}
-              cameraBusy={false}
-              endBusy={false}
-              onMic={noop}
-              onCamera={noop}
-              onSound={noop}
-              onMore={noop}
-              onScreenShare={noop}
-              onEnd={noop}
-            />
-          </div>
-
-          <Heading title="Камера и микрофон в звонке" />
-          <div className={`${styles.black} ${styles.mediaPanel}`} data-key="catalog-call-media">
-            <MCallMediaNotice
-              icon={VideocamOff}
-              message="Нет доступа к камере"
-              actionLabel="Как исправить"
-              onAction={noop}
-              closeTooltip="Скрыть"
-              onClose={noop}
-            />
-          </div>
-          <MCallMediaHelpBody
-            title="Нет доступа к камере"
-            steps={[
-              'Нажмите «Открыть настройки».',
-              'Включите «Камера».',
-              'Вернитесь в звонок и нажмите «Проверить снова».',
-            ]}
-            actions={[
-              {
-                label: 'Открыть настройки',
-                onPressed: noop,
-                kind: MButtonKind.primary,
-                key: 'catalog-media-settings',
-              },
-              {
-                label: 'Проверить снова',
-                onPressed: noop,
-                kind: MButtonKind.secondary,
-                key: 'catalog-media-retry',
-              },
-            ]}
-            onClose={noop}
-            busy={false}
-          />
-          <MCallMediaStatusRow
-            icon={Mic}
-            title="Микрофон"
-            status="Работает"
-            ok
-            actionLabel="Проверить"
-            onAction={noop}
-          />
-
-          <Heading title="Полоса звонка" />
-          <div className={styles.banners} data-key="catalog-call-banners">
-            {[
-              MCallBannerKind.minimized,
-              MCallBannerKind.otherDevice,
-              MCallBannerKind.canJoin,
-              MCallBannerKind.cannotJoin,
-            ].map((kind) => (
-              <MCallBanner
-                key={kind}
-                locale={locale}
-                kind={kind}
-                title="Дарья Кедрова"
-                elapsed="03:12"
-                isVideo={false}
-                onTap={noop}
-                viewKey={`catalog-call-banner-${kind}`}
-              />
-            ))}
-          </div>
-
-          <Heading title="Карточка" />
+          <CatalogHeading title="Карточка" />
           <MCard radius={16} margin={{ horizontal: 16 }}>
             <MListRow
               leadingSize={24}
@@ -595,7 +377,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             />
           </MCard>
 
-          <Heading title="Приложения" />
+          <CatalogHeading title="Приложения" />
           <div className={styles.wrap}>
             <MAppIcon name="Погода Плюс" size={44} />
             <MAppIcon name="Доска" size={16} />
@@ -621,36 +403,12 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
           <MCheckRow title="Участники" checked onChanged={noop} divider />
           <MCheckRow title="Гости" hint="Пример подсказки" checked={false} onChanged={noop} divider={false} />
 
-          <Heading title="Шапка листа" />
+          <CatalogHeading title="Шапка листа" />
           <MSheetHeader title="Переслать сообщение" onClose={noop} />
 
-          <Heading title="Сообщения: пузыри" />
-          <div className={styles.messages} data-key="catalog-messages-bubbles">
-            {messages.map((m, i) => (
-              <MessageBubble
-                key={m.id}
-                message={m}
-                isMine={m.senderId === 'me'}
-                listLayout={false}
-                showAuthor={i !== 1}
-              />
-            ))}
-          </div>
+          {messageSamples}
 
-          <Heading title="Сообщения: список" />
-          <div className={styles.messages} data-key="catalog-messages-list">
-            {messages.map((m, i) => (
-              <MessageBubble
-                key={m.id}
-                message={m}
-                isMine={m.senderId === 'me'}
-                listLayout
-                showAuthor={i !== 1}
-              />
-            ))}
-          </div>
-
-          <Heading title="Цвет имени" />
+          <CatalogHeading title="Цвет имени" />
           <div className={styles.wrap}>
             {nameColorSamples.map(([id, text]) => (
               <span
@@ -664,10 +422,10 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
             ))}
           </div>
 
-          <Heading title="Хранилище" />
+          <CatalogHeading title="Хранилище" />
           <StorageCatalogSample />
 
-          <Heading title="Пустой экран" />
+          <CatalogHeading title="Пустой экран" />
           <MEmptyState
             icon={Chat}
             message="Здесь пока нет бесед"
@@ -676,7 +434,7 @@ export function DesignCatalogScreen({ onBack }: { onBack?: () => void } = {}) {
           />
         </div>
 
-        <Heading title="Цвета" />
+        <CatalogHeading title="Цвета" />
         {[...scheme.all].map(([field, colour]) => (
           <div key={field} className={styles.colorRow} data-key={`catalog-color-${field}`}>
             <span className={styles.swatch} style={{ background: colour }} />

@@ -273,7 +273,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       onReply: send.handleReply,
       onEdit: send.handleEdit,
       onRetry: (m: Parameters<typeof send.retryFailedMessage>[0]) => void send.retryFailedMessage(m),
-      onSendText: (text: string) => void send.sendKeyboardText(text),
+      onKeyboardText: (text: string) => void send.sendKeyboardText(text),
       onDelete: (m: Parameters<typeof send.retryFailedMessage>[0]) =>
         void confirmAndDeleteMessage(
           { messenger: screenMessenger, locale, mounted: () => mounted.current },
@@ -281,7 +281,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           id,
           m,
         ),
-      onScrollToMessage: (messageId: string) => {
+      onJumpToMessage: (messageId: string) => {
         setJumpSerial((n) => n + 1);
         void newMessages.targets._scrollToMessage(messageId);
       },

@@ -121,6 +121,13 @@ describe('the settings page', () => {
     expect(row.textContent).toContain('Дизайн-система');
     await act(async () => fireEvent.click(row));
     expect(byKey('design-catalog')).toBeTruthy();
+    // The route puts the features' samples in: the chat feed's own rows in both layouts, and the call kit.
+    expect(byKey('catalog-messages-bubbles').querySelectorAll('[data-key^="message-bubble-"]')).toHaveLength(
+      4,
+    );
+    expect(byKey('catalog-messages-list').querySelectorAll('[data-key="list-row"]')).toHaveLength(4);
+    expect(byKey('catalog-messages-bubbles').querySelector('[data-key="reply-quote"]')).toBeTruthy();
+    expect(byKey('catalog-call-tiles')).toBeTruthy();
     // The catalogue has no location of its own.
     expect(r.location).toBe('/settings');
     // The app bar's back, not the player sample's own "Назад" inside the page.

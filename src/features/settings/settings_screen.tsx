@@ -2,7 +2,6 @@
 // appearance group's theme row, the lists group's chat-list swipe row and the diagnostics group's way
 // into the design catalogue.
 
-import { showDesignCatalog } from '../../design/catalog_screen.tsx';
 import { Language } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
@@ -39,7 +38,12 @@ function ListSwipeRow() {
   );
 }
 
-export function SettingsScreen() {
+export interface SettingsScreenProps {
+  /** Opens the design catalogue; the app wiring builds it with the features' samples. */
+  readonly onOpenDesignCatalog: () => void;
+}
+
+export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
   const tr = useTr();
   const router = useRouter();
   // Opened as the first location there is nothing to pop back to: the arrow leads to the chats.
@@ -84,7 +88,7 @@ export function SettingsScreen() {
             title={tr('settings.design_system')}
             chevron
             viewKey="settings-design-catalog"
-            onTap={() => void showDesignCatalog()}
+            onTap={onOpenDesignCatalog}
           />
         </MSettingsGroup>
       </div>

@@ -226,7 +226,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
   const rowActions = {
     onToggleSelection: (m: Message) => selection.toggle(m),
     onForward: (m: Message) => void forwardSingleMessage(forwardContext(), m),
-    onOpenSenderProfile: (m: Message) => {
+    onOpenSender: (m: Message) => {
       const accountId =
         rows().find((c) => c.id === latest.current.id)?.accountId ??
         container.read(accountProvider).activeAccountId;

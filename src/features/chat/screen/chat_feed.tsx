@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { MessageBubbleActions } from '../../../design/m_message_bubble.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
@@ -17,7 +16,7 @@ import { withEphemeralBelow } from '../blocks/ephemeral_row.tsx';
 import { type EphemeralItem, EphemeralPlacement, ephemeralProvider } from '../blocks/ephemeral_store.ts';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
-import { MessageBubble as Bubble } from '../message_bubble/index.ts';
+import { MessageBubble as Bubble, type MessageBubbleProps } from '../message_bubble/index.ts';
 import type { FeedRowEdge } from '../new_messages/divider_position.ts';
 import { NmJumpArrow, nmDividerAt } from '../new_messages/new_messages_screen.tsx';
 import type { NewMessagesScreen } from '../new_messages/use_new_messages.tsx';
@@ -79,12 +78,31 @@ export interface FeedRowFacts {
   readonly selectedIds: ReadonlySet<string>;
 }
 
+/** What a row can ask of its screen, under the row's own names; an action left out is not offered. */
+export type FeedRowActions = Pick<
+  MessageBubbleProps,
+  | 'onReply'
+  | 'onEdit'
+  | 'onDelete'
+  | 'onToggleSelection'
+  | 'onForward'
+  | 'onRetry'
+  | 'onOpenSender'
+  | 'onJumpToMessage'
+  | 'onTranscribe'
+  | 'onReact'
+  | 'onBotCallback'
+  | 'onKeyboardText'
+  | 'onLocalAttachmentControl'
+  | 'onLocalAttachmentDelete'
+>;
+
 export interface ChatFeedProps {
   readonly conversationId: string;
   readonly state: MessagesState;
   readonly locale: AppLocale;
   readonly facts: FeedRowFacts;
-  readonly actions: MessageBubbleActions;
+  readonly actions: FeedRowActions;
   readonly onLoadOlder: () => void;
   readonly onLoadNewer: () => void;
   /** Told once the scroll target's row has been brought into view. */
@@ -322,7 +340,7 @@ export function ChatFeed(props: ChatFeedProps) {
                 listLayout={listLayout}
                 startsGroup={header}
                 avatarUrl={listLayout ? (facts.avatars.get(m.senderId) ?? null) : null}
-                {...bubbleActions(rowActions(actions, m, mine))}
+                {...rowActions(actions, m, mine)}
               />
             );
             const flashing = facts.flashId === m.id;
@@ -397,33 +415,13 @@ export function ChatFeed(props: ChatFeedProps) {
 }
 
 /** The actions a row offers: a reply only where one may answer, an edit only of an own sent text. */
-function rowActions(actions: MessageBubbleActions, m: Message, mine: boolean): MessageBubbleActions {
+function rowActions(actions: FeedRowActions, m: Message, mine: boolean): FeedRowActions {
   const { onReply, onEdit, ...rest } = actions;
   const sent = !isLocalMessageId(m.id) && m.deletedAt === null;
   return {
     ...rest,
     ...(onReply && canReplyTo(m) ? { onReply } : {}),
     ...(onEdit && mine && sent && m.type === 'text' ? { onEdit } : {}),
-  };
-}
-
-/** The screen's actions under the names the message row takes. */
-function bubbleActions(a: MessageBubbleActions) {
-  return {
-    onReply: a.onReply,
-    onEdit: a.onEdit,
-    onDelete: a.onDelete,
-    onToggleSelection: a.onToggleSelection,
-    onForward: a.onForward,
-    onRetry: a.onRetry,
-    onOpenSender: a.onOpenSenderProfile,
-    onJumpToMessage: a.onScrollToMessage,
-    onTranscribe: a.onTranscribe,
-    onReact: a.onReact,
-    onBotCallback: a.onBotCallback,
-    onKeyboardText: a.onSendText,
-    onLocalAttachmentControl: a.onLocalAttachmentControl,
-    onLocalAttachmentDelete: a.onLocalAttachmentDelete,
   };
 }
 
