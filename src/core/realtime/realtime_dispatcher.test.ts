@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type ConversationReceiverPorts,
+  listStoreReceiver,
+  unreadMapReceiver,
+} from '../../features/conversations/conversation_receivers.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { Broadcast } from '../streams.ts';
 import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
-import type { SyncHooks, SyncLinkCards } from '../sync/sync_hooks.ts';
+import type { SyncPorts } from '../sync/sync_ports.ts';
 import type { RealtimeConnectionStatus, RealtimeSubscriptionState, RecoveryReport } from './realtime.ts';
 import {
   type PersonalChannelClient,
@@ -17,6 +22,7 @@ import {
   appViewsReceiver,
   ephemeralReceiver,
   favoritesReceiver,
+  type LiveLinkCards,
   linkCardsReceiver,
 } from './realtime_receivers.ts';
 import { UserEventType, userEventTypes } from './user_events.ts';
@@ -34,28 +40,17 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   };
   let listAnswer = options.listAnswer ?? false;
   let activeAccount: string | null = 'a1';
-  let linkCards: SyncLinkCards = {
+  let linkCards: LiveLinkCards = {
     apply: () => void log.push('cards.apply'),
     applyDeleted: (m, u) => void log.push(`cards.deleted:${m}:${u}`),
   };
-  const hooks: Partial<SyncHooks> = {
+  const ports: SyncPorts = {
     session: () => ({
       isLoggedIn: true,
       isLoading: false,
       needsChatProfile: false,
       chatProfileKnown: true,
       user: { id: 'u1' },
-    }),
-    unreadMap: () => ({
-      holdForReconcile: () => 0,
-      flushReads: async () => 0,
-      mergePushJournal: async () => 0,
-      applyRead: () => {},
-      shown: new Map(),
-      applyUserEvent: (type, _event, userId) => {
-        log.push(`unread:${type}:${userId ?? '-'}`);
-        fail('unread');
-      },
     }),
     accounts: () => ({
       load: async () => void log.push('accounts.load'),
@@ -81,25 +76,33 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
       observedChannels: new Set<string>(),
     }),
     personalChannel: () => client,
-    hooks,
+    ports,
   });
   const container = createContainer();
   coordinator.bind(container.ref);
   const dispatcher = new RealtimeDispatcher();
   coordinator.registerReceivers(dispatcher);
-  dispatcher.register(
-    RealtimeReceiver.listStore,
-    coordinator.listStoreReceiver({
-      activeAccountId: () => activeAccount,
-      listStore: () => ({
-        applyEvent: (accountId, type, _payload, { currentUserId }) => {
-          log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
-          fail('list');
-          return listAnswer;
-        },
-      }),
+  const conversationPorts: ConversationReceiverPorts = {
+    unreadMap: () => ({
+      applyUserEvent: (type, _event, userId) => {
+        log.push(`unread:${type}:${userId ?? '-'}`);
+        fail('unread');
+      },
     }),
-  );
+    listStore: () => ({
+      applyEvent: (accountId, type, _payload, { currentUserId } = {}) => {
+        log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
+        fail('list');
+        return listAnswer;
+      },
+      deferMapPublish: (change) => change(),
+    }),
+    activeAccountId: () => activeAccount,
+    userId: () => coordinator.userId(),
+    syncList: (reason) => void coordinator.syncConversationList(reason).catch(() => {}),
+  };
+  dispatcher.register(RealtimeReceiver.unreadMap, unreadMapReceiver(conversationPorts));
+  dispatcher.register(RealtimeReceiver.listStore, listStoreReceiver(conversationPorts));
   dispatcher.register(
     RealtimeReceiver.favorites,
     favoritesReceiver(() => ({
@@ -154,6 +157,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   dispatcher.start(() => client);
   return {
     c: coordinator,
+    conversationPorts,
     log,
     reports,
     dispatcher,
@@ -163,7 +167,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     setActiveAccount: (id: string | null) => {
       activeAccount = id;
     },
-    setLinkCards: (cards: SyncLinkCards) => {
+    setLinkCards: (cards: LiveLinkCards) => {
       linkCards = cards;
     },
     /** Routes one event and lets the list syncs it started reach their slot. */
@@ -434,13 +438,15 @@ describe('the dispatcher order', () => {
     const seen: unknown[] = [];
     r.dispatcher.register(
       RealtimeReceiver.listStore,
-      r.c.listStoreReceiver({
+      listStoreReceiver({
+        ...r.conversationPorts,
         activeAccountId: () => 'a1',
         listStore: () => ({
           applyEvent: (_accountId, _type, _payload, options) => {
-            seen.push(options.unreadMapApplied);
+            seen.push(options?.unreadMapApplied);
             return false;
           },
+          deferMapPublish: (change) => change(),
         }),
       }),
     );
