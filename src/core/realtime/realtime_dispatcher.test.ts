@@ -10,8 +10,12 @@ import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { Broadcast } from '../streams.ts';
 import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
 import type { SyncPorts } from '../sync/sync_ports.ts';
+import { ConversationEventType, conversationEventTypes } from './conversation_events.ts';
 import type { RealtimeConnectionStatus, RealtimeSubscriptionState, RecoveryReport } from './realtime.ts';
+import { RealtimeEvent } from './realtime.ts';
 import {
+  ConversationReceiver,
+  conversationEventRoutes,
   type PersonalChannelClient,
   RealtimeDispatcher,
   RealtimeReceiver,
@@ -454,5 +458,77 @@ describe('the dispatcher order', () => {
       'unread:conversation_settings_updated:-',
     ]);
     expect(seen).toEqual([true]);
+  });
+});
+
+describe('the conversation channel', () => {
+  const C = ConversationEventType;
+  const open = ConversationReceiver.openChat;
+  const order: [string, string[]][] = [
+    [C.newMessage, [open]],
+    [C.editMessage, [open]],
+    [C.attachmentReady, [open]],
+    [C.deleteMessage, [open]],
+    [C.reactionUpdate, [open]],
+    [C.conversationRead, [open]],
+    [C.userTyping, [open]],
+    [C.presenceChanged, []],
+  ];
+
+  it('names every event type once', () => {
+    expect(order.map(([type]) => type).sort()).toEqual([...conversationEventTypes].sort());
+  });
+
+  /** A channel handler whose every receiver records each type it is routed. */
+  function recording() {
+    const reached: string[] = [];
+    const receivers = Object.fromEntries(
+      Object.values(ConversationReceiver).map((receiver) => [
+        receiver,
+        Object.fromEntries(
+          conversationEventTypes
+            .filter((type) => conversationEventRoutes[type].includes(receiver))
+            .map((type) => [type, (e: RealtimeEvent) => void reached.push(`${receiver}:${e.type}`)]),
+        ),
+      ]),
+    );
+    return { handle: new RealtimeDispatcher().conversationHandler(receivers), reached };
+  }
+
+  it.each(order)('%s reaches, in order, each once: %j', (type, receivers) => {
+    const { handle, reached } = recording();
+    handle(RealtimeEvent.fromJson({ type }));
+    expect(reached).toEqual(receivers.map((r) => `${r}:${type}`));
+  });
+
+  it('a type no receiver knows reaches none; the channel is not held by the personal session', () => {
+    const { handle, reached } = recording();
+    const dispatcher = new RealtimeDispatcher();
+    dispatcher.stop();
+    handle(RealtimeEvent.fromJson({ type: 'typing' }));
+    handle(RealtimeEvent.fromJson({ type: 'message_deleted', message_id: 'm1' }));
+    expect(reached).toEqual([]);
+    const live = dispatcher.conversationHandler({
+      [open]: { [C.deleteMessage]: (e) => void reached.push(`deleted:${e.messageId}`) },
+    });
+    live(RealtimeEvent.fromJson({ type: C.deleteMessage, message_id: 'm2' }));
+    expect(reached).toEqual(['deleted:m2']);
+  });
+
+  it("a receiver's throw leaves the handler, for the channel to report", () => {
+    const handle = new RealtimeDispatcher().conversationHandler({
+      [open]: {
+        [C.newMessage]: () => {
+          throw new TypeError('bad message');
+        },
+      },
+    });
+    expect(() => handle(RealtimeEvent.fromJson({ type: C.newMessage, message: {} }))).toThrow('bad message');
+  });
+
+  it('refuses a handler for a type that is not routed to its receiver', () => {
+    expect(() =>
+      new RealtimeDispatcher().conversationHandler({ [open]: { [C.presenceChanged]: () => {} } }),
+    ).toThrow('conversation receiver openChat is not routed presence_changed');
   });
 });
