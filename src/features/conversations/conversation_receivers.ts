@@ -14,6 +14,7 @@ import { eachType } from '../../core/realtime/realtime_receivers.ts';
 import { UserEventType as T, type UserEventType } from '../../core/realtime/user_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import type { ConversationListStore } from './conversation_list_store.ts';
+import { unreadEventTypes, unreadTypesWithUser } from './unread_events.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
 
 type Json = Record<string, unknown>;
@@ -29,23 +30,9 @@ export interface ConversationReceiverPorts {
   syncList(reason: string): void;
 }
 
-const unreadTypes = [
-  T.newMessageNotification,
-  T.conversationRead,
-  T.unreadChanged,
-  T.conversationSettingsUpdated,
-  T.conversationDeleted,
-  T.conversationRemovedForUser,
-  T.newConversation,
-  T.accountsUpdated,
-] as const;
-
-/** Only these two need the user to tell the user's own messages and reads from others'. */
-const unreadTypesWithUser: ReadonlySet<string> = new Set([T.newMessageNotification, T.conversationRead]);
-
 /** The events the list store takes after the unread map: the map's view change goes out with its apply. */
 const sharedWithList: ReadonlySet<string> = new Set(
-  unreadTypes.filter((type) => userEventRoutes[type].includes(RealtimeReceiver.listStore)),
+  unreadEventTypes.filter((type) => userEventRoutes[type].includes(RealtimeReceiver.listStore)),
 );
 
 /** What `read` answers; null when it fails (nothing to apply to then). */
@@ -58,7 +45,7 @@ function orNull<T>(read: () => T | null): T | null {
 }
 
 export function unreadMapReceiver(ports: ConversationReceiverPorts): UserEventHandlers {
-  return eachType(unreadTypes, (payload, { type }) => {
+  return eachType(unreadEventTypes, (payload, { type }) => {
     const unread = orNull(ports.unreadMap);
     if (unread === null) return;
     const store = sharedWithList.has(type) ? orNull(ports.listStore) : null;
