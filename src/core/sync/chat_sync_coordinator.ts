@@ -21,7 +21,7 @@ import {
   RealtimeReceiver,
   type UserEventHandlers,
 } from '../realtime/realtime_dispatcher.ts';
-import { AfterCallPass } from './after_call_pass.ts';
+import { AfterCallLedger, type AfterCallPass } from './after_call_pass.ts';
 import { GuessSyncThrottle } from './guess_sync_throttle.ts';
 import { MembersAskLog } from './members_reload_rule.ts';
 import {
@@ -121,8 +121,7 @@ export class ChatSyncCoordinator {
   private _tier1Hold: number | null = null;
   private _wentOffline = false;
   private _userSynced = new Set<string>();
-  private _deferredPass: AfterCallPass | null = null;
-  private _owedPass: AfterCallPass | null = null;
+  private readonly _afterCall = new AfterCallLedger();
 
   private readonly _inCall: () => boolean;
   private readonly _whenQuiet: () => Promise<void>;
@@ -371,7 +370,7 @@ export class ChatSyncCoordinator {
       if (storm) {
         this._userSynced.clear();
         start(() => this._runDuringCall(reason, mark));
-      } else if (guess && this._guessThrottle.shouldSkip && this._owedPass === null) {
+      } else if (guess && this._guessThrottle.shouldSkip && this._afterCall.owed === null) {
         return;
       } else {
         await this._runDuringCall(reason, mark);
@@ -386,11 +385,11 @@ export class ChatSyncCoordinator {
     if (!guess) {
       this._stormScheduler.cancelPending();
       this._releaseAfterCall();
-      this._owedPass = null;
+      this._afterCall.owed = null;
       await this._runFullSyncNow(reason, mark);
       return;
     }
-    if (this._owedPass !== null) {
+    if (this._afterCall.owed !== null) {
       this._owe(reason, mark);
       await this._runOwed();
       return;
@@ -623,24 +622,11 @@ export class ChatSyncCoordinator {
   }
 
   private _deferUntilQuiet(reason: string, mark: SyncMark | null): AfterCallPass {
-    const owed = this._owedPass;
-    this._owedPass = null;
-    const existing = this._deferredPass;
-    if (existing !== null) {
-      if (owed !== null) existing.merge(owed.reason, owed.needsDataAfter);
-      existing.merge(reason, mark);
-      return existing;
-    }
-    // The owed work goes in first, so the newest trigger's reason is the one the storm carries.
-    const pass =
-      owed !== null ? new AfterCallPass(owed.reason, owed.needsDataAfter) : new AfterCallPass(reason, mark);
-    if (owed !== null) pass.merge(reason, mark);
-    this._deferredPass = pass;
+    const { pass, started } = this._afterCall.defer(reason, mark);
+    if (started) return pass;
     start(async () => {
       await Promise.race([this._whenQuiet(), pass.released.promise]);
-      if (this._deferredPass !== pass) return;
-      this._deferredPass = null;
-      if (!this._canSyncChat()) return;
+      if (!this._afterCall.take(pass) || !this._canSyncChat()) return;
       this._userSynced = new Set(pass.syncedConversations);
       this._stormScheduler.storm(pass.reason, pass.needsDataAfter);
     });
@@ -648,34 +634,29 @@ export class ChatSyncCoordinator {
   }
 
   private _owe(reason: string, mark: SyncMark | null): void {
-    if (this._owedPass === null) this._owedPass = new AfterCallPass(reason, mark);
-    else this._owedPass.merge(reason, mark);
+    this._afterCall.owe(reason, mark);
   }
 
   /** Runs the work owed after a call: as a storm, or folded into the deferred pass while a call runs. */
   async _runOwed(): Promise<void> {
-    const owed = this._owedPass;
+    const owed = this._afterCall.owed;
     if (owed === null || !this._canSyncChat()) return;
     if (this._inCall()) {
       await this._runDuringCall(owed.reason, owed.needsDataAfter);
       return;
     }
-    this._owedPass = null;
+    this._afterCall.owed = null;
     this._userSynced.clear();
     this._stormScheduler.storm(owed.reason, owed.needsDataAfter);
   }
 
   private _releaseAfterCall(): void {
-    const pass = this._deferredPass;
-    this._deferredPass = null;
-    pass?.released.complete();
+    this._afterCall.release();
   }
 
   /** The app is paused: the held work becomes owed, to run when `_runOwed` is called. */
   releaseCallWaits(): void {
-    const deferred = this._deferredPass;
-    this._releaseAfterCall();
-    if (deferred !== null) this._owe(deferred.reason, deferred.needsDataAfter);
+    this._afterCall.releaseAsOwed();
     // Outside a call a running storm goes on in the background.
     if (!this._inCall()) return;
     const storm = this._stormScheduler.pendingStorm;
@@ -686,7 +667,7 @@ export class ChatSyncCoordinator {
   /** Sign-out: drops the held passes, a pending storm, the reconnect trust decision and the member asks. */
   discardCallWaits(): void {
     this._releaseAfterCall();
-    this._owedPass = null;
+    this._afterCall.owed = null;
     this._stormScheduler.cancelPending();
     this._userSynced.clear();
     this._connection.cancel();
@@ -709,7 +690,7 @@ export class ChatSyncCoordinator {
   }
 
   private _reconnectTrusted(): void {
-    if (this._owedPass !== null) {
+    if (this._afterCall.owed !== null) {
       debugPrint('SYNC: reconnect recovery trusted — отдаём долг звонка');
       start(() => this._runOwed());
       return;
@@ -724,7 +705,7 @@ export class ChatSyncCoordinator {
     if (this._process) return;
     this._stormScheduler.cancelPending();
     this._releaseAfterCall();
-    this._owedPass = null;
+    this._afterCall.owed = null;
     this._connection.dispose();
     this._listeners.clear();
   }
