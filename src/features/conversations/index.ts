@@ -32,9 +32,7 @@ export { ConversationNotifyState, mutedLabel } from './conversation_notify_setti
 export { showConversationNotifySheet } from './conversation_notify_sheet.tsx';
 export {
   type ConversationReceiverPorts,
-  listStoreReceiver,
   registerConversationReceivers,
-  unreadMapReceiver,
 } from './conversation_receivers.ts';
 export { parseConversationRow, parseConversationRows } from './conversation_rows.ts';
 export { listSwipeModeProvider, listSwipeModes } from './list_swipe_mode.ts';
