@@ -3,7 +3,7 @@
 // its own chunk, loaded once the first screen is up, so the sign-in start carries none of it; the
 // application object decides when each step runs.
 
-import { installSyncCoordinatorHooks } from './app_sync_wiring.ts';
+import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
 import { AvatarCacheManager } from './components/avatar_cache_manager.ts';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import type { AppFacts } from './core/app/app_facts.ts';
@@ -36,7 +36,6 @@ import { PushTargetOpener } from './core/push/push_target_opener.ts';
 import { RealtimeClient } from './core/realtime/realtime.ts';
 import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
 import type { Unsubscribe } from './core/streams.ts';
-import { CacheSyncService } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
 import { appViewProvider } from './features/app_views/index.ts';
@@ -84,7 +83,7 @@ export function composeRuntimeServices(root: ServiceRoot): void {
   root.get(MessageQueue.key);
   root.get(DeleteQueue.key);
   root.get(pendingCallChatKey);
-  root.get(CacheSyncService.key);
+  composeSyncServices(root);
   root.get(RealtimeFetchService.key);
   root.get(MeetingService.key);
   root.get(CallJournalSender.key);
@@ -173,7 +172,7 @@ export class AppRuntime {
     this._deleteFailedNotice = wireDeleteFailedNotice(ref);
 
     // 9. Services that must exist before any screen.
-    installSyncCoordinatorHooks(ref);
+    wireReceiversAndSession(ref);
     ref.read(chatSyncCoordinatorProvider);
     ref.read(ephemeralProvider.notifier);
     ref.read(linkCardsProvider.notifier);

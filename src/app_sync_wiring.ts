@@ -1,6 +1,7 @@
-// Joins the sync coordinator (core) to the feature stores it drives, and registers the feature-side
-// receivers of the personal channel on the real-time dispatcher. Core never imports features, so the
-// application, which knows both, installs them once before any screen.
+// Joins the sync coordinator and the delta sync (core) to the feature stores they drive, as the ports and
+// constructor parameters of the signed-in runtime's composition, and registers the feature-side receivers
+// of the personal channel on the real-time dispatcher. Core never imports features, so the application,
+// which knows both, wires them once before any screen.
 
 import { installSessionParts } from './app_session_wiring.ts';
 import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
@@ -13,8 +14,9 @@ import {
   linkCardsReceiver,
 } from './core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from './core/realtime/user_events.ts';
-import { installDeltaSyncHook } from './core/sync/cache_sync_service.ts';
+import { CacheSyncService, deltaSyncPass } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
+import { type SyncPorts, syncPortsKey } from './core/sync/sync_ports.ts';
 import { accountProvider } from './features/accounts/index.ts';
 import { AppViewNotifier } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
@@ -22,32 +24,83 @@ import { appConnectionsProvider, appRefusalsProvider } from './features/bots/ind
 import { handleMeetingMembershipChanged } from './features/calls/index.ts';
 import { EphemeralNotifier, LinkCardsNotifier, openMessagesNotifier } from './features/chat/index.ts';
 import {
+  type ConversationReceiverPorts,
   conversationListStoreProvider,
   parseUnreadRows,
+  registerConversationReceivers,
   reloadConversationLists,
   setPendingListReason,
   unreadMapControllerProvider,
 } from './features/conversations/index.ts';
 import { notifyPrefsProvider } from './features/notify_prefs/index.ts';
 import type { Ref } from './toolkit/providers.ts';
-import { services } from './toolkit/service_root.ts';
+import { type ServiceRoot, services } from './toolkit/service_root.ts';
+
+/** What the sync coordinator uses of the features, each read from the container it is bound to. */
+export const appSyncPorts: SyncPorts = {
+  session: (r) => {
+    const auth = r.read(authProvider);
+    return {
+      isLoggedIn: auth.isLoggedIn,
+      isLoading: auth.isLoading,
+      needsChatProfile: auth.needsChatProfile,
+      chatProfileKnown: auth.chatProfileKnown,
+      user: auth.user,
+    };
+  },
+  unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
+  accounts: (r) => r.read(accountProvider.notifier),
+  kickOutbox: () => OutboxRuntime.kick(),
+  deltaSync: deltaSyncPass(() => CacheSyncService.instance),
+  setPendingListReason: (_ref, reason) => setPendingListReason(reason),
+  reloadConversationLists: (r) => reloadConversationLists(r),
+  // The open chat's own notifier takes the newest-page refreshes and the push hints.
+  syncLatest: async (_r, id, { withMembers }) => {
+    await openMessagesNotifier(id)?.syncLatest({ withMembers });
+  },
+  notifyOpenChat: (_r, id, messageId, live) => openMessagesNotifier(id)?.onNotification(messageId, live),
+  loadEphemeral: (id) => EphemeralNotifier.instance?.load(id),
+  refreshLinkCards: () => LinkCardsNotifier.instance?.refreshShown(),
+};
+
+/**
+ * The sync services of the signed-in runtime: the delta sync reading unread rows the unread map's way,
+ * and the coordinator's ports (the coordinator itself may have been made before, and reads them late).
+ */
+export function composeSyncServices(root: ServiceRoot): void {
+  root.provide(CacheSyncService.key, new CacheSyncService({ parseUnreadRows }));
+  root.provide(syncPortsKey, appSyncPorts);
+}
+
+/** What the conversations feature's receivers read of the app's container `ref`. */
+function conversationReceiverPorts(ref: Ref): ConversationReceiverPorts {
+  return {
+    unreadMap: () => ref.read(unreadMapControllerProvider.notifier),
+    listStore: () => ref.read(conversationListStoreProvider),
+    activeAccountId: () => ref.read(accountProvider).activeAccountId,
+    userId: () => {
+      const id = ref.read(authProvider).user?.id;
+      return id === undefined || id === '' ? null : id;
+    },
+    syncList: (reason) => {
+      try {
+        ChatSyncCoordinator.instance.syncConversationList(reason).catch(() => {});
+      } catch {
+        // A slot that cannot start has nothing to undo.
+      }
+    },
+  };
+}
 
 /**
  * The feature-side receivers of the personal channel, for the app's container `ref`. The sync
- * coordinator registers its own (the unread map's share among them); the session its own user's.
+ * coordinator registers its own; the session its own user's.
  */
 export function registerRealtimeReceivers(ref: Ref, dispatcher = RealtimeDispatcher.instance): () => void {
-  const sync = ChatSyncCoordinator.instance;
   const inApp = (payload: Record<string, unknown>, type: string) =>
     ref.read(inAppNotifyProvider).onUserEvent(type, payload);
   const off = [
-    dispatcher.register(
-      RealtimeReceiver.listStore,
-      sync.listStoreReceiver({
-        activeAccountId: (r) => r.read(accountProvider).activeAccountId,
-        listStore: (r) => r.read(conversationListStoreProvider),
-      }),
-    ),
+    registerConversationReceivers(dispatcher, conversationReceiverPorts(ref)),
     dispatcher.register(
       RealtimeReceiver.appViews,
       appViewsReceiver(() => AppViewNotifier.instance),
@@ -87,32 +140,8 @@ export function registerRealtimeReceivers(ref: Ref, dispatcher = RealtimeDispatc
   };
 }
 
-export function installSyncCoordinatorHooks(ref: Ref): void {
-  installDeltaSyncHook(parseUnreadRows);
-  ChatSyncCoordinator.instance.installHooks({
-    session: (r) => {
-      const auth = r.read(authProvider);
-      return {
-        isLoggedIn: auth.isLoggedIn,
-        isLoading: auth.isLoading,
-        needsChatProfile: auth.needsChatProfile,
-        chatProfileKnown: auth.chatProfileKnown,
-        user: auth.user,
-      };
-    },
-    unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
-    accounts: (r) => r.read(accountProvider.notifier),
-    kickOutbox: () => OutboxRuntime.kick(),
-    setPendingListReason: (_ref, reason) => setPendingListReason(reason),
-    reloadConversationLists: (r) => reloadConversationLists(r),
-    // The open chat's own notifier takes the newest-page refreshes and the push hints.
-    syncLatest: async (_r, id, { withMembers }) => {
-      await openMessagesNotifier(id)?.syncLatest({ withMembers });
-    },
-    notifyOpenChat: (_r, id, messageId, live) => openMessagesNotifier(id)?.onNotification(messageId, live),
-    loadEphemeral: (id) => EphemeralNotifier.instance?.load(id),
-    refreshLinkCards: () => LinkCardsNotifier.instance?.refreshShown(),
-  });
+/** The receivers and the session's parts, for the app's container; undone with the run's services. */
+export function wireReceiversAndSession(ref: Ref): void {
   services().onDispose(registerRealtimeReceivers(ref));
   installSessionParts(ref);
 }

@@ -1,12 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type ConversationReceiverPorts,
+  listStoreReceiver,
+  unreadMapReceiver,
+} from '../../features/conversations/conversation_receivers.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { Broadcast } from '../streams.ts';
 import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
-import type { SyncHooks, SyncLinkCards } from '../sync/sync_hooks.ts';
+import type { SyncPorts } from '../sync/sync_ports.ts';
+import { ConversationEventType, conversationEventTypes } from './conversation_events.ts';
 import type { RealtimeConnectionStatus, RealtimeSubscriptionState, RecoveryReport } from './realtime.ts';
+import { RealtimeEvent } from './realtime.ts';
 import {
+  ConversationReceiver,
+  conversationEventRoutes,
   type PersonalChannelClient,
   RealtimeDispatcher,
   RealtimeReceiver,
@@ -17,6 +26,7 @@ import {
   appViewsReceiver,
   ephemeralReceiver,
   favoritesReceiver,
+  type LiveLinkCards,
   linkCardsReceiver,
 } from './realtime_receivers.ts';
 import { UserEventType, userEventTypes } from './user_events.ts';
@@ -34,28 +44,17 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   };
   let listAnswer = options.listAnswer ?? false;
   let activeAccount: string | null = 'a1';
-  let linkCards: SyncLinkCards = {
+  let linkCards: LiveLinkCards = {
     apply: () => void log.push('cards.apply'),
     applyDeleted: (m, u) => void log.push(`cards.deleted:${m}:${u}`),
   };
-  const hooks: Partial<SyncHooks> = {
+  const ports: SyncPorts = {
     session: () => ({
       isLoggedIn: true,
       isLoading: false,
       needsChatProfile: false,
       chatProfileKnown: true,
       user: { id: 'u1' },
-    }),
-    unreadMap: () => ({
-      holdForReconcile: () => 0,
-      flushReads: async () => 0,
-      mergePushJournal: async () => 0,
-      applyRead: () => {},
-      shown: new Map(),
-      applyUserEvent: (type, _event, userId) => {
-        log.push(`unread:${type}:${userId ?? '-'}`);
-        fail('unread');
-      },
     }),
     accounts: () => ({
       load: async () => void log.push('accounts.load'),
@@ -81,25 +80,33 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
       observedChannels: new Set<string>(),
     }),
     personalChannel: () => client,
-    hooks,
+    ports,
   });
   const container = createContainer();
   coordinator.bind(container.ref);
   const dispatcher = new RealtimeDispatcher();
   coordinator.registerReceivers(dispatcher);
-  dispatcher.register(
-    RealtimeReceiver.listStore,
-    coordinator.listStoreReceiver({
-      activeAccountId: () => activeAccount,
-      listStore: () => ({
-        applyEvent: (accountId, type, _payload, { currentUserId }) => {
-          log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
-          fail('list');
-          return listAnswer;
-        },
-      }),
+  const conversationPorts: ConversationReceiverPorts = {
+    unreadMap: () => ({
+      applyUserEvent: (type, _event, userId) => {
+        log.push(`unread:${type}:${userId ?? '-'}`);
+        fail('unread');
+      },
     }),
-  );
+    listStore: () => ({
+      applyEvent: (accountId, type, _payload, { currentUserId } = {}) => {
+        log.push(`list:${accountId}:${type}:${currentUserId ?? '-'}`);
+        fail('list');
+        return listAnswer;
+      },
+      deferMapPublish: (change) => change(),
+    }),
+    activeAccountId: () => activeAccount,
+    userId: () => coordinator.userId(),
+    syncList: (reason) => void coordinator.syncConversationList(reason).catch(() => {}),
+  };
+  dispatcher.register(RealtimeReceiver.unreadMap, unreadMapReceiver(conversationPorts));
+  dispatcher.register(RealtimeReceiver.listStore, listStoreReceiver(conversationPorts));
   dispatcher.register(
     RealtimeReceiver.favorites,
     favoritesReceiver(() => ({
@@ -154,6 +161,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
   dispatcher.start(() => client);
   return {
     c: coordinator,
+    conversationPorts,
     log,
     reports,
     dispatcher,
@@ -163,7 +171,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     setActiveAccount: (id: string | null) => {
       activeAccount = id;
     },
-    setLinkCards: (cards: SyncLinkCards) => {
+    setLinkCards: (cards: LiveLinkCards) => {
       linkCards = cards;
     },
     /** Routes one event and lets the list syncs it started reach their slot. */
@@ -434,13 +442,15 @@ describe('the dispatcher order', () => {
     const seen: unknown[] = [];
     r.dispatcher.register(
       RealtimeReceiver.listStore,
-      r.c.listStoreReceiver({
+      listStoreReceiver({
+        ...r.conversationPorts,
         activeAccountId: () => 'a1',
         listStore: () => ({
           applyEvent: (_accountId, _type, _payload, options) => {
-            seen.push(options.unreadMapApplied);
+            seen.push(options?.unreadMapApplied);
             return false;
           },
+          deferMapPublish: (change) => change(),
         }),
       }),
     );
@@ -448,5 +458,77 @@ describe('the dispatcher order', () => {
       'unread:conversation_settings_updated:-',
     ]);
     expect(seen).toEqual([true]);
+  });
+});
+
+describe('the conversation channel', () => {
+  const C = ConversationEventType;
+  const open = ConversationReceiver.openChat;
+  const order: [string, string[]][] = [
+    [C.newMessage, [open]],
+    [C.editMessage, [open]],
+    [C.attachmentReady, [open]],
+    [C.deleteMessage, [open]],
+    [C.reactionUpdate, [open]],
+    [C.conversationRead, [open]],
+    [C.userTyping, [open]],
+    [C.presenceChanged, []],
+  ];
+
+  it('names every event type once', () => {
+    expect(order.map(([type]) => type).sort()).toEqual([...conversationEventTypes].sort());
+  });
+
+  /** A channel handler whose every receiver records each type it is routed. */
+  function recording() {
+    const reached: string[] = [];
+    const receivers = Object.fromEntries(
+      Object.values(ConversationReceiver).map((receiver) => [
+        receiver,
+        Object.fromEntries(
+          conversationEventTypes
+            .filter((type) => conversationEventRoutes[type].includes(receiver))
+            .map((type) => [type, (e: RealtimeEvent) => void reached.push(`${receiver}:${e.type}`)]),
+        ),
+      ]),
+    );
+    return { handle: new RealtimeDispatcher().conversationHandler(receivers), reached };
+  }
+
+  it.each(order)('%s reaches, in order, each once: %j', (type, receivers) => {
+    const { handle, reached } = recording();
+    handle(RealtimeEvent.fromJson({ type }));
+    expect(reached).toEqual(receivers.map((r) => `${r}:${type}`));
+  });
+
+  it('a type no receiver knows reaches none; the channel is not held by the personal session', () => {
+    const { handle, reached } = recording();
+    const dispatcher = new RealtimeDispatcher();
+    dispatcher.stop();
+    handle(RealtimeEvent.fromJson({ type: 'typing' }));
+    handle(RealtimeEvent.fromJson({ type: 'message_deleted', message_id: 'm1' }));
+    expect(reached).toEqual([]);
+    const live = dispatcher.conversationHandler({
+      [open]: { [C.deleteMessage]: (e) => void reached.push(`deleted:${e.messageId}`) },
+    });
+    live(RealtimeEvent.fromJson({ type: C.deleteMessage, message_id: 'm2' }));
+    expect(reached).toEqual(['deleted:m2']);
+  });
+
+  it("a receiver's throw leaves the handler, for the channel to report", () => {
+    const handle = new RealtimeDispatcher().conversationHandler({
+      [open]: {
+        [C.newMessage]: () => {
+          throw new TypeError('bad message');
+        },
+      },
+    });
+    expect(() => handle(RealtimeEvent.fromJson({ type: C.newMessage, message: {} }))).toThrow('bad message');
+  });
+
+  it('refuses a handler for a type that is not routed to its receiver', () => {
+    expect(() =>
+      new RealtimeDispatcher().conversationHandler({ [open]: { [C.presenceChanged]: () => {} } }),
+    ).toThrow('conversation receiver openChat is not routed presence_changed');
   });
 });

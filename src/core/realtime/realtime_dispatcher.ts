@@ -1,15 +1,23 @@
-// The one dispatcher of the personal real-time channel: the channel's handler hands each event here, and
-// it reaches its receivers in one hop, in the fixed order of `userEventRoutes` (the unread map first, then
-// favourites, then the receivers of the event's type). Each receiver is registered by its owner; one that
-// is not registered is skipped. Nothing here is awaited.
+// The one dispatcher of real-time events, with a table of routes for each kind of channel. The personal
+// channel's handler hands each event here, and it reaches its receivers in one hop, in the fixed order of
+// `userEventRoutes` (the unread map first, then favourites, then the receivers of the event's type); each
+// of those receivers is registered by its owner, and one that is not registered is skipped. A
+// conversation channel's events go the same way through `conversationEventRoutes`, to the receivers the
+// subscriber of that channel hands over (`conversationHandler`). Nothing here is awaited.
 //
 // A receiver's throw leaves the dispatcher and the channel handler, so the real-time client reports it as a
-// handler failure of the personal channel and may resync; the receivers after it do not run. Receivers
-// that catch their own failures (the unread map, favourites, the local list apply) do so themselves. A
+// handler failure of its channel and may resync; the receivers after it do not run. Receivers that catch
+// their own failures (the unread map, favourites, the local list apply) do so themselves. A personal
 // receiver registered with `reportRejections` has its promise's failure reported the same way.
 
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import type { Unsubscribe } from '../streams.ts';
+import {
+  ConversationEventType as C,
+  type ConversationEventType,
+  isConversationEventType,
+} from './conversation_events.ts';
+import type { RealtimeEvent } from './realtime.ts';
 import { parseUserEvent, UserEventType as T, type UserEvent, type UserEventType } from './user_events.ts';
 
 type Json = Record<string, unknown>;
@@ -82,6 +90,37 @@ export const userEventRoutes: Readonly<Record<UserEventType, readonly RealtimeRe
   [T.callSwitched]: [R.calls],
   [T.callEnded]: [R.listStore, R.calls],
 };
+
+/** The receivers of a conversation channel's events, handed over by the subscriber of the channel. */
+export const ConversationReceiver = {
+  /** The open chat's window of messages, its read receipts and typing notices. */
+  openChat: 'openChat',
+} as const;
+
+export type ConversationReceiver = (typeof ConversationReceiver)[keyof typeof ConversationReceiver];
+
+/** For every conversation event type, the receivers it reaches, in order. */
+export const conversationEventRoutes: Readonly<
+  Record<ConversationEventType, readonly ConversationReceiver[]>
+> = {
+  [C.newMessage]: [ConversationReceiver.openChat],
+  [C.editMessage]: [ConversationReceiver.openChat],
+  [C.attachmentReady]: [ConversationReceiver.openChat],
+  [C.deleteMessage]: [ConversationReceiver.openChat],
+  [C.reactionUpdate]: [ConversationReceiver.openChat],
+  [C.conversationRead]: [ConversationReceiver.openChat],
+  [C.userTyping]: [ConversationReceiver.openChat],
+  // Presence belongs to the people directory, not the window.
+  [C.presenceChanged]: [],
+};
+
+/** One receiver's handler of one conversation event type. */
+export type ConversationEventHandler = (event: RealtimeEvent) => void;
+
+export type ConversationEventHandlers = Partial<Record<ConversationEventType, ConversationEventHandler>>;
+
+/** The receivers of one conversation channel, by name. */
+export type ConversationReceivers = Partial<Record<ConversationReceiver, ConversationEventHandlers>>;
 
 /** One receiver's handler of one event type. */
 export type UserEventHandler = (payload: Json, event: UserEvent) => unknown;
@@ -184,6 +223,28 @@ export class RealtimeDispatcher {
         result.catch((error: unknown) => this.reportToPersonalChannel(event.type, error));
       }
     }
+  }
+
+  /**
+   * The handler of one conversation channel, for its subscriber's receivers: each event reaches them in
+   * the order of `conversationEventRoutes`; a type none of them knows reaches none. Each handler's type
+   * must route to its receiver.
+   */
+  conversationHandler(receivers: ConversationReceivers): (event: RealtimeEvent) => void {
+    for (const [receiver, handlers] of Object.entries(receivers) as [
+      ConversationReceiver,
+      ConversationEventHandlers,
+    ][]) {
+      for (const type of Object.keys(handlers) as ConversationEventType[]) {
+        if (!conversationEventRoutes[type]?.includes(receiver)) {
+          throw new Error(`conversation receiver ${receiver} is not routed ${type}`);
+        }
+      }
+    }
+    return (event) => {
+      if (!isConversationEventType(event.type)) return;
+      for (const receiver of conversationEventRoutes[event.type]) receivers[receiver]?.[event.type]?.(event);
+    };
   }
 
   /** A failure after the handler returned, reported as the personal channel's handler failure. */

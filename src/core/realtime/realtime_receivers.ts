@@ -1,72 +1,62 @@
 // Ready-made handlers for the receivers whose owners hand a live store: each reads the payload keys the
-// store takes, and the ones that must not break the event for the others (the unread map, favourites, an
-// ephemeral item that does not parse) catch their own failures.
+// store takes, and the ones that must not break the event for the others (favourites, an ephemeral item
+// that does not parse) catch their own failures.
 
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
-import type {
-  SyncAppViews,
-  SyncEphemeral,
-  SyncFavorites,
-  SyncLinkCards,
-  SyncUnreadMap,
-} from '../sync/sync_hooks.ts';
 import type { UserEventHandler, UserEventHandlers } from './realtime_dispatcher.ts';
 import { UserEventType as T } from './user_events.ts';
 
 type Json = Record<string, unknown>;
 
-function each(types: readonly string[], handler: UserEventHandler): UserEventHandlers {
+/** One handler for each of `types`. */
+export function eachType(types: readonly string[], handler: UserEventHandler): UserEventHandlers {
   return Object.fromEntries(types.map((type) => [type, handler])) as UserEventHandlers;
 }
 
-const unreadTypes = [
-  T.newMessageNotification,
-  T.conversationRead,
-  T.unreadChanged,
-  T.conversationSettingsUpdated,
-  T.conversationDeleted,
-  T.conversationRemovedForUser,
-  T.newConversation,
-  T.accountsUpdated,
-] as const;
+/** The live favourites store (only while it belongs to an account); may throw. */
+export interface LiveFavorites {
+  onUserEvent(type: string, payload: Json): unknown;
+}
 
-/** Only these two need the user to tell the user's own messages and reads from others'. */
-const unreadTypesWithUser: ReadonlySet<string> = new Set([T.newMessageNotification, T.conversationRead]);
+/** The live ephemeral store; `addFromJson` parses the item and throws on bad input. */
+export interface LiveEphemeral {
+  addFromJson(message: Json): void;
+  hide(id: string): void;
+}
 
-/** The unread map's share; `userId` is the signed-in user's id, or null. */
-export function unreadMapReceiver(
-  unreadMap: () => SyncUnreadMap | null,
-  userId: () => string | null,
-): UserEventHandlers {
-  return each(unreadTypes, (payload, { type }) => {
-    const unread = unreadMap();
-    if (unread === null || unread.applyUserEvent === undefined) return;
-    try {
-      unread.applyUserEvent(type, payload, unreadTypesWithUser.has(type) ? userId() : null);
-    } catch (error) {
-      debugPrint(`SYNC: unread map apply failed for ${type}: ${error}`);
-    }
-  });
+/** The live link-card store. */
+export interface LiveLinkCards {
+  apply(event: Json): void;
+  applyDeleted(messageId: string, url: string): void;
+}
+
+/** The live app-view store. */
+export interface LiveAppViews {
+  receiveJson(view: unknown): void;
+  closeById(id: string): void;
 }
 
 /** The live favourites feed's share (none while no feed is live). */
-export function favoritesReceiver(favorites: () => SyncFavorites | null): UserEventHandlers {
-  return each([T.ownMessage, T.conversationDeleted, T.conversationRemovedForUser], (payload, { type }) => {
-    try {
-      const store = favorites();
-      if (store === null) return;
-      const result = store.onUserEvent(type, payload);
-      if (result instanceof Promise) {
-        result.catch((error: unknown) => debugPrint(`SYNC: favorites apply failed for ${type}: ${error}`));
+export function favoritesReceiver(favorites: () => LiveFavorites | null): UserEventHandlers {
+  return eachType(
+    [T.ownMessage, T.conversationDeleted, T.conversationRemovedForUser],
+    (payload, { type }) => {
+      try {
+        const store = favorites();
+        if (store === null) return;
+        const result = store.onUserEvent(type, payload);
+        if (result instanceof Promise) {
+          result.catch((error: unknown) => debugPrint(`SYNC: favorites apply failed for ${type}: ${error}`));
+        }
+      } catch (error) {
+        debugPrint(`SYNC: favorites apply failed for ${type}: ${error}`);
       }
-    } catch (error) {
-      debugPrint(`SYNC: favorites apply failed for ${type}: ${error}`);
-    }
-  });
+    },
+  );
 }
 
-export function ephemeralReceiver(ephemeral: () => SyncEphemeral | null): UserEventHandlers {
+export function ephemeralReceiver(ephemeral: () => LiveEphemeral | null): UserEventHandlers {
   return {
     [T.ephemeralMessage]: (payload) => {
       const message = payload.message;
@@ -86,7 +76,7 @@ export function ephemeralReceiver(ephemeral: () => SyncEphemeral | null): UserEv
   };
 }
 
-export function linkCardsReceiver(linkCards: () => SyncLinkCards | null): UserEventHandlers {
+export function linkCardsReceiver(linkCards: () => LiveLinkCards | null): UserEventHandlers {
   return {
     [T.linkCard]: (payload) => linkCards()?.apply(payload),
     [T.linkCardDeleted]: (payload) => {
@@ -98,7 +88,7 @@ export function linkCardsReceiver(linkCards: () => SyncLinkCards | null): UserEv
   };
 }
 
-export function appViewsReceiver(appViews: () => SyncAppViews | null): UserEventHandlers {
+export function appViewsReceiver(appViews: () => LiveAppViews | null): UserEventHandlers {
   return {
     [T.appView]: (payload) => appViews()?.receiveJson(payload.view),
     [T.appViewClosed]: (payload) => {

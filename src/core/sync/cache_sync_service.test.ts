@@ -380,18 +380,15 @@ describe('request headers', () => {
     ).toEqual(headers);
   });
 
-  it('the coordinator hook runs full passes and hands the hold over', async () => {
-    const { ChatSyncCoordinator } = await import('./chat_sync_coordinator.ts');
+  it('the coordinator port runs full passes and hands the hold over', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
-    svc.installDeltaSyncHook((value) => value as unknown[]);
     const unread = new FakeUnread();
-    await ChatSyncCoordinator.instance.hooks.deltaSync?.('realtime_reconnected', {
+    await svc.deltaSyncPass(() => svc.CacheSyncService.instance)('realtime_reconnected', {
       hold: 3,
       unread: unread as never,
     });
     expect(syncRequests()[0]?.headers['x-sync-reason']).toBe('realtime_reconnected');
     expect(unread.log).toEqual(['begin 100', 'abort 3', 'finish sync 8 sync 100']);
-    ChatSyncCoordinator.instance.installHooks({ deltaSync: null });
   });
 });
 

@@ -16,9 +16,9 @@ import { DiagLog, describeError } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import { createChatClient } from '../http/http_clients.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
-import { ChatSyncCoordinator } from './chat_sync_coordinator.ts';
 import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
 import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
+import type { DeltaSyncRequest } from './sync_ports.ts';
 import { syncReasonOptions } from './sync_reason.ts';
 
 export const syncPath = '/v1/chat/sync';
@@ -160,7 +160,7 @@ export class CacheSyncService {
 
   private readonly _client: () => HttpClient;
   /** Reads the reply's unread rows into the unread map's rows; without it those rows are not applied. */
-  private _parseUnreadRows: ((value: unknown) => readonly unknown[]) | null;
+  private readonly _parseUnreadRows: ((value: unknown) => readonly unknown[]) | null;
 
   /** By scope: a conversation id, or null for all conversations. */
   private readonly _slots = new Map<string | null, Slot>();
@@ -170,11 +170,6 @@ export class CacheSyncService {
   constructor(options: CacheSyncOptions = {}) {
     this._client = options.client ?? createChatClient;
     this._parseUnreadRows = options.parseUnreadRows ?? null;
-  }
-
-  /** The unread map's own reading of unread rows (the application hands it in). */
-  setUnreadRowsParser(parse: (value: unknown) => readonly unknown[]): void {
-    this._parseUnreadRows = parse;
   }
 
   /** Completes after the pass that serves this call; never rejects. */
@@ -393,17 +388,10 @@ export class CacheSyncService {
   }
 }
 
-/**
- * Lets the sync coordinator's tier 1 run full passes. `parseUnreadRows` reads the reply's unread rows the
- * way the unread map reads its own.
- */
-export function installDeltaSyncHook(parseUnreadRows: (value: unknown) => readonly unknown[]): void {
-  CacheSyncService.instance.setUnreadRowsParser(parseUnreadRows);
-  ChatSyncCoordinator.instance.installHooks({
-    deltaSync: (reason, request) =>
-      CacheSyncService.instance.run(reason, {
-        hold: request.hold,
-        unread: deltaSyncUnreadOf(request.unread),
-      }),
-  });
+/** The sync coordinator's tier 1 as full passes of `service`, with the coordinator's hold handed over. */
+export function deltaSyncPass(
+  service: () => CacheSyncService,
+): (reason: string, request: DeltaSyncRequest) => Promise<void> {
+  return (reason, request) =>
+    service().run(reason, { hold: request.hold, unread: deltaSyncUnreadOf(request.unread) });
 }

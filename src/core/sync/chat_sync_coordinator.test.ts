@@ -12,8 +12,8 @@ import type {
 import { Broadcast } from '../streams.ts';
 import { AfterCallPass } from './after_call_pass.ts';
 import { ChatSyncCoordinator, SyncSlotTimeout } from './chat_sync_coordinator.ts';
-import type { SyncHooks, SyncSession } from './sync_hooks.ts';
 import { SyncMark } from './sync_mark.ts';
+import type { SyncPorts, SyncSession } from './sync_ports.ts';
 import { syncReasonOptions } from './sync_reason.ts';
 import type { RandomSource } from './sync_storm_scheduler.ts';
 
@@ -97,7 +97,7 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     applyRead: (row: object) => void hit('applyRead', `applyRead:${JSON.stringify(row)}`),
     shown: new Map<string, unknown>(),
   };
-  const hooks: SyncHooks = {
+  const ports: SyncPorts = {
     session: () => state.session,
     unreadMap: () => unread,
     installForegroundRead: (apply) => {
@@ -128,7 +128,7 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     lastBackground: () => state.background,
     realtime: () => realtime,
     random: options.random ?? (() => 0.5),
-    hooks,
+    ports,
   });
   const container = createContainer();
   coordinator.bind(container.ref);
@@ -300,7 +300,7 @@ describe('permission checks', () => {
   });
 
   it('does nothing before it is bound to a container', async () => {
-    const c = new ChatSyncCoordinator({ hooks: { session: () => signedIn } });
+    const c = new ChatSyncCoordinator({ ports: { session: () => signedIn } });
     await Promise.all(operations(c));
     expect(c._canSyncChat()).toBe(false);
     c.dispose();

@@ -13,52 +13,35 @@ import { provider, type Ref } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
-import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { debugPrint } from '../debug_print.ts';
-import {
-  RealtimeClient,
-  type RealtimeConnectionStatus,
-  type RealtimeSubscriptionState,
-  type RecoveryReport,
-} from '../realtime/realtime.ts';
+import { RealtimeClient, type RealtimeSubscriptionState } from '../realtime/realtime.ts';
 import {
   type PersonalChannelClient,
   RealtimeDispatcher,
   RealtimeReceiver,
   type UserEventHandlers,
 } from '../realtime/realtime_dispatcher.ts';
-import { unreadMapReceiver } from '../realtime/realtime_receivers.ts';
-import { ReconnectTrustDecision } from '../realtime/reconnect_trust.ts';
-import { UserEventType as T, type UserEventType } from '../realtime/user_events.ts';
-import type { Stream } from '../streams.ts';
-import { AfterCallPass } from './after_call_pass.ts';
+import { AfterCallLedger, type AfterCallPass } from './after_call_pass.ts';
 import { GuessSyncThrottle } from './guess_sync_throttle.ts';
 import { MembersAskLog } from './members_reload_rule.ts';
 import {
-  emptySyncHooks,
-  type SyncHooks,
-  type SyncListStore,
-  type SyncSession,
-  type SyncUnreadMap,
-} from './sync_hooks.ts';
-import { type SyncMark, SyncMarkSource } from './sync_mark.ts';
+  type ChatConnectionState,
+  SyncConnectionWatch,
+  type SyncRealtimeSource,
+} from './sync_connection_watch.ts';
+import type { SyncMark } from './sync_mark.ts';
+import { type SyncPorts, type SyncSession, type SyncUnreadMap, syncPortsKey } from './sync_ports.ts';
 import { accountsLoadIsForced, isGuessReason, isStormReason, SyncReason } from './sync_reason.ts';
+import { detach, syncReceiver } from './sync_receiver.ts';
+import { SyncSlots } from './sync_slots.ts';
 import { type RandomSource, SyncStormScheduler } from './sync_storm_scheduler.ts';
 
-export type ChatConnectionState = 'offline' | 'connecting' | 'connected';
+export type { ChatConnectionState, SyncRealtimeSource } from './sync_connection_watch.ts';
+export { SyncSlotTimeout, slotTimeoutMs } from './sync_slots.ts';
 
 export interface SyncOptions {
   /** The caller needs data of a pass that started after this mark. */
   readonly needsDataAfter?: SyncMark | null;
-}
-
-/** What the coordinator listens to of the real-time client. */
-export interface SyncRealtimeSource {
-  readonly connectionStates: Stream<RealtimeConnectionStatus>;
-  readonly userSubscriptionStates: Stream<RealtimeSubscriptionState>;
-  readonly recoveryReports: Stream<RecoveryReport>;
-  /** The channels whose recovery a reconnect has to wait for. */
-  readonly observedChannels: ReadonlySet<string>;
 }
 
 export interface ChatSyncCoordinatorOptions {
@@ -68,33 +51,17 @@ export interface ChatSyncCoordinatorOptions {
   /** Milliseconds of the last (or current) background spell. */
   lastBackground?: () => number;
   realtime?: () => SyncRealtimeSource;
-  /** The real-time client as the coordinator's personal-channel receivers ask it. */
+  /** The real-time client as the coordinator's personal-channel receiver asks it. */
   personalChannel?: () => PersonalChannelClient;
   random?: RandomSource;
   now?: () => number;
-  hooks?: Partial<SyncHooks>;
+  /** What it uses of the features (see `SyncPorts`), or where to read them at each use. */
+  ports?: SyncPorts | (() => SyncPorts);
   /** The process's own coordinator, which its provider never ends. */
   process?: boolean;
 }
 
-export const slotTimeoutMs = 28_000;
 export const accountsMaxAgeMs = 60_000;
-
-/** A slot pass that ran past its limit; the pass goes on in the background, the slot is free. */
-export class SyncSlotTimeout extends Error {
-  constructor(readonly slot: string) {
-    super(`sync slot ${slot} timed out after ${slotTimeoutMs / 1000} s`);
-    this.name = 'SyncSlotTimeout';
-  }
-}
-
-interface SyncSlot {
-  future: Promise<void> | null;
-  mark: SyncMark | null;
-  rerun: boolean;
-  /** The body of the next pass: the latest caller's. */
-  body: () => Promise<void>;
-}
 
 const userOpenReasons: ReadonlySet<string> = new Set([
   SyncReason.conversationOpened,
@@ -104,45 +71,7 @@ const userOpenReasons: ReadonlySet<string> = new Set([
 
 const done = (): Promise<void> => Promise.resolve();
 
-/** What the conversation list store's receiver reads: the active account and its list store. */
-export interface ListStoreAccess {
-  activeAccountId(ref: Ref): string | null;
-  listStore(ref: Ref): SyncListStore | null;
-}
-
-/** The list reload a local apply asks for when it answers yes; none where its answer is not used. */
-const listReloadReasons: Partial<Record<UserEventType, string>> = {
-  [T.newMessageNotification]: 'unknown_conversation',
-  [T.conversationRead]: 'unknown_conversation',
-  [T.conversationSettingsUpdated]: T.conversationSettingsUpdated,
-  [T.callPresenceUpdated]: 'call_presence',
-  [T.callAccepted]: T.callAccepted,
-  [T.callDeclined]: T.callDeclined,
-  [T.callEnded]: T.callEnded,
-};
-
-const listStoreTypes: readonly UserEventType[] = [
-  T.newMessageNotification,
-  T.ownMessage,
-  T.callMessageCreated,
-  T.conversationRead,
-  T.conversationSettingsUpdated,
-  T.callPresenceUpdated,
-  T.callAccepted,
-  T.callDeclined,
-  T.callEnded,
-];
-
-const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
-
-/** Starts work nobody awaits; its failure is dropped (the slot logs its own). */
-function detach(work: () => Promise<unknown>): void {
-  try {
-    work().catch(() => {});
-  } catch {
-    // A slot that cannot start has nothing to undo.
-  }
-}
+const noPorts: SyncPorts = {};
 
 /** Starts work that nobody awaits; a synchronous throw or a rejection goes to `failed`. */
 function start(work: () => unknown, failed: (error: unknown) => void = () => {}): void {
@@ -154,9 +83,15 @@ function start(work: () => unknown, failed: (error: unknown) => void = () => {})
 }
 
 export class ChatSyncCoordinator {
-  /** The process's coordinator registers its own receivers of the personal channel as it is made. */
+  /**
+   * The process's coordinator registers its own receiver of the personal channel as it is made. It reads
+   * its ports at each use: they are provided once the signed-in runtime is composed, which may come after.
+   */
   static readonly key = serviceKey('ChatSyncCoordinator', (root) => {
-    const coordinator = new ChatSyncCoordinator({ process: true });
+    const coordinator = new ChatSyncCoordinator({
+      process: true,
+      ports: () => (root.has(syncPortsKey) ? root.get(syncPortsKey) : noPorts),
+    });
     coordinator.registerReceivers(root.get(RealtimeDispatcher.key));
     return coordinator;
   });
@@ -170,33 +105,23 @@ export class ChatSyncCoordinator {
 
   /** The conversation whose chat screen is in front. */
   activeConversationId: string | null = null;
-  connectionState: ChatConnectionState = 'connecting';
-  userSubscriptionState: RealtimeSubscriptionState = 'unsubscribed';
   /** Run at the start of every full sync. */
   onFullSync: (() => void) | null = null;
   /** Run after a reconnect whose recovery is not trusted, once its sync has started. */
   onUntrustedReconnect: (() => void) | null = null;
 
-  readonly hooks: SyncHooks;
-
-  private readonly _slots = new Map<string, SyncSlot>();
-  private readonly _marks = new SyncMarkSource();
+  private readonly _ports: () => SyncPorts;
+  private readonly _slots = new SyncSlots(() => this._notify());
+  private readonly _connection: SyncConnectionWatch;
   private readonly _guessThrottle: GuessSyncThrottle;
   private readonly _stormScheduler: SyncStormScheduler;
   private readonly _membersWanted = new Set<string>();
   private readonly _membersAskLog: MembersAskLog;
   private _accountsForced = false;
   private _tier1Hold: number | null = null;
-  private _wasConnected = false;
   private _wentOffline = false;
   private _userSynced = new Set<string>();
-  private _deferredPass: AfterCallPass | null = null;
-  private _owedPass: AfterCallPass | null = null;
-  private _reconnectDecision: ReconnectTrustDecision | null = null;
-  private _recoverySubscription: Unsubscribe | null = null;
-  private _realtimeSource: SyncRealtimeSource | null = null;
-  private _statusSubscription: Unsubscribe | null = null;
-  private _userSubSubscription: Unsubscribe | null = null;
+  private readonly _afterCall = new AfterCallLedger();
 
   private readonly _inCall: () => boolean;
   private readonly _whenQuiet: () => Promise<void>;
@@ -214,9 +139,15 @@ export class ChatSyncCoordinator {
     this._lastBackground = options.lastBackground ?? (() => AppBackgroundClock.instance.lastBackground);
     this._realtime = options.realtime ?? (() => RealtimeClient.instance);
     const now = options.now ?? (() => Date.now());
-    this.hooks = { ...emptySyncHooks(), ...options.hooks };
+    const ports = options.ports ?? noPorts;
+    this._ports = typeof ports === 'function' ? ports : () => ports;
     this._personalChannel = options.personalChannel ?? (() => RealtimeClient.instance);
     this._process = options.process === true;
+    this._connection = new SyncConnectionWatch({
+      changed: () => this._notify(),
+      untrusted: (hadChannels) => this._reconnectUntrusted(hadChannels),
+      trusted: () => this._reconnectTrusted(),
+    });
     this._guessThrottle = new GuessSyncThrottle(undefined, now);
     this._membersAskLog = new MembersAskLog(now);
     this._stormScheduler = new SyncStormScheduler(
@@ -242,47 +173,42 @@ export class ChatSyncCoordinator {
     this._listeners.emit();
   }
 
-  /** Sets hooks (see `SyncHooks`); the process-wide ones are installed again when already bound. */
-  installHooks(hooks: Partial<SyncHooks>): void {
-    Object.assign(this.hooks, hooks);
-    if (this._ref !== null) this._installProcessHooks();
+  /** One of the ports the features provide; none when they are not provided (yet). */
+  port<K extends keyof SyncPorts>(name: K): SyncPorts[K] {
+    return this._ports()[name];
+  }
+
+  get connectionState(): ChatConnectionState {
+    return this._connection.connectionState;
+  }
+
+  get userSubscriptionState(): RealtimeSubscriptionState {
+    return this._connection.userSubscriptionState;
   }
 
   bind(ref: Ref): void {
     this._ref = ref;
-    this._installProcessHooks();
-    this._listenToRealtime();
-  }
-
-  unbind(ref: Ref): void {
-    if (this._ref === ref) this._ref = null;
-  }
-
-  private _installProcessHooks(): void {
-    this.hooks.installForegroundRead?.((row) => this._unreadMap()?.applyRead(row));
-  }
-
-  private _listenToRealtime(): void {
+    this.port('installForegroundRead')?.((row) => this._unreadMap()?.applyRead(row));
     let source: SyncRealtimeSource;
     try {
       source = this._realtime();
     } catch {
       return;
     }
-    if (this._realtimeSource === source) return;
-    this._statusSubscription?.();
-    this._userSubSubscription?.();
-    this._realtimeSource = source;
-    this._statusSubscription = source.connectionStates.subscribe((s) => this._handleRealtimeState(s));
-    this._userSubSubscription = source.userSubscriptionStates.subscribe((s) => this._handleUserSubState(s));
+    this._connection.listen(source);
+  }
+
+  unbind(ref: Ref): void {
+    if (this._ref === ref) this._ref = null;
   }
 
   // -- permission checks ---------------------------------------------------------------------------------
 
   private _session(): SyncSession | null {
     const ref = this._ref;
-    const read = this.hooks.session;
-    if (ref === null || read === null) return null;
+    if (ref === null) return null;
+    const read = this.port('session');
+    if (read === undefined) return null;
     try {
       return read(ref);
     } catch {
@@ -308,8 +234,9 @@ export class ChatSyncCoordinator {
 
   private _unreadMap(): SyncUnreadMap | null {
     const ref = this._ref;
-    const read = this.hooks.unreadMap;
-    if (ref === null || read === null) return null;
+    if (ref === null) return null;
+    const read = this.port('unreadMap');
+    if (read === undefined) return null;
     try {
       return read(ref);
     } catch {
@@ -320,69 +247,11 @@ export class ChatSyncCoordinator {
   // -- single-flight slots -------------------------------------------------------------------------------
 
   private _runSlot(name: string, body: () => Promise<void>, needsDataAfter?: SyncMark | null): Promise<void> {
-    let slot = this._slots.get(name);
-    if (slot?.future) {
-      // A pass that started after the caller's moment serves it as it is.
-      if (needsDataAfter && slot.mark && needsDataAfter.value < slot.mark.value) return slot.future;
-      slot.rerun = true;
-      slot.body = body;
-      return slot.future;
-    }
-    slot = { future: null, mark: null, rerun: false, body };
-    this._slots.set(name, slot);
-    let resolve!: () => void;
-    let reject!: (error: unknown) => void;
-    slot.future = new Promise<void>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    const future = slot.future;
-    this._notify();
-    void this._drainSlot(name, slot, resolve, reject);
-    return future;
-  }
-
-  private async _drainSlot(
-    name: string,
-    slot: SyncSlot,
-    resolve: () => void,
-    reject: (error: unknown) => void,
-  ): Promise<void> {
-    try {
-      do {
-        slot.rerun = false;
-        slot.mark = this._marks.next();
-        await this._withTimeout(name, slot.body);
-      } while (slot.rerun);
-      resolve();
-    } catch (error) {
-      reject(error);
-    } finally {
-      slot.future = null;
-      slot.mark = null;
-      if (this._slots.get(name) === slot) this._slots.delete(name);
-      this._notify();
-    }
-  }
-
-  private _withTimeout(name: string, body: () => Promise<void>): Promise<void> {
-    let pass: Promise<void>;
-    try {
-      pass = body();
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    // A body that outlives its time-out must not surface later as an unhandled failure.
-    pass.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new SyncSlotTimeout(name)), slotTimeoutMs);
-    });
-    return Promise.race([pass, timeout]).finally(() => clearTimeout(timer));
+    return this._slots.run(name, body, needsDataAfter);
   }
 
   private _slotRunning(name: string): boolean {
-    return this._slots.get(name)?.future != null;
+    return this._slots.running(name);
   }
 
   get isRefreshingVisible(): boolean {
@@ -392,7 +261,7 @@ export class ChatSyncCoordinator {
   }
 
   markNow(): SyncMark {
-    return this._marks.next();
+    return this._slots.markNow();
   }
 
   // -- triggers ------------------------------------------------------------------------------------------
@@ -415,8 +284,8 @@ export class ChatSyncCoordinator {
       }
     }
     await this.syncAll(SyncReason.appResumed);
-    const after = this.hooks.dismissAfterSync;
-    if (after === null) return;
+    const after = this.port('dismissAfterSync');
+    if (after === undefined) return;
     try {
       await after(this._unreadMap()?.shown ?? null);
     } catch {
@@ -454,108 +323,38 @@ export class ChatSyncCoordinator {
       (e) => debugPrint(`SYNC: open-conversation sync failed: ${e}`),
     );
     this._reloadEphemeral();
-    const opened = this.hooks.dismissOnConversationOpened;
-    if (opened !== null) start(() => opened(conversationId));
+    const opened = this.port('dismissOnConversationOpened');
+    if (opened !== undefined) start(() => opened(conversationId));
   }
 
-  // -- the personal channel's receivers ------------------------------------------------------------------
+  // -- the personal channel's receiver ------------------------------------------------------------------
 
-  /** Registers the coordinator's own receivers: the unread map's share and its own. */
+  /** Registers the coordinator's own receiver of the personal channel. */
   registerReceivers(dispatcher: RealtimeDispatcher): () => void {
-    const unread = dispatcher.register(
-      RealtimeReceiver.unreadMap,
-      unreadMapReceiver(
-        () => this._unreadMap(),
-        () => this._userId(),
-      ),
-    );
-    const own = dispatcher.register(RealtimeReceiver.sync, this.syncReceiver());
-    return () => {
-      unread();
-      own();
-    };
+    return dispatcher.register(RealtimeReceiver.sync, this.syncReceiver());
   }
 
-  private _userId(): string | null {
+  /** The signed-in user's id as the session port tells it; null when none. */
+  userId(): string | null {
     const id = this._session()?.user?.id;
     return id === undefined || id === '' ? null : id;
   }
 
   /** Reloads, gone chats, dismissals and open-chat hints; nothing is awaited. */
   syncReceiver(): UserEventHandlers {
-    const gone = (payload: Record<string, unknown>, type: string) => {
-      const id = textOr(payload.conversation_id, '');
-      LiveChatRegistry.conversationGone(id);
-      this.hooks.dismissOnConversationGone?.(id);
-      this._syncList(type);
-    };
-    return {
-      [T.accountsUpdated]: () => detach(() => this.syncAccounts(T.accountsUpdated)),
-      [T.newConversation]: () => this._syncList(T.newConversation),
-      [T.conversationDeleted]: (payload) => gone(payload, T.conversationDeleted),
-      [T.conversationRemovedForUser]: (payload) => gone(payload, T.conversationRemovedForUser),
-      [T.newMessageNotification]: (payload) => {
-        const messageId = payload.message_id;
-        this._notifyOpenChat(
-          textOr(payload.conversation_id, ''),
-          typeof messageId === 'string' ? messageId : null,
-        );
+    return syncReceiver({
+      activeConversationId: () => this.activeConversationId,
+      port: (name) => this.port(name),
+      userId: () => this.userId(),
+      syncAccounts: (reason) => this.syncAccounts(reason),
+      syncList: (reason) => detach(() => this.syncConversationList(reason)),
+      isConversationLive: (id) => this._personalChannel().isConversationLive(id),
+      notifyOpenChat: (id, messageId, live) => {
+        const ref = this._ref;
+        const notify = this.port('notifyOpenChat');
+        if (ref !== null && notify) notify(ref, id, messageId, live);
       },
-      [T.conversationRead]: (payload) => {
-        const dismiss = this.hooks.dismissOnReadEvent;
-        if (dismiss) detach(async () => dismiss(payload, () => this._userId()));
-      },
-    };
-  }
-
-  /**
-   * The conversation list store's receiver: the event applied to the active account's rows, and a list
-   * reload where the store cannot place it. A failed local apply is logged and repaired by a reload. The
-   * unread map has taken the event before, so the store does not hand it the same settings again.
-   */
-  listStoreReceiver(access: ListStoreAccess): UserEventHandlers {
-    const apply = (payload: Record<string, unknown>, type: UserEventType) => {
-      if (this._applyLocally(access, type, payload)) {
-        const reason = listReloadReasons[type];
-        if (reason !== undefined) this._syncList(reason);
-      }
-    };
-    return Object.fromEntries(
-      listStoreTypes.map((type) => [type, (payload: Record<string, unknown>) => apply(payload, type)]),
-    ) as UserEventHandlers;
-  }
-
-  private _syncList(reason: string): void {
-    detach(() => this.syncConversationList(reason));
-  }
-
-  /** Answers whether the conversation list must be reloaded; a failed local update answers yes. */
-  private _applyLocally(access: ListStoreAccess, type: string, payload: Record<string, unknown>): boolean {
-    try {
-      const ref = this._ref;
-      if (ref === null) return false;
-      const accountId = access.activeAccountId(ref);
-      if (accountId === null || accountId === '') return false;
-      const store = access.listStore(ref);
-      if (store === null) return false;
-      return store.applyEvent(accountId, type, payload, {
-        currentUserId: this._userId(),
-        unreadMapApplied: true,
-      });
-    } catch (error) {
-      debugPrint(`SYNC: local apply failed for ${type}: ${error}`);
-      return true;
-    }
-  }
-
-  /** Hints an open chat that a message exists, so it can fetch it when its own channel did not deliver it. */
-  private _notifyOpenChat(conversationId: string, messageId: string | null): void {
-    if (conversationId === '') return;
-    if (!LiveChatRegistry.wantsNotice(conversationId, this.activeConversationId)) return;
-    const live = this._personalChannel().isConversationLive(conversationId);
-    const ref = this._ref;
-    const notify = this.hooks.notifyOpenChat;
-    if (ref !== null && notify) notify(ref, conversationId, messageId, live);
+    });
   }
 
   // -- the full sync -------------------------------------------------------------------------------------
@@ -571,7 +370,7 @@ export class ChatSyncCoordinator {
       if (storm) {
         this._userSynced.clear();
         start(() => this._runDuringCall(reason, mark));
-      } else if (guess && this._guessThrottle.shouldSkip && this._owedPass === null) {
+      } else if (guess && this._guessThrottle.shouldSkip && this._afterCall.owed === null) {
         return;
       } else {
         await this._runDuringCall(reason, mark);
@@ -586,11 +385,11 @@ export class ChatSyncCoordinator {
     if (!guess) {
       this._stormScheduler.cancelPending();
       this._releaseAfterCall();
-      this._owedPass = null;
+      this._afterCall.owed = null;
       await this._runFullSyncNow(reason, mark);
       return;
     }
-    if (this._owedPass !== null) {
+    if (this._afterCall.owed !== null) {
       this._owe(reason, mark);
       await this._runOwed();
       return;
@@ -621,7 +420,7 @@ export class ChatSyncCoordinator {
 
   async _runSyncTier0(reason: string, holdForTier1 = false): Promise<void> {
     // The hold only makes sense when a delta sync follows to release it.
-    if (holdForTier1 && this._tier1Hold === null && this.hooks.deltaSync !== null) {
+    if (holdForTier1 && this._tier1Hold === null && this.port('deltaSync') !== undefined) {
       const unread = this._unreadMap();
       if (unread !== null) {
         try {
@@ -659,8 +458,8 @@ export class ChatSyncCoordinator {
   flushQueuedMessages(options: { reason: string }): Promise<void> {
     if (!this._canWriteChat()) return done();
     return this._runSlot('message-replay', async () => {
-      const kick = this.hooks.kickOutbox;
-      if (kick === null) return;
+      const kick = this.port('kickOutbox');
+      if (kick === undefined) return;
       try {
         await kick(options.reason);
       } catch (error) {
@@ -678,8 +477,8 @@ export class ChatSyncCoordinator {
   ): Promise<void> {
     const hold = this._tier1Hold;
     this._tier1Hold = null;
-    const delta = this.hooks.deltaSync;
-    if (delta !== null) start(() => delta(reason, { hold, unread: this._unreadMap() }));
+    const delta = this.port('deltaSync');
+    if (delta !== undefined) start(() => delta(reason, { hold, unread: this._unreadMap() }));
     const id = this.activeConversationId;
     if (id === null || id === '') return;
     if (skipUserSyncedConversations && this._userSynced.has(id)) return;
@@ -704,8 +503,8 @@ export class ChatSyncCoordinator {
       async () => {
         const withMembers = this._membersWanted.delete(conversationId);
         const ref = this._ref;
-        const latest = this.hooks.syncLatest;
-        if (ref !== null && latest !== null) await latest(ref, conversationId, { withMembers });
+        const latest = this.port('syncLatest');
+        if (ref !== null && latest !== undefined) await latest(ref, conversationId, { withMembers });
         this._notify();
       },
       needsDataAfter,
@@ -750,8 +549,8 @@ export class ChatSyncCoordinator {
     const forced = this._accountsForced;
     this._accountsForced = false;
     const ref = this._ref;
-    const read = this.hooks.accounts;
-    const accounts = ref !== null && read !== null ? read(ref) : null;
+    const read = this.port('accounts');
+    const accounts = ref !== null && read !== undefined ? read(ref) : null;
     if (accounts === null) return;
     if (forced) await accounts.load();
     else await accounts.loadIfNeeded({ maxAge: accountsMaxAgeMs });
@@ -764,8 +563,8 @@ export class ChatSyncCoordinator {
       async () => {
         const ref = this._ref;
         if (ref !== null) {
-          this.hooks.setPendingListReason?.(ref, reason);
-          await this.hooks.reloadConversationLists?.(ref);
+          this.port('setPendingListReason')?.(ref, reason);
+          await this.port('reloadConversationLists')?.(ref);
         }
         this._notify();
       },
@@ -775,8 +574,8 @@ export class ChatSyncCoordinator {
 
   private async _refreshContactsDirectory(reason: string): Promise<void> {
     const ref = this._ref;
-    const refresh = this.hooks.refreshContactsDirectory;
-    if (ref === null || refresh === null) return;
+    const refresh = this.port('refreshContactsDirectory');
+    if (ref === null || refresh === undefined) return;
     try {
       await refresh(ref, isGuessReason(reason));
     } catch (error) {
@@ -786,8 +585,8 @@ export class ChatSyncCoordinator {
 
   private async _refreshAliases(): Promise<void> {
     const ref = this._ref;
-    const load = this.hooks.loadAliases;
-    if (ref === null || load === null) return;
+    const load = this.port('loadAliases');
+    if (ref === null || load === undefined) return;
     try {
       await load(ref);
     } catch (error) {
@@ -798,10 +597,10 @@ export class ChatSyncCoordinator {
   private _reloadEphemeral(): void {
     const id = this.activeConversationId;
     if (id === null || id === '') return;
-    const load = this.hooks.loadEphemeral;
-    if (load !== null) start(() => load(id));
-    const cards = this.hooks.refreshLinkCards;
-    if (cards !== null) start(() => cards());
+    const load = this.port('loadEphemeral');
+    if (load !== undefined) start(() => load(id));
+    const cards = this.port('refreshLinkCards');
+    if (cards !== undefined) start(() => cards());
   }
 
   // -- work during and after a call ----------------------------------------------------------------------
@@ -823,24 +622,11 @@ export class ChatSyncCoordinator {
   }
 
   private _deferUntilQuiet(reason: string, mark: SyncMark | null): AfterCallPass {
-    const owed = this._owedPass;
-    this._owedPass = null;
-    const existing = this._deferredPass;
-    if (existing !== null) {
-      if (owed !== null) existing.merge(owed.reason, owed.needsDataAfter);
-      existing.merge(reason, mark);
-      return existing;
-    }
-    // The owed work goes in first, so the newest trigger's reason is the one the storm carries.
-    const pass =
-      owed !== null ? new AfterCallPass(owed.reason, owed.needsDataAfter) : new AfterCallPass(reason, mark);
-    if (owed !== null) pass.merge(reason, mark);
-    this._deferredPass = pass;
+    const { pass, started } = this._afterCall.defer(reason, mark);
+    if (started) return pass;
     start(async () => {
       await Promise.race([this._whenQuiet(), pass.released.promise]);
-      if (this._deferredPass !== pass) return;
-      this._deferredPass = null;
-      if (!this._canSyncChat()) return;
+      if (!this._afterCall.take(pass) || !this._canSyncChat()) return;
       this._userSynced = new Set(pass.syncedConversations);
       this._stormScheduler.storm(pass.reason, pass.needsDataAfter);
     });
@@ -848,34 +634,29 @@ export class ChatSyncCoordinator {
   }
 
   private _owe(reason: string, mark: SyncMark | null): void {
-    if (this._owedPass === null) this._owedPass = new AfterCallPass(reason, mark);
-    else this._owedPass.merge(reason, mark);
+    this._afterCall.owe(reason, mark);
   }
 
   /** Runs the work owed after a call: as a storm, or folded into the deferred pass while a call runs. */
   async _runOwed(): Promise<void> {
-    const owed = this._owedPass;
+    const owed = this._afterCall.owed;
     if (owed === null || !this._canSyncChat()) return;
     if (this._inCall()) {
       await this._runDuringCall(owed.reason, owed.needsDataAfter);
       return;
     }
-    this._owedPass = null;
+    this._afterCall.owed = null;
     this._userSynced.clear();
     this._stormScheduler.storm(owed.reason, owed.needsDataAfter);
   }
 
   private _releaseAfterCall(): void {
-    const pass = this._deferredPass;
-    this._deferredPass = null;
-    pass?.released.complete();
+    this._afterCall.release();
   }
 
   /** The app is paused: the held work becomes owed, to run when `_runOwed` is called. */
   releaseCallWaits(): void {
-    const deferred = this._deferredPass;
-    this._releaseAfterCall();
-    if (deferred !== null) this._owe(deferred.reason, deferred.needsDataAfter);
+    this._afterCall.releaseAsOwed();
     // Outside a call a running storm goes on in the background.
     if (!this._inCall()) return;
     const storm = this._stormScheduler.pendingStorm;
@@ -886,72 +667,30 @@ export class ChatSyncCoordinator {
   /** Sign-out: drops the held passes, a pending storm, the reconnect trust decision and the member asks. */
   discardCallWaits(): void {
     this._releaseAfterCall();
-    this._owedPass = null;
+    this._afterCall.owed = null;
     this._stormScheduler.cancelPending();
     this._userSynced.clear();
-    this._cancelReconnectDecision();
+    this._connection.cancel();
     this._guessThrottle.reset();
     this._membersWanted.clear();
     this._accountsForced = false;
     this._membersAskLog.clear();
   }
 
-  // -- connection state and the reconnect trust decision -----------------------------------------------------
+  // -- after a reconnect ---------------------------------------------------------------------------------
 
-  private _handleUserSubState(state: RealtimeSubscriptionState): void {
-    if (state === this.userSubscriptionState) return;
-    this.userSubscriptionState = state;
-    this._notify();
-  }
-
-  private _handleRealtimeState(status: RealtimeConnectionStatus): void {
-    const next: ChatConnectionState = status.phase === 'disconnected' ? 'offline' : status.phase;
-    const entering = next === 'connected' && !this._wasConnected;
-    this.connectionState = next;
-    this._wasConnected = next === 'connected';
-    this._notify();
-    if (entering) this._beginReconnectDecision();
-  }
-
-  private _cancelReconnectDecision(): void {
-    this._reconnectDecision?.cancel();
-    this._reconnectDecision = null;
-    this._recoverySubscription?.();
-    this._recoverySubscription = null;
-  }
-
-  private _beginReconnectDecision(): void {
-    this._cancelReconnectDecision();
-    const source = this._realtimeSource;
-    const channels = source !== null ? [...source.observedChannels] : [];
-    if (source === null || channels.length === 0) {
-      this._reloadEphemeral();
-      start(() => this.syncAll(SyncReason.realtimeReconnected, { needsDataAfter: this.markNow() }));
-      return;
-    }
-    const decision = new ReconnectTrustDecision(channels, (trusted) =>
-      this._reconnectSettled(decision, trusted),
-    );
-    this._reconnectDecision = decision;
-    this._recoverySubscription = source.recoveryReports.subscribe((r) =>
-      decision.report(r.channel, r.recovered, r.wasRecovering),
-    );
-  }
-
-  private _reconnectSettled(decision: ReconnectTrustDecision, trusted: boolean): void {
-    if (this._reconnectDecision !== decision) return;
+  /** Nothing vouches for the channels: a full sync from now, and the untrusted-reconnect hook. */
+  private _reconnectUntrusted(hadChannels: boolean): void {
     const mark = this.markNow();
-    this._recoverySubscription?.();
-    this._recoverySubscription = null;
-    this._reconnectDecision = null;
-    if (!trusted) {
-      this._reloadEphemeral();
-      start(() => this.syncAll(SyncReason.realtimeReconnected, { needsDataAfter: mark }));
-      const hook = this.onUntrustedReconnect;
-      if (hook !== null) start(hook);
-      return;
-    }
-    if (this._owedPass !== null) {
+    this._reloadEphemeral();
+    start(() => this.syncAll(SyncReason.realtimeReconnected, { needsDataAfter: mark }));
+    if (!hadChannels) return;
+    const hook = this.onUntrustedReconnect;
+    if (hook !== null) start(hook);
+  }
+
+  private _reconnectTrusted(): void {
+    if (this._afterCall.owed !== null) {
       debugPrint('SYNC: reconnect recovery trusted — отдаём долг звонка');
       start(() => this._runOwed());
       return;
@@ -966,13 +705,8 @@ export class ChatSyncCoordinator {
     if (this._process) return;
     this._stormScheduler.cancelPending();
     this._releaseAfterCall();
-    this._owedPass = null;
-    this._cancelReconnectDecision();
-    this._statusSubscription?.();
-    this._userSubSubscription?.();
-    this._statusSubscription = null;
-    this._userSubSubscription = null;
-    this._realtimeSource = null;
+    this._afterCall.owed = null;
+    this._connection.dispose();
     this._listeners.clear();
   }
 }

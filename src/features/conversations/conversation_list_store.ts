@@ -485,6 +485,10 @@ export class ConversationListStore {
   private readonly _unreadSub: Unsubscribe | null;
   /** Set only while fetched cards are handed to the unread map, whose view update must not publish old rows. */
   private _applyingCards = false;
+  /** Set while an unread map change runs that an event apply of this store follows. */
+  private _mapPublishDeferred = false;
+  /** The rows took a new unread view that no list has carried out yet. */
+  private _mapPublishDue = false;
   private readonly _updates = new LaterBroadcast<readonly Conversation[]>();
   readonly _endedCalls = new EndedCalls();
 
@@ -534,6 +538,7 @@ export class ConversationListStore {
     } else {
       this.seed(accountId, rows);
     }
+    this._mapPublishDue = false;
     this._updates.emit(this.rows);
     this._updates.flush();
   }
@@ -631,6 +636,21 @@ export class ConversationListStore {
   }
 
   // ---- Real-time events ----
+
+  /**
+   * Runs an unread map change that an event apply of this store follows in the same turn: the rows take
+   * the new view at once, but it goes out with the list that apply publishes, or at the end of the turn
+   * when the apply publishes none, so one event makes one list.
+   */
+  deferMapPublish(change: () => void): void {
+    const held = this._mapPublishDeferred;
+    this._mapPublishDeferred = true;
+    try {
+      change();
+    } finally {
+      this._mapPublishDeferred = held;
+    }
+  }
 
   /**
    * Applies one personal-channel event to the rows and publishes the result when it differs. True only when
@@ -794,19 +814,32 @@ export class ConversationListStore {
     const next = this._overlay(this.rows);
     if (next === this.rows) return;
     this.rows = next;
-    this._updates.emit(next);
+    if (this._mapPublishDeferred) this._publishMapLater();
+    else this._updates.emit(next);
+  }
+
+  private _publishMapLater(): void {
+    if (this._mapPublishDue) return;
+    this._mapPublishDue = true;
+    queueMicrotask(() => {
+      if (!this._mapPublishDue) return;
+      this._mapPublishDue = false;
+      if (!this._updates.closed) this._updates.emit(this.rows);
+    });
   }
 
   /** Overlays, stores and publishes the list (always). */
   _emit(rows: readonly Conversation[]): void {
     const next = this._overlay(rows);
     this.rows = next;
+    this._mapPublishDue = false;
     this._updates.emit(next);
   }
 
   /** Stores and publishes the list as it is. */
   _publish(rows: readonly Conversation[]): void {
     this.rows = rows;
+    this._mapPublishDue = false;
     this._updates.emit(rows);
   }
 

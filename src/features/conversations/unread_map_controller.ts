@@ -22,10 +22,13 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
+import type { UserEventType } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { Conversation } from './conversation.ts';
+import { unreadEventSteps } from './unread_events.ts';
+import { _getCard, _getUnreadRows, noUnreadRows, UnreadMap } from './unread_map.ts';
 import {
   applyFullSnapshot,
   applyNewMessage,
@@ -49,6 +52,8 @@ import { UnreadTelemetry } from './unread_telemetry.ts';
 
 type Json = Record<string, unknown>;
 
+export { _getCard, _getUnreadRows, UnreadMap } from './unread_map.ts';
+
 /** Rows saved after the last change by this long. */
 export const unreadSaveDelayMs = 300;
 /** An empty saved map shows badges after this long at the latest. */
@@ -71,72 +76,8 @@ interface LoggedChange {
 
 export type SnapshotKind = 'full' | 'sync';
 
-// ---- Loaders ----
-
-/** The request options of a sync request: the reason goes to the server with it. */
-function reasonOptions(reason: string): { headers: Record<string, string> } {
-  return { headers: { 'X-Sync-Reason': reason } };
-}
-
-/** The whole unread map as the server knows it; the reply body. */
-export async function _getUnreadRows(
-  reason: string,
-  client: () => HttpClient = createChatClient,
-): Promise<unknown> {
-  return (await client().get('/v1/chat/unread', reasonOptions(reason))).data;
-}
-
-/** One conversation's card; the reply body. */
-export async function _getCard(
-  conversationId: string,
-  client: () => HttpClient = createChatClient,
-): Promise<unknown> {
-  return (await client().get(`/v1/chat/conversations/${encodeURIComponent(conversationId)}`)).data;
-}
-
-// ---- The published state ----
-
-const noRows: UnreadRows = new Map();
+const noRows = noUnreadRows;
 const noPending: PendingReads = new Map();
-
-/** What readers of the provider see: the view of the current user's map. */
-export class UnreadMap {
-  static readonly empty = new UnreadMap(null);
-
-  private _counts: ReadonlyMap<string, number> | null = null;
-
-  constructor(
-    /** Whose counts these are; none with nobody signed in. */
-    readonly userId: string | null,
-    /** The shown rows by conversation (own pending reads already taken into account). */
-    readonly rows: UnreadRows = noRows,
-    /** The counts are fit for badges. */
-    readonly ready = false,
-  ) {}
-
-  /** Unread counts by conversation. */
-  get counts(): ReadonlyMap<string, number> {
-    if (this._counts === null) {
-      const counts = new Map<string, number>();
-      for (const [id, row] of this.rows) counts.set(id, row.unreadCount);
-      this._counts = counts;
-    }
-    return this._counts;
-  }
-
-  row(conversationId: string): UnreadRow | null {
-    return this.rows.get(conversationId) ?? null;
-  }
-
-  /** 0 for a conversation without a row. */
-  unreadCount(conversationId: string): number {
-    return this.rows.get(conversationId)?.unreadCount ?? 0;
-  }
-
-  mentionCount(conversationId: string): number {
-    return this.rows.get(conversationId)?.mentionUnreadCount ?? 0;
-  }
-}
 
 // ---- The controller ----
 
@@ -389,34 +330,10 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
 
   // ---- Live events ----
 
+  /** A personal-channel event (see `unreadEventSteps`); other types change nothing. */
   applyUserEvent(type: string, event: Json, currentUserId: string | null = null): void {
-    switch (type) {
-      case 'new_message_notification':
-        this.applyNewMessage(event, currentUserId);
-        return;
-      case 'conversation_read':
-        // Only the user's own reads on another device.
-        if (currentUserId !== null && event.user_id === currentUserId) this.applyRead(event);
-        return;
-      case 'unread_changed':
-        this.applyRead(event);
-        return;
-      case 'conversation_settings_updated':
-        this.applySettings(event);
-        return;
-      case 'conversation_deleted':
-      case 'conversation_removed_for_user':
-        if (typeof event.conversation_id === 'string' && event.conversation_id !== '') {
-          this.remove(event.conversation_id);
-        }
-        return;
-      case 'new_conversation':
-      case 'accounts_updated':
-        this.requestSnapshot(type);
-        return;
-      default:
-        return;
-    }
+    const step = Object.hasOwn(unreadEventSteps, type) ? unreadEventSteps[type as UserEventType] : undefined;
+    step?.(this, event, currentUserId);
   }
 
   /** Counts a live message; answers whether the conversation had no row. */

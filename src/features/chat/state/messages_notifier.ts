@@ -26,7 +26,9 @@ import { DiagLog, describeError } from '../../../core/diag_log.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { createChatClient, createChatWriteClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { ConversationEventType as C } from '../../../core/realtime/conversation_events.ts';
 import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realtime.ts';
+import { ConversationReceiver, RealtimeDispatcher } from '../../../core/realtime/realtime_dispatcher.ts';
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
 import { dropConversationCache, writeDeltaToDisk } from '../../../core/sync/sync_apply.ts';
@@ -770,35 +772,40 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
 
   // -- live events ----------------------------------------------------------------------------------------
 
-  _handleEvent(event: RealtimeEvent): void {
-    switch (event.type) {
-      case 'new_message':
+  /** The window's share of its channel's events, routed by the dispatcher's conversation table. */
+  private readonly _channel = RealtimeDispatcher.instance.conversationHandler({
+    [ConversationReceiver.openChat]: {
+      [C.newMessage]: (event) => {
         if (event.message !== null) this._onNewMessage(event.message);
-        return;
-      case 'edit_message':
-      case 'attachment_ready':
-        if (event.message !== null) this._onEdited(event.message);
-        return;
-      case 'delete_message':
+      },
+      [C.editMessage]: (event) => this._onEditEvent(event),
+      [C.attachmentReady]: (event) => this._onEditEvent(event),
+      [C.deleteMessage]: (event) => {
         if (event.messageId !== null) this._onDeleted(event.messageId, event.changeSeq);
-        return;
-      case 'reaction_update':
+      },
+      [C.reactionUpdate]: (event) => {
         if (event.messageId !== null && event.reactions !== null) {
           this._onReactions(event.messageId, event.reactions, event.changeSeq);
         }
-        return;
-      case 'conversation_read':
+      },
+      [C.conversationRead]: (event) => {
         if (event.userId !== null && event.lastReadMessageId !== null) {
           this._onPeerRead(event.userId, event.lastReadMessageId);
         }
-        return;
-      case 'user_typing':
+      },
+      [C.userTyping]: (event) => {
         if (event.userId !== null) this._onTyping(event.userId, event.userName, event.avatarUrl);
-        return;
-      default:
-        // Presence belongs to the people directory, not the window.
-        return;
-    }
+      },
+    },
+  });
+
+  /** One event of the conversation's channel. */
+  _handleEvent(event: RealtimeEvent): void {
+    this._channel(event);
+  }
+
+  private _onEditEvent(event: RealtimeEvent): void {
+    if (event.message !== null) this._onEdited(event.message);
   }
 
   private _publishRows(rows: readonly Message[], typing?: ReadonlyMap<string, TypingUser>): void {

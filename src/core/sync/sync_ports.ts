@@ -1,0 +1,93 @@
+// What the sync coordinator uses of the session, the unread map, the queues, the lists and the chat
+// screens, as narrow ports. Those live in features that depend on the coordinator, so the application's
+// wiring, which knows both, provides them (`syncPortsKey`) as the signed-in runtime is composed. A port
+// left out skips the step that uses it.
+
+import type { Ref } from '../../toolkit/providers.ts';
+import { serviceKey } from '../../toolkit/service_root.ts';
+
+type Json = Record<string, unknown>;
+
+/** The session as the coordinator checks it before syncing (the session state's own fields). */
+export interface SyncSession {
+  readonly isLoggedIn: boolean;
+  readonly isLoading: boolean;
+  readonly needsChatProfile: boolean;
+  readonly chatProfileKnown: boolean;
+  readonly user: { readonly id: string } | null;
+}
+
+/** The unread map controller, by the names the coordinator calls. */
+export interface SyncUnreadMap {
+  /** Keeps the map from settling until the following delta sync has begun its snapshot; returns a token. */
+  holdForReconcile(): number;
+  /** Sends the pending reads; the number sent. */
+  flushReads(): Promise<number>;
+  /** Merges the rows the push side kept while the app was away; the number merged. */
+  mergePushJournal(): Promise<number>;
+  /** A read row that a foreground push brought. */
+  applyRead(row: Json): void;
+  /** The rows as every reader sees them, by conversation. */
+  readonly shown: ReadonlyMap<string, unknown>;
+}
+
+/** The account notifier. */
+export interface SyncAccounts {
+  load(): Promise<void>;
+  loadIfNeeded(options: { maxAge?: number }): Promise<void>;
+}
+
+export interface DeltaSyncRequest {
+  /** An unread-map hold token to release once the pass's own snapshot has begun. */
+  readonly hold: number | null;
+  readonly unread: SyncUnreadMap | null;
+}
+
+export interface SyncPorts {
+  /** The session state. Without it nothing syncs. */
+  readonly session?: (ref: Ref) => SyncSession | null;
+  readonly unreadMap?: (ref: Ref) => SyncUnreadMap | null;
+  /** Installs the push side's foreground read hook. */
+  readonly installForegroundRead?: (apply: (row: Json) => void) => void;
+  /** Sends the queued outgoing messages. */
+  readonly kickOutbox?: (reason: string) => Promise<unknown>;
+  /** A full delta sync pass; never fails. */
+  readonly deltaSync?: (reason: string, request: DeltaSyncRequest) => Promise<unknown>;
+  /** Fetches the newest page of a conversation's open chat (and its members when asked). */
+  readonly syncLatest?: (
+    ref: Ref,
+    conversationId: string,
+    options: { withMembers: boolean },
+  ) => Promise<unknown>;
+  readonly accounts?: (ref: Ref) => SyncAccounts | null;
+  /** Hands the reason to the conversation list provider for its next list request. */
+  readonly setPendingListReason?: (ref: Ref, reason: string) => void;
+  readonly reloadConversationLists?: (ref: Ref) => Promise<unknown>;
+  /** Refreshes the active account's contacts directory; a guess reason lets it skip a fresh directory. */
+  readonly refreshContactsDirectory?: (ref: Ref, guessReason: boolean) => Promise<unknown>;
+  readonly loadAliases?: (ref: Ref) => Promise<unknown>;
+  /** Reloads the ephemeral items of a conversation on the live store. */
+  readonly loadEphemeral?: (conversationId: string) => unknown;
+  /** Re-requests the link cards of the messages on screen. */
+  readonly refreshLinkCards?: () => unknown;
+  /** Dismisses the notifications of conversations read elsewhere, given the unread map's shown rows. */
+  readonly dismissAfterSync?: (shown: ReadonlyMap<string, unknown> | null) => Promise<unknown>;
+  readonly dismissOnConversationOpened?: (conversationId: string) => unknown;
+  /** Removes all notifications of a conversation that is gone. */
+  readonly dismissOnConversationGone?: (conversationId: string) => unknown;
+  /** Removes the notifications a read of the current user covers. */
+  readonly dismissOnReadEvent?: (event: Json, currentUserId: () => string | null) => unknown;
+  /** Hints an open chat that a message exists; `live` says whether its own channel is subscribed. */
+  readonly notifyOpenChat?: (
+    ref: Ref,
+    conversationId: string,
+    messageId: string | null,
+    live: boolean,
+  ) => void;
+}
+
+/**
+ * The process coordinator's ports. The application provides them when it composes the signed-in runtime;
+ * the coordinator may be made before that (a cold start's first flush) and reads them at each use.
+ */
+export const syncPortsKey = serviceKey<SyncPorts>('SyncPorts', () => ({}));

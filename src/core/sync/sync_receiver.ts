@@ -1,0 +1,62 @@
+// The sync coordinator's own share of the personal channel: account and list reloads, chats that are
+// gone, notification dismissal and the hint to an open chat that a message exists. Nothing is awaited.
+
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
+import type { UserEventHandlers } from '../realtime/realtime_dispatcher.ts';
+import { UserEventType as T } from '../realtime/user_events.ts';
+import type { SyncPorts } from './sync_ports.ts';
+
+type Json = Record<string, unknown>;
+
+/** What the receiver uses of its coordinator. */
+export interface SyncReceiverHost {
+  activeConversationId(): string | null;
+  port<K extends keyof SyncPorts>(name: K): SyncPorts[K];
+  userId(): string | null;
+  syncAccounts(reason: string): Promise<void>;
+  /** A list reload nobody awaits. */
+  syncList(reason: string): void;
+  /** Whether the conversation's own channel is subscribed. */
+  isConversationLive(conversationId: string): boolean;
+  /** Hands an open chat its message hint (the coordinator's container is bound). */
+  notifyOpenChat(conversationId: string, messageId: string | null, live: boolean): void;
+}
+
+const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
+
+/** Starts work nobody awaits; its failure is dropped (the slot logs its own). */
+export function detach(work: () => Promise<unknown>): void {
+  try {
+    work().catch(() => {});
+  } catch {
+    // A slot that cannot start has nothing to undo.
+  }
+}
+
+export function syncReceiver(host: SyncReceiverHost): UserEventHandlers {
+  const gone = (payload: Json, type: string) => {
+    const id = textOr(payload.conversation_id, '');
+    LiveChatRegistry.conversationGone(id);
+    host.port('dismissOnConversationGone')?.(id);
+    host.syncList(type);
+  };
+  const openChatHint = (conversationId: string, messageId: string | null) => {
+    if (conversationId === '') return;
+    if (!LiveChatRegistry.wantsNotice(conversationId, host.activeConversationId())) return;
+    host.notifyOpenChat(conversationId, messageId, host.isConversationLive(conversationId));
+  };
+  return {
+    [T.accountsUpdated]: () => detach(() => host.syncAccounts(T.accountsUpdated)),
+    [T.newConversation]: () => host.syncList(T.newConversation),
+    [T.conversationDeleted]: (payload) => gone(payload, T.conversationDeleted),
+    [T.conversationRemovedForUser]: (payload) => gone(payload, T.conversationRemovedForUser),
+    [T.newMessageNotification]: (payload) => {
+      const messageId = payload.message_id;
+      openChatHint(textOr(payload.conversation_id, ''), typeof messageId === 'string' ? messageId : null);
+    },
+    [T.conversationRead]: (payload) => {
+      const dismiss = host.port('dismissOnReadEvent');
+      if (dismiss) detach(async () => dismiss(payload, () => host.userId()));
+    },
+  };
+}
