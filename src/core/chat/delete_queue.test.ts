@@ -78,7 +78,7 @@ afterEach(async () => {
   stopEvents?.();
   stopEvents = undefined;
   printed.restore();
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });
 
 describe('a delete', () => {

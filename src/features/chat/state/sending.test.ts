@@ -94,7 +94,7 @@ afterEach(async () => {
     if (n.mounted) n.dispose();
   }
   await new Promise((r) => setTimeout(r, 30));
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });
 
 async function open(): Promise<Notifiers.MessagesNotifier> {
