@@ -80,7 +80,7 @@ describe('composeServices', () => {
     CallQuietGate.instance.update(true);
     await AppRouteStore.save('/chats/c1');
     let invalidations = 0;
-    SessionEvents.subscribe(() => invalidations++);
+    SessionEvents.instance.subscribe(() => invalidations++);
     const lifecycle = AppLifecycle.instance;
 
     const second = compose();

@@ -38,9 +38,9 @@ afterAll(() => world.close());
 beforeEach(async () => {
   timers = new ManualTimers();
   timers.now = Date.parse('2025-03-01T10:00:00.000Z');
-  const drafts = new DraftService({ ...draftServiceDefaults, timers, now: () => timers.now });
+  const deps = { ...draftServiceDefaults, timers, now: () => timers.now };
   ({ prefs, timers: netTimers } = await world.reset({
-    root: new ServiceRoot().provide(DraftService.key, drafts),
+    root: new ServiceRoot().provide(DraftService.depsKey, deps),
   }));
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   printed = captureDebugPrint();

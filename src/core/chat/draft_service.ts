@@ -32,8 +32,11 @@ export const draftServiceDefaults: DraftServiceDeps = {
 };
 
 export class DraftService {
+  /** What the drafts are made with; a test provides its own timers and clock here. */
+  static readonly depsKey = serviceKey('DraftServiceDeps', () => draftServiceDefaults);
+
   static readonly key = serviceKey('DraftService', (root) => {
-    const drafts = new DraftService(draftServiceDefaults);
+    const drafts = new DraftService(root.get(DraftService.depsKey));
     root.onDispose(() => drafts._cancelPending());
     return drafts;
   });
