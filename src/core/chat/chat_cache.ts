@@ -165,7 +165,7 @@ export class ChatCache {
   static mergeHistoryPassport(
     conversationId: string,
     changes: CacheMap,
-    options: { remove?: readonly string[] | null } = {},
+    options?: { remove?: readonly string[] | null },
   ): Promise<void> {
     return ChatCache.instance.mergeHistoryPassport(conversationId, changes, options);
   }
@@ -174,7 +174,7 @@ export class ChatCache {
     return ChatCache.instance.listHistoryPassports();
   }
 
-  static unnamedUserIds(options: { limit?: number } = {}): Promise<Set<string>> {
+  static unnamedUserIds(options?: { limit?: number }): Promise<Set<string>> {
     return ChatCache.instance.unnamedUserIds(options);
   }
 

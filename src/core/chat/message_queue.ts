@@ -293,8 +293,8 @@ export class MessageQueue {
     conversationId: string,
     content: string,
     localId: string,
-    replyToId: string | null = null,
-    options: QueueMessageOptions = {},
+    replyToId?: string | null,
+    options?: QueueMessageOptions,
   ): Promise<PendingMessage> {
     return MessageQueue.instance.queueMessage(conversationId, content, localId, replyToId, options);
   }
@@ -315,7 +315,7 @@ export class MessageQueue {
     return MessageQueue.instance.clear();
   }
 
-  static getPending(options: { conversationId?: string } = {}): Promise<PendingMessage[]> {
+  static getPending(options?: { conversationId?: string }): Promise<PendingMessage[]> {
     return MessageQueue.instance.getPending(options);
   }
 
