@@ -201,7 +201,7 @@ describe('start-up of the application object', () => {
     record(AppLifecycle.instance, 'addObserver', 'lifecycle.addObserver');
     record(MessageQueue.instance, 'setForeground', 'MessageQueue.setForeground');
     record(DeleteQueue.instance, 'setForeground', 'DeleteQueue.setForeground');
-    record(BackgroundTransferRuntime, 'initialize', 'backgroundTransfer.initialize');
+    record(BackgroundTransferRuntime.instance, 'initialize', 'backgroundTransfer.initialize');
     record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
     recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');

@@ -357,7 +357,7 @@ describe('session end', () => {
       [m.media.MediaCacheOwner, 'endSession', 'media'],
       [m.realtime.RealtimeClient.instance, 'disconnect', 'realtime'],
       [m.queue.MessageQueue, 'clear', 'queue'],
-      [m.dismiss.NotificationDismiss, 'onLogout', 'notifications'],
+      [m.dismiss.NotificationDismiss.instance, 'onLogout', 'notifications'],
       [m.avatars.NotifyAvatars, 'clear', 'avatars'],
       [m.deletes.DeleteQueue, 'clear', 'deletes'],
       [m.journal.ConnectivityJournal.instance, 'clear', 'journal'],

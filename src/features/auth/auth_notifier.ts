@@ -396,7 +396,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         }),
       ),
       step('message queue', () => svc((s) => s.MessageQueue.clear())),
-      step('notifications', () => svc((s) => s.NotificationDismiss.onLogout())),
+      step('notifications', () => svc((s) => s.NotificationDismiss.instance.onLogout())),
       step('notification avatars', () => svc((s) => s.NotifyAvatars.clear())),
       step('delete queue', () => svc((s) => s.DeleteQueue.clear())),
       step('connectivity journal', () => svc((s) => s.ConnectivityJournal.instance.clear())),
