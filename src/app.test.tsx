@@ -207,7 +207,7 @@ describe('start-up of the application object', () => {
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');
     recordGetter(PushService.prototype, 'appLinkTaps', 'push.appLinkTaps');
     record(ShareFlowGate.active, 'subscribe', 'shareFlowGate.listen');
-    record(CallPermissionService, 'requestStartupPermissions', 'permissions.request');
+    record(CallPermissionService.instance, 'requestStartupPermissions', 'permissions.request');
     let releaseDeepLinks!: () => void;
     vi.spyOn(DeepLinkService.instance, 'init').mockImplementation(() => {
       log.push('deepLinks.init');

@@ -93,7 +93,7 @@ describe('composeServices', () => {
     expect(NetworkFlags.current.waitingBadge).toBe(true);
     expect(pendingCallChat.value).toBeNull();
     expect(CallQuietGate.instance.inCall).toBe(false);
-    expect(AppRouteStore.lastRoute).toBeNull();
+    expect(AppRouteStore.instance.lastRoute).toBeNull();
     SessionEvents.notifyInvalidated();
     expect(invalidations).toBe(0);
     // The first root was disposed when the second began: it makes nothing more.

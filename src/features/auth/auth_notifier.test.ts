@@ -368,7 +368,7 @@ describe('session end', () => {
       [m.reads.PendingReadStore, 'clear', 'reads'],
       [m.unreadPushes.UnreadPushJournal, 'clear', 'unreadPushes'],
       [m.outbox.OutboxRuntime, 'clearTokens', 'outbox'],
-      [m.routes.AppRouteStore, 'clear', 'route'],
+      [m.routes.AppRouteStore.instance, 'clear', 'route'],
       [m.accounts.AccountNotifier.prototype, 'clear', 'accounts'],
       [m.conversations.RealtimeFetchService.instance, 'reset', 'fetch'],
       [m.bots.AppConnectionsNotifier.prototype, 'reset', 'connections'],
@@ -569,7 +569,7 @@ describe('personal channel', () => {
     spy(m.calls.CallJournal, 'note', 'journal');
     spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
     spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');
-    spy(m.ring.CallRingAck, 'noteIncoming', 'ringAck');
+    spy(m.ring.CallRingAck.instance, 'noteIncoming', 'ringAck');
     for (const method of ['onCallStarted', 'onRemovedFromCall', 'onCallFinished']) {
       spy(m.calls.MeetingInviteNotifier.prototype, method, `invite.${method}`);
     }

@@ -411,7 +411,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('pending reads', () => svc((s) => s.PendingReadStore.clear())),
       step('unread push journal', () => svc((s) => s.UnreadPushJournal.clear())),
       step('outbox tokens', () => svc((s) => s.OutboxRuntime.clearTokens())),
-      step('last route', () => AppRouteStore.clear()),
+      step('last route', () => AppRouteStore.instance.clear()),
       step('accounts', () => parts.accounts(ref).clear()),
       step('realtime fetch', () => parts.nameFetcher.reset()),
       step('app connections', () => svc((s) => ref.read(s.appConnectionsProvider.notifier).reset())),
