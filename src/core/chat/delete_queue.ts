@@ -95,6 +95,7 @@ export interface DeleteQueueDeps {
   readonly writeLock: ConversationWriteLock;
   /** Milliseconds since the epoch. */
   readonly clock: () => number;
+  readonly log: DiagLog;
 }
 
 /** The delete queue's usual dependencies in `root`: the platform's preferences and the real clock. */
@@ -105,6 +106,7 @@ export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
     cache: root.get(ChatCache.key),
     writeLock: root.get(ConversationWriteLock.key),
     clock: () => Date.now(),
+    log: root.get(DiagLog.key),
   };
 }
 
@@ -190,7 +192,7 @@ export class DeleteQueue {
     this._inFlight.delete(messageId);
     this._inFlight.set(messageId, new _Entry(conversationId, this._deps.clock(), 0));
     await this._save();
-    void DiagLog.record(`DELETE enqueue ${messageId}`);
+    void this._deps.log.record(`DELETE enqueue ${messageId}`);
   }
 
   /** An attempt now, for a screen that waits for it and reports the outcome itself. */
@@ -302,7 +304,7 @@ export class DeleteQueue {
     } catch (error) {
       outcome = await this._outcomeOfFailure(messageId, error);
     }
-    void DiagLog.record(`DELETE ${messageId} ${outcome}`);
+    void this._deps.log.record(`DELETE ${messageId} ${outcome}`);
     if (outcome !== 'later') {
       await this._settleCache(conversationId, messageId, outcome === 'deleted');
       this._inFlight.delete(messageId);

@@ -6,7 +6,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -262,17 +262,17 @@ export interface MessageQueueDeps {
   readonly prefs: () => PreferencesApi;
   /** The chat write lane the messages are posted through. */
   readonly chatWrite: () => AxiosInstance;
+  readonly log: DiagLog;
 }
 
-/** The message queue's dependencies: the platform's preferences and the chat write lane. */
-export const messageQueueDeps: MessageQueueDeps = {
-  prefs: () => Preferences.instance,
-  chatWrite: createChatWriteClient,
-};
+/** The message queue's dependencies in `root`: the platform's preferences and the chat write lane. */
+export function messageQueueDeps(root: ServiceRoot): MessageQueueDeps {
+  return { prefs: () => Preferences.instance, chatWrite: createChatWriteClient, log: root.get(DiagLog.key) };
+}
 
 export class MessageQueue {
   static readonly key = serviceKey('MessageQueue', (root) => {
-    const queue = new MessageQueue(messageQueueDeps);
+    const queue = new MessageQueue(messageQueueDeps(root));
     root.onDispose(() => queue._stop());
     return queue;
   });
@@ -422,7 +422,7 @@ export class MessageQueue {
       removeWhere(list, (e) => e.localId === localId);
       list.push(entry);
     });
-    void DiagLog.record(`OUTBOX enqueue ${localId}`);
+    void this._deps.log.record(`OUTBOX enqueue ${localId}`);
     return entry;
   }
 
@@ -476,7 +476,7 @@ export class MessageQueue {
     const entry = found as PendingMessage | null;
     if (!entry) return false;
     this._events.emit(new OutboxQueued(entry.localId, entry.conversationId));
-    void DiagLog.record(`OUTBOX requeue ${localId}`);
+    void this._deps.log.record(`OUTBOX requeue ${localId}`);
     return true;
   }
 
@@ -539,7 +539,7 @@ export class MessageQueue {
   resumeAfterProfile(): void {
     if (!this._paused) return;
     this._paused = false;
-    void DiagLog.record('OUTBOX resumed: chat profile confirmed');
+    void this._deps.log.record('OUTBOX resumed: chat profile confirmed');
   }
 
   /** Foreground or background retry pacing. */
@@ -649,7 +649,7 @@ export class MessageQueue {
           if (!axios.isAxiosError(error)) throw error;
           if (isChatProfileDeleted(error)) {
             this._paused = true;
-            void DiagLog.record('OUTBOX paused: chat_profile_deleted');
+            void this._deps.log.record('OUTBOX paused: chat_profile_deleted');
             break;
           }
           const status = statusOf(error);
@@ -657,19 +657,19 @@ export class MessageQueue {
             const code = describeSendError(error);
             await this._replace(entry.localId, (e) => e.copyWith({ state: 'failed', error: code }));
             this._events.emit(new OutboxFailed(entry.localId, conversationId, code));
-            void DiagLog.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
+            void this._deps.log.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
             continue;
           }
           held.add(conversationId);
           workLeft = true;
           await this._replace(entry.localId, (e) => e.copyWith({ attempts: e.attempts + 1 }));
           const why = status !== null ? `HTTP ${status}` : httpErrorKind(error);
-          void DiagLog.record(`OUTBOX retry-later ${entry.localId} ${why}`);
+          void this._deps.log.record(`OUTBOX retry-later ${entry.localId} ${why}`);
           continue;
         }
         this._events.emit(new OutboxSent(entry.localId, conversationId, reply));
         await this._retireSent(entry.localId);
-        void DiagLog.record(`OUTBOX sent ${entry.localId}`);
+        void this._deps.log.record(`OUTBOX sent ${entry.localId}`);
         sent++;
       } catch (error) {
         held.add(conversationId);

@@ -48,6 +48,7 @@ export interface OutboxRuntimeDeps {
   readonly files: () => AppFilesApi;
   /** Run the hand-over waits. */
   readonly timers: Timers;
+  readonly log: DiagLog;
 }
 
 /** The runtime's dependencies in `root`: its queues and token store, the platform's files, real timers. */
@@ -58,6 +59,7 @@ export function outboxRuntimeDeps(root: ServiceRoot): OutboxRuntimeDeps {
     tokens: root.get(AuthStorage.key),
     files: () => AppFiles.instance,
     timers: systemTimers,
+    log: root.get(DiagLog.key),
   };
 }
 
@@ -152,7 +154,7 @@ export class OutboxRuntime {
       await this.syncTokens();
       const snapshotPath = await this._writeSnapshot(this._snapshot(entries));
       await channel.invokeMethod('schedule', { snapshotPath });
-      void DiagLog.record(`OUTBOX handed to system: ${entries.length}`);
+      void this._deps.log.record(`OUTBOX handed to system: ${entries.length}`);
     } catch (error) {
       // The queue is untouched: the next kick or hand-over tries again.
       debugPrint(`OUTBOX hand over failed: ${describeFailure(error)}`);
