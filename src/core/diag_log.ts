@@ -127,10 +127,7 @@ const platformLocks = (): LocksApi => Locks.instance;
  */
 export class DiagLog {
   /** The composition's writer; a test provides one on its own clock. */
-  static readonly key = serviceKey(
-    'DiagLog',
-    () => new DiagLog({ preferences: platformPreferences, locks: platformLocks }),
-  );
+  static readonly key = serviceKey('DiagLog', () => new DiagLog());
 
   static get instance(): DiagLog {
     return services().get(DiagLog.key);
@@ -152,9 +149,7 @@ export class DiagLog {
     return DiagLog.instance.clear();
   }
 
-  static exportText(lines: readonly string[]): string {
-    return exportDiagText(lines);
-  }
+  static readonly exportText = exportDiagText;
 
   /** The clock of the time stamps. */
   clock: MicrosClock;

@@ -83,9 +83,7 @@ export class AppRouteStore {
     return AppRouteStore.instance.save(location);
   }
 
-  static isRestorableRoute(location: string): boolean {
-    return isRestorableRoute(location);
-  }
+  static readonly isRestorableRoute = isRestorableRoute;
 
   private _value: string | null = null;
 

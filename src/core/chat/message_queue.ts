@@ -327,9 +327,7 @@ export class MessageQueue {
     MessageQueue.instance.resumeAfterProfile();
   }
 
-  static describeSendError(error: unknown): string {
-    return describeSendError(error);
-  }
+  static readonly describeSendError = describeSendError;
 
   private readonly _deps: MessageQueueDeps;
   private readonly _events = new Broadcast<OutboxEvent>();
