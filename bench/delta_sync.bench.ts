@@ -8,12 +8,7 @@
 //               for all, one batched write in one transaction.
 // The reply comes from a stub client, so only the pass's own work is timed. Medians of paired rounds.
 import { afterAll, bench, describe } from 'vitest';
-import {
-  type CacheMap,
-  ChatCache,
-  ChatCacheState,
-  chatCacheDatabaseName,
-} from '../src/core/chat/chat_cache.ts';
+import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../src/core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../src/core/chat/conversation_write_lock.ts';
 import { type Database, deleteDatabase, openDatabase } from '../src/core/db/index.ts';
 import type { HttpClient } from '../src/core/http/http.ts';
@@ -57,7 +52,7 @@ function counted(db: Database): Database {
 
 Preferences.set(new FakePreferences());
 await deleteDatabase(chatCacheDatabaseName);
-const state = new ChatCacheState({
+const state = new ChatCache({
   storage: { open: async (o) => counted(await openDatabase(o)), remove: deleteDatabase },
 });
 beginServices(new ServiceRoot().provide(ChatCache.key, state));
@@ -66,7 +61,7 @@ for (let c = 0; c < CONVERSATIONS; c++) {
     convId(c),
     Array.from({ length: ROWS }, (_, s) => row(c, s + 1)),
   );
-  await ChatCache.saveHistoryPassport(convId(c), { cursor: ROWS, last_seq: ROWS, version: 2 });
+  await ChatCache.instance.saveHistoryPassport(convId(c), { cursor: ROWS, last_seq: ROWS, version: 2 });
 }
 
 /** Each round starts from the same cache: the passports back at the old cursor, the new row gone. */
@@ -222,5 +217,5 @@ afterAll(async () => {
       );
     }
   }
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });

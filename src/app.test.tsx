@@ -199,15 +199,15 @@ describe('start-up of the application object', () => {
     record(CallQuietWiring.prototype, 'attach', 'quietWiring.attach');
     record(ChatSyncCoordinator.prototype, 'bind', 'syncCoordinator.built');
     record(AppLifecycle.instance, 'addObserver', 'lifecycle.addObserver');
-    record(MessageQueue, 'setForeground', 'MessageQueue.setForeground');
-    record(DeleteQueue, 'setForeground', 'DeleteQueue.setForeground');
-    record(BackgroundTransferRuntime, 'initialize', 'backgroundTransfer.initialize');
+    record(MessageQueue.instance, 'setForeground', 'MessageQueue.setForeground');
+    record(DeleteQueue.instance, 'setForeground', 'DeleteQueue.setForeground');
+    record(BackgroundTransferRuntime.instance, 'initialize', 'backgroundTransfer.initialize');
     record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
     recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');
     recordGetter(PushService.prototype, 'appLinkTaps', 'push.appLinkTaps');
     record(ShareFlowGate.active, 'subscribe', 'shareFlowGate.listen');
-    record(CallPermissionService, 'requestStartupPermissions', 'permissions.request');
+    record(CallPermissionService.instance, 'requestStartupPermissions', 'permissions.request');
     let releaseDeepLinks!: () => void;
     vi.spyOn(DeepLinkService.instance, 'init').mockImplementation(() => {
       log.push('deepLinks.init');
@@ -240,8 +240,8 @@ describe('start-up of the application object', () => {
       'shareFlowGate.listen',
     ];
     expect(log).toEqual(beforeFrame);
-    expect(MessageQueue.setForeground).toHaveBeenCalledWith(true);
-    expect(DeleteQueue.setForeground).toHaveBeenCalledWith(true);
+    expect(MessageQueue.instance.setForeground).toHaveBeenCalledWith(true);
+    expect(DeleteQueue.instance.setForeground).toHaveBeenCalledWith(true);
     // The stores real-time events look for exist before the first frame.
     expect(EphemeralNotifier.instance).not.toBeNull();
     expect(LinkCardsNotifier.instance).not.toBeNull();

@@ -183,8 +183,8 @@ export class AppRuntime {
     lifecycle();
 
     // 11-12.
-    MessageQueue.setForeground(true);
-    DeleteQueue.setForeground(true);
+    MessageQueue.instance.setForeground(true);
+    DeleteQueue.instance.setForeground(true);
     this.backgroundTransferReady = this.transfers.initRuntime();
 
     // 13. Online changes reach the sync engine.

@@ -122,7 +122,7 @@ export class SessionCalls {
         invites().onCallStarted(event, callState().callId ?? null, this._currentUserId);
       },
       [T.incomingCall]: (event) => {
-        CallRingAck.noteIncoming(event, 'socket');
+        CallRingAck.instance.noteIncoming(event, 'socket');
         calls.handleIncomingCall(event);
       },
       [T.callAccepted]: (event) => calls.handleAccepted(event),

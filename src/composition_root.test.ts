@@ -8,7 +8,10 @@ import { AppRouteStore } from './core/app/app_route_store.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
-import { pendingCallChat } from './core/chat/live_chat_registry.ts';
+import { ChatCache } from './core/chat/chat_cache.ts';
+import { ConversationWriteLock } from './core/chat/conversation_write_lock.ts';
+import { DeleteQueue } from './core/chat/delete_queue.ts';
+import { LiveChatBack, LiveChatRegistry, pendingCallChat } from './core/chat/live_chat_registry.ts';
 import { MessageQueue } from './core/chat/message_queue.ts';
 import { JournalSender } from './core/connectivity/journal_sender.ts';
 import { ClientHeadersInterceptor } from './core/http/http.ts';
@@ -18,7 +21,9 @@ import { StartupProbe } from './core/http/startup_probe.ts';
 import { PushService } from './core/push/push_service.ts';
 import { ConnectionPath } from './core/relays/connection_path.ts';
 import { ConnectivityJournal } from './core/relays/connectivity_journal.ts';
+import { AuthStorage } from './core/session/auth_storage.ts';
 import { SessionEvents } from './core/session/session_events.ts';
+import { AcceptedInvites } from './features/auth/index.ts';
 import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
 import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakePreferences, Preferences } from './platform/preferences.ts';
@@ -46,6 +51,13 @@ function instances(): unknown[] {
     PushService.instance,
     DeepLinkService.instance,
     UpdateCenter.instance,
+    ChatCache.instance,
+    MessageQueue.instance,
+    DeleteQueue.instance,
+    LiveChatRegistry.instance,
+    AuthStorage.instance,
+    ConversationWriteLock.instance,
+    AcceptedInvites.instance,
   ];
 }
 
@@ -79,8 +91,11 @@ describe('composeServices', () => {
     pendingCallChat.value = 'c1';
     CallQuietGate.instance.update(true);
     await AppRouteStore.save('/chats/c1');
+    void ConversationWriteLock.run('c1', () => new Promise<void>(() => {}));
+    AcceptedInvites.instance.mark('u1', 'invite-1');
+    LiveChatBack.register('c1', () => {});
     let invalidations = 0;
-    SessionEvents.subscribe(() => invalidations++);
+    SessionEvents.instance.subscribe(() => invalidations++);
     const lifecycle = AppLifecycle.instance;
 
     const second = compose();
@@ -93,7 +108,10 @@ describe('composeServices', () => {
     expect(NetworkFlags.current.waitingBadge).toBe(true);
     expect(pendingCallChat.value).toBeNull();
     expect(CallQuietGate.instance.inCall).toBe(false);
-    expect(AppRouteStore.lastRoute).toBeNull();
+    expect(AppRouteStore.instance.lastRoute).toBeNull();
+    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
+    expect(AcceptedInvites.instance.has('u1', 'invite-1')).toBe(false);
+    expect(LiveChatBack.handle('c1')).toBe(false);
     SessionEvents.notifyInvalidated();
     expect(invalidations).toBe(0);
     // The first root was disposed when the second began: it makes nothing more.

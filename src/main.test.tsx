@@ -179,7 +179,7 @@ describe('main', { timeout: 30_000 }, () => {
     sync(StartupProbe.instance, 'begin', 'StartupProbe.begin');
     awaited(NetworkFlags, 'load', 'NetworkFlags.load');
     awaited(CallKitRecentsSetting, 'load', 'CallKitRecentsSetting.load');
-    awaited(AppRouteStore, 'load', 'AppRouteStore.load');
+    awaited(AppRouteStore.instance, 'load', 'AppRouteStore.load');
     awaited(PeerProfilesCopy, 'preload', 'PeerProfilesCopy.preload');
     sync(env.systemUi, 'setSystemUIOverlayStyle', 'system bars');
     const awaitedSteps = [
@@ -302,7 +302,7 @@ describe('start-up with unreadable saved state', () => {
       plant: (p) => p.putRaw('app_last_route_v1', '{"t":"s","v":'),
       check: async () => {
         const { AppRouteStore } = await import('./core/app/app_route_store.ts');
-        expect(AppRouteStore.lastRoute).toBeNull();
+        expect(AppRouteStore.instance.lastRoute).toBeNull();
       },
     },
     {

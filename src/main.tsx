@@ -83,7 +83,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   void UploadService.instance; // latches the upload silence from the flags
   // 9-11.
   installConnectionPath();
-  await AppRouteStore.load();
+  await AppRouteStore.instance.load();
   await PeerProfilesCopy.preload();
   // 12. The first build replaces this with the theme's own style.
   SystemUi.instance.setSystemUIOverlayStyle({

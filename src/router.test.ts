@@ -824,7 +824,7 @@ describe('routerProvider', () => {
 
   it('after sign-in and the accounts, brings the user back to the remembered last route', async () => {
     await prefs.setString(lastRouteKey, '/chats/42');
-    await AppRouteStore.load();
+    await AppRouteStore.instance.load();
     auth.state = authState({});
     signIn();
     expect(container.read(routerProvider).location).toBe('/startup');
@@ -884,7 +884,7 @@ describe('routerProvider', () => {
   it('never loops through a stored sign-in location: reset and sign-in links opened while signed in', async () => {
     // A last route stored by an older build that judged restorability by the whole location.
     await prefs.setString(lastRouteKey, '/login?login=x');
-    await AppRouteStore.load();
+    await AppRouteStore.instance.load();
     signIn();
     accounts.state = accountState(true, ['Acme']);
     const router = container.read(routerProvider);
@@ -895,7 +895,7 @@ describe('routerProvider', () => {
       expect(router.location).toBe('/chats');
     }
     await Promise.resolve();
-    expect(AppRouteStore.lastRoute).toBe('/chats');
+    expect(AppRouteStore.instance.lastRoute).toBe('/chats');
     expect(await prefs.getString(lastRouteKey)).toBe('/chats');
     expect(printed.lines.join('\n')).not.toContain('token=t');
   });

@@ -272,7 +272,7 @@ export interface RedirectDeps {
 }
 
 export const defaultRedirectDeps: RedirectDeps = {
-  lastRoute: () => AppRouteStore.lastRoute,
+  lastRoute: () => AppRouteStore.instance.lastRoute,
   saveLastRoute: (location) => {
     AppRouteStore.save(location).catch((e: unknown) => debugPrint(`[router] last route save failed: ${e}`));
   },

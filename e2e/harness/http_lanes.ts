@@ -8,7 +8,7 @@ import { SessionEvents } from '../../src/core/session/session_events.ts';
 setSharedPoolSwitch(true);
 
 let invalidations = 0;
-SessionEvents.subscribe(() => invalidations++);
+SessionEvents.instance.subscribe(() => invalidations++);
 
 const report = {
   trigger: 'daily',

@@ -16,16 +16,16 @@ export interface Contact {
   readonly isBot: boolean;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: how a contact is presented, read as `ContactPresentation.x`
-export class ContactPresentation {
-  /** The trimmed first and last name joined by a space, else the trimmed username, else the id. */
-  static displayName(c: Contact): string {
-    const full = [c.firstName?.trim() ?? '', c.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
-    if (full !== '') return full;
-    const username = c.username?.trim() ?? '';
-    return username !== '' ? username : c.id;
-  }
+/** The trimmed first and last name joined by a space, else the trimmed username, else the id. */
+export function contactDisplayName(c: Contact): string {
+  const full = [c.firstName?.trim() ?? '', c.lastName?.trim() ?? ''].filter((s) => s !== '').join(' ');
+  if (full !== '') return full;
+  const username = c.username?.trim() ?? '';
+  return username !== '' ? username : c.id;
 }
+
+/** How a contact is presented, read as `ContactPresentation.displayName(…)`. */
+export const ContactPresentation = { displayName: contactDisplayName } as const;
 
 /** The latest known names of other users. */
 export interface PeerName {

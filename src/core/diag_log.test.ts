@@ -6,7 +6,6 @@ import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './debug_print.ts';
 import {
   DiagLog,
-  DiagLogWriter,
   diagMainRing,
   diagUnreadRing,
   formatDiagTimestamp,
@@ -36,7 +35,7 @@ beforeEach(() => {
   locks = Locks.set(new FakeLocks());
   printed = captureDebugPrint();
   now = t0;
-  beginServices(new ServiceRoot().provide(DiagLog.key, new DiagLogWriter({ clock: () => now++ })));
+  beginServices(new ServiceRoot().provide(DiagLog.key, new DiagLog({ clock: () => now++ })));
 });
 
 afterEach(() => {
@@ -94,7 +93,7 @@ describe('DiagLog.record', () => {
 
   it('loses no line when two contexts append at once', async () => {
     // The background push handler is another context: its own writer, the same storage and lock manager.
-    const background = new DiagLogWriter({ clock: () => now++ });
+    const background = new DiagLog({ clock: () => now++ });
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 140; i++) {
       writes.push(DiagLog.record(`main ${i}`), background.record(`bg ${i}`));

@@ -111,30 +111,64 @@ function ringLines(ring: string, entry: PreferenceEntry): string[] {
   return [];
 }
 
-export interface DiagLogWriterOptions {
+export interface DiagLogOptions {
   clock?: MicrosClock;
+  /** The platform's preferences and locks unless given. */
   preferences?: () => PreferencesApi;
   locks?: () => LocksApi;
 }
+
+const platformPreferences = (): PreferencesApi => Preferences.instance;
+const platformLocks = (): LocksApi => Locks.instance;
 
 /**
  * One context's writer of the rings. Its writes run one after another, each a reload, append and write
  * under the cross-context lock, so lines written at once from here and from elsewhere are all kept.
  */
-export class DiagLogWriter {
+export class DiagLog {
+  /** The composition's writer; a test provides one on its own clock. */
+  static readonly key = serviceKey('DiagLog', () => new DiagLog());
+
+  static get instance(): DiagLog {
+    return services().get(DiagLog.key);
+  }
+
+  static record(text: string, options?: { ring?: DiagRing }): Promise<void> {
+    return DiagLog.instance.record(text, options);
+  }
+
+  static recordUnread(text: string): Promise<void> {
+    return DiagLog.instance.recordUnread(text);
+  }
+
+  static load(): Promise<string[]> {
+    return DiagLog.instance.load();
+  }
+
+  static clear(): Promise<void> {
+    return DiagLog.instance.clear();
+  }
+
+  static readonly exportText = exportDiagText;
+
+  /** The clock of the time stamps. */
   clock: MicrosClock;
   private readonly _preferences: () => PreferencesApi;
   private readonly _locks: () => LocksApi;
   private _tail: Promise<void> = Promise.resolve();
 
-  constructor(options: DiagLogWriterOptions = {}) {
+  constructor(options: DiagLogOptions = {}) {
     this.clock = options.clock ?? systemMicrosClock;
-    this._preferences = options.preferences ?? (() => Preferences.instance);
-    this._locks = options.locks ?? (() => Locks.instance);
+    this._preferences = options.preferences ?? platformPreferences;
+    this._locks = options.locks ?? platformLocks;
   }
 
-  /** Prints the line at once, then appends it to the ring; never rejects. */
-  record(text: string, ring: DiagRing = diagMainRing): Promise<void> {
+  /**
+   * Prints the line at once, then appends it to the ring (the main one unless told); callers usually don't
+   * wait. Never rejects: a failing store loses the line from the ring only.
+   */
+  record(text: string, options: { ring?: DiagRing } = {}): Promise<void> {
+    const ring = options.ring ?? diagMainRing;
     const line = `${formatDiagTimestamp(this.clock())} ${text}`;
     debugPrint(line);
     return this._serial(async () => {
@@ -147,6 +181,11 @@ export class DiagLogWriter {
     });
   }
 
+  recordUnread(text: string): Promise<void> {
+    return this.record(text, { ring: diagUnreadRing });
+  }
+
+  /** Both rings merged in time order. A ring that cannot be read counts as empty. */
   async load(): Promise<string[]> {
     // Lines this context has started writing are part of what it reads back.
     await this._tail;
@@ -161,6 +200,7 @@ export class DiagLogWriter {
     return mergeDiagRings(await read(diagMainRing), await read(diagUnreadRing));
   }
 
+  /** Removes both rings. */
   clear(): Promise<void> {
     return this._serial(async () => {
       const prefs = this._preferences();
@@ -177,41 +217,7 @@ export class DiagLogWriter {
   }
 }
 
-/** The composition's writer; a test provides one on its own clock. */
-const writerKey = serviceKey('DiagLog', () => new DiagLogWriter());
-
-const writer = (): DiagLogWriter => services().get(writerKey);
-
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's writer.
-export class DiagLog {
-  static readonly key = writerKey;
-
-  /** The clock of the time stamps. */
-  static get clock(): MicrosClock {
-    return writer().clock;
-  }
-
-  /** Logs a line; callers usually don't wait. Never rejects: a failing store loses the line from the ring only. */
-  static record(text: string, options: { ring?: DiagRing } = {}): Promise<void> {
-    return writer().record(text, options.ring ?? diagMainRing);
-  }
-
-  static recordUnread(text: string): Promise<void> {
-    return writer().record(text, diagUnreadRing);
-  }
-
-  /** Both rings merged in time order. A ring that cannot be read counts as empty. */
-  static load(): Promise<string[]> {
-    return writer().load();
-  }
-
-  /** Removes both rings. */
-  static clear(): Promise<void> {
-    return writer().clear();
-  }
-
-  /** The lines as a JSON array of strings indented by two spaces, for copying or a shared text file. */
-  static exportText(lines: readonly string[]): string {
-    return JSON.stringify(lines, null, 2);
-  }
+/** The lines as a JSON array of strings indented by two spaces, for copying or a shared text file. */
+export function exportDiagText(lines: readonly string[]): string {
+  return JSON.stringify(lines, null, 2);
 }

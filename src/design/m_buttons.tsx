@@ -75,16 +75,15 @@ export function mInlineFilledStyle(): MFilledButtonStyle {
 }
 
 /** Text styles of links: in cards (no underline) and in running text (underlined). */
-// biome-ignore lint/complexity/noStaticOnlyClass: two style builders read as `MLinkStyle.card(…)`
-export class MLinkStyle {
-  static card(style: MTextStyle): MTextStyle {
+export const MLinkStyle = {
+  card(style: MTextStyle): MTextStyle {
     return { ...style, color: 'secondary', decoration: 'none' };
-  }
+  },
 
-  static text(style: MTextStyle): MTextStyle {
+  text(style: MTextStyle): MTextStyle {
     return { ...style, color: 'secondary', decoration: 'underline' };
-  }
-}
+  },
+} as const;
 
 export interface MPillProps {
   label: string;

@@ -63,26 +63,25 @@ function asPlatformException(e: unknown): unknown {
 }
 
 /** The registry of native stand-ins, and the native side's way to call into the app. */
-// biome-ignore lint/complexity/noStaticOnlyClass: registries without instances are static classes here.
-export class NativeSide {
-  private static readonly _standIns = new Map<string, NativeStandIn>();
-  private static readonly _appHandlers = new Map<string, MethodCallHandler>();
+export class NativeSideRegistry {
+  private readonly _standIns = new Map<string, NativeStandIn>();
+  private readonly _appHandlers = new Map<string, MethodCallHandler>();
 
   /** Installs the stand-in for `channel`, replacing any earlier one; the result removes it again. */
-  static register(channel: string, standIn: NativeStandIn): Unsubscribe {
-    NativeSide._standIns.set(channel, standIn);
+  register(channel: string, standIn: NativeStandIn): Unsubscribe {
+    this._standIns.set(channel, standIn);
     return () => {
-      if (NativeSide._standIns.get(channel) === standIn) NativeSide._standIns.delete(channel);
+      if (this._standIns.get(channel) === standIn) this._standIns.delete(channel);
     };
   }
 
-  static standIn(channel: string): NativeStandIn | undefined {
-    return NativeSide._standIns.get(channel);
+  standIn(channel: string): NativeStandIn | undefined {
+    return this._standIns.get(channel);
   }
 
   /** Calls the handler the app set with `MethodChannel.setMethodCallHandler`, as native code would. */
-  static async callApp<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
-    const handler = NativeSide._appHandlers.get(channel);
+  async callApp<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
+    const handler = this._appHandlers.get(channel);
     if (!handler) throw new MissingPluginException(`No handler for method ${method} on channel ${channel}`);
     const result = await handler({ method, arguments: codecCopy(args, 'Arguments') });
     if (result === NotImplemented) {
@@ -92,17 +91,20 @@ export class NativeSide {
   }
 
   /** Removes every stand-in and app handler (for a test's clean-up). */
-  static reset(): void {
-    NativeSide._standIns.clear();
-    NativeSide._appHandlers.clear();
+  reset(): void {
+    this._standIns.clear();
+    this._appHandlers.clear();
   }
 
   /** @internal used by MethodChannel */
-  static _setAppHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler) NativeSide._appHandlers.set(channel, handler);
-    else NativeSide._appHandlers.delete(channel);
+  _setAppHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this._appHandlers.set(channel, handler);
+    else this._appHandlers.delete(channel);
   }
 }
+
+/** The process's native side: stand-ins are platform facilities, so there is one registry for every run. */
+export const NativeSide = new NativeSideRegistry();
 
 export class MethodChannel {
   constructor(readonly name: string) {}

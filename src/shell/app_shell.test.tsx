@@ -22,7 +22,7 @@ let taps: number[];
 
 beforeEach(() => {
   Preferences.set(new FakePreferences());
-  beginServices(new ServiceRoot().provide(ChatKeepalive.key, 0));
+  beginServices(new ServiceRoot().provide(ChatKeepalive.key, new ChatKeepalive(0)));
   taps = [];
   router = new AppRouter({
     routes: [{ path: '/chats', stack: 'root', build: () => null }],

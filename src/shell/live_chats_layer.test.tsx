@@ -75,7 +75,7 @@ describe('LiveChatsLayer', () => {
   it('publishes the kept set and the channel, and reports the active conversation after the frame', () => {
     act(() => router.go('/chats/a'));
     act(() => router.go('/chats/b'));
-    expect([...LiveChatRegistry.mounted]).toEqual(['a', 'b']);
+    expect([...LiveChatRegistry.instance.mounted]).toEqual(['a', 'b']);
     expect(LiveChatRegistry.wantsChannel('b')).toBe(true);
     expect(LiveChatRegistry.wantsChannel('a')).toBe(false);
     expect(active).toEqual([]);

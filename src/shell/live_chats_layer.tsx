@@ -75,7 +75,7 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
 
   useEffect(() => {
     mounted.current = true;
-    LiveChatRegistry.attach(layer, (id) => {
+    LiveChatRegistry.instance.attach(layer, (id) => {
       if (model.onGone(id)) {
         rebuild();
         publish();
@@ -105,7 +105,7 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
       offPending();
       offFacts();
       pressureListeners.delete(onPressure);
-      LiveChatRegistry.detach(layer);
+      LiveChatRegistry.instance.detach(layer);
       const current = model.set.current;
       if (current !== null && ChatSyncCoordinator.instance.activeConversationId === current) {
         ChatSyncCoordinator.instance.setActiveConversation(null);

@@ -29,8 +29,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  const live = VisibleLiveChatMessenger.current;
-  if (live) VisibleLiveChatMessenger.release(live);
+  const live = VisibleLiveChatMessenger.instance.current;
+  if (live) VisibleLiveChatMessenger.instance.release(live);
   appScaffoldMessengerKey.currentState = null;
   resetPlatformSlots();
 });
@@ -77,7 +77,7 @@ describe('a live chat on display', () => {
     const root = new OverlayMessenger();
     appScaffoldMessengerKey.currentState = root;
     const chat = liveChat('c1');
-    VisibleLiveChatMessenger.take(chat);
+    VisibleLiveChatMessenger.instance.take(chat);
     expect(appMessenger()).toBe(chat.messenger);
     const shown = showAppSnackBarAfterNavigation({ message: 'in chat' });
     await afterNavigation();
@@ -86,15 +86,15 @@ describe('a live chat on display', () => {
     expect(root.getSnapshot().snackBar).toBeUndefined();
 
     // A chat that lost the role before cannot take it from the one holding it.
-    VisibleLiveChatMessenger.release(liveChat('c2'));
+    VisibleLiveChatMessenger.instance.release(liveChat('c2'));
     expect(appMessenger()).toBe(chat.messenger);
-    VisibleLiveChatMessenger.release(chat);
+    VisibleLiveChatMessenger.instance.release(chat);
     expect(appMessenger()).toBe(root);
   });
 
   it('records a bar shown in a chat that is no longer visible', async () => {
     const chat = liveChat('c9', false);
-    VisibleLiveChatMessenger.take(chat);
+    VisibleLiveChatMessenger.instance.take(chat);
     const shown = showAppSnackBarAfterNavigation({ message: 'late' });
     await afterNavigation();
     await shown;

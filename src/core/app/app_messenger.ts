@@ -16,32 +16,32 @@ export interface LiveChatMessengerHandle {
 }
 
 /** Which live chat holds the messenger role in the composition. */
-class MessengerSlot {
-  current: LiveChatMessengerHandle | null = null;
-}
-
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's one slot.
 export class VisibleLiveChatMessenger {
-  static readonly key = serviceKey('VisibleLiveChatMessenger', () => new MessengerSlot());
+  static readonly key = serviceKey('VisibleLiveChatMessenger', () => new VisibleLiveChatMessenger());
 
-  static get current(): LiveChatMessengerHandle | null {
-    return services().get(VisibleLiveChatMessenger.key).current;
+  static get instance(): VisibleLiveChatMessenger {
+    return services().get(VisibleLiveChatMessenger.key);
+  }
+
+  private _current: LiveChatMessengerHandle | null = null;
+
+  get current(): LiveChatMessengerHandle | null {
+    return this._current;
   }
 
   /** The chat that became visible takes the role. */
-  static take(handle: LiveChatMessengerHandle): void {
-    services().get(VisibleLiveChatMessenger.key).current = handle;
+  take(handle: LiveChatMessengerHandle): void {
+    this._current = handle;
   }
 
   /** Gives the role up when the chat is hidden or disposed, if it still holds it. */
-  static release(handle: LiveChatMessengerHandle): void {
-    const slot = services().get(VisibleLiveChatMessenger.key);
-    if (slot.current === handle) slot.current = null;
+  release(handle: LiveChatMessengerHandle): void {
+    if (this._current === handle) this._current = null;
   }
 }
 
 function target(): { messenger: OverlayMessenger; live: LiveChatMessengerHandle | null } | null {
-  const live = VisibleLiveChatMessenger.current;
+  const live = VisibleLiveChatMessenger.instance.current;
   if (live) return { messenger: live.messenger, live };
   const root = appScaffoldMessengerKey.currentState;
   return root ? { messenger: root, live: null } : null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { beginServices } from '../../toolkit/service_root.ts';
-import { AppRouteStore, lastRouteKey } from './app_route_store.ts';
+import { AppRouteStore, lastRouteKey, withoutScrollTarget } from './app_route_store.ts';
 
 let prefs: FakePreferences;
 
@@ -60,7 +60,7 @@ describe('AppRouteStore.isRestorableRoute', () => {
   });
 });
 
-describe('AppRouteStore.withoutScrollTarget', () => {
+describe('withoutScrollTarget', () => {
   it.each([
     ['/chats/abc?scroll_to=m1&scroll_req=7', '/chats/abc'],
     ['/chats/abc?foo=1&scroll_to=m1', '/chats/abc?foo=1'],
@@ -78,7 +78,7 @@ describe('AppRouteStore.withoutScrollTarget', () => {
     ['/chats/abc', '/chats/abc'],
     ['', ''],
   ])('%j → %j', (location, stripped) => {
-    expect(AppRouteStore.withoutScrollTarget(location)).toBe(stripped);
+    expect(withoutScrollTarget(location)).toBe(stripped);
   });
 });
 
@@ -89,7 +89,7 @@ describe('AppRouteStore', () => {
     ['/users/5?name=x', '/users/5?name=x'],
   ])('saving %s remembers %s, in memory and stored', async (location, remembered) => {
     await AppRouteStore.save(location);
-    expect(AppRouteStore.lastRoute).toBe(remembered);
+    expect(AppRouteStore.instance.lastRoute).toBe(remembered);
     expect(await prefs.getString(lastRouteKey)).toBe(remembered);
   });
 
@@ -105,7 +105,7 @@ describe('AppRouteStore', () => {
   ])('saving %s leaves the remembered location as it was', async (location) => {
     await AppRouteStore.save('/chats/abc');
     await AppRouteStore.save(location);
-    expect(AppRouteStore.lastRoute).toBe('/chats/abc');
+    expect(AppRouteStore.instance.lastRoute).toBe('/chats/abc');
     expect(await prefs.getString(lastRouteKey)).toBe('/chats/abc');
   });
 
@@ -117,21 +117,21 @@ describe('AppRouteStore', () => {
 
     const first = AppRouteStore.save('/chats/b');
     const second = AppRouteStore.save('/chats/c');
-    expect(AppRouteStore.lastRoute).toBe('/chats/c');
+    expect(AppRouteStore.instance.lastRoute).toBe('/chats/c');
     await Promise.all([first, second]);
   });
 
   it('survives a restart and is gone after clear', async () => {
     await AppRouteStore.save('/chats/abc');
     beginServices();
-    await AppRouteStore.load();
-    expect(AppRouteStore.lastRoute).toBe('/chats/abc');
+    await AppRouteStore.instance.load();
+    expect(AppRouteStore.instance.lastRoute).toBe('/chats/abc');
 
-    await AppRouteStore.clear();
-    expect(AppRouteStore.lastRoute).toBeNull();
+    await AppRouteStore.instance.clear();
+    expect(AppRouteStore.instance.lastRoute).toBeNull();
     beginServices();
-    await AppRouteStore.load();
-    expect(AppRouteStore.lastRoute).toBeNull();
+    await AppRouteStore.instance.load();
+    expect(AppRouteStore.instance.lastRoute).toBeNull();
   });
 
   it.each<[string, (p: FakePreferences) => Promise<void> | void]>([
@@ -142,7 +142,7 @@ describe('AppRouteStore', () => {
     ['unreadable storage', (p) => p.refuseAccess()],
   ])('a stored route that is %s gives no last route and start-up goes on', async (_, plant) => {
     await plant(prefs);
-    await expect(AppRouteStore.load()).resolves.toBeUndefined();
-    expect(AppRouteStore.lastRoute).toBeNull();
+    await expect(AppRouteStore.instance.load()).resolves.toBeUndefined();
+    expect(AppRouteStore.instance.lastRoute).toBeNull();
   });
 });

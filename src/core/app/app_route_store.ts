@@ -1,7 +1,7 @@
 // The last location a signed-in user worked at, so that a cold start, a sign-in or a router rebuild can
 // bring them back there. Places that only make sense once are never remembered, nor are scroll targets.
 
-import { Preferences } from '../../platform/preferences.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { hasSecretQuery, queryPairs, splitLocation } from '../location_redaction.ts';
 
@@ -37,77 +37,80 @@ const malformedPercent = /%(?![0-9a-fA-F]{2})/;
 
 const absoluteUri = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
-/** The remembered location of the composition, held between its reads and writes. */
-class LastRoute {
-  value: string | null = null;
+/**
+ * Whether a location may be brought back later. The path decides, so "/login?login=x" is a sign-in
+ * screen like "/login"; a location carrying a token is never kept, whatever its path.
+ */
+export function isRestorableRoute(location: string): boolean {
+  const path = splitLocation(location).base;
+  if (path === '' || !path.startsWith('/')) return false;
+  if (notRestorableExact.has(path)) return false;
+  if (notRestorablePrefixes.some((p) => path.startsWith(p))) return false;
+  return !hasSecretQuery(location);
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's remembered location.
-export class AppRouteStore {
-  static readonly key = serviceKey('AppRouteStore', () => new LastRoute());
+/**
+ * The location without its "scroll_to" and "scroll_req" query keys. Unchanged, exactly as given, when it
+ * has neither or cannot be parsed; otherwise only the path and the other query pairs remain.
+ */
+export function withoutScrollTarget(location: string): string {
+  const { base, query } = splitLocation(location);
+  if (query === null || malformedPercent.test(location)) return location;
+  const all = queryPairs(query);
+  const kept = all.filter((p) => !scrollKeys.has(p.key));
+  if (kept.length === all.length) return location;
 
-  private static get _last(): LastRoute {
+  let path = base;
+  if (absoluteUri.test(base)) {
+    try {
+      path = new URL(base).pathname;
+    } catch {
+      return location;
+    }
+  }
+  return kept.length ? `${path}?${kept.map((p) => p.raw).join('&')}` : path;
+}
+
+/** The remembered location of the composition, held between its reads and writes. */
+export class AppRouteStore {
+  static readonly key = serviceKey('AppRouteStore', () => new AppRouteStore(() => Preferences.instance));
+
+  static get instance(): AppRouteStore {
     return services().get(AppRouteStore.key);
   }
 
+  static save(location: string): Promise<void> {
+    return AppRouteStore.instance.save(location);
+  }
+
+  static readonly isRestorableRoute = isRestorableRoute;
+
+  private _value: string | null = null;
+
+  constructor(private readonly _prefs: () => PreferencesApi) {}
+
   /** The remembered location, or null. */
-  static get lastRoute(): string | null {
-    return AppRouteStore._last.value;
+  get lastRoute(): string | null {
+    return this._value;
   }
 
   /** Reads the remembered location at start. A missing or unreadable entry leaves none. */
-  static async load(): Promise<void> {
-    const last = AppRouteStore._last;
-    const stored = await Preferences.instance.getString(lastRouteKey);
-    if (stored) last.value = stored;
+  async load(): Promise<void> {
+    const stored = await this._prefs().getString(lastRouteKey);
+    if (stored) this._value = stored;
   }
 
   /** Remembers the location without its scroll target, when it is restorable and new. */
-  static async save(location: string): Promise<void> {
-    const last = AppRouteStore._last;
-    const route = AppRouteStore.withoutScrollTarget(location);
-    if (!AppRouteStore.isRestorableRoute(route) || route === last.value) return;
+  async save(location: string): Promise<void> {
+    const route = withoutScrollTarget(location);
+    if (!isRestorableRoute(route) || route === this._value) return;
     // Set before the write, so the newest location wins even when writes finish out of order.
-    last.value = route;
-    await Preferences.instance.setString(lastRouteKey, route);
+    this._value = route;
+    await this._prefs().setString(lastRouteKey, route);
   }
 
-  static async clear(): Promise<void> {
-    AppRouteStore._last.value = null;
-    await Preferences.instance.remove(lastRouteKey);
-  }
-
-  /**
-   * Whether a location may be brought back later. The path decides, so "/login?login=x" is a sign-in
-   * screen like "/login"; a location carrying a token is never kept, whatever its path.
-   */
-  static isRestorableRoute(location: string): boolean {
-    const path = splitLocation(location).base;
-    if (path === '' || !path.startsWith('/')) return false;
-    if (notRestorableExact.has(path)) return false;
-    if (notRestorablePrefixes.some((p) => path.startsWith(p))) return false;
-    return !hasSecretQuery(location);
-  }
-
-  /**
-   * The location without its "scroll_to" and "scroll_req" query keys. Unchanged, exactly as given, when it
-   * has neither or cannot be parsed; otherwise only the path and the other query pairs remain.
-   */
-  static withoutScrollTarget(location: string): string {
-    const { base, query } = splitLocation(location);
-    if (query === null || malformedPercent.test(location)) return location;
-    const all = queryPairs(query);
-    const kept = all.filter((p) => !scrollKeys.has(p.key));
-    if (kept.length === all.length) return location;
-
-    let path = base;
-    if (absoluteUri.test(base)) {
-      try {
-        path = new URL(base).pathname;
-      } catch {
-        return location;
-      }
-    }
-    return kept.length ? `${path}?${kept.map((p) => p.raw).join('&')}` : path;
+  async clear(): Promise<void> {
+    this._value = null;
+    await this._prefs().remove(lastRouteKey);
   }
 }

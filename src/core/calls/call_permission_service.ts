@@ -4,13 +4,19 @@
 
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's one request.
 export class CallPermissionService {
+  static readonly key = serviceKey('CallPermissionService', () => new CallPermissionService());
+
+  static get instance(): CallPermissionService {
+    return services().get(CallPermissionService.key);
+  }
+
   /** The start-up request, made once per composition. */
-  static readonly key = serviceKey('CallPermissionService', () => Promise.resolve());
+  private _request: Promise<void> | null = null;
 
   /** Once per process; a second call answers the first one's promise. */
-  static requestStartupPermissions(): Promise<void> {
-    return services().get(CallPermissionService.key);
+  requestStartupPermissions(): Promise<void> {
+    this._request ??= Promise.resolve();
+    return this._request;
   }
 }

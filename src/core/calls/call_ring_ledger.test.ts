@@ -50,7 +50,7 @@ describe('CallSessionStorage', () => {
 
   it('clears the stored call', async () => {
     await prefs.setString('pending_incoming_call', '{"call_id":"c1"}');
-    await CallSessionStorage.clearPendingIncomingCall();
+    await CallSessionStorage.instance.clearPendingIncomingCall();
     expect(await CallSessionStorage.loadPendingIncomingCall()).toBeNull();
     expect(await prefs.containsKey('pending_incoming_call')).toBe(false);
   });

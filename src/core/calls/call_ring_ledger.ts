@@ -1,6 +1,6 @@
 // The incoming call about to ring or be accepted, kept across a restart.
 
-import { Preferences } from '../../platform/preferences.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 const pendingIncomingCallKey = 'pending_incoming_call';
@@ -48,10 +48,24 @@ export class PendingIncomingCall {
 }
 
 /** At most one pending incoming call, as JSON text in the preferences. */
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide store without instances.
 export class CallSessionStorage {
-  static async loadPendingIncomingCall(): Promise<PendingIncomingCall | null> {
-    const raw = await Preferences.instance.getString(pendingIncomingCallKey);
+  static readonly key = serviceKey(
+    'CallSessionStorage',
+    () => new CallSessionStorage(() => Preferences.instance),
+  );
+
+  static get instance(): CallSessionStorage {
+    return services().get(CallSessionStorage.key);
+  }
+
+  static loadPendingIncomingCall(): Promise<PendingIncomingCall | null> {
+    return CallSessionStorage.instance.loadPendingIncomingCall();
+  }
+
+  constructor(private readonly _prefs: () => PreferencesApi) {}
+
+  async loadPendingIncomingCall(): Promise<PendingIncomingCall | null> {
+    const raw = await this._prefs().getString(pendingIncomingCallKey);
     if (!raw) return null;
     let parsed: unknown;
     try {
@@ -63,8 +77,8 @@ export class CallSessionStorage {
     return PendingIncomingCall.fromJson(parsed as Record<string, unknown>);
   }
 
-  static async clearPendingIncomingCall(): Promise<void> {
-    await Preferences.instance.remove(pendingIncomingCallKey);
+  async clearPendingIncomingCall(): Promise<void> {
+    await this._prefs().remove(pendingIncomingCallKey);
   }
 }
 
@@ -75,28 +89,29 @@ export interface RingNote {
 }
 
 /** The rings this process has heard, by call id. */
-// biome-ignore lint/complexity/noStaticOnlyClass: a ledger of the composition with static access.
 export class CallRingAck {
-  static readonly key = serviceKey('CallRingAck', () => new Map<string, RingNote>());
+  static readonly key = serviceKey('CallRingAck', () => new CallRingAck());
 
-  private static get _rings(): Map<string, RingNote> {
+  static get instance(): CallRingAck {
     return services().get(CallRingAck.key);
   }
 
+  private readonly _rings = new Map<string, RingNote>();
+
   /** Remembers the ring's source and "started_at" for the event's "call_id"; the first note stays. */
-  static noteIncoming(event: Readonly<Record<string, unknown>>, source: string): void {
+  noteIncoming(event: Readonly<Record<string, unknown>>, source: string): void {
     const callId = text(event.call_id).trim();
-    if (!callId || CallRingAck._rings.has(callId)) return;
+    if (!callId || this._rings.has(callId)) return;
     const startedAt = typeof event.started_at === 'string' ? event.started_at : null;
-    CallRingAck._rings.set(callId, { source, startedAt });
+    this._rings.set(callId, { source, startedAt });
   }
 
-  static noteOf(callId: string): RingNote | null {
-    return CallRingAck._rings.get(callId) ?? null;
+  noteOf(callId: string): RingNote | null {
+    return this._rings.get(callId) ?? null;
   }
 
-  static clear(): void {
-    CallRingAck._rings.clear();
+  clear(): void {
+    this._rings.clear();
   }
 }
 

@@ -8,7 +8,7 @@ import { ChatCacheHistory } from './chat_cache.ts';
 import { LiveChatRegistry } from './live_chat_registry.ts';
 
 export async function startClientCache(): Promise<void> {
-  LiveChatRegistry.setOpenedHook((conversationId) => {
+  LiveChatRegistry.instance.setOpenedHook((conversationId) => {
     ChatCacheHistory.markOpened(conversationId).catch((e: unknown) => {
       debugPrint(`[cache-opened] ${describeError(e)}`);
     });

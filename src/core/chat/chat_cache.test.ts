@@ -13,7 +13,6 @@ import {
   ChatCache,
   ChatCacheHistory,
   type ChatCacheOptions,
-  ChatCacheState,
   chatCacheDatabaseName,
 } from './chat_cache.ts';
 import { LiveChatRegistry } from './live_chat_registry.ts';
@@ -37,7 +36,7 @@ let nowUs: number;
 
 /** A fresh composition whose cache runs on the test's clock and stand-in worker, with `options` over them. */
 function useCache(options: ChatCacheOptions = {}): void {
-  const state = new ChatCacheState({ clock: () => nowUs, background: sourceOnlyRunner, ...options });
+  const state = new ChatCache({ clock: () => nowUs, background: sourceOnlyRunner, ...options });
   beginServices(new ServiceRoot().provide(ChatCache.key, state));
 }
 
@@ -52,7 +51,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   printed.restore();
-  await ChatCache.close();
+  await ChatCache.instance.close();
   beginServices();
   resetPlatformSlots();
 });
@@ -92,8 +91,20 @@ const listStores: ListStore[] = [
     false,
   ],
   ['unread rows', c.saveUnreadRows, c.getUnreadRows, 'chat_cache_unread_map_v1_', false],
-  ['aliases', c.saveAliases, c.getAliases, 'chat_cache_aliases_v1_', false],
-  ['peer profiles', c.savePeerProfiles, c.getPeerProfiles, 'chat_cache_peer_profiles_v1_', false],
+  [
+    'aliases',
+    (o: string, l: CacheMap[]) => c.instance.saveAliases(o, l),
+    (o: string) => c.instance.getAliases(o),
+    'chat_cache_aliases_v1_',
+    false,
+  ],
+  [
+    'peer profiles',
+    (o: string, l: CacheMap[]) => c.instance.savePeerProfiles(o, l),
+    (o: string) => c.instance.getPeerProfiles(o),
+    'chat_cache_peer_profiles_v1_',
+    false,
+  ],
   ['calls', c.saveCallHistory, c.getCallHistory, 'chat_cache_calls_', false],
   ['meetings', c.saveMeetings, c.getMeetings, 'chat_cache_meetings_', true],
   ['store', c.saveStore, c.getStore, 'chat_cache_store_v1_', true],
@@ -161,7 +172,12 @@ describe('list stores', () => {
 
   test.each([
     ['favourites', c.saveFavorites, c.getFavorites, 'chat_cache_favorites_v1_'],
-    ['history passport', c.saveHistoryPassport, c.getHistoryPassport, 'chat_cache_history_passport_'],
+    [
+      'history passport',
+      (o: string, p: CacheMap) => c.instance.saveHistoryPassport(o, p),
+      c.getHistoryPassport,
+      'chat_cache_history_passport_',
+    ],
   ] as const)(
     '%s: one map stored as a one-element list; an empty list reads as none',
     async (_n, save, get, prefix) => {
@@ -214,7 +230,7 @@ describe('copies older builds kept in preferences', () => {
       await prefs.setString('chat_cache_aliases_v1_u1', pref);
       await prefs.setString('chat_cache_meetings_a1', pref);
     }
-    expect(await ChatCache.getAliases('u1')).toEqual(plain);
+    expect(await ChatCache.instance.getAliases('u1')).toEqual(plain);
     expect(await ChatCache.getMeetings('a1')).toEqual(optional);
     const keys = (await rows()).map((r) => r.key);
     expect(keys.includes('chat_cache_aliases_v1_u1')).toBe(plainCopied);
@@ -225,13 +241,13 @@ describe('copies older builds kept in preferences', () => {
 
   test('the contacts book never falls back to preferences', async () => {
     await prefs.setString('chat_cache_contacts_a1', '[{"id":"c1"}]');
-    expect(await ChatCache.getContactsBook('a1')).toBeNull();
+    expect(await ChatCache.instance.getContactsBook('a1')).toBeNull();
   });
 });
 
 describe('history passports', () => {
   test('merge overwrites, adds and removes; a key both changed and removed ends gone', async () => {
-    await ChatCache.saveHistoryPassport('c1', { seq: 1, keep: true, drop: 1 });
+    await ChatCache.instance.saveHistoryPassport('c1', { seq: 1, keep: true, drop: 1 });
     await ChatCache.mergeHistoryPassport(
       'c1',
       { seq: 2, both: 'x', added: [1] },
@@ -243,8 +259,8 @@ describe('history passports', () => {
   });
 
   test('listing skips the bare prefix, empty and odd values; one malformed row empties it', async () => {
-    await ChatCache.saveHistoryPassport('c1', { seq: 1 });
-    await ChatCache.saveHistoryPassport('c2', {});
+    await ChatCache.instance.saveHistoryPassport('c1', { seq: 1 });
+    await ChatCache.instance.saveHistoryPassport('c2', {});
     await putRaw('chat_cache_history_passport_', '[{"seq":9}]');
     await putRaw('chat_cache_history_passport_c3', '[]');
     await putRaw('chat_cache_history_passport_c4', '[1]');
@@ -276,12 +292,12 @@ describe('contacts book', () => {
       book: { contacts: [{ id: 'a' }], directorySeq: 12, hasDirectory: false },
     },
   ])('decode $text', ({ text, book }) => {
-    expect(ChatCache.decodeContactsBook(text)).toEqual(book);
+    expect(ChatCache.instance.decodeContactsBook(text)).toEqual(book);
   });
 
   test('saved through the worker form as a versioned object and read back', async () => {
     const book = { contacts: [{ id: 'c1', first_name: 'Ada' }], directorySeq: 41, hasDirectory: true };
-    await ChatCache.saveContactsBook('a1', book);
+    await ChatCache.instance.saveContactsBook('a1', book);
     const [row] = await rows();
     expect(row).toMatchObject({ key: 'chat_cache_contacts_a1', updated_at: NOW_MS });
     expect(JSON.parse(String(row!.value))).toEqual({
@@ -290,8 +306,8 @@ describe('contacts book', () => {
       has_directory: true,
       contacts: [{ id: 'c1', first_name: 'Ada' }],
     });
-    expect(await ChatCache.getContactsBook('a1')).toEqual(book);
-    expect(await ChatCache.getContactsBook('a2')).toBeNull();
+    expect(await ChatCache.instance.getContactsBook('a1')).toEqual(book);
+    expect(await ChatCache.instance.getContactsBook('a2')).toBeNull();
     // Both ran from their source alone, as a worker runs them.
     expect(ranOffThread).toEqual(['encodeContactsBookText', 'decodeContactsBookText']);
   });
@@ -299,8 +315,8 @@ describe('contacts book', () => {
   test('without a working worker both directions run inline', async () => {
     useCache({ background: () => Promise.reject(new Error('worker refused')) });
     const book = { contacts: [{ id: 'c1' }], directorySeq: null, hasDirectory: false };
-    await ChatCache.saveContactsBook('a1', book);
-    expect(await ChatCache.getContactsBook('a1')).toEqual(book);
+    await ChatCache.instance.saveContactsBook('a1', book);
+    expect(await ChatCache.instance.getContactsBook('a1')).toEqual(book);
   });
 });
 
@@ -407,7 +423,7 @@ describe('ChatCacheHistory', () => {
   test('bytes counts the UTF-8 size of message rows and passports only', async () => {
     expect(await ChatCacheHistory.bytes()).toBe(0);
     await ChatCache.saveMessages('c1', [{ t: 'é' }]); // [{"t":"é"}] is 12 bytes
-    await ChatCache.saveHistoryPassport('c1', { s: 1 }); // [{"s":1}] is 9 bytes
+    await ChatCache.instance.saveHistoryPassport('c1', { s: 1 }); // [{"s":1}] is 9 bytes
     await ChatCache.saveConversations('a1', [{ big: 'x'.repeat(100) }]);
     expect(await ChatCacheHistory.bytes()).toBe(21);
   });
@@ -420,7 +436,7 @@ describe('ChatCacheHistory', () => {
 
     const db = await ChatCache._database();
     await db.exec('DROP TABLE cache_opened; CREATE TABLE cache_opened (conversation_id TEXT PRIMARY KEY)');
-    LiveChatRegistry.openedHook?.('c6');
+    LiveChatRegistry.instance.openedHook?.('c6');
     await expect.poll(() => printed.lines.find((l) => l.startsWith('[cache-opened] '))).toBeTruthy();
   });
 });
@@ -482,15 +498,15 @@ describe('opening the file', () => {
     });
     await Promise.all([
       ChatCache.saveMessages('c1', [{ id: 1 }]),
-      ChatCache.getAliases('u1'),
+      ChatCache.instance.getAliases('u1'),
       ChatCacheHistory.bytes(),
     ]);
     await ChatCache.getMessages('c1');
     expect(opens).toBe(1);
     expect((await ChatCache._database()).version).toBe(1);
-    await ChatCache.close();
+    await ChatCache.instance.close();
     expect(await ChatCache.getMessages('c1')).toEqual([{ id: 1 }]);
-    expect(ChatCache.inMemory).toBe(false);
+    expect(ChatCache.instance.inMemory).toBe(false);
   });
 
   test('a file an older build made without a schema version keeps its rows', async () => {
@@ -525,11 +541,11 @@ describe('opening the file', () => {
     await damage();
     expect(await ChatCache.getMessages('c1')).toEqual([]);
     await ChatCache.saveMessages('c1', [{ id: 1 }]);
-    expect(ChatCache.inMemory).toBe(false);
+    expect(ChatCache.instance.inMemory).toBe(false);
     expect(
       printed.lines.some((l) => l.includes('CHAT CACHE: chat_cache.db unusable, starting afresh: ')),
     ).toBe(true);
-    await ChatCache.close();
+    await ChatCache.instance.close();
     expect(await ChatCache.getMessages('c1')).toEqual([{ id: 1 }]);
   });
 
@@ -549,7 +565,7 @@ describe('opening the file', () => {
     });
     await ChatCache.saveConversations('a1', [{ id: 'x' }]);
     expect(await ChatCache.getConversations('a1')).toEqual([{ id: 'x' }]);
-    expect(ChatCache.inMemory).toBe(true);
+    expect(ChatCache.instance.inMemory).toBe(true);
     expect(removed).toEqual([]);
     expect(
       printed.lines.some((l) => l.includes('CHAT CACHE: chat_cache.db not opened, cache kept in memory: ')),
@@ -572,6 +588,6 @@ describe('opening the file', () => {
     broken = false;
     await ChatCache.saveMessages('c1', [{ id: 1 }]);
     expect(await ChatCache.getMessages('c1')).toEqual([{ id: 1 }]);
-    expect(ChatCache.inMemory).toBe(false);
+    expect(ChatCache.instance.inMemory).toBe(false);
   });
 });

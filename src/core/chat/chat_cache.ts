@@ -3,7 +3,7 @@
 // holds; this store only reads, writes, lists and clears. Values older builds kept in the preference store
 // under the same keys are read once and copied in.
 
-import { Preferences } from '../../platform/preferences.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import {
   type Database,
@@ -128,76 +128,248 @@ export interface ChatCacheOptions {
   readonly storage?: ChatCacheStorage;
   readonly background?: BackgroundRunner;
   readonly clock?: MicrosClock;
+  /** Where older builds kept the values; the platform's preferences unless given. */
+  readonly prefs?: () => PreferencesApi;
 }
 
-/** The cache's handle and hooks in one composition. */
-export class ChatCacheState {
-  readonly onMessagesSaved: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null;
-  readonly storage: ChatCacheStorage;
-  readonly background: BackgroundRunner;
+const platformPreferences = (): PreferencesApi => Preferences.instance;
+
+/** The store of one composition: its database handle, opened on first use, and its hooks. */
+export class ChatCache {
+  static readonly key = serviceKey('ChatCache', (root) => {
+    const cache = new ChatCache({ prefs: platformPreferences });
+    root.onDispose(() => void cache.close());
+    return cache;
+  });
+
+  static get instance(): ChatCache {
+    return services().get(ChatCache.key);
+  }
+
+  static _database(): Promise<Database> {
+    return ChatCache.instance._database();
+  }
+
+  static getMessages(conversationId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getMessages(conversationId);
+  }
+
+  static saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveMessages(conversationId, rows);
+  }
+
+  static getHistoryPassport(conversationId: string): Promise<CacheMap | null> {
+    return ChatCache.instance.getHistoryPassport(conversationId);
+  }
+
+  static mergeHistoryPassport(
+    conversationId: string,
+    changes: CacheMap,
+    options?: { remove?: readonly string[] | null },
+  ): Promise<void> {
+    return ChatCache.instance.mergeHistoryPassport(conversationId, changes, options);
+  }
+
+  static listHistoryPassports(): Promise<Map<string, CacheMap>> {
+    return ChatCache.instance.listHistoryPassports();
+  }
+
+  static unnamedUserIds(options?: { limit?: number }): Promise<Set<string>> {
+    return ChatCache.instance.unnamedUserIds(options);
+  }
+
+  static getConversations(accountId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getConversations(accountId);
+  }
+
+  static saveConversations(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveConversations(accountId, list);
+  }
+
+  static getAccounts(userId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getAccounts(userId);
+  }
+
+  static saveAccounts(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveAccounts(userId, list);
+  }
+
+  static getPendingInvitations(userId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getPendingInvitations(userId);
+  }
+
+  static savePendingInvitations(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.savePendingInvitations(userId, list);
+  }
+
+  static getUnreadRows(userId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getUnreadRows(userId);
+  }
+
+  static saveUnreadRows(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveUnreadRows(userId, list);
+  }
+
+  static getFavorites(userId: string): Promise<CacheMap | null> {
+    return ChatCache.instance.getFavorites(userId);
+  }
+
+  static saveFavorites(userId: string, snapshot: CacheMap): Promise<void> {
+    return ChatCache.instance.saveFavorites(userId, snapshot);
+  }
+
+  static getCallHistory(accountId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getCallHistory(accountId);
+  }
+
+  static saveCallHistory(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveCallHistory(accountId, list);
+  }
+
+  static getMeetings(accountId: string): Promise<CacheMap[] | null> {
+    return ChatCache.instance.getMeetings(accountId);
+  }
+
+  static saveMeetings(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveMeetings(accountId, list);
+  }
+
+  static getConversationMeetings(accountId: string, conversationId: string): Promise<CacheMap[] | null> {
+    return ChatCache.instance.getConversationMeetings(accountId, conversationId);
+  }
+
+  static saveConversationMeetings(
+    accountId: string,
+    conversationId: string,
+    list: readonly CacheMap[],
+  ): Promise<void> {
+    return ChatCache.instance.saveConversationMeetings(accountId, conversationId, list);
+  }
+
+  static removeMeetingEverywhere(meetingId: string): Promise<CacheMap | null> {
+    return ChatCache.instance.removeMeetingEverywhere(meetingId);
+  }
+
+  static getStore(key: string): Promise<CacheMap[] | null> {
+    return ChatCache.instance.getStore(key);
+  }
+
+  static saveStore(key: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveStore(key, list);
+  }
+
+  static getLinkCards(ownerId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getLinkCards(ownerId);
+  }
+
+  static saveLinkCards(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveLinkCards(ownerId, list);
+  }
+
+  static getCommands(conversationId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getCommands(conversationId);
+  }
+
+  static saveCommands(conversationId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveCommands(conversationId, list);
+  }
+
+  static getSpaces(accountId: string): Promise<CacheMap[]> {
+    return ChatCache.instance.getSpaces(accountId);
+  }
+
+  static saveSpaces(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveSpaces(accountId, list);
+  }
+
+  static getSpaceAdmins(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
+    return ChatCache.instance.getSpaceAdmins(accountId, spaceId);
+  }
+
+  static saveSpaceAdmins(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveSpaceAdmins(accountId, spaceId, list);
+  }
+
+  static getSpaceMembers(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
+    return ChatCache.instance.getSpaceMembers(accountId, spaceId);
+  }
+
+  static saveSpaceMembers(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveSpaceMembers(accountId, spaceId, list);
+  }
+
+  static getAssistantConnections(ownerId: string): Promise<CacheMap[] | null> {
+    return ChatCache.instance.getAssistantConnections(ownerId);
+  }
+
+  static saveAssistantConnections(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveAssistantConnections(ownerId, list);
+  }
+
+  static getAppEmailAccess(accountId: string): Promise<CacheMap[] | null> {
+    return ChatCache.instance.getAppEmailAccess(accountId);
+  }
+
+  static saveAppEmailAccess(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveAppEmailAccess(accountId, list);
+  }
+
+  static getLoyaltyCatalog(): Promise<CacheMap[]> {
+    return ChatCache.instance.getLoyaltyCatalog();
+  }
+
+  static saveLoyaltyCatalog(list: readonly CacheMap[]): Promise<void> {
+    return ChatCache.instance.saveLoyaltyCatalog(list);
+  }
+
+  static clearAll(): Promise<void> {
+    return ChatCache.instance.clearAll();
+  }
+
+  private readonly _onMessagesSaved: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null;
+  private readonly _storage: ChatCacheStorage;
+  private readonly _background: BackgroundRunner;
+  private readonly _prefs: () => PreferencesApi;
+  /** Microseconds since the epoch, as the cache stamps its rows. */
   readonly clock: MicrosClock;
-  handle: Promise<Database> | null = null;
-  /** The file could not be used, so this composition keeps its copies in memory. */
-  inMemory = false;
+  private _handle: Promise<Database> | null = null;
+  private _inMemory = false;
 
   constructor(options: ChatCacheOptions = {}) {
-    this.onMessagesSaved = options.onMessagesSaved ?? null;
-    this.storage = options.storage ?? defaultStorage;
-    this.background = options.background ?? runOnShortLivedWorker;
+    this._onMessagesSaved = options.onMessagesSaved ?? null;
+    this._storage = options.storage ?? defaultStorage;
+    this._background = options.background ?? runOnShortLivedWorker;
     this.clock = options.clock ?? systemMicrosClock;
+    this._prefs = options.prefs ?? platformPreferences;
+  }
+
+  /** Whether this composition's cache lives in memory because the file could not be opened. */
+  get inMemory(): boolean {
+    return this._inMemory;
   }
 
   /** Closes the handle; the next use opens the file again. */
   async close(): Promise<void> {
-    const handle = this.handle;
-    this.handle = null;
-    this.inMemory = false;
+    const handle = this._handle;
+    this._handle = null;
+    this._inMemory = false;
     const db = await handle?.catch(() => null);
     await db?.close();
-  }
-}
-
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's one store.
-export class ChatCache {
-  static readonly key = serviceKey('ChatCache', (root) => {
-    const state = new ChatCacheState();
-    root.onDispose(() => void state.close());
-    return state;
-  });
-
-  private static get _s(): ChatCacheState {
-    return services().get(ChatCache.key);
-  }
-
-  /** Microseconds since the epoch, as the cache stamps its rows. */
-  static get clock(): MicrosClock {
-    return ChatCache._s.clock;
-  }
-
-  /** Whether this process's cache lives in memory because the file could not be opened. */
-  static get inMemory(): boolean {
-    return ChatCache._s.inMemory;
-  }
-
-  /** Closes the handle; the next use opens the file again. */
-  static close(): Promise<void> {
-    return ChatCache._s.close();
   }
 
   // ---- opening ----
 
   /** The one handle of the process, opened on first use. */
-  static _database(): Promise<Database> {
-    const s = ChatCache._s;
-    s.handle ??= ChatCache._open(s).catch((e: unknown) => {
-      s.handle = null;
+  _database(): Promise<Database> {
+    this._handle ??= this._open().catch((e: unknown) => {
+      this._handle = null;
       throw e;
     });
-    return s.handle;
+    return this._handle;
   }
 
-  private static async _open(s: ChatCacheState): Promise<Database> {
-    const storage = s.storage;
+  private async _open(): Promise<Database> {
+    const storage = this._storage;
     let failure: unknown;
     try {
       return await storage.open(openOptions);
@@ -218,44 +390,44 @@ export class ChatCache {
       `CHAT CACHE: ${chatCacheDatabaseName} not opened, cache kept in memory: ${describeError(failure)}`,
     );
     const db = await storage.open({ ...openOptions, name: ':memory:' });
-    s.inMemory = true;
+    this._inMemory = true;
     return db;
   }
 
-  private static _nowMs(): number {
-    return Math.floor(ChatCache.clock() / 1000);
+  private _nowMs(): number {
+    return Math.floor(this.clock() / 1000);
   }
 
   // ---- rows ----
 
-  static async _readList(key: string): Promise<CacheMap[]> {
-    const db = await ChatCache._database();
+  async _readList(key: string): Promise<CacheMap[]> {
+    const db = await this._database();
     const row = await db.get<CacheRow>(READ_ROW, [key]);
-    if (row) return ChatCache._decodeList(textOf(row.value));
-    const older = ChatCache._decodeList(await Preferences.instance.getString(key));
-    if (older.length > 0) await ChatCache._writeList(key, older);
+    if (row) return this._decodeList(textOf(row.value));
+    const older = this._decodeList(await this._prefs().getString(key));
+    if (older.length > 0) await this._writeList(key, older);
     return older;
   }
 
-  static async _readOptionalList(key: string): Promise<CacheMap[] | null> {
-    const db = await ChatCache._database();
+  async _readOptionalList(key: string): Promise<CacheMap[] | null> {
+    const db = await this._database();
     const row = await db.get<CacheRow>(READ_ROW, [key]);
-    if (row) return ChatCache._decodeOptionalList(textOf(row.value));
-    const older = ChatCache._decodeOptionalList(await Preferences.instance.getString(key));
-    if (older !== null) await ChatCache._writeList(key, older);
+    if (row) return this._decodeOptionalList(textOf(row.value));
+    const older = this._decodeOptionalList(await this._prefs().getString(key));
+    if (older !== null) await this._writeList(key, older);
     return older;
   }
 
-  static async _writeList(key: string, list: readonly CacheMap[]): Promise<void> {
-    await ChatCache._writeText(key, JSON.stringify(list));
+  async _writeList(key: string, list: readonly CacheMap[]): Promise<void> {
+    await this._writeText(key, JSON.stringify(list));
   }
 
-  private static async _writeText(key: string, text: string): Promise<void> {
-    const db = await ChatCache._database();
-    await db.run(WRITE_ROW, [key, text, ChatCache._nowMs()]);
+  private async _writeText(key: string, text: string): Promise<void> {
+    const db = await this._database();
+    await db.run(WRITE_ROW, [key, text, this._nowMs()]);
   }
 
-  static _decodeOptionalList(text: string | null | undefined): CacheMap[] | null {
+  _decodeOptionalList(text: string | null | undefined): CacheMap[] | null {
     if (text === null || text === undefined || text === '') return null;
     let parsed: unknown;
     try {
@@ -268,31 +440,31 @@ export class ChatCache {
     return parsed.filter(isMap);
   }
 
-  static _decodeList(text: string | null | undefined): CacheMap[] {
-    return ChatCache._decodeOptionalList(text) ?? [];
+  _decodeList(text: string | null | undefined): CacheMap[] {
+    return this._decodeOptionalList(text) ?? [];
   }
 
-  static _contactsKey(accountId: string): string {
+  _contactsKey(accountId: string): string {
     return CONTACTS + accountId;
   }
 
-  static _accountsKey(userId: string): string {
+  _accountsKey(userId: string): string {
     return ACCOUNTS + userId;
   }
 
-  static _pendingInvitationsKey(userId: string): string {
+  _pendingInvitationsKey(userId: string): string {
     return PENDING_INVITATIONS + userId;
   }
 
   // ---- message history ----
 
-  static getMessages(conversationId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(MESSAGES + conversationId);
+  getMessages(conversationId: string): Promise<CacheMap[]> {
+    return this._readList(MESSAGES + conversationId);
   }
 
-  static async saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
-    await ChatCache._writeList(MESSAGES + conversationId, rows);
-    const hook = ChatCache._s.onMessagesSaved;
+  async saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
+    await this._writeList(MESSAGES + conversationId, rows);
+    const hook = this._onMessagesSaved;
     if (!hook) return;
     try {
       const result = hook(conversationId, rows);
@@ -302,32 +474,32 @@ export class ChatCache {
     }
   }
 
-  static async getHistoryPassport(conversationId: string): Promise<CacheMap | null> {
-    const list = await ChatCache._readOptionalList(HISTORY_PASSPORT + conversationId);
+  async getHistoryPassport(conversationId: string): Promise<CacheMap | null> {
+    const list = await this._readOptionalList(HISTORY_PASSPORT + conversationId);
     return list?.[0] ?? null;
   }
 
   /** An empty map resets the conversation's passport. */
-  static saveHistoryPassport(conversationId: string, passport: CacheMap): Promise<void> {
-    return ChatCache._writeList(HISTORY_PASSPORT + conversationId, [passport]);
+  saveHistoryPassport(conversationId: string, passport: CacheMap): Promise<void> {
+    return this._writeList(HISTORY_PASSPORT + conversationId, [passport]);
   }
 
   /** Read, change and write back; callers hold the conversation's write lock. */
-  static async mergeHistoryPassport(
+  async mergeHistoryPassport(
     conversationId: string,
     changes: CacheMap,
     options: { remove?: readonly string[] | null } = {},
   ): Promise<void> {
-    const merged: CacheMap = { ...((await ChatCache.getHistoryPassport(conversationId)) ?? {}), ...changes };
+    const merged: CacheMap = { ...((await this.getHistoryPassport(conversationId)) ?? {}), ...changes };
     for (const key of options.remove ?? []) delete merged[key];
-    await ChatCache.saveHistoryPassport(conversationId, merged);
+    await this.saveHistoryPassport(conversationId, merged);
   }
 
   /** Every stored passport by conversation id; empty when anything goes wrong. */
-  static async listHistoryPassports(): Promise<Map<string, CacheMap>> {
+  async listHistoryPassports(): Promise<Map<string, CacheMap>> {
     const out = new Map<string, CacheMap>();
     try {
-      const db = await ChatCache._database();
+      const db = await this._database();
       // One row back instead of one per passport: each row is a trip through the database layer, and the
       // passports are small. The key range walks the primary key over the passport rows only; the LIKE
       // beside it keeps exactly the rows the plain LIKE listing took. Strict JSON only, as JSON.parse
@@ -359,13 +531,13 @@ export class ChatCache {
    * limit); a conversation without a row in the file goes through the one-key path, which copies a value an
    * older build kept in the preference store.
    */
-  static async getSyncState(
+  async getSyncState(
     conversationIds: readonly string[],
     withRows: ReadonlySet<string>,
   ): Promise<Map<string, { rows: CacheMap[]; passport: CacheMap | null }>> {
     const out = new Map<string, { rows: CacheMap[]; passport: CacheMap | null }>();
     if (conversationIds.length === 0) return out;
-    const db = await ChatCache._database();
+    const db = await this._database();
     const keys: string[] = [];
     for (const id of conversationIds) {
       keys.push(HISTORY_PASSPORT + id);
@@ -384,12 +556,12 @@ export class ChatCache {
       const passportText = found.get(HISTORY_PASSPORT + id);
       const passport =
         passportText === undefined
-          ? await ChatCache.getHistoryPassport(id)
-          : (ChatCache._decodeOptionalList(passportText)?.[0] ?? null);
+          ? await this.getHistoryPassport(id)
+          : (this._decodeOptionalList(passportText)?.[0] ?? null);
       let rows: CacheMap[] = [];
       if (withRows.has(id)) {
         const rowsText = found.get(MESSAGES + id);
-        rows = rowsText === undefined ? await ChatCache.getMessages(id) : ChatCache._decodeList(rowsText);
+        rows = rowsText === undefined ? await this.getMessages(id) : this._decodeList(rowsText);
       }
       out.set(id, { rows, passport });
     }
@@ -400,10 +572,10 @@ export class ChatCache {
    * Writes many conversations' rows (when given) and passports in one transaction; the saved-rows hook is
    * told after the commit, as a single save tells it.
    */
-  static async writeSyncBatch(writes: readonly SyncBatchWrite[]): Promise<void> {
+  async writeSyncBatch(writes: readonly SyncBatchWrite[]): Promise<void> {
     if (writes.length === 0) return;
-    const db = await ChatCache._database();
-    const now = ChatCache._nowMs();
+    const db = await this._database();
+    const now = this._nowMs();
     const rows: [string, string, number][] = [];
     for (const w of writes) {
       if (w.rows !== null) rows.push([MESSAGES + w.conversationId, JSON.stringify(w.rows), now]);
@@ -411,7 +583,7 @@ export class ChatCache {
     }
     // One trip to the database's worker: the write statement prepared once, all rows in one commit.
     await db.runMany(WRITE_ROW, rows);
-    const hook = ChatCache._s.onMessagesSaved;
+    const hook = this._onMessagesSaved;
     if (!hook) return;
     for (const w of writes) {
       if (w.rows === null) continue;
@@ -425,7 +597,7 @@ export class ChatCache {
   }
 
   /** Ids of users that cached message rows name with an empty name, at most `limit` of them. */
-  static async unnamedUserIds(options: { limit?: number } = {}): Promise<Set<string>> {
+  async unnamedUserIds(options: { limit?: number } = {}): Promise<Set<string>> {
     const limit = options.limit ?? 1000;
     const ids = new Set<string>();
     const take = (value: unknown, nameKey: string, idKey: string) => {
@@ -434,13 +606,13 @@ export class ChatCache {
       if (value[nameKey] === '' && typeof id === 'string' && id !== '') ids.add(id);
     };
     try {
-      const db = await ChatCache._database();
+      const db = await this._database();
       const rows = await db.query<CacheRow>(
         'SELECT value FROM chat_cache WHERE key LIKE ? AND (value LIKE ? OR value LIKE ?)',
         [`${MESSAGES}%`, '%"sender_name":""%', '%"user_name":""%'],
       );
       for (const row of rows) {
-        for (const message of ChatCache._decodeList(textOf(row.value))) {
+        for (const message of this._decodeList(textOf(row.value))) {
           take(message, 'sender_name', 'sender_id');
           take(message.reply_to, 'sender_name', 'sender_id');
           const reactions = message.reactions;
@@ -456,221 +628,221 @@ export class ChatCache {
 
   // ---- conversation lists, accounts and people ----
 
-  static getConversations(accountId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(CONVERSATIONS + accountId);
+  getConversations(accountId: string): Promise<CacheMap[]> {
+    return this._readList(CONVERSATIONS + accountId);
   }
 
-  static saveConversations(accountId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(CONVERSATIONS + accountId, list);
+  saveConversations(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(CONVERSATIONS + accountId, list);
   }
 
-  static getAccounts(userId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(ChatCache._accountsKey(userId));
+  getAccounts(userId: string): Promise<CacheMap[]> {
+    return this._readList(this._accountsKey(userId));
   }
 
-  static saveAccounts(userId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(ChatCache._accountsKey(userId), list);
+  saveAccounts(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(this._accountsKey(userId), list);
   }
 
-  static getPendingInvitations(userId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(ChatCache._pendingInvitationsKey(userId));
+  getPendingInvitations(userId: string): Promise<CacheMap[]> {
+    return this._readList(this._pendingInvitationsKey(userId));
   }
 
-  static savePendingInvitations(userId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(ChatCache._pendingInvitationsKey(userId), list);
+  savePendingInvitations(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(this._pendingInvitationsKey(userId), list);
   }
 
-  static async getContactsBook(accountId: string): Promise<ContactsBook | null> {
-    const db = await ChatCache._database();
-    const row = await db.get<CacheRow>(READ_ROW, [ChatCache._contactsKey(accountId)]);
+  async getContactsBook(accountId: string): Promise<ContactsBook | null> {
+    const db = await this._database();
+    const row = await db.get<CacheRow>(READ_ROW, [this._contactsKey(accountId)]);
     const text = textOf(row?.value);
     if (text === '') return null;
     try {
-      return await ChatCache._s.background(decodeContactsBookText, text);
+      return await this._background(decodeContactsBookText, text);
     } catch {
       return decodeContactsBookText(text);
     }
   }
 
-  static async saveContactsBook(accountId: string, book: ContactsBook): Promise<void> {
+  async saveContactsBook(accountId: string, book: ContactsBook): Promise<void> {
     let text: string;
     try {
-      text = await ChatCache._s.background(encodeContactsBookText, book);
+      text = await this._background(encodeContactsBookText, book);
     } catch {
       // No worker here (or it failed): the book must be stored all the same.
       text = encodeContactsBookText(book);
     }
-    await ChatCache._writeText(ChatCache._contactsKey(accountId), text);
+    await this._writeText(this._contactsKey(accountId), text);
   }
 
-  static encodeContactsBook(book: ContactsBook): string {
+  encodeContactsBook(book: ContactsBook): string {
     return encodeContactsBookText(book);
   }
 
-  static decodeContactsBook(text: string): ContactsBook | null {
+  decodeContactsBook(text: string): ContactsBook | null {
     return decodeContactsBookText(text);
   }
 
-  static getUnreadRows(userId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(UNREAD_MAP + userId);
+  getUnreadRows(userId: string): Promise<CacheMap[]> {
+    return this._readList(UNREAD_MAP + userId);
   }
 
-  static saveUnreadRows(userId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(UNREAD_MAP + userId, list);
+  saveUnreadRows(userId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(UNREAD_MAP + userId, list);
   }
 
-  static getAliases(ownerId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(ALIASES + ownerId);
+  getAliases(ownerId: string): Promise<CacheMap[]> {
+    return this._readList(ALIASES + ownerId);
   }
 
-  static saveAliases(ownerId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(ALIASES + ownerId, list);
+  saveAliases(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(ALIASES + ownerId, list);
   }
 
-  static async getFavorites(userId: string): Promise<CacheMap | null> {
-    const list = await ChatCache._readOptionalList(FAVORITES + userId);
+  async getFavorites(userId: string): Promise<CacheMap | null> {
+    const list = await this._readOptionalList(FAVORITES + userId);
     return list?.[0] ?? null;
   }
 
-  static saveFavorites(userId: string, snapshot: CacheMap): Promise<void> {
-    return ChatCache._writeList(FAVORITES + userId, [snapshot]);
+  saveFavorites(userId: string, snapshot: CacheMap): Promise<void> {
+    return this._writeList(FAVORITES + userId, [snapshot]);
   }
 
-  static getPeerProfiles(ownerId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(PEER_PROFILES + ownerId);
+  getPeerProfiles(ownerId: string): Promise<CacheMap[]> {
+    return this._readList(PEER_PROFILES + ownerId);
   }
 
-  static savePeerProfiles(ownerId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(PEER_PROFILES + ownerId, list);
+  savePeerProfiles(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(PEER_PROFILES + ownerId, list);
   }
 
   // ---- calls and meetings ----
 
-  static getCallHistory(accountId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(CALLS + accountId);
+  getCallHistory(accountId: string): Promise<CacheMap[]> {
+    return this._readList(CALLS + accountId);
   }
 
-  static saveCallHistory(accountId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(CALLS + accountId, list);
+  saveCallHistory(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(CALLS + accountId, list);
   }
 
-  static getMeetings(accountId: string): Promise<CacheMap[] | null> {
-    return ChatCache._readOptionalList(MEETINGS + accountId);
+  getMeetings(accountId: string): Promise<CacheMap[] | null> {
+    return this._readOptionalList(MEETINGS + accountId);
   }
 
-  static saveMeetings(accountId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(MEETINGS + accountId, list);
+  saveMeetings(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(MEETINGS + accountId, list);
   }
 
-  static getConversationMeetings(accountId: string, conversationId: string): Promise<CacheMap[] | null> {
-    return ChatCache._readOptionalList(`${MEETINGS}${accountId}_conversation_${conversationId}`);
+  getConversationMeetings(accountId: string, conversationId: string): Promise<CacheMap[] | null> {
+    return this._readOptionalList(`${MEETINGS}${accountId}_conversation_${conversationId}`);
   }
 
-  static saveConversationMeetings(
+  saveConversationMeetings(
     accountId: string,
     conversationId: string,
     list: readonly CacheMap[],
   ): Promise<void> {
-    return ChatCache._writeList(`${MEETINGS}${accountId}_conversation_${conversationId}`, list);
+    return this._writeList(`${MEETINGS}${accountId}_conversation_${conversationId}`, list);
   }
 
   /** Drops the meeting from every cached meeting list; the first copy removed, or none. */
-  static async removeMeetingEverywhere(meetingId: string): Promise<CacheMap | null> {
-    const db = await ChatCache._database();
+  async removeMeetingEverywhere(meetingId: string): Promise<CacheMap | null> {
+    const db = await this._database();
     const rows = await db.query<CacheRow>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
       `${MEETINGS}%`,
     ]);
     let removed: CacheMap | null = null;
     for (const row of rows) {
-      const list = ChatCache._decodeOptionalList(textOf(row.value));
+      const list = this._decodeOptionalList(textOf(row.value));
       if (list === null) continue;
       const kept = list.filter((m) => m.id !== meetingId);
       if (kept.length === list.length) continue;
       removed ??= list.find((m) => m.id === meetingId) ?? null;
-      await ChatCache._writeList(textOf(row.key), kept);
+      await this._writeList(textOf(row.key), kept);
     }
     return removed;
   }
 
   // ---- everything else ----
 
-  static getStore(key: string): Promise<CacheMap[] | null> {
-    return ChatCache._readOptionalList(STORE + key);
+  getStore(key: string): Promise<CacheMap[] | null> {
+    return this._readOptionalList(STORE + key);
   }
 
-  static saveStore(key: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(STORE + key, list);
+  saveStore(key: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(STORE + key, list);
   }
 
-  static getLinkCards(ownerId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(LINK_CARDS + ownerId);
+  getLinkCards(ownerId: string): Promise<CacheMap[]> {
+    return this._readList(LINK_CARDS + ownerId);
   }
 
-  static saveLinkCards(ownerId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(LINK_CARDS + ownerId, list);
+  saveLinkCards(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(LINK_CARDS + ownerId, list);
   }
 
-  static getCommands(conversationId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(COMMANDS + conversationId);
+  getCommands(conversationId: string): Promise<CacheMap[]> {
+    return this._readList(COMMANDS + conversationId);
   }
 
-  static saveCommands(conversationId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(COMMANDS + conversationId, list);
+  saveCommands(conversationId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(COMMANDS + conversationId, list);
   }
 
-  static getSpaces(accountId: string): Promise<CacheMap[]> {
-    return ChatCache._readList(SPACES + accountId);
+  getSpaces(accountId: string): Promise<CacheMap[]> {
+    return this._readList(SPACES + accountId);
   }
 
-  static saveSpaces(accountId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(SPACES + accountId, list);
+  saveSpaces(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(SPACES + accountId, list);
   }
 
-  static getSpaceAdmins(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
-    return ChatCache._readOptionalList(`${SPACE_ADMINS}${accountId}_${spaceId}`);
+  getSpaceAdmins(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
+    return this._readOptionalList(`${SPACE_ADMINS}${accountId}_${spaceId}`);
   }
 
-  static saveSpaceAdmins(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(`${SPACE_ADMINS}${accountId}_${spaceId}`, list);
+  saveSpaceAdmins(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(`${SPACE_ADMINS}${accountId}_${spaceId}`, list);
   }
 
-  static getSpaceMembers(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
-    return ChatCache._readOptionalList(`${SPACE_MEMBERS}${accountId}_${spaceId}`);
+  getSpaceMembers(accountId: string, spaceId: string): Promise<CacheMap[] | null> {
+    return this._readOptionalList(`${SPACE_MEMBERS}${accountId}_${spaceId}`);
   }
 
-  static saveSpaceMembers(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(`${SPACE_MEMBERS}${accountId}_${spaceId}`, list);
+  saveSpaceMembers(accountId: string, spaceId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(`${SPACE_MEMBERS}${accountId}_${spaceId}`, list);
   }
 
-  static getAssistantConnections(ownerId: string): Promise<CacheMap[] | null> {
-    return ChatCache._readOptionalList(ASSISTANTS + ownerId);
+  getAssistantConnections(ownerId: string): Promise<CacheMap[] | null> {
+    return this._readOptionalList(ASSISTANTS + ownerId);
   }
 
-  static saveAssistantConnections(ownerId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(ASSISTANTS + ownerId, list);
+  saveAssistantConnections(ownerId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(ASSISTANTS + ownerId, list);
   }
 
-  static getAppEmailAccess(accountId: string): Promise<CacheMap[] | null> {
-    return ChatCache._readOptionalList(APP_EMAIL_ACCESS + accountId);
+  getAppEmailAccess(accountId: string): Promise<CacheMap[] | null> {
+    return this._readOptionalList(APP_EMAIL_ACCESS + accountId);
   }
 
-  static saveAppEmailAccess(accountId: string, list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(APP_EMAIL_ACCESS + accountId, list);
+  saveAppEmailAccess(accountId: string, list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(APP_EMAIL_ACCESS + accountId, list);
   }
 
-  static getLoyaltyCatalog(): Promise<CacheMap[]> {
-    return ChatCache._readList(LOYALTY_CATALOG);
+  getLoyaltyCatalog(): Promise<CacheMap[]> {
+    return this._readList(LOYALTY_CATALOG);
   }
 
-  static saveLoyaltyCatalog(list: readonly CacheMap[]): Promise<void> {
-    return ChatCache._writeList(LOYALTY_CATALOG, list);
+  saveLoyaltyCatalog(list: readonly CacheMap[]): Promise<void> {
+    return this._writeList(LOYALTY_CATALOG, list);
   }
 
   // ---- sign-out ----
 
   /** Deletes every cached row, the side tables' rows and the older preference copies (sign-out). */
-  static async clearAll(): Promise<void> {
-    const db = await ChatCache._database();
+  async clearAll(): Promise<void> {
+    const db = await this._database();
     await db.run('DELETE FROM chat_cache');
     for (const table of ['cache_owner', 'cache_opened']) {
       try {
@@ -679,34 +851,55 @@ export class ChatCache {
         // Not created yet on this install.
       }
     }
-    const state = ChatCache._s;
-    if (state.inMemory) {
+    if (this._inMemory) {
       // The file this run could not open may still hold the signed-out user's copies.
-      await state.storage.remove(chatCacheDatabaseName).catch(() => false);
+      await this._storage.remove(chatCacheDatabaseName).catch(() => false);
     }
-    const prefs = Preferences.instance;
+    const prefs = this._prefs();
     for (const key of await prefs.keys()) {
       if (LEGACY_PREFIXES.some((p) => key.startsWith(p))) await prefs.remove(key);
     }
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide record without instances.
 export class ChatCacheHistory {
+  static readonly key = serviceKey(
+    'ChatCacheHistory',
+    (root) => new ChatCacheHistory(root.get(ChatCache.key)),
+  );
+
+  static get instance(): ChatCacheHistory {
+    return services().get(ChatCacheHistory.key);
+  }
+
+  static markOpened(conversationId: string): Promise<void> {
+    return ChatCacheHistory.instance.markOpened(conversationId);
+  }
+
+  static openedAll(): Promise<Map<string, number>> {
+    return ChatCacheHistory.instance.openedAll();
+  }
+
+  static bytes(): Promise<number> {
+    return ChatCacheHistory.instance.bytes();
+  }
+
+  constructor(private readonly _cache: ChatCache) {}
+
   /** Records that the conversation was opened now. */
-  static async markOpened(conversationId: string): Promise<void> {
-    const db = await ChatCache._database();
-    await ChatCacheHistory._ensureOpened(db);
+  async markOpened(conversationId: string): Promise<void> {
+    const db = await this._cache._database();
+    await this._ensureOpened(db);
     await db.run('INSERT OR REPLACE INTO cache_opened (conversation_id, opened_at) VALUES (?, ?)', [
       conversationId,
-      Math.floor(ChatCache.clock() / 1000),
+      Math.floor(this._cache.clock() / 1000),
     ]);
   }
 
   /** When each conversation was last opened, in milliseconds since the epoch. */
-  static async openedAll(): Promise<Map<string, number>> {
-    const db = await ChatCache._database();
-    await ChatCacheHistory._ensureOpened(db);
+  async openedAll(): Promise<Map<string, number>> {
+    const db = await this._cache._database();
+    await this._ensureOpened(db);
     const rows = await db.query<{ conversation_id: SqlResult; opened_at: SqlResult }>(
       'SELECT conversation_id, opened_at FROM cache_opened',
     );
@@ -714,8 +907,8 @@ export class ChatCacheHistory {
   }
 
   /** Bytes of cached message history and passports. */
-  static async bytes(): Promise<number> {
-    const db = await ChatCache._database();
+  async bytes(): Promise<number> {
+    const db = await this._cache._database();
     const row = await db.get<{ bytes: SqlResult }>(
       'SELECT COALESCE(SUM(length(CAST(value AS BLOB))), 0) AS bytes FROM chat_cache WHERE key LIKE ? OR key LIKE ?',
       [`${MESSAGES}%`, `${HISTORY_PASSPORT}%`],
@@ -723,7 +916,7 @@ export class ChatCacheHistory {
     return row?.bytes === null || row?.bytes === undefined ? 0 : Number(row.bytes);
   }
 
-  static async _ensureOpened(db: Queryable): Promise<void> {
+  private async _ensureOpened(db: Queryable): Promise<void> {
     await db.exec(CREATE_OPENED);
   }
 }

@@ -5,19 +5,33 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 
 /** How many conversations stay alive as mounted screens; read once per process. */
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's latched value.
 export class ChatKeepalive {
   /** The count latched from the network flags on first read; a test provides a count of its own. */
-  static readonly key = serviceKey('ChatKeepalive', () => {
-    const v: unknown = NetworkFlags.current.chatKeepaliveCount;
-    return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 8 ? v : 0;
-  });
+  static readonly key = serviceKey(
+    'ChatKeepalive',
+    () => new ChatKeepalive(NetworkFlags.current.chatKeepaliveCount),
+  );
 
-  static get count(): number {
+  static get instance(): ChatKeepalive {
     return services().get(ChatKeepalive.key);
   }
 
+  static get count(): number {
+    return ChatKeepalive.instance.count;
+  }
+
   static get enabled(): boolean {
-    return ChatKeepalive.count >= 1;
+    return ChatKeepalive.instance.enabled;
+  }
+
+  readonly count: number;
+
+  /** `flag` is the server's number; anything but a whole number from 0 to 8 keeps none alive. */
+  constructor(flag: unknown) {
+    this.count = typeof flag === 'number' && Number.isInteger(flag) && flag >= 0 && flag <= 8 ? flag : 0;
+  }
+
+  get enabled(): boolean {
+    return this.count >= 1;
   }
 }

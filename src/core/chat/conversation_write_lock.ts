@@ -3,14 +3,25 @@
 // two of them interleave and the later write drops the earlier one's change. Different conversations never
 // wait for each other. Not re-entrant: an action must not wait for another holder of the same id.
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide lock table.
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 export class ConversationWriteLock {
+  static readonly key = serviceKey('ConversationWriteLock', () => new ConversationWriteLock());
+
+  static get instance(): ConversationWriteLock {
+    return services().get(ConversationWriteLock.key);
+  }
+
+  static run<T>(conversationId: string, action: () => T | Promise<T>): Promise<T> {
+    return ConversationWriteLock.instance.run(conversationId, action);
+  }
+
   /** Per conversation, settles once its last queued holder is done (never rejects). */
-  private static readonly _tails = new Map<string, Promise<void>>();
+  private readonly _tails = new Map<string, Promise<void>>();
 
   /** Runs `action` after every earlier holder of `conversationId`, whether those succeeded or failed. */
-  static run<T>(conversationId: string, action: () => T | Promise<T>): Promise<T> {
-    const tails = ConversationWriteLock._tails;
+  run<T>(conversationId: string, action: () => T | Promise<T>): Promise<T> {
+    const tails = this._tails;
     const previous = tails.get(conversationId);
     let release!: () => void;
     const tail = new Promise<void>((resolve) => {
@@ -28,8 +39,8 @@ export class ConversationWriteLock {
   }
 
   /** Whether a holder of the conversation is queued or running. */
-  static isHeld(conversationId: string): boolean {
-    return ConversationWriteLock._tails.has(conversationId);
+  isHeld(conversationId: string): boolean {
+    return this._tails.has(conversationId);
   }
 }
 

@@ -49,11 +49,12 @@ const localDeleted = (id: string, metadata: CacheMap = {}): CacheMap => ({
 
 /** Starts afresh as a new process would; the stored queue and cache stay. */
 function restart(): void {
-  world.restart({ root: new ServiceRoot().provide(DQ.key, new q.DeleteQueueState(() => now)) });
-  DQ.setForeground(true);
+  const root = new ServiceRoot();
+  world.restart({ root: root.provide(DQ.depsKey, { ...q.deleteQueueDeps(root), clock: () => now }) });
+  DQ.instance.setForeground(true);
   // A new process has a new stream of settled deletes.
   stopEvents?.();
-  stopEvents = DQ.events.subscribe((e) => events.push(e));
+  stopEvents = DQ.instance.events.subscribe((e) => events.push(e));
 }
 
 beforeAll(async () => {
@@ -78,7 +79,7 @@ afterEach(async () => {
   stopEvents?.();
   stopEvents = undefined;
   printed.restore();
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });
 
 describe('a delete', () => {
@@ -111,9 +112,9 @@ describe('a delete', () => {
   it('answered 404 counts as deleted; a delete settled by a pass is announced to everyone', async () => {
     await DQ.enqueue(ANNA, 'm5');
     await DQ.enqueue(ANNA, 'm_never_was');
-    await DQ.flush();
+    await DQ.instance.flush();
     await DQ.enqueue(ANNA, 'm5'); // already gone on the server
-    await DQ.flush();
+    await DQ.instance.flush();
 
     expect(deletes()).toEqual(['m5', 'm_never_was', 'm5']);
     expect(events).toEqual([
@@ -145,16 +146,16 @@ describe('a restart', () => {
     failNext(0);
     expect(await DQ.send('m3')).toBe('later');
     expect(await stored()).toEqual({ m3: { c: GENERAL, t: T0, e5: 0 } });
-    expect(DQ.retry.pending).toBe(true);
+    expect(DQ.instance.retry.pending).toBe(true);
 
     restart();
     expect(await DQ.isPending('m3')).toBe(true);
-    await DQ.flush();
+    await DQ.instance.flush();
 
     expect(deletes()).toEqual(['m3', 'm3']);
     expect(events).toEqual([{ messageId: 'm3', conversationId: GENERAL, deleted: true, notify: true }]);
     expect(await stored()).toBeNull();
-    expect(DQ.retry.pending).toBe(false);
+    expect(DQ.instance.retry.pending).toBe(false);
   });
 
   it('reads the older bare-text form as queued now, and a stored queue that does not parse as empty', async () => {
@@ -214,7 +215,7 @@ describe('failures by status', () => {
       serverErrors === null ? null : { m3: { c: GENERAL, t: T0, e5: serverErrors } },
     );
     expect(events.map((e) => e.deleted)).toEqual(outcome === 'rejected' ? [false] : []);
-    expect(DQ.retry.pending).toBe(outcome === 'later');
+    expect(DQ.instance.retry.pending).toBe(outcome === 'later');
   });
 
   it('server errors give a delete up only after five of them and ten minutes since queueing', async () => {
@@ -246,9 +247,9 @@ describe('a pass', () => {
     await DQ.enqueue(GENERAL, 'm3');
     await DQ.enqueue(ANNA, 'm5');
     failNext(0);
-    await DQ.flush();
+    await DQ.instance.flush();
     expect(deletes()).toEqual(['m3']);
-    expect(DQ.retry.pending).toBe(true);
+    expect(DQ.instance.retry.pending).toBe(true);
     expect(Object.keys((await stored()) ?? {})).toEqual(['m3', 'm5']);
   });
 
@@ -256,30 +257,30 @@ describe('a pass', () => {
     await DQ.enqueue(GENERAL, 'm3');
     await DQ.enqueue(ANNA, 'm5');
     failNext(500);
-    await DQ.flush();
+    await DQ.instance.flush();
     expect(deletes()).toEqual(['m3', 'm5']);
     expect(events.map((e) => e.messageId)).toEqual(['m5']);
-    expect(DQ.retry.pending).toBe(true);
+    expect(DQ.instance.retry.pending).toBe(true);
 
-    await DQ.flush();
+    await DQ.instance.flush();
     expect(events.map((e) => e.messageId)).toEqual(['m5', 'm3']);
-    expect(DQ.retry.pending).toBe(false);
+    expect(DQ.instance.retry.pending).toBe(false);
   });
 
   it('in the background arms no retry', async () => {
-    DQ.setForeground(false);
+    DQ.instance.setForeground(false);
     await DQ.enqueue(GENERAL, 'm3');
     failNext(503);
-    await DQ.flush();
-    expect(DQ.retry.pending).toBe(false);
+    await DQ.instance.flush();
+    expect(DQ.instance.retry.pending).toBe(false);
     expect(await DQ.isPending('m3')).toBe(true);
   });
 
   it('shares its running attempt with a screen, whose delete is then not announced to others', async () => {
     await DQ.enqueue(GENERAL, 'm3');
     world.server.control.delayNext({ method: 'DELETE', path: '/v1/chat/messages', ms: 50 });
-    const pass = DQ.flush();
-    const first = DQ.flush();
+    const pass = DQ.instance.flush();
+    const first = DQ.instance.flush();
     const screen = DQ.send('m3');
 
     expect(first).toBe(pass);
@@ -304,7 +305,7 @@ describe('sign-out', () => {
 
     expect(await prefs.containsKey(q.pendingDeleteQueueKey)).toBe(false);
     expect([await DQ.isPending('m3'), await DQ.isPending('m5')]).toEqual([false, false]);
-    await DQ.flush();
+    await DQ.instance.flush();
     expect(deletes()).toEqual([]);
     expect(events).toEqual([]);
   });

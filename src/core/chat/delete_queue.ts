@@ -3,9 +3,9 @@
 // retried by the outbox kicks and the queue's own back-off. A settled delete repairs the cached rows and is
 // announced, so a refused delete brings the message back.
 
-import axios from 'axios';
-import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import axios, { type AxiosInstance } from 'axios';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -86,125 +86,170 @@ export function settleLocalDeleteJson(row: CacheMap, deleted: boolean): CacheMap
   return copy;
 }
 
-/** The delete queue's state in one composition; `clock` gives milliseconds since the epoch. */
-export class DeleteQueueState {
-  readonly events = new Broadcast<DeleteSettled>();
-  /** Mirrors the stored queue, in queueing order. */
-  readonly inFlight = new Map<string, _Entry>();
-  /** The running attempt per message; a flush and a screen share it. */
-  readonly sending = new Map<string, Promise<DeleteOutcome>>();
-  readonly screenWaiting = new Set<string>();
-  lock: Promise<void> = Promise.resolve();
-  flushing: Promise<void> | null = null;
-  loaded: Promise<void> | null = null;
-  /** The stored queue could not be read yet, so saving would overwrite deletes that wait there. */
-  diskUnread = false;
-
-  /** Retries a pass that left work behind; the retry is the queue's flush. */
-  readonly retry = new RetryBackoff(() =>
-    DeleteQueue.flush().catch((error: unknown) => debugPrint(`DELETE ERROR: ${describeFailure(error)}`)),
-  );
-
-  constructor(readonly clock: () => number = () => Date.now()) {}
-
-  /** Stops the retry timer, as the end of the process would. */
-  stop(): void {
-    this.retry.afterPass(false);
-    this.retry.setForeground(false);
-  }
+/** What the delete queue works with. */
+export interface DeleteQueueDeps {
+  readonly prefs: () => PreferencesApi;
+  /** The chat write lane the deletes go through. */
+  readonly chatWrite: () => AxiosInstance;
+  readonly cache: ChatCache;
+  readonly writeLock: ConversationWriteLock;
+  /** Milliseconds since the epoch. */
+  readonly clock: () => number;
+  readonly log: DiagLog;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the queue is a process-wide static facade.
+/** The delete queue's usual dependencies in `root`: the platform's preferences and the real clock. */
+export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
+  return {
+    prefs: () => Preferences.instance,
+    chatWrite: createChatWriteClient,
+    cache: root.get(ChatCache.key),
+    writeLock: root.get(ConversationWriteLock.key),
+    clock: () => Date.now(),
+    log: root.get(DiagLog.key),
+  };
+}
+
 export class DeleteQueue {
+  /** What the queue is made with; a test provides its own clock here. */
+  static readonly depsKey = serviceKey('DeleteQueueDeps', deleteQueueDeps);
+
   static readonly key = serviceKey('DeleteQueue', (root) => {
-    const state = new DeleteQueueState();
-    root.onDispose(() => state.stop());
-    return state;
+    const queue = new DeleteQueue(root.get(DeleteQueue.depsKey));
+    root.onDispose(() => queue._stop());
+    return queue;
   });
 
-  private static get _s(): DeleteQueueState {
+  static get instance(): DeleteQueue {
     return services().get(DeleteQueue.key);
   }
 
-  /** Retries a pass that left work behind; the retry is the queue's flush. */
-  static get retry(): RetryBackoff {
-    return DeleteQueue._s.retry;
+  static load(): Promise<void> {
+    return DeleteQueue.instance.load();
   }
 
-  static get events(): Stream<DeleteSettled> {
-    return DeleteQueue._s.events;
+  static enqueue(conversationId: string, messageId: string): Promise<void> {
+    return DeleteQueue.instance.enqueue(conversationId, messageId);
+  }
+
+  static send(messageId: string): Promise<DeleteOutcome> {
+    return DeleteQueue.instance.send(messageId);
+  }
+
+  static isPending(messageId: string): Promise<boolean> {
+    return DeleteQueue.instance.isPending(messageId);
+  }
+
+  static clear(): Promise<void> {
+    return DeleteQueue.instance.clear();
+  }
+
+  private readonly _deps: DeleteQueueDeps;
+  private readonly _events = new Broadcast<DeleteSettled>();
+  /** Mirrors the stored queue, in queueing order. */
+  private readonly _inFlight = new Map<string, _Entry>();
+  /** The running attempt per message; a flush and a screen share it. */
+  private readonly _sending = new Map<string, Promise<DeleteOutcome>>();
+  private readonly _screenWaiting = new Set<string>();
+  private _lock: Promise<void> = Promise.resolve();
+  private _flushing: Promise<void> | null = null;
+  private _loaded: Promise<void> | null = null;
+  /** The stored queue could not be read yet, so saving would overwrite deletes that wait there. */
+  private _diskUnread = false;
+  private readonly _retry: RetryBackoff;
+
+  constructor(deps: DeleteQueueDeps) {
+    this._deps = deps;
+    this._retry = new RetryBackoff(() =>
+      this.flush().catch((error: unknown) => debugPrint(`DELETE ERROR: ${describeFailure(error)}`)),
+    );
+  }
+
+  /** Stops the retry timer, as the end of the process would. */
+  private _stop(): void {
+    this._retry.afterPass(false);
+    this._retry.setForeground(false);
+  }
+
+  /** Retries a pass that left work behind; the retry is the queue's flush. */
+  get retry(): RetryBackoff {
+    return this._retry;
+  }
+
+  get events(): Stream<DeleteSettled> {
+    return this._events;
   }
 
   /** Reads the stored queue, once per process. */
-  static load(): Promise<void> {
-    DeleteQueue._s.loaded ??= DeleteQueue._readDisk();
-    return DeleteQueue._s.loaded;
+  load(): Promise<void> {
+    this._loaded ??= this._readDisk();
+    return this._loaded;
   }
 
   /** Queues the delete of a message, replacing an earlier entry for it. Does not send. */
-  static async enqueue(conversationId: string, messageId: string): Promise<void> {
-    await DeleteQueue.load();
-    DeleteQueue._s.inFlight.delete(messageId);
-    DeleteQueue._s.inFlight.set(messageId, new _Entry(conversationId, DeleteQueue._s.clock(), 0));
-    await DeleteQueue._save();
-    void DiagLog.record(`DELETE enqueue ${messageId}`);
+  async enqueue(conversationId: string, messageId: string): Promise<void> {
+    await this.load();
+    this._inFlight.delete(messageId);
+    this._inFlight.set(messageId, new _Entry(conversationId, this._deps.clock(), 0));
+    await this._save();
+    void this._deps.log.record(`DELETE enqueue ${messageId}`);
   }
 
   /** An attempt now, for a screen that waits for it and reports the outcome itself. */
-  static async send(messageId: string): Promise<DeleteOutcome> {
-    DeleteQueue._s.screenWaiting.add(messageId);
+  async send(messageId: string): Promise<DeleteOutcome> {
+    this._screenWaiting.add(messageId);
     try {
-      const outcome = await DeleteQueue._send(messageId);
-      if (outcome === 'later') DeleteQueue.retry.afterPass(true);
+      const outcome = await this._send(messageId);
+      if (outcome === 'later') this.retry.afterPass(true);
       return outcome;
     } finally {
-      DeleteQueue._s.screenWaiting.delete(messageId);
+      this._screenWaiting.delete(messageId);
     }
   }
 
   /** One pass over every queued delete; a call during a pass joins it. */
-  static flush(): Promise<void> {
-    if (DeleteQueue._s.flushing) return DeleteQueue._s.flushing;
-    const run = DeleteQueue._flushOnce().finally(() => {
-      if (DeleteQueue._s.flushing === run) DeleteQueue._s.flushing = null;
+  flush(): Promise<void> {
+    if (this._flushing) return this._flushing;
+    const run = this._flushOnce().finally(() => {
+      if (this._flushing === run) this._flushing = null;
     });
-    DeleteQueue._s.flushing = run;
+    this._flushing = run;
     return run;
   }
 
   /** Whether the delete of the message is still queued. */
-  static async isPending(messageId: string): Promise<boolean> {
-    await DeleteQueue.load();
-    return DeleteQueue._s.inFlight.has(messageId);
+  async isPending(messageId: string): Promise<boolean> {
+    await this.load();
+    return this._inFlight.has(messageId);
   }
 
   /** Forgets the queued deletes and saves the empty queue (sign-out). */
-  static async clear(): Promise<void> {
+  async clear(): Promise<void> {
     // After the load, so entries read late cannot come back into the emptied queue.
-    await DeleteQueue.load();
-    DeleteQueue._s.inFlight.clear();
-    await DeleteQueue._save();
+    await this.load();
+    this._inFlight.clear();
+    await this._save();
   }
 
   /** Foreground or background retry pacing. */
-  static setForeground(foreground: boolean): void {
-    DeleteQueue.retry.setForeground(foreground);
+  setForeground(foreground: boolean): void {
+    this.retry.setForeground(foreground);
   }
 
   // --- storage -------------------------------------------------------------------------------------------
 
-  private static async _readDisk(): Promise<void> {
-    const now = DeleteQueue._s.clock();
-    const entry = await Preferences.instance.getEntry(pendingDeleteQueueKey);
+  private async _readDisk(): Promise<void> {
+    const now = this._deps.clock();
+    const entry = await this._deps.prefs().getEntry(pendingDeleteQueueKey);
     if (entry.status === 'unreadable' && entry.error.reason === 'unreadable') {
       // Storage that refuses to be read may still hold deletes: nothing is saved over them until a read
       // succeeds, and the next use reads again.
       debugPrint(`DELETE QUEUE PARSE ERROR: ${describeFailure(entry.error)}`);
-      DeleteQueue._s.diskUnread = true;
-      DeleteQueue._s.loaded = null;
+      this._diskUnread = true;
+      this._loaded = null;
       return;
     }
-    DeleteQueue._s.diskUnread = false;
+    this._diskUnread = false;
     if (entry.status === 'absent') return;
     try {
       if (entry.status === 'unreadable') throw entry.error;
@@ -212,7 +257,7 @@ export class DeleteQueue {
       const parsed: unknown = JSON.parse(entry.value.value);
       if (!isObject(parsed)) throw new TypeError('the stored delete queue is not an object');
       for (const [id, value] of Object.entries(parsed)) {
-        if (!DeleteQueue._s.inFlight.has(id)) DeleteQueue._s.inFlight.set(id, _Entry.fromJson(value, now));
+        if (!this._inFlight.has(id)) this._inFlight.set(id, _Entry.fromJson(value, now));
       }
     } catch (error) {
       debugPrint(`DELETE QUEUE PARSE ERROR: ${describeFailure(error)}`);
@@ -220,61 +265,61 @@ export class DeleteQueue {
   }
 
   /** Writes the queue as it is now, after every earlier save; never rejects. */
-  private static _save(): Promise<void> {
-    if (DeleteQueue._s.diskUnread) return DeleteQueue._s.lock;
+  private _save(): Promise<void> {
+    if (this._diskUnread) return this._lock;
     const snapshot: JsonMap = {};
-    for (const [id, entry] of DeleteQueue._s.inFlight) snapshot[id] = entry.toJson();
+    for (const [id, entry] of this._inFlight) snapshot[id] = entry.toJson();
     const empty = Object.keys(snapshot).length === 0;
-    DeleteQueue._s.lock = DeleteQueue._s.lock
+    this._lock = this._lock
       .then(() =>
         empty
-          ? Preferences.instance.remove(pendingDeleteQueueKey)
-          : Preferences.instance.setString(pendingDeleteQueueKey, JSON.stringify(snapshot)),
+          ? this._deps.prefs().remove(pendingDeleteQueueKey)
+          : this._deps.prefs().setString(pendingDeleteQueueKey, JSON.stringify(snapshot)),
       )
       .catch(() => {});
-    return DeleteQueue._s.lock;
+    return this._lock;
   }
 
   // --- sending -------------------------------------------------------------------------------------------
 
-  private static _send(messageId: string): Promise<DeleteOutcome> {
-    const running = DeleteQueue._s.sending.get(messageId);
+  private _send(messageId: string): Promise<DeleteOutcome> {
+    const running = this._sending.get(messageId);
     if (running) return running;
-    const attempt = DeleteQueue._attempt(messageId).finally(() => {
-      if (DeleteQueue._s.sending.get(messageId) === attempt) DeleteQueue._s.sending.delete(messageId);
+    const attempt = this._attempt(messageId).finally(() => {
+      if (this._sending.get(messageId) === attempt) this._sending.delete(messageId);
     });
-    DeleteQueue._s.sending.set(messageId, attempt);
+    this._sending.set(messageId, attempt);
     return attempt;
   }
 
-  private static async _attempt(messageId: string): Promise<DeleteOutcome> {
-    await DeleteQueue.load();
-    const queued = DeleteQueue._s.inFlight.get(messageId);
+  private async _attempt(messageId: string): Promise<DeleteOutcome> {
+    await this.load();
+    const queued = this._inFlight.get(messageId);
     if (!queued) return 'deleted';
     const conversationId = queued.conversationId;
     let outcome: DeleteOutcome;
     try {
-      await createChatWriteClient().delete(deleteMessagePath + encodeURIComponent(messageId));
+      await this._deps.chatWrite().delete(deleteMessagePath + encodeURIComponent(messageId));
       outcome = 'deleted';
     } catch (error) {
-      outcome = await DeleteQueue._outcomeOfFailure(messageId, error);
+      outcome = await this._outcomeOfFailure(messageId, error);
     }
-    void DiagLog.record(`DELETE ${messageId} ${outcome}`);
+    void this._deps.log.record(`DELETE ${messageId} ${outcome}`);
     if (outcome !== 'later') {
-      await DeleteQueue._settleCache(conversationId, messageId, outcome === 'deleted');
-      DeleteQueue._s.inFlight.delete(messageId);
-      await DeleteQueue._save();
-      DeleteQueue._s.events.emit({
+      await this._settleCache(conversationId, messageId, outcome === 'deleted');
+      this._inFlight.delete(messageId);
+      await this._save();
+      this._events.emit({
         messageId,
         conversationId,
         deleted: outcome === 'deleted',
-        notify: !DeleteQueue._s.screenWaiting.has(messageId),
+        notify: !this._screenWaiting.has(messageId),
       });
     }
     return outcome;
   }
 
-  private static async _outcomeOfFailure(messageId: string, error: unknown): Promise<DeleteOutcome> {
+  private async _outcomeOfFailure(messageId: string, error: unknown): Promise<DeleteOutcome> {
     const status = axios.isAxiosError(error) ? (error.response?.status ?? null) : null;
     if (status === null) {
       if (!axios.isAxiosError(error)) debugPrint(`DELETE ERROR: ${describeFailure(error)}`);
@@ -284,52 +329,48 @@ export class DeleteQueue {
     if (status >= 400 && status <= 499) return retryLaterStatuses.has(status) ? 'later' : 'rejected';
     if (status < 500) return 'later';
     // The entry read now: it may have been queued afresh, or cleared, while the request ran.
-    const entry = DeleteQueue._s.inFlight.get(messageId);
+    const entry = this._inFlight.get(messageId);
     if (!entry) return 'later';
     entry.serverErrors++;
-    const waited = DeleteQueue._s.clock() - entry.queuedAt;
+    const waited = this._deps.clock() - entry.queuedAt;
     if (entry.serverErrors < serverErrorLimit || waited < serverErrorGiveUpMs) {
-      await DeleteQueue._save();
+      await this._save();
       return 'later';
     }
     return 'rejected';
   }
 
-  private static async _flushOnce(): Promise<void> {
-    await DeleteQueue.load();
-    const ids = [...DeleteQueue._s.inFlight.keys()];
+  private async _flushOnce(): Promise<void> {
+    await this.load();
+    const ids = [...this._inFlight.keys()];
     let workLeft = false;
     for (const id of ids) {
-      const before = DeleteQueue._s.inFlight.get(id)?.serverErrors ?? 0;
-      const outcome = await DeleteQueue._send(id);
+      const before = this._inFlight.get(id)?.serverErrors ?? 0;
+      const outcome = await this._send(id);
       if (outcome !== 'later') continue;
-      const after = DeleteQueue._s.inFlight.get(id)?.serverErrors ?? 0;
+      const after = this._inFlight.get(id)?.serverErrors ?? 0;
       if (after === before) {
         // No answer from the server (typically no network): the rest would fail the same way.
-        DeleteQueue.retry.afterPass(true);
+        this.retry.afterPass(true);
         return;
       }
       workLeft = true;
     }
-    DeleteQueue.retry.afterPass(workLeft);
+    this.retry.afterPass(workLeft);
   }
 
   /** Drops the local-delete mark of the message's cached rows; a refused delete brings them back. */
-  private static async _settleCache(
-    conversationId: string,
-    messageId: string,
-    deleted: boolean,
-  ): Promise<void> {
+  private async _settleCache(conversationId: string, messageId: string, deleted: boolean): Promise<void> {
     try {
-      await ConversationWriteLock.run(conversationId, async () => {
-        const rows = await ChatCache.getMessages(conversationId);
+      await this._deps.writeLock.run(conversationId, async () => {
+        const rows = await this._deps.cache.getMessages(conversationId);
         let changed = false;
         const next = rows.map((row) => {
           if (row.id !== messageId || !isLocalDeleteJson(row)) return row;
           changed = true;
           return settleLocalDeleteJson(row, deleted);
         });
-        if (changed) await ChatCache.saveMessages(conversationId, next);
+        if (changed) await this._deps.cache.saveMessages(conversationId, next);
       });
     } catch (error) {
       debugPrint(`DELETE cache settle failed: ${describeFailure(error)}`);

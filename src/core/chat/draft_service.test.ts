@@ -8,11 +8,11 @@ import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import type { DraftPushes as Pushes, DraftService as Service } from './draft_service.ts';
+import type { draftServiceDefaults as Defaults, DraftService as Service } from './draft_service.ts';
 
 let world: HttpWorld;
 let DraftService: typeof Service;
-let DraftPushes: typeof Pushes;
+let draftServiceDefaults: typeof Defaults;
 let prefs: FakePreferences;
 let timers: ManualTimers;
 let netTimers: ManualTimers;
@@ -31,16 +31,16 @@ const serverText = (id: string) => draftOf(world.server.state, id, 'u_demo')?.te
 
 beforeAll(async () => {
   world = await startHttpWorld();
-  ({ DraftService, DraftPushes } = await import('./draft_service.ts'));
+  ({ DraftService, draftServiceDefaults } = await import('./draft_service.ts'));
 });
 afterAll(() => world.close());
 
 beforeEach(async () => {
   timers = new ManualTimers();
   timers.now = Date.parse('2025-03-01T10:00:00.000Z');
-  const pushes = new DraftPushes({ timers, now: () => timers.now });
+  const deps = { ...draftServiceDefaults, timers, now: () => timers.now };
   ({ prefs, timers: netTimers } = await world.reset({
-    root: new ServiceRoot().provide(DraftService.key, pushes),
+    root: new ServiceRoot().provide(DraftService.depsKey, deps),
   }));
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   printed = captureDebugPrint();
@@ -48,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A push the server has answered may still be on its way back; the next test's reset would cut it.
-  await DraftService.whenIdle();
+  await DraftService.instance.whenIdle();
   printed.restore();
 });
 

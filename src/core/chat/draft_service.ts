@@ -2,7 +2,8 @@
 // the app, and on the server so it follows the user to other devices. The local copy is the source of
 // truth on this device; server failures are printed and otherwise ignored.
 
-import { Preferences } from '../../platform/preferences.ts';
+import type { AxiosInstance } from 'axios';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
@@ -14,94 +15,119 @@ export const draftPushDelayMs = 2_000;
 const draftPath = (conversationId: string) =>
   `/v1/chat/conversations/${encodeURIComponent(conversationId)}/draft`;
 
-export interface DraftPushOptions {
-  readonly timers?: Timers;
-  readonly now?: () => number;
-}
-
-/** The push timer and the pushes in flight of one composition. */
-export class DraftPushes {
+export interface DraftServiceDeps {
+  readonly prefs: () => PreferencesApi;
+  /** The chat lane the drafts go through. */
+  readonly chat: () => AxiosInstance;
   readonly timers: Timers;
   readonly now: () => number;
-  /** The pending push of each conversation: typing in one never drops another's. */
-  readonly pending = new Map<string, unknown>();
-  readonly inFlight = new Set<Promise<void>>();
-
-  constructor(options: DraftPushOptions = {}) {
-    this.timers = options.timers ?? systemTimers;
-    this.now = options.now ?? (() => Date.now());
-  }
-
-  cancelPending(conversationId?: string): void {
-    for (const [id, timer] of this.pending) {
-      if (conversationId !== undefined && id !== conversationId) continue;
-      this.timers.clearTimeout(timer);
-      this.pending.delete(id);
-    }
-  }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's push timers, read as `DraftService.x`
+/** What a run's drafts use: the platform's preferences, the chat lane, real time. */
+export const draftServiceDefaults: DraftServiceDeps = {
+  prefs: () => Preferences.instance,
+  chat: createChatClient,
+  timers: systemTimers,
+  now: () => Date.now(),
+};
+
 export class DraftService {
+  /** What the drafts are made with; a test provides its own timers and clock here. */
+  static readonly depsKey = serviceKey('DraftServiceDeps', () => draftServiceDefaults);
+
   static readonly key = serviceKey('DraftService', (root) => {
-    const pushes = new DraftPushes();
-    root.onDispose(() => pushes.cancelPending());
-    return pushes;
+    const drafts = new DraftService(root.get(DraftService.depsKey));
+    root.onDispose(() => drafts._cancelPending());
+    return drafts;
   });
 
-  private static get _s(): DraftPushes {
+  static get instance(): DraftService {
     return services().get(DraftService.key);
   }
 
-  private static _key(conversationId: string): string {
+  static saveDraft(conversationId: string, text: string): Promise<void> {
+    return DraftService.instance.saveDraft(conversationId, text);
+  }
+
+  static loadDraft(conversationId: string): Promise<string | null> {
+    return DraftService.instance.loadDraft(conversationId);
+  }
+
+  static pushDraftSoon(conversationId: string, text: string): void {
+    DraftService.instance.pushDraftSoon(conversationId, text);
+  }
+
+  static fetchDraft(conversationId: string): Promise<string | null> {
+    return DraftService.instance.fetchDraft(conversationId);
+  }
+
+  static clearDraft(conversationId: string): Promise<void> {
+    return DraftService.instance.clearDraft(conversationId);
+  }
+
+  private readonly _deps: DraftServiceDeps;
+  /** The pending push of each conversation: typing in one never drops another's. */
+  private readonly _pending = new Map<string, unknown>();
+  private readonly _inFlight = new Set<Promise<void>>();
+
+  constructor(deps: DraftServiceDeps) {
+    this._deps = deps;
+  }
+
+  private _cancelPending(conversationId?: string): void {
+    for (const [id, timer] of this._pending) {
+      if (conversationId !== undefined && id !== conversationId) continue;
+      this._deps.timers.clearTimeout(timer);
+      this._pending.delete(id);
+    }
+  }
+
+  private _key(conversationId: string): string {
     return `draft_${conversationId}`;
   }
 
   /** Stores the text as typed with its edit time; a text of blanks only removes the draft instead. */
-  static async saveDraft(conversationId: string, text: string): Promise<void> {
-    const key = DraftService._key(conversationId);
+  async saveDraft(conversationId: string, text: string): Promise<void> {
+    const key = this._key(conversationId);
     if (text.trim() === '') {
-      await Preferences.instance.remove(key);
-      await Preferences.instance.remove(`${key}_edited_at`);
+      await this._deps.prefs().remove(key);
+      await this._deps.prefs().remove(`${key}_edited_at`);
     } else {
-      await Preferences.instance.setString(key, text);
-      await Preferences.instance.setString(`${key}_edited_at`, new Date(DraftService._s.now()).toISOString());
+      await this._deps.prefs().setString(key, text);
+      await this._deps.prefs().setString(`${key}_edited_at`, new Date(this._deps.now()).toISOString());
     }
   }
 
   /** When the local draft was last typed, or null when unknown. */
-  static loadDraftEditedAt(conversationId: string): Promise<string | null> {
-    return Preferences.instance.getString(`${DraftService._key(conversationId)}_edited_at`);
+  loadDraftEditedAt(conversationId: string): Promise<string | null> {
+    return this._deps.prefs().getString(`${this._key(conversationId)}_edited_at`);
   }
 
-  static loadDraft(conversationId: string): Promise<string | null> {
-    return Preferences.instance.getString(DraftService._key(conversationId));
+  loadDraft(conversationId: string): Promise<string | null> {
+    return this._deps.prefs().getString(this._key(conversationId));
   }
 
   /** Sends the text to the server 2 s after the last call, unless another call comes first. */
-  static pushDraftSoon(conversationId: string, text: string): void {
-    const s = DraftService._s;
-    s.cancelPending(conversationId);
-    s.pending.set(
+  pushDraftSoon(conversationId: string, text: string): void {
+    this._cancelPending(conversationId);
+    this._pending.set(
       conversationId,
-      s.timers.setTimeout(() => {
-        s.pending.delete(conversationId);
-        void DraftService._push(conversationId, text);
+      this._deps.timers.setTimeout(() => {
+        this._pending.delete(conversationId);
+        void this._push(conversationId, text);
       }, draftPushDelayMs),
     );
   }
 
   /** The server's text (empty when it has none), or null when the request fails. */
-  static async fetchDraft(conversationId: string): Promise<string | null> {
-    return (await DraftService.fetchDraftEntry(conversationId))?.text ?? null;
+  async fetchDraft(conversationId: string): Promise<string | null> {
+    return (await this.fetchDraftEntry(conversationId))?.text ?? null;
   }
 
   /** The server's text and its edit time, or null when the request fails. */
-  static async fetchDraftEntry(
-    conversationId: string,
-  ): Promise<{ text: string; editedAt: string | null } | null> {
+  async fetchDraftEntry(conversationId: string): Promise<{ text: string; editedAt: string | null } | null> {
     try {
-      const response = await createChatClient().get<unknown>(draftPath(conversationId));
+      const response = await this._deps.chat().get<unknown>(draftPath(conversationId));
       const body: unknown = response.data;
       if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
         const { text, edited_at: editedAt } = body as Record<string, unknown>;
@@ -119,32 +145,30 @@ export class DraftService {
    * Cancels the pending push, removes the local draft and empties the server's on the next turn. Completes
    * once the local draft is gone, without waiting for the server.
    */
-  static async clearDraft(conversationId: string): Promise<void> {
-    const s = DraftService._s;
-    s.cancelPending(conversationId);
-    await Preferences.instance.remove(DraftService._key(conversationId));
-    await Preferences.instance.remove(`${DraftService._key(conversationId)}_edited_at`);
-    s.timers.setTimeout(() => void DraftService._push(conversationId, ''), 0);
+  async clearDraft(conversationId: string): Promise<void> {
+    this._cancelPending(conversationId);
+    await this._deps.prefs().remove(this._key(conversationId));
+    await this._deps.prefs().remove(`${this._key(conversationId)}_edited_at`);
+    this._deps.timers.setTimeout(() => void this._push(conversationId, ''), 0);
   }
 
   /** Resolves once every push that has started is answered (tests end cleanly with it). */
-  static async whenIdle(): Promise<void> {
-    const inFlight = DraftService._s.inFlight;
+  async whenIdle(): Promise<void> {
+    const inFlight = this._inFlight;
     while (inFlight.size > 0) await Promise.all([...inFlight]);
   }
 
-  private static _push(conversationId: string, text: string): Promise<void> {
-    const s = DraftService._s;
-    const push = DraftService._send(conversationId, text, s.now).finally(() => s.inFlight.delete(push));
-    s.inFlight.add(push);
+  private _push(conversationId: string, text: string): Promise<void> {
+    const push = this._send(conversationId, text, this._deps.now).finally(() => this._inFlight.delete(push));
+    this._inFlight.add(push);
     return push;
   }
 
-  private static async _send(conversationId: string, text: string, now: () => number): Promise<void> {
+  private async _send(conversationId: string, text: string, now: () => number): Promise<void> {
     try {
       // The edit time lets the server keep the newest text when pushes overtake each other.
       const editedAt = new Date(now()).toISOString();
-      await createChatClient().put(draftPath(conversationId), { text, edited_at: editedAt });
+      await this._deps.chat().put(draftPath(conversationId), { text, edited_at: editedAt });
     } catch (error) {
       debugPrint(`DRAFT: push failed: ${describeFailure(error)}`);
     }

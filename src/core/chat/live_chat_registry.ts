@@ -1,7 +1,7 @@
 // The process-wide links between the live chats layer and the conversation states it keeps: which
 // conversation is on display, which one holds the real-time channel, the live message sinks, and the back
-// handlers of kept conversations. Static access to the composition's links: the layer and the conversation
-// states come and go.
+// handlers of kept conversations. The layer and the conversation states come and go; the links stay with
+// the composition.
 
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
@@ -49,127 +49,157 @@ export interface LiveChatSink {
   addLive(message: unknown): void;
 }
 
-/** The links of one composition. */
-class LiveChatLinks {
-  layer: object | null = null;
-  active: string | null = null;
-  channel: string | null = null;
-  mounted = new Set<string>();
-  gone: ((id: string) => void) | null = null;
-  readonly sinks = new Map<string, LiveChatSink>();
-  opened: ((id: string) => void) | null = null;
-}
-
-// biome-ignore lint/complexity/noStaticOnlyClass: static access, as the layer and states need.
+/** The links of one composition between the layer and the conversation states. */
 export class LiveChatRegistry {
-  static readonly key = serviceKey('LiveChatRegistry', () => new LiveChatLinks());
+  static readonly key = serviceKey('LiveChatRegistry', () => new LiveChatRegistry());
 
-  private static get _s(): LiveChatLinks {
+  static get instance(): LiveChatRegistry {
     return services().get(LiveChatRegistry.key);
   }
 
-  /** Records that a conversation was opened; installed by the client cache start-up. */
-  static get openedHook(): ((id: string) => void) | null {
-    return LiveChatRegistry._s.opened;
-  }
-
-  static setOpenedHook(hook: ((id: string) => void) | null): void {
-    LiveChatRegistry._s.opened = hook;
-  }
-
-  static get attached(): object | null {
-    return LiveChatRegistry._s.layer;
-  }
-  static get activeConversation(): string | null {
-    return LiveChatRegistry._s.active;
-  }
-  static get channelConversation(): string | null {
-    return LiveChatRegistry._s.channel;
-  }
-  static get mounted(): ReadonlySet<string> {
-    return LiveChatRegistry._s.mounted;
-  }
-
-  static attach(layer: object, gone: (id: string) => void): void {
-    const s = LiveChatRegistry._s;
-    s.layer = layer;
-    s.active = null;
-    s.channel = null;
-    s.mounted = new Set();
-    s.gone = gone;
-  }
-
-  static detach(layer: object): void {
-    const s = LiveChatRegistry._s;
-    if (s.layer !== layer) return;
-    s.layer = null;
-    s.active = null;
-    s.channel = null;
-    s.mounted = new Set();
-    s.gone = null;
-  }
-
   static update(layer: object, live: string | null, ids: readonly string[], current: string | null): void {
-    const s = LiveChatRegistry._s;
-    if (s.layer !== layer) return;
-    if (current !== null && current !== s.active) s.opened?.(current);
-    s.active = current;
-    s.channel = live ?? current;
-    s.mounted = new Set(ids);
+    LiveChatRegistry.instance.update(layer, live, ids, current);
   }
 
   static registerSink(id: string, sink: LiveChatSink): void {
-    const s = LiveChatRegistry._s;
-    s.sinks.set(id, sink);
-    if (s.layer === null) s.opened?.(id);
+    LiveChatRegistry.instance.registerSink(id, sink);
   }
 
   static unregisterSink(id: string, sink: LiveChatSink): void {
-    const s = LiveChatRegistry._s;
-    if (s.sinks.get(id) === sink) s.sinks.delete(id);
+    LiveChatRegistry.instance.unregisterSink(id, sink);
   }
 
   static sinkFor(id: string): LiveChatSink | null {
-    const s = LiveChatRegistry._s;
-    return s.sinks.get(id) ?? null;
+    return LiveChatRegistry.instance.sinkFor(id);
   }
 
   static wantsChannel(id: string): boolean {
-    const s = LiveChatRegistry._s;
-    if (s.layer === null) return true;
-    return s.channel === id;
+    return LiveChatRegistry.instance.wantsChannel(id);
   }
 
   static wantsNotice(id: string, activeId: string | null): boolean {
-    const s = LiveChatRegistry._s;
-    return id === activeId || s.mounted.has(id);
+    return LiveChatRegistry.instance.wantsNotice(id, activeId);
   }
 
   static conversationGone(id: string): void {
-    const s = LiveChatRegistry._s;
-    s.gone?.(id);
+    LiveChatRegistry.instance.conversationGone(id);
+  }
+
+  private _layer: object | null = null;
+  private _active: string | null = null;
+  private _channel: string | null = null;
+  private _mounted = new Set<string>();
+  private _gone: ((id: string) => void) | null = null;
+  private readonly _sinks = new Map<string, LiveChatSink>();
+  private _opened: ((id: string) => void) | null = null;
+
+  /** Records that a conversation was opened; installed by the client cache start-up. */
+  get openedHook(): ((id: string) => void) | null {
+    return this._opened;
+  }
+
+  setOpenedHook(hook: ((id: string) => void) | null): void {
+    this._opened = hook;
+  }
+
+  get attached(): object | null {
+    return this._layer;
+  }
+  get activeConversation(): string | null {
+    return this._active;
+  }
+  get channelConversation(): string | null {
+    return this._channel;
+  }
+  get mounted(): ReadonlySet<string> {
+    return this._mounted;
+  }
+
+  attach(layer: object, gone: (id: string) => void): void {
+    this._layer = layer;
+    this._active = null;
+    this._channel = null;
+    this._mounted = new Set();
+    this._gone = gone;
+  }
+
+  detach(layer: object): void {
+    if (this._layer !== layer) return;
+    this._layer = null;
+    this._active = null;
+    this._channel = null;
+    this._mounted = new Set();
+    this._gone = null;
+  }
+
+  update(layer: object, live: string | null, ids: readonly string[], current: string | null): void {
+    if (this._layer !== layer) return;
+    if (current !== null && current !== this._active) this._opened?.(current);
+    this._active = current;
+    this._channel = live ?? current;
+    this._mounted = new Set(ids);
+  }
+
+  registerSink(id: string, sink: LiveChatSink): void {
+    this._sinks.set(id, sink);
+    if (this._layer === null) this._opened?.(id);
+  }
+
+  unregisterSink(id: string, sink: LiveChatSink): void {
+    if (this._sinks.get(id) === sink) this._sinks.delete(id);
+  }
+
+  sinkFor(id: string): LiveChatSink | null {
+    return this._sinks.get(id) ?? null;
+  }
+
+  wantsChannel(id: string): boolean {
+    if (this._layer === null) return true;
+    return this._channel === id;
+  }
+
+  wantsNotice(id: string, activeId: string | null): boolean {
+    return id === activeId || this._mounted.has(id);
+  }
+
+  conversationGone(id: string): void {
+    this._gone?.(id);
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: static access to the composition's map.
+/** The back handlers of kept conversations, by conversation. */
 export class LiveChatBack {
-  static readonly key = serviceKey('LiveChatBack', () => new Map<string, () => void>());
+  static readonly key = serviceKey('LiveChatBack', () => new LiveChatBack());
 
-  private static get _handlers(): Map<string, () => void> {
+  static get instance(): LiveChatBack {
     return services().get(LiveChatBack.key);
   }
 
   static register(id: string, handler: () => void): () => void {
-    LiveChatBack._handlers.set(id, handler);
-    return handler;
+    return LiveChatBack.instance.register(id, handler);
   }
 
   static unregister(id: string, handler: () => void): void {
-    if (LiveChatBack._handlers.get(id) === handler) LiveChatBack._handlers.delete(id);
+    LiveChatBack.instance.unregister(id, handler);
   }
 
   static handle(id: string): boolean {
-    const handler = LiveChatBack._handlers.get(id);
+    return LiveChatBack.instance.handle(id);
+  }
+
+  private readonly _handlers = new Map<string, () => void>();
+
+  register(id: string, handler: () => void): () => void {
+    this._handlers.set(id, handler);
+    return handler;
+  }
+
+  unregister(id: string, handler: () => void): void {
+    if (this._handlers.get(id) === handler) this._handlers.delete(id);
+  }
+
+  handle(id: string): boolean {
+    const handler = this._handlers.get(id);
     if (!handler) return false;
     handler();
     return true;

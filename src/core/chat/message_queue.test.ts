@@ -50,10 +50,10 @@ beforeEach(async () => {
   ({ prefs } = await world.reset());
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.setForeground(true);
+  MQ.instance.setForeground(true);
   printed = captureDebugPrint();
   events = [];
-  stopEvents = MQ.events.subscribe((e) => events.push(e));
+  stopEvents = MQ.instance.events.subscribe((e) => events.push(e));
 });
 
 afterEach(() => {
@@ -76,9 +76,9 @@ describe('sending', () => {
     });
     expect(entry).toMatchObject({ state: 'queued', attempts: 0, hasMedia: false });
     expect(MQ.revision.value).toBe(revision + 1);
-    expect(await MQ.hasQueued()).toBe(true);
+    expect(await MQ.instance.hasQueued()).toBe(true);
 
-    expect(await MQ.flush()).toBe(1);
+    expect(await MQ.instance.flush()).toBe(1);
 
     expect(posts()).toEqual([
       {
@@ -100,7 +100,7 @@ describe('sending', () => {
     expect(await prefs.containsKey(q.pendingMessageQueueKey)).toBe(false);
     expect(await MQ.sentKeys()).toEqual(new Set([localId]));
     expect(outbox()).toEqual([`OUTBOX enqueue ${localId}`, `OUTBOX sent ${localId}`]);
-    expect(MQ.retry.pending).toBe(false);
+    expect(MQ.instance.retry.pending).toBe(false);
   });
 
   it('keeps order within a conversation: a retryable failure holds the rest of it, not the others', async () => {
@@ -115,7 +115,7 @@ describe('sending', () => {
     }
     world.server.control.failNext({ method: 'POST', path, status: 503 });
 
-    expect(await MQ.flush()).toBe(2);
+    expect(await MQ.instance.flush()).toBe(2);
     expect(postedIds()).toEqual([null, 'b1', 'b2']);
     expect(await stateOf()).toEqual({
       a1: ['queued', 1, null],
@@ -123,22 +123,22 @@ describe('sending', () => {
       a3: ['queued', 0, null],
     });
     expect(outbox()).toContain('OUTBOX retry-later a1 HTTP 503');
-    expect(MQ.retry.pending).toBe(true);
+    expect(MQ.instance.retry.pending).toBe(true);
 
-    expect(await MQ.flush()).toBe(3);
+    expect(await MQ.instance.flush()).toBe(3);
     expect(postedIds()).toEqual([null, 'b1', 'b2', 'a1', 'a2', 'a3']);
     expect(serverTexts(A)).toEqual(['text of a1', 'text of a2', 'text of a3']);
     expect(serverTexts(B)).toEqual(['text of b1', 'text of b2']);
-    expect(MQ.retry.pending).toBe(false);
+    expect(MQ.instance.retry.pending).toBe(false);
   });
 
   it('a flush asked for during a flush joins it, and one more pass sends what came meanwhile', async () => {
     await queue(A, 'first');
     world.server.control.delayNext({ method: 'POST', path, ms: 200 });
-    const running = MQ.flush();
+    const running = MQ.instance.flush();
     await until(() => posts().length === 1, 'the first post');
     await queue(A, 'second');
-    expect(MQ.flush()).toBe(running);
+    expect(MQ.instance.flush()).toBe(running);
     expect(await running).toBe(2);
     expect(postedIds()).toEqual(['first', 'second']);
   });
@@ -159,7 +159,7 @@ describe('sending', () => {
     await prefs.setStringList(q.pendingMessageQueueSentKey, old);
     await queue(A, 'old5');
     await queue(A, 'new');
-    await MQ.flush();
+    await MQ.instance.flush();
     const sent = (await prefs.getStringList(q.pendingMessageQueueSentKey))!;
     expect(sent.length).toBe(300);
     expect(sent.slice(0, 2)).toEqual(['old1', 'old2']);
@@ -202,7 +202,7 @@ describe('answers by status', () => {
       const a1 = MQ.awaitResult('a1');
       a1.catch(() => {});
 
-      const sent = await MQ.flush();
+      const sent = await MQ.instance.flush();
 
       if ('refused' in row) {
         expect(sent).toBe(2);
@@ -210,13 +210,13 @@ describe('answers by status', () => {
         await expect(a1).rejects.toEqual(new q.OutboxRejected(row.refused));
         expect(events[0]).toEqual(new q.OutboxFailed('a1', A, row.refused));
         expect(outbox()).toContain(`OUTBOX failed a1 HTTP ${row.status}`);
-        expect(MQ.retry.pending).toBe(false);
+        expect(MQ.instance.retry.pending).toBe(false);
       } else {
         expect(sent).toBe(1);
         expect(postedIds().filter((id) => id !== null)).toEqual(['b1']);
         expect(await stateOf()).toEqual({ a1: ['queued', 1, null], a2: ['queued', 0, null] });
         expect(outbox()).toContain(`OUTBOX retry-later a1 ${row.why}`);
-        expect(MQ.retry.pending).toBe(true);
+        expect(MQ.instance.retry.pending).toBe(true);
       }
     },
   );
@@ -228,15 +228,15 @@ describe('answers by status', () => {
     ['an empty text', A, '  ', 'rejected'],
   ])("the service's own refusal of %s", async (_, conversationId, content, code) => {
     await MQ.queueMessage(conversationId, content, 'x1', null);
-    expect(await MQ.flush()).toBe(0);
+    expect(await MQ.instance.flush()).toBe(0);
     expect(await stateOf()).toEqual({ x1: ['failed', 0, code] });
   });
 
   it('an entry sent twice (by the native side, then by the app) is one message on the server', async () => {
     await queue(A, 'dup');
-    await MQ.flush();
+    await MQ.instance.flush();
     await queue(A, 'dup');
-    await MQ.flush();
+    await MQ.instance.flush();
     expect(serverTexts(A)).toEqual(['text of dup']);
     const [first, second] = events as Queue.OutboxSent[];
     expect(second!.message!.id).toBe(first!.message!.id);
@@ -246,16 +246,16 @@ describe('answers by status', () => {
     await queue(A, 'a1');
     await queue(A, 'a2');
     world.server.control.failNext({ method: 'POST', path, status: 422 });
-    await MQ.flush();
-    expect(await MQ.hasQueued()).toBe(false);
-    expect(await MQ.flush()).toBe(0);
+    await MQ.instance.flush();
+    expect(await MQ.instance.hasQueued()).toBe(false);
+    expect(await MQ.instance.flush()).toBe(0);
 
     await queue(A, 'a3');
     expect(await MQ.requeue('a1')).toBe(true);
     expect(await MQ.requeue('missing')).toBe(false);
     expect(events.at(-1)).toEqual(new q.OutboxQueued('a1', A));
     expect(await stateOf()).toEqual({ a1: ['queued', 0, null], a3: ['queued', 0, null] });
-    expect(await MQ.flush()).toBe(2);
+    expect(await MQ.instance.flush()).toBe(2);
     expect(serverTexts(A)).toEqual(['text of a2', 'text of a1', 'text of a3']);
   });
 });
@@ -266,7 +266,7 @@ describe('persistence', () => {
     await queue(B, 'b1');
     world.server.control.failNext({ method: 'POST', path, status: 503 });
     world.server.control.failNext({ method: 'POST', path, status: 403 });
-    await MQ.flush();
+    await MQ.instance.flush();
     expect(JSON.parse((await prefs.getString(q.pendingMessageQueueKey))!)).toEqual([
       {
         local_id: 'a1',
@@ -292,7 +292,7 @@ describe('persistence', () => {
 
     world.restart();
     expect(await stateOf()).toEqual({ a1: ['queued', 1, null], b1: ['failed', 0, 'forbidden'] });
-    expect(await MQ.flush()).toBe(1);
+    expect(await MQ.instance.flush()).toBe(1);
     expect(serverTexts(A)).toEqual(['text of a1']);
     expect(await stateOf()).toEqual({ b1: ['failed', 0, 'forbidden'] });
   });
@@ -323,7 +323,7 @@ describe('persistence', () => {
       hasMedia: false,
       explicit: true,
     });
-    expect(await MQ.deliverableEntries()).toEqual([
+    expect(await MQ.instance.deliverableEntries()).toEqual([
       {
         client_message_id: 'n1',
         conversation_id: A,
@@ -374,22 +374,22 @@ describe('deleted chat profile', () => {
     await queue(B, 'b1');
     refuse();
 
-    expect(await MQ.flush()).toBe(0);
+    expect(await MQ.instance.flush()).toBe(0);
     expect(posts()).toHaveLength(1);
     expect(await stateOf()).toEqual({ a1: ['queued', 0, null], b1: ['queued', 0, null] });
     expect(events).toEqual([]);
-    expect(MQ.paused).toBe(true);
-    expect(MQ.retry.pending).toBe(false);
+    expect(MQ.instance.paused).toBe(true);
+    expect(MQ.instance.retry.pending).toBe(false);
     expect(outbox()).toContain('OUTBOX paused: chat_profile_deleted');
-    expect(await MQ.flush()).toBe(0);
+    expect(await MQ.instance.flush()).toBe(0);
     expect(posts()).toHaveLength(1);
-    expect(await MQ.deliverableEntries()).toEqual([]);
+    expect(await MQ.instance.deliverableEntries()).toEqual([]);
 
     world.server.state.users.get('u_demo')!.chatProfile = 'active';
     MQ.resumeAfterProfile();
     expect(outbox()).toContain('OUTBOX resumed: chat profile confirmed');
-    expect(await MQ.deliverableEntries()).toHaveLength(2);
-    expect(await MQ.flush()).toBe(2);
+    expect(await MQ.instance.deliverableEntries()).toHaveLength(2);
+    expect(await MQ.instance.flush()).toBe(2);
     expect(await MQ.getPending()).toEqual([]);
   });
 });
@@ -406,24 +406,24 @@ describe('media entries', () => {
     ['a gate that holds it', (e: Queue.PendingMessage) => e.conversationId === A, false, true],
     ['a sender waiting for it', null, true, true],
   ])('%s', async (_, gate, waiter, goes) => {
-    MQ.setMediaGate(gate);
+    MQ.instance.setMediaGate(gate);
     await queue(A, 'media', { hasMedia: true });
     await queue(A, 'after');
     await queue(B, 'other');
     if (waiter) void MQ.awaitResult('media');
 
-    expect(await MQ.flush()).toBe(goes ? 3 : 1);
+    expect(await MQ.instance.flush()).toBe(goes ? 3 : 1);
     expect(postedIds()).toEqual(goes ? ['media', 'after', 'other'] : ['other']);
     // The native side never takes a media entry, nor what waits behind it.
-    if (!goes) expect(await MQ.deliverableEntries()).toEqual([]);
-    expect(MQ.retry.pending).toBe(false);
+    if (!goes) expect(await MQ.instance.deliverableEntries()).toEqual([]);
+    expect(MQ.instance.retry.pending).toBe(false);
   });
 });
 
 describe('sign-out', () => {
   it('clear empties the queue and the sent list and lifts the pause', async () => {
     await queue(A, 'a1');
-    await MQ.flush();
+    await MQ.instance.flush();
     await queue(A, 'a2');
     await queue(B, 'b1');
     world.server.control.failNext({
@@ -432,16 +432,16 @@ describe('sign-out', () => {
       status: 403,
       body: { detail: 'chat_profile_deleted' },
     });
-    await MQ.flush();
-    expect(MQ.paused).toBe(true);
+    await MQ.instance.flush();
+    expect(MQ.instance.paused).toBe(true);
 
     await MQ.clear();
 
-    expect(MQ.paused).toBe(false);
+    expect(MQ.instance.paused).toBe(false);
     expect(await MQ.getPending()).toEqual([]);
     expect(await MQ.sentKeys()).toEqual(new Set());
     expect(await prefs.containsKey(q.pendingMessageQueueKey)).toBe(false);
     expect(await prefs.containsKey(q.pendingMessageQueueSentKey)).toBe(false);
-    expect(await MQ.flush()).toBe(0);
+    expect(await MQ.instance.flush()).toBe(0);
   });
 });

@@ -3,10 +3,10 @@
 // time, a stuck conversation not holding back the others. The queue is read from storage afresh for
 // every operation, so a restart, the native hand-over and the app all see the same entries.
 
-import axios from 'axios';
+import axios, { type AxiosInstance } from 'axios';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
-import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -223,85 +223,178 @@ const statusOf = (error: unknown): number | null =>
 const isRefusalStatus = (status: number | null): status is number =>
   status !== null && status >= 400 && status <= 499 && !retryLaterStatuses.has(status);
 
-/** The message queue's state in one composition. */
-export class MessageQueueState {
-  readonly events = new Broadcast<OutboxEvent>();
-  lock: Promise<unknown> = Promise.resolve();
-  readonly awaiting = new Set<string>();
-  paused = false;
-  rerun = false;
-  running: Promise<number> | null = null;
-  mediaGate: MediaGate | null = null;
-  counter = 0;
+/** The request body that posts an entry. */
+export function buildSendPayload(entry: PendingMessage): JsonMap {
+  const body: JsonMap = {
+    conversation_id: entry.conversationId,
+    content: entry.content,
+    client_message_id: entry.localId,
+  };
+  if (entry.replyToId !== null) body.reply_to_id = entry.replyToId;
+  if (entry.type !== null) body.type = entry.type;
+  if (entry.metadata !== null && Object.keys(entry.metadata).length > 0) body.metadata = entry.metadata;
+  if (entry.format === 'markdown') body.format = 'markdown';
+  if (entry.explicit) body.mentions_explicit = true;
+  return body;
+}
 
-  /** Moves after every save of the queue. */
-  readonly revision = new QueueRevision();
-
-  /** Retries a pass that left work behind; the retry is the queue's flush. */
-  readonly retry = new RetryBackoff(() =>
-    MessageQueue.flush().then(
-      () => undefined,
-      (error: unknown) => debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`),
-    ),
-  );
-
-  /** Stops the retry timer, as the end of the process would. */
-  stop(): void {
-    this.retry.afterPass(false);
-    this.retry.setForeground(false);
+/** The code of a refused send: a known detail code of the answer, else one by status. */
+export function describeSendError(error: unknown): string {
+  const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+  const detail = isObject(data) ? data.detail : undefined;
+  const code = isObject(detail) ? detail.code : undefined;
+  if (typeof code === 'string' && knownRefusalCodes.has(code)) return code;
+  switch (statusOf(error)) {
+    case 403:
+      return 'forbidden';
+    case 404:
+    case 410:
+      return 'not_found';
+    case 413:
+      return 'too_large';
+    default:
+      return 'rejected';
   }
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the queue is a process-wide static facade.
+/** What the message queue works with. */
+export interface MessageQueueDeps {
+  readonly prefs: () => PreferencesApi;
+  /** The chat write lane the messages are posted through. */
+  readonly chatWrite: () => AxiosInstance;
+  readonly log: DiagLog;
+}
+
+/** The message queue's dependencies in `root`: the platform's preferences and the chat write lane. */
+export function messageQueueDeps(root: ServiceRoot): MessageQueueDeps {
+  return { prefs: () => Preferences.instance, chatWrite: createChatWriteClient, log: root.get(DiagLog.key) };
+}
+
 export class MessageQueue {
   static readonly key = serviceKey('MessageQueue', (root) => {
-    const state = new MessageQueueState();
-    root.onDispose(() => state.stop());
-    return state;
+    const queue = new MessageQueue(messageQueueDeps(root));
+    root.onDispose(() => queue._stop());
+    return queue;
   });
 
-  private static get _s(): MessageQueueState {
+  static get instance(): MessageQueue {
     return services().get(MessageQueue.key);
   }
 
-  /** Moves after every save of the queue. */
   static get revision(): QueueRevision {
-    return MessageQueue._s.revision;
+    return MessageQueue.instance.revision;
+  }
+
+  static mintLocalId(): string {
+    return MessageQueue.instance.mintLocalId();
+  }
+
+  static queueMessage(
+    conversationId: string,
+    content: string,
+    localId: string,
+    replyToId?: string | null,
+    options?: QueueMessageOptions,
+  ): Promise<PendingMessage> {
+    return MessageQueue.instance.queueMessage(conversationId, content, localId, replyToId, options);
+  }
+
+  static awaitResult(localId: string): Promise<JsonMap | null> {
+    return MessageQueue.instance.awaitResult(localId);
+  }
+
+  static requeue(localId: string): Promise<boolean> {
+    return MessageQueue.instance.requeue(localId);
+  }
+
+  static remove(localId: string): Promise<void> {
+    return MessageQueue.instance.remove(localId);
+  }
+
+  static clear(): Promise<void> {
+    return MessageQueue.instance.clear();
+  }
+
+  static getPending(options?: { conversationId?: string }): Promise<PendingMessage[]> {
+    return MessageQueue.instance.getPending(options);
+  }
+
+  static sentKeys(): Promise<Set<string>> {
+    return MessageQueue.instance.sentKeys();
+  }
+
+  static resumeAfterProfile(): void {
+    MessageQueue.instance.resumeAfterProfile();
+  }
+
+  static readonly describeSendError = describeSendError;
+
+  private readonly _deps: MessageQueueDeps;
+  private readonly _events = new Broadcast<OutboxEvent>();
+  private _lock: Promise<unknown> = Promise.resolve();
+  private readonly _awaiting = new Set<string>();
+  private _paused = false;
+  private _rerun = false;
+  private _running: Promise<number> | null = null;
+  private _mediaGate: MediaGate | null = null;
+  private _counter = 0;
+  private readonly _revision = new QueueRevision();
+  private readonly _retry: RetryBackoff;
+
+  constructor(deps: MessageQueueDeps) {
+    this._deps = deps;
+    this._retry = new RetryBackoff(() =>
+      this.flush().then(
+        () => undefined,
+        (error: unknown) => debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`),
+      ),
+    );
+  }
+
+  /** Stops the retry timer, as the end of the process would. */
+  private _stop(): void {
+    this._retry.afterPass(false);
+    this._retry.setForeground(false);
+  }
+
+  /** Moves after every save of the queue. */
+  get revision(): QueueRevision {
+    return this._revision;
   }
 
   /** Retries a pass that left work behind; the retry is the queue's flush. */
-  static get retry(): RetryBackoff {
-    return MessageQueue._s.retry;
+  get retry(): RetryBackoff {
+    return this._retry;
   }
 
-  static get events(): Stream<OutboxEvent> {
-    return MessageQueue._s.events;
+  get events(): Stream<OutboxEvent> {
+    return this._events;
   }
 
   /** True while a deleted chat profile keeps the queue from sending. */
-  static get paused(): boolean {
-    return MessageQueue._s.paused;
+  get paused(): boolean {
+    return this._paused;
   }
 
-  static get mediaGate(): MediaGate | null {
-    return MessageQueue._s.mediaGate;
+  get mediaGate(): MediaGate | null {
+    return this._mediaGate;
   }
 
   /** Installs (or, with null, removes) the media gate. */
-  static setMediaGate(gate: MediaGate | null): void {
-    MessageQueue._s.mediaGate = gate;
+  setMediaGate(gate: MediaGate | null): void {
+    this._mediaGate = gate;
   }
 
   /** A fresh client-made message id; the optimistic row and the queue entry share it. */
-  static mintLocalId(): string {
-    return `pending_${Date.now()}_${MessageQueue._s.counter++}`;
+  mintLocalId(): string {
+    return `pending_${Date.now()}_${this._counter++}`;
   }
 
   /**
    * Puts a message in the queue (replacing an entry with the same local id, which moves to the end).
    * Does not send: callers kick the outbox. Rejects when the queue cannot be stored.
    */
-  static async queueMessage(
+  async queueMessage(
     conversationId: string,
     content: string,
     localId: string,
@@ -323,24 +416,24 @@ export class MessageQueue {
       format: options.format ?? null,
       explicit: options.explicit ?? false,
     });
-    await MessageQueue._mutate((list) => {
+    await this._mutate((list) => {
       removeWhere(list, (e) => e.localId === localId);
       list.push(entry);
     });
-    void DiagLog.record(`OUTBOX enqueue ${localId}`);
+    void this._deps.log.record(`OUTBOX enqueue ${localId}`);
     return entry;
   }
 
   /** Sends what waits; resolves with the number of entries sent. A call during a flush joins it. */
-  static flush(): Promise<number> {
-    if (MessageQueue._s.running) {
-      MessageQueue._s.rerun = true;
-      return MessageQueue._s.running;
+  flush(): Promise<number> {
+    if (this._running) {
+      this._rerun = true;
+      return this._running;
     }
-    const run = MessageQueue._flushLoop().finally(() => {
-      if (MessageQueue._s.running === run) MessageQueue._s.running = null;
+    const run = this._flushLoop().finally(() => {
+      if (this._running === run) this._running = null;
     });
-    MessageQueue._s.running = run;
+    this._running = run;
     return run;
   }
 
@@ -348,11 +441,11 @@ export class MessageQueue {
    * The server's message once the entry is sent (null when its answer was not an object); rejects with
    * `OutboxRejected` when it is refused. Start waiting before queueing, so no outcome is missed.
    */
-  static awaitResult(localId: string): Promise<JsonMap | null> {
-    MessageQueue._s.awaiting.add(localId);
+  awaitResult(localId: string): Promise<JsonMap | null> {
+    this._awaiting.add(localId);
     let stop: Unsubscribe = () => {};
     const result = new Promise<JsonMap | null>((resolve, reject) => {
-      stop = MessageQueue._s.events.subscribe((event) => {
+      stop = this._events.subscribe((event) => {
         if (event.localId !== localId) return;
         if (event instanceof OutboxSent) {
           stop();
@@ -364,7 +457,7 @@ export class MessageQueue {
       });
     });
     const done = () => {
-      MessageQueue._s.awaiting.delete(localId);
+      this._awaiting.delete(localId);
     };
     // The bookkeeping copy must not report a rejection the caller may never look at.
     result.then(done, done);
@@ -372,60 +465,60 @@ export class MessageQueue {
   }
 
   /** Puts a failed (or queued) entry back in the queued state, in its place; false when there is none. */
-  static async requeue(localId: string): Promise<boolean> {
+  async requeue(localId: string): Promise<boolean> {
     let found: PendingMessage | null = null;
-    await MessageQueue._replace(localId, (e) => {
+    await this._replace(localId, (e) => {
       found = e;
       return e.copyWith({ state: 'queued', attempts: 0, clearError: true });
     });
     const entry = found as PendingMessage | null;
     if (!entry) return false;
-    MessageQueue._s.events.emit(new OutboxQueued(entry.localId, entry.conversationId));
-    void DiagLog.record(`OUTBOX requeue ${localId}`);
+    this._events.emit(new OutboxQueued(entry.localId, entry.conversationId));
+    void this._deps.log.record(`OUTBOX requeue ${localId}`);
     return true;
   }
 
   /** Discards an entry. */
-  static async remove(localId: string): Promise<void> {
-    await MessageQueue._mutate((list) => {
+  async remove(localId: string): Promise<void> {
+    await this._mutate((list) => {
       removeWhere(list, (e) => e.localId === localId);
     });
   }
 
   /** Empties the queue and the sent list and lifts the profile pause (sign-out). */
-  static async clear(): Promise<void> {
-    MessageQueue._s.paused = false;
-    await MessageQueue._mutate((list) => {
+  async clear(): Promise<void> {
+    this._paused = false;
+    await this._mutate((list) => {
       list.length = 0;
     });
-    await MessageQueue._serial(() => Preferences.instance.remove(pendingMessageQueueSentKey));
+    await this._serial(() => this._deps.prefs().remove(pendingMessageQueueSentKey));
   }
 
-  static async hasQueued(): Promise<boolean> {
-    return (await MessageQueue._loadQueue()).some((e) => e.state === 'queued');
+  async hasQueued(): Promise<boolean> {
+    return (await this._loadQueue()).some((e) => e.state === 'queued');
   }
 
   /** Queued and failed entries in queue order, all or those of one conversation. */
-  static async getPending(options: { conversationId?: string } = {}): Promise<PendingMessage[]> {
-    const list = await MessageQueue._loadQueue();
+  async getPending(options: { conversationId?: string } = {}): Promise<PendingMessage[]> {
+    const list = await this._loadQueue();
     const { conversationId } = options;
     return conversationId === undefined ? list : list.filter((e) => e.conversationId === conversationId);
   }
 
   /** The local ids most recently sent. */
-  static async sentKeys(): Promise<Set<string>> {
-    return new Set(await MessageQueue._readSent());
+  async sentKeys(): Promise<Set<string>> {
+    return new Set(await this._readSent());
   }
 
   /**
    * What the native sender may take over: the queued entries in order, except that a media entry keeps
    * itself and the rest of its conversation with the app. Nothing while paused.
    */
-  static async deliverableEntries(): Promise<DeliverableEntry[]> {
-    if (MessageQueue._s.paused) return [];
+  async deliverableEntries(): Promise<DeliverableEntry[]> {
+    if (this._paused) return [];
     const held = new Set<string>();
     const out: DeliverableEntry[] = [];
-    for (const e of await MessageQueue._loadQueue()) {
+    for (const e of await this._loadQueue()) {
       if (e.state !== 'queued' || held.has(e.conversationId)) continue;
       if (e.hasMedia) {
         held.add(e.conversationId);
@@ -434,56 +527,22 @@ export class MessageQueue {
       out.push({
         client_message_id: e.localId,
         conversation_id: e.conversationId,
-        body: MessageQueue.buildSendPayload(e),
+        body: buildSendPayload(e),
       });
     }
     return out;
   }
 
-  /** The request body that posts an entry. */
-  static buildSendPayload(entry: PendingMessage): JsonMap {
-    const body: JsonMap = {
-      conversation_id: entry.conversationId,
-      content: entry.content,
-      client_message_id: entry.localId,
-    };
-    if (entry.replyToId !== null) body.reply_to_id = entry.replyToId;
-    if (entry.type !== null) body.type = entry.type;
-    if (entry.metadata !== null && Object.keys(entry.metadata).length > 0) body.metadata = entry.metadata;
-    if (entry.format === 'markdown') body.format = 'markdown';
-    if (entry.explicit) body.mentions_explicit = true;
-    return body;
-  }
-
-  /** The code of a refused send: a known detail code of the answer, else one by status. */
-  static describeSendError(error: unknown): string {
-    const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
-    const detail = isObject(data) ? data.detail : undefined;
-    const code = isObject(detail) ? detail.code : undefined;
-    if (typeof code === 'string' && knownRefusalCodes.has(code)) return code;
-    switch (statusOf(error)) {
-      case 403:
-        return 'forbidden';
-      case 404:
-      case 410:
-        return 'not_found';
-      case 413:
-        return 'too_large';
-      default:
-        return 'rejected';
-    }
-  }
-
   /** Lifts the pause placed by a deleted chat profile; the next kick or retry sends. */
-  static resumeAfterProfile(): void {
-    if (!MessageQueue._s.paused) return;
-    MessageQueue._s.paused = false;
-    void DiagLog.record('OUTBOX resumed: chat profile confirmed');
+  resumeAfterProfile(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    void this._deps.log.record('OUTBOX resumed: chat profile confirmed');
   }
 
   /** Foreground or background retry pacing. */
-  static setForeground(foreground: boolean): void {
-    MessageQueue.retry.setForeground(foreground);
+  setForeground(foreground: boolean): void {
+    this.retry.setForeground(foreground);
   }
 
   // --- storage -------------------------------------------------------------------------------------------
@@ -493,8 +552,8 @@ export class MessageQueue {
    * With `strict`, storage that refuses the read fails instead: a change must not overwrite entries it
    * could not see.
    */
-  private static async _loadQueue(strict = false): Promise<PendingMessage[]> {
-    const entry = await Preferences.instance.getEntry(pendingMessageQueueKey);
+  private async _loadQueue(strict = false): Promise<PendingMessage[]> {
+    const entry = await this._deps.prefs().getEntry(pendingMessageQueueKey);
     if (entry.status === 'absent') return [];
     if (strict && entry.status === 'unreadable' && entry.error.reason === 'unreadable') throw entry.error;
     try {
@@ -509,63 +568,60 @@ export class MessageQueue {
     }
   }
 
-  private static async _saveQueue(list: readonly PendingMessage[]): Promise<void> {
+  private async _saveQueue(list: readonly PendingMessage[]): Promise<void> {
     if (list.length === 0) {
-      await Preferences.instance.remove(pendingMessageQueueKey);
+      await this._deps.prefs().remove(pendingMessageQueueKey);
     } else {
-      await Preferences.instance.setString(
-        pendingMessageQueueKey,
-        JSON.stringify(list.map((e) => e.toJson())),
-      );
+      await this._deps.prefs().setString(pendingMessageQueueKey, JSON.stringify(list.map((e) => e.toJson())));
     }
-    MessageQueue.revision.bump();
+    this.revision.bump();
   }
 
   /** Runs `step` after every earlier queue change; its failure reaches only its own caller. */
-  private static _serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = MessageQueue._s.lock.then(step);
-    MessageQueue._s.lock = run.catch(() => {});
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._lock.then(step);
+    this._lock = run.catch(() => {});
     return run;
   }
 
-  private static _mutate(change: (list: PendingMessage[]) => void): Promise<void> {
-    return MessageQueue._serial(async () => {
-      const list = await MessageQueue._loadQueue(true);
+  private _mutate(change: (list: PendingMessage[]) => void): Promise<void> {
+    return this._serial(async () => {
+      const list = await this._loadQueue(true);
       change(list);
-      await MessageQueue._saveQueue(list);
+      await this._saveQueue(list);
     });
   }
 
   /** Replaces the first entry with the id by `transform` of it; nothing when there is none. */
-  private static _replace(localId: string, transform: (e: PendingMessage) => PendingMessage): Promise<void> {
-    return MessageQueue._mutate((list) => {
+  private _replace(localId: string, transform: (e: PendingMessage) => PendingMessage): Promise<void> {
+    return this._mutate((list) => {
       const i = list.findIndex((e) => e.localId === localId);
       if (i >= 0) list[i] = transform(list[i]!);
     });
   }
 
-  private static async _find(localId: string): Promise<PendingMessage | null> {
-    return (await MessageQueue._loadQueue()).find((e) => e.localId === localId) ?? null;
+  private async _find(localId: string): Promise<PendingMessage | null> {
+    return (await this._loadQueue()).find((e) => e.localId === localId) ?? null;
   }
 
-  private static async _readSent(): Promise<string[]> {
-    return (await Preferences.instance.getStringList(pendingMessageQueueSentKey)) ?? [];
+  private async _readSent(): Promise<string[]> {
+    return (await this._deps.prefs().getStringList(pendingMessageQueueSentKey)) ?? [];
   }
 
   // --- sending -------------------------------------------------------------------------------------------
 
-  private static async _flushLoop(): Promise<number> {
+  private async _flushLoop(): Promise<number> {
     let total = 0;
     do {
-      MessageQueue._s.rerun = false;
-      total += await MessageQueue._flushOnce();
-    } while (MessageQueue._s.rerun && !MessageQueue._s.paused);
+      this._rerun = false;
+      total += await this._flushOnce();
+    } while (this._rerun && !this._paused);
     return total;
   }
 
-  private static async _flushOnce(): Promise<number> {
-    if (MessageQueue._s.paused) return 0;
-    const entries = await MessageQueue._loadQueue();
+  private async _flushOnce(): Promise<number> {
+    if (this._paused) return 0;
+    const entries = await this._loadQueue();
     if (!entries.some((e) => e.state === 'queued')) return 0;
     const held = new Set<string>();
     let workLeft = false;
@@ -575,10 +631,10 @@ export class MessageQueue {
       const conversationId = listed.conversationId;
       try {
         // Earlier sends take time; the entry may have been discarded or refused meanwhile.
-        const entry = await MessageQueue._find(listed.localId);
+        const entry = await this._find(listed.localId);
         if (entry?.state !== 'queued') continue;
-        if (entry.hasMedia && !MessageQueue._s.awaiting.has(entry.localId)) {
-          const gate = MessageQueue._s.mediaGate;
+        if (entry.hasMedia && !this._awaiting.has(entry.localId)) {
+          const gate = this._mediaGate;
           if (!gate?.(entry)) {
             held.add(conversationId);
             continue;
@@ -586,32 +642,32 @@ export class MessageQueue {
         }
         let reply: JsonMap | null;
         try {
-          reply = await MessageQueue._sendViaApi(entry);
+          reply = await this._sendViaApi(entry);
         } catch (error) {
           if (!axios.isAxiosError(error)) throw error;
           if (isChatProfileDeleted(error)) {
-            MessageQueue._s.paused = true;
-            void DiagLog.record('OUTBOX paused: chat_profile_deleted');
+            this._paused = true;
+            void this._deps.log.record('OUTBOX paused: chat_profile_deleted');
             break;
           }
           const status = statusOf(error);
           if (isRefusalStatus(status)) {
-            const code = MessageQueue.describeSendError(error);
-            await MessageQueue._replace(entry.localId, (e) => e.copyWith({ state: 'failed', error: code }));
-            MessageQueue._s.events.emit(new OutboxFailed(entry.localId, conversationId, code));
-            void DiagLog.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
+            const code = describeSendError(error);
+            await this._replace(entry.localId, (e) => e.copyWith({ state: 'failed', error: code }));
+            this._events.emit(new OutboxFailed(entry.localId, conversationId, code));
+            void this._deps.log.record(`OUTBOX failed ${entry.localId} HTTP ${status}`);
             continue;
           }
           held.add(conversationId);
           workLeft = true;
-          await MessageQueue._replace(entry.localId, (e) => e.copyWith({ attempts: e.attempts + 1 }));
+          await this._replace(entry.localId, (e) => e.copyWith({ attempts: e.attempts + 1 }));
           const why = status !== null ? `HTTP ${status}` : httpErrorKind(error);
-          void DiagLog.record(`OUTBOX retry-later ${entry.localId} ${why}`);
+          void this._deps.log.record(`OUTBOX retry-later ${entry.localId} ${why}`);
           continue;
         }
-        MessageQueue._s.events.emit(new OutboxSent(entry.localId, conversationId, reply));
-        await MessageQueue._retireSent(entry.localId);
-        void DiagLog.record(`OUTBOX sent ${entry.localId}`);
+        this._events.emit(new OutboxSent(entry.localId, conversationId, reply));
+        await this._retireSent(entry.localId);
+        void this._deps.log.record(`OUTBOX sent ${entry.localId}`);
         sent++;
       } catch (error) {
         held.add(conversationId);
@@ -619,34 +675,31 @@ export class MessageQueue {
         debugPrint(`OUTBOX FLUSH ERROR: ${describeFailure(error)}`);
       }
     }
-    MessageQueue._afterFlush(workLeft);
+    this._afterFlush(workLeft);
     return sent;
   }
 
-  private static async _sendViaApi(entry: PendingMessage): Promise<JsonMap | null> {
-    const response = await createChatWriteClient().post(
-      sendMessagePath,
-      MessageQueue.buildSendPayload(entry),
-    );
+  private async _sendViaApi(entry: PendingMessage): Promise<JsonMap | null> {
+    const response = await this._deps.chatWrite().post(sendMessagePath, buildSendPayload(entry));
     const data: unknown = response.data;
     return isObject(data) ? data : null;
   }
 
   /** Drops the sent entry and records its id at the end of the sent list. */
-  private static async _retireSent(localId: string): Promise<void> {
-    await MessageQueue._mutate((list) => {
+  private async _retireSent(localId: string): Promise<void> {
+    await this._mutate((list) => {
       removeWhere(list, (e) => e.localId === localId);
     });
     // Behind the queue's lock, so these writes never interleave with a sign-out removing the list.
-    await MessageQueue._serial(async () => {
-      const ids = (await MessageQueue._readSent()).filter((id) => id !== localId);
+    await this._serial(async () => {
+      const ids = (await this._readSent()).filter((id) => id !== localId);
       ids.push(localId);
-      await Preferences.instance.setStringList(pendingMessageQueueSentKey, ids.slice(-sentKeysLimit));
+      await this._deps.prefs().setStringList(pendingMessageQueueSentKey, ids.slice(-sentKeysLimit));
     });
   }
 
-  private static _afterFlush(workLeft: boolean): void {
-    MessageQueue.retry.afterPass(workLeft);
+  private _afterFlush(workLeft: boolean): void {
+    this.retry.afterPass(workLeft);
   }
 }
 

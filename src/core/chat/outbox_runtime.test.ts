@@ -19,6 +19,7 @@ import type * as Runtime from './outbox_runtime.ts';
 
 let world: HttpWorld;
 let MQ: typeof Queue.MessageQueue;
+let buildSendPayload: typeof Queue.buildSendPayload;
 let OR: typeof Runtime.OutboxRuntime;
 let DeleteQueue: typeof import('./delete_queue.ts').DeleteQueue;
 let prefs: FakePreferences;
@@ -87,7 +88,7 @@ const settle = async () => {
 
 beforeAll(async () => {
   world = await startHttpWorld();
-  MQ = (await import('./message_queue.ts')).MessageQueue;
+  ({ MessageQueue: MQ, buildSendPayload } = await import('./message_queue.ts'));
   OR = (await import('./outbox_runtime.ts')).OutboxRuntime;
   DeleteQueue = (await import('./delete_queue.ts')).DeleteQueue;
 });
@@ -95,13 +96,14 @@ afterAll(() => world.close());
 
 beforeEach(async () => {
   timers = new ManualTimers();
-  const { OutboxRuntimeState } = await import('./outbox_runtime.ts');
+  const { outboxRuntimeDeps } = await import('./outbox_runtime.ts');
+  const root = new ServiceRoot();
   ({ prefs } = await world.reset({
-    root: new ServiceRoot().provide(OR.key, new OutboxRuntimeState(timers)),
+    root: root.provide(OR.depsKey, { ...outboxRuntimeDeps(root), timers }),
   }));
   tokens = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(tokens.accessToken, tokens.refreshToken);
-  MQ.setForeground(true);
+  MQ.instance.setForeground(true);
   files = FilesSlot.set(new FakeAppFiles());
   native = new FakeNativeOutbox();
   NativeSide.register(channelName, native);
@@ -119,7 +121,7 @@ afterEach(async () => {
   printed.restore();
   vi.restoreAllMocks();
   NativeSide.reset();
-  DeleteQueue.setForeground(false);
+  DeleteQueue.instance.setForeground(false);
   // The runtime's hand-over timers and the queues' retries end with the composition.
   beginServices();
 });
@@ -132,13 +134,13 @@ describe('kick', () => {
       setup: async () => {
         await queue(A, 'a1');
         world.server.control.failNext({ method: 'POST', path, status: 403 });
-        await MQ.flush();
+        await MQ.instance.flush();
         world.server.control.clearRequests();
       },
     },
   ])('with $name asks for no background time and hands nothing over', async ({ setup }) => {
     await setup();
-    const deletes = vi.spyOn(DeleteQueue, 'flush');
+    const deletes = vi.spyOn(DeleteQueue.instance, 'flush');
 
     expect(await OR.kick()).toBe(0);
     await settle();
@@ -222,7 +224,7 @@ describe('kick', () => {
 
   it('releases the hold and drops its timer before a failed flush reaches the caller', async () => {
     await queue(A, 'a1');
-    vi.spyOn(MQ, 'flush').mockRejectedValueOnce(new Error('disk gone'));
+    vi.spyOn(MQ.instance, 'flush').mockRejectedValueOnce(new Error('disk gone'));
 
     await expect(OR.kick()).rejects.toThrow('disk gone');
     await settle();
@@ -238,22 +240,22 @@ describe('leaving the foreground', () => {
     const replyContext = vi.fn(async () => {
       expect(native.methods).toEqual(['setTokens']);
     });
-    OR.installNotifyHooks({ syncReplyContext: replyContext });
-    DeleteQueue.setForeground(true);
+    OR.instance.installNotifyHooks({ syncReplyContext: replyContext });
+    DeleteQueue.instance.setForeground(true);
     await queue(A, 'a1');
     await queue(B, 'b1', { type: 'text', metadata: { k: 1 }, format: 'markdown' });
     world.server.control.failNext({ method: 'POST', path, status: 503 });
     world.server.control.failNext({ method: 'POST', path, status: 503 });
-    await MQ.flush();
-    expect(MQ.retry.pending).toBe(true);
+    await MQ.instance.flush();
+    expect(MQ.instance.retry.pending).toBe(true);
     world.server.control.clearRequests();
 
     await OR.onLeavingForeground();
 
-    expect(MQ.retry.pending).toBe(false);
-    MQ.retry.afterPass(true);
-    DeleteQueue.retry.afterPass(true);
-    expect([MQ.retry.pending, DeleteQueue.retry.pending]).toEqual([false, false]);
+    expect(MQ.instance.retry.pending).toBe(false);
+    MQ.instance.retry.afterPass(true);
+    DeleteQueue.instance.retry.afterPass(true);
+    expect([MQ.instance.retry.pending, DeleteQueue.instance.retry.pending]).toEqual([false, false]);
     expect(replyContext).toHaveBeenCalledTimes(1);
     expect(native.methods).toEqual(['setTokens', 'setTokens', 'schedule']);
     expect(files.log).toEqual([
@@ -274,7 +276,7 @@ describe('leaving the foreground', () => {
       entries: (await MQ.getPending()).map((e) => ({
         client_message_id: e.localId,
         conversation_id: e.conversationId,
-        body: MQ.buildSendPayload(e),
+        body: buildSendPayload(e),
       })),
     });
     expect(snap.entries.map((e: { client_message_id: string }) => e.client_message_id)).toEqual(['a1', 'b1']);
@@ -335,7 +337,7 @@ describe('returning to the foreground', () => {
     native.steps.set('cancel', () => {
       order.push(`cancel after ${posts().length} posts`);
     });
-    OR.installNotifyHooks({
+    OR.instance.installNotifyHooks({
       importReplies: async () => {
         order.push('replies');
         await queue(B, 'r1');
@@ -370,9 +372,9 @@ describe('returning to the foreground', () => {
     expect(serverTexts(B)).toEqual(['text of r1']);
     expect(await pendingIds()).toEqual([]);
     // Foreground pacing is back: a pass with work left arms a retry.
-    MQ.retry.afterPass(true);
-    expect(MQ.retry.pending).toBe(true);
-    MQ.retry.afterPass(false);
+    MQ.instance.retry.afterPass(true);
+    expect(MQ.instance.retry.pending).toBe(true);
+    MQ.instance.retry.afterPass(false);
   });
 
   it('drops the 10 s hand-over of a kick still running', async () => {
@@ -447,7 +449,7 @@ describe('native failures lose no message', () => {
     {
       name: 'the reply context hook failing',
       setup: () =>
-        OR.installNotifyHooks({
+        OR.instance.installNotifyHooks({
           syncReplyContext: () => Promise.reject(new Error('plug-in gone')),
           importReplies: () => Promise.reject(new Error('plug-in gone')),
         }),

@@ -6,9 +6,9 @@
 // already posted are answered by their client message id, so nothing is posted twice.
 
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { AppFiles, messageOutboxChannelName } from '../../platform/message_outbox.ts';
+import { AppFiles, type AppFilesApi, messageOutboxChannelName } from '../../platform/message_outbox.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -40,36 +40,80 @@ const noNotifyHooks = (): OutboxNotifyHooks => ({
 
 const channel = new MethodChannel(messageOutboxChannelName);
 
-/** The runtime's state in one composition; `timers` run the hand-over waits. */
-export class OutboxRuntimeState {
-  /** Hand-over timers of kicks still running. */
-  readonly pendingHandOvers = new Set<unknown>();
-  holds = 0;
-  notify: OutboxNotifyHooks = noNotifyHooks();
-
-  constructor(readonly timers: Timers = systemTimers) {}
-
-  cancelHandOvers(): void {
-    for (const timer of this.pendingHandOvers) this.timers.clearTimeout(timer);
-    this.pendingHandOvers.clear();
-  }
+/** What the runtime works with. */
+export interface OutboxRuntimeDeps {
+  readonly messages: MessageQueue;
+  readonly deletes: DeleteQueue;
+  readonly tokens: AuthStorage;
+  readonly files: () => AppFilesApi;
+  /** Run the hand-over waits. */
+  readonly timers: Timers;
+  readonly log: DiagLog;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the runtime is a static facade over the composition's state.
+/** The runtime's dependencies in `root`: its queues and token store, the platform's files, real timers. */
+export function outboxRuntimeDeps(root: ServiceRoot): OutboxRuntimeDeps {
+  return {
+    messages: root.get(MessageQueue.key),
+    deletes: root.get(DeleteQueue.key),
+    tokens: root.get(AuthStorage.key),
+    files: () => AppFiles.instance,
+    timers: systemTimers,
+    log: root.get(DiagLog.key),
+  };
+}
+
 export class OutboxRuntime {
+  /** What the runtime is made with; a test provides its own timers here. */
+  static readonly depsKey = serviceKey('OutboxRuntimeDeps', outboxRuntimeDeps);
+
   static readonly key = serviceKey('OutboxRuntime', (root) => {
-    const state = new OutboxRuntimeState();
-    root.onDispose(() => state.cancelHandOvers());
-    return state;
+    const runtime = new OutboxRuntime(root.get(OutboxRuntime.depsKey));
+    root.onDispose(() => runtime._cancelHandOvers());
+    return runtime;
   });
 
-  private static get _s(): OutboxRuntimeState {
+  static get instance(): OutboxRuntime {
     return services().get(OutboxRuntime.key);
   }
 
-  static installNotifyHooks(hooks: Partial<OutboxNotifyHooks>): void {
-    const s = OutboxRuntime._s;
-    s.notify = { ...s.notify, ...hooks };
+  static kick(): Promise<number> {
+    return OutboxRuntime.instance.kick();
+  }
+
+  static onLeavingForeground(): Promise<void> {
+    return OutboxRuntime.instance.onLeavingForeground();
+  }
+
+  static onForeground(): Promise<void> {
+    return OutboxRuntime.instance.onForeground();
+  }
+
+  static syncTokens(): Promise<void> {
+    return OutboxRuntime.instance.syncTokens();
+  }
+
+  static clearTokens(): Promise<void> {
+    return OutboxRuntime.instance.clearTokens();
+  }
+
+  private readonly _deps: OutboxRuntimeDeps;
+  /** Hand-over timers of kicks still running. */
+  private readonly _pendingHandOvers = new Set<unknown>();
+  private _holds = 0;
+  private _notify: OutboxNotifyHooks = noNotifyHooks();
+
+  constructor(deps: OutboxRuntimeDeps) {
+    this._deps = deps;
+  }
+
+  private _cancelHandOvers(): void {
+    for (const timer of this._pendingHandOvers) this._deps.timers.clearTimeout(timer);
+    this._pendingHandOvers.clear();
+  }
+
+  installNotifyHooks(hooks: Partial<OutboxNotifyHooks>): void {
+    this._notify = { ...this._notify, ...hooks };
   }
 
   /**
@@ -77,41 +121,40 @@ export class OutboxRuntime {
    * messages wait, native background time is held for the flush, and what is left queued is handed over.
    * A failed flush reaches the caller after the hold is released.
    */
-  static async kick(): Promise<number> {
-    DeleteQueue.flush().catch((error: unknown) =>
-      debugPrint(`DELETE FLUSH ERROR: ${describeFailure(error)}`),
-    );
-    if (!(await MessageQueue.hasQueued())) return MessageQueue.flush();
-    const s = OutboxRuntime._s;
-    OutboxRuntime._hold(s);
-    const timer = s.timers.setTimeout(() => {
-      s.pendingHandOvers.delete(timer);
-      OutboxRuntime._handOverNow();
+  async kick(): Promise<number> {
+    this._deps.deletes
+      .flush()
+      .catch((error: unknown) => debugPrint(`DELETE FLUSH ERROR: ${describeFailure(error)}`));
+    if (!(await this._deps.messages.hasQueued())) return this._deps.messages.flush();
+    this._hold();
+    const timer = this._deps.timers.setTimeout(() => {
+      this._pendingHandOvers.delete(timer);
+      this._handOverNow();
     }, handOverAfterMs);
-    s.pendingHandOvers.add(timer);
+    this._pendingHandOvers.add(timer);
     try {
-      const sent = await MessageQueue.flush();
-      if (await MessageQueue.hasQueued()) OutboxRuntime._handOverNow();
+      const sent = await this._deps.messages.flush();
+      if (await this._deps.messages.hasQueued()) this._handOverNow();
       return sent;
     } finally {
-      s.timers.clearTimeout(timer);
-      s.pendingHandOvers.delete(timer);
-      OutboxRuntime._release(s);
+      this._deps.timers.clearTimeout(timer);
+      this._pendingHandOvers.delete(timer);
+      this._release();
     }
   }
 
   /** Hands the deliverable entries to the native side, or cancels its schedule when there are none. */
-  static async handOver(): Promise<void> {
+  async handOver(): Promise<void> {
     try {
-      const entries = await MessageQueue.deliverableEntries();
+      const entries = await this._deps.messages.deliverableEntries();
       if (entries.length === 0) {
         await channel.invokeMethod('cancel');
         return;
       }
-      await OutboxRuntime.syncTokens();
-      const snapshotPath = await OutboxRuntime._writeSnapshot(OutboxRuntime._snapshot(entries));
+      await this.syncTokens();
+      const snapshotPath = await this._writeSnapshot(this._snapshot(entries));
       await channel.invokeMethod('schedule', { snapshotPath });
-      void DiagLog.record(`OUTBOX handed to system: ${entries.length}`);
+      void this._deps.log.record(`OUTBOX handed to system: ${entries.length}`);
     } catch (error) {
       // The queue is untouched: the next kick or hand-over tries again.
       debugPrint(`OUTBOX hand over failed: ${describeFailure(error)}`);
@@ -119,34 +162,34 @@ export class OutboxRuntime {
   }
 
   /** The app is leaving the front: background pacing and hand-over of the queued messages. */
-  static async onLeavingForeground(): Promise<void> {
-    MessageQueue.setForeground(false);
-    DeleteQueue.setForeground(false);
-    await OutboxRuntime.syncTokens();
-    await OutboxRuntime._runNotifyHook('syncReplyContext');
-    await OutboxRuntime.handOver();
+  async onLeavingForeground(): Promise<void> {
+    this._deps.messages.setForeground(false);
+    this._deps.deletes.setForeground(false);
+    await this.syncTokens();
+    await this._runNotifyHook('syncReplyContext');
+    await this.handOver();
   }
 
   /** The app is back in front: foreground pacing, take the work back from the native side, kick the queue. */
-  static async onForeground(): Promise<void> {
-    MessageQueue.setForeground(true);
-    DeleteQueue.setForeground(true);
-    OutboxRuntime._s.cancelHandOvers();
+  async onForeground(): Promise<void> {
+    this._deps.messages.setForeground(true);
+    this._deps.deletes.setForeground(true);
+    this._cancelHandOvers();
     try {
       await channel.invokeMethod('cancel');
     } catch (error) {
       debugPrint(`OUTBOX cancel failed: ${describeFailure(error)}`);
     }
-    await OutboxRuntime._runNotifyHook('importReplies');
-    await OutboxRuntime._runNotifyHook('flushJournal');
-    await OutboxRuntime.kick();
+    await this._runNotifyHook('importReplies');
+    await this._runNotifyHook('flushJournal');
+    await this.kick();
   }
 
   /** Gives the native side the stored tokens when both exist; failures are ignored and never printed. */
-  static async syncTokens(): Promise<void> {
+  async syncTokens(): Promise<void> {
     try {
-      const access = await AuthStorage.getAccessToken();
-      const refresh = await AuthStorage.getRefreshToken();
+      const access = await this._deps.tokens.getAccessToken();
+      const refresh = await this._deps.tokens.getRefreshToken();
       if (!access || !refresh) return;
       await channel.invokeMethod('setTokens', { access, refresh });
     } catch {
@@ -155,7 +198,7 @@ export class OutboxRuntime {
   }
 
   /** Asks the native outbox to forget its tokens; failures are ignored. */
-  static async clearTokens(): Promise<void> {
+  async clearTokens(): Promise<void> {
     try {
       await channel.invokeMethod('clearTokens');
     } catch {
@@ -163,20 +206,20 @@ export class OutboxRuntime {
     }
   }
 
-  private static _hold(s: OutboxRuntimeState): void {
-    if (++s.holds === 1) channel.invokeMethod('beginBackgroundTime').catch(() => {});
+  private _hold(): void {
+    if (++this._holds === 1) channel.invokeMethod('beginBackgroundTime').catch(() => {});
   }
 
-  private static _release(s: OutboxRuntimeState): void {
-    if (s.holds === 0) return;
-    if (--s.holds === 0) channel.invokeMethod('endBackgroundTime').catch(() => {});
+  private _release(): void {
+    if (this._holds === 0) return;
+    if (--this._holds === 0) channel.invokeMethod('endBackgroundTime').catch(() => {});
   }
 
-  private static _handOverNow(): void {
-    void OutboxRuntime.handOver();
+  private _handOverNow(): void {
+    void this.handOver();
   }
 
-  private static _snapshot(entries: readonly DeliverableEntry[]): Record<string, unknown> {
+  private _snapshot(entries: readonly DeliverableEntry[]): Record<string, unknown> {
     return {
       chat_api_base_url: chatApiBaseUrl.replace(/\/+$/, ''),
       passport_base_url: passportApiBaseUrl,
@@ -186,8 +229,8 @@ export class OutboxRuntime {
   }
 
   /** Writes through a temporary file renamed over the snapshot, so the native side never reads half of one. */
-  private static async _writeSnapshot(snapshot: Record<string, unknown>): Promise<string> {
-    const files = AppFiles.instance;
+  private async _writeSnapshot(snapshot: Record<string, unknown>): Promise<string> {
+    const files = this._deps.files();
     const path = `${await files.applicationSupportDirectory()}/${outboxSnapshotFileName}`;
     const temporary = `${path}.tmp`;
     await files.writeText(temporary, JSON.stringify(snapshot), { flush: true });
@@ -195,8 +238,8 @@ export class OutboxRuntime {
     return path;
   }
 
-  private static async _runNotifyHook(name: keyof OutboxNotifyHooks): Promise<void> {
-    const hook = OutboxRuntime._s.notify[name];
+  private async _runNotifyHook(name: keyof OutboxNotifyHooks): Promise<void> {
+    const hook = this._notify[name];
     if (hook === null) return;
     try {
       await hook();

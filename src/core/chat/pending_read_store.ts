@@ -3,7 +3,8 @@
 // the sender reads them and settles them through the map, so the map decides what a late answer means.
 
 import axios from 'axios';
-import { Preferences } from '../../platform/preferences.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -89,13 +90,39 @@ function storedRead(conversationId: string, value: unknown, now: number): Pendin
   );
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide store without instances.
 export class PendingReadStore {
+  static readonly key = serviceKey(
+    'PendingReadStore',
+    () => new PendingReadStore({ prefs: () => Preferences.instance }),
+  );
+
+  static get instance(): PendingReadStore {
+    return services().get(PendingReadStore.key);
+  }
+
+  static load(now?: number): Promise<Map<string, PendingRead>> {
+    return PendingReadStore.instance.load(now);
+  }
+
+  static save(reads: ReadonlyMap<string, PendingRead>): Promise<void> {
+    return PendingReadStore.instance.save(reads);
+  }
+
+  static clear(): Promise<void> {
+    return PendingReadStore.instance.clear();
+  }
+
+  private readonly _prefs: () => PreferencesApi;
+
+  constructor(deps: { prefs: () => PreferencesApi }) {
+    this._prefs = deps.prefs;
+  }
+
   /** The saved reads by conversation; empty when nothing is saved or it cannot be read. */
-  static async load(now: number = Date.now()): Promise<Map<string, PendingRead>> {
+  async load(now: number = Date.now()): Promise<Map<string, PendingRead>> {
     const reads = new Map<string, PendingRead>();
     try {
-      const entry = await Preferences.instance.getEntry(pendingReadPositionsKey);
+      const entry = await this._prefs().getEntry(pendingReadPositionsKey);
       if (entry.status === 'absent') return reads;
       if (entry.status === 'unreadable') throw entry.error;
       if (entry.value.type !== 'string') return reads;
@@ -113,24 +140,24 @@ export class PendingReadStore {
   }
 
   /** Writes the whole map, or removes the entry when it is empty; a failure leaves the old entry. */
-  static async save(reads: ReadonlyMap<string, PendingRead>): Promise<void> {
+  async save(reads: ReadonlyMap<string, PendingRead>): Promise<void> {
     const copy = new Map(reads);
     try {
       if (copy.size === 0) {
-        await Preferences.instance.remove(pendingReadPositionsKey);
+        await this._prefs().remove(pendingReadPositionsKey);
         return;
       }
       const json: Record<string, unknown> = {};
       for (const [conversationId, read] of copy) json[conversationId] = read.toJson();
-      await Preferences.instance.setString(pendingReadPositionsKey, JSON.stringify(json));
+      await this._prefs().setString(pendingReadPositionsKey, JSON.stringify(json));
     } catch (error) {
       debugPrint(`PENDING READ SAVE ERROR: ${describeFailure(error)}`);
     }
   }
 
   /** Removes the entry (sign-out). */
-  static clear(): Promise<void> {
-    return Preferences.instance.remove(pendingReadPositionsKey);
+  clear(): Promise<void> {
+    return this._prefs().remove(pendingReadPositionsKey);
   }
 }
 

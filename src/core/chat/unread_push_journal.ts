@@ -4,7 +4,8 @@
 // read goes to storage afresh (web storage has no in-memory copy that could go stale), and every
 // read-modify-write re-reads first, which keeps the window for a lost row to one side's read and write.
 
-import { Preferences } from '../../platform/preferences.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
 export const unreadPushRowsKey = 'unread_push_rows';
@@ -15,27 +16,53 @@ export const unreadPushJournalLimit = 500;
 /** An unread row as push handling writes it: "conversation_id" and the counts the push carried. */
 export type UnreadPushRow = Record<string, unknown>;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide store without instances.
 export class UnreadPushJournal {
+  static readonly key = serviceKey(
+    'UnreadPushJournal',
+    () => new UnreadPushJournal({ prefs: () => Preferences.instance }),
+  );
+
+  static get instance(): UnreadPushJournal {
+    return services().get(UnreadPushJournal.key);
+  }
+
+  static append(row: Readonly<UnreadPushRow>): Promise<void> {
+    return UnreadPushJournal.instance.append(row);
+  }
+
+  static drain(): Promise<UnreadPushRow[]> {
+    return UnreadPushJournal.instance.drain();
+  }
+
+  static clear(): Promise<void> {
+    return UnreadPushJournal.instance.clear();
+  }
+
+  private readonly _prefs: () => PreferencesApi;
+
+  constructor(deps: { prefs: () => PreferencesApi }) {
+    this._prefs = deps.prefs;
+  }
+
   /** Adds a row that names its conversation; anything else is ignored, and so is any failure. */
-  static async append(row: Readonly<UnreadPushRow>): Promise<void> {
+  async append(row: Readonly<UnreadPushRow>): Promise<void> {
     if (!isObject(row) || typeof row.conversation_id !== 'string' || row.conversation_id === '') return;
     try {
-      const rows = await UnreadPushJournal._read();
+      const rows = await this._read();
       rows.push({ ...row });
       if (rows.length > unreadPushJournalLimit) rows.splice(0, rows.length - unreadPushJournalLimit);
-      await Preferences.instance.setString(unreadPushRowsKey, JSON.stringify(rows));
+      await this._prefs().setString(unreadPushRowsKey, JSON.stringify(rows));
     } catch {
       // A lost row only delays the badge until the next sync.
     }
   }
 
   /** Every journaled row, oldest first, and the journal removed; empty on any failure. */
-  static async drain(): Promise<UnreadPushRow[]> {
+  async drain(): Promise<UnreadPushRow[]> {
     try {
-      const rows = await UnreadPushJournal._read();
+      const rows = await this._read();
       // An empty or unreadable journal is left alone: nothing was taken from it.
-      if (rows.length > 0) await Preferences.instance.remove(unreadPushRowsKey);
+      if (rows.length > 0) await this._prefs().remove(unreadPushRowsKey);
       return rows;
     } catch {
       return [];
@@ -43,18 +70,18 @@ export class UnreadPushJournal {
   }
 
   /** Removes the journal (sign-out); a failure is ignored. */
-  static async clear(): Promise<void> {
+  async clear(): Promise<void> {
     try {
-      await Preferences.instance.remove(unreadPushRowsKey);
+      await this._prefs().remove(unreadPushRowsKey);
     } catch {
       // The journal is rebuilt from the next pushes anyway.
     }
   }
 
   /** The stored rows (copies of the elements that are objects); empty when absent or unreadable. */
-  static async _read(): Promise<UnreadPushRow[]> {
+  private async _read(): Promise<UnreadPushRow[]> {
     try {
-      const entry = await Preferences.instance.getEntry(unreadPushRowsKey);
+      const entry = await this._prefs().getEntry(unreadPushRowsKey);
       if (entry.status !== 'ok' || entry.value.type !== 'string') return [];
       const parsed: unknown = JSON.parse(entry.value.value);
       if (!Array.isArray(parsed)) return [];

@@ -61,7 +61,7 @@ export class ConnectionPathRuntime {
     deps: ConnectionPathRuntimeDeps = {},
   ) {
     this._path = deps.path ?? ConnectionPath.instance;
-    this._hasQueued = deps.hasQueued ?? (() => MessageQueue.hasQueued());
+    this._hasQueued = deps.hasQueued ?? (() => MessageQueue.instance.hasQueued());
     this._sender = deps.sender ?? (() => JournalSender.instance);
     this._now = deps.now ?? Date.now;
     this._downSince = this._now();

@@ -75,7 +75,7 @@ async function failure(call: Promise<unknown>): Promise<AxiosError> {
 
 function invalidations(): { count: number } {
   const seen = { count: 0 };
-  m().events.SessionEvents.subscribe(() => seen.count++);
+  m().events.SessionEvents.instance.subscribe(() => seen.count++);
   return seen;
 }
 
@@ -148,7 +148,7 @@ describe('token refresh', () => {
     'a refresh answered %i clears every stored key and announces the invalid session',
     async (status) => {
       await expiredSession();
-      const a = m().auth.AuthStorage;
+      const a = m().auth.AuthStorage.instance;
       await a.saveUser({ id: 'u_demo', email: 'demo@talvero.local' });
       await a.saveChatProfileUserId('u_demo');
       control().failNext({ path: '/v1/passport/auth/refresh', status, body: { detail: 'refresh_revoked' } });

@@ -191,7 +191,7 @@ export class StartupProbe {
     if (this._startMs !== null) return;
     this._startMs = this.inputs.monotonicMs();
     this._connectionsAtStart = this.inputs.apiConnectionCount();
-    this._invalidations = SessionEvents.subscribe(() => this.cancel());
+    this._invalidations = SessionEvents.instance.subscribe(() => this.cancel());
   }
 
   /** The one interceptor every lane but storage carries. */

@@ -29,7 +29,7 @@ describe('BackgroundTransferRuntime.initialize', () => {
     ],
   ])('gives capabilities for %s', async (_name, reply, expected) => {
     nativeAnswering(() => reply);
-    await expect(BackgroundTransferRuntime.initialize()).resolves.toEqual(expected);
+    await expect(BackgroundTransferRuntime.instance.initialize()).resolves.toEqual(expected);
   });
 
   it.each<[string, () => unknown, unknown]>([
@@ -44,11 +44,13 @@ describe('BackgroundTransferRuntime.initialize', () => {
     ],
   ])('fails for %s', async (_name, initialize, type) => {
     nativeAnswering(initialize);
-    await expect(BackgroundTransferRuntime.initialize()).rejects.toBeInstanceOf(type);
+    await expect(BackgroundTransferRuntime.instance.initialize()).rejects.toBeInstanceOf(type);
   });
 
   it('fails without a native handler', async () => {
-    await expect(BackgroundTransferRuntime.initialize()).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(BackgroundTransferRuntime.instance.initialize()).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 });
 
@@ -62,7 +64,7 @@ it('scheduleRecovery sends the request as its map', async () => {
     authorizationHeader: null,
     clientHeaders: { 'X-Client-Name': 'Talvero Mobile' },
   };
-  await BackgroundTransferRuntime.scheduleRecovery(request);
+  await BackgroundTransferRuntime.instance.scheduleRecovery(request);
   expect(calls).toHaveLength(1);
   expect(calls[0]!.method).toBe('scheduleRecovery');
   expect(Object.keys(calls[0]!.args as object)).toEqual([

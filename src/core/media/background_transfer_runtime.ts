@@ -1,6 +1,7 @@
 // The app's side of the native background-transfer service.
 
 import { MethodChannel } from '../../platform/native_channel.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export const BACKGROUND_TRANSFER_CHANNEL = 'talvero_chat/background_transfer';
 
@@ -59,17 +60,25 @@ export function recoveryRequestToMap(request: BackgroundTransferRecoveryRequest)
   };
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: two static operations over one channel.
 export class BackgroundTransferRuntime {
-  private static readonly _channel = new MethodChannel(BACKGROUND_TRANSFER_CHANNEL);
+  static readonly key = serviceKey(
+    'BackgroundTransferRuntime',
+    () => new BackgroundTransferRuntime(new MethodChannel(BACKGROUND_TRANSFER_CHANNEL)),
+  );
+
+  static get instance(): BackgroundTransferRuntime {
+    return services().get(BackgroundTransferRuntime.key);
+  }
+
+  constructor(private readonly _channel: MethodChannel) {}
 
   /** Asks whether the native side answers; channel failures reach the caller. */
-  static async initialize(): Promise<BackgroundTransferCapabilities> {
-    const reply = await BackgroundTransferRuntime._channel.invokeMethod<unknown>('initialize');
+  async initialize(): Promise<BackgroundTransferCapabilities> {
+    const reply = await this._channel.invokeMethod<unknown>('initialize');
     return capabilitiesFromMap(reply);
   }
 
-  static async scheduleRecovery(request: BackgroundTransferRecoveryRequest): Promise<void> {
-    await BackgroundTransferRuntime._channel.invokeMethod('scheduleRecovery', recoveryRequestToMap(request));
+  async scheduleRecovery(request: BackgroundTransferRecoveryRequest): Promise<void> {
+    await this._channel.invokeMethod('scheduleRecovery', recoveryRequestToMap(request));
   }
 }

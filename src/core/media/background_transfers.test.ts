@@ -11,7 +11,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('BackgroundTransfers', () => {
   it('keeps no capabilities when the runtime does not answer', async () => {
-    vi.spyOn(BackgroundTransferRuntime, 'initialize').mockRejectedValue(new Error('no plug-in'));
+    vi.spyOn(BackgroundTransferRuntime.instance, 'initialize').mockRejectedValue(new Error('no plug-in'));
     const transfers = new BackgroundTransfers(createContainer().ref);
     await transfers.initRuntime();
     expect(transfers.capabilities).toBeNull();
@@ -19,8 +19,8 @@ describe('BackgroundTransfers', () => {
 
   it('on resume schedules a recovery only with a runtime and pending bundles, and restores either way', async () => {
     const capabilities = {} as BackgroundTransferCapabilities;
-    vi.spyOn(BackgroundTransferRuntime, 'initialize').mockResolvedValue(capabilities);
-    const schedule = vi.spyOn(BackgroundTransferRuntime, 'scheduleRecovery').mockResolvedValue();
+    vi.spyOn(BackgroundTransferRuntime.instance, 'initialize').mockResolvedValue(capabilities);
+    const schedule = vi.spyOn(BackgroundTransferRuntime.instance, 'scheduleRecovery').mockResolvedValue();
     const restore = vi.spyOn(ChatMediaTransferService.prototype, 'restoreRegisteredContexts');
     const transfers = new BackgroundTransfers(createContainer().ref);
     await transfers.onResumed();

@@ -15,7 +15,7 @@ export class BackgroundTransfers {
 
   async initRuntime(): Promise<void> {
     try {
-      this.capabilities = await BackgroundTransferRuntime.initialize();
+      this.capabilities = await BackgroundTransferRuntime.instance.initialize();
     } catch {
       this.capabilities = null;
     }
@@ -26,7 +26,7 @@ export class BackgroundTransfers {
     const service = this._ref.read(chatMediaTransferServiceProvider);
     const request = await service.buildRecoveryRequest();
     if (this.capabilities && request.pendingBundleCount > 0) {
-      await BackgroundTransferRuntime.scheduleRecovery(request);
+      await BackgroundTransferRuntime.instance.scheduleRecovery(request);
     }
     await service.restoreRegisteredContexts();
   }

@@ -1,20 +1,36 @@
 // Whose media the cache holds. Minimal until the media cache lands: the owner is remembered, and a change
 // of owner or a session end has no downloads or signed URLs to forget yet.
 
-import { Preferences } from '../../platform/preferences.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export const mediaCacheOwnerKey = 'media_cache_owner';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
 export class MediaCacheOwner {
+  static readonly key = serviceKey('MediaCacheOwner', () => new MediaCacheOwner(() => Preferences.instance));
+
+  static get instance(): MediaCacheOwner {
+    return services().get(MediaCacheOwner.key);
+  }
+
+  static ensure(userId: string): Promise<void> {
+    return MediaCacheOwner.instance.ensure(userId);
+  }
+
+  static endSession(): void {
+    MediaCacheOwner.instance.endSession();
+  }
+
+  constructor(private readonly _prefs: () => PreferencesApi) {}
+
   /** Records `userId` as the cache's owner; nothing for an empty id. */
-  static async ensure(userId: string): Promise<void> {
+  async ensure(userId: string): Promise<void> {
     if (userId === '') return;
-    const owner = await Preferences.instance.getString(mediaCacheOwnerKey);
+    const owner = await this._prefs().getString(mediaCacheOwnerKey);
     if (owner === userId) return;
-    await Preferences.instance.setString(mediaCacheOwnerKey, userId);
+    await this._prefs().setString(mediaCacheOwnerKey, userId);
   }
 
   /** Forgets the session's download state; there is none to forget yet. */
-  static endSession(): void {}
+  endSession(): void {}
 }

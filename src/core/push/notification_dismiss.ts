@@ -1,7 +1,14 @@
 // Removing the app's system notifications. Minimal until notifications land: there are none to remove.
 
-// biome-ignore lint/complexity/noStaticOnlyClass: static operations over the notification plug-in.
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 export class NotificationDismiss {
+  static readonly key = serviceKey('NotificationDismiss', () => new NotificationDismiss());
+
+  static get instance(): NotificationDismiss {
+    return services().get(NotificationDismiss.key);
+  }
+
   /** Removes all of the app's notifications at sign-out. */
-  static async onLogout(): Promise<void> {}
+  async onLogout(): Promise<void> {}
 }

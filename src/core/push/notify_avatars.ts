@@ -1,7 +1,18 @@
 // Avatar images copied for notifications. Minimal until notifications land: nothing is ever copied.
 
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide registry without instances.
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 export class NotifyAvatars {
+  static readonly key = serviceKey('NotifyAvatars', () => new NotifyAvatars());
+
+  static get instance(): NotifyAvatars {
+    return services().get(NotifyAvatars.key);
+  }
+
+  static clear(): Promise<void> {
+    return NotifyAvatars.instance.clear();
+  }
+
   /** Forgets the copied avatars and asks the notification plug-in to delete its files. */
-  static async clear(): Promise<void> {}
+  async clear(): Promise<void> {}
 }

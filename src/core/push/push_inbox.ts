@@ -1,11 +1,26 @@
 // The file the background push handler appends message rows to. Minimal until pushes land: the inbox is
 // always empty.
 
-// biome-ignore lint/complexity/noStaticOnlyClass: static operations over one file.
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
 export class PushInbox {
+  static readonly key = serviceKey('PushInbox', () => new PushInbox());
+
+  static get instance(): PushInbox {
+    return services().get(PushInbox.key);
+  }
+
+  static flush(): Promise<void> {
+    return PushInbox.instance.flush();
+  }
+
+  static clear(): Promise<void> {
+    return PushInbox.instance.clear();
+  }
+
   /** Drains the inbox into the chat cache. */
-  static async flush(): Promise<void> {}
+  async flush(): Promise<void> {}
 
   /** Drains the inbox without applying it (sign-out). */
-  static async clear(): Promise<void> {}
+  async clear(): Promise<void> {}
 }

@@ -72,8 +72,8 @@ export class PushService {
     if (this._cardTapsListened) return;
     this._cardTapsListened = true;
     try {
-      TalveroNotify.setTapHandler((data) => this._handleTapData(data));
-      const launch = await TalveroNotify.takeLaunchTap();
+      TalveroNotify.instance.setTapHandler((data) => this._handleTapData(data));
+      const launch = await TalveroNotify.instance.takeLaunchTap();
       if (launch) this._handleTapData(launch);
     } catch (error) {
       debugPrint(`NOTIFY: conversation card taps unavailable: ${describeFailure(error)}`);

@@ -2,8 +2,7 @@
 // half is used so far: the tap that launched the app and the taps that arrive while it runs.
 
 import { MethodChannel } from '../../platform/native_channel.ts';
-
-const channel = new MethodChannel('talvero_notify');
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export type TapMap = Record<string, unknown>;
 
@@ -15,16 +14,26 @@ function stringKeyed(value: unknown): TapMap | null {
   return out;
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the plug-in's operations are static, like the channel.
 export class TalveroNotify {
+  static readonly key = serviceKey(
+    'TalveroNotify',
+    () => new TalveroNotify(new MethodChannel('talvero_notify')),
+  );
+
+  static get instance(): TalveroNotify {
+    return services().get(TalveroNotify.key);
+  }
+
+  constructor(private readonly _channel: MethodChannel) {}
+
   /** The tap of the notification that launched the app, handed out once; null when there is none. */
-  static async takeLaunchTap(): Promise<TapMap | null> {
-    return stringKeyed(await channel.invokeMethod('takeLaunchTap'));
+  async takeLaunchTap(): Promise<TapMap | null> {
+    return stringKeyed(await this._channel.invokeMethod('takeLaunchTap'));
   }
 
   /** Installs the handler for "tap" calls from the native side; other calls are answered null. */
-  static setTapHandler(onTap: (data: TapMap) => void): void {
-    channel.setMethodCallHandler((call) => {
+  setTapHandler(onTap: (data: TapMap) => void): void {
+    this._channel.setMethodCallHandler((call) => {
       if (call.method === 'tap') {
         const data = stringKeyed(call.arguments);
         if (data) onTap(data);

@@ -196,14 +196,14 @@ const make = (options?: Parameters<typeof harness>[0]) => {
 
 beforeEach(() => {
   printed = captureDebugPrint();
-  LiveChatRegistry.attach(layer, (id) => void h?.log.push(`gone:${id}`));
+  LiveChatRegistry.instance.attach(layer, (id) => void h?.log.push(`gone:${id}`));
 });
 
 afterEach(() => {
   h?.dispose();
   h = null;
   printed.restore();
-  LiveChatRegistry.detach(layer);
+  LiveChatRegistry.instance.detach(layer);
 });
 
 describe('personal-channel routing', () => {

@@ -21,8 +21,8 @@ beforeEach(() => {
 
 async function fill(): Promise<void> {
   await AuthStorage.saveTokens('at_1', 'rt_1');
-  await AuthStorage.saveUser({ id: 'u1', email: 'a@b.c', is_system_admin: false });
-  await AuthStorage.saveChatProfileUserId('u1');
+  await AuthStorage.instance.saveUser({ id: 'u1', email: 'a@b.c', is_system_admin: false });
+  await AuthStorage.instance.saveChatProfileUserId('u1');
 }
 
 describe('AuthStorage', () => {
@@ -38,9 +38,13 @@ describe('AuthStorage', () => {
       'at_1',
       'rt_1',
     ]);
-    expect(await AuthStorage.getUser()).toEqual({ id: 'u1', email: 'a@b.c', is_system_admin: false });
+    expect(await AuthStorage.instance.getUser()).toEqual({
+      id: 'u1',
+      email: 'a@b.c',
+      is_system_admin: false,
+    });
     expect(await AuthStorage.getChatProfileUserId()).toBe('u1');
-    await AuthStorage.clearChatProfile();
+    await AuthStorage.instance.clearChatProfile();
     expect(await AuthStorage.getChatProfileUserId()).toBeNull();
   });
 
@@ -62,7 +66,7 @@ describe('AuthStorage', () => {
     ['null', 'null'],
   ])('a stored user that is %s reads as none', async (_name, text) => {
     storage.values.set('auth_user', text);
-    expect(await AuthStorage.getUser()).toBeNull();
+    expect(await AuthStorage.instance.getUser()).toBeNull();
   });
 
   it('clear removes all four keys, and a failing delete leaves the keys after it', async () => {

@@ -2,7 +2,8 @@
 // that the user's chat profile has been confirmed. All in secure storage, never in the preference store;
 // a failure of the storage reaches the caller unchanged.
 
-import { SecureStorage } from '../../platform/secure_storage.ts';
+import { SecureStorage, type SecureStorageApi } from '../../platform/secure_storage.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 
 export const accessTokenKey = 'access_token';
 export const refreshTokenKey = 'refresh_token';
@@ -14,36 +15,66 @@ export const authStorageKeys = [authUserKey, chatProfileUserIdKey, accessTokenKe
 
 export type StoredUserMap = Record<string, unknown>;
 
-const storage = () => SecureStorage.instance;
-
-// biome-ignore lint/complexity/noStaticOnlyClass: a set of static operations over four keys.
 export class AuthStorage {
-  static async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await storage().write(accessTokenKey, accessToken);
-    await storage().write(refreshTokenKey, refreshToken);
+  static readonly key = serviceKey('AuthStorage', () => new AuthStorage(() => SecureStorage.instance));
+
+  static get instance(): AuthStorage {
+    return services().get(AuthStorage.key);
+  }
+
+  static saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    return AuthStorage.instance.saveTokens(accessToken, refreshToken);
   }
 
   static getAccessToken(): Promise<string | null> {
-    return storage().read(accessTokenKey);
+    return AuthStorage.instance.getAccessToken();
   }
 
   static getRefreshToken(): Promise<string | null> {
-    return storage().read(refreshTokenKey);
+    return AuthStorage.instance.getRefreshToken();
+  }
+
+  static hasTokens(): Promise<boolean> {
+    return AuthStorage.instance.hasTokens();
+  }
+
+  static getChatProfileUserId(): Promise<string | null> {
+    return AuthStorage.instance.getChatProfileUserId();
+  }
+
+  static clear(): Promise<void> {
+    return AuthStorage.instance.clear();
+  }
+
+  /** `storage` is the platform's secure storage, read at each use. */
+  constructor(private readonly _storage: () => SecureStorageApi) {}
+
+  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this._storage().write(accessTokenKey, accessToken);
+    await this._storage().write(refreshTokenKey, refreshToken);
+  }
+
+  getAccessToken(): Promise<string | null> {
+    return this._storage().read(accessTokenKey);
+  }
+
+  getRefreshToken(): Promise<string | null> {
+    return this._storage().read(refreshTokenKey);
   }
 
   /** An empty stored access token counts as none; the refresh token is not looked at. */
-  static async hasTokens(): Promise<boolean> {
-    const token = await AuthStorage.getAccessToken();
+  async hasTokens(): Promise<boolean> {
+    const token = await this.getAccessToken();
     return token !== null && token !== '';
   }
 
-  static saveUser(user: StoredUserMap): Promise<void> {
-    return storage().write(authUserKey, JSON.stringify(user));
+  saveUser(user: StoredUserMap): Promise<void> {
+    return this._storage().write(authUserKey, JSON.stringify(user));
   }
 
   /** The stored user map; none for nothing stored, an empty text, text that is not JSON or not a map. */
-  static async getUser(): Promise<StoredUserMap | null> {
-    const text = await storage().read(authUserKey);
+  async getUser(): Promise<StoredUserMap | null> {
+    const text = await this._storage().read(authUserKey);
     if (text === null || text === '') return null;
     let decoded: unknown;
     try {
@@ -56,20 +87,20 @@ export class AuthStorage {
     return decoded as StoredUserMap;
   }
 
-  static saveChatProfileUserId(userId: string): Promise<void> {
-    return storage().write(chatProfileUserIdKey, userId);
+  saveChatProfileUserId(userId: string): Promise<void> {
+    return this._storage().write(chatProfileUserIdKey, userId);
   }
 
-  static getChatProfileUserId(): Promise<string | null> {
-    return storage().read(chatProfileUserIdKey);
+  getChatProfileUserId(): Promise<string | null> {
+    return this._storage().read(chatProfileUserIdKey);
   }
 
-  static clearChatProfile(): Promise<void> {
-    return storage().delete(chatProfileUserIdKey);
+  clearChatProfile(): Promise<void> {
+    return this._storage().delete(chatProfileUserIdKey);
   }
 
   /** Deletes the four keys in order; a failure stops there, leaving the later keys in place. */
-  static async clear(): Promise<void> {
-    for (const key of authStorageKeys) await storage().delete(key);
+  async clear(): Promise<void> {
+    for (const key of authStorageKeys) await this._storage().delete(key);
   }
 }

@@ -4,33 +4,38 @@
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { Broadcast, type Stream, type Unsubscribe } from '../streams.ts';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one stream of the composition with static access.
 export class SessionEvents {
   /** The composition's stream; closed with it, so a later composition starts without listeners. */
   static readonly key = serviceKey('SessionEvents', (root) => {
-    const stream = new Broadcast<void>();
-    root.onDispose(() => stream.close());
-    return stream;
+    const events = new SessionEvents();
+    root.onDispose(() => events.close());
+    return events;
   });
 
-  private static get _broadcast(): Broadcast<void> {
+  static get instance(): SessionEvents {
     return services().get(SessionEvents.key);
   }
 
-  static get invalidated(): Stream<void> {
-    return SessionEvents._broadcast;
+  static notifyInvalidated(): void {
+    SessionEvents.instance.notifyInvalidated();
   }
 
-  static subscribe(listener: () => void): Unsubscribe {
-    return SessionEvents._broadcast.subscribe(listener);
+  private readonly _broadcast = new Broadcast<void>();
+
+  get invalidated(): Stream<void> {
+    return this._broadcast;
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this._broadcast.subscribe(listener);
   }
 
   /** Announces that the session is invalid; nothing once the stream has been closed. */
-  static notifyInvalidated(): void {
-    SessionEvents._broadcast.emit(undefined);
+  notifyInvalidated(): void {
+    this._broadcast.emit(undefined);
   }
 
-  static close(): void {
-    SessionEvents._broadcast.close();
+  close(): void {
+    this._broadcast.close();
   }
 }

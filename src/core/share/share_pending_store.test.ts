@@ -23,7 +23,7 @@ describe('SharePendingStore.load', () => {
   ])('%s', async (_name, stored, expected) => {
     const prefs = Preferences.set(new FakePreferences());
     if (stored !== null) await prefs.setString(sharePendingQueueKey, stored);
-    const records = await SharePendingStore.load();
+    const records = await SharePendingStore.instance.load();
     expect(records.map((r) => `${r.id}:${r.files.map((f) => f.path).join(',')}`)).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 // The records of content shared into the app, and the queue that keeps them until they are shown.
 
-import { Preferences } from '../../platform/preferences.ts';
+import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 
 export const sharePendingQueueKey = 'share_pending_queue_v1';
@@ -47,11 +48,22 @@ function recordOf(v: unknown): SharePendingRecord | null {
   };
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the queue lives in one preference entry.
+/** The queue of shares, kept in one preference entry. */
 export class SharePendingStore {
+  static readonly key = serviceKey(
+    'SharePendingStore',
+    () => new SharePendingStore(() => Preferences.instance),
+  );
+
+  static get instance(): SharePendingStore {
+    return services().get(SharePendingStore.key);
+  }
+
+  constructor(private readonly _prefs: () => PreferencesApi) {}
+
   /** The queued records, oldest first; an unreadable entry or record reads as none. */
-  static async load(): Promise<SharePendingRecord[]> {
-    const text = await Preferences.instance.getString(sharePendingQueueKey);
+  async load(): Promise<SharePendingRecord[]> {
+    const text = await this._prefs().getString(sharePendingQueueKey);
     if (!text) return [];
     let parsed: unknown;
     try {

@@ -6,7 +6,7 @@ import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../..
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
-import { type CacheMap, ChatCache, ChatCacheState, chatCacheDatabaseName } from '../chat/chat_cache.ts';
+import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../chat/chat_cache.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
 import { deleteDatabase, openDatabase } from '../db/index.ts';
@@ -37,7 +37,7 @@ afterAll(() => world.close());
 beforeEach(async () => {
   ({ prefs } = await world.reset());
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
-  await ChatCache.close();
+  await ChatCache.instance.close();
   await deleteDatabase(chatCacheDatabaseName);
   beginServices(
     new ServiceRoot().provide(
@@ -51,7 +51,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   printed.restore();
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });
 
 const row = (id: string, seq: number, extra: CacheMap = {}): CacheMap => ({
@@ -64,7 +64,7 @@ const row = (id: string, seq: number, extra: CacheMap = {}): CacheMap => ({
 
 async function cache(id: string, rows: CacheMap[], passport: CacheMap): Promise<void> {
   await ChatCache.saveMessages(id, rows);
-  await ChatCache.saveHistoryPassport(id, passport);
+  await ChatCache.instance.saveHistoryPassport(id, passport);
 }
 
 const passport = (cursor: number, extra: CacheMap = {}): CacheMap => ({ cursor, version: 2, ...extra });
@@ -296,7 +296,7 @@ describe('ConversationWriteLock', () => {
       'd start',
       'd end',
     ]);
-    expect(ConversationWriteLock.isHeld('c1')).toBe(false);
+    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
   });
 });
 
@@ -446,7 +446,7 @@ describe('cursors', () => {
   });
 
   it('writes and removes the cursor, keeping the other keys; a failed write is logged, not raised', async () => {
-    await ChatCache.saveHistoryPassport('c1', { cursor: 2, version: 1, window: 'kept' });
+    await ChatCache.instance.saveHistoryPassport('c1', { cursor: 2, version: 1, window: 'kept' });
     await writeCursor('c1', 7);
     expect(await ChatCache.getHistoryPassport('c1')).toEqual({ cursor: 7, version: 2, window: 'kept' });
     await writeCursor('c1', null);
@@ -461,7 +461,7 @@ describe('cursors', () => {
     expect(
       printed.lines.some((l) => l.endsWith('[cursor] write failed conv=c1 cursor=8: Error: disk full')),
     ).toBe(true);
-    expect(ConversationWriteLock.isHeld('c1')).toBe(false);
+    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
   });
 });
 
@@ -483,7 +483,7 @@ describe('what a pass costs the database', () => {
           };
         },
       });
-    const state = new ChatCacheState({
+    const state = new ChatCache({
       storage: { open: async (o) => counted(await openDatabase(o), ''), remove: deleteDatabase },
     });
     return { state, calls };
@@ -545,9 +545,9 @@ describe('what a pass costs the database', () => {
   it('lists passports by key range only, the same ones the prefix match finds', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     // Keys that sort just beside the passport range, and one the LIKE's "_" wildcard alone would take.
-    await ChatCache._writeList('chat_cache_history_passport', [passport(9)]);
-    await ChatCache._writeList('chat_cache_history_passport`x', [passport(9)]);
-    await ChatCache._writeList('chat_cache_history_passportXx', [passport(9)]);
+    await ChatCache.instance._writeList('chat_cache_history_passport', [passport(9)]);
+    await ChatCache.instance._writeList('chat_cache_history_passport`x', [passport(9)]);
+    await ChatCache.instance._writeList('chat_cache_history_passportXx', [passport(9)]);
     // Values that hold no passport are passed over.
     for (const [id, value] of [
       ['c_list', '[1]'],

@@ -126,7 +126,7 @@ const CONVERSATIONS_PER_WRITE = 50;
 /** Merges the reply into the cached rows and passports of conversations no chat has open (their locks held). */
 async function writeOnDisk(onDisk: readonly { id: string; entry: SyncEntry }[]): Promise<void> {
   const withRows = new Set(onDisk.filter((d) => d.entry.changed.length > 0).map((d) => d.id));
-  const state = await ChatCache.getSyncState(
+  const state = await ChatCache.instance.getSyncState(
     onDisk.map((d) => d.id),
     withRows,
   );
@@ -143,7 +143,7 @@ async function writeOnDisk(onDisk: readonly { id: string; entry: SyncEntry }[]):
     };
     writes.push({ conversationId: id, rows, passport });
   }
-  await ChatCache.writeSyncBatch(writes);
+  await ChatCache.instance.writeSyncBatch(writes);
 }
 
 export interface CacheSyncOptions {

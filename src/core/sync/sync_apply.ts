@@ -68,5 +68,5 @@ export async function writeDeltaToDisk(
 /** Empties the rows and the passport; the conversation leaves the delta sync until a new cursor is written. */
 export async function dropConversationCache(conversationId: string): Promise<void> {
   await ChatCache.saveMessages(conversationId, []);
-  await ChatCache.saveHistoryPassport(conversationId, {});
+  await ChatCache.instance.saveHistoryPassport(conversationId, {});
 }

@@ -127,8 +127,12 @@ describe('cold start', () => {
   it('with stored tokens and the identity service down: signed in at once, retried on 3, 6, 12, 24, 30, 30 s', async () => {
     const session = control().session('u_demo');
     await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-    await m.storage.AuthStorage.saveUser({ id: 'u_demo', email: 'demo@talvero.local', first_name: 'Demo' });
-    await m.storage.AuthStorage.saveChatProfileUserId('u_demo');
+    await m.storage.AuthStorage.instance.saveUser({
+      id: 'u_demo',
+      email: 'demo@talvero.local',
+      first_name: 'Demo',
+    });
+    await m.storage.AuthStorage.instance.saveChatProfileUserId('u_demo');
     // Every answer of the identity service's /me is a dropped connection.
     control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
     const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
@@ -177,8 +181,12 @@ describe('cold start', () => {
     m.auth.SessionWiring.instance.expectInstall();
     const session = control().session('u_demo');
     await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-    await m.storage.AuthStorage.saveUser({ id: 'u_demo', email: 'demo@talvero.local', first_name: 'Demo' });
-    await m.storage.AuthStorage.saveChatProfileUserId('u_demo');
+    await m.storage.AuthStorage.instance.saveUser({
+      id: 'u_demo',
+      email: 'demo@talvero.local',
+      first_name: 'Demo',
+    });
+    await m.storage.AuthStorage.instance.saveChatProfileUserId('u_demo');
     // Offline for the identity check: nothing after it asks for the accounts again.
     control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
     control().failNext({ method: 'GET', path: '/v1/chat/users/me', status: 0, times: 1000 });
@@ -349,7 +357,7 @@ describe('session end', () => {
       [m.media.MediaCacheOwner, 'endSession', 'media'],
       [m.realtime.RealtimeClient.instance, 'disconnect', 'realtime'],
       [m.queue.MessageQueue, 'clear', 'queue'],
-      [m.dismiss.NotificationDismiss, 'onLogout', 'notifications'],
+      [m.dismiss.NotificationDismiss.instance, 'onLogout', 'notifications'],
       [m.avatars.NotifyAvatars, 'clear', 'avatars'],
       [m.deletes.DeleteQueue, 'clear', 'deletes'],
       [m.journal.ConnectivityJournal.instance, 'clear', 'journal'],
@@ -360,7 +368,7 @@ describe('session end', () => {
       [m.reads.PendingReadStore, 'clear', 'reads'],
       [m.unreadPushes.UnreadPushJournal, 'clear', 'unreadPushes'],
       [m.outbox.OutboxRuntime, 'clearTokens', 'outbox'],
-      [m.routes.AppRouteStore, 'clear', 'route'],
+      [m.routes.AppRouteStore.instance, 'clear', 'route'],
       [m.accounts.AccountNotifier.prototype, 'clear', 'accounts'],
       [m.conversations.RealtimeFetchService.instance, 'reset', 'fetch'],
       [m.bots.AppConnectionsNotifier.prototype, 'reset', 'connections'],
@@ -551,7 +559,7 @@ describe('personal channel', () => {
       });
     const sync = m.sync.ChatSyncCoordinator.instance;
     spy(sync, 'syncConversationList', 'listSync');
-    spy(m.storage.AuthStorage, 'saveUser', 'saveUser');
+    spy(m.storage.AuthStorage.instance, 'saveUser', 'saveUser');
     spy(m.bots.AppConnectionsNotifier.prototype, 'applyEvent', 'connections.applyEvent');
     spy(m.bots.AppConnectionsNotifier.prototype, 'applyRefusal', 'connections.applyRefusal');
     spy(m.bots.AppRefusalsNotifier.prototype, 'applyEvent', 'refusals.applyEvent');
@@ -561,7 +569,7 @@ describe('personal channel', () => {
     spy(m.calls.CallJournal, 'note', 'journal');
     spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
     spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');
-    spy(m.ring.CallRingAck, 'noteIncoming', 'ringAck');
+    spy(m.ring.CallRingAck.instance, 'noteIncoming', 'ringAck');
     for (const method of ['onCallStarted', 'onRemovedFromCall', 'onCallFinished']) {
       spy(m.calls.MeetingInviteNotifier.prototype, method, `invite.${method}`);
     }

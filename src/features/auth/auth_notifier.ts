@@ -147,7 +147,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         }
       });
     });
-    this._invalidations = SessionEvents.subscribe(() => {
+    this._invalidations = SessionEvents.instance.subscribe(() => {
       this._unawaited(this._handleInvalidSession(), 'invalid session');
     });
     this.ready = this._checkAuth();
@@ -217,11 +217,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     const sync = async () => (await svc((s) => s)).ChatSyncCoordinator.instance;
     return {
       readMarker: () => AuthStorage.getChatProfileUserId(),
-      writeMarker: (id) => AuthStorage.saveChatProfileUserId(id),
-      deleteMarker: () => AuthStorage.clearChatProfile(),
+      writeMarker: (id) => AuthStorage.instance.saveChatProfileUserId(id),
+      deleteMarker: () => AuthStorage.instance.clearChatProfile(),
       ensureMediaCacheOwner: async (id) => svc((s) => s.MediaCacheOwner.ensure(id)),
       readSavedUser: () => this._readSavedUser(),
-      saveUser: (user) => AuthStorage.saveUser(user.toJson()),
+      saveUser: (user) => AuthStorage.instance.saveUser(user.toJson()),
       readTokenUser: () => this._readTokenUser(),
       hasTokens: () => this._hasTokens(),
       fetchIdentityUser: async () => mapOf((await this._passport.get('/v1/passport/users/me')).data, 'user'),
@@ -245,7 +245,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   async _readSavedUser(): Promise<AuthUser | null> {
-    const map = await AuthStorage.getUser();
+    const map = await AuthStorage.instance.getUser();
     if (!map) return null;
     try {
       const user = AuthUser.fromJson(map);
@@ -291,7 +291,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Saves the user, renews the personal channel and publishes the user. */
   updateUser(user: AuthUser): void {
-    this._unawaited(AuthStorage.saveUser(user.toJson()), 'user save');
+    this._unawaited(AuthStorage.instance.saveUser(user.toJson()), 'user save');
     this._subscribeUserRealtime(user);
     this.state = this.state.copyWith({ user });
   }
@@ -336,7 +336,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** A "profile_updated" user map. */
   private _profileUpdated(json: UserJson): void {
     const user = AuthUser.fromJson(json);
-    this._unawaited(AuthStorage.saveUser(user.toJson()), 'user save');
+    this._unawaited(AuthStorage.instance.saveUser(user.toJson()), 'user save');
     if (!this._disposed) this.state = this.state.copyWith({ user, isLoggedIn: true, isLoading: false });
   }
 
@@ -396,7 +396,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         }),
       ),
       step('message queue', () => svc((s) => s.MessageQueue.clear())),
-      step('notifications', () => svc((s) => s.NotificationDismiss.onLogout())),
+      step('notifications', () => svc((s) => s.NotificationDismiss.instance.onLogout())),
       step('notification avatars', () => svc((s) => s.NotifyAvatars.clear())),
       step('delete queue', () => svc((s) => s.DeleteQueue.clear())),
       step('connectivity journal', () => svc((s) => s.ConnectivityJournal.instance.clear())),
@@ -411,7 +411,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('pending reads', () => svc((s) => s.PendingReadStore.clear())),
       step('unread push journal', () => svc((s) => s.UnreadPushJournal.clear())),
       step('outbox tokens', () => svc((s) => s.OutboxRuntime.clearTokens())),
-      step('last route', () => AppRouteStore.clear()),
+      step('last route', () => AppRouteStore.instance.clear()),
       step('accounts', () => parts.accounts(ref).clear()),
       step('realtime fetch', () => parts.nameFetcher.reset()),
       step('app connections', () => svc((s) => ref.read(s.appConnectionsProvider.notifier).reset())),

@@ -5,6 +5,7 @@
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
 import { createChatClient, createPublicChatClient } from '../../core/http/http_clients.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
 /** Letters, digits, "-" and "_": what the service issues. */
@@ -66,19 +67,24 @@ export function inviteFailureCode(error: unknown): string {
  * rebuilt on them, may bring the invitation back before this screen has gone on; that screen then goes on
  * at once instead of offering to join again.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: a process-wide record without instances.
 export class AcceptedInvites {
-  private static readonly _keys = new Set<string>();
+  static readonly key = serviceKey('AcceptedInvites', () => new AcceptedInvites());
 
-  static mark(userId: string, token: string): void {
-    AcceptedInvites._keys.add(`${userId}\n${token}`);
+  static get instance(): AcceptedInvites {
+    return services().get(AcceptedInvites.key);
   }
 
-  static has(userId: string | null | undefined, token: string): boolean {
-    return !!userId && AcceptedInvites._keys.has(`${userId}\n${token}`);
+  private readonly _keys = new Set<string>();
+
+  mark(userId: string, token: string): void {
+    this._keys.add(`${userId}\n${token}`);
   }
 
-  static clear(): void {
-    AcceptedInvites._keys.clear();
+  has(userId: string | null | undefined, token: string): boolean {
+    return !!userId && this._keys.has(`${userId}\n${token}`);
+  }
+
+  clear(): void {
+    this._keys.clear();
   }
 }

@@ -38,7 +38,7 @@ let printed: DebugPrintCapture;
 
 beforeEach(() => {
   accounts = new FakeAccounts();
-  AcceptedInvites.clear();
+  AcceptedInvites.instance.clear();
   printed = captureDebugPrint();
 });
 afterEach(() => {
@@ -133,7 +133,7 @@ describe('InviteScreen', () => {
   });
 
   it('an invitation accepted here goes straight on when the rebuilt router brings it back', async () => {
-    AcceptedInvites.mark('u1', 'tok');
+    AcceptedInvites.instance.mark('u1', 'tok');
     const { api, calls } = fakeApi(async () => named);
     const { router } = show(signedIn(), api);
     await waitFor(() => expect(router.location).toBe('/chats'));

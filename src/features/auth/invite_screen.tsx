@@ -36,7 +36,7 @@ export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alreadyJoined = auth.isLoggedIn && AcceptedInvites.has(userId, token);
+  const alreadyJoined = auth.isLoggedIn && AcceptedInvites.instance.has(userId, token);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening; the token names the page
   useEffect(() => {
@@ -78,7 +78,7 @@ export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
         return;
       }
     }
-    AcceptedInvites.mark(user, token);
+    AcceptedInvites.instance.mark(user, token);
     try {
       await accounts.load();
     } catch (e) {

@@ -65,7 +65,9 @@ describe('AppCallWiring', () => {
 
   it('prompts the call set-up after the start-up permissions, when ready, with one prompter', async () => {
     const { log, state, wiring } = setUp();
-    vi.spyOn(CallPermissionService, 'requestStartupPermissions').mockResolvedValue(undefined as never);
+    vi.spyOn(CallPermissionService.instance, 'requestStartupPermissions').mockResolvedValue(
+      undefined as never,
+    );
     state.accounts = [];
     wiring.maybePromptCallSetup();
     wiring.requestStartupPermissions();

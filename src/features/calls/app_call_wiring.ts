@@ -113,7 +113,7 @@ export class AppCallWiring {
           acceptOnServer: (callId) => CallService.instance.acceptCall(callId),
           connectRoom: (token, options) => CallService.instance.connectToRoom(token, options),
           loadPending: () => CallSessionStorage.loadPendingIncomingCall(),
-          clearPending: () => CallSessionStorage.clearPendingIncomingCall(),
+          clearPending: () => CallSessionStorage.instance.clearPendingIncomingCall(),
           nativeActiveCalls: () => callKitActiveCallMaps(),
           popCallRoute: () => {
             const router = this._app.router();
@@ -172,7 +172,7 @@ export class AppCallWiring {
 
   /** Asks for the call permissions once the first frame is on screen; the set-up prompt waits for it. */
   requestStartupPermissions(): void {
-    CallPermissionService.requestStartupPermissions().then(
+    CallPermissionService.instance.requestStartupPermissions().then(
       () => this._onStartupPermissionsDone(),
       () => this._onStartupPermissionsDone(),
     );
@@ -339,7 +339,7 @@ export class AppCallWiring {
           if (shouldPostDecline(callId, state.callId, answered, state.status === 'ringingIncoming')) {
             await service.declineCall(callId).catch(() => {});
           }
-          await CallSessionStorage.clearPendingIncomingCall();
+          await CallSessionStorage.instance.clearPendingIncomingCall();
           controller().syncClear();
         },
         onEnd: async (callId) => {
@@ -366,7 +366,7 @@ export class AppCallWiring {
             // The call ends here whatever the server made of the hang-up.
           }
           await service.disconnectFromRoom();
-          await CallSessionStorage.clearPendingIncomingCall();
+          await CallSessionStorage.instance.clearPendingIncomingCall();
           controller().syncClear();
         },
         onMuteToggled: (muted) => {

@@ -147,7 +147,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   // while the screen still shows it; leaving clears it unless another chat took the place meanwhile.
   useEffect(() => {
     const cancel =
-      LiveChatRegistry.attached === null
+      LiveChatRegistry.instance.attached === null
         ? Frames.instance.afterNextFrame(() => {
             if (mounted.current) ChatSyncCoordinator.instance.setActiveConversation(id);
           })

@@ -10,7 +10,7 @@ import { clearDeletePending } from './state/message_ops.ts';
 
 /** Listens to the delete queue's settled events for as long as the app state lives. */
 export function wireDeleteFailedNotice(ref: Pick<Ref, 'read'>): Unsubscribe {
-  return DeleteQueue.events.subscribe((settled: DeleteSettled) => {
+  return DeleteQueue.instance.events.subscribe((settled: DeleteSettled) => {
     clearDeletePending(ref, settled);
     if (settled.deleted || !settled.notify) return;
     const messenger = appScaffoldMessengerKey.currentState;

@@ -145,7 +145,7 @@ describe('FeedImageMemo', () => {
     for (let i = 0; i < 500; i++) FeedImageMemo.remember(`i${i}`, new FeedImageFile(`${i}`));
     FeedImageMemo.peek('i0');
     FeedImageMemo.remember('i500', new FeedImageFile('500'));
-    expect(FeedImageMemo.size).toBe(500);
+    expect(FeedImageMemo.instance.size).toBe(500);
     expect(FeedImageMemo.peek('i0')).not.toBeNull();
     expect(FeedImageMemo.peek('i1')).toBeNull();
   });

@@ -56,35 +56,48 @@ export type FeedPageEdge = (typeof FeedPageEdge)[keyof typeof FeedPageEdge];
 
 const MEMO_LIMIT = 500;
 
-class FeedImageMemoState {
-  readonly map = new Map<string, FeedImageSource>();
-  readonly inflight = new Map<string, Promise<FeedImageSource>>();
-  generation = 0;
-}
-
-const memoKey = serviceKey('FeedImageMemo', () => new FeedImageMemoState());
-
-// biome-ignore lint/complexity/noStaticOnlyClass: the process-wide memo the feed and the gallery share.
+/** The memo the feed and the gallery share: resolved sources by attachment, the oldest dropped first. */
 export class FeedImageMemo {
-  private static get _s(): FeedImageMemoState {
-    return services().get(memoKey);
-  }
+  static readonly key = serviceKey('FeedImageMemo', () => new FeedImageMemo());
 
-  static get size(): number {
-    return FeedImageMemo._s.map.size;
+  static get instance(): FeedImageMemo {
+    return services().get(FeedImageMemo.key);
   }
 
   static peek(id: string): FeedImageSource | null {
-    const map = FeedImageMemo._s.map;
-    const hit = map.get(id);
-    if (hit === undefined) return null;
-    map.delete(id);
-    map.set(id, hit);
-    return hit;
+    return FeedImageMemo.instance.peek(id);
   }
 
   static remember(id: string, source: FeedImageSource): void {
-    const map = FeedImageMemo._s.map;
+    FeedImageMemo.instance.remember(id, source);
+  }
+
+  static clear(): void {
+    FeedImageMemo.instance.clear();
+  }
+
+  static obtain(id: string, loader: () => Promise<FeedImageSource>): Promise<FeedImageSource> {
+    return FeedImageMemo.instance.obtain(id, loader);
+  }
+
+  private readonly _map = new Map<string, FeedImageSource>();
+  private readonly _inflight = new Map<string, Promise<FeedImageSource>>();
+  private _generation = 0;
+
+  get size(): number {
+    return this._map.size;
+  }
+
+  peek(id: string): FeedImageSource | null {
+    const hit = this._map.get(id);
+    if (hit === undefined) return null;
+    this._map.delete(id);
+    this._map.set(id, hit);
+    return hit;
+  }
+
+  remember(id: string, source: FeedImageSource): void {
+    const map = this._map;
     map.delete(id);
     map.set(id, source);
     if (map.size > MEMO_LIMIT) {
@@ -93,34 +106,33 @@ export class FeedImageMemo {
     }
   }
 
-  static forget(id: string): void {
-    FeedImageMemo._s.map.delete(id);
+  forget(id: string): void {
+    this._map.delete(id);
   }
 
-  static clear(): void {
-    const s = FeedImageMemo._s;
-    s.generation++;
-    s.map.clear();
-    s.inflight.clear();
+  clear(): void {
+    this._generation++;
+    this._map.clear();
+    this._inflight.clear();
   }
 
   /** The remembered source, the resolution under way, or a new one by `loader`. */
-  static obtain(id: string, loader: () => Promise<FeedImageSource>): Promise<FeedImageSource> {
-    const hit = FeedImageMemo.peek(id);
+  obtain(id: string, loader: () => Promise<FeedImageSource>): Promise<FeedImageSource> {
+    const hit = this.peek(id);
     if (hit !== null) return Promise.resolve(hit);
-    const s = FeedImageMemo._s;
-    const running = s.inflight.get(id);
+    const running = this._inflight.get(id);
     if (running) return running;
-    const generation = s.generation;
+    const generation = this._generation;
     const run = async (): Promise<FeedImageSource> => {
       const source = await loader();
-      if (FeedImageMemo._s === s && s.generation === generation) FeedImageMemo.remember(id, source);
+      // A clear while the loader ran leaves its answer out of the memo.
+      if (this._generation === generation) this.remember(id, source);
       return source;
     };
     const future: Promise<FeedImageSource> = run().finally(() => {
-      if (s.inflight.get(id) === future) s.inflight.delete(id);
+      if (this._inflight.get(id) === future) this._inflight.delete(id);
     });
-    s.inflight.set(id, future);
+    this._inflight.set(id, future);
     return future;
   }
 }

@@ -78,7 +78,7 @@ const run = () => container.read(conversationListProvider.notifier);
 const listRequests = () => server.control.requests().filter((r) => r.path === listPath && r.method === 'GET');
 
 beforeEach(async () => {
-  await ChatCache.close();
+  await ChatCache.instance.close();
   await deleteDatabase(chatCacheDatabaseName);
   Preferences.set(new FakePreferences());
   printed = captureDebugPrint();
@@ -100,7 +100,7 @@ afterEach(async () => {
   printed.restore();
   vi.restoreAllMocks();
   await server.close();
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });
 
 describe('conversationListProvider', () => {

@@ -607,11 +607,11 @@ describe('saving', () => {
 describe('with the real cache and server', () => {
   beforeEach(async () => {
     vi.useRealTimers();
-    await ChatCache.close();
+    await ChatCache.instance.close();
     await deleteDatabase(chatCacheDatabaseName);
   });
   afterEach(async () => {
-    await ChatCache.close();
+    await ChatCache.instance.close();
   });
 
   it('keeps a user’s map in the chat cache across controllers', async () => {

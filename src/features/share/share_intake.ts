@@ -113,7 +113,8 @@ export class ShareIntake {
   async cleanupShareOrphans(): Promise<void> {
     try {
       const keep = new Set<string>();
-      for (const record of await SharePendingStore.load()) for (const f of record.files) keep.add(f.path);
+      for (const record of await SharePendingStore.instance.load())
+        for (const f of record.files) keep.add(f.path);
       const removed = await ShareStaging.cleanupOrphans(await ShareStaging.defaultStageDir(), keep);
       if (removed > 0) void DiagLog.record(`[share] cleanup removed ${removed} orphan(s)`);
     } catch (error) {

@@ -31,7 +31,7 @@ function setActive(accountId: string | null): void {
 }
 
 beforeEach(async () => {
-  await ChatCache.close();
+  await ChatCache.instance.close();
   await deleteDatabase(chatCacheDatabaseName);
   printed = captureDebugPrint();
   server = await createDevServer({ port: 0, log: () => {} });

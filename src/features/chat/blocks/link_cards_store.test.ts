@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   printed.restore();
-  await CC.ChatCache.close();
+  await CC.ChatCache.instance.close();
 });
 
 const lastIds = (): string[] =>

@@ -75,7 +75,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   latest.current = p;
   const visible = LiveChatScope.useVisible();
   const channel = LiveChatScope.useChannel();
-  const attached = LiveChatRegistry.attached !== null;
+  const attached = LiveChatRegistry.instance.attached !== null;
 
   const leave = useCallback(() => {
     leaveChat({

@@ -63,7 +63,7 @@ export class LiveChatSync {
 
 /** Registers the screen's leave action as its conversation's back handler while a layer is attached. */
 export function attachLiveBack(conversationId: string, leave: () => void): () => void {
-  if (LiveChatRegistry.attached === null) return () => {};
+  if (LiveChatRegistry.instance.attached === null) return () => {};
   const handler = LiveChatBack.register(conversationId, leave);
   return () => LiveChatBack.unregister(conversationId, handler);
 }
@@ -80,7 +80,7 @@ export function leaveChat(o: {
     return;
   }
   if (!o.mounted() || o.router === null) return;
-  if (LiveChatRegistry.attached === null && o.router.canPop()) o.router.pop();
+  if (LiveChatRegistry.instance.attached === null && o.router.canPop()) o.router.pop();
   else o.router.go('/chats');
 }
 

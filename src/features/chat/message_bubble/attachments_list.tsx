@@ -238,7 +238,7 @@ export function ImageAttachment(props: {
         if (!live) return;
         setRemoteFailed(true);
         // The next view of the picture resolves it again.
-        queueMicrotask(() => FeedImageMemo.forget(a.id));
+        queueMicrotask(() => FeedImageMemo.instance.forget(a.id));
       });
     return () => {
       live = false;
@@ -281,7 +281,7 @@ export function ImageAttachment(props: {
     fileRetried.current = true;
     setFileRetrying(true);
     queueMicrotask(() => {
-      FeedImageMemo.forget(a.id);
+      FeedImageMemo.instance.forget(a.id);
       if (!mounted.current) return;
       setSource(null);
       void resolve().finally(() => mounted.current && setFileRetrying(false));
@@ -346,7 +346,7 @@ export function ImageAttachment(props: {
     url,
     () => {
       setRemoteFailed(true);
-      queueMicrotask(() => FeedImageMemo.forget(a.id));
+      queueMicrotask(() => FeedImageMemo.instance.forget(a.id));
     },
     remotePath,
   );

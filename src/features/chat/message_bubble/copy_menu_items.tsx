@@ -56,7 +56,7 @@ export function rememberMentions(m: Message, text: string): string {
     }
   }
   const format = isMarkdownMessage(m) ? 'markdown' : null;
-  MentionClipboard.remember(text, tokensFromParts(text, parts, format, ids));
+  MentionClipboard.instance.remember(text, tokensFromParts(text, parts, format, ids));
   return text;
 }
 

@@ -24,10 +24,9 @@ export const favoritesProvider = stateProvider<FavoritesState>(
 /** The conversation's path; the id goes in as one encoded segment. */
 export const conversationPath = (id: string): string => `/v1/chat/conversations/${encodeURIComponent(id)}`;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: read as `FavoritesOps.checkOrigins`
-export class FavoritesOps {
+export const FavoritesOps = {
   /** Records the access of the ids without an entry; failures other than "not there" leave no entry. */
-  static async checkOrigins(
+  async checkOrigins(
     ref: Pick<Ref, 'read'>,
     ids: readonly string[],
     client: () => HttpClient = createChatClient,
@@ -50,5 +49,5 @@ export class FavoritesOps {
     const origins = new Map(notifier.state.origins);
     for (const entry of found) if (entry !== null) origins.set(entry[0], entry[1]);
     notifier.state = { origins };
-  }
-}
+  },
+};

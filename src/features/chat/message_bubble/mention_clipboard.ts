@@ -10,27 +10,36 @@ export interface MentionToken {
   readonly end: number;
 }
 
-class MentionClipboardState {
-  text: string | null = null;
-  tokens: readonly MentionToken[] = [];
-}
-
-// biome-ignore lint/complexity/noStaticOnlyClass: read as `MentionClipboard.text` / `.tokens`
+/** The last copied message text and its mention tokens, in the composition. */
 export class MentionClipboard {
-  static readonly key = serviceKey('MentionClipboard', () => new MentionClipboardState());
+  static readonly key = serviceKey('MentionClipboard', () => new MentionClipboard());
+
+  static get instance(): MentionClipboard {
+    return services().get(MentionClipboard.key);
+  }
 
   static get text(): string | null {
-    return services().get(MentionClipboard.key).text;
+    return MentionClipboard.instance.text;
   }
 
   static get tokens(): readonly MentionToken[] {
-    return services().get(MentionClipboard.key).tokens;
+    return MentionClipboard.instance.tokens;
   }
 
-  static remember(text: string, tokens: readonly MentionToken[]): void {
-    const state = services().get(MentionClipboard.key);
-    state.text = text;
-    state.tokens = tokens;
+  private _text: string | null = null;
+  private _tokens: readonly MentionToken[] = [];
+
+  get text(): string | null {
+    return this._text;
+  }
+
+  get tokens(): readonly MentionToken[] {
+    return this._tokens;
+  }
+
+  remember(text: string, tokens: readonly MentionToken[]): void {
+    this._text = text;
+    this._tokens = tokens;
   }
 }
 

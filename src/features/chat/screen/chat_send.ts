@@ -144,7 +144,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     void (async () => {
       const [local, localAt] = await Promise.all([
         DraftService.loadDraft(id),
-        DraftService.loadDraftEditedAt(id),
+        DraftService.instance.loadDraftEditedAt(id),
       ]);
       if (!live) return;
       draft.current = local;
@@ -152,7 +152,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       loaded.current = true;
       setInitialDraft(local);
       setDraftLoaded(true);
-      const server = await DraftService.fetchDraftEntry(id);
+      const server = await DraftService.instance.fetchDraftEntry(id);
       if (!live || server === null) return;
       const chosen = newerDraft({ text: local, editedAt: localAt }, server);
       // What the user typed meanwhile stays.

@@ -20,7 +20,6 @@ let N: typeof Notifiers;
 let sync: typeof import('../../../core/sync/cache_sync_service.ts');
 let providers: typeof import('./messages_provider.ts');
 let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
-let ChatCacheState: typeof import('../../../core/chat/chat_cache.ts').ChatCacheState;
 let chatCacheDatabaseName: string;
 let ReadOutcome: typeof import('../../../core/chat/pending_read_store.ts').ReadOutcome;
 let db: typeof import('../../../core/db/index.ts');
@@ -33,7 +32,7 @@ beforeAll(async () => {
   N = await import('./messages_notifier.ts');
   sync = await import('../../../core/sync/cache_sync_service.ts');
   providers = await import('./messages_provider.ts');
-  ({ ChatCache, ChatCacheState, chatCacheDatabaseName } = await import('../../../core/chat/chat_cache.ts'));
+  ({ ChatCache, chatCacheDatabaseName } = await import('../../../core/chat/chat_cache.ts'));
   ({ ReadOutcome } = await import('../../../core/chat/pending_read_store.ts'));
   db = await import('../../../core/db/index.ts');
   ({ RealtimeEvent } = await import('../../../core/realtime/realtime.ts'));
@@ -114,7 +113,7 @@ beforeEach(async () => {
   await world.reset({
     root: new ServiceRoot()
       .provide(N.messagesDepsKey, deps)
-      .provide(ChatCache.key, new ChatCacheState({ storage: failingStorage() }))
+      .provide(ChatCache.key, new ChatCache({ storage: failingStorage() }))
       .provide(
         sync.CacheSyncService.key,
         new sync.CacheSyncService({ parseUnreadRows: (v) => v as unknown[] }),
@@ -130,7 +129,7 @@ afterEach(async () => {
   }
   // Let writes started by the last steps (cursor saves, sync passes) settle before the file goes.
   await new Promise((r) => setTimeout(r, 50));
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });
 
 const container = createContainer();
@@ -196,7 +195,7 @@ describe('opening a conversation', () => {
 
   it('drops one bad cached row with a log line and keeps its neighbours', async () => {
     await ChatCache.saveMessages(CONV, [cached('c1', 1), { id: 'bad', seq: 2 }, cached('c3', 3)]);
-    await ChatCache.saveHistoryPassport(CONV, { cursor: 3, version: 2 });
+    await ChatCache.instance.saveHistoryPassport(CONV, { cursor: 3, version: 2 });
     world.server.control.delayNext?.({ path: '/v1/chat/messages/window', ms: 200 });
     channel.canStart = false;
     const n = open();

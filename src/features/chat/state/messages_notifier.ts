@@ -308,8 +308,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._ref = ref;
     this._deps = deps;
     this._subscribeGate = new SubscribeGate(deps.timers);
-    this._stopOutbox = MessageQueue.events.subscribe((e) => this._onOutboxEvent(e));
-    this._stopDeletes = DeleteQueue.events.subscribe((e) => this._onDeleteSettled(e));
+    this._stopOutbox = MessageQueue.instance.events.subscribe((e) => this._onOutboxEvent(e));
+    this._stopDeletes = DeleteQueue.instance.events.subscribe((e) => this._onDeleteSettled(e));
     LiveChatRegistry.registerSink(conversationId, this);
     this._endFlight
       .run(

@@ -83,7 +83,7 @@ beforeEach(async () => {
   ({ prefs } = await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) }));
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.setForeground(true);
+  MQ.MessageQueue.instance.setForeground(true);
   printed = debug.captureDebugPrint();
 });
 
@@ -94,7 +94,7 @@ afterEach(async () => {
     if (n.mounted) n.dispose();
   }
   await new Promise((r) => setTimeout(r, 30));
-  await ChatCache.close();
+  await ChatCache.instance.close();
 });
 
 async function open(): Promise<Notifiers.MessagesNotifier> {
@@ -162,14 +162,14 @@ describe('sending a text', () => {
       await new Promise((r) => setTimeout(r, 5));
       entry = (await MQ.MessageQueue.getPending({ conversationId: CONV }))[0];
     }
-    const payload = MQ.MessageQueue.buildSendPayload(entry!);
-    if (first === 'sent') await MQ.MessageQueue.flush();
+    const payload = MQ.buildSendPayload(entry!);
+    if (first === 'sent') await MQ.MessageQueue.instance.flush();
     const res = await world.m.clients.createChatWriteClient().post('/v1/chat/messages', payload);
     const server = res.data as Record<string, unknown>;
     const echo = withLocalId ? { ...server, metadata: { local_id: localId } } : server;
     if (first === 'sent') expect(last(n).id).toBe(server.id);
     n.addLive(echo);
-    await MQ.MessageQueue.flush();
+    await MQ.MessageQueue.instance.flush();
     await until(() => last(n).id === server.id && last(n).sendStatus === 'sent', 'the sent row');
     const mine = own(n).slice(before);
     expect(mine.map((m) => [m.id, m.sendStatus])).toEqual([[server.id, 'sent']]);
@@ -234,7 +234,7 @@ describe('sending a text', () => {
         rest = r;
       },
       async (part, i) => {
-        await MQ.MessageQueue.flush();
+        await MQ.MessageQueue.instance.flush();
         prefs.refuseAccess(i === 2);
         try {
           return await n.sendText(part, { metadata: parts.partMetadata({ silent: true, x: 1 }, i) });
@@ -243,7 +243,7 @@ describe('sending a text', () => {
         }
       },
     );
-    await MQ.MessageQueue.flush();
+    await MQ.MessageQueue.instance.flush();
     expect(done).toBe(false);
     expect(rest).toBe('d'.repeat(10_000));
     const mine = own(n).slice(-3);
@@ -292,7 +292,7 @@ describe('sending a text', () => {
 describe('opening after sends', () => {
   it('a cached sending row the outbox sent meanwhile leaves the window once the newest page holds it', async () => {
     await MQ.MessageQueue.queueMessage(CONV, 'sent while closed', 'pending_7_7');
-    await MQ.MessageQueue.flush();
+    await MQ.MessageQueue.instance.flush();
     expect(await MQ.MessageQueue.sentKeys()).toContain('pending_7_7');
     await ChatCache.saveMessages(CONV, [
       {
