@@ -1,10 +1,21 @@
 // How the window and the outbox agree: what of a row's metadata goes to the server, which outbox entry a
-// row stands for, the rows of entries the window does not show, and the texts of refused sends.
+// row stands for, the rows of entries the window does not show, and the texts of refused sends; and the
+// open window following the outbox: its events, the rows matched with it, the server's copies of sent rows.
 
-import type { PendingMessage } from '../../../core/chat/message_queue.ts';
+import {
+  MessageQueue,
+  type OutboxEvent,
+  OutboxFailed,
+  OutboxSent,
+  type PendingMessage,
+} from '../../../core/chat/message_queue.ts';
+import { debugPrint } from '../../../core/debug_print.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { t } from '../../../l10n/translations.ts';
+import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalMessageId, Message, type MessageSendStatus } from './message.ts';
+import { indexOfReconcileTarget, reconcileNewMessage } from './message_merge.ts';
+import { messagePath } from './message_ops.ts';
 
 type Json = Record<string, unknown>;
 
@@ -140,4 +151,137 @@ export function reconcileWithOutbox(
     out.push(bubbleFromOutboxRow(entry, user));
   }
   return { rows: out, changed };
+}
+
+/** The open window's side of the outbox. */
+export class OutboxBinding {
+  /** Unsent rows the user discarded; a confirmation that comes for one after all deletes the server's copy. */
+  readonly discardedLocalIds = new Set<string>();
+
+  constructor(private readonly _w: ConversationWindow) {}
+
+  /** Publishes new rows with the current flags kept, then writes the window. */
+  private _publishKeeping(rows: readonly Message[], isLoading = this._w.state.isLoading): void {
+    this._w.publishRows(rows, { isLoading });
+  }
+
+  addMessage(message: Message): void {
+    const rows = this._w.state.messages.slice();
+    const at = rows.findIndex((m) => m.id === message.id);
+    if (at >= 0) rows[at] = message;
+    else rows.push(message);
+    this._publishKeeping(this._w.merge(rows), false);
+  }
+
+  onOutboxEvent(event: OutboxEvent): void {
+    const w = this._w;
+    if (!w.mounted || event.conversationId !== w.conversationId) return;
+    if (event instanceof OutboxSent) {
+      if (event.message === null) return;
+      let server: Message;
+      try {
+        server = Message.fromJson(event.message);
+      } catch (error) {
+        // A sent map of another shape: the row stays as it is; the echo or the next load settles it.
+        debugPrint(`OUTBOX sent map unreadable: ${error}`);
+        return;
+      }
+      const row = w.state.messages.find((m) => outboxKeyOf(m) === event.localId);
+      if (row !== undefined && hasLocalAttachments(row)) {
+        w.publishCopy(reconcileNewMessage(w.state.messages, server, w.userId, w.deps.bundles));
+        return;
+      }
+      this.replacePendingMessage(
+        event.localId,
+        server.copyWithStatus('sent', { ...(server.metadata ?? {}), local_id: event.localId }),
+      );
+    } else if (event instanceof OutboxFailed) {
+      this.markMessageFailed(event.localId, { error: event.error });
+    } else {
+      this.updateMessage(event.localId, (m) => {
+        const { send_error: _e, ...rest } = m.metadata ?? {};
+        return m.copyWithStatus('sending', rest);
+      });
+    }
+  }
+
+  replacePendingMessage(localId: string, server: Message): void {
+    const w = this._w;
+    if (!w.mounted) return;
+    const rows = w.state.messages;
+    const at = indexOfReconcileTarget(rows, localId, localId);
+    if (at < 0) {
+      if (this.discardedLocalIds.delete(localId)) {
+        void this._deleteLateConfirmedDiscard(server.id);
+        return;
+      }
+      // The pending row left the window (it was reloaded elsewhere): the server's copy joins only a window
+      // at the end, where it belongs; elsewhere the live channel and later loads bring it.
+      if (!w.atEnd || w.state.hasMoreNewer) return;
+      this._publishKeeping(reconcileNewMessage(rows, server, w.userId, w.deps.bundles));
+      return;
+    }
+    const target = rows[at]!;
+    let kept: Message;
+    if (target.id === server.id && target.changeSeq > server.changeSeq) {
+      const local = server.metadata?.local_id;
+      kept = target.copyWithStatus(
+        'sent',
+        typeof local === 'string' ? { ...(target.metadata ?? {}), local_id: local } : undefined,
+      );
+    } else {
+      kept = server;
+    }
+    const out: Message[] = [];
+    rows.forEach((m, i) => {
+      if (i === at) out.push(kept);
+      else if (m.id !== server.id) out.push(m);
+    });
+    this._publishKeeping(w.merge(out));
+  }
+
+  markMessageFailed(id: string, options: { error?: string | null } = {}): void {
+    if (!this._w.mounted) return;
+    const code = options.error ?? null;
+    const rows = this._w.state.messages.map((m) =>
+      m.id === id
+        ? m.copyWithStatus('failed', code !== null ? { ...(m.metadata ?? {}), send_error: code } : undefined)
+        : m,
+    );
+    this._publishKeeping(rows);
+  }
+
+  updateMessage(id: string, transform: (m: Message) => Message): void {
+    if (!this._w.mounted) return;
+    const rows = this._w.state.messages.map((m) => (m.id === id ? transform(m) : m));
+    this._publishKeeping(this._w.merge(rows));
+  }
+
+  /** Matches the rows with the outbox; `dropSent` once the server's window holds what was sent. */
+  async reconcile(dropSent: boolean): Promise<void> {
+    const w = this._w;
+    try {
+      const pending = await MessageQueue.getPending({ conversationId: w.conversationId });
+      const sent = await MessageQueue.sentKeys();
+      if (!w.mounted) return;
+      const { rows, changed } = reconcileWithOutbox(w.state.messages, pending, sent, dropSent, {
+        id: w.userId,
+        firstName: w.userFirstName,
+      });
+      if (!changed) return;
+      w.state = w.state.copyWith({ messages: w.merge(rows) });
+      w.persistMessages();
+    } catch (error) {
+      debugPrint(`OUTBOX reconcile failed: ${error}`);
+    }
+  }
+
+  private async _deleteLateConfirmedDiscard(serverId: string): Promise<void> {
+    try {
+      await this._w.writeClient.delete(messagePath(serverId));
+      debugPrint('DISCARD: late-confirmed message deleted server-side');
+    } catch (error) {
+      debugPrint(`DISCARD: late delete failed: ${error}`);
+    }
+  }
 }

@@ -1,0 +1,210 @@
+// What the parts of an open conversation share: its state, the window's facts (at the end or an island,
+// the whole history loaded, the live cursor), publishing rows, and writing the window back to the cache.
+
+import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
+import { Completer } from '../../../core/completer.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
+import { createChatWriteClient } from '../../../core/http/http_clients.ts';
+import type { Ref } from '../../../toolkit/providers.ts';
+import { HistoryArea } from './history_loader.ts';
+import { type Message, MessagesState, messageToCacheJson, type TypingUser } from './message.ts';
+import { mergeMessagesChronologically } from './message_merge.ts';
+import type { MessagesDeps } from './messages_deps.ts';
+
+/** The most rows of a conversation's window that the cache keeps (the newest ones). */
+export const cachedWindowLimit = 300;
+
+export const serverBackedBounds = (rows: readonly Message[]): HistoryArea | null => {
+  let lo = 0;
+  let hi = 0;
+  for (const m of rows) {
+    if (m.seq <= 0) continue;
+    if (lo === 0 || m.seq < lo) lo = m.seq;
+    if (m.seq > hi) hi = m.seq;
+  }
+  return hi > 0 ? new HistoryArea(lo, hi) : null;
+};
+
+/** How the window reads and sets the notifier's state (the setter publishes to the screens). */
+export interface StateAccess {
+  get(): MessagesState;
+  set(next: MessagesState): void;
+}
+
+export class ConversationWindow {
+  mounted = true;
+  readonly opened = new Completer<void>();
+  /** The window reaches the newest end (not an island around a target). */
+  atEnd = true;
+  historyFull = false;
+  /** The change sequence the cached window is current to; none when it must be loaded whole. */
+  cursor: number | null = null;
+  /** The next newest page replaces the rows instead of merging with them. */
+  replaceOnEnd = false;
+  /** Counts the windows that replaced the rows; a load started before a newer one does not apply. */
+  windowEpoch = 0;
+  /** Completed window writes, for tests and the bench. */
+  persistCount = 0;
+  /** Window writes: one running, at most one more after it with the state of that moment. */
+  private _persistRunning = false;
+  private _persistAgain = false;
+
+  constructor(
+    readonly conversationId: string,
+    readonly ref: Ref,
+    readonly deps: MessagesDeps,
+    private readonly _state: StateAccess,
+  ) {}
+
+  get state(): MessagesState {
+    return this._state.get();
+  }
+
+  set state(next: MessagesState) {
+    this._state.set(next);
+  }
+
+  get userId(): string | null {
+    try {
+      return this.deps.userId(this.ref);
+    } catch {
+      return null;
+    }
+  }
+
+  get userFirstName(): string | null {
+    try {
+      return this.deps.userFirstName?.(this.ref) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  get writeClient(): HttpClient {
+    return (this.deps.writeClient ?? createChatWriteClient)();
+  }
+
+  /** Disposed: late answers no longer touch the state, and waiters on the open go on. */
+  close(): void {
+    this.mounted = false;
+    this.opened.complete();
+  }
+
+  merge(rows: Iterable<Message>): Message[] {
+    return mergeMessagesChronologically(rows, this.userId, this.deps.bundles);
+  }
+
+  setRows(
+    rows: readonly Message[],
+    init: Partial<ConstructorParameters<typeof MessagesState>[0]> = {},
+  ): void {
+    const s = this.state;
+    this.state = new MessagesState({
+      messages: rows,
+      hasMoreOlder: s.hasMoreOlder,
+      hasMoreNewer: s.hasMoreNewer,
+      typingUsers: s.typingUsers,
+      readReceipts: s.readReceipts,
+      ownLastReadMessageId: s.ownLastReadMessageId,
+      ...init,
+    });
+  }
+
+  /** A rebuilt state published with the window's edges kept and no scroll target. */
+  keepEdges(rebuilt: MessagesState): MessagesState {
+    const s = this.state;
+    return new MessagesState({
+      messages: rebuilt.messages,
+      isLoading: rebuilt.isLoading,
+      error: rebuilt.error,
+      typingUsers: rebuilt.typingUsers,
+      readReceipts: rebuilt.readReceipts,
+      ownLastReadMessageId: rebuilt.ownLastReadMessageId,
+      hasMoreOlder: s.hasMoreOlder,
+      hasMoreNewer: s.hasMoreNewer,
+    });
+  }
+
+  /** Publishes new rows with the edges kept and no error (not loading unless told), then writes the window. */
+  publishRows(
+    rows: readonly Message[],
+    options: { isLoading?: boolean; typing?: ReadonlyMap<string, TypingUser> } = {},
+  ): void {
+    const s = this.state;
+    this.state = this.keepEdges(
+      new MessagesState({
+        messages: rows,
+        isLoading: options.isLoading ?? false,
+        typingUsers: options.typing ?? s.typingUsers,
+        readReceipts: s.readReceipts,
+        ownLastReadMessageId: s.ownLastReadMessageId,
+      }),
+    );
+    this.persistMessages();
+  }
+
+  /** Publishes the state's copy with new rows, not loading. */
+  publishCopy(rows: readonly Message[], persist = true): void {
+    this.state = this.state.copyWith({ messages: rows, isLoading: false });
+    if (persist) this.persistMessages();
+  }
+
+  /** Whether the window is the cached end of the history. */
+  get isCachedEnd(): boolean {
+    return this.atEnd && !this.state.hasMoreNewer;
+  }
+
+  /**
+   * Writes the newest rows of the current window and their passport; throws what the cache throws. A window
+   * read far back keeps only its newest `cachedWindowLimit` rows in the cache: a whole deep window (thousands
+   * of rows in one value) took the cache's worker over a second to write on every open, and the next open's
+   * read waited behind it; the rows left out load from the server again as the reader scrolls up.
+   */
+  async writeWindow(): Promise<void> {
+    const all = this.state.messages;
+    const kept = all.length > cachedWindowLimit ? all.slice(all.length - cachedWindowLimit) : all;
+    const rows = kept.map(messageToCacheJson);
+    const bounds = serverBackedBounds(kept);
+    const full = this.historyFull && kept.length === all.length;
+    const id = this.conversationId;
+    await ConversationWriteLock.run(id, async () => {
+      await ChatCache.saveMessages(id, rows);
+      if (bounds !== null) {
+        await ChatCache.mergeHistoryPassport(id, { first_seq: bounds.from, last_seq: bounds.to, full });
+      }
+    });
+    this.persistCount++;
+  }
+
+  /** Starts a window write and returns at once; writes that come during one are served by one more. */
+  persistMessages(): void {
+    if (!this.isCachedEnd) return;
+    if (this._persistRunning) {
+      this._persistAgain = true;
+      return;
+    }
+    this._persistRunning = true;
+    void (async () => {
+      try {
+        do {
+          this._persistAgain = false;
+          if (!this.isCachedEnd) break;
+          try {
+            await this.writeWindow();
+          } catch {
+            // The next change of the window writes again.
+          }
+        } while (this._persistAgain && this.mounted);
+      } finally {
+        this._persistRunning = false;
+      }
+    })();
+  }
+
+  /** Settles when the window writes started so far are done (tests, the bench). */
+  async persisted(): Promise<void> {
+    while (this._persistRunning) await new Promise((r) => setTimeout(r, 1));
+    await ConversationWriteLock.run(this.conversationId, () => {});
+  }
+}

@@ -1,0 +1,300 @@
+// What the user does to an open conversation's rows: sends and retries through the outbox, edits, reactions
+// and transcriptions by row identity (shown at once, put back when refused), deletes through the delete
+// queue with a local mark, and the discard of a row never sent. Edits and deletes in flight show in
+// `messageOpsPendingProvider`.
+
+import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
+import { DeleteQueue, type DeleteSettled } from '../../../core/chat/delete_queue.ts';
+import { MessageQueue, OutboxQueued } from '../../../core/chat/message_queue.ts';
+import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
+import { debugPrint } from '../../../core/debug_print.ts';
+import { DiagLog } from '../../../core/diag_log.ts';
+import { isJsonMap } from '../../../core/json_map.ts';
+import type { StateController } from '../../../toolkit/providers.ts';
+import type { ConversationWindow } from './conversation_window.ts';
+import { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
+import { isLocalMessageId, Message, Reaction } from './message.ts';
+import {
+  clearDeletePending,
+  messageOpsPendingProvider,
+  messagePath,
+  ReactionFlights,
+  StateError,
+  toggleOwnReaction,
+} from './message_ops.ts';
+import { type OutboxBinding, outboxKeyOf, serverMetadataOf } from './outbox_binding.ts';
+
+type Json = Record<string, unknown>;
+
+export class MessageActions {
+  private readonly _reactionFlights = new ReactionFlights();
+
+  constructor(
+    private readonly _w: ConversationWindow,
+    private readonly _outbox: OutboxBinding,
+  ) {}
+
+  // -- sending --------------------------------------------------------------------------------------------
+
+  async sendText(
+    text: string,
+    options: { format?: string | null; metadata?: Json | null; replyToId?: string | null } = {},
+  ): Promise<boolean> {
+    const w = this._w;
+    const format = options.format ?? null;
+    const given = options.metadata ?? null;
+    const localId = MessageQueue.mintLocalId();
+    const createdAt = new Date(w.deps.timers.now()).toISOString();
+    const metadata: Json = { ...(given ?? {}), local_id: localId };
+    if (format === 'markdown') metadata.format = 'markdown';
+    this._outbox.addMessage(
+      new Message({
+        id: localId,
+        conversationId: w.conversationId,
+        senderId: w.userId ?? '',
+        senderName: w.userFirstName,
+        type: 'text',
+        content: text,
+        createdAt,
+        replyToId: options.replyToId ?? null,
+        metadata,
+        sendStatus: 'sending',
+      }),
+    );
+    const wire = typeof given?.mention_wire === 'string' ? given.mention_wire : null;
+    try {
+      await MessageQueue.queueMessage(w.conversationId, wire ?? text, localId, options.replyToId ?? null, {
+        type: 'text',
+        metadata: serverMetadataOf(given),
+        createdAt,
+        format,
+        explicit: wire !== null,
+      });
+    } catch (error) {
+      debugPrint(`OUTBOX enqueue failed: ${error}`);
+      this._outbox.markMessageFailed(localId, { error: 'local' });
+      return false;
+    }
+    void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+    return true;
+  }
+
+  async retryText(row: Message): Promise<void> {
+    const key = outboxKeyOf(row) ?? row.id;
+    if (!(await MessageQueue.requeue(key))) {
+      const meta = row.metadata;
+      const wire = typeof meta?.mention_wire === 'string' ? meta.mention_wire : null;
+      await MessageQueue.queueMessage(row.conversationId, wire ?? row.content ?? '', key, row.replyToId, {
+        type: row.type,
+        metadata: serverMetadataOf(meta),
+        createdAt: row.createdAt,
+        format: meta?.format === 'markdown' ? 'markdown' : null,
+        explicit: wire !== null,
+      });
+      this._outbox.onOutboxEvent(new OutboxQueued(key, row.conversationId));
+    }
+    void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+  }
+
+  // -- edits, reactions, transcription --------------------------------------------------------------------
+
+  /** Replaces the very row object shown; false when a live event or a load replaced it meanwhile. */
+  private _replaceRow(shown: Message, replacement: Message): boolean {
+    const w = this._w;
+    const at = w.state.messages.indexOf(shown);
+    if (at < 0) return false;
+    const rows = w.state.messages.slice();
+    rows[at] = replacement;
+    w.publishCopy(rows, false);
+    return true;
+  }
+
+  private _markOpPending(id: string): StateController<ReadonlySet<string>> {
+    const pending = this._w.ref.read(messageOpsPendingProvider(this._w.conversationId).notifier);
+    pending.state = new Set([...pending.state, id]);
+    return pending;
+  }
+
+  private _clearOpPending(id: string): void {
+    const pending = this._w.ref.read(messageOpsPendingProvider(this._w.conversationId).notifier);
+    if (!pending.state.has(id)) return;
+    const next = new Set(pending.state);
+    next.delete(id);
+    pending.state = next;
+  }
+
+  async editMessage(
+    id: string,
+    text: string,
+    format: string | null = null,
+    mentionWire: string | null = null,
+  ): Promise<void> {
+    const w = this._w;
+    const original = w.state.messages.find((m) => m.id === id) ?? null;
+    let optimistic: Message | null = null;
+    if (original !== null) {
+      optimistic = original.copyWith({
+        content: text,
+        editedAt: new Date(w.deps.timers.now()).toISOString(),
+      });
+      this._replaceRow(original, optimistic);
+    }
+    this._markOpPending(id);
+    try {
+      const body: Json = { content: mentionWire ?? text };
+      if (format !== null) body.format = format;
+      if (mentionWire !== null) body.mentions_explicit = true;
+      const res = await w.writeClient.patch(messagePath(id), body);
+      if (!isJsonMap(res.data)) throw new TypeError('edit reply is not a message');
+      const server = Message.fromJson(res.data);
+      if (w.mounted && w.state.messages.some((m) => m.id === server.id)) {
+        w.publishCopy(
+          w.state.messages.map((m) => (m.id === server.id ? server : m)),
+          false,
+        );
+      }
+    } catch (error) {
+      debugPrint(`EDIT MESSAGE ERROR: ${error}`);
+      if (w.mounted && original !== null && optimistic !== null) this._replaceRow(optimistic, original);
+      throw error;
+    } finally {
+      this._clearOpPending(id);
+    }
+  }
+
+  async toggleReaction(id: string, emoji: string): Promise<void> {
+    const w = this._w;
+    const original = w.state.messages.find((m) => m.id === id);
+    if (original === undefined) {
+      void DiagLog.record(`[reaction] no row ${id}`);
+      return;
+    }
+    const flight = `${id}|${emoji}`;
+    if (this._reactionFlights.has(flight)) return;
+    this._reactionFlights.add(flight);
+    const optimistic = original.copyWith({
+      reactions: toggleOwnReaction(original.reactions, emoji, w.userId, w.userFirstName),
+    });
+    this._replaceRow(original, optimistic);
+    try {
+      const res = await w.writeClient.post(`${messagePath(id)}/reactions`, { emoji });
+      if (!Array.isArray(res.data)) throw new TypeError('reaction reply is not a list');
+      const reactions = res.data.map((r: unknown) => {
+        if (!isJsonMap(r)) throw new TypeError('reaction is not an object');
+        return Reaction.fromJson(r);
+      });
+      if (w.mounted) this._replaceRow(optimistic, optimistic.copyWith({ reactions }));
+    } catch (error) {
+      debugPrint(`TOGGLE REACTION ERROR: ${error}`);
+      if (w.mounted) this._replaceRow(optimistic, original);
+      throw error;
+    } finally {
+      this._reactionFlights.delete(flight);
+    }
+  }
+
+  async transcribeMessage(id: string): Promise<string> {
+    const w = this._w;
+    debugPrint(`TRANSCRIBE MESSAGE START: ${id}`);
+    try {
+      const res = await w.deps.client().post(`${messagePath(id)}/transcribe`);
+      const text = isJsonMap(res.data) ? res.data.transcription : undefined;
+      if (typeof text !== 'string') throw new TypeError('transcription is not a text');
+      debugPrint(`TRANSCRIBE MESSAGE SUCCESS: ${id} chars=${text.length}`);
+      if (w.mounted) {
+        w.publishCopy(
+          w.state.messages.map((m) => (m.id === id ? m.copyWith({ transcription: text }) : m)),
+          false,
+        );
+      }
+      return text;
+    } catch (error) {
+      debugPrint(`TRANSCRIBE MESSAGE ERROR: ${error}`);
+      throw error;
+    }
+  }
+
+  // -- deletes --------------------------------------------------------------------------------------------
+
+  async deleteMessage(id: string): Promise<void> {
+    const w = this._w;
+    if (isLocalMessageId(id)) {
+      await this.discardLocalMessage(id);
+      return;
+    }
+    this._markOpPending(id);
+    await DeleteQueue.enqueue(w.conversationId, id);
+    if (w.mounted) {
+      const at = new Date(w.deps.timers.now()).toISOString();
+      w.publishCopy(
+        w.state.messages.map((m) => (m.id === id && m.deletedAt === null ? markLocalDelete(m, at) : m)),
+      );
+    }
+    const outcome = await DeleteQueue.send(id);
+    if (outcome !== 'later') {
+      this.onDeleteSettled({
+        messageId: id,
+        conversationId: w.conversationId,
+        deleted: outcome === 'deleted',
+        notify: false,
+      });
+    }
+    if (outcome === 'rejected') throw new StateError(`delete rejected: ${id}`);
+  }
+
+  onDeleteSettled(event: DeleteSettled): void {
+    const w = this._w;
+    if (!w.mounted || event.conversationId !== w.conversationId) return;
+    clearDeletePending(w.ref, event);
+    let changed = false;
+    const rows = w.state.messages.map((m) => {
+      if (m.id !== event.messageId || !isLocalDeleteMark(m)) return m;
+      changed = true;
+      return settleLocalDelete(m, event.deleted);
+    });
+    if (changed) w.publishCopy(rows);
+  }
+
+  async discardLocalMessage(id: string): Promise<void> {
+    const w = this._w;
+    const row = w.state.messages.find((m) => m.id === id) ?? null;
+    if (w.mounted)
+      w.publishCopy(
+        w.state.messages.filter((m) => m.id !== id),
+        false,
+      );
+    const localId = typeof row?.metadata?.local_id === 'string' ? row.metadata.local_id : '';
+    this._outbox.discardedLocalIds.add(id);
+    if (localId !== '') this._outbox.discardedLocalIds.add(localId);
+    try {
+      await w.deps.discardMedia?.(id, row);
+    } catch {
+      // The media store sweeps what is left.
+    }
+    try {
+      await ConversationWriteLock.run(w.conversationId, async () => {
+        const cached = await ChatCache.getMessages(w.conversationId);
+        const kept = cached.filter(
+          (r) =>
+            r.id !== id &&
+            !(
+              typeof r.id === 'string' &&
+              isLocalMessageId(r.id) &&
+              isJsonMap(r.metadata) &&
+              r.metadata.local_id === id
+            ),
+        );
+        if (kept.length !== cached.length) await ChatCache.saveMessages(w.conversationId, kept);
+      });
+    } catch {
+      // The next window write leaves the row out anyway.
+    }
+    try {
+      await MessageQueue.remove(id);
+      if (localId !== '' && localId !== id) await MessageQueue.remove(localId);
+    } catch {
+      // A late confirmation deletes the server's copy.
+    }
+  }
+}
