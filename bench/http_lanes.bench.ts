@@ -86,12 +86,14 @@ beforeAll(async () => {
   Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
   const [
-    { createChatClient, setSharedPoolSwitch },
+    { provideHttpLanes, setSharedPoolSwitch },
+    { services },
     { setPlatformHttpClient },
     { nodeHttpClientMaker },
     auth,
   ] = await Promise.all([
     import('../src/core/http/http_clients.ts'),
+    import('../src/toolkit/service_root.ts'),
     import('../src/core/http/http_transport.ts'),
     import('../src/test_support/http_transport_node.ts'),
     import('../src/core/session/auth_storage.ts'),
@@ -99,7 +101,7 @@ beforeAll(async () => {
   setSharedPoolSwitch(true);
   setPlatformHttpClient(nodeHttpClientMaker);
   await auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
-  lane = createChatClient();
+  lane = provideHttpLanes(services()).chatRead();
   bare = axios.create({
     baseURL: url,
     headers: { 'Content-Type': 'application/json' },

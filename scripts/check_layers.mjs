@@ -1,5 +1,5 @@
 // Checks the import graph of src/ and devserver/ against scripts/layers.config.mjs. Type-only imports do
-// not count: they vanish from the build. Prints each broken rule with the offending import(s) and exits 1.
+// not count (they vanish from the build), except for a `to` rule with `types: true`. Prints each broken rule with the offending import(s) and exits 1.
 // Parsing is Vite's own (rolldown's oxc parser), so TypeScript and JSX read exactly as the build reads them.
 //
 // A rule is one of three kinds:
@@ -46,7 +46,7 @@ function importsOf(file, text) {
         (t === 'ImportDeclaration' &&
           node.specifiers.length > 0 &&
           node.specifiers.every((s) => s.importKind === 'type'));
-      if (!typeOnly) found.push([node.source.value, lineOf(node.start)]);
+      found.push([node.source.value, lineOf(node.start), typeOnly]);
       return;
     }
     if (t === 'ImportExpression' && node.source?.type === 'Literal') {
@@ -68,7 +68,7 @@ function resolveSpec(root, fromFile, spec) {
   return relative(root, p); // an asset (css, json, svg) or a missing file: the type check reports those
 }
 
-/** The import graph: file → [{ to, line }], both relative to `root`. */
+/** The import graph: file → [{ to, line }], both relative to `root`; type-only imports in `typeEdges`. */
 export function readGraph(root, scan, skip) {
   const files = scan
     .map((d) => join(root, d))
@@ -77,14 +77,17 @@ export function readGraph(root, scan, skip) {
     .map((f) => relative(root, f))
     .filter((f) => !skip?.test(f));
   const graph = new Map();
+  graph.typeEdges = new Map();
   for (const f of files) {
     const abs = join(root, f);
     const edges = [];
-    for (const [spec, line] of importsOf(abs, readFileSync(abs, 'utf8'))) {
+    const typeEdges = [];
+    for (const [spec, line, typeOnly] of importsOf(abs, readFileSync(abs, 'utf8'))) {
       const to = resolveSpec(root, abs, spec);
-      if (to !== null && !skip?.test(to)) edges.push({ to, line });
+      if (to !== null && !skip?.test(to)) (typeOnly ? typeEdges : edges).push({ to, line });
     }
     graph.set(f, edges);
+    graph.typeEdges.set(f, typeEdges);
   }
   return graph;
 }
@@ -100,7 +103,7 @@ function importRule(rule, graph, notTest, problems) {
     const nots = asList(rule.toNot).map((re) => withGroup(re, m[1]));
     const breaks = (to) => withGroup(rule.to, m[1]).test(to) && !nots.some((re) => re.test(to));
     if (!rule.reachable) {
-      for (const e of edges)
+      for (const e of rule.types ? [...edges, ...graph.typeEdges.get(from)] : edges)
         if (breaks(e.to)) problems.push(`${rule.name}: ${from}:${e.line} imports ${e.to}\n    ${rule.why}`);
       continue;
     }

@@ -60,6 +60,13 @@ export const rules = [
     toNot: [/^src\/features\/$1\//, /^src\/features\/[^/]+\/index\.ts$/],
   },
   {
+    name: 'screens-no-http',
+    why: "A screen (.tsx) never holds an HTTP client: it calls its feature's api module.",
+    from: /^src\/(?!main\.tsx$).*\.tsx$/,
+    to: /^src\/core\/http\/http(_clients)?\.ts$|^axios$/,
+    types: true,
+  },
+  {
     name: 'app-through-index',
     why: 'The app wiring and the shell reach a feature only through its one top-level index.ts.',
     from: /^src\/(?!features\/|design\/|components\/)/,

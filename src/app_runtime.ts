@@ -26,7 +26,7 @@ import { connectivityChanges, isOnlineProvider } from './core/connectivity/conne
 import { JournalSender } from './core/connectivity/journal_sender.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/network_change_watcher.ts';
 import { debugPrint } from './core/debug_print.ts';
-import { createChatClient, HttpClients } from './core/http/http_clients.ts';
+import { provideHttpLanes } from './core/http/http_clients.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
@@ -67,7 +67,7 @@ import { Connectivity } from './platform/connectivity.ts';
 import { openChatLocation } from './shell/chat_route_page.ts';
 import type { AppLifecycleState } from './toolkit/lifecycle.ts';
 import type { Container } from './toolkit/providers.ts';
-import type { ServiceRoot } from './toolkit/service_root.ts';
+import { type ServiceRoot, services } from './toolkit/service_root.ts';
 
 /**
  * The eager services of the signed-in side, in dependency order: the connectivity journal's sender, push (the pending push target), deep
@@ -203,7 +203,7 @@ export class AppRuntime {
       action: networkChangeAction(
         (reason) => ChatSyncCoordinator.instance.flushQueuedMessages({ reason }),
         (reason) => RealtimeClient.instance.reconnectNow(reason),
-        () => HttpClients.instance.resetConnections(),
+        () => provideHttpLanes(services()).resetConnections(),
       ),
     });
     this._connectionPathRuntime = new ConnectionPathRuntime(connectivityChanges(), realtime.connectionStates);
@@ -301,7 +301,7 @@ export class AppRuntime {
     this.calls.quiet.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
     unawaited(PushInbox.flush(), 'push inbox flush');
     const auth = this._host.session();
-    unawaited(MiniAppOfflineCleanup.sync(createChatClient(), auth.user?.id ?? ''), 'miniapp offline sync');
+    unawaited(MiniAppOfflineCleanup.sync(auth.user?.id ?? ''), 'miniapp offline sync');
     void this.transfers.onResumed();
     this.calls.onResumed();
     const push = PushService.instance;
@@ -324,7 +324,7 @@ export class AppRuntime {
         socketConnecting: () => RealtimeClient.instance.status.phase === 'connecting',
         callActive: () => this._container.ref.read(callControllerProvider).status !== 'idle',
         lastNetworkReconnectAt: () => this._networkChangeWatcher?.lastFireAt ?? null,
-        resetConnections: () => HttpClients.instance.resetConnections(),
+        resetConnections: () => provideHttpLanes(services()).resetConnections(),
         reconnectSocket: (reason) => {
           unawaited(RealtimeClient.instance.reconnectNow(reason), 'reconnectNow');
           this._networkChangeWatcher?.noteExternalReconnect();

@@ -6,7 +6,6 @@ import { CallRingAck } from './core/calls/call_ring_ledger.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { describeFailure } from './core/http/http.ts';
-import { _createClient, createChatClient } from './core/http/http_clients.ts';
 import { isJsonMap as isMap } from './core/json_map.ts';
 import { PushService } from './core/push/push_service.ts';
 import {
@@ -24,6 +23,7 @@ import {
   CallRealtimeCoordinator,
   CallService,
   type CallState,
+  CallsApi,
   CallUpgradeFacts,
   callControllerProvider,
   callKitActiveCallMaps,
@@ -191,7 +191,7 @@ export class SessionCalls {
   private get _recovery(): RingingCallRecovery {
     this._ringingRecovery ??= new RingingCallRecovery({
       listRinging: async () => {
-        const body: unknown = (await _createClient().get('/v1/chat/calls/ringing')).data;
+        const body: unknown = await CallsApi.instance.ringingCalls();
         return Array.isArray(body) ? body.filter(isMap) : [];
       },
       presentIncoming: (call) => this.coordinator.handleIncomingCall(call),
@@ -250,7 +250,7 @@ export function installSessionParts(ref: Ref): SessionCalls {
       unregister: () => PushService.instance.unregister(),
     },
     miniApps: {
-      sync: (userId) => MiniAppOfflineCleanup.sync(createChatClient(), userId),
+      sync: (userId) => MiniAppOfflineCleanup.sync(userId),
       clearAll: () => MiniAppOfflineCleanup.clearAll(),
     },
     nameFetcher: {

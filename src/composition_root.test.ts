@@ -18,6 +18,7 @@ import { ClientHeadersInterceptor } from './core/http/http.ts';
 import { HttpClients, setSharedPoolSwitch, sharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlagStore, NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
+import { hubLanesKey } from './core/hub_lanes.ts';
 import { PushService } from './core/push/push_service.ts';
 import { ConnectionPath } from './core/relays/connection_path.ts';
 import { ConnectivityJournal } from './core/relays/connectivity_journal.ts';
@@ -41,7 +42,7 @@ function instances(): unknown[] {
     AppLifecycle.instance,
     TextScale.instance,
     ClientHeadersInterceptor.instance,
-    HttpClients.instance,
+    services().get(hubLanesKey),
     StartupProbe.instance,
     NetworkFlagStore.instance,
     ConnectionPath.instance,
@@ -77,8 +78,9 @@ describe('composeServices', () => {
     composeRuntimeServices(root);
     expect(root.has(MessageQueue.key)).toBe(true);
     expect(root.has(PushService.key)).toBe(true);
-    // Lazy ones wait for their first use.
-    expect(root.has(HttpClients.key)).toBe(false);
+    // Lazy ones wait for their first use; the HTTP lanes are the root's from the start.
+    expect(root.has(StartupProbe.key)).toBe(false);
+    expect(root.get(hubLanesKey)).toBeInstanceOf(HttpClients);
   });
 
   it('two roots in one process share no service, and nothing of the first is seen after the second begins', async () => {

@@ -7,8 +7,7 @@
 import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
 import { ClientHeadersInterceptor } from './core/http/http.ts';
-import { hubLanes } from './core/http/http_clients.ts';
-import { hubLanesKey } from './core/hub_lanes.ts';
+import { provideHttpLanes } from './core/http/http_clients.ts';
 import { ConnectivityJournal } from './core/relays/connectivity_journal.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
@@ -16,8 +15,8 @@ import { TextScale } from './toolkit/text_scale.tsx';
 
 export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceRoot {
   beginServices(root);
-  // Build wiring: the client hub's lanes, for the services below it that call on them.
-  if (!root.has(hubLanesKey)) root.provide(hubLanesKey, hubLanes);
+  // HTTP: the client hub, made once; services and feature api modules take its lanes (`hubLanesKey`).
+  provideHttpLanes(root);
   // Toolkit: the app lifecycle on the platform's signals, and the text scale.
   root.get(AppLifecycle.key);
   root.get(TextScale.key);

@@ -2,7 +2,7 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFont } from '../../src/core/app/app_font.ts';
 import { appScaffoldMessengerKey } from '../../src/core/app/scaffold_messenger.ts';
-import { createChatClient, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { TalveroColors, TalveroScheme } from '../../src/design/index.ts';
 import { Account, AccountState, accountProvider } from '../../src/features/accounts/index.ts';
@@ -18,6 +18,7 @@ import { themeCssVars, themeProvider } from '../../src/theme.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -27,6 +28,8 @@ await loadAllTexts();
 // as the live update would bring it. `?width=` sets the column's width; `?guest=1` makes the user a guest.
 
 setSharedPoolSwitch(true);
+// The page composes no root of its own: the current one gets the client hub.
+const lanes = provideHttpLanes(services());
 appScaffoldMessengerKey.currentState = appMessenger;
 const params = new URLSearchParams(location.search);
 const width = Number(params.get('width') ?? '360');
@@ -50,7 +53,7 @@ function Page() {
   const [message, setMessage] = useState<Message | null>(null);
   useEffect(() => {
     refresh = async () => {
-      const reply = await createChatClient().get('/v1/chat/messages/window', {
+      const reply = await lanes.chatRead().get('/v1/chat/messages/window', {
         params: { conversation_id: conversationId, limit: 1 },
       });
       const data = reply.data as { messages?: Record<string, unknown>[] };
@@ -85,7 +88,8 @@ function Page() {
         message={message}
         mine={false}
         onCallback={(id, data) =>
-          void createChatClient()
+          void lanes
+            .chatRead()
             .post(`/v1/chat/messages/${encodeURIComponent(id)}/callback`, { callback_data: data })
             .catch(() => appMessenger.showSnackBar({ message: t(AppLocale.ru, 'chat.bot_callback.error') }))
         }

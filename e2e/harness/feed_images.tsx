@@ -4,7 +4,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
 import { prefetchFeedImages } from '../../src/features/chat/feed_image_source.ts';
@@ -13,11 +13,14 @@ import { Attachment } from '../../src/features/chat/state/message.ts';
 import { AppLocale } from '../../src/l10n/app_locale.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
 
 setSharedPoolSwitch(true);
+// The page composes no root of its own: the current one gets the client hub.
+provideHttpLanes(services());
 
 const params = new URLSearchParams(location.search);
 const kind = params.get('kind') === 'text' ? 'text' : 'images';

@@ -1,11 +1,14 @@
 // The pooled lanes in the real browser: fetch through the axios adapter, real CORS against devserver,
 // secure storage in IndexedDB and localStorage. The browser test drives it through `window.httpLanes`.
 
-import { createChatClient, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { SessionEvents } from '../../src/core/session/session_events.ts';
+import { services } from '../../src/toolkit/service_root.ts';
 
 setSharedPoolSwitch(true);
+// The page composes no root of its own: the current one gets the client hub.
+const lanes = provideHttpLanes(services());
 
 let invalidations = 0;
 SessionEvents.instance.subscribe(() => invalidations++);
@@ -34,15 +37,13 @@ const harness = {
   postReports: (n: number, tag: string) =>
     Promise.all(
       Array.from({ length: n }, () =>
-        outcome(
-          createChatClient().post('/v1/chat/client/startup', report, { headers: { 'X-Test-Run': tag } }),
-        ),
+        outcome(lanes.chatRead().post('/v1/chat/client/startup', report, { headers: { 'X-Test-Run': tag } })),
       ),
     ),
   /** One GET on the chat read lane: its status and how long it took. */
   get: async (path: string, tag: string) => {
     const started = performance.now();
-    const status = await outcome(createChatClient().get(path, { headers: { 'X-Test-Run': tag } }));
+    const status = await outcome(lanes.chatRead().get(path, { headers: { 'X-Test-Run': tag } }));
     return { status, ms: performance.now() - started };
   },
 };

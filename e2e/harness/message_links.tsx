@@ -6,7 +6,7 @@ import { Centrifuge } from 'centrifuge';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { realtimeUrl } from '../../src/config.ts';
-import { setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { linkCardsReceiver } from '../../src/core/realtime/realtime_receivers.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
@@ -18,11 +18,14 @@ import { AppLocale } from '../../src/l10n/app_locale.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
 
 setSharedPoolSwitch(true);
+// The page composes no root of its own: the current one gets the client hub.
+provideHttpLanes(services());
 
 const container = createContainer({
   overrides: [linkCardsProvider.overrideWith(() => new LinkCardsNotifier('u_demo'))],

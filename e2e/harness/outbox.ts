@@ -3,7 +3,7 @@
 
 import { MessageQueue } from '../../src/core/chat/message_queue.ts';
 import { OutboxRuntime } from '../../src/core/chat/outbox_runtime.ts';
-import { setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import {
   type ConversationChannel,
@@ -14,6 +14,8 @@ import { createContainer } from '../../src/toolkit/providers.ts';
 import { services } from '../../src/toolkit/service_root.ts';
 
 setSharedPoolSwitch(true);
+// The page composes no root of its own: the current one gets the client hub.
+provideHttpLanes(services());
 
 const quiet: ConversationChannel = {
   conversationId: null,

@@ -4,18 +4,21 @@
 import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MessageQueue, type PendingMessage } from '../../src/core/chat/message_queue.ts';
-import { setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
+import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/tokens.g.ts';
 import { type AuthState, authProvider, confirmLogoutWithUnsent } from '../../src/features/auth/index.ts';
 import { AppLocale } from '../../src/l10n/index.ts';
 import { SecureStorage } from '../../src/platform/secure_storage.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
 
 setSharedPoolSwitch(true);
+// The page composes no root of its own: the current one gets the client hub.
+provideHttpLanes(services());
 
 const container = createContainer();
 /** Every state the session published since the page loaded, oldest first. */

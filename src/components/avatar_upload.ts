@@ -1,6 +1,7 @@
 import { isDevelopmentBuild } from '../config.ts';
 import type { HttpClient } from '../core/http/http.ts';
-import { createChatClient } from '../core/http/http_clients.ts';
+import { provideHttpLanes } from '../core/http/http_clients.ts';
+import { services } from '../toolkit/service_root.ts';
 
 // The calls behind a new avatar: a photo goes start → PUT to the address the server gave → confirm; an
 // emoji avatar is one call. Kept apart from the view so the order and its refusals are tested on their own.
@@ -61,7 +62,7 @@ export const bareAvatarPut: AvatarPut = async (url, bytes) => {
 };
 
 export const defaultAvatarUploadDeps = (): AvatarUploadDeps => ({
-  chat: createChatClient,
+  chat: provideHttpLanes(services()).chatRead,
   put: bareAvatarPut,
   developmentBuild: isDevelopmentBuild,
 });

@@ -1,18 +1,44 @@
-// The client hub (http_clients.ts) is built over the network flags, the connection path and the start-up
-// probe, and it carries the shared refresh; yet each of those makes a call or two of its own on the hub's
-// lanes. They reach the lanes through this service, which the composition fills from the hub (or the hub
-// itself when it is made in a composition that did not), so none of them imports the hub.
+// The one road to HTTP: the lanes of the client hub (http_clients.ts), as one service of the composition.
+// The composition root makes the hub once and provides it here (`provideHttpLanes`); every service and
+// feature api module takes the lanes it calls on from this key, handed to its constructor. The services
+// below the hub (network flags, connection path, start-up probe, the shared refresh) read the key too, so
+// none of them imports the hub.
 
 import { serviceKey } from '../toolkit/service_root.ts';
 import type { HttpClient } from './http/http.ts';
 
+export interface SharedClientOptions {
+  /** Called once with the new client; the caller adds its own interceptors there. */
+  configure?: (client: HttpClient) => void;
+  slots?: number | null;
+}
+
+/** Each lane is a function: pooled, it hands out the lane's one kept client; legacy, a new one per call. */
 export interface HubLanes {
-  /** The chat read lane: the config refresh, the start-up report. */
+  /** Chat reads: 4 slots, bearer and refresh. */
   readonly chatRead: () => HttpClient;
-  /** The chat lane without authorisation: the relay list. */
+  /** Chat writes: 2 slots, bearer and refresh. */
+  readonly chatWrite: () => HttpClient;
+  /** Chat uploads: 1 slot, bearer and refresh. */
+  readonly chatUpload: () => HttpClient;
+  /** The chat lane without authorisation: the relay list, invitation info. */
   readonly chatPublic: () => HttpClient;
-  /** The identity lane that keeps its connections across session ends: the shared refresh. */
+  /** The identity lane with bearer and refresh. */
+  readonly passport: () => HttpClient;
+  /** The identity lane that keeps its connections across session ends: sign-in, registration, refresh. */
   readonly passportBare: () => HttpClient;
+  /** Signed storage addresses, on a transport of their own. */
+  readonly storage: () => HttpClient;
+  /** The sign-in call's client. */
+  readonly passportLogin: () => HttpClient;
+  /** A new unpooled chat client for one call, in both modes: calls, meetings, push devices, tokens. */
+  readonly unpooled: () => HttpClient;
+  /** A client of one feature with a base URL of its own. */
+  shared(name: string, baseUrl: string, options?: SharedClientOptions): HttpClient;
+  /** Refuses the requests of the ended session and replaces the session's transports. */
+  endSession(): void;
+  /** Replaces the main and storage transports (a new connection path). */
+  resetConnections(): void;
 }
 
 export const hubLanesKey = serviceKey<HubLanes>('HubLanes', () => {

@@ -2,8 +2,8 @@
 // order comes back when the service does not take it.
 
 import { debugPrint } from '../core/debug_print.ts';
-import { createChatWriteClient } from '../core/http/http_clients.ts';
 import type { Account, AccountNotifier } from '../features/accounts/index.ts';
+import { AccountsApi } from '../features/accounts/index.ts';
 
 type Putter = { put(url: string, body: unknown): Promise<unknown> };
 
@@ -11,7 +11,7 @@ type Putter = { put(url: string, body: unknown): Promise<unknown> };
 export async function reorderAccounts(
   notifier: AccountNotifier,
   ids: readonly string[],
-  client: () => Putter = createChatWriteClient,
+  client: () => Putter = () => AccountsApi.instance.write(),
 ): Promise<boolean> {
   const before = notifier.state.accounts;
   const byId = new Map(before.map((a) => [a.id, a]));

@@ -6,11 +6,13 @@
 
 import { vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/dev_server.ts';
+import type { HttpClients } from '../core/http/http_clients.ts';
+import type { HubLanes } from '../core/hub_lanes.ts';
 import type { Timers } from '../core/timers.ts';
 import { FakeLocks, Locks } from '../platform/locks.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../platform/secure_storage.ts';
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 
 export async function loadHttpModules() {
   const [http, clients, transport, node, auth, events, notice, probe, flags, lanes] = await Promise.all([
@@ -41,6 +43,10 @@ export interface HttpWorld {
   reset(options?: { pooled?: boolean; root?: ServiceRoot }): Promise<HttpWorldState>;
   /** A new start within the test: a fresh service root wired the same way; storage and server stay. */
   restart(options?: { pooled?: boolean; root?: ServiceRoot }): ServiceRoot;
+  /** The current root's lanes, to hand to the api module or service under test. */
+  lanes(): HubLanes;
+  /** The current root's client hub (its transports, generations and lane builder). */
+  hub(): HttpClients;
   close(): Promise<void>;
 }
 
@@ -59,14 +65,19 @@ export async function startHttpWorld(): Promise<HttpWorld> {
   let timers = new ManualTimers();
   const restart = (options: { pooled?: boolean; root?: ServiceRoot } = {}): ServiceRoot => {
     const root = beginServices(options.root ?? new ServiceRoot());
-    root.provide(m.lanes.hubLanesKey, m.clients.hubLanes).provide(m.notice.httpTimersKey, timers);
+    root.provide(m.notice.httpTimersKey, timers);
+    m.clients.provideHttpLanes(root);
     m.clients.setSharedPoolSwitch(options.pooled ?? true);
     return root;
   };
+  // The current root's: a test that began a root of its own gets that root's hub.
+  const made = (): HttpClients => m.clients.provideHttpLanes(services()) as HttpClients;
   return {
     server,
     m,
     restart,
+    lanes: made,
+    hub: made,
     async reset(options = {}) {
       timers = new ManualTimers();
       restart(options);

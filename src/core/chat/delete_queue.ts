@@ -9,7 +9,7 @@ import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_ro
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
-import { createChatWriteClient } from '../http/http_clients.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
@@ -102,7 +102,7 @@ export interface DeleteQueueDeps {
 export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
   return {
     prefs: () => Preferences.instance,
-    chatWrite: createChatWriteClient,
+    chatWrite: provideHttpLanes(root).chatWrite,
     cache: root.get(ChatCache.key),
     writeLock: root.get(ConversationWriteLock.key),
     clock: () => Date.now(),

@@ -7,7 +7,7 @@ import { Preferences, type PreferencesApi } from '../../platform/preferences.ts'
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
-import { createChatClient } from '../http/http_clients.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
 export const draftPushDelayMs = 2_000;
@@ -26,7 +26,7 @@ export interface DraftServiceDeps {
 /** What a run's drafts use: the platform's preferences, the chat lane, real time. */
 export const draftServiceDefaults: DraftServiceDeps = {
   prefs: () => Preferences.instance,
-  chat: createChatClient,
+  chat: () => provideHttpLanes(services()).chatRead(),
   timers: systemTimers,
   now: () => Date.now(),
 };

@@ -11,7 +11,7 @@ import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
 import { describeFailure, httpErrorKind } from '../http/http.ts';
-import { createChatWriteClient } from '../http/http_clients.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
@@ -267,7 +267,11 @@ export interface MessageQueueDeps {
 
 /** The message queue's dependencies in `root`: the platform's preferences and the chat write lane. */
 export function messageQueueDeps(root: ServiceRoot): MessageQueueDeps {
-  return { prefs: () => Preferences.instance, chatWrite: createChatWriteClient, log: root.get(DiagLog.key) };
+  return {
+    prefs: () => Preferences.instance,
+    chatWrite: provideHttpLanes(root).chatWrite,
+    log: root.get(DiagLog.key),
+  };
 }
 
 export class MessageQueue {

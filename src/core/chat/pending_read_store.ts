@@ -8,8 +8,8 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
-import { describeFailure } from '../http/http.ts';
-import { createChatWriteClient } from '../http/http_clients.ts';
+import { describeFailure, type HttpClient } from '../http/http.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
 export const pendingReadPositionsKey = 'pending_read_positions_v1';
@@ -197,7 +197,7 @@ export interface ReadReplayHost {
 export type ReadPatch = (conversationId: string, messageId: string) => Promise<unknown>;
 
 /** The read position as a membership PATCH on the chat write lane. */
-export function patchReadPosition(client = createChatWriteClient): ReadPatch {
+export function patchReadPosition(client: () => HttpClient): ReadPatch {
   return async (conversationId, messageId) => {
     const path = `/v1/chat/conversations/${encodeURIComponent(conversationId)}/me`;
     return (await client().patch(path, { last_read_message_id: messageId })).data;
@@ -257,7 +257,7 @@ export class ReadReplay {
     private readonly _host: ReadReplayHost,
     options: ReadReplayOptions = {},
   ) {
-    this._patch = options.patch ?? patchReadPosition();
+    this._patch = options.patch ?? patchReadPosition(() => provideHttpLanes(services()).chatWrite());
     this._now = options.now ?? Date.now;
   }
 

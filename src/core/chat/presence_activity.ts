@@ -2,7 +2,8 @@
 // active when the app comes to the front and every five minutes while it stays there, inactive shortly
 // after it is hidden. Reports are fire and forget; the next change or heartbeat sends again.
 
-import { createChatClient } from '../http/http_clients.ts';
+import { services } from '../../toolkit/service_root.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
 export const presenceActivityPath = '/v1/chat/presence/activity';
@@ -17,7 +18,7 @@ export interface PresenceActivityOptions {
 }
 
 const sendToServer = (active: boolean): Promise<unknown> =>
-  createChatClient().post(presenceActivityPath, { active });
+  provideHttpLanes(services()).chatRead().post(presenceActivityPath, { active });
 
 export class PresenceActivityController {
   readonly send: (active: boolean) => Promise<unknown>;

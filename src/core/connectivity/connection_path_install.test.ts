@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { HttpClients } from '../http/http_clients.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { RealtimeClient } from '../realtime/realtime.ts';
 import type { ConnectionPath } from '../relays/connection_path.ts';
 import { pathSwitchHook } from './connection_path_install.ts';
@@ -16,7 +16,7 @@ describe('pathSwitchHook', () => {
     const calls: string[] = [];
     beginServices(
       new ServiceRoot()
-        .provide(HttpClients.key, { resetConnections: () => calls.push('reset') } as never)
+        .provide(hubLanesKey, { resetConnections: () => calls.push('reset') } as never)
         .provide(RealtimeClient.key, {
           reconnectNow: async (reason: string) => void calls.push(`reconnect ${reason}`),
         } as never),

@@ -3,9 +3,10 @@
 // Kept apart from the service so that the HTTP clients and the real-time client it resets can import
 // the service without a cycle.
 
+import { services } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
-import { HttpClients } from '../http/http_clients.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 import { ConnectionPath, fetchRelayList } from '../relays/connection_path.ts';
 import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
@@ -14,7 +15,7 @@ import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
 export function pathSwitchHook(path: ConnectionPath): (reason: string) => void {
   return (reason) => {
     debugPrint(`[proxy] path=${path.value.currentId} reason=${reason}`);
-    HttpClients.instance.resetConnections();
+    provideHttpLanes(services()).resetConnections();
     // The real-time client is code of the signed-in side, loaded later than this start-up wiring.
     void import('../realtime/realtime.ts').then((m) =>
       m.RealtimeClient.instance.reconnectNow(`path_${reason}`),

@@ -8,7 +8,8 @@ import { provider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
-import { HttpClients } from '../http/http_clients.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
+import type { HubLanes } from '../hub_lanes.ts';
 import {
   batchesPerSend,
   ConnectivityJournal,
@@ -28,8 +29,8 @@ export const JournalSendOutcome = {
 export type JournalSendOutcome = (typeof JournalSendOutcome)[keyof typeof JournalSendOutcome];
 
 /** The uploads' client: one connection slot, no client identification headers, the bearer token. */
-export function telemetryClient(): HttpClient {
-  return HttpClients.instance.shared('telemetry', chatApiBaseUrl, {
+export function telemetryClient(lanes: HubLanes): HttpClient {
+  return lanes.shared('telemetry', chatApiBaseUrl, {
     slots: 1,
     configure: (client) => addInterceptor(client, new AuthInterceptor(client)),
   });
@@ -46,7 +47,11 @@ export interface JournalSenderOptions {
 export class JournalSender {
   static readonly key = serviceKey(
     'JournalSender',
-    (root) => new JournalSender({ journal: root.get(ConnectivityJournal.key) }),
+    (root) =>
+      new JournalSender({
+        client: () => telemetryClient(provideHttpLanes(root)),
+        journal: root.get(ConnectivityJournal.key),
+      }),
   );
 
   static get instance(): JournalSender {
@@ -61,7 +66,7 @@ export class JournalSender {
   private readonly _appVersion: () => string;
 
   constructor(options: JournalSenderOptions = {}) {
-    this._client = options.client ?? telemetryClient;
+    this._client = options.client ?? (() => telemetryClient(provideHttpLanes(services())));
     this._journal = options.journal ?? ConnectivityJournal.instance;
     this._getAccessToken = options.getAccessToken ?? (() => AuthStorage.getAccessToken());
     this._installationId = options.installationId ?? (() => InstallationId.getOrCreate());

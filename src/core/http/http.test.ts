@@ -50,7 +50,7 @@ afterEach(async () => {
 
 const m = () => world.m;
 const control = () => world.server.control;
-const chat = () => m().clients.createChatClient();
+const chat = () => world.hub().chatRead();
 const refreshCount = () => control().requestCount({ method: 'POST', path: '/v1/passport/auth/refresh' });
 
 /** A signed-in session whose access token has just expired. */
@@ -82,13 +82,8 @@ function invalidations(): { count: number } {
 describe('token refresh', () => {
   it('50 requests on four lanes failing with 401 together: one refresh, 50 resends, new tokens stored', async () => {
     const old = await expiredSession();
-    const c = m().clients;
-    const lanes: AxiosInstance[] = [
-      c.createChatClient(),
-      c.createChatWriteClient(),
-      c.createChatUploadClient(),
-      c.createPassportClient(),
-    ];
+    const c = world.hub();
+    const lanes: AxiosInstance[] = [c.chatRead(), c.chatWrite(), c.chatUpload(), c.passport()];
     const calls = Array.from({ length: 50 }, (_, i) => {
       const lane = lanes[i % 4]!;
       if (i % 4 === 3) return lane.get('/v1/passport/test/me');
@@ -207,14 +202,10 @@ describe('token refresh', () => {
 
 describe('ended sessions', () => {
   it.each([
-    [
-      'chatRead, whose transport is replaced under it',
-      () => m().clients.createChatClient(),
-      '/v1/chat/test/item/5',
-    ],
+    ['chatRead, whose transport is replaced under it', () => world.hub().chatRead(), '/v1/chat/test/item/5'],
     [
       'passportBare, whose late answer is refused',
-      () => m().clients.createPassportBareClient(),
+      () => world.hub().passportBare(),
       '/v1/passport/test/open',
     ],
   ])(
@@ -225,7 +216,7 @@ describe('ended sessions', () => {
       const pending = failure(client().get(path));
       await until(() => control().inFlight.of(path).now === 1, 'the request to reach the server');
 
-      m().clients.HttpClients.instance.endSession();
+      world.hub().endSession();
       const e = await pending;
 
       expect(m().http.isStaleSessionCancel(e)).toBe(true);
@@ -244,7 +235,7 @@ describe('ended sessions', () => {
     control().delayNext({ path: '/v1/passport/auth/refresh', ms: 150 });
     const pending = failure(chat().get('/v1/chat/test/item/1'));
     await until(() => control().inFlight.of('/v1/passport/auth/refresh').now === 1, 'the refresh to start');
-    m().clients.HttpClients.instance.endSession();
+    world.hub().endSession();
     const e = await pending;
     expect(m().http.isStaleSessionCancel(e)).toBe(true);
     await until(() => control().inFlight.now === 0, 'the server to finish');
@@ -384,7 +375,7 @@ describe('headers', () => {
   });
 
   it('sends no Authorization header while no token is stored', async () => {
-    await world.m.clients.createChatClient().get('/v1/chat/config');
+    await world.hub().chatRead().get('/v1/chat/config');
     expect(control().requests()[0]!.authorization).toBe(false);
   });
 });

@@ -86,7 +86,7 @@ describe('pooled mode', () => {
     ],
     ['storage', null, ['SessionGuard', 'PathRewriteInterceptor', 'RelayAuthInterceptor']],
   ] as const)('%s: %s slots and its chain in order', (lane, slots, chain) => {
-    const holder = m().clients.HttpClients.instance;
+    const holder = world.hub();
     const client = holder.client(lane);
     expect(holder.client(lane)).toBe(client);
     expect(chainOf(client)).toEqual(chain);
@@ -104,21 +104,21 @@ describe('pooled mode', () => {
     expect(client.defaults.headers['Content-Type']).toBe(lane === 'storage' ? undefined : 'application/json');
   });
 
-  it('the factories hand out the lane clients', () => {
-    const c = m().clients;
-    const holder = c.HttpClients.instance;
-    expect(c.createChatClient()).toBe(holder.client('chatRead'));
-    expect(c.createChatWriteClient()).toBe(holder.client('chatWrite'));
-    expect(c.createChatUploadClient()).toBe(holder.client('chatUpload'));
-    expect(c.createPublicChatClient()).toBe(holder.client('chatPublic'));
-    expect(c.createPassportClient()).toBe(holder.client('passport'));
-    expect(c.createPassportBareClient()).toBe(holder.client('passportBare'));
-    expect(c.createStorageClient()).toBe(holder.client('storage'));
-    expect(c.createPassportLoginClient()).toBe(holder.client('passportBare'));
+  it('the lanes hand out the lane clients', () => {
+    const c = world.hub();
+    const holder = c;
+    expect(c.chatRead()).toBe(holder.client('chatRead'));
+    expect(c.chatWrite()).toBe(holder.client('chatWrite'));
+    expect(c.chatUpload()).toBe(holder.client('chatUpload'));
+    expect(c.chatPublic()).toBe(holder.client('chatPublic'));
+    expect(c.passport()).toBe(holder.client('passport'));
+    expect(c.passportBare()).toBe(holder.client('passportBare'));
+    expect(c.storage()).toBe(holder.client('storage'));
+    expect(c.passportLogin()).toBe(holder.client('passportBare'));
   });
 
   it('builds a shared feature client once and configures it once', async () => {
-    const holder = m().clients.HttpClients.instance;
+    const holder = world.hub();
     let configured = 0;
     const configure = () => configured++;
     const a = holder.shared('telemetry', world.server.url, { configure, slots: 1 });
@@ -131,7 +131,7 @@ describe('pooled mode', () => {
   });
 
   it('endSession raises the generation and replaces the main and storage transports, never the bare one', () => {
-    const holder = m().clients.HttpClients.instance;
+    const holder = world.hub();
     const [main, bare, storage] = [holder.mainTransport, holder.bareTransport, holder.storageTransport];
     holder.endSession();
     holder.resetConnections();
@@ -141,9 +141,9 @@ describe('pooled mode', () => {
 
   it('stamps requests with the session and lets those of the current session through', async () => {
     await m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
-    const holder = m().clients.HttpClients.instance;
+    const holder = world.hub();
     holder.endSession();
-    const answer = await m().clients.createChatClient().get('/v1/chat/test/item/1');
+    const answer = await world.hub().chatRead().get('/v1/chat/test/item/1');
     expect(answer.config.extra?.httpSession).toBe(1);
     expect(answer.config.extra?.pathService).toBe('chat');
     expect(holder._isCurrent({ extra: { httpSession: 0 } })).toBe(false);
@@ -158,13 +158,13 @@ describe('legacy mode', () => {
   });
 
   it('builds a new unpooled client on every call, on the HTTP client’s own transport', async () => {
-    const c = m().clients;
-    const a = c.createChatClient();
-    expect(c.createChatClient()).not.toBe(a);
+    const c = world.hub();
+    const a = c.chatRead();
+    expect(c.chatRead()).not.toBe(a);
     expect(m().transport.pooledAdapterOf(a)).toBeNull();
     expect(chainOf(a)).toEqual(['PathRewriteInterceptor', 'AuthInterceptor', 'StartupProbe']);
-    expect(chainOf(c.createPublicChatClient())).toEqual(['PathRewriteInterceptor']);
-    expect(chainOf(c.createStorageClient())).toEqual(['RelayAuthInterceptor']);
+    expect(chainOf(c.chatPublic())).toEqual(['PathRewriteInterceptor']);
+    expect(chainOf(c.storage())).toEqual(['RelayAuthInterceptor']);
     expect(a.defaults.headers['X-Client-App']).toBe('chat');
 
     const answer = await a.get('/v1/chat/test/item/1');
@@ -177,19 +177,19 @@ describe('legacy mode', () => {
     control().revokeToken(s.accessToken);
     await m().auth.AuthStorage.saveTokens(s.accessToken, s.refreshToken);
     const answers = await Promise.all(
-      [1, 2, 3].map((i) => m().clients.createPassportClient().get(`/v1/passport/test/me?i=${i}`)),
+      [1, 2, 3].map((i) => world.hub().passport().get(`/v1/passport/test/me?i=${i}`)),
     );
     expect(answers.map((a) => a.data.user)).toEqual(['u_demo', 'u_demo', 'u_demo']);
     expect(control().requestCount({ method: 'POST', path: '/v1/passport/auth/refresh' })).toBe(1);
   });
 
   it('builds shared feature clients anew and the login client bare', () => {
-    const holder = m().clients.HttpClients.instance;
+    const holder = world.hub();
     let configured = 0;
     const a = holder.shared('loyalty', world.server.url, { configure: () => configured++ });
     expect(holder.shared('loyalty', world.server.url, { configure: () => configured++ })).not.toBe(a);
     expect(configured).toBe(2);
     expect(chainOf(a)).toEqual([]);
-    expect(chainOf(m().clients.createPassportLoginClient())).toEqual(['PathRewriteInterceptor']);
+    expect(chainOf(world.hub().passportLogin())).toEqual(['PathRewriteInterceptor']);
   });
 });

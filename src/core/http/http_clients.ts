@@ -1,12 +1,13 @@
 // Every request to the app's servers goes through a client handed out here. Clients are grouped into
 // lanes, each with its base URL, time-outs, connection slots, transport and ordered interceptor chain.
 // The process has two modes, fixed once at start from the saved flag "shared_pool": pooled (one client
-// per lane, built on first use and kept) or legacy (a fresh unpooled client for every call).
+// per lane, built on first use and kept) or legacy (a fresh unpooled client for every call). The hub is
+// made once per composition (`provideHttpLanes`) and reached only as the lanes service (`hubLanesKey`).
 
 import axios, { type CreateAxiosDefaults } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
+import type { ServiceRoot } from '../../toolkit/service_root.ts';
+import { type HubLanes, hubLanesKey, type SharedClientOptions } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
 import { clientHeaders } from '../session/client_info.ts';
@@ -77,12 +78,6 @@ interface BaseOptions {
   withClientHeaders?: boolean;
 }
 
-export interface SharedClientOptions {
-  /** Called once with the new client; the caller adds its own interceptors there. */
-  configure?: (client: HttpClient) => void;
-  slots?: number | null;
-}
-
 export interface HttpClientsDeps {
   /** The interceptor every lane but storage carries last. */
   readonly probe: () => HttpInterceptor;
@@ -90,23 +85,16 @@ export interface HttpClientsDeps {
   readonly timers?: Timers;
 }
 
-export class HttpClients {
-  static readonly key = serviceKey('HttpClients', (root) => {
+export class HttpClients implements HubLanes {
+  /** The hub of `root`, its lanes' dependencies read from it; its transports close with the root. */
+  static compose(root: ServiceRoot): HttpClients {
     const clients = new HttpClients({
       probe: () => root.get(StartupProbe.key).interceptor,
       clientHeaders: () => root.get(ClientHeadersInterceptor.key),
       timers: root.get(httpTimersKey),
     });
-    // The transports close with the composition that made them.
     root.onDispose(() => clients.close());
-    // A composition that did not hand the lanes down (a page without main) gets them from the hub once it
-    // is made; a lane's expired token, the only way to the shared refresh, implies the hub is there.
-    if (!root.has(hubLanesKey)) root.provide(hubLanesKey, hubLanes);
     return clients;
-  });
-
-  static get instance(): HttpClients {
-    return services().get(HttpClients.key);
   }
 
   private readonly _deps: HttpClientsDeps;
@@ -114,6 +102,19 @@ export class HttpClients {
   constructor(deps: HttpClientsDeps) {
     this._deps = deps;
   }
+
+  readonly chatRead = (): HttpClient => this.client(HttpLane.chatRead);
+  readonly chatWrite = (): HttpClient => this.client(HttpLane.chatWrite);
+  readonly chatUpload = (): HttpClient => this.client(HttpLane.chatUpload);
+  readonly chatPublic = (): HttpClient => this.client(HttpLane.chatPublic);
+  readonly passport = (): HttpClient => this.client(HttpLane.passport);
+  readonly passportBare = (): HttpClient => this.client(HttpLane.passportBare);
+  readonly storage = (): HttpClient => this.client(HttpLane.storage);
+  readonly passportLogin = (): HttpClient =>
+    sharedPoolSwitch()
+      ? this.client(HttpLane.passportBare)
+      : legacyBare(passportApiBaseUrl, { timeout: legacyTimeoutMs });
+  readonly unpooled = (): HttpClient => unpooledClient();
 
   /** Closes the transports at once, in-flight requests with them. */
   close(): void {
@@ -298,7 +299,7 @@ function relayAuthFor(client: HttpClient): RelayAuthInterceptor {
  * A new client with the given base, the time-out as connect and receive time-out (none when absent), no
  * default headers and the path rewrite alone; the HTTP client's own transport.
  */
-export function legacyBare(baseUrl: string, options: { timeout?: number } = {}): HttpClient {
+function legacyBare(baseUrl: string, options: { timeout?: number } = {}): HttpClient {
   const t = options.timeout;
   const client = newClient({
     baseURL: baseUrl,
@@ -312,7 +313,7 @@ export function legacyBare(baseUrl: string, options: { timeout?: number } = {}):
  * A new unpooled client for one call, in both modes: chat base, 10 s / 10 s, JSON plus the client headers
  * as they are now, path rewrite then bearer; no session guard, no slots. Calls, meetings, push devices.
  */
-export function _createClient(): HttpClient {
+function unpooledClient(): HttpClient {
   const client = newClient({
     baseURL: chatApiBaseUrl,
     connectTimeout: legacyTimeoutMs,
@@ -325,25 +326,13 @@ export function _createClient(): HttpClient {
   return client;
 }
 
-export const createChatClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatRead);
-export const createChatWriteClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatWrite);
-export const createChatUploadClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatUpload);
-export const createPublicChatClient = (): HttpClient => HttpClients.instance.client(HttpLane.chatPublic);
-export const createPassportClient = (): HttpClient => HttpClients.instance.client(HttpLane.passport);
-export const createPassportBareClient = (): HttpClient => HttpClients.instance.client(HttpLane.passportBare);
-export const createStorageClient = (): HttpClient => HttpClients.instance.client(HttpLane.storage);
+export type { RequestOptions, SharedClientOptions };
 
-/** The sign-in call's client; its two arguments are not used. */
-export function createPassportLoginClient(_login?: unknown, _notifier?: unknown): HttpClient {
-  if (sharedPoolSwitch()) return HttpClients.instance.client(HttpLane.passportBare);
-  return legacyBare(passportApiBaseUrl, { timeout: legacyTimeoutMs });
+/**
+ * Makes the hub of `root` and provides it as its lanes, unless the root has lanes already (a test's
+ * fake); the composition root calls it first, and so do pages that compose their own root.
+ */
+export function provideHttpLanes(root: ServiceRoot): HubLanes {
+  if (!root.has(hubLanesKey)) root.provide(hubLanesKey, HttpClients.compose(root));
+  return root.get(hubLanesKey);
 }
-
-export type { RequestOptions };
-
-/** What the services below the hub use of its lanes; the composition provides it under `hubLanesKey`. */
-export const hubLanes: HubLanes = {
-  chatRead: createChatClient,
-  chatPublic: createPublicChatClient,
-  passportBare: createPassportBareClient,
-};

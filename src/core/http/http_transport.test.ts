@@ -35,7 +35,7 @@ describe('slots', () => {
   ] as const)(
     '%s never has more than %i requests in flight, and uses them all under load',
     async (lane, slots) => {
-      const client = m().clients.HttpClients.instance.client(lane);
+      const client = world.hub().client(lane);
       const gate = gateOf(client);
       const path = `/v1/chat/test/item/${lane}`;
       control().delayNext({ path, ms: 5, times: 40 });
@@ -54,17 +54,17 @@ describe('slots', () => {
   );
 
   it('keeps lanes apart: a full upload lane does not hold back reads', async () => {
-    const c = m().clients;
+    const c = world.hub();
     control().delayNext({ path: '/v1/chat/test/item/slow', ms: 200 });
-    const upload = c.createChatUploadClient().get('/v1/chat/test/item/slow');
+    const upload = c.chatUpload().get('/v1/chat/test/item/slow');
     await until(() => control().inFlight.of('/v1/chat/test/item/slow').now === 1, 'the upload to start');
-    expect((await c.createChatClient().get('/v1/chat/test/item/fast')).status).toBe(200);
-    expect(gateOf(c.createChatUploadClient()).active).toBe(1);
+    expect((await c.chatRead().get('/v1/chat/test/item/fast')).status).toBe(200);
+    expect(gateOf(c.chatUpload()).active).toBe(1);
     await upload;
   });
 
   it('serves waiting requests in arrival order', async () => {
-    const client = m().clients.createChatUploadClient();
+    const client = world.hub().chatUpload();
     control().delayNext({ path: '/v1/chat/test/item', ms: 5, times: 6 });
     await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => client.get(`/v1/chat/test/item/${id}`)));
     const order = control()
@@ -74,7 +74,7 @@ describe('slots', () => {
   });
 
   it('a request cancelled while it waits leaves the queue without taking a slot or reaching the server', async () => {
-    const client = m().clients.createChatUploadClient();
+    const client = world.hub().chatUpload();
     const gate = gateOf(client);
     control().delayNext({ path: '/v1/chat/test/item/first', ms: 100 });
     const first = client.get('/v1/chat/test/item/first');
@@ -99,7 +99,7 @@ describe('streamed bodies', () => {
   }
 
   it('hold the slot until read to the end', async () => {
-    const client = m().clients.createChatUploadClient();
+    const client = world.hub().chatUpload();
     const gate = gateOf(client);
     const first = await client.get('/v1/chat/test/open/1', { responseType: 'stream' });
     const second = client.get('/v1/chat/test/open/2');
@@ -112,7 +112,7 @@ describe('streamed bodies', () => {
   });
 
   it('free the slot when the reader cancels, and when the request is cancelled with the body unread', async () => {
-    const client = m().clients.createChatUploadClient();
+    const client = world.hub().chatUpload();
     const gate = gateOf(client);
     const read = await client.get('/v1/chat/test/open/1', { responseType: 'stream' });
     await (read.data as ReadableStream).cancel();
@@ -129,7 +129,7 @@ describe('streamed bodies', () => {
 
 describe('the one silent resend', () => {
   // chatPublic carries no AuthInterceptor, so what the adapter does is what the caller sees.
-  const open = () => m().clients.createPublicChatClient();
+  const open = () => world.hub().chatPublic();
 
   it('sends a GET once more when its pooled connection is reset, and returns the second answer', async () => {
     expect((await open().get('/v1/chat/test/open/warm')).status).toBe(200);
@@ -157,7 +157,7 @@ describe('the one silent resend', () => {
   });
 
   it('resends a GET in flight when the connections are reset, and fails a POST', async () => {
-    const holder = m().clients.HttpClients.instance;
+    const holder = world.hub();
     control().delayNext({ path: '/v1/chat/test/open/1', ms: 100 });
     control().delayNext({ path: '/v1/chat/test/open', ms: 100 });
     const get = open().get('/v1/chat/test/open/1');
@@ -206,12 +206,12 @@ describe('connections', () => {
   it('reuses one keep-alive connection per lane transport and counts new API connections', async () => {
     const before = control().connections.accepted;
     const counted = m().transport.ApiConnections.count;
-    for (let i = 0; i < 20; i++) await m().clients.createChatClient().get(`/v1/chat/test/item/${i}`);
+    for (let i = 0; i < 20; i++) await world.hub().chatRead().get(`/v1/chat/test/item/${i}`);
     expect(control().connections.accepted - before).toBe(1);
     expect(m().transport.ApiConnections.count - counted).toBe(1);
 
-    m().clients.HttpClients.instance.resetConnections();
-    await m().clients.createChatClient().get('/v1/chat/test/item/after');
+    world.hub().resetConnections();
+    await world.hub().chatRead().get('/v1/chat/test/item/after');
     expect(control().connections.accepted - before).toBe(2);
     expect(m().transport.ApiConnections.count - counted).toBe(2);
   });
@@ -222,8 +222,9 @@ describe('connections', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as { port: number }).port;
     try {
-      const e = await m()
-        .clients.createStorageClient()
+      const e = await world
+        .hub()
+        .storage()
         .get(`https://127.0.0.1:${port}/blob`, { connectTimeout: 50 })
         .catch((error) => error);
       expect(m().http.httpErrorKind(e)).toBe('connectionTimeout');
@@ -234,7 +235,7 @@ describe('connections', () => {
   });
 
   it('sends storage requests to their full URL without JSON type or client headers', async () => {
-    await m().clients.createStorageClient().get(`${world.server.url}/v1/chat/test/open/s`);
+    await world.hub().storage().get(`${world.server.url}/v1/chat/test/open/s`);
     const [entry] = control().requests();
     expect(entry).toMatchObject({ path: '/v1/chat/test/open/s', authorization: false, headers: {} });
   });

@@ -270,7 +270,7 @@ describe('against devserver', () => {
       refreshFlags: async () => {},
     });
     p.begin();
-    await m().clients.createChatClient().get('/v1/chat/config');
+    await world.hub().chatRead().get('/v1/chat/config');
     p.markListFresh();
     await p.reporting;
 

@@ -2,7 +2,8 @@
 // pictures are fetched into, and the attachment image address those caches resolve.
 
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { createChatClient } from '../http/http_clients.ts';
+import type { HttpClient } from '../http/http.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { MediaCache } from './media_cache.ts';
 
 /** The fields of an attachment the downloads read. */
@@ -54,15 +55,19 @@ export const fetchBytes: ByteFetcher = async (url, onProgress) => {
   return new Blob(parts as BlobPart[], { type });
 };
 
-/** The signed download address of an attachment's file (or its thumbnail) from the chat service. */
-export async function attachmentDownloadUrl(attachmentId: string, thumb: boolean): Promise<string> {
-  const res = await createChatClient().get(`/v1/chat/attachments/${encodeURIComponent(attachmentId)}/url`, {
-    params: { thumb: thumb ? 1 : 0 },
-  });
-  const url = (res.data as { url?: unknown } | null)?.url;
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('download address missing');
-  return url;
-}
+type AddressOf = (attachmentId: string, thumb: boolean) => Promise<string>;
+
+/** The signed download address of an attachment's file (or its thumbnail), asked on the chat read lane. */
+export const attachmentDownloadUrl =
+  (chatRead: () => HttpClient): AddressOf =>
+  async (attachmentId, thumb) => {
+    const res = await chatRead().get(`/v1/chat/attachments/${encodeURIComponent(attachmentId)}/url`, {
+      params: { thumb: thumb ? 1 : 0 },
+    });
+    const url = (res.data as { url?: unknown } | null)?.url;
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('download address missing');
+    return url;
+  };
 
 const extOf = (name: string): string => {
   const m = /(\.[A-Za-z0-9]{1,8})$/.exec(name.split('/').pop() ?? '');
@@ -71,7 +76,10 @@ const extOf = (name: string): string => {
 
 /** Pictures the feed fetched, by storage key: thumbnails and full-size copies. */
 export class AttachmentImageCache {
-  static readonly key = serviceKey('AttachmentImageCache', () => new AttachmentImageCache());
+  static readonly key = serviceKey(
+    'AttachmentImageCache',
+    (root) => new AttachmentImageCache(fetchBytes, attachmentDownloadUrl(provideHttpLanes(root).chatRead)),
+  );
   static get instance(): AttachmentImageCache {
     return services().get(AttachmentImageCache.key);
   }
@@ -82,8 +90,8 @@ export class AttachmentImageCache {
   private _bytes = 0;
 
   constructor(
-    private readonly _fetch: ByteFetcher = fetchBytes,
-    private readonly _address: (id: string, thumb: boolean) => Promise<string> = attachmentDownloadUrl,
+    private readonly _fetch: ByteFetcher,
+    private readonly _address: AddressOf,
     /** The pictures live in memory here, so the cache keeps to a budget, dropping the least recently used. */
     readonly budgetBytes = 64 * 1024 * 1024,
   ) {}
@@ -162,7 +170,10 @@ export async function cachedOriginalByKey(storageKey: string): Promise<string | 
 
 /** Single downloads of attachment files into the media cache. */
 export class AttachmentDownloads {
-  static readonly key = serviceKey('AttachmentDownloads', () => new AttachmentDownloads());
+  static readonly key = serviceKey(
+    'AttachmentDownloads',
+    (root) => new AttachmentDownloads(fetchBytes, attachmentDownloadUrl(provideHttpLanes(root).chatRead)),
+  );
   static get instance(): AttachmentDownloads {
     return services().get(AttachmentDownloads.key);
   }
@@ -170,8 +181,8 @@ export class AttachmentDownloads {
   private readonly _running = new Map<string, { job: Promise<string>; listeners: Set<Progress> }>();
 
   constructor(
-    private readonly _fetch: ByteFetcher = fetchBytes,
-    private readonly _address: (id: string, thumb: boolean) => Promise<string> = attachmentDownloadUrl,
+    private readonly _fetch: ByteFetcher,
+    private readonly _address: AddressOf,
   ) {}
 
   static cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {

@@ -6,8 +6,8 @@ import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
-import { describeFailure } from '../http/http.ts';
-import { _createClient } from '../http/http_clients.ts';
+import { describeFailure, type HttpClient } from '../http/http.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
@@ -30,11 +30,14 @@ export type PushData = Readonly<Record<string, string>>;
 export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
 
 export class PushService {
-  static readonly key = serviceKey('PushService', () => new PushService());
+  static readonly key = serviceKey('PushService', (root) => new PushService(provideHttpLanes(root).unpooled));
 
   static get instance(): PushService {
     return services().get(PushService.key);
   }
+
+  /** The device registration's calls go on a new unpooled client each. */
+  constructor(private readonly _unpooled: () => HttpClient = () => provideHttpLanes(services()).unpooled()) {}
 
   /** A tapped app-link route waiting for the app shell (the tap that launched the app). */
   pendingAppLinkRoute: string | null = null;
@@ -120,7 +123,7 @@ export class PushService {
     if (!id) return;
     this.registrationId = null;
     try {
-      await _createClient().delete(`/v1/chat/devices/${encodeURIComponent(id)}`);
+      await this._unpooled().delete(`/v1/chat/devices/${encodeURIComponent(id)}`);
     } catch (error) {
       debugPrint(`[push] unregister failed: ${describeFailure(error)}`);
     }

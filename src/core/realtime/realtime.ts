@@ -26,7 +26,7 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError, stackTraceOf } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
-import { _createClient } from '../http/http_clients.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 import { isJsonMap } from '../json_map.ts';
 import { pathAwareClientConfig } from '../relays/path_aware_socket.ts';
@@ -225,7 +225,7 @@ export interface RealtimeClientOptions {
 export class RealtimeClient {
   /** The session's end disconnects it; a disposed root's client is disconnected as well. */
   static readonly key = serviceKey('RealtimeClient', (root) => {
-    const client = new RealtimeClient();
+    const client = new RealtimeClient({ tokenClient: provideHttpLanes(root).unpooled });
     root.onDispose(() => client.disconnect());
     return client;
   });
@@ -312,7 +312,7 @@ export class RealtimeClient {
 
   constructor(options: RealtimeClientOptions = {}) {
     this._clientFactory = options.clientFactory ?? null;
-    this._tokenClient = options.tokenClient ?? _createClient;
+    this._tokenClient = options.tokenClient ?? (() => provideHttpLanes(services()).unpooled());
     this._now = options.now ?? (() => Date.now());
     this._compactEnabled = options.compactRealtimeEnabled ?? (() => RealtimeClient.compactRealtimeEnabled());
   }

@@ -154,7 +154,7 @@ describe('catching the cache up', () => {
 
   it('calls during a pass are served by one further pass with the last reason', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
-    const real = world.m.clients.createChatClient();
+    const real = world.hub().chatRead();
     let open!: () => void;
     const gate = new Promise<void>((resolve) => {
       open = resolve;

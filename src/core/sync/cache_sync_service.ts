@@ -14,7 +14,7 @@ import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
-import { createChatClient } from '../http/http_clients.ts';
+import { provideHttpLanes } from '../http/http_clients.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
 import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
@@ -152,7 +152,10 @@ export interface CacheSyncOptions {
 }
 
 export class CacheSyncService {
-  static readonly key = serviceKey('CacheSyncService', () => new CacheSyncService());
+  static readonly key = serviceKey(
+    'CacheSyncService',
+    (root) => new CacheSyncService({ client: provideHttpLanes(root).chatRead }),
+  );
 
   static get instance(): CacheSyncService {
     return services().get(CacheSyncService.key);
@@ -168,7 +171,7 @@ export class CacheSyncService {
   unread: DeltaSyncUnread | null = null;
 
   constructor(options: CacheSyncOptions = {}) {
-    this._client = options.client ?? createChatClient;
+    this._client = options.client ?? (() => provideHttpLanes(services()).chatRead());
     this._parseUnreadRows = options.parseUnreadRows ?? null;
   }
 

@@ -4,12 +4,12 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { authProvider } from '../auth/index.ts';
+import { AccountsApi } from './accounts_api.ts';
 import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
 
 type Json = Record<string, unknown>;
@@ -226,7 +226,7 @@ export class AccountNotifier extends Notifier<AccountState> {
 
   constructor(options: AccountNotifierOptions = {}) {
     super(AccountState.initial);
-    this._client = options.client ?? createChatClient;
+    this._client = options.client ?? (() => AccountsApi.instance.read());
     this._cache = options.cache ?? preferencesAccountsCache;
     const now = options.now ?? (() => Date.now());
     this._loads = new AccountsLoads(now);

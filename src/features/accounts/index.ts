@@ -12,4 +12,5 @@ export {
   type MeetingDefaults,
   PendingInvitation,
 } from './account_state.ts';
+export { AccountsApi } from './accounts_api.ts';
 export { type AccountsCache, type CacheRow, MemoryAccountsCache } from './accounts_cache.ts';

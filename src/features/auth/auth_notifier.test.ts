@@ -353,7 +353,7 @@ describe('session end', () => {
       [m.session.IdentitySession.prototype, 'endSession', 'identity'],
       [m.conversations.UnreadMapController.prototype, 'hydrate', 'unread'],
       [m.push.PushService.instance, 'unregister', 'push'],
-      [m.clients.HttpClients.instance, 'endSession', 'http'],
+      [world.hub(), 'endSession', 'http'],
       [m.media.MediaCacheOwner, 'endSession', 'media'],
       [m.realtime.RealtimeClient.instance, 'disconnect', 'realtime'],
       [m.queue.MessageQueue, 'clear', 'queue'],

@@ -4,7 +4,6 @@
 
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient, createPublicChatClient } from '../../core/http/http_clients.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
@@ -39,10 +38,7 @@ export interface InviteApi {
   accept(token: string): Promise<void>;
 }
 
-export function httpInviteApi(
-  publicClient: () => HttpClient = createPublicChatClient,
-  authedClient: () => HttpClient = createChatClient,
-): InviteApi {
+export function httpInviteApi(publicClient: () => HttpClient, authedClient: () => HttpClient): InviteApi {
   return {
     async info(token) {
       const body: unknown = (await publicClient().get(`${invitationPath(token)}/info`)).data;

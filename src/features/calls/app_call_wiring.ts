@@ -11,7 +11,6 @@ import { CallQuietGate } from '../../core/calls/call_quiet_gate.ts';
 import { CallQuietWiring, type ProviderListen } from '../../core/calls/call_quiet_wiring.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import { _createClient } from '../../core/http/http_clients.ts';
 import { PushOpenTarget, PushService } from '../../core/push/push_service.ts';
 import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
@@ -43,6 +42,7 @@ import { closeCallAsSwitched } from './call_switch.ts';
 import { CallTimingSender } from './call_timing.ts';
 import { CallTones } from './call_tones.ts';
 import { CallKitNative } from './callkit_native.ts';
+import { CallsApi } from './calls_api.ts';
 import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
@@ -417,6 +417,6 @@ export class AppCallWiring {
 
 /** The call status read on a standalone chat client: a 404 reads as inactive, other failures are thrown. */
 export function standaloneCallStatus(): CallModerationApi {
-  const client = _createClient();
+  const client = CallsApi.instance.unpooled();
   return new CallModerationApi(() => client);
 }

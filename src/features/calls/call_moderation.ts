@@ -3,9 +3,9 @@
 import axios from 'axios';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
+import { CallsApi } from './calls_api.ts';
 
 /** The user's rights in one call. */
 export class CallPermissions {
@@ -60,7 +60,7 @@ export function callServerStateOf(facts: CallStatusFacts): CallServerState {
 
 /** Call moderation requests on the chat service. */
 export class CallModerationApi {
-  constructor(private readonly _client: () => HttpClient = createChatClient) {}
+  constructor(private readonly _client: () => HttpClient = () => CallsApi.instance.read()) {}
 
   /** The call's server state; a call the server no longer knows (404) reads as inactive. */
   async status(callId: string): Promise<CallStatusFacts> {

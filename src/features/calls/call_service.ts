@@ -4,13 +4,13 @@
 import type { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatWriteClient } from '../../core/http/http_clients.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
+import { CallsApi } from './calls_api.ts';
 
 /** The answer of an accept or a join. */
 export class CallJoinResult {
@@ -63,7 +63,7 @@ export class CallService {
     return services().get(CallService.key);
   }
 
-  constructor(private readonly _client: () => HttpClient = createChatWriteClient) {}
+  constructor(private readonly _client: () => HttpClient = () => CallsApi.instance.write()) {}
 
   /** Starts the conversation's call, or joins the one running; the reply holds the room token. */
   async startCall(conversationId: string, type: string): Promise<Readonly<Record<string, unknown>>> {

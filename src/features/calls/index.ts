@@ -78,6 +78,7 @@ export {
   callUpgradeHandlerProvider,
 } from './call_upgrade.ts';
 export { CallKitNative } from './callkit_native.ts';
+export { CallsApi } from './calls_api.ts';
 export {
   type AcceptSource,
   IncomingCallCoordinator,

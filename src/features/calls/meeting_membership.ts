@@ -3,11 +3,11 @@
 
 import axios from 'axios';
 import { ChatCache } from '../../core/chat/chat_cache.ts';
-import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { showAppSnackBar } from './call_presentation.ts';
+import { CallsApi } from './calls_api.ts';
 import { meetingInviteProvider } from './meeting_invite_provider.ts';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -26,8 +26,7 @@ export async function dropMeeting(ref: Ref, meetingId: string): Promise<void> {
 /** Fetches the meeting; a meeting the user may no longer see (403, 404) is dropped. */
 export async function refreshMeeting(ref: Ref, meetingId: string): Promise<Json | null> {
   try {
-    const response = await createChatClient().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`);
-    const body: unknown = response.data;
+    const body: unknown = await CallsApi.instance.meeting(meetingId);
     return isMap(body) ? body : null;
   } catch (error) {
     const status = axios.isAxiosError(error) ? error.response?.status : undefined;

@@ -1,8 +1,8 @@
 // Requests about meetings.
 
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient } from '../../core/http/http_clients.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { CallsApi } from './calls_api.ts';
 import { Meeting } from './meeting_model.ts';
 
 export class MeetingService {
@@ -11,7 +11,7 @@ export class MeetingService {
     return services().get(MeetingService.key);
   }
 
-  constructor(private readonly _client: () => HttpClient = createChatClient) {}
+  constructor(private readonly _client: () => HttpClient = () => CallsApi.instance.read()) {}
 
   /** The account's meetings; HTTP failures reach the caller. */
   async listByAccount(accountId: string): Promise<Meeting[]> {

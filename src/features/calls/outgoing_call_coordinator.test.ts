@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 function coordinator(connect: () => Promise<void> = async () => {}) {
-  const service = new S.CallService(() => world.m.clients.createChatWriteClient());
+  const service = new S.CallService(() => world.hub().chatWrite());
   const log: string[] = [];
   const tokens: string[] = [];
   const hooks: OutgoingCallHooks = {

@@ -1,8 +1,8 @@
 // Links of a message text and their previews: the expression, the metadata the composer writes and the
 // body reads back, the server fetch, and the little rules of site cards.
 
-import { createChatClient } from '../../core/http/http_clients.ts';
 import { provider } from '../../toolkit/providers.ts';
+import { ChatApi } from './chat_api.ts';
 
 type Json = Record<string, unknown>;
 
@@ -83,7 +83,7 @@ export function messageLinkPreviews(metadata: Json | null | undefined): LinkPrev
 
 /** Asks the chat service for the preview of one link; a reply that is not an object gives null. */
 export async function fetchLinkPreviewFromServer(url: string): Promise<LinkPreview | null> {
-  const res = await createChatClient().post('/v1/chat/link-previews', { url });
+  const res = await ChatApi.instance.read().post('/v1/chat/link-previews', { url });
   const body: unknown = res.data;
   return isMap(body) ? { ...body } : null;
 }

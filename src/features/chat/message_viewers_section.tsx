@@ -2,12 +2,12 @@
 // loading, up to 50 names in a fixed-height box and a line that counts the rest. Gone when the server
 // offers no viewers for the message.
 
-import axios from 'axios';
 import { useEffect, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { useDisplayNameFor } from '../../components/people_names.ts';
 import { cssColor } from '../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
+import { replyStatusOf } from './chat_api.ts';
 import { VisibilityIcon } from './message_bubble/bubble_icons.tsx';
 import { fetchMessageViewers } from './message_bubble/message_api.ts';
 import styles from './message_bubble/message_bubble.module.css';
@@ -80,7 +80,7 @@ export function MessageViewersSection({ messageId, locale }: MessageViewersSecti
       },
       (error: unknown) => {
         if (!shown) return;
-        const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+        const status = replyStatusOf(error);
         const phase: Phase = status === 404 || status === 422 ? 'hidden' : 'error';
         setState((s) => ({ ...s, phase }));
       },

@@ -6,7 +6,6 @@
 import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient, createChatWriteClient } from '../../core/http/http_clients.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
@@ -30,6 +29,7 @@ import { accountSnapshotsProvider } from './account_snapshots.ts';
 import { Conversation, type PresenceInfo } from './conversation.ts';
 import { ConversationListStore, sortConversationsForDisplay } from './conversation_list_store.ts';
 import { parseConversationRows } from './conversation_rows.ts';
+import { ConversationsApi } from './conversations_api.ts';
 import { type UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
@@ -56,14 +56,20 @@ export const conversationRowsProvider = notifierProvider(
 );
 
 /** The chat read lane's client maker; tests point it at their server. */
-export const conversationsReadClientProvider = provider<() => HttpClient>(() => createChatClient, {
-  name: 'conversationsReadClientProvider',
-});
+export const conversationsReadClientProvider = provider<() => HttpClient>(
+  () => () => ConversationsApi.instance.read(),
+  {
+    name: 'conversationsReadClientProvider',
+  },
+);
 
 /** The chat write lane's client maker. */
-export const conversationsWriteClientProvider = provider<() => HttpClient>(() => createChatWriteClient, {
-  name: 'conversationsWriteClientProvider',
-});
+export const conversationsWriteClientProvider = provider<() => HttpClient>(
+  () => () => ConversationsApi.instance.write(),
+  {
+    name: 'conversationsWriteClientProvider',
+  },
+);
 
 // Made on first use: the accounts feature is still loading when this module is first imported.
 let activeAccountIdSelection: Readable<string | null> | null = null;
@@ -354,7 +360,7 @@ export const conversationDetailProvider = family((conversationId: string) =>
 /** The first unread message that mentions the user, or null. HTTP errors reach the caller. */
 export async function fetchFirstUnreadMentionMessageId(
   conversationId: string,
-  client: () => HttpClient = createChatClient,
+  client: () => HttpClient = () => ConversationsApi.instance.read(),
 ): Promise<string | null> {
   const body: unknown = (await client().get(conversationPath(conversationId))).data;
   if (!isMap(body)) return null;
@@ -374,7 +380,7 @@ export interface MembershipUpdate {
 export async function updateConversationMembership(
   conversationId: string,
   update: MembershipUpdate,
-  client: () => HttpClient = createChatWriteClient,
+  client: () => HttpClient = () => ConversationsApi.instance.write(),
 ): Promise<void> {
   const body: Record<string, unknown> = { ...(update.notify ?? {}) };
   if (update.isPinned !== undefined) body.is_pinned = update.isPinned;

@@ -3,7 +3,6 @@ import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { type SheetDragRange, showHeldSheet } from '../../components/held_sheet.tsx';
 import { debugPrint } from '../../core/debug_print.ts';
 import { actionErrorKey } from '../../core/http/action_errors.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { ContentCopy, Group, Link, type MIcon, Tag } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { cssColor, keyProps } from '../../design/m_style.ts';
@@ -22,6 +21,7 @@ import {
   conversationListStoreProvider,
   conversationsWriteClientProvider,
 } from './conversation_list_provider.ts';
+import type { ConversationsApi } from './conversations_api.ts';
 import {
   type CreateConversationType,
   createSheetContactName,
@@ -51,7 +51,8 @@ export interface CreateConversationSheetProps {
   /** The external form: the type is "external" and cannot be changed. */
   readonly externalOnly: boolean;
   readonly container: Container;
-  readonly client: () => HttpClient;
+  /** The conversations api's write lane. */
+  readonly client: ConversationsApi['write'];
   /** The messenger the sheet is shown on; its snack bars are the sheet's. */
   readonly messenger: OverlayMessenger;
   readonly contacts: Readable<AsyncValue<readonly DirectoryContact[]>>;

@@ -10,7 +10,6 @@ import { ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../core/diag_log.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { RealtimeClient, type RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
 import { personName, RealtimeNames } from '../../core/realtime/realtime_names.ts';
@@ -26,6 +25,7 @@ import { authProvider } from '../auth/index.ts';
 import type { PeerProfile } from '../profile/peer_profiles.ts';
 import { Conversation } from './conversation.ts';
 import { conversationListStoreProvider } from './conversation_list_provider.ts';
+import { ConversationsApi } from './conversations_api.ts';
 
 type IdSet = ReadonlySet<string>;
 const noIds: IdSet = new Set<string>();
@@ -70,7 +70,7 @@ export interface RealtimeFetchDeps {
 }
 
 const defaultDeps: RealtimeFetchDeps = {
-  chatClient: createChatClient,
+  chatClient: () => ConversationsApi.instance.read(),
   realtime: () => RealtimeClient.instance,
   coordinator: () => ChatSyncCoordinator.instance,
   unnamedUserIds: () => ChatCache.unnamedUserIds({ limit: 1000 }),

@@ -2,7 +2,7 @@
 // whether they are fit for badges), and the server calls the controller loads it with.
 
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient } from '../../core/http/http_clients.ts';
+import { ConversationsApi } from './conversations_api.ts';
 import type { UnreadRow, UnreadRows } from './unread_row.ts';
 
 // ---- Loaders ----
@@ -15,7 +15,7 @@ function reasonOptions(reason: string): { headers: Record<string, string> } {
 /** The whole unread map as the server knows it; the reply body. */
 export async function _getUnreadRows(
   reason: string,
-  client: () => HttpClient = createChatClient,
+  client: () => HttpClient = () => ConversationsApi.instance.read(),
 ): Promise<unknown> {
   return (await client().get('/v1/chat/unread', reasonOptions(reason))).data;
 }
@@ -23,7 +23,7 @@ export async function _getUnreadRows(
 /** One conversation's card; the reply body. */
 export async function _getCard(
   conversationId: string,
-  client: () => HttpClient = createChatClient,
+  client: () => HttpClient = () => ConversationsApi.instance.read(),
 ): Promise<unknown> {
   return (await client().get(`/v1/chat/conversations/${encodeURIComponent(conversationId)}`)).data;
 }

@@ -5,6 +5,9 @@
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
+import { type DirectChat, GoApi, requestDirectChat } from './go_api.ts';
+
+export { type DirectChat, requestDirectChat } from './go_api.ts';
 
 export type GoPhase = 'opening' | 'gone' | 'failed';
 
@@ -22,7 +25,8 @@ export interface GoHooks {
   setActive(accountId: string): void;
   /** The conversation is among those the conversation list already holds. */
   isLoadedConversation(conversationId: string): boolean;
-  client(): HttpClient;
+  /** The read lane; the go area's api module's by default. */
+  client?(): HttpClient;
   /** Opens "/chats/<id>" the way conversations open. */
   openChat(location: string): void;
   /** Replaces this screen with the location. */
@@ -43,29 +47,6 @@ export function phaseOfFailure(error: unknown): GoPhase {
   return status !== undefined && goneStatuses.has(status) ? 'gone' : 'failed';
 }
 
-export interface DirectChat {
-  readonly conversationId: string;
-  readonly accountId: string | null;
-}
-
-/** The direct conversation with a user (a bot), made by the server when it does not exist yet. */
-export async function requestDirectChat(
-  userId: string,
-  accountId: string | null,
-  client: HttpClient,
-): Promise<DirectChat> {
-  const response = await client.post('/v1/chat/conversations', {
-    type: 'direct',
-    member_ids: [userId],
-    ...(accountId ? { account_id: accountId } : {}),
-  });
-  const data = (response.data ?? {}) as Record<string, unknown>;
-  const id = data.id;
-  if (typeof id !== 'string' || id === '') throw new Error('direct chat without an id');
-  const account = data.account_id;
-  return { conversationId: id, accountId: typeof account === 'string' && account !== '' ? account : null };
-}
-
 /** The account to switch to after a direct chat came back in another one, else null. */
 export function directChatAccountSwitch(returned: string | null, active: string | null): string | null {
   return returned !== null && returned !== active ? returned : null;
@@ -77,6 +58,10 @@ export class GoResolver {
   private _mounted = true;
   private readonly _listeners = new Set<() => void>();
   private readonly _accountsSubscription: Unsubscribe;
+
+  private _client(): HttpClient {
+    return this._hooks.client?.() ?? GoApi.instance.read();
+  }
 
   constructor(
     readonly target: GoTarget,
@@ -157,7 +142,7 @@ export class GoResolver {
   private async _openChatChecked(id: string): Promise<void> {
     if (this._hooks.isLoadedConversation(id)) return this._openChat(id);
     try {
-      await this._hooks.client().get(`/v1/chat/conversations/${encodeURIComponent(id)}`);
+      await this._client().get(`/v1/chat/conversations/${encodeURIComponent(id)}`);
     } catch (error) {
       this._setPhase(phaseOfFailure(error));
       return;
@@ -168,7 +153,7 @@ export class GoResolver {
   private async _openBot(botId: string, account: string): Promise<void> {
     let chat: DirectChat;
     try {
-      chat = await requestDirectChat(botId, account, this._hooks.client());
+      chat = await requestDirectChat(botId, account, this._client());
     } catch (error) {
       this._setPhase(phaseOfFailure(error));
       return;

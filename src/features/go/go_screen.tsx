@@ -3,22 +3,18 @@
 
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
-import { createChatClient } from '../../core/http/http_clients.ts';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { Frames } from '../../platform/frames.ts';
 import { type AppRouter, useRouter } from '../../toolkit/navigation/index.ts';
-import { type Container, provider } from '../../toolkit/providers.ts';
+import type { Container } from '../../toolkit/providers.ts';
 import { useContainer } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { conversationListStoreProvider } from '../conversations/index.ts';
 import { CloudOff, LinkOff } from './go_icons.tsx';
 import { type GoHooks, GoResolver } from './go_resolver.ts';
 import styles from './go_screen.module.css';
-
-/** The chat client the screen's checks go through. */
-export const goClientProvider = provider(() => createChatClient(), { name: 'goClientProvider' });
 
 export interface GoScreenProps {
   kind: string;
@@ -55,7 +51,6 @@ export function goHooks(
     onAccountsChanged: (fn) => container.listen(accountProvider, () => fn()),
     setActive: (id) => container.read(accountProvider.notifier).setActive(id),
     isLoadedConversation: (id) => container.read(conversationListStoreProvider).rows.some((c) => c.id === id),
-    client: () => container.read(goClientProvider),
     openChat: (location) => {
       if (ChatKeepalive.enabled) openChatLocation(router, location);
       else replaceGoScreen(router, location);

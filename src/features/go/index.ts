@@ -1,3 +1,4 @@
+export { GoApi } from './go_api.ts';
 export {
   directChatAccountSwitch,
   type GoPhase,
@@ -5,4 +6,4 @@ export {
   phaseOfFailure,
   requestDirectChat,
 } from './go_resolver.ts';
-export { GoScreen, type GoScreenProps, goClientProvider, replaceGoScreen } from './go_screen.tsx';
+export { GoScreen, type GoScreenProps, replaceGoScreen } from './go_screen.tsx';

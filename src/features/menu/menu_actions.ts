@@ -2,9 +2,9 @@
 // token, and the profile deletion.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { createChatWriteClient, createPassportClient } from '../../core/http/http_clients.ts';
 import { UrlLauncher } from '../../platform/url_launcher.ts';
 import { accountManagerUrl } from '../../shell/shell_rules.ts';
+import { MenuApi } from './menu_api.ts';
 import { chatWebBaseUrl } from './menu_config.ts';
 
 type Poster = { post(url: string, body?: unknown): Promise<{ data: unknown }> };
@@ -16,7 +16,7 @@ type Deleter = { delete(url: string): Promise<unknown> };
  */
 export async function openAccountManager(
   accountId: string,
-  client: () => Poster = createPassportClient,
+  client: () => Poster = () => MenuApi.instance.passport(),
   webBase: string = chatWebBaseUrl,
 ): Promise<boolean> {
   let url = accountManagerUrl(webBase, accountId, null);
@@ -36,7 +36,9 @@ export async function openAccountManager(
 }
 
 /** True when the chat service deleted the profile. */
-export async function deleteChatProfile(client: () => Deleter = createChatWriteClient): Promise<boolean> {
+export async function deleteChatProfile(
+  client: () => Deleter = () => MenuApi.instance.write(),
+): Promise<boolean> {
   try {
     await client().delete('/v1/chat/users/me');
     return true;

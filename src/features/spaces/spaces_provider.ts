@@ -4,7 +4,6 @@
 import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { createChatClient, createChatWriteClient } from '../../core/http/http_clients.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import {
   type AsyncValue,
@@ -20,12 +19,13 @@ import {
 } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { type AccountPerson, personFromJson, Space } from './space.ts';
+import { SpacesApi } from './spaces_api.ts';
 
 /** The chat lanes' client makers; tests point them at their server. */
-export const spacesReadClientProvider = provider<() => HttpClient>(() => createChatClient, {
+export const spacesReadClientProvider = provider<() => HttpClient>(() => () => SpacesApi.instance.read(), {
   name: 'spacesReadClientProvider',
 });
-export const spacesWriteClientProvider = provider<() => HttpClient>(() => createChatWriteClient, {
+export const spacesWriteClientProvider = provider<() => HttpClient>(() => () => SpacesApi.instance.write(), {
   name: 'spacesWriteClientProvider',
 });
 

@@ -4,8 +4,6 @@
 import { useState } from 'react';
 import { showHeldSheet } from '../../../components/held_sheet.tsx';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatWriteClient } from '../../../core/http/http_clients.ts';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
@@ -13,20 +11,9 @@ import { localeProvider, t, useTr } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { Container } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
+import { CallsApi, type MeetingKind, requestCreateMeeting } from '../calls_api.ts';
 
-export type MeetingKind = 'temporary' | 'permanent';
-
-/** Creates a meeting; the service's refusal reaches the caller. */
-export async function requestCreateMeeting(
-  client: () => HttpClient,
-  accountId: string,
-  title: string,
-  kind: MeetingKind,
-): Promise<string> {
-  const reply = await client().post('/v1/chat/meetings', { account_id: accountId, title, kind });
-  const body = reply.data as Record<string, unknown> | null;
-  return typeof body?.id === 'string' ? body.id : '';
-}
+export { type MeetingKind, requestCreateMeeting };
 
 const box: React.CSSProperties = {
   display: 'flex',
@@ -48,7 +35,7 @@ const field: React.CSSProperties = {
 
 function MeetingCreateSheet(p: {
   container: Container;
-  client: () => HttpClient;
+  api: CallsApi;
   onBusy: (busy: boolean) => void;
   onDone: () => void;
 }) {
@@ -64,7 +51,7 @@ function MeetingCreateSheet(p: {
     p.onBusy(true);
     setFailed(false);
     try {
-      await requestCreateMeeting(p.client, accountId, title.trim() || tr('meeting.default_title'), kind);
+      await p.api.createMeeting(accountId, title.trim() || tr('meeting.default_title'), kind);
       p.onBusy(false);
       p.onDone();
     } catch (e) {
@@ -119,15 +106,15 @@ export async function showMeetingCreateSheet(
   container: Container,
   {
     messenger,
-    client = createChatWriteClient,
-  }: { readonly messenger?: OverlayMessenger; readonly client?: () => HttpClient } = {},
+    api = CallsApi.instance,
+  }: { readonly messenger?: OverlayMessenger; readonly api?: CallsApi } = {},
 ): Promise<void> {
   let busy = false;
   await showHeldSheet<void>(
     (handle) => (
       <MeetingCreateSheet
         container={container}
-        client={client}
+        api={api}
         onBusy={(b) => {
           busy = b;
         }}

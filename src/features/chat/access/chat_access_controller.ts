@@ -4,7 +4,8 @@
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Listeners } from '../../../platform/listeners.ts';
-import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
+import type { ChatApi } from '../chat_api.ts';
+import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership_api.ts';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -181,4 +182,12 @@ export class ChatAccessController {
     await this._ownershipApi.transfer(this.conversationId, userId);
     await this.load();
   }
+}
+
+/** A controller whose requests go on the chat api's read lane. */
+export function accessControllerOf(
+  api: ChatApi,
+  init: Omit<ChatAccessControllerInit, 'chat'>,
+): ChatAccessController {
+  return new ChatAccessController({ ...init, chat: api.read() });
 }

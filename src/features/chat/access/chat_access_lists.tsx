@@ -10,15 +10,14 @@ import {
   peerProfilesProvider,
   resolveName,
 } from '../../../components/people_names.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import { type AppLocale, localeProvider, t, useTr } from '../../../l10n/index.ts';
 import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import { findContact } from '../info/chat_info_rules.ts';
 import {
   type ConversationOwnership,
@@ -35,7 +34,7 @@ import {
   showAccessDone,
   showAccessError,
 } from './access_list_screen.tsx';
-import { ChatAccessController, type JsonMap } from './chat_access_controller.ts';
+import { accessControllerOf, ChatAccessController, type JsonMap } from './chat_access_controller.ts';
 import { chatAdminPermissions, showChatAdminPermissionsSheet } from './chat_admin_permissions_sheet.tsx';
 
 const idOf = (r: JsonMap): string => (r.user_id === undefined || r.user_id === null ? '' : String(r.user_id));
@@ -133,7 +132,7 @@ export function useChatAccessPeople(): ChatAccessPeople {
 
 export interface ChatAccessTilesProps {
   conversationId: string;
-  chat: HttpClient;
+  api: ChatApi;
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
@@ -152,7 +151,7 @@ export function ChatAccessTiles(p: ChatAccessTilesProps) {
   const adminIds = new Set(p.admins.map(idOf));
 
   const _open = async (admins: boolean) => {
-    const controller = new ChatAccessController(p);
+    const controller = accessControllerOf(p.api, p);
     void controller.load();
     await router.push(accessListLocation(p.conversationId, admins ? 'admins' : 'members'), { controller });
     controller.dispose();
@@ -381,12 +380,12 @@ export function ChatAccessListPage({
   conversationId,
   list,
   extra,
-  chat = createChatClient,
+  api,
 }: {
   conversationId: string;
   list: 'members' | 'admins';
   extra: unknown;
-  chat?: () => HttpClient;
+  api?: ChatApi;
 }) {
   const given =
     typeof extra === 'object' &&
@@ -394,7 +393,8 @@ export function ChatAccessListPage({
     (extra as { controller?: unknown }).controller instanceof ChatAccessController
       ? (extra as { controller: ChatAccessController }).controller
       : null;
-  const controller = useOwnController(given, conversationId, chat);
+  const shared = useRead(chatApiProvider);
+  const controller = useOwnController(given, conversationId, api ?? shared);
   return list === 'admins' ? (
     <ChatAdminsListView controller={controller} />
   ) : (
@@ -405,14 +405,13 @@ export function ChatAccessListPage({
 function useOwnController(
   given: ChatAccessController | null,
   conversationId: string,
-  chat: () => HttpClient,
+  api: ChatApi,
 ): ChatAccessController {
   const [own] = useState(
     () =>
       given ??
-      new ChatAccessController({
+      accessControllerOf(api, {
         conversationId,
-        chat: chat(),
         conversation: null,
         members: [],
         admins: [],

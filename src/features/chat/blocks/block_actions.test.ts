@@ -38,7 +38,7 @@ function fakeMessenger(): { messenger: OverlayMessenger; shown: string[] } {
 }
 
 function controller() {
-  return new A.BlockActionsController(P.createContainer().ref, () => world.m.clients.createChatClient());
+  return new A.BlockActionsController(P.createContainer().ref, () => world.hub().chatRead());
 }
 
 describe('the request', () => {

@@ -6,13 +6,13 @@ import axios from 'axios';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { clientSession } from '../../../core/session/client_session.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../../toolkit/providers.ts';
 import { accountProvider } from '../../accounts/index.ts';
+import { ChatApi } from '../chat_api.ts';
 
 type Json = Record<string, unknown>;
 
@@ -80,7 +80,7 @@ export const appActionContext = (): BlockActionContext => ({ messenger: appMesse
 export class BlockActionsController {
   constructor(
     private readonly _ref: Ref,
-    private readonly _client: () => HttpClient = createChatClient,
+    private readonly _client: () => HttpClient = () => ChatApi.instance.read(),
   ) {}
 
   async onAction(action: BlockAction, context: BlockActionContext = appActionContext()): Promise<void> {

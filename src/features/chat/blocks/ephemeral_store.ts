@@ -3,11 +3,11 @@
 // the rule that puts each live item below a message row of the loaded window.
 
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
 import { accountResetHooks } from '../../accounts/index.ts';
+import { ChatApi } from '../chat_api.ts';
 import { clearEphemeralItems, ephemeralNotifierSlot } from './ephemeral_slot.ts';
 
 type Json = Record<string, unknown>;
@@ -135,7 +135,7 @@ export function ephemeralPath(conversationId: string): string {
 /** Skips an element that does not parse, so one bad item does not hide the others. */
 export async function fetchEphemeral(
   conversationId: string,
-  client: () => HttpClient = createChatClient,
+  client: () => HttpClient = () => ChatApi.instance.read(),
 ): Promise<EphemeralItem[]> {
   const reply = await client().get(ephemeralPath(conversationId));
   const body: unknown = reply.data;

@@ -4,10 +4,10 @@
 
 import { type CacheMap, ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { serviceKey, services } from '../../../toolkit/service_root.ts';
 import { authProvider } from '../../auth/index.ts';
+import { ChatApi } from '../chat_api.ts';
 import { type ChatTimers, systemTimers } from '../state/flights.ts';
 
 type Json = Record<string, unknown>;
@@ -135,7 +135,7 @@ export type LinkCardsPost = (path: string, body: Json) => Promise<unknown>;
 
 /** Posts a JSON body to the chat service on the read lane; errors reach the caller. */
 export async function _post(path: string, body: Json): Promise<unknown> {
-  const res = await createChatClient().post(path, body);
+  const res = await ChatApi.instance.read().post(path, body);
   return res.data;
 }
 

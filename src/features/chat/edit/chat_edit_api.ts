@@ -2,7 +2,8 @@
 // account's folders, which may fail alone.
 
 import type { HttpClient } from '../../../core/http/http.ts';
-import { accountSpacesPath, fetchConversation } from '../info/chat_info_api.ts';
+import type { ChatApi } from '../chat_api.ts';
+import { accountSpacesPath, fetchConversation, patchConversation } from '../info/chat_info_api.ts';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 import type { JsonMap } from './chat_edit_rules.ts';
 
@@ -20,4 +21,12 @@ export async function loadEdit(chat: HttpClient, id: string) {
     }
   }
   return { conversation, members, admins, spaces };
+}
+
+/** The edit page's calls over the chat api's read lane, its changes included. */
+export function editPageApi(api: ChatApi) {
+  return {
+    load: (id: string) => loadEdit(api.read(), id),
+    patch: (id: string, body: JsonMap) => patchConversation(api.read(), id, body),
+  };
 }

@@ -6,8 +6,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx';
 import { chatApiBaseUrl } from '../../../config.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { ArrowBack, Call, ChatBubble, Dashboard, Group, Link, Lock } from '../../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
@@ -17,13 +15,14 @@ import { Listeners } from '../../../platform/listeners.ts';
 import { UrlLauncher } from '../../../platform/url_launcher.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { useRead } from '../../../toolkit/providers_react.tsx';
 import { accessErrorText } from '../access/access_list_screen.tsx';
 import { ChatAccessTiles } from '../access/chat_access_lists.tsx';
-import { patchConversation } from '../info/chat_info_api.ts';
+import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import { folderNameFor, idText } from '../info/chat_info_rules.ts';
 import { showFolderPicker } from '../info/folder_picker.tsx';
 import styles from './chat_edit.module.css';
-import { loadEdit } from './chat_edit_api.ts';
+import { editPageApi } from './chat_edit_api.ts';
 import {
   callsToggleState,
   editDescription,
@@ -42,12 +41,13 @@ import {
 
 export interface ChatEditScreenProps {
   conversationId: string;
-  chat?: HttpClient;
+  api?: ChatApi;
 }
 
-export function ChatEditScreen({ conversationId, chat: given }: ChatEditScreenProps) {
+export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenProps) {
   const router = useRouter();
-  const [chat] = useState(() => given ?? createChatClient());
+  const shared = useRead(chatApiProvider);
+  const api = given ?? shared;
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
@@ -69,7 +69,7 @@ export function ChatEditScreen({ conversationId, chat: given }: ChatEditScreenPr
     if (!mounted.current) return;
     setLoading(true);
     try {
-      const got = await loadEdit(chat, conversationId);
+      const got = await editPageApi(api).load(conversationId);
       if (!mounted.current) return;
       setConversation(got.conversation);
       setSpaces(got.spaces);
@@ -81,7 +81,7 @@ export function ChatEditScreen({ conversationId, chat: given }: ChatEditScreenPr
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [chat, conversationId]);
+  }, [api, conversationId]);
 
   useEffect(() => {
     mounted.current = true;
@@ -94,7 +94,7 @@ export function ChatEditScreen({ conversationId, chat: given }: ChatEditScreenPr
   const _patchConversation = async (body: JsonMap) => {
     setSaving(true);
     try {
-      await patchConversation(chat, conversationId, body);
+      await editPageApi(api).patch(conversationId, body);
       await _load();
     } catch (error) {
       if (mounted.current) {
@@ -283,7 +283,7 @@ export function ChatEditScreen({ conversationId, chat: given }: ChatEditScreenPr
           )}
           <ChatAccessTiles
             conversationId={conversationId}
-            chat={chat}
+            api={api}
             conversation={c}
             members={members}
             admins={admins}

@@ -39,7 +39,7 @@ beforeEach(async () => {
   MQ.MessageQueue.instance.setForeground(true);
 });
 
-const write = () => world.m.clients.createChatWriteClient();
+const write = () => world.hub().chatWrite();
 const CONV = 'c_demo_anna';
 
 describe('runMessageOp', () => {

@@ -10,6 +10,7 @@ let F: typeof import('./forward_flows.tsx');
 let S: typeof import('../selection/message_selection.ts');
 let M: typeof import('../state/message.ts');
 let O: typeof import('../../../toolkit/overlays/index.ts');
+let C: typeof import('../chat_api.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
@@ -17,6 +18,7 @@ beforeAll(async () => {
   S = await import('../selection/message_selection.ts');
   M = await import('../state/message.ts');
   O = await import('../../../toolkit/overlays/index.ts');
+  C = await import('../chat_api.ts');
 });
 afterAll(() => world.close());
 
@@ -62,11 +64,14 @@ function context(failAt: number | null = null) {
     clearSelection: () => selection.clear(),
     reloadConversationList: () => {},
     openWithNotice: (id, text) => opened.push([id, text]),
-    writeClient: () => {
-      if (++calls === failAt)
-        world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 500 });
-      return world.m.clients.createChatWriteClient();
-    },
+    api: new C.ChatApi({
+      chatRead: world.hub().chatRead,
+      chatWrite: () => {
+        if (++calls === failAt)
+          world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 500 });
+        return world.hub().chatWrite();
+      },
+    }),
   };
   return { ctx, selection, opened, messenger };
 }

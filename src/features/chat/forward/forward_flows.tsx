@@ -3,11 +3,10 @@
 // failure stops it, keeps the selection and opens nothing.
 
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
-import { requestDirectChat } from '../../go/index.ts';
+import { GoApi } from '../../go/index.ts';
+import { ChatApi } from '../chat_api.ts';
 import { forwardErrorText } from '../feedback/message_rules.ts';
 import { saveMessageToFavorites } from '../selection/chat_message_actions.ts';
 import { forwardMessage, type Message } from '../state/index.ts';
@@ -27,17 +26,13 @@ export interface ForwardContext {
   clearSelection(): void;
   reloadConversationList(): void;
   openWithNotice(conversationId: string | null, text: string): void;
-  /** The write lane by default. */
-  writeClient?: () => HttpClient;
+  /** The composition's chat api by default. */
+  api?: ChatApi;
 }
 
 /** The direct chat with a user in an account, made when missing; answers its id. */
-export async function getOrCreateDirect(
-  userId: string,
-  accountId: string,
-  client: () => HttpClient = createChatClient,
-): Promise<string> {
-  return (await requestDirectChat(userId, accountId, client())).conversationId;
+export async function getOrCreateDirect(userId: string, accountId: string): Promise<string> {
+  return GoApi.instance.directChat(userId, accountId);
 }
 
 function fail(ctx: ForwardContext, line: string, error: unknown, fallbackKey: string): void {
@@ -59,7 +54,7 @@ const forwarded = (ctx: ForwardContext, targetId: string, key: string) => {
 
 export async function forwardOneTo(ctx: ForwardContext, targetId: string, message: Message): Promise<void> {
   try {
-    await forwardMessage(targetId, message, ctx.writeClient);
+    await forwardMessage(targetId, message, (ctx.api ?? ChatApi.instance).write);
   } catch (error) {
     fail(ctx, 'FORWARD ERROR: ', error, 'chat.forward.failed');
     return;
@@ -87,7 +82,7 @@ export async function forwardOneToPerson(
 export async function saveOne(ctx: ForwardContext, message: Message): Promise<void> {
   let reply: Record<string, unknown>;
   try {
-    reply = await saveMessageToFavorites(message.id, ctx.writeClient);
+    reply = await saveMessageToFavorites(message.id, (ctx.api ?? ChatApi.instance).write);
   } catch (error) {
     fail(ctx, 'SAVE TO FAVORITES ERROR: ', error, 'chat.favorites.error');
     return;
@@ -100,7 +95,7 @@ export async function saveOne(ctx: ForwardContext, message: Message): Promise<vo
 
 export async function forwardManyTo(ctx: ForwardContext, targetId: string, messages: readonly Message[]) {
   try {
-    for (const m of messages) await forwardMessage(targetId, m, ctx.writeClient);
+    for (const m of messages) await forwardMessage(targetId, m, (ctx.api ?? ChatApi.instance).write);
   } catch (error) {
     fail(ctx, 'FORWARD ERROR: ', error, 'chat.forward.error');
     return;
@@ -127,7 +122,7 @@ export async function saveMany(ctx: ForwardContext, messages: readonly Message[]
   let favoritesId: string | null = null;
   try {
     for (const m of messages) {
-      const reply = await saveMessageToFavorites(m.id, ctx.writeClient);
+      const reply = await saveMessageToFavorites(m.id, (ctx.api ?? ChatApi.instance).write);
       if (favoritesId === null && typeof reply.conversation_id === 'string')
         favoritesId = reply.conversation_id;
     }

@@ -5,9 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../../../components/avatar_widget.tsx';
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { syncReasonOptions } from '../../../core/sync/sync_reason.ts';
 import { Bookmark, ChatBubble, Search } from '../../../design/icons.tsx';
 import { MChip } from '../../../design/m_buttons.tsx';
 import { tapAreaProps } from '../../../design/m_tap.ts';
@@ -23,6 +21,7 @@ import {
   sortConversationsForDisplay,
 } from '../../conversations/index.ts';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
+import { ChatApi } from '../chat_api.ts';
 import styles from './forward_messages_sheet.module.css';
 
 export interface ForwardMessagesSheetProps {
@@ -100,11 +99,8 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
     try {
       const cached = forwardRows(await ChatCache.getConversations(accountId));
       if (still() && cached.length > 0) setPickedConversations(cached);
-      const reply = await createChatClient().get('/v1/chat/conversations', {
-        ...syncReasonOptions('forward'),
-        params: { account_id: accountId } as Record<string, unknown>,
-      });
-      if (still()) setPickedConversations(forwardRows(reply.data));
+      const reply = await ChatApi.instance.forwardTargets(accountId);
+      if (still()) setPickedConversations(forwardRows(reply));
     } catch {
       // The list stays as it is.
     }

@@ -3,8 +3,6 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { ContentCopy, Delete } from '../../../design/icons.tsx';
 import { MAppBar } from '../../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
@@ -12,7 +10,8 @@ import { keyProps } from '../../../design/m_style.ts';
 import { Clipboard } from '../../../platform/clipboard.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
-import { conversationPath } from '../shared/conversation_requests.ts';
+import { useRead } from '../../../toolkit/providers_react.tsx';
+import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import styles from './chat_guests.module.css';
 import { _name, guestIdOf, guestsOf, guestUrlOf } from './guests_rules.ts';
 
@@ -20,12 +19,13 @@ type Json = Record<string, unknown>;
 
 export interface ChatGuestsScreenProps {
   conversationId: string;
-  chat?: HttpClient;
+  api?: ChatApi;
 }
 
-export function ChatGuestsScreen({ conversationId, chat }: ChatGuestsScreenProps) {
+export function ChatGuestsScreen({ conversationId, api }: ChatGuestsScreenProps) {
   const router = useRouter();
-  const [_chat] = useState(() => chat ?? createChatClient());
+  const shared = useRead(chatApiProvider);
+  const _api = api ?? shared;
   const [email, setEmail] = useState('');
   const [_url, setUrl] = useState<string | null>(null);
   const [_guests, setGuests] = useState<Json[]>([]);
@@ -34,7 +34,6 @@ export function ChatGuestsScreen({ conversationId, chat }: ChatGuestsScreenProps
   const [loaded, setLoaded] = useState(false);
   const mounted = useRef(true);
   const sendingRef = useRef(false);
-  const base = conversationPath(conversationId);
 
   const _notify = (message: string) => {
     if (mounted.current) appMessenger.showSnackBar({ message });
@@ -42,11 +41,10 @@ export function ChatGuestsScreen({ conversationId, chat }: ChatGuestsScreenProps
 
   const _load = useCallback(async () => {
     try {
-      const invite = await _chat.post(`${base}/guest-invite`);
-      const members = await _chat.get(`${base}/members`);
+      const { invite, members } = await _api.guests(conversationId);
       if (!mounted.current) return;
-      const guests = guestsOf(members.data);
-      setUrl(guestUrlOf(invite.data));
+      const guests = guestsOf(members);
+      setUrl(guestUrlOf(invite));
       setGuests(guests);
       setFailed(false);
       setLoaded(true);
@@ -59,7 +57,7 @@ export function ChatGuestsScreen({ conversationId, chat }: ChatGuestsScreenProps
       // A failed load is said so, with a retry, rather than looking like a chat without guests.
       if (mounted.current) setFailed(true);
     }
-  }, [_chat, base]);
+  }, [_api, conversationId]);
 
   useEffect(() => {
     mounted.current = true;
@@ -81,7 +79,7 @@ export function ChatGuestsScreen({ conversationId, chat }: ChatGuestsScreenProps
     sendingRef.current = true;
     setSending(true);
     try {
-      await _chat.post(`${base}/guest-invite/send`, { email: address });
+      await _api.sendGuestInvite(conversationId, address);
       if (mounted.current) setEmail('');
       _notify('Приглашение отправлено');
     } catch {
@@ -94,7 +92,7 @@ export function ChatGuestsScreen({ conversationId, chat }: ChatGuestsScreenProps
 
   const _remove = async (userId: string) => {
     try {
-      await _chat.delete(`${base}/members/${encodeURIComponent(userId)}`);
+      await _api.removeMember(conversationId, userId);
     } catch {
       _notify('Не удалось убрать гостя');
       return;

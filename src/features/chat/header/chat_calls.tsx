@@ -5,8 +5,6 @@
 import { showAppSnackBarAfterNavigation } from '../../../core/app/app_messenger.ts';
 import { pendingCallChat } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
@@ -27,7 +25,7 @@ import {
 } from '../../calls/index.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
-import { conversationPath } from '../shared/conversation_requests.ts';
+import { ChatApi } from '../chat_api.ts';
 import styles from './chat_header.module.css';
 
 /** An error-coloured snack bar once the current navigation has settled. */
@@ -158,15 +156,15 @@ export interface OpenMiniAppOptions {
   locale: AppLocale;
   mounted: () => boolean;
   messenger?: OverlayMessenger;
-  client?: () => HttpClient;
+  api?: ChatApi;
 }
 
 /** Launches the conversation's mini app and opens it; failures show while the screen is there. */
 export async function openConversationMiniApp(o: OpenMiniAppOptions): Promise<void> {
-  const client = o.client ?? createChatClient;
+  const api = o.api ?? ChatApi.instance;
   const row = o.rows.find((c) => c.id === o.conversationId) ?? null;
   try {
-    const reply = (await client().post(`${conversationPath(o.conversationId)}/mini-app/launch`)).data;
+    const reply = await api.launchMiniApp(o.conversationId);
     const launch = MiniAppLaunchResult.fromApiPayload(reply);
     if (launch.url === '') throw new Error('Mini app launch URL is empty');
     if (!o.mounted()) return;

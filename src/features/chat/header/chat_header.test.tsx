@@ -12,6 +12,7 @@ import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import { Conversation } from '../../conversations/index.ts';
 import { isMiniAppRouteArgs, type MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { ChatApi } from '../chat_api.ts';
 import { requestErrorText } from '../shared/conversation_requests.ts';
 import { ChatAppBar, chatHeaderFlags } from './chat_app_bar.tsx';
 import { openConversationMiniApp } from './chat_calls.tsx';
@@ -206,7 +207,7 @@ describe('openConversationMiniApp', () => {
       router,
       locale: AppLocale.ru,
       mounted: () => true,
-      client: () => chat,
+      api: new ChatApi({ chatRead: () => chat, chatWrite: () => chat }),
     });
     expect(posted).toEqual(['/v1/chat/conversations/c%201/mini-app/launch']);
     const [to, extra] = pushed[0] ?? [];

@@ -2,8 +2,6 @@
 // this page's memory only, never logged) and the links there are, each with a new URL and a delete.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { ContentCopy, Delete } from '../../../design/icons.tsx';
 import { MAppBar } from '../../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
@@ -12,7 +10,8 @@ import { fill, localeProvider, t } from '../../../l10n/index.ts';
 import { Clipboard } from '../../../platform/clipboard.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayHandle } from '../../../toolkit/overlays/index.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import styles from './incoming_links.module.css';
 import {
   _localDateTime,
@@ -33,7 +32,7 @@ type Json = Record<string, unknown>;
 
 export interface IncomingLinksScreenProps {
   conversationId: string;
-  chat?: HttpClient;
+  api?: ChatApi;
 }
 
 function Refresh() {
@@ -80,11 +79,12 @@ function ConfirmDialog({
   );
 }
 
-export function IncomingLinksScreen({ conversationId, chat }: IncomingLinksScreenProps) {
+export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreenProps) {
   const locale = useWatch(localeProvider);
   const tr = (key: string) => t(locale, key);
   const router = useRouter();
-  const [_chat] = useState(() => chat ?? createChatClient());
+  const shared = useRead(chatApiProvider);
+  const _api = api ?? shared;
   const [name, setName] = useState('');
   const [links, setLinks] = useState<Json[]>([]);
   const [bots, setBots] = useState<Json[]>([]);
@@ -117,10 +117,10 @@ export function IncomingLinksScreen({ conversationId, chat }: IncomingLinksScree
     setLoading(true);
     setLoadFailed(false);
     try {
-      const [linksReply, botsReply] = await Promise.all([_chat.get(_base), _chat.get(`${_base}/bots`)]);
+      const reply = await _api.incomingLinks(_base);
       if (!mounted.current) return;
-      const listed = listedLinks(linksReply.data);
-      const botList = recordsOf(botsReply.data);
+      const listed = listedLinks(reply.links);
+      const botList = recordsOf(reply.bots);
       setLinks(listed);
       setBots(botList);
       setLoading(false);
@@ -129,7 +129,7 @@ export function IncomingLinksScreen({ conversationId, chat }: IncomingLinksScree
       setLoading(false);
       setLoadFailed(true);
     }
-  }, [_chat, _base]);
+  }, [_api, _base]);
 
   useEffect(() => {
     mounted.current = true;
@@ -166,13 +166,13 @@ export function IncomingLinksScreen({ conversationId, chat }: IncomingLinksScree
     setCreating(true);
     setCreateError(null);
     try {
-      const reply = await _chat.post(_base, {
+      const reply = await _api.createIncomingLink(_base, {
         name: trimmed,
         sender_mode: mode,
         bot_id: mode === 'bot' ? botId : null,
       });
       if (!mounted.current) return;
-      setIssued(issuedOf(reply.data, textOrNull((reply.data as Json | null)?.name)));
+      setIssued(issuedOf(reply, textOrNull((reply as Json | null)?.name)));
       setName('');
       setMode('system');
       setBotId('');
@@ -198,9 +198,9 @@ export function IncomingLinksScreen({ conversationId, chat }: IncomingLinksScree
     if (!yes || !mounted.current || busyRef.current.has(id)) return;
     markBusy(id, true);
     try {
-      const reply = await _chat.post(`${incomingLinkPath(conversationId, id)}/rotate`);
+      const reply = await _api.rotateIncomingLink(incomingLinkPath(conversationId, id));
       if (!mounted.current) return;
-      setIssued(issuedOf(reply.data, textOrNull(link.name)));
+      setIssued(issuedOf(reply, textOrNull(link.name)));
       _snack(tr('chat.incoming_links.rotated'));
     } catch {
       if (mounted.current) _snack(tr('chat.incoming_links.action_failed'), true);
@@ -219,7 +219,7 @@ export function IncomingLinksScreen({ conversationId, chat }: IncomingLinksScree
     if (!yes || !mounted.current || busyRef.current.has(id)) return;
     markBusy(id, true);
     try {
-      await _chat.delete(incomingLinkPath(conversationId, id));
+      await _api.deleteIncomingLink(incomingLinkPath(conversationId, id));
       if (!mounted.current) return;
       setLinks((all) => all.filter((l) => textOf(l.id) !== id));
     } catch {

@@ -1,15 +1,15 @@
 // The info page's action bar, its "more" sheet and leaving the conversation from it.
 
-import type { HttpClient } from '../../../core/http/http.ts';
 import { Call, MoreHoriz, Search } from '../../../design/icons.tsx';
 import { type MAction, MActionBar } from '../../../design/m_action_bar.tsx';
 import { type MSheetAction, showMActionSheet } from '../../../design/m_sheets.tsx';
 import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import type { ChatApi } from '../chat_api.ts';
 import { copyMessageText } from '../message_bubble/index.ts';
 import { GroupLeaveResult, runGroupLeaveFlow } from '../ownership/group_leave_flow.tsx';
-import { ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
+import { ownershipOf } from '../ownership/group_ownership_api.ts';
 import { requestErrorText } from '../shared/conversation_requests.ts';
 import type { JsonMap } from './chat_info_rules.ts';
 
@@ -107,7 +107,7 @@ export function copyForAssistant(
 
 export interface LeaveChatOptions {
   locale: AppLocale;
-  chat: HttpClient;
+  api: ChatApi;
   conversationId: string;
   myUserId: string | null;
   conversation: JsonMap | null;
@@ -127,7 +127,7 @@ export async function leaveChat(o: LeaveChatOptions): Promise<void> {
   const messenger = o.messenger ?? appMessenger;
   if (!o.isGroup || o.conversation === null) {
     try {
-      await new ConversationOwnershipApi(() => o.chat).leave(o.conversationId, o.myUserId);
+      await ownershipOf(o.api).leave(o.conversationId, o.myUserId);
     } catch (error) {
       if (o.mounted()) {
         messenger.showSnackBar({
@@ -146,7 +146,7 @@ export async function leaveChat(o: LeaveChatOptions): Promise<void> {
     return;
   }
   const result = await runGroupLeaveFlow({
-    api: new ConversationOwnershipApi(() => o.chat),
+    api: ownershipOf(o.api),
     conversationId: o.conversationId,
     myUserId: o.myUserId,
     locale: o.locale,

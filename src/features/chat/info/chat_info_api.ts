@@ -4,7 +4,8 @@
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership.tsx';
+import type { ChatApi } from '../chat_api.ts';
+import { type ConversationOwnership, ConversationOwnershipApi } from '../ownership/group_ownership_api.ts';
 import { conversationPath, mapList } from '../shared/conversation_requests.ts';
 import { type JsonMap, mediaTabs } from './chat_info_rules.ts';
 
@@ -81,4 +82,13 @@ export async function fetchTab(chat: HttpClient, id: string, tab: number): Promi
 
 export async function patchConversation(chat: HttpClient, id: string, body: JsonMap): Promise<void> {
   await chat.patch(conversationPath(id), body);
+}
+
+/** The info page's calls over the chat api's lanes: loads and tabs on the read lane, changes on the write lane. */
+export function infoPageApi(api: ChatApi) {
+  return {
+    load: (id: string) => loadInfo(api.read(), id),
+    tab: (id: string, tab: number) => fetchTab(api.read(), id, tab),
+    patch: (id: string, body: JsonMap) => patchConversation(api.write(), id, body),
+  };
 }

@@ -5,7 +5,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { aliasesProvider, displayNameOf, peerProfilesProvider } from '../../../components/people_names.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { MRoleLabel } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
 import { MListRow } from '../../../design/m_rows.tsx';
@@ -14,6 +13,7 @@ import { buildLocation, useRouter } from '../../../toolkit/navigation/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import type { AccountPerson } from '../../spaces/index.ts';
 import { ChatAccessTiles } from '../access/chat_access_lists.tsx';
+import type { ChatApi } from '../chat_api.ts';
 import { type ConversationOwnership, GroupOwnershipNotice } from '../ownership/group_ownership.tsx';
 import styles from './chat_info.module.css';
 import {
@@ -27,7 +27,7 @@ import {
 
 export interface InfoMembersBlockProps {
   conversationId: string;
-  chat: HttpClient;
+  api: ChatApi;
   conversation: JsonMap | null;
   members: readonly JsonMap[];
   admins: readonly JsonMap[];
@@ -70,7 +70,7 @@ export function InfoMembersBlock(p: InfoMembersBlockProps) {
       {facts.isGroup && (
         <ChatAccessTiles
           conversationId={p.conversationId}
-          chat={p.chat}
+          api={p.api}
           conversation={p.conversation}
           members={p.members}
           admins={p.admins}

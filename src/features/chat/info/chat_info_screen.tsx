@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx';
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import { createChatClient, createChatWriteClient } from '../../../core/http/http_clients.ts';
 import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
@@ -20,11 +19,12 @@ import { useContainer, useRead, useWatch } from '../../../toolkit/providers_reac
 import { accountProvider } from '../../accounts/index.ts';
 import { ConversationNotifyState, showConversationNotifySheet } from '../../conversations/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
+import { chatApiProvider } from '../chat_api.ts';
 import type { ConversationOwnership } from '../ownership/group_ownership.tsx';
 import { openMessagesNotifier } from '../state/index.ts';
 import styles from './chat_info.module.css';
 import { copyForAssistant, InfoActionBar, leaveChat, showInfoMore } from './chat_info_actions.tsx';
-import { fetchTab, loadInfo, patchConversation } from './chat_info_api.ts';
+import { infoPageApi } from './chat_info_api.ts';
 import { InfoMembersBlock } from './chat_info_members.tsx';
 import {
   _membersLabel,
@@ -58,7 +58,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const accounts = useRead(accountProvider);
   const router = useRouter();
   const container = useContainer();
-  const [_chat] = useState(() => createChatClient());
+  const _api = useRead(chatApiProvider);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
@@ -83,7 +83,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       tabsAsked.current.add(n);
       setLoadingTabs((s) => new Set([...s, n]));
       try {
-        const items = await fetchTab(_chat, conversationId, n);
+        const items = await infoPageApi(_api).tab(conversationId, n);
         if (mounted.current) {
           setTabItems((m) => new Map([...m, [n, items]]));
           setFailedTabs((s) => new Set([...s].filter((x) => x !== n)));
@@ -96,7 +96,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
         if (mounted.current) setLoadingTabs((s) => new Set([...s].filter((x) => x !== n)));
       }
     },
-    [_chat, conversationId],
+    [_api, conversationId],
   );
 
   const _seedFromCache = useCallback(async () => {
@@ -119,7 +119,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     await _seedFromCache();
     void _loadTab(tab);
     try {
-      const got = await loadInfo(_chat, conversationId);
+      const got = await infoPageApi(_api).load(conversationId);
       if (!mounted.current || mine !== generation.current) return;
       setOwnership(got.ownership);
       setFolders(got.folders);
@@ -131,7 +131,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       debugPrint(`CHAT_INFO LOAD ERROR: ${String(error)}`);
       if (mounted.current && mine === generation.current) setLoading(false);
     }
-  }, [_seedFromCache, _loadTab, _chat, conversationId, tab]);
+  }, [_seedFromCache, _loadTab, _api, conversationId, tab]);
 
   const loadRef = useRef(_load);
   loadRef.current = _load;
@@ -172,7 +172,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     void showFolderPicker(idText(conversation?.space_id), folders, locale, (body) => {
       void (async () => {
         try {
-          await patchConversation(createChatWriteClient(), conversationId, body);
+          await infoPageApi(_api).patch(conversationId, body);
           await loadRef.current();
         } catch (error) {
           debugPrint(`CHAT_INFO folder error: ${String(error)}`);
@@ -220,7 +220,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const _leaveChat = () =>
     leaveChat({
       locale,
-      chat: _chat,
+      api: _api,
       conversationId,
       myUserId: facts.myUserId,
       conversation,
@@ -379,7 +379,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
             <ExternalLifecycleSection
               ops={{
                 locale,
-                chat: _chat,
+                api: _api,
                 conversationId,
                 myAccountId: myAccountIdOf(conversation),
                 closed: isClosedForAccount(conversation, myAccountIdOf(conversation)),
@@ -391,7 +391,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
           )}
           <InfoMembersBlock
             conversationId={conversationId}
-            chat={_chat}
+            api={_api}
             conversation={conversation}
             members={members}
             admins={admins}

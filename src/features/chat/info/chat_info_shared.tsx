@@ -2,7 +2,6 @@
 // the chat for that account and moving it to another account of the user's.
 
 import { useRef, useState } from 'react';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { Forward, Lock, PersonAdd, Search } from '../../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
@@ -12,7 +11,8 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayHandle } from '../../../toolkit/overlays/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
-import { conversationPath, requestErrorText } from '../shared/conversation_requests.ts';
+import type { ChatApi } from '../chat_api.ts';
+import { requestErrorText } from '../shared/conversation_requests.ts';
 import type { JsonMap } from './chat_info_rules.ts';
 import styles from './chat_info_shared.module.css';
 import {
@@ -25,7 +25,7 @@ import {
 
 export interface SharedOpsContext {
   locale: AppLocale;
-  chat: HttpClient;
+  api: ChatApi;
   conversationId: string;
   myAccountId: string | null;
   closed: boolean;
@@ -48,10 +48,7 @@ export async function _toggleCloseForAccount(c: SharedOpsContext): Promise<void>
   if (c.myAccountId === null) return;
   const closed = !c.closed;
   try {
-    await c.chat.post(`${conversationPath(c.conversationId)}/close-for-account`, {
-      closed,
-      account_id: c.myAccountId,
-    });
+    await c.api.closeForAccount(c.conversationId, c.myAccountId, closed);
   } catch (error) {
     snackError(c, error);
     return;
@@ -67,9 +64,9 @@ export async function _addCrossAccountMembers(c: SharedOpsContext): Promise<void
   if (c.myAccountId === null) return;
   let members: JsonMap[];
   try {
-    const reply = await c.chat.get(`/v1/chat/accounts/${encodeURIComponent(c.myAccountId)}/manage/members`);
-    if (!Array.isArray(reply.data)) throw new TypeError('members: not a list');
-    members = (reply.data as unknown[])
+    const reply = await c.api.accountMembers(c.myAccountId);
+    if (!Array.isArray(reply)) throw new TypeError('members: not a list');
+    members = (reply as unknown[])
       .filter((m): m is JsonMap => typeof m === 'object' && m !== null && !Array.isArray(m))
       .map((m) => ({ ...m }));
   } catch (error) {
@@ -98,10 +95,7 @@ export async function _addCrossAccountMembers(c: SharedOpsContext): Promise<void
   );
   if (ok !== true || result.length === 0) return;
   try {
-    await c.chat.post(`${conversationPath(c.conversationId)}/members/cross-account`, {
-      member_ids: [...result],
-      account_id: c.myAccountId,
-    });
+    await c.api.addCrossAccountMembers(c.conversationId, c.myAccountId, [...result]);
   } catch (error) {
     snackError(c, error);
     return;
@@ -137,10 +131,7 @@ export async function _moveToAnotherAccount(c: SharedOpsContext): Promise<void> 
   );
   if (to === undefined) return;
   try {
-    await c.chat.post(`${conversationPath(c.conversationId)}/move-account`, {
-      from_account_id: c.myAccountId,
-      to_account_id: to,
-    });
+    await c.api.moveToAccount(c.conversationId, c.myAccountId, to);
   } catch (error) {
     snackError(c, error);
     return;

@@ -3,9 +3,9 @@
 
 import axios from 'axios';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type Ref, stateProvider } from '../../../toolkit/providers.ts';
+import { ChatApi } from '../chat_api.ts';
 
 export interface OriginAccess {
   readonly available: boolean;
@@ -29,7 +29,7 @@ export const FavoritesOps = {
   async checkOrigins(
     ref: Pick<Ref, 'read'>,
     ids: readonly string[],
-    client: () => HttpClient = createChatClient,
+    client: () => HttpClient = () => ChatApi.instance.read(),
   ): Promise<void> {
     const known = ref.read(favoritesProvider).origins;
     const wanted = [...new Set(ids)].filter((id) => id !== '' && !known.has(id));

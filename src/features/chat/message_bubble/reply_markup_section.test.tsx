@@ -15,9 +15,10 @@ import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { AuthState, AuthUser, authProvider } from '../../auth/index.ts';
 import { MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { ChatApi, chatApiProvider } from '../chat_api.ts';
 import { noteMarkupUpdate } from '../selection/reply_markup.ts';
 import { Message } from '../state/message.ts';
-import { ReplyMarkupSection, replyMarkupClientProvider } from './reply_markup_section.tsx';
+import { ReplyMarkupSection } from './reply_markup_section.tsx';
 
 let container: Container;
 let launcher: FakeUrlLauncher;
@@ -45,7 +46,11 @@ beforeEach(() => {
     },
   };
   container = createContainer({
-    overrides: [replyMarkupClientProvider.overrideWithValue(() => client as never)],
+    overrides: [
+      chatApiProvider.overrideWithValue(
+        new ChatApi({ chatRead: () => client as never, chatWrite: () => client as never }),
+      ),
+    ],
   });
   container.read(authProvider.notifier).state = new AuthState({
     isLoggedIn: true,

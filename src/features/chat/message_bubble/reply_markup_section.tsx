@@ -2,31 +2,23 @@
 // shares the user's phone number (after the user agrees), launches the bot's mini app, sends a callback to
 // the bot, or sends its own text as the user's message.
 
-import axios from 'axios';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
-import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { fill, useTr } from '../../../l10n/index.ts';
 import { UrlLauncher } from '../../../platform/url_launcher.ts';
 import { RouterContext } from '../../../toolkit/navigation/index.ts';
-import { stateProvider } from '../../../toolkit/providers.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
 import { inAppRouteForBlockUrl } from '../blocks/block_element.tsx';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
+import { chatApiProvider, isRequestFailure } from '../chat_api.ts';
 import { markupUpdatedMessageIdsProvider } from '../selection/reply_markup.ts';
 import type { Message } from '../state/message.ts';
 
 type Json = Record<string, unknown>;
-
-/** The chat client the section posts through; tests give their own. */
-export const replyMarkupClientProvider = stateProvider<() => HttpClient>(() => createChatClient, {
-  name: 'replyMarkupClientProvider',
-});
 
 export interface ReplyMarkupSectionProps {
   message: Message;
@@ -62,7 +54,7 @@ export function ReplyMarkupSection({
   const mounted = useRef(true);
   const router = useContext(RouterContext);
   const auth = useRead(authProvider.notifier);
-  const client = useWatch(replyMarkupClientProvider);
+  const api = useWatch(chatApiProvider);
   const updated = useWatch(markupUpdatedMessageIdsProvider);
   useEffect(() => {
     mounted.current = true;
@@ -112,7 +104,7 @@ export function ReplyMarkupSection({
         destructive: false,
         action: async () => {
           try {
-            await client().post(shareContactPath(message.id), {
+            await api.postOnRead(shareContactPath(message.id), {
               phone_number: phone,
               first_name: user?.firstName ?? '',
               last_name: user?.lastName ? user.lastName : null,
@@ -131,10 +123,10 @@ export function ReplyMarkupSection({
       if (!isWebUrl(webApp)) return;
       let reply: unknown;
       try {
-        reply = (await client().post(webAppLaunchPath(message.id), { url: webApp })).data;
+        reply = await api.postOnRead(webAppLaunchPath(message.id), { url: webApp });
       } catch (error) {
         // The service refused this address: it is not opened anyway.
-        if (axios.isAxiosError(error)) snack(tr('blocks.action_failed'));
+        if (isRequestFailure(error)) snack(tr('blocks.action_failed'));
         return;
       }
       if (!mounted.current || router === null || !isJsonMap(reply)) return;

@@ -1,6 +1,5 @@
 // Offline data of mini apps. Minimal until mini apps land: there is no offline data, only its epoch.
 
-import type { HttpClient } from '../../../core/http/http.ts';
 import { serviceKey, services } from '../../../toolkit/service_root.ts';
 
 /** The process's registry; the static operations reach the current composition's one. */
@@ -23,5 +22,5 @@ export class MiniAppOfflineCleanup {
   }
 
   /** Refreshes the offline data of the user's mini apps; without a user id nothing. */
-  static async sync(_client: HttpClient, _userId: string): Promise<void> {}
+  static async sync(_userId: string): Promise<void> {}
 }

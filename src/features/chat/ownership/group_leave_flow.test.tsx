@@ -27,7 +27,10 @@ class ScriptedApi extends ConversationOwnershipApi {
     private readonly _conversation: Record<string, unknown>,
     private readonly _summary: Record<string, unknown> | null,
   ) {
-    super();
+    // Every call is scripted below: the lane is never asked for.
+    super(() => {
+      throw new Error('no lane in a scripted api');
+    });
   }
   private async _step(name: string) {
     this.calls.push(name);

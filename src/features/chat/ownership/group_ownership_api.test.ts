@@ -19,7 +19,7 @@ describe('ConversationOwnershipApi against devserver', () => {
   });
 
   it('reads, hands over and leaves through the paths it names', async () => {
-    const api = new O.ConversationOwnershipApi(() => world.m.clients.createChatClient());
+    const api = new O.ConversationOwnershipApi(() => world.hub().chatRead());
     const id = 'c_studio_general';
     expect((await api.conversation(id)).my_membership).toMatchObject({ role: 'owner' });
     expect((await api.summary(id)).transferable).toBe(true);
@@ -36,7 +36,7 @@ describe('ConversationOwnershipApi against devserver', () => {
   });
 
   it('a malformed summary fails like a transport error', async () => {
-    const api = new O.ConversationOwnershipApi(() => world.m.clients.createChatClient());
+    const api = new O.ConversationOwnershipApi(() => world.hub().chatRead());
     world.server.control.failNext({
       path: '/v1/chat/conversations/c_studio_general/ownership',
       status: 200,

@@ -2,8 +2,8 @@
 // changed after it was first shown.
 
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatWriteClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { ChatApi } from '../chat_api.ts';
 
 type Json = Record<string, unknown>;
 
@@ -14,7 +14,7 @@ const asMap = (body: unknown): Json => (isJsonMap(body) ? body : {});
 export async function triggerBotCallback(
   messageId: string,
   callbackData: string,
-  client: () => HttpClient = createChatWriteClient,
+  client: () => HttpClient = () => ChatApi.instance.write(),
 ): Promise<Json> {
   return asMap(
     (await client().post(`${messagePath(messageId)}/callback`, { callback_data: callbackData })).data,

@@ -5,7 +5,7 @@ import { isJsonMap } from '../../../core/json_map.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { talveroChannelErrorKey } from '../screen/feed_rules.ts';
 
-export const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
+export { conversationPath } from '../chat_api.ts';
 
 /** A list of JSON objects, each copied; anything else fails the read it belongs to. */
 export function mapList(body: unknown, what = 'list'): Record<string, unknown>[] {

@@ -5,8 +5,8 @@ import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { Completer } from '../../../core/completer.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatWriteClient } from '../../../core/http/http_clients.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
+import { ChatApi } from '../chat_api.ts';
 import { HistoryArea } from './history_loader.ts';
 import { type Message, MessagesState, messageToCacheJson, type TypingUser } from './message.ts';
 import { mergeMessagesChronologically } from './message_merge.ts';
@@ -82,7 +82,7 @@ export class ConversationWindow {
   }
 
   get writeClient(): HttpClient {
-    return (this.deps.writeClient ?? createChatWriteClient)();
+    return (this.deps.writeClient ?? ChatApi.instance.write)();
   }
 
   /** Disposed: late answers no longer touch the state, and waiters on the open go on. */

@@ -5,8 +5,8 @@ import { MessageQueue, OutboxRejected, sendMessagePath } from '../../../core/cha
 import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatWriteClient } from '../../../core/http/http_clients.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { ChatApi } from '../chat_api.ts';
 import { Message } from './message.ts';
 import { serverMetadataOf } from './outbox_binding.ts';
 
@@ -29,7 +29,7 @@ export async function sendMessage(
   conversationId: string,
   content: string | null,
   options: SendOptions = {},
-  client: () => HttpClient = createChatWriteClient,
+  client: () => HttpClient = () => ChatApi.instance.write(),
 ): Promise<Message> {
   const body: Json = { conversation_id: conversationId };
   if (content !== null) body.content = content;
@@ -68,7 +68,7 @@ export async function sendMessageViaOutbox(
 export async function forwardMessage(
   conversationId: string,
   message: Message,
-  client: () => HttpClient = createChatWriteClient,
+  client: () => HttpClient = () => ChatApi.instance.write(),
 ): Promise<Message> {
   const body = { conversation_id: conversationId, forwarded_from_id: message.id };
   return replyMessage((await client().post(sendMessagePath, body)).data);

@@ -3,7 +3,6 @@
 
 import { PendingRead, type ReadOutcome } from '../../../core/chat/pending_read_store.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
-import { createChatClient, createChatWriteClient } from '../../../core/http/http_clients.ts';
 import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realtime.ts';
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
@@ -16,6 +15,7 @@ import {
   readRemainder,
   unreadMapControllerProvider,
 } from '../../conversations/index.ts';
+import { ChatApi } from '../chat_api.ts';
 import { type ChatTimers, systemTimers } from './flights.ts';
 import type { Message } from './message.ts';
 import { type LiveBundles, unknownBundles } from './message_merge.ts';
@@ -93,16 +93,16 @@ function defaultMarkRead(
 
 export const messagesDepsKey = serviceKey(
   'MessagesDeps',
-  (): MessagesDeps => ({
+  (root): MessagesDeps => ({
     timers: systemTimers,
-    client: createChatClient,
+    client: () => root.get(ChatApi.key).read(),
     realtime: () => RealtimeClient.instance,
     userId: (ref) => ref.read(authProvider).user?.id ?? null,
     userFirstName: (ref) => {
       const name = ref.read(authProvider).user?.firstName ?? '';
       return name !== '' ? name : null;
     },
-    writeClient: createChatWriteClient,
+    writeClient: () => root.get(ChatApi.key).write(),
     compactMergeEnabled: () => {
       const rt = RealtimeClient.instance;
       return rt.userId !== null && rt.userCompact;

@@ -96,7 +96,7 @@ beforeEach(async () => {
       setTimeout: (f, ms) => timers.setTimeout(f, ms),
       clearTimeout: (h) => timers.clearTimeout(h),
     },
-    client: () => world.m.clients.createChatClient(),
+    client: () => world.hub().chatRead(),
     realtime: () => channel,
     userId: () => 'u_demo',
     compactMergeEnabled: () => compact,

@@ -68,8 +68,8 @@ beforeEach(async () => {
       setTimeout: (f, ms) => timers.setTimeout(f, ms),
       clearTimeout: (h) => timers.clearTimeout(h),
     },
-    client: () => world.m.clients.createChatClient(),
-    writeClient: () => world.m.clients.createChatWriteClient(),
+    client: () => world.hub().chatRead(),
+    writeClient: () => world.hub().chatWrite(),
     realtime: () => new QuietChannel(),
     userId: () => 'u_demo',
     userFirstName: () => 'Demo',
@@ -164,7 +164,7 @@ describe('sending a text', () => {
     }
     const payload = MQ.buildSendPayload(entry!);
     if (first === 'sent') await MQ.MessageQueue.instance.flush();
-    const res = await world.m.clients.createChatWriteClient().post('/v1/chat/messages', payload);
+    const res = await world.hub().chatWrite().post('/v1/chat/messages', payload);
     const server = res.data as Record<string, unknown>;
     const echo = withLocalId ? { ...server, metadata: { local_id: localId } } : server;
     if (first === 'sent') expect(last(n).id).toBe(server.id);

@@ -23,7 +23,7 @@ const notices = () => world.server.control.requests().filter((r) => r.path.endsW
 it('sends one notice, the next only 2 s after the start of the previous one', async () => {
   let now = 0;
   const sender = new T.TypingSender(
-    () => world.m.clients.createChatClient(),
+    () => world.hub().chatRead(),
     () => now,
   );
   sender.send('c_demo_anna');
@@ -45,7 +45,7 @@ it('sends one notice, the next only 2 s after the start of the previous one', as
 it('a notice still in flight after 2 s holds back the next until it completes; failures are ignored', async () => {
   let now = 0;
   const sender = new T.TypingSender(
-    () => world.m.clients.createChatClient(),
+    () => world.hub().chatRead(),
     () => now,
   );
   world.server.control.delayNext({ path: '/v1/chat/conversations/c_demo_anna/typing', ms: 150 });

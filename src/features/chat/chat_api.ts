@@ -1,0 +1,145 @@
+// The conversation area's one entry to the chat service: built over the chat read and write lanes the
+// composition made, and reached by screens through `chatApiProvider` (tests give it a world's lanes or a
+// fake). The larger request groups stay in their own modules (info, edit, ownership, message rows,
+// sending); this class hands them its lanes, so a screen never holds a client.
+
+import axios from 'axios';
+import type { HttpClient } from '../../core/http/http.ts';
+import { provideHttpLanes } from '../../core/http/http_clients.ts';
+import type { HubLanes } from '../../core/hub_lanes.ts';
+import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
+import { provider } from '../../toolkit/providers.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+export type ChatLanes = Pick<HubLanes, 'chatRead' | 'chatWrite'>;
+
+type JsonMap = Record<string, unknown>;
+
+/** A conversation's path, its id one encoded segment. */
+export const conversationPath = (id: string) => `/v1/chat/conversations/${encodeURIComponent(id)}`;
+
+/** The reply status of a failed request; undefined when none came (or it was no request). */
+export function replyStatusOf(error: unknown): number | undefined {
+  return axios.isAxiosError(error) ? error.response?.status : undefined;
+}
+
+/** Whether the failure is a request's (refused or unanswered), not the code's own. */
+export function isRequestFailure(error: unknown): boolean {
+  return axios.isAxiosError(error);
+}
+
+export class ChatApi {
+  static readonly key = serviceKey('ChatApi', (root) => new ChatApi(provideHttpLanes(root)));
+
+  static get instance(): ChatApi {
+    return services().get(ChatApi.key);
+  }
+
+  /** The read lane (4 slots): loads, and the small posts the feed makes. */
+  readonly read: () => HttpClient;
+  /** The write lane (2 slots): sends, edits, marks. */
+  readonly write: () => HttpClient;
+
+  constructor(lanes: ChatLanes) {
+    this.read = lanes.chatRead;
+    this.write = lanes.chatWrite;
+  }
+
+  // The pages around a conversation (the info, edit and access pages' loads are their own modules').
+
+  /** The meeting that manages a chat; fails when it cannot be read. */
+  async fetchMeeting(meetingId: string): Promise<unknown> {
+    return (await this.read().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`)).data;
+  }
+
+  // A shared chat's own side.
+
+  async closeForAccount(conversationId: string, accountId: string, closed: boolean): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/close-for-account`, {
+      closed,
+      account_id: accountId,
+    });
+  }
+
+  async accountMembers(accountId: string): Promise<unknown> {
+    return (await this.read().get(`/v1/chat/accounts/${encodeURIComponent(accountId)}/manage/members`)).data;
+  }
+
+  async addCrossAccountMembers(
+    conversationId: string,
+    accountId: string,
+    memberIds: string[],
+  ): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/members/cross-account`, {
+      member_ids: memberIds,
+      account_id: accountId,
+    });
+  }
+
+  async moveToAccount(conversationId: string, fromAccountId: string, toAccountId: string): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/move-account`, {
+      from_account_id: fromAccountId,
+      to_account_id: toAccountId,
+    });
+  }
+
+  // Guests.
+
+  /** The guest link, then the members (the guests among them); either failing fails the load. */
+  async guests(conversationId: string): Promise<{ invite: unknown; members: unknown }> {
+    const base = conversationPath(conversationId);
+    const invite = (await this.read().post(`${base}/guest-invite`)).data;
+    const members = (await this.read().get(`${base}/members`)).data;
+    return { invite, members };
+  }
+
+  async sendGuestInvite(conversationId: string, email: string): Promise<void> {
+    await this.read().post(`${conversationPath(conversationId)}/guest-invite/send`, { email });
+  }
+
+  async removeMember(conversationId: string, userId: string): Promise<void> {
+    await this.read().delete(`${conversationPath(conversationId)}/members/${encodeURIComponent(userId)}`);
+  }
+
+  // Incoming links (`base` is the list's path, `path` one link's).
+
+  async incomingLinks(base: string): Promise<{ links: unknown; bots: unknown }> {
+    const [links, bots] = await Promise.all([this.read().get(base), this.read().get(`${base}/bots`)]);
+    return { links: links.data, bots: bots.data };
+  }
+
+  async createIncomingLink(base: string, body: JsonMap): Promise<unknown> {
+    return (await this.read().post(base, body)).data;
+  }
+
+  async rotateIncomingLink(path: string): Promise<unknown> {
+    return (await this.read().post(`${path}/rotate`)).data;
+  }
+
+  async deleteIncomingLink(path: string): Promise<void> {
+    await this.read().delete(path);
+  }
+
+  // The header, the bot keyboard and forwarding.
+
+  async launchMiniApp(conversationId: string): Promise<unknown> {
+    return (await this.read().post(`${conversationPath(conversationId)}/mini-app/launch`)).data;
+  }
+
+  async postOnRead(path: string, body?: JsonMap): Promise<unknown> {
+    return (await this.read().post(path, body)).data;
+  }
+
+  /** An account's conversations, as the forward sheet lists them. */
+  async forwardTargets(accountId: string): Promise<unknown> {
+    return (
+      await this.read().get('/v1/chat/conversations', {
+        ...syncReasonOptions('forward'),
+        params: { account_id: accountId } as Record<string, unknown>,
+      })
+    ).data;
+  }
+}
+
+/** The current composition's chat api; a test overrides it with one over its own lanes. */
+export const chatApiProvider = provider<ChatApi>(() => ChatApi.instance, { name: 'chatApiProvider' });

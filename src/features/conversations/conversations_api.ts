@@ -1,0 +1,27 @@
+// The conversations area's one entry to the chat service: the lanes the conversation list, its memberships and the unread map use, made over the lanes the composition made.
+
+import type { HttpClient } from '../../core/http/http.ts';
+import { provideHttpLanes } from '../../core/http/http_clients.ts';
+import type { HubLanes } from '../../core/hub_lanes.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+export class ConversationsApi {
+  static readonly key = serviceKey(
+    'ConversationsApi',
+    (root) => new ConversationsApi(provideHttpLanes(root)),
+  );
+
+  static get instance(): ConversationsApi {
+    return services().get(ConversationsApi.key);
+  }
+
+  /** The chat read lane. */
+  readonly read: () => HttpClient;
+  /** The chat write lane. */
+  readonly write: () => HttpClient;
+
+  constructor(lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {
+    this.read = lanes.chatRead;
+    this.write = lanes.chatWrite;
+  }
+}
