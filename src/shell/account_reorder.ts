@@ -4,6 +4,7 @@
 import { debugPrint } from '../core/debug_print.ts';
 import type { Account, AccountNotifier } from '../features/accounts/index.ts';
 import { AccountsApi } from '../features/accounts/index.ts';
+import { services } from '../toolkit/service_root.ts';
 
 type Putter = { put(url: string, body: unknown): Promise<unknown> };
 
@@ -11,7 +12,7 @@ type Putter = { put(url: string, body: unknown): Promise<unknown> };
 export async function reorderAccounts(
   notifier: AccountNotifier,
   ids: readonly string[],
-  client: () => Putter = () => AccountsApi.instance.write(),
+  client: () => Putter = () => services().get(AccountsApi.key).lanes.chatWrite(),
 ): Promise<boolean> {
   const before = notifier.state.accounts;
   const byId = new Map(before.map((a) => [a.id, a]));

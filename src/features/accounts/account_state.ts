@@ -226,7 +226,7 @@ export class AccountNotifier extends Notifier<AccountState> {
 
   constructor(options: AccountNotifierOptions = {}) {
     super(AccountState.initial);
-    this._client = options.client ?? (() => AccountsApi.instance.read());
+    this._client = options.client ?? (() => services().get(AccountsApi.key).lanes.chatRead());
     this._cache = options.cache ?? preferencesAccountsCache;
     const now = options.now ?? (() => Date.now());
     this._loads = new AccountsLoads(now);

@@ -1,24 +1,12 @@
-// The accounts area's one entry to the chat service: the lanes the accounts list and its order use, made over the lanes the composition made.
+// The accounts area's one entry to the chat service: the lanes the accounts list and its order use, from
+// the lanes the composition made. It loads before sign-in, so it stays as small as a key and its lanes.
 
-import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { serviceKey } from '../../toolkit/service_root.ts';
 
 export class AccountsApi {
   static readonly key = serviceKey('AccountsApi', (root) => new AccountsApi(provideHttpLanes(root)));
 
-  static get instance(): AccountsApi {
-    return services().get(AccountsApi.key);
-  }
-
-  /** The chat read lane. */
-  readonly read: () => HttpClient;
-  /** The chat write lane. */
-  readonly write: () => HttpClient;
-
-  constructor(lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {
-    this.read = lanes.chatRead;
-    this.write = lanes.chatWrite;
-  }
+  constructor(readonly lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
 }

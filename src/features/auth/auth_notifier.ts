@@ -19,7 +19,7 @@ import { systemTimers, type Timers } from '../../core/timers.ts';
 import { SecureStorage } from '../../platform/secure_storage.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { AuthApi } from './auth_api.ts';
+import { AuthApi, type AuthLanes } from './auth_api.ts';
 import { authErrorFromHttp, ResolveAuthResult, registrationErrorCodes } from './auth_errors.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
 import {
@@ -101,7 +101,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The options of the process's session notifiers. */
   static readonly optionsKey = serviceKey<AuthNotifierOptions>('AuthNotifierOptions', () => ({}));
 
-  readonly _api: AuthApi;
+  readonly _lanes: AuthLanes;
   readonly _passport: HttpClient;
   readonly _identity: IdentitySession;
   /** The run of `_checkAuth` started when the notifier was built. */
@@ -126,8 +126,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._timers = options.timers ?? systemTimers;
     const wiring = SessionWiring.instance;
     this._parts = options.parts ?? (() => wiring.parts);
-    this._api = options.api ?? AuthApi.instance;
-    this._passport = this._api.passport();
+    this._lanes = (options.api ?? services().get(AuthApi.key)).lanes;
+    this._passport = this._lanes.passport();
     this._identity = new IdentitySession(
       { ...this._defaultPorts(), ...ports },
       () => this.state,
@@ -261,7 +261,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The chat profile, or none when the chat service says it is missing; other failures reach the caller. */
   async _fetchChatUser(): Promise<AuthUser | null> {
     try {
-      const response = await this._api.chatRead().get('/v1/chat/users/me');
+      const response = await this._lanes.chatRead().get('/v1/chat/users/me');
       return AuthUser.fromJson(mapOf(response.data, 'chat user'));
     } catch (error) {
       const detail = detailOf(error);
@@ -385,7 +385,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('identity session', () => this._identity.endSession()),
       step('unread map', () => parts.hydrateUnread(ref, null)),
       step('push unregister', () => parts.push.unregister()),
-      step('http session', () => this._api.endSession()),
+      step('http session', () => this._lanes.endSession()),
       step('media cache session', () => svc((s) => s.MediaCacheOwner.endSession())),
       step('realtime disconnect', () =>
         svc((s) => {
@@ -405,7 +405,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('chat cache', () => svc((s) => s.ChatCache.clearAll())),
       step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),
       // Requests the clean-up itself started belong to an ended session as well.
-      step('http session again', () => this._api.endSession()),
+      step('http session again', () => this._lanes.endSession()),
       step('pending reads', () => svc((s) => s.PendingReadStore.clear())),
       step('unread push journal', () => svc((s) => s.UnreadPushJournal.clear())),
       step('outbox tokens', () => svc((s) => s.OutboxRuntime.clearTokens())),
@@ -444,7 +444,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The answer to a typed login; none on any HTTP-client error. */
   async resolveAuth(login: string): Promise<ResolveAuthResult | null> {
     try {
-      const response = await this._api.passportBare().post('/v1/passport/auth/resolve', { login });
+      const response = await this._lanes.passportBare().post('/v1/passport/auth/resolve', { login });
       return ResolveAuthResult.fromJson(isMap(response.data) ? response.data : {});
     } catch (error) {
       if (axios.isAxiosError(error)) return null;
@@ -458,7 +458,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     password: string,
     options: { newProfile?: NewProfile } = {},
   ): Promise<string | null> {
-    const client = this._api.passportLogin();
+    const client = this._lanes.passportLogin();
     const path = '/v1/passport/auth/login';
     debugPrint(`LOGIN ${client.defaults.baseURL ?? ''}${path}`);
     let stored = false;
@@ -488,7 +488,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   async consumeMagicLink(token: string): Promise<string | null> {
     let stored = false;
     try {
-      const response = await this._api
+      const response = await this._lanes
         .passportBare()
         .post('/v1/passport/auth/magic-link/consume', { token }, { headers: clientHeaders() });
       const { access, refresh } = tokensOf(response.data);
@@ -512,7 +512,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     phone: string;
   }): Promise<string | null> {
     try {
-      await this._api.passportBare().post('/v1/passport/auth/register', {
+      await this._lanes.passportBare().post('/v1/passport/auth/register', {
         email: fields.email,
         phone: fields.phone,
         password: fields.password,
@@ -528,7 +528,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   async confirmPasswordReset(fields: { password: string; token: string }): Promise<string | null> {
     try {
-      await this._api.passportBare().post('/v1/passport/auth/password-reset/confirm', {
+      await this._lanes.passportBare().post('/v1/passport/auth/password-reset/confirm', {
         token: fields.token,
         password: fields.password,
       });
@@ -544,7 +544,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   async registerChatProfile(firstName: string, lastName: string): Promise<string | null> {
     let reply: Json;
     try {
-      const response = await this._api.chatRead().post('/v1/chat/profile/register', {
+      const response = await this._lanes.chatRead().post('/v1/chat/profile/register', {
         first_name: firstName,
         last_name: lastName,
       });

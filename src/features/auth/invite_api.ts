@@ -5,6 +5,7 @@
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { AuthApi } from './auth_api.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
 /** Letters, digits, "-" and "_": what the service issues. */
@@ -38,7 +39,10 @@ export interface InviteApi {
   accept(token: string): Promise<void>;
 }
 
-export function httpInviteApi(publicClient: () => HttpClient, authedClient: () => HttpClient): InviteApi {
+export function httpInviteApi(
+  publicClient: () => HttpClient = () => services().get(AuthApi.key).lanes.chatPublic(),
+  authedClient: () => HttpClient = () => services().get(AuthApi.key).lanes.chatRead(),
+): InviteApi {
   return {
     async info(token) {
       const body: unknown = (await publicClient().get(`${invitationPath(token)}/info`)).data;

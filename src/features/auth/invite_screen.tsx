@@ -8,13 +8,14 @@ import { useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { PendingExtReturn } from '../ext/index.ts';
-import { AuthApi } from './auth_api.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
 import { AuthAppBar, AuthPage, CentredProgress, resultText, useGo, useMounted } from './auth_parts.tsx';
-import { AcceptedInvites, type InviteApi, inviteFailureCode } from './invite_api.ts';
+import { AcceptedInvites, httpInviteApi, type InviteApi, inviteFailureCode } from './invite_api.ts';
 import { registerLocation, resolvedLoginOf } from './login_screen.tsx';
 import { sessionAccountsProvider } from './session_parts.ts';
+
+const defaultApi = httpInviteApi();
 
 export interface InviteScreenProps {
   /** The token as the link gave it (the path parameter, decoded). */
@@ -22,8 +23,7 @@ export interface InviteScreenProps {
   readonly api?: InviteApi;
 }
 
-export function InviteScreen({ token, api: given }: InviteScreenProps) {
-  const [api] = useState(() => given ?? AuthApi.instance.invites());
+export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
   const tr = useTr();
   const go = useGo();
   const auth = useWatch(authProvider);
