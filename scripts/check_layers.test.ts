@@ -33,6 +33,20 @@ interface Case {
 
 const cases: Case[] = [
   {
+    name: 'a screen reaches HTTP only through its api module: no client, client type or axios in a .tsx',
+    files: {
+      'src/core/http/http.ts': '',
+      'src/core/http/http_clients.ts': '',
+      'src/features/f/f_api.ts': `${imp('../../core/http/http_clients.ts')}\nimport type { here as t } from '../../core/http/http.ts';`,
+      'src/features/f/f_screen.tsx': `${imp('./f_api.ts')}\nimport type { here as t } from '../../core/http/http.ts';\nimport axios from 'axios';`,
+      'src/main.tsx': imp('./core/http/http_clients.ts'),
+    },
+    broken: [
+      ['screens-no-http: src/features/f/f_screen.tsx:4 imports axios'],
+      ['screens-no-http: src/features/f/f_screen.tsx:3 imports src/core/http/http.ts'],
+    ],
+  },
+  {
     name: 'core folders one way, over the root files of core',
     files: {
       'src/core/timers.ts': '',

@@ -62,7 +62,7 @@ export const bareAvatarPut: AvatarPut = async (url, bytes) => {
 };
 
 export const defaultAvatarUploadDeps = (): AvatarUploadDeps => ({
-  chat: provideHttpLanes(services()).chatRead,
+  chat: () => provideHttpLanes(services()).chatRead(),
   put: bareAvatarPut,
   developmentBuild: isDevelopmentBuild,
 });

@@ -102,7 +102,7 @@ export interface DeleteQueueDeps {
 export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
   return {
     prefs: () => Preferences.instance,
-    chatWrite: provideHttpLanes(root).chatWrite,
+    chatWrite: () => provideHttpLanes(root).chatWrite(),
     cache: root.get(ChatCache.key),
     writeLock: root.get(ConversationWriteLock.key),
     clock: () => Date.now(),

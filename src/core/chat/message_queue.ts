@@ -269,7 +269,7 @@ export interface MessageQueueDeps {
 export function messageQueueDeps(root: ServiceRoot): MessageQueueDeps {
   return {
     prefs: () => Preferences.instance,
-    chatWrite: provideHttpLanes(root).chatWrite,
+    chatWrite: () => provideHttpLanes(root).chatWrite(),
     log: root.get(DiagLog.key),
   };
 }

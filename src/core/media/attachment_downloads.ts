@@ -78,7 +78,11 @@ const extOf = (name: string): string => {
 export class AttachmentImageCache {
   static readonly key = serviceKey(
     'AttachmentImageCache',
-    (root) => new AttachmentImageCache(fetchBytes, attachmentDownloadUrl(provideHttpLanes(root).chatRead)),
+    (root) =>
+      new AttachmentImageCache(
+        fetchBytes,
+        attachmentDownloadUrl(() => provideHttpLanes(root).chatRead()),
+      ),
   );
   static get instance(): AttachmentImageCache {
     return services().get(AttachmentImageCache.key);
@@ -172,7 +176,11 @@ export async function cachedOriginalByKey(storageKey: string): Promise<string | 
 export class AttachmentDownloads {
   static readonly key = serviceKey(
     'AttachmentDownloads',
-    (root) => new AttachmentDownloads(fetchBytes, attachmentDownloadUrl(provideHttpLanes(root).chatRead)),
+    (root) =>
+      new AttachmentDownloads(
+        fetchBytes,
+        attachmentDownloadUrl(() => provideHttpLanes(root).chatRead()),
+      ),
   );
   static get instance(): AttachmentDownloads {
     return services().get(AttachmentDownloads.key);

@@ -30,7 +30,10 @@ export type PushData = Readonly<Record<string, string>>;
 export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
 
 export class PushService {
-  static readonly key = serviceKey('PushService', (root) => new PushService(provideHttpLanes(root).unpooled));
+  static readonly key = serviceKey(
+    'PushService',
+    (root) => new PushService(() => provideHttpLanes(root).unpooled()),
+  );
 
   static get instance(): PushService {
     return services().get(PushService.key);

@@ -225,7 +225,7 @@ export interface RealtimeClientOptions {
 export class RealtimeClient {
   /** The session's end disconnects it; a disposed root's client is disconnected as well. */
   static readonly key = serviceKey('RealtimeClient', (root) => {
-    const client = new RealtimeClient({ tokenClient: provideHttpLanes(root).unpooled });
+    const client = new RealtimeClient({ tokenClient: () => provideHttpLanes(root).unpooled() });
     root.onDispose(() => client.disconnect());
     return client;
   });

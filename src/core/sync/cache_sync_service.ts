@@ -154,7 +154,7 @@ export interface CacheSyncOptions {
 export class CacheSyncService {
   static readonly key = serviceKey(
     'CacheSyncService',
-    (root) => new CacheSyncService({ client: provideHttpLanes(root).chatRead }),
+    (root) => new CacheSyncService({ client: () => provideHttpLanes(root).chatRead() }),
   );
 
   static get instance(): CacheSyncService {
