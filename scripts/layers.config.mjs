@@ -11,9 +11,9 @@ export const skip = /^src\/core\/realtime_pb\//;
 export const rules = [
   {
     name: 'core-no-ui',
-    why: 'core/ holds the process-wide services: no feature, shell, design, component or app wiring.',
+    why: 'core/ holds the process-wide services: no feature, shell, design, component, text tool or app wiring.',
     from: /^src\/core\//,
-    to: /^src\/(features|shell|design|components)\/|^src\/(app|router|theme|main)\.tsx?$/,
+    to: /^src\/(features|shell|design|components|text)\/|^src\/(app|router|theme|main)\.tsx?$/,
   },
   {
     name: 'core-no-react',
