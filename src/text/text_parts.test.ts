@@ -153,6 +153,17 @@ describe('leaves', () => {
     ]);
   });
 
+  it('never ends or starts a part inside a character that a leaf edge cuts in two', () => {
+    // "www.a.com/😀" with the text leaf ending between the emoji's two halves, then the same from the other side.
+    const text = 'www.a.com/\u{1F600}x';
+    expect(found(text, [leaf('text', 0, 11, 0), leaf('link_label', 11, 2, 1)])).toEqual([
+      ['url', 'www.a.com/', 'https://www.a.com/'],
+    ]);
+    expect(found('\u{1F600}#tag', [leaf('code', 0, 1, 0), leaf('text', 1, 5, 1)])).toEqual([
+      ['hashtag', '#tag'],
+    ]);
+  });
+
   it('skips empty leaves and keeps touching ranges apart from separated ones', () => {
     expect(
       found('#a#b', [leaf('text', 0, 2, 0), leaf('text', 2, 0, 1), leaf('text', 3, 1, 2)]).map((f) => f[1]),

@@ -144,6 +144,14 @@ const PRIORITY: Record<PartKind, number> = {
   hashtag: 3,
 };
 
+/** Whether offset `i` of `text` falls between the two halves of a surrogate pair. */
+function splitsPair(text: string, i: number): boolean {
+  if (i <= 0 || i >= text.length) return false;
+  const hi = text.charCodeAt(i - 1);
+  const lo = text.charCodeAt(i);
+  return hi >= 0xd800 && hi <= 0xdbff && lo >= 0xdc00 && lo <= 0xdfff;
+}
+
 /** The "text" leaves as ranges [start, end); touching leaves join into one range. */
 export function _segments(leaves: readonly PlainLeaf[]): Array<[number, number]> {
   const out: Array<[number, number]> = [];
@@ -295,8 +303,13 @@ export function _resolve(candidates: readonly Span[]): Span[] {
  */
 export function findParts(plain: PlainWithLeaves): Part[] {
   const out: Part[] = [];
-  for (const [start, end] of _segments(plain.leaves)) {
-    for (const s of _resolve(_search(plain.text.slice(start, end)))) {
+  const text = plain.text;
+  for (const [segStart, segEnd] of _segments(plain.leaves)) {
+    // A leaf edge inside a surrogate pair leaves the half character out, so no part splits a character.
+    const start = splitsPair(text, segStart) ? segStart + 1 : segStart;
+    const end = splitsPair(text, segEnd) ? segEnd - 1 : segEnd;
+    if (end <= start) continue;
+    for (const s of _resolve(_search(text.slice(start, end)))) {
       out.push(new Part(s.t, start + s.start, s.end - s.start, s.href, s.userId));
     }
   }
