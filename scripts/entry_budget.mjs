@@ -20,8 +20,11 @@ let dir;
 if (process.argv[2]) dir = join(root, process.argv[2]);
 else {
   dir = join(root, '.test-results', 'budget-build');
+  // The production page, from its own settings: a browser-test run's moved loopback addresses are not them.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
   const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', dir, '--emptyOutDir'], {
     cwd: root,
+    env,
     stdio: 'ignore',
   });
   if (r.status !== 0) {

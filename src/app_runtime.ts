@@ -64,34 +64,51 @@ import {
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
 import { Connectivity } from './platform/connectivity.ts';
+import { sessionScopedServices } from './session_scoped_services.ts';
 import { openChatLocation } from './shell/chat_route_page.ts';
 import type { AppLifecycleState } from './toolkit/lifecycle.ts';
 import type { Container } from './toolkit/providers.ts';
-import { type ServiceRoot, services } from './toolkit/service_root.ts';
+import { type ServiceKey, type ServiceRoot, services } from './toolkit/service_root.ts';
+import { eachSession, isSessionScoped, scopeToSession } from './toolkit/session_scope.ts';
 
 /**
  * The eager services of the signed-in side, in dependency order: the connectivity journal's sender, push (the pending push target), deep
  * links, the avatar image cache, chat's outgoing queues and the conversation of a call being started,
  * real-time and sync, then the calls services, the unread watch and the share gate. Made when this chunk
- * arrives, before its first step runs.
+ * arrives, before its first step runs; the session-scoped among them are made again in each later session
+ * scope as it begins.
  */
 export function composeRuntimeServices(root: ServiceRoot): void {
-  root.get(JournalSender.key);
-  root.get(PushService.key);
-  root.get(DeepLinkService.key);
-  root.get(AvatarCacheManager.key);
-  root.get(MessageQueue.key);
-  root.get(DeleteQueue.key);
-  root.get(pendingCallChatKey);
+  scopeToSession(root, sessionScopedServices);
+  const eager: ServiceKey<unknown>[] = [
+    JournalSender.key,
+    PushService.key,
+    DeepLinkService.key,
+    AvatarCacheManager.key,
+    MessageQueue.key,
+    DeleteQueue.key,
+    pendingCallChatKey,
+  ];
+  for (const key of eager) root.get(key);
   composeSyncServices(root);
-  root.get(RealtimeFetchService.key);
-  root.get(MeetingService.key);
-  root.get(CallJournalSender.key);
-  root.get(AppCallKit.key);
-  root.get(CallTimingSender.key);
-  root.get(CallService.key);
-  root.get(UnreadTelemetry.key);
-  root.get(ShareFlowGate.key);
+  const later: ServiceKey<unknown>[] = [
+    RealtimeFetchService.key,
+    MeetingService.key,
+    CallJournalSender.key,
+    AppCallKit.key,
+    CallTimingSender.key,
+    CallService.key,
+    UnreadTelemetry.key,
+    ShareFlowGate.key,
+  ];
+  for (const key of later) root.get(key);
+  const perSession = [...eager, ...later].filter((key) => isSessionScoped(root, key));
+  if (perSession.length === 0) return;
+  const off = eachSession(root, (session) => {
+    for (const key of perSession) session.get(key);
+    return undefined;
+  });
+  root.onDispose(off);
 }
 
 /** What the runtime reads of the application object it runs for. */
@@ -124,6 +141,10 @@ export class AppRuntime {
   _loginSubscription: Unsubscribe | null = null;
   _deleteFailedNotice: Unsubscribe | null = null;
   _shareGateListener: Unsubscribe | null = null;
+  _sessionQueues: Unsubscribe | null = null;
+  _sessionCache: Unsubscribe | null = null;
+  /** Whether the app is in front, as the queues of a new session scope start. */
+  private _foreground = true;
 
   /** The running background transfer set-up, once started. */
   backgroundTransferReady: Promise<void> | null = null;
@@ -182,9 +203,12 @@ export class AppRuntime {
     // 10. Lifecycle and platform brightness.
     lifecycle();
 
-    // 11-12.
-    MessageQueue.instance.setForeground(true);
-    DeleteQueue.instance.setForeground(true);
+    // 11-12. The queues of this and of each later session scope pace as the app stands.
+    this._sessionQueues = eachSession(services(), () => {
+      MessageQueue.instance.setForeground(this._foreground);
+      DeleteQueue.instance.setForeground(this._foreground);
+      return undefined;
+    });
     this.backgroundTransferReady = this.transfers.initRuntime();
 
     // 13. Online changes reach the sync engine.
@@ -283,7 +307,10 @@ export class AppRuntime {
     unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
     unawaited(this.share.cleanupShareOrphans(), 'cleanupShareOrphans');
     unawaited(sweepMarkdownFiles(), 'sweepMarkdownFiles');
-    unawaited(startClientCache(), 'startClientCache');
+    this._sessionCache = eachSession(services(), () => {
+      unawaited(startClientCache(), 'startClientCache');
+      return undefined;
+    });
   }
 
   /** A lifecycle change of the mounted app (the background clock has already seen it). */
@@ -292,6 +319,7 @@ export class AppRuntime {
       if (state === 'resumed') this._presenceActivity.value.onResumed();
       else this._presenceActivity.value.onHidden();
     }
+    this._foreground = state === 'resumed';
     if (state === 'inactive' || state === 'paused') {
       unawaited(OutboxRuntime.onLeavingForeground(), 'outbox leaving foreground');
       this.calls.onLeavingForeground();
@@ -353,6 +381,8 @@ export class AppRuntime {
     this._connectionPathRuntime?.dispose();
     this._loginSubscription?.();
     this._deleteFailedNotice?.();
+    this._sessionQueues?.();
+    this._sessionCache?.();
     // 4.
     if (this._presenceActivity.isSet) this._presenceActivity.value.dispose();
     // 5.

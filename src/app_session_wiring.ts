@@ -43,7 +43,7 @@ import { MiniAppOfflineCleanup } from './features/chat/index.ts';
 import { RealtimeFetchService, unreadMapControllerProvider } from './features/conversations/index.ts';
 import { localeProvider, t } from './l10n/index.ts';
 import type { Ref } from './toolkit/providers.ts';
-import { services } from './toolkit/service_root.ts';
+import { type ServiceRoot, services } from './toolkit/service_root.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -55,13 +55,43 @@ export function concernsCurrentCall(event: Json, call: CallState): boolean {
   return !!call.conversationId && text(event.conversation_id) === call.conversationId;
 }
 
+/**
+ * What the session's parts and its call side are made of: the app-scoped services themselves, the
+ * session-scoped ones as readers of the current session scope's.
+ */
+export interface SessionPartsDeps {
+  readonly dispatcher: RealtimeDispatcher;
+  readonly wiring: SessionWiring;
+  readonly sync: ChatSyncCoordinator;
+  readonly push: PushService;
+  readonly calls: CallService;
+  readonly meetings: MeetingService;
+  /** The fetcher of names and conversations of the current session. */
+  readonly nameFetcher: () => RealtimeFetchService;
+}
+
+export function sessionPartsDeps(root: ServiceRoot = services()): SessionPartsDeps {
+  return {
+    dispatcher: root.get(RealtimeDispatcher.key),
+    wiring: root.get(SessionWiring.key),
+    sync: root.get(ChatSyncCoordinator.key),
+    push: root.get(PushService.key),
+    calls: root.get(CallService.key),
+    meetings: root.get(MeetingService.key),
+    nameFetcher: () => root.get(RealtimeFetchService.key),
+  };
+}
+
 /** The call side of the signed-in session. */
 export class SessionCalls {
   readonly coordinator: CallRealtimeCoordinator;
   private _ringingRecovery: RingingCallRecovery | null = null;
   private readonly _unsubscribes: (() => void)[] = [];
 
-  constructor(private readonly ref: Ref) {
+  constructor(
+    private readonly ref: Ref,
+    private readonly _deps: Pick<SessionPartsDeps, 'sync' | 'calls' | 'meetings'>,
+  ) {
     this.coordinator = this._buildCallCoordinator();
   }
 
@@ -71,7 +101,7 @@ export class SessionCalls {
 
   /** Hooks the call side into the sync coordinator, the call notices and the dispatcher. */
   attach(dispatcher: RealtimeDispatcher): () => void {
-    const sync = ChatSyncCoordinator.instance;
+    const sync = this._deps.sync;
     const missedInvite = () => void this.recoverMissedInvite();
     const switched = () => this.announceSwitched();
     sync.onUntrustedReconnect = missedInvite;
@@ -95,7 +125,7 @@ export class SessionCalls {
       void DiagLog.record(`AUTH user event ${type} ${label} failed: ${errorTypeName(error)}`);
     return {
       [T.callPresenceUpdated]: (event) => {
-        ChatSyncCoordinator.instance
+        this._deps.sync
           .syncConversationList(T.callPresenceUpdated)
           .catch(failed(T.callPresenceUpdated, 'list sync'));
         const call = callState();
@@ -153,7 +183,7 @@ export class SessionCalls {
   private _buildCallCoordinator(): CallRealtimeCoordinator {
     const ref = this.ref;
     const calls = () => ref.read(callControllerProvider.notifier);
-    const service = CallService.instance;
+    const service = this._deps.calls;
     return new CallRealtimeCoordinator({
       resolveName: (userId, fallback) => resolveName(ref.read(aliasesProvider), userId, fallback),
       readCallState: () => ref.read(callControllerProvider),
@@ -218,7 +248,7 @@ export class SessionCalls {
       if (ref.read(callControllerProvider).callId) return;
       const accountId = ref.read(accountProvider).activeAccountId;
       if (!accountId) return;
-      const meetings = await MeetingService.instance.listByAccount(accountId);
+      const meetings = await this._deps.meetings.listByAccount(accountId);
       const records = meetings.map((m) => ({
         activeCall: m.activeCall,
         conversationId: m.conversationId,
@@ -238,24 +268,25 @@ export class SessionCalls {
  * Hands the session its parts and hooks the session's call side in, for the app's container; undone when
  * the services of this run are disposed. Answers the call side.
  */
-export function installSessionParts(ref: Ref): SessionCalls {
-  const calls = new SessionCalls(ref);
-  const detach = calls.attach(RealtimeDispatcher.instance);
+export function installSessionParts(ref: Ref, deps: SessionPartsDeps = sessionPartsDeps()): SessionCalls {
+  const calls = new SessionCalls(ref, deps);
+  const detach = calls.attach(deps.dispatcher);
   services().onDispose(detach);
-  SessionWiring.instance.install({
+  const { push, nameFetcher } = deps;
+  deps.wiring.install({
     accounts: (r) => r.read(accountProvider.notifier),
     hydrateUnread: (r, userId) => r.read(unreadMapControllerProvider.notifier).hydrate(userId),
     push: {
-      init: () => PushService.instance.init(),
-      unregister: () => PushService.instance.unregister(),
+      init: () => push.init(),
+      unregister: () => push.unregister(),
     },
     miniApps: {
       sync: (userId) => MiniAppOfflineCleanup.sync(userId),
       clearAll: () => MiniAppOfflineCleanup.clearAll(),
     },
     nameFetcher: {
-      install: (r) => RealtimeFetchService.instance.install(r),
-      reset: () => RealtimeFetchService.instance.reset(),
+      install: (r) => nameFetcher().install(r),
+      reset: () => nameFetcher().reset(),
     },
     needsRingingRecovery: (report) =>
       needsRingingRecovery(report.channel, report.recovered, report.wasRecovering),

@@ -1,8 +1,16 @@
-// The composition root: the one place where the process-wide services of a run are made, in dependency
-// order, from the platform facilities and the build settings. `main` composes before anything else runs;
-// a test composes its own root, with fakes provided where it wants them. Services that were made on first
-// use stay so; the ones listed here are made at once, as the process used to make them when it loaded.
-// The signed-in runtime makes its own eager services when its chunk arrives.
+// The composition root: the one place where the services of a run are made, in dependency order, from the
+// platform facilities and the build settings, and where each is given its scope. `main` composes before
+// anything else runs; a test composes its own root, with fakes provided where it wants them. Services that
+// were made on first use stay so; the ones listed here are made at once, as the process used to make them
+// when it loaded. The signed-in runtime makes its own eager services when its chunk arrives.
+//
+// Two scopes: the app scope lives as long as the process (platform layer, preferences, secure store, HTTP
+// lanes, connection paths, the real-time transport and its dispatcher, the database engine, lifecycle, text
+// scale, the sync coordinator and what the runtime wires once); the session scope is one signed-in user's
+// and holds the services named in session_scoped_services.ts, which keep that user's data in memory. The
+// signed-in runtime names them as its chunk arrives (none of them is made before: their code comes with
+// it); the sign-out's last step ends the session scope (their clean-ups run) and the next use builds a new
+// one, so the next user starts empty.
 
 import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';

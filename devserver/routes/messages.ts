@@ -17,6 +17,8 @@ interface PostedExtra {
   format: string | null;
   clientMessageId: string | null;
   forwardedFromId?: string | null;
+  /** Attachments the client names as already uploaded, answered as given. */
+  attachments?: Record<string, unknown>[];
 }
 
 interface ReactionRecord {
@@ -71,7 +73,7 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     format: extra?.format ?? null,
     client_message_id: extra?.clientMessageId ?? null,
     forwarded_from_id: extra?.forwardedFromId ?? null,
-    attachments: [],
+    attachments: (extra?.attachments ?? []).map((a) => structuredClone(a)),
     reactions: (reactionsOf.get(m) ?? []).map((r) => ({ ...r })),
   };
 }
@@ -165,6 +167,9 @@ export function registerMessageRoutes(router: AppRouter): void {
       }
       replyToId = b.reply_to_id;
     }
+    if (b.attachments !== undefined && (!Array.isArray(b.attachments) || !b.attachments.every(isObject))) {
+      throw new HttpError(400, 'attachments_invalid');
+    }
 
     const message: Message = {
       id: `m_posted_${++postedSeq}`,
@@ -179,6 +184,7 @@ export function registerMessageRoutes(router: AppRouter): void {
       format: b.format === 'markdown' ? 'markdown' : null,
       clientMessageId: clientId,
       forwardedFromId,
+      attachments: Array.isArray(b.attachments) ? structuredClone(b.attachments) : [],
     });
     c.messages.push(message);
     if (clientId !== null) {

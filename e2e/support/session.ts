@@ -52,6 +52,11 @@ export interface LoggedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
+  /** The user of a valid bearer token, null otherwise. */
+  userId: string | null;
+  status: number;
+  /** When devserver took it, by this machine's clock. */
+  time: number;
 }
 
 /** The service requests devserver keeps in its log, oldest first. */

@@ -30,7 +30,12 @@ export interface AvatarCacheOptions {
 export class AvatarCacheManager {
   /** The cache store's name. */
   static readonly storeKey = 'vxAvatars';
-  static readonly key = serviceKey('AvatarCacheManager', () => new AvatarCacheManager());
+  // One user's pictures: released when that user's session scope ends.
+  static readonly key = serviceKey('AvatarCacheManager', (root) => {
+    const cache = new AvatarCacheManager();
+    root.onDispose(() => cache.clear());
+    return cache;
+  });
 
   static get instance(): AvatarCacheManager {
     return services().get(AvatarCacheManager.key);

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { stateProvider } from '../toolkit/providers.ts';
 import { useWatch } from '../toolkit/providers_react.tsx';
+import { sessionBound } from '../toolkit/session_scope.ts';
 
 // The names the people pickers show: a personal alias wins, then the live profile of the peer, then the
 // name the caller already has. The maps are filled by the people side of the app as it learns them;
@@ -37,14 +38,20 @@ export interface PeerName {
 export const systemUserId = '00000000-0000-0000-0000-000000000001';
 
 /** Personal aliases by user id. */
-export const aliasesProvider = stateProvider<ReadonlyMap<string, string>>(new Map(), {
-  name: 'aliasesProvider',
-});
+export const aliasesProvider = stateProvider<ReadonlyMap<string, string>>(
+  (ref) => sessionBound(ref, () => new Map()),
+  {
+    name: 'aliasesProvider',
+  },
+);
 
 /** Live peer profiles by user id. */
-export const peerProfilesProvider = stateProvider<ReadonlyMap<string, PeerName>>(new Map(), {
-  name: 'peerProfilesProvider',
-});
+export const peerProfilesProvider = stateProvider<ReadonlyMap<string, PeerName>>(
+  (ref) => sessionBound(ref, () => new Map()),
+  {
+    name: 'peerProfilesProvider',
+  },
+);
 
 /** The alias of the user, else `fallback`; the system user always gets `fallback`. */
 export function resolveName(aliases: ReadonlyMap<string, string>, userId: string, fallback: string): string {

@@ -1,9 +1,13 @@
-// The process-wide services of one composition. The composition root (src/composition_root.ts) begins one
-// at process start and creates its services in dependency order; a service that has a static `instance`
-// reads it from the current root, so nothing else ever assigns it. A test begins a fresh root, providing
-// fakes where it wants them; nothing made by an earlier root is seen again.
+// The services of one composition, in two scopes. The app scope lives as long as the process (platform
+// layer, preferences, HTTP lanes, connection paths, real-time transport, lifecycle …); the session scope is
+// one signed-in user's, ended with the sign-out and built afresh on the next use, so nothing one user's
+// session held in memory is seen by the next. The composition root begins the app scope at process start;
+// the signed-in runtime names the session-scoped keys (`scopeToSession` in session_scope.ts, which keeps the
+// session scope's own code out of the entry). A service that has a static `instance` reads it from the
+// current scope, so nothing else ever assigns it. A test begins a fresh root, providing fakes where it
+// wants them; nothing made by an earlier root is seen again.
 
-/** How one service is made: its dependencies are read from the root it is made in. */
+/** How one service is made: its dependencies are read from the scope it is made in. */
 export interface ServiceKey<T> {
   readonly name: string;
   readonly create: (root: ServiceRoot) => T;
@@ -13,15 +17,27 @@ export function serviceKey<T>(name: string, create: (root: ServiceRoot) => T): S
   return { name, create };
 }
 
+/** How the app scope hands its session-scoped keys to the current session scope (session_scope.ts). */
+export interface SessionScoping {
+  owns(key: ServiceKey<unknown>): boolean;
+  /** The current session scope, built on first use. */
+  current(): ServiceRoot;
+  /** Whether the current session scope, if built, has `key`. */
+  has(key: ServiceKey<unknown>): boolean;
+}
+
 export class ServiceRoot {
   private readonly _made = new Map<ServiceKey<unknown>, unknown>();
   private readonly _making: ServiceKey<unknown>[] = [];
   private readonly _disposers: (() => void)[] = [];
   private _disposed = false;
+  /** The app scope's session scoping, once the session-scoped keys are named. */
+  scoping: SessionScoping | null = null;
 
-  /** The root's one `key` service, made on first use. */
+  /** The scope's one `key` service, made on first use in the scope the key belongs to. */
   get<T>(key: ServiceKey<T>): T {
     if (this._made.has(key)) return this._made.get(key) as T;
+    if (this.scoping?.owns(key)) return this.scoping.current().get(key);
     if (this._disposed) throw new Error(`service ${key.name} asked of a disposed root`);
     if (this._making.includes(key)) {
       const names = [...this._making.slice(this._making.indexOf(key)), key].map((k) => k.name);
@@ -37,19 +53,22 @@ export class ServiceRoot {
     }
   }
 
-  /** Whether `key` has been made or provided in this root. */
+  /** Whether `key` has been made or provided in the scope it belongs to. */
   has(key: ServiceKey<unknown>): boolean {
-    return this._made.has(key);
+    return this._made.has(key) || (this.scoping?.owns(key) === true && this.scoping.has(key));
   }
 
-  /** Puts `value` in place of what `key` would make (a fake, or a service made from outside facts). */
+  /**
+   * Puts `value` in place of what `key` would make (a fake, or a service made from outside facts). A
+   * session-scoped key provided to the app scope stays there, the same in every session.
+   */
   provide<T>(key: ServiceKey<T>, value: T): this {
     if (this._made.has(key)) throw new Error(`service ${key.name} has been made already`);
     this._made.set(key, value);
     return this;
   }
 
-  /** Runs when the root is disposed, last registered first. */
+  /** Runs when the scope is disposed, last registered first. */
   onDispose(fn: () => void): void {
     this._disposers.push(fn);
   }
@@ -69,7 +88,7 @@ export class ServiceRoot {
 
 let current = new ServiceRoot();
 
-/** The current composition's services. */
+/** The current composition's app scope; a session-scoped key asked of it resolves in the current session. */
 export function services(): ServiceRoot {
   return current;
 }

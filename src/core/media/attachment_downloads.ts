@@ -4,7 +4,7 @@
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import type { HttpClient } from '../http/http.ts';
 import { provideHttpLanes } from '../http/http_clients.ts';
-import { MediaCache } from './media_cache.ts';
+import { MediaCache, type MediaFiles } from './media_cache.ts';
 
 /** The fields of an attachment the downloads read. */
 export interface DownloadableAttachment {
@@ -82,6 +82,8 @@ export class AttachmentImageCache {
       new AttachmentImageCache(
         fetchBytes,
         attachmentDownloadUrl(() => provideHttpLanes(root).chatRead()),
+        undefined,
+        root.get(MediaCache.key).files,
       ),
   );
   static get instance(): AttachmentImageCache {
@@ -98,6 +100,9 @@ export class AttachmentImageCache {
     private readonly _address: AddressOf,
     /** The pictures live in memory here, so the cache keeps to a budget, dropping the least recently used. */
     readonly budgetBytes = 64 * 1024 * 1024,
+    // The files of the media cache of the scope this cache was made in, so a load that ends after its
+    // session writes nowhere the next session reads.
+    private readonly _filesOf: MediaFiles | null = null,
   ) {}
 
   get bytes(): number {
@@ -122,8 +127,8 @@ export class AttachmentImageCache {
     this._bytes -= entry.bytes;
   }
 
-  private get _files() {
-    return MediaCache.instance.files;
+  private get _files(): MediaFiles {
+    return this._filesOf ?? MediaCache.instance.files;
   }
 
   /** The path held under a storage key, when its file is still there. */
@@ -180,6 +185,10 @@ export class AttachmentDownloads {
       new AttachmentDownloads(
         fetchBytes,
         attachmentDownloadUrl(() => provideHttpLanes(root).chatRead()),
+        {
+          media: root.get(MediaCache.key),
+          images: root.get(AttachmentImageCache.key),
+        },
       ),
   );
   static get instance(): AttachmentDownloads {
@@ -191,7 +200,16 @@ export class AttachmentDownloads {
   constructor(
     private readonly _fetch: ByteFetcher,
     private readonly _address: AddressOf,
+    // The caches of the scope this was made in; the current ones when made without.
+    private readonly _caches: {
+      readonly media: MediaCache;
+      readonly images: AttachmentImageCache;
+    } | null = null,
   ) {}
+
+  private get _media(): MediaCache {
+    return this._caches?.media ?? MediaCache.instance;
+  }
 
   static cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
     return AttachmentDownloads.instance.cacheOriginal(a, onProgress);
@@ -209,11 +227,11 @@ export class AttachmentDownloads {
 
   /** The full-size file on the device: the media cache, else the image cache's copy adopted, else a download. */
   async cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
-    const cache = MediaCache.instance;
+    const cache = this._media;
     const cached = cache.cachedPathNow(a.id);
     if (cached !== null) return cached;
     if (a.type === 'image') {
-      const copy = AttachmentImageCache.instance.pathOf(a.s3Key);
+      const copy = (this._caches?.images ?? AttachmentImageCache.instance).pathOf(a.s3Key);
       const blob = copy === null ? null : cache.files.read(copy);
       if (blob) return cache.put(a.id, extOf(a.fileName), blob);
     }
@@ -222,7 +240,7 @@ export class AttachmentDownloads {
 
   /** Joins or starts the one download of this attachment into the media cache. */
   cacheById(id: string, ext: string, onProgress?: Progress): Promise<string> {
-    const cached = MediaCache.instance.cachedPathNow(id);
+    const cached = this._media.cachedPathNow(id);
     if (cached !== null) return Promise.resolve(cached);
     const running = this._running.get(id);
     if (running) {
@@ -234,7 +252,7 @@ export class AttachmentDownloads {
       const blob = await this._fetch(await this._address(id, false), (f) => {
         for (const l of listeners) l(f);
       });
-      return MediaCache.instance.put(id, ext, blob);
+      return this._media.put(id, ext, blob);
     })().finally(() => this._running.delete(id));
     this._running.set(id, { job, listeners });
     return job;

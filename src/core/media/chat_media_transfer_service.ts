@@ -3,6 +3,7 @@
 
 import { chatApiBaseUrl } from '../../config.ts';
 import { provider } from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 import type { BackgroundTransferRecoveryRequest } from './background_transfer_runtime.ts';
 
 export class ChatMediaTransferService {
@@ -22,6 +23,9 @@ export class ChatMediaTransferService {
   async restoreRegisteredContexts(): Promise<void> {}
 }
 
-export const chatMediaTransferServiceProvider = provider(() => new ChatMediaTransferService(), {
-  name: 'chatMediaTransferServiceProvider',
-});
+export const chatMediaTransferServiceProvider = provider(
+  (ref) => sessionBound(ref, () => new ChatMediaTransferService()),
+  {
+    name: 'chatMediaTransferServiceProvider',
+  },
+);

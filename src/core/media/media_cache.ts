@@ -12,6 +12,8 @@ export interface MediaFiles {
   url(path: string): string | null;
   remove(path: string): void;
   read(path: string): Blob | null;
+  /** Removes every file (their addresses stop answering). */
+  clear(): void;
 }
 
 export class MemoryMediaFiles implements MediaFiles {
@@ -42,6 +44,10 @@ export class MemoryMediaFiles implements MediaFiles {
     if (f?.url?.startsWith('blob:')) URL.revokeObjectURL(f.url);
     this._files.delete(path);
   }
+
+  clear(): void {
+    for (const path of [...this._files.keys()]) this.remove(path);
+  }
 }
 
 interface Row {
@@ -52,7 +58,12 @@ interface Row {
 const safeName = (s: string) => s.replace(/[^A-Za-z0-9._-]/g, '_');
 
 export class MediaCache {
-  static readonly key = serviceKey('MediaCache', () => new MediaCache());
+  // One user's files: they go when that user's session scope ends.
+  static readonly key = serviceKey('MediaCache', (root) => {
+    const cache = new MediaCache();
+    root.onDispose(() => cache.clear());
+    return cache;
+  });
 
   static get instance(): MediaCache {
     return services().get(MediaCache.key);
@@ -110,6 +121,12 @@ export class MediaCache {
   /** An address to show or play the file at `path` from. */
   displayUrl(path: string): string | null {
     return this.files.url(path);
+  }
+
+  /** Forgets every file and removes it. */
+  clear(): void {
+    this._rows.clear();
+    this.files.clear();
   }
 
   forget(attachmentId: string): void {

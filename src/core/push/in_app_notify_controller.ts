@@ -2,6 +2,7 @@
 // nothing is shown.
 
 import { provider } from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 import type { PushData } from './push_service.ts';
 
 export class InAppNotifyController {
@@ -12,6 +13,6 @@ export class InAppNotifyController {
   onForegroundPush(_data: PushData, _body: string | null, _title: string | null): void {}
 }
 
-export const inAppNotifyProvider = provider(() => new InAppNotifyController(), {
+export const inAppNotifyProvider = provider((ref) => sessionBound(ref, () => new InAppNotifyController()), {
   name: 'inAppNotifyProvider',
 });

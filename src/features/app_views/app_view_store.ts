@@ -4,6 +4,7 @@
 import { clientSession } from '../../core/session/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 import { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
 
 export class AppViewState {
@@ -58,4 +59,6 @@ export class AppViewNotifier extends Notifier<AppViewState> {
   }
 }
 
-export const appViewProvider = notifierProvider(() => new AppViewNotifier(), { name: 'appViewProvider' });
+export const appViewProvider = notifierProvider((ref) => sessionBound(ref, () => new AppViewNotifier()), {
+  name: 'appViewProvider',
+});

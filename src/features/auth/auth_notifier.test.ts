@@ -22,7 +22,8 @@ import {
   until,
 } from '../../test_support/http_test_support.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
-import { ServiceRoot } from '../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../toolkit/service_root.ts';
+import { onSessionEnd } from '../../toolkit/session_scope.ts';
 import type { AuthNotifier } from './auth_notifier.ts';
 
 // Two steps of the session end are plain functions; their modules are replaced so the order test sees them.
@@ -340,7 +341,7 @@ describe('session end', () => {
     return auth;
   }
 
-  it('runs the 27 steps in order', async () => {
+  it('runs the 28 steps in order', async () => {
     const auth = await signedIn();
     const ran: string[] = [];
     steps.ran = ran;
@@ -375,10 +376,12 @@ describe('session end', () => {
       [m.bots.AppRefusalsNotifier.prototype, 'reset', 'refusals'],
     ];
     for (const [target, method, label] of order) record(target, method, label);
+    const scopeEnd = onSessionEnd(services(), () => ran.push('scope'));
     try {
       await auth.logout();
     } finally {
       steps.ran = null;
+      scopeEnd();
     }
     expect(ran).toEqual([
       'identity',
@@ -407,6 +410,7 @@ describe('session end', () => {
       'fetch',
       'connections',
       'refusals',
+      'scope',
     ]);
     // Step 27.
     expect(auth._sessionServicesStarted).toBe(false);

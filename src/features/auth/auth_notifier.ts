@@ -414,8 +414,11 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('realtime fetch', () => parts.nameFetcher.reset()),
       step('app connections', () => svc((s) => ref.read(s.appConnectionsProvider.notifier).reset())),
       step('app refusals', () => svc((s) => ref.read(s.appRefusalsProvider.notifier).reset())),
-      step('session services flag', () => {
+      // Last: the session's services are not started, and what they hold in memory goes with their scope
+      // (the next use builds them anew).
+      step('session services', () => {
         this._sessionServicesStarted = false;
+        return svc((s) => s.endSessionScope());
       }),
     ];
   }

@@ -3,6 +3,7 @@
 
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 import type { MeetingRecord } from './meeting_model.ts';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -82,6 +83,9 @@ export class MeetingInviteNotifier extends Notifier<MeetingInvite | null> {
   }
 }
 
-export const meetingInviteProvider = notifierProvider(() => new MeetingInviteNotifier(), {
-  name: 'meetingInviteProvider',
-});
+export const meetingInviteProvider = notifierProvider(
+  (ref) => sessionBound(ref, () => new MeetingInviteNotifier()),
+  {
+    name: 'meetingInviteProvider',
+  },
+);

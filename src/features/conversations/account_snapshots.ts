@@ -5,6 +5,7 @@
 import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { provider } from '../../toolkit/providers.ts';
+import { sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import type { Conversation } from './conversation.ts';
 import { parseConversationRows } from './conversation_rows.ts';
 import { unreadMapControllerProvider } from './unread_map_controller.ts';
@@ -133,6 +134,7 @@ export class AccountSnapshots {
 /** The process's snapshots, emptied when the unread map signs out. */
 export const accountSnapshotsProvider = provider(
   (ref) => {
+    ref.watch(sessionScopeProvider);
     const snapshots = new AccountSnapshots();
     ref.onDispose(ref.read(unreadMapControllerProvider.notifier).signOuts.subscribe(() => snapshots.clear()));
     return snapshots;

@@ -23,6 +23,7 @@ import {
   type Ref,
   valueOrNull,
 } from '../../toolkit/providers.ts';
+import { sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { selectedSpaceFilterProvider } from '../spaces/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
@@ -37,6 +38,7 @@ const NO_ROWS: readonly Conversation[] = Object.freeze([]);
 /** The one list store, overlaid from the unread map controller it was built with and disposed with it. */
 export const conversationListStoreProvider = provider(
   (ref) => {
+    ref.watch(sessionScopeProvider);
     const store = new ConversationListStore(ref.watch(unreadMapControllerProvider.notifier));
     ref.onDispose(() => store.dispose());
     return store;

@@ -2,6 +2,7 @@
 
 import { MessageQueue } from '../../core/chat/message_queue.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 
 type IdSet = ReadonlySet<string>;
 const noIds: IdSet = new Set<string>();
@@ -42,6 +43,6 @@ export class FailedOutboxConversations extends Notifier<IdSet> {
 
 /** Ids of the conversations holding outgoing messages the server refused; reloads on each queue change. */
 export const failedOutboxConversationsProvider = notifierProvider(
-  (): Notifier<IdSet> => new FailedOutboxConversations(),
+  (ref): Notifier<IdSet> => sessionBound(ref, () => new FailedOutboxConversations()),
   { name: 'failedOutboxConversationsProvider' },
 );

@@ -19,6 +19,7 @@ import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { authProvider } from '../auth/index.ts';
@@ -31,7 +32,9 @@ type IdSet = ReadonlySet<string>;
 const noIds: IdSet = new Set<string>();
 
 /** Users whose address-book name is older than their directory entry: lookups skip the book for them. */
-export const staleBookUserIdsProvider = stateProvider<IdSet>(noIds, { name: 'staleBookUserIdsProvider' });
+export const staleBookUserIdsProvider = stateProvider<IdSet>((ref) => sessionBound(ref, () => noIds), {
+  name: 'staleBookUserIdsProvider',
+});
 /** The reason sent with conversation look-ups: the client lacks a conversation a live event named. */
 export const missingSyncReason = 'missing';
 
@@ -421,6 +424,7 @@ export class RealtimeFetchService {
 /** The one service, bound to the container that reads it. */
 export const realtimeFetchServiceProvider = provider(
   (ref) => {
+    ref.watch(sessionScopeProvider);
     const service = RealtimeFetchService.instance;
     service.bind(ref);
     ref.onDispose(() => service.unbind(ref));

@@ -25,6 +25,7 @@ import type { UserEventType } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 import { Conversation } from './conversation.ts';
 import { unreadEventSteps } from './unread_events.ts';
 import { _getCard, _getUnreadRows, noUnreadRows, UnreadMap } from './unread_map.ts';
@@ -810,10 +811,14 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
 
 /** The app's unread map: its personal channel is live while the sync coordinator sees it subscribed. */
 export const unreadMapControllerProvider = notifierProvider(
-  () =>
-    new UnreadMapController({
-      socketLive: () => ChatSyncCoordinator.instance.userSubscriptionState === 'subscribed',
-    }),
+  (ref) =>
+    sessionBound(
+      ref,
+      () =>
+        new UnreadMapController({
+          socketLive: () => ChatSyncCoordinator.instance.userSubscriptionState === 'subscribed',
+        }),
+    ),
   {
     name: 'unreadMapControllerProvider',
   },

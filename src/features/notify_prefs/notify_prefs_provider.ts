@@ -2,6 +2,7 @@
 // the server are kept as they came, and nothing is saved locally.
 
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { sessionBound } from '../../toolkit/session_scope.ts';
 
 export type NotifyPrefs = Readonly<Record<string, unknown>>;
 
@@ -16,9 +17,12 @@ export class NotifyPrefsNotifier extends Notifier<NotifyPrefs | null> {
   }
 }
 
-export const notifyPrefsProvider = notifierProvider(() => new NotifyPrefsNotifier(), {
-  name: 'notifyPrefsProvider',
-});
+export const notifyPrefsProvider = notifierProvider(
+  (ref) => sessionBound(ref, () => new NotifyPrefsNotifier()),
+  {
+    name: 'notifyPrefsProvider',
+  },
+);
 
 /** Deletes the saved copies of the preferences; none are saved yet. */
 export async function clearNotifyPrefsCopies(): Promise<void> {}

@@ -6,6 +6,7 @@ import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
+import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { accountResetHooks } from '../../accounts/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import { clearEphemeralItems, ephemeralNotifierSlot } from './ephemeral_slot.ts';
@@ -296,7 +297,7 @@ export class EphemeralNotifier extends Notifier<EphemeralState> {
   }
 }
 
-export const ephemeralProvider = notifierProvider(() => new EphemeralNotifier(), {
+export const ephemeralProvider = notifierProvider((ref) => sessionBound(ref, () => new EphemeralNotifier()), {
   name: 'ephemeralProvider',
 });
 

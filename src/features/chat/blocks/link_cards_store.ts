@@ -6,6 +6,7 @@ import { type CacheMap, ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { authProvider } from '../../auth/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import { type ChatTimers, systemTimers } from '../state/flights.ts';
@@ -415,6 +416,9 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
 const ownerIdOf = authProvider.select((s) => s.user?.id ?? '');
 
 /** One store per signed-in user id, each with its own cache entry. */
-export const linkCardsProvider = notifierProvider((ref) => new LinkCardsNotifier(ref.watch(ownerIdOf)), {
-  name: 'linkCardsProvider',
-});
+export const linkCardsProvider = notifierProvider(
+  (ref) => sessionBound(ref, () => new LinkCardsNotifier(ref.watch(ownerIdOf))),
+  {
+    name: 'linkCardsProvider',
+  },
+);

@@ -5,6 +5,7 @@ import axios from 'axios';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type Ref, stateProvider } from '../../../toolkit/providers.ts';
+import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { ChatApi } from '../chat_api.ts';
 
 export interface OriginAccess {
@@ -17,7 +18,7 @@ export interface FavoritesState {
 }
 
 export const favoritesProvider = stateProvider<FavoritesState>(
-  { origins: new Map() },
+  (ref) => sessionBound(ref, () => ({ origins: new Map() })),
   { name: 'favoritesProvider' },
 );
 

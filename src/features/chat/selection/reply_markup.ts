@@ -1,13 +1,17 @@
 // The mark that a bot message's buttons changed after it was first shown: app-wide, only ever growing.
 
 import { type Ref, stateProvider } from '../../../toolkit/providers.ts';
+import { sessionBound } from '../../../toolkit/session_scope.ts';
 
 type Json = Record<string, unknown>;
 
 /** Ids of messages whose bot buttons changed; only ever grows, app-wide. */
-export const markupUpdatedMessageIdsProvider = stateProvider<ReadonlySet<string>>(new Set<string>(), {
-  name: 'markupUpdatedMessageIdsProvider',
-});
+export const markupUpdatedMessageIdsProvider = stateProvider<ReadonlySet<string>>(
+  (ref) => sessionBound(ref, () => new Set<string>()),
+  {
+    name: 'markupUpdatedMessageIdsProvider',
+  },
+);
 
 const markupText = (metadata: Json | null | undefined) => JSON.stringify(metadata?.reply_markup ?? null);
 

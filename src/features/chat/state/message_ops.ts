@@ -3,13 +3,16 @@
 
 import type { DeleteSettled } from '../../../core/chat/delete_queue.ts';
 import { family, type Ref, stateProvider } from '../../../toolkit/providers.ts';
+import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { Reaction } from './message.ts';
 
 const noIds: ReadonlySet<string> = new Set();
 
 /** Ids of the messages of a conversation with an edit or delete in flight. */
 export const messageOpsPendingProvider = family((conversationId: string) =>
-  stateProvider<ReadonlySet<string>>(noIds, { name: `messageOpsPendingProvider(${conversationId})` }),
+  stateProvider<ReadonlySet<string>>((ref) => sessionBound(ref, () => noIds), {
+    name: `messageOpsPendingProvider(${conversationId})`,
+  }),
 );
 
 /** The settled message leaves its conversation's pending set. */

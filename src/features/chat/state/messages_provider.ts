@@ -1,10 +1,11 @@
 import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { autoDisposeNotifierFamily } from '../../../toolkit/providers.ts';
+import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { MessagesNotifier } from './messages_notifier.ts';
 
 /** One notifier per watched conversation; it is disposed when its last watcher leaves. */
 export const messagesProvider = autoDisposeNotifierFamily(
-  (conversationId: string, ref) => new MessagesNotifier(conversationId, ref),
+  (conversationId: string, ref) => sessionBound(ref, () => new MessagesNotifier(conversationId, ref)),
   { name: 'messagesProvider' },
 );
 

@@ -1,0 +1,151 @@
+// One user signs out and another signs in, in one process against devserver: every session-scoped service
+// is a new object afterwards and holds nothing of the first user, the first user's were cleaned up, and the
+// app-scoped ones carry on.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeNetworkImages, NetworkImages } from './platform/network_images.ts';
+import { sessionScopedServices } from './session_scoped_services.ts';
+import { type HttpWorld, ManualTimers, startHttpWorld } from './test_support/http_test_support.ts';
+import { createContainer } from './toolkit/providers.ts';
+import { type ServiceKey, ServiceRoot, services } from './toolkit/service_root.ts';
+import { scopeToSession, sessionScopeOf, sessionScopeProvider } from './toolkit/session_scope.ts';
+
+// Modules that read the base URLs load after devserver has set them.
+async function load() {
+  await (await import('./features/auth/session_services_loader.ts')).loadSessionServices();
+  return {
+    auth: await import('./features/auth/index.ts'),
+    sessionWiring: await import('./app_session_wiring.ts'),
+    syncWiring: await import('./app_sync_wiring.ts'),
+    conversations: await import('./features/conversations/index.ts'),
+    blocks: await import('./features/chat/blocks/link_cards_store.ts'),
+    feed: await import('./features/chat/feed_image_source.ts'),
+    avatars: await import('./components/avatar_cache_manager.ts'),
+    media: await import('./core/media/media_cache.ts'),
+    downloads: await import('./core/media/attachment_downloads.ts'),
+    queue: await import('./core/chat/message_queue.ts'),
+    deletes: await import('./core/chat/delete_queue.ts'),
+    outbox: await import('./core/chat/outbox_runtime.ts'),
+    cache: await import('./core/chat/chat_cache.ts'),
+    drafts: await import('./core/chat/draft_service.ts'),
+    live: await import('./core/chat/live_chat_registry.ts'),
+    ring: await import('./core/calls/call_ring_ledger.ts'),
+    inbox: await import('./core/push/push_inbox.ts'),
+    notifyAvatars: await import('./core/push/notify_avatars.ts'),
+    tree: await import('./text/tree_cache.ts'),
+    mention: await import('./features/chat/message_bubble/mention_clipboard.ts'),
+    realtime: await import('./core/realtime/realtime.ts'),
+    dispatcher: await import('./core/realtime/realtime_dispatcher.ts'),
+    lanes: await import('./core/hub_lanes.ts'),
+    sync: await import('./core/sync/chat_sync_coordinator.ts'),
+  };
+}
+
+let world: HttpWorld;
+let m: Awaited<ReturnType<typeof load>>;
+
+beforeAll(async () => {
+  world = await startHttpWorld();
+  m = await load();
+});
+afterAll(() => world.close());
+
+describe('the session scope', () => {
+  it("after a sign-out and another user's sign-in, each session service is new and holds nothing of the first", async () => {
+    const root = scopeToSession(
+      new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: new ManualTimers() }),
+      sessionScopedServices,
+    );
+    await world.reset({ root });
+    NetworkImages.set(new FakeNetworkImages());
+    const container = createContainer();
+    m.sessionWiring.installSessionParts(container.ref);
+    m.syncWiring.registerRealtimeReceivers(container.ref);
+    const auth = container.read(m.auth.authProvider.notifier);
+    await auth.ready;
+
+    // The first user signs in and fills the caches and stores of the session.
+    expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
+    const picture = await m.media.MediaCache.instance.put('att_demo', '.jpg', new Blob(['demo picture']));
+    m.feed.FeedImageMemo.remember('att_demo', new m.feed.FeedImageFile(picture));
+    m.avatars.AvatarCacheManager.instance.ensure('http://127.0.0.1/avatars/u_anna.png');
+    const cards = container.read(m.blocks.linkCardsProvider.notifier);
+    cards.apply({ card: { message_id: 'm_demo', url: 'https://docs.talvero.test/d/1', state: 'ready' } });
+    const store = container.read(m.conversations.conversationListStoreProvider);
+    store.replaceRows('acc_studio', [
+      m.conversations.Conversation.fromJson({ id: 'c_demo_anna', type: 'direct', title: 'Anna' }),
+    ]);
+    expect(store.rows.map((r) => r.id)).toEqual(['c_demo_anna']);
+    expect(container.read(m.blocks.linkCardsProvider).size).toBe(1);
+    expect(m.avatars.AvatarCacheManager.instance.size).toBe(1);
+
+    // Every session-scoped key, and the app-scoped ones that must carry on.
+    const sessionKeys: ServiceKey<unknown>[] = [
+      m.media.MediaCache.key,
+      m.downloads.AttachmentImageCache.key,
+      m.downloads.AttachmentDownloads.key,
+      m.avatars.AvatarCacheManager.key,
+      m.queue.MessageQueue.key,
+      m.deletes.DeleteQueue.key,
+      m.outbox.OutboxRuntime.key,
+      m.cache.ChatCache.key,
+      m.cache.ChatCacheHistory.key,
+      m.inbox.PushInbox.key,
+      m.notifyAvatars.NotifyAvatars.key,
+      m.drafts.DraftService.key,
+      m.live.LiveChatRegistry.key,
+      m.ring.CallRingAck.key,
+      m.tree.MarkdownTreeCache.key,
+      m.mention.MentionClipboard.key,
+      m.conversations.UnreadTelemetry.key,
+      m.conversations.RealtimeFetchService.key,
+    ];
+    const appKeys: ServiceKey<unknown>[] = [
+      m.realtime.RealtimeClient.key,
+      m.dispatcher.RealtimeDispatcher.key,
+      m.lanes.hubLanesKey,
+      m.sync.ChatSyncCoordinator.key,
+      m.auth.SessionWiring.key,
+    ];
+    for (const key of sessionKeys) expect(sessionScopedServices).toContain(key.name);
+    for (const key of appKeys) expect(sessionScopedServices).not.toContain(key.name);
+    const first = new Map(sessionKeys.map((key) => [key, services().get(key)]));
+    const app = new Map(appKeys.map((key) => [key, services().get(key)]));
+    const firstScope = sessionScopeOf(root);
+    const firstMedia = m.media.MediaCache.instance;
+    const firstAvatars = m.avatars.AvatarCacheManager.instance;
+    const generation = container.read(sessionScopeProvider);
+
+    await auth.logout();
+    // The ended scope's clean-ups ran: the first user's files and pictures are gone, not only unreachable.
+    expect(firstMedia.hasLocalFile(picture)).toBe(false);
+    expect(firstMedia.files.url(picture)).toBeNull();
+    expect(firstAvatars.size).toBe(0);
+    expect(store.closed).toBe(true);
+    expect(container.read(sessionScopeProvider)).toBe(generation + 1);
+
+    // The second user signs in (sent to create a chat profile first).
+    expect(await auth.login('nova@talvero.local', 'nova-password')).toBeNull();
+    expect(auth.state.user?.id).toBe('u_nova');
+    expect(sessionScopeOf(root)).not.toBe(firstScope);
+    for (const key of sessionKeys) expect(services().get(key), key.name).not.toBe(first.get(key));
+    for (const key of appKeys) expect(services().get(key), key.name).toBe(app.get(key));
+
+    // Nothing of the first user in the new ones.
+    const media = m.media.MediaCache.instance;
+    expect(media.cachedPathNow('att_demo')).toBeNull();
+    expect(media.hasLocalFile(picture)).toBe(false);
+    expect(media.files.url(picture)).toBeNull();
+    expect(m.feed.FeedImageMemo.peek('att_demo')).toBeNull();
+    expect(m.avatars.AvatarCacheManager.instance.size).toBe(0);
+    expect(
+      m.avatars.AvatarCacheManager.instance.state('http://127.0.0.1/avatars/u_anna.png'),
+    ).toBeUndefined();
+    expect(container.read(m.blocks.linkCardsProvider.notifier)).not.toBe(cards);
+    expect(container.read(m.blocks.linkCardsProvider).size).toBe(0);
+    const nextStore = container.read(m.conversations.conversationListStoreProvider);
+    expect(nextStore).not.toBe(store);
+    expect(nextStore.rows).toEqual([]);
+    container.dispose();
+  });
+});
