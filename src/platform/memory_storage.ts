@@ -1,10 +1,10 @@
-/** The part of the Web Storage interface the storage-backed facilities use. */
+/** The part of the Web Storage interface the storage-backed facilities use; writes may settle later. */
 export interface KeyValueStorage {
   readonly length: number;
   key(index: number): string | null;
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
 }
 
 /** An in-memory Web Storage twin for fakes and Node tests. */

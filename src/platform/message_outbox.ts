@@ -2,8 +2,9 @@
 // private application-support folder the outbox snapshot is written to. The stand-in answers as an
 // Android build without background sending does: every call is accepted and nothing is sent, since the
 // page's own queue keeps sending while the tab lives. Tokens it is given are not kept, only the fact.
-// The page has no private file store of its own, so the folder is in memory.
+// The page has no private file store of its own, so the folder's files are entries of the durable store.
 
+import { Durable, DurableStore, durableKind, MemoryDurableBackend } from './durable_store.ts';
 import type { Unsubscribe } from './listeners.ts';
 import { NativeSide, type NativeStandIn, NotImplemented, PlatformException } from './native_channel.ts';
 import { platformSlot } from './platform_slot.ts';
@@ -21,28 +22,42 @@ export interface AppFilesApi {
   readText(path: string): Promise<string | null>;
 }
 
-export class BrowserAppFiles implements AppFilesApi {
-  protected readonly files = new Map<string, string>();
+const FILES_PREFIX = 'talvero.files.';
+durableKind(FILES_PREFIX);
 
-  constructor(private readonly _directory = '/app_support') {}
+/** Files as entries of the durable store under `talvero.files.<path>`; a rename is one transaction. */
+export class BrowserAppFiles implements AppFilesApi {
+  constructor(
+    private readonly _directory = '/app_support',
+    private readonly _store: () => DurableStore = () => Durable.instance,
+  ) {}
 
   async applicationSupportDirectory(): Promise<string> {
     return this._directory;
   }
 
-  async writeText(path: string, text: string, _options?: { flush?: boolean }): Promise<void> {
-    this.files.set(path, text);
+  async writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void> {
+    const written = this._store().write([[FILES_PREFIX + path, text]]);
+    // Without flush the caller does not wait for the disk; a failure shows at the next flushed write.
+    if (options?.flush) await written;
+    else written.catch(() => {});
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const text = this.files.get(from);
-    if (text === undefined) throw new Error(`rename: no file at ${from}`);
-    this.files.delete(from);
-    this.files.set(to, text);
+    const store = this._store();
+    await store.ready();
+    const text = store.getItem(FILES_PREFIX + from);
+    if (text === null) throw new Error(`rename: no file at ${from}`);
+    await store.write([
+      [FILES_PREFIX + to, text],
+      [FILES_PREFIX + from, null],
+    ]);
   }
 
   async readText(path: string): Promise<string | null> {
-    return this.files.get(path) ?? null;
+    const store = this._store();
+    await store.ready();
+    return store.getItem(FILES_PREFIX + path);
   }
 }
 
@@ -52,6 +67,13 @@ export class FakeAppFiles extends BrowserAppFiles {
   /** Every write and rename in order, as "write <path> flush|noflush" and "rename <from> <to>". */
   readonly log: string[] = [];
   private readonly _failing = new Set<AppFilesOperation>();
+  private readonly _memory: DurableStore;
+
+  constructor() {
+    const memory = new DurableStore({ backend: new MemoryDurableBackend() });
+    super('/app_support', () => memory);
+    this._memory = memory;
+  }
 
   /** While set, the operation fails, as a full or unmounted storage would. */
   fail(operation: AppFilesOperation, on = true): void {
@@ -61,7 +83,12 @@ export class FakeAppFiles extends BrowserAppFiles {
 
   /** The paths that hold a file now. */
   get paths(): string[] {
-    return [...this.files.keys()];
+    const out: string[] = [];
+    for (let i = 0; i < this._memory.length; i++) {
+      const key = this._memory.key(i);
+      if (key?.startsWith(FILES_PREFIX)) out.push(key.slice(FILES_PREFIX.length));
+    }
+    return out;
   }
 
   override async applicationSupportDirectory(): Promise<string> {

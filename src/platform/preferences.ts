@@ -3,13 +3,9 @@
 // the typed getters answer null and the failure is reported to `onReadError` listeners; `getEntry` gives
 // the full typed result for callers that want to act on it (drop the entry, fall back, tell the user).
 
+import { Durable, durableKind } from './durable_store.ts';
 import { Listeners, type Unsubscribe } from './listeners.ts';
-import {
-  browserLocalStorage,
-  type KeyValueStorage,
-  keysWithPrefix,
-  MemoryStorage,
-} from './memory_storage.ts';
+import { type KeyValueStorage, keysWithPrefix, MemoryStorage } from './memory_storage.ts';
 import { platformSlot } from './platform_slot.ts';
 
 export type PreferenceValue =
@@ -128,9 +124,12 @@ export class StoragePreferences implements PreferencesApi {
   constructor(
     private readonly _storage: () => KeyValueStorage,
     private readonly _prefix: string,
+    /** Awaited before every access: the storage's load. */
+    private readonly _ready: () => Promise<void> = async () => {},
   ) {}
 
   async getEntry(key: string): Promise<PreferenceEntry> {
+    await this._ready();
     let raw: string | null;
     try {
       raw = this._storage().getItem(this._prefix + key);
@@ -175,6 +174,7 @@ export class StoragePreferences implements PreferencesApi {
   }
 
   async containsKey(key: string): Promise<boolean> {
+    await this._ready();
     try {
       return this._storage().getItem(this._prefix + key) !== null;
     } catch (cause) {
@@ -184,15 +184,18 @@ export class StoragePreferences implements PreferencesApi {
   }
 
   async remove(key: string): Promise<void> {
-    this._storage().removeItem(this._prefix + key);
+    await this._ready();
+    await this._storage().removeItem(this._prefix + key);
   }
 
   async clear(): Promise<void> {
+    await this._ready();
     const storage = this._storage();
-    for (const k of keysWithPrefix(storage, this._prefix)) storage.removeItem(k);
+    await Promise.all(keysWithPrefix(storage, this._prefix).map((k) => storage.removeItem(k)));
   }
 
   async keys(): Promise<string[]> {
+    await this._ready();
     try {
       return keysWithPrefix(this._storage(), this._prefix).map((k) => k.slice(this._prefix.length));
     } catch (cause) {
@@ -211,7 +214,9 @@ export class StoragePreferences implements PreferencesApi {
   }
 
   private async _put(key: string, value: PreferenceValue): Promise<void> {
-    this._storage().setItem(this._prefix + key, encode(checked(value)));
+    const text = encode(checked(value));
+    await this._ready();
+    await this._storage().setItem(this._prefix + key, text);
   }
 
   private _fail(key: string, reason: PreferenceReadFailure, cause?: unknown): PreferenceEntry {
@@ -223,10 +228,17 @@ export class StoragePreferences implements PreferencesApi {
 
 export const PREFERENCES_PREFIX = 'talvero.prefs.';
 
-/** The browser's preferences: localStorage, each key under `talvero.prefs.`. */
+// The boot script in index.html reads the theme mode from localStorage before any module runs.
+durableKind(PREFERENCES_PREFIX, (raw) => decode(raw) !== null, ['theme_mode']);
+
+/** The browser's preferences: the durable store, each key under `talvero.prefs.`; a set is on disk when it resolves. */
 export class BrowserPreferences extends StoragePreferences {
   constructor(prefix = PREFERENCES_PREFIX) {
-    super(browserLocalStorage, prefix);
+    super(
+      () => Durable.instance,
+      prefix,
+      () => Durable.instance.ready(),
+    );
   }
 }
 

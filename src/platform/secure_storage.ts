@@ -1,6 +1,6 @@
 // Secret strings (tokens, keys) kept encrypted at rest. In the browser each value is sealed with AES-GCM
 // under one non-extractable WebCrypto key that lives in IndexedDB (script can use it, never read it out);
-// the sealed text sits in localStorage as `v1.<key id>.<base64 iv+ciphertext>`, bound to its entry name.
+// the sealed text sits in the durable store (durable_store.ts) as `v1.<key id>.<base64 iv+ciphertext>`, bound to its entry name.
 //
 // Reading never throws for a bad entry: `read` answers null and reports a `SecureStorageCorruptError` (the
 // text does not decode, was sealed by another key, or fails authentication) or a
@@ -8,8 +8,9 @@
 // result. When the key is lost (site data for IndexedDB cleared) old entries read as `keyMismatch` and the
 // next write makes a new key, so writing works again at once; the caller decides whether to drop the rest.
 
+import { Durable, durableKind } from './durable_store.ts';
 import { Listeners, type Unsubscribe } from './listeners.ts';
-import { browserLocalStorage, type KeyValueStorage, keysWithPrefix } from './memory_storage.ts';
+import { type KeyValueStorage, keysWithPrefix } from './memory_storage.ts';
 import { platformSlot } from './platform_slot.ts';
 
 export type SecureCorruptReason = 'malformed' | 'keyMismatch' | 'decryptFailed';
@@ -92,26 +93,32 @@ export class MemoryKeyStore implements SecureKeyStore {
   }
 }
 
-/** Sealed blobs in a Web Storage area under `prefix`. */
+/** Sealed blobs in a key-value storage under `prefix`. */
 export class StorageBlobStore implements SecureBlobStore {
   constructor(
     private readonly _storage: () => KeyValueStorage,
     private readonly _prefix: string,
+    /** Awaited before every access: the storage's load. */
+    private readonly _ready: () => Promise<void> = async () => {},
   ) {}
 
   async get(name: string): Promise<string | null> {
+    await this._ready();
     return this._storage().getItem(this._prefix + name);
   }
 
   async set(name: string, blob: string): Promise<void> {
-    this._storage().setItem(this._prefix + name, blob);
+    await this._ready();
+    await this._storage().setItem(this._prefix + name, blob);
   }
 
   async delete(name: string): Promise<void> {
-    this._storage().removeItem(this._prefix + name);
+    await this._ready();
+    await this._storage().removeItem(this._prefix + name);
   }
 
   async names(): Promise<string[]> {
+    await this._ready();
     return keysWithPrefix(this._storage(), this._prefix).map((k) => k.slice(this._prefix.length));
   }
 }
@@ -150,7 +157,7 @@ export interface EncryptedSecureStorageOptions {
   subtle?: SubtleCrypto;
 }
 
-/** AES-GCM sealing over a key store and a blob store; the browser wires IndexedDB and localStorage in. */
+/** AES-GCM sealing over a key store and a blob store; the browser wires IndexedDB and the durable store in. */
 export class EncryptedSecureStorage implements SecureStorageApi {
   private readonly _keys: SecureKeyStore;
   private readonly _blobs: SecureBlobStore;
@@ -373,11 +380,19 @@ export class IndexedDbKeyStore implements SecureKeyStore {
 
 export const SECURE_STORAGE_PREFIX = 'talvero.secure.';
 
+// Only the sealed form is ever stored; anything else under the prefix is dropped at load.
+durableKind(SECURE_STORAGE_PREFIX, (blob) => /^v1\.[0-9a-f]+\.[A-Za-z0-9+/]+={0,2}$/.test(blob));
+
+/** Sealed blobs in the durable store: a write is on disk when it resolves. */
 export class BrowserSecureStorage extends EncryptedSecureStorage {
   constructor() {
     super({
       keyStore: new IndexedDbKeyStore(),
-      blobStore: new StorageBlobStore(browserLocalStorage, SECURE_STORAGE_PREFIX),
+      blobStore: new StorageBlobStore(
+        () => Durable.instance,
+        SECURE_STORAGE_PREFIX,
+        () => Durable.instance.ready(),
+      ),
     });
   }
 }

@@ -3,7 +3,8 @@
 // chat profile, the media hold and the sign-out clear.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FakePreferences } from '../../platform/preferences.ts';
+import { DurableStore, DurableWriteError, MemoryDurableBackend } from '../../platform/durable_store.ts';
+import { type FakePreferences, Preferences, StoragePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as Queue from './message_queue.ts';
@@ -353,6 +354,33 @@ describe('persistence', () => {
     prefs.refuseAccess(false);
     await queue(A, 'a3');
     expect((await MQ.getPending()).map((e) => e.localId)).toEqual(['a1', 'a3']);
+  });
+});
+
+describe('a full disk', () => {
+  it('a failed durable write rejects, the entry stays queued in memory and goes to disk and out once later', async () => {
+    const backend = new MemoryDurableBackend();
+    const store = new DurableStore({ backend, log: () => {} });
+    Preferences.set(
+      new StoragePreferences(
+        () => store,
+        '',
+        () => store.ready(),
+      ),
+    );
+    const onDisk = () =>
+      JSON.parse((backend.records.get(q.pendingMessageQueueKey) as string | undefined) ?? '{"v":"[]"}').v;
+
+    backend.fail();
+    await expect(queue(A, 'a1')).rejects.toBeInstanceOf(DurableWriteError);
+    expect(await stateOf()).toEqual({ a1: ['queued', 0, null] });
+    expect(onDisk()).toBe('[]');
+    backend.fail(null);
+    await queue(A, 'a2');
+    expect(JSON.parse(onDisk()).map((e: { local_id: string }) => e.local_id)).toEqual(['a1', 'a2']);
+    await MQ.instance.flush();
+    expect(serverTexts(A)).toEqual(['text of a1', 'text of a2']);
+    expect(backend.records.has(q.pendingMessageQueueKey)).toBe(false);
   });
 });
 

@@ -11,6 +11,7 @@ import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { DiagLog } from '../../../core/diag_log.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { DurableWriteError } from '../../../platform/durable_store.ts';
 import type { StateController } from '../../../toolkit/providers.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalDeleteMark, markLocalDelete, settleLocalDelete } from './local_delete.ts';
@@ -73,8 +74,11 @@ export class MessageActions {
       });
     } catch (error) {
       debugPrint(`OUTBOX enqueue failed: ${error}`);
-      this._outbox.markMessageFailed(localId, { error: 'local' });
-      return false;
+      // Not on disk, yet queued in memory: the row waits, and the queue's next write stores it again.
+      if (!(error instanceof DurableWriteError)) {
+        this._outbox.markMessageFailed(localId, { error: 'local' });
+        return false;
+      }
     }
     void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
     return true;

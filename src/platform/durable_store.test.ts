@@ -1,0 +1,124 @@
+// The durable store's contract over a backend the test drives: a write resolves only once the disk has it,
+// a failed write rejects and goes again with the next, the carry-over from localStorage runs once, and an
+// unreadable value is dropped with a log line while the rest loads.
+
+import { describe, expect, it } from 'vitest';
+import { DurableStore, DurableWriteError, MemoryDurableBackend } from './durable_store.ts';
+import { MemoryStorage } from './memory_storage.ts';
+import { StoragePreferences } from './preferences.ts';
+
+const P = 'talvero.prefs.';
+const text = (v: string) => JSON.stringify({ t: 's', v });
+const parses = (v: string) => {
+  try {
+    JSON.parse(v);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function setup(records: Record<string, unknown> = {}, legacy = new MemoryStorage()) {
+  const backend = new MemoryDurableBackend();
+  for (const [k, v] of Object.entries(records)) backend.records.set(k, v);
+  const lines: string[] = [];
+  const store = new DurableStore({
+    backend,
+    legacy: { storage: () => legacy, prefixes: [P, 'talvero.secure.'], mirror: [`${P}theme_mode`] },
+    accept: (key, value) => !key.startsWith(P) || parses(value),
+    log: (line) => lines.push(line),
+  });
+  const prefs = new StoragePreferences(
+    () => store,
+    P,
+    () => store.ready(),
+  );
+  return { backend, store, prefs, lines, legacy };
+}
+
+const settled = async <T>(p: Promise<T>) => {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return done;
+};
+
+describe('DurableStore', () => {
+  it('resolves a write only once the disk has it, and reads see it at once', async () => {
+    const { backend, prefs } = setup();
+    await prefs.getString('x');
+    backend.hold();
+    const write = prefs.setString('queue', '[1]');
+    expect(await settled(write)).toBe(false);
+    expect(backend.records.has(`${P}queue`)).toBe(false);
+    expect(await prefs.getString('queue')).toBe('[1]');
+    backend.release();
+    await write;
+    expect(backend.records.get(`${P}queue`)).toBe(text('[1]'));
+  });
+
+  it('rejects a failed write, keeps the value in memory and writes it again with the next write', async () => {
+    const { backend, prefs, lines } = setup();
+    backend.fail();
+    await expect(prefs.setString('queue', '[1]')).rejects.toBeInstanceOf(DurableWriteError);
+    expect(await prefs.getString('queue')).toBe('[1]');
+    expect(lines.some((l) => l.includes(`${P}queue`))).toBe(true);
+    backend.fail(null);
+    await prefs.setString('draft', 'hi');
+    expect(backend.written.at(-1)).toEqual([
+      [`${P}queue`, text('[1]')],
+      [`${P}draft`, text('hi')],
+    ]);
+    // A later write of the same key replaces the retried one instead of following it.
+    backend.fail();
+    await expect(prefs.remove('queue')).rejects.toThrow();
+    backend.fail(null);
+    await prefs.setString('draft', 'ho');
+    expect(backend.records.has(`${P}queue`)).toBe(false);
+  });
+
+  it('carries what earlier runs left in localStorage over once, then removes it (the boot mirror stays)', async () => {
+    const legacy = new MemoryStorage();
+    legacy.setItem(`${P}queue`, text('[old]'));
+    legacy.setItem(`${P}theme_mode`, text('dark'));
+    legacy.setItem('talvero.secure.auth_token', 'v1.ab.AAAA');
+    legacy.setItem('other.key', 'kept');
+    const first = setup({}, legacy);
+    expect(await first.prefs.getString('queue')).toBe('[old]');
+    expect(first.backend.records.get('talvero.secure.auth_token')).toBe('v1.ab.AAAA');
+    expect(Object.fromEntries(Array.from({ length: legacy.length }, (_, i) => [legacy.key(i), 1]))).toEqual({
+      [`${P}theme_mode`]: 1,
+      'other.key': 1,
+    });
+    await first.prefs.setString('queue', '[new]');
+    await first.prefs.setString('theme_mode', 'light');
+    expect(legacy.getItem(`${P}theme_mode`)).toBe(text('light'));
+
+    // The next start over the same disk and localStorage: nothing is carried again, nothing goes back.
+    const again = new DurableStore({
+      backend: first.backend,
+      legacy: { storage: () => legacy, prefixes: [P] },
+    });
+    await again.ready();
+    expect(again.getItem(`${P}queue`)).toBe(text('[new]'));
+    expect(again.getItem(`${P}theme_mode`)).toBe(text('light'));
+    expect(first.backend.written.length).toBe(3);
+  });
+
+  it('drops an unreadable stored value with a log line and loads the rest', async () => {
+    const { backend, prefs, lines } = setup({
+      [`${P}good`]: text('ok'),
+      [`${P}cut`]: '{"t":"s","v":"half',
+      [`${P}truncated`]: 'nonsense',
+      [`${P}object`]: { t: 's' },
+    });
+    expect(await prefs.getString('good')).toBe('ok');
+    expect(await prefs.keys()).toEqual(['good']);
+    expect(lines).toEqual([expect.stringMatching(/dropped 3 .*cut.*truncated.*object/)]);
+    await Promise.resolve();
+    expect([...backend.records.keys()]).toEqual([`${P}good`]);
+  });
+});
