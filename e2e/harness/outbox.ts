@@ -1,5 +1,6 @@
-// A conversation's window with the real outbox in the browser, for e2e/outbox.test.ts: the entry is kept
-// in localStorage, the window in the OPFS chat cache, and the send goes through the pooled write lane.
+// A conversation's window with the real outbox in the browser, for e2e/outbox.test.ts: the entry is kept in
+// the durable preference store, the window in the OPFS chat cache, and the send goes through the pooled
+// write lane.
 
 import { MessageQueue } from '../../src/core/chat/message_queue.ts';
 import { OutboxRuntime } from '../../src/core/chat/outbox_runtime.ts';
