@@ -121,4 +121,23 @@ describe('DurableStore', () => {
     await Promise.resolve();
     expect([...backend.records.keys()]).toEqual([`${P}good`]);
   });
+
+  it("a second tab over the same disk loads it and takes the first tab's later changes into memory", async () => {
+    const backend = new MemoryDurableBackend();
+    const shareWith = `durable-test-${Math.random()}`;
+    const first = new DurableStore({ backend, shareWith });
+    await first.setItem('queue', '[a1]');
+    const second = new DurableStore({ backend, shareWith });
+    await second.ready();
+    expect(second.getItem('queue')).toBe('[a1]');
+    await first.setItem('queue', '[a1,a2]');
+    await first.removeItem('draft');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(second.getItem('queue')).toBe('[a1,a2]');
+    await second.setItem('queue', '[a1,a2,b1]');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([first.getItem('queue'), backend.records.get('queue')]).toEqual(['[a1,a2,b1]', '[a1,a2,b1]']);
+    first.close();
+    second.close();
+  });
 });

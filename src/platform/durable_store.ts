@@ -3,8 +3,9 @@
 // its promise resolves. localStorage, which the browser flushes seconds late, lost the last writes of a
 // killed process; what earlier runs left there is carried over at the next load, then removed.
 //
-// A second tab opens the same database and loads what is on disk at its start; it does not see the first
-// tab's later writes, and the last write of a key wins.
+// A second tab opens the same database and loads what is on disk at its start; from then on each tab's
+// changes reach the other's memory over a BroadcastChannel, so a read-modify-write (the outbox) sees the
+// other tab's entries. There is no lock between them: two writes of one key at once, the last one wins.
 
 import { browserLocalStorage, type KeyValueStorage, keysWithPrefix } from './memory_storage.ts';
 import { platformSlot } from './platform_slot.ts';
@@ -46,6 +47,8 @@ export interface DurableStoreOptions {
   accept?: (key: string, value: string) => boolean;
   /** The backend to use when `backend` cannot load (no IndexedDB, or it refuses to open). */
   fallback?: () => DurableBackend;
+  /** A BroadcastChannel name: changes made here reach the memory of other stores (tabs) on it, and theirs here. */
+  shareWith?: string;
   /** Diagnostic lines (dropped values, failed writes). */
   log?: (line: string) => void;
 }
@@ -61,10 +64,23 @@ export class DurableStore implements KeyValueStorage {
   /** Keys whose last durable write failed; they go again with the next write. */
   private readonly _unsaved = new Set<string>();
 
+  private readonly _peers: BroadcastChannel | null = null;
+
   constructor(options: DurableStoreOptions) {
     this._backend = options.backend;
     this._options = options;
     this._log = options.log ?? ((line) => console.log(line));
+    if (options.shareWith && typeof BroadcastChannel === 'function') {
+      this._peers = new BroadcastChannel(options.shareWith);
+      this._peers.onmessage = (event: MessageEvent<DurableChange[]>) => void this._fromPeer(event.data);
+      // Node's channel would keep a test process alive.
+      (this._peers as { unref?: () => void }).unref?.();
+    }
+  }
+
+  /** Stops taking other stores' changes (a test's clean-up). */
+  close(): void {
+    this._peers?.close();
   }
 
   /** Loads the disk's copy into memory, once; every read and write waits for it. Never rejects. */
@@ -108,6 +124,7 @@ export class DurableStore implements KeyValueStorage {
     }
     this._keyList = null;
     this._mirror(changes);
+    this._peers?.postMessage(changes);
     const retried: DurableChange[] = [...this._unsaved].map((key) => [key, this._memory.get(key) ?? null]);
     this._unsaved.clear();
     try {
@@ -121,6 +138,19 @@ export class DurableStore implements KeyValueStorage {
       this._log(`DURABLE ${failed.message}: ${String(error)}`);
       throw failed;
     }
+  }
+
+  /** Another tab's changes: already on their way to disk there, so only memory takes them. */
+  private async _fromPeer(changes: DurableChange[]): Promise<void> {
+    await this.ready();
+    if (!Array.isArray(changes)) return;
+    for (const [key, value] of changes) {
+      if (typeof key !== 'string') continue;
+      if (typeof value === 'string') this._memory.set(key, value);
+      else this._memory.delete(key);
+      this._unsaved.delete(key);
+    }
+    this._keyList = null;
   }
 
   private _mirror(changes: readonly DurableChange[]): void {
@@ -350,6 +380,7 @@ function browserDurableStore(): DurableStore {
   const prefixes = () => [...browserKinds.keys()];
   return new DurableStore({
     backend: new IndexedDbBackend(),
+    shareWith: 'talvero_durable',
     fallback: () => new WebStorageBackend(browserLocalStorage, prefixes()),
     legacy: {
       storage: browserLocalStorage,
