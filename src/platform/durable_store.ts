@@ -298,12 +298,12 @@ export class IndexedDbBackend implements DurableBackend {
 export class WebStorageBackend implements DurableBackend {
   constructor(
     private readonly _storage: () => KeyValueStorage,
-    private readonly _prefixes: readonly string[],
+    private readonly _prefixes: () => readonly string[],
   ) {}
 
   async loadAll(): Promise<Array<readonly [string, unknown]>> {
     const storage = this._storage();
-    return this._prefixes.flatMap((p) =>
+    return this._prefixes().flatMap((p) =>
       keysWithPrefix(storage, p).map((k) => [k, storage.getItem(k)] as const),
     );
   }
@@ -378,10 +378,19 @@ export function durableKind(
 
 function browserDurableStore(): DurableStore {
   const prefixes = () => [...browserKinds.keys()];
+  const webStorage = () => new WebStorageBackend(browserLocalStorage, prefixes);
+  const accept = (key: string, value: string) => {
+    for (const [prefix, check] of browserKinds) if (key.startsWith(prefix)) return check(value);
+    return true;
+  };
+  // Where a page lacks IndexedDB (or storage altogether, as Node does), the next best, without a word.
+  if (!globalThis.indexedDB) {
+    const backend = globalThis.localStorage ? webStorage() : new MemoryDurableBackend();
+    return new DurableStore({ backend, accept, shareWith: 'talvero_durable' });
+  }
   return new DurableStore({
     backend: new IndexedDbBackend(),
-    shareWith: 'talvero_durable',
-    fallback: () => new WebStorageBackend(browserLocalStorage, prefixes()),
+    fallback: webStorage,
     legacy: {
       storage: browserLocalStorage,
       get prefixes() {
@@ -389,10 +398,8 @@ function browserDurableStore(): DurableStore {
       },
       mirror: browserMirror,
     },
-    accept: (key, value) => {
-      for (const [prefix, accept] of browserKinds) if (key.startsWith(prefix)) return accept(value);
-      return true;
-    },
+    accept,
+    shareWith: 'talvero_durable',
   });
 }
 
