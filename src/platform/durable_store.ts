@@ -117,12 +117,7 @@ export class DurableStore implements KeyValueStorage {
    */
   async write(changes: readonly DurableChange[]): Promise<void> {
     await this.ready();
-    for (const [key, value] of changes) {
-      if (value === null) this._memory.delete(key);
-      else this._memory.set(key, value);
-      this._unsaved.delete(key);
-    }
-    this._keyList = null;
+    this._apply(changes);
     this._mirror(changes);
     this._peers?.postMessage(changes);
     const retried: DurableChange[] = [...this._unsaved].map((key) => [key, this._memory.get(key) ?? null]);
@@ -135,7 +130,7 @@ export class DurableStore implements KeyValueStorage {
         changes.map(([k]) => k),
         { cause: error },
       );
-      this._log(`DURABLE ${failed.message}: ${String(error)}`);
+      this._log(`DURABLE ${failed.message}: ${error}`);
       throw failed;
     }
   }
@@ -143,11 +138,13 @@ export class DurableStore implements KeyValueStorage {
   /** Another tab's changes: already on their way to disk there, so only memory takes them. */
   private async _fromPeer(changes: DurableChange[]): Promise<void> {
     await this.ready();
-    if (!Array.isArray(changes)) return;
+    this._apply(changes);
+  }
+
+  private _apply(changes: readonly DurableChange[]): void {
     for (const [key, value] of changes) {
-      if (typeof key !== 'string') continue;
-      if (typeof value === 'string') this._memory.set(key, value);
-      else this._memory.delete(key);
+      if (value === null) this._memory.delete(key);
+      else this._memory.set(key, value);
       this._unsaved.delete(key);
     }
     this._keyList = null;
@@ -172,7 +169,7 @@ export class DurableStore implements KeyValueStorage {
     try {
       records = await this._backend.loadAll();
     } catch (error) {
-      this._log(`DURABLE load failed: ${String(error)}`);
+      this._log(`DURABLE load failed: ${error}`);
       const fallback = this._options.fallback;
       if (!fallback) return;
       this._backend = fallback();
@@ -181,8 +178,8 @@ export class DurableStore implements KeyValueStorage {
         records = await this._backend.loadAll();
       } catch (again) {
         // No storage at all: values live as long as the page.
-        this._log(`DURABLE kept in memory only: ${String(again)}`);
-        this._backend = new MemoryDurableBackend();
+        this._log(`DURABLE in memory only: ${again}`);
+        this._backend = nowhere;
         return;
       }
     }
@@ -194,15 +191,13 @@ export class DurableStore implements KeyValueStorage {
         dropped.push(key);
       }
     }
-    if (dropped.length > 0) {
-      this._log(`DURABLE dropped ${dropped.length} unreadable value(s): ${dropped.join(', ')}`);
-      this._backend.write(dropped.map((key) => [key, null] as const)).catch(() => {});
-    }
+    if (dropped.length > 0) this._backend.write(dropped.map((key) => [key, null] as const)).catch(() => {});
     // The fallback keeps its values in the legacy storage itself: nothing to carry.
-    if (!this._fellBack) await this._carryOver();
+    if (!this._fellBack) await this._carryOver(dropped);
+    if (dropped.length > 0) this._log(`DURABLE dropped ${dropped.length} unreadable: ${dropped.join(', ')}`);
   }
 
-  private async _carryOver(): Promise<void> {
+  private async _carryOver(dropped: string[]): Promise<void> {
     const legacy = this._options.legacy;
     const changes: DurableChange[] = [];
     let keys: string[] = [];
@@ -214,7 +209,7 @@ export class DurableStore implements KeyValueStorage {
           const value = storage.getItem(key);
           if (value === null || this._memory.get(key) === value) continue;
           if (this._options.accept?.(key, value) === false) {
-            this._log(`DURABLE dropped an unreadable value carried from localStorage: ${key}`);
+            dropped.push(key);
             continue;
           }
           this._memory.set(key, value);
@@ -223,7 +218,7 @@ export class DurableStore implements KeyValueStorage {
       }
     } catch (error) {
       // No localStorage (disabled, sandboxed): nothing to carry.
-      this._log(`DURABLE carry-over skipped: ${String(error)}`);
+      this._log(`DURABLE carry-over skipped: ${error}`);
       return;
     }
     try {
@@ -232,7 +227,7 @@ export class DurableStore implements KeyValueStorage {
       for (const key of keys) if (!legacy?.mirror?.includes(key)) storage?.removeItem(key);
     } catch (error) {
       // Not on disk: the old copies stay, so the next start carries them again.
-      this._log(`DURABLE carry-over failed: ${String(error)}`);
+      this._log(`DURABLE carry-over failed: ${error}`);
     }
   }
 }
@@ -317,6 +312,9 @@ export class WebStorageBackend implements DurableBackend {
   }
 }
 
+/** Where values go when a page has no storage at all: they live as long as the page. */
+const nowhere: DurableBackend = { loadAll: async () => [], write: async () => {} };
+
 /**
  * Records in memory, for fakes and tests: `hold` keeps writes waiting until `release`, `fail` makes them
  * reject (a full disk), `records` is what is "on disk".
@@ -385,7 +383,7 @@ function browserDurableStore(): DurableStore {
   };
   // Where a page lacks IndexedDB (or storage altogether, as Node does), the next best, without a word.
   if (!globalThis.indexedDB) {
-    const backend = globalThis.localStorage ? webStorage() : new MemoryDurableBackend();
+    const backend = globalThis.localStorage ? webStorage() : nowhere;
     return new DurableStore({ backend, accept, shareWith: 'talvero_durable' });
   }
   return new DurableStore({
