@@ -6,8 +6,9 @@ import { closeTopOverlay } from '../toolkit/overlays/index.ts';
 
 /** "/chats/<id>", with the scroll target and its request token when there is one. */
 export function chatLocation(id: string, request: string, scrollTo?: string | null): string {
-  if (!scrollTo) return `/chats/${id}`;
-  return `/chats/${id}?scroll_to=${encodeURIComponent(scrollTo)}&scroll_req=${encodeURIComponent(request)}`;
+  const path = `/chats/${encodeURIComponent(id)}`;
+  if (!scrollTo) return path;
+  return `${path}?scroll_to=${encodeURIComponent(scrollTo)}&scroll_req=${encodeURIComponent(request)}`;
 }
 
 /** Microseconds as text; each opening gets a new request so the same scroll runs again. */

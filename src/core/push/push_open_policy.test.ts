@@ -76,4 +76,13 @@ describe('applyPushOpenAction', () => {
     expect(applyPushOpenAction(b.r, 'navigate', 'c3', null, routing)).toBe('/chats/c3');
     expect(b.calls).toEqual(['push /chats/c3']);
   });
+
+  it('encodes the conversation id as one path segment, and knows the open chat by its decoded id', () => {
+    const routing = { openChat: openChatLocation, requestMarker: () => '1' };
+    const a = router('/chats/a%2Fb%3Fc?x=1');
+    expect(applyPushOpenAction(a.r, 'refreshOpenChat', 'a/b?c', null, routing)).toBe('/chats/a%2Fb%3Fc?x=1');
+    expect(applyPushOpenAction(a.r, 'navigate', 'x#y', 'm', routing)).toBe(
+      '/chats/x%23y?scroll_to=m&scroll_req=1',
+    );
+  });
 });

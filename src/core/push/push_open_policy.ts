@@ -66,7 +66,7 @@ export function applyPushOpenAction(
   messageId: string | null,
   routing: PushOpenRouting,
 ): string {
-  const chat = `/chats/${conversationId}`;
+  const chat = `/chats/${encodeURIComponent(conversationId)}`;
   const marker = routing.requestMarker ?? pushRequestMarker;
   const scrolled = messageId
     ? `${chat}?scroll_to=${encodeURIComponent(messageId)}&scroll_req=${encodeURIComponent(marker())}`

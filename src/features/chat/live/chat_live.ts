@@ -93,7 +93,7 @@ export function leftConversation(conversationId: string, router: AppRouter | nul
 /** Opens a conversation and shows the text for a second once the navigation has settled. */
 export function openWithNotice(router: AppRouter | null, conversationId: string | null, text: string): void {
   if (conversationId === null || router === null) return;
-  const location = `/chats/${conversationId}`;
+  const location = `/chats/${encodeURIComponent(conversationId)}`;
   if (ChatKeepalive.enabled) {
     while (closeTopOverlay()) {}
     router.go(location);
