@@ -22,6 +22,8 @@ export interface User {
   avatarUrl?: string | null;
   /** A bot account (an app the user chats with); false when left out. */
   isBot?: boolean;
+  /** The handle people can mention; none when left out. */
+  username?: string;
 }
 
 /** A one-time sign-in link or password reset: its user and when it stops working (epoch ms). */

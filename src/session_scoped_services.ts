@@ -30,6 +30,9 @@ export const sessionScopedServices: readonly string[] = [
   'MarkdownTreeCache',
   'MarkdownExpanded.app',
   'MentionClipboard',
+  // The composer: mention tokens of unsent texts, the accounts' people directories.
+  'MentionDrafts',
+  'ContactsSyncEngine',
   // Calls: the rings this user's devices acknowledged. Push: the inbox, the notifications' avatars.
   'CallRingAck',
   'PushInbox',

@@ -50,6 +50,8 @@ export function chatAccessFields(
     record: {
       owner_id: c.kind === 'direct' ? null : a.ownerId,
       can_edit_info: rights.changeInfo,
+      // Adding people is the members right of a group or channel; a direct chat keeps its two.
+      can_invite_users: c.kind !== 'direct' && rights.manageMembers,
       visibility: 'restricted',
       description: null,
       join_greeting_enabled: false,

@@ -49,6 +49,33 @@ function senderName(state: DevState, userId: string): string | null {
   return full !== '' ? full : u.name;
 }
 
+/**
+ * A content with explicit mentions read back: each "<@id|label>" becomes "@label" with a mention part, and
+ * a "<" that the writer defused with a word joiner is a plain "<" again. Only members of the conversation
+ * other than the author are notified; a mentioned outsider keeps the part but hears nothing.
+ */
+export function explicitMentions(
+  content: string,
+  c: Conversation,
+  authorId: string,
+): { text: string; notify: string[]; parts: Record<string, unknown>[] } {
+  const parts: Record<string, unknown>[] = [];
+  const notify: string[] = [];
+  let text = '';
+  let at = 0;
+  for (const m of content.matchAll(/<@([^|>]+)\|([^>]*)>/g)) {
+    text += content.slice(at, m.index).replaceAll('<\u2060@', '<@');
+    const userId = m[1]!;
+    const shown = `@${m[2]!}`;
+    parts.push({ t: 'mention', o: text.length, l: shown.length, user_id: userId });
+    text += shown;
+    if (userId !== authorId && c.memberIds.includes(userId) && !notify.includes(userId)) notify.push(userId);
+    at = m.index + m[0].length;
+  }
+  text += content.slice(at).replaceAll('<\u2060@', '<@');
+  return { text, notify, parts };
+}
+
 /** A message in the chat service's JSON form. */
 export function messageJson(state: DevState, c: Conversation, m: Message): Record<string, unknown> {
   const seq = c.messages.indexOf(m) + 1;
@@ -171,16 +198,25 @@ export function registerMessageRoutes(router: AppRouter): void {
       throw new HttpError(400, 'attachments_invalid');
     }
 
+    if (b.mentions_explicit !== undefined && typeof b.mentions_explicit !== 'boolean') {
+      throw new HttpError(400, 'mentions_explicit_invalid');
+    }
+    const explicit = b.mentions_explicit === true ? explicitMentions(b.content, c, user.id) : null;
     const message: Message = {
       id: `m_posted_${++postedSeq}`,
       authorId: user.id,
-      text: b.content,
+      text: explicit?.text ?? b.content,
       sentAt: new Date(ctx.services.now()).toISOString(),
     };
+    if (explicit !== null && explicit.notify.length > 0) message.mentions = explicit.notify;
+    let metadata = isObject(b.metadata) ? structuredClone(b.metadata) : null;
+    if (explicit !== null && explicit.parts.length > 0) {
+      metadata = { ...(metadata ?? {}), parts: explicit.parts, parts_v: 1 };
+    }
     extras.set(message, {
       type,
       replyToId,
-      metadata: isObject(b.metadata) ? structuredClone(b.metadata) : null,
+      metadata,
       format: b.format === 'markdown' ? 'markdown' : null,
       clientMessageId: clientId,
       forwardedFromId,
@@ -215,7 +251,18 @@ export function registerMessageRoutes(router: AppRouter): void {
       throw new HttpError(400, 'mentions_explicit_invalid');
     }
     const entry = change(state, c.id, m.id);
-    m.text = b.content;
+    if (b.mentions_explicit === true) {
+      const explicit = explicitMentions(b.content, c, user.id);
+      m.text = explicit.text;
+      m.mentions = explicit.notify;
+      const extra = extras.get(m);
+      if (extra) {
+        const { parts: _p, parts_v: _v, ...rest } = extra.metadata ?? {};
+        extra.metadata = explicit.parts.length > 0 ? { ...rest, parts: explicit.parts, parts_v: 1 } : rest;
+      }
+    } else {
+      m.text = b.content;
+    }
     entry.editedAt = new Date(ctx.services.now()).toISOString();
     const extra = extras.get(m);
     if (extra && typeof b.format === 'string') extra.format = b.format === 'markdown' ? 'markdown' : null;

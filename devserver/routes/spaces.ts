@@ -39,7 +39,7 @@ function personJson(state: DevState, account: Account, userId: string): Record<s
     id: u.id,
     first_name: u.firstName ?? null,
     last_name: u.lastName ?? null,
-    username: null,
+    username: u.username ?? null,
     email: u.isBot === true ? null : u.email,
     phone: u.phone ?? null,
     avatar_url: u.avatarUrl ?? null,
@@ -48,8 +48,48 @@ function personJson(state: DevState, account: Account, userId: string): Record<s
   };
 }
 
+const maxDirectoryPage = 500;
+
+/** One person of an account's directory, as the directory pages list them. */
+function directoryUserJson(
+  state: DevState,
+  account: Account,
+  userId: string,
+): Record<string, unknown> | null {
+  const person = personJson(state, account, userId);
+  if (person === null) return null;
+  const u = state.users.get(userId);
+  return { ...person, status: u?.chatProfile === 'deleted' ? 'deleted' : 'active' };
+}
+
 /** The folders of an account, their members, and the account's people the create sheet offers. */
 export function registerSpaceRoutes(router: AppRouter): void {
+  // The account's directory, the user left out, in pages ordered by id; a guest has no directory.
+  router.get('/v1/chat/users', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const account = memberAccount(state, ctx.query.get('account_id') ?? '', user);
+    const rawLimit = ctx.query.get('limit') ?? '100';
+    if (!/^\d{1,4}$/.test(rawLimit)) throw new HttpError(400, 'bad_limit');
+    const limit = Number(rawLimit);
+    if (limit < 1 || limit > maxDirectoryPage) throw new HttpError(400, 'bad_limit');
+    const role = account.members.find((m) => m.userId === user.id)?.role;
+    if (role === 'guest') return { directory_access: 'none', users: [], has_more: false };
+    const after = ctx.query.get('after_id');
+    const ids = account.members
+      .map((m) => m.userId)
+      .filter((id) => id !== user.id)
+      .sort()
+      .filter((id) => after === null || id > after);
+    const page = ids.slice(0, limit);
+    return {
+      directory_access: 'full',
+      directory_seq: 1,
+      users: page.map((id) => directoryUserJson(state, account, id)).filter((p) => p !== null),
+      has_more: ids.length > limit,
+    };
+  });
+
   router.get('/v1/chat/accounts/:id/spaces', (ctx) => {
     const user = requireChatUser(ctx);
     const account = memberAccount(ctx.services.state, ctx.params.id, user);

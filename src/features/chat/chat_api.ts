@@ -52,6 +52,23 @@ export class ChatApi {
     return (await this.read().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`)).data;
   }
 
+  // The people a message can mention.
+
+  /** The conversation's record (its invite right and account). */
+  async conversation(conversationId: string): Promise<unknown> {
+    return (await this.read().get(conversationPath(conversationId))).data;
+  }
+
+  /** The conversation's members, as the server lists them. */
+  async conversationMembers(conversationId: string): Promise<unknown> {
+    return (await this.read().get(`${conversationPath(conversationId)}/members`)).data;
+  }
+
+  /** Adds people of the account to the conversation. */
+  async addMembers(conversationId: string, userIds: readonly string[]): Promise<void> {
+    await this.write().post(`${conversationPath(conversationId)}/members`, { member_ids: [...userIds] });
+  }
+
   // A shared chat's own side.
 
   async closeForAccount(conversationId: string, accountId: string, closed: boolean): Promise<void> {

@@ -318,7 +318,9 @@ describe('menu', () => {
     ];
     expect(rememberMentions(message({ metadata: { parts } }), '@Anna hi')).toBe('@Anna hi');
     expect(MentionClipboard.text).toBe('@Anna hi');
-    expect(MentionClipboard.tokens).toEqual([{ userId: 'u_anna', start: 0, end: 5 }]);
+    expect(MentionClipboard.tokens).toEqual([
+      { start: 0, length: 5, userId: 'u_anna', label: 'Anna', member: true },
+    ]);
   });
   it('a refused clipboard reports the failure', async () => {
     Clipboard.set(new FakeClipboard()).available = false;

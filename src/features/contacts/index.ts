@@ -1,0 +1,1 @@
+export { type ContactsBook, type ContactsSyncDeps, ContactsSyncEngine } from './contacts_sync_engine.ts';
