@@ -65,26 +65,7 @@ function memberNames(members: readonly PartMember[]): NameTable {
   return { ids, lengths: sorted, longest: sorted[0] ?? 0 };
 }
 
-const boundaryChars = new Set([
-  '.',
-  ',',
-  '!',
-  '?',
-  ';',
-  ':',
-  '(',
-  ')',
-  '[',
-  ']',
-  '{',
-  '}',
-  '<',
-  '>',
-  '"',
-  "'",
-  '*',
-  '~',
-]);
+const boundaryChars = new Set('.,!?;:()[]{}<>"\'*~');
 
 /** Whether the character at offset i may end a typed name. */
 export function boundaryAt(text: string, i: number): boolean {
