@@ -7,7 +7,7 @@ import {
   MentionDrafts,
   MentionTextController,
 } from './mention_text_controller.ts';
-import { type MentionToken, mentionToken, tokenEnd, tokensValid } from './mention_tokens.ts';
+import { type MentionToken, mentionToken, tokensValid } from './mention_tokens.ts';
 
 const abc = { userId: 'u1', firstName: 'Abc' };
 
