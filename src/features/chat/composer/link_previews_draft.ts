@@ -1,6 +1,7 @@
-// The composer's link previews, least form: the links of the text being written are taken 500 ms after
-// the last change, each new one is fetched once, the user may switch one off, and the message sent gets
-// the preview metadata of what is left.
+// The link previews of the text being written: its links are taken 500 ms after the last change (at once
+// when it has none), each is fetched at most once per generation, the user may dismiss a card, and the
+// sent text gets the preview metadata of its own links. A reset starts a new generation, so late answers
+// are dropped.
 
 import { type LinkPreview, linkPreviewMetadata, linkUrls } from '../link_preview_source.ts';
 import { type ChatTimers, systemTimers } from '../state/flights.ts';
@@ -9,88 +10,125 @@ type Json = Record<string, unknown>;
 
 export const LINK_PREVIEW_DEBOUNCE_MS = 500;
 
+export type LinkPreviewFetch = (url: string) => Promise<LinkPreview | null>;
+
+/** One card: the link and its preview, none while the answer has not arrived. */
+export interface ComposerLinkPreview {
+  readonly url: string;
+  readonly metadata: LinkPreview | null;
+}
+
 export class LinkPreviewsDraft {
-  /** URL → the fetched preview, or null when the fetch failed. */
-  readonly previews = new Map<string, LinkPreview | null>();
-  readonly off = new Set<string>();
-  urls: readonly string[] = [];
-  private _timer: unknown = null;
-  private _epoch = 0;
+  private _urls: readonly string[] = [];
+  /** Answers received, empty ones as null. */
+  private readonly _fetched = new Map<string, LinkPreview | null>();
+  private readonly _requested = new Set<string>();
+  private readonly _dismissed = new Set<string>();
+  private _generation = 0;
+  private _debounce: unknown = null;
+  private _disposed = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
-    private readonly _fetch: (url: string) => Promise<LinkPreview | null>,
+    private readonly _fetch: () => LinkPreviewFetch | null,
     private readonly _timers: ChatTimers = systemTimers,
   ) {}
 
-  subscribe(fn: () => void): () => void {
+  addListener(fn: () => void): () => void {
     this._listeners.add(fn);
     return () => this._listeners.delete(fn);
   }
 
-  private _changed(): void {
-    for (const fn of this._listeners) fn();
+  private _notify(): void {
+    for (const fn of [...this._listeners]) fn();
   }
 
-  /** The text changed: its links are taken after a pause, at once when it has none. */
+  private _cancel(): void {
+    if (this._debounce !== null) this._timers.clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+
+  /** The text changed: its links are applied after a pause, at once when it has none. */
   onText(text: string): void {
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
+    this._cancel();
     const urls = linkUrls(text);
     if (urls.length === 0) {
-      this._take(urls);
+      this._apply(urls);
       return;
     }
-    this._timer = this._timers.setTimeout(() => {
-      this._timer = null;
-      this._take(urls);
+    this._debounce = this._timers.setTimeout(() => {
+      this._debounce = null;
+      this._apply(urls);
     }, LINK_PREVIEW_DEBOUNCE_MS);
   }
 
-  private _take(urls: readonly string[]): void {
-    this.urls = urls;
-    for (const url of [...this.off]) if (!urls.includes(url)) this.off.delete(url);
-    const epoch = this._epoch;
-    for (const url of urls) {
-      if (this.previews.has(url)) continue;
-      this.previews.set(url, null);
-      this._fetch(url).then(
-        (p) => {
-          if (epoch !== this._epoch) return;
-          this.previews.set(url, p);
-          this._changed();
-        },
-        () => {
-          // No preview for a link whose fetch fails; the message goes without it.
-        },
-      );
+  private _apply(urls: readonly string[]): void {
+    if (this._disposed) return;
+    this._urls = urls;
+    for (const url of [...this._dismissed]) if (!urls.includes(url)) this._dismissed.delete(url);
+    for (const url of urls) this._request(url);
+    this._notify();
+  }
+
+  private _request(url: string): void {
+    if (this._requested.has(url)) return;
+    this._requested.add(url);
+    const generation = this._generation;
+    const store = (answer: LinkPreview | null) => {
+      if (this._disposed || generation !== this._generation) return;
+      this._fetched.set(url, answer !== null && Object.keys(answer).length > 0 ? answer : null);
+      this._notify();
+    };
+    let pending: Promise<LinkPreview | null>;
+    try {
+      pending = this._fetch()?.(url) ?? Promise.resolve(null);
+    } catch {
+      pending = Promise.resolve(null);
     }
-    this._changed();
+    // A failed fetch is an empty answer: the card goes and the link is not asked for again.
+    pending.then(store, () => store(null));
   }
 
-  switchOff(url: string): void {
-    this.off.add(url);
-    this._changed();
+  /** The cards to show now. */
+  get items(): ComposerLinkPreview[] {
+    const out: ComposerLinkPreview[] = [];
+    for (const url of this._urls) {
+      if (this._dismissed.has(url)) continue;
+      if (this._fetched.has(url) && this._fetched.get(url) === null) continue;
+      out.push({ url, metadata: this._fetched.get(url) ?? null });
+    }
+    return out;
   }
 
-  /** The metadata the sent message carries for its previews, or null. */
-  metadata(): Json | null {
-    return linkPreviewMetadata(this.urls, this.previews, this.off);
+  /** The links of the text as last applied. */
+  get urls(): readonly string[] {
+    return this._urls;
   }
 
-  /** Forgets everything; late fetches are dropped. */
+  dismiss(url: string): void {
+    this._dismissed.add(url);
+    this._notify();
+  }
+
+  /** The metadata the sent text carries for its links, or null. */
+  metadataFor(text: string): Json | null {
+    return linkPreviewMetadata(linkUrls(text), this._fetched, this._dismissed);
+  }
+
+  /** Forgets everything; answers still on their way are dropped. */
   reset(): void {
-    this._epoch++;
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
-    this.previews.clear();
-    this.off.clear();
-    this.urls = [];
-    this._changed();
+    this._cancel();
+    this._generation++;
+    this._urls = [];
+    this._fetched.clear();
+    this._requested.clear();
+    this._dismissed.clear();
+    if (!this._disposed) this._notify();
   }
 
   dispose(): void {
-    this.reset();
+    this._disposed = true;
+    this._cancel();
     this._listeners.clear();
   }
 }

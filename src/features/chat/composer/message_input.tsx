@@ -70,7 +70,7 @@ export function MessageInput(props: MessageInputProps) {
   const [text, setText] = useState(props.initialText ?? '');
   const field = useRef<HTMLTextAreaElement>(null);
   const typing = useMemo(() => new TypingSender(), []);
-  const previews = useMemo(() => new LinkPreviewsDraft(fetchLinkPreviewFromServer), []);
+  const previews = useMemo(() => new LinkPreviewsDraft(() => fetchLinkPreviewFromServer), []);
   useEffect(() => () => previews.dispose(), [previews]);
   const latest = useRef(props);
   latest.current = props;
@@ -129,7 +129,7 @@ export function MessageInput(props: MessageInputProps) {
       props.onSend(text, [], {});
       return;
     }
-    const metadata = composedMetadata(text, previews.metadata());
+    const metadata = composedMetadata(text, previews.metadataFor(text));
     previews.reset();
     props.onSend(text, [], metadata === null ? {} : { metadata });
   };
