@@ -27,8 +27,8 @@ describe('the format menu', () => {
       onTogglePlain: () => {},
     });
     expect(items[0]?.disabled).toBe(true);
-    const view = render(<>{items[1]?.label}</>);
+    const view = render(<div>{items[1]?.label}</div>);
     expect(view.container.textContent).toBe('Без оформления');
-    expect(view.container.querySelector('[aria-checked="true"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-checked="true"]')).not.toBeNull();
   });
 });

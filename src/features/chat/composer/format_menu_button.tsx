@@ -44,12 +44,7 @@ export function formatMenuItems(p: FormatMenuButtonProps): MenuItem<FormatAction
     {
       value: FormatAction.togglePlain,
       label: (
-        <span
-          className={styles.menuEntry}
-          data-key="format-toggle"
-          aria-checked={toggle.checked}
-          role="menuitemcheckbox"
-        >
+        <span className={styles.menuEntry} data-key="format-toggle" data-checked={toggle.checked}>
           {toggle.label}
         </span>
       ),
