@@ -1,0 +1,292 @@
+// The composer's state, React-free: the text with its mention tokens, the attachments not yet sent, the
+// format, the link previews, the send lock, and the one path by which every finished message leaves it,
+// the host's `onSend`. The view (message_input.tsx) renders it and hands it every edit.
+
+import type { AppLocale } from '../../../l10n/index.ts';
+import { t } from '../../../l10n/index.ts';
+import { composerLimit } from '../mentions/mention_matching.ts';
+import {
+  type CopiedText,
+  collapsed,
+  MentionTextController,
+  type TextValue,
+} from '../mentions/mention_text_controller.ts';
+import type { MentionToken } from '../mentions/mention_tokens.ts';
+import { isMarkdownMessage } from '../message_markdown.ts';
+import type { ChatTimers } from '../state/flights.ts';
+import type { Message } from '../state/index.ts';
+import { type LinkPreviewFetch, LinkPreviewsDraft } from './link_previews_draft.ts';
+import { MarkdownComposer } from './markdown_composer.ts';
+import { ComposerMentions, type MentionServices, type MentionSheets } from './message_input_mention.ts';
+import type { PendingAttachment } from './pending_attachment.ts';
+
+type Json = Record<string, unknown>;
+
+export type SendOptions = { metadata?: Json | null; format?: string | null };
+
+/** What the host gives the composer; the view hands in the newest on each render. */
+export interface MessageInputConfig {
+  readonly conversationId: string;
+  readonly onSend: (
+    text: string,
+    attachments: readonly PendingAttachment[],
+    options: SendOptions,
+  ) => Promise<void>;
+  readonly replyTo: Message | null;
+  readonly editingMessage: Message | null;
+  readonly onCancelReply: () => void;
+  readonly onCancelEdit: () => void;
+  readonly draftText: string | null;
+  readonly onDraftChanged: (text: string) => void;
+  readonly hasBotParticipant: boolean;
+  readonly isGuest: boolean;
+}
+
+/** What the composer shows or asks through its view. */
+export interface MessageInputUi extends MentionSheets {
+  rebuild(): void;
+  hasFocus(): boolean;
+  requestFocus(): void;
+  showSnack(text: string): void;
+  /** The send options sheet; true when "send without sound" was chosen. */
+  sendOptions(): Promise<boolean>;
+}
+
+export interface MessageInputServices extends MentionServices {
+  readonly typing: { send(conversationId: string): void };
+  readonly linkPreviewFetch: () => LinkPreviewFetch | null;
+  readonly clipboard: () => CopiedText;
+  readonly locale: () => AppLocale;
+  readonly timers?: ChatTimers;
+}
+
+export class MessageInputState {
+  readonly controller: MentionTextController;
+  readonly mentions: ComposerMentions;
+  readonly composer = new MarkdownComposer();
+  readonly linkPreviews: LinkPreviewsDraft;
+  sending = false;
+  hasText = false;
+  pending: PendingAttachment[] = [];
+  sendLock = false;
+  sendLockConversationId: string | null = null;
+  /** Raised whenever the conversation changes. */
+  generation = 0;
+  mounted = true;
+  private _quietChange = false;
+  private _lastText = '';
+  private _config: MessageInputConfig;
+  private readonly _unlisten: () => void;
+
+  constructor(
+    config: MessageInputConfig,
+    private readonly _ui: MessageInputUi,
+    private readonly _services: MessageInputServices,
+  ) {
+    this._config = config;
+    this.controller = new MentionTextController(_services.clipboard);
+    this.linkPreviews = new LinkPreviewsDraft(_services.linkPreviewFetch, _services.timers);
+    const host = this;
+    this.mentions = new ComposerMentions(
+      {
+        get conversationId() {
+          return host._config.conversationId;
+        },
+        get editing() {
+          return host._config.editingMessage;
+        },
+        get isGuest() {
+          return host._config.isGuest;
+        },
+        get mounted() {
+          return host.mounted;
+        },
+        controller: this.controller,
+        quietly: (change) => this._quietly(change),
+        rebuild: () => this._ui.rebuild(),
+      },
+      _services,
+      () => _ui,
+    );
+    this._unlisten = this.controller.addListener(() => this._onTextChanged());
+    if (config.editingMessage === null && config.draftText !== null && config.draftText !== '') {
+      const draft = config.draftText;
+      this._quietly(() => this.controller.setValue({ text: draft, selection: collapsed(draft.length) }));
+      this.mentions.restoreDraft(draft);
+    }
+    this._applyEditingMessage();
+  }
+
+  get config(): MessageInputConfig {
+    return this._config;
+  }
+
+  /** The field refuses edits while a send of this conversation holds the lock. */
+  get locked(): boolean {
+    return this.sendLock && this.sendLockConversationId === this._config.conversationId;
+  }
+
+  get canSend(): boolean {
+    return (this.hasText || this.pending.length > 0) && !this.sending;
+  }
+
+  get editing(): boolean {
+    return this._config.editingMessage !== null;
+  }
+
+  /** The host rebuilt the composer with new values. */
+  update(next: MessageInputConfig): void {
+    const prev = this._config;
+    this._config = next;
+    const editChanged = next.editingMessage !== prev.editingMessage;
+    if (editChanged) this._applyEditingMessage();
+    if (next.replyTo !== null && next.replyTo.id !== prev.replyTo?.id) this._ui.requestFocus();
+    if (next.conversationId !== prev.conversationId) {
+      this.generation++;
+      this.linkPreviews.reset();
+      this.mentions.resetPeople();
+      if (!editChanged) this._applyEditingFormat();
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._unlisten();
+    this.linkPreviews.dispose();
+    this.controller.dispose();
+  }
+
+  private _quietly(change: () => void): void {
+    const was = this._quietChange;
+    this._quietChange = true;
+    try {
+      change();
+    } finally {
+      this._quietChange = was;
+    }
+  }
+
+  /** An edit of the field: refused while locked. */
+  edit(value: TextValue): void {
+    if (this.locked && value.text !== this.controller.text) return;
+    this.controller.setValue(value);
+  }
+
+  private _onTextChanged(): void {
+    const text = this.controller.text;
+    const hasText = text.trim() !== '';
+    let rebuild = false;
+    if (hasText !== this.hasText) {
+      this.hasText = hasText;
+      rebuild = true;
+    }
+    // The controller also tells of caret moves: only a new text is a change of the field.
+    const changed = text !== this._lastText;
+    if (changed) {
+      if (this.composer.onText(text)) rebuild = true;
+      this._lastText = text;
+      this._config.onDraftChanged(text);
+    }
+    if (rebuild) this._ui.rebuild();
+    if (this._quietChange || !this._ui.hasFocus()) return;
+    if (changed) this._services.typing.send(this._config.conversationId);
+    this.mentions.checkForMention();
+    if (changed) this.linkPreviews.onText(text);
+  }
+
+  /** Puts the host's text into the field in place of everything, as a quiet change. */
+  takeInjectedText(text: string): void {
+    this._quietly(() => this.controller.setValue({ text, selection: collapsed(text.length) }));
+    this._ui.requestFocus();
+  }
+
+  private _applyEditingFormat(): void {
+    const m = this._config.editingMessage;
+    this.composer.reset(m !== null && !isMarkdownMessage(m));
+  }
+
+  private _applyEditingMessage(): void {
+    this._applyEditingFormat();
+    const m = this._config.editingMessage;
+    if (m !== null) this._quietly(() => this.mentions.restoreEditTokens(m));
+  }
+
+  /** The close button of the reply or edit bar. */
+  cancel(): void {
+    if (this.editing) {
+      this._quietly(() => this.controller.setWithTokens('', []));
+      this._config.onCancelEdit();
+    } else if (this._config.replyTo !== null) {
+      this._config.onCancelReply();
+    }
+  }
+
+  /** The send button's long press: "send without sound" for a new message. */
+  async showSendOptions(): Promise<void> {
+    const text = this.controller.text.trim();
+    if (this.sending || !this.canSend || this.editing) return;
+    if (text.startsWith('/') && this.pending.length === 0) return;
+    if ((await this._ui.sendOptions()) && this.mounted) await this.submit({ silent: true });
+  }
+
+  /** Hands the finished message to the host. */
+  async submit(options: { silent?: boolean } = {}): Promise<void> {
+    if (this.controller.text.includes('@') && !this.sending) {
+      if (!(await this.mentions.settle())) return;
+    }
+    const text = this.controller.text.trim();
+    if ((text === '' && this.pending.length === 0) || this.sending) return;
+    const conversationId = this._config.conversationId;
+    const editing = this._config.editingMessage;
+    if (editing !== null && text.length > composerLimit) {
+      this._ui.showSnack(t(this._services.locale(), 'composer.too_long'));
+      return;
+    }
+    const format =
+      editing !== null ? this.composer.editFormat(isMarkdownMessage(editing)) : this.composer.requestFormat();
+    this.sending = true;
+    if (editing === null && this.pending.length === 0) {
+      this.sendLock = true;
+      this.sendLockConversationId = conversationId;
+    }
+    const wasPlainToggled = { toggled: this.composer.toggled, forcedPlain: this.composer.forcedPlain };
+    this.composer.onSent();
+    this._ui.rebuild();
+    let metadata = this.linkPreviews.metadataFor(text);
+    if (options.silent === true && editing === null) metadata = { ...(metadata ?? {}), silent: true };
+    let sendText = text;
+    if (this.pending.length === 0)
+      ({ text: sendText, metadata } = this.mentions.withMentions(text, format, metadata));
+    // Kept to be put back when the host fails the send.
+    const before: { text: string; tokens: readonly MentionToken[] } = {
+      text: this.controller.text,
+      tokens: this.controller.tokens,
+    };
+    this.linkPreviews.reset();
+    this._quietly(() => this.controller.setWithTokens('', []));
+    this.mentions.saveDraft();
+    const attachments = this.pending;
+    this.pending = [];
+    const sendOptions: SendOptions = {};
+    if (metadata !== null) sendOptions.metadata = metadata;
+    if (format !== null) sendOptions.format = format;
+    try {
+      await this._config.onSend(sendText, attachments, sendOptions);
+    } catch (error) {
+      // Nothing was sent: the text, its tokens and the attachments come back unless the user typed anew.
+      if (this.mounted && this._config.conversationId === conversationId && this.controller.text === '') {
+        this._quietly(() => this.controller.setWithTokens(before.text, before.tokens));
+        this.pending = [...attachments, ...this.pending];
+        this.composer.toggled = wasPlainToggled.toggled;
+        this.composer.forcedPlain = wasPlainToggled.forcedPlain;
+      }
+      throw error;
+    } finally {
+      if (this.mounted) {
+        this.sending = false;
+        if (this.sendLockConversationId === conversationId) this.sendLock = false;
+        this._ui.rebuild();
+      }
+    }
+  }
+}
