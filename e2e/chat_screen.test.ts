@@ -72,7 +72,7 @@ test('open from the list, read back through older pages, send, reload and see it
   await expect(chat(page).locator('[data-key="jump-to-newest-button"]')).toHaveCSS('opacity', '0');
   const text = `sent from the screen ${Date.now()}`;
   await chat(page).locator('[data-key="chat-input"]').fill(text);
-  await chat(page).locator('[data-key="chat-send"]').click();
+  await chat(page).locator('[data-key="send-button"]').click();
   await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('');
   const sent = feed(page).getByText(text, { exact: true });
   await expect(sent).toBeVisible();
@@ -241,7 +241,7 @@ test('a refused send says why on its row, and its retry delivers it', async ({ p
   );
   await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
   await chat(page).locator('[data-key="chat-input"]').fill('refused once');
-  await chat(page).locator('[data-key="chat-send"]').click();
+  await chat(page).locator('[data-key="send-button"]').click();
   const retry = feed(page).locator('[data-key^="retry-"]');
   await expect(retry).toHaveText('Не отправлено: нет доступа к чату · Повторить', { timeout: 15_000 });
   await page.unroute('**/v1/chat/messages');
@@ -297,7 +297,7 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   await expect(chat(page).locator('[data-key="composer-reply"]')).toContainText('history line 2');
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
   await chat(page).locator('[data-key="chat-input"]').fill('an answer');
-  await chat(page).locator('[data-key="chat-send"]').click();
+  await chat(page).locator('[data-key="send-button"]').click();
   expect(((await posted).postDataJSON() as { reply_to_id?: string }).reply_to_id).toBe(answeredId);
   await expect(chat(page).locator('[data-key="composer-reply"]')).toHaveCount(0);
   const mine = rowOf(page, 'an answer');
@@ -325,7 +325,7 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   await expect(input).toHaveValue('an answer');
   const tooLong = 'y'.repeat(40_001);
   await input.fill(tooLong);
-  await chat(page).locator('[data-key="chat-send"]').click();
+  await chat(page).locator('[data-key="send-button"]').click();
   await expect(
     page.getByText('Сообщение длиннее 40 000 знаков. Правку нельзя разделить на части.'),
   ).toBeVisible();

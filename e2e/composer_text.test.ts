@@ -39,7 +39,7 @@ test('a sent text carries the preview of its link', async ({ page, request }) =>
   expect((await preview).postDataJSON()).toEqual({ url: 'https://docs.example/plan' });
   await page.waitForResponse((r) => r.url().endsWith('/v1/chat/link-previews'));
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
-  await chat(page).locator('[data-key="chat-send"]').click();
+  await chat(page).locator('[data-key="send-button"]').click();
   const body = (await posted).postDataJSON() as { metadata?: Record<string, unknown> };
   expect(body.metadata?.link_preview).toMatchObject({ url: 'https://docs.example/plan' });
   // The parts stay with the device's copy of the message; the server finds its own.

@@ -248,7 +248,7 @@ test('a message still being sent: spinner, and a menu without reactions, forward
     await route.continue();
   });
   await chat(page).locator('[data-key="chat-input"]').fill('on its way');
-  await chat(page).locator('[data-key="chat-send"]').click();
+  await chat(page).locator('[data-key="send-button"]').click();
   const row = feed(page).locator('[data-message-id^="pending_"] [data-key^="message-bubble-"]');
   await expect(row).toContainText('on its way');
   await expect(row.locator('[data-status="sending"] [data-key="send-waiting-spinner"]')).toBeVisible();

@@ -407,16 +407,19 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           <MessageInput
             conversationId={id}
             locale={locale}
-            onSend={(text, attachments, options) => void send.send(text, attachments, options)}
+            onSend={(text, attachments, options) => send.send(text, attachments, options)}
             replyTo={send.replyTo}
-            editing={send.editing}
+            editingMessage={send.editing}
             onCancelReply={send.cancelReply}
             onCancelEdit={send.cancelEdit}
-            initialText={send.initialDraft}
-            onTextChanged={send.onDraftTextChanged}
-            botChat={conversation?.hasBotParticipant ?? false}
-            guest={guest}
-            prefill={send.prefill}
+            draftText={send.initialDraft}
+            onDraftChanged={(text) => {
+              // An edit's text is not the draft: leaving the edit brings the draft back.
+              if (send.editing === null) send.onDraftTextChanged(text);
+            }}
+            hasBotParticipant={conversation?.hasBotParticipant ?? false}
+            isGuest={guest}
+            injectedText={send.prefill}
           />
         )
       )}

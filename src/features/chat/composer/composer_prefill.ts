@@ -14,6 +14,11 @@ export class ComposerPrefill {
     for (const fn of [...this._listeners]) fn(text);
   }
 
+  /** The composer took the text. */
+  reset(): void {
+    this._value = null;
+  }
+
   subscribe(fn: (text: string) => void): () => void {
     this._listeners.add(fn);
     return () => this._listeners.delete(fn);

@@ -1,9 +1,11 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
+import { createContainer } from '../../../toolkit/providers.ts';
+import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { Message } from '../state/index.ts';
 import { ComposerPrefill } from './composer_prefill.ts';
-import { composedMetadata, MessageInput, type MessageInputProps, pastedText } from './message_input.tsx';
+import { MessageInput, type MessageInputProps, pastedText } from './message_input.tsx';
 
 const msg = (id: string, content: string) =>
   new Message({
@@ -20,44 +22,52 @@ function composer(over: Partial<MessageInputProps> = {}) {
   const props: MessageInputProps = {
     conversationId: 'c1',
     locale: AppLocale.en,
-    onSend: vi.fn(),
+    onSend: vi.fn(async () => {}),
     replyTo: null,
-    editing: null,
+    editingMessage: null,
     onCancelReply: vi.fn(),
     onCancelEdit: vi.fn(),
-    initialText: 'draft',
-    onTextChanged: vi.fn(),
-    botChat: false,
-    guest: false,
-    prefill: new ComposerPrefill(),
+    draftText: 'draft',
+    onDraftChanged: vi.fn(),
+    injectedText: new ComposerPrefill(),
     ...over,
   };
-  const view = render(<MessageInput {...props} />);
+  const container = createContainer();
+  const wrap = (p: MessageInputProps) => (
+    <ContainerScope container={container}>
+      <MessageInput {...p} />
+    </ContainerScope>
+  );
+  const view = render(wrap(props));
   const at = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
   const field = () => at('chat-input') as HTMLTextAreaElement;
+  const send = () => at('send-button') as HTMLButtonElement;
   return {
     ...view,
     props,
     at,
     field,
-    again: (p: Partial<MessageInputProps>) => view.rerender(<MessageInput {...props} {...p} />),
+    send,
+    again: (p: Partial<MessageInputProps>) => view.rerender(wrap({ ...props, ...p })),
   };
 }
 
 describe('MessageInput', () => {
-  it('starts from the draft, reports each change and hands over the text on send', () => {
+  it('starts from the draft, reports each change and hands over the trimmed text as markdown', async () => {
     const c = composer();
     expect(c.field().value).toBe('draft');
-    fireEvent.change(c.field(), { target: { value: 'hello' } });
-    expect(c.props.onTextChanged).toHaveBeenLastCalledWith('hello');
-    fireEvent.click(c.at('chat-send')!);
-    expect(c.props.onSend).toHaveBeenCalledWith('hello', [], {});
+    fireEvent.change(c.field(), { target: { value: '  hello ' } });
+    expect(c.props.onDraftChanged).toHaveBeenLastCalledWith('  hello ');
+    await act(async () => fireEvent.click(c.send()));
+    expect(c.props.onSend).toHaveBeenCalledWith('hello', [], { format: 'markdown' });
     expect(c.field().value).toBe('');
+    expect(c.props.onDraftChanged).toHaveBeenLastCalledWith('');
   });
 
-  it('blank text is not sent', () => {
-    const c = composer({ initialText: '   ' });
-    fireEvent.keyDown(c.field(), { key: 'Enter' });
+  it('blank text is not sent: the button is disabled', () => {
+    const c = composer({ draftText: '   ' });
+    expect(c.send().disabled).toBe(true);
+    fireEvent.keyDown(c.field(), { key: 'Enter', ctrlKey: true });
     expect(c.props.onSend).not.toHaveBeenCalled();
   });
 
@@ -69,46 +79,41 @@ describe('MessageInput', () => {
     expect(c.props.onCancelReply).toHaveBeenCalledTimes(1);
   });
 
-  it('an edit takes the message’s text and reports no draft; a prefill replaces the whole text', () => {
+  it('an edit takes the message’s text; an injected text replaces the whole field; cancel clears it', () => {
     const c = composer();
-    c.again({ editing: msg('m2', 'typo here') });
+    c.again({ editingMessage: msg('m2', 'typo here') });
     expect(c.at('composer-editing')?.textContent).toContain('Editing');
     expect(c.field().value).toBe('typo here');
-    fireEvent.change(c.field(), { target: { value: 'fixed here' } });
-    expect(c.props.onTextChanged).not.toHaveBeenCalled();
-    act(() => c.props.prefill.set('from outside'));
+    act(() => c.props.injectedText!.set('from outside'));
     expect(c.field().value).toBe('from outside');
+    expect(c.props.injectedText!.value).toBeNull();
+    expect(c.props.onDraftChanged).toHaveBeenLastCalledWith('from outside');
     fireEvent.click(c.at('composer-target-cancel')!);
     expect(c.props.onCancelEdit).toHaveBeenCalledTimes(1);
+    expect(c.field().value).toBe('');
+  });
+
+  it('while a text is handed over the field refuses edits', async () => {
+    let done!: () => void;
+    const c = composer({ onSend: () => new Promise<void>((r) => (done = r)) });
+    await act(async () => fireEvent.click(c.send()));
+    fireEvent.change(c.field(), { target: { value: 'typed meanwhile' } });
+    expect(c.field().value).toBe('');
+    expect(c.send().disabled).toBe(true);
+    await act(async () => done());
+    fireEvent.change(c.field(), { target: { value: 'now' } });
+    expect(c.field().value).toBe('now');
+  });
+
+  it('a failing host gets the text back in the field', async () => {
+    const c = composer({ onSend: async () => Promise.reject(new Error('no')) });
+    await act(async () => fireEvent.click(c.send()));
+    expect(c.field().value).toBe('draft');
+    expect(c.send().disabled).toBe(false);
   });
 });
 
-describe('what the composer adds to a text', () => {
-  it.each([
-    ['no parts, no previews', 'hello there', null, null],
-    [
-      'a tag, a group mention and a link, with "parts_v" 1',
-      'see #plan @all https://a.test/x',
-      null,
-      {
-        parts: [
-          { t: 'hashtag', o: 4, l: 5 },
-          { t: 'mention_all', o: 10, l: 4 },
-          { t: 'url', o: 15, l: 16 },
-        ],
-        parts_v: 1,
-      },
-    ],
-    [
-      'previews alone',
-      'plain',
-      { link_previews_off: ['https://a.test'] },
-      { link_previews_off: ['https://a.test'] },
-    ],
-  ])('%s', (_, text, previews, expected) => {
-    expect(composedMetadata(text, previews)).toEqual(expected);
-  });
-
+describe('pasting', () => {
   it("a paste the normaliser changes replaces the selection; one it leaves alone is the browser's", () => {
     const fenced = pastedText('ab', '$ ls\nfile.txt\n', 1, 1);
     expect(fenced?.startsWith('a```')).toBe(true);

@@ -1,31 +1,48 @@
-// The composer's least form: a text field with its send button, the message it answers or edits above it,
-// texts put in from outside (prefill), and typing notices while the field has the focus. The conversation
-// screen owns the draft; the field reports its text and starts from the screen's initial text.
+// The composer under a conversation's feed: the mention suggestions, the reply or edit bar, the text field
+// with its mention tokens drawn over it, the format menu and the send button. Its state
+// (message_input_state.ts) does the work; this view renders it, hands it every edit and answers its
+// questions with sheets. Every finished message leaves through `onSend`.
 
-import { type ClipboardEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { Close } from '../../../design/icons.tsx';
+import {
+  type ClipboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
+import { Check, Close, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { findParts, normalizePaste, partsToJson, plainOf } from '../../../text/index.ts';
-import { fetchLinkPreviewFromServer } from '../link_preview_source.ts';
+import { normalizePaste } from '../../../text/index.ts';
+import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { authProvider } from '../../auth/index.ts';
+import { ContactsSyncEngine } from '../../contacts/index.ts';
+import { ChatApi } from '../chat_api.ts';
+import { linkPreviewFetchProvider } from '../link_preview_source.ts';
+import { MentionOverlay } from '../mentions/mention_overlay.tsx';
+import { mentionPeopleSource } from '../mentions/mention_people.ts';
+import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
+import { MentionDrafts, type TextMark } from '../mentions/mention_text_controller.ts';
+import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
+import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
 import type { Message } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
 import type { ComposerPrefill } from './composer_prefill.ts';
-import { LinkPreviewsDraft } from './link_previews_draft.ts';
+import { FormatMenuButton } from './format_menu_button.tsx';
 import styles from './message_input.module.css';
+import {
+  type MessageInputConfig,
+  MessageInputState,
+  type MessageInputUi,
+  type SendOptions,
+} from './message_input_state.ts';
+import type { PendingAttachment } from './pending_attachment.ts';
 
-type Json = Record<string, unknown>;
-
-/** What a new message carries besides its text: its parts (mentions, tags, links) and its link previews. */
-export function composedMetadata(text: string, previews: Json | null): Json | null {
-  const parts = partsToJson(findParts(plainOf(text)));
-  const metadata: Json = { ...(previews ?? {}) };
-  if (parts.length > 0) {
-    metadata.parts = parts;
-    metadata.parts_v = 1;
-  }
-  return Object.keys(metadata).length > 0 ? metadata : null;
-}
+export type { PendingAttachment };
 
 /** A paste turned into what the field should take: tidied when the normaliser changed it, else none. */
 export function pastedText(value: string, pasted: string, start: number, end: number): string | null {
@@ -34,82 +51,230 @@ export function pastedText(value: string, pasted: string, start: number, end: nu
   return value.slice(0, start) + result.text + value.slice(end);
 }
 
-/** An attachment not yet sent (the least composer offers none; the hand-off takes the list). */
-export interface PendingAttachment {
-  readonly file: string;
-  readonly name: string;
-  readonly mimeType: string;
-  readonly type: 'image' | 'video' | 'file' | 'audio';
-  readonly size: number;
-}
-
 export interface MessageInputProps {
   readonly conversationId: string;
   readonly locale: AppLocale;
-  /** The finished message: a new one, or the edit of `editing`. */
+  /** Every finished message, new or edited; the composer awaits it. */
   readonly onSend: (
     text: string,
     attachments: readonly PendingAttachment[],
-    options: { format?: string | null; metadata?: Json | null },
-  ) => void;
+    options: SendOptions,
+  ) => Promise<void>;
   readonly replyTo: Message | null;
-  readonly editing: Message | null;
+  readonly editingMessage: Message | null;
   readonly onCancelReply: () => void;
   readonly onCancelEdit: () => void;
-  /** The draft the field starts with. */
-  readonly initialText: string | null;
-  /** Every change of the text while not editing (the draft). */
-  readonly onTextChanged: (text: string) => void;
-  readonly botChat: boolean;
-  readonly guest: boolean;
-  readonly prefill: ComposerPrefill;
+  /** The saved draft the field starts with. */
+  readonly draftText: string | null;
+  /** The full text after every change of the field. */
+  readonly onDraftChanged: (text: string) => void;
+  readonly hasBotParticipant?: boolean;
+  /** A guest of the conversation's account: no mentions at all. */
+  readonly isGuest?: boolean;
+  /** Lets the host put a text into the field. */
+  readonly injectedText?: ComposerPrefill;
+  readonly hintText?: string;
+}
+
+const longPressMs = 500;
+
+/** The sheet of send options: one row, "send without sound". */
+function showSendOptionsSheet(locale: AppLocale): Promise<boolean> {
+  return appMessenger
+    .showModalBottomSheet<boolean>(
+      (handle) => (
+        <div className={styles.optionsSheet}>
+          <button
+            type="button"
+            className={styles.optionRow}
+            data-key="send-silent"
+            onClick={() => handle.close(true)}
+          >
+            <NotificationsOff size={22} />
+            <span className={roleClass('rowText')}>{t(locale, 'chat.send_silent')}</span>
+          </button>
+        </div>
+      ),
+      { isDismissible: true, enableDrag: true, label: t(locale, 'chat.send_options') },
+    )
+    .then((v) => v === true);
+}
+
+/** The text with its marks: member and outside tokens coloured, namesakes underlined. */
+function markedText(text: string, marks: readonly TextMark[]): ReactNode[] {
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (const m of marks) {
+    if (m.start > at) out.push(text.slice(at, m.start));
+    out.push(
+      <span key={m.start} className={styles[`mark_${m.kind}`]} data-mark={m.kind}>
+        {text.slice(m.start, m.end)}
+      </span>,
+    );
+    at = m.end;
+  }
+  // A last line break needs something after it to take its height.
+  out.push(`${text.slice(at)}\u200b`);
+  return out;
 }
 
 export function MessageInput(props: MessageInputProps) {
-  const { conversationId, locale, replyTo, editing, prefill } = props;
-  const [text, setText] = useState(props.initialText ?? '');
+  const { locale, replyTo, editingMessage } = props;
+  const userId = useWatch(authProvider).user?.id ?? '';
+  const fetchPreview = useRead(linkPreviewFetchProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLTextAreaElement>(null);
-  const typing = useMemo(() => new TypingSender(), []);
-  const previews = useMemo(() => new LinkPreviewsDraft(() => fetchLinkPreviewFromServer), []);
-  useEffect(() => () => previews.dispose(), [previews]);
-  const latest = useRef(props);
-  latest.current = props;
+  const backdrop = useRef<HTMLDivElement>(null);
+  const latest = useRef({ locale, fetchPreview });
+  latest.current = { locale, fetchPreview };
+  const [composing, setComposing] = useState(false);
 
-  // A new message to edit puts its text into the field; the screen's prefill may follow a frame later.
-  const editedId = useRef<string | null>(null);
+  const config: MessageInputConfig = {
+    conversationId: props.conversationId,
+    onSend: props.onSend,
+    replyTo,
+    editingMessage,
+    onCancelReply: props.onCancelReply,
+    onCancelEdit: props.onCancelEdit,
+    draftText: props.draftText,
+    onDraftChanged: props.onDraftChanged,
+    hasBotParticipant: props.hasBotParticipant ?? false,
+    isGuest: props.isGuest ?? false,
+  };
+
+  const [state] = useState(() => {
+    const ui: MessageInputUi = {
+      rebuild,
+      hasFocus: () => field.current !== null && field.current === field.current.ownerDocument.activeElement,
+      requestFocus: () => field.current?.focus(),
+      showSnack: (text) => (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: text }),
+      sendOptions: () => showSendOptionsSheet(latest.current.locale),
+      namesake: (options) => showNamesakeSheet(latest.current.locale, options),
+      addToChat: (labels, add) => showAddToChatSheet({ locale: latest.current.locale, labels, add }),
+    };
+    return new MessageInputState(config, ui, {
+      // The services of the current session, looked up at each use.
+      people: mentionPeopleSource(
+        {
+          conversation: (id) => ChatApi.instance.conversation(id),
+          conversationMembers: (id) => ChatApi.instance.conversationMembers(id),
+        },
+        {
+          getLocal: (accountId) => ContactsSyncEngine.instance.getLocal(accountId),
+          ensure: (accountId) => ContactsSyncEngine.instance.ensure(accountId),
+        },
+      ),
+      addMembers: (id, ids) => ChatApi.instance.addMembers(id, ids),
+      drafts: {
+        read: (id, text) => MentionDrafts.instance.read(id, text),
+        write: (id, text, tokens) => MentionDrafts.instance.write(id, text, tokens),
+      },
+      typing: new TypingSender(),
+      linkPreviewFetch: () => latest.current.fetchPreview,
+      clipboard: () => MentionClipboard.instance,
+      locale: () => latest.current.locale,
+    });
+  });
+  const c = state.controller;
+
+  useLayoutEffect(() => state.update(config));
+  // Every change of the text or the caret is drawn, also those the composer makes itself.
+  useEffect(() => c.addListener(rebuild), [c]);
+
+  // StrictMode takes a view off and puts it back at once; only a removal that stays disposes.
+  const attachments = useRef(0);
   useEffect(() => {
-    const id = editing?.id ?? null;
-    if (id === editedId.current) return;
-    editedId.current = id;
-    if (editing !== null) {
-      setText(editing.content ?? '');
-      field.current?.focus();
-    }
-  }, [editing]);
-
-  useEffect(
-    () =>
-      prefill.subscribe((value) => {
-        setText(value);
-        field.current?.focus();
-      }),
-    [prefill],
-  );
+    const seen = ++attachments.current;
+    return () => {
+      queueMicrotask(() => {
+        if (attachments.current === seen) state.dispose();
+      });
+    };
+  }, [state]);
 
   useEffect(() => {
-    if (replyTo !== null) field.current?.focus();
-  }, [replyTo]);
+    const injected = props.injectedText;
+    if (injected === undefined) return;
+    return injected.subscribe((text) => {
+      injected.reset();
+      state.takeInjectedText(text);
+    });
+  }, [props.injectedText, state]);
 
-  const onChange = (value: string) => {
-    setText(value);
-    if (document.activeElement === field.current) typing.send(conversationId);
-    if (latest.current.editing === null) {
-      latest.current.onTextChanged(value);
-      previews.onText(value);
+  // The DOM follows the controller's selection (snapped out of tokens, after a pick or an atomic edit).
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null || el.value !== c.text) return;
+    const { base, extent } = c.selection;
+    const lo = Math.min(base, extent);
+    const hi = Math.max(base, extent);
+    if (el.selectionStart !== lo || el.selectionEnd !== hi) {
+      el.setSelectionRange(lo, hi, base > extent ? 'backward' : 'forward');
     }
+  });
+
+  // An edit that would cut into a token takes the whole token, through the editor so that undo works.
+  useEffect(() => {
+    const el = field.current;
+    if (el === null) return;
+    let nested = false;
+    const onBeforeInput = (e: InputEvent) => {
+      if (nested) return;
+      if (state.locked) {
+        e.preventDefault();
+        return;
+      }
+      const start = el.selectionStart;
+      const end = el.selectionEnd;
+      const tokens = c.tokens;
+      let range: { start: number; end: number } | null = null;
+      if (start !== end) {
+        const r = snapRange(start, end, tokens);
+        if (r.start !== start || r.end !== end) range = r;
+      } else if (
+        e.inputType.startsWith('deleteContentBackward') ||
+        e.inputType.startsWith('deleteWordBackward')
+      ) {
+        const t = tokens.find((k) => tokenEnd(k) === start);
+        if (t !== undefined) range = { start: t.start, end: start };
+      } else if (
+        e.inputType.startsWith('deleteContentForward') ||
+        e.inputType.startsWith('deleteWordForward')
+      ) {
+        const t = tokens.find((k) => k.start === start);
+        if (t !== undefined) range = { start, end: tokenEnd(t) };
+      }
+      if (range === null) return;
+      e.preventDefault();
+      el.setSelectionRange(range.start, range.end);
+      nested = true;
+      try {
+        const doc = el.ownerDocument;
+        if (e.inputType.startsWith('delete')) doc.execCommand('delete');
+        else doc.execCommand('insertText', false, e.data ?? e.dataTransfer?.getData('text/plain') ?? '');
+      } finally {
+        nested = false;
+      }
+    };
+    el.addEventListener('beforeinput', onBeforeInput);
+    return () => el.removeEventListener('beforeinput', onBeforeInput);
+  }, [state, c]);
+
+  const readSelection = (el: HTMLTextAreaElement) =>
+    el.selectionDirection === 'backward'
+      ? { base: el.selectionEnd, extent: el.selectionStart }
+      : { base: el.selectionStart, extent: el.selectionEnd };
+
+  const onChange = (el: HTMLTextAreaElement) => {
+    state.edit({ text: el.value, selection: readSelection(el) });
+    rebuild();
   };
 
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
+    if (state.locked) {
+      e.preventDefault();
+      return;
+    }
     const el = e.currentTarget;
     const next = pastedText(
       el.value,
@@ -119,29 +284,52 @@ export function MessageInput(props: MessageInputProps) {
     );
     if (next === null) return;
     e.preventDefault();
-    onChange(next);
+    state.edit({ text: next, selection: { base: next.length, extent: next.length } });
+    rebuild();
   };
 
-  const send = () => {
-    if (text.trim() === '') return;
-    setText('');
-    if (editing !== null) {
-      props.onSend(text, [], {});
-      return;
-    }
-    const metadata = composedMetadata(text, previews.metadataFor(text));
-    previews.reset();
-    props.onSend(text, [], metadata === null ? {} : { metadata });
+  const submit = (silent = false) => {
+    state.submit({ silent }).catch(() => {
+      // The host has told the user; the text is back in the field.
+    });
   };
 
-  const target = editing ?? replyTo;
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
+    timer: null,
+    fired: false,
+  });
+  const endPress = () => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  const longPress = () => {
+    press.current.fired = true;
+    endPress();
+    void state.showSendOptions();
+  };
+
+  const editing = editingMessage !== null;
+  const target = editingMessage ?? replyTo;
+  const marks = composing ? [] : c.marks();
+  const canSend = state.canSend;
+  const busy = state.sending;
+  const placeholder = props.hintText ?? t(locale, 'chat.message_placeholder');
   return (
     <div className={styles.composer} data-key="chat-composer">
+      {state.mentions.query !== null && !config.isGuest && (
+        <MentionOverlay
+          options={state.mentions.people.options}
+          query={state.mentions.query}
+          userId={userId}
+          locale={locale}
+          onPick={(o) => state.mentions.insertMention(o)}
+        />
+      )}
       {target !== null && (
-        <div className={styles.target} data-key={editing !== null ? 'composer-editing' : 'composer-reply'}>
+        <div className={styles.target} data-key={editing ? 'composer-editing' : 'composer-reply'}>
           <div className={styles.targetText}>
             <span className={`${styles.targetLabel} ${roleClass('messageMeta')}`}>
-              {editing !== null
+              {editing
                 ? t(locale, 'chat.editing')
                 : `${t(locale, 'chat.replying_to')} ${target.senderName?.trim() ?? ''}`.trim()}
             </span>
@@ -152,38 +340,88 @@ export function MessageInput(props: MessageInputProps) {
             className={styles.targetClose}
             data-key="composer-target-cancel"
             aria-label={t(locale, 'chat.cancel')}
-            onClick={() => (editing !== null ? props.onCancelEdit() : props.onCancelReply())}
+            onClick={() => state.cancel()}
           >
             <Close size={18} />
           </button>
         </div>
       )}
       <div className={styles.row}>
-        <textarea
-          ref={field}
-          className={styles.input}
-          data-key="chat-input"
-          rows={1}
-          value={text}
-          placeholder={t(locale, 'chat.message_placeholder')}
-          aria-label={t(locale, 'chat.message_placeholder')}
-          onChange={(e) => onChange(e.target.value)}
-          onPaste={onPaste}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey) {
-              e.preventDefault();
-              send();
-            }
+        <div className={styles.fieldBox}>
+          {marks.length > 0 && (
+            <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
+              {markedText(c.text, marks)}
+            </div>
+          )}
+          <textarea
+            ref={field}
+            className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
+            data-key="chat-input"
+            rows={1}
+            value={c.text}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            autoCapitalize="sentences"
+            onChange={(e) => onChange(e.currentTarget)}
+            onSelect={(e) => {
+              const el = e.currentTarget;
+              if (el.value !== c.text) return;
+              c.selection = readSelection(el);
+              state.mentions.checkForMention();
+            }}
+            onPaste={onPaste}
+            onScroll={(e) => {
+              if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
+            }}
+            onCompositionStart={() => setComposing(true)}
+            onCompositionEnd={() => setComposing(false)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                e.preventDefault();
+                if (canSend) submit();
+              }
+            }}
+          />
+        </div>
+        <FormatMenuButton
+          locale={locale}
+          plain={state.composer.isPlain}
+          plainByDefault={state.composer.plainByDefault}
+          previewEnabled={state.hasText}
+          onPreview={() => {}}
+          onTogglePlain={() => {
+            state.composer.togglePlain();
+            rebuild();
           }}
         />
         <button
           type="button"
-          className={styles.send}
-          data-key="chat-send"
-          disabled={text.trim() === ''}
-          onClick={send}
+          className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
+          data-key="send-button"
+          disabled={busy || !canSend}
+          aria-label={t(locale, 'chat.send')}
+          title={editing ? undefined : t(locale, 'chat.send_options')}
+          onMouseDown={(e) => e.preventDefault()}
+          onPointerDown={() => {
+            press.current.fired = false;
+            endPress();
+            if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
+          }}
+          onPointerUp={endPress}
+          onPointerLeave={endPress}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            if (!editing && !press.current.fired) longPress();
+          }}
+          onClick={() => {
+            if (press.current.fired) {
+              press.current.fired = false;
+              return;
+            }
+            submit();
+          }}
         >
-          {t(locale, 'chat.send')}
+          {busy ? <HourglassEmpty size={20} /> : editing ? <Check size={20} /> : <Send size={20} />}
         </button>
       </div>
     </div>

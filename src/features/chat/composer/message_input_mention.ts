@@ -4,6 +4,8 @@
 
 import { composerLimit, tokensFromParts } from '../mentions/mention_matching.ts';
 import {
+  type AddChoice,
+  everyoneUserId,
   loadMentionPeople,
   type MentionOption,
   type MentionPeople,
@@ -22,14 +24,6 @@ import type { Message } from '../state/index.ts';
 
 type Json = Record<string, unknown>;
 
-/** The everyone row's option: inserted as plain text, not as a token. */
-export const everyoneId = '__all__';
-
-export enum AddChoice {
-  added = 'added',
-  without = 'without',
-}
-
 /** The two questions asked before a send. */
 export interface MentionSheets {
   /** Which of the people was meant: `who` null for no mention; null when dismissed. */
@@ -41,7 +35,7 @@ export interface MentionSheets {
 export interface MentionServices {
   readonly people: MentionPeopleSource;
   addMembers(conversationId: string, userIds: readonly string[]): Promise<void>;
-  readonly drafts: MentionDrafts;
+  readonly drafts: Pick<MentionDrafts, 'read' | 'write'>;
 }
 
 /** What the mentions need of the composer. */
@@ -99,7 +93,7 @@ export class ComposerMentions {
     const m = /@[^\s@]*$/u.exec(c.text.slice(0, Math.max(0, caret)));
     if (m === null) return;
     this._host.quietly(() => {
-      if (option.userId === everyoneId) {
+      if (option.userId === everyoneUserId) {
         const inserted = `@${option.name} `;
         c.setValue({
           text: c.text.slice(0, m.index) + inserted + c.text.slice(caret),

@@ -19,7 +19,6 @@ import type { MessageInputConfig, MessageInputUi, SendOptions } from './message_
 let world: HttpWorld;
 let N: typeof Notifiers;
 let S: typeof import('./message_input_state.ts');
-let M: typeof import('./message_input_mention.ts');
 let P: typeof import('../mentions/mention_people.ts');
 let T: typeof import('../mentions/mention_text_controller.ts');
 let Api: typeof import('../chat_api.ts').ChatApi;
@@ -33,7 +32,6 @@ beforeAll(async () => {
   world = await startHttpWorld();
   N = await import('../state/messages_notifier.ts');
   S = await import('./message_input_state.ts');
-  M = await import('./message_input_mention.ts');
   P = await import('../mentions/mention_people.ts');
   T = await import('../mentions/mention_text_controller.ts');
   Api = (await import('../chat_api.ts')).ChatApi;
@@ -305,7 +303,7 @@ describe('a person outside the conversation', () => {
     const c = await pickedIvo();
     c.answers.addToChat = async (add) => {
       await add();
-      return M.AddChoice.added;
+      return P.AddChoice.added;
     };
     await c.state.submit();
     expect(c.asked.addToChat).toEqual([['Ivo']]);
@@ -323,7 +321,7 @@ describe('a person outside the conversation', () => {
     const c = await pickedIvo();
     await c.state.submit();
     expect(c.sent).toEqual([]);
-    c.answers.addToChat = async () => M.AddChoice.without;
+    c.answers.addToChat = async () => P.AddChoice.without;
     await c.state.submit();
     expect(c.sent).toHaveLength(1);
     await until(() => world.server.state.conversations.get(CONV)!.messages.length === 2, 'stored');

@@ -8,6 +8,15 @@ import type { ChatApi } from '../chat_api.ts';
 
 type Json = Record<string, unknown>;
 
+/** The everyone row's option id: inserted as plain text, not as a token. */
+export const everyoneUserId = '__all__';
+
+/** The answer of the add-to-chat question. */
+export enum AddChoice {
+  added = 'added',
+  without = 'without',
+}
+
 /** One person that can be mentioned. */
 export interface MentionOption {
   readonly userId: string;

@@ -13,7 +13,7 @@ type Json = Record<string, unknown>;
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { SnackBarController, SnackBarOptions } from '../../../toolkit/overlays/index.ts';
 import { ComposerPrefill } from '../composer/composer_prefill.ts';
-import type { PendingAttachment } from '../composer/message_input.tsx';
+import type { PendingAttachment } from '../composer/pending_attachment.ts';
 import { type MessageOpContext, runMessageOp } from '../feedback/message_op_feedback.tsx';
 import {
   isAppCommandRefusal,
