@@ -1,0 +1,135 @@
+import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, signIn } from './support/session.ts';
+
+// Mentions in the composer as a person uses them: "@" and a few letters, a pick from the suggestions, the
+// send, the token taken away whole and brought back by undo, plain and silent sends, and the question about
+// people outside the chat, closed with Back.
+
+const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
+const input = (page: Page) => chat(page).locator('[data-key="chat-input"]');
+const sendButton = (page: Page) => chat(page).locator('[data-key="send-button"]');
+
+/** A group the demo user owns in the runners account, with Anna; Clara is of the account but not in it. */
+async function open(page: Page, request: APIRequestContext): Promise<string> {
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: {
+      type: 'group',
+      account_id: 'acc_runners',
+      title: `Mentions ${Date.now()}`,
+      member_ids: ['u_anna'],
+    },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers,
+    data: { conversation_id: id, content: 'hi' },
+  });
+  await signIn(page);
+  await page.goto(`/chats/${id}`);
+  await expect(input(page)).toBeVisible();
+  return id;
+}
+
+const messagePost = (page: Page) =>
+  page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
+const bodyOf = (r: Request) => r.postDataJSON() as Record<string, unknown>;
+
+/** Types "@" and the start of a name, and picks the person from the suggestions. */
+async function mention(page: Page, typed: string, userId: string): Promise<void> {
+  await input(page).pressSequentially(typed);
+  const row = page.locator(`[data-key="mention-suggestions"] [data-key="mention-row-${userId}"]`);
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(page.locator('[data-key="mention-suggestions"]')).toHaveCount(0);
+}
+
+test('a picked mention is sent in its wire form and reads as the name after a reload', async ({
+  page,
+  request,
+}) => {
+  await open(page, request);
+  await input(page).click();
+  await mention(page, '@Ann', 'u_anna');
+  await expect(input(page)).toHaveValue('@Anna Sokolova ');
+  await expect(chat(page).locator('[data-mark="member"]')).toHaveText('@Anna Sokolova');
+  await input(page).pressSequentially('привет');
+  const posted = messagePost(page);
+  await sendButton(page).click();
+  const body = bodyOf(await posted);
+  expect(body.content).toBe('<@u_anna|Anna Sokolova> привет');
+  expect(body.mentions_explicit).toBe(true);
+  expect(body.format).toBe('markdown');
+  await expect(input(page)).toHaveValue('');
+  const row = chat(page).getByText('@Anna Sokolova привет');
+  await expect(row).toBeVisible();
+  await page.reload();
+  await expect(chat(page).getByText('@Anna Sokolova привет')).toBeVisible();
+  await expect(chat(page).getByText('<@u_anna')).toHaveCount(0);
+});
+
+test('backspace takes the token away whole; undo brings it back as a mention', async ({ page, request }) => {
+  await open(page, request);
+  await input(page).click();
+  await mention(page, '@Ann', 'u_anna');
+  await page.keyboard.press('Backspace');
+  await expect(input(page)).toHaveValue('@Anna Sokolova');
+  await page.keyboard.press('Backspace');
+  await expect(input(page)).toHaveValue('');
+  await page.keyboard.press('ControlOrMeta+z');
+  await expect(input(page)).toHaveValue('@Anna Sokolova');
+  await expect(chat(page).locator('[data-mark="member"]')).toHaveText('@Anna Sokolova');
+  const posted = messagePost(page);
+  await sendButton(page).click();
+  expect(bodyOf(await posted).content).toBe('<@u_anna|Anna Sokolova>');
+});
+
+test('a plain send goes without a format; a long press sends without sound', async ({ page, request }) => {
+  await open(page, request);
+  await input(page).fill('*plain* words');
+  await chat(page).locator('[data-key="format-menu"]').click();
+  await page.locator('[data-key="format-toggle"]').click();
+  let posted = messagePost(page);
+  await sendButton(page).click();
+  let body = bodyOf(await posted);
+  expect(body.content).toBe('*plain* words');
+  expect(body.format).toBeUndefined();
+  // Back to markdown for the next message.
+  await input(page).fill('quiet one');
+  await sendButton(page).click({ button: 'right' });
+  posted = messagePost(page);
+  await page.locator('[data-key="send-silent"]').click();
+  body = bodyOf(await posted);
+  expect(body).toMatchObject({ content: 'quiet one', format: 'markdown', metadata: { silent: true } });
+});
+
+test('Back closes the add-to-chat question and sends nothing; "send without adding" sends', async ({
+  page,
+  request,
+}) => {
+  await open(page, request);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/v1/chat/messages')) posts.push(r.url());
+  });
+  await input(page).click();
+  await mention(page, '@Cla', 'u_clara');
+  const outside = chat(page).locator('[data-mark="outside"]');
+  await expect(outside).toHaveText('@Clara Reyes');
+  await sendButton(page).click();
+  const sheet = page.locator('[data-key="add-to-chat-sheet"]');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('Добавить в беседу?');
+  await expect(sheet).toContainText('Clara Reyes');
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(input(page)).toHaveValue('@Clara Reyes ');
+  await expect(chat(page)).toBeVisible();
+  expect(posts).toEqual([]);
+  await sendButton(page).click();
+  const posted = messagePost(page);
+  await page.locator('[data-key="add-to-chat-without"]').click();
+  expect(bodyOf(await posted).content).toBe('<@u_clara|Clara Reyes>');
+});
