@@ -44,25 +44,45 @@ export const sameTypedMention = (a: TypedMention, b: TypedMention): boolean =>
 
 interface NameTable {
   readonly ids: ReadonlyMap<string, readonly string[]>;
-  /** Distinct name lengths, longest first. */
-  readonly lengths: readonly number[];
+  /** Distinct name lengths by the lower-cased first character of the names, longest first. */
+  readonly lengthsByFirst: ReadonlyMap<string, readonly number[]>;
   readonly longest: number;
 }
 
+/** The first code point at offset i, lower-cased (its first code point again). */
+function firstLower(text: string, i: number): string {
+  const cp = text.codePointAt(i);
+  if (cp === undefined) return '';
+  const lower = String.fromCodePoint(cp).toLowerCase().codePointAt(0) ?? cp;
+  return String.fromCodePoint(lower);
+}
+
+// The table of a member list, kept while the list is the same object (the controller keeps its list).
+const tables = new WeakMap<readonly PartMember[], NameTable>();
+
 function memberNames(members: readonly PartMember[]): NameTable {
+  const known = tables.get(members);
+  if (known !== undefined) return known;
   const ids = new Map<string, string[]>();
-  const lengths = new Set<number>();
+  const lengths = new Map<string, Set<number>>();
+  let longest = 0;
   for (const m of members) {
     for (const name of nameCandidates(m)) {
       const key = name.toLowerCase();
       const list = ids.get(key);
       if (list === undefined) ids.set(key, [m.userId]);
       else if (!list.includes(m.userId)) list.push(m.userId);
-      lengths.add(name.length);
+      const first = firstLower(key, 0);
+      const set = lengths.get(first) ?? new Set<number>();
+      set.add(name.length);
+      lengths.set(first, set);
+      longest = Math.max(longest, name.length);
     }
   }
-  const sorted = [...lengths].sort((a, b) => b - a);
-  return { ids, lengths: sorted, longest: sorted[0] ?? 0 };
+  const lengthsByFirst = new Map([...lengths].map(([k, v]) => [k, [...v].sort((a, b) => b - a)] as const));
+  const table = { ids, lengthsByFirst, longest };
+  tables.set(members, table);
+  return table;
 }
 
 const boundaryChars = new Set('.,!?;:()[]{}<>"\'*~');
@@ -113,7 +133,8 @@ export function typedMentions(
       }
       if (typing) continue;
     }
-    for (const len of table.lengths) {
+    const lengths = table.lengthsByFirst.get(firstLower(text, at + 1)) ?? [];
+    for (const len of lengths) {
       const end = at + 1 + len;
       if (end > text.length) continue;
       const ids = table.ids.get(text.slice(at + 1, end).toLowerCase());
@@ -262,9 +283,21 @@ export function resolveField(
 /** All parts of the resolved text: the found ones outside mentions, then the mentions, by offset. */
 export function mentionPartsOf(resolved: ResolvedMentions): Part[] {
   if (resolved.partsOff) return [];
-  const found = findParts(resolved.plain).filter(
-    (p) => !resolved.claimed.some((c) => p.o < c.o + c.l && c.o < p.o + p.l),
-  );
+  // Both lists run in offset order, so one pass drops the found parts that overlap a mention.
+  const claimed = [...resolved.claimed].sort((a, b) => a.o - b.o);
+  const found: Part[] = [];
+  let k = 0;
+  for (const p of findParts(resolved.plain)) {
+    while (k < claimed.length && claimed[k]!.o + claimed[k]!.l <= p.o) k++;
+    let overlaps = false;
+    for (let j = k; j < claimed.length && claimed[j]!.o < p.o + p.l; j++) {
+      if (p.o < claimed[j]!.o + claimed[j]!.l) {
+        overlaps = true;
+        break;
+      }
+    }
+    if (!overlaps) found.push(p);
+  }
   return [...found, ...resolved.parts].sort((a, b) => a.o - b.o);
 }
 
