@@ -60,6 +60,15 @@ export interface MessageInputServices extends MentionServices {
   readonly timers?: ChatTimers;
 }
 
+/** Refuses edits while the field is locked: the old value stands. */
+export class LockedInputFormatter {
+  constructor(private readonly _locked: () => boolean) {}
+
+  formatEditUpdate(oldValue: TextValue, newValue: TextValue): TextValue {
+    return this._locked() ? oldValue : newValue;
+  }
+}
+
 export class MessageInputState {
   readonly controller: MentionTextController;
   readonly mentions: ComposerMentions;
@@ -77,6 +86,7 @@ export class MessageInputState {
   private _lastText = '';
   private _config: MessageInputConfig;
   private readonly _unlisten: () => void;
+  private readonly _lockFormatter = new LockedInputFormatter(() => this.locked);
 
   constructor(
     config: MessageInputConfig,
@@ -168,8 +178,10 @@ export class MessageInputState {
 
   /** An edit of the field: refused while locked. */
   edit(value: TextValue): void {
-    if (this.locked && value.text !== this.controller.text) return;
-    this.controller.setValue(value);
+    const c = this.controller;
+    const old = { text: c.text, selection: c.selection };
+    const next = this._lockFormatter.formatEditUpdate(old, value);
+    if (next !== old) c.setValue(next);
   }
 
   private _onTextChanged(): void {

@@ -143,6 +143,9 @@ export async function loadMentionPeople(
   return { options: mentionOptions(members, contacts, canInvite), canInvite };
 }
 
+/** The people of a conversation, loaded as `MentionPeople.load`. */
+export const MentionPeople = { load: loadMentionPeople } as const;
+
 /** The members as name matching needs them. */
 export function partMembersOf(options: readonly MentionOption[]): PartMember[] {
   return options
