@@ -33,6 +33,7 @@ import type { Message } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
 import type { ComposerPrefill } from './composer_prefill.ts';
 import { FormatMenuButton } from './format_menu_button.tsx';
+import { showMarkdownPreviewSheet } from './markdown_preview_sheet.tsx';
 import styles from './message_input.module.css';
 import {
   type MessageInputConfig,
@@ -388,7 +389,7 @@ export function MessageInput(props: MessageInputProps) {
           plain={state.composer.isPlain}
           plainByDefault={state.composer.plainByDefault}
           previewEnabled={state.hasText}
-          onPreview={() => {}}
+          onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
           onTogglePlain={() => {
             state.composer.togglePlain();
             rebuild();
