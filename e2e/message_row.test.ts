@@ -254,7 +254,12 @@ test('a message still being sent: spinner, and a menu without reactions, forward
   await expect(row.locator('[data-status="sending"] [data-key="send-waiting-spinner"]')).toBeVisible();
   await row.click({ button: 'right' });
   const menu = key(page, 'message-menu');
-  await expect(menu.locator('[data-key^="message-menu-"]')).toHaveText(['Копировать', 'Выбрать', 'Удалить']);
+  await expect(menu.locator('[data-key^="message-menu-"]')).toHaveText([
+    'Копировать',
+    'Копировать текст',
+    'Выбрать',
+    'Удалить',
+  ]);
   await expect(menu.locator('[data-key="message-menu-reactions"]')).toHaveCount(0);
   await expect(menu.locator('[data-key="message-viewers"]')).toHaveCount(0);
   await page.keyboard.press('Escape');
