@@ -95,3 +95,27 @@ it('a member without the right reads no contacts; a failed request fails the loa
   world.server.control.failNext({ path: '/v1/chat/conversations/c_studio_general/members', status: 500 });
   await expect(P.loadMentionPeople('c_studio_general', source())).rejects.toThrow();
 });
+
+it('a directory of more than 500 people comes in pages after the last id', async () => {
+  const ids = Array.from({ length: 501 }, (_, i) => `p${String(i).padStart(3, '0')}`);
+  await world.server.control.seed({
+    users: ['u_demo', ...ids].map((id) => ({ id, email: `${id}@x.test`, password: 'p', name: id })),
+    accounts: [
+      {
+        id: 'acc_big',
+        name: 'Big',
+        members: [{ userId: 'u_demo', role: 'owner' }, ...ids.map((userId) => ({ userId, role: 'member' }))],
+      },
+    ],
+    conversations: [],
+    tokens: [],
+  });
+  const session = world.server.control.session('u_demo');
+  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await Engine.instance.ensure('acc_big');
+  expect(requests('/v1/chat/users').map((r) => r.query)).toEqual([
+    { account_id: 'acc_big', limit: '500' },
+    { account_id: 'acc_big', limit: '500', after_id: 'p499' },
+  ]);
+  expect((await Engine.instance.getLocal('acc_big'))?.contacts).toHaveLength(501);
+});
