@@ -52,17 +52,30 @@ test('a second tab says the app is open in another tab; "use here" moves it, and
   const first = errorsOf(page);
   const second = await context.newPage();
   const secondErrors = errorsOf(second);
+  // The IndexedDB databases the page opens, by name.
+  await second.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      opened.push(name);
+      return open(name, version);
+    };
+  });
+  const opened = () => second.evaluate(() => (window as unknown as { opened: string[] }).opened);
   await second.goto('/chats');
   await expect(notice(second)).toContainText(NOTICE);
   await expect(button(second, USE_HERE)).toBeEnabled();
   // Left alone for a moment: it touches nothing of the first tab's storage.
   await second.waitForTimeout(1500);
   expect(secondErrors).toEqual([]);
+  expect(await opened()).toEqual([]);
   await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible();
 
   await button(second, USE_HERE).click();
   await expect(second).toHaveURL(/\/chats$/);
   await expect(second.locator('[data-key^="conversation-row-"]').first()).toBeVisible();
+  expect(await opened()).toContain('talvero_durable');
   await expect(notice(page)).toContainText(NOTICE);
   expect(secondErrors).toEqual([]);
   expect(first).toEqual([]);
