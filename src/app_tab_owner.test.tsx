@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runAsTabOwner } from './app_tab_owner.tsx';
+import { runAsTabOwner } from './app_tab_owner.ts';
 import { Durable, DurableStore, DurableWriteError, MemoryDurableBackend } from './platform/durable_store.ts';
 import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakeTabs, type TabOwnerApi } from './platform/tab_owner.ts';
@@ -46,7 +46,10 @@ describe('the app in one tab of several', () => {
     await startIn(a, 'a', events).run;
     const second = startIn(b, 'b', events);
 
-    expect(await screen.findByText('Приложение открыто в другой вкладке')).toBeTruthy();
+    // The notice is a chunk of its own, loaded only by a tab that does not own the app.
+    expect(
+      await screen.findByText('Приложение открыто в другой вкладке', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(events).toEqual(['a started']);
     // The first tab's last save is still under way as the other asks.
     backend.hold();

@@ -6,7 +6,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VurevovErarApp } from './app.tsx';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
-import { runAsTabOwner } from './app_tab_owner.tsx';
+import { runAsTabOwner } from './app_tab_owner.ts';
 import { composeServices } from './composition_root.ts';
 import { registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
