@@ -2,6 +2,8 @@
 // needs (client version, network flags, the recents setting, the last route, peer profiles), then runs the
 // application object under the one root container.
 
+// First, so the slow loads of a signed-in start begin before anything else is evaluated.
+import './early_start.ts';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VurevovErarApp } from './app.tsx';
@@ -17,7 +19,6 @@ import { StartupProbe } from './core/http/startup_probe.ts';
 import { UploadService } from './core/media/upload_service.ts';
 import { initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
-// First, so the slow loads of a signed-in start begin before anything else is evaluated.
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
 import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
