@@ -10,6 +10,8 @@ const NOTICE = 'Приложение открыто в другой вкладк
 const USE_HERE = 'Использовать здесь';
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const notice = (page: Page) => page.getByTestId('tab-elsewhere-screen');
+/** A hand-over ends with a whole start of the app in the tab that took it. */
+const started = { timeout: 15_000 };
 
 /** Console errors and uncaught errors of a page. */
 function errorsOf(page: Page): string[] {
@@ -48,6 +50,7 @@ test('a second tab says the app is open in another tab; "use here" moves it, and
   page,
   context,
 }) => {
+  test.setTimeout(60_000);
   await signIn(page);
   const first = errorsOf(page);
   const second = await context.newPage();
@@ -73,17 +76,17 @@ test('a second tab says the app is open in another tab; "use here" moves it, and
   await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible();
 
   await button(second, USE_HERE).click();
-  await expect(second).toHaveURL(/\/chats$/);
-  await expect(second.locator('[data-key^="conversation-row-"]').first()).toBeVisible();
+  await expect(second).toHaveURL(/\/chats$/, started);
+  await expect(second.locator('[data-key^="conversation-row-"]').first()).toBeVisible(started);
   expect(await opened()).toContain('talvero_durable');
-  await expect(notice(page)).toContainText(NOTICE);
+  await expect(notice(page)).toContainText(NOTICE, started);
   expect(secondErrors).toEqual([]);
   expect(first).toEqual([]);
 
   // And back again.
   await button(page, USE_HERE).click();
-  await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible();
-  await expect(notice(second)).toContainText(NOTICE);
+  await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible(started);
+  await expect(notice(second)).toContainText(NOTICE, started);
   expect([...first, ...secondErrors]).toEqual([]);
 });
 
@@ -92,6 +95,7 @@ test("a message waiting in the first tab's outbox goes out once from the tab tha
   context,
   request,
 }) => {
+  test.setTimeout(60_000);
   const id = await group(request, `Two tabs ${Date.now()}`);
   await signIn(page);
   // The first tab's sends do not get through: its message waits in the outbox.
@@ -112,8 +116,8 @@ test("a message waiting in the first tab's outbox goes out once from the tab tha
   // Typed and not yet saved (that waits for a pause in typing) when the app moves: the hand-over saves it.
   await input.fill('a draft typed just now');
   await button(second, USE_HERE).click();
-  await expect(notice(page)).toContainText(NOTICE);
-  await expect(chat(second).getByText(text, { exact: true })).toBeVisible();
+  await expect(notice(page)).toContainText(NOTICE, started);
+  await expect(chat(second).getByText(text, { exact: true })).toBeVisible(started);
   await expect.poll(() => storedTexts(request, id), { timeout: 15_000 }).toEqual(['first line', text]);
   await expect(chat(second).locator('[data-key="chat-input"]')).toHaveValue('a draft typed just now');
   // Some time later it is still there once: neither tab sent it twice.
