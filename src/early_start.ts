@@ -1,16 +1,37 @@
 // Imported first by the process start, so this runs before the rest of the app's code is evaluated: the two
 // slowest things a signed-in start waits for begin now, off the main thread or in the browser's storage —
 // the database engine's worker (SQLite in WebAssembly), the durable store's load (preferences and sealed
-// secrets, which every first read awaits) and the secure store's sealing key.
+// secrets, which every first read awaits) and the secure store's sealing key. They begin once this tab owns
+// the app: the storage serves one tab, and another tab must not touch it.
 import { startDatabaseWorker } from './core/db/early_worker.ts';
 import { Durable } from './platform/durable_store.ts';
 // Evaluated before the load starts, so their kinds of value are known to it.
 import './platform/preferences.ts';
 import './platform/message_outbox.ts';
 import { SecureStorage } from './platform/secure_storage.ts';
+import { TabOwner } from './platform/tab_owner.ts';
 
-if (import.meta.env.MODE !== 'test') {
+/** Starts the slow loads; in the tab that owns the app, before anything else. */
+export function startEarlyLoads(): void {
   startDatabaseWorker();
   void Durable.instance.ready();
   SecureStorage.instance.warm();
 }
+
+/**
+ * Whether this tab took the app at its start (the loads have begun then). A claim that cannot be asked
+ * runs the app here, as a page without Web Locks does.
+ */
+export const earlyClaim: Promise<boolean> =
+  import.meta.env.MODE === 'test'
+    ? Promise.resolve(true)
+    : TabOwner.instance.claim().then(
+        (owns) => {
+          if (owns) startEarlyLoads();
+          return owns;
+        },
+        () => {
+          startEarlyLoads();
+          return true;
+        },
+      );

@@ -8,6 +8,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VurevovErarApp } from './app.tsx';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
+import { runAsTabOwner } from './app_tab_owner.ts';
 import { composeServices } from './composition_root.ts';
 import { registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
@@ -18,6 +19,7 @@ import { StartupProbe } from './core/http/startup_probe.ts';
 import { UploadService } from './core/media/upload_service.ts';
 import { initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
+import { earlyClaim, startEarlyLoads } from './early_start.ts';
 import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
@@ -119,5 +121,11 @@ if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
-  void main();
+  // Another tab may run the app: then this one says so, and starts when the user takes the app over.
+  void runAsTabOwner({
+    claim: earlyClaim,
+    startEarly: startEarlyLoads,
+    start: () => main(),
+    target: document.getElementById('root'),
+  });
 }

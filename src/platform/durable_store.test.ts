@@ -140,4 +140,29 @@ describe('DurableStore', () => {
     first.close();
     second.close();
   });
+
+  it('released to another tab: the writes under way and those they lead to reach the disk, later ones are refused', async () => {
+    const { backend, store, prefs } = setup();
+    await prefs.getString('x');
+    // Kept in memory only by an earlier failure: the release writes it.
+    backend.fail();
+    await expect(prefs.setString('failed_before', 'f')).rejects.toBeInstanceOf(DurableWriteError);
+    backend.fail(null);
+    backend.hold();
+    // A writer that writes twice in a row (a draft and its edit time), the second after the first resolves.
+    const draft = prefs.setString('draft', 'typed').then(() => prefs.setString('draft_at', 't1'));
+    const releasing = store.release();
+    expect(await settled(releasing)).toBe(false);
+    backend.release();
+    await releasing;
+    await draft;
+    expect(Object.fromEntries(backend.records)).toEqual({
+      [`${P}failed_before`]: text('f'),
+      [`${P}draft`]: text('typed'),
+      [`${P}draft_at`]: text('t1'),
+    });
+    const writes = backend.written.length;
+    await expect(prefs.setString('after', 'x')).rejects.toBeInstanceOf(DurableWriteError);
+    expect([backend.written.length, backend.records.has(`${P}after`)]).toEqual([writes, false]);
+  });
 });

@@ -3,9 +3,10 @@
 // its promise resolves. localStorage, which the browser flushes seconds late, lost the last writes of a
 // killed process; what earlier runs left there is carried over at the next load, then removed.
 //
-// A second tab opens the same database and loads what is on disk at its start; from then on each tab's
-// changes reach the other's memory over a BroadcastChannel, so a read-modify-write (the outbox) sees the
-// other tab's entries. There is no lock between them: two writes of one key at once, the last one wins.
+// One tab writes the store: the tab that owns the app (platform/tab_owner.ts). Another tab does not load it
+// until the app is handed to it, and the tab handing over `release`s the store first: its writes under way
+// reach the disk, and it writes nothing after, so the new owner loads everything and nothing overwrites it.
+// Stores that share a BroadcastChannel also keep each other's memory in step.
 
 import { browserLocalStorage, type KeyValueStorage, keysWithPrefix } from './memory_storage.ts';
 import { platformSlot } from './platform_slot.ts';
@@ -63,6 +64,9 @@ export class DurableStore implements KeyValueStorage {
   private _fellBack = false;
   /** Keys whose last durable write failed; they go again with the next write. */
   private readonly _unsaved = new Set<string>();
+  /** Writes called and not yet settled. */
+  private readonly _writing = new Set<Promise<void>>();
+  private _released = false;
 
   private readonly _peers: BroadcastChannel | null = null;
 
@@ -115,7 +119,35 @@ export class DurableStore implements KeyValueStorage {
    * Applies the changes in memory at once and on disk in one transaction, in call order. On a failed write
    * memory keeps the new values (readers go on seeing them) and they are written again with the next write.
    */
-  async write(changes: readonly DurableChange[]): Promise<void> {
+  write(changes: readonly DurableChange[]): Promise<void> {
+    if (this._released) {
+      const keys = changes.map(([k]) => k);
+      return Promise.reject(new DurableWriteError(keys, { cause: new Error('the store was handed over') }));
+    }
+    const writing = this._write(changes);
+    this._writing.add(writing);
+    const settled = () => void this._writing.delete(writing);
+    writing.then(settled, settled);
+    return writing;
+  }
+
+  /**
+   * Lets the store go to another tab: waits until the writes under way, and those they lead to, have settled
+   * (tries once more what failed before), then takes no more writes; they reject with `DurableWriteError`.
+   */
+  async release(): Promise<void> {
+    // A writer may await its own step before it writes: a turn without writes is a quiet store.
+    for (let turn = 0; turn < 50; turn++) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      if (this._writing.size === 0) break;
+      await Promise.allSettled([...this._writing]);
+    }
+    if (this._unsaved.size > 0) await this.write([]).catch(() => {});
+    this._released = true;
+    this._peers?.close();
+  }
+
+  private async _write(changes: readonly DurableChange[]): Promise<void> {
     await this.ready();
     this._apply(changes);
     this._mirror(changes);

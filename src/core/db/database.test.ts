@@ -10,6 +10,7 @@ import {
   leadingWords,
   type Migration,
   openDatabase,
+  releaseDatabases,
   type SlowStatement,
   SqliteCode,
   type SqlParams,
@@ -475,6 +476,20 @@ describe('failed opens', () => {
     await (await openDatabase({ name })).close();
     expect(await deleteDatabase(name)).toBe(true);
     expect(await deleteDatabase(name)).toBe(false);
+  });
+
+  test('releasing the files closes every connection after the calls already made; the rows stay', async () => {
+    const name = freshName();
+    const db = await openDatabase({ name });
+    await db.exec('CREATE TABLE t (x INTEGER)');
+    const write = db.run('INSERT INTO t VALUES (1)');
+    await releaseDatabases();
+    expect((await write).changes).toBe(1);
+    expect((await rejection(db.query('SELECT x FROM t'))).code).toBe(SqliteCode.MISUSE);
+    // Nothing holds the file any more: it opens again (here: the tab the app was handed to).
+    const again = await openDatabase({ name });
+    expect(await again.query('SELECT x FROM t')).toEqual([{ x: 1 }]);
+    await again.close();
   });
 
   test.each(['', '../up.db', 'dir/x.db', 'x.db-journal', '.hidden'])(

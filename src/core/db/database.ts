@@ -138,6 +138,14 @@ export function warmDatabase(): Promise<void> {
     .then(noop, noop);
 }
 
+/**
+ * Lets the database files go when the app passes to another tab: waits for the calls already made, closes
+ * every connection and releases the files; later calls fail with SQLITE_CANTOPEN in the browser.
+ */
+export async function releaseDatabases(): Promise<void> {
+  await (await defaultHost()).release();
+}
+
 let hostChoice: Promise<DbHost> | undefined;
 
 function defaultHost(): Promise<DbHost> {

@@ -95,6 +95,12 @@ async function answer({ id, req }: DbMessage): Promise<DbResponse> {
       },
     };
   }
+  if (req.op === 'release') {
+    // The connections close first (their files sync), then the pool lets its access handles go.
+    w.engine.handle(req);
+    w.pool.pauseVfs();
+    return { id, ok: true, result: null };
+  }
   try {
     // A database takes a slot for its file and one for its journal while writing; the pool only
     // grows asynchronously, so make room before the engine opens a file.

@@ -56,6 +56,9 @@ export class Engine {
     switch (req.op) {
       case 'warm':
         return null;
+      case 'release':
+        for (const conn of [...this.#connections.keys()]) this.#close(conn);
+        return null;
       case 'open':
         return this.#open(req.name);
       case 'close':

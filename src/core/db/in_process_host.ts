@@ -51,4 +51,8 @@ export const inProcessHost: DbHost = {
       throw DatabaseError.fromWire(toWireError(err));
     }
   },
+  // One process is one tab here: its connections close, later calls open again.
+  async release(): Promise<void> {
+    engine?.handle({ op: 'release' });
+  },
 };

@@ -6,6 +6,7 @@ export {
   type OpenOptions,
   openDatabase,
   type Queryable,
+  releaseDatabases,
   type SlowStatement,
   type Statement,
   type Transaction,

@@ -21,6 +21,8 @@ export type StatementMode = 'all' | 'get' | 'run';
 
 export type DbRequest =
   | { op: 'warm' }
+  /** Closes every connection and lets the files go (the app passes to another tab). */
+  | { op: 'release' }
   | { op: 'open'; name: string }
   | { op: 'close'; conn: number }
   | { op: 'delete'; name: string }
@@ -42,6 +44,7 @@ export interface OpenResult {
 /** What each request answers with. */
 export interface DbResults {
   warm: null;
+  release: null;
   open: OpenResult;
   close: null;
   delete: boolean;
@@ -66,6 +69,8 @@ export interface DbMessage {
 /** Where requests are carried out: a worker in the browser, this process in Node. */
 export interface DbHost {
   call<R extends DbRequest>(req: R): Promise<DbResults[R['op']]>;
+  /** Closes every connection and lets the files go; in the browser the host then takes no more calls. */
+  release(): Promise<void>;
 }
 
 /** The largest value PRAGMA user_version holds (a signed 32-bit integer). */

@@ -13,8 +13,13 @@ class WorkerHost implements DbHost {
   #worker: Worker | undefined;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
+  #released = false;
 
   call<R extends DbRequest>(req: R): Promise<DbResults[R['op']]> {
+    if (this.#released) {
+      // The files belong to another tab now; a worker started here would contend for them.
+      return Promise.reject(new DatabaseError('storage handed to another tab', SqliteCode.CANTOPEN));
+    }
     return new Promise((resolve, reject) => {
       const id = this.#nextId++;
       try {
@@ -27,6 +32,18 @@ class WorkerHost implements DbHost {
         reject(DatabaseError.fromWire(toWireError(err)));
       }
     });
+  }
+
+  async release(): Promise<void> {
+    if (this.#released) return;
+    try {
+      // Answered after every request already sent, so their writes are done.
+      await this.call({ op: 'release' });
+    } catch {
+      // A worker that never got its files holds none.
+    }
+    this.#released = true;
+    this.#fail('storage handed to another tab');
   }
 
   #ensureWorker(): Worker {

@@ -287,9 +287,10 @@ describe('settings', () => {
     expect(parseBuiltinRelays('not json', SUFFIX)).toEqual([]);
   });
 
+  // Neither starts with built-in relays: nothing listens on fixed relay hosts on this machine, so they would
+  // be probed, and fail, at every start; the signed list names devserver's relay farm.
   it.each([
-    ['.env.development', 2],
-    // The browser tests start without built-in relays: those would be probed, and fail, at every start.
+    ['.env.development', 0],
     ['.env.e2e', 0],
   ])('%s trusts the devserver key and holds %i built-in relays', async (file, builtinCount) => {
     const env = Object.fromEntries(

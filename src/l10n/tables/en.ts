@@ -1357,6 +1357,10 @@ export const enTexts: readonly TextTable[] = [
     'reply_markup.share_body': '{bot} will receive your number {value}.',
     'reply_markup.share': 'Share',
     'reply_markup.bot': 'The bot',
+    'tab_owner.title': 'The app is open in another tab',
+    'tab_owner.body':
+      'Talvero Chat runs in one tab at a time. To continue here, press “Use here”: the app closes in the other tab and nothing is lost.',
+    'tab_owner.use_here': 'Use here',
   },
   // Lookup position 2 of 15: the connection page and country names.
   {

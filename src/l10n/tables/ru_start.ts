@@ -102,6 +102,10 @@ export const ruStartTexts: readonly TextTable[] = [
     'error.password_too_short': 'Пароль должен быть не короче 8 символов',
     'error.password_too_long': 'Пароль слишком длинный',
     'error.name_too_long': 'Имя и фамилия — не длиннее 100 символов',
+    'tab_owner.title': 'Приложение открыто в другой вкладке',
+    'tab_owner.body':
+      'Talvero Chat работает в одной вкладке за раз. Чтобы продолжить здесь, нажмите «Использовать здесь»: в другой вкладке приложение закроется, ничего не потеряется.',
+    'tab_owner.use_here': 'Использовать здесь',
   },
   // Lookup position 2 of 15: the connection page and country names.
   {},

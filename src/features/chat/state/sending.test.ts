@@ -4,7 +4,8 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DebugPrintCapture } from '../../../core/debug_print.ts';
-import type { FakePreferences } from '../../../platform/preferences.ts';
+import { DurableStore, MemoryDurableBackend } from '../../../platform/durable_store.ts';
+import { type FakePreferences, Preferences, StoragePreferences } from '../../../platform/preferences.ts';
 import {
   type HttpWorld,
   ManualTimers,
@@ -218,6 +219,41 @@ describe('sending a text', () => {
     prefs.refuseAccess(false);
     expect(last(n)).toMatchObject({ content: 'nowhere', sendStatus: 'failed' });
     expect(last(n).metadata?.send_error).toBe('local');
+  });
+
+  it('a full disk keeps the row waiting with the entry in memory; a later pass sends it once and the disk catches up', async () => {
+    const backend = new MemoryDurableBackend();
+    const store = new DurableStore({ backend, log: () => {} });
+    Preferences.set(
+      new StoragePreferences(
+        () => store,
+        '',
+        () => store.ready(),
+      ),
+    );
+    const onDisk = () => backend.records.get(MQ.pendingMessageQueueKey);
+    const n = await open();
+    backend.fail();
+    // The first attempt does not get through either, so the row is still waiting when the disk is back.
+    world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 503 });
+    expect(await n.sendText('kept in memory')).toBe(true);
+    const row = last(n);
+    await until(() => posts('/v1/chat/messages').length === 1, 'the first attempt');
+    await until(() => MQ.MessageQueue.instance.retry.pending, 'the retry after it');
+    expect(last(n)).toMatchObject({ id: row.id, content: 'kept in memory', sendStatus: 'sending' });
+    expect(last(n).metadata?.send_error).toBeUndefined();
+    expect(lines('OUTBOX enqueue failed')).toEqual([expect.stringContaining('DurableWriteError')]);
+    expect(onDisk()).toBeUndefined();
+
+    backend.fail(null);
+    await MQ.MessageQueue.instance.flush();
+    await until(() => last(n).sendStatus === 'sent' && !last(n).id.startsWith('pending_'), 'the send');
+    // Once refused, once taken: the entry was never queued twice.
+    expect(posts('/v1/chat/messages').map((r) => r.status)).toEqual([503, 200]);
+    expect(posts('/v1/chat/messages')[1]?.body).toMatchObject({ client_message_id: row.id });
+    expect(own(n).filter((m) => m.content === 'kept in memory')).toHaveLength(1);
+    // The retired entry reached the disk as well: nothing is left to send at the next start.
+    await until(() => onDisk() === undefined && backend.written.length > 0, 'the queue on disk');
   });
 
   it('sends 130,000 characters as four parts in order; the third failing leaves the fourth to the draft', async () => {
