@@ -350,7 +350,8 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
         const error = isMine && m.sendStatus === 'failed' ? sendErrorOf(m) : null;
         if (error !== null) {
           appMessenger()?.showSnackBar({
-            message: <span style={{ color: cssColor('error') }}>{sendErrorText(locale, error)}</span>,
+            message: sendErrorText(locale, error),
+            tone: 'error',
           });
         }
       },

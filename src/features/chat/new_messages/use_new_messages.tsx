@@ -3,7 +3,6 @@
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
-import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
 import { useListen, useRead } from '../../../toolkit/providers_react.tsx';
@@ -123,7 +122,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       detail: () => latest.current.detail,
       unreadMap: () => unreadMap,
       showError: (text) => {
-        appMessenger()?.showSnackBar({ message: <span style={{ color: cssColor('error') }}>{text}</span> });
+        appMessenger()?.showSnackBar({ message: text, tone: 'error' });
       },
     };
     const controller = new NewMessagesController(host, undefined, () =>
