@@ -78,6 +78,7 @@ describe('chatHeaderFlags', () => {
   it('the menu offers delete only when allowed', () => {
     expect(chatHeaderMenuItems(AppLocale.ru, true).map((i) => i.value)).toEqual(['search', 'info', 'delete']);
     expect(chatHeaderMenuItems(AppLocale.ru, false).map((i) => i.value)).toEqual(['search', 'info']);
+    expect(chatHeaderMenuItems(AppLocale.ru, true, false).map((i) => i.value)).toEqual(['info', 'delete']);
   });
 });
 
