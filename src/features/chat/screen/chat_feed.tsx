@@ -414,14 +414,14 @@ export function ChatFeed(props: ChatFeedProps) {
   );
 }
 
-/** The actions a row offers: a reply only where one may answer, an edit only of an own sent text. */
+/** The actions a row offers: a reply only where one may answer, an edit only of an own sent message. */
 function rowActions(actions: FeedRowActions, m: Message, mine: boolean): FeedRowActions {
   const { onReply, onEdit, ...rest } = actions;
   const sent = !isLocalMessageId(m.id) && m.deletedAt === null;
   return {
     ...rest,
     ...(onReply && canReplyTo(m) ? { onReply } : {}),
-    ...(onEdit && mine && sent && m.type === 'text' ? { onEdit } : {}),
+    ...(onEdit && mine && sent ? { onEdit } : {}),
   };
 }
 
