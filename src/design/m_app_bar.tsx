@@ -10,9 +10,13 @@ export interface MAppBarProps {
   /** The back arrow's accessible name; "Назад" / "Back" by default. */
   readonly backLabel?: string;
   readonly title?: string;
+  /** A short hint-coloured text after the title on its line (a count). */
+  readonly titleMeta?: string | null;
+  /** A smaller second line under the title. */
+  readonly subtitle?: string | null;
 }
 
-export function MAppBar({ onBack, backLabel, title }: MAppBarProps) {
+export function MAppBar({ onBack, backLabel, title, titleMeta, subtitle }: MAppBarProps) {
   const tr = useTr();
   return (
     <header className={styles.bar}>
@@ -24,7 +28,26 @@ export function MAppBar({ onBack, backLabel, title }: MAppBarProps) {
       >
         <ArrowBack />
       </button>
-      {title !== undefined && <h1 className={`${styles.title} ${roleClass('navTitle')}`}>{title}</h1>}
+      {title !== undefined && !titleMeta && !subtitle && (
+        <h1 className={`${styles.title} ${roleClass('navTitle')}`}>{title}</h1>
+      )}
+      {title !== undefined && (titleMeta || subtitle) && (
+        <div className={styles.titleBlock}>
+          <div className={styles.titleLine}>
+            <h1 className={`${styles.title} ${roleClass('navTitle')}`}>{title}</h1>
+            {titleMeta ? (
+              <span className={`${styles.titleMeta} ${roleClass('navTitle')}`} data-key="app-bar-title-meta">
+                {titleMeta}
+              </span>
+            ) : null}
+          </div>
+          {subtitle ? (
+            <span className={`${styles.subtitle} ${roleClass('meta')}`} data-key="app-bar-subtitle">
+              {subtitle}
+            </span>
+          ) : null}
+        </div>
+      )}
     </header>
   );
 }

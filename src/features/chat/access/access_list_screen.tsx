@@ -284,15 +284,7 @@ export function AccessListScreen(p: AccessListScreenProps) {
   const add = p.add;
   return (
     <div className={styles.page} {...keyProps('access-list-screen')}>
-      <MAppBar onBack={p.onBack} title={p.title} />
-      <div className={styles.barTitle}>
-        {countText !== '' && (
-          <span className={styles.secondary} {...keyProps('access-count')}>
-            {countText}
-          </span>
-        )}
-        {p.subtitle ? <span className={styles.secondary}>{p.subtitle}</span> : null}
-      </div>
+      <MAppBar onBack={p.onBack} title={p.title} titleMeta={countText} subtitle={p.subtitle} />
       <div className={styles.body}>
         {p.header}
         {p.hint ? <div className={styles.hint}>{p.hint}</div> : null}
