@@ -139,9 +139,12 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
   });
   const { feed, controller, targets } = made;
 
-  // Every build: where the divider is and the open decision. The state's scroll target is placed by the
-  // feed itself (40 % up, once per target and request), which then asks for the flash.
+  // Every build: where the divider is and the open decision.
   controller.onBuild(args.state);
+
+  // After every build: the scroll target, once per target and request, placed 40 % up and flashed once its
+  // row is in the laid-out window.
+  useEffect(() => targets._maybeScrollToTarget(args.state));
 
   useEffect(() => {
     mounted.current = true;
