@@ -53,7 +53,7 @@ describe('AccessListScreen', () => {
 
     view.rerender(screen([anna, boris]));
     expect(key('access-row-u1')).not.toBeNull();
-    expect(key('app-bar-title-meta')?.textContent).toBe('2');
+    expect(key('access-count')?.textContent).toBe('2');
     menu.mockRestore();
   });
 });
