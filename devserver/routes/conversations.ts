@@ -74,6 +74,7 @@ export function conversationJson(
   const admin = role === 'owner' || role === 'admin';
   const counts = userId === null ? null : unreadOf(c, userId);
   const firstUnread = counts?.unread[0];
+  const withBot = c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true);
   return {
     id: c.id,
     account_id: c.accountId,
@@ -105,9 +106,10 @@ export function conversationJson(
     first_unread_message_id: firstUnread?.id ?? null,
     first_unread_seq: firstUnread ? c.messages.indexOf(firstUnread) + 1 : null,
     first_unread_mention_message_id: counts?.mentions[0]?.id ?? null,
-    has_bot_participant: c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true),
+    has_bot_participant: withBot,
     direct_peer_user_id: peerId,
-    can_start_call: c.kind !== 'channel',
+    // A bot takes no calls: its direct chat offers none.
+    can_start_call: c.kind !== 'channel' && !(c.kind === 'direct' && withBot),
     can_delete_others_messages: admin,
     can_leave: true,
     can_delete: userId !== null && canDeleteConversation(state, c, userId),

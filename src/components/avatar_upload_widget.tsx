@@ -63,8 +63,7 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
   }, []);
 
   const entity = () => ({ type: props.current.entityType, id: props.current.entityId });
-  const fail = (text: string) =>
-    messenger.showSnackBar({ message: <span style={{ color: cssColor('error') }}>{text}</span> });
+  const fail = (text: string) => messenger.showSnackBar({ message: text, tone: 'error' });
   const changed = (url: string) => {
     if (!mounted.current) return;
     setShownUrl(url);

@@ -1,5 +1,6 @@
 // The top bar of a pushed screen: the back arrow and, when given, the screen's title.
 
+import type { ReactNode } from 'react';
 import { useTr } from '../l10n/index.ts';
 import { ArrowBack } from './icons.tsx';
 import styles from './m_app_bar.module.css';
@@ -9,7 +10,8 @@ export interface MAppBarProps {
   readonly onBack: () => void;
   /** The back arrow's accessible name; "Назад" / "Back" by default. */
   readonly backLabel?: string;
-  readonly title?: string;
+  /** The screen's title; a screen may compose it (a count after it, a second line under it). */
+  readonly title?: ReactNode;
 }
 
 export function MAppBar({ onBack, backLabel, title }: MAppBarProps) {

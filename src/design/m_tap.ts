@@ -8,7 +8,8 @@ import type { HTMLAttributes, KeyboardEvent, MouseEvent } from 'react';
 const innerControls =
   'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="link"]';
 
-function fromInnerControl(e: { target: EventTarget; currentTarget: EventTarget }): boolean {
+/** Whether the event started on a control inside the area rather than on the area itself. */
+export function fromInnerControl(e: { target: EventTarget; currentTarget: EventTarget }): boolean {
   const area = e.currentTarget as Element;
   const hit = (e.target as Element).closest?.(innerControls);
   return hit != null && hit !== area && area.contains(hit);

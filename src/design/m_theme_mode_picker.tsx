@@ -11,23 +11,22 @@ const segments: readonly (readonly [ThemeMode, string])[] = [
   ['dark', 'settings.theme.dark'],
 ];
 
-/** A label that stays on one line and shrinks to fit its segment instead of wrapping or being cut. */
-function FittedLabel({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
+/**
+ * Labels stay on one line and shrink to fit their segments instead of wrapping or being cut; all three take
+ * the scale of the tightest, so they read as one size.
+ */
+function useFittedLabels(picker: { current: HTMLDivElement | null }) {
   useLayoutEffect(() => {
-    const el = ref.current;
-    const box = el?.parentElement;
-    if (!el || !box) return;
-    el.style.transform = '';
-    const room = box.clientWidth - 16;
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
+    const labels = [...(picker.current?.querySelectorAll<HTMLElement>(`.${styles.label}`) ?? [])];
+    for (const el of labels) el.style.transform = '';
+    let scale = 1;
+    for (const el of labels) {
+      const room = (el.parentElement?.clientWidth ?? 0) - 16;
+      const need = el.scrollWidth;
+      if (room > 0 && need > room) scale = Math.min(scale, room / need);
+    }
+    if (scale < 1) for (const el of labels) el.style.transform = `scale(${scale})`;
   });
-  return (
-    <span ref={ref} className={styles.label}>
-      {text}
-    </span>
-  );
 }
 
 /** The theme mode as three segments: system, light, dark; the current one is tinted. */
@@ -35,8 +34,11 @@ export function ThemeModePicker() {
   const tr = useTr();
   const mode = useWatch(themeModeProvider);
   const notifier = useRead(themeModeProvider.notifier);
+  const ref = useRef<HTMLDivElement>(null);
+  useFittedLabels(ref);
   return (
     <div
+      ref={ref}
       className={styles.picker}
       role="radiogroup"
       aria-label={tr('settings.theme')}
@@ -55,7 +57,7 @@ export function ThemeModePicker() {
             if (mode !== value) void notifier.set(value);
           }}
         >
-          <FittedLabel text={tr(key)} />
+          <span className={styles.label}>{tr(key)}</span>
         </button>
       ))}
     </div>

@@ -1,5 +1,5 @@
-// The app's own notification plug-in, reached over the "talvero_notify" method channel. Only the tap
-// half is used so far: the tap that launched the app and the taps that arrive while it runs.
+// The app's own notification plug-in, reached over the "talvero_notify" method channel. Used so far: the
+// tap that launched the app, the taps that arrive while it runs, and listing and removing what is shown.
 
 import { MethodChannel } from '../../platform/native_channel.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
@@ -12,6 +12,41 @@ function stringKeyed(value: unknown): TapMap | null {
   const out: TapMap = {};
   for (const [k, v] of Object.entries(value)) out[String(k)] = v;
   return out;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function integer(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
+  return null;
+}
+
+/** One notification of the app that is shown now. */
+export class DeliveredNotification {
+  constructor(
+    readonly key: string,
+    readonly tag: string | null,
+    readonly conversationId: string | null,
+    readonly seq: number | null,
+    readonly messageId: string | null,
+    readonly type: string | null,
+  ) {}
+
+  /** None for an item that is not a map or has no key. */
+  static fromMap(value: unknown): DeliveredNotification | null {
+    const m = stringKeyed(value);
+    const key = m === null ? null : text(m.key);
+    if (m === null || key === null) return null;
+    return new DeliveredNotification(
+      key,
+      text(m.tag),
+      text(m.conversation_id),
+      integer(m.seq),
+      text(m.message_id),
+      text(m.type),
+    );
+  }
 }
 
 export class TalveroNotify {
@@ -29,6 +64,20 @@ export class TalveroNotify {
   /** The tap of the notification that launched the app, handed out once; null when there is none. */
   async takeLaunchTap(): Promise<TapMap | null> {
     return stringKeyed(await this._channel.invokeMethod('takeLaunchTap'));
+  }
+
+  /** The app's notifications on screen now. */
+  async delivered(): Promise<DeliveredNotification[]> {
+    const reply = await this._channel.invokeMethod('delivered');
+    if (!Array.isArray(reply)) return [];
+    return reply.map(DeliveredNotification.fromMap).filter((n): n is DeliveredNotification => n !== null);
+  }
+
+  /** Removes the notifications with these keys; answers how many went. */
+  async remove(keys: readonly string[]): Promise<number> {
+    if (keys.length === 0) return 0;
+    const removed = await this._channel.invokeMethod('remove', { keys: [...keys] });
+    return typeof removed === 'number' ? removed : 0;
   }
 
   /** Installs the handler for "tap" calls from the native side; other calls are answered null. */

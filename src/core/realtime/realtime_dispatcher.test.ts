@@ -472,7 +472,7 @@ describe('the conversation channel', () => {
     [C.reactionUpdate, [open]],
     [C.conversationRead, [open]],
     [C.userTyping, [open]],
-    [C.presenceChanged, []],
+    [C.presenceChanged, [ConversationReceiver.presence]],
   ];
 
   it('names every event type once', () => {

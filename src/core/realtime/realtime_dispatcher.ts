@@ -95,6 +95,8 @@ export const userEventRoutes: Readonly<Record<UserEventType, readonly RealtimeRe
 export const ConversationReceiver = {
   /** The open chat's window of messages, its read receipts and typing notices. */
   openChat: 'openChat',
+  /** The people's live presence, which the header of a direct chat shows; not the window. */
+  presence: 'presence',
 } as const;
 
 export type ConversationReceiver = (typeof ConversationReceiver)[keyof typeof ConversationReceiver];
@@ -110,8 +112,7 @@ export const conversationEventRoutes: Readonly<
   [C.reactionUpdate]: [ConversationReceiver.openChat],
   [C.conversationRead]: [ConversationReceiver.openChat],
   [C.userTyping]: [ConversationReceiver.openChat],
-  // Presence belongs to the people directory, not the window.
-  [C.presenceChanged]: [],
+  [C.presenceChanged]: [ConversationReceiver.presence],
 };
 
 /** One receiver's handler of one conversation event type. */

@@ -220,9 +220,6 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     },
   });
 
-  // Each tap on a quote brings its message into view again, also the same one.
-  const [jumpSerial, setJumpSerial] = useState(0);
-
   // Rows that arrive while the chat is hidden never animate; rows newer than this moment do.
   const appear = useMemo<AppearBook>(
     () => ({ openedAt: Date.now(), appeared: new Set(), running: new Map() }),
@@ -281,10 +278,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
           id,
           m,
         ),
-      onJumpToMessage: (messageId: string) => {
-        setJumpSerial((n) => n + 1);
-        void newMessages.targets._scrollToMessage(messageId);
-      },
+      onJumpToMessage: (messageId: string) => void newMessages.targets._scrollToMessage(messageId),
       onTranscribe: (messageId: string) => void notifier.transcribeMessage(messageId).catch(() => {}),
       onReact: (messageId: string, emoji: string) =>
         void runMessageOp(
@@ -357,8 +351,6 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
             actions={actions}
             onLoadOlder={() => void notifier.loadOlder()}
             onLoadNewer={() => void notifier.loadNewer()}
-            onTargetShown={(messageId) => newMessages.targets._flashSearchHighlight(messageId)}
-            targetToken={`${scrollReq ?? ''}|${jumpSerial}`}
             onJumpToEnd={() => notifier.jumpToEnd()}
             newMessages={newMessages}
             headerUnread={conversation?.unreadCount ?? null}

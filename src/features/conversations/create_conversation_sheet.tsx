@@ -5,7 +5,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { actionErrorKey } from '../../core/http/action_errors.ts';
 import { ContentCopy, Group, Link, type MIcon, Tag } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
-import { cssColor, keyProps } from '../../design/m_style.ts';
+import { keyProps } from '../../design/m_style.ts';
 import { MCard } from '../../design/m_surfaces.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
@@ -83,8 +83,7 @@ export function CreateConversationSheet(p: CreateConversationSheetProps) {
     setCreating(false);
     showError(tr(actionErrorKey(error)));
   };
-  const showError = (text: string) =>
-    p.messenger.showSnackBar({ message: <span style={{ color: cssColor('error') }}>{text}</span> });
+  const showError = (text: string) => p.messenger.showSnackBar({ message: text, tone: 'error' });
 
   const createExternal = async () => {
     const title = name.trim();

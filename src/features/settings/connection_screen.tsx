@@ -1,6 +1,7 @@
 // The connection diagnostics screen in its least form: the path options with their probe status, the
 // automatic switch, a check, and pinning an option by tapping it.
 
+import { connectionStatusProvider } from '../../core/connectivity/connection_status.ts';
 import { connectionPathProvider, connectionPathServiceProvider } from '../../core/relays/connection_path.ts';
 import type { OptionState } from '../../core/relays/path_model.ts';
 import { Check, Language, WifiOff } from '../../design/icons.tsx';
@@ -18,11 +19,21 @@ function optionTitle(tr: (key: string) => string, o: OptionState): string {
   return e.number === null ? tr('connpage.relay') : fill(tr('connpage.relay_n'), { n: e.number });
 }
 
-function optionStatus(tr: (key: string) => string, o: OptionState): string {
-  const status = tr(`connpage.status.${o.status}`);
-  return o.ms === null || o.status === 'checking'
-    ? status
-    : `${status} · ${fill(tr('connpage.ms'), { ms: o.ms })}`;
+/** The option's status: checking, else connected for the current one on a live socket, else its probe's. */
+export function optionStatusKey(o: Pick<OptionState, 'status'>, current: boolean, socketConnected: boolean) {
+  if (o.status === 'checking') return 'connpage.status.checking';
+  if (current && socketConnected) return 'connpage.status.connected';
+  return `connpage.status.${o.status}`;
+}
+
+function optionStatus(
+  tr: (key: string) => string,
+  o: OptionState,
+  current: boolean,
+  socket: boolean,
+): string {
+  const status = tr(optionStatusKey(o, current, socket));
+  return o.ms === null || o.status !== 'ok' ? status : `${status} · ${fill(tr('connpage.ms'), { ms: o.ms })}`;
 }
 
 export function ConnectionScreen() {
@@ -30,6 +41,8 @@ export function ConnectionScreen() {
   const router = useRouter();
   const state = useWatch(connectionPathProvider);
   const service = useRead(connectionPathServiceProvider);
+  const socket = useWatch(connectionStatusProvider);
+  const socketConnected = socket === 'idle' || socket === 'updating';
   const back = () => {
     if (router.canPop()) router.pop();
     else router.go('/settings');
@@ -60,8 +73,7 @@ export function ConnectionScreen() {
                 icon={current ? Check : o.status === 'fail' ? WifiOff : Language}
                 iconColor={current ? 'online' : o.status === 'fail' ? 'error' : 'secondary'}
                 title={optionTitle(tr, o)}
-                subtitle={optionStatus(tr, o)}
-                value={current ? tr('connpage.status.connected') : undefined}
+                subtitle={optionStatus(tr, o, current, socketConnected)}
                 chevron={false}
                 onTap={state.relaysOff ? undefined : () => void service.choose(o.endpoint.id)}
                 viewKey={`conn-option-${o.endpoint.id}`}

@@ -86,7 +86,11 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** Milliseconds on screen; 4 s by default. */
   duration?: number;
+  /** "error" draws it on the theme's error colour, for failures the user should notice. */
+  tone?: SnackBarTone;
 }
+
+export type SnackBarTone = 'default' | 'error';
 
 export type SnackBarClosedReason = 'action' | 'dismiss' | 'hide' | 'remove' | 'timeout';
 
@@ -101,6 +105,7 @@ export interface SnackBarEntry {
   readonly message: ReactNode;
   readonly action: SnackBarAction | undefined;
   readonly duration: number;
+  readonly tone: SnackBarTone;
   readonly controller: SnackBarController;
 }
 
@@ -228,6 +233,7 @@ export class OverlayMessenger {
       message: options.message,
       action: options.action,
       duration: options.duration ?? defaultSnackBarDuration,
+      tone: options.tone ?? 'default',
       controller,
       finish,
     });

@@ -13,6 +13,7 @@ import { MAvatar, MAvatarStack } from '../../../design/m_people.tsx';
 import { MListRow } from '../../../design/m_rows.tsx';
 import { MSettingsGroup } from '../../../design/m_settings.tsx';
 import { keyProps } from '../../../design/m_style.ts';
+import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, fill, t, useTr } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import styles from './access.module.css';
@@ -284,15 +285,10 @@ export function AccessListScreen(p: AccessListScreenProps) {
   const add = p.add;
   return (
     <div className={styles.page} {...keyProps('access-list-screen')}>
-      <MAppBar onBack={p.onBack} title={p.title} />
-      <div className={styles.barTitle}>
-        {countText !== '' && (
-          <span className={styles.secondary} {...keyProps('access-count')}>
-            {countText}
-          </span>
-        )}
-        {p.subtitle ? <span className={styles.secondary}>{p.subtitle}</span> : null}
-      </div>
+      <MAppBar
+        onBack={p.onBack}
+        title={<AccessAppBarTitle title={p.title} count={countText} subtitle={p.subtitle} />}
+      />
       <div className={styles.body}>
         {p.header}
         {p.hint ? <div className={styles.hint}>{p.hint}</div> : null}
@@ -321,6 +317,31 @@ export interface AccessSectionTileProps {
   loading?: boolean;
   onTap: () => Promise<void>;
   viewKey: string;
+}
+
+/** The title on one line with the count after it in the hint colour, and a smaller second line under it. */
+function AccessAppBarTitle({
+  title,
+  count,
+  subtitle,
+}: {
+  title: string;
+  count: string;
+  subtitle?: string | null;
+}) {
+  return (
+    <span className={styles.barTitle}>
+      <span className={styles.barTitleLine}>
+        <span className={styles.barTitleText}>{title}</span>
+        {count !== '' && (
+          <span className={styles.barCount} {...keyProps('access-count')}>
+            {count}
+          </span>
+        )}
+      </span>
+      {subtitle ? <span className={`${styles.barSubtitle} ${roleClass('meta')}`}>{subtitle}</span> : null}
+    </span>
+  );
 }
 
 /** A summary tile: up to three avatars, two names and "and N more", the count; one tap at a time. */

@@ -44,6 +44,7 @@ export async function runMessageOp(
   if (hidden !== null) void DiagLog.record(`[keepalive] hidden snackbar ${hidden} ${text}`);
   context.messenger.showSnackBar({
     message: text,
+    tone: 'error',
     action: retry
       ? {
           label: t(context.locale, 'common.retry'),

@@ -10,7 +10,6 @@ import { ChatApi } from '../chat_api.ts';
 import { forwardErrorText } from '../feedback/message_rules.ts';
 import { saveMessageToFavorites } from '../selection/chat_message_actions.ts';
 import { forwardMessage, type Message } from '../state/index.ts';
-import styles from './forward_messages_sheet.module.css';
 import { ForwardMessagesSheet } from './forward_messages_sheet.tsx';
 
 export interface ForwardContext {
@@ -39,11 +38,8 @@ function fail(ctx: ForwardContext, line: string, error: unknown, fallbackKey: st
   debugPrint(`${line}${error}`);
   if (!ctx.mounted()) return;
   (ctx.messenger ?? appMessenger).showSnackBar({
-    message: (
-      <span className={styles.errorSnack} data-key="forward-error">
-        {forwardErrorText(ctx.locale, error, { fallbackKey })}
-      </span>
-    ),
+    message: <span data-key="forward-error">{forwardErrorText(ctx.locale, error, { fallbackKey })}</span>,
+    tone: 'error',
   });
 }
 

@@ -214,8 +214,8 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
   }
 
   return (
+    // The kit's sheet draws the drag handle above this.
     <div className={styles.sheet} data-key="forward-sheet">
-      <div className={styles.handle} />
       <div className={styles.head}>
         <span className={roleClass('rowTitle')}>{t(locale, 'chat.forward.choose_destination')}</span>
         <span className={`${styles.count} ${roleClass('meta')}`}>{p.count}</span>

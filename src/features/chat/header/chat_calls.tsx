@@ -26,16 +26,12 @@ import {
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
 import { ChatApi } from '../chat_api.ts';
-import styles from './chat_header.module.css';
 
 /** An error-coloured snack bar once the current navigation has settled. */
 export function showCallStartError(text: string): void {
   void showAppSnackBarAfterNavigation({
-    message: (
-      <span className={styles.errorSnack} data-key="call-start-error">
-        {text}
-      </span>
-    ),
+    message: <span data-key="call-start-error">{text}</span>,
+    tone: 'error',
   });
 }
 

@@ -11,6 +11,7 @@ import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import { Conversation } from '../../conversations/index.ts';
+import { applyPresenceChanged } from '../../presence/index.ts';
 import { isMiniAppRouteArgs, type MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
 import { ChatApi } from '../chat_api.ts';
 import { requestErrorText } from '../shared/conversation_requests.ts';
@@ -78,6 +79,7 @@ describe('chatHeaderFlags', () => {
   it('the menu offers delete only when allowed', () => {
     expect(chatHeaderMenuItems(AppLocale.ru, true).map((i) => i.value)).toEqual(['search', 'info', 'delete']);
     expect(chatHeaderMenuItems(AppLocale.ru, false).map((i) => i.value)).toEqual(['search', 'info']);
+    expect(chatHeaderMenuItems(AppLocale.ru, true, false).map((i) => i.value)).toEqual(['info', 'delete']);
   });
 });
 
@@ -127,6 +129,27 @@ describe('ChatAppBar', () => {
     expect(key('chat-title-status')?.textContent).toBe('онлайн');
     expect(key('app-badge')).not.toBeNull();
     expect(key('chat-header-mini-app')).not.toBeNull();
+  });
+
+  it("the peer's presence event changes the status line at once; another user's does not", () => {
+    const c = conv({
+      type: 'direct',
+      title: 'Анна',
+      direct_peer_user_id: 'u2',
+      peer_presence: { online: true },
+    });
+    const { container } = renderBar(c);
+    expect(key('chat-title-status')?.textContent).toBe('онлайн');
+    const seen = new Date(Date.now() - 25.5 * 60_000).toISOString();
+    act(() => applyPresenceChanged(container, { userId: 'u3', online: false, lastSeenAt: seen }));
+    expect(key('chat-title-status')?.textContent).toBe('онлайн');
+    act(() => applyPresenceChanged(container, { userId: 'u2', online: false, lastSeenAt: seen }));
+    expect(key('chat-title-status')?.textContent).toBe('был(а) 25 мин назад');
+    // An event without its online flag is not a presence.
+    act(() => applyPresenceChanged(container, { userId: 'u2', online: null, lastSeenAt: null }));
+    expect(key('chat-title-status')?.textContent).toBe('был(а) 25 мин назад');
+    act(() => applyPresenceChanged(container, { userId: 'u2', online: true, lastSeenAt: null }));
+    expect(key('chat-title-status')?.textContent).toBe('онлайн');
   });
 
   it('selection mode: the count, forward and close; back runs the leave action', () => {

@@ -11,7 +11,8 @@ export interface ChatHeaderCallbacks {
   onDelete: () => void;
   onInfo: () => void;
   onMiniApp: () => void;
-  onSearch: () => void;
+  /** Opens the in-chat search bar; without one the menu offers no search entry. */
+  onSearch?: () => void;
 }
 
 export interface ChatHeaderFlags {
@@ -22,11 +23,16 @@ export interface ChatHeaderFlags {
 
 export type ChatHeaderMenuValue = 'search' | 'info' | 'delete';
 
-export function chatHeaderMenuItems(locale: AppLocale, canDelete: boolean): MenuItem<ChatHeaderMenuValue>[] {
-  const items: MenuItem<ChatHeaderMenuValue>[] = [
-    { value: 'search', label: t(locale, 'search.in_chat.open'), icon: <Search size={20} /> },
-    { value: 'info', label: t(locale, 'chat.menu.info'), icon: <Info size={20} /> },
-  ];
+export function chatHeaderMenuItems(
+  locale: AppLocale,
+  canDelete: boolean,
+  withSearch = true,
+): MenuItem<ChatHeaderMenuValue>[] {
+  const items: MenuItem<ChatHeaderMenuValue>[] = [];
+  if (withSearch) {
+    items.push({ value: 'search', label: t(locale, 'search.in_chat.open'), icon: <Search size={20} /> });
+  }
+  items.push({ value: 'info', label: t(locale, 'chat.menu.info'), icon: <Info size={20} /> });
   if (canDelete) {
     items.push({
       value: 'delete',
@@ -88,10 +94,10 @@ export function chatHeaderActions(
         void messenger
           .showMenu(
             { left: r.left, top: r.top, width: r.width, height: r.height },
-            chatHeaderMenuItems(locale, flags.canDelete),
+            chatHeaderMenuItems(locale, flags.canDelete, callbacks.onSearch !== undefined),
           )
           .then((value) => {
-            if (value === 'search') callbacks.onSearch();
+            if (value === 'search') callbacks.onSearch?.();
             else if (value === 'info') callbacks.onInfo();
             else if (value === 'delete') callbacks.onDelete();
           });

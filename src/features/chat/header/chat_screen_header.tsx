@@ -44,7 +44,6 @@ import {
   type StartCallOptions,
   startCall,
 } from './chat_calls.tsx';
-import styles from './chat_header.module.css';
 import { confirmDeleteChat, openSenderProfile } from './chat_header_ops.tsx';
 
 export interface ChatScreenHeaderInput {
@@ -64,7 +63,8 @@ export interface ChatScreenHeaderInput {
 
 const snack = (text: string, error = false) =>
   (visibleMessenger() ?? appMessenger).showSnackBar({
-    message: error ? <span className={styles.errorSnack}>{text}</span> : text,
+    message: text,
+    tone: error ? 'error' : 'default',
   });
 
 export function useChatScreenHeader(p: ChatScreenHeaderInput) {
@@ -129,9 +129,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
           mounted,
         })
       }
-      onSearch={() => {
-        container.read(inChatActiveProvider.notifier).state = true;
-      }}
+      // The in-chat search bar is not built yet: the menu leaves its entry out.
       onDelete={() =>
         void confirmDeleteChat({
           conversation: p.conversation,

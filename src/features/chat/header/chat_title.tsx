@@ -9,6 +9,7 @@ import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableConversationIdsProvider } from '../../aliases/index.ts';
 import type { Conversation } from '../../conversations/index.ts';
+import { userPresenceProvider } from '../../presence/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
 import { AppBadge } from '../message_bubble/row_labels.tsx';
 import styles from './chat_header.module.css';
@@ -71,8 +72,11 @@ export function ChatTitle({ conversation, conversationId, detail }: ChatTitlePro
   } else title = conversation?.title || t(locale, 'chat.title');
 
   const peer = detail?.directPeerUserId ?? null;
-  const online = detail?.peerPresence?.online === true;
-  const lastSeen = detail?.peerPresence?.lastSeenAt ?? null;
+  // The live presence of the peer, once an event told it, else the detail's snapshot.
+  const live = useWatch(userPresenceProvider(peer ?? ''));
+  const online = live !== null && peer !== null ? live.online : detail?.peerPresence?.online === true;
+  const lastSeen =
+    live !== null && peer !== null ? live.lastSeenAt : (detail?.peerPresence?.lastSeenAt ?? null);
   const direct = conversation?.type === 'direct';
   const now = usePresenceClock(direct && peer !== null && !online && lastSeen !== null);
 

@@ -310,16 +310,18 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
               {_membersLabel(locale, members.length)}
             </span>
             {facts.description !== '' && <div className={styles.description}>{facts.description}</div>}
+            <div className={styles.actionBar}>
+              <InfoActionBar
+                locale={locale}
+                onCall={() => {
+                  closeInfo();
+                  onStartCall?.();
+                }}
+                onSearch={closeInfo}
+                onMore={_showMore}
+              />
+            </div>
           </div>
-          <InfoActionBar
-            locale={locale}
-            onCall={() => {
-              closeInfo();
-              onStartCall?.();
-            }}
-            onSearch={closeInfo}
-            onMore={_showMore}
-          />
           {editable && (
             <MSettingsGroup>
               <MSettingsRow

@@ -267,7 +267,8 @@ export function ImageAttachment(props: {
       setLoading(false);
       setProgress(null);
       messenger.showSnackBar({
-        message: <span style={{ color: cssColor('error') }}>{tr('chat.image.load_failed')}</span>,
+        message: tr('chat.image.load_failed'),
+        tone: 'error',
       });
     }
   };

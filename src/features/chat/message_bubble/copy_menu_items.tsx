@@ -3,7 +3,6 @@
 
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { MIcon } from '../../../design/icons.tsx';
-import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { Clipboard } from '../../../platform/clipboard.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
@@ -39,7 +38,8 @@ export async function copyMessageText(
   } catch (error) {
     debugPrint(`message_copy_failed: ${error instanceof Error ? error.message : String(error)}`);
     messenger?.showSnackBar({
-      message: <span style={{ color: cssColor('error') }}>{t(locale, 'chat.copy_failed')}</span>,
+      message: t(locale, 'chat.copy_failed'),
+      tone: 'error',
     });
   }
 }

@@ -3,7 +3,7 @@
 // body, bot keyboard, reactions, footer) in a decorated box. In the list layout every row sits on the
 // left beside an avatar column and a group's first row carries the author and time in its header.
 
-import { type MouseEvent, type ReactNode, useMemo } from 'react';
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlags } from '../../../core/http/network_flags.ts';
 import { LocalAttachment } from '../../../core/media/local_attachment.ts';
@@ -11,7 +11,7 @@ import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { MPill } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
 import { cssColor, cssColorAlpha, type MColor } from '../../../design/m_style.ts';
-import { tapAreaProps } from '../../../design/m_tap.ts';
+import { fromInnerControl, tapAreaProps } from '../../../design/m_tap.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { nameColorFor } from '../../../design/name_color.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
@@ -77,6 +77,12 @@ export interface MessageBubbleProps {
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** The local time as HH:MM; empty when the value does not parse. */
+/** What a screen reader names the row by: its author and its time. */
+function bubbleLabel(m: Message, isMine: boolean, locale: AppLocale): string {
+  const author = isMine ? t(locale, 'chat.you') : (m.senderName?.trim() ?? '');
+  return [author, _formatTime(m.createdAt)].filter((s) => s !== '').join(', ');
+}
+
 export function _formatTime(createdAt: string): string {
   const ms = Date.parse(createdAt);
   if (Number.isNaN(ms)) return '';
@@ -340,33 +346,44 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       ? undefined
       : cssColor(mineLook ? 'bubbleMine' : 'bubbleOther');
   const padTop = hasAttachments && !isAudio ? 6 : 8;
+  const tap = () => {
+    if (selectionMode) {
+      props.onToggleSelection?.(m);
+      return;
+    }
+    const error = isMine && m.sendStatus === 'failed' ? sendErrorOf(m) : null;
+    if (error !== null)
+      appMessenger()?.showSnackBar({ message: sendErrorText(locale, error), tone: 'error' });
+  };
+  const press = () => {
+    if (selectionMode) props.onToggleSelection?.(m);
+    else void showMessageMenu(props, locale, props.sheets ?? undefined);
+  };
+  // The row is one focusable article of the feed, not a button: its own controls (author, quote, links,
+  // bot buttons, reactions) stay separate controls inside it. From the keyboard, Enter acts as a long
+  // press (the menu, or the selection toggle) and so do the context-menu key and Shift+F10.
   const boxTap = {
-    ...tapAreaProps({
-      onTap: () => {
-        if (selectionMode) {
-          props.onToggleSelection?.(m);
-          return;
-        }
-        const error = isMine && m.sendStatus === 'failed' ? sendErrorOf(m) : null;
-        if (error !== null) {
-          appMessenger()?.showSnackBar({
-            message: <span style={{ color: cssColor('error') }}>{sendErrorText(locale, error)}</span>,
-          });
-        }
-      },
-      onLongPress: () => {},
-    }),
+    tabIndex: 0,
+    onClick: (e: MouseEvent<HTMLElement>) => {
+      if (!fromInnerControl(e)) tap();
+    },
     // A long press on the author, the quote or a link is still the row's; a chip that took it (and
     // prevented the default) keeps it.
     onContextMenu: (e: MouseEvent<HTMLElement>) => {
       if (e.defaultPrevented) return;
       e.preventDefault();
-      if (selectionMode) props.onToggleSelection?.(m);
-      else void showMessageMenu(props, locale, props.sheets ?? undefined);
+      press();
+    },
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+      if (e.target !== e.currentTarget) return;
+      if (e.key === 'Enter' || (e.key === ' ' && selectionMode)) {
+        e.preventDefault();
+        press();
+      }
     },
   };
   const box = (
-    <div
+    <article
       className={`${styles.box} ${listLayout ? styles.listBox : mineLook ? styles.mineBox : styles.otherBox}`}
       style={{
         background,
@@ -374,6 +391,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       }}
       data-key={`message-bubble-${m.id}`}
       data-selected={selected ? 'true' : undefined}
+      aria-label={bubbleLabel(m, isMine, locale)}
       {...boxTap}
     >
       {hasAttachments && !isAudio && (
@@ -393,7 +411,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       <div className={styles.content} style={listLayout ? undefined : { paddingTop: padTop }}>
         {rows}
       </div>
-    </div>
+    </article>
   );
   const aligned = <div className={`${styles.align} ${mineLook ? styles.alignMine : ''}`}>{box}</div>;
   const framed = listLayout ? (

@@ -75,9 +75,7 @@ export async function saveToFavorites(messenger: SnackMessenger | null, locale: 
     await saveMessageToFavorites(id);
     messenger?.showSnackBar({ message: t(locale, 'chat.favorites.saved'), duration: 1000 });
   } catch {
-    messenger?.showSnackBar({
-      message: <span style={{ color: cssColor('error') }}>{t(locale, 'chat.favorites.error')}</span>,
-    });
+    messenger?.showSnackBar({ message: t(locale, 'chat.favorites.error'), tone: 'error' });
   }
 }
 

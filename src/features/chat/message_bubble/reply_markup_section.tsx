@@ -74,8 +74,7 @@ export function ReplyMarkupSection({
   };
   const snack = (text: string, error = false) => {
     if (!mounted.current) return;
-    const message = error ? <span style={{ color: 'var(--talvero-error)' }}>{text}</span> : text;
-    appMessenger()?.showSnackBar({ message, duration: 4000 });
+    appMessenger()?.showSnackBar({ message: text, duration: 4000, tone: error ? 'error' : 'default' });
   };
 
   const handleTap = async (button: Json) => {

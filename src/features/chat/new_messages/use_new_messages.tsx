@@ -3,7 +3,6 @@
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
-import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
 import { useListen, useRead } from '../../../toolkit/providers_react.tsx';
@@ -123,7 +122,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       detail: () => latest.current.detail,
       unreadMap: () => unreadMap,
       showError: (text) => {
-        appMessenger()?.showSnackBar({ message: <span style={{ color: cssColor('error') }}>{text}</span> });
+        appMessenger()?.showSnackBar({ message: text, tone: 'error' });
       },
     };
     const controller = new NewMessagesController(host, undefined, () =>
@@ -140,9 +139,12 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
   });
   const { feed, controller, targets } = made;
 
-  // Every build: where the divider is and the open decision. The state's scroll target is placed by the
-  // feed itself (40 % up, once per target and request), which then asks for the flash.
+  // Every build: where the divider is and the open decision.
   controller.onBuild(args.state);
+
+  // After every build: the scroll target, once per target and request, placed 40 % up and flashed once its
+  // row is in the laid-out window.
+  useEffect(() => targets._maybeScrollToTarget(args.state));
 
   useEffect(() => {
     mounted.current = true;

@@ -105,10 +105,6 @@ export interface ChatFeedProps {
   readonly actions: FeedRowActions;
   readonly onLoadOlder: () => void;
   readonly onLoadNewer: () => void;
-  /** Told once the scroll target's row has been brought into view. */
-  readonly onTargetShown: (id: string) => void;
-  /** The scroll request's token: the same target asked for again is brought into view again. */
-  readonly targetToken?: string | null;
   /** Loads the newest window when the one shown is not it; false when that failed. */
   readonly onJumpToEnd: () => Promise<boolean | null>;
   /** The divider, the jump button, read marks and scroll targets. */
@@ -291,14 +287,6 @@ export function ChatFeed(props: ChatFeedProps) {
   });
   useObservation(virtualizer, scrollRef, latest);
   useKeepPosition(virtualizer, scrollRef, keys);
-  useScrollTarget(
-    virtualizer,
-    scrollRef,
-    keys,
-    state.scrollTargetId,
-    props.targetToken ?? null,
-    props.onTargetShown,
-  );
 
   const dividerRow = nm.controller.dividerRow(state);
   nm.controller._nmKeepHold(dividerRow);
@@ -414,14 +402,14 @@ export function ChatFeed(props: ChatFeedProps) {
   );
 }
 
-/** The actions a row offers: a reply only where one may answer, an edit only of an own sent text. */
+/** The actions a row offers: a reply only where one may answer, an edit only of an own sent message. */
 function rowActions(actions: FeedRowActions, m: Message, mine: boolean): FeedRowActions {
   const { onReply, onEdit, ...rest } = actions;
   const sent = !isLocalMessageId(m.id) && m.deletedAt === null;
   return {
     ...rest,
     ...(onReply && canReplyTo(m) ? { onReply } : {}),
-    ...(onEdit && mine && sent && m.type === 'text' ? { onEdit } : {}),
+    ...(onEdit && mine && sent ? { onEdit } : {}),
   };
 }
 
@@ -551,65 +539,4 @@ function useKeepPosition(
     // Once the new rows are measured their heights may differ from the guess.
     requestAnimationFrame(settle);
   }, [keys, scrollRef]);
-}
-
-/** Where a jumped-to row's lower edge lands: this fraction of the viewport above its lower edge. */
-export const feedJumpFraction = 0.4;
-
-/**
- * The state's scroll target, once per target and request: its row's lower edge placed 40 % of the viewport
- * above the bottom. Rows near it are measured by the jump, so it jumps again (a few frames at most) until the
- * row stays where it was put; then the row flashes.
- */
-function useScrollTarget(
-  virtualizer: Virtualizer<HTMLDivElement, Element>,
-  scrollRef: { current: HTMLDivElement | null },
-  keys: FeedRowKeys,
-  targetId: string | null,
-  token: string | null,
-  shown: (id: string) => void,
-) {
-  const handled = useRef<string | null>(null);
-  const latestKeys = useRef(keys);
-  latestKeys.current = keys;
-  const frame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
-  // A new list while the jump settles does not stop it: it looks the row up again each frame.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list may bring the target into the window
-  useEffect(() => {
-    if (targetId === null) return;
-    const mark = `${targetId}\u0000${token ?? ''}`;
-    if (handled.current === mark || keys.indexOfId(targetId) === null) return;
-    handled.current = mark;
-    const jump = (attempt: number, last: number | null) => {
-      const el = scrollRef.current;
-      const index = latestKeys.current.indexOfId(targetId);
-      if (!el || index === null) return;
-      // The row's own start, not getOffsetForIndex's: that one is clamped to the scroll range, so for a row
-      // within a view of the oldest end it is short of the row, and 40 % below it left the row above the view.
-      if (virtualizer.getOffsetForIndex(index, 'start') === undefined) return;
-      const rows = virtualizer.measurementsCache;
-      const start = rows[index]?.start;
-      if (start === undefined) return;
-      const height = el.clientHeight;
-      const wanted = Math.min(
-        Math.max(0, start - feedJumpFraction * height),
-        Math.max(0, (rows[rows.length - 1]?.end ?? 0) - height),
-      );
-      // Settled once the row stays and the scroller got where it was sent (a track drawn shorter than the
-      // measured rows cuts the write short).
-      if (last !== null && Math.abs(start - last) <= 1 && Math.abs(-el.scrollTop - wanted) <= 1) {
-        shown(targetId);
-        return;
-      }
-      el.scrollTop = -wanted;
-      if (attempt >= 6) {
-        shown(targetId);
-        return;
-      }
-      frame.current = requestAnimationFrame(() => jump(attempt + 1, start));
-    };
-    cancelAnimationFrame(frame.current);
-    jump(0, null);
-  }, [targetId, token, keys]);
 }

@@ -7,11 +7,13 @@ import { ConversationWriteLock } from '../../../core/chat/conversation_write_loc
 import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { DiagLog, describeError } from '../../../core/diag_log.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
+import { NotificationDismiss } from '../../../core/push/notification_dismiss.ts';
 import { ConversationEventType as C } from '../../../core/realtime/conversation_events.ts';
 import type { RealtimeEvent } from '../../../core/realtime/realtime.ts';
 import { ConversationReceiver, RealtimeDispatcher } from '../../../core/realtime/realtime_dispatcher.ts';
 import { dropConversationCache, writeDeltaToDisk } from '../../../core/sync/sync_apply.ts';
 import { historyPassportVersion, writeCursor } from '../../../core/sync/sync_cursors.ts';
+import { applyPresenceChanged } from '../../presence/index.ts';
 import { noteMarkupUpdate } from '../selection/reply_markup.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { SubscribeGate } from './flights.ts';
@@ -148,6 +150,9 @@ export class LiveEvents {
         if (event.userId !== null) this._onTyping(event.userId, event.userName, event.avatarUrl);
       },
     },
+    [ConversationReceiver.presence]: {
+      [C.presenceChanged]: (event) => applyPresenceChanged(this._w.ref, event),
+    },
   });
 
   /** One event of the conversation's channel. */
@@ -200,6 +205,13 @@ export class LiveEvents {
 
   private _onDeleted(messageId: string, changeSeq: number | null): void {
     const w = this._w;
+    // Its notification goes too: found by id, or by the row's seq when the row is in the window.
+    const row = w.state.messages.find((m) => m.id === messageId);
+    void NotificationDismiss.instance.onDeleted(
+      w.conversationId,
+      messageId,
+      row !== undefined && row.seq > 0 ? row.seq : null,
+    );
     this._holdDeleteAhead(messageId, changeSeq);
     const at = new Date(w.deps.timers.now()).toISOString();
     const rows = w.state.messages.map((m) =>

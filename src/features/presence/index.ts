@@ -1,0 +1,1 @@
+export { applyPresenceChanged, PresenceState, userPresenceProvider } from './presence_state.ts';
