@@ -107,7 +107,7 @@ test("a message waiting in the first tab's outbox goes out once from the tab tha
   await expect(chat(page).getByText('first line', { exact: true })).toBeVisible();
   const text = `waiting in the first tab ${Date.now()}`;
   await input.fill(text);
-  await chat(page).locator('[data-key="chat-send"]').click();
+  await chat(page).locator('[data-key="send-button"]').click();
   await expect(chat(page).locator('[data-message-id^="pending_"]').getByText(text)).toBeVisible();
   const second = await context.newPage();
   const secondErrors = errorsOf(second);
