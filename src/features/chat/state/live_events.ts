@@ -10,6 +10,7 @@ import { isJsonMap } from '../../../core/json_map.ts';
 import { NotificationDismiss } from '../../../core/push/notification_dismiss.ts';
 import { ConversationEventType as C } from '../../../core/realtime/conversation_events.ts';
 import type { RealtimeEvent } from '../../../core/realtime/realtime.ts';
+import { MergeEntry, mergeEntry } from '../../../core/realtime/realtime_merge.ts';
 import { ConversationReceiver, RealtimeDispatcher } from '../../../core/realtime/realtime_dispatcher.ts';
 import { dropConversationCache, writeDeltaToDisk } from '../../../core/sync/sync_apply.ts';
 import { historyPassportVersion, writeCursor } from '../../../core/sync/sync_cursors.ts';
@@ -38,10 +39,10 @@ export function liveStepOf(cursor: number | null, changeSeq: number | null): Liv
   return changeSeq > cursor + 1 ? LiveStep.gap : LiveStep.ignored;
 }
 
-/** Whether an incoming copy loses to the row shown: not newer, and the row is numbered (or neither is). */
+/** Whether an incoming copy loses to the row shown: the merge of their records keeps the row's record as it is. */
 export function _loses(current: Message, incoming: Message): boolean {
-  if (incoming.changeSeq > current.changeSeq) return false;
-  return current.seq > 0 || incoming.seq <= 0;
+  const held = MergeEntry.fromMessage(current);
+  return mergeEntry(held, MergeEntry.fromMessage(incoming)) === held;
 }
 
 interface HeldRow {
