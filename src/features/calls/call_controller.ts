@@ -1,126 +1,106 @@
-// The one call state machine of the process. Calls need the media room and the call service, which are
-// not here yet; what this controller does is the plain state changes the incoming flows use.
+// The one call state machine of the process: the core and its direct setters (call_controller_core.ts),
+// the room loss (call_controller_room_loss.ts) and, here, the peer loss of one-to-one calls. Every effect
+// outside the state goes through hooks that the wiring and the app shell set.
 
-import { Notifier } from '../../toolkit/providers.ts';
-import type { CallPermissions } from './call_moderation.ts';
-import { CallState } from './call_state.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import { peerLossFallbackMs } from './call_controller_core.ts';
+import { CallRoomLoss } from './call_controller_room_loss.ts';
 
-export class CallController extends Notifier<CallState> {
-  /** Shows the call screen route; the app shell sets it. */
-  onCallEntered: (() => void) | null = null;
-  /** Hides the call screen route; the app shell sets it. */
-  onIdle: (() => void) | null = null;
+export type { CallControllerClock, ControllerLeaveOptions, RecordedCall } from './call_controller_core.ts';
+export type { CallCloseAction, RoomLoss, RoomLossKind } from './call_controller_room_loss.ts';
 
-  constructor() {
-    super(CallState.idle);
+export class CallController extends CallRoomLoss {
+  /** The number of distinct remote people in the room, as the call service counts them. */
+  onRemoteParticipantsCount(count: number): void {
+    const callId = this.state.callId;
+    if (!callId || this.state.status === 'idle') return;
+    if (this._peerCallId !== callId) {
+      this._clearPeerLoss();
+      this._peerCallId = callId;
+    }
+    if (count === 0) {
+      // Only calls in which exactly one other person was ever present at a time fall back.
+      if (this._maxRemoteSeen === 1 && !this.state.meetingId && !this._peerLost) {
+        this._peerLost = true;
+        this._startPeerLossTimer(callId);
+      }
+      return;
+    }
+    if (count > this._maxRemoteSeen) this._maxRemoteSeen = count;
+    if (this._peerLost) debugPrint(`[call-ctrl] peer back call=${callId}`);
+    this._peerLost = false;
+    this._stopPeerLossTimer();
   }
 
-  get currentCallId(): string | undefined {
-    return this.state.callId;
+  private _startPeerLossTimer(callId: string): void {
+    const status = this.state.status;
+    if (status === 'reconnecting' || this._reentry) return;
+    if (status !== 'active' && status !== 'ringingOutgoing') return;
+    if (this._peerLossTimer !== null) return;
+    debugPrint(`[call-ctrl] peer gone call=${callId} fallback=${peerLossFallbackMs / 1000}s`);
+    this._peerLossTimer = this._clock.timers.setTimeout(
+      () => this._peerLossExpired(callId),
+      peerLossFallbackMs,
+    );
+    this._publishPeerFlag();
+    this._ignoreFailure('peer gone check', this.onPeerGone && (() => this.onPeerGone?.(callId)));
   }
 
-  /** Rings an incoming call in the app, whatever the current status. */
-  syncIncomingCall(
-    callId: string,
-    callerId: string | undefined,
-    callerName: string | undefined,
-    conversationId: string | undefined,
-    type: string | undefined,
-  ): void {
-    this.state = new CallState({
-      status: 'ringingIncoming',
-      callId,
-      callerId,
-      callerName,
-      conversationId,
-      type,
-      entry: 'accept',
-      isVideoEnabled: type === 'video',
+  private _publishPeerFlag(): void {
+    if (this.state.status === 'idle') return;
+    this.state = this.state.copyWith({
+      peerReconnecting: this._peerLost && this._peerLossTimer !== null,
     });
   }
 
-  /** Marks the current call active with its room token, whatever the status was. */
-  syncSetActive(token: string, isHost = false): void {
-    this.state = new CallState({ ...this.state, status: 'active', token, isHost, startedAt: new Date() });
+  private _stopPeerLossTimer(): void {
+    const running = this._peerLossTimer !== null;
+    this._cancelPeerLossTimer();
+    if (running) this._publishPeerFlag();
   }
 
-  /** A call this device starts: connecting, until its room connects. Only from idle. */
-  startOutgoing(
-    callId: string,
-    permissions: CallPermissions,
-    conversationId: string,
-    token: string,
-    type: string,
-  ): void {
-    if (this.state.status !== 'idle') return;
-    this.state = new CallState({
-      status: 'connecting',
-      callId,
-      conversationId,
-      token,
-      type,
-      entry: 'start',
-      isHost: permissions.isHost,
-      canInvite: permissions.canInvite,
-      canModerate: permissions.canModerate,
-      isVideoEnabled: type === 'video',
-    });
-    this.onCallEntered?.();
+  private _cancelPeerLossTimer(): void {
+    if (this._peerLossTimer !== null) this._clock.timers.clearTimeout(this._peerLossTimer);
+    this._peerLossTimer = null;
   }
 
-  /** A call that already runs, joined from this device. Only from idle. */
-  enterOngoingCall(
-    callId: string,
-    permissions: CallPermissions,
-    conversationId: string,
-    token: string,
-    type: string,
-  ): void {
-    if (this.state.status !== 'idle') return;
-    this.state = new CallState({
-      status: 'active',
-      callId,
-      conversationId,
-      token,
-      type,
-      entry: 'join',
-      isHost: permissions.isHost,
-      canInvite: permissions.canInvite,
-      canModerate: permissions.canModerate,
-      isVideoEnabled: type === 'video',
-      startedAt: new Date(),
-    });
-    this.onCallEntered?.();
+  protected _pausePeerLoss(): void {
+    if (this._peerLossTimer !== null) this._stopPeerLossTimer();
   }
 
-  /** The started call's room is up: it rings the other side. */
-  onOutgoingRoomConnected(): void {
-    if (this.state.status !== 'connecting') return;
-    this.state = new CallState({ ...this.state, status: 'ringingOutgoing' });
+  protected _resumePeerLoss(): void {
+    const callId = this.state.callId;
+    if (callId && this._peerLost) this._startPeerLossTimer(callId);
   }
 
-  /** Back to idle without any hook: whoever calls this has done its own teardown. */
-  syncClear(): void {
-    this.state = CallState.idle;
+  protected _clearPeerLoss(): void {
+    this._cancelPeerLossTimer();
+    this._peerCallId = null;
+    this._maxRemoteSeen = 0;
+    this._peerLost = false;
   }
 
-  /** The other side or the server ended the current call: back to idle, the call screen goes. */
-  onRemoteEnded(callId: string): void {
-    if (this.state.status === 'idle' || this.state.callId !== callId) return;
-    this.state = CallState.idle;
-    this.onIdle?.();
+  private _peerLossExpired(callId: string): void {
+    this._peerLossTimer = null;
+    if (this.state.callId !== callId || !this._peerLost) return;
+    if (this.state.status === 'reconnecting' || this._reentry) return;
+    debugPrint(`[call-ctrl] peer loss fallback fired call=${callId} → /leave`);
+    this.noteEnd(callId, 'remote');
+    const clientState = this.state.status;
+    this._ignoreFailure('disconnect room', this.disconnectRoom);
+    this._toIdle();
+    this._ignoreFailure(
+      'leave',
+      this.leaveCall &&
+        (() => this.leaveCall?.(callId, { connected: true, reason: 'peerLostTimeout', clientState })),
+    );
   }
 
-  /** The call was accepted by another party or device; what follows comes with the call engine. */
-  onRemoteAccepted(_callId: string): void {}
-
-  /** Takes over the invite and moderate rights for the current call; the host flag stays. */
-  applyPermissions(callId: string, permissions: CallPermissions): void {
-    if (this.state.status === 'idle' || this.state.callId !== callId) return;
-    this.state = new CallState({
-      ...this.state,
-      canInvite: permissions.canInvite,
-      canModerate: permissions.canModerate,
-    });
+  protected _endRingAfterPeerLoss(): boolean {
+    const callId = this.state.callId;
+    if (!callId || !this._peerLost || this._peerCallId !== callId) return false;
+    this._cancelPeerLossTimer();
+    this._peerLossExpired(callId);
+    return true;
   }
 }

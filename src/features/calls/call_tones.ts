@@ -3,7 +3,8 @@
 
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
-export type CallEndCause = 'own' | 'remote';
+/** Why a call ended: hung up here, ended by the other side or the server, or its room failed. */
+export type CallEndCause = 'own' | 'remote' | 'connectFailed' | 'reconnectFailed';
 
 /** The process's tone state; the static operations reach the current composition's one. */
 export class CallTones {

@@ -21,6 +21,7 @@ import {
   joinOngoingCall,
   joinOwnCallElsewhere,
   OutgoingCallCoordinator,
+  type OutgoingCallValues,
   showCallScreenRoute,
 } from '../../calls/index.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
@@ -47,6 +48,11 @@ export interface ChatOutgoingCallOptions {
 /** The chat screen's coordinator, built once at start with its hooks into the controller and the service. */
 export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordinator {
   const service = o.service ?? (() => CallService.instance);
+  const enter = (v: OutgoingCallValues, how: 'startOutgoing' | 'enterOngoingCall') => {
+    const p = v.permissions;
+    o.controller()[how](v.callId, v.conversationId, v.type, v.token, p.isHost, p.canInvite, p.canModerate);
+    pendingCallChat.value = null;
+  };
   return new OutgoingCallCoordinator({
     requestCall: async (conversationId, type) => {
       pendingCallChat.value = conversationId;
@@ -57,14 +63,8 @@ export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordi
         throw error;
       }
     },
-    startOutgoing: (v) => {
-      o.controller().startOutgoing(v.callId, v.permissions, v.conversationId, v.token, v.type);
-      pendingCallChat.value = null;
-    },
-    enterOngoing: (v) => {
-      o.controller().enterOngoingCall(v.callId, v.permissions, v.conversationId, v.token, v.type);
-      pendingCallChat.value = null;
-    },
+    startOutgoing: (v) => enter(v, 'startOutgoing'),
+    enterOngoing: (v) => enter(v, 'enterOngoingCall'),
     onRoomConnected: () => o.controller().onOutgoingRoomConnected(),
     resetAfterFailure: () => {
       pendingCallChat.value = null;
