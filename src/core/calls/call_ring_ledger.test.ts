@@ -1,7 +1,14 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { CallSessionStorage, PendingIncomingCall } from './call_ring_ledger.ts';
+import { isCallFresh } from './call_freshness.ts';
+import {
+  CallRingLedger,
+  CallSessionStorage,
+  PendingIncomingCall,
+  ringLedgerKey,
+} from './call_ring_ledger.ts';
 
 describe('PendingIncomingCall.fromJson', () => {
   it.each<[string, Record<string, unknown>, unknown[] | null]>([
@@ -53,5 +60,135 @@ describe('CallSessionStorage', () => {
     await CallSessionStorage.instance.clearPendingIncomingCall();
     expect(await CallSessionStorage.loadPendingIncomingCall()).toBeNull();
     expect(await prefs.containsKey('pending_incoming_call')).toBe(false);
+  });
+});
+
+describe('CallRingLedger', () => {
+  let prefs: FakePreferences;
+  beforeEach(() => {
+    prefs = Preferences.set(new FakePreferences());
+  });
+  afterEach(() => resetPlatformSlots());
+
+  it('keys one offer by "offered_at", or by the call alone', () => {
+    expect(ringLedgerKey('k1', '2026-01-01T00:00:00Z')).toBe('k1#2026-01-01T00:00:00Z');
+    expect(ringLedgerKey('k1', '')).toBe('k1');
+    expect(ringLedgerKey('k1', 5)).toBe('k1');
+  });
+
+  it('keeps the newest 50; recording a key again moves it to the end', async () => {
+    const ledger = new CallRingLedger();
+    for (let i = 1; i <= 50; i++) await ledger.record(`k${i}`);
+    await ledger.record('k1');
+    await ledger.record('k51');
+    const stored = await prefs.getStringList('call_ring_ledger_v1');
+    expect(stored).toHaveLength(50);
+    expect(stored?.[0]).toBe('k3');
+    expect(stored?.slice(-2)).toEqual(['k1', 'k51']);
+    expect(await ledger.contains('k2')).toBe(false);
+    expect(await ledger.contains('k1')).toBe(true);
+    expect(await ledger.contains('')).toBe(false);
+  });
+
+  it('another writer of the same entries (the push handler) is seen by the next operation', async () => {
+    const app = new CallRingLedger();
+    const push = new CallRingLedger();
+    await app.record('k1');
+    await push.record('k2#t1');
+    expect(await app.contains('k2#t1')).toBe(true);
+    await app.record('k3');
+    expect(await prefs.getStringList('call_ring_ledger_v1')).toEqual(['k1', 'k2#t1', 'k3']);
+    await push.rememberLiveOffer('k1', 't1');
+    await app.rememberLiveOffer('k1', 't2');
+    expect(await push.liveOffer('k1')).toBe('t2');
+    expect(await push.liveOffer('k9')).toBeNull();
+  });
+
+  it('keeps the newest live offer of each call and the newest 10 calls', async () => {
+    const ledger = new CallRingLedger();
+    for (let i = 1; i <= 11; i++) await ledger.rememberLiveOffer(`k${i}`, `t${i}`);
+    await ledger.rememberLiveOffer('k11', 'again');
+    await ledger.rememberLiveOffer('', 't');
+    const stored = await prefs.getStringList('call_ring_live_offer_v1');
+    expect(stored).toHaveLength(10);
+    expect(stored?.[0]).toBe('k2#t2');
+    expect(stored?.at(-1)).toBe('k11#again');
+  });
+
+  it('fails open on storage that refuses, and never throws', async () => {
+    const ledger = new CallRingLedger();
+    prefs.refuseAccess();
+    expect(await ledger.contains('k1')).toBe(false);
+    await expect(ledger.record('k1')).resolves.toBeUndefined();
+    expect(await ledger.liveOffer('k1')).toBeNull();
+    prefs.refuseAccess(false);
+    await ledger.record('k2');
+    expect(await ledger.contains('k2')).toBe(true);
+  });
+
+  it('arbitrary stored values read as an empty ledger, and the next write replaces them', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), fc.string(), async (value, raw) => {
+        const ledger = new CallRingLedger();
+        prefs.putRaw('call_ring_ledger_v1', JSON.stringify(value));
+        prefs.putRaw('call_ring_live_offer_v1', raw);
+        prefs.putRaw('pending_incoming_call', raw);
+        const rang = await ledger.contains('k1');
+        expect(typeof rang).toBe('boolean');
+        await ledger.liveOffer('k1');
+        const pending = await CallSessionStorage.loadPendingIncomingCall();
+        expect(pending === null || pending.callId !== '').toBe(true);
+        await ledger.record('k1');
+        const stored = await prefs.getStringList('call_ring_ledger_v1');
+        expect(stored?.at(-1)).toBe('k1');
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('pending incoming call', () => {
+  beforeEach(() => {
+    Preferences.set(new FakePreferences());
+  });
+  afterEach(() => resetPlatformSlots());
+
+  it('survives a restart: saved, loaded by a new storage, replaced, cleared', async () => {
+    await CallSessionStorage.savePendingIncomingCall(new PendingIncomingCall('k1', 'v1', 'video', 'u1', 'A'));
+    await CallSessionStorage.savePendingIncomingCall(new PendingIncomingCall('k2', 'v1', 'audio', 'u1', 'A'));
+    const again = new CallSessionStorage(() => Preferences.instance);
+    expect((await again.loadPendingIncomingCall())?.toJson()).toEqual({
+      call_id: 'k2',
+      conversation_id: 'v1',
+      type: 'audio',
+      caller_id: 'u1',
+      caller_name: 'A',
+    });
+    await again.clearPendingIncomingCall();
+    expect(await again.loadPendingIncomingCall()).toBeNull();
+  });
+
+  it('arbitrary JSON objects load as a call with an id, or none', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (json) => {
+        const call = PendingIncomingCall.fromJson(json);
+        if (call) expect(call.callId.trim()).toBe(call.callId);
+        if (call) expect(call.callId).not.toBe('');
+      }),
+    );
+  });
+});
+
+describe('isCallFresh', () => {
+  const now = Date.parse('2026-03-01T12:00:00Z');
+  it.each<[string, unknown, boolean]>([
+    ['60.9 s old', new Date(now - 60_900).toISOString(), true],
+    ['61 s old', new Date(now - 61_000).toISOString(), false],
+    ['in the future', new Date(now + 3_600_000).toISOString(), true],
+    ['absent', null, true],
+    ['empty', '', true],
+    ['unparsable', 'yesterday', true],
+  ])('%s → %s', (_name, startedAt, fresh) => {
+    expect(isCallFresh(startedAt, now)).toBe(fresh);
   });
 });
