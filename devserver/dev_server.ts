@@ -16,6 +16,7 @@ import { registerAttachmentFileRoutes } from './routes/attachment_files.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
+import { registerCallRoutes } from './routes/calls.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerChatAccessRoutes } from './routes/chat_access.ts';
 import { registerChatGuestsLinksRoutes } from './routes/chat_guests_links.ts';
@@ -135,6 +136,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const routes: AppRouter = new Router<Services>();
   routes.get('/health', () => ({ ok: true }));
   registerChatRoutes(routes);
+  registerCallRoutes(routes);
   registerMessageWindowRoutes(routes);
   registerConversationRoutes(routes);
   registerChatAccessRoutes(routes);

@@ -106,6 +106,29 @@ export interface Seed {
 
 export class SeedError extends Error {}
 
+/** One person's part in a call: where they took it, and why they left when they did. */
+export interface DevCallParticipant {
+  userId: string;
+  /** The installation that holds the call; null when the request carried none. */
+  installationId: string | null;
+  joined: boolean;
+  leftReason: string | null;
+}
+
+/** A call of a conversation, as routes/calls.ts runs it. */
+export interface DevCall {
+  id: string;
+  conversationId: string;
+  type: 'audio' | 'video';
+  callerId: string;
+  status: 'ringing' | 'active' | 'ended' | 'missed' | 'cancelled' | 'declined';
+  startedAt: string;
+  offeredAt: string;
+  endedAt: string | null;
+  endReason: string | null;
+  participants: Map<string, DevCallParticipant>;
+}
+
 /** Mutable in-memory state; handlers read and change it directly. */
 export class DevState {
   users = new Map<string, User>();
@@ -119,6 +142,8 @@ export class DevState {
   devices = new Map<string, string>();
   /** Calls ringing for a user, as `GET /v1/chat/calls/ringing` lists them. */
   ringingCalls: { userId: string; call: Record<string, unknown> }[] = [];
+  /** Calls by id; at most one running per conversation. */
+  calls = new Map<string, DevCall>();
 
   constructor(seed: Seed) {
     this.replace(seed);
@@ -133,6 +158,7 @@ export class DevState {
     this.resetTokens = new Map();
     this.devices = new Map();
     this.ringingCalls = [];
+    this.calls = new Map();
   }
 
   /** A new one-time token for `userId` in `links`, good until `expiresAt`. */

@@ -567,7 +567,7 @@ describe('the system call screen and the call log', () => {
   ])(
     'a decline of %s is posted only when it rings here; the call is cleared either way',
     async (_n, state, id, posts) => {
-      const decline = vi.spyOn(CallService.instance, 'declineCall');
+      const decline = vi.spyOn(CallService.instance, 'declineCall').mockResolvedValue();
       const controller = await started();
       controller.state = state;
       await emit({ kind: 'decline', callId: id });
@@ -577,7 +577,7 @@ describe('the system call screen and the call log', () => {
   );
 
   it('an end leaves only the call held here, as a system hang-up', async () => {
-    const hangUp = vi.spyOn(CallService.instance, 'hangUp');
+    const hangUp = vi.spyOn(CallService.instance, 'hangUp').mockResolvedValue();
     const controller = await started();
     controller.state = new CallState({
       status: 'active',

@@ -171,7 +171,8 @@ describe('chat header routes', () => {
     const again = (await (
       await call('POST', '/v1/chat/calls', { conversation_id: 'c_demo_anna', type: 'audio' }, 'u_anna')
     ).json()) as Record<string, unknown>;
-    expect(again).toMatchObject({ call_id: first.call_id, joined_existing: true });
+    expect(again).toMatchObject({ call: { id: (first.call as { id: string }).id }, joined_existing: true });
+    expect(again).not.toHaveProperty('call_id');
     expect(again.token).not.toBe(first.token);
   });
 });

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
@@ -6,13 +5,10 @@ import { accessOf } from './chat_access_state.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
-// What the chat header and its flows call: leaving and deleting, group ownership, starting a call, the
-// conversation's mini app.
+// What the chat header and its flows call: leaving and deleting, group ownership, the conversation's mini
+// app (calls are routes/calls.ts).
 
 type Json = Record<string, unknown>;
-
-const calls = new WeakMap<Conversation, { id: string; type: string }>();
-let callSeq = 0;
 
 const isGroupLike = (c: Conversation) => c.kind !== 'direct';
 
@@ -39,8 +35,6 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
 
 const transferCandidates = (state: DevState, c: Conversation, ownerId: string) =>
   c.memberIds.filter((id) => id !== ownerId && state.users.get(id)?.isBot !== true);
-
-const callsAllowed = (c: Conversation) => c.kind !== 'channel' && c.talveroChannel !== true;
 
 const hasBot = (state: DevState, c: Conversation, userId: string) =>
   c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true);
@@ -84,34 +78,6 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
     }
     accessOf(c).ownerId = b.user_id;
     return noContent();
-  });
-
-  // A running call of the conversation is joined rather than started twice.
-  router.post('/v1/chat/calls', (ctx) => {
-    const user = requireChatUser(ctx);
-    const b = ctx.body;
-    if (!isObject(b) || typeof b.conversation_id !== 'string' || b.conversation_id === '') {
-      throw new HttpError(400, 'conversation_id_required');
-    }
-    if (b.type !== 'audio' && b.type !== 'video') throw new HttpError(400, 'type_invalid');
-    const c = memberConversation(ctx.services.state, b.conversation_id, user.id);
-    if (!callsAllowed(c)) throw new HttpError(403, 'calls_disabled');
-    const running = calls.get(c);
-    const call = running ?? { id: `call_${++callSeq}`, type: b.type };
-    calls.set(c, call);
-    return {
-      call_id: call.id,
-      token: randomBytes(18).toString('base64url'),
-      call: {
-        id: call.id,
-        conversation_id: c.id,
-        type: call.type,
-        is_host: running === undefined,
-        can_invite: true,
-        can_moderate: running === undefined,
-      },
-      joined_existing: running !== undefined,
-    };
   });
 
   router.post('/v1/chat/conversations/:id/mini-app/launch', (ctx) => {

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
+import { activeCallJson } from './calls.ts';
 import { chatAccessFields } from './chat_access_state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { connectedAccountsJson, memberAccountOf } from './chat_guests_links_state.ts';
@@ -116,7 +117,7 @@ export function conversationJson(
     can_post: c.talveroChannel !== true && (c.kind !== 'channel' || admin),
     is_talvero_channel: c.talveroChannel === true,
     connected_accounts: connectedAccountsJson(c),
-    active_call: null,
+    active_call: activeCallJson(state, c.id),
     account_name: state.accounts.get(c.accountId)?.name ?? null,
   };
 }
@@ -305,7 +306,7 @@ function createdConversation(
   return c;
 }
 
-/** One conversation, direct chats made on request, and calls by id (none is running here). */
+/** One conversation and direct chats made on request. */
 export function registerConversationRoutes(router: AppRouter): void {
   // The user's conversations in one account (every account without the parameter), unread state included.
   router.get('/v1/chat/conversations', (ctx) => {
@@ -454,10 +455,5 @@ export function registerConversationRoutes(router: AppRouter): void {
     }
     if (patch !== null) setMembership(c, user.id, patch);
     return membershipJson(c, user.id);
-  });
-
-  router.get('/v1/chat/calls/:id', (ctx) => {
-    requireChatUser(ctx);
-    throw new HttpError(404, 'call_not_found');
   });
 }

@@ -24,7 +24,7 @@ import type { ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
 import { AppCallKit, type CallLogTarget } from './app_call_kit.ts';
 import { hideCallScreenRoute, showCallScreenRoute } from './call_devices.ts';
-import { CallJournal, CallJournalSender } from './call_journal.ts';
+import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import {
   CallModerationApi,
@@ -35,6 +35,7 @@ import {
 } from './call_moderation.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
+import { callSwitchNotices } from './call_realtime_coordinator.ts';
 import { CallService, isDirectChat } from './call_service.ts';
 import { callKitActiveCallMaps, incomingOnly } from './call_service_callkit.ts';
 import { CallSetupPort } from './call_setup.ts';
@@ -69,6 +70,7 @@ export class AppCallWiring {
   readonly quiet: CallQuietWiring;
   startupPermissionsDone = false;
   private _callKitEvents: Unsubscribe | null = null;
+  private _journal: (() => void) | null = null;
   private readonly _app: AppFacts;
   private readonly _ref: Ref;
 
@@ -159,10 +161,26 @@ export class AppCallWiring {
       if (call && this.readyForCallScreen()) await coordinator.acceptIncomingCall(call, 'recovery_native');
     });
 
-    // 4. The call controller's route hooks.
+    // 4. The call controller's route hooks, and what it asks of the call service on its own (the ring
+    // limit, a failed re-entry, a lost peer); there is no media room to re-enter yet.
     const controller = calls();
     controller.onCallEntered = () => showCallScreenRoute(this._app.router());
     controller.onIdle = () => hideCallScreenRoute(this._app.router());
+    controller.endCall = (callId) => CallService.instance.endCall(callId);
+    controller.leaveCall = (callId, options) => CallService.instance.leaveCall(callId, options);
+    controller.isDirectChat = (conversationId) =>
+      isDirectChat(
+        conversationId,
+        this._context.conversations().rows,
+        (c) => c.id,
+        (c) => c.type,
+      );
+    controller.disconnectRoom = () => CallService.instance.disconnectFromRoom();
+    controller.hideIncomingScreen = (callId) => CallService.instance.hideIncomingCallScreen(callId);
+    controller.announceSwitched = () => callSwitchNotices.announce?.();
+    this._journal = attachCallJournal((onState) =>
+      this._context.listen(callControllerProvider, (_prev, next) => onState(next)),
+    );
 
     // 5-7.
     this.quiet.attach(this._context.listen, callControllerProvider);
@@ -412,6 +430,7 @@ export class AppCallWiring {
 
   dispose(): void {
     this._callKitEvents?.();
+    this._journal?.();
   }
 }
 

@@ -5,6 +5,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
+import { callPath } from './call_paths.ts';
 import { CallsApi } from './calls_api.ts';
 
 /** The user's rights in one call. */
@@ -64,8 +65,9 @@ export class CallModerationApi {
 
   /** The call's server state; a call the server no longer knows (404) reads as inactive. */
   async status(callId: string): Promise<CallStatusFacts> {
+    const path = callPath(callId);
     try {
-      const response = await this._client().get(`/v1/chat/calls/${encodeURIComponent(callId)}`);
+      const response = await this._client().get(path);
       return isMap(response.data) ? CallStatusFacts.fromCall(response.data) : CallStatusFacts.inactive;
     } catch (error) {
       if (axios.isAxiosError(error) && error.response?.status === 404) return CallStatusFacts.inactive;

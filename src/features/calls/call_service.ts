@@ -1,15 +1,23 @@
-// The process's call service: the chat service's call requests and the one media room of the current call.
-// Neither exists in this build yet, so nothing here reaches a server or a room.
+// The process's call service: the chat service's call requests under /v1/chat/calls, each on a fresh
+// client of its own, and the one media room of the current call. The media room is not part of this build:
+// connecting one fails plainly, so a started call ends in its connect failure.
 
-import type { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
+import { CallRingLedger, type PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap } from '../../core/json_map.ts';
+import { InstallationId } from '../../core/session/installation_id.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { CallAcceptLedger } from './call_accept_ledger.ts';
+import { CallChatTypes } from './call_chat_types.ts';
+import { callPath } from './call_paths.ts';
+
+export { CallIdRefused, callPath } from './call_paths.ts';
+
 import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
-import { type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
+import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
 import { CallsApi } from './calls_api.ts';
 
 /** The answer of an accept or a join. */
@@ -30,6 +38,22 @@ export class CallServiceUnavailable extends Error {
   override readonly name = 'CallServiceUnavailable';
 }
 
+/** An answer without the call or the token the request is for. */
+export class CallReplyError extends Error {
+  override readonly name = 'CallReplyError';
+}
+
+/** How an accept joins: as usual, or taking the call over from the user's other device. */
+export type CallJoinMode = 'plain' | 'switchHere';
+
+/** What a start answers: the call's id and room token, the call object, and whether it already ran. */
+export type StartedCall = {
+  readonly call_id: string;
+  readonly token: string;
+  readonly call: Readonly<Record<string, unknown>>;
+  readonly joined_existing: boolean;
+};
+
 export interface ConnectToRoomOptions {
   callId: string;
   enableVideo: boolean;
@@ -40,6 +64,15 @@ export interface LeaveCallOptions {
   clientState?: string;
   connected?: boolean;
   reason: CallLeaveReason;
+}
+
+export interface CallServiceOptions {
+  /** The installation id when already in memory; none sends the request without it. */
+  installationId?: () => string | null;
+  /** Loads the installation id ahead of the first request; never fails. */
+  prefetchInstallationId?: () => Promise<void>;
+  ringLedger?: CallRingLedger;
+  acceptLedger?: CallAcceptLedger;
 }
 
 /** Events of the system's call screen, as the app handles them. */
@@ -63,14 +96,19 @@ export class CallService {
     return services().get(CallService.key);
   }
 
-  constructor(private readonly _client: () => HttpClient = () => CallsApi.instance.write()) {}
+  readonly ringLedger: CallRingLedger;
+  readonly acceptLedger: CallAcceptLedger;
+  private readonly _installationId: () => string | null;
 
-  /** Starts the conversation's call, or joins the one running; the reply holds the room token. */
-  async startCall(conversationId: string, type: string): Promise<Readonly<Record<string, unknown>>> {
-    const body: unknown = (
-      await this._client().post('/v1/chat/calls', { conversation_id: conversationId, type })
-    ).data;
-    return isJsonMap(body) ? body : {};
+  /** `_client` makes a new client for each request (10 s to connect and to answer). */
+  constructor(
+    private readonly _client: () => HttpClient = () => CallsApi.instance.unpooled(),
+    options: CallServiceOptions = {},
+  ) {
+    this._installationId = options.installationId ?? (() => InstallationId.cached);
+    this.ringLedger = options.ringLedger ?? new CallRingLedger();
+    this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
+    void (options.prefetchInstallationId ?? (() => InstallationId.prefetch()))();
   }
 
   /** The system call screen's events; Android has no such screen, so none arrive but a test's. */
@@ -81,17 +119,77 @@ export class CallService {
   onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
     null;
 
-  /** Joins an incoming call on the server. There is no call server to join yet. */
-  async acceptCall(callId: string): Promise<CallJoinResult> {
-    throw new CallServiceUnavailable(`no call service to accept ${callId}`);
+  /** {"installation_id"} when the id is in memory, else no body at all. */
+  private _installationBody(): Record<string, unknown> | undefined {
+    const id = this._installationId();
+    return id ? { installation_id: id } : undefined;
   }
 
-  /** Joins a call that already runs. There is no call server to join yet. */
+  private _record(callId: string): void {
+    void this.ringLedger.record(callId);
+  }
+
+  private async _post(path: string, body: Record<string, unknown> | undefined): Promise<unknown> {
+    const client = this._client();
+    return (await (body === undefined ? client.post(path) : client.post(path, body))).data;
+  }
+
+  /** Starts the conversation's call, or joins the one running; the answer holds the room token. */
+  async startCall(conversationId: string, type: string): Promise<StartedCall> {
+    const reply = await this._post('/v1/chat/calls', { conversation_id: conversationId, type });
+    const call = isJsonMap(reply) ? reply.call : undefined;
+    const token = isJsonMap(reply) ? reply.token : undefined;
+    if (!isJsonMap(call) || typeof token !== 'string')
+      throw new CallReplyError('start without call or token');
+    CallChatTypes.rememberCall(call);
+    const callId = call.id;
+    if (typeof callId !== 'string' || callId === '') throw new CallReplyError('start without call id');
+    return {
+      call_id: callId,
+      token,
+      call,
+      joined_existing: isJsonMap(reply) && reply.joined_existing === true,
+    };
+  }
+
+  /** Joins an incoming call on the server; "switch" takes it over from the user's other device. */
+  async acceptCall(callId: string, options: { mode?: CallJoinMode } = {}): Promise<CallJoinResult> {
+    const path = callPath(callId, 'accept');
+    this._record(callId);
+    return this.acceptLedger.runAccept(callId, async () => {
+      const body: Record<string, unknown> = { ...this._installationBody() };
+      if ((options.mode ?? 'plain') !== 'plain') body.mode = 'switch';
+      const reply = await this._post(path, Object.keys(body).length > 0 ? body : undefined);
+      const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
+      CallChatTypes.rememberCall(call);
+      return joinResultOf(reply, call);
+    });
+  }
+
+  /** Joins a call that already runs. */
   async joinCall(
     callId: string,
     _options: { callType: string; conversationId: string },
   ): Promise<CallJoinResult> {
-    throw new CallServiceUnavailable(`no call service to join ${callId}`);
+    const { reply, call } = await this._join(callId);
+    return joinResultOf(reply, call);
+  }
+
+  /** A fresh room token for the call this device is in (room re-entry). */
+  async _rejoinToken(callId: string): Promise<string> {
+    return (await this._join(callId)).token;
+  }
+
+  private async _join(callId: string) {
+    const path = callPath(callId, 'join');
+    return this.acceptLedger.runAccept(callId, async () => {
+      const reply = await this._post(path, this._installationBody());
+      const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
+      if (isJsonMap(reply) && isJsonMap(reply.call)) CallChatTypes.rememberCall(reply.call);
+      const token = isJsonMap(reply) ? reply.token : undefined;
+      if (typeof token !== 'string') throw new CallReplyError('join without token');
+      return { reply, call, token };
+    });
   }
 
   /** Connects the media room of a call. There is no media room yet. */
@@ -99,12 +197,28 @@ export class CallService {
     throw new CallServiceUnavailable(`no media room for ${options.callId}`);
   }
 
-  async leaveCall(_callId: string, _options: LeaveCallOptions): Promise<void> {}
+  async leaveCall(callId: string, options: LeaveCallOptions): Promise<void> {
+    const path = callPath(callId, 'leave');
+    this._record(callId);
+    const fields: Record<string, unknown> = { reason: callLeaveReasonCode[options.reason] };
+    if (options.connected !== undefined) fields.connected = options.connected;
+    CallJournal.note(callId, 'controller', 'leave', fields);
+    await this._post(path, buildLeaveBody(options));
+  }
 
-  async endCall(_callId: string): Promise<void> {}
+  /** Ends the call for everyone. */
+  async endCall(callId: string): Promise<void> {
+    const path = callPath(callId, 'end');
+    this._record(callId);
+    await this._post(path, undefined);
+  }
 
-  /** Turns down an incoming call on the server. There is no call server yet. */
-  async declineCall(_callId: string): Promise<void> {}
+  /** Turns down an incoming call; the user's other devices stop ringing. */
+  async declineCall(callId: string): Promise<void> {
+    const path = callPath(callId, 'decline');
+    this._record(callId);
+    await this._post(path, this._installationBody());
+  }
 
   /** Whether this device reached the call's media room. */
   reachedRoom(callId: string): boolean {
@@ -172,8 +286,8 @@ export class CallService {
   async disconnectFromRoom(): Promise<void> {}
 
   /** Whether this device is accepting the call now or accepted it within the last 5 s. */
-  isAcceptingLocally(_callId: string): boolean {
-    return false;
+  isAcceptingLocally(callId: string): boolean {
+    return this.acceptLedger.isAccepting(callId);
   }
 }
 
@@ -188,5 +302,16 @@ export function isDirectChat<C>(
   typeOf: (c: C) => string | null | undefined,
 ): boolean {
   if (!conversationId) return false;
+  // A type seen on a call object of this conversation wins over the list.
+  const known = CallChatTypes.of(conversationId);
+  if (known !== null) return known === 'direct';
   return conversations.some((c) => idOf(c) === conversationId && typeOf(c) === 'direct');
+}
+
+/** The token (required) and the rights of an accept or join answer. */
+function joinResultOf(reply: unknown, call: Readonly<Record<string, unknown>>): CallJoinResult {
+  const token = isJsonMap(reply) ? reply.token : undefined;
+  if (typeof token !== 'string') throw new CallReplyError('answer without token');
+  const rights = CallPermissions.fromCall(call);
+  return new CallJoinResult(token, rights.isHost, rights.canInvite, rights.canModerate);
 }

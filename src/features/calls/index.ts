@@ -5,8 +5,9 @@ export {
   AppCallWiring,
   standaloneCallStatus,
 } from './app_call_wiring.ts';
+export { CallChatTypes } from './call_chat_types.ts';
 export { canUseFullScreenIntent, checkFullScreenIntentOnLaunch } from './call_connection_check.ts';
-export { CallController } from './call_controller.ts';
+export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
 export {
   type CallRouteHost,
   currentTopRoutePath,
@@ -16,7 +17,13 @@ export {
 export { CallElapsed, formatCallElapsed } from './call_elapsed.tsx';
 export { httpStatusOf } from './call_errors.ts';
 export { joinOngoingCall, joinOwnCallElsewhere } from './call_join.ts';
-export { CallJournal, type CallJournalRecord, CallJournalSender } from './call_journal.ts';
+export {
+  attachCallJournal,
+  CallJournal,
+  CallJournalEntry,
+  CallJournalSender,
+  CallJournalStore,
+} from './call_journal.ts';
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
 export {
   CallModerationApi,
@@ -30,6 +37,7 @@ export {
   wireCallModerationMessages,
 } from './call_moderation.ts';
 export { callRosterVersionProvider } from './call_participants.ts';
+export { CallIdRefused, callPath, isCallId } from './call_paths.ts';
 export {
   callPhaseLabelKey,
   shouldPostCallKitLeave,
@@ -45,6 +53,7 @@ export {
   type NativeIncomingCall,
 } from './call_realtime_coordinator.ts';
 export {
+  type CallJoinMode,
   CallJoinResult,
   type CallKitEvent,
   type CallKitEventHandlers,
@@ -53,6 +62,7 @@ export {
   type ConnectToRoomOptions,
   isDirectChat,
   type LeaveCallOptions,
+  type StartedCall,
 } from './call_service.ts';
 export { callKitActiveCallMaps, incomingOnly, nativeCallPhaseOf } from './call_service_callkit.ts';
 export {
@@ -62,7 +72,9 @@ export {
   type CallSetupStatus,
 } from './call_setup.ts';
 export {
+  buildLeaveBody,
   type CallEntry,
+  type CallLeaveInitiator,
   type CallLeaveReason,
   CallState,
   type CallStateFields,

@@ -1,0 +1,354 @@
+import { randomBytes } from 'node:crypto';
+import { HttpError, noContent } from '../http/router.ts';
+import { personalChannel } from '../realtime/channels.ts';
+import type { AppRouter, Services } from '../services.ts';
+import type { Conversation, DevCall, DevState } from '../state.ts';
+import { memberConversation } from './conversation_members.ts';
+import { requireChatUser } from './invitations.ts';
+
+// Calls of conversations: one running call per conversation, started, accepted, declined, left, ended and
+// joined again, with the personal-channel events of each step, the ringing list, the running call on the
+// conversation rows and the per-call telemetry uploads. There is no media server: the room tokens are
+// random and nobody is ever in a room.
+
+type Json = Record<string, unknown>;
+
+/** An unanswered call stops ringing after this long and counts as missed. */
+const ringLimitMs = 65_000;
+const callIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
+const clientStatePattern = /^[A-Za-z][A-Za-z0-9_]{0,23}$/;
+const leaveInitiators: Readonly<Record<string, string>> = {
+  user_hangup: 'user',
+  system_hangup: 'user',
+  peer_lost_timeout: 'app',
+  connect_failed: 'app',
+  setup_failed: 'app',
+  reentry_failed: 'app',
+};
+
+let callSeq = 0;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRunning = (call: DevCall) => call.status === 'ringing' || call.status === 'active';
+const callsAllowed = (c: Conversation) => c.kind !== 'channel' && c.talveroChannel !== true;
+
+function nameOf(state: DevState, userId: string): string {
+  const u = state.users.get(userId);
+  if (!u) return '';
+  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
+  return full !== '' ? full : u.name;
+}
+
+function publish(services: Services, userIds: Iterable<string>, data: Json): void {
+  for (const id of userIds) services.hub.publish(personalChannel(id), data);
+}
+
+/** A body that may be absent or carry only these optional text keys; anything else is refused. */
+function optionalBody(body: unknown, allowed: Readonly<Record<string, (v: unknown) => boolean>>): Json {
+  if (body === undefined || body === null) return {};
+  if (!isObject(body)) throw new HttpError(400, 'bad_body');
+  for (const [key, value] of Object.entries(body)) {
+    const ok = allowed[key];
+    if (!ok || !ok(value)) throw new HttpError(400, `bad_${key}`);
+  }
+  return body;
+}
+
+const installationOnly = {
+  installation_id: (v: unknown) => typeof v === 'string' && v !== '' && v.length <= 128,
+};
+
+function installationOf(body: Json): string | null {
+  return typeof body.installation_id === 'string' ? body.installation_id : null;
+}
+
+/** A ringing call past its limit becomes missed, and its members are told. */
+function expire(services: Services, call: DevCall): void {
+  if (call.status !== 'ringing') return;
+  if (services.now() - Date.parse(call.startedAt) < ringLimitMs) return;
+  finish(services, call, 'missed', 'no_answer');
+}
+
+function finish(services: Services, call: DevCall, status: DevCall['status'], reason: string): void {
+  const { state } = services;
+  call.status = status;
+  call.endedAt = new Date(services.now()).toISOString();
+  call.endReason = reason;
+  state.ringingCalls = state.ringingCalls.filter((r) => r.call.call_id !== call.id);
+  const c = state.conversations.get(call.conversationId);
+  publish(services, c?.memberIds ?? [...call.participants.keys()], {
+    type: 'call_ended',
+    call_id: call.id,
+    conversation_id: call.conversationId,
+    status,
+    end_reason: reason,
+  });
+}
+
+/** The running call of a conversation, if any. */
+export function runningCallOf(services: Services, conversationId: string): DevCall | null {
+  for (const call of services.state.calls.values()) {
+    if (call.conversationId !== conversationId) continue;
+    expire(services, call);
+    if (isRunning(call)) return call;
+  }
+  return null;
+}
+
+/** The "active_call" of a conversation row while its call runs; nobody is in a room here. */
+export function activeCallJson(state: DevState, conversationId: string): Json | null {
+  for (const call of state.calls.values()) {
+    if (call.conversationId !== conversationId || !isRunning(call)) continue;
+    const joined = [...call.participants.values()].filter((p) => p.joined);
+    return {
+      id: call.id,
+      type: call.type,
+      status: call.status,
+      started_at: call.startedAt,
+      participant_count: joined.length,
+      participants: joined.map((p) => {
+        const u = state.users.get(p.userId);
+        return {
+          user_id: p.userId,
+          first_name: u?.firstName ?? null,
+          last_name: u?.lastName ?? null,
+          in_room: false,
+        };
+      }),
+      can_join: true,
+    };
+  }
+  return null;
+}
+
+function callJson(state: DevState, call: DevCall, userId: string): Json {
+  const c = state.conversations.get(call.conversationId);
+  const mine = call.participants.get(userId);
+  const host = call.callerId === userId;
+  return {
+    id: call.id,
+    conversation_id: call.conversationId,
+    conversation_type: c?.kind ?? null,
+    type: call.type,
+    status: call.status,
+    is_active: isRunning(call),
+    started_at: call.startedAt,
+    offered_at: call.offeredAt,
+    ended_at: call.endedAt,
+    end_reason: call.endReason,
+    caller_id: call.callerId,
+    is_host: host,
+    can_invite: true,
+    can_moderate: host,
+    my_left_reason: mine?.leftReason ?? null,
+    participants: [...call.participants.values()]
+      .filter((p) => p.joined)
+      .map((p) => ({ user_id: p.userId, in_room: false })),
+  };
+}
+
+const roomToken = () => randomBytes(18).toString('base64url');
+
+/** The call of a path id that the user may see; unknown, malformed or foreign ids are not found. */
+function visibleCall(services: Services, id: string | undefined, userId: string): DevCall {
+  const call = callIdPattern.test(id ?? '') ? services.state.calls.get(id ?? '') : undefined;
+  const c = call ? services.state.conversations.get(call.conversationId) : undefined;
+  if (!call || !c?.memberIds.includes(userId)) throw new HttpError(404, 'call_not_found');
+  expire(services, call);
+  return call;
+}
+
+function runningCall(services: Services, id: string | undefined, userId: string): DevCall {
+  const call = visibleCall(services, id, userId);
+  if (!isRunning(call)) throw new HttpError(404, 'call_not_found');
+  return call;
+}
+
+const isDirect = (state: DevState, call: DevCall) =>
+  state.conversations.get(call.conversationId)?.kind === 'direct';
+
+/** The per-call telemetry bodies this server took, oldest first. */
+const telemetry = new WeakMap<Services, { callId: string; userId: string; body: unknown }[]>();
+
+export function callTelemetryUploads(
+  services: Services,
+): { callId: string; userId: string; body: unknown }[] {
+  return [...(telemetry.get(services) ?? [])];
+}
+
+export function registerCallRoutes(router: AppRouter): void {
+  router.post('/v1/chat/calls', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const { state } = services;
+    const b = ctx.body;
+    if (!isObject(b) || typeof b.conversation_id !== 'string' || b.conversation_id === '') {
+      throw new HttpError(400, 'conversation_id_required');
+    }
+    if (b.type !== 'audio' && b.type !== 'video') throw new HttpError(400, 'type_invalid');
+    const c = memberConversation(state, b.conversation_id, user.id);
+    if (!callsAllowed(c)) throw new HttpError(403, 'calls_disabled');
+    const running = runningCallOf(services, c.id);
+    if (running) {
+      running.participants.set(user.id, {
+        userId: user.id,
+        installationId: null,
+        joined: true,
+        leftReason: null,
+      });
+      return { token: roomToken(), call: callJson(state, running, user.id), joined_existing: true };
+    }
+    const now = new Date(services.now()).toISOString();
+    const call: DevCall = {
+      id: `call_${++callSeq}`,
+      conversationId: c.id,
+      type: b.type,
+      callerId: user.id,
+      status: 'ringing',
+      startedAt: now,
+      offeredAt: now,
+      endedAt: null,
+      endReason: null,
+      participants: new Map([
+        [user.id, { userId: user.id, installationId: null, joined: true, leftReason: null }],
+      ]),
+    };
+    state.calls.set(call.id, call);
+    const offer = {
+      type: 'incoming_call',
+      call_id: call.id,
+      conversation_id: c.id,
+      caller_id: user.id,
+      caller_name: nameOf(state, user.id),
+      call_type: call.type,
+      started_at: call.startedAt,
+      offered_at: call.offeredAt,
+      meeting_id: null,
+    };
+    const callees = c.memberIds.filter((id) => id !== user.id);
+    for (const id of callees) state.ringingCalls.push({ userId: id, call: { ...offer } });
+    publish(services, callees, offer);
+    return { token: roomToken(), call: callJson(state, call, user.id), joined_existing: false };
+  });
+
+  router.get('/v1/chat/calls/:id', (ctx) => {
+    const user = requireChatUser(ctx);
+    return callJson(ctx.services.state, visibleCall(ctx.services, ctx.params.id, user.id), user.id);
+  });
+
+  router.post('/v1/chat/calls/:id/accept', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const body = optionalBody(ctx.body, { ...installationOnly, mode: (v) => v === 'switch' });
+    const call = runningCall(services, ctx.params.id, user.id);
+    const installationId = installationOf(body);
+    const before = call.participants.get(user.id);
+    if (before?.joined && body.mode === 'switch') before.leftReason = 'switched';
+    call.participants.set(user.id, { userId: user.id, installationId, joined: true, leftReason: null });
+    call.status = 'active';
+    services.state.ringingCalls = services.state.ringingCalls.filter(
+      (r) => !(r.userId === user.id && r.call.call_id === call.id),
+    );
+    const c = services.state.conversations.get(call.conversationId);
+    publish(services, c?.memberIds ?? [], { type: 'call_accepted', call_id: call.id, user_id: user.id });
+    return { token: roomToken(), call: callJson(services.state, call, user.id) };
+  });
+
+  router.post('/v1/chat/calls/:id/decline', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    optionalBody(ctx.body, installationOnly);
+    const call = runningCall(services, ctx.params.id, user.id);
+    services.state.ringingCalls = services.state.ringingCalls.filter(
+      (r) => !(r.userId === user.id && r.call.call_id === call.id),
+    );
+    // The decliner's other devices stop ringing too.
+    publish(services, [user.id], { type: 'call_declined', call_id: call.id, user_id: user.id });
+    if (isDirect(services.state, call) && call.status === 'ringing' && call.callerId !== user.id) {
+      finish(services, call, 'declined', 'declined');
+    }
+    return noContent();
+  });
+
+  router.post('/v1/chat/calls/:id/leave', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const b = ctx.body;
+    if (!isObject(b)) throw new HttpError(400, 'bad_body');
+    const reason = typeof b.reason === 'string' ? b.reason : '';
+    if (!(reason in leaveInitiators)) throw new HttpError(400, 'bad_reason');
+    if (b.initiator !== leaveInitiators[reason]) throw new HttpError(400, 'bad_initiator');
+    if (b.connected !== undefined && typeof b.connected !== 'boolean')
+      throw new HttpError(400, 'bad_connected');
+    if (
+      b.client_state !== undefined &&
+      !(typeof b.client_state === 'string' && clientStatePattern.test(b.client_state))
+    )
+      throw new HttpError(400, 'bad_client_state');
+    const known = new Set(['connected', 'reason', 'initiator', 'client_state']);
+    if (Object.keys(b).some((k) => !known.has(k))) throw new HttpError(400, 'bad_body');
+    const call = runningCall(services, ctx.params.id, user.id);
+    const p = call.participants.get(user.id);
+    if (p) {
+      p.joined = false;
+      p.leftReason = reason;
+    }
+    // One side leaving ends a direct call; a call nobody answered is then cancelled.
+    if (isDirect(services.state, call)) {
+      finish(services, call, call.status === 'ringing' ? 'cancelled' : 'ended', reason);
+    } else if (![...call.participants.values()].some((q) => q.joined)) {
+      finish(services, call, 'ended', reason);
+    }
+    return noContent();
+  });
+
+  router.post('/v1/chat/calls/:id/end', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    if (ctx.body !== undefined && ctx.body !== null) throw new HttpError(400, 'body_not_expected');
+    const call = runningCall(services, ctx.params.id, user.id);
+    finish(services, call, call.status === 'ringing' ? 'cancelled' : 'ended', 'ended_by_user');
+    return noContent();
+  });
+
+  router.post('/v1/chat/calls/:id/join', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const body = optionalBody(ctx.body, installationOnly);
+    const call = runningCall(services, ctx.params.id, user.id);
+    const installationId = installationOf(body);
+    const p = call.participants.get(user.id);
+    // The call went on on another of the user's devices: this one does not get back in.
+    if (
+      p?.leftReason === 'switched' ||
+      (p?.joined && p.installationId && installationId && p.installationId !== installationId)
+    ) {
+      throw new HttpError(409, 'session_switched');
+    }
+    call.participants.set(user.id, {
+      userId: user.id,
+      installationId: installationId ?? p?.installationId ?? null,
+      joined: true,
+      leftReason: null,
+    });
+    return { token: roomToken(), call: callJson(services.state, call, user.id) };
+  });
+
+  router.post('/v1/chat/calls/:id/telemetry', (ctx) => {
+    const user = requireChatUser(ctx);
+    const call = visibleCall(ctx.services, ctx.params.id, user.id);
+    const b = ctx.body;
+    if (!isObject(b)) throw new HttpError(400, 'bad_body');
+    if (b.journal !== undefined && !(Array.isArray(b.journal) && b.journal.length <= 150)) {
+      throw new HttpError(400, 'bad_journal');
+    }
+    let list = telemetry.get(ctx.services);
+    if (!list) {
+      list = [];
+      telemetry.set(ctx.services, list);
+    }
+    list.push({ callId: call.id, userId: user.id, body: b });
+    if (list.length > 500) list.splice(0, list.length - 500);
+    return noContent();
+  });
+}

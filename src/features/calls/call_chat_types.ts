@@ -1,0 +1,35 @@
+// The conversation types learnt from call objects: the service's answer names the call's conversation
+// type, which is surer than the list (a conversation the list has not loaded yet, or an old row).
+
+import { isJsonMap } from '../../core/json_map.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+export class CallChatTypes {
+  static readonly key = serviceKey('CallChatTypes', () => new CallChatTypes());
+  static get instance(): CallChatTypes {
+    return services().get(CallChatTypes.key);
+  }
+
+  static rememberCall(call: unknown): void {
+    CallChatTypes.instance.rememberCall(call);
+  }
+
+  static of(conversationId: string): string | null {
+    return CallChatTypes.instance.of(conversationId);
+  }
+
+  private readonly _types = new Map<string, string>();
+
+  /** Keeps "conversation_type" under "conversation_id" when both are non-empty texts. */
+  rememberCall(call: unknown): void {
+    if (!isJsonMap(call)) return;
+    const id = call.conversation_id;
+    const type = call.conversation_type;
+    if (typeof id === 'string' && id !== '' && typeof type === 'string' && type !== '')
+      this._types.set(id, type);
+  }
+
+  of(conversationId: string): string | null {
+    return this._types.get(conversationId) ?? null;
+  }
+}

@@ -1,0 +1,199 @@
+// The call journal: what an entry keeps, what the store keeps and persists, and the uploads to the call's
+// telemetry endpoint on devserver.
+
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+
+let world: HttpWorld;
+let J: typeof import('./call_journal.ts');
+let uploads: typeof import('../../../devserver/routes/calls.ts').callTelemetryUploads;
+let prefs: import('../../platform/preferences.ts').FakePreferences;
+
+beforeAll(async () => {
+  world = await startHttpWorld();
+  J = await import('./call_journal.ts');
+  uploads = (await import('../../../devserver/routes/calls.ts')).callTelemetryUploads;
+});
+afterAll(() => world.close());
+
+beforeEach(async () => {
+  ({ prefs } = await world.reset());
+  const session = world.server.control.session('u_demo');
+  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+});
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+const stored = () => JSON.parse(JSON.parse(prefs.storage.getItem('call_journal_v1') ?? '{"v":"null"}').v);
+
+describe('CallJournalEntry.sanitize', () => {
+  it.each<[string, number, string, string, Record<string, unknown> | null, unknown]>([
+    ['an unknown source', 1, 'server', 'x', null, null],
+    ['an upper-case event', 1, 'ui', 'Hangup', null, null],
+    ['a negative time', -1, 'ui', 'hangup', null, null],
+    [
+      '"name" dropped, "ok" kept',
+      1,
+      'ui',
+      'x',
+      { name: 'Anna', ok: true },
+      { at: 1, src: 'ui', ev: 'x', v: { ok: true } },
+    ],
+    [
+      'eight values keep the first six',
+      1,
+      'room',
+      'peers',
+      { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, h: 8 },
+      { at: 1, src: 'room', ev: 'peers', v: { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6 } },
+    ],
+    [
+      'a long text cut to 48, 2.6 rounded, a list dropped',
+      1,
+      'net',
+      'a.b:c-d',
+      { s: 'x'.repeat(60), n: 2.6, l: [1] },
+      { at: 1, src: 'net', ev: 'a.b:c-d', v: { s: 'x'.repeat(48), n: 3 } },
+    ],
+    ['nothing taken: no "v"', 1, 'app', 'x', { Bad: 1, token: 't' }, { at: 1, src: 'app', ev: 'x' }],
+  ])('%s', (_name, at, src, ev, values, json) => {
+    expect(J.CallJournalEntry.sanitize(at, ev, src, values)?.toJson() ?? null).toEqual(json);
+  });
+
+  it('arbitrary JSON reads as an entry in form, or none, and never throws', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (json) => {
+        const entry = J.CallJournalEntry.fromJson(json);
+        if (entry) expect(J.CallJournalEntry.fromJson(entry.toJson())?.toJson()).toEqual(entry.toJson());
+      }),
+    );
+  });
+});
+
+describe('CallJournalStore', () => {
+  it('events written in one turn are persisted with one write; the 301st drops the oldest', async () => {
+    await J.CallJournalStore.instance.callIds();
+    let writes = 0;
+    const set = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) => {
+      if (key === 'call_journal_v1') writes++;
+      return set(key, value);
+    };
+    for (let i = 0; i < 301; i++) J.CallJournal.note('k1', 'room', 'peers', { n: i });
+    await turn();
+    expect(writes).toBe(1);
+    const entries = stored().k1 as { v: { n: number } }[];
+    expect(entries).toHaveLength(300);
+    expect(entries[0]?.v.n).toBe(1);
+  });
+
+  it('a new process loads the stored entries in front of those written meanwhile; 11 calls keep the newest 10', async () => {
+    const now = Date.now();
+    const old: Record<string, unknown[]> = {};
+    for (let i = 0; i < 11; i++) old[`k${i}`] = [{ at: now - 1000 + i, src: 'ui', ev: 'x' }];
+    old.stale = [{ at: now - 86_400_001, src: 'ui', ev: 'x' }];
+    await prefs.setString('call_journal_v1', JSON.stringify(old));
+    J.CallJournal.note('k5', 'ui', 'later');
+    const ids = await J.CallJournalStore.instance.callIds();
+    expect(ids).toHaveLength(10);
+    expect(ids).not.toContain('k0');
+    expect(ids).not.toContain('stale');
+    expect((await J.CallJournalStore.instance.entries('k5')).map((e) => e.ev)).toEqual(['x', 'later']);
+  });
+
+  it('arbitrary stored values load as no journal (or what decoded), and the next persist replaces them', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (value) => {
+        world.restart();
+        await prefs.setString('call_journal_v1', JSON.stringify(value));
+        J.CallJournal.note('k1', 'ui', 'x');
+        await J.CallJournalStore.instance.flush();
+        const after = JSON.parse((await prefs.getString('call_journal_v1')) ?? '{}');
+        expect(after.k1.at(-1)).toMatchObject({ src: 'ui', ev: 'x' });
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('CallJournalSender', () => {
+  async function callId(conversationId = 'c_demo_anna'): Promise<string> {
+    const res = await world
+      .hub()
+      .unpooled()
+      .post('/v1/chat/calls', { conversation_id: conversationId, type: 'audio' });
+    return (res.data as { call: { id: string } }).call.id;
+  }
+
+  it('300 entries go as two posts of 150 and are then gone', async () => {
+    const id = await callId();
+    for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
+    expect(await J.CallJournalSender.instance.send(id)).toBe(true);
+    const posts = uploads(world.server.services).filter((u) => u.callId === id);
+    expect(posts.map((p) => (p.body as { journal: unknown[] }).journal.length)).toEqual([150, 150]);
+    expect((posts[0]!.body as { journal: { v: { n: number } }[] }).journal[0]?.v.n).toBe(0);
+    expect(await J.CallJournalStore.instance.entries(id)).toEqual([]);
+  });
+
+  it('a failing second post keeps its 150 entries, stored, and answers false', async () => {
+    const id = await callId();
+    for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
+    let posts = 0;
+    const post = J.CallJournalSender.instance.post;
+    J.CallJournalSender.instance.post = async (callId, body) => {
+      if (++posts === 2) {
+        world.server.control.failNext({
+          method: 'POST',
+          path: `/v1/chat/calls/${id}/telemetry`,
+          status: 500,
+          body: { detail: 'boom' },
+          times: 1,
+        });
+      }
+      await post(callId, body);
+    };
+    expect(await J.CallJournalSender.instance.send(id)).toBe(false);
+    const left = await J.CallJournalStore.instance.entries(id);
+    expect(left).toHaveLength(150);
+    expect(left[0]?.v).toEqual({ n: 150 });
+    expect(stored()[id]).toHaveLength(150);
+  });
+
+  it('flushPending sends every call but the current one', async () => {
+    const a = await callId();
+    const b = await callId('c_demo_boris');
+    J.CallJournal.note(a, 'ui', 'x');
+    J.CallJournal.note(b, 'ui', 'y');
+    await J.CallJournalSender.instance.flushPending(b);
+    const sent = uploads(world.server.services).filter((u) => u.callId === a || u.callId === b);
+    expect(sent.map((u) => u.callId)).toEqual([a]);
+    expect(await J.CallJournalStore.instance.callIds()).toEqual([b]);
+  });
+});
+
+describe('the journal wiring', () => {
+  it('a new call notes "call" then "state" with only "to"; idle notes "to": "idle"', async () => {
+    const { CallController } = await import('./call_controller.ts');
+    const c = new CallController();
+    const listeners: ((s: import('./call_state.ts').CallState) => void)[] = [];
+    const stop = J.attachCallJournal((fn) => {
+      listeners.push(fn);
+      return () => listeners.splice(0);
+    });
+    const set = (make: () => void) => {
+      make();
+      for (const l of listeners) l(c.state);
+    };
+    set(() => c.startOutgoing('k1', 'v1', 'audio', 't', true, true, true));
+    set(() => c.onOutgoingRoomConnected());
+    set(() => c.syncClear());
+    stop();
+    const notes = (await J.CallJournalStore.instance.entries('k1')).map((e) => [e.ev, e.v]);
+    expect(notes).toEqual([
+      ['call', { entry: 'start', type: 'audio', meeting: false }],
+      ['state', { to: 'connecting' }],
+      ['state', { from: 'connecting', to: 'ringingOutgoing' }],
+      ['state', { from: 'ringingOutgoing', to: 'idle' }],
+    ]);
+  });
+});
