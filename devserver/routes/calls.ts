@@ -48,8 +48,7 @@ function optionalBody(body: unknown, allowed: Readonly<Record<string, (v: unknow
   if (body === undefined || body === null) return {};
   if (!isObject(body)) throw new HttpError(400, 'bad_body');
   for (const [key, value] of Object.entries(body)) {
-    const ok = allowed[key];
-    if (!ok || !ok(value)) throw new HttpError(400, `bad_${key}`);
+    if (!allowed[key]?.(value)) throw new HttpError(400, `bad_${key}`);
   }
   return body;
 }
@@ -196,7 +195,12 @@ export function registerCallRoutes(router: AppRouter): void {
         joined: true,
         leftReason: null,
       });
-      return { token: roomToken(), call: callJson(state, running, user.id), joined_existing: true };
+      return {
+        token: roomToken(),
+        call: callJson(state, running, user.id),
+        joined_existing: true,
+        server_time_ms: services.now(),
+      };
     }
     const now = new Date(services.now()).toISOString();
     const call: DevCall = {
@@ -228,7 +232,12 @@ export function registerCallRoutes(router: AppRouter): void {
     const callees = c.memberIds.filter((id) => id !== user.id);
     for (const id of callees) state.ringingCalls.push({ userId: id, call: { ...offer } });
     publish(services, callees, offer);
-    return { token: roomToken(), call: callJson(state, call, user.id), joined_existing: false };
+    return {
+      token: roomToken(),
+      call: callJson(state, call, user.id),
+      joined_existing: false,
+      server_time_ms: services.now(),
+    };
   });
 
   router.get('/v1/chat/calls/:id', (ctx) => {
@@ -251,7 +260,11 @@ export function registerCallRoutes(router: AppRouter): void {
     );
     const c = services.state.conversations.get(call.conversationId);
     publish(services, c?.memberIds ?? [], { type: 'call_accepted', call_id: call.id, user_id: user.id });
-    return { token: roomToken(), call: callJson(services.state, call, user.id) };
+    return {
+      token: roomToken(),
+      call: callJson(services.state, call, user.id),
+      server_time_ms: services.now(),
+    };
   });
 
   router.post('/v1/chat/calls/:id/decline', (ctx) => {

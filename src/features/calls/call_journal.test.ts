@@ -2,29 +2,18 @@
 // telemetry endpoint on devserver.
 
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { callWorld } from '../../test_support/call_world.ts';
 
-let world: HttpWorld;
+const w = callWorld();
 let J: typeof import('./call_journal.ts');
-let uploads: typeof import('../../../devserver/routes/calls.ts').callTelemetryUploads;
-let prefs: import('../../platform/preferences.ts').FakePreferences;
 
 beforeAll(async () => {
-  world = await startHttpWorld();
   J = await import('./call_journal.ts');
-  uploads = (await import('../../../devserver/routes/calls.ts')).callTelemetryUploads;
-});
-afterAll(() => world.close());
-
-beforeEach(async () => {
-  ({ prefs } = await world.reset());
-  const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
 });
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-const stored = () => JSON.parse(JSON.parse(prefs.storage.getItem('call_journal_v1') ?? '{"v":"null"}').v);
+const stored = () => JSON.parse(JSON.parse(w.prefs.storage.getItem('call_journal_v1') ?? '{"v":"null"}').v);
 
 describe('CallJournalEntry.sanitize', () => {
   it.each<[string, number, string, string, Record<string, unknown> | null, unknown]>([
@@ -74,8 +63,8 @@ describe('CallJournalStore', () => {
   it('events written in one turn are persisted with one write; the 301st drops the oldest', async () => {
     await J.CallJournalStore.instance.callIds();
     let writes = 0;
-    const set = prefs.setString.bind(prefs);
-    prefs.setString = (key, value) => {
+    const set = w.prefs.setString.bind(w.prefs);
+    w.prefs.setString = (key, value) => {
       if (key === 'call_journal_v1') writes++;
       return set(key, value);
     };
@@ -92,7 +81,7 @@ describe('CallJournalStore', () => {
     const old: Record<string, unknown[]> = {};
     for (let i = 0; i < 11; i++) old[`k${i}`] = [{ at: now - 1000 + i, src: 'ui', ev: 'x' }];
     old.stale = [{ at: now - 86_400_001, src: 'ui', ev: 'x' }];
-    await prefs.setString('call_journal_v1', JSON.stringify(old));
+    await w.prefs.setString('call_journal_v1', JSON.stringify(old));
     J.CallJournal.note('k5', 'ui', 'later');
     const ids = await J.CallJournalStore.instance.callIds();
     expect(ids).toHaveLength(10);
@@ -104,11 +93,11 @@ describe('CallJournalStore', () => {
   it('arbitrary stored values load as no journal (or what decoded), and the next persist replaces them', async () => {
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), async (value) => {
-        world.restart();
-        await prefs.setString('call_journal_v1', JSON.stringify(value));
+        w.world.restart();
+        await w.prefs.setString('call_journal_v1', JSON.stringify(value));
         J.CallJournal.note('k1', 'ui', 'x');
         await J.CallJournalStore.instance.flush();
-        const after = JSON.parse((await prefs.getString('call_journal_v1')) ?? '{}');
+        const after = JSON.parse((await w.prefs.getString('call_journal_v1')) ?? '{}');
         expect(after.k1.at(-1)).toMatchObject({ src: 'ui', ev: 'x' });
       }),
       { numRuns: 100 },
@@ -118,7 +107,7 @@ describe('CallJournalStore', () => {
 
 describe('CallJournalSender', () => {
   async function callId(conversationId = 'c_demo_anna'): Promise<string> {
-    const res = await world
+    const res = await w.world
       .hub()
       .unpooled()
       .post('/v1/chat/calls', { conversation_id: conversationId, type: 'audio' });
@@ -129,9 +118,9 @@ describe('CallJournalSender', () => {
     const id = await callId();
     for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
     expect(await J.CallJournalSender.instance.send(id)).toBe(true);
-    const posts = uploads(world.server.services).filter((u) => u.callId === id);
-    expect(posts.map((p) => (p.body as { journal: unknown[] }).journal.length)).toEqual([150, 150]);
-    expect((posts[0]!.body as { journal: { v: { n: number } }[] }).journal[0]?.v.n).toBe(0);
+    const posts = w.uploads(id) as { journal: { v: { n: number } }[] }[];
+    expect(posts.map((p) => p.journal.length)).toEqual([150, 150]);
+    expect(posts[0]?.journal[0]?.v.n).toBe(0);
     expect(await J.CallJournalStore.instance.entries(id)).toEqual([]);
   });
 
@@ -142,7 +131,7 @@ describe('CallJournalSender', () => {
     const post = J.CallJournalSender.instance.post;
     J.CallJournalSender.instance.post = async (callId, body) => {
       if (++posts === 2) {
-        world.server.control.failNext({
+        w.world.server.control.failNext({
           method: 'POST',
           path: `/v1/chat/calls/${id}/telemetry`,
           status: 500,
@@ -165,8 +154,7 @@ describe('CallJournalSender', () => {
     J.CallJournal.note(a, 'ui', 'x');
     J.CallJournal.note(b, 'ui', 'y');
     await J.CallJournalSender.instance.flushPending(b);
-    const sent = uploads(world.server.services).filter((u) => u.callId === a || u.callId === b);
-    expect(sent.map((u) => u.callId)).toEqual([a]);
+    expect([w.uploads(a).length, w.uploads(b).length]).toEqual([1, 0]);
     expect(await J.CallJournalStore.instance.callIds()).toEqual([b]);
   });
 });

@@ -4,14 +4,12 @@
 // controller.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { callPath } from './call_paths.ts';
 import type { CallState } from './call_state.ts';
+import { postCallTelemetry } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing.ts';
-import { CallsApi } from './calls_api.ts';
 
 export const callJournalPrefsKey = 'call_journal_v1';
 const perCallLimit = 300;
@@ -227,15 +225,6 @@ export class CallJournalStore {
     const byAge = [...this._calls].sort((a, b) => (a[1].at(-1)?.at ?? 0) - (b[1].at(-1)?.at ?? 0));
     for (const [id] of byAge.slice(0, this._calls.size - callLimit)) this._calls.delete(id);
   }
-}
-
-/** The per-call telemetry POST, on a fresh client of its own. */
-export function postCallTelemetry(
-  client: () => HttpClient = () => CallsApi.instance.unpooled(),
-): (callId: string, body: Record<string, unknown>) => Promise<void> {
-  return async (callId, body) => {
-    await client().post(callPath(callId, 'telemetry'), body);
-  };
 }
 
 export class CallJournalSender {

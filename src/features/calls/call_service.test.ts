@@ -2,45 +2,35 @@
 // leave, and the server's call life (events, refusals, the running call on rows, the ringing list).
 
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { callWorld } from '../../test_support/call_world.ts';
 import type { CallEntry } from './call_state.ts';
 
-let world: HttpWorld;
+const w = callWorld();
 let S: typeof import('./call_service.ts');
 let J: typeof import('./call_journal.ts');
 let channels: typeof import('../../../devserver/realtime/channels.ts');
 
 beforeAll(async () => {
-  world = await startHttpWorld();
   S = await import('./call_service.ts');
   J = await import('./call_journal.ts');
   channels = await import('../../../devserver/realtime/channels.ts');
 });
-afterAll(() => world.close());
 
-beforeEach(async () => {
-  await world.reset();
-  await signInAs('u_demo');
-});
-
-async function signInAs(userId: string): Promise<void> {
-  const session = world.server.control.session(userId);
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-}
+const signInAs = (userId: string) => w.signInAs(userId);
 
 function service(installationId: string | null = null) {
-  return new S.CallService(() => world.hub().unpooled(), {
+  return new S.CallService(() => w.world.hub().unpooled(), {
     installationId: () => installationId,
     prefetchInstallationId: async () => {},
   });
 }
 
 const requests = (suffix: string) =>
-  world.server.control.requests().filter((r) => r.method === 'POST' && r.path.endsWith(suffix));
+  w.world.server.control.requests().filter((r) => r.method === 'POST' && r.path.endsWith(suffix));
 const bodyOf = (suffix: string) => requests(suffix).at(-1)?.body ?? null;
 const events = (userId: string) =>
-  world.server.services.hub
+  w.world.server.services.hub
     .recover(channels.personalChannel(userId), 0, '')
     .publications.map((p) => p.data as Record<string, unknown>);
 
@@ -98,7 +88,7 @@ describe('bodies', () => {
     const { reply } = await started();
     expect(Object.keys(reply).sort()).toEqual(['call', 'call_id', 'joined_existing', 'token']);
     expect(reply).toMatchObject({ joined_existing: false, call: { id: reply.call_id, is_host: true } });
-    world.server.control.failNext({
+    w.world.server.control.failNext({
       method: 'POST',
       path: '/v1/chat/calls',
       status: 200,
@@ -109,7 +99,7 @@ describe('bodies', () => {
   });
 
   it('an accept answer without "call" still succeeds, with no rights', async () => {
-    world.server.control.failNext({
+    w.world.server.control.failNext({
       method: 'POST',
       path: '/v1/chat/calls/k1/accept',
       status: 200,
@@ -126,7 +116,7 @@ describe('bodies', () => {
       const s = service();
       await expect(s.endCall(id)).rejects.toBeInstanceOf(S.CallIdRefused);
       await expect(s.acceptCall(id)).rejects.toBeInstanceOf(S.CallIdRefused);
-      expect(world.server.control.requests().filter((r) => r.path.includes('/calls/'))).toEqual([]);
+      expect(w.world.server.control.requests().filter((r) => r.path.includes('/calls/'))).toEqual([]);
     },
   );
 
@@ -134,7 +124,7 @@ describe('bodies', () => {
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), async (body) => {
         for (const path of ['/v1/chat/calls', '/v1/chat/calls/k1/accept']) {
-          world.server.control.failNext({ method: 'POST', path, status: 200, body, times: 1 });
+          w.world.server.control.failNext({ method: 'POST', path, status: 200, body, times: 1 });
         }
         const s = service();
         try {
@@ -232,7 +222,7 @@ describe('the server side of a call', () => {
     });
     expect(events('u_demo').some((e) => e.type === 'incoming_call')).toBe(false);
     await signInAs('u_anna');
-    const anna = world.hub().unpooled();
+    const anna = w.world.hub().unpooled();
     expect((await anna.get('/v1/chat/calls/ringing')).data).toEqual([
       expect.objectContaining({ call_id: id }),
     ]);
@@ -292,14 +282,14 @@ describe('the server side of a call', () => {
     ['connected as text', { reason: 'user_hangup', initiator: 'user', connected: 'yes' }],
   ])('a leave with %s is refused (400)', async (_name, body) => {
     const { id } = await started();
-    const client = world.hub().unpooled();
+    const client = w.world.hub().unpooled();
     await expect(client.post(`/v1/chat/calls/${id}/leave`, body)).rejects.toMatchObject({
       response: { status: 400 },
     });
   });
 
   it('an unknown call is not found; a running one reads as its facts', async () => {
-    const client = world.hub().unpooled();
+    const client = w.world.hub().unpooled();
     await expect(client.get('/v1/chat/calls/nope')).rejects.toMatchObject({ response: { status: 404 } });
     const { id } = await started();
     expect((await client.get(`/v1/chat/calls/${id}`)).data).toMatchObject({

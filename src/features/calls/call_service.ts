@@ -18,6 +18,7 @@ export { CallIdRefused, callPath } from './call_paths.ts';
 import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
+import { CallTiming, callTimingNowMs } from './call_timing.ts';
 import { CallsApi } from './calls_api.ts';
 
 /** The answer of an accept or a join. */
@@ -136,7 +137,9 @@ export class CallService {
 
   /** Starts the conversation's call, or joins the one running; the answer holds the room token. */
   async startCall(conversationId: string, type: string): Promise<StartedCall> {
+    const begin = callTimingNowMs();
     const reply = await this._post('/v1/chat/calls', { conversation_id: conversationId, type });
+    const end = callTimingNowMs();
     const call = isJsonMap(reply) ? reply.call : undefined;
     const token = isJsonMap(reply) ? reply.token : undefined;
     if (!isJsonMap(call) || typeof token !== 'string')
@@ -144,6 +147,7 @@ export class CallService {
     CallChatTypes.rememberCall(call);
     const callId = call.id;
     if (typeof callId !== 'string' || callId === '') throw new CallReplyError('start without call id');
+    CallTiming.request(callId, 'start', begin, end, reply);
     return {
       call_id: callId,
       token,
@@ -159,7 +163,9 @@ export class CallService {
     return this.acceptLedger.runAccept(callId, async () => {
       const body: Record<string, unknown> = { ...this._installationBody() };
       if ((options.mode ?? 'plain') !== 'plain') body.mode = 'switch';
+      const begin = callTimingNowMs();
       const reply = await this._post(path, Object.keys(body).length > 0 ? body : undefined);
+      CallTiming.request(callId, 'accept', begin, callTimingNowMs(), reply);
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
       CallChatTypes.rememberCall(call);
       return joinResultOf(reply, call);
