@@ -51,6 +51,18 @@ const maxValueText = 48;
 
 export type JournalValue = boolean | number | string;
 
+// The few event names and value keys the engine writes, once checked, skip the pattern.
+const goodEvents = new Set<string>();
+const goodKeys = new Set<string>();
+const remembered = 512;
+
+function matches(good: Set<string>, pattern: RegExp, text: string): boolean {
+  if (good.has(text)) return true;
+  if (!pattern.test(text)) return false;
+  if (good.size < remembered) good.add(text);
+  return true;
+}
+
 export class CallJournalEntry {
   private constructor(
     readonly at: number,
@@ -66,13 +78,14 @@ export class CallJournalEntry {
     src: string,
     values?: Readonly<Record<string, unknown>> | null,
   ): CallJournalEntry | null {
-    if (!Number.isInteger(at) || at < 0 || !sources.has(src) || !eventPattern.test(ev)) return null;
+    if (!Number.isInteger(at) || at < 0 || !sources.has(src) || !matches(goodEvents, eventPattern, ev))
+      return null;
     let v: Record<string, JournalValue> | undefined;
     let taken = 0;
     if (values) {
       for (const [key, value] of Object.entries(values)) {
         if (taken >= maxValues) break;
-        if (!valueKeyPattern.test(key) || privateKeys.has(key)) continue;
+        if (!matches(goodKeys, valueKeyPattern, key) || privateKeys.has(key)) continue;
         let clean: JournalValue;
         if (typeof value === 'boolean') clean = value;
         else if (typeof value === 'number') {
@@ -115,15 +128,16 @@ export const CallJournal = {
     if (!callId) return;
     try {
       const store = CallJournalStore.instance;
-      const kept: Record<string, unknown> = {};
-      if (values) for (const [k, v] of Object.entries(values)) if (v !== null && v !== undefined) kept[k] = v;
-      const entry = CallJournalEntry.sanitize(store.now(), ev, src, kept);
+      // Null values are dropped by the cleaning, which skips every value that is not a boolean, number or text.
+      const entry = CallJournalEntry.sanitize(store.now(), ev, src, values);
       if (entry) store.add(callId, entry);
     } catch {
       // Diagnostics never disturb a call.
     }
   },
 };
+
+const newest = (list: CallJournalEntry[]) => (list.length > perCallLimit ? list.slice(-perCallLimit) : list);
 
 export class CallJournalStore {
   static readonly key = serviceKey('CallJournalStore', () => new CallJournalStore());
@@ -146,7 +160,8 @@ export class CallJournalStore {
       this._calls.set(callId, list);
     }
     list.push(entry);
-    if (list.length > perCallLimit) list.splice(0, list.length - perCallLimit);
+    // Trimmed in steps, so that a long burst costs no shift per event; readers see the newest 300.
+    if (list.length > 2 * perCallLimit) list.splice(0, list.length - perCallLimit);
     if (this._persistPending) return;
     this._persistPending = true;
     queueMicrotask(() => {
@@ -160,7 +175,7 @@ export class CallJournalStore {
       await this._load();
       this._prune();
       const json: Record<string, unknown[]> = {};
-      for (const [id, list] of this._calls) json[id] = list.map((e) => e.toJson());
+      for (const [id, list] of this._calls) json[id] = newest(list).map((e) => e.toJson());
       await this.prefs().setString(callJournalPrefsKey, JSON.stringify(json));
     } catch (error) {
       debugPrint(`[call-journal] persist failed (ignored): ${error}`);
@@ -169,7 +184,7 @@ export class CallJournalStore {
 
   async entries(callId: string): Promise<readonly CallJournalEntry[]> {
     await this._load();
-    return Object.freeze([...(this._calls.get(callId) ?? [])]);
+    return Object.freeze([...newest(this._calls.get(callId) ?? [])]);
   }
 
   async callIds(): Promise<string[]> {
@@ -182,7 +197,7 @@ export class CallJournalStore {
   async removeSent(callId: string, sent: readonly CallJournalEntry[]): Promise<void> {
     await this._load();
     const gone = new Set(sent);
-    const left = (this._calls.get(callId) ?? []).filter((e) => !gone.has(e));
+    const left = newest(this._calls.get(callId) ?? []).filter((e) => !gone.has(e));
     if (left.length === 0) this._calls.delete(callId);
     else this._calls.set(callId, left);
     await this.flush();
