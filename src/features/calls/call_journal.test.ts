@@ -185,3 +185,27 @@ describe('the journal wiring', () => {
     ]);
   });
 });
+
+describe('CallToneJournal', () => {
+  it('two lines reach the log in call order even when the first one’s note completes later', async () => {
+    const lines: string[] = [];
+    const { services } = await import('../../toolkit/service_root.ts');
+    services().provide(J.CallToneJournal.key, new J.CallToneJournal(async (line) => void lines.push(line)));
+    let release: (note: string) => void = () => {};
+    const late = new Promise<string>((resolve) => {
+      release = resolve;
+    });
+    J.CallToneJournal.started('ringback', late, 'k1', 'ringingOutgoing');
+    J.CallToneJournal.stopped('ringback', 'k1', 'active');
+    J.CallToneJournal.failed('end', 'no audio', Promise.reject(new Error('x')), 'k1', 'idle');
+    await turn();
+    expect(lines).toEqual([]);
+    release(' route=speaker');
+    await turn();
+    expect(lines).toEqual([
+      '[tone] ringback start ok phase=ringingOutgoing call=k1 route=speaker',
+      '[tone] ringback stop phase=active call=k1',
+      '[tone] end start failed: no audio phase=idle call=k1',
+    ]);
+  });
+});

@@ -1,9 +1,10 @@
 // The call journal: a short diary per call of small events (no texts, names or credentials), kept in
 // memory, persisted once per turn of the event loop in "call_journal_v1" and posted in chunks of 150 to
 // the call's telemetry endpoint, after which what was sent is removed. Also the journal wiring on the call
-// controller.
+// controller, and the tone journal's diagnostic-log lines.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
@@ -333,3 +334,58 @@ export function attachCallJournal(listen: (onState: (s: CallState) => void) => (
     }
   });
 }
+
+/**
+ * A diagnostic-log line for every start and stop of a call tone. Lines reach the log in call order, also
+ * when a start's session note completes late; a failing step is dropped and the chain goes on.
+ */
+export class CallToneJournal {
+  static readonly key = serviceKey('CallToneJournal', () => new CallToneJournal());
+  static get instance(): CallToneJournal {
+    return services().get(CallToneJournal.key);
+  }
+
+  private _chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _record: (line: string) => Promise<void> = (line) => DiagLog.record(line)) {}
+
+  /** The text appended to start lines. */
+  static sessionNote(): Promise<string> {
+    return Promise.resolve('');
+  }
+
+  static started(tone: string, note: Promise<string>, callId: string, phase: string): void {
+    CallToneJournal.instance._queue(`[tone] ${tone} start ok${where(phase, callId)}`, note);
+  }
+
+  static failed(tone: string, error: unknown, note: Promise<string>, callId: string, phase: string): void {
+    CallToneJournal.instance._queue(`[tone] ${tone} start failed: ${error}${where(phase, callId)}`, note);
+  }
+
+  static stopped(tone: string, callId: string, phase: string): void {
+    CallToneJournal.instance._queue(`[tone] ${tone} stop${where(phase, callId)}`);
+  }
+
+  static stopFailed(tone: string, error: unknown, callId: string, phase: string): void {
+    CallToneJournal.instance._queue(`[tone] ${tone} stop failed: ${error}${where(phase, callId)}`);
+  }
+
+  private _queue(line: string, note?: Promise<string>): void {
+    // A failed note is taken at once (the line then goes without it), not left unhandled until its turn.
+    const text = note
+      ? note.then(
+          (n) => line + n,
+          () => line,
+        )
+      : Promise.resolve(line);
+    this._chain = this._chain.then(async () => {
+      try {
+        await this._record(await text);
+      } catch {
+        // The next line still goes.
+      }
+    });
+  }
+}
+
+const where = (phase: string, callId: string) => ` phase=${phase} call=${callId}`;

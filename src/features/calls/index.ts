@@ -23,6 +23,7 @@ export {
   CallJournalEntry,
   CallJournalSender,
   CallJournalStore,
+  CallToneJournal,
 } from './call_journal.ts';
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
 export {
