@@ -74,6 +74,22 @@ describe('CallTiming', () => {
     expect(ids).toContain('k21');
   });
 
+  it('marks written by another store (the background push handler) between jobs are kept', async () => {
+    T.CallTiming.mark('k1', 'tap', 1);
+    await all();
+    const background = new T.CallTimingStore();
+    await background.update('k1', (r) => r.marks.set('push_received_bg', 2));
+    await background.update('k2', (r) => r.marks.set('ring_shown', 3));
+    T.CallTiming.mark('k1', 'answer_tap', 4);
+    const now = await all();
+    expect(Object.fromEntries(now.get('k1')?.marks ?? [])).toEqual({
+      tap: 1,
+      push_received_bg: 2,
+      answer_tap: 4,
+    });
+    expect(now.get('k2')?.marks.get('ring_shown')).toBe(3);
+  });
+
   it('a stored record without "created_ms" takes its smallest mark, or now without marks', () => {
     expect(T.CallTimingRecord.fromJson({ marks: { a: 9, b: 3.4 } }, 50)?.createdMs).toBe(3);
     expect(T.CallTimingRecord.fromJson({ marks: 'x' }, 50)?.createdMs).toBe(50);
