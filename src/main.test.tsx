@@ -150,7 +150,7 @@ describe('main', { timeout: 30_000 }, () => {
       'network_flags_v1',
       JSON.stringify({ shared_pool: false, upload_silence_ms: 45_000 }),
     );
-    const { CallTiming } = await import('./features/calls/index.ts');
+    const { CallTimingMoments } = await import('./features/calls/index.ts');
     const { AppLifecycle } = await import('./toolkit/lifecycle.ts');
     const { StartupProbe } = await import('./core/http/startup_probe.ts');
     const { NetworkFlags } = await import('./core/http/network_flags.ts');
@@ -170,7 +170,7 @@ describe('main', { timeout: 30_000 }, () => {
       vi.spyOn(owner, method as never).mockImplementation(((...a: unknown[]) =>
         step(name, () => original(...a))) as never);
     };
-    sync(CallTiming, 'noteProcessStart', 'CallTiming.noteProcessStart');
+    sync(CallTimingMoments, 'noteProcessStart', 'CallTiming.noteProcessStart');
     const lifecycle = Object.getOwnPropertyDescriptor(AppLifecycle, 'instance')!.get!;
     vi.spyOn(AppLifecycle, 'instance', 'get').mockImplementation(() => {
       log.push('toolkit binding');

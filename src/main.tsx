@@ -20,7 +20,11 @@ import { UploadService } from './core/media/upload_service.ts';
 import { initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
-import { CallKitRecentsSetting, CallTiming, checkFullScreenIntentOnLaunch } from './features/calls/index.ts';
+import {
+  CallKitRecentsSetting,
+  CallTimingMoments,
+  checkFullScreenIntentOnLaunch,
+} from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
 // The browser's launch address is the launch link: read as the page opens, before the router moves it.
@@ -71,7 +75,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // The process's own root: empty at start, or holding the fakes a test put in before calling.
   composeServices(services());
   // 1-4.
-  CallTiming.noteProcessStart();
+  CallTimingMoments.noteProcessStart();
   void AppLifecycle.instance;
   StartupProbe.instance.begin();
   installGlobalErrorHooks();

@@ -40,7 +40,7 @@ import { CallService, isDirectChat } from './call_service.ts';
 import { callKitActiveCallMaps, incomingOnly } from './call_service_callkit.ts';
 import { CallSetupPort } from './call_setup.ts';
 import { closeCallAsSwitched } from './call_switch.ts';
-import { CallTimingSender } from './call_timing.ts';
+import { CallTimingSender } from './call_timing_store.ts';
 import { CallTones } from './call_tones.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';

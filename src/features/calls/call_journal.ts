@@ -10,7 +10,7 @@ import { Preferences, type PreferencesApi } from '../../platform/preferences.ts'
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import type { CallState } from './call_state.ts';
 import { postCallTelemetry } from './call_telemetry_post.ts';
-import { callTimingNowMs } from './call_timing.ts';
+import { callTimingNowMs } from './call_timing_clock.ts';
 
 export const callJournalPrefsKey = 'call_journal_v1';
 const perCallLimit = 300;

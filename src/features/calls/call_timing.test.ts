@@ -6,10 +6,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
 
 const w = callWorld();
-let T: typeof import('./call_timing.ts');
+let T: typeof import('./call_timing.ts') & typeof import('./call_timing_store.ts');
 
 beforeAll(async () => {
-  T = await import('./call_timing.ts');
+  T = { ...(await import('./call_timing.ts')), ...(await import('./call_timing_store.ts')) };
 });
 
 const all = () => T.CallTimingStore.instance.loadAll();

@@ -82,7 +82,9 @@ export {
   type CallStatus,
 } from './call_state.ts';
 export { closeCallAsSwitched } from './call_switch.ts';
-export { CallTiming, CallTimingSender, callTimingNowMs } from './call_timing.ts';
+export { CallTiming, callTimingNowMs } from './call_timing.ts';
+export { CallTimingMoments } from './call_timing_clock.ts';
+export { CallTimingRecord, CallTimingSender, CallTimingStore } from './call_timing_store.ts';
 export { type CallEndCause, CallTones } from './call_tones.ts';
 export {
   CallUpgradeFacts,
