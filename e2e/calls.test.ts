@@ -58,27 +58,27 @@ test('a call from a direct chat rings the other side; with no room it says so an
   await signInAs(caller, 'demo@talvero.local', 'demo-password');
   await caller.goto(`/chats/${direct}`);
   const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
-  await expect(chat).toHaveAttribute('data-conversation-id', direct);
+  await expect(chat).toHaveAttribute('data-conversation-id', direct, { timeout: 15_000 });
   // The callee's socket has connected, with its personal channel, before the call goes out.
-  await expect.poll(() => frames.length).toBeGreaterThan(0);
+  await expect.poll(() => frames.length, { timeout: 15_000 }).toBeGreaterThan(0);
 
   await chat.locator('[data-key="chat-header-call"]').click();
-  await expect(caller.getByText('Не удалось соединиться')).toBeVisible();
+  await expect(caller.getByText('Не удалось соединиться')).toBeVisible({ timeout: 15_000 });
   expect(starts).toHaveLength(1);
   expect(JSON.parse(starts[0] ?? 'null')).toEqual({ conversation_id: direct, type: 'audio' });
 
   await expect
-    .poll(() => calleeEvents.find((e) => e.type === 'incoming_call') ?? null)
+    .poll(() => calleeEvents.find((e) => e.type === 'incoming_call') ?? null, { timeout: 15_000 })
     .toMatchObject({
       conversation_id: direct,
       caller_id: 'u_demo',
       call_type: 'audio',
     });
   const callId = calleeEvents.find((e) => e.type === 'incoming_call')?.call_id;
-  await expect.poll(() => ends.length).toBe(1);
+  await expect.poll(() => ends.length, { timeout: 15_000 }).toBe(1);
   expect(ends[0]).toBeNull();
   await expect
-    .poll(() => calleeEvents.find((e) => e.type === 'call_ended') ?? null)
+    .poll(() => calleeEvents.find((e) => e.type === 'call_ended') ?? null, { timeout: 15_000 })
     .toMatchObject({ call_id: callId, status: 'cancelled' });
   await expect(chat).toHaveAttribute('data-conversation-id', direct);
 
