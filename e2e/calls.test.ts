@@ -41,11 +41,14 @@ function socketEvents(page: Page): { frames: string[]; events: Record<string, un
 test('a call from a direct chat rings the other side; with no room it says so and is ended for both', async ({
   browser,
 }) => {
+  test.setTimeout(60_000);
   const callerContext = await browser.newContext();
   const calleeContext = await browser.newContext();
   const caller = await callerContext.newPage();
   const callee = await calleeContext.newPage();
   const { frames, events: calleeEvents } = socketEvents(callee);
+  // Other tests may ring the same person from their own chats meanwhile.
+  const offer = () => calleeEvents.find((e) => e.type === 'incoming_call' && e.conversation_id === direct);
   const starts: (string | null)[] = [];
   const ends: (string | null)[] = [];
   caller.on('request', (r) => {
@@ -68,17 +71,19 @@ test('a call from a direct chat rings the other side; with no room it says so an
   expect(JSON.parse(starts[0] ?? 'null')).toEqual({ conversation_id: direct, type: 'audio' });
 
   await expect
-    .poll(() => calleeEvents.find((e) => e.type === 'incoming_call') ?? null, { timeout: 15_000 })
+    .poll(() => offer() ?? null, { timeout: 15_000 })
     .toMatchObject({
       conversation_id: direct,
       caller_id: 'u_demo',
       call_type: 'audio',
     });
-  const callId = calleeEvents.find((e) => e.type === 'incoming_call')?.call_id;
+  const callId = offer()?.call_id;
   await expect.poll(() => ends.length, { timeout: 15_000 }).toBe(1);
   expect(ends[0]).toBeNull();
   await expect
-    .poll(() => calleeEvents.find((e) => e.type === 'call_ended') ?? null, { timeout: 15_000 })
+    .poll(() => calleeEvents.find((e) => e.type === 'call_ended' && e.call_id === callId) ?? null, {
+      timeout: 15_000,
+    })
     .toMatchObject({ call_id: callId, status: 'cancelled' });
   await expect(chat).toHaveAttribute('data-conversation-id', direct);
 

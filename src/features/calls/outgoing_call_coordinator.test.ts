@@ -82,23 +82,46 @@ describe('OutgoingCallCoordinator', () => {
   });
 
   it.each([
-    ['a direct call this device started is ended', true, new Error('room'), 'end', 'connect failed'],
+    [
+      'a direct call this device started is ended',
+      'c_demo_anna',
+      true,
+      new Error('room'),
+      'end',
+      'connect failed',
+    ],
+    [
+      'a direct call the list did not know yet is ended, by the started call’s own type',
+      'c_demo_boris',
+      false,
+      new Error('room'),
+      'end',
+      'connect failed',
+    ],
     [
       'a group call is left',
+      'c_studio_general',
       false,
       new Error('room'),
       'leave connectFailed connected=false',
       'connect failed',
     ],
-    ['an audio set-up failure is left as set-up', true, null, 'leave setupFailed connected=true', 'no mic'],
-  ])('%s', async (_what, direct, plain, close, text) => {
+    [
+      'an audio set-up failure is left as set-up',
+      'c_demo_anna',
+      true,
+      null,
+      'leave setupFailed connected=true',
+      'no mic',
+    ],
+  ])('%s', async (_what, conversationId, direct, plain, close, text) => {
     const failure = plain ?? new C.CallRoomSetupError('audio track', true);
     const { c, log, tokens } = coordinator(async () => {
       throw plain ? new C.CallRoomConnectError(plain.message) : failure;
     });
     const capture = D.captureDebugPrint();
     try {
-      await c.startOutgoingCall('c_demo_anna', direct);
+      await c.startOutgoingCall(conversationId, direct);
     } finally {
       capture.restore();
     }

@@ -4,6 +4,7 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
+import { CallChatTypes } from './call_chat_types.ts';
 import { httpStatusOf } from './call_errors.ts';
 import { CallPermissions } from './call_moderation.ts';
 import type { CallLeaveReason } from './call_state.ts';
@@ -111,8 +112,11 @@ export class OutgoingCallCoordinator {
       );
       const setup = error instanceof CallRoomSetupError;
       if (callId !== null && stage === 'connect') {
+        // The started call's own type beats a list that had not loaded the conversation yet.
+        const knownType = CallChatTypes.of(conversationId);
+        const direct = knownType !== null ? knownType === 'direct' : isDirect;
         try {
-          if (!isDirect || joined || setup) {
+          if (!direct || joined || setup) {
             await h.leaveCall(callId, {
               clientState: 'connecting',
               connected: setup,
