@@ -1,9 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { button } from './support/session.ts';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, button, signIn } from './support/session.ts';
 
 // Calls between two signed-in people in two browser contexts against devserver: the demo user calls the
 // other member of its seeded direct chat. There is no media room yet, so the caller's start ends in the
-// connect failure and the call is ended again for both sides.
+// connect failure and the call is ended again for both sides; a call the other side already rings is
+// joined by the same button and, failing the same way, left.
 
 const direct = 'c_demo_anna';
 
@@ -66,7 +68,9 @@ test('a call from a direct chat rings the other side; with no room it says so an
   await expect.poll(() => frames.length, { timeout: 15_000 }).toBeGreaterThan(0);
 
   await chat.locator('[data-key="chat-header-call"]').click();
-  await expect(caller.getByText('Не удалось соединиться')).toBeVisible({ timeout: 15_000 });
+  const snack = caller.getByTestId('snack-bar');
+  await expect(snack).toHaveText('Не удалось соединиться', { timeout: 15_000 });
+  await expect(snack).toHaveAttribute('data-tone', 'error');
   expect(starts).toHaveLength(1);
   expect(JSON.parse(starts[0] ?? 'null')).toEqual({ conversation_id: direct, type: 'audio' });
 
@@ -89,4 +93,58 @@ test('a call from a direct chat rings the other side; with no room it says so an
 
   await callerContext.close();
   await calleeContext.close();
+});
+
+test('a call the other side already rings in a direct chat is joined by the call button, and left when no room opens', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  // Its own chat: the test above rings c_demo_anna meanwhile.
+  const chatId = 'c_demo_boris';
+  const boris = await authHeaders(request, 'u_boris');
+  const started = await request.post(`${DEVSERVER_URL}/v1/chat/calls`, {
+    headers: boris,
+    data: { conversation_id: chatId, type: 'audio' },
+  });
+  expect(started.ok()).toBe(true);
+  const callId = ((await started.json()) as { call: { id: string } }).call.id;
+  const posts: { path: string; body: string | null }[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/v1/chat/calls'))
+      posts.push({ path: new URL(r.url()).pathname, body: r.postData() });
+  });
+
+  await signIn(page);
+  await page.goto(`/chats/${chatId}`);
+  const chat = page.locator('[data-key="chat-screen"]:not([inert] *)');
+  await expect(chat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
+  await chat.locator('[data-key="chat-header-call"]').click();
+  const snack = page.getByTestId('snack-bar');
+  await expect(snack).toHaveText('Не удалось соединиться', { timeout: 15_000 });
+  await expect(snack).toHaveAttribute('data-tone', 'error');
+
+  await expect.poll(() => posts.length, { timeout: 15_000 }).toBe(2);
+  expect(posts[0]).toEqual({
+    path: '/v1/chat/calls',
+    body: JSON.stringify({ conversation_id: chatId, type: 'audio' }),
+  });
+  expect(posts[1]?.path).toBe(`/v1/chat/calls/${callId}/leave`);
+  expect(JSON.parse(posts[1]?.body ?? 'null')).toEqual({
+    connected: false,
+    reason: 'connect_failed',
+    initiator: 'app',
+    client_state: 'connecting',
+  });
+  // One side leaving ends a direct call; nobody had answered it.
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get(`${DEVSERVER_URL}/v1/chat/calls/${callId}`, { headers: boris });
+        return ((await res.json()) as { status: string }).status;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('cancelled');
+  await expect(chat).toHaveAttribute('data-conversation-id', chatId);
 });

@@ -30,7 +30,11 @@ let callSeq = 0;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isRunning = (call: DevCall) => call.status === 'ringing' || call.status === 'active';
-const callsAllowed = (c: Conversation) => c.kind !== 'channel' && c.talveroChannel !== true;
+/** As the rows' "can_start_call" says: no channel calls, and a bot takes no calls in its direct chat. */
+const callsAllowed = (state: DevState, c: Conversation, userId: string) =>
+  c.kind !== 'channel' &&
+  c.talveroChannel !== true &&
+  !(c.kind === 'direct' && c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true));
 
 function nameOf(state: DevState, userId: string): string {
   const u = state.users.get(userId);
@@ -186,7 +190,7 @@ export function registerCallRoutes(router: AppRouter): void {
     }
     if (b.type !== 'audio' && b.type !== 'video') throw new HttpError(400, 'type_invalid');
     const c = memberConversation(state, b.conversation_id, user.id);
-    if (!callsAllowed(c)) throw new HttpError(403, 'calls_disabled');
+    if (!callsAllowed(state, c, user.id)) throw new HttpError(403, 'calls_disabled');
     const running = runningCallOf(services, c.id);
     if (running) {
       running.participants.set(user.id, {

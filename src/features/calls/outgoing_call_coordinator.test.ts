@@ -66,6 +66,12 @@ describe('OutgoingCallCoordinator', () => {
 
   it.each([
     ['calls off (403)', 'c_studio_news', null, ['reset', 'close', 'error В этом чате звонки отключены']],
+    [
+      'a bot’s direct chat takes no call (403)',
+      'c_demo_helper',
+      null,
+      ['reset', 'close', 'error В этом чате звонки отключены'],
+    ],
     ['another refusal', 'c_demo_anna', { status: 500 }, ['reset', 'close', 'error Не удалось начать звонок']],
     [
       'a reply without a token',
