@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, button, signIn } from './support/session.ts';
+import { authHeaders, button, loggedRequests, signIn } from './support/session.ts';
 
 // Calls between two signed-in people in two browser contexts against devserver: the demo user calls the
 // other member of its seeded direct chat. There is no media room yet, so the caller's start ends in the
-// connect failure and the call is ended again for both sides; a call the other side already rings is
-// joined by the same button and, failing the same way, left.
+// connect failure and the call is ended again for both sides, and its journal goes to the call's
+// telemetry on the next return to the foreground; a call the other side already rings is joined by the
+// same button and, failing the same way, left.
 
 const direct = 'c_demo_anna';
 
@@ -40,8 +41,23 @@ function socketEvents(page: Page): { frames: string[]; events: Record<string, un
   return { frames, events };
 }
 
+/** The page leaves the foreground and comes back. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 test('a call from a direct chat rings the other side; with no room it says so and is ended for both', async ({
   browser,
+  request,
 }) => {
   test.setTimeout(60_000);
   const callerContext = await browser.newContext();
@@ -90,6 +106,34 @@ test('a call from a direct chat rings the other side; with no room it says so an
     })
     .toMatchObject({ call_id: callId, status: 'cancelled' });
   await expect(chat).toHaveAttribute('data-conversation-id', direct);
+
+  // What the controller went through and the socket said reaches the call's telemetry on the next return.
+  await hideAndShow(caller);
+  const journals = async () =>
+    (await loggedRequests(request))
+      .filter((r) => r.method === 'POST' && r.path === `/v1/chat/calls/${callId}/telemetry`)
+      .map((r) => ({ user: r.userId, status: r.status, journal: (r.body as { journal?: unknown }).journal }));
+  await expect.poll(journals, { timeout: 15_000 }).toHaveLength(1);
+  const [sent] = await journals();
+  expect(sent).toMatchObject({ user: 'u_demo', status: 204 });
+  const entries = ((sent?.journal ?? []) as { src: string; ev: string; v?: unknown }[]).map(
+    ({ src, ev, v }) => ({
+      src,
+      ev,
+      v,
+    }),
+  );
+  expect(entries.filter((e) => e.src === 'controller')).toEqual([
+    { src: 'controller', ev: 'call', v: { entry: 'start', type: 'audio', meeting: false } },
+    { src: 'controller', ev: 'state', v: { to: 'connecting' } },
+    { src: 'controller', ev: 'state', v: { from: 'connecting', to: 'idle' } },
+  ]);
+  // The server's end on the caller's own socket, whenever it came in.
+  expect(entries).toContainEqual({
+    src: 'socket',
+    ev: 'call_ended',
+    v: { status: 'cancelled', reason: 'ended_by_user' },
+  });
 
   await callerContext.close();
   await calleeContext.close();
