@@ -88,6 +88,11 @@ function finish(services: Services, call: DevCall, status: DevCall['status'], re
   });
 }
 
+/** Every ringing call past its limit becomes missed (the ringing list's view of now). */
+export function expireRingingCalls(services: Services): void {
+  for (const call of services.state.calls.values()) expire(services, call);
+}
+
 /** The running call of a conversation, if any. */
 export function runningCallOf(services: Services, conversationId: string): DevCall | null {
   for (const call of services.state.calls.values()) {
@@ -222,6 +227,10 @@ export function registerCallRoutes(router: AppRouter): void {
       ]),
     };
     state.calls.set(call.id, call);
+    // The ring also stops on its own, not only when someone next asks about the call.
+    setTimeout(() => {
+      if (services.state.calls.get(call.id) === call) expire(services, call);
+    }, ringLimitMs + 100).unref();
     const offer = {
       type: 'incoming_call',
       call_id: call.id,

@@ -2,6 +2,7 @@ import { requireUser } from '../auth.ts';
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { User } from '../state.ts';
+import { expireRingingCalls } from './calls.ts';
 import { identityUserJson } from './passport.ts';
 import { registerTestAvatarRoutes } from './test_avatars.ts';
 
@@ -84,6 +85,7 @@ export function registerChatRoutes(router: AppRouter): void {
 
   router.get('/v1/chat/calls/ringing', (ctx) => {
     const user = withChatProfile(requireUser(ctx));
+    expireRingingCalls(ctx.services);
     return ctx.services.state.ringingCalls.filter((r) => r.userId === user.id).map((r) => r.call);
   });
 

@@ -244,6 +244,30 @@ describe('the server side of a call', () => {
     expect((await anna.get(`/v1/chat/calls/${id}`)).data).toMatchObject({ is_active: false });
   });
 
+  it('a call nobody answers for 65 s is missed: both members are told and the ringing list empties', async () => {
+    const { id } = await started();
+    const services = w.world.server.services as { now: () => number };
+    const now = services.now;
+    const at = now();
+    try {
+      services.now = () => at + 64_900;
+      await signInAs('u_anna');
+      const anna = w.world.hub().unpooled();
+      expect((await anna.get('/v1/chat/calls/ringing')).data).toHaveLength(1);
+      services.now = () => at + 65_100;
+      expect((await anna.get('/v1/chat/calls/ringing')).data).toEqual([]);
+      expect((await anna.get(`/v1/chat/calls/${id}`)).data).toMatchObject({
+        status: 'missed',
+        is_active: false,
+      });
+      for (const user of ['u_demo', 'u_anna']) {
+        expect(events(user).at(-1)).toMatchObject({ type: 'call_ended', call_id: id, status: 'missed' });
+      }
+    } finally {
+      services.now = now;
+    }
+  });
+
   it('an accept tells the caller; a leave of the direct call ends it; a join afterwards is not found', async () => {
     const { s, id } = await started();
     await signInAs('u_anna');
