@@ -1,7 +1,7 @@
 // The blurred preview of a picture, drawn from its thumbhash; nothing at all when there is none.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { thumbHashBmp } from '../../core/media/thumbhash_bitmap.ts';
+import { thumbHashBmp } from '../../core/media/image_compression.ts';
 
 export type BoxFit = 'cover' | 'contain' | 'fill';
 

@@ -1,0 +1,393 @@
+// The app's own folders: application support (kept until the app is removed) and temporary (the system may
+// empty it). In the browser both live in the origin private file system (OPFS); files come back as Blobs
+// the browser reads from disk on demand, so a large file is never held in memory here. A memory index of
+// what exists answers the synchronous `existsSync` that views ask while they build; it is filled once by
+// `ready()` and kept in step by every change made through this module. The Node twin on real folders is
+// file_system_node.ts (tests, benchmarks, never the bundle); `MemoryFileSystem` is the in-memory fake.
+
+import { platformSlot } from './platform_slot.ts';
+
+export const appSupportRoot = '/app_support';
+export const temporaryRoot = '/tmp';
+
+export interface FileStat {
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly modifiedMs: number;
+  readonly isDirectory: boolean;
+}
+
+export interface DirEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+}
+
+export type FileData = Blob | Uint8Array | string;
+
+export interface FileSystemApi {
+  applicationSupportDirectory(): string;
+  temporaryDirectory(): string;
+  /** Resolves once the index of what exists is loaded; every other call waits for it too. */
+  ready(): Promise<void>;
+  /** From the memory index: a file or folder at the path (false before `ready`). */
+  existsSync(path: string): boolean;
+  exists(path: string): Promise<boolean>;
+  /** Writes the whole file (parents made), replacing what was there; on storage when this resolves. */
+  writeFile(path: string, data: FileData): Promise<void>;
+  /** The file's content, read lazily from storage; null when there is no such file. */
+  readFile(path: string): Promise<Blob | null>;
+  stat(path: string): Promise<FileStat | null>;
+  /** The entries directly inside a folder; empty when there is none. */
+  list(path: string): Promise<DirEntry[]>;
+  createDirectory(path: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; a missing path is no error. */
+  delete(path: string): Promise<void>;
+  /** Moves a file over another in one step; fails when `from` is not a file. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** Thrown for a path that is not absolute, or that climbs with "." or ".." segments. */
+export class BadPathError extends Error {
+  override readonly name = 'BadPathError';
+}
+
+/** The path's segments after checking it: absolute, no empty, "." or ".." segment, no NUL. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/') || path.includes('\0')) throw new BadPathError(`not an absolute path: ${path}`);
+  const segments = path.split('/').slice(1);
+  if (segments.length > 0 && segments[segments.length - 1] === '') segments.pop();
+  for (const s of segments) {
+    if (s === '' || s === '.' || s === '..') throw new BadPathError(`bad path: ${path}`);
+  }
+  return segments;
+}
+
+export const joinPath = (...parts: string[]): string =>
+  parts
+    .join('/')
+    .replace(/\/{2,}/g, '/')
+    .replace(/(.)\/$/, '$1');
+
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function dirName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+const toBlob = (data: FileData): Blob =>
+  data instanceof Blob ? data : new Blob([typeof data === 'string' ? data : new Uint8Array(data)]);
+
+/** What exists, by normalised path; folders are kept as entries of their own. */
+export class FileIndex {
+  private readonly _files = new Map<string, { size: number; modifiedMs: number }>();
+  private readonly _dirs = new Set<string>(['/']);
+
+  has(path: string): boolean {
+    return this._files.has(path) || this._dirs.has(path);
+  }
+
+  file(path: string): { size: number; modifiedMs: number } | undefined {
+    return this._files.get(path);
+  }
+
+  isDir(path: string): boolean {
+    return this._dirs.has(path);
+  }
+
+  addDir(path: string): void {
+    for (let p = path; p !== '/' && !this._dirs.has(p); p = dirName(p)) this._dirs.add(p);
+  }
+
+  addFile(path: string, size: number, modifiedMs: number): void {
+    this.addDir(dirName(path));
+    this._files.set(path, { size, modifiedMs });
+  }
+
+  remove(path: string): void {
+    this._files.delete(path);
+    this._dirs.delete(path);
+    const prefix = `${path}/`;
+    for (const p of [...this._files.keys()]) if (p.startsWith(prefix)) this._files.delete(p);
+    for (const p of [...this._dirs]) if (p.startsWith(prefix)) this._dirs.delete(p);
+  }
+
+  children(path: string): DirEntry[] {
+    const prefix = path === '/' ? '/' : `${path}/`;
+    const out = new Map<string, boolean>();
+    for (const p of this._dirs) {
+      if (p.startsWith(prefix) && p !== path && !p.slice(prefix.length).includes('/'))
+        out.set(p.slice(prefix.length), true);
+    }
+    for (const p of this._files.keys()) {
+      if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+        out.set(p.slice(prefix.length), false);
+    }
+    return [...out].map(([name, isDirectory]) => ({ name, isDirectory }));
+  }
+
+  clear(): void {
+    this._files.clear();
+    this._dirs.clear();
+    this._dirs.add('/');
+  }
+}
+
+const norm = (path: string): string => `/${pathSegments(path).join('/')}`;
+
+/** Files as Blobs in memory, folders implied by their files or made explicitly; the tests' twin. */
+export class MemoryFileSystem implements FileSystemApi {
+  private readonly _blobs = new Map<string, Blob>();
+  readonly index = new FileIndex();
+  /** The clock for modification times; tests move it. */
+  now: () => number = () => Date.now();
+
+  applicationSupportDirectory(): string {
+    return appSupportRoot;
+  }
+  temporaryDirectory(): string {
+    return temporaryRoot;
+  }
+  async ready(): Promise<void> {}
+
+  existsSync(path: string): boolean {
+    return this.index.has(norm(path));
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.existsSync(path);
+  }
+
+  async writeFile(path: string, data: FileData): Promise<void> {
+    const p = norm(path);
+    if (this.index.isDir(p)) throw new Error(`is a folder: ${p}`);
+    const blob = toBlob(data);
+    this._blobs.set(p, blob);
+    this.index.addFile(p, blob.size, this.now());
+  }
+
+  async readFile(path: string): Promise<Blob | null> {
+    return this._blobs.get(norm(path)) ?? null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const p = norm(path);
+    const f = this.index.file(p);
+    if (f) return { size: f.size, modifiedMs: f.modifiedMs, isDirectory: false };
+    return this.index.isDir(p)
+      ? { size: 0, modifiedMs: this._dirTimes.get(p) ?? 0, isDirectory: true }
+      : null;
+  }
+
+  private readonly _dirTimes = new Map<string, number>();
+
+  /** Sets a file's or folder's modification time (tests of age rules). */
+  touch(path: string, modifiedMs: number): void {
+    const p = norm(path);
+    const f = this.index.file(p);
+    if (f) this.index.addFile(p, f.size, modifiedMs);
+    else this._dirTimes.set(p, modifiedMs);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    return this.index.children(norm(path));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const p = norm(path);
+    if (!this.index.isDir(p)) this._dirTimes.set(p, this.now());
+    this.index.addDir(p);
+  }
+
+  async delete(path: string): Promise<void> {
+    const p = norm(path);
+    for (const k of [...this._blobs.keys()]) if (k === p || k.startsWith(`${p}/`)) this._blobs.delete(k);
+    this.index.remove(p);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const blob = this._blobs.get(norm(from));
+    if (!blob) throw new Error(`rename: no file at ${from}`);
+    await this.writeFile(to, blob);
+    await this.delete(from);
+  }
+}
+
+type Dir = FileSystemDirectoryHandle;
+
+/** The origin private file system; paths are folders below its root. */
+export class BrowserFileSystem implements FileSystemApi {
+  readonly index = new FileIndex();
+  private _ready: Promise<void> | null = null;
+
+  constructor(
+    private readonly _root: () => Promise<Dir> = () => navigator.storage.getDirectory(),
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  applicationSupportDirectory(): string {
+    return appSupportRoot;
+  }
+  temporaryDirectory(): string {
+    return temporaryRoot;
+  }
+
+  ready(): Promise<void> {
+    this._ready ??= (async () => {
+      const root = await this._root();
+      const walk = async (dir: Dir, path: string): Promise<void> => {
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          const p = path === '/' ? `/${name}` : `${path}/${name}`;
+          if (handle.kind === 'directory') {
+            this.index.addDir(p);
+            await walk(handle as Dir, p);
+          } else {
+            const file = await (handle as FileSystemFileHandle).getFile();
+            this.index.addFile(p, file.size, file.lastModified);
+          }
+        }
+      };
+      await walk(root, '/');
+    })();
+    return this._ready;
+  }
+
+  existsSync(path: string): boolean {
+    return this.index.has(norm(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    await this.ready();
+    return this.existsSync(path);
+  }
+
+  private async _dir(segments: string[], create: boolean): Promise<Dir | null> {
+    let dir = await this._root();
+    for (const s of segments) {
+      try {
+        dir = await dir.getDirectoryHandle(s, { create });
+      } catch (e) {
+        if (!create && isMissing(e)) return null;
+        throw e;
+      }
+    }
+    return dir;
+  }
+
+  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return null;
+    const dir = await this._dir(segments, create);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(name, { create });
+    } catch (e) {
+      if (!create && isMissing(e)) return null;
+      throw e;
+    }
+  }
+
+  async writeFile(path: string, data: FileData): Promise<void> {
+    await this.ready();
+    const handle = await this._fileHandle(path, true);
+    if (!handle) throw new BadPathError(`bad path: ${path}`);
+    const writable = await handle.createWritable();
+    const blob = toBlob(data);
+    try {
+      await writable.write(blob);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      throw e;
+    }
+    this.index.addFile(norm(path), blob.size, this._now());
+  }
+
+  async readFile(path: string): Promise<Blob | null> {
+    await this.ready();
+    const handle = await this._fileHandle(path, false);
+    return handle ? handle.getFile() : null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    await this.ready();
+    const p = norm(path);
+    if (this.index.isDir(p)) return { size: 0, modifiedMs: 0, isDirectory: true };
+    const file = await this.readFile(p);
+    return file ? { size: file.size, modifiedMs: (file as File).lastModified, isDirectory: false } : null;
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    await this.ready();
+    return this.index.children(norm(path));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.ready();
+    await this._dir(pathSegments(path), true);
+    this.index.addDir(norm(path));
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.ready();
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return;
+    const dir = await this._dir(segments, false);
+    if (dir) {
+      try {
+        await dir.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    }
+    this.index.remove(norm(path));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const blob = await this.readFile(from);
+    if (!blob) throw new Error(`rename: no file at ${from}`);
+    // OPFS has no cross-folder atomic move everywhere; the copy is complete before the source goes.
+    await this.writeFile(to, blob);
+    await this.delete(from);
+  }
+}
+
+const isMissing = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
+
+export const FileSystem = platformSlot<FileSystemApi>(() => new BrowserFileSystem());
+
+/** A file of the app's folders by path; every call reads the active file system. */
+export class LocalFile {
+  constructor(readonly path: string) {}
+
+  get name(): string {
+    return baseName(this.path);
+  }
+
+  existsSync(): boolean {
+    return FileSystem.instance.existsSync(this.path);
+  }
+
+  async exists(): Promise<boolean> {
+    const stat = await FileSystem.instance.stat(this.path).catch(() => null);
+    return stat !== null && !stat.isDirectory;
+  }
+
+  async length(): Promise<number> {
+    const stat = await FileSystem.instance.stat(this.path);
+    if (!stat || stat.isDirectory) throw new Error(`no file at ${this.path}`);
+    return stat.size;
+  }
+
+  /** The content; fails when there is no such file. */
+  async blob(): Promise<Blob> {
+    const blob = await FileSystem.instance.readFile(this.path);
+    if (!blob) throw new Error(`no file at ${this.path}`);
+    return blob;
+  }
+}
