@@ -6,10 +6,12 @@ import {
   parseDelayRule,
   parseFailRule,
   parseSlowBodyRule,
+  parseUploadFaultRule,
   RequestLog,
   type RequestMatcher,
   RuleQueue,
   type SlowBodyRule,
+  type UploadFaultRule,
 } from './controls.ts';
 import { HttpError, noContent, Router } from './http/router.ts';
 import type { SessionInfo } from './realtime/hub.ts';
@@ -23,6 +25,8 @@ export class DevControl {
   readonly failRules = new RuleQueue<FailRule>();
   readonly delayRules = new RuleQueue<DelayRule>();
   readonly slowBodyRules = new RuleQueue<SlowBodyRule>();
+  /** Upload bodies (storage PUTs, upload proxies) to cut short. */
+  readonly uploadFaults = new RuleQueue<UploadFaultRule>();
   readonly requestLog = new RequestLog();
   /** Service requests (not control calls) being answered now, and the most at once. */
   readonly inFlight = new FlightCounter();
@@ -66,7 +70,13 @@ export class DevControl {
     this.failRules.clear();
     this.delayRules.clear();
     this.slowBodyRules.clear();
+    this.uploadFaults.clear();
     this.services.hub.clearRules();
+  }
+
+  /** Stalls or drops the next matching upload bodies after some bytes. */
+  uploadFaultNext(rule: UploadFaultRule): void {
+    this.uploadFaults.add(rule);
   }
 
   /** Logged requests that match (method and path as the rules match them). */
@@ -182,6 +192,10 @@ export function controlRouter(control: DevControl): Router<Services> {
   });
   r.post('/__control/slow-body-next', ({ body }) => {
     control.slowBodyNext(parsed(() => parseSlowBodyRule(body)));
+    return noContent();
+  });
+  r.post('/__control/upload-fault-next', ({ body }) => {
+    control.uploadFaultNext(parsed(() => parseUploadFaultRule(body)));
     return noContent();
   });
   r.get('/__control/request-count', ({ query }) => {

@@ -172,6 +172,27 @@ export function parseSlowBodyRule(body: unknown): SlowBodyRule {
   return { method: b.method as string | undefined, path: b.path as string, ms: b.ms, times: times(b) };
 }
 
+/** An upload body cut short: after `afterBytes` bytes the server stops reading (stall) or drops it (reset). */
+export interface UploadFaultRule extends RequestMatcher {
+  mode: 'stall' | 'reset';
+  afterBytes: number;
+  times?: number;
+}
+
+export function parseUploadFaultRule(body: unknown): UploadFaultRule {
+  const b = requireMatcher(body);
+  if (b.mode !== 'stall' && b.mode !== 'reset') throw new TypeError('mode');
+  const after = b.after_bytes;
+  if (typeof after !== 'number' || !Number.isInteger(after) || after < 0) throw new TypeError('after_bytes');
+  return {
+    method: b.method as string | undefined,
+    path: b.path as string,
+    mode: b.mode,
+    afterBytes: after,
+    times: times(b),
+  };
+}
+
 /** Requests in flight now and at most, overall and per path. */
 export class FlightCounter {
   now = 0;

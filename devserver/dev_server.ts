@@ -13,6 +13,7 @@ import { RefreshTokenStore } from './refresh_tokens.ts';
 import { RelayFarm } from './relays/relay_farm.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAttachmentFileRoutes } from './routes/attachment_files.ts';
+import { registerAttachmentUploadRoutes } from './routes/attachment_uploads.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
@@ -158,6 +159,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerMessageViewerRoutes(routes, controlRoutes);
   registerLinkCardRoutes(routes);
   registerAttachmentFileRoutes(routes);
+  registerAttachmentUploadRoutes(routes, control.uploadFaults);
   registerMessageRoutes(routes);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
@@ -213,6 +215,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     let body: unknown;
     if (mode === 'none') {
       req.resume();
+    } else if (mode === 'stream') {
+      body = undefined;
     } else {
       const limit = route.maxBodyBytes ?? maxBodyBytes;
       const raw = await readBody(req, limit);
@@ -233,6 +237,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       headers: req.headers,
       body,
       services,
+      ...(mode === 'stream' ? { req } : {}),
     };
     const result = await route.handler(ctx);
     if (result instanceof HttpResponse) return result;

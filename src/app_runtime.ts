@@ -28,6 +28,7 @@ import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/n
 import { debugPrint } from './core/debug_print.ts';
 import { provideHttpLanes } from './core/http/http_clients.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
+import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
 import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { PushInbox } from './core/push/push_inbox.ts';
@@ -53,6 +54,7 @@ import {
   ephemeralProvider,
   linkCardsProvider,
   MiniAppOfflineCleanup,
+  sendMessageViaOutbox,
   sweepMarkdownFiles,
   wireDeleteFailedNotice,
 } from './features/chat/index.ts';
@@ -80,6 +82,10 @@ import { eachSession, isSessionScoped, scopeToSession } from './toolkit/session_
  */
 export function composeRuntimeServices(root: ServiceRoot): void {
   scopeToSession(root, sessionScopedServices);
+  // The media pipeline posts its messages through the chat state's outbox send.
+  root.provide(outboxMediaSendKey, (conversationId, content, o) =>
+    sendMessageViaOutbox(conversationId, content, o),
+  );
   const eager: ServiceKey<unknown>[] = [
     JournalSender.key,
     PushService.key,

@@ -32,6 +32,7 @@ import './platform/app_links.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';
+import { installBrowserVideoPlugin } from './platform/video_plugin.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
@@ -125,6 +126,7 @@ if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
+  installBrowserVideoPlugin();
   // Another tab may run the app: then this one says so, and starts when the user takes the app over.
   void runAsTabOwner({
     claim: earlyClaim,

@@ -26,6 +26,8 @@ export const sessionScopedServices: readonly string[] = [
   'FeedImageMemo',
   'FeedDecodedImages',
   'AvatarCacheManager',
+  // The media send pipeline: its contexts, running loops and the outbox hold belong to one user.
+  'ChatMediaTransferService',
   // Message texts: parsed trees, expanded long texts, a copied mention.
   'MarkdownTreeCache',
   'MarkdownExpanded.app',

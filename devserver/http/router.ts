@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -34,13 +34,18 @@ export interface RequestContext<S = unknown> {
   /** Parsed JSON (or the raw Buffer for `body: 'raw'` routes); undefined when the request had none. */
   body: unknown;
   services: S;
+  /** The request itself, unread, for `body: 'stream'` routes. */
+  req?: IncomingMessage;
 }
 
 export type Handler<S = unknown> = (ctx: RequestContext<S>) => unknown;
 
 export interface RouteOptions {
-  /** How the body is read: JSON (default for POST/PUT/PATCH/DELETE), raw bytes, or not at all (GET). */
-  body?: 'json' | 'raw' | 'none';
+  /**
+   * How the body is read: JSON (default for POST/PUT/PATCH/DELETE), raw bytes, not at all (GET), or left
+   * to the handler as a stream (`ctx.req`).
+   */
+  body?: 'json' | 'raw' | 'none' | 'stream';
   maxBodyBytes?: number;
 }
 

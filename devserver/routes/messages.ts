@@ -125,6 +125,31 @@ function echoJson(json: Record<string, unknown>): Record<string, unknown> {
   return { ...json, metadata: { ...metadata, local_id: clientId } };
 }
 
+/**
+ * Adds an uploaded attachment to a message (replacing one with the same id) and tells the conversation's
+ * channel, as an edit does; the message's JSON after the change.
+ */
+export function attachToMessage(
+  services: Parameters<typeof publishConversationEvent>[0] & { state: DevState },
+  c: Conversation,
+  m: Message,
+  attachment: Record<string, unknown>,
+): Record<string, unknown> {
+  let extra = extras.get(m);
+  if (!extra) {
+    extra = { type: 'text', replyToId: null, metadata: null, format: null, clientMessageId: null };
+    extras.set(m, extra);
+  }
+  const list = (extra.attachments ?? []).filter((a) => a.id !== attachment.id);
+  list.push(structuredClone(attachment));
+  list.sort((a, b) => Number(a.order ?? 0) - Number(b.order ?? 0));
+  extra.attachments = list;
+  change(services.state, c.id, m.id);
+  const json = messageJson(services.state, c, m);
+  publishConversationEvent(services, c.id, { type: 'edit_message', message: json });
+  return json;
+}
+
 /** A message the user can see (member of its conversation, not deleted), or null. */
 export function readableMessage(
   state: DevState,

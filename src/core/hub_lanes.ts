@@ -35,6 +35,10 @@ export interface HubLanes {
   readonly unpooled: () => HttpClient;
   /** A client of one feature with a base URL of its own. */
   shared(name: string, baseUrl: string, options?: SharedClientOptions): HttpClient;
+  /** Raised by every session end; long transfers compare it before and after. */
+  readonly sessionGeneration: number;
+  /** Raised by every drop of the pooled connections; an upload cut by one is tried once more. */
+  readonly resetCount: number;
   /** Refuses the requests of the ended session and replaces the session's transports. */
   endSession(): void;
   /** Replaces the main and storage transports (a new connection path). */

@@ -28,7 +28,7 @@ describe('BackgroundTransfers', () => {
     expect(transfers.capabilities).toBe(capabilities);
     await transfers.onResumed();
     expect(schedule).not.toHaveBeenCalled();
-    const request = await new ChatMediaTransferService().buildRecoveryRequest();
+    const request = await ChatMediaTransferService.instance.buildRecoveryRequest();
     vi.spyOn(ChatMediaTransferService.prototype, 'buildRecoveryRequest').mockResolvedValue({
       ...request,
       pendingBundleCount: 2,

@@ -1,11 +1,96 @@
-import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { NetworkFlags } from '../http/network_flags.ts';
+// Moves one local file to the chat service's storage: an attachment draft on the chat API, the bytes
+// straight to the storage address it hands out (through the server's upload proxy when that fails or the
+// path goes through a relay), then the attachment's metadata. A loose file (a thumbnail) gets a storage
+// key without an attachment record. The body is always the file's Blob, never a copy in memory.
 
-/** The upload settings of the composition, latched from the network flags when first made (at start-up). */
+import axios from 'axios';
+import { baseName, type LocalFile } from '../../platform/file_system.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { DiagLog } from '../diag_log.ts';
+import type { HttpClient } from '../http/http.ts';
+import { NetworkFlags } from '../http/network_flags.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
+import { isJsonMap } from '../json_map.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
+import { shareMimeFromName } from '../share/share_mime.ts';
+import { systemTimers, type Timers } from '../timers.ts';
+import { type CancelToken, isCancelError } from './cancel_token.ts';
+import {
+  guardSilence,
+  putToStorage,
+  responseDeadlineAfterBody,
+  retryOnceAfterReset,
+  UploadStalledException,
+  uploadRequestConfig,
+} from './storage_put.ts';
+
+type Json = Record<string, unknown>;
+
+/** The direct storage upload was not tried: the connection path goes through a relay. */
+export class StorageBypassedViaRelay extends Error {
+  override readonly name = 'StorageBypassedViaRelay';
+  constructor() {
+    super('StorageBypassedViaRelay');
+  }
+}
+
+export const attachmentsPath = '/v1/chat/attachments';
+
+const subPaths: Readonly<Record<string, string>> = {
+  image: 'images',
+  video: 'video',
+  audio: 'audio',
+  circle: 'circles',
+  file: 'files',
+};
+export const subPathOf = (type: string): string => subPaths[type] ?? 'files';
+
+export function typeFromMime(mimeType: string): 'image' | 'video' | 'audio' | 'file' {
+  if (mimeType.startsWith('image/')) return 'image';
+  if (mimeType.startsWith('video/')) return 'video';
+  if (mimeType.startsWith('audio/')) return 'audio';
+  return 'file';
+}
+
+export interface UploadFileArgs {
+  readonly cancelToken: CancelToken;
+  readonly clientAttachmentId: string;
+  /** Seconds. */
+  readonly duration: number | null;
+  readonly file: LocalFile;
+  readonly height: number | null;
+  readonly messageId: string;
+  readonly onProgress: ((fraction: number) => void) | null;
+  readonly order: number;
+  readonly thumbhash: string | null;
+  readonly thumbnailS3Key: string | null;
+  readonly type: string;
+  readonly waveform: readonly number[] | null;
+  readonly width: number | null;
+}
+
+export interface UploadServiceDeps {
+  readonly lanes: HubLanes;
+  readonly silenceTimeout: number;
+  readonly viaRelay?: () => boolean;
+  readonly sharedPool?: () => boolean;
+  readonly timers?: Timers;
+}
+
+function textField(data: unknown, key: string): string {
+  const v = isJsonMap(data) ? data[key] : undefined;
+  if (typeof v !== 'string') throw new TypeError(`${key}: expected text in the reply`);
+  return v;
+}
+
+const withoutNulls = (entries: [string, unknown][]): Json =>
+  Object.fromEntries(entries.filter(([, v]) => v !== null && v !== undefined));
+
 export class UploadService {
   static readonly key = serviceKey(
     'UploadService',
-    () => new UploadService(NetworkFlags.current.uploadSilence),
+    (root) =>
+      new UploadService({ lanes: root.get(hubLanesKey), silenceTimeout: NetworkFlags.current.uploadSilence }),
   );
 
   static get instance(): UploadService {
@@ -17,5 +102,206 @@ export class UploadService {
     return UploadService.instance.silenceTimeout;
   }
 
-  constructor(readonly silenceTimeout: number) {}
+  readonly silenceTimeout: number;
+  private readonly _lanes: HubLanes;
+  private readonly _viaRelay: () => boolean;
+  private readonly _sharedPool: () => boolean;
+  private readonly _timers: Timers;
+
+  constructor(deps: UploadServiceDeps) {
+    this._lanes = deps.lanes;
+    this.silenceTimeout = deps.silenceTimeout;
+    this._viaRelay = deps.viaRelay ?? (() => ConnectionPath.instance.value.viaRelay);
+    this._sharedPool = deps.sharedPool ?? (() => NetworkFlags.current.sharedPool);
+    this._timers = deps.timers ?? systemTimers;
+  }
+
+  private readonly _session = () => this._lanes.sessionGeneration;
+
+  /** How long the reply to an upload of `bytes` may take once they are sent. */
+  static replyDeadline(bytes: number): number {
+    return responseDeadlineAfterBody(bytes);
+  }
+
+  /** The reset reader: none (no retry after a reset) while the shared pool is off. */
+  get storageResets(): (() => number) | null {
+    return this._sharedPool() ? () => this._lanes.resetCount : null;
+  }
+  get proxyResets(): (() => number) | null {
+    return this.storageResets;
+  }
+
+  /** Uploads an attachment of a posted message; the reply of the attachment's PATCH. */
+  async uploadFile(a: UploadFileArgs): Promise<Json> {
+    const client = this._lanes.chatWrite();
+    const fileName = baseName(a.file.path);
+    const mimeType = shareMimeFromName(fileName);
+    const body = await a.file.blob();
+    const draft = await client.post(
+      attachmentsPath,
+      withoutNulls([
+        ['message_id', a.messageId],
+        ['file_name', fileName],
+        ['file_size', body.size],
+        ['mime_type', mimeType],
+        ['type', a.type],
+        ['sub_path', subPathOf(a.type)],
+        ['width', a.width],
+        ['height', a.height],
+        ['duration', a.duration],
+        ['waveform', a.waveform],
+        ['thumbnail_s3_key', a.thumbnailS3Key],
+        ['thumbhash', a.thumbhash],
+        ['order', a.order],
+        ['client_attachment_id', a.clientAttachmentId],
+      ]),
+      { signal: a.cancelToken.signal },
+    );
+    const attachmentIdRaw = isJsonMap(draft.data) ? draft.data.attachment_id : null;
+    const uploadUrl = textField(draft.data, 'upload_url');
+    const attachmentId = typeof attachmentIdRaw === 'string' ? attachmentIdRaw : '';
+    if (attachmentId === '') throw new Error('Attachment draft was not created');
+    const session = this._session();
+    try {
+      await this._uploadDirect(a.cancelToken, body, mimeType, a.onProgress, uploadUrl);
+    } catch (e) {
+      if (!this._shouldFallbackToProxy(e, a.cancelToken, session)) throw e;
+      const form = () => {
+        const f = new FormData();
+        f.append('file_name', fileName);
+        f.append('content_type', mimeType);
+        f.append('file', body, fileName);
+        return f;
+      };
+      await this._postProxy(
+        a.cancelToken,
+        this._lanes.chatUpload(),
+        form,
+        a.onProgress,
+        `${attachmentsPath}/${encodeURIComponent(attachmentId)}/upload-proxy`,
+      );
+    }
+    const patch = await client.patch(
+      `${attachmentsPath}/${encodeURIComponent(attachmentId)}`,
+      withoutNulls([
+        ['order', a.order],
+        ['width', a.width],
+        ['height', a.height],
+        ['duration', a.duration],
+        ['waveform', a.waveform],
+        ['thumbnail_s3_key', a.thumbnailS3Key],
+      ]),
+      { signal: a.cancelToken.signal },
+    );
+    if (!isJsonMap(patch.data)) throw new TypeError('the attachment reply is not an object');
+    return patch.data;
+  }
+
+  /** Uploads a thumbnail image without an attachment record; its storage key. */
+  async uploadLooseFile(cancelToken: CancelToken, conversationId: string, file: LocalFile): Promise<string> {
+    const client = this._lanes.chatWrite();
+    const fileName = baseName(file.path);
+    const mimeType = shareMimeFromName(fileName);
+    const body = await file.blob();
+    const draft = await client.post(
+      attachmentsPath,
+      {
+        conversation_id: conversationId,
+        file_name: fileName,
+        file_size: body.size,
+        mime_type: mimeType,
+        type: 'image',
+        sub_path: 'images',
+      },
+      { signal: cancelToken.signal },
+    );
+    const uploadUrl = textField(draft.data, 'upload_url');
+    const s3Key = textField(draft.data, 's3_key');
+    const session = this._session();
+    try {
+      await this._uploadDirect(cancelToken, body, mimeType, null, uploadUrl);
+    } catch (e) {
+      if (e instanceof UploadStalledException) throw e;
+      if (!this._shouldFallbackToProxy(e, cancelToken, session)) throw e;
+      const form = () => {
+        const f = new FormData();
+        f.append('conversation_id', conversationId);
+        f.append('s3_key', s3Key);
+        f.append('file_name', fileName);
+        f.append('content_type', mimeType);
+        f.append('type', 'image');
+        f.append('sub_path', 'images');
+        f.append('file', body, fileName);
+        return f;
+      };
+      await this._postProxy(
+        cancelToken,
+        this._lanes.chatUpload(),
+        form,
+        null,
+        `${attachmentsPath}/upload-proxy`,
+      );
+    }
+    return s3Key;
+  }
+
+  private async _uploadDirect(
+    cancelToken: CancelToken,
+    body: Blob,
+    contentType: string,
+    onProgress: ((fraction: number) => void) | null,
+    url: string,
+  ): Promise<void> {
+    if (this._viaRelay()) throw new StorageBypassedViaRelay();
+    await putToStorage({
+      body,
+      cancelToken,
+      client: this._lanes.storage(),
+      contentType,
+      onProgress,
+      onRetry: () => void DiagLog.record('[upload] put_retry_after_reset'),
+      resets: this.storageResets,
+      session: this._session,
+      silenceMs: this.silenceTimeout,
+      url,
+      timers: this._timers,
+    });
+  }
+
+  private _shouldFallbackToProxy(error: unknown, cancelToken: CancelToken, session: number): boolean {
+    if (cancelToken.isCancelled) return false;
+    if (this._session() !== session) return false;
+    if (error instanceof UploadStalledException) return true;
+    if (axios.isAxiosError(error)) return !isCancelError(error);
+    return error instanceof Error;
+  }
+
+  private _postProxy(
+    cancelToken: CancelToken,
+    client: HttpClient,
+    form: () => FormData,
+    onProgress: ((fraction: number) => void) | null,
+    path: string,
+  ): Promise<void> {
+    return retryOnceAfterReset(
+      () =>
+        guardSilence(
+          async (token, onSendProgress) => {
+            await client.post(path, form(), {
+              ...uploadRequestConfig(token, onSendProgress, onProgress),
+              // Named, so the lane's JSON default does not turn the form into JSON.
+              headers: { 'content-type': 'multipart/form-data' },
+              timeout: 0,
+            });
+          },
+          { silenceMs: this.silenceTimeout, cancelToken, timers: this._timers },
+        ),
+      {
+        onRetry: () => void DiagLog.record('[upload] proxy_retry_after_reset'),
+        resets: this.proxyResets,
+        session: this._session,
+        cancelToken,
+      },
+    );
+  }
 }

@@ -1,6 +1,7 @@
 // What other features, the app wiring and the shell use of the chat: the conversation screen and the pages
 // under it, the live stores of link cards and only-you items, the send calls and the message rules.
 
+export { sweepMarkdownFiles } from '../../core/media/markdown_file.ts';
 export { ChatAccessListPage } from './access/chat_access_lists.tsx';
 export { EphemeralNotifier, ephemeralProvider } from './blocks/ephemeral_store.ts';
 export { LinkCardsNotifier, linkCardsProvider } from './blocks/link_cards_store.ts';
@@ -11,7 +12,6 @@ export {
   type OwnershipCandidate,
   ReadonlyComposer,
 } from './chat_screen.tsx';
-export { sweepMarkdownFiles } from './composer/markdown_file.ts';
 export { wireDeleteFailedNotice } from './delete_failed_notice.ts';
 export { ChatEditScreen } from './edit/chat_edit_screen.tsx';
 export {

@@ -3,6 +3,7 @@
 
 import { PendingRead, type ReadOutcome } from '../../../core/chat/pending_read_store.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
+import { LiveMediaBundles } from '../../../core/media/live_media_bundles.ts';
 import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realtime.ts';
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
@@ -18,7 +19,7 @@ import {
 import { ChatApi } from '../chat_api.ts';
 import { type ChatTimers, systemTimers } from './flights.ts';
 import type { Message } from './message.ts';
-import { type LiveBundles, unknownBundles } from './message_merge.ts';
+import type { LiveBundles } from './message_merge.ts';
 
 type Json = Record<string, unknown>;
 
@@ -107,7 +108,7 @@ export const messagesDepsKey = serviceKey(
       const rt = RealtimeClient.instance;
       return rt.userId !== null && rt.userCompact;
     },
-    bundles: unknownBundles,
+    bundles: root.get(LiveMediaBundles.key),
     deltaSync: (id, reason) => CacheSyncService.instance.run(reason, { only: id }),
     syncConversation: (id, reason) => ChatSyncCoordinator.instance.syncConversation(id, reason),
     markRead: (ref, id, seq, mid, expected, partial) =>

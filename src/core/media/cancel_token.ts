@@ -1,0 +1,48 @@
+// The cancel token of one transfer: cancelling it aborts the HTTP requests given its signal, and they fail
+// with the HTTP client's cancellation error (`axios.isCancel`), whose message is the reason.
+
+import axios, { CanceledError } from 'axios';
+
+export class CancelToken {
+  private readonly _controller = new AbortController();
+  private _reason: string | null = null;
+  private readonly _listeners = new Set<(reason: string) => void>();
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  get isCancelled(): boolean {
+    return this._reason !== null;
+  }
+
+  get reason(): string | null {
+    return this._reason;
+  }
+
+  /** The error a request cancelled by this token fails with (a fresh one for any reason when none yet). */
+  cancellationError(fallbackReason = 'cancelled'): CanceledError<unknown> {
+    return new CanceledError(this._reason ?? fallbackReason);
+  }
+
+  cancel(reason = 'cancelled'): void {
+    if (this._reason !== null) return;
+    this._reason = reason;
+    this._controller.abort(new CanceledError(reason));
+    for (const l of [...this._listeners]) l(reason);
+    this._listeners.clear();
+  }
+
+  /** Calls `listener` once when the token is cancelled (at once when it already is). */
+  onCancel(listener: (reason: string) => void): () => void {
+    if (this._reason !== null) {
+      listener(this._reason);
+      return () => {};
+    }
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+/** Whether an error is a request cancelled through its token. */
+export const isCancelError = (e: unknown): boolean => axios.isCancel(e);
