@@ -36,6 +36,7 @@ import { EphemeralEmptyChat } from './blocks/ephemeral_row.tsx';
 import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
 import { useChatScreenHeader } from './header/chat_screen_header.tsx';
+import { useMediaTransferContext } from './media/use_transfer_context.ts';
 import { NmHistory } from './new_messages/new_messages_screen.tsx';
 import { useNewMessages } from './new_messages/use_new_messages.tsx';
 import {
@@ -134,6 +135,8 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const container = useContainer();
   const { conversation, detail } = useHeaderConversation(id);
   const send = useChatSend(id, notifier, locale);
+  const me = useWatch(authProvider).user ?? null;
+  useMediaTransferContext(id, notifier, me, send.showSendError);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -412,6 +415,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
             hasBotParticipant={conversation?.hasBotParticipant ?? false}
             isGuest={guest}
             injectedText={send.prefill}
+            sendMarkdownFile={send.sendMarkdownFile}
           />
         )
       )}

@@ -23,6 +23,7 @@ import { authProvider } from '../../auth/index.ts';
 import { ContactsSyncEngine } from '../../contacts/index.ts';
 import { ChatApi } from '../chat_api.ts';
 import { linkPreviewFetchProvider } from '../link_preview_source.ts';
+import { showSplitConfirmSheet } from '../long_text/split_sheet.tsx';
 import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
@@ -41,7 +42,7 @@ import {
   type MessageInputUi,
   type SendOptions,
 } from './message_input_state.ts';
-import type { PendingAttachment } from './pending_attachment.ts';
+import type { MediaSendOutcome, PendingAttachment } from './pending_attachment.ts';
 
 export type { PendingAttachment };
 
@@ -74,6 +75,8 @@ export interface MessageInputProps {
   readonly isGuest?: boolean;
   /** Lets the host put a text into the field. */
   readonly injectedText?: ComposerPrefill;
+  /** Sends a text over the limit as one markdown file ("Отправить файлом"); absent: only in parts. */
+  readonly sendMarkdownFile?: (text: string) => Promise<MediaSendOutcome>;
   readonly hintText?: string;
 }
 
@@ -141,6 +144,7 @@ export function MessageInput(props: MessageInputProps) {
     onDraftChanged: props.onDraftChanged,
     hasBotParticipant: props.hasBotParticipant ?? false,
     isGuest: props.isGuest ?? false,
+    sendMarkdownFile: props.sendMarkdownFile ?? null,
   };
 
   const [state] = useState(() => {
@@ -152,8 +156,13 @@ export function MessageInput(props: MessageInputProps) {
       sendOptions: () => showSendOptionsSheet(latest.current.locale),
       namesake: (options) => showNamesakeSheet(latest.current.locale, options),
       addToChat: (labels, add) => showAddToChatSheet({ locale: latest.current.locale, labels, add }),
+      splitChoice: (parts, offerFile) =>
+        showSplitConfirmSheet(latest.current.locale, parts, offerFile, {
+          subscribe: (listener) => made.state?.conversationSwitches.subscribe(listener) ?? (() => {}),
+        }),
     };
-    return new MessageInputState(config, ui, {
+    const made: { state: MessageInputState | null } = { state: null };
+    made.state = new MessageInputState(config, ui, {
       // The services of the current session, looked up at each use.
       people: mentionPeopleSource(
         {
@@ -175,6 +184,7 @@ export function MessageInput(props: MessageInputProps) {
       clipboard: () => MentionClipboard.instance,
       locale: () => latest.current.locale,
     });
+    return made.state;
   });
   const c = state.controller;
 

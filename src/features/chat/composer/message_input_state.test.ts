@@ -11,6 +11,7 @@ import {
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import type { SplitChoice } from '../long_text/split_sheet.tsx';
 import type { MentionOption } from '../mentions/mention_people.ts';
 import type * as Notifiers from '../state/messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from '../state/messages_notifier.ts';
@@ -142,17 +143,25 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
   notifiers.push(n);
   await n.opened;
   const sent: Sent[] = [];
-  const asked: { namesake: MentionOption[][]; addToChat: string[][]; snacks: string[] } = {
+  const asked: {
+    namesake: MentionOption[][];
+    addToChat: string[][];
+    snacks: string[];
+    split: { parts: number; offerFile: boolean }[];
+  } = {
     namesake: [],
     addToChat: [],
     snacks: [],
+    split: [],
   };
   const answers: {
     namesake: (options: readonly MentionOption[]) => { who: MentionOption | null } | null;
     addToChat: (add: () => Promise<void>) => Promise<InstanceType<typeof Object> | null>;
+    split: () => Promise<SplitChoice | null>;
   } = {
     namesake: () => null,
     addToChat: async () => null,
+    split: async () => 'parts',
   };
   const ui: MessageInputUi = {
     rebuild: () => {},
@@ -167,6 +176,10 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     addToChat: async (labels, add) => {
       asked.addToChat.push([...labels]);
       return (await answers.addToChat(add)) as never;
+    },
+    splitChoice: (parts, offerFile) => {
+      asked.split.push({ parts: parts.length, offerFile });
+      return answers.split();
     },
   };
   const config: MessageInputConfig = {
@@ -195,7 +208,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     locale: () => 'ru',
   });
   const type = (text: string) => state.edit({ text, selection: T.collapsed(text.length) });
-  return { n, state, sent, asked, answers, type };
+  return { n, state, sent, asked, answers, type, config };
 }
 
 const edited = () =>
@@ -356,6 +369,72 @@ describe('the length limit', () => {
       expect(c.asked.snacks).toEqual(['Сообщение длиннее 40 000 знаков. Правку нельзя разделить на части.']);
       expect(c.state.controller.text).toBe(`  ${text}  `);
     }
+  });
+});
+
+describe('a new text over the limit', () => {
+  const long = 'x'.repeat(40_001);
+
+  it('asks first: a closed sheet sends nothing and keeps the text; without a file sender only parts are offered', async () => {
+    const sent: string[] = [];
+    const c = await composer({ onSend: async (t) => void sent.push(t) });
+    c.answers.split = async () => null;
+    c.type(long);
+    await c.state.submit();
+    expect([sent, c.asked.split, c.state.controller.text.length]).toEqual([
+      [],
+      [{ parts: 2, offerFile: false }],
+      40_001,
+    ]);
+    c.type('x'.repeat(40_000));
+    await c.state.submit();
+    expect([sent.length, c.asked.split.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['failed', 'keeps the text and says so', ['Файл не отправлен, текст сохранён'], 40_001],
+    ['handedOff', 'clears the field', [], 0],
+    ['sent', 'clears the field', [], 0],
+  ] as const)('sent as a file with the outcome %s %s', async (outcome, _, snacks, left) => {
+    const files: string[] = [];
+    const sent: string[] = [];
+    const c = await composer({
+      onSend: async (t) => void sent.push(t),
+      sendMarkdownFile: async (text) => {
+        files.push(text);
+        return outcome as never;
+      },
+    });
+    c.answers.split = async () => 'file';
+    c.type(`  ${long} `);
+    await c.state.submit();
+    expect([files, sent, c.asked.snacks, c.state.controller.text.length]).toEqual([
+      [long],
+      [],
+      snacks,
+      left === 0 ? 0 : long.length + 3,
+    ]);
+    expect(c.asked.split).toEqual([{ parts: 2, offerFile: true }]);
+  });
+
+  it('an open sheet is told when the composer moves to another conversation, and then nothing is sent', async () => {
+    const sent: string[] = [];
+    const c = await composer({ onSend: async (t) => void sent.push(t) });
+    let closeSheet: (() => void) | null = null;
+    c.answers.split = () =>
+      new Promise((resolve) => {
+        const stop = c.state.conversationSwitches.subscribe(() => {
+          stop();
+          resolve(null);
+        });
+        closeSheet = stop;
+      });
+    c.type(long);
+    const submit = c.state.submit();
+    await until(() => closeSheet !== null, 'the sheet');
+    c.state.update({ ...c.config, conversationId: 'c_other' });
+    await submit;
+    expect(sent).toEqual([]);
   });
 });
 

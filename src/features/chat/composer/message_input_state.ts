@@ -4,6 +4,8 @@
 
 import type { AppLocale } from '../../../l10n/index.ts';
 import { t } from '../../../l10n/index.ts';
+import { splitMarkdown } from '../../../text/index.ts';
+import type { SplitChoice } from '../long_text/split_sheet.tsx';
 import { composerLimit } from '../mentions/mention_matching.ts';
 import {
   type CopiedText,
@@ -18,7 +20,7 @@ import type { Message } from '../state/index.ts';
 import { type LinkPreviewFetch, LinkPreviewsDraft } from './link_previews_draft.ts';
 import { MarkdownComposer } from './markdown_composer.ts';
 import { ComposerMentions, type MentionServices, type MentionSheets } from './message_input_mention.ts';
-import type { PendingAttachment } from './pending_attachment.ts';
+import { MediaSendOutcome, type PendingAttachment } from './pending_attachment.ts';
 
 type Json = Record<string, unknown>;
 
@@ -40,6 +42,8 @@ export interface MessageInputConfig {
   readonly onDraftChanged: (text: string) => void;
   readonly hasBotParticipant: boolean;
   readonly isGuest: boolean;
+  /** Sends a long text as one markdown file; without it a long text can only go in parts. */
+  readonly sendMarkdownFile?: ((text: string) => Promise<MediaSendOutcome>) | null;
 }
 
 /** What the composer shows or asks through its view. */
@@ -50,6 +54,8 @@ export interface MessageInputUi extends MentionSheets {
   showSnack(text: string): void;
   /** The send options sheet; true when "send without sound" was chosen. */
   sendOptions(): Promise<boolean>;
+  /** The split sheet of a text over the limit: in parts, as a file, or nothing (closed). */
+  splitChoice(parts: readonly string[], offerFile: boolean): Promise<SplitChoice | null>;
 }
 
 export interface MessageInputServices extends MentionServices {
@@ -145,6 +151,16 @@ export class MessageInputState {
   }
 
   /** The host rebuilt the composer with new values. */
+  private readonly _switchListeners = new Set<() => void>();
+
+  /** Told each time the composer moves to another conversation (an open split sheet closes). */
+  readonly conversationSwitches = {
+    subscribe: (listener: () => void): (() => void) => {
+      this._switchListeners.add(listener);
+      return () => this._switchListeners.delete(listener);
+    },
+  };
+
   update(next: MessageInputConfig): void {
     const prev = this._config;
     this._config = next;
@@ -153,6 +169,7 @@ export class MessageInputState {
     if (next.replyTo !== null && next.replyTo.id !== prev.replyTo?.id) this._ui.requestFocus();
     if (next.conversationId !== prev.conversationId) {
       this.generation++;
+      for (const l of [...this._switchListeners]) l();
       this.linkPreviews.reset();
       this.mentions.resetPeople();
       if (!editChanged) this._applyEditingFormat();
@@ -241,6 +258,28 @@ export class MessageInputState {
     if ((await this._ui.sendOptions()) && this.mounted) await this.submit({ silent: true });
   }
 
+  /** A long text as one markdown file: the field is cleared once it went, and kept when it did not. */
+  private async _sendAsFile(text: string, send: (text: string) => Promise<MediaSendOutcome>): Promise<void> {
+    this.sending = true;
+    this._ui.rebuild();
+    let outcome: MediaSendOutcome;
+    try {
+      outcome = await send(text);
+    } catch {
+      outcome = MediaSendOutcome.failed;
+    } finally {
+      this.sending = false;
+    }
+    if (!this.mounted) return;
+    if (outcome === MediaSendOutcome.failed) {
+      this._ui.showSnack(t(this._services.locale(), 'composer.file_failed'));
+    } else if (this.controller.text.trim() === text) {
+      this._quietly(() => this.controller.setWithTokens('', []));
+      this.mentions.saveDraft();
+    }
+    this._ui.rebuild();
+  }
+
   /** Hands the finished message to the host. */
   async submit(options: { silent?: boolean } = {}): Promise<void> {
     if (this.controller.text.includes('@') && !this.sending) {
@@ -253,6 +292,16 @@ export class MessageInputState {
     if (editing !== null && text.length > composerLimit) {
       this._ui.showSnack(t(this._services.locale(), 'composer.too_long'));
       return;
+    }
+    if (editing === null && this.pending.length === 0 && text.length > composerLimit) {
+      const fileSender = this._config.sendMarkdownFile ?? null;
+      const choice = await this._ui.splitChoice(splitMarkdown(text), fileSender !== null);
+      // Closed, or the composer moved on meanwhile: nothing is sent and the text stays.
+      if (choice === null || !this.mounted || this._config.conversationId !== conversationId) return;
+      if (choice === 'file' && fileSender !== null) {
+        await this._sendAsFile(text, fileSender);
+        return;
+      }
     }
     const format =
       editing !== null ? this.composer.editFormat(isMarkdownMessage(editing)) : this.composer.requestFormat();

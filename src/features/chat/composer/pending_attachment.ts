@@ -1,9 +1,4 @@
-// An attachment picked for a message and not yet sent; the attach menu and the media send fill it in.
+// An attachment picked for a message and not yet sent, and the outcome of a confirmed media send: the
+// media pipeline's records, which the attach menu and the hosts build.
 
-export interface PendingAttachment {
-  readonly file: string;
-  readonly name: string;
-  readonly mimeType: string;
-  readonly type: 'image' | 'video' | 'file' | 'audio';
-  readonly size: number;
-}
+export { MediaSendOutcome, PendingAttachment } from '../../../core/media/pending_attachment.ts';

@@ -7,13 +7,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { DraftService } from '../../../core/chat/draft_service.ts';
 import { MessageQueue } from '../../../core/chat/message_queue.ts';
+import { ChatMediaTransferService } from '../../../core/media/chat_media_transfer_service.ts';
+import { clearDraftIfUnchanged, sendMarkdownFile } from '../../../core/media/markdown_file.ts';
 
 type Json = Record<string, unknown>;
 
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { SnackBarController, SnackBarOptions } from '../../../toolkit/overlays/index.ts';
 import { ComposerPrefill } from '../composer/composer_prefill.ts';
-import type { PendingAttachment } from '../composer/pending_attachment.ts';
+import { MediaSendOutcome, type PendingAttachment } from '../composer/pending_attachment.ts';
 import { type MessageOpContext, runMessageOp } from '../feedback/message_op_feedback.tsx';
 import {
   isAppCommandRefusal,
@@ -86,6 +88,8 @@ export interface ChatSend {
   retryFailedMessage(m: Message): Promise<void>;
   sendKeyboardText(text: string): Promise<void>;
   showSendError(error: unknown): void;
+  /** A text over the limit as one markdown file; the in-memory and stored drafts go when it went. */
+  sendMarkdownFile(text: string): Promise<MediaSendOutcome>;
   /** The chat is hidden: the pending save runs now. */
   saveDraftNow(): void;
 }
@@ -226,6 +230,20 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       const format = options.format ?? null;
       const metadata = options.metadata ?? null;
       if (editing !== null || attachments.length > 0) void DraftService.clearDraft(conversationId);
+      if (editing === null && attachments.length > 0) {
+        const context = ChatMediaTransferService.instance.contextFor(conversationId);
+        if (context === null) throw new Error(`no media transfer context for ${conversationId}`);
+        const replyId = replyTo?.id ?? null;
+        setReplyTo(null);
+        stored.current = '';
+        await ChatMediaTransferService.instance.enqueueOutgoingMedia(context, attachments, {
+          caption: text,
+          extraMetadata: metadata,
+          format,
+          replyToId: replyId,
+        });
+        return;
+      }
       if (editing === null) {
         const replyId = replyTo?.id ?? null;
         setReplyTo(null);
@@ -310,5 +328,26 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
     }, []),
     saveDraftNow: useCallback(() => flushDraft(id), [id, flushDraft]),
+    sendMarkdownFile: useCallback(
+      (text: string) => {
+        const conversationId = id;
+        const replyId = replyTo?.id ?? null;
+        return sendMarkdownFile(
+          text,
+          async () => {
+            if (shownId.current === conversationId && (draft.current ?? '').trim() === text.trim()) {
+              draft.current = null;
+            }
+            await clearDraftIfUnchanged(conversationId, text);
+          },
+          async (attachment) => {
+            const context = ChatMediaTransferService.instance.contextFor(conversationId);
+            if (context === null) return MediaSendOutcome.failed;
+            return ChatMediaTransferService.instance.sendMediaConfirmed(context, [attachment], replyId);
+          },
+        );
+      },
+      [id, replyTo],
+    ),
   };
 }
