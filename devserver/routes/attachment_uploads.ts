@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
 import type { RuleQueue, UploadFaultRule } from '../controls.ts';
-import { HttpError, noContent, type RequestContext } from '../http/router.ts';
+import { HttpError, HttpResponse, noContent, type RequestContext } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { memberConversation } from './conversation_members.ts';
@@ -159,9 +159,11 @@ function receive(
   });
 }
 
-/** A never-answered request: resolves when the client gives up. */
+/** A never-answered request: it ends when the client gives up (nobody is left to read the answer). */
 const hang = (req: IncomingMessage) =>
-  new Promise<never>((_, reject) => req.once('close', () => reject(new Error('client gone'))));
+  new Promise<HttpResponse>((resolve) =>
+    req.once('close', () => resolve(new HttpResponse(499, { detail: 'client_closed' }))),
+  );
 
 interface ProxyForm {
   fields: Map<string, string>;

@@ -1,0 +1,56 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, signIn } from './support/session.ts';
+
+// A text too long for one message, sent as a markdown file the way a user would: the split sheet, the
+// file upload to storage, and a reload while the upload hangs that keeps the message and its file row.
+
+const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
+
+async function newGroup(request: APIRequestContext, title: string): Promise<string> {
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_runners', title, member_ids: ['u_anna'] },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers,
+    data: { conversation_id: id, content: 'hi' },
+  });
+  return id;
+}
+
+test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its row', async ({
+  page,
+  request,
+}) => {
+  const id = await newGroup(request, `Long text ${Date.now()}`);
+  await signIn(page);
+  await page.goto(`/chats/${id}`);
+  const input = chat(page).locator('[data-key="chat-input"]');
+  await expect(input).toBeVisible();
+  const text = `${'длинный текст '.repeat(2857)}abc`.slice(0, 40_001);
+  expect(text.length).toBe(40_001);
+  await input.fill(text);
+  // The storage stops reading the file after a few bytes: the upload hangs.
+  await request.post(`${DEVSERVER_URL}/__control/upload-fault-next`, {
+    data: { method: 'PUT', path: '/storage/put', mode: 'stall', after_bytes: 16 },
+  });
+  await chat(page).locator('[data-key="send-button"]').click();
+  const sheet = page.locator('[data-key="split-sheet"]');
+  await expect(sheet).toContainText('Будет отправлено 2 сообщениями');
+  const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/storage/put'));
+  const draft = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/attachments'));
+  await sheet.getByText('Отправить файлом').click();
+  expect((await draft).postDataJSON()).toMatchObject({
+    file_name: 'message.md',
+    type: 'file',
+    sub_path: 'files',
+  });
+  await put;
+  const row = chat(page).locator('[data-key^="local-attachment-local-"]');
+  await expect(row).toContainText('message.md');
+  await page.reload();
+  await expect(chat(page).locator('[data-key^="local-attachment-local-"]')).toContainText('message.md');
+});
