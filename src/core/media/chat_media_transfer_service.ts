@@ -46,6 +46,7 @@ type Json = Record<string, unknown>;
 
 export const missingFileText = 'Файл не найден локально';
 const waveformLimitMs = 4000;
+export const progressIntervalMs = 100;
 
 export const isLocalMessageId = (id: string): boolean => id.startsWith('pending_') || id.startsWith('local_');
 
@@ -97,6 +98,8 @@ export interface ChatMediaTransferDeps {
   readonly waveform?: (file: LocalFile) => Promise<AudioWaveformData | null>;
   readonly thumbhash?: (file: LocalFile) => Promise<string | null>;
   readonly now?: () => number;
+  /** Monotonic milliseconds, for pacing progress reports. */
+  readonly clock?: () => number;
 }
 
 export class ChatMediaTransferService {
@@ -128,10 +131,12 @@ export class ChatMediaTransferService {
   private _outboxOff: Unsubscribe | null = null;
   private _counter = 0;
   private readonly _now: () => number;
+  private readonly _clock: () => number;
 
   constructor(deps: ChatMediaTransferDeps) {
     this._deps = deps;
     this._now = deps.now ?? Date.now;
+    this._clock = deps.clock ?? (() => performance.now());
     this.coordinator = new MediaTransferCoordinator(deps.store, this._now);
   }
 
@@ -584,6 +589,9 @@ export class ChatMediaTransferService {
           : null;
       update({ status: 'uploading', bytes_sent: 0, bytes_total: bytesTotal });
       const total = bytesTotal;
+      // At most one progress row change per 100 ms (the last one always): each redraws the bubble and
+      // saves the bundle.
+      let lastReport = Number.NEGATIVE_INFINITY;
       const server = await this._deps.uploads().uploadFile({
         cancelToken: token,
         clientAttachmentId: id,
@@ -592,6 +600,9 @@ export class ChatMediaTransferService {
         height,
         messageId,
         onProgress: (f) => {
+          const now = this._clock();
+          if (f < 1 && now - lastReport < progressIntervalMs) return;
+          lastReport = now;
           try {
             update({ status: 'uploading', bytes_total: total, bytes_sent: uploadProgressBytes(total, f) });
           } catch (e) {

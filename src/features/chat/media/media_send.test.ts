@@ -43,6 +43,7 @@ let send: typeof import('../state/message_send_api.ts');
 let video: typeof import('../../../core/media/talvero_video/video_compress_step.ts');
 let talvero: typeof import('../../../core/media/talvero_video/talvero_video.ts');
 let contexts: typeof import('./transfer_context.ts');
+type Uploads = import('../../../core/media/upload_service.ts').UploadService;
 let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
 
 const CONV = 'c_demo_anna';
@@ -94,6 +95,10 @@ let platform: ReturnType<typeof installMediaPlatform>;
 let store: MediaTransferStore;
 let service: Service.ChatMediaTransferService;
 let viaRelay: boolean;
+/** The service's pacing clock (milliseconds); a test may drive it. */
+let clock: () => number;
+/** Runs around each file upload; a test may send its own progress reports first. */
+let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void) | null;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 const container = createContainer();
 
@@ -104,6 +109,8 @@ beforeEach(async () => {
   guardTimers = new CountingTimers();
   windowTimers = new ManualTimers();
   viaRelay = false;
+  clock = () => performance.now();
+  aroundUpload = null;
   const registry = new live.LiveMediaBundles();
   const deps: MessagesDeps = {
     timers: {
@@ -134,9 +141,16 @@ beforeEach(async () => {
     viaRelay: () => viaRelay,
     timers: guardTimers,
   });
+  const paced = Object.assign(Object.create(upload) as Uploads, {
+    uploadFile: (a: Parameters<Uploads['uploadFile']>[0]) => {
+      aroundUpload?.(a);
+      return upload.uploadFile(a);
+    },
+  });
   service = new S.ChatMediaTransferService({
     store: () => store,
-    uploads: () => upload,
+    uploads: () => paced,
+    clock: () => clock(),
     cancels: () => new live.MediaUploadCancels(),
     outbox: () => MQ.MessageQueue.instance,
     send: () => (c, content, o) => send.sendMessageViaOutbox(c, content, o),
@@ -297,6 +311,39 @@ describe('a picture with a caption', () => {
     ).toBe(true);
     expect(states.slice(-2)).toEqual(['processing 920/1000', 'done 1000/1000']);
     expect(lastOwn(n).type).toBe('file');
+  });
+
+  it('paces a flood of 10,000 progress reports to one row change per 100 ms, with one bundle write behind', async () => {
+    const { n, rows } = await openChat();
+    let fake = 0;
+    clock = () => fake;
+    aroundUpload = (a) => {
+      // 10,000 reports 1 ms apart: ten seconds of progress in one burst.
+      for (let i = 0; i < 10_000; i++) {
+        fake = i;
+        a.onProgress?.(i / 10_000);
+      }
+      fake = 10_000;
+    };
+    const writesBefore = store.writes;
+    const doc = await file('/app_support/picked/paced.bin', 'p'.repeat(1000));
+    const a = new pending.PendingAttachment({
+      file: doc,
+      name: 'paced.bin',
+      mimeType: 'application/octet-stream',
+      type: 'file',
+      size: 1000,
+    });
+    await service.enqueueOutgoingMedia(service.contextFor(CONV)!, [a]);
+    await until(() => lastOwn(n).sendStatus === 'sent', 'the sent file');
+    const reports = rows.filter((list) => list[0]?.status === 'uploading' && Number(list[0]?.bytes_sent) > 0);
+    // One per 100 ms of the burst, then those of the real transfer (its last one at 850).
+    expect(reports.length).toBeGreaterThanOrEqual(100);
+    expect(reports.length).toBeLessThanOrEqual(104);
+    expect(reports.at(-1)?.[0]?.bytes_sent).toBe(850);
+    await store.settled();
+    // Each change asks for a save; a running write takes at most one more behind it.
+    expect(store.writes - writesBefore).toBeLessThan(rows.length);
   });
 });
 
