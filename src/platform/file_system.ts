@@ -207,6 +207,11 @@ export class MemoryFileSystem implements FileSystemApi {
     this.index.remove(p);
   }
 
+  /** Every path that holds a file. */
+  filePaths(): string[] {
+    return [...this._blobs.keys()];
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const blob = this._blobs.get(norm(from));
     if (!blob) throw new Error(`rename: no file at ${from}`);

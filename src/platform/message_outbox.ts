@@ -2,9 +2,9 @@
 // private application-support folder the outbox snapshot is written to. The stand-in answers as an
 // Android build without background sending does: every call is accepted and nothing is sent, since the
 // page's own queue keeps sending while the tab lives. Tokens it is given are not kept, only the fact.
-// The page has no private file store of its own, so the folder's files are entries of the durable store.
+// The folder is the app-support folder of the app's file system.
 
-import { Durable, DurableStore, durableKind, MemoryDurableBackend } from './durable_store.ts';
+import { FileSystem, type FileSystemApi, MemoryFileSystem } from './file_system.ts';
 import type { Unsubscribe } from './listeners.ts';
 import { NativeSide, type NativeStandIn, NotImplemented, PlatformException } from './native_channel.ts';
 import { platformSlot } from './platform_slot.ts';
@@ -22,42 +22,26 @@ export interface AppFilesApi {
   readText(path: string): Promise<string | null>;
 }
 
-const FILES_PREFIX = 'talvero.files.';
-durableKind(FILES_PREFIX);
-
-/** Files as entries of the durable store under `talvero.files.<path>`; a rename is one transaction. */
+/** The application-support folder of the app's own file system (OPFS in the browser). */
 export class BrowserAppFiles implements AppFilesApi {
-  constructor(
-    private readonly _directory = '/app_support',
-    private readonly _store: () => DurableStore = () => Durable.instance,
-  ) {}
+  constructor(private readonly _files: () => FileSystemApi = () => FileSystem.instance) {}
 
   async applicationSupportDirectory(): Promise<string> {
-    return this._directory;
+    return this._files().applicationSupportDirectory();
   }
 
-  async writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void> {
-    const written = this._store().write([[FILES_PREFIX + path, text]]);
-    // Without flush the caller does not wait for the disk; a failure shows at the next flushed write.
-    if (options?.flush) await written;
-    else written.catch(() => {});
+  async writeText(path: string, text: string, _options?: { flush?: boolean }): Promise<void> {
+    // A file written here is on storage when the write resolves, flushed or not.
+    await this._files().writeFile(path, text);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const store = this._store();
-    await store.ready();
-    const text = store.getItem(FILES_PREFIX + from);
-    if (text === null) throw new Error(`rename: no file at ${from}`);
-    await store.write([
-      [FILES_PREFIX + to, text],
-      [FILES_PREFIX + from, null],
-    ]);
+    await this._files().rename(from, to);
   }
 
   async readText(path: string): Promise<string | null> {
-    const store = this._store();
-    await store.ready();
-    return store.getItem(FILES_PREFIX + path);
+    const blob = await this._files().readFile(path);
+    return blob === null ? null : blob.text();
   }
 }
 
@@ -67,11 +51,11 @@ export class FakeAppFiles extends BrowserAppFiles {
   /** Every write and rename in order, as "write <path> flush|noflush" and "rename <from> <to>". */
   readonly log: string[] = [];
   private readonly _failing = new Set<AppFilesOperation>();
-  private readonly _memory: DurableStore;
+  private readonly _memory: MemoryFileSystem;
 
   constructor() {
-    const memory = new DurableStore({ backend: new MemoryDurableBackend() });
-    super('/app_support', () => memory);
+    const memory = new MemoryFileSystem();
+    super(() => memory);
     this._memory = memory;
   }
 
@@ -83,12 +67,7 @@ export class FakeAppFiles extends BrowserAppFiles {
 
   /** The paths that hold a file now. */
   get paths(): string[] {
-    const out: string[] = [];
-    for (let i = 0; i < this._memory.length; i++) {
-      const key = this._memory.key(i);
-      if (key?.startsWith(FILES_PREFIX)) out.push(key.slice(FILES_PREFIX.length));
-    }
-    return out;
+    return this._memory.filePaths();
   }
 
   override async applicationSupportDirectory(): Promise<string> {

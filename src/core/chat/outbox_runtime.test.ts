@@ -3,6 +3,7 @@
 // foreground, and native failures that must leave every message in the queue.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileSystem, MemoryFileSystem } from '../../platform/file_system.ts';
 import {
   BrowserAppFiles,
   FakeAppFiles,
@@ -499,6 +500,7 @@ describe('native failures lose no message', () => {
 describe('the browser stand-in', () => {
   it('accepts the hand-over and the return as a build without background sending does, keeping no token', async () => {
     NativeSide.reset();
+    FileSystem.set(new MemoryFileSystem());
     FilesSlot.set(new BrowserAppFiles());
     const { outbox } = installBrowserMessageOutbox();
     await queue(A, 'a1');
