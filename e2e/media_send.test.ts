@@ -3,7 +3,8 @@ import { DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // A text too long for one message, sent as a markdown file the way a user would: the split sheet, the
-// file upload to storage, and a reload while the upload hangs that keeps the message and its file row.
+// file upload to storage, and a reload while the upload hangs that keeps the message and its file row;
+// then, in the light theme, Back closing the sheet and a refused send that keeps the text.
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 
@@ -53,4 +54,44 @@ test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its 
   await expect(row).toContainText('message.md');
   await page.reload();
   await expect(chat(page).locator('[data-key^="local-attachment-local-"]')).toContainText('message.md');
+});
+
+test('a refused file send keeps the text and says so; Back with the sheet open sends nothing', async ({
+  page,
+  request,
+}) => {
+  const id = await newGroup(request, `Long text refused ${Date.now()}`);
+  await signIn(page);
+  await page.evaluate(() =>
+    localStorage.setItem('talvero.prefs.theme_mode', JSON.stringify({ t: 's', v: 'light' })),
+  );
+  await page.goto(`/chats/${id}`);
+  const input = chat(page).locator('[data-key="chat-input"]');
+  const text = 'а'.repeat(40_001);
+  await input.fill(text);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/v1\/chat\/(messages|attachments)$/.test(r.url())) posts.push(r.url());
+  });
+  const sheet = page.locator('[data-key="split-sheet"]');
+
+  await chat(page).locator('[data-key="send-button"]').click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(new RegExp(`/chats/${id}$`));
+  await expect(input).toHaveValue(text);
+  await page.waitForTimeout(300);
+  expect(posts).toEqual([]);
+
+  await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
+    data: { method: 'POST', path: '/v1/chat/messages', status: 403 },
+  });
+  await chat(page).locator('[data-key="send-button"]').click();
+  await sheet.getByText('Отправить файлом').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Файл не отправлен, текст сохранён');
+  await expect(input).toHaveValue(text);
+  // The refused post went out once; no file was drafted, and no message row stays behind.
+  expect(posts.filter((u) => u.endsWith('/attachments'))).toEqual([]);
+  await expect(chat(page).locator('[data-key^="local-attachment-local-"]')).toHaveCount(0);
 });
