@@ -43,6 +43,7 @@ let send: typeof import('../state/message_send_api.ts');
 let video: typeof import('../../../core/media/talvero_video/video_compress_step.ts');
 let talvero: typeof import('../../../core/media/talvero_video/talvero_video.ts');
 let contexts: typeof import('./transfer_context.ts');
+let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
 let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
 
@@ -67,6 +68,7 @@ beforeAll(async () => {
   video = await import('../../../core/media/talvero_video/video_compress_step.ts');
   talvero = await import('../../../core/media/talvero_video/talvero_video.ts');
   contexts = await import('./transfer_context.ts');
+  chatSend = await import('../screen/chat_send.ts');
   attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
 });
 afterAll(() => world.close());
@@ -344,6 +346,34 @@ describe('a picture with a caption', () => {
     await store.settled();
     // Each change asks for a save; a running write takes at most one more behind it.
     expect(store.writes - writesBefore).toBeLessThan(rows.length);
+  });
+});
+
+describe("the chat screen's send with files", () => {
+  it('goes through the pipeline on the registered window with its caption and reply; without one nothing is sent', async () => {
+    const { n } = await openChat();
+    const replyTo = n.state.messages.at(-1)!;
+    const options = { caption: 'Look', extraMetadata: null, format: null, replyToId: replyTo.id };
+    service.unregisterContext(CONV);
+    expect(() => chatSend.sendMediaMessage(CONV, [], options, service)).toThrow(/no media transfer context/);
+    expect(uploadRequests()).toEqual([]);
+
+    service.registerContext(
+      contexts.chatTransferContext({
+        notifier: n,
+        conversationId: CONV,
+        senderId: 'u_demo',
+        senderName: 'Demo',
+      }),
+    );
+    await chatSend.sendMediaMessage(CONV, [await jpegAttachment()], options, service);
+    await until(
+      () => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1,
+      'the sent message',
+    );
+    expect(lastOwn(n)).toMatchObject({ content: 'Look', replyToId: replyTo.id, type: 'text' });
+    const post = world.server.control.requests().find((r) => r.path === '/v1/chat/messages')?.body;
+    expect(post).toMatchObject({ content: 'Look', reply_to_id: replyTo.id });
   });
 });
 

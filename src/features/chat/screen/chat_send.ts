@@ -54,6 +54,22 @@ export function formatSendError(error: unknown): string {
   return error.message !== '' ? error.message : 'Ошибка отправки';
 }
 
+/**
+ * A new message with files, through the media pipeline on the chat's registered window: shown at once, its
+ * files uploaded once the outbox has posted it. Throws at once, sending nothing, while no window is
+ * registered; the composer then gets its text and files back.
+ */
+export function sendMediaMessage(
+  conversationId: string,
+  attachments: readonly PendingAttachment[],
+  options: { caption: string; extraMetadata: Json | null; format: string | null; replyToId: string | null },
+  service: ChatMediaTransferService = ChatMediaTransferService.instance,
+): Promise<unknown> {
+  const context = service.contextFor(conversationId);
+  if (context === null) throw new Error(`no media transfer context for ${conversationId}`);
+  return service.enqueueOutgoingMedia(context, attachments, options);
+}
+
 /** Whether an edit was refused for its length: it goes back into the composer instead of failing. */
 export function isTooLongRefusal(error: unknown): boolean {
   return axios.isAxiosError(error) && MessageQueue.describeSendError(error) === 'message_too_long';
@@ -229,21 +245,20 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       const n = notifierRef.current;
       const format = options.format ?? null;
       const metadata = options.metadata ?? null;
-      if (editing !== null || attachments.length > 0) void DraftService.clearDraft(conversationId);
       if (editing === null && attachments.length > 0) {
-        const context = ChatMediaTransferService.instance.contextFor(conversationId);
-        if (context === null) throw new Error(`no media transfer context for ${conversationId}`);
-        const replyId = replyTo?.id ?? null;
-        setReplyTo(null);
-        stored.current = '';
-        await ChatMediaTransferService.instance.enqueueOutgoingMedia(context, attachments, {
+        const sent = sendMediaMessage(conversationId, attachments, {
           caption: text,
           extraMetadata: metadata,
           format,
-          replyToId: replyId,
+          replyToId: replyTo?.id ?? null,
         });
+        void DraftService.clearDraft(conversationId);
+        setReplyTo(null);
+        stored.current = '';
+        await sent;
         return;
       }
+      if (editing !== null) void DraftService.clearDraft(conversationId);
       if (editing === null) {
         const replyId = replyTo?.id ?? null;
         setReplyTo(null);
