@@ -520,7 +520,7 @@ describe('a long text as a markdown file', () => {
   });
 });
 
-describe('files that are gone', () => {
+describe('files and rows that are gone', () => {
   it('a missing source fails its row and the message while the next file still goes', async () => {
     const { n } = await openChat();
     const gone = await file('/app_support/picked/gone.bin', 'abc');
@@ -541,5 +541,40 @@ describe('files that are gone', () => {
     expect(m.sendStatus).toBe('failed');
     expect(m.metadata?.send_error).toBe(S.missingFileText);
     expect((m.metadata!.local_attachments as Json[]).map((r) => r.status)).toEqual(['failed', 'done']);
+  });
+
+  it("names rows by their local item id: a removed row's late reports never land on the row that moved up", async () => {
+    const { n, ctx } = await openChat();
+    const make = async (name: string) =>
+      new pending.PendingAttachment({
+        file: await file(`/app_support/picked/${name}`, name.repeat(100)),
+        name,
+        mimeType: 'application/octet-stream',
+        type: 'file',
+        size: name.length * 100,
+      });
+    let removed = false;
+    aroundUpload = (a) => {
+      if (removed) return;
+      removed = true;
+      // The first file's row goes while its upload starts, as a delete does; the second row moves up.
+      ctx.updateMessage(a.messageId, (m) => ({
+        metadata: {
+          ...m.metadata,
+          local_attachments: (m.metadata!.local_attachments as Json[]).filter(
+            (r) => r.local_item_id !== a.clientAttachmentId,
+          ),
+        },
+      }));
+    };
+    await service.enqueueOutgoingMedia(ctx, [await make('a.bin'), await make('b.bin')]);
+    await until(() => lastOwn(n).sendStatus === 'sent', 'the sent message');
+    expect(
+      lastOwn(n)
+        .attachments.map((x) => x.fileName)
+        .sort(),
+    ).toEqual(['a.bin', 'b.bin']);
+    const drafts = world.server.control.requests().filter((r) => r.path === '/v1/chat/attachments');
+    expect(drafts.map((r) => (r.body as Json).file_name)).toEqual(['a.bin', 'b.bin']);
   });
 });
