@@ -84,9 +84,12 @@ test('a refused file send keeps the text and says so; Back with the sheet open s
   await page.waitForTimeout(300);
   expect(posts).toEqual([]);
 
-  await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
-    data: { method: 'POST', path: '/v1/chat/messages', status: 403 },
-  });
+  // Refused for this page only: other tests post messages to the same devserver meanwhile.
+  await page.route('**/v1/chat/messages', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 403, json: { detail: { code: 'forbidden' } } })
+      : route.continue(),
+  );
   await chat(page).locator('[data-key="send-button"]').click();
   await sheet.getByText('Отправить файлом').click();
   await expect(page.getByTestId('snack-bar')).toHaveText('Файл не отправлен, текст сохранён');
