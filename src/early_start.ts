@@ -5,9 +5,8 @@
 // the app: the storage serves one tab, and another tab must not touch it.
 import { startDatabaseWorker } from './core/db/early_worker.ts';
 import { Durable } from './platform/durable_store.ts';
-// Evaluated before the load starts, so their kinds of value are known to it.
+// Evaluated before the load starts, so its kinds of value are known to it.
 import './platform/preferences.ts';
-import './platform/message_outbox.ts';
 import { SecureStorage } from './platform/secure_storage.ts';
 import { TabOwner } from './platform/tab_owner.ts';
 

@@ -16,7 +16,6 @@ import { installConnectionPath } from './core/connectivity/connection_path_insta
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
-import { UploadService } from './core/media/upload_service.ts';
 import { initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
@@ -32,7 +31,6 @@ import './platform/app_links.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';
-import { installBrowserVideoPlugin } from './platform/video_plugin.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
@@ -84,10 +82,9 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   await initClientInfo();
   await NetworkFlags.load();
   await CallKitRecentsSetting.load();
-  // 8. Copied once: later flag refreshes do not change them.
+  // 8. Copied once: later flag refreshes do not change them (the upload silence is the loaded set's).
   const flags = NetworkFlags.current;
   setSharedPoolSwitch(flags.sharedPool);
-  void UploadService.instance; // latches the upload silence from the flags
   // 9-11.
   installConnectionPath();
   await AppRouteStore.instance.load();
@@ -126,7 +123,8 @@ if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
-  installBrowserVideoPlugin();
+  // Only media sends use it, long after start: its code stays out of the entry.
+  void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
   // Another tab may run the app: then this one says so, and starts when the user takes the app over.
   void runAsTabOwner({
     claim: earlyClaim,

@@ -3,13 +3,9 @@
 // foreground, and native failures that must leave every message in the queue.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserAppFiles, FakeAppFiles, AppFiles as FilesSlot } from '../../platform/app_files.ts';
 import { FileSystem, MemoryFileSystem } from '../../platform/file_system.ts';
-import {
-  BrowserAppFiles,
-  FakeAppFiles,
-  AppFiles as FilesSlot,
-  installBrowserMessageOutbox,
-} from '../../platform/message_outbox.ts';
+import { installBrowserMessageOutbox } from '../../platform/message_outbox.ts';
 import { NativeSide, type NativeStandIn, PlatformException } from '../../platform/native_channel.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';

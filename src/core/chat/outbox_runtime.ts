@@ -6,7 +6,8 @@
 // already posted are answered by their client message id, so nothing is posted twice.
 
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { AppFiles, type AppFilesApi, messageOutboxChannelName } from '../../platform/message_outbox.ts';
+import { AppFiles, type AppFilesApi } from '../../platform/app_files.ts';
+import { messageOutboxChannelName } from '../../platform/message_outbox.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
 import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';

@@ -311,4 +311,16 @@ describe('NetworkFlags.refresh against devserver', () => {
     expect(path.ConnectionPath.instance.relaysEnabled).toBe(false);
     path.ConnectionPath.instance.wire({ relaysEnabled: true });
   });
+
+  it('uploads keep the silence of the loaded set when a refresh changes it', async () => {
+    await prefs.setString(KEY, JSON.stringify({ upload_silence_ms: 20_000 }));
+    await NetworkFlags.load();
+    serve({ upload_silence_ms: 60_000 });
+
+    await NetworkFlags.refresh();
+
+    expect(NetworkFlags.current.uploadSilence).toBe(60_000);
+    const { UploadService } = await import('../media/upload_service.ts');
+    expect(UploadService.instance.silenceTimeout).toBe(20_000);
+  });
 });

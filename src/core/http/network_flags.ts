@@ -134,6 +134,8 @@ export class NetworkFlagStore {
 
   /** Replaced as a whole, never member by member. */
   current: NetworkFlags = NetworkFlags.defaults;
+  /** The set in force once `load` ran: what the start-up copies for the life of the process. */
+  loaded: NetworkFlags = NetworkFlags.defaults;
   private _refreshing: Promise<void> | null = null;
 
   /** `chatClient` is the lane the refresh goes out on. */
@@ -152,6 +154,8 @@ export class NetworkFlagStore {
       this.current = NetworkFlags.fromJson({ ...decoded });
     } catch (error) {
       debugPrint(`[network-flags] saved flags unreadable: ${error}`);
+    } finally {
+      this.loaded = this.current;
     }
   }
 

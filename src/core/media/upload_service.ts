@@ -8,7 +8,7 @@ import { baseName, type LocalFile } from '../../platform/file_system.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
-import { NetworkFlags } from '../http/network_flags.ts';
+import { NetworkFlagStore, NetworkFlags } from '../http/network_flags.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap } from '../json_map.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
@@ -90,7 +90,11 @@ export class UploadService {
   static readonly key = serviceKey(
     'UploadService',
     (root) =>
-      new UploadService({ lanes: root.get(hubLanesKey), silenceTimeout: NetworkFlags.current.uploadSilence }),
+      new UploadService({
+        lanes: root.get(hubLanesKey),
+        // The start-up's copy: later flag refreshes do not change it.
+        silenceTimeout: root.get(NetworkFlagStore.key).loaded.uploadSilence,
+      }),
   );
 
   static get instance(): UploadService {
