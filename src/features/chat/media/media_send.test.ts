@@ -70,7 +70,8 @@ beforeAll(async () => {
   contexts = await import('./transfer_context.ts');
   chatSend = await import('../screen/chat_send.ts');
   attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
-});
+  // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.
+}, 90_000);
 afterAll(() => world.close());
 
 class QuietChannel implements ConversationChannel {
