@@ -13,15 +13,20 @@ import {
   useState,
 } from 'react';
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
+import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import { Check, Close, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
+import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { normalizePaste } from '../../../text/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
 import { ContactsSyncEngine } from '../../contacts/index.ts';
 import { ChatApi } from '../chat_api.ts';
+import type { ConnectionChoice } from '../commands/command_item.ts';
+import { CommandMenuAnchor, commandTapRegion } from '../commands/command_menu.tsx';
+import { CommandsApi } from '../commands/commands_api.ts';
 import { linkPreviewFetchProvider } from '../link_preview_source.ts';
 import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
@@ -101,6 +106,28 @@ function showSendOptionsSheet(locale: AppLocale): Promise<boolean> {
     .then((v) => v === true);
 }
 
+/** Which connection runs an ambiguous app command: its app instance id, or null. */
+async function showConnectionSheet(
+  locale: AppLocale,
+  command: string,
+  connections: readonly ConnectionChoice[],
+): Promise<string | null> {
+  let chosen: string | null = null;
+  await showMActionSheet(
+    connections.map((c) => ({
+      label: c.name,
+      destructive: false,
+      key: `command-connection-${c.id}`,
+      onTap: () => {
+        chosen = c.id;
+      },
+    })),
+    t(locale, 'common.cancel'),
+    { title: t(locale, 'commands.pick_connection').replace('{command}', command) },
+  );
+  return chosen;
+}
+
 /** The text with its marks: member and outside tokens coloured, namesakes underlined. */
 function markedText(text: string, marks: readonly TextMark[]): ReactNode[] {
   const out: ReactNode[] = [];
@@ -123,6 +150,7 @@ export function MessageInput(props: MessageInputProps) {
   const { locale, replyTo, editingMessage } = props;
   const userId = useWatch(authProvider).user?.id ?? '';
   const fetchPreview = useRead(linkPreviewFetchProvider);
+  const container = useContainer();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLTextAreaElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
@@ -152,7 +180,10 @@ export function MessageInput(props: MessageInputProps) {
       sendOptions: () => showSendOptionsSheet(latest.current.locale),
       namesake: (options) => showNamesakeSheet(latest.current.locale, options),
       addToChat: (labels, add) => showAddToChatSheet({ locale: latest.current.locale, labels, add }),
+      chooseConnection: (command, connections) =>
+        showConnectionSheet(latest.current.locale, command, connections),
     };
+    const commands = new CommandsApi();
     return new MessageInputState(config, ui, {
       // The services of the current session, looked up at each use.
       people: mentionPeopleSource(
@@ -174,6 +205,12 @@ export function MessageInput(props: MessageInputProps) {
       linkPreviewFetch: () => latest.current.fetchPreview,
       clipboard: () => MentionClipboard.instance,
       locale: () => latest.current.locale,
+      commands: {
+        cachedCommands: (id) => commands.cachedCommands(id),
+        loadCommands: (id) => commands.loadCommands(id),
+        runAppCommand: (id, command, text, instance) => commands.runAppCommand(id, command, text, instance),
+        online: () => container.read(isOnlineProvider),
+      },
     });
   });
   const c = state.controller;
@@ -314,117 +351,159 @@ export function MessageInput(props: MessageInputProps) {
   const marks = composing ? [] : c.marks();
   const canSend = state.canSend;
   const busy = state.sending;
+  const cmds = state.commands;
+  const awaitingApp = cmds.awaitingApp;
+  const menuVisible = cmds.menuVisible(c.text);
+  const tapRegion = { [commandTapRegion]: '' };
   const placeholder = props.hintText ?? t(locale, 'chat.message_placeholder');
   return (
-    <div className={styles.composer} data-key="chat-composer">
-      {state.mentions.query !== null && !config.isGuest && (
-        <MentionOverlay
-          options={state.mentions.people.options}
-          query={state.mentions.query}
-          userId={userId}
-          locale={locale}
-          onPick={(o) => state.mentions.insertMention(o)}
-        />
-      )}
-      {target !== null && (
-        <div className={styles.target} data-key={editing ? 'composer-editing' : 'composer-reply'}>
-          <div className={styles.targetText}>
-            <span className={`${styles.targetLabel} ${roleClass('messageMeta')}`}>
-              {editing
-                ? t(locale, 'chat.editing')
-                : `${t(locale, 'chat.replying_to')} ${target.senderName?.trim() ?? ''}`.trim()}
-            </span>
-            <span className={`${styles.targetQuote} ${roleClass('meta')}`}>{target.content ?? ''}</span>
-          </div>
-          <button
-            type="button"
-            className={styles.targetClose}
-            data-key="composer-target-cancel"
-            aria-label={t(locale, 'chat.cancel')}
-            onClick={() => state.cancel()}
-          >
-            <Close size={18} />
-          </button>
-        </div>
-      )}
-      <div className={styles.row}>
-        <div className={styles.fieldBox}>
-          {marks.length > 0 && (
-            <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
-              {markedText(c.text, marks)}
+    <CommandMenuAnchor
+      open={menuVisible}
+      commands={menuVisible ? cmds.visibleCommands(c.text) : []}
+      stale={cmds.stale}
+      locale={locale}
+      onPick={(item) => cmds.pick(item)}
+      onDismiss={() => cmds.dismissMenu()}
+    >
+      <div className={styles.composer} data-key="chat-composer">
+        {state.mentions.query !== null && !config.isGuest && (
+          <MentionOverlay
+            options={state.mentions.people.options}
+            query={state.mentions.query}
+            userId={userId}
+            locale={locale}
+            onPick={(o) => state.mentions.insertMention(o)}
+          />
+        )}
+        {target !== null && (
+          <div className={styles.target} data-key={editing ? 'composer-editing' : 'composer-reply'}>
+            <div className={styles.targetText}>
+              <span className={`${styles.targetLabel} ${roleClass('messageMeta')}`}>
+                {editing
+                  ? t(locale, 'chat.editing')
+                  : `${t(locale, 'chat.replying_to')} ${target.senderName?.trim() ?? ''}`.trim()}
+              </span>
+              <span className={`${styles.targetQuote} ${roleClass('meta')}`}>{target.content ?? ''}</span>
             </div>
+            <button
+              type="button"
+              className={styles.targetClose}
+              data-key="composer-target-cancel"
+              aria-label={t(locale, 'chat.cancel')}
+              onClick={() => state.cancel()}
+            >
+              <Close size={18} />
+            </button>
+          </div>
+        )}
+        {awaitingApp && (
+          <div
+            className={`${styles.waiting} ${roleClass('meta')}`}
+            data-key="commands-waiting"
+            aria-live="polite"
+          >
+            {t(locale, 'commands.waiting')}
+          </div>
+        )}
+        <div className={styles.row}>
+          {!editing && cmds.commands.length > 0 && (
+            <button
+              type="button"
+              className={`${styles.slash} ${menuVisible ? styles.slashOpen : ''}`}
+              data-key="composer-commands"
+              aria-label={t(locale, 'commands.title')}
+              aria-expanded={menuVisible}
+              {...tapRegion}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => cmds.toggleMenu()}
+            >
+              /
+            </button>
           )}
-          <textarea
-            ref={field}
-            className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
-            data-key="chat-input"
-            rows={1}
-            value={c.text}
-            placeholder={placeholder}
-            aria-label={placeholder}
-            autoCapitalize="sentences"
-            onChange={(e) => onChange(e.currentTarget)}
-            onSelect={(e) => {
-              const el = e.currentTarget;
-              if (el.value !== c.text) return;
-              c.selection = readSelection(el);
-              state.mentions.checkForMention();
-            }}
-            onPaste={onPaste}
-            onScroll={(e) => {
-              if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
-            }}
-            onCompositionStart={() => setComposing(true)}
-            onCompositionEnd={() => setComposing(false)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
-                e.preventDefault();
-                if (canSend) submit();
-              }
+          <div className={styles.fieldBox} {...tapRegion}>
+            {marks.length > 0 && (
+              <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
+                {markedText(c.text, marks)}
+              </div>
+            )}
+            <textarea
+              ref={field}
+              className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
+              data-key="chat-input"
+              rows={1}
+              value={c.text}
+              placeholder={placeholder}
+              aria-label={placeholder}
+              autoCapitalize="sentences"
+              onChange={(e) => onChange(e.currentTarget)}
+              onSelect={(e) => {
+                const el = e.currentTarget;
+                if (el.value !== c.text) return;
+                c.selection = readSelection(el);
+                state.mentions.checkForMention();
+              }}
+              onPaste={onPaste}
+              onScroll={(e) => {
+                if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
+              }}
+              onCompositionStart={() => setComposing(true)}
+              onCompositionEnd={() => setComposing(false)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                  e.preventDefault();
+                  if (canSend) submit();
+                }
+              }}
+            />
+          </div>
+          <FormatMenuButton
+            locale={locale}
+            plain={state.composer.isPlain}
+            plainByDefault={state.composer.plainByDefault}
+            previewEnabled={state.hasText}
+            onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
+            onTogglePlain={() => {
+              state.composer.togglePlain();
+              rebuild();
             }}
           />
-        </div>
-        <FormatMenuButton
-          locale={locale}
-          plain={state.composer.isPlain}
-          plainByDefault={state.composer.plainByDefault}
-          previewEnabled={state.hasText}
-          onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
-          onTogglePlain={() => {
-            state.composer.togglePlain();
-            rebuild();
-          }}
-        />
-        <button
-          type="button"
-          className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
-          data-key="send-button"
-          disabled={busy || !canSend}
-          aria-label={t(locale, 'chat.send')}
-          title={editing ? undefined : t(locale, 'chat.send_options')}
-          onMouseDown={(e) => e.preventDefault()}
-          onPointerDown={() => {
-            press.current.fired = false;
-            endPress();
-            if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
-          }}
-          onPointerUp={endPress}
-          onPointerLeave={endPress}
-          onContextMenu={(e) => {
-            e.preventDefault();
-            if (!editing && !press.current.fired) longPress();
-          }}
-          onClick={() => {
-            if (press.current.fired) {
+          <button
+            type="button"
+            className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
+            data-key="send-button"
+            disabled={busy || !canSend}
+            aria-label={t(locale, 'chat.send')}
+            title={editing ? undefined : t(locale, 'chat.send_options')}
+            onMouseDown={(e) => e.preventDefault()}
+            onPointerDown={() => {
               press.current.fired = false;
-              return;
-            }
-            submit();
-          }}
-        >
-          {busy ? <HourglassEmpty size={20} /> : editing ? <Check size={20} /> : <Send size={20} />}
-        </button>
+              endPress();
+              if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
+            }}
+            onPointerUp={endPress}
+            onPointerLeave={endPress}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              if (!editing && !press.current.fired) longPress();
+            }}
+            onClick={() => {
+              if (press.current.fired) {
+                press.current.fired = false;
+                return;
+              }
+              submit();
+            }}
+          >
+            {busy || awaitingApp ? (
+              <HourglassEmpty size={20} />
+            ) : editing ? (
+              <Check size={20} />
+            ) : (
+              <Send size={20} />
+            )}
+          </button>
+        </div>
       </div>
-    </div>
+    </CommandMenuAnchor>
   );
 }

@@ -27,6 +27,7 @@ let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
 let MQ: typeof import('../../../core/chat/message_queue.ts');
 let db: typeof import('../../../core/db/index.ts');
 let Msg: typeof import('../state/message.ts').Message;
+let Cmd: typeof import('../commands/commands_api.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
@@ -40,6 +41,7 @@ beforeAll(async () => {
   MQ = await import('../../../core/chat/message_queue.ts');
   db = await import('../../../core/db/index.ts');
   Msg = (await import('../state/message.ts')).Message;
+  Cmd = await import('../commands/commands_api.ts');
 });
 afterAll(() => world.close());
 
@@ -160,6 +162,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     requestFocus: () => {},
     showSnack: (text) => asked.snacks.push(text),
     sendOptions: async () => true,
+    chooseConnection: async () => null,
     namesake: async (options) => {
       asked.namesake.push([...options]);
       return answers.namesake(options);
@@ -193,6 +196,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     linkPreviewFetch: () => null,
     clipboard: () => ({ text: null, tokens: [] }),
     locale: () => 'ru',
+    commands: Object.assign(new Cmd.CommandsApi(), { online: () => true }),
   });
   const type = (text: string) => state.edit({ text, selection: T.collapsed(text.length) });
   return { n, state, sent, asked, answers, type };

@@ -4,6 +4,7 @@
 
 import type { AppLocale } from '../../../l10n/index.ts';
 import { t } from '../../../l10n/index.ts';
+import type { ConnectionChoice } from '../commands/command_item.ts';
 import { composerLimit } from '../mentions/mention_matching.ts';
 import {
   type CopiedText,
@@ -17,6 +18,7 @@ import type { ChatTimers } from '../state/flights.ts';
 import type { Message } from '../state/index.ts';
 import { type LinkPreviewFetch, LinkPreviewsDraft } from './link_previews_draft.ts';
 import { MarkdownComposer } from './markdown_composer.ts';
+import { type CommandServices, ComposerCommands } from './message_input_commands.ts';
 import { ComposerMentions, type MentionServices, type MentionSheets } from './message_input_mention.ts';
 import type { PendingAttachment } from './pending_attachment.ts';
 
@@ -50,6 +52,8 @@ export interface MessageInputUi extends MentionSheets {
   showSnack(text: string): void;
   /** The send options sheet; true when "send without sound" was chosen. */
   sendOptions(): Promise<boolean>;
+  /** Which connection runs an ambiguous app command: its app instance id, or null. */
+  chooseConnection(command: string, connections: readonly ConnectionChoice[]): Promise<string | null>;
 }
 
 export interface MessageInputServices extends MentionServices {
@@ -58,6 +62,7 @@ export interface MessageInputServices extends MentionServices {
   readonly clipboard: () => CopiedText;
   readonly locale: () => AppLocale;
   readonly timers?: ChatTimers;
+  readonly commands: CommandServices;
 }
 
 /** Refuses edits while the field is locked: the old value stands. */
@@ -74,6 +79,7 @@ export class MessageInputState {
   readonly mentions: ComposerMentions;
   readonly composer = new MarkdownComposer();
   readonly linkPreviews: LinkPreviewsDraft;
+  readonly commands: ComposerCommands;
   sending = false;
   hasText = false;
   pending: PendingAttachment[] = [];
@@ -118,6 +124,33 @@ export class MessageInputState {
       _services,
       () => _ui,
     );
+    this.commands = new ComposerCommands(
+      {
+        get conversationId() {
+          return host._config.conversationId;
+        },
+        get editing() {
+          return host._config.editingMessage !== null;
+        },
+        get mounted() {
+          return host.mounted;
+        },
+        get sending() {
+          return host.sending;
+        },
+        get locale() {
+          return host._services.locale();
+        },
+        controller: this.controller,
+        quietly: (change) => this._quietly(change),
+        rebuild: () => this._ui.rebuild(),
+        requestFocus: () => this._ui.requestFocus(),
+        showSnack: (text) => this._ui.showSnack(text),
+        sendText: (text) => this._config.onSend(text, [], {}),
+        chooseConnection: (command, connections) => this._ui.chooseConnection(command, connections),
+      },
+      _services.commands,
+    );
     this._unlisten = this.controller.addListener(() => this._onTextChanged());
     if (config.editingMessage === null && config.draftText !== null && config.draftText !== '') {
       const draft = config.draftText;
@@ -125,6 +158,7 @@ export class MessageInputState {
       this.mentions.restoreDraft(draft);
     }
     this._applyEditingMessage();
+    this.commands.start();
   }
 
   get config(): MessageInputConfig {
@@ -137,7 +171,7 @@ export class MessageInputState {
   }
 
   get canSend(): boolean {
-    return (this.hasText || this.pending.length > 0) && !this.sending;
+    return (this.hasText || this.pending.length > 0) && !this.sending && !this.commands.awaitingApp;
   }
 
   get editing(): boolean {
@@ -156,6 +190,7 @@ export class MessageInputState {
       this.linkPreviews.reset();
       this.mentions.resetPeople();
       if (!editChanged) this._applyEditingFormat();
+      this.commands.reset();
     }
   }
 
@@ -197,6 +232,7 @@ export class MessageInputState {
     if (changed) {
       if (this.composer.onText(text)) rebuild = true;
       this._lastText = text;
+      if (this.commands.onEdited()) rebuild = true;
       this._config.onDraftChanged(text);
     }
     if (rebuild) this._ui.rebuild();
@@ -247,7 +283,10 @@ export class MessageInputState {
       if (!(await this.mentions.settle())) return;
     }
     const text = this.controller.text.trim();
-    if ((text === '' && this.pending.length === 0) || this.sending) return;
+    if ((text === '' && this.pending.length === 0) || this.sending || this.commands.awaitingApp) return;
+    if (text.startsWith('/') && this.pending.length === 0 && !this.editing) {
+      if (await this.commands.submitSlash(text)) return;
+    }
     const conversationId = this._config.conversationId;
     const editing = this._config.editingMessage;
     if (editing !== null && text.length > composerLimit) {
