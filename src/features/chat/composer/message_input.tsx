@@ -40,6 +40,7 @@ import type { ComposerPrefill } from './composer_prefill.ts';
 import { FormatMenuButton } from './format_menu_button.tsx';
 import { showMarkdownPreviewSheet } from './markdown_preview_sheet.tsx';
 import styles from './message_input.module.css';
+import { connectionSheetTitle } from './message_input_commands.ts';
 import {
   type MessageInputConfig,
   MessageInputState,
@@ -123,7 +124,7 @@ async function showConnectionSheet(
       },
     })),
     t(locale, 'common.cancel'),
-    { title: t(locale, 'commands.pick_connection').replace('{command}', command) },
+    { title: connectionSheetTitle(locale, command) },
   );
   return chosen;
 }

@@ -17,6 +17,11 @@ import {
 } from '../commands/command_item.ts';
 import { collapsed, type MentionTextController } from '../mentions/mention_text_controller.ts';
 
+/** The connection sheet's title: its first "{command}" is the command. */
+export function connectionSheetTitle(locale: AppLocale, command: string): string {
+  return t(locale, 'commands.pick_connection').replace('{command}', () => command);
+}
+
 export interface CommandServices {
   cachedCommands(conversationId: string): Promise<readonly CommandItem[]>;
   loadCommands(conversationId: string): Promise<CommandLoad>;
