@@ -163,7 +163,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
   registerBotBlockRoutes(routes, services);
-  registerBotCommandRoutes(routes, services);
+  registerBotCommandRoutes(routes, controlRoutes, services);
   registerByIdsRoutes(routes);
   registerChatHeaderRoutes(routes);
   registerChatGuestsLinksRoutes(routes, controlRoutes);

@@ -150,7 +150,7 @@ function appAnswer(a: AppConnection, command: string, text: string): string | nu
   return `Ticket in ${a.connectionName}: ${text === '' ? 'untitled' : text}`;
 }
 
-export function registerBotCommandRoutes(router: AppRouter, services: Services): void {
+export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, services: Services): void {
   const { state } = services;
   const replace = state.replace.bind(state);
   // A new seed starts the commands, their apps and the burst counts afresh.
@@ -158,6 +158,16 @@ export function registerBotCommandRoutes(router: AppRouter, services: Services):
     perState.delete(state);
     replace(seed);
   };
+  // Connects the seeded apps to one more conversation as well (a test's own chat).
+  control.post('/__control/command-apps', ({ body, services }) => {
+    const id = isObject(body) && typeof body.conversation_id === 'string' ? body.conversation_id : '';
+    if (!services.state.conversations.has(id)) throw new HttpError(404, 'conversation_not_found');
+    for (const a of commandsOf(services.state).apps) {
+      if (!a.conversationIds.includes(id)) a.conversationIds.push(id);
+    }
+    return { ok: true };
+  });
+
   router.get('/v1/chat/conversations/:id/bot-commands', (ctx) => {
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
