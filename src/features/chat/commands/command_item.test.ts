@@ -17,6 +17,7 @@ import {
   sharedCommand,
   splitCommand,
 } from './command_item.ts';
+import { CommandsApi } from './commands_api.ts';
 
 const bot = (command: string, description = '') => CommandItem.fromJson({ command, description });
 const app = (command: string, over: Record<string, unknown> = {}) =>
@@ -238,6 +239,26 @@ describe('bad input', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('any cached rows read as a list; an unreadable cache as an empty one', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), fc.boolean(), async (rows, broken) => {
+        const api = new CommandsApi({
+          cache: () => ({
+            getCommands: async () => {
+              if (broken) throw new Error('disk');
+              return rows as never;
+            },
+            saveCommands: async () => {},
+          }),
+        });
+        const list = await api.cachedCommands('c');
+        expect(Array.isArray(list)).toBe(true);
+        if (broken || !Array.isArray(rows)) expect(list).toEqual([]);
+      }),
+      { numRuns: 200 },
     );
   });
 

@@ -17,7 +17,13 @@ function optionalId(v: unknown): string | null {
   return s === '' ? null : s;
 }
 
+const subcommandList = /^\s*[a-z][\w-]*(\s*\|\s*[a-z][\w-]*)+\s*$/i;
+
 export class CommandItem {
+  // Derived once: the menu reads them on every keystroke.
+  private _bare: string | undefined;
+  private _entries: readonly CommandItem[] | undefined;
+
   constructor(
     readonly command: string,
     readonly description: string = '',
@@ -61,7 +67,8 @@ export class CommandItem {
 
   /** Without one leading "/", in lower case. */
   get bareName(): string {
-    return (this.command.startsWith('/') ? this.command.slice(1) : this.command).toLowerCase();
+    this._bare ??= (this.command.startsWith('/') ? this.command.slice(1) : this.command).toLowerCase();
+    return this._bare;
   }
 
   /** With a leading "/". */
@@ -69,7 +76,16 @@ export class CommandItem {
     return this.command.startsWith('/') ? this.command : `/${this.command}`;
   }
 
-  withCommand(command: string): CommandItem {
+  /** Its menu entries: one per subcommand when an app command's usage hint lists them, else itself. */
+  get menuEntries(): readonly CommandItem[] {
+    this._entries ??=
+      this.isApp && subcommandList.test(this.usageHint)
+        ? this.usageHint.split('|').map((sub) => this._withCommand(`${this.command} ${sub.trim()}`))
+        : [this];
+    return this._entries;
+  }
+
+  private _withCommand(command: string): CommandItem {
     return new CommandItem(
       command,
       '',
@@ -107,16 +123,13 @@ export function normalizeCommands(items: readonly CommandItem[]): CommandItem[] 
   return items.filter((i) => i.isApp || !apps.has(i.bareName));
 }
 
-const subcommandList = /^\s*[a-z][\w-]*(\s*\|\s*[a-z][\w-]*)+\s*$/i;
-
 /** An app command whose usage hint lists subcommands becomes one entry per subcommand. */
 export function menuCommands(items: readonly CommandItem[]): CommandItem[] {
   const out: CommandItem[] = [];
   for (const item of items) {
-    if (item.isApp && subcommandList.test(item.usageHint)) {
-      for (const sub of item.usageHint.split('|'))
-        out.push(item.withCommand(`${item.command} ${sub.trim()}`));
-    } else out.push(item);
+    const entries = item.menuEntries;
+    if (entries.length === 1) out.push(entries[0]!);
+    else out.push(...entries);
   }
   return out;
 }
