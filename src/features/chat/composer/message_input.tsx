@@ -14,11 +14,11 @@ import {
 } from 'react';
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
-import { Check, Close, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
+import { Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { normalizePaste } from '../../../text/index.ts';
+import { Clipboard } from '../../../platform/clipboard.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
@@ -31,13 +31,16 @@ import { linkPreviewFetchProvider } from '../link_preview_source.ts';
 import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
+import type { TextValue } from '../mentions/mention_text_controller.ts';
 import { MentionDrafts, type TextMark } from '../mentions/mention_text_controller.ts';
 import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
-import type { Message } from '../state/index.ts';
+import { type Message, messagesProvider } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
+import { ComposerLinkPreviews, OverlayBar, PasteBanner, PrefillCard } from './composer_bars.tsx';
 import type { ComposerPrefill } from './composer_prefill.ts';
 import { FormatMenuButton } from './format_menu_button.tsx';
+import { buildComposerPrefillSuggestion } from './input_prefill_helper.ts';
 import { showMarkdownPreviewSheet } from './markdown_preview_sheet.tsx';
 import styles from './message_input.module.css';
 import { connectionSheetTitle } from './message_input_commands.ts';
@@ -50,13 +53,6 @@ import {
 import type { PendingAttachment } from './pending_attachment.ts';
 
 export type { PendingAttachment };
-
-/** A paste turned into what the field should take: tidied when the normaliser changed it, else none. */
-export function pastedText(value: string, pasted: string, start: number, end: number): string | null {
-  const result = normalizePaste(pasted);
-  if (result.kinds.length === 0) return null;
-  return value.slice(0, start) + result.text + value.slice(end);
-}
 
 export interface MessageInputProps {
   readonly conversationId: string;
@@ -219,6 +215,7 @@ export function MessageInput(props: MessageInputProps) {
   useLayoutEffect(() => state.update(config));
   // Every change of the text or the caret is drawn, also those the composer makes itself.
   useEffect(() => c.addListener(rebuild), [c]);
+  useEffect(() => state.linkPreviews.addListener(rebuild), [state]);
 
   // StrictMode takes a view off and puts it back at once; only a removal that stays disposes.
   const attachments = useRef(0);
@@ -309,22 +306,37 @@ export function MessageInput(props: MessageInputProps) {
     rebuild();
   };
 
+  /** A paste of the composer's own, put in through the browser's editor so that undo takes it back. */
+  const applyPaste = (next: TextValue) => {
+    const el = field.current;
+    const doc = el?.ownerDocument;
+    if (el !== null && doc !== undefined && typeof doc.execCommand === 'function' && el.value === c.text) {
+      const { base, extent } = c.selection;
+      const start = Math.min(base, extent, el.value.length);
+      const end = Math.min(Math.max(base, extent), el.value.length);
+      const replacement = next.text.slice(start, next.text.length - (el.value.length - end));
+      if (doc.activeElement !== el) el.focus();
+      el.setSelectionRange(start, end);
+      if (doc.execCommand('insertText', false, replacement) && c.text === next.text) return;
+    }
+    state.edit(next);
+  };
+
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
     if (state.locked) {
       e.preventDefault();
       return;
     }
-    const el = e.currentTarget;
-    const next = pastedText(
-      el.value,
-      e.clipboardData.getData('text/plain'),
-      el.selectionStart,
-      el.selectionEnd,
-    );
-    if (next === null) return;
+    const text = e.clipboardData.getData('text/plain');
+    // Nothing as text (a picture, a file): the browser's own paste.
+    if (text === '') return;
     e.preventDefault();
-    state.edit({ text: next, selection: { base: next.length, extent: next.length } });
-    rebuild();
+    c.selection = readSelection(e.currentTarget);
+    state.paste(text, applyPaste);
+  };
+
+  const pasteFromMenu = () => {
+    void state.pasteFromClipboard(() => Clipboard.instance.getText(), applyPaste);
   };
 
   const submit = (silent = false) => {
@@ -348,7 +360,6 @@ export function MessageInput(props: MessageInputProps) {
   };
 
   const editing = editingMessage !== null;
-  const target = editingMessage ?? replyTo;
   const marks = composing ? [] : c.marks();
   const canSend = state.canSend;
   const busy = state.sending;
@@ -376,26 +387,22 @@ export function MessageInput(props: MessageInputProps) {
             onPick={(o) => state.mentions.insertMention(o)}
           />
         )}
-        {target !== null && (
-          <div className={styles.target} data-key={editing ? 'composer-editing' : 'composer-reply'}>
-            <div className={styles.targetText}>
-              <span className={`${styles.targetLabel} ${roleClass('messageMeta')}`}>
-                {editing
-                  ? t(locale, 'chat.editing')
-                  : `${t(locale, 'chat.replying_to')} ${target.senderName?.trim() ?? ''}`.trim()}
-              </span>
-              <span className={`${styles.targetQuote} ${roleClass('meta')}`}>{target.content ?? ''}</span>
-            </div>
-            <button
-              type="button"
-              className={styles.targetClose}
-              data-key="composer-target-cancel"
-              aria-label={t(locale, 'chat.cancel')}
-              onClick={() => state.cancel()}
-            >
-              <Close size={18} />
-            </button>
-          </div>
+        <OverlayBar
+          locale={locale}
+          replyTo={replyTo}
+          editingMessage={editingMessage}
+          onCancel={() => state.cancel()}
+        />
+        <ComposerLinkPreviews
+          locale={locale}
+          items={state.linkPreviews.items}
+          onDismiss={(url) => state.linkPreviews.dismiss(url)}
+        />
+        {config.hasBotParticipant && !editing && (
+          <ComposerPrefillRow
+            conversationId={props.conversationId}
+            onPick={(value) => state.takeInjectedText(value)}
+          />
         )}
         {awaitingApp && (
           <div
@@ -463,6 +470,8 @@ export function MessageInput(props: MessageInputProps) {
             plainByDefault={state.composer.plainByDefault}
             previewEnabled={state.hasText}
             onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
+            pasteEnabled={!state.locked}
+            onPaste={pasteFromMenu}
             onTogglePlain={() => {
               state.composer.togglePlain();
               rebuild();
@@ -504,7 +513,23 @@ export function MessageInput(props: MessageInputProps) {
             )}
           </button>
         </div>
+        {state.composer.banner !== null && (
+          <PasteBanner
+            locale={locale}
+            kind={state.composer.banner.result.kind}
+            onRevert={() => state.revertPaste()}
+          />
+        )}
       </div>
     </CommandMenuAnchor>
   );
+}
+
+/** The card that fills in what the newest message from someone else asks for, when it asks. */
+function ComposerPrefillRow(props: { conversationId: string; onPick: (value: string) => void }) {
+  const user = useWatch(authProvider).user;
+  const messages = useWatch(messagesProvider(props.conversationId)).messages;
+  const suggestion = buildComposerPrefillSuggestion(user?.id, messages, user);
+  if (suggestion === null) return null;
+  return <PrefillCard suggestion={suggestion} onPick={() => props.onPick(suggestion.value)} />;
 }

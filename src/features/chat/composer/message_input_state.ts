@@ -20,6 +20,7 @@ import { type LinkPreviewFetch, LinkPreviewsDraft } from './link_previews_draft.
 import { MarkdownComposer } from './markdown_composer.ts';
 import { type CommandServices, ComposerCommands } from './message_input_commands.ts';
 import { ComposerMentions, type MentionServices, type MentionSheets } from './message_input_mention.ts';
+import { PasteFormatter, pasteText } from './paste_formatter.ts';
 import type { PendingAttachment } from './pending_attachment.ts';
 
 type Json = Record<string, unknown>;
@@ -93,6 +94,15 @@ export class MessageInputState {
   private _config: MessageInputConfig;
   private readonly _unlisten: () => void;
   private readonly _lockFormatter = new LockedInputFormatter(() => this.locked);
+  /** Set while the composer applies a paste of its own, which the formatter then leaves alone. */
+  private _pasting = false;
+  private readonly _pasteFormatter = new PasteFormatter(
+    (result) => {
+      this.composer.onPaste(result);
+      this._ui.rebuild();
+    },
+    () => this._pasting,
+  );
 
   constructor(
     config: MessageInputConfig,
@@ -215,8 +225,49 @@ export class MessageInputState {
   edit(value: TextValue): void {
     const c = this.controller;
     const old = { text: c.text, selection: c.selection };
-    const next = this._lockFormatter.formatEditUpdate(old, value);
-    if (next !== old) c.setValue(next);
+    const unlocked = this._lockFormatter.formatEditUpdate(old, value);
+    if (unlocked === old) return;
+    c.setValue(this._pasteFormatter.formatEditUpdate(old, unlocked));
+  }
+
+  /**
+   * The composer's own paste of a clipboard text over the selection. `apply` puts the new value into the
+   * field as a user edit (the view goes through the browser's editor, so that undo works).
+   */
+  paste(clipboard: string, apply: (next: TextValue) => void = (next) => this.edit(next)): void {
+    if (this.locked || clipboard === '') return;
+    const c = this.controller;
+    const { value, result } = pasteText({ text: c.text, selection: c.selection }, clipboard);
+    this._pasting = true;
+    try {
+      apply(value);
+    } finally {
+      this._pasting = false;
+    }
+    if (result !== null && c.text === result.text) {
+      this.composer.onPaste(result);
+      this._ui.rebuild();
+    }
+  }
+
+  /** The composer menu's paste: the clipboard's text, dropped when a send or another chat came meanwhile. */
+  async pasteFromClipboard(
+    read: () => Promise<string | null>,
+    apply?: (next: TextValue) => void,
+  ): Promise<void> {
+    if (this.locked) return;
+    const conversationId = this._config.conversationId;
+    const text = await read();
+    if (!this.mounted || this._config.conversationId !== conversationId || this.locked) return;
+    if (text === null || text === '') return;
+    this.paste(text, apply);
+  }
+
+  /** The paste banner's "revert": the paste as received, and plain text for this message. */
+  revertPaste(): void {
+    const text = this.composer.revert(this.controller.text);
+    this._ui.rebuild();
+    if (text !== null) this.controller.setValue({ text, selection: collapsed(text.length) });
   }
 
   private _onTextChanged(): void {
