@@ -15,7 +15,7 @@ import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerAttachmentFileRoutes } from './routes/attachment_files.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
-import { registerBotCommandRoutes } from './routes/bot_commands.ts';
+import { answerBotConversation, registerBotCommandRoutes } from './routes/bot_commands.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
 import { registerCallRoutes } from './routes/calls.ts';
 import { registerChatRoutes } from './routes/chat.ts';
@@ -159,7 +159,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerMessageViewerRoutes(routes, controlRoutes);
   registerLinkCardRoutes(routes);
   registerAttachmentFileRoutes(routes);
-  registerMessageRoutes(routes);
+  registerMessageRoutes(routes, answerBotConversation);
   registerMessageDeleteRoutes(routes);
   registerSyncRoutes(routes);
   registerBotBlockRoutes(routes, services);

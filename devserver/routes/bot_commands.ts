@@ -1,9 +1,10 @@
 import { HttpError, HttpResponse } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { DevState } from '../state.ts';
+import type { Conversation, DevState, Message } from '../state.ts';
 import { botBlocksOf, postEphemeral } from './bot_blocks.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
+import { emitConversationEvent } from './message_window.ts';
 
 // Slash commands: those of the bots in a conversation (the client sends them as messages) and those of the
 // apps connected to it, which run here and answer the user alone. An app connected twice offers its
@@ -34,6 +35,7 @@ export interface AppConnection {
 export const botCommandsSeed: Record<string, BotCommand[]> = {
   u_helper: [
     { command: '/help', description: 'Show what I can do' },
+    { command: '/signup', description: 'Sign up for the studio newsletter' },
     { command: '/remind', description: 'Set a reminder', usage_hint: '<when> <what>' },
     // The app's /deploy hides this one.
     { command: '/Deploy', description: 'Old deploy' },
@@ -78,6 +80,8 @@ interface CommandsState {
   apps: AppConnection[];
   runTimes: Map<string, number[]>;
   seq: number;
+  /** How far each conversation's sign-up has come: the index of the next question. */
+  signups: Map<string, number>;
 }
 
 const perState = new WeakMap<DevState, CommandsState>();
@@ -90,6 +94,7 @@ export function commandsOf(state: DevState): CommandsState {
       apps: structuredClone(appConnectionsSeed),
       runTimes: new Map(),
       seq: 0,
+      signups: new Map(),
     };
     perState.set(state, s);
   }
@@ -129,6 +134,34 @@ function listFor(state: DevState, conversationId: string, includeApps: boolean):
     }
   }
   return out;
+}
+
+/** The helper bot's sign-up: after "/signup" it asks for a name, a phone and an e-mail, one answer each. */
+const signupQuestions = [
+  'Как вас зовут? Напишите полное имя.',
+  'Спасибо! Ваш номер телефона?',
+  'И последнее: ваш email?',
+  'Готово, вы записаны на рассылку.',
+];
+const signupBot = 'u_helper';
+
+/** Lets the helper bot answer a message posted in a conversation it is in. */
+export function answerBotConversation(services: Services, c: Conversation, m: Message): void {
+  if (m.authorId === signupBot || !c.memberIds.includes(signupBot)) return;
+  const s = commandsOf(services.state);
+  const text = m.text.trim().toLowerCase();
+  let step = s.signups.get(c.id);
+  if (text === '/signup') step = 0;
+  else if (step === undefined) return;
+  const question = signupQuestions[step];
+  if (step + 1 >= signupQuestions.length) s.signups.delete(c.id);
+  else s.signups.set(c.id, step + 1);
+  if (question === undefined) return;
+  // A moment later, as a bot would answer.
+  setTimeout(() => {
+    if (!services.state.conversations.has(c.id)) return;
+    emitConversationEvent(services, c.id, { type: 'new_message', user_id: signupBot, text: question });
+  }, 150);
 }
 
 function requiredText(b: Json, key: string, max: number, allowEmpty = false): string {

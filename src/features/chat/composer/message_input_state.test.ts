@@ -440,3 +440,47 @@ describe('while the host takes the message', () => {
     });
   });
 });
+
+describe('pasting', () => {
+  const table = 'Name\tQty\r\nApples\t3\r\nPears\t10\r\nPlums\t7\r\n';
+
+  it('a pasted table shows the banner; after revert the exact paste is posted without a format', async () => {
+    const c = await composer();
+    c.type('prices: ');
+    c.state.paste(table);
+    expect(c.state.controller.text).toBe(
+      'prices: | Name | Qty |\n| --- | --- |\n| Apples | 3 |\n| Pears | 10 |\n| Plums | 7 |\n',
+    );
+    expect(c.state.composer.banner?.result.kind).toBe('table');
+    c.state.revertPaste();
+    const pasted = `prices: ${table.replace(/\r\n/g, '\n')}`;
+    expect(c.state.controller.text).toBe(pasted);
+    expect(c.state.composer.banner).toBeNull();
+    await c.state.submit();
+    expect(c.sent).toEqual([{ text: pasted.trim(), options: {} }]);
+    await until(() => messagePosts().length === 1, 'the post');
+    const body = messagePosts()[0]!.body as Record<string, unknown>;
+    expect(body.content).toBe(pasted.trim());
+    expect(body.format).toBeUndefined();
+  });
+
+  it('a paste while the text is handed over, or a clipboard read outlived by a switch of chat, does nothing', async () => {
+    let release: (() => void) | null = null;
+    const c = await composer({ onSend: () => new Promise<void>((ok) => (release = ok)) });
+    c.type('on its way');
+    const submit = c.state.submit();
+    await until(() => release !== null, 'the hand-over');
+    c.state.paste(table);
+    await c.state.pasteFromClipboard(async () => table);
+    expect(c.state.controller.text).toBe('');
+    release!();
+    await submit;
+    let read!: (text: string) => void;
+    const reading = c.state.pasteFromClipboard(() => new Promise((ok) => (read = ok)));
+    c.state.update({ ...c.state.config, conversationId: 'c_other' });
+    read(table);
+    await reading;
+    expect(c.state.controller.text).toBe('');
+    expect(c.state.composer.banner).toBeNull();
+  });
+});
