@@ -110,15 +110,16 @@ test('the helper bot asks for a name, a phone and an e-mail; the card fills each
   await input(page).fill('/signup');
   await page.keyboard.press('Escape');
   await chat(page).locator('[data-key="send-button"]').click();
-  for (const [title, value] of [
+  const asked: [string, string][] = [
     ['Подставить имя', 'Demo User'],
     ['Подставить телефон', '+79000000001'],
     ['Подставить email', 'demo@talvero.local'],
-  ]) {
+  ];
+  for (const [title, value] of asked) {
     await expect(card).toContainText(title);
-    await expect(card).toContainText(value!);
+    await expect(card).toContainText(value);
     await card.click();
-    await expect(input(page)).toHaveValue(value!);
+    await expect(input(page)).toHaveValue(value);
     await expect(input(page)).toBeFocused();
     await chat(page).locator('[data-key="send-button"]').click();
     await expect(input(page)).toHaveValue('');
