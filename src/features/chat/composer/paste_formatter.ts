@@ -28,7 +28,7 @@ export interface PasteResult {
 export const pasteGrowth = 40;
 
 /** Every "\r\n" and lone "\r" as "\n". */
-export const lf = (s: string): string => s.replace(/\r\n?/g, '\n');
+export const lf = (s: string): string => (s.includes('\r') ? s.replace(/\r\n?/g, '\n') : s);
 
 /** The old text with [start, end) replaced by the inserted text, normalised when the normaliser finds something. */
 export function replacePaste(
