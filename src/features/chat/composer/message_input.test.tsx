@@ -122,8 +122,9 @@ describe('pasting', () => {
 
   it('a paste the normaliser changes replaces the selection; one it leaves alone goes in as it is', () => {
     const fenced = pasteText({ text: 'ab', selection: { base: 1, extent: 1 } }, '$ ls\nfile.txt\n');
-    expect(fenced.value.text.startsWith('a```')).toBe(true);
-    expect(fenced.value.text.endsWith('b')).toBe(true);
+    // The block on lines of its own.
+    expect(fenced.value.text.startsWith('a\n```')).toBe(true);
+    expect(fenced.value.text.endsWith('```\nb')).toBe(true);
     const plain = pasteText({ text: 'ab', selection: { base: 0, extent: 2 } }, 'just words');
     expect(plain.result).toBeNull();
     expect(plain.value.text).toBe('just words');

@@ -449,7 +449,7 @@ describe('pasting', () => {
     c.type('prices: ');
     c.state.paste(table);
     expect(c.state.controller.text).toBe(
-      'prices: | Name | Qty |\n| --- | --- |\n| Apples | 3 |\n| Pears | 10 |\n| Plums | 7 |\n',
+      'prices: \n| Name | Qty |\n| --- | --- |\n| Apples | 3 |\n| Pears | 10 |\n| Plums | 7 |\n',
     );
     expect(c.state.composer.banner?.result.kind).toBe('table');
     c.state.revertPaste();

@@ -49,11 +49,11 @@ describe('the field formatter', () => {
     expect(seen.length).toBe(formatted ? 1 : 0);
   });
 
-  it('a paste over a selection replaces exactly it; the caret goes after the markdown', () => {
+  it('a paste over a selection replaces exactly it, on lines of its own; the caret goes after the markdown', () => {
     const { f, seen } = formatter();
     const old = value('before [x] after', 7, 10);
     const out = f.formatEditUpdate(old, typed(old, console_));
-    const md = `\`\`\`text\n${console_}\`\`\`\n`;
+    const md = `\n\`\`\`text\n${console_}\`\`\`\n`;
     expect(out.text).toBe(`before ${md} after`);
     expect(out.selection).toEqual(collapsed(7 + md.length));
     expect(seen).toEqual([
@@ -83,8 +83,9 @@ describe('the field formatter', () => {
   });
 
   it('the paste route goes to the end when the selection is not in the text; 200,001 units are not normalised', () => {
-    expect(pasteText(value('ab', -1, -1), table).value.text).toBe(`ab${markdownTable}`);
-    expect(pasteText(value('ab', 1, 9), table).value.text).toBe(`ab${markdownTable}`);
+    expect(pasteText(value('ab', -1, -1), table).value.text).toBe(`ab\n${markdownTable}`);
+    expect(pasteText(value('ab', 1, 9), table).value.text).toBe(`ab\n${markdownTable}`);
+    expect(pasteText(value('ab\n', 3, 3), table).value.text).toBe(`ab\n${markdownTable}`);
     const huge = `$ ls\n${'x'.repeat(200_001 - 5)}`;
     expect(huge.length).toBe(200_001);
     expect(pasteText(value(''), huge).result).toBeNull();

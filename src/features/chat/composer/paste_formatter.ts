@@ -30,6 +30,13 @@ export const pasteGrowth = 40;
 /** Every "\r\n" and lone "\r" as "\n". */
 export const lf = (s: string): string => (s.includes('\r') ? s.replace(/\r\n?/g, '\n') : s);
 
+/** A table or a fence renders only on lines of its own: a line break before and after it where the text lacks one. */
+function asBlock(old: string, start: number, end: number, block: string): string {
+  const before = start > 0 && old[start - 1] !== '\n' && !block.startsWith('\n') ? '\n' : '';
+  const after = end < old.length && old[end] !== '\n' && !block.endsWith('\n') ? '\n' : '';
+  return before + block + after;
+}
+
 /** The old text with [start, end) replaced by the inserted text, normalised when the normaliser finds something. */
 export function replacePaste(
   old: string,
@@ -38,7 +45,7 @@ export function replacePaste(
   inserted: string,
 ): { value: TextValue; result: PasteResult | null } {
   const found = normalizePaste(inserted);
-  const formatted = found.kinds.length === 0 ? null : lf(found.text);
+  const formatted = found.kinds.length === 0 ? null : asBlock(old, start, end, lf(found.text));
   const replacement = formatted ?? inserted;
   const text = old.slice(0, start) + replacement + old.slice(end);
   const value = { text, selection: collapsed(start + replacement.length) };
