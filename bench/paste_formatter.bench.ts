@@ -52,7 +52,10 @@ describe('formatters', () => {
 
 afterAll(() => {
   if (sink === 0) throw new Error('nothing ran');
-  const [a, b, c, d]: number[][] = [[], [], [], []];
+  const a: number[] = [];
+  const b: number[] = [];
+  const c: number[] = [];
+  const d: number[] = [];
   for (let n = 0; n < 60; n++) {
     a.push(time(() => (sink += keystrokes(true))));
     b.push(time(() => (sink += keystrokes(false))));
@@ -61,7 +64,7 @@ afterAll(() => {
     c.push(time(() => (sink += pasteText({ text: '', selection: collapsed(0) }, table).value.text.length)));
     d.push(time(() => (sink += normalizePaste(table).text.length)));
   }
-  const [ma, mb, mc, md] = [median(a!), median(b!), median(c!), median(d!)];
+  const [ma, mb, mc, md] = [median(a), median(b), median(c), median(d)];
   console.log(
     [
       'composer formatters, medians of interleaved rounds:',
