@@ -7,16 +7,16 @@ import { authHeaders, signIn } from './support/session.ts';
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 
-/** A group with the helper bot and the seeded apps connected to it. */
+/** A group in the runners space (the studio list other tests read stays as it is) with the helper bot and the apps. */
 async function open(page: Page, request: APIRequestContext): Promise<string> {
   const headers = await authHeaders(request, 'u_demo');
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: {
       type: 'group',
-      account_id: 'acc_studio',
+      account_id: 'acc_runners',
       title: `Commands ${Date.now()}`,
-      member_ids: ['u_helper'],
+      member_ids: ['u_anna'],
     },
   });
   const { id } = (await created.json()) as { id: string };
@@ -24,7 +24,7 @@ async function open(page: Page, request: APIRequestContext): Promise<string> {
     headers,
     data: { conversation_id: id, content: 'hi' },
   });
-  const connected = await request.post(`${DEVSERVER_URL}/__control/command-apps`, {
+  const connected = await request.post(`${DEVSERVER_URL}/__control/command-chat`, {
     data: { conversation_id: id },
   });
   expect(connected.ok()).toBe(true);

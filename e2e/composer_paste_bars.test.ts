@@ -11,19 +11,25 @@ const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] 
 const input = (page: Page) => chat(page).locator('[data-key="chat-input"]');
 const table = 'Name\tQty\nApples\t3\nPears\t10\nPlums\t7\n';
 
-/** A group of the demo user, with the helper bot in it when asked. */
+/** A group in the runners space (the studio list other tests read stays as it is), the helper bot in it when asked. */
 async function open(page: Page, request: APIRequestContext, withBot = false): Promise<string> {
   const headers = await authHeaders(request, 'u_demo');
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
     headers,
     data: {
       type: 'group',
-      account_id: 'acc_studio',
+      account_id: 'acc_runners',
       title: `Bars ${Date.now()}`,
-      member_ids: withBot ? ['u_helper'] : ['u_anna'],
+      member_ids: ['u_anna'],
     },
   });
   const { id } = (await created.json()) as { id: string };
+  if (withBot) {
+    const added = await request.post(`${DEVSERVER_URL}/__control/command-chat`, {
+      data: { conversation_id: id },
+    });
+    expect(added.ok()).toBe(true);
+  }
   await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
     headers,
     data: { conversation_id: id, content: 'hi' },

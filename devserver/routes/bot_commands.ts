@@ -191,10 +191,12 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
     perState.delete(state);
     replace(seed);
   };
-  // Connects the seeded apps to one more conversation as well (a test's own chat).
-  control.post('/__control/command-apps', ({ body, services }) => {
+  // A test's own chat gets the helper bot as a member and the seeded apps connected, whatever its space.
+  control.post('/__control/command-chat', ({ body, services }) => {
     const id = isObject(body) && typeof body.conversation_id === 'string' ? body.conversation_id : '';
-    if (!services.state.conversations.has(id)) throw new HttpError(404, 'conversation_not_found');
+    const c = services.state.conversations.get(id);
+    if (!c) throw new HttpError(404, 'conversation_not_found');
+    if (!c.memberIds.includes(signupBot)) c.memberIds.push(signupBot);
     for (const a of commandsOf(services.state).apps) {
       if (!a.conversationIds.includes(id)) a.conversationIds.push(id);
     }

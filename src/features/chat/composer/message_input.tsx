@@ -331,7 +331,10 @@ export function MessageInput(props: MessageInputProps) {
     // Nothing as text (a picture, a file): the browser's own paste.
     if (text === '') return;
     e.preventDefault();
-    c.selection = readSelection(e.currentTarget);
+    const el = e.currentTarget;
+    // The paste goes into the field as it is now, also when a script changed it without an input event.
+    if (el.value !== c.text) state.edit({ text: el.value, selection: readSelection(el) });
+    else c.selection = readSelection(el);
     state.paste(text, applyPaste);
   };
 
