@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, signIn } from './support/session.ts';
+import { runnersGroup, signIn } from './support/session.ts';
 
 // Slash commands from the composer as a new user meets them: the menu opened by "/", closed by Escape, a
 // bot command sent from it, an app command put into the field, and a slow app's answer awaited.
@@ -9,21 +9,7 @@ const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] 
 
 /** A group in the runners space (the studio list other tests read stays as it is) with the helper bot and the apps. */
 async function open(page: Page, request: APIRequestContext): Promise<string> {
-  const headers = await authHeaders(request, 'u_demo');
-  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers,
-    data: {
-      type: 'group',
-      account_id: 'acc_runners',
-      title: `Commands ${Date.now()}`,
-      member_ids: ['u_anna'],
-    },
-  });
-  const { id } = (await created.json()) as { id: string };
-  await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-    headers,
-    data: { conversation_id: id, content: 'hi' },
-  });
+  const id = await runnersGroup(request, `Commands ${Date.now()}`);
   const connected = await request.post(`${DEVSERVER_URL}/__control/command-chat`, {
     data: { conversation_id: id },
   });

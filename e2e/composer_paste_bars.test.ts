@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { atRest } from './support/motion.ts';
-import { authHeaders, signIn } from './support/session.ts';
+import { runnersGroup, signIn } from './support/session.ts';
 
 // Around the composer's field as a new user meets it: a pasted table and its undo, a paste refused while a
 // text is on its way, a link preview removed before sending, the helper bot's questions answered from the
@@ -13,27 +13,13 @@ const table = 'Name\tQty\nApples\t3\nPears\t10\nPlums\t7\n';
 
 /** A group in the runners space (the studio list other tests read stays as it is), the helper bot in it when asked. */
 async function open(page: Page, request: APIRequestContext, withBot = false): Promise<string> {
-  const headers = await authHeaders(request, 'u_demo');
-  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers,
-    data: {
-      type: 'group',
-      account_id: 'acc_runners',
-      title: `Bars ${Date.now()}`,
-      member_ids: ['u_anna'],
-    },
-  });
-  const { id } = (await created.json()) as { id: string };
+  const id = await runnersGroup(request, `Bars ${Date.now()}`);
   if (withBot) {
     const added = await request.post(`${DEVSERVER_URL}/__control/command-chat`, {
       data: { conversation_id: id },
     });
     expect(added.ok()).toBe(true);
   }
-  await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-    headers,
-    data: { conversation_id: id, content: 'hi' },
-  });
   await signIn(page);
   await page.goto(`/chats/${id}`);
   await expect(input(page)).toBeVisible();
