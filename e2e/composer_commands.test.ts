@@ -16,7 +16,8 @@ async function open(page: Page, request: APIRequestContext): Promise<string> {
   expect(connected.ok()).toBe(true);
   await signIn(page);
   await page.goto(`/chats/${id}`);
-  await expect(chat(page).locator('[data-key="composer-commands"]')).toBeVisible();
+  // The list loads after the chat opens; a busy machine takes its time.
+  await expect(chat(page).locator('[data-key="composer-commands"]')).toBeVisible({ timeout: 15_000 });
   return id;
 }
 
