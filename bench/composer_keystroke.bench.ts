@@ -8,6 +8,7 @@ import { linkUrls } from '../src/features/chat/link_preview_source.ts';
 import { collapsed, MentionTextController } from '../src/features/chat/mentions/mention_text_controller.ts';
 import { type MentionToken, mentionToken } from '../src/features/chat/mentions/mention_tokens.ts';
 import { parseMarkdown, toPlainWithLeaves } from '../src/text/index.ts';
+import { median, time } from './bench_timing.ts';
 
 const members = Array.from({ length: 500 }, (_, i) => ({
   userId: `u${i}`,
@@ -78,17 +79,6 @@ describe('outgoing form of 40,000 units', () => {
     sink += toPlainWithLeaves(parseMarkdown(long.text)).text.length;
   });
 });
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-
-function time(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 afterAll(() => {
   if (sink === 0) throw new Error('nothing ran');

@@ -1,6 +1,5 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
-import { DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, signIn } from './support/session.ts';
+import { runnersGroup, signIn } from './support/session.ts';
 
 // Mentions in the composer as a person uses them: "@" and a few letters, a pick from the suggestions, the
 // send, the token taken away whole and brought back by undo, plain and silent sends, and the question about
@@ -12,21 +11,7 @@ const sendButton = (page: Page) => chat(page).locator('[data-key="send-button"]'
 
 /** A group the demo user owns in the runners account, with Anna; Clara is of the account but not in it. */
 async function open(page: Page, request: APIRequestContext): Promise<string> {
-  const headers = await authHeaders(request, 'u_demo');
-  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers,
-    data: {
-      type: 'group',
-      account_id: 'acc_runners',
-      title: `Mentions ${Date.now()}`,
-      member_ids: ['u_anna'],
-    },
-  });
-  const { id } = (await created.json()) as { id: string };
-  await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-    headers,
-    data: { conversation_id: id, content: 'hi' },
-  });
+  const id = await runnersGroup(request, `Mentions ${Date.now()}`);
   await signIn(page);
   await page.goto(`/chats/${id}`);
   await expect(input(page)).toBeVisible();

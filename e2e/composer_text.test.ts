@@ -60,7 +60,7 @@ test('pasted console output is fenced; plain prose is pasted as it is', async ({
   await expect(input).toHaveValue(/^```/);
   await expect(input).toHaveValue(/\$ npm test/);
   await input.fill('');
-  await paste('just a sentence');
-  // The normaliser left it alone, so the browser's own paste (not dispatched by a script) would insert it.
-  await expect(input).toHaveValue('');
+  await paste('just a sentence\r\nand another');
+  // The normaliser left it alone: it goes in as it is, with the composer's own line ends.
+  await expect(input).toHaveValue('just a sentence\nand another');
 });

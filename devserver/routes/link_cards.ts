@@ -114,7 +114,8 @@ function resolve(services: Services, user: User, messageId: string): { cards: Js
   return { cards, later };
 }
 
-function preview(url: string): Json {
+/** A page's preview; its picture is one of devserver's own test images, so the browser can load it. */
+function preview(url: string, origin: string | null): Json {
   const u = new URL(url);
   const host = u.hostname;
   if (u.pathname === '/' && u.search === '') {
@@ -130,7 +131,7 @@ function preview(url: string): Json {
     title: decodeURIComponent(last).replace(/[-_]+/g, ' '),
     description: `A page of ${host}`,
     domain: host,
-    image: '',
+    image: origin === null ? '' : `${origin}/v1/chat/test-avatars/link-previews/${(last.length % 7) + 1}.png`,
   };
 }
 
@@ -193,6 +194,7 @@ export function registerLinkCardRoutes(router: AppRouter): void {
       throw new HttpError(400, 'url_invalid');
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new HttpError(400, 'url_invalid');
-    return preview(url);
+    const host = ctx.headers.host;
+    return preview(url, typeof host === 'string' && host !== '' ? `http://${host}` : null);
   });
 }

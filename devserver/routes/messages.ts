@@ -1,5 +1,5 @@
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
@@ -174,7 +174,10 @@ export function findReadable(state: DevState, userId: string, id: string): { c: 
 }
 
 /** Posting a message. A repeated client message id in a conversation answers the message already made. */
-export function registerMessageRoutes(router: AppRouter): void {
+/** Called after each message a user posts (bots that answer in the conversation). */
+export type MessagePosted = (services: Services, c: Conversation, m: Message) => void;
+
+export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted = () => {}): void {
   router.post('/v1/chat/messages', (ctx) => {
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
@@ -255,6 +258,7 @@ export function registerMessageRoutes(router: AppRouter): void {
     }
     const json = messageJson(state, c, message);
     publishConversationEvent(ctx.services, c.id, { type: 'new_message', message: echoJson(json) });
+    onPosted(ctx.services, c, message);
     return json;
   });
 

@@ -64,3 +64,21 @@ export async function loggedRequests(request: APIRequestContext): Promise<Logged
   const res = await request.get(`${DEVSERVER_URL}/__control/requests`);
   return ((await res.json()) as { requests: LoggedRequest[] }).requests;
 }
+
+/**
+ * A new group of the demo user with Anna in the runners space, so the studio list other tests read stays as
+ * it is; a first line "hi" puts it at the top of its list.
+ */
+export async function runnersGroup(request: APIRequestContext, title: string): Promise<string> {
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_runners', title, member_ids: ['u_anna'] },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers,
+    data: { conversation_id: id, content: 'hi' },
+  });
+  return id;
+}

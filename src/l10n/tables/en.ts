@@ -18,6 +18,7 @@ export const enTexts: readonly TextTable[] = [
     'composer.pasted_table': 'Pasted as a table',
     'composer.pasted_code': 'Pasted as code',
     'composer.revert': 'Undo',
+    'composer.paste': 'Paste',
     'composer.preview': 'Preview',
     'composer.plain': 'Plain text',
     'composer.format': 'Formatting',

@@ -18,6 +18,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'composer.pasted_table': 'Вставлено как таблица',
     'composer.pasted_code': 'Вставлено как код',
     'composer.revert': 'Вернуть как было',
+    'composer.paste': 'Вставить',
     'composer.preview': 'Просмотр',
     'composer.plain': 'Без оформления',
     'composer.format': 'Оформление',

@@ -3,6 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { formatMenuItems, toggleEntry } from './format_menu_button.tsx';
 import { MarkdownComposer } from './markdown_composer.ts';
+import type { PasteResult } from './paste_formatter.ts';
+
+const pasted: PasteResult = {
+  kind: 'code',
+  start: 0,
+  end: 5,
+  pasted: 'a',
+  formatted: 'a\nb\nc',
+  text: 'a\nb\nc',
+};
 
 describe('the format menu', () => {
   it.each([
@@ -16,8 +26,8 @@ describe('the format menu', () => {
 
   it('after a reverted paste "plain" is checked; the preview entry is disabled for a blank text', () => {
     const c = new MarkdownComposer();
-    c.onPaste({ before: '' });
-    c.revert();
+    c.onPaste(pasted);
+    c.revert(pasted.text);
     const items = formatMenuItems({
       locale: AppLocale.ru,
       plain: c.isPlain,

@@ -1,12 +1,13 @@
-// The button beside the text field that opens the format menu: preview, and the plain/markdown switch.
+// The button beside the text field that opens the format menu: paste, preview, and the plain/markdown switch.
 
 import { useRef } from 'react';
-import { Check, TextFormat, Visibility } from '../../../design/icons.tsx';
+import { Check, ContentPaste, TextFormat, Visibility } from '../../../design/icons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type MenuItem } from '../../../toolkit/overlays/index.ts';
 import styles from './message_input.module.css';
 
 export enum FormatAction {
+  paste = 'paste',
   preview = 'preview',
   togglePlain = 'togglePlain',
 }
@@ -19,6 +20,9 @@ export interface FormatMenuButtonProps {
   readonly previewEnabled: boolean;
   readonly onPreview: () => void;
   readonly onTogglePlain: () => void;
+  /** The clipboard's text into the field; absent where the host offers no paste. */
+  readonly onPaste?: () => void;
+  readonly pasteEnabled?: boolean;
 }
 
 /** The switch entry: "plain" checked while plain for new messages, "format" checked while markdown in a plain edit. */
@@ -30,7 +34,23 @@ export function toggleEntry(locale: AppLocale, plain: boolean, plainByDefault: b
 
 export function formatMenuItems(p: FormatMenuButtonProps): MenuItem<FormatAction>[] {
   const toggle = toggleEntry(p.locale, p.plain, p.plainByDefault);
+  const paste: MenuItem<FormatAction>[] =
+    p.onPaste === undefined
+      ? []
+      : [
+          {
+            value: FormatAction.paste,
+            label: (
+              <span className={styles.menuEntry} data-key="format-paste">
+                {t(p.locale, 'composer.paste')}
+              </span>
+            ),
+            icon: <ContentPaste size={20} />,
+            disabled: p.pasteEnabled === false,
+          },
+        ];
   return [
+    ...paste,
     {
       value: FormatAction.preview,
       label: (
@@ -63,6 +83,7 @@ export function FormatMenuButton(p: FormatMenuButtonProps) {
       { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
       formatMenuItems(p),
     );
+    if (choice === FormatAction.paste) p.onPaste?.();
     if (choice === FormatAction.preview) p.onPreview();
     if (choice === FormatAction.togglePlain) p.onTogglePlain();
   };

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MarkdownComposer } from './markdown_composer.ts';
+import type { PasteResult } from './paste_formatter.ts';
+
+const pasted: PasteResult = {
+  kind: 'code',
+  start: 0,
+  end: 5,
+  pasted: 'a',
+  formatted: 'a\nb\nc',
+  text: 'a\nb\nc',
+};
 
 describe('the format of what is sent', () => {
   type Op = 'toggle' | 'revert' | 'sent';
@@ -9,8 +19,8 @@ describe('the format of what is sent', () => {
     for (const op of ops) {
       if (op === 'toggle') c.togglePlain();
       if (op === 'revert') {
-        c.onPaste({ before: '' });
-        c.revert();
+        c.onPaste(pasted);
+        c.revert(pasted.text);
       }
       if (op === 'sent') c.onSent();
     }
@@ -37,9 +47,10 @@ describe('the format of what is sent', () => {
 
   it('the next text change drops the banner once', () => {
     const c = new MarkdownComposer();
-    c.onPaste({ before: 'x' });
+    c.onPaste(pasted);
+    expect(c.onText(pasted.text)).toBe(false);
     expect(c.onText('y')).toBe(true);
     expect(c.onText('z')).toBe(false);
-    expect(c.revert()).toBeNull();
+    expect(c.revert(pasted.text)).toBeNull();
   });
 });

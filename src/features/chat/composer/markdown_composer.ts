@@ -1,10 +1,12 @@
 // Whether the message being written goes out as markdown (the default for new ones) or as plain text, and
 // the banner of the last formatted paste. One per composer.
 
-/** The banner of a formatted paste, which the paste formatting fills in. */
+import type { PasteResult } from './paste_formatter.ts';
+
+/** The banner of a formatted paste and the field text it belongs to. */
 export interface PasteBannerState {
-  /** The text as it was before the paste was formatted. */
-  readonly before: string;
+  readonly result: PasteResult;
+  readonly text: string;
 }
 
 export class MarkdownComposer {
@@ -50,23 +52,28 @@ export class MarkdownComposer {
     this.forcedPlain = false;
   }
 
-  onPaste(banner: PasteBannerState): void {
-    this.banner = banner;
+  onPaste(result: PasteResult): void {
+    this.banner = { result, text: result.text };
   }
 
-  /** The text changed: the paste banner goes. True when there was one. */
-  onText(_text: string): boolean {
-    if (this.banner === null) return false;
+  /** A text other than the paste's own drops the banner. True when it did. */
+  onText(text: string): boolean {
+    if (this.banner === null || text === this.banner.text) return false;
     this.banner = null;
     return true;
   }
 
-  /** Undoes the formatted paste: the text before it, and plain text from now on; none without a banner. */
-  revert(): string | null {
+  /**
+   * Undoes the formatted paste in `text`: the text with the paste as it was received, and plain text from
+   * now on. None (the banner gone all the same) when the block no longer stands where it was put.
+   */
+  revert(text: string): string | null {
     const banner = this.banner;
-    if (banner === null) return null;
     this.banner = null;
+    if (banner === null) return null;
+    const { start, end, formatted, pasted } = banner.result;
+    if (text.length < end || text.slice(start, end) !== formatted) return null;
     this.forcedPlain = true;
-    return banner.before;
+    return text.slice(0, start) + pasted + text.slice(end);
   }
 }

@@ -5,7 +5,8 @@ import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { Message } from '../state/index.ts';
 import { ComposerPrefill } from './composer_prefill.ts';
-import { MessageInput, type MessageInputProps, pastedText } from './message_input.tsx';
+import { MessageInput, type MessageInputProps } from './message_input.tsx';
+import { pasteText } from './paste_formatter.ts';
 
 const msg = (id: string, content: string) =>
   new Message({
@@ -114,10 +115,49 @@ describe('MessageInput', () => {
 });
 
 describe('pasting', () => {
-  it("a paste the normaliser changes replaces the selection; one it leaves alone is the browser's", () => {
-    const fenced = pastedText('ab', '$ ls\nfile.txt\n', 1, 1);
-    expect(fenced?.startsWith('a```')).toBe(true);
-    expect(fenced?.endsWith('b')).toBe(true);
-    expect(pastedText('ab', 'just words', 0, 2)).toBeNull();
+  const paste = (el: HTMLElement, text: string) =>
+    fireEvent.paste(el, {
+      clipboardData: { getData: (type: string) => (type === 'text/plain' ? text : '') },
+    });
+
+  it('a paste the normaliser changes replaces the selection; one it leaves alone goes in as it is', () => {
+    const fenced = pasteText({ text: 'ab', selection: { base: 1, extent: 1 } }, '$ ls\nfile.txt\n');
+    // The block on lines of its own.
+    expect(fenced.value.text.startsWith('a\n```')).toBe(true);
+    expect(fenced.value.text.endsWith('```\nb')).toBe(true);
+    const plain = pasteText({ text: 'ab', selection: { base: 0, extent: 2 } }, 'just words');
+    expect(plain.result).toBeNull();
+    expect(plain.value.text).toBe('just words');
+  });
+
+  it('a pasted table shows the banner; revert gives the paste back and the message goes out plain', async () => {
+    const table = 'Name\tQty\r\nApples\t3\r\nPears\t10\r\nPlums\t7\r\n';
+    const c = composer({ locale: AppLocale.ru, draftText: null });
+    paste(c.field(), table);
+    expect(c.field().value).toBe(
+      '| Name | Qty |\n| --- | --- |\n| Apples | 3 |\n| Pears | 10 |\n| Plums | 7 |\n',
+    );
+    expect(c.at('paste-banner')?.textContent).toBe('Вставлено как таблицаВернуть как было');
+    fireEvent.click(c.at('paste-revert')!);
+    expect(c.field().value).toBe(table.replace(/\r\n/g, '\n'));
+    expect(c.at('paste-banner')).toBeNull();
+    await act(async () => fireEvent.click(c.send()));
+    expect(c.props.onSend).toHaveBeenCalledWith(table.replace(/\r\n/g, '\n').trim(), [], {});
+  });
+
+  it('one edit after the paste drops the banner', () => {
+    const c = composer({ locale: AppLocale.ru, draftText: null });
+    paste(c.field(), '$ npm test\n> vitest run\n ✓ 12 passed\n ✓ 3 skipped\n');
+    expect(c.at('paste-banner')?.textContent).toContain('Вставлено как код');
+    fireEvent.change(c.field(), { target: { value: `${c.field().value}!` } });
+    expect(c.at('paste-banner')).toBeNull();
+  });
+
+  it('the reply bar cuts its preview at 60 units', () => {
+    const c = composer({ replyTo: msg('m1', 'y'.repeat(61)) });
+    expect(c.at('composer-reply')?.textContent).toContain(`${'y'.repeat(60)}...`);
+    c.again({ replyTo: msg('m1', 'z'.repeat(60)) });
+    expect(c.at('composer-reply')?.textContent).toContain('z'.repeat(60));
+    expect(c.at('composer-reply')?.textContent).not.toContain('...');
   });
 });

@@ -13,29 +13,38 @@ import {
   useState,
 } from 'react';
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
-import { Check, Close, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
+import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
+import { Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
+import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { normalizePaste } from '../../../text/index.ts';
+import { Clipboard } from '../../../platform/clipboard.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
 import { ContactsSyncEngine } from '../../contacts/index.ts';
 import { ChatApi } from '../chat_api.ts';
+import type { ConnectionChoice } from '../commands/command_item.ts';
+import { CommandMenuAnchor, commandTapRegion } from '../commands/command_menu.tsx';
+import { CommandsApi } from '../commands/commands_api.ts';
 import { linkPreviewFetchProvider } from '../link_preview_source.ts';
 import { showSplitConfirmSheet } from '../long_text/split_sheet.tsx';
 import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
+import type { TextValue } from '../mentions/mention_text_controller.ts';
 import { MentionDrafts, type TextMark } from '../mentions/mention_text_controller.ts';
 import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
-import type { Message } from '../state/index.ts';
+import { type Message, messagesProvider } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
+import { ComposerLinkPreviews, OverlayBar, PasteBanner, PrefillCard } from './composer_bars.tsx';
 import type { ComposerPrefill } from './composer_prefill.ts';
 import { FormatMenuButton } from './format_menu_button.tsx';
+import { buildComposerPrefillSuggestion } from './input_prefill_helper.ts';
 import { showMarkdownPreviewSheet } from './markdown_preview_sheet.tsx';
 import styles from './message_input.module.css';
+import { connectionSheetTitle } from './message_input_commands.ts';
 import {
   type MessageInputConfig,
   MessageInputState,
@@ -45,13 +54,6 @@ import {
 import type { MediaSendOutcome, PendingAttachment } from './pending_attachment.ts';
 
 export type { PendingAttachment };
-
-/** A paste turned into what the field should take: tidied when the normaliser changed it, else none. */
-export function pastedText(value: string, pasted: string, start: number, end: number): string | null {
-  const result = normalizePaste(pasted);
-  if (result.kinds.length === 0) return null;
-  return value.slice(0, start) + result.text + value.slice(end);
-}
 
 export interface MessageInputProps {
   readonly conversationId: string;
@@ -104,6 +106,28 @@ function showSendOptionsSheet(locale: AppLocale): Promise<boolean> {
     .then((v) => v === true);
 }
 
+/** Which connection runs an ambiguous app command: its app instance id, or null. */
+async function showConnectionSheet(
+  locale: AppLocale,
+  command: string,
+  connections: readonly ConnectionChoice[],
+): Promise<string | null> {
+  let chosen: string | null = null;
+  await showMActionSheet(
+    connections.map((c) => ({
+      label: c.name,
+      destructive: false,
+      key: `command-connection-${c.id}`,
+      onTap: () => {
+        chosen = c.id;
+      },
+    })),
+    t(locale, 'common.cancel'),
+    { title: connectionSheetTitle(locale, command) },
+  );
+  return chosen;
+}
+
 /** The text with its marks: member and outside tokens coloured, namesakes underlined. */
 function markedText(text: string, marks: readonly TextMark[]): ReactNode[] {
   const out: ReactNode[] = [];
@@ -126,6 +150,7 @@ export function MessageInput(props: MessageInputProps) {
   const { locale, replyTo, editingMessage } = props;
   const userId = useWatch(authProvider).user?.id ?? '';
   const fetchPreview = useRead(linkPreviewFetchProvider);
+  const container = useContainer();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLTextAreaElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
@@ -160,7 +185,10 @@ export function MessageInput(props: MessageInputProps) {
         showSplitConfirmSheet(latest.current.locale, parts, offerFile, {
           subscribe: (listener) => made.state?.conversationSwitches.subscribe(listener) ?? (() => {}),
         }),
+      chooseConnection: (command, connections) =>
+        showConnectionSheet(latest.current.locale, command, connections),
     };
+    const commands = new CommandsApi();
     const made: { state: MessageInputState | null } = { state: null };
     made.state = new MessageInputState(config, ui, {
       // The services of the current session, looked up at each use.
@@ -183,6 +211,12 @@ export function MessageInput(props: MessageInputProps) {
       linkPreviewFetch: () => latest.current.fetchPreview,
       clipboard: () => MentionClipboard.instance,
       locale: () => latest.current.locale,
+      commands: {
+        cachedCommands: (id) => commands.cachedCommands(id),
+        loadCommands: (id) => commands.loadCommands(id),
+        runAppCommand: (id, command, text, instance) => commands.runAppCommand(id, command, text, instance),
+        online: () => container.read(isOnlineProvider),
+      },
     });
     return made.state;
   });
@@ -191,6 +225,7 @@ export function MessageInput(props: MessageInputProps) {
   useLayoutEffect(() => state.update(config));
   // Every change of the text or the caret is drawn, also those the composer makes itself.
   useEffect(() => c.addListener(rebuild), [c]);
+  useEffect(() => state.linkPreviews.addListener(rebuild), [state]);
 
   // StrictMode takes a view off and puts it back at once; only a removal that stays disposes.
   const attachments = useRef(0);
@@ -281,22 +316,40 @@ export function MessageInput(props: MessageInputProps) {
     rebuild();
   };
 
+  /** A paste of the composer's own, put in through the browser's editor so that undo takes it back. */
+  const applyPaste = (next: TextValue) => {
+    const el = field.current;
+    const doc = el?.ownerDocument;
+    if (el !== null && doc !== undefined && typeof doc.execCommand === 'function' && el.value === c.text) {
+      const { base, extent } = c.selection;
+      const start = Math.min(base, extent, el.value.length);
+      const end = Math.min(Math.max(base, extent), el.value.length);
+      const replacement = next.text.slice(start, next.text.length - (el.value.length - end));
+      if (doc.activeElement !== el) el.focus();
+      el.setSelectionRange(start, end);
+      if (doc.execCommand('insertText', false, replacement) && c.text === next.text) return;
+    }
+    state.edit(next);
+  };
+
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
     if (state.locked) {
       e.preventDefault();
       return;
     }
-    const el = e.currentTarget;
-    const next = pastedText(
-      el.value,
-      e.clipboardData.getData('text/plain'),
-      el.selectionStart,
-      el.selectionEnd,
-    );
-    if (next === null) return;
+    const text = e.clipboardData.getData('text/plain');
+    // Nothing as text (a picture, a file): the browser's own paste.
+    if (text === '') return;
     e.preventDefault();
-    state.edit({ text: next, selection: { base: next.length, extent: next.length } });
-    rebuild();
+    const el = e.currentTarget;
+    // The paste goes into the field as it is now, also when a script changed it without an input event.
+    if (el.value !== c.text) state.edit({ text: el.value, selection: readSelection(el) });
+    else c.selection = readSelection(el);
+    state.paste(text, applyPaste);
+  };
+
+  const pasteFromMenu = () => {
+    void state.pasteFromClipboard(() => Clipboard.instance.getText(), applyPaste);
   };
 
   const submit = (silent = false) => {
@@ -320,121 +373,176 @@ export function MessageInput(props: MessageInputProps) {
   };
 
   const editing = editingMessage !== null;
-  const target = editingMessage ?? replyTo;
   const marks = composing ? [] : c.marks();
   const canSend = state.canSend;
   const busy = state.sending;
+  const cmds = state.commands;
+  const awaitingApp = cmds.awaitingApp;
+  const menuVisible = cmds.menuVisible(c.text);
+  const tapRegion = { [commandTapRegion]: '' };
   const placeholder = props.hintText ?? t(locale, 'chat.message_placeholder');
   return (
-    <div className={styles.composer} data-key="chat-composer">
-      {state.mentions.query !== null && !config.isGuest && (
-        <MentionOverlay
-          options={state.mentions.people.options}
-          query={state.mentions.query}
-          userId={userId}
+    <CommandMenuAnchor
+      open={menuVisible}
+      commands={menuVisible ? cmds.visibleCommands(c.text) : []}
+      stale={cmds.stale}
+      locale={locale}
+      onPick={(item) => cmds.pick(item)}
+      onDismiss={() => cmds.dismissMenu()}
+    >
+      <div className={styles.composer} data-key="chat-composer">
+        {state.mentions.query !== null && !config.isGuest && (
+          <MentionOverlay
+            options={state.mentions.people.options}
+            query={state.mentions.query}
+            userId={userId}
+            locale={locale}
+            onPick={(o) => state.mentions.insertMention(o)}
+          />
+        )}
+        <OverlayBar
           locale={locale}
-          onPick={(o) => state.mentions.insertMention(o)}
+          replyTo={replyTo}
+          editingMessage={editingMessage}
+          onCancel={() => state.cancel()}
         />
-      )}
-      {target !== null && (
-        <div className={styles.target} data-key={editing ? 'composer-editing' : 'composer-reply'}>
-          <div className={styles.targetText}>
-            <span className={`${styles.targetLabel} ${roleClass('messageMeta')}`}>
-              {editing
-                ? t(locale, 'chat.editing')
-                : `${t(locale, 'chat.replying_to')} ${target.senderName?.trim() ?? ''}`.trim()}
-            </span>
-            <span className={`${styles.targetQuote} ${roleClass('meta')}`}>{target.content ?? ''}</span>
-          </div>
-          <button
-            type="button"
-            className={styles.targetClose}
-            data-key="composer-target-cancel"
-            aria-label={t(locale, 'chat.cancel')}
-            onClick={() => state.cancel()}
+        <ComposerLinkPreviews
+          locale={locale}
+          items={state.linkPreviews.items}
+          onDismiss={(url) => state.linkPreviews.dismiss(url)}
+        />
+        {config.hasBotParticipant && !editing && (
+          <ComposerPrefillRow
+            conversationId={props.conversationId}
+            onPick={(value) => state.takeInjectedText(value)}
+          />
+        )}
+        {awaitingApp && (
+          <div
+            className={`${styles.waiting} ${roleClass('meta')}`}
+            data-key="commands-waiting"
+            aria-live="polite"
           >
-            <Close size={18} />
-          </button>
-        </div>
-      )}
-      <div className={styles.row}>
-        <div className={styles.fieldBox}>
-          {marks.length > 0 && (
-            <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
-              {markedText(c.text, marks)}
-            </div>
+            {t(locale, 'commands.waiting')}
+          </div>
+        )}
+        <div className={styles.row}>
+          {!editing && cmds.commands.length > 0 && (
+            <button
+              type="button"
+              className={`${styles.slash} ${menuVisible ? styles.slashOpen : ''}`}
+              data-key="composer-commands"
+              aria-label={t(locale, 'commands.title')}
+              aria-expanded={menuVisible}
+              {...tapRegion}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => cmds.toggleMenu()}
+            >
+              /
+            </button>
           )}
-          <textarea
-            ref={field}
-            className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
-            data-key="chat-input"
-            rows={1}
-            value={c.text}
-            placeholder={placeholder}
-            aria-label={placeholder}
-            autoCapitalize="sentences"
-            onChange={(e) => onChange(e.currentTarget)}
-            onSelect={(e) => {
-              const el = e.currentTarget;
-              if (el.value !== c.text) return;
-              c.selection = readSelection(el);
-              state.mentions.checkForMention();
-            }}
-            onPaste={onPaste}
-            onScroll={(e) => {
-              if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
-            }}
-            onCompositionStart={() => setComposing(true)}
-            onCompositionEnd={() => setComposing(false)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
-                e.preventDefault();
-                if (canSend) submit();
-              }
+          <div className={styles.fieldBox} {...tapRegion}>
+            {marks.length > 0 && (
+              <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
+                {markedText(c.text, marks)}
+              </div>
+            )}
+            <textarea
+              ref={field}
+              className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
+              data-key="chat-input"
+              rows={1}
+              value={c.text}
+              placeholder={placeholder}
+              aria-label={placeholder}
+              autoCapitalize="sentences"
+              onChange={(e) => onChange(e.currentTarget)}
+              onSelect={(e) => {
+                const el = e.currentTarget;
+                if (el.value !== c.text) return;
+                c.selection = readSelection(el);
+                state.mentions.checkForMention();
+              }}
+              onPaste={onPaste}
+              onScroll={(e) => {
+                if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
+              }}
+              onCompositionStart={() => setComposing(true)}
+              onCompositionEnd={() => setComposing(false)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                  e.preventDefault();
+                  if (canSend) submit();
+                }
+              }}
+            />
+          </div>
+          <FormatMenuButton
+            locale={locale}
+            plain={state.composer.isPlain}
+            plainByDefault={state.composer.plainByDefault}
+            previewEnabled={state.hasText}
+            onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
+            pasteEnabled={!state.locked}
+            onPaste={pasteFromMenu}
+            onTogglePlain={() => {
+              state.composer.togglePlain();
+              rebuild();
             }}
           />
-        </div>
-        <FormatMenuButton
-          locale={locale}
-          plain={state.composer.isPlain}
-          plainByDefault={state.composer.plainByDefault}
-          previewEnabled={state.hasText}
-          onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
-          onTogglePlain={() => {
-            state.composer.togglePlain();
-            rebuild();
-          }}
-        />
-        <button
-          type="button"
-          className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
-          data-key="send-button"
-          disabled={busy || !canSend}
-          aria-label={t(locale, 'chat.send')}
-          title={editing ? undefined : t(locale, 'chat.send_options')}
-          onMouseDown={(e) => e.preventDefault()}
-          onPointerDown={() => {
-            press.current.fired = false;
-            endPress();
-            if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
-          }}
-          onPointerUp={endPress}
-          onPointerLeave={endPress}
-          onContextMenu={(e) => {
-            e.preventDefault();
-            if (!editing && !press.current.fired) longPress();
-          }}
-          onClick={() => {
-            if (press.current.fired) {
+          <button
+            type="button"
+            className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
+            data-key="send-button"
+            disabled={busy || !canSend}
+            aria-label={t(locale, 'chat.send')}
+            title={editing ? undefined : t(locale, 'chat.send_options')}
+            onMouseDown={(e) => e.preventDefault()}
+            onPointerDown={() => {
               press.current.fired = false;
-              return;
-            }
-            submit();
-          }}
-        >
-          {busy ? <HourglassEmpty size={20} /> : editing ? <Check size={20} /> : <Send size={20} />}
-        </button>
+              endPress();
+              if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
+            }}
+            onPointerUp={endPress}
+            onPointerLeave={endPress}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              if (!editing && !press.current.fired) longPress();
+            }}
+            onClick={() => {
+              if (press.current.fired) {
+                press.current.fired = false;
+                return;
+              }
+              submit();
+            }}
+          >
+            {busy || awaitingApp ? (
+              <HourglassEmpty size={20} />
+            ) : editing ? (
+              <Check size={20} />
+            ) : (
+              <Send size={20} />
+            )}
+          </button>
+        </div>
+        {state.composer.banner !== null && (
+          <PasteBanner
+            locale={locale}
+            kind={state.composer.banner.result.kind}
+            onRevert={() => state.revertPaste()}
+          />
+        )}
       </div>
-    </div>
+    </CommandMenuAnchor>
   );
+}
+
+/** The card that fills in what the newest message from someone else asks for, when it asks. */
+function ComposerPrefillRow(props: { conversationId: string; onPick: (value: string) => void }) {
+  const user = useWatch(authProvider).user;
+  const messages = useWatch(messagesProvider(props.conversationId)).messages;
+  const suggestion = buildComposerPrefillSuggestion(user?.id, messages, user);
+  if (suggestion === null) return null;
+  return <PrefillCard suggestion={suggestion} onPick={() => props.onPick(suggestion.value)} />;
 }

@@ -28,6 +28,7 @@ let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
 let MQ: typeof import('../../../core/chat/message_queue.ts');
 let db: typeof import('../../../core/db/index.ts');
 let Msg: typeof import('../state/message.ts').Message;
+let Cmd: typeof import('../commands/commands_api.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
@@ -41,6 +42,7 @@ beforeAll(async () => {
   MQ = await import('../../../core/chat/message_queue.ts');
   db = await import('../../../core/db/index.ts');
   Msg = (await import('../state/message.ts')).Message;
+  Cmd = await import('../commands/commands_api.ts');
 });
 afterAll(() => world.close());
 
@@ -169,6 +171,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     requestFocus: () => {},
     showSnack: (text) => asked.snacks.push(text),
     sendOptions: async () => true,
+    chooseConnection: async () => null,
     namesake: async (options) => {
       asked.namesake.push([...options]);
       return answers.namesake(options);
@@ -206,6 +209,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     linkPreviewFetch: () => null,
     clipboard: () => ({ text: null, tokens: [] }),
     locale: () => 'ru',
+    commands: Object.assign(new Cmd.CommandsApi(), { online: () => true }),
   });
   const type = (text: string) => state.edit({ text, selection: T.collapsed(text.length) });
   return { n, state, sent, asked, answers, type, config };
@@ -513,5 +517,49 @@ describe('while the host takes the message', () => {
       },
       format: 'markdown',
     });
+  });
+});
+
+describe('pasting', () => {
+  const table = 'Name\tQty\r\nApples\t3\r\nPears\t10\r\nPlums\t7\r\n';
+
+  it('a pasted table shows the banner; after revert the exact paste is posted without a format', async () => {
+    const c = await composer();
+    c.type('prices: ');
+    c.state.paste(table);
+    expect(c.state.controller.text).toBe(
+      'prices: \n| Name | Qty |\n| --- | --- |\n| Apples | 3 |\n| Pears | 10 |\n| Plums | 7 |\n',
+    );
+    expect(c.state.composer.banner?.result.kind).toBe('table');
+    c.state.revertPaste();
+    const pasted = `prices: ${table.replace(/\r\n/g, '\n')}`;
+    expect(c.state.controller.text).toBe(pasted);
+    expect(c.state.composer.banner).toBeNull();
+    await c.state.submit();
+    expect(c.sent).toEqual([{ text: pasted.trim(), options: {} }]);
+    await until(() => messagePosts().length === 1, 'the post');
+    const body = messagePosts()[0]!.body as Record<string, unknown>;
+    expect(body.content).toBe(pasted.trim());
+    expect(body.format).toBeUndefined();
+  });
+
+  it('a paste while the text is handed over, or a clipboard read outlived by a switch of chat, does nothing', async () => {
+    let release: (() => void) | null = null;
+    const c = await composer({ onSend: () => new Promise<void>((ok) => (release = ok)) });
+    c.type('on its way');
+    const submit = c.state.submit();
+    await until(() => release !== null, 'the hand-over');
+    c.state.paste(table);
+    await c.state.pasteFromClipboard(async () => table);
+    expect(c.state.controller.text).toBe('');
+    release!();
+    await submit;
+    let read!: (text: string) => void;
+    const reading = c.state.pasteFromClipboard(() => new Promise((ok) => (read = ok)));
+    c.state.update({ ...c.state.config, conversationId: 'c_other' });
+    read(table);
+    await reading;
+    expect(c.state.controller.text).toBe('');
+    expect(c.state.composer.banner).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
 import type { AppLocale } from '../../../l10n/index.ts';
 import { t } from '../../../l10n/index.ts';
 import { splitMarkdown } from '../../../text/index.ts';
+import type { ConnectionChoice } from '../commands/command_item.ts';
 import type { SplitChoice } from '../long_text/split_sheet.tsx';
 import { composerLimit } from '../mentions/mention_matching.ts';
 import {
@@ -19,7 +20,9 @@ import type { ChatTimers } from '../state/flights.ts';
 import type { Message } from '../state/index.ts';
 import { type LinkPreviewFetch, LinkPreviewsDraft } from './link_previews_draft.ts';
 import { MarkdownComposer } from './markdown_composer.ts';
+import { type CommandServices, ComposerCommands } from './message_input_commands.ts';
 import { ComposerMentions, type MentionServices, type MentionSheets } from './message_input_mention.ts';
+import { PasteFormatter, pasteText } from './paste_formatter.ts';
 import { MediaSendOutcome, type PendingAttachment } from './pending_attachment.ts';
 
 type Json = Record<string, unknown>;
@@ -56,6 +59,8 @@ export interface MessageInputUi extends MentionSheets {
   sendOptions(): Promise<boolean>;
   /** The split sheet of a text over the limit: in parts, as a file, or nothing (closed). */
   splitChoice(parts: readonly string[], offerFile: boolean): Promise<SplitChoice | null>;
+  /** Which connection runs an ambiguous app command: its app instance id, or null. */
+  chooseConnection(command: string, connections: readonly ConnectionChoice[]): Promise<string | null>;
 }
 
 export interface MessageInputServices extends MentionServices {
@@ -64,6 +69,7 @@ export interface MessageInputServices extends MentionServices {
   readonly clipboard: () => CopiedText;
   readonly locale: () => AppLocale;
   readonly timers?: ChatTimers;
+  readonly commands: CommandServices;
 }
 
 /** Refuses edits while the field is locked: the old value stands. */
@@ -80,6 +86,7 @@ export class MessageInputState {
   readonly mentions: ComposerMentions;
   readonly composer = new MarkdownComposer();
   readonly linkPreviews: LinkPreviewsDraft;
+  readonly commands: ComposerCommands;
   sending = false;
   hasText = false;
   pending: PendingAttachment[] = [];
@@ -93,6 +100,15 @@ export class MessageInputState {
   private _config: MessageInputConfig;
   private readonly _unlisten: () => void;
   private readonly _lockFormatter = new LockedInputFormatter(() => this.locked);
+  /** Set while the composer applies a paste of its own, which the formatter then leaves alone. */
+  private _pasting = false;
+  private readonly _pasteFormatter = new PasteFormatter(
+    (result) => {
+      this.composer.onPaste(result);
+      this._ui.rebuild();
+    },
+    () => this._pasting,
+  );
 
   constructor(
     config: MessageInputConfig,
@@ -124,6 +140,33 @@ export class MessageInputState {
       _services,
       () => _ui,
     );
+    this.commands = new ComposerCommands(
+      {
+        get conversationId() {
+          return host._config.conversationId;
+        },
+        get editing() {
+          return host._config.editingMessage !== null;
+        },
+        get mounted() {
+          return host.mounted;
+        },
+        get sending() {
+          return host.sending;
+        },
+        get locale() {
+          return host._services.locale();
+        },
+        controller: this.controller,
+        quietly: (change) => this._quietly(change),
+        rebuild: () => this._ui.rebuild(),
+        requestFocus: () => this._ui.requestFocus(),
+        showSnack: (text) => this._ui.showSnack(text),
+        sendText: (text) => this._config.onSend(text, [], {}),
+        chooseConnection: (command, connections) => this._ui.chooseConnection(command, connections),
+      },
+      _services.commands,
+    );
     this._unlisten = this.controller.addListener(() => this._onTextChanged());
     if (config.editingMessage === null && config.draftText !== null && config.draftText !== '') {
       const draft = config.draftText;
@@ -131,6 +174,7 @@ export class MessageInputState {
       this.mentions.restoreDraft(draft);
     }
     this._applyEditingMessage();
+    this.commands.start();
   }
 
   get config(): MessageInputConfig {
@@ -143,7 +187,7 @@ export class MessageInputState {
   }
 
   get canSend(): boolean {
-    return (this.hasText || this.pending.length > 0) && !this.sending;
+    return (this.hasText || this.pending.length > 0) && !this.sending && !this.commands.awaitingApp;
   }
 
   get editing(): boolean {
@@ -173,6 +217,7 @@ export class MessageInputState {
       this.linkPreviews.reset();
       this.mentions.resetPeople();
       if (!editChanged) this._applyEditingFormat();
+      this.commands.reset();
     }
   }
 
@@ -197,8 +242,49 @@ export class MessageInputState {
   edit(value: TextValue): void {
     const c = this.controller;
     const old = { text: c.text, selection: c.selection };
-    const next = this._lockFormatter.formatEditUpdate(old, value);
-    if (next !== old) c.setValue(next);
+    const unlocked = this._lockFormatter.formatEditUpdate(old, value);
+    if (unlocked === old) return;
+    c.setValue(this._pasteFormatter.formatEditUpdate(old, unlocked));
+  }
+
+  /**
+   * The composer's own paste of a clipboard text over the selection. `apply` puts the new value into the
+   * field as a user edit (the view goes through the browser's editor, so that undo works).
+   */
+  paste(clipboard: string, apply: (next: TextValue) => void = (next) => this.edit(next)): void {
+    if (this.locked || clipboard === '') return;
+    const c = this.controller;
+    const { value, result } = pasteText({ text: c.text, selection: c.selection }, clipboard);
+    this._pasting = true;
+    try {
+      apply(value);
+    } finally {
+      this._pasting = false;
+    }
+    if (result !== null && c.text === result.text) {
+      this.composer.onPaste(result);
+      this._ui.rebuild();
+    }
+  }
+
+  /** The composer menu's paste: the clipboard's text, dropped when a send or another chat came meanwhile. */
+  async pasteFromClipboard(
+    read: () => Promise<string | null>,
+    apply?: (next: TextValue) => void,
+  ): Promise<void> {
+    if (this.locked) return;
+    const conversationId = this._config.conversationId;
+    const text = await read();
+    if (!this.mounted || this._config.conversationId !== conversationId || this.locked) return;
+    if (text === null || text === '') return;
+    this.paste(text, apply);
+  }
+
+  /** The paste banner's "revert": the paste as received, and plain text for this message. */
+  revertPaste(): void {
+    const text = this.composer.revert(this.controller.text);
+    this._ui.rebuild();
+    if (text !== null) this.controller.setValue({ text, selection: collapsed(text.length) });
   }
 
   private _onTextChanged(): void {
@@ -214,6 +300,7 @@ export class MessageInputState {
     if (changed) {
       if (this.composer.onText(text)) rebuild = true;
       this._lastText = text;
+      if (this.commands.onEdited()) rebuild = true;
       this._config.onDraftChanged(text);
     }
     if (rebuild) this._ui.rebuild();
@@ -286,7 +373,10 @@ export class MessageInputState {
       if (!(await this.mentions.settle())) return;
     }
     const text = this.controller.text.trim();
-    if ((text === '' && this.pending.length === 0) || this.sending) return;
+    if ((text === '' && this.pending.length === 0) || this.sending || this.commands.awaitingApp) return;
+    if (text.startsWith('/') && this.pending.length === 0 && !this.editing) {
+      if (await this.commands.submitSlash(text)) return;
+    }
     const conversationId = this._config.conversationId;
     const editing = this._config.editingMessage;
     if (editing !== null && text.length > composerLimit) {
