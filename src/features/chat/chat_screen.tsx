@@ -18,7 +18,7 @@ import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
 import { MarkdownExpandedScope } from '../../text/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
-import { RouterContext } from '../../toolkit/navigation/router_context.ts';
+import { RouterContext, usePageActive } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
@@ -131,6 +131,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const searchActive = useWatch(inChatActiveProvider);
   const search = useWatch(inChatResultsProvider);
   const visible = LiveChatScope.useVisible();
+  const pageActive = usePageActive();
   const router = useContext(RouterContext);
   const container = useContainer();
   const { conversation, detail } = useHeaderConversation(id);
@@ -200,6 +201,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     scrollTo,
     scrollReq,
     liveVisible: visible,
+    pageActive,
     detail,
   });
   const flashId = newMessages.flashId;

@@ -1,0 +1,141 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, loggedRequests, signIn } from './support/session.ts';
+
+// What the chat screens keep and show of the services' state: reading marks, the feed's text and
+// history, chats the user left or never joined.
+
+const list = (page: Page) => page.locator('[data-key="conversation-list-screen"]:not([inert] *)');
+const row = (page: Page, id: string) => list(page).locator(`[data-key="conversation-row-${id}"]`);
+const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
+const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
+const back = (page: Page) => chat(page).getByRole('button', { name: 'Назад', exact: true });
+
+/** A group of the demo user and Anna in the runners' account, so the studio's list stays as others expect. */
+async function group(request: APIRequestContext, title: string, messages = 0): Promise<string> {
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: {
+      type: 'group',
+      account_id: 'acc_runners',
+      title: `${title} ${Date.now()}`,
+      member_ids: ['u_anna'],
+    },
+  });
+  const { id } = (await created.json()) as { id: string };
+  if (messages > 0) {
+    const res = await request.post(`${DEVSERVER_URL}/__control/seed-messages`, {
+      data: { conversation_id: id, count: messages, author_id: 'u_anna' },
+    });
+    expect(res.ok()).toBe(true);
+  }
+  return id;
+}
+
+async function showRunners(page: Page): Promise<void> {
+  await page.getByTestId('account-tile-acc_runners').click();
+}
+
+/** Anna writes from her own client: the message and the members' personal-channel events. */
+async function annaWrites(request: APIRequestContext, id: string, text: string): Promise<string> {
+  const res = await request.post(`${DEVSERVER_URL}/__control/live`, {
+    data: { kind: 'message', conversation_id: id, sender_id: 'u_anna', text },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { message_id: string }).message_id;
+}
+
+/** Anna writes through the services' message route, as her own client sends. */
+async function annaSends(request: APIRequestContext, id: string, content: string): Promise<string> {
+  const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers: await authHeaders(request, 'u_anna'),
+    data: { conversation_id: id, content },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { id: string }).id;
+}
+
+/** The demo user's unread count of a conversation, as the services count it. */
+async function serverUnread(request: APIRequestContext, id: string): Promise<number> {
+  const res = await request.get(`${DEVSERVER_URL}/v1/chat/conversations/${id}`, {
+    headers: await authHeaders(request, 'u_demo'),
+  });
+  const body = (await res.json()) as { unread_count?: number; my_membership?: { unread_count?: number } };
+  return body.my_membership?.unread_count ?? body.unread_count ?? -1;
+}
+
+/** The read marks the page itself sent for a conversation. */
+async function readMarks(request: APIRequestContext, id: string): Promise<string[]> {
+  return (await loggedRequests(request))
+    .filter((r) => r.method === 'PATCH' && r.path === `/v1/chat/conversations/${id}/me`)
+    .filter((r) => r.headers.origin !== undefined)
+    .map((r) => (r.body as { last_read_message_id?: string }).last_read_message_id ?? '');
+}
+
+const connected = (page: Page) =>
+  expect(list(page).locator('[data-key="connection-status"] [data-status]')).toHaveCount(0, {
+    timeout: 10_000,
+  });
+
+test('a chat left for the list is read neither by what arrives later nor by a reload', async ({
+  page,
+  request,
+}) => {
+  const id = await group(request, 'Reading', 3);
+  await signIn(page);
+  await showRunners(page);
+  await row(page, id).click();
+  await expect(feed(page)).toContainText('Message 3');
+  await expect.poll(() => serverUnread(request, id)).toBe(0);
+  const marksWhileOpen = (await readMarks(request, id)).length;
+  await back(page).click();
+  await expect(row(page, id)).toBeVisible();
+  await connected(page);
+
+  // Sent at once, while the chat is still on its way out: nothing of it is read.
+  for (let i = 0; i < 10; i++) await annaSends(request, id, `sent ${i + 1}`);
+  // A live message: the row shows it and counts it.
+  await annaWrites(request, id, 'while you were away');
+  await expect(row(page, id).locator('[data-part="preview"]')).toHaveText('Anna: while you were away', {
+    timeout: 10_000,
+  });
+  await expect(row(page, id).locator('[data-badge="count"]')).toHaveText('11');
+  for (let i = 0; i < 19; i++) await annaWrites(request, id, `later ${i + 1}`);
+  await expect(row(page, id).locator('[data-badge="count"]')).toHaveText('30');
+  expect(await serverUnread(request, id)).toBe(30);
+
+  await page.reload();
+  await showRunners(page);
+  await expect(row(page, id).locator('[data-badge="count"]')).toHaveText('30');
+  await page.waitForTimeout(1500);
+  expect(await serverUnread(request, id)).toBe(30);
+  expect(await readMarks(request, id)).toHaveLength(marksWhileOpen);
+});
+
+test('a message of several lines keeps its line breaks in the feed, plain and markdown', async ({
+  page,
+  request,
+}) => {
+  const id = await group(request, 'Lines');
+  const headers = await authHeaders(request, 'u_anna');
+  for (const data of [
+    { content: 'first line\nsecond line\n\nafter a blank' },
+    { content: 'md one\nmd two', format: 'markdown', metadata: { format: 'markdown' } },
+  ]) {
+    const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+      headers,
+      data: { conversation_id: id, ...data },
+    });
+    expect(res.ok()).toBe(true);
+  }
+  await signIn(page);
+  await showRunners(page);
+  await row(page, id).click();
+  const plain = feed(page).locator('[data-key^="message-body-"]', { hasText: 'first line' });
+  const md = feed(page).locator('[data-key^="message-body-"]', { hasText: 'md one' });
+  await expect(plain).toBeVisible();
+  // What is drawn, as the browser lays it out: the breaks are there.
+  expect(await plain.innerText()).toBe('first line\nsecond line\n\nafter a blank');
+  expect(await md.innerText()).toBe('md one\nmd two');
+});
