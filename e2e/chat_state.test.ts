@@ -139,3 +139,35 @@ test('a message of several lines keeps its line breaks in the feed, plain and ma
   expect(await plain.innerText()).toBe('first line\nsecond line\n\nafter a blank');
   expect(await md.innerText()).toBe('md one\nmd two');
 });
+
+test('older pages load back to the first message though the cache held an older, complete history', async ({
+  page,
+  request,
+}) => {
+  const id = await group(request, 'Hole', 5);
+  await signIn(page);
+  await showRunners(page);
+  await row(page, id).click();
+  await expect(feed(page)).toContainText('Message 5');
+  await back(page).click();
+  await expect(row(page, id)).toBeVisible();
+  await page.waitForTimeout(500);
+
+  // 300 more while the chat is closed.
+  const res = await request.post(`${DEVSERVER_URL}/__control/seed-messages`, {
+    data: { conversation_id: id, count: 300, author_id: 'u_anna' },
+  });
+  expect(res.ok()).toBe(true);
+  const olderAsks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`conversation_id=${id}`) && r.url().includes('before_id=')) olderAsks.push(r.url());
+  });
+  await row(page, id).click();
+  await expect(feed(page).getByText('Message 305', { exact: true })).toBeVisible();
+  await expect(async () => {
+    await feed(page).evaluate((el) => el.scrollBy(0, -4000));
+    await expect(feed(page).getByText('Message 1', { exact: true })).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 25_000 });
+  // Page by page: 50 newest, then older ones of 50 down to the first.
+  expect(olderAsks.length).toBeGreaterThanOrEqual(5);
+});

@@ -664,6 +664,32 @@ describe('the tail fetch after push hints', () => {
 });
 
 describe('the cached window and a link’s target', () => {
+  it('an older page asked from cached rows that the newest page replaced meanwhile leaves no hole', async () => {
+    // The cache holds the whole history as it was (seq 1..2); 300 messages came since.
+    await ChatCache.saveMessages(CONV, [cached('m4', 1), cached('m5', 2)]);
+    await ChatCache.instance.saveHistoryPassport(CONV, {
+      first_seq: 1,
+      last_seq: 2,
+      full: true,
+      cursor: 2,
+      version: 2,
+    });
+    await seed(300); // seq 3..302
+    const n = open();
+    await until(() => n.state.messages.length === 2, 'the cached rows');
+    world.server.control.delayNext({ path: '/v1/chat/messages/window', ms: 150 });
+    const older = n.loadOlder();
+    await new Promise((r) => setTimeout(r, 20));
+    channel.subscribed?.();
+    await n.opened;
+    await older;
+    expect(n.state.messages[0]?.seq).toBe(253);
+    expect([n.state.hasMoreOlder, n.state.isLoadingOlder]).toEqual([true, false]);
+    while (n.state.hasMoreOlder) await n.loadOlder();
+    expect(n.state.messages.map((m) => m.seq)).toEqual(Array.from({ length: 302 }, (_, i) => i + 1));
+  });
+
+
   it('a deep window keeps only its newest rows in the cache, and its passport no longer says full', async () => {
     await seed(398); // seq 3..400
     const n = await openAtEnd();

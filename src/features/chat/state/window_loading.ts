@@ -289,6 +289,10 @@ export class WindowLoading {
     this._w.setRows(this._w.state.messages, flags);
   }
 
+  private _holds(id: string): boolean {
+    return this._w.state.messages.some((m) => m.id === id);
+  }
+
   async loadOlder(): Promise<void> {
     const w = this._w;
     if (!w.opened.isCompleted && w.replaceOnEnd && w.atEnd) return;
@@ -299,6 +303,12 @@ export class WindowLoading {
     try {
       const page = await this._loader.olderThan(anchor.id);
       if (!w.mounted) return;
+      // A newest page that replaced the rows meanwhile (cached rows far below it) took the anchor away:
+      // this page lies beyond a gap and says nothing of what is older than the new rows.
+      if (!this._holds(anchor.id)) {
+        this._flagsState({});
+        return;
+      }
       if (w.atEnd) w.historyFull = !page.facts.hasOlder;
       w.setRows(w.merge([...w.state.messages, ...page.messages]), {
         hasMoreOlder: page.facts.hasOlder,
@@ -322,6 +332,10 @@ export class WindowLoading {
     try {
       const page = await this._loader.newerThan(anchor.id);
       if (!w.mounted) return;
+      if (!this._holds(anchor.id)) {
+        this._flagsState({});
+        return;
+      }
       this._islandEndId = lastOf(page) ?? this._islandEndId;
       if (!page.facts.hasNewer) {
         w.atEnd = true;
