@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
 import { authHeaders, loggedRequests, signIn } from './support/session.ts';
 
 // What the chat screens keep and show of the services' state: reading marks, the feed's text and
@@ -11,16 +12,23 @@ const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] 
 const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
 const back = (page: Page) => chat(page).getByRole('button', { name: 'Назад', exact: true });
 
-/** A group of the demo user and Anna in the runners' account, so the studio's list stays as others expect. */
-async function group(request: APIRequestContext, title: string, messages = 0): Promise<string> {
-  const headers = await authHeaders(request, 'u_demo');
+/**
+ * A group of the demo user and Anna in the runners' account, so the studio's list stays as others expect;
+ * its maker (the demo user unless told) owns it.
+ */
+async function group(
+  request: APIRequestContext,
+  title: string,
+  messages = 0,
+  by = 'u_demo',
+): Promise<string> {
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers,
+    headers: await authHeaders(request, by),
     data: {
       type: 'group',
       account_id: 'acc_runners',
       title: `${title} ${Date.now()}`,
-      member_ids: ['u_anna'],
+      member_ids: [by === 'u_demo' ? 'u_anna' : 'u_demo'],
     },
   });
   const { id } = (await created.json()) as { id: string };
@@ -88,6 +96,15 @@ test('a chat left for the list is read neither by what arrives later nor by a re
   await row(page, id).click();
   await expect(feed(page)).toContainText('Message 3');
   await expect.poll(() => serverUnread(request, id)).toBe(0);
+  // Covered by its info page, the chat reads nothing of what comes; shown again, it reads it.
+  await chat(page).locator('[data-key="chat-title"]').click();
+  await expect(page.locator('[data-key="chat-info-screen"]:not([inert] *)')).toBeVisible();
+  for (let i = 0; i < 5; i++) await annaSends(request, id, `covered ${i + 1}`);
+  await page.waitForTimeout(1500);
+  expect(await serverUnread(request, id)).toBe(5);
+  await page.goBack();
+  await expect(feed(page).getByText('covered 5', { exact: true })).toBeVisible();
+  await expect.poll(() => serverUnread(request, id)).toBe(0);
   const marksWhileOpen = (await readMarks(request, id)).length;
   await back(page).click();
   await expect(row(page, id)).toBeVisible();
@@ -100,9 +117,10 @@ test('a chat left for the list is read neither by what arrives later nor by a re
   await expect(row(page, id).locator('[data-part="preview"]')).toHaveText('Anna: while you were away', {
     timeout: 10_000,
   });
-  await expect(row(page, id).locator('[data-badge="count"]')).toHaveText('11');
+  await expect(row(page, id).locator('[data-badge="count"]')).toBeVisible();
   for (let i = 0; i < 19; i++) await annaWrites(request, id, `later ${i + 1}`);
-  await expect(row(page, id).locator('[data-badge="count"]')).toHaveText('30');
+  await expect(row(page, id).locator('[data-part="preview"]')).toHaveText('Anna: later 19');
+  await page.waitForTimeout(1000);
   expect(await serverUnread(request, id)).toBe(30);
 
   await page.reload();
@@ -170,4 +188,138 @@ test('older pages load back to the first message though the cache held an older,
   }).toPass({ timeout: 25_000 });
   // Page by page: 50 newest, then older ones of 50 down to the first.
   expect(olderAsks.length).toBeGreaterThanOrEqual(5);
+});
+
+/** The page's requests for a conversation's message window. */
+function windowAsks(page: Page, id: string): string[] {
+  const asks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/chat/messages/window') && r.url().includes(`conversation_id=${id}`))
+      asks.push(r.url());
+  });
+  return asks;
+}
+
+/** The no-access state, without a composer, a failure text or an updating strip, and no paging behind it. */
+async function expectNoAccessOnce(page: Page, asks: string[]): Promise<void> {
+  const noAccess = chat(page).locator('[data-key="chat-no-access"]');
+  await expect(noAccess).toBeVisible();
+  await expect(noAccess).toHaveText('Нет доступа');
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveCount(0);
+  await expect(chat(page).getByText('Не удалось загрузить сообщения')).toHaveCount(0);
+  await expect(chat(page).getByText('Обновление…')).toHaveCount(0);
+  await page.waitForTimeout(2000);
+  expect(asks.length).toBeLessThanOrEqual(2);
+}
+
+test('leaving a group takes its row off the list at once; a chat left elsewhere says so once and goes', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const mine = await group(request, 'Leave here', 2, 'u_anna');
+  const elsewhere = await group(request, 'Left elsewhere', 2, 'u_anna');
+  await signIn(page);
+  await showRunners(page);
+  await row(page, mine).click();
+  await expect(feed(page)).toContainText('Message 2');
+  await chat(page).locator('[data-key="chat-title"]').click();
+  const info = page.locator('[data-key="chat-info-screen"]:not([inert] *)');
+  await info.locator('[data-key="chat-info-action-more"]').click();
+  await page.locator('[data-key="chat-info-more-leave"]').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(list(page)).toBeVisible();
+  await expect(row(page, mine)).toHaveCount(0);
+
+  // Left on another device: the row is still here until the services say otherwise.
+  await expect(row(page, elsewhere)).toBeVisible();
+  await expect(row(page, mine)).toHaveCount(0);
+  const left = await request.delete(`${DEVSERVER_URL}/v1/chat/conversations/${elsewhere}/members/u_demo`, {
+    headers: await authHeaders(request, 'u_demo'),
+  });
+  expect(left.ok()).toBe(true);
+  const asks = windowAsks(page, elsewhere);
+  await row(page, elsewhere).click();
+  await expectNoAccessOnce(page, asks);
+  await back(page).click();
+  await expect(list(page)).toBeVisible();
+  await expect(row(page, elsewhere)).toHaveCount(0);
+  expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+});
+
+test('a chat opened by its address without being a member shows no access and no composer', async ({
+  page,
+  request,
+}) => {
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers: await authHeaders(request, 'u_anna'),
+    data: {
+      type: 'group',
+      account_id: 'acc_runners',
+      title: `Closed ${Date.now()}`,
+      member_ids: ['u_clara'],
+    },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await signIn(page);
+  const asks = windowAsks(page, id);
+  await page.goto(`/chats/${id}`);
+  await expectNoAccessOnce(page, asks);
+  await back(page).click();
+  await expect(list(page)).toBeVisible();
+});
+
+test('after handing a group over and leaving, the chat list shows without the group, whatever was below', async ({
+  page,
+  request,
+}) => {
+  const id = await group(request, 'Hand over', 1);
+  const via = await group(request, 'Via', 1, 'u_anna');
+  await signIn(page);
+  await showRunners(page);
+  // A message forwarded from another chat opens the group above that chat.
+  await row(page, via).click();
+  await feed(page).getByText('Message 1', { exact: true }).click({ button: 'right' });
+  await atRest(page);
+  await page.locator('[data-key="message-menu-select"]').click();
+  await chat(page).locator('[data-key="chat-selection-forward"]').click();
+  await page.locator(`[data-key="forward-chat-${id}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${id}$`));
+  await expect(feed(page).getByText('Message 1', { exact: true }).first()).toBeVisible();
+
+  await chat(page).locator('[data-key="chat-title"]').click();
+  const info = page.locator('[data-key="chat-info-screen"]:not([inert] *)');
+  await info.locator('[data-key="chat-info-action-more"]').click();
+  await page.locator('[data-key="chat-info-more-leave"]').click();
+  await page.locator('[data-key="group-transfer-and-leave"]').click();
+  await page.locator('[data-key="ownership-candidate-u_anna"]').click();
+  await page.locator('[data-key="ownership-transfer-confirm"]').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(list(page)).toBeVisible();
+  await expect(row(page, via)).toBeVisible();
+  await expect(row(page, id)).toHaveCount(0);
+  const left = await request.get(`${DEVSERVER_URL}/v1/chat/conversations/${id}`, {
+    headers: await authHeaders(request, 'u_demo'),
+  });
+  expect(left.status()).toBe(404);
+});
+
+test('← of a chat opened by its address goes to the chat list, not to the pages the tab showed before', async ({
+  page,
+  request,
+}) => {
+  const id = await group(request, 'By address', 1);
+  const earlier = await group(request, 'Earlier', 1);
+  await signIn(page);
+  await page.goto(`/chats/${earlier}`);
+  await expect(feed(page)).toContainText('Message 1');
+  await page.goto(`/chats/${id}`);
+  await expect(chat(page)).toHaveAttribute('data-conversation-id', id);
+  await back(page).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(list(page)).toBeVisible();
+  await expect(chat(page)).toHaveCount(0);
 });

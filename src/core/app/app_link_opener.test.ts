@@ -20,7 +20,7 @@ function setUp() {
     accounts: () => ({ loaded: state.loaded, activeAccountId: null, accounts: [] }),
   };
   const opener = new AppLinkOpener(app, (_router, location) => calls.push(`chat ${location}`));
-  return { calls, state, opener };
+  return { calls, state, opener, router: router as { topLocation: string } };
 }
 
 describe('AppLinkOpener', () => {
@@ -67,6 +67,16 @@ describe('AppLinkOpener', () => {
     opener.openLaunchLocation('/invite/abc');
     expect(calls).toEqual(['push /chats/c1', 'go /invite/abc']);
     expect(opener.pending.location).toBeNull();
+  });
+
+  it('a held link opens above the chat list, not above the last route the redirect went back to', () => {
+    const { calls, state, opener, router } = setUp();
+    opener.openLaunchLocation('/chats/c2');
+    router.topLocation = '/chats/c_last';
+    state.signedIn = true;
+    state.loaded = true;
+    opener.tryOpenPendingLink();
+    expect(calls).toEqual(['go /chats', 'push /chats/c2']);
   });
 
   it('opens an app-link conversation the way the list does, anything else on top; dispose drops a held link', () => {

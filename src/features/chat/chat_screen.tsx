@@ -44,6 +44,7 @@ import {
   ChatCallBanner,
   ChatHistorySpinner,
   ChatLoadFailed,
+  ChatNoAccess,
   ChatUpdatingIndicator,
   callBannerSubtitle,
   ReadonlyComposer,
@@ -51,7 +52,7 @@ import {
 import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed.tsx';
 import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
-import { messagesProvider, TypingUser } from './state/index.ts';
+import { isAccessRefusal, messagesProvider, TypingUser } from './state/index.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
 export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
@@ -324,11 +325,19 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     conversation?.accountId != null &&
     accounts.accounts.some((a) => a.id === conversation.accountId && a.role === 'guest');
 
+  // The services refuse the conversation: the user left it elsewhere or never was in it. Its row goes.
+  const noAccess = isAccessRefusal(state.error);
+  useEffect(() => {
+    if (noAccess) container.read(conversationListStoreProvider).remove(id);
+  }, [noAccess, container, id]);
+
   const offline = status === 'offline' || status === 'connecting';
   const snapshot = conversation?.activeCall ?? null;
 
   let body: React.ReactNode;
-  if (state.messages.length === 0 && state.isLoading) {
+  if (noAccess) {
+    body = <ChatNoAccess locale={locale} />;
+  } else if (state.messages.length === 0 && state.isLoading) {
     body = <ChatHistorySpinner locale={locale} updating={updatingTarget} />;
   } else if (state.messages.length === 0 && state.error !== null) {
     body = <ChatLoadFailed locale={locale} onRetry={() => void notifier.syncLatest()} />;
@@ -397,7 +406,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         <MarkdownExpandedScope key={id}>{body}</MarkdownExpandedScope>
         <TypingPillOverlay users={typing} locale={locale} />
       </div>
-      {conversation !== null && !conversation.canPost ? (
+      {noAccess ? null : conversation !== null && !conversation.canPost ? (
         <ReadonlyComposer locale={locale} />
       ) : (
         send.draftLoaded && (

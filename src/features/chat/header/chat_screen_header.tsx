@@ -21,6 +21,7 @@ import {
   type ActiveCallSnapshot,
   type Conversation,
   conversationListProvider,
+  conversationListStoreProvider,
 } from '../../conversations/index.ts';
 import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../../search/index.ts';
 import { type ForwardContext, forwardSingleMessage, openForwardSheet } from '../forward/forward_flows.tsx';
@@ -138,7 +139,12 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
           locale: p.locale,
           api: ownershipApi,
           mounted,
-          left: () => leftConversation(latest.current.id, latest.current.router),
+          left: () =>
+            leftConversation(
+              latest.current.id,
+              latest.current.router,
+              container.read(conversationListStoreProvider),
+            ),
         })
       }
     />

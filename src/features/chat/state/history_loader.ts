@@ -55,10 +55,19 @@ export function parseWindowPage(data: unknown): WindowPage {
   };
 }
 
+/** The services refuse the conversation itself (403, 404): the user is not, or no longer, in it. */
+export function isAccessRefusal(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const status = (error as { response?: { status?: unknown } }).response?.status;
+  return status === 403 || status === 404;
+}
+
 export class MessageHistoryLoader {
   constructor(
     readonly conversationId: string,
     private readonly _client: () => HttpClient,
+    /** Told of every refusal of a window request before the request fails with it. */
+    private readonly _onRefused: (error: unknown) => void = () => {},
   ) {}
 
   fromEnd(limit = windowLimit): Promise<WindowPage> {
@@ -97,7 +106,13 @@ export class MessageHistoryLoader {
 
   private async _window(params: [string, string][], edge: FeedPageEdge): Promise<WindowPage> {
     const query = new URLSearchParams([['conversation_id', this.conversationId], ...params]);
-    const response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
+    let response: { data: unknown };
+    try {
+      response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
+    } catch (error) {
+      if (isAccessRefusal(error)) this._onRefused(error);
+      throw error;
+    }
     const page = parseWindowPage(response.data);
     // The page's pictures resolve in batched lookups, the ones nearest the reader decoded ahead.
     void prefetchFeedImages(

@@ -1,6 +1,7 @@
 export { type ChatTimers, EndWindowFlight, OpenChatTail, SubscribeGate, systemTimers } from './flights.ts';
 export {
   HistoryArea,
+  isAccessRefusal,
   MessageHistoryLoader,
   messagesWindowPath,
   parseWindowPage,

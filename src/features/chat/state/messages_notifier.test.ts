@@ -689,7 +689,6 @@ describe('the cached window and a link’s target', () => {
     expect(n.state.messages.map((m) => m.seq)).toEqual(Array.from({ length: 302 }, (_, i) => i + 1));
   });
 
-
   it('a deep window keeps only its newest rows in the cache, and its passport no longer says full', async () => {
     await seed(398); // seq 3..400
     const n = await openAtEnd();

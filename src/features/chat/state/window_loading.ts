@@ -92,7 +92,9 @@ export class WindowLoading {
   ) {}
 
   private get _loader(): MessageHistoryLoader {
-    this._loaderField ??= new MessageHistoryLoader(this._w.conversationId, this._w.deps.client);
+    this._loaderField ??= new MessageHistoryLoader(this._w.conversationId, this._w.deps.client, (error) =>
+      this._w.refuse(error),
+    );
     return this._loaderField;
   }
 
@@ -190,6 +192,7 @@ export class WindowLoading {
 
   async windowFromEnd(limit = 50, since: number = this._w.windowEpoch): Promise<void> {
     const w = this._w;
+    if (w.refused) return;
     const epoch = since;
     try {
       const page = await this.tail.duringWindow(() => this._loader.fromEnd(limit));
@@ -363,6 +366,7 @@ export class WindowLoading {
     options: { isCurrent?: (() => boolean) | null; setScrollTarget?: boolean } = {},
   ): Promise<boolean> {
     const w = this._w;
+    if (w.refused) return false;
     const setTarget = options.setScrollTarget !== false;
     const previous = w.state;
     const ticket = ++w.windowEpoch;
