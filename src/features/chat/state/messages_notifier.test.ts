@@ -211,6 +211,36 @@ describe('opening a conversation', () => {
     await n.opened;
     expect([n.state.messages.length, n.state.error !== null, n.state.isLoading]).toEqual([0, true, false]);
   });
+
+  it.each([403, 404])(
+    'a refused conversation (%i) drops its cached rows and asks nothing more',
+    async (status) => {
+      await ChatCache.saveMessages(CONV, [cached('c1', 1), cached('c2', 2)]);
+      await ChatCache.instance.saveHistoryPassport(CONV, {
+        first_seq: 1,
+        last_seq: 2,
+        cursor: 2,
+        version: 2,
+      });
+      world.server.control.failNext({ path: '/v1/chat/messages/window', status });
+      channel.canStart = false;
+      const { isAccessRefusal } = await import('./history_loader.ts');
+      const n = open();
+      await n.opened;
+      expect(isAccessRefusal(n.state.error)).toBe(true);
+      expect([n.state.messages.length, n.state.hasMoreOlder, n.state.hasMoreNewer]).toEqual([
+        0,
+        false,
+        false,
+      ]);
+      await Promise.all([n.loadOlder(), n.loadNewer(), n.syncLatest(), n.loadAround('c1')]);
+      // Whatever comes later (a receipts reseed, a live row) publishes the refusal again.
+      n.updateMessage('c1', (m) => m.copyWith({ content: 'late' }));
+      expect([windowGets(), n.state.messages.length, isAccessRefusal(n.state.error)]).toEqual([1, 0, true]);
+      await n.persisted();
+      expect(await ChatCache.getMessages(CONV)).toEqual([]);
+    },
+  );
 });
 
 describe('the subscribe gate', () => {
