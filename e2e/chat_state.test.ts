@@ -323,3 +323,47 @@ test('← of a chat opened by its address goes to the chat list, not to the page
   await expect(list(page)).toBeVisible();
   await expect(chat(page)).toHaveCount(0);
 });
+
+test('a forgotten password: the recovery page mails a code, the code sets a new one, sign-in kept the e-mail', async ({
+  page,
+  request,
+}) => {
+  const email = `forgot-${Date.now()}@talvero.local`;
+  const made = await request.post(`${DEVSERVER_URL}/v1/passport/auth/register`, {
+    data: { email, password: 'first-password', first_name: 'Forgot' },
+  });
+  expect(made.ok()).toBe(true);
+  // The sign-in screen in front (another may still be on its way out).
+  const login = page.locator('[data-testid="login-screen"]:not([inert] *)');
+  const loginField = login.getByLabel('Email или телефон', { exact: true });
+  const password = login.locator('[data-key="password-field"] input');
+  await page.goto('/');
+  await loginField.fill(email);
+  await login.getByRole('button', { name: 'Продолжить', exact: true }).click();
+  await password.fill('not-the-password');
+  await login.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(login.getByTestId('auth-error')).toHaveText('Неверный логин или пароль');
+  await expect(loginField).toHaveValue(email);
+
+  const popup = page.waitForEvent('popup');
+  await login.getByRole('button', { name: 'Забыли пароль?', exact: true }).click();
+  const recovery = await popup;
+  await expect(page).toHaveURL(/\/login\?login=/);
+  await expect(loginField).toHaveValue(email);
+
+  await recovery.getByLabel('Почта').fill(email);
+  await recovery.getByRole('button', { name: 'Получить код' }).click();
+  await expect(recovery.getByText('письмо с кодом уже в пути')).toBeVisible();
+  const mail = await request.get(`${DEVSERVER_URL}/__control/mail?to=${encodeURIComponent(email)}`);
+  const [letter] = ((await mail.json()) as { letters: { code: string }[] }).letters;
+  expect(letter?.code).toBeTruthy();
+  await recovery.getByLabel('Код из письма').fill(letter?.code ?? '');
+  await recovery.getByLabel('Новый пароль').fill('second-password');
+  await recovery.getByRole('button', { name: 'Сохранить пароль' }).click();
+  await expect(recovery.getByText('Пароль изменён')).toBeVisible();
+
+  await password.fill('second-password');
+  await login.getByRole('button', { name: 'Войти', exact: true }).click();
+  // Signed in: a new user makes the chat profile next.
+  await expect(page).toHaveURL(/\/chat-register$/);
+});

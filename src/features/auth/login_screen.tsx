@@ -45,6 +45,11 @@ export function registerLocation(
   });
 }
 
+/** The hand-over to the recovery page, carrying the typed login so that sign-in has it again afterwards. */
+export function forgotPasswordLocation(typed: string): string {
+  return buildLocation('/forgot-password', { login: typed.trim() || null });
+}
+
 /** The login a resolved reply signs in with: its phone or e-mail, else what was typed. */
 export function resolvedLoginOf(
   reply: { isPhone: boolean; email: string | null; phone: string | null },
@@ -219,7 +224,7 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
         label={tr('auth.reset.link')}
         kind={MButtonKind.text}
         compact={false}
-        onPressed={() => go('/forgot-password')}
+        onPressed={() => go(forgotPasswordLocation(resolved ?? loginText))}
         viewKey="login-forgot"
       />
       <MButton

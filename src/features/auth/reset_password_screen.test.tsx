@@ -84,6 +84,16 @@ describe('ForgotPasswordScreen', () => {
     expect(launcher.launched).toEqual([{ url: passwordRecoveryUrl(), mode: 'external' }]);
   });
 
+  it('gives sign-in back the login that was typed before the hand-over', async () => {
+    const { router } = showScreen(
+      new FakeAuth(),
+      '/forgot-password',
+      '/forgot-password?login=boris%40talvero.local',
+      () => <ForgotPasswordScreen login="boris@talvero.local" />,
+    );
+    await waitFor(() => expect(router.location).toBe('/login?login=boris%40talvero.local'));
+  });
+
   it('tells the recovery page to return to the web sign-in, its address kept readable', () => {
     expect(passwordRecoveryUrl('https://id.example', 'https://chat.example')).toBe(
       'https://id.example/forgot-password?return_to=https://chat.example/login',
