@@ -52,7 +52,7 @@ import {
 import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed.tsx';
 import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
-import { isAccessRefusal, messagesProvider, TypingUser } from './state/index.ts';
+import { isConversationRefused, messagesProvider, TypingUser } from './state/index.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
 export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
@@ -326,7 +326,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     accounts.accounts.some((a) => a.id === conversation.accountId && a.role === 'guest');
 
   // The services refuse the conversation: the user left it elsewhere or never was in it. Its row goes.
-  const noAccess = isAccessRefusal(state.error);
+  const noAccess = isConversationRefused(state.error);
   useEffect(() => {
     if (noAccess) container.read(conversationListStoreProvider).remove(id);
   }, [noAccess, container, id]);

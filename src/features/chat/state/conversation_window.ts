@@ -8,7 +8,7 @@ import type { HttpClient } from '../../../core/http/http.ts';
 import { dropConversationCache } from '../../../core/sync/sync_apply.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { ChatApi } from '../chat_api.ts';
-import { HistoryArea } from './history_loader.ts';
+import { ConversationRefused, HistoryArea } from './history_loader.ts';
 import { type Message, MessagesState, messageToCacheJson, type TypingUser } from './message.ts';
 import { mergeMessagesChronologically } from './message_merge.ts';
 import type { MessagesDeps } from './messages_deps.ts';
@@ -28,7 +28,7 @@ export const serverBackedBounds = (rows: readonly Message[]): HistoryArea | null
 };
 
 /** What a refused conversation shows: no rows, nothing more to page, the refusal as its error. */
-export function refusedState(error: unknown): MessagesState {
+export function refusedState(error: ConversationRefused): MessagesState {
   return new MessagesState({ messages: [], hasMoreOlder: false, hasMoreNewer: false, error });
 }
 
@@ -54,7 +54,7 @@ export class ConversationWindow {
    * The services refused the conversation (403, 404): its rows and cache are gone, nothing more is asked,
    * and every state published from then on is the refusal (no rows, the refusal as its error).
    */
-  refusal: unknown = null;
+  refusal: ConversationRefused | null = null;
   /** Completed window writes, for tests and the bench. */
   persistCount = 0;
   /** Window writes: one running, at most one more after it with the state of that moment. */
@@ -83,7 +83,7 @@ export class ConversationWindow {
   /** The first refusal ends the window: rows, cache and paging go; later ones change nothing. */
   refuse(error: unknown): void {
     if (this.refusal !== null || !this.mounted) return;
-    this.refusal = error;
+    this.refusal = new ConversationRefused(error);
     this.cursor = null;
     this.state = this.state;
     void ConversationWriteLock.run(this.conversationId, () =>

@@ -55,11 +55,26 @@ export function parseWindowPage(data: unknown): WindowPage {
   };
 }
 
-/** The services refuse the conversation itself (403, 404): the user is not, or no longer, in it. */
-export function isAccessRefusal(error: unknown): boolean {
+/** The services refuse the conversation itself: the user is not, or no longer, in it. */
+export class ConversationRefused extends Error {
+  constructor(readonly reply: unknown) {
+    super(`conversation refused: ${reply}`);
+  }
+}
+
+export function isConversationRefused(error: unknown): error is ConversationRefused {
+  return error instanceof ConversationRefused;
+}
+
+/**
+ * Whether a failed window request is the conversation's refusal: a 403, or a 404 of the newest page. A page
+ * around, before or after a message answers 404 for a message it does not know (a link's stale target),
+ * which says nothing of the conversation.
+ */
+export function refusesConversation(error: unknown, anchored: boolean): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const status = (error as { response?: { status?: unknown } }).response?.status;
-  return status === 403 || status === 404;
+  return status === 403 || (status === 404 && !anchored);
 }
 
 export class MessageHistoryLoader {
@@ -110,7 +125,8 @@ export class MessageHistoryLoader {
     try {
       response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
     } catch (error) {
-      if (isAccessRefusal(error)) this._onRefused(error);
+      const anchored = params.some(([name]) => name.endsWith('_id'));
+      if (refusesConversation(error, anchored)) this._onRefused(error);
       throw error;
     }
     const page = parseWindowPage(response.data);

@@ -1,7 +1,8 @@
 export { type ChatTimers, EndWindowFlight, OpenChatTail, SubscribeGate, systemTimers } from './flights.ts';
 export {
+  ConversationRefused,
   HistoryArea,
-  isAccessRefusal,
+  isConversationRefused,
   MessageHistoryLoader,
   messagesWindowPath,
   parseWindowPage,

@@ -224,10 +224,10 @@ describe('opening a conversation', () => {
       });
       world.server.control.failNext({ path: '/v1/chat/messages/window', status });
       channel.canStart = false;
-      const { isAccessRefusal } = await import('./history_loader.ts');
+      const { isConversationRefused } = await import('./history_loader.ts');
       const n = open();
       await n.opened;
-      expect(isAccessRefusal(n.state.error)).toBe(true);
+      expect(isConversationRefused(n.state.error)).toBe(true);
       expect([n.state.messages.length, n.state.hasMoreOlder, n.state.hasMoreNewer]).toEqual([
         0,
         false,
@@ -236,11 +236,25 @@ describe('opening a conversation', () => {
       await Promise.all([n.loadOlder(), n.loadNewer(), n.syncLatest(), n.loadAround('c1')]);
       // Whatever comes later (a receipts reseed, a live row) publishes the refusal again.
       n.updateMessage('c1', (m) => m.copyWith({ content: 'late' }));
-      expect([windowGets(), n.state.messages.length, isAccessRefusal(n.state.error)]).toEqual([1, 0, true]);
+      expect([windowGets(), n.state.messages.length, isConversationRefused(n.state.error)]).toEqual([
+        1,
+        0,
+        true,
+      ]);
       await n.persisted();
       expect(await ChatCache.getMessages(CONV)).toEqual([]);
     },
   );
+
+  it('a 404 for a message the window is asked around (a stale link target) refuses nothing', async () => {
+    const { isConversationRefused } = await import('./history_loader.ts');
+    const n = await openAtEnd();
+    const rows = n.state.messages.length;
+    expect(await n.loadAround('m_no_such_message')).toBe(false);
+    expect(isConversationRefused(n.state.error)).toBe(false);
+    await n.syncLatest();
+    expect([n.state.messages.length, isConversationRefused(n.state.error)]).toEqual([rows, false]);
+  });
 });
 
 describe('the subscribe gate', () => {
