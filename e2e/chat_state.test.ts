@@ -200,12 +200,20 @@ function windowAsks(page: Page, id: string): string[] {
   return asks;
 }
 
-/** The no-access state, without a composer, a failure text or an updating strip, and no paging behind it. */
+/**
+ * The no-access state, without a composer, header actions, a failure text or an updating strip, and no
+ * paging behind it.
+ */
 async function expectNoAccessOnce(page: Page, asks: string[]): Promise<void> {
   const noAccess = chat(page).locator('[data-key="chat-no-access"]');
   await expect(noAccess).toBeVisible();
   await expect(noAccess).toHaveText('Нет доступа');
   await expect(chat(page).locator('[data-key="chat-input"]')).toHaveCount(0);
+  // Nothing to call, open or delete in the header either; the avatar draws no "?" of an unknown name.
+  const header = chat(page).locator('[data-key="chat-header"]');
+  await expect(header.getByRole('button')).toHaveCount(1);
+  await expect(header.getByRole('button', { name: 'Назад', exact: true })).toBeVisible();
+  await expect(header).not.toContainText('?');
   await expect(chat(page).getByText('Не удалось загрузить сообщения')).toHaveCount(0);
   await expect(chat(page).getByText('Обновление…')).toHaveCount(0);
   await page.waitForTimeout(2000);

@@ -36,7 +36,7 @@ import {
 import { conversationOwnershipApiProvider } from '../ownership/group_ownership.tsx';
 import { triggerBotCallback } from '../selection/chat_message_actions.ts';
 import { MessageSelection, useSelectedIds } from '../selection/message_selection.ts';
-import type { Message, MessagesState } from '../state/index.ts';
+import { isConversationRefused, type Message, type MessagesState } from '../state/index.ts';
 import { ChatAppBar } from './chat_app_bar.tsx';
 import {
   chatOutgoingCall,
@@ -114,6 +114,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
       conversation={p.conversation}
       detail={p.detail}
       selectedCount={selectedIds.size}
+      refused={isConversationRefused(p.state.error)}
       onBack={leave}
       onForward={() =>
         void openForwardSheet(forwardContext(), selection.selectedMessages(latest.current.state.messages))
