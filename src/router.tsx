@@ -289,6 +289,11 @@ function canReturnTo(location: string | null): location is string {
   return location !== null && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(pathOf(location));
 }
 
+/** Whether a signed-in user's place is one to bring them back to later. */
+function remembers(f: RouterFacts, path: string, location: string): boolean {
+  return f.isLoggedIn && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(path);
+}
+
 /**
  * Where a navigation to `location` (matched location `path`) goes instead, or null to stay. Prints one
  * line for the check and one for the decision; locations in them have their token values masked.
@@ -306,9 +311,7 @@ export function redirectTarget(
       ` hasAccounts=${f.hasAccounts} hasInvites=${f.hasInvites}`,
   );
   // A sign-in screen is never remembered, so a later sign-in cannot be sent back to it.
-  if (f.isLoggedIn && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(path)) {
-    deps.saveLastRoute(location);
-  }
+  if (remembers(f, path, location)) deps.saveLastRoute(location);
   if (path.startsWith('/g/')) return null;
 
   const carried = shouldCarryLocationOnRebuild(path);
@@ -792,14 +795,21 @@ export function createAppRouter(
     facts.isLoggedIn,
     facts.needsChatProfile,
   );
-  return new AppRouter({
+  const deps = options.deps ?? defaultRedirectDeps;
+  const router = new AppRouter({
     routes: buildRoutes({ liveChatsEnabled }),
     shellBranches: shellConfig(liveChatsEnabled),
     initialLocation,
-    redirect: routerRedirect(facts, options.deps),
+    redirect: routerRedirect(facts, deps),
     errorPage: (error) => routerErrorPage(error, fallbackPath),
     maxRedirects: 5,
   });
+  // A pop passes no redirect: the place it uncovers is remembered here, or a start after leaving a chat for
+  // the list would come back to the chat (and read it beneath the list).
+  router.onTopChange(({ location }) => {
+    if (remembers(facts, pathOf(location), location)) deps.saveLastRoute(location);
+  });
+  return router;
 }
 
 /** The one router; built again when the theme counter or a session or account fact it reads changes. */

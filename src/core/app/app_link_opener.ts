@@ -54,7 +54,8 @@ export class AppLinkOpener {
     const router = this._app.router();
     if (router.topLocation === location) return;
     if (router.topLocation !== chatListLocation) router.go(chatListLocation);
-    void router.push(location);
+    // A link to the chat list itself (a reload there) is opened by going there.
+    if (router.topLocation !== location) void router.push(location);
   }
 
   /** An app-link tap: a conversation opens the way the list opens it, anything else is pushed. */
