@@ -123,21 +123,15 @@ test('a chat left for the list is read neither by what arrives later nor by a re
   await page.waitForTimeout(1000);
   expect(await serverUnread(request, id)).toBe(30);
 
-  // The app started anew at its root comes back to the list the user left the chat for, not to the chat;
-  // then a reload there.
-  const context = page.context();
-  await page.close();
-  const again = await context.newPage();
-  await again.goto('/');
-  await expect(again).toHaveURL(/\/chats$/);
-  await expect(list(again)).toBeVisible();
-  await expect(chat(again)).toHaveCount(0);
-  await again.waitForTimeout(1500);
-  expect(await serverUnread(request, id)).toBe(30);
-  await again.reload();
-  await showRunners(again);
-  await expect(row(again, id).locator('[data-badge="count"]')).toHaveText('30');
-  await again.waitForTimeout(1500);
+  // A reload on the list. The last place remembered is the chat (the way back to the list was a pop), so the
+  // start goes back to it first; the list the page was at must replace it, not cover it while it reads.
+  await page.reload();
+  await expect(list(page)).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('[data-key="chat-screen"]')).toHaveCount(0);
+  await showRunners(page);
+  await expect(row(page, id).locator('[data-badge="count"]')).toHaveText('30');
+  await page.waitForTimeout(1500);
   expect(await serverUnread(request, id)).toBe(30);
   expect(await readMarks(request, id)).toHaveLength(marksWhileOpen);
 });

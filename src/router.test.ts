@@ -743,18 +743,6 @@ describe('the route table', () => {
     router.dispose();
   });
 
-  it('remembers the place a pop uncovers, as it remembers the places navigations reach', () => {
-    const deps = fakeDeps();
-    const router = createAppRouter(ready, '/chats', { deps });
-    void router.push('/chats/42');
-    router.pop();
-    expect(deps.saved.at(-1)).toBe('/chats');
-    router.dispose();
-    const signedOutDeps = fakeDeps();
-    createAppRouter(signedOut, '/login', { deps: signedOutDeps }).dispose();
-    expect(signedOutDeps.saved).toEqual([]);
-  });
-
   it('opens a mini app given its launch context, and logs what a share page is built with', async () => {
     RouterNeighbours.isMiniAppRouteArgs = (extra) => extra === 'launch';
     const router = createAppRouter(ready, '/chats', { deps: fakeDeps() });

@@ -289,11 +289,6 @@ function canReturnTo(location: string | null): location is string {
   return location !== null && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(pathOf(location));
 }
 
-/** Whether a signed-in user's place is one to bring them back to later. */
-function remembers(f: RouterFacts, path: string, location: string): boolean {
-  return f.isLoggedIn && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(path);
-}
-
 /**
  * Where a navigation to `location` (matched location `path`) goes instead, or null to stay. Prints one
  * line for the check and one for the decision; locations in them have their token values masked.
@@ -311,7 +306,9 @@ export function redirectTarget(
       ` hasAccounts=${f.hasAccounts} hasInvites=${f.hasInvites}`,
   );
   // A sign-in screen is never remembered, so a later sign-in cannot be sent back to it.
-  if (remembers(f, path, location)) deps.saveLastRoute(location);
+  if (f.isLoggedIn && AppRouteStore.isRestorableRoute(location) && !isAuthRoute(path)) {
+    deps.saveLastRoute(location);
+  }
   if (path.startsWith('/g/')) return null;
 
   const carried = shouldCarryLocationOnRebuild(path);
@@ -587,11 +584,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
         <ChatProfileRegisterScreen key={m.location} inviteToken={q(m, 'invite_token')} carry={routerCarry} />
       ),
     },
-    {
-      path: '/forgot-password',
-      stack: root,
-      build: (m) => <ForgotPasswordScreen key={m.location} login={q(m, 'login')} />,
-    },
+    { path: '/forgot-password', stack: root, build: (m) => <ForgotPasswordScreen login={q(m, 'login')} /> },
     {
       path: '/reset-password',
       stack: root,
@@ -795,21 +788,14 @@ export function createAppRouter(
     facts.isLoggedIn,
     facts.needsChatProfile,
   );
-  const deps = options.deps ?? defaultRedirectDeps;
-  const router = new AppRouter({
+  return new AppRouter({
     routes: buildRoutes({ liveChatsEnabled }),
     shellBranches: shellConfig(liveChatsEnabled),
     initialLocation,
-    redirect: routerRedirect(facts, deps),
+    redirect: routerRedirect(facts, options.deps),
     errorPage: (error) => routerErrorPage(error, fallbackPath),
     maxRedirects: 5,
   });
-  // A pop passes no redirect: the place it uncovers is remembered here, or a start after leaving a chat for
-  // the list would come back to the chat (and read it beneath the list).
-  router.onTopChange(({ location }) => {
-    if (remembers(facts, pathOf(location), location)) deps.saveLastRoute(location);
-  });
-  return router;
 }
 
 /** The one router; built again when the theme counter or a session or account fact it reads changes. */

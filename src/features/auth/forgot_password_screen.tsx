@@ -29,7 +29,7 @@ export function ForgotPasswordScreen({ login = null }: { readonly login?: string
         debugPrint(`FORGOT PASSWORD: browser not opened: ${e}`);
       }
       if (!mounted.current) return;
-      go(buildLocation('/login', { login: login?.trim() || null }));
+      go(buildLocation('/login', { login }));
       // Said on the sign-in screen it returns to, once that is built.
       if (!opened) void showAppSnackBarAfterNavigation({ message: tr('web.open_failed') });
     })();
