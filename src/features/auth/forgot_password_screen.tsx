@@ -11,7 +11,7 @@ import { buildLocation } from '../../toolkit/navigation/index.ts';
 import { CentredProgress, useGo, useMounted } from './auth_parts.tsx';
 import { passwordRecoveryUrl } from './auth_web_pages.ts';
 
-export function ForgotPasswordScreen({ login = null }: { readonly login?: string | null }) {
+export function ForgotPasswordScreen({ login }: { readonly login: string | null }) {
   const tr = useTr();
   const go = useGo();
   const mounted = useMounted();

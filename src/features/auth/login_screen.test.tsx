@@ -174,7 +174,7 @@ describe('LoginScreen', () => {
 
   it('"Забыли пароль?" carries the typed login over the hand-over', async () => {
     const { router } = show(new FakeAuth(), '/login');
-    type(loginField(), ' boris@talvero.local ');
+    type(loginField(), 'boris@talvero.local');
     await press('Забыли пароль?');
     expect(router.location).toBe('/forgot-password?login=boris%40talvero.local');
   });

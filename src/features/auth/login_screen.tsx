@@ -45,11 +45,6 @@ export function registerLocation(
   });
 }
 
-/** The hand-over to the recovery page, carrying the typed login so that sign-in has it again afterwards. */
-export function forgotPasswordLocation(typed: string): string {
-  return buildLocation('/forgot-password', { login: typed.trim() || null });
-}
-
 /** The login a resolved reply signs in with: its phone or e-mail, else what was typed. */
 export function resolvedLoginOf(
   reply: { isPhone: boolean; email: string | null; phone: string | null },
@@ -224,7 +219,8 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
         label={tr('auth.reset.link')}
         kind={MButtonKind.text}
         compact={false}
-        onPressed={() => go(forgotPasswordLocation(resolved ?? loginText))}
+        // The typed login goes along, so that sign-in has it again after the hand-over.
+        onPressed={() => go(buildLocation('/forgot-password', { login: loginText || null }))}
         viewKey="login-forgot"
       />
       <MButton

@@ -77,7 +77,7 @@ describe('ForgotPasswordScreen', () => {
 
   it('hands over to the recovery page, then shows sign-in (nothing lies below it)', async () => {
     const { router } = showScreen(new FakeAuth(), '/forgot-password', '/forgot-password', () => (
-      <ForgotPasswordScreen />
+      <ForgotPasswordScreen login={null} />
     ));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(router.location).toBe('/login'));

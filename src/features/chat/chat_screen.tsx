@@ -2,8 +2,9 @@
 // (spinner, failure with retry, empty note or the reversed feed with its rows) and the composer, or the
 // fixed note of a conversation that takes no posts.
 
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useDisplayNameFor } from '../../components/index.ts';
+import { openChatIdFromTopLocation } from '../../core/app/chat_location.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
 import { displayedConnectionStatusProvider } from '../../core/connectivity/connection_status_display.ts';
@@ -18,7 +19,8 @@ import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
 import { MarkdownExpandedScope } from '../../text/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
-import { RouterContext, usePageActive } from '../../toolkit/navigation/router_context.ts';
+import type { AppRouter } from '../../toolkit/navigation/index.ts';
+import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
@@ -119,6 +121,19 @@ function useHeaderConversation(id: string): {
   return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
 
+const noRouter = () => () => {};
+
+/**
+ * Whether the conversation is the page in front: not covered by another page, not on its way out. Read off
+ * the router's top location, so that the start-up chunk exports nothing more for it.
+ */
+function useInFront(router: AppRouter | null, id: string): boolean {
+  return useSyncExternalStore(
+    router?.subscribe ?? noRouter,
+    () => router === null || openChatIdFromTopLocation(router.topLocation) === id,
+  );
+}
+
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
@@ -132,8 +147,8 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const searchActive = useWatch(inChatActiveProvider);
   const search = useWatch(inChatResultsProvider);
   const visible = LiveChatScope.useVisible();
-  const pageActive = usePageActive();
   const router = useContext(RouterContext);
+  const pageActive = useInFront(router, id);
   const container = useContainer();
   const { conversation, detail } = useHeaderConversation(id);
   const send = useChatSend(id, notifier, locale);
