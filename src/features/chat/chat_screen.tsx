@@ -2,9 +2,8 @@
 // (spinner, failure with retry, empty note or the reversed feed with its rows) and the composer, or the
 // fixed note of a conversation that takes no posts.
 
-import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useDisplayNameFor } from '../../components/index.ts';
-import { openChatIdFromTopLocation } from '../../core/app/chat_location.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
 import { displayedConnectionStatusProvider } from '../../core/connectivity/connection_status_display.ts';
@@ -19,8 +18,7 @@ import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
 import { MarkdownExpandedScope } from '../../text/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
-import type { AppRouter } from '../../toolkit/navigation/index.ts';
-import { RouterContext } from '../../toolkit/navigation/router_context.ts';
+import { PageContext, RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
@@ -121,19 +119,6 @@ function useHeaderConversation(id: string): {
   return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
 
-const noRouter = () => () => {};
-
-/**
- * Whether the conversation is the page in front: not covered by another page, not on its way out. Read off
- * the router's top location, so that the start-up chunk exports nothing more for it.
- */
-function useInFront(router: AppRouter | null, id: string): boolean {
-  return useSyncExternalStore(
-    router?.subscribe ?? noRouter,
-    () => router === null || openChatIdFromTopLocation(router.topLocation) === id,
-  );
-}
-
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
@@ -147,8 +132,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const searchActive = useWatch(inChatActiveProvider);
   const search = useWatch(inChatResultsProvider);
   const visible = LiveChatScope.useVisible();
+  // Whether its page is in front, read inline: the shared hook would cost the start-up chunk an export.
+  const pageActive = useContext(PageContext)?.active ?? true;
   const router = useContext(RouterContext);
-  const pageActive = useInFront(router, id);
   const container = useContainer();
   const { conversation, detail } = useHeaderConversation(id);
   const send = useChatSend(id, notifier, locale);
