@@ -241,6 +241,11 @@ export function controlRouter(control: DevControl): Router<Services> {
   });
   r.get('/__control/sockets', ({ query }) => ({ sockets: control.sockets(query.get('user') ?? undefined) }));
   r.get('/__control/requests', () => ({ requests: control.requests() }));
+  // The letters the services sent (password reset codes), newest last; `to` narrows them to one address.
+  r.get('/__control/mail', ({ query, services }) => {
+    const to = query.get('to');
+    return { letters: services.state.mail.filter((l) => to === null || l.to === to) };
+  });
   r.delete('/__control/requests', () => {
     control.clearRequests();
     return noContent();

@@ -26,6 +26,17 @@ export interface User {
   username?: string;
 }
 
+/** A letter to a user's e-mail address. */
+export interface Letter {
+  to: string;
+  subject: string;
+  text: string;
+  /** The one-time code the letter carries. */
+  code: string;
+  /** When it was sent (epoch ms). */
+  at: number;
+}
+
 /** A one-time sign-in link or password reset: its user and when it stops working (epoch ms). */
 export interface AuthLink {
   userId: string;
@@ -138,6 +149,8 @@ export class DevState {
   /** One-time tokens of sign-in links and of password resets. */
   magicLinks = new Map<string, AuthLink>();
   resetTokens = new Map<string, AuthLink>();
+  /** The letters the identity service "sent": a local server has no mail, so they are kept here. */
+  mail: Letter[] = [];
   /** Push registrations by id, each of one user. */
   devices = new Map<string, string>();
   /** Calls ringing for a user, as `GET /v1/chat/calls/ringing` lists them. */
@@ -156,6 +169,7 @@ export class DevState {
     this.network = structuredClone(seed.network);
     this.magicLinks = new Map();
     this.resetTokens = new Map();
+    this.mail = [];
     this.devices = new Map();
     this.ringingCalls = [];
     this.calls = new Map();

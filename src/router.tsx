@@ -584,7 +584,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
         <ChatProfileRegisterScreen key={m.location} inviteToken={q(m, 'invite_token')} carry={routerCarry} />
       ),
     },
-    { path: '/forgot-password', stack: root, build: () => <ForgotPasswordScreen /> },
+    { path: '/forgot-password', stack: root, build: (m) => <ForgotPasswordScreen login={q(m, 'login')} /> },
     {
       path: '/reset-password',
       stack: root,

@@ -192,6 +192,37 @@ describe('sign-in endpoints', () => {
     expect(await answer(chat)).toEqual([404, { detail: 'chat_user_not_found' }]);
   });
 
+  it('a reset request mails a code to a known address only, answering alike; the code sets the password once', async () => {
+    const letters = async () =>
+      (
+        (await (await fetch(`${server.url}/__control/mail`)).json()) as {
+          letters: { to: string; code: string }[];
+        }
+      ).letters;
+    expect(await answer(await post('password-reset/request', { email: 'nobody@talvero.local' }))).toEqual([
+      204,
+      null,
+    ]);
+    expect(await letters()).toEqual([]);
+    expect((await post('password-reset/request', { email: ' boris@talvero.local ' })).status).toBe(204);
+    const [letter] = await letters();
+    expect(letter?.to).toBe('boris@talvero.local');
+    const code = letter?.code ?? '';
+    expect((await post('password-reset/confirm', { token: code, password: 'boris-new-pass' })).status).toBe(
+      204,
+    );
+    expect((await post('login', { login: 'boris@talvero.local', password: 'boris-new-pass' })).status).toBe(
+      200,
+    );
+    expect(
+      await answer(await post('password-reset/confirm', { token: code, password: 'again-pass' })),
+    ).toEqual([400, { detail: 'Invalid password reset token' }]);
+    // The recovery page holds both steps and still repeats nothing of its address.
+    const html = await (await fetch(`${server.url}/forgot-password?return_to=http://127.0.0.1/login`)).text();
+    expect(html).toContain('/v1/passport/auth/password-reset/request');
+    expect(html).toContain('/v1/passport/auth/password-reset/confirm');
+  });
+
   it('uses a sign-in link and a reset token once, and refuses expired ones with their own texts', async () => {
     const state = server.state;
     const far = Date.now() + 60_000;

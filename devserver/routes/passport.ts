@@ -68,6 +68,9 @@ function consumeLink(
   return link;
 }
 
+/** How long a password reset code works. */
+const resetCodeLifetimeMs = 60 * 60 * 1000;
+
 /** The identity service, `/v1/passport/`. */
 export function registerPassportRoutes(router: AppRouter): void {
   // Token rotation: each refresh token works once; the pair it came with is replaced, the old access
@@ -141,6 +144,21 @@ export function registerPassportRoutes(router: AppRouter): void {
     };
     state.users.set(user.id, user);
     return json(identityUserJson(user), 201);
+  });
+
+  // The recovery page's request: a letter with a one-time code goes to the address when an account has it.
+  // The answer is the same either way, so the route tells nobody which addresses have accounts.
+  router.post('/v1/passport/auth/password-reset/request', ({ body, services }) => {
+    const email = textField(bodyObject(body), 'email', { max: 320 });
+    const user = services.state.userByEmail(email.trim());
+    if (user?.email) {
+      const now = services.now();
+      const code = services.state.issueLink(services.state.resetTokens, user.id, now + resetCodeLifetimeMs);
+      const text = `Код для нового пароля: ${code}. Он действует час и только один раз.`;
+      services.state.mail.push({ to: user.email, subject: 'Восстановление пароля', text, code, at: now });
+      services.log(`[mail] to=${user.email} subject="Восстановление пароля" (GET /__control/mail)`);
+    }
+    return noContent();
   });
 
   router.post('/v1/passport/auth/password-reset/confirm', ({ body, services }) => {

@@ -19,6 +19,7 @@ describe('web page stand-ins', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await res.text();
+    expect(html.startsWith('<!doctype html>')).toBe(true);
     expect(html).toContain(`<h1>${title}</h1>`);
     expect(html).not.toMatch(/secret-token|return_to|acc_studio/);
   });

@@ -117,10 +117,13 @@ export function buildRichTextSpan(
   return { style, children: inlineTokenSpans(text, hashtagColor, linkColor, mentionColor) };
 }
 
-/** Draws a run tree as nested spans; a tappable run is a link-like span that does not bubble its tap. */
+/**
+ * Draws a run tree as nested spans; a tappable run is a link-like span that does not bubble its tap. The
+ * text's line breaks stay line breaks (the outer span keeps white space, the inner ones inherit it).
+ */
 export function renderRichRun(run: RichRun, key?: string | number): ReactNode {
   const s = run.style;
-  const style: Record<string, string | number> = {};
+  const style: Record<string, string | number> = key === undefined ? { whiteSpace: 'pre-wrap' } : {};
   if (s?.color !== undefined) style.color = cssColor(s.color);
   if (s?.weight !== undefined) style.fontWeight = s.weight;
   if (s?.underline) {

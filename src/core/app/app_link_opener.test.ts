@@ -7,20 +7,23 @@ function setUp() {
   const calls: string[] = [];
   const router = {
     topLocation: '/chats',
-    go: (l: string) => calls.push(`go ${l}`),
+    go: (l: string) => {
+      calls.push(`go ${l}`);
+      router.topLocation = l;
+    },
     push: async (l: string) => {
       calls.push(`push ${l}`);
     },
-  } as unknown as AppRouter;
+  };
   const state = { signedIn: false, loaded: false };
   const app: AppFacts = {
     mounted: true,
-    router: () => router,
+    router: () => router as unknown as AppRouter,
     session: () => ({ isLoggedIn: state.signedIn, isLoading: false, needsChatProfile: false, user: null }),
     accounts: () => ({ loaded: state.loaded, activeAccountId: null, accounts: [] }),
   };
   const opener = new AppLinkOpener(app, (_router, location) => calls.push(`chat ${location}`));
-  return { calls, state, opener };
+  return { calls, state, opener, router };
 }
 
 describe('AppLinkOpener', () => {
@@ -67,6 +70,20 @@ describe('AppLinkOpener', () => {
     opener.openLaunchLocation('/invite/abc');
     expect(calls).toEqual(['push /chats/c1', 'go /invite/abc']);
     expect(opener.pending.location).toBeNull();
+  });
+
+  it('a held link opens above the chat list, not above the last route the redirect went back to', () => {
+    const { calls, state, opener, router } = setUp();
+    opener.openLaunchLocation('/chats/c2');
+    router.topLocation = '/chats/c_last';
+    state.signedIn = true;
+    state.loaded = true;
+    opener.tryOpenPendingLink();
+    expect(calls).toEqual(['go /chats', 'push /chats/c2']);
+    // A start at the list itself, which the redirect took back to a chat: the list, once.
+    router.topLocation = '/chats/c_last';
+    opener.openLaunchLocation('/chats');
+    expect(calls.slice(2)).toEqual(['go /chats']);
   });
 
   it('opens an app-link conversation the way the list does, anything else on top; dispose drops a held link', () => {

@@ -7,6 +7,9 @@ import { type AppFacts, type OpenChatLocation, readyForLinks } from './app_facts
 import { openChatIdFromTopLocation } from './chat_location.ts';
 import { opensWhileSignedOut, PendingLinkTarget } from './deep_link_service.ts';
 
+/** The signed-in home a link opens above. */
+const chatListLocation = '/chats';
+
 export class AppLinkOpener {
   /** A link that arrived before the app was ready. */
   readonly pending = new PendingLinkTarget();
@@ -42,13 +45,17 @@ export class AppLinkOpener {
   /**
    * Opens a held link once; on top of the signed-in home, so back leads there. A link to where the app
    * already is (a cold start at "/chats" that the redirect brought there) opens nothing a second time.
+   * The redirect may have brought the app back to the remembered last route meanwhile: that is not the
+   * home, so the stack goes back to the chat list first, or back would lead into that other place.
    */
   tryOpenPendingLink(): void {
     const location = this.pending.takeIfReady(readyForLinks(this._app));
     if (location === null) return;
     const router = this._app.router();
     if (router.topLocation === location) return;
-    void router.push(location);
+    if (router.topLocation !== chatListLocation) router.go(chatListLocation);
+    // A link to the chat list itself (a reload there) is opened by going there.
+    if (router.topLocation !== location) void router.push(location);
   }
 
   /** An app-link tap: a conversation opens the way the list opens it, anything else is pushed. */

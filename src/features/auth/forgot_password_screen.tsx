@@ -1,16 +1,17 @@
 // A forgotten password is handled by the identity service's own recovery page in the system browser; this
 // screen only hands over to it. It was reached by replacing the route stack, so there is nothing below it
-// to go back to: it goes to sign-in instead.
+// to go back to: it goes to sign-in instead, with the login the user had typed.
 
 import { useEffect, useRef } from 'react';
 import { showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { useTr } from '../../l10n/index.ts';
 import { UrlLauncher } from '../../platform/url_launcher.ts';
+import { buildLocation } from '../../toolkit/navigation/index.ts';
 import { CentredProgress, useGo, useMounted } from './auth_parts.tsx';
 import { passwordRecoveryUrl } from './auth_web_pages.ts';
 
-export function ForgotPasswordScreen() {
+export function ForgotPasswordScreen({ login }: { readonly login: string | null }) {
   const tr = useTr();
   const go = useGo();
   const mounted = useMounted();
@@ -28,7 +29,7 @@ export function ForgotPasswordScreen() {
         debugPrint(`FORGOT PASSWORD: browser not opened: ${e}`);
       }
       if (!mounted.current) return;
-      go('/login');
+      go(buildLocation('/login', { login }));
       // Said on the sign-in screen it returns to, once that is built.
       if (!opened) void showAppSnackBarAfterNavigation({ message: tr('web.open_failed') });
     })();

@@ -171,4 +171,11 @@ describe('LoginScreen', () => {
     await press(name);
     expect(router.location).toBe(location);
   });
+
+  it('"Забыли пароль?" carries the typed login over the hand-over', async () => {
+    const { router } = show(new FakeAuth(), '/login');
+    type(loginField(), 'boris@talvero.local');
+    await press('Забыли пароль?');
+    expect(router.location).toBe('/forgot-password?login=boris%40talvero.local');
+  });
 });

@@ -219,7 +219,8 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
         label={tr('auth.reset.link')}
         kind={MButtonKind.text}
         compact={false}
-        onPressed={() => go('/forgot-password')}
+        // The typed login goes along, so that sign-in has it again after the hand-over.
+        onPressed={() => go(buildLocation('/forgot-password', { login: loginText || null }))}
         viewKey="login-forgot"
       />
       <MButton

@@ -77,11 +77,21 @@ describe('ForgotPasswordScreen', () => {
 
   it('hands over to the recovery page, then shows sign-in (nothing lies below it)', async () => {
     const { router } = showScreen(new FakeAuth(), '/forgot-password', '/forgot-password', () => (
-      <ForgotPasswordScreen />
+      <ForgotPasswordScreen login={null} />
     ));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(router.location).toBe('/login'));
     expect(launcher.launched).toEqual([{ url: passwordRecoveryUrl(), mode: 'external' }]);
+  });
+
+  it('gives sign-in back the login that was typed before the hand-over', async () => {
+    const { router } = showScreen(
+      new FakeAuth(),
+      '/forgot-password',
+      '/forgot-password?login=boris%40talvero.local',
+      () => <ForgotPasswordScreen login="boris@talvero.local" />,
+    );
+    await waitFor(() => expect(router.location).toBe('/login?login=boris%40talvero.local'));
   });
 
   it('tells the recovery page to return to the web sign-in, its address kept readable', () => {

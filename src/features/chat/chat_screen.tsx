@@ -18,7 +18,7 @@ import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
 import { MarkdownExpandedScope } from '../../text/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
-import { RouterContext } from '../../toolkit/navigation/router_context.ts';
+import { PageContext, RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
@@ -44,6 +44,7 @@ import {
   ChatCallBanner,
   ChatHistorySpinner,
   ChatLoadFailed,
+  ChatNoAccess,
   ChatUpdatingIndicator,
   callBannerSubtitle,
   ReadonlyComposer,
@@ -51,7 +52,7 @@ import {
 import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed.tsx';
 import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
-import { messagesProvider, TypingUser } from './state/index.ts';
+import { isConversationRefused, messagesProvider, TypingUser } from './state/index.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
 export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
@@ -131,6 +132,8 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const searchActive = useWatch(inChatActiveProvider);
   const search = useWatch(inChatResultsProvider);
   const visible = LiveChatScope.useVisible();
+  // Whether its page is in front, read inline: the shared hook would cost the start-up chunk an export.
+  const pageActive = useContext(PageContext)?.active ?? true;
   const router = useContext(RouterContext);
   const container = useContainer();
   const { conversation, detail } = useHeaderConversation(id);
@@ -200,6 +203,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     scrollTo,
     scrollReq,
     liveVisible: visible,
+    pageActive,
     detail,
   });
   const flashId = newMessages.flashId;
@@ -322,11 +326,19 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     conversation?.accountId != null &&
     accounts.accounts.some((a) => a.id === conversation.accountId && a.role === 'guest');
 
+  // The services refuse the conversation: the user left it elsewhere or never was in it. Its row goes.
+  const noAccess = isConversationRefused(state.error);
+  useEffect(() => {
+    if (noAccess) container.read(conversationListStoreProvider).remove(id);
+  }, [noAccess, container, id]);
+
   const offline = status === 'offline' || status === 'connecting';
   const snapshot = conversation?.activeCall ?? null;
 
   let body: React.ReactNode;
-  if (state.messages.length === 0 && state.isLoading) {
+  if (noAccess) {
+    body = <ChatNoAccess locale={locale} />;
+  } else if (state.messages.length === 0 && state.isLoading) {
     body = <ChatHistorySpinner locale={locale} updating={updatingTarget} />;
   } else if (state.messages.length === 0 && state.error !== null) {
     body = <ChatLoadFailed locale={locale} onRetry={() => void notifier.syncLatest()} />;
@@ -395,7 +407,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         <MarkdownExpandedScope key={id}>{body}</MarkdownExpandedScope>
         <TypingPillOverlay users={typing} locale={locale} />
       </div>
-      {conversation !== null && !conversation.canPost ? (
+      {noAccess ? null : conversation !== null && !conversation.canPost ? (
         <ReadonlyComposer locale={locale} />
       ) : (
         send.draftLoaded && (

@@ -572,6 +572,18 @@ export class ConversationListStore {
     this._emit(sortConversationsForDisplay(next));
   }
 
+  /**
+   * The user is no longer in the conversation (left it, or the services refuse it): its row and its unread
+   * row go at once. False when the store held no such row.
+   */
+  remove(conversationId: string): boolean {
+    this.unreadController?.remove(conversationId);
+    const next = this.rows.filter((row) => row.id !== conversationId);
+    if (next.length === this.rows.length) return false;
+    this._publish(next);
+    return true;
+  }
+
   /** False when no row has the id or the title is the same; otherwise renames and publishes. */
   setTitle(conversationId: string, title: string): boolean {
     const index = this.rows.findIndex((row) => row.id === conversationId);

@@ -119,6 +119,7 @@ export class FakeHost implements NewMessagesHost {
   s = new MessagesState({ hasMoreOlder: false });
   isMounted = true;
   live: boolean | null = null;
+  active = true;
   life: AppLifecycleState | null = 'resumed';
   latest = true;
   jumpWanted = false;
@@ -140,6 +141,7 @@ export class FakeHost implements NewMessagesHost {
   state = () => this.s;
   notifier = () => this.n;
   liveVisible = () => this.live;
+  pageActive = () => this.active;
   lifecycle = () => this.life;
   atLatest = () => this.latest;
   setAtLatest = (v: boolean) => {

@@ -17,6 +17,8 @@ export interface ChatAppBarProps extends ChatHeaderCallbacks {
   readonly conversation: Conversation | null;
   readonly detail: Conversation | null;
   readonly selectedCount: number;
+  /** The services refuse the conversation: its name, without the avatar's letters and with nothing to do. */
+  readonly refused?: boolean;
   readonly onBack: () => void;
   readonly onForward: () => void;
   readonly onClearSelection: () => void;
@@ -73,24 +75,37 @@ export function ChatAppBar(p: ChatAppBarProps) {
       </header>
     );
   }
+  // A refused conversation: its name when known, never the letters of an unknown one, nothing to tap.
+  const refused = p.refused === true;
+  const head = (
+    <>
+      <AvatarWidget
+        url={c?.avatarUrl ?? null}
+        name={c?.title ?? null}
+        size={36}
+        fontSize={14}
+        isBot={c?.type === 'direct' && c.hasBotParticipant}
+        shape={AvatarShape.circle}
+        decodeAtDevicePixelRatio={false}
+        placeholderWhenEmpty={(c?.isPartial === true || (refused && !c?.title)) && !c?.avatarUrl}
+        userId={c?.directPeerUserId ?? null}
+      />
+      <ChatTitle conversation={c} conversationId={p.conversationId} detail={p.detail} />
+    </>
+  );
   return (
-    <header className={styles.bar} data-key="chat-header" data-mode="normal">
+    <header className={styles.bar} data-key="chat-header" data-mode={refused ? 'refused' : 'normal'}>
       {back}
-      <button type="button" className={styles.head} onClick={p.onInfo} data-key="chat-header-title">
-        <AvatarWidget
-          url={c?.avatarUrl ?? null}
-          name={c?.title ?? null}
-          size={36}
-          fontSize={14}
-          isBot={c?.type === 'direct' && c.hasBotParticipant}
-          shape={AvatarShape.circle}
-          decodeAtDevicePixelRatio={false}
-          placeholderWhenEmpty={c?.isPartial === true && !c.avatarUrl}
-          userId={c?.directPeerUserId ?? null}
-        />
-        <ChatTitle conversation={c} conversationId={p.conversationId} detail={p.detail} />
-      </button>
-      {chatHeaderActions(locale, p, chatHeaderFlags(c))}
+      {refused ? (
+        <div className={`${styles.head} ${styles.inert}`} data-key="chat-header-title">
+          {head}
+        </div>
+      ) : (
+        <button type="button" className={styles.head} onClick={p.onInfo} data-key="chat-header-title">
+          {head}
+        </button>
+      )}
+      {!refused && chatHeaderActions(locale, p, chatHeaderFlags(c))}
     </header>
   );
 }

@@ -21,6 +21,7 @@ import {
   type ActiveCallSnapshot,
   type Conversation,
   conversationListProvider,
+  conversationListStoreProvider,
 } from '../../conversations/index.ts';
 import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../../search/index.ts';
 import { type ForwardContext, forwardSingleMessage, openForwardSheet } from '../forward/forward_flows.tsx';
@@ -35,7 +36,7 @@ import {
 import { conversationOwnershipApiProvider } from '../ownership/group_ownership.tsx';
 import { triggerBotCallback } from '../selection/chat_message_actions.ts';
 import { MessageSelection, useSelectedIds } from '../selection/message_selection.ts';
-import type { Message, MessagesState } from '../state/index.ts';
+import { isConversationRefused, type Message, type MessagesState } from '../state/index.ts';
 import { ChatAppBar } from './chat_app_bar.tsx';
 import {
   chatOutgoingCall,
@@ -113,6 +114,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
       conversation={p.conversation}
       detail={p.detail}
       selectedCount={selectedIds.size}
+      refused={isConversationRefused(p.state.error)}
       onBack={leave}
       onForward={() =>
         void openForwardSheet(forwardContext(), selection.selectedMessages(latest.current.state.messages))
@@ -138,7 +140,12 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
           locale: p.locale,
           api: ownershipApi,
           mounted,
-          left: () => leftConversation(latest.current.id, latest.current.router),
+          left: () =>
+            leftConversation(
+              latest.current.id,
+              latest.current.router,
+              container.read(conversationListStoreProvider),
+            ),
         })
       }
     />

@@ -17,9 +17,14 @@ import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
-import { ConversationNotifyState, showConversationNotifySheet } from '../../conversations/index.ts';
+import {
+  ConversationNotifyState,
+  conversationListStoreProvider,
+  showConversationNotifySheet,
+} from '../../conversations/index.ts';
 import { contactsProvider } from '../../spaces/index.ts';
 import { chatApiProvider } from '../chat_api.ts';
+import { leftConversation } from '../live/chat_live.ts';
 import type { ConversationOwnership } from '../ownership/group_ownership.tsx';
 import { openMessagesNotifier } from '../state/index.ts';
 import styles from './chat_info.module.css';
@@ -228,10 +233,8 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       isGroup: facts.isGroup,
       isShared: facts.isSharedChat,
       mounted: () => mounted.current,
-      closeBoth: () => {
-        // The info page, then the chat beneath it.
-        for (let i = 0; i < 2 && router.canPop(); i++) router.pop();
-      },
+      closeBoth: () =>
+        leftConversation(conversationId, router, container.read(conversationListStoreProvider)),
       reload: () => loadRef.current(),
     });
   const _showMore = () =>

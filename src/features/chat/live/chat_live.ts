@@ -84,8 +84,16 @@ export function leaveChat(o: {
   else o.router.go('/chats');
 }
 
-/** The conversation is gone for this user: the layer drops its kept chat and the list shows. */
-export function leftConversation(conversationId: string, router: AppRouter | null): void {
+/**
+ * The conversation is gone for this user: its list row goes at once, the layer drops its kept chat, and the
+ * chat list shows, whatever pages were below.
+ */
+export function leftConversation(
+  conversationId: string,
+  router: AppRouter | null,
+  rows: { remove(conversationId: string): unknown },
+): void {
+  rows.remove(conversationId);
   LiveChatRegistry.conversationGone(conversationId);
   router?.go('/chats');
 }

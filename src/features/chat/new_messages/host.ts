@@ -47,6 +47,8 @@ export interface NewMessagesHost {
   notifier(): NewMessagesNotifier;
   /** The live chat's visibility: none while not known, or when the screen is not a live chat. */
   liveVisible(): boolean | null;
+  /** The screen's page is the one in front: not covered by another page, not leaving. */
+  pageActive(): boolean;
   /** The app's lifecycle state, none while not known. */
   lifecycle(): AppLifecycleState | null;
   atLatest(): boolean;
@@ -76,8 +78,11 @@ export interface NewMessagesHost {
   showError(text: string): void;
 }
 
-/** Attending: the visible live chat (or no live chat) of an app in the foreground (or not yet known). */
+/**
+ * Attending: the visible live chat (or no live chat) on the page in front, of an app in the foreground (or
+ * not yet known). A page that is leaving or covered by another one shows nothing the user reads.
+ */
 export function isAttending(host: NewMessagesHost): boolean {
   const life = host.lifecycle();
-  return host.liveVisible() !== false && (life === null || life === 'resumed');
+  return host.liveVisible() !== false && host.pageActive() && (life === null || life === 'resumed');
 }

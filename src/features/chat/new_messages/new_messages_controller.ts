@@ -433,6 +433,14 @@ export class NewMessagesController {
     void this.reads._markLatestVisibleRead();
   }
 
+  /** The page left the front or came back to it: the attended conversation follows, and so do reads. */
+  onPageActive(active: boolean): void {
+    this.reads._publishAttended();
+    if (!active) return;
+    this.reads._nmScheduleScrollRead();
+    void this.reads._markLatestVisibleRead();
+  }
+
   /** The app's lifecycle changed. */
   onLifecycle(state: AppLifecycleState): void {
     this._nmLifecycle(state);

@@ -33,6 +33,7 @@ describe('the live-end rule', () => {
     ['newer messages beyond the window', { hasMoreNewer: true }, []],
     ['the app hidden', { life: 'hidden' as const }, []],
     ['a hidden live chat', { live: false }, []],
+    ['its page covered or leaving', { active: false }, []],
     ['away from the newest rows', { latest: false }, []],
     ['the feed hidden for the open', { openPending: true }, []],
     ['a stale cached open', { staleOpen: true }, []],
@@ -40,6 +41,7 @@ describe('the live-end rule', () => {
     const { host, reads, session } = world({ read: 10, hasMoreNewer: o.hasMoreNewer === true });
     if (o.life) host.life = o.life as 'hidden';
     if (o.live === false) host.live = false;
+    if (o.active === false) host.active = false;
     if (o.latest === false) host.latest = false;
     session.openPending = o.openPending === true;
     session.staleOpen = o.staleOpen === true;
@@ -126,6 +128,7 @@ describe('the scroll rule', () => {
     ['the lowest row is the own read one', { own: 'm20' }, 0],
     ['no count while newer messages exist', { hasMoreNewer: true }, 1],
     ['the app paused', { life: 'paused' as const }, 0],
+    ['its page covered or leaving', { active: false }, 0],
   ])('%s', async (_name, o: Record<string, unknown>, marks) => {
     const { host, reads, session } = world({
       read: (o.read as number | undefined) ?? 10,
@@ -133,6 +136,7 @@ describe('the scroll rule', () => {
     });
     if (o.own) host.s = host.s.copyWith({ ownLastReadMessageId: o.own as string });
     if (o.life) host.life = o.life as 'paused';
+    if (o.active === false) host.active = false;
     session.bottomRowId = 'm20';
     await reads._markScrolledRead();
     expect(host.n.marks).toHaveLength(marks);
@@ -169,6 +173,24 @@ describe('attending and confirmed reads', () => {
     host.map.attendedConversationId = 'c_other';
     reads._publishAttended(true);
     expect(host.map.attendedConversationId).toBe('c_other');
+  });
+
+  it('a page that leaves the front clears the attended conversation; back in front it reads what came', async () => {
+    const { host, nm } = world({ read: 10 });
+    host.map.attendedConversationId = host.conversationId;
+    host.active = false;
+    nm.onPageActive(false);
+    expect(host.map.attendedConversationId).toBeNull();
+    nm.onPositions([]);
+    host.timers.advance(2000);
+    await Promise.resolve();
+    expect(host.map.attendedConversationId).toBeNull();
+    expect(host.n.marks).toEqual([]);
+    host.active = true;
+    nm.onPageActive(true);
+    await Promise.resolve();
+    expect(host.map.attendedConversationId).toBe(host.conversationId);
+    expect(host.n.marks.map((m) => m.id)).toEqual(['m50']);
   });
 
   it('a queued mark leaves the anchor; a confirmed one moves it while no divider is placed', async () => {

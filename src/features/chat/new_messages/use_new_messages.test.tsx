@@ -38,6 +38,7 @@ function Screen({ onScreen, state }: { onScreen: (s: NewMessagesScreen) => void;
     scrollTo: null,
     scrollReq: null,
     liveVisible: null,
+    pageActive: true,
     detail: null,
   });
   onScreen(nm);

@@ -27,6 +27,8 @@ export interface NewMessagesArgs {
   readonly scrollReq: string | null;
   /** The live chat's visibility; none when not a live chat or not yet known. */
   readonly liveVisible: boolean | null;
+  /** The screen's page is in front (see `usePageActive`). */
+  readonly pageActive: boolean;
   /** The conversation detail once loaded. */
   readonly detail: ConversationFacts | null;
 }
@@ -92,6 +94,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       state: () => latest.current.state,
       notifier: () => latest.current.notifier,
       liveVisible: () => latest.current.liveVisible,
+      pageActive: () => latest.current.pageActive,
       lifecycle: () => AppLifecycle.instance.state,
       atLatest: () => feed.atLatest,
       setAtLatest: (v) => {
@@ -201,6 +204,14 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
     settle();
     requestAnimationFrame(settle);
   }, [args.state.messages]);
+
+  // The page leaves the front (another page above it, or it is popped) or comes back to it.
+  const wasActive = useRef(args.pageActive);
+  useEffect(() => {
+    if (wasActive.current === args.pageActive) return;
+    wasActive.current = args.pageActive;
+    controller.onPageActive(args.pageActive);
+  }, [controller, args.pageActive]);
 
   // A build that shows rows at the newest end reads the newest.
   useEffect(() => {

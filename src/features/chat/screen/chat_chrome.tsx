@@ -2,7 +2,7 @@
 // the playing audio, the banner of a call running in the conversation, and the fixed note in place of the
 // composer where nobody may post.
 
-import { CloudOff, Globe, Smartphone } from '../../../design/icons.tsx';
+import { CloudOff, Globe, Lock, Smartphone } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
 import { ShellClose, ShellPause, ShellPlayArrow } from '../../../shell/shell_icons.tsx';
@@ -60,6 +60,16 @@ export function ChatLoadFailed({
       <button type="button" className={styles.textButton} data-key="chat-retry" onClick={onRetry}>
         {t(locale, 'common.retry')}
       </button>
+    </div>
+  );
+}
+
+/** A conversation the services refuse: said once, with nothing to retry. */
+export function ChatNoAccess({ locale }: { readonly locale: AppLocale }) {
+  return (
+    <div className={styles.center} data-key="chat-no-access">
+      <Lock size={40} />
+      <span className={roleClass('rowText')}>{t(locale, 'error.access_denied')}</span>
     </div>
   );
 }

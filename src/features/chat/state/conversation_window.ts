@@ -5,9 +5,10 @@ import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { Completer } from '../../../core/completer.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
+import { dropConversationCache } from '../../../core/sync/sync_apply.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { ChatApi } from '../chat_api.ts';
-import { HistoryArea } from './history_loader.ts';
+import { ConversationRefused, HistoryArea } from './history_loader.ts';
 import { type Message, MessagesState, messageToCacheJson, type TypingUser } from './message.ts';
 import { mergeMessagesChronologically } from './message_merge.ts';
 import type { MessagesDeps } from './messages_deps.ts';
@@ -25,6 +26,11 @@ export const serverBackedBounds = (rows: readonly Message[]): HistoryArea | null
   }
   return hi > 0 ? new HistoryArea(lo, hi) : null;
 };
+
+/** What a refused conversation shows: no rows, nothing more to page, the refusal as its error. */
+export function refusedState(error: ConversationRefused): MessagesState {
+  return new MessagesState({ messages: [], hasMoreOlder: false, hasMoreNewer: false, error });
+}
 
 /** How the window reads and sets the notifier's state (the setter publishes to the screens). */
 export interface StateAccess {
@@ -44,6 +50,11 @@ export class ConversationWindow {
   replaceOnEnd = false;
   /** Counts the windows that replaced the rows; a load started before a newer one does not apply. */
   windowEpoch = 0;
+  /**
+   * The services refused the conversation (403, 404): its rows and cache are gone, nothing more is asked,
+   * and every state published from then on is the refusal (no rows, the refusal as its error).
+   */
+  refusal: ConversationRefused | null = null;
   /** Completed window writes, for tests and the bench. */
   persistCount = 0;
   /** Window writes: one running, at most one more after it with the state of that moment. */
@@ -62,7 +73,22 @@ export class ConversationWindow {
   }
 
   set state(next: MessagesState) {
-    this._state.set(next);
+    this._state.set(this.refusal === null ? next : refusedState(this.refusal));
+  }
+
+  get refused(): boolean {
+    return this.refusal !== null;
+  }
+
+  /** The first refusal ends the window: rows, cache and paging go; later ones change nothing. */
+  refuse(error: unknown): void {
+    if (this.refusal !== null || !this.mounted) return;
+    this.refusal = new ConversationRefused(error);
+    this.cursor = null;
+    this.state = this.state;
+    void ConversationWriteLock.run(this.conversationId, () =>
+      dropConversationCache(this.conversationId),
+    ).catch(() => {});
   }
 
   get userId(): string | null {
@@ -179,7 +205,7 @@ export class ConversationWindow {
 
   /** Starts a window write and returns at once; writes that come during one are served by one more. */
   persistMessages(): void {
-    if (!this.isCachedEnd) return;
+    if (!this.isCachedEnd || this.refused) return;
     if (this._persistRunning) {
       this._persistAgain = true;
       return;

@@ -55,10 +55,34 @@ export function parseWindowPage(data: unknown): WindowPage {
   };
 }
 
+/** The services refuse the conversation itself: the user is not, or no longer, in it. */
+export class ConversationRefused extends Error {
+  constructor(readonly reply: unknown) {
+    super(`conversation refused: ${reply}`);
+  }
+}
+
+export function isConversationRefused(error: unknown): error is ConversationRefused {
+  return error instanceof ConversationRefused;
+}
+
+/**
+ * Whether a failed window request is the conversation's refusal: a 403, or a 404 of the newest page. A page
+ * around, before or after a message answers 404 for a message it does not know (a link's stale target),
+ * which says nothing of the conversation.
+ */
+export function refusesConversation(error: unknown, anchored: boolean): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const status = (error as { response?: { status?: unknown } }).response?.status;
+  return status === 403 || (status === 404 && !anchored);
+}
+
 export class MessageHistoryLoader {
   constructor(
     readonly conversationId: string,
     private readonly _client: () => HttpClient,
+    /** Told of every refusal of a window request before the request fails with it. */
+    private readonly _onRefused: (error: unknown) => void = () => {},
   ) {}
 
   fromEnd(limit = windowLimit): Promise<WindowPage> {
@@ -97,7 +121,14 @@ export class MessageHistoryLoader {
 
   private async _window(params: [string, string][], edge: FeedPageEdge): Promise<WindowPage> {
     const query = new URLSearchParams([['conversation_id', this.conversationId], ...params]);
-    const response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
+    let response: { data: unknown };
+    try {
+      response = await this._client().get<unknown>(`${messagesWindowPath}?${query}`);
+    } catch (error) {
+      const anchored = params.some(([name]) => name.endsWith('_id'));
+      if (refusesConversation(error, anchored)) this._onRefused(error);
+      throw error;
+    }
     const page = parseWindowPage(response.data);
     // The page's pictures resolve in batched lookups, the ones nearest the reader decoded ahead.
     void prefetchFeedImages(

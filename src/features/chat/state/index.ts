@@ -1,6 +1,8 @@
 export { type ChatTimers, EndWindowFlight, OpenChatTail, SubscribeGate, systemTimers } from './flights.ts';
 export {
+  ConversationRefused,
   HistoryArea,
+  isConversationRefused,
   MessageHistoryLoader,
   messagesWindowPath,
   parseWindowPage,

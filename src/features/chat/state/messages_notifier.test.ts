@@ -211,6 +211,50 @@ describe('opening a conversation', () => {
     await n.opened;
     expect([n.state.messages.length, n.state.error !== null, n.state.isLoading]).toEqual([0, true, false]);
   });
+
+  it.each([403, 404])(
+    'a refused conversation (%i) drops its cached rows and asks nothing more',
+    async (status) => {
+      await ChatCache.saveMessages(CONV, [cached('c1', 1), cached('c2', 2)]);
+      await ChatCache.instance.saveHistoryPassport(CONV, {
+        first_seq: 1,
+        last_seq: 2,
+        cursor: 2,
+        version: 2,
+      });
+      world.server.control.failNext({ path: '/v1/chat/messages/window', status });
+      channel.canStart = false;
+      const { isConversationRefused } = await import('./history_loader.ts');
+      const n = open();
+      await n.opened;
+      expect(isConversationRefused(n.state.error)).toBe(true);
+      expect([n.state.messages.length, n.state.hasMoreOlder, n.state.hasMoreNewer]).toEqual([
+        0,
+        false,
+        false,
+      ]);
+      await Promise.all([n.loadOlder(), n.loadNewer(), n.syncLatest(), n.loadAround('c1')]);
+      // Whatever comes later (a receipts reseed, a live row) publishes the refusal again.
+      n.updateMessage('c1', (m) => m.copyWith({ content: 'late' }));
+      expect([windowGets(), n.state.messages.length, isConversationRefused(n.state.error)]).toEqual([
+        1,
+        0,
+        true,
+      ]);
+      await n.persisted();
+      expect(await ChatCache.getMessages(CONV)).toEqual([]);
+    },
+  );
+
+  it('a 404 for a message the window is asked around (a stale link target) refuses nothing', async () => {
+    const { isConversationRefused } = await import('./history_loader.ts');
+    const n = await openAtEnd();
+    const rows = n.state.messages.length;
+    expect(await n.loadAround('m_no_such_message')).toBe(false);
+    expect(isConversationRefused(n.state.error)).toBe(false);
+    await n.syncLatest();
+    expect([n.state.messages.length, isConversationRefused(n.state.error)]).toEqual([rows, false]);
+  });
 });
 
 describe('the subscribe gate', () => {
@@ -664,6 +708,31 @@ describe('the tail fetch after push hints', () => {
 });
 
 describe('the cached window and a link’s target', () => {
+  it('an older page asked from cached rows that the newest page replaced meanwhile leaves no hole', async () => {
+    // The cache holds the whole history as it was (seq 1..2); 300 messages came since.
+    await ChatCache.saveMessages(CONV, [cached('m4', 1), cached('m5', 2)]);
+    await ChatCache.instance.saveHistoryPassport(CONV, {
+      first_seq: 1,
+      last_seq: 2,
+      full: true,
+      cursor: 2,
+      version: 2,
+    });
+    await seed(300); // seq 3..302
+    const n = open();
+    await until(() => n.state.messages.length === 2, 'the cached rows');
+    world.server.control.delayNext({ path: '/v1/chat/messages/window', ms: 150 });
+    const older = n.loadOlder();
+    await new Promise((r) => setTimeout(r, 20));
+    channel.subscribed?.();
+    await n.opened;
+    await older;
+    expect(n.state.messages[0]?.seq).toBe(253);
+    expect([n.state.hasMoreOlder, n.state.isLoadingOlder]).toEqual([true, false]);
+    while (n.state.hasMoreOlder) await n.loadOlder();
+    expect(n.state.messages.map((m) => m.seq)).toEqual(Array.from({ length: 302 }, (_, i) => i + 1));
+  });
+
   it('a deep window keeps only its newest rows in the cache, and its passport no longer says full', async () => {
     await seed(398); // seq 3..400
     const n = await openAtEnd();

@@ -92,7 +92,9 @@ export class WindowLoading {
   ) {}
 
   private get _loader(): MessageHistoryLoader {
-    this._loaderField ??= new MessageHistoryLoader(this._w.conversationId, this._w.deps.client);
+    this._loaderField ??= new MessageHistoryLoader(this._w.conversationId, this._w.deps.client, (error) =>
+      this._w.refuse(error),
+    );
     return this._loaderField;
   }
 
@@ -190,6 +192,7 @@ export class WindowLoading {
 
   async windowFromEnd(limit = 50, since: number = this._w.windowEpoch): Promise<void> {
     const w = this._w;
+    if (w.refused) return;
     const epoch = since;
     try {
       const page = await this.tail.duringWindow(() => this._loader.fromEnd(limit));
@@ -289,6 +292,10 @@ export class WindowLoading {
     this._w.setRows(this._w.state.messages, flags);
   }
 
+  private _holds(id: string): boolean {
+    return this._w.state.messages.some((m) => m.id === id);
+  }
+
   async loadOlder(): Promise<void> {
     const w = this._w;
     if (!w.opened.isCompleted && w.replaceOnEnd && w.atEnd) return;
@@ -299,6 +306,12 @@ export class WindowLoading {
     try {
       const page = await this._loader.olderThan(anchor.id);
       if (!w.mounted) return;
+      // A newest page that replaced the rows meanwhile (cached rows far below it) took the anchor away:
+      // this page lies beyond a gap and says nothing of what is older than the new rows.
+      if (!this._holds(anchor.id)) {
+        this._flagsState({});
+        return;
+      }
       if (w.atEnd) w.historyFull = !page.facts.hasOlder;
       w.setRows(w.merge([...w.state.messages, ...page.messages]), {
         hasMoreOlder: page.facts.hasOlder,
@@ -322,6 +335,10 @@ export class WindowLoading {
     try {
       const page = await this._loader.newerThan(anchor.id);
       if (!w.mounted) return;
+      if (!this._holds(anchor.id)) {
+        this._flagsState({});
+        return;
+      }
       this._islandEndId = lastOf(page) ?? this._islandEndId;
       if (!page.facts.hasNewer) {
         w.atEnd = true;
@@ -349,6 +366,7 @@ export class WindowLoading {
     options: { isCurrent?: (() => boolean) | null; setScrollTarget?: boolean } = {},
   ): Promise<boolean> {
     const w = this._w;
+    if (w.refused) return false;
     const setTarget = options.setScrollTarget !== false;
     const previous = w.state;
     const ticket = ++w.windowEpoch;
