@@ -120,18 +120,42 @@ export class BlockParser {
   private blank = false;
   private partialTab = false;
   private allClosed = true;
-  private lines: readonly string[] = [];
+  private lineAt: (i: number) => string | undefined = () => undefined;
 
   constructor() {
     if (!maybeSpecial) compile();
   }
 
   parse(lines: readonly string[]): Block {
-    this.lines = lines;
+    this.lineAt = (i) => lines[i];
     for (let i = 0; i < lines.length; i++) this.incorporate(lines[i]!);
     while (this.tip !== this.doc) this.finalize(this.tip);
     this.finalize(this.doc);
     return this.doc;
+  }
+
+  /**
+   * How many lines the table that opens the given lines takes (head, delimiter and body rows), or 0 when
+   * their first block is not a table. Reads lines only until that is known, so that asking at every line
+   * of a long text costs the text's length once, not once per line.
+   */
+  leadingTableLines(lineAt: (i: number) => string | undefined): number {
+    this.lineAt = lineAt;
+    for (let i = 0; ; i++) {
+      const ln = lineAt(i);
+      if (ln === undefined) break;
+      this.incorporate(ln);
+      const first = this.doc.children[0];
+      if (first === undefined) continue;
+      if (first.type === 'table') {
+        if (!first.open) break;
+      } else if (!(first.type === 'paragraph' && first.open && first.lines.length === 1)) {
+        // Only a paragraph of one line can still become a table, at its next line.
+        return 0;
+      }
+    }
+    const first = this.doc.children[0];
+    return first?.type === 'table' ? 2 + first.lines.length : 0;
   }
 
   private findNextNonspace(): void {
@@ -280,7 +304,7 @@ export class BlockParser {
   /** Whether the head line at `lineNo` (its text `head`) and the next source line make a table. */
   private tableAhead(head: string): boolean {
     if (!head.includes('|')) return false;
-    const next = this.lines[this.lineNo + 1];
+    const next = this.lineAt(this.lineNo + 1);
     if (next === undefined) return false;
     const delim = next.replace(/^[ \t>]*/, '');
     return isDelimiterRow(delim) && cells(delim).length === cells(head).length;
