@@ -39,6 +39,8 @@ export interface Block {
   lastLineBlank: boolean;
   lastLineChecked: boolean;
   startLine: number;
+  /** Blocks above this one, the document's children at 1. */
+  depth: number;
   /** Paragraph lines, fence lines or table body rows. */
   lines: string[];
   level: number;
@@ -64,6 +66,7 @@ function block(type: BlockType, startLine: number): Block {
     lastLineBlank: false,
     lastLineChecked: false,
     startLine,
+    depth: 0,
     lines: [],
     level: 0,
     text: '',
@@ -120,6 +123,8 @@ export class BlockParser {
   private blank = false;
   private partialTab = false;
   private allClosed = true;
+  /** The line's last character that no thematic break holds, found once a line (-2: not yet). */
+  private lastNonBreak = -2;
   private lineAt: (i: number) => string | undefined = () => undefined;
 
   constructor() {
@@ -222,6 +227,7 @@ export class BlockParser {
     while (!canContain(this.tip.type, type)) this.finalize(this.tip);
     const b = block(type, this.lineNo);
     b.parent = this.tip;
+    b.depth = this.tip.depth + 1;
     this.tip.children.push(b);
     this.tip = b;
     return b;
@@ -239,9 +245,7 @@ export class BlockParser {
   }
 
   private depthOf(b: Block): number {
-    let d = 0;
-    for (let p: Block | null = b; p; p = p.parent) d++;
-    return d;
+    return b.depth + 1;
   }
 
   /** 0: matched, go on; 1: not matched; 2: the line is used up. */
@@ -310,6 +314,23 @@ export class BlockParser {
     return isDelimiterRow(delim) && cells(delim).length === cells(head).length;
   }
 
+  /**
+   * Whether the rest of the line could be a thematic break: nothing but "-", "*", "_", spaces and tabs.
+   * Asked at every list marker of a line, so the answer is found once per line, not once per marker.
+   */
+  private mayBeBreak(): boolean {
+    if (this.lastNonBreak === -2) {
+      const ln = this.line;
+      let i = ln.length - 1;
+      for (; i >= 0; i--) {
+        const c = ln[i];
+        if (c !== '-' && c !== '*' && c !== '_' && c !== ' ' && c !== '\t') break;
+      }
+      this.lastNonBreak = i;
+    }
+    return this.lastNonBreak < this.nextNonspace;
+  }
+
   /** 0: nothing started; 1: a container started; 2: a leaf started and took the line. */
   private tryStarts(container: Block): number {
     const rest = this.line.slice(this.nextNonspace);
@@ -351,7 +372,7 @@ export class BlockParser {
         return 2;
       }
     }
-    if ((ch === '-' || ch === '*' || ch === '_') && hrRe!.test(rest)) {
+    if ((ch === '-' || ch === '*' || ch === '_') && this.mayBeBreak() && hrRe!.test(rest)) {
       this.closeUnmatched();
       this.addChild('hr');
       this.offset = this.line.length;
@@ -436,6 +457,7 @@ export class BlockParser {
   private incorporate(ln: string): void {
     this.lineNo++;
     this.line = ln;
+    this.lastNonBreak = -2;
     this.offset = 0;
     this.column = 0;
     this.blank = false;

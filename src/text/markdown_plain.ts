@@ -148,10 +148,16 @@ function indent(p: Piece): Piece {
   const text = p.text.replace(/\n/g, '\n  ');
   const breaks: number[] = [];
   for (let i = 0; i < p.text.length; i++) if (p.text.charCodeAt(i) === 10) breaks.push(i);
+  // The number of line feeds before an offset, by halving: a long item has as many leaves as lines.
   const before = (offset: number) => {
-    let n = 0;
-    while (n < breaks.length && breaks[n]! < offset) n++;
-    return n;
+    let lo = 0;
+    let hi = breaks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (breaks[mid]! < offset) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   };
   const leaves: PlainLeaf[] = [];
   for (const l of p.leaves) {
