@@ -78,6 +78,7 @@ let punctRe: RegExp | null = null;
 let plainRunRe: RegExp | null = null;
 let autolinkRe: RegExp | null = null;
 let autolinkStopRe: RegExp | null = null;
+let inlineSyntaxRe: RegExp | null = null;
 let labelRe: RegExp | null = null;
 let titleRe: RegExp | null = null;
 let angleDestRe: RegExp | null = null;
@@ -89,6 +90,7 @@ function compile(): void {
   plainRunRe = /[^\] \t\\&`<[*_~]+/y;
   autolinkRe = /<(([a-zA-Z][a-zA-Z\-+.]+):(?:\/\/)?[^\s>]*)>/y;
   autolinkStopRe = /[\s>]/g;
+  inlineSyntaxRe = /[\]\\&`<[*_~\n]/;
   labelRe = /\[(?:[^\\[\]]|\\[\s\S]){0,1000}\]/y;
   titleRe = /"(?:[^"\\]|\\[\s\S])*"|'(?:[^'\\]|\\[\s\S])*'|\((?:[^()\\]|\\[\s\S])*\)/y;
   angleDestRe = /<(?:[^<>\n\\]|\\[\s\S])*>/y;
@@ -630,5 +632,8 @@ function flatText(node: INode): string {
 export function parseInline(content: string, refs: RefMap): MarkdownNode[] {
   if (content === '') return [];
   if (!whitespaceRe) compile();
+  // Content without a character that starts any inline syntax (a table cell, a line of prose) is one
+  // text: no parser, no nodes to build and collect.
+  if (!inlineSyntaxRe!.test(content)) return [textNode(content)];
   return toNodes(new InlineParser(content, refs).parse(), 0);
 }
