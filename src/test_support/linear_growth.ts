@@ -1,9 +1,10 @@
 // How a text tool's time grows from n to 8n characters, measured so that a busy machine does not decide
 // the answer: each sample repeats the call until it lasts long enough for the clock, the two sizes are
-// timed in turns so that load falls on both alike, medians are taken, and a ratio above the bound is
-// measured again before it counts. The collector's pauses are left out: how much a call pays for them
-// depends on what the heap held before and on the other work of the machine, not on the tool. A linear
-// tool passes in one of the tries; a quadratic one (64×) in none.
+// timed in turns, medians are taken, and a ratio above the bound is measured again before it counts.
+// A sample is the process's processor time, or its wall time when that is less, without the collector's
+// pauses: time the process spent waiting for a processor (the machine may run far more work than it has
+// cores) is not the tool's, nor is how much the collector had to do, which depends on what the heap held
+// before. A linear tool passes in one of the tries; a quadratic one (64×) in none.
 
 import { PerformanceObserver } from 'node:perf_hooks';
 import fc from 'fast-check';
@@ -33,13 +34,15 @@ const pauses = new PerformanceObserver(() => {});
 pauses.observe({ entryTypes: ['gc'] });
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Time of one call, from `reps` calls, without the collector's pauses among them. */
+/** Time of one call, from `reps` calls: processor time (or wall time, if less) without collector pauses. */
 async function timed<T>(f: (input: T) => unknown, input: T, reps: number): Promise<number> {
   await turn();
   pauses.takeRecords();
+  const cpu = process.cpuUsage();
   const started = performance.now();
   for (let i = 0; i < reps; i++) keep(f(input));
   const ended = performance.now();
+  const used = process.cpuUsage(cpu);
   await turn();
   let paused = 0;
   for (const e of pauses.takeRecords()) {
@@ -47,7 +50,8 @@ async function timed<T>(f: (input: T) => unknown, input: T, reps: number): Promi
     const to = Math.min(e.startTime + e.duration, ended);
     if (to > from) paused += to - from;
   }
-  return (ended - started - paused) / reps;
+  const busy = Math.min((used.user + used.system) / 1000, ended - started);
+  return Math.max(busy - paused, 0) / reps;
 }
 
 /** Median times of `f` on both inputs over `runs` interleaved samples of at least `minMs` each. */
@@ -81,8 +85,8 @@ export const growthBound = 16;
 
 /**
  * The growth of `f` from `make(n)` to `make(8n)`: a quick measure first, then up to `attempts` careful
- * ones while the ratio stays above `bound`, the last of them at 4n and 32n, where the caches of the
- * processor no longer favour the smaller input; the lowest ratio seen is the answer.
+ * ones while the ratio stays above `bound`, the last of them (for a ratio near the bound) at 4n and 32n,
+ * where the caches of the processor no longer favour the smaller input; the lowest ratio seen is the answer.
  */
 export async function growthOf<T>(
   f: (input: T) => unknown,
@@ -92,11 +96,17 @@ export async function growthOf<T>(
 ): Promise<Growth> {
   const small = make(n);
   const large = make(8 * n);
+  // A call of 8n that takes a second is reported as it is: measuring it further (or at 32n) would only
+  // spend the test's time on what is already known.
+  const once = await timed(f, small, 1);
+  const onceLarge = await timed(f, large, 1);
+  if (onceLarge > 1000) return { small: once, large: onceLarge, ratio: onceLarge / Math.max(once, 1e-3) };
   let best = await measureGrowth(f, small, large, { runs: 3, minMs: 0.5 });
   for (let i = 0; i < attempts && best.ratio > bound; i++) {
     // A moment for a burst of other work on the machine to pass.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const last = i === attempts - 1;
+    // Only a ratio near the bound is worth the larger sizes; a quadratic tool is far above it.
+    const last = i === attempts - 1 && best.ratio <= 2 * bound;
     const g = last
       ? await measureGrowth(f, make(4 * n), make(32 * n), { runs: 5, minMs: 2 })
       : await measureGrowth(f, small, large, { runs: 7, minMs: 2 });
