@@ -115,6 +115,27 @@ export async function growthOf<T>(
   return best;
 }
 
+/**
+ * The forms on which `run` (after `prepare`) grows beyond `growthBound` from n to 8n, each described with
+ * its two times and their ratio: the list a growth check expects to be empty.
+ */
+export async function superLinear(
+  run: (input: never) => unknown,
+  prepare: (text: string) => unknown,
+  forms: readonly TextForm[],
+  n: number,
+): Promise<string[]> {
+  const slow: string[] = [];
+  for (const form of forms) {
+    const g = await growthOf(run as (input: unknown) => unknown, (size) => prepare(form.make(size)), n);
+    if (g.ratio > growthBound)
+      slow.push(
+        `${form.name}: ${g.small.toFixed(2)} ms, 8× ${g.large.toFixed(2)} ms (${g.ratio.toFixed(1)}×)`,
+      );
+  }
+  return slow;
+}
+
 /** Keeps `sink` observable; tests never need its value. */
 export const growthSink = (): number => sink;
 

@@ -4,12 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   deepening,
-  growthBound,
-  growthOf,
   mixed,
   nested,
   repeated,
   sampleForms,
+  superLinear,
   type TextForm,
   unclosed,
 } from '../test_support/linear_growth.ts';
@@ -159,18 +158,8 @@ const tools: Tool[] = [
 
 describe('text tools grow linearly', () => {
   it.each(tools.map((t) => [t.name, t] as const))('%s', { timeout: 240_000 }, async (_name, tool) => {
-    const slow: string[] = [];
-    for (const form of forms) {
-      const make = (size: number) => {
-        const text = form.make(size);
-        return tool.prepare ? tool.prepare(text) : text;
-      };
-      const g = await growthOf(tool.run as (input: unknown) => unknown, make, n);
-      if (g.ratio > growthBound)
-        slow.push(
-          `${form.name}: ${g.small.toFixed(2)} ms, 8× ${g.large.toFixed(2)} ms (${g.ratio.toFixed(1)}×)`,
-        );
-    }
-    expect(slow).toEqual([]);
+    expect(
+      await superLinear(tool.run, (text: string) => (tool.prepare ? tool.prepare(text) : text), forms, n),
+    ).toEqual([]);
   });
 });

@@ -4,12 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   deepening,
-  growthBound,
-  growthOf,
   manyLetters,
   nested,
   repeated,
   sampleForms,
+  superLinear,
   type TextForm,
   unclosed,
 } from '../../../test_support/linear_growth.ts';
@@ -64,14 +63,6 @@ const tools: [string, (text: string) => string, (input: string) => unknown][] = 
 
 describe('mrkdwn grows linearly', () => {
   it.each(tools)('%s', { timeout: 240_000 }, async (_name, prepare, run) => {
-    const slow: string[] = [];
-    for (const form of forms) {
-      const g = await growthOf(run, (size) => prepare(form.make(size)), n);
-      if (g.ratio > growthBound)
-        slow.push(
-          `${form.name}: ${g.small.toFixed(2)} ms, 8× ${g.large.toFixed(2)} ms (${g.ratio.toFixed(1)}×)`,
-        );
-    }
-    expect(slow).toEqual([]);
+    expect(await superLinear(run, prepare, forms, n)).toEqual([]);
   });
 });
