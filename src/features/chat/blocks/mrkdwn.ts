@@ -481,9 +481,15 @@ function percentDecode(s: string): string {
 }
 
 export function hostOf(url: string): string {
+  const raw = rawHostOf(url);
+  return raw === '' ? '' : hostAscii(raw);
+}
+
+/** The host as written (percent-decoded), before its ASCII form; '' without one. */
+function rawHostOf(url: string): string {
   const parts = parseUri(url);
   if (parts === null || parts.host === null || parts.host === '') return '';
-  return hostAscii(percentDecode(parts.host));
+  return percentDecode(parts.host);
 }
 
 export function hostAscii(host: string): string {
@@ -511,15 +517,24 @@ export function hostToUnicode(host: string): string {
 }
 
 export function labelHost(label: string): string {
+  const raw = labelRawHost(label);
+  return raw === '' ? '' : hostAscii(raw);
+}
+
+function labelRawHost(label: string): string {
   const trimmed = label.trim();
   if (trimmed === '' || re().space.test(trimmed)) return '';
-  return hostOf(re().http.test(trimmed) ? trimmed : `http://${trimmed}`);
+  return rawHostOf(re().http.test(trimmed) ? trimmed : `http://${trimmed}`);
 }
 
 export function linkHostToShow(url: string, label: string): string | null {
-  const h = hostOf(url);
-  if (h === '') return null;
-  if (labelHost(label) === h) return null;
+  const raw = rawHostOf(url);
+  if (raw === '') return null;
+  // The same host as written has the same ASCII form: a label naming its own link costs no Punycode.
+  const labelRaw = labelRawHost(label);
+  if (labelRaw === raw) return null;
+  const h = hostAscii(raw);
+  if (labelRaw !== '' && hostAscii(labelRaw) === h) return null;
   return hostToUnicode(h);
 }
 
