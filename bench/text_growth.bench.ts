@@ -7,6 +7,12 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { hostOf, linkHostToShow, parseMrkdwn } from '../src/features/chat/blocks/mrkdwn.ts';
 import {
+  resolveField,
+  tokensFromParts,
+  typedMentions,
+} from '../src/features/chat/mentions/mention_matching.ts';
+import type { MentionToken } from '../src/features/chat/mentions/mention_tokens.ts';
+import {
   deepening,
   manyLetters,
   nested,
@@ -15,6 +21,7 @@ import {
   type TextForm,
   unclosed,
 } from '../src/test_support/linear_growth.ts';
+import { members, people, sent, stored } from '../src/test_support/mention_inputs.ts';
 import { findBareUrls, findEmails } from '../src/text/link_scanners.ts';
 import { directionText } from '../src/text/markdown_inline.tsx';
 import type { MarkdownNode } from '../src/text/markdown_node.ts';
@@ -91,9 +98,31 @@ const cases: Case[] = [
   ...[repeated('*a _b ~c~ d_ e* `x` <https://a.example/p|l> &amp; <@U1> '), nested('*_~', 'a', '~_*')].map(
     (form): Case => ({ tool: 'parseMrkdwn', form, prepare: asIs, run: (t: string) => parseMrkdwn(t) }),
   ),
+  // The composer: typed names, the outgoing text with its parts, tokens back from stored parts.
+  ...[repeated('@Ann '), repeated('@Иван Петров '), repeated('*@Ann* ')].flatMap((form): Case[] => [
+    { tool: 'typedMentions', form, prepare: asIs, run: (t: string) => typedMentions(t, [], members, false) },
+    {
+      tool: 'resolveField, markdown',
+      form,
+      prepare: (t) => ({ t, tokens: sent(t) }),
+      run: (i: { t: string; tokens: MentionToken[] }) => resolveField(i.t, i.tokens, 'markdown', people),
+    },
+    {
+      tool: 'tokensFromParts, names not in the text',
+      form,
+      prepare: stored('markdown', true),
+      run: (s: ReturnType<ReturnType<typeof stored>>) =>
+        tokensFromParts(s.text, s.parts, s.format, new Set(people.keys())),
+    },
+  ]),
   ...[manyLetters, repeated('ü')].flatMap((form): Case[] => [
     { tool: 'hostOf', form, prepare: (t) => `https://${t}/`, run: (u: string) => hostOf(u) },
-    { tool: 'linkHostToShow', form, prepare: asIs, run: (t: string) => linkHostToShow(`https://${t}/`, t) },
+    {
+      tool: 'linkHostToShow, another label',
+      form,
+      prepare: asIs,
+      run: (t: string) => linkHostToShow(`https://${t}/`, 'a.example'),
+    },
   ]),
 ];
 
