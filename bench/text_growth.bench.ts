@@ -1,9 +1,10 @@
 // The text tools' growth on the constructs that once made them super-linear, and on their neighbours: each
 // tool on each construct at 5,000 and at 40,000 code units (8×, the longest message text), medians of at
 // least 10 runs taken in turns (n, 8n, n, …), wall time with the collector's share, as the user waits for
-// it. The table printed first holds every pair with its ratio against the goal (8× the text in at most
-// 10× the time) and the 40,000-unit time against 50 ms; the benches below time the two constructs named
-// when the work began (table-like lines through the split, unclosed autolinks through the parser).
+// it, and beside it the processor time, which waiting for a core on a busy machine does not inflate. The
+// table printed first holds every pair with its ratio against the goal (8× the text in at most 10× the
+// time) and the 40,000-unit time against 50 ms; the benches below time the two constructs named when the
+// work began (table-like lines through the split, unclosed autolinks through the parser).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { hostOf, linkHostToShow, parseMrkdwn } from '../src/features/chat/blocks/mrkdwn.ts';
 import {
@@ -133,10 +134,14 @@ function median(values: number[]): number {
 }
 
 let sink = 0;
-const once = (run: (input: unknown) => unknown, input: unknown): number => {
+/** Wall time of one call, and the process's processor time (or the wall time, if less) over it. */
+const once = (run: (input: unknown) => unknown, input: unknown): { wall: number; cpu: number } => {
+  const cpu = process.cpuUsage();
   const started = performance.now();
   if (run(input) !== undefined) sink++;
-  return performance.now() - started;
+  const wall = performance.now() - started;
+  const used = process.cpuUsage(cpu);
+  return { wall, cpu: Math.min((used.user + used.system) / 1000, wall) };
 };
 
 beforeAll(() => {
@@ -149,25 +154,29 @@ beforeAll(() => {
     const large = c.prepare(c.form.make(8 * N));
     once(run, small);
     once(run, large);
-    const s: number[] = [];
-    const l: number[] = [];
+    const s: { wall: number; cpu: number }[] = [];
+    const l: { wall: number; cpu: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       s.push(once(run, small));
       l.push(once(run, large));
     }
-    const ratio = median(l) / Math.max(median(s), 1e-3);
+    const sw = median(s.map((x) => x.wall));
+    const lw = median(l.map((x) => x.wall));
+    const ratio = lw / Math.max(sw, 1e-3);
+    const cpuRatio = median(l.map((x) => x.cpu)) / Math.max(median(s.map((x) => x.cpu)), 1e-3);
     worst = Math.max(worst, ratio);
-    slowest = Math.max(slowest, median(l));
+    slowest = Math.max(slowest, lw);
     rows.push(
-      `${c.tool.padEnd(38)} ${c.form.name.slice(0, 44).padEnd(44)} ${median(s).toFixed(2).padStart(8)} ms` +
-        ` ${median(l).toFixed(2).padStart(8)} ms ${ratio.toFixed(1).padStart(6)}×` +
-        `${ratio > 10 ? '  over 10×' : ''}${median(l) > 50 ? '  over 50 ms' : ''}`,
+      `${c.tool.padEnd(38)} ${c.form.name.slice(0, 44).padEnd(44)} ${sw.toFixed(2).padStart(8)} ms` +
+        ` ${lw.toFixed(2).padStart(8)} ms ${ratio.toFixed(1).padStart(6)}× ${cpuRatio.toFixed(1).padStart(6)}×` +
+        `${ratio > 10 ? '  over 10×' : ''}${lw > 50 ? '  over 50 ms' : ''}`,
     );
   }
   console.log(
     [
       `text tools, medians of ${RUNS} runs: tool, construct, ${N.toLocaleString('en')} units, ` +
-        `${(8 * N).toLocaleString('en')} units, ratio (goal: at most 10×; 40,000 units within 50 ms)`,
+        `${(8 * N).toLocaleString('en')} units, ratio of wall times, ratio of processor times (which the ` +
+        `machine's other work moves less) (goal: at most 10×; 40,000 units within 50 ms)`,
       ...rows,
       `highest ratio ${worst.toFixed(1)}×, slowest 40,000 units ${slowest.toFixed(1)} ms`,
     ].join('\n'),
