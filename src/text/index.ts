@@ -24,7 +24,7 @@ export {
   markdownMentionColor,
   type TextDirection,
 } from './markdown_inline.tsx';
-export { linkHost, mailAddress, safeHref } from './markdown_links.ts';
+export { linkHost, mailAddress, safeHref, webHref } from './markdown_links.ts';
 export {
   isElement,
   type MarkdownElement,

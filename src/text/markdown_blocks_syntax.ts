@@ -39,6 +39,8 @@ export interface Block {
   lastLineBlank: boolean;
   lastLineChecked: boolean;
   startLine: number;
+  /** Blocks above this one, the document's children at 1. */
+  depth: number;
   /** Paragraph lines, fence lines or table body rows. */
   lines: string[];
   level: number;
@@ -64,6 +66,7 @@ function block(type: BlockType, startLine: number): Block {
     lastLineBlank: false,
     lastLineChecked: false,
     startLine,
+    depth: 0,
     lines: [],
     level: 0,
     text: '',
@@ -120,18 +123,44 @@ export class BlockParser {
   private blank = false;
   private partialTab = false;
   private allClosed = true;
-  private lines: readonly string[] = [];
+  /** The line's last character that no thematic break holds, found once a line (-2: not yet). */
+  private lastNonBreak = -2;
+  private lineAt: (i: number) => string | undefined = () => undefined;
 
   constructor() {
     if (!maybeSpecial) compile();
   }
 
   parse(lines: readonly string[]): Block {
-    this.lines = lines;
+    this.lineAt = (i) => lines[i];
     for (let i = 0; i < lines.length; i++) this.incorporate(lines[i]!);
     while (this.tip !== this.doc) this.finalize(this.tip);
     this.finalize(this.doc);
     return this.doc;
+  }
+
+  /**
+   * How many lines the table that opens the given lines takes (head, delimiter and body rows), or 0 when
+   * their first block is not a table. Reads lines only until that is known, so that asking at every line
+   * of a long text costs the text's length once, not once per line.
+   */
+  leadingTableLines(lineAt: (i: number) => string | undefined): number {
+    this.lineAt = lineAt;
+    for (let i = 0; ; i++) {
+      const ln = lineAt(i);
+      if (ln === undefined) break;
+      this.incorporate(ln);
+      const first = this.doc.children[0];
+      if (first === undefined) continue;
+      if (first.type === 'table') {
+        if (!first.open) break;
+      } else if (!(first.type === 'paragraph' && first.open && first.lines.length === 1)) {
+        // Only a paragraph of one line can still become a table, at its next line.
+        return 0;
+      }
+    }
+    const first = this.doc.children[0];
+    return first?.type === 'table' ? 2 + first.lines.length : 0;
   }
 
   private findNextNonspace(): void {
@@ -198,6 +227,7 @@ export class BlockParser {
     while (!canContain(this.tip.type, type)) this.finalize(this.tip);
     const b = block(type, this.lineNo);
     b.parent = this.tip;
+    b.depth = this.tip.depth + 1;
     this.tip.children.push(b);
     this.tip = b;
     return b;
@@ -215,9 +245,7 @@ export class BlockParser {
   }
 
   private depthOf(b: Block): number {
-    let d = 0;
-    for (let p: Block | null = b; p; p = p.parent) d++;
-    return d;
+    return b.depth + 1;
   }
 
   /** 0: matched, go on; 1: not matched; 2: the line is used up. */
@@ -280,10 +308,27 @@ export class BlockParser {
   /** Whether the head line at `lineNo` (its text `head`) and the next source line make a table. */
   private tableAhead(head: string): boolean {
     if (!head.includes('|')) return false;
-    const next = this.lines[this.lineNo + 1];
+    const next = this.lineAt(this.lineNo + 1);
     if (next === undefined) return false;
     const delim = next.replace(/^[ \t>]*/, '');
     return isDelimiterRow(delim) && cells(delim).length === cells(head).length;
+  }
+
+  /**
+   * Whether the rest of the line could be a thematic break: nothing but "-", "*", "_", spaces and tabs.
+   * Asked at every list marker of a line, so the answer is found once per line, not once per marker.
+   */
+  private mayBeBreak(): boolean {
+    if (this.lastNonBreak === -2) {
+      const ln = this.line;
+      let i = ln.length - 1;
+      for (; i >= 0; i--) {
+        const c = ln[i];
+        if (c !== '-' && c !== '*' && c !== '_' && c !== ' ' && c !== '\t') break;
+      }
+      this.lastNonBreak = i;
+    }
+    return this.lastNonBreak < this.nextNonspace;
   }
 
   /** 0: nothing started; 1: a container started; 2: a leaf started and took the line. */
@@ -327,7 +372,7 @@ export class BlockParser {
         return 2;
       }
     }
-    if ((ch === '-' || ch === '*' || ch === '_') && hrRe!.test(rest)) {
+    if ((ch === '-' || ch === '*' || ch === '_') && this.mayBeBreak() && hrRe!.test(rest)) {
       this.closeUnmatched();
       this.addChild('hr');
       this.offset = this.line.length;
@@ -412,6 +457,7 @@ export class BlockParser {
   private incorporate(ln: string): void {
     this.lineNo++;
     this.line = ln;
+    this.lastNonBreak = -2;
     this.offset = 0;
     this.column = 0;
     this.blank = false;

@@ -51,16 +51,35 @@ export function directionOf(text: string): TextDirection | null {
   return rtlLetterRe.test(m[0]) ? 'rtl' : 'ltr';
 }
 
-/** The text that decides a direction: everything but code. */
+/** The text that decides a direction: everything but code, read only until it holds a letter past 256. */
 export function directionText(nodes: readonly MarkdownNode[]): string {
+  letterRe ??= /\p{L}/u;
   let out = '';
-  const stack: MarkdownNode[] = [...nodes].reverse();
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (n.type === 'text') out += n.text;
-    else if (n.tag !== 'code') for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]!);
-    // Enough to find a first letter without walking a whole long text.
-    if (out.length > 256 && letterRe?.test(out)) break;
+  let letter = false;
+  // Lists being walked, each with the index of its next node: a long list is never copied to stop early.
+  const lists: (readonly MarkdownNode[])[] = [nodes];
+  const next: number[] = [0];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const list = lists[top]!;
+    const i = next[top]!;
+    if (i >= list.length) {
+      lists.pop();
+      next.pop();
+      continue;
+    }
+    next[top] = i + 1;
+    const n = list[i]!;
+    if (n.type === 'text') {
+      out += n.text;
+      // Each text is looked at once: testing the whole of `out` again would make a text without letters
+      // cost its square.
+      letter ||= letterRe.test(n.text);
+    } else if (n.tag !== 'code') {
+      lists.push(n.children);
+      next.push(0);
+    }
+    if (out.length > 256 && letter) break;
   }
   return out;
 }

@@ -51,6 +51,8 @@ class INode {
 }
 
 interface Delim {
+  /** Order of appearance in the content: a floor is kept as this, since its delimiter may be gone. */
+  seq: number;
   node: INode;
   char: string;
   count: number;
@@ -75,6 +77,8 @@ let whitespaceRe: RegExp | null = null;
 let punctRe: RegExp | null = null;
 let plainRunRe: RegExp | null = null;
 let autolinkRe: RegExp | null = null;
+let autolinkStopRe: RegExp | null = null;
+let inlineSyntaxRe: RegExp | null = null;
 let labelRe: RegExp | null = null;
 let titleRe: RegExp | null = null;
 let angleDestRe: RegExp | null = null;
@@ -85,6 +89,8 @@ function compile(): void {
   punctRe = /^[\p{P}\p{S}]$/u;
   plainRunRe = /[^\] \t\\&`<[*_~]+/y;
   autolinkRe = /<(([a-zA-Z][a-zA-Z\-+.]+):(?:\/\/)?[^\s>]*)>/y;
+  autolinkStopRe = /[\s>]/g;
+  inlineSyntaxRe = /[\]\\&`<[*_~\n]/;
   labelRe = /\[(?:[^\\[\]]|\\[\s\S]){0,1000}\]/y;
   titleRe = /"(?:[^"\\]|\\[\s\S])*"|'(?:[^'\\]|\\[\s\S])*'|\((?:[^()\\]|\\[\s\S])*\)/y;
   angleDestRe = /<(?:[^<>\n\\]|\\[\s\S])*>/y;
@@ -119,6 +125,9 @@ function charAfter(s: string, at: number): string {
 class InlineParser {
   private pos = 0;
   private delims: Delim | null = null;
+  private delimCount = 0;
+  /** Where the last search for the end of an autolink stopped: the first white space or ">" from there. */
+  private autolinkStop = -1;
   private brackets: Bracket | null = null;
   private backtickRuns: Map<number, number[]> | null = null;
   private backtickCursor = new Map<number, number>();
@@ -271,9 +280,17 @@ class InlineParser {
   }
 
   private autolink(): void {
+    // The address runs to the first white space or ">", which must be a ">": found once and reused by
+    // every "<" before it, so a run of unclosed autolinks is not scanned to its end from each one.
+    const s = this.s;
+    if (this.autolinkStop <= this.pos) {
+      const stop = autolinkStopRe!;
+      stop.lastIndex = this.pos + 1;
+      this.autolinkStop = stop.test(s) ? stop.lastIndex - 1 : s.length;
+    }
     const re = autolinkRe!;
     re.lastIndex = this.pos;
-    const m = re.exec(this.s);
+    const m = s[this.autolinkStop] === '>' ? re.exec(s) : null;
     if (!m) {
       this.text('<');
       this.pos++;
@@ -330,6 +347,7 @@ class InlineParser {
     this.pos = end;
     if (!canOpen && !canClose) return;
     const d: Delim = {
+      seq: this.delimCount++,
       node,
       char: c,
       count: end - start,
@@ -432,7 +450,11 @@ class InlineParser {
   }
 
   private processEmphasis(bottom: Delim | null): void {
-    const openersBottom = new Map<string, Delim | null>();
+    // Per kind of closer, the delimiter at and below which no opener for it is left. A floor is compared
+    // by order, not identity: the delimiter it names may be removed later, and searching past it would
+    // walk every delimiter below again for each closer.
+    const openersBottom = new Map<string, number>();
+    const bottomSeq = bottom ? bottom.seq : -1;
     let closer = this.delims;
     while (closer && closer.prev !== bottom) closer = closer.prev;
     while (closer) {
@@ -443,10 +465,10 @@ class InlineParser {
       const c = closer.char;
       const tilde = c === '~';
       const key = `${c}${closer.canOpen ? 1 : 0}${closer.orig % 3}${tilde && closer.count >= 2 ? 1 : 0}`;
-      const floor = openersBottom.has(key) ? openersBottom.get(key)! : bottom;
+      const floor = Math.max(openersBottom.get(key) ?? bottomSeq, bottomSeq);
       let opener = closer.prev;
       let found = false;
-      while (opener && opener !== bottom && opener !== floor) {
+      while (opener && opener.seq > floor) {
         if (opener.char === c && opener.canOpen) {
           const odd =
             !tilde &&
@@ -496,7 +518,7 @@ class InlineParser {
         }
       } else {
         closer = closer.next;
-        openersBottom.set(key, old.prev);
+        openersBottom.set(key, old.prev ? old.prev.seq : bottomSeq);
         if (!old.canOpen) this.removeDelim(old);
       }
     }
@@ -610,5 +632,8 @@ function flatText(node: INode): string {
 export function parseInline(content: string, refs: RefMap): MarkdownNode[] {
   if (content === '') return [];
   if (!whitespaceRe) compile();
+  // Content without a character that starts any inline syntax (a table cell, a line of prose) is one
+  // text: no parser, no nodes to build and collect.
+  if (!inlineSyntaxRe!.test(content)) return [textNode(content)];
   return toNodes(new InlineParser(content, refs).parse(), 0);
 }

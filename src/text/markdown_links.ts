@@ -3,6 +3,19 @@
 import { decodeEntityAt } from './markdown_entities.ts';
 
 let schemePattern: RegExp | null = null;
+let webPattern: RegExp | null = null;
+
+/**
+ * The address itself when it is an http or https URL (scheme in any case, then "//"); otherwise null.
+ * The one rule for what bot buttons, cards and pictures may carry in an href or src: anything else (data:,
+ * javascript:, vbscript:, a protocol-relative or scheme-less address, leading spaces or control
+ * characters) is drawn as a plain button or text.
+ */
+export function webHref(url: string | null | undefined): string | null {
+  if (typeof url !== 'string') return null;
+  webPattern ??= /^https?:\/\//i;
+  return webPattern.test(url) ? url : null;
+}
 
 /** The target itself when its scheme is http, https or mailto (any case); otherwise null. */
 export function safeHref(href: string | null | undefined): string | null {

@@ -20,30 +20,6 @@ export interface PlainWithLeaves {
   readonly text: string;
 }
 
-interface Piece {
-  leaves: PlainLeaf[];
-  text: string;
-}
-
-class Counter {
-  n = 0;
-}
-
-function shift(leaves: readonly PlainLeaf[], by: number): PlainLeaf[] {
-  return by === 0 ? [...leaves] : leaves.map((l) => ({ ...l, start: l.start + by }));
-}
-
-function join(pieces: readonly Piece[], sep: string): Piece {
-  let text = '';
-  const leaves: PlainLeaf[] = [];
-  pieces.forEach((p, i) => {
-    if (i > 0) text += sep;
-    leaves.push(...shift(p.leaves, text.length));
-    text += p.text;
-  });
-  return { leaves, text };
-}
-
 function tagOf(it: FixtureItem): string | null {
   return Array.isArray(it) ? (it[0] as string) : null;
 }
@@ -59,112 +35,144 @@ function childrenOf(it: FixtureList): FixtureItem[] {
   return it.slice(from) as FixtureItem[];
 }
 
-class Converter {
-  private readonly counter = new Counter();
-  constructor(private readonly forCopy: boolean) {}
+/**
+ * Writes the plain text in one pass, in document order: every line feed inside a list item is followed by
+ * two spaces per enclosing item, and a leaf across such a line feed becomes one leaf per line. Nothing is
+ * joined and shifted again at each level, so a long or deep document costs its length once.
+ */
+class Writer {
+  text = '';
+  readonly leaves: PlainLeaf[] = [];
+  indent = '';
 
-  blocks(items: readonly FixtureItem[]): Piece {
-    const pieces: Piece[] = [];
-    for (const it of items) {
-      const p = this.block(it);
-      if (p) pieces.push(p);
+  raw(s: string): void {
+    if (this.indent === '' || !s.includes('\n')) {
+      this.text += s;
+      return;
     }
-    return join(pieces, '\n');
+    const lines = s.split('\n');
+    for (let i = 0; i < lines.length; i++) {
+      if (i > 0) this.text += `\n${this.indent}`;
+      this.text += lines[i]!;
+    }
   }
 
-  private block(it: FixtureItem): Piece | null {
-    if (typeof it === 'string') return this.inline([it], 'text');
+  leaf(s: string, kind: LeafKind, leaf: number): void {
+    if (s.length === 0) return;
+    if (this.indent === '' || !s.includes('\n')) {
+      this.leaves.push({ kind, leaf, start: this.text.length, length: s.length });
+      this.text += s;
+      return;
+    }
+    const lines = s.split('\n');
+    for (let i = 0; i < lines.length; i++) {
+      if (i > 0) this.text += `\n${this.indent}`;
+      const line = lines[i]!;
+      if (line.length > 0) this.leaves.push({ kind, leaf, start: this.text.length, length: line.length });
+      this.text += line;
+    }
+  }
+}
+
+class Converter {
+  private leafCount = 0;
+  readonly out = new Writer();
+  constructor(private readonly forCopy: boolean) {}
+
+  blocks(items: readonly FixtureItem[]): void {
+    let first = true;
+    for (const it of items) {
+      // A rule has no plain form and no separator.
+      if (tagOf(it) === 'hr') continue;
+      if (!first) this.out.raw('\n');
+      first = false;
+      this.block(it);
+    }
+  }
+
+  private block(it: FixtureItem): void {
+    if (typeof it === 'string') {
+      this.inline([it], 'text');
+      return;
+    }
     const tag = it[0];
     const kids = childrenOf(it);
     switch (tag) {
-      case 'hr':
-        return null;
       case 'blockquote':
-        return this.blocks(kids);
+        this.blocks(kids);
+        return;
       case 'ul':
       case 'ol': {
         const start =
           tag === 'ol' && typeof attrsOf(it).start === 'number' ? (attrsOf(it).start as number) : 1;
-        return this.list(kids, tag === 'ol', start);
+        this.list(kids, tag === 'ol', start);
+        return;
       }
       case 'pre':
-        return this.inline(kids, 'code');
-      case 'table': {
-        const rows = kids.map((row) => {
+        this.inline(kids, 'code');
+        return;
+      case 'table':
+        kids.forEach((row, r) => {
+          if (r > 0) this.out.raw('\n');
           const rowCells = Array.isArray(row) ? childrenOf(row) : [];
-          return join(
-            rowCells.map((c) => this.inline(Array.isArray(c) ? childrenOf(c) : [], 'text')),
-            ' | ',
-          );
+          rowCells.forEach((c, i) => {
+            if (i > 0) this.out.raw(' | ');
+            this.inline(Array.isArray(c) ? childrenOf(c) : [], 'text');
+          });
         });
-        return join(rows, '\n');
-      }
+        return;
       default:
-        return this.inline(kids, 'text');
+        this.inline(kids, 'text');
     }
   }
 
-  private list(items: readonly FixtureItem[], ordered: boolean, start: number): Piece {
-    const pieces = items.map((li, i) => {
+  private list(items: readonly FixtureItem[], ordered: boolean, start: number): void {
+    items.forEach((li, i) => {
+      if (i > 0) this.out.raw('\n');
       let marker = ordered ? `${start + i}. ` : '\u2022 ';
       const attrs = Array.isArray(li) ? attrsOf(li) : {};
       if (attrs.checked === true) marker += '[x] ';
       else if (attrs.checked === false) marker += '[ ] ';
-      const body = indent(this.blocks(Array.isArray(li) ? childrenOf(li) : [li]));
-      return { leaves: shift(body.leaves, marker.length), text: marker + body.text };
+      this.out.raw(marker);
+      const outer = this.out.indent;
+      this.out.indent = `${outer}  `;
+      this.blocks(Array.isArray(li) ? childrenOf(li) : [li]);
+      this.out.indent = outer;
     });
-    return join(pieces, '\n');
   }
 
-  private inline(items: readonly FixtureItem[], kind: LeafKind): Piece {
-    const pieces: Piece[] = [];
+  private inline(items: readonly FixtureItem[], kind: LeafKind): void {
     for (const it of items) {
       if (typeof it === 'string') {
-        const leaf = this.counter.n++;
-        pieces.push({
-          leaves: it.length > 0 ? [{ kind, leaf, start: 0, length: it.length }] : [],
-          text: it,
-        });
+        this.out.leaf(it, kind, this.leafCount++);
         continue;
       }
       const tag = tagOf(it);
       const kids = childrenOf(it);
-      if (tag === 'br') pieces.push({ leaves: [], text: '\n' });
-      else if (tag === 'code') pieces.push(this.inline(kids, 'code'));
+      if (tag === 'br') this.out.raw('\n');
+      else if (tag === 'code') this.inline(kids, 'code');
       else if (tag === 'link') {
-        const label = this.inline(kids, kind === 'text' ? 'link_label' : kind);
+        this.inline(kids, kind === 'text' ? 'link_label' : kind);
         const url = String(attrsOf(it).url ?? '');
-        if (this.forCopy && label.text !== url) label.text += ` (${url})`;
-        pieces.push(label);
-      } else pieces.push(this.inline(kids, kind));
+        if (this.forCopy && labelText(kids, this.forCopy) !== url) this.out.raw(` (${url})`);
+      } else this.inline(kids, kind);
     }
-    return join(pieces, '');
   }
 }
 
-/** Two spaces after every line feed; a leaf across a line feed becomes one leaf per line. */
-function indent(p: Piece): Piece {
-  if (!p.text.includes('\n')) return p;
-  const text = p.text.replace(/\n/g, '\n  ');
-  const breaks: number[] = [];
-  for (let i = 0; i < p.text.length; i++) if (p.text.charCodeAt(i) === 10) breaks.push(i);
-  const before = (offset: number) => {
-    let n = 0;
-    while (n < breaks.length && breaks[n]! < offset) n++;
-    return n;
-  };
-  const leaves: PlainLeaf[] = [];
-  for (const l of p.leaves) {
-    let from = l.start;
-    const end = l.start + l.length;
-    while (from < end) {
-      const nl = p.text.indexOf('\n', from);
-      const to = nl === -1 || nl >= end ? end : nl;
-      if (to > from) leaves.push({ ...l, start: from + 2 * before(from), length: to - from });
-      from = to + 1;
-    }
+/** The text a link label writes, before any indentation. */
+function labelText(items: readonly FixtureItem[], forCopy: boolean): string {
+  let out = '';
+  for (const it of items) {
+    if (typeof it === 'string') out += it;
+    else if (tagOf(it) === 'br') out += '\n';
+    else if (tagOf(it) === 'link') {
+      const label = labelText(childrenOf(it), forCopy);
+      const url = String(attrsOf(it).url ?? '');
+      out += forCopy && label !== url ? `${label} (${url})` : label;
+    } else out += labelText(childrenOf(it), forCopy);
   }
-  return { leaves, text };
+  return out;
 }
 
 const isTrimmed = (code: number) =>
@@ -186,14 +194,16 @@ export function toPlainWithLeaves(
   nodes: readonly MarkdownNode[],
   options: { forCopy?: boolean } = {},
 ): PlainWithLeaves {
-  const piece = new Converter(options.forCopy ?? false).blocks(toFixtureTree(nodes));
+  const converter = new Converter(options.forCopy ?? false);
+  converter.blocks(toFixtureTree(nodes));
+  const full = converter.out.text;
   let a = 0;
-  let b = piece.text.length;
-  while (a < b && isTrimmed(piece.text.charCodeAt(a))) a++;
-  while (b > a && isTrimmed(piece.text.charCodeAt(b - 1))) b--;
-  const text = piece.text.slice(a, b);
+  let b = full.length;
+  while (a < b && isTrimmed(full.charCodeAt(a))) a++;
+  while (b > a && isTrimmed(full.charCodeAt(b - 1))) b--;
+  const text = full.slice(a, b);
   const leaves: PlainLeaf[] = [];
-  for (const l of piece.leaves) {
+  for (const l of converter.out.leaves) {
     const start = Math.max(l.start - a, 0);
     const end = Math.min(l.start + l.length - a, text.length);
     if (end > start) leaves.push({ ...l, start, length: end - start });

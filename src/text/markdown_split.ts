@@ -2,8 +2,7 @@
 // closed and reopened, a table cut in two repeats its head, and cuts prefer paragraph ends, then line
 // ends, then a sentence end or a space inside a line.
 
-import { isElement } from './markdown_node.ts';
-import { parseBlocks } from './markdown_parse.ts';
+import { BlockParser } from './markdown_blocks_syntax.ts';
 
 /** The largest message text, in UTF-16 code units. */
 export const markdownPartLimit = 40_000;
@@ -103,13 +102,28 @@ class Doc {
     }
   }
 
+  /**
+   * The lines of the table that the lines from `head` up to the next blank line make when parsed on their
+   * own, or 0 when they begin with no table. The parser reads them only as far as it needs to tell: a
+   * head row over a delimiter row of another width is known after two lines.
+   */
   private tableRows(head: number): number {
-    let end = head;
-    while (end < this.lines.length && !isBlank(this.lines[end]!)) end++;
-    const first = parseBlocks(this.lines.slice(head, end).join('\n'))[0];
-    if (first?.tag !== 'table') return 0;
-    const body = first.children.find((c) => isElement(c) && c.tag === 'tbody');
-    return 2 + (isElement(body) ? body.children.length : 0);
+    const { lines } = this;
+    // The parser's lines: a carriage return inside a line ends one too, one before the line feed does not.
+    const source: string[] = [];
+    let next = head;
+    const lineAt = (i: number): string | undefined => {
+      while (source.length <= i && next < lines.length && !isBlank(lines[next]!)) {
+        let line = lines[next]!;
+        if (next === head && line.charCodeAt(0) === 0xfeff) line = line.slice(1);
+        const pieces = line.split('\r');
+        if (line.endsWith('\r')) pieces.pop();
+        for (const piece of pieces) source.push(piece);
+        next++;
+      }
+      return source[i];
+    };
+    return new BlockParser().leadingTableLines(lineAt);
   }
 
   inFenceBefore(line: number): Fence | null {

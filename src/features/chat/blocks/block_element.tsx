@@ -7,6 +7,7 @@ import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { DeepLinkService } from '../../../core/app/deep_link_service.ts';
 import { useTr } from '../../../l10n/index.ts';
 import { UrlLauncher } from '../../../platform/url_launcher.ts';
+import { webHref } from '../../../text/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/app_router.ts';
 import { RouterContext } from '../../../toolkit/navigation/index.ts';
 import { showMenu } from '../../../toolkit/overlays/index.ts';
@@ -44,7 +45,7 @@ export function inAppRouteForBlockUrl(uri: string): string | null {
 
 /** Opens a web address outside the app; other schemes are refused here, whatever a bot sends. */
 export async function blockUrlLauncher(uri: string): Promise<boolean> {
-  if (!/^https?:\/\//i.test(uri)) return false;
+  if (webHref(uri) === null) return false;
   return UrlLauncher.instance.launch(uri, { mode: 'external' });
 }
 
@@ -225,21 +226,44 @@ export function BlockElement(props: BlockElementProps) {
           }),
     };
     if (url !== null) {
+      const content = (
+        <>
+          {busy ? spinner : null}
+          {busy ? <span style={{ width: 6 }} /> : null}
+          <span style={{ whiteSpace: 'normal', textAlign: 'start' }}>{label}</span>
+        </>
+      );
+      // Only a web address goes into the markup; any other target is a plain button whose tap is refused
+      // like a link that cannot be opened.
+      const href = webHref(url);
+      if (href === null) {
+        return (
+          <button
+            type="button"
+            style={css}
+            aria-disabled={busy || opening || undefined}
+            data-block-element="link_button"
+            onClick={() => {
+              if (!busy) void press(url, value);
+            }}
+          >
+            {content}
+          </button>
+        );
+      }
       return (
         <a
-          href={url}
+          href={href}
           rel="noopener noreferrer"
           style={{ ...css, textDecoration: 'none', boxSizing: 'border-box' }}
           aria-disabled={busy || opening || undefined}
           data-block-element="link_button"
           onClick={(e) => {
             e.preventDefault();
-            if (!busy) void press(url, value);
+            if (!busy) void press(href, value);
           }}
         >
-          {busy ? spinner : null}
-          {busy ? <span style={{ width: 6 }} /> : null}
-          <span style={{ whiteSpace: 'normal', textAlign: 'start' }}>{label}</span>
+          {content}
         </a>
       );
     }

@@ -3,6 +3,7 @@
 
 import { type CSSProperties, useEffect, useState } from 'react';
 import { NetworkImages } from '../../../platform/network_images.ts';
+import { webHref } from '../../../text/index.ts';
 import { BrokenImageIcon } from './block_icons.tsx';
 
 export interface BlockImageProps {
@@ -30,10 +31,13 @@ type LoadState = 'loading' | 'ready' | 'failed';
 
 export function BlockImage({ url, altText, width, height, gapAfter = 0 }: BlockImageProps) {
   const [state, setState] = useState<{ url: string; status: LoadState } | null>(null);
-  const status: LoadState = state !== null && state.url === url ? state.status : 'loading';
+  // Only web addresses are fetched and put in a src; any other target shows as a picture that failed.
+  const web = url ? webHref(url) : null;
+  const status: LoadState =
+    url && web === null ? 'failed' : state !== null && state.url === url ? state.status : 'loading';
 
   useEffect(() => {
-    if (!url) return;
+    if (!url || webHref(url) === null) return;
     let live = true;
     NetworkImages.instance.load(url).then(
       (image) => {
@@ -74,7 +78,7 @@ export function BlockImage({ url, altText, width, height, gapAfter = 0 }: BlockI
     >
       {status === 'ready' ? (
         <img
-          src={url}
+          src={web ?? undefined}
           alt=""
           aria-hidden
           style={{

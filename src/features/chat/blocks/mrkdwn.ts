@@ -403,28 +403,18 @@ const userChars = new RegExp(`^[${unreserved}:%]*$`);
 const regNameChars = new RegExp(`^[${unreserved}%]*$`);
 const ipLiteral = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 
-const utf8 = new TextEncoder();
+let nonAsciiRun: RegExp | null = null;
 
 // Characters a parser would hold percent-encoded: any code unit outside ASCII is accepted and percent-encoded
 // (as a lenient URI parser does for hosts and paths written in Unicode); ASCII must be as RFC 3986 allows.
 function encodeNonAscii(s: string): string | null {
-  let out = '';
-  for (let i = 0; i < s.length; i++) {
-    const code = s.charCodeAt(i);
-    if (code < 128) {
-      out += s[i];
-      continue;
-    }
-    const cp = s.codePointAt(i) as number;
-    if (cp >= 0xd800 && cp <= 0xdfff) return null; // a lone surrogate has no UTF-8 form
-    if (cp > 0xffff) i++;
-    for (const b of utf8.encode(String.fromCodePoint(cp))) {
-      out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
+  nonAsciiRun ??= /[\u0080-\uffff]+/g;
+  try {
+    return s.replace(nonAsciiRun, (run) => encodeURIComponent(run));
+  } catch {
+    return null; // a lone surrogate has no UTF-8 form
   }
-  return out;
 }
-
 /** Parses a URI reference by RFC 3986; none when it is not one. Non-ASCII characters count as encoded. */
 export function parseUri(input: string): UriParts | null {
   const s = encodeNonAscii(input);
@@ -491,9 +481,15 @@ function percentDecode(s: string): string {
 }
 
 export function hostOf(url: string): string {
+  const raw = rawHostOf(url);
+  return raw === '' ? '' : hostAscii(raw);
+}
+
+/** The host as written (percent-decoded), before its ASCII form; '' without one. */
+function rawHostOf(url: string): string {
   const parts = parseUri(url);
   if (parts === null || parts.host === null || parts.host === '') return '';
-  return hostAscii(percentDecode(parts.host));
+  return percentDecode(parts.host);
 }
 
 export function hostAscii(host: string): string {
@@ -521,15 +517,24 @@ export function hostToUnicode(host: string): string {
 }
 
 export function labelHost(label: string): string {
+  const raw = labelRawHost(label);
+  return raw === '' ? '' : hostAscii(raw);
+}
+
+function labelRawHost(label: string): string {
   const trimmed = label.trim();
   if (trimmed === '' || re().space.test(trimmed)) return '';
-  return hostOf(re().http.test(trimmed) ? trimmed : `http://${trimmed}`);
+  return rawHostOf(re().http.test(trimmed) ? trimmed : `http://${trimmed}`);
 }
 
 export function linkHostToShow(url: string, label: string): string | null {
-  const h = hostOf(url);
-  if (h === '') return null;
-  if (labelHost(label) === h) return null;
+  const raw = rawHostOf(url);
+  if (raw === '') return null;
+  // The same host as written has the same ASCII form: a label naming its own link costs no Punycode.
+  const labelRaw = labelRawHost(label);
+  if (labelRaw === raw) return null;
+  const h = hostAscii(raw);
+  if (labelRaw !== '' && hostAscii(labelRaw) === h) return null;
   return hostToUnicode(h);
 }
 
@@ -554,7 +559,7 @@ function adapt(delta: number, points: number, first: boolean): number {
   return k + Math.floor(((base - tMin + 1) * d) / (d + skew));
 }
 
-const digitChar = (d: number): string => String.fromCharCode(d < 26 ? 97 + d : 22 + d);
+const digitCode = (d: number): number => (d < 26 ? 97 + d : 22 + d);
 
 function codePoints(s: string): number[] {
   const out: number[] = [];
@@ -566,41 +571,90 @@ function codePoints(s: string): number[] {
   return out;
 }
 
+// The encoder and decoder below give RFC 3492's output, but count with a Fenwick tree over the label's
+// positions instead of walking the whole label once per distinct code point: a label of many distinct
+// characters (a bot may send 40,000 of them) costs L log L, not L squared.
+
+/** Prefix counts over positions 0 … size-1, each 0 or 1. */
+class PositionCounts {
+  private readonly tree: Int32Array;
+  constructor(readonly size: number) {
+    this.tree = new Int32Array(size + 1);
+  }
+  add(pos: number, by: number): void {
+    for (let i = pos + 1; i <= this.size; i += i & -i) this.tree[i]! += by;
+  }
+  /** How many of the positions below `end` are set. */
+  below(end: number): number {
+    let sum = 0;
+    for (let i = end; i > 0; i -= i & -i) sum += this.tree[i]!;
+    return sum;
+  }
+  /** The position of the `k`-th set position (from 1). */
+  nth(k: number): number {
+    let pos = 0;
+    let step = 1;
+    while (step * 2 <= this.size) step *= 2;
+    for (; step > 0; step >>= 1) {
+      const next = pos + step;
+      if (next <= this.size && this.tree[next]! < k) {
+        pos = next;
+        k -= this.tree[next]!;
+      }
+    }
+    return pos;
+  }
+}
+
 function _punycode(label: string): string {
   const input = codePoints(label);
-  let output = '';
-  for (const cp of input) if (cp < 128) output += String.fromCharCode(cp);
-  const basicCount = output.length;
+  const out: number[] = [];
+  for (const cp of input) if (cp < 128) out.push(cp);
+  const basicCount = out.length;
   let h = basicCount;
-  if (basicCount > 0) output += '-';
+  if (basicCount > 0) out.push(45); // "-"
+  // The non-basic positions in the order they are written: by code point, then by position.
+  const order: number[] = [];
+  const handled = new PositionCounts(input.length);
+  for (let j = 0; j < input.length; j++) {
+    if (input[j]! < 128) handled.add(j, 1);
+    else order.push(j);
+  }
+  order.sort((a, b) => input[a]! - input[b]! || a - b);
   let n = initialN;
   let delta = 0;
   let bias = initialBias;
-  while (h < input.length) {
-    let m = Number.MAX_SAFE_INTEGER;
-    for (const cp of input) if (cp >= n && cp < m) m = cp;
+  for (let r = 0; r < order.length; ) {
+    const m = input[order[r]!]!;
     delta += (m - n) * (h + 1);
     n = m;
-    for (const cp of input) {
-      if (cp < n) delta++;
-      if (cp === n) {
-        let q = delta;
-        for (let k = base; ; k += base) {
-          const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
-          if (q < t) break;
-          output += digitChar(t + ((q - t) % (base - t)));
-          q = Math.floor((q - t) / (base - t));
-        }
-        output += digitChar(q);
-        bias = adapt(delta, h + 1, h === basicCount);
-        delta = 0;
-        h++;
+    const first = r;
+    let from = 0;
+    for (; r < order.length && input[order[r]!] === m; r++) {
+      const p = order[r]!;
+      // Every position before this one, since the last, that holds a smaller code point.
+      delta += handled.below(p) - handled.below(from);
+      let q = delta;
+      for (let k = base; ; k += base) {
+        const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
+        if (q < t) break;
+        out.push(digitCode(t + ((q - t) % (base - t))));
+        q = Math.floor((q - t) / (base - t));
       }
+      out.push(digitCode(q));
+      bias = adapt(delta, h + 1, h === basicCount);
+      delta = 0;
+      h++;
+      from = p + 1;
     }
+    delta += handled.below(input.length) - handled.below(from);
+    for (let k = first; k < r; k++) handled.add(order[k]!, 1);
     delta++;
     n++;
   }
-  return output;
+  let text = '';
+  for (let i = 0; i < out.length; i += 4096) text += String.fromCharCode(...out.slice(i, i + 4096));
+  return text;
 }
 
 function digitValue(code: number): number {
@@ -613,6 +667,8 @@ function digitValue(code: number): number {
 function _punyDecode(input: string): string {
   const fail = () => new SyntaxError('punycode');
   const output: number[] = [];
+  // Where each code point went in, as an index into the output of that moment; placed at the end.
+  const inserts: number[] = [];
   const dash = input.lastIndexOf('-');
   let start = 0;
   if (dash > 0) {
@@ -620,6 +676,7 @@ function _punyDecode(input: string): string {
       const code = input.charCodeAt(j);
       if (code >= 128) throw fail();
       output.push(code);
+      inserts.push(j);
     }
     start = dash + 1;
   }
@@ -639,12 +696,27 @@ function _punyDecode(input: string): string {
       if (digit < t) break;
       w *= base - t;
     }
-    bias = adapt(i - oldI, output.length + 1, oldI === 0);
-    n += Math.floor(i / (output.length + 1));
-    i %= output.length + 1;
+    const length = output.length + 1;
+    bias = adapt(i - oldI, length, oldI === 0);
+    n += Math.floor(i / length);
+    i %= length;
     if (n > 0x10ffff) throw fail();
-    output.splice(i, 0, n);
+    output.push(n);
+    inserts.push(i);
     i++;
   }
-  return String.fromCodePoint(...output);
+  // The last code point in sits at its index among all the places; each earlier one at its index among
+  // the places the later ones left free.
+  const free = new PositionCounts(output.length);
+  for (let p = 0; p < output.length; p++) free.add(p, 1);
+  const placed = new Array<number>(output.length);
+  for (let k = output.length - 1; k >= 0; k--) {
+    const p = free.nth(inserts[k]! + 1);
+    placed[p] = output[k]!;
+    free.add(p, -1);
+  }
+  let out = '';
+  for (let from = 0; from < placed.length; from += 4096)
+    out += String.fromCodePoint(...placed.slice(from, from + 4096));
+  return out;
 }

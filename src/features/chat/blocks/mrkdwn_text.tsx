@@ -7,6 +7,7 @@ import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { t, useTr } from '../../../l10n/index.ts';
 import { localeProvider } from '../../../l10n/locale_provider.ts';
 import { UrlLauncher } from '../../../platform/url_launcher.ts';
+import { webHref } from '../../../text/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
 import {
@@ -216,7 +217,7 @@ function span(node: MrkNode, ctx: RenderContext, key: string): ReactNode {
 }
 
 function LinkSpan({ node, ctx }: { node: MrkLink; ctx: RenderContext }) {
-  const url = node.url;
+  const url = webHref(node.url);
   if (url === null) return <span>{node.label}</span>;
   let host = linkHostToShow(url, node.label);
   if (host !== null && ctx.linkHost !== null && hostOf(url) === ctx.linkHost) host = null;

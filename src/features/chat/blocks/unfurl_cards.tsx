@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
+import { webHref } from '../../../text/index.ts';
 import type { Message } from '../state/message.ts';
 import type { BlockActionHandler } from './block_element.tsx';
 import { BlockList } from './block_list.tsx';
@@ -52,7 +53,7 @@ export function accentColor(name: string): string {
 
 /** A small picture of a block (an app icon): http(s) only, nothing while it fails. */
 export function BlockIcon(props: { url: string; size: number }): ReactNode {
-  const href = /^https?:\/\//i.test(props.url) ? props.url : null;
+  const href = webHref(props.url);
   if (href === null) return null;
   return (
     <img

@@ -323,12 +323,20 @@ export function tokensFromParts(
   const plain = plainOf(text, format).text;
   const out: MentionToken[] = [];
   let from = 0;
+  // A name with no whole occurrence from some offset on has none further on either: the search only moves
+  // forward, so a stored text that repeats a name its text lacks is searched once, not once per entry.
+  const missing = new Set<string>();
   for (const e of entries) {
     if (e.o < 0 || e.l < 1 || e.o + e.l > plain.length || plain.charCodeAt(e.o) !== 0x40) continue;
     const raw = plain.slice(e.o + 1, e.o + e.l);
     const name = format === 'markdown' ? escapeMentionName(raw) : raw;
-    const at = findWhole(text, `@${name}`, from);
-    if (at < 0) continue;
+    const needle = `@${name}`;
+    if (missing.has(needle)) continue;
+    const at = findWhole(text, needle, from);
+    if (at < 0) {
+      missing.add(needle);
+      continue;
+    }
     out.push(mentionToken(at, name.length + 1, e.userId, name, memberIds.has(e.userId)));
     from = at + name.length + 1;
   }

@@ -9,6 +9,7 @@ import { isJsonMap } from '../../../core/json_map.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { fill, useTr } from '../../../l10n/index.ts';
 import { UrlLauncher } from '../../../platform/url_launcher.ts';
+import { webHref } from '../../../text/index.ts';
 import { RouterContext } from '../../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
@@ -41,7 +42,7 @@ const rowsOf = (v: unknown): Json[][] =>
     : [];
 
 const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const isWebUrl = (v: string) => /^https?:\/\//i.test(v);
+const isWebUrl = (v: string) => webHref(v) !== null;
 
 export function ReplyMarkupSection({
   message,
