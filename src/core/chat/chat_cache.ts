@@ -3,6 +3,7 @@
 // holds; this store only reads, writes, lists and clears. Values older builds kept in the preference store
 // under the same keys are read once and copied in.
 
+import { FirstScreen } from '../../platform/first_screen.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import {
@@ -860,6 +861,8 @@ export class ChatCache {
 
   /** Deletes every cached row, the side tables' rows and the older preference copies (sign-out). */
   async clearAll(): Promise<void> {
+    // The list's first screen kept beside the cache shows the same rows.
+    FirstScreen.instance.forget();
     const db = await this._database();
     await db.run('DELETE FROM chat_cache');
     for (const table of ['cache_owner', 'cache_opened']) {
