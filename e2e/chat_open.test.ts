@@ -68,3 +68,46 @@ test('a conversation opened from the list asks for its newest window, members an
     await expect(page).toHaveURL(/\/chats$/);
   }
 });
+
+test('reading back with the mouse wheel at desktop width: older pages arriving never move what is on screen', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const id = await groupWithHistory(request, `Wheel ${Date.now()}`, 500);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(feed(page).getByText('open line 500', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  const box = (await feed(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The number of the message at the top of the view.
+  const topLine = () =>
+    feed(page).evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      let best: { n: number; top: number } | null = null;
+      for (const row of el.querySelectorAll('[data-message-id]')) {
+        const r = row.getBoundingClientRect();
+        const n = Number(/open line (\d+)\d\d:\d\d/.exec(row.textContent ?? '')?.[1]);
+        if (r.bottom > view.top && r.top < view.bottom && (best === null || r.top < best.top)) {
+          best = { n, top: r.top };
+        }
+      }
+      return best?.n ?? Number.NaN;
+    });
+
+  // Small wheel steps, as a touchpad sends them: each few steps move the view by a line or two.
+  let previous = await topLine();
+  const jumps: string[] = [];
+  for (let step = 0; step < 2000 && previous > 1; step++) {
+    await page.mouse.wheel(0, -40);
+    if (step % 5 === 4) {
+      const now = await topLine();
+      if (Math.abs(previous - now) > 8) jumps.push(`${previous} -> ${now}`);
+      previous = now;
+    }
+  }
+  expect(jumps).toEqual([]);
+  expect(previous).toBe(1);
+});

@@ -41,6 +41,7 @@ import {
   readByOthersUpTo,
   startsDay,
 } from './feed_rules.ts';
+import { useHoldOnOlderRows } from './older_rows_hold.ts';
 
 // The reversed, windowed message feed: row index 0 is the newest message at the bottom and scroll offset 0
 // is the newest end (the scroller is a reversed column, so the browser's scrollTop runs from 0 to minus).
@@ -287,6 +288,7 @@ export function ChatFeed(props: ChatFeedProps) {
   });
   useObservation(virtualizer, scrollRef, latest);
   useKeepPosition(virtualizer, scrollRef, keys);
+  useHoldOnOlderRows(scrollRef, messages);
 
   const dividerRow = nm.controller.dividerRow(state);
   nm.controller._nmKeepHold(dividerRow);
