@@ -481,7 +481,8 @@ function useObservation(
       }
     };
     el.addEventListener('scroll', observe, { passive: true });
-    const id = requestAnimationFrame(observe);
+    // A kept chat off screen asks for no frames: it is looked at again when it is shown.
+    const id = latest.current.props.facts.visible ? requestAnimationFrame(observe) : 0;
     return () => {
       el.removeEventListener('scroll', observe);
       cancelAnimationFrame(id);
