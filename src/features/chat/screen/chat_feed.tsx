@@ -284,8 +284,17 @@ export function ChatFeed(props: ChatFeedProps) {
 
   const nm = props.newMessages;
   useLayoutEffect(() => {
-    nm.feed.attach(scrollRef.current, (i) => virtualizer.scrollToIndex(i, { align: 'center' }));
+    nm.feed.attach(scrollRef.current, (i) => {
+      virtualizer.scrollToIndex(i, { align: 'center' });
+      if (!latest.current.props.facts.visible) virtualizer.cancelScroll();
+    });
   });
+  // A kept chat off screen cannot settle a scroll: the virtualizer would look again every frame until it
+  // gave up. The jump stays where it got to.
+  const visible = facts.visible;
+  useEffect(() => {
+    if (!visible) virtualizer.cancelScroll();
+  }, [visible, virtualizer]);
   useObservation(virtualizer, scrollRef, latest);
   useKeepPosition(virtualizer, scrollRef, keys);
   useHoldOnOlderRows(scrollRef, messages);
