@@ -129,7 +129,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const state = useWatch(messagesProvider(id));
   const notifier = useRead(messagesProvider(id).notifier);
   const userId = useWatch(authProvider).user?.id ?? null;
-  const status = useWatch(displayedConnectionStatusProvider);
+  const status = LiveChatScope.useWhileShown(useWatch(displayedConnectionStatusProvider));
   const audio = useWatch(audioPlaybackProvider);
   const callState = useWatch(callControllerProvider);
   const chatView = useWatch(chatViewProvider);
