@@ -284,16 +284,16 @@ export function ChatFeed(props: ChatFeedProps) {
 
   const nm = props.newMessages;
   useLayoutEffect(() => {
-    nm.feed.attach(scrollRef.current, (i) => {
-      virtualizer.scrollToIndex(i, { align: 'center' });
-      if (!latest.current.props.facts.visible) virtualizer.cancelScroll();
-    });
+    nm.feed.attach(scrollRef.current, (i) => virtualizer.scrollToIndex(i, { align: 'center' }));
   });
-  // A kept chat off screen cannot settle a scroll: the virtualizer would look again every frame until it
-  // gave up. The jump stays where it got to.
+  // A chat that goes off screen cannot settle a scroll it began: the virtualizer would look again every
+  // frame until it gave up. The jump stays where it got to. (One asked for while hidden, as a link's
+  // target before the chat is first shown, is left to land.)
   const visible = facts.visible;
+  const wasVisible = useRef(visible);
   useEffect(() => {
-    if (!visible) virtualizer.cancelScroll();
+    if (wasVisible.current && !visible) virtualizer.cancelScroll();
+    wasVisible.current = visible;
   }, [visible, virtualizer]);
   useObservation(virtualizer, scrollRef, latest);
   useKeepPosition(virtualizer, scrollRef, keys);
