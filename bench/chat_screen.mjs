@@ -2,7 +2,8 @@
 // messages is read from the newest end back to the oldest (older pages loading as the top nears) and back
 // down, counting long tasks (PerformanceObserver "longtask") and the rows mounted per frame; then the
 // conversation is opened again from the list, its window cached, and the paint of its first rows is timed
-// against 50 static rows of the same markup painted in the same page (the target: within 2×).
+// against 50 static rows of the same markup painted in the same page (the target: within 2×), and so is the
+// first open of conversations never opened before, to the frame after their newest row is in.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -43,6 +44,20 @@ const { id } = await api.post(
   token,
 );
 const oldestId = await postMessages(api, token, id, COUNT, (n) => `bench line ${n}`);
+// Conversations never opened before, one per first-open run.
+const fresh = [];
+for (let i = 0; i < RUNS; i++) {
+  const { id: cid } = await api.post(
+    '/v1/chat/conversations',
+    { type: 'group', account_id: 'acc_studio', title: `Bench first open ${i}` },
+    token,
+  );
+  await postMessages(api, token, cid, 49, (n) => `first open line ${n}`);
+  fresh.push(cid);
+}
+// The 50th message, posted just before the open, brings the row to the top of the list.
+const lastMessage = async (cid) =>
+  (await api.post('/v1/chat/messages', { conversation_id: cid, content: 'first open line 50' }, token)).id;
 
 const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
@@ -93,32 +108,30 @@ const scroll = await page.evaluate(
   oldestId,
 );
 
-// Reopening the cached conversation from the list: from the tap to the frame after its first rows are in
-// the page. The baseline, in the same page and run: 50 static rows of the same markup (the feed's rows as
-// the reopen painted them, repeated to 50) put into the page and painted, timed the same way.
-const reopenOnce = () =>
+// A tap on a row and the frame after its conversation's newest row is in the page: `newest` is that row's
+// message id (a first open waits for the server's window), or null for any row (a reopen paints the cache).
+const openOnce = (id, newest) =>
   page.evaluate(
-    (id) =>
+    ([id, newest]) =>
       new Promise((done) => {
         const row = document.querySelector(`[data-key="conversation-row-${id}"]`);
-        const painted = (t0) =>
-          requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+        const feed = '[data-key="chat-screen"]:not([inert] *) [data-key="chat-feed"]';
+        const wanted = newest === null ? `${feed} [data-row-key]` : `${feed} [data-message-id="${newest}"]`;
         const t0 = performance.now();
         const seen = new MutationObserver(() => {
-          if (
-            document.querySelector(
-              '[data-key="chat-screen"]:not([inert] *) [data-key="chat-feed"] [data-row-key]',
-            )
-          ) {
+          if (document.querySelector(wanted)) {
             seen.disconnect();
-            painted(t0);
+            requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
           }
         });
         seen.observe(document.body, { childList: true, subtree: true });
         row.click();
       }),
-    id,
+    [id, newest],
   );
+
+// The baseline of both, in the same page and run: 50 static rows of the same markup (the feed's rows as
+// the open painted them, repeated to 50) put into the page and painted, timed the same way.
 const staticRowsOnce = () =>
   page.evaluate(
     () =>
@@ -145,13 +158,70 @@ const staticRowsOnce = () =>
       }),
   );
 
-const reopen = [];
-const staticRows = [];
-for (let i = 0; i < RUNS; i++) {
+// BENCH_PROFILE=1: the self time of each function over the first opens, the largest first.
+const selfTimes = new Map();
+async function profiler(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return {
+    stop: async () => {
+      const { profile } = await cdp.send('Profiler.stop');
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const dt = profile.timeDeltas;
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id).callFrame;
+        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        selfTimes.set(key, (selfTimes.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      await cdp.detach();
+    },
+  };
+}
+
+const ratios = (xs, base) => ({
+  ms: { median: Math.round(median(xs)), runs: xs.map(Math.round) },
+  overStatic: Math.round((median(xs) / median(base)) * 100) / 100,
+  // Each open against the static rows painted right after it: a busy machine slows both alike.
+  pairedRatioMedian: Math.round(median(xs.map((r, i) => r / base[i])) * 100) / 100,
+});
+const back = async () => {
   await page.goBack();
   await page.waitForURL(/\/chats$/);
   await page.waitForTimeout(300);
-  reopen.push(await reopenOnce());
+};
+
+// A conversation opened for the first time: its newest row comes with the server's window.
+const first = [];
+const firstStatic = [];
+for (const cid of fresh) {
+  await back();
+  const newest = await lastMessage(cid);
+  const row = page.locator(`[data-key="conversation-row-${cid}"]`).first();
+  // The row comes up with the live event; a list that missed it is loaded again.
+  if (
+    !(await row.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    await page.reload();
+    await row.waitFor();
+  }
+  await page.waitForTimeout(300);
+  const profile = process.env.BENCH_PROFILE ? await profiler(page) : null;
+  first.push(await openOnce(cid, newest));
+  if (profile) await profile.stop();
+  await page.waitForTimeout(300);
+  firstStatic.push(await staticRowsOnce());
+}
+// Reopening the cached conversation: its rows come from the cache.
+const reopen = [];
+const staticRows = [];
+for (let i = 0; i < RUNS; i++) {
+  await back();
+  reopen.push(await openOnce(id, null));
   await page.waitForTimeout(300);
   staticRows.push(await staticRowsOnce());
 }
@@ -167,12 +237,14 @@ const result = {
     longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
     maxMountedRows: scroll.maxRows,
   },
-  reopenFirstRowsMs: { median: Math.round(median(reopen)), runs: reopen.map(Math.round) },
   staticFiftyRowsMs: { median: Math.round(median(staticRows)), runs: staticRows.map(Math.round) },
-  reopenOverStaticRatio: Math.round((median(reopen) / median(staticRows)) * 100) / 100,
-  // Each reopen against the static rows painted right after it: a busy machine slows both alike.
-  pairedRatioMedian: Math.round(median(reopen.map((r, i) => r / staticRows[i])) * 100) / 100,
+  firstOpenNewestRows: ratios(first, firstStatic),
+  reopenFirstRows: ratios(reopen, staticRows),
 };
+if (process.env.BENCH_PROFILE) {
+  const top = [...selfTimes].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [k, ms] of top) console.log(`${(ms / fresh.length).toFixed(2)} ms  ${k}`);
+}
 writeFileSync(join(out, 'chat_screen.json'), `${JSON.stringify(result, null, 2)}\n`);
 console.log(JSON.stringify(result, null, 2));
 process.exit(0);

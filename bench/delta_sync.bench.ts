@@ -7,6 +7,8 @@
 //   baseline  — the same change issued directly: for 10, the needed reads and writes as plain statements;
 //               for all, one batched write in one transaction.
 // The reply comes from a stub client, so only the pass's own work is timed. Medians of paired rounds.
+// The database runs in this thread here, with no trips to a worker, no browser storage and no HTTP, so these
+// figures are below the app's: delta_sync_app.mjs times the pass as the app runs it, in the browser.
 import { afterAll, bench, describe } from 'vitest';
 import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../src/core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../src/core/chat/conversation_write_lock.ts';

@@ -14,6 +14,8 @@ import { buildAppFor, freePort, median, signInThroughScreen, startDevserver } fr
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEPT = 8;
 const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 2000);
+// BENCH_FRAME_STACKS=1: also prints who asked for the quiet window's frames and what changed off screen.
+const STACKS = process.env.BENCH_FRAME_STACKS === '1';
 const out = join(root, 'bench/results');
 const appDir = join(out, 'live_chats_app');
 
@@ -74,23 +76,39 @@ async function settled(page) {
 /** One fresh browser context with `count` kept-alive layers: heap figures and the quiet-window counts. */
 async function measure(count) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript((n) => {
-    // The saved network flags, as the app reads them once at start-up.
-    const flags = JSON.stringify({ chat_keepalive_count: n });
-    localStorage.setItem('talvero.prefs.network_flags_v1', JSON.stringify({ t: 's', v: flags }));
-    const tally = { timeouts: 0, intervals: 0, frames: 0 };
-    window.__benchTally = tally;
-    const wrap = (name, key) => {
-      const orig = window[name];
-      window[name] = function (...args) {
-        tally[key]++;
-        return orig.apply(this, args);
+  await context.addInitScript(
+    ([n, stacks]) => {
+      // The saved network flags, as the app reads them once at start-up.
+      const flags = JSON.stringify({ chat_keepalive_count: n });
+      localStorage.setItem('talvero.prefs.network_flags_v1', JSON.stringify({ t: 's', v: flags }));
+      const tally = { timeouts: 0, intervals: 0, frames: 0 };
+      window.__benchTally = tally;
+      const wrap = (name, key) => {
+        const orig = window[name];
+        window[name] = function (...args) {
+          tally[key]++;
+          return orig.apply(this, args);
+        };
       };
-    };
-    wrap('setTimeout', 'timeouts');
-    wrap('setInterval', 'intervals');
-    wrap('requestAnimationFrame', 'frames');
-  }, count);
+      wrap('setTimeout', 'timeouts');
+      wrap('setInterval', 'intervals');
+      wrap('requestAnimationFrame', 'frames');
+      if (stacks) {
+        // Who asks for the frames of the quiet window: the stacks of those calls, counted.
+        window.__frameStacks = null;
+        const raf = window.requestAnimationFrame;
+        window.requestAnimationFrame = function (...args) {
+          const seen = window.__frameStacks;
+          if (seen) {
+            const stack = (new Error().stack ?? '').split('\n').slice(2, 9).join('\n');
+            seen[stack] = (seen[stack] ?? 0) + 1;
+          }
+          return raf.apply(this, args);
+        };
+      }
+    },
+    [count, STACKS],
+  );
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -127,10 +145,16 @@ async function measure(count) {
     const tally = window.__benchTally;
     const before = { ...tally };
     let offstageMutations = 0;
+    const changes = {};
+    if (window.__frameStacks === null) window.__frameStacks = {};
     const observer = new MutationObserver((records) => {
       for (const r of records) {
         const entry = r.target instanceof Element ? r.target : r.target.parentElement;
-        if (entry?.closest('[data-testid="live-chat-entry"][data-visible="false"]')) offstageMutations++;
+        if (entry?.closest('[data-testid="live-chat-entry"][data-visible="false"]')) {
+          offstageMutations++;
+          const what = `${r.type} ${r.attributeName ?? ''} on ${entry.tagName.toLowerCase()}.${entry.className} ${entry.getAttribute('data-key') ?? ''}`;
+          changes[what] = (changes[what] ?? 0) + 1;
+        }
       }
     });
     observer.observe(document.body, {
@@ -146,8 +170,19 @@ async function measure(count) {
       intervals: tally.intervals - before.intervals,
       frames: tally.frames - before.frames,
       offstageMutations,
+      ...(window.__frameStacks ? { frameStacks: window.__frameStacks, changes } : {}),
     };
   }, QUIET_MS);
+  if (quiet.frameStacks) {
+    const top = Object.entries(quiet.frameStacks)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4);
+    console.log(`frames asked for in the quiet window with ${count} layers, by caller:`);
+    for (const [stack, n] of top) console.log(`  ${n}×\n${stack}`);
+    console.log('offstage DOM changes:', quiet.changes);
+    delete quiet.frameStacks;
+    delete quiet.changes;
+  }
 
   await context.close();
   if (errors.length) throw new Error(`page errors with ${count} layers: ${errors.join('; ')}`);

@@ -2,7 +2,7 @@
 // side by side with a bare React page built by the same Vite config, plus initial JS/CSS gzip sizes.
 // Runs interleaved (app, bare, app, bare, …) so machine noise hits both alike; quotes medians and ratio.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -69,9 +69,10 @@ function initialSizes(dir, page = 'index.html') {
   return sizes;
 }
 
-const appServer = await serveStatic(appDir, 0);
-const bareServer = await serveStatic(bareDir, 0);
-const beforeServer = beforeDir ? await serveStatic(beforeDir, 0) : null;
+const kept = { immutableAssets: true };
+const appServer = await serveStatic(appDir, 0, '127.0.0.1', kept);
+const bareServer = await serveStatic(bareDir, 0, '127.0.0.1', kept);
+const beforeServer = beforeDir ? await serveStatic(beforeDir, 0, '127.0.0.1', kept) : null;
 const url = (s) => `http://127.0.0.1:${s.address().port}/`;
 
 const browser = await chromium.launch({
@@ -79,10 +80,28 @@ const browser = await chromium.launch({
   args: chromiumArgs,
 });
 
+const viewport = { width: 412, height: 915 };
+
 // The moments the screens enter the DOM are taken inside the page (a mutation observer installed before
 // any script runs), so Playwright's polling latency stays out of the figures.
 async function coldStart(target, selectors) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } }); // empty cache each run
+  return timedLoad(await browser.newContext({ viewport }), target, selectors); // empty cache each run
+}
+
+/**
+ * A repeat launch: a new browser process on a profile that loaded the page before, so its disk cache holds
+ * the scripts and its code cache their compiled code (made on the second load, used from the third on).
+ */
+async function repeatLaunch(profile, target, selectors) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport,
+  });
+  return timedLoad(context, target, selectors);
+}
+
+async function timedLoad(context, target, selectors) {
   await context.addInitScript((sels) => {
     window.__seenAt = {};
     const seen = () => {
@@ -114,6 +133,23 @@ for (let i = 0; i < RUNS; i++) {
   if (beforeServer) beforeReady.push((await coldStart(url(beforeServer), [READY_SELECTOR]))[0]);
 }
 await browser.close();
+
+const appProfile = join(out, 'profile_app');
+const bareProfile = join(out, 'profile_bare');
+rmSync(appProfile, { recursive: true, force: true });
+rmSync(bareProfile, { recursive: true, force: true });
+const repeatReady = [];
+const repeatBare = [];
+for (let i = 0; i < 3; i++) {
+  await repeatLaunch(appProfile, url(appServer), [READY_SELECTOR]);
+  await repeatLaunch(bareProfile, url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']);
+}
+for (let i = 0; i < RUNS; i++) {
+  repeatReady.push((await repeatLaunch(appProfile, url(appServer), [READY_SELECTOR]))[0]);
+  repeatBare.push(
+    (await repeatLaunch(bareProfile, url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']))[0],
+  );
+}
 appServer.close();
 bareServer.close();
 beforeServer?.close();
@@ -126,6 +162,9 @@ const result = {
     bare: median(bare),
     ratio: median(first) / median(bare),
     readyRatio: median(ready) / median(bare),
+    repeatSignInReady: median(repeatReady),
+    repeatBare: median(repeatBare),
+    repeatReadyRatio: median(repeatReady) / median(repeatBare),
   },
   initialGzipBytes: {
     app: initialSizes(appDir),
@@ -135,7 +174,7 @@ const result = {
   ...(beforeDir
     ? { before: { signInReady: median(beforeReady), readyRatio: median(beforeReady) / median(bare) } }
     : {}),
-  samples: { first, ready, bare, beforeReady },
+  samples: { first, ready, bare, beforeReady, repeatReady, repeatBare },
 };
 writeFileSync(join(out, 'cold_start.json'), JSON.stringify(result, null, 2));
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -144,6 +183,9 @@ console.log(`cold start, median of ${RUNS}:`);
 console.log(`  first screen      ${c.firstScreen.toFixed(1)} ms   ratio to bare ${c.ratio.toFixed(2)}`);
 console.log(`  sign-in ready     ${c.signInReady.toFixed(1)} ms   ratio to bare ${c.readyRatio.toFixed(2)}`);
 console.log(`  bare React page   ${c.bare.toFixed(1)} ms`);
+console.log(
+  `  repeat launch (disk and code cache warm): sign-in ready ${c.repeatSignInReady.toFixed(1)} ms, bare ${c.repeatBare.toFixed(1)} ms, ratio ${c.repeatReadyRatio.toFixed(2)}`,
+);
 if (result.before) {
   console.log(
     `  before: sign-in ready ${result.before.signInReady.toFixed(1)} ms   ratio to bare ${result.before.readyRatio.toFixed(2)}`,

@@ -19,7 +19,12 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function serveStatic(dir, port, host = '127.0.0.1') {
+/**
+ * `options.immutableAssets`: the content-hashed files under /assets/ are kept by the browser as a web host
+ * keeps them (a year, never revalidated), so a repeat launch loads them, and their compiled code, from its
+ * caches; everything else is revalidated on every load.
+ */
+export function serveStatic(dir, port, host = '127.0.0.1', options = {}) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
     let path;
@@ -42,9 +47,10 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
         return;
       }
     }
+    const keep = options.immutableAssets === true && path.startsWith('/assets/');
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+      'Cache-Control': keep ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     createReadStream(file).pipe(res);
   });

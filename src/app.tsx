@@ -18,9 +18,10 @@ import { AppViewHost } from './features/app_views/index.ts';
 import { type AuthState, authProvider, SessionWiring } from './features/auth/index.ts';
 import { type Brightness, PlatformBrightness } from './platform/brightness.ts';
 import type { BrowserHistoryApi } from './platform/browser_history.ts';
+import { FirstScreen } from './platform/first_screen.ts';
 import { Frames } from './platform/frames.ts';
 import { SystemUi } from './platform/system_ui.ts';
-import { routerProvider } from './router.tsx';
+import { loadAuthScreens, routerProvider } from './router.tsx';
 import { AppBanners } from './shell/app_banners.tsx';
 import {
   effectiveBrightness,
@@ -133,10 +134,17 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
       this._cancelRuntimeFrame = Frames.instance.afterNextFrame(() => {
         this._cancelRuntimeFrame = null;
         loadAppRuntime().catch((e: unknown) => debugPrint(`app runtime failed to load: ${e}`));
+        // The screens past sign-in (registration, reset, invitation), so a tap on them finds them here.
+        if (!this.session().isLoggedIn) loadAuthScreens().catch(() => {});
       });
     };
-    if (!this.session().isLoading) {
+    // Signed out: the first screen kept from the last session belongs to nobody now.
+    const settled = () => {
+      if (!this.session().isLoggedIn) FirstScreen.instance.forget();
       load();
+    };
+    if (!this.session().isLoading) {
+      settled();
       return;
     }
     const stop = this._container.listen(
@@ -144,7 +152,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
       (_prev, isLoading) => {
         if (isLoading) return;
         stop();
-        load();
+        settled();
       },
     );
   }

@@ -1,10 +1,12 @@
 // Imported first by the process start, so this runs before the rest of the app's code is evaluated: the two
 // slowest things a signed-in start waits for begin now, off the main thread or in the browser's storage —
 // the database engine's worker (SQLite in WebAssembly), the durable store's load (preferences and sealed
-// secrets, which every first read awaits) and the secure store's sealing key. They begin once this tab owns
-// the app: the storage serves one tab, and another tab must not touch it.
+// secrets, which every first read awaits) and the secure store's sealing key; the list's first screen as it
+// was last drawn is painted over the start-up screen until the app draws its own. They begin once this tab
+// owns the app: the storage serves one tab, and another tab must not touch it.
 import { startDatabaseWorker } from './core/db/early_worker.ts';
 import { Durable } from './platform/durable_store.ts';
+import { FirstScreen } from './platform/first_screen.ts';
 // Evaluated before the load starts, so its kinds of value are known to it.
 import './platform/preferences.ts';
 import { SecureStorage } from './platform/secure_storage.ts';
@@ -15,6 +17,7 @@ export function startEarlyLoads(): void {
   startDatabaseWorker();
   void Durable.instance.ready();
   SecureStorage.instance.warm();
+  FirstScreen.instance.paint();
 }
 
 /**

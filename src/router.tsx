@@ -14,16 +14,7 @@ import { redactLocation } from './core/location_redaction.ts';
 import type { SharePendingRecord } from './core/share/share_pending_store.ts';
 import { MButton, MButtonKind } from './design/m_buttons.tsx';
 import { accountProvider } from './features/accounts/index.ts';
-import {
-  type AuthState,
-  authProvider,
-  ChatProfileRegisterScreen,
-  ForgotPasswordScreen,
-  InviteScreen,
-  LoginScreen,
-  RegisterScreen,
-  ResetPasswordScreen,
-} from './features/auth/index.ts';
+import { type AuthState, authProvider, ForgotPasswordScreen, LoginScreen } from './features/auth/index.ts';
 import { StartupScreen } from './features/startup/index.ts';
 import styles from './router.module.css';
 import { openChatLocation } from './shell/chat_route_page.ts';
@@ -46,7 +37,31 @@ import { provider } from './toolkit/providers.ts';
 // -- screens loaded after the first one -------------------------------------------------------------------
 
 type Screens = typeof import('./router_screens.ts');
-let screensCode: Promise<Screens> | null = null;
+type AuthScreens = typeof import('./router_auth_screens.ts');
+
+/**
+ * A module loaded once (and asked for again after a failure). Once in, the promise is marked as React marks
+ * a settled one, so a screen rendered later reads it without suspending.
+ */
+function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let code: Promise<T> | null = null;
+  return () => {
+    if (!code) {
+      const loading: Promise<T> = load().then(
+        (value) => {
+          Object.assign(loading, { status: 'fulfilled', value });
+          return value;
+        },
+        (e: unknown) => {
+          code = null;
+          throw e;
+        },
+      );
+      code = loading;
+    }
+    return code;
+  };
+}
 
 /**
  * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds
@@ -55,42 +70,54 @@ let screensCode: Promise<Screens> | null = null;
  * language's texts are in when this resolves. The router starts it as soon as a user is signed in, so a
  * tab opened later finds its code already there.
  */
-export function preloadSignedInScreens(): Promise<Screens> {
-  // The screens stand on the signed-in runtime's services: they wait for its code too.
-  if (!screensCode) {
-    // The runtime's load brings the full texts with it.
-    const loading: Promise<Screens> = Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(
-      ([code]) => {
-        // Marked as React marks a settled promise: a screen rendered later reads it without suspending.
-        Object.assign(loading, { status: 'fulfilled', value: code });
-        return code;
-      },
-      (e: unknown) => {
-        screensCode = null;
-        throw e;
-      },
-    );
-    screensCode = loading;
-  }
-  return screensCode;
-}
+export const preloadSignedInScreens: () => Promise<Screens> = loadedOnce(() =>
+  // The screens stand on the signed-in runtime's services (whose load brings the full texts): they wait
+  // for its code too.
+  Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(([code]) => code),
+);
 
-/** The screens' code: at once when loaded, else suspending until it is (always through `use`). */
-function useScreens(): Screens {
-  return use(preloadSignedInScreens());
-}
+/** The signed-out screens past sign-in, loaded when first shown (or asked for ahead). */
+export const loadAuthScreens: () => Promise<AuthScreens> = loadedOnce(
+  () => import('./router_auth_screens.ts'),
+);
 
-function LaterScreen({ render }: { render: (s: Screens) => ReactNode }) {
-  return render(useScreens());
+function LaterScreen<S>({ load, render }: { load: () => Promise<S>; render: (s: S) => ReactNode }) {
+  // At once when loaded, else suspending until it is (always through `use`).
+  return render(use(load()));
 }
 
 /** A screen of the later-loaded code; nothing shows in its place while that code is on its way. */
 function later(render: (s: Screens) => ReactNode): ReactNode {
   return (
     <Suspense fallback={null}>
-      <LaterScreen render={render} />
+      <LaterScreen load={preloadSignedInScreens} render={render} />
     </Suspense>
   );
+}
+
+function laterAuth(render: (s: AuthScreens) => ReactNode): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LaterScreen load={loadAuthScreens} render={render} />
+    </Suspense>
+  );
+}
+
+type AuthPropsOf<K extends keyof AuthScreens> = AuthScreens[K] extends (props: infer P) => unknown
+  ? P
+  : never;
+
+function RegisterScreen(props: AuthPropsOf<'RegisterScreen'>) {
+  return laterAuth((s) => <s.RegisterScreen {...props} />);
+}
+function ChatProfileRegisterScreen(props: AuthPropsOf<'ChatProfileRegisterScreen'>) {
+  return laterAuth((s) => <s.ChatProfileRegisterScreen {...props} />);
+}
+function ResetPasswordScreen(props: AuthPropsOf<'ResetPasswordScreen'>) {
+  return laterAuth((s) => <s.ResetPasswordScreen {...props} />);
+}
+function InviteScreen(props: AuthPropsOf<'InviteScreen'>) {
+  return laterAuth((s) => <s.InviteScreen {...props} />);
 }
 
 type PropsOf<K extends keyof Screens> = Screens[K] extends (props: infer P) => unknown ? P : never;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocks, Locks } from '../platform/locks.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
@@ -108,7 +108,20 @@ describe('DiagLog.record', () => {
     expect(texts.filter((t) => t.startsWith('bg '))).toEqual(
       Array.from({ length: 140 }, (_, i) => `bg ${i}`),
     );
-    expect(locks.requested.length).toBe(280);
+    // Each context's lines of one stretch went in one write, each write under the ring's one lock.
+    expect(locks.requested).toHaveLength(2);
+    expect(new Set(locks.requested).size).toBe(1);
+  });
+
+  it('writes the lines of one stretch of work in one write, and a later line in the next', async () => {
+    const writes = vi.spyOn(prefs, 'setStringList');
+    const first = [DiagLog.record('a'), DiagLog.record('b'), DiagLog.record('c')];
+    await Promise.all(first);
+    expect(writes).toHaveBeenCalledTimes(1);
+    await DiagLog.record('d');
+    expect(writes).toHaveBeenCalledTimes(2);
+    const texts = (await DiagLog.load()).map((l) => l.slice(l.indexOf(' ') + 1));
+    expect(texts).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it.each<[string, (p: FakePreferences) => Promise<void> | void]>([

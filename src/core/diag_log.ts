@@ -156,6 +156,9 @@ export class DiagLog {
   private readonly _preferences: () => PreferencesApi;
   private readonly _locks: () => LocksApi;
   private _tail: Promise<void> = Promise.resolve();
+  /** Lines recorded and not yet in their ring, by ring; `_batch` is the write that will take them. */
+  private _unwritten = new Map<DiagRing, string[]>();
+  private _batch: Promise<void> | null = null;
 
   constructor(options: DiagLogOptions = {}) {
     this.clock = options.clock ?? systemMicrosClock;
@@ -171,14 +174,25 @@ export class DiagLog {
     const ring = options.ring ?? diagMainRing;
     const line = `${formatDiagTimestamp(this.clock())} ${text}`;
     debugPrint(line);
-    return this._serial(async () => {
-      // Read afresh every time: another context may have written since.
+    const waiting = this._unwritten.get(ring);
+    if (waiting) waiting.push(line);
+    else this._unwritten.set(ring, [line]);
+    // The lines of one stretch of work (a chat's open writes several) go to the ring in one write: a write
+    // per line took the lock and stored the whole ring each time, on the path of the first rows.
+    this._batch ??= this._serial(async () => {
+      this._batch = null;
+      const batch = this._unwritten;
+      this._unwritten = new Map();
       const prefs = this._preferences();
-      const lines = ringLines(ring, await prefs.getEntry(ring));
-      lines.push(line);
-      if (lines.length > diagRingSize) lines.splice(0, lines.length - diagRingSize);
-      await prefs.setStringList(ring, lines);
+      for (const [ring, added] of batch) {
+        // Read afresh every time: another context may have written since.
+        const lines = ringLines(ring, await prefs.getEntry(ring));
+        lines.push(...added);
+        if (lines.length > diagRingSize) lines.splice(0, lines.length - diagRingSize);
+        await prefs.setStringList(ring, lines);
+      }
     });
+    return this._batch;
   }
 
   recordUnread(text: string): Promise<void> {

@@ -1,7 +1,7 @@
 // What a kept conversation screen learns about itself: whether it is on display, and whether it holds the
 // real-time channel. Outside any scope a screen is visible and holds its channel.
 
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useRef } from 'react';
 
 export interface LiveChatScopeValue {
   readonly conversationId: string;
@@ -25,6 +25,17 @@ LiveChatScope.useMaybe = function useMaybe(): LiveChatScopeValue | null {
 
 LiveChatScope.useVisible = function useVisible(): boolean {
   return useContext(ScopeContext)?.visible ?? true;
+};
+
+/**
+ * `value` while the screen is on display; while it is hidden, the value it had when last shown, so that
+ * app-wide state (the connection's status, say) changes nothing on a kept screen's page until it is shown.
+ */
+LiveChatScope.useWhileShown = function useWhileShown<T>(value: T): T {
+  const visible = LiveChatScope.useVisible();
+  const held = useRef(value);
+  if (visible) held.current = value;
+  return held.current;
 };
 
 LiveChatScope.useChannel = function useChannel(): boolean {

@@ -3,6 +3,7 @@
 // holds; this store only reads, writes, lists and clears. Values older builds kept in the preference store
 // under the same keys are read once and copied in.
 
+import { FirstScreen } from '../../platform/first_screen.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import {
@@ -156,6 +157,10 @@ export class ChatCache {
 
   static saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
     return ChatCache.instance.saveMessages(conversationId, rows);
+  }
+
+  static getWindow(conversationId: string): Promise<{ rows: CacheMap[]; passport: CacheMap | null }> {
+    return ChatCache.instance.getWindow(conversationId);
   }
 
   static getHistoryPassport(conversationId: string): Promise<CacheMap | null> {
@@ -413,6 +418,11 @@ export class ChatCache {
     const db = await this._database();
     const row = await db.get<CacheRow>(READ_ROW, [key]);
     if (row) return this._decodeOptionalList(textOf(row.value));
+    return this._olderCopy(key);
+  }
+
+  /** For a key the file has no row of: the value an older build kept in the preference store, moved here. */
+  private async _olderCopy(key: string): Promise<CacheMap[] | null> {
     const older = this._decodeOptionalList(await this._prefs().getString(key));
     if (older !== null) await this._writeList(key, older);
     return older;
@@ -556,16 +566,25 @@ export class ChatCache {
       const passportText = found.get(HISTORY_PASSPORT + id);
       const passport =
         passportText === undefined
-          ? await this.getHistoryPassport(id)
+          ? ((await this._olderCopy(HISTORY_PASSPORT + id))?.[0] ?? null)
           : (this._decodeOptionalList(passportText)?.[0] ?? null);
       let rows: CacheMap[] = [];
       if (withRows.has(id)) {
         const rowsText = found.get(MESSAGES + id);
-        rows = rowsText === undefined ? await this.getMessages(id) : this._decodeList(rowsText);
+        rows =
+          rowsText === undefined
+            ? ((await this._olderCopy(MESSAGES + id)) ?? [])
+            : this._decodeList(rowsText);
       }
       out.set(id, { rows, passport });
     }
     return out;
+  }
+
+  /** One conversation's cached rows and passport in one read of the file (the open of a chat waits for it). */
+  async getWindow(conversationId: string): Promise<{ rows: CacheMap[]; passport: CacheMap | null }> {
+    const state = await this.getSyncState([conversationId], new Set([conversationId]));
+    return state.get(conversationId) ?? { rows: [], passport: null };
   }
 
   /**
@@ -842,6 +861,8 @@ export class ChatCache {
 
   /** Deletes every cached row, the side tables' rows and the older preference copies (sign-out). */
   async clearAll(): Promise<void> {
+    // The list's first screen kept beside the cache shows the same rows.
+    FirstScreen.instance.forget();
     const db = await this._database();
     await db.run('DELETE FROM chat_cache');
     for (const table of ['cache_owner', 'cache_opened']) {
@@ -916,8 +937,13 @@ export class ChatCacheHistory {
     return row?.bytes === null || row?.bytes === undefined ? 0 : Number(row.bytes);
   }
 
+  /** Handles whose table is known to exist: asking again cost a round trip to the worker on each open. */
+  private readonly _openedTableOf = new WeakSet<Queryable>();
+
   private async _ensureOpened(db: Queryable): Promise<void> {
+    if (this._openedTableOf.has(db)) return;
     await db.exec(CREATE_OPENED);
+    this._openedTableOf.add(db);
   }
 }
 

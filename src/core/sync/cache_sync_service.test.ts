@@ -183,6 +183,19 @@ describe('catching the cache up', () => {
     expect(settled.sort()).toEqual(['app_resumed', 'first', 'network_online', 'push_opened']);
   });
 
+  it('a full pass writes the user sequence only when the reply moves it (the durable write waits for the disk)', async () => {
+    const { state } = world.server;
+    await cache(GENERAL, [row('m1', 1)], passport(1));
+    recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
+    const writes = vi.spyOn(prefs, 'setInt');
+
+    await svc.CacheSyncService.instance.run('app_opened');
+    await svc.CacheSyncService.instance.run('app_resumed');
+    expect(syncRequests().map((r) => (r.body as { user_seq: number }).user_seq)).toEqual([0, 1]);
+    expect(writes.mock.calls.filter(([key]) => key === 'sync_user_seq')).toEqual([['sync_user_seq', 1]]);
+    expect(await prefs.getInt('sync_user_seq')).toBe(1);
+  });
+
   it('a single-conversation pass asks for that one only and leaves the user sequence and unread map alone', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     await cache(ANNA, [row('m4', 1)], passport(1));

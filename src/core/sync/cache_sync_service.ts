@@ -253,7 +253,8 @@ export class CacheSyncService {
       }
       if (!full && cursors.size === 0) return;
 
-      let userSeq = (await Preferences.instance.getInt(syncUserSeqKey)) ?? 0;
+      const storedSeq = (await Preferences.instance.getInt(syncUserSeqKey)) ?? 0;
+      let userSeq = storedSeq;
       if (unread !== null) token = unread.beginSnapshot();
       releaseHolds();
 
@@ -273,7 +274,8 @@ export class CacheSyncService {
         if (typeof reply.user_seq === 'number' && Number.isFinite(reply.user_seq)) {
           userSeq = Math.trunc(reply.user_seq);
         }
-        await Preferences.instance.setInt(syncUserSeqKey, userSeq);
+        // A durable write waits for the disk: only a cursor that moved is written.
+        if (userSeq !== storedSeq) await Preferences.instance.setInt(syncUserSeqKey, userSeq);
       }
 
       if (token !== null && unread !== null) {

@@ -103,6 +103,11 @@ function useHeaderConversation(id: string): {
 } {
   const container = useContainer();
   const detailProvider = conversationDetailProvider(id);
+  // Whether a detail was kept from an earlier visit, decided before the watch below starts a first fetch.
+  const kept = useRef<{ id: string; kept: boolean } | null>(null);
+  if (kept.current?.id !== id) {
+    kept.current = { id, kept: container.read(detailProvider).status === 'data' };
+  }
   const detail = valueOrNull(useWatch(detailProvider));
   const fromList = useWatch(
     useMemo(
@@ -111,10 +116,12 @@ function useHeaderConversation(id: string): {
     ),
   );
   const store = useRead(conversationListStoreProvider);
-  // Fetched afresh once the first frame is drawn: a detail kept from an earlier visit may be old.
+  // A detail kept from an earlier visit may be old: fetched afresh once the first frame is drawn. A first
+  // visit's watch is already fetching it, and asking again would send the same request twice.
+  const refetch = kept.current.kept;
   useEffect(
-    () => Frames.instance.afterNextFrame(() => container.invalidate(detailProvider)),
-    [container, detailProvider],
+    () => (refetch ? Frames.instance.afterNextFrame(() => container.invalidate(detailProvider)) : undefined),
+    [container, detailProvider, refetch],
   );
   return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
@@ -124,7 +131,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const state = useWatch(messagesProvider(id));
   const notifier = useRead(messagesProvider(id).notifier);
   const userId = useWatch(authProvider).user?.id ?? null;
-  const status = useWatch(displayedConnectionStatusProvider);
+  const status = LiveChatScope.useWhileShown(useWatch(displayedConnectionStatusProvider));
   const audio = useWatch(audioPlaybackProvider);
   const callState = useWatch(callControllerProvider);
   const chatView = useWatch(chatViewProvider);

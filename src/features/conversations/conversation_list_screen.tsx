@@ -6,6 +6,7 @@
 import {
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -60,6 +61,7 @@ import { conversationListProvider, filteredConversationListProvider } from './co
 import styles from './conversation_list_screen.module.css';
 import { ConversationTile } from './conversation_row.tsx';
 import { showCreateConversationSheet } from './create_conversation_sheet.tsx';
+import { useFirstScreenCopy } from './first_screen_copy.ts';
 import { feedRevealScroll, RevealController } from './reveal_controller.ts';
 import { SpaceDisplayMode, spaceDisplayProvider } from './space_display/index.ts';
 
@@ -411,6 +413,8 @@ interface ListBodyProps {
   readonly locale: AppLocale;
   readonly reveal: RevealController;
   readonly listHandle: React.RefObject<WindowedListHandle | null>;
+  /** The folders' titles are in (or will not come): the rows show all they will. */
+  readonly foldersKnown: boolean;
   readonly folderTitles: ReadonlyMap<string, string>;
   readonly currentUserId: string | null;
   readonly hasInvitations: boolean;
@@ -427,6 +431,9 @@ function ListContent(p: ListBodyProps) {
   const kind = listContentKind(list, rows.length, p.noAccounts);
   const defaultTitle = tr('conversations.default_title');
   const youLabel = tr('chat.you');
+  const { listHandle } = p;
+  const scroller = useCallback(() => listHandle.current?.element ?? null, [listHandle]);
+  useFirstScreenCopy(kind, p.foldersKnown, rows, scroller, p.currentUserId);
 
   if (kind === 'rows') {
     return (
@@ -624,6 +631,7 @@ export function ConversationListScreen() {
                     locale={locale}
                     reveal={reveal}
                     listHandle={listHandle}
+                    foldersKnown={spaces.status !== 'loading' || valueOrNull(spaces) !== null}
                     folderTitles={folderTitles}
                     currentUserId={auth.user?.id ?? null}
                     hasInvitations={accounts.invitations.length > 0}

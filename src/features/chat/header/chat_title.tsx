@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { displayedConnectionStatusProvider } from '../../../core/connectivity/connection_status_display.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { localeProvider, t } from '../../../l10n/index.ts';
+import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableConversationIdsProvider } from '../../aliases/index.ts';
@@ -53,7 +54,7 @@ export interface ChatTitleProps {
 
 export function ChatTitle({ conversation, conversationId, detail }: ChatTitleProps) {
   const locale = useWatch(localeProvider);
-  const status = useWatch(displayedConnectionStatusProvider);
+  const status = LiveChatScope.useWhileShown(useWatch(displayedConnectionStatusProvider));
   const unavailable = useWatch(unavailableConversationIdsProvider);
   const partialUntitled = conversation?.isPartial === true && !conversation.title;
   const knownName = useKnownNameFor(

@@ -41,6 +41,7 @@ import {
   readByOthersUpTo,
   startsDay,
 } from './feed_rules.ts';
+import { useHoldOnOlderRows } from './older_rows_hold.ts';
 
 // The reversed, windowed message feed: row index 0 is the newest message at the bottom and scroll offset 0
 // is the newest end (the scroller is a reversed column, so the browser's scrollTop runs from 0 to minus).
@@ -285,8 +286,18 @@ export function ChatFeed(props: ChatFeedProps) {
   useLayoutEffect(() => {
     nm.feed.attach(scrollRef.current, (i) => virtualizer.scrollToIndex(i, { align: 'center' }));
   });
+  // A chat that goes off screen cannot settle a scroll it began: the virtualizer would look again every
+  // frame until it gave up. The jump stays where it got to. (One asked for while hidden, as a link's
+  // target before the chat is first shown, is left to land.)
+  const visible = facts.visible;
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (wasVisible.current && !visible) virtualizer.cancelScroll();
+    wasVisible.current = visible;
+  }, [visible, virtualizer]);
   useObservation(virtualizer, scrollRef, latest);
   useKeepPosition(virtualizer, scrollRef, keys);
+  useHoldOnOlderRows(scrollRef, messages);
 
   const dividerRow = nm.controller.dividerRow(state);
   nm.controller._nmKeepHold(dividerRow);
@@ -479,7 +490,8 @@ function useObservation(
       }
     };
     el.addEventListener('scroll', observe, { passive: true });
-    const id = requestAnimationFrame(observe);
+    // A kept chat off screen asks for no frames: it is looked at again when it is shown.
+    const id = latest.current.props.facts.visible ? requestAnimationFrame(observe) : 0;
     return () => {
       el.removeEventListener('scroll', observe);
       cancelAnimationFrame(id);

@@ -21,8 +21,6 @@ import { replaceWindowRows, settleOrphanedSend } from './message_merge.ts';
 import type { ReadMarks } from './read_marks.ts';
 import { short } from './read_receipts.ts';
 
-type Json = Record<string, unknown>;
-
 export const healIntervalMs = 15_000;
 
 export interface MessagePaginationDecision {
@@ -123,11 +121,17 @@ export class WindowLoading {
       // An around-window loaded while the open reads the cache or waits for the channel (a link's scroll
       // target) is where the user reads: the newest page fetched after it must not replace it.
       const since = w.windowEpoch;
+      // The newest page is asked for as soon as the channel is subscribed (nothing sent after its moment
+      // is missed), while the cache is still being read; it is applied only after the cached rows.
+      const newest = this.tail.duringWindow(async () => {
+        await steps.awaitSubscribed();
+        return w.mounted ? this._loader.fromEnd(50) : null;
+      });
+      newest.catch(() => {});
       await this._readCache();
       await steps.reconcileOutbox(false);
-      await steps.awaitSubscribed();
       if (!w.mounted) return;
-      await this.windowFromEnd(50, since);
+      await this.windowFromEnd(50, since, newest);
       await steps.reconcileOutbox(true);
     } catch (error) {
       if (w.mounted) {
@@ -143,14 +147,8 @@ export class WindowLoading {
   private async _readCache(): Promise<void> {
     const w = this._w;
     const id = w.conversationId;
-    // Both reads at once: each is a trip to the cache's worker, and the first rows wait for them.
-    const { rows, passport } = await ConversationWriteLock.run(id, async () => {
-      const [rows, passport] = await Promise.all([
-        ChatCache.getMessages(id),
-        ChatCache.getHistoryPassport(id).catch((): Json | null => null),
-      ]);
-      return { rows, passport };
-    });
+    // Rows and passport in one read: each read is a trip to the cache's worker, and the first rows wait.
+    const { rows, passport } = await ConversationWriteLock.run(id, () => ChatCache.getWindow(id));
     const stillQueued = new Set<string>();
     if (rows.some(isLocalDeleteJson)) {
       for (const row of rows) {
@@ -190,13 +188,17 @@ export class WindowLoading {
     w.replaceOnEnd = rows.length > 0 && w.cursor === null;
   }
 
-  async windowFromEnd(limit = 50, since: number = this._w.windowEpoch): Promise<void> {
+  async windowFromEnd(
+    limit = 50,
+    since: number = this._w.windowEpoch,
+    asked: Promise<WindowPage | null> | null = null,
+  ): Promise<void> {
     const w = this._w;
     if (w.refused) return;
     const epoch = since;
     try {
-      const page = await this.tail.duringWindow(() => this._loader.fromEnd(limit));
-      if (!w.mounted) return;
+      const page = await (asked ?? this.tail.duringWindow(() => this._loader.fromEnd(limit)));
+      if (!w.mounted || page === null) return;
       if (epoch === w.windowEpoch || w.atEnd || this._endRequested) {
         this._endRequested = false;
         this._applyEndPage(page);

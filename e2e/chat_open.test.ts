@@ -1,0 +1,113 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, type LoggedRequest, loggedRequests, signIn } from './support/session.ts';
+
+// Opening a conversation as a user does, from the list: what it asks of the services, and what the feed does
+// while older pages come in.
+
+const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
+const feed = (page: Page) => chat(page).locator('[data-key="chat-feed"]');
+
+async function groupWithHistory(request: APIRequestContext, title: string, count: number): Promise<string> {
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_studio', title, member_ids: ['u_anna'] },
+  });
+  const { id } = (await created.json()) as { id: string };
+  const send = async (n: number) => {
+    const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+      headers,
+      data: { conversation_id: id, content: `open line ${n}` },
+    });
+    expect(res.ok()).toBe(true);
+  };
+  await send(1);
+  for (let i = 2; i <= count; i += 25) {
+    await Promise.all(Array.from({ length: Math.min(25, count - i + 1) }, (_, k) => send(i + k)));
+  }
+  return id;
+}
+
+/** The requests of one kind about conversation `id` among `log`. */
+function kinds(log: LoggedRequest[], id: string): Record<string, number> {
+  const base = `/v1/chat/conversations/${id}`;
+  const of = (test: (r: LoggedRequest) => boolean) => log.filter((r) => r.method === 'GET' && test(r)).length;
+  return {
+    newestWindow: of(
+      (r) =>
+        r.path === '/v1/chat/messages/window' &&
+        r.query.conversation_id === id &&
+        r.query.before_id === undefined &&
+        r.query.after_id === undefined &&
+        r.query.around_id === undefined,
+    ),
+    members: of((r) => r.path === `${base}/members`),
+    detail: of((r) => r.path === base),
+  };
+}
+
+test('a conversation opened from the list asks for its newest window, members and detail once each', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Single flight ${Date.now()}`, 80);
+  await signIn(page);
+  const row = page.locator(`[data-key="conversation-row-${id}"]`).first();
+  await expect(row).toBeVisible();
+
+  for (const visit of ['first open', 'reopen']) {
+    const from = (await loggedRequests(request)).length;
+    await row.click();
+    await expect(feed(page).getByText('open line 80', { exact: true })).toBeVisible();
+    // Whatever follows the open (receipts, the channel, a sync) has had its time.
+    await page.waitForTimeout(1500);
+    const counts = kinds((await loggedRequests(request)).slice(from), id);
+    expect(counts, visit).toEqual({ newestWindow: 1, members: 1, detail: 1 });
+    await page.goBack();
+    await expect(page).toHaveURL(/\/chats$/);
+  }
+});
+
+test('reading back with the mouse wheel at desktop width: older pages arriving never move what is on screen', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const id = await groupWithHistory(request, `Wheel ${Date.now()}`, 500);
+  await signIn(page);
+  await page.locator(`[data-key="conversation-row-${id}"]`).first().click();
+  await expect(feed(page).getByText('open line 500', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  const box = (await feed(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The number of the message at the top of the view.
+  const topLine = () =>
+    feed(page).evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      let best: { n: number; top: number } | null = null;
+      for (const row of el.querySelectorAll('[data-message-id]')) {
+        const r = row.getBoundingClientRect();
+        const n = Number(/open line (\d+)\d\d:\d\d/.exec(row.textContent ?? '')?.[1]);
+        if (r.bottom > view.top && r.top < view.bottom && (best === null || r.top < best.top)) {
+          best = { n, top: r.top };
+        }
+      }
+      return best?.n ?? Number.NaN;
+    });
+
+  // Small wheel steps, as a touchpad sends them: each few steps move the view by a line or two.
+  let previous = await topLine();
+  const jumps: string[] = [];
+  for (let step = 0; step < 2000 && previous > 1; step++) {
+    await page.mouse.wheel(0, -40);
+    if (step % 5 === 4) {
+      const now = await topLine();
+      if (Math.abs(previous - now) > 8) jumps.push(`${previous} -> ${now}`);
+      previous = now;
+    }
+  }
+  expect(jumps).toEqual([]);
+  expect(previous).toBe(1);
+});

@@ -1,0 +1,128 @@
+// Delta sync passes for bench/delta_sync_app.mjs, in the browser as the app runs them: the chat cache in the
+// production database worker over OPFS, the durable preference store, the service made as the signed-in
+// runtime makes it (with the unread rows' reader) and its reply over loopback HTTP; beside each pass the same
+// change issued directly as plain statements through the same database. Every trip to the database worker
+// is counted.
+import axios from 'axios';
+import { type CacheMap, ChatCache } from '../../src/core/chat/chat_cache.ts';
+import { CacheSyncService } from '../../src/core/sync/cache_sync_service.ts';
+import { applyDeltaToRows } from '../../src/core/sync/sync_apply.ts';
+import { parseUnreadRows } from '../../src/features/conversations/unread_row.ts';
+import { beginServices, ServiceRoot } from '../../src/toolkit/service_root.ts';
+
+let trips = 0;
+const post = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+  trips++;
+  return post.apply(this, args);
+} as Worker['postMessage'];
+
+const convId = (i: number) => `c_${String(i).padStart(4, '0')}`;
+const row = (conv: number, seq: number): CacheMap => ({
+  id: `m_${conv}_${seq}`,
+  conversation_id: convId(conv),
+  sender_id: 'u_anna',
+  sender_name: 'Anna',
+  type: 'text',
+  content: `message ${seq} of conversation ${conv}, of an ordinary length for a chat`,
+  created_at: `2025-01-01T00:00:${String(seq % 60).padStart(2, '0')}Z`,
+  seq,
+  change_seq: seq,
+  attachments: [],
+  reactions: [],
+});
+const WRITE = 'INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, ?)';
+const passportText = (seq: number) => JSON.stringify([{ cursor: seq, last_seq: seq, version: 2 }]);
+
+let rowsPer = 50;
+let service: CacheSyncService;
+
+const harness = {
+  /** Fills the cache with `conversations` of `rows` rows each; `syncUrl` answers the service's request. */
+  async seed(conversations: number, rows: number, syncUrl: string): Promise<void> {
+    rowsPer = rows;
+    beginServices(new ServiceRoot());
+    const db = await ChatCache._database();
+    await db.transaction(async (tx) => {
+      const stmt = await tx.prepare(WRITE);
+      for (let c = 0; c < conversations; c++) {
+        const list = Array.from({ length: rows }, (_, s) => row(c, s + 1));
+        await stmt.run([`chat_cache_messages_${convId(c)}`, JSON.stringify(list), 0]);
+        await stmt.run([`chat_cache_history_passport_${convId(c)}`, passportText(rows), 0]);
+      }
+    });
+    service = new CacheSyncService({ client: () => axios.create({ baseURL: syncUrl }), parseUnreadRows });
+  },
+
+  /** Puts the first `changed` conversations back where a round starts: old cursor, new row gone. */
+  async reset(changed: number): Promise<void> {
+    const db = await ChatCache._database();
+    await db.transaction(async (tx) => {
+      const stmt = await tx.prepare(WRITE);
+      for (let c = 0; c < changed; c++) {
+        const list = Array.from({ length: rowsPer }, (_, s) => row(c, s + 1));
+        await stmt.run([`chat_cache_messages_${convId(c)}`, JSON.stringify(list), 0]);
+        await stmt.run([`chat_cache_history_passport_${convId(c)}`, passportText(rowsPer), 0]);
+      }
+    });
+  },
+
+  /** The pieces of a pass with nothing changed, timed one by one. */
+  async pieces(syncUrl: string): Promise<Record<string, number>> {
+    const { Preferences } = await import('../../src/platform/preferences.ts');
+    const out: Record<string, number> = {};
+    let t = performance.now();
+    const passports = await ChatCache.listHistoryPassports();
+    out.listing = performance.now() - t;
+    t = performance.now();
+    await Preferences.instance.getInt('sync_user_seq');
+    out.prefRead = performance.now() - t;
+    t = performance.now();
+    await axios.create({ baseURL: syncUrl }).post('/v1/chat/sync', {
+      user_seq: 7,
+      conversations: Object.fromEntries([...passports].map(([id, p]) => [id, p.cursor])),
+    });
+    out.http = performance.now() - t;
+    t = performance.now();
+    await Preferences.instance.setInt('sync_user_seq', 7);
+    out.prefWrite = performance.now() - t;
+    return out;
+  },
+
+  /** One full pass of the service; its time and database trips. */
+  async app(): Promise<{ ms: number; trips: number }> {
+    trips = 0;
+    const t0 = performance.now();
+    await service.run('app_opened');
+    return { ms: performance.now() - t0, trips };
+  },
+
+  /** The same change issued directly: the passport listing, then each changed one read and written. */
+  async direct(changed: number): Promise<{ ms: number; trips: number }> {
+    const db = await ChatCache._database();
+    trips = 0;
+    const t0 = performance.now();
+    await db.query('SELECT key, value FROM chat_cache WHERE key >= ? AND key < ?', [
+      'chat_cache_history_passport_',
+      'chat_cache_history_passport`',
+    ]);
+    for (let c = 0; c < changed; c++) {
+      const id = convId(c);
+      const held = await db.get<{ value: string }>('SELECT value FROM chat_cache WHERE key = ?', [
+        `chat_cache_messages_${id}`,
+      ]);
+      const rows = applyDeltaToRows(JSON.parse(held?.value ?? '[]'), [row(c, rowsPer + 1)]);
+      await db.run(WRITE, [`chat_cache_messages_${id}`, JSON.stringify(rows), 0]);
+      await db.run(WRITE, [`chat_cache_history_passport_${id}`, passportText(rowsPer + 1), 0]);
+    }
+    return { ms: performance.now() - t0, trips };
+  },
+};
+
+declare global {
+  interface Window {
+    deltaSync: typeof harness;
+  }
+}
+window.deltaSync = harness;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,39 @@
+// The list's side of the first screen kept for the next start: the copy painted at start goes as soon as the
+// list draws its own body, and the list as shown is kept again a moment after its rows change.
+
+import { useEffect, useLayoutEffect } from 'react';
+import { FirstScreen } from '../../platform/first_screen.ts';
+import { FirstScreenKeeper } from '../../platform/first_screen_keeper.ts';
+import type { ListContentKind } from './conversation_list_screen.tsx';
+
+/** How long the rows stay unchanged before the copy is taken. */
+export const firstScreenCopyMs = 1_000;
+
+/** While one of these shows, the page is not the list alone. */
+const notTheListAlone = '[data-overlay], [data-key="chat-screen"]:not([inert] *)';
+
+export function useFirstScreenCopy(
+  kind: ListContentKind,
+  foldersKnown: boolean,
+  rows: unknown,
+  scroller: () => HTMLElement | null,
+  userId: string | null,
+): void {
+  // Once the rows show all the copy does (their folders too), before this commit is painted, so no frame
+  // shows neither and nothing on the rows changes as the copy goes.
+  const drawn = kind !== 'loading' && (kind !== 'rows' || foldersKnown);
+  useLayoutEffect(() => {
+    if (drawn) FirstScreen.instance.dismiss();
+  }, [drawn]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows asks for a new copy
+  useEffect(() => {
+    if (kind !== 'rows' || !foldersKnown || userId === null) return;
+    const timer = setTimeout(() => {
+      const el = scroller();
+      // The next start opens at the top: a list scrolled away, or under another page, is not its first screen.
+      if (el === null || el.scrollTop !== 0 || el.closest('[inert]') !== null) return;
+      FirstScreenKeeper.instance.capture(userId, notTheListAlone);
+    }, firstScreenCopyMs);
+    return () => clearTimeout(timer);
+  }, [kind, foldersKnown, rows, userId, scroller]);
+}

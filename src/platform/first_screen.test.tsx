@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BrowserFirstScreen,
+  firstScreenBuild,
+  firstScreenKey,
+  type KeptFirstScreen,
+} from './first_screen.ts';
+import { BrowserFirstScreenKeeper } from './first_screen_keeper.ts';
+
+// The kept first screen in a DOM: what a copy holds, what a start paints of it, and what it never paints.
+
+const storage = () => globalThis.localStorage;
+const keep = (over: Partial<KeptFirstScreen>) =>
+  storage().setItem(
+    firstScreenKey,
+    JSON.stringify({
+      v: 1,
+      build: firstScreenBuild,
+      user: 'u1',
+      width: innerWidth,
+      height: innerHeight,
+      html: '<div data-key="conversation-row-c1">General</div>',
+      sheets: ['/assets/list.css'],
+      rootStyle: '--talvero-surface: #fff',
+      ...over,
+    }),
+  );
+const layer = () => document.querySelector<HTMLElement>('[data-first-screen]');
+
+afterEach(() => {
+  storage().clear();
+  document.body.innerHTML = '';
+  document.head.innerHTML = '';
+});
+
+describe('the kept first screen', () => {
+  it('is taken from the root without hidden layers, and painted inert, unseen until its sheets are in', () => {
+    document.head.innerHTML = '<link rel="stylesheet" href="/assets/list.css">';
+    document.body.innerHTML =
+      '<div id="root"><div data-key="conversation-row-c1">General</div><div inert><p>kept chat</p></div>' +
+      '<div hidden>hidden page</div></div>';
+    new BrowserFirstScreenKeeper().capture('u1');
+    document.head.innerHTML = '';
+    document.body.innerHTML = '<div id="root"></div>';
+
+    const screen = new BrowserFirstScreen();
+    expect(screen.owner()).toBe('u1');
+    expect(screen.paint()).toBe(true);
+    const painted = layer()!;
+    expect(painted.getAttribute('aria-hidden')).toBe('true');
+    expect(painted.inert).toBe(true);
+    expect(painted.textContent).toBe('General');
+    // Under another name: the app's own rows are the only ones its code and tests find by their key.
+    expect(painted.querySelector('[data-snapshot-key="conversation-row-c1"]')).not.toBeNull();
+    expect(document.querySelector('[data-key]')).toBeNull();
+    expect(painted.style.visibility).toBe('hidden');
+    document.head.querySelector('link')!.dispatchEvent(new Event('load'));
+    expect(painted.style.visibility).toBe('visible');
+
+    screen.dismiss();
+    expect(layer()).toBeNull();
+    // The copy stays for the next start; forgetting takes it away.
+    expect(screen.owner()).toBe('u1');
+    screen.forget();
+    expect(screen.owner()).toBeNull();
+  });
+
+  it('paints nothing that could load or run, whatever the stored copy holds', () => {
+    keep({
+      html:
+        '<div onclick="alert(1)" id="x"><img src="x" onerror="alert(2)"><script>alert(3)</script>' +
+        '<a href="javascript:alert(4)">link</a><iframe src="https://example.com"></iframe>' +
+        '<span style="color: red" title="javascript:alert(5)">row</span><svg><use xlink:href="#a"></use></svg></div>',
+    });
+    expect(new BrowserFirstScreen().paint()).toBe(true);
+    const html = layer()!.innerHTML;
+    for (const gone of [
+      'onclick',
+      'onerror',
+      '<img',
+      '<script',
+      'javascript:',
+      '<iframe',
+      'href',
+      'id="x"',
+    ]) {
+      expect(html).not.toContain(gone);
+    }
+    expect(layer()!.textContent).toContain('row');
+    // Only the page's own sheets are asked for.
+    keep({ sheets: ['https://elsewhere.example/x.css', '//elsewhere.example/y.css', '/assets/own.css'] });
+    document.body.innerHTML = '';
+    document.head.innerHTML = '';
+    new BrowserFirstScreen().paint();
+    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+      '/assets/own.css',
+    ]);
+  });
+
+  it.each<[string, Partial<KeptFirstScreen> | null]>([
+    ['no copy', null],
+    ['another build', { build: 'https://host/assets/index-old.js' }],
+    ['another window width', { width: innerWidth + 100 }],
+    ['another window height', { height: innerHeight + 50 }],
+    ['a page without sheets of its own', { sheets: [] }],
+  ])('paints nothing for %s', (_, over) => {
+    if (over !== null) keep(over);
+    expect(new BrowserFirstScreen().paint()).toBe(false);
+    expect(layer()).toBeNull();
+  });
+
+  it('paints nothing at a start on another address than the list', () => {
+    keep({});
+    history.pushState(null, '', '/chats/c1');
+    try {
+      expect(new BrowserFirstScreen().paint()).toBe(false);
+    } finally {
+      history.pushState(null, '', '/');
+    }
+  });
+
+  it('keeps no copy while an element the list names is in the page', () => {
+    document.body.innerHTML = '<div id="root"><div data-overlay="sheet"></div></div>';
+    new BrowserFirstScreenKeeper().capture('u1', '[data-overlay]');
+    expect(storage().getItem(firstScreenKey)).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+// Takes the copy of the list's first screen that `first_screen.ts` paints at the next start: the page's
+// markup without hidden layers or anything that could load or run, the style sheets it used and the
+// document's own style, for this build and window size.
+
+import { cleanMarkup, firstScreenBuild, firstScreenKey, type KeptFirstScreen } from './first_screen.ts';
+import { platformSlot } from './platform_slot.ts';
+
+/** Larger copies are not kept: the point is a read that costs nothing. */
+const maxChars = 400_000;
+
+export interface FirstScreenKeeperApi {
+  /**
+   * Keeps what the page's root shows now as `userId`'s first screen. Nothing is kept (and an older copy stays)
+   * while an element matching `unless` is in the page.
+   */
+  capture(userId: string, unless?: string): void;
+}
+
+/** The markup of `root` without hidden layers and without anything that could load or run. */
+export function firstScreenMarkup(root: Element): string {
+  const copy = root.cloneNode(true) as Element;
+  for (const el of copy.querySelectorAll('[inert],[hidden]')) el.remove();
+  return cleanMarkup(copy).innerHTML;
+}
+
+export class BrowserFirstScreenKeeper implements FirstScreenKeeperApi {
+  constructor(
+    private readonly _storage: () => Storage | null = () => globalThis.localStorage ?? null,
+    private readonly _doc: Document = globalThis.document,
+    private readonly _build: string = firstScreenBuild,
+  ) {}
+
+  capture(userId: string, unless?: string): void {
+    const root = this._doc.getElementById('root');
+    if (!root || (unless !== undefined && root.querySelector(unless))) return;
+    const view = this._doc.defaultView;
+    const kept: KeptFirstScreen = {
+      v: 1,
+      build: this._build,
+      user: userId,
+      width: view?.innerWidth ?? 0,
+      height: view?.innerHeight ?? 0,
+      html: firstScreenMarkup(root),
+      sheets: [...this._doc.querySelectorAll('link[rel="stylesheet"]')]
+        .map((l) => l.getAttribute('href') ?? '')
+        .filter((h) => h !== ''),
+      rootStyle: this._doc.documentElement.getAttribute('style') ?? '',
+    };
+    const text = JSON.stringify(kept);
+    try {
+      if (text.length <= maxChars) this._storage()?.setItem(firstScreenKey, text);
+    } catch {
+      // Full or refused: the next start paints the start-up screen, as it would without a copy.
+    }
+  }
+}
+
+/** Notes the copies asked for, by owner. */
+export class FakeFirstScreenKeeper implements FirstScreenKeeperApi {
+  readonly captures: string[] = [];
+
+  capture(userId: string): void {
+    this.captures.push(userId);
+  }
+}
+
+export const FirstScreenKeeper = platformSlot<FirstScreenKeeperApi>(() => new BrowserFirstScreenKeeper());
