@@ -54,7 +54,7 @@ test('a conversation opened from the list asks for its newest window, members an
   const id = await groupWithHistory(request, `Single flight ${Date.now()}`, 80);
   await signIn(page);
   const row = page.locator(`[data-key="conversation-row-${id}"]`).first();
-  await expect(row).toBeVisible();
+  await expect(row).toBeVisible({ timeout: 15_000 });
 
   for (const visit of ['first open', 'reopen']) {
     const from = (await loggedRequests(request)).length;

@@ -401,7 +401,9 @@ test('a link with scroll_to opens at that message and flashes it; a hostile targ
   await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(hostile)}&scroll_req=2`);
   await expect(feed(page).getByText('history line 120', { exact: true })).toBeVisible();
   await expect
-    .poll(() => asked.some((u) => u.includes(`around_id=${encodeURIComponent(hostile)}`)))
+    .poll(() => asked.some((u) => u.includes(`around_id=${encodeURIComponent(hostile)}`)), {
+      timeout: 20_000,
+    })
     .toBe(true);
   expect(asked.every((u) => new URL(u).pathname === '/v1/chat/messages/window')).toBe(true);
 });

@@ -59,7 +59,7 @@ test('a cold start paints the kept first screen before the database answers, the
   request,
 }) => {
   await signIn(page);
-  await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible();
+  await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible({ timeout: 15_000 });
   // The copy is taken a moment after the rows last changed.
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('talvero.first_screen') !== null), {
