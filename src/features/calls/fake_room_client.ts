@@ -86,12 +86,14 @@ export class FakeLocalParticipant extends FakeRoomParticipant implements RoomLoc
   }
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     this.micCalls++;
-    if (this.micError) throw this.micError;
+    const error = this.micError ?? this._room.micError;
+    if (error) throw error;
     this.isMicrophoneEnabled = enabled;
     this._publishLocal('microphone', 'audio');
   }
   async setCameraEnabled(enabled: boolean): Promise<void> {
-    if (this.cameraError) throw this.cameraError;
+    const error = this.cameraError ?? this._room.cameraError;
+    if (error) throw error;
     this.isCameraEnabled = enabled;
     this._publishLocal('camera', 'video');
   }
@@ -115,6 +117,9 @@ export class FakeRoomClient implements RoomClient {
   disconnects = 0;
   disposed = false;
   subscribeRequests: string[] = [];
+  /** Failures of the local microphone or camera switches, for every local participant of this room. */
+  micError: unknown = null;
+  cameraError: unknown = null;
   /** Set to make disconnect wait for the completer (a hung teardown). */
   disconnectGate: Completer<void> | null = null;
   private _pendingConnect: Completer<void> | null = null;
@@ -233,8 +238,12 @@ export class FakeRoomFactory {
   readonly rooms: FakeRoomClient[] = [];
   next: FakeConnectMode = 'succeed';
   identity = 'u1:self';
+  micError: unknown = null;
+  cameraError: unknown = null;
   readonly create = (options: CallRoomOptions | null): FakeRoomClient => {
     const room = new FakeRoomClient(options, this.next, this.identity);
+    room.micError = this.micError;
+    room.cameraError = this.cameraError;
     this.rooms.push(room);
     return room;
   };
