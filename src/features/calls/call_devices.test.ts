@@ -47,7 +47,7 @@ describe('identity from the room token', () => {
 describe('remote people', () => {
   const p = (identity: string, role?: string) => ({
     identity,
-    attributes: role ? { device_role: role } : {},
+    attributes: (role ? { device_role: role } : {}) as Record<string, string>,
   });
   it.each([
     [
