@@ -12,11 +12,11 @@ export const passportApiBaseUrl = setting('VITE_PASSPORT_BASE_URL', 'https://pas
 export const loyaltyApiBaseUrl = setting('VITE_LOYALTY_BASE_URL', 'https://loyalty.talvero.app');
 export const realtimeUrl = setting('VITE_REALTIME_URL', 'wss://rt.talvero.app/connection/websocket');
 
-/** The media server (LiveKit) that carries every call's audio and video: its signalling WebSocket address. */
-export const mediaServerUrl = setting('VITE_MEDIA_SERVER_URL', 'wss://media.talvero.app');
-
 /** Development builds (`npm start`, the browser tests) may talk plain http to loopback. */
 export const isDevelopmentBuild = setting('VITE_DEVELOPMENT_BUILD', 'false') === 'true';
+
+/** The media server (LiveKit) that carries every call's audio and video: its signalling address. */
+export const mediaServerUrl = setting('VITE_MEDIA_SERVER_URL', 'wss://media.talvero.app');
 
 /** Every relay host lives under this domain: a leading dot, then the domain. */
 export const relayDomainSuffix = setting('VITE_RELAY_DOMAIN_SUFFIX', '.relay.talvero.app');

@@ -24,7 +24,7 @@ import {
 import { CallRoomConnectionGate } from './call_room_connection_gate.ts';
 import { CallTiming } from './call_timing.ts';
 import { CallTones } from './call_tones.ts';
-import { createLiveKitRoomClient } from './livekit_room_client.ts';
+import { createLiveKitRoomClient } from './lazy_room_client.ts';
 import {
   callRoomConnectOptions,
   callRoomOptions,

@@ -1,7 +1,8 @@
-// The room client over livekit-client. The library is a chunk of its own, loaded with the first room, so
-// the app's start does not carry it; the client answers its state from the loaded room once there is one.
+// The room client over livekit-client. This module and the library are a chunk of their own, loaded with
+// the first room (lazy_room_client.ts), so the app's start does not carry them.
 
 import type * as LK from 'livekit-client';
+import { Room as LiveKitRoom, RoomEvent as LiveKitEvent } from 'livekit-client';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import type {
   CallRoomOptions,
@@ -18,13 +19,6 @@ import type {
   RoomTrackSource,
 } from './room_client.ts';
 
-type LiveKit = typeof LK;
-
-let loaded: Promise<LiveKit> | null = null;
-function loadLiveKit(): Promise<LiveKit> {
-  loaded ??= import('livekit-client');
-  return loaded;
-}
 
 // In the order of the server's disconnect reasons.
 const reasons: readonly RoomDisconnectReason[] = [
@@ -232,14 +226,10 @@ export class LiveKitRoomClient implements RoomClient {
   private _disposed = false;
 
   constructor(options: CallRoomOptions | null) {
-    this._ready = loadLiveKit().then((lk) => {
-      const room = new lk.Room(options ? roomOptionsOf(options) : {});
-      this._room = room;
-      this._wire(lk, room);
-      return room;
-    });
-    // A failed load is reported by the connect that awaits it.
-    this._ready.catch(() => {});
+    const room = new LiveKitRoom(options ? roomOptionsOf(options) : {});
+    this._room = room;
+    this._wire(room);
+    this._ready = Promise.resolve(room);
   }
 
   get connectionState(): RoomConnectionState {
@@ -301,8 +291,8 @@ export class LiveKitRoomClient implements RoomClient {
     if (!this._disposed) this._listeners.emit(event);
   }
 
-  private _wire(lk: LiveKit, room: LK.Room): void {
-    const E = lk.RoomEvent;
+  private _wire(room: LK.Room): void {
+    const E = LiveKitEvent;
     const part = (p: LK.Participant) =>
       p === room.localParticipant ? (this.localParticipant ?? participantOf(p)) : participantOf(p);
     room
