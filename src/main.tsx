@@ -20,7 +20,11 @@ import { UploadService } from './core/media/upload_service.ts';
 import { initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
-import { CallKitRecentsSetting, CallTimingMoments } from './features/calls/index.ts';
+import {
+  CallKitRecentsSetting,
+  CallTimingMoments,
+  checkFullScreenIntentOnLaunch,
+} from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
 // The browser's launch address is the launch link: read as the page opens, before the router moves it.
@@ -95,8 +99,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   });
   // 13-14.
   registerFontLicenses();
-  // The check waits for nothing at start: its code comes after the first screen's.
-  void import('./features/calls/call_connection_check.ts').then((m) => m.checkFullScreenIntentOnLaunch());
+  void checkFullScreenIntentOnLaunch();
   // 15.
   return runApp(options);
 }

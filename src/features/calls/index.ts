@@ -6,7 +6,7 @@ export {
   standaloneCallStatus,
 } from './app_call_wiring.ts';
 export { CallChatTypes } from './call_chat_types.ts';
-export { canUseFullScreenIntent, checkFullScreenIntentOnLaunch } from './call_connection_check.ts';
+export { checkFullScreenIntentOnLaunch } from './call_connection_launch.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
 export {
   type CallRouteHost,
