@@ -2,7 +2,7 @@
 // the first room (lazy_room_client.ts), so the app's start does not carry them.
 
 import type * as LK from 'livekit-client';
-import { Room as LiveKitRoom, RoomEvent as LiveKitEvent } from 'livekit-client';
+import { RoomEvent as LiveKitEvent, Room as LiveKitRoom } from 'livekit-client';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import type {
   CallRoomOptions,
@@ -18,7 +18,6 @@ import type {
   RoomTrackPublication,
   RoomTrackSource,
 } from './room_client.ts';
-
 
 // In the order of the server's disconnect reasons.
 const reasons: readonly RoomDisconnectReason[] = [
