@@ -1,9 +1,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
+import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
 import type { CallController } from './call_controller.ts';
 import { CallJournal } from './call_journal.ts';
 import { attachRoomLifecycle, roomLossOf } from './call_room_lifecycle_wiring.ts';
 import { CallServiceRoom } from './call_service_room.ts';
-import { FakeRoomFactory } from './fake_room_client.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -6,13 +6,13 @@ import { Completer } from '../../core/completer.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
+import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
 import {
   CallRoomConnectCancelled,
   CallRoomConnectFailed,
   CallRoomSetupFailed,
 } from './call_room_connect_policy.ts';
 import { CallServiceRoom } from './call_service_room.ts';
-import { FakeRoomFactory } from './fake_room_client.ts';
 
 /** A room token whose "sub" is the identity (the signature is not read). */
 function tokenFor(identity: string): string {

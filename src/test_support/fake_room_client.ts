@@ -1,8 +1,7 @@
 // A room client without media for tests and for builds without a media server: connects are answered by
 // the test (or at once), and participants, tracks, disconnects and server data are the test's controls.
 
-import { Completer } from '../../core/completer.ts';
-import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import { Completer } from '../core/completer.ts';
 import type {
   CallRoomOptions,
   RoomClient,
@@ -16,7 +15,8 @@ import type {
   RoomTrackKind,
   RoomTrackPublication,
   RoomTrackSource,
-} from './room_client.ts';
+} from '../features/calls/room_client.ts';
+import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 
 let nextSid = 1;
 
