@@ -7,6 +7,8 @@ import { type LoggedRequest, loggedHeaders } from './controls.ts';
 import { DEFAULT_MAX_BODY_BYTES, decodeContentEncoding, parseJsonBody, readBody } from './http/body.ts';
 import { answerPreflight, applyCors, isAllowedOrigin, isPreflight } from './http/cors.ts';
 import { HttpError, HttpResponse, pathSegments, type RequestContext, Router } from './http/router.ts';
+import { MediaRooms } from './media_room/room_server.ts';
+import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
@@ -44,6 +46,9 @@ import { registerWebPageRoutes } from './routes/web_pages.ts';
 import type { AppRouter, Services } from './services.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
 
+/** The media room's signalling path (LiveKit's legacy "/rtc"; "/rtc/v1" is not served). */
+const MEDIA_ROOM_PATH = '/rtc';
+
 export interface DevServerOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -58,6 +63,8 @@ export interface DevServerOptions {
   serverSubs?: (userId: string) => string[];
   /** Loopback listeners that play the relays of the signed list; on unless false. */
   relays?: boolean;
+  /** The media room stand-in's TURN relay (UDP on loopback); 0 or none runs without one. */
+  turnPort?: number;
 }
 
 export interface DevServer {
@@ -72,6 +79,8 @@ export interface DevServer {
   control: DevControl;
   /** The fake relays and the path controls; null when started without relays. */
   relays: RelayFarm | null;
+  /** The media room stand-in. */
+  mediaRooms: MediaRooms;
   close(): Promise<void>;
 }
 
@@ -169,6 +178,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerByIdsRoutes(routes);
   registerChatHeaderRoutes(routes);
   registerChatGuestsLinksRoutes(routes, controlRoutes);
+  const mediaRooms = new MediaRooms({
+    log,
+    turnPort: options.turnPort ?? 0,
+    conversationOf: (room) => state.calls.get(room)?.conversationId ?? null,
+  });
+  await mediaRooms.start();
+  registerMediaRoomRoutes(routes, mediaRooms);
+  registerMediaRoomControls(controlRoutes as never, mediaRooms);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,
@@ -364,6 +381,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       return;
     }
     const entry = logEntry(req, target);
+    if (target.path === MEDIA_ROOM_PATH) {
+      entry.status = 101;
+      await mediaRooms.upgrade(req, socket, head, target.query);
+      return;
+    }
     if (target.path !== WEBSOCKET_PATH) {
       entry.status = 404;
       rejectUpgrade(socket, 404, { detail: 'not_found' });
@@ -447,9 +469,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     routes,
     control,
     relays: farm,
+    mediaRooms,
     close: () =>
       new Promise<void>((resolve) => {
         farm?.close();
+        void mediaRooms.close();
         realtime.close();
         server.close(() => resolve());
         server.closeAllConnections();

@@ -15,7 +15,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 process.on('uncaughtException', (e) => console.error(`[devserver] uncaught: ${e.stack ?? e}`));
 process.on('unhandledRejection', (e) => console.error(`[devserver] unhandled rejection: ${String(e)}`));
 
-const server = await createDevServer({ port, host: arg('host'), seedDir: arg('seed') });
+// The media room's TURN relay: 1000 above the HTTP port unless given.
+const turnPort = Number(arg('turn-port') ?? (port > 0 && port < 64535 ? port + 1000 : 0));
+const server = await createDevServer({ port, host: arg('host'), seedDir: arg('seed'), turnPort });
 console.log(`devserver on ${server.url}/`);
 
 let stopping = false;

@@ -1,12 +1,22 @@
-import { expect, type Page, test } from '@playwright/test';
-import { DEVSERVER_URL } from './playwright.config.ts';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, button, loggedRequests, signIn } from './support/session.ts';
 
 // Calls between two signed-in people in two browser contexts against devserver: the demo user calls the
-// other member of its seeded direct chat. There is no media room yet, so the caller's start ends in the
-// connect failure and the call is ended again for both sides, and its journal goes to the call's
-// telemetry on the next return to the foreground; a call the other side already rings is joined by the
-// same button and, failing the same way, left.
+// other member of its seeded direct chat. Its rooms refuse every join here, so after the 30 s connect
+// deadline the caller's start ends in the connect failure and the call is ended again for both sides, and
+// its journal goes to the call's telemetry on the next return to the foreground; a call the other side
+// already rings is joined by the same button and, failing the same way, left. A call whose room opens
+// stays: the room stand-in lists the caller's device and nothing closes the call.
+
+// A call's set-up needs a microphone: Chromium's fake one.
+test.use({
+  launchOptions: {
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['microphone', 'camera'],
+});
 
 const direct = 'c_demo_anna';
 
@@ -41,6 +51,15 @@ function socketEvents(page: Page): { frames: string[]; events: Record<string, un
   return { frames, events };
 }
 
+/** The media room stand-in refuses every join to this conversation's calls. */
+async function refuseRooms(request: APIRequestContext, conversationId: string): Promise<void> {
+  const res = await request.post(`${DEVSERVER_URL}/__control/rooms/refuse`, { data: { conversationId } });
+  expect(res.ok()).toBe(true);
+}
+
+// The connect policy gives up 30 s after the first attempt.
+const connectDeadline = 45_000;
+
 /** The page leaves the foreground and comes back. */
 async function hideAndShow(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -55,11 +74,12 @@ async function hideAndShow(page: Page): Promise<void> {
   });
 }
 
-test('a call from a direct chat rings the other side; with no room it says so and is ended for both', async ({
+test('a call from a direct chat rings the other side; when its room refuses it says so and is ended for both', async ({
   browser,
   request,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
+  await refuseRooms(request, direct);
   const callerContext = await browser.newContext();
   const calleeContext = await browser.newContext();
   const caller = await callerContext.newPage();
@@ -85,7 +105,7 @@ test('a call from a direct chat rings the other side; with no room it says so an
 
   await chat.locator('[data-key="chat-header-call"]').click();
   const snack = caller.getByTestId('snack-bar');
-  await expect(snack).toHaveText('Не удалось соединиться', { timeout: 15_000 });
+  await expect(snack).toHaveText('Не удалось соединиться', { timeout: connectDeadline });
   await expect(snack).toHaveAttribute('data-tone', 'error');
   expect(starts).toHaveLength(1);
   expect(JSON.parse(starts[0] ?? 'null')).toEqual({ conversation_id: direct, type: 'audio' });
@@ -139,13 +159,14 @@ test('a call from a direct chat rings the other side; with no room it says so an
   await calleeContext.close();
 });
 
-test('a call the other side already rings in a direct chat is joined by the call button, and left when no room opens', async ({
+test('a call the other side already rings in a direct chat is joined by the call button, and left when its room refuses', async ({
   page,
   request,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   // Its own chat: the test above rings c_demo_anna meanwhile.
   const chatId = 'c_demo_boris';
+  await refuseRooms(request, chatId);
   const boris = await authHeaders(request, 'u_boris');
   const started = await request.post(`${DEVSERVER_URL}/v1/chat/calls`, {
     headers: boris,
@@ -165,7 +186,7 @@ test('a call the other side already rings in a direct chat is joined by the call
   await expect(chat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
   await chat.locator('[data-key="chat-header-call"]').click();
   const snack = page.getByTestId('snack-bar');
-  await expect(snack).toHaveText('Не удалось соединиться', { timeout: 15_000 });
+  await expect(snack).toHaveText('Не удалось соединиться', { timeout: connectDeadline });
   await expect(snack).toHaveAttribute('data-tone', 'error');
 
   await expect.poll(() => posts.length, { timeout: 15_000 }).toBe(2);
@@ -191,4 +212,47 @@ test('a call the other side already rings in a direct chat is joined by the call
     )
     .toBe('cancelled');
   await expect(chat).toHaveAttribute('data-conversation-id', chatId);
+});
+
+test('a call whose room opens stays: the room lists the caller’s device and no leave or end follows', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_runners', title: `Room ${Date.now()}`, member_ids: ['u_anna'] },
+  });
+  expect(created.ok()).toBe(true);
+  const { id } = (await created.json()) as { id: string };
+  const closes: string[] = [];
+  let started: string | null = null;
+  page.on('response', async (r) => {
+    if (r.request().method() === 'POST' && r.url().endsWith('/v1/chat/calls'))
+      started = ((await r.json()) as { call: { id: string } }).call.id;
+  });
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/v1\/chat\/calls\/[^/]+\/(leave|end)$/.test(r.url())) closes.push(r.url());
+  });
+
+  await signIn(page);
+  await page.goto(`/chats/${id}`);
+  const chat = page.locator('[data-key="chat-screen"]:not([inert] *)');
+  await expect(chat).toHaveAttribute('data-conversation-id', id, { timeout: 15_000 });
+  await chat.locator('[data-key="chat-header-call"]').click();
+  const rooms = async () =>
+    (await (await request.get(`${DEVSERVER_URL}/__control/rooms`)).json()) as {
+      room: string;
+      participants: string[];
+    }[];
+  await expect.poll(() => started, { timeout: 15_000 }).not.toBeNull();
+  const room = started;
+  await expect
+    .poll(async () => (await rooms()).find((r) => r.room === room)?.participants ?? [], { timeout: 20_000 })
+    .toEqual([expect.stringMatching(/^u_demo:[0-9a-f]+$/)]);
+  // The room stays open and the call is not closed behind it.
+  await page.waitForTimeout(3000);
+  expect(closes).toEqual([]);
+  expect((await rooms()).find((r) => r.room === room)?.participants).toHaveLength(1);
 });

@@ -171,7 +171,10 @@ test('a double tap on the call button sends one request; calls turned off say so
   page,
   request,
 }) => {
+  test.setTimeout(90_000);
   const id = await group(request, `Call ${Date.now()}`, 1);
+  // Its rooms refuse every join: the connect fails at the 30 s deadline.
+  await request.post(`${DEVSERVER_URL}/__control/rooms/refuse`, { data: { conversationId: id } });
   await signIn(page);
   await openByLink(page, id);
   const starts: string[] = [];
@@ -179,8 +182,8 @@ test('a double tap on the call button sends one request; calls turned off say so
     if (r.method() === 'POST' && r.url().endsWith('/v1/chat/calls')) starts.push(r.postData() ?? '');
   });
   await header(page).locator('[data-key="chat-header-call"]').dblclick();
-  // No media room here: the started call is left again and the connect failure shown.
-  await expect(page.getByText('Не удалось соединиться')).toBeVisible();
+  // The started call is left again and the connect failure shown.
+  await expect(page.getByText('Не удалось соединиться')).toBeVisible({ timeout: 45_000 });
   expect(starts).toHaveLength(1);
   expect(JSON.parse(starts[0]!)).toEqual({ conversation_id: id, type: 'audio' });
   await expect(chat(page)).toHaveAttribute('data-conversation-id', id);

@@ -17,6 +17,8 @@ const devserverPort = Number(process.env.E2E_DEVSERVER_PORT ?? 18787);
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
 export const APP_URL = `http://127.0.0.1:${appPort}`;
 export const DEVSERVER_URL = `http://127.0.0.1:${devserverPort}`;
+export const CHROMIUM_PATH = chromiumPath();
+export const CHROMIUM_ARGS: readonly string[] = chromiumArgs;
 
 export default defineConfig({
   testDir: '.',
@@ -32,7 +34,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: CHROMIUM_PATH,
       args: chromiumArgs,
     },
     trace: 'retain-on-failure',

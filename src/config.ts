@@ -15,6 +15,9 @@ export const realtimeUrl = setting('VITE_REALTIME_URL', 'wss://rt.talvero.app/co
 /** Development builds (`npm start`, the browser tests) may talk plain http to loopback. */
 export const isDevelopmentBuild = setting('VITE_DEVELOPMENT_BUILD', 'false') === 'true';
 
+/** The media server (LiveKit) that carries every call's audio and video: its signalling address. */
+export const mediaServerUrl = setting('VITE_MEDIA_SERVER_URL', 'wss://media.talvero.app');
+
 /** Every relay host lives under this domain: a leading dot, then the domain. */
 export const relayDomainSuffix = setting('VITE_RELAY_DOMAIN_SUFFIX', '.relay.talvero.app');
 /**

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { HttpError, noContent } from '../http/router.ts';
+import { signRoomToken } from '../media_room/room_tokens.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevCall, DevState } from '../state.ts';
@@ -8,8 +8,8 @@ import { requireChatUser } from './invitations.ts';
 
 // Calls of conversations: one running call per conversation, started, accepted, declined, left, ended and
 // joined again, with the personal-channel events of each step, the ringing list, the running call on the
-// conversation rows and the per-call telemetry uploads. There is no media server: the room tokens are
-// random and nobody is ever in a room.
+// conversation rows and the per-call telemetry uploads. The room tokens are for devserver's media room
+// stand-in (media_room/): the call's room, the user and a session of its own.
 
 type Json = Record<string, unknown>;
 
@@ -155,8 +155,6 @@ function callJson(state: DevState, call: DevCall, userId: string): Json {
   };
 }
 
-const roomToken = () => randomBytes(18).toString('base64url');
-
 /** The call of a path id that the user may see; unknown, malformed or foreign ids are not found. */
 function visibleCall(services: Services, id: string | undefined, userId: string): DevCall {
   const call = callIdPattern.test(id ?? '') ? services.state.calls.get(id ?? '') : undefined;
@@ -205,7 +203,7 @@ export function registerCallRoutes(router: AppRouter): void {
         leftReason: null,
       });
       return {
-        token: roomToken(),
+        token: signRoomToken(running.id, user.id, nameOf(state, user.id)),
         call: callJson(state, running, user.id),
         joined_existing: true,
         server_time_ms: services.now(),
@@ -246,7 +244,7 @@ export function registerCallRoutes(router: AppRouter): void {
     for (const id of callees) state.ringingCalls.push({ userId: id, call: { ...offer } });
     publish(services, callees, offer);
     return {
-      token: roomToken(),
+      token: signRoomToken(call.id, user.id, nameOf(state, user.id)),
       call: callJson(state, call, user.id),
       joined_existing: false,
       server_time_ms: services.now(),
@@ -274,7 +272,7 @@ export function registerCallRoutes(router: AppRouter): void {
     const c = services.state.conversations.get(call.conversationId);
     publish(services, c?.memberIds ?? [], { type: 'call_accepted', call_id: call.id, user_id: user.id });
     return {
-      token: roomToken(),
+      token: signRoomToken(call.id, user.id, nameOf(services.state, user.id)),
       call: callJson(services.state, call, user.id),
       server_time_ms: services.now(),
     };
@@ -357,7 +355,10 @@ export function registerCallRoutes(router: AppRouter): void {
       joined: true,
       leftReason: null,
     });
-    return { token: roomToken(), call: callJson(services.state, call, user.id) };
+    return {
+      token: signRoomToken(call.id, user.id, nameOf(services.state, user.id)),
+      call: callJson(services.state, call, user.id),
+    };
   });
 
   router.post('/v1/chat/calls/:id/telemetry', (ctx) => {

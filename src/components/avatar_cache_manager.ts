@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
 import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 import {
   type DecodeSize,
@@ -25,6 +26,8 @@ export interface AvatarCacheOptions {
   images?: () => NetworkImagesApi;
   /** Pictures kept; the least recently asked for leave first. */
   capacity?: number;
+  /** While a call runs, each download waits for it to end, so it does not compete with the call's media. */
+  quiet?: () => Pick<CallQuietGate, 'inCall' | 'whenQuiet'>;
 }
 
 export class AvatarCacheManager {
@@ -43,6 +46,7 @@ export class AvatarCacheManager {
 
   readonly capacity: number;
   private readonly _images: () => NetworkImagesApi;
+  private readonly _quiet: () => Pick<CallQuietGate, 'inCall' | 'whenQuiet'>;
   // Insertion order is recency order: a touch moves the key to the end.
   private readonly _entries = new Map<string, AvatarImageState>();
   private readonly _listeners = new Map<string, Listeners<void>>();
@@ -51,6 +55,7 @@ export class AvatarCacheManager {
   constructor(options: AvatarCacheOptions = {}) {
     this._images = options.images ?? (() => NetworkImages.instance);
     this.capacity = options.capacity ?? 1500;
+    this._quiet = options.quiet ?? (() => CallQuietGate.instance);
   }
 
   static keyOf(url: string, decodeSize?: DecodeSize | null): string {
@@ -82,21 +87,22 @@ export class AvatarCacheManager {
     this._entries.set(key, loading);
     this._evict();
     const generation = this._generation;
-    this._images()
-      .load(url, decodeSize ?? undefined)
-      .then(
-        (image) => {
-          if (generation !== this._generation || this._entries.get(key) !== loading) {
-            image.release();
-            return;
-          }
-          this._settle(key, { status: 'loaded', image });
-        },
-        () => {
-          if (generation !== this._generation || this._entries.get(key) !== loading) return;
-          this._settle(key, failed);
-        },
-      );
+    const quiet = this._quiet();
+    const load = () => this._images().load(url, decodeSize ?? undefined);
+    // Outside a call the load starts at once.
+    (quiet.inCall ? quiet.whenQuiet().then(load) : load()).then(
+      (image) => {
+        if (generation !== this._generation || this._entries.get(key) !== loading) {
+          image.release();
+          return;
+        }
+        this._settle(key, { status: 'loaded', image });
+      },
+      () => {
+        if (generation !== this._generation || this._entries.get(key) !== loading) return;
+        this._settle(key, failed);
+      },
+    );
   }
 
   subscribe(url: string, decodeSize: DecodeSize | null | undefined, listener: () => void): Unsubscribe {

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
 import { FakeNetworkImages } from '../platform/network_images.ts';
 import { AvatarCacheManager } from './avatar_cache_manager.ts';
 import {
@@ -188,5 +189,17 @@ describe('AvatarCacheManager', () => {
     await settle();
     expect(cache.state('https://cdn.test/late.png')).toBeUndefined();
     expect(images.released).toEqual(['https://cdn.test/late.png']);
+  });
+
+  it('while a call runs a picture waits for it to end before it is fetched', async () => {
+    const gate = new CallQuietGate();
+    const quietCache = new AvatarCacheManager({ images: () => images, quiet: () => gate });
+    gate.update(true);
+    quietCache.ensure('https://cdn.test/in-call.png');
+    await settle();
+    expect(images.requests).toHaveLength(0);
+    gate.update(false);
+    await settle();
+    expect(quietCache.state('https://cdn.test/in-call.png')?.status).toBe('loaded');
   });
 });

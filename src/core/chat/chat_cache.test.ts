@@ -364,6 +364,8 @@ test('removeMeetingEverywhere rewrites every list holding the meeting and return
   await ChatCache.saveConversationMeetings('a1', 'c1', [{ id: 'm1', title: 'conversation copy' }]);
   await ChatCache.saveConversationMeetings('a1', 'c2', [{ id: 'm3' }]);
   await putRaw('chat_cache_meetings_a9', 'broken');
+  // "_" in the prefix is no wildcard: a key that only looks alike is not touched.
+  await putRaw('chatXcacheXmeetingsXa1', JSON.stringify([{ id: 'm1' }]));
   const before = await rows();
   const removed = await ChatCache.removeMeetingEverywhere('m1');
   expect(removed).toEqual({ id: 'm1', title: 'account copy' });
@@ -373,11 +375,17 @@ test('removeMeetingEverywhere rewrites every list holding the meeting and return
   // Untouched rows are not rewritten.
   expect(
     after.filter(
-      (r) => r.key === 'chat_cache_meetings_a1_conversation_c2' || r.key === 'chat_cache_meetings_a9',
+      (r) =>
+        r.key === 'chat_cache_meetings_a1_conversation_c2' ||
+        r.key === 'chat_cache_meetings_a9' ||
+        r.key === 'chatXcacheXmeetingsXa1',
     ),
   ).toEqual(
     before.filter(
-      (r) => r.key === 'chat_cache_meetings_a1_conversation_c2' || r.key === 'chat_cache_meetings_a9',
+      (r) =>
+        r.key === 'chat_cache_meetings_a1_conversation_c2' ||
+        r.key === 'chat_cache_meetings_a9' ||
+        r.key === 'chatXcacheXmeetingsXa1',
     ),
   );
   expect(await ChatCache.removeMeetingEverywhere('m1')).toBeNull();

@@ -768,8 +768,9 @@ export class ChatCache {
   /** Drops the meeting from every cached meeting list; the first copy removed, or none. */
   async removeMeetingEverywhere(meetingId: string): Promise<CacheMap | null> {
     const db = await this._database();
-    const rows = await db.query<CacheRow>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
-      `${MEETINGS}%`,
+    // "_" is a LIKE wildcard: escaped, so only keys that really begin with the prefix match.
+    const rows = await db.query<CacheRow>("SELECT key, value FROM chat_cache WHERE key LIKE ? ESCAPE '\\'", [
+      `${MEETINGS.replace(/[\\%_]/g, '\\$&')}%`,
     ]);
     let removed: CacheMap | null = null;
     for (const row of rows) {

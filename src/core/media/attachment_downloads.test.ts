@@ -57,6 +57,21 @@ it('a file gone from the cache downloads again', async () => {
   expect(M.MediaCache.instance.hasLocalFile(path)).toBe(true);
 });
 
+it('while a call runs a download waits for it to end before the address is asked for', async () => {
+  const { CallQuietGate } = await import('../calls/call_quiet_gate.ts');
+  const gate = CallQuietGate.instance;
+  gate.update(true);
+  try {
+    const job = D.AttachmentDownloads.cacheById('f3', '.bin');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(world.server.control.requests().filter((r) => r.path.endsWith('/url'))).toHaveLength(0);
+    gate.update(false);
+    expect(await job).toBe('media/f3.bin');
+  } finally {
+    gate.update(false);
+  }
+});
+
 it('the attachment image cache fetches a thumbnail by its address and finds it by key', async () => {
   const url = D.attachmentImageUrl('img7', true);
   expect(url).toBe('vx-attachment://img7?thumb=1');

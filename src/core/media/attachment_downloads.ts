@@ -2,6 +2,7 @@
 // pictures are fetched into, and the attachment image address those caches resolve.
 
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import type { HttpClient } from '../http/http.ts';
 import { provideHttpLanes } from '../http/http_clients.ts';
 import { MediaCache, type MediaFiles } from './media_cache.ts';
@@ -103,6 +104,8 @@ export class AttachmentImageCache {
     // The files of the media cache of the scope this cache was made in, so a load that ends after its
     // session writes nowhere the next session reads.
     private readonly _filesOf: MediaFiles | null = null,
+    // Downloads wait while a call runs, so they do not compete with its media.
+    private readonly _whenQuiet: () => Promise<void> = () => CallQuietGate.instance.whenQuiet(),
   ) {}
 
   get bytes(): number {
@@ -154,6 +157,7 @@ export class AttachmentImageCache {
     const running = this._loading.get(key);
     if (running) return running;
     const job = (async () => {
+      await this._whenQuiet();
       const blob = await this._fetch(await this._address(target.id, target.thumb));
       const path = `images/${encodeURIComponent(key)}`;
       await this._files.write(path, blob);
@@ -205,6 +209,8 @@ export class AttachmentDownloads {
       readonly media: MediaCache;
       readonly images: AttachmentImageCache;
     } | null = null,
+    // Downloads wait while a call runs, so they do not compete with its media.
+    private readonly _whenQuiet: () => Promise<void> = () => CallQuietGate.instance.whenQuiet(),
   ) {}
 
   private get _media(): MediaCache {
@@ -249,6 +255,7 @@ export class AttachmentDownloads {
     }
     const listeners = new Set<Progress>(onProgress ? [onProgress] : []);
     const job = (async () => {
+      await this._whenQuiet();
       const blob = await this._fetch(await this._address(id, false), (f) => {
         for (const l of listeners) l(f);
       });

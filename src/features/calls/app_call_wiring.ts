@@ -23,7 +23,13 @@ import type { AuthNotifier } from '../auth/index.ts';
 import type { ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
 import { AppCallKit, type CallLogTarget } from './app_call_kit.ts';
-import { hideCallScreenRoute, showCallScreenRoute } from './call_devices.ts';
+import type { CallController } from './call_controller.ts';
+import {
+  attachCallForegroundService,
+  callForegroundPort,
+  hideCallScreenRoute,
+  showCallScreenRoute,
+} from './call_devices.ts';
 import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import {
@@ -36,9 +42,11 @@ import {
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
+import { attachRoomLifecycle } from './call_room_lifecycle_wiring.ts';
 import { CallService, isDirectChat } from './call_service.ts';
 import { callKitActiveCallMaps, incomingOnly } from './call_service_callkit.ts';
 import { CallSetupPort } from './call_setup.ts';
+import type { CallState } from './call_state.ts';
 import { closeCallAsSwitched } from './call_switch.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 import { CallTones } from './call_tones.ts';
@@ -70,7 +78,7 @@ export class AppCallWiring {
   readonly quiet: CallQuietWiring;
   startupPermissionsDone = false;
   private _callKitEvents: Unsubscribe | null = null;
-  private _journal: (() => void) | null = null;
+  private readonly _detach: (() => void)[] = [];
   private readonly _app: AppFacts;
   private readonly _ref: Ref;
 
@@ -176,11 +184,13 @@ export class AppCallWiring {
         (c) => c.type,
       );
     controller.disconnectRoom = () => CallService.instance.disconnectFromRoom();
+    controller.reenterRoom = (callId, o) => CallService.instance.reenterRoom(callId, o);
     controller.hideIncomingScreen = (callId) => CallService.instance.hideIncomingCallScreen(callId);
     controller.announceSwitched = () => callSwitchNotices.announce?.();
-    this._journal = attachCallJournal((onState) =>
-      this._context.listen(callControllerProvider, (_prev, next) => onState(next)),
-    );
+    const onState = (fn: (state: CallState) => void) =>
+      this._context.listen(callControllerProvider, (_prev, next) => fn(next));
+    this._detach.push(attachCallJournal(onState));
+    this._detach.push(this._attachRoom(controller, onState));
 
     // 5-7.
     this.quiet.attach(this._context.listen, callControllerProvider);
@@ -428,9 +438,47 @@ export class AppCallWiring {
     targets.tryOpen();
   }
 
+  /** The room's events into the controller, the room's own mute reports, and the foreground service. */
+  private _attachRoom(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
+    const service = CallService.instance;
+    const onMuted = (muted: boolean) => controller.setMutedFromRoom(muted);
+    service.onMutedFromRoom = onMuted;
+    const detachLifecycle = attachRoomLifecycle(controller, service, {
+      leftReason: async (callId) =>
+        (await this._ref.read(callModerationApiProvider).status(callId)).myLeftReason,
+      announceSwitched: () => callSwitchNotices.announce?.(),
+    });
+    const port = callForegroundPort();
+    const detachForeground =
+      port === null
+        ? () => {}
+        : attachCallForegroundService(onState, {
+            port,
+            isAcceptedNatively: async (callId) =>
+              incomingOnly(await callKitActiveCallMaps()).some(
+                (c) => c.id === callId && c.isAccepted === true,
+              ),
+            text: () => t(this._locale(), 'call.return'),
+            title: (state) => this._foregroundTitle(state),
+          });
+    return () => {
+      if (service.onMutedFromRoom === onMuted) service.onMutedFromRoom = null;
+      detachLifecycle();
+      detachForeground();
+    };
+  }
+
+  /** The caller, else the conversation's title, else "call.active"; a meeting's call by its title. */
+  private _foregroundTitle(state: CallState): string {
+    const locale = this._locale();
+    const conversation = this._context.conversations().rows.find((c) => c.id === state.conversationId);
+    if (state.meetingId) return conversation?.title || t(locale, 'meeting.default_title');
+    return state.callerName || conversation?.title || t(locale, 'call.active');
+  }
+
   dispose(): void {
     this._callKitEvents?.();
-    this._journal?.();
+    for (const detach of this._detach.splice(0)) detach();
   }
 }
 

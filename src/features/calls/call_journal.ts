@@ -4,10 +4,10 @@
 // controller, and the tone journal's diagnostic-log lines.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { recordCallDiag } from './call_diag.ts';
 import type { CallState } from './call_state.ts';
 import { postCallTelemetry } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
@@ -347,7 +347,7 @@ export class CallToneJournal {
 
   private _chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _record: (line: string) => Promise<void> = (line) => DiagLog.record(line)) {}
+  constructor(private readonly _record: (line: string) => Promise<void> = (line) => recordCallDiag(line)) {}
 
   /** The text appended to start lines. */
   static sessionNote(): Promise<string> {

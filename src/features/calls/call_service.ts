@@ -1,6 +1,5 @@
 // The process's call service: the chat service's call requests under /v1/chat/calls, each on a fresh
-// client of its own, and the one media room of the current call. The media room is not part of this build:
-// connecting one fails plainly, so a started call ends in its connect failure.
+// client of its own, and (call_service_room.ts) the one media room of the current call.
 
 import { CallRingLedger, type PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
@@ -17,9 +16,12 @@ export { CallIdRefused, callPath } from './call_paths.ts';
 
 import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
+import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
 import { CallTiming, callTimingNowMs } from './call_timing.ts';
 import { CallsApi } from './calls_api.ts';
+
+export type { ConnectToRoomOptions } from './call_service_room.ts';
 
 /** The answer of an accept or a join. */
 export class CallJoinResult {
@@ -33,10 +35,6 @@ export class CallJoinResult {
   get permissions(): CallPermissions {
     return new CallPermissions(this.isHost, this.canInvite, this.canModerate);
   }
-}
-
-export class CallServiceUnavailable extends Error {
-  override readonly name = 'CallServiceUnavailable';
 }
 
 /** An answer without the call or the token the request is for. */
@@ -55,12 +53,6 @@ export type StartedCall = {
   readonly joined_existing: boolean;
 };
 
-export interface ConnectToRoomOptions {
-  callId: string;
-  enableVideo: boolean;
-  isIncomingCall: boolean;
-}
-
 export interface LeaveCallOptions {
   clientState?: string;
   connected?: boolean;
@@ -74,6 +66,7 @@ export interface CallServiceOptions {
   prefetchInstallationId?: () => Promise<void>;
   ringLedger?: CallRingLedger;
   acceptLedger?: CallAcceptLedger;
+  room?: CallRoomSetup;
 }
 
 /** Events of the system's call screen, as the app handles them. */
@@ -91,7 +84,7 @@ export type CallKitEvent =
   | { readonly kind: 'mute'; readonly muted: boolean }
   | { readonly kind: 'voipToken'; readonly token: string };
 
-export class CallService {
+export class CallService extends CallServiceRoom {
   static readonly key = serviceKey('CallService', () => new CallService());
   static get instance(): CallService {
     return services().get(CallService.key);
@@ -106,6 +99,7 @@ export class CallService {
     private readonly _client: () => HttpClient = () => CallsApi.instance.unpooled(),
     options: CallServiceOptions = {},
   ) {
+    super(options.room);
     this._installationId = options.installationId ?? (() => InstallationId.cached);
     this.ringLedger = options.ringLedger ?? new CallRingLedger();
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
@@ -114,11 +108,6 @@ export class CallService {
 
   /** The system call screen's events; Android has no such screen, so none arrive but a test's. */
   readonly callKitEvents = new Broadcast<CallKitEvent>();
-  private readonly _reachedRooms = new Set<string>();
-
-  /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
-  onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
-    null;
 
   /** {"installation_id"} when the id is in memory, else no body at all. */
   private _installationBody(): Record<string, unknown> | undefined {
@@ -198,11 +187,6 @@ export class CallService {
     });
   }
 
-  /** Connects the media room of a call. There is no media room yet. */
-  async connectToRoom(_token: string, options: ConnectToRoomOptions): Promise<void> {
-    throw new CallServiceUnavailable(`no media room for ${options.callId}`);
-  }
-
   async leaveCall(callId: string, options: LeaveCallOptions): Promise<void> {
     const path = callPath(callId, 'leave');
     this._record(callId);
@@ -224,11 +208,6 @@ export class CallService {
     const path = callPath(callId, 'decline');
     this._record(callId);
     await this._post(path, this._installationBody());
-  }
-
-  /** Whether this device reached the call's media room. */
-  reachedRoom(callId: string): boolean {
-    return this._reachedRooms.has(callId);
   }
 
   /**
@@ -287,9 +266,6 @@ export class CallService {
     meetingId: string | null;
     offeredAt: string | null;
   }): Promise<void> {}
-
-  /** Leaves the media room of the current call; there is no room yet. */
-  async disconnectFromRoom(): Promise<void> {}
 
   /** Whether this device is accepting the call now or accepted it within the last 5 s. */
   isAcceptingLocally(callId: string): boolean {

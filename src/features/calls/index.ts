@@ -6,7 +6,7 @@ export {
   standaloneCallStatus,
 } from './app_call_wiring.ts';
 export { CallChatTypes } from './call_chat_types.ts';
-export { canUseFullScreenIntent, checkFullScreenIntentOnLaunch } from './call_connection_check.ts';
+export { checkFullScreenIntentOnLaunch } from './call_connection_launch.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
 export {
   type CallRouteHost,
@@ -54,12 +54,17 @@ export {
   type NativeIncomingCall,
 } from './call_realtime_coordinator.ts';
 export {
+  CallRoomConnectCancelled,
+  CallRoomConnectFailed,
+  CallRoomSetupFailed,
+  classifySetupError,
+} from './call_room_connect_policy.ts';
+export {
   type CallJoinMode,
   CallJoinResult,
   type CallKitEvent,
   type CallKitEventHandlers,
   CallService,
-  CallServiceUnavailable,
   type ConnectToRoomOptions,
   isDirectChat,
   type LeaveCallOptions,
@@ -107,9 +112,6 @@ export { handleMeetingMembershipChanged } from './meeting_membership.ts';
 export { Meeting, type MeetingRecord } from './meeting_model.ts';
 export { MeetingService } from './meeting_service.ts';
 export {
-  CallConnectCancelled,
-  CallRoomConnectError,
-  CallRoomSetupError,
   headerCallAction,
   OutgoingCallCoordinator,
   type OutgoingCallHooks,

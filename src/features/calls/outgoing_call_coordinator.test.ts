@@ -7,12 +7,14 @@ import type { OutgoingCallHooks } from './outgoing_call_coordinator.ts';
 
 let world: HttpWorld;
 let C: typeof import('./outgoing_call_coordinator.ts');
+let P: typeof import('./call_room_connect_policy.ts');
 let S: typeof import('./call_service.ts');
 let D: typeof import('../../core/debug_print.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
   C = await import('./outgoing_call_coordinator.ts');
+  P = await import('./call_room_connect_policy.ts');
   S = await import('./call_service.ts');
   D = await import('../../core/debug_print.ts');
 });
@@ -121,9 +123,9 @@ describe('OutgoingCallCoordinator', () => {
       'no mic',
     ],
   ])('%s', async (_what, conversationId, direct, plain, close, text) => {
-    const failure = plain ?? new C.CallRoomSetupError('audio track', true);
+    const failure = plain ?? new P.CallRoomSetupFailed(new Error('audio track'));
     const { c, log, tokens } = coordinator(async () => {
-      throw plain ? new C.CallRoomConnectError(plain.message) : failure;
+      throw plain ? new P.CallRoomConnectFailed(plain) : failure;
     });
     const capture = D.captureDebugPrint();
     try {

@@ -1,12 +1,16 @@
 // Starting a call from a conversation: one start at a time, the server's reply read, the room connected,
-// and on failure the started call closed again and one error shown. The media room is not part of this
-// build, so a connect fails here and ends in "call.connect_failed".
+// and on failure the started call closed again and one error shown.
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { CallChatTypes } from './call_chat_types.ts';
 import { httpStatusOf } from './call_errors.ts';
 import { CallPermissions } from './call_moderation.ts';
+import {
+  CallRoomConnectCancelled,
+  CallRoomConnectFailed,
+  CallRoomSetupFailed,
+} from './call_room_connect_policy.ts';
 import type { CallLeaveReason } from './call_state.ts';
 
 export interface OutgoingCallValues {
@@ -33,27 +37,6 @@ export interface OutgoingCallHooks {
   ): Promise<void>;
   connectFailedText(): string;
   micUnavailableText(): string;
-}
-
-/** The room refused to set up this device's media (its audio track or audio session). */
-export class CallRoomSetupError extends Error {
-  override readonly name = 'CallRoomSetupError';
-  constructor(
-    message: string,
-    readonly audio: boolean,
-  ) {
-    super(message);
-  }
-}
-
-/** The connect was given up on purpose (the user left first). */
-export class CallConnectCancelled extends Error {
-  override readonly name = 'CallConnectCancelled';
-}
-
-/** The media room could not be reached. */
-export class CallRoomConnectError extends Error {
-  override readonly name = 'CallRoomConnectError';
 }
 
 const callsOffText = 'В этом чате звонки отключены';
@@ -102,7 +85,7 @@ export class OutgoingCallCoordinator {
         h.onRoomConnected();
       }
     } catch (error) {
-      if (error instanceof CallConnectCancelled) {
+      if (error instanceof CallRoomConnectCancelled) {
         debugPrint(`[call] outgoing connect cancelled ${callId}`);
         return;
       }
@@ -110,7 +93,7 @@ export class OutgoingCallCoordinator {
       debugPrint(
         `START CALL ERROR: ${error instanceof Error ? `${error.name}: ${error.message}` : 'failure'}`,
       );
-      const setup = error instanceof CallRoomSetupError;
+      const setup = error instanceof CallRoomSetupFailed;
       if (callId !== null && stage === 'connect') {
         // The started call's own type beats a list that had not loaded the conversation yet.
         const knownType = CallChatTypes.of(conversationId);
@@ -137,9 +120,9 @@ export class OutgoingCallCoordinator {
 }
 
 function errorTextOf(error: unknown, h: OutgoingCallHooks): string {
-  if (error instanceof CallRoomSetupError && error.audio) return h.micUnavailableText();
-  if (error instanceof CallRoomSetupError || error instanceof CallRoomConnectError)
-    return h.connectFailedText();
+  // The microphone is the one set-up step whose failure fails the set-up.
+  if (error instanceof CallRoomSetupFailed) return h.micUnavailableText();
+  if (error instanceof CallRoomConnectFailed) return h.connectFailedText();
   return httpStatusOf(error) === 403 ? callsOffText : startFailedText;
 }
 

@@ -10,9 +10,7 @@ import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import {
   type CallController,
-  CallRoomConnectError,
   CallService,
-  CallServiceUnavailable,
   type CallState,
   findOwnCallElsewhere,
   headerCallAction,
@@ -72,14 +70,7 @@ export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordi
     },
     closeScreen: o.closeScreen,
     showError: showCallStartError,
-    connectRoom: async (token, options) => {
-      try {
-        await service().connectToRoom(token, { ...options, isIncomingCall: false });
-      } catch (error) {
-        if (error instanceof CallServiceUnavailable) throw new CallRoomConnectError(error.message);
-        throw error;
-      }
-    },
+    connectRoom: (token, options) => service().connectToRoom(token, { ...options, isIncomingCall: false }),
     endCall: (callId) => service().endCall(callId),
     leaveCall: (callId, options) => service().leaveCall(callId, options),
     connectFailedText: () => o.connectFailedText,

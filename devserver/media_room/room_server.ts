@@ -1,0 +1,547 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import {
+  DataPacket,
+  DataPacket_Kind,
+  DisconnectReason,
+  ICEServer,
+  JoinResponse,
+  LeaveRequest,
+  LeaveRequest_Action,
+  ParticipantInfo,
+  ParticipantInfo_State,
+  ParticipantPermission,
+  ParticipantUpdate,
+  Pong,
+  Room,
+  ServerInfo,
+  ServerInfo_Edition,
+  SessionDescription,
+  SignalRequest,
+  SignalResponse,
+  SignalTarget,
+  TrackInfo,
+  TrackPublishedResponse,
+  TrackSource,
+  TrackType,
+  TrickleRequest,
+  UserPacket,
+} from '@livekit/protocol';
+import {
+  MediaStreamTrack,
+  type RTCDataChannel,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  type RTCRtpTransceiver,
+} from 'werift';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { verifyRoomToken } from './room_tokens.ts';
+import { startTurnRelay, type TurnRelay } from './turn_relay.ts';
+
+// A media server stand-in that speaks LiveKit's signalling (protocol buffers over a WebSocket on "/rtc",
+// the legacy two-connection form; "/rtc/v1" is not served, so clients fall back to it). Each participant
+// has a publisher connection it offers and a subscriber connection this server offers; werift ends both
+// and forwards each published track's RTP to the other participants. The ICE servers it hands out name a
+// loopback TURN relay, so clients that allow relayed candidates only still connect.
+
+type Send = (response: SignalResponse) => void;
+
+interface Published {
+  readonly info: TrackInfo;
+  readonly track: MediaStreamTrack | null;
+}
+
+class Participant {
+  readonly sid = `PA_${randomBytes(6).toString('hex')}`;
+  readonly joinedAt = BigInt(Math.floor(Date.now() / 1000));
+  readonly tracks = new Map<string, Published>();
+  /** Tracks announced with AddTrack, waiting for their media: cid → info. */
+  readonly pending = new Map<string, TrackInfo>();
+  readonly forwarded = new Set<string>();
+  /** Per publisher transceiver (mid): the track its RTP is copied into for the subscribers. */
+  readonly sources = new Map<string, MediaStreamTrack>();
+  publisher: RTCPeerConnection | null = null;
+  subscriber: RTCPeerConnection | null = null;
+  subscriberData: RTCDataChannel | null = null;
+  negotiation: Promise<void> = Promise.resolve();
+  requests: Promise<void> = Promise.resolve();
+  needsOffer = false;
+  version = 1;
+  left = false;
+  constructor(
+    readonly identity: string,
+    readonly name: string,
+    readonly room: string,
+    readonly send: Send,
+    readonly socket: WebSocket,
+  ) {}
+
+  info(): ParticipantInfo {
+    return new ParticipantInfo({
+      sid: this.sid,
+      identity: this.identity,
+      name: this.name,
+      state: this.left ? ParticipantInfo_State.DISCONNECTED : ParticipantInfo_State.ACTIVE,
+      tracks: [...this.tracks.values()].map((t) => t.info),
+      joinedAt: this.joinedAt,
+      version: this.version++,
+      permission: new ParticipantPermission({ canSubscribe: true, canPublish: true, canPublishData: true }),
+      isPublisher: this.tracks.size > 0,
+      attributes: {},
+    });
+  }
+}
+
+export interface MediaRoomsOptions {
+  log: (line: string) => void;
+  /** The TURN relay's UDP port; 0 runs none (then only non-relay clients connect). */
+  turnPort: number;
+  /** The conversation of a room's call, or null. */
+  conversationOf: (room: string) => string | null;
+}
+
+export class MediaRooms {
+  readonly rooms = new Map<string, Map<string, Participant>>();
+  /** Conversations whose call rooms refuse every join, as a media server that is down would. */
+  readonly refused = new Set<string>();
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private _turn: TurnRelay | null = null;
+  private readonly _turnCredentials = {
+    username: 'talvero',
+    credential: randomBytes(9).toString('base64url'),
+  };
+
+  constructor(private readonly _o: MediaRoomsOptions) {}
+
+  private _refuses(room: string): boolean {
+    const conversation = this._o.conversationOf(room);
+    return conversation !== null && this.refused.has(conversation);
+  }
+
+  async start(): Promise<void> {
+    if (this._o.turnPort > 0)
+      this._turn = await startTurnRelay(this._o.turnPort, this._turnCredentials, this._o.log);
+  }
+
+  async close(): Promise<void> {
+    for (const room of this.rooms.values())
+      for (const p of room.values()) this._leave(p, DisconnectReason.SERVER_SHUTDOWN, false);
+    this._wss.close();
+    this._turn?.stop();
+  }
+
+  /** The identities in each room. */
+  list(): { room: string; participants: string[] }[] {
+    return [...this.rooms].map(([room, ps]) => ({
+      room,
+      participants: [...ps.values()].map((p) => p.identity),
+    }));
+  }
+
+  /** GET /rtc/validate: whether the token would be let in. */
+  async validate(token: string | null): Promise<{ status: number; text: string }> {
+    const grant = await verifyRoomToken(token);
+    if (grant === null) return { status: 401, text: 'invalid token' };
+    if (this._refuses(grant.room)) return { status: 503, text: 'media server unavailable' };
+    return { status: 200, text: 'success' };
+  }
+
+  async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void> {
+    const grant = await verifyRoomToken(query.get('access_token'));
+    if (grant === null || this._refuses(grant.room)) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) =>
+      this._join(ws, grant.identity, grant.name, grant.room),
+    );
+  }
+
+  /** Sends a participant (or everyone in the room) away with a reason. */
+  disconnect(room: string, identity: string | null, reason: DisconnectReason): number {
+    const ps = [...(this.rooms.get(room)?.values() ?? [])].filter(
+      (p) => identity === null || p.identity === identity,
+    );
+    for (const p of ps) this._leave(p, reason, true);
+    return ps.length;
+  }
+
+  /** Data from the server itself (no sending participant) to everyone in the room. */
+  serverData(room: string, topic: string, payload: Uint8Array): number {
+    let sent = 0;
+    for (const p of this.rooms.get(room)?.values() ?? []) {
+      const channel = p.subscriberData;
+      if (channel?.readyState !== 'open') continue;
+      const packet = new DataPacket({
+        kind: DataPacket_Kind.RELIABLE,
+        value: { case: 'user', value: new UserPacket({ payload, topic }) },
+      });
+      channel.send(Buffer.from(packet.toBinary()));
+      sent++;
+    }
+    return sent;
+  }
+
+  private _iceServers(): ICEServer[] {
+    if (!this._turn) return [];
+    return [
+      new ICEServer({
+        urls: [`turn:127.0.0.1:${this._turn.port}?transport=udp`],
+        username: this._turnCredentials.username,
+        credential: this._turnCredentials.credential,
+      }),
+    ];
+  }
+
+  private _peer(): RTCPeerConnection {
+    return new RTCPeerConnection({
+      codecs: {
+        audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
+        video: [
+          new RTCRtpCodecParameters({
+            mimeType: 'video/VP8',
+            clockRate: 90000,
+            rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }, { type: 'goog-remb' }],
+          }),
+        ],
+      },
+      iceUseIpv6: false,
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+      iceUseLinkLocalAddress: false,
+    });
+  }
+
+  private _join(ws: WebSocket, identity: string, name: string, roomName: string): void {
+    const send: Send = (r) => {
+      if (ws.readyState === ws.OPEN) ws.send(r.toBinary());
+    };
+    let room = this.rooms.get(roomName);
+    if (!room) {
+      room = new Map();
+      this.rooms.set(roomName, room);
+    }
+    // The same identity joining again replaces its older connection.
+    const older = room.get(identity);
+    if (older) this._leave(older, DisconnectReason.DUPLICATE_IDENTITY, true);
+    const p = new Participant(identity, name, roomName, send, ws);
+    room.set(identity, p);
+    const others = [...room.values()].filter((o) => o !== p);
+    this._o.log(`media room ${roomName}: ${identity} joined`);
+    send(
+      new SignalResponse({
+        message: {
+          case: 'join',
+          value: new JoinResponse({
+            room: new Room({ sid: `RM_${roomName}`, name: roomName, creationTime: p.joinedAt }),
+            participant: p.info(),
+            otherParticipants: others.map((o) => o.info()),
+            serverVersion: '1.9.0',
+            iceServers: this._iceServers(),
+            subscriberPrimary: false,
+            pingTimeout: 15,
+            pingInterval: 5,
+            serverInfo: new ServerInfo({
+              edition: ServerInfo_Edition.Standard,
+              version: '1.9.0',
+              protocol: 16,
+            }),
+          }),
+        },
+      }),
+    );
+    this._broadcast(p, [p.info()]);
+    this._setUpSubscriber(p, others);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      let request: SignalRequest;
+      try {
+        request = SignalRequest.fromBinary(new Uint8Array(data as Buffer));
+      } catch {
+        return; // not a signal request: ignored
+      }
+      // One request at a time: a renegotiation must not overtake the offer before it.
+      p.requests = p.requests
+        .then(() => this._onRequest(p, request))
+        .catch((e) => this._o.log(`media room ${identity}: ${String(e)}`));
+    });
+    ws.on('close', () => this._leave(p, DisconnectReason.CLIENT_INITIATED, false));
+    ws.on('error', () => ws.terminate());
+  }
+
+  private async _onRequest(p: Participant, request: SignalRequest): Promise<void> {
+    const m = request.message;
+    switch (m.case) {
+      case 'offer': {
+        const pc = this._publisherOf(p);
+        // Simulcast is not forwarded here: without it in the answer, the browser sends one encoding.
+        await pc.setRemoteDescription({ type: 'offer', sdp: withoutSimulcast(m.value.sdp) });
+        this._bindPendingTracks(p, pc);
+        const answer = await pc.createAnswer();
+        await pc.setLocalDescription(answer);
+        p.send(
+          new SignalResponse({
+            message: {
+              case: 'answer',
+              value: new SessionDescription({
+                type: 'answer',
+                sdp: pc.localDescription?.sdp ?? answer.sdp,
+                id: m.value.id,
+              }),
+            },
+          }),
+        );
+        return;
+      }
+      case 'answer':
+        await p.subscriber?.setRemoteDescription({ type: 'answer', sdp: m.value.sdp });
+        return;
+      case 'trickle': {
+        const candidate = JSON.parse(m.value.candidateInit) as {
+          candidate?: string;
+          sdpMid?: string;
+          sdpMLineIndex?: number;
+        };
+        if (!candidate.candidate) return;
+        const pc = m.value.target === SignalTarget.PUBLISHER ? p.publisher : p.subscriber;
+        await pc?.addIceCandidate(candidate as never);
+        return;
+      }
+      case 'addTrack': {
+        const a = m.value;
+        const info = new TrackInfo({
+          sid: `TR_${randomBytes(6).toString('hex')}`,
+          type: a.type,
+          name: a.name,
+          source: a.source,
+          muted: a.muted,
+          width: a.width,
+          height: a.height,
+          mimeType: a.type === TrackType.AUDIO ? 'audio/opus' : 'video/VP8',
+        });
+        p.pending.set(a.cid, info);
+        p.send(
+          new SignalResponse({
+            message: {
+              case: 'trackPublished',
+              value: new TrackPublishedResponse({ cid: a.cid, track: info }),
+            },
+          }),
+        );
+        return;
+      }
+      case 'mute': {
+        for (const t of p.tracks.values()) if (t.info.sid === m.value.sid) t.info.muted = m.value.muted;
+        this._broadcast(p, [p.info()]);
+        return;
+      }
+      case 'leave':
+        this._leave(p, DisconnectReason.CLIENT_INITIATED, false);
+        return;
+      case 'ping':
+        p.send(new SignalResponse({ message: { case: 'pong', value: BigInt(Date.now()) } }));
+        return;
+      case 'pingReq':
+        p.send(
+          new SignalResponse({
+            message: {
+              case: 'pongResp',
+              value: new Pong({ lastPingTimestamp: m.value.timestamp, timestamp: BigInt(Date.now()) }),
+            },
+          }),
+        );
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _publisherOf(p: Participant): RTCPeerConnection {
+    if (p.publisher) return p.publisher;
+    const pc = this._peer();
+    p.publisher = pc;
+    pc.onIceCandidate.subscribe((c) => {
+      if (!c) return;
+      p.send(this._trickle(c.toJSON(), SignalTarget.PUBLISHER));
+    });
+    pc.onDataChannel.subscribe((channel) => {
+      channel.onMessage.subscribe((data) => this._relayData(p, data));
+    });
+    // Remote tracks show up while their offer is applied, before its transceivers are paired with AddTrack.
+    pc.onTrack.subscribe((remote) => {
+      const t = pc.getTransceivers().find((x) => x.receiver.tracks.includes(remote));
+      if (!t?.mid) return;
+      this._onPublishedTransceiver(p, t);
+      const source = p.sources.get(t.mid);
+      if (!source) return;
+      remote.onReceiveRtp.subscribe((rtp) => source.writeRtp(rtp.clone()));
+      if (remote.kind === 'video') {
+        const pli = setInterval(() => {
+          if (p.left) clearInterval(pli);
+          else if (remote.ssrc) void t.receiver.sendRtcpPLI(remote.ssrc).catch(() => {});
+        }, 2000);
+      }
+    });
+    return pc;
+  }
+
+  private _trickle(candidate: unknown, target: SignalTarget): SignalResponse {
+    return new SignalResponse({
+      message: {
+        case: 'trickle',
+        value: new TrickleRequest({ candidateInit: JSON.stringify(candidate), target }),
+      },
+    });
+  }
+
+  /** Pairs tracks announced by AddTrack with the transceivers of the offer that carries them. */
+  private _bindPendingTracks(p: Participant, pc: RTCPeerConnection): void {
+    for (const t of pc.getTransceivers()) this._onPublishedTransceiver(p, t);
+  }
+
+  private _onPublishedTransceiver(p: Participant, t: RTCRtpTransceiver): void {
+    if (p.forwarded.has(t.mid ?? '')) return;
+    const kind = t.kind === 'video' ? TrackType.VIDEO : TrackType.AUDIO;
+    const entry = [...p.pending].find(([, info]) => info.type === kind);
+    if (!entry || !t.mid) return;
+    const [cid, info] = entry;
+    p.pending.delete(cid);
+    p.forwarded.add(t.mid);
+    info.mid = t.mid;
+    const source = new MediaStreamTrack({ kind: t.kind === 'video' ? 'video' : 'audio' });
+    p.sources.set(t.mid, source);
+    p.tracks.set(info.sid, { info, track: source });
+    this._broadcast(p, [p.info()]);
+    for (const other of this._others(p)) this._forward(p, info, source, other);
+  }
+
+  private _others(p: Participant): Participant[] {
+    return [...(this.rooms.get(p.room)?.values() ?? [])].filter((o) => o !== p && !o.left);
+  }
+
+  private _setUpSubscriber(p: Participant, others: Participant[]): void {
+    const pc = this._peer();
+    p.subscriber = pc;
+    pc.onIceCandidate.subscribe((c) => {
+      if (!c) return;
+      p.send(this._trickle(c.toJSON(), SignalTarget.SUBSCRIBER));
+    });
+    const reliable = pc.createDataChannel('_reliable', { ordered: true });
+    pc.createDataChannel('_lossy', { ordered: false, maxRetransmits: 0 });
+    p.subscriberData = reliable;
+    for (const o of others)
+      for (const t of o.tracks.values()) if (t.track) this._forward(o, t.info, t.track, p, false);
+    this._offer(p);
+  }
+
+  /** Adds a publisher's track to a subscriber's connection and offers it again. */
+  private _forward(
+    from: Participant,
+    info: TrackInfo,
+    source: MediaStreamTrack,
+    to: Participant,
+    offer = true,
+  ): void {
+    const pc = to.subscriber;
+    if (!pc) return;
+    const out = new MediaStreamTrack({ kind: source.kind, id: info.sid });
+    source.onReceiveRtp.subscribe((rtp) => out.writeRtp(rtp.clone()));
+    const t = pc.addTransceiver(out, { direction: 'sendonly' });
+    t.sender.streamId = `${from.sid}|${info.sid}`;
+    if (offer) this._offer(to);
+  }
+
+  /** Offers the subscriber connection; offers while one is out go once its answer is in. */
+  private _offer(p: Participant): void {
+    p.needsOffer = true;
+    p.negotiation = p.negotiation
+      .then(async () => {
+        const pc = p.subscriber;
+        if (!p.needsOffer || !pc || p.left) return;
+        p.needsOffer = false;
+        const offer = await pc.createOffer();
+        await pc.setLocalDescription(offer);
+        p.send(
+          new SignalResponse({
+            message: {
+              case: 'offer',
+              value: new SessionDescription({ type: 'offer', sdp: pc.localDescription?.sdp ?? offer.sdp }),
+            },
+          }),
+        );
+        // The next offer waits for this one's answer.
+        await new Promise<void>((resolve) => {
+          const started = Date.now();
+          const check = setInterval(() => {
+            if (pc.signalingState === 'stable' || p.left || Date.now() - started > 10_000) {
+              clearInterval(check);
+              resolve();
+            }
+          }, 50);
+        });
+      })
+      .catch((e) => this._o.log(`media room ${p.identity}: offer failed ${String(e)}`));
+  }
+
+  private _relayData(from: Participant, data: string | Buffer): void {
+    if (typeof data === 'string') return;
+    let packet: DataPacket;
+    try {
+      packet = DataPacket.fromBinary(new Uint8Array(data));
+    } catch {
+      return;
+    }
+    packet.participantIdentity = from.identity;
+    const bytes = Buffer.from(packet.toBinary());
+    for (const o of this._others(from)) {
+      const wanted =
+        packet.destinationIdentities.length === 0 || packet.destinationIdentities.includes(o.identity);
+      if (wanted && o.subscriberData?.readyState === 'open') o.subscriberData.send(bytes);
+    }
+  }
+
+  private _broadcast(from: Participant, infos: ParticipantInfo[]): void {
+    const update = new SignalResponse({
+      message: { case: 'update', value: new ParticipantUpdate({ participants: infos }) },
+    });
+    for (const o of this._others(from)) o.send(update);
+  }
+
+  private _leave(p: Participant, reason: DisconnectReason, tell: boolean): void {
+    if (p.left) return;
+    if (tell)
+      p.send(
+        new SignalResponse({
+          message: {
+            case: 'leave',
+            value: new LeaveRequest({ canReconnect: false, reason, action: LeaveRequest_Action.DISCONNECT }),
+          },
+        }),
+      );
+    p.left = true;
+    const room = this.rooms.get(p.room);
+    if (room?.get(p.identity) === p) room.delete(p.identity);
+    if (room?.size === 0) this.rooms.delete(p.room);
+    this._o.log(`media room ${p.room}: ${p.identity} left (${DisconnectReason[reason]})`);
+    const gone = p.info();
+    for (const o of room?.values() ?? [])
+      o.send(
+        new SignalResponse({
+          message: { case: 'update', value: new ParticipantUpdate({ participants: [gone] }) },
+        }),
+      );
+    void p.publisher?.close().catch(() => {});
+    void p.subscriber?.close().catch(() => {});
+    if (tell) setTimeout(() => p.socket.close(), 100);
+    else p.socket.close();
+  }
+}
+
+function withoutSimulcast(sdp: string): string {
+  return sdp
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=simulcast:') && !line.startsWith('a=rid:'))
+    .join('\r\n');
+}
+
+export { DisconnectReason, TrackSource };

@@ -1,0 +1,51 @@
+import type { Router } from '../http/router.ts';
+import { HttpError } from '../http/router.ts';
+import type { AppRouter } from '../services.ts';
+import { DisconnectReason, type MediaRooms } from './room_server.ts';
+import { signRoomToken } from './room_tokens.ts';
+
+type Json = Record<string, unknown>;
+const asObject = (v: unknown): Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
+
+/** The validation the client asks for after a failed signalling connect. */
+export function registerMediaRoomRoutes(routes: AppRouter, rooms: MediaRooms): void {
+  routes.get('/rtc/validate', async ({ query }) => {
+    const { status, text } = await rooms.validate(query.get('access_token'));
+    if (status !== 200) throw new HttpError(status, text);
+    return { status: text };
+  });
+}
+
+/** Controls: who is in which room, the calls of a conversation refused, a participant sent away, data from the server. */
+export function registerMediaRoomControls(control: Router<unknown>, rooms: MediaRooms): void {
+  control.get('/__control/rooms', () => rooms.list());
+  control.post('/__control/rooms/refuse', ({ body }) => {
+    const b = asObject(body);
+    if (typeof b.conversationId !== 'string') throw new HttpError(400, 'conversationId');
+    if (b.refuse === false) rooms.refused.delete(b.conversationId);
+    else rooms.refused.add(b.conversationId);
+    return { refused: [...rooms.refused] };
+  });
+  control.post('/__control/rooms/disconnect', ({ body }) => {
+    const b = asObject(body);
+    const reasonName = typeof b.reason === 'string' ? b.reason : 'PARTICIPANT_REMOVED';
+    const reason = DisconnectReason[reasonName as keyof typeof DisconnectReason];
+    if (typeof b.room !== 'string' || typeof reason !== 'number') throw new HttpError(400, 'room and reason');
+    return {
+      disconnected: rooms.disconnect(b.room, typeof b.identity === 'string' ? b.identity : null, reason),
+    };
+  });
+  control.post('/__control/rooms/token', ({ body }) => {
+    const b = asObject(body);
+    if (typeof b.room !== 'string' || typeof b.userId !== 'string')
+      throw new HttpError(400, 'room and userId');
+    return { token: signRoomToken(b.room, b.userId, b.userId) };
+  });
+  control.post('/__control/rooms/data', ({ body }) => {
+    const b = asObject(body);
+    if (typeof b.room !== 'string' || typeof b.topic !== 'string' || typeof b.text !== 'string')
+      throw new HttpError(400, 'room, topic and text');
+    return { sent: rooms.serverData(b.room, b.topic, new TextEncoder().encode(b.text)) };
+  });
+}

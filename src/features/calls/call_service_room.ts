@@ -1,0 +1,553 @@
+// The call service's one media room: connecting it under the gate and the connect policy, setting it up,
+// following its events, and the two teardowns. Every wait re-checks that its room or generation is still
+// current, so a superseded attempt never changes the service's state again.
+
+import { mediaServerUrl } from '../../config.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import { systemTimers, type Timers } from '../../core/timers.ts';
+import { Connectivity, type ConnectivityApi } from '../../platform/connectivity.ts';
+import {
+  callSelfUserId,
+  prepareRemoteAudio,
+  remotePeopleCount,
+  userIdFromLiveKitToken,
+} from './call_devices.ts';
+import { recordCallDiag } from './call_diag.ts';
+import {
+  CallRoomConnectCancelled,
+  CallRoomConnectFailed,
+  CallRoomConnectPolicy,
+  CallRoomSetupFailed,
+  classifySetupError,
+  networkChangesFrom,
+} from './call_room_connect_policy.ts';
+import { CallRoomConnectionGate } from './call_room_connection_gate.ts';
+import { CallTiming } from './call_timing.ts';
+import { CallTones } from './call_tones.ts';
+import { createLiveKitRoomClient } from './lazy_room_client.ts';
+import {
+  callRoomConnectOptions,
+  callRoomOptions,
+  type RoomClient,
+  type RoomClientFactory,
+  type RoomDisconnectReason,
+  type RoomEvent,
+  type RoomParticipant,
+  type RoomTrackPublication,
+} from './room_client.ts';
+
+export interface ConnectToRoomOptions {
+  callId: string;
+  enableVideo: boolean;
+  isIncomingCall?: boolean;
+}
+
+export interface CallRoomSetup {
+  /** Makes room clients; the livekit-client adapter unless a test gives its own. */
+  roomFactory?: RoomClientFactory;
+  mediaServerUrl?: string;
+  connectivity?: () => ConnectivityApi;
+  timers?: Timers;
+}
+
+/** Turns the local microphone on once; every caller shares that one start. */
+export class EarlyMicrophone {
+  private _started: Promise<void> | null = null;
+  constructor(private readonly _action: () => Promise<void>) {}
+
+  get started(): boolean {
+    return this._started !== null;
+  }
+
+  start(): Promise<void> {
+    if (this._started === null) {
+      this._started = this._action();
+      // Nobody may wait for it; its failure is the set-up's to report.
+      this._started.catch(() => {});
+    }
+    return this._started;
+  }
+}
+
+const teardownLimitMs = 5000;
+
+class TimedOut extends Error {
+  override readonly name = 'TimedOut';
+}
+
+export class CallServiceRoom {
+  // Hooks the wiring binds; an unset hook is skipped.
+  onRemotePeopleCount: ((count: number) => void) | null = null;
+  onRoomReconnecting: (() => void) | null = null;
+  onRoomReconnected: (() => void) | null = null;
+  onNetworkStall: (() => void) | null = null;
+  onRoomDisconnected: ((reason: RoomDisconnectReason | null) => void) | null = null;
+  onMutedFromRoom: ((muted: boolean) => void) | null = null;
+  onRoomCameraState: ((enabled: boolean) => void) | null = null;
+  onJoinCameraResult: ((callId: string, error: unknown, published: boolean) => void) | null = null;
+  onPoorQualityChanged: ((poor: boolean) => void) | null = null;
+  /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
+  onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
+    null;
+
+  readonly connectionGate = new CallRoomConnectionGate();
+  connectPolicy: CallRoomConnectPolicy | null = null;
+  attemptGeneration = 0;
+  teardownGeneration = 0;
+  room: RoomClient | null = null;
+  roomListener: (() => void) | null = null;
+  earlyMicrophone: EarlyMicrophone | null = null;
+  tokenUserId: string | null = null;
+  remoteParticipants: readonly RoomParticipant[] = Object.freeze([]);
+  reachedRoomCallId: string | null = null;
+  settingUpRoom: RoomClient | null = null;
+  lossDuringSetup: { reason: RoomDisconnectReason | null } | null = null;
+
+  protected readonly _timers: Timers;
+  private readonly _roomFactory: RoomClientFactory;
+  private readonly _url: string;
+  private readonly _connectivity: () => ConnectivityApi;
+  private readonly _connectedRooms = new WeakSet<RoomClient>();
+
+  constructor(setup: CallRoomSetup = {}) {
+    this._roomFactory = setup.roomFactory ?? createLiveKitRoomClient;
+    this._url = setup.mediaServerUrl ?? mediaServerUrl;
+    this._connectivity = setup.connectivity ?? (() => Connectivity.instance);
+    this._timers = setup.timers ?? systemTimers;
+  }
+
+  /** Whether this device reached the call's media room (a hang-up then leaves instead of ending). */
+  reachedRoom(callId: string): boolean {
+    return this.reachedRoomCallId === callId;
+  }
+
+  isInRoom(): boolean {
+    const state = this.room?.connectionState;
+    return state === 'connected' || state === 'reconnecting';
+  }
+
+  get localParticipant() {
+    return this.room?.localParticipant ?? null;
+  }
+
+  /** Connects and sets up the call's room; a second connect of the same call joins the running one. */
+  connectToRoom(token: string, options: ConnectToRoomOptions): Promise<void> {
+    return this.connectionGate.run(
+      options.callId,
+      () =>
+        this._connectToRoomOnce(token, options.callId, options.enableVideo, options.isIncomingCall ?? false),
+      () => this.isInRoom(),
+    );
+  }
+
+  /** Re-entering a lost room is not part of this build: it fails at once and the call ends. */
+  async reenterRoom(
+    _callId: string,
+    _o: { reason: string; enableAudio: boolean; enableVideo: boolean },
+  ): Promise<void> {
+    throw new CallRoomConnectFailed('room re-entry unavailable');
+  }
+
+  private async _connectToRoomOnce(
+    token: string,
+    callId: string,
+    enableVideo: boolean,
+    isIncomingCall: boolean,
+  ): Promise<void> {
+    this.connectPolicy?.cancel();
+    this.connectPolicy = null;
+    const generation = ++this.attemptGeneration;
+    try {
+      await this._limit(this.disconnectFromRoom({ resetConnectionGate: false }));
+    } catch (error) {
+      if (error instanceof TimedOut) debugPrint('[livekit] old room teardown stuck >5s — orphaning it');
+      else debugPrint(`[livekit] old room teardown failed: ${error}`);
+    }
+    if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
+    this.teardownGeneration++;
+    if (this.reachedRoomCallId !== callId) this.reachedRoomCallId = null;
+    await this.prepareCallAudioSession(callId, isIncomingCall);
+
+    const policy = new CallRoomConnectPolicy({
+      attempt: () => this._openRoom(token, callId, true),
+      abort: () => this._dropRoomAttempt(),
+      networkChanges: networkChangesFrom(this._connectivity()),
+      onRetry: (reason) => {
+        CallTiming.mark(callId, 'room_connect_retry');
+        void recordCallDiag(`[call] room_connect_retry call=${callId} reason=${reason}`);
+      },
+      timers: this._timers,
+    });
+    this.connectPolicy = policy;
+    try {
+      await policy.run();
+    } catch (error) {
+      if (error instanceof CallRoomConnectFailed) {
+        CallTiming.mark(callId, 'room_connect_failed');
+        void recordCallDiag(`[call] room_connect_failed call=${callId} last=${error.lastError}`);
+        CallTones.noteEnd(callId, 'connectFailed');
+        this.disconnectFromRoom().catch(() => {});
+      }
+      throw error;
+    } finally {
+      if (this.connectPolicy === policy) this.connectPolicy = null;
+    }
+    const room = this.room;
+    if (room === null) throw new CallRoomConnectCancelled('no room');
+    try {
+      await this._setUpWatchingLoss(room, callId, true, enableVideo);
+    } catch (error) {
+      if (error instanceof CallRoomConnectCancelled) throw error;
+      const failure = classifySetupError(error, this.room === room);
+      if (failure instanceof CallRoomSetupFailed) {
+        void recordCallDiag(`[call] room_setup_failed call=${callId} error=${failure}`);
+        CallTones.noteEnd(callId, 'connectFailed');
+        this.disconnectFromRoom().catch(() => {});
+      }
+      throw failure;
+    }
+  }
+
+  /** Opens one room attempt: a new current room, its handlers, and the connect. */
+  async _openRoom(token: string, callId: string, enableAudio: boolean): Promise<void> {
+    const generation = ++this.attemptGeneration;
+    const room = this._roomFactory(callRoomOptions);
+    this.room = room;
+    this.tokenUserId = userIdFromLiveKitToken(token);
+    this.earlyMicrophone = enableAudio
+      ? new EarlyMicrophone(async () => {
+          await room.localParticipant?.setMicrophoneEnabled(true);
+        })
+      : null;
+    this.roomListener = room.listen((event) => this._onRoomEvent(room, event));
+    CallTiming.mark(callId, 'room_connect_begin');
+    await room.connect(this._url, token, callRoomConnectOptions);
+    if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
+    this._connectedRooms.add(room);
+  }
+
+  /** Drops a failed attempt's room; leaves the policy and the audio settings alone. */
+  async _dropRoomAttempt(): Promise<void> {
+    this.attemptGeneration++;
+    const room = this.room;
+    this.room = null;
+    this.remoteParticipants = Object.freeze([]);
+    this.earlyMicrophone = null;
+    this.roomListener?.();
+    this.roomListener = null;
+    if (room === null) return;
+    try {
+      await this._limit(
+        (async () => {
+          await room.disconnect();
+          await room.dispose();
+        })(),
+      );
+    } catch (error) {
+      debugPrint(`[livekit] connect attempt teardown failed: ${error}`);
+    }
+  }
+
+  /** Closes the room of the call; only the newest teardown restores the audio settings. */
+  async disconnectFromRoom(o: { resetConnectionGate?: boolean } = {}): Promise<void> {
+    if (o.resetConnectionGate ?? true) {
+      this.connectionGate.reset();
+      this.attemptGeneration++;
+      this.connectPolicy?.cancel();
+      this.connectPolicy = null;
+    }
+    const room = this.room;
+    this.room = null;
+    this.remoteParticipants = Object.freeze([]);
+    this.earlyMicrophone = null;
+    const teardown = ++this.teardownGeneration;
+    this.roomListener?.();
+    this.roomListener = null;
+    if (room !== null) {
+      await room.disconnect();
+      await room.dispose();
+    }
+    if (this.teardownGeneration !== teardown) return;
+    try {
+      await this.applyCallAudioMode();
+    } catch (error) {
+      debugPrint(`[audio] restore automatic mode failed: ${error}`);
+    }
+  }
+
+  /** For a call this device places, the system call interface first (off on Android); then the mode. */
+  async prepareCallAudioSession(callId: string, isIncomingCall: boolean): Promise<void> {
+    if (!isIncomingCall) await this.registerAppCall(callId);
+    await this.applyCallAudioMode();
+  }
+
+  /** The system call interface is off on Android and absent in the browser. */
+  async registerAppCall(_callId: string): Promise<boolean> {
+    return false;
+  }
+
+  /** The browser's WebRTC stack manages its audio session itself; counted so tests see who restores it. */
+  audioModeApplied = 0;
+  async applyCallAudioMode(): Promise<void> {
+    this.audioModeApplied++;
+  }
+
+  /** Opens the connection to the media server ahead of a call; never fails, at most about 5 s. */
+  async warmUpRoomConnection(): Promise<void> {
+    let client: RoomClient | null = null;
+    try {
+      client = this._roomFactory(null);
+      const prepared = client;
+      await this._limit(prepared.prepareConnection(this._url));
+    } catch (error) {
+      debugPrint(`[livekit] warm-up failed (ignored): ${error}`);
+    } finally {
+      client?.dispose().catch(() => {});
+    }
+  }
+
+  // ---- the connected room ----
+
+  private async _setUpWatchingLoss(
+    room: RoomClient,
+    callId: string,
+    enableAudio: boolean,
+    enableVideo: boolean,
+  ): Promise<void> {
+    this.settingUpRoom = room;
+    this.lossDuringSetup = null;
+    try {
+      await this._setUpConnectedRoom(room, callId, enableAudio, enableVideo);
+    } finally {
+      if (this.settingUpRoom === room) this.settingUpRoom = null;
+    }
+    // Set by the disconnect handler while the set-up waited.
+    const loss = this.lossDuringSetup as { reason: RoomDisconnectReason | null } | null;
+    this.lossDuringSetup = null;
+    // The room went while it was being set up: report it now, as the disconnect it was.
+    if (loss !== null && this.room === room) this.onRoomDisconnected?.(loss.reason);
+  }
+
+  async _setUpConnectedRoom(
+    room: RoomClient,
+    callId: string,
+    enableAudio: boolean,
+    enableVideo: boolean,
+    _o: { reentry?: boolean } = {},
+  ): Promise<void> {
+    const ensureCurrent = () => {
+      if (this.room !== room) throw new CallRoomConnectCancelled('room replaced during set-up');
+    };
+    if (callId) this.reachedRoomCallId = callId;
+    if (enableAudio) {
+      const early = this.earlyMicrophone;
+      if (early === null) await room.localParticipant?.setMicrophoneEnabled(true);
+      else {
+        if (!early.started) CallTiming.flag(callId, 'mic_after_connect', true);
+        await early.start();
+      }
+      ensureCurrent();
+      debugPrint(`[livekit] local microphone enabled=${room.localParticipant?.isMicrophoneEnabled ?? null}`);
+    }
+    if (enableVideo) {
+      let cameraError: unknown = null;
+      try {
+        await room.localParticipant?.setCameraEnabled(true);
+      } catch (error) {
+        cameraError = error;
+        debugPrint(`[livekit] camera at join failed: ${error}`);
+      }
+      ensureCurrent();
+      const published = room.localParticipant?.isCameraEnabled ?? false;
+      debugPrint(`[livekit] local camera enabled=${published}`);
+      this.onJoinCameraResult?.(callId, cameraError, published === true);
+    }
+    this._logParticipantsSnapshot('post connect');
+  }
+
+  setMicrophoneEnabled = async (enabled: boolean): Promise<void> => {
+    const local = this.room?.localParticipant ?? null;
+    if (local) await local.setMicrophoneEnabled(enabled);
+    debugPrint(`[livekit] setMicrophoneEnabled(${enabled}) -> ${local?.isMicrophoneEnabled ?? null}`);
+  };
+
+  setCameraEnabled = async (enabled: boolean): Promise<void> => {
+    const local = this.room?.localParticipant ?? null;
+    if (local) await local.setCameraEnabled(enabled);
+    debugPrint(`[livekit] setCameraEnabled(${enabled}) -> ${local?.isCameraEnabled ?? null}`);
+  };
+
+  /** Own user id in the room: from the token, else from the local identity. */
+  _selfUserIdInRoom(): string | null {
+    return this.tokenUserId ?? callSelfUserId(null, this.room?.localParticipant?.identity);
+  }
+
+  private _publish(room: RoomClient): void {
+    if (this.room === room) this.remoteParticipants = Object.freeze([...room.remoteParticipants]);
+  }
+
+  private _reportCount(room: RoomClient): void {
+    if (this.room !== room) return;
+    this._reportRemotePeople(room.remoteParticipants);
+  }
+
+  _reportRemotePeople(participants: readonly RoomParticipant[]): void {
+    this.onRemotePeopleCount?.(remotePeopleCount(participants, this._selfUserIdInRoom(), true));
+  }
+
+  _ensureRemoteAudioReady(): void {
+    const room = this.room;
+    if (room === null) return;
+    prepareRemoteAudio(room, room.remoteParticipants, this._selfUserIdInRoom()).catch((error: unknown) =>
+      debugPrint(`[livekit] remote audio failed: ${error}`),
+    );
+  }
+
+  private _lifecycleApplies(room: RoomClient): boolean {
+    return this._connectedRooms.has(room) && this.room === room;
+  }
+
+  private _onRoomEvent(room: RoomClient, event: RoomEvent): void {
+    switch (event.type) {
+      case 'connected':
+        debugPrint('[livekit] room connected');
+        if (this.room === room && room.localParticipant) void this.earlyMicrophone?.start();
+        this._logParticipantsSnapshot('room connected');
+        this._publish(room);
+        this._reportCount(room);
+        this._ensureRemoteAudioReady();
+        return;
+      case 'participantConnected':
+        debugPrint(`[livekit] participant connected: ${event.participant.identity}`);
+        this._logParticipantsSnapshot('participant connected');
+        this._publish(room);
+        this._reportCount(room);
+        this._ensureRemoteAudioReady();
+        return;
+      case 'participantDisconnected':
+        debugPrint(`[livekit] participant disconnected: ${event.participant.identity}`);
+        this._logParticipantsSnapshot('participant disconnected');
+        this._publish(room);
+        this._reportCount(room);
+        return;
+      case 'participantAttributesChanged':
+        this._publish(room);
+        this._reportCount(room);
+        return;
+      case 'activeSpeakersChanged':
+        debugPrint(
+          `[livekit] active speakers: ${event.speakers.map((s) => `${s.identity}:${s.audioLevel.toFixed(2)}`).join(', ')}`,
+        );
+        this._publish(room);
+        return;
+      case 'trackMuted':
+      case 'trackUnmuted': {
+        const muted = event.type === 'trackMuted';
+        const p = event.publication;
+        debugPrint(
+          `[livekit] track ${muted ? 'muted' : 'unmuted'}: participant=${event.participant.identity} source=${p.source} sid=${p.track?.sid ?? p.sid}`,
+        );
+        this._publish(room);
+        if (event.participant === room.localParticipant && p.source === 'microphone')
+          this.onMutedFromRoom?.(muted);
+        this._reportLocalCamera(room, event.participant, p);
+        return;
+      }
+      case 'localTrackPublished':
+      case 'localTrackUnpublished':
+        this._reportLocalCamera(room, room.localParticipant, event.publication);
+        if (this.room === room && event.publication.source === 'microphone')
+          this.onMutedFromRoom?.(!(room.localParticipant?.isMicrophoneEnabled ?? false));
+        return;
+      case 'dataReceived': {
+        const fromServer = event.participant === null && event.senderIdentity === '';
+        const from = event.participant?.identity || event.senderIdentity || 'server';
+        debugPrint(`[livekit] data received topic=${event.topic} from=${from}`);
+        this.onDataReceived?.(event.topic, event.payload, fromServer);
+        return;
+      }
+      case 'trackPublished':
+      case 'trackSubscribed':
+      case 'trackUnsubscribed': {
+        const p = event.publication;
+        const head =
+          event.type === 'trackPublished'
+            ? 'published'
+            : event.type === 'trackSubscribed'
+              ? 'subscribed'
+              : 'unsubscribed';
+        debugPrint(
+          `[livekit] track ${head}: participant=${event.participant.identity} kind=${p.kind} source=${p.source}${event.type === 'trackSubscribed' ? ` muted=${p.muted}` : ''}`,
+        );
+        if (event.type === 'trackSubscribed') this._logParticipantsSnapshot('track subscribed');
+        this._publish(room);
+        if (event.type !== 'trackUnsubscribed' && p.kind === 'audio') this._ensureRemoteAudioReady();
+        return;
+      }
+      case 'reconnecting':
+        debugPrint('[livekit] room reconnecting...');
+        if (this._lifecycleApplies(room)) this.onRoomReconnecting?.();
+        return;
+      case 'reconnected':
+        debugPrint('[livekit] room reconnected');
+        if (this._lifecycleApplies(room)) this.onRoomReconnected?.();
+        return;
+      case 'disconnected':
+        debugPrint(`[livekit] room disconnected reason=${event.reason}`);
+        if (!this._lifecycleApplies(room)) return;
+        if (this.settingUpRoom === room) this.lossDuringSetup = { reason: event.reason };
+        else this.onRoomDisconnected?.(event.reason);
+        return;
+      case 'audioPlaybackChanged':
+        debugPrint(`[livekit] audio playback isPlaying=${event.isPlaying}`);
+        if (!event.isPlaying) this._ensureRemoteAudioReady();
+        return;
+    }
+  }
+
+  private _reportLocalCamera(
+    room: RoomClient,
+    participant: RoomParticipant | null,
+    publication: RoomTrackPublication,
+  ): void {
+    if (this.room !== room) return;
+    const local = room.localParticipant;
+    if (participant === null || participant !== local || publication.source !== 'camera') return;
+    this.onRoomCameraState?.(local.isCameraEnabled ?? false);
+  }
+
+  _logParticipantsSnapshot(label: string): void {
+    const room = this.room;
+    if (room === null) {
+      debugPrint(`[livekit] ${label}: room is null`);
+      return;
+    }
+    const local = room.localParticipant;
+    debugPrint(
+      `[livekit] ${label}: local=${local?.identity ?? 'none'} mic=${local?.isMicrophoneEnabled ?? null} camera=${local?.isCameraEnabled ?? null} remoteCount=${room.remoteParticipants.length}`,
+    );
+    for (const p of room.remoteParticipants) {
+      const audio = p.audioTracks;
+      debugPrint(
+        `[livekit] participant id=${p.identity} name="${p.name}" audio=${audio.length > 0} muted=${audio[0]?.muted ?? true} speaking=${p.isSpeaking} audioPubs=${audio.length} videoPubs=${p.videoTracks.length}`,
+      );
+    }
+  }
+
+  /** The job, or a `TimedOut` failure after 5 s (the job goes on by itself). */
+  private _limit<T>(job: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this._timers.setTimeout(() => reject(new TimedOut('5 s')), teardownLimitMs);
+      job.then(
+        (v) => {
+          this._timers.clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          this._timers.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+}
