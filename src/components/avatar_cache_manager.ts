@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { AvatarCacheManager as AvatarFileCache } from '../core/media/attachment_image_cache.ts';
+import { fileUrls } from '../platform/file_system.ts';
 import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 import {
   type DecodeSize,
@@ -8,7 +10,22 @@ import {
 } from '../platform/network_images.ts';
 import { serviceKey, services } from '../toolkit/service_root.ts';
 
-// The avatar pictures of the process: each URL (and decode size) is loaded once and kept in memory, so
+/**
+ * The picture's file in the avatar store (fetched into it once, through the avatar slots, after any call),
+ * as an address to decode; where the store cannot work at all (no storage), the address itself.
+ */
+async function avatarFileUrl(url: string): Promise<string> {
+  const store = AvatarFileCache.instance;
+  try {
+    await store.init();
+  } catch {
+    return url;
+  }
+  const path = await store.getSingleFile(url);
+  return fileUrls.now(path) ?? (await fileUrls.prime(path)) ?? url;
+}
+
+// The views' side of the avatar store: decoded pictures by URL (and decode size) kept in memory, so
 // rows that scroll out and back, or the same face in many rows, draw at once without another fetch. A
 // failed picture is remembered too: a broken avatar shows its initials and is not asked for again.
 
@@ -23,6 +40,8 @@ const failed: AvatarImageState = Object.freeze({ status: 'failed' });
 export interface AvatarCacheOptions {
   /** Read at each load, so a fake installed later applies. */
   images?: () => NetworkImagesApi;
+  /** The address to decode the picture of `url` from: its file in the avatar store. */
+  local?: (url: string) => string | Promise<string>;
   /** Pictures kept; the least recently asked for leave first. */
   capacity?: number;
 }
@@ -43,6 +62,7 @@ export class AvatarCacheManager {
 
   readonly capacity: number;
   private readonly _images: () => NetworkImagesApi;
+  private readonly _local: (url: string) => string | Promise<string>;
   // Insertion order is recency order: a touch moves the key to the end.
   private readonly _entries = new Map<string, AvatarImageState>();
   private readonly _listeners = new Map<string, Listeners<void>>();
@@ -50,6 +70,7 @@ export class AvatarCacheManager {
 
   constructor(options: AvatarCacheOptions = {}) {
     this._images = options.images ?? (() => NetworkImages.instance);
+    this._local = options.local ?? avatarFileUrl;
     this.capacity = options.capacity ?? 1500;
   }
 
@@ -82,21 +103,23 @@ export class AvatarCacheManager {
     this._entries.set(key, loading);
     this._evict();
     const generation = this._generation;
-    this._images()
-      .load(url, decodeSize ?? undefined)
-      .then(
-        (image) => {
-          if (generation !== this._generation || this._entries.get(key) !== loading) {
-            image.release();
-            return;
-          }
-          this._settle(key, { status: 'loaded', image });
-        },
-        () => {
-          if (generation !== this._generation || this._entries.get(key) !== loading) return;
-          this._settle(key, failed);
-        },
-      );
+    const local = this._local(url);
+    (typeof local === 'string'
+      ? this._images().load(local, decodeSize ?? undefined)
+      : local.then((address) => this._images().load(address, decodeSize ?? undefined))
+    ).then(
+      (image) => {
+        if (generation !== this._generation || this._entries.get(key) !== loading) {
+          image.release();
+          return;
+        }
+        this._settle(key, { status: 'loaded', image });
+      },
+      () => {
+        if (generation !== this._generation || this._entries.get(key) !== loading) return;
+        this._settle(key, failed);
+      },
+    );
   }
 
   subscribe(url: string, decodeSize: DecodeSize | null | undefined, listener: () => void): Unsubscribe {

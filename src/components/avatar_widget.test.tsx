@@ -18,7 +18,8 @@ let mirrored: string[];
 
 beforeEach(() => {
   images = new FakeNetworkImages();
-  cache = new AvatarCacheManager({ images: () => images });
+  // The decoded-picture layer alone: the store behind it answers the address as it is.
+  cache = new AvatarCacheManager({ images: () => images, local: (u) => u });
   mirrored = [];
   avatarMirror.remember = (userId, url) => mirrored.push(`${userId} ${url}`);
 });
@@ -168,7 +169,7 @@ describe('initials', () => {
 
 describe('AvatarCacheManager', () => {
   it('a thousand views of a few pictures load each once; eviction releases the least recent', async () => {
-    const small = new AvatarCacheManager({ images: () => images, capacity: 3 });
+    const small = new AvatarCacheManager({ images: () => images, capacity: 3, local: (u) => u });
     for (let i = 0; i < 1000; i++) small.ensure(`https://cdn.test/${i % 3}.png`);
     await settle();
     expect(images.requests).toHaveLength(3);

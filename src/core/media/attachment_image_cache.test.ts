@@ -241,4 +241,16 @@ describe('avatars', () => {
   ])('content type %j stores as %s', (type, ext) => {
     expect(I.imageExtensionFor(type)).toBe(ext);
   });
+
+  it('devserver serves only its own avatar files through the chat API, to a signed-in user', async () => {
+    const token = world.server.control.session('u_demo').accessToken;
+    const ask = (avatarUrl: string, auth = true) =>
+      fetch(`${world.server.url}/v1/chat/avatars/content?avatar_url=${encodeURIComponent(avatarUrl)}`, {
+        headers: auth ? { authorization: `Bearer ${token}` } : {},
+      }).then((r) => r.status);
+    expect(await ask(`${world.server.url}/v1/chat/avatars/files/${'0'.repeat(24)}.jpg`)).toBe(404);
+    expect(await ask(`${world.server.url}/etc/passwd`)).toBe(404);
+    expect(await ask('not a url')).toBe(400);
+    expect(await ask(`${world.server.url}/v1/chat/avatars/files/x.jpg`, false)).toBe(401);
+  });
 });

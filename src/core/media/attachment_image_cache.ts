@@ -314,7 +314,12 @@ function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot)
 }
 
 export const AttachmentCacheManager = {
-  key: serviceKey('AttachmentCacheManager', attachmentsStore),
+  // One user's pictures: the store is emptied when that user's session ends.
+  key: serviceKey('AttachmentCacheManager', (root) => {
+    const store = attachmentsStore(root);
+    root.onDispose(() => void store.emptyCache().catch(() => {}));
+    return store;
+  }),
   get instance(): ImageFileCacheManager {
     return services().get(AttachmentCacheManager.key);
   },
