@@ -441,6 +441,46 @@ export class LocalFile {
   }
 }
 
+const typesByExtension: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.pdf': 'application/pdf',
+};
+
+/**
+ * Stored files come back without a type (or one guessed from the name). Raster pictures decode whatever they are called, but a vector
+ * picture is drawn only when named one, so its opening is looked at; other files get their extension's.
+ */
+async function typed(blob: Blob, path: string): Promise<Blob> {
+  // The browser may name a stored file's type by its extension, and a picture's extension can be a guess.
+  if (blob.type !== '' && !blob.type.startsWith('image/')) return blob;
+  const head =
+    typeof blob.slice === 'function'
+      ? await blob
+          .slice(0, 256)
+          .text()
+          .catch(() => '')
+      : '';
+  if (/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(head)) {
+    return new Blob([blob], { type: 'image/svg+xml' });
+  }
+  if (blob.type !== '') return blob;
+  const dot = path.lastIndexOf('.');
+  const type = dot > path.lastIndexOf('/') ? typesByExtension[path.slice(dot).toLowerCase()] : undefined;
+  return type ? new Blob([blob], { type }) : blob;
+}
+
 /**
  * Addresses the page loads files of the app's folders from. Reading storage is asynchronous, so `prime`
  * makes the address once and `now` answers it synchronously to the views that draw the file afterwards.
@@ -451,8 +491,9 @@ export class FileUrls {
   async prime(path: string): Promise<string | null> {
     const known = this._urls.get(path);
     if (known !== undefined) return known;
-    const blob = await FileSystem.instance.readFile(path).catch(() => null);
-    if (blob === null) return null;
+    const stored = await FileSystem.instance.readFile(path).catch(() => null);
+    if (stored === null) return null;
+    const blob = await typed(stored, path);
     const again = this._urls.get(path);
     if (again !== undefined) return again;
     const url =

@@ -147,6 +147,8 @@ export class MediaCache {
   static readonly key = serviceKey('MediaCache', (root) => {
     const cache = new MediaCache({ storage: () => root.get(hubLanesKey).storage() });
     root.onDispose(() => void cache.clear().catch(() => {}));
+    // Leftovers of earlier runs: downloads cut off a day ago, files no row names.
+    void cache.sweepStrays().catch(() => {});
     return cache;
   });
 
