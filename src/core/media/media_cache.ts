@@ -21,6 +21,7 @@ import { hubLanesKey } from '../hub_lanes.ts';
 export const mediaCacheDbName = 'media_cache.db';
 export const mediaCacheFolderName = 'media-cache';
 export const receiveTimeoutMs = 20_000;
+const batchBytes = 1024 * 1024;
 
 /** Ends every cache write whose caller's session (or wish for the file) has ended. */
 export class DownloadSessionEnded extends Error {
@@ -391,6 +392,16 @@ export class MediaCache {
       throw e;
     }
     const reader = body.getReader();
+    // Small network chunks are gathered into one write of up to 1 MiB; progress is told once they are written.
+    const batch = new Uint8Array(batchBytes);
+    let filled = 0;
+    const flush = async () => {
+      if (filled === 0) return;
+      await writer.write(batch.subarray(0, filled));
+      const n = filled;
+      filled = 0;
+      o.onChunk(n);
+    };
     try {
       const total = parseContentLength(res.headers['content-length']);
       if (!resumed) o.onStart(part, total);
@@ -399,10 +410,19 @@ export class MediaCache {
         const { done, value } = await reader.read();
         if (done) break;
         if (!o.keep()) throw downloadSessionEnded;
-        await writer.write(value);
-        o.onChunk(value.byteLength);
+        if (filled + value.byteLength > batchBytes) await flush();
+        if (value.byteLength >= batchBytes) {
+          await writer.write(value);
+          o.onChunk(value.byteLength);
+        } else {
+          batch.set(value, filled);
+          filled += value.byteLength;
+        }
       }
+      await flush();
     } catch (e) {
+      // Bytes already received are kept, so a resume starts after them.
+      if (!(e instanceof DownloadSessionEnded)) await flush().catch(() => {});
       disarm();
       await reader.cancel().catch(() => {});
       await writer.close().catch(() => {});
