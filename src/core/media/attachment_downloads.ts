@@ -10,6 +10,7 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import { DownloadSessionEnded, downloadSessionEnded, MediaCache } from './media_cache.ts';
 
@@ -199,14 +200,22 @@ export interface AttachmentDownloadsDeps {
 }
 
 export class AttachmentDownloads {
-  static readonly key = serviceKey(
-    'AttachmentDownloads',
-    (root) =>
-      new AttachmentDownloads({
-        lanes: () => root.get(hubLanesKey),
-        cache: () => root.get(MediaCache.key),
-      }),
-  );
+  static readonly key = serviceKey('AttachmentDownloads', (root) => {
+    const downloads = new AttachmentDownloads({
+      lanes: () => root.get(hubLanesKey),
+      cache: () => root.get(MediaCache.key),
+    });
+    // Signed addresses were made for the path they were asked through.
+    const path = root.get(ConnectionPath.key);
+    let pathId = path.current.id;
+    const stop = path.subscribe(() => {
+      if (path.current.id === pathId) return;
+      pathId = path.current.id;
+      downloads.forgetUrls();
+    });
+    root.onDispose(stop);
+    return downloads;
+  });
 
   static get instance(): AttachmentDownloads {
     return services().get(AttachmentDownloads.key);
