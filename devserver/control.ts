@@ -15,6 +15,7 @@ import {
 } from './controls.ts';
 import { HttpError, noContent, Router } from './http/router.ts';
 import type { SessionInfo } from './realtime/hub.ts';
+import { AttachmentFileControls, parseAttachmentFileRule } from './routes/attachment_file_controls.ts';
 import { applyLiveEvent } from './routes/conversation_live.ts';
 import { emitConversationEvent, seedMessages } from './routes/message_window.ts';
 import type { Services } from './services.ts';
@@ -27,6 +28,8 @@ export class DevControl {
   readonly slowBodyRules = new RuleQueue<SlowBodyRule>();
   /** Upload bodies (storage PUTs, upload proxies) to cut short. */
   readonly uploadFaults = new RuleQueue<UploadFaultRule>();
+  /** Sizes and faults of the signed attachment downloads. */
+  readonly attachmentFiles = new AttachmentFileControls();
   readonly requestLog = new RequestLog();
   /** Service requests (not control calls) being answered now, and the most at once. */
   readonly inFlight = new FlightCounter();
@@ -71,6 +74,7 @@ export class DevControl {
     this.delayRules.clear();
     this.slowBodyRules.clear();
     this.uploadFaults.clear();
+    this.attachmentFiles.clear();
     this.services.hub.clearRules();
   }
 
@@ -192,6 +196,10 @@ export function controlRouter(control: DevControl): Router<Services> {
   });
   r.post('/__control/slow-body-next', ({ body }) => {
     control.slowBodyNext(parsed(() => parseSlowBodyRule(body)));
+    return noContent();
+  });
+  r.post('/__control/attachment-file', ({ body }) => {
+    control.attachmentFiles.apply(parsed(() => parseAttachmentFileRule(body)));
     return noContent();
   });
   r.post('/__control/upload-fault-next', ({ body }) => {

@@ -34,7 +34,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
-  /** content-type, origin and the client's X-* headers. */
+  /** content-type, origin, range and the client's X-* headers. */
   headers: Record<string, string>;
   authorization: boolean;
   /** The user of a valid bearer token, null otherwise. */
@@ -122,7 +122,7 @@ export function loggedHeaders(
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined) continue;
-    if (name === 'content-type' || name === 'origin' || name.startsWith('x-')) {
+    if (name === 'content-type' || name === 'origin' || name === 'range' || name.startsWith('x-')) {
       out[name] = Array.isArray(value) ? value.join(', ') : value;
     }
   }

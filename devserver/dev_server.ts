@@ -6,7 +6,14 @@ import { controlRouter, DevControl } from './control.ts';
 import { type LoggedRequest, loggedHeaders } from './controls.ts';
 import { DEFAULT_MAX_BODY_BYTES, decodeContentEncoding, parseJsonBody, readBody } from './http/body.ts';
 import { answerPreflight, applyCors, isAllowedOrigin, isPreflight } from './http/cors.ts';
-import { HttpError, HttpResponse, pathSegments, type RequestContext, Router } from './http/router.ts';
+import {
+  CutBody,
+  HttpError,
+  HttpResponse,
+  pathSegments,
+  type RequestContext,
+  Router,
+} from './http/router.ts';
 import { MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
@@ -168,7 +175,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerPresenceRoutes(routes);
   registerMessageViewerRoutes(routes, controlRoutes);
   registerLinkCardRoutes(routes);
-  registerAttachmentFileRoutes(routes);
+  registerAttachmentFileRoutes(routes, control.attachmentFiles);
   registerAttachmentUploadRoutes(routes, control.uploadFaults);
   registerMessageRoutes(routes, answerBotConversation);
   registerMessageDeleteRoutes(routes);
@@ -269,7 +276,29 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     if (res.headersSent || res.destroyed) return;
     let payload: Buffer | string | undefined;
     let headers = r.headers;
-    if (r.body instanceof RawBody) {
+    if (r.body instanceof CutBody && r.body.cutAfter !== null) {
+      // The whole length announced, part of it sent, then the connection is dropped mid-body.
+      const cut = r.body;
+      res.writeHead(r.status, {
+        'Content-Type': cut.contentType,
+        'Content-Length': String(cut.data.length),
+        ...r.headers,
+      });
+      // The drop comes a moment after the bytes, so the client has read them all when its stream fails.
+      res.write(cut.data.subarray(0, cut.cutAfter ?? 0), () => {
+        const timer = setTimeout(() => res.socket?.destroy(), 150);
+        res.once('close', () => clearTimeout(timer));
+      });
+      return;
+    }
+    if (r.body instanceof CutBody) {
+      payload = r.body.data;
+      headers = {
+        'Content-Type': r.body.contentType,
+        'Content-Length': String(r.body.data.length),
+        ...r.headers,
+      };
+    } else if (r.body instanceof RawBody) {
       payload = r.body.text;
       headers = { 'Content-Type': r.body.contentType, ...r.headers };
     } else if (Buffer.isBuffer(r.body)) {

@@ -3,6 +3,7 @@
 // app-scoped ones carry on.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileSystem, MemoryFileSystem } from './platform/file_system.ts';
 import { FakeNetworkImages, NetworkImages } from './platform/network_images.ts';
 import { sessionScopedServices } from './session_scoped_services.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld } from './test_support/http_test_support.ts';
@@ -23,6 +24,7 @@ async function load() {
     avatars: await import('./components/avatar_cache_manager.ts'),
     media: await import('./core/media/media_cache.ts'),
     downloads: await import('./core/media/attachment_downloads.ts'),
+    images: await import('./core/media/attachment_image_cache.ts'),
     queue: await import('./core/chat/message_queue.ts'),
     deletes: await import('./core/chat/delete_queue.ts'),
     outbox: await import('./core/chat/outbox_runtime.ts'),
@@ -57,6 +59,7 @@ describe('the session scope', () => {
       sessionScopedServices,
     );
     await world.reset({ root });
+    FileSystem.set(new MemoryFileSystem());
     NetworkImages.set(new FakeNetworkImages());
     const container = createContainer();
     m.sessionWiring.installSessionParts(container.ref);
@@ -82,7 +85,7 @@ describe('the session scope', () => {
     // Every session-scoped key, and the app-scoped ones that must carry on.
     const sessionKeys: ServiceKey<unknown>[] = [
       m.media.MediaCache.key,
-      m.downloads.AttachmentImageCache.key,
+      m.images.AttachmentCacheManager.key,
       m.downloads.AttachmentDownloads.key,
       m.avatars.AvatarCacheManager.key,
       m.queue.MessageQueue.key,
@@ -119,7 +122,7 @@ describe('the session scope', () => {
     await auth.logout();
     // The ended scope's clean-ups ran: the first user's files and pictures are gone, not only unreachable.
     expect(firstMedia.hasLocalFile(picture)).toBe(false);
-    expect(firstMedia.files.url(picture)).toBeNull();
+    expect(firstMedia.displayUrl(picture)).toBeNull();
     expect(firstAvatars.size).toBe(0);
     expect(store.closed).toBe(true);
     expect(container.read(sessionScopeProvider)).toBe(generation + 1);
@@ -135,7 +138,7 @@ describe('the session scope', () => {
     const media = m.media.MediaCache.instance;
     expect(media.cachedPathNow('att_demo')).toBeNull();
     expect(media.hasLocalFile(picture)).toBe(false);
-    expect(media.files.url(picture)).toBeNull();
+    expect(media.displayUrl(picture)).toBeNull();
     expect(m.feed.FeedImageMemo.peek('att_demo')).toBeNull();
     expect(m.avatars.AvatarCacheManager.instance.size).toBe(0);
     expect(

@@ -20,7 +20,8 @@ export const sessionScopedServices: readonly string[] = [
   // Media: the files, the feed's fetched pictures and downloads, decoded thumbhashes, where each feed
   // picture comes from, the avatar pictures.
   'MediaCache',
-  'AttachmentImageCache',
+  'AttachmentCacheManager',
+  'AvatarFileCache',
   'AttachmentDownloads',
   'ThumbHashBitmaps',
   'FeedImageMemo',

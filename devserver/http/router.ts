@@ -22,6 +22,15 @@ export class HttpResponse {
   ) {}
 }
 
+/** Bytes of an answer of which only the first `cutAfter` go out before the connection drops. */
+export class CutBody {
+  constructor(
+    readonly data: Buffer,
+    readonly contentType: string,
+    readonly cutAfter: number | null,
+  ) {}
+}
+
 export const json = (body: unknown, status = 200): HttpResponse => new HttpResponse(status, body);
 export const noContent = (): HttpResponse => new HttpResponse(204);
 

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { HttpError, HttpResponse } from '../http/router.ts';
+import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
+import type { AttachmentFileControls } from './attachment_file_controls.ts';
 import { requireChatUser } from './invitations.ts';
 
 // The download address of an attachment's file and the bytes behind it. The address is signed and short-
@@ -23,15 +24,45 @@ function picture(id: string, thumb: boolean): string {
   );
 }
 
-export function registerAttachmentFileRoutes(router: AppRouter): void {
+// One made-up file of a set size kept at a time, so a large download is not rebuilt for each range.
+let lastMade: { id: string; data: Buffer } | null = null;
+
+function sizedFile(id: string, size: number): Buffer {
+  if (lastMade?.id === id && lastMade.data.length === size) return lastMade.data;
+  const data = Buffer.alloc(size);
+  const seed = [...id].reduce((acc, c) => (acc * 31 + c.charCodeAt(0)) & 0xff, 17);
+  const block = Buffer.alloc(Math.min(size, 65_536));
+  for (let i = 0; i < block.length; i++) block[i] = (i * 7 + seed + (i >> 8)) & 0xff;
+  for (let off = 0; off < size; off += block.length)
+    block.copy(data, off, 0, Math.min(block.length, size - off));
+  lastMade = { id, data };
+  return data;
+}
+
+/** "bytes=S-" or "bytes=S-E" within `size`: the first and last byte; null for no or an unusable header. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'bad' | null {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d+)-(\d*)$/.exec(header.trim());
+  if (!m) return 'bad';
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (!Number.isSafeInteger(start) || start >= size || end < start) return 'bad';
+  return { start, end };
+}
+
+export function registerAttachmentFileRoutes(router: AppRouter, controls: AttachmentFileControls): void {
   router.get('/v1/chat/attachments/:id/url', (ctx) => {
     requireChatUser(ctx);
     const id = ctx.params.id ?? '';
     if (!idPattern.test(id)) throw new HttpError(400, 'attachment_id_invalid');
-    const thumb = ctx.query.get('thumb') ?? '0';
-    if (thumb !== '0' && thumb !== '1') throw new HttpError(400, 'thumb_invalid');
+    const asked = ctx.query.get('thumb') ?? '0';
+    const thumb = asked === '1' || asked === 'true' ? '1' : asked === '0' || asked === 'false' ? '0' : null;
+    if (thumb === null) throw new HttpError(400, 'thumb_invalid');
     const host = ctx.headers.host ?? '127.0.0.1';
-    const exp = Date.now() + TTL_MS;
+    const exp = controls.expired.has(id) ? Date.now() - 1_000 : Date.now() + TTL_MS;
     const q = `thumb=${thumb}&exp=${exp}&sig=${sign(id, thumb, exp)}`;
     return { url: `http://${host}/files/attachments/${id}?${q}` };
   });
@@ -44,12 +75,27 @@ export function registerAttachmentFileRoutes(router: AppRouter): void {
       throw new HttpError(403, 'signature_invalid');
     }
     if (exp < Date.now()) throw new HttpError(403, 'url_expired');
-    if (id.startsWith('img')) {
-      return new HttpResponse(200, Buffer.from(picture(id, thumb === '1')), {
-        'content-type': 'image/svg+xml',
-      });
+    const size = controls.sizes.get(id);
+    const [data, type] =
+      size !== undefined
+        ? [sizedFile(id, size), 'application/octet-stream']
+        : id.startsWith('img')
+          ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
+          : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
+    const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, data.length);
+    if (range === 'bad') {
+      return new HttpResponse(
+        416,
+        { detail: 'range_not_satisfiable' },
+        { 'content-range': `bytes */${data.length}` },
+      );
     }
-    const body = Buffer.from(`Attachment ${id}\n`.repeat(64));
-    return new HttpResponse(200, body, { 'content-type': 'application/octet-stream' });
+    const drop = controls.takeDrop(id);
+    if (range === null)
+      return new HttpResponse(200, new CutBody(data, type, drop), { 'accept-ranges': 'bytes' });
+    return new HttpResponse(206, new CutBody(data.subarray(range.start, range.end + 1), type, drop), {
+      'content-range': `bytes ${range.start}-${range.end}/${data.length}`,
+      'accept-ranges': 'bytes',
+    });
   });
 }

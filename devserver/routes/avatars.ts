@@ -98,13 +98,32 @@ export function registerAvatarRoutes(router: AppRouter): void {
     return { avatar_url: url };
   });
 
-  router.get('/v1/chat/avatars/files/:file', ({ params }) => {
-    const m = /^([0-9a-f]{24})\.jpg$/.exec(params.file!);
+  const picture = (file: string): HttpResponse => {
+    const m = /^([0-9a-f]{24})\.jpg$/.exec(file);
     const bytes = m ? pictures.get(m[1]!) : undefined;
     if (!bytes) throw new HttpError(404, 'not_found');
     return new HttpResponse(200, bytes, {
       'Content-Type': 'image/jpeg',
       'Cache-Control': 'public, max-age=31536000, immutable',
     });
+  };
+
+  router.get('/v1/chat/avatars/files/:file', ({ params }) => picture(params.file!));
+
+  // An avatar fetched through the chat API (the relay paths): only this server's own avatar files.
+  router.get('/v1/chat/avatars/content', (ctx) => {
+    requireUser(ctx);
+    const raw = ctx.query.get('avatar_url') ?? '';
+    let path: string;
+    try {
+      const u = new URL(raw);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+      path = u.pathname;
+    } catch {
+      throw new HttpError(400, 'avatar_url_invalid');
+    }
+    const m = /^\/v1\/chat\/avatars\/files\/([^/]+)$/.exec(path);
+    if (!m) throw new HttpError(404, 'not_found');
+    return picture(m[1]!);
   });
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
+import { AvatarCacheManager as AvatarFileCache } from '../core/media/attachment_image_cache.ts';
+import { fileUrls } from '../platform/file_system.ts';
 import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 import {
   type DecodeSize,
@@ -9,7 +10,22 @@ import {
 } from '../platform/network_images.ts';
 import { serviceKey, services } from '../toolkit/service_root.ts';
 
-// The avatar pictures of the process: each URL (and decode size) is loaded once and kept in memory, so
+/**
+ * The picture's file in the avatar store (fetched into it once, through the avatar slots, after any call),
+ * as an address to decode; where the store cannot work at all (no storage), the address itself.
+ */
+async function avatarFileUrl(url: string): Promise<string> {
+  const store = AvatarFileCache.instance;
+  try {
+    await store.init();
+  } catch {
+    return url;
+  }
+  const path = await store.getSingleFile(url);
+  return fileUrls.now(path) ?? (await fileUrls.prime(path)) ?? url;
+}
+
+// The views' side of the avatar store: decoded pictures by URL (and decode size) kept in memory, so
 // rows that scroll out and back, or the same face in many rows, draw at once without another fetch. A
 // failed picture is remembered too: a broken avatar shows its initials and is not asked for again.
 
@@ -24,10 +40,10 @@ const failed: AvatarImageState = Object.freeze({ status: 'failed' });
 export interface AvatarCacheOptions {
   /** Read at each load, so a fake installed later applies. */
   images?: () => NetworkImagesApi;
+  /** The address to decode the picture of `url` from: its file in the avatar store. */
+  local?: (url: string) => string | Promise<string>;
   /** Pictures kept; the least recently asked for leave first. */
   capacity?: number;
-  /** While a call runs, each download waits for it to end, so it does not compete with the call's media. */
-  quiet?: () => Pick<CallQuietGate, 'inCall' | 'whenQuiet'>;
 }
 
 export class AvatarCacheManager {
@@ -46,7 +62,7 @@ export class AvatarCacheManager {
 
   readonly capacity: number;
   private readonly _images: () => NetworkImagesApi;
-  private readonly _quiet: () => Pick<CallQuietGate, 'inCall' | 'whenQuiet'>;
+  private readonly _local: (url: string) => string | Promise<string>;
   // Insertion order is recency order: a touch moves the key to the end.
   private readonly _entries = new Map<string, AvatarImageState>();
   private readonly _listeners = new Map<string, Listeners<void>>();
@@ -54,8 +70,8 @@ export class AvatarCacheManager {
 
   constructor(options: AvatarCacheOptions = {}) {
     this._images = options.images ?? (() => NetworkImages.instance);
+    this._local = options.local ?? avatarFileUrl;
     this.capacity = options.capacity ?? 1500;
-    this._quiet = options.quiet ?? (() => CallQuietGate.instance);
   }
 
   static keyOf(url: string, decodeSize?: DecodeSize | null): string {
@@ -87,10 +103,11 @@ export class AvatarCacheManager {
     this._entries.set(key, loading);
     this._evict();
     const generation = this._generation;
-    const quiet = this._quiet();
-    const load = () => this._images().load(url, decodeSize ?? undefined);
-    // Outside a call the load starts at once.
-    (quiet.inCall ? quiet.whenQuiet().then(load) : load()).then(
+    const local = this._local(url);
+    (typeof local === 'string'
+      ? this._images().load(local, decodeSize ?? undefined)
+      : local.then((address) => this._images().load(address, decodeSize ?? undefined))
+    ).then(
       (image) => {
         if (generation !== this._generation || this._entries.get(key) !== loading) {
           image.release();

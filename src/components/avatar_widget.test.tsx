@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
 import { FakeNetworkImages } from '../platform/network_images.ts';
 import { AvatarCacheManager } from './avatar_cache_manager.ts';
 import {
@@ -19,7 +18,8 @@ let mirrored: string[];
 
 beforeEach(() => {
   images = new FakeNetworkImages();
-  cache = new AvatarCacheManager({ images: () => images });
+  // The decoded-picture layer alone: the store behind it answers the address as it is.
+  cache = new AvatarCacheManager({ images: () => images, local: (u) => u });
   mirrored = [];
   avatarMirror.remember = (userId, url) => mirrored.push(`${userId} ${url}`);
 });
@@ -169,7 +169,7 @@ describe('initials', () => {
 
 describe('AvatarCacheManager', () => {
   it('a thousand views of a few pictures load each once; eviction releases the least recent', async () => {
-    const small = new AvatarCacheManager({ images: () => images, capacity: 3 });
+    const small = new AvatarCacheManager({ images: () => images, capacity: 3, local: (u) => u });
     for (let i = 0; i < 1000; i++) small.ensure(`https://cdn.test/${i % 3}.png`);
     await settle();
     expect(images.requests).toHaveLength(3);
@@ -189,17 +189,5 @@ describe('AvatarCacheManager', () => {
     await settle();
     expect(cache.state('https://cdn.test/late.png')).toBeUndefined();
     expect(images.released).toEqual(['https://cdn.test/late.png']);
-  });
-
-  it('while a call runs a picture waits for it to end before it is fetched', async () => {
-    const gate = new CallQuietGate();
-    const quietCache = new AvatarCacheManager({ images: () => images, quiet: () => gate });
-    gate.update(true);
-    quietCache.ensure('https://cdn.test/in-call.png');
-    await settle();
-    expect(images.requests).toHaveLength(0);
-    gate.update(false);
-    await settle();
-    expect(quietCache.state('https://cdn.test/in-call.png')?.status).toBe('loaded');
   });
 });

@@ -44,6 +44,14 @@ export interface FileSystemApi {
   delete(path: string): Promise<void>;
   /** Moves a file over another in one step; fails when `from` is not a file. */
   rename(from: string, to: string): Promise<void>;
+  /** A writer of the file chunk by chunk: appending to what is there, or from an empty file. */
+  openWriter(path: string, options: { append: boolean }): Promise<FileWriter>;
+}
+
+/** Chunks written in order; the file holds them once `close` resolves. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** Thrown for a path that is not absolute, or that climbs with "." or ".." segments. */
@@ -218,6 +226,21 @@ export class MemoryFileSystem implements FileSystemApi {
     await this.writeFile(to, blob);
     await this.delete(from);
   }
+
+  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+    const p = norm(path);
+    const parts: BlobPart[] = [];
+    const head = options.append ? this._blobs.get(p) : undefined;
+    if (head) parts.push(head);
+    await this.writeFile(p, new Blob(parts));
+    return {
+      write: async (chunk) => {
+        parts.push(new Uint8Array(chunk));
+        await this.writeFile(p, new Blob(parts));
+      },
+      close: async () => {},
+    };
+  }
 }
 
 type Dir = FileSystemDirectoryHandle;
@@ -359,6 +382,27 @@ export class BrowserFileSystem implements FileSystemApi {
     await this.writeFile(to, blob);
     await this.delete(from);
   }
+
+  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+    await this.ready();
+    const handle = await this._fileHandle(path, true);
+    if (!handle) throw new BadPathError(`bad path: ${path}`);
+    const p = norm(path);
+    const writable = await handle.createWritable({ keepExistingData: options.append });
+    let size = options.append ? (await handle.getFile()).size : 0;
+    if (options.append) await writable.seek(size);
+    else await writable.truncate(0);
+    this.index.addFile(p, size, this._now());
+    return {
+      write: async (chunk) => {
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        size += chunk.byteLength;
+        this.index.addFile(p, size, this._now());
+      },
+      // The bytes reach the file only on close; a writer left open keeps the file as it was.
+      close: () => writable.close(),
+    };
+  }
 }
 
 const isMissing = (e: unknown): boolean =>
@@ -396,3 +440,83 @@ export class LocalFile {
     return blob;
   }
 }
+
+const typesByExtension: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.pdf': 'application/pdf',
+};
+
+/**
+ * Stored files come back without a type (or one guessed from the name). Raster pictures decode whatever they are called, but a vector
+ * picture is drawn only when named one, so its opening is looked at; other files get their extension's.
+ */
+async function typed(blob: Blob, path: string): Promise<Blob> {
+  // The browser may name a stored file's type by its extension, and a picture's extension can be a guess.
+  if (blob.type !== '' && !blob.type.startsWith('image/')) return blob;
+  const head =
+    typeof blob.slice === 'function'
+      ? await blob
+          .slice(0, 256)
+          .text()
+          .catch(() => '')
+      : '';
+  if (/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(head)) {
+    return new Blob([blob], { type: 'image/svg+xml' });
+  }
+  if (blob.type !== '') return blob;
+  const dot = path.lastIndexOf('.');
+  const type = dot > path.lastIndexOf('/') ? typesByExtension[path.slice(dot).toLowerCase()] : undefined;
+  return type ? new Blob([blob], { type }) : blob;
+}
+
+/**
+ * Addresses the page loads files of the app's folders from. Reading storage is asynchronous, so `prime`
+ * makes the address once and `now` answers it synchronously to the views that draw the file afterwards.
+ */
+export class FileUrls {
+  private readonly _urls = new Map<string, string>();
+
+  async prime(path: string): Promise<string | null> {
+    const known = this._urls.get(path);
+    if (known !== undefined) return known;
+    const stored = await FileSystem.instance.readFile(path).catch(() => null);
+    if (stored === null) return null;
+    const blob = await typed(stored, path);
+    const again = this._urls.get(path);
+    if (again !== undefined) return again;
+    const url =
+      typeof URL.createObjectURL === 'function' && typeof document !== 'undefined'
+        ? URL.createObjectURL(blob)
+        : `file://${path}`;
+    this._urls.set(path, url);
+    return url;
+  }
+
+  now(path: string): string | null {
+    return this._urls.get(path) ?? null;
+  }
+
+  forget(path: string): void {
+    const url = this._urls.get(path);
+    if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+    this._urls.delete(path);
+  }
+
+  forgetAll(): void {
+    for (const path of [...this._urls.keys()]) this.forget(path);
+  }
+}
+
+export const fileUrls = new FileUrls();

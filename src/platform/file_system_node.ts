@@ -12,6 +12,7 @@ import {
   FileIndex,
   type FileStat,
   type FileSystemApi,
+  type FileWriter,
   pathSegments,
   temporaryRoot,
 } from './file_system.ts';
@@ -145,5 +146,24 @@ export class NodeFileSystem implements FileSystemApi {
     const s = await stat(real);
     this.index.remove(norm(from));
     this.index.addFile(norm(to), s.size, s.mtimeMs);
+  }
+
+  async openWriter(path: string, options: { append: boolean }): Promise<FileWriter> {
+    await this.ready();
+    const real = this.real(path);
+    await mkdir(nodePath.dirname(real), { recursive: true });
+    const handle = await open(real, options.append ? 'a' : 'w');
+    const p = norm(path);
+    let size = (await handle.stat()).size;
+    this.index.addFile(p, size, Date.now());
+    return {
+      write: async (chunk) => {
+        let off = 0;
+        while (off < chunk.byteLength) off += (await handle.write(chunk, off)).bytesWritten;
+        size += chunk.byteLength;
+        this.index.addFile(p, size, Date.now());
+      },
+      close: () => handle.close(),
+    };
   }
 }

@@ -1,11 +1,20 @@
-// Downloads of attachment files into the media cache (least form), the attachment image cache the feed's
-// pictures are fetched into, and the attachment image address those caches resolve.
+// Attachment ids turned into files of the media cache. Signed download addresses are asked of the chat
+// API and kept for 3000 s; one `ProgressiveDownload` per id is shared by every consumer and reports bytes as
+// they land in its ".part" file. A transfer takes a media slot, resumes a drop with a range request into
+// the same part file on a fixed back-off ladder, is retried at once (once) after the pooled connections were
+// reset, and stops when the session ends or its only consumer lets go.
 
+import axios from 'axios';
+import { FileSystem } from '../../platform/file_system.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { CallQuietGate } from '../calls/call_quiet_gate.ts';
-import type { HttpClient } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
-import { MediaCache, type MediaFiles } from './media_cache.ts';
+import { httpErrorKind } from '../http/http.ts';
+import { MediaSlots } from '../http/slot_gate.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
+import { systemTimers, type Timers } from '../timers.ts';
+import { DownloadSessionEnded, downloadSessionEnded, MediaCache } from './media_cache.ts';
+
+export { DownloadSessionEnded, downloadSessionEnded } from './media_cache.ts';
 
 /** The fields of an attachment the downloads read. */
 export interface DownloadableAttachment {
@@ -19,202 +28,197 @@ export interface DownloadableAttachment {
 
 export type Progress = (fraction: number) => void;
 
-/** The address of an attachment's picture that the attachment image cache resolves and downloads. */
-export function attachmentImageUrl(attachmentId: string, thumb: boolean): string {
-  return `vx-attachment://${attachmentId}?thumb=${thumb ? 1 : 0}`;
-}
-
-/** The id and thumbnail flag of an attachment image address, or null for any other address. */
-export function parseAttachmentImageUrl(url: string): { id: string; thumb: boolean } | null {
-  const m = /^vx-attachment:\/\/([^?/]+)\?thumb=([01])$/.exec(url);
-  return m ? { id: decodeURIComponent(m[1] ?? ''), thumb: m[2] === '1' } : null;
-}
-
-/** Fetches bytes from a signed address, reporting progress when the size is known. */
-export type ByteFetcher = (url: string, onProgress?: Progress) => Promise<Blob>;
-
-export const fetchBytes: ByteFetcher = async (url, onProgress) => {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`download failed: HTTP ${res.status}`);
-  const total = Number(res.headers.get('content-length') ?? 0);
-  const type = res.headers.get('content-type') ?? '';
-  if (!res.body || !onProgress || !(total > 0)) {
-    const blob = new Blob([await res.arrayBuffer()], { type });
-    onProgress?.(1);
-    return blob;
-  }
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let got = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    got += value.byteLength;
-    onProgress(Math.min(1, got / total));
-  }
-  return new Blob(parts as BlobPart[], { type });
+/** Finds a picture the image stores already hold, by storage key; the image cache module installs it. */
+export const feedCopyHook: { lookup: ((storageKey: string) => Promise<string | null>) | null } = {
+  lookup: null,
 };
 
-type AddressOf = (attachmentId: string, thumb: boolean) => Promise<string>;
+export const signedUrlLifetimeMs = 3_000_000;
+/** Waits before the retries of a dropped transfer, in seconds. */
+export const retryDelays: readonly number[] = [2, 5, 10, 20, 30, 30, 60, 60, 120, 120, 120];
 
-/** The signed download address of an attachment's file (or its thumbnail), asked on the chat read lane. */
-export const attachmentDownloadUrl =
-  (chatRead: () => HttpClient): AddressOf =>
-  async (attachmentId, thumb) => {
-    const res = await chatRead().get(`/v1/chat/attachments/${encodeURIComponent(attachmentId)}/url`, {
-      params: { thumb: thumb ? 1 : 0 },
+const mimeExtensions: readonly [(m: string) => boolean, string][] = [
+  [(m) => m === 'video/quicktime', '.mov'],
+  [(m) => m.includes('mp4'), '.mp4'],
+  [(m) => m.includes('webm'), '.webm'],
+  [(m) => m.startsWith('video/'), '.mp4'],
+  [(m) => m.includes('png'), '.png'],
+  [(m) => m.includes('webp'), '.webp'],
+  [(m) => m.includes('gif'), '.gif'],
+  [(m) => m.includes('heic'), '.heic'],
+  [(m) => m.includes('heif'), '.heif'],
+  [(m) => m.startsWith('image/'), '.jpg'],
+];
+
+/**
+ * The extension a downloaded file gets: the one of the file's base name as written, when it is a plain one
+ * (dot, 1-10 letters or digits), else one chosen by MIME type. A name such as "x./../../evil" gives none
+ * of its own, so the server's name never steers where the file lands.
+ */
+export function extensionFor(a: Pick<DownloadableAttachment, 'fileName' | 'mimeType'>): string {
+  const base = a.fileName.split(/[/\\]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  if (dot > 0) {
+    const ext = base.slice(dot);
+    if (/^\.[A-Za-z0-9]{1,10}$/.test(ext)) return ext;
+  }
+  const mime = a.mimeType.toLowerCase();
+  return mimeExtensions.find(([test]) => test(mime))?.[1] ?? '.bin';
+}
+
+/** A failure of the network itself (worth a retry), not an answer or a local fault. */
+export function isNetworkDrop(error: unknown): boolean {
+  if (!axios.isAxiosError(error)) {
+    const code = (error as { code?: unknown } | null)?.code;
+    // Socket failures raised outside the HTTP wrapper (the body stream of a dropped connection).
+    return (
+      typeof code === 'string' &&
+      /^(ECONNRESET|EPIPE|ECONNREFUSED|ETIMEDOUT|ERR_SOCKET_CLOSED|UND_ERR_)/.test(code)
+    );
+  }
+  if (error.response) return false;
+  const kind = httpErrorKind(error);
+  return (
+    kind === 'connectionError' ||
+    kind === 'connectionTimeout' ||
+    kind === 'receiveTimeout' ||
+    kind === 'unknown'
+  );
+}
+
+/** The one in-flight download of an attachment, shared by its consumers. */
+export class ProgressiveDownload {
+  /** The total size once the first answer came (null when unknown or failed). */
+  readonly started: Promise<number | null>;
+  readonly done: Promise<string>;
+  listeners: (() => void)[] = [];
+  private _growth: { promise: Promise<void>; resolve: () => void } | null = null;
+  partPath: string | null = null;
+  path: string | null = null;
+  total: number | null = null;
+  written = 0;
+  error: unknown = null;
+  keep = false;
+  abandoned = false;
+  private _startedDone = false;
+  private _doneDone = false;
+  private _resolveStarted!: (v: number | null) => void;
+  private _resolveDone!: (p: string) => void;
+  private _rejectDone!: (e: unknown) => void;
+
+  constructor() {
+    this.started = new Promise((r) => {
+      this._resolveStarted = r;
     });
-    const url = (res.data as { url?: unknown } | null)?.url;
-    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('download address missing');
-    return url;
-  };
-
-const extOf = (name: string): string => {
-  const m = /(\.[A-Za-z0-9]{1,8})$/.exec(name.split('/').pop() ?? '');
-  return m ? (m[1] ?? '').toLowerCase() : '';
-};
-
-/** Pictures the feed fetched, by storage key: thumbnails and full-size copies. */
-export class AttachmentImageCache {
-  static readonly key = serviceKey(
-    'AttachmentImageCache',
-    (root) =>
-      new AttachmentImageCache(
-        fetchBytes,
-        attachmentDownloadUrl(() => provideHttpLanes(root).chatRead()),
-        undefined,
-        root.get(MediaCache.key).files,
-      ),
-  );
-  static get instance(): AttachmentImageCache {
-    return services().get(AttachmentImageCache.key);
+    this.done = new Promise<string>((res, rej) => {
+      this._resolveDone = res;
+      this._rejectDone = rej;
+    });
+    this.done.catch(() => {});
   }
 
-  /** Storage key → path, least recently used first. */
-  private readonly _byKey = new Map<string, { path: string; bytes: number }>();
-  private readonly _loading = new Map<string, Promise<string>>();
-  private _bytes = 0;
-
-  constructor(
-    private readonly _fetch: ByteFetcher,
-    private readonly _address: AddressOf,
-    /** The pictures live in memory here, so the cache keeps to a budget, dropping the least recently used. */
-    readonly budgetBytes = 64 * 1024 * 1024,
-    // The files of the media cache of the scope this cache was made in, so a load that ends after its
-    // session writes nowhere the next session reads.
-    private readonly _filesOf: MediaFiles | null = null,
-    // Downloads wait while a call runs, so they do not compete with its media.
-    private readonly _whenQuiet: () => Promise<void> = () => CallQuietGate.instance.whenQuiet(),
-  ) {}
-
-  get bytes(): number {
-    return this._bytes;
+  get fraction(): number | null {
+    if (this.path !== null) return 1;
+    if (this.total === null || this.total <= 0) return null;
+    return Math.min(1, Math.max(0, this.written / this.total));
   }
 
-  private _keep(key: string, path: string, bytes: number): void {
-    this._drop(key);
-    this._byKey.set(key, { path, bytes });
-    this._bytes += bytes;
-    for (const [old, entry] of this._byKey) {
-      if (this._bytes <= this.budgetBytes || old === key) break;
-      this._files.remove(entry.path);
-      this._drop(old);
+  /** Resolves once more than `offset` bytes may be read, or on any change (a waiter checks again). */
+  moreThan(offset: number): Promise<void> {
+    if (offset < this.written || this._doneDone) return Promise.resolve();
+    if (this._growth === null) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => {
+        resolve = r;
+      });
+      this._growth = { promise, resolve };
     }
+    return this._growth.promise;
   }
 
-  private _drop(key: string): void {
-    const entry = this._byKey.get(key);
-    if (!entry) return;
-    this._byKey.delete(key);
-    this._bytes -= entry.bytes;
-  }
-
-  private get _files(): MediaFiles {
-    return this._filesOf ?? MediaCache.instance.files;
-  }
-
-  /** The path held under a storage key, when its file is still there. */
-  pathOf(storageKey: string): string | null {
-    const entry = this._byKey.get(storageKey);
-    if (entry === undefined) return null;
-    if (!this._files.exists(entry.path)) {
-      this._drop(storageKey);
-      return null;
+  _start(partPath: string, total: number | null): void {
+    this.partPath = partPath;
+    this.total = total;
+    if (!this._startedDone) {
+      this._startedDone = true;
+      this._resolveStarted(total);
     }
-    this._byKey.delete(storageKey);
-    this._byKey.set(storageKey, entry);
-    return entry.path;
+    this._changed();
   }
 
-  /** Fetches the picture of an attachment image address into the cache under `cacheKey`. */
-  load(url: string, cacheKey: string | null): Promise<string> {
-    const target = parseAttachmentImageUrl(url);
-    if (target === null) return Promise.reject(new Error('not an attachment image address'));
-    const key = cacheKey ?? url;
-    const known = this.pathOf(key);
-    if (known !== null) return Promise.resolve(known);
-    const running = this._loading.get(key);
-    if (running) return running;
-    const job = (async () => {
-      await this._whenQuiet();
-      const blob = await this._fetch(await this._address(target.id, target.thumb));
-      const path = `images/${encodeURIComponent(key)}`;
-      await this._files.write(path, blob);
-      this._keep(key, path, blob.size);
-      return path;
-    })().finally(() => this._loading.delete(key));
-    this._loading.set(key, job);
-    return job;
+  _wrote(bytes: number): void {
+    this.written += bytes;
+    this._changed();
+  }
+
+  _finish(path: string, size: number | null): void {
+    this.path = path;
+    if (!this._startedDone) {
+      this.total = size;
+      this._startedDone = true;
+      this._resolveStarted(size);
+    }
+    this._doneDone = true;
+    this._resolveDone(path);
+    this._changed();
+    this.listeners = [];
+  }
+
+  _fail(error: unknown): void {
+    this.error = error;
+    if (!this._startedDone) {
+      this._startedDone = true;
+      this._resolveStarted(null);
+    }
+    this._doneDone = true;
+    this._rejectDone(error);
+    this._changed();
+    this.listeners = [];
+  }
+
+  private _changed(): void {
+    const growth = this._growth;
+    this._growth = null;
+    growth?.resolve();
+    for (const l of [...this.listeners]) l();
   }
 }
 
-export async function cachedThumbByKey(storageKey: string): Promise<string | null> {
-  return AttachmentImageCache.instance.pathOf(storageKey);
+interface SignedUrl {
+  readonly url: string;
+  readonly expiresAt: number;
 }
 
-export async function cachedOriginalByKey(storageKey: string): Promise<string | null> {
-  try {
-    return AttachmentImageCache.instance.pathOf(storageKey);
-  } catch {
-    return null;
-  }
+export interface AttachmentDownloadsDeps {
+  readonly lanes: () => HubLanes;
+  readonly cache: () => MediaCache;
+  readonly slots?: () => MediaSlots;
+  readonly timers?: Timers;
+  readonly now?: () => number;
+  /** An image the feed already holds, by storage key. */
+  readonly feedCopyLookup?: (storageKey: string) => Promise<string | null>;
 }
 
-/** Single downloads of attachment files into the media cache. */
 export class AttachmentDownloads {
-  static readonly key = serviceKey(
-    'AttachmentDownloads',
-    (root) =>
-      new AttachmentDownloads(
-        fetchBytes,
-        attachmentDownloadUrl(() => provideHttpLanes(root).chatRead()),
-        {
-          media: root.get(MediaCache.key),
-          images: root.get(AttachmentImageCache.key),
-        },
-      ),
-  );
+  static readonly key = serviceKey('AttachmentDownloads', (root) => {
+    const downloads = new AttachmentDownloads({
+      lanes: () => root.get(hubLanesKey),
+      cache: () => root.get(MediaCache.key),
+    });
+    // Signed addresses were made for the path they were asked through.
+    const path = root.get(ConnectionPath.key);
+    let pathId = path.current.id;
+    const stop = path.subscribe(() => {
+      if (path.current.id === pathId) return;
+      pathId = path.current.id;
+      downloads.forgetUrls();
+    });
+    root.onDispose(stop);
+    return downloads;
+  });
+
   static get instance(): AttachmentDownloads {
     return services().get(AttachmentDownloads.key);
-  }
-
-  private readonly _running = new Map<string, { job: Promise<string>; listeners: Set<Progress> }>();
-
-  constructor(
-    private readonly _fetch: ByteFetcher,
-    private readonly _address: AddressOf,
-    // The caches of the scope this was made in; the current ones when made without.
-    private readonly _caches: {
-      readonly media: MediaCache;
-      readonly images: AttachmentImageCache;
-    } | null = null,
-    // Downloads wait while a call runs, so they do not compete with its media.
-    private readonly _whenQuiet: () => Promise<void> = () => CallQuietGate.instance.whenQuiet(),
-  ) {}
-
-  private get _media(): MediaCache {
-    return this._caches?.media ?? MediaCache.instance;
   }
 
   static cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
@@ -226,42 +230,187 @@ export class AttachmentDownloads {
   static isLoading(id: string): boolean {
     return AttachmentDownloads.instance.isLoading(id);
   }
+  static resolveUrl(id: string, options: { thumb?: boolean } = {}): Promise<string> {
+    return AttachmentDownloads.instance.resolveUrl(id, options);
+  }
+
+  readonly retryDelays = retryDelays;
+  private readonly _urls = new Map<string, SignedUrl>();
+  private readonly _flights = new Map<string, ProgressiveDownload>();
+  private readonly _timers: Timers;
+  private readonly _now: () => number;
+  feedCopyLookup: (storageKey: string) => Promise<string | null>;
+
+  constructor(private readonly _deps: AttachmentDownloadsDeps) {
+    this._timers = _deps.timers ?? systemTimers;
+    this._now = _deps.now ?? Date.now;
+    this.feedCopyLookup =
+      _deps.feedCopyLookup ?? ((key) => feedCopyHook.lookup?.(key) ?? Promise.resolve(null));
+  }
+
+  private get _slots(): MediaSlots {
+    return this._deps.slots?.() ?? MediaSlots.media;
+  }
+
+  /** The signed address of the file (or its thumbnail), reused for 3000 s. */
+  async resolveUrl(id: string, options: { thumb?: boolean } = {}): Promise<string> {
+    const thumb = options.thumb === true;
+    const key = thumb ? `${id}|thumb` : id;
+    const known = this._urls.get(key);
+    if (known && known.expiresAt > this._now()) return known.url;
+    const res = await this._deps
+      .lanes()
+      .chatRead()
+      .get(`/v1/chat/attachments/${encodeURIComponent(id)}/url`, thumb ? { params: { thumb: true } } : {});
+    const url = (res.data as { url?: unknown } | null)?.url;
+    if (typeof url !== 'string') throw new TypeError('download address: "url" is not a string');
+    this._urls.set(key, { url, expiresAt: this._now() + signedUrlLifetimeMs });
+    return url;
+  }
+
+  forgetUrls(): void {
+    this._urls.clear();
+  }
+
+  reset(): void {
+    this._urls.clear();
+    this._flights.clear();
+  }
 
   isLoading(id: string): boolean {
-    return this._running.has(id);
+    return this._flights.has(id);
   }
 
-  /** The full-size file on the device: the media cache, else the image cache's copy adopted, else a download. */
-  async cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
-    const cache = this._media;
-    const cached = cache.cachedPathNow(a.id);
-    if (cached !== null) return cached;
-    if (a.type === 'image') {
-      const copy = (this._caches?.images ?? AttachmentImageCache.instance).pathOf(a.s3Key);
-      const blob = copy === null ? null : cache.files.read(copy);
-      if (blob) return cache.put(a.id, extOf(a.fileName), blob);
-    }
-    return this.cacheById(a.id, extOf(a.fileName), onProgress);
+  /** The shared download of the id, started when there is none (or only an abandoned one). */
+  openProgressive(id: string, extension: string): ProgressiveDownload {
+    const running = this._flights.get(id);
+    if (running && !running.abandoned) return running;
+    const d = new ProgressiveDownload();
+    this._flights.set(id, d);
+    void this._run(id, extension, d).finally(() => {
+      if (this._flights.get(id) === d) this._flights.delete(id);
+    });
+    return d;
   }
 
-  /** Joins or starts the one download of this attachment into the media cache. */
-  cacheById(id: string, ext: string, onProgress?: Progress): Promise<string> {
-    const cached = this._media.cachedPathNow(id);
-    if (cached !== null) return Promise.resolve(cached);
-    const running = this._running.get(id);
-    if (running) {
-      if (onProgress) running.listeners.add(onProgress);
-      return running.job;
+  private async _run(id: string, extension: string, d: ProgressiveDownload): Promise<void> {
+    try {
+      const cache = this._deps.cache();
+      const cached = await cache.getCachedPath(id);
+      if (cached !== null) {
+        const stat = await FileSystem.instance.stat(cached).catch(() => null);
+        d._finish(cached, stat?.size ?? null);
+        return;
+      }
+      d._finish(await this._transfer(id, extension, d, cache), d.total);
+    } catch (e) {
+      d._fail(e);
     }
-    const listeners = new Set<Progress>(onProgress ? [onProgress] : []);
-    const job = (async () => {
-      await this._whenQuiet();
-      const blob = await this._fetch(await this._address(id, false), (f) => {
-        for (const l of listeners) l(f);
+  }
+
+  private async _transfer(
+    id: string,
+    extension: string,
+    d: ProgressiveDownload,
+    cache: MediaCache,
+  ): Promise<string> {
+    const lanes = this._deps.lanes();
+    const session = lanes.sessionGeneration;
+    const keep = () => lanes.sessionGeneration === session && !d.abandoned;
+    const tag = MediaCache.partTag();
+    let attempt = 0;
+    let resetRetryUsed = false;
+    for (;;) {
+      const resets = lanes.resetCount;
+      let release: (() => void) | null = null;
+      try {
+        if (!keep()) throw downloadSessionEnded;
+        release = await this._slots.acquire();
+        if (!keep()) throw downloadSessionEnded;
+        const url = await this.resolveUrl(id);
+        if (!keep()) throw downloadSessionEnded;
+        const path = await cache.cacheStreaming({
+          id,
+          url,
+          extension,
+          keep,
+          onChunk: (n) => d._wrote(n),
+          onStart: (part, total) => d._start(part, total),
+          offset: d.written,
+          partTag: tag,
+        });
+        if (path === null) throw new Error('download failed');
+        if (!keep()) throw downloadSessionEnded;
+        release();
+        return path;
+      } catch (e) {
+        release?.();
+        if (e instanceof DownloadSessionEnded || !keep()) {
+          await cache.dropPart(id, extension, tag);
+          throw downloadSessionEnded;
+        }
+        const drop = isNetworkDrop(e);
+        const httpError = axios.isAxiosError(e);
+        if (
+          httpErrorKind(e) !== 'cancel' &&
+          (drop || httpError) &&
+          lanes.resetCount !== resets &&
+          !resetRetryUsed
+        ) {
+          resetRetryUsed = true;
+        } else if (drop && attempt < this.retryDelays.length) {
+          await new Promise<void>((r) => this._timers.setTimeout(r, (this.retryDelays[attempt] ?? 0) * 1000));
+          attempt++;
+        } else {
+          await cache.dropPart(id, extension, tag);
+          throw e;
+        }
+        if (!keep()) {
+          await cache.dropPart(id, extension, tag);
+          throw downloadSessionEnded;
+        }
+      }
+    }
+  }
+
+  /** The file of the id, kept whoever else stops wanting it; progress as fractions 0..1. */
+  cacheById(id: string, extension: string, onProgress?: Progress): Promise<string> {
+    const d = this.openProgressive(id, extension);
+    d.keep = true;
+    if (onProgress) {
+      const f = d.fraction;
+      if (d.written > 0 && f !== null) onProgress(f);
+      d.listeners.push(() => {
+        const now = d.fraction;
+        if (now !== null && (d.written > 0 || d.path !== null)) onProgress(now);
       });
-      return this._media.put(id, ext, blob);
-    })().finally(() => this._running.delete(id));
-    this._running.set(id, { job, listeners });
-    return job;
+    }
+    return d.done;
+  }
+
+  /** The full-size file: the cache's, an image the feed already loaded (adopted), else a download. */
+  async cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
+    const ext = extensionFor(a);
+    const cache = this._deps.cache();
+    if (a.type === 'image') {
+      const cached = await cache.getCachedPath(a.id);
+      if (cached !== null) return cached;
+      const lanes = this._deps.lanes();
+      const session = lanes.sessionGeneration;
+      const copy = await this.feedCopyLookup(a.s3Key).catch(() => null);
+      if (copy !== null) {
+        const adopted = await cache.adoptFile(a.id, copy, ext, {
+          keep: () => lanes.sessionGeneration === session,
+        });
+        if (adopted !== null) return adopted;
+      }
+    }
+    return this.cacheById(a.id, ext, onProgress);
+  }
+
+  /** Stops a download nobody keeps (a player let go); a kept or finished one is left alone. */
+  releaseStream(id: string): void {
+    const d = this._flights.get(id);
+    if (d && !d.keep && d.path === null) d.abandoned = true;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AudioPlayer, FakeAudioPlayer } from '../../platform/audio_player.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+import { BlobDownloads, installMemoryMedia } from '../../test_support/media_fakes.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { AttachmentDownloads } from './attachment_downloads.ts';
 import { AudioPlaybackController, formatAudioDuration, formatAudioTrackTitle } from './audio_playback.ts';
@@ -8,7 +9,8 @@ import { LocalAttachment } from './local_attachment.ts';
 import { MediaCache } from './media_cache.ts';
 
 let player: FakeAudioPlayer;
-beforeEach(() => {
+beforeEach(async () => {
+  await installMemoryMedia();
   beginServices(new ServiceRoot());
   player = AudioPlayer.set(new FakeAudioPlayer());
 });
@@ -69,7 +71,7 @@ it('a tap while the file is loading cancels the start; the next tap plays it', a
   beginServices(
     new ServiceRoot().provide(
       AttachmentDownloads.key,
-      new AttachmentDownloads(
+      new BlobDownloads(
         () => blob,
         async (id) => `https://files.test/${id}`,
       ),

@@ -1,67 +1,155 @@
-// The media cache, least form: which attachments have a full file on this device and where. The files live
-// in memory as blobs behind stable paths; the index is in memory too, so "is this file here" stays a
-// synchronous question for the views that ask it while they build.
+// Downloaded attachment originals on the device: one file per attachment id in "media-cache" of the
+// temporary folder, indexed by "media_cache.db" (path, size, last access). Downloads stream into resumable
+// ".part" files that are renamed into place once complete; files already on the device are adopted by
+// copying. A memory mirror of the index answers the views' synchronous "is it here" while they draw.
 
+import type { AxiosResponse } from 'axios';
+import { AxiosError } from 'axios';
+import {
+  FileSystem,
+  type FileSystemApi,
+  fileUrls,
+  joinPath,
+  pathSegments,
+} from '../../platform/file_system.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { type Database, openDatabase } from '../db/index.ts';
+import { debugPrint } from '../debug_print.ts';
+import type { HttpClient } from '../http/http.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 
-/** Where cached files live; the browser and Node share the in-memory one. */
-export interface MediaFiles {
-  write(path: string, data: Blob): Promise<void>;
-  exists(path: string): boolean;
-  /** An address the page can load the file from, or null when it is gone. */
-  url(path: string): string | null;
-  remove(path: string): void;
-  read(path: string): Blob | null;
-  /** Removes every file (their addresses stop answering). */
-  clear(): void;
-}
+export const mediaCacheDbName = 'media_cache.db';
+export const mediaCacheFolderName = 'media-cache';
+export const receiveTimeoutMs = 20_000;
+const batchBytes = 1024 * 1024;
 
-export class MemoryMediaFiles implements MediaFiles {
-  private readonly _files = new Map<string, { blob: Blob; url: string | null }>();
-
-  async write(path: string, data: Blob): Promise<void> {
-    this.remove(path);
-    this._files.set(path, { blob: data, url: null });
+/** Ends every cache write whose caller's session (or wish for the file) has ended. */
+export class DownloadSessionEnded extends Error {
+  override readonly name = 'DownloadSessionEnded';
+  constructor() {
+    super('DownloadSessionEnded');
   }
-
-  exists(path: string): boolean {
-    return this._files.has(path);
-  }
-
-  url(path: string): string | null {
-    const f = this._files.get(path);
-    if (!f) return null;
-    f.url ??= typeof URL.createObjectURL === 'function' ? URL.createObjectURL(f.blob) : `memory:${path}`;
-    return f.url;
-  }
-
-  read(path: string): Blob | null {
-    return this._files.get(path)?.blob ?? null;
-  }
-
-  remove(path: string): void {
-    const f = this._files.get(path);
-    if (f?.url?.startsWith('blob:')) URL.revokeObjectURL(f.url);
-    this._files.delete(path);
-  }
-
-  clear(): void {
-    for (const path of [...this._files.keys()]) this.remove(path);
+  override toString(): string {
+    return 'DownloadSessionEnded';
   }
 }
+export const downloadSessionEnded = new DownloadSessionEnded();
 
-interface Row {
-  path: string;
-  lastAccess: number;
+/** True while the caller's work is still wanted. */
+export type KeepPredicate = () => boolean;
+
+// FNV-1a over the UTF-16 units: a short tag that keeps changed names of different ids apart.
+function shortHash(s: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
 }
 
-const safeName = (s: string) => s.replace(/[^A-Za-z0-9._-]/g, '_');
+const nameLimit = 120;
+
+/**
+ * A file name made of [A-Za-z0-9._-] for an attachment id, at most 120 characters, never "." or "..".
+ * A name that had to be changed or cut carries a hash of the id, so "a/b" and "a_b" stay apart.
+ */
+export function safeCacheFileName(id: string): string {
+  const replaced = id.replace(/[^A-Za-z0-9._-]/g, '_');
+  let name = replaced.slice(0, nameLimit);
+  const dotsOnly = name === '' || /^\.+$/.test(name);
+  if (dotsOnly) name = '_';
+  if (name === id) return name;
+  return `${name.slice(0, nameLimit - 9)}-${shortHash(id)}`;
+}
+
+/** The extension as a file of the cache may carry it: a dot and 1-10 letters or digits, else none. */
+export function safeExtension(ext: string): string {
+  return /^\.[A-Za-z0-9]{1,10}$/.test(ext) ? ext : '';
+}
+
+export interface MediaCacheEntry {
+  readonly attachmentId: string;
+  readonly filePath: string;
+  readonly lastAccessedMs: number;
+  readonly size: number;
+}
+
+export interface CacheStreamingOptions {
+  readonly id: string;
+  readonly url: string;
+  readonly extension: string;
+  readonly keep: KeepPredicate;
+  readonly onChunk: (bytes: number) => void;
+  readonly onStart: (partPath: string, total: number | null) => void;
+  readonly offset: number;
+  readonly partTag: string;
+  readonly signal?: AbortSignal;
+}
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS media_cache (
+  attachment_id TEXT PRIMARY KEY,
+  file_path TEXT NOT NULL,
+  file_size INTEGER NOT NULL,
+  last_accessed INTEGER NOT NULL
+)`;
+
+let sharedDb: Promise<Database> | null = null;
+
+/** The one handle of "media_cache.db" in this process; a failed open is tried again next time. */
+export function openMediaCacheDatabase(): Promise<Database> {
+  // The one table is made with IF NOT EXISTS, so the create step needs no transaction of its own.
+  sharedDb ??= (async () => {
+    const db = await openDatabase({ name: mediaCacheDbName });
+    try {
+      if (db.version > 1) throw new Error(`${mediaCacheDbName}: schema ${db.version} is newer than 1`);
+      await db.exec(SCHEMA);
+      if (db.version < 1) await db.exec('PRAGMA user_version = 1');
+      return db;
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
+    }
+  })().catch((e: unknown) => {
+    sharedDb = null;
+    throw e;
+  });
+  return sharedDb;
+}
+
+/** Closes the shared handle (tests that delete the file). */
+export async function closeMediaCacheDatabase(): Promise<void> {
+  const db = sharedDb;
+  sharedDb = null;
+  if (db) await (await db.catch(() => null))?.close();
+}
+
+let sequence = 0;
+const micros = (): number => Math.floor((performance.timeOrigin + performance.now()) * 1000);
+
+/** The first value of a header as a whole byte count, or null. */
+export function parseContentLength(value: unknown): number | null {
+  const first = Array.isArray(value) ? value[0] : value;
+  if (typeof first === 'number') return Number.isSafeInteger(first) && first >= 0 ? first : null;
+  if (typeof first !== 'string' || !/^\s*\d+\s*$/.test(first)) return null;
+  const n = Number(first.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export interface MediaCacheDeps {
+  readonly files?: () => FileSystemApi;
+  readonly storage?: () => HttpClient;
+  readonly open?: () => Promise<Database>;
+  readonly now?: () => number;
+}
 
 export class MediaCache {
   // One user's files: they go when that user's session scope ends.
   static readonly key = serviceKey('MediaCache', (root) => {
-    const cache = new MediaCache();
-    root.onDispose(() => cache.clear());
+    const cache = new MediaCache({ storage: () => root.get(hubLanesKey).storage() });
+    root.onDispose(() => void cache.clear().catch(() => {}));
+    // Leftovers of earlier runs: downloads cut off a day ago, files no row names.
+    void cache.sweepStrays().catch(() => {});
     return cache;
   });
 
@@ -69,69 +157,387 @@ export class MediaCache {
     return services().get(MediaCache.key);
   }
 
-  private readonly _rows = new Map<string, Row>();
+  /** Called after every recording (the cache budget listens). */
+  static onRecorded: ((attachmentId: string) => void) | null = null;
 
-  constructor(
-    readonly files: MediaFiles = new MemoryMediaFiles(),
-    private readonly _now: () => number = Date.now,
-  ) {}
-
-  /** The path a file of this attachment is kept under. */
-  pathFor(attachmentId: string, ext: string): string {
-    return `media/${safeName(attachmentId)}${ext.startsWith('.') ? safeName(ext) : ''}`;
+  static partTag(): string {
+    return `${micros()}-${sequence++}`;
   }
 
-  async put(attachmentId: string, ext: string, data: Blob): Promise<string> {
-    const path = this.pathFor(attachmentId, ext);
-    await this.files.write(path, data);
-    this._rows.set(attachmentId, { path, lastAccess: this._now() });
+  private readonly _files: () => FileSystemApi;
+  private readonly _storage: () => HttpClient;
+  private readonly _open: () => Promise<Database>;
+  private readonly _now: () => number;
+  private _init: Promise<{ db: Database; folder: string }> | null = null;
+  /** id → path of every row, for the views' synchronous questions. */
+  private readonly _mirror = new Map<string, string>();
+  /** Paths being deleted: no longer "here" even before storage has finished. */
+  private readonly _gone = new Set<string>();
+
+  constructor(deps: MediaCacheDeps = {}) {
+    this._files = deps.files ?? (() => FileSystem.instance);
+    this._storage =
+      deps.storage ??
+      (() => {
+        throw new Error('media cache has no storage client');
+      });
+    this._open = deps.open ?? openMediaCacheDatabase;
+    this._now = deps.now ?? Date.now;
+  }
+
+  init(): Promise<{ db: Database; folder: string }> {
+    this._init ??= (async () => {
+      const db = await this._open();
+      const fs = this._files();
+      await fs.ready();
+      const folder = joinPath(fs.temporaryDirectory(), mediaCacheFolderName);
+      await fs.createDirectory(folder);
+      const rows = await db.query<{ attachment_id: string; file_path: string }>(
+        'SELECT attachment_id, file_path FROM media_cache',
+      );
+      for (const r of rows) this._mirror.set(r.attachment_id, r.file_path);
+      return { db, folder };
+    })().catch((e: unknown) => {
+      this._init = null;
+      throw e;
+    });
+    return this._init;
+  }
+
+  /** The path inside the folder for `name`; anything that would land elsewhere is refused. */
+  private _inside(folder: string, name: string): string {
+    const path = joinPath(folder, name);
+    const segs = pathSegments(path);
+    const base = pathSegments(folder);
+    if (segs.length !== base.length + 1 || base.some((s, i) => segs[i] !== s)) {
+      throw new Error(`media cache: name outside its folder: ${name}`);
+    }
     return path;
   }
 
-  /** The cached file's path, touching its last access; a row whose file is gone is dropped. */
-  async getCachedPath(attachmentId: string): Promise<string | null> {
-    return this.cachedPathNow(attachmentId);
+  /** Where the finished file of an id with this extension is kept. */
+  async finalPath(id: string, extension: string): Promise<string> {
+    const { folder } = await this.init();
+    return this._inside(folder, `${safeCacheFileName(id)}${safeExtension(extension)}`);
   }
 
-  cachedPathNow(attachmentId: string): string | null {
-    const row = this._rows.get(attachmentId);
+  async partPath(id: string, tag: string): Promise<string> {
+    const { folder } = await this.init();
+    return this._inside(folder, `${safeCacheFileName(id)}.${tag}.part`);
+  }
+
+  async getCachedPath(id: string): Promise<string | null> {
+    const { db } = await this.init();
+    const row = await db.get<{ file_path: string }>(
+      'SELECT file_path FROM media_cache WHERE attachment_id = ?',
+      [id],
+    );
     if (!row) return null;
-    if (!this.files.exists(row.path)) {
-      this._rows.delete(attachmentId);
-      return null;
+    if (await this._files().exists(row.file_path)) {
+      await db.run('UPDATE media_cache SET last_accessed = ? WHERE attachment_id = ?', [this._now(), id]);
+      await fileUrls.prime(row.file_path);
+      return row.file_path;
     }
-    row.lastAccess = this._now();
-    return row.path;
+    await db.run('DELETE FROM media_cache WHERE attachment_id = ?', [id]);
+    this._mirror.delete(id);
+    return null;
   }
 
   async getCachedPaths(ids: readonly string[]): Promise<Map<string, string>> {
     const out = new Map<string, string>();
-    for (const id of ids) {
-      const path = this.cachedPathNow(id);
-      if (path !== null) out.set(id, path);
+    if (ids.length === 0) return out;
+    const { db } = await this.init();
+    const rows = await db.query<{ attachment_id: string; file_path: string }>(
+      `SELECT attachment_id, file_path FROM media_cache WHERE attachment_id IN (${ids.map(() => '?').join(',')})`,
+      [...ids],
+    );
+    for (const r of rows) out.set(r.attachment_id, r.file_path);
+    if (out.size > 0) {
+      const found = [...out.keys()];
+      void db
+        .run(
+          `UPDATE media_cache SET last_accessed = ? WHERE attachment_id IN (${found.map(() => '?').join(',')})`,
+          [this._now(), ...found],
+        )
+        .catch(() => {});
+      await Promise.all([...out.values()].map((p) => fileUrls.prime(p)));
     }
     return out;
   }
 
-  /** Whether a file is at `path`; synchronous. */
+  /** Copies a file already on the device into the cache; null when that failed. */
+  async adoptFile(
+    id: string,
+    source: string,
+    extension: string,
+    options: { keep?: KeepPredicate } = {},
+  ): Promise<string | null> {
+    const keep = options.keep;
+    if (keep && !keep()) throw downloadSessionEnded;
+    const cached = await this.getCachedPath(id);
+    if (cached !== null) return cached;
+    try {
+      const blob = await this._files().readFile(source);
+      if (blob === null) throw new Error(`no file at ${source}`);
+      return await this._adoptBlob(id, blob, extension, keep);
+    } catch (e) {
+      if (e instanceof DownloadSessionEnded) throw e;
+      debugPrint(`[media-cache] adopt failed: ${e}`);
+      return null;
+    }
+  }
+
+  /** Stores bytes the app already holds (a recording, a test's file) as the id's file. */
+  async put(id: string, extension: string, data: Blob): Promise<string> {
+    const path = await this._adoptBlob(id, data, extension, undefined);
+    if (path === null) throw new Error('media cache: file vanished before it was recorded');
+    return path;
+  }
+
+  private async _adoptBlob(
+    id: string,
+    blob: Blob,
+    extension: string,
+    keep: KeepPredicate | undefined,
+  ): Promise<string | null> {
+    const part = await this.partPath(id, MediaCache.partTag());
+    await this._files().writeFile(part, blob);
+    return this._record(id, part, extension, keep);
+  }
+
+  private async _record(
+    id: string,
+    path: string,
+    extension: string,
+    keep: KeepPredicate | undefined,
+  ): Promise<string | null> {
+    const fs = this._files();
+    const { db } = await this.init();
+    const drop = async () => {
+      await fs.delete(path).catch(() => {});
+      throw downloadSessionEnded;
+    };
+    const stat = await fs.stat(path);
+    if (stat === null || stat.isDirectory) return null;
+    if (keep && !keep()) await drop();
+    const size = stat.size;
+    if (keep && !keep()) await drop();
+    const target = await this.finalPath(id, extension);
+    fileUrls.forget(target);
+    await fs.rename(path, target);
+    this._gone.delete(target);
+    await db.run(
+      'INSERT OR REPLACE INTO media_cache (attachment_id, file_path, file_size, last_accessed) VALUES (?, ?, ?, ?)',
+      [id, target, size, this._now()],
+    );
+    this._mirror.set(id, target);
+    await fileUrls.prime(target);
+    MediaCache.onRecorded?.(id);
+    return target;
+  }
+
+  /**
+   * Streams `url` into the id's part file (appending from `offset` when resuming, which must be answered
+   * with 206) and records it; the part file stays on failure for the caller to resume or drop.
+   */
+  async cacheStreaming(o: CacheStreamingOptions): Promise<string | null> {
+    const part = await this.partPath(o.id, o.partTag);
+    const resumed = o.offset > 0;
+    const abort = new AbortController();
+    const onOuter = () => abort.abort(o.signal?.reason);
+    o.signal?.addEventListener('abort', onOuter, { once: true });
+    // Our own silence watchdog: the transport's time-outs would bound the whole transfer.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timedOut: AxiosError | null = null;
+    const arm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = new AxiosError(`no data for ${receiveTimeoutMs} ms`, AxiosError.ETIMEDOUT);
+        abort.abort(timedOut);
+      }, receiveTimeoutMs);
+    };
+    const disarm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      o.signal?.removeEventListener('abort', onOuter);
+    };
+    arm();
+    let res: AxiosResponse<ReadableStream<Uint8Array>>;
+    try {
+      res = await this._storage().get<ReadableStream<Uint8Array>>(o.url, {
+        responseType: 'stream',
+        signal: abort.signal,
+        connectTimeout: 0,
+        receiveTimeout: 0,
+        timeout: 0,
+        headers: resumed ? { range: `bytes=${o.offset}-` } : {},
+      });
+    } catch (e) {
+      disarm();
+      throw timedOut ?? e;
+    }
+    const body = res.data;
+    if (resumed && res.status !== 206) {
+      disarm();
+      await body?.cancel?.().catch(() => {});
+      throw new Error('range not supported, restart from zero');
+    }
+    const fs = this._files();
+    let writer: Awaited<ReturnType<FileSystemApi['openWriter']>>;
+    try {
+      writer = await fs.openWriter(part, { append: res.status === 206 });
+    } catch (e) {
+      disarm();
+      await body?.cancel?.().catch(() => {});
+      throw e;
+    }
+    const reader = body.getReader();
+    // Small network chunks are gathered into one write of up to 1 MiB; progress is told once they are written.
+    const batch = new Uint8Array(batchBytes);
+    let filled = 0;
+    const flush = async () => {
+      if (filled === 0) return;
+      await writer.write(batch.subarray(0, filled));
+      const n = filled;
+      filled = 0;
+      o.onChunk(n);
+    };
+    try {
+      const total = parseContentLength(res.headers['content-length']);
+      if (!resumed) o.onStart(part, total);
+      for (;;) {
+        arm();
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (!o.keep()) throw downloadSessionEnded;
+        if (filled + value.byteLength > batchBytes) await flush();
+        if (value.byteLength >= batchBytes) {
+          await writer.write(value);
+          o.onChunk(value.byteLength);
+        } else {
+          batch.set(value, filled);
+          filled += value.byteLength;
+        }
+      }
+      await flush();
+    } catch (e) {
+      // Bytes already received are kept, so a resume starts after them.
+      if (!(e instanceof DownloadSessionEnded)) await flush().catch(() => {});
+      disarm();
+      await reader.cancel().catch(() => {});
+      await writer.close().catch(() => {});
+      throw timedOut ?? e;
+    }
+    disarm();
+    await writer.close();
+    return this._record(o.id, part, o.extension, o.keep);
+  }
+
+  async dropPart(id: string, extension: string, tag: string): Promise<void> {
+    void extension;
+    try {
+      await this._files().delete(await this.partPath(id, tag));
+    } catch {}
+  }
+
+  async remove(id: string): Promise<void> {
+    const { db } = await this.init();
+    const rows = await db.query<{ file_path: string }>(
+      'SELECT file_path FROM media_cache WHERE attachment_id = ?',
+      [id],
+    );
+    for (const r of rows) await this._deleteFile(r.file_path);
+    await db.run('DELETE FROM media_cache WHERE attachment_id = ?', [id]);
+    this._mirror.delete(id);
+  }
+
+  /** Deletes every tracked file and row; untracked files are the stray sweep's. */
+  async clear(): Promise<void> {
+    const paths = [...this._mirror.values()];
+    for (const p of paths) this._gone.add(p);
+    this._mirror.clear();
+    const { db } = await this.init();
+    const rows = await db.query<{ file_path: string }>('SELECT file_path FROM media_cache');
+    for (const r of rows) await this._deleteFile(r.file_path);
+    await db.run('DELETE FROM media_cache');
+    this._mirror.clear();
+  }
+
+  private async _deleteFile(path: string): Promise<void> {
+    this._gone.add(path);
+    fileUrls.forget(path);
+    await this._files()
+      .delete(path)
+      .catch(() => {});
+  }
+
+  async entries(): Promise<MediaCacheEntry[]> {
+    const { db } = await this.init();
+    const rows = await db.query<{
+      attachment_id: string;
+      file_path: string;
+      file_size: number | null;
+      last_accessed: number | null;
+    }>('SELECT attachment_id, file_path, file_size, last_accessed FROM media_cache');
+    return rows.map((r) => ({
+      attachmentId: r.attachment_id,
+      filePath: r.file_path,
+      lastAccessedMs: Number(r.last_accessed ?? 0),
+      size: Number(r.file_size ?? 0),
+    }));
+  }
+
+  /** Deletes untracked files of the folder: ".part" files older than `partAge`, others older than `strayAge`. */
+  async sweepStrays(
+    options: { now?: number; partAgeMs?: number; strayAgeMs?: number } = {},
+  ): Promise<number> {
+    const { now = this._now(), partAgeMs = 86_400_000, strayAgeMs = 3_600_000 } = options;
+    const { db, folder } = await this.init();
+    const tracked = new Set(
+      (await db.query<{ file_path: string }>('SELECT file_path FROM media_cache')).map((r) => r.file_path),
+    );
+    const fs = this._files();
+    let freed = 0;
+    for (const e of await fs.list(folder)) {
+      if (e.isDirectory) continue;
+      const path = joinPath(folder, e.name);
+      if (tracked.has(path)) continue;
+      try {
+        const stat = await fs.stat(path);
+        if (stat === null || stat.isDirectory) continue;
+        const limit = path.endsWith('.part') ? partAgeMs : strayAgeMs;
+        if (now - stat.modifiedMs < limit) continue;
+        await fs.delete(path);
+        freed += stat.size;
+      } catch {}
+    }
+    return freed;
+  }
+
+  // The views' synchronous questions, answered from the mirror and the file index.
+
+  /** The id's file when the cache has one (as far as it knows without asking storage). */
+  cachedPathNow(id: string): string | null {
+    const path = this._mirror.get(id);
+    return path !== undefined && this.hasLocalFile(path) ? path : null;
+  }
+
   hasLocalFile(path: string | null | undefined): boolean {
-    return typeof path === 'string' && path !== '' && this.files.exists(path);
+    if (typeof path !== 'string' || path === '' || this._gone.has(path)) return false;
+    try {
+      return this._files().existsSync(path);
+    } catch {
+      return false;
+    }
   }
 
-  /** An address to show or play the file at `path` from. */
+  /** An address to show or play the file from; made when the file was recorded or looked up. */
   displayUrl(path: string): string | null {
-    return this.files.url(path);
+    return this.hasLocalFile(path) ? fileUrls.now(path) : null;
   }
 
-  /** Forgets every file and removes it. */
-  clear(): void {
-    this._rows.clear();
-    this.files.clear();
-  }
-
-  forget(attachmentId: string): void {
-    const row = this._rows.get(attachmentId);
-    if (row) this.files.remove(row.path);
-    this._rows.delete(attachmentId);
+  /** The file's content, read from storage on demand. */
+  readFile(path: string): Promise<Blob | null> {
+    return this._files().readFile(path);
   }
 }

@@ -7,7 +7,7 @@ import {
   attachmentImageUrl,
   cachedOriginalByKey,
   cachedThumbByKey,
-} from '../../core/media/attachment_downloads.ts';
+} from '../../core/media/attachment_image_cache.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';

@@ -1,10 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { AttachmentDownloads, AttachmentImageCache } from '../../../core/media/attachment_downloads.ts';
+import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
+import { AttachmentCacheManager } from '../../../core/media/attachment_image_cache.ts';
 import { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { AppLocale } from '../../../l10n/app_locale.ts';
+import { BlobDownloads, blobImageStore, installMemoryMedia } from '../../../test_support/media_fakes.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -17,7 +19,8 @@ let downloads: { release: (b: Blob) => void; fail: (e: Error) => void }[];
 let imageFetches: string[];
 let imageFails: boolean;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await installMemoryMedia();
   downloads = [];
   imageFetches = [];
   imageFails = false;
@@ -25,14 +28,14 @@ beforeEach(() => {
     new ServiceRoot()
       .provide(
         AttachmentDownloads.key,
-        new AttachmentDownloads(
+        new BlobDownloads(
           () => new Promise<Blob>((release, fail) => downloads.push({ release, fail })),
           async (id) => `https://files.test/${id}`,
         ),
       )
       .provide(
-        AttachmentImageCache.key,
-        new AttachmentImageCache(
+        AttachmentCacheManager.key,
+        blobImageStore(
           async (url) => {
             imageFetches.push(url);
             if (imageFails) throw new Error('404');
@@ -72,7 +75,7 @@ function mount(attachments: Attachment[], local: LocalAttachment[] = []) {
 
 const settle = () =>
   act(async () => {
-    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
 it('four squares make two rows of 150 in a 300-wide collage', () => {
@@ -137,7 +140,7 @@ it('a remote picture that fails shows the surface and is forgotten; its pill fet
   await act(async () => downloads[0]?.release(new Blob(['full'])));
   await settle();
   expect(key('feed-image-b')).not.toBeNull();
-  expect(FeedImageMemo.peek('b')).toEqual(new FeedImageFile('media/b.jpg'));
+  expect(FeedImageMemo.peek('b')).toEqual(new FeedImageFile('/tmp/media-cache/b.jpg'));
 });
 
 it('a failed download leaves the surface and says so once', async () => {
@@ -223,8 +226,8 @@ it('a file that fails to decode resolves once more; a second failure shows the s
 it('a remote picture still loading after 300 ms shows the spinner over its preview', async () => {
   beginServices(
     new ServiceRoot().provide(
-      AttachmentImageCache.key,
-      new AttachmentImageCache(
+      AttachmentCacheManager.key,
+      blobImageStore(
         () => new Promise<Blob>(() => {}),
         async (id) => `https://files.test/${id}`,
       ),

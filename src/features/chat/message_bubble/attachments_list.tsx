@@ -3,7 +3,8 @@
 
 import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { AttachmentDownloads, AttachmentImageCache } from '../../../core/media/attachment_downloads.ts';
+import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
+import { AttachmentCacheManager } from '../../../core/media/attachment_image_cache.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
@@ -231,8 +232,8 @@ export function ImageAttachment(props: {
     let live = true;
     setRemotePath(null);
     setRemoteFailed(false);
-    AttachmentImageCache.instance
-      .load(source.url, source.cacheKey)
+    AttachmentCacheManager.instance
+      .getSingleFile(source.url, source.cacheKey ?? source.url)
       .then((path) => live && setRemotePath(path))
       .catch(() => {
         if (!live) return;

@@ -6,6 +6,7 @@ import { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { AudioPlayer, FakeAudioPlayer } from '../../../platform/audio_player.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
+import { BlobDownloads, installMemoryMedia } from '../../../test_support/media_fakes.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
@@ -13,11 +14,12 @@ import { Attachment } from '../state/message.ts';
 import { AudioFileRow, MediaSource, OutgoingAudioBubble, SettledAudioBubble } from './audio_rows.tsx';
 
 let player: FakeAudioPlayer;
-beforeEach(() => {
+beforeEach(async () => {
+  await installMemoryMedia();
   beginServices(
     new ServiceRoot().provide(
       AttachmentDownloads.key,
-      new AttachmentDownloads(
+      new BlobDownloads(
         async () => new Blob(['a']),
         async (id) => `https://files.test/${id}`,
       ),

@@ -311,13 +311,13 @@ export function AudioBubble(props: {
           onPress={() => {
             const path = src.localPath ?? '';
             const cache = MediaCache.instance;
-            void FileActions.instance.save([
-              {
-                url: cache.displayUrl(path) ?? '',
-                name: `${track.title}${track.extension}`,
-                blob: cache.files.read(path),
-              },
-            ]);
+            void cache
+              .readFile(path)
+              .then((blob) =>
+                FileActions.instance.save([
+                  { url: cache.displayUrl(path) ?? '', name: `${track.title}${track.extension}`, blob },
+                ]),
+              );
           }}
         />
       )}

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { FakeFileActions, FileActions } from '../../../platform/file_actions.ts';
+import { FileSystem } from '../../../platform/file_system.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
+import { BlobDownloads, installMemoryMedia, settleIo } from '../../../test_support/media_fakes.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -20,14 +22,15 @@ let fetches: {
   progress?: (p: number) => void;
 }[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  await installMemoryMedia();
   fetches = [];
   const fetcher = (url: string, progress?: (p: number) => void) =>
     new Promise<Blob>((release, fail) => fetches.push({ url, release, fail, progress }));
   beginServices(
     new ServiceRoot().provide(
       AttachmentDownloads.key,
-      new AttachmentDownloads(fetcher, async (id) => `https://files.test/${id}`),
+      new BlobDownloads(fetcher, async (id) => `https://files.test/${id}`),
     ),
   );
   files = FileActions.set(new FakeFileActions());
@@ -63,10 +66,8 @@ function mount(a: Attachment, onForward?: () => void) {
   return { view, card, status, messenger };
 }
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
+// The cache's lookups go to the database and the folders: a few turns of the event loop.
+const settle = () => act(() => settleIo(10));
 
 describe('FileAttachmentCard', () => {
   it('downloads on tap with progress, says so once, then opens its sheet of three rows', async () => {
@@ -122,7 +123,7 @@ describe('FileAttachmentCard', () => {
     const { card, status } = mount(doc());
     await settle();
     expect(status()).toBe('В кеше');
-    MediaCache.instance.files.remove('media/f1.pdf');
+    await FileSystem.instance.delete('/tmp/media-cache/f1.pdf');
     fireEvent.click(card());
     await settle();
     fireEvent.click(document.querySelector('[data-key="file-menu-open"]') as Element);

@@ -63,9 +63,9 @@ export function formatFileSize(bytes: number): string {
   return `${(b / 1024).toFixed(1)} KB`;
 }
 
-function localFileOf(path: string, name: string): LocalFile {
+async function localFileOf(path: string, name: string): Promise<LocalFile> {
   const cache = MediaCache.instance;
-  return { url: cache.displayUrl(path) ?? '', name, blob: cache.files.read(path) };
+  return { url: cache.displayUrl(path) ?? '', name, blob: await cache.readFile(path) };
 }
 
 export function FileAttachmentCard(props: {
@@ -153,7 +153,7 @@ export function FileAttachmentCard(props: {
       }
       return;
     }
-    const result = await FileActions.instance.open(localFileOf(path, a.fileName));
+    const result = await FileActions.instance.open(await localFileOf(path, a.fileName));
     if (!result.ok && mounted.current) {
       debugPrint(`attachment_open_failed: ${result.message}`);
       snack('attachment.open_failed', true);
@@ -162,7 +162,7 @@ export function FileAttachmentCard(props: {
 
   const withFile = async (act: (f: LocalFile) => Promise<boolean>, failKey: string) => {
     const path = await MediaCache.instance.getCachedPath(a.id);
-    const ok = path !== null && (await act(localFileOf(path, a.fileName)));
+    const ok = path !== null && (await act(await localFileOf(path, a.fileName)));
     if (!ok && mounted.current) snack(failKey, true);
   };
 

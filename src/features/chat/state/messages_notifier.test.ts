@@ -287,6 +287,22 @@ describe('the subscribe gate', () => {
     expect(windowGets()).toBe(0);
   });
 
+  it('media slots are held while the chat opens: a download queued meanwhile starts once its window is in', async () => {
+    const { MediaSlots } = await import('../../../core/http/slot_gate.ts');
+    const n = open();
+    let started = false;
+    const slot = MediaSlots.media.acquire().then((release) => {
+      started = true;
+      return release;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started).toBe(false);
+    channel.subscribed?.();
+    await n.opened;
+    (await slot)();
+    expect(started).toBe(true);
+  });
+
   it('a confirmed subscription opens the gate at once', async () => {
     const n = open();
     await new Promise((r) => setTimeout(r, 20));

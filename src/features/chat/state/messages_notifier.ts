@@ -7,6 +7,7 @@
 import { DeleteQueue } from '../../../core/chat/delete_queue.ts';
 import { LiveChatRegistry, type LiveChatSink } from '../../../core/chat/live_chat_registry.ts';
 import { MessageQueue } from '../../../core/chat/message_queue.ts';
+import { MediaSlots } from '../../../core/http/slot_gate.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { RealtimeEvent } from '../../../core/realtime/realtime.ts';
 import { Notifier, type Ref } from '../../../toolkit/providers.ts';
@@ -72,6 +73,8 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
       reconcileOutbox: (dropSent) => this._outbox.reconcile(dropSent),
       awaitSubscribed: () => this._live.awaitSubscribed(),
     });
+    // Downloads and pictures queued while the chat opens start once its first window is in place.
+    MediaSlots.media.holdUntil(w.opened.promise);
     if (LiveChatRegistry.wantsChannel(conversationId)) this._live.subscribeRealtime();
   }
 
