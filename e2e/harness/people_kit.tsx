@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AvatarCacheManager } from '../../src/components/avatar_cache_manager.ts';
 import { AvatarShape, AvatarWidget } from '../../src/components/avatar_widget.tsx';
 import {
   type MemberGroup,
@@ -34,6 +35,7 @@ import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../../src/toolkit/service_root.ts';
 import { TextScale, TextScaleRoot } from '../../src/toolkit/text_scale.tsx';
 import { loadAllTexts } from './texts.ts';
 
@@ -273,6 +275,11 @@ declare global {
   }
 }
 window.peopleKitHarness = harness;
+
+// No session here: the views decode the pictures from their addresses, without the signed-in avatar store.
+beginServices(
+  new ServiceRoot().provide(AvatarCacheManager.key, new AvatarCacheManager({ local: (url) => url })),
+);
 
 createRoot(document.getElementById('root')!).render(
   <ContainerScope container={container}>
