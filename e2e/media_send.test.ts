@@ -50,10 +50,10 @@ test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its 
     sub_path: 'files',
   });
   await put;
-  const row = chat(page).locator('[data-key^="local-attachment-local-"]');
+  const row = chat(page).locator('[data-key^="local-media-attachment-local-"]');
   await expect(row).toContainText('message.md');
   await page.reload();
-  await expect(chat(page).locator('[data-key^="local-attachment-local-"]')).toContainText('message.md');
+  await expect(chat(page).locator('[data-key^="local-media-attachment-local-"]')).toContainText('message.md');
 });
 
 test('a refused file send keeps the text and says so; Back with the sheet open sends nothing', async ({
@@ -96,5 +96,5 @@ test('a refused file send keeps the text and says so; Back with the sheet open s
   await expect(input).toHaveValue(text);
   // The refused post went out once; no file was drafted, and no message row stays behind.
   expect(posts.filter((u) => u.endsWith('/attachments'))).toEqual([]);
-  await expect(chat(page).locator('[data-key^="local-attachment-local-"]')).toHaveCount(0);
+  await expect(chat(page).locator('[data-key^="local-media-attachment-local-"]')).toHaveCount(0);
 });

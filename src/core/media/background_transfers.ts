@@ -1,6 +1,7 @@
 // The app's side of background transfers: the native runtime set up at start, and what a resume recovers.
 
 import type { Ref } from '../../toolkit/providers.ts';
+import { debugPrint } from '../debug_print.ts';
 import {
   type BackgroundTransferCapabilities,
   BackgroundTransferRuntime,
@@ -21,13 +22,21 @@ export class BackgroundTransfers {
     }
   }
 
-  /** Hands unfinished bundles to the runtime, then restores the transfers registered before. */
+  /**
+   * Hands unfinished bundles to the runtime, then restores the transfers registered before. Never fails:
+   * what goes wrong is logged (never the request, which carries the access token).
+   */
   async onResumed(): Promise<void> {
     const service = this._ref.read(chatMediaTransferServiceProvider);
-    const request = await service.buildRecoveryRequest();
-    if (this.capabilities && request.pendingBundleCount > 0) {
-      await BackgroundTransferRuntime.instance.scheduleRecovery(request);
+    try {
+      const request = await service.buildRecoveryRequest();
+      if (this.capabilities && request.pendingBundleCount > 0) {
+        await BackgroundTransferRuntime.instance.scheduleRecovery(request);
+        await service.noteHandedOver(request);
+      }
+    } catch (e) {
+      debugPrint(`BACKGROUND RECOVERY ERROR: ${e}`);
     }
-    await service.restoreRegisteredContexts();
+    await service.restoreRegisteredContexts().catch((e) => debugPrint(`MEDIA RESTORE ERROR: ${e}`));
   }
 }

@@ -136,7 +136,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const { conversation, detail } = useHeaderConversation(id);
   const send = useChatSend(id, notifier, locale);
   const me = useWatch(authProvider).user ?? null;
-  useMediaTransferContext(id, notifier, me, send.showSendError);
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  const localAttachmentActions = useMediaTransferContext(id, notifier, me, send.showSendError, visibleRef);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -163,8 +165,6 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   }, [id]);
 
   // Back in the foreground while on display: this conversation is synced.
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
   useEffect(
     () =>
       AppLifecycle.instance.subscribe((next) => {
@@ -270,6 +270,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const actions = useMemo(
     () => ({
       ...header.rowActions,
+      ...localAttachmentActions,
       onReply: send.handleReply,
       onEdit: send.handleEdit,
       onRetry: (m: Parameters<typeof send.retryFailedMessage>[0]) => void send.retryFailedMessage(m),
@@ -302,6 +303,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       newMessages.targets,
       notifier,
       header.rowActions,
+      localAttachmentActions,
     ],
   );
 
