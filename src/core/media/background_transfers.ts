@@ -6,13 +6,20 @@ import {
   type BackgroundTransferCapabilities,
   BackgroundTransferRuntime,
 } from './background_transfer_runtime.ts';
-import { chatMediaTransferServiceProvider } from './chat_media_transfer_service.ts';
+import {
+  type ChatMediaTransferService,
+  chatMediaTransferServiceProvider,
+} from './chat_media_transfer_service.ts';
 
 export class BackgroundTransfers {
   /** What the native runtime can do; null until it is set up, or when it cannot be. */
   capabilities: BackgroundTransferCapabilities | null = null;
 
-  constructor(private readonly _ref: Ref) {}
+  constructor(
+    ref: Ref,
+    private readonly _service: () => ChatMediaTransferService = () =>
+      ref.read(chatMediaTransferServiceProvider),
+  ) {}
 
   async initRuntime(): Promise<void> {
     try {
@@ -27,7 +34,7 @@ export class BackgroundTransfers {
    * what goes wrong is logged (never the request, which carries the access token).
    */
   async onResumed(): Promise<void> {
-    const service = this._ref.read(chatMediaTransferServiceProvider);
+    const service = this._service();
     try {
       const request = await service.buildRecoveryRequest();
       if (this.capabilities && request.pendingBundleCount > 0) {

@@ -219,13 +219,13 @@ export class ChatMediaTransferService {
     const handed = await this.handedOver.ids();
     for (const b of bundles) {
       if (b.status !== 'readyToPublish') continue;
-      const id = this._findMessageIdForBundle(messages, b.localBundleId);
+      const id = this._findMessageIdForBundle(messages, b);
       const m = id === null ? null : messages.find((x) => x.id === id);
       if (m && m.attachments.length > 0) await store.deleteBundle(b.localBundleId);
     }
     for (const b of bundles) {
       if (b.status === 'readyToPublish' || b.status === 'published' || b.status === 'canceled') continue;
-      const id = this._findMessageIdForBundle(messages, b.localBundleId);
+      const id = this._findMessageIdForBundle(messages, b);
       if (id === null) continue;
       const m = messages.find((x) => x.id === id);
       if (m && MediaTransferCoordinator.tasksFromMetadata(m.metadata).length === 0) {
@@ -258,9 +258,14 @@ export class ChatMediaTransferService {
     }
   }
 
-  private _findMessageIdForBundle(messages: readonly TransferMessage[], bundleId: string): string | null {
+  /** By the bundle's id, the rows naming it, or its server message id (a message that lost its rows). */
+  private _findMessageIdForBundle(
+    messages: readonly TransferMessage[],
+    bundle: OutgoingMediaBundle,
+  ): string | null {
+    const bundleId = bundle.localBundleId;
     for (const m of messages) {
-      if (m.id === bundleId) return m.id;
+      if (m.id === bundleId || m.id === bundle.serverMessageId) return m.id;
       try {
         if (MediaTransferCoordinator.localBundleIdFromMetadata(m.metadata) === bundleId) return m.id;
       } catch {
@@ -330,7 +335,7 @@ export class ChatMediaTransferService {
         const bundle = bundles.find((b) => b.localBundleId === id);
         if (!bundle) continue;
         const context = this._contexts.get(bundle.conversationId) ?? null;
-        const messageId = this._findMessageIdForBundle(this._messagesOf(context), id);
+        const messageId = this._findMessageIdForBundle(this._messagesOf(context), bundle);
         if (bundle.items.every((i) => i.status === 'done')) {
           await this.handedOver.remove(id);
           if (context !== null && messageId !== null) {
