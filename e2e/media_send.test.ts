@@ -22,7 +22,7 @@ async function newGroup(request: APIRequestContext, title: string): Promise<stri
   return id;
 }
 
-test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its row', async ({
+test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its file, which then goes', async ({
   page,
   request,
 }) => {
@@ -53,7 +53,11 @@ test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its 
   const row = chat(page).locator('[data-key^="local-media-attachment-local-"]');
   await expect(row).toContainText('message.md');
   await page.reload();
-  await expect(chat(page).locator('[data-key^="local-media-attachment-local-"]')).toContainText('message.md');
+  // The message keeps its file: its row comes back from the stored window and the upload goes on to the end.
+  const sent = chat(page).locator('[data-key^="file-attachment-"]').filter({ hasText: 'message.md' });
+  await expect(row.or(sent)).toContainText('message.md');
+  await expect(sent).toBeVisible({ timeout: 30_000 });
+  await expect(row).toHaveCount(0);
 });
 
 test('a refused file send keeps the text and says so; Back with the sheet open sends nothing', async ({

@@ -228,6 +228,7 @@ export class ChatMediaTransferService {
       const id = this._findMessageIdForBundle(messages, b);
       if (id === null) continue;
       const m = messages.find((x) => x.id === id);
+      if (!isLocalMessageId(id)) await this._dropStaleLocalCopies(context, messages, id, b.localBundleId);
       if (m && MediaTransferCoordinator.tasksFromMetadata(m.metadata).length === 0) {
         context.updateMessage(id, (msg) => {
           const metadata: Json = {
@@ -264,8 +265,11 @@ export class ChatMediaTransferService {
     bundle: OutgoingMediaBundle,
   ): string | null {
     const bundleId = bundle.localBundleId;
+    // The posted message first: a stale local copy of it may still name the bundle too.
+    const posted = messages.find((m) => m.id === bundle.serverMessageId && !isLocalMessageId(m.id));
+    if (posted) return posted.id;
     for (const m of messages) {
-      if (m.id === bundleId || m.id === bundle.serverMessageId) return m.id;
+      if (m.id === bundleId) return m.id;
       try {
         if (MediaTransferCoordinator.localBundleIdFromMetadata(m.metadata) === bundleId) return m.id;
       } catch {
@@ -273,6 +277,28 @@ export class ChatMediaTransferService {
       }
     }
     return null;
+  }
+
+  /**
+   * A window stored before its optimistic message was replaced comes back with that local copy beside the
+   * posted one: the copy goes, the posted message carries the send.
+   */
+  private async _dropStaleLocalCopies(
+    context: ChatMediaTransferContext,
+    messages: readonly TransferMessage[],
+    postedId: string,
+    bundleId: string,
+  ): Promise<void> {
+    for (const m of messages) {
+      if (m.id === postedId || !isLocalMessageId(m.id)) continue;
+      let names: string | null = null;
+      try {
+        names = MediaTransferCoordinator.localBundleIdFromMetadata(m.metadata);
+      } catch {
+        continue;
+      }
+      if (names === bundleId) await context.deleteMessage(m.id);
+    }
   }
 
   private _messagesOf(context: ChatMediaTransferContext | null): readonly TransferMessage[] {

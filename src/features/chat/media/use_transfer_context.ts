@@ -38,18 +38,26 @@ export function useMediaTransferContext(
   );
   useEffect(() => {
     const service = ChatMediaTransferService.instance;
-    service.registerContext(context);
-    const off = AppLifecycle.instance.subscribe((state) => {
-      if (state !== 'resumed' || !visible.current) return;
+    const restore = () =>
       void service
         .restoreUnfinishedLocalBundles(context)
         .catch((e) => debugPrint(`MEDIA RESTORE ERROR: ${e}`));
+    service.registerContext(context);
+    // Registration may come before the window is loaded: the sends it holds are taken up once it is.
+    let live = true;
+    void notifier.opened.then(
+      () => live && restore(),
+      () => {},
+    );
+    const off = AppLifecycle.instance.subscribe((state) => {
+      if (state === 'resumed' && visible.current) restore();
     });
     return () => {
+      live = false;
       off();
       service.unregisterContext(conversationId, context);
     };
-  }, [context, conversationId, visible]);
+  }, [context, conversationId, notifier, visible]);
   return useMemo(() => {
     const run = (what: string, op: () => Promise<void>) =>
       void op().catch((e) => {
