@@ -893,6 +893,30 @@ describe('recovery after a restart', () => {
     });
   });
 
+  it('a stored local copy beside the posted message goes; the posted one takes its rows back', async () => {
+    const { Message } = await import('../state/message.ts');
+    const { n, ctx } = await openChat();
+    world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('s.bin')]);
+    await until(() => lastOwn(n).sendStatus === 'failed', 'the failed file');
+    const m = lastOwn(n);
+    await store.settled();
+    const localId = m.metadata?.local_id as string;
+    // As a window stored before the replace comes back: the optimistic copy with the rows, the posted without.
+    // The server's copy carries no "local_id": nothing folds the two into one.
+    n.updateMessage(m.id, (x) => new Message({ ...x, metadata: null, sendStatus: 'sent' }));
+    n.addMessage(new Message({ ...m, id: localId, metadata: { ...m.metadata }, sendStatus: 'sending' }));
+    expect(n.state.messages.filter((x) => x.id === localId || x.id === m.id)).toHaveLength(2);
+    await service.restoreUnfinishedLocalBundles(ctx);
+    expect(n.state.messages.some((x) => x.id === localId)).toBe(false);
+    const back = n.state.messages.find((x) => x.id === m.id)!;
+    expect(back.sendStatus).toBe('failed');
+    expect((back.metadata!.local_attachments as Json[])[0]).toMatchObject({
+      status: 'failed',
+      file_name: 's.bin',
+    });
+  });
+
   it('arbitrary result files are applied, ignored or set aside, and the reconciliation goes on', async () => {
     const { messageId, item, bundle } = await killedMidUpload();
     fakeWorker();
