@@ -22,7 +22,7 @@ async function newGroup(request: APIRequestContext, title: string): Promise<stri
   return id;
 }
 
-test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its row', async ({
+test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its file, which then goes', async ({
   page,
   request,
 }) => {
@@ -50,10 +50,14 @@ test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its 
     sub_path: 'files',
   });
   await put;
-  const row = chat(page).locator('[data-key^="local-attachment-local-"]');
+  const row = chat(page).locator('[data-key^="local-media-attachment-local-"]');
   await expect(row).toContainText('message.md');
   await page.reload();
-  await expect(chat(page).locator('[data-key^="local-attachment-local-"]')).toContainText('message.md');
+  // The message keeps its file: its row comes back from the stored window and the upload goes on to the end.
+  const sent = chat(page).locator('[data-key^="file-attachment-"]').filter({ hasText: 'message.md' });
+  await expect(row.or(sent)).toContainText('message.md');
+  await expect(sent).toBeVisible({ timeout: 30_000 });
+  await expect(row).toHaveCount(0);
 });
 
 test('a refused file send keeps the text and says so; Back with the sheet open sends nothing', async ({
@@ -96,5 +100,5 @@ test('a refused file send keeps the text and says so; Back with the sheet open s
   await expect(input).toHaveValue(text);
   // The refused post went out once; no file was drafted, and no message row stays behind.
   expect(posts.filter((u) => u.endsWith('/attachments'))).toEqual([]);
-  await expect(chat(page).locator('[data-key^="local-attachment-local-"]')).toHaveCount(0);
+  await expect(chat(page).locator('[data-key^="local-media-attachment-local-"]')).toHaveCount(0);
 });

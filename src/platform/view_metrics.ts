@@ -5,3 +5,15 @@ export function physicalViewWidth(): number | null {
   if (typeof window === 'undefined' || !(window.innerWidth > 0)) return null;
   return window.innerWidth * (window.devicePixelRatio || 1);
 }
+
+/** Height of the view in layout pixels, or null when there is no view. */
+export function viewHeight(): number | null {
+  if (typeof window === 'undefined' || !(window.innerHeight > 0)) return null;
+  return window.innerHeight;
+}
+
+/** Physical pixels per layout pixel; 1 when there is no view. */
+export function devicePixelRatio(): number {
+  if (typeof window === 'undefined' || !(window.devicePixelRatio > 0)) return 1;
+  return window.devicePixelRatio;
+}

@@ -92,18 +92,21 @@ it('a tap while the file is loading cancels the start; the next tap plays it', a
   expect(c.state.playerState).toBe('playing');
 });
 
-it('local attachments come from the metadata in their order; other shapes give none', () => {
+it('local attachments come from the metadata in their order; a row of the wrong kind fails the reading', () => {
   const list = LocalAttachment.fromMetadata({
     local_attachments: [
-      { local_item_id: 'b', type: 'audio', order: 2, waveform: [1, 'x', 2] },
-      'junk',
+      { local_item_id: 'b', type: 'audio', order: 2, waveform: [1, 2.5] },
       { type: 'image' },
       { local_item_id: 'a', type: 'image', order: 1, status: 'uploading' },
     ],
   });
-  expect(list.map((l) => l.localItemId)).toEqual(['a', 'b']);
-  expect(list[1]?.isAudio).toBe(true);
-  expect(list[1]?.waveform).toEqual([1, 2]);
+  expect(list.map((l) => l.localItemId)).toEqual(['', 'a', 'b']);
+  expect(list[2]?.isAudio).toBe(true);
+  expect(list[2]?.waveform).toEqual([1, 2.5]);
+  expect(list[0]?.status).toBe('queued');
+  for (const bad of ['junk', { local_item_id: 3 }, { waveform: [1, 'x'] }, { mime_type: 1 }]) {
+    expect(() => LocalAttachment.fromMetadata({ local_attachments: [bad] })).toThrow(TypeError);
+  }
   expect(LocalAttachment.fromMetadata({ local_attachments: {} })).toEqual([]);
   expect(LocalAttachment.fromMetadata(null)).toEqual([]);
 });

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileSystem, MemoryFileSystem } from '../../platform/file_system.ts';
+import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import {
   type BackgroundTransferCapabilities,
@@ -7,7 +9,13 @@ import {
 import { BackgroundTransfers } from './background_transfers.ts';
 import { ChatMediaTransferService } from './chat_media_transfer_service.ts';
 
-afterEach(() => vi.restoreAllMocks());
+beforeEach(() => {
+  FileSystem.set(new MemoryFileSystem());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatformSlots();
+});
 
 describe('BackgroundTransfers', () => {
   it('keeps no capabilities when the runtime does not answer', async () => {
@@ -33,6 +41,7 @@ describe('BackgroundTransfers', () => {
       ...request,
       pendingBundleCount: 2,
     });
+    vi.spyOn(ChatMediaTransferService.prototype, 'noteHandedOver').mockResolvedValue();
     await transfers.onResumed();
     expect(schedule).toHaveBeenCalledTimes(1);
     expect(restore).toHaveBeenCalledTimes(3);

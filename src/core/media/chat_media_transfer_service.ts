@@ -6,7 +6,7 @@
 
 import axios from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
-import { FileSystem, LocalFile } from '../../platform/file_system.ts';
+import { baseName, FileSystem, joinPath, LocalFile } from '../../platform/file_system.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
@@ -15,8 +15,18 @@ import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 import { isJsonMap } from '../json_map.ts';
+import { AuthStorage } from '../session/auth_storage.ts';
+import { clientHeaders } from '../session/client_info.ts';
 import type { Unsubscribe } from '../streams.ts';
 import { type AudioWaveformData, extractAudioWaveform } from './audio_waveform.ts';
+import {
+  HandedOverBundles,
+  parseResultFile,
+  recoverySnapshotJson,
+  recoverySnapshotName,
+  resultFileSuffix,
+  setAsideSuffix,
+} from './background_transfer_recovery.ts';
 import type { BackgroundTransferRecoveryRequest } from './background_transfer_runtime.ts';
 import { CancelToken, isCancelError } from './cancel_token.ts';
 import {
@@ -35,7 +45,7 @@ import {
 import { MediaUploadCancels } from './live_media_bundles.ts';
 import { deleteMarkdownSource } from './markdown_file.ts';
 import { type LocalAttachmentTask, MediaTransferCoordinator } from './media_transfer_coordinator.ts';
-import { MediaTransferStore } from './media_transfer_store.ts';
+import { MediaTransferStore, type OutgoingMediaBundle } from './media_transfer_store.ts';
 import { MediaSendOutcome, type PendingAttachment } from './pending_attachment.ts';
 import { UploadStalledException } from './storage_put.ts';
 import { TalveroVideo } from './talvero_video/talvero_video.ts';
@@ -45,6 +55,7 @@ import { UploadService } from './upload_service.ts';
 type Json = Record<string, unknown>;
 
 export const missingFileText = 'Файл не найден локально';
+export const genericSendError = 'Ошибка отправки';
 const waveformLimitMs = 4000;
 export const progressIntervalMs = 100;
 
@@ -62,7 +73,7 @@ export function formatSendError(error: unknown): string {
     if (isJsonMap(d) && typeof d.code === 'string') return d.code;
     return JSON.stringify(d);
   }
-  return error.message !== '' ? error.message : 'Ошибка отправки';
+  return error.message !== '' ? error.message : genericSendError;
 }
 
 /** The upload bar: 10 % as the transfer starts, 85 % when its bytes are sent; publishing takes the rest. */
@@ -100,6 +111,9 @@ export interface ChatMediaTransferDeps {
   readonly now?: () => number;
   /** Monotonic milliseconds, for pacing progress reports. */
   readonly clock?: () => number;
+  readonly appSupportDirectory?: () => string;
+  readonly accessToken?: () => Promise<string | null>;
+  readonly clientHeaders?: () => Record<string, string>;
 }
 
 export class ChatMediaTransferService {
@@ -132,12 +146,17 @@ export class ChatMediaTransferService {
   private _counter = 0;
   private readonly _now: () => number;
   private readonly _clock: () => number;
+  private readonly _supportDir: () => string;
+  /** Bundles the native worker took over: only their results apply, and it owns their running files. */
+  readonly handedOver: HandedOverBundles;
 
   constructor(deps: ChatMediaTransferDeps) {
     this._deps = deps;
     this._now = deps.now ?? Date.now;
     this._clock = deps.clock ?? (() => performance.now());
+    this._supportDir = deps.appSupportDirectory ?? (() => FileSystem.instance.applicationSupportDirectory());
     this.coordinator = new MediaTransferCoordinator(deps.store, this._now);
+    this.handedOver = new HandedOverBundles(this._supportDir);
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -183,10 +202,13 @@ export class ChatMediaTransferService {
   }
 
   /**
-   * Starts the upload loop of every posted message of the window that still has files to send (the ones
-   * a restart or a late post left behind).
+   * Brings the conversation's unfinished bundles into its window (rows a window lost come back from the
+   * bundle) and starts the upload loop of every posted message that still has files to send. A file left
+   * "uploading" by an earlier run restarts too, unless the native worker took its bundle over.
    */
   async restoreUnfinishedLocalBundles(context: ChatMediaTransferContext): Promise<void> {
+    const store = this._deps.store();
+    const bundles = await store.listBundles({ conversationId: context.conversationId });
     let messages: readonly TransferMessage[];
     try {
       messages = context.messages();
@@ -194,7 +216,31 @@ export class ChatMediaTransferService {
       if (isHostGone(e)) return;
       throw e;
     }
-    for (const m of messages) {
+    const handed = await this.handedOver.ids();
+    for (const b of bundles) {
+      if (b.status !== 'readyToPublish') continue;
+      const id = this._findMessageIdForBundle(messages, b);
+      const m = id === null ? null : messages.find((x) => x.id === id);
+      if (m && m.attachments.length > 0) await store.deleteBundle(b.localBundleId);
+    }
+    for (const b of bundles) {
+      if (b.status === 'readyToPublish' || b.status === 'published' || b.status === 'canceled') continue;
+      const id = this._findMessageIdForBundle(messages, b);
+      if (id === null) continue;
+      const m = messages.find((x) => x.id === id);
+      if (!isLocalMessageId(id)) await this._dropStaleLocalCopies(context, messages, id, b.localBundleId);
+      if (m && MediaTransferCoordinator.tasksFromMetadata(m.metadata).length === 0) {
+        context.updateMessage(id, (msg) => {
+          const metadata: Json = {
+            ...(msg.metadata ?? {}),
+            local_attachments: MediaTransferCoordinator.metadataRowsFromBundle(b),
+          };
+          if (b.publishError !== null) metadata.send_error = b.publishError;
+          return { metadata, sendStatus: b.status === 'blocked' ? 'failed' : 'sending' };
+        });
+      }
+    }
+    for (const m of this._messagesOf(context)) {
       if (isLocalMessageId(m.id)) continue;
       let tasks: LocalAttachmentTask[];
       try {
@@ -203,26 +249,292 @@ export class ChatMediaTransferService {
         debugPrint(`MEDIA RESTORE SKIPPED ${m.id}: ${e}`);
         continue;
       }
-      if (tasks.some((t) => t.status === 'queued' || t.status === 'preparing' || t.status === 'uploading'))
+      const bundleId = MediaTransferCoordinator.localBundleIdFromMetadata(m.metadata) ?? m.id;
+      const restart = (t: LocalAttachmentTask) =>
+        t.status === 'queued' ||
+        t.status === 'preparing' ||
+        (t.status === 'uploading' && !handed.has(bundleId));
+      if (tasks.some(restart))
         void this.uploadLocalAttachments(context, m.id).catch((e) => debugPrint(`UPLOAD LOOP ERROR: ${e}`));
     }
   }
 
-  /** Nothing is handed to a native background worker in this build: the page keeps sending itself. */
+  /** By the bundle's id, the rows naming it, or its server message id (a message that lost its rows). */
+  private _findMessageIdForBundle(
+    messages: readonly TransferMessage[],
+    bundle: OutgoingMediaBundle,
+  ): string | null {
+    const bundleId = bundle.localBundleId;
+    // The posted message first: a stale local copy of it may still name the bundle too.
+    const posted = messages.find((m) => m.id === bundle.serverMessageId && !isLocalMessageId(m.id));
+    if (posted) return posted.id;
+    for (const m of messages) {
+      if (m.id === bundleId) return m.id;
+      try {
+        if (MediaTransferCoordinator.localBundleIdFromMetadata(m.metadata) === bundleId) return m.id;
+      } catch {
+        // A row this build cannot read names no bundle.
+      }
+    }
+    return null;
+  }
+
+  /**
+   * A window stored before its optimistic message was replaced comes back with that local copy beside the
+   * posted one: the copy goes, the posted message carries the send.
+   */
+  private async _dropStaleLocalCopies(
+    context: ChatMediaTransferContext,
+    messages: readonly TransferMessage[],
+    postedId: string,
+    bundleId: string,
+  ): Promise<void> {
+    for (const m of messages) {
+      if (m.id === postedId || !isLocalMessageId(m.id)) continue;
+      let names: string | null = null;
+      try {
+        names = MediaTransferCoordinator.localBundleIdFromMetadata(m.metadata);
+      } catch {
+        continue;
+      }
+      if (names === bundleId) await context.deleteMessage(m.id);
+    }
+  }
+
+  private _messagesOf(context: ChatMediaTransferContext | null): readonly TransferMessage[] {
+    if (context === null) return [];
+    try {
+      return context.messages();
+    } catch (e) {
+      if (isHostGone(e)) return [];
+      throw e;
+    }
+  }
+
+  /** Applies every result file the native worker left; one that cannot be read is set aside. */
+  private async _reconcileNativeExecutionResults(): Promise<void> {
+    const fs = FileSystem.instance;
+    let dir: string;
+    try {
+      dir = this._supportDir();
+    } catch {
+      return;
+    }
+    if (!(await fs.exists(dir))) return;
+    for (const entry of await fs.list(dir)) {
+      if (entry.isDirectory || !entry.name.endsWith(resultFileSuffix)) continue;
+      const path = joinPath(dir, entry.name);
+      try {
+        await this._applyNativeExecutionResultFile(path);
+      } catch (e) {
+        if (!(e instanceof SyntaxError || e instanceof TypeError)) throw e;
+        debugPrint(`BACKGROUND RESULT SET ASIDE ${baseName(path)}: ${e}`);
+        await fs.rename(path, `${path}${setAsideSuffix}`);
+      }
+    }
+  }
+
+  private async _applyNativeExecutionResultFile(path: string): Promise<void> {
+    const blob = await FileSystem.instance.readFile(path);
+    const results = blob === null ? [] : parseResultFile(await blob.text());
+    const store = this._deps.store();
+    const handed = await this.handedOver.ids();
+    const noted: string[] = [];
+    if (results.length > 0) {
+      const bundles = await store.listBundles();
+      for (const r of results) {
+        const bundle = bundles.find((b) => b.localBundleId === r.localBundleId);
+        // Only a bundle this app handed over, and only a file of it.
+        if (!handed.has(r.localBundleId) || !bundle?.items.some((i) => i.localItemId === r.localItemId)) {
+          debugPrint(`BACKGROUND RESULT IGNORED ${r.localBundleId}/${r.localItemId}`);
+          continue;
+        }
+        if (!noted.includes(r.localBundleId)) noted.push(r.localBundleId);
+        await (r.success
+          ? store.updateItem(r.localItemId, '', 'done')
+          : store.updateItem(r.localItemId, r.errorMessage, 'failed'));
+      }
+    }
+    if (noted.length > 0) {
+      const bundles = await store.listBundles();
+      for (const id of noted) {
+        const bundle = bundles.find((b) => b.localBundleId === id);
+        if (!bundle) continue;
+        const context = this._contexts.get(bundle.conversationId) ?? null;
+        const messageId = this._findMessageIdForBundle(this._messagesOf(context), bundle);
+        if (bundle.items.every((i) => i.status === 'done')) {
+          await this.handedOver.remove(id);
+          if (context !== null && messageId !== null) {
+            this._clearLocalAttachmentMetadata(context, messageId);
+            context.onBundleCleared();
+          } else {
+            await store.deleteBundle(id);
+          }
+        } else if (context !== null && messageId !== null) {
+          this._applyBundleStateToContext(context, messageId, bundle);
+        }
+      }
+    }
+    await FileSystem.instance.delete(path);
+  }
+
+  private _applyBundleStateToContext(
+    context: ChatMediaTransferContext,
+    messageId: string,
+    bundle: OutgoingMediaBundle,
+  ): void {
+    context.updateMessage(messageId, (m) => {
+      const metadata: Json = {
+        ...(m.metadata ?? {}),
+        local_attachments: MediaTransferCoordinator.metadataRowsFromBundle(bundle),
+      };
+      if (bundle.status === 'blocked') {
+        metadata.send_error = bundle.publishError ?? genericSendError;
+        return { metadata, sendStatus: 'failed' };
+      }
+      delete metadata.send_error;
+      return { metadata, sendStatus: 'sending' };
+    });
+  }
+
+  /**
+   * Applies the native results, then writes the snapshot of every recoverable bundle when there is one.
+   * The request carries the authorization header; the snapshot file never does.
+   */
   async buildRecoveryRequest(): Promise<BackgroundTransferRecoveryRequest> {
+    await this._reconcileNativeExecutionResults();
+    const bundles = await this._deps.store().listRecoverableBundles();
+    const token = await (this._deps.accessToken ?? (() => AuthStorage.getAccessToken()))();
+    const authorizationHeader = token !== null && token !== '' ? `Bearer ${token}` : null;
+    const headers = (this._deps.clientHeaders ?? clientHeaders)();
+    let snapshotPath: string | null = null;
+    if (bundles.length > 0) snapshotPath = await this._writeRecoverySnapshot(bundles, headers);
     return {
-      pendingBundleCount: 0,
-      bundleIds: [],
-      snapshotPath: null,
+      pendingBundleCount: bundles.length,
+      bundleIds: bundles.map((b) => b.localBundleId),
+      snapshotPath,
       chatApiBaseUrl,
-      authorizationHeader: null,
-      clientHeaders: {},
+      authorizationHeader,
+      clientHeaders: headers,
     };
   }
 
-  /** Restores the registered transfer contexts after the app was away. */
+  private async _writeRecoverySnapshot(
+    bundles: readonly OutgoingMediaBundle[],
+    headers: Record<string, string>,
+  ): Promise<string> {
+    const dir = this._supportDir();
+    const fs = FileSystem.instance;
+    await fs.createDirectory(dir);
+    const path = joinPath(dir, recoverySnapshotName);
+    const json = recoverySnapshotJson(new Date(this._now()).toISOString(), bundles, {
+      chatApiBaseUrl,
+      clientHeaders: headers,
+    });
+    await fs.writeFile(path, json);
+    return path;
+  }
+
+  /** The worker took the request: its bundles are its own now, and the snapshot has served. */
+  async noteHandedOver(request: BackgroundTransferRecoveryRequest): Promise<void> {
+    await this.handedOver.add(request.bundleIds);
+    if (request.snapshotPath !== null) await FileSystem.instance.delete(request.snapshotPath);
+  }
+
+  /** Applies the native results, then restores every registered conversation, one after the other. */
   async restoreRegisteredContexts(): Promise<void> {
+    await this._reconcileNativeExecutionResults();
     for (const context of [...this._contexts.values()]) await this.restoreUnfinishedLocalBundles(context);
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // The user's controls on one file.
+
+  private _rowOf(context: ChatMediaTransferContext, messageId: string, localItemId: string) {
+    const m = context.findMessage(messageId);
+    const rows = m === null ? [] : MediaTransferCoordinator.tasksFromMetadata(m.metadata);
+    return { message: m, row: rows.find((r) => r.localItemId === localItemId) ?? null };
+  }
+
+  private _startLoop(context: ChatMediaTransferContext, messageId: string): void {
+    void this.uploadLocalAttachments(context, messageId).catch((e) => debugPrint(`UPLOAD LOOP ERROR: ${e}`));
+  }
+
+  /** Retry of a failed file, resume of a paused one, pause of any other. */
+  async handleLocalAttachmentControl(
+    context: ChatMediaTransferContext,
+    messageId: string,
+    localItemId: string,
+  ): Promise<void> {
+    const { row } = this._rowOf(context, messageId, localItemId);
+    if (row === null) return;
+    if (row.status === 'failed') {
+      this._updateRow(context, messageId, localItemId, {
+        status: 'queued',
+        bytes_sent: 0,
+        bytes_total: row.fileSize,
+        error_message: '',
+      });
+      context.updateMessage(messageId, (m) => {
+        const metadata: Json = { ...(m.metadata ?? {}) };
+        delete metadata.send_error;
+        return { metadata, sendStatus: 'sending' };
+      });
+      this._startLoop(context, messageId);
+    } else if (row.status === 'paused') {
+      this._updateRow(context, messageId, localItemId, { status: 'queued' });
+      this._startLoop(context, messageId);
+    } else {
+      this._deps.cancels().cancel(localItemId, 'paused');
+      this._updateRow(context, messageId, localItemId, { status: 'paused' });
+    }
+  }
+
+  /** Removes one file from its message; the last file of a message without text takes the message. */
+  async handleLocalAttachmentDelete(
+    context: ChatMediaTransferContext,
+    messageId: string,
+    localItemId: string,
+  ): Promise<void> {
+    this._deps.cancels().cancel(localItemId, 'deleted');
+    const { message, row } = this._rowOf(context, messageId, localItemId);
+    const bundleId = MediaTransferCoordinator.localBundleIdFromMetadata(message?.metadata) ?? messageId;
+    context.updateMessage(messageId, (m) => {
+      const metadata: Json = { ...(m.metadata ?? {}) };
+      const rows = Array.isArray(metadata.local_attachments) ? metadata.local_attachments : [];
+      const kept = rows.filter((r) => !(isJsonMap(r) && r.local_item_id === localItemId));
+      if (kept.length > 0) metadata.local_attachments = kept;
+      else delete metadata.local_attachments;
+      delete metadata.send_error;
+      return {
+        metadata: Object.keys(metadata).length === 0 ? null : metadata,
+        sendStatus: kept.length > 0 ? 'sending' : 'sent',
+      };
+    });
+    const after = context.findMessage(messageId);
+    if (after === null) return;
+    const left = MediaTransferCoordinator.tasksFromMetadata(after.metadata).length > 0;
+    if (left) await this.persistLocalBundleFromMessage(after);
+    else await this._deps.store().deleteBundle(bundleId);
+    if (row !== null) await this._cleanupCancelledAttachment(row);
+    if (!left) {
+      if ((after.content ?? '').trim() === '') await context.deleteMessage(messageId);
+      return;
+    }
+    this._startLoop(context, messageId);
+  }
+
+  private async _cleanupCancelledAttachment(row: LocalAttachmentTask): Promise<void> {
+    await deleteMarkdownSource(row.sourcePath);
+    if (row.type === 'video' && row.preparedPath !== null) await this._deps.video.discard(row.preparedPath);
+    if (row.type === 'audio' && row.sourcePath !== '') {
+      try {
+        const file = new LocalFile(row.sourcePath);
+        if (await file.exists()) await FileSystem.instance.delete(row.sourcePath);
+      } catch (e) {
+        debugPrint(`PENDING MEDIA CLEANUP ERROR: ${e}`);
+      }
+    }
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -507,11 +819,12 @@ export class ChatMediaTransferService {
     const token = new CancelToken();
     const cancels = this._deps.cancels();
     let uploadedVideo: PreparedVideo | null = null;
+    // Registered first: a pause or delete during preparation must reach this step.
+    cancels.register(id, token);
     try {
       update({ status: 'preparing' });
       const prepared = row.preparedPath !== null ? new LocalFile(row.preparedPath) : null;
       let upload = prepared !== null && (await prepared.exists()) ? prepared : attachment.file;
-      cancels.register(id, token);
       let type = row.type;
       let thumbnail: LocalFile | null = null;
       let thumbKey: string | null = null;
@@ -587,6 +900,7 @@ export class ChatMediaTransferService {
         type !== 'file' && thumbnail !== null
           ? await (this._deps.thumbhash ?? thumbHashFromImageFile)(thumbnail)
           : null;
+      if (token.isCancelled) throw token.cancellationError();
       update({ status: 'uploading', bytes_sent: 0, bytes_total: bytesTotal });
       const total = bytesTotal;
       // At most one progress row change per 100 ms (the last one always): each redraws the bubble and
@@ -601,7 +915,7 @@ export class ChatMediaTransferService {
         messageId,
         onProgress: (f) => {
           const now = this._clock();
-          if (f < 1 && now - lastReport < progressIntervalMs) return;
+          if (token.isCancelled || (f < 1 && now - lastReport < progressIntervalMs)) return;
           lastReport = now;
           try {
             update({ status: 'uploading', bytes_total: total, bytes_sent: uploadProgressBytes(total, f) });

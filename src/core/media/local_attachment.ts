@@ -1,55 +1,89 @@
-// Attachments of a message still on this device (metadata "local_attachments"), least form.
+// One "local_attachments" row as the bubble reads it: the file of a message still being sent, with its
+// progress and state. Read with the pipeline's own row reading, so both agree on what a row is.
 
-import { isJsonMap as isMap } from '../json_map.ts';
+import { LocalAttachmentTask, optInt } from './media_transfer_coordinator.ts';
 
 type Json = Record<string, unknown>;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export class LocalAttachment {
   constructor(
     readonly localItemId: string,
     readonly type: string,
-    readonly preparedPath: string,
-    readonly sourcePath: string,
-    readonly status: string,
     readonly fileName: string,
+    readonly sourcePath: string,
+    readonly preparedPath: string | null,
+    readonly previewPath: string | null,
+    readonly blurPreviewPath: string | null,
+    readonly thumbnailPath: string | null,
+    readonly fileSize: number,
+    readonly width: number | null,
+    readonly height: number | null,
+    readonly bytesSent: number | null,
+    readonly bytesTotal: number | null,
+    readonly durationMs: number | null,
+    readonly waveform: readonly number[] | null,
+    readonly status: string,
     readonly order: number,
-    readonly progress: number | null = null,
-    readonly waveform: readonly number[] | null = null,
-    readonly durationMs: number | null = null,
+    readonly compressPercent: number | null,
   ) {}
+
+  get isImage(): boolean {
+    return this.type === 'image';
+  }
+
+  get isVideo(): boolean {
+    return this.type === 'video';
+  }
 
   get isAudio(): boolean {
     return this.type === 'audio';
   }
 
-  /** The entries of metadata "local_attachments" by their order; entries without an id are skipped. */
+  get isFile(): boolean {
+    return !this.isImage && !this.isVideo && !this.isAudio;
+  }
+
+  get isCompressing(): boolean {
+    return this.status === 'preparing' && this.compressPercent !== null;
+  }
+
+  /** A fraction of 0..1, or null when unknown (the pill then spins). */
+  get progress(): number | null {
+    if (this.isCompressing) return Math.min(100, Math.max(0, this.compressPercent ?? 0)) / 100;
+    const total = this.bytesTotal;
+    if (total === null || total <= 0) return null;
+    return Math.min(total, Math.max(0, this.bytesSent ?? 0)) / total;
+  }
+
+  /** Fails with a TypeError on a value of the wrong kind or a row that is not a map. */
+  static fromJson(row: unknown): LocalAttachment {
+    const t = LocalAttachmentTask.fromJson(row);
+    return new LocalAttachment(
+      t.localItemId,
+      t.type,
+      t.fileName,
+      t.sourcePath,
+      t.preparedPath,
+      t.previewPath,
+      t.blurPreviewPath,
+      t.thumbnailPath,
+      t.fileSize,
+      t.width,
+      t.height,
+      t.bytesSent,
+      t.bytesTotal,
+      t.durationMs,
+      t.waveform,
+      t.status,
+      t.order,
+      optInt(row as Json, 'compress_percent'),
+    );
+  }
+
+  /** The rows of "local_attachments" by their order; none when the key is missing or not a list. */
   static fromMetadata(metadata: Json | null | undefined): LocalAttachment[] {
-    const raw = metadata?.local_attachments;
-    if (!Array.isArray(raw)) return [];
-    const out: LocalAttachment[] = [];
-    for (const e of raw) {
-      if (!isMap(e)) continue;
-      const id = text(e.local_item_id ?? e.localItemId);
-      if (id === '') continue;
-      const wave = Array.isArray(e.waveform) ? e.waveform.filter((x): x is number => num(x) !== null) : null;
-      out.push(
-        new LocalAttachment(
-          id,
-          text(e.type),
-          text(e.prepared_path ?? e.preparedPath),
-          text(e.source_path ?? e.sourcePath),
-          text(e.status),
-          text(e.file_name ?? e.fileName),
-          num(e.order) ?? 0,
-          num(e.progress),
-          wave,
-          num(e.duration_ms ?? e.durationMs),
-        ),
-      );
-    }
-    return out.sort((a, b) => a.order - b.order);
+    const rows = metadata?.local_attachments;
+    if (!Array.isArray(rows)) return [];
+    return rows.map((r) => LocalAttachment.fromJson(r)).sort((a, b) => a.order - b.order);
   }
 }

@@ -29,7 +29,7 @@ function optText(row: Json, key: string): string | null {
   return v;
 }
 
-function optInt(row: Json, key: string): number | null {
+export function optInt(row: Json, key: string): number | null {
   const v = row[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key}: expected a number`);

@@ -37,6 +37,7 @@ import { MessageInput } from './composer/message_input.tsx';
 import { confirmAndDeleteMessage, runMessageOp } from './feedback/message_op_feedback.tsx';
 import { useChatScreenHeader } from './header/chat_screen_header.tsx';
 import { useMediaTransferContext } from './media/use_transfer_context.ts';
+import { localAttachmentsOf } from './message_bubble/local_attachments_list.tsx';
 import { NmHistory } from './new_messages/new_messages_screen.tsx';
 import { useNewMessages } from './new_messages/use_new_messages.tsx';
 import {
@@ -146,7 +147,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const { conversation, detail } = useHeaderConversation(id);
   const send = useChatSend(id, notifier, locale);
   const me = useWatch(authProvider).user ?? null;
-  useMediaTransferContext(id, notifier, me, send.showSendError);
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+  const localAttachmentActions = useMediaTransferContext(id, notifier, me, send.showSendError, visibleRef);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -173,8 +176,6 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   }, [id]);
 
   // Back in the foreground while on display: this conversation is synced.
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
   useEffect(
     () =>
       AppLifecycle.instance.subscribe((next) => {
@@ -281,9 +282,16 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const actions = useMemo(
     () => ({
       ...header.rowActions,
+      ...localAttachmentActions,
       onReply: send.handleReply,
       onEdit: send.handleEdit,
-      onRetry: (m: Parameters<typeof send.retryFailedMessage>[0]) => void send.retryFailedMessage(m),
+      onRetry: (m: Parameters<typeof send.retryFailedMessage>[0]) => {
+        // A media message retries its failed files; a text goes again through the outbox.
+        const failed = localAttachmentsOf(m.id, m.metadata).filter((l) => l.status === 'failed');
+        if (failed.length > 0) {
+          for (const l of failed) localAttachmentActions.onLocalAttachmentControl(m.id, l.localItemId);
+        } else void send.retryFailedMessage(m);
+      },
       onKeyboardText: (text: string) => void send.sendKeyboardText(text),
       onDelete: (m: Parameters<typeof send.retryFailedMessage>[0]) =>
         void confirmAndDeleteMessage(
@@ -313,6 +321,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       newMessages.targets,
       notifier,
       header.rowActions,
+      localAttachmentActions,
     ],
   );
 

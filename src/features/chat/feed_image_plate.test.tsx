@@ -63,9 +63,9 @@ it('the unavailable surface offers the download and shows it running; its texts 
       />
     </ContainerScope>,
   );
-  const pill = view.container.querySelector<HTMLButtonElement>('[data-key="unavailable-image-pill-a1"]');
+  const pill = view.container.querySelector('[data-key="unavailable-image-pill-a1"]');
   expect(pill?.textContent).toBe('ФотоЗагрузить');
-  pill?.click();
+  pill?.querySelector<HTMLButtonElement>('[data-key="media-transfer-control-hitbox"]')?.click();
   expect(onLoad).toHaveBeenCalledOnce();
   view.rerender(
     <ContainerScope container={container}>
@@ -80,7 +80,7 @@ it('the unavailable surface offers the download and shows it running; its texts 
     </ContainerScope>,
   );
   const running = view.container.querySelector('[data-key="unavailable-image-pill-a1"]');
-  expect(running?.tagName).toBe('DIV');
+  expect(running?.querySelector('[data-key="media-transfer-control-hitbox"]')).toBeNull();
   expect(running?.textContent).toBe('ЗагрузкаЗагружается...');
   expect(spinner()?.getAttribute('aria-valuenow')).toBe('40');
 });

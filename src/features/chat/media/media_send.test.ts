@@ -97,11 +97,12 @@ let windowTimers: ManualTimers;
 let platform: ReturnType<typeof installMediaPlatform>;
 let store: MediaTransferStore;
 let service: Service.ChatMediaTransferService;
+let cancels: import('../../../core/media/live_media_bundles.ts').MediaUploadCancels;
 let viaRelay: boolean;
 /** The service's pacing clock (milliseconds); a test may drive it. */
 let clock: () => number;
 /** Runs around each file upload; a test may send its own progress reports first. */
-let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void) | null;
+let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void | Promise<void>) | null;
 const notifiers: Notifiers.MessagesNotifier[] = [];
 const container = createContainer();
 
@@ -115,6 +116,7 @@ beforeEach(async () => {
   clock = () => performance.now();
   aroundUpload = null;
   const registry = new live.LiveMediaBundles();
+  cancels = new live.MediaUploadCancels();
   const deps: MessagesDeps = {
     timers: {
       now: () => Date.now(),
@@ -145,8 +147,8 @@ beforeEach(async () => {
     timers: guardTimers,
   });
   const paced = Object.assign(Object.create(upload) as Uploads, {
-    uploadFile: (a: Parameters<Uploads['uploadFile']>[0]) => {
-      aroundUpload?.(a);
+    uploadFile: async (a: Parameters<Uploads['uploadFile']>[0]) => {
+      await aroundUpload?.(a);
       return upload.uploadFile(a);
     },
   });
@@ -154,7 +156,7 @@ beforeEach(async () => {
     store: () => store,
     uploads: () => paced,
     clock: () => clock(),
-    cancels: () => new live.MediaUploadCancels(),
+    cancels: () => cancels,
     outbox: () => MQ.MessageQueue.instance,
     send: () => (c, content, o) => send.sendMessageViaOutbox(c, content, o),
     video: new video.VideoCompressStep(
@@ -577,5 +579,382 @@ describe('files and rows that are gone', () => {
     ).toEqual(['a.bin', 'b.bin']);
     const drafts = world.server.control.requests().filter((r) => r.path === '/v1/chat/attachments');
     expect(drafts.map((r) => (r.body as Json).file_name)).toEqual(['a.bin', 'b.bin']);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The user's controls on one file, and what survives a restart.
+
+async function binAttachment(name: string, size = 2000): Promise<PendingAttachment> {
+  return new pending.PendingAttachment({
+    file: await file(`/app_support/picked/${name}`, 'z'.repeat(size)),
+    name,
+    mimeType: 'application/octet-stream',
+    type: 'file',
+    size,
+  });
+}
+
+const rowsOf = (n: Notifiers.MessagesNotifier) => (lastOwn(n).metadata?.local_attachments ?? []) as Json[];
+
+/** The storage PUT of the first row is under way (its bytes are being reported), and hangs there. */
+const putUnderWay = (n: Notifiers.MessagesNotifier) => () => {
+  const r = rowsOf(n)[0];
+  return r?.status === 'uploading' && Number(r.bytes_sent) > Number(r.bytes_total) * 0.1;
+};
+
+/** The stored bundle of the last own message, once every save asked for has run. */
+async function storedBundle() {
+  await store.settled();
+  return (await store.listBundles())[0] ?? null;
+}
+
+describe("the user's controls on one file", () => {
+  it('a failed file retried goes back to queued from 0 with the message sending, then is sent', async () => {
+    const { n, ctx, rows } = await openChat();
+    world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('r.bin')]);
+    await until(() => lastOwn(n).sendStatus === 'failed', 'the failed file');
+    const [failed] = rowsOf(n);
+    expect(failed).toMatchObject({ status: 'failed' });
+    expect(typeof lastOwn(n).metadata?.send_error).toBe('string');
+    expect((await storedBundle())?.status).toBe('blocked');
+    rows.length = 0;
+    const m = lastOwn(n);
+    await service.handleLocalAttachmentControl(ctx, m.id, failed!.local_item_id as string);
+    expect(rows[0]?.[0]).toMatchObject({
+      status: 'queued',
+      bytes_sent: 0,
+      bytes_total: 2000,
+      error_message: '',
+    });
+    await until(
+      () => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1,
+      'the retried file',
+    );
+    expect(lastOwn(n).metadata?.send_error).toBeUndefined();
+    expect(await storedBundle()).toBeNull();
+  });
+
+  it('stop during an upload pauses it (bundle blocked, no send error); resume sends it', async () => {
+    const { n, ctx } = await openChat();
+    world.server.control.uploadFaultNext({
+      method: 'PUT',
+      path: '/storage/put',
+      mode: 'stall',
+      afterBytes: 16,
+    });
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('p.bin', 64 * 1024)]);
+    await until(putUnderWay(n), 'the hanging upload');
+    const m = lastOwn(n);
+    const id = rowsOf(n)[0]!.local_item_id as string;
+    await service.handleLocalAttachmentControl(ctx, m.id, id);
+    await until(() => rowsOf(n)[0]?.status === 'paused', 'the paused file');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rowsOf(n)[0]?.status).toBe('paused');
+    expect(lastOwn(n).sendStatus).toBe('sending');
+    expect(lastOwn(n).metadata?.send_error).toBeUndefined();
+    expect((await storedBundle())?.status).toBe('blocked');
+    await service.handleLocalAttachmentControl(ctx, m.id, id);
+    await until(
+      () => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 1,
+      'the resumed file',
+    );
+  });
+
+  it('a queued file pauses without cancelling the running one, and waits until resumed', async () => {
+    const { n, ctx } = await openChat();
+    const cancel = vi.spyOn(cancels, 'cancel');
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let first = true;
+    // The first file's step waits here: its neighbour stays queued meanwhile.
+    aroundUpload = async () => {
+      if (!first) return;
+      first = false;
+      await gate;
+    };
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('q1.bin'), await binAttachment('q2.bin')]);
+    await until(() => rowsOf(n)[0]?.status === 'uploading', 'the first upload');
+    const second = rowsOf(n)[1]!.local_item_id as string;
+    await service.handleLocalAttachmentControl(ctx, lastOwn(n).id, second);
+    expect(cancel).toHaveReturnedWith(false);
+    expect(rowsOf(n).map((r) => r.status)).toEqual(['uploading', 'paused']);
+    release();
+    await until(() => rowsOf(n)[0]?.status === 'done', 'the first file');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rowsOf(n)[1]?.status).toBe('paused');
+    expect(lastOwn(n).attachments).toHaveLength(1);
+    await service.handleLocalAttachmentControl(ctx, lastOwn(n).id, second);
+    await until(() => lastOwn(n).sendStatus === 'sent' && lastOwn(n).attachments.length === 2, 'both files');
+  });
+
+  it.each([
+    ['without text, the message and its bundle go', null],
+    ['with text, a sent text message stays', 'Caption'],
+  ])('deleting the only file %s', async (_name, caption) => {
+    const { n, ctx } = await openChat();
+    world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('d.bin')], { caption });
+    await until(() => lastOwn(n).sendStatus === 'failed', 'the failed file');
+    const m = lastOwn(n);
+    await service.handleLocalAttachmentDelete(ctx, m.id, rowsOf(n)[0]!.local_item_id as string);
+    expect(await storedBundle()).toBeNull();
+    const left = n.state.messages.find((x) => x.id === m.id);
+    if (caption === null) {
+      expect(left === undefined || left.deletedAt !== null).toBe(true);
+    } else {
+      expect(left).toMatchObject({
+        content: 'Caption',
+        sendStatus: 'sent',
+        metadata: { local_id: expect.any(String) },
+      });
+      expect(left?.metadata?.local_attachments).toBeUndefined();
+      expect(left?.metadata?.send_error).toBeUndefined();
+    }
+  });
+});
+
+describe('recovery after a restart', () => {
+  let native: { method: string; args: Json }[];
+  let snapshots: Json[];
+  let nativeSide: typeof import('../../../platform/native_channel.ts');
+  let runtime: typeof import('../../../core/media/background_transfer_runtime.ts');
+  let bt: typeof import('../../../core/media/background_transfers.ts');
+
+  beforeEach(async () => {
+    nativeSide = await import('../../../platform/native_channel.ts');
+    runtime = await import('../../../core/media/background_transfer_runtime.ts');
+    bt = await import('../../../core/media/background_transfers.ts');
+    native = [];
+    snapshots = [];
+  });
+  afterEach(() => nativeSide.NativeSide.reset());
+
+  /** A native worker that answers "initialize" (with null) and reads the snapshot it is handed. */
+  function fakeWorker(onSchedule: (args: Json) => void = () => {}) {
+    nativeSide.NativeSide.register(runtime.BACKGROUND_TRANSFER_CHANNEL, {
+      handle: async (method, args) => {
+        native.push({ method, args: args as Json });
+        if (method === 'scheduleRecovery') {
+          const path = (args as Json).snapshotPath as string;
+          snapshots.push(JSON.parse(await (await platform.fs.readFile(path))!.text()) as Json);
+          onSchedule(args as Json);
+        }
+        return null;
+      },
+    });
+  }
+
+  const resultFile = (name: string, body: string) => platform.fs.writeFile(`/app_support/${name}`, body);
+
+  /** The app back in the foreground, with a runtime that answered at start-up or none. */
+  async function foreground(withRuntime: boolean) {
+    const transfers = new bt.BackgroundTransfers(container.ref, () => service);
+    if (withRuntime) await transfers.initRuntime();
+    await transfers.onResumed();
+    return transfers;
+  }
+
+  /** A message whose file upload hangs, its window then gone, as when the app is killed mid-upload. */
+  async function killedMidUpload() {
+    const { n, ctx } = await openChat();
+    world.server.control.uploadFaultNext({
+      method: 'PUT',
+      path: '/storage/put',
+      mode: 'stall',
+      afterBytes: 16,
+    });
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('k.bin', 64 * 1024)]);
+    await until(putUnderWay(n), 'the hanging upload');
+    const m = lastOwn(n);
+    const item = rowsOf(n)[0]!.local_item_id as string;
+    const bundle = rowsOf(n)[0]!.local_bundle_id as string;
+    await n.persisted();
+    service.unregisterContext(CONV);
+    n.dispose();
+    // The killed run's step ends with it; what it wrote last stays in the window's cache and the store.
+    cancels.cancel(item, 'killed');
+    await until(
+      () => !(service as unknown as { _running: Set<string> })._running.has(m.id),
+      'the old loop gone',
+    );
+    return { messageId: m.id, item, bundle };
+  }
+
+  it('hands the unfinished bundle over without the token in the file; its result completes the message', async () => {
+    const { messageId, item, bundle } = await killedMidUpload();
+    fakeWorker();
+    await foreground(true);
+    const scheduled = native.find((c) => c.method === 'scheduleRecovery')!.args;
+    expect(scheduled).toMatchObject({ pendingBundleCount: 1, bundleIds: [bundle] });
+    expect(scheduled.authorizationHeader).toMatch(/^Bearer .+/);
+    expect(snapshots[0]).toMatchObject({
+      conversation_id: null,
+      pending_bundle_count: 1,
+      bundle_ids: [bundle],
+      transport: { authorization_header: null },
+      bundles: [{ local_bundle_id: bundle, status: 'active' }],
+    });
+    // Read once by the worker, the snapshot is gone.
+    expect(await platform.fs.exists(scheduled.snapshotPath as string)).toBe(false);
+
+    // The screen comes back: the worker owns the file left uploading, so the page does not restart it.
+    const { n, ctx } = await openChat();
+    let cleared = 0;
+    const watched = { ...ctx, onBundleCleared: () => cleared++ };
+    service.registerContext(watched);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(n.state.messages.find((m) => m.id === messageId)?.metadata?.local_attachments).toHaveLength(1);
+    expect(uploadRequests().filter((r) => r.startsWith('PUT')).length).toBe(1);
+
+    await resultFile(
+      'r.result.json',
+      JSON.stringify({ results: [{ local_bundle_id: bundle, local_item_id: item, success: true }] }),
+    );
+    await foreground(true);
+    const m = n.state.messages.find((x) => x.id === messageId)!;
+    expect(m.sendStatus).toBe('sent');
+    expect(m.metadata?.local_attachments).toBeUndefined();
+    expect(cleared).toBe(1);
+    expect(await platform.fs.exists('/app_support/r.result.json')).toBe(false);
+    expect(await storedBundle()).toBeNull();
+  });
+
+  it('a failed result without a publish error marks the file and the message "Ошибка отправки"', async () => {
+    const { messageId, item, bundle } = await killedMidUpload();
+    fakeWorker();
+    await foreground(true);
+    const { n, ctx } = await openChat();
+    service.registerContext(ctx);
+    await resultFile(
+      'f.result.json',
+      JSON.stringify({
+        results: [{ local_bundle_id: bundle, local_item_id: item, success: false, error_message: 'denied' }],
+      }),
+    );
+    await foreground(true);
+    const m = n.state.messages.find((x) => x.id === messageId)!;
+    expect(m.sendStatus).toBe('failed');
+    expect(m.metadata?.send_error).toBe('Ошибка отправки');
+    expect((m.metadata!.local_attachments as Json[])[0]).toMatchObject({
+      status: 'failed',
+      error_message: 'denied',
+    });
+    expect((await storedBundle())?.status).toBe('blocked');
+  });
+
+  it('a result for a bundle never handed over applies nothing; no runtime means no hand-over', async () => {
+    const { messageId, item, bundle } = await killedMidUpload();
+    fakeWorker();
+    await resultFile(
+      'forged.result.json',
+      JSON.stringify({ results: [{ local_bundle_id: bundle, local_item_id: item, success: true }] }),
+    );
+    await foreground(false);
+    expect(native.filter((c) => c.method === 'scheduleRecovery')).toEqual([]);
+    expect(await platform.fs.exists('/app_support/forged.result.json')).toBe(false);
+    expect((await storedBundle())?.items[0]?.status).toBe('uploading');
+    // Without a worker the page itself restarts the file the killed run left uploading.
+    const { n } = await openChat();
+    await until(
+      () => n.state.messages.find((x) => x.id === messageId)?.sendStatus === 'sent',
+      'the file sent by the page',
+    );
+  });
+
+  it('with no recoverable bundle the request counts 0, writes no snapshot and is not sent', async () => {
+    fakeWorker();
+    await foreground(true);
+    expect(native.map((c) => c.method)).toEqual(['initialize']);
+    const request = await service.buildRecoveryRequest();
+    expect(request).toMatchObject({ pendingBundleCount: 0, bundleIds: [], snapshotPath: null });
+    expect(await platform.fs.exists('/app_support/background_transfer_recovery.json')).toBe(false);
+  });
+
+  it('a window that lost its rows gets them back from its blocked bundle, failed', async () => {
+    const { n, ctx } = await openChat();
+    world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('l.bin')]);
+    await until(() => lastOwn(n).sendStatus === 'failed', 'the failed file');
+    const m = lastOwn(n);
+    await store.settled();
+    n.updateMessage(m.id, (x) =>
+      x.copyWith({ metadata: { local_id: x.metadata?.local_id }, sendStatus: 'sent' }),
+    );
+    await service.restoreUnfinishedLocalBundles(ctx);
+    const back = n.state.messages.find((x) => x.id === m.id)!;
+    expect(back.sendStatus).toBe('failed');
+    expect((back.metadata!.local_attachments as Json[])[0]).toMatchObject({
+      status: 'failed',
+      file_name: 'l.bin',
+    });
+  });
+
+  it('a stored local copy beside the posted message goes; the posted one takes its rows back', async () => {
+    const { Message } = await import('../state/message.ts');
+    const { n, ctx } = await openChat();
+    world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
+    await service.enqueueOutgoingMedia(ctx, [await binAttachment('s.bin')]);
+    await until(() => lastOwn(n).sendStatus === 'failed', 'the failed file');
+    const m = lastOwn(n);
+    await store.settled();
+    const localId = m.metadata?.local_id as string;
+    // As a window stored before the replace comes back: the optimistic copy with the rows, the posted without.
+    // The server's copy carries no "local_id": nothing folds the two into one.
+    n.updateMessage(m.id, (x) => new Message({ ...x, metadata: null, sendStatus: 'sent' }));
+    n.addMessage(new Message({ ...m, id: localId, metadata: { ...m.metadata }, sendStatus: 'sending' }));
+    expect(n.state.messages.filter((x) => x.id === localId || x.id === m.id)).toHaveLength(2);
+    await service.restoreUnfinishedLocalBundles(ctx);
+    expect(n.state.messages.some((x) => x.id === localId)).toBe(false);
+    const back = n.state.messages.find((x) => x.id === m.id)!;
+    expect(back.sendStatus).toBe('failed');
+    expect((back.metadata!.local_attachments as Json[])[0]).toMatchObject({
+      status: 'failed',
+      file_name: 's.bin',
+    });
+  });
+
+  it('arbitrary result files are applied, ignored or set aside, and the reconciliation goes on', async () => {
+    const { messageId, item, bundle } = await killedMidUpload();
+    fakeWorker();
+    await foreground(true);
+    const fc = (await import('fast-check')).default;
+    const contents = fc.oneof(
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      fc.constantFrom('', '   ', '{', '\u0000\u0001binary', 'null'),
+      fc
+        .record({ results: fc.array(fc.dictionary(fc.string(), fc.jsonValue()), { maxLength: 3 }) })
+        .map((v) => JSON.stringify(v)),
+      fc.constant(
+        JSON.stringify({
+          results: [{ local_bundle_id: 'bundle-unknown', local_item_id: 'x', success: true }],
+        }),
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(contents, { minLength: 1, maxLength: 3 }), async (files) => {
+        for (const [i, body] of files.entries()) await resultFile(`p${i}.result.json`, body);
+        await expect(service.restoreRegisteredContexts()).resolves.toBeUndefined();
+        const left = (await platform.fs.list('/app_support')).map((e) => e.name);
+        expect(left.filter((name) => name.endsWith('.result.json'))).toEqual([]);
+        expect((await storedBundle())?.items[0]?.status).toBe('uploading');
+      }),
+      { numRuns: 25 },
+    );
+    const setAside = (await platform.fs.list('/app_support')).filter((e) =>
+      e.name.endsWith('.result.json.bad'),
+    );
+    expect(setAside.length).toBeGreaterThan(0);
+    // A good file after the bad ones still applies.
+    const { n } = await openChat();
+    await resultFile(
+      'ok.result.json',
+      JSON.stringify({ results: [{ local_bundle_id: bundle, local_item_id: item, success: true }] }),
+    );
+    await service.restoreRegisteredContexts();
+    expect(n.state.messages.find((x) => x.id === messageId)?.sendStatus).toBe('sent');
   });
 });

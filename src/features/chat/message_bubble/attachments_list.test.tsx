@@ -73,6 +73,11 @@ function mount(attachments: Attachment[], local: LocalAttachment[] = []) {
   return { view, key };
 }
 
+const hitbox = (id: string) =>
+  document.querySelector(
+    `[data-key="unavailable-image-pill-${id}"] [data-key="media-transfer-control-hitbox"]`,
+  ) as Element;
+
 const settle = () =>
   act(async () => {
     for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
@@ -107,8 +112,8 @@ it('a message with local attachments shows only those', () => {
     local_attachments: [{ local_item_id: 'l1', type: 'image', status: 'uploading', file_name: 'x.jpg' }],
   });
   const { key } = mount([pic('a'), pic('b')], local);
-  expect(key('local-attachment-l1')).not.toBeNull();
-  expect(key('media-collage')).toBeNull();
+  expect(key('local-media-attachment-l1')).not.toBeNull();
+  expect(key('image-attachment-tile-a')).toBeNull();
 });
 
 async function onDevice(id: string): Promise<void> {
@@ -132,10 +137,11 @@ it('a remote picture that fails shows the surface and is forgotten; its pill fet
   await settle();
   expect(key('unavailable-image-pill-b')?.textContent).toBe('ФотоЗагрузить');
   expect(FeedImageMemo.peek('b')).toBeNull();
-  fireEvent.click(key('unavailable-image-pill-b') as Element);
+  fireEvent.click(hitbox('b'));
   await settle();
   expect(key('unavailable-image-pill-b')?.textContent).toBe('ЗагрузкаЗагружается...');
-  fireEvent.click(key('unavailable-image-pill-b') as Element);
+  // While it loads the pill has nothing to tap.
+  expect(hitbox('b')).toBeNull();
   expect(downloads).toHaveLength(1);
   await act(async () => downloads[0]?.release(new Blob(['full'])));
   await settle();
@@ -147,7 +153,7 @@ it('a failed download leaves the surface and says so once', async () => {
   imageFails = true;
   const { key } = mount([pic('b')]);
   await settle();
-  fireEvent.click(key('unavailable-image-pill-b') as Element);
+  fireEvent.click(hitbox('b'));
   await settle();
   await act(async () => downloads[0]?.fail(new Error('offline')));
   await settle();

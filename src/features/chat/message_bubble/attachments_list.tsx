@@ -1,5 +1,5 @@
 // A message's attachments: its pictures as one collage, each video as a collage of one, then its files;
-// while some are still on the device, the list of those instead.
+// while some are still being sent, the rows of those instead.
 
 import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
@@ -25,79 +25,14 @@ import {
   feedDecodeWidth,
   resolveFeedImage,
 } from '../feed_image_source.ts';
-import { computeMediaLayout } from '../media_layout.ts';
 import type { Attachment, Message } from '../state/message.ts';
 import { ThumbhashImage } from '../thumbhash_image.tsx';
-import { MediaTransferPill, UnavailableImageSurface } from '../unavailable_image_surface.tsx';
+import { UnavailableImageSurface } from '../unavailable_image_surface.tsx';
 import { FileAttachmentCard } from './file_attachment_card.tsx';
+import { type LocalAttachmentAction, LocalAttachmentsList } from './local_attachments_list.tsx';
+import { MediaCollage } from './media_collage.tsx';
 
 const playD = pathOf(PlayArrowSvg);
-
-const GAP = 2;
-
-/** The available width when the bubble gives none. */
-const UNBOUNDED_WIDTH = 280;
-
-export interface MediaCollageItem {
-  readonly key: string;
-  readonly ratio: number;
-  readonly naturalWidth: number | null;
-  readonly tile: ReactNode;
-}
-
-/** A grid of a message's media laid out by `computeMediaLayout`. */
-export function MediaCollage(props: {
-  items: readonly MediaCollageItem[];
-  maxWidth?: number;
-  screenHeight?: number;
-  devicePixelRatio?: number;
-}): ReactNode {
-  const { items } = props;
-  const single = items.length === 1 ? items[0] : undefined;
-  const dpr = props.devicePixelRatio ?? 1;
-  const singleWidth = single?.naturalWidth != null ? single.naturalWidth / (dpr > 0 ? dpr : 1) : null;
-  const layout = computeMediaLayout(
-    singleWidth,
-    items.map((i) => i.ratio),
-    0.7 * (props.screenHeight ?? 800),
-    props.maxWidth ?? UNBOUNDED_WIDTH,
-  );
-  return (
-    <div
-      data-key="media-collage"
-      style={{ width: layout.width, display: 'flex', flexDirection: 'column', gap: GAP }}
-    >
-      {layout.rows.map((row, r) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows are keyed by their number by design.
-          key={`media-collage-row-${r}`}
-          data-key={`media-collage-row-${r}`}
-          style={{ display: 'flex', gap: GAP, height: layout.rowHeights[r] }}
-        >
-          {row.map((i) => {
-            const item = items[i];
-            if (!item) return null;
-            return (
-              <div
-                key={item.key}
-                data-key={item.key}
-                style={{
-                  flex: `${Math.round((layout.ratios[i] ?? 1) * 1000)} 1 0`,
-                  minWidth: 0,
-                  overflow: 'hidden',
-                  position: 'relative',
-                  borderRadius: 4,
-                }}
-              >
-                {item.tile}
-              </div>
-            );
-          })}
-        </div>
-      ))}
-    </div>
-  );
-}
 
 const ratioOf = (a: Attachment) =>
   a.width !== null && a.height !== null && a.width > 0 && a.height > 0 ? a.width / a.height : 1;
@@ -427,58 +362,6 @@ export function VideoAttachmentPlayer(props: {
   );
 }
 
-/** Attachments still on this device, least form: each with its progress and its controls. */
-export function LocalAttachmentsList(props: {
-  local: readonly LocalAttachment[];
-  mine: boolean;
-  messageId: string;
-  locale: AppLocale;
-  onControl?: (messageId: string, localItemId: string) => void;
-  onDelete?: (messageId: string, localItemId: string) => void;
-}): ReactNode {
-  return (
-    <div
-      data-key={`local-attachments-${props.messageId}`}
-      style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
-    >
-      {props.local.map((l) => {
-        const failed = l.status === 'failed';
-        const kind = failed ? 'retry' : l.status === 'paused' ? 'resume' : 'stop';
-        return (
-          <div
-            key={l.localItemId}
-            data-key={`local-attachment-${l.localItemId}`}
-            style={{ display: 'flex', alignItems: 'center', gap: 6 }}
-          >
-            <MediaTransferPill
-              progress={l.progress}
-              title={l.fileName}
-              subtitle={t(props.locale, failed ? 'common.retry' : 'attachment.loading')}
-              kind={kind}
-              onTap={props.onControl ? () => props.onControl?.(props.messageId, l.localItemId) : undefined}
-            />
-            {props.onDelete && (
-              <button
-                type="button"
-                data-key={`local-attachment-delete-${l.localItemId}`}
-                onClick={() => props.onDelete?.(props.messageId, l.localItemId)}
-                style={{
-                  border: 'none',
-                  background: 'none',
-                  color: cssColor(props.mine ? 'bubbleMineText' : 'textHint'),
-                  cursor: 'pointer',
-                }}
-              >
-                {t(props.locale, 'common.delete')}
-              </button>
-            )}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
 export interface AttachmentsListProps {
   attachments: readonly Attachment[];
   localAttachments: readonly LocalAttachment[];
@@ -486,8 +369,8 @@ export interface AttachmentsListProps {
   conversationId: string;
   messageId: string;
   locale: AppLocale;
-  onLocalControl?: (messageId: string, localItemId: string) => void;
-  onLocalDelete?: (messageId: string, localItemId: string) => void;
+  onLocalControl?: LocalAttachmentAction;
+  onLocalDelete?: LocalAttachmentAction;
   onForward?: () => void;
   onForwardMessage?: (m: Message) => void;
   /** The width the bubble gives, when it knows it. */
@@ -510,12 +393,13 @@ export function AttachmentsList(props: AttachmentsListProps): ReactNode {
   if (props.localAttachments.length > 0) {
     return (
       <LocalAttachmentsList
-        local={props.localAttachments}
+        attachments={props.localAttachments}
         mine={props.mine}
         messageId={props.messageId}
         locale={props.locale}
         onControl={props.onLocalControl}
         onDelete={props.onLocalDelete}
+        maxWidth={props.maxWidth}
       />
     );
   }
@@ -528,36 +412,32 @@ export function AttachmentsList(props: AttachmentsListProps): ReactNode {
       {pictures.length > 0 && (
         <MediaCollage
           maxWidth={props.maxWidth}
-          items={pictures.map((a) => ({
-            key: `image-attachment-tile-${a.id}`,
-            ratio: ratioOf(a),
-            naturalWidth: a.width,
-            tile: (
-              <ImageAttachment
-                attachment={a}
-                conversationId={props.conversationId}
-                messageId={props.messageId}
-                pictures={pictures}
-                onForwardMessage={props.onForwardMessage}
-              />
-            ),
-          }))}
+          items={pictures}
+          keyOf={(a) => `image-attachment-tile-${a.id}`}
+          ratioOf={ratioOf}
+          naturalWidthOf={(a) => a.width}
+          tile={(a) => (
+            <ImageAttachment
+              attachment={a}
+              conversationId={props.conversationId}
+              messageId={props.messageId}
+              pictures={pictures}
+              onForwardMessage={props.onForwardMessage}
+            />
+          )}
         />
       )}
       {videos.map((a) => (
         <div key={a.id} style={{ marginTop: 4 }}>
           <MediaCollage
             maxWidth={props.maxWidth}
-            items={[
-              {
-                key: `video-attachment-tile-${a.id}`,
-                ratio: ratioOf(a),
-                naturalWidth: a.width,
-                tile: (
-                  <VideoAttachmentPlayer attachment={a} locale={props.locale} onForward={props.onForward} />
-                ),
-              },
-            ]}
+            items={[a]}
+            keyOf={(v) => `video-attachment-tile-${v.id}`}
+            ratioOf={ratioOf}
+            naturalWidthOf={(v) => v.width}
+            tile={(v) => (
+              <VideoAttachmentPlayer attachment={v} locale={props.locale} onForward={props.onForward} />
+            )}
           />
         </div>
       ))}

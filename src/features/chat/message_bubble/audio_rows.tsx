@@ -333,7 +333,7 @@ export function OutgoingAudioBubble(props: {
 }): ReactNode {
   const tr = useTr();
   const l = props.local;
-  const path = l.preparedPath !== '' ? l.preparedPath : l.sourcePath !== '' ? l.sourcePath : null;
+  const path = l.preparedPath ? l.preparedPath : l.sourcePath !== '' ? l.sourcePath : null;
   const inProgress = l.status !== 'sent' && l.status !== 'done';
   const source = new MediaSource(path, null, l.waveform, l.durationMs);
   const bubble = <AudioBubble source={source} mine={props.mine} showSave={!inProgress} />;

@@ -6,7 +6,6 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlags } from '../../../core/http/network_flags.ts';
-import { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { MPill } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
@@ -28,6 +27,7 @@ import { OutgoingAudioBubble, SettledAudioBubble } from './audio_rows.tsx';
 import { AuthorNameText, useAuthorLabelFor } from './author_names.tsx';
 import { CheckIcon, DoneAllIcon, ErrorOutlineIcon, ForwardIcon } from './bubble_icons.tsx';
 import { CallMessageBubble } from './call_message.tsx';
+import { localAttachmentsOf } from './local_attachments_list.tsx';
 import { MessageBody } from './message_body.tsx';
 import styles from './message_bubble.module.css';
 import { type MessageMediaActions, showMessageMenu } from './message_menu.tsx';
@@ -167,7 +167,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const displayName = senderDisplayName(m.senderId, metadata);
   const content = m.content ?? '';
   const hasText = content.trim() !== '';
-  const local = LocalAttachment.fromMetadata(metadata);
+  const local = localAttachmentsOf(m.id, metadata);
   const isAudio = m.type === 'audio';
   const hasAttachments = m.attachments.length > 0 || local.length > 0;
   const settledAudio = isAudio ? (m.attachments.find((a) => a.type === 'audio') ?? null) : null;
