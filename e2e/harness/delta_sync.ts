@@ -54,17 +54,18 @@ const harness = {
     service = new CacheSyncService({ client: () => axios.create({ baseURL: syncUrl }), parseUnreadRows });
   },
 
-  /** Puts the first `changed` conversations back where a round starts: old cursor, new row gone. */
+  /**
+   * Puts the first `changed` conversations back where a round starts: old cursor, new row gone. Through the
+   * cache, as every passport write of the app goes, so that the passports it keeps stay those of the file.
+   */
   async reset(changed: number): Promise<void> {
-    const db = await ChatCache._database();
-    await db.transaction(async (tx) => {
-      const stmt = await tx.prepare(WRITE);
-      for (let c = 0; c < changed; c++) {
-        const list = Array.from({ length: rowsPer }, (_, s) => row(c, s + 1));
-        await stmt.run([`chat_cache_messages_${convId(c)}`, JSON.stringify(list), 0]);
-        await stmt.run([`chat_cache_history_passport_${convId(c)}`, passportText(rowsPer), 0]);
-      }
-    });
+    await ChatCache.instance.writeSyncBatch(
+      Array.from({ length: changed }, (_, c) => ({
+        conversationId: convId(c),
+        rows: Array.from({ length: rowsPer }, (_, s) => row(c, s + 1)),
+        passport: { cursor: rowsPer, last_seq: rowsPer, version: 2 },
+      })),
+    );
   },
 
   /** The pieces of a pass with nothing changed, timed one by one. */
