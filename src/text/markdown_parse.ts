@@ -88,7 +88,9 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
     else blocks.unshift(input);
   }
   const attrs: Record<string, string> = hasBox ? { class: 'task-list-item' } : {};
-  if (!tight) return element('li', blocks, attrs);
+  // Tight: paragraphs give up their wrapper. Without one, the blocks stand as they are (a deep list's
+  // items hold only lists, and copying each one's array cost a long text thousands of them).
+  if (!tight || !blocks.some((n) => isElement(n) && n.tag === 'p')) return element('li', blocks, attrs);
   const children: MarkdownNode[] = [];
   for (const n of blocks) {
     if (isElement(n) && n.tag === 'p') {
