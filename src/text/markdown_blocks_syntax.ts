@@ -57,21 +57,21 @@ export interface Block {
   aligns: (string | null)[];
 }
 
-// Shared by the blocks that never hold any (frozen: a push would throw rather than reach them all). Most
-// blocks are containers without lines or leaves without children, and a long text makes tens of thousands.
+// Shared by the blocks that hold none (frozen: a push would throw rather than reach them all). Most blocks
+// are containers without lines or leaves without children, and a long text makes tens of thousands.
 const noBlocks: Block[] = Object.freeze([]) as unknown as Block[];
 const noLines: string[] = Object.freeze([]) as unknown as string[];
 const noAligns: (string | null)[] = Object.freeze([]) as unknown as (string | null)[];
 
 const holdsLines = (type: BlockType) => type === 'paragraph' || type === 'fence';
-const holdsBlocks = (type: BlockType) =>
-  type === 'document' || type === 'blockquote' || type === 'list' || type === 'item';
 
 function block(type: BlockType, startLine: number): Block {
   return {
     type,
     parent: null,
-    children: holdsBlocks(type) ? [] : noBlocks,
+    // A container's own list comes with its first child: most hold one, and a list made for one is a
+    // sixth of the size of an empty one grown by a push.
+    children: noBlocks,
     open: true,
     lastLineBlank: false,
     lastLineChecked: false,
@@ -244,7 +244,8 @@ export class BlockParser {
     const b = block(type, this.lineNo);
     b.parent = this.tip;
     b.depth = this.tip.depth + 1;
-    this.tip.children.push(b);
+    if (this.tip.children === noBlocks) this.tip.children = [b];
+    else this.tip.children.push(b);
     this.tip = b;
     return b;
   }

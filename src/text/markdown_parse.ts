@@ -15,6 +15,11 @@ function splitLines(text: string): string[] {
 }
 
 function convertBlocks(blocks: readonly Block[], refs: RefMap): MarkdownElement[] {
+  // One block, the most common (a deep list's every item): a list of its size, not one grown by a push.
+  if (blocks.length === 1) {
+    const n = convertBlock(blocks[0]!, refs);
+    return n ? [n] : [];
+  }
   const out: MarkdownElement[] = [];
   for (const b of blocks) {
     const n = convertBlock(b, refs);
