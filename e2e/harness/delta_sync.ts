@@ -36,6 +36,7 @@ const passportText = (seq: number) => JSON.stringify([{ cursor: seq, last_seq: s
 
 let rowsPer = 50;
 let service: CacheSyncService;
+let request: () => Promise<unknown>;
 
 const harness = {
   /** Fills the cache with `conversations` of `rows` rows each; `syncUrl` answers the service's request. */
@@ -52,6 +53,11 @@ const harness = {
       }
     });
     service = new CacheSyncService({ client: () => axios.create({ baseURL: syncUrl }), parseUnreadRows });
+    const body = {
+      user_seq: 7,
+      conversations: Object.fromEntries(Array.from({ length: conversations }, (_, c) => [convId(c), rows])),
+    };
+    request = () => axios.create({ baseURL: syncUrl }).post('/v1/chat/sync', body);
   },
 
   /**
@@ -88,6 +94,14 @@ const harness = {
     await Preferences.instance.setInt('sync_user_seq', 7);
     out.prefWrite = performance.now() - t;
     return out;
+  },
+
+  /** The pass's request alone, with the same body: the floor of a pass that changes nothing. */
+  async request(): Promise<{ ms: number; trips: number }> {
+    trips = 0;
+    const t0 = performance.now();
+    await request();
+    return { ms: performance.now() - t0, trips };
   },
 
   /** One full pass of the service; its time and database trips. */
