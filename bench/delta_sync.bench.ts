@@ -66,21 +66,18 @@ for (let c = 0; c < CONVERSATIONS; c++) {
   await ChatCache.instance.saveHistoryPassport(convId(c), { cursor: ROWS, last_seq: ROWS, version: 2 });
 }
 
-/** Each round starts from the same cache: the passports back at the old cursor, the new row gone. */
+/**
+ * Each round starts from the same cache: the passports back at the old cursor, the new row gone. Through the
+ * cache, as every passport write of the app goes, so that the passports it keeps stay those of the file.
+ */
 async function resetChanged(changed: number): Promise<void> {
-  const db = await ChatCache._database();
-  await db.transaction(async (tx) => {
-    for (let c = 0; c < changed; c++) {
-      await tx.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
-        `chat_cache_messages_${convId(c)}`,
-        JSON.stringify(Array.from({ length: ROWS }, (_, s) => row(c, s + 1))),
-      ]);
-      await tx.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
-        `chat_cache_history_passport_${convId(c)}`,
-        JSON.stringify([{ cursor: ROWS, last_seq: ROWS, version: 2 }]),
-      ]);
-    }
-  });
+  await ChatCache.instance.writeSyncBatch(
+    Array.from({ length: changed }, (_, c) => ({
+      conversationId: convId(c),
+      rows: Array.from({ length: ROWS }, (_, s) => row(c, s + 1)),
+      passport: { cursor: ROWS, last_seq: ROWS, version: 2 },
+    })),
+  );
 }
 
 const replyFor = (changed: number) => {

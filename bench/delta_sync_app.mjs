@@ -3,8 +3,10 @@
 // OPFS, the durable preference store, the service as the signed-in runtime makes it, its reply over loopback
 // HTTP from a stand-in answering with the changed conversations. Beside it in the same rounds: the same
 // change issued directly as plain statements through the same database (passport listing, then each
-// changed conversation's rows read and written and its passport written). 10 changed and none changed;
-// medians of BENCH_RUNS (at least 10) rounds, the order of the two turning each round.
+// changed conversation's rows read and written and its passport written), and with none changed the
+// pass's request alone (the same body, the same client): what a pass that needs no database costs at
+// least. 10 changed and none changed; medians of BENCH_RUNS (at least 10) rounds, the order turning each
+// round.
 // (delta_sync.bench.ts times the pass in Node, against SQLite in the same thread: no worker trips, no
 // browser storage, no HTTP; its figures are lower than the app's.)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -79,27 +81,37 @@ if (process.env.BENCH_PIECES) {
 }
 for (const n of [10, 0]) {
   changed = n;
-  const app = [];
-  const direct = [];
+  const samples = { app: [], direct: [], request: [] };
+  const kinds = n === 0 ? ['app', 'direct', 'request'] : ['app', 'direct'];
   let trips = {};
   for (let r = 0; r < RUNS + 1; r++) {
-    for (const kind of r % 2 ? ['direct', 'app'] : ['app', 'direct']) {
+    for (let i = 0; i < kinds.length; i++) {
+      const kind = kinds[(i + r) % kinds.length];
       await page.evaluate((k) => window.deltaSync.reset(k), n);
       const t = await page.evaluate(
-        ([k, c]) => (k === 'app' ? window.deltaSync.app() : window.deltaSync.direct(c)),
+        ([k, c]) =>
+          k === 'app'
+            ? window.deltaSync.app()
+            : k === 'direct'
+              ? window.deltaSync.direct(c)
+              : window.deltaSync.request(),
         [kind, n],
       );
       trips = { ...trips, [kind]: t.trips };
-      if (r > 0) (kind === 'app' ? app : direct).push(t.ms); // the first round warms up
+      if (r > 0) samples[kind].push(t.ms); // the first round warms up
     }
   }
+  const { app, direct, request } = samples;
   result[`changed${n}`] = {
     appMs: median(app),
     directMs: median(direct),
     ratio: median(app) / median(direct),
+    ...(request.length > 0
+      ? { requestMs: median(request), requestRatio: median(app) / median(request) }
+      : {}),
     appTrips: trips.app,
     directTrips: trips.direct,
-    samples: { app, direct },
+    samples,
   };
 }
 await context.close();
@@ -115,7 +127,10 @@ console.log(
 for (const n of [10, 0]) {
   const c = result[`changed${n}`];
   console.log(
-    `  ${String(n).padStart(2)} changed: app ${f(c.appMs)} (${c.appTrips} database trips), direct statements ${f(c.directMs)} (${c.directTrips} trips), ratio ${c.ratio.toFixed(2)}`,
+    `  ${String(n).padStart(2)} changed: app ${f(c.appMs)} (${c.appTrips} database trips), direct statements ${f(c.directMs)} (${c.directTrips} trips), ratio ${c.ratio.toFixed(2)}` +
+      (c.requestMs === undefined
+        ? ''
+        : `; the request alone ${f(c.requestMs)}, ratio ${c.requestRatio.toFixed(2)}`),
   );
 }
 console.log('  goals: 10 changed at most 1.0× the direct statements; none changed at most 5 ms');

@@ -36,6 +36,7 @@ const passportText = (seq: number) => JSON.stringify([{ cursor: seq, last_seq: s
 
 let rowsPer = 50;
 let service: CacheSyncService;
+let request: () => Promise<unknown>;
 
 const harness = {
   /** Fills the cache with `conversations` of `rows` rows each; `syncUrl` answers the service's request. */
@@ -52,19 +53,25 @@ const harness = {
       }
     });
     service = new CacheSyncService({ client: () => axios.create({ baseURL: syncUrl }), parseUnreadRows });
+    const body = {
+      user_seq: 7,
+      conversations: Object.fromEntries(Array.from({ length: conversations }, (_, c) => [convId(c), rows])),
+    };
+    request = () => axios.create({ baseURL: syncUrl }).post('/v1/chat/sync', body);
   },
 
-  /** Puts the first `changed` conversations back where a round starts: old cursor, new row gone. */
+  /**
+   * Puts the first `changed` conversations back where a round starts: old cursor, new row gone. Through the
+   * cache, as every passport write of the app goes, so that the passports it keeps stay those of the file.
+   */
   async reset(changed: number): Promise<void> {
-    const db = await ChatCache._database();
-    await db.transaction(async (tx) => {
-      const stmt = await tx.prepare(WRITE);
-      for (let c = 0; c < changed; c++) {
-        const list = Array.from({ length: rowsPer }, (_, s) => row(c, s + 1));
-        await stmt.run([`chat_cache_messages_${convId(c)}`, JSON.stringify(list), 0]);
-        await stmt.run([`chat_cache_history_passport_${convId(c)}`, passportText(rowsPer), 0]);
-      }
-    });
+    await ChatCache.instance.writeSyncBatch(
+      Array.from({ length: changed }, (_, c) => ({
+        conversationId: convId(c),
+        rows: Array.from({ length: rowsPer }, (_, s) => row(c, s + 1)),
+        passport: { cursor: rowsPer, last_seq: rowsPer, version: 2 },
+      })),
+    );
   },
 
   /** The pieces of a pass with nothing changed, timed one by one. */
@@ -87,6 +94,14 @@ const harness = {
     await Preferences.instance.setInt('sync_user_seq', 7);
     out.prefWrite = performance.now() - t;
     return out;
+  },
+
+  /** The pass's request alone, with the same body: the floor of a pass that changes nothing. */
+  async request(): Promise<{ ms: number; trips: number }> {
+    trips = 0;
+    const t0 = performance.now();
+    await request();
+    return { ms: performance.now() - t0, trips };
   },
 
   /** One full pass of the service; its time and database trips. */

@@ -57,17 +57,27 @@ export interface Block {
   aligns: (string | null)[];
 }
 
+// Shared by the blocks that hold none (frozen: a push would throw rather than reach them all). Most blocks
+// are containers without lines or leaves without children, and a long text makes tens of thousands.
+const noBlocks: Block[] = Object.freeze([]) as unknown as Block[];
+const noLines: string[] = Object.freeze([]) as unknown as string[];
+const noAligns: (string | null)[] = Object.freeze([]) as unknown as (string | null)[];
+
+const holdsLines = (type: BlockType) => type === 'paragraph' || type === 'fence';
+
 function block(type: BlockType, startLine: number): Block {
   return {
     type,
     parent: null,
-    children: [],
+    // A container's own list comes with its first child: most hold one, and a list made for one is a
+    // sixth of the size of an empty one grown by a push.
+    children: noBlocks,
     open: true,
     lastLineBlank: false,
     lastLineChecked: false,
     startLine,
     depth: 0,
-    lines: [],
+    lines: holdsLines(type) ? [] : noLines,
     level: 0,
     text: '',
     fenceChar: '',
@@ -79,7 +89,7 @@ function block(type: BlockType, startLine: number): Block {
     tight: true,
     checked: null,
     tableHead: '',
-    aligns: [],
+    aligns: noAligns,
   };
 }
 
@@ -87,7 +97,6 @@ let maybeSpecial: RegExp | null = null;
 let hrRe: RegExp | null = null;
 let fenceOpenRe: RegExp | null = null;
 let fenceCloseRe: RegExp | null = null;
-let bulletRe: RegExp | null = null;
 let orderedRe: RegExp | null = null;
 let taskRe: RegExp | null = null;
 
@@ -96,7 +105,6 @@ function compile(): void {
   hrRe = /^ {0,3}([-*_])[ \t]*\1[ \t]*\1(?:\1|[ \t])*$/;
   fenceOpenRe = /^(?:`{3,}(?=[^`]*$)|~{3,})/;
   fenceCloseRe = /^(?:`{3,}|~{3,})(?=[ \t]*$)/;
-  bulletRe = /^[*+-]/;
   orderedRe = /^(\d{1,9})([.)])/;
   taskRe = /^ {0,3}\[([ xX])\][ \t]/;
 }
@@ -217,6 +225,14 @@ export class BlockParser {
     }
   }
 
+  /** Whether the line's next character past spaces and tabs is "[": what a task box needs first. */
+  private bracketNext(): boolean {
+    const ln = this.line;
+    let i = this.offset;
+    while (ln[i] === ' ' || ln[i] === '\t') i++;
+    return ln[i] === '[';
+  }
+
   private restOfLine(): string {
     let rest = this.line.slice(this.offset);
     if (this.partialTab) rest = ' '.repeat(4 - (this.column % 4)) + this.line.slice(this.offset + 1);
@@ -228,7 +244,8 @@ export class BlockParser {
     const b = block(type, this.lineNo);
     b.parent = this.tip;
     b.depth = this.tip.depth + 1;
-    this.tip.children.push(b);
+    if (this.tip.children === noBlocks) this.tip.children = [b];
+    else this.tip.children.push(b);
     this.tip = b;
     return b;
   }
@@ -333,10 +350,11 @@ export class BlockParser {
 
   /** 0: nothing started; 1: a container started; 2: a leaf started and took the line. */
   private tryStarts(container: Block): number {
-    const rest = this.line.slice(this.nextNonspace);
     const interrupting = container.type === 'paragraph' || container.type === 'table';
     if (this.indented) return 0;
-    const ch = rest[0];
+    // The rest of the line is cut out only for the starts that read it: a list marker, the most common
+    // start and the one deep lists repeat, reads the line in place.
+    const ch = this.line[this.nextNonspace];
     if (ch === '>') {
       if (this.depthOf(container) >= maxContainerDepth) return 0;
       this.advanceNextNonspace();
@@ -347,7 +365,7 @@ export class BlockParser {
       return 1;
     }
     if (ch === '#') {
-      const h = trimHeader(rest);
+      const h = trimHeader(this.line.slice(this.nextNonspace));
       if (h) {
         this.advanceNextNonspace();
         this.closeUnmatched();
@@ -359,6 +377,7 @@ export class BlockParser {
       }
     }
     if (ch === '`' || ch === '~') {
+      const rest = this.line.slice(this.nextNonspace);
       const m = fenceOpenRe!.exec(rest);
       if (m) {
         const len = m[0].length;
@@ -372,7 +391,11 @@ export class BlockParser {
         return 2;
       }
     }
-    if ((ch === '-' || ch === '*' || ch === '_') && this.mayBeBreak() && hrRe!.test(rest)) {
+    if (
+      (ch === '-' || ch === '*' || ch === '_') &&
+      this.mayBeBreak() &&
+      hrRe!.test(this.line.slice(this.nextNonspace))
+    ) {
       this.closeUnmatched();
       this.addChild('hr');
       this.offset = this.line.length;
@@ -380,27 +403,28 @@ export class BlockParser {
     }
     if (ch !== undefined && (ch === '-' || ch === '*' || ch === '+' || (ch >= '0' && ch <= '9'))) {
       if (this.depthOf(container) >= maxContainerDepth) return 0;
-      return this.tryListItem(container, rest, interrupting);
+      return this.tryListItem(container, ch, interrupting);
     }
     return 0;
   }
 
-  private tryListItem(container: Block, rest: string, interrupting: boolean): number {
+  /** `ch` is the character at the next non-space, a bullet or a digit. */
+  private tryListItem(container: Block, ch: string, interrupting: boolean): number {
+    const at = this.nextNonspace;
     let markerLength: number;
     let data: ListData;
-    const bm = bulletRe!.exec(rest);
-    if (bm) {
+    if (ch === '-' || ch === '*' || ch === '+') {
       markerLength = 1;
       data = {
         ordered: false,
-        bulletChar: bm[0],
+        bulletChar: ch,
         delimiter: '',
         start: 1,
         markerOffset: this.indent,
         padding: 0,
       };
     } else {
-      const om = orderedRe!.exec(rest);
+      const om = orderedRe!.exec(this.line.slice(at));
       if (!om) return 0;
       markerLength = om[0].length;
       data = {
@@ -412,10 +436,10 @@ export class BlockParser {
         padding: 0,
       };
     }
-    const after = rest[markerLength];
+    const after = this.line[at + markerLength];
     if (after !== undefined && !isSpaceOrTab(after)) return 0;
     if (interrupting) {
-      if (trimSpaceTab(rest.slice(markerLength)) === '') return 0;
+      if (trimSpaceTab(this.line.slice(at + markerLength)) === '') return 0;
       if (!this.insideItem(container) && data.ordered && data.start !== 1) return 0;
     }
     this.advanceNextNonspace();
@@ -443,7 +467,7 @@ export class BlockParser {
     }
     const item = this.addChild('item');
     item.list = data;
-    const task = taskRe!.exec(this.restOfLine());
+    const task = this.bracketNext() ? taskRe!.exec(this.restOfLine()) : null;
     if (task) {
       item.checked = task[1] !== ' ';
       const restLen = this.restOfLine().length;
@@ -500,7 +524,7 @@ export class BlockParser {
 
     while (!matchedLeaf) {
       this.findNextNonspace();
-      if (!this.indented && !maybeSpecial!.test(this.line.slice(this.nextNonspace))) {
+      if (!this.indented && !maybeSpecial!.test(this.line[this.nextNonspace] ?? '')) {
         this.advanceNextNonspace();
         break;
       }

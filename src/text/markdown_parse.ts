@@ -15,6 +15,11 @@ function splitLines(text: string): string[] {
 }
 
 function convertBlocks(blocks: readonly Block[], refs: RefMap): MarkdownElement[] {
+  // One block, the most common (a deep list's every item): a list of its size, not one grown by a push.
+  if (blocks.length === 1) {
+    const n = convertBlock(blocks[0]!, refs);
+    return n ? [n] : [];
+  }
   const out: MarkdownElement[] = [];
   for (const b of blocks) {
     const n = convertBlock(b, refs);
@@ -88,7 +93,9 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
     else blocks.unshift(input);
   }
   const attrs: Record<string, string> = hasBox ? { class: 'task-list-item' } : {};
-  if (!tight) return element('li', blocks, attrs);
+  // Tight: paragraphs give up their wrapper. Without one, the blocks stand as they are (a deep list's
+  // items hold only lists, and copying each one's array cost a long text thousands of them).
+  if (!tight || !blocks.some((n) => isElement(n) && n.tag === 'p')) return element('li', blocks, attrs);
   const children: MarkdownNode[] = [];
   for (const n of blocks) {
     if (isElement(n) && n.tag === 'p') {

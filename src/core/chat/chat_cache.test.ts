@@ -276,6 +276,75 @@ describe('history passports', () => {
     await putRaw('chat_cache_history_passport_c7', '[{');
     expect(await ChatCache.listHistoryPassports()).toEqual(new Map());
   });
+
+  test('the kept listing is read once; every passport written through the cache is in the next one', async () => {
+    await ChatCache.instance.saveHistoryPassport('c1', { seq: 1 });
+    expect(await ChatCache.historyPassports()).toEqual(new Map([['c1', { seq: 1 }]]));
+    const db = await ChatCache._database();
+    const reads = vi.spyOn(db, 'get');
+    const listings = () => reads.mock.calls.filter(([sql]) => sql.includes('json_group_object')).length;
+    await prefs.setString('chat_cache_history_passport_old', JSON.stringify([{ seq: 4 }]));
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a saved passport', () => ChatCache.instance.saveHistoryPassport('c2', { seq: 2 })],
+      ['a merge', () => ChatCache.mergeHistoryPassport('c1', { more: true })],
+      [
+        'a sync batch',
+        () =>
+          ChatCache.instance.writeSyncBatch([
+            { conversationId: 'c3', rows: null, passport: { seq: 3 } },
+            { conversationId: 'c2', rows: [], passport: { seq: 5 } },
+          ]),
+      ],
+      ["an older build's copy moved in", () => ChatCache.getHistoryPassport('old')],
+      [
+        'a value the listing passes over',
+        () => ChatCache.instance._writeList('chat_cache_history_passport_c1', []),
+      ],
+      ['a reset passport', () => ChatCache.instance.saveHistoryPassport('c3', {})],
+    ];
+    for (const [name, write] of writes) {
+      await write();
+      expect(await ChatCache.historyPassports(), name).toEqual(await ChatCache.listHistoryPassports());
+    }
+    // Only the file's own listings read the file.
+    expect(listings()).toBe(writes.length);
+    const kept = await ChatCache.historyPassports();
+    expect(kept).toEqual(
+      new Map<string, CacheMap>([
+        ['c2', { seq: 5 }],
+        ['c3', {}],
+        ['old', { seq: 4 }],
+      ]),
+    );
+    kept.get('c2')!.seq = 99;
+    expect((await ChatCache.historyPassports()).get('c2')).toEqual({ seq: 5 });
+
+    await ChatCache.clearAll();
+    expect(await ChatCache.historyPassports()).toEqual(new Map());
+  });
+
+  test('a write the first listing did not see, or a failed write, leaves nothing stale kept', async () => {
+    await ChatCache.instance.saveHistoryPassport('c1', { seq: 1 });
+    const first = ChatCache.historyPassports();
+    const during = ChatCache.instance.saveHistoryPassport('c2', { seq: 2 });
+    expect(await first).toEqual(new Map([['c1', { seq: 1 }]]));
+    await during;
+    const both = new Map<string, CacheMap>([
+      ['c1', { seq: 1 }],
+      ['c2', { seq: 2 }],
+    ]);
+    expect(await ChatCache.historyPassports()).toEqual(both);
+
+    const db = await ChatCache._database();
+    vi.spyOn(db, 'run').mockRejectedValueOnce(new Error('disk full'));
+    await expect(ChatCache.instance.saveHistoryPassport('c1', { seq: 9 })).rejects.toThrow('disk full');
+    expect(await ChatCache.historyPassports()).toEqual(both);
+    vi.spyOn(db, 'runMany').mockRejectedValueOnce(new Error('disk full'));
+    await expect(
+      ChatCache.instance.writeSyncBatch([{ conversationId: 'c2', rows: null, passport: { seq: 9 } }]),
+    ).rejects.toThrow('disk full');
+    expect(await ChatCache.historyPassports()).toEqual(both);
+  });
 });
 
 describe('contacts book', () => {

@@ -179,6 +179,10 @@ export class ChatCache {
     return ChatCache.instance.listHistoryPassports();
   }
 
+  static historyPassports(): Promise<Map<string, CacheMap>> {
+    return ChatCache.instance.historyPassports();
+  }
+
   static unnamedUserIds(options?: { limit?: number }): Promise<Set<string>> {
     return ChatCache.instance.unnamedUserIds(options);
   }
@@ -339,6 +343,14 @@ export class ChatCache {
   readonly clock: MicrosClock;
   private _handle: Promise<Database> | null = null;
   private _inMemory = false;
+  /**
+   * Every passport the file holds, as its listing gives them: listed once, then changed with each passport
+   * this store writes (all of them go through it). Null until listed, and again after a failed write, a
+   * close or a sign-out.
+   */
+  private _passports: Map<string, CacheMap> | null = null;
+  /** Counts passport writes and drops: a listing that one of them overtook is not kept. */
+  private _passportChanges = 0;
 
   constructor(options: ChatCacheOptions = {}) {
     this._onMessagesSaved = options.onMessagesSaved ?? null;
@@ -358,6 +370,7 @@ export class ChatCache {
     const handle = this._handle;
     this._handle = null;
     this._inMemory = false;
+    this._forgetPassports();
     const db = await handle?.catch(() => null);
     await db?.close();
   }
@@ -434,7 +447,39 @@ export class ChatCache {
 
   private async _writeText(key: string, text: string): Promise<void> {
     const db = await this._database();
-    await db.run(WRITE_ROW, [key, text, this._nowMs()]);
+    if (!key.startsWith(HISTORY_PASSPORT)) {
+      await db.run(WRITE_ROW, [key, text, this._nowMs()]);
+      return;
+    }
+    // Kept as the write is issued: calls on the handle run in the order they are made.
+    this._keepPassport(key, text);
+    await db.run(WRITE_ROW, [key, text, this._nowMs()]).catch((e: unknown) => {
+      this._forgetPassports();
+      throw e;
+    });
+  }
+
+  /** Puts a passport row's new value into the kept listing, as the listing would read it. */
+  private _keepPassport(key: string, text: string): void {
+    this._passportChanges++;
+    const kept = this._passports;
+    if (kept === null || key.length <= HISTORY_PASSPORT.length) return;
+    const id = key.slice(HISTORY_PASSPORT.length);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The listing empties on such a row: read the file again next time.
+      this._forgetPassports();
+      return;
+    }
+    if (Array.isArray(parsed) && parsed.length > 0 && isMap(parsed[0])) kept.set(id, parsed[0]);
+    else kept.delete(id);
+  }
+
+  private _forgetPassports(): void {
+    this._passports = null;
+    this._passportChanges++;
   }
 
   _decodeOptionalList(text: string | null | undefined): CacheMap[] | null {
@@ -505,8 +550,33 @@ export class ChatCache {
     await this.saveHistoryPassport(conversationId, merged);
   }
 
-  /** Every stored passport by conversation id; empty when anything goes wrong. */
+  /** Every stored passport by conversation id, read from the file; empty when anything goes wrong. */
   async listHistoryPassports(): Promise<Map<string, CacheMap>> {
+    return (await this._listPassports()) ?? new Map();
+  }
+
+  /**
+   * What `listHistoryPassports` gives, read from the file only the first time: after that from the listing
+   * kept in step with every passport written (a delta sync that changes nothing then costs the database
+   * no trip). Each call gets its own copies.
+   */
+  async historyPassports(): Promise<Map<string, CacheMap>> {
+    let kept = this._passports;
+    if (kept === null) {
+      const changes = this._passportChanges;
+      const listed = await this._listPassports();
+      if (listed === null) return new Map();
+      // A write made while the listing was under way may be missing from it.
+      if (changes === this._passportChanges) this._passports = listed;
+      kept = listed;
+    }
+    const out = new Map<string, CacheMap>();
+    for (const [id, passport] of kept) out.set(id, { ...passport });
+    return out;
+  }
+
+  /** Null when anything goes wrong, and when one row is not strict JSON. */
+  private async _listPassports(): Promise<Map<string, CacheMap> | null> {
     const out = new Map<string, CacheMap>();
     try {
       const db = await this._database();
@@ -523,15 +593,16 @@ export class ChatCache {
             AND length(key) > ${HISTORY_PASSPORT.length} AND typeof(value) = 'text' AND value <> ''`,
         [HISTORY_PASSPORT, prefixEnd(HISTORY_PASSPORT), `${HISTORY_PASSPORT}%`],
       );
-      if (!row || (typeof row.bad === 'number' && row.bad > 0)) return out;
+      if (!row) return out;
+      if (typeof row.bad === 'number' && row.bad > 0) return null;
       const all: unknown = JSON.parse(textOf(row.passports) || '{}');
-      if (!isMap(all)) return new Map();
+      if (!isMap(all)) return null;
       for (const [id, parsed] of Object.entries(all)) {
         if (!Array.isArray(parsed) || parsed.length === 0 || !isMap(parsed[0])) continue;
         out.set(id, { ...parsed[0] });
       }
     } catch {
-      return new Map();
+      return null;
     }
     return out;
   }
@@ -598,10 +669,15 @@ export class ChatCache {
     const rows: [string, string, number][] = [];
     for (const w of writes) {
       if (w.rows !== null) rows.push([MESSAGES + w.conversationId, JSON.stringify(w.rows), now]);
-      rows.push([HISTORY_PASSPORT + w.conversationId, JSON.stringify([w.passport]), now]);
+      const passport = JSON.stringify([w.passport]);
+      rows.push([HISTORY_PASSPORT + w.conversationId, passport, now]);
+      this._keepPassport(HISTORY_PASSPORT + w.conversationId, passport);
     }
     // One trip to the database's worker: the write statement prepared once, all rows in one commit.
-    await db.runMany(WRITE_ROW, rows);
+    await db.runMany(WRITE_ROW, rows).catch((e: unknown) => {
+      this._forgetPassports();
+      throw e;
+    });
     const hook = this._onMessagesSaved;
     if (!hook) return;
     for (const w of writes) {
@@ -865,6 +941,7 @@ export class ChatCache {
     // The list's first screen kept beside the cache shows the same rows.
     FirstScreen.instance.forget();
     const db = await this._database();
+    this._forgetPassports();
     await db.run('DELETE FROM chat_cache');
     for (const table of ['cache_owner', 'cache_opened']) {
       try {

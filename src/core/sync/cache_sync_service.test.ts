@@ -555,6 +555,32 @@ describe('what a pass costs the database', () => {
     expect(calls).toEqual(['get']);
   });
 
+  it('later passes take the passports kept since the first: no trip when nothing changed, every write seen', async () => {
+    const { state, calls } = countingCache();
+    beginServices(new ServiceRoot().provide(ChatCache.key, state));
+    await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
+    await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
+    const service = new svc.CacheSyncService();
+    await service.run('app_opened');
+    calls.length = 0;
+    await service.run('app_resumed');
+    expect(calls).toEqual([]);
+
+    // The ways the app writes a passport: the chat state's cursor, a saved window, a merge.
+    await writeCursor(ANNA, null);
+    await cache(BAKERY, [row('m6', 1)], passport(1));
+    await ChatCache.mergeHistoryPassport(GENERAL, { cursor: 1 });
+    await service.run('app_resumed');
+    const asked = (i: number) =>
+      (syncRequests()[i]?.body as { conversations?: unknown } | undefined)?.conversations;
+    expect(asked(2)).toEqual({ [GENERAL]: 1, [BAKERY]: 1 });
+    // The pass's own batch write moved the cursor it asked from.
+    calls.length = 0;
+    await service.run('app_resumed');
+    expect(asked(3)).toEqual({ [GENERAL]: 3, [BAKERY]: 1 });
+    expect(calls).toEqual([]);
+  });
+
   it('lists passports by key range only, the same ones the prefix match finds', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     // Keys that sort just beside the passport range, and one the LIKE's "_" wildcard alone would take.

@@ -229,7 +229,7 @@ export class CacheSyncService {
       }
     };
     try {
-      const passports = await ChatCache.listHistoryPassports();
+      const passports = await ChatCache.historyPassports();
       const cursors = buildConversationCursors(passports);
       const cachedIds = new Set(cursors.keys());
 

@@ -578,8 +578,18 @@ function codePoints(s: string): number[] {
 /** Prefix counts over positions 0 … size-1, each 0 or 1. */
 class PositionCounts {
   private readonly tree: Int32Array;
-  constructor(readonly size: number) {
+  /** The highest power of two within the size: where the search of `nth` starts. */
+  private readonly top: number;
+  /** With every position set when `full`, built in one walk instead of one `add` each. */
+  constructor(
+    readonly size: number,
+    full = false,
+  ) {
     this.tree = new Int32Array(size + 1);
+    if (full) for (let i = 1; i <= size; i++) this.tree[i] = i & -i;
+    let top = 1;
+    while (top * 2 <= size) top *= 2;
+    this.top = top;
   }
   add(pos: number, by: number): void {
     for (let i = pos + 1; i <= this.size; i += i & -i) this.tree[i]! += by;
@@ -593,9 +603,7 @@ class PositionCounts {
   /** The position of the `k`-th set position (from 1). */
   nth(k: number): number {
     let pos = 0;
-    let step = 1;
-    while (step * 2 <= this.size) step *= 2;
-    for (; step > 0; step >>= 1) {
+    for (let step = this.top; step > 0; step >>= 1) {
       const next = pos + step;
       if (next <= this.size && this.tree[next]! < k) {
         pos = next;
@@ -606,6 +614,26 @@ class PositionCounts {
   }
 }
 
+/**
+ * The positions (ascending) ordered by their code points, equal ones keeping their order: a stable radix
+ * sort on the code point's two 11-bit halves, several times faster than a sort with a comparison function.
+ */
+function byCodePoint(input: readonly number[], positions: Int32Array): Int32Array {
+  let from: Int32Array = positions;
+  let to: Int32Array = new Int32Array(positions.length);
+  for (let shift = 0; shift < 22; shift += 11) {
+    const starts = new Int32Array(2049);
+    for (let i = 0; i < from.length; i++) starts[((input[from[i]!]! >> shift) & 2047) + 1]!++;
+    for (let b = 1; b <= 2048; b++) starts[b]! += starts[b - 1]!;
+    for (let i = 0; i < from.length; i++) {
+      const p = from[i]!;
+      to[starts[(input[p]! >> shift) & 2047]!++] = p;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
 function _punycode(label: string): string {
   const input = codePoints(label);
   const out: number[] = [];
@@ -614,13 +642,13 @@ function _punycode(label: string): string {
   let h = basicCount;
   if (basicCount > 0) out.push(45); // "-"
   // The non-basic positions in the order they are written: by code point, then by position.
-  const order: number[] = [];
   const handled = new PositionCounts(input.length);
-  for (let j = 0; j < input.length; j++) {
+  const positions = new Int32Array(input.length - basicCount);
+  for (let j = 0, k = 0; j < input.length; j++) {
     if (input[j]! < 128) handled.add(j, 1);
-    else order.push(j);
+    else positions[k++] = j;
   }
-  order.sort((a, b) => input[a]! - input[b]! || a - b);
+  const order = byCodePoint(input, positions);
   let n = initialN;
   let delta = 0;
   let bias = initialBias;
@@ -707,8 +735,7 @@ function _punyDecode(input: string): string {
   }
   // The last code point in sits at its index among all the places; each earlier one at its index among
   // the places the later ones left free.
-  const free = new PositionCounts(output.length);
-  for (let p = 0; p < output.length; p++) free.add(p, 1);
+  const free = new PositionCounts(output.length, true);
   const placed = new Array<number>(output.length);
   for (let k = output.length - 1; k >= 0; k--) {
     const p = free.nth(inserts[k]! + 1);
