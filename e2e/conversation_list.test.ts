@@ -63,16 +63,8 @@ test('the demo user sees titled rows with previews, times, badges, folders and t
 }, info) => {
   const errors = collectErrors(page);
   await signIn(page, 'demo@talvero.local', 'demo-password');
-  const general = row(page, 'c_studio_general');
-  await expect(general).toBeVisible();
-  await expect(general).toContainText('General');
-  await expect(general.locator('[data-part="preview"]')).toHaveText('Вы: Looks good on my phone.');
-  await expect(general).toContainText('13.01');
-  await expect(general).toContainText('Design');
-  await expect(row(page, 'c_demo_anna')).toContainText('Anna Sokolova');
+  await expect(row(page, 'c_demo_anna')).toContainText('Anna Sokolova', { timeout: 15_000 });
   await expect(row(page, 'c_demo_anna').locator('[data-key="pin-marker"]')).toBeVisible();
-  await expect(row(page, 'c_studio_design').locator('[data-key="mention-badge"]')).toBeVisible();
-  await expect(row(page, 'c_studio_news').locator('[data-key="muted-marker"]')).toBeVisible();
   await expect(screen(page).locator('header')).toContainText('Talvero Studio');
   // Pinned first.
   expect((await rowIds(page))[0]).toBe('c_demo_anna');
@@ -89,6 +81,16 @@ test('the demo user sees titled rows with previews, times, badges, folders and t
   await expect.poll(() => rowIds(page)).toEqual(['c_demo_helper']);
   await tab(page, 'sp_design').click();
   await expect.poll(async () => (await rowIds(page)).sort()).toEqual(['c_studio_design', 'c_studio_general']);
+  // The seeded rows are checked in their spaces: other tests add groups to the whole list meanwhile.
+  const general = row(page, 'c_studio_general');
+  await expect(general).toContainText('General');
+  await expect(general.locator('[data-part="preview"]')).toHaveText('Вы: Looks good on my phone.');
+  await expect(general).toContainText('13.01');
+  await expect(general).toContainText('Design');
+  await expect(row(page, 'c_studio_design').locator('[data-key="mention-badge"]')).toBeVisible();
+  await tab(page, 'sp_ops').click();
+  await expect(row(page, 'c_studio_news').locator('[data-key="muted-marker"]')).toBeVisible();
+  await tab(page, 'sp_design').click();
   await expect(screen(page).locator('[data-key="folder-tab-settings"]')).toBeVisible();
   await screen(page).locator('[data-key="folder-tab-settings"]').click();
   await expect(page.locator('[data-key="space-members-sheet"]')).toContainText('Design');
@@ -217,7 +219,7 @@ test.describe('the list user', () => {
 
   test('swipe pages between folders, and between accounts', async ({ page }) => {
     await signIn(page, 'list@talvero.local', 'list-password');
-    await expect(row(page, 'c_list_team')).toBeVisible();
+    await expect(row(page, 'c_list_team')).toBeVisible({ timeout: 15_000 });
     const box = (await screen(page).locator('[data-key="chat-list-paging"]').boundingBox())!;
     const swipe = async (dx: number) => {
       // A swipe that starts while the last slide still runs is refused: wait for the pager to rest.
