@@ -63,9 +63,7 @@ test('a sign-in prompt shows, then a ready card arrives live for the other link'
   await expect(bubble.locator(`[data-key="unfurl-card-${tracker}"]`)).toContainText('Tracker');
 });
 
-// Known fault: since pictures moved onto the device, the picture a tap on the pill fetches into the media cache
-// does not draw (its blob address fails to load); to be mended before this runs again.
-test.fixme('four square pictures make two rows of 150; a failed one is fetched by its pill', async ({
+test('four square pictures make two rows of 150; a failed one is fetched by its pill', async ({
   page,
   request,
 }) => {

@@ -1,6 +1,7 @@
 // Attachment downloads against devserver on loopback, real SQLite and real folders: the signed address,
 // one shared download per id, resumes with a range into the same part file, the back-off ladder, the one
-// retry after a connection reset, the session end and a released stream.
+// retry after a connection reset, the session end and a released stream; a picture's full-size file is kept
+// under a picture extension.
 
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -200,6 +201,46 @@ describe('downloads', () => {
   });
 });
 
+describe('full-size files', () => {
+  const attachment = (id: string, type: string, fileName: string, mimeType: string) => ({
+    id,
+    type,
+    s3Key: `s3/${id}`,
+    thumbnailS3Key: null,
+    fileName,
+    mimeType,
+  });
+  const text = async (path: string) => (await platform.fs.readFile(path))?.text();
+
+  // The browser types a stored file by its name, and a vector picture under ".bin" does not draw.
+  it('a picture is kept under a picture extension whatever its name says, downloaded or adopted; a file keeps its own', async () => {
+    const picture = attachment('img_p1', 'image', 'img_p1.bin', 'application/octet-stream');
+    const path = await downloads.cacheOriginal(picture);
+    expect(path).toBe('/tmp/media-cache/img_p1.jpg');
+    expect(await text(path)).toMatch(/^<svg /);
+    expect(await downloads.cacheOriginal(attachment('img_p2', 'image', 'scan.bin', 'image/png'))).toBe(
+      '/tmp/media-cache/img_p2.png',
+    );
+    expect(await downloads.cacheOriginal(attachment('img_f1', 'file', 'img_f1.bin', ''))).toBe(
+      '/tmp/media-cache/img_f1.bin',
+    );
+
+    const feedCopy = '/tmp/vxAttachments/s3_img_p3.jpg';
+    await platform.fs.writeFile(feedCopy, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const lanes = world.lanes();
+    const adopting = new D.AttachmentDownloads({
+      lanes: () => lanes,
+      cache: () => cache,
+      timers,
+      feedCopyLookup: async (key) => (key === 's3/img_p3' ? feedCopy : null),
+    });
+    const adopted = await adopting.cacheOriginal(attachment('img_p3', 'image', 'img_p3.bin', ''));
+    expect(adopted).toBe('/tmp/media-cache/img_p3.jpg');
+    expect(await text(adopted)).toMatch(/^<svg /);
+    expect(fileGets('img_p3')).toHaveLength(0);
+  });
+});
+
 describe('signed addresses', () => {
   it('reuses an address for 2999 s and asks again at 3000 s; thumbnails are kept apart', async () => {
     let now = 1_000_000;
@@ -257,27 +298,37 @@ describe('signed addresses', () => {
 });
 
 describe('extensions', () => {
+  // The file's own extension, and the one its full-size file gets when it is a picture.
   it.each([
-    ['report.PDF', 'application/pdf', '.PDF'],
-    ['', 'video/quicktime', '.mov'],
-    ['clip', 'video/x-matroska', '.mp4'],
-    ['', 'audio/mp4', '.mp4'],
-    ['', 'image/heif', '.heif'],
-    ['', 'image/svg+xml', '.jpg'],
-    ['notes', 'application/vnd.oasis.opendocument.text', '.bin'],
-    ['x./../../evil', 'image/png', '.png'],
-    ['a/b/photo.jpeg', 'image/jpeg', '.jpeg'],
-    ['.hidden', 'text/plain', '.bin'],
-    ['archive.tar.gz', 'application/gzip', '.gz'],
-    ['weird.ext with space', 'application/octet-stream', '.bin'],
-  ])('%j (%s) gives %j', (fileName, mimeType, want) => {
+    ['report.PDF', 'application/pdf', '.PDF', '.jpg'],
+    ['', 'video/quicktime', '.mov', '.jpg'],
+    ['clip', 'video/x-matroska', '.mp4', '.jpg'],
+    ['', 'audio/mp4', '.mp4', '.jpg'],
+    ['', 'image/heif', '.heif', '.heif'],
+    ['', 'image/svg+xml', '.jpg', '.jpg'],
+    ['', 'image/webp', '.webp', '.webp'],
+    ['notes', 'application/vnd.oasis.opendocument.text', '.bin', '.jpg'],
+    ['x./../../evil', 'image/png', '.png', '.png'],
+    ['a/b/photo.jpeg', 'image/jpeg', '.jpeg', '.jpeg'],
+    ['photo.PNG', 'image/png', '.PNG', '.PNG'],
+    ['logo.svg', 'image/svg+xml', '.svg', '.svg'],
+    ['scan.bin', 'image/png', '.bin', '.png'],
+    ['img_4.bin', 'application/octet-stream', '.bin', '.jpg'],
+    ['.hidden', 'text/plain', '.bin', '.jpg'],
+    ['archive.tar.gz', 'application/gzip', '.gz', '.jpg'],
+    ['weird.ext with space', 'application/octet-stream', '.bin', '.jpg'],
+  ])('%j (%s) gives %j, as a picture %j', (fileName, mimeType, want, picture) => {
     expect(D.extensionFor({ fileName, mimeType })).toBe(want);
+    expect(D.pictureExtensionFor({ fileName, mimeType })).toBe(picture);
   });
 
   it('any file name and type give an extension of the allowed form', () => {
     fc.assert(
       fc.property(fc.string(), fc.string(), (fileName, mimeType) => {
         expect(D.extensionFor({ fileName, mimeType })).toMatch(/^\.[A-Za-z0-9]{1,10}$/);
+        expect(D.pictureExtensionFor({ fileName, mimeType })).toMatch(
+          /^\.(jpe?g|png|webp|gif|heic|heif|avif|bmp|svg)$/i,
+        );
       }),
     );
   });

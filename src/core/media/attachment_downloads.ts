@@ -66,6 +66,21 @@ export function extensionFor(a: Pick<DownloadableAttachment, 'fileName' | 'mimeT
   return mimeExtensions.find(([test]) => test(mime))?.[1] ?? '.bin';
 }
 
+const pictureExtension = /^\.(jpe?g|png|webp|gif|heic|heif|avif|bmp|svg)$/i;
+
+/**
+ * The extension a picture's full-size file gets: `extensionFor`'s when it names a picture, else one by MIME
+ * type with ".jpg" for anything else. The browser types a stored file by its name, and a vector picture
+ * named ".bin" would be refused by the image it is shown in; a picture-named one is looked at for its
+ * real type when its address is made.
+ */
+export function pictureExtensionFor(a: Pick<DownloadableAttachment, 'fileName' | 'mimeType'>): string {
+  const ext = extensionFor(a);
+  if (pictureExtension.test(ext)) return ext;
+  const byType = extensionFor({ fileName: '', mimeType: a.mimeType });
+  return pictureExtension.test(byType) ? byType : '.jpg';
+}
+
 /** A failure of the network itself (worth a retry), not an answer or a local fault. */
 export function isNetworkDrop(error: unknown): boolean {
   if (!axios.isAxiosError(error)) {
@@ -390,7 +405,7 @@ export class AttachmentDownloads {
 
   /** The full-size file: the cache's, an image the feed already loaded (adopted), else a download. */
   async cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
-    const ext = extensionFor(a);
+    const ext = a.type === 'image' ? pictureExtensionFor(a) : extensionFor(a);
     const cache = this._deps.cache();
     if (a.type === 'image') {
       const cached = await cache.getCachedPath(a.id);
