@@ -16,9 +16,31 @@ export interface FileActionsApi {
   save(files: readonly LocalFile[]): Promise<boolean>;
 }
 
+// Kinds of document that run script when a tab shows them: on the app's origin (a blob: address) they would
+// run as the app, so such files are saved instead of opened.
+const activeTypes = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\b/i;
+const activeNames = /\.(html?|xht|xhtml|svgz?|xml|xsl|xslt|mht|mhtml)$/i;
+const activeHead = /^\s*(<\?xml|<!doctype\s+html|<html[\s>]|<svg[\s>]|<!--)/i;
+
+/** Whether a tab showing the file as a document could run script in it. */
+export async function opensAsActiveDocument(file: LocalFile): Promise<boolean> {
+  if (activeNames.test(file.name)) return true;
+  const blob = file.blob;
+  if (blob === null) return false;
+  if (activeTypes.test(blob.type)) return true;
+  const head = await blob
+    .slice(0, 256)
+    .text()
+    .catch(() => '');
+  return activeHead.test(head);
+}
+
 export class BrowserFileActions implements FileActionsApi {
   async open(file: LocalFile): Promise<{ ok: boolean; message: string }> {
     if (typeof window === 'undefined') return { ok: false, message: 'no view' };
+    if (await opensAsActiveDocument(file)) {
+      return (await this.save([file])) ? { ok: true, message: 'done' } : { ok: false, message: 'no view' };
+    }
     try {
       // With noopener the browser answers null even when it opened the tab, so only a throw is a failure.
       window.open(file.url, '_blank', 'noopener');
