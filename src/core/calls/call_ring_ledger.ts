@@ -212,6 +212,11 @@ export class CallRingAck {
     this._rings.set(callId, { source, startedAt });
   }
 
+  /** The ring of the call is on screen: its note is taken (the full acknowledgement comes with the timing). */
+  async shown(callId: string): Promise<void> {
+    this._rings.delete(callId);
+  }
+
   noteOf(callId: string): RingNote | null {
     return this._rings.get(callId) ?? null;
   }

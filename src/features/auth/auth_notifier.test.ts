@@ -485,9 +485,11 @@ describe('ringing calls missed while the channel was away', () => {
     await auth.ready;
     await auth.login('demo@talvero.local', 'demo-password');
     const shown: unknown[] = [];
-    vi.spyOn(m.calls.CallRealtimeCoordinator.prototype, 'handleIncomingCall').mockImplementation((call) => {
-      shown.push(call.call_id);
-    });
+    vi.spyOn(m.calls.CallRealtimeCoordinator.prototype, 'handleIncomingCall').mockImplementation(
+      async (call) => {
+        shown.push(call.call_id);
+      },
+    );
     const reports = m.realtime.RealtimeClient.instance.recoveryReports as unknown as {
       emit(r: { channel: string; recovered: boolean; wasRecovering: boolean }): void;
     };

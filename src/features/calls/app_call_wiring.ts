@@ -44,7 +44,12 @@ import { callControllerProvider } from './call_providers.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
 import { attachRoomLifecycle } from './call_room_lifecycle_wiring.ts';
 import { CallService, isDirectChat } from './call_service.ts';
-import { callKitActiveCallMaps, incomingOnly } from './call_service_callkit.ts';
+import {
+  callIdOfCallKitEntry,
+  callKitActiveCallMaps,
+  incomingOnly,
+  nativeCallPhaseOf,
+} from './call_service_callkit.ts';
 import { CallSetupPort } from './call_setup.ts';
 import type { CallState } from './call_state.ts';
 import { closeCallAsSwitched } from './call_switch.ts';
@@ -302,21 +307,18 @@ export class AppCallWiring {
   async verifyRingingCallsOnResume(): Promise<void> {
     try {
       const ids = incomingOnly(await callKitActiveCallMaps())
-        .map((c) => (c.id === undefined || c.id === null ? '' : String(c.id)))
+        .map(callIdOfCallKitEntry)
         .filter((id) => id !== '');
       if (ids.length === 0) return;
       const calls = standaloneCallStatus();
-      for (const id of ids) {
-        let active: boolean;
-        try {
-          active = (await calls.status(id)).active;
-        } catch {
-          continue;
-        }
-        if (active) continue;
-        debugPrint(`[call] resume: server says not active, ending ${id}`);
-        await CallService.instance.hideIncomingCallScreen(id);
-      }
+      await IncomingCallCoordinator.verifyRingingCallsStillActive(
+        async (id) => {
+          debugPrint(`[call] resume: server says not active, ending ${id}`);
+          await CallService.instance.hideIncomingCallScreen(id);
+        },
+        async (id) => (await calls.status(id)).active,
+        ids,
+      );
     } catch (e) {
       debugPrint(`[call] resume: verifyRingingCalls failed: ${e}`);
     }
@@ -358,7 +360,7 @@ export class AppCallWiring {
       this._callKitEvents = service.listenCallKitEvents({
         onAccept: async (call) => {
           const coordinator = this.incomingCallCoordinator.value;
-          const resolved = await coordinator.resolvePendingCall(call.callId, call);
+          const resolved = (await coordinator.resolvePendingCall(call.callId, call)) ?? call;
           await coordinator.acceptIncomingCall(resolved, 'onAccept');
         },
         onDecline: async (callId) => {
@@ -455,9 +457,7 @@ export class AppCallWiring {
         : attachCallForegroundService(onState, {
             port,
             isAcceptedNatively: async (callId) =>
-              incomingOnly(await callKitActiveCallMaps()).some(
-                (c) => c.id === callId && c.isAccepted === true,
-              ),
+              nativeCallPhaseOf(await callKitActiveCallMaps(), callId) === 'accepted',
             text: () => t(this._locale(), 'call.return'),
             title: (state) => this._foregroundTitle(state),
           });

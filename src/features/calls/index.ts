@@ -49,8 +49,9 @@ export { callControllerProvider } from './call_providers.ts';
 export {
   CallRealtimeCoordinator,
   type CallRealtimeHooks,
+  CallRemovalNotices,
+  callRemovalNotices,
   callSwitchNotices,
-  type IncomingCallPresentation,
   type NativeIncomingCall,
 } from './call_realtime_coordinator.ts';
 export {
