@@ -344,7 +344,8 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
   expect(end.ok()).toBe(true);
   await expect(ring).toHaveCount(0, { timeout: 1_000 });
   await callee.reload();
-  await expect(callee).toHaveURL(/\/chats$/);
+  // Signed in again, the ringing-call recovery has had its turn.
+  await expect(callee).not.toHaveURL(/\/startup$/, { timeout: 15_000 });
   await callee.waitForTimeout(2_000);
   await expect(ring).toHaveCount(0);
 

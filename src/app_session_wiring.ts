@@ -2,7 +2,7 @@
 // the call side of the session: the call coordinator that the personal channel's call events drive, the
 // recovery of ringing calls and missed meeting invitations, and the "switched away" notice.
 
-import { CallRingAck, CallSessionStorage } from './core/calls/call_ring_ledger.ts';
+import { CallSessionStorage } from './core/calls/call_ring_ledger.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { describeFailure } from './core/http/http.ts';
@@ -21,6 +21,7 @@ import { authProvider, errorTypeName, SessionWiring } from './features/auth/inde
 import {
   CallJournal,
   CallRealtimeCoordinator,
+  CallRingAck,
   CallService,
   type CallState,
   CallsApi,

@@ -41,6 +41,7 @@ import {
 } from './call_moderation.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
+import { attachCallPushes } from './call_push_wiring.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
 import { attachRoomLifecycle } from './call_room_lifecycle_wiring.ts';
 import { CallService, isDirectChat } from './call_service.ts';
@@ -197,8 +198,9 @@ export class AppCallWiring {
     this._detach.push(attachCallJournal(onState));
     this._detach.push(this._attachRoom(controller, onState));
 
-    // 5-7.
+    // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);
+    this._detach.push(attachCallPushes(ref));
     wireCallModerationMessages(ref);
     ref.read(callMediaTogglerProvider);
   }

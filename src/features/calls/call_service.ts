@@ -2,7 +2,6 @@
 // client of its own, and (call_service_room.ts) the one media room of the current call.
 
 import {
-  CallRingAck,
   CallRingLedger,
   CallSessionStorage,
   PendingIncomingCall,
@@ -22,6 +21,7 @@ import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
 import { CallChatTypes } from './call_chat_types.ts';
 import { callPath, isCallId } from './call_paths.ts';
+import { CallRingAck } from './call_ring_ack.ts';
 import { callIdOfCallKitEntry, callKitIdsFor, ringParams } from './call_service_callkit.ts';
 import { CallKitNative } from './callkit_native.ts';
 

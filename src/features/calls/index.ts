@@ -54,6 +54,7 @@ export {
   callSwitchNotices,
   type NativeIncomingCall,
 } from './call_realtime_coordinator.ts';
+export { CallRingAck, type RingSource, ringDelayMs } from './call_ring_ack.ts';
 export {
   CallRoomConnectCancelled,
   CallRoomConnectFailed,
