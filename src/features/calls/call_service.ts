@@ -412,6 +412,10 @@ export class CallService extends CallServiceRoom {
     this._record(callId);
   }
 
+  protected override _roomSetUp(callId: string): void {
+    void this.markCallConnected(callId);
+  }
+
   /** Marks the call's native entries connected once its room is set up; never throws. */
   async markCallConnected(callId: string): Promise<void> {
     CallTiming.mark(callId, 'callkit_connected_mark');
