@@ -302,6 +302,8 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
     timeout: 2_000,
   });
   await expect(ring).toContainText('Talvero Chat');
+  await expect(ring.locator('[data-key="incoming-call-accept"]')).toHaveText('Принять');
+  await expect(ring.locator('[data-key="incoming-call-decline"]')).toHaveText('Отклонить');
 
   await ring.locator('[data-key="incoming-call-accept"]').click();
   await expect(ring).toHaveCount(0);

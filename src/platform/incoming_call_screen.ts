@@ -33,6 +33,13 @@ export interface IncomingCallScreenApi {
   voipToken(): Promise<string | null>;
   /** Whether the screen may show full screen over the lock screen. */
   canUseFullScreenIntent(): Promise<boolean>;
+  /** The words of the screen's buttons, read at each ring (the system's screen has its own). */
+  setLabels(labels: () => IncomingCallLabels): void;
+}
+
+export interface IncomingCallLabels {
+  readonly accept: string;
+  readonly decline: string;
 }
 
 export interface RingTimers {
@@ -60,6 +67,7 @@ export class FakeIncomingCallScreen implements IncomingCallScreenApi {
   readonly ended: string[] = [];
   token: string | null = null;
   failShow: Error | null = null;
+  protected _labels: () => IncomingCallLabels = () => ({ accept: '✓', decline: '✕' });
 
   constructor(protected readonly _timers: RingTimers = systemRingTimers) {}
 
@@ -110,6 +118,10 @@ export class FakeIncomingCallScreen implements IncomingCallScreenApi {
 
   async canUseFullScreenIntent(): Promise<boolean> {
     return true;
+  }
+
+  setLabels(labels: () => IncomingCallLabels): void {
+    this._labels = labels;
   }
 
   /** The user's accept: the entry stays, accepted, and stops ringing. */
@@ -164,12 +176,13 @@ const overlayCss = `
 [data-key="incoming-call"] { position: fixed; inset: 0; z-index: 2147482000; display: flex; flex-direction: column;
   align-items: center; justify-content: space-between; padding: 15vh 24px 10vh; box-sizing: border-box;
   background: #1B2028; color: #fff; font-family: system-ui, -apple-system, Roboto, 'Segoe UI', sans-serif; }
+[data-key="incoming-call"] .icx-top { text-align: center; max-width: 100%; }
 [data-key="incoming-call"] .icx-app { font-size: 14px; opacity: 0.7; letter-spacing: 0.02em; }
 [data-key="incoming-call"] .icx-name { font-size: 28px; font-weight: 500; margin-top: 12px; text-align: center;
   overflow-wrap: anywhere; }
-[data-key="incoming-call"] .icx-actions { display: flex; gap: 72px; }
-[data-key="incoming-call"] button { width: 72px; height: 72px; border-radius: 50%; border: 0; cursor: pointer;
-  font: inherit; font-size: 13px; color: #fff; }
+[data-key="incoming-call"] .icx-actions { display: flex; gap: 48px; }
+[data-key="incoming-call"] button { min-width: 88px; height: 56px; padding: 0 16px; border-radius: 28px; border: 0;
+  cursor: pointer; font: inherit; font-size: 15px; font-weight: 500; color: #fff; }
 [data-key="incoming-call"] .icx-accept { background: #2E9D5B; }
 [data-key="incoming-call"] .icx-decline { background: #D6453D; }
 [data-key="incoming-call"] button:focus-visible { outline: 3px solid #E8B84A; outline-offset: 3px; }
@@ -195,6 +208,7 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
     const style = doc.createElement('style');
     style.textContent = overlayCss;
     const top = doc.createElement('div');
+    top.className = 'icx-top';
     const app = doc.createElement('div');
     app.className = 'icx-app';
     app.textContent = params.appName;
@@ -205,18 +219,16 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
     top.append(app, name);
     const actions = doc.createElement('div');
     actions.className = 'icx-actions';
-    // The system's own screen speaks the phone's language, not the app's; these are its words here.
+    const labels = this._labels();
     const decline = doc.createElement('button');
     decline.className = 'icx-decline';
     decline.dataset.key = 'incoming-call-decline';
-    decline.textContent = '✕';
-    decline.setAttribute('aria-label', 'Decline');
+    decline.textContent = labels.decline;
     decline.addEventListener('click', () => this.decline(id));
     const accept = doc.createElement('button');
     accept.className = 'icx-accept';
     accept.dataset.key = 'incoming-call-accept';
-    accept.textContent = '✓';
-    accept.setAttribute('aria-label', 'Accept');
+    accept.textContent = labels.accept;
     accept.addEventListener('click', () => this.accept(id));
     actions.append(decline, accept);
     root.append(style, top, actions);

@@ -16,6 +16,7 @@ import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
+import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
@@ -358,6 +359,10 @@ export class AppCallWiring {
     const calls = () => this._ref.read(callControllerProvider);
     const controller = () => this._ref.read(callControllerProvider.notifier);
     const service = CallService.instance;
+    IncomingCallScreen.instance.setLabels(() => ({
+      accept: t(this._locale(), 'call.accept'),
+      decline: t(this._locale(), 'call.decline'),
+    }));
     try {
       this._callKitEvents = service.listenCallKitEvents({
         onAccept: async (call) => {
