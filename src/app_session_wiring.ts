@@ -226,7 +226,10 @@ export class SessionCalls {
         const body: unknown = await CallsApi.instance.ringingCalls();
         return Array.isArray(body) ? body.filter(isMap) : [];
       },
-      presentIncoming: (call) => void this.coordinator.handleIncomingCall(call),
+      presentIncoming: (call) => {
+        CallRingAck.instance.noteIncoming(call, 'startup');
+        void this.coordinator.handleIncomingCall(call);
+      },
       joinAccepted: async (call) => {
         const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
         if (hook) await hook(call);
