@@ -175,9 +175,12 @@ test('a call the other side already rings in a direct chat is joined by the call
   expect(started.ok()).toBe(true);
   const callId = ((await started.json()) as { call: { id: string } }).call.id;
   const posts: { path: string; body: string | null }[] = [];
+  const telemetry: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/v1/chat/calls'))
-      posts.push({ path: new URL(r.url()).pathname, body: r.postData() });
+    if (r.method() !== 'POST' || !r.url().includes('/v1/chat/calls')) return;
+    // The room's timing record goes once, when its room is closed; the call requests are counted apart.
+    if (r.url().endsWith('/telemetry')) telemetry.push(r.url());
+    else posts.push({ path: new URL(r.url()).pathname, body: r.postData() });
   });
 
   await signIn(page);
@@ -195,6 +198,7 @@ test('a call the other side already rings in a direct chat is joined by the call
     body: JSON.stringify({ conversation_id: chatId, type: 'audio' }),
   });
   expect(posts[1]?.path).toBe(`/v1/chat/calls/${callId}/leave`);
+  expect(telemetry.length).toBeLessThanOrEqual(1);
   expect(JSON.parse(posts[1]?.body ?? 'null')).toEqual({
     connected: false,
     reason: 'connect_failed',

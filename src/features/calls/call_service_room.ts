@@ -239,15 +239,15 @@ export class CallServiceRoom {
   /** The observer of the current room's timing; closed when the room or its attempt goes. */
   timingObserver: CallTimingRoomObserver | null = null;
 
-  private _closeTimingObserver(): void {
-    this.timingObserver?.close();
+  private _closeTimingObserver(send = true): void {
+    this.timingObserver?.close(send);
     this.timingObserver = null;
   }
 
   /** Drops a failed attempt's room; leaves the policy and the audio settings alone. */
   async _dropRoomAttempt(): Promise<void> {
     this.attemptGeneration++;
-    this._closeTimingObserver();
+    this._closeTimingObserver(false);
     const room = this.room;
     this.room = null;
     this.remoteParticipants = Object.freeze([]);

@@ -88,6 +88,10 @@ describe('CallTimingRoomObserver', () => {
     observer.close();
     observer.close();
     expect(sends).toEqual(['k1', 'k1']);
+    // A dropped connect attempt closes its observer without a send.
+    const dropped = setUp();
+    dropped.observer.close(false);
+    expect(dropped.sends).toEqual([]);
   });
 
   it('a track of the user’s own other device is not remote audio', () => {

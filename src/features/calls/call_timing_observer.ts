@@ -276,7 +276,11 @@ export class CallTimingRoomObserver {
     }
   }
 
-  close(): void {
+  /**
+   * Stops observing and, unless `send` is false, sends the record. A dropped connect attempt closes without
+   * sending: attempts come every second while a room refuses, and each would post its own record.
+   */
+  close(send = true): void {
     if (this.closed) return;
     this.closed = true;
     this._stopTick();
@@ -288,6 +292,7 @@ export class CallTimingRoomObserver {
     } catch {
       // Already gone with the room.
     }
+    if (!send) return;
     this._send();
     const soon =
       this._o.sendJournalSoon ??
