@@ -175,9 +175,12 @@ test('a call the other side already rings in a direct chat is joined by the call
   expect(started.ok()).toBe(true);
   const callId = ((await started.json()) as { call: { id: string } }).call.id;
   const posts: { path: string; body: string | null }[] = [];
+  const telemetry: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/v1/chat/calls'))
-      posts.push({ path: new URL(r.url()).pathname, body: r.postData() });
+    if (r.method() !== 'POST' || !r.url().includes('/v1/chat/calls')) return;
+    // The room's timing record goes once, when its room is closed; the call requests are counted apart.
+    if (r.url().endsWith('/telemetry')) telemetry.push(r.url());
+    else posts.push({ path: new URL(r.url()).pathname, body: r.postData() });
   });
 
   await signIn(page);
@@ -195,6 +198,7 @@ test('a call the other side already rings in a direct chat is joined by the call
     body: JSON.stringify({ conversation_id: chatId, type: 'audio' }),
   });
   expect(posts[1]?.path).toBe(`/v1/chat/calls/${callId}/leave`);
+  expect(telemetry.length).toBeLessThanOrEqual(1);
   expect(JSON.parse(posts[1]?.body ?? 'null')).toEqual({
     connected: false,
     reason: 'connect_failed',
@@ -255,4 +259,102 @@ test('a call whose room opens stays: the room lists the caller’s device and no
   await page.waitForTimeout(3000);
   expect(closes).toEqual([]);
   expect((await rooms()).find((r) => r.room === room)?.participants).toHaveLength(1);
+});
+
+/** A new group of the demo user with one other member, so no other test rings that member meanwhile. */
+async function groupWith(request: APIRequestContext, memberId: string): Promise<string> {
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers: await authHeaders(request, 'u_demo'),
+    data: { type: 'group', account_id: 'acc_runners', title: `Ring ${Date.now()}`, member_ids: [memberId] },
+  });
+  expect(created.ok()).toBe(true);
+  return ((await created.json()) as { id: string }).id;
+}
+
+test('an incoming call rings over the callee’s app; accept joins both in the room, an end before the answer takes the ring away', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const first = await groupWith(request, 'u_clara');
+  const callerContext = await browser.newContext();
+  const calleeContext = await browser.newContext();
+  const caller = await callerContext.newPage();
+  const callee = await calleeContext.newPage();
+  const { frames, events: calleeEvents } = socketEvents(callee);
+  const { events: callerEvents } = socketEvents(caller);
+  const accepts: string[] = [];
+  callee.on('request', (r) => {
+    if (r.method() === 'POST' && /\/v1\/chat\/calls\/[^/]+\/accept$/.test(r.url())) accepts.push(r.url());
+  });
+
+  await signInAs(callee, 'clara@talvero.local', 'clara-password');
+  await signInAs(caller, 'demo@talvero.local', 'demo-password');
+  await caller.goto(`/chats/${first}`);
+  const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
+  await expect(chat).toHaveAttribute('data-conversation-id', first, { timeout: 15_000 });
+  await expect.poll(() => frames.length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+  const ring = callee.locator('[data-key="incoming-call"]');
+  await chat.locator('[data-key="chat-header-call"]').click();
+  await expect
+    .poll(() => calleeEvents.some((e) => e.type === 'incoming_call'), { timeout: 5_000 })
+    .toBe(true);
+  const offer = calleeEvents.find((e) => e.type === 'incoming_call' && e.conversation_id === first);
+  const callId = String(offer?.call_id);
+  await expect(ring.locator('[data-key="incoming-call-name"]')).toHaveText(String(offer?.caller_name), {
+    timeout: 2_000,
+  });
+  await expect(ring).toContainText('Talvero Chat');
+  await expect(ring.locator('[data-key="incoming-call-accept"]')).toHaveText('Принять');
+  await expect(ring.locator('[data-key="incoming-call-decline"]')).toHaveText('Отклонить');
+
+  await ring.locator('[data-key="incoming-call-accept"]').click();
+  await expect(ring).toHaveCount(0);
+  const rooms = async () =>
+    (await (await request.get(`${DEVSERVER_URL}/__control/rooms`)).json()) as {
+      room: string;
+      participants: string[];
+    }[];
+  await expect
+    .poll(async () => ((await rooms()).find((r) => r.room === callId)?.participants ?? []).sort(), {
+      timeout: 20_000,
+    })
+    .toEqual([expect.stringMatching(/^u_clara:/), expect.stringMatching(/^u_demo:/)]);
+  expect(accepts).toHaveLength(1);
+  await expect
+    .poll(() => callerEvents.some((e) => e.type === 'call_accepted' && e.call_id === callId), {
+      timeout: 5_000,
+    })
+    .toBe(true);
+  // The callee's socket echo of its own accept changes nothing.
+  await callee.waitForTimeout(1_000);
+  expect(accepts).toHaveLength(1);
+
+  // A second call, ended by the caller's session before anyone answers.
+  const demo = await authHeaders(request, 'u_demo');
+  const ended = await request.post(`${DEVSERVER_URL}/v1/chat/calls/${callId}/end`, { headers: demo });
+  expect(ended.ok()).toBe(true);
+  const second = await groupWith(request, 'u_clara');
+  await expect
+    .poll(() => rooms().then((r) => r.some((x) => x.room === callId)), { timeout: 15_000 })
+    .toBe(false);
+  const started = await request.post(`${DEVSERVER_URL}/v1/chat/calls`, {
+    headers: demo,
+    data: { conversation_id: second, type: 'audio' },
+  });
+  expect(started.ok()).toBe(true);
+  const secondId = ((await started.json()) as { call: { id: string } }).call.id;
+  await expect(ring).toHaveCount(1, { timeout: 5_000 });
+  const end = await request.post(`${DEVSERVER_URL}/v1/chat/calls/${secondId}/end`, { headers: demo });
+  expect(end.ok()).toBe(true);
+  await expect(ring).toHaveCount(0, { timeout: 1_000 });
+  await callee.reload();
+  // Signed in again, the ringing-call recovery has had its turn.
+  await expect(callee).not.toHaveURL(/\/startup$/, { timeout: 15_000 });
+  await callee.waitForTimeout(2_000);
+  await expect(ring).toHaveCount(0);
+
+  await callerContext.close();
+  await calleeContext.close();
 });

@@ -2,7 +2,7 @@
 // the call side of the session: the call coordinator that the personal channel's call events drive, the
 // recovery of ringing calls and missed meeting invitations, and the "switched away" notice.
 
-import { CallRingAck } from './core/calls/call_ring_ledger.ts';
+import { CallSessionStorage } from './core/calls/call_ring_ledger.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { describeFailure } from './core/http/http.ts';
@@ -21,9 +21,11 @@ import { authProvider, errorTypeName, SessionWiring } from './features/auth/inde
 import {
   CallJournal,
   CallRealtimeCoordinator,
+  CallRingAck,
   CallService,
   type CallState,
   CallsApi,
+  CallTones,
   CallUpgradeFacts,
   callControllerProvider,
   callKitActiveCallMaps,
@@ -153,7 +155,7 @@ export class SessionCalls {
       },
       [T.incomingCall]: (event) => {
         CallRingAck.instance.noteIncoming(event, 'socket');
-        calls.handleIncomingCall(event);
+        void calls.handleIncomingCall(event);
       },
       [T.callAccepted]: (event) => calls.handleAccepted(event),
       [T.callDeclined]: (event) => calls.handleDeclined(event),
@@ -185,23 +187,23 @@ export class SessionCalls {
     const calls = () => ref.read(callControllerProvider.notifier);
     const service = this._deps.calls;
     return new CallRealtimeCoordinator({
-      resolveName: (userId, fallback) => resolveName(ref.read(aliasesProvider), userId, fallback),
+      displayNameOf: (callerId, callerName) => resolveName(ref.read(aliasesProvider), callerId, callerName),
       readCallState: () => ref.read(callControllerProvider),
-      showIncoming: (c) =>
-        calls().syncIncomingCall(
-          c.callId,
-          c.callerId,
-          c.callerName,
-          c.conversationId,
-          c.isVideo ? 'video' : 'audio',
-        ),
+      presentIncoming: (p) =>
+        calls().syncIncomingCall(p.callId, p.callerId, p.callerName, p.conversationId, p.type),
       setActive: (token, isHost) => calls().syncSetActive(token, isHost),
       clearCall: () => calls().syncClear(),
-      showNativeIncoming: (c) => service.showIncomingCallScreen(c),
-      hideNativeIncoming: (callId) => service.hideIncomingCallScreen(callId),
+      showIncomingScreen: (c) => service.showIncomingCallScreen(c),
+      hideIncomingScreen: (callId) => service.hideIncomingCallScreen(callId),
       disconnectRoom: () => service.disconnectFromRoom(),
-      acceptingHere: (callId) => service.isAcceptingLocally(callId),
-      acceptedElsewhere: (callId) => calls().onRemoteAccepted(callId),
+      isAcceptingLocally: (callId) => service.isAcceptingLocally(callId),
+      onRemoteAccepted: (callId) => calls().onRemoteAccepted(callId),
+      ledgerHasCallAlreadyRung: (key) => service.ringLedger.contains(key),
+      ledgerRecord: (key) => service.ringLedger.record(key),
+      rememberLiveOffer: (callId, offeredAt) => service.ringLedger.rememberLiveOffer(callId, offeredAt),
+      savePending: (pending) => CallSessionStorage.savePendingIncomingCall(pending),
+      clearPending: () => CallSessionStorage.clearPendingIncomingCall(),
+      noteServerEnd: (callId) => CallTones.noteEnd(callId, 'remote'),
       currentUserId: () => this._currentUserId,
       refreshPermissions: (callId) =>
         refreshCallPermissions(
@@ -210,11 +212,11 @@ export class SessionCalls {
           (id, permissions) => calls().applyPermissions(id, permissions),
           () => this.bumpCallRoster(),
         ),
-      removedFromCall: (disconnected) =>
+      announceRemoval: (canRejoin) =>
         showAppSnackBar(
-          t(ref.read(localeProvider), disconnected ? 'call.you_were_disconnected' : 'call.you_were_removed'),
+          t(ref.read(localeProvider), canRejoin ? 'call.you_were_disconnected' : 'call.you_were_removed'),
         ),
-      switchedAway: () => this.announceSwitched(),
+      announceSwitched: () => this.announceSwitched(),
     });
   }
 
@@ -224,7 +226,10 @@ export class SessionCalls {
         const body: unknown = await CallsApi.instance.ringingCalls();
         return Array.isArray(body) ? body.filter(isMap) : [];
       },
-      presentIncoming: (call) => this.coordinator.handleIncomingCall(call),
+      presentIncoming: (call) => {
+        CallRingAck.instance.noteIncoming(call, 'startup');
+        void this.coordinator.handleIncomingCall(call);
+      },
       joinAccepted: async (call) => {
         const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
         if (hook) await hook(call);

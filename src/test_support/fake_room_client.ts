@@ -15,6 +15,7 @@ import type {
   RoomTrackKind,
   RoomTrackPublication,
   RoomTrackSource,
+  RtpStatsReport,
 } from '../features/calls/room_client.ts';
 import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 
@@ -28,8 +29,13 @@ export class FakeRoomTrack implements RoomTrack {
     public muted = false,
     readonly sid = `TR_${nextSid++}`,
   ) {}
+  /** What `rtpStats` answers; null is a track without an RTP sender or receiver. */
+  stats: RtpStatsReport[] | null = null;
   async start(): Promise<void> {
     this.started++;
+  }
+  async rtpStats(): Promise<RtpStatsReport[] | null> {
+    return this.stats;
   }
 }
 

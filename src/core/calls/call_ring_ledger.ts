@@ -188,39 +188,6 @@ export class CallRingLedger {
   }
 }
 
-/** Where and when a ring of a call was first heard. */
-export interface RingNote {
-  readonly source: string;
-  readonly startedAt: string | null;
-}
-
-/** The rings this process has heard, by call id. */
-export class CallRingAck {
-  static readonly key = serviceKey('CallRingAck', () => new CallRingAck());
-
-  static get instance(): CallRingAck {
-    return services().get(CallRingAck.key);
-  }
-
-  private readonly _rings = new Map<string, RingNote>();
-
-  /** Remembers the ring's source and "started_at" for the event's "call_id"; the first note stays. */
-  noteIncoming(event: Readonly<Record<string, unknown>>, source: string): void {
-    const callId = text(event.call_id).trim();
-    if (!callId || this._rings.has(callId)) return;
-    const startedAt = typeof event.started_at === 'string' ? event.started_at : null;
-    this._rings.set(callId, { source, startedAt });
-  }
-
-  noteOf(callId: string): RingNote | null {
-    return this._rings.get(callId) ?? null;
-  }
-
-  clear(): void {
-    this._rings.clear();
-  }
-}
-
 // -- call push diagnostics --------------------------------------------------------------------------
 
 export const isCallAnnouncementPushType = (type: string | null | undefined): boolean =>

@@ -50,6 +50,10 @@ export class PushService {
   pendingAccountId: string | null = null;
   pendingPushType: string | null = null;
 
+  /** Handles a call push ("incoming_call", "call_cancelled", "missed_call", "call_started") that arrives
+   * outside the foreground; installed by the call engine. */
+  callDataPushHandler: ((data: Readonly<Record<string, unknown>>) => Promise<void>) | null = null;
+
   /** Called for a foreground push without a type and for reactions; installed by the app shell. */
   foregroundPushHook: ForegroundPushHook | null = null;
 

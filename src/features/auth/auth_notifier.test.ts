@@ -68,7 +68,7 @@ async function load() {
     outbox: await import('../../core/chat/outbox_runtime.ts'),
     routes: await import('../../core/app/app_route_store.ts'),
     inApp: await import('../../core/push/in_app_notify_controller.ts'),
-    ring: await import('../../core/calls/call_ring_ledger.ts'),
+    ring: await import('../../features/calls/call_ring_ack.ts'),
     miniapp: await import('../chat/miniapp_offline/miniapp_offline_cleanup.ts'),
     accounts: await import('../accounts/index.ts'),
     aliases: await import('../aliases/index.ts'),
@@ -485,9 +485,11 @@ describe('ringing calls missed while the channel was away', () => {
     await auth.ready;
     await auth.login('demo@talvero.local', 'demo-password');
     const shown: unknown[] = [];
-    vi.spyOn(m.calls.CallRealtimeCoordinator.prototype, 'handleIncomingCall').mockImplementation((call) => {
-      shown.push(call.call_id);
-    });
+    vi.spyOn(m.calls.CallRealtimeCoordinator.prototype, 'handleIncomingCall').mockImplementation(
+      async (call) => {
+        shown.push(call.call_id);
+      },
+    );
     const reports = m.realtime.RealtimeClient.instance.recoveryReports as unknown as {
       emit(r: { channel: string; recovered: boolean; wasRecovering: boolean }): void;
     };

@@ -16,6 +16,7 @@ import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
+import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
@@ -41,10 +42,16 @@ import {
 } from './call_moderation.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
+import { attachCallPushes } from './call_push_wiring.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
 import { attachRoomLifecycle } from './call_room_lifecycle_wiring.ts';
 import { CallService, isDirectChat } from './call_service.ts';
-import { callKitActiveCallMaps, incomingOnly } from './call_service_callkit.ts';
+import {
+  callIdOfCallKitEntry,
+  callKitActiveCallMaps,
+  incomingOnly,
+  nativeCallPhaseOf,
+} from './call_service_callkit.ts';
 import { CallSetupPort } from './call_setup.ts';
 import type { CallState } from './call_state.ts';
 import { closeCallAsSwitched } from './call_switch.ts';
@@ -192,8 +199,9 @@ export class AppCallWiring {
     this._detach.push(attachCallJournal(onState));
     this._detach.push(this._attachRoom(controller, onState));
 
-    // 5-7.
+    // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);
+    this._detach.push(attachCallPushes(ref));
     wireCallModerationMessages(ref);
     ref.read(callMediaTogglerProvider);
   }
@@ -302,21 +310,18 @@ export class AppCallWiring {
   async verifyRingingCallsOnResume(): Promise<void> {
     try {
       const ids = incomingOnly(await callKitActiveCallMaps())
-        .map((c) => (c.id === undefined || c.id === null ? '' : String(c.id)))
+        .map(callIdOfCallKitEntry)
         .filter((id) => id !== '');
       if (ids.length === 0) return;
       const calls = standaloneCallStatus();
-      for (const id of ids) {
-        let active: boolean;
-        try {
-          active = (await calls.status(id)).active;
-        } catch {
-          continue;
-        }
-        if (active) continue;
-        debugPrint(`[call] resume: server says not active, ending ${id}`);
-        await CallService.instance.hideIncomingCallScreen(id);
-      }
+      await IncomingCallCoordinator.verifyRingingCallsStillActive(
+        async (id) => {
+          debugPrint(`[call] resume: server says not active, ending ${id}`);
+          await CallService.instance.hideIncomingCallScreen(id);
+        },
+        async (id) => (await calls.status(id)).active,
+        ids,
+      );
     } catch (e) {
       debugPrint(`[call] resume: verifyRingingCalls failed: ${e}`);
     }
@@ -354,11 +359,15 @@ export class AppCallWiring {
     const calls = () => this._ref.read(callControllerProvider);
     const controller = () => this._ref.read(callControllerProvider.notifier);
     const service = CallService.instance;
+    IncomingCallScreen.instance.setLabels(() => ({
+      accept: t(this._locale(), 'call.accept'),
+      decline: t(this._locale(), 'call.decline'),
+    }));
     try {
       this._callKitEvents = service.listenCallKitEvents({
         onAccept: async (call) => {
           const coordinator = this.incomingCallCoordinator.value;
-          const resolved = await coordinator.resolvePendingCall(call.callId, call);
+          const resolved = (await coordinator.resolvePendingCall(call.callId, call)) ?? call;
           await coordinator.acceptIncomingCall(resolved, 'onAccept');
         },
         onDecline: async (callId) => {
@@ -455,9 +464,7 @@ export class AppCallWiring {
         : attachCallForegroundService(onState, {
             port,
             isAcceptedNatively: async (callId) =>
-              incomingOnly(await callKitActiveCallMaps()).some(
-                (c) => c.id === callId && c.isAccepted === true,
-              ),
+              nativeCallPhaseOf(await callKitActiveCallMaps(), callId) === 'accepted',
             text: () => t(this._locale(), 'call.return'),
             title: (state) => this._foregroundTitle(state),
           });

@@ -22,12 +22,13 @@ export class CallAcceptLedger {
     }
   }
 
-  /** Accepting now, or accepted within the last 5 s. */
-  isAccepting(callId: string): boolean {
+  /** Accepting now, or finished accepting at most 5 s ago (5 s itself still counts). */
+  isAcceptingLocally(callId: string): boolean {
+    if (callId === '') return false;
     if (this._running.has(callId)) return true;
     const at = this._finishedAt.get(callId);
     if (at === undefined) return false;
-    if (this._now() - at < settleMs) return true;
+    if (this._now() - at <= settleMs) return true;
     this._finishedAt.delete(callId);
     return false;
   }

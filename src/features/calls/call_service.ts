@@ -1,16 +1,29 @@
 // The process's call service: the chat service's call requests under /v1/chat/calls, each on a fresh
 // client of its own, and (call_service_room.ts) the one media room of the current call.
 
-import { CallRingLedger, type PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
+import {
+  CallRingLedger,
+  CallSessionStorage,
+  PendingIncomingCall,
+} from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { InstallationId } from '../../core/session/installation_id.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
+import { systemTimers, type Timers } from '../../core/timers.ts';
+import {
+  IncomingCallScreen,
+  type IncomingCallScreenApi,
+  type IncomingCallScreenEvent,
+} from '../../platform/incoming_call_screen.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
 import { CallChatTypes } from './call_chat_types.ts';
-import { callPath } from './call_paths.ts';
+import { callPath, isCallId } from './call_paths.ts';
+import { CallRingAck } from './call_ring_ack.ts';
+import { callIdOfCallKitEntry, callKitIdsFor, ringParams } from './call_service_callkit.ts';
+import { CallKitNative } from './callkit_native.ts';
 
 export { CallIdRefused, callPath } from './call_paths.ts';
 
@@ -67,6 +80,29 @@ export interface CallServiceOptions {
   ringLedger?: CallRingLedger;
   acceptLedger?: CallAcceptLedger;
   room?: CallRoomSetup;
+  /** The native incoming-call screen; read at each use, since tests swap the platform fake. */
+  screen?: () => IncomingCallScreenApi;
+  timers?: Timers;
+}
+
+const closingWindowMs = 2_000;
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The pending call an accept event's body describes, or null when it names no call. */
+export function pendingCallFromEventBody(
+  body: Readonly<Record<string, unknown>>,
+): PendingIncomingCall | null {
+  const extra = isJsonMap(body.extra) ? body.extra : {};
+  const callId = callIdOfCallKitEntry(body);
+  return PendingIncomingCall.fromJson({
+    id: callId,
+    call_id: callId,
+    conversation_id: extra.conversation_id,
+    type: extra.call_type,
+    caller_id: extra.caller_id,
+    caller_name: extra.caller_name ?? body.nameCaller,
+  });
 }
 
 /** Events of the system's call screen, as the app handles them. */
@@ -93,6 +129,8 @@ export class CallService extends CallServiceRoom {
   readonly ringLedger: CallRingLedger;
   readonly acceptLedger: CallAcceptLedger;
   private readonly _installationId: () => string | null;
+  private readonly _screen: () => IncomingCallScreenApi;
+  private readonly _ringTimers: Timers;
 
   /** `_client` makes a new client for each request (10 s to connect and to answer). */
   constructor(
@@ -103,6 +141,8 @@ export class CallService extends CallServiceRoom {
     this._installationId = options.installationId ?? (() => InstallationId.cached);
     this.ringLedger = options.ringLedger ?? new CallRingLedger();
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
+    this._screen = options.screen ?? (() => IncomingCallScreen.instance);
+    this._ringTimers = options.timers ?? systemTimers;
     void (options.prefetchInstallationId ?? (() => InstallationId.prefetch()))();
   }
 
@@ -231,45 +271,165 @@ export class CallService extends CallServiceRoom {
     await this.endCall(callId);
   }
 
-  /** Hands each system call screen event to its handler; the result stops listening. */
-  listenCallKitEvents(handlers: CallKitEventHandlers): Unsubscribe {
-    return this.callKitEvents.subscribe((event) => {
-      debugPrint(`[callkit] event ${event.kind}`);
-      const done = (() => {
-        switch (event.kind) {
-          case 'accept':
-            return handlers.onAccept(event.call);
-          case 'decline':
-            return handlers.onDecline(event.callId);
-          case 'end':
-            return handlers.onEnd(event.callId);
-          case 'mute':
-            return handlers.onMuteToggled(event.muted);
-          case 'voipToken':
-            return handlers.onVoipToken(event.token);
-        }
-      })();
-      Promise.resolve(done).catch((error: unknown) => debugPrint(`[callkit] ${event.kind} failed: ${error}`));
-    });
+  /** Calls whose native entries this device is ending now: their "ended" and "declined" echoes are its own. */
+  readonly closingNativeCallIds = new Set<string>();
+
+  isClosingNativeCall(callId: string): boolean {
+    return this.closingNativeCallIds.has(callId.toLowerCase());
   }
 
-  /** Takes down the native incoming-call screen of a call; there is no native screen here. */
-  async hideIncomingCallScreen(_callId: string): Promise<void> {}
+  /**
+   * Hands each event of the native incoming-call screen (and each one played on `callKitEvents`) to its
+   * handler; the result stops listening.
+   */
+  listenCallKitEvents(handlers: CallKitEventHandlers): Unsubscribe {
+    const run = (kind: string, done: Promise<void> | void) =>
+      Promise.resolve(done).catch((error: unknown) => debugPrint(`[callkit] ${kind} failed: ${error}`));
+    const dispatch = (event: CallKitEvent) => {
+      switch (event.kind) {
+        case 'accept':
+          return run(event.kind, handlers.onAccept(event.call));
+        case 'decline':
+          return run(event.kind, handlers.onDecline(event.callId));
+        case 'end':
+          return run(event.kind, handlers.onEnd(event.callId));
+        case 'mute':
+          return run(event.kind, handlers.onMuteToggled(event.muted));
+        case 'voipToken':
+          return run(event.kind, handlers.onVoipToken(event.token));
+      }
+    };
+    const played = this.callKitEvents.subscribe(dispatch);
+    let fromScreen: Unsubscribe = () => {};
+    try {
+      fromScreen = this._screen().events((event) => {
+        debugPrint(`[callkit] event: ${event.kind}`);
+        const translated = this._fromScreenEvent(event);
+        if (translated) dispatch(translated);
+      });
+      CallTiming.noteEventsReady();
+    } catch (error) {
+      debugPrint(`[callkit] listenEvents failed: ${error}`);
+    }
+    return () => {
+      played();
+      fromScreen();
+    };
+  }
 
-  /** Shows the native incoming-call screen; there is no native screen here. */
-  async showIncomingCallScreen(_call: {
+  private _fromScreenEvent(event: IncomingCallScreenEvent): CallKitEvent | null {
+    switch (event.kind) {
+      case 'mute':
+        debugPrint(`[callkit] mute toggled from system UI: isMuted=${event.muted}`);
+        return { kind: 'mute', muted: event.muted };
+      case 'voipToken':
+        void this._screen()
+          .voipToken()
+          .then(
+            (token) => this.callKitEvents.emit({ kind: 'voipToken', token: (token ?? '').trim() }),
+            (error: unknown) => debugPrint(`[callkit] voip token read failed: ${error}`),
+          );
+        return null;
+      case 'ended': {
+        const callId = callIdOfCallKitEntry(event.body);
+        if (this.isClosingNativeCall(callId)) {
+          debugPrint(`[callkit] actionCallEnded for ${callId} suppressed — our own dismissal`);
+          return null;
+        }
+        return callId ? { kind: 'end', callId } : null;
+      }
+      case 'decline': {
+        const callId = callIdOfCallKitEntry(event.body);
+        if (this.isClosingNativeCall(callId)) {
+          debugPrint(`[callkit] actionCallDecline for ${callId} suppressed — our own dismissal`);
+          return null;
+        }
+        return callId ? { kind: 'decline', callId } : null;
+      }
+      case 'accept': {
+        const callId = callIdOfCallKitEntry(event.body);
+        if (!isCallId(callId)) return null;
+        CallTiming.acceptEvent(callId);
+        const call =
+          pendingCallFromEventBody(event.body) ??
+          new PendingIncomingCall(callId, '', 'audio', '', textOf(event.body.nameCaller));
+        void CallSessionStorage.savePendingIncomingCall(call);
+        return { kind: 'accept', call };
+      }
+      case 'timeout':
+        return null;
+    }
+  }
+
+  /** Takes down the native ring of a call and keeps the call from ringing again. */
+  async hideIncomingCallScreen(callId: string): Promise<void> {
+    this._record(callId);
+    if (await CallKitNative.reportEndedIfRinging(callId)) return;
+    const key = callId.toLowerCase();
+    this.closingNativeCallIds.add(key);
+    try {
+      await CallKitNative.endCall(callId);
+    } catch (error) {
+      debugPrint(`[callkit] endCall failed: ${error}`);
+    }
+    this._ringTimers.setTimeout(() => this.closingNativeCallIds.delete(key), closingWindowMs);
+  }
+
+  /** Rings the call on the native incoming-call screen under the offer's ring id; never throws. */
+  async showIncomingCallScreen(call: {
     callId: string;
     callerId: string;
     callerName: string;
     conversationId: string;
     isVideo: boolean;
-    meetingId: string | null;
-    offeredAt: string | null;
-  }): Promise<void> {}
+    meetingId?: string | null;
+    offeredAt?: string | null;
+  }): Promise<void> {
+    const { callId, callerName, isVideo } = call;
+    debugPrint(`[callkit] showIncoming CALLING for callId=${callId} caller=${callerName} isVideo=${isVideo}`);
+    if (!isCallId(callId)) {
+      debugPrint('[callkit] showIncoming FAILED: call id refused');
+      return;
+    }
+    try {
+      await this._screen().showIncoming(
+        ringParams({
+          callId,
+          callerName,
+          isVideo,
+          conversationId: call.conversationId,
+          callerId: call.callerId,
+          offeredAt: call.offeredAt ?? null,
+        }),
+      );
+    } catch (error) {
+      debugPrint(`[callkit] showIncoming FAILED: ${error}`);
+      return;
+    }
+    debugPrint('[callkit] showIncoming SUCCESS');
+    CallTiming.mark(callId, 'ring_shown');
+    void CallRingAck.instance.shown(callId);
+    this._record(callId);
+  }
+
+  protected override _roomSetUp(callId: string): void {
+    void this.markCallConnected(callId);
+  }
+
+  /** Marks the call's native entries connected once its room is set up; never throws. */
+  async markCallConnected(callId: string): Promise<void> {
+    CallTiming.mark(callId, 'callkit_connected_mark');
+    try {
+      const screen = this._screen();
+      for (const id of callKitIdsFor(await screen.activeCalls(), callId)) await screen.setCallConnected(id);
+    } catch (error) {
+      debugPrint(`[callkit] setCallConnected failed: ${error}`);
+    }
+  }
 
   /** Whether this device is accepting the call now or accepted it within the last 5 s. */
   isAcceptingLocally(callId: string): boolean {
-    return this.acceptLedger.isAccepting(callId);
+    return this.acceptLedger.isAcceptingLocally(callId);
   }
 }
 

@@ -23,6 +23,7 @@ import {
 } from './call_room_connect_policy.ts';
 import { CallRoomConnectionGate } from './call_room_connection_gate.ts';
 import { CallTiming } from './call_timing.ts';
+import { CallTimingRoomObserver } from './call_timing_observer.ts';
 import { CallTones } from './call_tones.ts';
 import { createLiveKitRoomClient } from './lazy_room_client.ts';
 import {
@@ -206,7 +207,11 @@ export class CallServiceRoom {
       }
       throw failure;
     }
+    this._roomSetUp(callId);
   }
+
+  /** The room of the call is connected and set up. */
+  protected _roomSetUp(_callId: string): void {}
 
   /** Opens one room attempt: a new current room, its handlers, and the connect. */
   async _openRoom(token: string, callId: string, enableAudio: boolean): Promise<void> {
@@ -220,15 +225,29 @@ export class CallServiceRoom {
         })
       : null;
     this.roomListener = room.listen((event) => this._onRoomEvent(room, event));
+    this._closeTimingObserver();
+    if (callId) {
+      this.timingObserver = new CallTimingRoomObserver(callId, room, { token: () => token });
+      this.timingObserver.attach();
+    }
     CallTiming.mark(callId, 'room_connect_begin');
     await room.connect(this._url, token, callRoomConnectOptions);
     if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
     this._connectedRooms.add(room);
   }
 
+  /** The observer of the current room's timing; closed when the room or its attempt goes. */
+  timingObserver: CallTimingRoomObserver | null = null;
+
+  private _closeTimingObserver(send = true): void {
+    this.timingObserver?.close(send);
+    this.timingObserver = null;
+  }
+
   /** Drops a failed attempt's room; leaves the policy and the audio settings alone. */
   async _dropRoomAttempt(): Promise<void> {
     this.attemptGeneration++;
+    this._closeTimingObserver(false);
     const room = this.room;
     this.room = null;
     this.remoteParticipants = Object.freeze([]);
@@ -258,6 +277,7 @@ export class CallServiceRoom {
     }
     const room = this.room;
     this.room = null;
+    this._closeTimingObserver();
     this.remoteParticipants = Object.freeze([]);
     this.earlyMicrophone = null;
     const teardown = ++this.teardownGeneration;

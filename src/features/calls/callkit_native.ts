@@ -1,4 +1,9 @@
-// The app's bridge to a system call interface. Android has none, so every answer is fixed.
+// The app's bridge to a system call interface. Android has none, so most answers are fixed; ending a
+// call's entries goes to the native incoming-call screen.
+
+import { debugPrint } from '../../core/debug_print.ts';
+import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
+import { callKitActiveCallMaps, callKitIdsFor } from './call_service_callkit.ts';
 
 export const CallKitNative = {
   /** Whether the native side answered a ringing call: never here. */
@@ -6,5 +11,38 @@ export const CallKitNative = {
     return false;
   },
 
+  async reportEndedIfRinging(_callId: string, _reason = 'remote_ended'): Promise<boolean> {
+    return false;
+  },
+
   async syncContext(): Promise<void> {},
+
+  async voipFeatures(): Promise<string[]> {
+    return [];
+  },
+
+  async updateCallName(_callId: string, _name: string, _isVideo: boolean): Promise<boolean> {
+    return false;
+  },
+
+  async _activeCallMaps(): Promise<Record<string, unknown>[]> {
+    try {
+      return await callKitActiveCallMaps();
+    } catch (error) {
+      debugPrint(`[callkit-native] activeCalls failed: ${error}`);
+      return [];
+    }
+  },
+
+  /** Ends every native entry of the call, or the call's own id when none is listed. */
+  async endCall(callId: string): Promise<void> {
+    for (const id of callKitIdsFor(await CallKitNative._activeCallMaps(), callId)) {
+      await IncomingCallScreen.instance.endCall(id);
+    }
+  },
+
+  async dismiss(ringId: string, reason: string): Promise<void> {
+    if (await CallKitNative.reportEndedIfRinging(ringId, reason)) return;
+    await CallKitNative.endCall(ringId);
+  },
 };

@@ -49,10 +49,12 @@ export { callControllerProvider } from './call_providers.ts';
 export {
   CallRealtimeCoordinator,
   type CallRealtimeHooks,
+  CallRemovalNotices,
+  callRemovalNotices,
   callSwitchNotices,
-  type IncomingCallPresentation,
   type NativeIncomingCall,
 } from './call_realtime_coordinator.ts';
+export { CallRingAck, type RingSource, ringDelayMs } from './call_ring_ack.ts';
 export {
   CallRoomConnectCancelled,
   CallRoomConnectFailed,

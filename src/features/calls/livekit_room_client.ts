@@ -17,6 +17,7 @@ import type {
   RoomTrackKind,
   RoomTrackPublication,
   RoomTrackSource,
+  RtpStatsReport,
 } from './room_client.ts';
 
 // In the order of the server's disconnect reasons.
@@ -94,6 +95,17 @@ class TrackView implements RoomTrack {
   set enabled(on: boolean) {
     this.t.mediaStreamTrack.enabled = on;
   }
+  async rtpStats(): Promise<RtpStatsReport[] | null> {
+    const t = this.t as unknown as { sender?: RTCRtpSender; receiver?: RTCRtpReceiver };
+    const endpoint = t.sender ?? t.receiver;
+    if (!endpoint) return null;
+    const reports: RtpStatsReport[] = [];
+    (await endpoint.getStats()).forEach((value: Record<string, unknown>) => {
+      reports.push({ type: String(value.type), values: value });
+    });
+    return reports;
+  }
+
   /** Remote audio plays through an element of its own, kept off screen. */
   async start(): Promise<void> {
     if (this.kind !== 'audio' || typeof document === 'undefined') return;

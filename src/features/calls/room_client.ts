@@ -34,6 +34,14 @@ export interface RoomTrack {
   enabled: boolean;
   /** Starts playing a received audio track. */
   start(): Promise<void>;
+  /** The WebRTC statistics of the track's RTP sender or receiver; null when it has none. */
+  rtpStats?(): Promise<RtpStatsReport[] | null>;
+}
+
+/** One entry of a sender's or receiver's WebRTC statistics: its type and its values. */
+export interface RtpStatsReport {
+  readonly type: string;
+  readonly values: Readonly<Record<string, unknown>>;
 }
 
 export interface RoomTrackPublication {

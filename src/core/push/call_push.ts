@@ -1,0 +1,132 @@
+// Call pushes handled away from the app's main loop: ringing an "incoming_call" push on the native screen
+// under the same ledger, freshness rule and ring id as the real-time channel, and the other call pushes.
+
+import { isCallFresh } from '../calls/call_freshness.ts';
+import { callKitRingId } from '../calls/call_ring_id.ts';
+import { type CallRingLedger, ringLedgerKey } from '../calls/call_ring_ledger.ts';
+import { debugPrint } from '../debug_print.ts';
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** The ring a push asks for, as the native screen is given it. */
+export interface PushRing {
+  readonly ringId: string;
+  readonly callId: string;
+  readonly callerName: string;
+  readonly isVideo: boolean;
+  readonly conversationId: string;
+  readonly callerId: string;
+}
+
+export interface CallPushDeps {
+  readonly ledger: CallRingLedger;
+  /** The server's word on a call: "ringing", "over" (404 or another status), or null when it could not say. */
+  callStatus(callId: string): Promise<'ringing' | 'over' | null>;
+  markRingShown(callId: string): void;
+  late(callId: string, startedAt: string | null): Promise<unknown>;
+  ack(callId: string, startedAt: string | null): Promise<void>;
+  dismiss(ringId: string, reason: string): Promise<void>;
+  noteMissed(callId: string): void;
+  /** The caller name when the push names none: the "call.incoming" text. */
+  fallbackName(): string;
+  now?: () => number;
+}
+
+const pushAgeCheckMs = 10_000;
+const lateWaitMs = 4_000;
+const callIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function callIdOf(data: Json): string {
+  const id = data.call_id;
+  return typeof id === 'string' && callIdPattern.test(id) ? id : '';
+}
+
+/** Rings an "incoming_call" push unless it is stale, already rang or is over; answers whether it rang. */
+export async function maybeRingIncomingCallPush(
+  data: Json,
+  show: (ring: PushRing) => Promise<void>,
+  deps: CallPushDeps,
+): Promise<boolean> {
+  const callId = callIdOf(data);
+  if (!callId) return false;
+  const now = (deps.now ?? Date.now)();
+  const startedAt = typeof data.started_at === 'string' ? data.started_at : null;
+  if (!isCallFresh(startedAt, now)) {
+    debugPrint(`PUSH [background]: dropping stale call ${callId}`);
+    await Promise.race([deps.late(callId, startedAt), new Promise((r) => setTimeout(r, lateWaitMs))]).catch(
+      () => {},
+    );
+    return false;
+  }
+  const key = ringLedgerKey(callId, data.offered_at);
+  if (await deps.ledger.contains(key)) {
+    debugPrint(
+      `PUSH [background]: dropping duplicate ring for ${callId} — already rang/handled (golden rule 4)`,
+    );
+    return false;
+  }
+  const started = startedAt === null ? Number.NaN : Date.parse(startedAt);
+  if (!Number.isNaN(started) && now - started > pushAgeCheckMs) {
+    if ((await deps.callStatus(callId).catch(() => null)) === 'over') {
+      await deps.ledger.record(key);
+      return false;
+    }
+  }
+  const name = str(data.title) || str(data.caller_name) || deps.fallbackName();
+  try {
+    await show({
+      ringId: callKitRingId(callId, data.offered_at),
+      callId,
+      callerName: name,
+      isVideo: str(data.call_type) === 'video',
+      conversationId: str(data.conversation_id),
+      callerId: str(data.caller_id),
+    });
+  } catch (error) {
+    debugPrint(`PUSH [background]: ring failed for ${callId}: ${error}`);
+    return false;
+  }
+  deps.markRingShown(callId);
+  await deps.ledger.record(key);
+  const offeredAt = str(data.offered_at);
+  if (offeredAt) await deps.ledger.rememberLiveOffer(callId, offeredAt);
+  return true;
+}
+
+/** A call push by its "type". */
+export async function handleCallDataPush(
+  data: Json,
+  show: (ring: PushRing) => Promise<void>,
+  deps: CallPushDeps,
+): Promise<void> {
+  const callId = callIdOf(data);
+  switch (data.type) {
+    case 'missed_call':
+      if (callId) deps.noteMissed(callId);
+      return;
+    case 'call_cancelled': {
+      if (!callId) return;
+      const offeredAt = str(data.offered_at);
+      const live = await deps.ledger.liveOffer(callId);
+      if (offeredAt && live !== null && live !== offeredAt) {
+        // An older offer was cancelled; the newer one keeps ringing.
+        await deps.ledger.record(ringLedgerKey(callId, offeredAt));
+        return;
+      }
+      if (offeredAt) await deps.ledger.record(ringLedgerKey(callId, offeredAt));
+      await deps.dismiss(callKitRingId(callId, offeredAt), str(data.cancel_reason) || 'remote_ended');
+      await deps.ledger.record(callId);
+      return;
+    }
+    case 'incoming_call':
+      if (await maybeRingIncomingCallPush(data, show, deps)) {
+        await deps.ack(callId, typeof data.started_at === 'string' ? data.started_at : null);
+      }
+      return;
+    case 'call_started':
+      debugPrint(`PUSH [background]: call_started ${callId || '?'}`);
+      return;
+  }
+}

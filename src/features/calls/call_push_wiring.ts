@@ -1,0 +1,60 @@
+// The call engine's side of the call pushes: what the push handler rings with and asks.
+
+import { isJsonMap } from '../../core/json_map.ts';
+import { type CallPushDeps, handleCallDataPush, type PushRing } from '../../core/push/call_push.ts';
+import { PushService } from '../../core/push/push_service.ts';
+import { localeProvider, t } from '../../l10n/index.ts';
+import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
+import type { Ref } from '../../toolkit/providers.ts';
+import { httpStatusOf } from './call_errors.ts';
+import { callPath } from './call_paths.ts';
+import { CallRingAck } from './call_ring_ack.ts';
+import { CallService } from './call_service.ts';
+import { ringParams } from './call_service_callkit.ts';
+import { CallTiming } from './call_timing.ts';
+import { CallKitNative } from './callkit_native.ts';
+import { CallsApi } from './calls_api.ts';
+
+const lookupTimeoutMs = 2_000;
+
+/** Rings a push's call on the native screen, with the same parameters a socket offer gets. */
+export async function showPushRing(ring: PushRing, offeredAt: string | null): Promise<void> {
+  const params = ringParams({ ...ring, offeredAt });
+  await IncomingCallScreen.instance.showIncoming({ ...params, id: ring.ringId });
+}
+
+export function callPushDeps(ref: Ref): CallPushDeps {
+  return {
+    ledger: CallService.instance.ringLedger,
+    callStatus: async (callId) => {
+      try {
+        const reply = await CallsApi.instance.unpooled().get(callPath(callId), { timeout: lookupTimeoutMs });
+        return isJsonMap(reply.data) && reply.data.status === 'ringing' ? 'ringing' : 'over';
+      } catch (error) {
+        return httpStatusOf(error) === 404 ? 'over' : null;
+      }
+    },
+    markRingShown: (callId) => CallTiming.mark(callId, 'ring_shown'),
+    late: (callId, startedAt) => CallRingAck.instance.late(callId, startedAt),
+    ack: (callId, startedAt) => CallRingAck.instance.shown(callId, 'fcm', startedAt),
+    dismiss: (ringId, reason) => CallKitNative.dismiss(ringId, reason),
+    // The call-setup nudge keeps no missed rings yet.
+    noteMissed: () => {},
+    fallbackName: () => t(ref.read(localeProvider), 'call.incoming'),
+  };
+}
+
+/** Hands the push service the call pushes that arrive outside the foreground. */
+export function attachCallPushes(ref: Ref): () => void {
+  const push = PushService.instance;
+  const handler = (data: Readonly<Record<string, unknown>>) =>
+    handleCallDataPush(
+      data,
+      (ring) => showPushRing(ring, typeof data.offered_at === 'string' ? data.offered_at : null),
+      callPushDeps(ref),
+    );
+  push.callDataPushHandler = handler;
+  return () => {
+    if (push.callDataPushHandler === handler) push.callDataPushHandler = null;
+  };
+}

@@ -1,0 +1,246 @@
+// The phone's incoming-call screen: rings above everything (also over the lock screen), lists its entries
+// and reports what the user did with them. In the browser an overlay above the app stands in for it: the
+// caller's name, the app name, accept and decline; it stops ringing by itself after the ring's duration.
+
+import { Listeners, type Unsubscribe } from './listeners.ts';
+import { platformSlot } from './platform_slot.ts';
+
+/** One ring as the app hands it over; the entry list gives the same map back. */
+export type IncomingCallParams = Readonly<Record<string, unknown>> & {
+  readonly id: string;
+  readonly nameCaller: string;
+  readonly appName: string;
+  /** 1 for video, 0 for audio. */
+  readonly type: number;
+  /** How long the screen rings, in ms. */
+  readonly duration: number;
+  readonly extra: Readonly<Record<string, unknown>>;
+};
+
+export type IncomingCallScreenEvent =
+  | { readonly kind: 'accept' | 'decline' | 'ended' | 'timeout'; readonly body: Record<string, unknown> }
+  | { readonly kind: 'mute'; readonly muted: boolean }
+  | { readonly kind: 'voipToken' };
+
+export interface IncomingCallScreenApi {
+  showIncoming(params: IncomingCallParams): Promise<void>;
+  /** Ends an entry (ringing or accepted); the screen answers with an "ended" event. */
+  endCall(id: string): Promise<void>;
+  setCallConnected(id: string): Promise<void>;
+  /** Every entry still on the screen, as its parameter map with "isAccepted". */
+  activeCalls(): Promise<Record<string, unknown>[]>;
+  events(listener: (event: IncomingCallScreenEvent) => void): Unsubscribe;
+  voipToken(): Promise<string | null>;
+  /** Whether the screen may show full screen over the lock screen. */
+  canUseFullScreenIntent(): Promise<boolean>;
+  /** The words of the screen's buttons, read at each ring (the system's screen has its own). */
+  setLabels(labels: () => IncomingCallLabels): void;
+}
+
+export interface IncomingCallLabels {
+  readonly accept: string;
+  readonly decline: string;
+}
+
+export interface RingTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const systemRingTimers: RingTimers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface Entry {
+  params: Record<string, unknown>;
+  accepted: boolean;
+  connected: boolean;
+  timer: unknown;
+}
+
+/** The entries and their events; what the user does arrives through `accept` and `decline`. */
+export class FakeIncomingCallScreen implements IncomingCallScreenApi {
+  protected readonly _entries = new Map<string, Entry>();
+  private readonly _events = new Listeners<IncomingCallScreenEvent>();
+  readonly shown: IncomingCallParams[] = [];
+  readonly ended: string[] = [];
+  token: string | null = null;
+  failShow: Error | null = null;
+  protected _labels: () => IncomingCallLabels = () => ({ accept: '✓', decline: '✕' });
+
+  constructor(protected readonly _timers: RingTimers = systemRingTimers) {}
+
+  async showIncoming(params: IncomingCallParams): Promise<void> {
+    if (this.failShow) throw this.failShow;
+    const id = params.id;
+    this._drop(id);
+    const entry: Entry = {
+      params: { ...params, isAccepted: false },
+      accepted: false,
+      connected: false,
+      timer: null,
+    };
+    entry.timer = this._timers.set(() => {
+      if (this._entries.get(id) !== entry) return;
+      this._drop(id);
+      this._emit({ kind: 'timeout', body: { ...entry.params } });
+    }, params.duration);
+    this._entries.set(id, entry);
+    this.shown.push(params);
+    this._onShown(id, params);
+  }
+
+  async endCall(id: string): Promise<void> {
+    const entry = this._entries.get(id);
+    this.ended.push(id);
+    if (!entry) return;
+    this._drop(id);
+    this._emit({ kind: 'ended', body: { ...entry.params } });
+  }
+
+  async setCallConnected(id: string): Promise<void> {
+    const entry = this._entries.get(id);
+    if (entry) entry.connected = true;
+  }
+
+  async activeCalls(): Promise<Record<string, unknown>[]> {
+    return [...this._entries.values()].map((e) => ({ ...e.params, isAccepted: e.accepted }));
+  }
+
+  events(listener: (event: IncomingCallScreenEvent) => void): Unsubscribe {
+    return this._events.add(listener);
+  }
+
+  async voipToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  async canUseFullScreenIntent(): Promise<boolean> {
+    return true;
+  }
+
+  setLabels(labels: () => IncomingCallLabels): void {
+    this._labels = labels;
+  }
+
+  /** The user's accept: the entry stays, accepted, and stops ringing. */
+  accept(id: string): boolean {
+    const entry = this._entries.get(id);
+    if (!entry || entry.accepted) return false;
+    entry.accepted = true;
+    entry.params = { ...entry.params, isAccepted: true };
+    this._timers.clear(entry.timer);
+    this._onGone(id);
+    this._emit({ kind: 'accept', body: { ...entry.params } });
+    return true;
+  }
+
+  /** The user's decline: the entry goes. */
+  decline(id: string): boolean {
+    const entry = this._entries.get(id);
+    if (!entry || entry.accepted) return false;
+    this._drop(id);
+    this._emit({ kind: 'decline', body: { ...entry.params } });
+    return true;
+  }
+
+  /** Plays a mute toggle or a token update of the system. */
+  emit(event: IncomingCallScreenEvent): void {
+    this._emit(event);
+  }
+
+  isRinging(id: string): boolean {
+    const entry = this._entries.get(id);
+    return entry !== undefined && !entry.accepted;
+  }
+
+  private _emit(event: IncomingCallScreenEvent): void {
+    this._events.emit(event);
+  }
+
+  private _drop(id: string): void {
+    const entry = this._entries.get(id);
+    if (!entry) return;
+    this._timers.clear(entry.timer);
+    this._entries.delete(id);
+    this._onGone(id);
+  }
+
+  protected _onShown(_id: string, _params: IncomingCallParams): void {}
+  protected _onGone(_id: string): void {}
+}
+
+// Scoped to the overlay and removed with it.
+const overlayCss = `
+[data-key="incoming-call"] { position: fixed; inset: 0; z-index: 2147482000; display: flex; flex-direction: column;
+  align-items: center; justify-content: space-between; padding: 15vh 24px 10vh; box-sizing: border-box;
+  background: #1B2028; color: #fff; font-family: system-ui, -apple-system, Roboto, 'Segoe UI', sans-serif; }
+[data-key="incoming-call"] .icx-top { text-align: center; max-width: 100%; }
+[data-key="incoming-call"] .icx-app { font-size: 14px; opacity: 0.7; letter-spacing: 0.02em; }
+[data-key="incoming-call"] .icx-name { font-size: 28px; font-weight: 500; margin-top: 12px; text-align: center;
+  overflow-wrap: anywhere; }
+[data-key="incoming-call"] .icx-actions { display: flex; gap: 48px; }
+[data-key="incoming-call"] button { min-width: 88px; height: 56px; padding: 0 16px; border-radius: 28px; border: 0;
+  cursor: pointer; font: inherit; font-size: 15px; font-weight: 500; color: #fff; }
+[data-key="incoming-call"] .icx-accept { background: #2E9D5B; }
+[data-key="incoming-call"] .icx-decline { background: #D6453D; }
+[data-key="incoming-call"] button:focus-visible { outline: 3px solid #E8B84A; outline-offset: 3px; }
+`;
+
+/** The fake's entries with an overlay drawn for each ringing one. */
+export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
+  private readonly _overlays = new Map<string, HTMLElement>();
+
+  constructor(
+    private readonly doc: Document = globalThis.document,
+    timers: RingTimers = systemRingTimers,
+  ) {
+    super(timers);
+  }
+
+  protected override _onShown(id: string, params: IncomingCallParams): void {
+    const doc = this.doc;
+    const root = doc.createElement('div');
+    root.dataset.key = 'incoming-call';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-label', params.nameCaller);
+    const style = doc.createElement('style');
+    style.textContent = overlayCss;
+    const top = doc.createElement('div');
+    top.className = 'icx-top';
+    const app = doc.createElement('div');
+    app.className = 'icx-app';
+    app.textContent = params.appName;
+    const name = doc.createElement('div');
+    name.className = 'icx-name';
+    name.dataset.key = 'incoming-call-name';
+    name.textContent = params.nameCaller;
+    top.append(app, name);
+    const actions = doc.createElement('div');
+    actions.className = 'icx-actions';
+    const labels = this._labels();
+    const decline = doc.createElement('button');
+    decline.className = 'icx-decline';
+    decline.dataset.key = 'incoming-call-decline';
+    decline.textContent = labels.decline;
+    decline.addEventListener('click', () => this.decline(id));
+    const accept = doc.createElement('button');
+    accept.className = 'icx-accept';
+    accept.dataset.key = 'incoming-call-accept';
+    accept.textContent = labels.accept;
+    accept.addEventListener('click', () => this.accept(id));
+    actions.append(decline, accept);
+    root.append(style, top, actions);
+    this._overlays.get(id)?.remove();
+    this._overlays.set(id, root);
+    doc.body.append(root);
+  }
+
+  protected override _onGone(id: string): void {
+    this._overlays.get(id)?.remove();
+    this._overlays.delete(id);
+  }
+}
+
+export const IncomingCallScreen = platformSlot<IncomingCallScreenApi>(() => new BrowserIncomingCallScreen());
