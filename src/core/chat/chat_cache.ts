@@ -985,7 +985,7 @@ function decodeContactsBookText(text: string): ContactsBook | null {
 }
 
 /** A fresh worker per task, from the task's source; terminated as soon as it answers. */
-function runOnShortLivedWorker<A, R>(task: (arg: A) => R, arg: A): Promise<R> {
+export function runOnShortLivedWorker<A, R>(task: (arg: A) => R, arg: A): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     if (typeof Worker !== 'function' || typeof URL.createObjectURL !== 'function') {
       reject(new Error('no background worker here'));

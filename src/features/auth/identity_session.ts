@@ -3,6 +3,7 @@
 // missing chat profile. A generation guards every step: results of an ended session change nothing.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import { MediaWipeFailed } from '../../core/media/media_wipe_failed.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
 
 /** What the session needs of the rest of the app. */
@@ -227,6 +228,8 @@ export class IdentitySession {
       await ports.ensureMediaCacheOwner(user.id);
     } catch (error) {
       ports.log(`AUTH media cache owner failed: ${errorTypeName(error)}`);
+      // Another user's media is still on the device: this session must not start over it.
+      if (error instanceof MediaWipeFailed) throw error;
     }
     if (!this._live(generation)) return;
     this._setState(

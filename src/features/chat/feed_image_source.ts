@@ -9,6 +9,7 @@ import {
   cachedThumbByKey,
 } from '../../core/media/attachment_image_cache.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
+import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
@@ -136,6 +137,9 @@ export class FeedImageMemo {
     return future;
   }
 }
+
+// A session end or a user change forgets the sources along with the downloads.
+MediaCacheOwner.clearFeedMemo = () => FeedImageMemo.clear();
 
 const notFound = async (
   p: Promise<string | null> | (() => Promise<string | null>),
