@@ -164,6 +164,16 @@ export interface CacheBudgetDeps {
 
 type Pair = { source: CacheSource; entry: CacheEntry };
 
+/** A source that cannot list is left out of the run. */
+async function entriesOrNone(source: CacheSource): Promise<CacheEntry[]> {
+  try {
+    return await source.entries();
+  } catch (e) {
+    debugPrint(`[cache-budget] ${source.name} entries failed: ${describeError(e)}`);
+    return [];
+  }
+}
+
 export class CacheBudget {
   static readonly key = serviceKey('CacheBudget', () => new CacheBudget());
 
@@ -204,14 +214,7 @@ export class CacheBudget {
     const pairs: Pair[] = [];
     let total = 0;
     for (const source of this.sources) {
-      let entries: CacheEntry[];
-      try {
-        entries = await source.entries();
-      } catch (e) {
-        debugPrint(`[cache-budget] ${source.name} entries failed: ${describeError(e)}`);
-        continue;
-      }
-      for (const entry of entries) {
+      for (const entry of await entriesOrNone(source)) {
         pairs.push({ source, entry });
         total += entry.bytes;
       }
@@ -288,14 +291,7 @@ export class CacheBudget {
     return this._chain(async () => {
       let removed = 0;
       for (const source of this.sources) {
-        let entries: CacheEntry[];
-        try {
-          entries = await source.entries();
-        } catch (e) {
-          debugPrint(`[cache-budget] ${source.name} entries failed: ${describeError(e)}`);
-          continue;
-        }
-        for (const entry of entries) {
+        for (const entry of await entriesOrNone(source)) {
           if (predicate(entry) && (await this._removeOne({ source, entry }))) removed += entry.bytes;
         }
       }
