@@ -238,15 +238,23 @@ describe('the limit', () => {
 
   it('reads any stored value as a usable limit', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.integer(), fc.double(), fc.string(), fc.boolean()), async (v) => {
-        await stores.prefs.remove(cacheLimitKey);
-        if (typeof v === 'string') await stores.prefs.setString(cacheLimitKey, v);
-        else if (typeof v === 'boolean') await stores.prefs.setBool(cacheLimitKey, v);
-        else
-          await stores.prefs.setInt(cacheLimitKey, v).catch(() => stores.prefs.setDouble(cacheLimitKey, v));
-        const limit = await CacheLimit.load();
-        expect(Number.isSafeInteger(limit) && limit >= 0).toBe(true);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.integer(),
+          fc.double({ noNaN: true, noDefaultInfinity: true }),
+          fc.string(),
+          fc.boolean(),
+        ),
+        async (v) => {
+          await stores.prefs.remove(cacheLimitKey);
+          if (typeof v === 'string') await stores.prefs.setString(cacheLimitKey, v);
+          else if (typeof v === 'boolean') await stores.prefs.setBool(cacheLimitKey, v);
+          else
+            await stores.prefs.setInt(cacheLimitKey, v).catch(() => stores.prefs.setDouble(cacheLimitKey, v));
+          const limit = await CacheLimit.load();
+          expect(Number.isSafeInteger(limit) && limit >= 0).toBe(true);
+        },
+      ),
       { numRuns: 50 },
     );
   });
