@@ -1,14 +1,23 @@
 // The on-device media stores for cache tests: a services root whose media cache and picture stores are
 // real (SQLite and folders) and fetch nothing, and helpers that put files straight into them.
 
-import { ChatCache } from '../core/chat/chat_cache.ts';
+import { ChatCache, chatCacheDatabaseName } from '../core/chat/chat_cache.ts';
+import { deleteDatabase } from '../core/db/index.ts';
 import { AttachmentDownloads } from '../core/media/attachment_downloads.ts';
 import { AttachmentCacheManager, AvatarCacheManager } from '../core/media/attachment_image_cache.ts';
-import { ImageFileCacheManager } from '../core/media/image_file_cache.ts';
-import { MediaCache } from '../core/media/media_cache.ts';
+import {
+  closeImageFileCacheDatabase,
+  ImageFileCacheManager,
+  imageFileCacheDbName,
+} from '../core/media/image_file_cache.ts';
+import { closeMediaCacheDatabase, MediaCache, mediaCacheDbName } from '../core/media/media_cache.ts';
+import { OwnMediaIndex, ownMediaIndexDbName } from '../core/media/own_media_index.ts';
 import { FileSystem, joinPath } from '../platform/file_system.ts';
+import type { NodeFileSystem } from '../platform/file_system_node.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { installMediaPlatform } from './media_files.ts';
 
 const noFetch = {
   concurrentFetches: 1,
@@ -73,4 +82,29 @@ export async function seedImage(
     [key, path, bytes, touchedMs + 365 * 86_400_000, touchedMs],
   );
   return path;
+}
+
+/** Real folders and fresh stores for one test; call `end` after it. */
+export async function startCacheWorld(now?: () => number): Promise<{
+  stores: CacheStores & { resets: () => number };
+  fs: NodeFileSystem;
+  end: () => Promise<void>;
+}> {
+  await closeMediaCacheDatabase();
+  await closeImageFileCacheDatabase();
+  for (const name of [chatCacheDatabaseName, mediaCacheDbName, imageFileCacheDbName, ownMediaIndexDbName]) {
+    await deleteDatabase(name);
+  }
+  const platform = installMediaPlatform();
+  const stores = beginCacheStores(now);
+  const end = async () => {
+    await ChatCache.instance.close();
+    await OwnMediaIndex.instance.deleteOutright();
+    await closeMediaCacheDatabase();
+    await closeImageFileCacheDatabase();
+    beginServices();
+    platform.dispose();
+    resetPlatformSlots();
+  };
+  return { stores, fs: platform.fs, end };
 }

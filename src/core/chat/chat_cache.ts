@@ -147,6 +147,9 @@ export class ChatCache {
     return services().get(ChatCache.key);
   }
 
+  /** Told about every saved message list when the composition gave no hook of its own (the cache start-up). */
+  static onMessagesSaved: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null = null;
+
   static _database(): Promise<Database> {
     return ChatCache.instance._database();
   }
@@ -474,7 +477,7 @@ export class ChatCache {
 
   async saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
     await this._writeList(MESSAGES + conversationId, rows);
-    const hook = this._onMessagesSaved;
+    const hook = this._onMessagesSaved ?? ChatCache.onMessagesSaved;
     if (!hook) return;
     try {
       const result = hook(conversationId, rows);
@@ -602,7 +605,7 @@ export class ChatCache {
     }
     // One trip to the database's worker: the write statement prepared once, all rows in one commit.
     await db.runMany(WRITE_ROW, rows);
-    const hook = this._onMessagesSaved;
+    const hook = this._onMessagesSaved ?? ChatCache.onMessagesSaved;
     if (!hook) return;
     for (const w of writes) {
       if (w.rows === null) continue;

@@ -3,12 +3,8 @@
 
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformSlots } from '../../platform/platform_slot.ts';
-import { beginCacheStores, type CacheStores, seedImage, seedMedia } from '../../test_support/cache_stores.ts';
-import { installMediaPlatform } from '../../test_support/media_files.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
-import { ChatCache, ChatCacheHistory, chatCacheDatabaseName } from '../chat/chat_cache.ts';
-import { deleteDatabase } from '../db/index.ts';
+import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
+import { ChatCache, ChatCacheHistory } from '../chat/chat_cache.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import {
   CacheBudget,
@@ -21,33 +17,22 @@ import {
   MediaCacheSource,
 } from './cache_budget.ts';
 import { CacheOwners } from './cache_owners.ts';
-import { closeImageFileCacheDatabase, imageFileCacheDbName } from './image_file_cache.ts';
-import { closeMediaCacheDatabase, mediaCacheDbName } from './media_cache.ts';
 
 const MB = 1_000_000;
 const NOW = 1_700_000_000_000;
-let platform: { dispose: () => void };
+let world: Awaited<ReturnType<typeof startCacheWorld>>;
 let stores: CacheStores;
 let printed: DebugPrintCapture;
 
 beforeEach(async () => {
-  await closeMediaCacheDatabase();
-  await closeImageFileCacheDatabase();
-  for (const name of [chatCacheDatabaseName, mediaCacheDbName, imageFileCacheDbName])
-    await deleteDatabase(name);
-  platform = installMediaPlatform();
-  stores = beginCacheStores(() => NOW);
+  world = await startCacheWorld(() => NOW);
+  stores = world.stores;
   printed = captureDebugPrint();
 });
 afterEach(async () => {
   vi.useRealTimers();
   printed.restore();
-  await ChatCache.instance.close();
-  await closeMediaCacheDatabase();
-  await closeImageFileCacheDatabase();
-  beginServices();
-  platform.dispose();
-  resetPlatformSlots();
+  await world.end();
 });
 
 /** A media cache file whose recorded size is `bytes` (the file itself stays small). */

@@ -4,40 +4,23 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
-import { resetPlatformSlots } from '../../platform/platform_slot.ts';
-import { beginCacheStores, type CacheStores, seedImage, seedMedia } from '../../test_support/cache_stores.ts';
-import { installMediaPlatform } from '../../test_support/media_files.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
-import { ChatCache, chatCacheDatabaseName } from '../chat/chat_cache.ts';
-import { deleteDatabase } from '../db/index.ts';
+import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
+import { ChatCache } from '../chat/chat_cache.ts';
 import { backfillCursorKey, backfillDoneKey, CacheOwners } from './cache_owners.ts';
-import { closeImageFileCacheDatabase, imageFileCacheDbName } from './image_file_cache.ts';
-import { closeMediaCacheDatabase, mediaCacheDbName } from './media_cache.ts';
 import { MediaCacheOwner, mediaCacheOwnerKey } from './media_cache_owner.ts';
 import { MediaWipeFailed } from './media_wipe_failed.ts';
-import { OwnMediaIndex, ownMediaIndexDbName } from './own_media_index.ts';
+import { OwnMediaIndex } from './own_media_index.ts';
 import { StorageType, storageTypeText } from './storage_type.ts';
 
-let platform: { dispose: () => void };
-let stores: CacheStores & { resets: () => number };
+let world: Awaited<ReturnType<typeof startCacheWorld>>;
+let stores: CacheStores;
 
 beforeEach(async () => {
-  await closeMediaCacheDatabase();
-  await closeImageFileCacheDatabase();
-  for (const name of [chatCacheDatabaseName, mediaCacheDbName, imageFileCacheDbName, ownMediaIndexDbName]) {
-    await deleteDatabase(name);
-  }
-  platform = installMediaPlatform();
-  stores = beginCacheStores();
+  world = await startCacheWorld();
+  stores = world.stores;
 });
 afterEach(async () => {
-  await ChatCache.instance.close();
-  await OwnMediaIndex.instance.deleteOutright();
-  await closeMediaCacheDatabase();
-  await closeImageFileCacheDatabase();
-  beginServices();
-  platform.dispose();
-  resetPlatformSlots();
+  await world.end();
 });
 
 const message = (...attachments: unknown[]) => ({ id: 'm', attachments });
@@ -177,7 +160,7 @@ describe('the media owner', () => {
     await MediaCacheOwner.ensure('userA');
     await cacheSomething();
     MediaCacheOwner.endSession();
-    expect(stores.resets()).toBe(1);
+    expect(world.stores.resets()).toBe(1);
     await MediaCacheOwner.ensure('userA');
     expect(await counts()).toEqual([1, 1, 1, 1, 1]);
     await MediaCacheOwner.ensure('');

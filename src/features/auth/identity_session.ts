@@ -224,13 +224,7 @@ export class IdentitySession {
   async confirm(user: AuthUser, options: { awaitAccounts?: boolean } = {}): Promise<void> {
     const ports = this._ports;
     const generation = this.generation;
-    try {
-      await ports.ensureMediaCacheOwner(user.id);
-    } catch (error) {
-      ports.log(`AUTH media cache owner failed: ${errorTypeName(error)}`);
-      // Another user's media is still on the device: this session must not start over it.
-      if (error instanceof MediaWipeFailed) throw error;
-    }
+    await this._ensureMediaOwner(user);
     if (!this._live(generation)) return;
     this._setState(
       new AuthState({
@@ -264,8 +258,22 @@ export class IdentitySession {
     if (this._live(generation)) this._background(ports.sessionReady(), 'session ready');
   }
 
+  /** The device's media becomes this user's; another user's is removed first. */
+  private async _ensureMediaOwner(user: AuthUser): Promise<void> {
+    try {
+      await this._ports.ensureMediaCacheOwner(user.id);
+    } catch (error) {
+      this._ports.log(`AUTH media cache owner failed: ${errorTypeName(error)}`);
+      // Another user's media is still on the device: this session must not start over it.
+      if (error instanceof MediaWipeFailed) throw error;
+    }
+  }
+
   /** Signed in, but the chat service has no profile for the user. */
   async missing(user: AuthUser): Promise<void> {
+    const generation = this.generation;
+    await this._ensureMediaOwner(user);
+    if (!this._live(generation)) return;
     this._setState(
       new AuthState({
         user,

@@ -8,6 +8,7 @@ import {
   cachedOriginalByKey,
   cachedThumbByKey,
 } from '../../core/media/attachment_image_cache.ts';
+import { CacheCleaner } from '../../core/media/cache_breakdown.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
 import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
@@ -189,6 +190,12 @@ export function feedDecodeWidth(): number {
 export type FeedDecoder = (path: string) => Promise<void>;
 
 const decodedKey = serviceKey('FeedDecodedImages', () => new Set<string>());
+
+// Clearing the cache forgets the picture sources and which pictures were decoded already.
+CacheCleaner.clearMemory = () => {
+  FeedImageMemo.clear();
+  services().get(decodedKey).clear();
+};
 
 /** Decodes through the browser's image cache, keyed by the file's address and the decode width. */
 export const decodeFeedFile: FeedDecoder = async (path) => {
