@@ -33,31 +33,31 @@ export async function pathBytes(path: string, fs: FileSystemApi = FileSystem.ins
   }
 }
 
-export class CacheJanitor {
-  private static readonly _holders = new Map<object, () => readonly string[]>();
+const holders = new Map<object, () => readonly string[]>();
 
+export const CacheJanitor = {
   /** Files `owner` still shows (a composer's attachments and previews); replaces an earlier registration. */
-  static holdFiles(owner: object, paths: () => readonly string[]): () => readonly string[] {
-    CacheJanitor._holders.set(owner, paths);
+  holdFiles(owner: object, paths: () => readonly string[]): () => readonly string[] {
+    holders.set(owner, paths);
     return paths;
-  }
+  },
 
-  static releaseFiles(owner: object): void {
-    CacheJanitor._holders.delete(owner);
-  }
+  releaseFiles(owner: object): void {
+    holders.delete(owner);
+  },
 
-  static _heldPaths(): Set<string> {
+  _heldPaths(): Set<string> {
     const held = new Set<string>();
-    for (const fn of CacheJanitor._holders.values()) {
+    for (const fn of holders.values()) {
       try {
         for (const p of fn()) if (typeof p === 'string' && p !== '') held.add(p);
       } catch {}
     }
     return held;
-  }
+  },
 
   /** One text of everything that may name a file: preferences, pending bundles, the outbox hand-over. */
-  static async _references(): Promise<string> {
+  async _references(): Promise<string> {
     let text = '';
     try {
       const prefs = Preferences.instance;
@@ -78,14 +78,14 @@ export class CacheJanitor {
       if (blob !== null) text += `${await blob.text()}\n`;
     } catch {}
     return text;
-  }
+  },
 
   /**
    * Deletes unreferenced media of `folder` older than its limit: generated files after `maxAgeMs`, picked
    * and captured ones after at least a day. Other files are never touched. Fails when the folder cannot
    * be listed.
    */
-  static async sweepTemp(folder: string, maxAgeMs: number, now: number = Date.now()): Promise<number> {
+  async sweepTemp(folder: string, maxAgeMs: number, now: number = Date.now()): Promise<number> {
     const fs = FileSystem.instance;
     if (!(await fs.exists(folder))) return 0;
     const references = await CacheJanitor._references();
@@ -100,10 +100,10 @@ export class CacheJanitor {
       freed += await deleteIfOlder(fs, path, generated ? maxAgeMs : Math.max(maxAgeMs, dayMs), now);
     }
     return freed;
-  }
+  },
 
   /** Discarded recordings ("pending-media/audio_*") a day old that no bundle, row or message names. */
-  static async sweepStaleRecordings(now: number = Date.now()): Promise<number> {
+  async sweepStaleRecordings(now: number = Date.now()): Promise<number> {
     const fs = FileSystem.instance;
     const folder = joinPath(fs.applicationSupportDirectory(), pendingMediaFolder);
     if (!(await fs.exists(folder))) return 0;
@@ -119,10 +119,10 @@ export class CacheJanitor {
       freed += await deleteIfOlder(fs, path, dayMs, now);
     }
     return freed;
-  }
+  },
 
   /** Moves own recordings that sending no longer needs into the media cache; the count moved. */
-  static async adoptOwnVoices(): Promise<number> {
+  async adoptOwnVoices(): Promise<number> {
     const references = await CacheJanitor._references();
     const fs = FileSystem.instance;
     let count = 0;
@@ -139,8 +139,8 @@ export class CacheJanitor {
       await OwnMediaIndex.instance.remove(r.attachmentId);
     }
     return count;
-  }
-}
+  },
+};
 
 async function deleteIfOlder(fs: FileSystemApi, path: string, limitMs: number, now: number): Promise<number> {
   try {
