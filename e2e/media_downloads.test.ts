@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { postPicture } from './support/pictures.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // Pictures and files kept on the device, tried as a new user would: scroll a chat of 30 pictures, download
@@ -20,29 +21,7 @@ async function chatWithPictures(
   const { id } = (await created.json()) as { id: string };
   const pics = Array.from({ length: 30 }, (_, i) => `img${tag}_${i}`);
   for (const p of pics) {
-    const posted = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-      headers,
-      data: {
-        conversation_id: id,
-        content: '',
-        type: 'image',
-        attachments: [
-          {
-            id: p,
-            type: 'image',
-            s3_key: `s3/${p}`,
-            thumbnail_s3_key: `s3/thumb/${p}`,
-            file_name: `${p}.svg`,
-            file_size: 1536,
-            mime_type: 'image/svg+xml',
-            width: 640,
-            height: 480,
-            order: 0,
-          },
-        ],
-      },
-    });
-    expect(posted.ok()).toBe(true);
+    await postPicture(request, headers, id, p);
   }
   const file = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
     headers,

@@ -85,7 +85,7 @@ vi.mock('./features/chat/index.ts', async (importOriginal) => {
     },
   };
 });
-vi.mock('./core/chat/cache_startup.ts', () => ({
+vi.mock('./core/media/client_cache_startup.ts', () => ({
   startClientCache: async () => {
     log.push('startClientCache');
   },

@@ -653,7 +653,7 @@ describe('the route table', () => {
     ],
     ['ready', '/settings', 'SettingsScreen', {}, 'root', 'default'],
     ['ready', '/settings/notifications', 'NotifyPrefsScreen', {}, 'root', 'default'],
-    ['ready', '/settings/storage', 'StorageRoute', {}, 'root', 'default'],
+    ['ready', '/settings/storage', 'StorageScreen', {}, 'root', 'default'],
     ['ready', '/settings/connection', 'ConnectionScreen', {}, 'root', 'default'],
     ['ready', '/meetings/m1', 'MeetingCardScreen', { meetingId: 'm1' }, 'root', 'default'],
     ['ready', '/settings/call-setup', 'CallSetupScreen', {}, 'root', 'default'],

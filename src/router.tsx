@@ -152,6 +152,9 @@ function SettingsScreen() {
 function ConnectionScreen() {
   return later((s) => <s.ConnectionScreen />);
 }
+function StorageScreen() {
+  return later((s) => <s.StorageScreen />);
+}
 function ConversationListScreen() {
   return later((s) => <s.ConversationListScreen />);
 }
@@ -736,7 +739,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     },
     { path: '/settings', stack: root, build: () => <SettingsScreen /> },
     { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },
-    { path: '/settings/storage', stack: root, build: () => stub('StorageRoute') },
+    { path: '/settings/storage', stack: root, build: () => <StorageScreen /> },
     { path: '/settings/connection', stack: root, build: () => <ConnectionScreen /> },
     {
       path: '/meetings/:id',

@@ -120,9 +120,8 @@ describe('the session scope', () => {
     const generation = container.read(sessionScopeProvider);
 
     await auth.logout();
-    // The ended scope's clean-ups ran: the first user's files and pictures are gone, not only unreachable.
-    expect(firstMedia.hasLocalFile(picture)).toBe(false);
-    expect(firstMedia.displayUrl(picture)).toBeNull();
+    // The ended scope's clean-ups ran: pictures in memory are gone; the files stay until another user signs in.
+    expect(firstMedia.hasLocalFile(picture)).toBe(true);
     expect(firstAvatars.size).toBe(0);
     expect(store.closed).toBe(true);
     expect(container.read(sessionScopeProvider)).toBe(generation + 1);

@@ -1,26 +1,11 @@
+import { StorageType, storageTypes } from '../core/media/storage_type.ts';
 import { MButton, MButtonKind } from './m_buttons.tsx';
 import styles from './m_storage.module.css';
 import { cssColor } from './m_style.ts';
 import { roleClass } from './m_text.tsx';
 import type { SchemeColorField } from './tokens.g.ts';
 
-/** The kinds of content the media cache counts, in their fixed order. */
-export const StorageType = {
-  photo: 'photo',
-  video: 'video',
-  audio: 'audio',
-  document: 'document',
-  other: 'other',
-} as const;
-export type StorageType = (typeof StorageType)[keyof typeof StorageType];
-
-export const storageTypes: readonly StorageType[] = Object.freeze([
-  StorageType.photo,
-  StorageType.video,
-  StorageType.audio,
-  StorageType.document,
-  StorageType.other,
-]);
+export { StorageType, storageTypes };
 
 const typeColors: Readonly<Record<StorageType, SchemeColorField>> = {
   photo: 'primary',

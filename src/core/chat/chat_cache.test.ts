@@ -7,7 +7,6 @@ import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { inProcessPath, inProcessSqlite } from '../db/in_process_host.ts';
 import { DatabaseOpenError, deleteDatabase, openDatabase, SqliteCode } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { openedMarkDelayMs, startClientCache } from './cache_startup.ts';
 import {
   type CacheMap,
   ChatCache,
@@ -15,7 +14,6 @@ import {
   type ChatCacheOptions,
   chatCacheDatabaseName,
 } from './chat_cache.ts';
-import { LiveChatRegistry } from './live_chat_registry.ts';
 
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
@@ -503,32 +501,6 @@ describe('ChatCacheHistory', () => {
     await ChatCache.instance.saveHistoryPassport('c1', { s: 1 }); // [{"s":1}] is 9 bytes
     await ChatCache.saveConversations('a1', [{ big: 'x'.repeat(100) }]);
     expect(await ChatCacheHistory.bytes()).toBe(21);
-  });
-
-  test('the start-up hook records the visible chat after a while, and logs a failure', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      await startClientCache();
-      LiveChatRegistry.registerSink('c5', { addLive: () => {} });
-      LiveChatRegistry.unregisterSink('c5', LiveChatRegistry.sinkFor('c5')!);
-      // Not while the chat reads its own rows: the write waits.
-      expect(await ChatCacheHistory.openedAll()).toEqual(new Map());
-      vi.advanceTimersByTime(openedMarkDelayMs);
-    } finally {
-      vi.useRealTimers();
-    }
-    await expect.poll(() => ChatCacheHistory.openedAll()).toEqual(new Map([['c5', NOW_MS]]));
-
-    const db = await ChatCache._database();
-    await db.exec('DROP TABLE cache_opened; CREATE TABLE cache_opened (conversation_id TEXT PRIMARY KEY)');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      LiveChatRegistry.instance.openedHook?.('c6');
-      vi.advanceTimersByTime(openedMarkDelayMs);
-    } finally {
-      vi.useRealTimers();
-    }
-    await expect.poll(() => printed.lines.find((l) => l.startsWith('[cache-opened] '))).toBeTruthy();
   });
 });
 

@@ -147,6 +147,9 @@ export class ChatCache {
     return services().get(ChatCache.key);
   }
 
+  /** Told about every saved message list when the composition gave no hook of its own (the cache start-up). */
+  static onMessagesSaved: ((conversationId: string, rows: readonly CacheMap[]) => unknown) | null = null;
+
   static _database(): Promise<Database> {
     return ChatCache.instance._database();
   }
@@ -519,7 +522,7 @@ export class ChatCache {
 
   async saveMessages(conversationId: string, rows: readonly CacheMap[]): Promise<void> {
     await this._writeList(MESSAGES + conversationId, rows);
-    const hook = this._onMessagesSaved;
+    const hook = this._onMessagesSaved ?? ChatCache.onMessagesSaved;
     if (!hook) return;
     try {
       const result = hook(conversationId, rows);
@@ -678,7 +681,7 @@ export class ChatCache {
       this._forgetPassports();
       throw e;
     });
-    const hook = this._onMessagesSaved;
+    const hook = this._onMessagesSaved ?? ChatCache.onMessagesSaved;
     if (!hook) return;
     for (const w of writes) {
       if (w.rows === null) continue;
@@ -1062,7 +1065,7 @@ function decodeContactsBookText(text: string): ContactsBook | null {
 }
 
 /** A fresh worker per task, from the task's source; terminated as soon as it answers. */
-function runOnShortLivedWorker<A, R>(task: (arg: A) => R, arg: A): Promise<R> {
+export function runOnShortLivedWorker<A, R>(task: (arg: A) => R, arg: A): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     if (typeof Worker !== 'function' || typeof URL.createObjectURL !== 'function') {
       reject(new Error('no background worker here'));

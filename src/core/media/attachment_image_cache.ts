@@ -314,12 +314,8 @@ function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot)
 }
 
 export const AttachmentCacheManager = {
-  // One user's pictures: the store is emptied when that user's session ends.
-  key: serviceKey('AttachmentCacheManager', (root) => {
-    const store = attachmentsStore(root);
-    root.onDispose(() => void store.emptyCache().catch(() => {}));
-    return store;
-  }),
+  // The pictures outlive the session: they are removed when another user signs in (MediaCacheOwner).
+  key: serviceKey('AttachmentCacheManager', attachmentsStore),
   get instance(): ImageFileCacheManager {
     return services().get(AttachmentCacheManager.key);
   },

@@ -46,6 +46,7 @@ import { MediaUploadCancels } from './live_media_bundles.ts';
 import { deleteMarkdownSource } from './markdown_file.ts';
 import { type LocalAttachmentTask, MediaTransferCoordinator } from './media_transfer_coordinator.ts';
 import { MediaTransferStore, type OutgoingMediaBundle } from './media_transfer_store.ts';
+import { OwnMediaIndex } from './own_media_index.ts';
 import { MediaSendOutcome, type PendingAttachment } from './pending_attachment.ts';
 import { UploadStalledException } from './storage_put.ts';
 import { TalveroVideo } from './talvero_video/talvero_video.ts';
@@ -931,6 +932,12 @@ export class ChatMediaTransferService {
         width,
       });
       await this._deps.store().updateItem(id, '', 'done', { bytesSent: total, bytesTotal: total });
+      // The sender's own voice plays from this file, and later moves into the media cache.
+      if (type === 'audio' && typeof server.id === 'string' && server.id !== '') {
+        OwnMediaIndex.instance
+          .putVoice(server.id, attachment.file.path)
+          .catch((e: unknown) => debugPrint(`[own-media] ${e}`));
+      }
       if (uploadedVideo !== null) await this._deps.video.discard(uploadedVideo.file.path);
       try {
         this._publishUploadedAttachment(context, messageId, id, row.fileSize, server);

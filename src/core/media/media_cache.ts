@@ -144,10 +144,9 @@ export interface MediaCacheDeps {
 }
 
 export class MediaCache {
-  // One user's files: they go when that user's session scope ends.
+  // The files outlive the session: they are removed when another user signs in (MediaCacheOwner).
   static readonly key = serviceKey('MediaCache', (root) => {
     const cache = new MediaCache({ storage: () => root.get(hubLanesKey).storage() });
-    root.onDispose(() => void cache.clear().catch(() => {}));
     // Leftovers of earlier runs: downloads cut off a day ago, files no row names.
     void cache.sweepStrays().catch(() => {});
     return cache;

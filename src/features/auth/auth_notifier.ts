@@ -11,6 +11,7 @@ import { DiagLog, stackTraceOf } from '../../core/diag_log.ts';
 import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
+import { MediaWipeFailed } from '../../core/media/media_wipe_failed.ts';
 import { AuthStorage, authStorageKeys } from '../../core/session/auth_storage.ts';
 import { clientHeaders } from '../../core/session/client_info.ts';
 import { SessionEvents } from '../../core/session/session_events.ts';
@@ -478,6 +479,9 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (axios.isAxiosError(error)) {
         debugPrint(`LOGIN ${error.name} status=${error.response?.status ?? 'none'}`);
         code = authErrorFromHttp(error, { fallback: 'error:login_failed' });
+      } else if (error instanceof MediaWipeFailed) {
+        debugPrint(`LOGIN ${describeFailure(error)}`);
+        code = 'error:media_wipe_failed';
       } else {
         debugPrint(`LOGIN UNEXPECTED: ${describeFailure(error)}\n${stackTraceOf(error) ?? ''}`);
         code = 'error:unknown';

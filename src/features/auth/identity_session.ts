@@ -3,6 +3,7 @@
 // missing chat profile. A generation guards every step: results of an ended session change nothing.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import { MediaWipeFailed } from '../../core/media/media_wipe_failed.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
 
 /** What the session needs of the rest of the app. */
@@ -223,11 +224,7 @@ export class IdentitySession {
   async confirm(user: AuthUser, options: { awaitAccounts?: boolean } = {}): Promise<void> {
     const ports = this._ports;
     const generation = this.generation;
-    try {
-      await ports.ensureMediaCacheOwner(user.id);
-    } catch (error) {
-      ports.log(`AUTH media cache owner failed: ${errorTypeName(error)}`);
-    }
+    await this._ensureMediaOwner(user);
     if (!this._live(generation)) return;
     this._setState(
       new AuthState({
@@ -261,8 +258,22 @@ export class IdentitySession {
     if (this._live(generation)) this._background(ports.sessionReady(), 'session ready');
   }
 
+  /** The device's media becomes this user's; another user's is removed first. */
+  private async _ensureMediaOwner(user: AuthUser): Promise<void> {
+    try {
+      await this._ports.ensureMediaCacheOwner(user.id);
+    } catch (error) {
+      this._ports.log(`AUTH media cache owner failed: ${errorTypeName(error)}`);
+      // Another user's media is still on the device: this session must not start over it.
+      if (error instanceof MediaWipeFailed) throw error;
+    }
+  }
+
   /** Signed in, but the chat service has no profile for the user. */
   async missing(user: AuthUser): Promise<void> {
+    const generation = this.generation;
+    await this._ensureMediaOwner(user);
+    if (!this._live(generation)) return;
     this._setState(
       new AuthState({
         user,

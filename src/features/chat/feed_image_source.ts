@@ -8,7 +8,9 @@ import {
   cachedOriginalByKey,
   cachedThumbByKey,
 } from '../../core/media/attachment_image_cache.ts';
+import { CacheCleaner } from '../../core/media/cache_breakdown.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
+import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 
@@ -137,6 +139,9 @@ export class FeedImageMemo {
   }
 }
 
+// A session end or a user change forgets the sources along with the downloads.
+MediaCacheOwner.clearFeedMemo = () => FeedImageMemo.clear();
+
 const notFound = async (
   p: Promise<string | null> | (() => Promise<string | null>),
 ): Promise<string | null> => {
@@ -185,6 +190,12 @@ export function feedDecodeWidth(): number {
 export type FeedDecoder = (path: string) => Promise<void>;
 
 const decodedKey = serviceKey('FeedDecodedImages', () => new Set<string>());
+
+// Clearing the cache forgets the picture sources and which pictures were decoded already.
+CacheCleaner.clearMemory = () => {
+  FeedImageMemo.clear();
+  services().get(decodedKey).clear();
+};
 
 /** Decodes through the browser's image cache, keyed by the file's address and the decode width. */
 export const decodeFeedFile: FeedDecoder = async (path) => {

@@ -1,3 +1,4 @@
 export { CallSetupPrompter, type CallSetupPrompterInputs } from './call_setup_prompter.ts';
 export { ConnectionScreen } from './connection_screen.tsx';
 export { SettingsScreen, type SettingsScreenProps } from './settings_screen.tsx';
+export { StorageScreen } from './storage_screen.tsx';

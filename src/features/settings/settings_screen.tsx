@@ -2,7 +2,7 @@
 // appearance group's theme row, the lists group's chat-list swipe row and the diagnostics group's way
 // into the design catalogue.
 
-import { Language } from '../../design/icons.tsx';
+import { Language, Storage } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { showMChoiceSheet } from '../../design/m_sheets.tsx';
@@ -71,6 +71,17 @@ export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
         </MSettingsGroup>
         <MSettingsGroup title={tr('settings.lists')} viewKey="settings-group-lists">
           <ListSwipeRow />
+        </MSettingsGroup>
+        <MSettingsGroup title={tr('settings.storage')} viewKey="settings-group-storage">
+          <MSettingsRow
+            icon={Storage}
+            iconColor="primary"
+            title={tr('settings.storage')}
+            subtitle={tr('settings.storage.hint')}
+            chevron
+            viewKey="settings-storage"
+            onTap={() => void router.push('/settings/storage')}
+          />
         </MSettingsGroup>
         <MSettingsGroup title={tr('settings.diagnostics')} viewKey="settings-group-diagnostics">
           <MSettingsRow

@@ -1317,6 +1317,7 @@ export const enTexts: readonly TextTable[] = [
     'connection.reconnecting': 'Reconnecting…',
     'error.timeout': 'Server unavailable (timeout)',
     'error.login_failed': 'Login failed',
+    'error.media_wipe_failed': "The previous user's media could not be removed from this device. Try again.",
     'error.invalid_credentials': 'Invalid login or password',
     'error.user_inactive': 'User not found or inactive',
     'error.already_exists': 'A user with this email or phone already exists',

@@ -67,6 +67,8 @@ export const ruStartTexts: readonly TextTable[] = [
     'callui.back': 'Назад',
     'error.timeout': 'Сервер недоступен (таймаут)',
     'error.login_failed': 'Ошибка входа',
+    'error.media_wipe_failed':
+      'Не удалось удалить с устройства файлы прежнего пользователя. Попробуйте ещё раз.',
     'error.invalid_credentials': 'Неверный логин или пароль',
     'error.user_inactive': 'Пользователь не найден или неактивен',
     'error.already_exists': 'Пользователь с таким email или телефоном уже существует',

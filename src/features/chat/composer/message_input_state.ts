@@ -2,6 +2,7 @@
 // format, the link previews, the send lock, and the one path by which every finished message leaves it,
 // the host's `onSend`. The view (message_input.tsx) renders it and hands it every edit.
 
+import { CacheJanitor } from '../../../core/media/cache_janitor.ts';
 import type { AppLocale } from '../../../l10n/index.ts';
 import { t } from '../../../l10n/index.ts';
 import { splitMarkdown } from '../../../text/index.ts';
@@ -116,6 +117,10 @@ export class MessageInputState {
     private readonly _services: MessageInputServices,
   ) {
     this._config = config;
+    // The temporary-folder sweep leaves alone the files this composer still shows.
+    CacheJanitor.holdFiles(this, () =>
+      this.pending.flatMap((a) => [a.file.path, a.previewPath ?? '', a.blurPreviewPath ?? '']),
+    );
     this.controller = new MentionTextController(_services.clipboard);
     this.linkPreviews = new LinkPreviewsDraft(_services.linkPreviewFetch, _services.timers);
     const host = this;
@@ -223,6 +228,7 @@ export class MessageInputState {
 
   dispose(): void {
     this.mounted = false;
+    CacheJanitor.releaseFiles(this);
     this._unlisten();
     this.linkPreviews.dispose();
     this.controller.dispose();

@@ -1,6 +1,15 @@
 // Offline data of mini apps. Minimal until mini apps land: there is no offline data, only its epoch.
 
+import { pathBytes } from '../../../core/media/cache_janitor.ts';
+import { FileSystem, joinPath } from '../../../platform/file_system.ts';
 import { serviceKey, services } from '../../../toolkit/service_root.ts';
+
+/** Where mini apps keep offline pages, storage and files, under the app's support folder. */
+export const miniAppOfflineFolders = [
+  'mini-app-offline/pages',
+  'mini-app-offline/storage',
+  'mini-app-offline/files',
+];
 
 /** The process's registry; the static operations reach the current composition's one. */
 export class MiniAppOfflineCleanup {
@@ -19,6 +28,16 @@ export class MiniAppOfflineCleanup {
   /** Wipes all offline mini-app data. */
   static async clearAll(): Promise<void> {
     MiniAppOfflineCleanup.instance._epoch++;
+  }
+
+  /** Bytes of every file below the offline folders; a missing folder counts 0. */
+  static async bytesOnDevice(): Promise<number> {
+    const fs = FileSystem.instance;
+    await fs.ready();
+    let total = 0;
+    for (const f of miniAppOfflineFolders)
+      total += await pathBytes(joinPath(fs.applicationSupportDirectory(), f));
+    return total;
   }
 
   /** Refreshes the offline data of the user's mini apps; without a user id nothing. */

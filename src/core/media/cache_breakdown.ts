@@ -1,0 +1,188 @@
+// Where the space goes and how it is given back: media bytes by kind and by chat, cached chat information
+// and mini-app data for the storage screen; clearing by kind or chat; and the one clear-cache action.
+
+import { FileSystem } from '../../platform/file_system.ts';
+import { ChatCacheHistory } from '../chat/chat_cache.ts';
+import { DiagLog, describeError } from '../diag_log.ts';
+import { AvatarCacheManager } from './attachment_image_cache.ts';
+import { CacheBudget, type CacheEntry, ImageCacheSource } from './cache_budget.ts';
+import { CacheJanitor, pathBytes } from './cache_janitor.ts';
+import { type CacheOwner, CacheOwners } from './cache_owners.ts';
+import { MediaCache } from './media_cache.ts';
+import { type StorageType, storageTypes } from './storage_type.ts';
+
+export interface StorageBreakdown {
+  readonly byType: Readonly<Record<StorageType, number>>;
+  readonly infoBytes: number;
+  readonly miniAppBytes: number;
+  readonly topConversations: readonly { bytes: number; conversationId: string }[];
+}
+
+const topConversationCount = 20;
+
+async function storeBytes(source: ImageCacheSource): Promise<number> {
+  try {
+    return (await source.entries()).reduce((sum, e) => sum + e.bytes, 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** The chat cache's history plus the avatar pictures. */
+export async function defaultInfoBytes(): Promise<number> {
+  const history = await ChatCacheHistory.bytes().catch(() => 0);
+  return history + (await storeBytes(new ImageCacheSource(AvatarCacheManager.instance)));
+}
+
+export interface CacheBreakdownDeps {
+  readonly budget?: CacheBudget;
+  readonly owners?: CacheOwners;
+  readonly infoBytes?: () => Promise<number>;
+  /** The mini apps' offline data; none is counted unless given. */
+  readonly miniAppBytes?: () => Promise<number>;
+}
+
+export class CacheBreakdownService {
+  private readonly _budget: CacheBudget;
+  private readonly _owners: CacheOwners;
+  private readonly _infoBytes: () => Promise<number>;
+  private readonly _miniAppBytes: () => Promise<number>;
+
+  constructor(deps: CacheBreakdownDeps = {}) {
+    this._budget = deps.budget ?? CacheBudget.instance;
+    this._owners = deps.owners ?? CacheOwners.instance;
+    this._infoBytes = deps.infoBytes ?? defaultInfoBytes;
+    this._miniAppBytes = deps.miniAppBytes ?? (async () => 0);
+  }
+
+  static ownerOf(entry: CacheEntry, owners: ReadonlyMap<string, CacheOwner>): CacheOwner | undefined {
+    return owners.get(entry.key);
+  }
+
+  async load(): Promise<StorageBreakdown> {
+    const owners = await this._owners.all();
+    const byType = Object.fromEntries(storageTypes.map((t) => [t, 0])) as Record<StorageType, number>;
+    const perChat = new Map<string, number>();
+    for (const source of this._budget.sources) {
+      let entries: CacheEntry[];
+      try {
+        entries = await source.entries();
+      } catch {
+        continue;
+      }
+      for (const e of entries) {
+        const owner = CacheBreakdownService.ownerOf(e, owners);
+        byType[owner?.type ?? 'other'] += e.bytes;
+        if (owner) perChat.set(owner.conversationId, (perChat.get(owner.conversationId) ?? 0) + e.bytes);
+      }
+    }
+    const topConversations = [...perChat]
+      .filter(([, bytes]) => bytes > 0)
+      .map(([conversationId, bytes]) => ({ bytes, conversationId }))
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, topConversationCount);
+    return {
+      byType,
+      infoBytes: await this._infoBytes().catch(() => 0),
+      miniAppBytes: await this._miniAppBytes().catch(() => 0),
+      topConversations,
+    };
+  }
+
+  private async _clearOwned(match: (owner: CacheOwner | undefined) => boolean): Promise<number> {
+    const owners = await this._owners.all();
+    return this._budget.removeWhere((e) => match(CacheBreakdownService.ownerOf(e, owners)));
+  }
+
+  clearType(type: StorageType): Promise<number> {
+    return this._clearOwned((o) => (o?.type ?? 'other') === type);
+  }
+
+  clearTypes(types: ReadonlySet<StorageType>): Promise<number> {
+    return this._clearOwned((o) => types.has(o?.type ?? 'other'));
+  }
+
+  clearConversation(conversationId: string): Promise<number> {
+    return this._clearOwned((o) => o?.conversationId === conversationId);
+  }
+}
+
+export interface CacheCleanerDeps {
+  readonly extraPaths?: () => Promise<readonly string[]>;
+  readonly usage?: () => Promise<number>;
+  readonly sweep?: () => Promise<void>;
+  readonly stores?: () => Promise<void>;
+  readonly clearMemory?: () => void;
+}
+
+const hourMs = 3_600_000;
+
+/** Own recordings into the media cache, then temporary leftovers an hour old, then the cache's strays. */
+async function defaultSweep(): Promise<void> {
+  await CacheJanitor.adoptOwnVoices();
+  await CacheJanitor.sweepTemp(FileSystem.instance.temporaryDirectory(), hourMs);
+  await MediaCache.instance.sweepStrays({ partAgeMs: hourMs, strayAgeMs: hourMs });
+}
+
+export class CacheCleaner {
+  static readonly instance = new CacheCleaner();
+  /** Set by the feed, which keeps decoded pictures in memory (features sit above this layer). */
+  static clearMemory: (() => void) | null = null;
+
+  private readonly _extraPaths: () => Promise<readonly string[]>;
+  private readonly _usage: () => Promise<number>;
+  private readonly _sweep: () => Promise<void>;
+  private readonly _stores: () => Promise<void>;
+  private readonly _clearMemory: () => void;
+  private _running: Promise<number> | null = null;
+
+  constructor(deps: CacheCleanerDeps = {}) {
+    this._extraPaths = deps.extraPaths ?? (async () => []);
+    this._usage = deps.usage ?? (() => CacheBudget.instance.usage());
+    this._sweep = deps.sweep ?? defaultSweep;
+    this._stores = deps.stores ?? (() => CacheBudget.instance.clearAll());
+    this._clearMemory = deps.clearMemory ?? (() => CacheCleaner.clearMemory?.());
+  }
+
+  async measure(): Promise<number> {
+    let total = 0;
+    try {
+      for (const p of await this._extraPaths()) total += await pathBytes(p);
+    } catch {}
+    try {
+      total += await this._usage();
+    } catch {}
+    return total;
+  }
+
+  /** One clear at a time: a second caller shares the running one. */
+  clear(): Promise<number> {
+    this._running ??= this._clear().finally(() => {
+      this._running = null;
+    });
+    return this._running;
+  }
+
+  private async _clear(): Promise<number> {
+    const before = await this.measure();
+    let first: unknown = null;
+    for (const [step, run] of [
+      ['sweep', this._sweep],
+      ['stores', this._stores],
+    ] as const) {
+      try {
+        await run();
+      } catch (e) {
+        void DiagLog.record(`[cache-clear] ${step} failed: ${describeError(e)}`);
+        first ??= e;
+      }
+    }
+    try {
+      this._clearMemory();
+    } catch {}
+    const after = await this.measure();
+    void DiagLog.record(`[cache-clear] before=${before} after=${after}`);
+    if (first !== null) throw first;
+    return Math.max(0, before - after);
+  }
+}

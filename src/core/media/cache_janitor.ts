@@ -1,0 +1,154 @@
+// Keeps the app's temporary folder tidy: generated and picked media nothing refers to any more are
+// deleted, never a file an open composer shows or a pending upload or outgoing message names; the user's
+// own recordings move into the media cache once sending no longer needs them.
+
+import { baseName, dirName, FileSystem, type FileSystemApi, joinPath } from '../../platform/file_system.ts';
+import { Preferences } from '../../platform/preferences.ts';
+import { outboxSnapshotFileName } from '../chat/outbox_runtime.ts';
+import { pendingMediaFolder } from './markdown_file.ts';
+import { MediaCache } from './media_cache.ts';
+import { MediaTransferStore } from './media_transfer_store.ts';
+import { OwnMediaIndex } from './own_media_index.ts';
+
+const generatedPrefixes = ['opt_', 'thumb_', 'preview_', 'blur_', 'wf_'];
+const mediaExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.heic', '.heif', '.gif', '.mp4', '.mov'];
+const dayMs = 86_400_000;
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+/** Bytes of a file, or of every file below a folder (links are not followed); 0 for anything unreadable. */
+export async function pathBytes(path: string, fs: FileSystemApi = FileSystem.instance): Promise<number> {
+  try {
+    const stat = await fs.stat(path);
+    if (stat === null) return 0;
+    if (!stat.isDirectory) return Number.isFinite(stat.size) && stat.size > 0 ? stat.size : 0;
+    let total = 0;
+    for (const e of await fs.list(path)) total += await pathBytes(joinPath(path, e.name), fs);
+    return total;
+  } catch {
+    return 0;
+  }
+}
+
+const holders = new Map<object, () => readonly string[]>();
+
+export const CacheJanitor = {
+  /** Files `owner` still shows (a composer's attachments and previews); replaces an earlier registration. */
+  holdFiles(owner: object, paths: () => readonly string[]): () => readonly string[] {
+    holders.set(owner, paths);
+    return paths;
+  },
+
+  releaseFiles(owner: object): void {
+    holders.delete(owner);
+  },
+
+  _heldPaths(): Set<string> {
+    const held = new Set<string>();
+    for (const fn of holders.values()) {
+      try {
+        for (const p of fn()) if (typeof p === 'string' && p !== '') held.add(p);
+      } catch {}
+    }
+    return held;
+  },
+
+  /** One text of everything that may name a file: preferences, pending bundles, the outbox hand-over. */
+  async _references(): Promise<string> {
+    let text = '';
+    try {
+      const prefs = Preferences.instance;
+      for (const key of await prefs.keys()) {
+        const s = await prefs.getString(key).catch(() => null);
+        if (s !== null) text += `${s}\n`;
+        const list = await prefs.getStringList(key).catch(() => null);
+        if (list !== null) text += `${list.join('\n')}\n`;
+      }
+    } catch {}
+    try {
+      for (const b of await MediaTransferStore.instance.listBundles())
+        text += `${JSON.stringify(b.toJson())}\n`;
+    } catch {}
+    try {
+      const fs = FileSystem.instance;
+      const blob = await fs.readFile(joinPath(fs.applicationSupportDirectory(), outboxSnapshotFileName));
+      if (blob !== null) text += `${await blob.text()}\n`;
+    } catch {}
+    return text;
+  },
+
+  /**
+   * Deletes unreferenced media of `folder` older than its limit: generated files after `maxAgeMs`, picked
+   * and captured ones after at least a day. Other files are never touched. Fails when the folder cannot
+   * be listed.
+   */
+  async sweepTemp(folder: string, maxAgeMs: number, now: number = Date.now()): Promise<number> {
+    const fs = FileSystem.instance;
+    if (!(await fs.exists(folder))) return 0;
+    const references = await CacheJanitor._references();
+    const held = CacheJanitor._heldPaths();
+    let freed = 0;
+    for (const e of await fs.list(folder)) {
+      if (e.isDirectory) continue;
+      const path = joinPath(folder, e.name);
+      const generated = generatedPrefixes.some((p) => e.name.startsWith(p));
+      if (!generated && !mediaExtensions.includes(extensionOf(e.name))) continue;
+      if (held.has(path) || references.includes(path) || references.includes(e.name)) continue;
+      freed += await deleteIfOlder(fs, path, generated ? maxAgeMs : Math.max(maxAgeMs, dayMs), now);
+    }
+    return freed;
+  },
+
+  /** Discarded recordings ("pending-media/audio_*") a day old that no bundle, row or message names. */
+  async sweepStaleRecordings(now: number = Date.now()): Promise<number> {
+    const fs = FileSystem.instance;
+    const folder = joinPath(fs.applicationSupportDirectory(), pendingMediaFolder);
+    if (!(await fs.exists(folder))) return 0;
+    const references = await CacheJanitor._references();
+    const own = new Set((await OwnMediaIndex.instance.all()).map((r) => r.localPath));
+    const held = CacheJanitor._heldPaths();
+    let freed = 0;
+    for (const e of await fs.list(folder)) {
+      if (e.isDirectory || !e.name.startsWith('audio_')) continue;
+      const path = joinPath(folder, e.name);
+      if (own.has(path) || held.has(path) || references.includes(path) || references.includes(e.name))
+        continue;
+      freed += await deleteIfOlder(fs, path, dayMs, now);
+    }
+    return freed;
+  },
+
+  /** Moves own recordings that sending no longer needs into the media cache; the count moved. */
+  async adoptOwnVoices(): Promise<number> {
+    const references = await CacheJanitor._references();
+    const fs = FileSystem.instance;
+    let count = 0;
+    for (const r of await OwnMediaIndex.instance.all()) {
+      if (baseName(dirName(r.localPath)) !== pendingMediaFolder) continue;
+      if (references.includes(r.localPath)) continue;
+      if (await fs.exists(r.localPath)) {
+        const ext = extensionOf(baseName(r.localPath)) || '.m4a';
+        const adopted = await MediaCache.instance.adoptFile(r.attachmentId, r.localPath, ext);
+        if (adopted === null) continue;
+        await fs.delete(r.localPath).catch(() => {});
+        count++;
+      }
+      await OwnMediaIndex.instance.remove(r.attachmentId);
+    }
+    return count;
+  },
+};
+
+async function deleteIfOlder(fs: FileSystemApi, path: string, limitMs: number, now: number): Promise<number> {
+  try {
+    const stat = await fs.stat(path);
+    if (stat === null || stat.isDirectory || now - stat.modifiedMs < limitMs) return 0;
+    await fs.delete(path);
+    return Number.isFinite(stat.size) && stat.size > 0 ? stat.size : 0;
+  } catch {
+    return 0;
+  }
+}

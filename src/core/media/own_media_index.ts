@@ -1,0 +1,114 @@
+// Where the user's own voice recordings lie, by the id the server gave them: the sender's bubble plays the
+// local file without a download, and the janitor later moves it into the media cache.
+
+import { FileSystem, type FileSystemApi } from '../../platform/file_system.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { type Database, deleteDatabase, openDatabase } from '../db/index.ts';
+import { MediaCache } from './media_cache.ts';
+
+export const ownMediaIndexDbName = 'own_media_index.db';
+
+export interface OwnMediaRecord {
+  readonly attachmentId: string;
+  readonly localPath: string;
+}
+
+export interface OwnMediaIndexDeps {
+  readonly open?: () => Promise<Database>;
+  readonly files?: () => FileSystemApi;
+  readonly mediaCache?: () => MediaCache;
+}
+
+const openIndex = () =>
+  openDatabase({
+    name: ownMediaIndexDbName,
+    version: 1,
+    migrations: {
+      1: (db) =>
+        db.exec(
+          'CREATE TABLE IF NOT EXISTS own_media (attachment_id TEXT PRIMARY KEY, local_path TEXT NOT NULL)',
+        ),
+    },
+  });
+
+export class OwnMediaIndex {
+  static readonly key = serviceKey('OwnMediaIndex', () => new OwnMediaIndex());
+
+  static get instance(): OwnMediaIndex {
+    return services().get(OwnMediaIndex.key);
+  }
+
+  private readonly _open: () => Promise<Database>;
+  private readonly _files: () => FileSystemApi;
+  private readonly _mediaCache: () => MediaCache;
+  private _handle: Promise<Database> | null = null;
+
+  constructor(deps: OwnMediaIndexDeps = {}) {
+    this._open = deps.open ?? openIndex;
+    this._files = deps.files ?? (() => FileSystem.instance);
+    this._mediaCache = deps.mediaCache ?? (() => MediaCache.instance);
+  }
+
+  private _db(): Promise<Database> {
+    this._handle ??= this._open().catch((e: unknown) => {
+      this._handle = null;
+      throw e;
+    });
+    return this._handle;
+  }
+
+  async put(attachmentId: string, localPath: string): Promise<void> {
+    const db = await this._db();
+    await db.run('INSERT OR REPLACE INTO own_media (attachment_id, local_path) VALUES (?, ?)', [
+      attachmentId,
+      localPath,
+    ]);
+  }
+
+  /** `put`, then a copy into the media cache in the background; the recording stays where it is. */
+  async putVoice(attachmentId: string, localPath: string): Promise<void> {
+    await this.put(attachmentId, localPath);
+    try {
+      void this._mediaCache()
+        .adoptFile(attachmentId, localPath, '.m4a')
+        .catch(() => {});
+    } catch {}
+  }
+
+  async get(attachmentId: string): Promise<string | null> {
+    const db = await this._db();
+    const row = await db.get<{ local_path: string }>(
+      'SELECT local_path FROM own_media WHERE attachment_id = ?',
+      [attachmentId],
+    );
+    if (!row) return null;
+    return (await this._files().exists(row.local_path)) ? row.local_path : null;
+  }
+
+  async remove(attachmentId: string): Promise<void> {
+    await (await this._db()).run('DELETE FROM own_media WHERE attachment_id = ?', [attachmentId]);
+  }
+
+  async removeByLocalPath(localPath: string): Promise<void> {
+    await (await this._db()).run('DELETE FROM own_media WHERE local_path = ?', [localPath]);
+  }
+
+  async all(): Promise<OwnMediaRecord[]> {
+    const rows = await (await this._db()).query<{ attachment_id: string; local_path: string }>(
+      'SELECT attachment_id, local_path FROM own_media',
+    );
+    return rows.map((r) => ({ attachmentId: String(r.attachment_id), localPath: String(r.local_path) }));
+  }
+
+  async clear(): Promise<void> {
+    await (await this._db()).run('DELETE FROM own_media');
+  }
+
+  /** Closes the handle and deletes the file (the last resort of a wipe). */
+  async deleteOutright(): Promise<void> {
+    const handle = this._handle;
+    this._handle = null;
+    await (await handle?.catch(() => null))?.close();
+    await deleteDatabase(ownMediaIndexDbName);
+  }
+}
