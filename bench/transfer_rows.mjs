@@ -1,9 +1,11 @@
 // `node bench/transfer_rows.mjs`: the conversation feed of a 500-message window with four own pictures
 // uploading, each getting 20 progress reports a second (paced to one row change per 100 ms, as the send
-// pipeline does), against the same window idle, in one run: rounds interleaved (idle, reports, reports,
-// idle, …) and medians quoted. Per-frame times are requestAnimationFrame deltas; long tasks come from
-// PerformanceObserver "longtask"; in separate rounds a commit hook counts the message bubbles each commit
-// renders: only the uploading rows' bubbles should.
+// pipeline does), against the same window idle, in one run: rounds interleaved (idle, reports, unpaced,
+// then the order turned, …) and medians quoted; unpaced rounds make every report a change, for headroom.
+// Per-frame times are requestAnimationFrame deltas; long tasks come from PerformanceObserver "longtask";
+// in separate rounds a commit hook counts the message bubbles each commit renders: only the uploading
+// rows' bubbles should. The rows change through the pipeline's own step, so the chat cache and the
+// transfer store are written as in the app.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -26,11 +28,10 @@ viteBuild('e2e', appDir);
 const appServer = await serveStatic(appDir, 0);
 const appUrl = `http://127.0.0.1:${appServer.address().port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext(mobileContext);
 
-/** The harness page open with its feed drawn and the uploading rows on screen. */
+/** The harness page open with its feed drawn and the uploading rows on screen; a context (storage) of its own. */
 async function openFeed(query) {
-  const page = await context.newPage();
+  const page = await (await browser.newContext(mobileContext)).newPage();
   await page.goto(`${appUrl}/e2e/harness/transfer_rows.html?n=${N}${query}`);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
   await page.evaluate(() => window.transferRows.start());
@@ -45,7 +46,7 @@ async function openFeed(query) {
 
 const { page, uploading, shown } = await openFeed('');
 // The main thread's busy time (tasks, script) over a round, from the browser's own counters.
-const cdp = await context.newCDPSession(page);
+const cdp = await page.context().newCDPSession(page);
 await cdp.send('Performance.enable');
 const busy = async () => {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -53,11 +54,13 @@ const busy = async () => {
   return { task: m.TaskDuration * 1000, script: m.ScriptDuration * 1000 };
 };
 
-const round = async (reports, count, on = page) => {
+// The send pipeline's pacing: one row change per 100 ms; 0 makes every report a change.
+const PACED = 100;
+const round = async (reports, count, on = page, pace = PACED) => {
   const before = on === page ? await busy() : null;
   const r = await on.evaluate(
-    ([rr, c, ms]) => window.transferRows.round(rr, c, ms),
-    [reports, count, ROUND_MS],
+    ([rr, c, ms, p]) => window.transferRows.round(rr, c, ms, p),
+    [reports, count, ROUND_MS, pace],
   );
   if (before !== null) {
     const after = await busy();
@@ -70,16 +73,20 @@ const round = async (reports, count, on = page) => {
 await round(true, false); // warm-up: compiled code and first layouts out of the figures
 const idle = [];
 const active = [];
+const unpaced = [];
+const kinds = [
+  () => round(false, false).then((r) => idle.push(r)),
+  () => round(true, false).then((r) => active.push(r)),
+  () => round(true, false, page, 0).then((r) => unpaced.push(r)),
+];
 for (let i = 0; i < RUNS; i++) {
-  // Alternating order, so a slow stretch of the machine falls on both kinds alike.
-  if (i % 2 === 0) {
-    idle.push(await round(false, false));
-    active.push(await round(true, false));
-  } else {
-    active.push(await round(true, false));
-    idle.push(await round(false, false));
-  }
+  // The order turns each run, so a slow stretch of the machine falls on every kind alike.
+  for (let k = 0; k < kinds.length; k++) await kinds[(i + k) % kinds.length]();
 }
+// The rows' changes reached the chat cache and the transfer store, as in the app.
+const stored = await page.evaluate(() => window.transferRows.storedProgress());
+const storedRows = uploading.filter((id) => (stored[`li${id.slice(1)}`] ?? 0) > 0).length;
+if (storedRows !== uploading.length) throw new Error(`transfer store holds ${JSON.stringify(stored)}`);
 const counted = [];
 for (let i = 0; i < 3; i++) counted.push(await round(true, true));
 // The control: a screen that hands its rows new callbacks on every build renders every bubble on screen
@@ -109,6 +116,7 @@ const summary = (list) => {
 };
 const i = summary(idle);
 const a = summary(active);
+const u = summary(unpaced);
 const renderedIds = new Set(counted.flatMap((r) => Object.keys(r.renders)));
 const others = [...renderedIds].filter((id) => !uploading.includes(id));
 const result = {
@@ -121,9 +129,18 @@ const result = {
     ...a,
     reportsPerRowPerSecond: r2(median(active.map((r) => r.reports)) / uploading.length / (ROUND_MS / 1000)),
     rowChangesPerSecond: r2(median(active.map((r) => r.changes)) / (ROUND_MS / 1000)),
+    windowWritesPerSecond: r2(median(active.map((r) => r.windowWrites)) / (ROUND_MS / 1000)),
+    bundlesStored: storedRows,
   },
   medianFrameRatio: r2(a.medianFrameMs / i.medianFrameMs),
   p95FrameRatio: r2(a.p95FrameMs / i.p95FrameMs),
+  // Every report a row change (no pacing): the headroom.
+  unpaced: {
+    ...u,
+    rowChangesPerSecond: r2(median(unpaced.map((r) => r.changes)) / (ROUND_MS / 1000)),
+    medianFrameRatio: r2(u.medianFrameMs / i.medianFrameMs),
+    p95FrameRatio: r2(u.p95FrameMs / i.p95FrameMs),
+  },
   renders: {
     rounds: counted.length,
     changesMedian: median(counted.map((r) => r.changes)),
@@ -143,11 +160,13 @@ const result = {
 writeFileSync(join(out, 'transfer_rows.json'), `${JSON.stringify(result, null, 2)}\n`);
 console.log(
   `transfer rows: ${N}-row window, ${uploading.length} uploading at ${result.reports.reportsPerRowPerSecond} reports/s each ` +
-    `(${result.reports.rowChangesPerSecond} row changes/s); frame median ${a.medianFrameMs} ms vs idle ${i.medianFrameMs} ms, ` +
+    `(${result.reports.rowChangesPerSecond} row changes/s, ${result.reports.windowWritesPerSecond} window writes/s); frame median ${a.medianFrameMs} ms vs idle ${i.medianFrameMs} ms, ` +
     `ratio ${result.medianFrameRatio} (p95 ${a.p95FrameMs} vs ${i.p95FrameMs}, ratio ${result.p95FrameRatio}); ` +
     `long tasks over 50 ms: ${a.longTasksOver50ms} (idle ${i.longTasksOver50ms}), longest ${a.longestTaskMs} ms; ` +
     `bubble renders per round: uploading rows ${result.renders.uploadingBubbleRendersMedian} for ${result.renders.changesMedian} changes, ` +
     `other bubbles ${result.renders.otherBubbleRenders} (of ${shown.length} rows drawn; the control with fresh callbacks renders ${controlOthers.length} others); ` +
-    `main thread busy ${a.busyTaskMsPerSecond} ms/s vs idle ${i.busyTaskMsPerSecond} ms/s`,
+    `main thread busy ${a.busyTaskMsPerSecond} ms/s vs idle ${i.busyTaskMsPerSecond} ms/s; ` +
+    `unpaced (${result.unpaced.rowChangesPerSecond} row changes/s): frame ratio ${result.unpaced.medianFrameRatio}, p95 ratio ${result.unpaced.p95FrameRatio}, ` +
+    `long tasks over 50 ms ${u.longTasksOver50ms}, longest ${u.longestTaskMs} ms, busy ${u.busyTaskMsPerSecond} ms/s`,
 );
 process.exit(0);

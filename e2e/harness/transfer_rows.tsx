@@ -6,7 +6,14 @@
 
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { uploadProgressBytes } from '../../src/core/media/chat_media_transfer_service.ts';
+import {
+  type ChatMediaTransferDeps,
+  ChatMediaTransferService,
+  progressIntervalMs,
+  type RowChanges,
+  uploadProgressBytes,
+} from '../../src/core/media/chat_media_transfer_service.ts';
+import { MediaTransferStore } from '../../src/core/media/media_transfer_store.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
 import { chatTransferContext } from '../../src/features/chat/media/transfer_context.ts';
 import { MessageBubble } from '../../src/features/chat/message_bubble/index.ts';
@@ -17,21 +24,22 @@ import {
   type NewMessagesScreen,
 } from '../../src/features/chat/new_messages/use_new_messages.tsx';
 import { ChatFeed, type FeedRowFacts } from '../../src/features/chat/screen/chat_feed.tsx';
+import { ConversationWindow } from '../../src/features/chat/state/conversation_window.ts';
 import {
   Message,
+  type MessagesDeps,
   type MessagesNotifier,
   MessagesState,
-  mergeMessagesChronologically,
 } from '../../src/features/chat/state/index.ts';
+import { OutboxBinding } from '../../src/features/chat/state/outbox_binding.ts';
 import { AppLocale } from '../../src/l10n/app_locale.ts';
 import { FakeHost } from '../../src/test_support/new_messages/fake_host.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot, services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
-
-type Json = Record<string, unknown>;
 
 const params = new URLSearchParams(location.search);
 const N = Number(params.get('n') ?? 500);
@@ -87,38 +95,52 @@ const rows: Message[] = Array.from({ length: N }, (_, i) => {
 });
 const uploadingIds = [...uploadingAt].map((i) => `m${i}`);
 
-// The chat state's window as the transfer context sees it: a change maps the rows and merges them, as
-// the notifier does, and publishes a new state.
+// The chat state's own window and its outbox side, whose `updateMessage` is the notifier's: a change maps
+// the rows, merges them, publishes a new state and writes the window to the chat cache.
+beginServices(new ServiceRoot());
+const container = createContainer();
 let state = new MessagesState({ messages: rows, hasMoreOlder: false, hasMoreNewer: false });
 const listeners = new Set<() => void>();
-const window_ = {
-  mounted: true,
-  get state() {
-    return state;
-  },
-  updateMessage(id: string, transform: (m: Message) => Message) {
-    const next = state.messages.map((m) => (m.id === id ? transform(m) : m));
-    state = state.copyWith({ messages: mergeMessagesChronologically(next, ME) });
+const deps = {
+  userId: () => ME,
+  bundles: { isLive: () => null, isReady: () => false },
+} as unknown as MessagesDeps;
+const conversationWindow = new ConversationWindow(CONV, container.ref, deps, {
+  get: () => state,
+  set: (next) => {
+    state = next;
     for (const l of listeners) l();
   },
-};
+});
+const binding = new OutboxBinding(conversationWindow);
 const context = chatTransferContext({
-  notifier: window_ as unknown as MessagesNotifier,
+  notifier: {
+    get mounted() {
+      return conversationWindow.mounted;
+    },
+    get state() {
+      return state;
+    },
+    updateMessage: (id: string, transform: (m: Message) => Message) => binding.updateMessage(id, transform),
+  } as unknown as MessagesNotifier,
   conversationId: CONV,
   senderId: ME,
   senderName: 'Me',
 });
 
-/** One row's change as the send pipeline writes it: the keys set on the row with this item id. */
-function setRow(messageId: string, localItemId: string, changes: Json): void {
-  context.updateMessage(messageId, (m) => {
-    const metadata: Json = { ...(m.metadata ?? {}) };
-    const list = Array.isArray(metadata.local_attachments) ? metadata.local_attachments : [];
-    metadata.local_attachments = list.map((r: Json) =>
-      r.local_item_id === localItemId ? { ...r, ...changes } : { ...r },
-    );
-    return { metadata };
-  });
+// The send pipeline's own row change: the keys set on the row, the window changed and the bundle saved to
+// the transfer store. It is the step the upload's progress calls; reached past its privacy so that the
+// bench runs that code rather than a copy of it.
+const transfers = new ChatMediaTransferService({
+  store: () => services().get(MediaTransferStore.key),
+} as unknown as ChatMediaTransferDeps);
+const updateRow = (
+  transfers as unknown as {
+    _updateRow(c: typeof context, messageId: string, localItemId: string, changes: RowChanges): void;
+  }
+)._updateRow.bind(transfers);
+function setRow(messageId: string, localItemId: string, changes: RowChanges): void {
+  updateRow(context, messageId, localItemId, changes);
 }
 
 const host = new FakeHost();
@@ -228,9 +250,10 @@ interface Fiber {
   previous = seen;
 };
 
-// 20 reports a second per uploading row; the pipeline's pacing lets one row change through per 100 ms.
+// 20 reports a second per uploading row; the pipeline's pacing lets one row change through per 100 ms
+// (a round may ask for none, every report a change, to see the headroom).
 const REPORT_MS = 50;
-const PACE_MS = 100;
+let paceMs = progressIntervalMs;
 let timers: ReturnType<typeof setInterval>[] = [];
 let changes = 0;
 let reports = 0;
@@ -247,7 +270,7 @@ function startReports(): void {
       reports++;
       fraction = (fraction + 0.002) % 0.99;
       const now = performance.now();
-      if (now - last < PACE_MS) return;
+      if (now - last < paceMs) return;
       last = now;
       changes++;
       setRow(id, item, {
@@ -264,6 +287,7 @@ function stopReports(): void {
 }
 
 interface Round {
+  windowWrites: number;
   frames: number[];
   longTasks: number[];
   reports: number;
@@ -276,7 +300,7 @@ const harness = {
   uploadingIds,
   start: () => {
     createRoot(document.getElementById('root') as HTMLElement).render(
-      <ContainerScope container={createContainer()}>
+      <ContainerScope container={container}>
         <div
           className="theme"
           style={{ ...schemeCssVars(TalveroScheme.light(oceanPalette)), height: '100%' }}
@@ -286,14 +310,22 @@ const harness = {
       </ContainerScope>,
     );
   },
+  /** What the transfer store holds of the uploading rows: bytes sent by item id. */
+  storedProgress: async () => {
+    const store = services().get(MediaTransferStore.key);
+    await store.settled();
+    const bundles = await store.listBundles({ conversationId: CONV });
+    return Object.fromEntries(bundles.flatMap((b) => b.items.map((i) => [i.localItemId, i.bytesSent])));
+  },
   /** Rows drawn now (on screen and the feed's overscan): their message ids. */
   shownIds: () =>
     [...document.querySelectorAll('[data-key="chat-feed"] [data-row-key]')].map((e) =>
       e.getAttribute('data-message-id'),
     ),
   /** One measured stretch of `ms`: with progress reports or idle; bubble renders counted when asked. */
-  round: (withReports: boolean, count: boolean, ms: number): Promise<Round> =>
+  round: (withReports: boolean, count: boolean, ms: number, pace = progressIntervalMs): Promise<Round> =>
     new Promise((done) => {
+      paceMs = pace;
       const longTasks: number[] = [];
       const observer = new PerformanceObserver((list) => {
         for (const e of list.getEntries()) longTasks.push(e.duration);
@@ -304,6 +336,7 @@ const harness = {
       changes = 0;
       reports = 0;
       previous = new WeakSet();
+      const writesBefore = conversationWindow.persistCount;
       counting = count;
       if (withReports) startReports();
       const frames: number[] = [];
@@ -322,6 +355,7 @@ const harness = {
         setTimeout(() => {
           observer.disconnect();
           done({
+            windowWrites: conversationWindow.persistCount - writesBefore,
             frames: frames.slice(1),
             longTasks,
             reports,
