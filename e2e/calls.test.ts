@@ -132,7 +132,9 @@ test('a call from a direct chat rings the other side; when its room refuses it s
   const journals = async () =>
     (await loggedRequests(request))
       .filter((r) => r.method === 'POST' && r.path === `/v1/chat/calls/${callId}/telemetry`)
-      .map((r) => ({ user: r.userId, status: r.status, journal: (r.body as { journal?: unknown }).journal }));
+      .map((r) => ({ user: r.userId, status: r.status, journal: (r.body as { journal?: unknown }).journal }))
+      // The callee's ring sends its timing record to the same address; only journals count here.
+      .filter((r) => r.journal !== undefined);
   await expect.poll(journals, { timeout: 15_000 }).toHaveLength(1);
   const [sent] = await journals();
   expect(sent).toMatchObject({ user: 'u_demo', status: 204 });

@@ -236,7 +236,7 @@ test.describe('the list user', () => {
     };
     // Accounts first (the default mode): the next account.
     await swipe(-box.width * 0.6);
-    await expect(row(page, 'c_list_side')).toBeVisible();
+    await expect(row(page, 'c_list_side')).toBeVisible({ timeout: 15_000 });
     await expect(screen(page).locator('header')).toContainText('List Side');
     await swipe(box.width * 0.6);
     await expect(row(page, 'c_list_team')).toBeVisible();

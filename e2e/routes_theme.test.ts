@@ -52,7 +52,7 @@ test('branches keep their own stacks, the back button pops, a theme change keeps
   // On the storage settings, the theme turns light: the router is built again on the same location.
   await page.getByRole('button', { name: 'Push storage' }).click();
   await expect(page).toHaveURL(/\/settings\/storage$/);
-  await expect(screenNamed(page, 'StorageRoute')).toBeVisible();
+  await expect(screenNamed(page, 'StorageScreen')).toBeVisible();
   const builds = page.getByTestId('router-builds');
   const before = Number(await builds.textContent());
   expect(await rootVar(page, '--talvero-background')).toBe('#1B2028');
@@ -63,8 +63,8 @@ test('branches keep their own stacks, the back button pops, a theme change keeps
   await expect(page.locator('[data-theme-scope]')).toHaveAttribute('data-theme-scope', 'light');
   await expect(builds).toHaveText(String(before + 1));
   await expect(page).toHaveURL(/\/settings\/storage$/);
-  await expect(screenNamed(page, 'StorageRoute')).toBeVisible();
-  await expect(screenNamed(page, 'StorageRoute')).toHaveCSS('background-color', 'rgb(240, 242, 245)');
+  await expect(screenNamed(page, 'StorageScreen')).toBeVisible();
+  await expect(screenNamed(page, 'StorageScreen')).toHaveCSS('background-color', 'rgb(240, 242, 245)');
   expect(await rootVar(page, '--overlay-surface')).toBe('#FFFFFF');
   await expect(moving).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('storage_light.png') });
@@ -75,7 +75,7 @@ test('branches keep their own stacks, the back button pops, a theme change keeps
   await page.getByRole('button', { name: 'Font Manrope' }).click();
   await expect(builds).toHaveText(String(before + 3));
   await expect(page).toHaveURL(/\/settings\/storage$/);
-  await expect(screenNamed(page, 'StorageRoute')).toHaveCSS('font-family', /^Manrope, /);
+  await expect(screenNamed(page, 'StorageScreen')).toHaveCSS('font-family', /^Manrope, /);
   await expect
     .poll(() => page.evaluate(() => document.fonts.check('16px Manrope')), {
       message: 'the Manrope faces load',

@@ -1,7 +1,7 @@
 // The storage screen in its least form: how much the chats' media takes by kind and by chat, the cache
 // limit, and clearing. It measures again whenever the budget removed something.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { appMessenger } from '../../core/app/app_messenger.ts';
 import {
   CacheBreakdownService,
@@ -18,7 +18,10 @@ import { MStorageRow, MStorageTypeBar } from '../../design/m_storage.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
+import { valueOrNull } from '../../toolkit/providers.ts';
+import { useWatch } from '../../toolkit/providers_react.tsx';
 import { MiniAppOfflineCleanup } from '../chat/index.ts';
+import { conversationListProvider } from '../conversations/index.ts';
 import page from './connection_screen.module.css';
 import own from './storage_screen.module.css';
 
@@ -65,6 +68,12 @@ function ConfirmClear({ tr, onClose }: { tr: Tr; onClose: (ok: boolean) => void 
 export function StorageScreen() {
   const tr = useTr();
   const router = useRouter();
+  // The conversations' names as the list knows them; one it does not know reads as a chat.
+  const list = valueOrNull(useWatch(conversationListProvider));
+  const titles = useMemo(
+    () => new Map((list ?? []).flatMap((c) => (c.title ? [[c.id, c.title] as const] : []))),
+    [list],
+  );
   const [breakdown, setBreakdown] = useState<StorageBreakdown | null>(null);
   const [failed, setFailed] = useState(false);
   const [limit, setLimit] = useState<number | null>(null);
@@ -185,7 +194,7 @@ export function StorageScreen() {
             {breakdown.topConversations.map((c) => (
               <MStorageRow
                 key={c.conversationId}
-                title={c.conversationId}
+                title={titles.get(c.conversationId) ?? tr('conversations.default_title')}
                 sizeText={storageSizeText(tr, c.bytes)}
                 busy={false}
                 viewKey={`storage-chat-${c.conversationId}`}
