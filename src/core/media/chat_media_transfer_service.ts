@@ -532,6 +532,8 @@ export class ChatMediaTransferService {
       try {
         const file = new LocalFile(row.sourcePath);
         if (await file.exists()) await FileSystem.instance.delete(row.sourcePath);
+        // Nothing plays the deleted recording from its own file any more.
+        await OwnMediaIndex.instance.removeByLocalPath(row.sourcePath);
       } catch (e) {
         debugPrint(`PENDING MEDIA CLEANUP ERROR: ${e}`);
       }

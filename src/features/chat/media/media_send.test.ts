@@ -717,6 +717,27 @@ describe("the user's controls on one file", () => {
   });
 });
 
+describe('deleting a recording', () => {
+  it('removes its file and its own-media entry', async () => {
+    const { OwnMediaIndex } = await import('../../../core/media/own_media_index.ts');
+    const { n, ctx } = await openChat();
+    const path = '/app_support/pending-media/audio_del.m4a';
+    const voice = new pending.PendingAttachment({
+      file: await file(path, 'v'.repeat(1500)),
+      name: 'audio_del.m4a',
+      mimeType: 'audio/mp4',
+      type: 'audio',
+      size: 1500,
+    });
+    await OwnMediaIndex.instance.putVoice('att_earlier_copy', path);
+    world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
+    await service.enqueueOutgoingMedia(ctx, [voice], { caption: null });
+    await until(() => lastOwn(n).sendStatus === 'failed', 'the failed recording');
+    await service.handleLocalAttachmentDelete(ctx, lastOwn(n).id, rowsOf(n)[0]!.local_item_id as string);
+    expect((await OwnMediaIndex.instance.all()).filter((r) => r.localPath === path)).toEqual([]);
+  });
+});
+
 describe('recovery after a restart', () => {
   let native: { method: string; args: Json }[];
   let snapshots: Json[];
