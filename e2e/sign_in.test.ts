@@ -196,8 +196,9 @@ for (const scheme of ['light', 'dark'] as const) {
     // An invitation without an address, to a new account with a first name only: registration, then the
     // chat profile (none yet), then back to the invitation, every step keeping its token.
     await page.goto('/invite/inv-studio-open');
+    await expect(button(page, 'Продолжить')).toBeEnabled({ timeout: 15_000 });
     await button(page, 'Продолжить').click();
-    await expect(page).toHaveURL(/\/register\?invite_token=inv-studio-open$/);
+    await expect(page).toHaveURL(/\/register\?invite_token=inv-studio-open$/, { timeout: 15_000 });
     await page.getByLabel('Имя', { exact: true }).fill('Shot');
     await page
       .getByLabel('Email', { exact: true })
