@@ -4,13 +4,11 @@
 // heap and of the buffers outside it during the cache's download (goal ≤ 32 MiB), in rounds of their own.
 // Then getCachedPaths of 500 ids beside a bare SELECT … IN of the same ids (goal ≤ 2×).
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import axios from 'axios';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { deleteDatabase } from '../src/core/db/index.ts';
@@ -22,6 +20,7 @@ import {
 } from '../src/core/media/media_cache.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
+import { exposedGc, median, mib, startLoopbackPeer } from './bench_peer.ts';
 
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
@@ -54,28 +53,12 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('source on ' + this.address().port); });
 `;
 
-function startSource(): Promise<string> {
-  source = spawn(process.execPath, ['-e', sourceCode], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    source.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /source on (\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}/file`);
-    });
-    source.once('exit', (code) => reject(new Error(`source exited with ${code}`)));
+const startSource = () =>
+  startLoopbackPeer(sourceCode, 'source', '/file', (child) => {
+    source = child;
   });
-}
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-const mib = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+const gc = exposedGc();
 
 const client = axios.create({ adapter: 'fetch' });
 let cache: MediaCache;

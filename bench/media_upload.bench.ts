@@ -5,20 +5,19 @@
 // outside it during the app's PUT (goal ≤ 32 MiB), measured in rounds of their own. Then 10,000 saves of one bundle into media_transfer.db,
 // as progress reports ask for them, counting the rows written (a running write takes one more behind it).
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { CancelToken } from '../src/core/media/cancel_token.ts';
 import { putToStorage } from '../src/core/media/storage_put.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { UploadTransport } from '../src/platform/upload_transport.ts';
+import { exposedGc, median, mib, startLoopbackPeer } from './bench_peer.ts';
 
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
@@ -45,28 +44,12 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('sink on ' + server.address().port));
 `;
 
-function startSink(): Promise<string> {
-  sink = spawn(process.execPath, ['-e', sinkSource], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    sink.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /sink on (\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}/put`);
-    });
-    sink.once('exit', (code) => reject(new Error(`sink exited with ${code}`)));
+const startSink = () =>
+  startLoopbackPeer(sinkSource, 'sink', '/put', (child) => {
+    sink = child;
   });
-}
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-const mib = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+const gc = exposedGc();
 
 /**
  * One PUT by the app's code. With `measure`, memory is sampled every 20 ms right after a full collection,
