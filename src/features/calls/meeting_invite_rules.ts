@@ -37,12 +37,19 @@ export function meetingInviteFromEvent(
   const callId = eventText(event, 'call_id');
   const conversationId = eventText(event, 'conversation_id');
   const callerId = eventText(event, 'caller_id');
-  const title = eventText(event, 'conversation_title').trim() || eventText(event, 'caller_name').trim();
+  const conversationTitle = eventText(event, 'conversation_title').trim();
+  const callerName = eventText(event, 'caller_name').trim();
   const callType = eventText(event, 'call_type') || 'audio';
   if (!callId || !conversationId) return null;
   if (ownUserId && ownUserId === callerId) return null;
   if (currentCallId) return null;
-  return new MeetingInvite(callId, conversationId, title || fallbackTitle, callType, true);
+  return new MeetingInvite(
+    callId,
+    conversationId,
+    conversationTitle || callerName || fallbackTitle,
+    callType,
+    true,
+  );
 }
 
 /** Whether `callId` is the shown invite's call. */
