@@ -29,7 +29,8 @@ async function anna(request: APIRequestContext) {
   return {
     async startCall(meetingId: string): Promise<string> {
       const session = await call('post', `/v1/chat/meetings/${meetingId}/calls`, { type: 'audio' });
-      return (session?.call as { id: string }).id;
+      expect(session).not.toBeNull();
+      return (session!.call as { id: string }).id;
     },
     endCall: (callId: string) => call('post', `/v1/chat/calls/${callId}/end`),
     remove: (meetingId: string) => call('delete', `/v1/chat/meetings/${meetingId}/members/u_boris`),

@@ -3,7 +3,14 @@ import type { AppRouter, Services } from '../services.ts';
 import type { DevCall } from '../state.ts';
 import { nameOf, publish, runningCall } from './calls.ts';
 import { requireChatUser } from './invitations.ts';
-import { effectiveSettings, isModeratorRole, meetingOfCall } from './meetings.ts';
+import {
+  effectiveSettings,
+  flagsOf,
+  isModeratorRole,
+  type Moderated,
+  meetingOfCall,
+  removedForGood,
+} from './meeting_call_state.ts';
 
 // Moderation of a running call: its roster with what the viewer may do to each row, inviting members, and
 // muting, asking to unmute, screen-share rights and removal. Rights come from the meeting roles of a meeting
@@ -11,44 +18,7 @@ import { effectiveSettings, isModeratorRole, meetingOfCall } from './meetings.ts
 
 type Json = Record<string, unknown>;
 
-interface Moderated {
-  muted: boolean;
-  askedToUnmute: boolean;
-  screenShareAllowed: boolean;
-  removed: boolean;
-  canRejoin: boolean;
-  leftAt: string | null;
-}
-
-const moderation = new WeakMap<DevCall, Map<string, Moderated>>();
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
-
-function flagsOf(call: DevCall, userId: string): Moderated {
-  let byUser = moderation.get(call);
-  if (!byUser) {
-    byUser = new Map();
-    moderation.set(call, byUser);
-  }
-  let f = byUser.get(userId);
-  if (!f) {
-    f = {
-      muted: false,
-      askedToUnmute: false,
-      screenShareAllowed: true,
-      removed: false,
-      canRejoin: true,
-      leftAt: null,
-    };
-    byUser.set(userId, f);
-  }
-  return f;
-}
-
-/** Taken out of the call and not allowed back. */
-export function removedForGood(call: DevCall, userId: string): boolean {
-  const f = moderation.get(call)?.get(userId);
-  return f?.removed === true && !f.canRejoin;
-}
 
 const roleIn = (call: DevCall, userId: string) => meetingOfCall(call)?.members.get(userId) ?? null;
 const moderates = (call: DevCall, userId: string) =>

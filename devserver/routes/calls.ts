@@ -5,7 +5,7 @@ import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevCall, DevState } from '../state.ts';
 import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
-import { meetingCallFields } from './meetings.ts';
+import { meetingCallFields } from './meeting_call_state.ts';
 
 // Calls of conversations: one running call per conversation, started, accepted, declined, left, ended and
 // joined again, with the personal-channel events of each step, the ringing list, the running call on the

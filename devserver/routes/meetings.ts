@@ -1,12 +1,19 @@
 import { HttpError, noContent } from '../http/router.ts';
 import { signRoomToken } from '../media_room/room_tokens.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { Conversation, DevCall, DevState } from '../state.ts';
-import { accountMeetingDefaults } from './accounts.ts';
-import { removedForGood } from './call_moderation.ts';
+import type { Conversation, DevCall } from '../state.ts';
 import { activeCallJson, callJson, nameOf, publish, runningCallOf } from './calls.ts';
 import { accountRoleOf } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
+import {
+  type DevMeeting,
+  effectiveSettings,
+  isModeratorRole,
+  type MeetingRole,
+  meetingsIn,
+  removedForGood,
+  setMeetingOfCall,
+} from './meeting_call_state.ts';
 
 // Meetings of an account: each a call room with a conversation of its own (or a chat it was made for),
 // members with roles (owner, cohost, participant) and settings that inherit the account's meeting defaults.
@@ -14,72 +21,12 @@ import { requireChatUser } from './invitations.ts';
 // changes reach the member concerned as "meeting_membership_changed".
 
 type Json = Record<string, unknown>;
-export type MeetingRole = 'owner' | 'cohost' | 'participant';
 
-export interface DevMeeting {
-  id: string;
-  accountId: string;
-  conversationId: string;
-  kind: 'temporary' | 'permanent';
-  title: string;
-  defaultCallType: 'audio' | 'video';
-  /** The stored status; "active" is read from a running call. */
-  status: 'ready' | 'completed' | 'archived';
-  createdAt: string;
-  members: Map<string, MeetingRole>;
-  settings: Record<(typeof settingKeys)[number], boolean | null>;
-}
-
-const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
 const maxTitle = 255;
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 let meetingSeq = 0;
 let meetingCallSeq = 0;
-// Meetings made since the state was seeded (keyed by its account map, which a reseed replaces).
-const meetingsOf = new WeakMap<object, DevMeeting[]>();
-// The meeting a call was started for.
-const meetingCalls = new WeakMap<DevCall, DevMeeting>();
-
-export function meetingsIn(state: DevState): DevMeeting[] {
-  let list = meetingsOf.get(state.accounts);
-  if (!list) {
-    list = [];
-    meetingsOf.set(state.accounts, list);
-  }
-  return list;
-}
-
-export function meetingOfCall(call: DevCall): DevMeeting | null {
-  return meetingCalls.get(call) ?? null;
-}
-
-export const isModeratorRole = (role: MeetingRole | null | undefined) =>
-  role === 'owner' || role === 'cohost';
-
-/** The settings in force: the meeting's own, else the account's defaults. */
-export function effectiveSettings(m: DevMeeting): Record<(typeof settingKeys)[number], boolean> {
-  const out = { ...accountMeetingDefaults };
-  for (const key of settingKeys) out[key] = m.settings[key] ?? accountMeetingDefaults[key];
-  return out;
-}
-
-/** The facts a meeting call's object adds for the user: the meeting and the rights of their role. */
-export function meetingCallFields(call: DevCall, userId: string): Json {
-  const m = meetingOfCall(call);
-  if (!m) return {};
-  const role = m.members.get(userId);
-  const moderator = isModeratorRole(role);
-  return {
-    meeting_id: m.id,
-    title: m.title,
-    is_host: moderator,
-    can_moderate: moderator,
-    can_invite: moderator || (role !== undefined && effectiveSettings(m).members_can_add),
-    upgraded_at: null,
-    pending_invitees: [],
-  };
-}
 
 export function meetingJson(services: Services, m: DevMeeting, userId: string): Json {
   const role = m.members.get(userId) ?? 'participant';
@@ -280,7 +227,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
       ]),
     };
     services.state.calls.set(call.id, call);
-    meetingCalls.set(call, m);
+    setMeetingOfCall(call, m);
     const others = [...m.members.keys()].filter((id) => id !== user.id);
     publish(services, others, {
       type: 'call_started',

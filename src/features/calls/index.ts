@@ -149,6 +149,7 @@ export {
   MeetingViewStore,
   meetingViewProvider,
   meetingViewStoreProvider,
+  openMeetingViewSheet,
   parseMeetingView,
 } from './meeting_view_store.ts';
 export {

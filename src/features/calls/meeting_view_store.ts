@@ -3,14 +3,17 @@
 // the defaults without failing, and held by one notifier that the call screen's view sheet sets.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import type { SheetOptions } from '../../design/index.ts';
+import type { AppLocale } from '../../l10n/index.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
+import { Notifier, notifierProvider, provider, type Ref } from '../../toolkit/providers.ts';
 import {
   MMeetingLayout,
   MMeetingViewValue,
   type MTilesRange,
   mMeetingTilesRange,
   mOfferedMeetingLayouts,
+  showMMeetingViewSheet,
 } from './kit/m_meeting_view.tsx';
 
 export const meetingViewKey = 'call_meeting_view';
@@ -102,3 +105,13 @@ export const meetingViewProvider = notifierProvider(
   (ref) => new MeetingViewNotifier(ref.read(meetingViewStoreProvider)),
   { name: 'meetingViewProvider' },
 );
+
+/** The call screen's "Meeting view": the sheet on the current value, every change applied and saved at once. */
+export function openMeetingViewSheet(
+  ref: Pick<Ref, 'read'>,
+  locale: AppLocale,
+  options?: SheetOptions,
+): Promise<void> {
+  const view = ref.read(meetingViewProvider.notifier);
+  return showMMeetingViewSheet(view.state, locale, (value) => view.set(value), options);
+}
