@@ -100,6 +100,25 @@ describe('conversation meetings', () => {
     ).toEqual(['Live one']);
   });
 
+  it('put replaces a meeting in place or puts a new one first, and ignores meetings of other conversations', async () => {
+    const { id, conversationId } = await makeMeeting('First');
+    const scope = { accountId: 'acc_studio', conversationId };
+    const seen = watch<AsyncValue<readonly Meeting[]>>(conversationMeetingsProvider(scope));
+    await vi.waitFor(() => expect(titles(seen.at(-1))).toEqual(['First']));
+    const store = container.read(conversationMeetingsProvider(scope).notifier);
+    store.put(
+      new Meeting({ id: 'mt_other', accountId: 'acc_studio', conversationId: 'c_else', title: 'Else' }),
+    );
+    store.put(new Meeting({ id: 'mt_new', accountId: 'acc_studio', conversationId, title: 'New' }));
+    store.put(new Meeting({ id, accountId: 'acc_studio', conversationId, title: 'Renamed' }));
+    expect(titles(seen.at(-1))).toEqual(['New', 'Renamed']);
+    await vi.waitFor(async () =>
+      expect(
+        (await ChatCache.getConversationMeetings('acc_studio', conversationId))?.map((m) => m.title),
+      ).toEqual(['New', 'Renamed']),
+    );
+  });
+
   it('a first fetch whose cache write fails still shows the list, and says why', async () => {
     const { conversationId } = await makeMeeting('Planning');
     vi.spyOn(ChatCache, 'saveConversationMeetings').mockRejectedValue(new Error('disk full'));
