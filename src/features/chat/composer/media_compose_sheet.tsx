@@ -26,13 +26,8 @@ import {
   formatComposeFileSize,
 } from './attach_layout.ts';
 import styles from './media_compose_sheet.module.css';
+import type { MediaComposeSend } from './message_input_state.ts';
 import type { PendingAttachment } from './pending_attachment.ts';
-
-export type ComposeSend = (
-  caption: string,
-  attachments: readonly PendingAttachment[],
-  options: { format?: string | null },
-) => Promise<void>;
 
 /** What one send of the sheet hands on: the trimmed caption, and "markdown" only for a caption. */
 export function composeSendArguments(
@@ -47,7 +42,7 @@ export function composeSendArguments(
 export async function showChatMediaComposer(
   locale: AppLocale,
   attachments: readonly PendingAttachment[],
-  onSend: ComposeSend,
+  onSend: MediaComposeSend,
 ): Promise<void> {
   await appMessenger.showModalBottomSheet<void>(
     (handle) => (
@@ -67,7 +62,7 @@ function useKeyboardInset(): number {
 export function ChatMediaComposeScreen(props: {
   locale: AppLocale;
   attachments: readonly PendingAttachment[];
-  onSend: ComposeSend;
+  onSend: MediaComposeSend;
   handle: OverlayHandle<void>;
 }): ReactNode {
   const { locale, handle } = props;

@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
-import { Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
+import { debugPrint } from '../../../core/debug_print.ts';
+import { Add, Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -29,6 +30,7 @@ import { CommandMenuAnchor, commandTapRegion } from '../commands/command_menu.ts
 import { CommandsApi } from '../commands/commands_api.ts';
 import { linkPreviewFetchProvider } from '../link_preview_source.ts';
 import { showSplitConfirmSheet } from '../long_text/split_sheet.tsx';
+import { AudioRecorderWidget } from '../media/audio_recorder_widget.tsx';
 import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
@@ -38,11 +40,13 @@ import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
 import { type Message, messagesProvider } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
+import { PendingChips, showAttachmentPicker } from './attach_menu.tsx';
 import { ComposerLinkPreviews, OverlayBar, PasteBanner, PrefillCard } from './composer_bars.tsx';
 import type { ComposerPrefill } from './composer_prefill.ts';
 import { FormatMenuButton } from './format_menu_button.tsx';
 import { buildComposerPrefillSuggestion } from './input_prefill_helper.ts';
 import { showMarkdownPreviewSheet } from './markdown_preview_sheet.tsx';
+import { showChatMediaComposer } from './media_compose_sheet.tsx';
 import styles from './message_input.module.css';
 import { connectionSheetTitle } from './message_input_commands.ts';
 import {
@@ -79,6 +83,8 @@ export interface MessageInputProps {
   readonly injectedText?: ComposerPrefill;
   /** Sends a text over the limit as one markdown file ("Отправить файлом"); absent: only in parts. */
   readonly sendMarkdownFile?: (text: string) => Promise<MediaSendOutcome>;
+  /** A finished voice message; without it the attach menu offers no recorder. */
+  readonly onVoiceRecorded?: (path: string, seconds: number, waveform: number[]) => Promise<void>;
   readonly hintText?: string;
 }
 
@@ -170,6 +176,7 @@ export function MessageInput(props: MessageInputProps) {
     hasBotParticipant: props.hasBotParticipant ?? false,
     isGuest: props.isGuest ?? false,
     sendMarkdownFile: props.sendMarkdownFile ?? null,
+    onVoiceRecorded: props.onVoiceRecorded ?? null,
   };
 
   const [state] = useState(() => {
@@ -187,6 +194,7 @@ export function MessageInput(props: MessageInputProps) {
         }),
       chooseConnection: (command, connections) =>
         showConnectionSheet(latest.current.locale, command, connections),
+      mediaComposer: (list, send) => showChatMediaComposer(latest.current.locale, list, send),
     };
     const commands = new CommandsApi();
     const made: { state: MessageInputState | null } = { state: null };
@@ -372,6 +380,43 @@ export function MessageInput(props: MessageInputProps) {
     void state.showSendOptions();
   };
 
+  const attach = state.attach;
+  const openAttachMenu = () => {
+    const showSnack = (text: string) =>
+      (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: text });
+    void showAttachmentPicker(
+      locale,
+      {
+        pickMedia: () => attach.pickMedia(),
+        takePhoto: () => attach.takePhoto(),
+        pickFile: () => attach.pickFile(),
+        startRecording: config.onVoiceRecorded !== null ? () => attach.startRecording() : undefined,
+        recordVideoCircle: () => attach.recordVideoCircle(),
+      },
+      (error) => {
+        debugPrint(`ATTACH ERROR: ${error}`);
+        showSnack(t(latest.current.locale, 'chat.attach_failed'));
+      },
+    );
+  };
+
+  if (attach.recording) {
+    return (
+      <AudioRecorderWidget
+        locale={locale}
+        onComplete={(path, seconds, waveform) => {
+          attach
+            .onRecordingComplete(path, seconds, waveform)
+            .catch((e) => debugPrint(`VOICE SEND ERROR: ${e}`));
+        }}
+        onCancel={() => attach.cancelRecording()}
+        onDenied={() =>
+          (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: t(locale, 'chat.mic_denied') })
+        }
+      />
+    );
+  }
+
   const editing = editingMessage !== null;
   const marks = composing ? [] : c.marks();
   const canSend = state.canSend;
@@ -426,7 +471,23 @@ export function MessageInput(props: MessageInputProps) {
             {t(locale, 'commands.waiting')}
           </div>
         )}
+        {state.pending.length > 0 && (
+          <PendingChips pending={state.pending} locale={locale} onRemove={(i) => attach.removePending(i)} />
+        )}
         <div className={styles.row}>
+          {!editing && (
+            <button
+              type="button"
+              className={styles.attach}
+              data-key="composer-attach"
+              aria-label={t(locale, 'chat.attach')}
+              aria-haspopup="dialog"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={openAttachMenu}
+            >
+              <Add size={24} />
+            </button>
+          )}
           {!editing && cmds.commands.length > 0 && (
             <button
               type="button"

@@ -79,6 +79,8 @@ export function AudioRecorderWidget(props: {
   locale: AppLocale;
   onComplete: (path: string, seconds: number, waveform: number[]) => void;
   onCancel: () => void;
+  /** The microphone was refused; the bar stays at 00:00 until deleted. */
+  onDenied?: () => void;
 }): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
@@ -88,6 +90,7 @@ export function AudioRecorderWidget(props: {
       new VoiceRecording(AudioRecorders.instance.create(), {
         onComplete: (path, seconds, waveform) => latest.current.onComplete(path, seconds, waveform),
         onCancel: () => latest.current.onCancel(),
+        denied: () => latest.current.onDenied?.(),
         changed: redraw,
         lowBitrate: () => NetworkFlags.current.voiceLowBitrate,
       }),

@@ -52,6 +52,8 @@ export interface VoiceRecordingHost {
   onCancel(): void;
   /** The recording's state changed: redraw. */
   changed(): void;
+  /** The microphone was refused: nothing records. */
+  denied?(): void;
   /** The "voice_low_bitrate" network flag now. */
   lowBitrate(): boolean;
   now?: () => number;
@@ -75,7 +77,10 @@ export class VoiceRecording {
   /** Asks for the microphone and starts; a refusal leaves the bar at 00:00, a failure discards. */
   async start(): Promise<void> {
     try {
-      if (!(await this._recorder.hasPermission())) return;
+      if (!(await this._recorder.hasPermission())) {
+        if (this._mounted) this._host.denied?.();
+        return;
+      }
       if (!this._mounted || this._finished) return;
       const folder = pendingMediaFolder();
       await FileSystem.instance.createDirectory(folder);
