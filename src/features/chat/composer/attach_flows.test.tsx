@@ -83,7 +83,8 @@ function composer(over: Partial<MessageInputProps> & { visible?: boolean } = {})
   );
   const view = render(wrap(over.visible ?? true));
   // A closed sheet may still be leaving the screen: the newest match is the one shown.
-  const at = (key: string) => [...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)].at(-1) ?? null;
+  const at = (key: string) =>
+    [...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)].at(-1) ?? null;
   const choose = async (row: string) => {
     await act(async () => fireEvent.click(at('composer-attach')!));
     await act(async () => fireEvent.click(at(row)!));
