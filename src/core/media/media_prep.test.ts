@@ -27,7 +27,7 @@ import {
 import { PendingAttachment } from './pending_attachment.ts';
 import { responseDeadlineAfterBody, UploadStalledException } from './storage_put.ts';
 import { planVideo, VideoInfo } from './talvero_video/talvero_video.ts';
-import { subPathOf, typeFromMime } from './upload_service.ts';
+import { subPathOf, typeFromMime, uploadMimeType } from './upload_service.ts';
 
 let dispose: () => void;
 
@@ -246,6 +246,13 @@ describe('upload rules', () => {
 
   it('names the types, sub-paths and extensions of MIME types', () => {
     expect([typeFromMime('application/pdf'), typeFromMime('image/heic')]).toEqual(['file', 'image']);
+    // A recording in WebM goes as audio; a video in WebM stays a video.
+    expect([
+      uploadMimeType('audio_1.webm', 'audio'),
+      uploadMimeType('clip.webm', 'video'),
+      uploadMimeType('clip.webm', 'file'),
+      uploadMimeType('audio_1.m4a', 'audio'),
+    ]).toEqual(['audio/webm', 'video/webm', 'video/webm', 'audio/mp4']);
     expect(['image', 'video', 'audio', 'circle', 'file', 'voice'].map(subPathOf)).toEqual([
       'images',
       'video',
