@@ -6,6 +6,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem, LocalFile } from '../../platform/file_system.ts';
+import { ImageCodec } from '../../platform/image_codec.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform, jpegBytes } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
@@ -84,6 +85,12 @@ describe('image compression and previews', () => {
       previewPath: '/tmp/preview_cat.jpg',
       waveform: null,
     });
+    // From its one decode: the same sizes as the two steps made apart.
+    const sizeOf = async (path: string) => ImageCodec.instance.size(await new LocalFile(path).blob());
+    expect([await sizeOf('/tmp/preview_cat.jpg'), await sizeOf('/tmp/blur_cat.jpg')]).toEqual([
+      { width: 960, height: 768 },
+      { width: 60, height: 48 },
+    ]);
     const doc = await PendingAttachment.fromFile(file, 'cat.jpg', 1, 'image/jpeg', 'file', {
       keepOriginal: true,
     });

@@ -48,6 +48,10 @@ beforeEach(() => {
     size: async (b: Blob) => sizes.get(b.size) ?? null,
     decode: async () => null,
     compressJpeg: async () => null,
+    compressJpegs: async (b: Blob) => {
+      const natural = sizes.get(b.size);
+      return natural === undefined ? null : { natural, outputs: [null, null] };
+    },
     videoFrame: async () => null,
   } satisfies ImageCodecApi);
 });
