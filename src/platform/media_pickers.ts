@@ -59,7 +59,7 @@ export function storableName(name: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
   const cleaned = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').trim();
   const dot = cleaned.lastIndexOf('.');
-  const ext = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
+  const ext = dot > 0 && dot < cleaned.length - 1 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
   const stem = (ext === '' ? cleaned : cleaned.slice(0, dot)).slice(0, 100);
   const safe = `${stem}${ext}`;
   return safe === '' || /^\.+$/.test(safe) || stem === '' ? `file${ext}` : safe;
