@@ -193,14 +193,17 @@ describe('the attach menu', () => {
   });
 
   it('the camera photo goes alone to the sheet; a cancelled picker does nothing; a failure is told', async () => {
-    pickers.photos.push(await picked('cam.jpg', 9), null);
+    pickers.photos.push(await picked('cam', 9), null);
     pickers.files.push([{ path: null, name: 'n.pdf', mimeType: null, size: 5, uri: 'file:///n.pdf' }]);
     const c = composer();
     await c.choose('attach-take-photo');
     await waitFor(() => expect(c.at('composer-media-tile-0')).not.toBeNull());
     expect(pickers.asked[0]!.options).toEqual({ imageQuality: 85, maxWidth: 2560, maxHeight: 2560 });
-    await act(async () => fireEvent.click(c.at('composer-close')!));
+    await act(async () => fireEvent.click(c.at('composer-send')!));
     await waitFor(() => expect(c.at('composer-header')).toBeNull());
+    // Nothing says what the camera wrote: a JPEG.
+    const sent = vi.mocked(c.props.onSend).mock.calls[0]![1];
+    expect(sent.map((a) => [a.name, a.mimeType, a.type])).toEqual([['cam', 'image/jpeg', 'image']]);
     await c.choose('attach-take-photo');
     expect(c.at('composer-header')).toBeNull();
     pickers.files.splice(0, 1, [
@@ -208,7 +211,22 @@ describe('the attach menu', () => {
     ]);
     await c.choose('attach-file');
     await waitFor(() => expect(document.body.textContent).toContain('Не удалось прикрепить файл'));
-    expect(c.props.onSend).not.toHaveBeenCalled();
+    expect(c.props.onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Видеосообщение": the front camera, at most 60 s, goes to the sheet as an ordinary video', async () => {
+    pickers.videos.push(await picked('clip.webm', 2048, 'video/webm'));
+    const c = composer();
+    await c.choose('attach-video-message');
+    await waitFor(() => expect(c.at('composer-video-meta-clip.webm')).not.toBeNull());
+    expect(pickers.asked).toEqual([
+      { picker: 'video', options: { preferFrontCamera: true, maxDurationSeconds: 60 } },
+    ]);
+    expect(c.at('composer-video-meta-clip.webm')?.textContent).toBe('2,0 КБ');
+    await act(async () => fireEvent.click(c.at('composer-send')!));
+    const sent = vi.mocked(c.props.onSend).mock.calls[0]![1];
+    // The browser's camera wrote WebM: sent as what it is.
+    expect(sent.map((a) => [a.name, a.mimeType, a.type])).toEqual([['clip.webm', 'video/webm', 'video']]);
   });
 });
 

@@ -23,6 +23,15 @@ const baseNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 
 
 const isFileAddress = (item: PickedFile): boolean => item.uri.startsWith('file:');
 
+/**
+ * A capture's MIME type: what the camera wrote when it says so and it is of the expected kind (a browser's
+ * camera may write WebM or PNG), else the kind's usual type.
+ */
+function capturedMimeType(item: PickedFile, name: string, type: 'image' | 'video', usual: string): string {
+  const resolved = resolvePickedMediaMimeType(name, item.mimeType);
+  return resolvePickedMediaType(name, item.mimeType) === type ? resolved : usual;
+}
+
 async function localFileOf(item: PickedFile): Promise<LocalFile> {
   if (item.path === null) throw new Error('PlatformFile.path is null');
   return new LocalFile(item.path);
@@ -100,15 +109,9 @@ export class ComposerAttach {
     });
     if (photo === null) return;
     const file = await localFileOf(photo);
-    await this._open([
-      await PendingAttachment.fromFile(
-        file,
-        baseNameOf(file.path),
-        await file.length(),
-        'image/jpeg',
-        'image',
-      ),
-    ]);
+    const name = baseNameOf(file.path);
+    const mimeType = capturedMimeType(photo, name, 'image', 'image/jpeg');
+    await this._open([await PendingAttachment.fromFile(file, name, await file.length(), mimeType, 'image')]);
   }
 
   async recordVideoCircle(): Promise<void> {
@@ -118,15 +121,9 @@ export class ComposerAttach {
     });
     if (video === null) return;
     const file = await localFileOf(video);
-    await this._open([
-      await PendingAttachment.fromFile(
-        file,
-        baseNameOf(file.path),
-        await file.length(),
-        'video/mp4',
-        'video',
-      ),
-    ]);
+    const name = baseNameOf(file.path);
+    const mimeType = capturedMimeType(video, name, 'video', 'video/mp4');
+    await this._open([await PendingAttachment.fromFile(file, name, await file.length(), mimeType, 'video')]);
   }
 
   async pickFile(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   VoiceRecording,
   voiceMimeType,
   voiceProfile,
+  waveformBars,
 } from './voice_recorder.ts';
 
 let fs: MemoryFileSystem;
@@ -194,5 +195,27 @@ describe('recording facts', () => {
     expect(buildAudioRecordingPath('/a/pending-media', 42, '.webm')).toBe('/a/pending-media/audio_42.webm');
     expect(voiceMimeType('/x/audio_1.webm')).toBe('audio/webm');
     expect(voiceMimeType('/x/audio_1.m4a')).toBe('audio/mp4');
+  });
+});
+
+describe('the live graph', () => {
+  it('draws the newest levels from the right edge, one bar every 3.5 px, 2 px to 0.9 of the height', () => {
+    expect(waveformBars([], 100, 32)).toEqual([]);
+    const round = (bars: { x: number; top: number; bottom: number }[]) =>
+      bars.map((b) => [b.x, b.top, b.bottom].map((v) => Math.round(v * 1000) / 1000));
+    expect(round(waveformBars([0, 1, 0.5], 35, 32))).toEqual([
+      [24.5, 15, 17],
+      [28, 1.6, 30.4],
+      [31.5, 8.8, 23.2],
+    ]);
+    // More levels than fit: only the last ten of a 35 px graph.
+    const bars = waveformBars(
+      Array.from({ length: 300 }, (_, i) => i / 299),
+      35,
+      32,
+    );
+    expect(bars).toHaveLength(10);
+    expect(bars[0]!.x).toBe(0);
+    expect(bars[9]!.bottom - bars[9]!.top).toBeCloseTo(28.8, 6);
   });
 });

@@ -183,3 +183,27 @@ export class VoiceRecording {
     }
   }
 }
+
+export const barStep = 3.5;
+
+/** The bars of the live graph, newest at the right edge: x, and the top and bottom of each. */
+export function waveformBars(
+  levels: readonly number[],
+  width: number,
+  height: number,
+): { x: number; top: number; bottom: number }[] {
+  if (levels.length === 0 || !(width > 0) || !(height > 0)) return [];
+  const capacity = Math.floor(width / barStep);
+  const shown = levels.length > capacity ? levels.slice(levels.length - capacity) : levels;
+  const count = shown.length;
+  const mid = height / 2;
+  const out: { x: number; top: number; bottom: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const x = width - (count - i) * barStep;
+    if (x < 0) continue;
+    const v = Number.isFinite(shown[i]!) ? shown[i]! : 0;
+    const length = Math.min(0.9 * height, Math.max(2, v * 0.9 * height));
+    out.push({ x, top: mid - length / 2, bottom: mid + length / 2 });
+  }
+  return out;
+}
