@@ -280,12 +280,13 @@ describe('the voice recorder', () => {
   it('replaces the composer; send hands the file, seconds and 64 values on, and the composer comes back', async () => {
     const c = composer();
     await c.choose('attach-voice');
-    expect(c.at('chat-input')).toBeNull();
+    expect(c.at('chat-composer')?.style.display).toBe('none');
     await waitFor(() => expect(c.at('voice-recorder')?.dataset.recording).toBe('true'));
     const path = recorders.made[0]!.started!.path;
     expect(path).toMatch(/^\/app_support\/pending-media\/audio_\d+\.m4a$/);
     await act(async () => fireEvent.click(c.at('voice-recorder-send')!));
     expect(c.props.onVoiceRecorded).toHaveBeenCalledWith(path, 0, new Array(64).fill(0));
+    expect(c.at('chat-composer')?.style.display).toBe('');
     expect((c.at('chat-input') as HTMLTextAreaElement).value).toBe('draft');
   });
 

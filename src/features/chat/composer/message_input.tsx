@@ -400,23 +400,7 @@ export function MessageInput(props: MessageInputProps) {
     );
   };
 
-  if (attach.recording) {
-    return (
-      <AudioRecorderWidget
-        locale={locale}
-        onComplete={(path, seconds, waveform) => {
-          attach
-            .onRecordingComplete(path, seconds, waveform)
-            .catch((e) => debugPrint(`VOICE SEND ERROR: ${e}`));
-        }}
-        onCancel={() => attach.cancelRecording()}
-        onDenied={() =>
-          (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: t(locale, 'chat.mic_denied') })
-        }
-      />
-    );
-  }
-
+  const recording = attach.recording;
   const editing = editingMessage !== null;
   const marks = composing ? [] : c.marks();
   const canSend = state.canSend;
@@ -427,175 +411,196 @@ export function MessageInput(props: MessageInputProps) {
   const tapRegion = { [commandTapRegion]: '' };
   const placeholder = props.hintText ?? t(locale, 'chat.message_placeholder');
   return (
-    <CommandMenuAnchor
-      open={menuVisible}
-      commands={menuVisible ? cmds.visibleCommands(c.text) : []}
-      stale={cmds.stale}
-      locale={locale}
-      onPick={(item) => cmds.pick(item)}
-      onDismiss={() => cmds.dismissMenu()}
-    >
-      <div className={styles.composer} data-key="chat-composer">
-        {state.mentions.query !== null && !config.isGuest && (
-          <MentionOverlay
-            options={state.mentions.people.options}
-            query={state.mentions.query}
-            userId={userId}
+    <>
+      {recording && (
+        <AudioRecorderWidget
+          locale={locale}
+          onComplete={(path, seconds, waveform) => {
+            attach
+              .onRecordingComplete(path, seconds, waveform)
+              .catch((e) => debugPrint(`VOICE SEND ERROR: ${e}`));
+          }}
+          onCancel={() => attach.cancelRecording()}
+          onDenied={() =>
+            (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: t(locale, 'chat.mic_denied') })
+          }
+        />
+      )}
+      <CommandMenuAnchor
+        open={menuVisible && !recording}
+        commands={menuVisible ? cmds.visibleCommands(c.text) : []}
+        stale={cmds.stale}
+        locale={locale}
+        onPick={(item) => cmds.pick(item)}
+        onDismiss={() => cmds.dismissMenu()}
+      >
+        {/* Kept while the recorder shows, so the field and its listeners stay as they were. */}
+        <div
+          className={styles.composer}
+          data-key="chat-composer"
+          style={recording ? { display: 'none' } : undefined}
+        >
+          {state.mentions.query !== null && !config.isGuest && (
+            <MentionOverlay
+              options={state.mentions.people.options}
+              query={state.mentions.query}
+              userId={userId}
+              locale={locale}
+              onPick={(o) => state.mentions.insertMention(o)}
+            />
+          )}
+          <OverlayBar
             locale={locale}
-            onPick={(o) => state.mentions.insertMention(o)}
+            replyTo={replyTo}
+            editingMessage={editingMessage}
+            onCancel={() => state.cancel()}
           />
-        )}
-        <OverlayBar
-          locale={locale}
-          replyTo={replyTo}
-          editingMessage={editingMessage}
-          onCancel={() => state.cancel()}
-        />
-        <ComposerLinkPreviews
-          locale={locale}
-          items={state.linkPreviews.items}
-          onDismiss={(url) => state.linkPreviews.dismiss(url)}
-        />
-        {config.hasBotParticipant && !editing && (
-          <ComposerPrefillRow
-            conversationId={props.conversationId}
-            onPick={(value) => state.takeInjectedText(value)}
+          <ComposerLinkPreviews
+            locale={locale}
+            items={state.linkPreviews.items}
+            onDismiss={(url) => state.linkPreviews.dismiss(url)}
           />
-        )}
-        {awaitingApp && (
-          <div
-            className={`${styles.waiting} ${roleClass('meta')}`}
-            data-key="commands-waiting"
-            aria-live="polite"
-          >
-            {t(locale, 'commands.waiting')}
-          </div>
-        )}
-        {state.pending.length > 0 && (
-          <PendingChips pending={state.pending} locale={locale} onRemove={(i) => attach.removePending(i)} />
-        )}
-        <div className={styles.row}>
-          {!editing && (
-            <button
-              type="button"
-              className={styles.attach}
-              data-key="composer-attach"
-              aria-label={t(locale, 'chat.attach')}
-              aria-haspopup="dialog"
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={openAttachMenu}
-            >
-              <Add size={24} />
-            </button>
+          {config.hasBotParticipant && !editing && (
+            <ComposerPrefillRow
+              conversationId={props.conversationId}
+              onPick={(value) => state.takeInjectedText(value)}
+            />
           )}
-          {!editing && cmds.commands.length > 0 && (
-            <button
-              type="button"
-              className={`${styles.slash} ${menuVisible ? styles.slashOpen : ''}`}
-              data-key="composer-commands"
-              aria-label={t(locale, 'commands.title')}
-              aria-expanded={menuVisible}
-              {...tapRegion}
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => cmds.toggleMenu()}
+          {awaitingApp && (
+            <div
+              className={`${styles.waiting} ${roleClass('meta')}`}
+              data-key="commands-waiting"
+              aria-live="polite"
             >
-              /
-            </button>
+              {t(locale, 'commands.waiting')}
+            </div>
           )}
-          <div className={styles.fieldBox} {...tapRegion}>
-            {marks.length > 0 && (
-              <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
-                {markedText(c.text, marks)}
-              </div>
+          {state.pending.length > 0 && (
+            <PendingChips pending={state.pending} locale={locale} onRemove={(i) => attach.removePending(i)} />
+          )}
+          <div className={styles.row}>
+            {!editing && (
+              <button
+                type="button"
+                className={styles.attach}
+                data-key="composer-attach"
+                aria-label={t(locale, 'chat.attach')}
+                aria-haspopup="dialog"
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={openAttachMenu}
+              >
+                <Add size={24} />
+              </button>
             )}
-            <textarea
-              ref={field}
-              className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
-              data-key="chat-input"
-              rows={1}
-              value={c.text}
-              placeholder={placeholder}
-              aria-label={placeholder}
-              autoCapitalize="sentences"
-              onChange={(e) => onChange(e.currentTarget)}
-              onSelect={(e) => {
-                const el = e.currentTarget;
-                if (el.value !== c.text) return;
-                c.selection = readSelection(el);
-                state.mentions.checkForMention();
-              }}
-              onPaste={onPaste}
-              onScroll={(e) => {
-                if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
-              }}
-              onCompositionStart={() => setComposing(true)}
-              onCompositionEnd={() => setComposing(false)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
-                  e.preventDefault();
-                  if (canSend) submit();
-                }
+            {!editing && cmds.commands.length > 0 && (
+              <button
+                type="button"
+                className={`${styles.slash} ${menuVisible ? styles.slashOpen : ''}`}
+                data-key="composer-commands"
+                aria-label={t(locale, 'commands.title')}
+                aria-expanded={menuVisible}
+                {...tapRegion}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => cmds.toggleMenu()}
+              >
+                /
+              </button>
+            )}
+            <div className={styles.fieldBox} {...tapRegion}>
+              {marks.length > 0 && (
+                <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
+                  {markedText(c.text, marks)}
+                </div>
+              )}
+              <textarea
+                ref={field}
+                className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
+                data-key="chat-input"
+                rows={1}
+                value={c.text}
+                placeholder={placeholder}
+                aria-label={placeholder}
+                autoCapitalize="sentences"
+                onChange={(e) => onChange(e.currentTarget)}
+                onSelect={(e) => {
+                  const el = e.currentTarget;
+                  if (el.value !== c.text) return;
+                  c.selection = readSelection(el);
+                  state.mentions.checkForMention();
+                }}
+                onPaste={onPaste}
+                onScroll={(e) => {
+                  if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
+                }}
+                onCompositionStart={() => setComposing(true)}
+                onCompositionEnd={() => setComposing(false)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                    e.preventDefault();
+                    if (canSend) submit();
+                  }
+                }}
+              />
+            </div>
+            <FormatMenuButton
+              locale={locale}
+              plain={state.composer.isPlain}
+              plainByDefault={state.composer.plainByDefault}
+              previewEnabled={state.hasText}
+              onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
+              pasteEnabled={!state.locked}
+              onPaste={pasteFromMenu}
+              onTogglePlain={() => {
+                state.composer.togglePlain();
+                rebuild();
               }}
             />
-          </div>
-          <FormatMenuButton
-            locale={locale}
-            plain={state.composer.isPlain}
-            plainByDefault={state.composer.plainByDefault}
-            previewEnabled={state.hasText}
-            onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
-            pasteEnabled={!state.locked}
-            onPaste={pasteFromMenu}
-            onTogglePlain={() => {
-              state.composer.togglePlain();
-              rebuild();
-            }}
-          />
-          <button
-            type="button"
-            className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
-            data-key="send-button"
-            disabled={busy || !canSend}
-            aria-label={t(locale, 'chat.send')}
-            title={editing ? undefined : t(locale, 'chat.send_options')}
-            onMouseDown={(e) => e.preventDefault()}
-            onPointerDown={() => {
-              press.current.fired = false;
-              endPress();
-              if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
-            }}
-            onPointerUp={endPress}
-            onPointerLeave={endPress}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              if (!editing && !press.current.fired) longPress();
-            }}
-            onClick={() => {
-              if (press.current.fired) {
+            <button
+              type="button"
+              className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
+              data-key="send-button"
+              disabled={busy || !canSend}
+              aria-label={t(locale, 'chat.send')}
+              title={editing ? undefined : t(locale, 'chat.send_options')}
+              onMouseDown={(e) => e.preventDefault()}
+              onPointerDown={() => {
                 press.current.fired = false;
-                return;
-              }
-              submit();
-            }}
-          >
-            {busy || awaitingApp ? (
-              <HourglassEmpty size={20} />
-            ) : editing ? (
-              <Check size={20} />
-            ) : (
-              <Send size={20} />
-            )}
-          </button>
+                endPress();
+                if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
+              }}
+              onPointerUp={endPress}
+              onPointerLeave={endPress}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                if (!editing && !press.current.fired) longPress();
+              }}
+              onClick={() => {
+                if (press.current.fired) {
+                  press.current.fired = false;
+                  return;
+                }
+                submit();
+              }}
+            >
+              {busy || awaitingApp ? (
+                <HourglassEmpty size={20} />
+              ) : editing ? (
+                <Check size={20} />
+              ) : (
+                <Send size={20} />
+              )}
+            </button>
+          </div>
+          {state.composer.banner !== null && (
+            <PasteBanner
+              locale={locale}
+              kind={state.composer.banner.result.kind}
+              onRevert={() => state.revertPaste()}
+            />
+          )}
         </div>
-        {state.composer.banner !== null && (
-          <PasteBanner
-            locale={locale}
-            kind={state.composer.banner.result.kind}
-            onRevert={() => state.revertPaste()}
-          />
-        )}
-      </div>
-    </CommandMenuAnchor>
+      </CommandMenuAnchor>
+    </>
   );
 }
 
