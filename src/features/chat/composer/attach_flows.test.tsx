@@ -182,6 +182,27 @@ describe('the attach menu', () => {
     expect(c.props.onDraftChanged).toHaveBeenLastCalledWith('draft');
   });
 
+  it('the attach button is busy while the picked photos are made ready, then the sheet opens', async () => {
+    let ready = () => {};
+    const held = new Promise<void>((resolve) => (ready = resolve));
+    const codec = ImageCodec.instance;
+    ImageCodec.set({
+      ...codec,
+      compressJpegs: async () => {
+        await held;
+        return null;
+      },
+    });
+    pickers.media.push([await picked('slow.jpg', 30, 'image/jpeg')]);
+    const c = composer();
+    await c.choose('attach-photo-video');
+    await waitFor(() => expect((c.at('composer-attach') as HTMLButtonElement).disabled).toBe(true));
+    expect(c.at('composer-header')).toBeNull();
+    await act(async () => ready());
+    await waitFor(() => expect(c.at('composer-media-tile-0')).not.toBeNull());
+    expect((c.at('composer-attach') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('a failing gallery falls back to the file picker, whose non-file items are skipped', async () => {
     pickers.media.push(new PickerPlatformError('no gallery'));
     pickers.mediaFiles.push([await picked('x.jpg', 12), await picked('y.jpg', 12, null, 'content://y')]);

@@ -486,10 +486,12 @@ export function MessageInput(props: MessageInputProps) {
                 data-key="composer-attach"
                 aria-label={t(locale, 'chat.attach')}
                 aria-haspopup="dialog"
+                aria-busy={attach.preparing > 0}
+                disabled={attach.preparing > 0}
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={openAttachMenu}
               >
-                <Add size={24} />
+                {attach.preparing > 0 ? <HourglassEmpty size={22} /> : <Add size={24} />}
               </button>
             )}
             {!editing && cmds.commands.length > 0 && (

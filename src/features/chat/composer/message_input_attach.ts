@@ -38,6 +38,18 @@ async function localFileOf(item: PickedFile): Promise<LocalFile> {
 }
 
 /** A gallery item: named by its path, typed by its name and the picker's type. */
+/** A camera capture: named by its path, of the kind asked for. */
+async function captured(
+  item: PickedFile,
+  type: 'image' | 'video',
+  usual: string,
+): Promise<PendingAttachment> {
+  const file = await localFileOf(item);
+  const name = baseNameOf(file.path);
+  const mimeType = capturedMimeType(item, name, type, usual);
+  return PendingAttachment.fromFile(file, name, await file.length(), mimeType, type);
+}
+
 export async function pendingAttachmentFromXFile(item: PickedFile): Promise<PendingAttachment> {
   const file = await localFileOf(item);
   const name = baseNameOf(file.path);
@@ -74,6 +86,32 @@ export class ComposerAttach {
 
   constructor(private readonly _host: AttachHost) {}
 
+  /** Picked files being made ready (sizes, previews); the attach button shows it is busy meanwhile. */
+  preparing = 0;
+
+  private async _prepare<T>(work: () => Promise<T>): Promise<T> {
+    this.preparing++;
+    this._host.rebuild();
+    try {
+      return await work();
+    } finally {
+      this.preparing--;
+      if (this._host.mounted) this._host.rebuild();
+    }
+  }
+
+  private async _build(
+    items: readonly PickedFile[],
+    make: (item: PickedFile) => Promise<PendingAttachment>,
+  ): Promise<PendingAttachment[]> {
+    if (items.length === 0) return [];
+    return this._prepare(async () => {
+      const list: PendingAttachment[] = [];
+      for (const item of items) list.push(await make(item));
+      return list;
+    });
+  }
+
   private async _open(list: readonly PendingAttachment[]): Promise<void> {
     if (this._host.mounted && list.length > 0) await this._host.openMediaComposer(list);
   }
@@ -87,18 +125,12 @@ export class ComposerAttach {
       await this.pickMediaWithFilePickerFallback();
       return;
     }
-    if (picked.length === 0) return;
-    const list: PendingAttachment[] = [];
-    for (const item of picked) list.push(await pendingAttachmentFromXFile(item));
-    await this._open(list);
+    await this._open(await this._build(picked, pendingAttachmentFromXFile));
   }
 
   async pickMediaWithFilePickerFallback(): Promise<void> {
-    const picked = await MediaPickers.instance.pickMediaFiles();
-    const list: PendingAttachment[] = [];
-    for (const item of picked)
-      if (isFileAddress(item)) list.push(await pendingAttachmentFromPlatformFile(item));
-    await this._open(list);
+    const picked = (await MediaPickers.instance.pickMediaFiles()).filter(isFileAddress);
+    await this._open(await this._build(picked, (item) => pendingAttachmentFromPlatformFile(item)));
   }
 
   async takePhoto(): Promise<void> {
@@ -108,10 +140,7 @@ export class ComposerAttach {
       maxHeight: 2560,
     });
     if (photo === null) return;
-    const file = await localFileOf(photo);
-    const name = baseNameOf(file.path);
-    const mimeType = capturedMimeType(photo, name, 'image', 'image/jpeg');
-    await this._open([await PendingAttachment.fromFile(file, name, await file.length(), mimeType, 'image')]);
+    await this._open(await this._build([photo], (item) => captured(item, 'image', 'image/jpeg')));
   }
 
   async recordVideoCircle(): Promise<void> {
@@ -120,21 +149,17 @@ export class ComposerAttach {
       maxDurationSeconds: 60,
     });
     if (video === null) return;
-    const file = await localFileOf(video);
-    const name = baseNameOf(file.path);
-    const mimeType = capturedMimeType(video, name, 'video', 'video/mp4');
-    await this._open([await PendingAttachment.fromFile(file, name, await file.length(), mimeType, 'video')]);
+    await this._open(await this._build([video], (item) => captured(item, 'video', 'video/mp4')));
   }
 
   async pickFile(): Promise<void> {
-    const picked = await MediaPickers.instance.pickFiles();
-    for (const item of picked) {
-      if (!isFileAddress(item)) continue;
-      const a = await pendingAttachmentFromPlatformFile(item, { keepOriginal: true });
-      if (!this._host.mounted) return;
-      this._host.pending.push(a);
-      this._host.rebuild();
-    }
+    const picked = (await MediaPickers.instance.pickFiles()).filter(isFileAddress);
+    const list = await this._build(picked, (item) =>
+      pendingAttachmentFromPlatformFile(item, { keepOriginal: true }),
+    );
+    if (!this._host.mounted || list.length === 0) return;
+    this._host.pending.push(...list);
+    this._host.rebuild();
   }
 
   removePending(index: number): void {
