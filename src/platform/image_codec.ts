@@ -32,8 +32,22 @@ export interface ImageCodecApi {
     minHeight: number,
     quality: number,
   ): Promise<CompressedJpeg | null>;
+  /**
+   * Several JPEGs of one picture, decoded once: one per target (each as `compressJpeg` makes it, null
+   * where one fails), with the picture's own size; null when it cannot be decoded.
+   */
+  compressJpegs(
+    data: Blob,
+    targets: readonly JpegTarget[],
+  ): Promise<{ natural: PixelSize; outputs: (CompressedJpeg | null)[] } | null>;
   /** The frame at 0 ms of a video as a JPEG at most `maxWidth` wide; null when none can be taken. */
   videoFrame(data: Blob, maxWidth: number, quality: number): Promise<Blob | null>;
+}
+
+export interface JpegTarget {
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly quality: number;
 }
 
 /**
@@ -113,6 +127,47 @@ export class BrowserImageCodec implements ImageCodecApi {
       width: canvas.width,
       height: canvas.height,
     }));
+  }
+
+  async compressJpegs(
+    data: Blob,
+    targets: readonly JpegTarget[],
+  ): Promise<{ natural: PixelSize; outputs: (CompressedJpeg | null)[] } | null> {
+    const bitmap = await createImageBitmap(data, { imageOrientation: 'from-image' }).catch(() => null);
+    if (!bitmap) return null;
+    try {
+      const natural = { width: bitmap.width, height: bitmap.height };
+      const outputs: (CompressedJpeg | null)[] = [];
+      // Each smaller copy is drawn from the one before it, so the full picture is scaled once.
+      let source: CanvasImageSource = bitmap;
+      let sourceSide = Math.max(natural.width, natural.height);
+      for (const t of targets) {
+        const size = compressedSize(natural.width, natural.height, t.minWidth, t.minHeight);
+        const canvas = new OffscreenCanvas(size.width, size.height);
+        const g = canvas.getContext('2d');
+        if (!g) {
+          outputs.push(null);
+          continue;
+        }
+        g.imageSmoothingQuality = 'high';
+        g.drawImage(
+          Math.max(size.width, size.height) <= sourceSide ? source : bitmap,
+          0,
+          0,
+          size.width,
+          size.height,
+        );
+        const jpeg = await canvas
+          .convertToBlob({ type: 'image/jpeg', quality: t.quality / 100 })
+          .catch(() => null);
+        outputs.push(jpeg ? { jpeg, width: size.width, height: size.height } : null);
+        source = canvas;
+        sourceSide = Math.max(size.width, size.height);
+      }
+      return { natural, outputs };
+    } finally {
+      bitmap.close();
+    }
   }
 
   async videoFrame(data: Blob, maxWidth: number, quality: number): Promise<Blob | null> {

@@ -8,6 +8,7 @@ import {
   type CompressedJpeg,
   compressedSize,
   type ImageCodecApi,
+  type JpegTarget,
   type PixelSize,
   type RgbaImage,
 } from './image_codec.ts';
@@ -90,11 +91,21 @@ export class NodeImageCodec implements ImageCodecApi {
     minHeight: number,
     quality: number,
   ): Promise<CompressedJpeg | null> {
+    return (await this.compressJpegs(data, [{ minWidth, minHeight, quality }]))?.outputs[0] ?? null;
+  }
+
+  async compressJpegs(
+    data: Blob,
+    targets: readonly JpegTarget[],
+  ): Promise<{ natural: PixelSize; outputs: (CompressedJpeg | null)[] } | null> {
     const img = decodeBytes(new Uint8Array(await data.arrayBuffer()));
     if (!img) return null;
-    const scaled = scaleRgba(img, compressedSize(img.width, img.height, minWidth, minHeight));
-    const bytes = encodeJpegBytes(scaled, quality);
-    return { jpeg: new Blob([bytes], { type: 'image/jpeg' }), width: scaled.width, height: scaled.height };
+    const outputs = targets.map((t) => {
+      const scaled = scaleRgba(img, compressedSize(img.width, img.height, t.minWidth, t.minHeight));
+      const bytes = encodeJpegBytes(scaled, t.quality);
+      return { jpeg: new Blob([bytes], { type: 'image/jpeg' }), width: scaled.width, height: scaled.height };
+    });
+    return { natural: { width: img.width, height: img.height }, outputs };
   }
 
   async videoFrame(): Promise<Blob | null> {

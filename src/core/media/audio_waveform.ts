@@ -3,6 +3,7 @@
 
 import { AudioDecoder } from '../../platform/audio_decoder.ts';
 import { FileSystem, joinPath, type LocalFile } from '../../platform/file_system.ts';
+import { waveformBucket } from './waveform.ts';
 
 export interface AudioWaveformData {
   readonly peaks: readonly number[];
@@ -17,8 +18,7 @@ export function downsampleWaveformPeaks(values: ArrayLike<number>): number[] {
   if (n === 0) return [];
   const peaks: number[] = [];
   for (let i = 0; i < waveformBuckets; i++) {
-    const start = Math.floor((i * n) / waveformBuckets);
-    const end = Math.min(n, Math.max(start + 1, Math.ceil(((i + 1) * n) / waveformBuckets)));
+    const [start, end] = waveformBucket(i, n, waveformBuckets);
     let peak = 0;
     for (let j = start; j < end; j++) if (values[j]! > peak) peak = values[j]!;
     peaks.push(peak);

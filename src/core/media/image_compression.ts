@@ -81,6 +81,44 @@ export async function generateLocalImagePreviewAssets(
   }
 }
 
+export interface LocalImageFacts {
+  readonly size: LocalImageMetadata | null;
+  readonly assets: LocalImagePreviewAssets | null;
+}
+
+/**
+ * The pixel size and the two local previews of a picked picture from one decode: what
+ * `readLocalImageMetadata` and `generateLocalImagePreviewAssets` give, at the cost of one. A 12-megapixel
+ * photo decoded three times made a picked gallery wait seconds for its sheet.
+ */
+export async function readLocalImageFacts(file: LocalFile): Promise<LocalImageFacts> {
+  try {
+    const made = await ImageCodec.instance.compressJpegs(await file.blob(), [
+      { minWidth: 768, minHeight: 768, quality: 78 },
+      { minWidth: 48, minHeight: 48, quality: 28 },
+    ]);
+    if (!made) {
+      debugPrint('Image metadata read failed: Error: the image does not decode');
+      return { size: null, assets: null };
+    }
+    const fs = FileSystem.instance;
+    const write = async (out: { jpeg: Blob } | null | undefined, prefix: string): Promise<string | null> => {
+      if (!out) return null;
+      const target = compressorTarget(file.path, prefix);
+      await fs.writeFile(target, out.jpeg);
+      return target;
+    };
+    const [previewPath, blurPreviewPath] = await Promise.all([
+      write(made.outputs[0], 'preview_'),
+      write(made.outputs[1], 'blur_'),
+    ]);
+    return { size: made.natural, assets: { previewPath, blurPreviewPath } };
+  } catch (e) {
+    debugPrint(`Image preview generation failed: ${e}`);
+    return { size: null, assets: null };
+  }
+}
+
 export async function readLocalImageMetadata(file: LocalFile): Promise<LocalImageMetadata | null> {
   try {
     const size = await ImageCodec.instance.size(await file.blob());

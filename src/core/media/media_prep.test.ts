@@ -6,6 +6,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem, LocalFile } from '../../platform/file_system.ts';
+import { ImageCodec } from '../../platform/image_codec.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform, jpegBytes } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
@@ -27,7 +28,7 @@ import {
 import { PendingAttachment } from './pending_attachment.ts';
 import { responseDeadlineAfterBody, UploadStalledException } from './storage_put.ts';
 import { planVideo, VideoInfo } from './talvero_video/talvero_video.ts';
-import { subPathOf, typeFromMime } from './upload_service.ts';
+import { subPathOf, typeFromMime, uploadMimeType } from './upload_service.ts';
 
 let dispose: () => void;
 
@@ -84,6 +85,12 @@ describe('image compression and previews', () => {
       previewPath: '/tmp/preview_cat.jpg',
       waveform: null,
     });
+    // From its one decode: the same sizes as the two steps made apart.
+    const sizeOf = async (path: string) => ImageCodec.instance.size(await new LocalFile(path).blob());
+    expect([await sizeOf('/tmp/preview_cat.jpg'), await sizeOf('/tmp/blur_cat.jpg')]).toEqual([
+      { width: 960, height: 768 },
+      { width: 60, height: 48 },
+    ]);
     const doc = await PendingAttachment.fromFile(file, 'cat.jpg', 1, 'image/jpeg', 'file', {
       keepOriginal: true,
     });
@@ -246,6 +253,13 @@ describe('upload rules', () => {
 
   it('names the types, sub-paths and extensions of MIME types', () => {
     expect([typeFromMime('application/pdf'), typeFromMime('image/heic')]).toEqual(['file', 'image']);
+    // A recording in WebM goes as audio; a video in WebM stays a video.
+    expect([
+      uploadMimeType('audio_1.webm', 'audio'),
+      uploadMimeType('clip.webm', 'video'),
+      uploadMimeType('clip.webm', 'file'),
+      uploadMimeType('audio_1.m4a', 'audio'),
+    ]).toEqual(['audio/webm', 'video/webm', 'video/webm', 'audio/mp4']);
     expect(['image', 'video', 'audio', 'circle', 'file', 'voice'].map(subPathOf)).toEqual([
       'images',
       'video',

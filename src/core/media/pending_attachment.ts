@@ -1,7 +1,7 @@
 // A local file chosen for a message and not yet uploaded, and the outcome of a confirmed media send.
 
 import type { LocalFile } from '../../platform/file_system.ts';
-import { generateLocalImagePreviewAssets, readLocalImageMetadata } from './image_compression.ts';
+import { readLocalImageFacts } from './image_compression.ts';
 
 export type AttachmentType = 'image' | 'video' | 'audio' | 'file';
 
@@ -71,10 +71,9 @@ export class PendingAttachment {
     let previewPath: string | null = null;
     let blurPreviewPath: string | null = null;
     if (type === 'image') {
-      const meta = await readLocalImageMetadata(file);
+      const { size: meta, assets } = await readLocalImageFacts(file);
       width = meta?.width ?? null;
       height = meta?.height ?? null;
-      const assets = await generateLocalImagePreviewAssets(file);
       previewPath = assets?.previewPath ?? file.path;
       blurPreviewPath = assets?.blurPreviewPath ?? '';
     }

@@ -45,6 +45,15 @@ const subPaths: Readonly<Record<string, string>> = {
 };
 export const subPathOf = (type: string): string => subPaths[type] ?? 'files';
 
+/**
+ * The MIME type an attachment is sent with: its name's. A voice message the browser could only record as
+ * Opus in WebM is named ".webm", which names a video; sent as audio it is "audio/webm".
+ */
+export function uploadMimeType(fileName: string, type: string): string {
+  const byName = shareMimeFromName(fileName);
+  return type === 'audio' && byName === 'video/webm' ? 'audio/webm' : byName;
+}
+
 export function typeFromMime(mimeType: string): 'image' | 'video' | 'audio' | 'file' {
   if (mimeType.startsWith('image/')) return 'image';
   if (mimeType.startsWith('video/')) return 'video';
@@ -139,7 +148,7 @@ export class UploadService {
   async uploadFile(a: UploadFileArgs): Promise<Json> {
     const client = this._lanes.chatWrite();
     const fileName = baseName(a.file.path);
-    const mimeType = shareMimeFromName(fileName);
+    const mimeType = uploadMimeType(fileName, a.type);
     const body = await a.file.blob();
     const draft = await client.post(
       attachmentsPath,

@@ -444,6 +444,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
             isGuest={guest}
             injectedText={send.prefill}
             sendMarkdownFile={send.sendMarkdownFile}
+            onVoiceRecorded={send.sendVoice}
           />
         )
       )}

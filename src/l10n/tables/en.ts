@@ -189,6 +189,8 @@ export const enTexts: readonly TextTable[] = [
     'chat.photo_video': 'Photo / video',
     'chat.take_photo': 'Take a photo',
     'chat.file': 'File',
+    'chat.attach_failed': 'Could not attach the file',
+    'chat.mic_denied': 'No access to the microphone',
     'chat.uploading': 'Uploading…',
     'chat.video_compressing': 'Compressing {n}%',
     'chat.updating': 'Updating…',

@@ -161,6 +161,8 @@ export const ruRestTexts: readonly TextTable[] = [
     'chat.photo_video': 'Фото / видео',
     'chat.take_photo': 'Сделать фото',
     'chat.file': 'Файл',
+    'chat.attach_failed': 'Не удалось прикрепить файл',
+    'chat.mic_denied': 'Нет доступа к микрофону',
     'chat.uploading': 'Загрузка…',
     'chat.video_compressing': 'Сжатие {n}%',
     'chat.updating': 'Обновление…',

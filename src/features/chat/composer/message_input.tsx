@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
-import { Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
+import { debugPrint } from '../../../core/debug_print.ts';
+import { Add, Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -29,6 +30,7 @@ import { CommandMenuAnchor, commandTapRegion } from '../commands/command_menu.ts
 import { CommandsApi } from '../commands/commands_api.ts';
 import { linkPreviewFetchProvider } from '../link_preview_source.ts';
 import { showSplitConfirmSheet } from '../long_text/split_sheet.tsx';
+import { AudioRecorderWidget } from '../media/audio_recorder_widget.tsx';
 import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
@@ -38,11 +40,13 @@ import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
 import { type Message, messagesProvider } from '../state/index.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
+import { PendingChips, showAttachmentPicker } from './attach_menu.tsx';
 import { ComposerLinkPreviews, OverlayBar, PasteBanner, PrefillCard } from './composer_bars.tsx';
 import type { ComposerPrefill } from './composer_prefill.ts';
 import { FormatMenuButton } from './format_menu_button.tsx';
 import { buildComposerPrefillSuggestion } from './input_prefill_helper.ts';
 import { showMarkdownPreviewSheet } from './markdown_preview_sheet.tsx';
+import { showChatMediaComposer } from './media_compose_sheet.tsx';
 import styles from './message_input.module.css';
 import { connectionSheetTitle } from './message_input_commands.ts';
 import {
@@ -79,6 +83,8 @@ export interface MessageInputProps {
   readonly injectedText?: ComposerPrefill;
   /** Sends a text over the limit as one markdown file ("Отправить файлом"); absent: only in parts. */
   readonly sendMarkdownFile?: (text: string) => Promise<MediaSendOutcome>;
+  /** A finished voice message; without it the attach menu offers no recorder. */
+  readonly onVoiceRecorded?: (path: string, seconds: number, waveform: number[]) => Promise<void>;
   readonly hintText?: string;
 }
 
@@ -170,6 +176,7 @@ export function MessageInput(props: MessageInputProps) {
     hasBotParticipant: props.hasBotParticipant ?? false,
     isGuest: props.isGuest ?? false,
     sendMarkdownFile: props.sendMarkdownFile ?? null,
+    onVoiceRecorded: props.onVoiceRecorded ?? null,
   };
 
   const [state] = useState(() => {
@@ -187,6 +194,7 @@ export function MessageInput(props: MessageInputProps) {
         }),
       chooseConnection: (command, connections) =>
         showConnectionSheet(latest.current.locale, command, connections),
+      mediaComposer: (list, send) => showChatMediaComposer(latest.current.locale, list, send),
     };
     const commands = new CommandsApi();
     const made: { state: MessageInputState | null } = { state: null };
@@ -372,6 +380,27 @@ export function MessageInput(props: MessageInputProps) {
     void state.showSendOptions();
   };
 
+  const attach = state.attach;
+  const openAttachMenu = () => {
+    const showSnack = (text: string) =>
+      (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: text });
+    void showAttachmentPicker(
+      locale,
+      {
+        pickMedia: () => attach.pickMedia(),
+        takePhoto: () => attach.takePhoto(),
+        pickFile: () => attach.pickFile(),
+        startRecording: config.onVoiceRecorded !== null ? () => attach.startRecording() : undefined,
+        recordVideoCircle: () => attach.recordVideoCircle(),
+      },
+      (error) => {
+        debugPrint(`ATTACH ERROR: ${error}`);
+        showSnack(t(latest.current.locale, 'chat.attach_failed'));
+      },
+    );
+  };
+
+  const recording = attach.recording;
   const editing = editingMessage !== null;
   const marks = composing ? [] : c.marks();
   const canSend = state.canSend;
@@ -382,159 +411,198 @@ export function MessageInput(props: MessageInputProps) {
   const tapRegion = { [commandTapRegion]: '' };
   const placeholder = props.hintText ?? t(locale, 'chat.message_placeholder');
   return (
-    <CommandMenuAnchor
-      open={menuVisible}
-      commands={menuVisible ? cmds.visibleCommands(c.text) : []}
-      stale={cmds.stale}
-      locale={locale}
-      onPick={(item) => cmds.pick(item)}
-      onDismiss={() => cmds.dismissMenu()}
-    >
-      <div className={styles.composer} data-key="chat-composer">
-        {state.mentions.query !== null && !config.isGuest && (
-          <MentionOverlay
-            options={state.mentions.people.options}
-            query={state.mentions.query}
-            userId={userId}
-            locale={locale}
-            onPick={(o) => state.mentions.insertMention(o)}
-          />
-        )}
-        <OverlayBar
+    <>
+      {recording && (
+        <AudioRecorderWidget
           locale={locale}
-          replyTo={replyTo}
-          editingMessage={editingMessage}
-          onCancel={() => state.cancel()}
+          onComplete={(path, seconds, waveform) => {
+            attach
+              .onRecordingComplete(path, seconds, waveform)
+              .catch((e) => debugPrint(`VOICE SEND ERROR: ${e}`));
+          }}
+          onCancel={() => attach.cancelRecording()}
+          onDenied={() =>
+            (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: t(locale, 'chat.mic_denied') })
+          }
         />
-        <ComposerLinkPreviews
-          locale={locale}
-          items={state.linkPreviews.items}
-          onDismiss={(url) => state.linkPreviews.dismiss(url)}
-        />
-        {config.hasBotParticipant && !editing && (
-          <ComposerPrefillRow
-            conversationId={props.conversationId}
-            onPick={(value) => state.takeInjectedText(value)}
-          />
-        )}
-        {awaitingApp && (
-          <div
-            className={`${styles.waiting} ${roleClass('meta')}`}
-            data-key="commands-waiting"
-            aria-live="polite"
-          >
-            {t(locale, 'commands.waiting')}
-          </div>
-        )}
-        <div className={styles.row}>
-          {!editing && cmds.commands.length > 0 && (
-            <button
-              type="button"
-              className={`${styles.slash} ${menuVisible ? styles.slashOpen : ''}`}
-              data-key="composer-commands"
-              aria-label={t(locale, 'commands.title')}
-              aria-expanded={menuVisible}
-              {...tapRegion}
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => cmds.toggleMenu()}
-            >
-              /
-            </button>
+      )}
+      <CommandMenuAnchor
+        open={menuVisible && !recording}
+        commands={menuVisible ? cmds.visibleCommands(c.text) : []}
+        stale={cmds.stale}
+        locale={locale}
+        onPick={(item) => cmds.pick(item)}
+        onDismiss={() => cmds.dismissMenu()}
+      >
+        {/* Kept while the recorder shows, so the field and its listeners stay as they were. */}
+        <div
+          className={styles.composer}
+          data-key="chat-composer"
+          style={recording ? { display: 'none' } : undefined}
+        >
+          {state.mentions.query !== null && !config.isGuest && (
+            <MentionOverlay
+              options={state.mentions.people.options}
+              query={state.mentions.query}
+              userId={userId}
+              locale={locale}
+              onPick={(o) => state.mentions.insertMention(o)}
+            />
           )}
-          <div className={styles.fieldBox} {...tapRegion}>
-            {marks.length > 0 && (
-              <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
-                {markedText(c.text, marks)}
-              </div>
+          <OverlayBar
+            locale={locale}
+            replyTo={replyTo}
+            editingMessage={editingMessage}
+            onCancel={() => state.cancel()}
+          />
+          <ComposerLinkPreviews
+            locale={locale}
+            items={state.linkPreviews.items}
+            onDismiss={(url) => state.linkPreviews.dismiss(url)}
+          />
+          {config.hasBotParticipant && !editing && (
+            <ComposerPrefillRow
+              conversationId={props.conversationId}
+              onPick={(value) => state.takeInjectedText(value)}
+            />
+          )}
+          {awaitingApp && (
+            <div
+              className={`${styles.waiting} ${roleClass('meta')}`}
+              data-key="commands-waiting"
+              aria-live="polite"
+            >
+              {t(locale, 'commands.waiting')}
+            </div>
+          )}
+          {state.pending.length > 0 && (
+            <PendingChips pending={state.pending} locale={locale} onRemove={(i) => attach.removePending(i)} />
+          )}
+          <div className={styles.row}>
+            {!editing && (
+              <button
+                type="button"
+                className={styles.attach}
+                data-key="composer-attach"
+                aria-label={t(locale, 'chat.attach')}
+                aria-haspopup="dialog"
+                aria-busy={attach.preparing > 0}
+                disabled={attach.preparing > 0}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={openAttachMenu}
+              >
+                {attach.preparing > 0 ? <HourglassEmpty size={22} /> : <Add size={24} />}
+              </button>
             )}
-            <textarea
-              ref={field}
-              className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
-              data-key="chat-input"
-              rows={1}
-              value={c.text}
-              placeholder={placeholder}
-              aria-label={placeholder}
-              autoCapitalize="sentences"
-              onChange={(e) => onChange(e.currentTarget)}
-              onSelect={(e) => {
-                const el = e.currentTarget;
-                if (el.value !== c.text) return;
-                c.selection = readSelection(el);
-                state.mentions.checkForMention();
-              }}
-              onPaste={onPaste}
-              onScroll={(e) => {
-                if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
-              }}
-              onCompositionStart={() => setComposing(true)}
-              onCompositionEnd={() => setComposing(false)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
-                  e.preventDefault();
-                  if (canSend) submit();
-                }
+            {!editing && cmds.commands.length > 0 && (
+              <button
+                type="button"
+                className={`${styles.slash} ${menuVisible ? styles.slashOpen : ''}`}
+                data-key="composer-commands"
+                aria-label={t(locale, 'commands.title')}
+                aria-expanded={menuVisible}
+                {...tapRegion}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => cmds.toggleMenu()}
+              >
+                /
+              </button>
+            )}
+            <div className={styles.fieldBox} {...tapRegion}>
+              {marks.length > 0 && (
+                <div ref={backdrop} className={`${styles.input} ${styles.backdrop}`} aria-hidden>
+                  {markedText(c.text, marks)}
+                </div>
+              )}
+              <textarea
+                ref={field}
+                className={`${styles.input} ${marks.length > 0 ? styles.overMarks : ''}`}
+                data-key="chat-input"
+                rows={1}
+                value={c.text}
+                placeholder={placeholder}
+                aria-label={placeholder}
+                autoCapitalize="sentences"
+                onChange={(e) => onChange(e.currentTarget)}
+                onSelect={(e) => {
+                  const el = e.currentTarget;
+                  if (el.value !== c.text) return;
+                  c.selection = readSelection(el);
+                  state.mentions.checkForMention();
+                }}
+                onPaste={onPaste}
+                onScroll={(e) => {
+                  if (backdrop.current !== null) backdrop.current.scrollTop = e.currentTarget.scrollTop;
+                }}
+                onCompositionStart={() => setComposing(true)}
+                onCompositionEnd={() => setComposing(false)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                    e.preventDefault();
+                    if (canSend) submit();
+                  }
+                }}
+              />
+            </div>
+            <FormatMenuButton
+              locale={locale}
+              plain={state.composer.isPlain}
+              plainByDefault={state.composer.plainByDefault}
+              previewEnabled={state.hasText}
+              onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
+              pasteEnabled={!state.locked}
+              onPaste={pasteFromMenu}
+              onTogglePlain={() => {
+                state.composer.togglePlain();
+                rebuild();
               }}
             />
-          </div>
-          <FormatMenuButton
-            locale={locale}
-            plain={state.composer.isPlain}
-            plainByDefault={state.composer.plainByDefault}
-            previewEnabled={state.hasText}
-            onPreview={() => void showMarkdownPreviewSheet(locale, c.text, state.composer.isPlain)}
-            pasteEnabled={!state.locked}
-            onPaste={pasteFromMenu}
-            onTogglePlain={() => {
-              state.composer.togglePlain();
-              rebuild();
-            }}
-          />
-          <button
-            type="button"
-            className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
-            data-key="send-button"
-            disabled={busy || !canSend}
-            aria-label={t(locale, 'chat.send')}
-            title={editing ? undefined : t(locale, 'chat.send_options')}
-            onMouseDown={(e) => e.preventDefault()}
-            onPointerDown={() => {
-              press.current.fired = false;
-              endPress();
-              if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
-            }}
-            onPointerUp={endPress}
-            onPointerLeave={endPress}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              if (!editing && !press.current.fired) longPress();
-            }}
-            onClick={() => {
-              if (press.current.fired) {
+            <button
+              type="button"
+              className={`${styles.send} ${canSend ? styles.sendReady : ''}`}
+              data-key="send-button"
+              disabled={busy || !canSend}
+              aria-label={t(locale, 'chat.send')}
+              title={editing ? undefined : t(locale, 'chat.send_options')}
+              onMouseDown={(e) => e.preventDefault()}
+              onPointerDown={() => {
                 press.current.fired = false;
-                return;
-              }
-              submit();
-            }}
-          >
-            {busy || awaitingApp ? (
-              <HourglassEmpty size={20} />
-            ) : editing ? (
-              <Check size={20} />
-            ) : (
-              <Send size={20} />
-            )}
-          </button>
+                endPress();
+                if (!editing) press.current.timer = setTimeout(longPress, longPressMs);
+              }}
+              onPointerUp={endPress}
+              onPointerLeave={endPress}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                if (!editing && !press.current.fired) longPress();
+              }}
+              onClick={() => {
+                if (press.current.fired) {
+                  press.current.fired = false;
+                  return;
+                }
+                submit();
+              }}
+            >
+              {busy || awaitingApp ? (
+                <HourglassEmpty size={20} />
+              ) : editing ? (
+                <Check size={20} />
+              ) : (
+                <Send size={20} />
+              )}
+            </button>
+          </div>
+          {state.composer.banner !== null && (
+            <PasteBanner
+              locale={locale}
+              kind={state.composer.banner.result.kind}
+              onRevert={() => state.revertPaste()}
+            />
+          )}
         </div>
-        {state.composer.banner !== null && (
-          <PasteBanner
-            locale={locale}
-            kind={state.composer.banner.result.kind}
-            onRevert={() => state.revertPaste()}
-          />
-        )}
-      </div>
-    </CommandMenuAnchor>
+      </CommandMenuAnchor>
+    </>
   );
 }
 

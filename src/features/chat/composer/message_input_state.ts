@@ -21,6 +21,7 @@ import type { ChatTimers } from '../state/flights.ts';
 import type { Message } from '../state/index.ts';
 import { type LinkPreviewFetch, LinkPreviewsDraft } from './link_previews_draft.ts';
 import { MarkdownComposer } from './markdown_composer.ts';
+import { ComposerAttach } from './message_input_attach.ts';
 import { type CommandServices, ComposerCommands } from './message_input_commands.ts';
 import { ComposerMentions, type MentionServices, type MentionSheets } from './message_input_mention.ts';
 import { PasteFormatter, pasteText } from './paste_formatter.ts';
@@ -48,6 +49,8 @@ export interface MessageInputConfig {
   readonly isGuest: boolean;
   /** Sends a long text as one markdown file; without it a long text can only go in parts. */
   readonly sendMarkdownFile?: ((text: string) => Promise<MediaSendOutcome>) | null;
+  /** A finished voice message (its file, whole seconds and 64 levels); without it there is no recorder. */
+  readonly onVoiceRecorded?: ((path: string, seconds: number, waveform: number[]) => Promise<void>) | null;
 }
 
 /** What the composer shows or asks through its view. */
@@ -62,7 +65,15 @@ export interface MessageInputUi extends MentionSheets {
   splitChoice(parts: readonly string[], offerFile: boolean): Promise<SplitChoice | null>;
   /** Which connection runs an ambiguous app command: its app instance id, or null. */
   chooseConnection(command: string, connections: readonly ConnectionChoice[]): Promise<string | null>;
+  /** The compose sheet of picked media, sending through `send`; resolves when it closes. */
+  mediaComposer?(attachments: readonly PendingAttachment[], send: MediaComposeSend): Promise<void>;
 }
+
+export type MediaComposeSend = (
+  caption: string,
+  attachments: readonly PendingAttachment[],
+  options: { format?: string | null },
+) => Promise<void>;
 
 export interface MessageInputServices extends MentionServices {
   readonly typing: { send(conversationId: string): void };
@@ -88,6 +99,7 @@ export class MessageInputState {
   readonly composer = new MarkdownComposer();
   readonly linkPreviews: LinkPreviewsDraft;
   readonly commands: ComposerCommands;
+  readonly attach: ComposerAttach;
   sending = false;
   hasText = false;
   pending: PendingAttachment[] = [];
@@ -172,6 +184,21 @@ export class MessageInputState {
       },
       _services.commands,
     );
+    this.attach = new ComposerAttach({
+      get mounted() {
+        return host.mounted;
+      },
+      get pending() {
+        return host.pending;
+      },
+      rebuild: () => this._ui.rebuild(),
+      openMediaComposer: async (list) => {
+        await this._ui.mediaComposer?.(list, (caption, atts, o) => this._sendFromSheet(caption, atts, o));
+      },
+      onVoiceRecorded: async (path, seconds, waveform) => {
+        await this._config.onVoiceRecorded?.(path, seconds, waveform);
+      },
+    });
     this._unlisten = this.controller.addListener(() => this._onTextChanged());
     if (config.editingMessage === null && config.draftText !== null && config.draftText !== '') {
       const draft = config.draftText;
@@ -331,6 +358,24 @@ export class MessageInputState {
     this._applyEditingFormat();
     const m = this._config.editingMessage;
     if (m !== null) this._quietly(() => this.mentions.restoreEditTokens(m));
+  }
+
+  /**
+   * A send of the compose sheet, straight to the host. The host forgets the stored draft with any media
+   * send; what is still written in the field is the draft again afterwards.
+   */
+  private async _sendFromSheet(
+    caption: string,
+    attachments: readonly PendingAttachment[],
+    options: { format?: string | null },
+  ): Promise<void> {
+    const sendOptions: SendOptions = {};
+    if (options.format !== undefined && options.format !== null) sendOptions.format = options.format;
+    try {
+      await this._config.onSend(caption, attachments, sendOptions);
+    } finally {
+      if (this.mounted && this.controller.text !== '') this._config.onDraftChanged(this.controller.text);
+    }
   }
 
   /** The close button of the reply or edit bar. */

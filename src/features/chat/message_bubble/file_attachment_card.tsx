@@ -29,7 +29,7 @@ import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 import { AudioFileRow, audioExtFor } from './audio_rows.tsx';
 
-const icons = {
+export const fileIconPaths = {
   videocam: pathOf(VideocamSvg),
   audiotrack: pathOf(AudioFileSvg),
   picture_as_pdf: pathOf(PdfSvg),
@@ -38,7 +38,7 @@ const icons = {
   folder_zip: pathOf(FolderZipSvg),
   insert_drive_file: pathOf(DraftSvg),
 } as const;
-type FileIcon = keyof typeof icons;
+type FileIcon = keyof typeof fileIconPaths;
 
 const openD = pathOf(OpenInNewSvg);
 const shareD = pathOf(ShareSvg);
@@ -285,7 +285,7 @@ export function FileAttachmentCard(props: {
             value={progress !== null && progress > 0 ? progress : null}
           />
         ) : (
-          <SymbolSvg name={icon} d={icons[icon]} size={20} />
+          <SymbolSvg name={icon} d={fileIconPaths[icon]} size={20} />
         )}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

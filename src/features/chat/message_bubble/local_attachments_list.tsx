@@ -84,7 +84,7 @@ export function pickExistingPreviewFile(l: LocalAttachment): string | null {
 }
 
 /** An address for a file of the app's folders, while the view lives. */
-function useLocalFileUrl(path: string | null): string | null {
+export function useLocalFileUrl(path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     setUrl(null);

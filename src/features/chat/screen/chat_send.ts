@@ -7,16 +7,19 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { DraftService } from '../../../core/chat/draft_service.ts';
 import { MessageQueue } from '../../../core/chat/message_queue.ts';
+import { debugPrint } from '../../../core/debug_print.ts';
 import { ChatMediaTransferService } from '../../../core/media/chat_media_transfer_service.ts';
 import { clearDraftIfUnchanged, sendMarkdownFile } from '../../../core/media/markdown_file.ts';
+import { LocalFile } from '../../../platform/file_system.ts';
 
 type Json = Record<string, unknown>;
 
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { SnackBarController, SnackBarOptions } from '../../../toolkit/overlays/index.ts';
 import { ComposerPrefill } from '../composer/composer_prefill.ts';
-import { MediaSendOutcome, type PendingAttachment } from '../composer/pending_attachment.ts';
+import { MediaSendOutcome, PendingAttachment } from '../composer/pending_attachment.ts';
 import { type MessageOpContext, runMessageOp } from '../feedback/message_op_feedback.tsx';
+import { voiceMimeType } from '../media/voice_recorder.ts';
 import {
   isAppCommandRefusal,
   type Message,
@@ -108,6 +111,27 @@ export interface ChatSend {
   sendMarkdownFile(text: string): Promise<MediaSendOutcome>;
   /** The chat is hidden: the pending save runs now. */
   saveDraftNow(): void;
+  /** A finished voice recording, queued at once as an audio message. */
+  sendVoice(path: string, seconds: number, waveform: number[]): Promise<void>;
+}
+
+/** The audio attachment of a finished recording: its file, seconds and levels, sent as recorded. */
+export async function voiceAttachment(
+  path: string,
+  seconds: number,
+  waveform: number[],
+): Promise<PendingAttachment> {
+  const file = new LocalFile(path);
+  return new PendingAttachment({
+    file,
+    name: file.name,
+    mimeType: voiceMimeType(path),
+    type: 'audio',
+    size: await file.length(),
+    waveform,
+    durationMs: seconds * 1000,
+    keepOriginal: false,
+  });
 }
 
 export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppLocale): ChatSend {
@@ -343,6 +367,22 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
     }, []),
     saveDraftNow: useCallback(() => flushDraft(id), [id, flushDraft]),
+    sendVoice: useCallback(
+      async (path: string, seconds: number, waveform: number[]) => {
+        try {
+          await sendMediaMessage(id, [await voiceAttachment(path, seconds, waveform)], {
+            caption: '',
+            extraMetadata: null,
+            format: null,
+            replyToId: null,
+          });
+        } catch (error) {
+          debugPrint(`VOICE SEND ERROR: ${error}`);
+          if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
+        }
+      },
+      [id],
+    ),
     sendMarkdownFile: useCallback(
       (text: string) => {
         const conversationId = id;
