@@ -20,6 +20,7 @@ import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import type { ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
@@ -59,6 +60,7 @@ import { CallTimingSender } from './call_timing_store.ts';
 import { CallTones } from './call_tones.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
+import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
 import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
@@ -194,6 +196,10 @@ export class AppCallWiring {
     controller.reenterRoom = (callId, o) => CallService.instance.reenterRoom(callId, o);
     controller.hideIncomingScreen = (callId) => CallService.instance.hideIncomingCallScreen(callId);
     controller.announceSwitched = () => callSwitchNotices.announce?.();
+    controller.recordCall = async (call) => {
+      await insertCallHistory(call, ref.read(accountProvider).activeAccountId);
+      ref.invalidate(callHistoryProvider);
+    };
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
     this._detach.push(attachCallJournal(onState));

@@ -152,14 +152,3 @@ describe('OutgoingCallCoordinator', () => {
     expect(log[0]).toMatch(/^enter call_/);
   });
 });
-
-describe('headerCallAction', () => {
-  it.each([
-    [{ status: 'idle' }, 'c1', 'k1', 'start'],
-    [{ status: 'active', callId: 'k1', conversationId: 'other' }, 'c1', 'k1', 'openOwn'],
-    [{ status: 'connecting', callId: 'k2', conversationId: 'c1' }, 'c1', null, 'openOwn'],
-    [{ status: 'active', callId: 'k2', conversationId: 'c2' }, 'c1', 'k1', 'start'],
-  ])('%j in %s with %s → %s', (state, id, active, action) => {
-    expect(C.headerCallAction(state, id, active)).toBe(action);
-  });
-});

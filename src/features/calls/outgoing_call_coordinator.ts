@@ -125,14 +125,3 @@ function errorTextOf(error: unknown, h: OutgoingCallHooks): string {
   if (error instanceof CallRoomConnectFailed) return h.connectFailedText();
   return httpStatusOf(error) === 403 ? callsOffText : startFailedText;
 }
-
-/** openOwn when this device holds the conversation's running call, or its call belongs to it; else start. */
-export function headerCallAction(
-  state: { status: string; callId?: string; conversationId?: string },
-  conversationId: string,
-  activeCallId: string | null,
-): 'start' | 'openOwn' {
-  if (state.status === 'idle') return 'start';
-  if (activeCallId !== null && state.callId === activeCallId) return 'openOwn';
-  return state.conversationId === conversationId ? 'openOwn' : 'start';
-}
