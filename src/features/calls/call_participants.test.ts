@@ -20,6 +20,7 @@ function feed(): CallParticipantsFeed & { set(list: RoomParticipant[]): void } {
       return value;
     },
     subscribe: (l) => changes.subscribe(l),
+    localIdentity: () => null,
     set(list) {
       value = list;
       changes.emit(list);

@@ -14,6 +14,8 @@ export const callRosterVersionProvider = stateProvider(0, { name: 'callRosterVer
 /** A listenable list of the room's remote participants. */
 export interface CallParticipantsFeed extends Stream<readonly RoomParticipant[]> {
   readonly value: readonly RoomParticipant[];
+  /** The room identity of this device, when in a room. */
+  localIdentity(): string | null;
 }
 
 export class CallParticipants {
@@ -34,6 +36,7 @@ export function callServiceParticipantsFeed(service: () => CallService): CallPar
       return service().remoteParticipants;
     },
     subscribe: (listener) => service().remoteParticipantsChanges.subscribe(listener),
+    localIdentity: () => service().localParticipant?.identity ?? null,
   };
 }
 
@@ -84,10 +87,7 @@ export const callParticipantsProvider = notifierProvider(
     const feed = ref.watch(callParticipantsFeedProvider);
     const callIdOf = (s: { callId?: string }) => s.callId ?? null;
     const notifier = new CallParticipantsNotifier(feed, callIdOf(ref.read(callControllerProvider)), () =>
-      callSelfUserId(
-        ref.read(callControllerProvider).token,
-        CallService.instance.localParticipant?.identity ?? null,
-      ),
+      callSelfUserId(ref.read(callControllerProvider).token, feed.localIdentity()),
     );
     ref.onDispose(
       ref.listen(callControllerProvider.select(callIdOf), (_p, id) => notifier.onCallChanged(id)),

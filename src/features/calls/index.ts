@@ -162,3 +162,6 @@ export {
   RingingCallRecovery,
   type RingingCallRecoveryHooks,
 } from './ringing_call_recovery.ts';
+
+/** The call screen's code: a chunk of its own, loaded when "/call" is first shown. */
+export const loadCallScreen = () => import('./call_screen/index.ts');
