@@ -237,6 +237,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   }, [container, service]);
 
   // Every new participants view (at most one a frame) samples the statistics again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new view is the trigger
   useEffect(() => refreshStats.current(), [view]);
 
   // The elapsed time redraws every second while the call is active.
