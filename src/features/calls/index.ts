@@ -23,7 +23,19 @@ export {
   showCallStartError,
 } from './call_elapsed.tsx';
 export { httpStatusOf } from './call_errors.ts';
-export { joinOngoingCall, joinOwnCallElsewhere } from './call_join.ts';
+export {
+  type CallJoinContext,
+  type CallJoinGateway,
+  callJoinGatewayProvider,
+  isCallOverError,
+  joinErrorKey,
+  joinOngoingCall,
+  joinOwnCallElsewhere,
+  joinOwnCallElsewhereInChat,
+  liveCallConflict,
+  parseStartedAt,
+  startCallSessionUi,
+} from './call_join.ts';
 export {
   attachCallJournal,
   CallJournal,

@@ -2,6 +2,7 @@
 // each failure, the started call closed again, and no token in any log line.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocale, t } from '../../l10n/index.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import type { OutgoingCallHooks } from './outgoing_call_coordinator.ts';
 
@@ -47,6 +48,8 @@ function coordinator(connect: () => Promise<void> = async () => {}) {
     leaveCall: async (id, o) => void log.push(`leave ${id} ${o.reason} connected=${o.connected}`),
     connectFailedText: () => 'connect failed',
     micUnavailableText: () => 'no mic',
+    callsDisabledText: () => t(AppLocale.ru, 'call.calls_disabled'),
+    startFailedText: () => t(AppLocale.ru, 'call.start_failed'),
   };
   return { c: new C.OutgoingCallCoordinator(hooks), log, tokens };
 }
