@@ -4,7 +4,7 @@ import { authHeaders, button } from './support/session.ts';
 
 // The call screen between two signed-in people in a direct chat of their own, with Chromium's fake
 // microphone and devserver's room stand-in: ring, answer, the elapsed time, a mute seen on the other side,
-// the hang-up from both states; and the demo user taking a call over from one of its devices to another.
+// the hang-up from both states; and a user taking a call over from one of their devices to another.
 
 test.use({
   launchOptions: {
@@ -25,11 +25,15 @@ async function signInAs(page: Page, login: string, password: string): Promise<vo
   await expect(page).toHaveURL(/\/chats$/);
 }
 
-/** Boris's direct chat with Anna: nobody else's test calls in it. */
+// Vera and Oleg share an account of their own, so no other file's test rings either of them meanwhile;
+// this file's tests take turns, since both use Vera.
+test.describe.configure({ mode: 'serial' });
+
+/** Vera's direct chat with Oleg. */
 async function directChat(request: APIRequestContext): Promise<string> {
   const res = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers: await authHeaders(request, 'u_boris'),
-    data: { type: 'direct', user_id: 'u_anna', account_id: 'acc_studio' },
+    headers: await authHeaders(request, 'u_vera'),
+    data: { type: 'direct', user_id: 'u_oleg', account_id: 'acc_calls' },
   });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { id: string }).id;
@@ -63,10 +67,10 @@ test('a direct call: ring, answer, both count from 00:00, a mute shows on the ot
   const caller = await callerContext.newPage();
   const callee = await calleeContext.newPage();
   const left = leaves(caller);
-  await signInAs(callee, 'anna@talvero.local', 'anna-password');
-  await signInAs(caller, 'boris@talvero.local', 'boris-password');
+  await signInAs(callee, 'oleg@talvero.local', 'oleg-password');
+  await signInAs(caller, 'vera@talvero.local', 'vera-password');
 
-  // Ringing out first; the callee's ring comes from Boris.
+  // Ringing out first; the callee's ring comes from Vera.
   await caller.goto(`/chats/${chatId}`);
   const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
@@ -74,7 +78,7 @@ test('a direct call: ring, answer, both count from 00:00, a mute shows on the ot
   await expect(caller).toHaveURL(/\/call$/);
   await expect(callScreen(caller)).toHaveAttribute('data-status', 'ringingOutgoing', { timeout: 20_000 });
   await expect(subtitle(caller)).toHaveText('Идёт вызов…');
-  const ring = callee.locator('[data-key="incoming-call"]').filter({ hasText: 'Boris Petrov' });
+  const ring = callee.locator('[data-key="incoming-call"]').filter({ hasText: 'Vera Lind' });
   await expect(ring).toHaveCount(1, { timeout: 15_000 });
   await ring.locator('[data-key="incoming-call-accept"]').click();
 
@@ -87,19 +91,27 @@ test('a direct call: ring, answer, both count from 00:00, a mute shows on the ot
   await expect.poll(() => subtitle(callee).textContent(), { timeout: 5_000 }).not.toBe(first);
   await expect(subtitle(caller)).toHaveText(/^00:0\d$/);
 
-  // The caller's microphone goes off: the callee's circle of Boris shows it muted.
-  const borisCircle = callScreen(callee).locator('[data-key="call-participant-circle"]').nth(1);
-  await expect(borisCircle).toHaveText('B', { timeout: 10_000 });
-  await expect(borisCircle).toHaveAttribute('data-muted', 'false');
+  // The caller's microphone goes off: the callee's circle of Vera shows it muted.
+  const veraCircle = callScreen(callee).locator('[data-key="call-participant-circle"]').nth(1);
+  await expect(veraCircle).toHaveText('V', { timeout: 10_000 });
+  await expect(veraCircle).toHaveAttribute('data-muted', 'false');
   await callScreen(caller).locator('[data-key="call-panel-mic"]').click();
-  await expect(callScreen(caller).locator('[data-key="call-panel-mic"]')).toHaveAttribute('aria-pressed', 'false');
-  await expect(borisCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
+  await expect(callScreen(caller).locator('[data-key="call-panel-mic"]')).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(veraCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
 
   // The caller hangs up: leave as a connected user's hang-up, back in the chat; the callee's screen closes.
   await callScreen(caller).locator('[data-key="call-panel-end"]').click();
   await expect(caller).toHaveURL(new RegExp(`/chats/${chatId}$`));
   await expect.poll(() => left.length, { timeout: 10_000 }).toBe(1);
-  expect(left[0]?.body).toEqual({ connected: true, reason: 'user_hangup', initiator: 'user', client_state: 'active' });
+  expect(left[0]?.body).toEqual({
+    connected: true,
+    reason: 'user_hangup',
+    initiator: 'user',
+    client_state: 'active',
+  });
   await expect(callScreen(callee)).toHaveCount(0, { timeout: 15_000 });
 
   // A second call ended by the caller while it still rings: the callee's ring stops.
@@ -121,14 +133,14 @@ test('a direct call: ring, answer, both count from 00:00, a mute shows on the ot
   await calleeContext.close();
 });
 
-test('the demo user on two devices: the second shows the call, switching here moves it and the first says so', async ({
+test('one user on two devices: the second shows the call, switching here moves it and the first says so', async ({
   browser,
   request,
 }) => {
   test.setTimeout(120_000);
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers: await authHeaders(request, 'u_demo'),
-    data: { type: 'group', account_id: 'acc_studio', title: `Switch ${Date.now()}`, member_ids: ['u_boris'] },
+    headers: await authHeaders(request, 'u_vera'),
+    data: { type: 'group', account_id: 'acc_calls', title: `Switch ${Date.now()}`, member_ids: ['u_oleg'] },
   });
   expect(created.ok()).toBe(true);
   const { id } = (await created.json()) as { id: string };
@@ -141,7 +153,7 @@ test('the demo user on two devices: the second shows the call, switching here mo
       accepts.push(JSON.parse(r.postData() ?? 'null'));
   });
 
-  await signInAs(first, 'demo@talvero.local', 'demo-password');
+  await signInAs(first, 'vera@talvero.local', 'vera-password');
   await first.goto(`/chats/${id}`);
   const chat = first.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', id, { timeout: 15_000 });
@@ -151,7 +163,7 @@ test('the demo user on two devices: the second shows the call, switching here mo
   await expect
     .poll(
       async () => {
-        const room = (await rooms(request)).find((r) => r.participants.some((p) => p.startsWith('u_demo:')));
+        const room = (await rooms(request)).find((r) => r.participants.some((p) => p.startsWith('u_vera:')));
         callId = room?.room ?? '';
         return callId !== '';
       },
@@ -159,7 +171,7 @@ test('the demo user on two devices: the second shows the call, switching here mo
     )
     .toBe(true);
 
-  await signInAs(second, 'demo@talvero.local', 'demo-password');
+  await signInAs(second, 'vera@talvero.local', 'vera-password');
   const banner = second.locator('[data-key="own-call-elsewhere-banner"]');
   await expect(banner).toBeVisible({ timeout: 15_000 });
   await expect(banner).toContainText('Вы в звонке на телефоне');
@@ -168,7 +180,9 @@ test('the demo user on two devices: the second shows the call, switching here mo
   await expect(choice).toBeVisible();
   await choice.locator('[data-key="call-join-switch-here"]').click();
 
-  await expect.poll(() => accepts, { timeout: 10_000 }).toEqual([expect.objectContaining({ mode: 'switch' })]);
+  await expect
+    .poll(() => accepts, { timeout: 10_000 })
+    .toEqual([expect.objectContaining({ mode: 'switch' })]);
   await expect(first.getByTestId('snack-bar')).toHaveText('Звонок переключён на другое устройство', {
     timeout: 10_000,
   });
