@@ -61,12 +61,41 @@ function build(view: ReactNode): void {
   root.unmount();
 }
 
-const samples: Record<'screen' | 'rows', number[]> = { screen: [], rows: [] };
-const timed = (kind: 'screen' | 'rows', run: () => void) => () => {
+type Kind = 'screen' | 'rows' | 'screenAgain' | 'rowsAgain';
+const samples: Record<Kind, number[]> = { screen: [], rows: [], screenAgain: [], rowsAgain: [] };
+const timed = (kind: Kind, run: () => void) => () => {
   const t = performance.now();
   run();
   samples[kind].push(performance.now() - t);
 };
+
+function Rows({ n }: { n: number }) {
+  return (
+    <div data-n={n}>
+      {people.map((p) => (
+        <div key={p.identity}>{p.name}</div>
+      ))}
+    </div>
+  );
+}
+
+function Screen({ n }: { n: number }) {
+  return (
+    <ContainerScope container={container}>
+      <div data-n={n}>
+        <CallScreen service={service} />
+      </div>
+    </ContainerScope>
+  );
+}
+
+/** A mounted view drawn again with a new prop: what a speaker event costs once it reaches the screen. */
+function again(View: (p: { n: number }) => ReactNode): () => void {
+  const root = createRoot(document.createElement('div'));
+  let n = 0;
+  flushSync(() => root.render(<View n={n} />));
+  return () => flushSync(() => root.render(<View n={++n} />));
+}
 
 describe('call screen build', () => {
   bench(
@@ -93,6 +122,8 @@ describe('call screen build', () => {
     ),
     { iterations: 400 },
   );
+  bench('call screen drawn again, 8 participants', timed('screenAgain', again(Screen)), { iterations: 400 });
+  bench('8 plain rows drawn again', timed('rowsAgain', again(Rows)), { iterations: 400 });
 });
 
 const median = (xs: number[]) => {
@@ -103,7 +134,13 @@ const median = (xs: number[]) => {
 afterAll(() => {
   const screen = median(samples.screen);
   const rows = median(samples.rows);
+  const screenAgain = median(samples.screenAgain);
+  const rowsAgain = median(samples.rowsAgain);
+  const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
   console.log(
-    `[bench] call screen build, 8 participants: median ${(screen * 1000).toFixed(0)} µs; 8 plain rows: ${(rows * 1000).toFixed(0)} µs; ratio ${(screen / rows).toFixed(1)}×`,
+    `[bench] mount: call screen, 8 participants ${us(screen)}; 8 plain rows ${us(rows)}; ratio ${(screen / rows).toFixed(1)}×`,
+  );
+  console.log(
+    `[bench] drawn again: call screen, 8 participants ${us(screenAgain)}; 8 plain rows ${us(rowsAgain)}; ratio ${(screenAgain / rowsAgain).toFixed(1)}×`,
   );
 });
