@@ -23,7 +23,7 @@ export interface CallScreenNavigator {
 }
 
 export interface CallExitEnv {
-  readonly ref: Ref;
+  readonly ref: Pick<Ref, 'read'>;
   readonly navigator: CallScreenNavigator | null;
   mounted(): boolean;
   locale(): AppLocale;
