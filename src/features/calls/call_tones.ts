@@ -23,6 +23,11 @@ export class CallTones {
     return CallTones.instance.endCauseOf(callId);
   }
 
+  /** Takes an end note back: the call went on after all. */
+  static withdrawEnd(callId: string): void {
+    CallTones.instance._ends.delete(callId);
+  }
+
   noteEnd(callId: string, cause: CallEndCause): void {
     if (callId) this._ends.set(callId, cause);
   }

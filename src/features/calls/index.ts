@@ -6,6 +6,7 @@ export {
   standaloneCallStatus,
 } from './app_call_wiring.ts';
 export { CallChatTypes } from './call_chat_types.ts';
+export { FullScreenIntentPort } from './call_connection_check.ts';
 export { checkFullScreenIntentOnLaunch } from './call_connection_launch.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
 export {
@@ -14,9 +15,27 @@ export {
   hideCallScreenRoute,
   showCallScreenRoute,
 } from './call_devices.ts';
-export { CallElapsed, formatCallElapsed } from './call_elapsed.tsx';
+export {
+  CallElapsed,
+  elapsedSince,
+  formatCallElapsed,
+  showCallEndedNotice,
+  showCallStartError,
+} from './call_elapsed.tsx';
 export { httpStatusOf } from './call_errors.ts';
-export { joinOngoingCall, joinOwnCallElsewhere } from './call_join.ts';
+export {
+  type CallJoinContext,
+  type CallJoinGateway,
+  callJoinGatewayProvider,
+  isCallOverError,
+  joinErrorKey,
+  joinOngoingCall,
+  joinOwnCallElsewhere,
+  joinOwnCallElsewhereInChat,
+  liveCallConflict,
+  parseStartedAt,
+  startCallSessionUi,
+} from './call_join.ts';
 export {
   attachCallJournal,
   CallJournal,
@@ -45,13 +64,29 @@ export {
   rosterRowForIdentity,
   wireCallModerationMessages,
 } from './call_moderation.ts';
-export { callRosterVersionProvider } from './call_participants.ts';
+export {
+  CallParticipants,
+  CallParticipantsNotifier,
+  callParticipantsFeedProvider,
+  callParticipantsProvider,
+  callRosterVersionProvider,
+} from './call_participants.ts';
 export { CallIdRefused, callPath, isCallId } from './call_paths.ts';
 export {
+  type CallPresentationMode,
   callPhaseLabelKey,
+  filterConferenceStageParticipants,
+  firstShowableVideo,
+  type HeaderCallAction,
+  hasOwnCallInChat,
+  headerCallAction,
+  isOwnCallOnThisDevice,
+  resolveCallPresentationMode,
+  resolveConferencePrimaryParticipant,
   shouldPostCallKitLeave,
   shouldPostDecline,
   showAppSnackBar,
+  waitingForRemote,
 } from './call_presentation.ts';
 export { callControllerProvider } from './call_providers.ts';
 export {
@@ -109,6 +144,12 @@ export {
 } from './call_upgrade.ts';
 export { CallKitNative } from './callkit_native.ts';
 export { CallsApi } from './calls_api.ts';
+export {
+  CallHistoryItem,
+  CallHistoryNotifier,
+  callHistoryProvider,
+  insertCallHistory,
+} from './calls_history_provider.ts';
 export {
   type AcceptSource,
   IncomingCallCoordinator,
@@ -168,7 +209,6 @@ export {
   meetingsProvider,
 } from './meetings_provider.ts';
 export {
-  headerCallAction,
   OutgoingCallCoordinator,
   type OutgoingCallHooks,
   type OutgoingCallValues,
@@ -188,3 +228,6 @@ export {
   RingingCallRecovery,
   type RingingCallRecoveryHooks,
 } from './ringing_call_recovery.ts';
+
+/** The call screen's code: a chunk of its own, loaded when "/call" is first shown. */
+export const loadCallScreen = () => import('./call_screen/index.ts');
