@@ -15,11 +15,14 @@ import {
   Notifier,
   provider,
   type Ref,
+  stateProvider,
 } from '../../toolkit/providers.ts';
-import { callRosterVersionProvider } from './call_participants.ts';
 import { callPath } from './call_paths.ts';
 import { CallUpgradeFacts } from './call_upgrade.ts';
 import { CallsApi } from './calls_api.ts';
+
+/** Bumped when the roster may have changed; participant lists watch it and reload. */
+export const callRosterVersionProvider = stateProvider(0, { name: 'callRosterVersionProvider' });
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -2,14 +2,14 @@
 // ever present in this call (so a peer who leaves again does not bring the "joining" line back).
 
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
-import { Notifier, notifierProvider, provider, stateProvider } from '../../toolkit/providers.ts';
+import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 import { callSelfUserId, remotePeopleCount } from './call_devices.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { CallService } from './call_service.ts';
 import type { RoomParticipant } from './room_client.ts';
 
-/** Bumped when the roster may have changed; participant lists watch it and reload. */
-export const callRosterVersionProvider = stateProvider(0, { name: 'callRosterVersionProvider' });
+// The roster version lives with the roster (the moderation module), which the call service imports.
+export { callRosterVersionProvider } from './call_moderation.ts';
 
 /** A listenable list of the room's remote participants. */
 export interface CallParticipantsFeed extends Stream<readonly RoomParticipant[]> {
