@@ -19,6 +19,7 @@ import { callParticipantsFeedProvider, callServiceParticipantsFeed } from '../ca
 import { callControllerProvider } from '../call_providers.ts';
 import { CallService } from '../call_service.ts';
 import type { CallState } from '../call_state.ts';
+import { meetingViewProvider } from '../meeting_view_store.ts';
 import { CallScreen, statusLabel } from './call_screen.tsx';
 import { moreActions } from './call_screen_controls.tsx';
 import { formatDuration, formatStats } from './call_screen_format.ts';
@@ -145,6 +146,18 @@ describe('CallScreen', () => {
     fireEvent.click(all('call-panel-more')[0]!);
     await act(async () => {});
     expect(all('call-stats-overlay')).toHaveLength(0);
+  });
+
+  it('the meeting view entry opens the view panel; a layout chosen there becomes the app-wide choice', async () => {
+    publish([person('u_anna:1', { name: 'Anna' })]);
+    fireEvent.click(all('call-panel-more')[0]!);
+    await act(async () => {});
+    fireEvent.click(all('call-more-meeting-view').at(-1)!);
+    await act(async () => {});
+    expect(all('meeting-view-panel')).toHaveLength(1);
+    fireEvent.click(all('meeting-view-speaker').at(-1)!);
+    await act(async () => {});
+    expect(container.read(meetingViewProvider).layout).toBe('speaker');
   });
 
   it('random participant records never take the screen down', () => {

@@ -38,9 +38,17 @@ import type { CallState } from '../call_state.ts';
 import { reconcileOwnCallWithServer } from '../call_switch.ts';
 import { CallTiming } from '../call_timing.ts';
 import { IncomingCallCoordinator } from '../incoming_call_coordinator.ts';
+import { meetingViewProvider, openMeetingViewSheet } from '../meeting_view_store.ts';
 import type { RoomParticipant } from '../room_client.ts';
 import styles from './call_screen.module.css';
-import { CallControls, callLeaveActions, moreActions, openMoreSheet } from './call_screen_controls.tsx';
+import {
+  CallControls,
+  callLeaveActions,
+  callMoreHandlers,
+  moreActions,
+  openMoreSheet,
+  sheetMessenger,
+} from './call_screen_controls.tsx';
 import {
   type CallExitEnv,
   endCallForEveryoneAndPop,
@@ -154,6 +162,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const service = given ?? CallService.instance;
   const state = useWatch(callControllerProvider);
   const locale = useWatch(localeProvider);
+  const meetingView = useWatch(meetingViewProvider);
   const view = useWatchPerFrame(container, callParticipantsProvider);
   const aliases = useWatch(aliasesProvider);
   const profiles = useWatch(peerProfilesProvider);
@@ -275,7 +284,13 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     (r) => r.isScreenSharing,
     false,
   );
-  const mode = resolveCallPresentationMode(someoneHasVideo, state.type, someoneShares, remotePeople + 1);
+  const mode = resolveCallPresentationMode(
+    someoneHasVideo,
+    state.type,
+    someoneShares,
+    remotePeople + 1,
+    meetingView,
+  );
   const elapsedMs = state.startedAt ? Date.now() - state.startedAt.getTime() : 0;
   const subtitle = statusLabel(state, locale, {
     peerSeen: view.peerSeen,
@@ -288,7 +303,15 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const minimize = () => {
     if (router?.canPop()) router.pop();
   };
-  const more = moreActions(state, locale, { showStats, toggleStats: () => setShowStats((on) => !on) });
+  const more = moreActions(state, locale, {
+    showStats,
+    toggleStats: () => setShowStats((on) => !on),
+    // The meeting view is one app-wide choice; a new one rebuilds this screen through its provider.
+    handlers: {
+      ...callMoreHandlers,
+      meetingView: () => void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger() }),
+    },
+  });
 
   const accept = async () => {
     const s = latest.current.state;

@@ -68,9 +68,12 @@ export function moreActions(
   );
 }
 
+/** The messenger the screen's sheets open on: the scaffold's, else the app's. */
+export const sheetMessenger = () => currentMessenger() ?? appMessenger;
+
 /** Shows the entries; the chosen one's handler runs after the sheet has closed, while the screen is shown. */
 export async function openMoreSheet(actions: readonly MoreAction[], mounted: () => boolean): Promise<void> {
-  const chosen = await (currentMessenger() ?? appMessenger).showModalBottomSheet<MoreAction>(
+  const chosen = await sheetMessenger().showModalBottomSheet<MoreAction>(
     (handle) => (
       <div className={styles.moreSheet} data-key="call-more-sheet">
         {actions.map((a) => (
