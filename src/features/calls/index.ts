@@ -92,7 +92,15 @@ export { closeCallAsSwitched } from './call_switch.ts';
 export { CallTiming, callTimingNowMs } from './call_timing.ts';
 export { CallTimingMoments } from './call_timing_clock.ts';
 export { CallTimingRecord, CallTimingSender, CallTimingStore } from './call_timing_store.ts';
-export { type CallEndCause, CallTones } from './call_tones.ts';
+export {
+  AudioCallTonePlayer,
+  attachCallTones,
+  type CallEndCause,
+  type CallTone,
+  CallTones,
+  tonePatterns,
+  toneWav,
+} from './call_tones.ts';
 export {
   CallUpgradeFacts,
   CallUpgradeHandler,
