@@ -5,6 +5,18 @@ export {
   AppCallWiring,
   standaloneCallStatus,
 } from './app_call_wiring.ts';
+export {
+  type AudioRoutePressSource,
+  audioRouteKindOf,
+  automaticAudioRoute,
+  type CallAudioOutput,
+  type CallAudioRoute,
+  CallAudioRouteDiagnostics,
+  type CallAudioRouteKind,
+  CallAudioRouteService,
+  CallVolumeRoute,
+  followCameraRoute,
+} from './call_audio_route.ts';
 export { CallChatTypes } from './call_chat_types.ts';
 export { checkFullScreenIntentOnLaunch } from './call_connection_launch.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
