@@ -17,6 +17,7 @@ export type PermissionKind =
   | 'storage'
   | 'contacts'
   | 'phone'
+  | 'bluetooth'
   | 'bluetoothConnect'
   | 'ignoreBatteryOptimizations'
   | 'systemAlertWindow'

@@ -87,9 +87,17 @@ export {
 export { callKitActiveCallMaps, incomingOnly, nativeCallPhaseOf } from './call_service_callkit.ts';
 export {
   type CallSetupItem,
+  CallSetupNotifier,
+  CallSetupNudgeStore,
   CallSetupPort,
   type CallSetupPortApi,
-  type CallSetupStatus,
+  CallSetupStatus,
+  type CallSetupView,
+  callSetupItems,
+  callSetupPortProvider,
+  callSetupProvider,
+  contextualAskItem,
+  shouldPromptCallSetup,
 } from './call_setup.ts';
 export {
   buildLeaveBody,
