@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../core/debug_print.ts';
 import { MethodChannel, NativeSide, PlatformException } from '../../platform/native_channel.ts';
-import { ScriptedStandIn } from '../../platform/scripted_stand_in.ts';
+import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
 import {
   audioRouteStateFrom,
   automaticAudioRoute,

@@ -3,8 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../core/debug_print.ts';
 import { MethodChannel, NativeSide } from '../../platform/native_channel.ts';
-import { ScriptedStandIn } from '../../platform/scripted_stand_in.ts';
 import { callWorld } from '../../test_support/call_world.ts';
+import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
 
 const w = callWorld();
 let R: typeof import('./call_audio_route.ts');

@@ -8,7 +8,7 @@ import { NativeSide, PlatformException } from '../../platform/native_channel.ts'
 import { FakePermissions, type PermissionKind, Permissions } from '../../platform/permissions.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { ScriptedStandIn } from '../../platform/scripted_stand_in.ts';
+import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
 import { beginServices } from '../../toolkit/service_root.ts';
 import {
   CallSetupNotifier,

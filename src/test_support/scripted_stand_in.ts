@@ -1,7 +1,7 @@
 // A test's native end of a channel: scripted answers by method (a value, a function of the arguments, or
 // a thrown PlatformException), and the calls it took, in order.
 
-import { NativeSide, type NativeStandIn, NotImplemented } from './native_channel.ts';
+import { NativeSide, type NativeStandIn, NotImplemented } from '../platform/native_channel.ts';
 
 export type ScriptedAnswer = unknown | ((args: unknown) => unknown);
 
