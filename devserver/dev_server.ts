@@ -27,7 +27,7 @@ import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { answerBotConversation, registerBotCommandRoutes } from './routes/bot_commands.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
-import { registerCallRoutes } from './routes/calls.ts';
+import { registerCallRoutes, setCallRoomIdentities } from './routes/calls.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerChatAccessRoutes } from './routes/chat_access.ts';
 import { registerChatGuestsLinksRoutes } from './routes/chat_guests_links.ts';
@@ -191,6 +191,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     conversationOf: (room) => state.calls.get(room)?.conversationId ?? null,
   });
   await mediaRooms.start();
+  setCallRoomIdentities(state, (room) => [...(mediaRooms.rooms.get(room)?.keys() ?? [])]);
   registerMediaRoomRoutes(routes, mediaRooms);
   registerMediaRoomControls(controlRoutes as never, mediaRooms);
 

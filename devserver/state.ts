@@ -124,6 +124,8 @@ export interface DevCallParticipant {
   installationId: string | null;
   joined: boolean;
   leftReason: string | null;
+  /** The client type ("x-client-platform") of each room session the user was given. */
+  sessions?: Map<string, string>;
 }
 
 /** A call of a conversation, as routes/calls.ts runs it. */

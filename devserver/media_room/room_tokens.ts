@@ -9,9 +9,14 @@ const secret = randomBytes(32);
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
-export function signRoomToken(room: string, userId: string, name: string, nowMs = Date.now()): string {
+export function signRoomToken(
+  room: string,
+  userId: string,
+  name: string,
+  nowMs = Date.now(),
+  session = randomBytes(6).toString('hex'),
+): string {
   const now = Math.floor(nowMs / 1000);
-  const session = randomBytes(6).toString('hex');
   const head = b64({ alg: 'HS256', typ: 'JWT' });
   const body = b64({
     iss: apiKey,

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { HttpError, noContent } from '../http/router.ts';
 import { signRoomToken } from '../media_room/room_tokens.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { Conversation, DevCall, DevState } from '../state.ts';
+import type { Conversation, DevCall, DevCallParticipant, DevState } from '../state.ts';
 import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
@@ -65,6 +66,36 @@ function installationOf(body: Json): string | null {
   return typeof body.installation_id === 'string' ? body.installation_id : null;
 }
 
+/** The identities in each call room, by the devserver that runs the rooms. */
+const roomIdentities = new WeakMap<DevState, (room: string) => readonly string[]>();
+
+type Ctx = { services: Services; headers: Record<string, string | string[] | undefined> };
+
+/** A room token under a new session of the user, the session noted with the client's type. */
+function tokenFor(ctx: Ctx, call: DevCall, userId: string): { token: string; session: string } {
+  const session = randomBytes(6).toString('hex');
+  const p = call.participants.get(userId);
+  if (p) {
+    const platform = ctx.headers['x-client-platform'];
+    p.sessions ??= new Map();
+    p.sessions.set(session, typeof platform === 'string' && platform !== '' ? platform : 'web');
+  }
+  const name = nameOf(ctx.services.state, userId);
+  return { token: signRoomToken(call.id, userId, name, ctx.services.now(), session), session };
+}
+
+/** The user's devices in the call's room now, in the room's order. */
+function devicesInRoom(state: DevState, call: DevCall, p: DevCallParticipant): Json[] {
+  const identities = roomIdentities.get(state)?.(call.id) ?? [];
+  const devices: Json[] = [];
+  for (const identity of identities) {
+    const [userId, session] = identity.split(':');
+    if (userId !== p.userId || !session) continue;
+    devices.push({ client_type: p.sessions?.get(session) ?? 'web', device_role: 'main' });
+  }
+  return devices;
+}
+
 /** A ringing call past its limit becomes missed, and its members are told. */
 function expire(services: Services, call: DevCall): void {
   if (call.status !== 'ringing') return;
@@ -103,7 +134,7 @@ export function runningCallOf(services: Services, conversationId: string): DevCa
   return null;
 }
 
-/** The "active_call" of a conversation row while its call runs; nobody is in a room here. */
+/** The "active_call" of a conversation row while its call runs, with who is in its room on which device. */
 export function activeCallJson(state: DevState, conversationId: string): Json | null {
   for (const call of state.calls.values()) {
     if (call.conversationId !== conversationId || !isRunning(call)) continue;
@@ -116,11 +147,13 @@ export function activeCallJson(state: DevState, conversationId: string): Json | 
       participant_count: joined.length,
       participants: joined.map((p) => {
         const u = state.users.get(p.userId);
+        const devices = devicesInRoom(state, call, p);
         return {
           user_id: p.userId,
           first_name: u?.firstName ?? null,
           last_name: u?.lastName ?? null,
-          in_room: false,
+          in_room: devices.length > 0,
+          devices,
         };
       }),
       can_join: true,
@@ -182,7 +215,56 @@ export function callTelemetryUploads(
   return [...(telemetry.get(services) ?? [])];
 }
 
+/** The account's finished calls that the user was a member of, newest first. */
+function historyOf(state: DevState, accountId: string, userId: string): Json[] {
+  const items: Json[] = [];
+  for (const call of state.calls.values()) {
+    if (isRunning(call)) continue;
+    const c = state.conversations.get(call.conversationId);
+    if (!c || c.accountId !== accountId || !c.memberIds.includes(userId)) continue;
+    const outgoing = call.callerId === userId;
+    const isGroup = c.kind === 'group' || c.kind === 'channel';
+    const peer = c.memberIds.find((id) => id !== userId);
+    const ended = call.endedAt ? Date.parse(call.endedAt) : Number.NaN;
+    const answered = call.status === 'ended';
+    items.push({
+      id: call.id,
+      conversation_id: c.id,
+      title: isGroup ? (c.title ?? null) : peer ? nameOf(state, peer) || null : null,
+      type: call.type,
+      is_group: isGroup,
+      direction: outgoing ? 'outgoing' : 'incoming',
+      missed: !outgoing && (call.status === 'missed' || call.status === 'cancelled'),
+      status: call.status,
+      end_reason: call.endReason,
+      started_at: call.startedAt,
+      duration_seconds:
+        answered && !Number.isNaN(ended)
+          ? Math.max(0, Math.round((ended - Date.parse(call.startedAt)) / 1000))
+          : null,
+    });
+  }
+  return items.sort((a, b) => String(b.started_at).localeCompare(String(a.started_at)));
+}
+
+/** Lets the rows' running calls tell who is in each call's room. */
+export function setCallRoomIdentities(
+  state: DevState,
+  identitiesIn: (room: string) => readonly string[],
+): void {
+  roomIdentities.set(state, identitiesIn);
+}
+
 export function registerCallRoutes(router: AppRouter): void {
+  router.get('/v1/chat/calls/history', (ctx) => {
+    const user = requireChatUser(ctx);
+    const accountId = ctx.query.get('account_id');
+    if (accountId === null || accountId === '') throw new HttpError(400, 'account_id_required');
+    const account = ctx.services.state.accounts.get(accountId);
+    if (!account?.members.some((m) => m.userId === user.id)) throw new HttpError(403, 'not_account_member');
+    return historyOf(ctx.services.state, accountId, user.id);
+  });
+
   router.post('/v1/chat/calls', (ctx) => {
     const user = requireChatUser(ctx);
     const { services } = ctx;
@@ -201,9 +283,10 @@ export function registerCallRoutes(router: AppRouter): void {
         installationId: null,
         joined: true,
         leftReason: null,
+        sessions: running.participants.get(user.id)?.sessions,
       });
       return {
-        token: signRoomToken(running.id, user.id, nameOf(state, user.id)),
+        token: tokenFor(ctx, running, user.id).token,
         call: callJson(state, running, user.id),
         joined_existing: true,
         server_time_ms: services.now(),
@@ -244,7 +327,7 @@ export function registerCallRoutes(router: AppRouter): void {
     for (const id of callees) state.ringingCalls.push({ userId: id, call: { ...offer } });
     publish(services, callees, offer);
     return {
-      token: signRoomToken(call.id, user.id, nameOf(state, user.id)),
+      token: tokenFor(ctx, call, user.id).token,
       call: callJson(state, call, user.id),
       joined_existing: false,
       server_time_ms: services.now(),
@@ -263,8 +346,18 @@ export function registerCallRoutes(router: AppRouter): void {
     const call = runningCall(services, ctx.params.id, user.id);
     const installationId = installationOf(body);
     const before = call.participants.get(user.id);
-    if (before?.joined && body.mode === 'switch') before.leftReason = 'switched';
-    call.participants.set(user.id, { userId: user.id, installationId, joined: true, leftReason: null });
+    const switching = before?.joined === true && body.mode === 'switch';
+    call.participants.set(user.id, {
+      userId: user.id,
+      installationId,
+      joined: true,
+      leftReason: null,
+      sessions: before?.sessions,
+    });
+    const { token, session } = tokenFor(ctx, call, user.id);
+    // The call moves here: the user's other devices hear which session holds it now.
+    if (switching)
+      publish(services, [user.id], { type: 'call_switched', call_id: call.id, to_session: session });
     call.status = 'active';
     services.state.ringingCalls = services.state.ringingCalls.filter(
       (r) => !(r.userId === user.id && r.call.call_id === call.id),
@@ -272,7 +365,7 @@ export function registerCallRoutes(router: AppRouter): void {
     const c = services.state.conversations.get(call.conversationId);
     publish(services, c?.memberIds ?? [], { type: 'call_accepted', call_id: call.id, user_id: user.id });
     return {
-      token: signRoomToken(call.id, user.id, nameOf(services.state, user.id)),
+      token,
       call: callJson(services.state, call, user.id),
       server_time_ms: services.now(),
     };
@@ -354,9 +447,10 @@ export function registerCallRoutes(router: AppRouter): void {
       installationId: installationId ?? p?.installationId ?? null,
       joined: true,
       leftReason: null,
+      sessions: p?.sessions,
     });
     return {
-      token: signRoomToken(call.id, user.id, nameOf(services.state, user.id)),
+      token: tokenFor(ctx, call, user.id).token,
       call: callJson(services.state, call, user.id),
     };
   });

@@ -36,6 +36,9 @@ export interface RoomTrack {
   start(): Promise<void>;
   /** The WebRTC statistics of the track's RTP sender or receiver; null when it has none. */
   rtpStats?(): Promise<RtpStatsReport[] | null>;
+  /** Shows a video track in the element, until detached. */
+  attach?(element: HTMLVideoElement): void;
+  detach?(element: HTMLVideoElement): void;
 }
 
 /** One entry of a sender's or receiver's WebRTC statistics: its type and its values. */
