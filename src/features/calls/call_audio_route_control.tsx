@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appMessenger } from '../../core/app/app_messenger.ts';
-import { BluetoothConnected, Check, type MIcon, VolumeUp } from '../../design/icons.tsx';
+import { BluetoothConnected, Check, type MIcon, PhoneInTalk, VolumeUp } from '../../design/icons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger as rootMessenger } from '../../toolkit/overlays/index.ts';
@@ -17,13 +17,7 @@ import {
   CallAudioRouteService,
 } from './call_audio_route.ts';
 import styles from './call_audio_route_control.module.css';
-import {
-  AutomaticOutput,
-  DirectionsCar,
-  Headphones,
-  PhoneInTalk,
-  SpeakerGroup,
-} from './call_audio_route_icons.tsx';
+import { AutomaticOutput, DirectionsCar, Headphones, SpeakerGroup } from './call_audio_route_icons.tsx';
 import { MCallControl, MCallControlTone } from './kit/index.ts';
 
 type ControlTextKey =
@@ -207,7 +201,6 @@ export function CallAudioRouteControl({ locale, videoEnabled, callId }: CallAudi
     const chosen = await (appMessenger() ?? rootMessenger).showModalBottomSheet<CallAudioRoute>(
       (handle) => (
         <div className={styles.sheet} data-key="call-audio-route-sheet">
-          <div className={styles.handle} />
           <div className={styles.title}>{callAudioRouteText(locale, 'select')}</div>
           {fresh.routes.length === 0 ? (
             <div className={styles.empty}>{callAudioRouteText(locale, 'unavailable')}</div>

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { appMessenger } from '../../core/app/app_messenger.ts';
 import type { MIcon } from '../../design/icon_symbol.tsx';
-import { Call, ErrorIcon, HourglassEmpty, Notifications, Smartphone } from '../../design/icons.tsx';
+import { ErrorIcon, HourglassEmpty, Notifications, PhoneInTalk, Smartphone } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
@@ -18,11 +18,12 @@ import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { type CallSetupItem, type CallSetupStatus, callSetupProvider } from '../calls/index.ts';
 import own from './call_setup_screen.module.css';
 import page from './connection_screen.module.css';
+import { BatteryFull } from './settings_icons.tsx';
 
 const itemIcons: Partial<Record<CallSetupItem, MIcon>> = {
   notifications: Notifications,
   fullScreen: Smartphone,
-  battery: Call,
+  battery: BatteryFull,
 };
 
 /** Reads the status now and on every return to the foreground while shown. */
@@ -51,7 +52,7 @@ export function CallSetupSettingsGroup() {
   return (
     <MSettingsGroup title={tr('callsetup.title')} viewKey="settings-group-call-setup">
       <MSettingsRow
-        icon={Call}
+        icon={PhoneInTalk}
         iconColor={problems > 0 ? 'warning' : 'online'}
         title={tr('callsetup.entry')}
         value={value}
@@ -127,7 +128,7 @@ function CallSetupContent({
           return (
             <MSettingsRow
               key={item}
-              icon={itemIcons[item] ?? Call}
+              icon={itemIcons[item] ?? PhoneInTalk}
               iconColor={ok ? 'online' : 'warning'}
               title={tr(`callsetup.item.${item}`)}
               subtitle={
