@@ -210,6 +210,33 @@ describe('CallAudioRouteControl', () => {
     expect(button().disabled).toBe(false);
   });
 
+  it('is inert while a switch runs: a second tap does nothing, and the spinner stands in for the icon', async () => {
+    let finish: () => void = () => {};
+    native
+      .answer('listAudioRoutes', [
+        { id: 'rcv', kind: 'receiver', selected: true },
+        { id: 'spk', kind: 'speaker' },
+      ])
+      .answer('currentAudioOutput', { kind: 'receiver' })
+      .answer(
+        'selectAudioRoute',
+        () =>
+          new Promise((resolve) => {
+            finish = () => resolve({});
+          }),
+      );
+    await show(true);
+    await act(async () => fireEvent.click(button()));
+    await settle();
+    expect([button().disabled, button().getAttribute('aria-busy')]).toEqual([true, 'true']);
+    await act(async () => fireEvent.click(button()));
+    await settle();
+    await act(async () => finish());
+    await settle();
+    expect(native.methods().filter((m) => m === 'selectAudioRoute')).toHaveLength(1);
+    expect(button().disabled).toBe(false);
+  });
+
   it('an empty list opens the sheet with its note only', async () => {
     native.answer('listAudioRoutes', []).answer('currentAudioOutput', null);
     await show();
