@@ -17,7 +17,6 @@ import type { Unsubscribe } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
-import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
@@ -246,14 +245,6 @@ export class AppCallWiring {
         locale: () => this._locale(),
         isInCall: () => this._ref.read(callControllerProvider).isInCall,
         port: CallSetupPort,
-        waitForAppReturn: () =>
-          new Promise<void>((resolve) => {
-            const stop = AppLifecycle.instance.subscribe((state) => {
-              if (state !== 'resumed') return;
-              stop();
-              resolve();
-            });
-          }),
       }),
     );
   }

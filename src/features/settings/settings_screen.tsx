@@ -11,6 +11,7 @@ import { useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { listSwipeModeProvider, listSwipeModes } from '../conversations/index.ts';
+import { CallDiagnosticsTiles } from './call_diagnostics_tiles.tsx';
 import { CallSetupSettingsGroup } from './call_setup_screen.tsx';
 import { Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
@@ -103,6 +104,7 @@ export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
             viewKey="settings-design-catalog"
             onTap={onOpenDesignCatalog}
           />
+          <CallDiagnosticsTiles />
         </MSettingsGroup>
       </div>
     </div>

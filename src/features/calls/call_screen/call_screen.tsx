@@ -161,6 +161,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const media = useSyncExternalStore(
     (fn) => toggler.subscribe(fn),
     () => toggler.ui,
+    () => toggler.ui,
   );
   const [showStats, setShowStats] = useState(false);
   const [exiting, setExitingState] = useState(false);
