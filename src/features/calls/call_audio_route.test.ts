@@ -7,7 +7,6 @@ import { MethodChannel, NativeSide, PlatformException } from '../../platform/nat
 import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
 import {
   audioRouteStateFrom,
-  automaticAudioRoute,
   type CallAudioRoute,
   CallAudioRouteDiagnostics,
   CallAudioRouteService,
