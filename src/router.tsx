@@ -99,7 +99,7 @@ type CallScreens = Awaited<ReturnType<Screens['loadCallScreen']>>;
 let callScreenCode: Promise<CallScreens> | null = null;
 
 /** "/call": the call screen's own chunk, after the signed-in screens. */
-function CallScreenPage() {
+function CallScreen() {
   return later((s) => {
     callScreenCode ??= s.loadCallScreen().catch((e: unknown) => {
       callScreenCode = null;
@@ -793,7 +793,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
   ];
   if (!liveChatsEnabled) routes.push(plainChatRoute());
   routes.push(
-    { path: '/call', stack: root, build: () => <CallScreenPage /> },
+    { path: '/call', stack: root, build: () => <CallScreen /> },
     { path: '/mini-app', stack: root, build: miniAppPage },
     { path: '/share-receive', stack: root, build: shareReceivePage },
   );

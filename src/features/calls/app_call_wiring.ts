@@ -3,7 +3,6 @@
 // and the call set-up prompter. The app decides when each step runs; this decides what it does.
 
 import { type AppFacts, readyForCallScreen } from '../../core/app/app_facts.ts';
-import { appMessenger } from '../../core/app/app_messenger.ts';
 import { Late } from '../../core/app/late.ts';
 import { unawaited } from '../../core/app/unawaited.ts';
 import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
@@ -32,7 +31,7 @@ import {
   hideCallScreenRoute,
   showCallScreenRoute,
 } from './call_devices.ts';
-import { showCallStartError } from './call_elapsed.tsx';
+import { showCallEndedNotice, showCallStartError } from './call_elapsed.tsx';
 import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
@@ -136,12 +135,7 @@ export class AppCallWiring {
             const router = this._app.router();
             if (router.canPop()) router.pop();
           },
-          showAlreadyEnded: () => {
-            const messenger = appMessenger();
-            if (!messenger) return;
-            messenger.hideCurrentSnackBar();
-            messenger.showSnackBar({ message: t(this._locale(), 'call.already_ended') });
-          },
+          showAlreadyEnded: () => showCallEndedNotice(t(this._locale(), 'call.already_ended')),
           showConnectFailed: () => this._showCallStartError('call.connect_failed'),
           showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
         }),

@@ -19,7 +19,7 @@ export interface IncomingHookChoices {
   showMicUnavailable: () => void;
 }
 
-export function incomingCallHooks(ref: Ref, choices: IncomingHookChoices): IncomingCallHooks {
+export function incomingCallHooks(ref: Pick<Ref, 'read'>, choices: IncomingHookChoices): IncomingCallHooks {
   const calls = () => ref.read(callControllerProvider.notifier);
   return {
     readCallState: () => ref.read(callControllerProvider),

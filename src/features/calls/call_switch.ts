@@ -17,7 +17,7 @@ export function closeCallAsSwitched(controller: CallController, callId: string):
  * is asked before each change (the call screen gives up once it is gone).
  */
 export async function reconcileOwnCallWithServer(
-  ref: Ref,
+  ref: Pick<Ref, 'read'>,
   label: string,
   applies: () => boolean = () => true,
 ): Promise<void> {

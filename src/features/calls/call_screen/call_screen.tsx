@@ -254,7 +254,10 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   useEffect(() => {
     if (!gone) return;
     return Frames.instance.afterNextFrame(() => {
-      if (mounted.current && router?.canPop() && router.topLocation.startsWith('/call')) router.pop();
+      if (!mounted.current || !router || !router.topLocation.startsWith('/call')) return;
+      // Opened with nothing below (a reload on "/call"): the chats stand in for the way back.
+      if (router.canPop()) router.pop();
+      else router.go('/chats');
     });
   }, [gone, router]);
 

@@ -74,7 +74,6 @@ export async function openMoreSheet(actions: readonly MoreAction[], mounted: () 
   const chosen = await (currentMessenger() ?? appMessenger).showModalBottomSheet<MoreAction>(
     (handle) => (
       <div className={styles.moreSheet} data-key="call-more-sheet">
-        <div className={styles.dragHandle} />
         {actions.map((a) => (
           <button
             key={a.key}

@@ -23,7 +23,7 @@ export interface CallScreenNavigator {
 }
 
 export interface CallExitEnv {
-  readonly ref: Ref;
+  readonly ref: Pick<Ref, 'read'>;
   readonly navigator: CallScreenNavigator | null;
   mounted(): boolean;
   locale(): AppLocale;
@@ -135,6 +135,7 @@ export async function endCallForEveryoneAndPop(
     if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
   } catch (error) {
     if (httpStatusOf(error) === 403) {
+      CallTones.forgetEnd(callId);
       env.ref
         .read(callControllerProvider.notifier)
         .applyPermissions(callId, new CallPermissions(false, state.canInvite, false));

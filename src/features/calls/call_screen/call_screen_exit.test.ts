@@ -1,0 +1,154 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts';
+import { AppLocale } from '../../../l10n/index.ts';
+import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import { callControllerProvider } from '../call_providers.ts';
+import type { CallService } from '../call_service.ts';
+import { CallTones } from '../call_tones.ts';
+import {
+  type CallExitEnv,
+  endCallForEveryoneAndPop,
+  exitModeFor,
+  handleExitIntent,
+  leaveCallAndPop,
+  navigateBackToChat,
+} from './call_screen_exit.ts';
+
+const refused = () => {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('no', 'ERR', config, null, {
+    status: 403,
+    statusText: '',
+    headers: {},
+    config,
+    data: {},
+  });
+};
+
+let container: Container;
+let log: string[];
+let shown: string[];
+let endAnswer: () => Promise<void>;
+let env: CallExitEnv;
+
+beforeEach(() => {
+  log = [];
+  shown = [];
+  endAnswer = async () => {};
+  container = createContainer();
+  const service = {
+    hangUp: async (...args: unknown[]) => void log.push(`hangUp ${args.join(' ')}`),
+    endCall: async (id: string) => {
+      log.push(`end ${id}`);
+      await endAnswer();
+    },
+    hideIncomingCallScreen: async (id: string) => void log.push(`hide ${id}`),
+    disconnectFromRoom: async () => void log.push('disconnect'),
+  } as unknown as CallService;
+  env = {
+    ref: container,
+    navigator: {
+      go: (l) => void log.push(`go ${l}`),
+      canPop: () => true,
+      pop: () => log.push('pop'),
+    },
+    mounted: () => true,
+    locale: () => AppLocale.en,
+    service: () => service,
+  };
+  const messenger = new OverlayMessenger();
+  messenger.showSnackBar = (bar) => {
+    shown.push(String(bar.message));
+    return { closed: Promise.resolve('hide'), close: () => {} } as never;
+  };
+  appScaffoldMessengerKey.currentState = messenger;
+});
+
+afterEach(() => {
+  appScaffoldMessengerKey.currentState = null;
+  container.dispose();
+});
+
+function inCall(o: { canModerate?: boolean; meetingId?: string; conversationId?: string } = {}) {
+  const calls = container.read(callControllerProvider.notifier);
+  calls.syncOutgoingCall({
+    callId: 'k1',
+    conversationId: o.conversationId ?? 'c1',
+    isHost: true,
+    canInvite: true,
+    canModerate: o.canModerate ?? false,
+    ...(o.meetingId ? { meetingId: o.meetingId } : {}),
+  });
+  calls.syncSetActive('token', true);
+}
+
+const state = () => container.read(callControllerProvider);
+
+describe('leaving the call screen', () => {
+  it('hangs up without waiting, tears down, clears the call and goes to its chat', () => {
+    inCall();
+    leaveCallAndPop(env);
+    expect(log).toEqual(['hangUp k1 active false join  userHangup', 'hide k1', 'disconnect', 'go /chats/c1']);
+    expect(state().status).toBe('idle');
+    expect(CallTones.endCauseOf('k1')).toBe('own');
+  });
+
+  it.each<[string | undefined, boolean, string]>([
+    ['c9', true, 'go /chats/c9'],
+    ['', true, 'pop'],
+    ['', false, 'go /chats'],
+  ])('back from a call of %j (can pop %s): %s', (conversationId, canPop, step) => {
+    navigateBackToChat(
+      { go: (l) => void log.push(`go ${l}`), canPop: () => canPop, pop: () => log.push('pop') },
+      conversationId,
+    );
+    expect(log).toEqual([step]);
+  });
+
+  it.each<[string, { canModerate?: boolean; meetingId?: string }, number, boolean]>([
+    ['a moderator with one other person outside a meeting leaves directly', { canModerate: true }, 1, false],
+    ['a moderator with two others is asked', { canModerate: true }, 2, true],
+    ['a meeting moderator alone leaves directly', { canModerate: true, meetingId: 'm1' }, 0, false],
+    ['a meeting moderator with one other is asked', { canModerate: true, meetingId: 'm1' }, 1, true],
+    ['no rights in a conference: always leaves', {}, 3, false],
+  ])('%s', async (_n, o, remote, asks) => {
+    inCall(o);
+    let asked = false;
+    await handleExitIntent(env, exitModeFor(remote, true, false), remote, async () => {
+      asked = true;
+    });
+    expect([asked, state().status === 'idle']).toEqual([asks, !asks]);
+  });
+});
+
+describe('ending the call for everyone', () => {
+  it('refused as not host: the call goes on without the moderator rights and no end tone', async () => {
+    inCall({ canModerate: true });
+    endAnswer = () => Promise.reject(refused());
+    const exiting: boolean[] = [];
+    await endCallForEveryoneAndPop(env, (on) => exiting.push(on));
+    // The controller keeps the host flag of a running call; only the rights change.
+    expect([state().status, state().canModerate, state().canInvite]).toEqual(['active', false, true]);
+    expect(shown).toEqual(['Only a host can end the call for everyone']);
+    expect(CallTones.endCauseOf('k1')).toBeNull();
+    expect(exiting).toEqual([true, false]);
+  });
+
+  it('a failure still tears down and goes back; a success too', async () => {
+    inCall({ canModerate: true });
+    endAnswer = () => Promise.reject(new Error('offline'));
+    await endCallForEveryoneAndPop(env, () => {});
+    expect([state().status, shown, log.at(-1)]).toEqual([
+      'idle',
+      ['Something went wrong. Try again'],
+      'go /chats/c1',
+    ]);
+    inCall({ canModerate: true });
+    log.length = 0;
+    endAnswer = async () => {};
+    await endCallForEveryoneAndPop(env, () => {});
+    expect(log).toEqual(['end k1', 'hide k1', 'disconnect', 'go /chats/c1']);
+  });
+});
