@@ -204,7 +204,7 @@ export class SessionCalls {
       rememberLiveOffer: (callId, offeredAt) => service.ringLedger.rememberLiveOffer(callId, offeredAt),
       savePending: (pending) => CallSessionStorage.savePendingIncomingCall(pending),
       clearPending: () => CallSessionStorage.clearPendingIncomingCall(),
-      noteServerEnd: (callId) => CallTones.noteEnd(callId, 'remote'),
+      noteServerEnd: (callId, status, reason) => CallTones.noteEnd(callId, 'remote', reason, status),
       currentUserId: () => this._currentUserId,
       refreshPermissions: (callId) =>
         refreshCallPermissions(

@@ -21,6 +21,7 @@ import { TalveroColors } from './design/tokens.g.ts';
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
 import {
   CallKitRecentsSetting,
+  CallService,
   CallTimingMoments,
   checkFullScreenIntentOnLaunch,
 } from './features/calls/index.ts';
@@ -28,6 +29,9 @@ import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
 // The browser's launch address is the launch link: read as the page opens, before the router moves it.
 import './platform/app_links.ts';
+import { installBrowserAudioRoute } from './platform/audio_route.ts';
+import { installBrowserCallSetup } from './platform/call_setup.ts';
+import { installBrowserCallVolume } from './platform/call_volume.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';
@@ -123,6 +127,10 @@ if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
+  // The call's outputs are switched in its room.
+  installBrowserAudioRoute((deviceId) => CallService.instance.switchAudioOutput(deviceId));
+  installBrowserCallVolume();
+  installBrowserCallSetup();
   // Only media sends use it, long after start: its code stays out of the entry.
   void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
   // Another tab may run the app: then this one says so, and starts when the user takes the app over.

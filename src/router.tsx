@@ -173,6 +173,9 @@ function ConnectionScreen() {
 function StorageScreen() {
   return later((s) => <s.StorageScreen />);
 }
+function CallSetupScreen() {
+  return later((s) => <s.CallSetupScreen />);
+}
 function ConversationListScreen() {
   return later((s) => <s.ConversationListScreen />);
 }
@@ -764,7 +767,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
       stack: root,
       build: (m) => stub('MeetingCardScreen', { meetingId: p(m, 'id') }),
     },
-    { path: '/settings/call-setup', stack: root, build: () => stub('CallSetupScreen') },
+    { path: '/settings/call-setup', stack: root, build: () => <CallSetupScreen /> },
     {
       path: '/loyalty/cards',
       stack: root,

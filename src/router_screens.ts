@@ -14,7 +14,12 @@ export {
 export { ConversationListScreen } from './features/conversations/index.ts';
 export { GoScreen } from './features/go/index.ts';
 export { MenuScreen } from './features/menu/index.ts';
-export { ConnectionScreen, SettingsScreen, StorageScreen } from './features/settings/index.ts';
+export {
+  CallSetupScreen,
+  ConnectionScreen,
+  SettingsScreen,
+  StorageScreen,
+} from './features/settings/index.ts';
 export { AppShell } from './shell/app_shell.tsx';
 export { HubScreen } from './shell/hub_screen.tsx';
 export { LiveChatRoutePage } from './shell/live_chat_route.tsx';

@@ -51,6 +51,7 @@ export { Palette } from './icons/palette.tsx';
 export { Pause } from './icons/pause.tsx';
 export { Person } from './icons/person.tsx';
 export { PersonAdd } from './icons/person_add.tsx';
+export { PhoneInTalk } from './icons/phone_in_talk.tsx';
 export { PhotoCamera } from './icons/photo_camera.tsx';
 export { PhotoLibrary } from './icons/photo_library.tsx';
 export { PlayArrowRounded } from './icons/play_arrow_rounded.tsx';

@@ -14,14 +14,29 @@ export interface AudioPlayerApi {
   pause(): void;
   seek(ms: number): void;
   stop(): void;
+  /** Whether the next sources repeat until stopped (tones); off by default. */
+  setLoop?(loop: boolean): void;
+  /** The volume of the next sources, 0..1. */
+  setVolume?(volume: number): void;
 }
 
 export class BrowserAudioPlayer implements AudioPlayerApi {
   private _el: HTMLAudioElement | null = null;
+  private _loop = false;
+  private _volume = 1;
+
+  setLoop(loop: boolean): void {
+    this._loop = loop;
+  }
+  setVolume(volume: number): void {
+    this._volume = Math.min(1, Math.max(0, volume));
+  }
 
   async play(src: string, events: AudioPlayerEvents): Promise<void> {
     this.stop();
     const el = new Audio(src);
+    el.loop = this._loop;
+    el.volume = this._volume;
     this._el = el;
     const duration = () => (Number.isFinite(el.duration) ? el.duration * 1000 : null);
     el.ontimeupdate = () => events.onTime(el.currentTime * 1000, duration());

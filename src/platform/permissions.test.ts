@@ -43,6 +43,16 @@ describe('browser permissions', () => {
     expect([open.prompts, refused.prompts]).toEqual([1, 0]);
   });
 
+  it('asks for notifications only with a tap behind the request', async () => {
+    const web = notifications('default', 'granted');
+    const activation = { isActive: false };
+    const p = new BrowserPermissions({ Notification: web, userActivation: activation });
+    expect(await p.request('notification')).toBe('denied');
+    activation.isActive = true;
+    expect(await p.request('notification')).toBe('granted');
+    expect(web.prompts).toBe(1);
+  });
+
   it('asks for the camera through getUserMedia, releasing the stream, and rereads the state on refusal', async () => {
     let state = 'prompt';
     let stopped = 0;

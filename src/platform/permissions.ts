@@ -17,6 +17,7 @@ export type PermissionKind =
   | 'storage'
   | 'contacts'
   | 'phone'
+  | 'bluetooth'
   | 'bluetoothConnect'
   | 'ignoreBatteryOptimizations'
   | 'systemAlertWindow'
@@ -42,6 +43,8 @@ export interface PermissionsEnvironment {
   readonly permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
   readonly mediaDevices?: { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> };
   readonly geolocation?: Geolocation;
+  /** Whether the page has a user's tap behind it right now. */
+  readonly userActivation?: { readonly isActive: boolean };
 }
 
 /** Needs no permission in a browser: the file picker and full-screen pages are the user's own acts. */
@@ -90,6 +93,9 @@ export class BrowserPermissions implements PermissionsApi {
     if (before !== 'denied') return before;
     try {
       if (permission === 'notification') {
+        // Browsers refuse (or bury) a notification prompt that no tap asked for; the answer then stays
+        // open, for a later tap to ask.
+        if (this._env.userActivation?.isActive === false) return before;
         return fromWebState(await this._env.Notification!.requestPermission());
       }
       if (permission === 'camera' || permission === 'microphone') {
@@ -128,6 +134,7 @@ function browserEnvironment(): PermissionsEnvironment {
     permissions: navigator.permissions,
     mediaDevices: navigator.mediaDevices,
     geolocation: navigator.geolocation,
+    userActivation: (navigator as { userActivation?: { isActive: boolean } }).userActivation,
   };
 }
 

@@ -133,3 +133,22 @@ describe('incoming_call pushes', () => {
     );
   });
 });
+
+describe('missed_call pushes', () => {
+  it.each<[unknown, number | null]>([
+    [12_000, 12_000],
+    ['9999', 9_999],
+    [' 10000 ', 10_000],
+    ['ten', null],
+    [-5, null],
+    [1.5, null],
+    [undefined, null],
+  ])('hand the call and its ring of %s on as %s', async (ringMs, expected) => {
+    const w = world();
+    const noted: [string, number | null][] = [];
+    w.deps.noteMissed = (id, ms) => noted.push([id, ms]);
+    await handleCallDataPush({ type: 'missed_call', call_id: 'M1', ring_ms: ringMs }, w.show, w.deps);
+    expect(noted).toEqual([['M1', expected]]);
+    expect(w.rung).toEqual([]);
+  });
+});

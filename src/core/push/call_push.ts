@@ -26,7 +26,8 @@ export interface CallPushDeps {
   late(callId: string, startedAt: string | null): Promise<unknown>;
   ack(callId: string, startedAt: string | null): Promise<void>;
   dismiss(ringId: string, reason: string): Promise<void>;
-  noteMissed(callId: string): void;
+  /** A missed call, with how long it rang (the push's "ring_ms") when known. */
+  noteMissed(callId: string, ringMs: number | null): void;
   /** The caller name when the push names none: the "call.incoming" text. */
   fallbackName(): string;
   now?: () => number;
@@ -37,6 +38,11 @@ const lateWaitMs = 4_000;
 const callIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** Push data carries numbers as text. */
+const ringMsOf = (v: unknown): number | null => {
+  const n = typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v.trim()) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+};
 
 function callIdOf(data: Json): string {
   const id = data.call_id;
@@ -104,7 +110,7 @@ export async function handleCallDataPush(
   const callId = callIdOf(data);
   switch (data.type) {
     case 'missed_call':
-      if (callId) deps.noteMissed(callId);
+      if (callId) deps.noteMissed(callId, ringMsOf(data.ring_ms));
       return;
     case 'call_cancelled': {
       if (!callId) return;

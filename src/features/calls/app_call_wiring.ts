@@ -56,7 +56,7 @@ import { CallSetupPort } from './call_setup.ts';
 import type { CallState } from './call_state.ts';
 import { reconcileOwnCallWithServer } from './call_switch.ts';
 import { CallTimingSender } from './call_timing_store.ts';
-import { CallTones } from './call_tones.ts';
+import { attachCallTones, CallTones } from './call_tones.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
@@ -183,6 +183,7 @@ export class AppCallWiring {
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
     this._detach.push(attachCallJournal(onState));
+    this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
 
     // 5-7, and the call pushes.
@@ -410,6 +411,27 @@ export class AppCallWiring {
     const targets = this._context.pushTargets;
     targets.enqueue(new PushOpenTarget(conversationId, null, row?.accountId ?? null, null));
     targets.tryOpen();
+  }
+
+  /** The tones follow the controller; a call in a chat the list does not know counts as one-to-one. */
+  private _attachTones(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
+    const tones = CallTones.instance;
+    const groupTest = (state: CallState) => {
+      const id = state.conversationId;
+      if (!id || !this._context.conversations().rows.some((c) => c.id === id)) return null;
+      return !isDirectChat(
+        id,
+        this._context.conversations().rows,
+        (c) => c.id,
+        (c) => c.type,
+      );
+    };
+    tones.groupTest = groupTest;
+    const detach = attachCallTones(onState, () => controller.outgoing, tones);
+    return () => {
+      detach();
+      if (tones.groupTest === groupTest) tones.groupTest = null;
+    };
   }
 
   /** The room's events into the controller, the room's own mute reports, and the foreground service. */

@@ -75,6 +75,11 @@ export abstract class CallControllerCore extends Notifier<CallState> {
     super(CallState.idle);
   }
 
+  /** Whether this device placed the current call. */
+  get outgoing(): boolean {
+    return this._outgoing;
+  }
+
   get currentCallId(): string | undefined {
     return this.state.callId;
   }

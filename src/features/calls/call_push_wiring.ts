@@ -11,7 +11,9 @@ import { callPath } from './call_paths.ts';
 import { CallRingAck } from './call_ring_ack.ts';
 import { CallService } from './call_service.ts';
 import { ringParams } from './call_service_callkit.ts';
+import { CallSetupNudgeStore } from './call_setup.ts';
 import { CallTiming } from './call_timing.ts';
+import { callTimingNowMs } from './call_timing_clock.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 
@@ -38,8 +40,7 @@ export function callPushDeps(ref: Ref): CallPushDeps {
     late: (callId, startedAt) => CallRingAck.instance.late(callId, startedAt),
     ack: (callId, startedAt) => CallRingAck.instance.shown(callId, 'fcm', startedAt),
     dismiss: (ringId, reason) => CallKitNative.dismiss(ringId, reason),
-    // The call-setup nudge keeps no missed rings yet.
-    noteMissed: () => {},
+    noteMissed: (callId, ringMs) => void CallSetupNudgeStore.noteMissed(callId, callTimingNowMs(), ringMs),
     fallbackName: () => t(ref.read(localeProvider), 'call.incoming'),
   };
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { CallRingAck, ringDelayMs } from './call_ring_ack.ts';
+import { CallSetupNudgeStore } from './call_setup.ts';
 import { CallTimingStore } from './call_timing_store.ts';
 
 // The record's config as the store holds it after the fire-and-forget changes settle.
@@ -39,6 +41,20 @@ describe('CallRingAck', () => {
     expect(sent).toEqual(['k1', 'k2']);
     await ack.shown('');
     expect(sent).toEqual(['k1', 'k2']);
+  });
+
+  it('feeds the call setup nudge: a shown ring is no missed ring, a late push is a late ring', async () => {
+    const prefs = Preferences.set(new FakePreferences());
+    try {
+      await ack.shown('k4');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await CallSetupNudgeStore.noteMissed('k4', 1, 20_000)).toBe(false);
+      await ack.late('k5', null);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await prefs.getInt('call_setup_late_at_ms')).toBe(Date.parse('2026-12-28T03:00:10Z'));
+    } finally {
+      Preferences.reset();
+    }
   });
 
   it('a ring with no note counts as the socket; a start in the future is a delay of 0', async () => {

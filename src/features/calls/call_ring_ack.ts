@@ -4,6 +4,7 @@
 
 import { DiagLog } from '../../core/diag_log.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { CallSetupNudgeStore } from './call_setup.ts';
 import { CallTiming, callTimingIsoToMs, callTimingNowMs } from './call_timing.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 
@@ -52,6 +53,8 @@ export class CallRingAck {
   /** The ring of the call is on screen; failures are swallowed. */
   async shown(callId: string, source?: RingSource, startedAt?: string | null): Promise<void> {
     if (!callId) return;
+    // The device did ring for this call: a later missed-call push is no sign of a sleeping app.
+    void CallSetupNudgeStore.noteShown(callId);
     try {
       const note = this._rings.get(callId);
       this._rings.delete(callId);
@@ -74,6 +77,7 @@ export class CallRingAck {
     const now = this.clock();
     const delay = ringDelayMs(startedAt, now);
     const line = `push late call_id=${callId} delay_ms=${delay ?? '?'}`;
+    void CallSetupNudgeStore.noteLate(now);
     try {
       void DiagLog.record(`[push] ${line}`);
       CallTiming.path(callId, 'android_fcm');

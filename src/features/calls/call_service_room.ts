@@ -7,6 +7,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { Broadcast } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { Connectivity, type ConnectivityApi } from '../../platform/connectivity.ts';
+import { CallAudioRouteService, CallVolumeRoute, followCameraRoute } from './call_audio_route.ts';
 import {
   callSelfUserId,
   prepareRemoteAudio,
@@ -182,6 +183,8 @@ export class CallServiceRoom {
     this.teardownGeneration++;
     if (this.reachedRoomCallId !== callId) this.reachedRoomCallId = null;
     await this.prepareCallAudioSession(callId, isIncomingCall);
+    // biome-ignore lint/correctness/useHookAtTopLevel: the volume channel's request, not a React hook
+    void CallVolumeRoute.useCallVolume().catch(() => {});
 
     const policy = new CallRoomConnectPolicy({
       attempt: () => this._openRoom(token, callId, true),
@@ -221,6 +224,9 @@ export class CallServiceRoom {
       }
       throw failure;
     }
+    const routeError = await this._audioRoutes().trySelectAutomatic(enableVideo);
+    if (routeError === null) CallTiming.mark(callId, 'route_selected');
+    else CallTiming.flag(callId, 'route_failed', true);
     this._roomSetUp(callId);
   }
 
@@ -302,11 +308,30 @@ export class CallServiceRoom {
       await room.dispose();
     }
     if (this.teardownGeneration !== teardown) return;
+    await this._audioRoutes()
+      .resetSelection()
+      .catch(() => {});
+    if (this.teardownGeneration !== teardown) return;
+    // biome-ignore lint/correctness/useHookAtTopLevel: the volume channel's request, not a React hook
+    void CallVolumeRoute.useDefaultVolume().catch(() => {});
     try {
       await this.applyCallAudioMode();
     } catch (error) {
       debugPrint(`[audio] restore automatic mode failed: ${error}`);
     }
+  }
+
+  /** The audio routes of the call's sound; tests give their own. */
+  _audioRoutes(): CallAudioRouteService {
+    return CallAudioRouteService.instance;
+  }
+
+  /** Moves the room's received audio to an output ("default": the system's choice). */
+  async switchAudioOutput(deviceId: string): Promise<void> {
+    const room = this.room;
+    if (room === null) throw new Error('no call room');
+    if (!room.switchAudioOutput) throw new Error('the room client cannot switch outputs');
+    await room.switchAudioOutput(deviceId);
   }
 
   /** For a call this device places, the system call interface first (off on Android); then the mode. */
@@ -409,6 +434,10 @@ export class CallServiceRoom {
     const local = this.room?.localParticipant ?? null;
     if (local) await local.setCameraEnabled(enabled);
     debugPrint(`[livekit] setCameraEnabled(${enabled}) -> ${local?.isCameraEnabled ?? null}`);
+    if (local)
+      followCameraRoute(this._audioRoutes(), enabled).catch((error: unknown) => {
+        void recordCallDiag(`[call] camera_route_failed error=${error}`);
+      });
   };
 
   /** Own user id in the room: from the token, else from the local identity. */

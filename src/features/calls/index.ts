@@ -5,6 +5,18 @@ export {
   AppCallWiring,
   standaloneCallStatus,
 } from './app_call_wiring.ts';
+export {
+  type AudioRoutePressSource,
+  audioRouteKindOf,
+  automaticAudioRoute,
+  type CallAudioOutput,
+  type CallAudioRoute,
+  CallAudioRouteDiagnostics,
+  type CallAudioRouteKind,
+  CallAudioRouteService,
+  CallVolumeRoute,
+  followCameraRoute,
+} from './call_audio_route.ts';
 export { CallChatTypes } from './call_chat_types.ts';
 export { FullScreenIntentPort } from './call_connection_check.ts';
 export { checkFullScreenIntentOnLaunch } from './call_connection_launch.ts';
@@ -118,9 +130,17 @@ export {
 export { callKitActiveCallMaps, incomingOnly, nativeCallPhaseOf } from './call_service_callkit.ts';
 export {
   type CallSetupItem,
+  CallSetupNotifier,
+  CallSetupNudgeStore,
   CallSetupPort,
   type CallSetupPortApi,
-  type CallSetupStatus,
+  CallSetupStatus,
+  type CallSetupView,
+  callSetupItems,
+  callSetupPortProvider,
+  callSetupProvider,
+  contextualAskItem,
+  shouldPromptCallSetup,
 } from './call_setup.ts';
 export {
   buildLeaveBody,
@@ -135,7 +155,15 @@ export { closeCallAsSwitched } from './call_switch.ts';
 export { CallTiming, callTimingNowMs } from './call_timing.ts';
 export { CallTimingMoments } from './call_timing_clock.ts';
 export { CallTimingRecord, CallTimingSender, CallTimingStore } from './call_timing_store.ts';
-export { type CallEndCause, CallTones } from './call_tones.ts';
+export {
+  AudioCallTonePlayer,
+  attachCallTones,
+  type CallEndCause,
+  type CallTone,
+  CallTones,
+  tonePatterns,
+  toneWav,
+} from './call_tones.ts';
 export {
   CallUpgradeFacts,
   CallUpgradeHandler,

@@ -56,6 +56,11 @@ class LazyRoomClient implements RoomClient {
   async dispose(): Promise<void> {
     await (await this._ready.catch(() => null))?.dispose();
   }
+  async switchAudioOutput(deviceId: string): Promise<void> {
+    const client = await this._ready;
+    if (!client.switchAudioOutput) throw new Error('the room client cannot switch outputs');
+    await client.switchAudioOutput(deviceId);
+  }
 }
 
 export const createLiveKitRoomClient = (options: CallRoomOptions | null): RoomClient =>

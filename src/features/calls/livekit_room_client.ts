@@ -292,6 +292,14 @@ export class LiveKitRoomClient implements RoomClient {
     await publication.setSubscribed(true);
   }
 
+  async switchAudioOutput(deviceId: string): Promise<void> {
+    const room = await this._ready;
+    // The room moves every element its tracks are attached to, ours included.
+    if (!(await room.switchActiveDevice('audiooutput', deviceId))) {
+      throw new Error(`audio output ${deviceId} refused`);
+    }
+  }
+
   async disconnect(): Promise<void> {
     const room = await this._ready.catch(() => null);
     await room?.disconnect();

@@ -157,6 +157,8 @@ export interface RoomClient {
   subscribe(participant: RoomParticipant, publication: RoomTrackPublication): Promise<void>;
   disconnect(): Promise<void>;
   dispose(): Promise<void>;
+  /** Plays received audio on an output device ("default": the system's choice). */
+  switchAudioOutput?(deviceId: string): Promise<void>;
 }
 
 /** Makes room clients: with the call room's options, or the client's defaults for none. */

@@ -1,4 +1,5 @@
 export { CallSetupPrompter, type CallSetupPrompterInputs } from './call_setup_prompter.ts';
+export { CallSetupScreen, CallSetupSettingsGroup } from './call_setup_screen.tsx';
 export { ConnectionScreen } from './connection_screen.tsx';
 export { SettingsScreen, type SettingsScreenProps } from './settings_screen.tsx';
 export { StorageScreen } from './storage_screen.tsx';

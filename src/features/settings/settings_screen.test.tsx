@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { FakeLocks, Locks } from '../../platform/locks.ts';
+import { NativeSide } from '../../platform/native_channel.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { createAppRouter, preloadSignedInScreens, type RouterFacts } from '../../router.tsx';
+import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
 import { themeModeProvider } from '../../theme.ts';
 import { type AppRouter, RouterView } from '../../toolkit/navigation/index.ts';
 import { OverlayHost } from '../../toolkit/overlays/index.ts';
+import { OverlayMessenger } from '../../toolkit/overlays/overlay_messenger.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
 import { listSwipeModeProvider } from '../conversations/list_swipe_mode.ts';
@@ -136,5 +140,69 @@ describe('the settings page', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(byKey('design-catalog')).toBeNull();
     expect(r.location).toBe('/settings');
+  });
+});
+
+describe('the call set-up page', () => {
+  let messenger: OverlayMessenger;
+  beforeEach(() => {
+    messenger = new OverlayMessenger();
+    appScaffoldMessengerKey.currentState = messenger;
+  });
+  afterEach(() => {
+    NativeSide.reset();
+    appScaffoldMessengerKey.currentState = null;
+  });
+
+  it('the settings entry sums the checks up and leads to the page, whose rows open their settings', async () => {
+    let status: Record<string, unknown> = { sdk: 34, fullScreen: false, xiaomi: true };
+    const native = new ScriptedStandIn({
+      status: () => status,
+      openFullScreenIntent: false,
+      openXiaomiAutostart: true,
+    });
+    native.install('talvero_chat/call_setup');
+    const r = show('/settings');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(byKey('settings.call_setup').textContent).toContain('Выключено: 1');
+    await act(async () => fireEvent.click(byKey('settings.call_setup')));
+    expect(r.topLocation).toBe('/settings/call-setup');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    const rows = byKey('callsetup-checks').querySelectorAll('[data-key^="callsetup-state-"]');
+    expect([...rows].map((row) => `${row.getAttribute('data-key')} ${row.textContent}`)).toEqual([
+      'callsetup-state-notifications Включено',
+      'callsetup-state-fullScreen Выключено. Нажмите, чтобы включить',
+      'callsetup-state-battery Включено',
+    ]);
+    // The phone could not open the page: said so, and read again.
+    status = { sdk: 34, xiaomi: true };
+    await act(async () => fireEvent.click(byKey('callsetup-fullScreen')));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(messenger.getSnapshot().snackBar).toMatchObject({
+      message: 'Не удалось открыть настройки телефона',
+      tone: 'error',
+    });
+    expect(byKey('callsetup-state-fullScreen').textContent).toBe('Включено');
+    await act(async () => fireEvent.click(byKey('callsetup-xiaomi-autostart')));
+    expect(native.methods().filter((m) => m !== 'status')).toEqual([
+      'openFullScreenIntent',
+      'openXiaomiAutostart',
+    ]);
+    expect(printed.lines.some((l) => l.endsWith('[call-setup] open xiaomiAutostart ok=true'))).toBe(true);
+  });
+
+  it('without an answer it says so and retries', async () => {
+    const native = new ScriptedStandIn({
+      status: () => {
+        throw new Error('no channel');
+      },
+    });
+    native.install('talvero_chat/call_setup');
+    show('/settings/call-setup');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(byKey('callsetup-failed').textContent).toContain('Не удалось проверить настройки телефона');
+    native.answer('status', { sdk: 30 });
+    await act(async () => fireEvent.click(within(byKey('callsetup-failed')).getByRole('button')));
+    expect(byKey('callsetup-list')).toBeTruthy();
   });
 });

@@ -12,6 +12,7 @@ import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { listSwipeModeProvider, listSwipeModes } from '../conversations/index.ts';
 import { CallDiagnosticsTiles } from './call_diagnostics_tiles.tsx';
+import { CallSetupSettingsGroup } from './call_setup_screen.tsx';
 import { Brightness6, DesignServices, Swipe } from './settings_icons.tsx';
 import styles from './settings_screen.module.css';
 
@@ -84,6 +85,7 @@ export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
             onTap={() => void router.push('/settings/storage')}
           />
         </MSettingsGroup>
+        <CallSetupSettingsGroup />
         <MSettingsGroup title={tr('settings.diagnostics')} viewKey="settings-group-diagnostics">
           <MSettingsRow
             icon={Language}

@@ -19,6 +19,7 @@ import type { MSheetAction } from '../../../design/m_sheets.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { CallAudioRouteControl } from '../call_audio_route_control.tsx';
 import type { CallMediaUi } from '../call_media_toggle.ts';
 import type { CallState } from '../call_state.ts';
 import { MCallControl, MCallPanel } from '../kit/index.ts';
@@ -189,6 +190,13 @@ export function CallControls(p: ControlsProps): ReactNode {
       onCamera={p.onCamera}
       {...(p.more.length > 0 ? { onMore: p.onMore } : {})}
       onEnd={p.onEnd}
+      audioRouteControl={
+        <CallAudioRouteControl
+          locale={p.locale}
+          videoEnabled={p.state.isVideoEnabled}
+          callId={p.state.callId ?? null}
+        />
+      }
     />
   );
 }

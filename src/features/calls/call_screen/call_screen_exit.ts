@@ -135,7 +135,7 @@ export async function endCallForEveryoneAndPop(
     if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
   } catch (error) {
     if (httpStatusOf(error) === 403) {
-      CallTones.withdrawEnd(callId);
+      CallTones.forgetEnd(callId);
       env.ref
         .read(callControllerProvider.notifier)
         .applyPermissions(callId, new CallPermissions(false, state.canInvite, false));

@@ -1,0 +1,224 @@
+// The call set-up checks against scripted native answers, the nudge store over the test's preferences,
+// and the start-up permission asks.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
+import { captureDebugPrint } from '../../core/debug_print.ts';
+import { NativeSide, PlatformException } from '../../platform/native_channel.ts';
+import { FakePermissions, type PermissionKind, Permissions } from '../../platform/permissions.ts';
+import { resetPlatformSlots } from '../../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
+import { beginServices } from '../../toolkit/service_root.ts';
+import {
+  CallSetupNotifier,
+  CallSetupNudgeStore,
+  CallSetupPort,
+  CallSetupStatus,
+  contextualAskItem,
+  shouldPromptCallSetup,
+} from './call_setup.ts';
+
+beforeEach(() => {
+  beginServices();
+  Preferences.set(new FakePreferences());
+});
+afterEach(() => {
+  NativeSide.reset();
+  resetPlatformSlots();
+});
+
+const native = (answers: Record<string, unknown>) => {
+  const standIn = new ScriptedStandIn(answers);
+  standIn.install('talvero_chat/call_setup');
+  return standIn;
+};
+
+describe('CallSetupStatus', () => {
+  it.each<[string, unknown, string[], number, boolean]>([
+    ['{"sdk": 33}', { sdk: 33 }, ['notifications', 'battery'], 0, false],
+    [
+      'sdk 34 without full screen',
+      { sdk: 34, fullScreen: false },
+      ['notifications', 'fullScreen', 'battery'],
+      1,
+      true,
+    ],
+    [
+      'Xiaomi with every fact true',
+      { sdk: 30, xiaomi: true, notifications: true, batteryIgnored: true },
+      ['notifications', 'battery', 'xiaomiAutostart', 'xiaomiBattery'],
+      0,
+      true,
+    ],
+    [
+      'wrong types read with their defaults',
+      { sdk: '34', notifications: 'no', xiaomi: 1 },
+      ['notifications', 'battery'],
+      0,
+      false,
+    ],
+    ['not a map', 'status', ['notifications', 'battery'], 0, false],
+    ['two problems', { notifications: false, batteryIgnored: false }, ['notifications', 'battery'], 2, true],
+  ])('%s', (_n, map, items, problems, prompt) => {
+    const status = CallSetupStatus.fromMap(map);
+    expect([status.items, status.problems, shouldPromptCallSetup(status)]).toEqual([items, problems, prompt]);
+  });
+
+  it('has no state for the Xiaomi items, and nothing prompts without a status', () => {
+    const status = CallSetupStatus.fromMap({ xiaomi: true });
+    expect([status.isOk('xiaomiAutostart'), status.isOk('xiaomiBattery'), status.isOk('battery')]).toEqual([
+      null,
+      null,
+      true,
+    ]);
+    expect(shouldPromptCallSetup(null)).toBe(false);
+  });
+});
+
+describe('CallSetupPort', () => {
+  it('reads the status, null for none, and lets a channel error through', async () => {
+    native({ status: { sdk: 34 } });
+    expect((await CallSetupPort.status())?.items).toEqual(['notifications', 'fullScreen', 'battery']);
+    NativeSide.reset();
+    native({ status: null });
+    expect(await CallSetupPort.status()).toBeNull();
+    NativeSide.reset();
+    await expect(CallSetupPort.status()).rejects.toThrow();
+  });
+
+  it.each<
+    [string, 'denied' | 'permanentlyDenied' | 'granted', 'granted' | 'denied' | null, boolean, string[]]
+  >([
+    ['not yet asked, granted: no page', 'denied', 'granted', true, []],
+    ['not yet asked, refused: the page', 'denied', 'denied', true, ['openNotifications']],
+    ['permanently denied: the page without asking', 'permanentlyDenied', null, true, ['openNotifications']],
+  ])('notifications %s', async (_n, before, answer, result, methods) => {
+    const permissions = Permissions.set(new FakePermissions());
+    permissions.setStatus('notification', before);
+    if (answer) permissions.answer('notification', answer);
+    const standIn = native({ openNotifications: true });
+    expect(await CallSetupPort.open('notifications')).toBe(result);
+    expect(permissions.requested).toEqual(answer ? ['notification'] : []);
+    expect(standIn.methods()).toEqual(methods);
+  });
+
+  it('answers false for a null answer, a failure or a missing handler, never throwing', async () => {
+    native({
+      requestIgnoreBattery: null,
+      openXiaomiAutostart: () => {
+        throw new PlatformException('no_activity', 'none');
+      },
+    });
+    expect(await CallSetupPort.open('battery')).toBe(false);
+    expect(await CallSetupPort.open('xiaomiAutostart')).toBe(false);
+    expect(await CallSetupPort.open('xiaomiBattery')).toBe(false);
+  });
+
+  it('the notifier keeps the last status when a refresh fails', async () => {
+    let answer: unknown = { sdk: 34 };
+    native({
+      status: () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    const notifier = new CallSetupNotifier(CallSetupPort);
+    expect(notifier.state).toEqual({ error: false, status: null });
+    await notifier.refresh();
+    const first = notifier.state.status;
+    expect(first?.sdk).toBe(34);
+    answer = new Error('gone');
+    await notifier.refresh();
+    expect(notifier.state).toEqual({ error: true, status: first });
+    notifier.dispose();
+    answer = null;
+    await notifier.refresh();
+    expect(notifier.state.error).toBe(true);
+  });
+});
+
+describe('CallSetupNudgeStore', () => {
+  const T = 1_700_000_000_000;
+  const h = 3_600_000;
+  const notExempt = CallSetupStatus.fromMap({ batteryIgnored: false });
+
+  it('a missed call is noted from a 10,000 ms ring, unless its ring was shown here', async () => {
+    expect(await CallSetupNudgeStore.noteMissed('c1', T, 9_999)).toBe(false);
+    expect(await CallSetupNudgeStore.pending(notExempt, T)).toBeNull();
+    await CallSetupNudgeStore.noteShown('c2');
+    expect(await CallSetupNudgeStore.noteMissed('c2', T, 10_000)).toBe(false);
+    expect(await CallSetupNudgeStore.noteMissed('', T, null)).toBe(false);
+    expect(await CallSetupNudgeStore.noteMissed('c1', T, 10_000)).toBe(true);
+    expect(await CallSetupNudgeStore.pending(notExempt, T)).toBe('battery');
+  });
+
+  it('nudged at T, late at T + 1 h: nothing at T + 71 h, battery at T + 72 h, never after a fix', async () => {
+    await CallSetupNudgeStore.asked(false, T);
+    await CallSetupNudgeStore.noteLate(T + h);
+    expect(await CallSetupNudgeStore.pending(notExempt, T + 71 * h)).toBeNull();
+    expect(await CallSetupNudgeStore.pending(notExempt, T + 72 * h)).toBe('battery');
+    await CallSetupNudgeStore.asked(true, T + 72 * h);
+    await CallSetupNudgeStore.noteLate(T + 200 * h);
+    expect(await CallSetupNudgeStore.pending(notExempt, T + 500 * h)).toBeNull();
+  });
+
+  it('keeps the last 30 shown ids, a repeated id moved to the end', async () => {
+    for (let i = 0; i < 31; i++) await CallSetupNudgeStore.noteShown(`s${i}`);
+    await CallSetupNudgeStore.noteShown('s5');
+    const ids = await Preferences.instance.getStringList('call_setup_shown_ids');
+    expect([ids?.length, ids?.[0], ids?.at(-1)]).toEqual([30, 's1', 's5']);
+    expect(await CallSetupNudgeStore.noteMissed('s0', T, null)).toBe(true);
+  });
+
+  it('gives its neutral answer when the preferences fail', async () => {
+    const capture = captureDebugPrint();
+    try {
+      const prefs = Preferences.set(new FakePreferences());
+      prefs.getInt = async () => {
+        throw new Error('disk');
+      };
+      expect(await CallSetupNudgeStore.pending(notExempt, T)).toBeNull();
+      expect(capture.lines).toEqual(['[call-setup] pending failed: Error: disk']);
+    } finally {
+      capture.restore();
+    }
+  });
+
+  it.each<[string, CallSetupStatus | null, number | null, boolean, number | null, string | null]>([
+    ['no status', null, null, false, T, null],
+    ['no late ring', notExempt, null, false, null, null],
+    ['done', notExempt, null, true, T, null],
+    ['late ring before the nudge', notExempt, T, false, T - 1, null],
+    ['exempt, not Xiaomi', CallSetupStatus.fromMap({}), null, false, T, null],
+    ['exempt Xiaomi', CallSetupStatus.fromMap({ xiaomi: true }), null, false, T, 'xiaomiAutostart'],
+  ])('contextualAskItem: %s', (_n, status, nudgedAt, done, lateAt, item) => {
+    expect(contextualAskItem(status, nudgedAt, done, lateAt, T + 100 * h)).toBe(item);
+  });
+});
+
+describe('CallPermissionService.requestStartupPermissions', () => {
+  it('asks each missing permission once, in order, going on after a failure', async () => {
+    const permissions = new FakePermissions();
+    permissions.setStatus('camera', 'granted');
+    const failing = {
+      ...permissions,
+      status: (p: PermissionKind) => permissions.status(p),
+      request: async (p: PermissionKind) => {
+        if (p === 'notification') throw new Error('no window');
+        return permissions.request(p);
+      },
+      openAppSettings: () => permissions.openAppSettings(),
+    };
+    const service = new CallPermissionService(() => failing);
+    const capture = captureDebugPrint();
+    try {
+      await Promise.all([service.requestStartupPermissions(), service.requestStartupPermissions()]);
+      await service.requestStartupPermissions();
+    } finally {
+      capture.restore();
+    }
+    expect(permissions.requested).toEqual(['microphone', 'bluetooth', 'bluetoothConnect']);
+    expect(capture.lines).toEqual(['[permissions] failed requesting notification: Error: no window']);
+  });
+});
