@@ -101,12 +101,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const issue = () => toggler.ui.value.issue;
+const issue = () => toggler.ui.issue;
+/** An open camera problem, as a failed camera at join leaves it. */
+const cameraBusy = () => toggler.onJoinCamera('call-1', new Error('camera in use'), false);
+/** An open microphone problem, as a refused permission leaves it. */
+async function micDenied() {
+  port.statuses.mic = 'permanentlyDenied';
+  await toggler.toggle('mic');
+  port.statuses.mic = 'granted';
+}
 
 describe('switching', () => {
   type Case = {
     name: string;
-    arrange?: () => void;
+    arrange?: () => unknown;
     act: () => Promise<unknown>;
     issue: CallMediaIssue | null;
     applied: string[];
@@ -176,8 +184,8 @@ describe('switching', () => {
     },
     {
       name: 'a failed camera switch replaces an open mic issue',
-      arrange: () => {
-        toggler.ui.value = toggler.ui.value.withIssue({ kind: 'mic', cause: 'denied', wantOn: true });
+      arrange: async () => {
+        await micDenied();
         port.applyError = new Error('NotFoundError: no camera');
       },
       act: () => toggler.toggle('camera'),
@@ -187,12 +195,11 @@ describe('switching', () => {
     {
       name: 'camera off while a camera issue is open: cleared before the room is touched',
       arrange: () => {
-        state = state.copyWith({ isVideoEnabled: true });
-        toggler.ui.value = toggler.ui.value.withIssue({ kind: 'camera', cause: 'busy', wantOn: true });
+        cameraBusy();
         port.hang = true;
       },
       act: async () => {
-        void toggler.toggle('camera');
+        void toggler.set('camera', false);
         await Promise.resolve();
       },
       issue: null,
@@ -200,9 +207,7 @@ describe('switching', () => {
     },
     {
       name: 'a success clears the issue of its kind, leaves the other kind’s',
-      arrange: () => {
-        toggler.ui.value = toggler.ui.value.withIssue({ kind: 'camera', cause: 'busy', wantOn: true });
-      },
+      arrange: cameraBusy,
       act: () => toggler.toggle('mic'),
       issue: { kind: 'camera', cause: 'busy', wantOn: true },
       applied: ['mic=true'],
@@ -210,7 +215,7 @@ describe('switching', () => {
     },
   ];
   it.each(cases)('$name', async (c) => {
-    c.arrange?.();
+    await c.arrange?.();
     await c.act();
     expect(issue()).toEqual(c.issue);
     expect(port.applied).toEqual(c.applied);
@@ -223,15 +228,15 @@ describe('switching', () => {
     port.hang = true;
     const first = toggler.toggle('mic');
     await vi.advanceTimersByTimeAsync(0);
-    expect(toggler.ui.value.micPending).toBe(true);
+    expect(toggler.ui.micPending).toBe(true);
     expect(await toggler.toggle('mic')).toBeNull();
     const camera = toggler.set('camera', true);
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(toggler.ui.value.micPending).toBe(true);
+    expect(toggler.ui.micPending).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(await first).toEqual({ kind: 'mic', published: false, cause: 'timeout' });
     await camera;
-    expect(toggler.ui.value).toMatchObject({ micPending: false, cameraPending: false });
+    expect(toggler.ui).toMatchObject({ micPending: false, cameraPending: false });
     expect(port.applied).toEqual(['mic=true', 'camera=true']);
     expect(state.isMuted).toBe(true);
   });
@@ -277,21 +282,22 @@ describe('request, recheck and the hooks', () => {
   });
 
   it('recheck: the same cause changes nothing, another one replaces it, a dismissal meanwhile wins; busy is not rechecked', async () => {
-    const denied: CallMediaIssue = { kind: 'camera', cause: 'denied', wantOn: true };
-    toggler.ui.value = toggler.ui.value.withIssue(denied);
     port.statuses.camera = 'permanentlyDenied';
+    await toggler.toggle('camera');
+    const denied = issue();
+    expect(denied).toEqual({ kind: 'camera', cause: 'denied', wantOn: true });
     await toggler.recheck();
     expect(issue()).toBe(denied);
     port.statuses.camera = 'restricted';
     await toggler.recheck();
-    expect(issue()).toEqual({ ...denied, cause: 'restricted' });
+    expect(issue()).toEqual({ kind: 'camera', cause: 'restricted', wantOn: true });
     port.statuses.camera = 'granted';
     const run = toggler.recheck();
     toggler.dismiss();
     await run;
     expect(issue()).toBeNull();
     expect(port.applied).toEqual([]);
-    toggler.ui.value = toggler.ui.value.withIssue({ kind: 'camera', cause: 'busy', wantOn: true });
+    cameraBusy();
     await toggler.recheck();
     expect(port.applied).toEqual([]);
   });
@@ -306,7 +312,7 @@ describe('request, recheck and the hooks', () => {
     expect(journal.at(-1)?.values).toMatchObject({ via: 'request', code: 'ok' });
     port.statuses.mic = 'denied';
     port.answers.mic = 'permanentlyDenied';
-    toggler.ui.value = toggler.ui.value.withIssue({ kind: 'camera', cause: 'busy', wantOn: true });
+    cameraBusy();
     expect(await toggler.request('mic')).toBe('denied');
     expect(issue()).toEqual({ kind: 'mic', cause: 'denied', wantOn: false });
   });
@@ -335,7 +341,7 @@ describe('request, recheck and the hooks', () => {
     toggler.onJoinCamera('call-1', null, true);
     expect(issue()).toBeNull();
     toggler.reset();
-    expect(toggler.ui.value).toMatchObject({ micPending: false, cameraPending: false, issue: null });
+    expect(toggler.ui).toMatchObject({ micPending: false, cameraPending: false, issue: null });
   });
 });
 
@@ -419,17 +425,21 @@ describe('callMediaTogglerProvider', () => {
       const service = CallService.instance;
       expect(service.onJoinCameraResult).not.toBeNull();
       service.onJoinCameraResult?.('call-7', new Error('Permission denied'), false);
-      expect(t.ui.value.issue).toEqual({ kind: 'camera', cause: 'denied', wantOn: true });
-      permissions.setStatus('camera', 'permanentlyDenied');
-      t.ui.value = t.ui.value.withIssue({ kind: 'camera', cause: 'notAsked', wantOn: false });
-      lifecycle.leave();
-      lifecycle.returnToApp();
-      await vi.waitFor(() => expect(t.ui.value.issue?.cause).toBe('denied'));
+      expect(t.ui.issue).toEqual({ kind: 'camera', cause: 'denied', wantOn: true });
       service.onRoomCameraState?.(true);
-      expect(t.ui.value.issue).toBeNull();
-      t.ui.value = t.ui.value.withIssue({ kind: 'mic', cause: 'busy', wantOn: true });
+      expect(t.ui.issue).toBeNull();
+      const seen: (string | undefined)[] = [];
+      t.subscribe((ui) => seen.push(ui.issue?.cause));
+      permissions.setStatus('microphone', 'denied');
+      lifecycle.leave();
+      expect(await t.request('mic')).toBe('notAsked');
+      expect(permissions.requested).toEqual([]);
+      permissions.setStatus('microphone', 'permanentlyDenied');
+      lifecycle.returnToApp();
+      await vi.waitFor(() => expect(t.ui.issue?.cause).toBe('denied'));
       calls.syncClear();
-      expect(t.ui.value.issue).toBeNull();
+      expect(t.ui.issue).toBeNull();
+      expect(seen).toEqual(['notAsked', 'denied', undefined]);
       container.dispose();
       expect(service.onJoinCameraResult).toBeNull();
       expect(service.onRoomCameraState).toBeNull();

@@ -7,6 +7,7 @@
 import { Observable } from '../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { redactSecrets } from '../../core/secret_redaction.ts';
+import type { Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { type PermissionKind, type PermissionStatus, Permissions } from '../../platform/permissions.ts';
 import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle.ts';
@@ -246,7 +247,7 @@ export function noteCallMedia(
 const recheckable = (cause: CallMediaCause) => isPermissionCause(cause) || cause === 'background';
 
 export class CallMediaToggler {
-  readonly ui = new Observable<CallMediaUi>(CallMediaUi.empty);
+  private readonly _ui = new Observable<CallMediaUi>(CallMediaUi.empty);
 
   constructor(
     readonly media: CallLocalMedia,
@@ -256,12 +257,22 @@ export class CallMediaToggler {
     private readonly _journal: { send(callId: string): Promise<boolean> },
   ) {}
 
+  /** What the call controls show now. */
+  get ui(): CallMediaUi {
+    return this._ui.value;
+  }
+
+  /** Hears every new value of `ui`. */
+  subscribe(listener: (ui: CallMediaUi) => void): Unsubscribe {
+    return this._ui.subscribe(() => listener(this._ui.value));
+  }
+
   private get _issue(): CallMediaIssue | null {
-    return this.ui.value.issue;
+    return this._ui.value.issue;
   }
 
   private _setIssue(issue: CallMediaIssue | null): void {
-    this.ui.value = this.ui.value.withIssue(issue);
+    this._ui.value = this._ui.value.withIssue(issue);
   }
 
   private _isOff(state: CallState, kind: CallMediaKind): boolean {
@@ -275,15 +286,15 @@ export class CallMediaToggler {
 
   /** One switch per kind at a time: a second one while the first runs answers null. */
   async set(kind: CallMediaKind, on: boolean, via?: string): Promise<CallMediaOutcome | null> {
-    if (this.ui.value.pending(kind)) return null;
+    if (this._ui.value.pending(kind)) return null;
     if (!on && this._issue?.kind === kind) this._setIssue(null);
-    this.ui.value = this.ui.value.withPending(kind, true);
+    this._ui.value = this._ui.value.withPending(kind, true);
     try {
       const outcome = await this.media.set(this._state().callId ?? '', kind, on, via);
       this._applyOutcome(outcome, on);
       return outcome;
     } finally {
-      this.ui.value = this.ui.value.withPending(kind, false);
+      this._ui.value = this._ui.value.withPending(kind, false);
     }
   }
 
@@ -360,11 +371,11 @@ export class CallMediaToggler {
 
   dismiss(): CallMediaUi {
     this._setIssue(null);
-    return this.ui.value;
+    return this._ui.value;
   }
 
   reset(): void {
-    this.ui.value = CallMediaUi.empty;
+    this._ui.value = CallMediaUi.empty;
   }
 
   /** The call service tried the camera while joining a video call. */
