@@ -95,6 +95,24 @@ function later(render: (s: Screens) => ReactNode): ReactNode {
   );
 }
 
+type CallScreens = Awaited<ReturnType<Screens['loadCallScreen']>>;
+let callScreenCode: Promise<CallScreens> | null = null;
+
+/** "/call": the call screen's own chunk, after the signed-in screens. */
+function CallScreenPage() {
+  return later((s) => {
+    callScreenCode ??= s.loadCallScreen().catch((e: unknown) => {
+      callScreenCode = null;
+      throw e;
+    });
+    return (
+      <Suspense fallback={null}>
+        <LaterScreen load={() => callScreenCode as Promise<CallScreens>} render={(m) => <m.CallScreen />} />
+      </Suspense>
+    );
+  });
+}
+
 function laterAuth(render: (s: AuthScreens) => ReactNode): ReactNode {
   return (
     <Suspense fallback={null}>
@@ -772,7 +790,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
   ];
   if (!liveChatsEnabled) routes.push(plainChatRoute());
   routes.push(
-    { path: '/call', stack: root, build: () => stub('CallScreen') },
+    { path: '/call', stack: root, build: () => <CallScreenPage /> },
     { path: '/mini-app', stack: root, build: miniAppPage },
     { path: '/share-receive', stack: root, build: shareReceivePage },
   );

@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,895 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1895);
-    expect(new Set(allKeys).size).toBe(1895);
+  it('have 1,896 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1896);
+    expect(new Set(allKeys).size).toBe(1896);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1322, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 47,
+      1323, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 47,
     ]);
   });
 

@@ -17,6 +17,7 @@ import {
   conversationListStoreProvider,
 } from '../features/conversations/index.ts';
 import { FakePreferences } from '../platform/preferences.ts';
+import { appMessenger, OverlayHost } from '../toolkit/overlays/index.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { type BannerRouter, GlobalBanners, type RelayPathFacts } from './global_banners.tsx';
@@ -54,6 +55,7 @@ function setup(location: string, relayPath?: RelayPathFacts) {
       <GlobalBanners router={router} relayPath={relayPath} now={() => 125_000}>
         <div data-testid="screen">screen</div>
       </GlobalBanners>
+      <OverlayHost messenger={appMessenger} />
     </ContainerScope>,
   );
   const calls = container.read(callControllerProvider.notifier);
@@ -170,7 +172,7 @@ describe('GlobalBanners', () => {
   });
 
   it('joining an invite clears it before the join starts, so a failing join leaves no banner', async () => {
-    const join = vi.spyOn(CallService.instance, 'joinCall');
+    const join = vi.spyOn(CallService.instance, 'acceptCall').mockRejectedValue(new Error('offline'));
     const { invites, keys } = setup('/chats');
     act(() =>
       invites.onCallStarted(
@@ -181,7 +183,7 @@ describe('GlobalBanners', () => {
     );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Войти' })));
     expect(keys()).toEqual([]);
-    expect(join).toHaveBeenCalledWith('m2', expect.objectContaining({ conversationId: 'c3' }));
+    expect(join).toHaveBeenCalledWith('m2', { mode: 'plain' });
   });
 });
 
@@ -193,7 +195,7 @@ describe('the own call on another device', () => {
   ])(
     'on a %s device shows where it runs, the title and the time; a tap tries to take it over',
     async (type, line) => {
-      const join = vi.spyOn(CallService.instance, 'joinCall');
+      const join = vi.spyOn(CallService.instance, 'acceptCall').mockRejectedValue(new Error('offline'));
       const { keys, seed } = setup('/chats');
       seed([inRoomOn(type)]);
       expect(keys()).toEqual(['own-call-elsewhere-banner']);
@@ -202,7 +204,13 @@ describe('the own call on another device', () => {
       // Started at 1:00, the clock says 2:05.
       expect(banner.textContent).toContain('Design review · 01:05');
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Открыть' })));
-      expect(join).toHaveBeenCalledWith('k9', { callType: 'video', conversationId: 'c7' });
+      // A second tap while the choice is open opens no second one.
+      await act(async () => fireEvent.click(banner.querySelector('button') as HTMLElement));
+      expect(document.querySelectorAll('[data-key="call-join-choice"]')).toHaveLength(1);
+      await act(async () =>
+        fireEvent.click(document.querySelector('[data-key="call-join-switch-here"]') as HTMLElement),
+      );
+      expect(join).toHaveBeenCalledWith('k9', { mode: 'switchHere' });
     },
   );
 

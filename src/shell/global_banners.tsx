@@ -9,6 +9,7 @@ import { connectionPathProvider, connectionPathServiceProvider } from '../core/r
 import { Computer, Globe, type MIcon, Smartphone, WifiOff } from '../design/icons.tsx';
 import {
   CallElapsed,
+  type CallJoinContext,
   type CallRouteHost,
   type CallState,
   callControllerProvider,
@@ -24,11 +25,12 @@ import {
   MeetingInviteBanner,
   meetingInviteProvider,
   type OwnCallElsewhere,
+  parseStartedAt,
   showCallScreenRoute,
 } from '../features/calls/index.ts';
 import { ownCallElsewhereProvider } from '../features/conversations/index.ts';
 import { type AppLocale, localeProvider, t } from '../l10n/index.ts';
-import { useRead, useWatch } from '../toolkit/providers_react.tsx';
+import { useContainer, useRead, useWatch } from '../toolkit/providers_react.tsx';
 import { BannersFrame } from './banners_frame.tsx';
 import styles from './global_banners.module.css';
 
@@ -51,6 +53,8 @@ function useRelayPath(): RelayPathFacts {
 /** The router as the banners see it: its top location, a way to push and to hear changes. */
 export interface BannerRouter extends CallRouteHost {
   subscribe(listener: () => void): () => void;
+  /** Replaces the location; a push stands in without it. */
+  go?(location: string): void;
 }
 
 export interface BannerFacts {
@@ -102,13 +106,6 @@ const deviceLines: Record<DeviceWhere, readonly [string, MIcon]> = {
   phone: ['callui.banner.other_device_phone', Smartphone],
   web: ['callui.banner.other_device_web', Globe],
 };
-
-/** A server time text read leniently; null when it does not parse. */
-function parseStartedAt(text: string | undefined): Date | null {
-  if (!text) return null;
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? null : new Date(ms);
-}
 
 function MinimizedCallBanner({
   locale,
@@ -197,6 +194,20 @@ export function GlobalBannerStrip({
   const invite = useWatch(meetingInviteProvider);
   const invites = useRead(meetingInviteProvider.notifier);
   const topLocation = useTopLocation(router);
+  const container = useContainer();
+  const joinContext = (): CallJoinContext => ({
+    ref: container,
+    router: router && {
+      get topLocation() {
+        return router.topLocation;
+      },
+      push: (l) => router.push(l),
+      canPop: () => router.canPop(),
+      pop: () => router.pop(),
+      go: (l) => (router.go ? router.go(l) : void router.push(l)),
+    },
+    locale,
+  });
   const decision = decideBanners({
     call,
     callScreenOnTop: currentTopRoutePath({ topLocation }) === '/call',
@@ -214,7 +225,7 @@ export function GlobalBannerStrip({
     const current = invites.state;
     if (!current?.joinable) return;
     invites.clear();
-    void joinOngoingCall(current.callId, current.callType, current.conversationId, locale);
+    void joinOngoingCall(joinContext(), current.callId, current.callType, current.conversationId);
   };
 
   let callBanner: ReactNode = null;
@@ -236,11 +247,11 @@ export function GlobalBannerStrip({
         now={now}
         onTap={() =>
           void joinOwnCallElsewhere(
+            joinContext(),
             e.call,
             e.conversationId,
             elsewhereTitle(locale, e.title),
             e.where,
-            locale,
           )
         }
       />

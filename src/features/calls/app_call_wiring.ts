@@ -3,7 +3,7 @@
 // and the call set-up prompter. The app decides when each step runs; this decides what it does.
 
 import { type AppFacts, readyForCallScreen } from '../../core/app/app_facts.ts';
-import { appMessenger, showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
+import { appMessenger } from '../../core/app/app_messenger.ts';
 import { Late } from '../../core/app/late.ts';
 import { unawaited } from '../../core/app/unawaited.ts';
 import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
@@ -20,24 +20,26 @@ import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
+import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import type { ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
 import { AppCallKit, type CallLogTarget } from './app_call_kit.ts';
 import type { CallController } from './call_controller.ts';
+import { callConversations } from './call_conversations.ts';
 import {
   attachCallForegroundService,
   callForegroundPort,
   hideCallScreenRoute,
   showCallScreenRoute,
 } from './call_devices.ts';
+import { showCallStartError } from './call_elapsed.tsx';
+import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import {
   CallModerationApi,
-  CallReconciler,
   callModerationApiProvider,
-  callServerStateOf,
   wireCallModerationMessages,
 } from './call_moderation.ts';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
@@ -54,11 +56,12 @@ import {
 } from './call_service_callkit.ts';
 import { CallSetupPort } from './call_setup.ts';
 import type { CallState } from './call_state.ts';
-import { closeCallAsSwitched } from './call_switch.ts';
+import { reconcileOwnCallWithServer } from './call_switch.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 import { CallTones } from './call_tones.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
+import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
 import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
@@ -117,21 +120,19 @@ export class AppCallWiring {
     const ref = this._ref;
     const calls = () => ref.read(callControllerProvider.notifier);
 
+    // The list above the calls area answers their questions about conversations.
+    const store = () => this._context.conversations();
+    callConversations.port = {
+      rows: () => store().rows.map((c) => ({ id: c.id, type: c.type, title: c.title ?? null })),
+      noteCallOver: (conversationId, callId) => store().noteCallOver(conversationId, callId),
+      clearCallSnapshot: (conversationId, callId) => store().clearStaleActiveCall(conversationId, callId),
+    };
+
     // 1. The incoming-call coordinator and its hooks.
     const coordinator = this.incomingCallCoordinator.set(
       new IncomingCallCoordinator(
-        {
-          readCallState: () => ref.read(callControllerProvider),
-          presentIncoming: (p) =>
-            calls().syncIncomingCall(p.callId, p.callerId, p.callerName, p.conversationId, p.type),
-          setActive: (token, isHost = false) => calls().syncSetActive(token, isHost),
-          clearCall: () => calls().syncClear(),
+        incomingCallHooks(ref, {
           showCallScreen: () => showCallScreenRoute(this._app.router()),
-          acceptOnServer: (callId) => CallService.instance.acceptCall(callId),
-          connectRoom: (token, options) => CallService.instance.connectToRoom(token, options),
-          loadPending: () => CallSessionStorage.loadPendingIncomingCall(),
-          clearPending: () => CallSessionStorage.instance.clearPendingIncomingCall(),
-          nativeActiveCalls: () => callKitActiveCallMaps(),
           popCallRoute: () => {
             const router = this._app.router();
             if (router.canPop()) router.pop();
@@ -142,21 +143,9 @@ export class AppCallWiring {
             messenger.hideCurrentSnackBar();
             messenger.showSnackBar({ message: t(this._locale(), 'call.already_ended') });
           },
-          hideIncomingScreen: (callId) => CallService.instance.hideIncomingCallScreen(callId),
-          answerNatively: (callId) => CallKitNative.answerIfRinging(callId),
-          applyPermissions: (callId, permissions) => calls().applyPermissions(callId, permissions),
-          leaveCall: (callId, options) => CallService.instance.leaveCall(callId, options),
-          endCall: (callId) => CallService.instance.endCall(callId),
-          isDirectChat: (conversationId) =>
-            isDirectChat(
-              conversationId,
-              this._context.conversations().rows,
-              (c) => c.id,
-              (c) => c.type,
-            ),
           showConnectFailed: () => this._showCallStartError('call.connect_failed'),
           showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
-        },
+        }),
         false,
       ),
     );
@@ -194,6 +183,10 @@ export class AppCallWiring {
     controller.reenterRoom = (callId, o) => CallService.instance.reenterRoom(callId, o);
     controller.hideIncomingScreen = (callId) => CallService.instance.hideIncomingCallScreen(callId);
     controller.announceSwitched = () => callSwitchNotices.announce?.();
+    controller.recordCall = async (call) => {
+      await insertCallHistory(call, ref.read(accountProvider).activeAccountId);
+      ref.invalidate(callHistoryProvider);
+    };
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
     this._detach.push(attachCallJournal(onState));
@@ -225,7 +218,7 @@ export class AppCallWiring {
   }
 
   private _showCallStartError(key: string): void {
-    unawaited(showAppSnackBarAfterNavigation({ message: t(this._locale(), key) }), 'call start error');
+    showCallStartError(t(this._locale(), key));
   }
 
   maybePromptCallSetup(): void {
@@ -290,20 +283,7 @@ export class AppCallWiring {
 
   /** Ends the call this device holds when the server says it is over or went to another device. */
   async reconcileOwnCallStateOnResume(): Promise<void> {
-    const api = this._ref.read(callModerationApiProvider);
-    const controller = this._ref.read(callControllerProvider.notifier);
-    await new CallReconciler({
-      currentCallId: () => this._ref.read(callControllerProvider).callId,
-      serverStateOf: async (callId) => callServerStateOf(await api.status(callId)),
-      onOver: (callId) => {
-        debugPrint(`[call] resume: server says ${callId} is over, clearing`);
-        controller.onRemoteEnded(callId);
-      },
-      onSwitchedAway: (callId) => {
-        debugPrint(`[call] resume: ${callId} switched to another device`);
-        closeCallAsSwitched(controller, callId);
-      },
-    }).reconcile();
+    await reconcileOwnCallWithServer(this._ref, 'resume');
   }
 
   /** Ends native ringing screens of calls the server no longer runs. */

@@ -1,15 +1,23 @@
+// The elapsed time of a call, ticking, and the two call notices of the app messenger.
+
 import { type ReactNode, useEffect, useState } from 'react';
+import { showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
+import { unawaited } from '../../core/app/unawaited.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** mm:ss below an hour, then h:mm:ss; zero for no start or a start in the future. */
-export function formatCallElapsed(startedAt: Date | null, now: number = Date.now()): string {
-  const span = startedAt ? now - startedAt.getTime() : 0;
-  const total = Number.isFinite(span) && span > 0 ? Math.floor(span / 1000) : 0;
+/** mm:ss below an hour, then h:mm:ss with the hours as long as they need; a negative span counts as zero. */
+export function formatCallElapsed(durationMs: number): string {
+  const total = Number.isFinite(durationMs) && durationMs > 0 ? Math.floor(durationMs / 1000) : 0;
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** The time since `startedAt` (zero without one) on the given clock. */
+export function elapsedSince(startedAt: Date | null, now: number): string {
+  return formatCallElapsed(startedAt ? now - startedAt.getTime() : 0);
 }
 
 /** Rebuilds its child every second with the time since `startedAt`. */
@@ -27,5 +35,21 @@ export function CallElapsed({
     const id = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(id);
   }, []);
-  return children(formatCallElapsed(startedAt, now()));
+  return children(elapsedSince(startedAt, now()));
+}
+
+/** A floating bar with the text that replaces the one shown, once the navigation has settled. */
+export function showCallEndedNotice(text: string): void {
+  unawaited(showAppSnackBarAfterNavigation({ message: text }, { replaceCurrent: true }), 'call ended notice');
+}
+
+/** A bar on the error colour, queued behind the current one, once the navigation has settled. */
+export function showCallStartError(text: string): void {
+  unawaited(
+    showAppSnackBarAfterNavigation({
+      message: <span data-key="call-start-error">{text}</span>,
+      tone: 'error',
+    }),
+    'call start error',
+  );
 }

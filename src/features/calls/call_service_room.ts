@@ -4,6 +4,7 @@
 
 import { mediaServerUrl } from '../../config.ts';
 import { debugPrint } from '../../core/debug_print.ts';
+import { Broadcast } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { Connectivity, type ConnectivityApi } from '../../platform/connectivity.ts';
 import {
@@ -104,7 +105,20 @@ export class CallServiceRoom {
   roomListener: (() => void) | null = null;
   earlyMicrophone: EarlyMicrophone | null = null;
   tokenUserId: string | null = null;
-  remoteParticipants: readonly RoomParticipant[] = Object.freeze([]);
+  private _remoteParticipants: readonly RoomParticipant[] = Object.freeze([]);
+  /** Every new list of the room's remote participants; an empty one when the room goes. */
+  readonly remoteParticipantsChanges = new Broadcast<readonly RoomParticipant[]>();
+
+  /** The room's remote participants as last published, in the room client's order. */
+  get remoteParticipants(): readonly RoomParticipant[] {
+    return this._remoteParticipants;
+  }
+
+  set remoteParticipants(list: readonly RoomParticipant[]) {
+    if (list.length === 0 && this._remoteParticipants.length === 0) return;
+    this._remoteParticipants = list;
+    this.remoteParticipantsChanges.emit(list);
+  }
   reachedRoomCallId: string | null = null;
   settingUpRoom: RoomClient | null = null;
   lossDuringSetup: { reason: RoomDisconnectReason | null } | null = null;

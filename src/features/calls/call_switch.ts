@@ -1,4 +1,8 @@
+import { debugPrint } from '../../core/debug_print.ts';
+import type { Ref } from '../../toolkit/providers.ts';
 import type { CallController } from './call_controller.ts';
+import { CallReconciler, callModerationApiProvider, callServerStateOf } from './call_moderation.ts';
+import { callControllerProvider } from './call_providers.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
 
 /** Ends the call here because it continues on another of the user's devices, and says so. */
@@ -6,4 +10,31 @@ export function closeCallAsSwitched(controller: CallController, callId: string):
   const wasCurrent = controller.currentCallId === callId && controller.state.status !== 'idle';
   controller.onRemoteEnded(callId);
   if (wasCurrent) callSwitchNotices.announce?.();
+}
+
+/**
+ * Ends the call this device holds when the server says it is over or went to another device; `applies`
+ * is asked before each change (the call screen gives up once it is gone).
+ */
+export async function reconcileOwnCallWithServer(
+  ref: Ref,
+  label: string,
+  applies: () => boolean = () => true,
+): Promise<void> {
+  const api = ref.read(callModerationApiProvider);
+  const controller = ref.read(callControllerProvider.notifier);
+  await new CallReconciler({
+    currentCallId: () => ref.read(callControllerProvider).callId,
+    serverStateOf: async (callId) => callServerStateOf(await api.status(callId)),
+    onOver: (callId) => {
+      if (!applies()) return;
+      debugPrint(`[call] ${label}: server says ${callId} is over, clearing`);
+      controller.onRemoteEnded(callId);
+    },
+    onSwitchedAway: (callId) => {
+      if (!applies()) return;
+      debugPrint(`[call] ${label}: ${callId} switched to another device`);
+      closeCallAsSwitched(controller, callId);
+    },
+  }).reconcile();
 }

@@ -6,6 +6,7 @@ export {
   standaloneCallStatus,
 } from './app_call_wiring.ts';
 export { CallChatTypes } from './call_chat_types.ts';
+export { FullScreenIntentPort } from './call_connection_check.ts';
 export { checkFullScreenIntentOnLaunch } from './call_connection_launch.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
 export {
@@ -14,9 +15,27 @@ export {
   hideCallScreenRoute,
   showCallScreenRoute,
 } from './call_devices.ts';
-export { CallElapsed, formatCallElapsed } from './call_elapsed.tsx';
+export {
+  CallElapsed,
+  elapsedSince,
+  formatCallElapsed,
+  showCallEndedNotice,
+  showCallStartError,
+} from './call_elapsed.tsx';
 export { httpStatusOf } from './call_errors.ts';
-export { joinOngoingCall, joinOwnCallElsewhere } from './call_join.ts';
+export {
+  type CallJoinContext,
+  type CallJoinGateway,
+  callJoinGatewayProvider,
+  isCallOverError,
+  joinErrorKey,
+  joinOngoingCall,
+  joinOwnCallElsewhere,
+  joinOwnCallElsewhereInChat,
+  liveCallConflict,
+  parseStartedAt,
+  startCallSessionUi,
+} from './call_join.ts';
 export {
   attachCallJournal,
   CallJournal,
@@ -37,13 +56,29 @@ export {
   refreshCallPermissions,
   wireCallModerationMessages,
 } from './call_moderation.ts';
-export { callRosterVersionProvider } from './call_participants.ts';
+export {
+  CallParticipants,
+  CallParticipantsNotifier,
+  callParticipantsFeedProvider,
+  callParticipantsProvider,
+  callRosterVersionProvider,
+} from './call_participants.ts';
 export { CallIdRefused, callPath, isCallId } from './call_paths.ts';
 export {
+  type CallPresentationMode,
   callPhaseLabelKey,
+  filterConferenceStageParticipants,
+  firstShowableVideo,
+  type HeaderCallAction,
+  hasOwnCallInChat,
+  headerCallAction,
+  isOwnCallOnThisDevice,
+  resolveCallPresentationMode,
+  resolveConferencePrimaryParticipant,
   shouldPostCallKitLeave,
   shouldPostDecline,
   showAppSnackBar,
+  waitingForRemote,
 } from './call_presentation.ts';
 export { callControllerProvider } from './call_providers.ts';
 export {
@@ -102,6 +137,12 @@ export {
 export { CallKitNative } from './callkit_native.ts';
 export { CallsApi } from './calls_api.ts';
 export {
+  CallHistoryItem,
+  CallHistoryNotifier,
+  callHistoryProvider,
+  insertCallHistory,
+} from './calls_history_provider.ts';
+export {
   type AcceptSource,
   IncomingCallCoordinator,
   type IncomingCallHooks,
@@ -114,7 +155,6 @@ export { handleMeetingMembershipChanged } from './meeting_membership.ts';
 export { Meeting, type MeetingRecord } from './meeting_model.ts';
 export { MeetingService } from './meeting_service.ts';
 export {
-  headerCallAction,
   OutgoingCallCoordinator,
   type OutgoingCallHooks,
   type OutgoingCallValues,
@@ -134,3 +174,6 @@ export {
   RingingCallRecovery,
   type RingingCallRecoveryHooks,
 } from './ringing_call_recovery.ts';
+
+/** The call screen's code: a chunk of its own, loaded when "/call" is first shown. */
+export const loadCallScreen = () => import('./call_screen/index.ts');

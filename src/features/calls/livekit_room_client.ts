@@ -120,6 +120,14 @@ class TrackView implements RoomTrack {
     return statsOf(await t.getReceiverStats.call(this.t));
   }
 
+  attach(element: HTMLVideoElement): void {
+    this.t.attach(element);
+  }
+
+  detach(element: HTMLVideoElement): void {
+    this.t.detach(element);
+  }
+
   /** Remote audio plays through an element of its own, kept off screen. */
   async start(): Promise<void> {
     if (this.kind !== 'audio' || typeof document === 'undefined') return;

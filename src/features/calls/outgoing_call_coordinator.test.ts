@@ -2,6 +2,7 @@
 // each failure, the started call closed again, and no token in any log line.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocale, t } from '../../l10n/index.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import type { OutgoingCallHooks } from './outgoing_call_coordinator.ts';
 
@@ -47,6 +48,8 @@ function coordinator(connect: () => Promise<void> = async () => {}) {
     leaveCall: async (id, o) => void log.push(`leave ${id} ${o.reason} connected=${o.connected}`),
     connectFailedText: () => 'connect failed',
     micUnavailableText: () => 'no mic',
+    callsDisabledText: () => t(AppLocale.ru, 'call.calls_disabled'),
+    startFailedText: () => t(AppLocale.ru, 'call.start_failed'),
   };
   return { c: new C.OutgoingCallCoordinator(hooks), log, tokens };
 }
@@ -150,16 +153,5 @@ describe('OutgoingCallCoordinator', () => {
     await c.startOutgoingCall('c_demo_anna', true);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^enter call_/);
-  });
-});
-
-describe('headerCallAction', () => {
-  it.each([
-    [{ status: 'idle' }, 'c1', 'k1', 'start'],
-    [{ status: 'active', callId: 'k1', conversationId: 'other' }, 'c1', 'k1', 'openOwn'],
-    [{ status: 'connecting', callId: 'k2', conversationId: 'c1' }, 'c1', null, 'openOwn'],
-    [{ status: 'active', callId: 'k2', conversationId: 'c2' }, 'c1', 'k1', 'start'],
-  ])('%j in %s with %s → %s', (state, id, active, action) => {
-    expect(C.headerCallAction(state, id, active)).toBe(action);
   });
 });

@@ -12,6 +12,7 @@ import {
   CallRoomSetupFailed,
 } from './call_room_connect_policy.ts';
 import type { CallLeaveReason } from './call_state.ts';
+import { CallTiming, callTimingNowMs } from './call_timing.ts';
 
 export interface OutgoingCallValues {
   readonly callId: string;
@@ -37,10 +38,10 @@ export interface OutgoingCallHooks {
   ): Promise<void>;
   connectFailedText(): string;
   micUnavailableText(): string;
+  /** The start was refused with 403: calls are off in this chat. */
+  callsDisabledText(): string;
+  startFailedText(): string;
 }
-
-const callsOffText = 'В этом чате звонки отключены';
-const startFailedText = 'Не удалось начать звонок';
 
 class BadCallReply extends Error {
   override readonly name = 'BadCallReply';
@@ -63,6 +64,7 @@ export class OutgoingCallCoordinator {
     let callId: string | null = null;
     let joined = false;
     let stage: 'request' | 'connect' = 'request';
+    const tapMs = callTimingNowMs();
     try {
       const reply = await h.requestCall(conversationId, 'audio');
       const id = reply.call_id;
@@ -71,6 +73,8 @@ export class OutgoingCallCoordinator {
         throw new BadCallReply('call reply without call_id or token');
       }
       callId = id;
+      CallTiming.path(id, 'outgoing');
+      CallTiming.mark(id, 'tap', tapMs);
       const call = reply.call;
       const permissions = isJsonMap(call) ? CallPermissions.fromCall(call) : CallPermissions.none;
       joined = reply.joined_existing === true;
@@ -123,16 +127,5 @@ function errorTextOf(error: unknown, h: OutgoingCallHooks): string {
   // The microphone is the one set-up step whose failure fails the set-up.
   if (error instanceof CallRoomSetupFailed) return h.micUnavailableText();
   if (error instanceof CallRoomConnectFailed) return h.connectFailedText();
-  return httpStatusOf(error) === 403 ? callsOffText : startFailedText;
-}
-
-/** openOwn when this device holds the conversation's running call, or its call belongs to it; else start. */
-export function headerCallAction(
-  state: { status: string; callId?: string; conversationId?: string },
-  conversationId: string,
-  activeCallId: string | null,
-): 'start' | 'openOwn' {
-  if (state.status === 'idle') return 'start';
-  if (activeCallId !== null && state.callId === activeCallId) return 'openOwn';
-  return state.conversationId === conversationId ? 'openOwn' : 'start';
+  return httpStatusOf(error) === 403 ? h.callsDisabledText() : h.startFailedText();
 }

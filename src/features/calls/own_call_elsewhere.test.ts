@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../l10n/index.ts';
 import { activeCallSnapshotFromJson, Conversation } from '../conversations/index.ts';
-import { formatCallElapsed } from './call_elapsed.tsx';
+import { elapsedSince, formatCallElapsed } from './call_elapsed.tsx';
 import { callPhaseLabelKey } from './call_presentation.ts';
 import { CallState, type CallStatus } from './call_state.ts';
 import { deviceWhere, elsewhereTitle, findOwnCallElsewhere } from './own_call_elsewhere.ts';
@@ -106,7 +106,7 @@ describe('call texts', () => {
   ])(
     'phase of %s (peer reconnecting %s, in room %s, waiting %s) → %s',
     (status, peer, inRoom, waiting, key) => {
-      expect(callPhaseLabelKey(status, peer, inRoom, waiting)).toBe(key);
+      expect(callPhaseLabelKey(status, peer, waiting, inRoom)).toBe(key);
     },
   );
 
@@ -120,6 +120,7 @@ describe('call texts', () => {
     [36_061_000, '10:01:01'],
   ])('elapsed %s ms → %s', (span, text) => {
     const now = 10_000_000;
-    expect(formatCallElapsed(span === null ? null : new Date(now - span), now)).toBe(text);
+    expect(elapsedSince(span === null ? null : new Date(now - span), now)).toBe(text);
+    expect(formatCallElapsed(span ?? 0)).toBe(text);
   });
 });

@@ -40,6 +40,9 @@ export interface RoomTrack {
   senderStats?(): Promise<RoomStats | null>;
   /** The room client's summary of a remote audio track's receiver (times in seconds); null when none. */
   receiverStats?(): Promise<RoomStats | null>;
+  /** Shows a video track in the element, until detached. */
+  attach?(element: HTMLVideoElement): void;
+  detach?(element: HTMLVideoElement): void;
 }
 
 /** A statistics summary as the room client gives it; any field may be missing or of any type. */

@@ -1031,6 +1031,7 @@ export const enTexts: readonly TextTable[] = [
     'call.audio_active': 'Call in progress',
     'call.start_meeting': 'Start a meeting',
     'call.start_call': 'Call',
+    'call.calls_disabled': 'Calls are turned off in this chat',
     'call.disabled_here': 'Calls are off in this chat',
     'call.start_failed': 'Could not start the call',
     'call.video_active': 'Video call in progress',

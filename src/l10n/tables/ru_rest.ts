@@ -923,6 +923,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'call.audio_active': 'Идёт звонок',
     'call.start_meeting': 'Начать встречу',
     'call.start_call': 'Позвонить',
+    'call.calls_disabled': 'В этом чате звонки отключены',
     'call.disabled_here': 'Звонки в этом чате отключены',
     'call.start_failed': 'Не удалось начать звонок',
     'call.video_active': 'Идёт видеозвонок',

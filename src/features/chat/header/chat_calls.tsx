@@ -2,7 +2,6 @@
 // another device, joining a running call, starting a new one through the screen's coordinator, and
 // launching the conversation's mini app.
 
-import { showAppSnackBarAfterNavigation } from '../../../core/app/app_messenger.ts';
 import { pendingCallChat } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -10,34 +9,29 @@ import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import {
   type CallController,
+  type CallJoinContext,
   CallService,
   type CallState,
-  findOwnCallElsewhere,
   headerCallAction,
   httpStatusOf,
   isDirectChat,
   joinOngoingCall,
-  joinOwnCallElsewhere,
+  joinOwnCallElsewhereInChat,
   OutgoingCallCoordinator,
   type OutgoingCallValues,
   showCallScreenRoute,
+  showCallStartError,
 } from '../../calls/index.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
 import { ChatApi } from '../chat_api.ts';
 
-/** An error-coloured snack bar once the current navigation has settled. */
-export function showCallStartError(text: string): void {
-  void showAppSnackBarAfterNavigation({
-    message: <span data-key="call-start-error">{text}</span>,
-    tone: 'error',
-  });
-}
-
 export interface ChatOutgoingCallOptions {
   controller: () => CallController;
   connectFailedText: string;
   micUnavailableText: string;
+  callsDisabledText: string;
+  startFailedText: string;
   /** Pops one route when the chat screen is still mounted and can pop. */
   closeScreen: () => void;
   service?: () => CallService;
@@ -75,6 +69,8 @@ export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordi
     leaveCall: (callId, options) => service().leaveCall(callId, options),
     connectFailedText: () => o.connectFailedText,
     micUnavailableText: () => o.micUnavailableText,
+    callsDisabledText: () => o.callsDisabledText,
+    startFailedText: () => o.startFailedText,
   });
 }
 
@@ -91,26 +87,11 @@ export interface StartCallOptions {
   rows: readonly Conversation[];
   callState: CallState;
   userId: string | null;
-  router: AppRouter | null;
-  locale: AppLocale;
+  join: CallJoinContext;
   coordinator: OutgoingCallCoordinator;
 }
 
-/** Takes the user's call in this conversation over from another device; false when there is none. */
-export async function joinOwnCallElsewhereInChat(o: StartCallOptions): Promise<boolean> {
-  const row = o.rows.filter((c) => c.id === o.conversationId);
-  const elsewhere = findOwnCallElsewhere(row, o.userId, o.callState);
-  if (elsewhere === null) return false;
-  await joinOwnCallElsewhere(
-    elsewhere.call,
-    o.conversationId,
-    elsewhere.title ?? '',
-    elsewhere.where,
-    o.locale,
-  );
-  return true;
-}
-
+/** The header's call button: the own call opened, the call on another device offered, or a new call. */
 export async function startCall(o: StartCallOptions): Promise<void> {
   const action = headerCallAction(
     o.callState,
@@ -118,10 +99,10 @@ export async function startCall(o: StartCallOptions): Promise<void> {
     conversationActiveCallId(o.rows, o.conversationId),
   );
   if (action === 'openOwn') {
-    if (o.router) showCallScreenRoute(o.router);
+    if (o.join.router) showCallScreenRoute(o.join.router);
     return;
   }
-  if (await joinOwnCallElsewhereInChat(o)) return;
+  if (joinOwnCallElsewhereInChat(o.join, o.conversationId, o.rows, o.userId, o.callState)) return;
   const direct = isDirectChat(
     o.conversationId,
     o.rows,
@@ -131,9 +112,10 @@ export async function startCall(o: StartCallOptions): Promise<void> {
   await o.coordinator.startOutgoingCall(o.conversationId, direct);
 }
 
+/** The chat banner's join: the own call on another device offered, else the running call joined. */
 export async function joinExistingCall(o: StartCallOptions, snapshot: ActiveCallSnapshot): Promise<void> {
-  if (await joinOwnCallElsewhereInChat(o)) return;
-  await joinOngoingCall(snapshot.id, snapshot.type ?? 'audio', o.conversationId, o.locale);
+  if (joinOwnCallElsewhereInChat(o.join, o.conversationId, o.rows, o.userId, o.callState)) return;
+  await joinOngoingCall(o.join, snapshot.id, snapshot.type ?? 'audio', o.conversationId);
 }
 
 export interface OpenMiniAppOptions {

@@ -213,6 +213,8 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     controller: () => container.read(callControllerProvider.notifier),
     connectFailedText: t(latest.current.locale, 'call.connect_failed'),
     micUnavailableText: t(latest.current.locale, 'call.mic_unavailable'),
+    callsDisabledText: t(latest.current.locale, 'call.calls_disabled'),
+    startFailedText: t(latest.current.locale, 'call.start_failed'),
     // Pops the call screen a failed start showed; never the chat itself.
     closeScreen: () => {
       const r = latest.current.router;
@@ -224,8 +226,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     rows: rows(),
     callState: container.read(callControllerProvider),
     userId: container.read(authProvider).user?.id ?? null,
-    router: latest.current.router,
-    locale: latest.current.locale,
+    join: { ref: container, router: latest.current.router, locale: latest.current.locale },
     coordinator,
   });
   const rowActions = {

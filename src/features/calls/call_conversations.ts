@@ -1,0 +1,31 @@
+// What the call code needs of the conversation list, which sits above it: the rows' ids, types, titles
+// and running calls, and two changes of a row's running call. The app's call wiring binds it to the list
+// store; unbound, there are no rows and the changes do nothing.
+
+export interface CallConversationRow {
+  readonly id: string;
+  readonly type: string;
+  readonly title: string | null;
+}
+
+export interface CallConversationsPort {
+  rows(): readonly CallConversationRow[];
+  /** The call is over: the row's banner goes (a join that found the call ended). */
+  noteCallOver(conversationId: string, callId: string): void;
+  /** Clears the row's running-call snapshot when it is still this call. */
+  clearCallSnapshot(conversationId: string, callId: string): void;
+}
+
+const unbound: CallConversationsPort = {
+  rows: () => [],
+  noteCallOver: () => {},
+  clearCallSnapshot: () => {},
+};
+
+export const callConversations: { port: CallConversationsPort } = { port: unbound };
+
+/** The conversation's type from the list, or null when the list does not hold it. */
+export function listedConversationType(conversationId: string | null | undefined): string | null {
+  if (!conversationId) return null;
+  return callConversations.port.rows().find((c) => c.id === conversationId)?.type ?? null;
+}

@@ -1,0 +1,73 @@
+// The choice offered when the user's call runs on another of their devices: move it here, or (when the
+// call never moved away from here) join it on this device as well.
+
+import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
+import { type AppLocale, t } from '../../l10n/index.ts';
+import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
+import { CallElapsed } from './call_elapsed.tsx';
+import styles from './call_join_choice_sheet.module.css';
+import type { CallJoinMode } from './call_service.ts';
+import type { DeviceWhere } from './own_call_elsewhere.ts';
+
+export interface CallJoinChoicePage {
+  readonly locale: AppLocale;
+  readonly title: string;
+  readonly startedAt: Date | null;
+  readonly where: DeviceWhere;
+  readonly offerPlain: boolean;
+}
+
+const suffix: Record<DeviceWhere, string> = { desktop: '', phone: '_phone', web: '_web' };
+
+export function CallJoinChoiceView({
+  page,
+  onChoose,
+}: {
+  page: CallJoinChoicePage;
+  onChoose: (mode: CallJoinMode) => void;
+}) {
+  const tx = (key: string) => t(page.locale, key);
+  return (
+    <div className={styles.sheet} data-key="call-join-choice">
+      <div className={styles.title}>{page.title}</div>
+      <CallElapsed startedAt={page.startedAt}>
+        {(time) => (
+          <div className={styles.status}>
+            {tx(`callui.switch.status${suffix[page.where]}`).replace('{time}', time)}
+          </div>
+        )}
+      </CallElapsed>
+      <MButton
+        kind={MButtonKind.primary}
+        compact={false}
+        label={tx('callui.switch.primary')}
+        onPressed={() => onChoose('switchHere')}
+        viewKey="call-join-switch-here"
+      />
+      <div className={styles.hint}>{tx(`callui.switch.primary_hint${suffix[page.where]}`)}</div>
+      {page.offerPlain && (
+        <>
+          <MButton
+            kind={MButtonKind.secondary}
+            compact={false}
+            label={tx('callui.switch.also_join')}
+            onPressed={() => onChoose('plain')}
+            viewKey="call-join-plain"
+          />
+          <div className={styles.hint}>{tx('callui.switch.also_join_hint')}</div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Shows the page; the chosen mode, or none when it was closed. */
+export function showCallJoinChoice(
+  messenger: OverlayMessenger,
+  page: CallJoinChoicePage,
+): Promise<CallJoinMode | undefined> {
+  return messenger.showModalBottomSheet<CallJoinMode>(
+    (handle) => <CallJoinChoiceView page={page} onChoose={(mode) => handle.close(mode)} />,
+    { isScrollControlled: true, label: page.title },
+  );
+}

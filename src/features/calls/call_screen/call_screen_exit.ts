@@ -1,0 +1,167 @@
+// Leaving the call screen: hanging up on this device, ending the call for everyone, and where the
+// screen goes afterwards. The hang-up is never awaited: the user is off the screen at once.
+
+import { CallSessionStorage } from '../../../core/calls/call_ring_ledger.ts';
+import { debugPrint } from '../../../core/debug_print.ts';
+import { type AppLocale, t } from '../../../l10n/index.ts';
+import type { Ref } from '../../../toolkit/providers.ts';
+import { callConversations } from '../call_conversations.ts';
+import { httpStatusOf } from '../call_errors.ts';
+import { CallJournal } from '../call_journal.ts';
+import { CallPermissions } from '../call_moderation.ts';
+import { type CallPresentationMode, isConferenceMode, showAppSnackBar } from '../call_presentation.ts';
+import { callControllerProvider } from '../call_providers.ts';
+import { CallService, isDirectChat } from '../call_service.ts';
+import type { CallLeaveReason } from '../call_state.ts';
+import { CallTones } from '../call_tones.ts';
+
+/** The part of the router the screen moves with. */
+export interface CallScreenNavigator {
+  go(location: string): void;
+  canPop(): boolean;
+  pop(): unknown;
+}
+
+export interface CallExitEnv {
+  readonly ref: Ref;
+  readonly navigator: CallScreenNavigator | null;
+  mounted(): boolean;
+  locale(): AppLocale;
+  service?: () => CallService;
+}
+
+const hangUpLimitMs = 3000;
+
+/** The job, or a failure after the limit (the job goes on by itself). */
+export function within<T>(job: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    job.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** To the call's chat; without one back, or to the list when there is nothing to go back to. */
+export function navigateBackToChat(
+  navigator: CallScreenNavigator | null,
+  conversationId: string | undefined,
+): void {
+  if (!navigator) return;
+  if (conversationId) navigator.go(`/chats/${encodeURIComponent(conversationId)}`);
+  else if (navigator.canPop()) navigator.pop();
+  else navigator.go('/chats');
+}
+
+/** What the end button tells the exit flow: a conference or a one-to-one call. */
+export function exitModeFor(
+  remotePeople: number,
+  active: boolean,
+  someoneShares: boolean,
+): CallPresentationMode {
+  return remotePeople > 1 || (active && someoneShares && remotePeople >= 1)
+    ? 'conferenceSpeaker'
+    : 'videoOneToOne';
+}
+
+const serviceOf = (env: CallExitEnv) => (env.service ?? (() => CallService.instance))();
+
+const direct = (conversationId: string | undefined) =>
+  isDirectChat(
+    conversationId,
+    callConversations.port.rows(),
+    (c) => c.id,
+    (c) => c.type,
+  );
+
+/** Leaves the call on this device only and goes back to its chat. */
+export function leaveCallAndPop(env: CallExitEnv, reason: CallLeaveReason = 'userHangup'): void {
+  const state = env.ref.read(callControllerProvider);
+  const { callId, conversationId } = state;
+  const service = serviceOf(env);
+  if (callId) CallTones.noteEnd(callId, 'own');
+  void CallSessionStorage.instance.clearPendingIncomingCall();
+  if (callId) {
+    const isDirect = direct(conversationId);
+    within(
+      service.hangUp(callId, state.status, isDirect, state.entry, state.meetingId, reason),
+      hangUpLimitMs,
+    ).catch((error: unknown) => debugPrint(`[call] hangup ${callId} failed: ${error}`));
+    const listed = callConversations.port.rows().find((c) => c.id === conversationId);
+    if (conversationId && listed?.type === 'direct')
+      callConversations.port.clearCallSnapshot(conversationId, callId);
+    void service.hideIncomingCallScreen(callId).catch(() => {});
+  }
+  service.disconnectFromRoom().catch((error: unknown) => debugPrint(`[call] room teardown failed: ${error}`));
+  env.ref.read(callControllerProvider.notifier).syncClear();
+  if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
+}
+
+function teardown(env: CallExitEnv, callId: string | undefined): void {
+  const service = serviceOf(env);
+  const controller = env.ref.read(callControllerProvider.notifier);
+  if (callId !== undefined && controller.currentCallId !== callId) return;
+  void CallSessionStorage.instance.clearPendingIncomingCall();
+  if (callId) void service.hideIncomingCallScreen(callId).catch(() => {});
+  service.disconnectFromRoom().catch(() => {});
+  controller.syncClear();
+}
+
+/** Ends the call for all participants; a refusal as not host keeps the call and drops the rights. */
+export async function endCallForEveryoneAndPop(
+  env: CallExitEnv,
+  setExiting: (on: boolean) => void,
+): Promise<void> {
+  const state = env.ref.read(callControllerProvider);
+  const { callId, conversationId } = state;
+  const locale = env.locale();
+  if (!callId) {
+    teardown(env, undefined);
+    if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
+    return;
+  }
+  setExiting(true);
+  CallTones.noteEnd(callId, 'own');
+  try {
+    await within(serviceOf(env).endCall(callId), hangUpLimitMs);
+    teardown(env, callId);
+    if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
+  } catch (error) {
+    if (httpStatusOf(error) === 403) {
+      env.ref
+        .read(callControllerProvider.notifier)
+        .applyPermissions(callId, new CallPermissions(false, state.canInvite, false));
+      if (env.mounted()) showAppSnackBar(t(locale, 'call.end_for_all_hosts_only'));
+    } else {
+      debugPrint(`[call] end for all ${callId} failed: ${error}`);
+      if (env.mounted()) showAppSnackBar(t(locale, 'action.failed'));
+      teardown(env, callId);
+      if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
+    }
+  } finally {
+    if (env.mounted()) setExiting(false);
+  }
+}
+
+/** The journal's note of the hang-up, then the choice for a moderator of a conference, else the leave. */
+export async function handleExitIntent(
+  env: CallExitEnv,
+  mode: CallPresentationMode,
+  remotePeople: number,
+  askLeaveOrEnd: () => Promise<void>,
+): Promise<void> {
+  const state = env.ref.read(callControllerProvider);
+  CallJournal.note(state.callId, 'ui', 'hangup', { mode });
+  if (state.canModerate && (isConferenceMode(mode) || (!!state.meetingId && remotePeople >= 1))) {
+    await askLeaveOrEnd();
+    return;
+  }
+  leaveCallAndPop(env);
+}
