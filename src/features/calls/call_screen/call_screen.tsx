@@ -40,7 +40,13 @@ import { CallTiming } from '../call_timing.ts';
 import { IncomingCallCoordinator } from '../incoming_call_coordinator.ts';
 import type { RoomParticipant } from '../room_client.ts';
 import styles from './call_screen.module.css';
-import { CallControls, callLeaveActions, moreActions, openMoreSheet } from './call_screen_controls.tsx';
+import {
+  CallControls,
+  callLeaveActions,
+  callMoreHandlers,
+  moreActions,
+  openMoreSheet,
+} from './call_screen_controls.tsx';
 import {
   type CallExitEnv,
   endCallForEveryoneAndPop,
@@ -49,6 +55,7 @@ import {
   leaveCallAndPop,
 } from './call_screen_exit.ts';
 import { formatDuration, formatStats, StatsSampler, type TrackStatsSnapshot } from './call_screen_format.ts';
+import { openMediaCheck, WithMediaNotice } from './call_screen_media.tsx';
 import { AudioLayout, VideoOneToOneLayout } from './call_screen_one_to_one.tsx';
 import { allParticipants, type ParticipantData, peersFirst } from './participant_data.ts';
 
@@ -284,7 +291,14 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const minimize = () => {
     if (router?.canPop()) router.pop();
   };
-  const more = moreActions(state, locale, { showStats, toggleStats: () => setShowStats((on) => !on) });
+  const more = moreActions(state, locale, {
+    showStats,
+    toggleStats: () => setShowStats((on) => !on),
+    handlers: {
+      ...callMoreHandlers,
+      mediaCheck: () => void openMediaCheck(toggler, latest.current.locale, () => mounted.current),
+    },
+  });
 
   const accept = async () => {
     const s = latest.current.state;
@@ -329,19 +343,21 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   };
 
   const controls = (
-    <CallControls
-      state={state}
-      locale={locale}
-      media={media}
-      exiting={exiting}
-      more={more}
-      onAccept={() => void accept()}
-      onDecline={() => void decline()}
-      onMic={() => void toggler.toggle('mic')}
-      onCamera={() => void toggler.toggle('camera')}
-      onMore={() => void openMoreSheet(more, () => mounted.current)}
-      onEnd={onEnd}
-    />
+    <WithMediaNotice toggler={toggler} ui={media} locale={locale}>
+      <CallControls
+        state={state}
+        locale={locale}
+        media={media}
+        exiting={exiting}
+        more={more}
+        onAccept={() => void accept()}
+        onDecline={() => void decline()}
+        onMic={() => void toggler.toggle('mic')}
+        onCamera={() => void toggler.toggle('camera')}
+        onMore={() => void openMoreSheet(more, () => mounted.current)}
+        onEnd={onEnd}
+      />
+    </WithMediaNotice>
   );
   const overlay = showStats ? <StatsOverlay locale={locale} stats={stats} participants={remote} /> : null;
   const common = {
