@@ -1,6 +1,6 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, button, loggedRequests } from './support/session.ts';
+import { authHeaders, loggedRequests, signIn } from './support/session.ts';
 
 // Media help in a call between two signed-in people: Chromium's fake devices, but no automatic answer to
 // permission prompts, so a context may use only what it was granted. The callee was granted the microphone
@@ -14,17 +14,6 @@ test.use({
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
   },
 });
-
-async function signInAs(page: Page, login: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill(login);
-  await button(page, 'Продолжить').click();
-  const field = page.locator('[data-key="password-field"] input');
-  await expect(field).toBeVisible();
-  await field.fill(password);
-  await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
 
 /** A new group of the demo user with Clara, so that no other test's call rings in it. */
 async function groupWithClara(request: APIRequestContext): Promise<string> {
@@ -61,8 +50,8 @@ test('a camera without permission shows the notice and its help; granted, check 
   if (!caller || !callee) throw new Error('no pages');
   const calleeContext = contexts[1]!;
 
-  await signInAs(callee, 'clara@talvero.local', 'clara-password');
-  await signInAs(caller, 'demo@talvero.local', 'demo-password');
+  await signIn(callee, 'clara@talvero.local', 'clara-password');
+  await signIn(caller, 'demo@talvero.local', 'demo-password');
   await caller.goto(`/chats/${group}`);
   const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', group, { timeout: 15_000 });

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
-import { authHeaders, button, loggedRequests, signIn } from './support/session.ts';
+import { authHeaders, loggedRequests, signIn } from './support/session.ts';
 
 // Calls between two signed-in people in two browser contexts against devserver: the demo user calls the
 // other member of its seeded direct chat. Its rooms refuse every join here, so after the 30 s connect
@@ -19,17 +19,6 @@ test.use({
 });
 
 const direct = 'c_demo_anna';
-
-async function signInAs(page: Page, login: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill(login);
-  await button(page, 'Продолжить').click();
-  const field = page.locator('[data-key="password-field"] input');
-  await expect(field).toBeVisible();
-  await field.fill(password);
-  await button(page, 'Войти').click();
-  await expect(page).toHaveURL(/\/chats$/);
-}
 
 /**
  * What the page's sockets receive: the frames, and the data of the personal-channel publications. The
@@ -95,8 +84,8 @@ test('a call from a direct chat rings the other side; when its room refuses it s
     if (/\/v1\/chat\/calls\/[^/]+\/end$/.test(r.url())) ends.push(r.postData());
   });
 
-  await signInAs(callee, 'anna@talvero.local', 'anna-password');
-  await signInAs(caller, 'demo@talvero.local', 'demo-password');
+  await signIn(callee, 'anna@talvero.local', 'anna-password');
+  await signIn(caller, 'demo@talvero.local', 'demo-password');
   await caller.goto(`/chats/${direct}`);
   const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', direct, { timeout: 15_000 });
@@ -293,8 +282,8 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
     if (r.method() === 'POST' && /\/v1\/chat\/calls\/[^/]+\/accept$/.test(r.url())) accepts.push(r.url());
   });
 
-  await signInAs(callee, 'clara@talvero.local', 'clara-password');
-  await signInAs(caller, 'demo@talvero.local', 'demo-password');
+  await signIn(callee, 'clara@talvero.local', 'clara-password');
+  await signIn(caller, 'demo@talvero.local', 'demo-password');
   await caller.goto(`/chats/${first}`);
   const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', first, { timeout: 15_000 });

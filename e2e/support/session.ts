@@ -6,14 +6,18 @@ import { DEVSERVER_URL } from '../playwright.config.ts';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Signs the demo user in through the sign-in screen and waits for the conversation list. */
-export async function signIn(page: Page): Promise<void> {
+/** Signs a user (the demo user unless told) in through the sign-in screen and waits for the conversation list. */
+export async function signIn(
+  page: Page,
+  login = 'demo@talvero.local',
+  secret = 'demo-password',
+): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Email или телефон', { exact: true }).fill('demo@talvero.local');
+  await page.getByLabel('Email или телефон', { exact: true }).fill(login);
   await button(page, 'Продолжить').click();
   const password = page.locator('[data-key="password-field"] input');
   await expect(password).toBeVisible();
-  await password.fill('demo-password');
+  await password.fill(secret);
   await button(page, 'Войти').click();
   await expect(page).toHaveURL(/\/chats$/);
 }

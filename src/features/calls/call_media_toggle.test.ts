@@ -11,6 +11,7 @@ import {
   type PermissionStatus,
   Permissions,
 } from '../../platform/permissions.ts';
+import { FakeCallMediaPort as FakePort } from '../../test_support/fake_call_media_port.ts';
 import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
@@ -19,7 +20,6 @@ import type { CallMediaKind } from './call_media_diagnosis.ts';
 import {
   CallLocalMedia,
   type CallMediaIssue,
-  type CallMediaPort,
   CallMediaToggler,
   callMediaTogglerProvider,
   LiveKitCallMediaPort,
@@ -27,46 +27,6 @@ import {
 import { callControllerProvider } from './call_providers.ts';
 import { CallService } from './call_service.ts';
 import { CallState } from './call_state.ts';
-
-class FakePort implements CallMediaPort {
-  statuses: Record<CallMediaKind, PermissionStatus | null> = { mic: 'granted', camera: 'granted' };
-  /** What a request turns "denied" into; "denied" again is a dismissed request. */
-  answers: Record<CallMediaKind, PermissionStatus> = { mic: 'granted', camera: 'granted' };
-  requests: CallMediaKind[] = [];
-  applied: string[] = [];
-  /** The local participant's media; null is no room. */
-  local: Record<CallMediaKind, boolean> | null = { mic: false, camera: false };
-  /** The room takes the switch but the medium does not go live. */
-  ignores = false;
-  hang = false;
-  applyError: unknown = null;
-  state: AppLifecycleState | null = 'resumed';
-  settings = false;
-
-  async status(kind: CallMediaKind) {
-    return this.statuses[kind];
-  }
-  async request(kind: CallMediaKind) {
-    this.requests.push(kind);
-    if (this.statuses[kind] === 'denied') this.statuses[kind] = this.answers[kind];
-    return this.statuses[kind];
-  }
-  published(kind: CallMediaKind) {
-    return this.local === null ? null : this.local[kind];
-  }
-  async apply(kind: CallMediaKind, on: boolean) {
-    this.applied.push(`${kind}=${on}`);
-    if (this.hang) return new Promise<void>(() => {});
-    if (this.applyError) throw this.applyError;
-    if (this.local && !this.ignores) this.local[kind] = on;
-  }
-  async openSettings() {
-    return this.settings;
-  }
-  lifecycleState() {
-    return this.state;
-  }
-}
 
 let port: FakePort;
 let state: CallState;

@@ -119,7 +119,7 @@ export function openMediaHelp(
 
 const recheckable = (cause: CallMediaCause) => isPermissionCause(cause) || cause === 'background';
 
-function MediaHelpSheet(p: {
+export function MediaHelpSheet(p: {
   toggler: CallMediaToggler;
   kind: CallMediaKind;
   initial: CallMediaCause;
