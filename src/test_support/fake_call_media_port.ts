@@ -2,7 +2,8 @@
 // or an error of the switch, and the lifecycle state are the test's controls.
 
 import type { CallMediaKind } from '../features/calls/call_media_diagnosis.ts';
-import type { CallMediaPort } from '../features/calls/call_media_toggle.ts';
+import { CallLocalMedia, type CallMediaPort, CallMediaToggler } from '../features/calls/call_media_toggle.ts';
+import type { CallState } from '../features/calls/call_state.ts';
 import type { PermissionStatus } from '../platform/permissions.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle.ts';
 
@@ -44,4 +45,23 @@ export class FakeCallMediaPort implements CallMediaPort {
   lifecycleState() {
     return this.state;
   }
+}
+
+/** A toggler over the port whose call state lives in `call.state`, changed by the room reports. */
+export function togglerOver(
+  port: CallMediaPort,
+  call: { state: CallState },
+  send: (callId: string) => Promise<boolean>,
+): CallMediaToggler {
+  return new CallMediaToggler(
+    new CallLocalMedia(port),
+    () => call.state,
+    (muted) => {
+      call.state = call.state.copyWith({ isMuted: muted });
+    },
+    (enabled) => {
+      call.state = call.state.copyWith({ isVideoEnabled: enabled });
+    },
+    { send },
+  );
 }

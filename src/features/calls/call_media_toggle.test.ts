@@ -11,16 +11,15 @@ import {
   type PermissionStatus,
   Permissions,
 } from '../../platform/permissions.ts';
-import { FakeCallMediaPort as FakePort } from '../../test_support/fake_call_media_port.ts';
-import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle.ts';
+import { FakeCallMediaPort as FakePort, togglerOver } from '../../test_support/fake_call_media_port.ts';
+import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { CallJournal } from './call_journal.ts';
 import type { CallMediaKind } from './call_media_diagnosis.ts';
 import {
-  CallLocalMedia,
   type CallMediaIssue,
-  CallMediaToggler,
+  type CallMediaToggler,
   callMediaTogglerProvider,
   LiveKitCallMediaPort,
 } from './call_media_toggle.ts';
@@ -43,17 +42,18 @@ beforeEach(() => {
   vi.spyOn(CallJournal, 'note').mockImplementation((callId, src, ev, values) => {
     if (src === 'ui') journal.push({ callId, ev, values: { ...values } });
   });
-  toggler = new CallMediaToggler(
-    new CallLocalMedia(port),
-    () => state,
-    (muted) => {
-      state = state.copyWith({ isMuted: muted });
+  const call = {
+    get state() {
+      return state;
     },
-    (enabled) => {
-      state = state.copyWith({ isVideoEnabled: enabled });
+    set state(next: CallState) {
+      state = next;
     },
-    { send: async (callId) => (sent.push(callId), true) },
-  );
+  };
+  toggler = togglerOver(port, call, async (callId) => {
+    sent.push(callId);
+    return true;
+  });
 });
 
 afterEach(() => {

@@ -6,11 +6,11 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../core/completer.ts';
 import { AppLocale } from '../../../l10n/index.ts';
-import { FakeCallMediaPort } from '../../../test_support/fake_call_media_port.ts';
+import { FakeCallMediaPort, togglerOver } from '../../../test_support/fake_call_media_port.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { CallJournal } from '../call_journal.ts';
-import { CallLocalMedia, CallMediaToggler } from '../call_media_toggle.ts';
+import type { CallMediaToggler } from '../call_media_toggle.ts';
 import { CallState } from '../call_state.ts';
 import { MediaHelpSheet, WithMediaNotice } from './call_screen_media.tsx';
 
@@ -24,23 +24,19 @@ beforeEach(() => {
   port = new FakeCallMediaPort();
   state = new CallState({ status: 'active', callId: 'call-1', isMuted: false, isVideoEnabled: false });
   reports = [];
-  toggler = new CallMediaToggler(
-    new CallLocalMedia(port),
-    () => state,
-    (muted) => {
-      state = state.copyWith({ isMuted: muted });
+  const call = {
+    get state() {
+      return state;
     },
-    (enabled) => {
-      state = state.copyWith({ isVideoEnabled: enabled });
+    set state(next: CallState) {
+      state = next;
     },
-    {
-      send: () => {
-        const c = new Completer<boolean>();
-        reports.push(c);
-        return c.promise;
-      },
-    },
-  );
+  };
+  toggler = togglerOver(port, call, () => {
+    const c = new Completer<boolean>();
+    reports.push(c);
+    return c.promise;
+  });
 });
 
 afterEach(() => vi.restoreAllMocks());
