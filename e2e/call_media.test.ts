@@ -77,6 +77,18 @@ test('a camera without permission shows the notice and its help; granted, check 
   await expect(help.locator('[data-key="call-media-settings"]')).toHaveText('Открыть настройки');
   await expect(help.locator('[data-key="call-media-check-again"]')).toHaveText('Проверить снова');
   await expect(help.locator('[data-part="step"]')).toHaveCount(4);
+  // Back closes the sheet and stays in the call; the notice opens it again.
+  await callee.goBack();
+  await expect(help).toHaveCount(0);
+  await expect(callee.locator('[data-key="call-screen"]')).toBeVisible();
+  await notice.locator('[data-part="action"]').click();
+  await expect(help).toBeVisible();
+  if (process.env.E2E_SHOTS) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await callee.emulateMedia({ colorScheme });
+      await callee.screenshot({ path: `test-artifacts/call_media_help_${colorScheme}.png` });
+    }
+  }
 
   // Allowed in the settings: checking again switches the camera on and closes the sheet.
   await calleeContext.grantPermissions(['microphone', 'camera']);
