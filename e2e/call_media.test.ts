@@ -102,6 +102,17 @@ test('a camera without permission shows the notice and its help; granted, check 
     })
     .toBeGreaterThan(0);
 
+  // The check from the more sheet: both media work now.
+  await panel(callee, 'call-panel-more').click();
+  await callee.locator('[data-key="call-more-media-check"]').click();
+  const check = callee.locator('[data-key="call-media-check"]');
+  for (const kind of ['camera', 'mic'])
+    await expect(check.locator(`[data-key="call-media-check-${kind}"] [data-part="status"]`)).toHaveText(
+      'Работает',
+    );
+  await callee.goBack();
+  await expect(check).toHaveCount(0);
+
   await hangUp(callee);
   await hangUp(caller);
 
