@@ -34,9 +34,9 @@ import {
   RTCPeerConnection,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
-  useRepairedRtpStreamId,
-  useSdesMid,
-  useSdesRTPStreamId,
+  useRepairedRtpStreamId as repairedRidExtension,
+  useSdesRTPStreamId as ridExtension,
+  useSdesMid as sdesMidExtension,
 } from 'werift';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { verifyRoomToken } from './room_tokens.ts';
@@ -213,7 +213,7 @@ export class MediaRooms {
         ],
       },
       // Simulcast cameras send their layers by RID, which needs these extensions in the answer.
-      headerExtensions: { video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId()] },
+      headerExtensions: { video: [sdesMidExtension(), ridExtension(), repairedRidExtension()] },
       iceUseIpv6: false,
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseLinkLocalAddress: false,
