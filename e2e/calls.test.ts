@@ -169,9 +169,12 @@ test('a call the other side already rings in a direct chat is joined by the call
   const telemetry: string[] = [];
   page.on('request', (r) => {
     if (r.method() !== 'POST' || !r.url().includes('/v1/chat/calls')) return;
-    // The room's timing record goes once, when its room is closed; the call requests are counted apart.
-    if (r.url().endsWith('/telemetry')) telemetry.push(r.url());
-    else posts.push({ path: new URL(r.url()).pathname, body: r.postData() });
+    // The room's timing record goes once, when its room is closed; the call requests are counted apart,
+    // and so are the join and final quality reports.
+    if (r.url().endsWith('/telemetry')) {
+      const body = JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
+      if (!('role' in body) && !('left_at' in body)) telemetry.push(r.url());
+    } else posts.push({ path: new URL(r.url()).pathname, body: r.postData() });
   });
 
   await signIn(page);

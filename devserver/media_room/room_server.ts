@@ -34,6 +34,9 @@ import {
   RTCPeerConnection,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
+  useRepairedRtpStreamId as repairedRidExtension,
+  useSdesRTPStreamId as ridExtension,
+  useSdesMid as sdesMidExtension,
 } from 'werift';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { verifyRoomToken } from './room_tokens.ts';
@@ -61,6 +64,9 @@ class Participant {
   readonly forwarded = new Set<string>();
   /** Per publisher transceiver (mid): the track its RTP is copied into for the subscribers. */
   readonly sources = new Map<string, MediaStreamTrack>();
+  /** Received tracks already copied from, and per transceiver the one whose RTP goes on (one layer). */
+  readonly piped = new WeakSet<MediaStreamTrack>();
+  readonly layer = new Map<string, MediaStreamTrack>();
   publisher: RTCPeerConnection | null = null;
   subscriber: RTCPeerConnection | null = null;
   subscriberData: RTCDataChannel | null = null;
@@ -206,6 +212,8 @@ export class MediaRooms {
           }),
         ],
       },
+      // Simulcast cameras send their layers by RID, which needs these extensions in the answer.
+      headerExtensions: { video: [sdesMidExtension(), ridExtension(), repairedRidExtension()] },
       iceUseIpv6: false,
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseLinkLocalAddress: false,
@@ -274,8 +282,8 @@ export class MediaRooms {
     switch (m.case) {
       case 'offer': {
         const pc = this._publisherOf(p);
-        // Simulcast is not forwarded here: without it in the answer, the browser sends one encoding.
-        await pc.setRemoteDescription({ type: 'offer', sdp: withoutSimulcast(m.value.sdp) });
+        // A simulcast camera sends its layers by RID; one of them is forwarded.
+        await pc.setRemoteDescription({ type: 'offer', sdp: m.value.sdp });
         this._bindPendingTracks(p, pc);
         const answer = await pc.createAnswer();
         await pc.setLocalDescription(answer);
@@ -372,17 +380,35 @@ export class MediaRooms {
       const t = pc.getTransceivers().find((x) => x.receiver.tracks.includes(remote));
       if (!t?.mid) return;
       this._onPublishedTransceiver(p, t);
-      const source = p.sources.get(t.mid);
-      if (!source) return;
-      remote.onReceiveRtp.subscribe((rtp) => source.writeRtp(rtp.clone()));
+      this._pipe(p, t);
+    });
+    return pc;
+  }
+
+  /**
+   * Copies the transceiver's received RTP into its source: from the first of its tracks (simulcast
+   * layers) that delivers, so subscribers get one stream. Video asks for a key frame every 2 s.
+   */
+  private _pipe(p: Participant, t: RTCRtpTransceiver): void {
+    const mid = t.mid;
+    if (!mid) return;
+    for (const remote of t.receiver.tracks) {
+      if (p.piped.has(remote)) continue;
+      p.piped.add(remote);
+      remote.onReceiveRtp.subscribe((rtp) => {
+        const chosen = p.layer.get(mid);
+        if (chosen === undefined) p.layer.set(mid, remote);
+        else if (chosen !== remote) return;
+        p.sources.get(mid)?.writeRtp(rtp.clone());
+      });
       if (remote.kind === 'video') {
         const pli = setInterval(() => {
           if (p.left) clearInterval(pli);
-          else if (remote.ssrc) void t.receiver.sendRtcpPLI(remote.ssrc).catch(() => {});
+          else if (remote.ssrc && p.layer.get(mid) === remote)
+            void t.receiver.sendRtcpPLI(remote.ssrc).catch(() => {});
         }, 2000);
       }
-    });
-    return pc;
+    }
   }
 
   private _trickle(candidate: unknown, target: SignalTarget): SignalResponse {
@@ -396,7 +422,10 @@ export class MediaRooms {
 
   /** Pairs tracks announced by AddTrack with the transceivers of the offer that carries them. */
   private _bindPendingTracks(p: Participant, pc: RTCPeerConnection): void {
-    for (const t of pc.getTransceivers()) this._onPublishedTransceiver(p, t);
+    for (const t of pc.getTransceivers()) {
+      this._onPublishedTransceiver(p, t);
+      this._pipe(p, t);
+    }
   }
 
   private _onPublishedTransceiver(p: Participant, t: RTCRtpTransceiver): void {
@@ -535,13 +564,6 @@ export class MediaRooms {
     if (tell) setTimeout(() => p.socket.close(), 100);
     else p.socket.close();
   }
-}
-
-function withoutSimulcast(sdp: string): string {
-  return sdp
-    .split('\r\n')
-    .filter((line) => !line.startsWith('a=simulcast:') && !line.startsWith('a=rid:'))
-    .join('\r\n');
 }
 
 export { DisconnectReason, TrackSource };

@@ -9,8 +9,10 @@ export interface CallWorld {
   world: HttpWorld;
   prefs: FakePreferences;
   signInAs(userId: string): Promise<void>;
-  /** The telemetry bodies of one call, oldest first. */
+  /** The timing and journal bodies of one call, oldest first. */
   uploads(callId: string): unknown[];
+  /** The join and final quality reports of one call, oldest first. */
+  reports(callId: string): Record<string, unknown>[];
 }
 
 /** Registers the hooks; read the fields inside tests (they are set once the hooks ran). */
@@ -21,10 +23,13 @@ export function callWorld(): CallWorld {
     const session = w.world.server.control.session(userId);
     await w.world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
   };
-  w.uploads = (callId) =>
+  const bodies = (callId: string) =>
     taken(w.world.server.services)
       .filter((u) => u.callId === callId)
-      .map((u) => u.body);
+      .map((u) => u.body as Record<string, unknown>);
+  const isReport = (body: Record<string, unknown>) => 'role' in body || 'left_at' in body;
+  w.uploads = (callId) => bodies(callId).filter((b) => !isReport(b));
+  w.reports = (callId) => bodies(callId).filter(isReport);
   beforeAll(async () => {
     w.world = await startHttpWorld();
     taken = (await import('../../devserver/routes/calls.ts')).callTelemetryUploads;

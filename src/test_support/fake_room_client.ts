@@ -11,6 +11,7 @@ import type {
   RoomEvent,
   RoomLocalParticipant,
   RoomParticipant,
+  RoomStats,
   RoomTrack,
   RoomTrackKind,
   RoomTrackPublication,
@@ -31,11 +32,28 @@ export class FakeRoomTrack implements RoomTrack {
   ) {}
   /** What `rtpStats` answers; null is a track without an RTP sender or receiver. */
   stats: RtpStatsReport[] | null = null;
+  /** What `senderStats` and `receiverStats` answer. */
+  senderSummary: RoomStats | null = null;
+  receiverSummary: RoomStats | null = null;
+  /** A stuck track: its statistics requests never answer. */
+  hang = false;
+  /** Statistics requests made of this track. */
+  statsRequests = 0;
   async start(): Promise<void> {
     this.started++;
   }
-  async rtpStats(): Promise<RtpStatsReport[] | null> {
-    return this.stats;
+  rtpStats(): Promise<RtpStatsReport[] | null> {
+    return this._answer(this.stats);
+  }
+  senderStats(): Promise<RoomStats | null> {
+    return this._answer(this.senderSummary);
+  }
+  receiverStats(): Promise<RoomStats | null> {
+    return this._answer(this.receiverSummary);
+  }
+  private _answer<T>(value: T): Promise<T> {
+    this.statsRequests++;
+    return this.hang ? new Promise<T>(() => {}) : Promise.resolve(value);
   }
 }
 
@@ -106,6 +124,7 @@ export class FakeLocalParticipant extends FakeRoomParticipant implements RoomLoc
   private _publishLocal(source: RoomTrackSource, kind: RoomTrackKind): void {
     if (this.publications.some((p) => p.source === source)) return;
     const publication = new FakeRoomPublication(kind, source);
+    publication.track = new FakeRoomTrack(kind);
     this.publications.push(publication);
     this._room.emit({ type: 'localTrackPublished', publication });
   }

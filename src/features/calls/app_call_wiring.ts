@@ -377,9 +377,12 @@ export class AppCallWiring {
           const callId = state.callId ?? '';
           kit.noteSystemMuted(callId, muted);
           if (state.isMuted === muted) return;
-          this._ref
-            .read(callMediaTogglerProvider)
-            .systemMute(muted, (actualMuted) => kit.setMuted(callId, actualMuted));
+          unawaited(
+            this._ref
+              .read(callMediaTogglerProvider)
+              .systemMute(muted, (actualMuted) => kit.setMuted(callId, actualMuted)),
+            'system mute',
+          );
         },
         onVoipToken: (token) =>
           unawaited(PushService.instance.handleVoipTokenUpdate(token.trim()), 'voip token'),

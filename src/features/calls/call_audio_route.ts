@@ -4,7 +4,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/native_channel.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { postCallTelemetry } from './call_telemetry_post.ts';
+import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 
 export const callAudioRouteKinds = [
@@ -235,7 +235,7 @@ export type AudioRouteEventPoster = (callId: string, body: StringMap) => Promise
 export class CallAudioRouteDiagnostics {
   static readonly key = serviceKey(
     'CallAudioRouteDiagnostics',
-    () => new CallAudioRouteDiagnostics(postCallTelemetry(), callTimingNowMs),
+    () => new CallAudioRouteDiagnostics(callTelemetryPoster(), callTimingNowMs),
   );
   static get instance(): CallAudioRouteDiagnostics {
     return services().get(CallAudioRouteDiagnostics.key);

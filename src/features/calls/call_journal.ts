@@ -9,7 +9,7 @@ import { Preferences, type PreferencesApi } from '../../platform/preferences.ts'
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { recordCallDiag } from './call_diag.ts';
 import type { CallState } from './call_state.ts';
-import { postCallTelemetry } from './call_telemetry_post.ts';
+import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 
 export const callJournalPrefsKey = 'call_journal_v1';
@@ -249,7 +249,7 @@ export class CallJournalSender {
     return services().get(CallJournalSender.key);
   }
 
-  post: (callId: string, body: Record<string, unknown>) => Promise<void> = postCallTelemetry();
+  post: (callId: string, body: Record<string, unknown>) => Promise<void> = callTelemetryPoster();
   private readonly _sending = new Set<string>();
 
   constructor(private readonly _store: () => CallJournalStore = () => CallJournalStore.instance) {}

@@ -324,3 +324,21 @@ describe('the server side of a call', () => {
     });
   });
 });
+
+describe('join reports', () => {
+  it('a start posts "caller", a start into the running call "joiner", an accept "callee", to the call', async () => {
+    const { s, id } = await started();
+    await signInAs('u_anna');
+    await service().acceptCall(id);
+    await signInAs('u_demo');
+    expect((await s.startCall('c_demo_anna', 'audio')).joined_existing).toBe(true);
+    await vi.waitFor(() => expect(w.reports(id)).toHaveLength(3));
+    expect(
+      w
+        .reports(id)
+        .map((b) => b.role)
+        .sort(),
+    ).toEqual(['callee', 'caller', 'joiner']);
+    for (const body of w.reports(id)) expect(body).toMatchObject({ network_type: expect.any(String) });
+  });
+});

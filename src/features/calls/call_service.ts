@@ -31,6 +31,7 @@ import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
+import { postCallTelemetry } from './call_telemetry.ts';
 import { CallTiming, callTimingNowMs } from './call_timing.ts';
 import { CallsApi } from './calls_api.ts';
 
@@ -177,11 +178,13 @@ export class CallService extends CallServiceRoom {
     const callId = call.id;
     if (typeof callId !== 'string' || callId === '') throw new CallReplyError('start without call id');
     CallTiming.request(callId, 'start', begin, end, reply);
+    const joinedExisting = isJsonMap(reply) && reply.joined_existing === true;
+    void postCallTelemetry(callId, joinedExisting ? 'joiner' : 'caller', this._telemetry);
     return {
       call_id: callId,
       token,
       call,
-      joined_existing: isJsonMap(reply) && reply.joined_existing === true,
+      joined_existing: joinedExisting,
     };
   }
 
@@ -197,7 +200,9 @@ export class CallService extends CallServiceRoom {
       CallTiming.request(callId, 'accept', begin, callTimingNowMs(), reply);
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
       CallChatTypes.rememberCall(call);
-      return joinResultOf(reply, call);
+      const result = joinResultOf(reply, call);
+      void postCallTelemetry(callId, 'callee', this._telemetry);
+      return result;
     });
   }
 

@@ -15,6 +15,7 @@ import {
   userIdFromLiveKitToken,
 } from './call_devices.ts';
 import { recordCallDiag } from './call_diag.ts';
+import { CallQualityTracker } from './call_quality_tracker.ts';
 import {
   CallRoomConnectCancelled,
   CallRoomConnectFailed,
@@ -24,6 +25,8 @@ import {
   networkChangesFrom,
 } from './call_room_connect_policy.ts';
 import { CallRoomConnectionGate } from './call_room_connection_gate.ts';
+import { CallServiceStats } from './call_service_stats.ts';
+import { type CallTelemetryEnv, callTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
 import { CallTiming } from './call_timing.ts';
 import { CallTimingRoomObserver } from './call_timing_observer.ts';
 import { CallTones } from './call_tones.ts';
@@ -51,6 +54,8 @@ export interface CallRoomSetup {
   mediaServerUrl?: string;
   connectivity?: () => ConnectivityApi;
   timers?: Timers;
+  /** Where the final quality report goes. */
+  telemetry?: CallTelemetryEnv;
 }
 
 /** Turns the local microphone on once; every caller shares that one start. */
@@ -118,18 +123,25 @@ export class CallServiceRoom {
   reachedRoomCallId: string | null = null;
   settingUpRoom: RoomClient | null = null;
   lossDuringSetup: { reason: RoomDisconnectReason | null } | null = null;
+  /** The quality record of the current call's room, posted when the room is torn down. */
+  qualityTracker: CallQualityTracker | null = null;
+  qualityCallId: string | null = null;
+  readonly stats: CallServiceStats;
 
   protected readonly _timers: Timers;
   private readonly _roomFactory: RoomClientFactory;
   private readonly _url: string;
   private readonly _connectivity: () => ConnectivityApi;
   private readonly _connectedRooms = new WeakSet<RoomClient>();
+  protected readonly _telemetry: CallTelemetryEnv;
 
   constructor(setup: CallRoomSetup = {}) {
     this._roomFactory = setup.roomFactory ?? createLiveKitRoomClient;
     this._url = setup.mediaServerUrl ?? mediaServerUrl;
     this._connectivity = setup.connectivity ?? (() => Connectivity.instance);
     this._timers = setup.timers ?? systemTimers;
+    this._telemetry = setup.telemetry ?? callTelemetryEnv;
+    this.stats = new CallServiceStats(this, this._timers);
   }
 
   /** Whether this device reached the call's media room (a hang-up then leaves instead of ending). */
@@ -181,6 +193,8 @@ export class CallServiceRoom {
     }
     if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
     this.teardownGeneration++;
+    this.qualityTracker = new CallQualityTracker(callId);
+    this.qualityCallId = callId;
     if (this.reachedRoomCallId !== callId) this.reachedRoomCallId = null;
     await this.prepareCallAudioSession(callId, isIncomingCall);
     // biome-ignore lint/correctness/useHookAtTopLevel: the volume channel's request, not a React hook
@@ -300,6 +314,15 @@ export class CallServiceRoom {
     this._closeTimingObserver();
     this.remoteParticipants = Object.freeze([]);
     this.earlyMicrophone = null;
+    this.stats.cancel();
+    const tracker = this.qualityTracker;
+    const trackedCallId = this.qualityCallId;
+    this.qualityTracker = null;
+    this.qualityCallId = null;
+    if (tracker !== null && trackedCallId) {
+      this.onPoorQualityChanged?.(false);
+      void postFinalCallTelemetry(trackedCallId, tracker.finish(), this._telemetry);
+    }
     const teardown = ++this.teardownGeneration;
     this.roomListener?.();
     this.roomListener = null;
@@ -397,7 +420,9 @@ export class CallServiceRoom {
     const ensureCurrent = () => {
       if (this.room !== room) throw new CallRoomConnectCancelled('room replaced during set-up');
     };
+    this.qualityTracker?.noteConnected();
     if (callId) this.reachedRoomCallId = callId;
+    this.stats.start(room);
     if (enableAudio) {
       const early = this.earlyMicrophone;
       if (early === null) await room.localParticipant?.setMicrophoneEnabled(true);
@@ -549,15 +574,20 @@ export class CallServiceRoom {
       }
       case 'reconnecting':
         debugPrint('[livekit] room reconnecting...');
-        if (this._lifecycleApplies(room)) this.onRoomReconnecting?.();
+        if (!this._lifecycleApplies(room)) return;
+        this.qualityTracker?.noteReconnecting();
+        this.onRoomReconnecting?.();
         return;
       case 'reconnected':
         debugPrint('[livekit] room reconnected');
-        if (this._lifecycleApplies(room)) this.onRoomReconnected?.();
+        if (!this._lifecycleApplies(room)) return;
+        this.qualityTracker?.noteReconnected();
+        this.onRoomReconnected?.();
         return;
       case 'disconnected':
         debugPrint(`[livekit] room disconnected reason=${event.reason}`);
         if (!this._lifecycleApplies(room)) return;
+        this.qualityTracker?.noteDisconnected(event.reason ?? '');
         if (this.settingUpRoom === room) this.lossDuringSetup = { reason: event.reason };
         else this.onRoomDisconnected?.(event.reason);
         return;

@@ -1,13 +1,16 @@
-// The per-call telemetry POST that the timing records and the journal are sent with.
+// The per-call telemetry POST that the timing records, the journal and the join and quality reports go
+// out with.
 
 import type { HttpClient } from '../../core/http/http.ts';
 import { callPath } from './call_paths.ts';
 import { CallsApi } from './calls_api.ts';
 
+export type CallTelemetryPost = (callId: string, body: Record<string, unknown>) => Promise<void>;
+
 /** POST /v1/chat/calls/{id}/telemetry on a fresh client; any non-success answer fails it. */
-export function postCallTelemetry(
+export function callTelemetryPoster(
   client: () => HttpClient = () => CallsApi.instance.unpooled(),
-): (callId: string, body: Record<string, unknown>) => Promise<void> {
+): CallTelemetryPost {
   return async (callId, body) => {
     await client().post(callPath(callId, 'telemetry'), body);
   };

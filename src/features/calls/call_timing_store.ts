@@ -8,7 +8,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
-import { postCallTelemetry } from './call_telemetry_post.ts';
+import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 
 export const callTimingPrefsKey = 'call_timing_v1';
@@ -238,7 +238,7 @@ export class CallTimingSender {
     return services().get(CallTimingSender.key);
   }
 
-  post: (callId: string, body: Record<string, unknown>) => Promise<void> = postCallTelemetry();
+  post: (callId: string, body: Record<string, unknown>) => Promise<void> = callTelemetryPoster();
   now: () => number = callTimingNowMs;
   private readonly _sending = new Set<string>();
 

@@ -13,6 +13,7 @@ import type {
   RoomEvent,
   RoomLocalParticipant,
   RoomParticipant,
+  RoomStats,
   RoomTrack,
   RoomTrackKind,
   RoomTrackPublication,
@@ -77,6 +78,9 @@ function roomOptionsOf(o: CallRoomOptions): LK.RoomOptions {
   };
 }
 
+const statsOf = (value: unknown): RoomStats | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RoomStats) : null;
+
 class TrackView implements RoomTrack {
   private _element: HTMLMediaElement | null = null;
   constructor(readonly t: LK.Track) {}
@@ -104,6 +108,16 @@ class TrackView implements RoomTrack {
       reports.push({ type: String(value.type), values: value });
     });
     return reports;
+  }
+  async senderStats(): Promise<RoomStats | null> {
+    const t = this.t as unknown as { getSenderStats?: () => Promise<unknown> };
+    if (this.kind !== 'audio' || typeof t.getSenderStats !== 'function') return null;
+    return statsOf(await t.getSenderStats.call(this.t));
+  }
+  async receiverStats(): Promise<RoomStats | null> {
+    const t = this.t as unknown as { getReceiverStats?: () => Promise<unknown> };
+    if (this.kind !== 'audio' || typeof t.getReceiverStats !== 'function') return null;
+    return statsOf(await t.getReceiverStats.call(this.t));
   }
 
   attach(element: HTMLVideoElement): void {

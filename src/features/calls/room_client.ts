@@ -36,10 +36,17 @@ export interface RoomTrack {
   start(): Promise<void>;
   /** The WebRTC statistics of the track's RTP sender or receiver; null when it has none. */
   rtpStats?(): Promise<RtpStatsReport[] | null>;
+  /** The room client's summary of a local audio track's sender (times in seconds); null when none. */
+  senderStats?(): Promise<RoomStats | null>;
+  /** The room client's summary of a remote audio track's receiver (times in seconds); null when none. */
+  receiverStats?(): Promise<RoomStats | null>;
   /** Shows a video track in the element, until detached. */
   attach?(element: HTMLVideoElement): void;
   detach?(element: HTMLVideoElement): void;
 }
+
+/** A statistics summary as the room client gives it; any field may be missing or of any type. */
+export type RoomStats = Readonly<Record<string, unknown>>;
 
 /** One entry of a sender's or receiver's WebRTC statistics: its type and its values. */
 export interface RtpStatsReport {

@@ -57,6 +57,7 @@ import {
   leaveCallAndPop,
 } from './call_screen_exit.ts';
 import { formatDuration, formatStats, StatsSampler, type TrackStatsSnapshot } from './call_screen_format.ts';
+import { openMediaCheck, WithMediaNotice } from './call_screen_media.tsx';
 import { AudioLayout, VideoOneToOneLayout } from './call_screen_one_to_one.tsx';
 import { allParticipants, type ParticipantData, peersFirst } from './participant_data.ts';
 
@@ -310,6 +311,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     handlers: {
       ...callMoreHandlers,
       meetingView: () => void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger() }),
+      mediaCheck: () => void openMediaCheck(toggler, latest.current.locale, () => mounted.current),
     },
   });
 
@@ -356,19 +358,21 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   };
 
   const controls = (
-    <CallControls
-      state={state}
-      locale={locale}
-      media={media}
-      exiting={exiting}
-      more={more}
-      onAccept={() => void accept()}
-      onDecline={() => void decline()}
-      onMic={() => void toggler.toggle('microphone')}
-      onCamera={() => void toggler.toggle('camera')}
-      onMore={() => void openMoreSheet(more, () => mounted.current)}
-      onEnd={onEnd}
-    />
+    <WithMediaNotice toggler={toggler} ui={media} locale={locale}>
+      <CallControls
+        state={state}
+        locale={locale}
+        media={media}
+        exiting={exiting}
+        more={more}
+        onAccept={() => void accept()}
+        onDecline={() => void decline()}
+        onMic={() => void toggler.toggle('mic')}
+        onCamera={() => void toggler.toggle('camera')}
+        onMore={() => void openMoreSheet(more, () => mounted.current)}
+        onEnd={onEnd}
+      />
+    </WithMediaNotice>
   );
   const overlay = showStats ? <StatsOverlay locale={locale} stats={stats} participants={remote} /> : null;
   const common = {
