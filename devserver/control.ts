@@ -234,6 +234,13 @@ export function controlRouter(control: DevControl): Router<Services> {
     control.clearRules();
     return noContent();
   });
+  // One channel starts a new stream, so a client's next subscription there is not recovered.
+  r.post('/__control/reset-stream', ({ body, services }) => {
+    const b = asObject(body);
+    if (typeof b.channel !== 'string' || b.channel === '') throw new HttpError(400, 'bad_request');
+    services.hub.resetStream(b.channel);
+    return noContent();
+  });
   r.post('/__control/drop-sockets', ({ body }) => {
     const b = body === undefined ? {} : asObject(body);
     const user = typeof b.user === 'string' ? b.user : undefined;

@@ -35,6 +35,7 @@ import {
   callUpgradeHandlerProvider,
   MeetingService,
   meetingInviteProvider,
+  meetingSnapshotOf,
   nativeCallPhaseOf,
   needsRingingRecovery,
   RingingCallRecovery,
@@ -254,15 +255,9 @@ export class SessionCalls {
       const accountId = ref.read(accountProvider).activeAccountId;
       if (!accountId) return;
       const meetings = await this._deps.meetings.listByAccount(accountId);
-      const records = meetings.map((m) => ({
-        activeCall: m.activeCall,
-        conversationId: m.conversationId,
-        status: m.status,
-        title: m.title,
-      }));
       ref
         .read(meetingInviteProvider.notifier)
-        .recoverFrom(records, ref.read(callControllerProvider).callId || null);
+        .recoverFrom(meetings.map(meetingSnapshotOf), ref.read(callControllerProvider).callId || null);
     } catch (error) {
       debugPrint(`MISSED INVITE RECOVERY ERROR: ${describeFailure(error)}`);
     }

@@ -110,6 +110,11 @@ export class RealtimeHub {
     this.streams = new Map();
   }
 
+  /** A new epoch for one channel: a client's position there can no longer be recovered. */
+  resetStream(channel: string): void {
+    this.streams.delete(channel);
+  }
+
   refuseSubscribe(rule: SubscribeRefusal): void {
     this.refusals.push({ rule, left: rule.times ?? 1 });
   }

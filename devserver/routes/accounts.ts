@@ -2,6 +2,13 @@ import type { AppRouter } from '../services.ts';
 import type { Account } from '../state.ts';
 import { requireChatUser } from './invitations.ts';
 
+/** The meeting settings every account starts with; a meeting inherits them unless it sets its own. */
+export const accountMeetingDefaults = {
+  members_can_add: true,
+  removed_can_rejoin: true,
+  screen_share_moderators_only: false,
+};
+
 /** The account's address name, made from its name: "Talvero Studio" is "talvero-studio". */
 export function accountSlug(account: Account): string {
   const slug = account.name
@@ -27,7 +34,7 @@ export function registerAccountRoutes(router: AppRouter): void {
         is_external: false,
         avatar_url: null,
         role: member.role,
-        meetings: { members_can_add: true, removed_can_rejoin: true, screen_share_moderators_only: false },
+        meetings: { ...accountMeetingDefaults },
       });
     }
     return rows;

@@ -5,6 +5,7 @@ import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevCall, DevState } from '../state.ts';
 import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
+import { meetingCallFields } from './meeting_call_state.ts';
 
 // Calls of conversations: one running call per conversation, started, accepted, declined, left, ended and
 // joined again, with the personal-channel events of each step, the ringing list, the running call on the
@@ -36,14 +37,14 @@ const callsAllowed = (state: DevState, c: Conversation, userId: string) =>
   c.talveroChannel !== true &&
   !(c.kind === 'direct' && c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true));
 
-function nameOf(state: DevState, userId: string): string {
+export function nameOf(state: DevState, userId: string): string {
   const u = state.users.get(userId);
   if (!u) return '';
   const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
   return full !== '' ? full : u.name;
 }
 
-function publish(services: Services, userIds: Iterable<string>, data: Json): void {
+export function publish(services: Services, userIds: Iterable<string>, data: Json): void {
   for (const id of userIds) services.hub.publish(personalChannel(id), data);
 }
 
@@ -129,7 +130,7 @@ export function activeCallJson(state: DevState, conversationId: string): Json | 
   return null;
 }
 
-function callJson(state: DevState, call: DevCall, userId: string): Json {
+export function callJson(state: DevState, call: DevCall, userId: string): Json {
   const c = state.conversations.get(call.conversationId);
   const mine = call.participants.get(userId);
   const host = call.callerId === userId;
@@ -152,6 +153,7 @@ function callJson(state: DevState, call: DevCall, userId: string): Json {
     participants: [...call.participants.values()]
       .filter((p) => p.joined)
       .map((p) => ({ user_id: p.userId, in_room: false })),
+    ...meetingCallFields(call, userId),
   };
 }
 
@@ -164,7 +166,7 @@ function visibleCall(services: Services, id: string | undefined, userId: string)
   return call;
 }
 
-function runningCall(services: Services, id: string | undefined, userId: string): DevCall {
+export function runningCall(services: Services, id: string | undefined, userId: string): DevCall {
   const call = visibleCall(services, id, userId);
   if (!isRunning(call)) throw new HttpError(404, 'call_not_found');
   return call;

@@ -140,9 +140,6 @@ const isMember = (state: DevState, accountId: string, userId: string) =>
   state.accounts.get(accountId)?.members.some((m) => m.userId === userId) === true;
 
 let directSeq = 0;
-let meetingSeq = 0;
-// Meetings made since the state was seeded (keyed by its account map, which a reseed replaces).
-const meetingsOf = new WeakMap<object, Record<string, unknown>[]>();
 
 /** The member's own view of a conversation after a read, as the membership PATCH answers it. */
 export function membershipJson(c: Conversation, userId: string): Record<string, unknown> {
@@ -320,46 +317,6 @@ export function registerConversationRoutes(router: AppRouter): void {
       list.push(conversationObject(state, c, user.id));
     }
     return list;
-  });
-
-  // Meetings of an account: none is scheduled here, but the list answers a member like the service does.
-  router.get('/v1/chat/meetings', (ctx) => {
-    const user = requireChatUser(ctx);
-    const accountId = ctx.query.get('account_id');
-    if (accountId === null || accountId === '') throw new HttpError(400, 'account_id_required');
-    const account = ctx.services.state.accounts.get(accountId);
-    if (!account?.members.some((m) => m.userId === user.id)) throw new HttpError(403, 'not_account_member');
-    return (meetingsOf.get(ctx.services.state.accounts) ?? []).filter((m) => m.account_id === accountId);
-  });
-  // A meeting of an account: a title and a kind; guests may not start one.
-  router.post('/v1/chat/meetings', (ctx) => {
-    const user = requireChatUser(ctx);
-    const { state } = ctx.services;
-    const b = (ctx.body ?? {}) as Record<string, unknown>;
-    const accountId = b.account_id;
-    if (typeof accountId !== 'string' || accountId === '') throw new HttpError(400, 'account_id_required');
-    const role = accountRoleOf(state, accountId, user.id);
-    if (role === null) throw new HttpError(403, 'not_account_member');
-    if (role === 'guest') throw new HttpError(403, 'guest_forbidden');
-    const title = typeof b.title === 'string' ? b.title.trim() : '';
-    if (title === '') throw new HttpError(400, 'title_required');
-    if (title.length > maxConversationTitle) throw new HttpError(400, 'title_too_long');
-    if (b.kind !== 'temporary' && b.kind !== 'permanent') throw new HttpError(400, 'bad_kind');
-    const meeting = {
-      id: `mt_${++meetingSeq}`,
-      account_id: accountId,
-      conversation_id: `c_meeting_${meetingSeq}`,
-      status: 'active',
-      title,
-      kind: b.kind,
-      active_call: null,
-    };
-    meetingsOf.set(state.accounts, [...(meetingsOf.get(state.accounts) ?? []), meeting]);
-    return meeting;
-  });
-  router.get('/v1/chat/meetings/:id', (ctx) => {
-    requireChatUser(ctx);
-    throw new HttpError(404, 'meeting_not_found');
   });
 
   router.get('/v1/chat/conversations/:id', (ctx) => {

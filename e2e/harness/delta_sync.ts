@@ -8,7 +8,7 @@ import { type CacheMap, ChatCache } from '../../src/core/chat/chat_cache.ts';
 import { CacheSyncService } from '../../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows } from '../../src/core/sync/sync_apply.ts';
 import { parseUnreadRows } from '../../src/features/conversations/unread_row.ts';
-import { beginServices, ServiceRoot } from '../../src/toolkit/service_root.ts';
+import { convId, seedChatCache } from './cache_seed.ts';
 
 let trips = 0;
 const post = Worker.prototype.postMessage;
@@ -17,7 +17,6 @@ Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worke
   return post.apply(this, args);
 } as Worker['postMessage'];
 
-const convId = (i: number) => `c_${String(i).padStart(4, '0')}`;
 const row = (conv: number, seq: number): CacheMap => ({
   id: `m_${conv}_${seq}`,
   conversation_id: convId(conv),
@@ -42,16 +41,13 @@ const harness = {
   /** Fills the cache with `conversations` of `rows` rows each; `syncUrl` answers the service's request. */
   async seed(conversations: number, rows: number, syncUrl: string): Promise<void> {
     rowsPer = rows;
-    beginServices(new ServiceRoot());
-    const db = await ChatCache._database();
-    await db.transaction(async (tx) => {
-      const stmt = await tx.prepare(WRITE);
-      for (let c = 0; c < conversations; c++) {
-        const list = Array.from({ length: rows }, (_, s) => row(c, s + 1));
-        await stmt.run([`chat_cache_messages_${convId(c)}`, JSON.stringify(list), 0]);
-        await stmt.run([`chat_cache_history_passport_${convId(c)}`, passportText(rows), 0]);
-      }
-    });
+    await seedChatCache(conversations, (c) => [
+      [
+        `chat_cache_messages_${convId(c)}`,
+        JSON.stringify(Array.from({ length: rows }, (_, s) => row(c, s + 1))),
+      ],
+      [`chat_cache_history_passport_${convId(c)}`, passportText(rows)],
+    ]);
     service = new CacheSyncService({ client: () => axios.create({ baseURL: syncUrl }), parseUnreadRows });
     const body = {
       user_seq: 7,

@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,895 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1895);
-    expect(new Set(allKeys).size).toBe(1895);
+  it('have 1,897 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1897);
+    expect(new Set(allKeys).size).toBe(1897);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1322, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 47,
+      1324, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 47,
     ]);
   });
 
@@ -51,7 +51,7 @@ describe('translation tables', () => {
         if (names.size > 0) withPlaceholders++;
       }
     }
-    expect(withPlaceholders).toBe(151);
+    expect(withPlaceholders).toBe(152);
   });
 
   it('use keys of two to five lower-case components, with the country and camel-case exceptions', () => {

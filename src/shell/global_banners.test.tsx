@@ -151,7 +151,13 @@ describe('GlobalBanners', () => {
 
   it('offers a joinable meeting only while no call banner shows; dismissing hides it', () => {
     const { calls, invites, keys } = setup('/chats');
-    act(() => invites.onCallStarted({ call_id: 'm1', meeting_id: 'mt', title: 'Standup' }, null, null));
+    act(() =>
+      invites.onCallStarted(
+        { call_id: 'm1', conversation_id: 'c1', conversation_title: 'Standup' },
+        null,
+        null,
+      ),
+    );
     expect(keys()).toEqual(['meeting-invite-banner']);
     act(() => {
       calls.state = activeCall;
@@ -164,8 +170,14 @@ describe('GlobalBanners', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Скрыть' }));
     expect(keys()).toEqual([]);
     expect(screen.getByTestId('screen')).toBeTruthy();
-    // Dismissed calls are not offered again.
-    act(() => invites.onCallStarted({ call_id: 'm1', meeting_id: 'mt', title: 'Standup' }, null, null));
+    // A dismissed call is not offered again by a recovery.
+    const running = { id: 'm1', type: 'audio', can_join: true };
+    act(() =>
+      invites.recoverFrom(
+        [{ activeCall: running, conversationId: 'c1', status: 'active', title: 'Standup' }],
+        null,
+      ),
+    );
     expect(keys()).toEqual([]);
   });
 
@@ -174,7 +186,7 @@ describe('GlobalBanners', () => {
     const { invites, keys } = setup('/chats');
     act(() =>
       invites.onCallStarted(
-        { call_id: 'm2', meeting_id: 'mt', conversation_id: 'c3', title: 'Retro', call_type: 'video' },
+        { call_id: 'm2', conversation_id: 'c3', conversation_title: 'Retro', call_type: 'video' },
         null,
         null,
       ),
@@ -217,7 +229,13 @@ describe('the own call on another device', () => {
   it('gives way to the minimized call of this device, and never lets in an invite to the same call', () => {
     const { router, calls, invites, keys, seed } = setup('/chats/c7');
     seed([inRoomOn('web', 'm1')]);
-    act(() => invites.onCallStarted({ call_id: 'm1', meeting_id: 'mt', title: 'Standup' }, null, null));
+    act(() =>
+      invites.onCallStarted(
+        { call_id: 'm1', conversation_id: 'c1', conversation_title: 'Standup' },
+        null,
+        null,
+      ),
+    );
     // The own call is open on top, so hidden; the invite to that same call stays hidden too.
     expect(keys()).toEqual([]);
     act(() => router.move('/chats'));

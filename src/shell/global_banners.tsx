@@ -250,6 +250,7 @@ export function GlobalBannerStrip({
       <MeetingInviteBanner
         invite={decision.invite}
         joinLabel={t(locale, 'meeting.join')}
+        locale={locale}
         onJoin={joinInvite}
         onDismiss={() => invites.dismiss()}
       />

@@ -319,7 +319,7 @@ export class AppCallWiring {
           debugPrint(`[call] resume: server says not active, ending ${id}`);
           await CallService.instance.hideIncomingCallScreen(id);
         },
-        async (id) => (await calls.status(id)).active,
+        async (id) => (await calls.status(id)).isActive,
         ids,
       );
     } catch (e) {
@@ -337,7 +337,7 @@ export class AppCallWiring {
     for (const [conversationId, callId] of snapshot) {
       let active: boolean;
       try {
-        active = (await calls.status(callId)).active;
+        active = (await calls.status(callId)).isActive;
       } catch {
         continue;
       }

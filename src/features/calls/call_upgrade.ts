@@ -27,6 +27,15 @@ export class CallUpgradeFacts {
     return new CallUpgradeFacts(callId, meetingId, text(event.conversation_id), text(event.meeting_title));
   }
 
+  /** From a call object (a status or upgrade answer): none when the call has no meeting. */
+  static fromCall(call: Json): CallUpgradeFacts | null {
+    const callId = text(call.id);
+    const meetingId = text(call.meeting_id);
+    if (!callId || !meetingId) return null;
+    const invitees = Array.isArray(call.pending_invitees) ? call.pending_invitees : [];
+    return new CallUpgradeFacts(callId, meetingId, text(call.conversation_id), text(call.title), invitees);
+  }
+
   /** From a presence event whose "call" names a meeting; none otherwise. */
   static fromPresence(event: Json): CallUpgradeFacts | null {
     const call = event.call;

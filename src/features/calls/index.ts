@@ -27,14 +27,22 @@ export {
 } from './call_journal.ts';
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
 export {
+  blockedInviteIds,
+  type CallInviteResult,
   CallModerationApi,
   CallPermissions,
   CallReconciler,
+  CallRosterNotifier,
+  CallRosterRow,
   type CallServerState,
   CallStatusFacts,
   callModerationApiProvider,
+  callRosterProvider,
+  callScreenReconciler,
   callServerStateOf,
+  type PermissionsApplier,
   refreshCallPermissions,
+  rosterRowForIdentity,
   wireCallModerationMessages,
 } from './call_moderation.ts';
 export { callRosterVersionProvider } from './call_participants.ts';
@@ -110,9 +118,55 @@ export {
 export * from './kit/index.ts';
 export { type MeetingKind, requestCreateMeeting, showMeetingCreateSheet } from './meeting_create/index.ts';
 export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './meeting_invite_provider.ts';
+export {
+  meetingInviteDismissed,
+  meetingInviteFromEvent,
+  recoverMeetingInvite,
+  snapshotJoinable,
+} from './meeting_invite_rules.ts';
 export { handleMeetingMembershipChanged } from './meeting_membership.ts';
-export { Meeting, type MeetingRecord } from './meeting_model.ts';
-export { MeetingService } from './meeting_service.ts';
+export {
+  EffectiveMeetingSettings,
+  Meeting,
+  MeetingCallSession,
+  type MeetingFields,
+  MeetingLink,
+  MeetingMemberRow,
+  MeetingSettings,
+  type MeetingSnapshot,
+  meetingSnapshotOf,
+} from './meeting_model.ts';
+export { MeetingService, meetingServiceProvider } from './meeting_service.ts';
+export {
+  arrangeMeetingTiles,
+  type MeetingTileArrangement,
+  type MeetingTileInputs,
+  meetingTilePages,
+} from './meeting_tiles.ts';
+export {
+  encodeMeetingView,
+  MeetingViewNotifier,
+  MeetingViewStore,
+  meetingViewProvider,
+  meetingViewStoreProvider,
+  openMeetingViewSheet,
+  parseMeetingView,
+} from './meeting_view_store.ts';
+export {
+  ConversationMeetingsNotifier,
+  conversationMeetingsProvider,
+  LiveMeetingStores,
+  latestMeetingProvider,
+  liveConversationMeetingScopes,
+  MeetingLocalStore,
+  MeetingMembersNotifier,
+  MeetingMembersState,
+  type MeetingScope,
+  MeetingsNotifier,
+  meetingLocalStoreProvider,
+  meetingMembersProvider,
+  meetingsProvider,
+} from './meetings_provider.ts';
 export {
   headerCallAction,
   OutgoingCallCoordinator,

@@ -1,91 +1,76 @@
-// The banner that invites the user into a meeting whose call is running. Minimal until the meeting
-// screens land: the banner state and its rules, without the banner view.
+// The meeting invite shown above every screen while a meeting call runs that this device is not in: from
+// "call_started", found again by the recovery after a reconnect, or offered again when the user is added
+// back to the meeting. Dismissed call ids are kept for the session and not offered again by recovery.
 
-import { isJsonMap as isMap } from '../../core/json_map.ts';
+import { localeProvider, t } from '../../l10n/index.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
-import type { MeetingRecord } from './meeting_model.ts';
+import {
+  MeetingInvite,
+  meetingInviteDismissed,
+  meetingInviteFromEvent,
+  recoverMeetingInvite,
+} from './meeting_invite_rules.ts';
+import { type Meeting, type MeetingSnapshot, meetingSnapshotOf } from './meeting_model.ts';
+
+export { MeetingInvite };
 
 type Json = Readonly<Record<string, unknown>>;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-export class MeetingInvite {
-  constructor(
-    readonly callId: string,
-    readonly conversationId: string,
-    readonly title: string,
-    /** "audio" or "video". */
-    readonly callType: string,
-    readonly joinable: boolean,
-  ) {}
-}
-
 export class MeetingInviteNotifier extends Notifier<MeetingInvite | null> {
   private readonly _dismissed = new Set<string>();
-  private readonly _removed = new Set<string>();
 
-  constructor() {
+  /** `fallbackTitle`: the name of a meeting whose event names neither the meeting nor the caller. */
+  constructor(private readonly _fallbackTitle: () => string = () => '') {
     super(null);
   }
 
-  /** A "call_started" event of a meeting the user is not in already, nor started, nor left out of. */
+  /** A "call_started" event; replaces a shown invite. Fails for ids or texts that are not strings. */
   onCallStarted(event: Json, currentCallId: string | null, userId: string | null): void {
-    const callId = text(event.call_id);
-    if (!callId || !text(event.meeting_id)) return;
-    if (callId === currentCallId || this._dismissed.has(callId) || this._removed.has(callId)) return;
-    if (userId && text(event.started_by) === userId) return;
-    this.state = new MeetingInvite(
-      callId,
-      text(event.conversation_id),
-      text(event.meeting_title) || text(event.title),
-      text(event.call_type) || 'audio',
-      event.can_join !== false,
-    );
+    const invite = meetingInviteFromEvent(event, currentCallId, userId, this._fallbackTitle());
+    if (invite) this.state = invite;
   }
 
-  onRemovedFromCall(callId: string): void {
-    this._removed.add(callId);
+  onCallFinished(callId: string | null | undefined): void {
+    if (meetingInviteDismissed(this.state, callId)) this.state = null;
+  }
+
+  /** The user is out of that call: it is not offered again, and its shown invite goes. */
+  onRemovedFromCall(callId: string | null | undefined): void {
+    if (!callId) return;
+    this._dismissed.add(callId);
     if (this.state?.callId === callId) this.state = null;
   }
 
-  onCallFinished(callId: string): void {
-    if (this.state?.callId === callId) this.state = null;
+  /** Being added again clears an earlier dismissal of the meeting's running call. */
+  onReaddedToMeeting(meeting: Meeting, currentCallId: string | null | undefined): void {
+    const callId = meeting.activeCallId;
+    if (!callId) return;
+    this._dismissed.delete(callId);
+    this.recoverFrom([meetingSnapshotOf(meeting)], currentCallId);
+  }
+
+  recoverFrom(snapshots: readonly MeetingSnapshot[], currentCallId: string | null | undefined): void {
+    const invite = recoverMeetingInvite(snapshots, currentCallId, this.state, this._dismissed);
+    if (invite) this.state = invite;
   }
 
   clear(): void {
     this.state = null;
   }
 
-  /** The current invitation is not offered again. */
+  /** The shown invite is not offered again. */
   dismiss(): void {
     if (this.state) this._dismissed.add(this.state.callId);
     this.state = null;
   }
-
-  /** Raises the banner for the first running meeting call that may be offered, when none is shown. */
-  recoverFrom(records: readonly MeetingRecord[], currentCallId: string | null): void {
-    if (currentCallId || this.state) return;
-    for (const record of records) {
-      const call = record.activeCall;
-      if (record.status !== 'active' || !isMap(call)) continue;
-      const callId = text(call.id);
-      if (!callId || this._dismissed.has(callId) || call.can_join === false) continue;
-      this.state = new MeetingInvite(
-        callId,
-        record.conversationId,
-        record.title,
-        text(call.type) || 'audio',
-        call.joinable !== false,
-      );
-      return;
-    }
-  }
 }
 
 export const meetingInviteProvider = notifierProvider(
-  (ref) => sessionBound(ref, () => new MeetingInviteNotifier()),
-  {
-    name: 'meetingInviteProvider',
-  },
+  (ref) =>
+    sessionBound(
+      ref,
+      () => new MeetingInviteNotifier(() => t(ref.read(localeProvider), 'meeting.default_title')),
+    ),
+  { name: 'meetingInviteProvider' },
 );

@@ -924,6 +924,8 @@ export const enTexts: readonly TextTable[] = [
     'meeting.members_remove_confirm': '{name} will no longer see this meeting.',
     'meeting.members_removed': 'Participant removed',
     'meeting.you_were_removed': 'You were removed from the meeting',
+    'meeting.invite_running': 'Meeting in progress · {title}',
+    'meeting.invite_hide': 'Hide',
     'meeting.role_owner': 'Owner',
     'meeting.role_cohost': 'Co-host',
     'meeting.role_participant': 'Participant',

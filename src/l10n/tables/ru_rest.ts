@@ -1189,6 +1189,8 @@ export const ruRestTexts: readonly TextTable[] = [
     'chat.send_error.upload_stalled': 'Загрузка остановилась: нет связи. Повторите',
     'meeting.join': 'Войти',
     'meeting.you_were_removed': 'Вас убрали из встречи',
+    'meeting.invite_running': 'Идёт встреча · {title}',
+    'meeting.invite_hide': 'Скрыть',
     'call.incoming': 'Входящий звонок',
     'call.calling': 'Идёт вызов…',
     'call.reconnecting': 'Восстановление соединения…',

@@ -1,0 +1,112 @@
+import type { DevCall, DevState } from '../state.ts';
+import { accountMeetingDefaults } from './accounts.ts';
+
+// What the meeting and call routes share of meetings: the meetings of the seeded state, the meeting a call
+// was started for with the rights its roles give, and the moderation marks of a call's participants.
+
+type Json = Record<string, unknown>;
+export type MeetingRole = 'owner' | 'cohost' | 'participant';
+
+export interface DevMeeting {
+  id: string;
+  accountId: string;
+  conversationId: string;
+  kind: 'temporary' | 'permanent';
+  title: string;
+  defaultCallType: 'audio' | 'video';
+  /** The stored status; "active" is read from a running call. */
+  status: 'ready' | 'completed' | 'archived';
+  createdAt: string;
+  members: Map<string, MeetingRole>;
+  settings: Record<(typeof settingKeys)[number], boolean | null>;
+}
+
+const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
+
+// Meetings made since the state was seeded (keyed by its account map, which a reseed replaces).
+const meetingsOf = new WeakMap<object, DevMeeting[]>();
+// The meeting a call was started for.
+const meetingCalls = new WeakMap<DevCall, DevMeeting>();
+
+/** Marks a call as the meeting's. */
+export function setMeetingOfCall(call: DevCall, m: DevMeeting): void {
+  meetingCalls.set(call, m);
+}
+
+export function meetingsIn(state: DevState): DevMeeting[] {
+  let list = meetingsOf.get(state.accounts);
+  if (!list) {
+    list = [];
+    meetingsOf.set(state.accounts, list);
+  }
+  return list;
+}
+
+export function meetingOfCall(call: DevCall): DevMeeting | null {
+  return meetingCalls.get(call) ?? null;
+}
+
+export const isModeratorRole = (role: MeetingRole | null | undefined) =>
+  role === 'owner' || role === 'cohost';
+
+/** The settings in force: the meeting's own, else the account's defaults. */
+export function effectiveSettings(m: DevMeeting): Record<(typeof settingKeys)[number], boolean> {
+  const out = { ...accountMeetingDefaults };
+  for (const key of settingKeys) out[key] = m.settings[key] ?? accountMeetingDefaults[key];
+  return out;
+}
+
+/** The facts a meeting call's object adds for the user: the meeting and the rights of their role. */
+export function meetingCallFields(call: DevCall, userId: string): Json {
+  const m = meetingOfCall(call);
+  if (!m) return {};
+  const role = m.members.get(userId);
+  const moderator = isModeratorRole(role);
+  return {
+    meeting_id: m.id,
+    title: m.title,
+    is_host: moderator,
+    can_moderate: moderator,
+    can_invite: moderator || (role !== undefined && effectiveSettings(m).members_can_add),
+    upgraded_at: null,
+    pending_invitees: [],
+  };
+}
+
+export interface Moderated {
+  muted: boolean;
+  askedToUnmute: boolean;
+  screenShareAllowed: boolean;
+  removed: boolean;
+  canRejoin: boolean;
+  leftAt: string | null;
+}
+
+const moderation = new WeakMap<DevCall, Map<string, Moderated>>();
+
+export function flagsOf(call: DevCall, userId: string): Moderated {
+  let byUser = moderation.get(call);
+  if (!byUser) {
+    byUser = new Map();
+    moderation.set(call, byUser);
+  }
+  let f = byUser.get(userId);
+  if (!f) {
+    f = {
+      muted: false,
+      askedToUnmute: false,
+      screenShareAllowed: true,
+      removed: false,
+      canRejoin: true,
+      leftAt: null,
+    };
+    byUser.set(userId, f);
+  }
+  return f;
+}
+
+/** Taken out of the call and not allowed back. */
+export function removedForGood(call: DevCall, userId: string): boolean {
+  const f = moderation.get(call)?.get(userId);
+  return f?.removed === true && !f.canRejoin;
+}
