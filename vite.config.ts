@@ -51,7 +51,8 @@ function harnessPass(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    classicEntry(),
+    // The benchmark's baseline stays the page Vite builds by default.
+    ...(mode === 'bare' ? [] : [classicEntry()]),
     ...(mode === 'e2e' && !process.env[HARNESS_PASS] ? [harnessPass()] : []),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
