@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
+import { classicEntry } from './scripts/classic_entry.ts';
 
 // The e2e build is the production build plus the harness pages that browser tests load
 // to drive toolkit pieces (database, navigation) without going through the app.
@@ -15,8 +16,45 @@ function harnessInputs(): Record<string, string> {
   return inputs;
 }
 
+// Set for the harness pages' own pass of the e2e build.
+const HARNESS_PASS = 'TALVERO_HARNESS_PASS';
+
+/**
+ * The e2e build's harness pages are built in a second pass into the same directory: built with the app,
+ * they would share chunks with its entry, which then could not load as one classic script.
+ */
+function harnessPass(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talvero:harness-pass',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      if (Object.keys(harnessInputs()).length === 0) return;
+      process.env[HARNESS_PASS] = '1';
+      try {
+        await build({
+          configFile: resolve(import.meta.dirname, 'vite.config.ts'),
+          mode: 'e2e',
+          logLevel: 'warn',
+          build: { outDir, emptyOutDir: false },
+        });
+      } finally {
+        delete process.env[HARNESS_PASS];
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The benchmark's baseline stays the page Vite builds by default.
+    ...(mode === 'bare' ? [] : [classicEntry()]),
+    ...(mode === 'e2e' && !process.env[HARNESS_PASS] ? [harnessPass()] : []),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
@@ -29,10 +67,9 @@ export default defineConfig(({ mode }) => ({
       input:
         mode === 'bare'
           ? { index: resolve(import.meta.dirname, 'bench/bare/index.html') }
-          : {
-              index: resolve(import.meta.dirname, 'index.html'),
-              ...(mode === 'e2e' ? harnessInputs() : {}),
-            },
+          : process.env[HARNESS_PASS]
+            ? harnessInputs()
+            : { index: resolve(import.meta.dirname, 'index.html') },
     },
   },
 }));

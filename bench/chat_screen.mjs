@@ -77,6 +77,13 @@ if (process.env.BENCH_DEBUG) {
   );
 }
 
+// BENCH_SCROLL_PROFILE=<file>: the scroll's CPU profile, written there (open it in DevTools).
+const scrollCdp = process.env.BENCH_SCROLL_PROFILE ? await page.context().newCDPSession(page) : null;
+if (scrollCdp) {
+  await scrollCdp.send('Profiler.enable');
+  await scrollCdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await scrollCdp.send('Profiler.start');
+}
 // To the oldest row and back, half a screen a frame; the top waits for older pages as they come.
 const scroll = await page.evaluate(
   (oldest) =>
@@ -85,6 +92,26 @@ const scroll = await page.evaluate(
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) long.push(e.duration);
       }).observe({ type: 'longtask', buffered: false });
+      // What the long frames ran: their scripts (who called them, how long, forced layout) and their
+      // own style and layout, so a long task can be traced to its source.
+      const frames50 = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.duration <= 50) continue;
+          frames50.push({
+            ms: Math.round(e.duration),
+            blockingMs: Math.round(e.blockingDuration),
+            styleAndLayoutMs: Math.round(e.startTime + e.duration - e.styleAndLayoutStart),
+            scripts: e.scripts.map((sc) => ({
+              ms: Math.round(sc.duration),
+              forcedLayoutMs: Math.round(sc.forcedStyleAndLayoutDuration),
+              invoker: sc.invoker,
+              fn: sc.sourceFunctionName,
+              at: `${sc.sourceURL.split('/').pop()}:${sc.sourceCharPosition}`,
+            })),
+          });
+        }
+      }).observe({ type: 'long-animation-frame', buffered: false });
       const feed = document.querySelector('[data-key="chat-feed"]');
       let maxRows = 0;
       let frames = 0;
@@ -97,7 +124,7 @@ const scroll = await page.evaluate(
           up = false;
         }
         if (!up && feed.scrollTop >= -1) {
-          setTimeout(() => done({ long, maxRows, frames, ms: performance.now() - t0 }), 200);
+          setTimeout(() => done({ long, frames50, maxRows, frames, ms: performance.now() - t0 }), 200);
           return;
         }
         feed.scrollTop += (up ? -1 : 1) * feed.clientHeight * 0.5;
@@ -107,6 +134,12 @@ const scroll = await page.evaluate(
     }),
   oldestId,
 );
+
+if (scrollCdp) {
+  const { profile } = await scrollCdp.send('Profiler.stop');
+  writeFileSync(process.env.BENCH_SCROLL_PROFILE, JSON.stringify(profile));
+  await scrollCdp.detach();
+}
 
 // A tap on a row and the frame after its conversation's newest row is in the page: `newest` is that row's
 // message id (a first open waits for the server's window), or null for any row (a reopen paints the cache).
@@ -236,6 +269,7 @@ const result = {
     longTasksOver50ms: scroll.long.filter((d) => d > 50).length,
     longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
     maxMountedRows: scroll.maxRows,
+    framesOver50ms: scroll.frames50,
   },
   staticFiftyRowsMs: { median: Math.round(median(staticRows)), runs: staticRows.map(Math.round) },
   firstOpenNewestRows: ratios(first, firstStatic),

@@ -38,11 +38,12 @@ function build(mode, dir) {
 const BARE_PAGE = 'bench/bare/index.html';
 // BENCH_APP_DIR measures an app built elsewhere (an older commit, say) against the same baseline.
 const appDir = process.env.BENCH_APP_DIR ?? join(out, 'app');
-const bareDir = join(out, 'bare');
+// BENCH_BARE_DIR: a baseline built elsewhere (by an older config, say).
+const bareDir = process.env.BENCH_BARE_DIR ?? join(out, 'bare');
 // BENCH_BEFORE_DIR: an older build measured in the same interleaved rounds, for before/after figures.
 const beforeDir = process.env.BENCH_BEFORE_DIR ?? null;
 if (!process.env.BENCH_APP_DIR) build('production', appDir);
-build('bare', bareDir);
+if (!process.env.BENCH_BARE_DIR) build('bare', bareDir);
 
 // What the page loads before any script runs: its scripts and styles and, transitively, the chunks their
 // static imports name (dynamic imports load later and do not count).
@@ -136,19 +137,24 @@ await browser.close();
 
 const appProfile = join(out, 'profile_app');
 const bareProfile = join(out, 'profile_bare');
-rmSync(appProfile, { recursive: true, force: true });
-rmSync(bareProfile, { recursive: true, force: true });
+const beforeProfile = join(out, 'profile_before');
+for (const p of [appProfile, bareProfile, beforeProfile]) rmSync(p, { recursive: true, force: true });
 const repeatReady = [];
 const repeatBare = [];
-for (let i = 0; i < 3; i++) {
-  await repeatLaunch(appProfile, url(appServer), [READY_SELECTOR]);
-  await repeatLaunch(bareProfile, url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']);
-}
-for (let i = 0; i < RUNS; i++) {
-  repeatReady.push((await repeatLaunch(appProfile, url(appServer), [READY_SELECTOR]))[0]);
-  repeatBare.push(
-    (await repeatLaunch(bareProfile, url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]']))[0],
-  );
+const repeatBefore = [];
+// Three launches first: the code cache is made on the second and used from the third on.
+for (let i = 0; i < 3 + RUNS; i++) {
+  const app = (await repeatLaunch(appProfile, url(appServer), [READY_SELECTOR]))[0];
+  const bare = (
+    await repeatLaunch(bareProfile, url(bareServer) + BARE_PAGE, ['[data-testid="bare-ready"]'])
+  )[0];
+  const before = beforeServer
+    ? (await repeatLaunch(beforeProfile, url(beforeServer), [READY_SELECTOR]))[0]
+    : null;
+  if (i < 3) continue;
+  repeatReady.push(app);
+  repeatBare.push(bare);
+  if (before !== null) repeatBefore.push(before);
 }
 appServer.close();
 bareServer.close();
@@ -172,9 +178,16 @@ const result = {
     ...(beforeDir ? { before: initialSizes(beforeDir) } : {}),
   },
   ...(beforeDir
-    ? { before: { signInReady: median(beforeReady), readyRatio: median(beforeReady) / median(bare) } }
+    ? {
+        before: {
+          signInReady: median(beforeReady),
+          readyRatio: median(beforeReady) / median(bare),
+          repeatSignInReady: median(repeatBefore),
+          repeatReadyRatio: median(repeatBefore) / median(repeatBare),
+        },
+      }
     : {}),
-  samples: { first, ready, bare, beforeReady, repeatReady, repeatBare },
+  samples: { first, ready, bare, beforeReady, repeatReady, repeatBare, repeatBefore },
 };
 writeFileSync(join(out, 'cold_start.json'), JSON.stringify(result, null, 2));
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -188,7 +201,7 @@ console.log(
 );
 if (result.before) {
   console.log(
-    `  before: sign-in ready ${result.before.signInReady.toFixed(1)} ms   ratio to bare ${result.before.readyRatio.toFixed(2)}`,
+    `  before: sign-in ready ${result.before.signInReady.toFixed(1)} ms   ratio to bare ${result.before.readyRatio.toFixed(2)}; repeat launch ${result.before.repeatSignInReady.toFixed(1)} ms, ratio ${result.before.repeatReadyRatio.toFixed(2)}`,
   );
 }
 console.log('initial gzip sizes:');

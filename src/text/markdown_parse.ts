@@ -219,64 +219,79 @@ const blockTags = new Set([
   'table',
 ]);
 
-function item(tag: string, attrs: FixtureAttrs | null, kids: FixtureItem[]): FixtureList {
+function item(tag: string, attrs: FixtureAttrs | null, kids: readonly FixtureItem[]): FixtureList {
   const out: FixtureList = [tag];
   if (attrs && Object.keys(attrs).length > 0) out.push(attrs);
-  out.push(...kids);
+  for (const k of kids) out.push(k);
   return out;
 }
 
-function merge(items: FixtureItem[]): FixtureItem[] {
-  const out: FixtureItem[] = [];
-  for (const it of items) {
-    if (typeof it === 'string') {
-      if (it === '') continue;
-      const last = out[out.length - 1];
-      if (typeof last === 'string') out[out.length - 1] = last + it;
-      else out.push(it);
-    } else out.push(it);
-  }
-  return out;
+/** Appends a string to a list of siblings: an empty one dropped, one after a string joined to it. */
+function pushText(out: FixtureItem[], s: string): void {
+  if (s === '') return;
+  const last = out.length - 1;
+  if (last >= 0 && typeof out[last] === 'string') out[last] = (out[last] as string) + s;
+  else out.push(s);
 }
 
+// The children's forms are written straight into their parent's list, merged as they come: a deep or long
+// document allocates its fixture tree and little else.
 function kids(nodes: readonly MarkdownNode[]): FixtureItem[] {
   const out: FixtureItem[] = [];
-  for (const n of nodes) out.push(...convert(n));
-  return merge(out);
+  for (const n of nodes) convertInto(n, out);
+  return out;
 }
 
+/** `s` without the spaces and tabs it ends in. */
 function trimEnd(s: string): string {
-  return s.replace(/[ \t]+$/, '');
+  let end = s.length;
+  while (end > 0) {
+    const c = s.charCodeAt(end - 1);
+    if (c !== 0x20 && c !== 0x09) break;
+    end--;
+  }
+  return end === s.length ? s : s.slice(0, end);
 }
 
-function convert(node: MarkdownNode): FixtureItem[] {
+/** Appends the node's form to `out`, its strings merged with what is there. */
+function convertInto(node: MarkdownNode, out: FixtureItem[]): void {
   if (node.type === 'text') {
-    const pieces = node.text.split('\n');
-    const out: FixtureItem[] = [];
-    pieces.forEach((p, i) => {
-      if (i > 0) out.push(['br']);
-      out.push(i < pieces.length - 1 ? trimEnd(p) : p);
-    });
-    return out;
+    const text = node.text;
+    let from = 0;
+    for (;;) {
+      const nl = text.indexOf('\n', from);
+      if (nl < 0) {
+        pushText(out, text.slice(from));
+        return;
+      }
+      pushText(out, trimEnd(text.slice(from, nl)));
+      out.push(['br']);
+      from = nl + 1;
+    }
   }
   const tag = node.tag;
   switch (tag) {
     case 'br':
-      return [['br']];
+      out.push(['br']);
+      return;
     case 'hr':
-      return [['hr']];
+      out.push(['hr']);
+      return;
     case 'code':
-      return [['code', textOf(node)]];
+      out.push(['code', textOf(node)]);
+      return;
     case 'strong':
     case 'em':
     case 'del':
     case 'p':
     case 'blockquote':
-      return [item(tag, null, kids(node.children))];
+      out.push(item(tag, null, kids(node.children)));
+      return;
     case 'a': {
       const href = safeHref(node.attributes.href ?? '');
-      if (href === null) return kids(node.children);
-      return [item('link', { url: href }, kids(node.children))];
+      if (href === null) for (const c of node.children) convertInto(c, out);
+      else out.push(item('link', { url: href }, kids(node.children)));
+      return;
     }
     case 'h1':
     case 'h2':
@@ -284,17 +299,19 @@ function convert(node: MarkdownNode): FixtureItem[] {
     case 'h4':
     case 'h5':
     case 'h6':
-      return [item('h', { depth: Number(tag[1]) }, kids(node.children))];
+      out.push(item('h', { depth: Number(tag[1]) }, kids(node.children)));
+      return;
     case 'ul':
     case 'ol': {
-      const attrs: FixtureAttrs = {};
+      const list: FixtureList = [tag];
       if (tag === 'ol') {
         const start = Number(node.attributes.start);
         if (node.attributes.start !== undefined && Number.isInteger(start) && start !== 1)
-          attrs.start = start;
+          list.push({ start });
       }
-      const items = node.children.filter(isElement).map(listItem);
-      return [item(tag, attrs, items)];
+      for (const c of node.children) if (isElement(c)) list.push(listItem(c));
+      out.push(list);
+      return;
     }
     case 'pre': {
       const first = node.children[0];
@@ -303,12 +320,14 @@ function convert(node: MarkdownNode): FixtureItem[] {
       const attrs: FixtureAttrs = {};
       const cls = isElement(first) ? first.attributes.class : undefined;
       if (cls?.startsWith('language-') && cls.length > 9) attrs.lang = cls.slice(9);
-      return [item('pre', attrs, [code])];
+      out.push(item('pre', attrs, [code]));
+      return;
     }
     case 'table':
-      return [table(node)];
+      out.push(table(node));
+      return;
     default:
-      return kids(node.children);
+      for (const c of node.children) convertInto(c, out);
   }
 }
 
@@ -320,32 +339,37 @@ function textOf(node: MarkdownNode): string {
 }
 
 function listItem(li: MarkdownElement): FixtureList {
-  const attrs: FixtureAttrs = {};
+  let checked: boolean | undefined;
   const out: FixtureItem[] = [];
-  let run: MarkdownNode[] = [];
+  // The inline run being gathered into a paragraph, converted as it comes.
+  let run: FixtureItem[] = [];
   const flush = () => {
-    const converted = kids(run);
+    if (run.length === 0) return;
+    let lead = 0;
+    while (lead < run.length && Array.isArray(run[lead]) && (run[lead] as FixtureList)[0] === 'br') lead++;
+    if (lead < run.length) out.push(item('p', null, lead === 0 ? run : run.slice(lead)));
     run = [];
-    while (converted.length > 0 && Array.isArray(converted[0]) && converted[0][0] === 'br') converted.shift();
-    if (converted.length > 0) out.push(item('p', null, converted));
   };
   for (const child of li.children) {
     if (isElement(child) && child.tag === 'input') {
-      attrs.checked = child.attributes.checked === 'true';
+      checked = child.attributes.checked === 'true';
     } else if (isElement(child) && blockTags.has(child.tag)) {
       flush();
-      out.push(...convert(child));
+      convertInto(child, out);
     } else if (isElement(child) && child.tag === 'p') {
       flush();
       for (const k of child.children) {
-        if (isElement(k) && k.tag === 'input') attrs.checked = k.attributes.checked === 'true';
-        else run.push(k);
+        if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
+        else convertInto(k, run);
       }
       flush();
-    } else run.push(child);
+    } else convertInto(child, run);
   }
   flush();
-  return item('li', attrs, out);
+  const form: FixtureList = ['li'];
+  if (checked !== undefined) form.push({ checked });
+  for (const k of out) form.push(k);
+  return form;
 }
 
 function table(node: MarkdownElement): FixtureList {
@@ -371,7 +395,5 @@ function table(node: MarkdownElement): FixtureList {
 
 /** The simplified form of a parsed document: nested lists of tags, attributes and strings. */
 export function toFixtureTree(nodes: readonly MarkdownNode[]): FixtureItem[] {
-  const out: FixtureItem[] = [];
-  for (const n of nodes) out.push(...convert(n));
-  return merge(out);
+  return kids(nodes);
 }

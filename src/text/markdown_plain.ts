@@ -29,11 +29,17 @@ function attrsOf(it: FixtureList): Record<string, unknown> {
   return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : {};
 }
 
-function childrenOf(it: FixtureList): FixtureItem[] {
+/** Where a list's children begin: after its tag and its attributes, if any. */
+function childrenFrom(it: FixtureList): number {
   const a = it[1];
-  const from = a !== null && typeof a === 'object' && !Array.isArray(a) ? 2 : 1;
-  return it.slice(from) as FixtureItem[];
+  return a !== null && typeof a === 'object' && !Array.isArray(a) ? 2 : 1;
 }
+
+function childrenOf(it: FixtureList): FixtureItem[] {
+  return it.slice(childrenFrom(it)) as FixtureItem[];
+}
+
+// The passes below read a list's children in place (from `childrenFrom`) rather than copying them out.
 
 /**
  * Writes the plain text in one pass, in document order: every line feed inside a list item is followed by
@@ -79,9 +85,10 @@ class Converter {
   readonly out = new Writer();
   constructor(private readonly forCopy: boolean) {}
 
-  blocks(items: readonly FixtureItem[]): void {
+  blocks(items: readonly unknown[], from = 0): void {
     let first = true;
-    for (const it of items) {
+    for (let i = from; i < items.length; i++) {
+      const it = items[i] as FixtureItem;
       // A rule has no plain form and no separator.
       if (tagOf(it) === 'hr') continue;
       if (!first) this.out.raw('\n');
@@ -96,66 +103,72 @@ class Converter {
       return;
     }
     const tag = it[0];
-    const kids = childrenOf(it);
+    const from = childrenFrom(it);
     switch (tag) {
       case 'blockquote':
-        this.blocks(kids);
+        this.blocks(it, from);
         return;
       case 'ul':
       case 'ol': {
         const start =
           tag === 'ol' && typeof attrsOf(it).start === 'number' ? (attrsOf(it).start as number) : 1;
-        this.list(kids, tag === 'ol', start);
+        this.list(it, from, tag === 'ol', start);
         return;
       }
       case 'pre':
-        this.inline(kids, 'code');
+        this.inline(it, 'code', from);
         return;
       case 'table':
-        kids.forEach((row, r) => {
-          if (r > 0) this.out.raw('\n');
-          const rowCells = Array.isArray(row) ? childrenOf(row) : [];
-          rowCells.forEach((c, i) => {
-            if (i > 0) this.out.raw(' | ');
-            this.inline(Array.isArray(c) ? childrenOf(c) : [], 'text');
-          });
-        });
+        for (let r = from; r < it.length; r++) {
+          const row = it[r];
+          if (r > from) this.out.raw('\n');
+          if (!Array.isArray(row)) continue;
+          const rowList = row as FixtureList;
+          for (let i = childrenFrom(rowList); i < rowList.length; i++) {
+            if (i > childrenFrom(rowList)) this.out.raw(' | ');
+            const c = rowList[i];
+            if (Array.isArray(c)) this.inline(c, 'text', childrenFrom(c as FixtureList));
+          }
+        }
         return;
       default:
-        this.inline(kids, 'text');
+        this.inline(it, 'text', from);
     }
   }
 
-  private list(items: readonly FixtureItem[], ordered: boolean, start: number): void {
-    items.forEach((li, i) => {
-      if (i > 0) this.out.raw('\n');
-      let marker = ordered ? `${start + i}. ` : '\u2022 ';
+  private list(items: FixtureList, from: number, ordered: boolean, start: number): void {
+    for (let i = from; i < items.length; i++) {
+      const li = items[i] as FixtureItem;
+      if (i > from) this.out.raw('\n');
+      let marker = ordered ? `${start + i - from}. ` : '\u2022 ';
       const attrs = Array.isArray(li) ? attrsOf(li) : {};
       if (attrs.checked === true) marker += '[x] ';
       else if (attrs.checked === false) marker += '[ ] ';
       this.out.raw(marker);
       const outer = this.out.indent;
       this.out.indent = `${outer}  `;
-      this.blocks(Array.isArray(li) ? childrenOf(li) : [li]);
+      if (Array.isArray(li)) this.blocks(li, childrenFrom(li));
+      else this.blocks([li]);
       this.out.indent = outer;
-    });
+    }
   }
 
-  private inline(items: readonly FixtureItem[], kind: LeafKind): void {
-    for (const it of items) {
+  private inline(items: readonly unknown[], kind: LeafKind, from = 0): void {
+    for (let i = from; i < items.length; i++) {
+      const it = items[i] as FixtureItem;
       if (typeof it === 'string') {
         this.out.leaf(it, kind, this.leafCount++);
         continue;
       }
       const tag = tagOf(it);
-      const kids = childrenOf(it);
+      const kidsFrom = childrenFrom(it);
       if (tag === 'br') this.out.raw('\n');
-      else if (tag === 'code') this.inline(kids, 'code');
+      else if (tag === 'code') this.inline(it, 'code', kidsFrom);
       else if (tag === 'link') {
-        this.inline(kids, kind === 'text' ? 'link_label' : kind);
+        this.inline(it, kind === 'text' ? 'link_label' : kind, kidsFrom);
         const url = String(attrsOf(it).url ?? '');
-        if (this.forCopy && labelText(kids, this.forCopy) !== url) this.out.raw(` (${url})`);
-      } else this.inline(kids, kind);
+        if (this.forCopy && labelText(childrenOf(it), this.forCopy) !== url) this.out.raw(` (${url})`);
+      } else this.inline(it, kind, kidsFrom);
     }
   }
 }
@@ -206,7 +219,9 @@ export function toPlainWithLeaves(
   for (const l of converter.out.leaves) {
     const start = Math.max(l.start - a, 0);
     const end = Math.min(l.start + l.length - a, text.length);
-    if (end > start) leaves.push({ ...l, start, length: end - start });
+    if (end <= start) continue;
+    // Most leaves are where they were written: kept as they are, not copied.
+    leaves.push(start === l.start && end - start === l.length ? l : { ...l, start, length: end - start });
   }
   return { leaves, text };
 }
