@@ -1,7 +1,30 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const streamWorkerSource = 'src/platform/stream_worker.ts';
+
+// The stream worker lives at the site's root ("/stream_worker.js") so that its scope is the whole origin:
+// the build emits it there, and the dev server compiles it on request.
+function streamWorker(): Plugin {
+  return {
+    name: 'talvero-stream-worker',
+    configureServer(server) {
+      server.middlewares.use('/stream_worker.js', (_req, res, next) => {
+        server
+          .transformRequest(`/${streamWorkerSource}`)
+          .then((r) => {
+            if (!r) return next();
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(r.code);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
 
 // The e2e build is the production build plus the harness pages that browser tests load
 // to drive toolkit pieces (database, navigation) without going through the app.
@@ -16,7 +39,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), streamWorker()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
@@ -31,8 +54,13 @@ export default defineConfig(({ mode }) => ({
           ? { index: resolve(import.meta.dirname, 'bench/bare/index.html') }
           : {
               index: resolve(import.meta.dirname, 'index.html'),
+              stream_worker: resolve(import.meta.dirname, streamWorkerSource),
               ...(mode === 'e2e' ? harnessInputs() : {}),
             },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'stream_worker' ? 'stream_worker.js' : 'assets/[name]-[hash].js',
+      },
     },
   },
 }));
