@@ -25,15 +25,18 @@ function picture(id: string, thumb: boolean): string {
   );
 }
 
-const voiceRate = 8000;
+const voiceRate = 44_100;
 const voiceDefaultSeconds = 12;
 
-/** Bytes of a voice recording's file of `seconds`: 16-bit mono PCM at 8 kHz behind a 44-byte header. */
+/**
+ * Bytes of a voice recording's file of `seconds`: 16-bit mono PCM at 44.1 kHz behind a 44-byte header (a
+ * player reads a few hundred KB before it starts, which is then a moment of sound, not all of it).
+ */
 export function voiceFileBytes(seconds: number): number {
   return 44 + Math.round(seconds * voiceRate) * 2;
 }
 
-/** A voice recording that players can play: a WAV of a tone whose loudness rises and falls. */
+/** A voice recording that players can play as it arrives: a WAV of a tone whose loudness rises and falls. */
 function voiceFile(seconds: number): Buffer {
   const size = voiceFileBytes(seconds);
   const b = Buffer.alloc(size);
@@ -49,7 +52,9 @@ function voiceFile(seconds: number): Buffer {
   b.writeUInt16LE(2, 32);
   b.writeUInt16LE(16, 34);
   b.write('data', 36, 'ascii');
-  b.writeUInt32LE(samples * 2, 40);
+  // A data chunk of unknown length, as a recorder still writing leaves it: players then read it as it
+  // comes instead of first looking past its end for trailing chunks.
+  b.writeUInt32LE(0, 40);
   for (let i = 0; i < samples; i++) {
     const t = i / voiceRate;
     const loud = 0.25 + 0.2 * Math.sin(2 * Math.PI * 0.7 * t);

@@ -32,7 +32,7 @@ it('a seeded voice message is an audio message whose recording has its length an
     id: 'voice_anna_route',
     type: 'audio',
     duration: 12,
-    file_size: 44 + 12 * 16_000,
+    file_size: 44 + 12 * 88_200,
   });
   expect((first.waveform as number[]).length).toBe(40);
   expect(messages[2]?.attachments[0]?.waveform).toBeNull();
@@ -40,12 +40,12 @@ it('a seeded voice message is an audio message whose recording has its length an
   const whole = await fileOf('voice_anna_route');
   const bytes = Buffer.from(await whole.arrayBuffer());
   expect([bytes.length, bytes.subarray(0, 4).toString(), bytes.subarray(8, 12).toString()]).toEqual([
-    44 + 12 * 16_000,
+    44 + 12 * 88_200,
     'RIFF',
     'WAVE',
   ]);
   const part = await fileOf('voice_anna_route', 'bytes=100000-');
-  expect([part.status, part.headers.get('content-range')]).toEqual([206, 'bytes 100000-192043/192044']);
+  expect([part.status, part.headers.get('content-range')]).toEqual([206, 'bytes 100000-1058443/1058444']);
 });
 
 it('a paced file comes at its rate; lifting the pace sends it at once', async () => {
@@ -55,10 +55,10 @@ it('a paced file comes at its rate; lifting the pace sends it at once', async ()
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ id: 'voice_demo_reply', bytes_per_second: n }),
     });
-  expect((await pace(400_000)).ok).toBe(true);
+  expect((await pace(2_000_000)).ok).toBe(true);
   let began = Date.now();
   const slow = await fileOf('voice_demo_reply');
-  expect((await slow.arrayBuffer()).byteLength).toBe(44 + 7 * 16_000);
+  expect((await slow.arrayBuffer()).byteLength).toBe(44 + 7 * 88_200);
   expect(Date.now() - began).toBeGreaterThanOrEqual(200);
   await pace(0);
   began = Date.now();
