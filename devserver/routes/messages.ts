@@ -85,7 +85,8 @@ function voiceAttachmentJson(c: Conversation, m: Message): Record<string, unknow
     message_id: m.id,
     type: 'audio',
     s3_key: `attachments/${c.id}/voice/${v.id}/voice.m4a`,
-    file_name: 'voice.m4a',
+    // Named as the app names its own recordings.
+    file_name: `audio_${Date.parse(m.sentAt)}.m4a`,
     file_size: voiceFileBytes(v.duration),
     mime_type: 'audio/mp4',
     duration: v.duration,

@@ -432,7 +432,8 @@ export function AudioPlayerWidget(props: {
     <div
       ref={rowRef}
       data-key={`audio-player-${props.trackId}`}
-      style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 1, minWidth: 0 }}
+      // The bubble takes its width from its content: the waveform needs room of its own.
+      style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 1, minWidth: 196 }}
     >
       {current && state.isLoading ? (
         <Spinner box={36} inset={8} color={accent} />
