@@ -29,10 +29,8 @@ import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
 // The browser's launch address is the launch link: read as the page opens, before the router moves it.
 import './platform/app_links.ts';
-import { installBrowserSaveToDevice } from './platform/file_actions.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
-import { registerStreamWorker } from './platform/stream_server.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
@@ -126,9 +124,12 @@ if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
-  installBrowserSaveToDevice();
-  // The players' stream addresses are answered by a worker of the page's own origin.
-  void registerStreamWorker()?.catch((e: unknown) => debugPrint(`[audio-proxy] worker not registered: ${e}`));
+  // Saving files and the players' stream addresses (answered by a worker of the page's own origin) are
+  // needed only after the first screen: their code stays out of the entry.
+  void import('./platform/file_actions.ts').then((m) => m.installBrowserSaveToDevice());
+  void import('./platform/stream_server.ts')
+    .then((m) => m.registerStreamWorker())
+    .catch((e: unknown) => debugPrint(`[audio-proxy] worker not registered: ${e}`));
   // Only media sends use it, long after start: its code stays out of the entry.
   void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
   // Another tab may run the app: then this one says so, and starts when the user takes the app over.
