@@ -62,3 +62,6 @@ scope.addEventListener('fetch', (event) => {
   if (url.origin !== scope.location.origin || !url.pathname.startsWith('/v/')) return;
   e.respondWith(route.test(url.pathname) ? answer(e, url.pathname) : Promise.resolve(notFound()));
 });
+
+// A module of its own (no exports), so its names stay out of the global scope.
+export {};
