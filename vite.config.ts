@@ -4,6 +4,29 @@ import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { classicEntry } from './scripts/classic_entry.ts';
 
+const streamWorkerSource = 'src/platform/stream_worker.ts';
+
+// The stream worker lives at the site's root ("/stream_worker.js") so that its scope is the whole origin:
+// the build emits it there, and the dev server compiles it on request.
+function streamWorker(): Plugin {
+  return {
+    name: 'talvero-stream-worker',
+    configureServer(server) {
+      server.middlewares.use('/stream_worker.js', (_req, res, next) => {
+        server
+          .transformRequest(`/${streamWorkerSource}`)
+          .then((r) => {
+            if (!r) return next();
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(r.code);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
 // The e2e build is the production build plus the harness pages that browser tests load
 // to drive toolkit pieces (database, navigation) without going through the app.
 function harnessInputs(): Record<string, string> {
@@ -51,6 +74,7 @@ function harnessPass(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    streamWorker(),
     // The benchmark's baseline stays the page Vite builds by default.
     ...(mode === 'bare' ? [] : [classicEntry()]),
     ...(mode === 'e2e' && !process.env[HARNESS_PASS] ? [harnessPass()] : []),
@@ -69,7 +93,14 @@ export default defineConfig(({ mode }) => ({
           ? { index: resolve(import.meta.dirname, 'bench/bare/index.html') }
           : process.env[HARNESS_PASS]
             ? harnessInputs()
-            : { index: resolve(import.meta.dirname, 'index.html') },
+            : {
+                index: resolve(import.meta.dirname, 'index.html'),
+                stream_worker: resolve(import.meta.dirname, streamWorkerSource),
+              },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'stream_worker' ? 'stream_worker.js' : 'assets/[name]-[hash].js',
+      },
     },
   },
 }));

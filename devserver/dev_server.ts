@@ -296,6 +296,28 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       });
       return;
     }
+    if (r.body instanceof CutBody && r.body.bytesPerSecond !== null) {
+      // A slow link: the body in tenths of a second's worth.
+      const paced = r.body;
+      res.writeHead(r.status, {
+        'Content-Type': paced.contentType,
+        'Content-Length': String(paced.data.length),
+        ...r.headers,
+      });
+      const step = Math.max(1, Math.ceil((paced.bytesPerSecond ?? 1) / 10));
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        res.write(paced.data.subarray(at, at + step));
+        at += step;
+        if (at >= paced.data.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+      res.once('close', () => clearInterval(timer));
+      return;
+    }
     if (r.body instanceof CutBody) {
       payload = r.body.data;
       headers = {

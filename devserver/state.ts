@@ -79,6 +79,14 @@ export interface Message {
   sentAt: string;
   /** Users the message mentions. */
   mentions?: string[];
+  /** A voice message: its recording's attachment id, length in seconds and stored levels (0..1). */
+  voice?: SeedVoice;
+}
+
+export interface SeedVoice {
+  id: string;
+  duration: number;
+  waveform?: number[];
 }
 
 export interface Conversation {
@@ -290,11 +298,37 @@ export function validateSeed(raw: unknown): Seed {
       'text',
       'sentAt',
     ]);
+    for (const m of c.messages)
+      if (m.voice !== undefined) checkVoice(m.voice, `conversations.${c.id}.${m.id}`);
   }
   for (const t of seed.tokens) {
     if (!userIds.has(t.userId)) throw new SeedError(`tokens: unknown user ${t.userId}`);
   }
   return seed;
+}
+
+function checkVoice(v: unknown, name: string): void {
+  if (!isObject(v) || typeof v.id !== 'string' || !/^voice[A-Za-z0-9_-]{0,90}$/.test(v.id)) {
+    throw new SeedError(`${name}: voice.id must name a voice attachment ("voice…")`);
+  }
+  if (typeof v.duration !== 'number' || !(v.duration > 0) || v.duration > 600) {
+    throw new SeedError(`${name}: voice.duration must be seconds (0..600]`);
+  }
+  const w = v.waveform;
+  if (
+    w !== undefined &&
+    (!Array.isArray(w) || !w.every((x) => typeof x === 'number' && Number.isFinite(x)))
+  ) {
+    throw new SeedError(`${name}: voice.waveform must be numbers`);
+  }
+}
+
+/** The seconds of a seeded voice recording, by its attachment id. */
+export function seededVoiceSeconds(state: DevState, id: string): number | null {
+  for (const c of state.conversations.values()) {
+    for (const m of c.messages) if (m.voice?.id === id) return m.voice.duration;
+  }
+  return null;
 }
 
 /** The generated groups of an account (see `bulkConversations`), newest first by number. */

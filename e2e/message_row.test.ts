@@ -257,6 +257,7 @@ test('a message still being sent: spinner, and a menu without reactions, forward
   await expect(menu.locator('[data-key^="message-menu-"]')).toHaveText([
     'Копировать',
     'Копировать текст',
+    'Поделиться',
     'Выбрать',
     'Удалить',
   ]);

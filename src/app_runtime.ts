@@ -3,6 +3,7 @@
 // its own chunk, loaded once the first screen is up, so the sign-in start carries none of it; the
 // application object decides when each step runs.
 
+import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
 import { AvatarCacheManager } from './components/avatar_cache_manager.ts';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
@@ -146,6 +147,7 @@ export class AppRuntime {
   _onlineSubscription: Unsubscribe | null = null;
   _loginSubscription: Unsubscribe | null = null;
   _deleteFailedNotice: Unsubscribe | null = null;
+  private _audioBars: Unsubscribe | null = null;
   _shareGateListener: Unsubscribe | null = null;
   _sessionQueues: Unsubscribe | null = null;
   _sessionCache: Unsubscribe | null = null;
@@ -197,6 +199,7 @@ export class AppRuntime {
 
     // 8.
     this._deleteFailedNotice = wireDeleteFailedNotice(ref);
+    this._audioBars = wireAudioPlaybackBars(ref);
 
     // 9. Services that must exist before any screen.
     wireReceiversAndSession(ref);
@@ -387,6 +390,7 @@ export class AppRuntime {
     this._connectionPathRuntime?.dispose();
     this._loginSubscription?.();
     this._deleteFailedNotice?.();
+    this._audioBars?.();
     this._sessionQueues?.();
     this._sessionCache?.();
     // 4.

@@ -13,6 +13,7 @@ import { composeServices } from './composition_root.ts';
 import { registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { installConnectionPath } from './core/connectivity/connection_path_install.ts';
+import { debugPrint } from './core/debug_print.ts';
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
@@ -131,6 +132,12 @@ if (import.meta.env.MODE !== 'test') {
   installBrowserAudioRoute((deviceId) => CallService.instance.switchAudioOutput(deviceId));
   installBrowserCallVolume();
   installBrowserCallSetup();
+  // Saving files and the players' stream addresses (answered by a worker of the page's own origin) are
+  // needed only after the first screen: their code stays out of the entry.
+  void import('./platform/file_actions.ts').then((m) => m.installBrowserSaveToDevice());
+  void import('./platform/stream_server.ts')
+    .then((m) => m.registerStreamWorker())
+    .catch((e: unknown) => debugPrint(`[audio-proxy] worker not registered: ${e}`));
   // Only media sends use it, long after start: its code stays out of the entry.
   void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
   // Another tab may run the app: then this one says so, and starts when the user takes the app over.

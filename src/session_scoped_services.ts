@@ -23,6 +23,7 @@ export const sessionScopedServices: readonly string[] = [
   'AttachmentCacheManager',
   'AvatarFileCache',
   'AttachmentDownloads',
+  'AudioStreamProxy',
   'ThumbHashBitmaps',
   'FeedImageMemo',
   'FeedDecodedImages',

@@ -28,6 +28,8 @@ export class CutBody {
     readonly data: Buffer,
     readonly contentType: string,
     readonly cutAfter: number | null,
+    /** Body bytes sent per second; null sends them at once. */
+    readonly bytesPerSecond: number | null = null,
   ) {}
 }
 

@@ -13,6 +13,8 @@ export interface AttachmentFileRule {
   ignoreRange?: boolean;
   /** Addresses handed out for this id are already expired. */
   expired?: boolean;
+  /** Answers of this id send this many body bytes per second (0 lifts it). */
+  pace?: number;
 }
 
 export class AttachmentFileControls {
@@ -20,12 +22,17 @@ export class AttachmentFileControls {
   private readonly _drops = new Map<string, { bytes: number; times: number }>();
   private readonly _ignoreRange = new Map<string, number>();
   readonly expired = new Set<string>();
+  readonly paces = new Map<string, number>();
 
   apply(rule: AttachmentFileRule): void {
     const times = rule.times ?? 1;
     if (rule.size !== undefined) this.sizes.set(rule.id, rule.size);
     if (rule.dropAfter !== undefined) this._drops.set(rule.id, { bytes: rule.dropAfter, times });
     if (rule.ignoreRange) this._ignoreRange.set(rule.id, times);
+    if (rule.pace !== undefined) {
+      if (rule.pace > 0) this.paces.set(rule.id, rule.pace);
+      else this.paces.delete(rule.id);
+    }
     if (rule.expired !== undefined) {
       if (rule.expired) this.expired.add(rule.id);
       else this.expired.delete(rule.id);
@@ -53,6 +60,7 @@ export class AttachmentFileControls {
     this._drops.clear();
     this._ignoreRange.clear();
     this.expired.clear();
+    this.paces.clear();
   }
 }
 
@@ -80,10 +88,12 @@ export function parseAttachmentFileRule(body: unknown): AttachmentFileRule {
   const times = count('times', 1000);
   const ignoreRange = flag('ignore_range');
   const expired = flag('expired');
+  const pace = count('bytes_per_second', maxSize);
   if (size !== undefined) rule.size = size;
   if (dropAfter !== undefined) rule.dropAfter = dropAfter;
   if (times !== undefined) rule.times = times;
   if (ignoreRange !== undefined) rule.ignoreRange = ignoreRange;
   if (expired !== undefined) rule.expired = expired;
+  if (pace !== undefined) rule.pace = pace;
   return rule;
 }

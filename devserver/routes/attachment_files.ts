@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
+import { seededVoiceSeconds } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
 import { requireChatUser } from './invitations.ts';
 
@@ -23,6 +24,46 @@ function picture(id: string, thumb: boolean): string {
     `<rect width="64" height="64" fill="hsl(${hue} 60% 55%)"/><circle cx="32" cy="32" r="14" fill="#fff8"/></svg>`
   );
 }
+
+const voiceRate = 44_100;
+const voiceDefaultSeconds = 12;
+
+/**
+ * Bytes of a voice recording's file of `seconds`: 16-bit mono PCM at 44.1 kHz behind a 44-byte header (a
+ * player reads a few hundred KB before it starts, which is then a moment of sound, not all of it).
+ */
+export function voiceFileBytes(seconds: number): number {
+  return 44 + Math.round(seconds * voiceRate) * 2;
+}
+
+/** A voice recording that players can play as it arrives: a WAV of a tone whose loudness rises and falls. */
+function voiceFile(seconds: number): Buffer {
+  const size = voiceFileBytes(seconds);
+  const b = Buffer.alloc(size);
+  const samples = (size - 44) / 2;
+  b.write('RIFF', 0, 'ascii');
+  b.writeUInt32LE(size - 8, 4);
+  b.write('WAVEfmt ', 8, 'ascii');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(voiceRate, 24);
+  b.writeUInt32LE(voiceRate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'ascii');
+  // A data chunk of unknown length, as a recorder still writing leaves it: players then read it as it
+  // comes instead of first looking past its end for trailing chunks.
+  b.writeUInt32LE(0, 40);
+  for (let i = 0; i < samples; i++) {
+    const t = i / voiceRate;
+    const loud = 0.25 + 0.2 * Math.sin(2 * Math.PI * 0.7 * t);
+    b.writeInt16LE(Math.round(32767 * loud * Math.sin(2 * Math.PI * 330 * t)), 44 + i * 2);
+  }
+  return b;
+}
+
+const voiceFiles = new Map<number, Buffer>();
 
 // One made-up file of a set size kept at a time, so a large download is not rebuilt for each range.
 let lastMade: { id: string; data: Buffer } | null = null;
@@ -76,12 +117,24 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
     }
     if (exp < Date.now()) throw new HttpError(403, 'url_expired');
     const size = controls.sizes.get(id);
+    const voiceSeconds = id.startsWith('voice')
+      ? (seededVoiceSeconds(ctx.services.state, id) ?? voiceDefaultSeconds)
+      : null;
+    const voice = (seconds: number): Buffer => {
+      const known = voiceFiles.get(seconds);
+      if (known) return known;
+      const made = voiceFile(seconds);
+      voiceFiles.set(seconds, made);
+      return made;
+    };
     const [data, type] =
       size !== undefined
         ? [sizedFile(id, size), 'application/octet-stream']
-        : id.startsWith('img')
-          ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
-          : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
+        : voiceSeconds !== null
+          ? [voice(voiceSeconds), 'audio/wav']
+          : id.startsWith('img')
+            ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
+            : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
     const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, data.length);
     if (range === 'bad') {
       return new HttpResponse(
@@ -91,9 +144,10 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
       );
     }
     const drop = controls.takeDrop(id);
+    const pace = controls.paces.get(id) ?? null;
     if (range === null)
-      return new HttpResponse(200, new CutBody(data, type, drop), { 'accept-ranges': 'bytes' });
-    return new HttpResponse(206, new CutBody(data.subarray(range.start, range.end + 1), type, drop), {
+      return new HttpResponse(200, new CutBody(data, type, drop, pace), { 'accept-ranges': 'bytes' });
+    return new HttpResponse(206, new CutBody(data.subarray(range.start, range.end + 1), type, drop, pace), {
       'content-range': `bytes ${range.start}-${range.end}/${data.length}`,
       'accept-ranges': 'bytes',
     });

@@ -1,6 +1,7 @@
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
+import { voiceFileBytes } from './attachment_files.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
@@ -76,6 +77,24 @@ export function explicitMentions(
   return { text, notify, parts };
 }
 
+/** The recording of a seeded voice message, as the service lists an uploaded attachment. */
+function voiceAttachmentJson(c: Conversation, m: Message): Record<string, unknown> {
+  const v = m.voice!;
+  return {
+    id: v.id,
+    message_id: m.id,
+    type: 'audio',
+    s3_key: `attachments/${c.id}/voice/${v.id}/voice.m4a`,
+    // Named as the app names its own recordings.
+    file_name: `audio_${Date.parse(m.sentAt)}.m4a`,
+    file_size: voiceFileBytes(v.duration),
+    mime_type: 'audio/mp4',
+    duration: v.duration,
+    waveform: v.waveform ?? null,
+    order: 0,
+  };
+}
+
 /** A message in the chat service's JSON form. */
 export function messageJson(state: DevState, c: Conversation, m: Message): Record<string, unknown> {
   const seq = c.messages.indexOf(m) + 1;
@@ -89,7 +108,7 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     conversation_id: c.id,
     sender_id: m.authorId,
     sender_name: senderName(state, m.authorId),
-    type: extra?.type ?? 'text',
+    type: extra?.type ?? (m.voice ? 'audio' : 'text'),
     content: m.text,
     created_at: m.sentAt,
     edited_at: entry.editedAt,
@@ -100,7 +119,9 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     format: extra?.format ?? null,
     client_message_id: extra?.clientMessageId ?? null,
     forwarded_from_id: extra?.forwardedFromId ?? null,
-    attachments: (extra?.attachments ?? []).map((a) => structuredClone(a)),
+    attachments: (extra?.attachments ?? (m.voice ? [voiceAttachmentJson(c, m)] : [])).map((a) =>
+      structuredClone(a),
+    ),
     reactions: (reactionsOf.get(m) ?? []).map((r) => ({ ...r })),
   };
 }

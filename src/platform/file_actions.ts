@@ -1,6 +1,10 @@
-// Opening, sharing and saving a local file. The browser opens a file in a new tab, shares it through the
-// Web Share API where the browser has one, and saves it as a download; Android's plug-ins take their place.
+// Opening, sharing and saving a local file. The browser opens a file in a new tab, shares files through the
+// Web Share API where the browser has one, and saves a file as a download; Android's plug-ins take their
+// place. Also the browser's stand-in of the save channel "talvero_chat/save_to_device".
 
+import { FileSystem } from './file_system.ts';
+import type { Unsubscribe } from './listeners.ts';
+import { NativeSide } from './native_channel.ts';
 import { platformSlot } from './platform_slot.ts';
 
 export interface LocalFile {
@@ -9,12 +13,37 @@ export interface LocalFile {
   readonly blob: Blob | null;
 }
 
+/** A file of the app's folders for the share sheet. */
+export interface ShareFile {
+  readonly path: string;
+  readonly mimeType: string;
+  /** The name the receiver sees; the path's own when absent. */
+  readonly name?: string;
+}
+
+export interface ShareRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type ShareOutcome = 'success' | 'dismissed' | 'unavailable';
+
 export interface FileActionsApi {
   /** Hands the file to whatever opens it; answers "done" or a message saying why not. */
   open(file: LocalFile): Promise<{ ok: boolean; message: string }>;
-  share(files: readonly LocalFile[]): Promise<boolean>;
+  /** Opens the share sheet with the files and the text; throws when sharing failed. */
+  shareFiles(
+    files: readonly ShareFile[],
+    text: string | null,
+    origin: ShareRect | null,
+  ): Promise<ShareOutcome>;
+  /** Saves a file as a download. */
   save(files: readonly LocalFile[]): Promise<boolean>;
 }
+
+const baseOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 // Kinds of document that run script when a tab shows them: on the app's origin (a blob: address) they would
 // run as the app, so such files are saved instead of opened.
@@ -50,14 +79,26 @@ export class BrowserFileActions implements FileActionsApi {
     }
   }
 
-  async share(files: readonly LocalFile[]): Promise<boolean> {
-    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return this.save(files);
-    const list = files.flatMap((f) => (f.blob ? [new File([f.blob], f.name, { type: f.blob.type })] : []));
+  async shareFiles(
+    files: readonly ShareFile[],
+    text: string | null,
+    _origin: ShareRect | null,
+  ): Promise<ShareOutcome> {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return 'unavailable';
+    const list: File[] = [];
+    for (const f of files) {
+      const blob = await FileSystem.instance.readFile(f.path);
+      if (blob === null) throw new Error('file to share is missing');
+      list.push(new File([blob], f.name ?? baseOf(f.path), { type: f.mimeType }));
+    }
+    const data: ShareData = { ...(list.length > 0 ? { files: list } : {}), ...(text ? { text } : {}) };
+    if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return 'unavailable';
     try {
-      await navigator.share({ files: list });
-      return true;
-    } catch {
-      return false;
+      await navigator.share(data);
+      return 'success';
+    } catch (e) {
+      if ((e as { name?: unknown }).name === 'AbortError') return 'dismissed';
+      throw e;
     }
   }
 
@@ -76,17 +117,19 @@ export class BrowserFileActions implements FileActionsApi {
 
 export class FakeFileActions implements FileActionsApi {
   readonly opened: LocalFile[] = [];
-  readonly shared: LocalFile[][] = [];
+  readonly shared: { files: ShareFile[]; text: string | null }[] = [];
   readonly saved: LocalFile[][] = [];
   openResult = { ok: true, message: 'done' };
+  shareResult: ShareOutcome | Error = 'success';
 
   async open(file: LocalFile) {
     this.opened.push(file);
     return this.openResult;
   }
-  async share(files: readonly LocalFile[]) {
-    this.shared.push([...files]);
-    return true;
+  async shareFiles(files: readonly ShareFile[], text: string | null) {
+    if (this.shareResult instanceof Error) throw this.shareResult;
+    this.shared.push({ files: [...files], text });
+    return this.shareResult;
   }
   async save(files: readonly LocalFile[]) {
     this.saved.push([...files]);
@@ -95,3 +138,28 @@ export class FakeFileActions implements FileActionsApi {
 }
 
 export const FileActions = platformSlot<FileActionsApi>(() => new BrowserFileActions());
+
+export const saveToDeviceChannelName = 'talvero_chat/save_to_device';
+
+/** The browser plays the native save: "save" offers the file as a download and answers "saved". */
+export function installBrowserSaveToDevice(): Unsubscribe {
+  return NativeSide.register(saveToDeviceChannelName, {
+    handle: async (method, args) => {
+      if (method !== 'save') return 'cancelled';
+      const a = (args ?? {}) as { path?: unknown; name?: unknown; mimeType?: unknown };
+      if (typeof a.path !== 'string' || typeof a.name !== 'string')
+        throw new TypeError('save: path and name');
+      const blob = await FileSystem.instance.readFile(a.path);
+      if (blob === null) throw new Error('file to save is missing');
+      const typed = new Blob([blob], { type: typeof a.mimeType === 'string' ? a.mimeType : '' });
+      const url = URL.createObjectURL(typed);
+      try {
+        return (await FileActions.instance.save([{ url, name: a.name, blob: typed }]))
+          ? 'saved'
+          : 'cancelled';
+      } finally {
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
+    },
+  });
+}

@@ -46,9 +46,20 @@ export interface FileSystemApi {
   rename(from: string, to: string): Promise<void>;
   /** A writer of the file chunk by chunk: appending to what is there, or from an empty file. */
   openWriter(path: string, options: { append: boolean }): Promise<FileWriter>;
+  /** Reads at any offset, seeing what a writer adds meanwhile (a growing file); null when there is none. */
+  openReader(path: string): Promise<FileRangeReader | null>;
 }
 
 /** Chunks written in order; the file holds them once `close` resolves. */
+export interface FileRangeReader {
+  /** Up to `length` bytes from `position`; fewer (or none) past the end of what is there now. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+const blobRange = async (blob: Blob, position: number, length: number): Promise<Uint8Array> =>
+  new Uint8Array(await blob.slice(position, position + Math.max(0, length)).arrayBuffer());
+
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -241,6 +252,15 @@ export class MemoryFileSystem implements FileSystemApi {
       close: async () => {},
     };
   }
+
+  async openReader(path: string): Promise<FileRangeReader | null> {
+    const p = norm(path);
+    if (!this._blobs.has(p)) return null;
+    return {
+      read: (position, length) => blobRange(this._blobs.get(p) ?? new Blob(), position, length),
+      close: async () => {},
+    };
+  }
 }
 
 type Dir = FileSystemDirectoryHandle;
@@ -389,18 +409,46 @@ export class BrowserFileSystem implements FileSystemApi {
     if (!handle) throw new BadPathError(`bad path: ${path}`);
     const p = norm(path);
     const writable = await handle.createWritable({ keepExistingData: options.append });
-    let size = options.append ? (await handle.getFile()).size : 0;
+    const head = options.append ? await handle.getFile() : new Blob();
+    let size = head.size;
     if (options.append) await writable.seek(size);
     else await writable.truncate(0);
     this.index.addFile(p, size, this._now());
+    // The bytes reach the file only on close, so readers of a growing file read them from here meanwhile.
+    const live = { parts: [head] as Blob[] };
+    this._live.set(p, live);
+    const done = () => {
+      if (this._live.get(p) === live) this._live.delete(p);
+    };
     return {
       write: async (chunk) => {
         await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        live.parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
         size += chunk.byteLength;
         this.index.addFile(p, size, this._now());
       },
-      // The bytes reach the file only on close; a writer left open keeps the file as it was.
-      close: () => writable.close(),
+      close: async () => {
+        try {
+          await writable.close();
+        } finally {
+          done();
+        }
+      },
+    };
+  }
+
+  private readonly _live = new Map<string, { parts: Blob[] }>();
+
+  async openReader(path: string): Promise<FileRangeReader | null> {
+    const p = norm(path);
+    if (!this._live.has(p) && (await this.readFile(p)) === null) return null;
+    return {
+      read: async (position, length) => {
+        const live = this._live.get(p);
+        const blob = live ? new Blob(live.parts) : await this.readFile(p);
+        return blob ? blobRange(blob, position, length) : new Uint8Array(0);
+      },
+      close: async () => {},
     };
   }
 }

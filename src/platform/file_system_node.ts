@@ -10,6 +10,7 @@ import {
   type DirEntry,
   type FileData,
   FileIndex,
+  type FileRangeReader,
   type FileStat,
   type FileSystemApi,
   type FileWriter,
@@ -162,6 +163,30 @@ export class NodeFileSystem implements FileSystemApi {
         while (off < chunk.byteLength) off += (await handle.write(chunk, off)).bytesWritten;
         size += chunk.byteLength;
         this.index.addFile(p, size, Date.now());
+      },
+      close: () => handle.close(),
+    };
+  }
+
+  async openReader(path: string): Promise<FileRangeReader | null> {
+    await this.ready();
+    let handle: Awaited<ReturnType<typeof open>>;
+    try {
+      handle = await open(this.real(path), 'r');
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'ENOENT') return null;
+      throw e;
+    }
+    return {
+      read: async (position, length) => {
+        const buffer = new Uint8Array(Math.max(0, length));
+        let got = 0;
+        while (got < buffer.length) {
+          const { bytesRead } = await handle.read(buffer, got, buffer.length - got, position + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+        return got === buffer.length ? buffer : buffer.subarray(0, got);
       },
       close: () => handle.close(),
     };

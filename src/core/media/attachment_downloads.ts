@@ -290,6 +290,15 @@ export class AttachmentDownloads {
   reset(): void {
     this._urls.clear();
     this._flights.clear();
+    for (const fn of [...this._resetListeners]) fn();
+  }
+
+  private readonly _resetListeners = new Set<() => void>();
+
+  /** Runs `fn` on every `reset` (the stream addresses go with the downloads); the result stops that. */
+  onReset(fn: () => void): () => void {
+    this._resetListeners.add(fn);
+    return () => this._resetListeners.delete(fn);
   }
 
   isLoading(id: string): boolean {

@@ -22,6 +22,8 @@ export const mediaCacheDbName = 'media_cache.db';
 export const mediaCacheFolderName = 'media-cache';
 export const receiveTimeoutMs = 20_000;
 const batchBytes = 1024 * 1024;
+/** A batch older than this is written anyway, so readers of a slow download see its bytes soon. */
+const batchMaxAgeMs = 250;
 
 /** Ends every cache write whose caller's session (or wish for the file) has ended. */
 export class DownloadSessionEnded extends Error {
@@ -391,9 +393,11 @@ export class MediaCache {
       throw e;
     }
     const reader = body.getReader();
-    // Small network chunks are gathered into one write of up to 1 MiB; progress is told once they are written.
+    // Small network chunks are gathered into one write of up to 1 MiB (or of a quarter second on a slow
+    // link); progress is told once they are written.
     const batch = new Uint8Array(batchBytes);
     let filled = 0;
+    let batchStarted = 0;
     const flush = async () => {
       if (filled === 0) return;
       await writer.write(batch.subarray(0, filled));
@@ -414,8 +418,10 @@ export class MediaCache {
           await writer.write(value);
           o.onChunk(value.byteLength);
         } else {
+          if (filled === 0) batchStarted = Date.now();
           batch.set(value, filled);
           filled += value.byteLength;
+          if (Date.now() - batchStarted >= batchMaxAgeMs) await flush();
         }
       }
       await flush();

@@ -51,6 +51,13 @@ export function shareTypeFromMime(mimeType: string): 'image' | 'video' | 'audio'
   return 'file';
 }
 
+/** Whether the standard table gives the extension (dot included) to the MIME type. */
+export function mimeHasExtension(mimeType: string, ext: string): boolean {
+  return (
+    ext !== '' && (mime.getAllExtensions(mimeType.toLowerCase())?.has(ext.slice(1).toLowerCase()) ?? false)
+  );
+}
+
 export function extForMime(mimeType: string, fallback = '.bin'): string {
   const m = mimeType.toLowerCase();
   if (m.includes('jpeg') || m.includes('jpg')) return '.jpg';
@@ -61,6 +68,8 @@ export function extForMime(mimeType: string, fallback = '.bin'): string {
     if (m.includes('wav')) return '.wav';
     if (m.includes('ogg') || m.includes('opus')) return '.ogg';
     if (m.includes('webm')) return '.weba';
+    if (m.includes('flac')) return '.flac';
+    if (m.includes('amr')) return '.amr';
     return '.m4a';
   }
   if (m.includes('quicktime')) return '.mov';

@@ -2,7 +2,7 @@
 // a fake audio player with the tone journal's lines.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AudioPlayerApi, AudioPlayerEvents } from '../../platform/audio_player.ts';
+import type { AudioPlayerApi, AudioSource } from '../../platform/audio_player.ts';
 import { beginServices, services } from '../../toolkit/service_root.ts';
 import { CallToneJournal } from './call_journal.ts';
 import { CallState, type CallStatus } from './call_state.ts';
@@ -195,20 +195,25 @@ describe('toneWav', () => {
 class FakePlayer implements AudioPlayerApi {
   readonly calls: string[] = [];
   failNext = false;
-  async play(src: string, _events: AudioPlayerEvents) {
+  async play(source: AudioSource) {
     if (this.failNext) {
       this.failNext = false;
       throw new Error('blocked');
     }
-    this.calls.push(`play ${src.slice(0, 5)}`);
+    this.calls.push(`play ${(source.kind === 'url' ? source.url : source.path).slice(0, 5)}`);
     await new Promise((r) => setTimeout(r, 5));
   }
   async resume() {}
-  pause() {}
-  seek() {}
-  stop() {
+  async pause() {}
+  async seek() {}
+  async setRate() {}
+  async stop() {
     this.calls.push('stop');
   }
+  listen() {
+    return () => {};
+  }
+  dispose() {}
   setLoop(loop: boolean) {
     this.calls.push(`loop ${loop}`);
   }

@@ -326,7 +326,12 @@ export class AudioCallTonePlayer implements CallTonePlayer {
     await this._stopCurrent();
     let release = () => {};
     try {
-      this._player ??= this._makePlayer();
+      if (this._player === null) {
+        this._player = this._makePlayer();
+        this._player.listen({
+          onError: (message) => debugPrint(`[call-tone] ${this._current ?? tone} playback error: ${message}`),
+        });
+      }
       const player = this._player;
       if (!this.contextApplied && phase === 'connecting') {
         // The browser gives an element no call audio context; the flag keeps it once per process.
@@ -337,11 +342,7 @@ export class AudioCallTonePlayer implements CallTonePlayer {
       player.setVolume?.(p.volume);
       const source = playableAudio(this._wav(tone), 'audio/wav');
       release = source.release;
-      await player.play(source.url, {
-        onTime: () => {},
-        onEnded: () => {},
-        onError: (message) => debugPrint(`[call-tone] ${tone} playback error: ${message}`),
-      });
+      await player.play({ kind: 'url', url: source.url });
       this._current = tone;
       this._playing = { tone, callId, phase, release };
       debugPrint(`[call-tone] ${tone} started phase=${phase}`);
@@ -359,7 +360,7 @@ export class AudioCallTonePlayer implements CallTonePlayer {
     this._playing = null;
     this._current = null;
     try {
-      this._player?.stop();
+      await this._player?.stop();
       playing.release();
       debugPrint(`[call-tone] ${playing.tone} stopped`);
       CallToneJournal.stopped(playing.tone, playing.callId, playing.phase);

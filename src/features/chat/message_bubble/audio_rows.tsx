@@ -1,13 +1,18 @@
 // Audio in a message: the player row of an audio file inside its file card, and the voice message bubbles
-// (the recording still being sent, and the uploaded one), which hand their source to the audio player.
+// (the recording still being sent, and the uploaded one): a play button, a waveform that fills as it
+// plays, the position and the length, and a share button. Without a local copy the bubble first offers to
+// listen (streamed while it downloads) or to download.
 
 import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import DownloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import ShareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import PauseSvg from '@material-symbols/svg-400/rounded/pause.svg?raw';
 import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import RefreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import {
   type ActiveAudioTrack,
   audioPlaybackControllerProvider,
@@ -17,11 +22,16 @@ import {
 } from '../../../core/media/audio_playback.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
+import { shareFiles, shareReadyPath, showAttachmentError } from '../../../core/media/message_share.ts';
+import { OwnMediaIndex } from '../../../core/media/own_media_index.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
-import { useTr } from '../../../l10n/locale_provider.ts';
-import { FileActions } from '../../../platform/file_actions.ts';
+import { type AppLocale, t } from '../../../l10n/index.ts';
+import { localeProvider, useTr } from '../../../l10n/locale_provider.ts';
+import type { ShareRect } from '../../../platform/file_actions.ts';
+import { FileSystem } from '../../../platform/file_system.ts';
 import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 
 const pauseD = pathOf(PauseSvg);
@@ -29,6 +39,7 @@ const playD = pathOf(PlayArrowSvg);
 const refreshD = pathOf(RefreshSvg);
 const deleteD = pathOf(DeleteSvg);
 const downloadD = pathOf(DownloadSvg);
+const shareD = pathOf(ShareSvg);
 
 const AUDIO_EXTS = new Set([
   '.mp3',
@@ -75,7 +86,8 @@ export class MediaSource {
     readonly localPath: string | null,
     readonly attachmentId: string | null,
     readonly waveform: readonly number[] | null,
-    readonly durationMs: number | null,
+    /** Milliseconds. */
+    readonly duration: number | null,
   ) {}
 
   get hasLocalFile(): boolean {
@@ -90,13 +102,13 @@ export class MediaSource {
 
 const bodyColor = (mine: boolean) => cssColor(mine ? 'bubbleMineText' : 'bubbleOtherText');
 
-function trackOf(a: Attachment, localPath: string | null, voiceTitle: string): ActiveAudioTrack {
+function trackOf(a: Attachment, localPath: string | null): ActiveAudioTrack {
   return {
     attachmentId: a.id,
-    title: formatAudioTrackTitle(a.fileName) ?? voiceTitle,
-    durationMs: a.duration === null ? null : Math.round(a.duration * 1000),
+    title: formatAudioTrackTitle(a.fileName),
+    duration: a.duration === null ? null : Math.round(a.duration * 1000),
     localPath,
-    extension: audioExtFor(a.fileName, a.mimeType),
+    ext: audioExtFor(a.fileName, a.mimeType),
   };
 }
 
@@ -154,12 +166,12 @@ export function AudioFileRow(props: {
       mounted.current = false;
     };
   }, []);
-  const track = trackOf(a, props.localPath, tr('chat.audio.voice_title'));
+  const track = trackOf(a, props.localPath);
   const current = state.track?.attachmentId === a.id;
   const hasError = current && state.hasError;
   const playing = current && (state.playerState === 'playing' || state.isLoading);
-  const duration = current && state.durationMs !== null ? state.durationMs : track.durationMs;
-  const position = current ? state.positionMs : 0;
+  const duration = current && state.duration !== null ? state.duration : track.duration;
+  const position = current ? state.position : 0;
   const value =
     drag ?? (duration !== null && duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0);
   const shownPosition = drag !== null && duration !== null ? duration * drag : position;
@@ -257,70 +269,460 @@ export function AudioFileRow(props: {
   );
 }
 
-/** The voice player, least form: play and pause with the waveform's length, or a download row. */
-export function AudioBubble(props: {
-  source: MediaSource;
-  mine: boolean;
-  title?: string | null;
-  showSave: boolean;
+/** A stable seed of an id (the same id always draws the same bars). */
+export function waveformSeed(id: string): number {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (Math.imul(h, 31) + id.charCodeAt(i)) | 0;
+  return h & 0x7fffffff;
+}
+
+/**
+ * The level (0..1) of each of `count` bars: the stored levels repeated and clamped, or, without any, a
+ * pseudo-random pattern from the seed. Kept apart from the recorder's resampling on purpose: the bubble
+ * repeats the stored values bar by bar.
+ */
+export function waveformBarLevels(count: number, waveform: readonly number[] | null, seed: number): number[] {
+  const n = Math.max(0, Math.floor(Number.isFinite(count) ? count : 0));
+  const out: number[] = new Array(n);
+  if (waveform !== null && waveform.length > 0) {
+    for (let i = 0; i < n; i++) {
+      const v = waveform[i % waveform.length] ?? 0;
+      out[i] = Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+    }
+    return out;
+  }
+  let state = seed;
+  for (let i = 0; i < n; i++) {
+    state = Number((BigInt(state) * 1103515245n + 12345n) & 0x7fffffffn);
+    out[i] = ((state % 100) / 100) * 0.85 + 0.15;
+  }
+  return out;
+}
+
+export interface WaveformBar {
+  readonly x: number;
+  readonly y: number;
+  readonly height: number;
+  readonly played: boolean;
+}
+
+/** The bars of a waveform `width` × `height` at `progress`: 2.5 wide every 4, centred, played up to it. */
+export function waveformBars(
+  width: number,
+  height: number,
+  progress: number,
+  waveform: readonly number[] | null,
+  seed: number,
+): WaveformBar[] {
+  const count = Math.floor(Math.max(0, Number.isFinite(width) ? width : 0) / 4);
+  const p = Number.isFinite(progress) ? progress : 0;
+  return waveformBarLevels(count, waveform, seed).map((f, i) => {
+    const h = 0.9 * height * f;
+    return { x: 4 * i, y: (height - h) / 2, height: h, played: p >= i / count };
+  });
+}
+
+/** The width of an element as laid out, followed as it changes. */
+function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T | null>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function WaveformPlaybackPainter(props: {
+  progress: number;
+  playedColor: string;
+  unplayedColor: string;
+  waveform: readonly number[] | null;
+  seed: number;
+  viewKey?: string;
+}): ReactNode {
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const height = 28;
+  const { progress, waveform, seed } = props;
+  const bars = useMemo(
+    () => waveformBars(width, height, progress, waveform, seed),
+    [width, progress, waveform, seed],
+  );
+  return (
+    <div ref={ref} data-key={props.viewKey} style={{ width: '100%', height }}>
+      <svg width={width} height={height} aria-hidden="true" style={{ display: 'block' }}>
+        {bars.map((b) => (
+          <rect
+            key={b.x}
+            x={b.x}
+            y={b.y}
+            width={2.5}
+            height={b.height}
+            rx={1}
+            fill={b.played ? props.playedColor : props.unplayedColor}
+            data-played={b.played ? '1' : '0'}
+          />
+        ))}
+      </svg>
+    </div>
+  );
+}
+
+const accentOf = (mine: boolean) => (mine ? bodyColor(true) : cssColor('primary'));
+
+function Spinner(props: { box: number; inset: number; color: string }): ReactNode {
+  return (
+    <span
+      style={{
+        width: props.box,
+        height: props.box,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      <ProgressRing size={props.box - 2 * props.inset} stroke={2} color={props.color} />
+    </span>
+  );
+}
+
+/** The voice player: play or pause, the waveform (a tap seeks while it plays), position and length. */
+export function AudioPlayerWidget(props: {
+  trackId: string;
+  fileName: string | null;
+  duration: number | null;
+  waveform: readonly number[] | null;
+  isMine: boolean;
+  localPath: string | null;
 }): ReactNode {
   const tr = useTr();
-  const src = props.source;
-  const id = src.attachmentId ?? src.localPath ?? '';
-  const state = useTrackPlayback(id);
+  const state = useTrackPlayback(props.trackId);
   const controller = useRead(audioPlaybackControllerProvider.notifier);
-  const c = bodyColor(props.mine);
-  const accent = props.mine ? c : cssColor('primary');
-  const current = state.track?.attachmentId === id;
-  const playing = current && (state.playerState === 'playing' || state.isLoading);
-  if (!src.hasLocalFile && src.attachmentId === null) return null;
-  const track: ActiveAudioTrack = {
-    attachmentId: id,
-    title: props.title
-      ? (formatAudioTrackTitle(props.title) ?? tr('chat.audio.voice_title'))
-      : tr('chat.audio.voice_title'),
-    durationMs: src.durationMs,
-    localPath: src.hasLocalFile ? src.localPath : null,
-    extension: '.m4a',
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const current = state.track?.attachmentId === props.trackId;
+  const playing = current && state.playerState === 'playing';
+  const total = (current ? (state.duration ?? props.duration) : props.duration) ?? 0;
+  const position = current ? state.position : 0;
+  const progress = total < 1 ? 0 : Math.min(1, Math.max(0, position / total));
+  const base = bodyColor(props.isMine);
+  const accent = accentOf(props.isMine);
+  const toggle = () =>
+    void controller.toggleTrack({
+      attachmentId: props.trackId,
+      title: formatAudioTrackTitle(props.fileName),
+      duration: props.duration,
+      localPath: props.localPath,
+      ext: '.m4a',
+    });
+  const seekAt = (clientX: number) => {
+    if (!current || total < 1) return;
+    const row = rowRef.current?.getBoundingClientRect();
+    if (!row) return;
+    const span = row.width - 44;
+    if (!(span > 0)) return;
+    void controller.seek(Math.min(1, Math.max(0, (clientX - row.left - 44) / span)));
   };
-  const duration = current && state.durationMs !== null ? state.durationMs : src.durationMs;
   return (
-    <div data-key={`audio-bubble-${id}`} style={{ display: 'flex', alignItems: 'center', gap: 6, color: c }}>
-      <IconButton
-        viewKey={`audio-bubble-play-${id}`}
-        label={tr(
-          src.hasLocalFile ? (playing ? 'chat.audio.pause' : 'chat.audio.play') : 'chat.audio.listen',
-        )}
-        d={src.hasLocalFile ? (playing ? pauseD : playD) : downloadD}
-        color={accent}
-        onPress={() => void controller.toggleTrack(track)}
-      />
-      <span style={{ fontSize: 13, flex: 1 }}>{track.title}</span>
-      {duration !== null && (
-        <span style={{ fontSize: 11, opacity: 0.6, fontVariantNumeric: 'tabular-nums' }}>
-          {formatAudioDuration(current ? state.positionMs : 0)} / {formatAudioDuration(duration)}
-        </span>
+    <div
+      ref={rowRef}
+      data-key={`audio-player-${props.trackId}`}
+      // The bubble takes its width from its content: the waveform needs room of its own.
+      style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 1, minWidth: 196 }}
+    >
+      {current && state.isLoading ? (
+        <Spinner box={36} inset={8} color={accent} />
+      ) : (
+        <button
+          type="button"
+          data-key={`audio-play-${props.trackId}`}
+          aria-label={tr(playing ? 'chat.audio.pause' : 'chat.audio.play')}
+          title={tr(playing ? 'chat.audio.pause' : 'chat.audio.play')}
+          onClick={toggle}
+          style={{
+            width: 36,
+            height: 36,
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            color: accent,
+            cursor: 'pointer',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          <SymbolSvg name={tr('chat.audio.play')} d={playing ? pauseD : playD} size={24} />
+        </button>
       )}
-      {props.showSave && src.hasLocalFile && src.localPath !== null && (
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the play button and the bar's keys serve keyboards */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+        <div onClick={(e) => seekAt(e.clientX)} style={{ cursor: current ? 'pointer' : 'default' }}>
+          <WaveformPlaybackPainter
+            viewKey={`audio-waveform-${props.trackId}`}
+            progress={progress}
+            playedColor={accent}
+            unplayedColor={props.isMine ? cssColorAlpha(base, 0.3) : cssColor('textHint')}
+            waveform={props.waveform}
+            seed={waveformSeed(props.trackId)}
+          />
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            padding: '0 2px',
+            fontSize: 11,
+            color: cssColorAlpha(base, 0.6),
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          <span data-key={`audio-position-${props.trackId}`}>{formatAudioDuration(position)}</span>
+          <span data-key={`audio-total-${props.trackId}`}>{formatAudioDuration(total)}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Shares the voice file as "audio/mp4"; a file no longer on disk says it could not be had. */
+async function _shareAudio(localPath: string, origin: ShareRect | null, locale: AppLocale): Promise<void> {
+  const messenger = appMessenger();
+  if (!(await FileSystem.instance.exists(localPath))) {
+    showAttachmentError(messenger, t(locale, 'attachment.load_failed'));
+    return;
+  }
+  let path: string;
+  try {
+    path = await shareReadyPath(localPath, 'audio/mp4');
+  } catch (e) {
+    debugPrint(`attachment_share_fetch_failed: ${e}`);
+    showAttachmentError(messenger, t(locale, 'attachment.load_failed'));
+    return;
+  }
+  await shareFiles(messenger, locale, [{ path, mimeType: 'audio/mp4' }], origin);
+}
+
+function SaveAudioButton(props: { localPath: string; fileName: string | null; isMine: boolean }): ReactNode {
+  const tr = useTr();
+  const locale = useWatch(localeProvider);
+  const ref = useRef<HTMLButtonElement | null>(null);
+  const share = () => {
+    const r = ref.current?.getBoundingClientRect();
+    const origin = r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
+    void _shareAudio(props.localPath, origin, locale);
+  };
+  return (
+    <button
+      ref={ref}
+      type="button"
+      data-key={`audio-save-${props.localPath}`}
+      aria-label={tr('chat.share')}
+      title={tr('chat.share')}
+      onClick={share}
+      style={{
+        minWidth: 32,
+        minHeight: 32,
+        border: 'none',
+        background: 'none',
+        padding: 0,
+        color: props.isMine ? bodyColor(true) : cssColor('primary'),
+        cursor: 'pointer',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      <SymbolSvg name={tr('chat.share')} d={shareD} size={20} />
+    </button>
+  );
+}
+
+/** A voice message without a local copy: listen (streamed while it downloads) or download. */
+function AudioDownloadRow(props: {
+  attachmentId: string;
+  isMine: boolean;
+  fileName: string | null;
+  waveform: readonly number[] | null;
+  duration: number | null;
+}): ReactNode {
+  const tr = useTr();
+  const controller = useRead(audioPlaybackControllerProvider.notifier);
+  const [downloading, setDownloading] = useState(false);
+  const [streaming, setStreaming] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [localPath, setLocalPath] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const id = props.attachmentId;
+  const accent = accentOf(props.isMine);
+  const base = bodyColor(props.isMine);
+
+  const download = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setDownloading(true);
+    setFailed(false);
+    try {
+      const path = await AttachmentDownloads.cacheById(id, '.m4a');
+      if (mounted.current) setLocalPath(path);
+    } catch (e) {
+      debugPrint(`[audio] download failed for ${id}: ${e}`);
+      if (mounted.current) {
+        setFailed(true);
+        setStreaming(false);
+      }
+    } finally {
+      busy.current = false;
+      if (mounted.current) setDownloading(false);
+    }
+  };
+  const listen = () => {
+    setStreaming(true);
+    void download();
+    void controller.toggleTrack({
+      attachmentId: id,
+      title: formatAudioTrackTitle(props.fileName),
+      duration: props.duration,
+      localPath: null,
+      ext: '.m4a',
+    });
+  };
+
+  if (localPath !== null) {
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <AudioPlayerWidget
+          trackId={id}
+          fileName={props.fileName}
+          duration={props.duration}
+          waveform={props.waveform}
+          isMine={props.isMine}
+          localPath={localPath}
+        />
+        <SaveAudioButton localPath={localPath} fileName={props.fileName} isMine={props.isMine} />
+      </div>
+    );
+  }
+  if (streaming) {
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }} data-key={`audio-streaming-${id}`}>
+        <AudioPlayerWidget
+          trackId={id}
+          fileName={props.fileName}
+          duration={props.duration}
+          waveform={props.waveform}
+          isMine={props.isMine}
+          localPath={null}
+        />
+        <Spinner box={32} inset={8} color={accent} />
+      </div>
+    );
+  }
+  return (
+    <div
+      data-key={`audio-download-${id}`}
+      style={{ display: 'flex', alignItems: 'center', padding: '6px 0' }}
+    >
+      <button
+        type="button"
+        data-key={`audio-stream-${id}`}
+        aria-label={tr('chat.audio.listen')}
+        title={tr('chat.audio.listen')}
+        onClick={listen}
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 20,
+          border: 'none',
+          padding: 0,
+          background: cssColorAlpha(accent, props.isMine ? 0.18 : 0.14),
+          color: accent,
+          cursor: 'pointer',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <SymbolSvg name={tr('chat.audio.listen')} d={playD} size={24} />
+      </button>
+      <div style={{ width: 10 }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', color: base }}>
+        <span style={{ fontSize: 14, fontWeight: 600 }}>Голосовое сообщение</span>
+        <span style={{ fontSize: 12, color: cssColorAlpha(base, 0.68) }} data-key={`audio-status-${id}`}>
+          {failed ? 'Не удалось загрузить' : 'Загрузить'}
+        </span>
+      </div>
+      <div style={{ width: 8 }} />
+      {downloading ? (
+        <Spinner box={48} inset={14} color={accent} />
+      ) : (
         <IconButton
-          viewKey={`audio-save-${id}`}
-          label={tr('attachment.save_to_device')}
+          viewKey={`audio-download-button-${id}`}
+          label="Загрузить"
           d={downloadD}
           color={accent}
           size={20}
-          onPress={() => {
-            const path = src.localPath ?? '';
-            const cache = MediaCache.instance;
-            void cache
-              .readFile(path)
-              .then((blob) =>
-                FileActions.instance.save([
-                  { url: cache.displayUrl(path) ?? '', name: `${track.title}${track.extension}`, blob },
-                ]),
-              );
-          }}
+          onPress={() => void download()}
         />
       )}
+    </div>
+  );
+}
+
+/** A voice message: the player over its local file, else the download row; nothing without either. */
+export function AudioBubble(props: {
+  source: MediaSource;
+  isMine: boolean;
+  fileName: string | null;
+  showShare: boolean;
+}): ReactNode {
+  const src = props.source;
+  if (src.hasLocalFile && src.localPath !== null) {
+    return (
+      <div
+        data-key={`audio-bubble-${src.attachmentId ?? src.localPath}`}
+        style={{ display: 'flex', alignItems: 'center', gap: 4 }}
+      >
+        <AudioPlayerWidget
+          trackId={src.attachmentId ?? src.localPath}
+          fileName={props.fileName}
+          duration={src.duration}
+          waveform={src.waveform}
+          isMine={props.isMine}
+          localPath={src.localPath}
+        />
+        {props.showShare && (
+          <SaveAudioButton localPath={src.localPath} fileName={props.fileName} isMine={props.isMine} />
+        )}
+      </div>
+    );
+  }
+  if (src.attachmentId === null) return null;
+  return (
+    <div data-key={`audio-bubble-${src.attachmentId}`}>
+      <AudioDownloadRow
+        attachmentId={src.attachmentId}
+        isMine={props.isMine}
+        fileName={props.fileName}
+        waveform={src.waveform}
+        duration={src.duration}
+      />
     </div>
   );
 }
@@ -334,9 +736,9 @@ export function OutgoingAudioBubble(props: {
   const tr = useTr();
   const l = props.local;
   const path = l.preparedPath ? l.preparedPath : l.sourcePath !== '' ? l.sourcePath : null;
-  const inProgress = l.status !== 'sent' && l.status !== 'done';
+  const sent = l.status === 'sent' || l.status === 'done';
   const source = new MediaSource(path, null, l.waveform, l.durationMs);
-  const bubble = <AudioBubble source={source} mine={props.mine} showSave={!inProgress} />;
+  const bubble = <AudioBubble source={source} isMine={props.mine} fileName={null} showShare={sent} />;
   if (l.status !== 'failed') return bubble;
   const color = cssColor(props.mine ? 'bubbleMineText' : 'primary');
   return (
@@ -362,11 +764,29 @@ export function OutgoingAudioBubble(props: {
   );
 }
 
-/** A sent voice message, played from the media cache once its file is there, else fetched into it first. */
+/**
+ * A sent voice message: the user's own recording where it still lies, else the media cache's copy, else
+ * the download row. Rendered again on this track's playback, so a file its first play brought in is found.
+ */
 export function SettledAudioBubble(props: { attachment: Attachment; mine: boolean }): ReactNode {
   const a = props.attachment;
-  // Rendered again on this track's playback, so the file its first play downloads is found once it is in.
   useTrackPlayback(a.id);
-  const path = MediaCache.instance.cachedPathNow(a.id);
-  return <AudioBubble source={MediaSource.settled(a, path)} mine={props.mine} title={a.fileName} showSave />;
+  const [own, setOwn] = useState<string | null>(null);
+  useEffect(() => {
+    if (!props.mine) return;
+    let live = true;
+    OwnMediaIndex.instance
+      .get(a.id)
+      .then((path) => {
+        if (live) setOwn(path);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [a.id, props.mine]);
+  const path = own ?? MediaCache.instance.cachedPathNow(a.id);
+  return (
+    <AudioBubble source={MediaSource.settled(a, path)} isMine={props.mine} fileName={a.fileName} showShare />
+  );
 }

@@ -16,15 +16,18 @@ import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } 
 import { debugPrint } from '../../../core/debug_print.ts';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
+import { saveAttachmentsToDevice } from '../../../core/media/message_save_to_device.ts';
+import { shareAttachments } from '../../../core/media/message_share.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
-import { useTr } from '../../../l10n/locale_provider.ts';
+import { localeProvider, useTr } from '../../../l10n/locale_provider.ts';
 import { FileActions, type LocalFile } from '../../../platform/file_actions.ts';
 import {
   appMessenger,
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
+import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 import { AudioFileRow, audioExtFor } from './audio_rows.tsx';
@@ -74,6 +77,7 @@ export function FileAttachmentCard(props: {
   onForward?: () => void;
 }): ReactNode {
   const tr = useTr();
+  const locale = useWatch(localeProvider);
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
   const a = props.attachment;
   const [downloading, setDownloading] = useState(false);
@@ -160,12 +164,6 @@ export function FileAttachmentCard(props: {
     }
   };
 
-  const withFile = async (act: (f: LocalFile) => Promise<boolean>, failKey: string) => {
-    const path = await MediaCache.instance.getCachedPath(a.id);
-    const ok = path !== null && (await act(await localFileOf(path, a.fileName)));
-    if (!ok && mounted.current) snack(failKey, true);
-  };
-
   const showActions = () => {
     if (!cached) {
       void cacheFile();
@@ -177,18 +175,13 @@ export function FileAttachmentCard(props: {
         key: 'file-menu-share',
         d: shareD,
         text: tr('chat.share'),
-        act: () => void withFile((f) => FileActions.instance.share([f]), 'attachment.load_failed'),
+        act: () => void shareAttachments(messenger, locale, [a]),
       },
       {
         key: 'file-menu-save-to-device',
         d: saveD,
         text: tr('attachment.save_to_device'),
-        act: () =>
-          void withFile(async (f) => {
-            const ok = await FileActions.instance.save([f]);
-            if (ok && mounted.current) snack('attachment.saved');
-            return ok;
-          }, 'attachment.load_failed'),
+        act: () => void saveAttachmentsToDevice(messenger, locale, [a]),
       },
     ];
     const forward = props.onForward;

@@ -282,7 +282,12 @@ describe('menu', () => {
     ).map((e) => e.key);
   it('a pending message: select and delete only, no viewers', () => {
     const m = message({ id: 'pending_1' });
-    expect(keys(m)).toEqual(['message-menu-copy', 'message-menu-select', 'message-menu-delete']);
+    expect(keys(m)).toEqual([
+      'message-menu-copy',
+      'message-menu-share',
+      'message-menu-select',
+      'message-menu-delete',
+    ]);
     expect(canShowViewers({ message: m, conversationType: 'group' })).toBe(false);
   });
   it('a sent own message in a group', () => {
@@ -290,6 +295,7 @@ describe('menu', () => {
       'message-menu-reply',
       'message-menu-forward',
       'message-menu-copy',
+      'message-menu-share',
       'message-menu-favorites',
       'message-menu-select',
       'message-menu-edit',

@@ -2,6 +2,15 @@
 // group, who has seen it. Every entry closes the sheet first and then acts.
 
 import { appMessenger as snackMessenger } from '../../../core/app/app_messenger.ts';
+import { saveAttachmentsToDevice } from '../../../core/media/message_save_to_device.ts';
+import {
+  canCopyMessageImage,
+  canSaveMessageToDevice,
+  canShareMessage,
+  copyAttachmentImage,
+  type ExportMessenger,
+  shareMessage,
+} from '../../../core/media/message_share.ts';
 import { cssColor } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -23,6 +32,7 @@ import {
 import { copyMenuItems, type MessageMenuEntry, type SnackMessenger } from './copy_menu_items.tsx';
 import { saveMessageToFavorites } from './message_api.ts';
 import styles from './message_bubble.module.css';
+import { messageShareText } from './message_text.ts';
 
 export const quickReactions: readonly string[] = [
   '👍',
@@ -47,6 +57,24 @@ export interface MessageMediaActions {
   copyImage(m: Message): void;
   share(m: Message): void;
   saveToDevice(m: Message): void;
+}
+
+/** The media actions of the app: share, copy and save through the export paths, reporting on `messenger`. */
+export function messageMediaActions(
+  locale: AppLocale,
+  messenger: () => ExportMessenger | null,
+): MessageMediaActions {
+  return {
+    canCopyImage: canCopyMessageImage,
+    canShare: canShareMessage,
+    canSaveToDevice: canSaveMessageToDevice,
+    copyImage: (m) => {
+      const a = m.attachments[0];
+      if (a && canCopyMessageImage(m)) void copyAttachmentImage(messenger(), locale, a);
+    },
+    share: (m) => void shareMessage(messenger(), locale, m, messageShareText(m)),
+    saveToDevice: (m) => void saveAttachmentsToDevice(messenger(), locale, m.attachments),
+  };
 }
 
 export interface MessageMenuInput {
@@ -89,7 +117,7 @@ export function messageMenuEntries(
   const local = isLocalMessageId(m.id);
   const call = (cb: ((m: Message) => void) | undefined) => () => cb?.(m);
   const out: MessageMenuEntry[] = [];
-  const media = input.media;
+  const media = input.media ?? messageMediaActions(locale, messenger);
   if (canReplyTo(m)) {
     out.push({
       key: 'message-menu-reply',
@@ -107,7 +135,7 @@ export function messageMenuEntries(
     });
   }
   out.push(...copyMenuItems(messenger, locale, m));
-  if (media?.canCopyImage(m)) {
+  if (media.canCopyImage(m)) {
     out.push({
       key: 'message-menu-copy-image',
       icon: ImageIcon,
@@ -115,7 +143,7 @@ export function messageMenuEntries(
       run: () => media.copyImage(m),
     });
   }
-  if (media?.canShare(m)) {
+  if (media.canShare(m)) {
     out.push({
       key: 'message-menu-share',
       icon: ShareIcon,
@@ -123,7 +151,7 @@ export function messageMenuEntries(
       run: () => media.share(m),
     });
   }
-  if (media?.canSaveToDevice(m)) {
+  if (media.canSaveToDevice(m)) {
     out.push({
       key: 'message-menu-save-to-device',
       icon: DownloadIcon,
