@@ -2,14 +2,17 @@
 // build kept, not what its modules import) must be among the Russian start texts, which load with it; the
 // rest of the texts come later, so any other key would show raw until then. Keys built at run time are out
 // of sight here; their groups stay whole in the start texts (src/l10n/start_texts.test.ts).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** The generated code of `file` that came from sources outside the translation tables. */
 function ownCode(file) {
-  const code = readFileSync(file, 'utf8').split('\n');
+  const whole = readFileSync(file, 'utf8');
+  // A chunk the bundler writes itself (its runtime helpers) has no map: all of it counts as own code.
+  if (!existsSync(`${file}.map`)) return whole;
+  const code = whole.split('\n');
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
   const table = map.sources.map((s) => /src\/l10n\/tables\//.test(s));
   const pieces = [];

@@ -22,7 +22,6 @@ import { TalveroColors } from './design/tokens.g.ts';
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
 import {
   CallKitRecentsSetting,
-  CallService,
   CallTimingMoments,
   checkFullScreenIntentOnLaunch,
 } from './features/calls/index.ts';
@@ -128,8 +127,12 @@ if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
-  // The call's outputs are switched in its room.
-  installBrowserAudioRoute((deviceId) => CallService.instance.switchAudioOutput(deviceId));
+  // The call's outputs are switched in its room; the call service's code stays out of the entry.
+  installBrowserAudioRoute((deviceId) =>
+    import('./features/calls/call_service.ts').then((m) =>
+      m.CallService.instance.switchAudioOutput(deviceId),
+    ),
+  );
   installBrowserCallVolume();
   installBrowserCallSetup();
   // Saving files and the players' stream addresses (answered by a worker of the page's own origin) are
