@@ -1,6 +1,11 @@
-// The launch's full-screen check, started at its place in the start-up; its code loads on its own, after
-// the first script.
+// Calls' hooks that the start-up installs; their code loads on its own, after the first script.
 
+/** The launch's full-screen check, started at its place in the start-up. */
 export function checkFullScreenIntentOnLaunch(): Promise<void> {
   return import('./call_connection_check.ts').then((m) => m.checkFullScreenIntentOnLaunch());
+}
+
+/** Switches the call's audio output in its room (the browser's audio-route stand-in calls it). */
+export function switchCallAudioOutput(deviceId: string): Promise<void> {
+  return import('./call_service.ts').then((m) => m.CallService.instance.switchAudioOutput(deviceId));
 }
