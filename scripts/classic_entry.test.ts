@@ -94,8 +94,9 @@ describe('classic entry', () => {
       const source = HEAD + IMPORT + REST;
       const out = classicEntryCode(entry(source), copyable());
       expect(out).not.toBeNull();
-      const { code, exported } = out as NonNullable<typeof out>;
+      const { code, exported, copied } = out as NonNullable<typeof out>;
       expect(exported).toEqual(['a', 'b']);
+      expect(copied).toEqual([HELPERS_FILE]);
       expect(code).not.toMatch(/\bimport\b|\bexport\b/);
       // Each of the source's lines is one further down, unchanged but for the import blanked in place
       // (and the export list, which ends the code, turned into the hand-over).

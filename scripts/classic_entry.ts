@@ -100,6 +100,7 @@ export function classicEntryCode(
 ): {
   code: string;
   exported: string[];
+  copied: string[];
 } | null {
   let code = chunk.code;
   const copies: string[] = [];
@@ -133,7 +134,7 @@ export function classicEntryCode(
   // the copies are evaluated (as the call's argument) before the entry's code, as imports would be, and
   // come after it in the file, so they move nothing.
   const out = `(function(${IMPORTS}){"use strict";var ${META}={url:document.currentScript.src};${bind}\n${body.replaceAll('import.meta', META)}${handover}\n})([${copies.join(',\n')}]);\n${mapComment}\n`;
-  return { code: out, exported: pairs.map(([, e]) => e) };
+  return { code: out, exported: pairs.map(([, e]) => e), copied: chunk.imports.slice() };
 }
 
 /** The module the later chunks import in place of the entry. */
@@ -155,6 +156,8 @@ function shiftMapOneLine(bundle: OutputBundle, chunk: OutputChunk): void {
     asset.source = JSON.stringify(map);
   }
 }
+
+const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export function classicEntry(): Plugin {
   return {
@@ -199,7 +202,14 @@ export function classicEntry(): Plugin {
               f.code = f.code.replaceAll(from, to);
           }
           this.emitFile({ type: 'asset', fileName: bindings, source: bindingsModuleCode(classic.exported) });
-          page.source = html.replace(tag[0], `<script defer crossorigin src="/${entry.fileName}"></script>`);
+          let served = html.replace(tag[0], `<script defer crossorigin src="/${entry.fileName}"></script>`);
+          // The page no longer needs what the entry copied; a later chunk's own preload list fetches it.
+          for (const f of classic.copied)
+            served = served.replace(
+              new RegExp(`\\s*<link rel="modulepreload" crossorigin href="/${literal(f)}">`),
+              '',
+            );
+          page.source = served;
         }
       },
     },
