@@ -1,6 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bindingsFileName, bindingsModuleCode, classicEntryCode } from './classic_entry.ts';
+import {
+  bindingsFileName,
+  bindingsModuleCode,
+  classicEntryCode,
+  HELPERS_MODULE,
+  isCopyable,
+} from './classic_entry.ts';
 
 // An entry as the bundler writes it: code, then one export list with short and reserved export names.
 const ENTRY = [
@@ -22,7 +28,7 @@ function runClassic(code: string) {
 
 describe('classic entry', () => {
   it('runs as a classic script and hands its bindings to a module that re-exports them', async () => {
-    const out = classicEntryCode({ code: ENTRY, imports: [] });
+    const out = classicEntryCode({ code: ENTRY, imports: [], fileName: 'assets/index-Ab12_x.js' });
     expect(out).not.toBeNull();
     const { code, exported } = out as NonNullable<typeof out>;
     expect(exported).toEqual(['a', 'in', 'do', '$']);
@@ -50,16 +56,119 @@ describe('classic entry', () => {
   });
 
   it.each([
-    ['a static import', { code: 'export{a};', imports: ['assets/react-x.js'] }],
+    [
+      'a static import',
+      { code: 'import{r as e}from"./react-x.js";export{e as a};', imports: ['assets/react-x.js'] },
+    ],
     ['an export inside the body', { code: 'export const a=1;export{b};', imports: [] }],
     ['a default export', { code: 'const a=1;export default a;', imports: [] }],
   ])('leaves an entry with %s a module', (_what, chunk) => {
-    expect(classicEntryCode(chunk)).toBeNull();
+    expect(classicEntryCode({ ...chunk, fileName: 'assets/index-Ab12_x.js' })).toBeNull();
   });
 
   it('names the re-exporting module with the same length, beside the entry', () => {
     expect(bindingsFileName('assets/index-BuXVEwUp.js')).toBe('assets/index_BuXVEwUp.js');
     expect(bindingsFileName('assets/index-a-b.js')).toBe('assets/index_a-b.js');
     expect(() => bindingsFileName('assets/index.js')).toThrow();
+  });
+
+  describe('importing the bundler helpers chunk', () => {
+    // Helpers as the bundler writes them: one line, short local names that clash with the entry's own.
+    const HELPERS_FILE = 'assets/rolldown-runtime-Q1w2e3.js';
+    const HELPERS =
+      'var e=Object.defineProperty,t=(n,r)=>{let o={};for(var i in n)e(o,i,{get:n[i],enumerable:!0});return o},' +
+      'n=(o,t)=>()=>(t||(o((t={exports:{}}).exports,t),o=null),t.exports);export{t as n,n as t};';
+    const HEAD =
+      'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/a-1.js"])))=>i.map(i=>d[i]);\n';
+    const IMPORT = 'import{n as e,t as r}from"./rolldown-runtime-Q1w2e3.js";';
+    const REST =
+      'var t=r((n,o)=>{o.exports={k:41}});const n=e({k:()=>t().k+1});\nfunction g(){return n.k}export{g as a,n as b};\n//# sourceMappingURL=index-Ab12_x.js.map';
+    const entry = (code: string, imports = [HELPERS_FILE]) => ({
+      code,
+      imports,
+      fileName: 'assets/index-Ab12_x.js',
+    });
+    const copyable = (code = HELPERS) => new Map([[HELPERS_FILE, code]]);
+
+    it('runs a copy of it first, binds the names the entry imported, and keeps every column', async () => {
+      const source = HEAD + IMPORT + REST;
+      const out = classicEntryCode(entry(source), copyable());
+      expect(out).not.toBeNull();
+      const { code, exported, copied } = out as NonNullable<typeof out>;
+      expect(exported).toEqual(['a', 'b']);
+      expect(copied).toEqual([HELPERS_FILE]);
+      expect(code).not.toMatch(/\bimport\b|\bexport\b/);
+      // Each of the source's lines is one further down, unchanged but for the import blanked in place
+      // (and the export list, which ends the code, turned into the hand-over).
+      const before = source
+        .replace(IMPORT, ' '.repeat(IMPORT.length))
+        .replace(/export\{.*/, '')
+        .split('\n');
+      const after = code.split('\n').slice(1, before.length);
+      expect(after).toEqual(
+        before.slice(0, -2).concat(expect.stringMatching(/^function g\(\)\{return n\.k\}globalThis\./)),
+      );
+      expect(code.trimEnd().endsWith('//# sourceMappingURL=index-Ab12_x.js.map')).toBe(true);
+
+      const g = runClassic(code);
+      const handed = g.__talveroEntry as { a: () => number; b: Record<string, number> };
+      expect(handed.a()).toBe(42);
+      expect(handed.b.k).toBe(42);
+      // The copy's own names stay its own: nothing leaks to the page's global scope.
+      expect(Object.keys(g).sort()).toEqual(['__talveroEntry', 'document', 'globalThis']);
+    });
+
+    it.each([
+      [
+        'it is not among the copyable chunks',
+        HEAD + IMPORT + REST,
+        [HELPERS_FILE],
+        new Map<string, string>(),
+      ],
+      [
+        'the import is not at the top',
+        HEAD + REST.replace('\nfunction', `\n${IMPORT}function`),
+        [HELPERS_FILE],
+        copyable(),
+      ],
+      [
+        'a namespace import',
+        HEAD + IMPORT.replace('{n as e,t as r}', '*as e') + REST,
+        [HELPERS_FILE],
+        copyable(),
+      ],
+      [
+        'a name the chunk does not export',
+        HEAD + IMPORT.replace('t as r', 'x as r') + REST,
+        [HELPERS_FILE],
+        copyable(),
+      ],
+      [
+        'a chunk that uses import.meta',
+        HEAD + IMPORT + REST,
+        [HELPERS_FILE],
+        copyable(`const u=import.meta.url;${HELPERS}`),
+      ],
+      ['a chunk that imports', HEAD + IMPORT + REST, [HELPERS_FILE], copyable(`import"./x.js";${HELPERS}`)],
+      ['a further import', HEAD + IMPORT + REST, [HELPERS_FILE, 'assets/react-x.js'], copyable()],
+    ])('stays a module when %s', (_what, code, imports, copies) => {
+      expect(classicEntryCode(entry(code, imports), copies)).toBeNull();
+    });
+
+    it.each([
+      ['the helpers alone', { moduleIds: [HELPERS_MODULE] }, true],
+      // Code with state of its own must stay one instance, shared by every chunk that imports it.
+      ['app code with no imports', { moduleIds: ['/app/src/store.ts'] }, false],
+      ['the helpers with app code', { moduleIds: [HELPERS_MODULE, '/app/src/store.ts'] }, false],
+      ['the helpers with an import', { moduleIds: [HELPERS_MODULE], imports: ['assets/x-1.js'] }, false],
+      [
+        'the helpers with a dynamic import',
+        { moduleIds: [HELPERS_MODULE], dynamicImports: ['assets/x-1.js'] },
+        false,
+      ],
+      ['an entry', { moduleIds: [HELPERS_MODULE], isEntry: true }, false],
+    ])('copies %s: %s', (_what, chunk, copies) => {
+      expect(isCopyable({ imports: [], dynamicImports: [], isEntry: false, ...chunk })).toBe(copies);
+    });
   });
 });
