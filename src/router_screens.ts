@@ -7,6 +7,7 @@ export {
   ChatEditScreen,
   ChatGuestsScreen,
   ChatInfoScreen,
+  ChatMediaPage,
   ChatScreen,
   IncomingLinksScreen,
 } from './features/chat/index.ts';

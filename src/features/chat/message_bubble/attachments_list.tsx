@@ -12,6 +12,7 @@ import { cssColor } from '../../../design/m_style.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
 import { t } from '../../../l10n/translations.ts';
+import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import {
   appMessenger,
   type OverlayMessenger,
@@ -25,6 +26,7 @@ import {
   feedDecodeWidth,
   resolveFeedImage,
 } from '../feed_image_source.ts';
+import { openChatMedia } from '../media/media_routes.ts';
 import type { Attachment, Message } from '../state/message.ts';
 import { ThumbhashImage } from '../thumbhash_image.tsx';
 import { UnavailableImageSurface } from '../unavailable_image_surface.tsx';
@@ -37,87 +39,6 @@ const playD = pathOf(PlayArrowSvg);
 const ratioOf = (a: Attachment) =>
   a.width !== null && a.height !== null && a.width > 0 && a.height > 0 ? a.width / a.height : 1;
 
-/** The full-size picture, least form of the gallery: one picture over the screen, closed by a tap. */
-function openGallery(messenger: OverlayMessenger, pictures: readonly Attachment[], at: string): void {
-  const start = Math.max(
-    0,
-    pictures.findIndex((p) => p.id === at),
-  );
-  void messenger.showDialog<void>(
-    (handle) => <GalleryView pictures={pictures} start={start} onClose={() => handle.close()} />,
-    { fullScreen: true, label: 'gallery' },
-  );
-}
-
-function GalleryView(props: {
-  pictures: readonly Attachment[];
-  start: number;
-  onClose: () => void;
-}): ReactNode {
-  const [index, setIndex] = useState(props.start);
-  const a = props.pictures[index];
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    if (!a) return;
-    let live = true;
-    setSrc(null);
-    void AttachmentDownloads.cacheOriginal(a)
-      .then((path) => {
-        FeedImageMemo.remember(a.id, new FeedImageFile(path));
-        if (live) setSrc(MediaCache.instance.displayUrl(path));
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [a]);
-  if (!a) return null;
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: Escape and Back close the gallery through the overlay host.
-    <div
-      data-key="media-gallery"
-      data-index={index}
-      onClick={props.onClose}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {src === null ? (
-        <ProgressRing size={32} color="#fff" />
-      ) : (
-        <img src={src} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
-      )}
-      {props.pictures.length > 1 && (
-        <button
-          type="button"
-          data-key="media-gallery-next"
-          onClick={(e) => {
-            e.stopPropagation();
-            setIndex((i) => (i + 1) % props.pictures.length);
-          }}
-          style={{
-            position: 'absolute',
-            right: 12,
-            bottom: 24,
-            color: '#fff',
-            background: 'rgba(0,0,0,0.5)',
-            border: 'none',
-            borderRadius: 16,
-            padding: '6px 12px',
-          }}
-        >
-          {`${index + 1} / ${props.pictures.length}`}
-        </button>
-      )}
-    </div>
-  );
-}
-
 /** One picture tile: from the memo, a local file or the attachment image address, with its fallbacks. */
 export function ImageAttachment(props: {
   attachment: Attachment;
@@ -129,6 +50,7 @@ export function ImageAttachment(props: {
   const a = props.attachment;
   const tr = useTr();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const router = useContext(RouterContext);
   const [source, setSource] = useState<FeedImageSource | null>(() => FeedImageMemo.peek(a.id));
   const [resolved, setResolved] = useState(source !== null);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -240,7 +162,15 @@ export function ImageAttachment(props: {
   );
   if (resolved && (loadFailed || (source === null && !fileRetrying) || remoteFailed)) return surface;
   if (source === null || fileRetrying) return plate(false);
-  const open = () => openGallery(messenger, props.pictures, a.id);
+  const open = () => {
+    if (router === null) return;
+    void openChatMedia(
+      router,
+      'gallery',
+      { conversationId: props.conversationId, messageId: props.messageId, attachmentId: a.id },
+      { onForward: props.onForwardMessage },
+    );
+  };
   const picture = (src: string, onError: () => void, key: string) => (
     <button
       key={key}
