@@ -53,6 +53,13 @@ export function parseRange(
   return { start, end };
 }
 
+/** A signed download address of the file or its thumbnail, as the address route answers it. */
+export function signedFileUrl(host: string, id: string, thumb: boolean, expired = false): string {
+  const t = thumb ? '1' : '0';
+  const exp = expired ? Date.now() - 1_000 : Date.now() + TTL_MS;
+  return `http://${host}/files/attachments/${id}?thumb=${t}&exp=${exp}&sig=${sign(id, t, exp)}`;
+}
+
 export function registerAttachmentFileRoutes(router: AppRouter, controls: AttachmentFileControls): void {
   router.get('/v1/chat/attachments/:id/url', (ctx) => {
     requireChatUser(ctx);
@@ -61,10 +68,9 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
     const asked = ctx.query.get('thumb') ?? '0';
     const thumb = asked === '1' || asked === 'true' ? '1' : asked === '0' || asked === 'false' ? '0' : null;
     if (thumb === null) throw new HttpError(400, 'thumb_invalid');
-    const host = ctx.headers.host ?? '127.0.0.1';
-    const exp = controls.expired.has(id) ? Date.now() - 1_000 : Date.now() + TTL_MS;
-    const q = `thumb=${thumb}&exp=${exp}&sig=${sign(id, thumb, exp)}`;
-    return { url: `http://${host}/files/attachments/${id}?${q}` };
+    return {
+      url: signedFileUrl(ctx.headers.host ?? '127.0.0.1', id, thumb === '1', controls.expired.has(id)),
+    };
   });
 
   router.get('/files/attachments/:id', (ctx) => {

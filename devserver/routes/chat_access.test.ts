@@ -181,4 +181,52 @@ describe('shared media and links', () => {
       (await call('GET', '/v1/chat/messages?conversation_id=c_studio_general&types=file', 'u_demo'))[0],
     ).toBe(400);
   });
+
+  it('lists the files of the messages by type, with their preview, length and waveform', async () => {
+    const attachment = (id: string, type: string, more: Record<string, unknown>) => ({
+      id,
+      type,
+      s3_key: `s3/${id}`,
+      file_name: `${id}.bin`,
+      file_size: 10,
+      mime_type: 'application/octet-stream',
+      order: 0,
+      ...more,
+    });
+    const [status] = await call('POST', '/v1/chat/messages', 'u_demo', {
+      conversation_id: 'c_studio_general',
+      content: '',
+      type: 'image',
+      attachments: [
+        attachment('imgShared', 'image', { thumbnail_s3_key: 's3/thumb/imgShared', thumbhash: 'AAAA' }),
+        attachment('voiceShared', 'audio', { duration: 3.4567, waveform: [0.1, 0.9] }),
+      ],
+    });
+    expect(status).toBe(200);
+    const [, media] = (await call('GET', `${base}/media?type=image,video&limit=100`, 'u_demo')) as [
+      number,
+      Record<string, unknown>[],
+    ];
+    expect(media[0]).toEqual(
+      expect.objectContaining({
+        id: 'imgShared',
+        type: 'image',
+        thumbhash: 'AAAA',
+        url: expect.stringMatching(/^http:\/\/.*\/files\/attachments\/imgShared\?thumb=0&/),
+        thumbnail_url: expect.stringMatching(/\/files\/attachments\/imgShared\?thumb=1&/),
+      }),
+    );
+    const [, voice] = (await call('GET', `${base}/media?type=audio&limit=100`, 'u_demo')) as [
+      number,
+      Record<string, unknown>[],
+    ];
+    expect(voice).toEqual([
+      expect.objectContaining({
+        id: 'voiceShared',
+        duration: 3.4567,
+        waveform: [0.1, 0.9],
+        thumbnail_url: null,
+      }),
+    ]);
+  });
 });

@@ -117,6 +117,11 @@ function replyToJson(state: DevState, c: Conversation, id: string | null): Recor
   };
 }
 
+/** The attachments a message carries (posted with it or uploaded to it), as the client gave them. */
+export function attachmentsOf(m: Message): readonly Record<string, unknown>[] {
+  return extras.get(m)?.attachments ?? [];
+}
+
 /** The live copy of a new message: its metadata carries the client's id, so the sender folds it in. */
 function echoJson(json: Record<string, unknown>): Record<string, unknown> {
   const clientId = json.client_message_id;
