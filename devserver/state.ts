@@ -79,6 +79,8 @@ export interface Message {
   sentAt: string;
   /** Users the message mentions. */
   mentions?: string[];
+  /** Files the seed gives the message, in the wire form. */
+  attachments?: Record<string, unknown>[];
 }
 
 export interface Conversation {

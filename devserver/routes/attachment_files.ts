@@ -1,4 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
@@ -22,6 +24,29 @@ function picture(id: string, thumb: boolean): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">` +
     `<rect width="64" height="64" fill="hsl(${hue} 60% 55%)"/><circle cx="32" cy="32" r="14" fill="#fff8"/></svg>`
   );
+}
+
+// The seeded videos: ids that begin "vid14" or "vid60" play the clip of that many seconds.
+const videoClips = new Map<string, Buffer>();
+function videoClip(id: string): Buffer | null {
+  const m = /^vid(14|60)/.exec(id);
+  if (!m) return null;
+  const seconds = m[1]!;
+  let clip = videoClips.get(seconds);
+  if (!clip) {
+    const name = `seed_video_${seconds}s.webm`;
+    // Beside the sources, also when running from the compiled `.build/devserver/`.
+    const found = [
+      new URL(`../assets/${name}`, import.meta.url),
+      new URL(`../../../devserver/assets/${name}`, import.meta.url),
+    ]
+      .map((u) => fileURLToPath(u))
+      .find((path) => existsSync(path));
+    if (found === undefined) return null;
+    clip = readFileSync(found);
+    videoClips.set(seconds, clip);
+  }
+  return clip;
 }
 
 // One made-up file of a set size kept at a time, so a large download is not rebuilt for each range.
@@ -82,12 +107,15 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
     }
     if (exp < Date.now()) throw new HttpError(403, 'url_expired');
     const size = controls.sizes.get(id);
+    const clip = videoClip(id);
     const [data, type] =
       size !== undefined
         ? [sizedFile(id, size), 'application/octet-stream']
-        : id.startsWith('img')
-          ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
-          : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
+        : clip !== null && thumb !== '1'
+          ? [clip, 'video/webm']
+          : id.startsWith('img')
+            ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
+            : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
     const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, data.length);
     if (range === 'bad') {
       return new HttpResponse(

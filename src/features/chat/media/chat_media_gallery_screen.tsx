@@ -37,6 +37,7 @@ import {
   historyAsks,
   messageImages,
 } from './gallery_rules.ts';
+import { showMediaMenu } from './media_menu.tsx';
 import { ZoomablePager } from './zoomable_pager.tsx';
 
 const backD = pathOf(ArrowBackSvg);
@@ -197,18 +198,7 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
     if (!item) return;
     const images = messageImages(item);
     const entries = galleryMenuEntries(images.length, props.onForward !== undefined, cached);
-    const r = anchor.getBoundingClientRect();
-    const value = await messenger.showMenu(
-      { left: r.left, top: r.top, width: r.width, height: r.height },
-      entries.map((e) => ({
-        value: e.value,
-        label: (
-          <span {...keyProps(`gallery-menu-${e.value}`)} style={{ display: 'block', lineHeight: '48px' }}>
-            {t(locale, e.key)}
-          </span>
-        ),
-      })),
-    );
+    const value = await showMediaMenu(messenger, anchor, 'gallery-menu-', entries, locale);
     const a = item.attachment;
     switch (value) {
       case 'copy_image':

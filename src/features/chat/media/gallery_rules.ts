@@ -2,6 +2,7 @@
 // order, when to ask for more history, its menu, and how a released drag settles on a page.
 
 import type { Attachment, Message } from '../state/message.ts';
+import type { MediaMenuEntry } from './media_menu.tsx';
 
 export interface GalleryItem {
   readonly message: Message;
@@ -42,10 +43,7 @@ export function historyAsks(index: number, count: number): { older: boolean; new
   return { older: index <= 3, newer: index >= count - 4 };
 }
 
-export interface GalleryMenuEntry {
-  readonly key: string;
-  readonly value: string;
-}
+export type GalleryMenuEntry = MediaMenuEntry;
 
 /** The gallery's menu for the current picture. */
 export function galleryMenuEntries(

@@ -1,24 +1,20 @@
 // A message's attachments: its pictures as one collage, each video as a collage of one, then its files;
 // while some are still being sent, the rows of those instead.
 
-import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { AttachmentCacheManager } from '../../../core/media/attachment_image_cache.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
-import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
-import { cssColor } from '../../../design/m_style.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
-import { t } from '../../../l10n/translations.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import {
   appMessenger,
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
-import { FeedImagePlate, ProgressRing } from '../feed_image_plate.tsx';
+import { FeedImagePlate } from '../feed_image_plate.tsx';
 import {
   FeedImageFile,
   FeedImageMemo,
@@ -27,14 +23,12 @@ import {
   resolveFeedImage,
 } from '../feed_image_source.ts';
 import { openChatMedia } from '../media/media_routes.ts';
+import { VideoAttachmentPlayer } from '../media/video_attachment_player.tsx';
 import type { Attachment, Message } from '../state/message.ts';
-import { ThumbhashImage } from '../thumbhash_image.tsx';
 import { UnavailableImageSurface } from '../unavailable_image_surface.tsx';
 import { FileAttachmentCard } from './file_attachment_card.tsx';
 import { type LocalAttachmentAction, LocalAttachmentsList } from './local_attachments_list.tsx';
 import { MediaCollage } from './media_collage.tsx';
-
-const playD = pathOf(PlayArrowSvg);
 
 const ratioOf = (a: Attachment) =>
   a.width !== null && a.height !== null && a.width > 0 && a.height > 0 ? a.width / a.height : 1;
@@ -219,79 +213,6 @@ export function ImageAttachment(props: {
   );
 }
 
-/** The inline video, least form: its preview with a play pill; the file is fetched, then played here. */
-export function VideoAttachmentPlayer(props: {
-  attachment: Attachment;
-  locale: AppLocale;
-  onForward?: () => void;
-}): ReactNode {
-  const a = props.attachment;
-  const [src, setSrc] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
-  if (src !== null) {
-    return (
-      <video
-        data-key={`video-player-${a.id}`}
-        src={src}
-        controls
-        autoPlay
-        style={{ width: '100%', height: '100%', background: '#000' }}
-      >
-        <track kind="captions" />
-      </video>
-    );
-  }
-  const start = async () => {
-    if (loading) return;
-    setLoading(true);
-    try {
-      const path = await AttachmentDownloads.cacheOriginal(a, setProgress);
-      setSrc(MediaCache.instance.displayUrl(path));
-    } catch {
-      setLoading(false);
-    }
-  };
-  return (
-    <div
-      style={{ position: 'relative', width: '100%', height: '100%', background: cssColor('surfaceLight') }}
-    >
-      <ThumbhashImage thumbhash={a.thumbhash} fit="cover" />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {loading ? (
-          <ProgressRing size={32} value={progress} />
-        ) : (
-          <button
-            type="button"
-            data-key={`video-play-${a.id}`}
-            aria-label={t(props.locale, 'chat.audio.play')}
-            onClick={() => void start()}
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              border: 'none',
-              background: 'rgba(0,0,0,0.55)',
-              color: '#fff',
-              cursor: 'pointer',
-            }}
-          >
-            <SymbolSvg name="play_arrow" d={playD} size={28} />
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
-
 export interface AttachmentsListProps {
   attachments: readonly Attachment[];
   localAttachments: readonly LocalAttachment[];
@@ -366,7 +287,13 @@ export function AttachmentsList(props: AttachmentsListProps): ReactNode {
             ratioOf={ratioOf}
             naturalWidthOf={(v) => v.width}
             tile={(v) => (
-              <VideoAttachmentPlayer attachment={v} locale={props.locale} onForward={props.onForward} />
+              <VideoAttachmentPlayer
+                attachment={v}
+                locale={props.locale}
+                conversationId={props.conversationId}
+                messageId={props.messageId}
+                onForwardMessage={props.onForwardMessage}
+              />
             )}
           />
         </div>
