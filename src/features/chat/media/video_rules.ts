@@ -76,7 +76,7 @@ export function _durationLabel(seconds: number | null): string {
 
 /** The tile's corner label: the download's percentage while it runs, else duration · size. */
 export function tileLabel(a: Pick<Attachment, 'duration' | 'fileSize'>, progress: number | null): string {
-  if (progress !== null && progress > 0) return `${Math.round(progress * 100)}%`;
+  if (progress !== null && progress > 0) return `${Math.round(Math.min(1, progress) * 100)}%`;
   return [_durationLabel(a.duration), _sizeLabel(a.fileSize)].filter((s) => s !== '').join(' · ');
 }
 
