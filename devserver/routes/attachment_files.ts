@@ -49,6 +49,31 @@ function videoClip(id: string): Buffer | null {
   return clip;
 }
 
+// Voice files: ids that begin "aud" are two seconds of a quiet tone, as 8 kHz 16-bit WAV.
+let toneWav: Buffer | null = null;
+function tone(): Buffer {
+  if (toneWav) return toneWav;
+  const rate = 8000;
+  const samples = rate * 2;
+  const b = Buffer.alloc(44 + samples * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + samples * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), 44 + i * 2);
+  toneWav = b;
+  return b;
+}
+
 // One made-up file of a set size kept at a time, so a large download is not rebuilt for each range.
 let lastMade: { id: string; data: Buffer } | null = null;
 
@@ -113,9 +138,11 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
         ? [sizedFile(id, size), 'application/octet-stream']
         : clip !== null && thumb !== '1'
           ? [clip, 'video/webm']
-          : id.startsWith('img')
-            ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
-            : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
+          : id.startsWith('aud')
+            ? [tone(), 'audio/wav']
+            : id.startsWith('img')
+              ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
+              : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
     const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, data.length);
     if (range === 'bad') {
       return new HttpResponse(

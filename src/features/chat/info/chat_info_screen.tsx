@@ -25,7 +25,6 @@ import {
 import { contactsProvider } from '../../spaces/index.ts';
 import { chatApiProvider } from '../chat_api.ts';
 import { leftConversation } from '../live/chat_live.ts';
-import { openChatMedia } from '../media/media_routes.ts';
 import type { ConversationOwnership } from '../ownership/group_ownership.tsx';
 import { openMessagesNotifier } from '../state/index.ts';
 import styles from './chat_info.module.css';
@@ -46,7 +45,6 @@ import { ExternalLifecycleSection } from './chat_info_shared.tsx';
 import { isClosedForAccount, myAccountIdOf } from './chat_info_shared_rules.ts';
 import { ChatSharedMedia } from './chat_shared_media.tsx';
 import { showFolderPicker } from './folder_picker.tsx';
-import { mediaTargetOf } from './shared_media_rules.ts';
 
 export interface ChatInfoScreenProps {
   conversationId: string;
@@ -173,16 +171,6 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     // Reached without its chat beneath: the chat opens in its place, at the message.
     const q = new URLSearchParams({ scroll_to: id, scroll_req: String(Date.now()) });
     void router.pushReplacement(`/chats/${encodeURIComponent(conversationId)}?${q}`);
-  };
-
-  // A picture or video of the media tab opens full screen; any other row goes to its message.
-  const _openItem = (item: JsonMap) => {
-    const target = mediaTargetOf(conversationId, item);
-    if (target === null) {
-      _jumpToMessage(item);
-      return;
-    }
-    void openChatMedia(router, target.kind, target);
   };
 
   const _openFolderSheet = () =>
@@ -427,7 +415,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
             loading={loadingTabs.has(tab)}
             failed={failedTabs.has(tab) && !tabItems.has(tab)}
             onRetry={() => void _loadTab(tab)}
-            onOpen={_openItem}
+            onOpen={_jumpToMessage}
             onJump={_jumpToMessage}
           />
         </div>

@@ -5,14 +5,7 @@ import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import type { JsonMap } from './chat_info_rules.ts';
 import { ChatSharedMedia } from './chat_shared_media.tsx';
-import {
-  _formatDate,
-  linkRowsOf,
-  loadableUrl,
-  mediaTargetOf,
-  tileImageUrl,
-  voiceDurationMs,
-} from './shared_media_rules.ts';
+import { _formatDate, linkRowsOf, loadableUrl, tileImageUrl, voiceDurationMs } from './shared_media_rules.ts';
 
 afterEach(cleanup);
 
@@ -83,18 +76,6 @@ describe('row readings', () => {
     [{ url: 42 }, null],
   ])('the tile of %j loads %s', (row, url) => {
     expect(tileImageUrl(row)).toBe(url);
-  });
-
-  it('opens pictures in the gallery and videos in the viewer; other rows have no page', () => {
-    expect(mediaTargetOf('c', { type: 'image', id: 'a', message_id: 'm' })).toEqual({
-      kind: 'gallery',
-      conversationId: 'c',
-      messageId: 'm',
-      attachmentId: 'a',
-    });
-    expect(mediaTargetOf('c', { type: 'video', id: 'v', message_id: 'm' })?.kind).toBe('video');
-    expect(mediaTargetOf('c', { type: 'file', id: 'f', message_id: 'm' })).toBeNull();
-    expect(mediaTargetOf('c', { type: 'image', id: 'a' })).toBeNull();
   });
 });
 

@@ -2,7 +2,6 @@
 // line, the voice length, and which addresses may be loaded at all.
 
 import { isJsonMap } from '../../../core/json_map.ts';
-import type { ChatMediaKind, ChatMediaTarget } from '../media/media_routes.ts';
 import type { JsonMap } from './chat_info_rules.ts';
 
 export interface LinkRow {
@@ -79,16 +78,4 @@ export function tileImageUrl(row: JsonMap): string | null {
   return typeof row.thumbnail_url === 'string' && row.thumbnail_url !== ''
     ? loadableUrl(row.thumbnail_url)
     : loadableUrl(row.url);
-}
-
-/** The full-screen page a media row opens: a picture's gallery or a video's viewer; none for other rows. */
-export function mediaTargetOf(
-  conversationId: string,
-  row: JsonMap,
-): (ChatMediaTarget & { kind: ChatMediaKind }) | null {
-  const kind = row.type === 'image' ? 'gallery' : row.type === 'video' ? 'video' : null;
-  const messageId = textOf(row.message_id);
-  const attachmentId = textOf(row.id);
-  if (kind === null || !messageId || !attachmentId) return null;
-  return { kind, conversationId, messageId, attachmentId };
 }
