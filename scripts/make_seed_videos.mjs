@@ -2,8 +2,8 @@
 // as WebM with its duration and cues, so players know the length and can seek at once.
 // Run: node scripts/make_seed_videos.mjs (writes devserver/assets/seed_video_<seconds>s.webm).
 
-import { writeFileSync, mkdirSync } from 'node:fs';
 import { execSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { chromium } from '@playwright/test';
 
@@ -59,7 +59,14 @@ const sizeVint = (n) => {
   }
   throw new RangeError('too large');
 };
-const idBytes = (id) => Buffer.from(id.toString(16).padStart(2, '0').match(/../g).map((h) => parseInt(h, 16)));
+const idBytes = (id) =>
+  Buffer.from(
+    id
+      .toString(16)
+      .padStart(2, '0')
+      .match(/../g)
+      .map((h) => parseInt(h, 16)),
+  );
 const el = (id, body) => Buffer.concat([idBytes(id), sizeVint(body.length), body]);
 const uint = (id, v) => {
   const bytes = [];
@@ -127,7 +134,9 @@ function webm(chunks, seconds) {
     head[3] = c.key ? 0x80 : 0;
     current.blocks.push(el(0xa3, Buffer.concat([head, Buffer.from(c.data)])));
   }
-  const clusterBufs = clusters.map((cl) => el(0x1f43b675, Buffer.concat([uint(0xe7, cl.time), ...cl.blocks])));
+  const clusterBufs = clusters.map((cl) =>
+    el(0x1f43b675, Buffer.concat([uint(0xe7, cl.time), ...cl.blocks])),
+  );
   let offset = info.length + tracks.length;
   const cuePoints = clusters.map((cl, i) => {
     const point = el(

@@ -9,7 +9,15 @@ import PauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import PipSvg from '@material-symbols/svg-400/outlined/picture_in_picture_alt.svg?raw';
 import PlaySvg from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import { useDrag } from '@use-gesture/react';
-import { type ReactNode, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { AttachmentDownloads, extensionFor } from '../../../core/media/attachment_downloads.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { VideoAudioSession, VideoPip } from '../../../core/media/video_pip.ts';
@@ -90,8 +98,8 @@ function initialise(el: HTMLVideoElement, url: string): Promise<void> {
     };
     el.addEventListener('loadedmetadata', done);
     el.addEventListener('error', fail);
+    // Setting the address starts loading; a further load() would start it over.
     el.src = url;
-    el.load();
   });
 }
 
@@ -199,7 +207,10 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     const url = MediaCache.instance.displayUrl(path);
     if (url === null) throw new Error('the cached file is gone');
     try {
-      await initialise(v, url);
+      const ready = initialise(v, url);
+      // A local file starts at once; the attach that follows keeps it playing.
+      if (mounted.current) void v.play().catch(() => {});
+      await ready;
     } catch (e) {
       release(v);
       throw e;
@@ -208,7 +219,9 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
 
   /** A player made ready on the element: the cached file, a stream, or the whole file downloaded. */
   const _openByUrl = async (v: HTMLVideoElement): Promise<void> => {
-    const cachedPath = await MediaCache.instance.getCachedPath(a.id).catch(() => null);
+    // The memory index answers at once for a file this run has seen; the database otherwise.
+    const cache = MediaCache.instance;
+    const cachedPath = cache.cachedPathNow(a.id) ?? (await cache.getCachedPath(a.id).catch(() => null));
     if (cachedPath !== null) {
       await _openFile(v, cachedPath);
       return;
@@ -322,8 +335,9 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     void audio.current?.end();
   }, []);
 
+  // Before the first paint, so that a cached file starts decoding a frame sooner.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page's own start and end.
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     const bridge = _pip();
     const stopShowing = bridge.showing.subscribe(() => mounted.current && setInPip(bridge.showing.value));
