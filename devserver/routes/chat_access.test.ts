@@ -230,3 +230,32 @@ describe('shared media and links', () => {
     ]);
   });
 });
+
+describe('seeded media files', () => {
+  it('the design chat carries the 14 s and 60 s clips, served as WebM with ranges; voice ids are a WAV tone', async () => {
+    const [, media] = (await call(
+      'GET',
+      '/v1/chat/conversations/c_studio_design/media?type=image,video&limit=100',
+      'u_demo',
+    )) as [number, Record<string, unknown>[]];
+    expect(media.map((m) => [m.id, m.duration])).toEqual([
+      ['vid60_design', 60],
+      ['vid14_design', 14],
+    ]);
+    const file = await fetch(String(media[0]?.url), { headers: { Range: 'bytes=0-3' } });
+    expect(file.status).toBe(206);
+    expect(file.headers.get('content-type')).toBe('video/webm');
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    const [, signed] = (await call('GET', '/v1/chat/attachments/aud_note/url', 'u_demo')) as [
+      number,
+      { url: string },
+    ];
+    const tone = await fetch(signed.url);
+    expect(tone.headers.get('content-type')).toBe('audio/wav');
+    expect(
+      Buffer.from(await tone.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF');
+  });
+});

@@ -599,7 +599,6 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
           alignItems: 'center',
           justifyContent: 'center',
           transform: `translateY(${dragOffset}px)`,
-          visibility: hasPlayer ? 'visible' : 'hidden',
         }}
       >
         <video
