@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { signIn } from './support/session.ts';
+import { failNext, signIn } from './support/session.ts';
 
 // Videos of a chat, tried as a new user would: a tap on the seeded minute-long video opens it full screen,
 // it plays, its controls hide, the speed goes to 1,5×, Back closes it; opened again it plays from the
@@ -76,4 +76,43 @@ test('a video plays full screen, hides its controls, changes speed, and plays ag
   await short.click();
   await expect.poll(async () => (await playing(page)).playing, { timeout: 10_000 }).toBe(true);
   expect((await playing(page)).loop).toBe(true);
+});
+
+test('a video that cannot be fetched shows the failure view, Retry plays it, a drag down closes it', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await page.goto('/chats/c_studio_design');
+  const short = tile(page, 'vid14_design');
+  await expect(short).toBeVisible({ timeout: 15_000 });
+  await failNext(request, 'GET', '/v1/chat/attachments/vid14_design/url', 500);
+  await short.click();
+  await expect(page.locator('[data-key="video-failed"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Не удалось открыть видео')).toBeVisible();
+  await page.locator('[data-key="video-retry"]').click();
+  await expect.poll(async () => (await playing(page)).playing, { timeout: 15_000 }).toBe(true);
+
+  // A slow drag down and back springs back; a long one closes the viewer.
+  const box = (await page.locator('[data-key="video-surface"]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  const cdp = await page.context().newCDPSession(page);
+  const drag = async (dy: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (dy * i) / 10, id: 1 }],
+      });
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await drag(60);
+  await expect(viewer(page)).toBeVisible();
+  await drag(200);
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(chat(page)).toBeVisible();
 });

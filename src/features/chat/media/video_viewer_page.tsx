@@ -543,27 +543,31 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const ratio = v && v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 16 / 9;
 
   const topBar = (withExtras: boolean) => (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <MMediaControlButton
-        icon={BackIcon}
-        tooltip={tr('video.close')}
-        onPressed={_close}
-        viewKey="video-close"
-      />
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, pointerEvents: 'none' }}>
+      <span style={{ pointerEvents: 'auto' }}>
+        <MMediaControlButton
+          icon={BackIcon}
+          tooltip={tr('video.close')}
+          onPressed={_close}
+          viewKey="video-close"
+        />
+      </span>
       <span style={{ flex: 1 }} />
       {withExtras && pipAvailable && (
-        <MMediaControlButton
-          icon={PipIcon}
-          tooltip={tr('video.pip')}
-          onPressed={() => void _pip().start()}
-          viewKey="video-pip"
-        />
+        <span style={{ pointerEvents: 'auto' }}>
+          <MMediaControlButton
+            icon={PipIcon}
+            tooltip={tr('video.pip')}
+            onPressed={() => void _pip().start()}
+            viewKey="video-pip"
+          />
+        </span>
       )}
       {withExtras && (
         <span
           {...keyProps('video-menu')}
           onClickCapture={(e) => void _openMenu(e.currentTarget)}
-          style={{ display: 'inline-flex' }}
+          style={{ display: 'inline-flex', pointerEvents: 'auto' }}
         >
           <MMediaControlButton icon={MenuIcon} tooltip={tr('video.menu')} />
         </span>
@@ -668,34 +672,36 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
               inset: 8,
               display: 'flex',
               flexDirection: 'column',
-              pointerEvents: 'auto',
             }}
-            onPointerDown={(e) => e.stopPropagation()}
           >
             {topBar(true)}
             <span style={{ flex: 1, pointerEvents: 'none' }} />
             <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <MMediaControlButton
-                label={tr('video.speed').replace('{n}', speedText)}
-                tooltip={tr('video.speed_label').replace('{n}', speedText)}
-                onPressed={_cycleSpeed}
-                viewKey="video-speed"
+              <span style={{ pointerEvents: 'auto' }}>
+                <MMediaControlButton
+                  label={tr('video.speed').replace('{n}', speedText)}
+                  tooltip={tr('video.speed_label').replace('{n}', speedText)}
+                  onPressed={_cycleSpeed}
+                  viewKey="video-speed"
+                />
+              </span>
+            </div>
+            <div style={{ pointerEvents: 'auto' }}>
+              <MMediaSeekBar
+                position={position}
+                duration={duration}
+                buffered={bufferedEnd}
+                semanticLabel={tr('video.seek')
+                  .replace('{pos}', mediaTimeLabel(position))
+                  .replace('{dur}', mediaTimeLabel(duration))}
+                onSeekStart={_cancelHide}
+                onSeek={(ms) => {
+                  const el2 = el();
+                  if (el2) el2.currentTime = ms / 1000;
+                  _scheduleHide();
+                }}
               />
             </div>
-            <MMediaSeekBar
-              position={position}
-              duration={duration}
-              buffered={bufferedEnd}
-              semanticLabel={tr('video.seek')
-                .replace('{pos}', mediaTimeLabel(position))
-                .replace('{dur}', mediaTimeLabel(duration))}
-              onSeekStart={_cancelHide}
-              onSeek={(ms) => {
-                const el2 = el();
-                if (el2) el2.currentTime = ms / 1000;
-                _scheduleHide();
-              }}
-            />
           </div>
         </div>
       )}
