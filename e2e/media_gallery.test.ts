@@ -66,6 +66,12 @@ test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging,
   await swipe(page, box.x + box.width * 0.8, box.x + box.width * 0.2, cy);
   await expect(pager).toHaveAttribute('data-index', '2');
   await expect(page.locator(`img[data-key="gallery-image-${pics[2]}"]`)).toBeVisible({ timeout: 15_000 });
+  // The arrow keys turn the pages as well.
+  await pager.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(pager).toHaveAttribute('data-index', '1');
+  await page.keyboard.press('ArrowRight');
+  await expect(pager).toHaveAttribute('data-index', '2');
 
   // A double tap zooms 2.5×; a second returns.
   const current = page.locator('[data-key="gallery-page-2"] [data-key="zoomable-image"]');

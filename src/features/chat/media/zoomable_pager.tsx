@@ -78,12 +78,24 @@ export function ZoomablePager(props: ZoomablePagerProps): ReactNode {
   for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i++) pages.push(i);
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the pager is one focusable surface whose arrow keys turn its pages.
     <div
       ref={boxRef}
       data-key="gallery-pager"
       data-index={index}
       data-locked={locked ? 'true' : 'false'}
       {...bind()}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: its arrow keys turn the pages.
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (locked) return;
+        const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+        const target = index + step;
+        if (step === 0 || target < 0 || target >= count) return;
+        e.preventDefault();
+        setSettling(target);
+        onPageChanged(target);
+      }}
       onPointerDownCapture={(e) => _setPointer(e.pointerId, true)}
       onPointerUpCapture={(e) => _setPointer(e.pointerId, false)}
       onPointerCancelCapture={(e) => _setPointer(e.pointerId, false)}
