@@ -82,9 +82,10 @@ const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 describe('GalleryImage', () => {
   it('holds the spinner back 300 ms, then shows the full picture and tells the feed', async () => {
     const { key, loaded } = mount(pic('a'));
-    await act(() => settleIo());
+    // At first the preview alone; read at once, since a loaded machine may take 300 ms for any wait.
     expect(key('gallery-loading-a')).not.toBeNull();
     expect(key('gallery-spinner')).toBeNull();
+    await act(() => settleIo());
     await wait(320);
     expect(key('gallery-spinner')).not.toBeNull();
     expect(downloads).toHaveLength(1);
