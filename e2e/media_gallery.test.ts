@@ -27,6 +27,35 @@ async function touches(
   });
 }
 
+/** Two taps a few milliseconds apart, as fingers do; a busy machine stretches taps sent one by one. */
+async function doubleTap(page: Page, x: number, y: number) {
+  await page.evaluate(
+    ([px, py]) => {
+      const target = document.elementFromPoint(px, py);
+      if (!target) throw new Error('nothing at the tap');
+      const fire = (type: string) =>
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            clientX: px,
+            clientY: py,
+            buttons: type === 'pointerdown' ? 1 : 0,
+          }),
+        );
+      for (let i = 0; i < 2; i++) {
+        fire('pointerdown');
+        fire('pointerup');
+      }
+    },
+    [x, y],
+  );
+}
+
 async function swipe(page: Page, fromX: number, toX: number, y: number) {
   await touches(page, 'touchStart', [{ x: fromX, y, id: 1 }]);
   for (let i = 1; i <= 8; i++) {
@@ -75,13 +104,11 @@ test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging,
 
   // A double tap zooms 2.5×; a second returns.
   const current = page.locator('[data-key="gallery-page-2"] [data-key="zoomable-image"]');
-  await page.touchscreen.tap(box.x + box.width / 2, cy);
-  await page.touchscreen.tap(box.x + box.width / 2, cy);
+  await doubleTap(page, box.x + box.width / 2, cy);
   await expect(current).toHaveAttribute('data-scale', '2.50');
   await expect(pager).toHaveAttribute('data-locked', 'true');
   await page.waitForTimeout(350);
-  await page.touchscreen.tap(box.x + box.width / 2, cy);
-  await page.touchscreen.tap(box.x + box.width / 2, cy);
+  await doubleTap(page, box.x + box.width / 2, cy);
   await expect(current).toHaveAttribute('data-scale', '1.00');
 
   // Two fingers spreading apart sideways zoom and never turn the page.
