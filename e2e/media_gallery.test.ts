@@ -30,7 +30,7 @@ async function touches(
 /** Two taps a few milliseconds apart, as fingers do; a busy machine stretches taps sent one by one. */
 async function doubleTap(page: Page, x: number, y: number) {
   await page.evaluate(
-    ([px, py]) => {
+    ({ px, py }) => {
       const target = document.elementFromPoint(px, py);
       if (!target) throw new Error('nothing at the tap');
       const fire = (type: string) =>
@@ -52,7 +52,7 @@ async function doubleTap(page: Page, x: number, y: number) {
         fire('pointerup');
       }
     },
-    [x, y],
+    { px: x, py: y },
   );
 }
 
