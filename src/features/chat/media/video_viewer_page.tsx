@@ -234,11 +234,17 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     }
     try {
       const extension = extensionFor(a);
-      const uri = videoStreamUrl(a, extension, videoContentType(a.mimeType));
+      const uri = await videoStreamUrl(a, extension, videoContentType(a.mimeType));
       if (uri === null) throw new Error('no stream address');
+      streamUri.current = uri;
+      // Closed while the address was made: the page's end has run, so the stream is let go here.
+      if (!mounted.current) {
+        _releaseStream(true);
+        return;
+      }
+      // The proxy started the download (or joined the one running); the viewer follows it to the cache.
       const d = AttachmentDownloads.instance.openProgressive(a.id, extension);
       void d.done.then(() => mounted.current && setCached(true)).catch(() => {});
-      streamUri.current = uri;
       try {
         await initialise(v, uri);
       } catch (e) {
