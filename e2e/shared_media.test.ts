@@ -74,9 +74,9 @@ test('chat info lists the media, files, voice messages and links of the chat', a
   await key(page, 'chat-media-tab-2').click();
   const voice = key(page, `chat-media-item-aud${tag}`);
   await expect(voice).toBeVisible();
-  const play = voice.locator(`[data-key="audio-bubble-play-aud${tag}"]`);
+  const play = voice.locator(`[data-key="audio-play-aud${tag}"]`);
   await play.click();
-  await expect(voice.locator(`[data-key="audio-bubble-play-aud${tag}"][aria-label="Пауза"]`)).toBeVisible({
+  await expect(voice.locator(`[data-key="audio-play-aud${tag}"][aria-label="Пауза"]`)).toBeVisible({
     timeout: 15_000,
   });
 

@@ -126,6 +126,26 @@ describe('ChatSharedMedia', () => {
     expect(files.onOpen).not.toHaveBeenCalled();
   });
 
+  it('a voice row is a player at once: its length, its date, and the jump; no download row', () => {
+    const row = {
+      id: 'aud1',
+      message_id: 'm9',
+      duration: 65.4,
+      waveform: [0.2, 0.9],
+      created_at: '2024-03-05T10:00:00Z',
+    };
+    const { key, onJump, onOpen } = mount(2, [[], [], [row], []]);
+    const item = key('chat-media-item-aud1')!;
+    expect(item.querySelector('[data-key="audio-play-aud1"]')).not.toBeNull();
+    expect(item.querySelector('[data-key="audio-total-aud1"]')?.textContent).toBe('1:05');
+    expect(item.querySelector('[data-key="audio-position-aud1"]')?.textContent).toBe('0:00');
+    expect(item.querySelector('[data-key^="audio-download-"]')).toBeNull();
+    expect(item.textContent).toContain('5.03.2024');
+    fireEvent.click(item.querySelector('[data-key="chat-media-jump"]')!);
+    expect(onJump).toHaveBeenCalledWith(row);
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
   it('any rows in any tab: no throw, nothing but http(s) addresses loaded', () => {
     const anyValue = fc.oneof(
       fc.string(),

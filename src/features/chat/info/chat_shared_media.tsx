@@ -12,8 +12,7 @@ import { MButton, MButtonKind, MChipTabs } from '../../../design/m_buttons.tsx';
 import { MListRow } from '../../../design/m_rows.tsx';
 import { cssColor, keyProps } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/index.ts';
-import { SettledAudioBubble } from '../message_bubble/audio_rows.tsx';
-import { Attachment } from '../state/message.ts';
+import { AudioPlayerWidget } from '../message_bubble/audio_rows.tsx';
 import { ThumbhashImage } from '../thumbhash_image.tsx';
 import styles from './chat_info.module.css';
 import { type JsonMap, mediaTabs } from './chat_info_rules.ts';
@@ -115,23 +114,6 @@ function MediaTile(p: { row: JsonMap; onOpen: () => void; onJump: () => void }) 
         <TintedIcon name="image" d={imageD} size={28} color={cssColor('textHint')} />
       )}
     </button>
-  );
-}
-
-/** The voice row as a played attachment of somebody else's message. */
-function voiceAttachment(row: JsonMap): Attachment {
-  const ms = voiceDurationMs(row);
-  return new Attachment(
-    textOf(row.id),
-    textOf(row.message_id),
-    'audio',
-    textOf(row.s3_key),
-    textOf(row.file_name),
-    typeof row.file_size === 'number' && Number.isFinite(row.file_size) ? row.file_size : 0,
-    textOf(row.mime_type) || 'audio/mp4',
-    null,
-    ms === null ? null : ms / 1000,
-    voiceWaveform(row),
   );
 }
 
@@ -237,7 +219,15 @@ export function ChatSharedMedia(p: ChatSharedMediaProps) {
             style={{ display: 'flex', alignItems: 'center', gap: 4 }}
           >
             <div style={{ flex: 1, minWidth: 0 }}>
-              <SettledAudioBubble attachment={voiceAttachment(row)} mine={false} />
+              {/* Played through the stream proxy, which takes the media cache's copy when there is one. */}
+              <AudioPlayerWidget
+                trackId={textOf(row.id)}
+                fileName={textOf(row.file_name) || null}
+                duration={voiceDurationMs(row)}
+                waveform={voiceWaveform(row)}
+                isMine={false}
+                localPath={null}
+              />
               <span style={{ fontSize: 12, color: cssColor('textHint') }}>{_formatDate(row.created_at)}</span>
             </div>
             <JumpButton onJump={() => p.onJump(row)} />
