@@ -24,6 +24,7 @@ import {
   CallKitRecentsSetting,
   CallTimingMoments,
   checkFullScreenIntentOnLaunch,
+  switchCallAudioOutput,
 } from './features/calls/index.ts';
 import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
@@ -128,11 +129,7 @@ if (import.meta.env.MODE !== 'test') {
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
   // The call's outputs are switched in its room; the call service's code stays out of the entry.
-  installBrowserAudioRoute((deviceId) =>
-    import('./features/calls/call_service.ts').then((m) =>
-      m.CallService.instance.switchAudioOutput(deviceId),
-    ),
-  );
+  installBrowserAudioRoute(switchCallAudioOutput);
   installBrowserCallVolume();
   installBrowserCallSetup();
   // Saving files and the players' stream addresses (answered by a worker of the page's own origin) are

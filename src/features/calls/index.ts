@@ -259,3 +259,7 @@ export {
 
 /** The call screen's code: a chunk of its own, loaded when "/call" is first shown. */
 export const loadCallScreen = () => import('./call_screen/index.ts');
+
+/** Moves the running call's sound to an output device; the call service loads on the first switch. */
+export const switchCallAudioOutput = (deviceId: string): Promise<void> =>
+  import('./call_service.ts').then((m) => m.CallService.instance.switchAudioOutput(deviceId));
