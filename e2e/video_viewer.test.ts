@@ -1,10 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
-import { failNext, signIn } from './support/session.ts';
+import { authHeaders, failNext, signIn } from './support/session.ts';
 
 // Videos of a chat, tried as a new user would: a tap on the seeded minute-long video opens it full screen,
-// it plays, its controls hide, the speed goes to 1,5×, Back closes it; opened again it plays from the
-// device without asking the server; the short clip loops.
+// it plays streamed (as a video) while it downloads, its controls hide, the speed goes to 1,5×, Back closes
+// it; opened again it plays from the device without asking the server; the short clip loops.
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const viewer = (page: Page) => page.locator('[data-key="video-viewer"]');
@@ -26,6 +26,10 @@ test('a video plays full screen, hides its controls, changes speed, and plays ag
   page.on('request', (r) => {
     if (r.url().startsWith(`${DEVSERVER_URL}/files/attachments/vid60`)) fileRequests.push(r.url());
   });
+  const streamTypes: string[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/v/')) streamTypes.push(r.headers()['content-type'] ?? '');
+  });
   await signIn(page);
   await page.goto('/chats/c_studio_design');
   const long = tile(page, 'vid60_design');
@@ -38,6 +42,12 @@ test('a video plays full screen, hides its controls, changes speed, and plays ag
   );
   await expect.poll(async () => (await playing(page)).playing, { timeout: 15_000 }).toBe(true);
   expect(await playing(page)).toMatchObject({ loop: false, duration: 60 });
+  // Not on the device yet: it plays from the stream proxy's address while its download runs.
+  const source = () =>
+    page.locator('[data-key="video-viewer"] video').evaluate((v: HTMLVideoElement) => v.currentSrc);
+  expect(new URL(await source()).pathname).toMatch(/^\/v\/[0-9a-f]{32}\.webm$/);
+  expect(streamTypes.length).toBeGreaterThan(0);
+  expect(new Set(streamTypes)).toEqual(new Set(['video/webm']));
 
   // The controls go after 3 s of playing; a tap brings them back.
   await expect(page.locator('[data-key="video-controls"]')).toHaveCount(0, { timeout: 6_000 });
@@ -64,6 +74,7 @@ test('a video plays full screen, hides its controls, changes speed, and plays ag
   await expect.poll(async () => (await playing(page)).playing, { timeout: 10_000 }).toBe(true);
   await expect(page.locator('[data-key="video-opening"]')).toHaveCount(0);
   expect(fileRequests.length).toBe(asked);
+  expect(await source()).not.toMatch(/\/v\//);
   await page.locator('[data-key="video-surface"]').click({ position: { x: 200, y: 300 } });
   await page.locator('[data-key="video-close"]').click();
   await expect(viewer(page)).toHaveCount(0);
@@ -82,11 +93,45 @@ test('a video that cannot be fetched shows the failure view, Retry plays it, a d
   page,
   request,
 }) => {
+  // A chat and a clip of this test's own: the failures asked for below touch no other test's video.
+  const tag = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
+  const clip = `vid14_${tag}`;
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_runners', title: `Clip ${tag}`, member_ids: ['u_anna'] },
+  });
+  const { id } = (await created.json()) as { id: string };
+  const posted = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+    headers,
+    data: {
+      conversation_id: id,
+      content: '',
+      type: 'video',
+      attachments: [
+        {
+          id: clip,
+          type: 'video',
+          s3_key: `s3/${clip}`,
+          file_name: 'clip_14s.webm',
+          file_size: 41250,
+          mime_type: 'video/webm',
+          duration: 14,
+          width: 160,
+          height: 96,
+          order: 0,
+        },
+      ],
+    },
+  });
+  expect(posted.ok()).toBe(true);
   await signIn(page);
-  await page.goto('/chats/c_studio_design');
-  const short = tile(page, 'vid14_design');
+  await page.goto(`/chats/${id}`);
+  const short = tile(page, clip);
   await expect(short).toBeVisible({ timeout: 15_000 });
-  await failNext(request, 'GET', '/v1/chat/attachments/vid14_design/url', 500);
+  // The viewer tries the stream first and then the whole file: the address fails for both (the stream's
+  // download is asked again by the player's request), and Retry gets it.
+  await failNext(request, 'GET', `/v1/chat/attachments/${clip}/url`, 500, 3);
   await short.click();
   await expect(page.locator('[data-key="video-failed"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Не удалось открыть видео')).toBeVisible();
