@@ -4,7 +4,8 @@ import { postPicture } from './support/pictures.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // The gallery of a chat's pictures, tried as a new user would: a tap on a picture opens it full screen,
-// a swipe turns to the next, a double tap zooms, a pinch zooms without turning the page, Back closes it.
+// a swipe turns to the next, a double tap zooms, a pinch zooms without turning the page, the menu copies
+// the picture, Back closes it.
 
 const chat = (page: Page) => page.locator('[data-key="chat-screen"]:not([inert] *)');
 const gallery = (page: Page) => page.locator('[data-key="media-gallery"]');
@@ -64,10 +65,12 @@ async function swipe(page: Page, fromX: number, toX: number, y: number) {
   await touches(page, 'touchEnd', []);
 }
 
-test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging, Back', async ({
+test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging, copy, Back', async ({
   page,
   request,
+  context,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const tag = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
   const headers = await authHeaders(request, 'u_demo');
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
@@ -132,6 +135,14 @@ test('a picture opens the gallery: swipe, double-tap zoom, pinch without paging,
   await expect(page.locator('[data-key="gallery-menu-share"]')).toBeVisible();
   await expect(page.locator('[data-key="gallery-menu-cache"]')).toHaveCount(0);
   await page.keyboard.press('Escape');
+
+  // Copy puts the picture (an SVG) on the clipboard as PNG.
+  await expect(page.locator('[data-key="gallery-menu-share"]')).toHaveCount(0);
+  await page.locator('[data-key="gallery-menu"]').click();
+  await page.locator('[data-key="gallery-menu-copy_image"]').click();
+  await expect(page.getByText('Скопировано', { exact: true })).toBeVisible({ timeout: 10_000 });
+  const types = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((i) => i.types));
+  expect(types).toContain('image/png');
 
   await page.goBack();
   await expect(gallery(page)).toHaveCount(0);
