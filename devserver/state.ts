@@ -81,6 +81,8 @@ export interface Message {
   mentions?: string[];
   /** A voice message: its recording's attachment id, length in seconds and stored levels (0..1). */
   voice?: SeedVoice;
+  /** Files the seed gives the message, in the wire form. */
+  attachments?: Record<string, unknown>[];
 }
 
 export interface SeedVoice {

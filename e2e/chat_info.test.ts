@@ -169,7 +169,8 @@ test('a failed media tab offers a retry that fetches it again', async ({ page, r
   await key(page, 'chat-media-retry').click();
   await expect(key(page, 'chat-media-empty')).toHaveText('Нет медиа');
   await key(page, 'chat-media-tab-1').click();
-  await expect(page.getByText('report.pdf', { exact: true })).toBeVisible();
+  // The file row's title may take two lines, so it is drawn with a measuring copy: the row is found by its name.
+  await expect(page.getByRole('button', { name: /^report\.pdf / })).toBeVisible();
   // Each tab once more only after its failure, never again once fetched.
   await key(page, 'chat-media-tab-0').click();
   await key(page, 'chat-media-tab-1').click();

@@ -140,6 +140,7 @@ if (import.meta.env.MODE !== 'test') {
     .catch((e: unknown) => debugPrint(`[audio-proxy] worker not registered: ${e}`));
   // Only media sends use it, long after start: its code stays out of the entry.
   void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
+  void import('./platform/video_pip.ts').then((m) => m.installBrowserVideoPip());
   // Another tab may run the app: then this one says so, and starts when the user takes the app over.
   void runAsTabOwner({
     claim: earlyClaim,

@@ -714,10 +714,10 @@ describe('the route table', () => {
 
   it('holds every row once, and the plain conversation route only while live chats are off', () => {
     const paths = (live: boolean) => buildRoutes({ liveChatsEnabled: live }).map((r) => r.path);
-    // 12 before the shell, its 5 branches, 33 after it.
-    expect(paths(false)).toHaveLength(50);
-    expect(new Set(paths(false)).size).toBe(50);
-    expect(paths(true)).toHaveLength(49);
+    // 12 before the shell, its 5 branches, 35 after it.
+    expect(paths(false)).toHaveLength(52);
+    expect(new Set(paths(false)).size).toBe(52);
+    expect(paths(true)).toHaveLength(51);
     expect(paths(true)).not.toContain('/chats/:id');
     expect(paths(false).indexOf('/chats/:id')).toBe(paths(false).indexOf('/loyalty/catalog/:brandId') + 1);
   });

@@ -146,6 +146,9 @@ function ChatScreen(props: PropsOf<'ChatScreen'>) {
 function ChatInfoScreen(props: PropsOf<'ChatInfoScreen'>) {
   return later((s) => <s.ChatInfoScreen {...props} />);
 }
+function ChatMediaPage(props: PropsOf<'ChatMediaPage'>) {
+  return later((s) => <s.ChatMediaPage {...props} />);
+}
 function ChatEditScreen(props: PropsOf<'ChatEditScreen'>) {
   return later((s) => <s.ChatEditScreen {...props} />);
 }
@@ -719,6 +722,21 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
         />
       ),
     },
+    ...(['gallery', 'video'] as const).map(
+      (kind): RouteDef => ({
+        path: `/chats/:id/${kind}`,
+        stack: root,
+        build: (m) => (
+          <ChatMediaPage
+            kind={kind}
+            conversationId={p(m, 'id')}
+            messageId={q(m, 'message') ?? ''}
+            attachmentId={q(m, 'attachment') ?? ''}
+            extra={m.extra}
+          />
+        ),
+      }),
+    ),
     {
       path: '/chats/:id/edit',
       stack: root,

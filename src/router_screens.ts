@@ -8,6 +8,7 @@ export {
   ChatEditScreen,
   ChatGuestsScreen,
   ChatInfoScreen,
+  ChatMediaPage,
   ChatScreen,
   IncomingLinksScreen,
 } from './features/chat/index.ts';

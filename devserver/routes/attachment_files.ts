@@ -1,4 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import { seededVoiceSeconds } from '../state.ts';
@@ -65,6 +67,54 @@ function voiceFile(seconds: number): Buffer {
 
 const voiceFiles = new Map<number, Buffer>();
 
+// The seeded videos: ids that begin "vid14" or "vid60" play the clip of that many seconds.
+const videoClips = new Map<string, Buffer>();
+function videoClip(id: string): Buffer | null {
+  const m = /^vid(14|60)/.exec(id);
+  if (!m) return null;
+  const seconds = m[1]!;
+  let clip = videoClips.get(seconds);
+  if (!clip) {
+    const name = `seed_video_${seconds}s.webm`;
+    // Beside the sources, also when running from the compiled `.build/devserver/`.
+    const found = [
+      new URL(`../assets/${name}`, import.meta.url),
+      new URL(`../../../devserver/assets/${name}`, import.meta.url),
+    ]
+      .map((u) => fileURLToPath(u))
+      .find((path) => existsSync(path));
+    if (found === undefined) return null;
+    clip = readFileSync(found);
+    videoClips.set(seconds, clip);
+  }
+  return clip;
+}
+
+// Voice files: ids that begin "aud" are two seconds of a quiet tone, as 8 kHz 16-bit WAV.
+let toneWav: Buffer | null = null;
+function tone(): Buffer {
+  if (toneWav) return toneWav;
+  const rate = 8000;
+  const samples = rate * 2;
+  const b = Buffer.alloc(44 + samples * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + samples * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), 44 + i * 2);
+  toneWav = b;
+  return b;
+}
+
 // One made-up file of a set size kept at a time, so a large download is not rebuilt for each range.
 let lastMade: { id: string; data: Buffer } | null = null;
 
@@ -94,6 +144,13 @@ export function parseRange(
   return { start, end };
 }
 
+/** A signed download address of the file or its thumbnail, as the address route answers it. */
+export function signedFileUrl(host: string, id: string, thumb: boolean, expired = false): string {
+  const t = thumb ? '1' : '0';
+  const exp = expired ? Date.now() - 1_000 : Date.now() + TTL_MS;
+  return `http://${host}/files/attachments/${id}?thumb=${t}&exp=${exp}&sig=${sign(id, t, exp)}`;
+}
+
 export function registerAttachmentFileRoutes(router: AppRouter, controls: AttachmentFileControls): void {
   router.get('/v1/chat/attachments/:id/url', (ctx) => {
     requireChatUser(ctx);
@@ -102,10 +159,9 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
     const asked = ctx.query.get('thumb') ?? '0';
     const thumb = asked === '1' || asked === 'true' ? '1' : asked === '0' || asked === 'false' ? '0' : null;
     if (thumb === null) throw new HttpError(400, 'thumb_invalid');
-    const host = ctx.headers.host ?? '127.0.0.1';
-    const exp = controls.expired.has(id) ? Date.now() - 1_000 : Date.now() + TTL_MS;
-    const q = `thumb=${thumb}&exp=${exp}&sig=${sign(id, thumb, exp)}`;
-    return { url: `http://${host}/files/attachments/${id}?${q}` };
+    return {
+      url: signedFileUrl(ctx.headers.host ?? '127.0.0.1', id, thumb === '1', controls.expired.has(id)),
+    };
   });
 
   router.get('/files/attachments/:id', (ctx) => {
@@ -127,14 +183,19 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
       voiceFiles.set(seconds, made);
       return made;
     };
+    const clip = videoClip(id);
     const [data, type] =
       size !== undefined
         ? [sizedFile(id, size), 'application/octet-stream']
         : voiceSeconds !== null
           ? [voice(voiceSeconds), 'audio/wav']
-          : id.startsWith('img')
-            ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
-            : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
+          : clip !== null && thumb !== '1'
+            ? [clip, 'video/webm']
+            : id.startsWith('aud')
+              ? [tone(), 'audio/wav']
+              : id.startsWith('img')
+                ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
+                : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];
     const range = controls.takeIgnoreRange(id) ? null : parseRange(ctx.headers.range, data.length);
     if (range === 'bad') {
       return new HttpResponse(

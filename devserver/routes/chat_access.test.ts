@@ -181,4 +181,81 @@ describe('shared media and links', () => {
       (await call('GET', '/v1/chat/messages?conversation_id=c_studio_general&types=file', 'u_demo'))[0],
     ).toBe(400);
   });
+
+  it('lists the files of the messages by type, with their preview, length and waveform', async () => {
+    const attachment = (id: string, type: string, more: Record<string, unknown>) => ({
+      id,
+      type,
+      s3_key: `s3/${id}`,
+      file_name: `${id}.bin`,
+      file_size: 10,
+      mime_type: 'application/octet-stream',
+      order: 0,
+      ...more,
+    });
+    const [status] = await call('POST', '/v1/chat/messages', 'u_demo', {
+      conversation_id: 'c_studio_general',
+      content: '',
+      type: 'image',
+      attachments: [
+        attachment('imgShared', 'image', { thumbnail_s3_key: 's3/thumb/imgShared', thumbhash: 'AAAA' }),
+        attachment('voiceShared', 'audio', { duration: 3.4567, waveform: [0.1, 0.9] }),
+      ],
+    });
+    expect(status).toBe(200);
+    const [, media] = (await call('GET', `${base}/media?type=image,video&limit=100`, 'u_demo')) as [
+      number,
+      Record<string, unknown>[],
+    ];
+    expect(media[0]).toEqual(
+      expect.objectContaining({
+        id: 'imgShared',
+        type: 'image',
+        thumbhash: 'AAAA',
+        url: expect.stringMatching(/^http:\/\/.*\/files\/attachments\/imgShared\?thumb=0&/),
+        thumbnail_url: expect.stringMatching(/\/files\/attachments\/imgShared\?thumb=1&/),
+      }),
+    );
+    const [, voice] = (await call('GET', `${base}/media?type=audio&limit=100`, 'u_demo')) as [
+      number,
+      Record<string, unknown>[],
+    ];
+    expect(voice).toEqual([
+      expect.objectContaining({
+        id: 'voiceShared',
+        duration: 3.4567,
+        waveform: [0.1, 0.9],
+        thumbnail_url: null,
+      }),
+    ]);
+  });
+});
+
+describe('seeded media files', () => {
+  it('the design chat carries the 14 s and 60 s clips, served as WebM with ranges; voice ids are a WAV tone', async () => {
+    const [, media] = (await call(
+      'GET',
+      '/v1/chat/conversations/c_studio_design/media?type=image,video&limit=100',
+      'u_demo',
+    )) as [number, Record<string, unknown>[]];
+    expect(media.map((m) => [m.id, m.duration])).toEqual([
+      ['vid60_design', 60],
+      ['vid14_design', 14],
+    ]);
+    const file = await fetch(String(media[0]?.url), { headers: { Range: 'bytes=0-3' } });
+    expect(file.status).toBe(206);
+    expect(file.headers.get('content-type')).toBe('video/webm');
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    const [, signed] = (await call('GET', '/v1/chat/attachments/aud_note/url', 'u_demo')) as [
+      number,
+      { url: string },
+    ];
+    const tone = await fetch(signed.url);
+    expect(tone.headers.get('content-type')).toBe('audio/wav');
+    expect(
+      Buffer.from(await tone.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF');
+  });
 });

@@ -1,11 +1,13 @@
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
+import { signedFileUrl } from './attachment_files.ts';
 import { accessOf, adminPermissionKeys, rightsOf } from './chat_access_state.ts';
 import { memberConversation } from './conversation_members.ts';
 import { conversationObject } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
-import { messageJson } from './messages.ts';
+import { isMessageDeletedForSync } from './message_changes.ts';
+import { attachmentsOf, messageJson } from './messages.ts';
 
 // The members, admins and settings of a conversation, and what was shared in it. Every change is checked
 // against the caller's rights in that conversation: its owner, a full admin, or an admin holding the one
@@ -268,18 +270,46 @@ export function registerChatAccessRoutes(router: AppRouter): void {
     const types = (ctx.query.get('type') ?? '').split(',');
     if (types.length === 0 || !types.every((t) => mediaTypes.has(t))) throw new HttpError(400, 'bad_type');
     const limit = limitOf(ctx.query);
-    return sharedItems(c)
-      .filter((x) => types.includes(x.kind))
-      .slice(0, limit)
-      .map(({ m, url, kind }, i) => ({
-        id: `att_${m.id}_${i}`,
-        message_id: m.id,
-        type: kind,
-        url,
-        thumbnail_url: kind === 'image' ? url : null,
-        file_name: decodeURIComponent(url.split(/[?#]/)[0]!.split('/').pop() ?? '') || null,
-        created_at: m.sentAt,
-      }));
+    const host = ctx.headers.host ?? '127.0.0.1';
+    const rows: Json[] = [];
+    // Newest first: each message's files, then the addresses in its text.
+    for (const m of [...c.messages].reverse()) {
+      if (rows.length >= limit) break;
+      if (isMessageDeletedForSync(ctx.services.state, c.id, m.id)) continue;
+      for (const a of attachmentsOf(m)) {
+        const type = typeof a.type === 'string' ? a.type : '';
+        if (!types.includes(type) || typeof a.id !== 'string') continue;
+        const pictured = type === 'image' || type === 'video';
+        rows.push({
+          id: a.id,
+          message_id: m.id,
+          type,
+          url: signedFileUrl(host, a.id, false),
+          thumbnail_url: pictured && a.thumbnail_s3_key ? signedFileUrl(host, a.id, true) : null,
+          thumbhash: a.thumbhash ?? null,
+          file_name: a.file_name ?? null,
+          file_size: a.file_size ?? null,
+          mime_type: a.mime_type ?? null,
+          duration: a.duration ?? null,
+          waveform: a.waveform ?? null,
+          created_at: m.sentAt,
+        });
+      }
+      (m.text.match(urlPattern) ?? []).forEach((url, i) => {
+        const kind = kindOfUrl(url);
+        if (!types.includes(kind)) return;
+        rows.push({
+          id: `att_${m.id}_${i}`,
+          message_id: m.id,
+          type: kind,
+          url,
+          thumbnail_url: kind === 'image' ? url : null,
+          file_name: decodeURIComponent(url.split(/[?#]/)[0]!.split('/').pop() ?? '') || null,
+          created_at: m.sentAt,
+        });
+      });
+    }
+    return rows.slice(0, limit);
   });
 
   router.get('/v1/chat/messages', (ctx) => {

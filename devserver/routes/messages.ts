@@ -119,9 +119,10 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     format: extra?.format ?? null,
     client_message_id: extra?.clientMessageId ?? null,
     forwarded_from_id: extra?.forwardedFromId ?? null,
-    attachments: (extra?.attachments ?? (m.voice ? [voiceAttachmentJson(c, m)] : [])).map((a) =>
-      structuredClone(a),
-    ),
+    attachments: (attachmentsOf(m).length === 0 && m.voice
+      ? [voiceAttachmentJson(c, m)]
+      : attachmentsOf(m)
+    ).map((a) => structuredClone(a)),
     reactions: (reactionsOf.get(m) ?? []).map((r) => ({ ...r })),
   };
 }
@@ -136,6 +137,11 @@ function replyToJson(state: DevState, c: Conversation, id: string | null): Recor
     sender_id: target.authorId,
     sender_name: senderName(state, target.authorId),
   };
+}
+
+/** The attachments a message carries (posted with it or uploaded to it), as the client gave them. */
+export function attachmentsOf(m: Message): readonly Record<string, unknown>[] {
+  return extras.get(m)?.attachments ?? m.attachments ?? [];
 }
 
 /** The live copy of a new message: its metadata carries the client's id, so the sender folds it in. */
@@ -161,7 +167,7 @@ export function attachToMessage(
     extra = { type: 'text', replyToId: null, metadata: null, format: null, clientMessageId: null };
     extras.set(m, extra);
   }
-  const list = (extra.attachments ?? []).filter((a) => a.id !== attachment.id);
+  const list = (extra.attachments ?? m.attachments ?? []).filter((a) => a.id !== attachment.id);
   list.push(structuredClone(attachment));
   list.sort((a, b) => Number(a.order ?? 0) - Number(b.order ?? 0));
   extra.attachments = list;

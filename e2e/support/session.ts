@@ -42,9 +42,10 @@ export async function failNext(
   method: string,
   path: string,
   status: number,
+  times = 1,
 ): Promise<void> {
   const res = await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
-    data: { method, path, status, body: { detail: 'boom' }, times: 1 },
+    data: { method, path, status, body: { detail: 'boom' }, times },
   });
   expect(res.ok()).toBe(true);
 }

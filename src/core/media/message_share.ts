@@ -113,6 +113,12 @@ export function shareNameFor(a: Pick<DownloadableAttachment, 'fileName' | 'mimeT
   return `${stem}${extForMime(a.mimeType, own || '.bin')}`;
 }
 
+/** Where on screen the share sheet springs from: the element's rectangle, when there is one. */
+export function shareOriginOf(el: Element | null | undefined): ShareRect | null {
+  const r = el?.getBoundingClientRect();
+  return r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
+}
+
 /** Shares the message's files, or its text when it has none. */
 export async function shareMessage(
   messenger: ExportMessenger | null,

@@ -9,6 +9,15 @@ import { ThumbhashImage } from './thumbhash_image.tsx';
 export const SPINNER_DELAY_MS = 300;
 
 /** A circular progress indicator: spinning without a value, else filled to `value` (0 to 1). */
+/** A layer over the whole box that centres what it holds. */
+export const centredLayer = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export function ProgressRing(props: {
   size: number;
   stroke?: number;
@@ -71,15 +80,7 @@ export function FeedImagePlate(props: {
     >
       <ThumbhashImage thumbhash={props.thumbhash} fit="cover" />
       {props.spinner && showSpinner && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div style={centredLayer}>
           <ProgressRing size={24} stroke={2} />
         </div>
       )}

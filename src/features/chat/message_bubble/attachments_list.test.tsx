@@ -7,6 +7,8 @@ import { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { AppLocale } from '../../../l10n/app_locale.ts';
 import { BlobDownloads, blobImageStore, installMemoryMedia } from '../../../test_support/media_fakes.ts';
+import type { AppRouter } from '../../../toolkit/navigation/app_router.ts';
+import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -51,22 +53,33 @@ afterEach(() => beginServices());
 const pic = (id: string, order = 0, w: number | null = 100, h: number | null = 100) =>
   new Attachment(id, 'm1', 'image', `s3/${id}`, `${id}.jpg`, 10, 'image/jpeg', null, null, null, w, h, order);
 
+let pushed: { location: string; extra: unknown }[] = [];
+const fakeRouter = {
+  push: async (location: string, extra?: unknown) => {
+    pushed.push({ location, extra });
+    return undefined;
+  },
+} as unknown as AppRouter;
+
 function mount(attachments: Attachment[], local: LocalAttachment[] = []) {
+  pushed = [];
   const messenger = new OverlayMessenger();
   const view = render(
     <ContainerScope container={createContainer()}>
-      <OverlayMessengerContext.Provider value={messenger}>
-        <AttachmentsList
-          attachments={attachments}
-          localAttachments={local}
-          mine={false}
-          conversationId="c1"
-          messageId="m1"
-          locale={AppLocale.ru}
-          maxWidth={300}
-        />
-        <OverlayHost messenger={messenger} />
-      </OverlayMessengerContext.Provider>
+      <RouterContext.Provider value={fakeRouter}>
+        <OverlayMessengerContext.Provider value={messenger}>
+          <AttachmentsList
+            attachments={attachments}
+            localAttachments={local}
+            mine={false}
+            conversationId="c1"
+            messageId="m1"
+            locale={AppLocale.ru}
+            maxWidth={300}
+          />
+          <OverlayHost messenger={messenger} />
+        </OverlayMessengerContext.Provider>
+      </RouterContext.Provider>
     </ContainerScope>,
   );
   const key = (k: string) => view.container.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
@@ -161,13 +174,13 @@ it('a failed download leaves the surface and says so once', async () => {
   expect(document.body.textContent?.split('Не удалось загрузить изображение').length).toBe(2);
 });
 
-it('a tap on a picture opens the gallery at it among the message pictures', async () => {
+it('a tap on a picture opens the gallery route at it, above the conversation', async () => {
   await onDevice('a');
   await onDevice('b');
   const { key } = mount([pic('a', 0), pic('b', 1)]);
   fireEvent.click(key('feed-image-open-b') as Element);
   await settle();
-  expect(document.querySelector('[data-key="media-gallery"]')?.getAttribute('data-index')).toBe('1');
+  expect(pushed.map((x) => x.location)).toEqual(['/chats/c1/gallery?message=m1&attachment=b']);
 });
 
 it('any sizes, orders and types render, each attachment once', () => {

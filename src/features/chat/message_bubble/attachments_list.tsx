@@ -1,23 +1,20 @@
 // A message's attachments: its pictures as one collage, each video as a collage of one, then its files;
 // while some are still being sent, the rows of those instead.
 
-import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { AttachmentCacheManager } from '../../../core/media/attachment_image_cache.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
-import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
-import { cssColor } from '../../../design/m_style.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
-import { t } from '../../../l10n/translations.ts';
+import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import {
   appMessenger,
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
-import { FeedImagePlate, ProgressRing } from '../feed_image_plate.tsx';
+import { FeedImagePlate } from '../feed_image_plate.tsx';
 import {
   FeedImageFile,
   FeedImageMemo,
@@ -25,98 +22,16 @@ import {
   feedDecodeWidth,
   resolveFeedImage,
 } from '../feed_image_source.ts';
+import { openChatMedia } from '../media/media_routes.ts';
+import { VideoAttachmentPlayer } from '../media/video_attachment_player.tsx';
 import type { Attachment, Message } from '../state/message.ts';
-import { ThumbhashImage } from '../thumbhash_image.tsx';
 import { UnavailableImageSurface } from '../unavailable_image_surface.tsx';
 import { FileAttachmentCard } from './file_attachment_card.tsx';
 import { type LocalAttachmentAction, LocalAttachmentsList } from './local_attachments_list.tsx';
 import { MediaCollage } from './media_collage.tsx';
 
-const playD = pathOf(PlayArrowSvg);
-
 const ratioOf = (a: Attachment) =>
   a.width !== null && a.height !== null && a.width > 0 && a.height > 0 ? a.width / a.height : 1;
-
-/** The full-size picture, least form of the gallery: one picture over the screen, closed by a tap. */
-function openGallery(messenger: OverlayMessenger, pictures: readonly Attachment[], at: string): void {
-  const start = Math.max(
-    0,
-    pictures.findIndex((p) => p.id === at),
-  );
-  void messenger.showDialog<void>(
-    (handle) => <GalleryView pictures={pictures} start={start} onClose={() => handle.close()} />,
-    { fullScreen: true, label: 'gallery' },
-  );
-}
-
-function GalleryView(props: {
-  pictures: readonly Attachment[];
-  start: number;
-  onClose: () => void;
-}): ReactNode {
-  const [index, setIndex] = useState(props.start);
-  const a = props.pictures[index];
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    if (!a) return;
-    let live = true;
-    setSrc(null);
-    void AttachmentDownloads.cacheOriginal(a)
-      .then((path) => {
-        FeedImageMemo.remember(a.id, new FeedImageFile(path));
-        if (live) setSrc(MediaCache.instance.displayUrl(path));
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [a]);
-  if (!a) return null;
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: Escape and Back close the gallery through the overlay host.
-    <div
-      data-key="media-gallery"
-      data-index={index}
-      onClick={props.onClose}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {src === null ? (
-        <ProgressRing size={32} color="#fff" />
-      ) : (
-        <img src={src} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
-      )}
-      {props.pictures.length > 1 && (
-        <button
-          type="button"
-          data-key="media-gallery-next"
-          onClick={(e) => {
-            e.stopPropagation();
-            setIndex((i) => (i + 1) % props.pictures.length);
-          }}
-          style={{
-            position: 'absolute',
-            right: 12,
-            bottom: 24,
-            color: '#fff',
-            background: 'rgba(0,0,0,0.5)',
-            border: 'none',
-            borderRadius: 16,
-            padding: '6px 12px',
-          }}
-        >
-          {`${index + 1} / ${props.pictures.length}`}
-        </button>
-      )}
-    </div>
-  );
-}
 
 /** One picture tile: from the memo, a local file or the attachment image address, with its fallbacks. */
 export function ImageAttachment(props: {
@@ -129,6 +44,7 @@ export function ImageAttachment(props: {
   const a = props.attachment;
   const tr = useTr();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const router = useContext(RouterContext);
   const [source, setSource] = useState<FeedImageSource | null>(() => FeedImageMemo.peek(a.id));
   const [resolved, setResolved] = useState(source !== null);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -240,7 +156,15 @@ export function ImageAttachment(props: {
   );
   if (resolved && (loadFailed || (source === null && !fileRetrying) || remoteFailed)) return surface;
   if (source === null || fileRetrying) return plate(false);
-  const open = () => openGallery(messenger, props.pictures, a.id);
+  const open = () => {
+    if (router === null) return;
+    void openChatMedia(
+      router,
+      'gallery',
+      { conversationId: props.conversationId, messageId: props.messageId, attachmentId: a.id },
+      { onForward: props.onForwardMessage },
+    );
+  };
   const picture = (src: string, onError: () => void, key: string) => (
     <button
       key={key}
@@ -286,79 +210,6 @@ export function ImageAttachment(props: {
       queueMicrotask(() => FeedImageMemo.instance.forget(a.id));
     },
     remotePath,
-  );
-}
-
-/** The inline video, least form: its preview with a play pill; the file is fetched, then played here. */
-export function VideoAttachmentPlayer(props: {
-  attachment: Attachment;
-  locale: AppLocale;
-  onForward?: () => void;
-}): ReactNode {
-  const a = props.attachment;
-  const [src, setSrc] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
-  if (src !== null) {
-    return (
-      <video
-        data-key={`video-player-${a.id}`}
-        src={src}
-        controls
-        autoPlay
-        style={{ width: '100%', height: '100%', background: '#000' }}
-      >
-        <track kind="captions" />
-      </video>
-    );
-  }
-  const start = async () => {
-    if (loading) return;
-    setLoading(true);
-    try {
-      const path = await AttachmentDownloads.cacheOriginal(a, setProgress);
-      setSrc(MediaCache.instance.displayUrl(path));
-    } catch {
-      setLoading(false);
-    }
-  };
-  return (
-    <div
-      style={{ position: 'relative', width: '100%', height: '100%', background: cssColor('surfaceLight') }}
-    >
-      <ThumbhashImage thumbhash={a.thumbhash} fit="cover" />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {loading ? (
-          <ProgressRing size={32} value={progress} />
-        ) : (
-          <button
-            type="button"
-            data-key={`video-play-${a.id}`}
-            aria-label={t(props.locale, 'chat.audio.play')}
-            onClick={() => void start()}
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              border: 'none',
-              background: 'rgba(0,0,0,0.55)',
-              color: '#fff',
-              cursor: 'pointer',
-            }}
-          >
-            <SymbolSvg name="play_arrow" d={playD} size={28} />
-          </button>
-        )}
-      </div>
-    </div>
   );
 }
 
@@ -436,7 +287,13 @@ export function AttachmentsList(props: AttachmentsListProps): ReactNode {
             ratioOf={ratioOf}
             naturalWidthOf={(v) => v.width}
             tile={(v) => (
-              <VideoAttachmentPlayer attachment={v} locale={props.locale} onForward={props.onForward} />
+              <VideoAttachmentPlayer
+                attachment={v}
+                locale={props.locale}
+                conversationId={props.conversationId}
+                messageId={props.messageId}
+                onForwardMessage={props.onForwardMessage}
+              />
             )}
           />
         </div>

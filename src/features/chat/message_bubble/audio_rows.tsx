@@ -22,7 +22,12 @@ import {
 } from '../../../core/media/audio_playback.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
-import { shareFiles, shareReadyPath, showAttachmentError } from '../../../core/media/message_share.ts';
+import {
+  shareFiles,
+  shareOriginOf,
+  shareReadyPath,
+  showAttachmentError,
+} from '../../../core/media/message_share.ts';
 import { OwnMediaIndex } from '../../../core/media/own_media_index.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
@@ -515,9 +520,7 @@ function SaveAudioButton(props: { localPath: string; fileName: string | null; is
   const locale = useWatch(localeProvider);
   const ref = useRef<HTMLButtonElement | null>(null);
   const share = () => {
-    const r = ref.current?.getBoundingClientRect();
-    const origin = r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
-    void _shareAudio(props.localPath, origin, locale);
+    void _shareAudio(props.localPath, shareOriginOf(ref.current), locale);
   };
   return (
     <button
