@@ -33,6 +33,7 @@ import {
 } from './call_devices.ts';
 import { showCallEndedNotice, showCallStartError } from './call_elapsed.tsx';
 import { incomingCallHooks } from './call_incoming_hooks.ts';
+import { callInviteesProvider, callUpgradeNoticeProvider } from './call_invitees.ts';
 import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import {
@@ -185,6 +186,13 @@ export class AppCallWiring {
     this._detach.push(attachCallJournal(onState));
     this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
+    this._detach.push(
+      onState((s) => {
+        if (s.status !== 'idle') return;
+        ref.read(callInviteesProvider.notifier).clear();
+        ref.read(callUpgradeNoticeProvider.notifier).state = null;
+      }),
+    );
 
     // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);
