@@ -36,11 +36,8 @@ import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { callInviteesProvider, callUpgradeNoticeProvider } from './call_invitees.ts';
 import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
-import {
-  CallModerationApi,
-  callModerationApiProvider,
-  wireCallModerationMessages,
-} from './call_moderation.ts';
+import { CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
+import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { attachCallPushes } from './call_push_wiring.ts';

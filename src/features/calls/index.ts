@@ -75,7 +75,6 @@ export {
   type PermissionsApplier,
   refreshCallPermissions,
   rosterRowForIdentity,
-  wireCallModerationMessages,
 } from './call_moderation.ts';
 export {
   CallParticipants,
