@@ -119,7 +119,13 @@ export class AppCallWiring {
     // The list above the calls area answers their questions about conversations.
     const store = () => this._context.conversations();
     callConversations.port = {
-      rows: () => store().rows.map((c) => ({ id: c.id, type: c.type, title: c.title ?? null })),
+      rows: () =>
+        store().rows.map((c) => ({
+          id: c.id,
+          type: c.type,
+          title: c.title ?? null,
+          directPeerUserId: c.directPeerUserId,
+        })),
       noteCallOver: (conversationId, callId) => store().noteCallOver(conversationId, callId),
       clearCallSnapshot: (conversationId, callId) => store().clearStaleActiveCall(conversationId, callId),
     };
