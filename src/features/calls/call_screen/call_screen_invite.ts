@@ -53,6 +53,56 @@ export function addPeopleCandidates(
   return contacts.filter((c) => !c.isBot && c.id !== selfId && c.id !== directPeerId);
 }
 
+/**
+ * The picker's submit: answers the people it must disable while staying open; none closes it. Failures
+ * are told here and close it.
+ */
+export function addPeopleSubmit(
+  env: CallInviteEnv,
+  locale: AppLocale,
+  callId: string,
+  action: AddPeopleAction,
+  candidates: readonly PickerContact[],
+): (ids: readonly string[]) => Promise<ReadonlySet<string>> {
+  const upgrade = action === 'upgradeCall';
+  return async (ids) => {
+    if (ids.length === 0) return none;
+    CallJournal.note(callId, 'ui', 'add_people_done', { people: ids.length, upgrade });
+    try {
+      if (upgrade) {
+        const result = await env.ref
+          .read(callUpgradeApiProvider)
+          .upgrade(callId, ids, newUpgradeRequestId(), t(locale, 'meeting.default_title'));
+        applyOwnUpgrade(
+          env.ref.read(callUpgradeHandlerProvider),
+          env.ref.read(callControllerProvider.notifier),
+          result,
+          candidates,
+        );
+        if (result.skipped.length > 0 && result.invited.length === 0) {
+          snack(env, t(locale, 'call.invite_all_removed'), true);
+          return new Set(result.skipped);
+        }
+        snack(env, t(locale, 'call.people_invited'));
+        return none;
+      }
+      const result = await env.ref.read(callModerationApiProvider).invite(callId, ids);
+      if (result.skipped.length > 0) {
+        if (result.invited.length > 0) snack(env, t(locale, 'call.people_invited'));
+        else snack(env, t(locale, 'call.invite_all_removed'), true);
+        return new Set(result.skipped);
+      }
+      snack(env, t(locale, 'call.people_invited'));
+      return none;
+    } catch (error) {
+      debugPrint(`[call] add people ${callId} failed: ${error}`);
+      const over = error instanceof CallUpgradeRefused && error.callNotActive;
+      snack(env, t(locale, over ? 'call.grow.call_over' : 'call.add_people_failed'), true);
+      return none;
+    }
+  };
+}
+
 /** Opens the people picker for the current call. */
 export async function addPeople(env: CallInviteEnv, locale: AppLocale): Promise<void> {
   const state = env.ref.read(callControllerProvider);
@@ -91,42 +141,7 @@ export async function addPeople(env: CallInviteEnv, locale: AppLocale): Promise<
       );
   }
   const upgrade = action === 'upgradeCall';
-  const submit = async (ids: readonly string[]): Promise<ReadonlySet<string>> => {
-    if (ids.length === 0) return none;
-    CallJournal.note(callId, 'ui', 'add_people_done', { people: ids.length, upgrade });
-    try {
-      if (upgrade) {
-        const result = await env.ref
-          .read(callUpgradeApiProvider)
-          .upgrade(callId, ids, newUpgradeRequestId(), t(locale, 'meeting.default_title'));
-        applyOwnUpgrade(
-          env.ref.read(callUpgradeHandlerProvider),
-          env.ref.read(callControllerProvider.notifier),
-          result,
-          candidates,
-        );
-        if (result.skipped.length > 0 && result.invited.length === 0) {
-          snack(env, t(locale, 'call.invite_all_removed'), true);
-          return new Set(result.skipped);
-        }
-        snack(env, t(locale, 'call.people_invited'));
-        return none;
-      }
-      const result = await env.ref.read(callModerationApiProvider).invite(callId, ids);
-      if (result.skipped.length > 0) {
-        if (result.invited.length > 0) snack(env, t(locale, 'call.people_invited'));
-        else snack(env, t(locale, 'call.invite_all_removed'), true);
-        return new Set(result.skipped);
-      }
-      snack(env, t(locale, 'call.people_invited'));
-      return none;
-    } catch (error) {
-      debugPrint(`[call] add people ${callId} failed: ${error}`);
-      const over = error instanceof CallUpgradeRefused && error.callNotActive;
-      snack(env, t(locale, over ? 'call.grow.call_over' : 'call.add_people_failed'), true);
-      return none;
-    }
-  };
+  const submit = addPeopleSubmit(env, locale, callId, action, candidates);
   try {
     await showMemberSelectionSheet(
       {
