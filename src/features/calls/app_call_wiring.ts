@@ -55,6 +55,7 @@ import type { CallState } from './call_state.ts';
 import { reconcileOwnCallWithServer } from './call_switch.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 import { attachCallTones, CallTones } from './call_tones.ts';
+import { attachCallUpgradeNative, callDisplayTitle } from './call_upgrade.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
@@ -189,6 +190,13 @@ export class AppCallWiring {
     this._detach.push(attachCallJournal(onState));
     this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
+    this._detach.push(
+      attachCallUpgradeNative(
+        onState,
+        (s) => callDisplayTitle(s) ?? '',
+        (id, name, video) => CallKitNative.updateCallName(id, name, video),
+      ),
+    );
     this._detach.push(
       onState((s) => {
         if (s.status !== 'idle') return;

@@ -12,6 +12,7 @@ import {
 } from './call_invitees.ts';
 import { CallState } from './call_state.ts';
 import {
+  attachCallUpgradeNative,
   CallUpgradeApi,
   CallUpgradeFacts,
   CallUpgradeHandler,
@@ -319,5 +320,31 @@ describe('callDisplayTitle', () => {
     ['meeting title', { meetingId: 'm', meetingTitle: ' Sync ', callerName: 'Anna' }, 'Chat', ' Sync '],
   ])('%s', (_n, state, chatTitle, want) => {
     expect(callDisplayTitle(state, { chatTitle })).toBe(want);
+  });
+});
+
+describe('attachCallUpgradeNative', () => {
+  it('renames only when the same call gets a meeting, and forgets the call when idle', async () => {
+    let push: (s: CallState) => void = () => {};
+    const renamed: unknown[] = [];
+    const stop = attachCallUpgradeNative(
+      (fn) => {
+        push = fn;
+        return () => {};
+      },
+      (s) => s.meetingTitle ?? '',
+      async (...a) => {
+        renamed.push(a);
+        return false;
+      },
+    );
+    const direct = new CallState({ status: 'active', callId: 'c1', type: 'audio' });
+    push(direct);
+    push(direct.copyWith({ meetingId: 'm1', meetingTitle: 'Sync' }));
+    push(direct.copyWith({ meetingId: 'm1', meetingTitle: 'Sync' }));
+    push(CallState.idle);
+    push(new CallState({ status: 'active', callId: 'c1', meetingId: 'm2', type: 'video' }));
+    expect(renamed).toEqual([['c1', 'Sync', false]]);
+    stop();
   });
 });

@@ -458,3 +458,37 @@ export function callDisplayTitle(
   if (!blank(own)) return own ?? null;
   return blank(o.chatTitle) ? null : (o.chatTitle ?? null);
 }
+
+/**
+ * Renames the call in the system call interface when it grows into a meeting call (not at attach time);
+ * answers the function that stops it.
+ */
+export function attachCallUpgradeNative(
+  listen: (onState: (state: CallState) => void) => () => void,
+  titleOf: (state: CallState) => string,
+  rename: (callId: string, name: string, isVideo: boolean) => Promise<boolean>,
+): () => void {
+  let callId: string | null = null;
+  let meetingId: string | null = null;
+  return listen((s) => {
+    if (s.status === 'idle') {
+      callId = null;
+      meetingId = null;
+      return;
+    }
+    const id = s.callId ?? null;
+    const meeting = s.meetingId ?? null;
+    if (id !== callId) {
+      callId = id;
+      meetingId = meeting;
+      return;
+    }
+    if (meeting === meetingId) return;
+    meetingId = meeting;
+    if (!id || !meeting) return;
+    rename(id, titleOf(s), s.type === 'video' || s.isVideoEnabled).then(
+      (done) => CallJournal.note(id, 'callkit', 'name_updated', { done }),
+      () => {},
+    );
+  });
+}
