@@ -27,7 +27,8 @@ import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { answerBotConversation, registerBotCommandRoutes } from './routes/bot_commands.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
-import { registerCallModerationRoutes } from './routes/call_moderation.ts';
+import { registerCallModerationRoutes, setCallRoomData } from './routes/call_moderation.ts';
+import { registerCallUpgradeRoutes } from './routes/call_upgrade.ts';
 import { registerCallRoutes, setCallRoomIdentities } from './routes/calls.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerChatAccessRoutes } from './routes/chat_access.ts';
@@ -158,6 +159,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerChatRoutes(routes);
   registerCallRoutes(routes);
   registerCallModerationRoutes(routes);
+  registerCallUpgradeRoutes(routes);
   registerMeetingRoutes(routes);
   registerMessageWindowRoutes(routes);
   registerConversationRoutes(routes);
@@ -196,6 +198,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
   await mediaRooms.start();
   setCallRoomIdentities(state, (room) => [...(mediaRooms.rooms.get(room)?.keys() ?? [])]);
+  setCallRoomData(state, (room, topic, payload, userId) =>
+    mediaRooms.serverData(room, topic, payload, userId),
+  );
   registerMediaRoomRoutes(routes, mediaRooms);
   registerMediaRoomControls(controlRoutes as never, mediaRooms);
 

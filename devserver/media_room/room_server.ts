@@ -173,10 +173,11 @@ export class MediaRooms {
     return ps.length;
   }
 
-  /** Data from the server itself (no sending participant) to everyone in the room. */
-  serverData(room: string, topic: string, payload: Uint8Array): number {
+  /** Data from the server itself (no sending participant) to everyone in the room, or to one user's devices. */
+  serverData(room: string, topic: string, payload: Uint8Array, userId?: string): number {
     let sent = 0;
     for (const p of this.rooms.get(room)?.values() ?? []) {
+      if (userId !== undefined && p.identity.split(':', 1)[0] !== userId) continue;
       const channel = p.subscriberData;
       if (channel?.readyState !== 'open') continue;
       const packet = new DataPacket({

@@ -1,6 +1,6 @@
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { DevCall } from '../state.ts';
+import type { DevCall, DevState } from '../state.ts';
 import { nameOf, publish, runningCall } from './calls.ts';
 import { requireChatUser } from './invitations.ts';
 import {
@@ -67,6 +67,20 @@ function targetOf(call: DevCall, target: string | undefined, userId: string): st
   return id;
 }
 
+type RoomData = (room: string, topic: string, payload: Uint8Array, userId: string) => number;
+const roomData = new WeakMap<DevState, RoomData>();
+
+/** Lets moderation reach a participant's devices through the media room as server data. */
+export function setCallRoomData(state: DevState, send: RoomData): void {
+  roomData.set(state, send);
+}
+
+/** Tells the user's devices in the call's room, on the "moderation" topic, what a moderator did. */
+function tellInRoom(services: Services, call: DevCall, userId: string, type: string): void {
+  const payload = new TextEncoder().encode(JSON.stringify({ call_id: call.id, type }));
+  roomData.get(services.state)?.(call.id, 'moderation', payload, userId);
+}
+
 function stamp(services: Services): string {
   return new Date(services.now()).toISOString();
 }
@@ -130,20 +144,30 @@ export function registerCallModerationRoutes(router: AppRouter): void {
     return { muted };
   });
 
-  const action = (name: string, apply: (f: Moderated, body: unknown) => void) =>
+  const action = (name: string, apply: (f: Moderated, body: unknown) => void, roomMessage?: string) =>
     router.post(`/v1/chat/calls/:id/participants/:user_id/${name}`, (ctx) => {
       const { services } = ctx;
       const user = requireChatUser(ctx).id;
       const call = moderatedCall(services, ctx.params.id, user);
-      apply(flagsOf(call, targetOf(call, ctx.params.user_id, user)), ctx.body);
+      const target = targetOf(call, ctx.params.user_id, user);
+      apply(flagsOf(call, target), ctx.body);
+      if (roomMessage) tellInRoom(services, call, target, roomMessage);
       return noContent();
     });
-  action('mute', (f) => {
-    f.muted = true;
-  });
-  action('ask-unmute', (f) => {
-    f.askedToUnmute = true;
-  });
+  action(
+    'mute',
+    (f) => {
+      f.muted = true;
+    },
+    'muted_by_moderator',
+  );
+  action(
+    'ask-unmute',
+    (f) => {
+      f.askedToUnmute = true;
+    },
+    'unmute_requested',
+  );
   action('screen-share', (f, body) => {
     const allowed = typeof body === 'object' && body !== null ? (body as Json).allowed : undefined;
     if (typeof allowed !== 'boolean') throw new HttpError(400, 'bad_allowed');

@@ -6,7 +6,7 @@ import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevCall, DevCallParticipant, DevState } from '../state.ts';
 import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
-import { meetingCallFields } from './meeting_call_state.ts';
+import { meetingCallFields, noteInviteeChange } from './meeting_call_state.ts';
 
 // Calls of conversations: one running call per conversation, started, accepted, declined, left, ended and
 // joined again, with the personal-channel events of each step, the ringing list, the running call on the
@@ -366,6 +366,7 @@ export function registerCallRoutes(router: AppRouter): void {
     );
     const c = services.state.conversations.get(call.conversationId);
     publish(services, c?.memberIds ?? [], { type: 'call_accepted', call_id: call.id, user_id: user.id });
+    noteInviteeChange(services, call, user.id, 'accepted');
     return {
       token,
       call: callJson(services.state, call, user.id),
@@ -383,6 +384,7 @@ export function registerCallRoutes(router: AppRouter): void {
     );
     // The decliner's other devices stop ringing too.
     publish(services, [user.id], { type: 'call_declined', call_id: call.id, user_id: user.id });
+    noteInviteeChange(services, call, user.id, 'declined');
     if (isDirect(services.state, call) && call.status === 'ringing' && call.callerId !== user.id) {
       finish(services, call, 'declined', 'declined');
     }

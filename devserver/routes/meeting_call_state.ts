@@ -1,3 +1,5 @@
+import { personalChannel } from '../realtime/channels.ts';
+import type { Services } from '../services.ts';
 import type { DevCall, DevState } from '../state.ts';
 import { accountMeetingDefaults } from './accounts.ts';
 
@@ -27,6 +29,48 @@ const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_mode
 const meetingsOf = new WeakMap<object, DevMeeting[]>();
 // The meeting a call was started for.
 const meetingCalls = new WeakMap<DevCall, DevMeeting>();
+
+/** A call that grew into a meeting call: when, and who is still being rung into it. */
+export interface CallGrowth {
+  upgradedAt: string;
+  pending: Map<string, { name: string; invitedAt: string }>;
+}
+
+const growths = new WeakMap<DevCall, CallGrowth>();
+
+export function growthOf(call: DevCall): CallGrowth | null {
+  return growths.get(call) ?? null;
+}
+
+export function setGrowthOf(call: DevCall, growth: CallGrowth): void {
+  growths.set(call, growth);
+}
+
+/**
+ * Someone rung into a grown call answered or stopped ringing ("accepted", "declined", "timeout"): they
+ * leave the pending list and the call's people hear the new list.
+ */
+export function noteInviteeChange(services: Services, call: DevCall, userId: string, state: string): void {
+  const growth = growthOf(call);
+  if (!growth?.pending.delete(userId)) return;
+  const event = {
+    type: 'call_invitees_changed',
+    call_id: call.id,
+    pending_invitees: pendingInviteesJson(call),
+    changed_at: new Date(services.now()).toISOString(),
+    last_change: { user_id: userId, state },
+  };
+  const people = new Set([...call.participants.values()].filter((p) => p.joined).map((p) => p.userId));
+  for (const id of people) services.hub.publish(personalChannel(id), event);
+}
+
+export function pendingInviteesJson(call: DevCall): Json[] {
+  return [...(growthOf(call)?.pending ?? new Map()).entries()].map(([userId, p]) => ({
+    user_id: userId,
+    name: p.name,
+    invited_at: p.invitedAt,
+  }));
+}
 
 /** Marks a call as the meeting's. */
 export function setMeetingOfCall(call: DevCall, m: DevMeeting): void {
@@ -68,8 +112,8 @@ export function meetingCallFields(call: DevCall, userId: string): Json {
     is_host: moderator,
     can_moderate: moderator,
     can_invite: moderator || (role !== undefined && effectiveSettings(m).members_can_add),
-    upgraded_at: null,
-    pending_invitees: [],
+    upgraded_at: growthOf(call)?.upgradedAt ?? null,
+    pending_invitees: pendingInviteesJson(call),
   };
 }
 

@@ -33,13 +33,11 @@ import {
 } from './call_devices.ts';
 import { showCallEndedNotice, showCallStartError } from './call_elapsed.tsx';
 import { incomingCallHooks } from './call_incoming_hooks.ts';
+import { callInviteesProvider, callUpgradeNoticeProvider } from './call_invitees.ts';
 import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
-import {
-  CallModerationApi,
-  callModerationApiProvider,
-  wireCallModerationMessages,
-} from './call_moderation.ts';
+import { CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
+import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { attachCallPushes } from './call_push_wiring.ts';
@@ -57,6 +55,7 @@ import type { CallState } from './call_state.ts';
 import { reconcileOwnCallWithServer } from './call_switch.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 import { attachCallTones, CallTones } from './call_tones.ts';
+import { attachCallUpgradeNative, callDisplayTitle } from './call_upgrade.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
@@ -121,7 +120,13 @@ export class AppCallWiring {
     // The list above the calls area answers their questions about conversations.
     const store = () => this._context.conversations();
     callConversations.port = {
-      rows: () => store().rows.map((c) => ({ id: c.id, type: c.type, title: c.title ?? null })),
+      rows: () =>
+        store().rows.map((c) => ({
+          id: c.id,
+          type: c.type,
+          title: c.title ?? null,
+          directPeerUserId: c.directPeerUserId,
+        })),
       noteCallOver: (conversationId, callId) => store().noteCallOver(conversationId, callId),
       clearCallSnapshot: (conversationId, callId) => store().clearStaleActiveCall(conversationId, callId),
     };
@@ -185,6 +190,20 @@ export class AppCallWiring {
     this._detach.push(attachCallJournal(onState));
     this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
+    this._detach.push(
+      attachCallUpgradeNative(
+        onState,
+        (s) => callDisplayTitle(s) ?? '',
+        (id, name, video) => CallKitNative.updateCallName(id, name, video),
+      ),
+    );
+    this._detach.push(
+      onState((s) => {
+        if (s.status !== 'idle') return;
+        ref.read(callInviteesProvider.notifier).clear();
+        ref.read(callUpgradeNoticeProvider.notifier).state = null;
+      }),
+    );
 
     // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);

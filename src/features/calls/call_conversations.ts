@@ -6,6 +6,8 @@ export interface CallConversationRow {
   readonly id: string;
   readonly type: string;
   readonly title: string | null;
+  /** The other person of a direct chat. */
+  readonly directPeerUserId?: string | null;
 }
 
 export interface CallConversationsPort {

@@ -14,7 +14,6 @@ import {
   autoDisposeNotifierFamily,
   Notifier,
   provider,
-  type Ref,
   stateProvider,
 } from '../../toolkit/providers.ts';
 import { callPath } from './call_paths.ts';
@@ -42,11 +41,64 @@ export class CallPermissions {
   }
 }
 
+export type ModerationNotice = 'mutedByModerator' | 'unmuteRequested';
+
 /**
- * Installs the handler of moderation messages on the call service. Nothing to install until calls
- * have a media room to receive them from.
+ * What a data message of the room tells the user: only the server itself (no sending participant) may
+ * mute or ask to unmute, and only about the current call; anything else is none.
  */
-export function wireCallModerationMessages(_ref: Ref): void {}
+export function parseModerationMessage(
+  currentCallId: string | null | undefined,
+  payload: Uint8Array,
+  fromServer: boolean,
+  topic: string | null | undefined,
+): ModerationNotice | null {
+  if (topic !== 'moderation' || !fromServer || !currentCallId) return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payload));
+  } catch {
+    return null;
+  }
+  if (!isMap(body) || body.call_id !== currentCallId) return null;
+  if (body.type === 'muted_by_moderator') return 'mutedByModerator';
+  return body.type === 'unmute_requested' ? 'unmuteRequested' : null;
+}
+
+export interface CallModerationMessageHooks {
+  currentCallId(): string | null | undefined;
+  onMutedByModerator(): void;
+  /** Asks the user; true only when they accept. */
+  confirmUnmute(): Promise<boolean>;
+  enableMicrophone(): Promise<void>;
+}
+
+/** The user's side of moderation messages: the muted notice, and one unmute question at a time. */
+export class CallModerationMessages {
+  prompting = false;
+
+  constructor(private readonly _hooks: CallModerationMessageHooks) {}
+
+  async handle(payload: Uint8Array, fromServer: boolean, topic: string | null | undefined): Promise<void> {
+    const callId = this._hooks.currentCallId();
+    const notice = parseModerationMessage(callId, payload, fromServer, topic);
+    if (notice === 'mutedByModerator') {
+      this._hooks.onMutedByModerator();
+      return;
+    }
+    if (notice !== 'unmuteRequested' || this.prompting) return;
+    this.prompting = true;
+    try {
+      // A yes given after the call changed switches nothing on.
+      if ((await this._hooks.confirmUnmute()) && this._hooks.currentCallId() === callId)
+        await this._hooks.enableMicrophone();
+    } catch (error) {
+      debugPrint(`[call] unmute request failed: ${error}`);
+    } finally {
+      this.prompting = false;
+    }
+  }
+}
 
 /** What the server says about a call this device is in. */
 export class CallStatusFacts {

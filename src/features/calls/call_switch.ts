@@ -4,6 +4,7 @@ import type { CallController } from './call_controller.ts';
 import { CallReconciler, callModerationApiProvider, callServerStateOf } from './call_moderation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
+import { callUpgradeHandlerProvider } from './call_upgrade_provider.ts';
 
 /** Ends the call here because it continues on another of the user's devices, and says so. */
 export function closeCallAsSwitched(controller: CallController, callId: string): void {
@@ -25,7 +26,16 @@ export async function reconcileOwnCallWithServer(
   const controller = ref.read(callControllerProvider.notifier);
   await new CallReconciler({
     currentCallId: () => ref.read(callControllerProvider).callId,
-    serverStateOf: async (callId) => callServerStateOf(await api.status(callId)),
+    serverStateOf: async (callId) => {
+      const facts = await api.status(callId);
+      const verdict = callServerStateOf(facts);
+      // A live call takes the server's meeting facts and rights (another device may have grown it).
+      if (verdict === 'live' && applies()) {
+        if (facts.upgrade) ref.read(callUpgradeHandlerProvider).apply(facts.upgrade, 'snapshot');
+        controller.applyPermissions(callId, facts.permissions);
+      }
+      return verdict;
+    },
     onOver: (callId) => {
       if (!applies()) return;
       debugPrint(`[call] ${label}: server says ${callId} is over, clearing`);

@@ -51,6 +51,15 @@ export class CallsApi {
     return (await this.read().get(`/v1/chat/meetings/${encodeURIComponent(meetingId)}`)).data;
   }
 
+  /** A guest link of the conversation on a fresh client; fails with "no url" when the answer has none. */
+  async guestLink(conversationId: string): Promise<string> {
+    const path = `/v1/chat/conversations/${encodeURIComponent(conversationId)}/guest-link`;
+    const body = (await this.unpooled().post(path)).data as Record<string, unknown> | null;
+    const url = body?.url;
+    if (typeof url !== 'string' || url === '') throw new Error('no url');
+    return url;
+  }
+
   /** The calls ringing for the user now. */
   async ringingCalls(): Promise<unknown> {
     return (await this.unpooled().get('/v1/chat/calls/ringing')).data;

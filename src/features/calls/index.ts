@@ -35,6 +35,7 @@ export {
   showCallStartError,
 } from './call_elapsed.tsx';
 export { httpStatusOf } from './call_errors.ts';
+export { callInviteesProvider, callUpgradeNoticeProvider, visibleInvitees } from './call_invitees.ts';
 export {
   type CallJoinContext,
   type CallJoinGateway,
@@ -74,7 +75,6 @@ export {
   type PermissionsApplier,
   refreshCallPermissions,
   rosterRowForIdentity,
-  wireCallModerationMessages,
 } from './call_moderation.ts';
 export {
   CallParticipants,
@@ -168,8 +168,9 @@ export {
   CallUpgradeFacts,
   CallUpgradeHandler,
   type CallUpgradeSource,
-  callUpgradeHandlerProvider,
+  callDisplayTitle,
 } from './call_upgrade.ts';
+export { callUpgradeHandlerProvider } from './call_upgrade_provider.ts';
 export { CallKitNative } from './callkit_native.ts';
 export { CallsApi } from './calls_api.ts';
 export {

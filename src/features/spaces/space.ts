@@ -57,6 +57,8 @@ export interface AccountPerson {
   readonly phone: string | null;
   readonly avatarUrl: string | null;
   readonly isBot: boolean;
+  /** The person's role in the account ("guest" for its guests); none for people known from its chats. */
+  readonly role?: string | null;
 }
 
 const textOrNull = (json: Json, key: string): string | null => {
@@ -76,5 +78,6 @@ export function personFromJson(json: unknown): AccountPerson | null {
     phone: textOrNull(json, 'phone'),
     avatarUrl: textOrNull(json, 'avatar_url'),
     isBot: json.is_bot === true,
+    role: textOrNull(json, 'role'),
   };
 }

@@ -57,6 +57,7 @@ import {
   leaveCallAndPop,
 } from './call_screen_exit.ts';
 import { formatDuration, formatStats, StatsSampler, type TrackStatsSnapshot } from './call_screen_format.ts';
+import { addPeople, type CallInviteEnv, inviteGuest } from './call_screen_invite.ts';
 import { openMediaCheck, WithMediaNotice } from './call_screen_media.tsx';
 import { AudioLayout, VideoOneToOneLayout } from './call_screen_one_to_one.tsx';
 import { allParticipants, type ParticipantData, peersFirst } from './participant_data.ts';
@@ -195,6 +196,10 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     }),
     [container, router, service],
   );
+  const inviteEnv = useMemo<CallInviteEnv>(
+    () => ({ ref: container.ref, messenger: sheetMessenger, mounted: () => mounted.current }),
+    [container],
+  );
   const setExiting = (on: boolean) => {
     exitingRef.current = on;
     setExitingState(on);
@@ -311,6 +316,8 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     handlers: {
       ...callMoreHandlers,
       meetingView: () => void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger() }),
+      addPeople: () => void addPeople(inviteEnv, latest.current.locale),
+      inviteGuest: () => void inviteGuest(inviteEnv, latest.current.locale),
       mediaCheck: () => void openMediaCheck(toggler, latest.current.locale, () => mounted.current),
     },
   });

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../dev_server.ts';
+
+let server: DevServer;
+let events: { channel: string; data: Record<string, unknown> }[];
+
+beforeEach(async () => {
+  server = await createDevServer({ port: 0, log: () => {} });
+  events = [];
+  const hub = server.services.hub;
+  const publish = hub.publish.bind(hub);
+  hub.publish = ((channel: string, data: Record<string, unknown>, ...rest: never[]) => {
+    events.push({ channel, data });
+    return publish(channel, data, ...rest);
+  }) as typeof hub.publish;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  return server.close();
+});
+
+async function call(user: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** u_demo calls u_anna in their direct chat and she answers. */
+async function directCall(): Promise<string> {
+  const started = await call('u_demo', 'POST', '/v1/chat/calls', {
+    conversation_id: 'c_demo_anna',
+    type: 'audio',
+  });
+  const id = started.body.call.id as string;
+  expect((await call('u_anna', 'POST', `/v1/chat/calls/${id}/accept`)).status).toBe(200);
+  return id;
+}
+
+const of = (user: string, type: string) =>
+  events.filter((e) => e.channel.endsWith(user) && e.data.type === type).map((e) => e.data);
+
+describe('call upgrade', () => {
+  it('turns the call into a meeting call, rings the added people and answers a repeat the same', async () => {
+    const id = await directCall();
+    const body = { request_id: 'r-1', member_ids: ['u_boris', 'u_clara'], title: 'Встреча' };
+    const first = await call('u_demo', 'POST', `/v1/chat/calls/${id}/upgrade`, body);
+    expect(first.status).toBe(200);
+    expect([first.body.invited, first.body.skipped, first.body.call.meeting_id]).toEqual([
+      ['u_boris'],
+      ['u_clara'],
+      first.body.meeting.id,
+    ]);
+    expect(first.body.call.pending_invitees.map((p: { user_id: string }) => p.user_id)).toEqual(['u_boris']);
+    expect(of('u_boris', 'incoming_call')).toHaveLength(1);
+    const upgraded = of('u_anna', 'call_upgraded')[0];
+    expect([upgraded?.actor_id, upgraded?.meeting_id, (upgraded?.invited as unknown[]).length]).toEqual([
+      'u_demo',
+      first.body.meeting.id,
+      1,
+    ]);
+    expect(of('u_anna', 'call_presence_updated')).toHaveLength(1);
+    const again = await call('u_demo', 'POST', `/v1/chat/calls/${id}/upgrade`, body);
+    expect([again.status, again.body.meeting.id]).toEqual([200, first.body.meeting.id]);
+    expect(of('u_boris', 'incoming_call')).toHaveLength(1);
+    expect(
+      (await call('u_demo', 'POST', `/v1/chat/calls/${id}/upgrade`, { ...body, request_id: 'r-2' })).status,
+    ).toBe(409);
+
+    expect((await call('u_boris', 'POST', `/v1/chat/calls/${id}/decline`)).status).toBe(204);
+    const changed = of('u_demo', 'call_invitees_changed')[0];
+    expect([changed?.pending_invitees, changed?.last_change]).toEqual([
+      [],
+      { user_id: 'u_boris', state: 'declined' },
+    ]);
+  });
+
+  it('refuses a call that is over with "call_not_active" and bad bodies with 400', async () => {
+    const id = await directCall();
+    expect(
+      (await call('u_demo', 'POST', `/v1/chat/calls/${id}/upgrade`, { member_ids: ['u_boris'] })).status,
+    ).toBe(400);
+    await call('u_demo', 'POST', `/v1/chat/calls/${id}/end`);
+    const over = await call('u_demo', 'POST', `/v1/chat/calls/${id}/upgrade`, {
+      request_id: 'r',
+      member_ids: ['u_boris'],
+      title: 'M',
+    });
+    expect([over.status, over.body.detail]).toEqual([409, 'call_not_active']);
+  });
+
+  it('tells the room when an invitee did not answer within a minute', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const id = await directCall();
+    await call('u_demo', 'POST', `/v1/chat/calls/${id}/upgrade`, {
+      request_id: 'r',
+      member_ids: ['u_boris'],
+      title: 'M',
+    });
+    vi.advanceTimersByTime(60_000);
+    expect(of('u_anna', 'call_invitees_changed')[0]?.last_change).toEqual({
+      user_id: 'u_boris',
+      state: 'timeout',
+    });
+  });
+
+  it('gives a conversation member the guest link, nobody else', async () => {
+    const link = await call('u_demo', 'POST', '/v1/chat/conversations/c_demo_anna/guest-link');
+    expect([link.status, typeof link.body.url]).toEqual([200, 'string']);
+    expect((await call('u_demo', 'POST', '/v1/chat/conversations/c_demo_anna/guest-link')).body.url).toBe(
+      link.body.url,
+    );
+    expect((await call('u_boris', 'POST', '/v1/chat/conversations/c_demo_anna/guest-link')).status).toBe(404);
+  });
+});

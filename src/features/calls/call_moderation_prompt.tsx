@@ -1,0 +1,72 @@
+// The screen side of moderation messages: the unmute question and the wiring that hands every data
+// message of the room to the one message handler of the process.
+
+import { appMessenger } from '../../core/app/app_messenger.ts';
+import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
+import { roleClass } from '../../design/m_text.tsx';
+import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
+import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
+import type { Ref } from '../../toolkit/providers.ts';
+import { callMediaTogglerProvider } from './call_media_toggle.ts';
+import { CallModerationMessages } from './call_moderation.ts';
+import styles from './call_moderation_prompt.module.css';
+import { showAppSnackBar } from './call_presentation.ts';
+import { callControllerProvider } from './call_providers.ts';
+import { CallService } from './call_service.ts';
+
+/** A question without title; true only when the user presses "Unmute", dismissing answers no. */
+export async function showUnmuteRequestDialog(
+  messenger: OverlayMessenger,
+  locale: AppLocale,
+): Promise<boolean> {
+  const text = t(locale, 'call.unmute_requested');
+  const answer = await messenger.showDialog<boolean>(
+    (handle) => (
+      <div className={styles.dialog} data-key="call-unmute-request">
+        <p className={`${styles.body} ${roleClass('rowText')}`}>{text}</p>
+        <div className={styles.actions}>
+          <MButton
+            kind={MButtonKind.text}
+            compact={false}
+            label={t(locale, 'call.unmute_later')}
+            onPressed={() => handle.close(false)}
+            viewKey="call-unmute-later"
+          />
+          <MButton
+            kind={MButtonKind.primary}
+            compact={false}
+            label={t(locale, 'call.unmute_accept')}
+            onPressed={() => handle.close(true)}
+            viewKey="call-unmute-accept"
+          />
+        </div>
+      </div>
+    ),
+    { label: text },
+  );
+  return answer === true;
+}
+
+/** Switches the microphone on through the toggler, so the controls show what really happened. */
+export async function enableCallMicrophone(ref: Pick<Ref, 'read'>): Promise<void> {
+  await ref.read(callMediaTogglerProvider).set('mic', true, 'unmute_request');
+}
+
+let installed: CallModerationMessages | null = null;
+
+/** Installs the one handler of moderation messages on the call service; later calls change nothing. */
+export function wireCallModerationMessages(ref: Ref): void {
+  if (installed) return;
+  const messages = new CallModerationMessages({
+    currentCallId: () => ref.read(callControllerProvider).callId,
+    onMutedByModerator: () => showAppSnackBar(t(ref.read(localeProvider), 'call.muted_by_moderator')),
+    confirmUnmute: async () => {
+      const messenger = appMessenger();
+      return messenger ? showUnmuteRequestDialog(messenger, ref.read(localeProvider)) : false;
+    },
+    enableMicrophone: () => enableCallMicrophone(ref),
+  });
+  installed = messages;
+  CallService.instance.onDataReceived = (topic, payload, fromServer) =>
+    void messages.handle(payload, fromServer, topic);
+}

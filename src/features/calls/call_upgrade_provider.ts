@@ -1,0 +1,45 @@
+// The one upgrade handler of the process, bound to the call state, the invitees, the aliases and the room.
+
+import { aliasesProvider } from '../../components/people_names.ts';
+import { localeProvider, t } from '../../l10n/index.ts';
+import { provider } from '../../toolkit/providers.ts';
+import {
+  type CallMeetingMembersLoader,
+  callInviteesProvider,
+  callUpgradeNoticeProvider,
+  inRoomUserIds,
+} from './call_invitees.ts';
+import { callRosterVersionProvider } from './call_moderation.ts';
+import { callParticipantsProvider } from './call_participants.ts';
+import { callControllerProvider } from './call_providers.ts';
+import { CallUpgradeHandler } from './call_upgrade.ts';
+import { meetingServiceProvider } from './meeting_service.ts';
+
+/** Where the members of a grown call's meeting come from; replaced in tests. */
+export const callMeetingMembersLoaderProvider = provider<CallMeetingMembersLoader>(
+  (ref) => (meetingId) => ref.read(meetingServiceProvider).listMembers(meetingId),
+  { name: 'callMeetingMembersLoaderProvider' },
+);
+
+export const callUpgradeHandlerProvider = provider(
+  (ref) =>
+    new CallUpgradeHandler({
+      state: () => ref.read(callControllerProvider),
+      controller: {
+        applyCallUpgrade: (...a) => ref.read(callControllerProvider.notifier).applyCallUpgrade(...a),
+      },
+      invitees: {
+        ring: (...a) => ref.read(callInviteesProvider.notifier).ring(...a),
+        syncFromServer: (...a) => ref.read(callInviteesProvider.notifier).syncFromServer(...a),
+      },
+      aliases: () => ref.read(aliasesProvider),
+      inRoom: () => inRoomUserIds(ref.read(callParticipantsProvider).participants),
+      loadMembers: (meetingId) => ref.read(callMeetingMembersLoaderProvider)(meetingId),
+      setNotice: (notice) => {
+        ref.read(callUpgradeNoticeProvider.notifier).state = notice;
+      },
+      bumpRoster: () => ref.read(callRosterVersionProvider.notifier).update((n) => n + 1),
+      invitedByTemplate: () => t(ref.read(localeProvider), 'call.grow.invited_by'),
+    }),
+  { name: 'callUpgradeHandlerProvider' },
+);
