@@ -57,11 +57,11 @@ describe('call upgrade', () => {
     expect(first.body.call.pending_invitees.map((p: { user_id: string }) => p.user_id)).toEqual(['u_boris']);
     expect(of('u_boris', 'incoming_call')).toHaveLength(1);
     const upgraded = of('u_anna', 'call_upgraded')[0];
-    expect([upgraded?.actor_id, upgraded?.meeting_id, (upgraded?.invited as unknown[]).length]).toEqual([
-      'u_demo',
-      first.body.meeting.id,
-      1,
-    ]);
+    expect([
+      upgraded?.actor_id,
+      upgraded?.meeting_id,
+      (upgraded?.invited as unknown[] | undefined)?.length,
+    ]).toEqual(['u_demo', first.body.meeting.id, 1]);
     expect(of('u_anna', 'call_presence_updated')).toHaveLength(1);
     const again = await call('u_demo', 'POST', `/v1/chat/calls/${id}/upgrade`, body);
     expect([again.status, again.body.meeting.id]).toEqual([200, first.body.meeting.id]);
