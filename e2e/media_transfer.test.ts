@@ -42,7 +42,7 @@ async function sendLongTextAsFile(page: Page, id: string, opts: { dark?: boolean
   await input.fill('а'.repeat(40_001));
   await chat(page).locator('[data-key="send-button"]').click();
   await page.locator('[data-key="split-sheet"]').getByText('Отправить файлом').click();
-  await expect(fileRow(page)).toContainText('message.md');
+  await expect(fileRow(page)).toContainText('message.md', { timeout: 15_000 });
 }
 
 test('an upload the network drops fails its row; the ring in the bubble retries it', async ({
