@@ -462,7 +462,9 @@ function useObservation(
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
+    let frame = 0;
     const observe = () => {
+      frame = 0;
       const { props, keys } = latest.current;
       const height = el.clientHeight;
       if (height <= 0) return;
@@ -489,12 +491,17 @@ function useObservation(
         props.onLoadNewer();
       }
     };
-    el.addEventListener('scroll', observe, { passive: true });
+    // Once per frame, in the frame: read in the scroll event itself, the position forced a layout of rows
+    // React had just changed, and the paging and read marks it set off rendered again before the frame.
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(observe);
+    };
+    el.addEventListener('scroll', schedule, { passive: true });
     // A kept chat off screen asks for no frames: it is looked at again when it is shown.
-    const id = latest.current.props.facts.visible ? requestAnimationFrame(observe) : 0;
+    if (latest.current.props.facts.visible) schedule();
     return () => {
-      el.removeEventListener('scroll', observe);
-      cancelAnimationFrame(id);
+      el.removeEventListener('scroll', schedule);
+      cancelAnimationFrame(frame);
     };
   });
   // A new page (or a finished load) lets the next edge ask again.
