@@ -226,7 +226,9 @@ describe('bad input', () => {
     fc.assert(
       fc.property(fc.array(fc.jsonValue()), fc.string(), fc.jsonValue(), (list, text, body) => {
         const items = list.map((v) =>
-          typeof v === 'object' && v !== null && !Array.isArray(v) ? CommandItem.fromJson(v) : bot(JSON.stringify(v)),
+          typeof v === 'object' && v !== null && !Array.isArray(v)
+            ? CommandItem.fromJson(v)
+            : bot(JSON.stringify(v)),
         );
         const entries = menuCommands(normalizeCommands(items));
         matchMenu(entries, text);
