@@ -60,6 +60,7 @@ export {
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
 export {
   blockedInviteIds,
+  CallBannerReconciler,
   type CallInviteResult,
   CallModerationApi,
   CallPermissions,
