@@ -18,7 +18,11 @@ export {
   followCameraRoute,
 } from './call_audio_route.ts';
 export { CallChatTypes } from './call_chat_types.ts';
-export { FullScreenIntentPort } from './call_connection_check.ts';
+export {
+  type ConnectionCheckLine,
+  callConnectionCheckProvider,
+  FullScreenIntentPort,
+} from './call_connection_check.ts';
 export { checkFullScreenIntentOnLaunch, switchCallAudioOutput } from './call_connection_launch.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
 export {
