@@ -335,10 +335,9 @@ export class AppCallWiring {
   /** Connects the call log and the system call screen's events to the call service. */
   initCallKitListeners(): void {
     const kit = AppCallKit.instance;
-    kit.callLogHandler = (target) => this.openRecentsTarget(target);
+    kit.onRecentsTarget = (target) => this.openRecentsTarget(target);
     unawaited(kit.setup(), 'callkit setup');
-    const early = kit.takePendingRecents();
-    if (early) this.openRecentsTarget(early);
+    unawaited(kit.takePendingRecents(), 'callkit recents');
     const calls = () => this._ref.read(callControllerProvider);
     const controller = () => this._ref.read(callControllerProvider.notifier);
     const service = CallService.instance;
@@ -420,7 +419,7 @@ export class AppCallWiring {
         this.openRecentsChat(target.conversationId);
         return;
       case 'call':
-        AppCallKit.instance.pendingCallLogCall = target.conversationId;
+        AppCallKit.instance.rememberRecentsCallRequest(target.conversationId);
         this.openRecentsChat(target.conversationId);
         return;
     }

@@ -1,4 +1,12 @@
-export { AppCallKit, CallKitRecentsSetting, type CallLogTarget } from './app_call_kit.ts';
+export {
+  AppCallKit,
+  appCallHandle,
+  appCallMeetingTitles,
+  type CallLogTarget,
+  describeControllerCall,
+  incomingAppCallHandle,
+  RecentsTarget,
+} from './app_call_kit.ts';
 export {
   type AppCallContext,
   type AppCallSetupPrompter,
@@ -177,6 +185,7 @@ export {
 } from './call_upgrade.ts';
 export { callUpgradeHandlerProvider } from './call_upgrade_provider.ts';
 export { CallKitNative } from './callkit_native.ts';
+export { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 export { CallsApi } from './calls_api.ts';
 export {
   CallHistoryItem,
