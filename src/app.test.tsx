@@ -595,10 +595,9 @@ describe('the system call screen and the call log', () => {
 
   it('a call-log pick of a chat opens it; of a direct chat, also asks its screen to call', async () => {
     await started();
-    act(() => AppCallKit.instance.callLogHandler?.({ kind: 'call', conversationId: 'c9' }));
+    act(() => AppCallKit.instance.onRecentsTarget?.({ kind: 'call', conversationId: 'c9' }));
     expect(container.read(routerProvider).topLocation).toBe('/chats/c9');
-    expect(AppCallKit.instance.pendingCallLogCall).toBe('c9');
-    AppCallKit.instance.pendingCallLogCall = null;
+    expect(AppCallKit.instance.takeRecentsCallRequest('c9')).toBe(true);
   });
 });
 

@@ -225,18 +225,17 @@ export class SessionCalls {
     this._ringingRecovery ??= new RingingCallRecovery({
       listRinging: async () => {
         const body: unknown = await CallsApi.instance.ringingCalls();
-        return Array.isArray(body) ? body.filter(isMap) : [];
+        if (!Array.isArray(body)) throw new TypeError('ringing calls: the answer is not a list');
+        return body.filter(isMap).map((call) => ({ ...call }));
       },
-      presentIncoming: (call) => {
-        CallRingAck.instance.noteIncoming(call, 'startup');
-        void this.coordinator.handleIncomingCall(call);
-      },
-      joinAccepted: async (call) => {
+      phaseOf: async (callId) => nativeCallPhaseOf(await callKitActiveCallMaps(), callId),
+      noteOffer: (call) => CallRingAck.instance.noteIncoming(call, 'startup'),
+      present: (call) => this.coordinator.handleIncomingCall(call),
+      join: async (call) => {
         const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
         if (hook) await hook(call);
-        else debugPrint('[call] ringing recovery: no join hook yet');
+        else void DiagLog.record('[call] ringing recovery: no join hook yet');
       },
-      nativePhase: async (callId) => nativeCallPhaseOf(await callKitActiveCallMaps(), callId),
     });
     return this._ringingRecovery;
   }

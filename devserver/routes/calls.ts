@@ -267,6 +267,13 @@ export function registerCallRoutes(router: AppRouter): void {
     return historyOf(ctx.services.state, accountId, user.id);
   });
 
+  // A token for a room of its own, so that the connection check never meets a real call.
+  router.post('/v1/chat/calls/connection-check', (ctx) => {
+    const user = requireChatUser(ctx);
+    const room = `check_${randomBytes(6).toString('hex')}`;
+    return { token: signRoomToken(room, user.id, nameOf(ctx.services.state, user.id), ctx.services.now()) };
+  });
+
   router.post('/v1/chat/calls', (ctx) => {
     const user = requireChatUser(ctx);
     const { services } = ctx;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { verifyRoomToken } from '../media_room/room_tokens.ts';
 
 let server: DevServer;
 let token: string;
@@ -131,6 +132,14 @@ describe('chat profile, devices and ringing calls', () => {
       200,
       [{ call_id: 'c1', type: 'audio' }],
     ]);
+  });
+
+  it('gives a signed-in user a room token of its own for the connection check', async () => {
+    const [status, body] = await answer(await call('POST', '/v1/chat/calls/connection-check', 'u_demo'));
+    expect(status).toBe(200);
+    const grant = await verifyRoomToken((body as { token: string }).token);
+    expect(grant?.identity.startsWith('u_demo:')).toBe(true);
+    expect(grant?.room.startsWith('check_')).toBe(true);
   });
 
   it("lists an account's meetings to its members only", async () => {

@@ -12,7 +12,7 @@ import { type AppCallSetupPrompter, AppCallWiring } from './app_call_wiring.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  AppCallKit.instance.pendingCallLogCall = null;
+  AppCallKit.instance.takeRecentsCallRequest('c8');
 });
 
 function setUp() {
@@ -57,9 +57,10 @@ describe('AppCallWiring', () => {
     const { log, wiring } = setUp();
     wiring.openRecentsTarget({ kind: 'meeting', meetingId: 'm 1' });
     wiring.openRecentsTarget({ kind: 'chat', conversationId: 'c9' });
-    expect(AppCallKit.instance.pendingCallLogCall).toBeNull();
+    expect(AppCallKit.instance.takeRecentsCallRequest('c9')).toBe(false);
     wiring.openRecentsTarget({ kind: 'call', conversationId: 'c8' });
-    expect(AppCallKit.instance.pendingCallLogCall).toBe('c8');
+    expect(AppCallKit.instance.takeRecentsCallRequest('c8')).toBe(true);
+    expect(AppCallKit.instance.takeRecentsCallRequest('c8')).toBe(false);
     expect(log).toEqual(['go /meetings/m%201', 'enqueue c9 a2', 'tryOpen', 'enqueue c8 null', 'tryOpen']);
   });
 

@@ -36,7 +36,7 @@ import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { callInviteesProvider, callUpgradeNoticeProvider } from './call_invitees.ts';
 import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
-import { CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
+import { CallBannerReconciler, CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
 import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
@@ -315,32 +315,29 @@ export class AppCallWiring {
   /** Clears list banners of calls that ended while the app was away, unless the banner moved on. */
   async reconcileCallBannersOnResume(): Promise<void> {
     const store = this._context.conversations();
-    const snapshot = new Map<string, string>();
-    for (const c of store.rows) if (c.activeCall) snapshot.set(c.id, c.activeCall.id);
-    if (snapshot.size === 0) return;
+    const banners = () => {
+      const map = new Map<string, string>();
+      for (const c of store.rows) if (c.activeCall) map.set(c.id, c.activeCall.id);
+      return map;
+    };
+    if (banners().size === 0) return;
     const calls = standaloneCallStatus();
-    for (const [conversationId, callId] of snapshot) {
-      let active: boolean;
-      try {
-        active = (await calls.status(callId)).isActive;
-      } catch {
-        continue;
-      }
-      if (active) continue;
-      const now = store.rows.find((c) => c.id === conversationId);
-      if (now?.activeCall?.id !== callId) continue;
-      debugPrint(`[call] resume: banner ${conversationId}/${callId} is over, clearing`);
-      store.clearStaleActiveCall(conversationId, callId);
-    }
+    await new CallBannerReconciler({
+      banners,
+      isLive: async (callId) => (await calls.status(callId)).isActive,
+      clearBanner: (conversationId, callId) => {
+        debugPrint(`[call] resume: banner ${conversationId}/${callId} is over, clearing`);
+        store.clearStaleActiveCall(conversationId, callId);
+      },
+    }).reconcile();
   }
 
   /** Connects the call log and the system call screen's events to the call service. */
   initCallKitListeners(): void {
     const kit = AppCallKit.instance;
-    kit.callLogHandler = (target) => this.openRecentsTarget(target);
+    kit.onRecentsTarget = (target) => this.openRecentsTarget(target);
     unawaited(kit.setup(), 'callkit setup');
-    const early = kit.takePendingRecents();
-    if (early) this.openRecentsTarget(early);
+    unawaited(kit.takePendingRecents(), 'callkit recents');
     const calls = () => this._ref.read(callControllerProvider);
     const controller = () => this._ref.read(callControllerProvider.notifier);
     const service = CallService.instance;
@@ -422,7 +419,7 @@ export class AppCallWiring {
         this.openRecentsChat(target.conversationId);
         return;
       case 'call':
-        AppCallKit.instance.pendingCallLogCall = target.conversationId;
+        AppCallKit.instance.rememberRecentsCallRequest(target.conversationId);
         this.openRecentsChat(target.conversationId);
         return;
     }

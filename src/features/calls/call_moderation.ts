@@ -375,6 +375,37 @@ export class CallReconciler {
   }
 }
 
+export interface CallBannerReconcilerHooks {
+  /** Conversation id → the id of the running call its banner shows. */
+  banners(): ReadonlyMap<string, string>;
+  isLive(callId: string): Promise<boolean>;
+  clearBanner(conversationId: string, callId: string): void;
+}
+
+/** Clears the list banners of calls the server no longer runs; never throws. */
+export class CallBannerReconciler {
+  constructor(private readonly _hooks: CallBannerReconcilerHooks) {}
+
+  async reconcile(): Promise<void> {
+    let banners: ReadonlyMap<string, string>;
+    try {
+      banners = this._hooks.banners();
+    } catch {
+      return;
+    }
+    for (const [conversationId, callId] of banners) {
+      try {
+        if (await this._hooks.isLive(callId)) continue;
+        // The banner may have moved on to another call while the server answered.
+        if (this._hooks.banners().get(conversationId) !== callId) continue;
+        this._hooks.clearBanner(conversationId, callId);
+      } catch {
+        // An unanswered question leaves the banner as it is.
+      }
+    }
+  }
+}
+
 /**
  * The call screen's reconciler: a live call takes the server's upgrade facts and rights; an ended one is
  * ended here, one that moved to another device is closed as switched.

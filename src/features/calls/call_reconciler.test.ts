@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../core/http/http.ts';
 import { CallController } from './call_controller.ts';
 import {
+  CallBannerReconciler,
   CallModerationApi,
   CallReconciler,
   type CallServerState,
@@ -90,5 +91,36 @@ describe('CallReconciler', () => {
     expect(hidden).toHaveBeenCalledTimes(1);
     expect(announce).toHaveBeenCalledTimes(1);
     callSwitchNotices.announce = null;
+  });
+});
+
+describe('CallBannerReconciler', () => {
+  it('clears banners of calls the server no longer runs, keeps the unanswered and the moved-on ones', async () => {
+    const banners = new Map([
+      ['c-over', 'k-over'],
+      ['c-gone', 'k-gone'],
+      ['c-live', 'k-live'],
+      ['c-offline', 'k-offline'],
+      ['c-moved', 'k-moved'],
+    ]);
+    const api = new CallModerationApi(
+      () =>
+        ({
+          get: async (path: string) => {
+            const id = path.split('/').pop();
+            if (id === 'k-gone') throw httpError(404);
+            if (id === 'k-offline') throw httpError(503);
+            if (id === 'k-moved') banners.set('c-moved', 'k-next');
+            return { data: { is_active: id === 'k-live' } };
+          },
+        }) as unknown as HttpClient,
+    );
+    const cleared: string[] = [];
+    await new CallBannerReconciler({
+      banners: () => new Map(banners),
+      isLive: async (id) => (await api.status(id)).isActive,
+      clearBanner: (conversationId, callId) => cleared.push(`${conversationId}/${callId}`),
+    }).reconcile();
+    expect(cleared).toEqual(['c-over/k-over', 'c-gone/k-gone']);
   });
 });

@@ -1,6 +1,7 @@
 // The call service's media room over the fake room client on fake timers: one room per call under the
 // gate, the connect policy's retries and deadline, the set-up, the teardowns and the event table's hooks.
 
+import { AxiosError, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../core/completer.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
@@ -12,6 +13,7 @@ import {
   CallRoomConnectFailed,
   CallRoomSetupFailed,
 } from './call_room_connect_policy.ts';
+import { CallRoomReentryRefused } from './call_room_reentry.ts';
 import { CallServiceRoom } from './call_service_room.ts';
 
 /** A room token whose "sub" is the identity (the signature is not read). */
@@ -275,7 +277,7 @@ describe('the connected room', () => {
     expect(w.hooks).toEqual([]);
   });
 
-  it('a disconnect during the set-up is reported once the set-up is over', async () => {
+  it('a disconnect during the set-up is reported on the turn after the set-up, which completes', async () => {
     const original = w.rooms.create;
     (w.s as unknown as { _roomFactory: typeof original })._roomFactory = (o) => {
       const room = original(o);
@@ -292,6 +294,76 @@ describe('the connected room', () => {
       return room;
     };
     await connect('call-1', true);
+    expect(w.hooks).not.toContain('disconnected signalClose');
+    await vi.advanceTimersByTimeAsync(0);
     expect(w.hooks.at(-1)).toBe('disconnected signalClose');
+  });
+});
+
+describe('room re-entry', () => {
+  const httpError = (status: number, data: unknown) =>
+    new AxiosError('failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
+  const reenter = (reason = 'lost') =>
+    w.s.reenterRoom('call-1', { reason, enableAudio: true, enableVideo: false });
+
+  it('a refused join ends the re-entry at once with its status and detail', async () => {
+    await connect();
+    let joins = 0;
+    w.s._rejoinToken = async () => {
+      joins++;
+      throw httpError(404, { detail: 'call_not_found' });
+    };
+    const o = outcome(reenter());
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(o.error).toBeInstanceOf(CallRoomReentryRefused);
+    expect(o.error).toMatchObject({ status: 404, detail: 'call_not_found' });
+    expect(joins).toBe(1);
+    expect(
+      w.diag.some((l) => l.includes('[call] room_reenter_failed call=call-1 reason=lost result=refused')),
+    ).toBe(true);
+  });
+
+  it('an attempt that times out after the token retries with the same token and no second join', async () => {
+    await connect();
+    const tokens: string[] = [];
+    w.s._rejoinToken = async () => {
+      tokens.push('t');
+      return tokenFor('u1:phone2');
+    };
+    w.rooms.next = 'hold';
+    const o = outcome(reenter());
+    await vi.advanceTimersByTimeAsync(0);
+    w.rooms.next = 'succeed';
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(o).toEqual({ done: true, error: undefined });
+    expect(tokens).toHaveLength(1);
+    const reentryRooms = w.rooms.rooms.slice(1);
+    expect(reentryRooms.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(reentryRooms.map((r) => r.connects[0]?.token))).toEqual(new Set([tokenFor('u1:phone2')]));
+    expect(w.diag.some((l) => /\[call\] room_reenter_ok call=call-1 reason=lost after=\d+s/.test(l))).toBe(
+      true,
+    );
+  });
+});
+
+describe('network stall watch', () => {
+  const stalls = () => w.diag.filter((l) => l.includes('[call] network_stall call=call-1')).length;
+
+  it('two changes 2 s apart stall once, 3 s after the second; none while the room reconnects', async () => {
+    let stalled = 0;
+    w.s.onNetworkStall = () => stalled++;
+    await connect();
+    w.net.setStatus(true, 'mobile');
+    await vi.advanceTimersByTimeAsync(2_000);
+    w.net.setStatus(true, 'wifi');
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(stalled).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([stalled, stalls()]).toEqual([1, 1]);
+
+    w.net.setStatus(true, 'mobile');
+    w.rooms.last?.emit({ type: 'reconnecting' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(stalled).toBe(1);
   });
 });

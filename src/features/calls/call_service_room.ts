@@ -25,6 +25,7 @@ import {
   networkChangesFrom,
 } from './call_room_connect_policy.ts';
 import { CallRoomConnectionGate } from './call_room_connection_gate.ts';
+import { CallNetworkStallWatch, CallRoomReentryRefused, isReentryRefusal } from './call_room_reentry.ts';
 import { CallServiceStats } from './call_service_stats.ts';
 import { type CallTelemetryEnv, callTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
 import { CallTiming } from './call_timing.ts';
@@ -122,6 +123,7 @@ export class CallServiceRoom {
   }
   reachedRoomCallId: string | null = null;
   settingUpRoom: RoomClient | null = null;
+  stallWatch: CallNetworkStallWatch | null = null;
   lossDuringSetup: { reason: RoomDisconnectReason | null } | null = null;
   /** The quality record of the current call's room, posted when the room is torn down. */
   qualityTracker: CallQualityTracker | null = null;
@@ -168,12 +170,90 @@ export class CallServiceRoom {
     );
   }
 
-  /** Re-entering a lost room is not part of this build: it fails at once and the call ends. */
-  async reenterRoom(
-    _callId: string,
-    _o: { reason: string; enableAudio: boolean; enableVideo: boolean },
+  /**
+   * Re-enters the call's lost room with a fresh token; a re-entry or connection of the same call that runs
+   * already is joined, otherwise it starts even when the room looks connected.
+   */
+  reenterRoom(
+    callId: string,
+    o: { reason: string; enableAudio: boolean; enableVideo: boolean },
   ): Promise<void> {
-    throw new CallRoomConnectFailed('room re-entry unavailable');
+    return this.connectionGate.run(
+      callId,
+      () => this._reenterOnce(callId, o.enableAudio, o.enableVideo, o.reason),
+      () => false,
+    );
+  }
+
+  /** A fresh room token for the call: the chat service's join. */
+  _rejoinToken(_callId: string): Promise<string> {
+    return Promise.reject(new CallRoomConnectFailed('no join request here'));
+  }
+
+  private async _reenterOnce(
+    callId: string,
+    enableAudio: boolean,
+    enableVideo: boolean,
+    reason: string,
+  ): Promise<void> {
+    const startedAt = Date.now();
+    CallTiming.mark(callId, 'room_reenter');
+    void recordCallDiag(`[call] room_reenter call=${callId} reason=${reason}`);
+    this.qualityTracker?.noteReconnecting();
+    this.connectPolicy?.cancel();
+    this.connectPolicy = null;
+    await this._dropRoomAttempt();
+    // One token per re-entry, shared by its attempts.
+    let token: string | null = null;
+    const policy = new CallRoomConnectPolicy({
+      attempt: async () => {
+        const generation = this.attemptGeneration;
+        if (token === null) {
+          const fetched = await this._rejoinToken(callId);
+          if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
+          token = fetched;
+        }
+        await this._openRoom(token, callId, enableAudio);
+      },
+      abort: () => this._dropRoomAttempt(),
+      networkChanges: networkChangesFrom(this._connectivity()),
+      onRetry: (retry) => void recordCallDiag(`[call] room_reenter_retry call=${callId} reason=${retry}`),
+      isRefusal: isReentryRefusal,
+      timers: this._timers,
+    });
+    this.connectPolicy = policy;
+    try {
+      await policy.run();
+    } catch (error) {
+      if (error instanceof CallRoomConnectCancelled) throw error;
+      const refused = isReentryRefusal(error);
+      CallTiming.mark(callId, 'room_reenter_failed');
+      void recordCallDiag(
+        `[call] room_reenter_failed call=${callId} reason=${reason} result=${refused ? 'refused' : 'timeout'} error=${error}`,
+      );
+      this.disconnectFromRoom().catch(() => {});
+      throw refused ? CallRoomReentryRefused.from(error) : error;
+    } finally {
+      if (this.connectPolicy === policy) this.connectPolicy = null;
+    }
+    const room = this.room;
+    if (room === null) throw new CallRoomConnectCancelled('no room');
+    try {
+      await this._setUpWatchingLoss(room, callId, enableAudio, enableVideo, true);
+    } catch (error) {
+      if (error instanceof CallRoomConnectCancelled) throw error;
+      const failure = classifySetupError(error, this.room === room);
+      if (failure instanceof CallRoomSetupFailed) {
+        void recordCallDiag(`[call] room_reenter_failed call=${callId} error=${failure}`);
+        this.disconnectFromRoom().catch(() => {});
+      }
+      throw failure;
+    }
+    this.qualityTracker?.noteReconnected();
+    CallTiming.mark(callId, 'room_reenter_ok');
+    void recordCallDiag(
+      `[call] room_reenter_ok call=${callId} reason=${reason} after=${Math.trunc((Date.now() - startedAt) / 1000)}s`,
+    );
   }
 
   private async _connectToRoomOnce(
@@ -281,6 +361,7 @@ export class CallServiceRoom {
   /** Drops a failed attempt's room; leaves the policy and the audio settings alone. */
   async _dropRoomAttempt(): Promise<void> {
     this.attemptGeneration++;
+    this._stopNetworkWatch();
     this._closeTimingObserver(false);
     const room = this.room;
     this.room = null;
@@ -309,6 +390,7 @@ export class CallServiceRoom {
       this.connectPolicy?.cancel();
       this.connectPolicy = null;
     }
+    this._stopNetworkWatch();
     const room = this.room;
     this.room = null;
     this._closeTimingObserver();
@@ -395,19 +477,53 @@ export class CallServiceRoom {
     callId: string,
     enableAudio: boolean,
     enableVideo: boolean,
+    reentry = false,
   ): Promise<void> {
     this.settingUpRoom = room;
     this.lossDuringSetup = null;
+    let failure: { error: unknown } | null = null;
     try {
-      await this._setUpConnectedRoom(room, callId, enableAudio, enableVideo);
-    } finally {
-      if (this.settingUpRoom === room) this.settingUpRoom = null;
+      await this._setUpConnectedRoom(room, callId, enableAudio, enableVideo, { reentry });
+    } catch (error) {
+      failure = { error };
     }
+    if (this.settingUpRoom === room) this.settingUpRoom = null;
     // Set by the disconnect handler while the set-up waited.
     const loss = this.lossDuringSetup as { reason: RoomDisconnectReason | null } | null;
     this.lossDuringSetup = null;
-    // The room went while it was being set up: report it now, as the disconnect it was.
-    if (loss !== null && this.room === room) this.onRoomDisconnected?.(loss.reason);
+    if (loss === null || this.room !== room || failure?.error instanceof CallRoomConnectCancelled) {
+      if (failure) throw failure.error;
+      this._watchNetwork(room, callId);
+      return;
+    }
+    // The room went while it was being set up: a room loss, not a failed set-up; reported once the set-up
+    // has unwound.
+    void recordCallDiag(
+      `[call] room_lost_during_setup call=${callId} reason=${loss.reason ?? 'unknown'} error=${failure ? failure.error : 'null'}`,
+    );
+    this._timers.setTimeout(() => {
+      if (this.room === room) this.onRoomDisconnected?.(loss.reason);
+    }, 0);
+  }
+
+  /** Watches the network under the set-up room for a change the room does not react to. */
+  _watchNetwork(room: RoomClient, callId: string): void {
+    this.stallWatch?.dispose();
+    this.stallWatch = new CallNetworkStallWatch(
+      networkChangesFrom(this._connectivity()),
+      () => room.connectionState === 'reconnecting',
+      () => {
+        if (this.room !== room) return;
+        void recordCallDiag(`[call] network_stall call=${callId}`);
+        this.onNetworkStall?.();
+      },
+      this._timers,
+    );
+  }
+
+  _stopNetworkWatch(): void {
+    this.stallWatch?.dispose();
+    this.stallWatch = null;
   }
 
   async _setUpConnectedRoom(
@@ -576,6 +692,7 @@ export class CallServiceRoom {
         debugPrint('[livekit] room reconnecting...');
         if (!this._lifecycleApplies(room)) return;
         this.qualityTracker?.noteReconnecting();
+        this.stallWatch?.noteReconnecting();
         this.onRoomReconnecting?.();
         return;
       case 'reconnected':

@@ -1,4 +1,12 @@
-export { AppCallKit, CallKitRecentsSetting, type CallLogTarget } from './app_call_kit.ts';
+export {
+  AppCallKit,
+  appCallHandle,
+  appCallMeetingTitles,
+  type CallLogTarget,
+  describeControllerCall,
+  incomingAppCallHandle,
+  RecentsTarget,
+} from './app_call_kit.ts';
 export {
   type AppCallContext,
   type AppCallSetupPrompter,
@@ -18,7 +26,11 @@ export {
   followCameraRoute,
 } from './call_audio_route.ts';
 export { CallChatTypes } from './call_chat_types.ts';
-export { FullScreenIntentPort } from './call_connection_check.ts';
+export {
+  type ConnectionCheckLine,
+  callConnectionCheckProvider,
+  FullScreenIntentPort,
+} from './call_connection_check.ts';
 export { checkFullScreenIntentOnLaunch, switchCallAudioOutput } from './call_connection_launch.ts';
 export { CallController, type RoomLoss, type RoomLossKind } from './call_controller.ts';
 export {
@@ -60,6 +72,7 @@ export {
 export { CallMediaToggler, callMediaTogglerProvider } from './call_media_toggle.ts';
 export {
   blockedInviteIds,
+  CallBannerReconciler,
   type CallInviteResult,
   CallModerationApi,
   CallPermissions,
@@ -172,6 +185,7 @@ export {
 } from './call_upgrade.ts';
 export { callUpgradeHandlerProvider } from './call_upgrade_provider.ts';
 export { CallKitNative } from './callkit_native.ts';
+export { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 export { CallsApi } from './calls_api.ts';
 export {
   CallHistoryItem,

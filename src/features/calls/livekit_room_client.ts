@@ -2,8 +2,9 @@
 // the first room (lazy_room_client.ts), so the app's start does not carry them.
 
 import type * as LK from 'livekit-client';
-import { RoomEvent as LiveKitEvent, Room as LiveKitRoom } from 'livekit-client';
+import { CheckStatus, ConnectionCheck, RoomEvent as LiveKitEvent, Room as LiveKitRoom } from 'livekit-client';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
+import type { RoomCheckResult, RoomConnectionChecker } from './call_connection_check.ts';
 import type {
   CallRoomOptions,
   RoomClient,
@@ -395,3 +396,19 @@ export class LiveKitRoomClient implements RoomClient {
 
 export const createLiveKitRoomClient = (options: CallRoomOptions | null): RoomClient =>
   new LiveKitRoomClient(options);
+
+const checkResultOf = (info: LK.CheckInfo): RoomCheckResult => ({
+  failed: info.status === CheckStatus.FAILED,
+  logs: info.logs,
+});
+
+/** The room client's checks of signalling, media and relay against the media server with a test token. */
+export function createLiveKitConnectionChecker(url: string, token: string): RoomConnectionChecker {
+  const check = new ConnectionCheck(url, token);
+  return {
+    checkWebsocket: async () => checkResultOf(await check.checkWebsocket()),
+    checkWebRTC: async () => checkResultOf(await check.checkWebRTC()),
+    checkTURN: async () => checkResultOf(await check.checkTURN()),
+    dispose: () => check.removeAllListeners(),
+  };
+}

@@ -1,29 +1,30 @@
 // Calls that rang while the personal channel was not listening: listed from the server once the channel
-// is back and shown, joined or left to the native screen.
+// is back or the app returns, and shown, joined or left to the native screen.
 
-import { debugPrint } from '../../core/debug_print.ts';
 import { describeFailure } from '../../core/http/http.ts';
+import { recordCallDiag } from './call_diag.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
 export type NativeCallPhase = 'none' | 'ringing' | 'accepted';
 
 export interface RingingCallRecoveryHooks {
+  /** The calls ringing for the user, in the server's order. */
   listRinging(): Promise<Json[]>;
-  presentIncoming(call: Json): void;
-  joinAccepted(call: Json): Promise<void>;
-  nativePhase(callId: string): Promise<NativeCallPhase>;
+  phaseOf(callId: string): Promise<NativeCallPhase>;
+  /** Notes the offer for the ring acknowledgement before it is presented. */
+  noteOffer(call: Json): void;
+  /** Rings it here (the freshness, ledger and busy rules decide). */
+  present(call: Json): Promise<void>;
+  /** Accepts a call the native screen already accepted. */
+  join(call: Json): Promise<void>;
 }
 
-/** A personal channel subscribed afresh, or one whose history was not recovered. */
-export function needsRingingRecovery(channel: string, recovered: boolean, wasRecovering: boolean): boolean {
-  const personal = channel.startsWith('user:') || channel.startsWith('userb:user:');
-  return personal && (!wasRecovering || !recovered);
-}
-
-function callIdOf(call: Json): string {
-  const id = call.call_id ?? call.id;
-  return typeof id === 'string' ? id : '';
+/** A personal channel subscribed afresh, or one whose missed publications were not recovered. */
+export function needsRingingRecovery(channel: unknown, recovered: unknown, wasRecovering: unknown): boolean {
+  if (typeof channel !== 'string') return false;
+  if (!channel.startsWith('user:') && !channel.startsWith('userb:user:')) return false;
+  return wasRecovering !== true || recovered !== true;
 }
 
 export class RingingCallRecovery {
@@ -31,28 +32,58 @@ export class RingingCallRecovery {
 
   constructor(private readonly _hooks: RingingCallRecoveryHooks) {}
 
-  /** One pass, or the pass already running. */
+  /** One pass, or the pass already running whatever its reason. */
   recover(reason: string): Promise<void> {
-    this._running ??= this._pass(reason).finally(() => {
-      this._running = null;
+    if (this._running) return this._running;
+    const pass = this._run(reason).finally(() => {
+      if (this._running === pass) this._running = null;
     });
-    return this._running;
+    this._running = pass;
+    return pass;
   }
 
-  private async _pass(reason: string): Promise<void> {
+  private async _run(reason: string): Promise<void> {
     let calls: Json[];
     try {
       calls = await this._hooks.listRinging();
     } catch (error) {
-      debugPrint(`[call] ringing recovery (${reason}) failed: ${describeFailure(error)}`);
+      void recordCallDiag(`[call] ringing recovery (${reason}) failed: ${describeFailure(error)}`);
       return;
     }
+    void recordCallDiag(`[call] ringing recovery (${reason}): ${calls.length} call(s)`);
     for (const call of calls) {
-      const callId = callIdOf(call);
-      if (!callId) continue;
-      const phase = await this._hooks.nativePhase(callId);
-      if (phase === 'accepted') await this._hooks.joinAccepted(call);
-      else if (phase === 'none') this._hooks.presentIncoming(call);
+      const rawId = call.call_id;
+      const callId = rawId == null ? '' : String(rawId);
+      const phase = await this._phaseOf(callId);
+      if (phase === 'accepted') {
+        void recordCallDiag(`[call] ringing recovery: ${callId} accepted natively, joining`);
+        try {
+          await this._hooks.join(call);
+        } catch (error) {
+          void recordCallDiag(`[call] ringing recovery join failed: ${describeFailure(error)}`);
+        }
+      } else if (phase === 'ringing') {
+        void recordCallDiag(`[call] ringing recovery: ${callId} rings natively, skip`);
+      } else {
+        try {
+          if (typeof rawId === 'string' && rawId !== '') this._hooks.noteOffer(call);
+          await this._hooks.present(call);
+        } catch (error) {
+          void recordCallDiag(`[call] ringing recovery present failed: ${describeFailure(error)}`);
+        }
+      }
+    }
+  }
+
+  private async _phaseOf(callId: string): Promise<NativeCallPhase> {
+    if (!callId) return 'none';
+    try {
+      return await this._hooks.phaseOf(callId);
+    } catch (error) {
+      void recordCallDiag(
+        `[call] ringing recovery: native state of ${callId} unknown: ${describeFailure(error)}`,
+      );
+      return 'none';
     }
   }
 }

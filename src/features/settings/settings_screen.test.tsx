@@ -14,6 +14,7 @@ import { OverlayHost } from '../../toolkit/overlays/index.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/overlay_messenger.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { type ConnectionCheckLine, callConnectionCheckProvider } from '../calls/index.ts';
 import { listSwipeModeProvider } from '../conversations/list_swipe_mode.ts';
 
 // The router's signed-in screens load after the first screen; here they are loaded before any is shown.
@@ -116,6 +117,43 @@ describe('the settings page', () => {
     expect(container.read(listSwipeModeProvider)).toBe('accounts');
     expect(await prefs.getString('chat_list_swipe')).toBe('accounts');
     expect(byKey('settings-list-swipe').textContent).toContain('Листать аккаунты');
+  });
+
+  it('the call connection check row runs the check and shows its lines, or why it did not start', async () => {
+    const answers: ((lines: ConnectionCheckLine[] | Error) => void)[] = [];
+    container.dispose();
+    container = createContainer({
+      overrides: [
+        callConnectionCheckProvider.overrideWith(
+          () => () =>
+            new Promise<ConnectionCheckLine[]>((resolve, reject) =>
+              answers.push((a) => (a instanceof Error ? reject(a) : resolve(a))),
+            ),
+        ),
+      ],
+    });
+    show('/settings');
+    const row = () => byKey('settings-call-check');
+    expect(byKey('settings-group-diagnostics').contains(row())).toBe(true);
+    expect(row().textContent).toContain('Связь с сервером звонков');
+    await act(async () => fireEvent.click(row()));
+    expect(row().textContent).toContain('Проверяем…');
+    // A second tap while it runs starts nothing.
+    await act(async () => fireEvent.click(row()));
+    expect(answers).toHaveLength(1);
+    await act(async () =>
+      answers[0]!([
+        { test: 'websocket', ok: true },
+        { test: 'webrtc', ok: false, message: 'ICE failed' },
+        { test: 'turn', ok: true },
+      ]),
+    );
+    expect(['websocket', 'webrtc', 'turn'].map((t) => byKey(`settings-call-check-${t}`).textContent)).toEqual(
+      ['Сигнал: работает', 'Медиа: не работает — ICE failed', 'Ретранслятор: работает'],
+    );
+    await act(async () => fireEvent.click(row()));
+    await act(async () => answers[1]!(new Error('HTTP 503')));
+    expect(row().textContent).toContain('Проверка не запустилась: HTTP 503');
   });
 
   it('the design system row opens the catalogue as a page of its own, and its back closes it', async () => {

@@ -1,0 +1,129 @@
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
+import { authHeaders, loggedRequests, signIn } from './support/session.ts';
+
+// A lost media room in a running call between two signed-in people: the stand-in drops the caller's
+// device with a reason that is neither a removal nor the room's end, and the call re-enters its room with
+// one new join; when the next join is refused because the call moved to another device, the call ends
+// here with that notice.
+
+test.use({
+  launchOptions: {
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
+  },
+});
+
+async function groupWithClara(request: APIRequestContext): Promise<string> {
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers: await authHeaders(request, 'u_demo'),
+    data: {
+      type: 'group',
+      account_id: 'acc_runners',
+      title: `Reentry ${Date.now()}`,
+      member_ids: ['u_clara'],
+    },
+  });
+  expect(created.ok()).toBe(true);
+  return ((await created.json()) as { id: string }).id;
+}
+
+async function participants(request: APIRequestContext, callId: string): Promise<string[]> {
+  const rooms = (await (await request.get(`${DEVSERVER_URL}/__control/rooms`)).json()) as {
+    room: string;
+    participants: string[];
+  }[];
+  return (rooms.find((r) => r.room === callId)?.participants ?? []).sort();
+}
+
+async function joinCount(request: APIRequestContext, callId: string): Promise<number> {
+  return (await loggedRequests(request)).filter(
+    (r) => r.method === 'POST' && r.path === `/v1/chat/calls/${callId}/join`,
+  ).length;
+}
+
+test('a dropped device re-enters its room with one join; a join refused after a switch ends the call here once', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const conversationId = await groupWithClara(request);
+  const callerContext = await browser.newContext({ permissions: ['microphone'] });
+  const calleeContext = await browser.newContext({ permissions: ['microphone'] });
+  const caller = await callerContext.newPage();
+  const callee = await calleeContext.newPage();
+  await signIn(callee, 'clara@talvero.local', 'clara-password');
+  await signIn(caller, 'demo@talvero.local', 'demo-password');
+  await caller.goto(`/chats/${conversationId}`);
+  const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
+  await expect(chat).toHaveAttribute('data-conversation-id', conversationId, { timeout: 15_000 });
+  await caller.waitForTimeout(1_000);
+  await chat.locator('[data-key="chat-header-call"]').click();
+  const ring = callee.locator('[data-key="incoming-call"]');
+  await expect(ring).toHaveCount(1, { timeout: 15_000 });
+  await ring.locator('[data-key="incoming-call-accept"]').click();
+
+  const callId = await expect
+    .poll(
+      async () => {
+        const rooms = (await (await request.get(`${DEVSERVER_URL}/__control/rooms`)).json()) as {
+          room: string;
+          participants: string[];
+        }[];
+        return rooms.find(
+          (r) => r.participants.length === 2 && r.participants.some((p) => p.startsWith('u_clara:')),
+        )?.room;
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBeUndefined()
+    .then(async () => {
+      const rooms = (await (await request.get(`${DEVSERVER_URL}/__control/rooms`)).json()) as {
+        room: string;
+        participants: string[];
+      }[];
+      return rooms.find((r) => r.participants.some((p) => p.startsWith('u_clara:')))!.room;
+    });
+  const screen = caller.locator('[data-key="call-screen"]');
+  await expect(screen).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
+  const before = await participants(request, callId);
+  const demoIdentity = before.find((p) => p.startsWith('u_demo:'))!;
+
+  // A drop that is neither a removal nor the room's end: the call re-enters with one new join.
+  await request.delete(`${DEVSERVER_URL}/__control/requests`);
+  const dropped = await request.post(`${DEVSERVER_URL}/__control/rooms/disconnect`, {
+    data: { room: callId, identity: demoIdentity, reason: 'STATE_MISMATCH' },
+  });
+  expect(((await dropped.json()) as { disconnected: number }).disconnected).toBe(1);
+  await expect
+    .poll(async () => (await participants(request, callId)).filter((p) => p.startsWith('u_demo:')), {
+      timeout: 30_000,
+    })
+    .toEqual([expect.not.stringMatching(new RegExp(`^${demoIdentity}$`))]);
+  await expect.poll(() => joinCount(request, callId), { timeout: 10_000 }).toBe(1);
+  await expect(screen).toHaveAttribute('data-status', 'active', { timeout: 10_000 });
+  await caller.waitForTimeout(1_000);
+  expect(await joinCount(request, callId)).toBe(1);
+
+  // The next join is refused: the call moved to another device.
+  const refuse = await request.post(`${DEVSERVER_URL}/__control/fail-next`, {
+    data: {
+      method: 'POST',
+      path: `/v1/chat/calls/${callId}/join`,
+      status: 409,
+      body: { detail: 'session_switched' },
+      times: 1,
+    },
+  });
+  expect(refuse.ok()).toBe(true);
+  const second = (await participants(request, callId)).find((p) => p.startsWith('u_demo:'))!;
+  await request.post(`${DEVSERVER_URL}/__control/rooms/disconnect`, {
+    data: { room: callId, identity: second, reason: 'STATE_MISMATCH' },
+  });
+  await expect(screen).toHaveCount(0, { timeout: 30_000 });
+  await expect(caller.getByText('Звонок переключён на другое устройство')).toHaveCount(1, { timeout: 5_000 });
+  await expect.poll(() => joinCount(request, callId), { timeout: 10_000 }).toBe(2);
+
+  await callerContext.close();
+  await calleeContext.close();
+});

@@ -1,0 +1,53 @@
+// Whether the app's calls go into the system's recents list; read once at start.
+
+import { debugPrint } from '../../core/debug_print.ts';
+import { describeError } from '../../core/diag_log.ts';
+import { Preferences } from '../../platform/preferences.ts';
+import { serviceKey, services } from '../../toolkit/service_root.ts';
+
+const recentsKey = 'callkit_recents_enabled';
+
+/** Whether calls go into the system call log; true until loaded, and when nothing is saved. */
+export class CallKitRecentsSetting {
+  static readonly key = serviceKey('CallKitRecentsSetting', () => new CallKitRecentsSetting());
+  static get instance(): CallKitRecentsSetting {
+    return services().get(CallKitRecentsSetting.key);
+  }
+
+  private _enabled = true;
+
+  static get cached(): boolean {
+    return CallKitRecentsSetting.instance.cached;
+  }
+
+  /** Reads the saved setting; never fails: a value that cannot be read keeps the default. */
+  static load(): Promise<void> {
+    return CallKitRecentsSetting.instance.load();
+  }
+
+  get cached(): boolean {
+    return this._enabled;
+  }
+
+  async load(): Promise<void> {
+    try {
+      const entry = await Preferences.instance.getEntry(recentsKey);
+      if (entry.status === 'absent') {
+        this._enabled = true;
+      } else if (entry.status === 'unreadable') {
+        this._unreadable(entry.error);
+      } else if (entry.value.type === 'bool') {
+        this._enabled = entry.value.value;
+      } else {
+        this._unreadable(new TypeError(`${recentsKey} holds a ${entry.value.type}, not a bool`));
+      }
+    } catch (e) {
+      this._unreadable(e);
+    }
+  }
+
+  private _unreadable(error: unknown): void {
+    this._enabled = true;
+    debugPrint(`[callkit] recents setting unreadable: ${describeError(error)}`);
+  }
+}
