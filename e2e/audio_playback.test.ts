@@ -3,6 +3,9 @@ import { DEVSERVER_URL } from './playwright.config.ts';
 import { postPicture } from './support/pictures.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
+// Streamed playback goes through the page's stream worker.
+test.use({ serviceWorkers: 'allow' });
+
 // Voice messages and copying a picture, tried as a new user would: listen to a voice message on a slow link
 // and hear it before its download ends, see the row turn into the player with share, change the speed;
 // then copy a picture to the clipboard.

@@ -38,6 +38,9 @@ export default defineConfig({
       args: chromiumArgs,
     },
     trace: 'retain-on-failure',
+    // A page the stream worker controls sends every request through it, where page routes no longer see
+    // them; only the tests of streamed playback let it in.
+    serviceWorkers: 'block',
   },
   webServer: [
     {

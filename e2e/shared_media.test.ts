@@ -3,6 +3,9 @@ import { DEVSERVER_URL } from './playwright.config.ts';
 import { postPicture } from './support/pictures.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
+// Streamed playback goes through the page's stream worker.
+test.use({ serviceWorkers: 'allow' });
+
 // The shared media at the end of a chat's info page, tried as a new user would: the four tabs show the
 // chat's picture, file, voice message and link; the voice row plays; a jump goes to the message.
 

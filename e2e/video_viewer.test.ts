@@ -2,6 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, failNext, signIn } from './support/session.ts';
 
+// Streamed playback goes through the page's stream worker.
+test.use({ serviceWorkers: 'allow' });
+
 // Videos of a chat, tried as a new user would: a tap on the seeded minute-long video opens it full screen,
 // it plays streamed (as a video) while it downloads, its controls hide, the speed goes to 1,5×, Back closes
 // it; opened again it plays from the device without asking the server; the short clip loops.
