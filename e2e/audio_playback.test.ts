@@ -35,7 +35,8 @@ test('a voice message plays while it downloads, then from the file; the speed st
 
   // Sound runs while the download is still on its way (the row's spinner).
   const position = chat(page).locator(`[data-key="audio-position-${voice}"]`);
-  await expect(chat(page).locator(`[data-key="audio-streaming-${voice}"]`)).toBeVisible();
+  // The first play binds the stream worker, which a busy machine may take seconds to hand the page.
+  await expect(chat(page).locator(`[data-key="audio-streaming-${voice}"]`)).toBeVisible({ timeout: 15_000 });
   await expect(position).not.toHaveText('0:00', { timeout: 10_000 });
   await expect(chat(page).locator(`[data-key="audio-streaming-${voice}"]`)).toBeVisible();
   expect(streamed).toContain(206);

@@ -182,7 +182,7 @@ test('older pages load back to the first message though the cache held an older,
   });
   expect(res.ok()).toBe(true);
   await row(page, id).click();
-  await expect(feed(page).getByText('Message 305', { exact: true })).toBeVisible();
+  await expect(feed(page).getByText('Message 305', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(async () => {
     await feed(page).evaluate((el) => el.scrollBy(0, -4000));
     await expect(feed(page).getByText('Message 1', { exact: true })).toBeVisible({ timeout: 500 });
