@@ -50,3 +50,46 @@ it('journals a people count once per change, hands every report on, and maps dis
     roomLossOf('signalClose').kind,
   ]).toEqual(['ended', 'own', 'lost']);
 });
+
+// A room that goes down unpublishes its local tracks just before it reports the disconnect (as
+// livekit-client does): the re-entered room brings the microphone back as the user left it.
+it.each<[string, boolean, boolean]>([
+  ['not muted: the microphone comes back on', false, true],
+  ['muted: it stays off', true, false],
+])('a lost room re-entered, %s', async (_name, muted, micBack) => {
+  const { CallController } = await import('./call_controller.ts');
+  vi.spyOn(CallJournal, 'note').mockImplementation(() => {});
+  const rooms = new FakeRoomFactory();
+  const service = new CallServiceRoom({ roomFactory: rooms.create });
+  service._rejoinToken = async () => 'token-2';
+  const controller = new CallController();
+  controller.reenterRoom = (id, o) => service.reenterRoom(id, o);
+  service.onMutedFromRoom = (m) => controller.setMutedFromRoom(m);
+  attachRoomLifecycle(controller, service, { leftReason: async () => null, announceSwitched: () => {} });
+  controller.syncOutgoingCall({
+    callId: 'k1',
+    canInvite: false,
+    canModerate: false,
+    isHost: false,
+    type: 'audio',
+  });
+  controller.syncSetActive('token-1');
+  await service.connectToRoom('token-1', { callId: 'k1', enableVideo: false });
+  if (muted) {
+    await service.setMicrophoneEnabled(false);
+    controller.setMutedFromRoom(true);
+  }
+  const lost = rooms.last!;
+  const mic = lost.localParticipant!.publications.find((p) => p.source === 'microphone')!;
+  lost.localParticipant!.isMicrophoneEnabled = null;
+  lost.emit({ type: 'localTrackUnpublished', publication: mic });
+  lost.serverDisconnect('stateMismatch');
+  await vi.waitFor(() => expect(controller.state.status).toBe('active'));
+  expect(rooms.rooms).toHaveLength(2);
+  expect(rooms.last?.connects[0]?.token).toBe('token-2');
+  expect([controller.state.isMuted, rooms.last?.localParticipant?.isMicrophoneEnabled === true]).toEqual([
+    muted,
+    micBack,
+  ]);
+  await service.disconnectFromRoom();
+});

@@ -277,6 +277,23 @@ describe('the connected room', () => {
     expect(w.hooks).toEqual([]);
   });
 
+  it('a microphone unpublished from a live room reads as muted; one unpublished by the room going down does not', async () => {
+    await connect();
+    const room = w.rooms.last!;
+    const local = room.localParticipant!;
+    const mic = local.publications.find((p) => p.source === 'microphone')!;
+    w.hooks.length = 0;
+    local.isMicrophoneEnabled = null;
+    room.emit({ type: 'localTrackUnpublished', publication: mic });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.hooks).toEqual(['muted true']);
+    w.hooks.length = 0;
+    room.emit({ type: 'localTrackUnpublished', publication: mic });
+    room.serverDisconnect('signalClose');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.hooks).toEqual(['disconnected signalClose']);
+  });
+
   it('a disconnect during the set-up is reported on the turn after the set-up, which completes', async () => {
     const original = w.rooms.create;
     (w.s as unknown as { _roomFactory: typeof original })._roomFactory = (o) => {
@@ -364,6 +381,27 @@ describe('network stall watch', () => {
     w.net.setStatus(true, 'mobile');
     w.rooms.last?.emit({ type: 'reconnecting' });
     await vi.advanceTimersByTimeAsync(5_000);
+    expect(stalled).toBe(1);
+  });
+});
+
+describe('network stall watch while the room reconnects by itself', () => {
+  it('a change during its own reconnect does not stall; once it is back, the next change does', async () => {
+    let stalled = 0;
+    w.s.onNetworkStall = () => stalled++;
+    await connect();
+    const room = w.rooms.last!;
+    // The watch's first report only tells it where the network stands.
+    w.net.setStatus(true, 'mobile');
+    room.connectionState = 'reconnecting';
+    room.emit({ type: 'reconnecting' });
+    w.net.setStatus(true, 'wifi');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(stalled).toBe(0);
+    room.connectionState = 'connected';
+    room.emit({ type: 'reconnected' });
+    w.net.setStatus(true, 'mobile');
+    await vi.advanceTimersByTimeAsync(3_000);
     expect(stalled).toBe(1);
   });
 });

@@ -658,10 +658,14 @@ export class CallServiceRoom {
         return;
       }
       case 'localTrackPublished':
+        this._reportLocalPublication(room, event.publication);
+        return;
       case 'localTrackUnpublished':
-        this._reportLocalCamera(room, room.localParticipant, event.publication);
-        if (this.room === room && event.publication.source === 'microphone')
-          this.onMutedFromRoom?.(!(room.localParticipant?.isMicrophoneEnabled ?? false));
+        // A room that goes down unpublishes its tracks just before it reports the disconnect: that is no
+        // mute, and taking it for one would bring a re-entered room back with the microphone off.
+        queueMicrotask(() => {
+          if (room.connectionState !== 'disconnected') this._reportLocalPublication(room, event.publication);
+        });
         return;
       case 'dataReceived': {
         const fromServer = event.participant === null && event.senderIdentity === '';
@@ -713,6 +717,12 @@ export class CallServiceRoom {
         if (!event.isPlaying) this._ensureRemoteAudioReady();
         return;
     }
+  }
+
+  private _reportLocalPublication(room: RoomClient, publication: RoomTrackPublication): void {
+    this._reportLocalCamera(room, room.localParticipant, publication);
+    if (this.room === room && publication.source === 'microphone')
+      this.onMutedFromRoom?.(!(room.localParticipant?.isMicrophoneEnabled ?? false));
   }
 
   private _reportLocalCamera(
