@@ -356,3 +356,62 @@ export class AppCallKit {
     void recordCallDiag(`[callkit] app_call ${event} call_id=${callId}${detail ? ` ${detail}` : ''}`);
   }
 }
+
+/** What the app call kit's wiring sets on the call service. */
+export interface AppCallKitServiceHooks {
+  describeAppCall: ((callId: string) => AppCallDescription | null) | null;
+  isGroupConversation: ((conversationId: string) => boolean) | null;
+  applyCallAudioMode(): Promise<void>;
+}
+
+export interface AttachAppCallKitOptions {
+  /** Subscribes to every new controller state; answers the unsubscribe. */
+  readonly onState: (fn: (state: CallState) => void) => () => void;
+  /** A listed conversation's title and type; null when the list does not hold it. */
+  readonly conversationInfo: (conversationId: string) => AppCallConversationInfo | null;
+  readonly defaultMeetingTitle: () => string;
+  readonly kit?: AppCallKit;
+}
+
+/**
+ * Gives the call service what the system call UI needs to list a call, and keeps that UI in step with the
+ * controller: the callee's accept, mute and video. The answer undoes it.
+ */
+export function attachAppCallKit(
+  controller: { readonly outgoing: boolean; readonly state: CallState },
+  service: AppCallKitServiceHooks,
+  o: AttachAppCallKitOptions,
+): () => void {
+  const kit = o.kit ?? AppCallKit.instance;
+  let last: CallState = controller.state;
+  const describe = (callId: string) =>
+    describeControllerCall(last, callId, o.conversationInfo, o.defaultMeetingTitle(), controller.outgoing);
+  const isGroup = (conversationId: string) => {
+    const info = o.conversationInfo(conversationId);
+    return info !== null && info.type !== 'direct';
+  };
+  const onAudio = (callId: string) => {
+    if (controller.state.callId !== callId) return;
+    service.applyCallAudioMode().catch((error: unknown) => {
+      void recordCallDiag(`[callkit] audio mode failed: ${describeError(error)}`);
+    });
+  };
+  service.describeAppCall = describe;
+  service.isGroupConversation = isGroup;
+  kit.onAudioActivated = onAudio;
+  const stop = o.onState((next) => {
+    const previous = last;
+    last = next;
+    const callId = next.callId;
+    if (!callId || callId !== previous.callId) return;
+    if (next.status === 'active' && previous.status !== 'active') kit.noteRemoteAccepted(callId);
+    if (next.isMuted !== previous.isMuted) kit.setMuted(callId, next.isMuted);
+    if (next.isVideoEnabled !== previous.isVideoEnabled) kit.updateVideo(callId, next.isVideoEnabled);
+  });
+  return () => {
+    stop();
+    if (service.describeAppCall === describe) service.describeAppCall = null;
+    if (service.isGroupConversation === isGroup) service.isGroupConversation = null;
+    if (kit.onAudioActivated === onAudio) kit.onAudioActivated = null;
+  };
+}

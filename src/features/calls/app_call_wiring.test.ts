@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppFacts } from '../../core/app/app_facts.ts';
 import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
+import { Completer } from '../../core/completer.ts';
 import type { PushOpenTarget } from '../../core/push/push_service.ts';
 import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
@@ -9,13 +10,15 @@ import type { AuthNotifier } from '../auth/index.ts';
 import type { ConversationListStore } from '../conversations/index.ts';
 import { AppCallKit } from './app_call_kit.ts';
 import { type AppCallSetupPrompter, AppCallWiring } from './app_call_wiring.ts';
+import type { IncomingCallCoordinator } from './incoming_call_coordinator.ts';
+import { RingingCallRecovery } from './ringing_call_recovery.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
   AppCallKit.instance.takeRecentsCallRequest('c8');
 });
 
-function setUp() {
+function setUp(sessionCalls: Partial<AuthNotifier> = {}) {
   const log: string[] = [];
   const state = { mounted: true, signedIn: true, accounts: [{ id: 'a1' }] };
   const router = { go: (l: string) => log.push(`go ${l}`) } as unknown as AppRouter;
@@ -44,7 +47,7 @@ function setUp() {
     app,
     ref: container.ref,
     listen: (p, fn, opts) => container.listen(p, fn, opts),
-    sessionCalls: () => ({}) as AuthNotifier,
+    sessionCalls: () => sessionCalls as AuthNotifier,
     conversations: () => ({ rows: [{ id: 'c9', accountId: 'a2' }] }) as unknown as ConversationListStore,
     pushTargets,
     makeCallSetupPrompter: () => prompter,
@@ -84,6 +87,36 @@ describe('AppCallWiring', () => {
     await Promise.resolve();
     expect(log).toEqual(['afterLogin', 'onResume']);
     expect(wiring.callSetupPrompter.isSet).toBe(true);
+  });
+
+  it('two quick resumes run one ringing recovery pass; a resume after it ended runs the next', async () => {
+    let lists = 0;
+    let listed = new Completer<Record<string, unknown>[]>();
+    const recovery = new RingingCallRecovery({
+      listRinging: () => {
+        lists++;
+        return listed.promise;
+      },
+      phaseOf: async () => 'none',
+      noteOffer: () => {},
+      present: async () => {},
+      join: async () => {},
+    });
+    const { wiring } = setUp({ recoverRingingCalls: (reason) => recovery.recover(reason) });
+    wiring.incomingCallCoordinator.set({
+      checkPendingAcceptedCall: async () => {},
+    } as unknown as IncomingCallCoordinator);
+    wiring.onResumed();
+    wiring.onResumed();
+    await vi.waitFor(() => expect(lists).toBe(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(lists).toBe(1);
+    listed.complete([]);
+    listed = new Completer();
+    await new Promise((r) => setTimeout(r, 0));
+    wiring.onResumed();
+    await vi.waitFor(() => expect(lists).toBe(2));
+    listed.complete([]);
   });
 
   it('is ready for the call screen only mounted, signed in, with accounts', () => {

@@ -22,7 +22,7 @@ import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import type { ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
-import { AppCallKit, type CallLogTarget } from './app_call_kit.ts';
+import { AppCallKit, attachAppCallKit, type CallLogTarget } from './app_call_kit.ts';
 import type { CallController } from './call_controller.ts';
 import { callConversations } from './call_conversations.ts';
 import {
@@ -190,6 +190,16 @@ export class AppCallWiring {
     this._detach.push(attachCallJournal(onState));
     this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
+    this._detach.push(
+      attachAppCallKit(controller, CallService.instance, {
+        onState,
+        conversationInfo: (id) => {
+          const row = this._context.conversations().rows.find((c) => c.id === id);
+          return row ? { title: row.title ?? null, type: row.type } : null;
+        },
+        defaultMeetingTitle: () => t(this._locale(), 'meeting.default_title'),
+      }),
+    );
     this._detach.push(
       attachCallUpgradeNative(
         onState,

@@ -18,12 +18,14 @@ import {
   type IncomingCallScreenEvent,
 } from '../../platform/incoming_call_screen.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
 import { CallChatTypes } from './call_chat_types.ts';
 import { callPath, isCallId } from './call_paths.ts';
 import { CallRingAck } from './call_ring_ack.ts';
 import { callIdOfCallKitEntry, callKitIdsFor, ringParams } from './call_service_callkit.ts';
 import { CallKitNative } from './callkit_native.ts';
+import { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 
 export { CallIdRefused, callPath } from './call_paths.ts';
 
@@ -33,6 +35,7 @@ import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
 import { postCallTelemetry } from './call_telemetry.ts';
 import { CallTiming, callTimingNowMs } from './call_timing.ts';
+import { CallTones } from './call_tones.ts';
 import { CallsApi } from './calls_api.ts';
 
 export type { ConnectToRoomOptions } from './call_service_room.ts';
@@ -337,10 +340,15 @@ export class CallService extends CallServiceRoom {
         return null;
       case 'ended': {
         const callId = callIdOfCallKitEntry(event.body);
+        if (this._appCallKit().isEndedByApp(callId)) {
+          debugPrint(`[callkit] actionCallEnded for ${callId} — app end`);
+          return null;
+        }
         if (this.isClosingNativeCall(callId)) {
           debugPrint(`[callkit] actionCallEnded for ${callId} suppressed — our own dismissal`);
           return null;
         }
+        this._appCallKit().noteSystemEnd(callId);
         return callId ? { kind: 'end', callId } : null;
       }
       case 'decline': {
@@ -369,6 +377,7 @@ export class CallService extends CallServiceRoom {
   /** Takes down the native ring of a call and keeps the call from ringing again. */
   async hideIncomingCallScreen(callId: string): Promise<void> {
     this._record(callId);
+    if (await this._appCallKit().finish(callId, CallTones.endCauseOf(callId) ?? 'remote')) return;
     if (await CallKitNative.reportEndedIfRinging(callId)) return;
     const key = callId.toLowerCase();
     this.closingNativeCallIds.add(key);
@@ -396,6 +405,15 @@ export class CallService extends CallServiceRoom {
       debugPrint('[callkit] showIncoming FAILED: call id refused');
       return;
     }
+    // The system call UI, when there is one, lists the ring under the app's own handle.
+    const kit = this._appCallKit();
+    const handle = kit.enabled
+      ? incomingAppCallHandle(
+          call.conversationId,
+          (id) => this.isGroupConversation?.(id) ?? false,
+          call.meetingId,
+        )
+      : null;
     try {
       await this._screen().showIncoming(
         ringParams({
@@ -405,6 +423,8 @@ export class CallService extends CallServiceRoom {
           conversationId: call.conversationId,
           callerId: call.callerId,
           offeredAt: call.offeredAt ?? null,
+          handle,
+          ...(kit.enabled && CallKitRecentsSetting.cached ? { showInRecents: true } : {}),
         }),
       );
     } catch (error) {

@@ -7,6 +7,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { Broadcast } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { Connectivity, type ConnectivityApi } from '../../platform/connectivity.ts';
+import { type AppCallDescription, AppCallKit } from './app_call_kit.ts';
 import { CallAudioRouteService, CallVolumeRoute, followCameraRoute } from './call_audio_route.ts';
 import {
   callSelfUserId,
@@ -57,6 +58,8 @@ export interface CallRoomSetup {
   timers?: Timers;
   /** Where the final quality report goes. */
   telemetry?: CallTelemetryEnv;
+  /** The system call UI's bridge; the process-wide one unless a test gives its own. */
+  appCallKit?: () => AppCallKit;
 }
 
 /** Turns the local microphone on once; every caller shares that one start. */
@@ -98,6 +101,9 @@ export class CallServiceRoom {
   /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
   onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
     null;
+  /** What the system call UI shows for a call; set by the app call kit's wiring. */
+  describeAppCall: ((callId: string) => AppCallDescription | null) | null = null;
+  isGroupConversation: ((conversationId: string) => boolean) | null = null;
 
   readonly connectionGate = new CallRoomConnectionGate();
   connectPolicy: CallRoomConnectPolicy | null = null;
@@ -136,6 +142,7 @@ export class CallServiceRoom {
   private readonly _connectivity: () => ConnectivityApi;
   private readonly _connectedRooms = new WeakSet<RoomClient>();
   protected readonly _telemetry: CallTelemetryEnv;
+  protected readonly _appCallKit: () => AppCallKit;
 
   constructor(setup: CallRoomSetup = {}) {
     this._roomFactory = setup.roomFactory ?? createLiveKitRoomClient;
@@ -143,6 +150,7 @@ export class CallServiceRoom {
     this._connectivity = setup.connectivity ?? (() => Connectivity.instance);
     this._timers = setup.timers ?? systemTimers;
     this._telemetry = setup.telemetry ?? callTelemetryEnv;
+    this._appCallKit = setup.appCallKit ?? (() => AppCallKit.instance);
     this.stats = new CallServiceStats(this, this._timers);
   }
 
@@ -291,6 +299,7 @@ export class CallServiceRoom {
       timers: this._timers,
     });
     this.connectPolicy = policy;
+    this._appCallKit().reportConnecting(callId);
     try {
       await policy.run();
     } catch (error) {
@@ -306,6 +315,7 @@ export class CallServiceRoom {
     }
     const room = this.room;
     if (room === null) throw new CallRoomConnectCancelled('no room');
+    this._appCallKit().noteRoomConnected(callId);
     try {
       await this._setUpWatchingLoss(room, callId, true, enableVideo);
     } catch (error) {
@@ -445,9 +455,12 @@ export class CallServiceRoom {
     await this.applyCallAudioMode();
   }
 
-  /** The system call interface is off on Android and absent in the browser. */
-  async registerAppCall(_callId: string): Promise<boolean> {
-    return false;
+  /** Hands the call to the system call UI; false while it is off (always on Android and here). */
+  async registerAppCall(callId: string): Promise<boolean> {
+    const kit = this._appCallKit();
+    if (!callId || !kit.enabled) return false;
+    const description = this.describeAppCall?.(callId) ?? null;
+    return description === null ? false : kit.register(callId, description);
   }
 
   /** The browser's WebRTC stack manages its audio session itself; counted so tests see who restores it. */
