@@ -8,6 +8,7 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import {
+  AppCallKit,
   type CallController,
   type CallJoinContext,
   CallService,
@@ -110,6 +111,28 @@ export async function startCall(o: StartCallOptions): Promise<void> {
     (c) => c.type,
   );
   await o.coordinator.startOutgoingCall(o.conversationId, direct);
+}
+
+/**
+ * A call picked from the phone's call log opened this chat: a direct chat calls at once (the pick is
+ * taken either way, so it calls once). True when it started the call.
+ */
+export function callFromRecents(
+  o: StartCallOptions,
+  take: (conversationId: string) => boolean = (id) => AppCallKit.instance.takeRecentsCallRequest(id),
+): boolean {
+  if (!take(o.conversationId)) return false;
+  if (
+    !isDirectChat(
+      o.conversationId,
+      o.rows,
+      (c) => c.id,
+      (c) => c.type,
+    )
+  )
+    return false;
+  void startCall(o);
+  return true;
 }
 
 /** The chat banner's join: the own call on another device offered, else the running call joined. */

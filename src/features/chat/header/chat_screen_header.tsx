@@ -39,6 +39,7 @@ import { MessageSelection, useSelectedIds } from '../selection/message_selection
 import { isConversationRefused, type Message, type MessagesState } from '../state/index.ts';
 import { ChatAppBar } from './chat_app_bar.tsx';
 import {
+  callFromRecents,
   chatOutgoingCall,
   joinExistingCall,
   openConversationMiniApp,
@@ -104,6 +105,15 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const mounted = h.mounted;
   useEffect(() => live.sync(visible, channel), [live, visible, channel]);
   const onStartCall = () => void startCall(callOptions());
+  // Opened for a call picked from the phone's call log: it starts once the first frame is drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each conversation the screen opens asks once
+  useEffect(
+    () =>
+      Frames.instance.afterNextFrame(() => {
+        if (mounted()) callFromRecents(callOptions());
+      }),
+    [p.id, callOptions, mounted],
+  );
 
   const ownershipApi = useRead(conversationOwnershipApiProvider);
   const openInfo = () => void p.router?.push(`/chats/${encodeURIComponent(p.id)}/info`, { onStartCall });
