@@ -4,8 +4,9 @@ import { authHeaders, loggedRequests, signIn } from './support/session.ts';
 
 // A lost media room in a running call between two signed-in people: the stand-in drops the caller's
 // device with a reason that is neither a removal nor the room's end, and the call re-enters its room with
-// one new join; when the next join is refused because the call moved to another device, the call ends
-// here with that notice.
+// one new join, showing that it reconnects meanwhile and coming back with the microphone on and the call's
+// clock running from its first start; when the next join is refused because the call moved to another
+// device, the call ends here with that notice.
 
 test.use({
   launchOptions: {
@@ -34,6 +35,12 @@ async function participants(request: APIRequestContext, callId: string): Promise
     participants: string[];
   }[];
   return (rooms.find((r) => r.room === callId)?.participants ?? []).sort();
+}
+
+/** The whole seconds an "mm:ss" (or "hh:mm:ss") call clock shows; null for any other text. */
+function clockSeconds(text: string | null): number | null {
+  const m = /^(?:(\d+):)?(\d\d):(\d\d)$/.exec(text?.trim() ?? '');
+  return m ? Number(m[1] ?? 0) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
 }
 
 async function joinCount(request: APIRequestContext, callId: string): Promise<number> {
@@ -85,16 +92,30 @@ test('a dropped device re-enters its room with one join; a join refused after a 
       return rooms.find((r) => r.participants.some((p) => p.startsWith('u_clara:')))!.room;
     });
   const screen = caller.locator('[data-key="call-screen"]');
+  const subtitle = screen.locator('[data-part="call-header"] [data-part="subtitle"]');
+  const mic = screen.locator('[data-key="call-panel-mic"]');
   await expect(screen).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
+  await expect.poll(async () => clockSeconds(await subtitle.textContent()), { timeout: 10_000 }).not.toBeNull();
+  const firstActiveAt = Date.now();
+  await expect(mic).toHaveAttribute('aria-pressed', 'true');
   const before = await participants(request, callId);
   const demoIdentity = before.find((p) => p.startsWith('u_demo:'))!;
+  // Some seconds on the clock, so that one started afresh by the re-entry would show.
+  await caller.waitForTimeout(3_000);
 
-  // A drop that is neither a removal nor the room's end: the call re-enters with one new join.
+  // A drop that is neither a removal nor the room's end: the call re-enters with one new join, held a
+  // little by the stand-in so that the reconnecting phase stays on screen.
   await request.delete(`${DEVSERVER_URL}/__control/requests`);
+  const held = await request.post(`${DEVSERVER_URL}/__control/delay-next`, {
+    data: { method: 'POST', path: `/v1/chat/calls/${callId}/join`, ms: 2_500, times: 1 },
+  });
+  expect(held.ok()).toBe(true);
   const dropped = await request.post(`${DEVSERVER_URL}/__control/rooms/disconnect`, {
     data: { room: callId, identity: demoIdentity, reason: 'STATE_MISMATCH' },
   });
   expect(((await dropped.json()) as { disconnected: number }).disconnected).toBe(1);
+  await expect(screen).toHaveAttribute('data-status', 'reconnecting', { timeout: 5_000 });
+  await expect(subtitle).toHaveText('Восстановление соединения…');
   await expect
     .poll(async () => (await participants(request, callId)).filter((p) => p.startsWith('u_demo:')), {
       timeout: 30_000,
@@ -102,6 +123,11 @@ test('a dropped device re-enters its room with one join; a join refused after a 
     .toEqual([expect.not.stringMatching(new RegExp(`^${demoIdentity}$`))]);
   await expect.poll(() => joinCount(request, callId), { timeout: 10_000 }).toBe(1);
   await expect(screen).toHaveAttribute('data-status', 'active', { timeout: 10_000 });
+  // The clock goes on from the first start, and the microphone is back as the user left it: on.
+  const shown = clockSeconds(await subtitle.textContent());
+  expect(shown).not.toBeNull();
+  expect(shown!).toBeGreaterThanOrEqual(Math.floor((Date.now() - firstActiveAt) / 1000) - 1);
+  await expect(mic).toHaveAttribute('aria-pressed', 'true');
   await caller.waitForTimeout(1_000);
   expect(await joinCount(request, callId)).toBe(1);
 
