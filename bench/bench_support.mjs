@@ -2,9 +2,20 @@
 // devserver itself, started and stopped with the benchmark, the calls made to it, and the steps through the
 // app (the phone, sign-in, opening a conversation) that the benchmarks take alike.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildDevserver, devserverBuildEnv, root } from '../scripts/setup.mjs';
+import { chromium } from '@playwright/test';
+import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
+import {
+  buildDevserver,
+  devserverBuildEnv,
+  ensureChromium,
+  ensurePackages,
+  findChromium,
+  root,
+} from '../scripts/setup.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
 
 export async function freePort() {
   const s = createServer();
@@ -118,4 +129,50 @@ export async function postMessages(api, token, conversationId, count, line) {
     await Promise.all(Array.from({ length: Math.min(50, count - i + 1) }, (_, k) => send(i + k)));
   }
   return oldestId;
+}
+
+/**
+ * The call benchmarks' start: the e2e build of the app (into bench/results/<name>_app) talking to devserver
+ * on a free port, the build served, and headless Chromium with its fake microphone and camera, closed when
+ * the benchmark's process exits.
+ */
+export async function startCallBench(name) {
+  ensurePackages();
+  ensureChromium();
+  const out = join(root, 'bench/results');
+  mkdirSync(out, { recursive: true });
+  const devPort = await freePort();
+  const devUrl = `http://127.0.0.1:${devPort}`;
+  const appDir = join(out, `${name}_app`);
+  buildAppFor(appDir, devPort);
+  await startDevserver(devPort);
+  const api = devserverApi(devUrl);
+  const appUrl = `http://127.0.0.1:${(await serveStatic(appDir, 0)).address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  process.on('exit', () => void browser.close());
+  return { out, devUrl, api, appUrl, browser };
+}
+
+/** An init script: marks, in the page, the moment (Date.now) the first peer connection connects. */
+export const watchPeers = () => {
+  const Native = window.RTCPeerConnection;
+  window.__connectedAt = null;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config) {
+      super(config);
+      this.addEventListener('connectionstatechange', () => {
+        if (this.connectionState === 'connected' && window.__connectedAt === null)
+          window.__connectedAt = Date.now();
+      });
+    }
+  };
+};
+
+/** Writes a benchmark's figures to bench/results/<name>.json and prints its summary line. */
+export function saveResult(out, name, result, summary) {
+  writeFileSync(join(out, `${name}.json`), JSON.stringify(result, null, 2));
+  console.log(summary);
 }

@@ -6,57 +6,17 @@
 //   bare connect         — livekit-client on the harness page with a devserver token, from the connect call
 //                          to the same moment.
 // Medians of BENCH_RUNS (10) and their ratio.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
 import {
-  buildAppFor,
-  devserverApi,
-  freePort,
   median,
   mobileContext,
+  saveResult,
   signInThroughScreen,
-  startDevserver,
+  startCallBench,
+  watchPeers,
 } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const out = join(root, 'bench/results');
-const appDir = join(out, 'media_room_app');
-
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-const api = devserverApi(devUrl);
-const appUrl = `http://127.0.0.1:${(await serveStatic(appDir, 0)).address().port}/`;
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-});
-process.on('exit', () => void browser.close());
-
-/** Marks, in the page, the moment the first peer connection connects. */
-const watchPeers = () => {
-  const Native = window.RTCPeerConnection;
-  window.__connectedAt = null;
-  window.RTCPeerConnection = class extends Native {
-    constructor(config) {
-      super(config);
-      this.addEventListener('connectionstatechange', () => {
-        if (this.connectionState === 'connected' && window.__connectedAt === null)
-          window.__connectedAt = performance.now();
-      });
-    }
-  };
-};
+const { out, api, appUrl, browser } = await startCallBench('media_room');
 
 async function context() {
   const c = await browser.newContext({ ...mobileContext, permissions: ['microphone', 'camera'] });
@@ -78,7 +38,7 @@ async function tapToConnected() {
   await page.goto(`${appUrl}chats/${id}`);
   const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
   await button.waitFor();
-  const t0 = await page.evaluate(() => performance.now());
+  const t0 = await page.evaluate(() => Date.now());
   await button.click();
   await page.waitForFunction(() => window.__connectedAt !== null, null, { timeout: 30_000 });
   const ms = (await page.evaluate(() => window.__connectedAt)) - t0;
@@ -93,7 +53,7 @@ async function bareConnect() {
   await page.goto(`${appUrl}e2e/harness/media_room.html`);
   await page.waitForFunction(() => 'roomHarness' in window);
   const ms = await page.evaluate(async (t) => {
-    const t0 = performance.now();
+    const t0 = Date.now();
     void window.roomHarness.join(t);
     while (window.__connectedAt === null) await new Promise((r) => setTimeout(r, 5));
     return window.__connectedAt - t0;
@@ -116,8 +76,10 @@ const result = {
   ratio: median(rounds.tap) / median(rounds.bare),
   rounds,
 };
-writeFileSync(join(out, 'media_room.json'), JSON.stringify(result, null, 2));
-console.log(
+saveResult(
+  out,
+  'media_room',
+  result,
   `tap → room connected ${result.tapToConnectedMs.toFixed(0)} ms, bare livekit-client connect ${result.bareConnectMs.toFixed(0)} ms, ratio ${result.ratio.toFixed(2)} (medians of ${RUNS})`,
 );
 process.exit(0);
