@@ -95,7 +95,9 @@ test('a dropped device re-enters its room with one join; a join refused after a 
   const subtitle = screen.locator('[data-part="call-header"] [data-part="subtitle"]');
   const mic = screen.locator('[data-key="call-panel-mic"]');
   await expect(screen).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
-  await expect.poll(async () => clockSeconds(await subtitle.textContent()), { timeout: 10_000 }).not.toBeNull();
+  await expect
+    .poll(async () => clockSeconds(await subtitle.textContent()), { timeout: 10_000 })
+    .not.toBeNull();
   const firstActiveAt = Date.now();
   await expect(mic).toHaveAttribute('aria-pressed', 'true');
   const before = await participants(request, callId);
