@@ -164,7 +164,7 @@ export class AppCallWiring {
     });
 
     // 4. The call controller's route hooks, and what it asks of the call service on its own (the ring
-    // limit, a failed re-entry, a lost peer); there is no media room to re-enter yet.
+    // limit, a failed re-entry, a lost peer).
     const controller = calls();
     controller.onCallEntered = () => showCallScreenRoute(this._app.router());
     controller.onIdle = () => hideCallScreenRoute(this._app.router());
