@@ -23,6 +23,7 @@ import { meetingViewProvider } from '../meeting_view_store.ts';
 import { CallScreen, statusLabel } from './call_screen.tsx';
 import { moreActions } from './call_screen_controls.tsx';
 import { formatDuration, formatStats } from './call_screen_format.ts';
+import { CompactParticipantsRow } from './call_screen_one_to_one.tsx';
 import { allParticipants } from './participant_data.ts';
 
 let container: Container;
@@ -95,6 +96,16 @@ describe('CallScreen', () => {
       person('u_b:1', { audio: false }),
       ...['c', 'd', 'e', 'f'].map((n) => person(`u_${n}:1`)),
     ]);
+    // Seven people draw a conference layout now; the compact row stays the audio layout's.
+    render(
+      <CompactParticipantsRow
+        list={allParticipants(room.localParticipant, service.remoteParticipants, {
+          locale: AppLocale.en,
+          aliases: new Map(),
+          profiles: new Map(),
+        })}
+      />,
+    );
     const circles = all('call-participant-circle');
     expect(circles).toHaveLength(6);
     expect(all('call-participants-more')[0]?.textContent).toBe('+1');

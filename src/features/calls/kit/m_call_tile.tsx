@@ -115,7 +115,9 @@ export function MCallTile({
   // A tile in a box of open height lays out square (see the stylesheet), so its height is its width then.
   useMeasure(ref, () => {
     const box = ref.current?.getBoundingClientRect();
-    if (box) setSide(box.height > 0 ? box.height : box.width);
+    const next = box ? (box.height > 0 ? box.height : box.width) : side;
+    // An unchanged side sets nothing: even an equal state update costs the tile one more render.
+    if (next !== side) setSide(next);
   }, []);
   const { pictureSize, showTexts } = mCallTileMetrics(side, useTextScale());
 
