@@ -1,7 +1,13 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
-import { asyncData, asyncError, asyncLoading, createContainer } from '../../../toolkit/providers.ts';
+import {
+  type AsyncValue,
+  asyncData,
+  asyncError,
+  asyncLoading,
+  createContainer,
+} from '../../../toolkit/providers.ts';
 import { ContainerScope, useWatch } from '../../../toolkit/providers_react.tsx';
 import { CallInviteesNotifier, CallUpgradeNotice, inviteeFinalMs } from '../call_invitees.ts';
 import { callRosterVersionProvider } from '../call_moderation.ts';
@@ -65,8 +71,12 @@ describe('role labels', () => {
   });
 
   it('no roles while loading, after a failure or outside a meeting; Russian labels', () => {
-    for (const v of [null, asyncLoading(), asyncError(new Error('503'))])
-      expect(meetingRoles(v).size).toBe(0);
+    const states: AsyncValue<readonly MeetingMemberRow[]>[] = [
+      asyncLoading(),
+      asyncError(new Error('503')),
+      asyncError(new Error('503'), { value: rows }),
+    ];
+    for (const v of [null, ...states]) expect(meetingRoles(v).size).toBe(0);
     expect(roleLabel(person('u_co:1'), AppLocale.ru, roles, null)).toBe('Соведущий');
   });
 });
@@ -188,15 +198,13 @@ describe('meeting members of the running call', () => {
         }),
       ],
     });
-    container
-      .read(callControllerProvider.notifier)
-      .syncOutgoingCall({
-        callId: 'k1',
-        meetingId: 'm1',
-        isHost: true,
-        canInvite: false,
-        canModerate: false,
-      });
+    container.read(callControllerProvider.notifier).syncOutgoingCall({
+      callId: 'k1',
+      meetingId: 'm1',
+      isHost: true,
+      canInvite: false,
+      canModerate: false,
+    });
     const seen: string[] = [];
     const Probe = () => {
       const label = roleLabel(
