@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
+import { participantRecord } from '../../../test_support/call_screen_room.ts';
 import {
   type AsyncValue,
   asyncData,
@@ -34,21 +35,7 @@ const rows = [
   new MeetingMemberRow('u_odd', 'speaker'),
 ];
 const roles = meetingRoles(asyncData(rows));
-const person = (identity: string, o: Partial<ParticipantData> = {}): ParticipantData => ({
-  identity,
-  name: identity,
-  isLocal: false,
-  isMuted: false,
-  hasAudio: true,
-  hasVideo: false,
-  isScreenSharing: false,
-  isSpeaking: false,
-  audioLevel: 0,
-  connectionQuality: 'good',
-  remote: null,
-  isNameless: false,
-  ...o,
-});
+const person = participantRecord;
 
 describe('role labels', () => {
   it.each<[string, Partial<ParticipantData>, string | null, string | undefined]>([
@@ -110,7 +97,7 @@ describe('participant tile', () => {
 
   it('draws as a tappable tile under its key', () => {
     const toggled: string[] = [];
-    render(<>{meetingTile(person('u_p:1'), env(null, toggled))}</>);
+    render(meetingTile(person('u_p:1'), env(null, toggled)));
     const tile = document.querySelector<HTMLElement>('[data-key="call-tile-u_p:1"]')!;
     expect(tile.getAttribute('aria-description')).toBe('Pin');
     fireEvent.click(tile);
@@ -156,12 +143,10 @@ describe('pending tiles', () => {
     ['declined', 'Declined'],
   ])('a %s tile reads "%s" and has no tap', (state, text) => {
     render(
-      <>
-        {pendingTiles(
-          [{ userId: 'u_b', name: 'Bob', avatarUrl: null, state: state as 'ringing' }],
-          AppLocale.en,
-        )}
-      </>,
+      pendingTiles(
+        [{ userId: 'u_b', name: 'Bob', avatarUrl: null, state: state as 'ringing' }],
+        AppLocale.en,
+      ),
     );
     const tile = document.querySelector<HTMLElement>('[data-key="call-pending-u_b"]')!;
     expect(tile.getAttribute('aria-label')).toBe(`Bob, ${text}`);
@@ -183,6 +168,14 @@ describe('upgrade notice', () => {
     expect(pill?.textContent ?? null).toBe(shown ? 'Anna is calling Bob' : null);
   });
 });
+
+/** Notes each new label of u_b as the call screen would read it. */
+function RoleProbe({ seen }: { seen: string[] }) {
+  const members = useWatch(callScreenMembersProvider);
+  const label = roleLabel(person('u_b:1'), AppLocale.en, meetingRoles(members), null) ?? '-';
+  if (seen.at(-1) !== label) seen.push(label);
+  return null;
+}
 
 describe('meeting members of the running call', () => {
   it('load once for the meeting, reload on a roster change keeping the labels, lose them on a failure', async () => {
@@ -206,20 +199,10 @@ describe('meeting members of the running call', () => {
       canModerate: false,
     });
     const seen: string[] = [];
-    const Probe = () => {
-      const label = roleLabel(
-        person('u_b:1'),
-        AppLocale.en,
-        meetingRoles(useWatch(callScreenMembersProvider)),
-        null,
-      );
-      if (seen.at(-1) !== (label ?? '-')) seen.push(label ?? '-');
-      return null;
-    };
     const mount = () =>
       render(
         <ContainerScope container={container}>
-          <Probe />
+          <RoleProbe seen={seen} />
         </ContainerScope>,
       );
     const bump = async () => {

@@ -91,6 +91,19 @@ export interface MCallTileProps {
 const white = '#ffffff';
 
 /**
+ * The last side each keyed tile measured: a tile that moves to another cell (a gallery swap) starts at
+ * its size, so its measurement before paint changes nothing and costs no second render.
+ */
+const knownSides = new Map<string, number>();
+const knownSidesLimit = 256;
+
+function rememberSide(key: string | undefined, side: number): void {
+  if (key === undefined) return;
+  if (knownSides.size >= knownSidesLimit && !knownSides.has(key)) knownSides.clear();
+  knownSides.set(key, side);
+}
+
+/**
  * One person of a conference call: video or avatar, name, role, pin and microphone, or the ringing state of
  * an invitee. The tile fills the box it is given and drops its texts when that box is small.
  */
@@ -111,11 +124,12 @@ export function MCallTile({
   viewKey,
 }: MCallTileProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [side, setSide] = useState(0);
+  const [side, setSide] = useState(() => (viewKey === undefined ? 0 : (knownSides.get(viewKey) ?? 0)));
   // A tile in a box of open height lays out square (see the stylesheet), so its height is its width then.
   useMeasure(ref, () => {
     const box = ref.current?.getBoundingClientRect();
     const next = box ? (box.height > 0 ? box.height : box.width) : side;
+    rememberSide(viewKey, next);
     // An unchanged side sets nothing: even an equal state update costs the tile one more render.
     if (next !== side) setSide(next);
   }, []);
