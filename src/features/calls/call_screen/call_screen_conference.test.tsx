@@ -261,6 +261,22 @@ describe('conference layouts on the call screen', () => {
     expect(tiles(document.querySelectorAll('[data-key="call-gallery-grid"]')[0]!)[0]).toBe('call-tile-u_0:1');
   });
 
+  it('a large gallery draws the page shown and its neighbours; a swipe draws the next', () => {
+    start({ view: new MMeetingViewValue({ layout: MMeetingLayout.tiles, maxTiles: 2 }) });
+    publish(Array.from({ length: 7 }, (_, i) => person(`u_${i}:1`)));
+    const drawn = () =>
+      [...one('call-gallery-pages')!.querySelectorAll<HTMLElement>('[data-part="page"]')].map((p) =>
+        p.dataset.drawn === 'true' ? tiles(p).length : 0,
+      );
+    expect(drawn()).toEqual([2, 2, 0, 0]);
+    const pages = one('call-gallery-pages')!;
+    Object.defineProperty(pages, 'clientWidth', { value: 480 });
+    pages.scrollLeft = 480 * 2;
+    fireEvent.scroll(pages);
+    expect(pages.dataset.page).toBe('2');
+    expect(drawn()).toEqual([0, 2, 2, 2]);
+  });
+
   it('the speaker layout: the first remote speaker on stage, five strip places with +N opening the panel', () => {
     start({ meetingId: 'm1' });
     const people = Array.from({ length: 8 }, (_, i) => person(`u_${i}:1`, { speaking: i === 3 }));

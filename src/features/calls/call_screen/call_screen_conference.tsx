@@ -360,12 +360,17 @@ function Gallery({
       onScroll={onScroll}
     >
       {plan.pages.map((keys, i) => {
+        // Pages beyond the neighbours of the one shown keep their place empty: a large call draws (and
+        // plays the video of) three pages at most, and a swipe draws the next ones.
+        if (Math.abs(i - shown) > 1)
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its place in the run
+          return <div key={i} className={styles.page} data-part="page" data-drawn={false} />;
         const tiles = keys.filter((k) => k !== plan.localKey).map(tileOfKey);
         if (i === count - 1) tiles.push(...pending);
         if (plan.localKey !== null && keys.includes(plan.localKey)) tiles.push(tileOfKey(plan.localKey));
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: a page is its place in the run
-          <div key={i} className={styles.page} data-part="page">
+          <div key={i} className={styles.page} data-part="page" data-drawn={true}>
             <MCallTileGrid
               locale={locale}
               tiles={tiles}
