@@ -153,11 +153,12 @@ const keysOf = (root: ParentNode, prefix = 'call-') =>
     .filter((k) => k.startsWith(prefix));
 const one = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
-/** jsdom lays nothing out: every box is a phone's 480 × 800. */
+/** jsdom lays nothing out: a phone's 480 × 800 for every box but the strip's 90 × 150 cells. */
 function layOut() {
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(
-    () => ({ width: 480, height: 800, top: 0, left: 0, right: 480, bottom: 800, x: 0, y: 0 }) as DOMRect,
-  );
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const [width, height] = this.closest('[data-part="strip"]') ? [90, 150] : [480, 800];
+    return { width, height, top: 0, left: 0, right: width, bottom: height, x: 0, y: 0 } as DOMRect;
+  });
 }
 
 function start(o: { meetingId?: string; view?: MMeetingViewValue } = {}) {
@@ -295,6 +296,13 @@ describe('conference layouts on the call screen', () => {
       [9, 9],
       [9, 9],
     ]);
+    // A new speaker takes the stage in one draw of the screen.
+    const before = renders;
+    people[3]!.isSpeaking = false;
+    people[5]!.isSpeaking = true;
+    publish(people);
+    expect(renders).toBe(before + 1);
+    expect(tiles(one('call-stage-strip')!.querySelector('[data-part="stage"]'))).toEqual(['call-tile-u_5:1']);
     // The panel's pin steers the stage.
     act(() => opened[0]!.setPinnedIdentity('u_6:1'));
     expect(tiles(one('call-stage-strip')!.querySelector('[data-part="stage"]'))).toEqual(['call-tile-u_6:1']);

@@ -10,7 +10,7 @@ import { callInviteesProvider, callUpgradeNoticeProvider } from '../call_invitee
 import { resolveConferencePrimaryParticipant } from '../call_presentation.ts';
 import type { CallState } from '../call_state.ts';
 import { callDisplayTitle } from '../call_upgrade.ts';
-import { MCallHeader, MCallShareStage, MCallStageStrip, MCallTileGrid } from '../kit/index.ts';
+import { MCallHeader, MCallShareStage, MCallStageStrip, MCallTileGrid, MCallTileSlot } from '../kit/index.ts';
 import { arrangeMeetingTiles, meetingTilePages } from '../meeting_tiles.ts';
 import type { RoomLocalParticipant, RoomParticipant } from '../room_client.ts';
 import styles from './call_screen_conference.module.css';
@@ -288,7 +288,7 @@ export function ConferenceLayout(p: ConferenceLayoutProps): ReactNode {
       body = (
         <div className={styles.stageOnly}>
           <div className={styles.stageFill} data-key="call-stage-only">
-            {stageView}
+            <MCallTileSlot.Provider value="stage:only">{stageView}</MCallTileSlot.Provider>
           </div>
           {localOnStage && localOnStage.identity !== primary?.identity && (
             <div className={styles.selfCorner} data-key="call-self-corner">
@@ -314,7 +314,7 @@ export function ConferenceLayout(p: ConferenceLayoutProps): ReactNode {
       <UpgradeNotice notice={notice} callId={state.callId} now={now} />
       <div className={styles.body}>{body}</div>
       {p.stats}
-      {p.participants.length > 0 && (
+      {p.remote.length > 0 && (
         <ParticipantsToggle locale={locale} count={p.participants.length} onOpen={p.openParticipantsPanel} />
       )}
       <div style={{ height: 12 }} />
