@@ -26,22 +26,24 @@ function offer(width: number, height: number) {
   });
 }
 
+/** A person in the call, camera off, microphone on. */
+const plainTile: MCallTileProps = {
+  locale: AppLocale.en,
+  name: 'Anna Petrova',
+  isLocal: false,
+  cameraOn: false,
+  micOn: true,
+  speaking: false,
+  state: MCallTileState.inCall,
+  pinned: false,
+};
+
 function tile(
   over: Partial<MCallTileProps> = {},
   size: { width: number; height: number } = { width: 160, height: 160 },
 ) {
   offer(size.width, size.height);
-  const props: MCallTileProps = {
-    locale: AppLocale.en,
-    name: 'Anna Petrova',
-    isLocal: false,
-    cameraOn: false,
-    micOn: true,
-    speaking: false,
-    state: MCallTileState.inCall,
-    pinned: false,
-    ...over,
-  };
+  const props: MCallTileProps = { ...plainTile, ...over };
   const view = render(<MCallTile {...props} />);
   const root = view.container.firstElementChild as HTMLElement;
   const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
@@ -148,20 +150,11 @@ describe('MCallTile', () => {
 describe('MCallTile in a slot', () => {
   it('a tile arriving where another stood draws once at its size; elsewhere it measures and draws again', () => {
     offer(160, 160);
-    const base = {
-      locale: AppLocale.en,
-      isLocal: false,
-      cameraOn: false,
-      micOn: true,
-      speaking: false,
-      state: MCallTileState.inCall,
-      pinned: false,
-    } as const;
     let commits = 0;
     const view = (slot: string, name: string) => (
       <Profiler id="tile" onRender={() => commits++}>
         <MCallTileSlot.Provider value={slot}>
-          <MCallTile key={name} {...base} name={name} />
+          <MCallTile key={name} {...plainTile} name={name} />
         </MCallTileSlot.Provider>
       </Profiler>
     );
