@@ -2,9 +2,20 @@
 // devserver itself, started and stopped with the benchmark, the calls made to it, and the steps through the
 // app (the phone, sign-in, opening a conversation) that the benchmarks take alike.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildDevserver, devserverBuildEnv, root } from '../scripts/setup.mjs';
+import { chromium } from '@playwright/test';
+import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
+import {
+  buildDevserver,
+  devserverBuildEnv,
+  ensureChromium,
+  ensurePackages,
+  findChromium,
+  root,
+} from '../scripts/setup.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
 
 export async function freePort() {
   const s = createServer();
@@ -50,6 +61,39 @@ export async function startDevserver(port) {
   devserver.stdout.unref();
   devserver.unref();
   return devserver;
+}
+
+/** Where the benchmarks write their builds and results. */
+export const resultsDir = join(root, 'bench/results');
+
+/**
+ * What a browser benchmark of the app starts from: the packages and Chromium checked, devserver on a free
+ * port, the e2e build pointed at it in `bench/results/<appName>` and served on another, and Chromium with the
+ * project's flags and `browserArgs`, closed when the process exits. `appUrl` has no trailing slash.
+ */
+export async function startAppBench(appName, { browserArgs = [] } = {}) {
+  ensurePackages();
+  ensureChromium();
+  mkdirSync(resultsDir, { recursive: true });
+  const devPort = await freePort();
+  const devUrl = `http://127.0.0.1:${devPort}`;
+  const appDir = join(resultsDir, appName);
+  buildAppFor(appDir, devPort);
+  await startDevserver(devPort);
+  const appServer = await serveStatic(appDir, 0);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, ...browserArgs],
+  });
+  process.on('exit', () => void browser.close());
+  return {
+    out: resultsDir,
+    devUrl,
+    api: devserverApi(devUrl),
+    appUrl: `http://127.0.0.1:${appServer.address().port}`,
+    appServer,
+    browser,
+  };
 }
 
 export const median = (xs) => {

@@ -5,41 +5,22 @@
 //   bare   — the same livekit-client statistics calls, one after another, with nothing done to their answers;
 //   bare, read — the same, with each raw report's entries read once (what turning them into maps costs).
 // Medians of BENCH_RUNS (40) and their ratio.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, devserverApi, freePort, median, startDevserver } from './bench_support.mjs';
+import { median, startAppBench } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const SPEAKERS = 8;
-const out = join(root, 'bench/results');
-const appDir = join(out, 'call_stats_app');
 
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-const api = devserverApi(devUrl);
-const appUrl = `http://127.0.0.1:${(await serveStatic(appDir, 0)).address().port}/`;
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+const { out, api, appUrl, browser } = await startAppBench('call_stats_app', {
+  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 });
-process.on('exit', () => void browser.close());
 
 const room = `bench-stats-${Date.now()}`;
 const token = async (userId) => (await api.control('rooms/token', { room, userId })).token;
 const context = await browser.newContext({ permissions: ['microphone'] });
 const page = await context.newPage();
-await page.goto(`${appUrl}e2e/harness/call_stats.html`);
+await page.goto(`${appUrl}/e2e/harness/call_stats.html`);
 await page.waitForFunction(() => 'statsHarness' in window);
 const speakers = [];
 for (let i = 0; i < SPEAKERS; i++) speakers.push(await token(`u_bench_${i}`));

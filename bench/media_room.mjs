@@ -6,42 +6,15 @@
 //   bare connect         — livekit-client on the harness page with a devserver token, from the connect call
 //                          to the same moment.
 // Medians of BENCH_RUNS (10) and their ratio.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
-import {
-  buildAppFor,
-  devserverApi,
-  freePort,
-  median,
-  mobileContext,
-  signInThroughScreen,
-  startDevserver,
-} from './bench_support.mjs';
+import { median, mobileContext, signInThroughScreen, startAppBench } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const out = join(root, 'bench/results');
-const appDir = join(out, 'media_room_app');
 
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-const api = devserverApi(devUrl);
-const appUrl = `http://127.0.0.1:${(await serveStatic(appDir, 0)).address().port}/`;
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+const { out, api, appUrl, browser } = await startAppBench('media_room_app', {
+  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 });
-process.on('exit', () => void browser.close());
 
 /** Marks, in the page, the moment the first peer connection connects. */
 const watchPeers = () => {
@@ -75,7 +48,7 @@ async function tapToConnected() {
   const c = await context();
   const page = await c.newPage();
   await signInThroughScreen(page, appUrl);
-  await page.goto(`${appUrl}chats/${id}`);
+  await page.goto(`${appUrl}/chats/${id}`);
   const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
   await button.waitFor();
   const t0 = await page.evaluate(() => performance.now());
@@ -90,7 +63,7 @@ async function bareConnect() {
   const { token } = await api.control('rooms/token', { room: `bench-${Date.now()}`, userId: 'u_demo' });
   const c = await context();
   const page = await c.newPage();
-  await page.goto(`${appUrl}e2e/harness/media_room.html`);
+  await page.goto(`${appUrl}/e2e/harness/media_room.html`);
   await page.waitForFunction(() => 'roomHarness' in window);
   const ms = await page.evaluate(async (t) => {
     const t0 = performance.now();
