@@ -1,7 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { harnessHtml, harnessPages } from './e2e/harness/pages.ts';
 import { classicEntry } from './scripts/classic_entry.ts';
 
 const streamWorkerSource = 'src/platform/stream_worker.ts';
@@ -29,14 +30,51 @@ function streamWorker(): Plugin {
 
 // The e2e build is the production build plus the harness pages that browser tests load
 // to drive toolkit pieces (database, navigation) without going through the app.
+const harnessDir = resolve(import.meta.dirname, 'e2e/harness');
+
 function harnessInputs(): Record<string, string> {
-  const dir = resolve(import.meta.dirname, 'e2e/harness');
-  const inputs: Record<string, string> = {};
-  if (!existsSync(dir)) return inputs;
-  for (const f of readdirSync(dir)) {
-    if (f.endsWith('.html')) inputs[`harness_${f.replace(/\.html$/, '')}`] = resolve(dir, f);
-  }
-  return inputs;
+  return Object.fromEntries(
+    Object.keys(harnessPages).map((name) => [`harness_${name}`, resolve(harnessDir, `${name}.html`)]),
+  );
+}
+
+/** The harness page an id or address names, if it is one. */
+function harnessPageOf(id: string): string | null {
+  const name = /(?:^|\/)e2e\/harness\/(\w+)\.html$/.exec(id.split('?')[0]!)?.[1];
+  return name !== undefined && Object.hasOwn(harnessPages, name) ? name : null;
+}
+
+function harnessPageHtml(name: string): string {
+  const module = existsSync(resolve(harnessDir, `${name}.tsx`)) ? `${name}.tsx` : `${name}.ts`;
+  return harnessHtml(harnessPages[name]!, module);
+}
+
+/** The harness pages have no files of their own: their HTML is made from the table, in builds and in dev. */
+function harnessHtmlPages(): Plugin {
+  return {
+    name: 'talvero:harness-html',
+    resolveId(id) {
+      const name = harnessPageOf(id);
+      return name === null ? null : resolve(harnessDir, `${name}.html`);
+    },
+    load(id) {
+      const name = harnessPageOf(id);
+      return name === null ? null : harnessPageHtml(name);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = harnessPageOf(req.url ?? '');
+        if (name === null) return next();
+        server
+          .transformIndexHtml(req.url!, harnessPageHtml(name))
+          .then((html) => {
+            res.setHeader('Content-Type', 'text/html; charset=utf-8');
+            res.end(html);
+          })
+          .catch(next);
+      });
+    },
+  };
 }
 
 // Set for the harness pages' own pass of the e2e build.
@@ -75,6 +113,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     streamWorker(),
+    harnessHtmlPages(),
     // The benchmark's baseline stays the page Vite builds by default.
     ...(mode === 'bare' ? [] : [classicEntry()]),
     ...(mode === 'e2e' && !process.env[HARNESS_PASS] ? [harnessPass()] : []),

@@ -15,7 +15,7 @@ import { AudioStreamProxy } from '../src/core/media/audio_stream_proxy.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { NodeStreamServer } from '../src/platform/stream_server_node.ts';
-import { exposedGc, median, mib } from './bench_peer.ts';
+import { exposedGc, median, mib, peakGrowth } from './bench_peer.ts';
 
 const SIZE = 64 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_PROXY_ROUNDS ?? 7);
@@ -49,26 +49,16 @@ function read(url: string, range?: string): Promise<number> {
 }
 
 async function round(which: 'proxy' | 'bare', measure = false): Promise<void> {
-  gc();
-  const start = process.memoryUsage();
-  let peakHeap = start.heapUsed;
-  let peakBuffers = start.arrayBuffers;
-  const sample = measure
-    ? setInterval(() => {
-        gc();
-        const m = process.memoryUsage();
-        peakHeap = Math.max(peakHeap, m.heapUsed);
-        peakBuffers = Math.max(peakBuffers, m.arrayBuffers);
-      }, 20)
-    : null;
-  const began = performance.now();
-  const n = await read(which === 'proxy' ? proxyUrl : bareUrl, which === 'proxy' ? 'bytes=0-' : undefined);
-  const took = performance.now() - began;
-  if (sample !== null) clearInterval(sample);
-  if (n !== SIZE) throw new Error(`${which} served ${n} bytes`);
-  if (measure) {
-    heapGrowth.push(peakHeap - start.heapUsed);
-    bufferGrowth.push(peakBuffers - start.arrayBuffers);
+  let took = 0;
+  const growth = await peakGrowth(gc, measure, async () => {
+    const began = performance.now();
+    const n = await read(which === 'proxy' ? proxyUrl : bareUrl, which === 'proxy' ? 'bytes=0-' : undefined);
+    took = performance.now() - began;
+    if (n !== SIZE) throw new Error(`${which} served ${n} bytes`);
+  });
+  if (growth !== null) {
+    heapGrowth.push(growth.heap);
+    bufferGrowth.push(growth.buffers);
   } else {
     times[which].push(took);
   }

@@ -37,6 +37,36 @@ export const median = (xs: number[]): number => {
 
 export const mib = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 10;
 
+/**
+ * Runs `work` after a full collection; with `measure`, samples the JS heap and the buffers outside it every
+ * 20 ms meanwhile, each right after a full collection, so the peaks are what the work holds, not garbage
+ * waiting to be collected. The growth of the peaks over the start, or null when not measured.
+ */
+export async function peakGrowth(
+  gc: () => void,
+  measure: boolean,
+  work: () => Promise<void>,
+): Promise<{ heap: number; buffers: number } | null> {
+  gc();
+  const start = process.memoryUsage();
+  let heap = start.heapUsed;
+  let buffers = start.arrayBuffers;
+  const sample = measure
+    ? setInterval(() => {
+        gc();
+        const m = process.memoryUsage();
+        heap = Math.max(heap, m.heapUsed);
+        buffers = Math.max(buffers, m.arrayBuffers);
+      }, 20)
+    : null;
+  try {
+    await work();
+  } finally {
+    if (sample !== null) clearInterval(sample);
+  }
+  return measure ? { heap: heap - start.heapUsed, buffers: buffers - start.arrayBuffers } : null;
+}
+
 /** The collector, reachable without starting Node with --expose-gc. */
 export function exposedGc(): () => void {
   setFlagsFromString('--expose-gc');

@@ -63,6 +63,39 @@ export async function startDevserver(port) {
   return devserver;
 }
 
+/** Where the benchmarks write their builds and results. */
+export const resultsDir = join(root, 'bench/results');
+
+/**
+ * What a browser benchmark of the app starts from: the packages and Chromium checked, devserver on a free
+ * port, the e2e build pointed at it in `bench/results/<appName>` and served on another, and Chromium with the
+ * project's flags and `browserArgs`, closed when the process exits. `appUrl` has no trailing slash.
+ */
+export async function startAppBench(appName, { browserArgs = [] } = {}) {
+  ensurePackages();
+  ensureChromium();
+  mkdirSync(resultsDir, { recursive: true });
+  const devPort = await freePort();
+  const devUrl = `http://127.0.0.1:${devPort}`;
+  const appDir = join(resultsDir, appName);
+  buildAppFor(appDir, devPort);
+  await startDevserver(devPort);
+  const appServer = await serveStatic(appDir, 0);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, ...browserArgs],
+  });
+  process.on('exit', () => void browser.close());
+  return {
+    out: resultsDir,
+    devUrl,
+    api: devserverApi(devUrl),
+    appUrl: `http://127.0.0.1:${appServer.address().port}`,
+    appServer,
+    browser,
+  };
+}
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -137,23 +170,9 @@ export async function postMessages(api, token, conversationId, count, line) {
  * the benchmark's process exits.
  */
 export async function startCallBench(name) {
-  ensurePackages();
-  ensureChromium();
-  const out = join(root, 'bench/results');
-  mkdirSync(out, { recursive: true });
-  const devPort = await freePort();
-  const devUrl = `http://127.0.0.1:${devPort}`;
-  const appDir = join(out, `${name}_app`);
-  buildAppFor(appDir, devPort);
-  await startDevserver(devPort);
-  const api = devserverApi(devUrl);
-  const appUrl = `http://127.0.0.1:${(await serveStatic(appDir, 0)).address().port}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  return startAppBench(`${name}_app`, {
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
-  process.on('exit', () => void browser.close());
-  return { out, devUrl, api, appUrl, browser };
 }
 
 /** An init script: marks, in the page, the moment (Date.now) the first peer connection connects. */

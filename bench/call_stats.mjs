@@ -15,7 +15,7 @@ const room = `bench-stats-${Date.now()}`;
 const token = async (userId) => (await api.control('rooms/token', { room, userId })).token;
 const context = await browser.newContext({ permissions: ['microphone'] });
 const page = await context.newPage();
-await page.goto(`${appUrl}e2e/harness/call_stats.html`);
+await page.goto(`${appUrl}/e2e/harness/call_stats.html`);
 await page.waitForFunction(() => 'statsHarness' in window);
 const speakers = [];
 for (let i = 0; i < SPEAKERS; i++) speakers.push(await token(`u_bench_${i}`));

@@ -20,7 +20,7 @@ import {
 } from '../src/core/media/media_cache.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
-import { exposedGc, median, mib, startLoopbackPeer } from './bench_peer.ts';
+import { exposedGc, median, mib, peakGrowth, startLoopbackPeer } from './bench_peer.ts';
 
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
@@ -65,21 +65,10 @@ let cache: MediaCache;
 let round = 0;
 
 async function appDownload(measure = false): Promise<void> {
-  gc();
-  const start = process.memoryUsage();
-  let peakHeap = start.heapUsed;
-  let peakBuffers = start.arrayBuffers;
-  const sample = measure
-    ? setInterval(() => {
-        gc();
-        const m = process.memoryUsage();
-        peakHeap = Math.max(peakHeap, m.heapUsed);
-        peakBuffers = Math.max(peakBuffers, m.arrayBuffers);
-      }, 20)
-    : null;
-  const began = performance.now();
   let written = 0;
-  try {
+  let took = 0;
+  const growth = await peakGrowth(gc, measure, async () => {
+    const began = performance.now();
     const path = await cache.cacheStreaming({
       id: `big${round++}`,
       url,
@@ -93,14 +82,12 @@ async function appDownload(measure = false): Promise<void> {
       partTag: MediaCache.partTag(),
     });
     if (path === null || written !== SIZE) throw new Error(`downloaded ${written} bytes`);
-  } finally {
-    if (sample !== null) clearInterval(sample);
-  }
-  const took = performance.now() - began;
+    took = performance.now() - began;
+  });
   await cache.remove(`big${round - 1}`);
-  if (measure) {
-    heapGrowth.push(peakHeap - start.heapUsed);
-    bufferGrowth.push(peakBuffers - start.arrayBuffers);
+  if (growth !== null) {
+    heapGrowth.push(growth.heap);
+    bufferGrowth.push(growth.buffers);
   } else {
     times.app.push(took);
   }

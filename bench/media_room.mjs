@@ -35,7 +35,7 @@ async function tapToConnected() {
   const c = await context();
   const page = await c.newPage();
   await signInThroughScreen(page, appUrl);
-  await page.goto(`${appUrl}chats/${id}`);
+  await page.goto(`${appUrl}/chats/${id}`);
   const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
   await button.waitFor();
   const t0 = await page.evaluate(() => Date.now());
@@ -50,7 +50,7 @@ async function bareConnect() {
   const { token } = await api.control('rooms/token', { room: `bench-${Date.now()}`, userId: 'u_demo' });
   const c = await context();
   const page = await c.newPage();
-  await page.goto(`${appUrl}e2e/harness/media_room.html`);
+  await page.goto(`${appUrl}/e2e/harness/media_room.html`);
   await page.waitForFunction(() => 'roomHarness' in window);
   const ms = await page.evaluate(async (t) => {
     const t0 = Date.now();

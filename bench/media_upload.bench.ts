@@ -17,7 +17,7 @@ import { CancelToken } from '../src/core/media/cancel_token.ts';
 import { putToStorage } from '../src/core/media/storage_put.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { UploadTransport } from '../src/platform/upload_transport.ts';
-import { exposedGc, median, mib, startLoopbackPeer } from './bench_peer.ts';
+import { exposedGc, median, mib, peakGrowth, startLoopbackPeer } from './bench_peer.ts';
 
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
@@ -56,21 +56,10 @@ const gc = exposedGc();
  * so the peaks are what the upload holds, not garbage waiting to be collected (that round is not timed).
  */
 async function appPut(measure = false): Promise<void> {
-  gc();
-  const start = process.memoryUsage();
-  let peakHeap = start.heapUsed;
-  let peakBuffers = start.arrayBuffers;
-  const sample = measure
-    ? setInterval(() => {
-        gc();
-        const m = process.memoryUsage();
-        peakHeap = Math.max(peakHeap, m.heapUsed);
-        peakBuffers = Math.max(peakBuffers, m.arrayBuffers);
-      }, 20)
-    : null;
   let reports = 0;
-  const began = performance.now();
-  try {
+  let took = 0;
+  const growth = await peakGrowth(gc, measure, async () => {
+    const began = performance.now();
     await putToStorage({
       body: (await files.readFile('/app_support/big.bin'))!,
       cancelToken: new CancelToken(),
@@ -85,14 +74,13 @@ async function appPut(measure = false): Promise<void> {
       silenceMs: 30_000,
       url,
     });
-  } finally {
-    if (sample !== null) clearInterval(sample);
-  }
-  if (measure) {
-    heapGrowth.push(peakHeap - start.heapUsed);
-    bufferGrowth.push(peakBuffers - start.arrayBuffers);
+    took = performance.now() - began;
+  });
+  if (growth !== null) {
+    heapGrowth.push(growth.heap);
+    bufferGrowth.push(growth.buffers);
   } else {
-    times.app.push(performance.now() - began);
+    times.app.push(took);
     progressReports.push(reports);
   }
 }

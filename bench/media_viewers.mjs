@@ -2,41 +2,15 @@
 // picture once (the page and the preload share one download), no main-thread task runs over 50 ms, and the
 // heap stays within 1.3× of a gallery of 5 (interleaved runs, medians). The video viewer: a cached video's
 // first frame from the tap, against a bare <video> on the same file, interleaved, medians and ratio.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
-import {
-  buildAppFor,
-  devserverApi,
-  freePort,
-  median,
-  mobileContext,
-  signInThroughScreen,
-  startDevserver,
-} from './bench_support.mjs';
+import { median, mobileContext, signInThroughScreen, startAppBench } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const VIDEO_RUNS = Number(process.env.BENCH_VIDEO_RUNS ?? 7);
-const out = join(root, 'bench/results');
-const appDir = join(out, 'media_viewers_app');
 
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-const api = devserverApi(devUrl);
-const appServer = await serveStatic(appDir, 0);
-const appUrl = `http://127.0.0.1:${appServer.address().port}`;
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+const { out, api, appUrl, appServer, browser } = await startAppBench('media_viewers_app', {
+  browserArgs: ['--autoplay-policy=no-user-gesture-required'],
 });
 const { token } = await api.control('token', { userId: 'u_demo' });
 

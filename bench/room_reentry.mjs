@@ -63,7 +63,7 @@ const { id: conversationId } = await api.post(
   { type: 'group', account_id: 'acc_runners', title: `Bench ${Date.now()}`, member_ids: ['u_clara'] },
   demo,
 );
-await page.goto(`${appUrl}chats/${conversationId}`);
+await page.goto(`${appUrl}/chats/${conversationId}`);
 
 async function round() {
   const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');

@@ -65,8 +65,9 @@ export class RuleQueue<R extends RequestMatcher & { times?: number }> {
     this.rules.push({ rule, left: Math.max(1, Math.floor(rule.times ?? 1)) });
   }
 
-  take(method: string, path: string): R | null {
-    const i = this.rules.findIndex((r) => matches(r.rule, method, path));
+  /** The first rule matching the request (and `accepts`, where the caller knows more of it), used once. */
+  take(method: string, path: string, accepts: (rule: R) => boolean = () => true): R | null {
+    const i = this.rules.findIndex((r) => matches(r.rule, method, path) && accepts(r.rule));
     if (i < 0) return null;
     const entry = this.rules[i]!;
     entry.left -= 1;
@@ -177,19 +178,29 @@ export interface UploadFaultRule extends RequestMatcher {
   mode: 'stall' | 'reset';
   afterBytes: number;
   times?: number;
+  /** Only uploads of this conversation's files, so that tests sharing a user do not meet each other's rule. */
+  conversationId?: string;
 }
+
+/** Whether an upload fault applies to a file of `conversationId` (null where the request does not say). */
+export const uploadFaultCovers = (rule: UploadFaultRule, conversationId: string | null): boolean =>
+  rule.conversationId === undefined || rule.conversationId === conversationId;
 
 export function parseUploadFaultRule(body: unknown): UploadFaultRule {
   const b = requireMatcher(body);
   if (b.mode !== 'stall' && b.mode !== 'reset') throw new TypeError('mode');
   const after = b.after_bytes;
   if (typeof after !== 'number' || !Number.isInteger(after) || after < 0) throw new TypeError('after_bytes');
+  const conversation = b.conversation_id;
+  if (conversation !== undefined && (typeof conversation !== 'string' || conversation === ''))
+    throw new TypeError('conversation_id');
   return {
     method: b.method as string | undefined,
     path: b.path as string,
     mode: b.mode,
     afterBytes: after,
     times: times(b),
+    ...(conversation === undefined ? {} : { conversationId: conversation }),
   };
 }
 

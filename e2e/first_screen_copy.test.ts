@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEVSERVER_URL } from './playwright.config.ts';
 import { signIn } from './support/session.ts';
 
 // A signed-in start with the list cached: its first screen is painted from the copy kept at the last run
@@ -56,7 +55,6 @@ async function recordFrames(page: Page): Promise<void> {
 
 test('a cold start paints the kept first screen before the database answers, then the same rows from the cache', async ({
   page,
-  request,
 }) => {
   await signIn(page);
   await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible({ timeout: 15_000 });
@@ -77,10 +75,16 @@ test('a cold start paints the kept first screen before the database answers, the
     });
     await route.continue();
   });
-  const held = await request.post(`${DEVSERVER_URL}/__control/delay-next`, {
-    data: { method: 'GET', path: '/v1/chat/conversations', ms: 6000, times: 3 },
-  });
-  expect(held.ok()).toBe(true);
+  // Held for this page only: a rule on devserver would hold other tests' lists as well.
+  let held = 3;
+  await page.route(
+    (url) => url.pathname === '/v1/chat/conversations' || url.pathname.startsWith('/v1/chat/conversations/'),
+    async (route) => {
+      if (route.request().method() === 'GET' && held-- > 0) await new Promise((r) => setTimeout(r, 6000));
+      // The page may have gone meanwhile.
+      await route.continue().catch(() => {});
+    },
+  );
   await recordFrames(page);
   await page.reload();
   await expect(page.locator('#root [data-key^="conversation-row-"]').first()).toBeVisible({

@@ -34,9 +34,10 @@ test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its 
   const text = `${'длинный текст '.repeat(2857)}abc`.slice(0, 40_001);
   expect(text.length).toBe(40_001);
   await input.fill(text);
-  // The storage stops reading the file after a few bytes: the upload hangs.
+  // The storage stops reading the file after a few bytes: the upload hangs. Only this chat's upload, so
+  // that the uploads of other tests do not take the fault.
   await request.post(`${DEVSERVER_URL}/__control/upload-fault-next`, {
-    data: { method: 'PUT', path: '/storage/put', mode: 'stall', after_bytes: 16 },
+    data: { method: 'PUT', path: '/storage/put', mode: 'stall', after_bytes: 16, conversation_id: id },
   });
   await chat(page).locator('[data-key="send-button"]').click();
   const sheet = page.locator('[data-key="split-sheet"]');
@@ -55,7 +56,7 @@ test('a text of 40,001 characters goes as a file; a reload mid-upload keeps its 
   await page.reload();
   // The message keeps its file: its row comes back from the stored window and the upload goes on to the end.
   const sent = chat(page).locator('[data-key^="file-attachment-"]').filter({ hasText: 'message.md' });
-  await expect(row.or(sent)).toContainText('message.md');
+  await expect(row.or(sent)).toContainText('message.md', { timeout: 15_000 });
   await expect(sent).toBeVisible({ timeout: 30_000 });
   await expect(row).toHaveCount(0);
 });

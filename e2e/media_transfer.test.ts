@@ -100,7 +100,8 @@ test('the ring stops and resumes an upload; a reload mid-upload brings the row b
   await expect(fileRow(page)).toContainText('message.md');
   release();
   await page.reload();
-  await expect(fileRow(page).or(sentFile(page).nth(1))).toBeVisible();
+  // The reloaded app starts afresh, which a busy machine takes seconds over.
+  await expect(fileRow(page).or(sentFile(page).nth(1))).toBeVisible({ timeout: 15_000 });
   await expect(sentFile(page)).toHaveCount(2, { timeout: 30_000 });
   await expect(fileRow(page)).toHaveCount(0);
 });

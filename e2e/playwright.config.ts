@@ -27,9 +27,7 @@ export default defineConfig({
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,
-  // One retry: a few tests time out now and then only in the full parallel run (they pass alone); a retried pass
-  // is reported as flaky, so they stay visible.
-  retries: 1,
+  retries: 0,
   reporter: [['list'], ['json', { outputFile: '../.test-results/playwright.json' }]],
   use: {
     baseURL: APP_URL,

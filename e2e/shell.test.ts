@@ -292,15 +292,22 @@ test.describe('profile deletion', () => {
 });
 
 test('unread badges agree with the rows and stay until something is read', async ({ page }) => {
-  await page.goto('/');
-  await signInDemo(page);
-  const rows = page.locator('[data-key^="conversation-row-"]');
-  await expect(rows.first()).toBeVisible();
+  // The inbox user of the seed, whom no other test signs in as: two chats unread (2 and 1), one read.
+  await signIn(page, 'inbox@talvero.local', 'inbox-password');
+  await expect(page).toHaveURL(/\/chats$/);
+  const badge = (id: string) =>
+    page.locator(`[data-key="conversation-row-${id}"] [data-badge="count"]`).filter({ visible: true });
   const tabBadge = async () => Number((await page.getByTestId('tab-0').innerText()).match(/^\d+/)?.[0] ?? 0);
   // The unread snapshot arrives after the rows; on a busy machine that can take a while.
-  await expect.poll(tabBadge, { timeout: 15_000 }).toBeGreaterThan(0);
-  const first = await tabBadge();
+  await expect.poll(tabBadge, { timeout: 15_000 }).toBe(2);
+  const rowsAgree = async () => {
+    await expect(badge('c_inbox_team')).toHaveText('2');
+    await expect(badge('c_inbox_peer')).toHaveText('1');
+    await expect(badge('c_inbox_read')).toHaveCount(0);
+  };
+  await rowsAgree();
   // The list's own load and the sync after it are over well within this; nothing was read.
   await page.waitForTimeout(2500);
-  expect(await tabBadge()).toBe(first);
+  expect(await tabBadge()).toBe(2);
+  await rowsAgree();
 });

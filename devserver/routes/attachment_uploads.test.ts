@@ -108,6 +108,30 @@ describe('attachment drafts', () => {
     expect(JSON.stringify(window.body)).toContain(id);
   });
 
+  it('an upload fault for one conversation cuts only the uploads of its files', async () => {
+    const rule = await fetch(`${server.url}/__control/upload-fault-next`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        method: 'PUT',
+        path: '/storage/put',
+        mode: 'reset',
+        after_bytes: 0,
+        conversation_id: 'c_demo_anna',
+      }),
+    });
+    expect(rule.status).toBe(204);
+    // m3 is the demo user's in General, m5 in the direct chat with Anna.
+    const upload = async (messageId: string) => {
+      const made = await call('POST', '/v1/chat/attachments', draft({ message_id: messageId }));
+      return fetch(made.body?.upload_url as string, { method: 'PUT', body: 'abc' }).then(
+        (r) => r.status,
+        () => 'dropped',
+      );
+    };
+    expect([await upload('m3'), await upload('m5'), await upload('m5')]).toEqual([204, 'dropped', 204]);
+  });
+
   it('takes a file through the upload proxy as a streamed form, only for the drafting user', async () => {
     const made = await call('POST', '/v1/chat/attachments', draft());
     const id = made.body?.attachment_id as string;

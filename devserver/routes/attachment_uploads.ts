@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
-import type { RuleQueue, UploadFaultRule } from '../controls.ts';
+import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../controls.ts';
 import { HttpError, HttpResponse, noContent, type RequestContext } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
@@ -302,7 +302,10 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
         req.resume();
         throw new HttpError(400, 'size_mismatch');
       }
-      const fault = faults.take('PUT', '/storage/put');
+      // A key names its conversation second: "attachments/<id>/…" or "loose/<id>/…".
+      const fault = faults.take('PUT', '/storage/put', (r) =>
+        uploadFaultCovers(r, key.split('/')[1] ?? null),
+      );
       const stored = await receive(
         req,
         req,
@@ -328,7 +331,11 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
         req.resume();
         throw e;
       }
-      const form = await readForm(req, faults.take('POST', ctx.path));
+      // The conversation is in the form, read only after the fault is chosen.
+      const form = await readForm(
+        req,
+        faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, null)),
+      );
       if (form === null) return hang(req);
       const up = uploadState(ctx.services.state);
       const s3Key = form.fields.get('s3_key') ?? '';
@@ -356,7 +363,11 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
         req.resume();
         throw e;
       }
-      const form = await readForm(req, faults.take('POST', ctx.path));
+      const conversationId = draft.conversationId;
+      const form = await readForm(
+        req,
+        faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, conversationId)),
+      );
       if (form === null) return hang(req);
       if (!form.file) throw new HttpError(400, 'file_required');
       uploadState(ctx.services.state).objects.set(draft.s3Key, form.file);

@@ -285,20 +285,35 @@ export class BrowserFileSystem implements FileSystemApi {
   ready(): Promise<void> {
     this._ready ??= (async () => {
       const root = await this._root();
+      // The database worker creates and removes its own files in the same storage meanwhile: an entry
+      // that goes between its listing and its reading is simply not there.
       const walk = async (dir: Dir, path: string): Promise<void> => {
-        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-          const p = path === '/' ? `/${name}` : `${path}/${name}`;
-          if (handle.kind === 'directory') {
-            this.index.addDir(p);
-            await walk(handle as Dir, p);
-          } else {
-            const file = await (handle as FileSystemFileHandle).getFile();
-            this.index.addFile(p, file.size, file.lastModified);
+        try {
+          for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+            const p = path === '/' ? `/${name}` : `${path}/${name}`;
+            if (handle.kind === 'directory') {
+              this.index.addDir(p);
+              await walk(handle as Dir, p);
+              continue;
+            }
+            try {
+              const file = await (handle as FileSystemFileHandle).getFile();
+              this.index.addFile(p, file.size, file.lastModified);
+            } catch (e) {
+              if (!isMissing(e)) throw e;
+            }
           }
+        } catch (e) {
+          if (!isMissing(e)) throw e;
+          if (path !== '/') this.index.remove(path);
         }
       };
       await walk(root, '/');
-    })();
+    })().catch((e) => {
+      // Every file operation waits on this: a failed start is tried again by the next one, not kept.
+      this._ready = null;
+      throw e;
+    });
     return this._ready;
   }
 

@@ -11,7 +11,8 @@ export function waveformBucket(i: number, n: number, buckets: number = waveformL
   return [start, end];
 }
 
-const unit = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
+/** A level held to 0..1; one that is no finite number is silence. */
+export const waveformUnit = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
 /** Exactly 64 values in 0..1: the mean of each bucket; 64 zeros for an empty list. */
 export function resampleWaveform(levels: readonly number[]): number[] {
@@ -26,7 +27,7 @@ export function resampleWaveform(levels: readonly number[]): number[] {
       const v = levels[j]!;
       if (Number.isFinite(v)) sum += v;
     }
-    out[i] = unit(sum / (end - start));
+    out[i] = waveformUnit(sum / (end - start));
   }
   return out;
 }

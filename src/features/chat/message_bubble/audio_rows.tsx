@@ -29,6 +29,7 @@ import {
   showAttachmentError,
 } from '../../../core/media/message_share.ts';
 import { OwnMediaIndex } from '../../../core/media/own_media_index.ts';
+import { waveformUnit } from '../../../core/media/waveform.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -291,8 +292,7 @@ export function waveformBarLevels(count: number, waveform: readonly number[] | n
   const out: number[] = new Array(n);
   if (waveform !== null && waveform.length > 0) {
     for (let i = 0; i < n; i++) {
-      const v = waveform[i % waveform.length] ?? 0;
-      out[i] = Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+      out[i] = waveformUnit(waveform[i % waveform.length] ?? 0);
     }
     return out;
   }
