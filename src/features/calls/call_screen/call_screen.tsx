@@ -13,7 +13,6 @@ import {
 import { aliasesProvider, peerProfilesProvider } from '../../../components/people_names.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import { Frames } from '../../../platform/frames.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
@@ -43,15 +42,14 @@ import type { RoomParticipant } from '../room_client.ts';
 import styles from './call_screen.module.css';
 import {
   CallControls,
-  callLeaveActions,
   callMoreHandlers,
   moreActions,
   openMoreSheet,
   sheetMessenger,
 } from './call_screen_controls.tsx';
 import {
+  askLeaveOrEnd,
   type CallExitEnv,
-  endCallForEveryoneAndPop,
   exitModeFor,
   handleExitIntent,
   leaveCallAndPop,
@@ -353,14 +351,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const onEnd = () => {
     if (exitingRef.current) return;
     void handleExitIntent(env, exitModeFor(remotePeople, active, someoneShares), remotePeople, () =>
-      showMActionSheet(
-        callLeaveActions(
-          locale,
-          () => void endCallForEveryoneAndPop(env, setExiting),
-          () => leaveCallAndPop(env),
-        ),
-        t(locale, 'common.cancel'),
-      ),
+      askLeaveOrEnd(env, setExiting),
     );
   };
 
