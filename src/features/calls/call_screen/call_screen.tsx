@@ -39,6 +39,7 @@ import { CallTiming } from '../call_timing.ts';
 import { IncomingCallCoordinator } from '../incoming_call_coordinator.ts';
 import { meetingViewProvider, openMeetingViewSheet } from '../meeting_view_store.ts';
 import type { RoomParticipant } from '../room_client.ts';
+import { openParticipantsSheet } from './call_participants_panel.tsx';
 import styles from './call_screen.module.css';
 import {
   CallControls,
@@ -177,6 +178,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const [poorConnection, setPoor] = useState(false);
   const [stats, setStats] = useState<StatsState>(noStats);
   const [, setTick] = useState(0);
+  const [pinnedIdentity, setPinnedIdentity] = useState<string | null>(null);
   const mounted = useRef(true);
   const exitingRef = useRef(false);
   const latest = useRef({ state, locale });
@@ -304,6 +306,15 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     poorConnection,
   });
 
+  const openParticipantsPanel = () =>
+    void openParticipantsSheet(container, {
+      locale,
+      participants: records,
+      stage,
+      pinnedIdentity,
+      setPinnedIdentity,
+    });
+
   const minimize = () => {
     if (router?.canPop()) router.pop();
   };
@@ -313,6 +324,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     // The meeting view is one app-wide choice; a new one rebuilds this screen through its provider.
     handlers: {
       ...callMoreHandlers,
+      moderation: openParticipantsPanel,
       meetingView: () => void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger() }),
       addPeople: () => void addPeople(inviteEnv, latest.current.locale),
       inviteGuest: () => void inviteGuest(inviteEnv, latest.current.locale),
