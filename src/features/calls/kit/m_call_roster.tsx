@@ -37,8 +37,12 @@ export function MCallRosterRow(p: {
         decodeAtDpr
       />
       <div className={styles.texts}>
-        <div className={styles.name}>{p.name}</div>
-        <div className={styles.status}>{p.status}</div>
+        <div className={styles.name} data-part="name">
+          {p.name}
+        </div>
+        <div className={styles.status} data-part="status">
+          {p.status}
+        </div>
       </div>
     </div>
   );
