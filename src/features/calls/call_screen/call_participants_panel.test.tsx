@@ -177,6 +177,22 @@ describe('the participants sheet', () => {
     expect(panel()!.querySelector('[data-key="call-moderator-tools"]')).toBeNull();
   });
 
+  it('the handle sizes the sheet between 48 % and 92 % and closes it when pulled further down', async () => {
+    open();
+    await waitFor(() => expect(panel()).not.toBeNull());
+    const handle = panel()!.firstElementChild!;
+    const drag = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', y: number) =>
+      fireEvent[type](handle, { pointerId: 1, clientY: y });
+    expect(panel()!.style.height).toBe('72dvh');
+    drag('pointerDown', 500);
+    drag('pointerMove', 100);
+    expect(panel()!.style.height).toBe('92dvh');
+    drag('pointerMove', 900);
+    expect(panel()!.style.height).toBe('48dvh');
+    drag('pointerUp', 900);
+    await waitFor(() => expect(panel()).toBeNull());
+  });
+
   it('without a call id there are neither tools nor menus', async () => {
     open();
     await waitFor(() => expect(panel()).not.toBeNull());

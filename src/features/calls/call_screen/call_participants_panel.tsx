@@ -128,18 +128,21 @@ interface PanelProps {
   readonly request: ParticipantsPanelRequest;
   readonly groups: ParticipantsPanelGroups;
   readonly ringing: ReturnType<typeof ringingRows>;
+  readonly onClose: () => void;
 }
 
 const minFraction = 0.48;
 const maxFraction = 0.92;
+/** Dragged this far below the smallest height, the sheet closes. */
+const closeFraction = 0.36;
 
-export function CallParticipantsPanel({ request, groups, ringing }: PanelProps) {
+export function CallParticipantsPanel({ request, groups, ringing, onClose }: PanelProps) {
   const state = useWatch(callControllerProvider);
   const { locale } = request;
   const callId = state.callId ?? null;
   const [pinned, setPinned] = useState(request.pinnedIdentity);
   const [fraction, setFraction] = useState(0.72);
-  const drag = useRef<{ id: number; y: number; from: number } | null>(null);
+  const drag = useRef<{ id: number; y: number; from: number; at: number } | null>(null);
 
   const pin = (identity: string) => {
     const next = pinned === identity ? null : identity;
@@ -147,17 +150,20 @@ export function CallParticipantsPanel({ request, groups, ringing }: PanelProps) 
     request.setPinnedIdentity(next);
   };
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { id: e.pointerId, y: e.clientY, from: fraction };
+    drag.current = { id: e.pointerId, y: e.clientY, from: fraction, at: fraction };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const moved = (d.y - e.clientY) / Math.max(1, e.currentTarget.ownerDocument.documentElement.clientHeight);
-    setFraction(Math.min(maxFraction, Math.max(minFraction, d.from + moved)));
+    d.at = d.from + moved;
+    setFraction(Math.min(maxFraction, Math.max(minFraction, d.at)));
   };
-  const onUp = () => {
+  const onUp = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
     drag.current = null;
+    if (d && d.id === e.pointerId && e.type === 'pointerup' && d.at < closeFraction) onClose();
   };
 
   const section = (title: string, records: readonly ParticipantData[], viewKey: string) => (
@@ -246,11 +252,19 @@ export async function openParticipantsSheet(
   );
   const groups = participantsPanelGroups(request.participants, request.stage);
   await messenger.showModalBottomSheet<void>(
-    () => <CallParticipantsPanel request={request} groups={groups} ringing={ringing} />,
+    (handle) => (
+      <CallParticipantsPanel
+        request={request}
+        groups={groups}
+        ringing={ringing}
+        onClose={() => handle.close()}
+      />
+    ),
     {
       isScrollControlled: true,
       isDismissible: true,
-      enableDrag: true,
+      // The panel's own handle sizes it between 48 % and 92 % and closes it when pulled further down.
+      enableDrag: false,
       label: t(request.locale, 'call.participants'),
     },
   );
