@@ -2,8 +2,8 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
-// A meeting's group call between two signed-in people of the grow account: Mira owns the meeting, Lev joins
-// from the banner. From the participants panel she mutes Lev (his device hears why, hers shows him muted) and
+// A meeting's group call between two signed-in people of the grow account: Mira owns the meeting, both join
+// from the group's call banner. From the participants panel she mutes Lev (his device hears why, hers shows him muted) and
 // makes him co-host. His end offers the choice, and ending for everyone is refused because a co-host does not
 // host; the call goes on. Her end for everyone sends one end and closes both screens.
 
@@ -70,14 +70,17 @@ test('the owner mutes and promotes from the panel; a co-host may not end for eve
   const lev = await levContext.newPage();
   await signIn(lev, 'lev@talvero.local', 'lev-password');
   await signIn(mira, 'mira@talvero.local', 'mira-password');
-  // The call runs on the service, as if started on another device; Lev is offered it.
+  // The call runs on the service, as if started on another device.
   const session = await api(request, 'u_mira', `/v1/chat/meetings/${meetingId}/calls`, { type: 'audio' });
   const callId = (session.call as { id: string }).id;
 
-  await lev.locator('[data-key="meeting-invite-join"]').click();
-  await expect(callScreen(lev)).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
-  await mira.goto(`/chats/${groupId}`);
-  await mira.locator('[data-key="chat-call-banner"]').getByRole('button').first().click();
+  // Both join from the group's running-call banner (the app-wide meeting banner shows one meeting only,
+  // and other tests run meetings of these people too).
+  for (const page of [lev, mira]) {
+    await page.goto(`/chats/${groupId}`);
+    await page.locator('[data-key="chat-call-banner"]').getByRole('button').first().click();
+    await expect(callScreen(page)).toBeVisible({ timeout: 20_000 });
+  }
   for (const page of [mira, lev])
     await expect(callScreen(page)).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
   await expect
