@@ -13,6 +13,7 @@ import { callDisplayTitle } from '../call_upgrade.ts';
 import { MCallHeader, MCallShareStage, MCallStageStrip, MCallTileGrid, MCallTileSlot } from '../kit/index.ts';
 import { arrangeMeetingTiles, meetingTilePages } from '../meeting_tiles.ts';
 import type { RoomLocalParticipant, RoomParticipant } from '../room_client.ts';
+import type { ParticipantsPanelRequest } from './call_participants_panel.tsx';
 import styles from './call_screen_conference.module.css';
 import { formatDuration } from './call_screen_format.ts';
 import {
@@ -29,15 +30,7 @@ import { type ParticipantData, remoteCameraTrack, remoteScreenShareTrack } from 
 
 export type ConferenceMode = Exclude<CallPresentationMode, 'audioOneToOne' | 'videoOneToOne'>;
 
-/** What the participants panel is opened with: everyone, and who may stand on the stage. */
-export interface ParticipantsPanelRequest {
-  readonly locale: AppLocale;
-  readonly participants: readonly ParticipantData[];
-  readonly stage: readonly ParticipantData[];
-  /** The pin the stage and the gallery follow; the panel's rows may move it. */
-  readonly pinnedIdentity: string | null;
-  readonly setPinnedIdentity: (identity: string | null) => void;
-}
+export type { ParticipantsPanelRequest };
 
 /** The participants panel lives with the moderation tools; they set this opener when they load. */
 export const callPanelHandlers: { openParticipantsPanel?: (request: ParticipantsPanelRequest) => void } = {};
