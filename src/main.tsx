@@ -42,6 +42,7 @@ import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
 import { services } from './toolkit/service_root.ts';
+import { warmRenderPath } from './warm_render.tsx';
 
 /** A rendered app that can be taken down again (tests). */
 export interface AppRoot {
@@ -126,6 +127,8 @@ function runApp(options: MainOptions): RunningApp {
 }
 
 if (import.meta.env.MODE !== 'test') {
+  // While the top level runs, so that the next launch finds React's rendering path in the code cache.
+  warmRenderPath();
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
