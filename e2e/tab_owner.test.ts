@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, button, signIn } from './support/session.ts';
+import { indexedDbOpens } from './support/storage_opens.ts';
 
 // Two tabs of one browser profile: the app runs in one of them. The other says so and offers to use it
 // there; taking it over moves the app with everything the first tab had written (the outbox, a draft), and
@@ -56,16 +57,7 @@ test('a second tab says the app is open in another tab; "use here" moves it, and
   const second = await context.newPage();
   const secondErrors = errorsOf(second);
   // The IndexedDB databases the page opens, by name.
-  await second.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    const open = indexedDB.open.bind(indexedDB);
-    indexedDB.open = (name: string, version?: number) => {
-      opened.push(name);
-      return open(name, version);
-    };
-  });
-  const opened = () => second.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  const opened = await indexedDbOpens(second);
   await second.goto('/chats');
   await expect(notice(second)).toContainText(NOTICE);
   await expect(button(second, USE_HERE)).toBeEnabled();

@@ -190,9 +190,10 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     TalveroColors.scheme =
       brightness === 'light' ? TalveroScheme.light(inputs.palette) : TalveroScheme.dark(inputs.palette);
     this._applySystemUiOverlayStyle(brightness);
-    const lightTheme = talveroLightTheme(inputs.palette, inputs.font);
-    const darkTheme = talveroDarkTheme(inputs.palette, inputs.font);
-    const theme = brightness === 'light' ? lightTheme : darkTheme;
+    const theme =
+      brightness === 'light'
+        ? talveroLightTheme(inputs.palette, inputs.font)
+        : talveroDarkTheme(inputs.palette, inputs.font);
     const routed = <RouterView router={inputs.router} history={inputs.history ?? undefined} />;
     return (
       <ThemeScope router={inputs.router}>

@@ -8,6 +8,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VurevovErarApp } from './app.tsx';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
+import { appRuntimeArrived } from './app_runtime_loader.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
 import { composeServices } from './composition_root.ts';
 import { registerFontLicenses } from './core/app/app_font.ts';
@@ -41,6 +42,7 @@ import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
 import { services } from './toolkit/service_root.ts';
+import { warmRenderPath } from './warm_render.tsx';
 
 /** A rendered app that can be taken down again (tests). */
 export interface AppRoot {
@@ -125,6 +127,8 @@ function runApp(options: MainOptions): RunningApp {
 }
 
 if (import.meta.env.MODE !== 'test') {
+  // While the top level runs, so that the next launch finds React's rendering path in the code cache.
+  warmRenderPath();
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
@@ -132,15 +136,18 @@ if (import.meta.env.MODE !== 'test') {
   installBrowserAudioRoute(switchCallAudioOutput);
   installBrowserCallVolume();
   installBrowserCallSetup();
-  // Saving files and the players' stream addresses (answered by a worker of the page's own origin) are
-  // needed only after the first screen: their code stays out of the entry.
-  void import('./platform/file_actions.ts').then((m) => m.installBrowserSaveToDevice());
-  void import('./platform/stream_server.ts')
-    .then((m) => m.registerStreamWorker())
-    .catch((e: unknown) => debugPrint(`[audio-proxy] worker not registered: ${e}`));
-  // Only media sends use it, long after start: its code stays out of the entry.
-  void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
-  void import('./platform/video_pip.ts').then((m) => m.installBrowserVideoPip());
+  // Saving files, the players' stream addresses (answered by a worker of the page's own origin), media
+  // sends and picture-in-picture serve only the signed-in screens, which come with the runtime: their code
+  // stays out of the entry and is asked for once the runtime is here, so it never competes with the first
+  // screen.
+  void appRuntimeArrived().then(() => {
+    void import('./platform/file_actions.ts').then((m) => m.installBrowserSaveToDevice());
+    void import('./platform/stream_server.ts')
+      .then((m) => m.registerStreamWorker())
+      .catch((e: unknown) => debugPrint(`[audio-proxy] worker not registered: ${e}`));
+    void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
+    void import('./platform/video_pip.ts').then((m) => m.installBrowserVideoPip());
+  });
   // Another tab may run the app: then this one says so, and starts when the user takes the app over.
   void runAsTabOwner({
     claim: earlyClaim,

@@ -11,6 +11,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -435,7 +436,8 @@ export function ThemeScope({ router, children }: ThemeScopeProps): ReactNode {
   const scheme = brightness === 'light' ? TalveroScheme.light(palette) : TalveroScheme.dark(palette);
   TalveroColors.scheme = scheme;
   const key = themeKey(palette, brightness, font);
-  const vars = themeCssVars(palette, brightness, font);
+  // Rebuilt, and handed to the document root, only when what they are made of changes.
+  const vars = useMemo(() => themeCssVars(palette, brightness, font), [palette, brightness, font]);
 
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -478,7 +480,7 @@ export function ThemeScope({ router, children }: ThemeScopeProps): ReactNode {
       for (const name of Object.keys(vars)) root.style.removeProperty(name);
       root.style.removeProperty('color-scheme');
     };
-  });
+  }, [vars, brightness]);
 
   const style = { display: 'contents', colorScheme: brightness, ...vars } as CSSProperties;
   return createElement('div', { ref: element, 'data-theme-scope': brightness, style }, children);

@@ -3,8 +3,9 @@
 // unreadable value is dropped with a log line while the rest loads.
 
 import { describe, expect, it } from 'vitest';
-import { DurableStore, DurableWriteError, MemoryDurableBackend } from './durable_store.ts';
+import { DurableStore, DurableWriteError, IndexedDbBackend, MemoryDurableBackend } from './durable_store.ts';
 import { MemoryStorage } from './memory_storage.ts';
+import type { BootDurableRead } from './page_boot.ts';
 import { StoragePreferences } from './preferences.ts';
 
 const P = 'talvero.prefs.';
@@ -165,4 +166,64 @@ describe('DurableStore', () => {
     await expect(prefs.setString('after', 'x')).rejects.toBeInstanceOf(DurableWriteError);
     expect([backend.written.length, backend.records.has(`${P}after`)]).toEqual([writes, false]);
   });
+});
+
+describe("IndexedDbBackend with the boot script's read", () => {
+  // A database whose every open is counted and refused: what a load reads must then come from the boot read.
+  function refusing() {
+    const opens: string[] = [];
+    const factory = () =>
+      ({
+        open: (name: string) => {
+          opens.push(name);
+          throw new Error('no database here');
+        },
+      }) as unknown as IDBFactory;
+    return { opens, factory };
+  }
+  // The connection the boot script opened: later reads and writes go through it.
+  const db = {
+    transaction: () => {
+      throw new Error('the boot connection');
+    },
+  } as unknown as IDBDatabase;
+
+  it.each([
+    [
+      'read',
+      () => Promise.resolve({ db, keys: ['a', 'b'], values: ['1', 2] }),
+      [
+        ['a', '1'],
+        ['b', 2],
+      ],
+      [],
+    ],
+    [
+      'not held (another tab had the lock)',
+      () => Promise.resolve(null),
+      'no database here',
+      ['talvero_durable'],
+    ],
+    ['failed', () => Promise.reject(new Error('blocked')), 'no database here', ['talvero_durable']],
+  ] as const)(
+    'the first load takes a boot read that was %s, or opens the database itself',
+    async (_, boot, loaded, opened) => {
+      const { opens, factory } = refusing();
+      const backend = new IndexedDbBackend(
+        'talvero_durable',
+        factory,
+        boot() as Promise<BootDurableRead | null>,
+      );
+      if (typeof loaded === 'string') await expect(backend.loadAll()).rejects.toThrow(loaded);
+      else expect(await backend.loadAll()).toEqual(loaded);
+      expect(opens).toEqual(opened);
+      // A later load reads the disk again, not the boot copy: through the boot connection when there was one.
+      await expect(backend.loadAll()).rejects.toThrow(
+        opened.length === 0 ? 'the boot connection' : 'no database here',
+      );
+      await expect(backend.write([['a', '3']])).rejects.toThrow(
+        opened.length === 0 ? 'the boot connection' : 'no database here',
+      );
+    },
+  );
 });

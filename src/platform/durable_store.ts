@@ -9,6 +9,7 @@
 // Stores that share a BroadcastChannel also keep each other's memory in step.
 
 import { browserLocalStorage, type KeyValueStorage, keysWithPrefix } from './memory_storage.ts';
+import { type BootDurableRead, takeBoot } from './page_boot.ts';
 import { platformSlot } from './platform_slot.ts';
 
 /** One change of a durable write: a value to store, or null to remove the key. */
@@ -272,9 +273,19 @@ export class IndexedDbBackend implements DurableBackend {
   constructor(
     private readonly _dbName = 'talvero_durable',
     private readonly _factory: () => IDBFactory = () => globalThis.indexedDB,
+    /** The database as the page's boot script opened and read it, used by the first load; see page_boot.ts. */
+    private _boot: Promise<BootDurableRead | null> | undefined = undefined,
   ) {}
 
   async loadAll(): Promise<Array<readonly [string, unknown]>> {
+    const boot = this._boot;
+    this._boot = undefined;
+    // Read under the tab lock while the app's code loaded; when it failed, the load opens the database itself.
+    const read = boot ? await boot.catch(() => null) : null;
+    if (read) {
+      this._db ??= Promise.resolve(read.db);
+      return read.keys.map((k, i) => [String(k), read.values[i]] as const);
+    }
     const db = await this._open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(IndexedDbBackend.STORE, 'readonly');
@@ -419,7 +430,7 @@ function browserDurableStore(): DurableStore {
     return new DurableStore({ backend, accept, shareWith: 'talvero_durable' });
   }
   return new DurableStore({
-    backend: new IndexedDbBackend(),
+    backend: new IndexedDbBackend(undefined, undefined, takeBoot('durable')),
     fallback: webStorage,
     legacy: {
       storage: browserLocalStorage,

@@ -134,4 +134,62 @@ describe('tab owner', () => {
     await tab.takeOver();
     expect(asked).toEqual(['talvero.app_owner ifAvailable=true', 'talvero.app_owner ifAvailable=false']);
   });
+
+  it.each([
+    ['held by the boot script', 'held', true],
+    ['held by another tab', 'taken', false],
+  ] as const)('the first claim takes the lock as the boot script asked for it: %s', async (_, boot, owns) => {
+    const asked: string[] = [];
+    const channels: { message: (data: unknown) => void }[] = [];
+    let released = 0;
+    const tab = new BrowserTabOwner({
+      locks: {
+        request: async (name, options, callback) => {
+          asked.push(`${name} ifAvailable=${options.ifAvailable === true}`);
+          return callback({});
+        },
+      },
+      openChannel: () => {
+        const channel = {
+          onmessage: null as ((e: { data: unknown }) => void) | null,
+          postMessage() {},
+          close() {},
+        };
+        channels.push({ message: (data) => channel.onmessage?.({ data }) });
+        return channel;
+      },
+      log: () => {},
+      bootLock: (() => {
+        let taken = false;
+        return () => {
+          if (taken) return undefined;
+          taken = true;
+          return Promise.resolve(boot === 'held' ? () => released++ : null);
+        };
+      })(),
+    });
+    expect(await tab.claim()).toBe(owns);
+    expect(tab.owns).toBe(owns);
+    // Not asked again for the start; a tab that found it taken asks the manager when taking over.
+    expect(asked).toEqual([]);
+    if (owns) {
+      // The boot script's lock is the one a hand-over lets go.
+      channels[0]?.message({ type: 'hand_over' });
+      await vi.waitFor(() => expect(released).toBe(1));
+      expect(tab.owns).toBe(false);
+    } else {
+      await tab.takeOver();
+      expect(asked).toEqual(['talvero.app_owner ifAvailable=false']);
+      expect(tab.owns).toBe(true);
+    }
+  });
+
+  it('a boot lock that could not be asked fails the claim, as a refused request does', async () => {
+    const tab = new BrowserTabOwner({
+      locks: { request: async () => Promise.reject(new Error('not asked')) },
+      openChannel: () => null,
+      bootLock: () => Promise.reject(new Error('SecurityError')),
+    });
+    await expect(tab.claim()).rejects.toThrow('SecurityError');
+  });
 });

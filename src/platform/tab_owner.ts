@@ -4,6 +4,7 @@
 // go, then releases the lock, which passes to the asker. A closed tab's lock is released by the browser.
 
 import { Listeners, type Unsubscribe } from './listeners.ts';
+import { takeBoot } from './page_boot.ts';
 import { platformSlot } from './platform_slot.ts';
 
 export interface TabOwnerApi {
@@ -55,6 +56,11 @@ export interface BrowserTabOwnerOptions {
   readonly openChannel?: (name: string) => OwnerChannel | null;
   readonly log?: (line: string) => void;
   readonly reload?: () => void;
+  /**
+   * The lock as the page's boot script asked for it (a release function while held, null when another tab
+   * holds it), taken by the first claim instead of asking again; none by default outside a booted page.
+   */
+  readonly bootLock?: () => Promise<(() => void) | null> | undefined;
 }
 
 function browserChannel(name: string): OwnerChannel | null {
@@ -70,6 +76,7 @@ export class BrowserTabOwner implements TabOwnerApi {
   private readonly _openChannel: (name: string) => OwnerChannel | null;
   private readonly _log: (line: string) => void;
   private readonly _reload: () => void;
+  private readonly _bootLock: () => Promise<(() => void) | null> | undefined;
   private readonly _released = new Listeners<void>();
   private _channel: OwnerChannel | null = null;
   private _owns = false;
@@ -85,6 +92,7 @@ export class BrowserTabOwner implements TabOwnerApi {
     this._openChannel = options.openChannel ?? browserChannel;
     this._log = options.log ?? ((line) => console.log(line));
     this._reload = options.reload ?? (() => globalThis.location.reload());
+    this._bootLock = options.bootLock ?? (() => takeBoot('ownerLock'));
   }
 
   get owns(): boolean {
@@ -98,6 +106,15 @@ export class BrowserTabOwner implements TabOwnerApi {
       // Without Web Locks there is no way to tell another tab: this one runs the app as it always did.
       this._owns = true;
       return Promise.resolve(true);
+    }
+    const asked = this._bootLock();
+    if (asked) {
+      return asked.then((release) => {
+        if (!release) return false;
+        // The boot script's lock callback waits for this release.
+        void this._hold(release);
+        return true;
+      });
     }
     return new Promise<boolean>((resolve, reject) => {
       locks
@@ -146,8 +163,11 @@ export class BrowserTabOwner implements TabOwnerApi {
     this._reload();
   }
 
-  /** Holds the lock until the app is handed over; the promise is what the lock manager waits on. */
-  private _hold(): Promise<void> {
+  /**
+   * Holds the lock until the app is handed over; the promise is what the lock manager waits on. `held`: the
+   * release of a lock asked for elsewhere (the boot script), whose own callback waits on it.
+   */
+  private _hold(held?: () => void): Promise<void> {
     this._owns = true;
     this._handingOver = null;
     const channel = this._channelOpen();
@@ -156,6 +176,10 @@ export class BrowserTabOwner implements TabOwnerApi {
         const data = event.data as { type?: unknown } | null;
         if (typeof data === 'object' && data !== null && data.type === HAND_OVER) void this._handOver();
       };
+    }
+    if (held) {
+      this._release = held;
+      return Promise.resolve();
     }
     return new Promise<void>((release) => {
       this._release = release;

@@ -103,7 +103,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   static readonly optionsKey = serviceKey<AuthNotifierOptions>('AuthNotifierOptions', () => ({}));
 
   readonly _lanes: AuthLanes;
-  readonly _passport: HttpClient;
+  private _passportClient: HttpClient | null = null;
   readonly _identity: IdentitySession;
   /** The run of `_checkAuth` started when the notifier was built. */
   readonly ready: Promise<void>;
@@ -128,7 +128,6 @@ export class AuthNotifier extends Notifier<AuthState> {
     const wiring = SessionWiring.instance;
     this._parts = options.parts ?? (() => wiring.parts);
     this._lanes = (options.api ?? services().get(AuthApi.key)).lanes;
-    this._passport = this._lanes.passport();
     this._identity = new IdentitySession(
       { ...this._defaultPorts(), ...ports },
       () => this.state,
@@ -150,6 +149,12 @@ export class AuthNotifier extends Notifier<AuthState> {
       this._unawaited(this._handleInvalidSession(), 'invalid session');
     });
     this.ready = this._checkAuth();
+  }
+
+  /** The identity lane's client, made at its first request: a signed-out start makes none before sign-in. */
+  get _passport(): HttpClient {
+    this._passportClient ??= this._lanes.passport();
+    return this._passportClient;
   }
 
   get mounted(): boolean {

@@ -1,0 +1,29 @@
+import { expect, type Page, test } from '@playwright/test';
+import { signIn } from './support/session.ts';
+import { indexedDbOpens } from './support/storage_opens.ts';
+
+// The page's boot script asks for the tab lock and reads the durable store while the app's code loads; the
+// app takes both over: it holds the one lock the script asked for and opens the durable database no more.
+
+const locks = (page: Page) =>
+  page.evaluate(async () => {
+    const q = await navigator.locks.query();
+    return { held: (q.held ?? []).map((l) => l.name), pending: (q.pending ?? []).map((l) => l.name) };
+  });
+
+test('signed out and after a reload signed in: one lock, one open of the durable store, its values in', async ({
+  page,
+}) => {
+  const opened = await indexedDbOpens(page);
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect((await opened()).filter((n) => n === 'talvero_durable')).toEqual(['talvero_durable']);
+  expect(await locks(page)).toEqual({ held: ['talvero.app_owner'], pending: [] });
+
+  await signIn(page);
+  await page.reload();
+  // The session came from the boot script's read: the list, not the sign-in screen.
+  await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible({ timeout: 20_000 });
+  expect((await opened()).filter((n) => n === 'talvero_durable')).toEqual(['talvero_durable']);
+  expect(await locks(page)).toEqual({ held: ['talvero.app_owner'], pending: [] });
+});
