@@ -24,9 +24,9 @@ const Row = memo(({ n }: { n: number }) => {
   useLayoutEffect(() => {}, []);
   useEffect(() => {}, []);
   return (
-    <span className="w" style={{ opacity: 0 }} onClick={bump} data-n={seen}>
+    <button type="button" className="w" style={{ opacity: 0 }} onClick={bump} data-n={seen}>
       {count}
-    </span>
+    </button>
   );
 });
 
