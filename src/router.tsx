@@ -113,6 +113,17 @@ function CallScreen() {
   });
 }
 
+const loadMeetingCard = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadMeetingCardScreen()));
+
+/** "/meetings/:id": the meeting card's own chunk, after the signed-in screens. */
+function MeetingCardScreen({ meetingId }: { meetingId: string }) {
+  return (
+    <Suspense fallback={null}>
+      <LaterScreen load={loadMeetingCard} render={(m) => <m.MeetingCardScreen meetingId={meetingId} />} />
+    </Suspense>
+  );
+}
+
 function laterAuth(render: (s: AuthScreens) => ReactNode): ReactNode {
   return (
     <Suspense fallback={null}>
@@ -783,7 +794,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     {
       path: '/meetings/:id',
       stack: root,
-      build: (m) => stub('MeetingCardScreen', { meetingId: p(m, 'id') }),
+      build: (m) => <MeetingCardScreen key={m.location} meetingId={p(m, 'id')} />,
     },
     { path: '/settings/call-setup', stack: root, build: () => <CallSetupScreen /> },
     {

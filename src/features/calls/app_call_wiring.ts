@@ -20,7 +20,7 @@ import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
-import type { ConversationListStore } from '../conversations/index.ts';
+import type { ActiveCallSnapshot, ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
 import { AppCallKit, type CallLogTarget } from './app_call_kit.ts';
 import type { CallController } from './call_controller.ts';
@@ -72,6 +72,8 @@ export interface AppCallContext {
   readonly sessionCalls: () => Pick<AuthNotifier, 'setNativeAcceptedJoinHook' | 'recoverRingingCalls'>;
   /** The conversation list: direct chats, the accounts of picked chats, the call banners. */
   readonly conversations: () => ConversationListStore;
+  /** The list's reader of a running-call map. */
+  readonly readActiveCall: (map: unknown) => ActiveCallSnapshot;
   /** A chat picked from the call log opens the way a tapped push does. */
   readonly pushTargets: PushTargetOpener;
   /** The settings feature's prompter; made on first use. */
@@ -129,6 +131,7 @@ export class AppCallWiring {
         })),
       noteCallOver: (conversationId, callId) => store().noteCallOver(conversationId, callId),
       clearCallSnapshot: (conversationId, callId) => store().clearStaleActiveCall(conversationId, callId),
+      readActiveCall: this._context.readActiveCall,
     };
 
     // 1. The incoming-call coordinator and its hooks.

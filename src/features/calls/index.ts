@@ -200,6 +200,7 @@ export {
   NativeAcceptedStartupCheck,
 } from './incoming_call_coordinator.ts';
 export * from './kit/index.ts';
+export { enterMeetingCall } from './meeting_call_actions.ts';
 export { type MeetingKind, requestCreateMeeting, showMeetingCreateSheet } from './meeting_create/index.ts';
 export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './meeting_invite_provider.ts';
 export {
@@ -264,6 +265,7 @@ export {
   myCallElsewhereIn,
   myParticipantIn,
   type OwnCallElsewhere,
+  ownCallUserIdProvider,
 } from './own_call_elsewhere.ts';
 export {
   type NativeCallPhase,
@@ -274,3 +276,6 @@ export {
 
 /** The call screen's code: a chunk of its own, loaded when "/call" is first shown. */
 export const loadCallScreen = () => import('./call_screen/index.ts');
+
+/** The meeting card's code: a chunk of its own, loaded when "/meetings/:id" is first shown. */
+export const loadMeetingCardScreen = () => import('./meeting_card_screen.tsx');
