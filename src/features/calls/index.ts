@@ -153,6 +153,7 @@ export {
   callSetupPortProvider,
   callSetupProvider,
   contextualAskItem,
+  maybeRunCallSetupNudge,
   shouldPromptCallSetup,
 } from './call_setup.ts';
 export {
