@@ -4,7 +4,7 @@
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../core/debug_print.ts';
-import { ErrorIcon } from '../../design/icons.tsx';
+import { ErrorIcon, HourglassEmpty } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
@@ -134,7 +134,9 @@ export function MeetingCardScreen({ meetingId }: { meetingId: string }) {
       />
     );
   } else {
-    body = <div className={styles.loading} data-key="meeting-card-loading" aria-busy="true" />;
+    body = (
+      <MEmptyState icon={HourglassEmpty} message={tr('meeting.loading')} viewKey="meeting-card-loading" />
+    );
   }
 
   return (
