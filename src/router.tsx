@@ -86,50 +86,36 @@ function LaterScreen<S>({ load, render }: { load: () => Promise<S>; render: (s: 
   return render(use(load()));
 }
 
-/** A screen of the later-loaded code; nothing shows in its place while that code is on its way. */
+/** A screen of code loaded later; nothing shows in its place while that code is on its way. */
+function lazily<M>(load: () => Promise<M>, render: (m: M) => ReactNode): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LaterScreen load={load} render={render} />
+    </Suspense>
+  );
+}
+
 function later(render: (s: Screens) => ReactNode): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <LaterScreen load={preloadSignedInScreens} render={render} />
-    </Suspense>
-  );
+  return lazily(preloadSignedInScreens, render);
 }
 
-type CallScreens = Awaited<ReturnType<Screens['loadCallScreen']>>;
-let callScreenCode: Promise<CallScreens> | null = null;
+const loadCallScreenCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadCallScreen()));
+const loadMeetingCardCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadMeetingCardScreen()));
 
-/** "/call": the call screen's own chunk, after the signed-in screens. */
+// The call screen and the meeting card: chunks of their own, after the signed-in screens' code.
+
+/** "/call". */
 function CallScreen() {
-  return later((s) => {
-    callScreenCode ??= s.loadCallScreen().catch((e: unknown) => {
-      callScreenCode = null;
-      throw e;
-    });
-    return (
-      <Suspense fallback={null}>
-        <LaterScreen load={() => callScreenCode as Promise<CallScreens>} render={(m) => <m.CallScreen />} />
-      </Suspense>
-    );
-  });
+  return lazily(loadCallScreenCode, (m) => <m.CallScreen />);
 }
 
-const loadMeetingCard = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadMeetingCardScreen()));
-
-/** "/meetings/:id": the meeting card's own chunk, after the signed-in screens. */
+/** "/meetings/:id". */
 function MeetingCardScreen({ meetingId }: { meetingId: string }) {
-  return (
-    <Suspense fallback={null}>
-      <LaterScreen load={loadMeetingCard} render={(m) => <m.MeetingCardScreen meetingId={meetingId} />} />
-    </Suspense>
-  );
+  return lazily(loadMeetingCardCode, (m) => <m.MeetingCardScreen meetingId={meetingId} />);
 }
 
 function laterAuth(render: (s: AuthScreens) => ReactNode): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <LaterScreen load={loadAuthScreens} render={render} />
-    </Suspense>
-  );
+  return lazily(loadAuthScreens, render);
 }
 
 type AuthPropsOf<K extends keyof AuthScreens> = AuthScreens[K] extends (props: infer P) => unknown
