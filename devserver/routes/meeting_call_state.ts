@@ -23,7 +23,7 @@ export interface DevMeeting {
   settings: Record<(typeof settingKeys)[number], boolean | null>;
 }
 
-const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
+export const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
 
 // Meetings made since the state was seeded (keyed by its account map, which a reseed replaces).
 const meetingsOf = new WeakMap<object, DevMeeting[]>();

@@ -223,6 +223,7 @@ export {
   meetingSnapshotOf,
 } from './meeting_model.ts';
 export { MeetingService, meetingServiceProvider } from './meeting_service.ts';
+export { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 export {
   arrangeMeetingTiles,
   type MeetingTileArrangement,

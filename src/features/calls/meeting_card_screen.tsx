@@ -1,6 +1,6 @@
-// One meeting at "/meetings/:id": its title, its status and the button that starts or joins its call. The
-// meeting is read afresh on opening and whenever this device's call changes, so the button follows the
-// running call; any newer copy the meeting stores put wins.
+// One meeting at "/meetings/:id": its title, its status, the button that starts or joins its call and, for
+// those who manage it, its settings. The meeting is read afresh on opening and whenever this device's call
+// changes, so the button follows the running call; any newer copy the meeting stores put wins.
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../../core/debug_print.ts';
@@ -20,6 +20,7 @@ import styles from './meeting_card_screen.module.css';
 import { snapshotJoinable } from './meeting_invite_rules.ts';
 import type { Meeting } from './meeting_model.ts';
 import { meetingServiceProvider } from './meeting_service.ts';
+import { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 import { latestMeetingProvider, meetingLocalStoreProvider } from './meetings_provider.ts';
 
 type Load = 'loading' | 'shown' | 'gone' | 'failed';
@@ -117,6 +118,15 @@ export function MeetingCardScreen({ meetingId }: { meetingId: string }) {
             label={tr(entering ? 'meeting.entering' : running ? 'meeting.join' : 'meeting.start_call')}
             onPressed={() => void enter()}
             viewKey="meeting-card-enter"
+          />
+        )}
+        {meeting.canManage && !meeting.isTerminal && (
+          <MButton
+            kind={MButtonKind.text}
+            compact={false}
+            label={tr('meeting.settings')}
+            onPressed={() => void showMeetingSettingsSheet(container, meeting, locale).then(refresh)}
+            viewKey="meeting-card-settings"
           />
         )}
       </div>
