@@ -2,7 +2,15 @@
 
 import { aliasesProvider } from '../../components/people_names.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
-import { provider } from '../../toolkit/providers.ts';
+import {
+  type AsyncValue,
+  asyncData,
+  asyncError,
+  asyncLoading,
+  autoDisposeNotifierFamily,
+  Notifier,
+  provider,
+} from '../../toolkit/providers.ts';
 import {
   type CallMeetingMembersLoader,
   callInviteesProvider,
@@ -13,6 +21,7 @@ import { callRosterVersionProvider } from './call_moderation.ts';
 import { callParticipantsProvider } from './call_participants.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { CallUpgradeHandler } from './call_upgrade.ts';
+import type { MeetingMemberRow } from './meeting_model.ts';
 import { meetingServiceProvider } from './meeting_service.ts';
 
 /** Where the members of a grown call's meeting come from; replaced in tests. */
@@ -42,4 +51,46 @@ export const callUpgradeHandlerProvider = provider(
       invitedByTemplate: () => t(ref.read(localeProvider), 'call.grow.invited_by'),
     }),
   { name: 'callUpgradeHandlerProvider' },
+);
+
+/** One meeting's member rows for the running call; a reload keeps the rows shown until its answer. */
+export class CallMeetingMembersNotifier extends Notifier<AsyncValue<readonly MeetingMemberRow[]>> {
+  private _alive = true;
+  private _round = 0;
+
+  constructor(
+    private readonly _load: CallMeetingMembersLoader,
+    readonly meetingId: string,
+  ) {
+    super(asyncLoading());
+    this.reload();
+  }
+
+  reload(): void {
+    const round = ++this._round;
+    const current = this.state;
+    if (current.status === 'data') this.state = asyncData(current.value, true);
+    this._load(this.meetingId).then(
+      (rows) => {
+        if (this._alive && round === this._round) this.state = asyncData(rows);
+      },
+      (error: unknown) => {
+        if (this._alive && round === this._round) this.state = asyncError(error);
+      },
+    );
+  }
+
+  override dispose(): void {
+    this._alive = false;
+  }
+}
+
+/** The member rows of a meeting, loaded again on each roster change and dropped when unwatched. */
+export const callMeetingMembersProvider = autoDisposeNotifierFamily(
+  (meetingId: string, ref) => {
+    const notifier = new CallMeetingMembersNotifier(ref.read(callMeetingMembersLoaderProvider), meetingId);
+    ref.listen(callRosterVersionProvider, () => notifier.reload());
+    return notifier;
+  },
+  { name: 'callMeetingMembersProvider' },
 );

@@ -3,26 +3,25 @@ import fc from 'fast-check';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts';
-import { AppLocale, localeProvider } from '../../../l10n/index.ts';
+import { AppLocale } from '../../../l10n/index.ts';
 import { FakeFrames, Frames } from '../../../platform/frames.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
+import { callScreenRoom } from '../../../test_support/call_screen_room.ts';
 import {
-  FakeLocalParticipant,
-  FakeRoomClient,
+  type FakeRoomClient,
   FakeRoomParticipant,
   FakeRoomPublication,
 } from '../../../test_support/fake_room_client.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
-import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import type { Container } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { callParticipantsFeedProvider, callServiceParticipantsFeed } from '../call_participants.ts';
-import { callControllerProvider } from '../call_providers.ts';
-import { CallService } from '../call_service.ts';
+import type { CallService } from '../call_service.ts';
 import type { CallState } from '../call_state.ts';
 import { meetingViewProvider } from '../meeting_view_store.ts';
 import { CallScreen, statusLabel } from './call_screen.tsx';
 import { moreActions } from './call_screen_controls.tsx';
 import { formatDuration, formatStats } from './call_screen_format.ts';
+import { CompactParticipantsRow } from './call_screen_one_to_one.tsx';
 import { allParticipants } from './participant_data.ts';
 
 let container: Container;
@@ -35,24 +34,7 @@ const all = (key: string) => [...document.querySelectorAll<HTMLElement>(`[data-k
 
 beforeEach(() => {
   frames = Frames.set(new FakeFrames());
-  service = new CallService(undefined, { prefetchInstallationId: async () => {} });
-  room = new FakeRoomClient(null);
-  room.localParticipant = new FakeLocalParticipant('u_me:1', room);
-  room.localParticipant.isMicrophoneEnabled = true;
-  service.room = room;
-  container = createContainer({
-    overrides: [callParticipantsFeedProvider.overrideWithValue(callServiceParticipantsFeed(() => service))],
-  });
-  container.read(localeProvider.notifier).state = AppLocale.en;
-  const calls = container.read(callControllerProvider.notifier);
-  calls.syncOutgoingCall({
-    callId: 'k1',
-    conversationId: 'c1',
-    isHost: true,
-    canInvite: false,
-    canModerate: false,
-  });
-  calls.syncSetActive('token');
+  ({ service, room, container } = callScreenRoom());
   appScaffoldMessengerKey.currentState = new OverlayMessenger();
   renders = 0;
   render(
@@ -95,6 +77,16 @@ describe('CallScreen', () => {
       person('u_b:1', { audio: false }),
       ...['c', 'd', 'e', 'f'].map((n) => person(`u_${n}:1`)),
     ]);
+    // Seven people draw a conference layout now; the compact row stays the audio layout's.
+    render(
+      <CompactParticipantsRow
+        list={allParticipants(room.localParticipant, service.remoteParticipants, {
+          locale: AppLocale.en,
+          aliases: new Map(),
+          profiles: new Map(),
+        })}
+      />,
+    );
     const circles = all('call-participant-circle');
     expect(circles).toHaveLength(6);
     expect(all('call-participants-more')[0]?.textContent).toBe('+1');

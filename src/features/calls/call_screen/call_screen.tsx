@@ -29,6 +29,7 @@ import { callParticipantsProvider } from '../call_participants.ts';
 import {
   callPhaseLabelKey,
   filterConferenceStageParticipants,
+  isConferenceMode,
   resolveCallPresentationMode,
   waitingForRemote,
 } from '../call_presentation.ts';
@@ -41,6 +42,12 @@ import { IncomingCallCoordinator } from '../incoming_call_coordinator.ts';
 import { meetingViewProvider, openMeetingViewSheet } from '../meeting_view_store.ts';
 import type { RoomParticipant } from '../room_client.ts';
 import styles from './call_screen.module.css';
+import {
+  ConferenceLayout,
+  type ConferenceMode,
+  callPanelHandlers,
+  newGalleryMemory,
+} from './call_screen_conference.tsx';
 import {
   CallControls,
   callLeaveActions,
@@ -179,6 +186,8 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const [poorConnection, setPoor] = useState(false);
   const [stats, setStats] = useState<StatsState>(noStats);
   const [, setTick] = useState(0);
+  const [pinnedIdentity, setPinnedIdentity] = useState<string | null>(null);
+  const gallery = useRef(newGalleryMemory()).current;
   const mounted = useRef(true);
   const exitingRef = useRef(false);
   const latest = useRef({ state, locale });
@@ -288,7 +297,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     (r) => r.isLocal,
     (r) => r.hasVideo,
     (r) => r.isScreenSharing,
-    false,
+    meetingView.hideNoVideo,
   );
   const mode = resolveCallPresentationMode(
     someoneHasVideo,
@@ -392,6 +401,14 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     stats: overlay,
   };
   const nameOf = (p: RoomParticipant) => records.find((r) => r.remote === p)?.name ?? p.name;
+  const openParticipantsPanel = () =>
+    callPanelHandlers.openParticipantsPanel?.({
+      locale,
+      participants: records,
+      stage,
+      pinnedIdentity,
+      setPinnedIdentity,
+    });
 
   return (
     <div
@@ -408,8 +425,25 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
           peers={peersFirst(remote, selfUserId)}
           nameOf={nameOf}
         />
+      ) : isConferenceMode(mode) ? (
+        <ConferenceLayout
+          {...common}
+          mode={mode as ConferenceMode}
+          stage={stage}
+          local={local}
+          remote={remote}
+          selfUserId={selfUserId}
+          remotePeople={remotePeople}
+          elapsedMs={elapsedMs}
+          maxTiles={meetingView.maxTiles}
+          pinnedIdentity={pinnedIdentity}
+          setPinnedIdentity={setPinnedIdentity}
+          gallery={gallery}
+          aliases={aliases}
+          profiles={profiles}
+          openParticipantsPanel={openParticipantsPanel}
+        />
       ) : (
-        // Conference modes draw with the audio layout until the conference layouts come.
         <AudioLayout {...common} />
       )}
     </div>

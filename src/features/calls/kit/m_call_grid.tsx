@@ -5,6 +5,7 @@ import { keyProps } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
 import styles from './m_call_grid.module.css';
+import { MCallTileSlot } from './m_call_tile.tsx';
 
 // These views only place tiles the call screen has built; which tiles go on a page and what the stage shows
 // is the screen's choice.
@@ -45,12 +46,14 @@ export function MCallTileGrid({ locale, tiles, page, pageCount, viewKey }: MCall
         data-rows={rows}
         data-part="grid"
       >
-        {tiles.map((tile, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position on the page
-          <div key={i} className={styles.cell} data-part="cell">
-            {tile}
-          </div>
-        ))}
+        <MCallTileSlot.Provider value={`grid:${columns}x${rows}:${pageCount > 1}`}>
+          {tiles.map((tile, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position on the page
+            <div key={i} className={styles.cell} data-part="cell">
+              {tile}
+            </div>
+          ))}
+        </MCallTileSlot.Provider>
       </div>
       {pageCount > 1 && (
         <div
@@ -119,7 +122,7 @@ export function MCallStageStrip({ locale, stage, tiles, onMore, viewKey }: MCall
   return (
     <div ref={ref} className={styles.stageStrip} data-slots={slots} {...keyProps(viewKey)}>
       <div className={styles.stage} data-part="stage">
-        {stage}
+        <MCallTileSlot.Provider value={showStrip ? 'stage' : 'stage:full'}>{stage}</MCallTileSlot.Provider>
       </div>
       {showStrip && (
         <div
@@ -127,12 +130,14 @@ export function MCallStageStrip({ locale, stage, tiles, onMore, viewKey }: MCall
           style={{ gridTemplateColumns: `repeat(${slots}, minmax(0, 1fr))` }}
           data-part="strip"
         >
-          {tiles.slice(0, shown).map((tile, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the strip
-            <div key={i} className={styles.cell} data-part="cell">
-              {tile}
-            </div>
-          ))}
+          <MCallTileSlot.Provider value="strip">
+            {tiles.slice(0, shown).map((tile, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the strip
+              <div key={i} className={styles.cell} data-part="cell">
+                {tile}
+              </div>
+            ))}
+          </MCallTileSlot.Provider>
           {more > 0 && (
             <div className={styles.cell} data-part="cell">
               <MCallMoreTile locale={locale} count={more} onTap={onMore} />

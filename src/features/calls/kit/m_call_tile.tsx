@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { MicOff, Person, PushPin } from '../../../design/icons.tsx';
 import { MRoleLabel } from '../../../design/m_buttons.tsx';
 import { useMeasure } from '../../../design/m_measure.ts';
@@ -91,6 +91,22 @@ export interface MCallTileProps {
 const white = '#ffffff';
 
 /**
+ * Where tiles of one size stand: the stage, the strip, one grid shape. A tile that arrives there (a new
+ * speaker on the stage, a gallery swap) starts at the size its last tile measured, so its measurement
+ * before paint changes nothing and costs no second render.
+ */
+export const MCallTileSlot = createContext<string | null>(null);
+
+const slotSides = new Map<string, number>();
+const slotLimit = 64;
+
+function rememberSide(slot: string | null, side: number): void {
+  if (slot === null) return;
+  if (slotSides.size >= slotLimit && !slotSides.has(slot)) slotSides.clear();
+  slotSides.set(slot, side);
+}
+
+/**
  * One person of a conference call: video or avatar, name, role, pin and microphone, or the ringing state of
  * an invitee. The tile fills the box it is given and drops its texts when that box is small.
  */
@@ -111,12 +127,16 @@ export function MCallTile({
   viewKey,
 }: MCallTileProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [side, setSide] = useState(0);
+  const slot = useContext(MCallTileSlot);
+  const [side, setSide] = useState(() => (slot === null ? 0 : (slotSides.get(slot) ?? 0)));
   // A tile in a box of open height lays out square (see the stylesheet), so its height is its width then.
   useMeasure(ref, () => {
     const box = ref.current?.getBoundingClientRect();
-    if (box) setSide(box.height > 0 ? box.height : box.width);
-  }, []);
+    const next = box ? (box.height > 0 ? box.height : box.width) : side;
+    rememberSide(slot, next);
+    // An unchanged side sets nothing: even an equal state update costs the tile one more render.
+    if (next !== side) setSide(next);
+  }, [slot]);
   const { pictureSize, showTexts } = mCallTileMetrics(side, useTextScale());
 
   const pending = mCallTileIsPending(state);

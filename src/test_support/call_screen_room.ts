@@ -1,0 +1,66 @@
+// A call screen's world for tests and benches: an active call "k1" in a container whose participants feed
+// is a call service on a fake room with the user "u_me:1" (microphone on); and a participant record.
+
+import {
+  callParticipantsFeedProvider,
+  callServiceParticipantsFeed,
+} from '../features/calls/call_participants.ts';
+import { callControllerProvider } from '../features/calls/call_providers.ts';
+import type { ParticipantData } from '../features/calls/call_screen/participant_data.ts';
+import { CallService } from '../features/calls/call_service.ts';
+import { AppLocale, localeProvider } from '../l10n/index.ts';
+import { type Container, createContainer, type Override } from '../toolkit/providers.ts';
+import { FakeLocalParticipant, FakeRoomClient } from './fake_room_client.ts';
+
+export interface CallScreenRoom {
+  readonly service: CallService;
+  readonly room: FakeRoomClient;
+  readonly container: Container;
+}
+
+export function callScreenRoom(
+  o: { meetingId?: string; overrides?: readonly Override[] } = {},
+): CallScreenRoom {
+  const service = new CallService(undefined, { prefetchInstallationId: async () => {} });
+  const room = new FakeRoomClient(null);
+  room.localParticipant = new FakeLocalParticipant('u_me:1', room);
+  room.localParticipant.isMicrophoneEnabled = true;
+  service.room = room;
+  const container = createContainer({
+    overrides: [
+      callParticipantsFeedProvider.overrideWithValue(callServiceParticipantsFeed(() => service)),
+      ...(o.overrides ?? []),
+    ],
+  });
+  container.read(localeProvider.notifier).state = AppLocale.en;
+  const calls = container.read(callControllerProvider.notifier);
+  calls.syncOutgoingCall({
+    callId: 'k1',
+    conversationId: 'c1',
+    meetingId: o.meetingId,
+    isHost: true,
+    canInvite: false,
+    canModerate: false,
+  });
+  calls.syncSetActive('token');
+  return { service, room, container };
+}
+
+/** A remote participant's record unless told otherwise: audio on, no video, silent. */
+export function participantRecord(identity: string, o: Partial<ParticipantData> = {}): ParticipantData {
+  return {
+    identity,
+    name: identity,
+    isLocal: false,
+    isMuted: false,
+    hasAudio: true,
+    hasVideo: false,
+    isScreenSharing: false,
+    isSpeaking: false,
+    audioLevel: 0,
+    connectionQuality: 'good',
+    remote: null,
+    isNameless: false,
+    ...o,
+  };
+}
