@@ -14,7 +14,7 @@ import {
   type RequestContext,
   Router,
 } from './http/router.ts';
-import { MediaRooms } from './media_room/room_server.ts';
+import { DisconnectReason, MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import { RealtimeHub } from './realtime/hub.ts';
@@ -27,7 +27,7 @@ import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { answerBotConversation, registerBotCommandRoutes } from './routes/bot_commands.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
-import { registerCallModerationRoutes, setCallRoomData } from './routes/call_moderation.ts';
+import { registerCallModerationRoutes, setCallRoomData, setCallRoomMedia } from './routes/call_moderation.ts';
 import { registerCallUpgradeRoutes } from './routes/call_upgrade.ts';
 import { registerCallRoutes, setCallRoomIdentities } from './routes/calls.ts';
 import { registerChatRoutes } from './routes/chat.ts';
@@ -201,6 +201,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   setCallRoomData(state, (room, topic, payload, userId) =>
     mediaRooms.serverData(room, topic, payload, userId),
   );
+  setCallRoomMedia(state, {
+    muteMicrophones: (room, userId) => mediaRooms.muteMicrophones(room, userId),
+    removeUser: (room, userId) =>
+      mediaRooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
+  });
   registerMediaRoomRoutes(routes, mediaRooms);
   registerMediaRoomControls(controlRoutes as never, mediaRooms);
 

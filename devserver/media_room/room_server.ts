@@ -9,6 +9,7 @@ import {
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
+  MuteTrackRequest,
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
@@ -171,6 +172,40 @@ export class MediaRooms {
     );
     for (const p of ps) this._leave(p, reason, true);
     return ps.length;
+  }
+
+  /** The devices of one user in a room (identities "<user>:<device>" or "<user>"). */
+  private _devicesOf(room: string, userId: string): Participant[] {
+    return [...(this.rooms.get(room)?.values() ?? [])].filter((p) => p.identity.split(':', 1)[0] === userId);
+  }
+
+  /** Sends all of one user's devices away with a reason, as a moderator's removal does. */
+  disconnectUser(room: string, userId: string, reason: DisconnectReason): number {
+    const ps = this._devicesOf(room, userId);
+    for (const p of ps) this._leave(p, reason, true);
+    return ps.length;
+  }
+
+  /**
+   * Mutes one user's published microphones, as the server's mute does: the device is told to mute its
+   * track and the others see it muted at once. Answers how many tracks were muted.
+   */
+  muteMicrophones(room: string, userId: string): number {
+    let muted = 0;
+    for (const p of this._devicesOf(room, userId)) {
+      const mics = [...p.tracks.values()].filter((t) => t.info.type === TrackType.AUDIO && !t.info.muted);
+      for (const t of mics) {
+        t.info.muted = true;
+        p.send(
+          new SignalResponse({
+            message: { case: 'mute', value: new MuteTrackRequest({ sid: t.info.sid, muted: true }) },
+          }),
+        );
+        muted++;
+      }
+      if (mics.length > 0) this._broadcast(p, [p.info()]);
+    }
+    return muted;
   }
 
   /** Data from the server itself (no sending participant) to everyone in the room, or to one user's devices. */

@@ -9,7 +9,6 @@ import {
   effectiveSettings,
   flagsOf,
   isModeratorRole,
-  type Moderated,
   meetingOfCall,
   removedForGood,
 } from './meeting_call_state.ts';
@@ -77,6 +76,26 @@ export function setCallRoomData(state: DevState, send: RoomData): void {
   roomData.set(state, send);
 }
 
+/** What moderation does to a user's devices in the call's media room. */
+export interface CallRoomMedia {
+  muteMicrophones(room: string, userId: string): number;
+  /** Sends the devices away as removed ("participantRemoved" on their side). */
+  removeUser(room: string, userId: string): number;
+}
+
+const roomMedia = new WeakMap<DevState, CallRoomMedia>();
+
+export function setCallRoomMedia(state: DevState, media: CallRoomMedia): void {
+  roomMedia.set(state, media);
+}
+
+/** Mutes in the room and tells the user's devices why. */
+function muteInRoom(services: Services, call: DevCall, userId: string): void {
+  flagsOf(call, userId).muted = true;
+  roomMedia.get(services.state)?.muteMicrophones(call.id, userId);
+  tellInRoom(services, call, userId, 'muted_by_moderator');
+}
+
 /** Tells the user's devices in the call's room, on the "moderation" topic, what a moderator did. */
 function tellInRoom(services: Services, call: DevCall, userId: string, type: string): void {
   const payload = new TextEncoder().encode(JSON.stringify({ call_id: call.id, type }));
@@ -137,43 +156,34 @@ export function registerCallModerationRoutes(router: AppRouter): void {
     const { services } = ctx;
     const user = requireChatUser(ctx).id;
     const call = moderatedCall(services, ctx.params.id, user);
+    // Everyone but the hosts: the moderators keep their microphones.
     let muted = 0;
     for (const p of call.participants.values()) {
-      if (!p.joined || p.userId === user || roleIn(call, p.userId) === 'owner') continue;
-      flagsOf(call, p.userId).muted = true;
+      if (!p.joined || p.userId === user || moderates(call, p.userId)) continue;
+      muteInRoom(services, call, p.userId);
       muted++;
     }
     return { muted };
   });
 
-  const action = (name: string, apply: (f: Moderated, body: unknown) => void, roomMessage?: string) =>
+  type Target = { services: Services; call: DevCall; target: string; body: unknown };
+  const action = (name: string, apply: (t: Target) => void) =>
     router.post(`/v1/chat/calls/:id/participants/:user_id/${name}`, (ctx) => {
       const { services } = ctx;
       const user = requireChatUser(ctx).id;
       const call = moderatedCall(services, ctx.params.id, user);
-      const target = targetOf(call, ctx.params.user_id, user);
-      apply(flagsOf(call, target), ctx.body);
-      if (roomMessage) tellInRoom(services, call, target, roomMessage);
+      apply({ services, call, target: targetOf(call, ctx.params.user_id, user), body: ctx.body });
       return noContent();
     });
-  action(
-    'mute',
-    (f) => {
-      f.muted = true;
-    },
-    'muted_by_moderator',
-  );
-  action(
-    'ask-unmute',
-    (f) => {
-      f.askedToUnmute = true;
-    },
-    'unmute_requested',
-  );
-  action('screen-share', (f, body) => {
-    const allowed = typeof body === 'object' && body !== null ? (body as Json).allowed : undefined;
+  action('mute', (t) => muteInRoom(t.services, t.call, t.target));
+  action('ask-unmute', (t) => {
+    flagsOf(t.call, t.target).askedToUnmute = true;
+    tellInRoom(t.services, t.call, t.target, 'unmute_requested');
+  });
+  action('screen-share', (t) => {
+    const allowed = typeof t.body === 'object' && t.body !== null ? (t.body as Json).allowed : undefined;
     if (typeof allowed !== 'boolean') throw new HttpError(400, 'bad_allowed');
-    f.screenShareAllowed = allowed;
+    flagsOf(t.call, t.target).screenShareAllowed = allowed;
   });
 
   router.post('/v1/chat/calls/:id/participants/:user_id/remove', (ctx) => {
@@ -189,6 +199,7 @@ export function registerCallModerationRoutes(router: AppRouter): void {
     f.removed = true;
     f.canRejoin = m ? effectiveSettings(m).removed_can_rejoin : true;
     f.leftAt = stamp(services);
+    roomMedia.get(services.state)?.removeUser(call.id, target);
     publish(services, [target], {
       type: 'call_participant_removed',
       call_id: call.id,

@@ -435,6 +435,9 @@ export function registerCallRoutes(router: AppRouter): void {
     const { services } = ctx;
     if (ctx.body !== undefined && ctx.body !== null) throw new HttpError(400, 'body_not_expected');
     const call = runningCall(services, ctx.params.id, user.id);
+    // Either side ends a direct call; a group or meeting call only its host ends for everyone.
+    if (!isDirect(services.state, call) && callJson(services.state, call, user.id).is_host !== true)
+      throw new HttpError(403, 'not_host');
     finish(services, call, call.status === 'ringing' ? 'cancelled' : 'ended', 'ended_by_user');
     return noContent();
   });

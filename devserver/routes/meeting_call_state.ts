@@ -120,7 +120,8 @@ export function meetingCallFields(call: DevCall, userId: string): Json {
   return {
     meeting_id: m.id,
     title: m.title,
-    is_host: moderator,
+    // Co-hosts moderate; only the owner hosts (and may end the call for everyone).
+    is_host: role === 'owner',
     can_moderate: moderator,
     can_invite: moderator || (role !== undefined && effectiveSettings(m).members_can_add),
     upgraded_at: growthOf(call)?.upgradedAt ?? null,

@@ -10,6 +10,7 @@ import {
   effectiveSettings,
   isModeratorRole,
   type MeetingRole,
+  meetingOfCall,
   meetingsIn,
   removedForGood,
   setMeetingOfCall,
@@ -331,6 +332,17 @@ export function registerMeetingRoutes(router: AppRouter): void {
     if (m.members.get(user.id) !== 'owner' || role === 'owner') throw new HttpError(403, 'not_allowed');
     m.members.set(target, b.role);
     tell(services, target, m, 'role_changed');
+    // The rights in the meeting's running call change with the role: its people read them again.
+    const call = runningCallOf(services, m.conversationId);
+    if (call && meetingOfCall(call) === m) {
+      const people = [...call.participants.values()].filter((p) => p.joined).map((p) => p.userId);
+      publish(services, people, {
+        type: 'call_permissions_changed',
+        call_id: call.id,
+        user_id: target,
+        role: b.role,
+      });
+    }
     return { user_id: target, role: b.role };
   });
 }

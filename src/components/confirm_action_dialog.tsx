@@ -8,6 +8,8 @@ import styles from './confirm_action_dialog.module.css';
 export interface ConfirmActionDialogOptions {
   title: string;
   body: string;
+  /** A second, quieter paragraph under the body. */
+  note?: string;
   confirmLabel: string;
   cancelLabel: string;
   /** Runs on confirm while the dialog waits; a failure keeps the dialog open (the action reports it). */
@@ -39,6 +41,7 @@ interface DialogProps extends Omit<ConfirmActionDialogOptions, 'messenger'> {
 function ConfirmActionDialog({
   title,
   body,
+  note,
   confirmLabel,
   cancelLabel,
   action,
@@ -75,7 +78,8 @@ function ConfirmActionDialog({
   return (
     <div className={styles.dialog} data-confirm-action-dialog="">
       <h2 className={`${styles.title} ${roleClass('navTitle')}`}>{title}</h2>
-      <p className={`${styles.body} ${roleClass('rowText')}`}>{body}</p>
+      <p className={`${styles.body} ${note ? styles.withNote : ''} ${roleClass('rowText')}`}>{body}</p>
+      {note && <p className={`${styles.body} ${roleClass('rowText')}`}>{note}</p>}
       <div className={styles.actions}>
         <MButton
           kind={MButtonKind.text}

@@ -27,11 +27,11 @@ describe('translation tables', () => {
     });
   });
 
-  it('have 1,901 keys in all, none of them in two tables', () => {
-    expect(allKeys).toHaveLength(1901);
-    expect(new Set(allKeys).size).toBe(1901);
+  it('have 1,903 keys in all, none of them in two tables', () => {
+    expect(allKeys).toHaveLength(1903);
+    expect(new Set(allKeys).size).toBe(1903);
     expect(inventoryTables.map((keys) => keys.length)).toEqual([
-      1328, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 47,
+      1330, 62, 68, 38, 12, 7, 97, 75, 37, 45, 19, 18, 33, 15, 47,
     ]);
   });
 

@@ -132,4 +132,14 @@ describe('joinOngoingCall', () => {
       true,
     ]);
   });
+
+  it.each<[string, string | null, string | undefined, string | null]>([
+    ['the answer names the meeting', 'm1', undefined, 'm1'],
+    ['the caller knows it', null, 'm2', 'm2'],
+    ['no meeting at all', null, undefined, null],
+  ])('a join where %s carries that meeting', async (_n, answered, given, meetingId) => {
+    answer = async () => new CallJoinResult('tok', false, true, true, answered);
+    await joinOngoingCall(ctx(), 'k4', 'audio', 'c1', given ? { meetingId: given } : {});
+    expect(container.read(callControllerProvider).meetingId ?? null).toBe(meetingId);
+  });
 });

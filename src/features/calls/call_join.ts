@@ -149,7 +149,8 @@ export async function joinOngoingCall(
       callId,
       conversationId,
       isHost: joined.isHost,
-      meetingId: o.meetingId ?? null,
+      // A meeting's call joined from a chat or a banner knows its meeting from the answer.
+      meetingId: o.meetingId ?? joined.meetingId,
       permissions: joined.permissions,
       token: joined.token,
       type: callType,

@@ -86,13 +86,14 @@ describe('answers of odd shapes', () => {
     expect(await api.invite('k1', ['u1'])).toEqual({ invited, skipped });
   });
 
-  it('a roster that is not a list fails; items that are not objects are skipped', async () => {
+  it('a roster that is not a list fails; items that are not objects or not rows are skipped', async () => {
     await expect(new CallModerationApi(answering({ rows: [] })).roster('k1')).rejects.toBeInstanceOf(
       TypeError,
     );
-    expect((await new CallModerationApi(answering([1, { user_id: 'u1' }, null])).roster('k1')).length).toBe(
-      1,
-    );
+    const rows = await new CallModerationApi(
+      answering([1, { user_id: 'u1' }, null, { user_id: 'u2', name: 5 }, { user_id: 7 }, { user_id: 'u3' }]),
+    ).roster('k1');
+    expect(rows.map((r) => r.userId)).toEqual(['u1', 'u3']);
   });
 
   it('puts targets into their paths as single encoded segments', async () => {

@@ -221,11 +221,21 @@ export class CallModerationApi {
     }
   }
 
-  /** The roster in the server's order; an answer that is not a list fails, items that are not objects are skipped. */
+  /**
+   * The roster in the server's order; an answer that is not a list fails. Items that are not objects or
+   * do not read as rows are skipped, so one bad row hides only that participant's menu.
+   */
   async roster(callId: string): Promise<CallRosterRow[]> {
     const body: unknown = (await this._client().get(callPath(callId, 'roster'))).data;
     if (!Array.isArray(body)) throw new TypeError('roster: the answer is not a list');
-    return body.filter(isMap).map((row) => CallRosterRow.fromJson(row));
+    return body.filter(isMap).flatMap((json) => {
+      try {
+        return [CallRosterRow.fromJson(json)];
+      } catch (error) {
+        debugPrint(`[call] roster ${callId}: row skipped: ${error}`);
+        return [];
+      }
+    });
   }
 
   async invite(callId: string, userIds: readonly string[]): Promise<CallInviteResult> {

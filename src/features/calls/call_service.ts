@@ -44,6 +44,8 @@ export class CallJoinResult {
     readonly isHost: boolean,
     readonly canInvite: boolean,
     readonly canModerate: boolean,
+    /** The meeting the call belongs to, as the answer's call object says. */
+    readonly meetingId: string | null = null,
   ) {}
 
   get permissions(): CallPermissions {
@@ -460,5 +462,6 @@ function joinResultOf(reply: unknown, call: Readonly<Record<string, unknown>>): 
   const token = isJsonMap(reply) ? reply.token : undefined;
   if (typeof token !== 'string') throw new CallReplyError('answer without token');
   const rights = CallPermissions.fromCall(call);
-  return new CallJoinResult(token, rights.isHost, rights.canInvite, rights.canModerate);
+  const meetingId = typeof call.meeting_id === 'string' && call.meeting_id !== '' ? call.meeting_id : null;
+  return new CallJoinResult(token, rights.isHost, rights.canInvite, rights.canModerate, meetingId);
 }

@@ -1073,6 +1073,8 @@ export const enTexts: readonly TextTable[] = [
     'call.on_stage': 'On stage',
     'call.other_participants': 'Other participants',
     'call.without_video': 'Without video',
+    'call.camera_on': 'Camera on',
+    'call.camera_off': 'Camera off',
     'call.end_options_title': 'End the call?',
     'call.leave_conference': 'Leave the call',
     'call.end_for_all': 'End for everyone',

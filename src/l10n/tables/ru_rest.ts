@@ -959,6 +959,8 @@ export const ruRestTexts: readonly TextTable[] = [
     'call.on_stage': 'На сцене',
     'call.other_participants': 'Остальные участники',
     'call.without_video': 'Без видео',
+    'call.camera_on': 'Камера включена',
+    'call.camera_off': 'Камера выключена',
     'call.end_options_title': 'Завершить звонок?',
     'call.leave_conference': 'Выйти из звонка',
     'call.end_for_all': 'Завершить для всех',

@@ -13,7 +13,6 @@ import {
 import { aliasesProvider, peerProfilesProvider } from '../../../components/people_names.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
 import { Frames } from '../../../platform/frames.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
@@ -41,6 +40,7 @@ import { CallTiming } from '../call_timing.ts';
 import { IncomingCallCoordinator } from '../incoming_call_coordinator.ts';
 import { meetingViewProvider, openMeetingViewSheet } from '../meeting_view_store.ts';
 import type { RoomParticipant } from '../room_client.ts';
+import { openParticipantsSheet } from './call_participants_panel.tsx';
 import styles from './call_screen.module.css';
 import {
   ConferenceLayout,
@@ -50,15 +50,14 @@ import {
 } from './call_screen_conference.tsx';
 import {
   CallControls,
-  callLeaveActions,
   callMoreHandlers,
   moreActions,
   openMoreSheet,
   sheetMessenger,
 } from './call_screen_controls.tsx';
 import {
+  askLeaveOrEnd,
   type CallExitEnv,
-  endCallForEveryoneAndPop,
   exitModeFor,
   handleExitIntent,
   leaveCallAndPop,
@@ -315,6 +314,13 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     poorConnection,
   });
 
+  // The panel's opener may be replaced (the layouts' tests watch what it is asked to show).
+  const openParticipantsPanel = () => {
+    const request = { locale, participants: records, stage, pinnedIdentity, setPinnedIdentity };
+    const open = callPanelHandlers.openParticipantsPanel ?? ((r) => void openParticipantsSheet(container, r));
+    open(request);
+  };
+
   const minimize = () => {
     if (router?.canPop()) router.pop();
   };
@@ -324,6 +330,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     // The meeting view is one app-wide choice; a new one rebuilds this screen through its provider.
     handlers: {
       ...callMoreHandlers,
+      moderation: openParticipantsPanel,
       meetingView: () => void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger() }),
       addPeople: () => void addPeople(inviteEnv, latest.current.locale),
       inviteGuest: () => void inviteGuest(inviteEnv, latest.current.locale),
@@ -362,14 +369,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const onEnd = () => {
     if (exitingRef.current) return;
     void handleExitIntent(env, exitModeFor(remotePeople, active, someoneShares), remotePeople, () =>
-      showMActionSheet(
-        callLeaveActions(
-          locale,
-          () => void endCallForEveryoneAndPop(env, setExiting),
-          () => leaveCallAndPop(env),
-        ),
-        t(locale, 'common.cancel'),
-      ),
+      askLeaveOrEnd(env, setExiting),
     );
   };
 
@@ -401,14 +401,6 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     stats: overlay,
   };
   const nameOf = (p: RoomParticipant) => records.find((r) => r.remote === p)?.name ?? p.name;
-  const openParticipantsPanel = () =>
-    callPanelHandlers.openParticipantsPanel?.({
-      locale,
-      participants: records,
-      stage,
-      pinnedIdentity,
-      setPinnedIdentity,
-    });
 
   return (
     <div

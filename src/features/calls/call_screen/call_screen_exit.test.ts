@@ -1,13 +1,17 @@
 import { AxiosError, AxiosHeaders } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts';
+import type { MActionSheetBodyProps } from '../../../design/m_sheets.tsx';
 import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import { CallJournal } from '../call_journal.ts';
 import { callControllerProvider } from '../call_providers.ts';
 import type { CallService } from '../call_service.ts';
 import { CallTones } from '../call_tones.ts';
 import {
+  askLeaveOrEnd,
   type CallExitEnv,
   endCallForEveryoneAndPop,
   exitModeFor,
@@ -136,19 +140,92 @@ describe('ending the call for everyone', () => {
     expect(exiting).toEqual([true, false]);
   });
 
-  it('a failure still tears down and goes back; a success too', async () => {
-    inCall({ canModerate: true });
-    endAnswer = () => Promise.reject(new Error('offline'));
-    await endCallForEveryoneAndPop(env, () => {});
-    expect([state().status, shown, log.at(-1)]).toEqual([
+  it.each<[string, () => Promise<void>, string, string[], string[]]>([
+    ['ended', async () => {}, 'idle', [], ['end k1', 'hide k1', 'disconnect', 'go /chats/c1']],
+    [
+      'forbidden',
+      () => Promise.reject(refused()),
+      'active',
+      ['Only a host can end the call for everyone'],
+      ['end k1'],
+    ],
+    // This device leaves before the teardown, so the server does not keep the user in the call.
+    [
+      'failed',
+      () => Promise.reject(new Error('offline')),
       'idle',
       ['Something went wrong. Try again'],
-      'go /chats/c1',
-    ]);
-    inCall({ canModerate: true });
-    log.length = 0;
-    endAnswer = async () => {};
+      ['end k1', 'hangUp k1 active false join m1 userHangup', 'hide k1', 'disconnect', 'go /chats/c1'],
+    ],
+  ])('an end answered %s', async (_outcome, answer, status, snacks, steps) => {
+    inCall({ canModerate: true, meetingId: 'm1' });
+    endAnswer = answer;
     await endCallForEveryoneAndPop(env, () => {});
-    expect(log).toEqual(['end k1', 'hide k1', 'disconnect', 'go /chats/c1']);
+    expect([state().status, shown, log]).toEqual([status, snacks, steps]);
+  });
+
+  it('a time-out leaves and tears down after 3 s', async () => {
+    vi.useFakeTimers();
+    try {
+      inCall({ canModerate: true });
+      endAnswer = () => new Promise(() => {});
+      const done = endCallForEveryoneAndPop(env, () => {});
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(state().status).toBe('active');
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect([state().status, log.slice(1, 3)]).toEqual([
+        'idle',
+        ['hangUp k1 active false join  userHangup', 'hide k1'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a late end of a call that is no longer current tears nothing down', async () => {
+    inCall({ canModerate: true });
+    let finish: () => void = () => {};
+    endAnswer = () => new Promise<void>((r) => (finish = r));
+    const done = endCallForEveryoneAndPop(env, () => {});
+    container.read(callControllerProvider.notifier).syncClear();
+    container.read(callControllerProvider.notifier).syncOutgoingCall({
+      callId: 'k2',
+      conversationId: 'c2',
+      isHost: true,
+      canInvite: true,
+      canModerate: false,
+    });
+    finish();
+    await done;
+    expect([state().callId, log]).toEqual(['k2', ['end k1', 'go /chats/c1']]);
+  });
+});
+
+describe('the leave-or-end choice', () => {
+  const choose = (key: string | null) => {
+    const messenger = appScaffoldMessengerKey.currentState!;
+    messenger.showModalBottomSheet = (async (build: (h: { close(): void }) => ReactElement) => {
+      const body = build({ close: () => {} }) as ReactElement<MActionSheetBodyProps>;
+      log.push(`sheet ${body.props.title}`);
+      if (key) body.props.actions.find((a) => a.key === key)!.onTap();
+      return undefined;
+    }) as never;
+  };
+
+  it.each<[string, string | null, string, string]>([
+    ['leave', 'call-leave-only', 'leave', 'idle'],
+    ['end for everyone', 'call-end-for-all', 'endForAll', 'idle'],
+    ['a sheet closed without a choice', null, 'cancel', 'active'],
+  ])('%s is journalled and carried out', async (_n, key, choice, status) => {
+    inCall({ canModerate: true, meetingId: 'm1' });
+    const notes = vi.spyOn(CallJournal, 'note');
+    choose(key);
+    await askLeaveOrEnd(env, () => {});
+    expect(notes.mock.calls.filter((c) => c[2] === 'exit_choice')).toEqual([
+      ['k1', 'ui', 'exit_choice', { choice }],
+    ]);
+    expect([log[0], state().status]).toEqual(['sheet Leave the meeting?', status]);
+    notes.mockRestore();
   });
 });

@@ -3,10 +3,11 @@
 
 import { CallSessionStorage } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { callConversations } from '../call_conversations.ts';
-import { httpStatusOf } from '../call_errors.ts';
+import { runEndForAll } from '../call_end_for_all.ts';
 import { CallJournal } from '../call_journal.ts';
 import { CallPermissions } from '../call_moderation.ts';
 import { type CallPresentationMode, isConferenceMode, showAppSnackBar } from '../call_presentation.ts';
@@ -14,6 +15,10 @@ import { callControllerProvider } from '../call_providers.ts';
 import { CallService, isDirectChat } from '../call_service.ts';
 import type { CallLeaveReason } from '../call_state.ts';
 import { CallTones } from '../call_tones.ts';
+import { callLeaveActions, sheetMessenger } from './call_screen_controls.tsx';
+
+/** What a moderator chose at the end button; the member name is what the journal records. */
+export type ConferenceExitAction = 'endForAll' | 'leave';
 
 /** The part of the router the screen moves with. */
 export interface CallScreenNavigator {
@@ -129,26 +134,67 @@ export async function endCallForEveryoneAndPop(
   }
   setExiting(true);
   CallTones.noteEnd(callId, 'own');
+  const service = serviceOf(env);
+  const controller = env.ref.read(callControllerProvider.notifier);
   try {
-    await within(serviceOf(env).endCall(callId), hangUpLimitMs);
-    teardown(env, callId);
-    if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
-  } catch (error) {
-    if (httpStatusOf(error) === 403) {
-      CallTones.forgetEnd(callId);
-      env.ref
-        .read(callControllerProvider.notifier)
-        .applyPermissions(callId, new CallPermissions(false, state.canInvite, false));
-      if (env.mounted()) showAppSnackBar(t(locale, 'call.end_for_all_hosts_only'));
-    } else {
-      debugPrint(`[call] end for all ${callId} failed: ${error}`);
-      if (env.mounted()) showAppSnackBar(t(locale, 'action.failed'));
-      teardown(env, callId);
-      if (env.mounted()) navigateBackToChat(env.navigator, conversationId);
-    }
+    await runEndForAll({
+      callId,
+      currentCallId: () => controller.currentCallId,
+      request: () => within(service.endCall(callId), hangUpLimitMs),
+      mounted: env.mounted,
+      done: () => navigateBackToChat(env.navigator, conversationId),
+      failed: () => showAppSnackBar(t(locale, 'action.failed')),
+      forbidden: () => {
+        CallTones.forgetEnd(callId);
+        controller.applyPermissions(callId, new CallPermissions(false, state.canInvite, false));
+        showAppSnackBar(t(locale, 'call.end_for_all_hosts_only'));
+      },
+      leave: () =>
+        void within(
+          service.hangUp(
+            callId,
+            state.status,
+            direct(conversationId),
+            state.entry,
+            state.meetingId,
+            'userHangup',
+          ),
+          hangUpLimitMs,
+        ).catch((error: unknown) => debugPrint(`[call] leave after a failed end ${callId} failed: ${error}`)),
+      tearDown: () => teardown(env, callId),
+    });
   } finally {
     if (env.mounted()) setExiting(false);
   }
+}
+
+/**
+ * The end button's choice for a moderator: leave only or end for everyone. The choice, or "cancel" when
+ * the sheet closed without one, goes to the call's journal; cancel keeps the call.
+ */
+export async function askLeaveOrEnd(env: CallExitEnv, setExiting: (on: boolean) => void): Promise<void> {
+  const locale = env.locale();
+  let choice: ConferenceExitAction | null = null;
+  await showMActionSheet(
+    callLeaveActions(
+      locale,
+      () => {
+        choice = 'endForAll';
+      },
+      () => {
+        choice = 'leave';
+      },
+    ),
+    t(locale, 'common.cancel'),
+    { title: t(locale, 'call.grow.leave_title'), messenger: sheetMessenger() },
+  );
+  if (!env.mounted()) return;
+  const picked = choice as ConferenceExitAction | null;
+  CallJournal.note(env.ref.read(callControllerProvider).callId, 'ui', 'exit_choice', {
+    choice: picked ?? 'cancel',
+  });
+  if (picked === 'endForAll') await endCallForEveryoneAndPop(env, setExiting);
+  else if (picked === 'leave') leaveCallAndPop(env);
 }
 
 /** The journal's note of the hang-up, then the choice for a moderator of a conference, else the leave. */

@@ -3,6 +3,7 @@ export * from './m_call_banner.tsx';
 export * from './m_call_controls.tsx';
 export * from './m_call_grid.tsx';
 export * from './m_call_media.tsx';
+export * from './m_call_roster.tsx';
 export * from './m_call_tile.tsx';
 export * from './m_media_controls.tsx';
 export * from './m_meeting_view.tsx';
