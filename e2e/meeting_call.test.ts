@@ -113,6 +113,12 @@ test('a meeting entered from its card and the banner: ringing in, moderation, an
   // and he shows muted on her screen.
   await openPanel(rita);
   await expect(panel(rita)).toContainText('Участники (2)');
+  // Her moderator tools lead to the meeting's settings; Back closes them and leaves the panel.
+  await panel(rita).locator('[data-key="call-meeting-settings"]').click();
+  await expect(rita.locator('[data-key="meeting-settings-sheet"]')).toBeVisible();
+  await rita.goBack();
+  await expect(rita.locator('[data-key="meeting-settings-sheet"]')).toHaveCount(0);
+  await expect(panel(rita)).toBeVisible();
   await samAction(rita, 'Выключить микрофон');
   await expect(snackBar(rita, 'Микрофон выключен')).toBeVisible({ timeout: 10_000 });
   await expect(snackBar(sam, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });

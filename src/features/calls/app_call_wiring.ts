@@ -38,6 +38,7 @@ import { attachCallJournal, CallJournal, CallJournalSender } from './call_journa
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import { CallBannerReconciler, CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
 import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
+import { callMeetingSettings } from './call_participant_actions.tsx';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { attachCallPushes } from './call_push_wiring.ts';
@@ -60,6 +61,7 @@ import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
 import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
+import { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
 
@@ -207,6 +209,9 @@ export class AppCallWiring {
         ref.read(callUpgradeNoticeProvider.notifier).state = null;
       }),
     );
+
+    // The moderator tools of a meeting call open its settings here.
+    callMeetingSettings.open = (meeting) => showMeetingSettingsSheet(ref, meeting, this._locale());
 
     // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);
