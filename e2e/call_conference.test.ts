@@ -4,7 +4,8 @@ import { authHeaders, signIn } from './support/session.ts';
 
 // A three-person group call between Ida, Yan and Eva (an account of their own, so no other file rings
 // them): every screen draws the gallery with three tiles, the user's own last, in both themes; a tap pins
-// a tile; the meeting view's speaker layout puts one person on the stage and the user in the corner.
+// a tile; the meeting view's speaker layout puts one person on the stage and the user in the corner; Back
+// closes the view sheet, a spell offline keeps the layout, and after a reload a join from the chat brings the gallery back.
 
 test.use({
   launchOptions: {
@@ -47,10 +48,15 @@ test('a three-person call draws the gallery and the speaker stage in both themes
   const chat = ida.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
   await chat.locator('[data-key="chat-header-call"]').click();
-  // Both are rung; one answering stops the other's ring, so both rings are taken before either answers.
+  // Both are rung; Yan answers, which stops Eva's ring, and Eva joins the running call from the chat.
   const rings = [yan, eva].map((page) => page.locator('[data-key="incoming-call"]'));
   for (const ring of rings) await expect(ring).toHaveCount(1, { timeout: 20_000 });
-  await Promise.all(rings.map((ring) => ring.locator('[data-key="incoming-call-accept"]').click()));
+  await rings[0]!.locator('[data-key="incoming-call-accept"]').click();
+  await expect(rings[1]!).toHaveCount(0, { timeout: 15_000 });
+  await eva.goto(`/chats/${chatId}`);
+  const evaChat = eva.locator('[data-key="chat-screen"]:not([inert] *)');
+  await expect(evaChat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
+  await evaChat.locator('[data-key="chat-header-call"]').click();
 
   // Everyone sees the gallery of three, the own tile last, and the people count in the header.
   for (const [page, own] of [
@@ -99,7 +105,10 @@ test('a three-person call draws the gallery and the speaker stage in both themes
   await callScreen(ida).locator('[data-key="call-panel-more"]').click();
   await ida.locator('[data-key="call-more-sheet"] [data-key="call-more-meeting-view"]').click();
   await ida.locator('[data-key="meeting-view-speaker"]').last().click();
-  await ida.keyboard.press('Escape');
+  // Back closes the sheet and keeps the call screen.
+  await ida.goBack();
+  await expect(ida.locator('[data-key="meeting-view-panel"]')).toHaveCount(0);
+  await expect(ida).toHaveURL(/\/call$/);
   await expect(callScreen(ida)).toHaveAttribute('data-mode', 'conferenceStage', { timeout: 10_000 });
   await expect(
     callScreen(ida).locator('[data-key="call-stage-only"] [data-key^="call-tile-u_eva:"]'),
@@ -110,6 +119,23 @@ test('a three-person call draws the gallery and the speaker stage in both themes
     await ida.emulateMedia({ colorScheme });
     await ida.screenshot({ path: `test-artifacts/call_conference_stage_${colorScheme}.png` });
   }
+
+  // Offline for a while: the layout stays drawn.
+  await contexts[0]!.setOffline(true);
+  await ida.waitForTimeout(1_500);
+  await expect(
+    callScreen(ida).locator('[data-key="call-stage-only"] [data-key^="call-tile-u_eva:"]'),
+  ).toHaveCount(1);
+  await contexts[0]!.setOffline(false);
+  // A reload takes Yan out of the call to the chats; joining again from the chat brings the gallery back.
+  await yan.reload();
+  await expect(yan).toHaveURL(/\/chats$/, { timeout: 20_000 });
+  await yan.goto(`/chats/${chatId}`);
+  const yanChat = yan.locator('[data-key="chat-screen"]:not([inert] *)');
+  await expect(yanChat).toHaveAttribute('data-conversation-id', chatId, { timeout: 15_000 });
+  await yanChat.locator('[data-key="chat-header-call"]').click();
+  await expect(callScreen(yan)).toHaveAttribute('data-mode', 'conferenceGallery', { timeout: 30_000 });
+  await expect.poll(() => tileKeys(yan), { timeout: 20_000 }).toHaveLength(3);
 
   await Promise.all(contexts.map((c) => c.close()));
 });

@@ -210,6 +210,8 @@ const tiles = (root: ParentNode | null) =>
     : [];
 
 beforeEach(() => {
+  // The screen's own timers (the elapsed second among them) would add draws to the counted ones.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   opened = [];
   callPanelHandlers.openParticipantsPanel = (r) => opened.push(r);
   layOut();
@@ -218,6 +220,7 @@ beforeEach(() => {
 afterEach(() => {
   delete callPanelHandlers.openParticipantsPanel;
   vi.restoreAllMocks();
+  vi.useRealTimers();
   container?.dispose();
   container = null;
   resetPlatformSlots();

@@ -7,7 +7,7 @@ import type { PeerName } from '../../../components/people_names.ts';
 import { type AppLocale, fill, t } from '../../../l10n/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { callInviteesProvider, callUpgradeNoticeProvider } from '../call_invitees.ts';
-import { resolveConferencePrimaryParticipant } from '../call_presentation.ts';
+import { type CallPresentationMode, resolveConferencePrimaryParticipant } from '../call_presentation.ts';
 import type { CallState } from '../call_state.ts';
 import { callDisplayTitle } from '../call_upgrade.ts';
 import { MCallHeader, MCallShareStage, MCallStageStrip, MCallTileGrid, MCallTileSlot } from '../kit/index.ts';
@@ -27,8 +27,7 @@ import {
 import { LocalVideo, TrackVideo } from './call_screen_one_to_one.tsx';
 import { type ParticipantData, remoteCameraTrack, remoteScreenShareTrack } from './participant_data.ts';
 
-export type ConferenceMode =
-  'conferenceSpeaker' | 'conferenceGallery' | 'conferenceScreenShare' | 'conferenceStage';
+export type ConferenceMode = Exclude<CallPresentationMode, 'audioOneToOne' | 'videoOneToOne'>;
 
 /** What the participants panel is opened with: everyone, and who may stand on the stage. */
 export interface ParticipantsPanelRequest {

@@ -1,8 +1,15 @@
 import { act, fireEvent, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { TextScale } from '../../../toolkit/text_scale.tsx';
-import { MCallTile, type MCallTileProps, MCallTileState, mCallTileMetrics } from './m_call_tile.tsx';
+import {
+  MCallTile,
+  type MCallTileProps,
+  MCallTileSlot,
+  MCallTileState,
+  mCallTileMetrics,
+} from './m_call_tile.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,22 +26,24 @@ function offer(width: number, height: number) {
   });
 }
 
+/** A person in the call, camera off, microphone on. */
+const plainTile: MCallTileProps = {
+  locale: AppLocale.en,
+  name: 'Anna Petrova',
+  isLocal: false,
+  cameraOn: false,
+  micOn: true,
+  speaking: false,
+  state: MCallTileState.inCall,
+  pinned: false,
+};
+
 function tile(
   over: Partial<MCallTileProps> = {},
   size: { width: number; height: number } = { width: 160, height: 160 },
 ) {
   offer(size.width, size.height);
-  const props: MCallTileProps = {
-    locale: AppLocale.en,
-    name: 'Anna Petrova',
-    isLocal: false,
-    cameraOn: false,
-    micOn: true,
-    speaking: false,
-    state: MCallTileState.inCall,
-    pinned: false,
-    ...over,
-  };
+  const props: MCallTileProps = { ...plainTile, ...over };
   const view = render(<MCallTile {...props} />);
   const root = view.container.firstElementChild as HTMLElement;
   const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
@@ -135,5 +144,28 @@ describe('MCallTile', () => {
     const { queryByRole, getByRole } = tile({ state: MCallTileState.declined });
     expect(queryByRole('button')).toBeNull();
     expect(getByRole('group', { name: 'Anna Petrova, Declined' })).toBeTruthy();
+  });
+});
+
+describe('MCallTile in a slot', () => {
+  it('a tile arriving where another stood draws once at its size; elsewhere it measures and draws again', () => {
+    offer(160, 160);
+    let commits = 0;
+    const view = (slot: string, name: string) => (
+      <Profiler id="tile" onRender={() => commits++}>
+        <MCallTileSlot.Provider value={slot}>
+          <MCallTile key={name} {...plainTile} name={name} />
+        </MCallTileSlot.Provider>
+      </Profiler>
+    );
+    const { rerender } = render(view('test-stage', 'Anna'));
+    expect(commits).toBe(2);
+    commits = 0;
+    rerender(view('test-stage', 'Boris'));
+    expect(commits).toBe(1);
+    expect(document.querySelector<HTMLElement>('[data-state]')?.dataset.texts).toBe('true');
+    commits = 0;
+    rerender(view('test-other', 'Clara'));
+    expect(commits).toBe(2);
   });
 });
