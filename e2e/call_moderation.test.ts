@@ -2,10 +2,10 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
-// A meeting's group call between two signed-in people: the demo user owns the meeting, Clara joins from the
-// banner. From the participants panel he mutes Clara (her device hears why, his shows her muted) and makes her
-// co-host. Her end offers the choice, and ending for everyone is refused because a co-host does not host; the
-// call goes on. His end for everyone sends one end and closes both screens.
+// A meeting's group call between two signed-in people of the grow account: Mira owns the meeting, both join
+// from the group's call banner. From the participants panel she mutes Lev (his device hears why, hers shows him muted) and
+// makes him co-host. His end offers the choice, and ending for everyone is refused because a co-host does not
+// host; the call goes on. Her end for everyone sends one end and closes both screens.
 
 test.use({
   launchOptions: {
@@ -24,20 +24,20 @@ async function api(request: APIRequestContext, user: string, path: string, data?
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A new group of the demo user with Clara and a meeting of it. */
+/** A new group of Mira's with Lev and a meeting of it. */
 async function meeting(request: APIRequestContext): Promise<{ groupId: string; meetingId: string }> {
   const title = `Moderation ${Date.now()}`;
-  const group = await api(request, 'u_demo', '/v1/chat/conversations', {
+  const group = await api(request, 'u_mira', '/v1/chat/conversations', {
     type: 'group',
-    account_id: 'acc_runners',
+    account_id: 'acc_grow',
     title,
-    member_ids: ['u_clara'],
+    member_ids: ['u_lev'],
   });
-  const meeting = await api(request, 'u_demo', '/v1/chat/meetings', {
-    account_id: 'acc_runners',
+  const meeting = await api(request, 'u_mira', '/v1/chat/meetings', {
+    account_id: 'acc_grow',
     title,
     kind: 'permanent',
-    member_ids: ['u_clara'],
+    member_ids: ['u_lev'],
     conversation_id: group.id,
   });
   return { groupId: group.id as string, meetingId: meeting.id as string };
@@ -53,8 +53,8 @@ async function openPanel(page: Page): Promise<void> {
   await expect(panel(page)).toBeVisible();
 }
 
-async function claraAction(page: Page, entry: string): Promise<void> {
-  const row = panel(page).locator('[data-key^="call-panel-row-u_clara:"]').first();
+async function levAction(page: Page, entry: string): Promise<void> {
+  const row = panel(page).locator('[data-key^="call-panel-row-u_lev:"]').first();
   await row.locator('[data-key="participant-actions"]').click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
@@ -65,20 +65,23 @@ test('the owner mutes and promotes from the panel; a co-host may not end for eve
 }) => {
   test.setTimeout(150_000);
   const { groupId, meetingId } = await meeting(request);
-  const [demoContext, claraContext] = await Promise.all([browser.newContext(), browser.newContext()]);
-  const demo = await demoContext.newPage();
-  const clara = await claraContext.newPage();
-  await signIn(clara, 'clara@talvero.local', 'clara-password');
-  await signIn(demo);
-  // The call runs on the service, as if started on another device; Clara is offered it.
-  const session = await api(request, 'u_demo', `/v1/chat/meetings/${meetingId}/calls`, { type: 'audio' });
+  const [miraContext, levContext] = await Promise.all([browser.newContext(), browser.newContext()]);
+  const mira = await miraContext.newPage();
+  const lev = await levContext.newPage();
+  await signIn(lev, 'lev@talvero.local', 'lev-password');
+  await signIn(mira, 'mira@talvero.local', 'mira-password');
+  // The call runs on the service, as if started on another device.
+  const session = await api(request, 'u_mira', `/v1/chat/meetings/${meetingId}/calls`, { type: 'audio' });
   const callId = (session.call as { id: string }).id;
 
-  await clara.locator('[data-key="meeting-invite-join"]').click();
-  await expect(callScreen(clara)).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
-  await demo.goto(`/chats/${groupId}`);
-  await demo.locator('[data-key="chat-call-banner"]').getByRole('button').first().click();
-  for (const page of [demo, clara])
+  // Both join from the group's running-call banner (the app-wide meeting banner shows one meeting only,
+  // and other tests run meetings of these people too).
+  for (const page of [lev, mira]) {
+    await page.goto(`/chats/${groupId}`);
+    await page.locator('[data-key="chat-call-banner"]').getByRole('button').first().click();
+    await expect(callScreen(page)).toBeVisible({ timeout: 20_000 });
+  }
+  for (const page of [mira, lev])
     await expect(callScreen(page)).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
   await expect
     .poll(
@@ -91,70 +94,70 @@ test('the owner mutes and promotes from the panel; a co-host may not end for eve
       },
       { timeout: 20_000 },
     )
-    .toEqual(['u_clara', 'u_demo']);
+    .toEqual(['u_lev', 'u_mira']);
 
-  for (const page of [demo, clara])
+  for (const page of [mira, lev])
     await expect(callScreen(page).locator('[data-key="call-participant-circle"]')).toHaveCount(2, {
       timeout: 20_000,
     });
 
-  // Mute: the owner's panel row says so, Clara hears why, and her circle on his screen turns muted.
-  await openPanel(demo);
-  await expect(panel(demo)).toContainText('Участники (2)');
-  await claraAction(demo, 'Выключить микрофон');
-  await expect(snackBar(demo, 'Микрофон выключен')).toBeVisible({ timeout: 10_000 });
-  await expect(snackBar(clara, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
-  await demo.goBack();
-  await expect(panel(demo)).toHaveCount(0);
-  await expect(callScreen(demo)).toBeVisible();
-  const claraCircle = callScreen(demo).locator('[data-key="call-participant-circle"]').nth(1);
-  await expect(claraCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
+  // Mute: the owner is told it worked, Lev hears why, and his circle on her screen turns muted.
+  await openPanel(mira);
+  await expect(panel(mira)).toContainText('Участники (2)');
+  await levAction(mira, 'Выключить микрофон');
+  await expect(snackBar(mira, 'Микрофон выключен')).toBeVisible({ timeout: 10_000 });
+  await expect(snackBar(lev, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
+  await mira.goBack();
+  await expect(panel(mira)).toHaveCount(0);
+  await expect(callScreen(mira)).toBeVisible();
+  const levCircle = callScreen(mira).locator('[data-key="call-participant-circle"]').nth(1);
+  await expect(levCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
 
-  // Co-host: the role changes and her device learns she now moderates.
-  await openPanel(demo);
-  await claraAction(demo, 'Сделать соведущим');
-  await expect(snackBar(demo, 'Роль изменена')).toBeVisible({ timeout: 10_000 });
-  await demo.goBack();
-  await expect(panel(demo)).toHaveCount(0);
+  // Co-host: the role changes and his device learns he now moderates.
+  await openPanel(mira);
+  await levAction(mira, 'Сделать соведущим');
+  await expect(snackBar(mira, 'Роль изменена')).toBeVisible({ timeout: 10_000 });
+  await mira.goBack();
+  await expect(panel(mira)).toHaveCount(0);
 
-  // Her end offers the choice; ending for everyone is refused and the call goes on for both.
-  await expect(callScreen(clara).locator('[data-key="call-panel-more"]')).toBeVisible();
+  // His end offers the choice; ending for everyone is refused and the call goes on for both.
+  await expect(callScreen(lev).locator('[data-key="call-panel-more"]')).toBeVisible();
   await expect
     .poll(
       async () => {
-        await callScreen(clara).locator('[data-key="call-panel-more"]').click();
-        const offered = await clara
+        await callScreen(lev).locator('[data-key="call-panel-more"]').click();
+        const offered = await lev
           .locator('[data-key="call-more-sheet"] [data-key="call-moderation"]')
           .count();
-        await clara.goBack();
-        await expect(clara.locator('[data-key="call-more-sheet"]')).toHaveCount(0);
+        await lev.goBack();
+        await expect(lev.locator('[data-key="call-more-sheet"]')).toHaveCount(0);
         return offered;
       },
       { timeout: 15_000 },
     )
     .toBe(1);
-  await callScreen(clara).locator('[data-key="call-panel-end"]').click();
-  await expect(clara.getByText('Выйти из встречи?')).toBeVisible();
-  await clara.locator('[data-key="call-end-for-all"]').click();
-  await expect(snackBar(clara, 'Завершить для всех может только хозяин')).toBeVisible({ timeout: 10_000 });
-  for (const page of [demo, clara]) await expect(callScreen(page)).toHaveAttribute('data-status', 'active');
+  await callScreen(lev).locator('[data-key="call-panel-end"]').click();
+  await expect(lev.getByText('Выйти из встречи?')).toBeVisible();
+  await lev.locator('[data-key="call-end-for-all"]').click();
+  await expect(snackBar(lev, 'Завершить для всех может только хозяин')).toBeVisible({ timeout: 10_000 });
+  for (const page of [mira, lev]) await expect(callScreen(page)).toHaveAttribute('data-status', 'active');
 
   // The owner's end for everyone: one end request, and both screens close.
   const ends: string[] = [];
-  demo.on('request', (r) => {
+  mira.on('request', (r) => {
     if (r.method() === 'POST' && /\/v1\/chat\/calls\/[^/]+\/end$/.test(r.url())) ends.push(r.url());
   });
-  await callScreen(demo).locator('[data-key="call-panel-end"]').click();
-  await demo.locator('[data-key="call-end-for-all"]').click();
-  for (const page of [demo, clara]) await expect(callScreen(page)).toHaveCount(0, { timeout: 15_000 });
+  await callScreen(mira).locator('[data-key="call-panel-end"]').click();
+  await mira.locator('[data-key="call-end-for-all"]').click();
+  for (const page of [mira, lev]) await expect(callScreen(page)).toHaveCount(0, { timeout: 15_000 });
   expect(ends.map((u) => new URL(u).pathname)).toEqual([`/v1/chat/calls/${callId}/end`]);
   const after = await (
     await request.get(`${DEVSERVER_URL}/v1/chat/calls/${callId}`, {
-      headers: await authHeaders(request, 'u_demo'),
+      headers: await authHeaders(request, 'u_mira'),
     })
   ).json();
   expect(after.is_active).toBe(false);
 
-  await demoContext.close();
-  await claraContext.close();
+  await miraContext.close();
+  await levContext.close();
 });

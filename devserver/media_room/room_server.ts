@@ -9,7 +9,6 @@ import {
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
-  MuteTrackRequest,
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
@@ -76,6 +75,8 @@ class Participant {
   needsOffer = false;
   version = 1;
   left = false;
+  /** Muted by a moderator: the microphone's RTP goes to nobody until the participant unmutes. */
+  audioHeld = false;
   constructor(
     readonly identity: string,
     readonly name: string,
@@ -187,22 +188,17 @@ export class MediaRooms {
   }
 
   /**
-   * Mutes one user's published microphones, as the server's mute does: the device is told to mute its
-   * track and the others see it muted at once. Answers how many tracks were muted.
+   * Mutes one user's microphones in the room: nobody hears them and everyone sees them muted until the
+   * participant switches the microphone on again. The device keeps its own microphone state (it hears
+   * of the mute through the moderation message). Answers how many tracks were muted.
    */
   muteMicrophones(room: string, userId: string): number {
     let muted = 0;
     for (const p of this._devicesOf(room, userId)) {
+      p.audioHeld = true;
       const mics = [...p.tracks.values()].filter((t) => t.info.type === TrackType.AUDIO && !t.info.muted);
-      for (const t of mics) {
-        t.info.muted = true;
-        p.send(
-          new SignalResponse({
-            message: { case: 'mute', value: new MuteTrackRequest({ sid: t.info.sid, muted: true }) },
-          }),
-        );
-        muted++;
-      }
+      for (const t of mics) t.info.muted = true;
+      muted += mics.length;
       if (mics.length > 0) this._broadcast(p, [p.info()]);
     }
     return muted;
@@ -375,7 +371,11 @@ export class MediaRooms {
         return;
       }
       case 'mute': {
-        for (const t of p.tracks.values()) if (t.info.sid === m.value.sid) t.info.muted = m.value.muted;
+        for (const t of p.tracks.values()) {
+          if (t.info.sid !== m.value.sid) continue;
+          t.info.muted = m.value.muted;
+          if (!m.value.muted && t.info.type === TrackType.AUDIO) p.audioHeld = false;
+        }
         this._broadcast(p, [p.info()]);
         return;
       }
@@ -435,6 +435,7 @@ export class MediaRooms {
         const chosen = p.layer.get(mid);
         if (chosen === undefined) p.layer.set(mid, remote);
         else if (chosen !== remote) return;
+        if (p.audioHeld && remote.kind === 'audio') return;
         p.sources.get(mid)?.writeRtp(rtp.clone());
       });
       if (remote.kind === 'video') {
