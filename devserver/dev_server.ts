@@ -159,7 +159,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerChatRoutes(routes);
   registerCallRoutes(routes);
   registerCallModerationRoutes(routes);
-  registerCallUpgradeRoutes(routes);
+  registerCallUpgradeRoutes(routes, controlRoutes);
   registerMeetingRoutes(routes);
   registerMessageWindowRoutes(routes);
   registerConversationRoutes(routes);

@@ -60,6 +60,7 @@ import {
   wireDeleteFailedNotice,
 } from './features/chat/index.ts';
 import {
+  ActiveCallSnapshot,
   conversationListStoreProvider,
   RealtimeFetchService,
   UnreadTelemetry,
@@ -181,6 +182,7 @@ export class AppRuntime {
       listen: (p, fn, opts) => container.listen(p, fn, opts),
       sessionCalls: () => ref.read(authProvider.notifier),
       conversations: () => ref.read(conversationListStoreProvider),
+      readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
       pushTargets: this.pushTargets,
       makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs),
     });

@@ -86,39 +86,36 @@ function LaterScreen<S>({ load, render }: { load: () => Promise<S>; render: (s: 
   return render(use(load()));
 }
 
-/** A screen of the later-loaded code; nothing shows in its place while that code is on its way. */
-function later(render: (s: Screens) => ReactNode): ReactNode {
+/** A screen of code loaded later; nothing shows in its place while that code is on its way. */
+function lazily<M>(load: () => Promise<M>, render: (m: M) => ReactNode): ReactNode {
   return (
     <Suspense fallback={null}>
-      <LaterScreen load={preloadSignedInScreens} render={render} />
+      <LaterScreen load={load} render={render} />
     </Suspense>
   );
 }
 
-type CallScreens = Awaited<ReturnType<Screens['loadCallScreen']>>;
-let callScreenCode: Promise<CallScreens> | null = null;
+function later(render: (s: Screens) => ReactNode): ReactNode {
+  return lazily(preloadSignedInScreens, render);
+}
 
-/** "/call": the call screen's own chunk, after the signed-in screens. */
+const loadCallScreenCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadCallScreen()));
+const loadMeetingCardCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadMeetingCardScreen()));
+
+// The call screen and the meeting card: chunks of their own, after the signed-in screens' code.
+
+/** "/call". */
 function CallScreen() {
-  return later((s) => {
-    callScreenCode ??= s.loadCallScreen().catch((e: unknown) => {
-      callScreenCode = null;
-      throw e;
-    });
-    return (
-      <Suspense fallback={null}>
-        <LaterScreen load={() => callScreenCode as Promise<CallScreens>} render={(m) => <m.CallScreen />} />
-      </Suspense>
-    );
-  });
+  return lazily(loadCallScreenCode, (m) => <m.CallScreen />);
+}
+
+/** "/meetings/:id". */
+function MeetingCardScreen({ meetingId }: { meetingId: string }) {
+  return lazily(loadMeetingCardCode, (m) => <m.MeetingCardScreen meetingId={meetingId} />);
 }
 
 function laterAuth(render: (s: AuthScreens) => ReactNode): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <LaterScreen load={loadAuthScreens} render={render} />
-    </Suspense>
-  );
+  return lazily(loadAuthScreens, render);
 }
 
 type AuthPropsOf<K extends keyof AuthScreens> = AuthScreens[K] extends (props: infer P) => unknown
@@ -783,7 +780,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
     {
       path: '/meetings/:id',
       stack: root,
-      build: (m) => stub('MeetingCardScreen', { meetingId: p(m, 'id') }),
+      build: (m) => <MeetingCardScreen key={m.location} meetingId={p(m, 'id')} />,
     },
     { path: '/settings/call-setup', stack: root, build: () => <CallSetupScreen /> },
     {

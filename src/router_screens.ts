@@ -2,7 +2,7 @@
 // dynamically, so none of them (nor what only they use) weighs on the sign-in start.
 
 export { openDesignCatalog } from './design_catalog_route.tsx';
-export { loadCallScreen } from './features/calls/index.ts';
+export { loadCallScreen, loadMeetingCardScreen } from './features/calls/index.ts';
 export {
   ChatAccessListPage,
   ChatEditScreen,

@@ -1,9 +1,11 @@
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { DevCall, DevState } from '../state.ts';
+import { ringIntoCall } from './call_upgrade.ts';
 import { nameOf, publish, runningCall } from './calls.ts';
 import { requireChatUser } from './invitations.ts';
 import {
+  announceInvitees,
   effectiveSettings,
   flagsOf,
   isModeratorRole,
@@ -145,8 +147,8 @@ export function registerCallModerationRoutes(router: AppRouter): void {
       offered_at: stamp(services),
       meeting_id: m?.id ?? null,
     };
-    for (const id of invited) services.state.ringingCalls.push({ userId: id, call: { ...offer } });
-    publish(services, invited, offer);
+    ringIntoCall(services, call, offer, invited);
+    if (invited.length > 0) announceInvitees(services, call, null);
     return { invited, skipped };
   });
 

@@ -107,6 +107,42 @@ describe('call upgrade', () => {
     });
   });
 
+  it("rings invitees into a meeting's own call: its people hear the pending list, and the ring's end", async () => {
+    const meeting = await call('u_demo', 'POST', '/v1/chat/meetings', {
+      account_id: 'acc_studio',
+      title: 'Sync',
+      kind: 'temporary',
+      member_ids: ['u_anna', 'u_boris'],
+    });
+    const started = await call('u_demo', 'POST', `/v1/chat/meetings/${meeting.body.id}/calls`, {
+      type: 'audio',
+    });
+    const id = started.body.call.id as string;
+    await call('u_anna', 'POST', `/v1/chat/meetings/${meeting.body.id}/join`);
+    const invited = await call('u_demo', 'POST', `/v1/chat/calls/${id}/invite`, { member_ids: ['u_boris'] });
+    expect(invited.body).toEqual({ invited: ['u_boris'], skipped: [] });
+    expect(of('u_boris', 'incoming_call')).toHaveLength(1);
+    const status = await call('u_anna', 'GET', `/v1/chat/calls/${id}`);
+    expect([
+      status.body.upgraded_at,
+      status.body.pending_invitees.map((p: { name: string }) => p.name),
+    ]).toEqual([null, ['Boris Petrov']]);
+    const timeout = () =>
+      fetch(`${server.url}/__control/calls/${id}/invitees/u_boris/timeout`, { method: 'POST' });
+    expect((await timeout()).status).toBe(200);
+    expect((await timeout()).status).toBe(404);
+    expect(
+      of('u_anna', 'call_invitees_changed').map((e) => [
+        (e.pending_invitees as { user_id: string }[]).map((p) => p.user_id),
+        e.last_change,
+      ]),
+    ).toEqual([
+      [['u_boris'], null],
+      [[], { user_id: 'u_boris', state: 'timeout' }],
+    ]);
+    expect((await call('u_boris', 'GET', '/v1/chat/calls/ringing')).body).toEqual([]);
+  });
+
   it('gives a conversation member the guest link, nobody else', async () => {
     const link = await call('u_demo', 'POST', '/v1/chat/conversations/c_demo_anna/guest-link');
     expect([link.status, typeof link.body.url]).toEqual([200, 'string']);

@@ -56,6 +56,35 @@ function upgradeAnswer(
   };
 }
 
+/** Stops ringing one invitee ("timeout" when nobody answered); false when they were not being rung. */
+function stopRinging(services: Services, call: DevCall, userId: string, state: string): boolean {
+  if (!growthOf(call)?.pending.has(userId)) return false;
+  services.state.ringingCalls = services.state.ringingCalls.filter(
+    (r) => !(r.userId === userId && r.call.call_id === call.id),
+  );
+  noteInviteeChange(services, call, userId, state);
+  return true;
+}
+
+/** Rings people into a running call: they are pending until they answer or a minute has passed. */
+export function ringIntoCall(
+  services: Services,
+  call: DevCall,
+  offer: Json & { offered_at: string },
+  ids: readonly string[],
+): void {
+  const growth = growthOf(call) ?? { upgradedAt: null, pending: new Map() };
+  setGrowthOf(call, growth);
+  for (const id of ids) {
+    growth.pending.set(id, { name: nameOf(services.state, id), invitedAt: offer.offered_at });
+    services.state.ringingCalls.push({ userId: id, call: { ...offer } });
+  }
+  publish(services, [...ids], offer);
+  setTimeout(() => {
+    for (const id of ids) stopRinging(services, call, id, 'timeout');
+  }, inviteeRingMs).unref();
+}
+
 function ring(
   services: Services,
   call: DevCall,
@@ -63,32 +92,34 @@ function ring(
   actorId: string,
   ids: readonly string[],
 ): void {
-  const now = new Date(services.now()).toISOString();
-  const offer = {
-    type: 'incoming_call',
-    call_id: call.id,
-    conversation_id: call.conversationId,
-    caller_id: actorId,
-    caller_name: nameOf(services.state, actorId),
-    call_type: call.type,
-    started_at: call.startedAt,
-    offered_at: now,
-    meeting_id: m.id,
-  };
-  for (const id of ids) services.state.ringingCalls.push({ userId: id, call: { ...offer } });
-  publish(services, ids, offer);
-  setTimeout(() => {
-    for (const id of ids) {
-      if (!growthOf(call)?.pending.has(id)) continue;
-      services.state.ringingCalls = services.state.ringingCalls.filter(
-        (r) => !(r.userId === id && r.call.call_id === call.id),
-      );
-      noteInviteeChange(services, call, id, 'timeout');
-    }
-  }, inviteeRingMs).unref();
+  ringIntoCall(
+    services,
+    call,
+    {
+      type: 'incoming_call',
+      call_id: call.id,
+      conversation_id: call.conversationId,
+      caller_id: actorId,
+      caller_name: nameOf(services.state, actorId),
+      call_type: call.type,
+      started_at: call.startedAt,
+      offered_at: new Date(services.now()).toISOString(),
+      meeting_id: m.id,
+    },
+    ids,
+  );
 }
 
-export function registerCallUpgradeRoutes(router: AppRouter): void {
+export function registerCallUpgradeRoutes(router: AppRouter, control: AppRouter): void {
+  // A test's stand-in for the minute an invitee lets ring: their ringing ends unanswered now.
+  control.post('/__control/calls/:id/invitees/:user_id/timeout', (ctx) => {
+    const call = ctx.services.state.calls.get(ctx.params.id ?? '');
+    if (!call || !stopRinging(ctx.services, call, ctx.params.user_id ?? '', 'timeout')) {
+      throw new HttpError(404, 'invitee_not_found');
+    }
+    return { ok: true };
+  });
+
   router.post('/v1/chat/calls/:id/upgrade', (ctx) => {
     const { services } = ctx;
     const { state } = services;

@@ -23,16 +23,19 @@ export interface DevMeeting {
   settings: Record<(typeof settingKeys)[number], boolean | null>;
 }
 
-const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
+export const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
 
 // Meetings made since the state was seeded (keyed by its account map, which a reseed replaces).
 const meetingsOf = new WeakMap<object, DevMeeting[]>();
 // The meeting a call was started for.
 const meetingCalls = new WeakMap<DevCall, DevMeeting>();
 
-/** A call that grew into a meeting call: when, and who is still being rung into it. */
+/**
+ * Who is being rung into a running call, and when it grew into a meeting call (none for a meeting's own
+ * call, whose people are rung by invitation).
+ */
 export interface CallGrowth {
-  upgradedAt: string;
+  upgradedAt: string | null;
   pending: Map<string, { name: string; invitedAt: string }>;
 }
 
@@ -46,22 +49,30 @@ export function setGrowthOf(call: DevCall, growth: CallGrowth): void {
   growths.set(call, growth);
 }
 
-/**
- * Someone rung into a grown call answered or stopped ringing ("accepted", "declined", "timeout"): they
- * leave the pending list and the call's people hear the new list.
- */
-export function noteInviteeChange(services: Services, call: DevCall, userId: string, state: string): void {
-  const growth = growthOf(call);
-  if (!growth?.pending.delete(userId)) return;
+/** The call's people hear its pending list; `lastChange` names whose ringing just ended and how. */
+export function announceInvitees(
+  services: Services,
+  call: DevCall,
+  lastChange: { user_id: string; state: string } | null,
+): void {
   const event = {
     type: 'call_invitees_changed',
     call_id: call.id,
     pending_invitees: pendingInviteesJson(call),
     changed_at: new Date(services.now()).toISOString(),
-    last_change: { user_id: userId, state },
+    last_change: lastChange,
   };
   const people = new Set([...call.participants.values()].filter((p) => p.joined).map((p) => p.userId));
   for (const id of people) services.hub.publish(personalChannel(id), event);
+}
+
+/**
+ * Someone rung into the call answered or stopped ringing ("accepted", "declined", "timeout"): they
+ * leave the pending list and the call's people hear the new list.
+ */
+export function noteInviteeChange(services: Services, call: DevCall, userId: string, state: string): void {
+  if (!growthOf(call)?.pending.delete(userId)) return;
+  announceInvitees(services, call, { user_id: userId, state });
 }
 
 export function pendingInviteesJson(call: DevCall): Json[] {

@@ -14,6 +14,7 @@ import {
   meetingsIn,
   removedForGood,
   setMeetingOfCall,
+  settingKeys,
 } from './meeting_call_state.ts';
 
 // Meetings of an account: each a call room with a conversation of its own (or a chat it was made for),
@@ -258,6 +259,22 @@ export function registerMeetingRoutes(router: AppRouter): void {
       leftReason: null,
     });
     return sessionAnswer(services, call, user.id);
+  });
+
+  // A moderator changes some of the meeting's own settings; null goes back to the account's default.
+  router.patch('/v1/chat/meetings/:id/settings', (ctx) => {
+    const user = requireChatUser(ctx);
+    const { services } = ctx;
+    const m = memberMeeting(services, ctx.params.id, user.id);
+    if (!isModeratorRole(m.members.get(user.id))) throw new HttpError(403, 'not_allowed');
+    const b = ctx.body;
+    const known = new Set<string>(settingKeys);
+    if (!isObject(b) || Object.keys(b).length === 0 || Object.keys(b).some((k) => !known.has(k)))
+      throw new HttpError(400, 'bad_settings');
+    if (Object.values(b).some((v) => v !== null && typeof v !== 'boolean'))
+      throw new HttpError(400, 'bad_settings');
+    for (const key of settingKeys) if (key in b) m.settings[key] = b[key] as boolean | null;
+    return meetingJson(services, m, user.id);
   });
 
   router.get('/v1/chat/meetings/:id/members', (ctx) => {

@@ -7,7 +7,7 @@ import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import type { AuthNotifier } from '../auth/index.ts';
-import type { ConversationListStore } from '../conversations/index.ts';
+import { ActiveCallSnapshot, type ConversationListStore } from '../conversations/index.ts';
 import { AppCallKit } from './app_call_kit.ts';
 import { type AppCallSetupPrompter, AppCallWiring } from './app_call_wiring.ts';
 import type { IncomingCallCoordinator } from './incoming_call_coordinator.ts';
@@ -49,6 +49,7 @@ function setUp(sessionCalls: Partial<AuthNotifier> = {}) {
     listen: (p, fn, opts) => container.listen(p, fn, opts),
     sessionCalls: () => sessionCalls as AuthNotifier,
     conversations: () => ({ rows: [{ id: 'c9', accountId: 'a2' }] }) as unknown as ConversationListStore,
+    readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
     pushTargets,
     makeCallSetupPrompter: () => prompter,
   });

@@ -20,7 +20,7 @@ import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
-import type { ConversationListStore } from '../conversations/index.ts';
+import type { ActiveCallSnapshot, ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
 import { AppCallKit, attachAppCallKit, type CallLogTarget } from './app_call_kit.ts';
 import type { CallController } from './call_controller.ts';
@@ -38,6 +38,7 @@ import { attachCallJournal, CallJournal, CallJournalSender } from './call_journa
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import { CallBannerReconciler, CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
 import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
+import { callMeetingSettings } from './call_participant_actions.tsx';
 import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { attachCallPushes } from './call_push_wiring.ts';
@@ -60,6 +61,7 @@ import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
 import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
+import { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
 
@@ -72,6 +74,8 @@ export interface AppCallContext {
   readonly sessionCalls: () => Pick<AuthNotifier, 'setNativeAcceptedJoinHook' | 'recoverRingingCalls'>;
   /** The conversation list: direct chats, the accounts of picked chats, the call banners. */
   readonly conversations: () => ConversationListStore;
+  /** The list's reader of a running-call map. */
+  readonly readActiveCall: (map: unknown) => ActiveCallSnapshot;
   /** A chat picked from the call log opens the way a tapped push does. */
   readonly pushTargets: PushTargetOpener;
   /** The settings feature's prompter; made on first use. */
@@ -129,6 +133,7 @@ export class AppCallWiring {
         })),
       noteCallOver: (conversationId, callId) => store().noteCallOver(conversationId, callId),
       clearCallSnapshot: (conversationId, callId) => store().clearStaleActiveCall(conversationId, callId),
+      readActiveCall: this._context.readActiveCall,
     };
 
     // 1. The incoming-call coordinator and its hooks.
@@ -214,6 +219,9 @@ export class AppCallWiring {
         ref.read(callUpgradeNoticeProvider.notifier).state = null;
       }),
     );
+
+    // The moderator tools of a meeting call open its settings here.
+    callMeetingSettings.open = (meeting) => showMeetingSettingsSheet(ref, meeting, this._locale());
 
     // 5-7, and the call pushes.
     this.quiet.attach(this._context.listen, callControllerProvider);

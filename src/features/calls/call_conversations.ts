@@ -1,6 +1,8 @@
 // What the call code needs of the conversation list, which sits above it: the rows' ids, types, titles
-// and running calls, and two changes of a row's running call. The app's call wiring binds it to the list
+// and running calls, the list's reading of a running-call map, and two changes of a row's running call. The app's call wiring binds it to the list
 // store; unbound, there are no rows and the changes do nothing.
+
+import type { ActiveCallSnapshot } from '../conversations/index.ts';
 
 export interface CallConversationRow {
   readonly id: string;
@@ -16,12 +18,17 @@ export interface CallConversationsPort {
   noteCallOver(conversationId: string, callId: string): void;
   /** Clears the row's running-call snapshot when it is still this call. */
   clearCallSnapshot(conversationId: string, callId: string): void;
+  /** A running-call map read as the list reads it; throws when it does not read. */
+  readActiveCall(map: unknown): ActiveCallSnapshot;
 }
 
 const unbound: CallConversationsPort = {
   rows: () => [],
   noteCallOver: () => {},
   clearCallSnapshot: () => {},
+  readActiveCall: () => {
+    throw new TypeError('active call: no conversation list to read it');
+  },
 };
 
 export const callConversations: { port: CallConversationsPort } = { port: unbound };

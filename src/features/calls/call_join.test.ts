@@ -4,6 +4,7 @@ import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { AppLocale } from '../../l10n/index.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { ActiveCallSnapshot } from '../conversations/index.ts';
 import { callConversations } from './call_conversations.ts';
 import {
   type CallJoinGateway,
@@ -91,6 +92,7 @@ describe('joinOngoingCall', () => {
       rows: () => [],
       noteCallOver: (c, k) => void over.push(`${c}/${k}`),
       clearCallSnapshot: () => {},
+      readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
     };
   });
 

@@ -10,7 +10,7 @@ import type { ActiveCallSnapshot, Conversation } from '../conversations/index.ts
 import { callConversations } from './call_conversations.ts';
 import { type CallRouteHost, hideCallScreenRoute, showCallScreenRoute } from './call_devices.ts';
 import { httpStatusOf } from './call_errors.ts';
-import { showCallJoinChoice } from './call_join_choice_sheet.tsx';
+import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
 import type { CallPermissions } from './call_moderation.ts';
 import { showAppSnackBar } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
@@ -191,7 +191,7 @@ export async function joinOwnCallElsewhere(
   choiceOpen = true;
   let mode: CallJoinMode | undefined;
   try {
-    mode = await showCallJoinChoice(currentMessenger() ?? appMessenger, {
+    mode = await showCallJoinChoiceSheet(currentMessenger() ?? appMessenger, {
       locale: ctx.locale,
       title,
       startedAt: parseStartedAt(snapshot.startedAt),

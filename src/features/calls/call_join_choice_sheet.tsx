@@ -1,7 +1,9 @@
 // The choice offered when the user's call runs on another of their devices: move it here, or (when the
-// call never moved away from here) join it on this device as well.
+// call never moved away from here) join it on this device as well. A page of its own over everything,
+// closed by its close control or Back without a choice.
 
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
+import { MSheetHeader } from '../../design/m_sheets.tsx';
 import { type AppLocale, t } from '../../l10n/index.ts';
 import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { CallElapsed } from './call_elapsed.tsx';
@@ -22,14 +24,16 @@ const suffix: Record<DeviceWhere, string> = { desktop: '', phone: '_phone', web:
 export function CallJoinChoiceView({
   page,
   onChoose,
+  onClose,
 }: {
   page: CallJoinChoicePage;
   onChoose: (mode: CallJoinMode) => void;
+  onClose?: () => void;
 }) {
   const tx = (key: string) => t(page.locale, key);
   return (
     <div className={styles.sheet} data-key="call-join-choice">
-      <div className={styles.title}>{page.title}</div>
+      <MSheetHeader title={page.title} onClose={onClose} />
       <CallElapsed startedAt={page.startedAt}>
         {(time) => (
           <div className={styles.status}>
@@ -62,12 +66,18 @@ export function CallJoinChoiceView({
 }
 
 /** Shows the page; the chosen mode, or none when it was closed. */
-export function showCallJoinChoice(
+export function showCallJoinChoiceSheet(
   messenger: OverlayMessenger,
   page: CallJoinChoicePage,
 ): Promise<CallJoinMode | undefined> {
-  return messenger.showModalBottomSheet<CallJoinMode>(
-    (handle) => <CallJoinChoiceView page={page} onChoose={(mode) => handle.close(mode)} />,
-    { isScrollControlled: true, label: page.title },
+  return messenger.showDialog<CallJoinMode>(
+    (handle) => (
+      <CallJoinChoiceView
+        page={page}
+        onChoose={(mode) => handle.close(mode)}
+        onClose={() => handle.close(undefined)}
+      />
+    ),
+    { fullScreen: true, label: page.title },
   );
 }

@@ -4,6 +4,7 @@
 
 import { appMessenger, VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { DiagLog } from '../../core/diag_log.ts';
+import type { SnackBarTone } from '../../toolkit/overlays/index.ts';
 import type { CallState, CallStatus } from './call_state.ts';
 
 /** In this order; the journal records the member name when the user hangs up. */
@@ -197,7 +198,7 @@ export function headerCallAction(
 }
 
 /** Replaces the current snack bar of the app-wide messenger with the text; nothing before the root exists. */
-export function showAppSnackBar(text: string): void {
+export function showAppSnackBar(text: string, tone: SnackBarTone = 'default'): void {
   const messenger = appMessenger();
   if (!messenger) return;
   const live = VisibleLiveChatMessenger.instance.current;
@@ -205,7 +206,7 @@ export function showAppSnackBar(text: string): void {
     void DiagLog.record(`[keepalive] hidden snackbar ${live.chatId} ${text}`);
   }
   messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({ message: text });
+  messenger.showSnackBar(tone === 'error' ? { message: text, tone } : { message: text });
 }
 
 /** A decline from the system call screen is posted only for the call ringing here that nobody answered. */

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
 import { captureDebugPrint } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { NativeSide, PlatformException } from '../../platform/native_channel.ts';
 import { FakePermissions, type PermissionKind, Permissions } from '../../platform/permissions.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
@@ -11,11 +12,14 @@ import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
 import { beginServices } from '../../toolkit/service_root.ts';
 import {
+  type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
   CallSetupPort,
+  type CallSetupPortApi,
   CallSetupStatus,
   contextualAskItem,
+  maybeRunCallSetupNudge,
   shouldPromptCallSetup,
 } from './call_setup.ts';
 
@@ -194,6 +198,122 @@ describe('CallSetupNudgeStore', () => {
     ['exempt Xiaomi', CallSetupStatus.fromMap({ xiaomi: true }), null, false, T, 'xiaomiAutostart'],
   ])('contextualAskItem: %s', (_n, status, nudgedAt, done, lateAt, item) => {
     expect(contextualAskItem(status, nudgedAt, done, lateAt, T + 100 * h)).toBe(item);
+  });
+});
+
+describe('maybeRunCallSetupNudge', () => {
+  const lateAt = 1_000_000;
+  const now = lateAt + 60_000;
+  type Reads = (Record<string, unknown> | null | Error)[];
+
+  // The status reads in turn, what the system page answers and what the user says; no page is drawn.
+  async function run(reads: Reads, opened: boolean, agreed: boolean) {
+    await CallSetupNudgeStore.noteLate(lateAt);
+    const log: string[] = [];
+    const port: CallSetupPortApi = {
+      status: async () => {
+        const next = reads.shift();
+        log.push('status');
+        if (next instanceof Error) throw next;
+        return next === null || next === undefined ? null : CallSetupStatus.fromMap(next);
+      },
+      open: async (item) => {
+        log.push(`open ${item}`);
+        return opened;
+      },
+    };
+    const ask = async (item: CallSetupItem) => {
+      log.push(`ask ${item}`);
+      return agreed;
+    };
+    const waitForAppReturn = async () => void log.push('wait');
+    const asked = await maybeRunCallSetupNudge(ask, { port, waitForAppReturn, now: () => now });
+    const prefs = Preferences.instance;
+    const stored = [
+      await prefs.getInt('call_setup_nudge_at_ms'),
+      await prefs.getBool('call_setup_nudge_done'),
+    ];
+    const line = (await DiagLog.load()).find((l) => l.includes('[call-setup] nudge'));
+    return { asked, log, stored, line: line?.replace(/^.*\[call-setup\] /, '') };
+  }
+
+  const notExempt = { batteryIgnored: false };
+  const exempt = { batteryIgnored: true };
+
+  it.each<[string, Reads, boolean, boolean, string[], [number | null, boolean | null], string]>([
+    [
+      'battery: the page opened, the user came back exempt',
+      [notExempt, exempt],
+      true,
+      true,
+      ['status', 'ask battery', 'open battery', 'wait', 'status'],
+      [now, true],
+      'nudge battery granted=true',
+    ],
+    [
+      'battery: the page opened, the user came back without the exemption',
+      [notExempt, notExempt],
+      true,
+      true,
+      ['status', 'ask battery', 'open battery', 'wait', 'status'],
+      [now, null],
+      'nudge battery granted=false',
+    ],
+    [
+      'battery: the page did not open, so no wait, and the status is read again',
+      [notExempt, notExempt],
+      false,
+      true,
+      ['status', 'ask battery', 'open battery', 'status'],
+      [now, null],
+      'nudge battery granted=false',
+    ],
+    [
+      'battery: no status on the second read counts as not granted',
+      [notExempt, null],
+      true,
+      true,
+      ['status', 'ask battery', 'open battery', 'wait', 'status'],
+      [now, null],
+      'nudge battery granted=false',
+    ],
+    [
+      'Xiaomi autostart: the opening is the answer',
+      [{ batteryIgnored: true, xiaomi: true }],
+      true,
+      true,
+      ['status', 'ask xiaomiAutostart', 'open xiaomiAutostart'],
+      [now, true],
+      'nudge xiaomiAutostart granted=true',
+    ],
+    [
+      'not now: remembered as asked, nothing opened',
+      [notExempt],
+      true,
+      false,
+      ['status', 'ask battery'],
+      [now, null],
+      'nudge skip battery',
+    ],
+  ])('%s', async (_name, reads, opened, agreed, log, stored, line) => {
+    expect(await run(reads, opened, agreed)).toEqual({ asked: true, log, stored, line });
+  });
+
+  it.each<[string, Reads]>([
+    ['nothing to ask about', [exempt]],
+    ['a failed status read', [new Error('channel')]],
+  ])('%s: no question and false', async (_name, reads) => {
+    const failing = reads[0] instanceof Error;
+    const capture = captureDebugPrint();
+    try {
+      const result = await run(reads, true, true);
+      expect([result.asked, result.log, result.stored]).toEqual([false, ['status'], [null, null]]);
+      expect(capture.lines.filter((l) => l.startsWith('[call-setup] nudge skipped: '))).toHaveLength(
+        failing ? 1 : 0,
+      );
+    } finally {
+      capture.restore();
+    }
   });
 });
 

@@ -249,3 +249,43 @@ export const CallSetupNudgeStore = Object.freeze({
     });
   },
 });
+
+export interface CallSetupNudgeDeps {
+  readonly port?: CallSetupPortApi;
+  /** Waits until the user has gone to the system page and come back (or the waits ran out). */
+  readonly waitForAppReturn: () => Promise<void>;
+  readonly now?: () => number;
+}
+
+/**
+ * At most one question about a phone setting that kept a call from ringing; true when one was asked.
+ * `ask` puts the question and answers whether the user agreed. Never throws.
+ */
+export async function maybeRunCallSetupNudge(
+  ask: (item: CallSetupItem) => Promise<boolean>,
+  deps: CallSetupNudgeDeps,
+): Promise<boolean> {
+  const port = deps.port ?? CallSetupPort;
+  const now = deps.now ?? Date.now;
+  try {
+    const item = await CallSetupNudgeStore.pending(await port.status(), now());
+    if (item === null) return false;
+    if (!(await ask(item))) {
+      await CallSetupNudgeStore.asked(false, now());
+      void DiagLog.record(`[call-setup] nudge skip ${item}`);
+      return true;
+    }
+    let granted = await port.open(item);
+    if (item === 'battery') {
+      // The system page answers nothing: only a fresh read after the user's return tells the exemption.
+      if (granted) await deps.waitForAppReturn();
+      granted = (await port.status())?.batteryIgnored ?? false;
+    }
+    await CallSetupNudgeStore.asked(granted, now());
+    void DiagLog.record(`[call-setup] nudge ${item} granted=${granted}`);
+    return true;
+  } catch (error) {
+    debugPrint(`[call-setup] nudge skipped: ${error}`);
+    return false;
+  }
+}

@@ -153,6 +153,7 @@ export {
   callSetupPortProvider,
   callSetupProvider,
   contextualAskItem,
+  maybeRunCallSetupNudge,
   shouldPromptCallSetup,
 } from './call_setup.ts';
 export {
@@ -200,6 +201,7 @@ export {
   NativeAcceptedStartupCheck,
 } from './incoming_call_coordinator.ts';
 export * from './kit/index.ts';
+export { enterMeetingCall } from './meeting_call_actions.ts';
 export { type MeetingKind, requestCreateMeeting, showMeetingCreateSheet } from './meeting_create/index.ts';
 export { MeetingInvite, MeetingInviteNotifier, meetingInviteProvider } from './meeting_invite_provider.ts';
 export {
@@ -221,6 +223,7 @@ export {
   meetingSnapshotOf,
 } from './meeting_model.ts';
 export { MeetingService, meetingServiceProvider } from './meeting_service.ts';
+export { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 export {
   arrangeMeetingTiles,
   type MeetingTileArrangement,
@@ -264,6 +267,7 @@ export {
   myCallElsewhereIn,
   myParticipantIn,
   type OwnCallElsewhere,
+  ownCallUserIdProvider,
 } from './own_call_elsewhere.ts';
 export {
   type NativeCallPhase,
@@ -274,3 +278,6 @@ export {
 
 /** The call screen's code: a chunk of its own, loaded when "/call" is first shown. */
 export const loadCallScreen = () => import('./call_screen/index.ts');
+
+/** The meeting card's code: a chunk of its own, loaded when "/meetings/:id" is first shown. */
+export const loadMeetingCardScreen = () => import('./meeting_card_screen.tsx');

@@ -35,7 +35,13 @@ function objectOrNull(json: Json, key: string, what: string): Json | null {
   return v;
 }
 
-const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
+export const meetingSettingKeys = [
+  'members_can_add',
+  'removed_can_rejoin',
+  'screen_share_moderators_only',
+] as const;
+
+export type MeetingSettingKey = (typeof meetingSettingKeys)[number];
 
 export class MeetingLink {
   constructor(
@@ -69,7 +75,7 @@ export class MeetingSettings {
 
   static fromJson(json: Json | null | undefined): MeetingSettings {
     if (!json) return MeetingSettings.inherited;
-    const [a, b, c] = settingKeys.map((key) => {
+    const [a, b, c] = meetingSettingKeys.map((key) => {
       const v = json[key];
       if (v === undefined || v === null) return null;
       if (typeof v !== 'boolean') throw new TypeError(`meeting settings: "${key}" is not a boolean`);

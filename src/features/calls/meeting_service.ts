@@ -7,7 +7,7 @@ import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { serviceKey, services } from '../../toolkit/service_root.ts';
 import { CallsApi } from './calls_api.ts';
-import { Meeting, MeetingCallSession, MeetingMemberRow } from './meeting_model.ts';
+import { Meeting, MeetingCallSession, MeetingMemberRow, type MeetingSettingKey } from './meeting_model.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -69,6 +69,15 @@ export class MeetingService {
   async join(meetingId: string): Promise<MeetingCallSession> {
     const reply = await this._createClient().post(meetingPath(meetingId, 'join'));
     return MeetingCallSession.fromJson(objectOf(reply.data, 'meeting call'));
+  }
+
+  /** Changes some of the meeting's own settings (null takes the account's default); the meeting now. */
+  async updateSettings(
+    meetingId: string,
+    changes: Readonly<Partial<Record<MeetingSettingKey, boolean | null>>>,
+  ): Promise<Meeting> {
+    const reply = await this._createClient().patch(meetingPath(meetingId, 'settings'), changes);
+    return Meeting.fromJson(objectOf(reply.data, 'meeting'));
   }
 
   async listMembers(meetingId: string): Promise<MeetingMemberRow[]> {

@@ -3,6 +3,8 @@
 // (features/conversations/own_call_elsewhere.ts).
 
 import { type AppLocale, t } from '../../l10n/index.ts';
+import { provider } from '../../toolkit/providers.ts';
+import { authProvider } from '../auth/index.ts';
 import type {
   ActiveCallDevice,
   ActiveCallParticipant,
@@ -10,6 +12,12 @@ import type {
   Conversation,
 } from '../conversations/index.ts';
 import type { CallState } from './call_state.ts';
+
+/** The signed-in user's id, against which the calls' participant lists are read. */
+export const ownCallUserIdProvider = provider(
+  (ref) => ref.watch(authProvider.select((s) => s.user?.id ?? null)),
+  { name: 'ownCallUserIdProvider' },
+);
 
 export type DeviceWhere = 'desktop' | 'phone' | 'web';
 

@@ -1,8 +1,12 @@
 // The user's own call running on another device, watched over this list's rows and the call state.
 
 import { provider } from '../../toolkit/providers.ts';
-import { authProvider } from '../auth/index.ts';
-import { callControllerProvider, findOwnCallElsewhere, type OwnCallElsewhere } from '../calls/index.ts';
+import {
+  callControllerProvider,
+  findOwnCallElsewhere,
+  type OwnCallElsewhere,
+  ownCallUserIdProvider,
+} from '../calls/index.ts';
 import {
   conversationListProvider,
   conversationListStoreProvider,
@@ -11,7 +15,7 @@ import {
 
 export const ownCallElsewhereProvider = provider(
   (ref): OwnCallElsewhere | null => {
-    const userId = ref.watch(authProvider.select((s) => s.user?.id ?? null));
+    const userId = ref.watch(ownCallUserIdProvider);
     if (!userId) return null;
     // A load seeds the store without publishing its rows; an event publishes them: either brings them here.
     ref.watch(conversationListProvider);

@@ -1,7 +1,10 @@
 // Decides when the call set-up sheets may appear: once per run after sign-in and on each return to the
-// foreground. The phone's call readiness cannot be read here yet, so there is never anything to ask.
+// foreground, never during a call and never two sequences at once. There is no first-run guide yet, so
+// the run after sign-in goes straight to the late-call nudge, as it does when the guide has nothing to do.
 
-import type { CallSetupPortApi } from '../calls/index.ts';
+import type { AppLocale } from '../../l10n/index.ts';
+import { type CallSetupItem, type CallSetupPortApi, maybeRunCallSetupNudge } from '../calls/index.ts';
+import { showCallSetupSheet } from './call_setup_sheet.tsx';
 import { waitForAppReturn } from './wait_for_app_return.ts';
 
 export interface CallSetupPrompterInputs<Context, Locale> {
@@ -12,18 +15,53 @@ export interface CallSetupPrompterInputs<Context, Locale> {
   port: CallSetupPortApi;
   /** Waits until the user comes back from the phone settings; the app's own wait by default. */
   waitForAppReturn?: () => Promise<void>;
+  /** Puts the late-call question; the settings' sheet by default. */
+  askLate?: (item: CallSetupItem, locale: Locale) => Promise<boolean>;
 }
 
-export class CallSetupPrompter<Context = unknown, Locale = string> {
+export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = AppLocale> {
   readonly waitForAppReturn: () => Promise<void>;
+  private _busy = false;
+  private _prompted = false;
 
   constructor(readonly inputs: CallSetupPrompterInputs<Context, Locale>) {
     this.waitForAppReturn = inputs.waitForAppReturn ?? (() => waitForAppReturn());
   }
 
-  /** The call set-up guide, once per run. */
-  async afterLogin(): Promise<void> {}
+  private _canShow(): boolean {
+    return this.inputs.context() !== null && !this.inputs.isInCall();
+  }
 
-  /** The call set-up nudge after the guide has run. */
-  async onResume(): Promise<void> {}
+  /** One sequence at a time; a failure is passed on once the flag is clear. */
+  private async _exclusive(run: () => Promise<unknown>): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await run();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private _nudge(): Promise<boolean> {
+    const ask = this.inputs.askLate ?? ((item, locale) => showCallSetupSheet(item, 'late', locale));
+    return maybeRunCallSetupNudge(
+      // Asked again when the question is due: the screen may be gone or a call begun meanwhile.
+      async (item) => (this._canShow() ? ask(item, this.inputs.locale()) : false),
+      { port: this.inputs.port, waitForAppReturn: this.waitForAppReturn },
+    );
+  }
+
+  /** Once per run after sign-in. */
+  async afterLogin(): Promise<void> {
+    if (this._prompted || !this._canShow()) return;
+    this._prompted = true;
+    await this._exclusive(() => this._nudge());
+  }
+
+  /** The late-call nudge on a return to the foreground, once the run after sign-in has begun. */
+  async onResume(): Promise<void> {
+    if (!this._prompted || !this._canShow()) return;
+    await this._exclusive(() => this._nudge());
+  }
 }

@@ -890,6 +890,7 @@ export const enTexts: readonly TextTable[] = [
     'meeting.no_access': 'This meeting is unavailable: it does not exist or you are not in it',
     'meeting.card_load_failed': 'Could not load the meeting',
     'meeting.entering': 'Joining…',
+    'meeting.loading': 'Loading…',
     'meeting.temporary': 'One-time',
     'meeting.permanent': 'Permanent',
     'meeting.audio': 'Audio',

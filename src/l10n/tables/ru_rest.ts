@@ -791,6 +791,7 @@ export const ruRestTexts: readonly TextTable[] = [
     'meeting.no_access': 'Встреча недоступна: её нет или вас в ней нет',
     'meeting.card_load_failed': 'Не удалось загрузить встречу',
     'meeting.entering': 'Входим…',
+    'meeting.loading': 'Загрузка…',
     'meeting.temporary': 'Разовая',
     'meeting.permanent': 'Постоянная',
     'meeting.audio': 'Аудио',

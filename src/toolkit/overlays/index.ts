@@ -16,6 +16,7 @@ export {
   type SnackBarClosedReason,
   type SnackBarController,
   type SnackBarOptions,
+  type SnackBarTone,
   showDialog,
   showMenu,
   showModalBottomSheet,

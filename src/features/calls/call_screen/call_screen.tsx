@@ -23,6 +23,7 @@ import { listedConversationType } from '../call_conversations.ts';
 import { callSelfUserId, remotePeopleCount } from '../call_devices.ts';
 import { showCallStartError } from '../call_elapsed.tsx';
 import { incomingCallHooks } from '../call_incoming_hooks.ts';
+import { callInviteesProvider, inRoomUserIds, visibleInvitees } from '../call_invitees.ts';
 import { callMediaTogglerProvider } from '../call_media_toggle.ts';
 import { callParticipantsProvider } from '../call_participants.ts';
 import {
@@ -174,6 +175,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const view = useWatchPerFrame(container, callParticipantsProvider);
   const aliases = useWatch(aliasesProvider);
   const profiles = useWatch(peerProfilesProvider);
+  const invitees = useWatch(callInviteesProvider);
   const toggler = useRead(callMediaTogglerProvider);
   const media = useSyncExternalStore(
     (fn) => toggler.subscribe(fn),
@@ -289,6 +291,10 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const records = allParticipants(local, remote, { locale, aliases, profiles });
   const selfUserId = callSelfUserId(state.token, local?.identity ?? null);
   const remotePeople = remotePeopleCount(remote, selfUserId);
+  // In a meeting the people still being rung count too: their tiles take places of the layout.
+  const pendingCount = state.meetingId
+    ? visibleInvitees(invitees, state.callId, inRoomUserIds(remote), new Date()).length
+    : 0;
   const someoneHasVideo = active && records.some((r) => r.hasVideo);
   const someoneShares = active && records.some((r) => r.isScreenSharing);
   const stage = filterConferenceStageParticipants<ParticipantData>(
@@ -302,7 +308,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     someoneHasVideo,
     state.type,
     someoneShares,
-    remotePeople + 1,
+    remotePeople + 1 + pendingCount,
     meetingView,
   );
   const elapsedMs = state.startedAt ? Date.now() - state.startedAt.getTime() : 0;
@@ -401,6 +407,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     stats: overlay,
   };
   const nameOf = (p: RoomParticipant) => records.find((r) => r.remote === p)?.name ?? p.name;
+
   return (
     <div
       className={styles.page}

@@ -1,9 +1,9 @@
 // The peer's presence as the header's status line says it. The texts are the people screens' Russian ones.
 
+import { sameDay } from '../../../core/same_day.ts';
+
 const two = (n: number) => String(n).padStart(2, '0');
 const hm = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 export function formatPresenceStatus(
   lastSeen: Date | null,

@@ -1,6 +1,7 @@
 // The feed's own arithmetic, free of React: row identities that survive a send's id swap, the list-view
 // grouping, the day labels and the height guessed for a row that has not been laid out.
 
+import { sameDay } from '../../../core/same_day.ts';
 import { AppLocale } from '../../../l10n/index.ts';
 import { shouldCollapse as shouldCollapseText } from '../../../text/index.ts';
 import { isMarkdownMessage } from '../message_markdown.ts';
@@ -57,9 +58,6 @@ function localTime(iso: string): Date | null {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? null : d;
 }
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 const groupBreakers = new Set(['system', 'call']);
 

@@ -1,0 +1,60 @@
+// When the late-call question may come: after the run that follows sign-in has begun, with a screen and no
+// call, one sequence at a time.
+
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { beginServices } from '../../toolkit/service_root.ts';
+import { CallSetupNudgeStore, CallSetupStatus } from '../calls/index.ts';
+import { CallSetupPrompter } from './call_setup_prompter.ts';
+
+beforeEach(() => {
+  beginServices();
+  Preferences.set(new FakePreferences());
+});
+
+function prompter(facts: { inCall: boolean; screen: boolean }) {
+  const asked: string[] = [];
+  let answer: (agreed: boolean) => void = () => {};
+  const p = new CallSetupPrompter<object>({
+    context: () => (facts.screen ? {} : null),
+    locale: () => 'en',
+    isInCall: () => facts.inCall,
+    port: { status: async () => CallSetupStatus.fromMap({ batteryIgnored: false }), open: async () => false },
+    waitForAppReturn: async () => {},
+    askLate: (item, locale) => {
+      asked.push(`${item} ${locale}`);
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    },
+  });
+  return { p, asked, answer: (agreed: boolean) => answer(agreed) };
+}
+
+describe('CallSetupPrompter', () => {
+  it('asks nothing before the run after sign-in, during a call or without a screen; then once at a time', async () => {
+    await CallSetupNudgeStore.noteLate(Date.now() - 1000);
+    const facts = { inCall: false, screen: true };
+    const { p, asked, answer } = prompter(facts);
+    await p.onResume();
+    facts.inCall = true;
+    await p.afterLogin();
+    facts.inCall = false;
+    facts.screen = false;
+    await p.afterLogin();
+    expect(asked).toEqual([]);
+
+    facts.screen = true;
+    const first = p.afterLogin();
+    await new Promise((r) => setTimeout(r, 0));
+    // A return to the foreground while the question is open adds none.
+    await p.onResume();
+    expect(asked).toEqual(['battery en']);
+    answer(false);
+    await first;
+    // Not now was remembered: the next return has nothing to ask about.
+    await p.onResume();
+    await p.afterLogin();
+    expect(asked).toEqual(['battery en']);
+  });
+});
