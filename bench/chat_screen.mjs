@@ -135,6 +135,12 @@ const scrollSummary = (scroll) => ({
   longTasksOver50ms: scroll.long.filter((d) => d > 50).length,
   longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
   maxMountedRows: scroll.maxRows,
+  longFrames: scroll.frames50.length,
+  // Style and layout forced by scripts in the long frames.
+  forcedLayoutMs: scroll.frames50.reduce(
+    (t, f) => t + f.scripts.reduce((u, sc) => u + sc.forcedLayoutMs, 0),
+    0,
+  ),
 });
 
 // BENCH_SCROLL_BASE=<source tree>: only the scroll, this tree's build against that tree's (each built here,
@@ -161,7 +167,15 @@ if (process.env.BENCH_SCROLL_BASE) {
   }
   const of = (xs, k) => median(xs.map((r) => r[k]));
   const summary = {};
-  for (const k of ['fps', 'longTasksOver50ms', 'longestTaskMs', 'ms', 'frames']) {
+  for (const k of [
+    'fps',
+    'longTasksOver50ms',
+    'longestTaskMs',
+    'longFrames',
+    'forcedLayoutMs',
+    'ms',
+    'frames',
+  ]) {
     summary[k] = { base: of(runs.base, k), branch: of(runs.branch, k) };
     summary[k].ratio = Math.round((summary[k].branch / summary[k].base) * 100) / 100;
   }

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
@@ -261,12 +261,18 @@ export function ChatFeed(props: ChatFeedProps) {
     [keys],
   );
   const getItemKey = useCallback((i: number) => keys.keyAt(i), [keys]);
+  // Rows are measured by the resize observer, after the frame's layout: reading a new row's height as React
+  // attached it forced a layout of all React had just changed, in every commit that mounted a row. Until
+  // then a row counts at the size known so far (its estimate when new).
+  const rowSizes = useRef<RowSizes | null>(null);
+  rowSizes.current ??= new RowSizes();
 
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
+    measureElement: rowSizes.current.measure,
     overscan: 4,
     initialRect: { width: 400, height: 800 },
     observeElementOffset: (instance, cb) => {
@@ -282,7 +288,10 @@ export function ChatFeed(props: ChatFeedProps) {
     },
   });
 
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = rowSizes.current.holdsView;
+
   const nm = props.newMessages;
+  rowSizes.current.build(keys, nm.feed.placing > 0 || nm.hidden || nm.controller.session.holdIndex !== null);
   useLayoutEffect(() => {
     nm.feed.attach(scrollRef.current, (i) => virtualizer.scrollToIndex(i, { align: 'center' }));
   });
@@ -448,6 +457,54 @@ export function ChatDateSeparator({ label }: { readonly label: string }): ReactN
       {label}
     </div>
   );
+}
+
+/**
+ * The feed's row sizes: a row's height is read only from the resize observer's entry. A row's first
+ * entry (a new row, or one mounted again) moves the view when the row lies below the view's bottom
+ * edge, as a first reading of its size; a later change only when the row is wholly below it and the
+ * view is not moving towards the newest end (a row growing on screen grows away from the reader).
+ */
+export class RowSizes {
+  private readonly _read = new WeakSet<Element>();
+  private _first = false;
+  private _keys: FeedRowKeys | null = null;
+  private _readNow = true;
+
+  /**
+   * Each build: one with another set of rows (a page, a jump's window), or one that places rows exactly
+   * (a jump, the open's placing, the divider's hold), reads its new rows at once.
+   */
+  build(keys: FeedRowKeys, placing: boolean): void {
+    this._readNow = placing || keys !== this._keys;
+    this._keys = keys;
+  }
+
+  measure = (
+    el: Element,
+    entry: ResizeObserverEntry | undefined,
+    v: Virtualizer<HTMLDivElement, Element>,
+  ) => {
+    if (entry === undefined && this._readNow) {
+      const cached = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(el)));
+      if (cached !== undefined) return cached;
+      this._read.add(el);
+      return (el as HTMLElement).offsetHeight;
+    }
+    if (entry === undefined) {
+      const index = v.indexFromElement(el);
+      return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+    }
+    this._first = !this._read.has(el);
+    this._read.add(el);
+    const box = entry.borderBoxSize?.[0];
+    return box ? Math.round(box.blockSize) : (el as HTMLElement).offsetHeight;
+  };
+
+  holdsView = (item: VirtualItem, _delta: number, v: Virtualizer<HTMLDivElement, Element>): boolean => {
+    const offset = v.scrollOffset ?? 0;
+    return this._first ? item.start < offset : item.end <= offset && v.scrollDirection !== 'backward';
+  };
 }
 
 type Latest = { current: { props: ChatFeedProps; keys: FeedRowKeys } };
