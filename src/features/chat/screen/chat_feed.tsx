@@ -1,4 +1,4 @@
-import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
@@ -42,6 +42,7 @@ import {
   startsDay,
 } from './feed_rules.ts';
 import { useHoldOnOlderRows } from './older_rows_hold.ts';
+import { RowSizes } from './row_sizes.ts';
 
 // The reversed, windowed message feed: row index 0 is the newest message at the bottom and scroll offset 0
 // is the newest end (the scroller is a reversed column, so the browser's scrollTop runs from 0 to minus).
@@ -457,54 +458,6 @@ export function ChatDateSeparator({ label }: { readonly label: string }): ReactN
       {label}
     </div>
   );
-}
-
-/**
- * The feed's row sizes: a row's height is read only from the resize observer's entry. A row's first
- * entry (a new row, or one mounted again) moves the view when the row lies below the view's bottom
- * edge, as a first reading of its size; a later change only when the row is wholly below it and the
- * view is not moving towards the newest end (a row growing on screen grows away from the reader).
- */
-export class RowSizes {
-  private readonly _read = new WeakSet<Element>();
-  private _first = false;
-  private _keys: FeedRowKeys | null = null;
-  private _readNow = true;
-
-  /**
-   * Each build: one with another set of rows (a page, a jump's window), or one that places rows exactly
-   * (a jump, the open's placing, the divider's hold), reads its new rows at once.
-   */
-  build(keys: FeedRowKeys, placing: boolean): void {
-    this._readNow = placing || keys !== this._keys;
-    this._keys = keys;
-  }
-
-  measure = (
-    el: Element,
-    entry: ResizeObserverEntry | undefined,
-    v: Virtualizer<HTMLDivElement, Element>,
-  ) => {
-    if (entry === undefined && this._readNow) {
-      const cached = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(el)));
-      if (cached !== undefined) return cached;
-      this._read.add(el);
-      return (el as HTMLElement).offsetHeight;
-    }
-    if (entry === undefined) {
-      const index = v.indexFromElement(el);
-      return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
-    }
-    this._first = !this._read.has(el);
-    this._read.add(el);
-    const box = entry.borderBoxSize?.[0];
-    return box ? Math.round(box.blockSize) : (el as HTMLElement).offsetHeight;
-  };
-
-  holdsView = (item: VirtualItem, _delta: number, v: Virtualizer<HTMLDivElement, Element>): boolean => {
-    const offset = v.scrollOffset ?? 0;
-    return this._first ? item.start < offset : item.end <= offset && v.scrollDirection !== 'backward';
-  };
 }
 
 type Latest = { current: { props: ChatFeedProps; keys: FeedRowKeys } };
