@@ -3,12 +3,24 @@
 import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import type { FeedRowKeys } from './feed_rules.ts';
 
+/** Only older rows came in: a page loaded above the view, which leaves the rows on screen where they are. */
+function olderRowsOnly(before: FeedRowKeys, after: FeedRowKeys): boolean {
+  const a = before.messages;
+  const b = after.messages;
+  return (
+    a.length > 0 &&
+    b.length > a.length &&
+    a[a.length - 1]!.id === b[b.length - 1]!.id &&
+    a[0]!.id !== b[0]!.id
+  );
+}
+
 /**
  * The feed's row heights. Read as React attaches a row, a height forces a layout of all that the commit
  * changed, in every frame that mounts a row while scrolling; such rows count at their known size (the
  * estimate when new) until the resize observer reports them after the frame's layout. A build that places
- * rows exactly (another set of rows, a jump, the open's placing, the divider's hold) still reads its new
- * rows at once.
+ * rows exactly (another set of rows than older ones, a jump, the open's placing, the divider's hold) still
+ * reads its new rows at once.
  *
  * A row's first reading moves the view when the row starts below the view's bottom edge (all of it was
  * counted there); a later one only when the row lies wholly below it and the view is not moving to the
@@ -23,7 +35,8 @@ export class RowSizes {
 
   /** Told of each build before its commit. */
   build(keys: FeedRowKeys, placing: boolean): void {
-    this._readNow = placing || keys !== this._keys;
+    const before = this._keys;
+    this._readNow = placing || (keys !== before && !(before !== null && olderRowsOnly(before, keys)));
     this._keys = keys;
   }
 
