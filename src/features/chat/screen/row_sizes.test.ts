@@ -1,5 +1,6 @@
 import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import { describe, expect, it } from 'vitest';
+import { rows } from '../../../test_support/new_messages/test_rows.ts';
 import { FeedRowKeys } from './feed_rules.ts';
 import { RowSizes } from './row_sizes.ts';
 
@@ -38,34 +39,26 @@ const item = (start: number, size: number) => ({
   end: start + size,
   lane: 0,
 });
-const keysA = new FeedRowKeys([]);
-const keysB = new FeedRowKeys([]);
+const keys = (from: number, to: number) =>
+  new FeedRowKeys(rows(...Array.from({ length: to - from + 1 }, (_, i) => from + i)));
+const keysA = keys(51, 100);
 
 describe('the feed row sizes', () => {
+  // Each case: the second build's rows after a build of m51…m100, and whether it places rows.
   it.each([
     // Rows mounted by a scroll count at their estimate: no read in the commit.
-    {
-      name: 'a scroll build',
-      builds: [[keysA, false] as const, [keysA, false] as const],
-      size: 72,
-      reads: 0,
-    },
-    // Another set of rows, a jump or a hold places rows exactly: read at once.
-    {
-      name: 'another set of rows',
-      builds: [[keysA, false] as const, [keysB, false] as const],
-      size: 57,
-      reads: 1,
-    },
-    {
-      name: 'a jump placing rows',
-      builds: [[keysA, false] as const, [keysA, true] as const],
-      size: 57,
-      reads: 1,
-    },
-  ])('a new row in $name: counts at $size, $reads reads in the commit', ({ builds, size, reads }) => {
+    { name: 'a scroll build', next: keysA, placing: false, size: 72, reads: 0 },
+    // A page of older rows above the view moves nothing on screen: measured later too.
+    { name: 'older rows', next: keys(1, 100), placing: false, size: 72, reads: 0 },
+    // A jump or a hold places rows exactly, and so does a build of other rows: read at once.
+    { name: 'a jump placing rows', next: keysA, placing: true, size: 57, reads: 1 },
+    { name: 'a newer row', next: keys(51, 101), placing: false, size: 57, reads: 1 },
+    { name: 'rows at both ends', next: keys(1, 101), placing: false, size: 57, reads: 1 },
+    { name: 'another window', next: keys(1, 50), placing: false, size: 57, reads: 1 },
+  ])('a new row in $name: counts at $size, $reads reads in the commit', ({ next, placing, size, reads }) => {
     const { asV, sizes } = world();
-    for (const [keys, placing] of builds) sizes.build(keys, placing);
+    sizes.build(keysA, false);
+    sizes.build(next, placing);
     const el = row(3, 57);
     expect(sizes.measure(el, undefined, asV)).toBe(size);
     expect(el.reads).toBe(reads);
