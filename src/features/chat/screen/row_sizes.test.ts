@@ -88,17 +88,21 @@ describe('the feed row sizes', () => {
     { reading: 'later', start: 450, size: 100, direction: 'forward', holds: false },
     { reading: 'later', start: 300, size: 100, direction: 'forward', holds: true },
     { reading: 'later', start: 300, size: 100, direction: 'backward', holds: false },
-    // Read in the commit, a row's first observer entry is a later reading.
+    // Read in the commit, a row's reading there is its first, and its first observer entry a later one.
+    { reading: 'in the commit', start: 450, size: 100, direction: 'forward', holds: true },
     { reading: 'commit', start: 450, size: 100, direction: 'forward', holds: false },
   ])('$reading reading of a row at $start (+$size) moving $direction: the view held $holds', (c) => {
     const { v, asV, sizes } = world();
     v.scrollDirection = c.direction;
     sizes.build(keysA, false);
-    sizes.build(keysA, c.reading === 'commit');
+    sizes.build(keysA, c.reading === 'commit' || c.reading === 'in the commit');
     const el = row(3, 57);
+    // A later reading that came just before makes a stale flag visible.
+    const other = row(4, 57);
+    if (c.reading === 'in the commit') for (const h of [57, 60]) sizes.measure(other, entry(h), asV);
     sizes.measure(el, undefined, asV);
     if (c.reading === 'later') sizes.measure(el, entry(57), asV);
-    sizes.measure(el, entry(80), asV);
+    if (c.reading !== 'in the commit') sizes.measure(el, entry(80), asV);
     expect(sizes.holdsView(item(c.start, c.size) as VirtualItem, 23, asV)).toBe(c.holds);
   });
 });

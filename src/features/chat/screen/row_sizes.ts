@@ -51,6 +51,7 @@ export class RowSizes {
       if (known !== undefined) return known;
       if (!this._readNow) return v.options.estimateSize(index);
       this._read.add(el);
+      this._first = true;
       return (el as HTMLElement).offsetHeight;
     }
     this._first = !this._read.has(el);
