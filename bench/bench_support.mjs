@@ -25,19 +25,19 @@ export async function freePort() {
   return port;
 }
 
-/** `vite build --mode <mode>` into `dir`, with `env` over the process's. */
-export function viteBuild(mode, dir, env = {}) {
+/** `vite build --mode <mode>` of the source tree `from` into `dir`, with `env` over the process's. */
+export function viteBuild(mode, dir, env = {}, from = root) {
   const r = spawnSync(
-    join(root, 'node_modules/.bin/vite'),
+    join(from, 'node_modules/.bin/vite'),
     ['build', '--mode', mode, '--outDir', dir, '--emptyOutDir'],
-    { cwd: root, encoding: 'utf8', env: { ...process.env, ...env } },
+    { cwd: from, encoding: 'utf8', env: { ...process.env, ...env } },
   );
   if (r.status !== 0) throw new Error(`vite build --mode ${mode} failed:\n${r.stdout}${r.stderr}`);
 }
 
-/** The e2e build of the app into `dir`, talking to devserver on `devPort`. */
-export function buildAppFor(dir, devPort, extraEnv = {}) {
-  viteBuild('e2e', dir, { ...devserverBuildEnv(devPort), ...extraEnv });
+/** The e2e build of the app (of the source tree `from`) into `dir`, talking to devserver on `devPort`. */
+export function buildAppFor(dir, devPort, extraEnv = {}, from = root) {
+  viteBuild('e2e', dir, { ...devserverBuildEnv(devPort), ...extraEnv }, from);
 }
 
 /** Builds and starts devserver on `port`; it is stopped when the benchmark's process exits. */

@@ -77,6 +77,115 @@ if (process.env.BENCH_DEBUG) {
   );
 }
 
+// To the oldest row and back, half a screen a frame; the top waits for older pages as they come.
+const scrollOnce = (page) =>
+  page.evaluate(
+    (oldest) =>
+      new Promise((done) => {
+        const long = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) long.push(e.duration);
+        }).observe({ type: 'longtask', buffered: false });
+        // What the long frames ran: their scripts (who called them, how long, forced layout) and their
+        // own style and layout, so a long task can be traced to its source.
+        const frames50 = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            if (e.duration <= 50) continue;
+            frames50.push({
+              ms: Math.round(e.duration),
+              blockingMs: Math.round(e.blockingDuration),
+              styleAndLayoutMs: Math.round(e.startTime + e.duration - e.styleAndLayoutStart),
+              scripts: e.scripts.map((sc) => ({
+                ms: Math.round(sc.duration),
+                forcedLayoutMs: Math.round(sc.forcedStyleAndLayoutDuration),
+                invoker: sc.invoker,
+                fn: sc.sourceFunctionName,
+                at: `${sc.sourceURL.split('/').pop()}:${sc.sourceCharPosition}`,
+              })),
+            });
+          }
+        }).observe({ type: 'long-animation-frame', buffered: false });
+        const feed = document.querySelector('[data-key="chat-feed"]');
+        let maxRows = 0;
+        let frames = 0;
+        let up = true;
+        const t0 = performance.now();
+        const step = () => {
+          frames++;
+          maxRows = Math.max(maxRows, feed.querySelectorAll('[data-row-key]').length);
+          if (up && feed.querySelector(`[data-message-id="${oldest}"]`)) {
+            up = false;
+          }
+          if (!up && feed.scrollTop >= -1) {
+            setTimeout(() => done({ long, frames50, maxRows, frames, ms: performance.now() - t0 }), 200);
+            return;
+          }
+          feed.scrollTop += (up ? -1 : 1) * feed.clientHeight * 0.5;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    oldestId,
+  );
+const scrollSummary = (scroll) => ({
+  ms: Math.round(scroll.ms),
+  frames: scroll.frames,
+  fps: Math.round((scroll.frames / scroll.ms) * 10_000) / 10,
+  longTasksOver50ms: scroll.long.filter((d) => d > 50).length,
+  longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
+  maxMountedRows: scroll.maxRows,
+  longFrames: scroll.frames50.length,
+  // Style and layout forced by scripts in the long frames.
+  forcedLayoutMs: scroll.frames50.reduce(
+    (t, f) => t + f.scripts.reduce((u, sc) => u + sc.forcedLayoutMs, 0),
+    0,
+  ),
+});
+
+// BENCH_SCROLL_BASE=<source tree>: only the scroll, this tree's build against that tree's (each built here,
+// same devserver and history), alternating fresh browser contexts, BENCH_RUNS times each.
+if (process.env.BENCH_SCROLL_BASE) {
+  const baseDir = join(out, 'chat_app_base');
+  buildAppFor(baseDir, devPort, {}, process.env.BENCH_SCROLL_BASE);
+  const baseServer = await serveStatic(baseDir, 0);
+  const urls = { base: `http://127.0.0.1:${baseServer.address().port}/`, branch: appUrl };
+  const runs = { base: [], branch: [] };
+  await context.close();
+  for (let i = 0; i < RUNS; i++) {
+    for (const which of i % 2 ? ['branch', 'base'] : ['base', 'branch']) {
+      const ctx = await browser.newContext(mobileContext);
+      const p = await ctx.newPage();
+      await signInThroughScreen(p, urls[which]);
+      await openFromList(p, id);
+      await p.waitForTimeout(1000);
+      const r = scrollSummary(await scrollOnce(p));
+      console.log(which, JSON.stringify(r));
+      runs[which].push(r);
+      await ctx.close();
+    }
+  }
+  const of = (xs, k) => median(xs.map((r) => r[k]));
+  const summary = {};
+  for (const k of [
+    'fps',
+    'longTasksOver50ms',
+    'longestTaskMs',
+    'longFrames',
+    'forcedLayoutMs',
+    'ms',
+    'frames',
+  ]) {
+    summary[k] = { base: of(runs.base, k), branch: of(runs.branch, k) };
+    summary[k].ratio = Math.round((summary[k].branch / summary[k].base) * 100) / 100;
+  }
+  const result = { messages: COUNT, runs: RUNS, medians: summary, each: runs };
+  writeFileSync(join(out, 'chat_scroll_ab.json'), `${JSON.stringify(result, null, 2)}\n`);
+  console.log(JSON.stringify(summary, null, 2));
+  await browser.close();
+  process.exit(0);
+}
+
 // BENCH_SCROLL_PROFILE=<file>: the scroll's CPU profile, written there (open it in DevTools).
 const scrollCdp = process.env.BENCH_SCROLL_PROFILE ? await page.context().newCDPSession(page) : null;
 if (scrollCdp) {
@@ -84,56 +193,7 @@ if (scrollCdp) {
   await scrollCdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await scrollCdp.send('Profiler.start');
 }
-// To the oldest row and back, half a screen a frame; the top waits for older pages as they come.
-const scroll = await page.evaluate(
-  (oldest) =>
-    new Promise((done) => {
-      const long = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) long.push(e.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      // What the long frames ran: their scripts (who called them, how long, forced layout) and their
-      // own style and layout, so a long task can be traced to its source.
-      const frames50 = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          if (e.duration <= 50) continue;
-          frames50.push({
-            ms: Math.round(e.duration),
-            blockingMs: Math.round(e.blockingDuration),
-            styleAndLayoutMs: Math.round(e.startTime + e.duration - e.styleAndLayoutStart),
-            scripts: e.scripts.map((sc) => ({
-              ms: Math.round(sc.duration),
-              forcedLayoutMs: Math.round(sc.forcedStyleAndLayoutDuration),
-              invoker: sc.invoker,
-              fn: sc.sourceFunctionName,
-              at: `${sc.sourceURL.split('/').pop()}:${sc.sourceCharPosition}`,
-            })),
-          });
-        }
-      }).observe({ type: 'long-animation-frame', buffered: false });
-      const feed = document.querySelector('[data-key="chat-feed"]');
-      let maxRows = 0;
-      let frames = 0;
-      let up = true;
-      const t0 = performance.now();
-      const step = () => {
-        frames++;
-        maxRows = Math.max(maxRows, feed.querySelectorAll('[data-row-key]').length);
-        if (up && feed.querySelector(`[data-message-id="${oldest}"]`)) {
-          up = false;
-        }
-        if (!up && feed.scrollTop >= -1) {
-          setTimeout(() => done({ long, frames50, maxRows, frames, ms: performance.now() - t0 }), 200);
-          return;
-        }
-        feed.scrollTop += (up ? -1 : 1) * feed.clientHeight * 0.5;
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    }),
-  oldestId,
-);
+const scroll = await scrollOnce(page);
 
 if (scrollCdp) {
   const { profile } = await scrollCdp.send('Profiler.stop');
@@ -264,11 +324,7 @@ appServer.close();
 const result = {
   messages: COUNT,
   scrollToOldestAndBack: {
-    ms: Math.round(scroll.ms),
-    frames: scroll.frames,
-    longTasksOver50ms: scroll.long.filter((d) => d > 50).length,
-    longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
-    maxMountedRows: scroll.maxRows,
+    ...scrollSummary(scroll),
     framesOver50ms: scroll.frames50,
   },
   staticFiftyRowsMs: { median: Math.round(median(staticRows)), runs: staticRows.map(Math.round) },

@@ -190,11 +190,28 @@ describe('parseMarkdown → tree', () => {
         element('p', [textNode('x')], { 'data-blank-lines': '1' }),
       ],
     ],
+    [
+      'a list after a blank line is marked, its items are not',
+      'a\n\n- b\n- c',
+      [
+        p(textNode('a')),
+        element('ul', [element('li', [textNode('b')]), element('li', [textNode('c')])], {
+          'data-blank-lines': '1',
+        }),
+      ],
+    ],
     ['leading blank lines mark nothing', '\n\np', [p(textNode('p'))]],
     ['a single block gets no mark', 'a\n\n', [p(textNode('a'))]],
     ['no line feed, no mark', '# a', [element('h1', [textNode('a')])]],
   ])('%s', (_name, source, expected) => {
     expect(parseMarkdown(source)).toEqual(expected);
+  });
+
+  it('a mark given to one tree reaches no other element', () => {
+    parseMarkdown('a\n\n- b\n\n\n> c');
+    expect(parseMarkdown('- x\n- y')).toEqual([
+      element('ul', [element('li', [textNode('x')]), element('li', [textNode('y')])]),
+    ]);
   });
 
   it('gives trees that survive a structured clone', () => {

@@ -7,6 +7,10 @@ import { parseInline, type RefMap } from './markdown_inline_syntax.ts';
 import { safeHref } from './markdown_links.ts';
 import { element, isElement, type MarkdownElement, type MarkdownNode, textNode } from './markdown_node.ts';
 
+// Shared by the elements without attributes (frozen: a write would throw rather than reach them all); a
+// deep list makes two elements a level, tens of thousands in a long text.
+const noAttributes: Record<string, string> = Object.freeze({}) as Record<string, string>;
+
 function splitLines(text: string): string[] {
   const lines = text.split(/\r\n|\r|\n/);
   // A final line ending ends the last line; it does not begin another.
@@ -31,7 +35,7 @@ function convertBlocks(blocks: readonly Block[], refs: RefMap): MarkdownElement[
 function convertBlock(b: Block, refs: RefMap): MarkdownElement | null {
   switch (b.type) {
     case 'paragraph':
-      return element('p', parseInline(trimParagraph(b.lines), refs));
+      return element('p', parseInline(trimParagraph(b.lines), refs), noAttributes);
     case 'heading':
       return element(`h${b.level}`, parseInline(b.text, refs));
     case 'blockquote':
@@ -72,9 +76,9 @@ function decodeInfo(info: string): string {
 
 function convertList(list: Block, refs: RefMap): MarkdownElement {
   const data = list.list!;
-  const attrs: Record<string, string> = {};
-  if (data.ordered && data.start !== 1) attrs.start = String(data.start);
-  if (list.children.some((item) => item.checked !== null)) attrs.class = 'contains-task-list';
+  let attrs = noAttributes;
+  if (data.ordered && data.start !== 1) attrs = { start: String(data.start) };
+  if (list.children.some((item) => item.checked !== null)) attrs = { ...attrs, class: 'contains-task-list' };
   const items = list.children.map((item) => convertItem(item, list.tight, refs));
   return element(data.ordered ? 'ol' : 'ul', items, attrs);
 }
@@ -92,7 +96,7 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
     if (isElement(first) && first.tag === 'p') first.children.unshift(input);
     else blocks.unshift(input);
   }
-  const attrs: Record<string, string> = hasBox ? { class: 'task-list-item' } : {};
+  const attrs = hasBox ? { class: 'task-list-item' } : noAttributes;
   // Tight: paragraphs give up their wrapper. Without one, the blocks stand as they are (a deep list's
   // items hold only lists, and copying each one's array cost a long text thousands of them).
   if (!tight || !blocks.some((n) => isElement(n) && n.tag === 'p')) return element('li', blocks, attrs);
@@ -192,8 +196,12 @@ export function markBlankLines(text: string, nodes: MarkdownNode[]): void {
   let at = 0;
   for (let i = 0; i < chunks.length; i++) {
     const node = nodes[at];
+    // A new element: the attributes may be the shared empty ones.
     if (chunks[i]!.blanks > 0 && counts[i]! > 0 && isElement(node))
-      node.attributes['data-blank-lines'] = String(chunks[i]!.blanks);
+      nodes[at] = {
+        ...node,
+        attributes: { ...node.attributes, 'data-blank-lines': String(chunks[i]!.blanks) },
+      };
     at += counts[i]!;
   }
 }

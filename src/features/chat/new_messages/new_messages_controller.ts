@@ -47,9 +47,15 @@ export interface JumpButtonModel {
   readonly direction: JumpArrowDirection;
 }
 
+const sameButton = (a: JumpButtonModel, b: JumpButtonModel): boolean =>
+  a.visible === b.visible && a.count === b.count && a.labelKey === b.labelKey && a.direction === b.direction;
+
 export class NewMessagesController {
   readonly session: NewMessagesSession;
   readonly reads: ReadMarks;
+  /** The button as last drawn and the header count it was drawn with. */
+  private _drawnButton: { readonly model: JumpButtonModel; readonly headerUnread: number | null } | null =
+    null;
 
   constructor(
     private readonly _host: NewMessagesHost,
@@ -298,6 +304,18 @@ export class NewMessagesController {
     };
   }
 
+  /** The button's state for drawing: remembered, so positions that leave it unchanged redraw nothing. */
+  jumpButtonDrawn(s: MessagesState, headerUnread: number | null): JumpButtonModel {
+    const model = this._nmJumpButton(s, headerUnread);
+    this._drawnButton = { model, headerUnread };
+    return model;
+  }
+
+  private _jumpButtonChanged(s: MessagesState): boolean {
+    const drawn = this._drawnButton;
+    return drawn === null || !sameButton(drawn.model, this._nmJumpButton(s, drawn.headerUnread));
+  }
+
   _nmOnJump(): void {
     const nm = this.session;
     if (nm.jumpLoading) return;
@@ -415,12 +433,13 @@ export class NewMessagesController {
   // -- after each feed observation -----------------------------------------------------------------------
 
   /**
-   * The new-messages part of acting on positions: the tracked rows (a change bumps the button's tick), the
-   * scroll-read timer, the attended conversation and the live-end read.
+   * The new-messages part of acting on positions: the tracked rows (a change that changes the button bumps
+   * its tick; a bump per scroll frame rebuilt it every frame), the scroll-read timer, the attended
+   * conversation and the live-end read.
    */
   onPositions(visible: readonly FeedRowEdge[]): void {
     const s = this._host.state();
-    if (this.reads._nmTrackPositions(visible, s)) this.session.jumpTick.bump();
+    if (this.reads._nmTrackPositions(visible, s) && this._jumpButtonChanged(s)) this.session.jumpTick.bump();
     this.reads._nmScheduleScrollRead();
     this.reads._publishAttended();
     if (this._host.atLatest()) void this.reads._markLatestVisibleRead();

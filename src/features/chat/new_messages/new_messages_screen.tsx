@@ -19,12 +19,12 @@ export interface NmJumpArrowProps {
   readonly onBuild?: () => void;
 }
 
-/** The jump button: rebuilt with the history and whenever the session's tick moves. */
+/** The jump button: rebuilt with the history and whenever the session's tick moves (its output changed). */
 export const NmJumpArrow = memo(function NmJumpArrow(p: NmJumpArrowProps) {
   const tick = p.controller.session.jumpTick;
   useSyncExternalStore(tick.subscribe, tick.getSnapshot);
   p.onBuild?.();
-  const b = p.controller._nmJumpButton(p.state, p.headerUnread);
+  const b = p.controller.jumpButtonDrawn(p.state, p.headerUnread);
   return (
     <JumpToNewestButton
       visible={b.visible}

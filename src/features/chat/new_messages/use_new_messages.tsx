@@ -42,6 +42,8 @@ export class FeedBinding {
   heldAt: { readonly rowId: string; readonly bottom: number } | null = null;
   atLatest = true;
   showJump = false;
+  /** Jumps under way: the rows they mount are measured as they come, so that the jump lands exactly. */
+  placing = 0;
   onShowJump: (show: boolean) => void = () => {};
 
   attach(el: HTMLElement | null, approach: (index: number) => void): void {
@@ -87,6 +89,14 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       }
       return null;
     };
+    const placing = async <T,>(jump: () => Promise<T>): Promise<T> => {
+      feed.placing++;
+      try {
+        return await jump();
+      } finally {
+        feed.placing--;
+      }
+    };
     const host: NewMessagesHost = {
       conversationId: args.conversationId,
       mounted: () => mounted.current,
@@ -106,12 +116,14 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       feedAttached: () => feed.el?.isConnected === true,
       feedJump: async (rowId, fraction, alignment) => {
         if (feed.el === null || indexOfRow(rowId) === null) return;
-        await jumpToRow(feed.el, () => indexOfRow(rowId), fraction, alignment, feed.approach);
+        await placing(() => jumpToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach));
         if (feed.el !== null) feed.edges = domEdges(feed.el);
       },
       feedAnimate: async (rowId, fraction, alignment) => {
         if (feed.el === null || indexOfRow(rowId) === null) return;
-        await animateToRow(feed.el, () => indexOfRow(rowId), fraction, alignment, feed.approach);
+        await placing(() =>
+          animateToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach),
+        );
       },
       feedToEnd: (animate) => {
         if (feed.el !== null) scrollToNewest(feed.el, animate);

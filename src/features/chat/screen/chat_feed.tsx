@@ -42,6 +42,7 @@ import {
   startsDay,
 } from './feed_rules.ts';
 import { useHoldOnOlderRows } from './older_rows_hold.ts';
+import { RowSizes } from './row_sizes.ts';
 
 // The reversed, windowed message feed: row index 0 is the newest message at the bottom and scroll offset 0
 // is the newest end (the scroller is a reversed column, so the browser's scrollTop runs from 0 to minus).
@@ -261,12 +262,18 @@ export function ChatFeed(props: ChatFeedProps) {
     [keys],
   );
   const getItemKey = useCallback((i: number) => keys.keyAt(i), [keys]);
+  // Rows are measured by the resize observer, after the frame's layout: reading a new row's height as React
+  // attached it forced a layout of all React had just changed, in every commit that mounted a row. Until
+  // then a row counts at the size known so far (its estimate when new).
+  const rowSizes = useRef<RowSizes | null>(null);
+  rowSizes.current ??= new RowSizes();
 
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
+    measureElement: rowSizes.current.measure,
     overscan: 4,
     initialRect: { width: 400, height: 800 },
     observeElementOffset: (instance, cb) => {
@@ -282,7 +289,10 @@ export function ChatFeed(props: ChatFeedProps) {
     },
   });
 
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = rowSizes.current.holdsView;
+
   const nm = props.newMessages;
+  rowSizes.current.build(keys, nm.feed.placing > 0 || nm.hidden || nm.controller.session.holdIndex !== null);
   useLayoutEffect(() => {
     nm.feed.attach(scrollRef.current, (i) => virtualizer.scrollToIndex(i, { align: 'center' }));
   });

@@ -20,6 +20,14 @@ export function useHoldOnOlderRows(
   const newest = messages[messages.length - 1]?.id ?? null;
   const seen = useRef<{ oldest: string | null; newest: string | null }>({ oldest, newest });
   const olderAt = useRef(Number.NEGATIVE_INFINITY);
+  // The feed's position and height just before older rows are drawn; scrolls read them again only while
+  // a jump is looked for or held (a read in every scroll event forced a layout of what React had changed).
+  const last = useRef<{ top: number; height: number } | null>(null);
+  const older =
+    seen.current.oldest !== null && seen.current.oldest !== oldest && seen.current.newest === newest;
+  if (older && scrollRef.current) {
+    last.current = { top: scrollRef.current.scrollTop, height: scrollRef.current.scrollHeight };
+  }
   // Older rows came in: the oldest row changed while the newest stayed.
   useLayoutEffect(() => {
     const before = seen.current;
@@ -33,16 +41,17 @@ export function useHoldOnOlderRows(
     const el = scrollRef.current;
     if (!el) return;
     let wheelAt = Number.NEGATIVE_INFINITY;
-    let top = el.scrollTop;
-    let height = el.scrollHeight;
     let held: { by: number; until: number; left: number } | null = null;
     const onWheel = () => {
       wheelAt = performance.now();
     };
     const onScroll = () => {
       const now = performance.now();
-      const grown = el.scrollHeight - height;
-      const moved = el.scrollTop - top;
+      if (held !== null && (now >= held.until || held.left <= 0)) held = null;
+      const base = last.current;
+      if (base === null || (held === null && now - olderAt.current >= armedMs)) return;
+      const grown = el.scrollHeight - base.height;
+      const moved = el.scrollTop - base.top;
       const jumped = (by: number) => Math.abs(moved + by) <= Math.max(64, 0.15 * by);
       // The first scroll to see the growth of the older rows decides: the jump comes with it, or never.
       if (now - olderAt.current < armedMs && grown >= minGrowth) {
@@ -51,13 +60,12 @@ export function useHoldOnOlderRows(
           el.scrollTop += grown;
           held = { by: grown, until: now + wheelMs, left: 3 };
         }
-      } else if (held !== null && now < held.until && held.left > 0 && jumped(held.by)) {
+      } else if (held !== null && jumped(held.by)) {
         // The gesture went on from where it had been: taken back again.
         held.left--;
         el.scrollTop += held.by;
       }
-      top = el.scrollTop;
-      height = el.scrollHeight;
+      last.current = { top: el.scrollTop, height: el.scrollHeight };
     };
     el.addEventListener('wheel', onWheel, { passive: true });
     el.addEventListener('scroll', onScroll, { passive: true });
