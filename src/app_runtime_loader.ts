@@ -8,14 +8,27 @@ import { AppLocale, loadTexts } from './l10n/index.ts';
 type RuntimeCode = typeof import('./app_runtime.ts');
 
 let code: RuntimeCode | null = null;
+const companions: (() => Promise<unknown>)[] = [];
 let loading: Promise<RuntimeCode> | null = null;
 let arrive!: (m: RuntimeCode) => void;
 const arrived = new Promise<RuntimeCode>((resolve) => {
   arrive = resolve;
 });
 
+/**
+ * Code the runtime cannot run without but the entry need not carry (the browser's stand-ins for native
+ * channels the signed-in services call): loaded with the runtime, which counts as arrived only once they are in.
+ */
+export function loadWithAppRuntime(load: () => Promise<unknown>): void {
+  companions.push(load);
+}
+
 export function loadAppRuntime(): Promise<RuntimeCode> {
-  loading ??= Promise.all([import('./app_runtime.ts'), loadTexts(AppLocale.ru)]).then(
+  loading ??= Promise.all([
+    import('./app_runtime.ts'),
+    loadTexts(AppLocale.ru),
+    ...companions.map((load) => load()),
+  ]).then(
     ([m]) => {
       code = m;
       arrive(m);

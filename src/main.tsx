@@ -8,7 +8,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VurevovErarApp } from './app.tsx';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
-import { appRuntimeArrived } from './app_runtime_loader.ts';
+import { appRuntimeArrived, loadWithAppRuntime } from './app_runtime_loader.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
 import { composeServices } from './composition_root.ts';
 import { registerFontLicenses } from './core/app/app_font.ts';
@@ -31,9 +31,6 @@ import { PeerProfilesCopy } from './features/profile/index.ts';
 import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser_history.ts';
 // The browser's launch address is the launch link: read as the page opens, before the router moves it.
 import './platform/app_links.ts';
-import { installBrowserAudioRoute } from './platform/audio_route.ts';
-import { installBrowserCallSetup } from './platform/call_setup.ts';
-import { installBrowserCallVolume } from './platform/call_volume.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { SystemUi } from './platform/system_ui.ts';
@@ -132,10 +129,15 @@ if (import.meta.env.MODE !== 'test') {
   // The browser plays the native side of the app's own plug-ins.
   installBrowserNotifyPlugin();
   installBrowserMessageOutbox();
-  // The call's outputs are switched in its room.
-  installBrowserAudioRoute(switchCallAudioOutput);
-  installBrowserCallVolume();
-  installBrowserCallSetup();
+  // The call channels serve only the signed-in services: they come with the runtime, not in the entry. The
+  // call's outputs are switched in its room.
+  loadWithAppRuntime(() =>
+    Promise.all([
+      import('./platform/audio_route.ts').then((m) => m.installBrowserAudioRoute(switchCallAudioOutput)),
+      import('./platform/call_volume.ts').then((m) => m.installBrowserCallVolume()),
+      import('./platform/call_setup.ts').then((m) => m.installBrowserCallSetup()),
+    ]),
+  );
   // Saving files, the players' stream addresses (answered by a worker of the page's own origin), media
   // sends and picture-in-picture serve only the signed-in screens, which come with the runtime: their code
   // stays out of the entry and is asked for once the runtime is here, so it never competes with the first
