@@ -56,7 +56,9 @@ async function recordFrames(page: Page): Promise<void> {
 test('a cold start paints the kept first screen before the database answers, then the same rows from the cache', async ({
   page,
 }) => {
-  await signIn(page);
+  // A user of its own: another test's call or message in a shared user's chats would move the rows between
+  // the copy and the cache.
+  await signIn(page, 'cold@talvero.local', 'cold-password');
   await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible({ timeout: 15_000 });
   // The copy is taken a moment after the rows last changed.
   await expect
