@@ -49,7 +49,10 @@ if (!process.env.BENCH_BARE_DIR) build('bare', bareDir);
 // static imports name (dynamic imports load later and do not count).
 function initialSizes(dir, page = 'index.html') {
   const html = readFileSync(join(dir, page), 'utf8');
-  const queue = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // A first launch: of the page's two entry forms, the module one.
+  const queue = [...html.matchAll(/(?:src|href|data-module-entry)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
   const seen = new Set();
   const sizes = { js: 0, css: 0 };
   while (queue.length > 0) {

@@ -27,3 +27,36 @@ test('signed out and after a reload signed in: one lock, one open of the durable
   expect((await opened()).filter((n) => n === 'talvero_durable')).toEqual(['talvero_durable']);
   expect(await locks(page)).toEqual({ held: ['talvero.app_owner'], pending: [] });
 });
+
+// The entry runs as a module on a build's first launch (nothing cached compiles faster so) and as the
+// classic script, whose compiled code the browser keeps, once that build has run here.
+test('the entry: a module on a first launch, classic after it, a module again for a new build', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const entry = () =>
+    page.evaluate(() =>
+      [...document.scripts]
+        .filter((s) => s.src.includes('/assets/index-'))
+        .map(
+          (s) =>
+            `${s.type || 'classic'} ${new URL(s.src).pathname.endsWith('.module.js') ? 'module file' : 'classic file'}`,
+        ),
+    );
+  const launch = async () => {
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    return entry();
+  };
+  await page.goto('/');
+  expect(await launch()).toEqual(['module module file']);
+  await page.reload();
+  expect(await launch()).toEqual(['classic classic file']);
+  // A build deployed over one that ran: its classic entry has another address.
+  await page.evaluate(() => localStorage.setItem('talvero.entry_ran', '/assets/index-older.js'));
+  await page.reload();
+  expect(await launch()).toEqual(['module module file']);
+  await page.reload();
+  expect(await launch()).toEqual(['classic classic file']);
+  expect(errors).toEqual([]);
+});

@@ -1,11 +1,18 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   bindingsFileName,
   bindingsModuleCode,
   classicEntryCode,
+  ENTRY_MARK,
+  entryChooserCode,
   HELPERS_MODULE,
   isCopyable,
+  moduleEntryFileName,
 } from './classic_entry.ts';
 
 // An entry as the bundler writes it: code, then one export list with short and reserved export names.
@@ -16,6 +23,24 @@ const ENTRY = [
   'export{Store as a,f as in,u as do,bump as $};',
   '//# sourceMappingURL=index-Ab12_x.js.map',
 ].join('');
+
+/** Runs a module form (it imports nothing) from beside where the classic one would be; what it handed over. */
+async function runModule(code: string) {
+  const g = globalThis as Record<string, unknown>;
+  const dir = mkdtempSync(join(tmpdir(), 'entry-'));
+  const file = join(dir, 'index-Ab12_x.module.js');
+  writeFileSync(file, code);
+  try {
+    await import(/* @vite-ignore */ pathToFileURL(file).href);
+    return {
+      handed: g.__talveroEntry as Record<string, unknown>,
+      classicUrl: pathToFileURL(join(dir, 'index-Ab12_x.js')).href,
+    };
+  } finally {
+    delete g.__talveroEntry;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 function runClassic(code: string) {
   const g: Record<string, unknown> = {
@@ -66,10 +91,26 @@ describe('classic entry', () => {
     expect(classicEntryCode({ ...chunk, fileName: 'assets/index-Ab12_x.js' })).toBeNull();
   });
 
-  it('names the re-exporting module with the same length, beside the entry', () => {
+  it('names the re-exporting module with the same length, and the module form, beside the entry', () => {
     expect(bindingsFileName('assets/index-BuXVEwUp.js')).toBe('assets/index_BuXVEwUp.js');
     expect(bindingsFileName('assets/index-a-b.js')).toBe('assets/index_a-b.js');
     expect(() => bindingsFileName('assets/index.js')).toThrow();
+    expect(moduleEntryFileName('assets/index-BuXVEwUp.js')).toBe('assets/index-BuXVEwUp.module.js');
+  });
+
+  it('makes a module form that hands over the same bindings, lines as in the classic form', async () => {
+    const out = classicEntryCode({ code: ENTRY, imports: [], fileName: 'assets/index-Ab12_x.js' });
+    const { code, module } = out as NonNullable<typeof out>;
+    // Both forms are one line longer than the source, at the same place: one source map serves both.
+    expect(module.split('\n')[1]).toBe(code.split('\n')[1]);
+    expect(module).not.toMatch(/\bexport\b|\bimport\s*[{*"]/);
+    expect(module.trimEnd().endsWith('//# sourceMappingURL=index-Ab12_x.module.js.map')).toBe(true);
+    const { handed, classicUrl } = await runModule(module);
+    expect(Object.isFrozen(handed)).toBe(true);
+    expect(Object.keys(handed)).toEqual(['a', 'in', 'do', '$']);
+    expect(new (handed.a as new () => { v: number })().v).toBe(7);
+    // Its `import.meta.url` is the classic entry's: both forms are one build to code that keys on it.
+    expect(handed.do).toBe(classicUrl);
   });
 
   describe('importing the bundler helpers chunk', () => {
@@ -116,6 +157,13 @@ describe('classic entry', () => {
       expect(handed.b.k).toBe(42);
       // The copy's own names stay its own: nothing leaks to the page's global scope.
       expect(Object.keys(g).sort()).toEqual(['__talveroEntry', 'document', 'globalThis']);
+
+      // The module form runs the same copy first and imports nothing, on the same lines.
+      const modLines = (out as NonNullable<typeof out>).module.split('\n');
+      expect(modLines.slice(1, before.length - 1)).toEqual(after.slice(0, -1));
+      const fromModule = (await runModule(modLines.join('\n'))).handed as typeof handed;
+      expect(fromModule.a()).toBe(42);
+      expect(fromModule.b.k).toBe(42);
     });
 
     it.each([
@@ -170,5 +218,66 @@ describe('classic entry', () => {
     ])('copies %s: %s', (_what, chunk, copies) => {
       expect(isCopyable({ imports: [], dynamicImports: [], isEntry: false, ...chunk })).toBe(copies);
     });
+  });
+});
+
+describe('entry chooser', () => {
+  const MODULE = '/assets/index-New1.module.js';
+  const CLASSIC = '/assets/index-New1.js';
+
+  /** Runs the page's chooser over a stored mark (or storage that throws) and returns the script it added. */
+  function choose(storage: 'blocked' | string | null) {
+    const stored = new Map<string, string>();
+    if (storage !== null && storage !== 'blocked') stored.set(ENTRY_MARK, storage);
+    const refuse = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    const added: Record<string, unknown>[] = [];
+    const self = {
+      dataset: { moduleEntry: MODULE, classicEntry: CLASSIC },
+      after: (el: Record<string, unknown>) => added.push(el),
+    };
+    runInNewContext(entryChooserCode(), {
+      document: { currentScript: self, createElement: (tag: string) => ({ tag }) },
+      localStorage:
+        storage === 'blocked'
+          ? { getItem: refuse, setItem: refuse }
+          : {
+              getItem: (k: string) => stored.get(k) ?? null,
+              setItem: (k: string, v: string) => stored.set(k, v),
+            },
+    });
+    expect(added).toHaveLength(1);
+    const script = added[0] as {
+      tag: string;
+      type?: string;
+      src: string;
+      crossOrigin: string;
+      onload?: () => void;
+    };
+    // The mark is left once the entry has run, never before.
+    const markBefore = stored.get(ENTRY_MARK) ?? null;
+    script.onload?.();
+    return { script, markBefore, markAfter: stored.get(ENTRY_MARK) ?? null };
+  }
+
+  it.each([
+    ['a first launch', null, 'module'],
+    ['a launch after this build ran', CLASSIC, 'classic'],
+    // The classic entry's compiled code is kept per address: a new build's is not there yet.
+    ['a new build over an older one', '/assets/index-Old0.js', 'module'],
+    ['a page without storage', 'blocked', 'module'],
+  ] as const)('%s runs the %s entry', (_what, storage, form) => {
+    const { script, markBefore, markAfter } = choose(storage);
+    expect(script.tag).toBe('script');
+    expect(script.crossOrigin).toBe('anonymous');
+    if (form === 'module') {
+      expect([script.type, script.src]).toEqual(['module', MODULE]);
+      expect(markBefore).toBe(storage === 'blocked' ? null : storage);
+      expect(markAfter).toBe(storage === 'blocked' ? null : CLASSIC);
+    } else {
+      expect([script.type, script.src]).toEqual([undefined, CLASSIC]);
+      expect(markAfter).toBe(CLASSIC);
+    }
   });
 });

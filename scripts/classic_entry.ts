@@ -4,6 +4,9 @@
 // the bundler's own helper chunk, which it gets a private copy of (the helpers are stateless functions, so
 // a second copy changes nothing); what the later chunks import from the entry they get from a small module
 // beside it that re-exports the entry's bindings, which the entry hands over as its last statement.
+// A module is compiled faster when nothing is cached, so the page runs the entry as a module on its first
+// launch of a build (the bundler's code, handing over the same bindings) and as the classic script after
+// that; a small script at the end of the page chooses by a mark the first run leaves.
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
@@ -20,6 +23,13 @@ export function bindingsFileName(entryFile: string): string {
   const dash = entryFile.indexOf('-', slash + 1);
   if (dash < 0) throw new Error(`classic entry: no hash in ${entryFile}`);
   return `${entryFile.slice(0, dash)}_${entryFile.slice(dash + 1)}`;
+}
+
+/** The entry's module form: beside the classic one, under a name of its own (its own compiled code). */
+export function moduleEntryFileName(entryFile: string): string {
+  // The module form finds the classic one's address by taking this suffix off its own.
+  if (!entryFile.endsWith('.js')) throw new Error(`classic entry: not a script: ${entryFile}`);
+  return `${entryFile.slice(0, -3)}.module.js`;
 }
 
 /** The module the bundler puts its helpers in (interop, namespace objects): stateless functions only. */
@@ -92,18 +102,22 @@ function headImports(code: string, fileName: string): HeadImport[] {
 
 /**
  * The entry's code as a classic script, or null when it cannot be one: odd exports, or a static import
- * of anything but a chunk in `copyable` (file name → code), which the entry then runs a copy of.
+ * of anything but a chunk in `copyable` (file name → code), which the entry then runs a copy of. With it
+ * the same code as a module that imports nothing (named by `moduleEntryFileName`), lines and columns as
+ * in the classic form, so one source map serves both.
  */
 export function classicEntryCode(
   chunk: Pick<OutputChunk, 'code' | 'imports' | 'fileName'>,
   copyable: ReadonlyMap<string, string> = new Map(),
 ): {
   code: string;
+  module: string;
   exported: string[];
   copied: string[];
 } | null {
   let code = chunk.code;
   const copies: string[] = [];
+  // Each copy's names as the entry imported them: destructuring patterns, in the copies' order.
   const bindings: string[] = [];
   if (chunk.imports.length > 0) {
     const heads = headImports(code, chunk.fileName);
@@ -115,12 +129,10 @@ export function classicEntryCode(
       if (!parts || /\bimport\b/.test(parts.body)) return null;
       const offered = new Set(parts.pairs.map(([, exported]) => exported));
       if (h.names.some(([imported]) => !offered.has(imported))) return null;
-      const ret = parts.pairs.map(([local, exported]) => `${JSON.stringify(exported)}:${local}`).join(',');
+      const ret = parts.pairs.map(([local, exported]) => `${key(exported)}:${local}`).join(',');
       // In a scope of its own, so neither its names nor the entry's shadow the other's.
       copies.push(`(function(){"use strict";${parts.body}\nreturn{${ret}}})()`);
-      bindings.push(
-        `{${h.names.map(([imported, local]) => `${JSON.stringify(imported)}:${local}`).join(',')}}=${IMPORTS}[${copies.length - 1}]`,
-      );
+      bindings.push(`{${h.names.map(([imported, local]) => `${key(imported)}:${local}`).join(',')}}`);
       // Blanked to the same length, so no column on its line moves.
       code = code.slice(0, h.start) + ' '.repeat(h.end - h.start) + code.slice(h.end);
     }
@@ -128,21 +140,72 @@ export function classicEntryCode(
   const parts = split(code);
   if (!parts) return null;
   const { body, mapComment, pairs } = parts;
-  const handover = `globalThis.${HANDOVER}=Object.freeze({${pairs.map(([l, e]) => `${JSON.stringify(e)}:${l}`).join(',')}});`;
-  const bind = bindings.length > 0 ? `const ${bindings.join(',')};` : '';
+  const handover = handoverCode(pairs);
+  const bind = (list: string) => (bindings.length > 0 ? `const[${bindings.join(',')}]=${list};` : '');
   // The prefix is a line of its own, so every mapped position moves down one line and no column moves;
   // the copies are evaluated (as the call's argument) before the entry's code, as imports would be, and
   // come after it in the file, so they move nothing.
-  const out = `(function(${IMPORTS}){"use strict";var ${META}={url:document.currentScript.src};${bind}\n${body.replaceAll('import.meta', META)}${handover}\n})([${copies.join(',\n')}]);\n${mapComment}\n`;
-  return { code: out, exported: pairs.map(([, e]) => e), copied: chunk.imports.slice() };
+  const out = `(function(${IMPORTS}){"use strict";var ${META}={url:document.currentScript.src};${bind(IMPORTS)}\n${body.replaceAll('import.meta', META)}${handover}\n})([${copies.join(',\n')}]);\n${mapComment}\n`;
+  const dir = chunk.fileName.lastIndexOf('/') + 1;
+  const moduleName = moduleEntryFileName(chunk.fileName).slice(dir);
+  // Its `import.meta` is the classic entry's too: code that tells builds apart by it sees one build.
+  const meta = `var ${META}={url:import.meta.url.replace(/\\.module\\.js$/,".js")};`;
+  // The copies are made by a function declared after the code, so it exists (hoisted) before the code runs.
+  const moduleOut = `${meta}${bind(`${IMPORTS}()`)}\n${body.replaceAll('import.meta', META)}${handover}\n${
+    copies.length > 0 ? `function ${IMPORTS}(){return[${copies.join(',\n')}]}\n` : ''
+  }//# sourceMappingURL=${moduleName}.map\n`;
+  return { code: out, module: moduleOut, exported: pairs.map(([, e]) => e), copied: chunk.imports.slice() };
+}
+
+/** A property or export name as written: bare where it can be (every byte of the entry counts), else quoted. */
+const key = (name: string) => (/^[A-Za-z_$][\w$]*$/.test(name) ? name : JSON.stringify(name));
+
+function handoverCode(pairs: readonly (readonly [local: string, exported: string])[]): string {
+  return `globalThis.${HANDOVER}=Object.freeze({${pairs.map(([l, e]) => `${key(e)}:${l}`).join(',')}});`;
+}
+
+/** The mark the first run of a build leaves: the classic entry's address. */
+export const ENTRY_MARK = 'talvero.entry_ran';
+
+/**
+ * Runs at the end of the page, so the entry finds the page's elements whenever it arrives: the classic
+ * entry once a run of this very build has marked it (its compiled code is cached by address, so a new
+ * build starts as a module again), the module otherwise. No storage: the module, every time.
+ */
+export function entryChooserCode(): string {
+  return `(() => {
+  const self = document.currentScript;
+  const { moduleEntry, classicEntry } = self.dataset;
+  let ran = false;
+  try {
+    ran = localStorage.getItem(${JSON.stringify(ENTRY_MARK)}) === classicEntry;
+  } catch {}
+  const script = document.createElement("script");
+  script.crossOrigin = "anonymous";
+  if (ran) script.src = classicEntry;
+  else {
+    script.type = "module";
+    script.src = moduleEntry;
+    script.onload = () => {
+      try {
+        localStorage.setItem(${JSON.stringify(ENTRY_MARK)}, classicEntry);
+      } catch {}
+    };
+  }
+  self.after(script);
+})();`;
+}
+
+/** The page's tag that loads the entry in the form `entryChooserCode` picks. */
+export function entryChooserTag(moduleUrl: string, classicUrl: string): string {
+  return `<script data-module-entry="${moduleUrl}" data-classic-entry="${classicUrl}">\n${entryChooserCode()}\n</script>`;
 }
 
 /** The module the later chunks import in place of the entry. */
 export function bindingsModuleCode(exported: readonly string[]): string {
   // Export names may be words no binding can have ("in", "do"): each goes through a local of its own.
-  const name = (e: string) => (/^[A-Za-z_$][\w$]*$/.test(e) ? e : JSON.stringify(e));
   const take = exported.map((e, i) => `${JSON.stringify(e)}:v${i}`).join(',');
-  const give = exported.map((e, i) => `v${i} as ${name(e)}`).join(',');
+  const give = exported.map((e, i) => `v${i} as ${key(e)}`).join(',');
   return `const e=globalThis.${HANDOVER};if(!e)throw new Error("the page's entry has not run");const{${take}}=e;export{${give}};\n`;
 }
 
@@ -155,6 +218,13 @@ function shiftMapOneLine(bundle: OutputBundle, chunk: OutputChunk): void {
     map.mappings = `;${map.mappings}`;
     asset.source = JSON.stringify(map);
   }
+}
+
+/** The entry's source map, as the classic form moved it. */
+function entryMap(bundle: OutputBundle, chunk: OutputChunk): { file?: string; mappings: string } | null {
+  const asset = bundle[`${chunk.fileName}.map`];
+  if (asset?.type === 'asset') return JSON.parse(String(asset.source));
+  return chunk.map ? JSON.parse(chunk.map.toString()) : null;
 }
 
 const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -191,6 +261,7 @@ export function classicEntry(): Plugin {
               );
             continue;
           }
+          const moduleFile = moduleEntryFileName(entry.fileName);
           const bindings = bindingsFileName(entry.fileName);
           const from = entry.fileName.slice(entry.fileName.lastIndexOf('/') + 1);
           const to = bindings.slice(bindings.lastIndexOf('/') + 1);
@@ -202,7 +273,15 @@ export function classicEntry(): Plugin {
               f.code = f.code.replaceAll(from, to);
           }
           this.emitFile({ type: 'asset', fileName: bindings, source: bindingsModuleCode(classic.exported) });
-          let served = html.replace(tag[0], `<script defer crossorigin src="/${entry.fileName}"></script>`);
+          this.emitFile({ type: 'asset', fileName: moduleFile, source: classic.module });
+          const map = entryMap(bundle, entry);
+          if (map) {
+            map.file = moduleFile.slice(moduleFile.lastIndexOf('/') + 1);
+            this.emitFile({ type: 'asset', fileName: `${moduleFile}.map`, source: JSON.stringify(map) });
+          }
+          let served = html
+            .replace(tag[0], '')
+            .replace('</body>', `${entryChooserTag(`/${moduleFile}`, `/${entry.fileName}`)}\n</body>`);
           // The page no longer needs what the entry copied; a later chunk's own preload list fetches it.
           for (const f of classic.copied)
             served = served.replace(

@@ -38,7 +38,10 @@ if (!existsSync(page)) {
   process.exit(2);
 }
 const html = readFileSync(page, 'utf8');
-const start = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+// The page's script chooses the entry: the module form on a first launch, which is what counts here.
+const start = [...html.matchAll(/(?:src|href|data-module-entry)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+  (m) => m[1],
+);
 
 // Static imports of a chunk pull their chunks in before it runs; dynamic ones do not.
 const seen = new Set();
