@@ -255,11 +255,16 @@ test('a call whose room opens stays: the room lists the caller’s device and no
   expect((await rooms()).find((r) => r.room === room)?.participants).toHaveLength(1);
 });
 
-/** A new group of the demo user with one other member, so no other test rings that member meanwhile. */
-async function groupWith(request: APIRequestContext, memberId: string): Promise<string> {
+/** A new group of a caller and a callee of their own, so no other test's call rings or ends theirs. */
+async function pairGroup(request: APIRequestContext): Promise<string> {
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers: await authHeaders(request, 'u_demo'),
-    data: { type: 'group', account_id: 'acc_runners', title: `Ring ${Date.now()}`, member_ids: [memberId] },
+    headers: await authHeaders(request, 'u_tess'),
+    data: {
+      type: 'group',
+      account_id: 'acc_call_pairs',
+      title: `Ring ${Date.now()}`,
+      member_ids: ['u_theo'],
+    },
   });
   expect(created.ok()).toBe(true);
   return ((await created.json()) as { id: string }).id;
@@ -270,7 +275,7 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
   request,
 }) => {
   test.setTimeout(90_000);
-  const first = await groupWith(request, 'u_clara');
+  const first = await pairGroup(request);
   const callerContext = await browser.newContext();
   const calleeContext = await browser.newContext();
   const caller = await callerContext.newPage();
@@ -282,8 +287,8 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
     if (r.method() === 'POST' && /\/v1\/chat\/calls\/[^/]+\/accept$/.test(r.url())) accepts.push(r.url());
   });
 
-  await signIn(callee, 'clara@talvero.local', 'clara-password');
-  await signIn(caller, 'demo@talvero.local', 'demo-password');
+  await signIn(callee, 'theo@talvero.local', 'theo-password');
+  await signIn(caller, 'tess@talvero.local', 'tess-password');
   await caller.goto(`/chats/${first}`);
   const chat = caller.locator('[data-key="chat-screen"]:not([inert] *)');
   await expect(chat).toHaveAttribute('data-conversation-id', first, { timeout: 15_000 });
@@ -314,7 +319,7 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
     .poll(async () => ((await rooms()).find((r) => r.room === callId)?.participants ?? []).sort(), {
       timeout: 20_000,
     })
-    .toEqual([expect.stringMatching(/^u_clara:/), expect.stringMatching(/^u_demo:/)]);
+    .toEqual([expect.stringMatching(/^u_tess:/), expect.stringMatching(/^u_theo:/)]);
   expect(accepts).toHaveLength(1);
   await expect
     .poll(() => callerEvents.some((e) => e.type === 'call_accepted' && e.call_id === callId), {
@@ -326,21 +331,21 @@ test('an incoming call rings over the callee’s app; accept joins both in the r
   expect(accepts).toHaveLength(1);
 
   // A second call, ended by the caller's session before anyone answers.
-  const demo = await authHeaders(request, 'u_demo');
-  const ended = await request.post(`${DEVSERVER_URL}/v1/chat/calls/${callId}/end`, { headers: demo });
+  const tess = await authHeaders(request, 'u_tess');
+  const ended = await request.post(`${DEVSERVER_URL}/v1/chat/calls/${callId}/end`, { headers: tess });
   expect(ended.ok()).toBe(true);
-  const second = await groupWith(request, 'u_clara');
+  const second = await pairGroup(request);
   await expect
     .poll(() => rooms().then((r) => r.some((x) => x.room === callId)), { timeout: 15_000 })
     .toBe(false);
   const started = await request.post(`${DEVSERVER_URL}/v1/chat/calls`, {
-    headers: demo,
+    headers: tess,
     data: { conversation_id: second, type: 'audio' },
   });
   expect(started.ok()).toBe(true);
   const secondId = ((await started.json()) as { call: { id: string } }).call.id;
   await expect(ring).toHaveCount(1, { timeout: 5_000 });
-  const end = await request.post(`${DEVSERVER_URL}/v1/chat/calls/${secondId}/end`, { headers: demo });
+  const end = await request.post(`${DEVSERVER_URL}/v1/chat/calls/${secondId}/end`, { headers: tess });
   expect(end.ok()).toBe(true);
   await expect(ring).toHaveCount(0, { timeout: 1_000 });
   await callee.reload();

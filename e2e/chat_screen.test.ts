@@ -44,6 +44,8 @@ test('open from the list, read back through older pages, send, reload and see it
   page,
   request,
 }) => {
+  // 130 messages posted one by one, paging up through them, then a cold start.
+  test.setTimeout(60_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const id = await groupWithHistory(request, `History ${Date.now()}`, 130);
@@ -84,8 +86,10 @@ test('open from the list, read back through older pages, send, reload and see it
     },
   );
 
+  // A reload is a cold start (bundle, database, session, route): some 8 s with the processor six times
+  // slower, so a loaded machine gets the time sign-in gives one.
   await page.reload();
-  await expect(chat(page).getByText(text, { exact: true })).toBeVisible();
+  await expect(chat(page).getByText(text, { exact: true })).toBeVisible({ timeout: 20_000 });
   expect(errors).toEqual([]);
 });
 

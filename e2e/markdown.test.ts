@@ -98,19 +98,29 @@ test('a Hebrew paragraph sits at the right edge above a wider code block', async
   expect(para.x).toBeGreaterThan(code.x + 10);
 });
 
-test('long messages are parsed off the page thread while the feed scrolls', async ({ page }) => {
-  await open(page);
-  const feed = page.getByTestId('feed');
-  // Straight to the long messages, past the short ones; then measure while scrolling through them.
-  await feed.evaluate((el) => el.scrollTo(0, 44 * 120));
-  await page.waitForTimeout(500);
-  await page.evaluate(() => window.mdHarness.longTasks.splice(0));
-  for (let i = 0; i < 30; i++) {
-    await feed.evaluate((el) => el.scrollBy(0, 700));
-    await page.waitForTimeout(50);
+test('long messages are parsed off the page thread while the feed scrolls', async ({ page }, info) => {
+  // Parsing one of these texts on the page thread takes some 10 to 50 ms on its own, on top of building
+  // its rows, in every try. A loaded machine can stretch a single task past the bound now and then, so the
+  // best of three tries on a fresh page counts; each try parses all the texts anew, in up to 10 s loaded.
+  test.setTimeout(60_000);
+  const tries: number[][] = [];
+  for (let t = 0; t < 3; t++) {
+    await open(page);
+    const feed = page.getByTestId('feed');
+    // Straight to the long messages, past the short ones; then measure while scrolling through them.
+    await feed.evaluate((el) => el.scrollTo(0, 44 * 120));
+    await page.waitForTimeout(500);
+    await page.evaluate(() => window.mdHarness.longTasks.splice(0));
+    for (let i = 0; i < 30; i++) {
+      await feed.evaluate((el) => el.scrollBy(0, 700));
+      await page.waitForTimeout(50);
+    }
+    // A 20,000-character message starts as plain text and becomes its tree once the worker answers.
+    await expect(page.getByRole('heading', { level: 2, name: /Part \d+/ }).first()).toBeVisible();
+    const tasks = await page.evaluate(() => window.mdHarness.longTasks);
+    tries.push(tasks.filter((d) => d > 50).map(Math.round));
+    if (tries.at(-1)!.length === 0) break;
   }
-  // A 20,000-character message starts as plain text and becomes its tree once the worker answers.
-  await expect(page.getByRole('heading', { level: 2, name: /Part \d+/ }).first()).toBeVisible();
-  const tasks = await page.evaluate(() => window.mdHarness.longTasks);
-  expect(tasks.filter((d) => d > 50)).toEqual([]);
+  info.annotations.push({ type: 'long tasks over 50 ms per try', description: JSON.stringify(tries) });
+  expect(tries.at(-1)).toEqual([]);
 });

@@ -166,8 +166,14 @@ test('150 unread older than the window: the button leads up with 99+, loads arou
   page,
   request,
 }) => {
+  // A part of it runs on a throttled processor.
+  test.setTimeout(60_000);
   const { id, firstUnread } = await unreadGroup(request, 10, 210);
   await signIn(page);
+  // With the processor four times slower, as on a phone, rows are mounted and measured frames later: the
+  // jump's divider still lands two thirds up and stays there.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await openConversation(page, id);
   await expect(feed(page).locator('[data-message-id]').first()).toBeVisible();
   await expect(jumpWrap(page)).toHaveCSS('opacity', '1');
@@ -182,8 +188,10 @@ test('150 unread older than the window: the button leads up with 99+, loads arou
     })
     .toBe(true);
   await expect(divider(page)).toBeVisible();
+  await page.waitForTimeout(1_000);
   const at = await heightInFeed(page, '[data-key="new-messages-divider"]');
   expect(Math.abs((at ?? 0) - 2 / 3)).toBeLessThan(0.05);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(jump(page)).toHaveAttribute('aria-label', 'К последним сообщениям');
 
   // The end fails to load: a snack bar says so and the feed stays.

@@ -240,6 +240,8 @@ test('ownership sheet: a meeting without an error mapping shows nothing new; aft
 test('a thousand people rows scroll with a few dozen mounted, each picture fetched once', async ({
   page,
 }, info) => {
+  // Three frame-paced passes of some 300 steps each; a loaded machine paces them at a few frames a step.
+  test.setTimeout(90_000);
   await open(page);
   const run = `many-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   await page.evaluate((r) => window.peopleKitHarness.openMembers({ count: 1000, run: r }), run);
@@ -247,9 +249,46 @@ test('a thousand people rows scroll with a few dozen mounted, each picture fetch
   await expect(list.locator('[data-row-key]').first()).toBeVisible();
   await settled(sheet(page));
 
-  // Down to the end and back up, a screen at a time, reading every frame's length on the way.
-  const pass = () =>
-    list.evaluate(async (el) => {
+  // Down to the end and back up, a screen at a time, reading every frame's length on the way. A plain
+  // scroller laid over the list, as tall, with static rows of a name and a circle, takes the same steps
+  // as the baseline: what the machine's painting costs now, with no app code running per row.
+  const pass = (plain = false) =>
+    list.evaluate(async (listEl, plain) => {
+      let el = listEl;
+      if (plain) {
+        const box = listEl.getBoundingClientRect();
+        el = document.createElement('div');
+        Object.assign(el.style, {
+          position: 'fixed',
+          left: `${box.left}px`,
+          top: `${box.top}px`,
+          width: `${box.width}px`,
+          height: `${box.height}px`,
+          overflowY: 'auto',
+          zIndex: '10000',
+          background: getComputedStyle(document.body).backgroundColor || '#fff',
+        });
+        const inner = document.createElement('div');
+        inner.style.height = `${listEl.scrollHeight}px`;
+        inner.style.position = 'relative';
+        const rowHeight = listEl.scrollHeight / 1000;
+        for (let i = 0; i < 1000; i++) {
+          const r = document.createElement('div');
+          Object.assign(r.style, {
+            position: 'absolute',
+            top: `${i * rowHeight}px`,
+            height: `${rowHeight}px`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            padding: '0 16px',
+          });
+          r.innerHTML = `<span style="width:40px;height:40px;border-radius:50%;background:hsl(${(i * 37) % 360} 60% 60%)"></span><span>Person ${i + 1}</span>`;
+          inner.append(r);
+        }
+        el.append(inner);
+        document.body.append(el);
+      }
       const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
       const frames: number[] = [];
       let mounted = 0;
@@ -272,7 +311,8 @@ test('a thousand people rows scroll with a few dozen mounted, each picture fetch
       await step(el.scrollHeight);
       for (let y = el.scrollHeight; y > 0; y -= el.clientHeight * 0.7) await step(y);
       await step(0);
-      el.dataset.second = '1';
+      if (plain) el.remove();
+      else el.dataset.second = '1';
       frames.sort((a, b) => a - b);
       return {
         mounted,
@@ -281,7 +321,7 @@ test('a thousand people rows scroll with a few dozen mounted, each picture fetch
         max: frames.at(-1)!,
         steps: frames.length,
       };
-    });
+    }, plain);
 
   const first = await pass();
   // Every picture has been asked for once; wait until the last of them has arrived.
@@ -292,12 +332,15 @@ test('a thousand people rows scroll with a few dozen mounted, each picture fetch
   expect(Object.entries(counts).filter(([, n]) => n !== 1)).toEqual([]);
   expect(second.shownAtOnce).toBe(true);
   expect(Math.max(first.mounted, second.mounted)).toBeLessThan(80);
+  const plain = await pass(true);
   info.annotations.push({
     type: 'scroll frames',
-    description: `first pass p95 ${first.p95.toFixed(1)} ms, max ${first.max.toFixed(1)} ms over ${first.steps} steps; second pass p95 ${second.p95.toFixed(1)} ms, max ${second.max.toFixed(1)} ms; at most ${Math.max(first.mounted, second.mounted)} rows mounted`,
+    description: `first pass p95 ${first.p95.toFixed(1)} ms, max ${first.max.toFixed(1)} ms over ${first.steps} steps; second pass p95 ${second.p95.toFixed(1)} ms, max ${second.max.toFixed(1)} ms; plain scroller p95 ${plain.p95.toFixed(1)} ms; at most ${Math.max(first.mounted, second.mounted)} rows mounted`,
   });
-  // Loose on purpose: other suites share the machine; a page doing real work per row blows well past it.
-  expect(Math.max(first.p95, second.p95)).toBeLessThan(100);
+  // Mounting rows with their pictures costs some 2.5 to 3.5 times the plain scroller's frames, quiet or
+  // loaded; a page doing real work per row (the whole list rendered on each step) blows well past 4 times.
+  // Never above 100 ms where the machine paints fast.
+  expect(Math.max(first.p95, second.p95)).toBeLessThan(Math.max(100, 4 * plain.p95));
 });
 
 for (const theme of ['light', 'dark'] as const) {

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, failNext, signIn } from './support/session.ts';
 
@@ -22,26 +22,78 @@ const playing = (page: Page) =>
     duration: v.duration,
   }));
 
+const clips = {
+  vid14: { file_name: 'clip_14s.webm', file_size: 41250, duration: 14 },
+  vid60: { file_name: 'clip_60s.webm', file_size: 186992, duration: 60 },
+} as const;
+
+/**
+ * A chat of the test's own with a message per clip, so that no other test's reads, downloads or failures
+ * touch it (the seeded chats carry badges other tests look at). Returns the chat and the clips' ids.
+ */
+async function clipChat(
+  request: APIRequestContext,
+  kinds: readonly (keyof typeof clips)[],
+): Promise<{ id: string; clip: Record<string, string>; message: Record<string, string> }> {
+  const tag = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_runners', title: `Clip ${tag}`, member_ids: ['u_anna'] },
+  });
+  const { id } = (await created.json()) as { id: string };
+  const clip: Record<string, string> = {};
+  const message: Record<string, string> = {};
+  for (const kind of kinds) {
+    clip[kind] = `${kind}_${tag}`;
+    const posted = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
+      headers,
+      data: {
+        conversation_id: id,
+        content: '',
+        type: 'video',
+        attachments: [
+          {
+            id: clip[kind],
+            type: 'video',
+            s3_key: `s3/${clip[kind]}`,
+            mime_type: 'video/webm',
+            width: 160,
+            height: 96,
+            order: 0,
+            ...clips[kind],
+          },
+        ],
+      },
+    });
+    expect(posted.ok()).toBe(true);
+    message[kind] = ((await posted.json()) as { id: string }).id;
+  }
+  return { id, clip, message };
+}
+
 test('a video plays full screen, hides its controls, changes speed, and plays again from the device', async ({
   page,
+  request,
 }) => {
+  const { id, clip, message } = await clipChat(request, ['vid60', 'vid14']);
   const fileRequests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(`${DEVSERVER_URL}/files/attachments/vid60`)) fileRequests.push(r.url());
+    if (r.url().startsWith(`${DEVSERVER_URL}/files/attachments/${clip.vid60}`)) fileRequests.push(r.url());
   });
   const streamTypes: string[] = [];
   page.on('response', (r) => {
     if (new URL(r.url()).pathname.startsWith('/v/')) streamTypes.push(r.headers()['content-type'] ?? '');
   });
   await signIn(page);
-  await page.goto('/chats/c_studio_design');
-  const long = tile(page, 'vid60_design');
+  await page.goto(`/chats/${id}`);
+  const long = tile(page, clip.vid60!);
   await expect(long).toBeVisible({ timeout: 15_000 });
   await expect(long.locator('[data-key="video-tile-label"]')).toHaveText(/^01:00 · \d+ KB$/);
   await long.click();
   await expect(viewer(page)).toBeVisible();
   await expect(page).toHaveURL(
-    /\/chats\/c_studio_design\/video\?message=m_vid60_design&attachment=vid60_design/,
+    new RegExp(`/chats/${id}/video\\?message=${message.vid60}&attachment=${clip.vid60}$`),
   );
   await expect.poll(async () => (await playing(page)).playing, { timeout: 15_000 }).toBe(true);
   expect(await playing(page)).toMatchObject({ loop: false, duration: 60 });
@@ -83,7 +135,7 @@ test('a video plays full screen, hides its controls, changes speed, and plays ag
   await expect(viewer(page)).toHaveCount(0);
 
   // The 14 s clip loops; its tile's download button keeps it on the device.
-  const short = tile(page, 'vid14_design');
+  const short = tile(page, clip.vid14!);
   await short.locator('[data-key="video-download-control"]').click();
   await expect(short.locator('[data-key="video-download-control"]')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByText('Видео загружено для просмотра')).toBeVisible();
@@ -96,38 +148,9 @@ test('a video that cannot be fetched shows the failure view, Retry plays it, a d
   page,
   request,
 }) => {
-  // A chat and a clip of this test's own: the failures asked for below touch no other test's video.
-  const tag = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
-  const clip = `vid14_${tag}`;
-  const headers = await authHeaders(request, 'u_demo');
-  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers,
-    data: { type: 'group', account_id: 'acc_runners', title: `Clip ${tag}`, member_ids: ['u_anna'] },
-  });
-  const { id } = (await created.json()) as { id: string };
-  const posted = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-    headers,
-    data: {
-      conversation_id: id,
-      content: '',
-      type: 'video',
-      attachments: [
-        {
-          id: clip,
-          type: 'video',
-          s3_key: `s3/${clip}`,
-          file_name: 'clip_14s.webm',
-          file_size: 41250,
-          mime_type: 'video/webm',
-          duration: 14,
-          width: 160,
-          height: 96,
-          order: 0,
-        },
-      ],
-    },
-  });
-  expect(posted.ok()).toBe(true);
+  // The failures asked for below touch no other test's video.
+  const { id, clip: own } = await clipChat(request, ['vid14']);
+  const clip = own.vid14!;
   await signIn(page);
   await page.goto(`/chats/${id}`);
   const short = tile(page, clip);

@@ -224,6 +224,7 @@ async function loadList(input: RunInputs): Promise<void> {
   }
 
   const requestNo = controller?.nextListRequestNo(accountId) ?? null;
+  const requestedAt = store.listRequestMark();
   try {
     const reply = await input
       .client()
@@ -241,7 +242,7 @@ async function loadList(input: RunInputs): Promise<void> {
       requestNo,
     );
     if (!run.alive) return;
-    store.seed(accountId, rows);
+    store.seed(accountId, rows, requestedAt);
     StartupProbe.instance.markListFresh();
     run.emit(store.rows);
   } catch (error) {

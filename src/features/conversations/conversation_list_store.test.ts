@@ -303,6 +303,75 @@ describe('seed', () => {
   });
 });
 
+describe('own settings while their write runs', () => {
+  type Step = (s: ConversationListStore, settle: (written: boolean) => void) => number | undefined;
+  // Each case: what happens around the write, then the moment the server list was asked for (undefined
+  // for cached rows), and whether the seeded row shows the own pin.
+  it.each<[string, Step, boolean]>([
+    ['a list asked for while the write runs', (s) => s.listRequestMark(), true],
+    [
+      'a list asked for before the write succeeded, seeded after',
+      (s, settle) => {
+        const at = s.listRequestMark();
+        settle(true);
+        return at;
+      },
+      true,
+    ],
+    [
+      'a list asked for after the write succeeded',
+      (s, settle) => {
+        settle(true);
+        return s.listRequestMark();
+      },
+      false,
+    ],
+    [
+      'a list asked for before a failed write',
+      (s, settle) => {
+        const at = s.listRequestMark();
+        settle(false);
+        return at;
+      },
+      false,
+    ],
+    ['cached rows while the write runs', () => undefined, true],
+    [
+      'cached rows after the write succeeded',
+      (_s, settle) => {
+        settle(true);
+        return undefined;
+      },
+      false,
+    ],
+  ])('%s', (_name, step, pinned) => {
+    const { store } = harness(false);
+    store.seed('acc', [conv('a'), conv('b')]);
+    const settle = store.holdOwnSettings('b', { is_pinned: true, is_muted: false });
+    const at = step(store, settle);
+    // The server's rows carry the flags from before the write.
+    store.seed('acc', [conv('a'), conv('b', { isPinned: false })], at);
+    expect(store.rows.find((r) => r.id === 'b')?.isPinned).toBe(pinned);
+    if (pinned) expect(ids(store.rows)).toEqual(['b', 'a']);
+  });
+
+  it('forgets a settled write once a later list carries it, and a newer hold of the row replaces it', () => {
+    const { store } = harness(false);
+    store.seed('acc', [conv('a')]);
+    store.holdOwnSettings('a', { is_pinned: true, is_muted: false })(true);
+    store.seed('acc', [conv('a', { isPinned: false })], store.listRequestMark());
+    // Server values after that, also for lists of earlier moments: nothing is held any more.
+    store.seed('acc', [conv('a', { isPinned: false })], 0);
+    expect(store.rows[0]?.isPinned).toBe(false);
+
+    const first = store.holdOwnSettings('a', { is_pinned: true, is_muted: false });
+    store.holdOwnSettings('a', { is_pinned: false, is_muted: true });
+    first(true);
+    store.seed('acc', [conv('a', { isPinned: true })], store.listRequestMark());
+    expect(store.rows[0]).toMatchObject({ isPinned: false, isMuted: true });
+  });
+});
+
 describe('upsertFullRows', () => {
   const t = (minute: number) => `2024-05-01T10:0${minute}:00Z`;
 

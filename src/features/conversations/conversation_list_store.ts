@@ -495,6 +495,15 @@ export class ConversationListStore {
   /** The account whose rows are held; null before the first seed and after `clear`. */
   accountId: string | null = null;
   rows: readonly Conversation[] = NO_ROWS;
+  /**
+   * Own settings written from this device, by conversation: a list asked for before the write settled may
+   * carry the values from before it, and must not undo it on screen. `settledAt` is Infinity in flight.
+   */
+  private readonly _ownSettings = new Map<
+    string,
+    { readonly payload: Payload; readonly settledAt: number }
+  >();
+  private _settingsClock = 0;
 
   constructor(unreadController: UnreadMapController | null = null) {
     this.unreadController = unreadController;
@@ -517,7 +526,7 @@ export class ConversationListStore {
    * Takes an account's rows (snapshot, cache or server list, in list order). The held read positions of the
    * same account never move back. Publishes nothing: the caller yields `rows` itself.
    */
-  seed(accountId: string, rows: readonly Conversation[]): void {
+  seed(accountId: string, rows: readonly Conversation[], requestedAt?: number): void {
     const held = new Map<string, Conversation>();
     if (this.accountId === accountId) for (const row of this.rows) held.set(row.id, row);
     this._applyingCards = false;
@@ -527,7 +536,46 @@ export class ConversationListStore {
       if (!old || (old.lastReadSeq ?? -1) <= (row.lastReadSeq ?? -1)) return row;
       return row.copyWith({ lastReadSeq: old.lastReadSeq, lastReadMessageId: old.lastReadMessageId });
     });
-    this.rows = this._overlay(this._endedCalls.stripAll(next));
+    this.rows = this._overlay(this._endedCalls.stripAll(this._withOwnSettings(next, requestedAt)));
+  }
+
+  /** The moment a list request goes out, for `seed`: own settings settled later are kept over its rows. */
+  listRequestMark(): number {
+    return this._settingsClock;
+  }
+
+  /**
+   * Own settings of a conversation being written (a settings event's payload). Lists seeded meanwhile, and
+   * those asked for before the write settles, keep them. The returned call settles it: written, or failed
+   * (the server kept its values, which any list then carries).
+   */
+  holdOwnSettings(conversationId: string, payload: Payload): (written: boolean) => void {
+    const entry = {
+      payload: { ...payload, conversation_id: conversationId },
+      settledAt: Number.POSITIVE_INFINITY,
+    };
+    this._ownSettings.set(conversationId, entry);
+    return (written) => {
+      if (this._ownSettings.get(conversationId) !== entry) return;
+      if (written) this._ownSettings.set(conversationId, { ...entry, settledAt: ++this._settingsClock });
+      else this._ownSettings.delete(conversationId);
+    };
+  }
+
+  /** Rows with the own settings a list of that moment may predate; without a moment (cache, snapshot), those in flight. */
+  private _withOwnSettings(rows: readonly Conversation[], requestedAt?: number): readonly Conversation[] {
+    let next = rows;
+    for (const [id, own] of this._ownSettings) {
+      if (
+        requestedAt === undefined ? own.settledAt !== Number.POSITIVE_INFINITY : requestedAt >= own.settledAt
+      ) {
+        // Asked for after the write settled: the list carries it.
+        if (requestedAt !== undefined) this._ownSettings.delete(id);
+        continue;
+      }
+      next = applyConversationSettingsUpdated(next, own.payload).rows;
+    }
+    return next;
   }
 
   /** Seeds and publishes, delivering to the listeners (earlier lists first) before it returns. */

@@ -67,13 +67,20 @@ export async function _toggle(
 ): Promise<void> {
   const wasPinned = scope.conversation.isPinned;
   const wasMuted = scope.conversation.isMuted;
-  applySettings(scope, { is_pinned: pinned ?? wasPinned, is_muted: muted ?? wasMuted });
+  const next = { is_pinned: pinned ?? wasPinned, is_muted: muted ?? wasMuted };
+  // A list load already on its way must not put the old flags back over these.
+  const settle = scope.container
+    .read(conversationListStoreProvider)
+    .holdOwnSettings(scope.conversation.id, next);
+  applySettings(scope, next);
   try {
     await write(scope, {
       ...(pinned !== undefined ? { isPinned: pinned } : {}),
       ...(muted !== undefined ? { isMuted: muted } : {}),
     });
+    settle(true);
   } catch {
+    settle(false);
     applySettings(scope, { is_pinned: wasPinned, is_muted: wasMuted });
   }
 }

@@ -6,6 +6,8 @@
 import type { FeedRowEdge } from './divider_position.ts';
 
 const animateMs = 280;
+/** At most this many frames of placing a row that measured heights keep moving. */
+const placeFrames = 30;
 
 function viewBottom(el: HTMLElement): { bottom: number; height: number } {
   const rect = el.getBoundingClientRect();
@@ -56,8 +58,9 @@ const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() =
 
 /**
  * Jumps to a row, found by `indexOf` at every step since rows may come and go meanwhile. A row not laid out
- * is first brought near by `approach` (the list's own jump to an index); once it is laid out its place is
- * set exactly, and again after a frame for measured heights.
+ * is first brought near by `approach` (the list's own jump to an index); once it is laid out `letGo` ends
+ * that jump (left running, it would put the row back at its own alignment once heights are measured, which
+ * a slow device does after the placing below), and its place is set exactly until it holds.
  */
 export async function jumpToRow(
   el: HTMLElement,
@@ -65,6 +68,7 @@ export async function jumpToRow(
   fraction: number,
   alignment: number,
   approach: (index: number) => void,
+  letGo: () => void = () => {},
 ): Promise<boolean> {
   const find = () => {
     const index = indexOf();
@@ -76,10 +80,19 @@ export async function jumpToRow(
     approach(index);
     await frame();
   }
-  for (let pass = 0; pass < 3; pass++) {
+  letGo();
+  // Rows mounted by the jump are measured over the next frames (more of them on a slow device), and the
+  // list keeps the view across each new height: placed again until it stays put two frames running.
+  let still = 0;
+  for (let pass = 0; pass < placeFrames && still < 2; pass++) {
     const node = find();
     if (node === null) return false;
-    el.scrollTop = targetTop(el, node, fraction, alignment);
+    const top = targetTop(el, node, fraction, alignment);
+    if (pass > 0 && Math.abs(top - el.scrollTop) < 1) still++;
+    else {
+      still = 0;
+      el.scrollTop = top;
+    }
     await frame();
   }
   return true;
@@ -92,10 +105,11 @@ export async function animateToRow(
   fraction: number,
   alignment: number,
   approach: (index: number) => void,
+  letGo: () => void = () => {},
 ): Promise<boolean> {
   const index = indexOf();
   const node = index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
-  if (node === null) return jumpToRow(el, indexOf, fraction, alignment, approach);
+  if (node === null) return jumpToRow(el, indexOf, fraction, alignment, approach, letGo);
   const from = el.scrollTop;
   const to = targetTop(el, node, fraction, alignment);
   const t0 = performance.now();
@@ -108,7 +122,7 @@ export async function animateToRow(
     };
     requestAnimationFrame(step);
   });
-  return jumpToRow(el, indexOf, fraction, alignment, approach);
+  return jumpToRow(el, indexOf, fraction, alignment, approach, letGo);
 }
 
 /** To the newest end: over 280 ms on an ease-out cubic curve, or at once. */

@@ -33,10 +33,15 @@ export interface NewMessagesArgs {
   readonly detail: ConversationFacts | null;
 }
 
+/** Frames the divider hold waits for its row to be mounted again. */
+const holdSettleFrames = 30;
+
 /** What the feed reports and what moves it; the feed attaches its scroller and its jump to an index. */
 export class FeedBinding {
   el: HTMLElement | null = null;
   approach: (index: number) => void = () => {};
+  /** Ends the list's own jump begun by `approach`, which would otherwise go on re-centring its row. */
+  letGo: () => void = () => {};
   edges: readonly FeedRowEdge[] = [];
   /** While the divider is held: its row and that row's lower edge in pixels above the view's bottom. */
   heldAt: { readonly rowId: string; readonly bottom: number } | null = null;
@@ -46,9 +51,10 @@ export class FeedBinding {
   placing = 0;
   onShowJump: (show: boolean) => void = () => {};
 
-  attach(el: HTMLElement | null, approach: (index: number) => void): void {
+  attach(el: HTMLElement | null, approach: (index: number) => void, letGo: () => void = () => {}): void {
     this.el = el;
     this.approach = approach;
+    this.letGo = letGo;
   }
 }
 
@@ -116,13 +122,15 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       feedAttached: () => feed.el?.isConnected === true,
       feedJump: async (rowId, fraction, alignment) => {
         if (feed.el === null || indexOfRow(rowId) === null) return;
-        await placing(() => jumpToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach));
+        await placing(() =>
+          jumpToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach, feed.letGo),
+        );
         if (feed.el !== null) feed.edges = domEdges(feed.el);
       },
       feedAnimate: async (rowId, fraction, alignment) => {
         if (feed.el === null || indexOfRow(rowId) === null) return;
         await placing(() =>
-          animateToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach),
+          animateToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach, feed.letGo),
         );
       },
       feedToEnd: (animate) => {
@@ -203,13 +211,15 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       if (index === null) return;
       const node = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
       if (node === null) {
-        // Laid out by offset, the list may not have the row now: bring it near, then place it.
-        if (tries++ < 3) {
+        // Laid out by offset, the list may not have the row now: bring it near, then place it (a slow
+        // device mounts it some frames later).
+        if (tries++ < holdSettleFrames) {
           feed.approach(index);
           requestAnimationFrame(settle);
         }
         return;
       }
+      if (tries > 0) feed.letGo();
       const now = el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom;
       if (Math.abs(now - held.bottom) > 0.5) el.scrollTop += held.bottom - now;
     };

@@ -294,7 +294,11 @@ export function ChatFeed(props: ChatFeedProps) {
   const nm = props.newMessages;
   rowSizes.current.build(keys, nm.feed.placing > 0 || nm.hidden || nm.controller.session.holdIndex !== null);
   useLayoutEffect(() => {
-    nm.feed.attach(scrollRef.current, (i) => virtualizer.scrollToIndex(i, { align: 'center' }));
+    nm.feed.attach(
+      scrollRef.current,
+      (i) => virtualizer.scrollToIndex(i, { align: 'center' }),
+      () => virtualizer.cancelScroll(),
+    );
   });
   // A chat that goes off screen cannot settle a scroll it began: the virtualizer would look again every
   // frame until it gave up. The jump stays where it got to. (One asked for while hidden, as a link's
