@@ -107,6 +107,13 @@ const scrollOnce = (page) =>
           }
         }).observe({ type: 'long-animation-frame', buffered: false });
         const feed = document.querySelector('[data-key="chat-feed"]');
+        // Rows moved after they were placed: each is a style write and a layout of the rows again (a row
+        // measured at other than its guessed height moves every row above it).
+        let rowMoves = 0;
+        const moves = new MutationObserver((records) => {
+          for (const r of records) if (r.target.parentElement === feed.firstElementChild) rowMoves++;
+        });
+        moves.observe(feed, { subtree: true, attributes: true, attributeFilter: ['style'] });
         let maxRows = 0;
         let frames = 0;
         let up = true;
@@ -118,7 +125,10 @@ const scrollOnce = (page) =>
             up = false;
           }
           if (!up && feed.scrollTop >= -1) {
-            setTimeout(() => done({ long, frames50, maxRows, frames, ms: performance.now() - t0 }), 200);
+            setTimeout(() => {
+              moves.disconnect();
+              done({ long, frames50, maxRows, rowMoves, frames, ms: performance.now() - t0 });
+            }, 200);
             return;
           }
           feed.scrollTop += (up ? -1 : 1) * feed.clientHeight * 0.5;
@@ -135,6 +145,7 @@ const scrollSummary = (scroll) => ({
   longTasksOver50ms: scroll.long.filter((d) => d > 50).length,
   longestTaskMs: Math.round(Math.max(0, ...scroll.long)),
   maxMountedRows: scroll.maxRows,
+  rowMoves: scroll.rowMoves,
   longFrames: scroll.frames50.length,
   // Style and layout forced by scripts in the long frames.
   forcedLayoutMs: scroll.frames50.reduce(
@@ -173,6 +184,7 @@ if (process.env.BENCH_SCROLL_BASE) {
     'longestTaskMs',
     'longFrames',
     'forcedLayoutMs',
+    'rowMoves',
     'ms',
     'frames',
   ]) {

@@ -57,13 +57,18 @@ async function readMarks(request: APIRequestContext, id: string): Promise<string
 }
 
 /** Where an element's lower edge sits, as a fraction of the feed's height from its bottom. */
-const heightInFeed = (page: Page, selector: string) =>
-  feed(page).evaluate((el, sel) => {
-    const node = el.querySelector(sel);
-    if (!node) return null;
-    const view = el.getBoundingClientRect();
-    return (view.bottom - node.getBoundingClientRect().bottom) / el.clientHeight;
-  }, selector);
+/** How far above the feed's bottom edge the node's bottom is, in px (or, `share`, as a share of the feed's height). */
+const aboveFeedBottom = (page: Page, selector: string, share: boolean) =>
+  feed(page).evaluate(
+    (el, [sel, share]) => {
+      const node = el.querySelector(sel as string);
+      if (!node) return null;
+      const px = el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom;
+      return share ? px / el.clientHeight : px;
+    },
+    [selector, share] as const,
+  );
+const heightInFeed = (page: Page, selector: string) => aboveFeedBottom(page, selector, true);
 
 /** Records every opacity the history takes, from the first frame on. */
 async function recordOpacity(page: Page): Promise<void> {
@@ -97,8 +102,9 @@ test('40 unread after 10: opens hidden at the divider two thirds up, holds it, t
   expect(at).not.toBeNull();
   expect(Math.abs((at ?? 0) - 2 / 3)).toBeLessThan(0.05);
 
-  // Anna writes meanwhile: the divider stays where it is.
-  const before = await heightInFeed(page, '[data-key="new-messages-divider"]');
+  // Anna writes meanwhile: the divider stays where it is. In px: the updating line over the feed may go
+  // meanwhile, which makes the feed taller at its top and changes every share of its height.
+  const before = await aboveFeedBottom(page, '[data-key="new-messages-divider"]', false);
   const headers = await authHeaders(request, 'u_anna');
   const tall = await feed(page).evaluate((el) => el.scrollHeight);
   const sent = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
@@ -110,10 +116,9 @@ test('40 unread after 10: opens hidden at the divider two thirds up, holds it, t
     .poll(() => feed(page).evaluate((el) => el.scrollHeight), { timeout: 10_000 })
     .toBeGreaterThan(tall);
   await page.waitForTimeout(300);
-  const after = await heightInFeed(page, '[data-key="new-messages-divider"]');
-  expect(
-    Math.abs((after ?? 0) - (before ?? 0)) * (await feed(page).evaluate((el) => el.clientHeight)),
-  ).toBeLessThan(2);
+  const after = await aboveFeedBottom(page, '[data-key="new-messages-divider"]', false);
+  expect(before).not.toBeNull();
+  expect(Math.abs((after ?? 0) - (before ?? 0))).toBeLessThan(2);
 
   // At rest for a second: one partial read of the lowest visible row, not the newest.
   await expect.poll(() => readMarks(request, id), { timeout: 5_000 }).toHaveLength(1);

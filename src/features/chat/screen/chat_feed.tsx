@@ -35,19 +35,20 @@ import {
   chatDateLabel,
   continuesListGroup,
   FeedRowKeys,
-  feedRowEstimate,
   isNewSince,
   messageTime,
   readByOthersUpTo,
   startsDay,
 } from './feed_rules.ts';
 import { useHoldOnOlderRows } from './older_rows_hold.ts';
+import { RowEstimates } from './row_estimates.ts';
 import { RowSizes } from './row_sizes.ts';
 
 // The reversed, windowed message feed: row index 0 is the newest message at the bottom and scroll offset 0
 // is the newest end (the scroller is a reversed column, so the browser's scrollTop runs from 0 to minus).
 
-const lineHeight = 16;
+// A line of message text: the body's 14 px at its 1.35 line height.
+const lineHeight = 19;
 
 /**
  * Which rows have played their appear animation, or may no longer play it; when the screen opened; and when
@@ -245,19 +246,16 @@ export function ChatFeed(props: ChatFeedProps) {
     resized.observe(el);
     return () => resized.disconnect();
   }, []);
-  // One estimate per message object; the key and estimate functions change only with the list, so the
-  // virtualizer walks its rows again only then.
-  const estimates = useRef(new WeakMap<Message, number>());
+  // The key and estimate functions change only with the list, so the virtualizer walks its rows again only
+  // then. A row is guessed at the height last measured for a row of its shape.
+  const estimates = useRef<RowEstimates | null>(null);
+  estimates.current ??= new RowEstimates(lineHeight);
   const estimateSize = useCallback(
     (i: number) => {
-      const m = keys.messages[keys.messages.length - i - 1];
+      const at = keys.messages.length - i - 1;
+      const m = keys.messages[at];
       if (m === undefined) return 60;
-      let e = estimates.current.get(m);
-      if (e === undefined) {
-        e = feedRowEstimate(m, lineHeight, width.current) / 2;
-        estimates.current.set(m, e);
-      }
-      return e;
+      return estimates.current!.estimate(m, keys.messages[at - 1] ?? null, width.current);
     },
     [keys],
   );
@@ -273,7 +271,14 @@ export function ChatFeed(props: ChatFeedProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    measureElement: rowSizes.current.measure,
+    measureElement: (el, entry, v) => {
+      const size = rowSizes.current!.measure(el, entry, v);
+      // A row with more than its own shape (the divider, a highlight, an appear animation) teaches nothing.
+      const m =
+        (el as HTMLElement).dataset.extra === undefined ? messageAt(v.indexFromElement(el)) : undefined;
+      if (m !== undefined) estimates.current!.learn(m, size);
+      return size;
+    },
     overscan: 4,
     initialRect: { width: 400, height: 800 },
     observeElementOffset: (instance, cb) => {
@@ -357,7 +362,8 @@ export function ChatFeed(props: ChatFeedProps) {
               />
             );
             const flashing = facts.flashId === m.id;
-            if (flashing || facts.searchIds.has(m.id)) {
+            const highlighted = flashing || facts.searchIds.has(m.id);
+            if (highlighted) {
               content = (
                 <SearchHighlight strong={flashing || facts.currentHitId === m.id}>{content}</SearchHighlight>
               );
@@ -384,6 +390,9 @@ export function ChatFeed(props: ChatFeedProps) {
             if (animate) {
               content = <MessageAppearAnimation key={`appear-${identity}`}>{content}</MessageAppearAnimation>;
             }
+            const body = withEphemeralBelow(content, row.index === 0, placement, m.seq);
+            const extra =
+              animate || highlighted || body !== content || divider.above !== null || divider.below !== null;
             return (
               <div
                 key={row.key}
@@ -391,6 +400,7 @@ export function ChatFeed(props: ChatFeedProps) {
                 data-index={row.index}
                 data-row-key={String(row.key)}
                 data-message-id={m.id}
+                data-extra={extra ? '' : undefined}
                 className={styles.row}
                 style={{ bottom: row.start }}
               >
@@ -406,7 +416,7 @@ export function ChatFeed(props: ChatFeedProps) {
                     )}
                   />
                 )}
-                {withEphemeralBelow(content, row.index === 0, placement, m.seq)}
+                {body}
                 {m.sendStatus === 'failed' && (
                   <button
                     type="button"

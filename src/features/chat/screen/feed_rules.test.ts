@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
-import { Message } from '../state/index.ts';
+import { Attachment, Message } from '../state/index.ts';
 import { type QuotedReplies, withQuotedReply } from './chat_feed.tsx';
 import { formatSendError, newerDraft } from './chat_send.ts';
 import {
@@ -94,18 +94,23 @@ describe('chatDateLabel', () => {
   });
 });
 
+const pictureAttachment = new Attachment('p1', 'a', 'image', 's3/p1', 'p.jpg', 1, 'image/jpeg');
+
 describe('feedRowEstimate', () => {
+  // The heights the phone layout (412 px, 19 px lines) gives these rows, where one was measured.
   it.each([
-    ['100 characters', msg('a', { content: 'x'.repeat(100) }), 240],
-    ['no text', msg('a', { content: null }), 144],
-    ['two lines', msg('a', { content: 'a\nb' }), 168],
+    ['one line (measured 64)', msg('a', { content: 'bench line 12' }), 64],
+    ['two lines (measured 83)', msg('a', { content: 'two\nlines' }), 83],
+    ['112 characters wrapping to four lines (measured 121)', msg('a', { content: 'x'.repeat(112) }), 121],
+    ['no text', msg('a', { content: null }), 64],
+    ['a picture', msg('a', { content: null, attachments: [pictureAttachment] }), 270],
     [
       'long markdown folds at 24 lines',
       msg('a', { content: 'x'.repeat(4000), metadata: { format: 'markdown' } }),
-      696,
+      501,
     ],
   ] as const)('%s → %i', (_name, m, expected) => {
-    expect(feedRowEstimate(m, 16, 400)).toBe(expected);
+    expect(feedRowEstimate(m, 19, 412)).toBe(expected);
   });
 });
 

@@ -141,14 +141,18 @@ export function shouldCollapse(m: Message): boolean {
   return isMarkdownMessage(m) && shouldCollapseText(m.content ?? '');
 }
 
-/** The guessed height of a row not laid out yet, from its text's lines and its attachments. */
+/**
+ * The guessed height of a row not laid out yet, from its text's lines (`lineHeight` apart, a character
+ * about 0.45 of that wide, in a bubble of 80% of the feed less its padding), the bubble's own chrome and its
+ * attachments.
+ */
 export function feedRowEstimate(m: Message, lineHeight: number, width: number): number {
   const text = m.content ?? '';
-  const perLine = Math.max(1, Math.floor((width * 0.8) / lineHeight));
+  const perLine = Math.max(1, Math.floor((width * 0.8 - 28) / (lineHeight * 0.45)));
   let lines = 0;
   for (const piece of text.split('\n')) lines += Math.max(1, Math.ceil(piece.length / perLine));
   if (shouldCollapse(m) && lines > 24) lines = 24;
-  return lines * lineHeight * 1.5 + 120 + m.attachments.length * width;
+  return lines * lineHeight + 45 + (m.attachments.length * width) / 2;
 }
 
 /** The note's key for a refusal of the service channel, or none for any other failure. */
