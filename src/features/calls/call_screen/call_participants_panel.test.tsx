@@ -4,6 +4,7 @@ import { aliasesProvider, systemUserId } from '../../../components/people_names.
 import { appScaffoldMessengerKey } from '../../../core/app/scaffold_messenger.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { AppLocale, localeProvider } from '../../../l10n/index.ts';
+import { participantRecord } from '../../../test_support/call_screen_room.ts';
 import { OverlayHost, OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -13,21 +14,8 @@ import { callControllerProvider } from '../call_providers.ts';
 import { openParticipantsSheet, participantsPanelGroups } from './call_participants_panel.tsx';
 import type { ParticipantData } from './participant_data.ts';
 
-const record = (identity: string, o: Partial<ParticipantData> = {}): ParticipantData => ({
-  identity,
-  name: identity.split(':')[0]!,
-  isLocal: false,
-  isMuted: false,
-  hasAudio: true,
-  hasVideo: false,
-  isScreenSharing: false,
-  isSpeaking: false,
-  audioLevel: 0,
-  connectionQuality: 'good',
-  remote: null,
-  isNameless: false,
-  ...o,
-});
+const record = (identity: string, o: Partial<ParticipantData> = {}): ParticipantData =>
+  participantRecord(identity, { name: identity.split(':')[0]!, ...o });
 
 const ids = (list: readonly ParticipantData[]) => list.map((r) => r.identity);
 
