@@ -1,7 +1,9 @@
 // `node bench/delta_sync_app.mjs`: the delta sync over 1,000 cached conversations of 50 rows as the app runs
 // it, in headless Chromium (e2e/harness/delta_sync.ts): the cache in the production database worker over
-// OPFS, the durable preference store, the service as the signed-in runtime makes it, its reply over loopback
-// HTTP from a stand-in answering with the changed conversations. Beside it in the same rounds: the same
+// OPFS, the durable preference store, the service as the signed-in runtime makes it (the app's chat read
+// lane: pooled fetch transport and its interceptors), its reply over loopback HTTP from a stand-in on the
+// build's chat address answering with the changed conversations (BENCH_APP_DIR needs BENCH_CHAT_PORT, the
+// port that build was made for). Beside it in the same rounds: the same
 // change issued directly as plain statements through the same database (passport listing, then each
 // changed conversation's rows read and written and its passport written), and with none changed the
 // pass's request alone (the same body, the same client): what a pass that needs no database costs at
@@ -28,7 +30,9 @@ const appDir = join(out, 'delta_sync_app');
 ensurePackages();
 ensureChromium();
 mkdirSync(out, { recursive: true });
-if (!process.env.BENCH_APP_DIR) buildAppFor(appDir, await freePort());
+// The stand-in answers on the build's chat address, so that the pass goes through the app's own client.
+const chatPort = Number(process.env.BENCH_CHAT_PORT ?? (await freePort()));
+if (!process.env.BENCH_APP_DIR) buildAppFor(appDir, chatPort);
 const appServer = await serveStatic(process.env.BENCH_APP_DIR ?? appDir, 0);
 
 // The server's side: the first `changed` conversations have one new row each.
@@ -62,8 +66,7 @@ const syncServer = createServer((req, res) => {
     res.end(JSON.stringify({ user_seq: 7, conversations, resync: [] }));
   });
 });
-await new Promise((ok) => syncServer.listen(0, '127.0.0.1', ok));
-const syncUrl = `http://127.0.0.1:${syncServer.address().port}`;
+await new Promise((ok) => syncServer.listen(chatPort, '127.0.0.1', ok));
 
 const profile = mkdtempSync(join(tmpdir(), 'talvero-delta-bench-'));
 const context = await chromium.launchPersistentContext(profile, {
@@ -73,11 +76,11 @@ const context = await chromium.launchPersistentContext(profile, {
 const page = context.pages()[0] ?? (await context.newPage());
 await page.goto(`http://127.0.0.1:${appServer.address().port}/e2e/harness/delta_sync.html`);
 await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-await page.evaluate(([n, r, u]) => window.deltaSync.seed(n, r, u), [CONVERSATIONS, ROWS, syncUrl]);
+await page.evaluate(([n, r, u]) => window.deltaSync.seed(n, r), [CONVERSATIONS, ROWS]);
 
 const result = { conversations: CONVERSATIONS, rows: ROWS, runs: RUNS };
 if (process.env.BENCH_PIECES) {
-  for (let i = 0; i < 5; i++) console.log(await page.evaluate((u) => window.deltaSync.pieces(u), syncUrl));
+  for (let i = 0; i < 5; i++) console.log(await page.evaluate(() => window.deltaSync.pieces()));
 }
 for (const n of [10, 0]) {
   changed = n;

@@ -3,11 +3,12 @@
 // runtime makes it (with the unread rows' reader) and its reply over loopback HTTP; beside each pass the same
 // change issued directly as plain statements through the same database. Every trip to the database worker
 // is counted.
-import axios from 'axios';
 import { type CacheMap, ChatCache } from '../../src/core/chat/chat_cache.ts';
+import { provideHttpLanes } from '../../src/core/http/http_clients.ts';
 import { CacheSyncService } from '../../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows } from '../../src/core/sync/sync_apply.ts';
 import { parseUnreadRows } from '../../src/features/conversations/unread_row.ts';
+import { services } from '../../src/toolkit/service_root.ts';
 import { convId, seedChatCache } from './cache_seed.ts';
 
 let trips = 0;
@@ -38,8 +39,12 @@ let service: CacheSyncService;
 let request: () => Promise<unknown>;
 
 const harness = {
-  /** Fills the cache with `conversations` of `rows` rows each; `syncUrl` answers the service's request. */
-  async seed(conversations: number, rows: number, syncUrl: string): Promise<void> {
+  /**
+   * Fills the cache with `conversations` of `rows` rows each. The pass goes through the app's own chat read
+   * lane (pooled fetch transport, the lane's interceptors) to the build's chat address, where the bench's
+   * stand-in answers.
+   */
+  async seed(conversations: number, rows: number): Promise<void> {
     rowsPer = rows;
     await seedChatCache(conversations, (c) => [
       [
@@ -48,12 +53,13 @@ const harness = {
       ],
       [`chat_cache_history_passport_${convId(c)}`, passportText(rows)],
     ]);
-    service = new CacheSyncService({ client: () => axios.create({ baseURL: syncUrl }), parseUnreadRows });
+    const client = () => provideHttpLanes(services()).chatRead();
+    service = new CacheSyncService({ client, parseUnreadRows });
     const body = {
       user_seq: 7,
       conversations: Object.fromEntries(Array.from({ length: conversations }, (_, c) => [convId(c), rows])),
     };
-    request = () => axios.create({ baseURL: syncUrl }).post('/v1/chat/sync', body);
+    request = () => client().post('/v1/chat/sync', body);
   },
 
   /**
@@ -71,7 +77,7 @@ const harness = {
   },
 
   /** The pieces of a pass with nothing changed, timed one by one. */
-  async pieces(syncUrl: string): Promise<Record<string, number>> {
+  async pieces(): Promise<Record<string, number>> {
     const { Preferences } = await import('../../src/platform/preferences.ts');
     const out: Record<string, number> = {};
     let t = performance.now();
@@ -81,10 +87,12 @@ const harness = {
     await Preferences.instance.getInt('sync_user_seq');
     out.prefRead = performance.now() - t;
     t = performance.now();
-    await axios.create({ baseURL: syncUrl }).post('/v1/chat/sync', {
-      user_seq: 7,
-      conversations: Object.fromEntries([...passports].map(([id, p]) => [id, p.cursor])),
-    });
+    await provideHttpLanes(services())
+      .chatRead()
+      .post('/v1/chat/sync', {
+        user_seq: 7,
+        conversations: Object.fromEntries([...passports].map(([id, p]) => [id, p.cursor])),
+      });
     out.http = performance.now() - t;
     t = performance.now();
     await Preferences.instance.setInt('sync_user_seq', 7);
