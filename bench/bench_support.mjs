@@ -167,12 +167,46 @@ export async function postMessages(api, token, conversationId, count, line) {
 /**
  * The call benchmarks' start: the e2e build of the app (into bench/results/<name>_app) talking to devserver
  * on a free port, the build served, and headless Chromium with its fake microphone and camera, closed when
- * the benchmark's process exits.
+ * the benchmark's process exits. Besides what `startAppBench` gives: `runs` (BENCH_RUNS, or the benchmark's
+ * own default), `phoneContext` (a phone context with these media permissions and init scripts that marks
+ * its first connected peer connection), `token` (a seeded user's access token), `group` (a new group in the
+ * runners account, made by the token's user with these members: its id) and `save` (its figures written to
+ * bench/results/<name>.json and its summary printed).
  */
-export async function startCallBench(name) {
-  return startAppBench(`${name}_app`, {
+export async function startCallBench(name, { runs = 10 } = {}) {
+  const bench = await startAppBench(`${name}_app`, {
     browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
+  const { api, browser, out } = bench;
+  return {
+    ...bench,
+    runs: Number(process.env.BENCH_RUNS ?? runs),
+    phoneContext: async (permissions, ...initScripts) => {
+      const context = await browser.newContext({ ...mobileContext, permissions });
+      for (const script of [watchPeers, ...initScripts]) await context.addInitScript(script);
+      return context;
+    },
+    token: async (userId) => (await api.control('session', { userId })).access_token,
+    group: async (token, memberIds) =>
+      (
+        await api.post(
+          '/v1/chat/conversations',
+          { type: 'group', account_id: 'acc_runners', title: `Bench ${Date.now()}`, member_ids: memberIds },
+          token,
+        )
+      ).id,
+    save: (result, summary) => saveResult(out, name, result, summary),
+  };
+}
+
+/** Taps the open chat's header call button: the ms from the tap to the call's first peer connection connected. */
+export async function tapCallToConnected(page) {
+  const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
+  await button.waitFor();
+  const tapAt = await page.evaluate(() => Date.now());
+  await button.click();
+  await page.waitForFunction(() => window.__connectedAt !== null, null, { timeout: 30_000 });
+  return (await page.evaluate(() => window.__connectedAt)) - tapAt;
 }
 
 /** An init script: marks, in the page, the moment (Date.now) the first peer connection connects. */
