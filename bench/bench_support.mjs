@@ -66,26 +66,30 @@ export async function startDevserver(port) {
 /** Where the benchmarks write their builds and results. */
 export const resultsDir = join(root, 'bench/results');
 
+/** How the benchmarks launch Chromium: the machine's own, with the project's flags and `browserArgs`. */
+export const browserLaunchOptions = (browserArgs = []) => ({
+  executablePath: findChromium(),
+  args: [...chromiumArgs, ...browserArgs],
+});
+
 /**
  * What a browser benchmark of the app starts from: the packages and Chromium checked, devserver on a free
- * port, the e2e build pointed at it in `bench/results/<appName>` and served on another, and Chromium with the
- * project's flags and `browserArgs`, closed when the process exits. `appUrl` has no trailing slash.
+ * port (or `devPort`), the e2e build pointed at it in `bench/results/<appName>` and served on another, and
+ * Chromium with the project's flags and `browserArgs`, closed when the process exits (none with
+ * `launchBrowser: false`, for a benchmark that launches its own). `appUrl` has no trailing slash.
  */
-export async function startAppBench(appName, { browserArgs = [] } = {}) {
+export async function startAppBench(appName, { browserArgs = [], devPort = 0, launchBrowser = true } = {}) {
   ensurePackages();
   ensureChromium();
   mkdirSync(resultsDir, { recursive: true });
-  const devPort = await freePort();
-  const devUrl = `http://127.0.0.1:${devPort}`;
+  const port = devPort || (await freePort());
+  const devUrl = `http://127.0.0.1:${port}`;
   const appDir = join(resultsDir, appName);
-  buildAppFor(appDir, devPort);
-  await startDevserver(devPort);
+  buildAppFor(appDir, port);
+  await startDevserver(port);
   const appServer = await serveStatic(appDir, 0);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs, ...browserArgs],
-  });
-  process.on('exit', () => void browser.close());
+  const browser = launchBrowser ? await chromium.launch(browserLaunchOptions(browserArgs)) : null;
+  if (browser !== null) process.on('exit', () => void browser.close());
   return {
     out: resultsDir,
     devUrl,
@@ -94,6 +98,15 @@ export async function startAppBench(appName, { browserArgs = [] } = {}) {
     appServer,
     browser,
   };
+}
+
+/** The bare React page (bench/bare/), built into bench/results/<name> and served: its address and server. */
+export async function serveBarePage(name) {
+  const dir = join(resultsDir, name);
+  viteBuild('bare', dir);
+  const bareServer = await serveStatic(dir, 0);
+  // Vite keeps an input page's path below the root.
+  return { bareUrl: `http://127.0.0.1:${bareServer.address().port}/bench/bare/index.html`, bareServer };
 }
 
 export const median = (xs) => {
