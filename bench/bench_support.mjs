@@ -66,26 +66,30 @@ export async function startDevserver(port) {
 /** Where the benchmarks write their builds and results. */
 export const resultsDir = join(root, 'bench/results');
 
+/** How the benchmarks launch Chromium: the machine's own, with the project's flags and `browserArgs`. */
+export const browserLaunchOptions = (browserArgs = []) => ({
+  executablePath: findChromium(),
+  args: [...chromiumArgs, ...browserArgs],
+});
+
 /**
  * What a browser benchmark of the app starts from: the packages and Chromium checked, devserver on a free
- * port, the e2e build pointed at it in `bench/results/<appName>` and served on another, and Chromium with the
- * project's flags and `browserArgs`, closed when the process exits. `appUrl` has no trailing slash.
+ * port (or `devPort`), the e2e build pointed at it in `bench/results/<appName>` and served on another, and
+ * Chromium with the project's flags and `browserArgs`, closed when the process exits (none with
+ * `launchBrowser: false`, for a benchmark that launches its own). `appUrl` has no trailing slash.
  */
-export async function startAppBench(appName, { browserArgs = [] } = {}) {
+export async function startAppBench(appName, { browserArgs = [], devPort = 0, launchBrowser = true } = {}) {
   ensurePackages();
   ensureChromium();
   mkdirSync(resultsDir, { recursive: true });
-  const devPort = await freePort();
-  const devUrl = `http://127.0.0.1:${devPort}`;
+  const port = devPort || (await freePort());
+  const devUrl = `http://127.0.0.1:${port}`;
   const appDir = join(resultsDir, appName);
-  buildAppFor(appDir, devPort);
-  await startDevserver(devPort);
+  buildAppFor(appDir, port);
+  await startDevserver(port);
   const appServer = await serveStatic(appDir, 0);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs, ...browserArgs],
-  });
-  process.on('exit', () => void browser.close());
+  const browser = launchBrowser ? await chromium.launch(browserLaunchOptions(browserArgs)) : null;
+  if (browser !== null) process.on('exit', () => void browser.close());
   return {
     out: resultsDir,
     devUrl,
@@ -94,6 +98,15 @@ export async function startAppBench(appName, { browserArgs = [] } = {}) {
     appServer,
     browser,
   };
+}
+
+/** The bare React page (bench/bare/), built into bench/results/<name> and served: its address and server. */
+export async function serveBarePage(name) {
+  const dir = join(resultsDir, name);
+  viteBuild('bare', dir);
+  const bareServer = await serveStatic(dir, 0);
+  // Vite keeps an input page's path below the root.
+  return { bareUrl: `http://127.0.0.1:${bareServer.address().port}/bench/bare/index.html`, bareServer };
 }
 
 export const median = (xs) => {
@@ -167,12 +180,46 @@ export async function postMessages(api, token, conversationId, count, line) {
 /**
  * The call benchmarks' start: the e2e build of the app (into bench/results/<name>_app) talking to devserver
  * on a free port, the build served, and headless Chromium with its fake microphone and camera, closed when
- * the benchmark's process exits.
+ * the benchmark's process exits. Besides what `startAppBench` gives: `runs` (BENCH_RUNS, or the benchmark's
+ * own default), `phoneContext` (a phone context with these media permissions and init scripts that marks
+ * its first connected peer connection), `token` (a seeded user's access token), `group` (a new group in the
+ * runners account, made by the token's user with these members: its id) and `save` (its figures written to
+ * bench/results/<name>.json and its summary printed).
  */
-export async function startCallBench(name) {
-  return startAppBench(`${name}_app`, {
+export async function startCallBench(name, { runs = 10 } = {}) {
+  const bench = await startAppBench(`${name}_app`, {
     browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
+  const { api, browser, out } = bench;
+  return {
+    ...bench,
+    runs: Number(process.env.BENCH_RUNS ?? runs),
+    phoneContext: async (permissions, ...initScripts) => {
+      const context = await browser.newContext({ ...mobileContext, permissions });
+      for (const script of [watchPeers, ...initScripts]) await context.addInitScript(script);
+      return context;
+    },
+    token: async (userId) => (await api.control('session', { userId })).access_token,
+    group: async (token, memberIds) =>
+      (
+        await api.post(
+          '/v1/chat/conversations',
+          { type: 'group', account_id: 'acc_runners', title: `Bench ${Date.now()}`, member_ids: memberIds },
+          token,
+        )
+      ).id,
+    save: (result, summary) => saveResult(out, name, result, summary),
+  };
+}
+
+/** Taps the open chat's header call button: the ms from the tap to the call's first peer connection connected. */
+export async function tapCallToConnected(page) {
+  const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
+  await button.waitFor();
+  const tapAt = await page.evaluate(() => Date.now());
+  await button.click();
+  await page.waitForFunction(() => window.__connectedAt !== null, null, { timeout: 30_000 });
+  return (await page.evaluate(() => window.__connectedAt)) - tapAt;
 }
 
 /** An init script: marks, in the page, the moment (Date.now) the first peer connection connects. */

@@ -5,11 +5,10 @@
 //   bare   — the same livekit-client statistics calls, one after another, with nothing done to their answers;
 //   bare, read — the same, with each raw report's entries read once (what turning them into maps costs).
 // Medians of BENCH_RUNS (40) and their ratio.
-import { median, saveResult, startCallBench } from './bench_support.mjs';
+import { median, startCallBench } from './bench_support.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const SPEAKERS = 8;
-const { out, api, appUrl, browser } = await startCallBench('call_stats');
+const { runs: RUNS, api, appUrl, browser, save } = await startCallBench('call_stats', { runs: 40 });
 
 const room = `bench-stats-${Date.now()}`;
 const token = async (userId) => (await api.control('rooms/token', { room, userId })).token;
@@ -53,9 +52,7 @@ const result = {
   checks,
   rounds,
 };
-saveResult(
-  out,
-  'call_stats',
+save(
   result,
   `one sample over ${SPEAKERS} remote audio tracks ${result.sampleMs.toFixed(2)} ms, bare statistics calls ${result.bareMs.toFixed(2)} ms, ratio ${result.ratio.toFixed(2)}; the same calls reading each raw report once ${result.bareReadMs.toFixed(2)} ms, ratio ${result.ratioToRead.toFixed(2)} (medians of ${RUNS}; ${checks.concealmentEntries} tracks with concealment)`,
 );

@@ -4,22 +4,18 @@
 // timed against the bare React page started the same way: the kept first screen's rows, and the app's own
 // rows from the cache that take their place. The server's list is held back so the rows
 // must come from the cache. Runs interleaved (app, bare, …); medians and the ratio.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import {
-  buildAppFor,
-  devserverApi,
-  freePort,
+  browserLaunchOptions,
   median,
   mobileContext,
+  serveBarePage,
   signInThroughScreen,
-  startDevserver,
-  viteBuild,
+  startAppBench,
 } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -30,29 +26,17 @@ const ROW = '[data-key^="conversation-row-"]';
 const COPY_ROW =
   '[data-first-screen]:not([style*="visibility: hidden"]) [data-snapshot-key^="conversation-row-"]';
 const BARE_READY = '[data-testid="bare-ready"]';
-const out = join(root, 'bench/results');
-const appDir = join(out, 'cold_list_app');
-const bareDir = join(out, 'cold_list_bare');
-const BARE_PAGE = 'bench/bare/index.html';
-
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
 
 // BENCH_BEFORE_DIR: an older e2e build made for devserver on BENCH_DEV_PORT, measured in the same
 // interleaved rounds on a profile of its own, for before/after figures.
 const beforeDir = process.env.BENCH_BEFORE_DIR ?? null;
-const devPort = Number(process.env.BENCH_DEV_PORT ?? 0) || (await freePort());
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-viteBuild('bare', bareDir);
-await startDevserver(devPort);
-const { control } = devserverApi(devUrl);
-
-const appServer = await serveStatic(appDir, 0);
-const bareServer = await serveStatic(bareDir, 0);
-const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
-const bareUrl = `http://127.0.0.1:${bareServer.address().port}/${BARE_PAGE}`;
+// Each run launches a browser process of its own on its profile.
+const { out, api, appUrl, appServer } = await startAppBench('cold_list_app', {
+  devPort: Number(process.env.BENCH_DEV_PORT ?? 0),
+  launchBrowser: false,
+});
+const { control } = api;
+const { bareUrl, bareServer } = await serveBarePage('cold_list_bare');
 const beforeServer = beforeDir ? await serveStatic(beforeDir, 0) : null;
 const beforeUrl = beforeServer ? `http://127.0.0.1:${beforeServer.address().port}/` : null;
 
@@ -67,8 +51,7 @@ process.on('exit', () => {
 /** A new browser process on `profile`, with the moments selectors first match taken inside the page. */
 async function launch(profile, selectors) {
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
+    ...browserLaunchOptions(),
     ...mobileContext,
   });
   await context.addInitScript((sels) => {

@@ -4,48 +4,24 @@
 // compared before and after it lands (no visible jump). Then the 2,000-row list is scrolled top to bottom
 // (long tasks over 50 ms, DOM rows per frame) and a live message is applied (row components rendered,
 // counted through the React DevTools hook). Runs interleaved (app, bare, …); medians and ratios.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
 import {
-  buildAppFor,
-  devserverApi,
-  freePort,
   median,
   mobileContext,
+  serveBarePage,
   signInThroughScreen,
-  startDevserver,
-  viteBuild,
+  startAppBench,
 } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 1500);
 const ROW = '[data-key^="conversation-row-"]';
-const out = join(root, 'bench/results');
-const appDir = join(out, 'list_app');
-const bareDir = join(out, 'list_bare');
-const BARE_PAGE = 'bench/bare/index.html';
 
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
+const { out, api, appUrl, appServer, browser } = await startAppBench('list_app');
+const { control } = api;
+const { bareUrl, bareServer } = await serveBarePage('list_bare');
 
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-viteBuild('bare', bareDir);
-await startDevserver(devPort);
-const { control } = devserverApi(devUrl);
-
-const appServer = await serveStatic(appDir, 0);
-const bareServer = await serveStatic(bareDir, 0);
-const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
-const bareUrl = `http://127.0.0.1:${bareServer.address().port}/${BARE_PAGE}`;
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const context = await browser.newContext(mobileContext);
 // Times taken inside the page: the moment a selector first matches, and the rows' places at given moments.
 await context.addInitScript((row) => {

@@ -1,39 +1,13 @@
 // Feed pictures: 1,000 picture rows of a windowed feed scrolled down and back in Chromium. Each picture's
 // address should be asked for once however often its row comes back, and the heap is quoted as a ratio to
 // the same feed of text rows. Runs interleaved (text, images, …) and quotes medians.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
-import { buildAppFor, freePort, median, startDevserver } from './bench_support.mjs';
+import { median, startAppBench } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const N = Number(process.env.BENCH_ROWS ?? 1000);
-const out = join(root, 'bench/results');
-const appDir = join(out, 'feed_images_app');
-
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-const appServer = await serveStatic(appDir, 0);
-const appUrl = `http://127.0.0.1:${appServer.address().port}`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-
-async function control(path, body) {
-  const res = await fetch(`${devUrl}/__control/${path}`, {
-    method: body === undefined ? 'GET' : body === null ? 'DELETE' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return res.status === 204 ? null : res.json();
-}
+const { out, api, appUrl, appServer, browser } = await startAppBench('feed_images_app');
 
 async function usedHeap(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -54,7 +28,7 @@ async function run(kind, tag) {
       perId.set(path, (perId.get(path) ?? 0) + 1);
     if (path.startsWith(`/files/attachments/img${tag}_`)) files.set(path, (files.get(path) ?? 0) + 1);
   });
-  const session = await control('session', { userId: 'u_demo' });
+  const session = await api.control('session', { userId: 'u_demo' });
   await page.goto(`${appUrl}/e2e/harness/feed_images.html?kind=${kind}&n=${N}&tag=${tag}`);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
   await page.evaluate((s) => window.feedImages.signIn(s.access_token, s.refresh_token), session);

@@ -2,36 +2,12 @@
 // rotated, the page is closed, and a Chromium heap snapshot (after garbage collection) is searched for
 // the issued addresses' secret parts, which must be gone with the page. Also counts the page's load
 // requests: each list is asked once per load.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
-import {
-  buildAppFor,
-  devserverApi,
-  freePort,
-  signInThroughScreen,
-  startDevserver,
-} from './bench_support.mjs';
+import { signInThroughScreen, startAppBench } from './bench_support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const out = join(root, 'bench/results');
-const appDir = join(out, 'incoming_links_app');
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-const appServer = await serveStatic(appDir, 0);
-const appUrl = `http://127.0.0.1:${appServer.address().port}`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-
-const api = devserverApi(devUrl);
+const { out, api, appUrl, appServer, browser } = await startAppBench('incoming_links_app');
 
 async function snapshotText(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');

@@ -6,42 +6,19 @@
 //   bare connect         — livekit-client on the harness page with a devserver token, from the connect call
 //                          to the same moment.
 // Medians of BENCH_RUNS (10) and their ratio.
-import {
-  median,
-  mobileContext,
-  saveResult,
-  signInThroughScreen,
-  startCallBench,
-  watchPeers,
-} from './bench_support.mjs';
+import { median, signInThroughScreen, startCallBench, tapCallToConnected } from './bench_support.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const { out, api, appUrl, browser } = await startCallBench('media_room');
-
-async function context() {
-  const c = await browser.newContext({ ...mobileContext, permissions: ['microphone', 'camera'] });
-  await c.addInitScript(watchPeers);
-  return c;
-}
-
-const { access_token: accessToken } = await api.control('session', { userId: 'u_demo' });
+const { runs: RUNS, api, appUrl, phoneContext, token, group, save } = await startCallBench('media_room');
+const context = () => phoneContext(['microphone', 'camera']);
+const accessToken = await token('u_demo');
 
 async function tapToConnected() {
-  const { id } = await api.post(
-    '/v1/chat/conversations',
-    { type: 'group', account_id: 'acc_runners', title: `Bench ${Date.now()}`, member_ids: ['u_anna'] },
-    accessToken,
-  );
+  const id = await group(accessToken, ['u_anna']);
   const c = await context();
   const page = await c.newPage();
   await signInThroughScreen(page, appUrl);
   await page.goto(`${appUrl}/chats/${id}`);
-  const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
-  await button.waitFor();
-  const t0 = await page.evaluate(() => Date.now());
-  await button.click();
-  await page.waitForFunction(() => window.__connectedAt !== null, null, { timeout: 30_000 });
-  const ms = (await page.evaluate(() => window.__connectedAt)) - t0;
+  const ms = await tapCallToConnected(page);
   await c.close();
   return ms;
 }
@@ -76,9 +53,7 @@ const result = {
   ratio: median(rounds.tap) / median(rounds.bare),
   rounds,
 };
-saveResult(
-  out,
-  'media_room',
+save(
   result,
   `tap → room connected ${result.tapToConnectedMs.toFixed(0)} ms, bare livekit-client connect ${result.bareConnectMs.toFixed(0)} ms, ratio ${result.ratio.toFixed(2)} (medians of ${RUNS})`,
 );

@@ -2,39 +2,20 @@
 // 2,000 rows, one whose rows carry links, hashtags and mentions and one of bare text, are each read from
 // the newest end to the oldest and back, runs interleaved; per-frame times (requestAnimationFrame deltas)
 // and long tasks (PerformanceObserver "longtask") are compared.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
 import {
-  buildAppFor,
-  devserverApi,
-  freePort,
   median,
   mobileContext,
   openFromList,
   postMessages,
   signInThroughScreen,
-  startDevserver,
+  startAppBench,
 } from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 2_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const out = join(root, 'bench/results');
-const appDir = join(out, 'rows_app');
-
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-
-const api = devserverApi(devUrl);
+const { out, api, appUrl, appServer, browser } = await startAppBench('rows_app');
 const { token } = await api.control('token', { userId: 'u_demo' });
 
 /** A conversation of COUNT rows `line(n)`, with the id of its oldest message. */
@@ -57,9 +38,6 @@ const bareLine = (n) => {
 const rich = await conversation('Bench rich rows', richLine);
 const bare = await conversation('Bench bare rows', bareLine);
 
-const appServer = await serveStatic(appDir, 0);
-const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const context = await browser.newContext(mobileContext);
 const page = await context.newPage();
 await signInThroughScreen(page, appUrl);

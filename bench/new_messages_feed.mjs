@@ -3,38 +3,13 @@
 // half, opens at its newest window with the button pointing up; the button loads the window around the
 // first unread message and places the divider; then the feed is read down to the newest end and back up to
 // the oldest row, half a screen a frame, counting long tasks (PerformanceObserver "longtask").
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import chromiumArgs from '../scripts/chromium_args.json' with { type: 'json' };
-import { ensureChromium, ensurePackages, findChromium, root } from '../scripts/setup.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
-import {
-  buildAppFor,
-  devserverApi,
-  freePort,
-  median,
-  mobileContext,
-  openFromList,
-  signInThroughScreen,
-  startDevserver,
-} from './bench_support.mjs';
+import { median, mobileContext, openFromList, signInThroughScreen, startAppBench } from './bench_support.mjs';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const out = join(root, 'bench/results');
-const appDir = join(out, 'new_messages_app');
-
-ensurePackages();
-ensureChromium();
-mkdirSync(out, { recursive: true });
-
-const devPort = await freePort();
-const devUrl = `http://127.0.0.1:${devPort}`;
-buildAppFor(appDir, devPort);
-await startDevserver(devPort);
-
-const api = devserverApi(devUrl);
+const { out, api, appUrl, appServer, browser } = await startAppBench('new_messages_app');
 const { token } = await api.control('token', { userId: 'u_demo' });
 const { id } = await api.post(
   '/v1/chat/conversations',
@@ -49,9 +24,6 @@ const oldestId = read.ids[0];
 await api.call('PATCH', `/v1/chat/conversations/${id}/me`, { last_read_message_id: read.ids.at(-1) }, token);
 await seeded(COUNT - half);
 
-const appServer = await serveStatic(appDir, 0);
-const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const context = await browser.newContext(mobileContext);
 
 const page = await context.newPage();

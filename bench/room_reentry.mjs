@@ -9,17 +9,9 @@
 //   loss → peer     — from the same drop to the new room's peer connection connected.
 // Medians of BENCH_RUNS (10) and the ratio of loss → active to the first connect. The app is loaded once,
 // and a warm-up round runs first.
-import {
-  median,
-  mobileContext,
-  saveResult,
-  signInThroughScreen,
-  startCallBench,
-  watchPeers,
-} from './bench_support.mjs';
+import { median, signInThroughScreen, startCallBench, tapCallToConnected } from './bench_support.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const { out, api, appUrl, browser } = await startCallBench('room_reentry');
+const { runs: RUNS, api, appUrl, phoneContext, token, group, save } = await startCallBench('room_reentry');
 
 /** Keeps, in the page, each status the call screen shows, with the moment (Date.now) it appeared. */
 const watchStatus = () => {
@@ -35,15 +27,13 @@ const watchStatus = () => {
   });
 };
 
-const demo = (await api.control('session', { userId: 'u_demo' })).access_token;
-const clara = (await api.control('session', { userId: 'u_clara' })).access_token;
+const demo = await token('u_demo');
+const clara = await token('u_clara');
 const rooms = () => api.call('GET', '/__control/rooms');
 const demoIn = async (room) =>
   (await rooms()).find((r) => r.room === room)?.participants.filter((p) => p.startsWith('u_demo:')) ?? [];
 
-const context = await browser.newContext({ ...mobileContext, permissions: ['microphone'] });
-await context.addInitScript(watchPeers);
-await context.addInitScript(watchStatus);
+const context = await phoneContext(['microphone'], watchStatus);
 const page = await context.newPage();
 await signInThroughScreen(page, appUrl);
 
@@ -58,24 +48,15 @@ async function waitFor(test, what, ms = 30_000) {
 }
 
 // One chat for every round, opened once: each call after the first is placed from an app already running.
-const { id: conversationId } = await api.post(
-  '/v1/chat/conversations',
-  { type: 'group', account_id: 'acc_runners', title: `Bench ${Date.now()}`, member_ids: ['u_clara'] },
-  demo,
-);
+const conversationId = await group(demo, ['u_clara']);
 await page.goto(`${appUrl}/chats/${conversationId}`);
 
 async function round() {
-  const button = page.locator('[data-key="chat-screen"]:not([inert] *) [data-key="chat-header-call"]');
-  await button.waitFor();
   await page.evaluate(() => {
     window.__connectedAt = null;
     window.__statuses = [];
   });
-  const tapAt = await page.evaluate(() => Date.now());
-  await button.click();
-  await page.waitForFunction(() => window.__connectedAt !== null, null, { timeout: 30_000 });
-  const firstConnect = (await page.evaluate(() => window.__connectedAt)) - tapAt;
+  const firstConnect = await tapCallToConnected(page);
 
   const callId = await waitFor(
     async () => (await rooms()).find((r) => r.participants.some((p) => p.startsWith('u_demo:')))?.room,
@@ -126,9 +107,7 @@ const result = {
   ratio: median(rounds.activeAgain) / median(rounds.firstConnect),
   rounds,
 };
-saveResult(
-  out,
-  'room_reentry',
+save(
   result,
   `room loss → active again ${result.lossToActiveMs.toFixed(0)} ms (peer connected again ${result.lossToPeerMs.toFixed(0)} ms), first connect ${result.firstConnectMs.toFixed(0)} ms, ratio ${result.ratio.toFixed(2)} (medians of ${RUNS})`,
 );

@@ -328,12 +328,7 @@ test('reply to a row, the new row appears once, and an edit refused as too long 
   await expect(chat(page).locator('[data-key="composer-editing"]')).toBeVisible();
   await expect(input).toHaveValue('an answer');
   const tooLong = 'y'.repeat(40_001);
-  // A render landing between the fill's select-all and its insert puts the caret back at the end: fill again
-  // until the field holds exactly the long text.
-  await expect(async () => {
-    await input.fill(tooLong);
-    await expect(input).toHaveValue(tooLong, { timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
+  await input.fill(tooLong);
   await chat(page).locator('[data-key="send-button"]').click();
   await expect(
     page.getByText('Сообщение длиннее 40 000 знаков. Правку нельзя разделить на части.'),

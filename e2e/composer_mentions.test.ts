@@ -18,6 +18,13 @@ async function open(page: Page, request: APIRequestContext): Promise<string> {
   return id;
 }
 
+/** The group open with Anna picked into the field: "@Anna Sokolova ", the caret at the end. */
+async function openWithAnna(page: Page, request: APIRequestContext): Promise<void> {
+  await open(page, request);
+  await input(page).click();
+  await mention(page, '@Ann', 'u_anna');
+}
+
 const messagePost = (page: Page) =>
   page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/chat/messages'));
 const bodyOf = (r: Request) => r.postDataJSON() as Record<string, unknown>;
@@ -35,9 +42,7 @@ test('a picked mention is sent in its wire form and reads as the name after a re
   page,
   request,
 }) => {
-  await open(page, request);
-  await input(page).click();
-  await mention(page, '@Ann', 'u_anna');
+  await openWithAnna(page, request);
   await expect(input(page)).toHaveValue('@Anna Sokolova ');
   await expect(chat(page).locator('[data-mark="member"]')).toHaveText('@Anna Sokolova');
   await input(page).pressSequentially('привет');
@@ -56,9 +61,7 @@ test('a picked mention is sent in its wire form and reads as the name after a re
 });
 
 test('backspace takes the token away whole; undo brings it back as a mention', async ({ page, request }) => {
-  await open(page, request);
-  await input(page).click();
-  await mention(page, '@Ann', 'u_anna');
+  await openWithAnna(page, request);
   await page.keyboard.press('Backspace');
   await expect(input(page)).toHaveValue('@Anna Sokolova');
   await page.keyboard.press('Backspace');
@@ -69,6 +72,32 @@ test('backspace takes the token away whole; undo brings it back as a mention', a
   const posted = messagePost(page);
   await sendButton(page).click();
   expect(bodyOf(await posted).content).toBe('<@u_anna|Anna Sokolova>');
+});
+
+test('a caret put inside a token moves to its nearer edge, also back to where it just was', async ({
+  page,
+  request,
+}) => {
+  await openWithAnna(page, request);
+  // As a tap leaves it: the caret put there, then the release the field reads the selection on.
+  const place = (at: number) =>
+    input(page).evaluate((el: HTMLTextAreaElement, at) => {
+      el.focus();
+      el.setSelectionRange(at, at);
+      el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    }, at);
+  const caret = () => input(page).evaluate((el: HTMLTextAreaElement) => el.selectionStart);
+  // "@Anna Sokolova" runs from 0 to 14.
+  for (const [at, snapped] of [
+    [2, 0],
+    [14, 14],
+    [12, 14],
+  ] as const) {
+    await place(at);
+    await expect.poll(caret).toBe(snapped);
+  }
+  await page.keyboard.type('!');
+  await expect(input(page)).toHaveValue('@Anna Sokolova! ');
 });
 
 test('a plain send goes without a format; a long press sends without sound', async ({ page, request }) => {

@@ -64,3 +64,26 @@ test('pasted console output is fenced; plain prose is pasted as it is', async ({
   // The normaliser left it alone: it goes in as it is, with the composer's own line ends.
   await expect(input).toHaveValue('just a sentence\nand another');
 });
+
+test('a render between a fill’s select-all and its insert leaves the selection: the fill replaces the text', async ({
+  page,
+  request,
+}) => {
+  await open(page, request);
+  const input = chat(page).locator('[data-key="chat-input"]');
+  await input.fill('the first words');
+  await input.evaluate((el: HTMLTextAreaElement) => {
+    // The field renders once the fill has selected all, before the insert comes.
+    const render = () => {
+      if (el.selectionStart !== 0 || el.selectionEnd !== el.value.length) return;
+      el.ownerDocument.removeEventListener('selectionchange', render);
+      el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      queueMicrotask(() => el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true })));
+    };
+    el.ownerDocument.addEventListener('selectionchange', render);
+  });
+  await input.fill('other words');
+  await expect(input).toHaveValue('other words');
+  await page.keyboard.type('!');
+  await expect(input).toHaveValue('other words!');
+});

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 import { storedObject } from './attachment_uploads.ts';
 
 // The attachment upload routes: drafts only for members and own messages, signed storage addresses, the
@@ -15,14 +16,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const call = async (method: string, path: string, body?: unknown, as = token) => {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${as}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, unknown> | null };
-};
+const call = (method: string, path: string, body?: unknown, user = 'u_demo') =>
+  routeCall(server, user, method, path, body);
 
 const draft = (extra: Record<string, unknown> = {}) => ({
   message_id: 'm5',
@@ -97,10 +92,7 @@ describe('attachment drafts', () => {
     expect((await put('toolong')).status).toBe(400);
     expect((await put('abc', url.replace(/sig=[^&]+/, 'sig=forged'))).status).toBe(403);
     expect((await put('abc')).status).toBe(204);
-    expect(
-      (await call('PATCH', `/v1/chat/attachments/${id}`, { order: 0 }, server.control.token('u_anna')))
-        .status,
-    ).toBe(403);
+    expect((await call('PATCH', `/v1/chat/attachments/${id}`, { order: 0 }, 'u_anna')).status).toBe(403);
     const patched = await call('PATCH', `/v1/chat/attachments/${id}`, { order: 0, width: 10 });
     expect(patched.body).toMatchObject({ id, message_id: 'm5', file_name: 'a.bin', file_size: 3, width: 10 });
     expect(storedObject(server.state, patched.body?.s3_key as string)?.bytes?.toString()).toBe('abc');

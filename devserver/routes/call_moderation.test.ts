@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 import { DisconnectReason } from '../media_room/room_server.ts';
 import { signRoomToken } from '../media_room/room_tokens.ts';
+import { routeCall } from '../test_support.ts';
 
 let server: DevServer;
 let events: { channel: string; data: Record<string, unknown> }[];
@@ -20,15 +21,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function call(user: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (user: string, method: string, path: string, body?: unknown) =>
+  routeCall(server, user, method, path, body);
 
 const of = (user: string, type: string) =>
   events.filter((e) => e.channel.endsWith(user) && e.data.type === type).map((e) => e.data);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 
 let server: DevServer;
 let events: { channel: string; data: Record<string, unknown> }[];
@@ -19,15 +20,8 @@ afterEach(() => {
   return server.close();
 });
 
-async function call(user: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (user: string, method: string, path: string, body?: unknown) =>
+  routeCall(server, user, method, path, body);
 
 /** u_demo calls u_anna in their direct chat and she answers. */
 async function directCall(): Promise<string> {

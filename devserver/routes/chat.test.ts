@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 import { verifyRoomToken } from '../media_room/room_tokens.ts';
+import { routeFetch } from '../test_support.ts';
 
 let server: DevServer;
 let token: string;
@@ -27,11 +28,7 @@ const good = {
 };
 
 const post = (body: unknown, auth = true) =>
-  fetch(`${server.url}/v1/chat/client/startup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+  routeFetch(server, auth ? { token } : null, 'POST', '/v1/chat/client/startup', body);
 
 describe('POST /v1/chat/client/startup', () => {
   it('takes a full report, and one without the optional facts or counts', async () => {
@@ -68,14 +65,7 @@ describe('POST /v1/chat/client/startup', () => {
 
 describe('chat profile, devices and ringing calls', () => {
   const call = (method: string, path: string, as: string | null, body?: unknown) =>
-    fetch(`${server.url}${path}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...(as === null ? {} : { Authorization: `Bearer ${server.control.token(as)}` }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    routeFetch(server, as, method, path, body);
   const answer = async (res: Response) => [res.status, res.status === 204 ? null : await res.json()];
 
   it('gives the chat user, or says why there is none', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 
 let server: DevServer;
 
@@ -9,14 +10,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 async function call(method: string, path: string, user: string, body?: unknown): Promise<[number, unknown]> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${server.control.token(user)}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return [res.status, res.status === 204 ? null : await res.json()];
+  const res = await routeCall(server, user, method, path, body);
+  return [res.status, res.body];
 }
 
 const base = '/v1/chat/conversations/c_studio_general';

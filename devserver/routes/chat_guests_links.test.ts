@@ -1,31 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 
 // Guests, incoming links and a shared chat's per-account side: who may, what is checked, what is kept.
 
 let server: DevServer;
-let tokens: Record<string, string>;
 const lines: string[] = [];
 
 beforeEach(async () => {
   lines.length = 0;
   server = await createDevServer({ port: 0, log: (l) => lines.push(l) });
-  tokens = Object.fromEntries(['u_demo', 'u_anna', 'u_boris'].map((u) => [u, server.control.token(u)]));
 });
 afterEach(() => server.close());
 
-const call = async (method: string, path: string, body?: unknown, user: string | null = 'u_demo') => {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(user !== null ? { Authorization: `Bearer ${tokens[user]}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
-};
+const call = (method: string, path: string, body?: unknown, user: string | null = 'u_demo') =>
+  routeCall(server, user, method, path, body);
 
 const g = '/v1/chat/conversations/c_studio_general';
 const links = `${g}/incoming-links`;
@@ -74,7 +63,6 @@ describe('refusals', () => {
       403,
     ],
   ])('%s', async (_name, method, path, body, user, status) => {
-    tokens.u_clara = server.control.token('u_clara');
     const res = await call(method, path, body, user);
     expect(res.status).toBe(status);
     if (status !== 401) expect(typeof res.body?.detail).toBe('string');
@@ -211,7 +199,6 @@ describe('a shared chat of two accounts', () => {
   });
 
   it('moves the side of a user who manages both accounts, with the people who came through it', async () => {
-    tokens.u_bulk_peer = server.control.token('u_bulk_peer');
     const res = await call(
       'POST',
       '/v1/chat/conversations/external',

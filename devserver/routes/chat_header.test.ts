@@ -1,28 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeFetch } from '../test_support.ts';
 
 // The header's routes: who may leave, delete, hand over and call, and the shapes they take.
 
 let server: DevServer;
-let tokens: Record<string, string>;
 
 beforeEach(async () => {
   server = await createDevServer({ port: 0, log: () => {} });
-  tokens = Object.fromEntries(
-    ['u_demo', 'u_anna', 'u_bulk_peer'].map((id) => [id, server.control.token(id)]),
-  );
 });
 afterEach(() => server.close());
 
 const call = (method: string, path: string, body?: unknown, user: string | null = 'u_demo') =>
-  fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(user !== null ? { Authorization: `Bearer ${tokens[user]}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  routeFetch(server, user, method, path, body);
 
 const g = '/v1/chat/conversations/c_studio_general';
 

@@ -1,29 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 
 // The list's objects, folders, people and the live changes of the control API, over loopback HTTP.
 
 let server: DevServer;
-let token: string;
 
 beforeEach(async () => {
   server = await createDevServer({ port: 0, log: () => {} });
-  token = server.control.token('u_demo');
 });
 afterEach(() => server.close());
 
-const call = async (method: string, path: string, body?: unknown, auth: string | null = token) => {
-  const r = await fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(auth !== null ? { Authorization: `Bearer ${auth}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text === '' ? null : (JSON.parse(text) as any) };
-};
+const call = (method: string, path: string, body?: unknown, user: string | null = 'u_demo') =>
+  routeCall(server, user, method, path, body);
 
 const list = async (accountId = 'acc_studio') =>
   (await call('GET', `/v1/chat/conversations?account_id=${accountId}`)).body as Record<string, any>[];
@@ -54,14 +43,12 @@ describe('conversation objects', () => {
     expect(byId.get('c_studio_news')).toMatchObject({ type: 'channel', my_membership: { is_muted: true } });
     expect(byId.get('c_studio_design')).toMatchObject({ mention_unread_count: 1, unread_count: 1 });
     // Only admins post in a channel: Anna is a member of the studio.
-    const anna = server.control.token('u_anna');
-    const annaNews = (await call('GET', '/v1/chat/conversations/c_studio_news', undefined, anna)).body;
+    const annaNews = (await call('GET', '/v1/chat/conversations/c_studio_news', undefined, 'u_anna')).body;
     expect(annaNews.can_post).toBe(false);
   });
 
   it('seeds one account with 2,000 conversations', async () => {
-    const bulk = server.control.token('u_bulk');
-    const r = await call('GET', '/v1/chat/conversations?account_id=acc_bulk', undefined, bulk);
+    const r = await call('GET', '/v1/chat/conversations?account_id=acc_bulk', undefined, 'u_bulk');
     expect(r.body).toHaveLength(2000);
   });
 

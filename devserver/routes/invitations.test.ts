@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 
 let server: DevServer;
 
@@ -9,11 +10,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 async function call(method: string, path: string, user?: string): Promise<[number, unknown]> {
-  const headers: Record<string, string> = user
-    ? { Authorization: `Bearer ${server.control.token(user)}` }
-    : {};
-  const res = await fetch(`${server.url}${path}`, { method, headers });
-  return [res.status, res.status === 204 ? null : await res.json()];
+  const res = await routeCall(server, user ?? null, method, path);
+  return [res.status, res.body];
 }
 
 const detail = (d: string) => ({ detail: d });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 
 let server: DevServer;
 
@@ -8,15 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function call(user: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (user: string, method: string, path: string, body?: unknown) =>
+  routeCall(server, user, method, path, body);
 
 describe('meeting settings', () => {
   it('a moderator sets and clears its own settings; members may not; bad bodies are 400', async () => {

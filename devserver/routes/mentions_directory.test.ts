@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeCall } from '../test_support.ts';
 
 // What the composer's mentions need of the chat service: the invite right, the account directory in
 // pages, and explicit mentions that notify members only.
@@ -11,14 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const call = async (user: string, method: string, path: string, body?: unknown) => {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, unknown> };
-};
+const call = (user: string, method: string, path: string, body?: unknown) =>
+  routeCall(server, user, method, path, body);
 
 describe('the invite right', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 import { conversationChannel } from '../realtime/channels.ts';
+import { routeFetch } from '../test_support.ts';
 import { deleteMessageForSync } from './sync.ts';
 
 // The message routes' validation: who may change what, and the shapes they take.
@@ -15,11 +16,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const call = (method: string, path: string, body?: unknown, auth = true) =>
-  fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  routeFetch(server, auth ? { token } : null, method, path, body);
 
 describe('message routes', () => {
   it.each([
@@ -117,11 +114,7 @@ describe('message routes', () => {
 
 describe('who has seen a message', () => {
   const as = (user: string, method: string, path: string, body?: unknown) =>
-    fetch(`${server.url}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.control.token(user)}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    routeFetch(server, user, method, path, body);
   const viewers = async (user: string, id: string) =>
     ((await (await as(user, 'GET', `/v1/chat/messages/${id}/viewers`)).json()) as { total: number }).total;
   const post = async (user: string, conversation: string) =>

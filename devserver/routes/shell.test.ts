@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
+import { routeFetch } from '../test_support.ts';
 
 let server: DevServer;
 let token: string;
@@ -11,11 +12,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const call = (method: string, path: string, body?: unknown) =>
-  fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+  routeFetch(server, { token }, method, path, body);
 
 const accountIds = async () =>
   ((await (await call('GET', '/v1/chat/accounts')).json()) as { id: string; role: string }[]).map(

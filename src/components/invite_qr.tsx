@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Close } from '../design/icons.tsx';
+import mPage from '../design/m_page.module.css';
 import { roleClass } from '../design/m_text.tsx';
 import { type AppLocale, t } from '../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
@@ -80,7 +81,7 @@ function InviteQrScreen({
 
   const closeLabel = t(locale, 'common.close');
   return (
-    <div className={styles.screen} data-invite-qr="">
+    <div className={`${mPage.page} ${styles.screen}`} data-invite-qr="">
       <div className={styles.appBar}>
         <button
           type="button"

@@ -7,6 +7,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { ErrorIcon, HourglassEmpty } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
+import mPage from '../../design/m_page.module.css';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
@@ -150,9 +151,9 @@ export function MeetingCardScreen({ meetingId }: { meetingId: string }) {
   }
 
   return (
-    <div className={styles.screen} data-screen="MeetingCardScreen">
+    <div className={mPage.page} data-screen="MeetingCardScreen">
       <MAppBar onBack={back} title={tr('meeting.card_title')} />
-      <div className={styles.body}>{body}</div>
+      <div className={mPage.safeBody}>{body}</div>
     </div>
   );
 }

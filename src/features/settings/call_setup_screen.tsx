@@ -8,6 +8,7 @@ import type { MIcon } from '../../design/icon_symbol.tsx';
 import { ErrorIcon, HourglassEmpty, Notifications, PhoneInTalk, Smartphone } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
+import mPage from '../../design/m_page.module.css';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { MCard } from '../../design/m_surfaces.tsx';
@@ -86,7 +87,7 @@ export function CallSetupScreen() {
   };
 
   return (
-    <div className={page.screen} data-testid="call-setup-screen" data-screen="CallSetupScreen">
+    <div className={mPage.page} data-testid="call-setup-screen" data-screen="CallSetupScreen">
       <MAppBar onBack={back} title={tr('callsetup.title')} />
       {view.status === null ? (
         view.error ? (
@@ -119,7 +120,7 @@ function CallSetupContent({
   const tr = useTr();
   const checked = status.items.filter((item) => status.isOk(item) !== null);
   return (
-    <div className={page.list} data-key="callsetup-list">
+    <div className={mPage.safeBody} data-key="callsetup-list">
       <p className={page.note}>{tr('callsetup.intro')}</p>
       <MSettingsGroup title={tr('callsetup.checks')} viewKey="callsetup-checks">
         {checked.map((item) => {

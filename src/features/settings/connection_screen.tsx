@@ -6,6 +6,7 @@ import { connectionPathProvider, connectionPathServiceProvider } from '../../cor
 import type { OptionState } from '../../core/relays/path_model.ts';
 import { Check, Language, WifiOff } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
+import mPage from '../../design/m_page.module.css';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { RelayTransport } from '../../platform/relay_transport.ts';
@@ -49,9 +50,9 @@ export function ConnectionScreen() {
   };
   const lacksSockets = RelayTransport.instance.lacks.includes('raw_sockets');
   return (
-    <div className={styles.screen} data-testid="connection-screen" data-screen="ConnectionScreen">
+    <div className={mPage.page} data-testid="connection-screen" data-screen="ConnectionScreen">
       <MAppBar onBack={back} title={tr('connpage.title')} />
-      <div className={styles.list} data-key="connection-list">
+      <div className={mPage.safeBody} data-key="connection-list">
         {!state.ready ? <p className={styles.note}>{tr('connpage.loading')}</p> : null}
         <MSettingsGroup title={tr('connpage.options')} viewKey="conn-options">
           <MSettingsRow

@@ -4,6 +4,7 @@
 
 import { Language, Storage } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
+import mPage from '../../design/m_page.module.css';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { showMChoiceSheet } from '../../design/m_sheets.tsx';
 import { ThemeModePicker } from '../../design/m_theme_mode_picker.tsx';
@@ -54,9 +55,9 @@ export function SettingsScreen({ onOpenDesignCatalog }: SettingsScreenProps) {
     else router.go('/chats');
   };
   return (
-    <div className={styles.screen} data-testid="settings-screen" data-screen="SettingsScreen">
+    <div className={mPage.page} data-testid="settings-screen" data-screen="SettingsScreen">
       <MAppBar onBack={back} title={tr('settings.title')} />
-      <div className={styles.list} data-key="settings-list">
+      <div className={mPage.safeBody} data-key="settings-list">
         <MSettingsGroup title={tr('settings.appearance')} viewKey="settings-group-appearance">
           <MSettingsRow
             icon={Brightness6}

@@ -13,6 +13,7 @@ import { storageTypes } from '../../core/media/storage_type.ts';
 import { Check, Delete, Storage } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
+import mPage from '../../design/m_page.module.css';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { MStorageRow, MStorageTypeBar } from '../../design/m_storage.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
@@ -134,9 +135,9 @@ export function StorageScreen() {
 
   const media = breakdown ? storageTypes.reduce((sum, t) => sum + breakdown.byType[t], 0) : 0;
   return (
-    <div className={page.screen} data-testid="storage-screen" data-screen="StorageScreen">
+    <div className={mPage.page} data-testid="storage-screen" data-screen="StorageScreen">
       <MAppBar onBack={back} title={tr('settings.storage')} />
-      <div className={page.list} data-key="storage-list">
+      <div className={mPage.safeBody} data-key="storage-list">
         {failed ? (
           <p className={page.warning}>
             {tr('settings.storage.load_failed')}{' '}

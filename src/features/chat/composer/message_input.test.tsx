@@ -106,6 +106,23 @@ describe('MessageInput', () => {
     expect(c.field().value).toBe('now');
   });
 
+  it('a render between a select-all and its insert keeps the selection; a text set from outside moves the caret', () => {
+    const c = composer();
+    const el = c.field();
+    el.focus();
+    // As a scripted fill does it: the whole text selected, the select event not yet handled.
+    el.setSelectionRange(0, el.value.length);
+    c.again({ hintText: 'Write here' });
+    expect([el.selectionStart, el.selectionEnd]).toEqual([0, 'draft'.length]);
+    fireEvent.change(el, { target: { value: 'new', selectionStart: 3, selectionEnd: 3 } });
+    expect(el.value).toBe('new');
+    c.again({ hintText: 'Write more' });
+    expect([el.selectionStart, el.selectionEnd]).toEqual([3, 3]);
+    el.setSelectionRange(0, 0);
+    act(() => c.props.injectedText!.set('from outside'));
+    expect([el.selectionStart, el.selectionEnd]).toEqual([12, 12]);
+  });
+
   it('a failing host gets the text back in the field', async () => {
     const c = composer({ onSend: async () => Promise.reject(new Error('no')) });
     await act(async () => fireEvent.click(c.send()));

@@ -34,7 +34,7 @@ import { AudioRecorderWidget } from '../media/audio_recorder_widget.tsx';
 import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
-import type { TextValue } from '../mentions/mention_text_controller.ts';
+import type { TextSelection, TextValue } from '../mentions/mention_text_controller.ts';
 import { MentionDrafts, type TextMark } from '../mentions/mention_text_controller.ts';
 import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
@@ -133,6 +133,13 @@ async function showConnectionSheet(
   );
   return chosen;
 }
+
+const readSelection = (el: HTMLTextAreaElement): TextSelection =>
+  el.selectionDirection === 'backward'
+    ? { base: el.selectionEnd, extent: el.selectionStart }
+    : { base: el.selectionStart, extent: el.selectionEnd };
+
+const sameSelection = (a: TextSelection, b: TextSelection) => a.base === b.base && a.extent === b.extent;
 
 /** The text with its marks: member and outside tokens coloured, namesakes underlined. */
 function markedText(text: string, marks: readonly TextMark[]): ReactNode[] {
@@ -255,11 +262,23 @@ export function MessageInput(props: MessageInputProps) {
     });
   }, [props.injectedText, state]);
 
-  // The DOM follows the controller's selection (snapped out of tokens, after a pick or an atomic edit).
+  // The text and selection the DOM and the controller last agreed on. A render where the controller still
+  // holds them leaves the DOM alone: the DOM may already hold a newer selection (a select-all whose select
+  // event has not come yet), and putting the old one back would move the caret under the next insert.
+  const agreed = useRef<TextValue | null>(null);
+  const noteDom = (el: HTMLTextAreaElement) => {
+    agreed.current = { text: el.value, selection: readSelection(el) };
+  };
+
+  // The DOM follows the controller's selection when that changed (snapped out of tokens, after a pick or an
+  // atomic edit, a text set from outside).
   useLayoutEffect(() => {
     const el = field.current;
     if (el === null || el.value !== c.text) return;
     const { base, extent } = c.selection;
+    const seen = agreed.current;
+    if (seen !== null && seen.text === c.text && sameSelection(seen.selection, c.selection)) return;
+    agreed.current = { text: c.text, selection: c.selection };
     const lo = Math.min(base, extent);
     const hi = Math.max(base, extent);
     if (el.selectionStart !== lo || el.selectionEnd !== hi) {
@@ -314,12 +333,8 @@ export function MessageInput(props: MessageInputProps) {
     return () => el.removeEventListener('beforeinput', onBeforeInput);
   }, [state, c]);
 
-  const readSelection = (el: HTMLTextAreaElement) =>
-    el.selectionDirection === 'backward'
-      ? { base: el.selectionEnd, extent: el.selectionStart }
-      : { base: el.selectionStart, extent: el.selectionEnd };
-
   const onChange = (el: HTMLTextAreaElement) => {
+    noteDom(el);
     state.edit({ text: el.value, selection: readSelection(el) });
     rebuild();
   };
@@ -350,6 +365,7 @@ export function MessageInput(props: MessageInputProps) {
     if (text === '') return;
     e.preventDefault();
     const el = e.currentTarget;
+    noteDom(el);
     // The paste goes into the field as it is now, also when a script changed it without an input event.
     if (el.value !== c.text) state.edit({ text: el.value, selection: readSelection(el) });
     else c.selection = readSelection(el);
@@ -527,6 +543,7 @@ export function MessageInput(props: MessageInputProps) {
                 onSelect={(e) => {
                   const el = e.currentTarget;
                   if (el.value !== c.text) return;
+                  noteDom(el);
                   c.selection = readSelection(el);
                   state.mentions.checkForMention();
                 }}

@@ -8,6 +8,7 @@ import { chatApiBaseUrl } from '../../../config.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ArrowBack, Call, ChatBubble, Dashboard, Group, Link, Lock } from '../../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
+import mPage from '../../../design/m_page.module.css';
 import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { fill } from '../../../l10n/index.ts';
@@ -144,7 +145,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
 
   if (conversation === null) {
     return (
-      <div className={styles.page} {...keyProps('chat-edit-screen')}>
+      <div className={mPage.page} {...keyProps('chat-edit-screen')}>
         {bar(false)}
         {loading ? (
           <div className={styles.center}>
@@ -184,9 +185,9 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
   };
 
   return (
-    <div className={styles.page} {...keyProps('chat-edit-screen')}>
+    <div className={mPage.page} {...keyProps('chat-edit-screen')}>
       {bar(true)}
-      <div className={styles.scroller}>
+      <div className={mPage.body}>
         <div className={styles.blocks}>
           <div className={styles.avatar}>
             <AvatarUploadWidget

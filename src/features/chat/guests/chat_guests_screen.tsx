@@ -6,6 +6,7 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { ContentCopy, Delete } from '../../../design/icons.tsx';
 import { MAppBar } from '../../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
+import mPage from '../../../design/m_page.module.css';
 import { keyProps } from '../../../design/m_style.ts';
 import { Clipboard } from '../../../platform/clipboard.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
@@ -106,9 +107,9 @@ export function ChatGuestsScreen({ conversationId, api }: ChatGuestsScreenProps)
   };
 
   return (
-    <div className={styles.page} {...keyProps('chat-guests-screen')}>
+    <div className={mPage.page} {...keyProps('chat-guests-screen')}>
       <MAppBar onBack={back} title="Гости чата" />
-      <div className={styles.body}>
+      <div className={`${mPage.body} ${styles.body}`}>
         <div className={styles.secondary}>
           Гость видит только этот чат и людей в нём. Адресная книга компании и остальные чаты ему недоступны.
         </div>

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ContentCopy, Delete } from '../../../design/icons.tsx';
 import { MAppBar } from '../../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
+import mPage from '../../../design/m_page.module.css';
 import { cssColor, keyProps } from '../../../design/m_style.ts';
 import { fill, localeProvider, t } from '../../../l10n/index.ts';
 import { Clipboard } from '../../../platform/clipboard.ts';
@@ -361,9 +362,9 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
 
   const createDisabled = creating || (mode === 'bot' && botId === '');
   return (
-    <div className={styles.page} {...keyProps('incoming-links-screen')}>
+    <div className={mPage.page} {...keyProps('incoming-links-screen')}>
       <MAppBar onBack={back} title={tr('chat.incoming_links.title')} />
-      <div className={styles.body}>
+      <div className={`${mPage.body} ${styles.body}`}>
         <div className={styles.card}>
           <div className={styles.bold}>{tr('chat.incoming_links.create')}</div>
           <input

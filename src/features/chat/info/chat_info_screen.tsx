@@ -7,6 +7,7 @@ import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
+import mPage from '../../../design/m_page.module.css';
 import { MAvatar } from '../../../design/m_people.tsx';
 import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
 import { keyProps } from '../../../design/m_style.ts';
@@ -250,7 +251,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
 
   if (loading && conversation === null) {
     return (
-      <div className={styles.page} {...keyProps('chat-info-screen')}>
+      <div className={mPage.page} {...keyProps('chat-info-screen')}>
         <div className={styles.topBar}>
           <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
             <ArrowBack />
@@ -265,8 +266,8 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
 
   const editable = facts.isGroup && facts.canEditConversation;
   return (
-    <div className={styles.page} {...keyProps('chat-info-screen')}>
-      <div className={styles.scroller} ref={scroller}>
+    <div className={mPage.page} {...keyProps('chat-info-screen')}>
+      <div className={mPage.body} ref={scroller}>
         <div className={styles.topBar}>
           <button type="button" className={styles.back} onClick={back} aria-label={tr('callui.back')}>
             <ArrowBack />
