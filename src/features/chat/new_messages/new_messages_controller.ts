@@ -168,7 +168,9 @@ export class NewMessagesController {
 
   private _nmScheduleOpen(): void {
     const nm = this.session;
-    const due = () => this._host.mounted() && nm.openPending && !nm.openJumped;
+    // Hidden meanwhile, it waits again for the next showing.
+    const due = () =>
+      this._host.mounted() && nm.openPending && !nm.openJumped && this._host.liveVisible() !== false;
     this._host.afterFrame(() => {
       if (due()) void this._nmResolveOpen();
     });
