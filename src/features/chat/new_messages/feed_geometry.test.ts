@@ -65,7 +65,7 @@ describe('placing the feed', () => {
   // Taken off screen after its first frame, each movement stops at its next one and asks for no more.
   it.each([
     [
-      'jump',
+      'a jump',
       (el: HTMLElement, shown: () => boolean, letGo: () => void) =>
         jumpToRow(
           el,
@@ -79,7 +79,7 @@ describe('placing the feed', () => {
       null,
     ],
     [
-      'animation',
+      'an animation',
       (el: HTMLElement, shown: () => boolean, letGo: () => void) =>
         animateToRow(
           el,
@@ -93,7 +93,7 @@ describe('placing the feed', () => {
       null,
     ],
     [
-      'scroll to the newest',
+      'a scroll to the newest',
       (el: HTMLElement, shown: () => boolean) => scrollToNewest(el, true, shown),
       false,
     ],
