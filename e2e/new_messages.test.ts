@@ -268,6 +268,15 @@ test('a quote of a message outside the window loads it, shows the updating pill,
   await expect(target.locator('[data-key="search-highlight-strong"]')).toHaveCount(0, { timeout: 3_000 });
 });
 
+/** Two chats kept alive offstage, as the app reads the saved network flags at start-up. */
+const keepChats = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem(
+      'talvero.prefs.network_flags_v1',
+      JSON.stringify({ t: 's', v: JSON.stringify({ chat_keepalive_count: 2 }) }),
+    );
+  });
+
 /** Counts, once switched on, the frames the page asks for and the scroll writes and DOM changes inside hidden kept chats. */
 async function watchOffstage(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -316,12 +325,7 @@ for (const { left, rowsLate } of [
     request,
   }) => {
     const { id } = await unreadGroup(request, 10, 40);
-    await page.addInitScript(() => {
-      localStorage.setItem(
-        'talvero.prefs.network_flags_v1',
-        JSON.stringify({ t: 's', v: JSON.stringify({ chat_keepalive_count: 2 }) }),
-      );
-    });
+    await keepChats(page);
     await watchOffstage(page);
     let answered = Promise.resolve();
     if (rowsLate) {
@@ -376,3 +380,39 @@ for (const { left, rowsLate } of [
       .toBeLessThan(0.05);
   });
 }
+
+test('a kept chat read further up comes back at the same place', async ({ page, request }) => {
+  const { id } = await unreadGroup(request, 60, 1);
+  await keepChats(page);
+  await signIn(page);
+  await openConversation(page, id);
+  await expect(feed(page).locator('[data-message-id]').first()).toBeVisible();
+  await feed(page).hover();
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(100);
+  }
+  // The lowest row at least partly in view and its lower edge above the feed's bottom.
+  const place = () =>
+    feed(page).evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom;
+      let low: { id: string; px: number } | null = null;
+      for (const row of el.querySelectorAll<HTMLElement>('[data-message-id]')) {
+        const r = row.getBoundingClientRect();
+        if (r.top >= bottom || r.bottom <= el.getBoundingClientRect().top) continue;
+        const px = Math.round(bottom - r.bottom);
+        if (low === null || px < low.px) low = { id: row.dataset.messageId ?? '', px };
+      }
+      return { top: Math.round(el.scrollTop), low };
+    });
+  await expect.poll(async () => (await place()).top).toBeLessThan(-1000);
+  await page.waitForTimeout(500);
+  const left = await place();
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.waitForTimeout(500);
+  await openConversation(page, id);
+  await expect(feed(page)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await place()).toEqual(left);
+});
