@@ -267,3 +267,152 @@ test('a quote of a message outside the window loads it, shows the updating pill,
   // The flash ends after 1.5 s.
   await expect(target.locator('[data-key="search-highlight-strong"]')).toHaveCount(0, { timeout: 3_000 });
 });
+
+/** Two chats kept alive offstage, as the app reads the saved network flags at start-up. */
+const keepChats = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem(
+      'talvero.prefs.network_flags_v1',
+      JSON.stringify({ t: 's', v: JSON.stringify({ chat_keepalive_count: 2 }) }),
+    );
+  });
+
+/** Counts, once switched on, the frames the page asks for and the scroll writes and DOM changes inside hidden kept chats. */
+async function watchOffstage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const offstage = (n: Node | null) =>
+      (n instanceof Element ? n : (n?.parentElement ?? null))?.closest(
+        '[data-testid="live-chat-entry"][data-visible="false"]',
+      ) != null;
+    const inFeed = (n: Node) =>
+      (n instanceof Element ? n : n.parentElement)?.closest('[data-key="chat-feed"]') != null;
+    const tally = { on: false, frames: 0, writes: 0, changes: 0 };
+    (globalThis as unknown as { __offstage: typeof tally }).__offstage = tally;
+    const raf = window.requestAnimationFrame;
+    window.requestAnimationFrame = (fn) => {
+      if (tally.on) tally.frames++;
+      return raf.call(window, fn);
+    };
+    const top = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+    Object.defineProperty(Element.prototype, 'scrollTop', {
+      configurable: true,
+      get: top.get,
+      set(this: Element, v: number) {
+        if (tally.on && offstage(this)) tally.writes++;
+        top.set!.call(this, v);
+      },
+    });
+    const scrollTo = Element.prototype.scrollTo;
+    Element.prototype.scrollTo = function (this: Element, ...args: unknown[]) {
+      if (tally.on && offstage(this)) tally.writes++;
+      return (scrollTo as (...a: unknown[]) => void).apply(this, args);
+    } as typeof scrollTo;
+    new MutationObserver((records) => {
+      // Inside the feed: the body taking in its first rows is the chat's state arriving, not work at rest.
+      if (tally.on) for (const r of records) if (offstage(r.target) && inFeed(r.target)) tally.changes++;
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+// Left during its open, a kept chat waits offstage without frames or changes to its feed, and shown again it
+// stands at the divider: left while the open's jump runs on a slow processor, or before its rows came.
+for (const { left, rowsLate } of [
+  { left: 'during the jump to the divider', rowsLate: false },
+  { left: 'before its rows came', rowsLate: true },
+]) {
+  test(`a chat left ${left} rests offstage, and shown again it stands at the divider`, async ({
+    page,
+    request,
+  }) => {
+    const { id } = await unreadGroup(request, 10, 40);
+    await keepChats(page);
+    await watchOffstage(page);
+    let answered = Promise.resolve();
+    if (rowsLate) {
+      let done = () => {};
+      answered = new Promise((ok) => {
+        done = ok;
+      });
+      await page.route('**/v1/chat/messages/window**', async (route) => {
+        if (!route.request().url().includes(id)) return route.fallback();
+        await new Promise((ok) => setTimeout(ok, 1_500));
+        await route.fallback();
+        done();
+      });
+    }
+    await signIn(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: rowsLate ? 1 : 6 });
+    await openConversation(page, id);
+    if (rowsLate) await expect(chat(page).locator('[data-key="chat-loading"]')).toBeVisible();
+    else await expect(chat(page).locator('[data-key="chat-history-opacity"]')).toHaveCSS('opacity', '0');
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/\/chats$/);
+    const kept = page.locator(`[data-testid="live-chat-entry"][data-chat-id="${id}"][data-visible="false"]`);
+    await expect(kept).toHaveCount(1);
+    await page.evaluate(() => {
+      (globalThis as unknown as { __offstage: { on: boolean } }).__offstage.on = true;
+    });
+    // Scroll writes from the moment its feed is there: the feed's mount sets its first position.
+    await answered;
+    await expect(kept.locator('[data-key="chat-feed"]')).toHaveCount(1);
+    await page.evaluate(() => {
+      (globalThis as unknown as { __offstage: { writes: number } }).__offstage.writes = 0;
+    });
+    await page.waitForTimeout(1_500);
+    const rest = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __offstage: { frames: number; writes: number; changes: number } })
+          .__offstage,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The list at rest asks for a frame now and then; the hidden chat neither moves nor changes its feed.
+    expect(rest.writes).toBe(0);
+    expect(rest.changes).toBe(0);
+    expect(rest.frames).toBeLessThan(4);
+
+    await openConversation(page, id);
+    await expect(divider(page)).toBeVisible();
+    await expect
+      .poll(async () =>
+        Math.abs(((await heightInFeed(page, '[data-key="new-messages-divider"]')) ?? 0) - 2 / 3),
+      )
+      .toBeLessThan(0.05);
+  });
+}
+
+test('a kept chat read further up comes back at the same place', async ({ page, request }) => {
+  const { id } = await unreadGroup(request, 60, 1);
+  await keepChats(page);
+  await signIn(page);
+  await openConversation(page, id);
+  await expect(feed(page).locator('[data-message-id]').first()).toBeVisible();
+  await feed(page).hover();
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(100);
+  }
+  // The lowest row at least partly in view and its lower edge above the feed's bottom.
+  const place = () =>
+    feed(page).evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom;
+      let low: { id: string; px: number } | null = null;
+      for (const row of el.querySelectorAll<HTMLElement>('[data-message-id]')) {
+        const r = row.getBoundingClientRect();
+        if (r.top >= bottom || r.bottom <= el.getBoundingClientRect().top) continue;
+        const px = Math.round(bottom - r.bottom);
+        if (low === null || px < low.px) low = { id: row.dataset.messageId ?? '', px };
+      }
+      return { top: Math.round(el.scrollTop), low };
+    });
+  await expect.poll(async () => (await place()).top).toBeLessThan(-1000);
+  await page.waitForTimeout(500);
+  const left = await place();
+  await page.evaluate(() => history.back());
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.waitForTimeout(500);
+  await openConversation(page, id);
+  await expect(feed(page)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await place()).toEqual(left);
+});

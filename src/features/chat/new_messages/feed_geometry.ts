@@ -61,6 +61,10 @@ const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() =
  * is first brought near by `approach` (the list's own jump to an index); once it is laid out `letGo` ends
  * that jump (left running, it would put the row back at its own alignment once heights are measured, which
  * a slow device does after the placing below), and its place is set exactly until it holds.
+ *
+ * A feed taken off screen is not laid out, so no placing there ever holds: the jump stops at the first
+ * step that finds `shown` false, ends the list's jump and resolves to `null` (placed: `true`; the row gone:
+ * `false`). Whoever began it places the row again once the feed is shown.
  */
 export async function jumpToRow(
   el: HTMLElement,
@@ -69,12 +73,18 @@ export async function jumpToRow(
   alignment: number,
   approach: (index: number) => void,
   letGo: () => void = () => {},
-): Promise<boolean> {
+  shown: () => boolean = () => true,
+): Promise<boolean | null> {
   const find = () => {
     const index = indexOf();
     return index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
   };
+  const stop = () => {
+    letGo();
+    return null;
+  };
   for (let i = 0; i < 4 && find() === null; i++) {
+    if (!shown()) return stop();
     const index = indexOf();
     if (index === null) return false;
     approach(index);
@@ -85,6 +95,7 @@ export async function jumpToRow(
   // list keeps the view across each new height: placed again until it stays put two frames running.
   let still = 0;
   for (let pass = 0; pass < placeFrames && still < 2; pass++) {
+    if (!shown()) return stop();
     const node = find();
     if (node === null) return false;
     const top = targetTop(el, node, fraction, alignment);
@@ -98,7 +109,10 @@ export async function jumpToRow(
   return true;
 }
 
-/** Animates to a laid-out row over 280 ms on an ease-out cubic curve; a row not laid out is jumped to. */
+/**
+ * Animates to a laid-out row over 280 ms on an ease-out cubic curve; a row not laid out is jumped to. Like
+ * the jump, it stops (`null`) once the feed is no longer shown.
+ */
 export async function animateToRow(
   el: HTMLElement,
   indexOf: () => number | null,
@@ -106,37 +120,51 @@ export async function animateToRow(
   alignment: number,
   approach: (index: number) => void,
   letGo: () => void = () => {},
-): Promise<boolean> {
+  shown: () => boolean = () => true,
+): Promise<boolean | null> {
   const index = indexOf();
   const node = index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
-  if (node === null) return jumpToRow(el, indexOf, fraction, alignment, approach, letGo);
-  const from = el.scrollTop;
-  const to = targetTop(el, node, fraction, alignment);
-  const t0 = performance.now();
-  await new Promise<void>((resolve) => {
-    const step = (now: number) => {
-      const p = Math.min(1, (now - t0) / animateMs);
-      el.scrollTop = from + (to - from) * (1 - (1 - p) ** 3);
-      if (p < 1) requestAnimationFrame(step);
-      else resolve();
-    };
-    requestAnimationFrame(step);
-  });
-  return jumpToRow(el, indexOf, fraction, alignment, approach, letGo);
+  if (node !== null) {
+    const from = el.scrollTop;
+    const to = targetTop(el, node, fraction, alignment);
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const step = (now: number) => {
+        if (!shown()) return resolve();
+        const p = Math.min(1, (now - t0) / animateMs);
+        el.scrollTop = from + (to - from) * (1 - (1 - p) ** 3);
+        if (p < 1) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+  }
+  return jumpToRow(el, indexOf, fraction, alignment, approach, letGo, shown);
 }
 
-/** To the newest end: over 280 ms on an ease-out cubic curve, or at once. */
-export function scrollToNewest(el: HTMLElement, animate: boolean): void {
+/**
+ * To the newest end: over 280 ms on an ease-out cubic curve, or at once. Resolves to whether it got there;
+ * an animation stops once the feed is no longer shown.
+ */
+export function scrollToNewest(
+  el: HTMLElement,
+  animate: boolean,
+  shown: () => boolean = () => true,
+): Promise<boolean> {
   if (!animate) {
     el.scrollTop = 0;
-    return;
+    return Promise.resolve(true);
   }
   const from = el.scrollTop;
   const t0 = performance.now();
-  const step = (now: number) => {
-    const p = Math.min(1, (now - t0) / animateMs);
-    el.scrollTop = from * (1 - p) ** 3;
-    if (p < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
+  return new Promise((resolve) => {
+    const step = (now: number) => {
+      if (!shown()) return resolve(false);
+      const p = Math.min(1, (now - t0) / animateMs);
+      el.scrollTop = from * (1 - p) ** 3;
+      if (p < 1) requestAnimationFrame(step);
+      else resolve(true);
+    };
+    requestAnimationFrame(step);
+  });
 }

@@ -50,6 +50,40 @@ describe('opening at the divider', () => {
     expect(session.separatorSeen).toBe(true);
   });
 
+  it('rows first built in a kept chat off screen: the open asks for no frame until it is shown', async () => {
+    const { host, nm, session } = world({ read: 10 });
+    host.live = false;
+    nm.onBuild(host.s);
+    expect([session.openPending, host.frames.length]).toEqual([true, 0]);
+    host.live = true;
+    host.layOut(10, 0.1);
+    nm.onLiveShown();
+    host.flushFrame();
+    await settle();
+    expect(host.jumps).toEqual([{ kind: 'jump', rowId: 'm10', fraction: 2 / 3, alignment: 0 }]);
+    expect(session.openPending).toBe(false);
+    // A later showing opens nothing again.
+    host.flushFrame();
+    nm.onLiveShown();
+    expect(host.frames).toHaveLength(0);
+  });
+
+  it("hidden between the open's frames: it waits with the feed hidden, and opens once shown", async () => {
+    const { host, nm, session } = world({ read: 10 });
+    host.layOut(10, 0.1);
+    nm.onBuild(host.s);
+    host.live = false;
+    for (let i = 0; i < 3; i++) host.flushFrame();
+    await settle();
+    expect([host.jumps.length, session.openPending]).toEqual([0, true]);
+    host.live = true;
+    nm.onLiveShown();
+    host.flushFrame();
+    await settle();
+    expect(host.jumps).toEqual([{ kind: 'jump', rowId: 'm10', fraction: 2 / 3, alignment: 0 }]);
+    expect(session.openPending).toBe(false);
+  });
+
   it('a jump that does not land is revealed after 500 ms', async () => {
     const { host, nm, session } = world({ read: 10 });
     host.feedJump = () => new Promise(() => {});

@@ -162,7 +162,15 @@ export class NewMessagesController {
     const target = this._host.scrollTo();
     if ((target !== null && target !== '') || nm.location.kind !== SeparatorKind.inWindow) return;
     nm.openPending = true;
-    const due = () => this._host.mounted() && nm.openPending && !nm.openJumped;
+    // Off screen the feed is not laid out: the open waits until the chat is shown.
+    if (this._host.liveVisible() !== false) this._nmScheduleOpen();
+  }
+
+  private _nmScheduleOpen(): void {
+    const nm = this.session;
+    // Hidden meanwhile, it waits again for the next showing.
+    const due = () =>
+      this._host.mounted() && nm.openPending && !nm.openJumped && this._host.liveVisible() !== false;
     this._host.afterFrame(() => {
       if (due()) void this._nmResolveOpen();
     });
@@ -448,6 +456,8 @@ export class NewMessagesController {
   /** A kept chat shown again: a new showing, and the reads of what it shows. */
   onLiveShown(): void {
     this._nmOnShow();
+    const nm = this.session;
+    if (nm.openPending && !nm.openJumped) this._nmScheduleOpen();
     this._host.update();
     void this.reads._markLatestVisibleRead();
   }

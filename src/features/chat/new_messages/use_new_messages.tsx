@@ -49,6 +49,8 @@ export class FeedBinding {
   showJump = false;
   /** Jumps under way: the rows they mount are measured as they come, so that the jump lands exactly. */
   placing = 0;
+  /** A placing stopped as the chat went off screen: made again once it is shown. */
+  resume: (() => void) | null = null;
   onShowJump: (show: boolean) => void = () => {};
 
   attach(el: HTMLElement | null, approach: (index: number) => void, letGo: () => void = () => {}): void {
@@ -95,13 +97,29 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       }
       return null;
     };
-    const placing = async <T,>(jump: () => Promise<T>): Promise<T> => {
+    // A kept chat off screen is not laid out: its placings stop there and wait for it to be shown.
+    const shown = () => latest.current.liveVisible !== false;
+    const placing = async (again: () => void, jump: () => Promise<boolean | null>): Promise<void> => {
+      feed.resume = null;
+      if (!shown()) {
+        feed.resume = again;
+        return;
+      }
       feed.placing++;
       try {
-        return await jump();
+        if ((await jump()) === null) feed.resume = again;
       } finally {
         feed.placing--;
       }
+    };
+    const feedJump = async (rowId: string, fraction: number, alignment: number): Promise<void> => {
+      if (feed.el === null || indexOfRow(rowId) === null) return;
+      await placing(
+        () => void feedJump(rowId, fraction, alignment),
+        () =>
+          jumpToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach, feed.letGo, shown),
+      );
+      if (feed.el !== null && shown()) feed.edges = domEdges(feed.el);
     };
     const host: NewMessagesHost = {
       conversationId: args.conversationId,
@@ -120,21 +138,34 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       visibleRows: () => feed.edges,
       feedRowAt: (index) => (feed.el === null ? null : domRowEdge(feed.el, index)),
       feedAttached: () => feed.el?.isConnected === true,
-      feedJump: async (rowId, fraction, alignment) => {
-        if (feed.el === null || indexOfRow(rowId) === null) return;
-        await placing(() =>
-          jumpToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach, feed.letGo),
-        );
-        if (feed.el !== null) feed.edges = domEdges(feed.el);
-      },
+      feedJump,
       feedAnimate: async (rowId, fraction, alignment) => {
         if (feed.el === null || indexOfRow(rowId) === null) return;
-        await placing(() =>
-          animateToRow(feed.el!, () => indexOfRow(rowId), fraction, alignment, feed.approach, feed.letGo),
+        // Shown again, the row is simply put in its place.
+        await placing(
+          () => void feedJump(rowId, fraction, alignment),
+          () =>
+            animateToRow(
+              feed.el!,
+              () => indexOfRow(rowId),
+              fraction,
+              alignment,
+              feed.approach,
+              feed.letGo,
+              shown,
+            ),
         );
       },
       feedToEnd: (animate) => {
-        if (feed.el !== null) scrollToNewest(feed.el, animate);
+        const el = feed.el;
+        if (el === null) return;
+        feed.resume = null;
+        const again = () => void scrollToNewest(el, false);
+        if (!shown()) feed.resume = again;
+        else
+          void scrollToNewest(el, animate, shown).then((done) => {
+            if (!done) feed.resume = again;
+          });
       },
       afterFrame: frame,
       update: () => {
@@ -207,6 +238,12 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
     let tries = 0;
     const settle = () => {
       if (controller.session.holdIndex === null) return;
+      if (latest.current.liveVisible === false) {
+        // Off screen nothing is laid out to hold: held again once the chat is shown.
+        if (tries > 0) feed.letGo();
+        feed.resume ??= start;
+        return;
+      }
       const index = made.indexOfRow(held.rowId);
       if (index === null) return;
       const node = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
@@ -223,9 +260,21 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       const now = el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom;
       if (Math.abs(now - held.bottom) > 0.5) el.scrollTop += held.bottom - now;
     };
-    settle();
-    requestAnimationFrame(settle);
+    function start(): void {
+      tries = 0;
+      settle();
+      if (latest.current.liveVisible !== false) requestAnimationFrame(settle);
+    }
+    start();
   }, [args.state.messages]);
+
+  // Shown again: a placing the hiding stopped is made now, before the frame is painted.
+  useLayoutEffect(() => {
+    if (args.liveVisible === false || feed.resume === null) return;
+    const again = feed.resume;
+    feed.resume = null;
+    again();
+  }, [feed, args.liveVisible]);
 
   // The page leaves the front (another page above it, or it is popped) or comes back to it.
   const wasActive = useRef(args.pageActive);

@@ -273,6 +273,12 @@ export function ChatFeed(props: ChatFeedProps) {
     getItemKey,
     measureElement: (el, entry, v) => {
       const size = rowSizes.current!.measure(el, entry, v);
+      // A kept chat off screen is not laid out and its rows read zero high, which is not their height:
+      // they keep the one known, and are read again once shown.
+      if (size === 0 && !latest.current.props.facts.visible) {
+        const index = v.indexFromElement(el);
+        return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+      }
       // A row with more than its own shape (the divider, a highlight, an appear animation) teaches nothing.
       const m =
         (el as HTMLElement).dataset.extra === undefined ? messageAt(v.indexFromElement(el)) : undefined;
@@ -280,7 +286,8 @@ export function ChatFeed(props: ChatFeedProps) {
       return size;
     },
     overscan: 4,
-    initialRect: { width: 400, height: 800 },
+    // A feed first built off screen mounts no rows until it is shown.
+    initialRect: { width: 400, height: facts.visible ? 800 : 0 },
     observeElementOffset: (instance, cb) => {
       const el = instance.scrollElement;
       if (!el) return;
