@@ -31,6 +31,19 @@ interface ListData {
   padding: number;
 }
 
+/** What only headings, fences and tables hold: kept apart, so that the many containers stay small. */
+export interface LeafData {
+  level: number;
+  text: string;
+  fenceChar: string;
+  fenceLength: number;
+  fenceOffset: number;
+  closedByFence: boolean;
+  info: string;
+  tableHead: string;
+  aligns: (string | null)[];
+}
+
 export interface Block {
   type: BlockType;
   parent: Block | null;
@@ -43,18 +56,11 @@ export interface Block {
   depth: number;
   /** Paragraph lines, fence lines or table body rows. */
   lines: string[];
-  level: number;
-  text: string;
-  fenceChar: string;
-  fenceLength: number;
-  fenceOffset: number;
-  closedByFence: boolean;
-  info: string;
   list: ListData | null;
   tight: boolean;
   checked: boolean | null;
-  tableHead: string;
-  aligns: (string | null)[];
+  /** A heading's, fence's or table's own data; null for every other block. */
+  leaf: LeafData | null;
 }
 
 // Shared by the blocks that hold none (frozen: a push would throw rather than reach them all). Most blocks
@@ -78,6 +84,15 @@ function block(type: BlockType, startLine: number): Block {
     startLine,
     depth: 0,
     lines: holdsLines(type) ? [] : noLines,
+    list: null,
+    tight: true,
+    checked: null,
+    leaf: null,
+  };
+}
+
+function leafData(): LeafData {
+  return {
     level: 0,
     text: '',
     fenceChar: '',
@@ -85,9 +100,6 @@ function block(type: BlockType, startLine: number): Block {
     fenceOffset: 0,
     closedByFence: false,
     info: '',
-    list: null,
-    tight: true,
-    checked: null,
     tableHead: '',
     aligns: noAligns,
   };
@@ -293,16 +305,17 @@ export class BlockParser {
         return 1;
       }
       case 'fence': {
+        const fence = c.leaf!;
         const rest = this.line.slice(this.nextNonspace);
-        if (this.indent <= 3 && rest[0] === c.fenceChar) {
+        if (this.indent <= 3 && rest[0] === fence.fenceChar) {
           const m = fenceCloseRe!.exec(rest);
-          if (m && m[0].length >= c.fenceLength && m[0][0] === c.fenceChar) {
-            c.closedByFence = true;
+          if (m && m[0].length >= fence.fenceLength && m[0][0] === fence.fenceChar) {
+            fence.closedByFence = true;
             this.finalize(c);
             return 2;
           }
         }
-        let i = c.fenceOffset;
+        let i = fence.fenceOffset;
         while (i > 0 && isSpaceOrTab(this.line[this.offset])) {
           this.advanceOffset(1, true);
           i--;
@@ -370,8 +383,10 @@ export class BlockParser {
         this.advanceNextNonspace();
         this.closeUnmatched();
         const b = this.addChild('heading');
-        b.level = h.level;
-        b.text = h.text;
+        const heading = leafData();
+        heading.level = h.level;
+        heading.text = h.text;
+        b.leaf = heading;
         this.offset = this.line.length;
         return 2;
       }
@@ -383,10 +398,12 @@ export class BlockParser {
         const len = m[0].length;
         this.closeUnmatched();
         const b = this.addChild('fence');
-        b.fenceChar = m[0][0]!;
-        b.fenceLength = len;
-        b.fenceOffset = this.indent;
-        b.info = rest.slice(len).trim();
+        const fence = leafData();
+        fence.fenceChar = m[0][0]!;
+        fence.fenceLength = len;
+        fence.fenceOffset = this.indent;
+        fence.info = rest.slice(len).trim();
+        b.leaf = fence;
         this.offset = this.line.length;
         return 2;
       }
@@ -514,8 +531,10 @@ export class BlockParser {
         const aligns = alignments(rest);
         if (aligns.length === cells(head).length) {
           container.type = 'table';
-          container.tableHead = head;
-          container.aligns = aligns;
+          const table = leafData();
+          table.tableHead = head;
+          table.aligns = aligns;
+          container.leaf = table;
           container.lines = [];
           return;
         }
@@ -581,7 +600,7 @@ export class BlockParser {
     if (b.type === 'paragraph') {
       this.takeRefs(b);
     } else if (b.type === 'fence') {
-      if (!b.closedByFence && b.lines.length > 0 && trimSpaceTab(b.lines[b.lines.length - 1]!) === '')
+      if (!b.leaf!.closedByFence && b.lines.length > 0 && trimSpaceTab(b.lines[b.lines.length - 1]!) === '')
         b.lines.pop();
     } else if (b.type === 'list') {
       b.tight = listIsTight(b);

@@ -73,28 +73,27 @@ export function cells(row: string): string[] {
     i++;
     while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
   }
+  // A cell is cut out of the row in one piece; only an escaped pipe, written without its backslash,
+  // splits it into the text before (`cell`) and the rest from `start`.
   let cell = '';
+  let start = i;
   while (i < n) {
-    const c = row[i]!;
-    if (c === '\\') {
-      if (i + 1 >= n) {
-        cell += '\\';
-        i++;
-        break;
+    const c = row.charCodeAt(i);
+    if (c === 0x5c) {
+      if (i + 1 < n && row.charCodeAt(i + 1) === 0x7c) {
+        cell += `${row.slice(start, i)}|`;
+        start = i + 2;
       }
-      cell += row[i + 1] === '|' ? '|' : c + row[i + 1];
       i += 2;
-    } else if (c === '|') {
-      out.push(trimEndSpaceTab(cell));
+    } else if (c === 0x7c) {
+      out.push(trimEndSpaceTab(cell + row.slice(start, i)));
       cell = '';
       i++;
       while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
       if (i >= n) return out;
-    } else {
-      cell += c;
-      i++;
-    }
+      start = i;
+    } else i++;
   }
-  out.push(trimEndSpaceTab(cell));
+  out.push(trimEndSpaceTab(cell + row.slice(start, n)));
   return out;
 }

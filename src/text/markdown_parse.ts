@@ -5,11 +5,14 @@ import { type Block, BlockParser } from './markdown_blocks_syntax.ts';
 import { cells, trimParagraph } from './markdown_edges.ts';
 import { parseInline, type RefMap } from './markdown_inline_syntax.ts';
 import { safeHref } from './markdown_links.ts';
-import { element, isElement, type MarkdownElement, type MarkdownNode, textNode } from './markdown_node.ts';
-
-// Shared by the elements without attributes (frozen: a write would throw rather than reach them all); a
-// deep list makes two elements a level, tens of thousands in a long text.
-const noAttributes: Record<string, string> = Object.freeze({}) as Record<string, string>;
+import {
+  element,
+  isElement,
+  type MarkdownElement,
+  type MarkdownNode,
+  noAttributes,
+  textNode,
+} from './markdown_node.ts';
 
 function splitLines(text: string): string[] {
   const lines = text.split(/\r\n|\r|\n/);
@@ -37,13 +40,14 @@ function convertBlock(b: Block, refs: RefMap): MarkdownElement | null {
     case 'paragraph':
       return element('p', parseInline(trimParagraph(b.lines), refs), noAttributes);
     case 'heading':
-      return element(`h${b.level}`, parseInline(b.text, refs));
+      return element(`h${b.leaf!.level}`, parseInline(b.leaf!.text, refs));
     case 'blockquote':
       return element('blockquote', convertBlocks(b.children, refs));
     case 'hr':
       return element('hr');
     case 'fence': {
-      const info = b.info === '' ? '' : decodeInfo(b.info);
+      const raw = b.leaf!.info;
+      const info = raw === '' ? '' : decodeInfo(raw);
       const space = info.search(/[ \t]/);
       const word = space === -1 ? info : info.slice(0, space);
       const meta = space === -1 ? '' : info.slice(space + 1).trim();
@@ -74,14 +78,22 @@ function decodeInfo(info: string): string {
   return out;
 }
 
+// Loops rather than callbacks, and lists made at their size: a deep list converts two blocks a level, and
+// a closure or a grown list for each was most of what its conversion allocated.
 function convertList(list: Block, refs: RefMap): MarkdownElement {
   const data = list.list!;
+  const blocks = list.children;
   let attrs = noAttributes;
   if (data.ordered && data.start !== 1) attrs = { start: String(data.start) };
-  if (list.children.some((item) => item.checked !== null)) attrs = { ...attrs, class: 'contains-task-list' };
-  const items = list.children.map((item) => convertItem(item, list.tight, refs));
+  let boxes = false;
+  for (let i = 0; i < blocks.length && !boxes; i++) boxes = blocks[i]!.checked !== null;
+  if (boxes) attrs = { ...attrs, class: 'contains-task-list' };
+  const items: MarkdownElement[] = new Array(blocks.length);
+  for (let i = 0; i < blocks.length; i++) items[i] = convertItem(blocks[i]!, list.tight, refs);
   return element(data.ordered ? 'ol' : 'ul', items, attrs);
 }
+
+const isParagraph = (n: MarkdownNode): boolean => isElement(n) && n.tag === 'p';
 
 function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement {
   const blocks: MarkdownNode[] = convertBlocks(item.children, refs);
@@ -99,7 +111,9 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
   const attrs = hasBox ? { class: 'task-list-item' } : noAttributes;
   // Tight: paragraphs give up their wrapper. Without one, the blocks stand as they are (a deep list's
   // items hold only lists, and copying each one's array cost a long text thousands of them).
-  if (!tight || !blocks.some((n) => isElement(n) && n.tag === 'p')) return element('li', blocks, attrs);
+  let paragraphs = false;
+  for (let i = 0; i < blocks.length && !paragraphs; i++) paragraphs = isParagraph(blocks[i]!);
+  if (!tight || !paragraphs) return element('li', blocks, attrs);
   const children: MarkdownNode[] = [];
   for (const n of blocks) {
     if (isElement(n) && n.tag === 'p') {
@@ -111,30 +125,35 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
   return element('li', children, attrs);
 }
 
+// A column's attributes are one object for all its cells: a long table's rows allocate their cells only.
+function tableRow(
+  raw: string,
+  tag: string,
+  columnAttrs: Record<string, string>[],
+  refs: RefMap,
+): MarkdownElement {
+  const texts = cells(raw);
+  const columns = columnAttrs.length;
+  const out: MarkdownElement[] = new Array(columns);
+  for (let i = 0; i < columns; i++) {
+    const text = i < texts.length ? texts[i]! : '';
+    out[i] = element(tag, parseInline(text, refs), columnAttrs[i]);
+  }
+  return element('tr', out);
+}
+
 function convertTable(t: Block, refs: RefMap): MarkdownElement {
-  const columns = t.aligns.length;
-  const cellAttrs = (i: number): Record<string, string> => {
-    const a = t.aligns[i];
-    return a ? { align: a } : {};
-  };
-  const row = (raw: string, tag: string): MarkdownElement => {
-    const texts = cells(raw);
-    const out: MarkdownElement[] = [];
-    for (let i = 0; i < columns; i++) {
-      const text = i < texts.length ? texts[i]! : '';
-      out.push(element(tag, parseInline(text, refs), cellAttrs(i)));
-    }
-    return element('tr', out);
-  };
-  const sections: MarkdownElement[] = [element('thead', [row(t.tableHead, 'th')])];
-  if (t.lines.length > 0)
-    sections.push(
-      element(
-        'tbody',
-        t.lines.map((l) => row(l, 'td')),
-      ),
-    );
-  return element('table', sections);
+  const { aligns, tableHead } = t.leaf!;
+  const columnAttrs: Record<string, string>[] = new Array(aligns.length);
+  for (let i = 0; i < aligns.length; i++) {
+    const a = aligns[i];
+    columnAttrs[i] = a ? { align: a } : noAttributes;
+  }
+  const head = element('thead', [tableRow(tableHead, 'th', columnAttrs, refs)]);
+  if (t.lines.length === 0) return element('table', [head]);
+  const rows: MarkdownElement[] = new Array(t.lines.length);
+  for (let i = 0; i < rows.length; i++) rows[i] = tableRow(t.lines[i]!, 'td', columnAttrs, refs);
+  return element('table', [head, element('tbody', rows)]);
 }
 
 /** The top-level blocks of a text, without blank-line marks. */
