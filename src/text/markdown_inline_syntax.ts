@@ -4,7 +4,7 @@
 
 import { decodeEntityAt } from './markdown_entities.ts';
 import { encodeUri, unescapeTarget } from './markdown_links.ts';
-import { element, type MarkdownNode, textNode } from './markdown_node.ts';
+import { element, type MarkdownNode, noAttributes, textNode } from './markdown_node.ts';
 
 /** Normalised label → raw destination. */
 export type RefMap = Map<string, string>;
@@ -131,6 +131,8 @@ class InlineParser {
   private brackets: Bracket | null = null;
   private backtickRuns: Map<number, number[]> | null = null;
   private backtickCursor = new Map<number, number>();
+  /** Per kind of closer (see `closerKind`), the floor of its opener search; reset by each emphasis pass. */
+  private openersBottom: Int32Array | null = null;
   private readonly root = new INode('root', '');
 
   constructor(
@@ -453,7 +455,8 @@ class InlineParser {
     // Per kind of closer, the delimiter at and below which no opener for it is left. A floor is compared
     // by order, not identity: the delimiter it names may be removed later, and searching past it would
     // walk every delimiter below again for each closer.
-    const openersBottom = new Map<string, number>();
+    const openersBottom = (this.openersBottom ??= new Int32Array(closerKinds));
+    openersBottom.fill(-1);
     const bottomSeq = bottom ? bottom.seq : -1;
     let closer = this.delims;
     while (closer && closer.prev !== bottom) closer = closer.prev;
@@ -464,8 +467,8 @@ class InlineParser {
       }
       const c = closer.char;
       const tilde = c === '~';
-      const key = `${c}${closer.canOpen ? 1 : 0}${closer.orig % 3}${tilde && closer.count >= 2 ? 1 : 0}`;
-      const floor = Math.max(openersBottom.get(key) ?? bottomSeq, bottomSeq);
+      const key = closerKind(closer);
+      const floor = Math.max(openersBottom[key]!, bottomSeq);
       let opener = closer.prev;
       let found = false;
       while (opener && opener.seq > floor) {
@@ -518,12 +521,22 @@ class InlineParser {
         }
       } else {
         closer = closer.next;
-        openersBottom.set(key, old.prev ? old.prev.seq : bottomSeq);
+        openersBottom[key] = old.prev ? old.prev.seq : bottomSeq;
         if (!old.canOpen) this.removeDelim(old);
       }
     }
     while (this.delims && this.delims !== bottom) this.removeDelim(this.delims);
   }
+}
+
+/** How many kinds of closer `closerKind` tells apart. */
+const closerKinds = 36;
+
+/** The kind of a closer, as far as its opener search goes: a number below `closerKinds`, not a string. */
+function closerKind(d: Delim): number {
+  const char = d.char === '*' ? 0 : d.char === '_' ? 1 : 2;
+  const long = d.char === '~' && d.count >= 2 ? 1 : 0;
+  return char * 12 + (d.canOpen ? 6 : 0) + (d.orig % 3) * 2 + long;
 }
 
 function unescapeEntitiesOnly(s: string): string {
@@ -595,21 +608,38 @@ export function labelLength(s: string, at: number): number {
 
 const maxDepth = 128;
 
+// The children's list is made at its size (neighbouring texts counted as the one node they become) and
+// each merged text is joined once: a run of emphasis converts into a list, an element and its texts.
 function toNodes(parent: INode, depth: number): MarkdownNode[] {
-  const out: MarkdownNode[] = [];
+  let count = 0;
+  let afterText = false;
   for (let n = parent.first; n; n = n.next) {
     if (n.tag === null) {
       if (n.text === '') continue;
-      const last = out[out.length - 1];
-      if (last && last.type === 'text') out[out.length - 1] = textNode(last.text + n.text);
-      else out.push(textNode(n.text));
-    } else if (depth >= maxDepth) {
-      // Pathological nesting: what lies deeper is kept as its text only.
-      out.push(textNode(flatText(n)));
+      if (!afterText) count++;
+      afterText = true;
     } else {
-      out.push(element(n.tag, toNodes(n, depth + 1), n.attrs ? { ...n.attrs } : {}));
+      count++;
+      // Pathological nesting: what lies deeper is kept as its text only, which later text joins.
+      afterText = depth >= maxDepth;
     }
   }
+  const out: MarkdownNode[] = new Array(count);
+  let at = 0;
+  let text: string | null = null;
+  for (let n = parent.first; n; n = n.next) {
+    if (n.tag === null) {
+      if (n.text !== '') text = text === null ? n.text : text + n.text;
+      continue;
+    }
+    if (text !== null) {
+      out[at++] = textNode(text);
+      text = null;
+    }
+    if (depth >= maxDepth) text = flatText(n);
+    else out[at++] = element(n.tag, toNodes(n, depth + 1), n.attrs ?? noAttributes);
+  }
+  if (text !== null) out[at++] = textNode(text);
   return out;
 }
 
