@@ -23,12 +23,36 @@ type BlockType =
   'document' | 'blockquote' | 'list' | 'item' | 'paragraph' | 'heading' | 'fence' | 'hr' | 'table';
 
 interface ListData {
-  ordered: boolean;
-  bulletChar: string;
-  delimiter: string;
-  start: number;
-  markerOffset: number;
-  padding: number;
+  readonly ordered: boolean;
+  readonly bulletChar: string;
+  readonly delimiter: string;
+  readonly start: number;
+  readonly markerOffset: number;
+  readonly padding: number;
+}
+
+// Most items of a list carry the same marker data (a deep list's every one): one frozen object for each
+// small combination, rather than one for every marker.
+const sharedListData = new Map<number, ListData>();
+
+function listData(
+  ordered: boolean,
+  bulletChar: string,
+  delimiter: string,
+  start: number,
+  markerOffset: number,
+  padding: number,
+): ListData {
+  if (start >= 10 || markerOffset > 3 || padding > 15)
+    return { ordered, bulletChar, delimiter, start, markerOffset, padding };
+  const kind = ordered ? (delimiter === '.' ? 3 : 4) : bulletChar === '-' ? 0 : bulletChar === '*' ? 1 : 2;
+  const key = ((start * 5 + kind) * 4 + markerOffset) * 16 + padding;
+  let data = sharedListData.get(key);
+  if (data === undefined) {
+    data = Object.freeze({ ordered, bulletChar, delimiter, start, markerOffset, padding });
+    sharedListData.set(key, data);
+  }
+  return data;
 }
 
 /** What only headings, fences and tables hold: kept apart, so that the many containers stay small. */
@@ -69,8 +93,6 @@ const noBlocks: Block[] = Object.freeze([]) as unknown as Block[];
 const noLines: string[] = Object.freeze([]) as unknown as string[];
 const noAligns: (string | null)[] = Object.freeze([]) as unknown as (string | null)[];
 
-const holdsLines = (type: BlockType) => type === 'paragraph' || type === 'fence';
-
 function block(type: BlockType, startLine: number): Block {
   return {
     type,
@@ -83,7 +105,8 @@ function block(type: BlockType, startLine: number): Block {
     lastLineChecked: false,
     startLine,
     depth: 0,
-    lines: holdsLines(type) ? [] : noLines,
+    // A paragraph's list is made with its first line and a fence's when it opens.
+    lines: noLines,
     list: null,
     tight: true,
     checked: null,
@@ -398,6 +421,7 @@ export class BlockParser {
         const len = m[0].length;
         this.closeUnmatched();
         const b = this.addChild('fence');
+        b.lines = [];
         const fence = leafData();
         fence.fenceChar = m[0][0]!;
         fence.fenceLength = len;
@@ -428,36 +452,26 @@ export class BlockParser {
   /** `ch` is the character at the next non-space, a bullet or a digit. */
   private tryListItem(container: Block, ch: string, interrupting: boolean): number {
     const at = this.nextNonspace;
-    let markerLength: number;
-    let data: ListData;
-    if (ch === '-' || ch === '*' || ch === '+') {
-      markerLength = 1;
-      data = {
-        ordered: false,
-        bulletChar: ch,
-        delimiter: '',
-        start: 1,
-        markerOffset: this.indent,
-        padding: 0,
-      };
-    } else {
+    const markerOffset = this.indent;
+    let markerLength = 1;
+    let ordered = false;
+    let bulletChar = '';
+    let delimiter = '';
+    let start = 1;
+    if (ch === '-' || ch === '*' || ch === '+') bulletChar = ch;
+    else {
       const om = orderedRe!.exec(this.line.slice(at));
       if (!om) return 0;
       markerLength = om[0].length;
-      data = {
-        ordered: true,
-        bulletChar: '',
-        delimiter: om[2]!,
-        start: Number.parseInt(om[1]!, 10),
-        markerOffset: this.indent,
-        padding: 0,
-      };
+      ordered = true;
+      delimiter = om[2]!;
+      start = Number.parseInt(om[1]!, 10);
     }
     const after = this.line[at + markerLength];
     if (after !== undefined && !isSpaceOrTab(after)) return 0;
     if (interrupting) {
       if (trimSpaceTab(this.line.slice(at + markerLength)) === '') return 0;
-      if (!this.insideItem(container) && data.ordered && data.start !== 1) return 0;
+      if (!this.insideItem(container) && ordered && start !== 1) return 0;
     }
     this.advanceNextNonspace();
     this.advanceOffset(markerLength, true);
@@ -468,15 +482,17 @@ export class BlockParser {
     } while (this.column - spacesStartCol < 5 && isSpaceOrTab(this.line[this.offset]));
     const blankItem = this.line[this.offset] === undefined;
     const spaces = this.column - spacesStartCol;
+    let padding: number;
     if (spaces >= 5 || spaces < 1 || blankItem) {
-      data.padding = markerLength + 1;
+      padding = markerLength + 1;
       this.column = spacesStartCol;
       this.offset = spacesStartOffset;
       this.partialTab = false;
       if (isSpaceOrTab(this.line[this.offset])) this.advanceOffset(1, true);
     } else {
-      data.padding = markerLength + spaces;
+      padding = markerLength + spaces;
     }
+    const data = listData(ordered, bulletChar, delimiter, start, markerOffset, padding);
     this.closeUnmatched();
     if (this.tip.type !== 'list' || !sameList(this.tip.list!, data)) {
       const list = this.addChild('list');
@@ -582,7 +598,7 @@ export class BlockParser {
       } else if (!this.blank) container.lines.push(this.restOfLine());
     } else if (this.offset < ln.length && !this.blank && t !== 'heading' && t !== 'hr') {
       const p = this.addChild('paragraph');
-      p.lines.push(this.restOfLine());
+      p.lines = [this.restOfLine()];
     }
   }
 

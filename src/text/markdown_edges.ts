@@ -42,6 +42,8 @@ export function trimStartSpaceTab(s: string): string {
 
 /** Paragraph text: each line without leading spaces and tabs, the whole without trailing ones. */
 export function trimParagraph(lines: readonly string[]): string {
+  // A paragraph of one line, the most common, without a list of one and its join.
+  if (lines.length === 1) return trimEndSpaceTab(trimStartSpaceTab(lines[0]!));
   return trimEndSpaceTab(lines.map(trimStartSpaceTab).join('\n'));
 }
 

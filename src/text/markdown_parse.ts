@@ -114,12 +114,14 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
   let paragraphs = false;
   for (let i = 0; i < blocks.length && !paragraphs; i++) paragraphs = isParagraph(blocks[i]!);
   if (!tight || !paragraphs) return element('li', blocks, attrs);
+  // An item of one paragraph, the most common, keeps the paragraph's children as they are.
+  if (blocks.length === 1) return element('li', (blocks[0] as MarkdownElement).children, attrs);
   const children: MarkdownNode[] = [];
   for (const n of blocks) {
-    if (isElement(n) && n.tag === 'p') {
+    if (isParagraph(n)) {
       const before = children[children.length - 1];
       if (isElement(before) && !hasBox) children.push(textNode('\n'));
-      children.push(...n.children);
+      children.push(...(n as MarkdownElement).children);
     } else children.push(n);
   }
   return element('li', children, attrs);
