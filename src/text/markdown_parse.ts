@@ -248,27 +248,17 @@ const blockTags = new Set([
   'table',
 ]);
 
-function item(tag: string, attrs: FixtureAttrs | null, kids: readonly FixtureItem[]): FixtureList {
-  const out: FixtureList = [tag];
-  if (attrs && Object.keys(attrs).length > 0) out.push(attrs);
-  for (const k of kids) out.push(k);
-  return out;
-}
+// Each list is made with its tag (and attributes) and the children's forms are written straight into it,
+// merged as they come: no list of children is made and copied again. `from` is where a list's children
+// begin, so that a string is never joined to the tag or to the attributes before them.
+type Out = unknown[];
 
 /** Appends a string to a list of siblings: an empty one dropped, one after a string joined to it. */
-function pushText(out: FixtureItem[], s: string): void {
+function pushText(out: Out, s: string, from: number): void {
   if (s === '') return;
   const last = out.length - 1;
-  if (last >= 0 && typeof out[last] === 'string') out[last] = (out[last] as string) + s;
+  if (last >= from && typeof out[last] === 'string') out[last] = (out[last] as string) + s;
   else out.push(s);
-}
-
-// The children's forms are written straight into their parent's list, merged as they come: a deep or long
-// document allocates its fixture tree and little else.
-function kids(nodes: readonly MarkdownNode[]): FixtureItem[] {
-  const out: FixtureItem[] = [];
-  for (const n of nodes) convertInto(n, out);
-  return out;
 }
 
 /** `s` without the spaces and tabs it ends in. */
@@ -282,20 +272,28 @@ function trimEnd(s: string): string {
   return end === s.length ? s : s.slice(0, end);
 }
 
-/** Appends the node's form to `out`, its strings merged with what is there. */
-function convertInto(node: MarkdownNode, out: FixtureItem[]): void {
+/** The list of `tag` (with `attrs`, if any) holding the forms of `nodes`. */
+function tagged(tag: string, attrs: FixtureAttrs | null, nodes: readonly MarkdownNode[]): FixtureList {
+  const list: FixtureList = attrs === null ? [tag] : [tag, attrs];
+  const from = list.length;
+  for (let i = 0; i < nodes.length; i++) convertInto(nodes[i]!, list, from);
+  return list;
+}
+
+/** Appends the node's form to `out` (its children from `from`), its strings merged with what is there. */
+function convertInto(node: MarkdownNode, out: Out, from: number): void {
   if (node.type === 'text') {
     const text = node.text;
-    let from = 0;
+    let at = 0;
     for (;;) {
-      const nl = text.indexOf('\n', from);
+      const nl = text.indexOf('\n', at);
       if (nl < 0) {
-        pushText(out, text.slice(from));
+        pushText(out, at === 0 ? text : text.slice(at), from);
         return;
       }
-      pushText(out, trimEnd(text.slice(from, nl)));
+      pushText(out, trimEnd(text.slice(at, nl)), from);
       out.push(['br']);
-      from = nl + 1;
+      at = nl + 1;
     }
   }
   const tag = node.tag;
@@ -314,12 +312,12 @@ function convertInto(node: MarkdownNode, out: FixtureItem[]): void {
     case 'del':
     case 'p':
     case 'blockquote':
-      out.push(item(tag, null, kids(node.children)));
+      out.push(tagged(tag, null, node.children));
       return;
     case 'a': {
       const href = safeHref(node.attributes.href ?? '');
-      if (href === null) for (const c of node.children) convertInto(c, out);
-      else out.push(item('link', { url: href }, kids(node.children)));
+      if (href === null) for (const c of node.children) convertInto(c, out, from);
+      else out.push(tagged('link', { url: href }, node.children));
       return;
     }
     case 'h1':
@@ -328,7 +326,7 @@ function convertInto(node: MarkdownNode, out: FixtureItem[]): void {
     case 'h4':
     case 'h5':
     case 'h6':
-      out.push(item('h', { depth: Number(tag[1]) }, kids(node.children)));
+      out.push(tagged('h', { depth: Number(tag[1]) }, node.children));
       return;
     case 'ul':
     case 'ol': {
@@ -346,17 +344,19 @@ function convertInto(node: MarkdownNode, out: FixtureItem[]): void {
       const first = node.children[0];
       let code = first ? textOf(first) : '';
       if (code.endsWith('\n')) code = code.slice(0, -1);
-      const attrs: FixtureAttrs = {};
       const cls = isElement(first) ? first.attributes.class : undefined;
-      if (cls?.startsWith('language-') && cls.length > 9) attrs.lang = cls.slice(9);
-      out.push(item('pre', attrs, [code]));
+      out.push(
+        cls?.startsWith('language-') && cls.length > 9
+          ? ['pre', { lang: cls.slice(9) }, code]
+          : ['pre', code],
+      );
       return;
     }
     case 'table':
       out.push(table(node));
       return;
     default:
-      for (const c of node.children) convertInto(c, out);
+      for (const c of node.children) convertInto(c, out, from);
   }
 }
 
@@ -367,37 +367,47 @@ function textOf(node: MarkdownNode): string {
   return out;
 }
 
-function listItem(li: MarkdownElement): FixtureList {
-  let checked: boolean | undefined;
-  const out: FixtureItem[] = [];
-  // The inline run being gathered into a paragraph, converted as it comes.
-  let run: FixtureItem[] = [];
-  const flush = () => {
-    if (run.length === 0) return;
-    let lead = 0;
-    while (lead < run.length && Array.isArray(run[lead]) && (run[lead] as FixtureList)[0] === 'br') lead++;
-    if (lead < run.length) out.push(item('p', null, lead === 0 ? run : run.slice(lead)));
-    run = [];
-  };
-  for (const child of li.children) {
-    if (isElement(child) && child.tag === 'input') {
-      checked = child.attributes.checked === 'true';
-    } else if (isElement(child) && blockTags.has(child.tag)) {
-      flush();
-      convertInto(child, out);
-    } else if (isElement(child) && child.tag === 'p') {
-      flush();
-      for (const k of child.children) {
-        if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
-        else convertInto(k, run);
-      }
-      flush();
-    } else convertInto(child, run);
+/** Appends the inline run gathered so far to the item as a paragraph, without its leading line breaks. */
+function endRun(form: FixtureList, run: FixtureList | null): null {
+  if (run === null) return null;
+  let lead = 1;
+  while (lead < run.length && Array.isArray(run[lead]) && (run[lead] as FixtureList)[0] === 'br') lead++;
+  if (lead < run.length) {
+    if (lead > 1) run.splice(1, lead - 1);
+    form.push(run);
   }
-  flush();
-  const form: FixtureList = ['li'];
-  if (checked !== undefined) form.push({ checked });
-  for (const k of out) form.push(k);
+  return null;
+}
+
+function listItem(li: MarkdownElement): FixtureList {
+  // The box's state comes first in the form, before any child: found ahead, the last box seen counting.
+  let checked: boolean | undefined;
+  for (const child of li.children) {
+    if (!isElement(child)) continue;
+    if (child.tag === 'input') checked = child.attributes.checked === 'true';
+    else if (child.tag === 'p')
+      for (const k of child.children)
+        if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
+  }
+  const form: FixtureList = checked === undefined ? ['li'] : ['li', { checked }];
+  // The inline run being gathered into a paragraph, converted as it comes.
+  let run: FixtureList | null = null;
+  for (const child of li.children) {
+    if (isElement(child) && child.tag === 'input') continue;
+    if (isElement(child) && blockTags.has(child.tag)) {
+      run = endRun(form, run);
+      convertInto(child, form, form.length);
+    } else if (isElement(child) && child.tag === 'p') {
+      endRun(form, run);
+      run = ['p'];
+      for (const k of child.children) if (!(isElement(k) && k.tag === 'input')) convertInto(k, run, 1);
+      run = endRun(form, run);
+    } else {
+      run ??= ['p'];
+      convertInto(child, run, 1);
+    }
+  }
+  endRun(form, run);
   return form;
 }
 
@@ -408,21 +418,28 @@ function table(node: MarkdownElement): FixtureList {
     if (section.tag === 'tr') rows.push(section);
     else for (const r of section.children) if (isElement(r) && r.tag === 'tr') rows.push(r);
   }
-  const firstCells = rows[0] ? rows[0].children.filter(isElement) : [];
-  const align = firstCells.map((c) => c.attributes.align ?? null);
-  const out: FixtureItem[] = rows.map((r, i) => {
-    const rowCells = r.children.filter(isElement);
+  const align: unknown[] = [];
+  if (rows[0]) for (const c of rows[0].children) if (isElement(c)) align.push(c.attributes.align ?? null);
+  const out: FixtureList = ['table', { align }];
+  for (let i = 0; i < rows.length; i++) {
     const tag = i === 0 ? 'th' : 'td';
-    return item(
-      'tr',
-      null,
-      align.map((_, j) => item(tag, null, rowCells[j] ? kids(rowCells[j]!.children) : [])),
-    );
-  });
-  return item('table', { align }, out);
+    const tr: FixtureList = ['tr'];
+    // The row's cells in order, the text nodes between them passed over.
+    let cell = 0;
+    const children = rows[i]!.children;
+    for (let j = 0; j < align.length; j++) {
+      while (cell < children.length && !isElement(children[cell])) cell++;
+      const c = children[cell++];
+      tr.push(isElement(c) ? tagged(tag, null, c.children) : [tag]);
+    }
+    out.push(tr);
+  }
+  return out;
 }
 
 /** The simplified form of a parsed document: nested lists of tags, attributes and strings. */
 export function toFixtureTree(nodes: readonly MarkdownNode[]): FixtureItem[] {
-  return kids(nodes);
+  const out: FixtureItem[] = [];
+  for (const n of nodes) convertInto(n, out, 0);
+  return out;
 }
