@@ -274,6 +274,10 @@ function trimEnd(s: string): string {
 
 /** The list of `tag` (with `attrs`, if any) holding the forms of `nodes`. */
 function tagged(tag: string, attrs: FixtureAttrs | null, nodes: readonly MarkdownNode[]): FixtureList {
+  // One text of one line, the most common content (a cell, an emphasis, a link label): a list of its size.
+  const only = nodes.length === 1 ? nodes[0]! : null;
+  if (only !== null && only.type === 'text' && only.text !== '' && !only.text.includes('\n'))
+    return attrs === null ? [tag, only.text] : [tag, attrs, only.text];
   const list: FixtureList = attrs === null ? [tag] : [tag, attrs];
   const from = list.length;
   for (let i = 0; i < nodes.length; i++) convertInto(nodes[i]!, list, from);
@@ -311,7 +315,6 @@ function convertInto(node: MarkdownNode, out: Out, from: number): void {
     case 'em':
     case 'del':
     case 'p':
-    case 'blockquote':
       out.push(tagged(tag, null, node.children));
       return;
     case 'a': {
@@ -320,43 +323,51 @@ function convertInto(node: MarkdownNode, out: Out, from: number): void {
       else out.push(tagged('link', { url: href }, node.children));
       return;
     }
-    case 'h1':
-    case 'h2':
-    case 'h3':
-    case 'h4':
-    case 'h5':
-    case 'h6':
-      out.push(tagged('h', { depth: Number(tag[1]) }, node.children));
-      return;
+    default:
+      if (blockTags.has(tag)) out.push(blockForm(node));
+      else for (const c of node.children) convertInto(c, out, from);
+  }
+}
+
+/** The form of an element whose tag is one of `blockTags`: always one list. */
+function blockForm(node: MarkdownElement): FixtureList {
+  const tag = node.tag;
+  switch (tag) {
+    case 'blockquote':
+      return tagged(tag, null, node.children);
+    case 'hr':
+      return ['hr'];
     case 'ul':
     case 'ol': {
-      const list: FixtureList = [tag];
+      let attrs: FixtureAttrs | null = null;
       if (tag === 'ol') {
         const start = Number(node.attributes.start);
-        if (node.attributes.start !== undefined && Number.isInteger(start) && start !== 1)
-          list.push({ start });
+        if (node.attributes.start !== undefined && Number.isInteger(start) && start !== 1) attrs = { start };
       }
-      for (const c of node.children) if (isElement(c)) list.push(listItem(c));
-      out.push(list);
-      return;
+      // Made at its size: a deep list makes one a level.
+      let items = 0;
+      for (const c of node.children) if (isElement(c)) items++;
+      const from = attrs === null ? 1 : 2;
+      const list = new Array(from + items) as FixtureList;
+      list[0] = tag;
+      if (attrs !== null) list[1] = attrs;
+      let at = from;
+      for (const c of node.children) if (isElement(c)) list[at++] = listItem(c);
+      return list;
     }
     case 'pre': {
       const first = node.children[0];
       let code = first ? textOf(first) : '';
       if (code.endsWith('\n')) code = code.slice(0, -1);
       const cls = isElement(first) ? first.attributes.class : undefined;
-      out.push(
-        cls?.startsWith('language-') && cls.length > 9
-          ? ['pre', { lang: cls.slice(9) }, code]
-          : ['pre', code],
-      );
-      return;
+      return cls?.startsWith('language-') && cls.length > 9
+        ? ['pre', { lang: cls.slice(9) }, code]
+        : ['pre', code];
     }
     case 'table':
-      out.push(table(node));
-      return;
+      return table(node);
     default:
-      for (const c of node.children) convertInto(c, out, from);
+      return tagged('h', { depth: Number(tag[1]) }, node.children);
   }
 }
 
@@ -389,6 +400,10 @@ function listItem(li: MarkdownElement): FixtureList {
       for (const k of child.children)
         if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
   }
+  // An item of one block alone, as each of a deep list's: a list of its size.
+  const lone = li.children.length === 1 ? li.children[0] : undefined;
+  if (isElement(lone) && blockTags.has(lone.tag))
+    return checked === undefined ? ['li', blockForm(lone)] : ['li', { checked }, blockForm(lone)];
   const form: FixtureList = checked === undefined ? ['li'] : ['li', { checked }];
   // The inline run being gathered into a paragraph, converted as it comes.
   let run: FixtureList | null = null;
@@ -396,7 +411,7 @@ function listItem(li: MarkdownElement): FixtureList {
     if (isElement(child) && child.tag === 'input') continue;
     if (isElement(child) && blockTags.has(child.tag)) {
       run = endRun(form, run);
-      convertInto(child, form, form.length);
+      form.push(blockForm(child));
     } else if (isElement(child) && child.tag === 'p') {
       endRun(form, run);
       run = ['p'];
