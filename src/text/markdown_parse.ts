@@ -438,14 +438,15 @@ function table(node: MarkdownElement): FixtureList {
   const out: FixtureList = ['table', { align }];
   for (let i = 0; i < rows.length; i++) {
     const tag = i === 0 ? 'th' : 'td';
-    const tr: FixtureList = ['tr'];
+    const tr = new Array(1 + align.length) as FixtureList;
+    tr[0] = 'tr';
     // The row's cells in order, the text nodes between them passed over.
     let cell = 0;
     const children = rows[i]!.children;
     for (let j = 0; j < align.length; j++) {
       while (cell < children.length && !isElement(children[cell])) cell++;
       const c = children[cell++];
-      tr.push(isElement(c) ? tagged(tag, null, c.children) : [tag]);
+      tr[j + 1] = isElement(c) ? tagged(tag, null, c.children) : [tag];
     }
     out.push(tr);
   }
