@@ -68,50 +68,78 @@ export interface LeafData {
   aligns: (string | null)[];
 }
 
-export interface Block {
-  type: BlockType;
-  parent: Block | null;
-  children: Block[];
-  open: boolean;
-  lastLineBlank: boolean;
-  lastLineChecked: boolean;
-  startLine: number;
-  /** Blocks above this one, the document's children at 1. */
-  depth: number;
-  /** Paragraph lines, fence lines or table body rows. */
-  lines: string[];
-  list: ListData | null;
-  tight: boolean;
-  checked: boolean | null;
-  /** A heading's, fence's or table's own data; null for every other block. */
-  leaf: LeafData | null;
-}
-
 // Shared by the blocks that hold none (frozen: a push would throw rather than reach them all). Most blocks
 // are containers without lines or leaves without children, and a long text makes tens of thousands.
 const noBlocks: Block[] = Object.freeze([]) as unknown as Block[];
 const noLines: string[] = Object.freeze([]) as unknown as string[];
 const noAligns: (string | null)[] = Object.freeze([]) as unknown as (string | null)[];
 
-function block(type: BlockType, startLine: number): Block {
-  return {
-    type,
-    parent: null,
-    // A container's own list comes with its first child: most hold one, and a list made for one is a
-    // sixth of the size of an empty one grown by a push.
-    children: noBlocks,
-    open: true,
-    lastLineBlank: false,
-    lastLineChecked: false,
-    startLine,
-    depth: 0,
-    // A paragraph's list is made with its first line and a fence's when it opens.
-    lines: noLines,
-    list: null,
-    tight: true,
-    checked: null,
-    leaf: null,
-  };
+const OPEN = 1;
+const LAST_LINE_BLANK = 2;
+const LAST_LINE_CHECKED = 4;
+const TIGHT = 8;
+const HAS_BOX = 16;
+const BOX_CHECKED = 32;
+
+/**
+ * A block of the document. Its yes-or-no states share one number behind accessors: a deep list makes two
+ * blocks a level, and a field for each state made every block a third larger.
+ */
+export class Block {
+  parent: Block | null = null;
+  // A container's own list comes with its first child: most hold one, and a list made for one is a
+  // sixth of the size of an empty one grown by a push.
+  children: Block[] = noBlocks;
+  /** Blocks above this one, the document's children at 1. */
+  depth = 0;
+  /** Paragraph lines, fence lines or table body rows; a paragraph's list comes with its first line. */
+  lines: string[] = noLines;
+  list: ListData | null = null;
+  /** A heading's, fence's or table's own data; null for every other block. */
+  leaf: LeafData | null = null;
+  private flags = OPEN | TIGHT;
+
+  constructor(
+    public type: BlockType,
+    readonly startLine: number,
+  ) {}
+
+  private flag(bit: number, on: boolean): void {
+    this.flags = on ? this.flags | bit : this.flags & ~bit;
+  }
+
+  get open(): boolean {
+    return (this.flags & OPEN) !== 0;
+  }
+  set open(on: boolean) {
+    this.flag(OPEN, on);
+  }
+  get lastLineBlank(): boolean {
+    return (this.flags & LAST_LINE_BLANK) !== 0;
+  }
+  set lastLineBlank(on: boolean) {
+    this.flag(LAST_LINE_BLANK, on);
+  }
+  get lastLineChecked(): boolean {
+    return (this.flags & LAST_LINE_CHECKED) !== 0;
+  }
+  set lastLineChecked(on: boolean) {
+    this.flag(LAST_LINE_CHECKED, on);
+  }
+  get tight(): boolean {
+    return (this.flags & TIGHT) !== 0;
+  }
+  set tight(on: boolean) {
+    this.flag(TIGHT, on);
+  }
+  /** An item's task box: null without one. */
+  get checked(): boolean | null {
+    return (this.flags & HAS_BOX) === 0 ? null : (this.flags & BOX_CHECKED) !== 0;
+  }
+  set checked(state: boolean | null) {
+    this.flag(HAS_BOX, state !== null);
+    this.flag(BOX_CHECKED, state === true);
+  }
 }
 
 function leafData(): LeafData {
@@ -150,7 +178,7 @@ const isSpaceOrTab = (c: string | undefined) => c === ' ' || c === '\t';
 const maxContainerDepth = 100;
 
 export class BlockParser {
-  readonly doc = block('document', 0);
+  readonly doc = new Block('document', 0);
   readonly refs: RefMap = new Map();
   private tip: Block = this.doc;
   private oldtip: Block = this.doc;
@@ -276,7 +304,7 @@ export class BlockParser {
 
   private addChild(type: BlockType): Block {
     while (!canContain(this.tip.type, type)) this.finalize(this.tip);
-    const b = block(type, this.lineNo);
+    const b = new Block(type, this.lineNo);
     b.parent = this.tip;
     b.depth = this.tip.depth + 1;
     if (this.tip.children === noBlocks) this.tip.children = [b];
