@@ -21,17 +21,18 @@ function splitLines(text: string): string[] {
   return lines;
 }
 
-function convertBlocks(blocks: readonly Block[], refs: RefMap): MarkdownElement[] {
-  // One block, the most common (a deep list's every item): a list of its size, not one grown by a push.
-  if (blocks.length === 1) {
-    const n = convertBlock(blocks[0]!, refs);
-    return n ? [n] : [];
+// The blocks are dropped once converted: each container's list of blocks becomes its element's list of
+// children, written over in place, rather than a list made anew for every container of a deep document.
+function convertBlocks(blocks: Block[], refs: RefMap): MarkdownElement[] {
+  // A container without blocks shares one frozen list, and a converted list may still be written to.
+  if (blocks.length === 0) return [];
+  const out = blocks as unknown as MarkdownElement[];
+  let at = 0;
+  for (let i = 0; i < blocks.length; i++) {
+    const n = convertBlock(blocks[i]!, refs);
+    if (n) out[at++] = n;
   }
-  const out: MarkdownElement[] = [];
-  for (const b of blocks) {
-    const n = convertBlock(b, refs);
-    if (n) out.push(n);
-  }
+  out.length = at;
   return out;
 }
 
@@ -78,8 +79,8 @@ function decodeInfo(info: string): string {
   return out;
 }
 
-// Loops rather than callbacks, and lists made at their size: a deep list converts two blocks a level, and
-// a closure or a grown list for each was most of what its conversion allocated.
+// Loops rather than callbacks, and the items' list written over: a deep list converts two blocks a level,
+// and a closure or a new list for each was most of what its conversion allocated.
 function convertList(list: Block, refs: RefMap): MarkdownElement {
   const data = list.list!;
   const blocks = list.children;
@@ -88,7 +89,7 @@ function convertList(list: Block, refs: RefMap): MarkdownElement {
   let boxes = false;
   for (let i = 0; i < blocks.length && !boxes; i++) boxes = blocks[i]!.checked !== null;
   if (boxes) attrs = { ...attrs, class: 'contains-task-list' };
-  const items: MarkdownElement[] = new Array(blocks.length);
+  const items = blocks as unknown as MarkdownElement[];
   for (let i = 0; i < blocks.length; i++) items[i] = convertItem(blocks[i]!, list.tight, refs);
   return element(data.ordered ? 'ol' : 'ul', items, attrs);
 }
