@@ -50,17 +50,40 @@ class INode {
   }
 }
 
-interface Delim {
-  /** Order of appearance in the content: a floor is kept as this, since its delimiter may be gone. */
-  seq: number;
-  node: INode;
-  char: string;
-  count: number;
-  orig: number;
-  canOpen: boolean;
-  canClose: boolean;
-  prev: Delim | null;
-  next: Delim | null;
+const delimChars = ['*', '_', '~'];
+const CAN_OPEN = 4;
+const CAN_CLOSE = 8;
+
+/**
+ * A run of "*", "_" or "~" that may open or close. What never changes after the run is read (its
+ * character, whether it can open or close, its first length modulo 3) is one number: a run of such
+ * characters makes one of these for each, all kept until the content's end.
+ */
+class Delim {
+  prev: Delim | null = null;
+  next: Delim | null = null;
+  constructor(
+    /** Order of appearance in the content: a floor is kept as this, since its delimiter may be gone. */
+    readonly seq: number,
+    readonly node: INode,
+    public count: number,
+    /** The character's index in `delimChars`, `CAN_OPEN`, `CAN_CLOSE`, and the length modulo 3 from bit 4. */
+    readonly traits: number,
+  ) {}
+
+  get char(): string {
+    return delimChars[this.traits & 3]!;
+  }
+  get canOpen(): boolean {
+    return (this.traits & CAN_OPEN) !== 0;
+  }
+  get canClose(): boolean {
+    return (this.traits & CAN_CLOSE) !== 0;
+  }
+  /** The length of the run as read, modulo 3: all that the rule of three asks of it. */
+  get orig3(): number {
+    return this.traits >> 4;
+  }
 }
 
 interface Bracket {
@@ -132,7 +155,7 @@ class InlineParser {
   private backtickRuns: Map<number, number[]> | null = null;
   private backtickCursor = new Map<number, number>();
   /** Per kind of closer (see `closerKind`), the floor of its opener search; reset by each emphasis pass. */
-  private openersBottom: Int32Array | null = null;
+  private readonly openersBottom = new Int32Array(closerKinds);
   private readonly root = new INode('root', '');
 
   constructor(
@@ -348,17 +371,13 @@ class InlineParser {
     this.root.append(node);
     this.pos = end;
     if (!canOpen && !canClose) return;
-    const d: Delim = {
-      seq: this.delimCount++,
-      node,
-      char: c,
-      count: end - start,
-      orig: end - start,
-      canOpen,
-      canClose,
-      prev: this.delims,
-      next: null,
-    };
+    const traits =
+      (c === '*' ? 0 : c === '_' ? 1 : 2) |
+      (canOpen ? CAN_OPEN : 0) |
+      (canClose ? CAN_CLOSE : 0) |
+      (((end - start) % 3) << 4);
+    const d = new Delim(this.delimCount++, node, end - start, traits);
+    d.prev = this.delims;
     if (this.delims) this.delims.next = d;
     this.delims = d;
   }
@@ -455,7 +474,7 @@ class InlineParser {
     // Per kind of closer, the delimiter at and below which no opener for it is left. A floor is compared
     // by order, not identity: the delimiter it names may be removed later, and searching past it would
     // walk every delimiter below again for each closer.
-    const openersBottom = (this.openersBottom ??= new Int32Array(closerKinds));
+    const openersBottom = this.openersBottom;
     openersBottom.fill(-1);
     const bottomSeq = bottom ? bottom.seq : -1;
     let closer = this.delims;
@@ -476,8 +495,8 @@ class InlineParser {
           const odd =
             !tilde &&
             (closer.canOpen || opener.canClose) &&
-            closer.orig % 3 !== 0 &&
-            (opener.orig + closer.orig) % 3 === 0;
+            closer.orig3 !== 0 &&
+            (opener.orig3 + closer.orig3) % 3 === 0;
           if (!odd && (!tilde || (opener.count >= 2 && closer.count >= 2))) {
             found = true;
             break;
@@ -534,9 +553,9 @@ const closerKinds = 36;
 
 /** The kind of a closer, as far as its opener search goes: a number below `closerKinds`, not a string. */
 function closerKind(d: Delim): number {
-  const char = d.char === '*' ? 0 : d.char === '_' ? 1 : 2;
-  const long = d.char === '~' && d.count >= 2 ? 1 : 0;
-  return char * 12 + (d.canOpen ? 6 : 0) + (d.orig % 3) * 2 + long;
+  const char = d.traits & 3;
+  const long = char === 2 && d.count >= 2 ? 1 : 0;
+  return char * 12 + (d.canOpen ? 6 : 0) + d.orig3 * 2 + long;
 }
 
 function unescapeEntitiesOnly(s: string): string {

@@ -1,6 +1,7 @@
 // The parse, plain-text, split and mrkdwn passes give, on generated texts, exactly what they gave when the
-// digests were recorded. After a change meant to keep every output, run with RECORD_TEXT_OUTPUTS=1 only
-// from a commit before the change; a change of output on purpose records anew after it.
+// digests were recorded (RECORD_TEXT_OUTPUTS=1 writes them, then biome formats the file). A change meant
+// to keep every output is checked against digests recorded before it; a change of output on purpose
+// records anew after it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { generatedTexts, outputDigest, textsDigest } from '../test_support/text_outputs.ts';
