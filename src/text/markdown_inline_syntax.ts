@@ -627,24 +627,20 @@ export function labelLength(s: string, at: number): number {
 
 const maxDepth = 128;
 
-// The children's list is made at its size (neighbouring texts counted as the one node they become) and
-// each merged text is joined once: a run of emphasis converts into a list, an element and its texts.
+// The converted children are gathered on one shared stack and each list is copied off it at its size:
+// the linked nodes are walked once (a long content's no longer fit the processor's caches), and no list
+// is grown by a push. Parsing is synchronous and nothing else runs during it, so one stack serves all.
+const gathered: MarkdownNode[] = [];
+let gatheredTop = 0;
+let gatheredHigh = 0;
+
+function gather(node: MarkdownNode): void {
+  gathered[gatheredTop++] = node;
+  if (gatheredTop > gatheredHigh) gatheredHigh = gatheredTop;
+}
+
 function toNodes(parent: INode, depth: number): MarkdownNode[] {
-  let count = 0;
-  let afterText = false;
-  for (let n = parent.first; n; n = n.next) {
-    if (n.tag === null) {
-      if (n.text === '') continue;
-      if (!afterText) count++;
-      afterText = true;
-    } else {
-      count++;
-      // Pathological nesting: what lies deeper is kept as its text only, which later text joins.
-      afterText = depth >= maxDepth;
-    }
-  }
-  const out: MarkdownNode[] = new Array(count);
-  let at = 0;
+  const base = gatheredTop;
   let text: string | null = null;
   for (let n = parent.first; n; n = n.next) {
     if (n.tag === null) {
@@ -652,13 +648,27 @@ function toNodes(parent: INode, depth: number): MarkdownNode[] {
       continue;
     }
     if (text !== null) {
-      out[at++] = textNode(text);
+      gather(textNode(text));
       text = null;
     }
+    // Pathological nesting: what lies deeper is kept as its text only, which later text joins.
     if (depth >= maxDepth) text = flatText(n);
-    else out[at++] = element(n.tag, toNodes(n, depth + 1), n.attrs ?? noAttributes);
+    else {
+      const children = toNodes(n, depth + 1);
+      gather(element(n.tag, children, n.attrs ?? noAttributes));
+    }
   }
-  if (text !== null) out[at++] = textNode(text);
+  if (text !== null) gather(textNode(text));
+  const out = gathered.slice(base, gatheredTop);
+  gatheredTop = base;
+  return out;
+}
+
+/** The nodes of a parsed content; the shared stack lets go of them afterwards. */
+function convertInline(root: INode): MarkdownNode[] {
+  const out = toNodes(root, 0);
+  gathered.fill(undefined as unknown as MarkdownNode, 0, gatheredHigh);
+  gatheredHigh = 0;
   return out;
 }
 
@@ -684,5 +694,5 @@ export function parseInline(content: string, refs: RefMap): MarkdownNode[] {
   // Content without a character that starts any inline syntax (a table cell, a line of prose) is one
   // text: no parser, no nodes to build and collect.
   if (!inlineSyntaxRe!.test(content)) return [textNode(content)];
-  return toNodes(new InlineParser(content, refs).parse(), 0);
+  return convertInline(new InlineParser(content, refs).parse());
 }
