@@ -9,18 +9,22 @@ import { element, type MarkdownNode, noAttributes, textNode } from './markdown_n
 /** Normalised label → raw destination. */
 export type RefMap = Map<string, string>;
 
+/** The tag of a delimiter's or bracket's text: a text never merged with neighbouring text. */
+const FIXED = '';
+
+/**
+ * A node while the content is parsed: a text (tag null, or `FIXED`) or an element, whose `text` is unused
+ * but by a link, which keeps its target there. No field more: a run of delimiters makes one a character.
+ */
 class INode {
   prev: INode | null = null;
   next: INode | null = null;
   parent: INode | null = null;
   first: INode | null = null;
   last: INode | null = null;
-  /** Delimiter and bracket texts are never merged with neighbouring text. */
-  fixed = false;
   constructor(
     readonly tag: string | null,
     public text: string,
-    readonly attrs: Record<string, string> | null = null,
   ) {}
 
   append(c: INode): void {
@@ -212,7 +216,7 @@ class InlineParser {
 
   private text(t: string): void {
     const last = this.root.last;
-    if (last && last.tag === null && !last.fixed) last.text += t;
+    if (last && last.tag === null) last.text += t;
     else this.root.append(new INode(null, t));
   }
 
@@ -322,15 +326,14 @@ class InlineParser {
       return;
     }
     const url = m[1]!;
-    const a = new INode('a', '', { href: encodeUri(unescapeEntitiesOnly(url)) });
+    const a = new INode('a', encodeUri(unescapeEntitiesOnly(url)));
     a.append(new INode(null, url));
     this.root.append(a);
     this.pos += m[0].length;
   }
 
   private openBracket(): void {
-    const node = new INode(null, '[');
-    node.fixed = true;
+    const node = new INode(FIXED, '[');
     this.root.append(node);
     if (this.brackets) this.brackets.bracketAfter = true;
     this.brackets = {
@@ -366,8 +369,7 @@ class InlineParser {
       canOpen = left;
       canClose = right;
     }
-    const node = new INode(null, s.slice(start, end));
-    node.fixed = true;
+    const node = new INode(FIXED, s.slice(start, end));
     this.root.append(node);
     this.pos = end;
     if (!canOpen && !canClose) return;
@@ -454,7 +456,7 @@ class InlineParser {
       this.text(']');
       return;
     }
-    const a = new INode('a', '', { href: unescapeTarget(dest) });
+    const a = new INode('a', unescapeTarget(dest));
     let cur = opener.node.next;
     while (cur) {
       const next = cur.next;
@@ -643,7 +645,7 @@ function toNodes(parent: INode, depth: number): MarkdownNode[] {
   const base = gatheredTop;
   let text: string | null = null;
   for (let n = parent.first; n; n = n.next) {
-    if (n.tag === null) {
+    if (n.tag === null || n.tag === FIXED) {
       if (n.text !== '') text = text === null ? n.text : text + n.text;
       continue;
     }
@@ -655,7 +657,7 @@ function toNodes(parent: INode, depth: number): MarkdownNode[] {
     if (depth >= maxDepth) text = flatText(n);
     else {
       const children = toNodes(n, depth + 1);
-      gather(element(n.tag, children, n.attrs ?? noAttributes));
+      gather(element(n.tag, children, n.tag === 'a' ? { href: n.text } : noAttributes));
     }
   }
   if (text !== null) gather(textNode(text));
@@ -677,7 +679,7 @@ function flatText(node: INode): string {
   const stack: INode[] = [node];
   while (stack.length > 0) {
     const n = stack.pop()!;
-    if (n.tag === null) out += n.text;
+    if (n.tag === null || n.tag === FIXED) out += n.text;
     else {
       const kids: INode[] = [];
       for (let k = n.first; k; k = k.next) kids.push(k);
