@@ -68,6 +68,13 @@ export function alignments(delimiter: string): (string | null)[] {
 /** The cell texts of one table row; an escaped pipe is a plain "|" everywhere in a cell. */
 export function cells(row: string): string[] {
   const out: string[] = [];
+  cellsInto(row, out);
+  return out;
+}
+
+/** Writes the cell texts of one table row into `out` from its start, and returns how many there are. */
+export function cellsInto(row: string, out: string[]): number {
+  let count = 0;
   const n = row.length;
   let i = 0;
   while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
@@ -88,14 +95,14 @@ export function cells(row: string): string[] {
       }
       i += 2;
     } else if (c === 0x7c) {
-      out.push(trimEndSpaceTab(cell + row.slice(start, i)));
+      out[count++] = trimEndSpaceTab(cell + row.slice(start, i));
       cell = '';
       i++;
       while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
-      if (i >= n) return out;
+      if (i >= n) return count;
       start = i;
     } else i++;
   }
-  out.push(trimEndSpaceTab(cell + row.slice(start, n)));
-  return out;
+  out[count++] = trimEndSpaceTab(cell + row.slice(start, n));
+  return count;
 }

@@ -2,7 +2,7 @@
 // the fixture form of a tree that the plain-text conversion and the tests read.
 
 import { type Block, BlockParser } from './markdown_blocks_syntax.ts';
-import { cells, trimParagraph } from './markdown_edges.ts';
+import { cellsInto, trimParagraph } from './markdown_edges.ts';
 import { parseInline, type RefMap } from './markdown_inline_syntax.ts';
 import { safeHref } from './markdown_links.ts';
 import {
@@ -128,6 +128,9 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
   return element('li', children, attrs);
 }
 
+// The cell texts of the row being converted: one list for every row.
+const rowCells: string[] = [];
+
 // A column's attributes are one object for all its cells: a long table's rows allocate their cells only.
 function tableRow(
   raw: string,
@@ -135,13 +138,14 @@ function tableRow(
   columnAttrs: Record<string, string>[],
   refs: RefMap,
 ): MarkdownElement {
-  const texts = cells(raw);
+  const count = cellsInto(raw, rowCells);
   const columns = columnAttrs.length;
   const out: MarkdownElement[] = new Array(columns);
   for (let i = 0; i < columns; i++) {
-    const text = i < texts.length ? texts[i]! : '';
+    const text = i < count ? rowCells[i]! : '';
     out[i] = element(tag, parseInline(text, refs), columnAttrs[i]);
   }
+  rowCells.fill('', 0, count);
   return element('tr', out);
 }
 
