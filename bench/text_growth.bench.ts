@@ -1,10 +1,14 @@
 // The text tools' growth on the constructs that once made them super-linear, and on their neighbours: each
 // tool on each construct at 5,000 and at 40,000 code units (8×, the longest message text), medians of at
-// least 10 runs taken in turns (n, 8n, n, …), wall time with the collector's share, as the user waits for
-// it, and beside it the processor time, which waiting for a core on a busy machine does not inflate. The
-// table printed first holds every pair with its ratio against the goal (8× the text in at most 10× the
-// time) and the 40,000-unit time against 50 ms; the benches below time the two constructs named when the
-// work began (table-like lines through the split, unclosed autolinks through the parser).
+// least 10 samples taken in turns (n, 8n, n, …) after a warm-up of several calls at each size. A sample is
+// a batch of calls lasting some tens of milliseconds, timed as a whole: the collector's share is in it, as
+// the user waits for it, and in the same measure at both sizes (a lone 5,000-unit call seldom meets a
+// collection, a 40,000-unit one nearly always does, so medians of single calls left it out of the one and
+// kept it in the other). Beside the wall time, the processor time, which waiting for a core on a busy
+// machine does not inflate. The table printed first holds every pair with its ratio against the goal (8×
+// the text in at most 10× the time) and the 40,000-unit time against 50 ms; the benches below time the two
+// constructs named when the work began (table-like lines through the split, unclosed autolinks through the
+// parser). BENCH_TEXT_ROWS=<part of a row's name> measures only the rows whose tool or construct holds it.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { hostOf, linkHostToShow, parseMrkdwn } from '../src/features/chat/blocks/mrkdwn.ts';
 import {
@@ -134,31 +138,49 @@ function median(values: number[]): number {
 }
 
 let sink = 0;
-/** Wall time of one call, and the process's processor time (or the wall time, if less) over it. */
-const once = (run: (input: unknown) => unknown, input: unknown): { wall: number; cpu: number } => {
+/** The least a sample lasts: long enough that a collection falls in it about as often at either size. */
+const BATCH_MS = 30;
+const WARM_CALLS = 5;
+
+/** Wall time of one call and the process's processor time (or the wall time, if less), over `reps` calls. */
+const batch = (
+  run: (input: unknown) => unknown,
+  input: unknown,
+  reps: number,
+): { wall: number; cpu: number } => {
   const cpu = process.cpuUsage();
   const started = performance.now();
-  if (run(input) !== undefined) sink++;
+  for (let i = 0; i < reps; i++) if (run(input) !== undefined) sink++;
   const wall = performance.now() - started;
   const used = process.cpuUsage(cpu);
-  return { wall, cpu: Math.min((used.user + used.system) / 1000, wall) };
+  return { wall: wall / reps, cpu: Math.min((used.user + used.system) / 1000, wall) / reps };
 };
+
+/** Calls in a sample of `input`, from the warm-up's calls: enough for `BATCH_MS`. */
+function warmUp(run: (input: unknown) => unknown, input: unknown): number {
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < WARM_CALLS; i++) fastest = Math.min(fastest, batch(run, input, 1).wall);
+  return Math.max(1, Math.ceil(BATCH_MS / Math.max(fastest, 1e-3)));
+}
+
+const only = process.env.BENCH_TEXT_ROWS;
 
 beforeAll(() => {
   const rows: string[] = [];
   let worst = 0;
   let slowest = 0;
   for (const c of cases) {
+    if (only && !`${c.tool} ${c.form.name}`.includes(only)) continue;
     const run = c.run as (input: unknown) => unknown;
     const small = c.prepare(c.form.make(N));
     const large = c.prepare(c.form.make(8 * N));
-    once(run, small);
-    once(run, large);
+    const smallReps = warmUp(run, small);
+    const largeReps = warmUp(run, large);
     const s: { wall: number; cpu: number }[] = [];
     const l: { wall: number; cpu: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      s.push(once(run, small));
-      l.push(once(run, large));
+      s.push(batch(run, small, smallReps));
+      l.push(batch(run, large, largeReps));
     }
     const sw = median(s.map((x) => x.wall));
     const lw = median(l.map((x) => x.wall));
@@ -174,9 +196,10 @@ beforeAll(() => {
   }
   console.log(
     [
-      `text tools, medians of ${RUNS} runs: tool, construct, ${N.toLocaleString('en')} units, ` +
-        `${(8 * N).toLocaleString('en')} units, ratio of wall times, ratio of processor times (which the ` +
-        `machine's other work moves less) (goal: at most 10×; 40,000 units within 50 ms)`,
+      `text tools, medians of ${RUNS} samples of at least ${BATCH_MS} ms: tool, construct, ` +
+        `${N.toLocaleString('en')} units, ${(8 * N).toLocaleString('en')} units, ratio of wall times, ratio of ` +
+        `processor times (which the machine's other work moves less) (goal: at most 10×; 40,000 units ` +
+        'within 50 ms)',
       ...rows,
       `highest ratio ${worst.toFixed(1)}×, slowest 40,000 units ${slowest.toFixed(1)} ms`,
     ].join('\n'),

@@ -23,26 +23,40 @@ type BlockType =
   'document' | 'blockquote' | 'list' | 'item' | 'paragraph' | 'heading' | 'fence' | 'hr' | 'table';
 
 interface ListData {
-  ordered: boolean;
-  bulletChar: string;
-  delimiter: string;
-  start: number;
-  markerOffset: number;
-  padding: number;
+  readonly ordered: boolean;
+  readonly bulletChar: string;
+  readonly delimiter: string;
+  readonly start: number;
+  readonly markerOffset: number;
+  readonly padding: number;
 }
 
-export interface Block {
-  type: BlockType;
-  parent: Block | null;
-  children: Block[];
-  open: boolean;
-  lastLineBlank: boolean;
-  lastLineChecked: boolean;
-  startLine: number;
-  /** Blocks above this one, the document's children at 1. */
-  depth: number;
-  /** Paragraph lines, fence lines or table body rows. */
-  lines: string[];
+// Most items of a list carry the same marker data (a deep list's every one): one frozen object for each
+// small combination, rather than one for every marker.
+const sharedListData = new Map<number, ListData>();
+
+function listData(
+  ordered: boolean,
+  bulletChar: string,
+  delimiter: string,
+  start: number,
+  markerOffset: number,
+  padding: number,
+): ListData {
+  if (start >= 10 || markerOffset > 3 || padding > 15)
+    return { ordered, bulletChar, delimiter, start, markerOffset, padding };
+  const kind = ordered ? (delimiter === '.' ? 3 : 4) : bulletChar === '-' ? 0 : bulletChar === '*' ? 1 : 2;
+  const key = ((start * 5 + kind) * 4 + markerOffset) * 16 + padding;
+  let data = sharedListData.get(key);
+  if (data === undefined) {
+    data = Object.freeze({ ordered, bulletChar, delimiter, start, markerOffset, padding });
+    sharedListData.set(key, data);
+  }
+  return data;
+}
+
+/** What only headings, fences and tables hold: kept apart, so that the many containers stay small. */
+export interface LeafData {
   level: number;
   text: string;
   fenceChar: string;
@@ -50,9 +64,6 @@ export interface Block {
   fenceOffset: number;
   closedByFence: boolean;
   info: string;
-  list: ListData | null;
-  tight: boolean;
-  checked: boolean | null;
   tableHead: string;
   aligns: (string | null)[];
 }
@@ -63,21 +74,76 @@ const noBlocks: Block[] = Object.freeze([]) as unknown as Block[];
 const noLines: string[] = Object.freeze([]) as unknown as string[];
 const noAligns: (string | null)[] = Object.freeze([]) as unknown as (string | null)[];
 
-const holdsLines = (type: BlockType) => type === 'paragraph' || type === 'fence';
+const OPEN = 1;
+const LAST_LINE_BLANK = 2;
+const LAST_LINE_CHECKED = 4;
+const TIGHT = 8;
+const HAS_BOX = 16;
+const BOX_CHECKED = 32;
 
-function block(type: BlockType, startLine: number): Block {
+/**
+ * A block of the document. Its yes-or-no states share one number behind accessors: a deep list makes two
+ * blocks a level, and a field for each state made every block a third larger.
+ */
+export class Block {
+  parent: Block | null = null;
+  // A container's own list comes with its first child: most hold one, and a list made for one is a
+  // sixth of the size of an empty one grown by a push.
+  children: Block[] = noBlocks;
+  /** Blocks above this one, the document's children at 1. */
+  depth = 0;
+  /** Paragraph lines, fence lines or table body rows; a paragraph's list comes with its first line. */
+  lines: string[] = noLines;
+  list: ListData | null = null;
+  /** A heading's, fence's or table's own data; null for every other block. */
+  leaf: LeafData | null = null;
+  private flags = OPEN | TIGHT;
+
+  constructor(
+    public type: BlockType,
+    readonly startLine: number,
+  ) {}
+
+  private flag(bit: number, on: boolean): void {
+    this.flags = on ? this.flags | bit : this.flags & ~bit;
+  }
+
+  get open(): boolean {
+    return (this.flags & OPEN) !== 0;
+  }
+  set open(on: boolean) {
+    this.flag(OPEN, on);
+  }
+  get lastLineBlank(): boolean {
+    return (this.flags & LAST_LINE_BLANK) !== 0;
+  }
+  set lastLineBlank(on: boolean) {
+    this.flag(LAST_LINE_BLANK, on);
+  }
+  get lastLineChecked(): boolean {
+    return (this.flags & LAST_LINE_CHECKED) !== 0;
+  }
+  set lastLineChecked(on: boolean) {
+    this.flag(LAST_LINE_CHECKED, on);
+  }
+  get tight(): boolean {
+    return (this.flags & TIGHT) !== 0;
+  }
+  set tight(on: boolean) {
+    this.flag(TIGHT, on);
+  }
+  /** An item's task box: null without one. */
+  get checked(): boolean | null {
+    return (this.flags & HAS_BOX) === 0 ? null : (this.flags & BOX_CHECKED) !== 0;
+  }
+  set checked(state: boolean | null) {
+    this.flag(HAS_BOX, state !== null);
+    this.flag(BOX_CHECKED, state === true);
+  }
+}
+
+function leafData(): LeafData {
   return {
-    type,
-    parent: null,
-    // A container's own list comes with its first child: most hold one, and a list made for one is a
-    // sixth of the size of an empty one grown by a push.
-    children: noBlocks,
-    open: true,
-    lastLineBlank: false,
-    lastLineChecked: false,
-    startLine,
-    depth: 0,
-    lines: holdsLines(type) ? [] : noLines,
     level: 0,
     text: '',
     fenceChar: '',
@@ -85,9 +151,6 @@ function block(type: BlockType, startLine: number): Block {
     fenceOffset: 0,
     closedByFence: false,
     info: '',
-    list: null,
-    tight: true,
-    checked: null,
     tableHead: '',
     aligns: noAligns,
   };
@@ -115,7 +178,7 @@ const isSpaceOrTab = (c: string | undefined) => c === ' ' || c === '\t';
 const maxContainerDepth = 100;
 
 export class BlockParser {
-  readonly doc = block('document', 0);
+  readonly doc = new Block('document', 0);
   readonly refs: RefMap = new Map();
   private tip: Block = this.doc;
   private oldtip: Block = this.doc;
@@ -241,7 +304,7 @@ export class BlockParser {
 
   private addChild(type: BlockType): Block {
     while (!canContain(this.tip.type, type)) this.finalize(this.tip);
-    const b = block(type, this.lineNo);
+    const b = new Block(type, this.lineNo);
     b.parent = this.tip;
     b.depth = this.tip.depth + 1;
     if (this.tip.children === noBlocks) this.tip.children = [b];
@@ -293,16 +356,17 @@ export class BlockParser {
         return 1;
       }
       case 'fence': {
+        const fence = c.leaf!;
         const rest = this.line.slice(this.nextNonspace);
-        if (this.indent <= 3 && rest[0] === c.fenceChar) {
+        if (this.indent <= 3 && rest[0] === fence.fenceChar) {
           const m = fenceCloseRe!.exec(rest);
-          if (m && m[0].length >= c.fenceLength && m[0][0] === c.fenceChar) {
-            c.closedByFence = true;
+          if (m && m[0].length >= fence.fenceLength && m[0][0] === fence.fenceChar) {
+            fence.closedByFence = true;
             this.finalize(c);
             return 2;
           }
         }
-        let i = c.fenceOffset;
+        let i = fence.fenceOffset;
         while (i > 0 && isSpaceOrTab(this.line[this.offset])) {
           this.advanceOffset(1, true);
           i--;
@@ -370,8 +434,10 @@ export class BlockParser {
         this.advanceNextNonspace();
         this.closeUnmatched();
         const b = this.addChild('heading');
-        b.level = h.level;
-        b.text = h.text;
+        const heading = leafData();
+        heading.level = h.level;
+        heading.text = h.text;
+        b.leaf = heading;
         this.offset = this.line.length;
         return 2;
       }
@@ -383,10 +449,13 @@ export class BlockParser {
         const len = m[0].length;
         this.closeUnmatched();
         const b = this.addChild('fence');
-        b.fenceChar = m[0][0]!;
-        b.fenceLength = len;
-        b.fenceOffset = this.indent;
-        b.info = rest.slice(len).trim();
+        b.lines = [];
+        const fence = leafData();
+        fence.fenceChar = m[0][0]!;
+        fence.fenceLength = len;
+        fence.fenceOffset = this.indent;
+        fence.info = rest.slice(len).trim();
+        b.leaf = fence;
         this.offset = this.line.length;
         return 2;
       }
@@ -411,36 +480,26 @@ export class BlockParser {
   /** `ch` is the character at the next non-space, a bullet or a digit. */
   private tryListItem(container: Block, ch: string, interrupting: boolean): number {
     const at = this.nextNonspace;
-    let markerLength: number;
-    let data: ListData;
-    if (ch === '-' || ch === '*' || ch === '+') {
-      markerLength = 1;
-      data = {
-        ordered: false,
-        bulletChar: ch,
-        delimiter: '',
-        start: 1,
-        markerOffset: this.indent,
-        padding: 0,
-      };
-    } else {
+    const markerOffset = this.indent;
+    let markerLength = 1;
+    let ordered = false;
+    let bulletChar = '';
+    let delimiter = '';
+    let start = 1;
+    if (ch === '-' || ch === '*' || ch === '+') bulletChar = ch;
+    else {
       const om = orderedRe!.exec(this.line.slice(at));
       if (!om) return 0;
       markerLength = om[0].length;
-      data = {
-        ordered: true,
-        bulletChar: '',
-        delimiter: om[2]!,
-        start: Number.parseInt(om[1]!, 10),
-        markerOffset: this.indent,
-        padding: 0,
-      };
+      ordered = true;
+      delimiter = om[2]!;
+      start = Number.parseInt(om[1]!, 10);
     }
     const after = this.line[at + markerLength];
     if (after !== undefined && !isSpaceOrTab(after)) return 0;
     if (interrupting) {
       if (trimSpaceTab(this.line.slice(at + markerLength)) === '') return 0;
-      if (!this.insideItem(container) && data.ordered && data.start !== 1) return 0;
+      if (!this.insideItem(container) && ordered && start !== 1) return 0;
     }
     this.advanceNextNonspace();
     this.advanceOffset(markerLength, true);
@@ -451,15 +510,17 @@ export class BlockParser {
     } while (this.column - spacesStartCol < 5 && isSpaceOrTab(this.line[this.offset]));
     const blankItem = this.line[this.offset] === undefined;
     const spaces = this.column - spacesStartCol;
+    let padding: number;
     if (spaces >= 5 || spaces < 1 || blankItem) {
-      data.padding = markerLength + 1;
+      padding = markerLength + 1;
       this.column = spacesStartCol;
       this.offset = spacesStartOffset;
       this.partialTab = false;
       if (isSpaceOrTab(this.line[this.offset])) this.advanceOffset(1, true);
     } else {
-      data.padding = markerLength + spaces;
+      padding = markerLength + spaces;
     }
+    const data = listData(ordered, bulletChar, delimiter, start, markerOffset, padding);
     this.closeUnmatched();
     if (this.tip.type !== 'list' || !sameList(this.tip.list!, data)) {
       const list = this.addChild('list');
@@ -514,8 +575,10 @@ export class BlockParser {
         const aligns = alignments(rest);
         if (aligns.length === cells(head).length) {
           container.type = 'table';
-          container.tableHead = head;
-          container.aligns = aligns;
+          const table = leafData();
+          table.tableHead = head;
+          table.aligns = aligns;
+          container.leaf = table;
           container.lines = [];
           return;
         }
@@ -563,7 +626,7 @@ export class BlockParser {
       } else if (!this.blank) container.lines.push(this.restOfLine());
     } else if (this.offset < ln.length && !this.blank && t !== 'heading' && t !== 'hr') {
       const p = this.addChild('paragraph');
-      p.lines.push(this.restOfLine());
+      p.lines = [this.restOfLine()];
     }
   }
 
@@ -581,7 +644,7 @@ export class BlockParser {
     if (b.type === 'paragraph') {
       this.takeRefs(b);
     } else if (b.type === 'fence') {
-      if (!b.closedByFence && b.lines.length > 0 && trimSpaceTab(b.lines[b.lines.length - 1]!) === '')
+      if (!b.leaf!.closedByFence && b.lines.length > 0 && trimSpaceTab(b.lines[b.lines.length - 1]!) === '')
         b.lines.pop();
     } else if (b.type === 'list') {
       b.tight = listIsTight(b);

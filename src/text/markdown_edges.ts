@@ -42,6 +42,8 @@ export function trimStartSpaceTab(s: string): string {
 
 /** Paragraph text: each line without leading spaces and tabs, the whole without trailing ones. */
 export function trimParagraph(lines: readonly string[]): string {
+  // A paragraph of one line, the most common, without a list of one and its join.
+  if (lines.length === 1) return trimEndSpaceTab(trimStartSpaceTab(lines[0]!));
   return trimEndSpaceTab(lines.map(trimStartSpaceTab).join('\n'));
 }
 
@@ -66,6 +68,13 @@ export function alignments(delimiter: string): (string | null)[] {
 /** The cell texts of one table row; an escaped pipe is a plain "|" everywhere in a cell. */
 export function cells(row: string): string[] {
   const out: string[] = [];
+  cellsInto(row, out);
+  return out;
+}
+
+/** Writes the cell texts of one table row into `out` from its start, and returns how many there are. */
+export function cellsInto(row: string, out: string[]): number {
+  let count = 0;
   const n = row.length;
   let i = 0;
   while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
@@ -73,28 +82,27 @@ export function cells(row: string): string[] {
     i++;
     while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
   }
+  // A cell is cut out of the row in one piece; only an escaped pipe, written without its backslash,
+  // splits it into the text before (`cell`) and the rest from `start`.
   let cell = '';
+  let start = i;
   while (i < n) {
-    const c = row[i]!;
-    if (c === '\\') {
-      if (i + 1 >= n) {
-        cell += '\\';
-        i++;
-        break;
+    const c = row.charCodeAt(i);
+    if (c === 0x5c) {
+      if (i + 1 < n && row.charCodeAt(i + 1) === 0x7c) {
+        cell += `${row.slice(start, i)}|`;
+        start = i + 2;
       }
-      cell += row[i + 1] === '|' ? '|' : c + row[i + 1];
       i += 2;
-    } else if (c === '|') {
-      out.push(trimEndSpaceTab(cell));
+    } else if (c === 0x7c) {
+      out[count++] = trimEndSpaceTab(cell + row.slice(start, i));
       cell = '';
       i++;
       while (i < n && (row[i] === ' ' || row[i] === '\t')) i++;
-      if (i >= n) return out;
-    } else {
-      cell += c;
-      i++;
-    }
+      if (i >= n) return count;
+      start = i;
+    } else i++;
   }
-  out.push(trimEndSpaceTab(cell));
-  return out;
+  out[count++] = trimEndSpaceTab(cell + row.slice(start, n));
+  return count;
 }

@@ -4,23 +4,27 @@
 
 import { decodeEntityAt } from './markdown_entities.ts';
 import { encodeUri, unescapeTarget } from './markdown_links.ts';
-import { element, type MarkdownNode, textNode } from './markdown_node.ts';
+import { element, type MarkdownNode, noAttributes, textNode } from './markdown_node.ts';
 
 /** Normalised label → raw destination. */
 export type RefMap = Map<string, string>;
 
+/** The tag of a delimiter's or bracket's text: a text never merged with neighbouring text. */
+const FIXED = '';
+
+/**
+ * A node while the content is parsed: a text (tag null, or `FIXED`) or an element, whose `text` is unused
+ * but by a link, which keeps its target there. No field more: a run of delimiters makes one a character.
+ */
 class INode {
   prev: INode | null = null;
   next: INode | null = null;
   parent: INode | null = null;
   first: INode | null = null;
   last: INode | null = null;
-  /** Delimiter and bracket texts are never merged with neighbouring text. */
-  fixed = false;
   constructor(
     readonly tag: string | null,
     public text: string,
-    readonly attrs: Record<string, string> | null = null,
   ) {}
 
   append(c: INode): void {
@@ -50,17 +54,40 @@ class INode {
   }
 }
 
-interface Delim {
-  /** Order of appearance in the content: a floor is kept as this, since its delimiter may be gone. */
-  seq: number;
-  node: INode;
-  char: string;
-  count: number;
-  orig: number;
-  canOpen: boolean;
-  canClose: boolean;
-  prev: Delim | null;
-  next: Delim | null;
+const delimChars = ['*', '_', '~'];
+const CAN_OPEN = 4;
+const CAN_CLOSE = 8;
+
+/**
+ * A run of "*", "_" or "~" that may open or close. What never changes after the run is read (its
+ * character, whether it can open or close, its first length modulo 3) is one number: a run of such
+ * characters makes one of these for each, all kept until the content's end.
+ */
+class Delim {
+  prev: Delim | null = null;
+  next: Delim | null = null;
+  constructor(
+    /** Order of appearance in the content: a floor is kept as this, since its delimiter may be gone. */
+    readonly seq: number,
+    readonly node: INode,
+    public count: number,
+    /** The character's index in `delimChars`, `CAN_OPEN`, `CAN_CLOSE`, and the length modulo 3 from bit 4. */
+    readonly traits: number,
+  ) {}
+
+  get char(): string {
+    return delimChars[this.traits & 3]!;
+  }
+  get canOpen(): boolean {
+    return (this.traits & CAN_OPEN) !== 0;
+  }
+  get canClose(): boolean {
+    return (this.traits & CAN_CLOSE) !== 0;
+  }
+  /** The length of the run as read, modulo 3: all that the rule of three asks of it. */
+  get orig3(): number {
+    return this.traits >> 4;
+  }
 }
 
 interface Bracket {
@@ -131,6 +158,8 @@ class InlineParser {
   private brackets: Bracket | null = null;
   private backtickRuns: Map<number, number[]> | null = null;
   private backtickCursor = new Map<number, number>();
+  /** Per kind of closer (see `closerKind`), the floor of its opener search; reset by each emphasis pass. */
+  private readonly openersBottom = new Int32Array(closerKinds);
   private readonly root = new INode('root', '');
 
   constructor(
@@ -187,7 +216,7 @@ class InlineParser {
 
   private text(t: string): void {
     const last = this.root.last;
-    if (last && last.tag === null && !last.fixed) last.text += t;
+    if (last && last.tag === null) last.text += t;
     else this.root.append(new INode(null, t));
   }
 
@@ -297,15 +326,14 @@ class InlineParser {
       return;
     }
     const url = m[1]!;
-    const a = new INode('a', '', { href: encodeUri(unescapeEntitiesOnly(url)) });
+    const a = new INode('a', encodeUri(unescapeEntitiesOnly(url)));
     a.append(new INode(null, url));
     this.root.append(a);
     this.pos += m[0].length;
   }
 
   private openBracket(): void {
-    const node = new INode(null, '[');
-    node.fixed = true;
+    const node = new INode(FIXED, '[');
     this.root.append(node);
     if (this.brackets) this.brackets.bracketAfter = true;
     this.brackets = {
@@ -341,22 +369,17 @@ class InlineParser {
       canOpen = left;
       canClose = right;
     }
-    const node = new INode(null, s.slice(start, end));
-    node.fixed = true;
+    const node = new INode(FIXED, s.slice(start, end));
     this.root.append(node);
     this.pos = end;
     if (!canOpen && !canClose) return;
-    const d: Delim = {
-      seq: this.delimCount++,
-      node,
-      char: c,
-      count: end - start,
-      orig: end - start,
-      canOpen,
-      canClose,
-      prev: this.delims,
-      next: null,
-    };
+    const traits =
+      (c === '*' ? 0 : c === '_' ? 1 : 2) |
+      (canOpen ? CAN_OPEN : 0) |
+      (canClose ? CAN_CLOSE : 0) |
+      (((end - start) % 3) << 4);
+    const d = new Delim(this.delimCount++, node, end - start, traits);
+    d.prev = this.delims;
     if (this.delims) this.delims.next = d;
     this.delims = d;
   }
@@ -433,7 +456,7 @@ class InlineParser {
       this.text(']');
       return;
     }
-    const a = new INode('a', '', { href: unescapeTarget(dest) });
+    const a = new INode('a', unescapeTarget(dest));
     let cur = opener.node.next;
     while (cur) {
       const next = cur.next;
@@ -453,7 +476,8 @@ class InlineParser {
     // Per kind of closer, the delimiter at and below which no opener for it is left. A floor is compared
     // by order, not identity: the delimiter it names may be removed later, and searching past it would
     // walk every delimiter below again for each closer.
-    const openersBottom = new Map<string, number>();
+    const openersBottom = this.openersBottom;
+    openersBottom.fill(-1);
     const bottomSeq = bottom ? bottom.seq : -1;
     let closer = this.delims;
     while (closer && closer.prev !== bottom) closer = closer.prev;
@@ -464,8 +488,8 @@ class InlineParser {
       }
       const c = closer.char;
       const tilde = c === '~';
-      const key = `${c}${closer.canOpen ? 1 : 0}${closer.orig % 3}${tilde && closer.count >= 2 ? 1 : 0}`;
-      const floor = Math.max(openersBottom.get(key) ?? bottomSeq, bottomSeq);
+      const key = closerKind(closer);
+      const floor = Math.max(openersBottom[key]!, bottomSeq);
       let opener = closer.prev;
       let found = false;
       while (opener && opener.seq > floor) {
@@ -473,8 +497,8 @@ class InlineParser {
           const odd =
             !tilde &&
             (closer.canOpen || opener.canClose) &&
-            closer.orig % 3 !== 0 &&
-            (opener.orig + closer.orig) % 3 === 0;
+            closer.orig3 !== 0 &&
+            (opener.orig3 + closer.orig3) % 3 === 0;
           if (!odd && (!tilde || (opener.count >= 2 && closer.count >= 2))) {
             found = true;
             break;
@@ -518,12 +542,22 @@ class InlineParser {
         }
       } else {
         closer = closer.next;
-        openersBottom.set(key, old.prev ? old.prev.seq : bottomSeq);
+        openersBottom[key] = old.prev ? old.prev.seq : bottomSeq;
         if (!old.canOpen) this.removeDelim(old);
       }
     }
     while (this.delims && this.delims !== bottom) this.removeDelim(this.delims);
   }
+}
+
+/** How many kinds of closer `closerKind` tells apart. */
+const closerKinds = 36;
+
+/** The kind of a closer, as far as its opener search goes: a number below `closerKinds`, not a string. */
+function closerKind(d: Delim): number {
+  const char = d.traits & 3;
+  const long = char === 2 && d.count >= 2 ? 1 : 0;
+  return char * 12 + (d.canOpen ? 6 : 0) + d.orig3 * 2 + long;
 }
 
 function unescapeEntitiesOnly(s: string): string {
@@ -595,21 +629,48 @@ export function labelLength(s: string, at: number): number {
 
 const maxDepth = 128;
 
+// The converted children are gathered on one shared stack and each list is copied off it at its size:
+// the linked nodes are walked once (a long content's no longer fit the processor's caches), and no list
+// is grown by a push. Parsing is synchronous and nothing else runs during it, so one stack serves all.
+const gathered: MarkdownNode[] = [];
+let gatheredTop = 0;
+let gatheredHigh = 0;
+
+function gather(node: MarkdownNode): void {
+  gathered[gatheredTop++] = node;
+  if (gatheredTop > gatheredHigh) gatheredHigh = gatheredTop;
+}
+
 function toNodes(parent: INode, depth: number): MarkdownNode[] {
-  const out: MarkdownNode[] = [];
+  const base = gatheredTop;
+  let text: string | null = null;
   for (let n = parent.first; n; n = n.next) {
-    if (n.tag === null) {
-      if (n.text === '') continue;
-      const last = out[out.length - 1];
-      if (last && last.type === 'text') out[out.length - 1] = textNode(last.text + n.text);
-      else out.push(textNode(n.text));
-    } else if (depth >= maxDepth) {
-      // Pathological nesting: what lies deeper is kept as its text only.
-      out.push(textNode(flatText(n)));
-    } else {
-      out.push(element(n.tag, toNodes(n, depth + 1), n.attrs ? { ...n.attrs } : {}));
+    if (n.tag === null || n.tag === FIXED) {
+      if (n.text !== '') text = text === null ? n.text : text + n.text;
+      continue;
+    }
+    if (text !== null) {
+      gather(textNode(text));
+      text = null;
+    }
+    // Pathological nesting: what lies deeper is kept as its text only, which later text joins.
+    if (depth >= maxDepth) text = flatText(n);
+    else {
+      const children = toNodes(n, depth + 1);
+      gather(element(n.tag, children, n.tag === 'a' ? { href: n.text } : noAttributes));
     }
   }
+  if (text !== null) gather(textNode(text));
+  const out = gathered.slice(base, gatheredTop);
+  gatheredTop = base;
+  return out;
+}
+
+/** The nodes of a parsed content; the shared stack lets go of them afterwards. */
+function convertInline(root: INode): MarkdownNode[] {
+  const out = toNodes(root, 0);
+  gathered.fill(undefined as unknown as MarkdownNode, 0, gatheredHigh);
+  gatheredHigh = 0;
   return out;
 }
 
@@ -618,7 +679,7 @@ function flatText(node: INode): string {
   const stack: INode[] = [node];
   while (stack.length > 0) {
     const n = stack.pop()!;
-    if (n.tag === null) out += n.text;
+    if (n.tag === null || n.tag === FIXED) out += n.text;
     else {
       const kids: INode[] = [];
       for (let k = n.first; k; k = k.next) kids.push(k);
@@ -635,5 +696,5 @@ export function parseInline(content: string, refs: RefMap): MarkdownNode[] {
   // Content without a character that starts any inline syntax (a table cell, a line of prose) is one
   // text: no parser, no nodes to build and collect.
   if (!inlineSyntaxRe!.test(content)) return [textNode(content)];
-  return toNodes(new InlineParser(content, refs).parse(), 0);
+  return convertInline(new InlineParser(content, refs).parse());
 }

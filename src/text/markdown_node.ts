@@ -15,10 +15,16 @@ export interface MarkdownTextNode {
 
 export type MarkdownNode = MarkdownElement | MarkdownTextNode;
 
+/**
+ * Shared by the elements without attributes (frozen: a write would throw rather than reach them all); a
+ * deep list or a long table makes tens of thousands of elements, most of them without any.
+ */
+export const noAttributes: Record<string, string> = Object.freeze({}) as Record<string, string>;
+
 export function element(
   tag: string,
   children: MarkdownNode[] = [],
-  attributes: Record<string, string> = {},
+  attributes: Record<string, string> = noAttributes,
 ): MarkdownElement {
   return { type: 'element', tag, attributes, children };
 }

@@ -2,14 +2,17 @@
 // the fixture form of a tree that the plain-text conversion and the tests read.
 
 import { type Block, BlockParser } from './markdown_blocks_syntax.ts';
-import { cells, trimParagraph } from './markdown_edges.ts';
+import { cellsInto, trimParagraph } from './markdown_edges.ts';
 import { parseInline, type RefMap } from './markdown_inline_syntax.ts';
 import { safeHref } from './markdown_links.ts';
-import { element, isElement, type MarkdownElement, type MarkdownNode, textNode } from './markdown_node.ts';
-
-// Shared by the elements without attributes (frozen: a write would throw rather than reach them all); a
-// deep list makes two elements a level, tens of thousands in a long text.
-const noAttributes: Record<string, string> = Object.freeze({}) as Record<string, string>;
+import {
+  element,
+  isElement,
+  type MarkdownElement,
+  type MarkdownNode,
+  noAttributes,
+  textNode,
+} from './markdown_node.ts';
 
 function splitLines(text: string): string[] {
   const lines = text.split(/\r\n|\r|\n/);
@@ -18,17 +21,18 @@ function splitLines(text: string): string[] {
   return lines;
 }
 
-function convertBlocks(blocks: readonly Block[], refs: RefMap): MarkdownElement[] {
-  // One block, the most common (a deep list's every item): a list of its size, not one grown by a push.
-  if (blocks.length === 1) {
-    const n = convertBlock(blocks[0]!, refs);
-    return n ? [n] : [];
+// The blocks are dropped once converted: each container's list of blocks becomes its element's list of
+// children, written over in place, rather than a list made anew for every container of a deep document.
+function convertBlocks(blocks: Block[], refs: RefMap): MarkdownElement[] {
+  // A container without blocks shares one frozen list, and a converted list may still be written to.
+  if (blocks.length === 0) return [];
+  const out = blocks as unknown as MarkdownElement[];
+  let at = 0;
+  for (let i = 0; i < blocks.length; i++) {
+    const n = convertBlock(blocks[i]!, refs);
+    if (n) out[at++] = n;
   }
-  const out: MarkdownElement[] = [];
-  for (const b of blocks) {
-    const n = convertBlock(b, refs);
-    if (n) out.push(n);
-  }
+  out.length = at;
   return out;
 }
 
@@ -37,13 +41,14 @@ function convertBlock(b: Block, refs: RefMap): MarkdownElement | null {
     case 'paragraph':
       return element('p', parseInline(trimParagraph(b.lines), refs), noAttributes);
     case 'heading':
-      return element(`h${b.level}`, parseInline(b.text, refs));
+      return element(`h${b.leaf!.level}`, parseInline(b.leaf!.text, refs));
     case 'blockquote':
       return element('blockquote', convertBlocks(b.children, refs));
     case 'hr':
       return element('hr');
     case 'fence': {
-      const info = b.info === '' ? '' : decodeInfo(b.info);
+      const raw = b.leaf!.info;
+      const info = raw === '' ? '' : decodeInfo(raw);
       const space = info.search(/[ \t]/);
       const word = space === -1 ? info : info.slice(0, space);
       const meta = space === -1 ? '' : info.slice(space + 1).trim();
@@ -74,14 +79,22 @@ function decodeInfo(info: string): string {
   return out;
 }
 
+// Loops rather than callbacks, and the items' list written over: a deep list converts two blocks a level,
+// and a closure or a new list for each was most of what its conversion allocated.
 function convertList(list: Block, refs: RefMap): MarkdownElement {
   const data = list.list!;
+  const blocks = list.children;
   let attrs = noAttributes;
   if (data.ordered && data.start !== 1) attrs = { start: String(data.start) };
-  if (list.children.some((item) => item.checked !== null)) attrs = { ...attrs, class: 'contains-task-list' };
-  const items = list.children.map((item) => convertItem(item, list.tight, refs));
+  let boxes = false;
+  for (let i = 0; i < blocks.length && !boxes; i++) boxes = blocks[i]!.checked !== null;
+  if (boxes) attrs = { ...attrs, class: 'contains-task-list' };
+  const items = blocks as unknown as MarkdownElement[];
+  for (let i = 0; i < blocks.length; i++) items[i] = convertItem(blocks[i]!, list.tight, refs);
   return element(data.ordered ? 'ol' : 'ul', items, attrs);
 }
+
+const isParagraph = (n: MarkdownNode): boolean => isElement(n) && n.tag === 'p';
 
 function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement {
   const blocks: MarkdownNode[] = convertBlocks(item.children, refs);
@@ -99,42 +112,55 @@ function convertItem(item: Block, tight: boolean, refs: RefMap): MarkdownElement
   const attrs = hasBox ? { class: 'task-list-item' } : noAttributes;
   // Tight: paragraphs give up their wrapper. Without one, the blocks stand as they are (a deep list's
   // items hold only lists, and copying each one's array cost a long text thousands of them).
-  if (!tight || !blocks.some((n) => isElement(n) && n.tag === 'p')) return element('li', blocks, attrs);
+  let paragraphs = false;
+  for (let i = 0; i < blocks.length && !paragraphs; i++) paragraphs = isParagraph(blocks[i]!);
+  if (!tight || !paragraphs) return element('li', blocks, attrs);
+  // An item of one paragraph, the most common, keeps the paragraph's children as they are.
+  if (blocks.length === 1) return element('li', (blocks[0] as MarkdownElement).children, attrs);
   const children: MarkdownNode[] = [];
   for (const n of blocks) {
-    if (isElement(n) && n.tag === 'p') {
+    if (isParagraph(n)) {
       const before = children[children.length - 1];
       if (isElement(before) && !hasBox) children.push(textNode('\n'));
-      children.push(...n.children);
+      children.push(...(n as MarkdownElement).children);
     } else children.push(n);
   }
   return element('li', children, attrs);
 }
 
+// The cell texts of the row being converted: one list for every row.
+const rowCells: string[] = [];
+
+// A column's attributes are one object for all its cells: a long table's rows allocate their cells only.
+function tableRow(
+  raw: string,
+  tag: string,
+  columnAttrs: Record<string, string>[],
+  refs: RefMap,
+): MarkdownElement {
+  const count = cellsInto(raw, rowCells);
+  const columns = columnAttrs.length;
+  const out: MarkdownElement[] = new Array(columns);
+  for (let i = 0; i < columns; i++) {
+    const text = i < count ? rowCells[i]! : '';
+    out[i] = element(tag, parseInline(text, refs), columnAttrs[i]);
+  }
+  rowCells.fill('', 0, count);
+  return element('tr', out);
+}
+
 function convertTable(t: Block, refs: RefMap): MarkdownElement {
-  const columns = t.aligns.length;
-  const cellAttrs = (i: number): Record<string, string> => {
-    const a = t.aligns[i];
-    return a ? { align: a } : {};
-  };
-  const row = (raw: string, tag: string): MarkdownElement => {
-    const texts = cells(raw);
-    const out: MarkdownElement[] = [];
-    for (let i = 0; i < columns; i++) {
-      const text = i < texts.length ? texts[i]! : '';
-      out.push(element(tag, parseInline(text, refs), cellAttrs(i)));
-    }
-    return element('tr', out);
-  };
-  const sections: MarkdownElement[] = [element('thead', [row(t.tableHead, 'th')])];
-  if (t.lines.length > 0)
-    sections.push(
-      element(
-        'tbody',
-        t.lines.map((l) => row(l, 'td')),
-      ),
-    );
-  return element('table', sections);
+  const { aligns, tableHead } = t.leaf!;
+  const columnAttrs: Record<string, string>[] = new Array(aligns.length);
+  for (let i = 0; i < aligns.length; i++) {
+    const a = aligns[i];
+    columnAttrs[i] = a ? { align: a } : noAttributes;
+  }
+  const head = element('thead', [tableRow(tableHead, 'th', columnAttrs, refs)]);
+  if (t.lines.length === 0) return element('table', [head]);
+  const rows: MarkdownElement[] = new Array(t.lines.length);
+  for (let i = 0; i < rows.length; i++) rows[i] = tableRow(t.lines[i]!, 'td', columnAttrs, refs);
+  return element('table', [head, element('tbody', rows)]);
 }
 
 /** The top-level blocks of a text, without blank-line marks. */
@@ -227,27 +253,17 @@ const blockTags = new Set([
   'table',
 ]);
 
-function item(tag: string, attrs: FixtureAttrs | null, kids: readonly FixtureItem[]): FixtureList {
-  const out: FixtureList = [tag];
-  if (attrs && Object.keys(attrs).length > 0) out.push(attrs);
-  for (const k of kids) out.push(k);
-  return out;
-}
+// Each list is made with its tag (and attributes) and the children's forms are written straight into it,
+// merged as they come: no list of children is made and copied again. `from` is where a list's children
+// begin, so that a string is never joined to the tag or to the attributes before them.
+type Out = unknown[];
 
 /** Appends a string to a list of siblings: an empty one dropped, one after a string joined to it. */
-function pushText(out: FixtureItem[], s: string): void {
+function pushText(out: Out, s: string, from: number): void {
   if (s === '') return;
   const last = out.length - 1;
-  if (last >= 0 && typeof out[last] === 'string') out[last] = (out[last] as string) + s;
+  if (last >= from && typeof out[last] === 'string') out[last] = (out[last] as string) + s;
   else out.push(s);
-}
-
-// The children's forms are written straight into their parent's list, merged as they come: a deep or long
-// document allocates its fixture tree and little else.
-function kids(nodes: readonly MarkdownNode[]): FixtureItem[] {
-  const out: FixtureItem[] = [];
-  for (const n of nodes) convertInto(n, out);
-  return out;
 }
 
 /** `s` without the spaces and tabs it ends in. */
@@ -261,20 +277,32 @@ function trimEnd(s: string): string {
   return end === s.length ? s : s.slice(0, end);
 }
 
-/** Appends the node's form to `out`, its strings merged with what is there. */
-function convertInto(node: MarkdownNode, out: FixtureItem[]): void {
+/** The list of `tag` (with `attrs`, if any) holding the forms of `nodes`. */
+function tagged(tag: string, attrs: FixtureAttrs | null, nodes: readonly MarkdownNode[]): FixtureList {
+  // One text of one line, the most common content (a cell, an emphasis, a link label): a list of its size.
+  const only = nodes.length === 1 ? nodes[0]! : null;
+  if (only !== null && only.type === 'text' && only.text !== '' && !only.text.includes('\n'))
+    return attrs === null ? [tag, only.text] : [tag, attrs, only.text];
+  const list: FixtureList = attrs === null ? [tag] : [tag, attrs];
+  const from = list.length;
+  for (let i = 0; i < nodes.length; i++) convertInto(nodes[i]!, list, from);
+  return list;
+}
+
+/** Appends the node's form to `out` (its children from `from`), its strings merged with what is there. */
+function convertInto(node: MarkdownNode, out: Out, from: number): void {
   if (node.type === 'text') {
     const text = node.text;
-    let from = 0;
+    let at = 0;
     for (;;) {
-      const nl = text.indexOf('\n', from);
+      const nl = text.indexOf('\n', at);
       if (nl < 0) {
-        pushText(out, text.slice(from));
+        pushText(out, at === 0 ? text : text.slice(at), from);
         return;
       }
-      pushText(out, trimEnd(text.slice(from, nl)));
+      pushText(out, trimEnd(text.slice(at, nl)), from);
       out.push(['br']);
-      from = nl + 1;
+      at = nl + 1;
     }
   }
   const tag = node.tag;
@@ -292,50 +320,59 @@ function convertInto(node: MarkdownNode, out: FixtureItem[]): void {
     case 'em':
     case 'del':
     case 'p':
-    case 'blockquote':
-      out.push(item(tag, null, kids(node.children)));
+      out.push(tagged(tag, null, node.children));
       return;
     case 'a': {
       const href = safeHref(node.attributes.href ?? '');
-      if (href === null) for (const c of node.children) convertInto(c, out);
-      else out.push(item('link', { url: href }, kids(node.children)));
+      if (href === null) for (const c of node.children) convertInto(c, out, from);
+      else out.push(tagged('link', { url: href }, node.children));
       return;
     }
-    case 'h1':
-    case 'h2':
-    case 'h3':
-    case 'h4':
-    case 'h5':
-    case 'h6':
-      out.push(item('h', { depth: Number(tag[1]) }, kids(node.children)));
-      return;
+    default:
+      if (blockTags.has(tag)) out.push(blockForm(node));
+      else for (const c of node.children) convertInto(c, out, from);
+  }
+}
+
+/** The form of an element whose tag is one of `blockTags`: always one list. */
+function blockForm(node: MarkdownElement): FixtureList {
+  const tag = node.tag;
+  switch (tag) {
+    case 'blockquote':
+      return tagged(tag, null, node.children);
+    case 'hr':
+      return ['hr'];
     case 'ul':
     case 'ol': {
-      const list: FixtureList = [tag];
+      let attrs: FixtureAttrs | null = null;
       if (tag === 'ol') {
         const start = Number(node.attributes.start);
-        if (node.attributes.start !== undefined && Number.isInteger(start) && start !== 1)
-          list.push({ start });
+        if (node.attributes.start !== undefined && Number.isInteger(start) && start !== 1) attrs = { start };
       }
-      for (const c of node.children) if (isElement(c)) list.push(listItem(c));
-      out.push(list);
-      return;
+      // Made at its size: a deep list makes one a level.
+      let items = 0;
+      for (const c of node.children) if (isElement(c)) items++;
+      const from = attrs === null ? 1 : 2;
+      const list = new Array(from + items) as FixtureList;
+      list[0] = tag;
+      if (attrs !== null) list[1] = attrs;
+      let at = from;
+      for (const c of node.children) if (isElement(c)) list[at++] = listItem(c);
+      return list;
     }
     case 'pre': {
       const first = node.children[0];
       let code = first ? textOf(first) : '';
       if (code.endsWith('\n')) code = code.slice(0, -1);
-      const attrs: FixtureAttrs = {};
       const cls = isElement(first) ? first.attributes.class : undefined;
-      if (cls?.startsWith('language-') && cls.length > 9) attrs.lang = cls.slice(9);
-      out.push(item('pre', attrs, [code]));
-      return;
+      return cls?.startsWith('language-') && cls.length > 9
+        ? ['pre', { lang: cls.slice(9) }, code]
+        : ['pre', code];
     }
     case 'table':
-      out.push(table(node));
-      return;
+      return table(node);
     default:
-      for (const c of node.children) convertInto(c, out);
+      return tagged('h', { depth: Number(tag[1]) }, node.children);
   }
 }
 
@@ -346,37 +383,51 @@ function textOf(node: MarkdownNode): string {
   return out;
 }
 
-function listItem(li: MarkdownElement): FixtureList {
-  let checked: boolean | undefined;
-  const out: FixtureItem[] = [];
-  // The inline run being gathered into a paragraph, converted as it comes.
-  let run: FixtureItem[] = [];
-  const flush = () => {
-    if (run.length === 0) return;
-    let lead = 0;
-    while (lead < run.length && Array.isArray(run[lead]) && (run[lead] as FixtureList)[0] === 'br') lead++;
-    if (lead < run.length) out.push(item('p', null, lead === 0 ? run : run.slice(lead)));
-    run = [];
-  };
-  for (const child of li.children) {
-    if (isElement(child) && child.tag === 'input') {
-      checked = child.attributes.checked === 'true';
-    } else if (isElement(child) && blockTags.has(child.tag)) {
-      flush();
-      convertInto(child, out);
-    } else if (isElement(child) && child.tag === 'p') {
-      flush();
-      for (const k of child.children) {
-        if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
-        else convertInto(k, run);
-      }
-      flush();
-    } else convertInto(child, run);
+/** Appends the inline run gathered so far to the item as a paragraph, without its leading line breaks. */
+function endRun(form: FixtureList, run: FixtureList | null): null {
+  if (run === null) return null;
+  let lead = 1;
+  while (lead < run.length && Array.isArray(run[lead]) && (run[lead] as FixtureList)[0] === 'br') lead++;
+  if (lead < run.length) {
+    if (lead > 1) run.splice(1, lead - 1);
+    form.push(run);
   }
-  flush();
-  const form: FixtureList = ['li'];
-  if (checked !== undefined) form.push({ checked });
-  for (const k of out) form.push(k);
+  return null;
+}
+
+function listItem(li: MarkdownElement): FixtureList {
+  // The box's state comes first in the form, before any child: found ahead, the last box seen counting.
+  let checked: boolean | undefined;
+  for (const child of li.children) {
+    if (!isElement(child)) continue;
+    if (child.tag === 'input') checked = child.attributes.checked === 'true';
+    else if (child.tag === 'p')
+      for (const k of child.children)
+        if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
+  }
+  // An item of one block alone, as each of a deep list's: a list of its size.
+  const lone = li.children.length === 1 ? li.children[0] : undefined;
+  if (isElement(lone) && blockTags.has(lone.tag))
+    return checked === undefined ? ['li', blockForm(lone)] : ['li', { checked }, blockForm(lone)];
+  const form: FixtureList = checked === undefined ? ['li'] : ['li', { checked }];
+  // The inline run being gathered into a paragraph, converted as it comes.
+  let run: FixtureList | null = null;
+  for (const child of li.children) {
+    if (isElement(child) && child.tag === 'input') continue;
+    if (isElement(child) && blockTags.has(child.tag)) {
+      run = endRun(form, run);
+      form.push(blockForm(child));
+    } else if (isElement(child) && child.tag === 'p') {
+      endRun(form, run);
+      run = ['p'];
+      for (const k of child.children) if (!(isElement(k) && k.tag === 'input')) convertInto(k, run, 1);
+      run = endRun(form, run);
+    } else {
+      run ??= ['p'];
+      convertInto(child, run, 1);
+    }
+  }
+  endRun(form, run);
   return form;
 }
 
@@ -387,21 +438,29 @@ function table(node: MarkdownElement): FixtureList {
     if (section.tag === 'tr') rows.push(section);
     else for (const r of section.children) if (isElement(r) && r.tag === 'tr') rows.push(r);
   }
-  const firstCells = rows[0] ? rows[0].children.filter(isElement) : [];
-  const align = firstCells.map((c) => c.attributes.align ?? null);
-  const out: FixtureItem[] = rows.map((r, i) => {
-    const rowCells = r.children.filter(isElement);
+  const align: unknown[] = [];
+  if (rows[0]) for (const c of rows[0].children) if (isElement(c)) align.push(c.attributes.align ?? null);
+  const out: FixtureList = ['table', { align }];
+  for (let i = 0; i < rows.length; i++) {
     const tag = i === 0 ? 'th' : 'td';
-    return item(
-      'tr',
-      null,
-      align.map((_, j) => item(tag, null, rowCells[j] ? kids(rowCells[j]!.children) : [])),
-    );
-  });
-  return item('table', { align }, out);
+    const tr = new Array(1 + align.length) as FixtureList;
+    tr[0] = 'tr';
+    // The row's cells in order, the text nodes between them passed over.
+    let cell = 0;
+    const children = rows[i]!.children;
+    for (let j = 0; j < align.length; j++) {
+      while (cell < children.length && !isElement(children[cell])) cell++;
+      const c = children[cell++];
+      tr[j + 1] = isElement(c) ? tagged(tag, null, c.children) : [tag];
+    }
+    out.push(tr);
+  }
+  return out;
 }
 
 /** The simplified form of a parsed document: nested lists of tags, attributes and strings. */
 export function toFixtureTree(nodes: readonly MarkdownNode[]): FixtureItem[] {
-  return kids(nodes);
+  const out: FixtureItem[] = [];
+  for (const n of nodes) convertInto(n, out, 0);
+  return out;
 }

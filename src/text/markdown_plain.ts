@@ -24,10 +24,19 @@ function tagOf(it: FixtureItem): string | null {
   return Array.isArray(it) ? (it[0] as string) : null;
 }
 
+const noAttrs: Record<string, unknown> = Object.freeze({});
+
 function attrsOf(it: FixtureList): Record<string, unknown> {
   const a = it[1];
-  return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : {};
+  return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : noAttrs;
 }
+
+// The indentation of each depth of list, made once: a deep list asks for one at every item.
+const indents: string[] = [''];
+const indentOf = (depth: number): string => {
+  while (indents.length <= depth) indents.push(`${indents[indents.length - 1]}  `);
+  return indents[depth]!;
+};
 
 /** Where a list's children begin: after its tag and its attributes, if any. */
 function childrenFrom(it: FixtureList): number {
@@ -49,30 +58,36 @@ function childrenOf(it: FixtureList): FixtureItem[] {
 class Writer {
   text = '';
   readonly leaves: PlainLeaf[] = [];
-  indent = '';
+  /** Enclosing list items. */
+  depth = 0;
+
+  private lineEnd(): void {
+    this.text += '\n';
+    this.text += indentOf(this.depth);
+  }
 
   raw(s: string): void {
-    if (this.indent === '' || !s.includes('\n')) {
+    if (this.depth === 0 || !s.includes('\n')) {
       this.text += s;
       return;
     }
     const lines = s.split('\n');
     for (let i = 0; i < lines.length; i++) {
-      if (i > 0) this.text += `\n${this.indent}`;
+      if (i > 0) this.lineEnd();
       this.text += lines[i]!;
     }
   }
 
   leaf(s: string, kind: LeafKind, leaf: number): void {
     if (s.length === 0) return;
-    if (this.indent === '' || !s.includes('\n')) {
+    if (this.depth === 0 || !s.includes('\n')) {
       this.leaves.push({ kind, leaf, start: this.text.length, length: s.length });
       this.text += s;
       return;
     }
     const lines = s.split('\n');
     for (let i = 0; i < lines.length; i++) {
-      if (i > 0) this.text += `\n${this.indent}`;
+      if (i > 0) this.lineEnd();
       const line = lines[i]!;
       if (line.length > 0) this.leaves.push({ kind, leaf, start: this.text.length, length: line.length });
       this.text += line;
@@ -141,15 +156,14 @@ class Converter {
       const li = items[i] as FixtureItem;
       if (i > from) this.out.raw('\n');
       let marker = ordered ? `${start + i - from}. ` : '\u2022 ';
-      const attrs = Array.isArray(li) ? attrsOf(li) : {};
+      const attrs = Array.isArray(li) ? attrsOf(li) : noAttrs;
       if (attrs.checked === true) marker += '[x] ';
       else if (attrs.checked === false) marker += '[ ] ';
       this.out.raw(marker);
-      const outer = this.out.indent;
-      this.out.indent = `${outer}  `;
+      this.out.depth++;
       if (Array.isArray(li)) this.blocks(li, childrenFrom(li));
       else this.blocks([li]);
-      this.out.indent = outer;
+      this.out.depth--;
     }
   }
 
@@ -215,8 +229,21 @@ export function toPlainWithLeaves(
   while (a < b && isTrimmed(full.charCodeAt(a))) a++;
   while (b > a && isTrimmed(full.charCodeAt(b - 1))) b--;
   const text = full.slice(a, b);
+  const written = converter.out.leaves;
+  if (a === 0) {
+    // Nothing cut at the start, the most common: every leaf stands where it was written but those the
+    // cut at the end reaches, which are the last ones.
+    let keep = written.length;
+    while (keep > 0 && written[keep - 1]!.start >= b) keep--;
+    if (keep > 0) {
+      const l = written[keep - 1]!;
+      if (l.start + l.length > b) written[keep - 1] = { ...l, length: b - l.start };
+    }
+    written.length = keep;
+    return { leaves: written, text };
+  }
   const leaves: PlainLeaf[] = [];
-  for (const l of converter.out.leaves) {
+  for (const l of written) {
     const start = Math.max(l.start - a, 0);
     const end = Math.min(l.start + l.length - a, text.length);
     if (end <= start) continue;

@@ -652,16 +652,22 @@ function _punycode(label: string): string {
   let n = initialN;
   let delta = 0;
   let bias = initialBias;
+  // How many positions are handled, and below the last position of this code point: one count of the
+  // tree a character rather than two, and none at the end of each code point.
+  let handledCount = basicCount;
   for (let r = 0; r < order.length; ) {
     const m = input[order[r]!]!;
     delta += (m - n) * (h + 1);
     n = m;
     const first = r;
-    let from = 0;
+    let before = 0;
     for (; r < order.length && input[order[r]!] === m; r++) {
       const p = order[r]!;
-      // Every position before this one, since the last, that holds a smaller code point.
-      delta += handled.below(p) - handled.below(from);
+      // Every position before this one, since the last, that holds a smaller code point; the last one
+      // holds this code point, not handled yet, so what lay below it lies below the one after it too.
+      const upTo = handled.below(p);
+      delta += upTo - before;
+      before = upTo;
       let q = delta;
       for (let k = base; ; k += base) {
         const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
@@ -673,10 +679,10 @@ function _punycode(label: string): string {
       bias = adapt(delta, h + 1, h === basicCount);
       delta = 0;
       h++;
-      from = p + 1;
     }
-    delta += handled.below(input.length) - handled.below(from);
+    delta += handledCount - before;
     for (let k = first; k < r; k++) handled.add(order[k]!, 1);
+    handledCount += r - first;
     delta++;
     n++;
   }
