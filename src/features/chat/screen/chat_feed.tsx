@@ -388,11 +388,11 @@ export function ChatFeed(props: ChatFeedProps) {
                 selectionMode={facts.selectionMode}
                 isSelected={facts.selectedIds.has(m.id)}
                 highlight={
-                  flashing || facts.currentHitId === m.id
-                    ? 'strong'
-                    : facts.searchIds.has(m.id)
-                      ? 'faint'
-                      : null
+                  !flashing && !facts.searchIds.has(m.id)
+                    ? null
+                    : flashing || facts.currentHitId === m.id
+                      ? 'strong'
+                      : 'faint'
                 }
                 appearKey={animate ? identity : null}
                 dayLabel={
