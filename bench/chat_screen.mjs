@@ -77,10 +77,11 @@ if (process.env.BENCH_DEBUG) {
   );
 }
 
-// To the oldest row and back, half a screen a frame; the top waits for older pages as they come.
-const scrollOnce = (page) =>
+// To the oldest row (or the row whose text is `text`) and back, half a screen a frame; the top waits for
+// older pages as they come. `feedSelector` names another scroller (the plain rows of the baseline).
+const scrollOnce = (page, { text = null, feedSelector = '[data-key="chat-feed"]' } = {}) =>
   page.evaluate(
-    (oldest) =>
+    ([oldest, text, feedSelector]) =>
       new Promise((done) => {
         const long = [];
         new PerformanceObserver((list) => {
@@ -106,7 +107,14 @@ const scrollOnce = (page) =>
             });
           }
         }).observe({ type: 'long-animation-frame', buffered: false });
-        const feed = document.querySelector('[data-key="chat-feed"]');
+        const feed = document.querySelector(feedSelector);
+        const reached =
+          text === null
+            ? () => feed.querySelector(`[data-message-id="${oldest}"]`) !== null
+            : () =>
+                [...feed.querySelectorAll('[data-key^="message-body-"], [data-plain-row]')].some(
+                  (e) => e.textContent === text,
+                );
         // Rows moved after they were placed: each is a style write and a layout of the rows again (a row
         // measured at other than its guessed height moves every row above it).
         let rowMoves = 0;
@@ -121,7 +129,7 @@ const scrollOnce = (page) =>
         const step = () => {
           frames++;
           maxRows = Math.max(maxRows, feed.querySelectorAll('[data-row-key]').length);
-          if (up && feed.querySelector(`[data-message-id="${oldest}"]`)) {
+          if (up && reached()) {
             up = false;
           }
           if (!up && feed.scrollTop >= -1) {
@@ -136,7 +144,7 @@ const scrollOnce = (page) =>
         };
         requestAnimationFrame(step);
       }),
-    oldestId,
+    [oldestId, text, feedSelector],
   );
 const scrollSummary = (scroll) => ({
   ms: Math.round(scroll.ms),
@@ -212,6 +220,60 @@ if (scrollCdp) {
   writeFileSync(process.env.BENCH_SCROLL_PROFILE, JSON.stringify(profile));
   await scrollCdp.detach();
 }
+
+// Scrolling back 2,000 of the 10,000 messages and down again, against 2,000 plain rows scrolled the same
+// way in the same page (a fixed layer over the app), in a fresh context each run, the order alternating.
+const plainRows = (page, count) =>
+  page.evaluate((count) => {
+    const host = document.createElement('div');
+    host.dataset.key = 'bench-plain';
+    host.style.cssText =
+      'position:fixed;inset:0;z-index:9999;background:#fff;overflow-y:auto;display:flex;flex-direction:column-reverse';
+    const track = document.createElement('div');
+    for (let i = count; i >= 1; i--) {
+      const row = document.createElement('div');
+      row.dataset.plainRow = '';
+      row.style.padding = '12px 16px';
+      row.textContent = `plain line ${i}`;
+      track.appendChild(row);
+    }
+    host.appendChild(track);
+    document.body.appendChild(host);
+  }, count);
+const backTwoThousand = async () => {
+  const back = Math.min(2000, COUNT);
+  const runs = { app: [], plain: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext(mobileContext);
+    const p = await ctx.newPage();
+    await signInThroughScreen(p, appUrl);
+    await openFromList(p, id);
+    await p.waitForTimeout(1000);
+    for (const which of i % 2 ? ['plain', 'app'] : ['app', 'plain']) {
+      if (which === 'app') {
+        runs.app.push(scrollSummary(await scrollOnce(p, { text: `bench line ${COUNT - back + 1}` })));
+        continue;
+      }
+      await plainRows(p, back);
+      await p.waitForTimeout(300);
+      runs.plain.push(
+        scrollSummary(
+          await scrollOnce(p, { text: `plain line ${back}`, feedSelector: '[data-key="bench-plain"]' }),
+        ),
+      );
+      await p.evaluate(() => document.querySelector('[data-key="bench-plain"]').remove());
+      await p.waitForTimeout(300);
+    }
+    await ctx.close();
+  }
+  const of = (xs, k) => median(xs.map((r) => r[k]));
+  const medians = {};
+  for (const k of ['fps', 'longTasksOver50ms', 'longestTaskMs', 'frames', 'ms']) {
+    medians[k] = { plain: of(runs.plain, k), app: of(runs.app, k) };
+  }
+  return { messages: back, medians, runs };
+};
+const scrollBack = await backTwoThousand();
 
 // A tap on a row and the frame after its conversation's newest row is in the page: `newest` is that row's
 // message id (a first open waits for the server's window), or null for any row (a reopen paints the cache).
@@ -339,6 +401,7 @@ const result = {
     ...scrollSummary(scroll),
     framesOver50ms: scroll.frames50,
   },
+  scrollBackTwoThousand: scrollBack,
   staticFiftyRowsMs: { median: Math.round(median(staticRows)), runs: staticRows.map(Math.round) },
   firstOpenNewestRows: ratios(first, firstStatic),
   reopenFirstRows: ratios(reopen, staticRows),

@@ -39,6 +39,20 @@ describe('SwipeToReply', () => {
     expect(drawn()).toBe(0);
   });
 
+  it('only a moving row has a transform and a layer of its own; at rest and after release it has no style', async () => {
+    const { bubble, view } = row(() => {});
+    const moved = () => view.container.querySelector<HTMLElement>('[data-key="swipe-to-reply"]')!;
+    expect(moved().getAttribute('style')).toBeNull();
+    pointer('pointerdown', bubble, 400);
+    pointer('pointermove', document.body, 380);
+    pointer('pointermove', document.body, 360);
+    expect(moved().style.transform).toBe('translateX(-40px)');
+    expect(moved().style.willChange).toBe('transform');
+    await act(async () => pointer('pointerup', document.body, 360));
+    await act(async () => new Promise((done) => setTimeout(done, 10)));
+    expect(moved().getAttribute('style') ?? '').toBe('');
+  });
+
   it('dragging back below 64 px before releasing disarms it', async () => {
     let n = 0;
     const { bubble } = row(() => n++);

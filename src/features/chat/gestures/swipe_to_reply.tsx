@@ -60,7 +60,15 @@ export function SwipeToReply({
   };
 
   const badge = replyBadge(offset);
-  const transition = settling ? `transform ${swipeSettleMs}ms ease-out` : 'none';
+  // A row at rest carries no style and no layer of its own: rows mount and unmount in every scroll frame.
+  const moving =
+    offset === 0 && !settling
+      ? undefined
+      : {
+          transform: offset === 0 ? undefined : `translateX(${-offset}px)`,
+          transition: settling ? `transform ${swipeSettleMs}ms ease-out` : 'none',
+          willChange: 'transform',
+        };
   return (
     <HorizontalSwipeDetector
       direction="leftward"
@@ -72,8 +80,7 @@ export function SwipeToReply({
       className={styles.replyBox}
     >
       <div
-        className={styles.replyRow}
-        style={{ transform: offset === 0 ? undefined : `translateX(${-offset}px)`, transition }}
+        style={moving}
         data-key="swipe-to-reply"
         data-offset={Math.round(offset)}
         {...(onReply ? { 'aria-description': actionLabel } : {})}

@@ -15,6 +15,7 @@ import { messageLinkPreviews } from '../link_preview_source.ts';
 import { messageTreeKey } from '../message_markdown.ts';
 import { type Message, MessageSendStatus } from '../state/message.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
+import styles from './message_bubble.module.css';
 
 type Json = Record<string, unknown>;
 
@@ -150,17 +151,13 @@ export function MessageBody(props: MessageBodyProps): ReactNode {
   return (
     <div
       data-key={`message-body-${m.id}`}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        ...(wide ? { width: '100%', maxWidth: 480, alignSelf: 'stretch' } : {}),
-      }}
+      className={styles.bodyColumn}
+      style={wide ? { width: '100%', maxWidth: 480, alignSelf: 'stretch' } : undefined}
     >
       {text !== null && (
         <>
           {text}
-          <div style={{ height: 2 }} />
+          <div className={styles.textGap} />
         </>
       )}
       {previews.map((p, i) => (

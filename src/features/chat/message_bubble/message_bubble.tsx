@@ -185,7 +185,10 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
           {t(locale, 'chat.edited')}
         </span>
       )}
-      <span className={roleClass('messageMeta')} style={{ color: soft(0.6) }} data-part="time">
+      <span
+        className={`${roleClass('messageMeta')} ${mineLook ? styles.timeMine : styles.timeOther}`}
+        data-part="time"
+      >
         {time}
       </span>
       <MessageOpPendingMark message={m} isOwn={mineLook} />
@@ -340,11 +343,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   if (!listLayout || listFooterShown(m, isMine, startsGroup)) rows.push(<div key="footer">{footer}</div>);
 
   const selected = props.isSelected;
-  const background = selected
-    ? cssColorAlpha('primary', 0.22)
-    : listLayout
-      ? undefined
-      : cssColor(mineLook ? 'bubbleMine' : 'bubbleOther');
+  // The box's own colours and padding come with its class; only what differs is written on the row.
   const padTop = hasAttachments && !isAudio ? 6 : 8;
   const tap = () => {
     if (selectionMode) {
@@ -385,10 +384,14 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const box = (
     <article
       className={`${styles.box} ${listLayout ? styles.listBox : mineLook ? styles.mineBox : styles.otherBox}`}
-      style={{
-        background,
-        border: selected ? `1px solid ${cssColorAlpha('primary', 0.7)}` : undefined,
-      }}
+      style={
+        selected
+          ? {
+              background: cssColorAlpha('primary', 0.22),
+              border: `1px solid ${cssColorAlpha('primary', 0.7)}`,
+            }
+          : undefined
+      }
       data-key={`message-bubble-${m.id}`}
       data-selected={selected ? 'true' : undefined}
       aria-label={bubbleLabel(m, isMine, locale)}
@@ -408,7 +411,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
           onForwardMessage={props.onForward}
         />
       )}
-      <div className={styles.content} style={listLayout ? undefined : { paddingTop: padTop }}>
+      <div className={styles.content} style={listLayout || padTop === 8 ? undefined : { paddingTop: padTop }}>
         {rows}
       </div>
     </article>
@@ -487,15 +490,16 @@ function SendStatus(
     );
   }
   const read = props.isRead;
-  const color = mineLook
+  const look = mineLook
     ? read
-      ? cssColor('bubbleMineText')
-      : cssColorAlpha('bubbleMineText', 0.55)
-    : cssColor(read ? 'primary' : 'textSecondary');
+      ? styles.statusMineRead
+      : styles.statusMine
+    : read
+      ? styles.statusOtherRead
+      : styles.statusOther;
   return (
     <span
-      className={styles.status}
-      style={{ color }}
+      className={`${styles.status} ${look}`}
       data-key={`message-status-${m.id}`}
       data-status={read ? 'read' : 'sent'}
     >

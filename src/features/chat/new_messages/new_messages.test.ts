@@ -13,6 +13,7 @@ import {
   SeparatorKind,
   separatorKindText,
   staleCacheOpen,
+  unreadCandidatesAfter,
 } from './new_messages.ts';
 
 const mixed = rows(9, 10, { seq: 11, own: true }, { seq: 12, system: true }, { seq: 13, deleted: true }, 14);
@@ -78,6 +79,34 @@ describe('countUnreadBelow', () => {
     ['a negative fallback counts as none', null, true, true, 10, -4, 0],
   ] as const)('%s', (_name, lowest, newer, older, read, fallback, expected) => {
     expect(countUnreadBelow(w, lowest, newer, older, read, fallback, me)).toBe(expected);
+  });
+});
+
+describe('unreadCandidatesAfter', () => {
+  it('counts what a pass over the window counts, from any point, for either user of the same window', () => {
+    const w = rows(
+      3,
+      { seq: 5, own: true },
+      4,
+      { seq: 0, id: 'pending_1' },
+      { seq: 7, system: true },
+      9,
+      { seq: 9, id: 'm9b', deleted: true },
+      12,
+      11,
+    );
+    for (const user of [me, 'u_peer', null]) {
+      for (let from = -2; from <= 13; from++) {
+        const direct = w.filter((m) => isUnreadCandidate(m, from, user)).length;
+        expect(unreadCandidatesAfter(w, from, user), `${user} from ${from}`).toBe(direct);
+      }
+    }
+  });
+
+  it('counts a new window of the same rows anew', () => {
+    const w = rows(10, 11, 12);
+    expect(unreadCandidatesAfter(w, 10, me)).toBe(2);
+    expect(unreadCandidatesAfter([...w, row(13)], 10, me)).toBe(3);
   });
 });
 

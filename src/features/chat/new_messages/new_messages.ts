@@ -63,6 +63,35 @@ export function isUnreadCandidate(m: Message, anchorSeq: number, userId: string 
   );
 }
 
+// The unread candidates' numbers of one window, sorted, kept while the window is the same array: the jump
+// button counts them after every scroll frame that moves the lowest row, in windows of thousands.
+const candidateSeqs = new WeakMap<readonly Message[], { userId: string | null; seqs: Float64Array }>();
+
+/** How many messages of the window are unread candidates newer than `from`. */
+export function unreadCandidatesAfter(
+  window: readonly Message[],
+  from: number,
+  userId: string | null,
+): number {
+  let known = candidateSeqs.get(window);
+  if (known === undefined || known.userId !== userId) {
+    const seqs: number[] = [];
+    for (const m of window) if (isUnreadCandidate(m, 0, userId)) seqs.push(m.seq);
+    known = { userId, seqs: Float64Array.from(seqs).sort() };
+    candidateSeqs.set(window, known);
+  }
+  const { seqs } = known;
+  // The first number above `from`.
+  let lo = 0;
+  let hi = seqs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (seqs[mid]! > from) hi = mid;
+    else lo = mid + 1;
+  }
+  return seqs.length - lo;
+}
+
 /** Whether the window covers the read position: the start of history is loaded or a row is at or below it. */
 export function _reaches(window: readonly Message[], anchorSeq: number, startLoaded: boolean): boolean {
   if (startLoaded) return true;
@@ -100,9 +129,7 @@ export function countUnreadBelow(
   if (readSeq === null || hasMoreNewer) return neutral;
   if (!_reaches(window, readSeq, !hasMoreOlder)) return neutral;
   const from = lowestVisibleSeq !== null && lowestVisibleSeq > readSeq ? lowestVisibleSeq : readSeq;
-  let n = 0;
-  for (const m of window) if (isUnreadCandidate(m, from, userId)) n++;
-  return n;
+  return unreadCandidatesAfter(window, from, userId);
 }
 
 /** While the window still loads, whether the cached rows shown lack some of the stored unread messages. */

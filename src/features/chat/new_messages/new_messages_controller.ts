@@ -18,7 +18,6 @@ import { isAttending, type NewMessagesHost } from './host.ts';
 import {
   countUnreadBelow,
   decideJump,
-  isUnreadCandidate,
   type JumpAction,
   JumpArrowDirection,
   JumpKind,
@@ -27,6 +26,7 @@ import {
   SeparatorKind,
   type SeparatorLocation,
   staleCacheOpen,
+  unreadCandidatesAfter,
 } from './new_messages.ts';
 import { NewMessagesSession } from './new_messages_session.ts';
 import { nmAnchorLine, ReadMarks } from './read_marks.ts';
@@ -287,9 +287,7 @@ export class NewMessagesController {
     let base = Math.max(0, headerUnread ?? 0);
     const anchorSeq = nm.anchor.position?.seq ?? null;
     if (upward) {
-      let inWindow = 0;
-      if (anchorSeq !== null)
-        for (const m of s.messages) if (isUnreadCandidate(m, anchorSeq, userId)) inWindow++;
+      const inWindow = anchorSeq === null ? 0 : unreadCandidatesAfter(s.messages, anchorSeq, userId);
       base = Math.max(nm.storedUnread, inWindow);
     }
     const bottom = this.reads._nmBottomMessage(s);

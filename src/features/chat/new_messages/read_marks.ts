@@ -15,6 +15,18 @@ export const readPositionOf = (c: ConversationFacts | null): ReadPosition | null
 
 const rowIdentity = (m: Message): string => messageRowIdentity(m.id, m.metadata);
 
+// The newest row of each identity, once per window: the bottom row is looked up after every scroll frame.
+const identities = new WeakMap<readonly Message[], Map<string, Message>>();
+function rowsByIdentity(window: readonly Message[]): Map<string, Message> {
+  let map = identities.get(window);
+  if (map === undefined) {
+    map = new Map();
+    for (const m of window) map.set(rowIdentity(m), m);
+    identities.set(window, map);
+  }
+  return map;
+}
+
 export class ReadMarks {
   /** Runs after a confirmed read (the divider logic tracks the state again). */
   onConfirmed: ((state: MessagesState) => void) | null = null;
@@ -141,12 +153,7 @@ export class ReadMarks {
 
   _nmBottomMessage(s: MessagesState): Message | null {
     const id = this._session.bottomRowId;
-    if (id === null) return null;
-    for (let i = s.messages.length - 1; i >= 0; i--) {
-      const m = s.messages[i]!;
-      if (rowIdentity(m) === id) return m;
-    }
-    return null;
+    return id === null ? null : (rowsByIdentity(s.messages).get(id) ?? null);
   }
 
   /** True when the jump button must be rebuilt. */

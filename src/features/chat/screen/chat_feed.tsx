@@ -13,7 +13,12 @@ import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { withEphemeralBelow } from '../blocks/ephemeral_row.tsx';
-import { type EphemeralItem, EphemeralPlacement, ephemeralProvider } from '../blocks/ephemeral_store.ts';
+import {
+  type EphemeralItem,
+  EphemeralPlacement,
+  ephemeralProvider,
+  type PlacementMap,
+} from '../blocks/ephemeral_store.ts';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { appearDurationMs, MessageAppearAnimation } from '../message_appear_animation.tsx';
 import { MessageBubble as Bubble, type MessageBubbleProps } from '../message_bubble/index.ts';
@@ -346,35 +351,9 @@ export function ChatFeed(props: ChatFeedProps) {
             const position = keys.messages.length - row.index - 1;
             const previous = messageAt(row.index + 1) ?? null;
             const mine = userId !== null && m.senderId === userId;
-            const day = startsDay(previous, m);
-            const time = messageTime(m);
+            const time = startsDay(previous, m) ? messageTime(m) : null;
             const divider = nmDividerAt(row.index, dividerRow, locale);
-            const header = !listLayout || !continuesListGroup(previous, m);
-            const appSender = isAppSenderMessage(facts.botDirect, facts.botIds, mine, m.senderId);
-            let content: ReactNode = (
-              <MessageBubble
-                message={withQuote(m)}
-                isMine={mine}
-                canDeleteOthers={facts.canDeleteOthers}
-                isRead={mine && position <= readUpTo}
-                currentUserId={userId}
-                isAppSender={appSender}
-                selectionMode={facts.selectionMode}
-                isSelected={facts.selectedIds.has(m.id)}
-                conversationType={facts.conversationType}
-                listLayout={listLayout}
-                startsGroup={header}
-                avatarUrl={listLayout ? (facts.avatars.get(m.senderId) ?? null) : null}
-                {...rowActions(actions, m, mine)}
-              />
-            );
             const flashing = facts.flashId === m.id;
-            const highlighted = flashing || facts.searchIds.has(m.id);
-            if (highlighted) {
-              content = (
-                <SearchHighlight strong={flashing || facts.currentHitId === m.id}>{content}</SearchHighlight>
-              );
-            }
             const identity = messageRowIdentity(m.id, m.metadata);
             const { appeared, running } = facts.appear;
             if (!facts.visible) appeared.add(identity);
@@ -394,48 +373,50 @@ export function ChatFeed(props: ChatFeedProps) {
               running.set(identity, nowMs);
               animate = true;
             }
-            if (animate) {
-              content = <MessageAppearAnimation key={`appear-${identity}`}>{content}</MessageAppearAnimation>;
-            }
-            const body = withEphemeralBelow(content, row.index === 0, placement, m.seq);
-            const extra =
-              animate || highlighted || body !== content || divider.above !== null || divider.below !== null;
             return (
-              <div
+              <FeedRow
                 key={row.key}
-                ref={virtualizer.measureElement}
-                data-index={row.index}
-                data-row-key={String(row.key)}
-                data-message-id={m.id}
-                data-extra={extra ? '' : undefined}
-                className={styles.row}
-                style={{ bottom: row.start }}
-              >
-                {divider.above}
-                {day && time !== null && (
-                  <ChatDateSeparator
-                    label={chatDateLabel(
-                      locale,
-                      now,
-                      t(locale, 'chat.date.today'),
-                      time,
-                      t(locale, 'chat.date.yesterday'),
-                    )}
-                  />
-                )}
-                {body}
-                {m.sendStatus === 'failed' && (
-                  <button
-                    type="button"
-                    className={`${styles.failed} ${roleClass('messageMeta')}`}
-                    data-key={`retry-${m.id}`}
-                    onClick={() => actions.onRetry?.(m)}
-                  >
-                    {`${sendErrorText(locale, sendErrorOf(m))} · ${t(locale, 'common.retry')}`}
-                  </button>
-                )}
-                {divider.below}
-              </div>
+                rowKey={String(row.key)}
+                index={row.index}
+                start={row.start}
+                measure={virtualizer.measureElement}
+                message={withQuote(m)}
+                locale={locale}
+                actions={actions}
+                mine={mine}
+                isRead={mine && position <= readUpTo}
+                appSender={isAppSenderMessage(facts.botDirect, facts.botIds, mine, m.senderId)}
+                currentUserId={userId}
+                canDeleteOthers={facts.canDeleteOthers}
+                conversationType={facts.conversationType}
+                listLayout={listLayout}
+                startsGroup={!listLayout || !continuesListGroup(previous, m)}
+                avatarUrl={listLayout ? (facts.avatars.get(m.senderId) ?? null) : null}
+                selectionMode={facts.selectionMode}
+                isSelected={facts.selectedIds.has(m.id)}
+                highlight={
+                  !flashing && !facts.searchIds.has(m.id)
+                    ? null
+                    : flashing || facts.currentHitId === m.id
+                      ? 'strong'
+                      : 'faint'
+                }
+                appearKey={animate ? identity : null}
+                dayLabel={
+                  time === null
+                    ? null
+                    : chatDateLabel(
+                        locale,
+                        now,
+                        t(locale, 'chat.date.today'),
+                        time,
+                        t(locale, 'chat.date.yesterday'),
+                      )
+                }
+                dividerAbove={divider.above}
+                dividerBelow={divider.below}
+                placement={placement}
+              />
             );
           })}
         </div>
@@ -443,6 +424,99 @@ export function ChatFeed(props: ChatFeedProps) {
     </>
   );
 }
+
+interface FeedRowProps {
+  readonly rowKey: string;
+  readonly index: number;
+  /** The row's offset from the newest end. */
+  readonly start: number;
+  readonly measure: (el: Element | null) => void;
+  readonly message: Message;
+  readonly locale: AppLocale;
+  readonly actions: FeedRowActions;
+  readonly mine: boolean;
+  readonly isRead: boolean;
+  readonly appSender: boolean;
+  readonly currentUserId: string | null;
+  readonly canDeleteOthers: boolean;
+  readonly conversationType: string | null;
+  readonly listLayout: boolean;
+  readonly startsGroup: boolean;
+  readonly avatarUrl: string | null;
+  readonly selectionMode: boolean;
+  readonly isSelected: boolean;
+  readonly highlight: 'strong' | 'faint' | null;
+  /** The row's identity while its appear animation runs. */
+  readonly appearKey: string | null;
+  readonly dayLabel: string | null;
+  readonly dividerAbove: ReactNode;
+  readonly dividerBelow: ReactNode;
+  readonly placement: PlacementMap;
+}
+
+/**
+ * One row of the feed. Every scroll frame builds the feed again; with plain values for props a row that
+ * stays on screen keeps its view, and only the rows that come in or leave are rendered.
+ */
+const FeedRow = memo(function FeedRow(p: FeedRowProps) {
+  const m = p.message;
+  let content: ReactNode = (
+    <MessageBubble
+      message={m}
+      isMine={p.mine}
+      canDeleteOthers={p.canDeleteOthers}
+      isRead={p.isRead}
+      currentUserId={p.currentUserId}
+      isAppSender={p.appSender}
+      selectionMode={p.selectionMode}
+      isSelected={p.isSelected}
+      conversationType={p.conversationType}
+      listLayout={p.listLayout}
+      startsGroup={p.startsGroup}
+      avatarUrl={p.avatarUrl}
+      {...rowActions(p.actions, m, p.mine)}
+    />
+  );
+  if (p.highlight !== null) {
+    content = <SearchHighlight strong={p.highlight === 'strong'}>{content}</SearchHighlight>;
+  }
+  if (p.appearKey !== null) {
+    content = <MessageAppearAnimation key={`appear-${p.appearKey}`}>{content}</MessageAppearAnimation>;
+  }
+  const body = withEphemeralBelow(content, p.index === 0, p.placement, m.seq);
+  const extra =
+    p.appearKey !== null ||
+    p.highlight !== null ||
+    body !== content ||
+    p.dividerAbove !== null ||
+    p.dividerBelow !== null;
+  return (
+    <div
+      ref={p.measure}
+      data-index={p.index}
+      data-row-key={p.rowKey}
+      data-message-id={m.id}
+      data-extra={extra ? '' : undefined}
+      className={styles.row}
+      style={{ bottom: p.start }}
+    >
+      {p.dividerAbove}
+      {p.dayLabel !== null && <ChatDateSeparator label={p.dayLabel} />}
+      {body}
+      {m.sendStatus === 'failed' && (
+        <button
+          type="button"
+          className={`${styles.failed} ${roleClass('messageMeta')}`}
+          data-key={`retry-${m.id}`}
+          onClick={() => p.actions.onRetry?.(m)}
+        >
+          {`${sendErrorText(p.locale, sendErrorOf(m))} · ${t(p.locale, 'common.retry')}`}
+        </button>
+      )}
+      {p.dividerBelow}
+    </div>
+  );
+});
 
 /** The actions a row offers: a reply only where one may answer, an edit only of an own sent message. */
 function rowActions(actions: FeedRowActions, m: Message, mine: boolean): FeedRowActions {

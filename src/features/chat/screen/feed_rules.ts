@@ -53,10 +53,26 @@ export class FeedRowKeys {
   }
 }
 
-function localTime(iso: string): Date | null {
-  if (!iso) return null;
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? null : d;
+interface ParsedTime {
+  readonly date: Date | null;
+  /** The calendar day on the device's clock, comparable by equality; NaN without a time. */
+  readonly day: number;
+}
+
+// Parsed once per message object: the feed asks on every build for each row on screen and its neighbour.
+const parsedTimes = new WeakMap<Message, ParsedTime>();
+
+function timeOf(m: Message): ParsedTime {
+  let known = parsedTimes.get(m);
+  if (known === undefined) {
+    const d = m.createdAt ? new Date(m.createdAt) : null;
+    const date = d === null || Number.isNaN(d.getTime()) ? null : d;
+    const day =
+      date === null ? Number.NaN : (date.getFullYear() * 16 + date.getMonth()) * 32 + date.getDate();
+    known = { date, day };
+    parsedTimes.set(m, known);
+  }
+  return known;
 }
 
 const groupBreakers = new Set(['system', 'call']);
@@ -74,23 +90,23 @@ export function continuesListGroup(previous: Message | null, m: Message): boolea
   if (previous === null || previous.senderId !== m.senderId) return false;
   if (groupBreakers.has(previous.type) || groupBreakers.has(m.type)) return false;
   if (senderDisplayName(previous) !== senderDisplayName(m)) return false;
-  const a = localTime(previous.createdAt);
-  const b = localTime(m.createdAt);
-  if (a === null || b === null || !sameDay(a, b)) return false;
-  const gap = b.getTime() - a.getTime();
+  const a = timeOf(previous);
+  const b = timeOf(m);
+  if (a.date === null || b.date === null || a.day !== b.day) return false;
+  const gap = b.date.getTime() - a.date.getTime();
   return gap >= 0 && gap < 300_000;
 }
 
 /** Whether a day separator goes above the message. */
 export function startsDay(previous: Message | null, m: Message): boolean {
-  const d = localTime(m.createdAt);
-  if (d === null) return false;
-  const p = previous === null ? null : localTime(previous.createdAt);
-  return p === null || !sameDay(p, d);
+  const d = timeOf(m);
+  if (d.date === null) return false;
+  const p = previous === null ? null : timeOf(previous);
+  return p === null || p.date === null || p.day !== d.day;
 }
 
 /** The creation time of a row, or none when it does not parse. */
-export const messageTime = (m: Message): Date | null => localTime(m.createdAt);
+export const messageTime = (m: Message): Date | null => timeOf(m).date;
 
 const monthsRu = [
   'января',
@@ -184,6 +200,6 @@ export function readByOthersUpTo(
 
 /** Whether the message counts as new on this screen: its time parses and is after the screen opened. */
 export function isNewSince(m: Message, openedAt: number): boolean {
-  const d = localTime(m.createdAt);
+  const d = timeOf(m).date;
   return d !== null && d.getTime() > openedAt;
 }
