@@ -213,13 +213,6 @@ if (scrollCdp) {
   await scrollCdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await scrollCdp.send('Profiler.start');
 }
-const scroll = await scrollOnce(page);
-
-if (scrollCdp) {
-  const { profile } = await scrollCdp.send('Profiler.stop');
-  writeFileSync(process.env.BENCH_SCROLL_PROFILE, JSON.stringify(profile));
-  await scrollCdp.detach();
-}
 
 // Scrolling back 2,000 of the 10,000 messages and down again, against 2,000 plain rows scrolled the same
 // way in the same page (a fixed layer over the app), in a fresh context each run, the order alternating.
@@ -277,8 +270,8 @@ const scrollBack = await backTwoThousand();
 
 // A tap on a row and the frame after its conversation's newest row is in the page: `newest` is that row's
 // message id (a first open waits for the server's window), or null for any row (a reopen paints the cache).
-const openOnce = (id, newest) =>
-  page.evaluate(
+const openOnce = (id, newest, p = page) =>
+  p.evaluate(
     ([id, newest]) =>
       new Promise((done) => {
         const row = document.querySelector(`[data-key="conversation-row-${id}"]`);
@@ -299,8 +292,8 @@ const openOnce = (id, newest) =>
 
 // The baseline of both, in the same page and run: 50 static rows of the same markup (the feed's rows as
 // the open painted them, repeated to 50) put into the page and painted, timed the same way.
-const staticRowsOnce = () =>
-  page.evaluate(
+const staticRowsOnce = (p = page) =>
+  p.evaluate(
     () =>
       new Promise((done) => {
         const feed = document.querySelector('[data-key="chat-screen"]:not([inert] *) [data-key="chat-feed"]');
@@ -353,45 +346,122 @@ const ratios = (xs, base) => ({
   // Each open against the static rows painted right after it: a busy machine slows both alike.
   pairedRatioMedian: Math.round(median(xs.map((r, i) => r / base[i])) * 100) / 100,
 });
-const back = async () => {
-  await page.goBack();
-  await page.waitForURL(/\/chats$/);
-  await page.waitForTimeout(300);
+const back = async (p) => {
+  await p.goBack();
+  await p.waitForURL(/\/chats$/);
+  await p.waitForTimeout(300);
 };
 
-// A conversation opened for the first time: its newest row comes with the server's window.
-const first = [];
-const firstStatic = [];
-for (const cid of fresh) {
-  await back();
-  const newest = await lastMessage(cid);
-  const row = page.locator(`[data-key="conversation-row-${cid}"]`).first();
-  // The row comes up with the live event; a list that missed it is loaded again.
-  if (
-    !(await row.waitFor({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    ))
-  ) {
-    await page.reload();
-    await row.waitFor();
+// Conversations opened for the first time: each newest row comes with the server's window.
+async function firstOpens(p, cids, first, firstStatic) {
+  for (const cid of cids) {
+    await back(p);
+    const newest = await lastMessage(cid);
+    const row = p.locator(`[data-key="conversation-row-${cid}"]`).first();
+    // The row comes up with the live event; a list that missed it is loaded again.
+    if (
+      !(await row.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      await p.reload();
+      await row.waitFor();
+    }
+    await p.waitForTimeout(300);
+    const profile = process.env.BENCH_PROFILE ? await profiler(p) : null;
+    first.push(await openOnce(cid, newest, p));
+    if (profile) await profile.stop();
+    await p.waitForTimeout(300);
+    firstStatic.push(await staticRowsOnce(p));
   }
-  await page.waitForTimeout(300);
-  const profile = process.env.BENCH_PROFILE ? await profiler(page) : null;
-  first.push(await openOnce(cid, newest));
-  if (profile) await profile.stop();
-  await page.waitForTimeout(300);
-  firstStatic.push(await staticRowsOnce());
 }
 // Reopening the cached conversation: its rows come from the cache.
+async function reopens(p, times, reopen, staticRows) {
+  for (let i = 0; i < times; i++) {
+    await back(p);
+    reopen.push(await openOnce(id, null, p));
+    await p.waitForTimeout(300);
+    staticRows.push(await staticRowsOnce(p));
+  }
+}
+
+// BENCH_OPEN_BASE=<source tree>: only the opens, this tree's build against that tree's (each built here,
+// same devserver and history), alternating fresh browser contexts, BENCH_RUNS each: the history read to
+// its oldest row and back (the feed's code warmed as in the full run), then four first opens and four
+// reopens.
+if (process.env.BENCH_OPEN_BASE) {
+  const baseDir = join(out, 'chat_app_base');
+  buildAppFor(baseDir, devPort, {}, process.env.BENCH_OPEN_BASE);
+  const baseServer = await serveStatic(baseDir, 0);
+  const urls = { base: `http://127.0.0.1:${baseServer.address().port}/`, branch: appUrl };
+  const runs = {};
+  for (const which of ['base', 'branch'])
+    runs[which] = { first: [], firstStatic: [], reopen: [], reopenStatic: [] };
+  await context.close();
+  const newConversations = async (n) => {
+    const ids = [];
+    for (let k = 0; k < n; k++) {
+      const { id: cid } = await api.post(
+        '/v1/chat/conversations',
+        { type: 'group', account_id: 'acc_studio', title: `Bench first open ${ids.length}` },
+        token,
+      );
+      await postMessages(api, token, cid, 49, (n) => `first open line ${n}`);
+      ids.push(cid);
+    }
+    return ids;
+  };
+  for (let i = 0; i < RUNS; i++) {
+    for (const which of i % 2 ? ['branch', 'base'] : ['base', 'branch']) {
+      const cids = await newConversations(4);
+      // The history's row back at the top of the list, above the new conversations.
+      await api.post('/v1/chat/messages', { conversation_id: id, content: 'bench line again' }, token);
+      const ctx = await browser.newContext(mobileContext);
+      const p = await ctx.newPage();
+      await signInThroughScreen(p, urls[which]);
+      await openFromList(p, id);
+      await p.waitForTimeout(1000);
+      await scrollOnce(p);
+      const r = runs[which];
+      await firstOpens(p, cids, r.first, r.firstStatic);
+      await reopens(p, 4, r.reopen, r.reopenStatic);
+      console.log(which, r.first.slice(-4).map(Math.round), r.reopen.slice(-4).map(Math.round));
+      await ctx.close();
+    }
+  }
+  const summary = {};
+  for (const which of ['base', 'branch']) {
+    const r = runs[which];
+    summary[which] = {
+      firstOpenNewestRows: ratios(r.first, r.firstStatic),
+      reopenFirstRows: ratios(r.reopen, r.reopenStatic),
+      staticFiftyRowsMs: Math.round(median([...r.firstStatic, ...r.reopenStatic])),
+    };
+  }
+  summary.branchOverBase = {
+    firstOpen: Math.round((median(runs.branch.first) / median(runs.base.first)) * 100) / 100,
+    reopen: Math.round((median(runs.branch.reopen) / median(runs.base.reopen)) * 100) / 100,
+  };
+  writeFileSync(join(out, 'chat_open_ab.json'), `${JSON.stringify({ runs: RUNS, ...summary }, null, 2)}\n`);
+  console.log(JSON.stringify(summary, null, 2));
+  await browser.close();
+  process.exit(0);
+}
+
+const scroll = await scrollOnce(page);
+if (scrollCdp) {
+  const { profile } = await scrollCdp.send('Profiler.stop');
+  writeFileSync(process.env.BENCH_SCROLL_PROFILE, JSON.stringify(profile));
+  await scrollCdp.detach();
+}
+
+const first = [];
+const firstStatic = [];
+await firstOpens(page, fresh, first, firstStatic);
 const reopen = [];
 const staticRows = [];
-for (let i = 0; i < RUNS; i++) {
-  await back();
-  reopen.push(await openOnce(id, null));
-  await page.waitForTimeout(300);
-  staticRows.push(await staticRowsOnce());
-}
+await reopens(page, RUNS, reopen, staticRows);
 await browser.close();
 appServer.close();
 

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import { Frames } from '../../../platform/frames.ts';
 import { useWatch } from '../../../toolkit/providers_react.tsx';
 import { withEphemeralBelow } from '../blocks/ephemeral_row.tsx';
 import {
@@ -271,6 +272,7 @@ export function ChatFeed(props: ChatFeedProps) {
   const rowSizes = useRef<RowSizes | null>(null);
   rowSizes.current ??= new RowSizes();
 
+  const overscan = useOverscanAfterFirstRows();
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
@@ -290,7 +292,7 @@ export function ChatFeed(props: ChatFeedProps) {
       if (m !== undefined) estimates.current!.learn(m, size);
       return size;
     },
-    overscan: 4,
+    overscan,
     // A feed first built off screen mounts no rows until it is shown.
     initialRect: { width: 400, height: facts.visible ? 800 : 0 },
     observeElementOffset: (instance, cb) => {
@@ -553,6 +555,23 @@ export function ChatDateSeparator({ label }: { readonly label: string }): ReactN
       {label}
     </div>
   );
+}
+
+/**
+ * The rows kept mounted beyond the view's edges (ready for a scroll): none while the feed's first rows are
+ * drawn, four from the frame after the one that showed them, so their builds and layout stay off the path
+ * to the first screen.
+ */
+function useOverscanAfterFirstRows(): number {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let cancel = Frames.instance.afterNextFrame(() => {
+      cancel = Frames.instance.afterNextFrame(() => setReady(true));
+    });
+    return () => cancel();
+  }, [ready]);
+  return ready ? 4 : 0;
 }
 
 type Latest = { current: { props: ChatFeedProps; keys: FeedRowKeys } };
