@@ -5,6 +5,7 @@ import { indexedDbOpens } from './support/storage_opens.ts';
 // The page's boot script asks for the tab lock and reads the durable store while the app's code loads; the
 // app takes both over: it holds the one lock the script asked for and opens the durable database no more.
 
+// Other locks come and go (the diagnostic log takes one for each write): the app settles on this one.
 const locks = (page: Page) =>
   page.evaluate(async () => {
     const q = await navigator.locks.query();
@@ -18,14 +19,14 @@ test('signed out and after a reload signed in: one lock, one open of the durable
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   expect((await opened()).filter((n) => n === 'talvero_durable')).toEqual(['talvero_durable']);
-  expect(await locks(page)).toEqual({ held: ['talvero.app_owner'], pending: [] });
+  await expect.poll(() => locks(page)).toEqual({ held: ['talvero.app_owner'], pending: [] });
 
   await signIn(page);
   await page.reload();
   // The session came from the boot script's read: the list, not the sign-in screen.
   await expect(page.locator('[data-key^="conversation-row-"]').first()).toBeVisible({ timeout: 20_000 });
   expect((await opened()).filter((n) => n === 'talvero_durable')).toEqual(['talvero_durable']);
-  expect(await locks(page)).toEqual({ held: ['talvero.app_owner'], pending: [] });
+  await expect.poll(() => locks(page)).toEqual({ held: ['talvero.app_owner'], pending: [] });
 });
 
 // The entry runs as a module on a build's first launch (nothing cached compiles faster so) and as the
@@ -48,10 +49,25 @@ test('the entry: a module on a first launch, classic after it, a module again fo
     await expect(page.getByTestId('login-screen')).toBeVisible();
     return entry();
   };
+  // The module form is asked for from the head, before the stylesheet, and fetched once.
+  const early = () =>
+    page.evaluate(() => ({
+      // Before the stylesheet: the chunks' own preloads come later, from the bundler's loader.
+      links: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+        .filter((l) => new URL(l.href).pathname.endsWith('.module.js'))
+        .map((l) =>
+          Boolean(l.compareDocumentPosition(document.querySelector('link[rel="stylesheet"]')!) & 4),
+        ),
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.module.js')).length,
+    }));
   await page.goto('/');
   expect(await launch()).toEqual(['module module file']);
+  expect(await early()).toEqual({ links: [true], fetched: 1 });
   await page.reload();
   expect(await launch()).toEqual(['classic classic file']);
+  expect(await early()).toEqual({ links: [], fetched: 0 });
   // A build deployed over one that ran: its classic entry has another address.
   await page.evaluate(() => localStorage.setItem('talvero.entry_ran', '/assets/index-older.js'));
   await page.reload();

@@ -10,6 +10,7 @@ import {
   classicEntryCode,
   ENTRY_MARK,
   entryChooserCode,
+  entryPreloadCode,
   HELPERS_MODULE,
   isCopyable,
   moduleEntryFileName,
@@ -221,32 +222,57 @@ describe('classic entry', () => {
   });
 });
 
-describe('entry chooser', () => {
-  const MODULE = '/assets/index-New1.module.js';
-  const CLASSIC = '/assets/index-New1.js';
+const MODULE = '/assets/index-New1.module.js';
+const CLASSIC = '/assets/index-New1.js';
 
+/**
+ * Runs one of the page's scripts over a stored mark (or storage that throws); returns the elements it put
+ * after itself and the storage.
+ */
+function runPageScript(code: string, storage: 'blocked' | string | null) {
+  const stored = new Map<string, string>();
+  if (storage !== null && storage !== 'blocked') stored.set(ENTRY_MARK, storage);
+  const refuse = () => {
+    throw new DOMException('denied', 'SecurityError');
+  };
+  const added: Record<string, unknown>[] = [];
+  const self = {
+    dataset: { moduleEntry: MODULE, classicEntry: CLASSIC },
+    after: (el: Record<string, unknown>) => added.push(el),
+  };
+  runInNewContext(code, {
+    document: { currentScript: self, createElement: (tag: string) => ({ tag }) },
+    localStorage:
+      storage === 'blocked'
+        ? { getItem: refuse, setItem: refuse }
+        : {
+            getItem: (k: string) => stored.get(k) ?? null,
+            setItem: (k: string, v: string) => stored.set(k, v),
+          },
+  });
+  return { added, stored };
+}
+
+describe('early entry ask', () => {
+  it.each([
+    ['a first launch', null, true],
+    ['a launch after this build ran', CLASSIC, false],
+    ['a new build over an older one', '/assets/index-Old0.js', true],
+    ['a page without storage', 'blocked', true],
+  ] as const)('on %s asks for the module form: %s', (_what, storage, asks) => {
+    const { added, stored } = runPageScript(entryPreloadCode(), storage);
+    expect(added).toEqual(
+      asks ? [{ tag: 'link', rel: 'modulepreload', crossOrigin: 'anonymous', href: MODULE }] : [],
+    );
+    // Only the chooser's run leaves the mark.
+    expect(stored.get(ENTRY_MARK) ?? null).toBe(storage === 'blocked' ? null : storage);
+  });
+});
+
+describe('entry chooser', () => {
   /** Runs the page's chooser over a stored mark (or storage that throws) and returns the script it added. */
   function choose(storage: 'blocked' | string | null) {
-    const stored = new Map<string, string>();
-    if (storage !== null && storage !== 'blocked') stored.set(ENTRY_MARK, storage);
-    const refuse = () => {
-      throw new DOMException('denied', 'SecurityError');
-    };
-    const added: Record<string, unknown>[] = [];
-    const self = {
-      dataset: { moduleEntry: MODULE, classicEntry: CLASSIC },
-      after: (el: Record<string, unknown>) => added.push(el),
-    };
-    runInNewContext(entryChooserCode(), {
-      document: { currentScript: self, createElement: (tag: string) => ({ tag }) },
-      localStorage:
-        storage === 'blocked'
-          ? { getItem: refuse, setItem: refuse }
-          : {
-              getItem: (k: string) => stored.get(k) ?? null,
-              setItem: (k: string, v: string) => stored.set(k, v),
-            },
-    });
+    const { added, stored } = runPageScript(entryChooserCode(), storage);
     expect(added).toHaveLength(1);
     const script = added[0] as {
       tag: string;

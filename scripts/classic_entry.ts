@@ -196,6 +196,31 @@ export function entryChooserCode(): string {
 })();`;
 }
 
+/**
+ * Runs early in the page's head, before its stylesheet: on a launch that will run the module form, asks
+ * for it at once, so its fetch and parse do not wait for the stylesheet that holds up the chooser at the
+ * end of the page. The classic form is left to the chooser: its compiled code comes from the cache.
+ */
+export function entryPreloadCode(): string {
+  return `(() => {
+  const self = document.currentScript;
+  const { moduleEntry, classicEntry } = self.dataset;
+  try {
+    if (localStorage.getItem(${JSON.stringify(ENTRY_MARK)}) === classicEntry) return;
+  } catch {}
+  const link = document.createElement("link");
+  link.rel = "modulepreload";
+  link.crossOrigin = "anonymous";
+  link.href = moduleEntry;
+  self.after(link);
+})();`;
+}
+
+/** The head's tag that asks for the module form early (`entryPreloadCode`). */
+export function entryPreloadTag(moduleUrl: string, classicUrl: string): string {
+  return `<script data-module-entry="${moduleUrl}" data-classic-entry="${classicUrl}">\n${entryPreloadCode()}\n</script>`;
+}
+
 /** The page's tag that loads the entry in the form `entryChooserCode` picks. */
 export function entryChooserTag(moduleUrl: string, classicUrl: string): string {
   return `<script data-module-entry="${moduleUrl}" data-classic-entry="${classicUrl}">\n${entryChooserCode()}\n</script>`;
@@ -279,7 +304,14 @@ export function classicEntry(): Plugin {
             map.file = moduleFile.slice(moduleFile.lastIndexOf('/') + 1);
             this.emitFile({ type: 'asset', fileName: `${moduleFile}.map`, source: JSON.stringify(map) });
           }
-          let served = html
+          // The early ask goes first in the head, right after the character set.
+          const preload = entryPreloadTag(`/${moduleFile}`, `/${entry.fileName}`);
+          const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+          let served = (
+            charset
+              ? html.replace(charset[0], `${charset[0]}\n    ${preload}`)
+              : html.replace('</head>', `${preload}\n</head>`)
+          )
             .replace(tag[0], '')
             .replace('</body>', `${entryChooserTag(`/${moduleFile}`, `/${entry.fileName}`)}\n</body>`);
           // The page no longer needs what the entry copied; a later chunk's own preload list fetches it.
