@@ -381,7 +381,10 @@ for (const { left, rowsLate } of [
   });
 }
 
-test('a kept chat read further up comes back at the same place', async ({ page, request }) => {
+test('a kept chat read further up comes back at the same place, with its rows from the first frame', async ({
+  page,
+  request,
+}) => {
   const { id } = await unreadGroup(request, 60, 1);
   await keepChats(page);
   await signIn(page);
@@ -411,8 +414,23 @@ test('a kept chat read further up comes back at the same place', async ({ page, 
   await page.evaluate(() => history.back());
   await expect(page).toHaveURL(/\/chats$/);
   await page.waitForTimeout(500);
+  // Every frame of the chat shown again has its rows, the first one too.
+  await page.evaluate((cid) => {
+    const counts: number[] = [];
+    (globalThis as unknown as { __shownRows: number[] }).__shownRows = counts;
+    const look = (n: number) => {
+      const entry = document.querySelector(`[data-testid="live-chat-entry"][data-chat-id="${cid}"]`);
+      if (entry?.getAttribute('data-visible') === 'true')
+        counts.push(entry.querySelectorAll('[data-message-id]').length);
+      if (n < 90) requestAnimationFrame(() => look(n + 1));
+    };
+    requestAnimationFrame(() => look(0));
+  }, id);
   await openConversation(page, id);
   await expect(feed(page)).toBeVisible();
   await page.waitForTimeout(500);
   expect(await place()).toEqual(left);
+  const shown = await page.evaluate(() => (globalThis as unknown as { __shownRows: number[] }).__shownRows);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.filter((n) => n === 0)).toEqual([]);
 });

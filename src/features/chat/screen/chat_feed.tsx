@@ -328,6 +328,16 @@ export function ChatFeed(props: ChatFeedProps) {
     if (wasVisible.current && !visible) virtualizer.cancelScroll();
     wasVisible.current = visible;
   }, [visible, virtualizer]);
+  // Off screen its view had no size and held no rows: shown again, the size is read at once, so that the
+  // first frame has its rows rather than the one after the resize observer.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!visible || el === null || (virtualizer.scrollRect?.height ?? 0) > 0) return;
+    const rect = { width: el.clientWidth, height: el.clientHeight };
+    if (rect.height === 0) return;
+    virtualizer.scrollRect = rect;
+    virtualizer.measure({ keepMeasured: true });
+  }, [visible, virtualizer]);
   useObservation(virtualizer, scrollRef, latest);
   useKeepPosition(virtualizer, scrollRef, keys);
   useHoldOnOlderRows(scrollRef, messages);
