@@ -111,10 +111,13 @@ const scrollOnce = (page, { text = null, feedSelector = '[data-key="chat-feed"]'
         const reached =
           text === null
             ? () => feed.querySelector(`[data-message-id="${oldest}"]`) !== null
-            : () =>
-                [...feed.querySelectorAll('[data-key^="message-body-"], [data-plain-row]')].some(
-                  (e) => e.textContent === text,
+            : () => {
+                // On screen, not only in the page: the plain rows are all in it from the start.
+                const top = feed.getBoundingClientRect().top;
+                return [...feed.querySelectorAll('[data-key^="message-body-"], [data-plain-row]')].some(
+                  (e) => e.textContent === text && e.getBoundingClientRect().bottom > top,
                 );
+              };
         // Rows moved after they were placed: each is a style write and a layout of the rows again (a row
         // measured at other than its guessed height moves every row above it).
         let rowMoves = 0;
