@@ -158,8 +158,6 @@ class InlineParser {
   private brackets: Bracket | null = null;
   private backtickRuns: Map<number, number[]> | null = null;
   private backtickCursor = new Map<number, number>();
-  /** Per kind of closer (see `closerKind`), the floor of its opener search; reset by each emphasis pass. */
-  private readonly openersBottom = new Int32Array(closerKinds);
   private readonly root = new INode('root', '');
 
   constructor(
@@ -476,7 +474,6 @@ class InlineParser {
     // Per kind of closer, the delimiter at and below which no opener for it is left. A floor is compared
     // by order, not identity: the delimiter it names may be removed later, and searching past it would
     // walk every delimiter below again for each closer.
-    const openersBottom = this.openersBottom;
     openersBottom.fill(-1);
     const bottomSeq = bottom ? bottom.seq : -1;
     let closer = this.delims;
@@ -552,6 +549,13 @@ class InlineParser {
 
 /** How many kinds of closer `closerKind` tells apart. */
 const closerKinds = 36;
+
+/**
+ * Per kind of closer, the floor of its opener search; reset by each emphasis pass. One for all parsers:
+ * a pass runs to its end without starting another, and a typed array per parser would be a buffer
+ * outside the heap for every paragraph.
+ */
+const openersBottom = new Int32Array(closerKinds);
 
 /** The kind of a closer, as far as its opener search goes: a number below `closerKinds`, not a string. */
 function closerKind(d: Delim): number {

@@ -561,14 +561,43 @@ function adapt(delta: number, points: number, first: boolean): number {
 
 const digitCode = (d: number): number => (d < 26 ? 97 + d : 22 + d);
 
-function codePoints(s: string): number[] {
-  const out: number[] = [];
+// Typed arrays for the label's code points and the encoded label: a long label (a bot may send 40,000
+// characters) makes a few flat buffers, not lists of numbers grown by a push.
+function codePoints(s: string): Int32Array {
+  const out = new Int32Array(s.length);
+  let n = 0;
   for (let i = 0; i < s.length; i++) {
     const cp = s.codePointAt(i) as number;
-    out.push(cp);
+    out[n++] = cp;
     if (cp > 0xffff) i++;
   }
-  return out;
+  return n === s.length ? out : out.subarray(0, n);
+}
+
+/** ASCII codes written one after another, in a buffer that doubles when full. */
+class CodeBuffer {
+  private bytes: Uint8Array;
+  length = 0;
+  constructor(size: number) {
+    this.bytes = new Uint8Array(Math.max(size, 16));
+  }
+  push(code: number): void {
+    if (this.length === this.bytes.length) {
+      const grown = new Uint8Array(this.bytes.length * 2);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes[this.length++] = code;
+  }
+  text(): string {
+    let text = '';
+    for (let i = 0; i < this.length; i += 4096)
+      text += String.fromCharCode.apply(
+        null,
+        this.bytes.subarray(i, Math.min(i + 4096, this.length)) as unknown as number[],
+      );
+    return text;
+  }
 }
 
 // The encoder and decoder below give RFC 3492's output, but count with a Fenwick tree over the label's
@@ -618,7 +647,7 @@ class PositionCounts {
  * The positions (ascending) ordered by their code points, equal ones keeping their order: a stable radix
  * sort on the code point's two 11-bit halves, several times faster than a sort with a comparison function.
  */
-function byCodePoint(input: readonly number[], positions: Int32Array): Int32Array {
+function byCodePoint(input: Int32Array, positions: Int32Array): Int32Array {
   let from: Int32Array = positions;
   let to: Int32Array = new Int32Array(positions.length);
   for (let shift = 0; shift < 22; shift += 11) {
@@ -636,8 +665,9 @@ function byCodePoint(input: readonly number[], positions: Int32Array): Int32Arra
 
 function _punycode(label: string): string {
   const input = codePoints(label);
-  const out: number[] = [];
-  for (const cp of input) if (cp < 128) out.push(cp);
+  // A character most often takes one to three digits.
+  const out = new CodeBuffer(input.length * 3);
+  for (let j = 0; j < input.length; j++) if (input[j]! < 128) out.push(input[j]!);
   const basicCount = out.length;
   let h = basicCount;
   if (basicCount > 0) out.push(45); // "-"
@@ -686,9 +716,7 @@ function _punycode(label: string): string {
     delta++;
     n++;
   }
-  let text = '';
-  for (let i = 0; i < out.length; i += 4096) text += String.fromCharCode(...out.slice(i, i + 4096));
-  return text;
+  return out.text();
 }
 
 function digitValue(code: number): number {
