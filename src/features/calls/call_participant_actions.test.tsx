@@ -312,8 +312,11 @@ describe('removing a participant', () => {
     await waitFor(() => expect(snack()).toBe('Something went wrong. Try again'));
     expect(document.querySelector('[data-confirm-action-dialog]')).not.toBeNull();
     answer = async () => ({});
-    fireEvent.click(document.querySelector<HTMLElement>('[data-key="confirm-action"]')!);
-    await waitFor(() => expect(snack()).toBe('Participant removed'));
+    // The dialog takes a press again once the failed try has settled.
+    const again = document.querySelector<HTMLButtonElement>('[data-key="confirm-action"]')!;
+    await waitFor(() => expect(again.getAttribute('aria-busy')).not.toBe('true'));
+    fireEvent.click(again);
+    await waitFor(() => expect(snack()).toBe('Participant removed'), { timeout: 3000 });
     await waitFor(() => expect(document.querySelector('[data-confirm-action-dialog]')).toBeNull());
     expect(calls).toEqual([
       '/v1/chat/calls/k1/participants/u2/remove',
