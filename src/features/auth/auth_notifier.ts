@@ -151,7 +151,10 @@ export class AuthNotifier extends Notifier<AuthState> {
       this._unawaited(this._handleInvalidSession(), 'invalid session');
     });
     const tokens = this._checkTokens();
-    this.tokensChecked = tokens.then(() => undefined);
+    this.tokensChecked = tokens.then(
+      () => undefined,
+      () => undefined,
+    );
     this.ready = tokens.then((found) => (found ? this._restoreSession() : undefined));
   }
 
