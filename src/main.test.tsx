@@ -315,6 +315,31 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a signed-in start', { timeout: 30_000 }, () => {
+  it('whose session is restored before the first render loads the accounts through the parts handed in later', async () => {
+    await freshProcess();
+    const { AuthStorage } = await import('./core/session/auth_storage.ts');
+    vi.spyOn(AuthStorage.instance, 'hasTokens').mockResolvedValue(true);
+    const { authProvider } = await import('./features/auth/index.ts');
+    const { SessionWiring, inertSessionParts } = await import('./features/auth/session_parts.ts');
+    const { main } = await import('./main.tsx');
+    // Nothing mounts: the runtime and its parts have not arrived when the restore begins.
+    const running = await main({
+      target: document.body.appendChild(document.createElement('div')),
+      history: null,
+      render: () => null,
+    });
+    await vi.waitFor(() => expect(running.container.read(authProvider).isLoggedIn).toBe(true));
+    await settle();
+    const load = vi.fn(async () => {});
+    SessionWiring.instance.install({
+      ...inertSessionParts,
+      accounts: () => ({ load, loadIfNeeded: load, clear: () => {} }),
+    });
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+  });
+});
+
 type Fresh = Awaited<ReturnType<typeof freshProcess>>;
 
 describe('start-up with unreadable saved state', () => {

@@ -6,7 +6,7 @@
 import './early_start.ts';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VurevovErarApp } from './app.tsx';
+import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
 import { appRuntimeArrived, loadWithAppRuntime } from './app_runtime_loader.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
@@ -128,6 +128,7 @@ async function runApp(options: MainOptions): Promise<RunningApp> {
   if (!target) return { container, root: null };
   // The session check begins before the first render, so a signed-out start builds the sign-in screen
   // straight away instead of the start-up screen first; a check that takes long shows the start-up screen.
+  VurevovErarAppState.of(container).expectSessionParts();
   const session = container.ref.read(authProvider.notifier);
   await settledOrAfter(session.tokensChecked, SESSION_CHECK_WAIT_MS);
   const history = options.history === undefined ? createBrowserHistory() : options.history;
