@@ -54,6 +54,7 @@ import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed
 import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
 import { isConversationRefused, messagesProvider, TypingUser } from './state/index.ts';
+import { ChatOpenGate } from './state/open_gate.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
 export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
@@ -127,9 +128,27 @@ function useHeaderConversation(id: string): {
   return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
 
+/**
+ * Holds what the first rows do not need (see `ChatOpenGate`) from the screen's first build until the frame
+ * after its load ends with rows, without them or with a failure; leaving early lets it go too.
+ */
+function useOpenGate(id: string, loading: boolean): void {
+  const started = useRef<string | null>(null);
+  if (started.current !== id) {
+    started.current = id;
+    ChatOpenGate.instance.opening(id);
+  }
+  useEffect(
+    () => (loading ? undefined : Frames.instance.afterNextFrame(() => ChatOpenGate.instance.shown(id))),
+    [id, loading],
+  );
+  useEffect(() => () => ChatOpenGate.instance.shown(id), [id]);
+}
+
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
+  useOpenGate(id, state.isLoading);
   const notifier = useRead(messagesProvider(id).notifier);
   const userId = useWatch(authProvider).user?.id ?? null;
   const status = LiveChatScope.useWhileShown(useWatch(displayedConnectionStatusProvider));
@@ -242,6 +261,10 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   );
 
   const listView = chatView.id === 'list';
+  // The detail's arrival during the open changes these rarely: the rows build again only when they do.
+  const canDeleteOthers = detail?.canDeleteOthersMessages ?? false;
+  const conversationType = detail?.type ?? null;
+  const botDirect = detail?.type === 'direct' && detail.hasBotParticipant;
   const facts = useMemo<FeedRowFacts>(() => {
     const people = contacts ?? [];
     const botIds = new Set(people.filter((p) => p.isBot).map((p) => p.id));
@@ -251,9 +274,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     return {
       userId,
       listLayout: listView,
-      canDeleteOthers: detail?.canDeleteOthersMessages ?? false,
-      conversationType: detail?.type ?? null,
-      botDirect: detail?.type === 'direct' && detail.hasBotParticipant,
+      canDeleteOthers,
+      conversationType,
+      botDirect,
       botIds,
       avatars,
       searchIds: new Set(hits),
@@ -271,7 +294,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     search,
     id,
     userId,
-    detail,
+    canDeleteOthers,
+    conversationType,
+    botDirect,
     flashId,
     visible,
     appear,
