@@ -2,7 +2,7 @@
 // (spinner, failure with retry, empty note or the reversed feed with its rows) and the composer, or the
 // fixed note of a conversation that takes no posts.
 
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useDisplayNameFor } from '../../components/index.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
@@ -58,6 +58,9 @@ import { ChatOpenGate } from './state/open_gate.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
 export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
+
+// The composer builds again only when its own inputs change, not with every row update of the open.
+const ChatComposer = memo(MessageInput);
 
 export interface ChatScreenProps {
   readonly id: string;
@@ -373,6 +376,16 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     if (noAccess) container.read(conversationListStoreProvider).remove(id);
   }, [noAccess, container, id]);
 
+  // An edit's text is not the draft: leaving the edit brings the draft back.
+  const editingNow = send.editing !== null;
+  const onDraftTextChanged = send.onDraftTextChanged;
+  const onDraftChanged = useCallback(
+    (text: string) => {
+      if (!editingNow) onDraftTextChanged(text);
+    },
+    [editingNow, onDraftTextChanged],
+  );
+
   const offline = status === 'offline' || status === 'connecting';
   const snapshot = conversation?.activeCall ?? null;
 
@@ -452,19 +465,16 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         <ReadonlyComposer locale={locale} />
       ) : (
         send.draftLoaded && (
-          <MessageInput
+          <ChatComposer
             conversationId={id}
             locale={locale}
-            onSend={(text, attachments, options) => send.send(text, attachments, options)}
+            onSend={send.send}
             replyTo={send.replyTo}
             editingMessage={send.editing}
             onCancelReply={send.cancelReply}
             onCancelEdit={send.cancelEdit}
             draftText={send.initialDraft}
-            onDraftChanged={(text) => {
-              // An edit's text is not the draft: leaving the edit brings the draft back.
-              if (send.editing === null) send.onDraftTextChanged(text);
-            }}
+            onDraftChanged={onDraftChanged}
             hasBotParticipant={conversation?.hasBotParticipant ?? false}
             isGuest={guest}
             injectedText={send.prefill}
