@@ -44,10 +44,31 @@ function kinds(log: LoggedRequest[], id: string): Record<string, number> {
     ),
     members: of((r) => r.path === `${base}/members`),
     detail: of((r) => r.path === base),
+    ephemeral: of((r) => r.path === `${base}/ephemeral`),
+    botCommands: of((r) => r.path === `${base}/bot-commands`),
   };
 }
 
-test('a conversation opened from the list asks for its newest window, members and detail once each', async ({
+/** When (this machine's clock) the open put the row with `text` into the feed. */
+const rowAppeared = (page: Page, text: string) =>
+  page.evaluate(
+    (text) =>
+      new Promise<number>((done) => {
+        const has = () =>
+          [
+            ...document.querySelectorAll('[data-key="chat-screen"]:not([inert] *) [data-key="chat-feed"]'),
+          ].some((f) => f.textContent?.includes(text));
+        const seen = new MutationObserver(() => {
+          if (!has()) return;
+          seen.disconnect();
+          done(Date.now());
+        });
+        seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    text,
+  );
+
+test('a conversation opened from the list asks for its newest window, members, detail, items and commands once each', async ({
   page,
   request,
 }) => {
@@ -58,14 +79,54 @@ test('a conversation opened from the list asks for its newest window, members an
 
   for (const visit of ['first open', 'reopen']) {
     const from = (await loggedRequests(request)).length;
+    const appeared = rowAppeared(page, 'open line 80');
     await row.click();
     await expect(feed(page).getByText('open line 80', { exact: true })).toBeVisible();
     // Whatever follows the open (receipts, the channel, a sync) has had its time.
     await page.waitForTimeout(1500);
-    const counts = kinds((await loggedRequests(request)).slice(from), id);
-    expect(counts, visit).toEqual({ newestWindow: 1, members: 1, detail: 1 });
+    const log = (await loggedRequests(request)).slice(from);
+    const counts = kinds(log, id);
+    expect(counts, visit).toEqual({ newestWindow: 1, members: 1, detail: 1, ephemeral: 1, botCommands: 1 });
+    // What the rows do not need waits until they are in.
+    const shownAt = await appeared;
+    const base = `/v1/chat/conversations/${id}`;
+    const later = log.filter((r) => [`${base}/ephemeral`, `${base}/bot-commands`].includes(r.path));
+    for (const r of later) expect(r.time, `${visit}: ${r.path}`).toBeGreaterThanOrEqual(shownAt);
     await page.goBack();
     await expect(page).toHaveURL(/\/chats$/);
+  }
+});
+
+test('a chat whose newest window fails or that has no messages still asks for its items and commands', async ({
+  page,
+  request,
+}) => {
+  const failing = await groupWithHistory(request, `Failing window ${Date.now()}`, 3);
+  const headers = await authHeaders(request, 'u_demo');
+  const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
+    headers,
+    data: { type: 'group', account_id: 'acc_studio', title: `Empty ${Date.now()}`, member_ids: ['u_anna'] },
+  });
+  const { id: empty } = (await created.json()) as { id: string };
+  await signIn(page);
+  for (const [id, shown] of [
+    [failing, 'chat-load-failed'],
+    [empty, 'chat-empty'],
+  ] as const) {
+    // Refused in this page only: other tests share the devserver.
+    if (id === failing)
+      await page.route('**/v1/chat/messages/window?*', (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"boom"}' }),
+      );
+    else await page.unrouteAll();
+    await page.goto(`/chats/${encodeURIComponent(id)}`);
+    await expect(chat(page).locator(`[data-key="${shown}"]`)).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    const counts = kinds(await loggedRequests(request), id);
+    expect({ ephemeral: counts.ephemeral, botCommands: counts.botCommands }, shown).toEqual({
+      ephemeral: 1,
+      botCommands: 1,
+    });
   }
 });
 

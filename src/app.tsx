@@ -115,14 +115,23 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
       this.initState();
       return;
     }
-    // The session's services wait for the parts the runtime hands it.
-    SessionWiring.instance.expectInstall();
+    this.expectSessionParts();
     void appRuntimeArrived().then(() => {
       if (this._disposed) return;
       this.initState();
       this.frameBuilt();
     });
     this._loadRuntimeAfterFirstScreen();
+  }
+
+  /**
+   * The session's services wait for the parts the runtime hands it (at mount when its code is here, else
+   * once it arrives). Said before the session starts: a restore that ran first would find no parts coming
+   * and start its accounts load and the rest on none.
+   */
+  expectSessionParts(): void {
+    if (this._disposed) return;
+    SessionWiring.instance.expectInstall();
   }
 
   /**

@@ -22,7 +22,12 @@ import { AppViewNotifier } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import { appConnectionsProvider, appRefusalsProvider } from './features/bots/index.ts';
 import { handleMeetingMembershipChanged } from './features/calls/index.ts';
-import { EphemeralNotifier, LinkCardsNotifier, openMessagesNotifier } from './features/chat/index.ts';
+import {
+  ChatOpenGate,
+  EphemeralNotifier,
+  LinkCardsNotifier,
+  openMessagesNotifier,
+} from './features/chat/index.ts';
 import {
   type ConversationReceiverPorts,
   conversationListStoreProvider,
@@ -59,8 +64,10 @@ export const appSyncPorts: SyncPorts = {
     await openMessagesNotifier(id)?.syncLatest({ withMembers });
   },
   notifyOpenChat: (_r, id, messageId, live) => openMessagesNotifier(id)?.onNotification(messageId, live),
-  loadEphemeral: (id) => EphemeralNotifier.instance?.load(id),
-  refreshLinkCards: () => LinkCardsNotifier.instance?.refreshShown(),
+  // An opening chat's newest rows go first; its items and cards follow the frame that shows them.
+  loadEphemeral: (id) => ChatOpenGate.instance.whenShown(id).then(() => EphemeralNotifier.instance?.load(id)),
+  refreshLinkCards: (id) =>
+    ChatOpenGate.instance.whenShown(id).then(() => LinkCardsNotifier.instance?.refreshShown()),
 };
 
 /**

@@ -263,6 +263,83 @@ describe('main', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a signed-out start', { timeout: 30_000 }, () => {
+  it.each([
+    { check: 'answers in time', slow: false, screens: ['login-screen'] },
+    { check: 'answers late', slow: true, screens: ['startup-screen', 'login-screen'] },
+  ])('whose token check $check draws $screens', async ({ slow, screens }) => {
+    const env = await freshProcess();
+    const { AuthStorage } = await import('./core/session/auth_storage.ts');
+    let answer!: (found: boolean) => void;
+    vi.spyOn(AuthStorage.instance, 'hasTokens').mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const target = document.body.appendChild(document.createElement('div'));
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      for (const id of ['startup-screen', 'login-screen']) {
+        if (!seen.includes(id) && target.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }
+    });
+    observer.observe(target, { childList: true, subtree: true });
+    let rendered = false;
+    const { createRoot } = await import('react-dom/client');
+    const { FakeBrowserHistory } = await import('./platform/browser_history.ts');
+    const { main } = await import('./main.tsx');
+    const started = main({
+      target,
+      history: new FakeBrowserHistory('/'),
+      render: (app, at) => {
+        rendered = true;
+        const root = createRoot(at);
+        root.render(app);
+        roots.push(root);
+        return root;
+      },
+    });
+    if (slow) {
+      await vi.waitFor(() => expect(seen).toEqual(['startup-screen']));
+    } else {
+      await vi.waitFor(() => expect(AuthStorage.instance.hasTokens).toHaveBeenCalled());
+      await settle();
+      expect(rendered).toBe(false);
+    }
+    answer(false);
+    await started;
+    env.frames.drawFrame();
+    await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    observer.disconnect();
+    expect(seen).toEqual(screens);
+  });
+});
+
+describe('a signed-in start', { timeout: 30_000 }, () => {
+  it('whose session is restored before the first render loads the accounts through the parts handed in later', async () => {
+    await freshProcess();
+    const { AuthStorage } = await import('./core/session/auth_storage.ts');
+    vi.spyOn(AuthStorage.instance, 'hasTokens').mockResolvedValue(true);
+    const { authProvider } = await import('./features/auth/index.ts');
+    const { SessionWiring, inertSessionParts } = await import('./features/auth/session_parts.ts');
+    const { main } = await import('./main.tsx');
+    // Nothing mounts: the runtime and its parts have not arrived when the restore begins.
+    const running = await main({
+      target: document.body.appendChild(document.createElement('div')),
+      history: null,
+      render: () => null,
+    });
+    await vi.waitFor(() => expect(running.container.read(authProvider).isLoggedIn).toBe(true));
+    await settle();
+    const load = vi.fn(async () => {});
+    SessionWiring.instance.install({
+      ...inertSessionParts,
+      accounts: () => ({ load, loadIfNeeded: load, clear: () => {} }),
+    });
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+  });
+});
+
 type Fresh = Awaited<ReturnType<typeof freshProcess>>;
 
 describe('start-up with unreadable saved state', () => {
@@ -336,7 +413,8 @@ describe('start-up with unreadable saved state', () => {
     env.frames.drawFrame();
     await vi.waitFor(() => expect(target.querySelector('[data-testid="login-screen"]')).not.toBeNull());
     expect(target.querySelector('[data-testid="startup-screen"]')).toBeNull();
-    expect(history.current().location).toBe('/login');
+    // The address follows the router once the screen is committed.
+    await vi.waitFor(() => expect(history.current().location).toBe('/login'));
     await check(env);
     expect(consoleErrors).not.toHaveBeenCalled();
     expect(env.uncaught.reported).toEqual([]);

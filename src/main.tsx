@@ -6,7 +6,7 @@
 import './early_start.ts';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VurevovErarApp } from './app.tsx';
+import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
 import { appRuntimeArrived, loadWithAppRuntime } from './app_runtime_loader.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
@@ -21,6 +21,7 @@ import { StartupProbe } from './core/http/startup_probe.ts';
 import { initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
+import { authProvider } from './features/auth/index.ts';
 import {
   CallKitRecentsSetting,
   CallTimingMoments,
@@ -106,10 +107,30 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   return runApp(options);
 }
 
-function runApp(options: MainOptions): RunningApp {
+/** How long the first render waits for the stored tokens to be looked at. */
+const SESSION_CHECK_WAIT_MS = 150;
+
+/** Resolves when `job` settles or `ms` have passed, whichever is first. */
+function settledOrAfter(job: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    job.then(done, done);
+  });
+}
+
+async function runApp(options: MainOptions): Promise<RunningApp> {
   container ??= createContainer();
   const target = options.target === undefined ? document.getElementById('root') : options.target;
   if (!target) return { container, root: null };
+  // The session check begins before the first render, so a signed-out start builds the sign-in screen
+  // straight away instead of the start-up screen first; a check that takes long shows the start-up screen.
+  VurevovErarAppState.of(container).expectSessionParts();
+  const session = container.ref.read(authProvider.notifier);
+  await settledOrAfter(session.tokensChecked, SESSION_CHECK_WAIT_MS);
   const history = options.history === undefined ? createBrowserHistory() : options.history;
   const app = (
     <StrictMode>

@@ -600,7 +600,7 @@ export class ChatSyncCoordinator {
     const load = this.port('loadEphemeral');
     if (load !== undefined) start(() => load(id));
     const cards = this.port('refreshLinkCards');
-    if (cards !== undefined) start(() => cards());
+    if (cards !== undefined) start(() => cards(id));
   }
 
   // -- work during and after a call ----------------------------------------------------------------------

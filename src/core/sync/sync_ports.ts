@@ -68,8 +68,8 @@ export interface SyncPorts {
   readonly loadAliases?: (ref: Ref) => Promise<unknown>;
   /** Reloads the ephemeral items of a conversation on the live store. */
   readonly loadEphemeral?: (conversationId: string) => unknown;
-  /** Re-requests the link cards of the messages on screen. */
-  readonly refreshLinkCards?: () => unknown;
+  /** Re-requests the link cards of the messages on screen (the active conversation's id given). */
+  readonly refreshLinkCards?: (conversationId: string) => unknown;
   /** Dismisses the notifications of conversations read elsewhere, given the unread map's shown rows. */
   readonly dismissAfterSync?: (shown: ReadonlyMap<string, unknown> | null) => Promise<unknown>;
   readonly dismissOnConversationOpened?: (conversationId: string) => unknown;

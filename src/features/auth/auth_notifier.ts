@@ -105,8 +105,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   readonly _lanes: AuthLanes;
   private _passportClient: HttpClient | null = null;
   readonly _identity: IdentitySession;
-  /** The run of `_checkAuth` started when the notifier was built. */
+  /** The session check started when the notifier was built: the token look-up, then the restore. */
   readonly ready: Promise<void>;
+  /** Settles once the stored tokens have been looked at; a start without any is signed out by then. */
+  readonly tokensChecked: Promise<void>;
 
   _sessionServicesStarted = false;
   private _joinHook: NativeAcceptedJoinHook | null = null;
@@ -148,7 +150,12 @@ export class AuthNotifier extends Notifier<AuthState> {
     this._invalidations = SessionEvents.instance.subscribe(() => {
       this._unawaited(this._handleInvalidSession(), 'invalid session');
     });
-    this.ready = this._checkAuth();
+    const tokens = this._checkTokens();
+    this.tokensChecked = tokens.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.ready = tokens.then((found) => (found ? this._restoreSession() : undefined));
   }
 
   /** The identity lane's client, made at its first request: a signed-out start makes none before sign-in. */
@@ -192,7 +199,8 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   // -- restoring and confirming --------------------------------------------------------------------------
 
-  private async _checkAuth(): Promise<void> {
+  /** Whether a session is stored to restore; signed out at once when none is. */
+  private async _checkTokens(): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true });
     let tokens: boolean;
     try {
@@ -202,13 +210,16 @@ export class AuthNotifier extends Notifier<AuthState> {
       this._log(`AUTH token check failed: ${errorTypeName(error)}`);
       tokens = false;
     }
-    if (this._disposed) return;
+    if (this._disposed) return false;
     if (!tokens) {
       StartupProbe.instance.cancel();
       this._sessionServicesStarted = false;
       this.state = AuthState.signedOut;
-      return;
     }
+    return tokens;
+  }
+
+  private async _restoreSession(): Promise<void> {
     try {
       await this._identity.coldStart();
     } catch (error) {

@@ -2,7 +2,7 @@
 // (spinner, failure with retry, empty note or the reversed feed with its rows) and the composer, or the
 // fixed note of a conversation that takes no posts.
 
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useDisplayNameFor } from '../../components/index.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
@@ -54,9 +54,13 @@ import { type AppearBook, ChatFeed, type FeedRowFacts } from './screen/chat_feed
 import styles from './screen/chat_screen.module.css';
 import { screenMessenger, useChatSend } from './screen/chat_send.ts';
 import { isConversationRefused, messagesProvider, TypingUser } from './state/index.ts';
+import { ChatOpenGate } from './state/open_gate.ts';
 import { TypingPillOverlay } from './typing/typing_pill.tsx';
 
 export { ChatCallBanner, ReadonlyComposer } from './screen/chat_chrome.tsx';
+
+// The composer builds again only when its own inputs change, not with every row update of the open.
+const ChatComposer = memo(MessageInput);
 
 export interface ChatScreenProps {
   readonly id: string;
@@ -127,9 +131,27 @@ function useHeaderConversation(id: string): {
   return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
 
+/**
+ * Holds what the first rows do not need (see `ChatOpenGate`) from the screen's first build until the frame
+ * after its load ends with rows, without them or with a failure; leaving early lets it go too.
+ */
+function useOpenGate(id: string, loading: boolean): void {
+  const started = useRef<string | null>(null);
+  if (started.current !== id) {
+    started.current = id;
+    ChatOpenGate.instance.opening(id);
+  }
+  useEffect(
+    () => (loading ? undefined : Frames.instance.afterNextFrame(() => ChatOpenGate.instance.shown(id))),
+    [id, loading],
+  );
+  useEffect(() => () => ChatOpenGate.instance.shown(id), [id]);
+}
+
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
+  useOpenGate(id, state.isLoading);
   const notifier = useRead(messagesProvider(id).notifier);
   const userId = useWatch(authProvider).user?.id ?? null;
   const status = LiveChatScope.useWhileShown(useWatch(displayedConnectionStatusProvider));
@@ -242,6 +264,10 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   );
 
   const listView = chatView.id === 'list';
+  // The detail's arrival during the open changes these rarely: the rows build again only when they do.
+  const canDeleteOthers = detail?.canDeleteOthersMessages ?? false;
+  const conversationType = detail?.type ?? null;
+  const botDirect = detail?.type === 'direct' && detail.hasBotParticipant;
   const facts = useMemo<FeedRowFacts>(() => {
     const people = contacts ?? [];
     const botIds = new Set(people.filter((p) => p.isBot).map((p) => p.id));
@@ -251,9 +277,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     return {
       userId,
       listLayout: listView,
-      canDeleteOthers: detail?.canDeleteOthersMessages ?? false,
-      conversationType: detail?.type ?? null,
-      botDirect: detail?.type === 'direct' && detail.hasBotParticipant,
+      canDeleteOthers,
+      conversationType,
+      botDirect,
       botIds,
       avatars,
       searchIds: new Set(hits),
@@ -271,7 +297,9 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     search,
     id,
     userId,
-    detail,
+    canDeleteOthers,
+    conversationType,
+    botDirect,
     flashId,
     visible,
     appear,
@@ -347,6 +375,16 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   useEffect(() => {
     if (noAccess) container.read(conversationListStoreProvider).remove(id);
   }, [noAccess, container, id]);
+
+  // An edit's text is not the draft: leaving the edit brings the draft back.
+  const editingNow = send.editing !== null;
+  const onDraftTextChanged = send.onDraftTextChanged;
+  const onDraftChanged = useCallback(
+    (text: string) => {
+      if (!editingNow) onDraftTextChanged(text);
+    },
+    [editingNow, onDraftTextChanged],
+  );
 
   const offline = status === 'offline' || status === 'connecting';
   const snapshot = conversation?.activeCall ?? null;
@@ -427,19 +465,16 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
         <ReadonlyComposer locale={locale} />
       ) : (
         send.draftLoaded && (
-          <MessageInput
+          <ChatComposer
             conversationId={id}
             locale={locale}
-            onSend={(text, attachments, options) => send.send(text, attachments, options)}
+            onSend={send.send}
             replyTo={send.replyTo}
             editingMessage={send.editing}
             onCancelReply={send.cancelReply}
             onCancelEdit={send.cancelEdit}
             draftText={send.initialDraft}
-            onDraftChanged={(text) => {
-              // An edit's text is not the draft: leaving the edit brings the draft back.
-              if (send.editing === null) send.onDraftTextChanged(text);
-            }}
+            onDraftChanged={onDraftChanged}
             hasBotParticipant={conversation?.hasBotParticipant ?? false}
             isGuest={guest}
             injectedText={send.prefill}

@@ -44,5 +44,6 @@ export {
   sendMessageViaOutbox,
   sendTextParts,
 } from './state/index.ts';
+export { ChatOpenGate } from './state/open_gate.ts';
 export { TypingPill, TypingPillOverlay, typingDotOpacity, typingLabel } from './typing/typing_pill.tsx';
 export { TypingSender, typingPath, typingSpacingMs } from './typing/typing_sender.ts';

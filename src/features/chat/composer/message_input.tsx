@@ -39,6 +39,7 @@ import { MentionDrafts, type TextMark } from '../mentions/mention_text_controlle
 import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
 import { type Message, messagesProvider } from '../state/index.ts';
+import { ChatOpenGate } from '../state/open_gate.ts';
 import { TypingSender } from '../typing/typing_sender.ts';
 import { PendingChips, showAttachmentPicker } from './attach_menu.tsx';
 import { ComposerLinkPreviews, OverlayBar, PasteBanner, PrefillCard } from './composer_bars.tsx';
@@ -231,6 +232,7 @@ export function MessageInput(props: MessageInputProps) {
         loadCommands: (id) => commands.loadCommands(id),
         runAppCommand: (id, command, text, instance) => commands.runAppCommand(id, command, text, instance),
         online: () => container.read(isOnlineProvider),
+        afterOpen: (id) => ChatOpenGate.instance.whenShown(id),
       },
     });
     return made.state;

@@ -19,6 +19,7 @@ let db: typeof import('../../../core/db/index.ts');
 let Cmd: typeof import('../commands/commands_api.ts');
 let Eph: typeof import('../blocks/ephemeral_store.ts');
 let Cm: typeof import('./message_input_commands.ts');
+let Gate: typeof import('../state/open_gate.ts');
 let l10n: typeof import('../../../l10n/index.ts');
 
 beforeAll(async () => {
@@ -33,6 +34,7 @@ beforeAll(async () => {
   Cmd = await import('../commands/commands_api.ts');
   Eph = await import('../blocks/ephemeral_store.ts');
   Cm = await import('./message_input_commands.ts');
+  Gate = await import('../state/open_gate.ts');
   l10n = await import('../../../l10n/index.ts');
 });
 afterAll(() => world.close());
@@ -54,7 +56,12 @@ afterEach(async () => {
 
 /** A composer of the helper bot's chat; the connection sheet answers with `pick`. */
 async function composer(
-  opts: { online?: boolean; pick?: (c: readonly ConnectionChoice[]) => string | null } = {},
+  opts: {
+    online?: boolean;
+    pick?: (c: readonly ConnectionChoice[]) => string | null;
+    afterOpen?: (id: string) => Promise<void>;
+    waitForList?: boolean;
+  } = {},
 ) {
   const sent: { text: string; options: SendOptions }[] = [];
   const snacks: string[] = [];
@@ -98,11 +105,14 @@ async function composer(
       linkPreviewFetch: () => null,
       clipboard: () => ({ text: null, tokens: [] }),
       locale: () => 'ru',
-      commands: Object.assign(new Cmd.CommandsApi(), { online: () => opts.online ?? true }),
+      commands: Object.assign(new Cmd.CommandsApi(), {
+        online: () => opts.online ?? true,
+        ...(opts.afterOpen ? { afterOpen: opts.afterOpen } : {}),
+      }),
     },
   );
   states.push(state);
-  await state.commands.load;
+  if (opts.waitForList !== false) await state.commands.load;
   const type = (text: string) => state.edit({ text, selection: T.collapsed(text.length) });
   return { state, config, sent, snacks, sheets, ephemeral, type };
 }
@@ -144,6 +154,30 @@ describe('the list', () => {
     expect(c.state.commands.stale).toBe(true);
     expect(c.state.commands.commands.map((i) => i.command)).toEqual(names);
     expect(ru('commands.stale')).toBe('Список команд мог устареть');
+  });
+});
+
+describe('an opening chat', () => {
+  const listGets = () =>
+    world.server.control
+      .requests()
+      .filter((r) => r.method === 'GET' && r.path === `/v1/chat/conversations/${CONV}/bot-commands`).length;
+
+  it.each([
+    ['once its first rows are shown', true],
+    ['after the fallback time when no rows come', false],
+  ])('asks for the list once, %s', async (_name, shown) => {
+    const gate = new Gate.ChatOpenGate(undefined, shown ? 60_000 : 80);
+    gate.opening(CONV);
+    const before = listGets();
+    const c = await composer({ afterOpen: (id) => gate.whenShown(id), waitForList: false });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(listGets()).toBe(before);
+    expect(c.state.commands.commands).toEqual([]);
+    if (shown) gate.shown(CONV);
+    await c.state.commands.load;
+    expect(listGets()).toBe(before + 1);
+    expect(c.state.commands.commands.some((i) => i.bareName === 'deploy')).toBe(true);
   });
 });
 

@@ -33,6 +33,8 @@ export interface CommandServices {
   ): Promise<unknown>;
   /** Whether the device has network now. */
   online(): boolean;
+  /** Settles when the conversation's first rows are shown: the list is not needed before. */
+  afterOpen?(conversationId: string): Promise<void>;
 }
 
 /** What the commands need of the composer. */
@@ -104,6 +106,8 @@ export class ComposerCommands {
     const h = this._host;
     const current = () => h.mounted && h.conversationId === conversationId;
     try {
+      await this._services.afterOpen?.(conversationId);
+      if (!current()) return;
       const cached = await this._services.cachedCommands(conversationId);
       if (current() && cached.length > 0) {
         this._set(cached);

@@ -18,6 +18,7 @@ import {
 } from './history_loader.ts';
 import { Message, MessagesState, messagesStateOnLoadError } from './message.ts';
 import { replaceWindowRows, settleOrphanedSend } from './message_merge.ts';
+import { ChatOpenGate } from './open_gate.ts';
 import type { ReadMarks } from './read_marks.ts';
 import { short } from './read_receipts.ts';
 
@@ -106,9 +107,11 @@ export class WindowLoading {
 
   /** The first load: the cache, the outbox's rows, the channel, the newest page, the outbox again. */
   open(steps: OpenSteps): void {
+    const id = this._w.conversationId;
     this._endFlight
       .run(
-        () => this._reads.reseedReceipts(),
+        // The receipts change only marks on the rows: asked for once the rows are shown.
+        () => ChatOpenGate.instance.whenShown(id).then(() => this._reads.reseedReceipts()),
         () => this._openWindow(steps),
         true,
       )
