@@ -327,7 +327,7 @@ describe('a signed-in start', { timeout: 30_000 }, () => {
     const running = await main({
       target: document.body.appendChild(document.createElement('div')),
       history: null,
-      render: () => null,
+      render: () => ({ unmount: () => {} }),
     });
     await vi.waitFor(() => expect(running.container.read(authProvider).isLoggedIn).toBe(true));
     await settle();
