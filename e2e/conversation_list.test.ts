@@ -117,7 +117,8 @@ test('the desktop width shows the list in both themes', async ({ browser }, info
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false });
   const page = await context.newPage();
   await signIn(page, 'demo@talvero.local', 'demo-password');
-  await expect(row(page, 'c_studio_general')).toBeVisible();
+  // Other tests add chats of this user at the top, so any row will do, not one seeded chat's.
+  await expect(rows(page).first()).toBeVisible();
   await shootThemes(page, 'list-desktop', (n) => info.outputPath(n));
   await context.close();
 });
