@@ -143,19 +143,23 @@ test('reading back with the mouse wheel at desktop width: older pages arriving n
   await page.waitForTimeout(500);
   const box = (await feed(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // The number of the message at the top of the view.
+  // The number of the message at the top of the view, read once the rows for the view's place are drawn:
+  // a wheel step scrolls before the list has drawn the rows for it, so the next frames are looked at too.
   const topLine = () =>
-    feed(page).evaluate((el) => {
-      const view = el.getBoundingClientRect();
-      let best: { n: number; top: number } | null = null;
-      for (const row of el.querySelectorAll('[data-message-id]')) {
-        const r = row.getBoundingClientRect();
-        const n = Number(/open line (\d+)\d\d:\d\d/.exec(row.textContent ?? '')?.[1]);
-        if (r.bottom > view.top && r.top < view.bottom && (best === null || r.top < best.top)) {
-          best = { n, top: r.top };
+    feed(page).evaluate(async (el) => {
+      for (let frame = 0; ; frame++) {
+        const view = el.getBoundingClientRect();
+        let best: { n: number; top: number } | null = null;
+        for (const row of el.querySelectorAll('[data-message-id]')) {
+          const r = row.getBoundingClientRect();
+          const n = Number(/open line (\d+)\d\d:\d\d/.exec(row.textContent ?? '')?.[1]);
+          if (r.bottom > view.top && r.top < view.bottom && (best === null || r.top < best.top)) {
+            best = { n, top: r.top };
+          }
         }
+        if (best !== null || frame === 3) return best?.n ?? Number.NaN;
+        await new Promise((ok) => requestAnimationFrame(() => ok(null)));
       }
-      return best?.n ?? Number.NaN;
     });
 
   // Small wheel steps, as a touchpad sends them: each few steps move the view by a line or two.
