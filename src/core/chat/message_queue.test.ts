@@ -155,6 +155,35 @@ describe('sending', () => {
     expect((await MQ.getPending({ conversationId: B })).length).toBe(0);
   });
 
+  it('a sent entry is at every stored step either queued or recorded as sent', async () => {
+    await queue(A, 'kept');
+    const seen: [boolean, boolean][] = [];
+    const look = async () => {
+      const raw = await prefs.getString(q.pendingMessageQueueKey);
+      const queued = raw?.includes('"kept"') === true;
+      const sent = ((await prefs.getStringList(q.pendingMessageQueueSentKey)) ?? []).includes('kept');
+      seen.push([queued, sent]);
+    };
+    const wrap = <K extends 'setString' | 'setStringList' | 'remove'>(name: K) => {
+      const write = prefs[name].bind(prefs) as (...a: unknown[]) => Promise<unknown>;
+      (prefs as unknown as Record<K, unknown>)[name] = async (...a: unknown[]) => {
+        const r = await write(...a);
+        await look();
+        return r;
+      };
+    };
+    for (const name of ['setString', 'setStringList', 'remove'] as const) wrap(name);
+    try {
+      expect(await MQ.instance.flush()).toBe(1);
+    } finally {
+      for (const name of ['setString', 'setStringList', 'remove'] as const)
+        delete (prefs as Partial<FakePreferences>)[name];
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    for (const [queued, sent] of seen) expect(queued || sent).toBe(true);
+    expect(seen.at(-1)).toEqual([false, true]);
+  });
+
   it('the sent list keeps the newest 300 ids, a repeated id moved to the end', async () => {
     const old = Array.from({ length: 300 }, (_, i) => `old${i}`);
     await prefs.setStringList(q.pendingMessageQueueSentKey, old);

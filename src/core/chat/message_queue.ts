@@ -689,16 +689,20 @@ export class MessageQueue {
     return isObject(data) ? data : null;
   }
 
-  /** Drops the sent entry and records its id at the end of the sent list. */
+  /**
+   * Records the sent entry's id at the end of the sent list, then drops the entry. In this order a restart
+   * between the two writes finds the entry still queued (the server knows its client id and answers with
+   * the same message) rather than gone and unrecorded, which would read as a failed send.
+   */
   private async _retireSent(localId: string): Promise<void> {
-    await this._mutate((list) => {
-      removeWhere(list, (e) => e.localId === localId);
-    });
     // Behind the queue's lock, so these writes never interleave with a sign-out removing the list.
     await this._serial(async () => {
       const ids = (await this._readSent()).filter((id) => id !== localId);
       ids.push(localId);
       await this._deps.prefs().setStringList(pendingMessageQueueSentKey, ids.slice(-sentKeysLimit));
+    });
+    await this._mutate((list) => {
+      removeWhere(list, (e) => e.localId === localId);
     });
   }
 
