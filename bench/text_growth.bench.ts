@@ -8,7 +8,12 @@
 // machine does not inflate. The table printed first holds every pair with its ratio against the goal (8×
 // the text in at most 10× the time) and the 40,000-unit time against 50 ms; the benches below time the two
 // constructs named when the work began (table-like lines through the split, unclosed autolinks through the
-// parser). BENCH_TEXT_ROWS=<part of a row's name> measures only the rows whose tool or construct holds it.
+// parser). The 5,000-unit sample calls eight copies of its input made apart, in turn: the same input called
+// again and again stays in the processor's caches, which the 40,000-unit one (as much memory as eight of
+// them) does not, and a tree walked that way reads 12-13× with no step that grows faster than the input
+// (eight small trees walked in turn cost the same as the large one). The last column is the ratio against
+// one copy called again and again. BENCH_TEXT_ROWS=<part of a row's name> measures only the rows whose
+// tool or construct holds it.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { hostOf, linkHostToShow, parseMrkdwn } from '../src/features/chat/blocks/mrkdwn.ts';
 import {
@@ -142,24 +147,29 @@ let sink = 0;
 const BATCH_MS = 30;
 const WARM_CALLS = 5;
 
-/** Wall time of one call and the process's processor time (or the wall time, if less), over `reps` calls. */
+const COPIES = 8;
+
+/**
+ * Wall time of one call and the process's processor time (or the wall time, if less), over `reps` calls,
+ * each on the next of `inputs` in turn.
+ */
 const batch = (
   run: (input: unknown) => unknown,
-  input: unknown,
+  inputs: readonly unknown[],
   reps: number,
 ): { wall: number; cpu: number } => {
   const cpu = process.cpuUsage();
   const started = performance.now();
-  for (let i = 0; i < reps; i++) if (run(input) !== undefined) sink++;
+  for (let i = 0; i < reps; i++) if (run(inputs[i % inputs.length]) !== undefined) sink++;
   const wall = performance.now() - started;
   const used = process.cpuUsage(cpu);
   return { wall: wall / reps, cpu: Math.min((used.user + used.system) / 1000, wall) / reps };
 };
 
 /** Calls in a sample of `input`, from the warm-up's calls: enough for `BATCH_MS`. */
-function warmUp(run: (input: unknown) => unknown, input: unknown): number {
+function warmUp(run: (input: unknown) => unknown, inputs: readonly unknown[]): number {
   let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < WARM_CALLS; i++) fastest = Math.min(fastest, batch(run, input, 1).wall);
+  for (let i = 0; i < WARM_CALLS; i++) fastest = Math.min(fastest, batch(run, inputs, inputs.length).wall);
   return Math.max(1, Math.ceil(BATCH_MS / Math.max(fastest, 1e-3)));
 }
 
@@ -172,39 +182,45 @@ beforeAll(() => {
   for (const c of cases) {
     if (only && !`${c.tool} ${c.form.name}`.includes(only)) continue;
     const run = c.run as (input: unknown) => unknown;
-    const small = c.prepare(c.form.make(N));
-    const large = c.prepare(c.form.make(8 * N));
+    const small = Array.from({ length: COPIES }, () => c.prepare(c.form.make(N)));
+    const one = small.slice(0, 1);
+    const large = [c.prepare(c.form.make(8 * N))];
     const smallReps = warmUp(run, small);
+    const oneReps = warmUp(run, one);
     const largeReps = warmUp(run, large);
     const s: { wall: number; cpu: number }[] = [];
+    const o: number[] = [];
     const l: { wall: number; cpu: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       s.push(batch(run, small, smallReps));
+      o.push(batch(run, one, oneReps).wall);
       l.push(batch(run, large, largeReps));
     }
     const sw = median(s.map((x) => x.wall));
     const lw = median(l.map((x) => x.wall));
     const ratio = lw / Math.max(sw, 1e-3);
     const cpuRatio = median(l.map((x) => x.cpu)) / Math.max(median(s.map((x) => x.cpu)), 1e-3);
+    const oneRatio = lw / Math.max(median(o), 1e-3);
     worst = Math.max(worst, ratio);
     slowest = Math.max(slowest, lw);
     rows.push(
       `${c.tool.padEnd(38)} ${c.form.name.slice(0, 44).padEnd(44)} ${sw.toFixed(2).padStart(8)} ms` +
         ` ${lw.toFixed(2).padStart(8)} ms ${ratio.toFixed(1).padStart(6)}× ${cpuRatio.toFixed(1).padStart(6)}×` +
-        `${ratio > 10 ? '  over 10×' : ''}${lw > 50 ? '  over 50 ms' : ''}`,
+        ` ${oneRatio.toFixed(1).padStart(6)}×${ratio > 10 ? '  over 10×' : ''}${lw > 50 ? '  over 50 ms' : ''}`,
     );
   }
   console.log(
     [
       `text tools, medians of ${RUNS} samples of at least ${BATCH_MS} ms: tool, construct, ` +
-        `${N.toLocaleString('en')} units, ${(8 * N).toLocaleString('en')} units, ratio of wall times, ratio of ` +
-        `processor times (which the machine's other work moves less) (goal: at most 10×; 40,000 units ` +
-        'within 50 ms)',
+        `${N.toLocaleString('en')} units (${COPIES} copies in turn), ${(8 * N).toLocaleString('en')} units, ratio ` +
+        `of wall times, ratio of processor times (which the machine's other work moves less), ratio against ` +
+        'one 5,000-unit copy called again and again (goal: at most 10×; 40,000 units within 50 ms)',
       ...rows,
       `highest ratio ${worst.toFixed(1)}×, slowest 40,000 units ${slowest.toFixed(1)} ms`,
     ].join('\n'),
   );
-});
+  // Every row in turns at 15 samples takes minutes, far past the runner's default hook time.
+}, 60 * 60_000);
 
 afterAll(() => {
   if (sink === 0) throw new Error('nothing ran');
