@@ -76,3 +76,39 @@ test('the entry: a module on a first launch, classic after it, a module again fo
   expect(await launch()).toEqual(['classic classic file']);
   expect(errors).toEqual([]);
 });
+
+// What the sign-in screen does not need is asked for after it is drawn: the signed-in runtime and the
+// call code the start-up's checks run.
+test('a signed-out start asks for no call or signed-in code before the sign-in screen is drawn', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __drawnAt?: number };
+    new MutationObserver(() => {
+      if (w.__drawnAt === undefined && document.querySelector('[data-testid="login-screen"]'))
+        w.__drawnAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // The runtime and the launch's call check come after it.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/(app_runtime|call_connection_check)-/.test(e.name)),
+      ),
+    )
+    .toBe(true);
+  const early = await page.evaluate(() => {
+    const drawnAt = (window as unknown as { __drawnAt: number }).__drawnAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter(
+        (e) => e.startTime < drawnAt && /\/(app_runtime|call_[a-z_]+|calls_api)-[^/]*\.js$/.test(e.name),
+      )
+      .map((e) => new URL(e.name).pathname);
+  });
+  expect(early).toEqual([]);
+});

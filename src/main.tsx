@@ -102,7 +102,8 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   });
   // 13-14.
   registerFontLicenses();
-  void checkFullScreenIntentOnLaunch();
+  // Started here; its code loads once the signed-in runtime has come, never against the first screen.
+  void checkFullScreenIntentOnLaunch(appRuntimeArrived());
   // 15.
   return runApp(options);
 }

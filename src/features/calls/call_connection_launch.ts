@@ -1,8 +1,10 @@
 // Calls' hooks that the start-up installs; their code loads on its own, after the first script.
 
-/** The launch's full-screen check, started at its place in the start-up. */
-export function checkFullScreenIntentOnLaunch(): Promise<void> {
-  return import('./call_connection_check.ts').then((m) => m.checkFullScreenIntentOnLaunch());
+/** The launch's full-screen check, started at its place in the start-up; its code loads once `after` is in. */
+export function checkFullScreenIntentOnLaunch(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  return after
+    .then(() => import('./call_connection_check.ts'))
+    .then((m) => m.checkFullScreenIntentOnLaunch());
 }
 
 /** Switches the call's audio output in its room (the browser's audio-route stand-in calls it). */
