@@ -1,4 +1,4 @@
-import { type MatchFunction, match, type ParamData } from 'path-to-regexp';
+import { type MatchFunction, match, type ParamData, parse, type TokenData } from 'path-to-regexp';
 import type { ReactNode } from 'react';
 import { type ParsedLocation, parseLocation } from './location.ts';
 
@@ -51,6 +51,7 @@ interface CompiledRoute {
   readonly def: RouteDef;
   readonly pattern: string;
   readonly parent: CompiledRoute | null;
+  /** Compiled at its first match: a start matches one path, and building every route's expression costs. */
   readonly exact: MatchFunction<ParamData>;
   /** The pattern as a prefix of a longer path, for a parent of the matched route. */
   readonly prefix: () => MatchFunction<ParamData>;
@@ -60,11 +61,22 @@ interface CompiledRoute {
 // compiled once per process (its prefix form only when a child's match needs its parent's part).
 const exactMatchers = new Map<string, MatchFunction<ParamData>>();
 const prefixMatchers = new Map<string, MatchFunction<ParamData>>();
+const parsedPatterns = new Map<string, TokenData>();
+
+/** The pattern's tokens; throws on a pattern that cannot be parsed, as compiling it would. */
+function parsedPattern(pattern: string): TokenData {
+  let tokens = parsedPatterns.get(pattern);
+  if (!tokens) {
+    tokens = parse(pattern);
+    parsedPatterns.set(pattern, tokens);
+  }
+  return tokens;
+}
 
 function exactMatcher(pattern: string): MatchFunction<ParamData> {
   let m = exactMatchers.get(pattern);
   if (!m) {
-    m = match(pattern);
+    m = match(parsedPattern(pattern));
     exactMatchers.set(pattern, m);
   }
   return m;
@@ -73,7 +85,7 @@ function exactMatcher(pattern: string): MatchFunction<ParamData> {
 function prefixMatcher(pattern: string): MatchFunction<ParamData> {
   let m = prefixMatchers.get(pattern);
   if (!m) {
-    m = match(pattern, { end: false });
+    m = match(parsedPattern(pattern), { end: false });
     prefixMatchers.set(pattern, m);
   }
   return m;
@@ -132,13 +144,18 @@ export class RouteTable {
           }
         }
         const pattern = parent === null ? def.path : joinPaths(parent.pattern, def.path);
-        let exact: CompiledRoute['exact'];
         try {
-          exact = exactMatcher(pattern);
+          parsedPattern(pattern);
         } catch (e) {
           throw new RouteTableError(`route "${pattern}": ${(e as Error).message}`);
         }
-        const compiled: CompiledRoute = { def, pattern, parent, exact, prefix: () => prefixMatcher(pattern) };
+        const compiled: CompiledRoute = {
+          def,
+          pattern,
+          parent,
+          exact: (path) => exactMatcher(pattern)(path),
+          prefix: () => prefixMatcher(pattern),
+        };
         this._routes.push(compiled);
         if (def.children) visit(def.children, compiled, branch ?? seenBranch);
       }
