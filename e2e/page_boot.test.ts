@@ -49,14 +49,13 @@ test('the entry: a module on a first launch, classic after it, a module again fo
     await expect(page.getByTestId('login-screen')).toBeVisible();
     return entry();
   };
-  // The module form is asked for from the head, before the stylesheet, and fetched once.
+  // The entry is asked for first in the head, before the stylesheet, in either form; the module fetched once.
   const early = () =>
     page.evaluate(() => ({
-      // Before the stylesheet: the chunks' own preloads come later, from the bundler's loader.
-      links: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
-        .filter((l) => new URL(l.href).pathname.endsWith('.module.js'))
-        .map((l) =>
-          Boolean(l.compareDocumentPosition(document.querySelector('link[rel="stylesheet"]')!) & 4),
+      beforeSheet: [...document.scripts]
+        .filter((s) => s.src.includes('/assets/index-'))
+        .map((s) =>
+          Boolean(s.compareDocumentPosition(document.querySelector('link[rel="stylesheet"]')!) & 4),
         ),
       fetched: performance
         .getEntriesByType('resource')
@@ -64,10 +63,10 @@ test('the entry: a module on a first launch, classic after it, a module again fo
     }));
   await page.goto('/');
   expect(await launch()).toEqual(['module module file']);
-  expect(await early()).toEqual({ links: [true], fetched: 1 });
+  expect(await early()).toEqual({ beforeSheet: [true], fetched: 1 });
   await page.reload();
   expect(await launch()).toEqual(['classic classic file']);
-  expect(await early()).toEqual({ links: [], fetched: 0 });
+  expect(await early()).toEqual({ beforeSheet: [true], fetched: 0 });
   // A build deployed over one that ran: its classic entry has another address.
   await page.evaluate(() => localStorage.setItem('talvero.entry_ran', '/assets/index-older.js'));
   await page.reload();

@@ -10,7 +10,6 @@ import {
   classicEntryCode,
   ENTRY_MARK,
   entryChooserCode,
-  entryPreloadCode,
   HELPERS_MODULE,
   isCopyable,
   moduleEntryFileName,
@@ -252,22 +251,6 @@ function runPageScript(code: string, storage: 'blocked' | string | null) {
   });
   return { added, stored };
 }
-
-describe('early entry ask', () => {
-  it.each([
-    ['a first launch', null, true],
-    ['a launch after this build ran', CLASSIC, false],
-    ['a new build over an older one', '/assets/index-Old0.js', true],
-    ['a page without storage', 'blocked', true],
-  ] as const)('on %s asks for the module form: %s', (_what, storage, asks) => {
-    const { added, stored } = runPageScript(entryPreloadCode(), storage);
-    expect(added).toEqual(
-      asks ? [{ tag: 'link', rel: 'modulepreload', crossOrigin: 'anonymous', href: MODULE }] : [],
-    );
-    // Only the chooser's run leaves the mark.
-    expect(stored.get(ENTRY_MARK) ?? null).toBe(storage === 'blocked' ? null : storage);
-  });
-});
 
 describe('entry chooser', () => {
   /** Runs the page's chooser over a stored mark (or storage that throws) and returns the script it added. */

@@ -168,9 +168,11 @@ function handoverCode(pairs: readonly (readonly [local: string, exported: string
 export const ENTRY_MARK = 'talvero.entry_ran';
 
 /**
- * Runs at the end of the page, so the entry finds the page's elements whenever it arrives: the classic
- * entry once a run of this very build has marked it (its compiled code is cached by address, so a new
- * build starts as a module again), the module otherwise. No storage: the module, every time.
+ * Runs first in the page's head, before its stylesheet, so the entry is asked for at once and its fetch and
+ * parse never wait for that sheet (a script after it would): the classic entry once a run of this very
+ * build has marked it (its compiled code is cached by address, so a new build starts as a module again),
+ * the module otherwise. No storage: the module, every time. The entry waits for the page to be parsed
+ * before it touches it, and for the stylesheet before its first render.
  */
 export function entryChooserCode(): string {
   return `(() => {
@@ -194,31 +196,6 @@ export function entryChooserCode(): string {
   }
   self.after(script);
 })();`;
-}
-
-/**
- * Runs early in the page's head, before its stylesheet: on a launch that will run the module form, asks
- * for it at once, so its fetch and parse do not wait for the stylesheet that holds up the chooser at the
- * end of the page. The classic form is left to the chooser: its compiled code comes from the cache.
- */
-export function entryPreloadCode(): string {
-  return `(() => {
-  const self = document.currentScript;
-  const { moduleEntry, classicEntry } = self.dataset;
-  try {
-    if (localStorage.getItem(${JSON.stringify(ENTRY_MARK)}) === classicEntry) return;
-  } catch {}
-  const link = document.createElement("link");
-  link.rel = "modulepreload";
-  link.crossOrigin = "anonymous";
-  link.href = moduleEntry;
-  self.after(link);
-})();`;
-}
-
-/** The head's tag that asks for the module form early (`entryPreloadCode`). */
-export function entryPreloadTag(moduleUrl: string, classicUrl: string): string {
-  return `<script data-module-entry="${moduleUrl}" data-classic-entry="${classicUrl}">\n${entryPreloadCode()}\n</script>`;
 }
 
 /** The page's tag that loads the entry in the form `entryChooserCode` picks. */
@@ -304,16 +281,14 @@ export function classicEntry(): Plugin {
             map.file = moduleFile.slice(moduleFile.lastIndexOf('/') + 1);
             this.emitFile({ type: 'asset', fileName: `${moduleFile}.map`, source: JSON.stringify(map) });
           }
-          // The early ask goes first in the head, right after the character set.
-          const preload = entryPreloadTag(`/${moduleFile}`, `/${entry.fileName}`);
+          // The chooser goes first in the head, right after the character set.
+          const chooser = entryChooserTag(`/${moduleFile}`, `/${entry.fileName}`);
           const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
           let served = (
             charset
-              ? html.replace(charset[0], `${charset[0]}\n    ${preload}`)
-              : html.replace('</head>', `${preload}\n</head>`)
-          )
-            .replace(tag[0], '')
-            .replace('</body>', `${entryChooserTag(`/${moduleFile}`, `/${entry.fileName}`)}\n</body>`);
+              ? html.replace(charset[0], `${charset[0]}\n    ${chooser}`)
+              : html.replace('</head>', `${chooser}\n</head>`)
+          ).replace(tag[0], '');
           // The page no longer needs what the entry copied; a later chunk's own preload list fetches it.
           for (const f of classic.copied)
             served = served.replace(

@@ -7,6 +7,7 @@
 import { startDatabaseWorker } from './core/db/early_worker.ts';
 import { Durable } from './platform/durable_store.ts';
 import { FirstScreen } from './platform/first_screen.ts';
+import { whenParsed } from './platform/page_ready.ts';
 // Evaluated before the load starts, so its kinds of value are known to it.
 import './platform/preferences.ts';
 import { SecureStorage } from './platform/secure_storage.ts';
@@ -17,7 +18,7 @@ export function startEarlyLoads(): void {
   startDatabaseWorker();
   void Durable.instance.ready();
   SecureStorage.instance.warm();
-  FirstScreen.instance.paint();
+  whenParsed(() => FirstScreen.instance.paint());
 }
 
 /**

@@ -34,6 +34,7 @@ import { type BrowserHistoryApi, createBrowserHistory } from './platform/browser
 import './platform/app_links.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
+import { stylesheetsLoaded, whenParsed } from './platform/page_ready.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
@@ -131,7 +132,7 @@ async function runApp(options: MainOptions): Promise<RunningApp> {
   // straight away instead of the start-up screen first; a check that takes long shows the start-up screen.
   VurevovErarAppState.of(container).expectSessionParts();
   const session = container.ref.read(authProvider.notifier);
-  await settledOrAfter(session.tokensChecked, SESSION_CHECK_WAIT_MS);
+  await Promise.all([settledOrAfter(session.tokensChecked, SESSION_CHECK_WAIT_MS), stylesheetsLoaded()]);
   const history = options.history === undefined ? createBrowserHistory() : options.history;
   const app = (
     <StrictMode>
@@ -145,7 +146,8 @@ async function runApp(options: MainOptions): Promise<RunningApp> {
   return { container, root: (options.render ?? reactRoot)(app, target) };
 }
 
-if (import.meta.env.MODE !== 'test') {
+/** Everything the page's entry starts; it touches the page, so it runs once the page is parsed. */
+function boot(): void {
   // While the top level runs, so that the next launch finds React's rendering path in the code cache.
   warmRenderPath();
   // The browser plays the native side of the app's own plug-ins.
@@ -180,3 +182,6 @@ if (import.meta.env.MODE !== 'test') {
     target: document.getElementById('root'),
   });
 }
+
+// The entry may arrive before the page is parsed: it is asked for first in the page's head.
+if (import.meta.env.MODE !== 'test') whenParsed(boot);
