@@ -100,6 +100,35 @@ test('a caret put inside a token moves to its nearer edge, also back to where it
   await expect(input(page)).toHaveValue('@Anna Sokolova! ');
 });
 
+test('the arrow keys go over a mention as over one character, and shift takes it whole', async ({
+  page,
+  request,
+}) => {
+  await openWithAnna(page, request);
+  const selection = () =>
+    input(page).evaluate((el: HTMLTextAreaElement) => [
+      el.selectionStart,
+      el.selectionEnd,
+      el.selectionStart === el.selectionEnd ? 'caret' : el.selectionDirection,
+    ]);
+  // "@Anna Sokolova " : the token runs from 0 to 14, the caret at 15.
+  await expect.poll(selection).toEqual([15, 15, 'caret']);
+  for (const [key, at] of [
+    ['ArrowLeft', 14],
+    ['ArrowLeft', 0],
+    ['ArrowRight', 14],
+    ['ArrowRight', 15],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(selection).toEqual([at, at, 'caret']);
+  }
+  await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('Shift+ArrowLeft');
+  await expect.poll(selection).toEqual([0, 15, 'backward']);
+  await page.keyboard.type('x');
+  await expect(input(page)).toHaveValue('x');
+});
+
 test('a plain send goes without a format; a long press sends without sound', async ({ page, request }) => {
   await open(page, request);
   await input(page).fill('*plain* words');

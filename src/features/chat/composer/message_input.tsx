@@ -35,7 +35,7 @@ import { MentionOverlay } from '../mentions/mention_overlay.tsx';
 import { mentionPeopleSource } from '../mentions/mention_people.ts';
 import { showAddToChatSheet, showNamesakeSheet } from '../mentions/mention_sheets.tsx';
 import type { TextSelection, TextValue } from '../mentions/mention_text_controller.ts';
-import { MentionDrafts, type TextMark } from '../mentions/mention_text_controller.ts';
+import { MentionDrafts, selectionAcrossToken, type TextMark } from '../mentions/mention_text_controller.ts';
 import { snapRange, tokenEnd } from '../mentions/mention_tokens.ts';
 import { MentionClipboard } from '../message_bubble/mention_clipboard.ts';
 import { type Message, messagesProvider } from '../state/index.ts';
@@ -559,6 +559,25 @@ export function MessageInput(props: MessageInputProps) {
                   if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
                     e.preventDefault();
                     if (canSend) submit();
+                    return;
+                  }
+                  if (
+                    (e.key === 'ArrowRight' || e.key === 'ArrowLeft') &&
+                    !(e.ctrlKey || e.altKey || e.metaKey)
+                  ) {
+                    // An arrow at a mention's edge goes over the mention, as over one character.
+                    const el = e.currentTarget;
+                    if (el.value !== c.text) return;
+                    const rtl = getComputedStyle(el).direction === 'rtl';
+                    const forward = (e.key === 'ArrowRight') !== rtl;
+                    const next = selectionAcrossToken(readSelection(el), forward, e.shiftKey, c.tokens);
+                    if (next === null) return;
+                    e.preventDefault();
+                    const lo = Math.min(next.base, next.extent);
+                    const hi = Math.max(next.base, next.extent);
+                    el.setSelectionRange(lo, hi, next.base > next.extent ? 'backward' : 'forward');
+                    noteDom(el);
+                    c.selection = readSelection(el);
                   }
                 }}
               />

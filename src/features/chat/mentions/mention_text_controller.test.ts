@@ -6,6 +6,7 @@ import {
   collapsed,
   MentionDrafts,
   MentionTextController,
+  selectionAcrossToken,
 } from './mention_text_controller.ts';
 import { type MentionToken, mentionToken, tokensValid } from './mention_tokens.ts';
 
@@ -57,6 +58,29 @@ describe('editing around tokens', () => {
     expect(c.selection).toEqual(collapsed(2));
     c.selection = { base: 3, extent: 11 };
     expect(c.selection).toEqual({ base: 2, extent: 14 });
+  });
+
+  // "x @Anna y @Bob z": the tokens run 2–7 and 10–14.
+  it.each<
+    [string, { base: number; extent: number }, boolean, boolean, { base: number; extent: number } | null]
+  >([
+    ['right at a start goes to the end', collapsed(2), true, false, collapsed(7)],
+    ['left at an end goes to the start', collapsed(14), false, false, collapsed(10)],
+    ["right at an end is the browser's own step", collapsed(7), true, false, null],
+    ["left at a start is the browser's own step", collapsed(10), false, false, null],
+    ['shift-right from a start takes the token', collapsed(2), true, true, { base: 2, extent: 7 }],
+    [
+      'shift-left past a token, the anchor kept',
+      { base: 16, extent: 14 },
+      false,
+      true,
+      { base: 16, extent: 10 },
+    ],
+    ['a range without shift collapses as the browser does', { base: 2, extent: 5 }, true, false, null],
+    ['away from tokens nothing changes', collapsed(0), true, false, null],
+  ])('an arrow key: %s', (_, sel, forward, extend, expected) => {
+    const c = twoTokens();
+    expect(selectionAcrossToken(sel, forward, extend, c.tokens)).toEqual(expected);
   });
 
   it('undo keeps at most 50 earlier texts', () => {

@@ -36,6 +36,25 @@ export interface TextSelection {
 
 export const collapsed = (offset: number): TextSelection => ({ base: offset, extent: offset });
 
+/**
+ * Where an arrow key takes a caret (or, extending, the moving end) that stands at a token's edge and would
+ * step into it: to its other edge, since inside it is no place to stop (snapping back would hold the caret
+ * where it was). Null when the key does not enter a token, and the browser's own move stands.
+ */
+export function selectionAcrossToken(
+  sel: TextSelection,
+  forward: boolean,
+  extend: boolean,
+  tokens: readonly MentionToken[],
+): TextSelection | null {
+  if (!extend && sel.base !== sel.extent) return null;
+  const at = sel.extent;
+  const t = tokens.find((k) => (forward ? k.start : tokenEnd(k)) === at && k.length > 0);
+  if (t === undefined) return null;
+  const to = forward ? tokenEnd(t) : t.start;
+  return extend ? { base: sel.base, extent: to } : collapsed(to);
+}
+
 export interface TextValue {
   readonly text: string;
   readonly selection: TextSelection;
