@@ -20,6 +20,53 @@ export interface PlainWithLeaves {
   readonly text: string;
 }
 
+const kinds: readonly LeafKind[] = ['text', 'code', 'link_label'];
+const kindCodes: Readonly<Record<LeafKind, number>> = { text: 0, code: 1, link_label: 2 };
+
+/** The code of a leaf kind in {@link PackedLeaves}. */
+export const textLeaf = 0;
+
+/**
+ * Leaves as numbers, four a leaf in document order: kind (0 text, 1 code, 2 link label), leaf number,
+ * start, length. A long document has a leaf every few characters: one array of small numbers is all the
+ * collector sees of them, where one object a leaf, all live to the end, cost more than the pass itself.
+ */
+export type PackedLeaves = ArrayLike<number>;
+
+/** The packed leaves of the results made here; their objects are made only when asked for. */
+const packedOf = new WeakMap<PlainWithLeaves, PackedLeaves>();
+
+function withLeaves(text: string, packed: PackedLeaves): PlainWithLeaves {
+  let objects: PlainLeaf[] | undefined;
+  const plain = {
+    get leaves(): PlainLeaf[] {
+      if (objects === undefined) {
+        objects = [];
+        for (let i = 0; i < packed.length; i += 4)
+          objects.push({
+            kind: kinds[packed[i]!]!,
+            leaf: packed[i + 1]!,
+            start: packed[i + 2]!,
+            length: packed[i + 3]!,
+          });
+      }
+      return objects;
+    },
+    text,
+  };
+  packedOf.set(plain, packed);
+  return plain;
+}
+
+/** The leaves of a plain form as numbers (see {@link PackedLeaves}), whoever made it. */
+export function packedLeaves(plain: PlainWithLeaves): PackedLeaves {
+  const known = packedOf.get(plain);
+  if (known !== undefined) return known;
+  const out: number[] = [];
+  for (const l of plain.leaves) out.push(kindCodes[l.kind], l.leaf, l.start, l.length);
+  return out;
+}
+
 function tagOf(it: FixtureItem): string | null {
   return Array.isArray(it) ? (it[0] as string) : null;
 }
@@ -50,6 +97,12 @@ function childrenOf(it: FixtureList): FixtureItem[] {
 
 // The passes below read a list's children in place (from `childrenFrom`) rather than copying them out.
 
+// The leaves are written into one buffer kept from call to call (a pass never starts another), and
+// copied out at their size: no buffer is made and grown again for each text.
+let scratch = new Int32Array(1024);
+/** The largest buffer kept between calls (4 MiB); a larger one is dropped after its text. */
+const keptScratch = 1 << 20;
+
 /**
  * Writes the plain text in one pass, in document order: every line feed inside a list item is followed by
  * two spaces per enclosing item, and a leaf across such a line feed becomes one leaf per line. Nothing is
@@ -57,9 +110,12 @@ function childrenOf(it: FixtureList): FixtureItem[] {
  */
 class Writer {
   text = '';
-  readonly leaves: PlainLeaf[] = [];
+  /** See {@link PackedLeaves}; the first `size` numbers are in use. */
+  leaves = scratch;
+  size = 0;
   /** Enclosing list items. */
   depth = 0;
+  constructor(private readonly withLeaves: boolean) {}
 
   private lineEnd(): void {
     this.text += '\n';
@@ -78,10 +134,30 @@ class Writer {
     }
   }
 
-  leaf(s: string, kind: LeafKind, leaf: number): void {
+  private push(kind: number, leaf: number, length: number): void {
+    let l = this.leaves;
+    const n = this.size;
+    if (n + 4 > l.length) {
+      const grown = new Int32Array(l.length * 2);
+      grown.set(l);
+      this.leaves = l = grown;
+      if (grown.length <= keptScratch) scratch = grown;
+    }
+    this.size = n + 4;
+    l[n] = kind;
+    l[n + 1] = leaf;
+    l[n + 2] = this.text.length;
+    l[n + 3] = length;
+  }
+
+  leaf(s: string, kind: number, leaf: number): void {
     if (s.length === 0) return;
+    if (!this.withLeaves) {
+      this.raw(s);
+      return;
+    }
     if (this.depth === 0 || !s.includes('\n')) {
-      this.leaves.push({ kind, leaf, start: this.text.length, length: s.length });
+      this.push(kind, leaf, s.length);
       this.text += s;
       return;
     }
@@ -89,16 +165,24 @@ class Writer {
     for (let i = 0; i < lines.length; i++) {
       if (i > 0) this.lineEnd();
       const line = lines[i]!;
-      if (line.length > 0) this.leaves.push({ kind, leaf, start: this.text.length, length: line.length });
+      if (line.length > 0) this.push(kind, leaf, line.length);
       this.text += line;
     }
   }
 }
 
+const CODE = kindCodes.code;
+const LINK_LABEL = kindCodes.link_label;
+
 class Converter {
   private leafCount = 0;
-  readonly out = new Writer();
-  constructor(private readonly forCopy: boolean) {}
+  readonly out: Writer;
+  constructor(
+    private readonly forCopy: boolean,
+    withLeaves: boolean,
+  ) {
+    this.out = new Writer(withLeaves);
+  }
 
   blocks(items: readonly unknown[], from = 0): void {
     let first = true;
@@ -114,7 +198,7 @@ class Converter {
 
   private block(it: FixtureItem): void {
     if (typeof it === 'string') {
-      this.inline([it], 'text');
+      this.inline([it], textLeaf);
       return;
     }
     const tag = it[0];
@@ -131,7 +215,7 @@ class Converter {
         return;
       }
       case 'pre':
-        this.inline(it, 'code', from);
+        this.inline(it, CODE, from);
         return;
       case 'table':
         for (let r = from; r < it.length; r++) {
@@ -142,12 +226,12 @@ class Converter {
           for (let i = childrenFrom(rowList); i < rowList.length; i++) {
             if (i > childrenFrom(rowList)) this.out.raw(' | ');
             const c = rowList[i];
-            if (Array.isArray(c)) this.inline(c, 'text', childrenFrom(c as FixtureList));
+            if (Array.isArray(c)) this.inline(c, textLeaf, childrenFrom(c as FixtureList));
           }
         }
         return;
       default:
-        this.inline(it, 'text', from);
+        this.inline(it, textLeaf, from);
     }
   }
 
@@ -167,7 +251,7 @@ class Converter {
     }
   }
 
-  private inline(items: readonly unknown[], kind: LeafKind, from = 0): void {
+  private inline(items: readonly unknown[], kind: number, from = 0): void {
     for (let i = from; i < items.length; i++) {
       const it = items[i] as FixtureItem;
       if (typeof it === 'string') {
@@ -177,9 +261,9 @@ class Converter {
       const tag = tagOf(it);
       const kidsFrom = childrenFrom(it);
       if (tag === 'br') this.out.raw('\n');
-      else if (tag === 'code') this.inline(it, 'code', kidsFrom);
+      else if (tag === 'code') this.inline(it, CODE, kidsFrom);
       else if (tag === 'link') {
-        this.inline(it, kind === 'text' ? 'link_label' : kind, kidsFrom);
+        this.inline(it, kind === textLeaf ? LINK_LABEL : kind, kidsFrom);
         const url = String(attrsOf(it).url ?? '');
         if (this.forCopy && labelText(childrenOf(it), this.forCopy) !== url) this.out.raw(` (${url})`);
       } else this.inline(it, kind, kidsFrom);
@@ -221,7 +305,17 @@ export function toPlainWithLeaves(
   nodes: readonly MarkdownNode[],
   options: { forCopy?: boolean } = {},
 ): PlainWithLeaves {
-  const converter = new Converter(options.forCopy ?? false);
+  return plainForm(nodes, options.forCopy ?? false, true);
+}
+
+function plainForm(nodes: readonly MarkdownNode[], forCopy: boolean, leaves: true): PlainWithLeaves;
+function plainForm(nodes: readonly MarkdownNode[], forCopy: boolean, leaves: false): string;
+function plainForm(
+  nodes: readonly MarkdownNode[],
+  forCopy: boolean,
+  leaves: boolean,
+): PlainWithLeaves | string {
+  const converter = new Converter(forCopy, leaves);
   converter.blocks(toFixtureTree(nodes));
   const full = converter.out.text;
   let a = 0;
@@ -229,31 +323,26 @@ export function toPlainWithLeaves(
   while (a < b && isTrimmed(full.charCodeAt(a))) a++;
   while (b > a && isTrimmed(full.charCodeAt(b - 1))) b--;
   const text = full.slice(a, b);
+  if (!leaves) return text;
   const written = converter.out.leaves;
   if (a === 0) {
     // Nothing cut at the start, the most common: every leaf stands where it was written but those the
     // cut at the end reaches, which are the last ones.
-    let keep = written.length;
-    while (keep > 0 && written[keep - 1]!.start >= b) keep--;
-    if (keep > 0) {
-      const l = written[keep - 1]!;
-      if (l.start + l.length > b) written[keep - 1] = { ...l, length: b - l.start };
-    }
-    written.length = keep;
-    return { leaves: written, text };
+    let keep = converter.out.size;
+    while (keep > 0 && written[keep - 2]! >= b) keep -= 4;
+    if (keep > 0 && written[keep - 2]! + written[keep - 1]! > b) written[keep - 1] = b - written[keep - 2]!;
+    return withLeaves(text, written.slice(0, keep));
   }
-  const leaves: PlainLeaf[] = [];
-  for (const l of written) {
-    const start = Math.max(l.start - a, 0);
-    const end = Math.min(l.start + l.length - a, text.length);
-    if (end <= start) continue;
-    // Most leaves are where they were written: kept as they are, not copied.
-    leaves.push(start === l.start && end - start === l.length ? l : { ...l, start, length: end - start });
+  const kept: number[] = [];
+  for (let i = 0; i < converter.out.size; i += 4) {
+    const start = Math.max(written[i + 2]! - a, 0);
+    const end = Math.min(written[i + 2]! + written[i + 3]! - a, text.length);
+    if (end > start) kept.push(written[i]!, written[i + 1]!, start, end - start);
   }
-  return { leaves, text };
+  return withLeaves(text, kept);
 }
 
 /** The copy form: link targets written after labels that differ from them. */
 export function toPlain(nodes: readonly MarkdownNode[]): string {
-  return toPlainWithLeaves(nodes, { forCopy: true }).text;
+  return plainForm(nodes, true, false);
 }
