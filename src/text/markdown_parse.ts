@@ -238,7 +238,7 @@ export type FixtureAttrs = Record<string, unknown>;
 export type FixtureItem = string | FixtureList;
 export type FixtureList = [string, ...unknown[]];
 
-const blockTags = new Set([
+export const blockTags: ReadonlySet<string> = new Set([
   'h1',
   'h2',
   'h3',
@@ -267,7 +267,7 @@ function pushText(out: Out, s: string, from: number): void {
 }
 
 /** `s` without the spaces and tabs it ends in. */
-function trimEnd(s: string): string {
+export function trimEnd(s: string): string {
   let end = s.length;
   while (end > 0) {
     const c = s.charCodeAt(end - 1);
@@ -335,7 +335,7 @@ function convertInto(node: MarkdownNode, out: Out, from: number): void {
 }
 
 /** The form of an element whose tag is one of `blockTags`: always one list. */
-function blockForm(node: MarkdownElement): FixtureList {
+export function blockForm(node: MarkdownElement): FixtureList {
   const tag = node.tag;
   switch (tag) {
     case 'blockquote':
@@ -376,7 +376,7 @@ function blockForm(node: MarkdownElement): FixtureList {
   }
 }
 
-function textOf(node: MarkdownNode): string {
+export function textOf(node: MarkdownNode): string {
   if (node.type === 'text') return node.text;
   let out = '';
   for (const c of node.children) out += textOf(c);

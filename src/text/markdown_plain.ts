@@ -1,8 +1,17 @@
 // The plain form of a markdown text, with a map from each piece of it back to the document's text
 // fragments ("leaves"), for copying and for finding mentions and links in what is being written.
 
-import type { MarkdownNode } from './markdown_node.ts';
-import { type FixtureItem, type FixtureList, toFixtureTree } from './markdown_parse.ts';
+import { safeHref } from './markdown_links.ts';
+import { isElement, type MarkdownElement, type MarkdownNode } from './markdown_node.ts';
+import {
+  blockForm,
+  blockTags,
+  type FixtureItem,
+  type FixtureList,
+  textOf,
+  toFixtureTree,
+  trimEnd,
+} from './markdown_parse.ts';
 
 export type LeafKind = 'text' | 'code' | 'link_label';
 
@@ -173,6 +182,22 @@ class Writer {
 
 const CODE = kindCodes.code;
 const LINK_LABEL = kindCodes.link_label;
+/** The kind of a sink of blocks. */
+const BLOCKS = -1;
+
+/**
+ * A list of the fixture tree as it is written: its strings in a row join into one leaf, as the tree joins
+ * them. Of a list of blocks (kind `BLOCKS`) each item is a block on its own line; of any other list each
+ * item is inline content of that kind. A list item's paragraph has the item's blocks as its parent.
+ */
+class Sink {
+  pending = '';
+  written = false;
+  constructor(
+    readonly kind: number,
+    readonly parent: Sink | null,
+  ) {}
+}
 
 class Converter {
   private leafCount = 0;
@@ -184,70 +209,212 @@ class Converter {
     this.out = new Writer(withLeaves);
   }
 
-  blocks(items: readonly unknown[], from = 0): void {
-    let first = true;
-    for (let i = from; i < items.length; i++) {
-      const it = items[i] as FixtureItem;
-      // A rule has no plain form and no separator.
-      if (tagOf(it) === 'hr') continue;
-      if (!first) this.out.raw('\n');
-      first = false;
-      this.block(it);
-    }
+  /** The document's top-level nodes, as one list of blocks. */
+  document(nodes: readonly MarkdownNode[]): void {
+    const sink = new Sink(BLOCKS, null);
+    for (const n of nodes) this.put(n, sink);
+    this.flush(sink);
   }
 
-  private block(it: FixtureItem): void {
-    if (typeof it === 'string') {
-      this.inline([it], textLeaf);
-      return;
+  /** Writes what the sink holds of its strings, as one item. */
+  private flush(sink: Sink): void {
+    const s = sink.pending;
+    if (s === '') return;
+    sink.pending = '';
+    this.begin(sink);
+    this.out.leaf(s, sink.kind === BLOCKS ? textLeaf : sink.kind, this.leafCount++);
+  }
+
+  /** Before an item of the sink: a line feed between blocks; a paragraph's first item starts its block. */
+  private begin(sink: Sink): void {
+    if (sink.kind === BLOCKS) {
+      if (sink.written) this.out.raw('\n');
+    } else if (sink.parent !== null && !sink.written) this.begin(sink.parent);
+    sink.written = true;
+  }
+
+  private lineBreak(sink: Sink): void {
+    this.flush(sink);
+    if (sink.kind === BLOCKS) this.begin(sink);
+    // A list item's paragraph drops the line breaks it starts with.
+    else if (sink.parent === null || sink.written) this.out.raw('\n');
+  }
+
+  private children(nodes: readonly MarkdownNode[], kind: number): void {
+    const sink = new Sink(kind, null);
+    for (const n of nodes) this.put(n, sink);
+    this.flush(sink);
+  }
+
+  /** One node into a list: as the fixture tree would hold it there, written as that list writes its items. */
+  private put(node: MarkdownNode, sink: Sink): void {
+    if (node.type === 'text') {
+      const text = node.text;
+      let at = 0;
+      for (;;) {
+        const nl = text.indexOf('\n', at);
+        if (nl < 0) {
+          sink.pending += at === 0 ? text : text.slice(at);
+          return;
+        }
+        sink.pending += trimEnd(text.slice(at, nl));
+        this.lineBreak(sink);
+        at = nl + 1;
+      }
     }
-    const tag = it[0];
-    const from = childrenFrom(it);
+    const tag = node.tag;
+    const kind = sink.kind;
     switch (tag) {
-      case 'blockquote':
-        this.blocks(it, from);
+      case 'br':
+        this.lineBreak(sink);
         return;
-      case 'ul':
-      case 'ol': {
-        const start =
-          tag === 'ol' && typeof attrsOf(it).start === 'number' ? (attrsOf(it).start as number) : 1;
-        this.list(it, from, tag === 'ol', start);
+      case 'hr':
+        // A rule has no plain form and, among blocks, no separator.
+        this.flush(sink);
+        if (kind !== BLOCKS) this.begin(sink);
+        return;
+      case 'code':
+        this.flush(sink);
+        this.begin(sink);
+        this.out.leaf(textOf(node), kind === BLOCKS ? textLeaf : CODE, this.leafCount++);
+        return;
+      case 'strong':
+      case 'em':
+      case 'del':
+      case 'p':
+        this.flush(sink);
+        this.begin(sink);
+        this.children(node.children, kind === BLOCKS ? textLeaf : kind);
+        return;
+      case 'a': {
+        const url = safeHref(node.attributes.href ?? '');
+        if (url === null) {
+          for (const c of node.children) this.put(c, sink);
+          return;
+        }
+        this.flush(sink);
+        this.begin(sink);
+        // Among blocks a link is its label's text alone.
+        if (kind === BLOCKS) {
+          this.children(node.children, textLeaf);
+          return;
+        }
+        this.children(node.children, kind === textLeaf ? LINK_LABEL : kind);
+        if (this.forCopy && labelText(toFixtureTree(node.children), true) !== url) this.out.raw(` (${url})`);
         return;
       }
-      case 'pre':
-        this.inline(it, CODE, from);
+    }
+    if (!blockTags.has(tag)) {
+      for (const c of node.children) this.put(c, sink);
+      return;
+    }
+    this.flush(sink);
+    this.begin(sink);
+    if (kind !== BLOCKS) {
+      const form = blockForm(node);
+      this.inline(form, kind, childrenFrom(form));
+      return;
+    }
+    switch (tag) {
+      case 'blockquote': {
+        const inner = new Sink(BLOCKS, null);
+        for (const c of node.children) this.put(c, inner);
+        this.flush(inner);
         return;
+      }
+      case 'ul':
+      case 'ol':
+        this.list(node);
+        return;
+      case 'pre': {
+        const first = node.children[0];
+        const code = first ? textOf(first) : '';
+        this.out.leaf(code.endsWith('\n') ? code.slice(0, -1) : code, CODE, this.leafCount++);
+        return;
+      }
       case 'table':
-        for (let r = from; r < it.length; r++) {
-          const row = it[r];
-          if (r > from) this.out.raw('\n');
-          if (!Array.isArray(row)) continue;
-          const rowList = row as FixtureList;
-          for (let i = childrenFrom(rowList); i < rowList.length; i++) {
-            if (i > childrenFrom(rowList)) this.out.raw(' | ');
-            const c = rowList[i];
-            if (Array.isArray(c)) this.inline(c, textLeaf, childrenFrom(c as FixtureList));
-          }
-        }
+        this.table(node);
         return;
       default:
-        this.inline(it, textLeaf, from);
+        this.children(node.children, textLeaf);
     }
   }
 
-  private list(items: FixtureList, from: number, ordered: boolean, start: number): void {
-    for (let i = from; i < items.length; i++) {
-      const li = items[i] as FixtureItem;
-      if (i > from) this.out.raw('\n');
-      let marker = ordered ? `${start + i - from}. ` : '\u2022 ';
-      const attrs = Array.isArray(li) ? attrsOf(li) : noAttrs;
-      if (attrs.checked === true) marker += '[x] ';
-      else if (attrs.checked === false) marker += '[ ] ';
+  private list(node: MarkdownElement): void {
+    const ordered = node.tag === 'ol';
+    let number = 1;
+    if (ordered) {
+      const start = Number(node.attributes.start);
+      if (node.attributes.start !== undefined && Number.isInteger(start)) number = start;
+    }
+    let first = true;
+    for (const li of node.children) {
+      if (!isElement(li)) continue;
+      if (!first) this.out.raw('\n');
+      first = false;
+      let marker = ordered ? `${number++}. ` : '\u2022 ';
+      // The box's state: the last box among the item's children and its paragraphs' children.
+      let checked: boolean | undefined;
+      for (const child of li.children) {
+        if (!isElement(child)) continue;
+        if (child.tag === 'input') checked = child.attributes.checked === 'true';
+        else if (child.tag === 'p')
+          for (const k of child.children)
+            if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
+      }
+      if (checked === true) marker += '[x] ';
+      else if (checked === false) marker += '[ ] ';
       this.out.raw(marker);
       this.out.depth++;
-      if (Array.isArray(li)) this.blocks(li, childrenFrom(li));
-      else this.blocks([li]);
+      this.item(li);
       this.out.depth--;
+    }
+  }
+
+  /** A list item: its blocks, and its inline content gathered into paragraphs. */
+  private item(li: MarkdownElement): void {
+    const blocks = new Sink(BLOCKS, null);
+    let run: Sink | null = null;
+    for (const child of li.children) {
+      if (isElement(child) && child.tag === 'input') continue;
+      if (isElement(child) && (child.tag === 'p' || blockTags.has(child.tag))) {
+        if (run !== null) this.flush(run);
+        run = null;
+        if (child.tag !== 'p') {
+          this.put(child, blocks);
+          continue;
+        }
+        const paragraph = new Sink(textLeaf, blocks);
+        for (const k of child.children) if (!(isElement(k) && k.tag === 'input')) this.put(k, paragraph);
+        this.flush(paragraph);
+        continue;
+      }
+      run ??= new Sink(textLeaf, blocks);
+      this.put(child, run);
+    }
+    if (run !== null) this.flush(run);
+  }
+
+  private table(node: MarkdownElement): void {
+    const rows: MarkdownElement[] = [];
+    for (const section of node.children) {
+      if (!isElement(section)) continue;
+      if (section.tag === 'tr') rows.push(section);
+      else for (const r of section.children) if (isElement(r) && r.tag === 'tr') rows.push(r);
+    }
+    let width = 0;
+    if (rows[0]) for (const c of rows[0].children) if (isElement(c)) width++;
+    for (let i = 0; i < rows.length; i++) {
+      if (i > 0) this.out.raw('\n');
+      // The row's cells in order, the text nodes between them passed over; a missing cell is empty.
+      let cell = 0;
+      const children = rows[i]!.children;
+      for (let j = 0; j < width; j++) {
+        if (j > 0) this.out.raw(' | ');
+        while (cell < children.length && !isElement(children[cell])) cell++;
+        const c = children[cell++];
+        if (isElement(c)) this.children(c.children, textLeaf);
+      }
     }
   }
 
@@ -316,7 +483,7 @@ function plainForm(
   leaves: boolean,
 ): PlainWithLeaves | string {
   const converter = new Converter(forCopy, leaves);
-  converter.blocks(toFixtureTree(nodes));
+  converter.document(nodes);
   const full = converter.out.text;
   let a = 0;
   let b = full.length;
