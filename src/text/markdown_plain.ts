@@ -8,6 +8,8 @@ import {
   blockTags,
   type FixtureItem,
   type FixtureList,
+  itemChecked,
+  tableRows,
   textOf,
   toFixtureTree,
   trimEnd,
@@ -353,15 +355,7 @@ class Converter {
       if (!first) this.out.raw('\n');
       first = false;
       let marker = ordered ? `${number++}. ` : '\u2022 ';
-      // The box's state: the last box among the item's children and its paragraphs' children.
-      let checked: boolean | undefined;
-      for (const child of li.children) {
-        if (!isElement(child)) continue;
-        if (child.tag === 'input') checked = child.attributes.checked === 'true';
-        else if (child.tag === 'p')
-          for (const k of child.children)
-            if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
-      }
+      const checked = itemChecked(li);
       if (checked === true) marker += '[x] ';
       else if (checked === false) marker += '[ ] ';
       this.out.raw(marker);
@@ -396,12 +390,7 @@ class Converter {
   }
 
   private table(node: MarkdownElement): void {
-    const rows: MarkdownElement[] = [];
-    for (const section of node.children) {
-      if (!isElement(section)) continue;
-      if (section.tag === 'tr') rows.push(section);
-      else for (const r of section.children) if (isElement(r) && r.tag === 'tr') rows.push(r);
-    }
+    const rows = tableRows(node);
     let width = 0;
     if (rows[0]) for (const c of rows[0].children) if (isElement(c)) width++;
     for (let i = 0; i < rows.length; i++) {
