@@ -66,6 +66,8 @@ const CAN_CLOSE = 8;
  * One buffer for all parsers: a parse runs to its end without starting another.
  */
 let delims = new Int32Array(1024);
+/** The largest buffer kept from one content to the next (1 MiB). */
+const keptDelims = 1 << 18;
 const delimNodes: INode[] = [];
 let delimNodesHigh = 0;
 const BEFORE = 0;
@@ -687,6 +689,8 @@ function convertInline(root: INode): MarkdownNode[] {
   gatheredHigh = 0;
   delimNodes.fill(undefined as unknown as INode, 0, delimNodesHigh);
   delimNodesHigh = 0;
+  // A very long content's buffer is not kept for the next one.
+  if (delims.length > keptDelims) delims = new Int32Array(1024);
   return out;
 }
 

@@ -111,8 +111,8 @@ function childrenOf(it: FixtureList): FixtureItem[] {
 // The leaves are written into one buffer kept from call to call (a pass never starts another), and
 // copied out at their size: no buffer is made and grown again for each text.
 let scratch = new Int32Array(1024);
-/** The largest buffer kept between calls (4 MiB); a larger one is dropped after its text. */
-const keptScratch = 1 << 20;
+/** The largest buffer kept between calls (1 MiB); a larger one is dropped after its text. */
+const keptScratch = 1 << 18;
 
 /**
  * Writes the plain text in one pass, in document order: every line feed inside a list item is followed by
