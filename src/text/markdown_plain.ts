@@ -42,7 +42,7 @@ export const textLeaf = 0;
  * start, length. A long document has a leaf every few characters: one array of small numbers is all the
  * collector sees of them, where one object a leaf, all live to the end, cost more than the pass itself.
  */
-export type PackedLeaves = ArrayLike<number>;
+export type PackedLeaves = Int32Array;
 
 /** The packed leaves of the results made here; their objects are made only when asked for. */
 const packedOf = new WeakMap<PlainWithLeaves, PackedLeaves>();
@@ -73,8 +73,15 @@ function withLeaves(text: string, packed: PackedLeaves): PlainWithLeaves {
 export function packedLeaves(plain: PlainWithLeaves): PackedLeaves {
   const known = packedOf.get(plain);
   if (known !== undefined) return known;
-  const out: number[] = [];
-  for (const l of plain.leaves) out.push(kindCodes[l.kind], l.leaf, l.start, l.length);
+  const leaves = plain.leaves;
+  const out = new Int32Array(leaves.length * 4);
+  for (let i = 0; i < leaves.length; i++) {
+    const l = leaves[i]!;
+    out[i * 4] = kindCodes[l.kind];
+    out[i * 4 + 1] = l.leaf;
+    out[i * 4 + 2] = l.start;
+    out[i * 4 + 3] = l.length;
+  }
   return out;
 }
 
@@ -489,13 +496,19 @@ function plainForm(
     if (keep > 0 && written[keep - 2]! + written[keep - 1]! > b) written[keep - 1] = b - written[keep - 2]!;
     return withLeaves(text, written.slice(0, keep));
   }
-  const kept: number[] = [];
+  let kept = 0;
   for (let i = 0; i < converter.out.size; i += 4) {
     const start = Math.max(written[i + 2]! - a, 0);
     const end = Math.min(written[i + 2]! + written[i + 3]! - a, text.length);
-    if (end > start) kept.push(written[i]!, written[i + 1]!, start, end - start);
+    if (end <= start) continue;
+    // In place: a leaf is never written ahead of where it is read.
+    written[kept] = written[i]!;
+    written[kept + 1] = written[i + 1]!;
+    written[kept + 2] = start;
+    written[kept + 3] = end - start;
+    kept += 4;
   }
-  return withLeaves(text, kept);
+  return withLeaves(text, written.slice(0, kept));
 }
 
 /** The copy form: link targets written after labels that differ from them. */
