@@ -35,8 +35,11 @@ export {
 export { type FixtureItem, markBlankLines, parseMarkdown, toFixtureTree } from './markdown_parse.ts';
 export {
   type LeafKind,
+  type PackedLeaves,
   type PlainLeaf,
   type PlainWithLeaves,
+  packedLeaves,
+  textLeaf,
   toPlain,
   toPlainWithLeaves,
 } from './markdown_plain.ts';

@@ -54,45 +54,40 @@ class INode {
   }
 }
 
-const delimChars = ['*', '_', '~'];
 const CAN_OPEN = 4;
 const CAN_CLOSE = 8;
 
 /**
- * A run of "*", "_" or "~" that may open or close. What never changes after the run is read (its
- * character, whether it can open or close, its first length modulo 3) is one number: a run of such
- * characters makes one of these for each, all kept until the content's end.
+ * The runs of "*", "_" or "~" that may open or close, numbered in order of appearance: four numbers a run
+ * in `delims` (the run before and after it among those left, or -1; its length left; its traits: the
+ * character (0 "*", 1 "_", 2 "~"), `CAN_OPEN`, `CAN_CLOSE`, and its first length modulo 3 from bit 4)
+ * and its node in `delimNodes`. A run of such characters has one for each, all kept until the content's
+ * end: numbers in one buffer, where one object each was a large part of what a long content kept live.
+ * One buffer for all parsers: a parse runs to its end without starting another.
  */
-class Delim {
-  prev: Delim | null = null;
-  next: Delim | null = null;
-  constructor(
-    /** Order of appearance in the content: a floor is kept as this, since its delimiter may be gone. */
-    readonly seq: number,
-    readonly node: INode,
-    public count: number,
-    /** The character's index in `delimChars`, `CAN_OPEN`, `CAN_CLOSE`, and the length modulo 3 from bit 4. */
-    readonly traits: number,
-  ) {}
+let delims = new Int32Array(1024);
+/** The largest buffer kept from one content to the next (1 MiB). */
+const keptDelims = 1 << 18;
+const delimNodes: INode[] = [];
+let delimNodesHigh = 0;
+const BEFORE = 0;
+const AFTER = 1;
+const COUNT = 2;
+const TRAITS = 3;
 
-  get char(): string {
-    return delimChars[this.traits & 3]!;
-  }
-  get canOpen(): boolean {
-    return (this.traits & CAN_OPEN) !== 0;
-  }
-  get canClose(): boolean {
-    return (this.traits & CAN_CLOSE) !== 0;
-  }
-  /** The length of the run as read, modulo 3: all that the rule of three asks of it. */
-  get orig3(): number {
-    return this.traits >> 4;
-  }
-}
+const charOf = (d: number): number => delims[d * 4 + TRAITS]! & 3;
+const canOpen = (d: number): boolean => (delims[d * 4 + TRAITS]! & CAN_OPEN) !== 0;
+const canClose = (d: number): boolean => (delims[d * 4 + TRAITS]! & CAN_CLOSE) !== 0;
+/** The length of the run as read, modulo 3: all that the rule of three asks of it. */
+const orig3 = (d: number): number => delims[d * 4 + TRAITS]! >> 4;
+const before = (d: number): number => delims[d * 4 + BEFORE]!;
+const after = (d: number): number => delims[d * 4 + AFTER]!;
+const countOf = (d: number): number => delims[d * 4 + COUNT]!;
 
 interface Bracket {
   node: INode;
-  prevDelim: Delim | null;
+  /** The last delimiter run before it, or -1. */
+  prevDelim: number;
   /** Offset of the "[". */
   index: number;
   active: boolean;
@@ -151,7 +146,8 @@ function charAfter(s: string, at: number): string {
 
 class InlineParser {
   private pos = 0;
-  private delims: Delim | null = null;
+  /** The last delimiter run left, or -1. */
+  private top = -1;
   private delimCount = 0;
   /** Where the last search for the end of an autolink stopped: the first white space or ">" from there. */
   private autolinkStop = -1;
@@ -208,7 +204,7 @@ class InlineParser {
         }
       }
     }
-    this.processEmphasis(null);
+    this.processEmphasis(-1);
     return this.root;
   }
 
@@ -336,7 +332,7 @@ class InlineParser {
     if (this.brackets) this.brackets.bracketAfter = true;
     this.brackets = {
       node,
-      prevDelim: this.delims,
+      prevDelim: this.top,
       index: this.pos,
       active: true,
       bracketAfter: false,
@@ -376,16 +372,28 @@ class InlineParser {
       (canOpen ? CAN_OPEN : 0) |
       (canClose ? CAN_CLOSE : 0) |
       (((end - start) % 3) << 4);
-    const d = new Delim(this.delimCount++, node, end - start, traits);
-    d.prev = this.delims;
-    if (this.delims) this.delims.next = d;
-    this.delims = d;
+    const d = this.delimCount++;
+    if (d * 4 + 4 > delims.length) {
+      const grown = new Int32Array(delims.length * 2);
+      grown.set(delims);
+      delims = grown;
+    }
+    delims[d * 4 + BEFORE] = this.top;
+    delims[d * 4 + AFTER] = -1;
+    delims[d * 4 + COUNT] = end - start;
+    delims[d * 4 + TRAITS] = traits;
+    delimNodes[d] = node;
+    if (d >= delimNodesHigh) delimNodesHigh = d + 1;
+    if (this.top >= 0) delims[this.top * 4 + AFTER] = d;
+    this.top = d;
   }
 
-  private removeDelim(d: Delim): void {
-    if (d.prev) d.prev.next = d.next;
-    if (d.next) d.next.prev = d.prev;
-    else this.delims = d.prev;
+  private removeDelim(d: number): void {
+    const b = before(d);
+    const a = after(d);
+    if (b >= 0) delims[b * 4 + AFTER] = a;
+    if (a >= 0) delims[a * 4 + BEFORE] = b;
+    else this.top = b;
   }
 
   private skipSpnl(): void {
@@ -470,80 +478,84 @@ class InlineParser {
     for (let b = this.brackets; b?.active; b = b.prev) b.active = false;
   }
 
-  private processEmphasis(bottom: Delim | null): void {
+  private processEmphasis(bottom: number): void {
     // Per kind of closer, the delimiter at and below which no opener for it is left. A floor is compared
-    // by order, not identity: the delimiter it names may be removed later, and searching past it would
-    // walk every delimiter below again for each closer.
+    // by order: the delimiter it names may be removed later, and searching past it would walk every
+    // delimiter below again for each closer.
     openersBottom.fill(-1);
-    const bottomSeq = bottom ? bottom.seq : -1;
-    let closer = this.delims;
-    while (closer && closer.prev !== bottom) closer = closer.prev;
-    while (closer) {
-      if (!closer.canClose) {
-        closer = closer.next;
+    const bottomSeq = bottom;
+    let closer = this.top;
+    while (closer >= 0 && before(closer) !== bottom) closer = before(closer);
+    while (closer >= 0) {
+      if (!canClose(closer)) {
+        closer = after(closer);
         continue;
       }
-      const c = closer.char;
-      const tilde = c === '~';
+      const c = charOf(closer);
+      const tilde = c === 2;
       const key = closerKind(closer);
       const floor = Math.max(openersBottom[key]!, bottomSeq);
-      let opener = closer.prev;
+      let opener = before(closer);
       let found = false;
-      while (opener && opener.seq > floor) {
-        if (opener.char === c && opener.canOpen) {
+      while (opener >= 0 && opener > floor) {
+        if (charOf(opener) === c && canOpen(opener)) {
           const odd =
             !tilde &&
-            (closer.canOpen || opener.canClose) &&
-            closer.orig3 !== 0 &&
-            (opener.orig3 + closer.orig3) % 3 === 0;
-          if (!odd && (!tilde || (opener.count >= 2 && closer.count >= 2))) {
+            (canOpen(closer) || canClose(opener)) &&
+            orig3(closer) !== 0 &&
+            (orig3(opener) + orig3(closer)) % 3 === 0;
+          if (!odd && (!tilde || (countOf(opener) >= 2 && countOf(closer) >= 2))) {
             found = true;
             break;
           }
         }
-        opener = opener.prev;
+        opener = before(opener);
       }
       const old = closer;
-      if (found && opener) {
-        const use = tilde ? 2 : closer.count >= 2 && opener.count >= 2 ? 2 : 1;
+      if (found && opener >= 0) {
+        const use = tilde ? 2 : countOf(closer) >= 2 && countOf(opener) >= 2 ? 2 : 1;
         const tag = tilde ? 'del' : use === 2 ? 'strong' : 'em';
-        opener.count -= use;
-        closer.count -= use;
-        opener.node.text = opener.node.text.slice(0, opener.count);
-        closer.node.text = closer.node.text.slice(0, closer.count);
+        const openerCount = countOf(opener) - use;
+        const closerCount = countOf(closer) - use;
+        delims[opener * 4 + COUNT] = openerCount;
+        delims[closer * 4 + COUNT] = closerCount;
+        const openerNode = delimNodes[opener]!;
+        const closerNode = delimNodes[closer]!;
+        openerNode.text = openerNode.text.slice(0, openerCount);
+        closerNode.text = closerNode.text.slice(0, closerCount);
         const el = new INode(tag, '');
-        let cur = opener.node.next;
-        while (cur && cur !== closer.node) {
+        let cur = openerNode.next;
+        while (cur && cur !== closerNode) {
           const next = cur.next;
           cur.unlink();
           el.append(cur);
           cur = next;
         }
-        opener.node.insertAfter(el);
+        openerNode.insertAfter(el);
         // Delimiters between the two are inside the new element now and match nothing more.
-        let d = closer.prev;
-        while (d && d !== opener) {
-          const p = d.prev;
+        let d = before(closer);
+        while (d >= 0 && d !== opener) {
+          const p = before(d);
           this.removeDelim(d);
           d = p;
         }
-        if (opener.count === 0) {
-          opener.node.unlink();
+        if (openerCount === 0) {
+          openerNode.unlink();
           this.removeDelim(opener);
         }
-        if (closer.count === 0) {
-          const next = closer.next;
-          closer.node.unlink();
+        if (closerCount === 0) {
+          const next = after(closer);
+          closerNode.unlink();
           this.removeDelim(closer);
           closer = next;
         }
       } else {
-        closer = closer.next;
-        openersBottom[key] = old.prev ? old.prev.seq : bottomSeq;
-        if (!old.canOpen) this.removeDelim(old);
+        closer = after(closer);
+        openersBottom[key] = before(old) >= 0 ? before(old) : bottomSeq;
+        if (!canOpen(old)) this.removeDelim(old);
       }
     }
-    while (this.delims && this.delims !== bottom) this.removeDelim(this.delims);
+    while (this.top >= 0 && this.top !== bottom) this.removeDelim(this.top);
   }
 }
 
@@ -558,10 +570,10 @@ const closerKinds = 36;
 const openersBottom = new Int32Array(closerKinds);
 
 /** The kind of a closer, as far as its opener search goes: a number below `closerKinds`, not a string. */
-function closerKind(d: Delim): number {
-  const char = d.traits & 3;
-  const long = char === 2 && d.count >= 2 ? 1 : 0;
-  return char * 12 + (d.canOpen ? 6 : 0) + d.orig3 * 2 + long;
+function closerKind(d: number): number {
+  const char = charOf(d);
+  const long = char === 2 && countOf(d) >= 2 ? 1 : 0;
+  return char * 12 + (canOpen(d) ? 6 : 0) + orig3(d) * 2 + long;
 }
 
 function unescapeEntitiesOnly(s: string): string {
@@ -675,6 +687,10 @@ function convertInline(root: INode): MarkdownNode[] {
   const out = toNodes(root, 0);
   gathered.fill(undefined as unknown as MarkdownNode, 0, gatheredHigh);
   gatheredHigh = 0;
+  delimNodes.fill(undefined as unknown as INode, 0, delimNodesHigh);
+  delimNodesHigh = 0;
+  // A very long content's buffer is not kept for the next one.
+  if (delims.length > keptDelims) delims = new Int32Array(1024);
   return out;
 }
 

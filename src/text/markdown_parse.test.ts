@@ -214,6 +214,14 @@ describe('parseMarkdown → tree', () => {
     ]);
   });
 
+  it('a content of more emphasis runs than the kept buffer holds, then a short one, both parse whole', () => {
+    const [long] = fx('*a* _b_ '.repeat(40_000));
+    // The tag, then four a unit but the last space, which the paragraph's end trims.
+    expect((long as unknown[]).length).toBe(4 * 40_000);
+    expect((long as unknown[]).slice(-3)).toEqual([['em', 'a'], ' ', ['em', 'b']]);
+    expect(fx('x *y* _z')).toEqual([['p', 'x ', ['em', 'y'], ' _z']]);
+  });
+
   it('gives trees that survive a structured clone', () => {
     const tree = parseMarkdown('# h\n\n- [x] a\n\n| a | b |\n|-|-|\n| 1 | 2 |\n\n```js\nx\n```');
     expect(structuredClone(tree)).toEqual(tree);

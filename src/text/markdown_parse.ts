@@ -238,7 +238,7 @@ export type FixtureAttrs = Record<string, unknown>;
 export type FixtureItem = string | FixtureList;
 export type FixtureList = [string, ...unknown[]];
 
-const blockTags = new Set([
+export const blockTags: ReadonlySet<string> = new Set([
   'h1',
   'h2',
   'h3',
@@ -267,7 +267,7 @@ function pushText(out: Out, s: string, from: number): void {
 }
 
 /** `s` without the spaces and tabs it ends in. */
-function trimEnd(s: string): string {
+export function trimEnd(s: string): string {
   let end = s.length;
   while (end > 0) {
     const c = s.charCodeAt(end - 1);
@@ -335,7 +335,7 @@ function convertInto(node: MarkdownNode, out: Out, from: number): void {
 }
 
 /** The form of an element whose tag is one of `blockTags`: always one list. */
-function blockForm(node: MarkdownElement): FixtureList {
+export function blockForm(node: MarkdownElement): FixtureList {
   const tag = node.tag;
   switch (tag) {
     case 'blockquote':
@@ -376,7 +376,7 @@ function blockForm(node: MarkdownElement): FixtureList {
   }
 }
 
-function textOf(node: MarkdownNode): string {
+export function textOf(node: MarkdownNode): string {
   if (node.type === 'text') return node.text;
   let out = '';
   for (const c of node.children) out += textOf(c);
@@ -395,8 +395,8 @@ function endRun(form: FixtureList, run: FixtureList | null): null {
   return null;
 }
 
-function listItem(li: MarkdownElement): FixtureList {
-  // The box's state comes first in the form, before any child: found ahead, the last box seen counting.
+/** The state of a list item's box: the last box among its children and its paragraphs' children. */
+export function itemChecked(li: MarkdownElement): boolean | undefined {
   let checked: boolean | undefined;
   for (const child of li.children) {
     if (!isElement(child)) continue;
@@ -405,6 +405,12 @@ function listItem(li: MarkdownElement): FixtureList {
       for (const k of child.children)
         if (isElement(k) && k.tag === 'input') checked = k.attributes.checked === 'true';
   }
+  return checked;
+}
+
+function listItem(li: MarkdownElement): FixtureList {
+  // The box's state comes first in the form, before any child: found ahead.
+  const checked = itemChecked(li);
   // An item of one block alone, as each of a deep list's: a list of its size.
   const lone = li.children.length === 1 ? li.children[0] : undefined;
   if (isElement(lone) && blockTags.has(lone.tag))
@@ -431,13 +437,19 @@ function listItem(li: MarkdownElement): FixtureList {
   return form;
 }
 
-function table(node: MarkdownElement): FixtureList {
+/** A table's rows, its head's and its body's, in order. */
+export function tableRows(node: MarkdownElement): MarkdownElement[] {
   const rows: MarkdownElement[] = [];
   for (const section of node.children) {
     if (!isElement(section)) continue;
     if (section.tag === 'tr') rows.push(section);
     else for (const r of section.children) if (isElement(r) && r.tag === 'tr') rows.push(r);
   }
+  return rows;
+}
+
+function table(node: MarkdownElement): FixtureList {
+  const rows = tableRows(node);
   const align: unknown[] = [];
   if (rows[0]) for (const c of rows[0].children) if (isElement(c)) align.push(c.attributes.align ?? null);
   const out: FixtureList = ['table', { align }];

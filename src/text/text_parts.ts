@@ -12,7 +12,7 @@ import {
   runeAt,
   runeBefore,
 } from './link_scanners.ts';
-import type { PlainLeaf, PlainWithLeaves } from './markdown_plain.ts';
+import { type PlainLeaf, type PlainWithLeaves, packedLeaves, textLeaf } from './markdown_plain.ts';
 
 export type { PlainLeaf, PlainWithLeaves };
 
@@ -150,18 +150,6 @@ function splitsPair(text: string, i: number): boolean {
   const hi = text.charCodeAt(i - 1);
   const lo = text.charCodeAt(i);
   return hi >= 0xd800 && hi <= 0xdbff && lo >= 0xdc00 && lo <= 0xdfff;
-}
-
-/** The "text" leaves as ranges [start, end); touching leaves join into one range. */
-export function _segments(leaves: readonly PlainLeaf[]): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  for (const leaf of leaves) {
-    if (leaf.kind !== 'text' || leaf.length === 0) continue;
-    const last = out[out.length - 1];
-    if (last && last[1] === leaf.start) last[1] = leaf.start + leaf.length;
-    else out.push([leaf.start, leaf.start + leaf.length]);
-  }
-  return out;
 }
 
 interface Patterns {
@@ -304,7 +292,20 @@ export function _resolve(candidates: readonly Span[]): Span[] {
 export function findParts(plain: PlainWithLeaves): Part[] {
   const out: Part[] = [];
   const text = plain.text;
-  for (const [segStart, segEnd] of _segments(plain.leaves)) {
+  const leaves = packedLeaves(plain);
+  // The "text" leaves as ranges; touching leaves join into one range.
+  for (let i = 0; i < leaves.length; ) {
+    if (leaves[i] !== textLeaf || leaves[i + 3] === 0) {
+      i += 4;
+      continue;
+    }
+    const segStart = leaves[i + 2]!;
+    let segEnd = segStart + leaves[i + 3]!;
+    for (i += 4; i < leaves.length; i += 4) {
+      if (leaves[i] !== textLeaf || leaves[i + 3] === 0) continue;
+      if (leaves[i + 2] !== segEnd) break;
+      segEnd += leaves[i + 3]!;
+    }
     // A leaf edge inside a surrogate pair leaves the half character out, so no part splits a character.
     const start = splitsPair(text, segStart) ? segStart + 1 : segStart;
     const end = splitsPair(text, segEnd) ? segEnd - 1 : segEnd;

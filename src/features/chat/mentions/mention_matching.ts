@@ -2,7 +2,13 @@
 // namesakes, the outgoing text resolved into mention parts at offsets of the plain text readers see (also
 // for markdown), and stored parts turned back into tokens. Pure functions; offsets in UTF-16 code units.
 
-import { type PlainWithLeaves, parseMarkdown, toPlainWithLeaves } from '../../../text/index.ts';
+import {
+  type PlainWithLeaves,
+  packedLeaves,
+  parseMarkdown,
+  textLeaf,
+  toPlainWithLeaves,
+} from '../../../text/index.ts';
 import {
   findParts,
   nameCandidates,
@@ -260,7 +266,7 @@ export function resolveField(
   const claimed: { o: number; l: number }[] = [];
   let correction = 0;
   let leaf = 0;
-  const leaves = probePlain.leaves;
+  const leaves = packedLeaves(probePlain);
   const p = probePlain.text;
   for (let idx = 0; idx < p.length && n > 0; idx++) {
     const i = p.charCodeAt(idx) - base;
@@ -269,9 +275,8 @@ export function resolveField(
     const pos = idx + correction - 1;
     if (pos >= 0 && plain.text.startsWith(name, pos)) {
       claimed.push({ o: pos, l: name.length });
-      while (leaf < leaves.length && leaves[leaf]!.start + leaves[leaf]!.length <= idx) leaf++;
-      const l = leaves[leaf];
-      const inText = l !== undefined && l.start <= idx && l.kind === 'text';
+      while (leaf < leaves.length && leaves[leaf + 2]! + leaves[leaf + 3]! <= idx) leaf += 4;
+      const inText = leaf < leaves.length && leaves[leaf + 2]! <= idx && leaves[leaf] === textLeaf;
       const userId = sorted[i]!.userId;
       if (people.has(userId) && inText) parts.push(new Part('mention', pos, name.length, undefined, userId));
     }
