@@ -23,7 +23,8 @@ export function pathSwitchHook(path: ConnectionPath): (reason: string) => void {
   };
 }
 
-export function installConnectionPath(): void {
+/** `firstScreen`: the path's first probes wait for it (the remembered path serves meanwhile). */
+export function installConnectionPath(firstScreen?: Promise<unknown>): void {
   const path = ConnectionPath.instance;
   path.wire({
     relaysEnabled: NetworkFlags.current.relays,
@@ -32,5 +33,5 @@ export function installConnectionPath(): void {
     journal: () => ConnectivityJournal.instance,
     onSwitch: pathSwitchHook(path),
   });
-  void path.start();
+  void path.start(firstScreen);
 }
