@@ -157,8 +157,7 @@ async function runApp(options: MainOptions): Promise<RunningApp> {
   return { container, root: (options.render ?? reactRoot)(app, target) };
 }
 
-/** Everything the page's entry starts; it touches the page, so it runs once the page is parsed. */
-function boot(): void {
+if (import.meta.env.MODE !== 'test') {
   // While the top level runs, so that the next launch finds React's rendering path in the code cache.
   warmRenderPath();
   // The browser plays the native side of the app's own plug-ins.
@@ -185,14 +184,15 @@ function boot(): void {
     void import('./platform/video_plugin.ts').then((m) => m.installBrowserVideoPlugin());
     void import('./platform/video_pip.ts').then((m) => m.installBrowserVideoPip());
   });
-  // Another tab may run the app: then this one says so, and starts when the user takes the app over.
-  void runAsTabOwner({
-    claim: earlyClaim,
-    startEarly: startEarlyLoads,
-    start: () => main(),
-    target: document.getElementById('root'),
-  });
+  // Another tab may run the app: then this one says so, and starts when the user takes the app over. It
+  // touches the page, and the entry may arrive before the page is parsed (it is asked for first in the head).
+  whenParsed(
+    () =>
+      void runAsTabOwner({
+        claim: earlyClaim,
+        startEarly: startEarlyLoads,
+        start: () => main(),
+        target: document.getElementById('root'),
+      }),
+  );
 }
-
-// The entry may arrive before the page is parsed: it is asked for first in the page's head.
-if (import.meta.env.MODE !== 'test') whenParsed(boot);
