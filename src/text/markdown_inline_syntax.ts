@@ -9,83 +9,139 @@ import { element, type MarkdownNode, noAttributes, textNode } from './markdown_n
 /** Normalised label → raw destination. */
 export type RefMap = Map<string, string>;
 
-/** The tag of a delimiter's or bracket's text: a text never merged with neighbouring text. */
-const FIXED = '';
-
 /**
- * A node while the content is parsed: a text (tag null, or `FIXED`) or an element, whose `text` is unused
- * but by a link, which keeps its target there. No field more: a run of delimiters makes one a character.
+ * The nodes while the content is parsed, numbered, in two shared buffers: per node, its links (the node
+ * before and after it, its parent, its first and last child, or -1) and its kind in `nodeLinks`, and its
+ * text in `nodeTexts` (a link keeps its target there). A run of delimiters makes one node a character and
+ * all are kept until the content's end: an object each was most of what a long content kept live, and the
+ * collector copied them again and again. One set of buffers for all parsers: a parse runs to its end
+ * without starting another. Node 0 is the root.
  */
-class INode {
-  prev: INode | null = null;
-  next: INode | null = null;
-  parent: INode | null = null;
-  first: INode | null = null;
-  last: INode | null = null;
-  constructor(
-    readonly tag: string | null,
-    public text: string,
-  ) {}
+const LINK_FIELDS = 6;
+const PREV = 0;
+const NEXT = 1;
+const PARENT = 2;
+const FIRST = 3;
+const LAST = 4;
+const KIND = 5;
 
-  append(c: INode): void {
-    c.parent = this;
-    c.next = null;
-    c.prev = this.last;
-    if (this.last) this.last.next = c;
-    else this.first = c;
-    this.last = c;
-  }
+/** A text merged with the text next to it. */
+const TEXT = 0;
+/** A delimiter's or bracket's text: a text never merged with neighbouring text. */
+const FIXED = 1;
+const ROOT = 2;
+const BR = 3;
+const CODE = 4;
+const LINK = 5;
+const EM = 6;
+const STRONG = 7;
+const DEL = 8;
+const tagOfKind = ['', '', 'root', 'br', 'code', 'a', 'em', 'strong', 'del'];
 
-  insertAfter(s: INode): void {
-    s.next = this.next;
-    if (s.next) s.next.prev = s;
-    s.prev = this;
-    this.next = s;
-    s.parent = this.parent;
-    if (this.parent && this.parent.last === this) this.parent.last = s;
-  }
+let nodeLinks = new Int32Array(LINK_FIELDS * 1024);
+const nodeTexts: string[] = [];
+let nodeCount = 0;
+/** The most nodes kept room for from one content to the next: a long message text's (1.5 MiB of links). */
+const keptNodes = 1 << 16;
 
-  unlink(): void {
-    if (this.prev) this.prev.next = this.next;
-    else if (this.parent) this.parent.first = this.next;
-    if (this.next) this.next.prev = this.prev;
-    else if (this.parent) this.parent.last = this.prev;
-    this.parent = this.prev = this.next = null;
+function newNode(kind: number, text: string): number {
+  const n = nodeCount++;
+  const at = n * LINK_FIELDS;
+  if (at + LINK_FIELDS > nodeLinks.length) {
+    const grown = new Int32Array(nodeLinks.length * 2);
+    grown.set(nodeLinks);
+    nodeLinks = grown;
   }
+  const l = nodeLinks;
+  l[at + PREV] = -1;
+  l[at + NEXT] = -1;
+  l[at + PARENT] = -1;
+  l[at + FIRST] = -1;
+  l[at + LAST] = -1;
+  l[at + KIND] = kind;
+  nodeTexts[n] = text;
+  return n;
+}
+
+const kindOf = (n: number): number => nodeLinks[n * LINK_FIELDS + KIND]!;
+const nextOf = (n: number): number => nodeLinks[n * LINK_FIELDS + NEXT]!;
+const firstOf = (n: number): number => nodeLinks[n * LINK_FIELDS + FIRST]!;
+const lastOf = (n: number): number => nodeLinks[n * LINK_FIELDS + LAST]!;
+/** A text of either kind. */
+const isText = (n: number): boolean => kindOf(n) <= FIXED;
+
+function append(parent: number, c: number): void {
+  const l = nodeLinks;
+  const p = parent * LINK_FIELDS;
+  const ci = c * LINK_FIELDS;
+  const last = l[p + LAST]!;
+  l[ci + PARENT] = parent;
+  l[ci + NEXT] = -1;
+  l[ci + PREV] = last;
+  if (last >= 0) l[last * LINK_FIELDS + NEXT] = c;
+  else l[p + FIRST] = c;
+  l[p + LAST] = c;
+}
+
+function insertAfter(node: number, s: number): void {
+  const l = nodeLinks;
+  const ni = node * LINK_FIELDS;
+  const si = s * LINK_FIELDS;
+  const next = l[ni + NEXT]!;
+  const parent = l[ni + PARENT]!;
+  l[si + NEXT] = next;
+  if (next >= 0) l[next * LINK_FIELDS + PREV] = s;
+  l[si + PREV] = node;
+  l[ni + NEXT] = s;
+  l[si + PARENT] = parent;
+  if (parent >= 0 && l[parent * LINK_FIELDS + LAST] === node) l[parent * LINK_FIELDS + LAST] = s;
+}
+
+function unlink(node: number): void {
+  const l = nodeLinks;
+  const ni = node * LINK_FIELDS;
+  const prev = l[ni + PREV]!;
+  const next = l[ni + NEXT]!;
+  const parent = l[ni + PARENT]!;
+  if (prev >= 0) l[prev * LINK_FIELDS + NEXT] = next;
+  else if (parent >= 0) l[parent * LINK_FIELDS + FIRST] = next;
+  if (next >= 0) l[next * LINK_FIELDS + PREV] = prev;
+  else if (parent >= 0) l[parent * LINK_FIELDS + LAST] = prev;
+  l[ni + PARENT] = -1;
+  l[ni + PREV] = -1;
+  l[ni + NEXT] = -1;
 }
 
 const CAN_OPEN = 4;
 const CAN_CLOSE = 8;
 
 /**
- * The runs of "*", "_" or "~" that may open or close, numbered in order of appearance: four numbers a run
+ * The runs of "*", "_" or "~" that may open or close, numbered in order of appearance: five numbers a run
  * in `delims` (the run before and after it among those left, or -1; its length left; its traits: the
- * character (0 "*", 1 "_", 2 "~"), `CAN_OPEN`, `CAN_CLOSE`, and its first length modulo 3 from bit 4)
- * and its node in `delimNodes`. A run of such characters has one for each, all kept until the content's
- * end: numbers in one buffer, where one object each was a large part of what a long content kept live.
- * One buffer for all parsers: a parse runs to its end without starting another.
+ * character (0 "*", 1 "_", 2 "~"), `CAN_OPEN`, `CAN_CLOSE`, and its first length modulo 3 from bit 4;
+ * its node). Numbers in one buffer, shared as the nodes' are.
  */
 let delims = new Int32Array(1024);
 /** The largest buffer kept from one content to the next (1 MiB). */
 const keptDelims = 1 << 18;
-const delimNodes: INode[] = [];
-let delimNodesHigh = 0;
+const DELIM_FIELDS = 5;
 const BEFORE = 0;
 const AFTER = 1;
 const COUNT = 2;
 const TRAITS = 3;
+const NODE = 4;
 
-const charOf = (d: number): number => delims[d * 4 + TRAITS]! & 3;
-const canOpen = (d: number): boolean => (delims[d * 4 + TRAITS]! & CAN_OPEN) !== 0;
-const canClose = (d: number): boolean => (delims[d * 4 + TRAITS]! & CAN_CLOSE) !== 0;
+const charOf = (d: number): number => delims[d * DELIM_FIELDS + TRAITS]! & 3;
+const canOpen = (d: number): boolean => (delims[d * DELIM_FIELDS + TRAITS]! & CAN_OPEN) !== 0;
+const canClose = (d: number): boolean => (delims[d * DELIM_FIELDS + TRAITS]! & CAN_CLOSE) !== 0;
 /** The length of the run as read, modulo 3: all that the rule of three asks of it. */
-const orig3 = (d: number): number => delims[d * 4 + TRAITS]! >> 4;
-const before = (d: number): number => delims[d * 4 + BEFORE]!;
-const after = (d: number): number => delims[d * 4 + AFTER]!;
-const countOf = (d: number): number => delims[d * 4 + COUNT]!;
+const orig3 = (d: number): number => delims[d * DELIM_FIELDS + TRAITS]! >> 4;
+const before = (d: number): number => delims[d * DELIM_FIELDS + BEFORE]!;
+const after = (d: number): number => delims[d * DELIM_FIELDS + AFTER]!;
+const countOf = (d: number): number => delims[d * DELIM_FIELDS + COUNT]!;
 
 interface Bracket {
-  node: INode;
+  node: number;
   /** The last delimiter run before it, or -1. */
   prevDelim: number;
   /** Offset of the "[". */
@@ -154,14 +210,17 @@ class InlineParser {
   private brackets: Bracket | null = null;
   private backtickRuns: Map<number, number[]> | null = null;
   private backtickCursor = new Map<number, number>();
-  private readonly root = new INode('root', '');
+  private readonly root: number;
 
   constructor(
     private readonly s: string,
     private readonly refs: RefMap,
-  ) {}
+  ) {
+    nodeCount = 0;
+    this.root = newNode(ROOT, '');
+  }
 
-  parse(): INode {
+  parse(): number {
     const s = this.s;
     const n = s.length;
     while (this.pos < n) {
@@ -209,9 +268,9 @@ class InlineParser {
   }
 
   private text(t: string): void {
-    const last = this.root.last;
-    if (last && last.tag === null) last.text += t;
-    else this.root.append(new INode(null, t));
+    const last = lastOf(this.root);
+    if (last >= 0 && kindOf(last) === TEXT) nodeTexts[last] += t;
+    else append(this.root, newNode(TEXT, t));
   }
 
   private spaces(): void {
@@ -219,7 +278,7 @@ class InlineParser {
     let end = this.pos;
     while (end < s.length && (s[end] === ' ' || s[end] === '\t')) end++;
     if (s[end] === '\n' && end - this.pos >= 2 && s[end - 1] === ' ' && s[end - 2] === ' ') {
-      this.root.append(new INode('br', ''));
+      append(this.root, newNode(BR, ''));
       this.pos = end + 1;
     } else {
       this.text(s.slice(this.pos, end));
@@ -230,7 +289,7 @@ class InlineParser {
   private backslash(): void {
     const next = this.s[this.pos + 1];
     if (next === '\n') {
-      this.root.append(new INode('br', ''));
+      append(this.root, newNode(BR, ''));
       this.pos += 2;
     } else if (next !== undefined && asciiPunct.test(next)) {
       this.text(next);
@@ -296,9 +355,9 @@ class InlineParser {
       /[^ ]/.test(content)
     )
       content = content.slice(1, -1);
-    const code = new INode('code', '');
-    code.append(new INode(null, content));
-    this.root.append(code);
+    const code = newNode(CODE, '');
+    append(code, newNode(TEXT, content));
+    append(this.root, code);
     this.pos = close + len;
   }
 
@@ -320,15 +379,15 @@ class InlineParser {
       return;
     }
     const url = m[1]!;
-    const a = new INode('a', encodeUri(unescapeEntitiesOnly(url)));
-    a.append(new INode(null, url));
-    this.root.append(a);
+    const a = newNode(LINK, encodeUri(unescapeEntitiesOnly(url)));
+    append(a, newNode(TEXT, url));
+    append(this.root, a);
     this.pos += m[0].length;
   }
 
   private openBracket(): void {
-    const node = new INode(FIXED, '[');
-    this.root.append(node);
+    const node = newNode(FIXED, '[');
+    append(this.root, node);
     if (this.brackets) this.brackets.bracketAfter = true;
     this.brackets = {
       node,
@@ -363,8 +422,8 @@ class InlineParser {
       canOpen = left;
       canClose = right;
     }
-    const node = new INode(FIXED, s.slice(start, end));
-    this.root.append(node);
+    const node = newNode(FIXED, s.slice(start, end));
+    append(this.root, node);
     this.pos = end;
     if (!canOpen && !canClose) return;
     const traits =
@@ -373,26 +432,25 @@ class InlineParser {
       (canClose ? CAN_CLOSE : 0) |
       (((end - start) % 3) << 4);
     const d = this.delimCount++;
-    if (d * 4 + 4 > delims.length) {
+    if (d * DELIM_FIELDS + DELIM_FIELDS > delims.length) {
       const grown = new Int32Array(delims.length * 2);
       grown.set(delims);
       delims = grown;
     }
-    delims[d * 4 + BEFORE] = this.top;
-    delims[d * 4 + AFTER] = -1;
-    delims[d * 4 + COUNT] = end - start;
-    delims[d * 4 + TRAITS] = traits;
-    delimNodes[d] = node;
-    if (d >= delimNodesHigh) delimNodesHigh = d + 1;
-    if (this.top >= 0) delims[this.top * 4 + AFTER] = d;
+    delims[d * DELIM_FIELDS + BEFORE] = this.top;
+    delims[d * DELIM_FIELDS + AFTER] = -1;
+    delims[d * DELIM_FIELDS + COUNT] = end - start;
+    delims[d * DELIM_FIELDS + TRAITS] = traits;
+    delims[d * DELIM_FIELDS + NODE] = node;
+    if (this.top >= 0) delims[this.top * DELIM_FIELDS + AFTER] = d;
     this.top = d;
   }
 
   private removeDelim(d: number): void {
     const b = before(d);
     const a = after(d);
-    if (b >= 0) delims[b * 4 + AFTER] = a;
-    if (a >= 0) delims[a * 4 + BEFORE] = b;
+    if (b >= 0) delims[b * DELIM_FIELDS + AFTER] = a;
+    if (a >= 0) delims[a * DELIM_FIELDS + BEFORE] = b;
     else this.top = b;
   }
 
@@ -462,17 +520,17 @@ class InlineParser {
       this.text(']');
       return;
     }
-    const a = new INode('a', unescapeTarget(dest));
-    let cur = opener.node.next;
-    while (cur) {
-      const next = cur.next;
-      cur.unlink();
-      a.append(cur);
+    const a = newNode(LINK, unescapeTarget(dest));
+    let cur = nextOf(opener.node);
+    while (cur >= 0) {
+      const next = nextOf(cur);
+      unlink(cur);
+      append(a, cur);
       cur = next;
     }
     this.processEmphasis(opener.prevDelim);
-    opener.node.insertAfter(a);
-    opener.node.unlink();
+    insertAfter(opener.node, a);
+    unlink(opener.node);
     this.brackets = opener.prev;
     // Links cannot contain links: earlier openers can no longer make one.
     for (let b = this.brackets; b?.active; b = b.prev) b.active = false;
@@ -514,24 +572,24 @@ class InlineParser {
       const old = closer;
       if (found && opener >= 0) {
         const use = tilde ? 2 : countOf(closer) >= 2 && countOf(opener) >= 2 ? 2 : 1;
-        const tag = tilde ? 'del' : use === 2 ? 'strong' : 'em';
+        const kind = tilde ? DEL : use === 2 ? STRONG : EM;
         const openerCount = countOf(opener) - use;
         const closerCount = countOf(closer) - use;
-        delims[opener * 4 + COUNT] = openerCount;
-        delims[closer * 4 + COUNT] = closerCount;
-        const openerNode = delimNodes[opener]!;
-        const closerNode = delimNodes[closer]!;
-        openerNode.text = openerNode.text.slice(0, openerCount);
-        closerNode.text = closerNode.text.slice(0, closerCount);
-        const el = new INode(tag, '');
-        let cur = openerNode.next;
-        while (cur && cur !== closerNode) {
-          const next = cur.next;
-          cur.unlink();
-          el.append(cur);
+        delims[opener * DELIM_FIELDS + COUNT] = openerCount;
+        delims[closer * DELIM_FIELDS + COUNT] = closerCount;
+        const openerNode = delims[opener * DELIM_FIELDS + NODE]!;
+        const closerNode = delims[closer * DELIM_FIELDS + NODE]!;
+        nodeTexts[openerNode] = nodeTexts[openerNode]!.slice(0, openerCount);
+        nodeTexts[closerNode] = nodeTexts[closerNode]!.slice(0, closerCount);
+        const el = newNode(kind, '');
+        let cur = nextOf(openerNode);
+        while (cur >= 0 && cur !== closerNode) {
+          const next = nextOf(cur);
+          unlink(cur);
+          append(el, cur);
           cur = next;
         }
-        openerNode.insertAfter(el);
+        insertAfter(openerNode, el);
         // Delimiters between the two are inside the new element now and match nothing more.
         let d = before(closer);
         while (d >= 0 && d !== opener) {
@@ -540,12 +598,12 @@ class InlineParser {
           d = p;
         }
         if (openerCount === 0) {
-          openerNode.unlink();
+          unlink(openerNode);
           this.removeDelim(opener);
         }
         if (closerCount === 0) {
           const next = after(closer);
-          closerNode.unlink();
+          unlink(closerNode);
           this.removeDelim(closer);
           closer = next;
         }
@@ -657,12 +715,14 @@ function gather(node: MarkdownNode): void {
   if (gatheredTop > gatheredHigh) gatheredHigh = gatheredTop;
 }
 
-function toNodes(parent: INode, depth: number): MarkdownNode[] {
+function toNodes(parent: number, depth: number): MarkdownNode[] {
   const base = gatheredTop;
   let text: string | null = null;
-  for (let n = parent.first; n; n = n.next) {
-    if (n.tag === null || n.tag === FIXED) {
-      if (n.text !== '') text = text === null ? n.text : text + n.text;
+  for (let n = firstOf(parent); n >= 0; n = nextOf(n)) {
+    const kind = kindOf(n);
+    if (kind <= FIXED) {
+      const t = nodeTexts[n]!;
+      if (t !== '') text = text === null ? t : text + t;
       continue;
     }
     if (text !== null) {
@@ -673,7 +733,7 @@ function toNodes(parent: INode, depth: number): MarkdownNode[] {
     if (depth >= maxDepth) text = flatText(n);
     else {
       const children = toNodes(n, depth + 1);
-      gather(element(n.tag, children, n.tag === 'a' ? { href: n.text } : noAttributes));
+      gather(element(tagOfKind[kind]!, children, kind === LINK ? { href: nodeTexts[n]! } : noAttributes));
     }
   }
   if (text !== null) gather(textNode(text));
@@ -682,27 +742,31 @@ function toNodes(parent: INode, depth: number): MarkdownNode[] {
   return out;
 }
 
-/** The nodes of a parsed content; the shared stack lets go of them afterwards. */
-function convertInline(root: INode): MarkdownNode[] {
+/** The nodes of a parsed content; the shared buffers let go of them afterwards. */
+function convertInline(root: number): MarkdownNode[] {
   const out = toNodes(root, 0);
   gathered.fill(undefined as unknown as MarkdownNode, 0, gatheredHigh);
   gatheredHigh = 0;
-  delimNodes.fill(undefined as unknown as INode, 0, delimNodesHigh);
-  delimNodesHigh = 0;
-  // A very long content's buffer is not kept for the next one.
+  // A very long content's buffers are not kept for the next one.
+  if (nodeCount > keptNodes) {
+    nodeTexts.length = 0;
+    nodeLinks = new Int32Array(LINK_FIELDS * 1024);
+  } else nodeTexts.fill('', 0, nodeCount);
+  nodeCount = 0;
   if (delims.length > keptDelims) delims = new Int32Array(1024);
   return out;
 }
 
-function flatText(node: INode): string {
+function flatText(node: number): string {
   let out = '';
-  const stack: INode[] = [node];
+  const stack: number[] = [node];
+  const kids: number[] = [];
   while (stack.length > 0) {
     const n = stack.pop()!;
-    if (n.tag === null || n.tag === FIXED) out += n.text;
+    if (isText(n)) out += nodeTexts[n];
     else {
-      const kids: INode[] = [];
-      for (let k = n.first; k; k = k.next) kids.push(k);
+      kids.length = 0;
+      for (let k = firstOf(n); k >= 0; k = nextOf(k)) kids.push(k);
       for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
     }
   }

@@ -220,6 +220,14 @@ describe('parseMarkdown → tree', () => {
     expect((long as unknown[]).length).toBe(4 * 40_000);
     expect((long as unknown[]).slice(-3)).toEqual([['em', 'a'], ' ', ['em', 'b']]);
     expect(fx('x *y* _z')).toEqual([['p', 'x ', ['em', 'y'], ' _z']]);
+    expect(fx('[**a** `b`](http://u.v) <http://w.x>')).toEqual([
+      [
+        'p',
+        ['link', { url: 'http://u.v' }, ['strong', 'a'], ' ', ['code', 'b']],
+        ' ',
+        ['link', { url: 'http://w.x' }, 'http://w.x'],
+      ],
+    ]);
   });
 
   it('gives trees that survive a structured clone', () => {
