@@ -108,22 +108,22 @@ export class WindowLoading {
   /** The first load: the cache, the outbox's rows, the channel, the newest page, the outbox again. */
   open(steps: OpenSteps): void {
     const id = this._w.conversationId;
+    // An around-window loaded once the open is asked for (a link's scroll target) is where the user reads:
+    // the newest page the open fetches must not replace it, also when the open's own steps start after it.
+    const since = this._w.windowEpoch;
     this._endFlight
       .run(
         // The receipts change only marks on the rows: asked for once the rows are shown.
         () => ChatOpenGate.instance.whenShown(id).then(() => this._reads.reseedReceipts()),
-        () => this._openWindow(steps),
+        () => this._openWindow(steps, since),
         true,
       )
       .catch(() => {});
   }
 
-  private async _openWindow(steps: OpenSteps): Promise<void> {
+  private async _openWindow(steps: OpenSteps, since: number): Promise<void> {
     const w = this._w;
     try {
-      // An around-window loaded while the open reads the cache or waits for the channel (a link's scroll
-      // target) is where the user reads: the newest page fetched after it must not replace it.
-      const since = w.windowEpoch;
       // The newest page is asked for as soon as the channel is subscribed (nothing sent after its moment
       // is missed), while the cache is still being read; it is applied only after the cached rows.
       const newest = this.tail.duringWindow(async () => {
