@@ -27,6 +27,8 @@ import {
   effectiveBrightness,
   type ThemeMode,
   ThemeScope,
+  talveroDarkTheme,
+  talveroLightTheme,
   themeModeProvider,
   themeProvider,
 } from './theme.ts';
@@ -197,10 +199,14 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     TalveroColors.scheme =
       brightness === 'light' ? TalveroScheme.light(inputs.palette) : TalveroScheme.dark(inputs.palette);
     this._applySystemUiOverlayStyle(brightness);
+    const theme =
+      brightness === 'light'
+        ? talveroLightTheme(inputs.palette, inputs.font)
+        : talveroDarkTheme(inputs.palette, inputs.font);
     const routed = <RouterView router={inputs.router} history={inputs.history ?? undefined} />;
     return (
       <ThemeScope router={inputs.router}>
-        <div className={styles.app} data-brightness={brightness}>
+        <div className={styles.app} data-brightness={theme.brightness}>
           <AppViewHost router={inputs.router}>
             <AppBanners router={inputs.router} after={appRuntimeArrived()}>
               {routed}

@@ -92,7 +92,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   const flags = NetworkFlags.current;
   setSharedPoolSwitch(flags.sharedPool);
   // 9-11.
-  installConnectionPath(firstScreenDrawn);
+  installConnectionPath();
   await AppRouteStore.instance.load();
   await PeerProfilesCopy.preload();
   // 12. The first build replaces this with the theme's own style.
@@ -108,14 +108,6 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 15.
   return runApp(options);
 }
-
-/** The longest the connection path's first probes wait for the first screen (a hidden page draws no frames). */
-const FIRST_SCREEN_WAIT_MS = 1000;
-let firstScreenShown: () => void = () => {};
-/** The app's first frame drawn, or `FIRST_SCREEN_WAIT_MS` after the start, whichever is first. */
-const firstScreenDrawn: Promise<void> = new Promise<void>((resolve) => {
-  firstScreenShown = resolve;
-});
 
 /** How long the first render waits for the stored tokens to be looked at. */
 const SESSION_CHECK_WAIT_MS = 150;
@@ -138,10 +130,7 @@ async function runApp(options: MainOptions): Promise<RunningApp> {
   if (!target) return { container, root: null };
   // The session check begins before the first render, so a signed-out start builds the sign-in screen
   // straight away instead of the start-up screen first; a check that takes long shows the start-up screen.
-  const appState = VurevovErarAppState.of(container);
-  appState.expectSessionParts();
-  appState.addPostFrameCallback(firstScreenShown);
-  setTimeout(firstScreenShown, FIRST_SCREEN_WAIT_MS);
+  VurevovErarAppState.of(container).expectSessionParts();
   const session = container.ref.read(authProvider.notifier);
   await Promise.all([settledOrAfter(session.tokensChecked, SESSION_CHECK_WAIT_MS), stylesheetsLoaded()]);
   const history = options.history === undefined ? createBrowserHistory() : options.history;

@@ -23,8 +23,7 @@ export function pathSwitchHook(path: ConnectionPath): (reason: string) => void {
   };
 }
 
-/** `firstScreen`: the path's first probes wait for it (the remembered path serves meanwhile). */
-export function installConnectionPath(firstScreen?: Promise<unknown>): void {
+export function installConnectionPath(): void {
   const path = ConnectionPath.instance;
   path.wire({
     relaysEnabled: NetworkFlags.current.relays,
@@ -33,5 +32,5 @@ export function installConnectionPath(firstScreen?: Promise<unknown>): void {
     journal: () => ConnectivityJournal.instance,
     onSwitch: pathSwitchHook(path),
   });
-  void path.start(firstScreen);
+  void path.start();
 }

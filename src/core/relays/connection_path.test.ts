@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devRelayKey, devRelaySuffix, devRelays } from '../../../devserver/routes/relays.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
-import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
+import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type { ConnectionPath as Path } from './connection_path.ts';
 import type { PathState, RelayEndpoint } from './path_model.ts';
@@ -155,33 +155,6 @@ describe('the remembered path choice', () => {
     expect(path.value).toMatchObject({ ready: true, relaysOff: true, auto: true, currentId: 'main' });
     expect(optionIds(path.value)).toEqual(['main']);
     expect(path.value.options[0]!.status).toBe('unknown');
-  });
-});
-
-describe('the start', () => {
-  it('takes the remembered path at once and probes only once the first screen is in', async () => {
-    await cp.saveLastPath(builtin.id, prefs);
-    const probed: string[] = [];
-    const path = makePath();
-    path.wire({
-      healthProbe: async (e) => {
-        probed.push(e.id);
-        return model.ProbeResult.success(5);
-      },
-      socketProbe: null,
-    });
-    let shown!: () => void;
-    const firstScreen = new Promise<void>((resolve) => {
-      shown = resolve;
-    });
-    const starting = path.start(firstScreen);
-    await until(() => path.value.ready, 'the remembered path');
-    expect(path.value.currentId).toBe(builtin.id);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(probed).toEqual([]);
-    shown();
-    await starting;
-    expect(probed.length).toBeGreaterThan(0);
   });
 });
 

@@ -316,11 +316,8 @@ export class ConnectionPath {
     return options;
   }
 
-  /**
-   * Runs once; later calls return at once. Never fails. The remembered path is in use at once; the first
-   * probes wait for `probesAfter` (the first screen), so they do not compete with it.
-   */
-  async start(probesAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
+  /** Runs once; later calls return at once. Never fails. */
+  async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
     await this._journal()
@@ -349,7 +346,6 @@ export class ConnectionPath {
     this.publish(restored);
     this._resolveManual();
     this._background = setInterval(() => void this._backgroundCheck(), backgroundCheckMs);
-    await probesAfter.catch(() => {});
     if (this.isAutomatic) await this.reselect('start');
     else await this.checkAll();
   }
