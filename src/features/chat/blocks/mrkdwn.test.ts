@@ -216,12 +216,14 @@ describe('hosts', () => {
       .array(
         fc.oneof(
           fc.constantFrom('a', 'z', '0', '-'),
+          // A few letters again and again, and many distinct ones: the two ways the code is counted.
+          fc.constantFrom('ä', 'ö', 'ü', 'ß', 'é', '𝔸'),
           fc
             .integer({ min: 0x80, max: 0x10ffff })
             .filter((c) => c < 0xd800 || c > 0xdfff)
             .map((c) => String.fromCodePoint(c)),
         ),
-        { minLength: 1, maxLength: 12 },
+        { minLength: 1, maxLength: 40 },
       )
       .map((p) => p.join('').toLowerCase())
       .filter((s) => [...s].some((ch) => (ch.codePointAt(0) as number) >= 128) && !s.includes('.'));

@@ -663,14 +663,72 @@ function byCodePoint(input: Int32Array, positions: Int32Array): Int32Array {
   return from;
 }
 
+/** A delta's digits (RFC 3492 §6.3) after `out`'s end. */
+function writeDelta(out: CodeBuffer, delta: number, bias: number): void {
+  let q = delta;
+  for (let k = base; ; k += base) {
+    const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
+    if (q < t) break;
+    out.push(digitCode(t + ((q - t) % (base - t))));
+    q = Math.floor((q - t) / (base - t));
+  }
+  out.push(digitCode(q));
+}
+
+/** Up to this many distinct non-ASCII code points, one walk of the label each costs less than the tree. */
+const FEW_CODE_POINTS = 8;
+
+/** The label's distinct non-ASCII code points, ascending, or null when there are more than `most`. */
+function fewCodePoints(input: Int32Array, most: number): number[] | null {
+  const seen: number[] = [];
+  for (let j = 0; j < input.length; j++) {
+    const c = input[j]!;
+    if (c < 128 || seen.includes(c)) continue;
+    if (seen.length === most) return null;
+    seen.push(c);
+  }
+  return seen.sort((a, b) => a - b);
+}
+
 function _punycode(label: string): string {
   const input = codePoints(label);
   // A character most often takes one to three digits.
   const out = new CodeBuffer(input.length * 3);
   for (let j = 0; j < input.length; j++) if (input[j]! < 128) out.push(input[j]!);
   const basicCount = out.length;
-  let h = basicCount;
   if (basicCount > 0) out.push(45); // "-"
+  const few = fewCodePoints(input, FEW_CODE_POINTS);
+  if (few !== null) encodeFew(input, basicCount, few, out);
+  else encodeMany(input, basicCount, out);
+  return out.text();
+}
+
+/** The RFC's own loop: one walk of the label for each distinct code point. */
+function encodeFew(input: Int32Array, basicCount: number, points: readonly number[], out: CodeBuffer): void {
+  let n = initialN;
+  let delta = 0;
+  let bias = initialBias;
+  let h = basicCount;
+  for (const m of points) {
+    delta += (m - n) * (h + 1);
+    n = m;
+    for (let j = 0; j < input.length; j++) {
+      const c = input[j]!;
+      if (c < m) delta++;
+      else if (c === m) {
+        writeDelta(out, delta, bias);
+        bias = adapt(delta, h + 1, h === basicCount);
+        delta = 0;
+        h++;
+      }
+    }
+    delta++;
+    n++;
+  }
+}
+
+function encodeMany(input: Int32Array, basicCount: number, out: CodeBuffer): void {
+  let h = basicCount;
   // The non-basic positions in the order they are written: by code point, then by position.
   const handled = new PositionCounts(input.length);
   const positions = new Int32Array(input.length - basicCount);
@@ -698,14 +756,7 @@ function _punycode(label: string): string {
       const upTo = handled.below(p);
       delta += upTo - before;
       before = upTo;
-      let q = delta;
-      for (let k = base; ; k += base) {
-        const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
-        if (q < t) break;
-        out.push(digitCode(t + ((q - t) % (base - t))));
-        q = Math.floor((q - t) / (base - t));
-      }
-      out.push(digitCode(q));
+      writeDelta(out, delta, bias);
       bias = adapt(delta, h + 1, h === basicCount);
       delta = 0;
       h++;
@@ -716,7 +767,6 @@ function _punycode(label: string): string {
     delta++;
     n++;
   }
-  return out.text();
 }
 
 function digitValue(code: number): number {
@@ -728,23 +778,29 @@ function digitValue(code: number): number {
 
 function _punyDecode(input: string): string {
   const fail = () => new SyntaxError('punycode');
-  const output: number[] = [];
+  // Each code point takes at least one character of the input: flat buffers of that size, not lists grown
+  // by a push (a long label's lists would outgrow the processor's caches twice over).
+  const output = new Int32Array(input.length);
   // Where each code point went in, as an index into the output of that moment; placed at the end.
-  const inserts: number[] = [];
+  const inserts = new Int32Array(input.length);
+  let count = 0;
   const dash = input.lastIndexOf('-');
   let start = 0;
   if (dash > 0) {
     for (let j = 0; j < dash; j++) {
       const code = input.charCodeAt(j);
       if (code >= 128) throw fail();
-      output.push(code);
-      inserts.push(j);
+      output[count] = code;
+      inserts[count++] = j;
     }
     start = dash + 1;
   }
   let n = initialN;
   let bias = initialBias;
   let i = 0;
+  const basicCount = count;
+  // Where each code point's run of inserts starts (n never falls, so equal ones come together).
+  const groupStarts: number[] = [];
   for (let pos = start; pos < input.length; ) {
     const oldI = i;
     let w = 1;
@@ -758,26 +814,71 @@ function _punyDecode(input: string): string {
       if (digit < t) break;
       w *= base - t;
     }
-    const length = output.length + 1;
+    const length = count + 1;
     bias = adapt(i - oldI, length, oldI === 0);
     n += Math.floor(i / length);
     i %= length;
     if (n > 0x10ffff) throw fail();
-    output.push(n);
-    inserts.push(i);
+    if (count === basicCount || output[count - 1] !== n) groupStarts.push(count);
+    output[count] = n;
+    inserts[count++] = i;
     i++;
   }
+  const points = output.subarray(0, count);
+  const at = inserts.subarray(0, count);
+  const placed =
+    groupStarts.length <= FEW_CODE_POINTS
+      ? placeFew(points, at, basicCount, groupStarts)
+      : placeMany(points, at);
+  let out = '';
+  for (let from = 0; from < placed.length; from += 4096)
+    out += String.fromCodePoint.apply(
+      null,
+      placed.subarray(from, Math.min(from + 4096, placed.length)) as unknown as number[],
+    );
+  return out;
+}
+
+/**
+ * The decoded code points in their places, one merge a code point: its inserts are in ascending order
+ * (each after the one before it, or it would have been a later code point), so each one's place among
+ * what was there before it is its index less the inserts of its own run before it.
+ */
+function placeFew(
+  output: Int32Array,
+  inserts: Int32Array,
+  basicCount: number,
+  groupStarts: readonly number[],
+): Int32Array {
+  let placed = output.slice();
+  let merged = new Int32Array(output.length);
+  let length = basicCount;
+  for (let g = 0; g < groupStarts.length; g++) {
+    const from = groupStarts[g]!;
+    const to = g + 1 < groupStarts.length ? groupStarts[g + 1]! : output.length;
+    let kept = 0;
+    let m = 0;
+    for (let k = from; k < to; k++) {
+      const at = inserts[k]! - (k - from);
+      while (kept < at) merged[m++] = placed[kept++]!;
+      merged[m++] = output[k]!;
+    }
+    while (kept < length) merged[m++] = placed[kept++]!;
+    length = m;
+    [placed, merged] = [merged, placed];
+  }
+  return placed.subarray(0, length);
+}
+
+function placeMany(output: Int32Array, inserts: Int32Array): Int32Array {
   // The last code point in sits at its index among all the places; each earlier one at its index among
   // the places the later ones left free.
   const free = new PositionCounts(output.length, true);
-  const placed = new Array<number>(output.length);
+  const placed = new Int32Array(output.length);
   for (let k = output.length - 1; k >= 0; k--) {
     const p = free.nth(inserts[k]! + 1);
     placed[p] = output[k]!;
     free.add(p, -1);
   }
-  let out = '';
-  for (let from = 0; from < placed.length; from += 4096)
-    out += String.fromCodePoint(...placed.slice(from, from + 4096));
-  return out;
+  return placed;
 }
