@@ -14,6 +14,8 @@
 // (eight small trees walked in turn cost the same as the large one). The last column is the ratio against
 // one copy called again and again. BENCH_TEXT_ROWS=<part of a row's name> measures only the rows whose
 // tool or construct holds it.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { hostOf, linkHostToShow, parseMrkdwn } from '../src/features/chat/blocks/mrkdwn.ts';
 import {
@@ -174,6 +176,11 @@ function warmUp(run: (input: unknown) => unknown, inputs: readonly unknown[]): n
 }
 
 const only = process.env.BENCH_TEXT_ROWS;
+// A full collection before each row: the rows before it leave their inputs and trees behind, and a row
+// that met that garbage's collection read up to twice its own time at 40,000 units (19× where it reads 9×
+// alone).
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 beforeAll(() => {
   const rows: string[] = [];
@@ -182,6 +189,7 @@ beforeAll(() => {
   for (const c of cases) {
     if (only && !`${c.tool} ${c.form.name}`.includes(only)) continue;
     const run = c.run as (input: unknown) => unknown;
+    collect();
     const small = Array.from({ length: COPIES }, () => c.prepare(c.form.make(N)));
     const one = small.slice(0, 1);
     const large = [c.prepare(c.form.make(8 * N))];
