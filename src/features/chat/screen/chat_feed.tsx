@@ -272,7 +272,7 @@ export function ChatFeed(props: ChatFeedProps) {
   const rowSizes = useRef<RowSizes | null>(null);
   rowSizes.current ??= new RowSizes();
 
-  const overscan = useOverscanAfterFirstRows();
+  const overscan = useOverscanAfterFirstRows(n > 0);
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
@@ -572,15 +572,16 @@ export function ChatDateSeparator({ label }: { readonly label: string }): ReactN
  * drawn, four from the frame after the one that showed them, so their builds and layout stay off the path
  * to the first screen.
  */
-function useOverscanAfterFirstRows(): number {
+export function useOverscanAfterFirstRows(hasRows: boolean): number {
   const [ready, setReady] = useState(false);
+  // Counted from the first rows, not the mount: a first open mounts the feed empty, long before its rows.
   useEffect(() => {
-    if (ready) return;
+    if (ready || !hasRows) return;
     let cancel = Frames.instance.afterNextFrame(() => {
       cancel = Frames.instance.afterNextFrame(() => setReady(true));
     });
     return () => cancel();
-  }, [ready]);
+  }, [ready, hasRows]);
   return ready ? 4 : 0;
 }
 

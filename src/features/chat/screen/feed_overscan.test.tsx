@@ -1,0 +1,30 @@
+// The rows kept beyond the view's edges: none until two frames after the feed's first rows, however long
+// the feed stood empty before them (a first open mounts it before its rows come).
+
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFrames, Frames } from '../../../platform/frames.ts';
+import { useOverscanAfterFirstRows } from './chat_feed.tsx';
+
+afterEach(() => Frames.reset());
+
+describe('useOverscanAfterFirstRows', () => {
+  it.each([
+    ['rows from the start', 0],
+    ['rows after five empty frames', 5],
+  ])('with %s, four only from the second frame after the first rows', (_case, emptyFrames) => {
+    const frames = Frames.set(new FakeFrames());
+    const { rerender, result } = renderHook((p: { rows: boolean }) => useOverscanAfterFirstRows(p.rows), {
+      initialProps: { rows: emptyFrames === 0 },
+    });
+    for (let i = 0; i < emptyFrames; i++) act(() => frames.drawFrame());
+    expect(result.current).toBe(0);
+    rerender({ rows: true });
+    act(() => frames.drawFrame());
+    expect(result.current).toBe(0);
+    act(() => frames.drawFrame());
+    expect(result.current).toBe(4);
+    rerender({ rows: false });
+    expect(result.current).toBe(4);
+  });
+});
