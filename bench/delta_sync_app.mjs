@@ -7,7 +7,8 @@
 // change issued directly as plain statements through the same database (passport listing, then each
 // changed conversation's rows read and written and its passport written), and with none changed the
 // pass's request alone (the same body, the same client): what a pass that needs no database costs at
-// least. 10 changed and none changed; medians of BENCH_RUNS (at least 10) rounds, the order turning each
+// least, and the same request by the browser's own fetch (no client of the app: the loopback trip's own
+// cost on this machine). 10 changed and none changed; medians of BENCH_RUNS (at least 10) rounds, the order turning each
 // round.
 // (delta_sync.bench.ts times the pass in Node, against SQLite in the same thread: no worker trips, no
 // browser storage, no HTTP; its figures are lower than the app's.)
@@ -84,8 +85,8 @@ if (process.env.BENCH_PIECES) {
 }
 for (const n of [10, 0]) {
   changed = n;
-  const samples = { app: [], direct: [], request: [] };
-  const kinds = n === 0 ? ['app', 'direct', 'request'] : ['app', 'direct'];
+  const samples = { app: [], direct: [], request: [], fetch: [] };
+  const kinds = n === 0 ? ['app', 'direct', 'request', 'fetch'] : ['app', 'direct'];
   let trips = {};
   for (let r = 0; r < RUNS + 1; r++) {
     for (let i = 0; i < kinds.length; i++) {
@@ -97,7 +98,9 @@ for (const n of [10, 0]) {
             ? window.deltaSync.app()
             : k === 'direct'
               ? window.deltaSync.direct(c)
-              : window.deltaSync.request(),
+              : k === 'request'
+                ? window.deltaSync.request()
+                : window.deltaSync.fetch(),
         [kind, n],
       );
       trips = { ...trips, [kind]: t.trips };
@@ -110,7 +113,11 @@ for (const n of [10, 0]) {
     directMs: median(direct),
     ratio: median(app) / median(direct),
     ...(request.length > 0
-      ? { requestMs: median(request), requestRatio: median(app) / median(request) }
+      ? {
+          requestMs: median(request),
+          requestRatio: median(app) / median(request),
+          fetchMs: median(samples.fetch),
+        }
       : {}),
     appTrips: trips.app,
     directTrips: trips.direct,
@@ -133,7 +140,7 @@ for (const n of [10, 0]) {
     `  ${String(n).padStart(2)} changed: app ${f(c.appMs)} (${c.appTrips} database trips), direct statements ${f(c.directMs)} (${c.directTrips} trips), ratio ${c.ratio.toFixed(2)}` +
       (c.requestMs === undefined
         ? ''
-        : `; the request alone ${f(c.requestMs)}, ratio ${c.requestRatio.toFixed(2)}`),
+        : `; the request alone ${f(c.requestMs)}, ratio ${c.requestRatio.toFixed(2)}; the browser's own fetch of it ${f(c.fetchMs)}`),
   );
 }
 console.log('  goals: 10 changed at most 1.0× the direct statements; none changed at most 5 ms');

@@ -4,7 +4,7 @@
 // change issued directly as plain statements through the same database. Every trip to the database worker
 // is counted.
 import { type CacheMap, ChatCache } from '../../src/core/chat/chat_cache.ts';
-import { provideHttpLanes } from '../../src/core/http/http_clients.ts';
+import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { CacheSyncService } from '../../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows } from '../../src/core/sync/sync_apply.ts';
 import { parseUnreadRows } from '../../src/features/conversations/unread_row.ts';
@@ -37,6 +37,7 @@ const passportText = (seq: number) => JSON.stringify([{ cursor: seq, last_seq: s
 let rowsPer = 50;
 let service: CacheSyncService;
 let request: () => Promise<unknown>;
+let plainFetch: () => Promise<unknown>;
 
 const harness = {
   /**
@@ -53,6 +54,9 @@ const harness = {
       ],
       [`chat_cache_history_passport_${convId(c)}`, passportText(rows)],
     ]);
+    // The lanes as the app runs them by default (the network flags' shared pool on), in the root the seed
+    // began: one pooled client a lane.
+    setSharedPoolSwitch(true);
     const client = () => provideHttpLanes(services()).chatRead();
     service = new CacheSyncService({ client, parseUnreadRows });
     const body = {
@@ -60,6 +64,15 @@ const harness = {
       conversations: Object.fromEntries(Array.from({ length: conversations }, (_, c) => [convId(c), rows])),
     };
     request = () => client().post('/v1/chat/sync', body);
+    const url = `${client().defaults.baseURL ?? ''}/v1/chat/sync`;
+    plainFetch = async () => {
+      const init = {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'Content-Type': 'application/json' },
+      };
+      return (await fetch(url, init)).json();
+    };
   },
 
   /**
@@ -98,6 +111,13 @@ const harness = {
     await Preferences.instance.setInt('sync_user_seq', 7);
     out.prefWrite = performance.now() - t;
     return out;
+  },
+
+  /** The same request by the browser's own fetch, no client of the app: what the loopback trip costs here. */
+  async fetch(): Promise<{ ms: number; trips: number }> {
+    const t0 = performance.now();
+    await plainFetch();
+    return { ms: performance.now() - t0, trips: 0 };
   },
 
   /** The pass's request alone, with the same body: the floor of a pass that changes nothing. */

@@ -1,6 +1,6 @@
 // Lanes and modes of the HTTP clients holder, against devserver on loopback.
 
-import type { AxiosInstance } from 'axios';
+import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requireUser } from '../../../devserver/auth.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
@@ -192,4 +192,51 @@ describe('legacy mode', () => {
     expect(chainOf(a)).toEqual([]);
     expect(chainOf(world.hub().passportLogin())).toEqual(['PathRewriteInterceptor']);
   });
+});
+
+describe('request bodies', () => {
+  beforeAll(() => {
+    world.server.routes.post(
+      '/v1/chat/test/echo',
+      (ctx) => ({ type: ctx.headers['content-type'] ?? null, text: String(ctx.body ?? '') }),
+      { body: 'raw' },
+    );
+  });
+
+  // The lane's client against a plain axios client with the same base and default headers: the lanes hand
+  // JSON bodies over as text, which must leave the same bytes under the same type.
+  const bodies: [string, unknown, Record<string, string>?][] = [
+    ['a thousand entries', Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`c_${i}`, i]))],
+    [
+      'nested, with undefined values and a date',
+      { a: { b: [1, { c: undefined }], d: new Date(0) }, e: undefined },
+    ],
+    ['an array', [{ id: 1 }, 'two', null]],
+    ['an empty object', {}],
+    ['text', 'plain text'],
+    ['form fields', new URLSearchParams({ a: '1' })],
+    [
+      'an object under a form type',
+      { a: '1', b: '2' },
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+    ],
+  ];
+  for (const pooled of [true, false]) {
+    it.each(bodies)(
+      `${pooled ? 'pooled' : 'legacy'}: %s goes out as plain axios sends it`,
+      async (_, body, headers) => {
+        await world.reset({ pooled });
+        for (const lane of [world.hub().chatWrite(), world.hub().chatPublic()]) {
+          const flat = Object.fromEntries(
+            Object.entries(lane.defaults.headers).filter(([, v]) => typeof v === 'string'),
+          );
+          const plain = axios.create({ baseURL: world.server.url, headers: flat });
+          const config = headers === undefined ? undefined : { headers };
+          const ours = await lane.post('/v1/chat/test/echo', body, config);
+          const theirs = await plain.post('/v1/chat/test/echo', body, config);
+          expect(ours.data).toEqual(theirs.data);
+        }
+      },
+    );
+  }
 });

@@ -4,7 +4,7 @@
 // per lane, built on first use and kept) or legacy (a fresh unpooled client for every call). The hub is
 // made once per composition (`provideHttpLanes`) and reached only as the lanes service (`hubLanesKey`).
 
-import axios, { type CreateAxiosDefaults } from 'axios';
+import axios, { type AxiosRequestConfig, type CreateAxiosDefaults } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import type { ServiceRoot } from '../../toolkit/service_root.ts';
 import { type HubLanes, hubLanesKey, type SharedClientOptions } from '../hub_lanes.ts';
@@ -63,7 +63,67 @@ const jsonHeaders = { 'Content-Type': 'application/json' };
 export const redactedConfigKeys = ['authorization', 'access_token', 'refresh_token', 'password', 'data'];
 
 function newClient(defaults: CreateAxiosDefaults): HttpClient {
-  return axios.create({ ...defaults, redact: redactedConfigKeys });
+  const client = axios.create({ ...defaults, redact: redactedConfigKeys });
+  // axios copies a plain object or array body key by key twice on its way in (the method's config, then
+  // the request's) and parses the JSON it makes of it once more to check it, which for a body of a thousand
+  // entries costs more than sending it. Handed over as the JSON text it would make, under the type it would
+  // give, and sent as it is, the same bytes go out.
+  for (const method of ['post', 'put', 'patch'] as const) {
+    const send = client[method];
+    client[method] = ((url: string, data?: unknown, config?: AxiosRequestConfig) => {
+      const body = asJsonText(data, config, client.defaults.headers);
+      return body === null
+        ? send.call(client, url, data, config)
+        : send.call(client, url, body.text, body.config);
+    }) as typeof send;
+  }
+  return client;
+}
+
+const sentAsIs = [(data: unknown) => data];
+
+/**
+ * A body axios would send as JSON (a plain object or array, under no other content type and no transform
+ * of the caller's) as that JSON text, with a config that names the type and sends the text as it is; null
+ * for any other body.
+ */
+function asJsonText(
+  data: unknown,
+  config: AxiosRequestConfig | undefined,
+  defaults: unknown,
+): { text: string; config: AxiosRequestConfig } | null {
+  if (!Array.isArray(data) && !isPlainObject(data)) return null;
+  if (config?.transformRequest !== undefined) return null;
+  const type = contentTypeIn(config?.headers) ?? contentTypeIn(defaults);
+  if (type !== null && !type.toLowerCase().includes('application/json')) return null;
+  const headers =
+    type === null
+      ? { ...plainHeaders(config?.headers), 'Content-Type': 'application/json' }
+      : config?.headers;
+  return {
+    text: JSON.stringify(data),
+    config: { ...config, ...(headers === undefined ? {} : { headers }), transformRequest: sentAsIs },
+  };
+}
+
+function isPlainObject(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function plainHeaders(headers: unknown): Record<string, unknown> {
+  if (typeof headers !== 'object' || headers === null) return {};
+  const toJSON = (headers as { toJSON?: () => Record<string, unknown> }).toJSON;
+  return typeof toJSON === 'function' ? toJSON.call(headers) : { ...(headers as Record<string, unknown>) };
+}
+
+function contentTypeIn(headers: unknown): string | null {
+  if (typeof headers !== 'object' || headers === null) return null;
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'content-type' && typeof value === 'string') return value;
+  }
+  return null;
 }
 
 /** Lanes whose requests carry the bearer token and recover through the shared refresh. */
