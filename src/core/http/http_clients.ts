@@ -97,9 +97,7 @@ function asJsonText(
   const type = contentTypeIn(config?.headers) ?? contentTypeIn(defaults);
   if (type !== null && !type.toLowerCase().includes('application/json')) return null;
   const headers =
-    type === null
-      ? { ...plainHeaders(config?.headers), 'Content-Type': 'application/json' }
-      : config?.headers;
+    type === null ? { ...config?.headers, 'Content-Type': 'application/json' } : config?.headers;
   return {
     text: JSON.stringify(data),
     config: { ...config, ...(headers === undefined ? {} : { headers }), transformRequest: sentAsIs },
@@ -110,12 +108,6 @@ function isPlainObject(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
-}
-
-function plainHeaders(headers: unknown): Record<string, unknown> {
-  if (typeof headers !== 'object' || headers === null) return {};
-  const toJSON = (headers as { toJSON?: () => Record<string, unknown> }).toJSON;
-  return typeof toJSON === 'function' ? toJSON.call(headers) : { ...(headers as Record<string, unknown>) };
 }
 
 function contentTypeIn(headers: unknown): string | null {
