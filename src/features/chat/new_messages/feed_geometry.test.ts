@@ -26,20 +26,22 @@ async function frame(): Promise<void> {
 }
 
 /**
- * A reversed feed 800 px high whose row 5 (40 px) has its lower edge `base + scrollTop` px above the view's
- * bottom, as a raised scrollTop moves the content up.
+ * A reversed feed 800 px high whose row (40 px, laid out under `laidOut.index`, 5 unless moved) has its
+ * lower edge `base + scrollTop` px above the view's bottom, as a raised scrollTop moves the content up.
  */
-function feed(base = 100): HTMLElement {
+function feed(base = 100, laidOut = { index: 5 }): HTMLElement {
   const el = { scrollTop: 0, clientTop: 0, clientHeight: 800, getBoundingClientRect: () => ({ top: 0 }) };
   const node = {
-    dataset: { index: '5' },
+    get dataset() {
+      return { index: String(laidOut.index) };
+    },
     getBoundingClientRect: () => {
       const bottom = 800 - (base + el.scrollTop);
       return { bottom, top: bottom - 40, height: 40 };
     },
   };
   return Object.assign(el, {
-    querySelector: (sel: string) => (sel.includes('"5"') ? node : null),
+    querySelector: (sel: string) => (sel.includes(`"${laidOut.index}"`) ? node : null),
     querySelectorAll: () => [node],
   }) as unknown as HTMLElement;
 }
@@ -60,6 +62,32 @@ describe('placing the feed', () => {
     for (let i = 0; i < 5 && result === undefined; i++) await frame();
     expect(result).toBe(true);
     expect(el.scrollTop).toBe(300);
+  });
+
+  // A newer page landing mid-placing renumbers the row; for a frame the DOM still holds the old numbers.
+  it.each([
+    ['laid out again once approached', 55, true],
+    ['never laid out again', null, false],
+  ] as const)('a row renumbered while placed is approached again: %s', async (_name, laysOutAt, placed) => {
+    const laidOut = { index: 5 };
+    const el = feed(100, laidOut);
+    let index = 5;
+    const approach = vi.fn((i: number) => {
+      if (laysOutAt !== null) laidOut.index = i;
+    });
+    const letGo = vi.fn();
+    let result: boolean | null | undefined;
+    void jumpToRow(el, () => index, 0.5, 0, approach, letGo).then((r) => {
+      result = r;
+    });
+    await frame();
+    index = 55;
+    for (let i = 0; i < 12 && result === undefined; i++) await frame();
+    expect(result).toBe(placed);
+    expect(approach).toHaveBeenCalledWith(55);
+    expect(approach).toHaveBeenCalledTimes(placed ? 1 : 4);
+    expect(letGo).toHaveBeenCalled();
+    if (placed) expect(el.scrollTop).toBe(300);
   });
 
   // Taken off screen after its first frame, each movement stops at its next one and asks for no more.

@@ -8,6 +8,8 @@ import type { FeedRowEdge } from './divider_position.ts';
 const animateMs = 280;
 /** At most this many frames of placing a row that measured heights keep moving. */
 const placeFrames = 30;
+/** At most this many frames of the list's own jump to bring a row not laid out near. */
+const maxApproaches = 4;
 
 function viewBottom(el: HTMLElement): { bottom: number; height: number } {
   const rect = el.getBoundingClientRect();
@@ -75,35 +77,40 @@ export async function jumpToRow(
   letGo: () => void = () => {},
   shown: () => boolean = () => true,
 ): Promise<boolean | null> {
-  const find = () => {
-    const index = indexOf();
-    return index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
-  };
   const stop = () => {
     letGo();
     return null;
   };
-  for (let i = 0; i < 4 && find() === null; i++) {
+  // Rows mounted by the jump are measured over the next frames (more of them on a slow device), and the
+  // list keeps the view across each new height: placed again until it stays put two frames running. Rows
+  // that come meanwhile (a newer page) move the row's index and for a frame or two its place in the DOM:
+  // it is then approached again rather than given up.
+  let approaches = 0;
+  let still = 0;
+  for (let pass = 0; pass < placeFrames && still < 2; ) {
     if (!shown()) return stop();
     const index = indexOf();
-    if (index === null) return false;
-    approach(index);
-    await frame();
-  }
-  letGo();
-  // Rows mounted by the jump are measured over the next frames (more of them on a slow device), and the
-  // list keeps the view across each new height: placed again until it stays put two frames running.
-  let still = 0;
-  for (let pass = 0; pass < placeFrames && still < 2; pass++) {
-    if (!shown()) return stop();
-    const node = find();
-    if (node === null) return false;
+    const node = index === null ? null : el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    if (node === null) {
+      if (index === null || approaches === maxApproaches) {
+        letGo();
+        return false;
+      }
+      approaches++;
+      still = 0;
+      approach(index);
+      await frame();
+      continue;
+    }
+    if (approaches > 0 || pass === 0) letGo();
+    approaches = 0;
     const top = targetTop(el, node, fraction, alignment);
     if (pass > 0 && Math.abs(top - el.scrollTop) < 1) still++;
     else {
       still = 0;
       el.scrollTop = top;
     }
+    pass++;
     await frame();
   }
   return true;
