@@ -59,9 +59,10 @@ export const appSyncPorts: SyncPorts = {
   deltaSync: deltaSyncPass(() => CacheSyncService.instance),
   setPendingListReason: (_ref, reason) => setPendingListReason(reason),
   reloadConversationLists: (r) => reloadConversationLists(r),
-  // The open chat's own notifier takes the newest-page refreshes and the push hints.
+  // The open chat's own notifier takes the newest-page refreshes and the push hints; a refresh leaves the
+  // user reading around an older message (a link's or a quote's) where they are.
   syncLatest: async (_r, id, { withMembers }) => {
-    await openMessagesNotifier(id)?.syncLatest({ withMembers });
+    await openMessagesNotifier(id)?.syncLatest({ withMembers, keepIsland: true });
   },
   notifyOpenChat: (_r, id, messageId, live) => openMessagesNotifier(id)?.onNotification(messageId, live),
   // An opening chat's newest rows go first; its items and cards follow the frame that shows them.

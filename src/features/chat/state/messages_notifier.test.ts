@@ -651,6 +651,21 @@ describe('paging, around-loading and jumping to the end', () => {
     expect([n.state.messages.at(-1)?.seq, n.state.hasMoreNewer]).toEqual([120, false]);
   });
 
+  it('a refresh the user did not ask for leaves an island where it is; one asked for, or at the end, lands', async () => {
+    const { ids } = await seed(118); // seq 3..120
+    const n = await openAtEnd();
+    const ends = () => [n.state.messages[0]?.seq, n.state.messages.at(-1)?.seq];
+    await n.loadAround(ids[27]!);
+    world.server.control.clearRequests();
+    await n.syncLatest({ keepIsland: true });
+    expect([windowGets(), ...ends(), n.state.hasMoreNewer]).toEqual([1, 6, 55, true]);
+    await n.syncLatest();
+    expect([...ends(), n.state.hasMoreNewer]).toEqual([71, 120, false]);
+    await seed(1); // seq 121
+    await n.syncLatest({ keepIsland: true });
+    expect(ends()).toEqual([71, 121]);
+  });
+
   it('ensureMessageLoaded brings a message in and makes it the scroll target', async () => {
     const { ids } = await seed(118);
     const n = await openAtEnd();

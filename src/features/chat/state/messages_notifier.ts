@@ -177,7 +177,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._window.atEnd = atEnd;
   }
 
-  syncLatest(options: { withMembers?: boolean } = {}): Promise<void> {
+  syncLatest(options: { withMembers?: boolean; keepIsland?: boolean } = {}): Promise<void> {
     return this._loading.syncLatest(options);
   }
 

@@ -191,10 +191,15 @@ export class WindowLoading {
     w.replaceOnEnd = rows.length > 0 && w.cursor === null;
   }
 
+  /**
+   * `keepIsland`: a refresh the user did not ask for (the sync of the open conversation) leaves a window
+   * landed around an older message as it is, where the user reads.
+   */
   async windowFromEnd(
     limit = 50,
     since: number = this._w.windowEpoch,
     asked: Promise<WindowPage | null> | null = null,
+    keepIsland = false,
   ): Promise<void> {
     const w = this._w;
     if (w.refused) return;
@@ -202,7 +207,8 @@ export class WindowLoading {
     try {
       const page = await (asked ?? this.tail.duringWindow(() => this._loader.fromEnd(limit)));
       if (!w.mounted || page === null) return;
-      if (epoch === w.windowEpoch || w.atEnd || this._endRequested) {
+      const reading = keepIsland && !w.atEnd && this._islandEndId !== null;
+      if ((epoch === w.windowEpoch && !reading) || w.atEnd || this._endRequested) {
         this._endRequested = false;
         this._applyEndPage(page);
       }
@@ -254,11 +260,11 @@ export class WindowLoading {
     this._landEndCursor(page, merging);
   }
 
-  async syncLatest(options: { withMembers?: boolean } = {}): Promise<void> {
+  async syncLatest(options: { withMembers?: boolean; keepIsland?: boolean } = {}): Promise<void> {
     try {
       await this._endFlight.run(
         () => this._reads.reseedReceipts(),
-        () => this.windowFromEnd(50),
+        () => this.windowFromEnd(50, undefined, null, options.keepIsland === true),
         options.withMembers === true,
       );
     } catch {
