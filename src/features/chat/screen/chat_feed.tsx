@@ -272,7 +272,7 @@ export function ChatFeed(props: ChatFeedProps) {
   const rowSizes = useRef<RowSizes | null>(null);
   rowSizes.current ??= new RowSizes();
 
-  const overscan = useOverscanAfterFirstRows(n > 0);
+  const overscan = useOverscanAfterFirstRows(n > 0 && facts.visible);
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
@@ -572,16 +572,17 @@ export function ChatDateSeparator({ label }: { readonly label: string }): ReactN
  * drawn, four from the frame after the one that showed them, so their builds and layout stay off the path
  * to the first screen.
  */
-export function useOverscanAfterFirstRows(hasRows: boolean): number {
+export function useOverscanAfterFirstRows(shownRows: boolean): number {
   const [ready, setReady] = useState(false);
-  // Counted from the first rows, not the mount: a first open mounts the feed empty, long before its rows.
+  // Counted from the first rows shown, not the mount: a first open mounts the feed empty, long before its
+  // rows, and a kept chat left during its open mounts no rows offstage.
   useEffect(() => {
-    if (ready || !hasRows) return;
+    if (ready || !shownRows) return;
     let cancel = Frames.instance.afterNextFrame(() => {
       cancel = Frames.instance.afterNextFrame(() => setReady(true));
     });
     return () => cancel();
-  }, [ready, hasRows]);
+  }, [ready, shownRows]);
   return ready ? 4 : 0;
 }
 

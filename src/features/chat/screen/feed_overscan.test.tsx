@@ -1,5 +1,5 @@
-// The rows kept beyond the view's edges: none until two frames after the feed's first rows, however long
-// the feed stood empty before them (a first open mounts it before its rows come).
+// The rows kept beyond the view's edges: none until two frames after the feed's first rows are shown, however
+// long the feed stood empty before them (a first open mounts it before its rows come) or hidden.
 
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,21 @@ describe('useOverscanAfterFirstRows', () => {
     act(() => frames.drawFrame());
     expect(result.current).toBe(4);
     rerender({ rows: false });
+    expect(result.current).toBe(4);
+  });
+
+  it('a feed hidden between the two frames waits for being shown again', () => {
+    const frames = Frames.set(new FakeFrames());
+    const { rerender, result } = renderHook((p: { shown: boolean }) => useOverscanAfterFirstRows(p.shown), {
+      initialProps: { shown: true },
+    });
+    act(() => frames.drawFrame());
+    rerender({ shown: false });
+    for (let i = 0; i < 3; i++) act(() => frames.drawFrame());
+    expect(result.current).toBe(0);
+    rerender({ shown: true });
+    act(() => frames.drawFrame());
+    act(() => frames.drawFrame());
     expect(result.current).toBe(4);
   });
 });
