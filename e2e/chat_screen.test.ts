@@ -379,6 +379,71 @@ test('own messages that another member has read carry the read mark, later ones 
   await expect(rowOf(page, 'history line 3').locator('[data-status="sent"]')).toHaveCount(1);
 });
 
+test('reading around a linked message: the newer page arriving below keeps what is on screen', async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Island ${Date.now()}`, 120, away);
+  const headers = await authHeaders(request, 'u_demo');
+  const all = (await (
+    await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=100`, { headers })
+  ).json()) as { messages: { id: string; content: string }[] };
+  const target = all.messages.find((m) => m.content === 'history line 30')?.id ?? '';
+  await signIn(page);
+  // The newer page waits until the place on screen has been read.
+  let asked = false;
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/v1/chat/messages/window?*', async (route) => {
+    if (new URL(route.request().url()).searchParams.has('after_id')) {
+      asked = true;
+      await held;
+    }
+    await route.continue();
+  });
+  await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(target)}&scroll_req=1`, {
+    waitUntil: 'commit',
+  });
+  await expect(rowOf(page, 'history line 30')).toBeVisible({ timeout: 15_000 });
+  // Read on towards the window's newer end until it asks for the next page.
+  for (let i = 0; i < 40 && !asked; i++) {
+    await feed(page).evaluate(async (el) => {
+      el.scrollTop += 150;
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+  }
+  expect(asked).toBe(true);
+  await atRest(page);
+  // The message nearest the middle of the view, and its lower edge on screen.
+  const middle = () =>
+    feed(page).evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const mid = (view.top + view.bottom) / 2;
+      let best: { text: string; bottom: number; index: string } | null = null;
+      for (const row of el.querySelectorAll<HTMLElement>('[data-row-key]')) {
+        const r = row.getBoundingClientRect();
+        // The row's text runs on into its time.
+        const text = `history line ${/history line (\d+)\d\d:\d\d/.exec(row.textContent ?? '')?.[1]}`;
+        if (r.top <= mid && r.bottom >= mid)
+          best = { text, bottom: r.bottom, index: row.dataset.index ?? '' };
+      }
+      return best;
+    });
+  const before = await middle();
+  expect(before?.text).toMatch(/^history line \d+$/);
+  const answered = page.waitForResponse((r) => r.url().includes('after_id='));
+  release();
+  await answered;
+  // Merged below, the same message is counted from the new newest end.
+  const row = rowOf(page, before!.text);
+  await expect(row).not.toHaveAttribute('data-index', before!.index);
+  await atRest(page);
+  const after = await row.evaluate((el) => el.getBoundingClientRect().bottom);
+  expect(Math.abs(after - before!.bottom)).toBeLessThan(2);
+});
+
 test('a link with scroll_to opens at that message and flashes it; a hostile target is only a query value', async ({
   page,
   request,
@@ -394,7 +459,10 @@ test('a link with scroll_to opens at that message and flashes it; a hostile targ
   page.on('request', (r) => {
     if (r.url().includes('around_id=')) asked.push(r.url());
   });
-  await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(target)}&scroll_req=1`);
+  // The flash can be over before a busy machine's load event: look from the first byte on.
+  await page.goto(`/chats/${id}?scroll_to=${encodeURIComponent(target)}&scroll_req=1`, {
+    waitUntil: 'commit',
+  });
   const row = rowOf(page, 'history line 30');
   await expect(row).toBeVisible({ timeout: 15_000 });
   await expect(row.locator('[data-key="search-highlight-strong"]')).toHaveCount(1);

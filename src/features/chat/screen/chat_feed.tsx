@@ -339,7 +339,7 @@ export function ChatFeed(props: ChatFeedProps) {
     virtualizer.measure({ keepMeasured: true });
   }, [visible, virtualizer]);
   useObservation(virtualizer, scrollRef, latest);
-  useKeepPosition(virtualizer, scrollRef, keys);
+  useKeepPosition(virtualizer, scrollRef, keys, state.hasMoreNewer);
   useHoldOnOlderRows(scrollRef, messages);
 
   const dividerRow = nm.controller.dividerRow(state);
@@ -650,34 +650,26 @@ function useObservation(
 }
 
 /**
- * Rows merged below while the user reads further up: the offset from the newest end grows by the height
- * of the new rows, so the rows on screen stay where they were.
+ * Rows merged below while the user reads further up, or below a window short of the newest message (a
+ * newer page, asked for at its lower edge): the offset from the newest end grows by the height of the new
+ * rows, so the rows on screen stay where they were. At the newest end itself new rows show at the bottom.
  */
 function useKeepPosition(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
   scrollRef: { current: HTMLDivElement | null },
   keys: FeedRowKeys,
+  hasMoreNewer: boolean,
 ) {
-  const previous = useRef<FeedRowKeys | null>(null);
+  const previous = useRef<{ keys: FeedRowKeys; hasMoreNewer: boolean } | null>(null);
   const anchor = useRef<{ id: string; bottom: number } | null>(null);
-  // Before the new rows lay out: remember the lowest row on screen and its distance from the bottom.
-  if (previous.current !== keys && previous.current !== null) {
+  // Before the new rows lay out: remember the lowest row on screen and its distance from the bottom. The
+  // DOM still holds the rows as laid out for the old keys (the list itself already counts the new ones).
+  const was = previous.current;
+  if (was !== null && was.keys !== keys) {
     const el = scrollRef.current;
-    const old = previous.current;
-    if (el && -el.scrollTop > 1) {
-      const offset = -el.scrollTop;
-      const lowest = virtualizer.getVirtualItems().find((item) => item.end > offset);
-      const id = lowest === undefined ? undefined : old.ids[old.messages.length - lowest.index - 1];
-      const node = id === undefined ? null : el.querySelector(`[data-row-key="${CSS.escape(id)}"]`);
-      if (id !== undefined && node) {
-        anchor.current = {
-          id,
-          bottom: el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom,
-        };
-      }
-    }
+    anchor.current = el && (-el.scrollTop > 1 || was.hasMoreNewer) ? lowestRowOnScreen(el) : null;
   }
-  previous.current = keys;
+  previous.current = { keys, hasMoreNewer };
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each new key set is laid out
   useLayoutEffect(() => {
     const held = anchor.current;
@@ -686,12 +678,52 @@ function useKeepPosition(
     if (held === null || !el) return;
     const settle = () => {
       const node = el.querySelector(`[data-row-key="${CSS.escape(held.id)}"]`);
-      if (!node) return;
+      if (!node) return false;
       const now = el.getBoundingClientRect().bottom - node.getBoundingClientRect().bottom;
       if (Math.abs(now - held.bottom) > 0.5) el.scrollTop -= now - held.bottom;
+      return true;
     };
-    settle();
+    // Enough rows merged below push the row out of the laid-out range at the old offset: it is put back by
+    // the list's own offsets (guessed heights for the new rows), then exactly once it is laid out again.
+    if (!settle()) placeByOffsets(el, virtualizer, keys.indexOfId(held.id), held.bottom);
     // Once the new rows are measured their heights may differ from the guess.
-    requestAnimationFrame(settle);
+    requestAnimationFrame(() => {
+      if (!settle()) requestAnimationFrame(settle);
+    });
   }, [keys, scrollRef]);
+}
+
+/** The lowest row whose top is above the view's lower edge, and how far its bottom is above that edge. */
+function lowestRowOnScreen(el: HTMLElement): { id: string; bottom: number } | null {
+  const viewBottom = el.getBoundingClientRect().bottom;
+  let best: { id: string; bottom: number } | null = null;
+  for (const node of el.querySelectorAll<HTMLElement>('[data-row-key]')) {
+    const r = node.getBoundingClientRect();
+    const id = node.dataset.rowKey;
+    if (id === undefined || r.top >= viewBottom) continue;
+    const bottom = viewBottom - r.bottom;
+    if (best === null || bottom < best.bottom) best = { id, bottom };
+  }
+  return best;
+}
+
+/**
+ * Scrolls so that the row at `index`, not laid out, has its bottom `bottom` px above the view's lower edge,
+ * going by the list's offsets from a row that is laid out.
+ */
+function placeByOffsets(
+  el: HTMLElement,
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  index: number | null,
+  bottom: number,
+): void {
+  const ref = el.querySelector<HTMLElement>('[data-index]');
+  const at = virtualizer.measurementsCache;
+  const target = index === null ? undefined : at[index];
+  const seen = ref === null ? undefined : at[Number(ref.dataset.index)];
+  if (target === undefined || seen === undefined || ref === null) return;
+  // Offsets grow from the newest end upwards: the row sits (its start − the seen row's start) above it.
+  const now =
+    el.getBoundingClientRect().bottom - ref.getBoundingClientRect().bottom + (target.start - seen.start);
+  el.scrollTop -= now - bottom;
 }
