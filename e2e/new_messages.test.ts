@@ -350,6 +350,9 @@ for (const { left, rowsLate } of [
     await expect(page).toHaveURL(/\/chats$/);
     const kept = page.locator(`[data-testid="live-chat-entry"][data-chat-id="${id}"][data-visible="false"]`);
     await expect(kept).toHaveCount(1);
+    // Its exit slide over, the chat goes offstage and lets go of its rows once: the rest counts from then.
+    await expect(kept).toBeHidden();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.evaluate(() => {
       (globalThis as unknown as { __offstage: { on: boolean } }).__offstage.on = true;
     });
