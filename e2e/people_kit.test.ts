@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
 
 // The member and ownership sheets in Chromium with owner actions finished by hand (selection, disabled
 // and live-disabled people, refusals, failures, the busy rules against back, Escape and the barrier), a
@@ -72,9 +73,11 @@ test('member sheet: groups, disabled and live-disabled people, refusals, a faili
   await expect(submit).toHaveText('Invite (0)');
   await expect(submit).toBeDisabled();
 
-  // A disabled person shows why and cannot be chosen.
+  // A disabled person shows why and cannot be chosen. A forced tap skips the wait for the sheet to stand
+  // still: while it slides in, the tap would land on another row.
   await expect(row('u_boris')).toHaveAttribute('aria-disabled', 'true');
   await expect(row('u_boris')).toContainText('Already in the call');
+  await atRest(page);
   await row('u_boris').click({ force: true });
   await row('u_anna').click();
   await row('u_chen').click();
