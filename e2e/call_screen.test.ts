@@ -80,16 +80,22 @@ test('a direct call: ring, answer, both count from 00:00, a mute shows on the ot
   await expect(subtitle(caller)).toHaveText('Идёт вызов…');
   const ring = callee.locator('[data-key="incoming-call"]').filter({ hasText: 'Vera Lind' });
   await expect(ring).toHaveCount(1, { timeout: 15_000 });
+  const answeredAt = Date.now();
   await ring.locator('[data-key="incoming-call-accept"]').click();
 
-  // Both in the room, both counting from the start of the call.
+  // Both in the room, both counting from the answer, not from when each joined its room (a busy machine
+  // takes seconds to connect the media).
   for (const page of [caller, callee]) {
     await expect(callScreen(page)).toHaveAttribute('data-status', 'active', { timeout: 20_000 });
-    await expect(subtitle(page)).toHaveText(/^00:0[0-3]$/, { timeout: 20_000 });
+    await expect(subtitle(page)).toHaveText(/^\d\d:\d\d$/, { timeout: 20_000 });
+    const [m, sec] = ((await subtitle(page).textContent()) ?? '').split(':').map(Number);
+    const since = (Date.now() - answeredAt) / 1000;
+    expect(m! * 60 + sec!).toBeLessThanOrEqual(Math.ceil(since) + 1);
+    expect(m! * 60 + sec!).toBeGreaterThanOrEqual(Math.floor(since) - 3);
   }
   const first = await subtitle(callee).textContent();
   await expect.poll(() => subtitle(callee).textContent(), { timeout: 5_000 }).not.toBe(first);
-  await expect(subtitle(caller)).toHaveText(/^00:0\d$/);
+  await expect(subtitle(caller)).toHaveText(/^\d\d:\d\d$/);
 
   // The caller's microphone goes off: the callee's circle of Vera shows it muted.
   const veraCircle = callScreen(callee).locator('[data-key="call-participant-circle"]').nth(1);
