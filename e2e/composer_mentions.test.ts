@@ -55,6 +55,13 @@ test('a picked mention is sent in its wire form and reads as the name after a re
   await expect(input(page)).toHaveValue('');
   const row = chat(page).getByText('@Anna Sokolova привет');
   await expect(row).toBeVisible();
+  // Sent, not only asked for: a reload mid-send would bring the message back as still sending.
+  await expect(
+    chat(page)
+      .locator('[data-message-id]')
+      .filter({ hasText: '@Anna Sokolova привет' })
+      .locator('[data-status="sent"]'),
+  ).toHaveCount(1);
   await page.reload();
   await expect(chat(page).getByText('@Anna Sokolova привет')).toBeVisible();
   await expect(chat(page).getByText('<@u_anna')).toHaveCount(0);
