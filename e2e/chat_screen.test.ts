@@ -379,16 +379,24 @@ test('own messages that another member has read carry the read mark, later ones 
   await expect(rowOf(page, 'history line 3').locator('[data-status="sent"]')).toHaveCount(1);
 });
 
-test('reading around a linked message: the newer page arriving below keeps what is on screen', async ({
-  page,
-  request,
-}) => {
-  const id = await groupWithHistory(request, `Island ${Date.now()}`, 120, away);
+/** A group of 120 lines in another account, and the id of its line 30 (a link's target). */
+async function linkedHistory(
+  request: APIRequestContext,
+  title: string,
+): Promise<{ id: string; target: string }> {
+  const id = await groupWithHistory(request, `${title} ${Date.now()}`, 120, away);
   const headers = await authHeaders(request, 'u_demo');
   const all = (await (
     await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=100`, { headers })
   ).json()) as { messages: { id: string; content: string }[] };
-  const target = all.messages.find((m) => m.content === 'history line 30')?.id ?? '';
+  return { id, target: all.messages.find((m) => m.content === 'history line 30')?.id ?? '' };
+}
+
+test('reading around a linked message: the newer page arriving below keeps what is on screen', async ({
+  page,
+  request,
+}) => {
+  const { id, target } = await linkedHistory(request, 'Island');
   await signIn(page);
   // The newer page waits until the place on screen has been read.
   let asked = false;
@@ -448,12 +456,7 @@ test('a link with scroll_to opens at that message and flashes it; a hostile targ
   page,
   request,
 }) => {
-  const id = await groupWithHistory(request, `Link ${Date.now()}`, 120, away);
-  const headers = await authHeaders(request, 'u_demo');
-  const all = (await (
-    await request.get(`${DEVSERVER_URL}/v1/chat/messages/window?conversation_id=${id}&limit=100`, { headers })
-  ).json()) as { messages: { id: string; content: string }[] };
-  const target = all.messages.find((m) => m.content === 'history line 30')?.id ?? '';
+  const { id, target } = await linkedHistory(request, 'Link');
   await signIn(page);
   const asked: string[] = [];
   page.on('request', (r) => {
