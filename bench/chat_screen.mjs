@@ -43,7 +43,6 @@ const { id } = await api.post(
   { type: 'group', account_id: 'acc_studio', title: 'Bench history' },
   token,
 );
-const oldestId = await postMessages(api, token, id, COUNT, (n) => `bench line ${n}`);
 // Conversations never opened before, one per first-open run.
 const fresh = [];
 for (let i = 0; i < RUNS; i++) {
@@ -55,6 +54,8 @@ for (let i = 0; i < RUNS; i++) {
   await postMessages(api, token, cid, 49, (n) => `first open line ${n}`);
   fresh.push(cid);
 }
+// The history's messages come last, so its row heads the list whatever the number of runs.
+const oldestId = await postMessages(api, token, id, COUNT, (n) => `bench line ${n}`);
 // The 50th message, posted just before the open, brings the row to the top of the list.
 const lastMessage = async (cid) =>
   (await api.post('/v1/chat/messages', { conversation_id: cid, content: 'first open line 50' }, token)).id;
@@ -383,6 +384,13 @@ async function firstOpens(p, cids, first, firstStatic) {
 async function reopens(p, times, reopen, staticRows) {
   for (let i = 0; i < times; i++) {
     await back(p);
+    // Many first opens before push the history's row off the list's first screen: a new line brings it back.
+    const row = p.locator(`[data-key="conversation-row-${id}"]`).first();
+    if ((await row.count()) === 0) {
+      await api.post('/v1/chat/messages', { conversation_id: id, content: 'bench line again' }, token);
+      await row.waitFor();
+      await p.waitForTimeout(300);
+    }
     reopen.push(await openOnce(id, null, p));
     await p.waitForTimeout(300);
     staticRows.push(await staticRowsOnce(p));
