@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
+import { callScreen } from './support/call_panel.ts';
 import { authHeaders, loggedRequests, signIn } from './support/session.ts';
 
 // The sound of a call between two signed-in people in a direct chat of their own, with Chromium's fake
@@ -39,8 +40,6 @@ function toneLines(page: Page): string[] {
   });
   return lines;
 }
-
-const callScreen = (page: Page) => page.locator('[data-key="call-screen"]');
 
 test('the caller hears the ringback and one answer chime, the callee none; a sound button press is reported with its probes', async ({
   browser,

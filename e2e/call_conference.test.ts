@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
+import { callScreen } from './support/call_panel.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // A three-person group call between Ida, Yan and Eva (an account of their own, so no other file rings
@@ -15,7 +16,6 @@ test.use({
   permissions: ['microphone'],
 });
 
-const callScreen = (page: Page) => page.locator('[data-key="call-screen"]');
 const gallery = (page: Page) => callScreen(page).locator('[data-key="call-gallery-grid"]');
 const tileKeys = (page: Page) =>
   gallery(page)

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
+import { callPanel, callScreen, openCallPanel, participantAction, snackBar } from './support/call_panel.ts';
 import { authHeaders, button, signIn } from './support/session.ts';
 
 // Calls among the grow account's three people, one after the other: the direct call rings Lev at its end,
@@ -49,8 +50,7 @@ async function api(
   return res.status() === 204 ? null : ((await res.json()) as Record<string, unknown>);
 }
 
-const callScreen = (page: Page) => page.locator('[data-key="call-screen"]');
-const snackBar = (page: Page, text: string) => page.getByText(text, { exact: true });
+const shownText = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 async function openMore(page: Page, entry: string): Promise<void> {
   await callScreen(page).locator('[data-key="call-panel-more"]').click();
@@ -74,21 +74,6 @@ async function meeting(request: APIRequestContext): Promise<{ groupId: string; m
     conversation_id: group.id,
   }))!;
   return { groupId: group.id as string, meetingId: meeting.id as string };
-}
-
-const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text });
-const panel = (page: Page) => page.locator('[data-key="call-participants-panel"]');
-
-async function openPanel(page: Page): Promise<void> {
-  await callScreen(page).locator('[data-key="call-panel-more"]').click();
-  await page.locator('[data-key="call-more-sheet"] [data-key="call-moderation"]').click();
-  await expect(panel(page)).toBeVisible();
-}
-
-async function levAction(page: Page, entry: string): Promise<void> {
-  const row = panel(page).locator('[data-key^="call-panel-row-u_lev:"]').first();
-  await row.locator('[data-key="participant-actions"]').click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 test('the owner mutes and promotes from the panel; a co-host may not end for everyone, the owner ends it for both', async ({
@@ -136,23 +121,23 @@ test('the owner mutes and promotes from the panel; a co-host may not end for eve
     });
 
   // Mute: the owner is told it worked, Lev hears why, and his circle on her screen turns muted.
-  await openPanel(mira);
-  await expect(panel(mira)).toContainText('Участники (2)');
-  await levAction(mira, 'Выключить микрофон');
-  await expect(snack(mira, 'Микрофон выключен')).toBeVisible({ timeout: 10_000 });
-  await expect(snack(lev, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
+  await openCallPanel(mira);
+  await expect(callPanel(mira)).toContainText('Участники (2)');
+  await participantAction(mira, 'u_lev', 'Выключить микрофон');
+  await expect(snackBar(mira, 'Микрофон выключен')).toBeVisible({ timeout: 10_000 });
+  await expect(snackBar(lev, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
   await mira.goBack();
-  await expect(panel(mira)).toHaveCount(0);
+  await expect(callPanel(mira)).toHaveCount(0);
   await expect(callScreen(mira)).toBeVisible();
   const levCircle = callScreen(mira).locator('[data-key="call-participant-circle"]').nth(1);
   await expect(levCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
 
   // Co-host: the role changes and his device learns he now moderates.
-  await openPanel(mira);
-  await levAction(mira, 'Сделать соведущим');
-  await expect(snack(mira, 'Роль изменена')).toBeVisible({ timeout: 10_000 });
+  await openCallPanel(mira);
+  await participantAction(mira, 'u_lev', 'Сделать соведущим');
+  await expect(snackBar(mira, 'Роль изменена')).toBeVisible({ timeout: 10_000 });
   await mira.goBack();
-  await expect(panel(mira)).toHaveCount(0);
+  await expect(callPanel(mira)).toHaveCount(0);
 
   // His end offers the choice; ending for everyone is refused and the call goes on for both.
   await expect(callScreen(lev).locator('[data-key="call-panel-more"]')).toBeVisible();
@@ -173,7 +158,7 @@ test('the owner mutes and promotes from the panel; a co-host may not end for eve
   await callScreen(lev).locator('[data-key="call-panel-end"]').click();
   await expect(lev.getByText('Выйти из встречи?')).toBeVisible();
   await lev.locator('[data-key="call-end-for-all"]').click();
-  await expect(snack(lev, 'Завершить для всех может только хозяин')).toBeVisible({ timeout: 10_000 });
+  await expect(snackBar(lev, 'Завершить для всех может только хозяин')).toBeVisible({ timeout: 10_000 });
   for (const page of [mira, lev]) await expect(callScreen(page)).toHaveAttribute('data-status', 'active');
 
   // The owner's end for everyone: one end request, and both screens close.
@@ -234,7 +219,7 @@ test('a host mutes and asks to unmute, adds a third person to a direct call and 
   const timurCircle = callScreen(mira).locator('[data-key="call-participant-circle"]').nth(1);
   await expect(timurCircle).toHaveAttribute('data-muted', 'false', { timeout: 10_000 });
   await api(request, 'u_mira', 'POST', `/v1/chat/calls/${room}/participants/u_timur/mute`);
-  await expect(snackBar(timur, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
+  await expect(shownText(timur, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
   await callScreen(timur).locator('[data-key="call-panel-mic"]').click();
   await expect(timurCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
   await api(request, 'u_mira', 'POST', `/v1/chat/calls/${room}/participants/u_timur/ask-unmute`);
@@ -263,7 +248,7 @@ test('a host mutes and asks to unmute, adds a third person to a direct call and 
   await expect(sheet.locator('[data-key="member-u_timur"]')).toHaveCount(0);
   await sheet.locator('[data-key="member-u_lev"]').click();
   await sheet.locator('[data-key="member-selection-submit"]').click();
-  await expect(snackBar(mira, 'Приглашение отправлено')).toBeVisible({ timeout: 10_000 });
+  await expect(shownText(mira, 'Приглашение отправлено')).toBeVisible({ timeout: 10_000 });
   await expect(sheet).toHaveCount(0);
   expect(upgrades).toHaveLength(1);
   expect([String(upgrades[0]?.request_id).length, upgrades[0]?.member_ids, upgrades[0]?.title]).toEqual([
@@ -282,7 +267,7 @@ test('a host mutes and asks to unmute, adds a third person to a direct call and 
   const link = mira.waitForResponse((r) => r.url().endsWith('/guest-link'));
   await openMore(mira, 'call-more-invite-guest');
   const url = ((await (await link).json()) as { url: string }).url;
-  await expect(snackBar(mira, 'Ссылка для гостей скопирована')).toBeVisible({ timeout: 10_000 });
+  await expect(shownText(mira, 'Ссылка для гостей скопирована')).toBeVisible({ timeout: 10_000 });
   expect(await mira.evaluate(() => navigator.clipboard.readText())).toBe(url);
 
   // A meeting call now: its host ends it for everyone, and Lev is no longer rung.

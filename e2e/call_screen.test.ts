@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
+import { callScreen } from './support/call_panel.ts';
 import { authHeaders, button } from './support/session.ts';
 
 // The call screen between two signed-in people in a direct chat of their own, with Chromium's fake
@@ -54,7 +55,6 @@ function leaves(page: Page): { path: string; body: unknown }[] {
   return seen;
 }
 
-const callScreen = (page: Page) => page.locator('[data-key="call-screen"]');
 const subtitle = (page: Page) => callScreen(page).locator('[data-part="subtitle"]').first();
 
 test('a direct call: ring, answer, both count from 00:00, a mute shows on the other side, the hang-up closes both', async ({

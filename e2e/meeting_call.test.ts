@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEVSERVER_URL } from './playwright.config.ts';
+import { callPanel, callScreen, openCallPanel, participantAction, snackBar } from './support/call_panel.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // A meeting of the meeting lab, two people in the app: Rita, its owner, enters its call from the meeting
@@ -29,23 +30,6 @@ async function runningCallId(request: APIRequestContext, meetingId: string): Pro
   });
   return ((await res.json()) as { active_call: { id: string } }).active_call.id;
 }
-
-const callScreen = (page: Page) => page.locator('[data-key="call-screen"]');
-const panel = (page: Page) => page.locator('[data-key="call-participants-panel"]');
-
-async function openPanel(page: Page): Promise<void> {
-  await callScreen(page).locator('[data-key="call-panel-more"]').click();
-  await page.locator('[data-key="call-more-sheet"] [data-key="call-moderation"]').click();
-  await expect(panel(page)).toBeVisible();
-}
-
-/** An entry of the menu on Sam's row of the participants panel. */
-async function samAction(page: Page, entry: string): Promise<void> {
-  const row = panel(page).locator('[data-key^="call-panel-row-u_sam:"]').first();
-  await row.locator('[data-key="participant-actions"]').click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-const snackBar = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text });
 
 test('a meeting entered from its card and the banner: ringing in, moderation, and the end for everyone', async ({
   browser,
@@ -111,28 +95,28 @@ test('a meeting entered from its card and the banner: ringing in, moderation, an
 
   // Back to two people, Rita opens the participants and mutes Sam from his row: she is told, he hears why,
   // and he shows muted on her screen.
-  await openPanel(rita);
-  await expect(panel(rita)).toContainText('Участники (2)');
+  await openCallPanel(rita);
+  await expect(callPanel(rita)).toContainText('Участники (2)');
   // Her moderator tools lead to the meeting's settings; Back closes them and leaves the panel.
-  await panel(rita).locator('[data-key="call-meeting-settings"]').click();
+  await callPanel(rita).locator('[data-key="call-meeting-settings"]').click();
   await expect(rita.locator('[data-key="meeting-settings-sheet"]')).toBeVisible();
   await rita.goBack();
   await expect(rita.locator('[data-key="meeting-settings-sheet"]')).toHaveCount(0);
-  await expect(panel(rita)).toBeVisible();
-  await samAction(rita, 'Выключить микрофон');
+  await expect(callPanel(rita)).toBeVisible();
+  await participantAction(rita, 'u_sam', 'Выключить микрофон');
   await expect(snackBar(rita, 'Микрофон выключен')).toBeVisible({ timeout: 10_000 });
   await expect(snackBar(sam, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
   await rita.goBack();
-  await expect(panel(rita)).toHaveCount(0);
+  await expect(callPanel(rita)).toHaveCount(0);
   const samCircle = callScreen(rita).locator('[data-key="call-participant-circle"]').nth(1);
   await expect(samCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
 
   // She makes him a co-host.
-  await openPanel(rita);
-  await samAction(rita, 'Сделать соведущим');
+  await openCallPanel(rita);
+  await participantAction(rita, 'u_sam', 'Сделать соведущим');
   await expect(snackBar(rita, 'Роль изменена')).toBeVisible({ timeout: 10_000 });
   await rita.goBack();
-  await expect(panel(rita)).toHaveCount(0);
+  await expect(callPanel(rita)).toHaveCount(0);
 
   // Sam's end offers the choice; ending for everyone is refused, as he does not host, and the call goes on.
   const samEnds: number[] = [];
