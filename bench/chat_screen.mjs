@@ -322,6 +322,18 @@ const staticRowsOnce = (p = page) =>
       }),
   );
 
+// BENCH_TRACE=<file>: a Chrome trace of the last first open (not counted), written there (open it in DevTools):
+// every thread's tasks, the sampled stacks (the database worker's too) and the open's requests.
+const traced = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+  'loading',
+];
+
 // BENCH_PROFILE=1: the self time of each function over the first opens, the largest first.
 const selfTimes = new Map();
 async function profiler(page) {
@@ -374,8 +386,17 @@ async function firstOpens(p, cids, first, firstStatic) {
     }
     await p.waitForTimeout(300);
     const profile = process.env.BENCH_PROFILE ? await profiler(p) : null;
-    first.push(await openOnce(cid, newest, p));
+    const trace = process.env.BENCH_TRACE && cid === cids[cids.length - 1];
+    if (trace)
+      await p.context().browser().startTracing(p, { path: process.env.BENCH_TRACE, categories: traced });
+    const ms = await openOnce(cid, newest, p);
     if (profile) await profile.stop();
+    // A traced open is slowed by the tracing itself: it is not counted.
+    if (trace) {
+      await p.context().browser().stopTracing();
+      continue;
+    }
+    first.push(ms);
     await p.waitForTimeout(300);
     firstStatic.push(await staticRowsOnce(p));
   }
