@@ -76,7 +76,7 @@ test('a cold start asks the app server for nothing it does not have, the icon in
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect(icon).toBe('/favicon.svg');
+  expect(icon).toBe('/favicon.png');
   expect((await page.request.get(icon!)).status()).toBe(200);
   expect(missing).toEqual([]);
 });

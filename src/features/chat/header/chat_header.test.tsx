@@ -152,6 +152,17 @@ describe('ChatAppBar', () => {
     expect(key('chat-title-status')?.textContent).toBe('онлайн');
   });
 
+  it('the title shows as built; a status line coming or going fades the new form in', () => {
+    const c = conv({ type: 'direct', title: 'Анна', direct_peer_user_id: 'u2' });
+    const { container } = renderBar(c);
+    const form = () => key('chat-title')!.firstElementChild!;
+    expect(key('chat-title-status')).toBeNull();
+    expect(form().classList).toHaveLength(1);
+    act(() => applyPresenceChanged(container, { userId: 'u2', online: true, lastSeenAt: null }));
+    expect(key('chat-title-status')?.textContent).toBe('онлайн');
+    expect(form().classList).toHaveLength(2);
+  });
+
   it('selection mode: the count, forward and close; back runs the leave action', () => {
     const { calls } = renderBar(conv({ title: 'Группа' }), { selected: 3 });
     expect(key('chat-selection-count')?.textContent).toContain('3');

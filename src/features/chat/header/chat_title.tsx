@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { displayedConnectionStatusProvider } from '../../../core/connectivity/connection_status_display.ts';
+import { useSwitched } from '../../../design/m_switch.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
@@ -116,9 +117,11 @@ export function ChatTitle({ conversation, conversationId, detail }: ChatTitlePro
       {direct && conversation?.hasBotParticipant === true && <AppBadge locale={locale} />}
     </span>
   );
+  const form = line ? 'with-status' : 'alone';
+  const switched = useSwitched(form);
   return (
     <span className={styles.title} data-key="chat-title">
-      <span key={line ? 'with-status' : 'alone'} className={styles.fade}>
+      <span key={form} className={`${styles.form} ${switched ? styles.fade : ''}`}>
         {titleRow}
         {line && (
           <span

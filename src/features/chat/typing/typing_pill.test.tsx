@@ -8,7 +8,7 @@ import { MessageOpPendingMark } from '../feedback/message_op_feedback.tsx';
 import { canReplyTo, messageRowIdentity } from '../feedback/message_rules.ts';
 import { Message, TypingUser } from '../state/message.ts';
 import { messageOpsPendingProvider } from '../state/message_ops.ts';
-import { TypingPill } from './typing_pill.tsx';
+import { TypingPill, TypingPillOverlay, typingSwitchMs } from './typing_pill.tsx';
 
 afterEach(() => {
   cleanup();
@@ -43,6 +43,36 @@ describe('TypingPill', () => {
   it('shows nothing without users', () => {
     const view = render(<TypingPill users={[]} locale="ru" />);
     expect(view.container.innerHTML).toBe('');
+  });
+});
+
+describe('TypingPillOverlay', () => {
+  const anna = [new TypingUser('Anna Petrova')];
+  const place = (view: ReturnType<typeof render>) => view.container.firstElementChild!.firstElementChild!;
+
+  it('builds what is there without animating, then animates each switch and fades out with the last users', () => {
+    vi.useFakeTimers();
+    const view = render(<TypingPillOverlay users={[]} locale="en" />);
+    expect(place(view).getAttribute('data-testid')).toBe('typing-pill-hidden');
+    expect(place(view).className).toBe('');
+    expect(place(view).childElementCount).toBe(0);
+
+    view.rerender(<TypingPillOverlay users={anna} locale="en" />);
+    expect(place(view).getAttribute('data-testid')).toBe('typing-pill-visible');
+    expect(place(view).className).not.toBe('');
+
+    view.rerender(<TypingPillOverlay users={[]} locale="en" />);
+    expect(place(view).getAttribute('data-testid')).toBe('typing-pill-hidden');
+    expect(place(view).textContent).toBe('Anna is typing');
+    // No end event comes (jsdom runs no animation): the fade ends on its own.
+    act(() => vi.advanceTimersByTime(typingSwitchMs + 60));
+    expect(place(view).childElementCount).toBe(0);
+  });
+
+  it('a pill already there when the overlay is built does not slide in', () => {
+    const view = render(<TypingPillOverlay users={anna} locale="en" />);
+    expect(place(view).getAttribute('data-testid')).toBe('typing-pill-visible');
+    expect(place(view).className).toBe('');
   });
 });
 

@@ -1,7 +1,8 @@
 // Who is typing, in a small floating pill above the feed.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MAvatar } from '../../../design/m_people.tsx';
+import { useSwitched } from '../../../design/m_switch.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { fill, t } from '../../../l10n/translations.ts';
 import type { TypingUser } from '../state/message.ts';
@@ -95,18 +96,52 @@ export function TypingPill({ users, locale }: TypingPillProps) {
 }
 TypingPill.label = typingLabel;
 
-/** Centred above the bottom of the feed; fades and slides in and out in 150 ms, ignoring touches. */
+export const typingSwitchMs = 150;
+
+/**
+ * Centred above the bottom of the feed, ignoring touches. A switch between the pill and the empty place
+ * animates in 150 ms: the pill fades and slides in, and out again with the last users it showed. What is
+ * there when the overlay is first built shows without animating (a chat opening runs no animation for it).
+ */
 export function TypingPillOverlay({ users, locale }: TypingPillProps) {
   const visible = users.length > 0;
+  const switched = useSwitched(visible ? 'typing-pill-visible' : 'typing-pill-hidden');
+  const [wasVisible, setWasVisible] = useState(visible);
+  // The users the pill shows last: what it fades out with.
+  const shownUsers = useRef(users);
+  const [leaving, setLeaving] = useState<readonly TypingUser[] | null>(null);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    setLeaving(visible ? null : shownUsers.current);
+  }
+  if (visible) shownUsers.current = users;
+
+  useEffect(() => {
+    if (leaving === null) return;
+    // The end of the fade, also where no animation runs (reduced motion) and no end event comes.
+    const timer = globalThis.setTimeout(() => setLeaving(null), typingSwitchMs + 50);
+    return () => globalThis.clearTimeout(timer);
+  }, [leaving]);
+
   return (
     <div className={styles.overlay}>
-      <div
-        key={visible ? 'typing-pill-visible' : 'typing-pill-hidden'}
-        className={visible ? styles.shown : styles.hidden}
-        data-testid={visible ? 'typing-pill-visible' : 'typing-pill-hidden'}
-      >
-        {visible && <TypingPill users={users} locale={locale} />}
-      </div>
+      {visible ? (
+        <div
+          key="typing-pill-visible"
+          className={switched ? styles.shown : undefined}
+          data-testid="typing-pill-visible"
+        >
+          <TypingPill users={users} locale={locale} />
+        </div>
+      ) : (
+        <div key="typing-pill-hidden" data-testid="typing-pill-hidden">
+          {leaving !== null && (
+            <div className={styles.leaving} aria-hidden="true" onAnimationEnd={() => setLeaving(null)}>
+              <TypingPill users={leaving} locale={locale} />
+            </div>
+          )}
+        </div>
+      )}
     </div>
   );
 }
