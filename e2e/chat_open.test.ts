@@ -97,6 +97,43 @@ test('a conversation opened from the list asks for its newest window, members, d
   }
 });
 
+test("the composer comes with the chat screen's first frame, holding the draft typed before", async ({
+  page,
+  request,
+}) => {
+  const id = await groupWithHistory(request, `Composer frame ${Date.now()}`, 3);
+  await signIn(page);
+  const row = page.locator(`[data-key="conversation-row-${id}"]`).first();
+  await row.click();
+  await chat(page).locator('[data-key="chat-input"]').fill('half a thought');
+  // Back within the draft's save delay, and the chat opened again at once, while the screen left is still
+  // on its way out.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(row).toBeVisible();
+  // Tapped again with a frame due at once: what that frame holds, read after its layout (a resize
+  // observer's first report), before any later task could add to it.
+  const firstFrame = await page.evaluate(
+    (id) =>
+      new Promise<{ screen: boolean; input: string | null }>((done) => {
+        requestAnimationFrame(() => {
+          document.querySelector<HTMLElement>(`[data-key="conversation-row-${id}"]`)!.click();
+          new ResizeObserver((_, observer) => {
+            observer.disconnect();
+            const screen = document.querySelector('[data-key="chat-screen"]:not([inert] *)');
+            const input = screen?.querySelector<HTMLTextAreaElement>('[data-key="chat-input"]');
+            done({ screen: screen !== null, input: input?.value ?? null });
+          }).observe(document.body);
+        });
+      }),
+    id,
+  );
+  expect(firstFrame).toEqual({ screen: true, input: 'half a thought' });
+  // The save the first screen had pending lands on the server meanwhile and changes nothing here.
+  await page.waitForTimeout(2500);
+  await expect(chat(page).locator('[data-key="chat-input"]')).toHaveValue('half a thought');
+});
+
 test('a chat whose newest window fails or that has no messages still asks for its items and commands', async ({
   page,
   request,

@@ -257,6 +257,13 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     },
   });
 
+  // Leaving the page (popped or covered) stores the draft at once: the screen itself goes only after its
+  // exit animation, and the chat opened again before then reads the stored draft.
+  const saveDraftNow = send.saveDraftNow;
+  useEffect(() => {
+    if (!pageActive) saveDraftNow();
+  }, [pageActive, saveDraftNow]);
+
   // Rows that arrive while the chat is hidden never animate; rows newer than this moment do.
   const appear = useMemo<AppearBook>(
     () => ({ openedAt: Date.now(), appeared: new Set(), running: new Map() }),

@@ -4,6 +4,7 @@
 
 import axios from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { DraftService } from '../../../core/chat/draft_service.ts';
 import { MessageQueue } from '../../../core/chat/message_queue.ts';
@@ -194,8 +195,12 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       draft.current = local;
       stored.current = local ?? '';
       loaded.current = true;
-      setInitialDraft(local);
-      setDraftLoaded(true);
+      // The local draft is read at once: the composer is built now, in the screen's first frame, not in
+      // a frame of its own while the history comes in.
+      flushSync(() => {
+        setInitialDraft(local);
+        setDraftLoaded(true);
+      });
       const server = await DraftService.instance.fetchDraftEntry(id);
       if (!live || server === null) return;
       const chosen = newerDraft({ text: local, editedAt: localAt }, server);
