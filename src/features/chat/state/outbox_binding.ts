@@ -50,6 +50,15 @@ export function hasLocalAttachments(m: Message): boolean {
   return Array.isArray(v) && v.length > 0;
 }
 
+/**
+ * Whether a cached optimistic row stays when the newest page replaces the window: not once the outbox has
+ * delivered it (marked sent by the open's first reconcile), as the page carries the server's copy; a row
+ * with local files stays, settled by its upload.
+ */
+export function keptThroughNewestPage(m: Message): boolean {
+  return m.id.startsWith('pending_') && !(m.sendStatus === 'sent' && !hasLocalAttachments(m));
+}
+
 /** A command a bot refused; the screen retries it apart. */
 export function isAppCommandRefusal(m: Message): boolean {
   return m.metadata?.send_error === 'app_command';

@@ -2,7 +2,7 @@
 // real SQLite chat cache: echo reconciliation, refusals and retry, long texts in parts, edits, reactions,
 // transcription, deletes through the delete queue and discards.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DebugPrintCapture } from '../../../core/debug_print.ts';
 import { DurableStore, MemoryDurableBackend } from '../../../platform/durable_store.ts';
 import { type FakePreferences, Preferences, StoragePreferences } from '../../../platform/preferences.ts';
@@ -342,10 +342,20 @@ describe('opening after sends', () => {
         send_status: 'sending',
       },
     ]);
+    // Every state the window publishes on the way: the cached row and the server's copy are never both in.
+    const states = vi.spyOn(Object.getPrototypeOf(N.MessagesNotifier.prototype), 'state', 'set');
     const n = await open();
     expect(n.state.messages.filter((m) => m.content === 'sent while closed').map((m) => m.id)).toEqual([
       expect.stringMatching(/^m_posted_/),
     ]);
+    const copies = states.mock.calls.map(
+      ([next]) =>
+        ((next as { messages?: { content: string }[] }).messages ?? []).filter(
+          (m) => m.content === 'sent while closed',
+        ).length,
+    );
+    states.mockRestore();
+    expect(Math.max(...copies)).toBe(1);
   });
 });
 

@@ -19,6 +19,7 @@ import {
 import { Message, MessagesState, messagesStateOnLoadError } from './message.ts';
 import { replaceWindowRows, settleOrphanedSend } from './message_merge.ts';
 import { ChatOpenGate } from './open_gate.ts';
+import { keptThroughNewestPage } from './outbox_binding.ts';
 import type { ReadMarks } from './read_marks.ts';
 import { short } from './read_receipts.ts';
 
@@ -236,12 +237,7 @@ export class WindowLoading {
     w.replaceOnEnd = false;
     const rows = merging
       ? w.merge([...s.messages, ...page.messages])
-      : replaceWindowRows(
-          s.messages,
-          s.messages.filter((m) => m.id.startsWith('pending_')),
-          page.messages,
-          w.userId,
-        );
+      : replaceWindowRows(s.messages, s.messages.filter(keptThroughNewestPage), page.messages, w.userId);
     w.atEnd = true;
     w.historyFull = merging && w.historyFull ? true : verdict.startReached;
     w.state = new MessagesState({
