@@ -75,9 +75,9 @@ test('a cold start asks the app server for nothing it does not have, the icon in
   });
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
+  // The icon is in the page itself: a browser fetches a page's icon again after each in-app navigation.
   const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect(icon).toBe('/favicon.png');
-  expect((await page.request.get(icon!)).status()).toBe(200);
+  expect(icon).toMatch(/^data:image\/png;base64,/);
   expect(missing).toEqual([]);
 });
 
