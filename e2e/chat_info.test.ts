@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { DEVSERVER_URL } from './playwright.config.ts';
+import { atRest } from './support/motion.ts';
 import { authHeaders, failNext, signIn } from './support/session.ts';
 
 // The pages that manage a conversation, in Chromium against devserver: the access lists with the service's
@@ -56,6 +57,7 @@ test('a plain member adding people is refused: the access error shows and the pi
   await page.goto(`/chats/${id}/members`);
   await expect(key(page, 'access-row-u_anna')).toBeVisible();
   await key(page, 'access-add').click();
+  await atRest(page);
   const sheet = page.locator('[data-member-selection-sheet]');
   await sheet.locator('[data-key="member-u_boris"]').click();
   await sheet.locator('[data-key="member-selection-submit"]').click();
@@ -85,6 +87,7 @@ test('an owner adds and removes a member and saves an admin permissions map whol
   await expect(page).toHaveURL(new RegExp(`/chats/${id}/members$`));
 
   await key(page, 'access-add').click();
+  await atRest(page);
   const sheet = page.locator('[data-member-selection-sheet]');
   await sheet.locator('[data-key="member-u_boris"]').click();
   await sheet.locator('[data-key="member-selection-submit"]').click();
@@ -93,7 +96,9 @@ test('an owner adds and removes a member and saves an admin permissions map whol
   await expect(key(page, 'access-done')).toHaveText('Добавлено');
 
   await key(page, 'access-row-menu-u_boris').click();
+  await atRest(page);
   await page.locator('[data-key="access-menu-remove"]').click();
+  await atRest(page);
   await page.locator('[data-key="confirm-action"]').click();
   await expect(key(page, 'access-row-u_boris')).toHaveCount(0);
 
@@ -102,10 +107,12 @@ test('an owner adds and removes a member and saves an admin permissions map whol
   await expect(key(page, 'chat-info-members-label')).toHaveText('2 участника');
   await key(page, 'chat-admins-tile').click();
   await key(page, 'access-add').click();
+  await atRest(page);
   await sheet.locator('[data-key="member-u_anna"]').click();
   await sheet.locator('[data-key="member-selection-submit"]').click();
   await expect(key(page, 'access-row-u_anna')).toContainText('Права администратора');
   await key(page, 'access-row-u_anna').click();
+  await atRest(page);
   const perms = page.locator('[data-key="admin-permissions-sheet"]');
   await perms.locator('[data-key="admin-permission-is_full_admin"]').click();
   await expect(perms.locator('[data-key="admin-permission-can_manage_members"]')).toHaveAttribute(
