@@ -123,6 +123,46 @@ test('the desktop width shows the list in both themes', async ({ browser }, info
   await context.close();
 });
 
+// A touch screen keeps the element last tapped hovered (on Android, again after Back to the list): where the
+// primary pointer cannot hover, no hover tint may show, whatever the page hears of a pointer.
+test('a touch screen shows no hover tint on a row, a mouse over a row tints it', async ({
+  page,
+  browser,
+}) => {
+  const tint = (p: Page, key: string) =>
+    p
+      .locator(`[data-key="${key}"]`)
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+  await signIn(page, 'demo@talvero.local', 'demo-password');
+  const key = await rows(page).first().getAttribute('data-key');
+  const untinted = await tint(page, key!);
+  await rows(page).first().hover();
+  await atRest(page);
+  expect(await tint(page, key!)).toBe(untinted);
+  await rows(page).first().tap();
+  await expect(page).toHaveURL(/\/chats\/[^/]+$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/chats$/);
+  await atRest(page);
+  expect(await tint(page, key!)).toBe(untinted);
+
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const desk = await context.newPage();
+  await signIn(desk, 'demo@talvero.local', 'demo-password');
+  const first = rows(desk).first();
+  const deskKey = await first.getAttribute('data-key');
+  const plain = await tint(desk, deskKey!);
+  await first.hover();
+  await atRest(desk);
+  expect(await tint(desk, deskKey!)).not.toBe(plain);
+  await context.close();
+});
+
 test('no account shows the card with its way to an account', async ({ page }, info) => {
   await signIn(page, 'lonely@talvero.local', 'lonely-password');
   const card = screen(page).locator('[data-key="no-accounts-card"]');
