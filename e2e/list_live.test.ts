@@ -3,26 +3,26 @@ import { DEVSERVER_URL } from './playwright.config.ts';
 import { authHeaders, signIn } from './support/session.ts';
 
 // Two members in two browsers: what one sends from the chat screen moves the other's list as it happens,
-// with no reload and without the chat open there. The seed's lena and liv, whom no other test signs in as.
+// with no reload and without the chat open there.
 test('a message sent in a group comes up in the other member’s list at once, with its unread badge', async ({
   browser,
   request,
 }) => {
   const title = `Live list ${Date.now()}`;
   const created = await request.post(`${DEVSERVER_URL}/v1/chat/conversations`, {
-    headers: await authHeaders(request, 'u_lena'),
-    data: { type: 'group', account_id: 'acc_live_pair', title, member_ids: ['u_liv'] },
+    headers: await authHeaders(request, 'u_anna'),
+    data: { type: 'group', account_id: 'acc_studio', title, member_ids: ['u_demo'] },
   });
   const { id } = (await created.json()) as { id: string };
 
   const reader = await (await browser.newContext()).newPage();
-  await signIn(reader, 'liv@talvero.local', 'liv-password');
+  await signIn(reader);
   const row = reader.locator(`[data-key="conversation-row-${id}"]`).filter({ visible: true });
   await expect(row).toBeVisible();
 
   const writerContext = await browser.newContext();
   const writer = await writerContext.newPage();
-  await signIn(writer, 'lena@talvero.local', 'lena-password');
+  await signIn(writer, 'anna@talvero.local', 'anna-password');
   await writer.goto(`/chats/${id}`);
   const chat = writer.locator('[data-key="chat-screen"]:not([inert] *)');
   const send = async (text: string) => {
