@@ -8,6 +8,7 @@ import { type FakePreferences, Preferences, StoragePreferences } from '../../pla
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as Queue from './message_queue.ts';
+import type { PendingMessage } from './message_queue.ts';
 
 let world: HttpWorld;
 let q: typeof Queue;
@@ -102,6 +103,19 @@ describe('sending', () => {
     expect(await MQ.sentKeys()).toEqual(new Set([localId]));
     expect(outbox()).toEqual([`OUTBOX enqueue ${localId}`, `OUTBOX sent ${localId}`]);
     expect(MQ.instance.retry.pending).toBe(false);
+  });
+
+  it('is told sent only once retired: a listener that restarts at once finds nothing left to send', async () => {
+    await queue(A, 'r1');
+    const seen: [PendingMessage[], Set<string>][] = [];
+    const stop = MQ.instance.events.subscribe((e) => {
+      if (e instanceof q.OutboxSent)
+        void Promise.all([MQ.getPending(), MQ.sentKeys()]).then((r) => seen.push(r));
+    });
+    expect(await MQ.instance.flush()).toBe(1);
+    await until(() => seen.length === 1, 'the listener read the queue');
+    stop();
+    expect(seen).toEqual([[[], new Set(['r1'])]]);
   });
 
   it('keeps order within a conversation: a retryable failure holds the rest of it, not the others', async () => {

@@ -669,8 +669,13 @@ export class MessageQueue {
           void this._deps.log.record(`OUTBOX retry-later ${entry.localId} ${why}`);
           continue;
         }
-        this._events.emit(new OutboxSent(entry.localId, conversationId, reply));
-        await this._retireSent(entry.localId);
+        // Retired before it is told: whoever hears the event (a window replacing its optimistic row, and
+        // the cache write that follows) and then restarts finds the entry sent, not queued to go again.
+        try {
+          await this._retireSent(entry.localId);
+        } finally {
+          this._events.emit(new OutboxSent(entry.localId, conversationId, reply));
+        }
         void this._deps.log.record(`OUTBOX sent ${entry.localId}`);
         sent++;
       } catch (error) {
