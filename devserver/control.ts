@@ -159,7 +159,7 @@ export function controlRouter(control: DevControl): Router<Services> {
     }
     return control.publish(b.channel, b.data ?? null);
   });
-  // N messages at the end of a conversation's history.
+  // N messages at the end of a conversation's history, numbered on from it ("Message N" unless told).
   r.post('/__control/seed-messages', ({ body, services }) => {
     const b = asObject(body);
     const id = b.conversation_id;
@@ -175,7 +175,8 @@ export function controlRouter(control: DevControl): Router<Services> {
     }
     const c = services.state.conversations.get(id);
     const author = typeof b.author_id === 'string' ? b.author_id : c?.memberIds[0];
-    const made = seedMessages(services.state, id, count, author ?? '', services.now());
+    const prefix = typeof b.text_prefix === 'string' ? b.text_prefix : undefined;
+    const made = seedMessages(services.state, id, count, author ?? '', services.now(), prefix);
     return { ids: made.map((m) => m.id) };
   });
   // One of the eight conversation-channel events, as another client would cause it.

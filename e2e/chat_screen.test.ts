@@ -30,13 +30,12 @@ async function groupWithHistory(
     data: { type: 'group', account_id: accountId, title, member_ids: ['u_anna'] },
   });
   const { id } = (await created.json()) as { id: string };
-  for (let i = 1; i <= count; i++) {
-    const res = await request.post(`${DEVSERVER_URL}/v1/chat/messages`, {
-      headers,
-      data: { conversation_id: id, content: `history line ${i}` },
-    });
-    expect(res.ok()).toBe(true);
-  }
+  // Put in as history, not posted one by one: each post would be told live to every page of the demo
+  // user, which other tests share.
+  const res = await request.post(`${DEVSERVER_URL}/__control/seed-messages`, {
+    data: { conversation_id: id, count, author_id: 'u_demo', text_prefix: 'history line ' },
+  });
+  expect(res.ok()).toBe(true);
   return id;
 }
 

@@ -80,6 +80,7 @@ export function seedMessages(
   count: number,
   authorId: string,
   now: number,
+  textPrefix = 'Message ',
 ): Message[] {
   const c = state.conversations.get(conversationId);
   if (!c) throw new HttpError(404, 'conversation_not_found');
@@ -90,7 +91,7 @@ export function seedMessages(
     made.push({
       id: `m_seed_${k}`,
       authorId,
-      text: `Message ${c.messages.length + made.length + 1}`,
+      text: `${textPrefix}${c.messages.length + made.length + 1}`,
       sentAt: new Date(now - (count - i) * 1000).toISOString(),
     });
   }
