@@ -1,6 +1,7 @@
-import { compactConversationChannel, conversationChannel } from '../realtime/channels.ts';
+import { compactConversationChannel, conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { encodeConversationEvent } from '../realtime/compact_events.ts';
 import type { Services } from '../services.ts';
+import type { Conversation, Message } from '../state.ts';
 
 /** The event types of a conversation channel. */
 export const conversationEventTypes = [
@@ -22,4 +23,56 @@ export function publishConversationEvent(
 ): void {
   services.hub.publish(conversationChannel(conversationId), event);
   services.hub.publish(compactConversationChannel(conversationId), encodeConversationEvent(event));
+}
+
+/** A user's name as the personal-channel events carry it. */
+export function senderName(services: Pick<Services, 'state'>, userId: string): string | null {
+  const u = services.state.users.get(userId);
+  if (!u) return null;
+  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
+  return full !== '' ? full : u.name;
+}
+
+/** Publishes one event on the personal channel of each of `userIds`. */
+export function publishToUsers(
+  services: Pick<Services, 'hub'>,
+  userIds: readonly string[],
+  data: Record<string, unknown>,
+): void {
+  for (const id of userIds) services.hub.publish(personalChannel(id), data);
+}
+
+/**
+ * A message just added to `c` (its last) told to the members' personal channels, which the conversation
+ * lists follow: the author's devices hear "own_message", every other member "new_message_notification".
+ */
+export function announceNewMessage(
+  services: Pick<Services, 'hub' | 'state'>,
+  c: Conversation,
+  message: Message,
+  own: { clientMessageId?: string | null; messageType?: string } = {},
+): void {
+  const payload = {
+    conversation_id: c.id,
+    account_id: c.accountId,
+    message_id: message.id,
+    seq: c.messages.length,
+    text: message.text,
+    sender_id: message.authorId,
+    sender_name: senderName(services, message.authorId),
+    created_at: message.sentAt,
+    mentions: message.mentions ?? [],
+    conversation: { type: c.kind, title: c.title ?? null },
+  };
+  publishToUsers(services, [message.authorId], {
+    type: 'own_message',
+    ...payload,
+    ...(own.clientMessageId != null ? { client_message_id: own.clientMessageId } : {}),
+    ...(own.messageType !== undefined ? { message_type: own.messageType } : {}),
+  });
+  publishToUsers(
+    services,
+    c.memberIds.filter((id) => id !== message.authorId),
+    { type: 'new_message_notification', ...payload },
+  );
 }

@@ -1,7 +1,7 @@
 import { HttpError } from '../http/router.ts';
-import { personalChannel } from '../realtime/channels.ts';
 import type { Services } from '../services.ts';
 import type { Conversation } from '../state.ts';
+import { announceNewMessage, publishToUsers } from './chat_events.ts';
 import { markRead, membershipJson, patchedMembership, setMembership } from './conversations.ts';
 
 let liveSeq = 0;
@@ -10,17 +10,6 @@ const text = (b: Record<string, unknown>, key: string): string => {
   const v = b[key];
   if (typeof v !== 'string' || v === '') throw new HttpError(400, `${key}_required`);
   return v;
-};
-
-function senderName(services: Services, userId: string): string | null {
-  const u = services.state.users.get(userId);
-  if (!u) return null;
-  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
-  return full !== '' ? full : u.name;
-}
-
-const publishTo = (services: Services, userIds: readonly string[], data: Record<string, unknown>) => {
-  for (const id of userIds) services.hub.publish(personalChannel(id), data);
 };
 
 /**
@@ -49,23 +38,7 @@ export function applyLiveEvent(services: Services, b: Record<string, unknown>): 
       };
       c.messages.push(message);
       const seq = c.messages.length;
-      const payload = {
-        ...base,
-        message_id: message.id,
-        seq,
-        text: message.text,
-        sender_id: senderId,
-        sender_name: senderName(services, senderId),
-        created_at: message.sentAt,
-        mentions,
-        conversation: { type: c.kind, title: c.title ?? null },
-      };
-      publishTo(services, [senderId], { type: 'own_message', ...payload });
-      publishTo(
-        services,
-        c.memberIds.filter((id) => id !== senderId),
-        { type: 'new_message_notification', ...payload },
-      );
+      announceNewMessage(services, c, message);
       return { message_id: message.id, seq };
     }
     case 'read': {
@@ -74,14 +47,14 @@ export function applyLiveEvent(services: Services, b: Record<string, unknown>): 
       const seq = typeof b.seq === 'number' && Number.isInteger(b.seq) ? b.seq : c.messages.length;
       markRead(c, userId, seq);
       const m = membershipJson(c, userId);
-      publishTo(services, [userId], { type: 'conversation_read', ...base, user_id: userId, ...m });
+      publishToUsers(services, [userId], { type: 'conversation_read', ...base, user_id: userId, ...m });
       return m;
     }
     case 'rename': {
       const title = text(b, 'title').trim();
       if (c.kind === 'direct') throw new HttpError(422, 'direct_has_no_title');
       c.title = title;
-      publishTo(services, c.memberIds, { type: 'new_conversation', ...base });
+      publishToUsers(services, c.memberIds, { type: 'new_conversation', ...base });
       return { title };
     }
     case 'settings': {
@@ -95,7 +68,7 @@ export function applyLiveEvent(services: Services, b: Record<string, unknown>): 
       if (patch === null) throw new HttpError(400, 'settings_required');
       setMembership(c, userId, patch);
       const m = membershipJson(c, userId);
-      publishTo(services, [userId], { type: 'conversation_settings_updated', ...base, ...m });
+      publishToUsers(services, [userId], { type: 'conversation_settings_updated', ...base, ...m });
       return m;
     }
     default:

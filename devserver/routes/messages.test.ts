@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
-import { conversationChannel } from '../realtime/channels.ts';
+import { conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { routeFetch } from '../test_support.ts';
 import { deleteMessageForSync } from './sync.ts';
 
@@ -102,6 +102,31 @@ describe('message routes', () => {
       type: 'new_message',
       message: { client_message_id: 'pending_1_1', metadata: { local_id: 'pending_1_1' } },
     });
+  });
+
+  it('a posted message reaches the members\' own channels: "own_message" for the author, a notification for the rest', async () => {
+    const res = await call('POST', '/v1/chat/messages', {
+      conversation_id: 'c_demo_anna',
+      content: 'hello there',
+      client_message_id: 'pending_1_2',
+    });
+    const { id } = (await res.json()) as { id: string };
+    const last = (user: string) =>
+      server.services.hub.recover(personalChannel(user), 0, '').publications.at(-1)?.data;
+    const common = {
+      conversation_id: 'c_demo_anna',
+      message_id: id,
+      text: 'hello there',
+      sender_id: 'u_demo',
+    };
+    expect(last('u_demo')).toMatchObject({
+      type: 'own_message',
+      ...common,
+      client_message_id: 'pending_1_2',
+      message_type: 'text',
+    });
+    expect(last('u_anna')).toMatchObject({ type: 'new_message_notification', ...common });
+    expect(last('u_anna')).not.toHaveProperty('client_message_id');
   });
 
   it('a reaction toggles: the same emoji twice leaves none', async () => {

@@ -2,7 +2,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { voiceFileBytes } from './attachment_files.ts';
-import { publishConversationEvent } from './chat_events.ts';
+import { announceNewMessage, publishConversationEvent } from './chat_events.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts';
@@ -285,6 +285,7 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     }
     const json = messageJson(state, c, message);
     publishConversationEvent(ctx.services, c.id, { type: 'new_message', message: echoJson(json) });
+    announceNewMessage(ctx.services, c, message, { clientMessageId: clientId, messageType: type });
     onPosted(ctx.services, c, message);
     return json;
   });
