@@ -1,8 +1,8 @@
 // The page's stream worker on a stand-in worker scope: it takes only "/v/<token><ext>" of its own origin,
 // hands the request to the page that made it and answers with what the page sends back; without that page
-// the answer is 404, and every other request is left to the network.
+// the answer is 404, and every other request is left to the network (routed past it where the browser can).
 
-import { beforeAll, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 type Listener = (e: unknown) => void;
 const listeners = new Map<string, Listener>();
@@ -65,4 +65,36 @@ it('leaves other origins and paths to the network; a bad token or no page is a 4
   expect((await fetchThrough(`https://app.test/v/${token}.m4a`, 'gone'))?.status).toBe(404);
   expect((await fetchThrough(`https://app.test/v/${token}.m4a`, ''))?.status).toBe(404);
   expect(posted.length).toBe(before);
+});
+
+describe('install', () => {
+  /** Fires install; what it asked the browser to route, and whether it held the install open. */
+  function install(addRoutes?: (rules: unknown) => Promise<void>): { waited: Promise<unknown>[] } {
+    const waited: Promise<unknown>[] = [];
+    listeners.get('install')?.({ addRoutes, waitUntil: (p: Promise<unknown>) => waited.push(p) });
+    return { waited };
+  }
+
+  it('routes every request but the stream path past the worker, where the browser can', async () => {
+    const rules: unknown[] = [];
+    const { waited } = install(async (r) => {
+      rules.push(r);
+    });
+    expect(rules).toEqual([{ condition: { not: { urlPattern: '/v/*' } }, source: 'network' }]);
+    await expect(Promise.all(waited)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['has no routing', undefined],
+    ['refuses the rule', () => Promise.reject(new TypeError('bad condition'))],
+    [
+      'throws at once',
+      () => {
+        throw new TypeError('bad condition');
+      },
+    ],
+  ] as const)('installs all the same when the browser %s', async (_, addRoutes) => {
+    const { waited } = install(addRoutes as ((rules: unknown) => Promise<void>) | undefined);
+    await expect(Promise.all(waited)).resolves.toBeDefined();
+  });
 });

@@ -24,7 +24,26 @@ const scope = self as unknown as WorkerScope;
 const route = /^\/v\/[0-9a-f]{32}(\.[A-Za-z0-9]{1,10})?$/;
 const answerWaitMs = 20_000;
 
-scope.addEventListener('install', () => void scope.skipWaiting());
+interface RoutingInstallEvent {
+  addRoutes?(rules: unknown): Promise<void>;
+}
+
+scope.addEventListener('install', (e) => {
+  void scope.skipWaiting();
+  // Every request but the stream route goes straight to the network: the API, the assets and the icons
+  // never wait for this worker to wake and let them pass (where the browser can route; elsewhere the fetch
+  // handler below leaves them alone).
+  const routing = e as unknown as RoutingInstallEvent;
+  if (typeof routing.addRoutes !== 'function') return;
+  // A browser that refuses the rule keeps the worker as it is, its fetch handler sorting the requests.
+  let added: Promise<void>;
+  try {
+    added = routing.addRoutes({ condition: { not: { urlPattern: '/v/*' } }, source: 'network' });
+  } catch {
+    return;
+  }
+  e.waitUntil(Promise.resolve(added).catch(() => {}));
+});
 scope.addEventListener('activate', (e) => e.waitUntil(scope.clients.claim()));
 
 const notFound = () => new Response(null, { status: 404 });
