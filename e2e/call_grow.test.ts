@@ -215,12 +215,16 @@ test('a host mutes and asks to unmute, adds a third person to a direct call and 
   const room = rooms.find((r) => r.participants.some((p) => p.startsWith('u_timur:')))?.room ?? '';
   expect(room).not.toBe('');
 
-  // The host mutes Timur: his device says so. He turns his microphone off, she asks him to unmute, he agrees.
+  // The host mutes Timur: his device says so and his microphone goes off; she asks him to unmute, he agrees.
   const timurCircle = callScreen(mira).locator('[data-key="call-participant-circle"]').nth(1);
   await expect(timurCircle).toHaveAttribute('data-muted', 'false', { timeout: 10_000 });
   await api(request, 'u_mira', 'POST', `/v1/chat/calls/${room}/participants/u_timur/mute`);
   await expect(shownText(timur, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
-  await callScreen(timur).locator('[data-key="call-panel-mic"]').click();
+  await expect(callScreen(timur).locator('[data-key="call-panel-mic"]')).toHaveAttribute(
+    'aria-pressed',
+    'false',
+    { timeout: 10_000 },
+  );
   await expect(timurCircle).toHaveAttribute('data-muted', 'true', { timeout: 10_000 });
   await api(request, 'u_mira', 'POST', `/v1/chat/calls/${room}/participants/u_timur/ask-unmute`);
   const question = timur.locator('[data-key="call-unmute-request"]');

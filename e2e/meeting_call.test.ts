@@ -94,7 +94,7 @@ test('a meeting entered from its card and the banner: ringing in, moderation, an
   expect(Date.now() - answeredAt).toBeGreaterThan(1_500);
 
   // Back to two people, Rita opens the participants and mutes Sam from his row: she is told, he hears why,
-  // and he shows muted on her screen.
+  // his microphone shows off, and he shows muted on her screen.
   await openCallPanel(rita);
   await expect(callPanel(rita)).toContainText('Участники (2)');
   // Her moderator tools lead to the meeting's settings; Back closes them and leaves the panel.
@@ -103,9 +103,13 @@ test('a meeting entered from its card and the banner: ringing in, moderation, an
   await rita.goBack();
   await expect(rita.locator('[data-key="meeting-settings-sheet"]')).toHaveCount(0);
   await expect(callPanel(rita)).toBeVisible();
+  const samMic = callScreen(sam).locator('[data-key="call-panel-mic"]');
+  await expect(samMic).toHaveAttribute('aria-pressed', 'true');
   await participantAction(rita, 'u_sam', 'Выключить микрофон');
   await expect(snackBar(rita, 'Микрофон выключен')).toBeVisible({ timeout: 10_000 });
   await expect(snackBar(sam, 'Ведущий выключил вам микрофон')).toBeVisible({ timeout: 10_000 });
+  // His own microphone shows off: the room muted his track.
+  await expect(samMic).toHaveAttribute('aria-pressed', 'false', { timeout: 10_000 });
   await rita.goBack();
   await expect(callPanel(rita)).toHaveCount(0);
   const samCircle = callScreen(rita).locator('[data-key="call-participant-circle"]').nth(1);

@@ -9,6 +9,7 @@ import {
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
+  MuteTrackRequest,
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
@@ -189,15 +190,22 @@ export class MediaRooms {
 
   /**
    * Mutes one user's microphones in the room: nobody hears them and everyone sees them muted until the
-   * participant switches the microphone on again. The device keeps its own microphone state (it hears
-   * of the mute through the moderation message). Answers how many tracks were muted.
+   * participant switches the microphone on again. Each device is told to mute its track, as a media
+   * server does, so its own microphone shows off. Answers how many tracks were muted.
    */
   muteMicrophones(room: string, userId: string): number {
     let muted = 0;
     for (const p of this._devicesOf(room, userId)) {
       p.audioHeld = true;
       const mics = [...p.tracks.values()].filter((t) => t.info.type === TrackType.AUDIO && !t.info.muted);
-      for (const t of mics) t.info.muted = true;
+      for (const t of mics) {
+        t.info.muted = true;
+        p.send(
+          new SignalResponse({
+            message: { case: 'mute', value: new MuteTrackRequest({ sid: t.info.sid, muted: true }) },
+          }),
+        );
+      }
       muted += mics.length;
       if (mics.length > 0) this._broadcast(p, [p.info()]);
     }
