@@ -327,7 +327,6 @@ const staticRowsOnce = (p = page) =>
 const traced = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
-  'disabled-by-default-v8.cpu_profiler',
   'blink.user_timing',
   'toplevel',
   'v8.execute',
