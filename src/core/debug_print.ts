@@ -3,7 +3,30 @@
 
 export type DebugPrintSink = (line: string) => void;
 
-const consoleSink: DebugPrintSink = (line) => console.log(line);
+interface IdleScope {
+  requestIdleCallback?(fn: () => void, options: { timeout: number }): number;
+  addEventListener?(type: string, fn: () => void): void;
+}
+
+const idle = globalThis as IdleScope;
+const waiting: string[] = [];
+
+function flushWaiting(): void {
+  const lines = waiting.splice(0);
+  for (const line of lines) console.log(line);
+}
+
+// In a page each console write costs the main thread (more with an inspector attached), and lines are
+// printed on the way to a chat's first rows: they are written in order once the thread is idle (within
+// half a second), and at once when the page goes away. Elsewhere they are written as they come.
+const consoleSink: DebugPrintSink =
+  typeof idle.requestIdleCallback === 'function'
+    ? (line) => {
+        if (waiting.push(line) === 1) idle.requestIdleCallback?.(flushWaiting, { timeout: 500 });
+      }
+    : (line) => console.log(line);
+
+idle.addEventListener?.('pagehide', flushWaiting);
 
 let sink: DebugPrintSink = consoleSink;
 
