@@ -8,7 +8,6 @@ import { type FakePreferences, Preferences, StoragePreferences } from '../../pla
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as Queue from './message_queue.ts';
-import type { PendingMessage } from './message_queue.ts';
 
 let world: HttpWorld;
 let q: typeof Queue;
@@ -107,7 +106,7 @@ describe('sending', () => {
 
   it('is told sent only once retired: a listener that restarts at once finds nothing left to send', async () => {
     await queue(A, 'r1');
-    const seen: [PendingMessage[], Set<string>][] = [];
+    const seen: [Queue.PendingMessage[], Set<string>][] = [];
     const stop = MQ.instance.events.subscribe((e) => {
       if (e instanceof q.OutboxSent)
         void Promise.all([MQ.getPending(), MQ.sentKeys()]).then((r) => seen.push(r));
