@@ -1,7 +1,7 @@
 import { compactConversationChannel, conversationChannel, personalChannel } from '../realtime/channels.ts';
 import { encodeConversationEvent } from '../realtime/compact_events.ts';
 import type { Services } from '../services.ts';
-import type { Conversation, Message } from '../state.ts';
+import type { Conversation, DevState, Message } from '../state.ts';
 
 /** The event types of a conversation channel. */
 export const conversationEventTypes = [
@@ -25,9 +25,9 @@ export function publishConversationEvent(
   services.hub.publish(compactConversationChannel(conversationId), encodeConversationEvent(event));
 }
 
-/** A user's name as the personal-channel events carry it. */
-export function senderName(services: Pick<Services, 'state'>, userId: string): string | null {
-  const u = services.state.users.get(userId);
+/** A user's name as messages and the personal-channel events carry it. */
+export function senderName(state: DevState, userId: string): string | null {
+  const u = state.users.get(userId);
   if (!u) return null;
   const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
   return full !== '' ? full : u.name;
@@ -59,7 +59,7 @@ export function announceNewMessage(
     seq: c.messages.length,
     text: message.text,
     sender_id: message.authorId,
-    sender_name: senderName(services, message.authorId),
+    sender_name: senderName(services.state, message.authorId),
     created_at: message.sentAt,
     mentions: message.mentions ?? [],
     conversation: { type: c.kind, title: c.title ?? null },

@@ -2,7 +2,7 @@ import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState, Message } from '../state.ts';
 import { voiceFileBytes } from './attachment_files.ts';
-import { announceNewMessage, publishConversationEvent } from './chat_events.ts';
+import { announceNewMessage, publishConversationEvent, senderName } from './chat_events.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts';
@@ -42,13 +42,6 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const refusal = (status: number, code: string) => new HttpResponse(status, { detail: { code } });
-
-function senderName(state: DevState, userId: string): string | null {
-  const u = state.users.get(userId);
-  if (!u) return null;
-  const full = [u.firstName, u.lastName].filter((p) => p !== undefined && p !== '').join(' ');
-  return full !== '' ? full : u.name;
-}
 
 /**
  * A content with explicit mentions read back: each "<@id|label>" becomes "@label" with a mention part, and
