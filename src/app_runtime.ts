@@ -68,12 +68,12 @@ import {
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
 import { Connectivity } from './platform/connectivity.ts';
-import { sessionScopedServices } from './session_scoped_services.ts';
+import './platform/platform_all.ts';
 import { openChatLocation } from './shell/chat_route_page.ts';
 import type { AppLifecycleState } from './toolkit/lifecycle.ts';
 import type { Container } from './toolkit/providers.ts';
 import { type ServiceKey, type ServiceRoot, services } from './toolkit/service_root.ts';
-import { eachSession, isSessionScoped, scopeToSession } from './toolkit/session_scope.ts';
+import { eachSession, enableSessionScope, isSessionScoped } from './toolkit/session_scope.ts';
 
 /**
  * The eager services of the signed-in side, in dependency order: the connectivity journal's sender, push (the pending push target), deep
@@ -83,7 +83,7 @@ import { eachSession, isSessionScoped, scopeToSession } from './toolkit/session_
  * scope as it begins.
  */
 export function composeRuntimeServices(root: ServiceRoot): void {
-  scopeToSession(root, sessionScopedServices);
+  enableSessionScope(root);
   // The media pipeline posts its messages through the chat state's outbox send.
   root.provide(outboxMediaSendKey, (conversationId, content, o) =>
     sendMessageViaOutbox(conversationId, content, o),

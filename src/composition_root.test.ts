@@ -29,7 +29,7 @@ import { FakeAppLifecycle } from './platform/app_lifecycle.ts';
 import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakePreferences, Preferences } from './platform/preferences.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
-import { beginServices, ServiceRoot, serviceKey, services } from './toolkit/service_root.ts';
+import { appKey, beginServices, ServiceRoot, services } from './toolkit/service_root.ts';
 import { TextScale } from './toolkit/text_scale.tsx';
 
 function compose(): ServiceRoot {
@@ -117,7 +117,7 @@ describe('composeServices', () => {
     SessionEvents.notifyInvalidated();
     expect(invalidations).toBe(0);
     // The first root was disposed when the second began: it makes nothing more.
-    expect(() => first.get(serviceKey('late', () => 1))).toThrow(/disposed root/);
+    expect(() => first.get(appKey('late', () => 1))).toThrow(/disposed root/);
     expect(AppLifecycle.instance).not.toBe(lifecycle);
   });
 });

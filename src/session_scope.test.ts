@@ -5,11 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileSystem, MemoryFileSystem } from './platform/file_system.ts';
 import { FakeNetworkImages, NetworkImages } from './platform/network_images.ts';
-import { sessionScopedServices } from './session_scoped_services.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld } from './test_support/http_test_support.ts';
 import { createContainer } from './toolkit/providers.ts';
 import { type ServiceKey, ServiceRoot, services } from './toolkit/service_root.ts';
-import { scopeToSession, sessionScopeOf, sessionScopeProvider } from './toolkit/session_scope.ts';
+import { enableSessionScope, sessionScopeOf, sessionScopeProvider } from './toolkit/session_scope.ts';
 
 // Modules that read the base URLs load after devserver has set them.
 async function load() {
@@ -54,9 +53,8 @@ afterAll(() => world.close());
 
 describe('the session scope', () => {
   it("after a sign-out and another user's sign-in, each session service is new and holds nothing of the first", async () => {
-    const root = scopeToSession(
+    const root = enableSessionScope(
       new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: new ManualTimers() }),
-      sessionScopedServices,
     );
     await world.reset({ root });
     FileSystem.set(new MemoryFileSystem());
@@ -110,8 +108,8 @@ describe('the session scope', () => {
       m.sync.ChatSyncCoordinator.key,
       m.auth.SessionWiring.key,
     ];
-    for (const key of sessionKeys) expect(sessionScopedServices).toContain(key.name);
-    for (const key of appKeys) expect(sessionScopedServices).not.toContain(key.name);
+    for (const key of sessionKeys) expect(key.scope).toBe('session');
+    for (const key of appKeys) expect(key.scope).toBe('app');
     const first = new Map(sessionKeys.map((key) => [key, services().get(key)]));
     const app = new Map(appKeys.map((key) => [key, services().get(key)]));
     const firstScope = sessionScopeOf(root);

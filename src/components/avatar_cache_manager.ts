@@ -8,7 +8,7 @@ import {
   NetworkImages,
   type NetworkImagesApi,
 } from '../platform/network_images.ts';
-import { serviceKey, services } from '../toolkit/service_root.ts';
+import { services, sessionKey } from '../toolkit/service_root.ts';
 
 /**
  * The picture's file in the avatar store (fetched into it once, through the avatar slots, after any call),
@@ -50,7 +50,7 @@ export class AvatarCacheManager {
   /** The cache store's name. */
   static readonly storeKey = 'vxAvatars';
   // One user's pictures: released when that user's session scope ends.
-  static readonly key = serviceKey('AvatarCacheManager', (root) => {
+  static readonly key = sessionKey('AvatarCacheManager', (root) => {
     const cache = new AvatarCacheManager();
     root.onDispose(() => cache.clear());
     return cache;

@@ -5,7 +5,7 @@
 
 import { Locks, type LocksApi } from '../platform/locks.ts';
 import { type PreferenceEntry, Preferences, type PreferencesApi } from '../platform/preferences.ts';
-import { serviceKey, services } from '../toolkit/service_root.ts';
+import { appKey, services } from '../toolkit/service_root.ts';
 import { debugPrint } from './debug_print.ts';
 
 export const diagMainRing = 'diag_log_entries';
@@ -127,7 +127,7 @@ const platformLocks = (): LocksApi => Locks.instance;
  */
 export class DiagLog {
   /** The composition's writer; a test provides one on its own clock. */
-  static readonly key = serviceKey('DiagLog', () => new DiagLog());
+  static readonly key = appKey('DiagLog', () => new DiagLog());
 
   static get instance(): DiagLog {
     return services().get(DiagLog.key);

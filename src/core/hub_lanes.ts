@@ -4,7 +4,7 @@
 // below the hub (network flags, connection path, start-up probe, the shared refresh) read the key too, so
 // none of them imports the hub.
 
-import { serviceKey } from '../toolkit/service_root.ts';
+import { appKey } from '../toolkit/service_root.ts';
 import type { HttpClient } from './http/http.ts';
 
 export interface SharedClientOptions {
@@ -45,6 +45,6 @@ export interface HubLanes {
   resetConnections(): void;
 }
 
-export const hubLanesKey = serviceKey<HubLanes>('HubLanes', () => {
+export const hubLanesKey = appKey<HubLanes>('HubLanes', () => {
   throw new Error('no HTTP client hub in this composition');
 });

@@ -86,4 +86,4 @@ export class FakeAppFiles extends BrowserAppFiles {
   }
 }
 
-export const AppFiles = platformSlot<AppFilesApi>(() => new BrowserAppFiles());
+export const AppFiles = platformSlot<AppFilesApi>('appFiles', () => new BrowserAppFiles());

@@ -109,4 +109,4 @@ export class FakeAppLinks implements AppLinksApi {
   }
 }
 
-export const AppLinks = platformSlot<AppLinksApi>(() => new BrowserAppLinks());
+export const AppLinks = platformSlot<AppLinksApi>('appLinks', () => new BrowserAppLinks());

@@ -48,4 +48,4 @@ export class BrowserAudioDecoder implements AudioDecoderApi {
   }
 }
 
-export const AudioDecoder = platformSlot<AudioDecoderApi>(() => new BrowserAudioDecoder());
+export const AudioDecoder = platformSlot<AudioDecoderApi>('audioDecoder', () => new BrowserAudioDecoder());

@@ -184,4 +184,4 @@ export class FakeAudioPlayer implements AudioPlayerApi {
   }
 }
 
-export const AudioPlayer = platformSlot<AudioPlayerApi>(() => new BrowserAudioPlayer());
+export const AudioPlayer = platformSlot<AudioPlayerApi>('audioPlayer', () => new BrowserAudioPlayer());

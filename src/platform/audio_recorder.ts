@@ -252,6 +252,6 @@ export class FakeAudioRecorders implements AudioRecordersApi {
   }
 }
 
-export const AudioRecorders = platformSlot<AudioRecordersApi>(() => ({
+export const AudioRecorders = platformSlot<AudioRecordersApi>('audioRecorders', () => ({
   create: () => new BrowserAudioRecorder(),
 }));

@@ -78,4 +78,4 @@ export class FakeBrightness implements BrightnessApi {
   }
 }
 
-export const PlatformBrightness = platformSlot<BrightnessApi>(() => new BrowserBrightness());
+export const PlatformBrightness = platformSlot<BrightnessApi>('brightness', () => new BrowserBrightness());

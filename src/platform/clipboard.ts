@@ -103,4 +103,4 @@ export class FakeClipboard implements ClipboardApi {
   }
 }
 
-export const Clipboard = platformSlot<ClipboardApi>(() => new BrowserClipboard());
+export const Clipboard = platformSlot<ClipboardApi>('clipboard', () => new BrowserClipboard());

@@ -131,4 +131,4 @@ export class FakeConnectivity implements ConnectivityApi {
   }
 }
 
-export const Connectivity = platformSlot<ConnectivityApi>(() => new BrowserConnectivity());
+export const Connectivity = platformSlot<ConnectivityApi>('connectivity', () => new BrowserConnectivity());

@@ -194,4 +194,4 @@ export class FakeDeviceInfo implements DeviceInfoApi {
   }
 }
 
-export const DeviceInfo = platformSlot<DeviceInfoApi>(() => new BrowserDeviceInfo());
+export const DeviceInfo = platformSlot<DeviceInfoApi>('deviceInfo', () => new BrowserDeviceInfo());

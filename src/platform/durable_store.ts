@@ -445,4 +445,4 @@ function browserDurableStore(): DurableStore {
 }
 
 /** The page's one durable store, shared by preferences, sealed secrets and app files. */
-export const Durable = platformSlot<DurableStore>(browserDurableStore);
+export const Durable = platformSlot<DurableStore>('durable', browserDurableStore);

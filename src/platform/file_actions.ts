@@ -137,7 +137,7 @@ export class FakeFileActions implements FileActionsApi {
   }
 }
 
-export const FileActions = platformSlot<FileActionsApi>(() => new BrowserFileActions());
+export const FileActions = platformSlot<FileActionsApi>('fileActions', () => new BrowserFileActions());
 
 export const saveToDeviceChannelName = 'talvero_chat/save_to_device';
 

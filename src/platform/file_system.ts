@@ -471,7 +471,7 @@ export class BrowserFileSystem implements FileSystemApi {
 const isMissing = (e: unknown): boolean =>
   typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
 
-export const FileSystem = platformSlot<FileSystemApi>(() => new BrowserFileSystem());
+export const FileSystem = platformSlot<FileSystemApi>('fileSystem', () => new BrowserFileSystem());
 
 /** A file of the app's folders by path; every call reads the active file system. */
 export class LocalFile {

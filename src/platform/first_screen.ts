@@ -169,4 +169,4 @@ export class FakeFirstScreen implements FirstScreenApi {
   }
 }
 
-export const FirstScreen = platformSlot<FirstScreenApi>(() => new BrowserFirstScreen());
+export const FirstScreen = platformSlot<FirstScreenApi>('firstScreen', () => new BrowserFirstScreen());

@@ -64,4 +64,7 @@ export class FakeFirstScreenKeeper implements FirstScreenKeeperApi {
   }
 }
 
-export const FirstScreenKeeper = platformSlot<FirstScreenKeeperApi>(() => new BrowserFirstScreenKeeper());
+export const FirstScreenKeeper = platformSlot<FirstScreenKeeperApi>(
+  'firstScreenKeeper',
+  () => new BrowserFirstScreenKeeper(),
+);

@@ -79,4 +79,4 @@ export class FakeFrames implements FramesApi {
   }
 }
 
-export const Frames = platformSlot<FramesApi>(() => new BrowserFrames());
+export const Frames = platformSlot<FramesApi>('frames', () => new BrowserFrames());

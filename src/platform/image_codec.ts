@@ -202,4 +202,4 @@ export class BrowserImageCodec implements ImageCodecApi {
   }
 }
 
-export const ImageCodec = platformSlot<ImageCodecApi>(() => new BrowserImageCodec());
+export const ImageCodec = platformSlot<ImageCodecApi>('imageCodec', () => new BrowserImageCodec());

@@ -84,4 +84,4 @@ export class FakeImageCropper implements ImageCropperApi {
   }
 }
 
-export const ImageCropper = platformSlot<ImageCropperApi>(() => new BrowserImageCropper());
+export const ImageCropper = platformSlot<ImageCropperApi>('imageCropper', () => new BrowserImageCropper());

@@ -243,4 +243,7 @@ export class BrowserIncomingCallScreen extends FakeIncomingCallScreen {
   }
 }
 
-export const IncomingCallScreen = platformSlot<IncomingCallScreenApi>(() => new BrowserIncomingCallScreen());
+export const IncomingCallScreen = platformSlot<IncomingCallScreenApi>(
+  'incomingCallScreen',
+  () => new BrowserIncomingCallScreen(),
+);

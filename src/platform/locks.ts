@@ -68,4 +68,4 @@ export class FakeLocks extends InProcessLocks {
   }
 }
 
-export const Locks = platformSlot<LocksApi>(() => new BrowserLocks());
+export const Locks = platformSlot<LocksApi>('locks', () => new BrowserLocks());

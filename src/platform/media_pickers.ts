@@ -188,4 +188,4 @@ export class FakeMediaPickers implements MediaPickersApi {
   }
 }
 
-export const MediaPickers = platformSlot<MediaPickersApi>(() => new BrowserMediaPickers());
+export const MediaPickers = platformSlot<MediaPickersApi>('mediaPickers', () => new BrowserMediaPickers());

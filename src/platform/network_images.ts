@@ -148,4 +148,7 @@ export class FakeNetworkImages implements NetworkImagesApi {
   }
 }
 
-export const NetworkImages = platformSlot<NetworkImagesApi>(() => new BrowserNetworkImages());
+export const NetworkImages = platformSlot<NetworkImagesApi>(
+  'networkImages',
+  () => new BrowserNetworkImages(),
+);

@@ -54,4 +54,4 @@ export class FakePackageInfo implements PackageInfoApi {
   }
 }
 
-export const PackageInfo = platformSlot<PackageInfoApi>(() => new BrowserPackageInfo());
+export const PackageInfo = platformSlot<PackageInfoApi>('packageInfo', () => new BrowserPackageInfo());

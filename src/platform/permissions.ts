@@ -175,4 +175,4 @@ export class FakePermissions implements PermissionsApi {
   }
 }
 
-export const Permissions = platformSlot<PermissionsApi>(() => new BrowserPermissions());
+export const Permissions = platformSlot<PermissionsApi>('permissions', () => new BrowserPermissions());

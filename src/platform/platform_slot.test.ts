@@ -15,7 +15,7 @@ afterEach(() => resetPlatformSlots());
 describe('platform slots', () => {
   it('build the default lazily, once, and rebuild it after a reset', () => {
     let built = 0;
-    const slot = platformSlot(() => ({ n: ++built }));
+    const slot = platformSlot('test', () => ({ n: ++built }));
     expect(built).toBe(0);
     expect(slot.instance).toBe(slot.instance);
     const fake = slot.set({ n: -1 });

@@ -11,8 +11,10 @@ export interface PlatformSlot<T> {
 }
 
 const slots: PlatformSlot<unknown>[] = [];
+const byName = new Map<string, PlatformSlot<unknown>>();
 
-export function platformSlot<T>(makeDefault: () => T): PlatformSlot<T> {
+/** `name`: the facility's property on the platform object (platform.ts). */
+export function platformSlot<T>(name: string, makeDefault: () => T): PlatformSlot<T> {
   let current: T | undefined;
   let installed = false;
   const slot: PlatformSlot<T> = {
@@ -34,6 +36,14 @@ export function platformSlot<T>(makeDefault: () => T): PlatformSlot<T> {
     },
   };
   slots.push(slot);
+  byName.set(name, slot as PlatformSlot<unknown>);
+  return slot;
+}
+
+/** The slot of facility `name`; its module must have been loaded (the module that uses it imports it). */
+export function namedSlot(name: string): PlatformSlot<unknown> {
+  const slot = byName.get(name);
+  if (!slot) throw new Error(`platform facility ${name} is not loaded`);
   return slot;
 }
 

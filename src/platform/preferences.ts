@@ -270,4 +270,4 @@ export class FakePreferences extends StoragePreferences {
   }
 }
 
-export const Preferences = platformSlot<PreferencesApi>(() => new BrowserPreferences());
+export const Preferences = platformSlot<PreferencesApi>('preferences', () => new BrowserPreferences());

@@ -135,4 +135,7 @@ export class FakeRelayTransport implements RelayTransportApi {
   }
 }
 
-export const RelayTransport = platformSlot<RelayTransportApi>(() => new BrowserRelayTransport());
+export const RelayTransport = platformSlot<RelayTransportApi>(
+  'relayTransport',
+  () => new BrowserRelayTransport(),
+);

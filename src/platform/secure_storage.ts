@@ -461,4 +461,7 @@ export class FakeSecureStorage implements SecureStorageApi {
   }
 }
 
-export const SecureStorage = platformSlot<SecureStorageApi>(() => new BrowserSecureStorage());
+export const SecureStorage = platformSlot<SecureStorageApi>(
+  'secureStorage',
+  () => new BrowserSecureStorage(),
+);

@@ -101,4 +101,4 @@ export class FakeShareIntents implements ShareIntentsApi {
   }
 }
 
-export const ShareIntents = platformSlot<ShareIntentsApi>(() => new BrowserShareIntents());
+export const ShareIntents = platformSlot<ShareIntentsApi>('shareIntents', () => new BrowserShareIntents());

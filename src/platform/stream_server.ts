@@ -146,4 +146,4 @@ export class FakeStreamServer implements StreamServerApi {
   }
 }
 
-export const StreamServer = platformSlot<StreamServerApi>(() => new BrowserStreamServer());
+export const StreamServer = platformSlot<StreamServerApi>('streamServer', () => new BrowserStreamServer());

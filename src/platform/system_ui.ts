@@ -64,4 +64,4 @@ export class FakeSystemUi implements SystemUiApi {
   }
 }
 
-export const SystemUi = platformSlot<SystemUiApi>(() => new BrowserSystemUi());
+export const SystemUi = platformSlot<SystemUiApi>('systemUi', () => new BrowserSystemUi());

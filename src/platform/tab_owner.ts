@@ -369,4 +369,4 @@ export class FakeTabs {
   }
 }
 
-export const TabOwner = platformSlot<TabOwnerApi>(() => new BrowserTabOwner());
+export const TabOwner = platformSlot<TabOwnerApi>('tabOwner', () => new BrowserTabOwner());

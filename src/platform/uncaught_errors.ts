@@ -76,4 +76,7 @@ export class FakeUncaughtErrors implements UncaughtErrorsApi {
   }
 }
 
-export const UncaughtErrors = platformSlot<UncaughtErrorsApi>(() => new BrowserUncaughtErrors());
+export const UncaughtErrors = platformSlot<UncaughtErrorsApi>(
+  'uncaughtErrors',
+  () => new BrowserUncaughtErrors(),
+);

@@ -9,4 +9,6 @@ export interface UploadTransportApi {
   readonly adapter: 'xhr' | 'http';
 }
 
-export const UploadTransport = platformSlot<UploadTransportApi>(() => ({ adapter: 'xhr' }));
+export const UploadTransport = platformSlot<UploadTransportApi>('uploadTransport', () => ({
+  adapter: 'xhr',
+}));

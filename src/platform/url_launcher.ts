@@ -65,4 +65,4 @@ export class FakeUrlLauncher implements UrlLauncherApi {
   }
 }
 
-export const UrlLauncher = platformSlot<UrlLauncherApi>(() => new BrowserUrlLauncher());
+export const UrlLauncher = platformSlot<UrlLauncherApi>('urlLauncher', () => new BrowserUrlLauncher());

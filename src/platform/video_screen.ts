@@ -76,4 +76,4 @@ export class FakeVideoScreen implements VideoScreenApi {
   }
 }
 
-export const VideoScreen = platformSlot<VideoScreenApi>(() => new BrowserVideoScreen());
+export const VideoScreen = platformSlot<VideoScreenApi>('videoScreen', () => new BrowserVideoScreen());

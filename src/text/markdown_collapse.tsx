@@ -3,7 +3,7 @@
 
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { useTr } from '../l10n/index.ts';
-import { serviceKey, services } from '../toolkit/service_root.ts';
+import { services, sessionKey } from '../toolkit/service_root.ts';
 import styles from './markdown_collapse.module.css';
 
 export const collapseLines = 24;
@@ -22,7 +22,7 @@ export function shouldCollapse(text: string): boolean {
 }
 
 /** The app-wide set of opened ids, for views outside any scope. */
-const appExpandedKey = serviceKey('MarkdownExpanded.app', () => new Set<string>());
+const appExpandedKey = sessionKey('MarkdownExpanded.app', () => new Set<string>());
 
 const ExpandedContext = createContext<Set<string> | null>(null);
 

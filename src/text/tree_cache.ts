@@ -1,7 +1,7 @@
 // Parsed trees by message, so that scrolling back, rebuilding the feed or copying does not parse again.
 // At most 500 trees, least recently used first out; at most one background parse per key and source.
 
-import { serviceKey, services } from '../toolkit/service_root.ts';
+import { services, sessionKey } from '../toolkit/service_root.ts';
 import { type BackgroundParse, MarkdownWorkerHost } from './background_parse.ts';
 import type { MarkdownNode } from './markdown_node.ts';
 import { parseMarkdown } from './markdown_parse.ts';
@@ -24,7 +24,7 @@ export function treeKey(id: string, editedAt?: string | null): string {
 }
 
 export class MarkdownTreeCache {
-  static readonly key = serviceKey('MarkdownTreeCache', () => new MarkdownTreeCache());
+  static readonly key = sessionKey('MarkdownTreeCache', () => new MarkdownTreeCache());
 
   static get instance(): MarkdownTreeCache {
     return services().get(MarkdownTreeCache.key);

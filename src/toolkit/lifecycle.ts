@@ -4,7 +4,7 @@ import {
   type AppLifecycleSignals,
   createBrowserAppLifecycle,
 } from '../platform/app_lifecycle.ts';
-import { serviceKey, services } from './service_root.ts';
+import { appKey, services } from './service_root.ts';
 
 /**
  * The states an app goes through as the user leaves it (resumed → inactive → hidden → paused) and comes
@@ -29,11 +29,9 @@ type Listener = (state: AppLifecycleState, previous: AppLifecycleState) => void;
 
 export class AppLifecycle {
   /** The signals the lifecycle follows: the browser's, unless a test provides others. */
-  static readonly platformKey = serviceKey<AppLifecycleApi>('AppLifecycleApi', () =>
-    createBrowserAppLifecycle(),
-  );
+  static readonly platformKey = appKey<AppLifecycleApi>('AppLifecycleApi', () => createBrowserAppLifecycle());
 
-  static readonly key = serviceKey('AppLifecycle', (root) => {
+  static readonly key = appKey('AppLifecycle', (root) => {
     const lifecycle = new AppLifecycle(root.get(AppLifecycle.platformKey));
     root.onDispose(() => lifecycle.dispose());
     return lifecycle;

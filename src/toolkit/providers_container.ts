@@ -4,6 +4,7 @@
 import { atom, createStore, type PrimitiveAtom } from 'jotai/vanilla';
 import { asImpl, type Factory, type Node, type OverrideImpl, type Result } from './providers_kinds.ts';
 import type { Equals, ListenOptions, Override, Readable, Ref } from './providers_types.ts';
+import { type ServiceKey, type ServiceRoot, services } from './service_root.ts';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -40,6 +41,8 @@ export interface Container {
   refresh<T>(p: Readable<T>): T;
   /** A ref for services outside React and outside builds; its onDispose runs when the container is disposed. */
   readonly ref: Ref;
+  /** The composition whose services the providers and screens of this container use. */
+  readonly root: ServiceRoot;
   /** The jotai store the values live in. */
   readonly store: JotaiStore;
   readonly disposed: boolean;
@@ -48,6 +51,8 @@ export interface Container {
 }
 
 export interface ContainerOptions {
+  /** The composition its providers and screens take their services from: the app's, or a test's. */
+  root?: ServiceRoot;
   overrides?: Override[];
   /** Errors of listeners and of listened builds; rethrown from a microtask by default. */
   onError?: (error: unknown) => void;
@@ -77,6 +82,10 @@ export class BuildRef implements Ref {
 
   read<T>(p: Readable<T>): T {
     return this.c.read(p);
+  }
+
+  service<T>(key: ServiceKey<T>): T {
+    return this.c.root.get(key);
   }
 
   listen<T>(p: Readable<T>, fn: (prev: T | undefined, next: T) => void, opts?: ListenOptions): () => void {
@@ -112,6 +121,7 @@ function edgeAffected(edge: Edge | undefined, result: Result<unknown>): boolean 
 export class ContainerImpl implements Container {
   readonly store: JotaiStore = createStore();
   readonly ref: Ref;
+  readonly root: ServiceRoot;
   disposed = false;
   private readonly elements = new Map<Node<unknown>, Element>();
   private readonly overrides = new Map<Node<unknown>, Factory>();
@@ -127,6 +137,8 @@ export class ContainerImpl implements Container {
   private buildSeq = 0;
 
   constructor(options: ContainerOptions) {
+    // The composition current when the container is made: the app makes its container right after composing.
+    this.root = options.root ?? services();
     for (const o of options.overrides ?? []) {
       const impl = o as OverrideImpl;
       this.overrides.set(impl.target, impl.factory);
@@ -142,6 +154,7 @@ export class ContainerImpl implements Container {
       read: (p) => this.read(p),
       listen: (p, fn, opts) => this.listen(p, fn, opts),
       invalidate: (p) => this.invalidate(p),
+      service: (key) => this.root.get(key),
       onDispose: (fn) => {
         if (this.disposed) fn();
         else this.rootDisposers.push(fn);

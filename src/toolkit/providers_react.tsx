@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { asImpl, type Container, type ContainerImpl, type Readable } from './providers.ts';
+import type { ServiceKey } from './service_root.ts';
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -24,6 +25,11 @@ export function useContainer(): Container {
   const container = useContext(ContainerContext);
   if (!container) throw new Error('No ContainerScope above this component');
   return container;
+}
+
+/** The `key` service of the container's composition: how a screen reaches a service. */
+export function useService<T>(key: ServiceKey<T>): T {
+  return useContainer().root.get(key);
 }
 
 /** The current value of `p`; re-renders when it changes (for a selection: when the picked value changes). */

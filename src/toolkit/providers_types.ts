@@ -2,6 +2,7 @@
 
 import type { AsyncValue } from './providers_async_value.ts';
 import type { Notifier, StateController } from './providers_notifier.ts';
+import type { ServiceKey } from './service_root.ts';
 
 export type Equals<T> = (a: T, b: T) => boolean;
 
@@ -25,6 +26,8 @@ export interface Ref {
   invalidate(p: Readable<unknown>): void;
   /** Runs `fn` before the calling provider rebuilds and when the container is disposed. */
   onDispose(fn: () => void): void;
+  /** The `key` service of the container's composition (in the current session scope for a session key). */
+  service<T>(key: ServiceKey<T>): T;
 }
 
 /** Anything a container can read: providers and their selections. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beginServices, type ServiceKey, ServiceRoot, serviceKey, services } from './service_root.ts';
+import { appKey, beginServices, type ServiceKey, ServiceRoot, services } from './service_root.ts';
 
 class Clock {
   constructor(readonly at: number) {}
@@ -7,8 +7,8 @@ class Clock {
 class Sender {
   constructor(readonly clock: Clock) {}
 }
-const clockKey = serviceKey('Clock', () => new Clock(1));
-const senderKey = serviceKey('Sender', (root) => new Sender(root.get(clockKey)));
+const clockKey = appKey('Clock', () => new Clock(1));
+const senderKey = appKey('Sender', (root) => new Sender(root.get(clockKey)));
 
 describe('ServiceRoot', () => {
   it('makes each service once, its dependencies first, and two roots share nothing', () => {
@@ -27,8 +27,8 @@ describe('ServiceRoot', () => {
   });
 
   it('names a dependency cycle instead of overflowing the stack', () => {
-    const first: ServiceKey<number> = serviceKey('First', (root): number => root.get(second) + 1);
-    const second: ServiceKey<number> = serviceKey('Second', (root): number => root.get(first) + 1);
+    const first: ServiceKey<number> = appKey('First', (root): number => root.get(second) + 1);
+    const second: ServiceKey<number> = appKey('Second', (root): number => root.get(first) + 1);
     expect(() => new ServiceRoot().get(first)).toThrow('service cycle: First → Second → First');
   });
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer, notifierProvider, StateController } from './providers.ts';
-import { beginServices, ServiceRoot, serviceKey } from './service_root.ts';
+import { appKey, beginServices, ServiceRoot, sessionKey } from './service_root.ts';
 import {
   eachSession,
+  enableSessionScope,
   endSessionScope,
   hasSessionScope,
   isSessionScoped,
   onSessionEnd,
-  scopeToSession,
   sessionBound,
   sessionGeneration,
   sessionScopeOf,
@@ -21,14 +21,14 @@ class Cache {
   readonly rows = new Map<string, string>();
   constructor(readonly clock: Clock) {}
 }
-const clockKey = serviceKey('Clock', () => new Clock(1));
-const cacheKey = serviceKey('Cache', (root) => {
+const clockKey = appKey('Clock', () => new Clock(1));
+const cacheKey = sessionKey('Cache', (root) => {
   const cache = new Cache(root.get(clockKey));
   root.onDispose(() => cache.rows.clear());
   return cache;
 });
-const lateKey = serviceKey('Late', () => 1);
-const appRoot = () => scopeToSession(new ServiceRoot(), ['Cache', 'Late']);
+const lateKey = sessionKey('Late', () => 1);
+const appRoot = () => enableSessionScope(new ServiceRoot());
 
 describe('the session scope', () => {
   it('a session key resolves in the session scope, its app dependencies in the app scope', () => {
@@ -68,9 +68,9 @@ describe('the session scope', () => {
     expect(heard).toEqual([1, 2]);
   });
 
-  it('a fake provided to the app scope, before or after the naming, is in every session scope', () => {
+  it('a fake provided to the app scope, before or after the session scope opens, is in every session scope', () => {
     const fake = new Cache(new Clock(9));
-    const before = scopeToSession(new ServiceRoot().provide(cacheKey, fake), ['Cache']);
+    const before = enableSessionScope(new ServiceRoot().provide(cacheKey, fake));
     const after = appRoot().provide(cacheKey, fake);
     for (const root of [before, after]) {
       expect(root.get(cacheKey)).toBe(fake);

@@ -1,5 +1,5 @@
-// The session scope: one signed-in user's services, apart from the app scope's. `scopeToSession` names the
-// keys that belong to it; such a key asked of the app scope resolves in the current session scope, which
+// The session scope: one signed-in user's services, apart from the app scope's. `enableSessionScope` opens
+// it; from then on a `sessionKey` asked of the app scope resolves in the current session scope, which
 // `endSessionScope` disposes (its clean-ups run) and the next ask builds anew. Providers that hold one
 // user's data watch `sessionScopeProvider` (or build through `sessionBound`), so a session end rebuilds
 // them and the next user starts from fresh ones. Its own chunk's code: the entry carries only the
@@ -18,16 +18,15 @@ export class SessionRoot extends ServiceRoot {
   }
 
   override get<T>(key: ServiceKey<T>): T {
-    return this.app.scoping?.owns(key) ? super.get(key) : this.app.get(key);
+    return key.scope === 'session' ? super.get(key) : this.app.get(key);
   }
 
   override has(key: ServiceKey<unknown>): boolean {
-    return this.app.scoping?.owns(key) ? super.has(key) : this.app.has(key);
+    return key.scope === 'session' ? super.has(key) : this.app.has(key);
   }
 }
 
 class SessionScopes implements SessionScoping {
-  readonly names = new Set<string>();
   readonly begins = new Set<SessionBegin>();
   readonly ends = new Set<(generation: number) => void>();
   /** Counts the session scopes ended so far: the identity of the current one. */
@@ -35,10 +34,6 @@ class SessionScopes implements SessionScoping {
   private _session: SessionRoot | null = null;
 
   constructor(private readonly _app: ServiceRoot) {}
-
-  owns(key: ServiceKey<unknown>): boolean {
-    return this.names.has(key.name);
-  }
 
   get built(): boolean {
     return this._session !== null;
@@ -93,19 +88,18 @@ function scopesOf(root: ServiceRoot): SessionScopes {
 }
 
 /**
- * Names the keys whose services are one signed-in user's, before any of them is made (their code arrives
- * with the signed-in runtime). What the app scope already holds under such a name (a fake a test gave it)
- * stays there, for every session.
+ * Opens the session scope of `root`'s composition (the signed-in runtime does, before any session service is
+ * made: their code arrives with it). What the app scope already holds under a session key (a fake a test gave
+ * it) stays there, for every session.
  */
-export function scopeToSession(root: ServiceRoot, names: Iterable<string>): ServiceRoot {
-  const scopes = scopesOf(root);
-  for (const name of names) scopes.names.add(name);
+export function enableSessionScope(root: ServiceRoot): ServiceRoot {
+  scopesOf(root);
   return root;
 }
 
-/** Whether `key` belongs to the session scope of `root`'s composition. */
+/** Whether `key` lives in the session scope of `root`'s composition, once it is open. */
 export function isSessionScoped(root: ServiceRoot, key: ServiceKey<unknown>): boolean {
-  return appOf(root).scoping?.owns(key) === true;
+  return key.scope === 'session' && appOf(root).scoping !== null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { serviceKey, services } from './service_root.ts';
+import { appKey, services } from './service_root.ts';
 
 /** From this scale on, screens switch to their large-text layouts. */
 export const largeTextScale = 1.3;
@@ -10,7 +10,7 @@ const maxScale = 3;
 
 /** The user's text size as a factor of the normal size; applied as --text-scale on the app root. */
 export class TextScale {
-  static readonly key = serviceKey('TextScale', () => new TextScale());
+  static readonly key = appKey('TextScale', () => new TextScale());
 
   static get instance(): TextScale {
     return services().get(TextScale.key);

@@ -2,7 +2,7 @@
 // before anything else hears of it.
 
 import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export type BackgroundClockState = AppLifecycleState | 'detached';
 
@@ -10,7 +10,7 @@ export type BackgroundClockState = AppLifecycleState | 'detached';
 export type WallClock = () => number;
 
 export class AppBackgroundClock {
-  static readonly key = serviceKey('AppBackgroundClock', () => new AppBackgroundClock());
+  static readonly key = appKey('AppBackgroundClock', () => new AppBackgroundClock());
 
   static get instance(): AppBackgroundClock {
     return services().get(AppBackgroundClock.key);

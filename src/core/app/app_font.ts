@@ -4,7 +4,7 @@
 
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export interface AppFont {
@@ -111,7 +111,7 @@ export const loadFontFaces = async (id: string): Promise<void> => {
 };
 
 export class AppFontFaces {
-  static readonly key = serviceKey('AppFontFaces', () => new AppFontFaces());
+  static readonly key = appKey('AppFontFaces', () => new AppFontFaces());
 
   static get instance(): AppFontFaces {
     return services().get(AppFontFaces.key);
@@ -209,7 +209,7 @@ export type LicenseSource = () => AsyncIterable<LicenseEntry>;
 
 /** The licences the licence page lists; sources are read only when the page asks for them. */
 export class LicenseRegistry {
-  static readonly key = serviceKey('LicenseRegistry', () => new LicenseRegistry());
+  static readonly key = appKey('LicenseRegistry', () => new LicenseRegistry());
 
   static get instance(): LicenseRegistry {
     return services().get(LicenseRegistry.key);

@@ -3,7 +3,7 @@
 
 import { Frames } from '../../platform/frames.ts';
 import type { OverlayMessenger, SnackBarOptions } from '../../toolkit/overlays/index.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { appScaffoldMessengerKey } from './scaffold_messenger.ts';
 
@@ -17,7 +17,7 @@ export interface LiveChatMessengerHandle {
 
 /** Which live chat holds the messenger role in the composition. */
 export class VisibleLiveChatMessenger {
-  static readonly key = serviceKey('VisibleLiveChatMessenger', () => new VisibleLiveChatMessenger());
+  static readonly key = appKey('VisibleLiveChatMessenger', () => new VisibleLiveChatMessenger());
 
   static get instance(): VisibleLiveChatMessenger {
     return services().get(VisibleLiveChatMessenger.key);

@@ -2,7 +2,7 @@
 // bring them back there. Places that only make sense once are never remembered, nor are scroll targets.
 
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { hasSecretQuery, queryPairs, splitLocation } from '../location_redaction.ts';
 
 export const lastRouteKey = 'app_last_route_v1';
@@ -73,7 +73,7 @@ export function withoutScrollTarget(location: string): string {
 
 /** The remembered location of the composition, held between its reads and writes. */
 export class AppRouteStore {
-  static readonly key = serviceKey('AppRouteStore', () => new AppRouteStore(() => Preferences.instance));
+  static readonly key = appKey('AppRouteStore', () => new AppRouteStore(() => Preferences.instance));
 
   static get instance(): AppRouteStore {
     return services().get(AppRouteStore.key);

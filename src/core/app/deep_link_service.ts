@@ -6,7 +6,7 @@
 import { isDevelopmentBuild } from '../../config.ts';
 import { AppLinks, type AppLinksApi } from '../../platform/app_links.ts';
 import { UrlLauncher } from '../../platform/url_launcher.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import type { Unsubscribe } from '../streams.ts';
 
 export { appLinkRouteFromPush, sanitizeAppLinkRoute } from './app_link_routes.ts';
@@ -124,7 +124,7 @@ export class PendingLinkTarget {
 }
 
 export class DeepLinkService {
-  static readonly key = serviceKey('DeepLinkService', () => new DeepLinkService());
+  static readonly key = appKey('DeepLinkService', () => new DeepLinkService());
 
   static get instance(): DeepLinkService {
     return services().get(DeepLinkService.key);

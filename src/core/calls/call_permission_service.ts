@@ -3,7 +3,7 @@
 // its permission prompts and stops any track it opened for the prompt at once.
 
 import { type PermissionKind, Permissions, type PermissionsApi } from '../../platform/permissions.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const startupPermissions: readonly PermissionKind[] = Object.freeze([
@@ -15,7 +15,7 @@ export const startupPermissions: readonly PermissionKind[] = Object.freeze([
 ]);
 
 export class CallPermissionService {
-  static readonly key = serviceKey('CallPermissionService', () => new CallPermissionService());
+  static readonly key = appKey('CallPermissionService', () => new CallPermissionService());
 
   static get instance(): CallPermissionService {
     return services().get(CallPermissionService.key);

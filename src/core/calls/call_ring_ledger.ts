@@ -3,7 +3,7 @@
 // so every operation reads the store afresh (the preferences keep no copy of their own per reader).
 
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 const pendingIncomingCallKey = 'pending_incoming_call';
@@ -52,7 +52,7 @@ export class PendingIncomingCall {
 
 /** At most one pending incoming call, as JSON text in the preferences. */
 export class CallSessionStorage {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'CallSessionStorage',
     () => new CallSessionStorage(() => Preferences.instance),
   );

@@ -5,7 +5,7 @@
 
 import { FirstScreen } from '../../platform/first_screen.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import {
   type Database,
   DatabaseError,
@@ -137,7 +137,7 @@ const platformPreferences = (): PreferencesApi => Preferences.instance;
 
 /** The store of one composition: its database handle, opened on first use, and its hooks. */
 export class ChatCache {
-  static readonly key = serviceKey('ChatCache', (root) => {
+  static readonly key = sessionKey('ChatCache', (root) => {
     const cache = new ChatCache({ prefs: platformPreferences });
     root.onDispose(() => void cache.close());
     return cache;
@@ -965,7 +965,7 @@ export class ChatCache {
 }
 
 export class ChatCacheHistory {
-  static readonly key = serviceKey(
+  static readonly key = sessionKey(
     'ChatCacheHistory',
     (root) => new ChatCacheHistory(root.get(ChatCache.key)),
   );

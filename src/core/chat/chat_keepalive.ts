@@ -1,13 +1,13 @@
 // How many conversations the live chats layer keeps mounted, apart from the layer's links, so that what
 // only asks whether it is on (the router) carries none of them.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
 
 /** How many conversations stay alive as mounted screens; read once per process. */
 export class ChatKeepalive {
   /** The count latched from the network flags on first read; a test provides a count of its own. */
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'ChatKeepalive',
     () => new ChatKeepalive(NetworkFlags.current.chatKeepaliveCount),
   );

@@ -3,10 +3,10 @@
 // two of them interleave and the later write drops the earlier one's change. Different conversations never
 // wait for each other. Not re-entrant: an action must not wait for another holder of the same id.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export class ConversationWriteLock {
-  static readonly key = serviceKey('ConversationWriteLock', () => new ConversationWriteLock());
+  static readonly key = appKey('ConversationWriteLock', () => new ConversationWriteLock());
 
   static get instance(): ConversationWriteLock {
     return services().get(ConversationWriteLock.key);

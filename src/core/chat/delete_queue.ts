@@ -5,7 +5,7 @@
 
 import axios, { type AxiosInstance } from 'axios';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -112,9 +112,9 @@ export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
 
 export class DeleteQueue {
   /** What the queue is made with; a test provides its own clock here. */
-  static readonly depsKey = serviceKey('DeleteQueueDeps', deleteQueueDeps);
+  static readonly depsKey = sessionKey('DeleteQueueDeps', deleteQueueDeps);
 
-  static readonly key = serviceKey('DeleteQueue', (root) => {
+  static readonly key = sessionKey('DeleteQueue', (root) => {
     const queue = new DeleteQueue(root.get(DeleteQueue.depsKey));
     root.onDispose(() => queue._stop());
     return queue;

@@ -4,7 +4,7 @@
 
 import type { AxiosInstance } from 'axios';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
 import { provideHttpLanes } from '../http/http_clients.ts';
@@ -33,9 +33,9 @@ export const draftServiceDefaults: DraftServiceDeps = {
 
 export class DraftService {
   /** What the drafts are made with; a test provides its own timers and clock here. */
-  static readonly depsKey = serviceKey('DraftServiceDeps', () => draftServiceDefaults);
+  static readonly depsKey = appKey('DraftServiceDeps', () => draftServiceDefaults);
 
-  static readonly key = serviceKey('DraftService', (root) => {
+  static readonly key = sessionKey('DraftService', (root) => {
     const drafts = new DraftService(root.get(DraftService.depsKey));
     root.onDispose(() => drafts._cancelPending());
     return drafts;

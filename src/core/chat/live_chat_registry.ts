@@ -3,7 +3,7 @@
 // handlers of kept conversations. The layer and the conversation states come and go; the links stay with
 // the composition.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services, sessionKey } from '../../toolkit/service_root.ts';
 
 type Listener = () => void;
 
@@ -29,7 +29,7 @@ export class Observable<T> {
 }
 
 /** The conversation in which an outgoing call is being started. */
-export const pendingCallChatKey = serviceKey('pendingCallChat', () => new Observable<string | null>(null));
+export const pendingCallChatKey = appKey('pendingCallChat', () => new Observable<string | null>(null));
 
 /** The composition's `pendingCallChatKey` value, read and watched as one observable. */
 export const pendingCallChat = {
@@ -51,7 +51,7 @@ export interface LiveChatSink {
 
 /** The links of one composition between the layer and the conversation states. */
 export class LiveChatRegistry {
-  static readonly key = serviceKey('LiveChatRegistry', () => new LiveChatRegistry());
+  static readonly key = sessionKey('LiveChatRegistry', () => new LiveChatRegistry());
 
   static get instance(): LiveChatRegistry {
     return services().get(LiveChatRegistry.key);
@@ -169,7 +169,7 @@ export class LiveChatRegistry {
 
 /** The back handlers of kept conversations, by conversation. */
 export class LiveChatBack {
-  static readonly key = serviceKey('LiveChatBack', () => new LiveChatBack());
+  static readonly key = sessionKey('LiveChatBack', () => new LiveChatBack());
 
   static get instance(): LiveChatBack {
     return services().get(LiveChatBack.key);

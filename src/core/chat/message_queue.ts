@@ -6,7 +6,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -275,7 +275,7 @@ export function messageQueueDeps(root: ServiceRoot): MessageQueueDeps {
 }
 
 export class MessageQueue {
-  static readonly key = serviceKey('MessageQueue', (root) => {
+  static readonly key = sessionKey('MessageQueue', (root) => {
     const queue = new MessageQueue(messageQueueDeps(root));
     root.onDispose(() => queue._stop());
     return queue;

@@ -9,7 +9,7 @@ import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import { AppFiles, type AppFilesApi } from '../../platform/app_files.ts';
 import { messageOutboxChannelName } from '../../platform/message_outbox.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { type ServiceRoot, serviceKey, services } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -66,9 +66,9 @@ export function outboxRuntimeDeps(root: ServiceRoot): OutboxRuntimeDeps {
 
 export class OutboxRuntime {
   /** What the runtime is made with; a test provides its own timers here. */
-  static readonly depsKey = serviceKey('OutboxRuntimeDeps', outboxRuntimeDeps);
+  static readonly depsKey = sessionKey('OutboxRuntimeDeps', outboxRuntimeDeps);
 
-  static readonly key = serviceKey('OutboxRuntime', (root) => {
+  static readonly key = sessionKey('OutboxRuntime', (root) => {
     const runtime = new OutboxRuntime(root.get(OutboxRuntime.depsKey));
     root.onDispose(() => runtime._cancelHandOvers());
     return runtime;

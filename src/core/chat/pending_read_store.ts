@@ -4,7 +4,7 @@
 
 import axios from 'axios';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -91,7 +91,7 @@ function storedRead(conversationId: string, value: unknown, now: number): Pendin
 }
 
 export class PendingReadStore {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'PendingReadStore',
     () => new PendingReadStore({ prefs: () => Preferences.instance }),
   );

@@ -5,7 +5,7 @@
 // read-modify-write re-reads first, which keeps the window for a lost row to one side's read and write.
 
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
 export const unreadPushRowsKey = 'unread_push_rows';
@@ -17,7 +17,7 @@ export const unreadPushJournalLimit = 500;
 export type UnreadPushRow = Record<string, unknown>;
 
 export class UnreadPushJournal {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'UnreadPushJournal',
     () => new UnreadPushJournal({ prefs: () => Preferences.instance }),
   );

@@ -5,7 +5,7 @@
 import axios from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
 import { provideHttpLanes } from '../http/http_clients.ts';
@@ -45,7 +45,7 @@ export interface JournalSenderOptions {
 }
 
 export class JournalSender {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'JournalSender',
     (root) =>
       new JournalSender({

@@ -1,14 +1,14 @@
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
 /** The timers of the HTTP layer's delayed resends and storm waits; tests provide manual ones. */
-export const httpTimersKey = serviceKey<Timers>('HttpTimers', () => systemTimers);
+export const httpTimersKey = appKey<Timers>('HttpTimers', () => systemTimers);
 
 export const autoRetryDelayMs = 5000;
 
 /** Owns the delayed resends after a network failure. A caller waits on each, so none is ever dropped. */
 export class ConnectionNoticeService {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'ConnectionNoticeService',
     (root) => new ConnectionNoticeService(root.get(httpTimersKey)),
   );

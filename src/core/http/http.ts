@@ -11,7 +11,7 @@ import axios, {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
@@ -277,7 +277,7 @@ export class SessionGuard implements HttpInterceptor {
 }
 
 export class ClientHeadersInterceptor implements HttpInterceptor {
-  static readonly key = serviceKey('ClientHeadersInterceptor', () => new ClientHeadersInterceptor());
+  static readonly key = appKey('ClientHeadersInterceptor', () => new ClientHeadersInterceptor());
 
   static get instance(): ClientHeadersInterceptor {
     return services().get(ClientHeadersInterceptor.key);
@@ -305,7 +305,7 @@ export const refreshPath = '/v1/passport/auth/refresh';
 
 /** The one refresh of the process at a time; sent on the hub's bare identity lane. */
 export class AuthRefresh {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'AuthRefresh',
     (root) => new AuthRefresh(() => root.get(hubLanesKey).passportBare()),
   );

@@ -15,7 +15,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { RelayRoutes } from '../relays/relay_routes.ts';
 import { extraOf, HttpErrorCode, type RequestOptions, staleSessionCancel } from './http.ts';
@@ -111,7 +111,7 @@ export function platformHttpClient(): PlatformHttpClientMaker {
 
 /** New connections to API hosts since the process started, counted while "startup_report" is on. */
 export class ApiConnections {
-  static readonly key = serviceKey('ApiConnections', () => new ApiConnections());
+  static readonly key = appKey('ApiConnections', () => new ApiConnections());
 
   /** The current composition's count. */
   static get count(): number {

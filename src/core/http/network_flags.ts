@@ -5,7 +5,7 @@
 // value at each use or latched it at start-up, so some flags only change at the next start.
 
 import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isJsonObject } from '../json_map.ts';
@@ -123,7 +123,7 @@ export class NetworkFlags {
 
 /** The flags in force for the composition: the built-in defaults until `load`, then the saved or fetched set. */
 export class NetworkFlagStore {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'NetworkFlagStore',
     (root) => new NetworkFlagStore(() => root.get(hubLanesKey).chatRead()),
   );

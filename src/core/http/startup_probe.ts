@@ -8,7 +8,7 @@ import { chatApiBaseUrl } from '../../config.ts';
 import { Connectivity } from '../../platform/connectivity.ts';
 import { DeviceInfo } from '../../platform/device_info.ts';
 import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { SessionEvents } from '../session/session_events.ts';
@@ -65,7 +65,7 @@ export function dayOf(timeMs: number): string {
 }
 
 /** When the composition's stopwatch started; set by its first read. */
-const stopwatchKey = serviceKey('StartupStopwatch', () => ({ start: null as number | null }));
+const stopwatchKey = appKey('StartupStopwatch', () => ({ start: null as number | null }));
 
 /** Milliseconds of a process-wide stopwatch that starts when first read. */
 export function _monotonicMs(): number {
@@ -147,7 +147,7 @@ function defaultInputs(lanes: () => HubLanes): StartupProbeInputs {
 const log = (line: string) => void DiagLog.record(`[startup-probe] ${line}`);
 
 export class StartupProbe {
-  static readonly key = serviceKey('StartupProbe', (root) => {
+  static readonly key = appKey('StartupProbe', (root) => {
     const probe = new StartupProbe({}, () => root.get(hubLanesKey));
     root.onDispose(() => probe.cancel());
     return probe;

@@ -6,7 +6,7 @@
 
 import axios from 'axios';
 import { FileSystem } from '../../platform/file_system.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
@@ -215,7 +215,7 @@ export interface AttachmentDownloadsDeps {
 }
 
 export class AttachmentDownloads {
-  static readonly key = serviceKey('AttachmentDownloads', (root) => {
+  static readonly key = sessionKey('AttachmentDownloads', (root) => {
     const downloads = new AttachmentDownloads({
       lanes: () => root.get(hubLanesKey),
       cache: () => root.get(MediaCache.key),

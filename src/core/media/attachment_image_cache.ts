@@ -3,7 +3,7 @@
 // services that sign such addresses and fetch them through the media slots, never while a call runs.
 
 import axios from 'axios';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
@@ -315,14 +315,14 @@ function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot)
 
 export const AttachmentCacheManager = {
   // The pictures outlive the session: they are removed when another user signs in (MediaCacheOwner).
-  key: serviceKey('AttachmentCacheManager', attachmentsStore),
+  key: sessionKey('AttachmentCacheManager', attachmentsStore),
   get instance(): ImageFileCacheManager {
     return services().get(AttachmentCacheManager.key);
   },
 };
 
 export const AvatarCacheManager = {
-  key: serviceKey('AvatarFileCache', avatarsStore),
+  key: sessionKey('AvatarFileCache', avatarsStore),
   get instance(): ImageFileCacheManager {
     return services().get(AvatarCacheManager.key);
   },

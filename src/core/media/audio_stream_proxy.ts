@@ -11,7 +11,7 @@ import {
   StreamServer,
   type StreamServerApi,
 } from '../../platform/stream_server.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { AttachmentDownloads, type ProgressiveDownload } from './attachment_downloads.ts';
@@ -103,7 +103,7 @@ const answer = (status: number, headers: Record<string, string> = {}): StreamRes
 });
 
 export class AudioStreamProxy {
-  static readonly key = serviceKey('AudioStreamProxy', (root) => {
+  static readonly key = sessionKey('AudioStreamProxy', (root) => {
     const downloads = root.get(AttachmentDownloads.key);
     const proxy = new AudioStreamProxy({
       downloads: () => downloads,

@@ -1,7 +1,7 @@
 // The app's side of the native background-transfer service.
 
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export const BACKGROUND_TRANSFER_CHANNEL = 'talvero_chat/background_transfer';
 
@@ -61,7 +61,7 @@ export function recoveryRequestToMap(request: BackgroundTransferRecoveryRequest)
 }
 
 export class BackgroundTransferRuntime {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'BackgroundTransferRuntime',
     () => new BackgroundTransferRuntime(new MethodChannel(BACKGROUND_TRANSFER_CHANNEL)),
   );

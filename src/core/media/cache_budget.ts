@@ -4,7 +4,7 @@
 
 import { FileSystem } from '../../platform/file_system.ts';
 import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { ChatCacheHistory } from '../chat/chat_cache.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
@@ -175,7 +175,7 @@ async function entriesOrNone(source: CacheSource): Promise<CacheEntry[]> {
 }
 
 export class CacheBudget {
-  static readonly key = serviceKey('CacheBudget', () => new CacheBudget());
+  static readonly key = appKey('CacheBudget', () => new CacheBudget());
 
   static get instance(): CacheBudget {
     return services().get(CacheBudget.key);

@@ -4,7 +4,7 @@
 // cached before, decoded off the main thread.
 
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { type BackgroundRunner, ChatCache, runOnShortLivedWorker } from '../chat/chat_cache.ts';
 import type { Database } from '../db/index.ts';
 import { type StorageType, storageTypeNamed } from './storage_type.ts';
@@ -81,7 +81,7 @@ export interface CacheOwnersDeps {
 }
 
 export class CacheOwners {
-  static readonly key = serviceKey('CacheOwners', () => new CacheOwners());
+  static readonly key = appKey('CacheOwners', () => new CacheOwners());
 
   static get instance(): CacheOwners {
     return services().get(CacheOwners.key);

@@ -2,7 +2,7 @@
 // of each message and callbacks that change the host's window. The pipeline works on these shapes only;
 // the host (the chat screen, the favourites composer, the share flow) turns them into its own messages.
 
-import { serviceKey } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 type Json = Record<string, unknown>;
 
@@ -83,6 +83,6 @@ export type OutboxMediaSend = (
 ) => Promise<TransferMessage>;
 
 /** The composition root provides the chat state's outbox send; core imports no feature. */
-export const outboxMediaSendKey = serviceKey<OutboxMediaSend>('OutboxMediaSend', () => async () => {
+export const outboxMediaSendKey = appKey<OutboxMediaSend>('OutboxMediaSend', () => async () => {
   throw new Error('no outbox send in this composition');
 });

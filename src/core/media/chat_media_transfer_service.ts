@@ -8,7 +8,7 @@ import axios from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
 import { baseName, FileSystem, joinPath, LocalFile } from '../../platform/file_system.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { MessageQueue, OutboxSent } from '../chat/message_queue.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -118,7 +118,7 @@ export interface ChatMediaTransferDeps {
 }
 
 export class ChatMediaTransferService {
-  static readonly key = serviceKey('ChatMediaTransferService', (root) => {
+  static readonly key = sessionKey('ChatMediaTransferService', (root) => {
     const service = new ChatMediaTransferService({
       store: () => root.get(MediaTransferStore.key),
       uploads: () => root.get(UploadService.key),

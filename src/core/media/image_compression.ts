@@ -6,7 +6,7 @@
 import { rgbaToThumbHash, thumbHashToRGBA } from 'thumbhash';
 import { baseName, FileSystem, joinPath, LocalFile } from '../../platform/file_system.ts';
 import { ImageCodec, type PixelSize } from '../../platform/image_codec.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export interface CompressedImage {
@@ -236,7 +236,7 @@ export interface ThumbBitmap {
 }
 
 const LIMIT = 300;
-const memoKey = serviceKey('ThumbHashBitmaps', () => new Map<string, ThumbBitmap | null>());
+const memoKey = sessionKey('ThumbHashBitmaps', () => new Map<string, ThumbBitmap | null>());
 
 function render(text: string): ThumbBitmap | null {
   const bytes = decodeThumbHash(text);

@@ -12,7 +12,7 @@ import {
   joinPath,
   pathSegments,
 } from '../../platform/file_system.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { type Database, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import type { HttpClient } from '../http/http.ts';
@@ -147,7 +147,7 @@ export interface MediaCacheDeps {
 
 export class MediaCache {
   // The files outlive the session: they are removed when another user signs in (MediaCacheOwner).
-  static readonly key = serviceKey('MediaCache', (root) => {
+  static readonly key = sessionKey('MediaCache', (root) => {
     const cache = new MediaCache({ storage: () => root.get(hubLanesKey).storage() });
     // Leftovers of earlier runs: downloads cut off a day ago, files no row names.
     void cache.sweepStrays().catch(() => {});

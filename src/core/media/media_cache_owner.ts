@@ -3,7 +3,7 @@
 
 import { FileSystem, joinPath } from '../../platform/file_system.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { deleteDatabase } from '../db/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { AttachmentDownloads } from './attachment_downloads.ts';
@@ -29,7 +29,7 @@ export interface MediaCacheOwnerDeps {
 }
 
 export class MediaCacheOwner {
-  static readonly key = serviceKey('MediaCacheOwner', () => new MediaCacheOwner());
+  static readonly key = appKey('MediaCacheOwner', () => new MediaCacheOwner());
 
   static get instance(): MediaCacheOwner {
     return services().get(MediaCacheOwner.key);

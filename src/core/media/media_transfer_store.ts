@@ -4,7 +4,7 @@
 // the latest: the last state asked for is the one stored, and a bundle once deleted is never written back
 // by a late save. A payload that cannot be read is logged and left out of listings.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { type Database, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap } from '../json_map.ts';
@@ -337,7 +337,7 @@ export interface MediaTransferStoreOptions {
 }
 
 export class MediaTransferStore {
-  static readonly key = serviceKey('MediaTransferStore', (root) => {
+  static readonly key = appKey('MediaTransferStore', (root) => {
     const store = new MediaTransferStore({ bundles: () => root.get(LiveMediaBundles.key) });
     root.onDispose(() => void store.close());
     return store;

@@ -2,7 +2,7 @@
 // local file without a download, and the janitor later moves it into the media cache.
 
 import { FileSystem, type FileSystemApi } from '../../platform/file_system.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { type Database, deleteDatabase, openDatabase } from '../db/index.ts';
 import { MediaCache } from './media_cache.ts';
 
@@ -32,7 +32,7 @@ const openIndex = () =>
   });
 
 export class OwnMediaIndex {
-  static readonly key = serviceKey('OwnMediaIndex', () => new OwnMediaIndex());
+  static readonly key = appKey('OwnMediaIndex', () => new OwnMediaIndex());
 
   static get instance(): OwnMediaIndex {
     return services().get(OwnMediaIndex.key);

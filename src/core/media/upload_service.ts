@@ -5,7 +5,7 @@
 
 import axios from 'axios';
 import { baseName, type LocalFile } from '../../platform/file_system.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import { NetworkFlagStore, NetworkFlags } from '../http/network_flags.ts';
@@ -96,7 +96,7 @@ const withoutNulls = (entries: [string, unknown][]): Json =>
   Object.fromEntries(entries.filter(([, v]) => v !== null && v !== undefined));
 
 export class UploadService {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'UploadService',
     (root) =>
       new UploadService({

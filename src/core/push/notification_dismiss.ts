@@ -1,7 +1,7 @@
 // Removing the app's system notifications once their messages are seen or gone. So far: a deleted
 // message's notice, and everything at sign-out.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { type DeliveredNotification, TalveroNotify } from './talvero_notify.ts';
@@ -39,7 +39,7 @@ export interface DismissPlugin {
 }
 
 export class NotificationDismiss {
-  static readonly key = serviceKey('NotificationDismiss', () => new NotificationDismiss());
+  static readonly key = appKey('NotificationDismiss', () => new NotificationDismiss());
 
   static get instance(): NotificationDismiss {
     return services().get(NotificationDismiss.key);

@@ -1,9 +1,9 @@
 // Avatar images copied for notifications. Minimal until notifications land: nothing is ever copied.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 
 export class NotifyAvatars {
-  static readonly key = serviceKey('NotifyAvatars', () => new NotifyAvatars());
+  static readonly key = sessionKey('NotifyAvatars', () => new NotifyAvatars());
 
   static get instance(): NotifyAvatars {
     return services().get(NotifyAvatars.key);

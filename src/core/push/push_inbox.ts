@@ -1,10 +1,10 @@
 // The file the background push handler appends message rows to. Minimal until pushes land: the inbox is
 // always empty.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 
 export class PushInbox {
-  static readonly key = serviceKey('PushInbox', () => new PushInbox());
+  static readonly key = sessionKey('PushInbox', () => new PushInbox());
 
   static get instance(): PushInbox {
     return services().get(PushInbox.key);

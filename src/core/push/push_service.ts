@@ -1,7 +1,7 @@
 // Push registration, foreground pushes and taps. This build has no push service to register with, so
 // no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -30,7 +30,7 @@ export type PushData = Readonly<Record<string, string>>;
 export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
 
 export class PushService {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'PushService',
     (root) => new PushService(() => provideHttpLanes(root).unpooled()),
   );

@@ -22,7 +22,7 @@ import type {
   UnsubscribedContext,
 } from 'centrifuge/build/protobuf';
 import { realtimeUrl } from '../../config.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError, stackTraceOf } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
@@ -224,7 +224,7 @@ export interface RealtimeClientOptions {
 
 export class RealtimeClient {
   /** The session's end disconnects it; a disposed root's client is disconnected as well. */
-  static readonly key = serviceKey('RealtimeClient', (root) => {
+  static readonly key = appKey('RealtimeClient', (root) => {
     const client = new RealtimeClient({ tokenClient: () => provideHttpLanes(root).unpooled() });
     root.onDispose(() => client.disconnect());
     return client;

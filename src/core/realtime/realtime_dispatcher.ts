@@ -10,7 +10,7 @@
 // their own failures (the unread map, favourites, the local list apply) do so themselves. A personal
 // receiver registered with `reportRejections` has its promise's failure reported the same way.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import type { Unsubscribe } from '../streams.ts';
 import {
   ConversationEventType as C,
@@ -148,7 +148,7 @@ interface Registration {
 }
 
 export class RealtimeDispatcher {
-  static readonly key = serviceKey('RealtimeDispatcher', () => new RealtimeDispatcher());
+  static readonly key = appKey('RealtimeDispatcher', () => new RealtimeDispatcher());
 
   static get instance(): RealtimeDispatcher {
     return services().get(RealtimeDispatcher.key);

@@ -4,7 +4,7 @@
 // to the root's `RealtimeNames` and are installed by the real-time fetch service; an unset hook counts as
 // giving none. The static members read the current root's hooks.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 
 type EventMap = Record<string, unknown>;
@@ -82,7 +82,7 @@ const noHooks: RealtimeNameHooks = {
 };
 
 export class RealtimeNames {
-  static readonly key = serviceKey('RealtimeNames', () => new RealtimeNames());
+  static readonly key = appKey('RealtimeNames', () => new RealtimeNames());
 
   static get instance(): RealtimeNames {
     return services().get(RealtimeNames.key);

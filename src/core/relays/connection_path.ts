@@ -6,7 +6,7 @@ import { chatApiBaseUrl, passportApiBaseUrl, relayDomainSuffix } from '../../con
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import type { ConnectivityJournal } from './connectivity_journal.ts';
@@ -166,7 +166,7 @@ export class RaceRun {
 const errorResult = ProbeResult.failure('error');
 
 export class ConnectionPath {
-  static readonly key = serviceKey('ConnectionPath', () => new ConnectionPath());
+  static readonly key = appKey('ConnectionPath', () => new ConnectionPath());
 
   static get instance(): ConnectionPath {
     return services().get(ConnectionPath.key);

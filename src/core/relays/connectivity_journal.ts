@@ -4,7 +4,7 @@
 // refused it for good, so a retry always sends the same records under the same id.
 
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { type RandomBytes, secureRandomBytes } from '../session/installation_id.ts';
 import { systemTimers, type Timers } from '../timers.ts';
@@ -94,7 +94,7 @@ export interface ConnectivityJournalOptions {
 }
 
 export class ConnectivityJournal {
-  static readonly key = serviceKey('ConnectivityJournal', () => new ConnectivityJournal());
+  static readonly key = appKey('ConnectivityJournal', () => new ConnectivityJournal());
 
   static get instance(): ConnectivityJournal {
     return services().get(ConnectivityJournal.key);

@@ -3,7 +3,7 @@
 // a failure of the storage reaches the caller unchanged.
 
 import { SecureStorage, type SecureStorageApi } from '../../platform/secure_storage.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export const accessTokenKey = 'access_token';
 export const refreshTokenKey = 'refresh_token';
@@ -16,7 +16,7 @@ export const authStorageKeys = [authUserKey, chatProfileUserIdKey, accessTokenKe
 export type StoredUserMap = Record<string, unknown>;
 
 export class AuthStorage {
-  static readonly key = serviceKey('AuthStorage', () => new AuthStorage(() => SecureStorage.instance));
+  static readonly key = appKey('AuthStorage', () => new AuthStorage(() => SecureStorage.instance));
 
   static get instance(): AuthStorage {
     return services().get(AuthStorage.key);

@@ -2,13 +2,13 @@
 // from the installed package at start; until then (or if that fails) the built-in default stands.
 
 import { PackageInfo } from '../../platform/package_info.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const defaultAppVersion = '0.1.0';
 
 /** The version the composition's headers carry; the built-in default until `initClientInfo` reads it. */
-export const clientInfoKey = serviceKey('ClientInfo', () => ({ appVersion: defaultAppVersion }));
+export const clientInfoKey = appKey('ClientInfo', () => ({ appVersion: defaultAppVersion }));
 
 /** The version the headers carry now. */
 export function appVersionText(): string {

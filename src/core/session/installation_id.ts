@@ -2,7 +2,7 @@
 // data is cleared. Sent with device registrations, call requests and telemetry.
 
 import { SecureStorage, SecureStorageUnavailableError } from '../../platform/secure_storage.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const installationIdKey = 'installation_id_v1';
@@ -24,7 +24,7 @@ export function newInstallationId(random: RandomBytes = secureRandomBytes): stri
 
 /** The installation id of the composition; the statics read the current one. */
 export class InstallationId {
-  static readonly key = serviceKey('InstallationId', () => new InstallationId());
+  static readonly key = appKey('InstallationId', () => new InstallationId());
 
   static get instance(): InstallationId {
     return services().get(InstallationId.key);

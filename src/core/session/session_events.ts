@@ -1,12 +1,12 @@
 // The process-wide announcement that the session has proved invalid (a refused token refresh, missing
 // tokens). Bare events without payload; the session notifier and the start-up probe listen.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { Broadcast, type Stream, type Unsubscribe } from '../streams.ts';
 
 export class SessionEvents {
   /** The composition's stream; closed with it, so a later composition starts without listeners. */
-  static readonly key = serviceKey('SessionEvents', (root) => {
+  static readonly key = appKey('SessionEvents', (root) => {
     const events = new SessionEvents();
     root.onDispose(() => events.close());
     return events;

@@ -1,7 +1,7 @@
 // The records of content shared into the app, and the queue that keeps them until they are shown.
 
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 
 export const sharePendingQueueKey = 'share_pending_queue_v1';
@@ -50,10 +50,7 @@ function recordOf(v: unknown): SharePendingRecord | null {
 
 /** The queue of shares, kept in one preference entry. */
 export class SharePendingStore {
-  static readonly key = serviceKey(
-    'SharePendingStore',
-    () => new SharePendingStore(() => Preferences.instance),
-  );
+  static readonly key = appKey('SharePendingStore', () => new SharePendingStore(() => Preferences.instance));
 
   static get instance(): SharePendingStore {
     return services().get(SharePendingStore.key);

@@ -7,7 +7,7 @@
 // further pass. A pass never fails towards its caller: the next trigger simply tries again.
 
 import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { type CacheMap, ChatCache, type SyncBatchWrite } from '../chat/chat_cache.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
@@ -152,7 +152,7 @@ export interface CacheSyncOptions {
 }
 
 export class CacheSyncService {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'CacheSyncService',
     (root) => new CacheSyncService({ client: () => provideHttpLanes(root).chatRead() }),
   );

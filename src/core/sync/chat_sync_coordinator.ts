@@ -10,7 +10,7 @@
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -87,7 +87,7 @@ export class ChatSyncCoordinator {
    * The process's coordinator registers its own receiver of the personal channel as it is made. It reads
    * its ports at each use: they are provided once the signed-in runtime is composed, which may come after.
    */
-  static readonly key = serviceKey('ChatSyncCoordinator', (root) => {
+  static readonly key = appKey('ChatSyncCoordinator', (root) => {
     const coordinator = new ChatSyncCoordinator({
       process: true,
       ports: () => (root.has(syncPortsKey) ? root.get(syncPortsKey) : noPorts),

@@ -4,7 +4,7 @@
 // left out skips the step that uses it.
 
 import type { Ref } from '../../toolkit/providers.ts';
-import { serviceKey } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 type Json = Record<string, unknown>;
 
@@ -90,4 +90,4 @@ export interface SyncPorts {
  * The process coordinator's ports. The application provides them when it composes the signed-in runtime;
  * the coordinator may be made before that (a cold start's first flush) and reads them at each use.
  */
-export const syncPortsKey = serviceKey<SyncPorts>('SyncPorts', () => ({}));
+export const syncPortsKey = appKey<SyncPorts>('SyncPorts', () => ({}));

@@ -7,7 +7,7 @@ import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { authProvider } from '../auth/index.ts';
 import { AccountsApi } from './accounts_api.ts';
 import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
@@ -324,7 +324,7 @@ export class AccountNotifier extends Notifier<AccountState> {
  * What features above accounts forget when the active account changes or the session ends (the chat's
  * only-you items), each under a name of its own; they put themselves here, so accounts import none of them.
  */
-export const accountResetHooks = serviceKey('AccountResetHooks', () => new Map<string, () => void>());
+export const accountResetHooks = appKey('AccountResetHooks', () => new Map<string, () => void>());
 
 function forgetAccountScoped(): void {
   for (const hook of services().get(accountResetHooks).values()) hook();

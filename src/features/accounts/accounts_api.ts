@@ -3,10 +3,10 @@
 
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { serviceKey } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class AccountsApi {
-  static readonly key = serviceKey('AccountsApi', (root) => new AccountsApi(provideHttpLanes(root)));
+  static readonly key = appKey('AccountsApi', (root) => new AccountsApi(provideHttpLanes(root)));
 
   constructor(readonly lanes: Pick<HubLanes, 'chatRead' | 'chatWrite'>) {}
 }

@@ -3,7 +3,7 @@
 
 import { clientSession } from '../../core/session/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
 
@@ -18,7 +18,7 @@ export class AppViewState {
 }
 
 /** The composition's live store, which the store itself puts here. */
-const appViewNotifierSlot = serviceKey('AppViewNotifier.live', (): { current: AppViewNotifier | null } => ({
+const appViewNotifierSlot = appKey('AppViewNotifier.live', (): { current: AppViewNotifier | null } => ({
   current: null,
 }));
 

@@ -5,7 +5,7 @@
 
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { serviceKey } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export type AuthLanes = Pick<
   HubLanes,
@@ -13,7 +13,7 @@ export type AuthLanes = Pick<
 >;
 
 export class AuthApi {
-  static readonly key = serviceKey('AuthApi', (root) => new AuthApi(provideHttpLanes(root)));
+  static readonly key = appKey('AuthApi', (root) => new AuthApi(provideHttpLanes(root)));
 
   constructor(readonly lanes: AuthLanes) {}
 }

@@ -19,7 +19,7 @@ import type { Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { SecureStorage } from '../../platform/secure_storage.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { AuthApi, type AuthLanes } from './auth_api.ts';
 import { authErrorFromHttp, ResolveAuthResult, registrationErrorCodes } from './auth_errors.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
@@ -100,7 +100,7 @@ export interface AuthNotifierOptions {
 
 export class AuthNotifier extends Notifier<AuthState> {
   /** The options of the process's session notifiers. */
-  static readonly optionsKey = serviceKey<AuthNotifierOptions>('AuthNotifierOptions', () => ({}));
+  static readonly optionsKey = appKey<AuthNotifierOptions>('AuthNotifierOptions', () => ({}));
 
   readonly _lanes: AuthLanes;
   private _passportClient: HttpClient | null = null;

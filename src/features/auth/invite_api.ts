@@ -4,7 +4,7 @@
 
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { AuthApi } from './auth_api.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
@@ -68,7 +68,7 @@ export function inviteFailureCode(error: unknown): string {
  * at once instead of offering to join again.
  */
 export class AcceptedInvites {
-  static readonly key = serviceKey('AcceptedInvites', () => new AcceptedInvites());
+  static readonly key = appKey('AcceptedInvites', () => new AcceptedInvites());
 
   static get instance(): AcceptedInvites {
     return services().get(AcceptedInvites.key);

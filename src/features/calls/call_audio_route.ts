@@ -3,7 +3,7 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/native_channel.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 
@@ -81,7 +81,7 @@ function routeOf(map: StringMap): CallAudioRoute {
 export const audioRouteChannel = 'talvero_chat/audio_route';
 
 export class CallAudioRouteService {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'CallAudioRouteService',
     () => new CallAudioRouteService(new MethodChannel(audioRouteChannel)),
   );
@@ -233,7 +233,7 @@ export type AudioRouteEventPoster = (callId: string, body: StringMap) => Promise
 
 /** Performs each press of the user and reports it, with probes 1 s and 3 s later. */
 export class CallAudioRouteDiagnostics {
-  static readonly key = serviceKey(
+  static readonly key = appKey(
     'CallAudioRouteDiagnostics',
     () => new CallAudioRouteDiagnostics(callTelemetryPoster(), callTimingNowMs),
   );

@@ -6,7 +6,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { recordCallDiag } from './call_diag.ts';
 import type { CallState } from './call_state.ts';
 import { callTelemetryPoster } from './call_telemetry_post.ts';
@@ -141,7 +141,7 @@ export const CallJournal = {
 const newest = (list: CallJournalEntry[]) => (list.length > perCallLimit ? list.slice(-perCallLimit) : list);
 
 export class CallJournalStore {
-  static readonly key = serviceKey('CallJournalStore', () => new CallJournalStore());
+  static readonly key = appKey('CallJournalStore', () => new CallJournalStore());
   static get instance(): CallJournalStore {
     return services().get(CallJournalStore.key);
   }
@@ -244,7 +244,7 @@ export class CallJournalStore {
 }
 
 export class CallJournalSender {
-  static readonly key = serviceKey('CallJournalSender', () => new CallJournalSender());
+  static readonly key = appKey('CallJournalSender', () => new CallJournalSender());
   static get instance(): CallJournalSender {
     return services().get(CallJournalSender.key);
   }
@@ -340,7 +340,7 @@ export function attachCallJournal(listen: (onState: (s: CallState) => void) => (
  * when a start's session note completes late; a failing step is dropped and the chain goes on.
  */
 export class CallToneJournal {
-  static readonly key = serviceKey('CallToneJournal', () => new CallToneJournal());
+  static readonly key = appKey('CallToneJournal', () => new CallToneJournal());
   static get instance(): CallToneJournal {
     return services().get(CallToneJournal.key);
   }

@@ -3,7 +3,7 @@
 // Call pushes too old to ring are noted the same way.
 
 import { DiagLog } from '../../core/diag_log.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
 import { CallTiming, callTimingIsoToMs, callTimingNowMs } from './call_timing.ts';
 import { CallTimingSender } from './call_timing_store.ts';
@@ -25,7 +25,7 @@ export function ringDelayMs(startedAt: string | null | undefined, nowMs: number)
 }
 
 export class CallRingAck {
-  static readonly key = serviceKey('CallRingAck', () => new CallRingAck());
+  static readonly key = sessionKey('CallRingAck', () => new CallRingAck());
 
   static get instance(): CallRingAck {
     return services().get(CallRingAck.key);

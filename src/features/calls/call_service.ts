@@ -17,7 +17,7 @@ import {
   type IncomingCallScreenApi,
   type IncomingCallScreenEvent,
 } from '../../platform/incoming_call_screen.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
 import { CallChatTypes } from './call_chat_types.ts';
@@ -127,7 +127,7 @@ export type CallKitEvent =
   | { readonly kind: 'voipToken'; readonly token: string };
 
 export class CallService extends CallServiceRoom {
-  static readonly key = serviceKey('CallService', () => new CallService());
+  static readonly key = appKey('CallService', () => new CallService());
   static get instance(): CallService {
     return services().get(CallService.key);
   }

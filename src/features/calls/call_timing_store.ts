@@ -7,7 +7,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 
@@ -113,7 +113,7 @@ export class CallTimingRecord {
 
 /** The process's timing records; its jobs (read, change, write) run one at a time. */
 export class CallTimingStore {
-  static readonly key = serviceKey('CallTimingStore', () => new CallTimingStore());
+  static readonly key = appKey('CallTimingStore', () => new CallTimingStore());
   static get instance(): CallTimingStore {
     return services().get(CallTimingStore.key);
   }
@@ -233,7 +233,7 @@ export function buildTimingPayload(
 }
 
 export class CallTimingSender {
-  static readonly key = serviceKey('CallTimingSender', () => new CallTimingSender());
+  static readonly key = appKey('CallTimingSender', () => new CallTimingSender());
   static get instance(): CallTimingSender {
     return services().get(CallTimingSender.key);
   }

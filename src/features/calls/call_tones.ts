@@ -4,7 +4,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { playableAudio } from '../../platform/audio_bytes.ts';
 import { AudioPlayer, type AudioPlayerApi, BrowserAudioPlayer } from '../../platform/audio_player.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { CallToneJournal } from './call_journal.ts';
 import type { CallState, CallStatus } from './call_state.ts';
 
@@ -129,7 +129,7 @@ export interface CallTonePlayer {
 
 /** The process's tone state; the static operations reach the current composition's one. */
 export class CallTones {
-  static readonly key = serviceKey('CallTones', () => new CallTones(new AudioCallTonePlayer()));
+  static readonly key = appKey('CallTones', () => new CallTones(new AudioCallTonePlayer()));
   static get instance(): CallTones {
     return services().get(CallTones.key);
   }

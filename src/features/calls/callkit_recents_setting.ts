@@ -3,13 +3,13 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 const recentsKey = 'callkit_recents_enabled';
 
 /** Whether calls go into the system call log; true until loaded, and when nothing is saved. */
 export class CallKitRecentsSetting {
-  static readonly key = serviceKey('CallKitRecentsSetting', () => new CallKitRecentsSetting());
+  static readonly key = appKey('CallKitRecentsSetting', () => new CallKitRecentsSetting());
   static get instance(): CallKitRecentsSetting {
     return services().get(CallKitRecentsSetting.key);
   }

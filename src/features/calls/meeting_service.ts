@@ -5,7 +5,7 @@
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 import { CallsApi } from './calls_api.ts';
 import { Meeting, MeetingCallSession, MeetingMemberRow, type MeetingSettingKey } from './meeting_model.ts';
 
@@ -33,7 +33,7 @@ function _rows(body: unknown): MeetingMemberRow[] {
 }
 
 export class MeetingService {
-  static readonly key = serviceKey('MeetingService', () => new MeetingService());
+  static readonly key = appKey('MeetingService', () => new MeetingService());
   static get instance(): MeetingService {
     return services().get(MeetingService.key);
   }

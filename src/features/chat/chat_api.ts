@@ -9,7 +9,7 @@ import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export type ChatLanes = Pick<HubLanes, 'chatRead' | 'chatWrite'>;
 
@@ -29,7 +29,7 @@ export function isRequestFailure(error: unknown): boolean {
 }
 
 export class ChatApi {
-  static readonly key = serviceKey('ChatApi', (root) => new ChatApi(provideHttpLanes(root)));
+  static readonly key = appKey('ChatApi', (root) => new ChatApi(provideHttpLanes(root)));
 
   static get instance(): ChatApi {
     return services().get(ChatApi.key);

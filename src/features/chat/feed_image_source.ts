@@ -12,7 +12,7 @@ import { CacheCleaner } from '../../core/media/cache_breakdown.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
 import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 
 export type FeedImageSource = FeedImageFile | FeedImageRemote;
 
@@ -60,7 +60,7 @@ const MEMO_LIMIT = 500;
 
 /** The memo the feed and the gallery share: resolved sources by attachment, the oldest dropped first. */
 export class FeedImageMemo {
-  static readonly key = serviceKey('FeedImageMemo', () => new FeedImageMemo());
+  static readonly key = sessionKey('FeedImageMemo', () => new FeedImageMemo());
 
   static get instance(): FeedImageMemo {
     return services().get(FeedImageMemo.key);
@@ -189,7 +189,7 @@ export function feedDecodeWidth(): number {
 /** Decodes a local picture at the feed's width, ahead of display; never fails. */
 export type FeedDecoder = (path: string) => Promise<void>;
 
-const decodedKey = serviceKey('FeedDecodedImages', () => new Set<string>());
+const decodedKey = sessionKey('FeedDecodedImages', () => new Set<string>());
 
 // Clearing the cache forgets the picture sources and which pictures were decoded already.
 CacheCleaner.clearMemory = () => {

@@ -6,7 +6,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 
 export type { ContactsBook };
 
@@ -20,7 +20,7 @@ export interface ContactsSyncDeps {
 }
 
 export class ContactsSyncEngine {
-  static readonly key = serviceKey(
+  static readonly key = sessionKey(
     'ContactsSyncEngine',
     (root) =>
       new ContactsSyncEngine({

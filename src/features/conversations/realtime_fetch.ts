@@ -18,7 +18,7 @@ import { ByIdsQueue, type ByIdsResult } from '../../core/sync/by_ids_queue.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
@@ -114,7 +114,7 @@ function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
 }
 
 export class RealtimeFetchService {
-  static readonly key = serviceKey('RealtimeFetchService', () => new RealtimeFetchService());
+  static readonly key = sessionKey('RealtimeFetchService', () => new RealtimeFetchService());
 
   static get instance(): RealtimeFetchService {
     return services().get(RealtimeFetchService.key);

@@ -4,7 +4,7 @@
 // the server with every delta sync in the "X-Unread-Stats" header.
 
 import { DiagLog } from '../../core/diag_log.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { UnreadCause, type UnreadRows } from './unread_row.ts';
 
 /** A change and its return within this long is a see-saw. */
@@ -32,7 +32,7 @@ const clampHeader = (n: number): number =>
   Math.min(headerCap, Math.max(0, Number.isFinite(n) ? Math.trunc(n) : 0));
 
 export class UnreadTelemetry {
-  static readonly key = serviceKey('UnreadTelemetry', () => new UnreadTelemetry());
+  static readonly key = sessionKey('UnreadTelemetry', () => new UnreadTelemetry());
   static get instance(): UnreadTelemetry {
     return services().get(UnreadTelemetry.key);
   }

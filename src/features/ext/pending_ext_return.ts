@@ -1,13 +1,13 @@
 // An external join link opened before sign-in, remembered so the first route after sign-in returns to it.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 const freshMs = 60 * 60 * 1000;
 const takenFreshMs = 30 * 1000;
 
 /** The process's slot; the static operations reach the current composition's one. */
 export class PendingExtReturn {
-  static readonly key = serviceKey('PendingExtReturn', () => new PendingExtReturn());
+  static readonly key = appKey('PendingExtReturn', () => new PendingExtReturn());
   static get instance(): PendingExtReturn {
     return services().get(PendingExtReturn.key);
   }

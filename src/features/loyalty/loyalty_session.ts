@@ -1,10 +1,10 @@
 // The loyalty service's own session. Minimal until loyalty lands: only its generation exists.
 
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 /** The process's loyalty session, one per composition. */
 export class LoyaltySession {
-  static readonly key = serviceKey('LoyaltySession', () => new LoyaltySession());
+  static readonly key = appKey('LoyaltySession', () => new LoyaltySession());
   static get instance(): LoyaltySession {
     return services().get(LoyaltySession.key);
   }

@@ -4,7 +4,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import { Preferences } from '../../platform/preferences.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export interface PeerProfile {
   readonly firstName: string | null;
@@ -26,7 +26,7 @@ export type PeerProfilesReader = (ownerId: string) => Promise<PeerProfileMap | n
 
 /** The process's preloaded copy; the static operations reach the current composition's one. */
 export class PeerProfilesCopy {
-  static readonly key = serviceKey('PeerProfilesCopy', () => new PeerProfilesCopy());
+  static readonly key = appKey('PeerProfilesCopy', () => new PeerProfilesCopy());
   static get instance(): PeerProfilesCopy {
     return services().get(PeerProfilesCopy.key);
   }

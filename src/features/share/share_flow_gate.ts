@@ -2,7 +2,7 @@
 
 import type { SharePendingRecord } from '../../core/share/share_pending_store.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
-import { serviceKey, services } from '../../toolkit/service_root.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 /** A boolean that tells its listeners when it changes. */
 export class ShareFlowFlag {
@@ -26,7 +26,7 @@ export class ShareFlowFlag {
 
 /** The process's share gate; the static operations reach the current composition's one. */
 export class ShareFlowGate {
-  static readonly key = serviceKey('ShareFlowGate', () => new ShareFlowGate());
+  static readonly key = appKey('ShareFlowGate', () => new ShareFlowGate());
   static get instance(): ShareFlowGate {
     return services().get(ShareFlowGate.key);
   }

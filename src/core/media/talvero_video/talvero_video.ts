@@ -2,7 +2,7 @@
 // plan, with progress reported by the native side per job and cancellation by job id.
 
 import { MethodChannel, PlatformException } from '../../../platform/native_channel.ts';
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { appKey, services } from '../../../toolkit/service_root.ts';
 import { isJsonMap } from '../../json_map.ts';
 
 export const videoChannel = 'talvero_video';
@@ -88,7 +88,7 @@ export function planVideo(info: VideoInfo): VideoPlan | null {
 }
 
 export class TalveroVideo {
-  static readonly key = serviceKey('TalveroVideo', () => new TalveroVideo());
+  static readonly key = appKey('TalveroVideo', () => new TalveroVideo());
 
   static get instance(): TalveroVideo {
     return services().get(TalveroVideo.key);

@@ -1,11 +1,11 @@
 // Where the composition's live store of only-you items sits, apart from the store itself, so that what
 // only clears it (an account switch) does not carry the store's code.
 
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { appKey, services } from '../../../toolkit/service_root.ts';
 import type { EphemeralNotifier } from './ephemeral_store.ts';
 
 /** The composition's live store, which the store itself puts here. */
-export const ephemeralNotifierSlot = serviceKey(
+export const ephemeralNotifierSlot = appKey(
   'EphemeralNotifier.live',
   (): { current: EphemeralNotifier | null } => ({ current: null }),
 );

@@ -5,7 +5,7 @@
 import { type CacheMap, ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { appKey, services } from '../../../toolkit/service_root.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { authProvider } from '../../auth/index.ts';
 import { ChatApi } from '../chat_api.ts';
@@ -158,10 +158,9 @@ const KEEP = 1_000;
 const WANTED_LIMIT = 2_000;
 
 /** The composition's newest store, which the store itself puts here. */
-const linkCardsNotifierSlot = serviceKey(
-  'LinkCardsNotifier.live',
-  (): { current: LinkCardsNotifier | null } => ({ current: null }),
-);
+const linkCardsNotifierSlot = appKey('LinkCardsNotifier.live', (): { current: LinkCardsNotifier | null } => ({
+  current: null,
+}));
 
 function groupCards(cards: Iterable<LinkCard>): Map<string, Map<string, LinkCard>> {
   const out = new Map<string, Map<string, LinkCard>>();

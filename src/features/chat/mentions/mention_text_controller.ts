@@ -4,7 +4,7 @@
 // the mention parts and the wire text. React-free: the field hands every edit to `setValue`.
 
 import type { Part } from '../../../text/text_parts.ts';
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { services, sessionKey } from '../../../toolkit/service_root.ts';
 import {
   autoTokens,
   type MentionedPerson,
@@ -286,7 +286,7 @@ export class MentionTextController {
 
 /** Mention tokens of unsent texts by conversation, in memory for the session. */
 export class MentionDrafts {
-  static readonly key = serviceKey('MentionDrafts', () => new MentionDrafts());
+  static readonly key = sessionKey('MentionDrafts', () => new MentionDrafts());
 
   static get instance(): MentionDrafts {
     return services().get(MentionDrafts.key);

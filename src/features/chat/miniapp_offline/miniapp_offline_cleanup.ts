@@ -2,7 +2,7 @@
 
 import { pathBytes } from '../../../core/media/cache_janitor.ts';
 import { FileSystem, joinPath } from '../../../platform/file_system.ts';
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { appKey, services } from '../../../toolkit/service_root.ts';
 
 /** Where mini apps keep offline pages, storage and files, under the app's support folder. */
 export const miniAppOfflineFolders = [
@@ -13,7 +13,7 @@ export const miniAppOfflineFolders = [
 
 /** The process's registry; the static operations reach the current composition's one. */
 export class MiniAppOfflineCleanup {
-  static readonly key = serviceKey('MiniAppOfflineCleanup', () => new MiniAppOfflineCleanup());
+  static readonly key = appKey('MiniAppOfflineCleanup', () => new MiniAppOfflineCleanup());
   static get instance(): MiniAppOfflineCleanup {
     return services().get(MiniAppOfflineCleanup.key);
   }

@@ -8,7 +8,7 @@ import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realt
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { serviceKey } from '../../../toolkit/service_root.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
 import {
@@ -92,7 +92,7 @@ function defaultMarkRead(
   );
 }
 
-export const messagesDepsKey = serviceKey(
+export const messagesDepsKey = appKey(
   'MessagesDeps',
   (root): MessagesDeps => ({
     timers: systemTimers,

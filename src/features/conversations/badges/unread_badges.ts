@@ -4,7 +4,7 @@
 
 import { MethodChannel } from '../../../platform/native_channel.ts';
 import { Notifier, notifierProvider, provider } from '../../../toolkit/providers.ts';
-import { serviceKey, services } from '../../../toolkit/service_root.ts';
+import { appKey, services } from '../../../toolkit/service_root.ts';
 import { accountProvider } from '../../accounts/index.ts';
 import { notifyPrefsProvider } from '../../notify_prefs/index.ts';
 import { unreadMapControllerProvider } from '../unread_map_controller.ts';
@@ -169,7 +169,7 @@ export const badgeChannelName = 'talvero_chat/badge';
 
 /** Writes the launcher icon number to the native side and remembers it, so it can be written again. */
 /** The composition's writer of the signed-in shell, which its provider puts here. */
-const currentWriterSlot = serviceKey(
+const currentWriterSlot = appKey(
   'AppIconBadgeWriter.current',
   (): { current: AppIconBadgeWriter | null } => ({ current: null }),
 );
