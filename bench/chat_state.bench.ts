@@ -13,7 +13,7 @@ import { FakeLocks, Locks } from '../src/platform/locks.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../src/platform/secure_storage.ts';
 import { createContainer } from '../src/toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../src/toolkit/service_root.ts';
 
 const ROWS = 10_000;
 const OPENS = Number(process.env.BENCH_CHAT_OPENS ?? 40);
@@ -21,7 +21,7 @@ const EVENTS = 200;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Mods = {
-  cache: typeof import('../src/core/chat/chat_cache.ts');
+  cache: typeof import('../src/core/db/chat/index.ts');
   notifier: typeof import('../src/features/chat/state/messages_notifier.ts');
   message: typeof import('../src/features/chat/state/message.ts');
   realtime: typeof import('../src/core/realtime/realtime.ts');
@@ -62,6 +62,7 @@ function deps() {
     userId: () => 'u_demo',
     compactMergeEnabled: () => false,
     bundles: { isLive: () => null, isReady: () => false },
+    chat: () => m.cache.chatTablesOf(services()),
     deltaSync: async () => {},
     syncConversation: async () => {},
     markRead: async () => ({ error: null, outcome: 'dropped' as const }),
@@ -79,17 +80,17 @@ beforeAll(async () => {
   Preferences.set(new FakePreferences());
   Locks.set(new FakeLocks());
   m = {
-    cache: await import('../src/core/chat/chat_cache.ts'),
+    cache: await import('../src/core/db/chat/index.ts'),
     notifier: await import('../src/features/chat/state/messages_notifier.ts'),
     message: await import('../src/features/chat/state/message.ts'),
     realtime: await import('../src/core/realtime/realtime.ts'),
   };
   beginServices(new ServiceRoot().provide(m.notifier.messagesDepsKey, deps()));
-  await m.cache.ChatCache.saveMessages(
+  await m.cache.chatTablesOf(services()).messages.saveMessages(
     'big',
     Array.from({ length: ROWS }, (_, i) => row('big', i + 1)),
   );
-  await m.cache.ChatCache.saveMessages(
+  await m.cache.chatTablesOf(services()).messages.saveMessages(
     'small',
     Array.from({ length: 500 }, (_, i) => row('small', i + 1)),
   );
@@ -112,7 +113,7 @@ describe('chat state', () => {
         // Interleaved and in turns first, so machine noise and collection hit both alike.
         const bareRun = async () => {
           const t = performance.now();
-          const rows = await m.cache.ChatCache.getMessages('big');
+          const rows = await m.cache.chatTablesOf(services()).messages.getMessages('big');
           rows.map((r) => m.message.Message.fromJson(r));
           bare.push(performance.now() - t);
         };

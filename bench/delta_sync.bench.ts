@@ -10,13 +10,19 @@
 // The database runs in this thread here, with no trips to a worker, no browser storage and no HTTP, so these
 // figures are below the app's: delta_sync_app.mjs times the pass as the app runs it, in the browser.
 import { afterAll, bench, describe } from 'vitest';
-import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../src/core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../src/core/chat/conversation_write_lock.ts';
+import {
+  type CacheMap,
+  ChatDatabase,
+  chatCacheDatabaseName,
+  chatTablesOf,
+} from '../src/core/db/chat/index.ts';
 import { type Database, deleteDatabase, openDatabase } from '../src/core/db/index.ts';
 import type { HttpClient } from '../src/core/http/http.ts';
 import { CacheSyncService } from '../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows, writeDeltaToDisk } from '../src/core/sync/sync_apply.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
+import { provideChatTables, testChatDatabase } from '../src/test_support/chat_tables.ts';
 import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
 
 const CONVERSATIONS = 1000;
@@ -54,16 +60,16 @@ function counted(db: Database): Database {
 
 Preferences.set(new FakePreferences());
 await deleteDatabase(chatCacheDatabaseName);
-const state = new ChatCache({
+const state = testChatDatabase({
   storage: { open: async (o) => counted(await openDatabase(o)), remove: deleteDatabase },
 });
-beginServices(new ServiceRoot().provide(ChatCache.key, state));
+const tables = chatTablesOf(beginServices(provideChatTables(new ServiceRoot(), { db: state })));
 for (let c = 0; c < CONVERSATIONS; c++) {
-  await ChatCache.saveMessages(
+  await tables.messages.saveMessages(
     convId(c),
     Array.from({ length: ROWS }, (_, s) => row(c, s + 1)),
   );
-  await ChatCache.instance.saveHistoryPassport(convId(c), { cursor: ROWS, last_seq: ROWS, version: 2 });
+  await tables.passports.saveHistoryPassport(convId(c), { cursor: ROWS, last_seq: ROWS, version: 2 });
 }
 
 /**
@@ -71,7 +77,7 @@ for (let c = 0; c < CONVERSATIONS; c++) {
  * cache, as every passport write of the app goes, so that the passports it keeps stay those of the file.
  */
 async function resetChanged(changed: number): Promise<void> {
-  await ChatCache.instance.writeSyncBatch(
+  await tables.sync.writeSyncBatch(
     Array.from({ length: changed }, (_, c) => ({
       conversationId: convId(c),
       rows: Array.from({ length: ROWS }, (_, s) => row(c, s + 1)),
@@ -91,11 +97,11 @@ async function today(changed: number): Promise<void> {
   const conversations = replyFor(changed);
   const client = () =>
     ({ post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }) }) as unknown as HttpClient;
-  await new CacheSyncService({ client }).run('app_opened');
+  await new CacheSyncService({ client, chat: () => tables }).run('app_opened');
 }
 
 async function before(changed: number): Promise<void> {
-  const db = await ChatCache._database();
+  const db = await tables.db.database();
   const rows = await db.query<{ key: string; value: string }>(
     'SELECT key, value FROM chat_cache WHERE key LIKE ?',
     ['chat_cache_history_passport_%'],
@@ -105,12 +111,12 @@ async function before(changed: number): Promise<void> {
     string,
     { changed: CacheMap[]; last_seq: number },
   ][]) {
-    await ConversationWriteLock.run(id, () => writeDeltaToDisk(id, entry.changed, entry.last_seq));
+    await ConversationWriteLock.run(id, () => writeDeltaToDisk(tables, id, entry.changed, entry.last_seq));
   }
 }
 
 async function baseline(changed: number): Promise<void> {
-  const db = await ChatCache._database();
+  const db = await tables.db.database();
   const reply = Object.entries(replyFor(changed)) as [string, { changed: CacheMap[]; last_seq: number }][];
   const passport = (seq: number) => JSON.stringify([{ cursor: seq, last_seq: seq, version: 2 }]);
   const write = 'INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, ?)';
@@ -160,11 +166,11 @@ describe('delta sync over 1,000 cached conversations', () => {
 /** The passport listing alone: today's (one aggregated row) and before's (a row per passport, parsed each). */
 async function listing(kind: 'today' | 'before'): Promise<void> {
   if (kind === 'today') {
-    const listed = await ChatCache.listHistoryPassports();
+    const listed = await tables.passports.listHistoryPassports();
     if (listed.size !== CONVERSATIONS) throw new Error(`listed ${listed.size}`);
     return;
   }
-  const db = await ChatCache._database();
+  const db = await tables.db.database();
   const rows = await db.query<{ value: string }>('SELECT key, value FROM chat_cache WHERE key LIKE ?', [
     'chat_cache_history_passport_%',
   ]);
@@ -216,5 +222,5 @@ afterAll(async () => {
       );
     }
   }
-  await ChatCache.instance.close();
+  await tables.db.close();
 });

@@ -10,13 +10,13 @@ import { FakeLocks, Locks } from '../src/platform/locks.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { FakeSecureStorage, SecureStorage } from '../src/platform/secure_storage.ts';
 import { createContainer } from '../src/toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../src/toolkit/service_root.ts';
 
 const SENDS = 100;
 const root = fileURLToPath(new URL('..', import.meta.url));
 let notifier: typeof import('../src/features/chat/state/messages_notifier.ts');
 let merge: typeof import('../src/features/chat/state/message_merge.ts');
-let cache: typeof import('../src/core/chat/chat_cache.ts');
+let cache: typeof import('../src/core/db/chat/index.ts');
 const results: Record<string, unknown> = {};
 
 const row = (i: number) => ({
@@ -43,7 +43,7 @@ beforeAll(async () => {
   Locks.set(new FakeLocks());
   notifier = await import('../src/features/chat/state/messages_notifier.ts');
   merge = await import('../src/features/chat/state/message_merge.ts');
-  cache = await import('../src/core/chat/chat_cache.ts');
+  cache = await import('../src/core/db/chat/index.ts');
   beginServices(
     new ServiceRoot().provide(notifier.messagesDepsKey, {
       timers: { now: () => Date.now(), setTimeout: () => 0, clearTimeout: () => {} },
@@ -59,13 +59,14 @@ beforeAll(async () => {
       userFirstName: () => 'Demo',
       compactMergeEnabled: () => false,
       bundles: { isLive: () => null, isReady: () => false },
+      chat: () => cache.chatTablesOf(services()),
       deltaSync: async () => {},
       syncConversation: async () => {},
       markRead: async () => ({ error: null, outcome: 'dropped' as const }),
       listRead: () => {},
     }),
   );
-  await cache.ChatCache.saveMessages(
+  await cache.chatTablesOf(services()).messages.saveMessages(
     'w',
     Array.from({ length: 500 }, (_, i) => row(i + 1)),
   );

@@ -5,6 +5,7 @@
 
 import { installSessionParts } from './app_session_wiring.ts';
 import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
+import { syncTablesOf } from './core/db/chat/index.ts';
 import { isJsonMap as isMap } from './core/json_map.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { RealtimeDispatcher, RealtimeReceiver } from './core/realtime/realtime_dispatcher.ts';
@@ -76,7 +77,10 @@ export const appSyncPorts: SyncPorts = {
  * and the coordinator's ports (the coordinator itself may have been made before, and reads them late).
  */
 export function composeSyncServices(root: ServiceRoot): void {
-  root.provide(CacheSyncService.key, new CacheSyncService({ parseUnreadRows }));
+  root.provide(
+    CacheSyncService.key,
+    new CacheSyncService({ parseUnreadRows, chat: () => syncTablesOf(root) }),
+  );
   root.provide(syncPortsKey, appSyncPorts);
 }
 

@@ -1,5 +1,5 @@
 // Seeding the chat cache of a harness page: a fresh service root and one transaction of raw cache entries.
-import { ChatCache } from '../../src/core/chat/chat_cache.ts';
+import { ChatDatabase } from '../../src/core/db/chat/index.ts';
 import { beginServices, ServiceRoot } from '../../src/toolkit/service_root.ts';
 
 const WRITE = 'INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, ?)';
@@ -11,8 +11,8 @@ export async function seedChatCache(
   conversations: number,
   entriesOf: (conversation: number) => readonly (readonly [string, string])[],
 ): Promise<void> {
-  beginServices(new ServiceRoot());
-  const db = await ChatCache._database();
+  const root = beginServices(new ServiceRoot());
+  const db = await root.get(ChatDatabase.key).database();
   await db.transaction(async (tx) => {
     const stmt = await tx.prepare(WRITE);
     for (let c = 0; c < conversations; c++) {

@@ -3,7 +3,7 @@
 // runtime makes it (with the unread rows' reader) and its reply over loopback HTTP; beside each pass the same
 // change issued directly as plain statements through the same database. Every trip to the database worker
 // is counted.
-import { type CacheMap, ChatCache } from '../../src/core/chat/chat_cache.ts';
+import { type CacheMap, chatTablesOf } from '../../src/core/db/chat/index.ts';
 import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { CacheSyncService } from '../../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows } from '../../src/core/sync/sync_apply.ts';
@@ -58,7 +58,7 @@ const harness = {
     // began: one pooled client a lane.
     setSharedPoolSwitch(true);
     const client = () => provideHttpLanes(services()).chatRead();
-    service = new CacheSyncService({ client, parseUnreadRows });
+    service = new CacheSyncService({ client, parseUnreadRows, chat: () => chatTablesOf(services()) });
     const body = {
       user_seq: 7,
       conversations: Object.fromEntries(Array.from({ length: conversations }, (_, c) => [convId(c), rows])),
@@ -80,7 +80,7 @@ const harness = {
    * cache, as every passport write of the app goes, so that the passports it keeps stay those of the file.
    */
   async reset(changed: number): Promise<void> {
-    await ChatCache.instance.writeSyncBatch(
+    await chatTablesOf(services()).sync.writeSyncBatch(
       Array.from({ length: changed }, (_, c) => ({
         conversationId: convId(c),
         rows: Array.from({ length: rowsPer }, (_, s) => row(c, s + 1)),
@@ -94,7 +94,7 @@ const harness = {
     const { Preferences } = await import('../../src/platform/preferences.ts');
     const out: Record<string, number> = {};
     let t = performance.now();
-    const passports = await ChatCache.listHistoryPassports();
+    const passports = await chatTablesOf(services()).passports.listHistoryPassports();
     out.listing = performance.now() - t;
     t = performance.now();
     await Preferences.instance.getInt('sync_user_seq');
@@ -138,7 +138,7 @@ const harness = {
 
   /** The same change issued directly: the passport listing, then each changed one read and written. */
   async direct(changed: number): Promise<{ ms: number; trips: number }> {
-    const db = await ChatCache._database();
+    const db = await chatTablesOf(services()).db.database();
     trips = 0;
     const t0 = performance.now();
     await db.query('SELECT key, value FROM chat_cache WHERE key >= ? AND key < ?', [

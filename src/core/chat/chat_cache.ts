@@ -18,6 +18,7 @@ import {
   type ContactsBook,
   ContactsTable,
   ConversationsTable,
+  chatTablesOf,
   chatTablesOn,
   FavoritesTable,
   HistoryPassportsTable,
@@ -57,35 +58,12 @@ export interface ChatCacheOptions {
   readonly prefs?: () => PreferencesApi;
 }
 
-function tablesOf(root: ServiceRoot): ChatTables {
-  return {
-    db: root.get(ChatDatabase.key),
-    messages: root.get(MessagesTable.key),
-    passports: root.get(HistoryPassportsTable.key),
-    opened: root.get(OpenedAtTable.key),
-    sync: root.get(SyncStateQueries.key),
-    conversations: root.get(ConversationsTable.key),
-    accounts: root.get(AccountsTable.key),
-    unread: root.get(UnreadRowsTable.key),
-    favorites: root.get(FavoritesTable.key),
-    contacts: root.get(ContactsTable.key),
-    calls: root.get(CallHistoryTable.key),
-    meetings: root.get(MeetingsTable.key),
-    linkCards: root.get(LinkCardsTable.key),
-    commands: root.get(CommandsTable.key),
-    loyalty: root.get(LoyaltyCatalogTable.key),
-    store: root.get(StoreTable.key),
-    spaces: root.get(SpacesTable.key),
-    apps: root.get(AppAccessTable.key),
-  };
-}
-
 function isTables(arg: ChatCacheOptions | ChatTables): arg is ChatTables {
   return 'messages' in arg;
 }
 
 export class ChatCache {
-  static readonly key = sessionKey('ChatCache', (root) => new ChatCache(tablesOf(root)));
+  static readonly key = sessionKey('ChatCache', (root) => new ChatCache(chatTablesOf(root)));
 
   static get instance(): ChatCache {
     return services().get(ChatCache.key);

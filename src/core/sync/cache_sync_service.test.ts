@@ -4,11 +4,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../../../devserver/routes/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
+import { chatTables, provideChatTables, testChatDatabase } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
-import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../chat/chat_cache.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
+import { type CacheMap, chatCacheDatabaseName } from '../db/chat/index.ts';
 import { deleteDatabase, openDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type { HttpClient } from '../http/http.ts';
@@ -37,12 +38,12 @@ afterAll(() => world.close());
 beforeEach(async () => {
   ({ prefs } = await world.reset());
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
-  await ChatCache.instance.close();
+  await chatTables().db.close();
   await deleteDatabase(chatCacheDatabaseName);
   beginServices(
     new ServiceRoot().provide(
       svc.CacheSyncService.key,
-      new svc.CacheSyncService({ parseUnreadRows: (value) => value as unknown[] }),
+      new svc.CacheSyncService({ parseUnreadRows: (value) => value as unknown[], chat: () => chatTables() }),
     ),
   );
   svc.favoritesSyncSink.store = null;
@@ -51,7 +52,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   printed.restore();
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 const row = (id: string, seq: number, extra: CacheMap = {}): CacheMap => ({
@@ -63,12 +64,12 @@ const row = (id: string, seq: number, extra: CacheMap = {}): CacheMap => ({
 });
 
 async function cache(id: string, rows: CacheMap[], passport: CacheMap): Promise<void> {
-  await ChatCache.saveMessages(id, rows);
-  await ChatCache.instance.saveHistoryPassport(id, passport);
+  await chatTables().messages.saveMessages(id, rows);
+  await chatTables().passports.saveHistoryPassport(id, passport);
 }
 
 const passport = (cursor: number, extra: CacheMap = {}): CacheMap => ({ cursor, version: 2, ...extra });
-const ids = async (id: string) => (await ChatCache.getMessages(id)).map((r) => r.id);
+const ids = async (id: string) => (await chatTables().messages.getMessages(id)).map((r) => r.id);
 const syncRequests = () =>
   world.server.control.requests().filter((r) => r.method === 'POST' && r.path === '/v1/chat/sync');
 
@@ -133,15 +134,15 @@ describe('catching the cache up', () => {
     // The old-format passport keeps its conversation out.
     expect(request?.body).toEqual({ user_seq: 0, conversations: { [GENERAL]: 2, [ANNA]: 2 } });
     expect(await ids(GENERAL)).toEqual(['m2', 'm3']);
-    const [m2] = await ChatCache.getMessages(GENERAL);
+    const [m2] = await chatTables().messages.getMessages(GENERAL);
     expect(m2).toMatchObject({ content: 'edited', change_seq: 4, edited_at: '2025-01-02T00:00:00Z' });
-    expect(await ChatCache.getHistoryPassport(GENERAL)).toEqual({
+    expect(await chatTables().passports.getHistoryPassport(GENERAL)).toEqual({
       cursor: 5,
       last_seq: 5,
       version: 2,
       window: 'kept',
     });
-    expect(await ChatCache.getHistoryPassport(ANNA)).toEqual(passport(2));
+    expect(await chatTables().passports.getHistoryPassport(ANNA)).toEqual(passport(2));
     expect(await ids(BAKERY)).toEqual(['m6']);
     expect(await prefs.getInt('sync_user_seq')).toBe(1);
     // The hold ends only once the pass's own snapshot has begun; the reply's rows finish that snapshot.
@@ -160,6 +161,7 @@ describe('catching the cache up', () => {
       open = resolve;
     });
     const service = new svc.CacheSyncService({
+      chat: () => chatTables(),
       client: () =>
         ({
           post: async (...args: Parameters<typeof real.post>) => {
@@ -234,7 +236,7 @@ describe('catching the cache up', () => {
     expect(syncRequests().map((r) => r.body)).toEqual([{ user_seq: 0, conversations: { [ANNA]: 1 } }]);
     expect(handed).toEqual([[[ANNA], 1, []]]);
     // Not a cached conversation: the feed takes it, the cache does not.
-    expect(await ChatCache.getHistoryPassport(ANNA)).toBeNull();
+    expect(await chatTables().passports.getHistoryPassport(ANNA)).toBeNull();
   });
 });
 
@@ -264,13 +266,17 @@ describe('open conversations', () => {
     expect(gone.got).toEqual(['resync']);
     // The open chats' cache is theirs to write.
     expect(await ids(GENERAL)).toEqual(['m1']);
-    expect(await ChatCache.getHistoryPassport(GENERAL)).toEqual(passport(1));
+    expect(await chatTables().passports.getHistoryPassport(GENERAL)).toEqual(passport(1));
     expect(await ids('c_gone_open')).toEqual(['x1']);
     // Closed ones: caught up, or dropped.
     expect(await ids(ANNA)).toEqual(['m4', 'm5']);
-    expect(await ChatCache.getHistoryPassport(ANNA)).toEqual({ cursor: 2, last_seq: 2, version: 2 });
+    expect(await chatTables().passports.getHistoryPassport(ANNA)).toEqual({
+      cursor: 2,
+      last_seq: 2,
+      version: 2,
+    });
     expect(await ids('c_gone_closed')).toEqual([]);
-    expect(await ChatCache.getHistoryPassport('c_gone_closed')).toEqual({});
+    expect(await chatTables().passports.getHistoryPassport('c_gone_closed')).toEqual({});
   });
 });
 
@@ -357,10 +363,10 @@ describe('failed and partial replies', () => {
       svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread }),
     ).resolves.toBeUndefined();
 
-    expect(await ChatCache.getHistoryPassport(GENERAL)).toEqual(generalAfter);
+    expect(await chatTables().passports.getHistoryPassport(GENERAL)).toEqual(generalAfter);
     expect(await ids(GENERAL)).toEqual(['m1']);
     // The good entry beside a bad one still lands.
-    expect(await ChatCache.getHistoryPassport(ANNA)).toEqual(
+    expect(await chatTables().passports.getHistoryPassport(ANNA)).toEqual(
       answered ? { cursor: 6, last_seq: 6, version: 2 } : passport(1),
     );
     expect(await prefs.getInt('sync_user_seq')).toBe(answered ? 9 : 4);
@@ -459,15 +465,21 @@ describe('cursors', () => {
   });
 
   it('writes and removes the cursor, keeping the other keys; a failed write is logged, not raised', async () => {
-    await ChatCache.instance.saveHistoryPassport('c1', { cursor: 2, version: 1, window: 'kept' });
-    await writeCursor('c1', 7);
-    expect(await ChatCache.getHistoryPassport('c1')).toEqual({ cursor: 7, version: 2, window: 'kept' });
-    await writeCursor('c1', null);
-    expect(await ChatCache.getHistoryPassport('c1')).toEqual({ window: 'kept' });
+    await chatTables().passports.saveHistoryPassport('c1', { cursor: 2, version: 1, window: 'kept' });
+    await writeCursor(chatTables().passports, 'c1', 7);
+    expect(await chatTables().passports.getHistoryPassport('c1')).toEqual({
+      cursor: 7,
+      version: 2,
+      window: 'kept',
+    });
+    await writeCursor(chatTables().passports, 'c1', null);
+    expect(await chatTables().passports.getHistoryPassport('c1')).toEqual({ window: 'kept' });
 
-    const spy = vi.spyOn(ChatCache, 'mergeHistoryPassport').mockRejectedValue(new Error('disk full'));
+    const spy = vi
+      .spyOn(chatTables().passports, 'mergeHistoryPassport')
+      .mockRejectedValue(new Error('disk full'));
     try {
-      await expect(writeCursor('c1', 8)).resolves.toBeUndefined();
+      await expect(writeCursor(chatTables().passports, 'c1', 8)).resolves.toBeUndefined();
     } finally {
       spy.mockRestore();
     }
@@ -496,7 +508,7 @@ describe('what a pass costs the database', () => {
           };
         },
       });
-    const state = new ChatCache({
+    const state = testChatDatabase({
       storage: { open: async (o) => counted(await openDatabase(o), ''), remove: deleteDatabase },
     });
     return { state, calls };
@@ -527,18 +539,21 @@ describe('what a pass costs the database', () => {
   ];
   it.each(cases)('%s', async (_name, changedCount, omitUnchanged, want) => {
     const { state, calls } = countingCache();
-    beginServices(new ServiceRoot().provide(ChatCache.key, state));
+    beginServices(provideChatTables(new ServiceRoot(), { db: state }));
     for (let i = 0; i < N; i++)
       await cache(convId(i), [row(`o${i}`, 1), row(`p${i}`, 2)], passport(2, { last_seq: 2 }));
     calls.length = 0;
 
-    await new svc.CacheSyncService({ client: replyClient(changedCount, omitUnchanged) }).run('app_opened');
+    await new svc.CacheSyncService({
+      client: replyClient(changedCount, omitUnchanged),
+      chat: () => chatTables(),
+    }).run('app_opened');
 
     expect(calls).toEqual(want);
     for (let i = 0; i < N; i++) {
       const changed = i < changedCount;
       expect(await ids(convId(i))).toEqual(changed ? [`o${i}`, `p${i}`, `n${i}`] : [`o${i}`, `p${i}`]);
-      expect(await ChatCache.getHistoryPassport(convId(i))).toEqual(
+      expect(await chatTables().passports.getHistoryPassport(convId(i))).toEqual(
         passport(changed ? 3 : 2, { last_seq: changed ? 3 : 2 }),
       );
     }
@@ -546,30 +561,30 @@ describe('what a pass costs the database', () => {
 
   it('a pass against the server where nothing changed reads the passports once and nothing else', async () => {
     const { state, calls } = countingCache();
-    beginServices(new ServiceRoot().provide(ChatCache.key, state));
+    beginServices(provideChatTables(new ServiceRoot(), { db: state }));
     await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
     calls.length = 0;
-    await new svc.CacheSyncService().run('app_opened');
+    await new svc.CacheSyncService({ chat: () => chatTables() }).run('app_opened');
     expect(syncRequests()).toHaveLength(1);
     expect(calls).toEqual(['get']);
   });
 
   it('later passes take the passports kept since the first: no trip when nothing changed, every write seen', async () => {
     const { state, calls } = countingCache();
-    beginServices(new ServiceRoot().provide(ChatCache.key, state));
+    beginServices(provideChatTables(new ServiceRoot(), { db: state }));
     await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
-    const service = new svc.CacheSyncService();
+    const service = new svc.CacheSyncService({ chat: () => chatTables() });
     await service.run('app_opened');
     calls.length = 0;
     await service.run('app_resumed');
     expect(calls).toEqual([]);
 
     // The ways the app writes a passport: the chat state's cursor, a saved window, a merge.
-    await writeCursor(ANNA, null);
+    await writeCursor(chatTables().passports, ANNA, null);
     await cache(BAKERY, [row('m6', 1)], passport(1));
-    await ChatCache.mergeHistoryPassport(GENERAL, { cursor: 1 });
+    await chatTables().passports.mergeHistoryPassport(GENERAL, { cursor: 1 });
     await service.run('app_resumed');
     const asked = (i: number) =>
       (syncRequests()[i]?.body as { conversations?: unknown } | undefined)?.conversations;
@@ -584,9 +599,9 @@ describe('what a pass costs the database', () => {
   it('lists passports by key range only, the same ones the prefix match finds', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     // Keys that sort just beside the passport range, and one the LIKE's "_" wildcard alone would take.
-    await ChatCache.instance._writeList('chat_cache_history_passport', [passport(9)]);
-    await ChatCache.instance._writeList('chat_cache_history_passport`x', [passport(9)]);
-    await ChatCache.instance._writeList('chat_cache_history_passportXx', [passport(9)]);
+    await chatTables().db.writeList('chat_cache_history_passport', [passport(9)]);
+    await chatTables().db.writeList('chat_cache_history_passport`x', [passport(9)]);
+    await chatTables().db.writeList('chat_cache_history_passportXx', [passport(9)]);
     // Values that hold no passport are passed over.
     for (const [id, value] of [
       ['c_list', '[1]'],
@@ -594,13 +609,13 @@ describe('what a pass costs the database', () => {
       ['c_object', '{"cursor":1}'],
       ['c_blank', ''],
     ] as const) {
-      const db = await ChatCache._database();
+      const db = await chatTables().db.database();
       await db.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
         `chat_cache_history_passport_${id}`,
         value,
       ]);
     }
-    const listed = await ChatCache.listHistoryPassports();
+    const listed = await chatTables().passports.listHistoryPassports();
     expect([...listed.keys()]).toEqual([GENERAL]);
     expect(listed.get(GENERAL)).toEqual(passport(1));
   });
@@ -612,13 +627,13 @@ describe('what a pass costs the database', () => {
     'a passport value that is %s empties the listing, as reading it in JavaScript did',
     async (_n, value) => {
       await cache(GENERAL, [row('m1', 1)], passport(1));
-      const db = await ChatCache._database();
+      const db = await chatTables().db.database();
       await db.run('INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES (?, ?, 0)', [
         'chat_cache_history_passport_c_bad',
         value,
       ]);
       expect(() => JSON.parse(value)).toThrow();
-      expect((await ChatCache.listHistoryPassports()).size).toBe(0);
+      expect((await chatTables().passports.listHistoryPassports()).size).toBe(0);
     },
   );
 });

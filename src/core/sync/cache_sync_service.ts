@@ -8,10 +8,10 @@
 
 import { Preferences } from '../../platform/preferences.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
-import { type CacheMap, ChatCache, type SyncBatchWrite } from '../chat/chat_cache.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
+import { type CacheMap, type SyncBatchWrite, type SyncTables, syncTablesOf } from '../db/chat/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import { provideHttpLanes } from '../http/http_clients.ts';
@@ -124,9 +124,12 @@ function entryOf(entry: unknown): SyncEntry | null {
 const CONVERSATIONS_PER_WRITE = 50;
 
 /** Merges the reply into the cached rows and passports of conversations no chat has open (their locks held). */
-async function writeOnDisk(onDisk: readonly { id: string; entry: SyncEntry }[]): Promise<void> {
+async function writeOnDisk(
+  tables: SyncTables,
+  onDisk: readonly { id: string; entry: SyncEntry }[],
+): Promise<void> {
   const withRows = new Set(onDisk.filter((d) => d.entry.changed.length > 0).map((d) => d.id));
-  const state = await ChatCache.instance.getSyncState(
+  const state = await tables.sync.getSyncState(
     onDisk.map((d) => d.id),
     withRows,
   );
@@ -143,10 +146,12 @@ async function writeOnDisk(onDisk: readonly { id: string; entry: SyncEntry }[]):
     };
     writes.push({ conversationId: id, rows, passport });
   }
-  await ChatCache.instance.writeSyncBatch(writes);
+  await tables.sync.writeSyncBatch(writes);
 }
 
 export interface CacheSyncOptions {
+  /** The chat database's history tables of the current session. */
+  readonly chat: () => SyncTables;
   readonly client?: () => HttpClient;
   readonly parseUnreadRows?: ((value: unknown) => readonly unknown[]) | null;
 }
@@ -154,7 +159,11 @@ export interface CacheSyncOptions {
 export class CacheSyncService {
   static readonly key = appKey(
     'CacheSyncService',
-    (root) => new CacheSyncService({ client: () => provideHttpLanes(root).chatRead() }),
+    (root) =>
+      new CacheSyncService({
+        client: () => provideHttpLanes(root).chatRead(),
+        chat: () => syncTablesOf(root),
+      }),
   );
 
   static get instance(): CacheSyncService {
@@ -162,6 +171,7 @@ export class CacheSyncService {
   }
 
   private readonly _client: () => HttpClient;
+  private readonly _chat: () => SyncTables;
   /** Reads the reply's unread rows into the unread map's rows; without it those rows are not applied. */
   private readonly _parseUnreadRows: ((value: unknown) => readonly unknown[]) | null;
 
@@ -170,7 +180,8 @@ export class CacheSyncService {
   /** The last unread map a caller passed. */
   unread: DeltaSyncUnread | null = null;
 
-  constructor(options: CacheSyncOptions = {}) {
+  constructor(options: CacheSyncOptions) {
+    this._chat = options.chat;
     this._client = options.client ?? (() => provideHttpLanes(services()).chatRead());
     this._parseUnreadRows = options.parseUnreadRows ?? null;
   }
@@ -229,7 +240,7 @@ export class CacheSyncService {
       }
     };
     try {
-      const passports = await ChatCache.historyPassports();
+      const passports = await this._chat().passports.historyPassports();
       const cursors = buildConversationCursors(passports);
       const cachedIds = new Set(cursors.keys());
 
@@ -318,7 +329,7 @@ export class CacheSyncService {
         if (!cachedIds.has(id)) continue;
         const sink = await ConversationWriteLock.run(id, async () => {
           const sink = deltaSinkOf(id);
-          if (sink === null) await dropConversationCache(id);
+          if (sink === null) await dropConversationCache(this._chat(), id);
           return sink;
         });
         if (sink !== null) await sink.resyncFromEnd();
@@ -360,7 +371,7 @@ export class CacheSyncService {
       // parsed rows and new texts of fifty conversations, not of all of them), and it costs less than one
       // big batch. Each conversation's rows and passport go in the same commit.
       for (let i = 0; i < onDisk.length; i += CONVERSATIONS_PER_WRITE) {
-        await writeOnDisk(onDisk.slice(i, i + CONVERSATIONS_PER_WRITE));
+        await writeOnDisk(this._chat(), onDisk.slice(i, i + CONVERSATIONS_PER_WRITE));
       }
     });
     return sinks;

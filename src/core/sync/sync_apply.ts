@@ -1,7 +1,7 @@
 // Applying a delta sync answer to the cached history of a conversation that no chat has open. Callers hold
 // the conversation's `ConversationWriteLock`: these read, change and write back its rows and passport.
 
-import { type CacheMap, ChatCache } from '../chat/chat_cache.ts';
+import type { CacheMap, HistoryTables } from '../db/chat/index.ts';
 import { historyPassportVersion, jsonInt } from './sync_cursors.ts';
 
 const idOf = (row: CacheMap): string | null => (typeof row.id === 'string' && row.id !== '' ? row.id : null);
@@ -50,15 +50,16 @@ export function applyDeltaToRows(cached: readonly CacheMap[], changed: readonly 
 
 /** The cursor moves to `lastSeq` even when nothing changed. */
 export async function writeDeltaToDisk(
+  tables: HistoryTables,
   conversationId: string,
   changed: readonly CacheMap[],
   lastSeq: number,
 ): Promise<void> {
   if (changed.length > 0) {
-    const rows = await ChatCache.getMessages(conversationId);
-    await ChatCache.saveMessages(conversationId, applyDeltaToRows(rows, changed));
+    const rows = await tables.messages.getMessages(conversationId);
+    await tables.messages.saveMessages(conversationId, applyDeltaToRows(rows, changed));
   }
-  await ChatCache.mergeHistoryPassport(conversationId, {
+  await tables.passports.mergeHistoryPassport(conversationId, {
     last_seq: lastSeq,
     cursor: lastSeq,
     version: historyPassportVersion,
@@ -66,7 +67,7 @@ export async function writeDeltaToDisk(
 }
 
 /** Empties the rows and the passport; the conversation leaves the delta sync until a new cursor is written. */
-export async function dropConversationCache(conversationId: string): Promise<void> {
-  await ChatCache.saveMessages(conversationId, []);
-  await ChatCache.instance.saveHistoryPassport(conversationId, {});
+export async function dropConversationCache(tables: HistoryTables, conversationId: string): Promise<void> {
+  await tables.messages.saveMessages(conversationId, []);
+  await tables.passports.saveHistoryPassport(conversationId, {});
 }

@@ -2,8 +2,8 @@
 // the cached history holds every change. Only passports of the current format give a cursor; any other
 // passport keeps its conversation out of the delta sync until the chat state writes a cursor again.
 
-import { type CacheMap, ChatCache } from '../chat/chat_cache.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
+import type { CacheMap, HistoryPassportsTable } from '../db/chat/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 
 /** The passport format whose "cursor" can be trusted. */
@@ -31,12 +31,16 @@ export function buildConversationCursors(passports: ReadonlyMap<string, CacheMap
 }
 
 /** Stores the cursor, or removes it for none; a failure is logged, never raised. */
-export async function writeCursor(conversationId: string, cursor: number | null): Promise<void> {
+export async function writeCursor(
+  passports: HistoryPassportsTable,
+  conversationId: string,
+  cursor: number | null,
+): Promise<void> {
   try {
     await ConversationWriteLock.run(conversationId, () =>
       cursor === null
-        ? ChatCache.mergeHistoryPassport(conversationId, {}, { remove: ['cursor', 'version'] })
-        : ChatCache.mergeHistoryPassport(conversationId, { cursor, version: historyPassportVersion }),
+        ? passports.mergeHistoryPassport(conversationId, {}, { remove: ['cursor', 'version'] })
+        : passports.mergeHistoryPassport(conversationId, { cursor, version: historyPassportVersion }),
     );
   } catch (error) {
     void DiagLog.record(

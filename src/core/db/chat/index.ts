@@ -1,11 +1,12 @@
 // The chat database's tables over its one handle. `chatTablesOn` builds a full set over one handle without
 // a services root (benches and tests that look at several tables of one file).
 
+import type { ServiceRoot } from '../../../toolkit/service_root.ts';
 import { AccountsTable, FavoritesTable, UnreadRowsTable } from './accounts.ts';
 import { AppAccessTable } from './apps.ts';
 import { type BackgroundRunner, runOnShortLivedWorker } from './background.ts';
 import { CallHistoryTable, MeetingsTable } from './calls.ts';
-import type { ChatDatabase } from './chat_database.ts';
+import { ChatDatabase } from './chat_database.ts';
 import { ContactsTable } from './contacts.ts';
 import { CommandsTable, LinkCardsTable, LoyaltyCatalogTable, StoreTable } from './content.ts';
 import { ConversationsTable } from './conversations.ts';
@@ -80,5 +81,49 @@ export function chatTablesOn(
     store: new StoreTable(db),
     spaces: new SpacesTable(db),
     apps: new AppAccessTable(db),
+  };
+}
+
+/** The tables a conversation's history lives in: its rows and its passport. */
+export interface HistoryTables {
+  readonly messages: MessagesTable;
+  readonly passports: HistoryPassportsTable;
+}
+
+/** What a delta sync reads and writes: the history tables and the batched queries over them. */
+export interface SyncTables extends HistoryTables {
+  readonly sync: SyncStateQueries;
+}
+
+/** The sync's tables of the current session (a root's `get` of session keys). */
+export function syncTablesOf(root: ServiceRoot): SyncTables {
+  return {
+    messages: root.get(MessagesTable.key),
+    passports: root.get(HistoryPassportsTable.key),
+    sync: root.get(SyncStateQueries.key),
+  };
+}
+
+/** Every table of the current session (a root's `get` of session keys). */
+export function chatTablesOf(root: ServiceRoot): ChatTables {
+  return {
+    db: root.get(ChatDatabase.key),
+    messages: root.get(MessagesTable.key),
+    passports: root.get(HistoryPassportsTable.key),
+    opened: root.get(OpenedAtTable.key),
+    sync: root.get(SyncStateQueries.key),
+    conversations: root.get(ConversationsTable.key),
+    accounts: root.get(AccountsTable.key),
+    unread: root.get(UnreadRowsTable.key),
+    favorites: root.get(FavoritesTable.key),
+    contacts: root.get(ContactsTable.key),
+    calls: root.get(CallHistoryTable.key),
+    meetings: root.get(MeetingsTable.key),
+    linkCards: root.get(LinkCardsTable.key),
+    commands: root.get(CommandsTable.key),
+    loyalty: root.get(LoyaltyCatalogTable.key),
+    store: root.get(StoreTable.key),
+    spaces: root.get(SpacesTable.key),
+    apps: root.get(AppAccessTable.key),
   };
 }

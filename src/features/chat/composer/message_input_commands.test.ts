@@ -14,7 +14,7 @@ let P: typeof import('../mentions/mention_people.ts');
 let T: typeof import('../mentions/mention_text_controller.ts');
 let Api: typeof import('../chat_api.ts').ChatApi;
 let Engine: typeof import('../../contacts/index.ts').ContactsSyncEngine;
-let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
+let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
 let db: typeof import('../../../core/db/index.ts');
 let Cmd: typeof import('../commands/commands_api.ts');
 let Eph: typeof import('../blocks/ephemeral_store.ts');
@@ -29,7 +29,7 @@ beforeAll(async () => {
   T = await import('../mentions/mention_text_controller.ts');
   Api = (await import('../chat_api.ts')).ChatApi;
   Engine = (await import('../../contacts/index.ts')).ContactsSyncEngine;
-  ({ ChatCache } = await import('../../../core/chat/chat_cache.ts'));
+  ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
   db = await import('../../../core/db/index.ts');
   Cmd = await import('../commands/commands_api.ts');
   Eph = await import('../blocks/ephemeral_store.ts');
@@ -51,7 +51,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const s of states.splice(0)) s.dispose();
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 /** A composer of the helper bot's chat; the connection sheet answers with `pick`. */

@@ -24,7 +24,7 @@ let P: typeof import('../mentions/mention_people.ts');
 let T: typeof import('../mentions/mention_text_controller.ts');
 let Api: typeof import('../chat_api.ts').ChatApi;
 let Engine: typeof import('../../contacts/index.ts').ContactsSyncEngine;
-let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
+let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
 let MQ: typeof import('../../../core/chat/message_queue.ts');
 let db: typeof import('../../../core/db/index.ts');
 let Msg: typeof import('../state/message.ts').Message;
@@ -38,7 +38,7 @@ beforeAll(async () => {
   T = await import('../mentions/mention_text_controller.ts');
   Api = (await import('../chat_api.ts')).ChatApi;
   Engine = (await import('../../contacts/index.ts')).ContactsSyncEngine;
-  ({ ChatCache } = await import('../../../core/chat/chat_cache.ts'));
+  ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
   MQ = await import('../../../core/chat/message_queue.ts');
   db = await import('../../../core/db/index.ts');
   Msg = (await import('../state/message.ts')).Message;
@@ -84,6 +84,7 @@ beforeEach(async () => {
     userFirstName: () => 'Demo',
     compactMergeEnabled: () => false,
     bundles: { isLive: () => null, isReady: () => false },
+    chat: () => chatTables(),
     deltaSync: async () => {},
     syncConversation: async () => {},
     markRead: async () => ({ error: null, outcome: 'sent' as never }),
@@ -131,7 +132,7 @@ afterEach(async () => {
     if (n.mounted) n.dispose();
   }
   await new Promise((r) => setTimeout(r, 30));
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 interface Sent {

@@ -30,7 +30,7 @@ type Json = Record<string, unknown>;
 let world: HttpWorld;
 let N: typeof Notifiers;
 let S: typeof Service;
-let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
+let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
 let chatCacheDatabaseName: string;
 let db: typeof import('../../../core/db/index.ts');
 let MQ: typeof import('../../../core/chat/message_queue.ts');
@@ -56,7 +56,8 @@ beforeAll(async () => {
   world = await startHttpWorld();
   N = await import('../state/messages_notifier.ts');
   S = await import('../../../core/media/chat_media_transfer_service.ts');
-  ({ ChatCache, chatCacheDatabaseName } = await import('../../../core/chat/chat_cache.ts'));
+  ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
+  ({ chatCacheDatabaseName } = await import('../../../core/db/chat/index.ts'));
   db = await import('../../../core/db/index.ts');
   MQ = await import('../../../core/chat/message_queue.ts');
   storeModule = await import('../../../core/media/media_transfer_store.ts');
@@ -130,6 +131,7 @@ beforeEach(async () => {
     userFirstName: () => 'Demo',
     compactMergeEnabled: () => false,
     bundles: registry,
+    chat: () => chatTables(),
     deltaSync: async () => {},
     syncConversation: async () => {},
     markRead: async () => ({ error: null, outcome: 'sent' as never }),
@@ -179,7 +181,7 @@ afterEach(async () => {
   await store.settled();
   await store.close();
   await new Promise((r) => setTimeout(r, 30));
-  await ChatCache.instance.close();
+  await chatTables().db.close();
   resetPlatformSlots();
   platform.dispose();
 });

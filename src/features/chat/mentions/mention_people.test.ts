@@ -9,7 +9,7 @@ let world: HttpWorld;
 let P: typeof import('./mention_people.ts');
 let Api: typeof import('../chat_api.ts').ChatApi;
 let Engine: typeof import('../../contacts/index.ts').ContactsSyncEngine;
-let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
+let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
 let db: typeof import('../../../core/db/index.ts');
 
 beforeAll(async () => {
@@ -17,20 +17,20 @@ beforeAll(async () => {
   P = await import('./mention_people.ts');
   Api = (await import('../chat_api.ts')).ChatApi;
   Engine = (await import('../../contacts/index.ts')).ContactsSyncEngine;
-  ({ ChatCache } = await import('../../../core/chat/chat_cache.ts'));
+  ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
   db = await import('../../../core/db/index.ts');
 });
 afterAll(() => world.close());
 
 beforeEach(async () => {
   await db.deleteDatabase('chat_cache.db');
-  await world.reset({ root: new ServiceRoot().provide(ChatCache.key, new ChatCache()) });
+  await world.reset({ root: new ServiceRoot() });
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
 });
 
 afterEach(async () => {
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 const source = () => P.mentionPeopleSource(Api.instance, Engine.instance);

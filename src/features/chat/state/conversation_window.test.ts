@@ -1,8 +1,9 @@
 // The window's writes to the real SQLite chat cache: a burst of changes during a running write is served by
 // one more write with the rows of its moment, and only a window at the cached end is written.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatCache, chatCacheDatabaseName } from '../../../core/chat/chat_cache.ts';
+import { chatCacheDatabaseName } from '../../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../../core/db/index.ts';
+import { chatTables } from '../../../test_support/chat_tables.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { ConversationWindow } from './conversation_window.ts';
@@ -13,7 +14,11 @@ import type { MessagesDeps } from './messages_deps.ts';
 const CONV = 'c_window';
 
 /** The parts of the deps a window's writes read. */
-const deps = { userId: () => 'u_demo', bundles: unknownBundles } as unknown as MessagesDeps;
+const deps = {
+  userId: () => 'u_demo',
+  bundles: unknownBundles,
+  chat: () => chatTables(),
+} as unknown as MessagesDeps;
 
 const rows = (n: number): Message[] =>
   Array.from(
@@ -42,15 +47,15 @@ function windowOver(initial: MessagesState): { w: ConversationWindow; set: (s: M
   return { w, set: (s) => (state = s) };
 }
 
-const cachedIds = async () => (await ChatCache.getMessages(CONV)).map((r) => r.id);
+const cachedIds = async () => (await chatTables().messages.getMessages(CONV)).map((r) => r.id);
 
 beforeEach(async () => {
   await deleteDatabase(chatCacheDatabaseName);
-  beginServices(new ServiceRoot().provide(ChatCache.key, new ChatCache()));
+  beginServices(new ServiceRoot());
 });
 
 afterEach(async () => {
-  await ChatCache.instance.close();
+  await chatTables().db.close();
   beginServices();
 });
 
@@ -65,7 +70,7 @@ describe('window writes', () => {
     await w.persisted();
     expect(w.persistCount).toBe(2);
     expect(await cachedIds()).toEqual(rows(8).map((m) => m.id));
-    expect(await ChatCache.getHistoryPassport(CONV)).toMatchObject({
+    expect(await chatTables().passports.getHistoryPassport(CONV)).toMatchObject({
       first_seq: 1,
       last_seq: 8,
       full: false,

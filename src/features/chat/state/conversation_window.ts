@@ -1,7 +1,6 @@
 // What the parts of an open conversation share: its state, the window's facts (at the end or an island,
 // the whole history loaded, the live cursor), publishing rows, and writing the window back to the cache.
 
-import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { Completer } from '../../../core/completer.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
@@ -87,7 +86,7 @@ export class ConversationWindow {
     this.cursor = null;
     this.state = this.state;
     void ConversationWriteLock.run(this.conversationId, () =>
-      dropConversationCache(this.conversationId),
+      dropConversationCache(this.deps.chat(), this.conversationId),
     ).catch(() => {});
   }
 
@@ -195,9 +194,11 @@ export class ConversationWindow {
     const full = this.historyFull && kept.length === all.length;
     const id = this.conversationId;
     await ConversationWriteLock.run(id, async () => {
-      await ChatCache.saveMessages(id, rows);
+      await this.deps.chat().messages.saveMessages(id, rows);
       if (bounds !== null) {
-        await ChatCache.mergeHistoryPassport(id, { first_seq: bounds.from, last_seq: bounds.to, full });
+        await this.deps
+          .chat()
+          .passports.mergeHistoryPassport(id, { first_seq: bounds.from, last_seq: bounds.to, full });
       }
     });
     this.persistCount++;

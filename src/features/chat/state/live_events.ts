@@ -2,7 +2,6 @@
 // reactions, peers' reads, typing), the changes of rows not in the window held on a compact channel, the
 // live cursor's step, and the delta-sync results and resyncs it takes as the conversation's live sink.
 
-import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { DiagLog, describeError } from '../../../core/diag_log.ts';
@@ -118,7 +117,7 @@ export class LiveEvents {
     if (step === LiveStep.ignored) return;
     if (step === LiveStep.advanced && w.isCachedEnd) {
       w.cursor = changeSeq;
-      void writeCursor(w.conversationId, changeSeq);
+      void writeCursor(w.deps.chat().passports, w.conversationId, changeSeq);
       return;
     }
     void w.deps.deltaSync(w.conversationId, 'gap');
@@ -391,14 +390,14 @@ export class LiveEvents {
       if (w.isCachedEnd) {
         if (rows.length > 0) await w.writeWindow();
         await ConversationWriteLock.run(w.conversationId, () =>
-          ChatCache.mergeHistoryPassport(w.conversationId, {
+          w.deps.chat().passports.mergeHistoryPassport(w.conversationId, {
             cursor: lastSeq,
             version: historyPassportVersion,
           }),
         );
       } else {
         await ConversationWriteLock.run(w.conversationId, () =>
-          writeDeltaToDisk(w.conversationId, changed, lastSeq),
+          writeDeltaToDisk(w.deps.chat(), w.conversationId, changed, lastSeq),
         );
       }
       w.cursor = lastSeq;
@@ -422,7 +421,9 @@ export class LiveEvents {
     w.cursor = null;
     if (w.atEnd) w.replaceOnEnd = true;
     try {
-      await ConversationWriteLock.run(w.conversationId, () => dropConversationCache(w.conversationId));
+      await ConversationWriteLock.run(w.conversationId, () =>
+        dropConversationCache(w.deps.chat(), w.conversationId),
+      );
     } catch {
       // The cache is replaced by the next window write.
     }

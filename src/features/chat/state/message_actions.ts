@@ -3,7 +3,6 @@
 // queue with a local mark, and the discard of a row never sent. Edits and deletes in flight show in
 // `messageOpsPendingProvider`.
 
-import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { DeleteQueue, type DeleteSettled } from '../../../core/chat/delete_queue.ts';
 import { MessageQueue, OutboxQueued } from '../../../core/chat/message_queue.ts';
@@ -278,7 +277,7 @@ export class MessageActions {
     }
     try {
       await ConversationWriteLock.run(w.conversationId, async () => {
-        const cached = await ChatCache.getMessages(w.conversationId);
+        const cached = await w.deps.chat().messages.getMessages(w.conversationId);
         const kept = cached.filter(
           (r) =>
             r.id !== id &&
@@ -289,7 +288,7 @@ export class MessageActions {
               r.metadata.local_id === id
             ),
         );
-        if (kept.length !== cached.length) await ChatCache.saveMessages(w.conversationId, kept);
+        if (kept.length !== cached.length) await w.deps.chat().messages.saveMessages(w.conversationId, kept);
       });
     } catch {
       // The next window write leaves the row out anyway.

@@ -2,6 +2,7 @@
 // read hand-off. The app provides them as a service; tests provide their own.
 
 import { PendingRead, type ReadOutcome } from '../../../core/chat/pending_read_store.ts';
+import { type SyncTables, syncTablesOf } from '../../../core/db/chat/index.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { LiveMediaBundles } from '../../../core/media/live_media_bundles.ts';
 import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realtime.ts';
@@ -51,6 +52,8 @@ export interface MessagesDeps {
   /** Live changes of messages outside the window are held (the personal channel is compact). */
   readonly compactMergeEnabled: () => boolean;
   readonly bundles: LiveBundles;
+  /** The chat database's history tables of the current session. */
+  readonly chat: () => SyncTables;
   /** A delta sync of the one conversation. */
   readonly deltaSync: (conversationId: string, reason: string) => Promise<void>;
   /** The sync coordinator's conversation sync. */
@@ -109,6 +112,7 @@ export const messagesDepsKey = appKey(
       return rt.userId !== null && rt.userCompact;
     },
     bundles: root.get(LiveMediaBundles.key),
+    chat: () => syncTablesOf(root),
     deltaSync: (id, reason) => CacheSyncService.instance.run(reason, { only: id }),
     syncConversation: (id, reason) => ChatSyncCoordinator.instance.syncConversation(id, reason),
     markRead: (ref, id, seq, mid, expected, partial) =>

@@ -19,7 +19,8 @@ let world: HttpWorld;
 let N: typeof Notifiers;
 let sync: typeof import('../../../core/sync/cache_sync_service.ts');
 let providers: typeof import('./messages_provider.ts');
-let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
+let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
+let provideChatTables: typeof import('../../../test_support/chat_tables.ts').provideChatTables;
 let chatCacheDatabaseName: string;
 let ReadOutcome: typeof import('../../../core/chat/pending_read_store.ts').ReadOutcome;
 let db: typeof import('../../../core/db/index.ts');
@@ -32,7 +33,8 @@ beforeAll(async () => {
   N = await import('./messages_notifier.ts');
   sync = await import('../../../core/sync/cache_sync_service.ts');
   providers = await import('./messages_provider.ts');
-  ({ ChatCache, chatCacheDatabaseName } = await import('../../../core/chat/chat_cache.ts'));
+  ({ chatTables, provideChatTables } = await import('../../../test_support/chat_tables.ts'));
+  ({ chatCacheDatabaseName } = await import('../../../core/db/chat/index.ts'));
   ({ ReadOutcome } = await import('../../../core/chat/pending_read_store.ts'));
   db = await import('../../../core/db/index.ts');
   ({ RealtimeEvent } = await import('../../../core/realtime/realtime.ts'));
@@ -101,6 +103,7 @@ beforeEach(async () => {
     userId: () => 'u_demo',
     compactMergeEnabled: () => compact,
     bundles: { isLive: () => null, isReady: () => false },
+    chat: () => chatTables(),
     deltaSync: (id, reason) => sync.CacheSyncService.instance.run(reason, { only: id }),
     syncConversation: async () => {},
     markRead: async (_ref, _id, seq, messageId) => {
@@ -111,12 +114,11 @@ beforeEach(async () => {
     listRead: () => {},
   };
   await world.reset({
-    root: new ServiceRoot()
+    root: provideChatTables(new ServiceRoot(), { storage: failingStorage() })
       .provide(N.messagesDepsKey, deps)
-      .provide(ChatCache.key, new ChatCache({ storage: failingStorage() }))
       .provide(
         sync.CacheSyncService.key,
-        new sync.CacheSyncService({ parseUnreadRows: (v) => v as unknown[] }),
+        new sync.CacheSyncService({ parseUnreadRows: (v) => v as unknown[], chat: () => chatTables() }),
       ),
   });
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
@@ -129,7 +131,7 @@ afterEach(async () => {
   }
   // Let writes started by the last steps (cursor saves, sync passes) settle before the file goes.
   await new Promise((r) => setTimeout(r, 50));
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 const container = createContainer();
@@ -172,7 +174,7 @@ describe('opening a conversation', () => {
         send_status: 'sending',
       }),
     );
-    await ChatCache.saveMessages(CONV, rows);
+    await chatTables().messages.saveMessages(CONV, rows);
     channel.canStart = false;
     const n = open();
     await n.opened;
@@ -181,21 +183,21 @@ describe('opening a conversation', () => {
     expect(s.messages.at(-1)?.id).toBe('pending_1_1');
     expect([s.isLoading, s.hasMoreOlder, s.hasMoreNewer]).toEqual([false, true, false]);
     await n.persisted();
-    expect(await ChatCache.getHistoryPassport(CONV)).toEqual({
+    expect(await chatTables().passports.getHistoryPassport(CONV)).toEqual({
       first_seq: 11,
       last_seq: 60,
       full: false,
       cursor: 60,
       version: 2,
     });
-    expect((await ChatCache.getMessages(CONV)).map((r) => r.id).at(-1)).toBe('pending_1_1');
+    expect((await chatTables().messages.getMessages(CONV)).map((r) => r.id).at(-1)).toBe('pending_1_1');
     const get = world.server.control.requests().find((r) => r.path === '/v1/chat/messages/window');
     expect(get?.query).toEqual({ conversation_id: CONV, limit: '50' });
   });
 
   it('drops one bad cached row with a log line and keeps its neighbours', async () => {
-    await ChatCache.saveMessages(CONV, [cached('c1', 1), { id: 'bad', seq: 2 }, cached('c3', 3)]);
-    await ChatCache.instance.saveHistoryPassport(CONV, { cursor: 3, version: 2 });
+    await chatTables().messages.saveMessages(CONV, [cached('c1', 1), { id: 'bad', seq: 2 }, cached('c3', 3)]);
+    await chatTables().passports.saveHistoryPassport(CONV, { cursor: 3, version: 2 });
     world.server.control.delayNext?.({ path: '/v1/chat/messages/window', ms: 200 });
     channel.canStart = false;
     const n = open();
@@ -215,8 +217,8 @@ describe('opening a conversation', () => {
   it.each([403, 404])(
     'a refused conversation (%i) drops its cached rows and asks nothing more',
     async (status) => {
-      await ChatCache.saveMessages(CONV, [cached('c1', 1), cached('c2', 2)]);
-      await ChatCache.instance.saveHistoryPassport(CONV, {
+      await chatTables().messages.saveMessages(CONV, [cached('c1', 1), cached('c2', 2)]);
+      await chatTables().passports.saveHistoryPassport(CONV, {
         first_seq: 1,
         last_seq: 2,
         cursor: 2,
@@ -242,7 +244,7 @@ describe('opening a conversation', () => {
         true,
       ]);
       await n.persisted();
-      expect(await ChatCache.getMessages(CONV)).toEqual([]);
+      expect(await chatTables().messages.getMessages(CONV)).toEqual([]);
     },
   );
 
@@ -333,7 +335,7 @@ describe('live events and the cursor', () => {
     await until(() => true, '');
     await n.persisted();
     await new Promise((r) => setTimeout(r, 20));
-    expect((await ChatCache.getHistoryPassport(CONV))?.cursor).toBe(11);
+    expect((await chatTables().passports.getHistoryPassport(CONV))?.cursor).toBe(11);
     world.server.control.clearRequests();
     reaction(13);
     await until(() => syncPosts().length === 1, 'gap sync');
@@ -421,8 +423,10 @@ describe('sync deltas', () => {
     failWrites = false;
     await n._applySyncDelta([delta('m4', 1, cursor + 1, 'edited')], cursor + 1);
     expect(n.cursor).toBe(cursor + 1);
-    expect((await ChatCache.getHistoryPassport(CONV))?.cursor).toBe(cursor + 1);
-    expect((await ChatCache.getMessages(CONV)).find((r) => r.id === 'm4')?.content).toBe('edited');
+    expect((await chatTables().passports.getHistoryPassport(CONV))?.cursor).toBe(cursor + 1);
+    expect((await chatTables().messages.getMessages(CONV)).find((r) => r.id === 'm4')?.content).toBe(
+      'edited',
+    );
     // Not newer than the cursor: nothing.
     const s = n.state;
     await n._applySyncDelta([delta('m4', 1, cursor + 1, 'again')], cursor + 1);
@@ -624,7 +628,7 @@ describe('paging, around-loading and jumping to the end', () => {
     ]);
     // An island is never written over the cached end.
     await n.persisted();
-    expect((await ChatCache.getHistoryPassport(CONV))?.last_seq).toBe(120);
+    expect((await chatTables().passports.getHistoryPassport(CONV))?.last_seq).toBe(120);
 
     const pager = N.decideMessagePagination(
       n.state.hasMoreNewer,
@@ -638,7 +642,7 @@ describe('paging, around-loading and jumping to the end', () => {
     await n.loadNewer();
     expect([seqs().at(-1), n.state.hasMoreNewer, n.cursor]).toEqual([120, false, null]);
     await n.persisted();
-    expect((await ChatCache.getHistoryPassport(CONV))?.cursor).toBeUndefined();
+    expect((await chatTables().passports.getHistoryPassport(CONV))?.cursor).toBeUndefined();
   });
 
   it('jumps back to the end from an island; a second jump supersedes the first', async () => {
@@ -713,7 +717,7 @@ describe('paging, around-loading and jumping to the end', () => {
     await until(() => windowGets() === 1, 'reload');
     await until(() => n.cursor !== null, 'new cursor');
     await n.persisted();
-    expect((await ChatCache.getMessages(CONV)).length).toBe(2);
+    expect((await chatTables().messages.getMessages(CONV)).length).toBe(2);
   });
 });
 
@@ -741,8 +745,8 @@ describe('the tail fetch after push hints', () => {
 describe('the cached window and a link’s target', () => {
   it('an older page asked from cached rows that the newest page replaced meanwhile leaves no hole', async () => {
     // The cache holds the whole history as it was (seq 1..2); 300 messages came since.
-    await ChatCache.saveMessages(CONV, [cached('m4', 1), cached('m5', 2)]);
-    await ChatCache.instance.saveHistoryPassport(CONV, {
+    await chatTables().messages.saveMessages(CONV, [cached('m4', 1), cached('m5', 2)]);
+    await chatTables().passports.saveHistoryPassport(CONV, {
       first_seq: 1,
       last_seq: 2,
       full: true,
@@ -771,10 +775,10 @@ describe('the cached window and a link’s target', () => {
     expect(n.state.messages.length).toBe(400);
     n.updateMessage(n.state.messages.at(-1)!.id, (m) => m.copyWith({ content: 'touched' }));
     await n.persisted();
-    const rows = await ChatCache.getMessages(CONV);
+    const rows = await chatTables().messages.getMessages(CONV);
     expect(rows.length).toBe(N.cachedWindowLimit);
     expect([rows[0]?.seq, rows.at(-1)?.seq]).toEqual([101, 400]);
-    expect(await ChatCache.getHistoryPassport(CONV)).toMatchObject({
+    expect(await chatTables().passports.getHistoryPassport(CONV)).toMatchObject({
       first_seq: 101,
       last_seq: 400,
       full: false,

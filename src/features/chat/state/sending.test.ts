@@ -19,7 +19,7 @@ import type { ConversationChannel, MessagesDeps } from './messages_notifier.ts';
 
 let world: HttpWorld;
 let N: typeof Notifiers;
-let ChatCache: typeof import('../../../core/chat/chat_cache.ts').ChatCache;
+let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
 let chatCacheDatabaseName: string;
 let db: typeof import('../../../core/db/index.ts');
 let MQ: typeof import('../../../core/chat/message_queue.ts');
@@ -34,7 +34,8 @@ const CONV = 'c_demo_anna'; // m4 (anna), m5 (demo)
 beforeAll(async () => {
   world = await startHttpWorld();
   N = await import('./messages_notifier.ts');
-  ({ ChatCache, chatCacheDatabaseName } = await import('../../../core/chat/chat_cache.ts'));
+  ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
+  ({ chatCacheDatabaseName } = await import('../../../core/db/chat/index.ts'));
   db = await import('../../../core/db/index.ts');
   MQ = await import('../../../core/chat/message_queue.ts');
   DQ = (await import('../../../core/chat/delete_queue.ts')).DeleteQueue;
@@ -76,6 +77,7 @@ beforeEach(async () => {
     userFirstName: () => 'Demo',
     compactMergeEnabled: () => false,
     bundles: { isLive: () => null, isReady: () => false },
+    chat: () => chatTables(),
     deltaSync: async () => {},
     syncConversation: async () => {},
     markRead: async () => ({ error: null, outcome: 'sent' as never }),
@@ -95,7 +97,7 @@ afterEach(async () => {
     if (n.mounted) n.dispose();
   }
   await new Promise((r) => setTimeout(r, 30));
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 async function open(): Promise<Notifiers.MessagesNotifier> {
@@ -307,7 +309,7 @@ describe('sending a text', () => {
       createdAt: '2030-01-01T00:00:00.000Z',
     });
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 503, times: 5 });
-    await ChatCache.saveMessages(CONV, [
+    await chatTables().messages.saveMessages(CONV, [
       {
         id: 'pending_8_8',
         seq: 0,
@@ -330,7 +332,7 @@ describe('opening after sends', () => {
     await MQ.MessageQueue.queueMessage(CONV, 'sent while closed', 'pending_7_7');
     await MQ.MessageQueue.instance.flush();
     expect(await MQ.MessageQueue.sentKeys()).toContain('pending_7_7');
-    await ChatCache.saveMessages(CONV, [
+    await chatTables().messages.saveMessages(CONV, [
       {
         id: 'pending_7_7',
         seq: 0,
@@ -478,7 +480,7 @@ describe('message operations', () => {
     await n.persisted();
     await n.deleteMessage(localId);
     expect(n.state.messages.some((m) => m.id === localId)).toBe(false);
-    expect((await ChatCache.getMessages(CONV)).some((r) => r.id === localId)).toBe(false);
+    expect((await chatTables().messages.getMessages(CONV)).some((r) => r.id === localId)).toBe(false);
     await until(() => world.server.control.requests().some((r) => r.method === 'DELETE'), 'the late delete');
     const posted = world.server.state.conversations.get(CONV)!.messages.find((m) => m.text === 'regret')!;
     await until(() => lines('DISCARD: late-confirmed').length === 1, 'the late delete answer');

@@ -2,7 +2,6 @@
 // at a time, with the receipts), paged older and newer, moved around a target and back to the end, and its
 // tail fetched after push hints. The cursor lands with the newest page.
 
-import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { DeleteQueue, isLocalDeleteJson, settleLocalDeleteJson } from '../../../core/chat/delete_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
@@ -152,7 +151,7 @@ export class WindowLoading {
     const w = this._w;
     const id = w.conversationId;
     // Rows and passport in one read: each read is a trip to the cache's worker, and the first rows wait.
-    const { rows, passport } = await ConversationWriteLock.run(id, () => ChatCache.getWindow(id));
+    const { rows, passport } = await ConversationWriteLock.run(id, () => w.deps.chat().sync.getWindow(id));
     const stillQueued = new Set<string>();
     if (rows.some(isLocalDeleteJson)) {
       for (const row of rows) {
@@ -277,12 +276,12 @@ export class WindowLoading {
     if (page.facts.hasNewer) return;
     const top = maxChangeSeq(page.messages);
     w.cursor = top >= 1 ? top : null;
-    void writeCursor(w.conversationId, w.cursor);
+    void writeCursor(w.deps.chat().passports, w.conversationId, w.cursor);
   }
 
   private _islandReachedEnd(): void {
     this._w.cursor = null;
-    void writeCursor(this._w.conversationId, null);
+    void writeCursor(this._w.deps.chat().passports, this._w.conversationId, null);
   }
 
   /** A live row past the window's newest end: the newest page again, at most once per interval. */
