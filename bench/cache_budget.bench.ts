@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { ChatCache, ChatCacheHistory } from '../src/core/chat/chat_cache.ts';
 import { deleteDatabase } from '../src/core/db/index.ts';
 import { CacheBudget, MediaCacheSource } from '../src/core/media/cache_budget.ts';
 import { CacheOwners } from '../src/core/media/cache_owners.ts';
@@ -13,6 +12,7 @@ import { MediaCache, mediaCacheDbName } from '../src/core/media/media_cache.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
+import { chatTables, inlineRunner, provideChatTables } from '../src/test_support/chat_tables.ts';
 import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
 import { median } from './bench_timing.ts';
 
@@ -23,9 +23,7 @@ FileSystem.set(new NodeFileSystem(dir));
 Preferences.set(new FakePreferences());
 const media = new MediaCache();
 beginServices(
-  new ServiceRoot()
-    .provide(MediaCache.key, media)
-    .provide(ChatCache.key, new ChatCache({ background: (task, arg) => Promise.resolve(task(arg)) })),
+  provideChatTables(new ServiceRoot().provide(MediaCache.key, media), { background: inlineRunner }),
 );
 
 async function seed(): Promise<void> {
@@ -46,7 +44,7 @@ async function seed(): Promise<void> {
       attachments: [{ id: `a${c * (ENTRIES / 200) + j}`, type: 'image' }],
     }));
     await CacheOwners.instance.record(`c${c}`, list);
-    if (c % 2 === 0) await ChatCacheHistory.markOpened(`c${c}`);
+    if (c % 2 === 0) await chatTables().opened.markOpened(`c${c}`);
   }
 }
 
@@ -67,6 +65,7 @@ async function bare(): Promise<number> {
 afterAll(async () => {
   await seed();
   const budget = new CacheBudget({
+    opened: () => chatTables().opened,
     sources: () => [new MediaCacheSource()],
     limit: async () => ENTRIES * 1000 - 1,
   });

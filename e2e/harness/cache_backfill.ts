@@ -2,7 +2,8 @@
 // production database worker over OPFS, the durable preference store, the rows decoded on a worker. The main
 // thread's long tasks are watched while it runs.
 import { CacheOwners } from '../../src/core/media/cache_owners.ts';
-import { convId, seedChatCache } from './cache_seed.ts';
+import { chatTables } from '../../src/test_support/chat_tables.ts';
+import { convId, seedChatDatabase } from './cache_seed.ts';
 
 const row = (conv: number, seq: number) => ({
   id: `m_${conv}_${seq}`,
@@ -34,7 +35,7 @@ const row = (conv: number, seq: number) => ({
 const harness = {
   /** Fills the cache with `conversations` message lists of `rows` rows each. */
   async seed(conversations: number, rows: number): Promise<void> {
-    await seedChatCache(conversations, (c) => [
+    await seedChatDatabase(conversations, (c) => [
       [
         `chat_cache_messages_${convId(c)}`,
         JSON.stringify(Array.from({ length: rows }, (_, s) => row(c, s + 1))),
@@ -63,7 +64,7 @@ const harness = {
 
   /** One full back-fill from the start; its time, the owners learnt and the main thread's long tasks. */
   async run(): Promise<{ ms: number; owners: number; longTasks: number[] }> {
-    const owners = new CacheOwners();
+    const owners = new CacheOwners({ database: () => chatTables().db.database() });
     await owners.clear();
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {

@@ -7,7 +7,7 @@ const WRITE = 'INSERT OR REPLACE INTO chat_cache (key, value, updated_at) VALUES
 export const convId = (i: number) => `c_${String(i).padStart(4, '0')}`;
 
 /** Starts services and writes the entries `entriesOf(c)` gives for each of `conversations`. */
-export async function seedChatCache(
+export async function seedChatDatabase(
   conversations: number,
   entriesOf: (conversation: number) => readonly (readonly [string, string])[],
 ): Promise<void> {

@@ -9,7 +9,7 @@ import { CacheSyncService } from '../../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows } from '../../src/core/sync/sync_apply.ts';
 import { parseUnreadRows } from '../../src/features/conversations/unread_row.ts';
 import { services } from '../../src/toolkit/service_root.ts';
-import { convId, seedChatCache } from './cache_seed.ts';
+import { convId, seedChatDatabase } from './cache_seed.ts';
 
 let trips = 0;
 const post = Worker.prototype.postMessage;
@@ -47,7 +47,7 @@ const harness = {
    */
   async seed(conversations: number, rows: number): Promise<void> {
     rowsPer = rows;
-    await seedChatCache(conversations, (c) => [
+    await seedChatDatabase(conversations, (c) => [
       [
         `chat_cache_messages_${convId(c)}`,
         JSON.stringify(Array.from({ length: rows }, (_, s) => row(c, s + 1))),

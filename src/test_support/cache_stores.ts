@@ -1,7 +1,7 @@
 // The on-device media stores for cache tests: a services root whose media cache and picture stores are
 // real (SQLite and folders) and fetch nothing, and helpers that put files straight into them.
 
-import { ChatCache, chatCacheDatabaseName } from '../core/chat/chat_cache.ts';
+import { chatCacheDatabaseName } from '../core/db/chat/index.ts';
 import { deleteDatabase } from '../core/db/index.ts';
 import { AttachmentDownloads } from '../core/media/attachment_downloads.ts';
 import { AttachmentCacheManager, AvatarCacheManager } from '../core/media/attachment_image_cache.ts';
@@ -17,6 +17,7 @@ import type { NodeFileSystem } from '../platform/file_system_node.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { chatTables, inlineRunner, provideChatTables } from './chat_tables.ts';
 import { installMediaPlatform } from './media_files.ts';
 
 const noFetch = {
@@ -50,12 +51,14 @@ export function beginCacheStores(now: () => number = Date.now): CacheStores & { 
   const avatars = imageStore('vxAvatars', now);
   let resets = 0;
   const downloads = { reset: () => void resets++ } as unknown as AttachmentDownloads;
-  const root = new ServiceRoot()
-    .provide(MediaCache.key, media)
-    .provide(AttachmentCacheManager.key, attachments)
-    .provide(AvatarCacheManager.key, avatars)
-    .provide(AttachmentDownloads.key, downloads)
-    .provide(ChatCache.key, new ChatCache({ background: (task, arg) => Promise.resolve(task(arg)) }));
+  const root = provideChatTables(
+    new ServiceRoot()
+      .provide(MediaCache.key, media)
+      .provide(AttachmentCacheManager.key, attachments)
+      .provide(AvatarCacheManager.key, avatars)
+      .provide(AttachmentDownloads.key, downloads),
+    { background: inlineRunner },
+  );
   beginServices(root);
   return { root, prefs, media, attachments, avatars, resets: () => resets };
 }
@@ -98,7 +101,7 @@ export async function startCacheWorld(now?: () => number): Promise<{
   const platform = installMediaPlatform();
   const stores = beginCacheStores(now);
   const end = async () => {
-    await ChatCache.instance.close();
+    await chatTables().db.close();
     await OwnMediaIndex.instance.deleteOutright();
     await closeMediaCacheDatabase();
     await closeImageFileCacheDatabase();

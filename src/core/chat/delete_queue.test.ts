@@ -5,11 +5,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isMessageDeletedForSync } from '../../../devserver/routes/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { ServiceRoot } from '../../toolkit/service_root.ts';
+import { type CacheMap, chatCacheDatabaseName } from '../db/chat/index.ts';
 import { deleteDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { type CacheMap, ChatCache, chatCacheDatabaseName } from './chat_cache.ts';
 import type * as Queue from './delete_queue.ts';
 
 let world: HttpWorld;
@@ -79,12 +80,15 @@ afterEach(async () => {
   stopEvents?.();
   stopEvents = undefined;
   printed.restore();
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 describe('a delete', () => {
   it('is stored, sent, marked deleted on the server, settled in the cache and announced', async () => {
-    await ChatCache.saveMessages(GENERAL, [localDeleted('m3', { pinned: 1 }), { id: 'm2', seq: 2 }]);
+    await chatTables().messages.saveMessages(GENERAL, [
+      localDeleted('m3', { pinned: 1 }),
+      { id: 'm2', seq: 2 },
+    ]);
     await DQ.enqueue(GENERAL, 'm3');
     expect(await stored()).toEqual({ m3: { c: GENERAL, t: T0, e5: 0 } });
     expect(await DQ.isPending('m3')).toBe(true);
@@ -95,7 +99,7 @@ describe('a delete', () => {
     // Marked, not removed, so the delta sync reports the deletion.
     expect(isMessageDeletedForSync(world.server.state, GENERAL, 'm3')).toBe(true);
     expect(world.server.state.conversations.get(GENERAL)!.messages.some((m) => m.id === 'm3')).toBe(true);
-    expect(await ChatCache.getMessages(GENERAL)).toEqual([
+    expect(await chatTables().messages.getMessages(GENERAL)).toEqual([
       { id: 'm3', seq: 1, deleted_at: '2025-01-13T11:00:00Z', metadata: { pinned: 1 } },
       { id: 'm2', seq: 2 },
     ]);
@@ -126,13 +130,13 @@ describe('a delete', () => {
   });
 
   it('of another user’s message is refused by the server and the cached row comes back', async () => {
-    await ChatCache.saveMessages(BAKERY, [localDeleted('m6')]);
+    await chatTables().messages.saveMessages(BAKERY, [localDeleted('m6')]);
     await DQ.enqueue(BAKERY, 'm6');
 
     expect(await DQ.send('m6')).toBe('rejected');
 
     expect(isMessageDeletedForSync(world.server.state, BAKERY, 'm6')).toBe(false);
-    expect(await ChatCache.getMessages(BAKERY)).toEqual([
+    expect(await chatTables().messages.getMessages(BAKERY)).toEqual([
       { id: 'm6', seq: 1, deleted_at: null, metadata: null },
     ]);
     expect(events).toEqual([{ messageId: 'm6', conversationId: BAKERY, deleted: false, notify: false }]);
@@ -203,14 +207,14 @@ describe('failures by status', () => {
     [500, 'later', 1, localDeleted('m3')],
     [503, 'later', 1, localDeleted('m3')],
   ] as const)('%i gives %s', async (status, outcome, serverErrors, row) => {
-    await ChatCache.saveMessages(GENERAL, [localDeleted('m3')]);
+    await chatTables().messages.saveMessages(GENERAL, [localDeleted('m3')]);
     await DQ.enqueue(GENERAL, 'm3');
     failNext(status);
 
     expect(await DQ.send('m3')).toBe(outcome);
 
     expect(logged().at(-1)).toBe(`DELETE m3 ${outcome}`);
-    expect(await ChatCache.getMessages(GENERAL)).toEqual([row]);
+    expect(await chatTables().messages.getMessages(GENERAL)).toEqual([row]);
     expect(await stored()).toEqual(
       serverErrors === null ? null : { m3: { c: GENERAL, t: T0, e5: serverErrors } },
     );
@@ -219,7 +223,7 @@ describe('failures by status', () => {
   });
 
   it('server errors give a delete up only after five of them and ten minutes since queueing', async () => {
-    await ChatCache.saveMessages(GENERAL, [localDeleted('m3')]);
+    await chatTables().messages.saveMessages(GENERAL, [localDeleted('m3')]);
     await DQ.enqueue(GENERAL, 'm3');
     for (let i = 1; i <= 5; i++) {
       failNext(500);
@@ -235,7 +239,7 @@ describe('failures by status', () => {
     now = T0 + 600_000;
     failNext(502);
     expect(await DQ.send('m3')).toBe('rejected');
-    expect(await ChatCache.getMessages(GENERAL)).toEqual([
+    expect(await chatTables().messages.getMessages(GENERAL)).toEqual([
       { id: 'm3', seq: 1, deleted_at: null, metadata: null },
     ]);
     expect(await stored()).toBeNull();

@@ -6,6 +6,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
+import { type CacheMap, MessagesTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -13,7 +14,6 @@ import { provideHttpLanes } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
-import { type CacheMap, ChatCache } from './chat_cache.ts';
 import { ConversationWriteLock } from './conversation_write_lock.ts';
 
 export const pendingDeleteQueueKey = 'pending_delete_queue';
@@ -91,7 +91,7 @@ export interface DeleteQueueDeps {
   readonly prefs: () => PreferencesApi;
   /** The chat write lane the deletes go through. */
   readonly chatWrite: () => AxiosInstance;
-  readonly cache: ChatCache;
+  readonly messages: MessagesTable;
   readonly writeLock: ConversationWriteLock;
   /** Milliseconds since the epoch. */
   readonly clock: () => number;
@@ -103,7 +103,7 @@ export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
   return {
     prefs: () => Preferences.instance,
     chatWrite: () => provideHttpLanes(root).chatWrite(),
-    cache: root.get(ChatCache.key),
+    messages: root.get(MessagesTable.key),
     writeLock: root.get(ConversationWriteLock.key),
     clock: () => Date.now(),
     log: root.get(DiagLog.key),
@@ -363,14 +363,14 @@ export class DeleteQueue {
   private async _settleCache(conversationId: string, messageId: string, deleted: boolean): Promise<void> {
     try {
       await this._deps.writeLock.run(conversationId, async () => {
-        const rows = await this._deps.cache.getMessages(conversationId);
+        const rows = await this._deps.messages.getMessages(conversationId);
         let changed = false;
         const next = rows.map((row) => {
           if (row.id !== messageId || !isLocalDeleteJson(row)) return row;
           changed = true;
           return settleLocalDeleteJson(row, deleted);
         });
-        if (changed) await this._deps.cache.saveMessages(conversationId, next);
+        if (changed) await this._deps.messages.saveMessages(conversationId, next);
       });
     } catch (error) {
       debugPrint(`DELETE cache settle failed: ${describeFailure(error)}`);

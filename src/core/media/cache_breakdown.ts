@@ -2,7 +2,7 @@
 // and mini-app data for the storage screen; clearing by kind or chat; and the one clear-cache action.
 
 import { FileSystem } from '../../platform/file_system.ts';
-import { ChatCacheHistory } from '../chat/chat_cache.ts';
+import type { OpenedAtTable } from '../db/chat/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { AvatarCacheManager } from './attachment_image_cache.ts';
 import { CacheBudget, type CacheEntry, ImageCacheSource } from './cache_budget.ts';
@@ -29,8 +29,8 @@ async function storeBytes(source: ImageCacheSource): Promise<number> {
 }
 
 /** The chat cache's history plus the avatar pictures. */
-export async function defaultInfoBytes(): Promise<number> {
-  const history = await ChatCacheHistory.bytes().catch(() => 0);
+export async function defaultInfoBytes(opened: Pick<OpenedAtTable, 'bytes'>): Promise<number> {
+  const history = await opened.bytes().catch(() => 0);
   return history + (await storeBytes(new ImageCacheSource(AvatarCacheManager.instance)));
 }
 
@@ -38,6 +38,8 @@ export interface CacheBreakdownDeps {
   readonly budget?: CacheBudget;
   readonly owners?: CacheOwners;
   readonly infoBytes?: () => Promise<number>;
+  /** The chat database's history size, for the default info bytes. */
+  readonly opened: Pick<OpenedAtTable, 'bytes'>;
   /** The mini apps' offline data; none is counted unless given. */
   readonly miniAppBytes?: () => Promise<number>;
 }
@@ -48,10 +50,10 @@ export class CacheBreakdownService {
   private readonly _infoBytes: () => Promise<number>;
   private readonly _miniAppBytes: () => Promise<number>;
 
-  constructor(deps: CacheBreakdownDeps = {}) {
+  constructor(deps: CacheBreakdownDeps) {
     this._budget = deps.budget ?? CacheBudget.instance;
     this._owners = deps.owners ?? CacheOwners.instance;
-    this._infoBytes = deps.infoBytes ?? defaultInfoBytes;
+    this._infoBytes = deps.infoBytes ?? (() => defaultInfoBytes(deps.opened));
     this._miniAppBytes = deps.miniAppBytes ?? (async () => 0);
   }
 

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
-import { ChatCache, ChatCacheHistory } from '../chat/chat_cache.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import {
   CacheBudget,
@@ -53,11 +53,11 @@ describe('enforcement over the real stores', () => {
     // The oldest download belongs to a chat opened a minute ago; m1 to a chat never opened.
     await CacheOwners.instance.record('opened', [{ attachments: [{ id: 'm0', type: 'image' }] }]);
     await CacheOwners.instance.record('never', [{ attachments: [{ id: 'm1', type: 'image' }] }]);
-    const db = await ChatCache._database();
-    await ChatCacheHistory.markOpened('opened');
+    const db = await chatTables().db.database();
+    await chatTables().opened.markOpened('opened');
     await db.run('UPDATE cache_opened SET opened_at = ?', [NOW - 60_000]);
 
-    const budget = new CacheBudget({ sources: realSources });
+    const budget = new CacheBudget({ opened: () => chatTables().opened, sources: realSources });
     const evicted = await budget.enforce();
     const left = new Set(
       (await budget.usage().then(() => stores.media.entries())).map((e) => e.attachmentId),
@@ -77,7 +77,7 @@ describe('enforcement over the real stores', () => {
     vi.useFakeTimers();
     await CacheLimit.save(100);
     await cached('new', 200, NOW - 10);
-    const budget = new CacheBudget({ sources: realSources });
+    const budget = new CacheBudget({ opened: () => chatTables().opened, sources: realSources });
     budget.poke({ keepId: 'new' });
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await budget.enforce({ keep: new Set(['new']) })).toBe(0);
@@ -123,6 +123,7 @@ describe('the rules of one run', () => {
       new Set(failing),
     );
     const budget = new CacheBudget({
+      opened: () => chatTables().opened,
       sources: () => [s],
       limit: async () => 100,
       recency: async () => (e) => e.lastUsedMs,
@@ -139,7 +140,10 @@ describe('the rules of one run', () => {
       ...listSource('broken', []),
       entries: () => Promise.reject(new Error('gone')),
     };
-    const budget = new CacheBudget({ sources: () => [new MediaCacheSource(), broken] });
+    const budget = new CacheBudget({
+      opened: () => chatTables().opened,
+      sources: () => [new MediaCacheSource(), broken],
+    });
     expect(await new MediaCacheSource().entries()).toEqual([
       { store: 'media', key: 'x', bytes: 0, lastUsedMs: 0 },
     ]);
@@ -150,6 +154,7 @@ describe('the rules of one run', () => {
   it('a failed recency falls back to the entries’ own use', async () => {
     const s = listSource('s', [entry('new', 10, 5), entry('old', 10, 1)]);
     const budget = new CacheBudget({
+      opened: () => chatTables().opened,
       sources: () => [s],
       limit: async () => 15,
       recency: () => Promise.reject(new Error('no history')),
@@ -161,7 +166,11 @@ describe('the rules of one run', () => {
 
   it('ten pokes 1 s apart give one enforcement 3 s after the last, keeping every id', async () => {
     vi.useFakeTimers();
-    const budget = new CacheBudget({ limit: async () => 0, sources: () => [] });
+    const budget = new CacheBudget({
+      opened: () => chatTables().opened,
+      limit: async () => 0,
+      sources: () => [],
+    });
     const runs: (ReadonlySet<string> | undefined)[] = [];
     const enforce = budget.enforce.bind(budget);
     budget.enforce = (o = {}) => {
@@ -185,6 +194,7 @@ describe('the rules of one run', () => {
     });
     const s = listSource('s', [entry('a', 10, 1)]);
     const budget = new CacheBudget({
+      opened: () => chatTables().opened,
       sources: () => [s],
       limit: async () => {
         order.push('enforce');

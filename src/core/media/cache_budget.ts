@@ -5,7 +5,7 @@
 import { FileSystem } from '../../platform/file_system.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
-import { ChatCacheHistory } from '../chat/chat_cache.ts';
+import { OpenedAtTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { Broadcast, type Unsubscribe } from '../streams.ts';
@@ -125,12 +125,12 @@ export const CacheLimit = {
 export type Recency = (entry: CacheEntry) => number;
 
 /** Later of the entry's own use and the last opening of its chat; both maps are read once. */
-export async function defaultRecency(): Promise<Recency> {
+export async function defaultRecency(opened: Pick<OpenedAtTable, 'openedAll'>): Promise<Recency> {
   const owners = await CacheOwners.instance.all();
-  const opened = await ChatCacheHistory.openedAll();
+  const openedAt = await opened.openedAll();
   return (e) => {
     const owner = owners.get(e.key);
-    const at = owner === undefined ? undefined : opened.get(owner.conversationId);
+    const at = owner === undefined ? undefined : openedAt.get(owner.conversationId);
     return at !== undefined && at > e.lastUsedMs ? at : e.lastUsedMs;
   };
 }
@@ -158,6 +158,8 @@ export interface CacheBudgetDeps {
   readonly sources?: () => CacheSource[];
   readonly limit?: () => Promise<number>;
   readonly recency?: () => Promise<Recency>;
+  /** When each chat was last opened (the current session's), for the default recency. */
+  readonly opened: () => Pick<OpenedAtTable, 'openedAll'>;
   readonly debounceMs?: number;
   readonly timers?: Timers;
 }
@@ -175,7 +177,10 @@ async function entriesOrNone(source: CacheSource): Promise<CacheEntry[]> {
 }
 
 export class CacheBudget {
-  static readonly key = appKey('CacheBudget', () => new CacheBudget());
+  static readonly key = appKey(
+    'CacheBudget',
+    (root) => new CacheBudget({ opened: () => root.get(OpenedAtTable.key) }),
+  );
 
   static get instance(): CacheBudget {
     return services().get(CacheBudget.key);
@@ -191,10 +196,10 @@ export class CacheBudget {
   private _timer: unknown = null;
   private _pendingKeep = new Set<string>();
 
-  constructor(deps: CacheBudgetDeps = {}) {
+  constructor(deps: CacheBudgetDeps) {
     this._sources = deps.sources ?? defaultCacheSources;
     this._limit = deps.limit ?? CacheLimit.load;
-    this._recency = deps.recency ?? defaultRecency;
+    this._recency = deps.recency ?? (() => defaultRecency(deps.opened()));
     this._debounceMs = deps.debounceMs ?? 3_000;
     this._timers = deps.timers ?? systemTimers;
   }

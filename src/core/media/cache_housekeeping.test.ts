@@ -6,14 +6,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import { FakeFrames, Frames } from '../../platform/frames.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
-import { ChatCache, ChatCacheHistory } from '../chat/chat_cache.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { CacheBreakdownService, CacheCleaner } from './cache_breakdown.ts';
 import { CacheBudget, CacheLimit } from './cache_budget.ts';
 import { CacheJanitor } from './cache_janitor.ts';
 import { backfillDoneKey, CacheOwners } from './cache_owners.ts';
-import { openedMarkDelayMs, startClientCache } from './client_cache_startup.ts';
+import { clientCacheTablesOf, openedMarkDelayMs, startClientCache } from './client_cache_startup.ts';
 import { MediaCache } from './media_cache.ts';
 import { MediaTransferStore } from './media_transfer_store.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
@@ -37,13 +38,17 @@ afterEach(async () => {
   await world.end();
 });
 
-const budget = () => new CacheBudget({ limit: async () => 0 });
+const budget = () => new CacheBudget({ opened: () => chatTables().opened, limit: async () => 0 });
 
 describe('the breakdown', () => {
   it('puts bytes without an owner under other and has no top chats then', async () => {
     await seedMedia(stores.media, 'a', 30, 1);
     await seedImage(stores.attachments, 'k', 20, 1);
-    const b = await new CacheBreakdownService({ budget: budget(), infoBytes: async () => 7 }).load();
+    const b = await new CacheBreakdownService({
+      opened: chatTables().opened,
+      budget: budget(),
+      infoBytes: async () => 7,
+    }).load();
     expect(b.byType).toEqual({ photo: 0, video: 0, audio: 0, document: 0, other: 50 });
     expect(b.topConversations).toEqual([]);
     expect(b.infoBytes).toBe(7);
@@ -57,6 +62,7 @@ describe('the breakdown', () => {
       ]);
     }
     const service = new CacheBreakdownService({
+      opened: chatTables().opened,
       budget: budget(),
       miniAppBytes: () => Promise.reject(new Error('x')),
     });
@@ -173,7 +179,7 @@ describe('the cache start-up', () => {
     });
     await stores.prefs.setBool(backfillDoneKey, true);
     Frames.set(new FakeFrames());
-    await startClientCache();
+    await startClientCache(clientCacheTablesOf(services()));
     expect(printed.lines.some((l) => l.includes('[cache-budget] startup temp failed: Error: EACCES'))).toBe(
       true,
     );
@@ -182,10 +188,10 @@ describe('the cache start-up', () => {
 
   it('saved rows write owners and one enforcement follows 3 s later; an opened chat is recorded', async () => {
     Frames.set(new FakeFrames());
-    await startClientCache();
+    await startClientCache(clientCacheTablesOf(services()));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const enforce = vi.spyOn(CacheBudget.instance, 'enforce');
-    await ChatCache.saveMessages('c1', [
+    await chatTables().messages.saveMessages('c1', [
       {
         id: 'm',
         attachments: [
@@ -203,7 +209,7 @@ describe('the cache start-up', () => {
     await expect
       .poll(async () => [...(await CacheOwners.instance.all()).keys()].sort())
       .toEqual(['p1', 'p2']);
-    await expect.poll(async () => [...(await ChatCacheHistory.openedAll()).keys()]).toEqual(['c1']);
+    await expect.poll(async () => [...(await chatTables().opened.openedAll()).keys()]).toEqual(['c1']);
     expect(await CacheLimit.load()).toBe(1_073_741_824);
   });
 });

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
-import { ChatCache } from '../chat/chat_cache.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
 import { backfillCursorKey, backfillDoneKey, CacheOwners } from './cache_owners.ts';
 import { MediaCacheOwner, mediaCacheOwnerKey } from './media_cache_owner.ts';
 import { MediaWipeFailed } from './media_wipe_failed.ts';
@@ -52,7 +52,7 @@ describe('owners', () => {
       { attachments: 'no list' },
       42,
     ]);
-    const db = await ChatCache._database();
+    const db = await chatTables().db.database();
     await db.run("INSERT INTO cache_owner (key, conversation_id, kind) VALUES ('z', 'c2', 'sticker')");
     expect(Object.fromEntries(await owners.all())).toEqual({
       a1: { conversationId: 'c1', type: 'photo' },
@@ -63,7 +63,7 @@ describe('owners', () => {
   });
 
   async function putConversations(n: number, value: (i: number) => string): Promise<void> {
-    const db = await ChatCache._database();
+    const db = await chatTables().db.database();
     await db.exec(
       'CREATE TABLE IF NOT EXISTS chat_cache (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at INTEGER NOT NULL)',
     );
@@ -82,6 +82,7 @@ describe('owners', () => {
     const batches: number[] = [];
     let kill = true;
     const owners = new CacheOwners({
+      database: () => chatTables().db.database(),
       background: async (task, arg) => {
         batches.push((arg as unknown[]).length);
         const out = task(arg);
@@ -112,7 +113,7 @@ describe('owners', () => {
       fc.asyncProperty(fc.array(fc.oneof(fc.json(), fc.string()), { maxLength: 30 }), async (values) => {
         await stores.prefs.remove(backfillDoneKey);
         await putConversations(values.length, (i) => values[i] ?? '');
-        const owners = new CacheOwners();
+        const owners = new CacheOwners({ database: () => chatTables().db.database() });
         await owners.backfillOnce({ batch: 7 });
         expect(await stores.prefs.getBool(backfillDoneKey)).toBe(true);
       }),

@@ -5,7 +5,7 @@
 
 import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
-import { type BackgroundRunner, ChatCache, runOnShortLivedWorker } from '../chat/chat_cache.ts';
+import { type BackgroundRunner, ChatDatabase, runOnShortLivedWorker } from '../db/chat/index.ts';
 import type { Database } from '../db/index.ts';
 import { type StorageType, storageTypeNamed } from './storage_type.ts';
 
@@ -75,13 +75,17 @@ const backgroundOrHere: BackgroundRunner = async (task, arg) => {
 };
 
 export interface CacheOwnersDeps {
-  readonly database?: () => Promise<Database>;
+  /** The chat database's handle of the current session: the owner table lives in its file. */
+  readonly database: () => Promise<Database>;
   readonly prefs?: () => PreferencesApi;
   readonly background?: BackgroundRunner;
 }
 
 export class CacheOwners {
-  static readonly key = appKey('CacheOwners', () => new CacheOwners());
+  static readonly key = appKey(
+    'CacheOwners',
+    (root) => new CacheOwners({ database: () => root.get(ChatDatabase.key).database() }),
+  );
 
   static get instance(): CacheOwners {
     return services().get(CacheOwners.key);
@@ -97,8 +101,8 @@ export class CacheOwners {
   /** Handles whose table has been ensured (the chat cache's handle is one per session). */
   private readonly _ensured = new WeakSet<Database>();
 
-  constructor(deps: CacheOwnersDeps = {}) {
-    this._database = deps.database ?? (() => ChatCache._database());
+  constructor(deps: CacheOwnersDeps) {
+    this._database = deps.database;
     this._prefs = deps.prefs ?? (() => Preferences.instance);
     this._background = deps.background ?? backgroundOrHere;
   }

@@ -6,8 +6,9 @@
 
 import { FileSystem } from '../../platform/file_system.ts';
 import { Frames } from '../../platform/frames.ts';
-import { ChatCache, ChatCacheHistory } from '../chat/chat_cache.ts';
+import type { ServiceRoot } from '../../toolkit/service_root.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
+import { MessagesTable, OpenedAtTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { AttachmentCacheManager } from './attachment_image_cache.ts';
@@ -42,14 +43,28 @@ async function step(name: string, work: () => Promise<unknown>): Promise<void> {
   }
 }
 
-export function installClientCacheHooks(budget: CacheBudget = CacheBudget.instance): void {
+/** The session's chat tables the hooks watch and write: saved message lists and chat openings. */
+export interface ClientCacheTables {
+  readonly messages: MessagesTable;
+  readonly opened: OpenedAtTable;
+}
+
+export function clientCacheTablesOf(session: ServiceRoot): ClientCacheTables {
+  return { messages: session.get(MessagesTable.key), opened: session.get(OpenedAtTable.key) };
+}
+
+/** The saved-messages hook stays with the session's messages table: it goes with the session. */
+export function installClientCacheHooks(
+  chat: ClientCacheTables,
+  budget: CacheBudget = CacheBudget.instance,
+): void {
   MediaCache.onRecorded = (attachmentId) => budget.poke({ keepId: attachmentId });
-  ChatCache.onMessagesSaved = (conversationId, rows) => {
+  chat.messages.onSaved((conversationId, rows) => {
     CacheOwners.instance.record(conversationId, rows).catch((e: unknown) => {
       void DiagLog.record(`[cache-owners] ${describeError(e)}`);
     });
     budget.poke();
-  };
+  });
   try {
     AttachmentCacheManager.instance.onFileStored = () => budget.poke();
   } catch (e) {
@@ -57,7 +72,7 @@ export function installClientCacheHooks(budget: CacheBudget = CacheBudget.instan
   }
   LiveChatRegistry.instance.setOpenedHook((conversationId) => {
     setTimeout(() => {
-      ChatCacheHistory.markOpened(conversationId).catch((e: unknown) => {
+      chat.opened.markOpened(conversationId).catch((e: unknown) => {
         void DiagLog.record(`[cache-opened] ${describeError(e)}`);
       });
     }, openedMarkDelayMs);
@@ -65,9 +80,9 @@ export function installClientCacheHooks(budget: CacheBudget = CacheBudget.instan
 }
 
 /** Completes after the "enforce" step; the "owners" step follows the first frame. */
-export async function startClientCache(): Promise<void> {
+export async function startClientCache(chat: ClientCacheTables): Promise<void> {
   const budget = CacheBudget.instance;
-  installClientCacheHooks(budget);
+  installClientCacheHooks(chat, budget);
   await step('voices', () => CacheJanitor.adoptOwnVoices());
   await step('temp', async () => {
     await CacheJanitor.sweepTemp(FileSystem.instance.temporaryDirectory(), dayMs);

@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { appMessenger } from '../../core/app/app_messenger.ts';
+import { OpenedAtTable } from '../../core/db/chat/index.ts';
 import {
   CacheBreakdownService,
   CacheCleaner,
@@ -20,7 +21,7 @@ import { fill, useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
-import { useWatch } from '../../toolkit/providers_react.tsx';
+import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { MiniAppOfflineCleanup } from '../chat/index.ts';
 import { conversationListProvider } from '../conversations/index.ts';
 import page from './connection_screen.module.css';
@@ -75,6 +76,7 @@ export function StorageScreen() {
     () => new Map((list ?? []).flatMap((c) => (c.title ? [[c.id, c.title] as const] : []))),
     [list],
   );
+  const opened = useService(OpenedAtTable.key);
   const [breakdown, setBreakdown] = useState<StorageBreakdown | null>(null);
   const [failed, setFailed] = useState(false);
   const [limit, setLimit] = useState<number | null>(null);
@@ -82,13 +84,16 @@ export function StorageScreen() {
 
   const measure = useCallback(async () => {
     try {
-      const service = new CacheBreakdownService({ miniAppBytes: MiniAppOfflineCleanup.bytesOnDevice });
+      const service = new CacheBreakdownService({
+        miniAppBytes: MiniAppOfflineCleanup.bytesOnDevice,
+        opened,
+      });
       setBreakdown(await service.load());
       setFailed(false);
     } catch {
       setFailed(true);
     }
-  }, []);
+  }, [opened]);
 
   useEffect(() => {
     void measure();
