@@ -59,7 +59,7 @@ import { attachCallTones, CallTones } from './call_tones.ts';
 import { attachCallUpgradeNative, callDisplayTitle } from './call_upgrade.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
-import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
+import { callHistoryProvider, callHistoryStoreOf, insertCallHistory } from './calls_history_provider.ts';
 import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
 import { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 
@@ -187,7 +187,7 @@ export class AppCallWiring {
     controller.hideIncomingScreen = (callId) => CallService.instance.hideIncomingCallScreen(callId);
     controller.announceSwitched = () => callSwitchNotices.announce?.();
     controller.recordCall = async (call) => {
-      await insertCallHistory(call, ref.read(accountProvider).activeAccountId);
+      await insertCallHistory(call, ref.read(accountProvider).activeAccountId, callHistoryStoreOf(ref));
       ref.invalidate(callHistoryProvider);
     };
     const onState = (fn: (state: CallState) => void) =>

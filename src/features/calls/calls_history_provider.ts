@@ -1,7 +1,7 @@
 // The account's call history: the server's list cached per account (shown first, then refreshed), and the
 // entry this device puts first when a call it was in ends here.
 
-import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
+import { type CacheMap, CallHistoryTable, ConversationsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { type AppLocale, t } from '../../l10n/index.ts';
@@ -138,11 +138,21 @@ export interface CallHistoryStore {
   conversations(accountId: string): Promise<CacheMap[]>;
 }
 
-const cacheStore: CallHistoryStore = {
-  get: (accountId) => ChatCache.getCallHistory(accountId),
-  save: (accountId, list) => ChatCache.saveCallHistory(accountId, list),
-  conversations: (accountId) => ChatCache.getConversations(accountId),
-};
+/** The history kept in the chat database, beside the account's conversations it names. */
+export function callHistoryStore(
+  calls: CallHistoryTable,
+  conversations: ConversationsTable,
+): CallHistoryStore {
+  return {
+    get: (accountId) => calls.getCallHistory(accountId),
+    save: (accountId, list) => calls.saveCallHistory(accountId, list),
+    conversations: (accountId) => conversations.getConversations(accountId),
+  };
+}
+
+/** The chat database's history store of the current session, reached through `ref`. */
+export const callHistoryStoreOf = (ref: Ref): CallHistoryStore =>
+  callHistoryStore(ref.service(CallHistoryTable.key), ref.service(ConversationsTable.key));
 
 /** GET the account's history; the list's maps are saved as its cache before they are read. */
 export async function fetchCallHistory(
@@ -218,16 +228,16 @@ export class CallHistoryNotifier extends Notifier<AsyncValue<readonly CallHistor
   }
 }
 
-export const callHistoryDepsDefault = (): CallHistoryDeps => ({
+export const callHistoryDepsDefault = (ref: Ref): CallHistoryDeps => ({
   client: () => CallsApi.instance.read(),
-  store: cacheStore,
+  store: callHistoryStoreOf(ref),
 });
 
 export const callHistoryProvider = notifierProvider(
   (ref: Ref) =>
     new CallHistoryNotifier(
       ref.watch(accountProvider.select((s) => s.activeAccountId)),
-      callHistoryDepsDefault(),
+      callHistoryDepsDefault(ref),
     ),
   { name: 'callHistoryProvider', autoDispose: true },
 );
@@ -236,7 +246,7 @@ export const callHistoryProvider = notifierProvider(
 export async function insertCallHistory(
   call: RecordedCall,
   accountId: string | null,
-  store: CallHistoryStore = cacheStore,
+  store: CallHistoryStore,
 ): Promise<CallHistoryItem | null> {
   if (accountId === null) return null;
   const conversation = (await store.conversations(accountId)).find((c) => c.id === call.conversationId);

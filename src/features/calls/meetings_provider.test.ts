@@ -1,10 +1,11 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { ChatCache, chatCacheDatabaseName } from '../../core/chat/chat_cache.ts';
+import { chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import * as presentation from './call_presentation.ts';
@@ -57,7 +58,7 @@ const foreign = (title: string, conversationId: string, accountId = 'acc_studio'
   new Meeting({ id: `mt_${title}`, accountId, conversationId, title }).toJson();
 
 beforeEach(async () => {
-  await ChatCache.instance.close();
+  await chatTables().db.close();
   await deleteDatabase(chatCacheDatabaseName);
   Preferences.set(new FakePreferences());
   printed = captureDebugPrint();
@@ -79,13 +80,13 @@ afterEach(async () => {
   printed.restore();
   vi.restoreAllMocks();
   await server.close();
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 describe('conversation meetings', () => {
   it("a cached list shows only that conversation's own entries, then the server's list", async () => {
     const { conversationId } = await makeMeeting('Live one');
-    await ChatCache.saveConversationMeetings('acc_studio', conversationId, [
+    await chatTables().meetings.saveConversationMeetings('acc_studio', conversationId, [
       foreign('Cached', conversationId),
       foreign('Elsewhere', 'c_other'),
       foreign('Other account', conversationId, 'acc_runners'),
@@ -96,7 +97,9 @@ describe('conversation meetings', () => {
     await vi.waitFor(() => expect(titles(seen.at(-1))).toEqual(['Live one']));
     expect(seen.map(titles).filter(Boolean)).toEqual([['Cached'], ['Live one']]);
     expect(
-      (await ChatCache.getConversationMeetings('acc_studio', conversationId))?.map((m) => m.title),
+      (await chatTables().meetings.getConversationMeetings('acc_studio', conversationId))?.map(
+        (m) => m.title,
+      ),
     ).toEqual(['Live one']);
   });
 
@@ -114,14 +117,16 @@ describe('conversation meetings', () => {
     expect(titles(seen.at(-1))).toEqual(['New', 'Renamed']);
     await vi.waitFor(async () =>
       expect(
-        (await ChatCache.getConversationMeetings('acc_studio', conversationId))?.map((m) => m.title),
+        (await chatTables().meetings.getConversationMeetings('acc_studio', conversationId))?.map(
+          (m) => m.title,
+        ),
       ).toEqual(['New', 'Renamed']),
     );
   });
 
   it('a first fetch whose cache write fails still shows the list, and says why', async () => {
     const { conversationId } = await makeMeeting('Planning');
-    vi.spyOn(ChatCache, 'saveConversationMeetings').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(chatTables().meetings, 'saveConversationMeetings').mockRejectedValue(new Error('disk full'));
     const seen = watch<AsyncValue<readonly Meeting[]>>(
       conversationMeetingsProvider({ accountId: 'acc_studio', conversationId }),
     );
@@ -134,10 +139,13 @@ describe('conversation meetings', () => {
 describe('MeetingLocalStore', () => {
   it('put with no store alive rewrites only the cached lists that exist', async () => {
     const m = new Meeting({ id: 'mt_x', accountId: 'acc_studio', conversationId: 'c_x', title: 'X' });
-    await ChatCache.saveMeetings('acc_studio', [foreign('Old', 'c_y')]);
+    await chatTables().meetings.saveMeetings('acc_studio', [foreign('Old', 'c_y')]);
     await container.read(meetingLocalStoreProvider).put(m);
-    expect((await ChatCache.getMeetings('acc_studio'))?.map((x) => x.title)).toEqual(['X', 'Old']);
-    expect(await ChatCache.getConversationMeetings('acc_studio', 'c_x')).toBeNull();
+    expect((await chatTables().meetings.getMeetings('acc_studio'))?.map((x) => x.title)).toEqual([
+      'X',
+      'Old',
+    ]);
+    expect(await chatTables().meetings.getConversationMeetings('acc_studio', 'c_x')).toBeNull();
   });
 
   it('a refresh answered 404 drops the meeting everywhere, clears its invite and closes its member list; a 500 changes nothing', async () => {
@@ -181,8 +189,8 @@ describe('MeetingLocalStore', () => {
     expect(await store.refresh(id)).toBeNull();
     expect([titles(account.at(-1)), titles(chat.at(-1)), invites.state]).toEqual([[], [], null]);
     expect(members.state).toMatchObject({ members: null, gone: true });
-    expect(await ChatCache.getMeetings('acc_studio')).toEqual([]);
-    expect(await ChatCache.getConversationMeetings('acc_studio', conversationId)).toEqual([]);
+    expect(await chatTables().meetings.getMeetings('acc_studio')).toEqual([]);
+    expect(await chatTables().meetings.getConversationMeetings('acc_studio', conversationId)).toEqual([]);
     // The dropped meeting's call is not offered again by a recovery.
     invites.recoverFrom(
       [{ activeCall: { id: session.callId }, conversationId, status: 'active', title: '' }],
@@ -196,13 +204,16 @@ describe('MeetingLocalStore', () => {
     list.remove('mt_none');
     stops.push(container.listen(meetingsProvider, () => {}));
     await vi.waitFor(() => expect(container.read(meetingsProvider).status).toBe('data'));
-    await ChatCache.saveMeetings('acc_runners', [foreign('Run', 'c_r', 'acc_runners')]);
+    await chatTables().meetings.saveMeetings('acc_runners', [foreign('Run', 'c_r', 'acc_runners')]);
     const n = container.read(meetingsProvider.notifier);
     await n.upsert(
       new Meeting({ id: 'mt_new', accountId: 'acc_runners', conversationId: 'c_r2', title: 'New' }),
     );
     expect(titles(container.read(meetingsProvider))).toEqual([]);
-    expect((await ChatCache.getMeetings('acc_runners'))?.map((m) => m.title)).toEqual(['New', 'Run']);
+    expect((await chatTables().meetings.getMeetings('acc_runners'))?.map((m) => m.title)).toEqual([
+      'New',
+      'Run',
+    ]);
   });
 });
 

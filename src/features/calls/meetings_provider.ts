@@ -4,7 +4,7 @@
 // A store that nobody watches is never created here: its cache entry is rewritten instead.
 
 import axios from 'axios';
-import { ChatCache } from '../../core/chat/chat_cache.ts';
+import { MeetingsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeFailure } from '../../core/http/http.ts';
 import {
@@ -52,6 +52,9 @@ function writeLater(write: Promise<void>, what: string): void {
     debugPrint(`[meetings] ${what} cache write failed: ${describeFailure(error)}`),
   );
 }
+
+/** The current session's meetings table, as the notifiers reach it through their ref. */
+const meetingsOf = (ref: Ref): MeetingsTable => ref.service(MeetingsTable.key);
 
 /** Which stores are alive now, so the local store updates those and rewrites the cache of the others. */
 export class LiveMeetingStores {
@@ -149,7 +152,10 @@ export class ConversationMeetingsNotifier extends MeetingListNotifier {
   }
 
   private async _build(): Promise<Meetings> {
-    const cached = await ChatCache.getConversationMeetings(this._scope.accountId, this._scope.conversationId);
+    const cached = await meetingsOf(this._ref).getConversationMeetings(
+      this._scope.accountId,
+      this._scope.conversationId,
+    );
     if (cached === null) return this._fetch();
     queueMicrotask(() => void this.refresh());
     return _filter(readCached(cached), this._scope);
@@ -162,7 +168,7 @@ export class ConversationMeetingsNotifier extends MeetingListNotifier {
       this._scope,
     );
     try {
-      await ChatCache.saveConversationMeetings(accountId, conversationId, maps(list));
+      await meetingsOf(this._ref).saveConversationMeetings(accountId, conversationId, maps(list));
     } catch (error) {
       // The list is good; only the next start will not have it at once.
       debugPrint(`[meetings] conversation cache write failed: ${describeFailure(error)}`);
@@ -198,7 +204,10 @@ export class ConversationMeetingsNotifier extends MeetingListNotifier {
   _commit(list: Meetings): void {
     this.setList(list);
     const { accountId, conversationId } = this._scope;
-    writeLater(ChatCache.saveConversationMeetings(accountId, conversationId, maps(list)), 'conversation');
+    writeLater(
+      meetingsOf(this._ref).saveConversationMeetings(accountId, conversationId, maps(list)),
+      'conversation',
+    );
   }
 
   /** The list shown now, or none before the first load. */
@@ -226,7 +235,7 @@ export class MeetingsNotifier extends MeetingListNotifier {
   }
 
   private async _build(accountId: string): Promise<Meetings> {
-    const cached = await ChatCache.getMeetings(accountId);
+    const cached = await meetingsOf(this._ref).getMeetings(accountId);
     if (cached === null) return this._fetch(accountId);
     queueMicrotask(() => void this.refresh());
     return readCached(cached).filter((m) => m.accountId === accountId);
@@ -237,7 +246,7 @@ export class MeetingsNotifier extends MeetingListNotifier {
     const list = (await service.listByAccount(accountId, this._abort.signal)).filter(
       (m) => m.accountId === accountId,
     );
-    await ChatCache.saveMeetings(accountId, maps(list));
+    await meetingsOf(this._ref).saveMeetings(accountId, maps(list));
     return list;
   }
 
@@ -261,7 +270,8 @@ export class MeetingsNotifier extends MeetingListNotifier {
   replace(meetingId: string, update: (meeting: Meeting) => Meeting): void {
     const list = (this.list ?? []).map((m) => (m.id === meetingId ? update(m) : m));
     this.setList(list);
-    if (this.accountId !== null) writeLater(ChatCache.saveMeetings(this.accountId, maps(list)), 'account');
+    if (this.accountId !== null)
+      writeLater(meetingsOf(this._ref).saveMeetings(this.accountId, maps(list)), 'account');
   }
 
   /** Puts the meeting first; one of another account only goes to that account's cached list. */
@@ -278,14 +288,14 @@ export class MeetingsNotifier extends MeetingListNotifier {
       ...(this.list ?? []).filter((m) => m.accountId === accountId && m.id !== meeting.id),
     ];
     this.setList(list);
-    writeLater(ChatCache.saveMeetings(meeting.accountId, maps(list)), 'account');
+    writeLater(meetingsOf(this._ref).saveMeetings(meeting.accountId, maps(list)), 'account');
   }
 
   private async _upsertCached(meeting: Meeting): Promise<void> {
-    const cached = readCached((await ChatCache.getMeetings(meeting.accountId)) ?? []).filter(
+    const cached = readCached((await meetingsOf(this._ref).getMeetings(meeting.accountId)) ?? []).filter(
       (m) => m.accountId === meeting.accountId,
     );
-    await ChatCache.saveMeetings(
+    await meetingsOf(this._ref).saveMeetings(
       meeting.accountId,
       maps([meeting, ...cached.filter((m) => m.id !== meeting.id)]),
     );
@@ -297,7 +307,8 @@ export class MeetingsNotifier extends MeetingListNotifier {
     if (current === null) return;
     const list = current.filter((m) => m.id !== meetingId);
     this.setList(list);
-    if (this.accountId !== null) writeLater(ChatCache.saveMeetings(this.accountId, maps(list)), 'account');
+    if (this.accountId !== null)
+      writeLater(meetingsOf(this._ref).saveMeetings(this.accountId, maps(list)), 'account');
   }
 
   get current(): Meetings | null {
@@ -439,7 +450,7 @@ export class MeetingLocalStore {
       if (list !== null) store._commit(list.filter((m) => m.id !== meetingId));
     }
     try {
-      const removed = await ChatCache.removeMeetingEverywhere(meetingId);
+      const removed = await meetingsOf(this._ref).removeMeetingEverywhere(meetingId);
       if (found === null && removed !== null) {
         try {
           found = Meeting.fromJson(removed);
@@ -476,9 +487,9 @@ export class MeetingLocalStore {
     transform: (list: Meetings) => Meetings,
   ): Promise<void> {
     try {
-      const cached = await ChatCache.getMeetings(accountId);
+      const cached = await meetingsOf(this._ref).getMeetings(accountId);
       if (cached === null) return;
-      await ChatCache.saveMeetings(accountId, maps(transform(readCached(cached))));
+      await meetingsOf(this._ref).saveMeetings(accountId, maps(transform(readCached(cached))));
     } catch (error) {
       debugPrint(`[meetings] account cache rewrite failed: ${describeFailure(error)}`);
     }
@@ -489,10 +500,13 @@ export class MeetingLocalStore {
     transform: (list: Meetings) => Meetings,
   ): Promise<void> {
     try {
-      const cached = await ChatCache.getConversationMeetings(scope.accountId, scope.conversationId);
+      const cached = await meetingsOf(this._ref).getConversationMeetings(
+        scope.accountId,
+        scope.conversationId,
+      );
       if (cached === null) return;
       const list = maps(transform(readCached(cached)));
-      await ChatCache.saveConversationMeetings(scope.accountId, scope.conversationId, list);
+      await meetingsOf(this._ref).saveConversationMeetings(scope.accountId, scope.conversationId, list);
     } catch (error) {
       debugPrint(`[meetings] conversation cache rewrite failed: ${describeFailure(error)}`);
     }
