@@ -6,11 +6,16 @@ import { Centrifuge } from 'centrifuge';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { realtimeUrl } from '../../src/config.ts';
+import { LinkCardsTable } from '../../src/core/db/chat/index.ts';
 import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { linkCardsReceiver } from '../../src/core/realtime/realtime_receivers.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
-import { LinkCardsNotifier, linkCardsProvider } from '../../src/features/chat/blocks/link_cards_store.ts';
+import {
+  LinkCardsNotifier,
+  linkCardsProvider,
+  linkCardsStorage,
+} from '../../src/features/chat/blocks/link_cards_store.ts';
 import { AttachmentsList } from '../../src/features/chat/message_bubble/attachments_list.tsx';
 import { MessageBody } from '../../src/features/chat/message_bubble/message_body.tsx';
 import { Message } from '../../src/features/chat/state/message.ts';
@@ -28,7 +33,12 @@ setSharedPoolSwitch(true);
 provideHttpLanes(services());
 
 const container = createContainer({
-  overrides: [linkCardsProvider.overrideWith(() => new LinkCardsNotifier('u_demo'))],
+  overrides: [
+    linkCardsProvider.overrideWith(
+      () =>
+        new LinkCardsNotifier('u_demo', { storage: linkCardsStorage(services().get(LinkCardsTable.key)) }),
+    ),
+  ],
 });
 const messenger = new OverlayMessenger();
 

@@ -2,7 +2,7 @@
 // its people whose names hold the query. A chat opens on tap.
 
 import { useContext, useEffect, useState } from 'react';
-import { ChatCache } from '../../core/chat/chat_cache.ts';
+import { ConversationsTable } from '../../core/db/chat/index.ts';
 import { MAvatar } from '../../design/m_people.tsx';
 import { MListRow } from '../../design/m_rows.tsx';
 import { keyProps } from '../../design/m_style.ts';
@@ -11,7 +11,7 @@ import { useTr } from '../../l10n/index.ts';
 import { openChatOn } from '../../shell/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
-import { useWatch } from '../../toolkit/providers_react.tsx';
+import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { contactsProvider } from '../spaces/index.ts';
 import styles from './search.module.css';
 import { searchQueryProvider } from './search_query.ts';
@@ -36,6 +36,7 @@ export function matchChats(objects: readonly Record<string, unknown>[], query: s
 export function SearchResultsView({ accountId }: { accountId: string | null }) {
   const tr = useTr();
   const router = useContext(RouterContext);
+  const conversationsTable = useService(ConversationsTable.key);
   const query = useWatch(searchQueryProvider);
   const people = valueOrNull(useWatch(contactsProvider)) ?? [];
   const [cached, setCached] = useState<readonly Record<string, unknown>[] | null>(null);
@@ -45,14 +46,14 @@ export function SearchResultsView({ accountId }: { accountId: string | null }) {
       setCached([]);
       return;
     }
-    ChatCache.getConversations(accountId).then(
+    conversationsTable.getConversations(accountId).then(
       (rows) => alive && setCached(rows),
       () => alive && setCached([]),
     );
     return () => {
       alive = false;
     };
-  }, [accountId]);
+  }, [accountId, conversationsTable]);
 
   const needle = query.trim().toLowerCase();
   const chats = matchChats(cached ?? [], query);

@@ -16,7 +16,7 @@ import type { ChatTimers } from '../state/flights.ts';
 
 let world: HttpWorld;
 let S: typeof import('./link_cards_store.ts');
-let CC: typeof import('../../../core/chat/chat_cache.ts');
+let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
 let timers: ManualTimers;
 let clock: ChatTimers;
 let printed: DebugPrintCapture;
@@ -24,7 +24,7 @@ let printed: DebugPrintCapture;
 beforeAll(async () => {
   world = await startHttpWorld();
   S = await import('./link_cards_store.ts');
-  CC = await import('../../../core/chat/chat_cache.ts');
+  ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
 });
 afterAll(() => world.close());
 
@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   printed.restore();
-  await CC.ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 const lastIds = (): string[] =>
@@ -67,7 +67,10 @@ const lastIds = (): string[] =>
 const cardRequests = () => world.server.control.requests().filter((r) => r.path === '/v1/chat/link-cards');
 
 function store(owner = 'u_demo') {
-  return new S.LinkCardsNotifier(owner, { timers: clock });
+  return new S.LinkCardsNotifier(owner, {
+    storage: S.linkCardsStorage(chatTables().linkCards),
+    timers: clock,
+  });
 }
 
 async function flushed(s: InstanceType<typeof S.LinkCardsNotifier>, n: number): Promise<void> {
@@ -108,7 +111,11 @@ it('a live ready card replaces pending; a later pending reply never brings it ba
   });
   expect(s.state.get('m_link_0')?.get(TRACKER)?.isReady).toBe(true);
   const reply = { cards: [{ message_id: 'm_link_0', url: TRACKER, state: 'pending' }] };
-  const pendingOnly = new S.LinkCardsNotifier('u_demo', { timers: clock, post: async () => reply });
+  const pendingOnly = new S.LinkCardsNotifier('u_demo', {
+    storage: S.linkCardsStorage(chatTables().linkCards),
+    timers: clock,
+    post: async () => reply,
+  });
   pendingOnly.apply({ card: { message_id: 'm_link_0', url: TRACKER, state: 'ready' } });
   pendingOnly.want('m_link_0', 'k');
   await pendingOnly.flush();
@@ -126,7 +133,11 @@ it('a "link_card" event that arrives while batch 2 is in flight wins over its re
     }
     return S._post(path, body);
   };
-  const s2 = new S.LinkCardsNotifier('u_demo', { timers: clock, post });
+  const s2 = new S.LinkCardsNotifier('u_demo', {
+    storage: S.linkCardsStorage(chatTables().linkCards),
+    timers: clock,
+    post,
+  });
   for (let i = 0; i < 60; i++) s2.want(`m_link_${i}`, 'k');
   await s2.flush();
   expect(s2.state.get('m_link_51')?.get(DOCS)?.state).toBe('ready');
@@ -145,7 +156,11 @@ it('skips a mistyped card only, and ignores a bad live card', async () => {
       { message_id: 'other', url: 'https://x.test/3', state: 'ready' },
     ],
   };
-  const s = new S.LinkCardsNotifier('u_demo', { timers: clock, post: async () => reply });
+  const s = new S.LinkCardsNotifier('u_demo', {
+    storage: S.linkCardsStorage(chatTables().linkCards),
+    timers: clock,
+    post: async () => reply,
+  });
   s.want('a', 'k');
   await s.flush();
   expect([...(s.state.get('a')?.keys() ?? [])]).toEqual(['https://x.test/2']);
@@ -199,7 +214,11 @@ it('a host dismissal while a reply is in flight keeps the dropped offers gone', 
     if (calls === 2) await new Promise<void>((r) => (release = r));
     return { cards: [offer('a'), offer('b')] };
   };
-  const s = new S.LinkCardsNotifier('u_demo', { timers: clock, post });
+  const s = new S.LinkCardsNotifier('u_demo', {
+    storage: S.linkCardsStorage(chatTables().linkCards),
+    timers: clock,
+    post,
+  });
   s.want('a', 'k');
   s.want('b', 'k');
   await s.flush();
@@ -235,13 +254,17 @@ it('keeps the last 1,000 of 1,200 cards in the chat cache; a new store shows the
     url: `https://x.test/${i}`,
     state: 'ready',
   }));
-  const s = new S.LinkCardsNotifier('u_demo', { timers: clock, post: async () => ({ cards }) });
+  const s = new S.LinkCardsNotifier('u_demo', {
+    storage: S.linkCardsStorage(chatTables().linkCards),
+    timers: clock,
+    post: async () => ({ cards }),
+  });
   await until(() => s.hydrated, 'hydration');
   for (let i = 0; i < 600; i++) s.want(`m${i}`, 'k');
   await s.flush();
   let saved: unknown[] = [];
   for (let tries = 0; tries < 200 && saved.length !== 1_000; tries++) {
-    saved = await CC.ChatCache.getLinkCards('u_demo');
+    saved = await chatTables().linkCards.getLinkCards('u_demo');
     await new Promise((r) => setTimeout(r, 5));
   }
   expect(saved).toHaveLength(1_000);

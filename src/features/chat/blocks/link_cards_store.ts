@@ -2,7 +2,7 @@
 // appear, updated live from the personal channel, dismissed by the user, and kept in the chat cache so they
 // show at once after a restart.
 
-import { type CacheMap, ChatCache } from '../../../core/chat/chat_cache.ts';
+import { type CacheMap, LinkCardsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { appKey, services } from '../../../toolkit/service_root.ts';
@@ -140,14 +140,17 @@ export async function _post(path: string, body: Json): Promise<unknown> {
   return res.data;
 }
 
-export const _chatCacheStorage: LinkCardsStorage = {
-  read: (ownerId) => ChatCache.getLinkCards(ownerId),
-  write: (ownerId, cards) => ChatCache.saveLinkCards(ownerId, cards),
-};
+/** The cards kept in the chat database's link cards table. */
+export function linkCardsStorage(table: LinkCardsTable): LinkCardsStorage {
+  return {
+    read: (ownerId) => table.getLinkCards(ownerId),
+    write: (ownerId, cards) => table.saveLinkCards(ownerId, cards),
+  };
+}
 
 export interface LinkCardsOptions {
   post?: LinkCardsPost;
-  storage?: LinkCardsStorage;
+  storage: LinkCardsStorage;
   timers?: ChatTimers;
   delay?: number;
 }
@@ -199,11 +202,11 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
 
   constructor(
     readonly ownerId = '',
-    options: LinkCardsOptions = {},
+    options: LinkCardsOptions,
   ) {
     super(new Map());
     this.post = options.post ?? _post;
-    this.storage = options.storage ?? _chatCacheStorage;
+    this.storage = options.storage;
     this.delay = options.delay ?? 300;
     this._timers = options.timers ?? systemTimers;
     this._slot.current = this;
@@ -416,7 +419,14 @@ const ownerIdOf = authProvider.select((s) => s.user?.id ?? '');
 
 /** One store per signed-in user id, each with its own cache entry. */
 export const linkCardsProvider = notifierProvider(
-  (ref) => sessionBound(ref, () => new LinkCardsNotifier(ref.watch(ownerIdOf))),
+  (ref) =>
+    sessionBound(
+      ref,
+      () =>
+        new LinkCardsNotifier(ref.watch(ownerIdOf), {
+          storage: linkCardsStorage(ref.service(LinkCardsTable.key)),
+        }),
+    ),
   {
     name: 'linkCardsProvider',
   },

@@ -1,7 +1,6 @@
 // Loading a conversation's commands (the last list kept in the chat cache for when the load fails) and
 // running an app command, whose reply may be an item only the user sees.
 
-import { ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
@@ -22,7 +21,8 @@ export interface CommandsCache {
 
 export interface CommandsApiDeps {
   readonly client?: () => HttpClient;
-  readonly cache?: () => CommandsCache;
+  /** The chat database's commands table (the last list of each conversation). */
+  readonly cache: () => CommandsCache;
   /** The live store of only-you items, if there is one. */
   readonly ephemeral?: () => { add(item: EphemeralItem): void } | null;
   readonly session?: () => string;
@@ -34,9 +34,9 @@ export class CommandsApi {
   private readonly _ephemeral: () => { add(item: EphemeralItem): void } | null;
   private readonly _session: () => string;
 
-  constructor(deps: CommandsApiDeps = {}) {
+  constructor(deps: CommandsApiDeps) {
     this._client = deps.client ?? (() => ChatApi.instance.read());
-    this._cache = deps.cache ?? (() => ChatCache.instance);
+    this._cache = deps.cache;
     this._ephemeral = deps.ephemeral ?? (() => EphemeralNotifier.instance);
     this._session = deps.session ?? clientSession;
   }

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
+import { CommandsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { Add, Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
@@ -21,7 +22,7 @@ import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { Clipboard } from '../../../platform/clipboard.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
-import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
 import { ContactsSyncEngine } from '../../contacts/index.ts';
 import { ChatApi } from '../chat_api.ts';
@@ -187,6 +188,7 @@ export function MessageInput(props: MessageInputProps) {
     onVoiceRecorded: props.onVoiceRecorded ?? null,
   };
 
+  const commandsTable = useService(CommandsTable.key);
   const [state] = useState(() => {
     const ui: MessageInputUi = {
       rebuild,
@@ -204,7 +206,7 @@ export function MessageInput(props: MessageInputProps) {
         showConnectionSheet(latest.current.locale, command, connections),
       mediaComposer: (list, send) => showChatMediaComposer(latest.current.locale, list, send),
     };
-    const commands = new CommandsApi();
+    const commands = new CommandsApi({ cache: () => commandsTable });
     const made: { state: MessageInputState | null } = { state: null };
     made.state = new MessageInputState(config, ui, {
       // The services of the current session, looked up at each use.

@@ -105,7 +105,7 @@ async function composer(
       linkPreviewFetch: () => null,
       clipboard: () => ({ text: null, tokens: [] }),
       locale: () => 'ru',
-      commands: Object.assign(new Cmd.CommandsApi(), {
+      commands: Object.assign(new Cmd.CommandsApi({ cache: () => chatTables().commands }), {
         online: () => opts.online ?? true,
         ...(opts.afterOpen ? { afterOpen: opts.afterOpen } : {}),
       }),

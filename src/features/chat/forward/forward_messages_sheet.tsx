@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../../../components/avatar_widget.tsx';
-import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { ConversationsTable } from '../../../core/db/chat/index.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Bookmark, ChatBubble, Search } from '../../../design/icons.tsx';
 import { MChip } from '../../../design/m_buttons.tsx';
@@ -12,7 +12,7 @@ import { tapAreaProps } from '../../../design/m_tap.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import {
   type Conversation,
@@ -81,6 +81,7 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
   const picked = useRef<string | null>(null);
   const mounted = useRef(true);
   const accountState = useRead(accountProvider);
+  const conversationsTable = useService(ConversationsTable.key);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -97,7 +98,7 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
     if (next === null) return;
     const still = () => mounted.current && picked.current === accountId;
     try {
-      const cached = forwardRows(await ChatCache.getConversations(accountId));
+      const cached = forwardRows(await conversationsTable.getConversations(accountId));
       if (still() && cached.length > 0) setPickedConversations(cached);
       const reply = await ChatApi.instance.forwardTargets(accountId);
       if (still()) setPickedConversations(forwardRows(reply));

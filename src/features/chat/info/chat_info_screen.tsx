@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx';
-import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { ConversationsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
 import mPage from '../../../design/m_page.module.css';
@@ -16,7 +16,7 @@ import { localeProvider, useTr } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import {
   ConversationNotifyState,
@@ -62,6 +62,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const locale = useWatch(localeProvider);
   const contacts = valueOrNull(useWatch(contactsProvider)) ?? [];
   const accounts = useRead(accountProvider);
+  const conversationsTable = useService(ConversationsTable.key);
   const router = useRouter();
   const container = useContainer();
   const _api = useRead(chatApiProvider);
@@ -110,7 +111,10 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     try {
       const accountId = accounts.activeAccountId;
       if (accountId === null) return;
-      const found = cachedConversationFor(await ChatCache.getConversations(accountId), conversationId);
+      const found = cachedConversationFor(
+        await conversationsTable.getConversations(accountId),
+        conversationId,
+      );
       if (found && mounted.current && conversationRef.current === null) {
         setConversation(found);
         setLoading(false);
@@ -118,7 +122,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
     } catch (error) {
       debugPrint(`CHAT_INFO cache seed error: ${String(error)}`);
     }
-  }, [accounts, conversationId]);
+  }, [accounts, conversationId, conversationsTable]);
 
   const _load = useCallback(async () => {
     const mine = ++generation.current;
