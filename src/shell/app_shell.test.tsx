@@ -32,7 +32,12 @@ beforeEach(() => {
   container = createContainer({
     overrides: [
       unreadMapControllerProvider.overrideWith(
-        () => new UnreadMapController({ telemetry: new UnreadTelemetry({ sink: () => {} }) }),
+        () =>
+          new UnreadMapController({
+            telemetry: new UnreadTelemetry({ sink: () => {} }),
+            loadRows: async () => [],
+            saveRows: async () => {},
+          }),
       ),
     ],
   });

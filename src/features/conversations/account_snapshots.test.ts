@@ -17,7 +17,7 @@ function gate<T>() {
 
 describe('AccountSnapshots', () => {
   it('keeps only the rows and spaces of the given account', () => {
-    const s = new AccountSnapshots();
+    const s = new AccountSnapshots({ getConversations: async () => [], getSpaces: async () => [] });
     s.putList('a', [row('1', 'a'), row('2', 'b'), row('3', null)]);
     s.putSpaces('a', [
       { id: 's1', accountId: 'a' },

@@ -2,7 +2,7 @@
 // account's list at once instead of waiting for the cache or the server. One per process; sign-out empties
 // it, and the generation makes a preload that was reading the cache at that moment store nothing.
 
-import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
+import { type CacheMap, ConversationsTable, SpacesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { sessionScopeProvider } from '../../toolkit/session_scope.ts';
@@ -27,8 +27,9 @@ export const plainSpaceReader: SpaceReader = (json) => ({
 });
 
 export interface AccountSnapshotsOptions {
-  getConversations?: (accountId: string) => Promise<CacheMap[]>;
-  getSpaces?: (accountId: string) => Promise<CacheMap[]>;
+  /** The account's cached lists (the chat database's conversations and spaces tables). */
+  getConversations: (accountId: string) => Promise<CacheMap[]>;
+  getSpaces: (accountId: string) => Promise<CacheMap[]>;
   readSpace?: SpaceReader;
 }
 
@@ -44,9 +45,9 @@ export class AccountSnapshots {
   private readonly _getSpaces: (accountId: string) => Promise<CacheMap[]>;
   readSpace: SpaceReader;
 
-  constructor(options: AccountSnapshotsOptions = {}) {
-    this._getConversations = options.getConversations ?? ((id) => ChatCache.getConversations(id));
-    this._getSpaces = options.getSpaces ?? ((id) => ChatCache.getSpaces(id));
+  constructor(options: AccountSnapshotsOptions) {
+    this._getConversations = options.getConversations;
+    this._getSpaces = options.getSpaces;
     this.readSpace = options.readSpace ?? plainSpaceReader;
   }
 
@@ -135,7 +136,12 @@ export class AccountSnapshots {
 export const accountSnapshotsProvider = provider(
   (ref) => {
     ref.watch(sessionScopeProvider);
-    const snapshots = new AccountSnapshots();
+    const conversations = ref.service(ConversationsTable.key);
+    const spaces = ref.service(SpacesTable.key);
+    const snapshots = new AccountSnapshots({
+      getConversations: (id) => conversations.getConversations(id),
+      getSpaces: (id) => spaces.getSpaces(id),
+    });
     ref.onDispose(ref.read(unreadMapControllerProvider.notifier).signOuts.subscribe(() => snapshots.clear()));
     return snapshots;
   },

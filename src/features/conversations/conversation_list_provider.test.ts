@@ -1,11 +1,12 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { ChatCache, chatCacheDatabaseName } from '../../core/chat/chat_cache.ts';
+import { chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
@@ -78,7 +79,7 @@ const run = () => container.read(conversationListProvider.notifier);
 const listRequests = () => server.control.requests().filter((r) => r.path === listPath && r.method === 'GET');
 
 beforeEach(async () => {
-  await ChatCache.instance.close();
+  await chatTables().db.close();
   await deleteDatabase(chatCacheDatabaseName);
   Preferences.set(new FakePreferences());
   printed = captureDebugPrint();
@@ -100,13 +101,13 @@ afterEach(async () => {
   printed.restore();
   vi.restoreAllMocks();
   await server.close();
-  await ChatCache.instance.close();
+  await chatTables().db.close();
 });
 
 describe('conversationListProvider', () => {
   it('a cold start shows the cache cut to the account, then the server list, and marks the list fresh', async () => {
     const fresh = vi.spyOn(StartupProbe.instance, 'markListFresh');
-    await ChatCache.saveConversations('acc_studio', [
+    await chatTables().conversations.saveConversations('acc_studio', [
       { id: 'cached', type: 'group', account_id: 'acc_studio' },
       { id: 'stray', type: 'group', account_id: 'acc_bakery' },
     ]);
@@ -118,7 +119,9 @@ describe('conversationListProvider', () => {
     expect(fresh).toHaveBeenCalledTimes(1);
     expect(printed.lines).toContain(`CONVERSATIONS: loaded ${studioIds.length}`);
     // What the server sent replaced the cut copy; the stray row never comes back.
-    expect((await ChatCache.getConversations('acc_studio')).map((r) => r.id)).toEqual(studioIds);
+    expect((await chatTables().conversations.getConversations('acc_studio')).map((r) => r.id)).toEqual(
+      studioIds,
+    );
   });
 
   it('a first load with nothing cached fails when the server does', async () => {
@@ -130,7 +133,7 @@ describe('conversationListProvider', () => {
   });
 
   it('a failure after cached rows keeps them and keeps following the store', async () => {
-    await ChatCache.saveConversations('acc_studio', [
+    await chatTables().conversations.saveConversations('acc_studio', [
       { id: 'cached', type: 'group', account_id: 'acc_studio' },
     ]);
     server.control.failNext({ method: 'GET', path: listPath, status: 0 });
@@ -206,10 +209,10 @@ describe('saveServerConversationList', () => {
         my_membership: { unread_count: count, last_seq: 9 },
       },
     ];
-    await saveServerConversationList(unread, 'acc_studio', reply(1), newer);
-    await saveServerConversationList(unread, 'acc_studio', reply(7), older);
+    await saveServerConversationList(chatTables().conversations, unread, 'acc_studio', reply(1), newer);
+    await saveServerConversationList(chatTables().conversations, unread, 'acc_studio', reply(7), older);
     expect(unread.shown.get('c1')?.unreadCount ?? null).not.toBe(7);
-    expect((await ChatCache.getConversations('acc_studio')).length).toBe(1);
+    expect((await chatTables().conversations.getConversations('acc_studio')).length).toBe(1);
   });
 });
 

@@ -3,7 +3,7 @@
 // provider cancels the request of the run before it, and every list request of an account carries a
 // request number, so a reply overtaken by a later one never moves the unread map back.
 
-import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
+import { type CacheMap, ConversationsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { StartupProbe } from '../../core/http/startup_probe.ts';
@@ -103,12 +103,13 @@ export function takePendingListReason(): string | null {
 
 /** Writes a server list to the cache and the unread map (which drops an overtaken request) and gives its rows. */
 export async function saveServerConversationList(
+  conversations: ConversationsTable,
   controller: UnreadMapController | null,
   accountId: string,
   objects: readonly CacheMap[],
   requestNo: number | null,
 ): Promise<Conversation[]> {
-  await ChatCache.saveConversations(accountId, objects);
+  await conversations.saveConversations(accountId, objects);
   const rows = parseConversationRows(objects);
   controller?.applyServerConversations(rows, { accountId, requestNo });
   return rows;
@@ -197,14 +198,15 @@ interface RunInputs {
   readonly store: ConversationListStore;
   readonly controller: UnreadMapController | null;
   readonly client: () => HttpClient;
+  readonly conversations: ConversationsTable;
 }
 
 async function loadList(input: RunInputs): Promise<void> {
-  const { run, accountId, store, controller } = input;
+  const { run, accountId, store, controller, conversations } = input;
   let keptCached = false;
   if (!input.shownFromStore) {
     // Asked for beside the unread map, so the database answers both in one go at a cold start.
-    const reading = ChatCache.getConversations(accountId);
+    const reading = conversations.getConversations(accountId);
     reading.catch(() => {});
     try {
       await currentHydration(controller);
@@ -214,7 +216,7 @@ async function loadList(input: RunInputs): Promise<void> {
     if (!run.alive) return;
     const cached = await reading;
     const kept = cached.filter((json) => belongsTo(json, accountId));
-    if (kept.length !== cached.length) await ChatCache.saveConversations(accountId, kept);
+    if (kept.length !== cached.length) await conversations.saveConversations(accountId, kept);
     if (!run.alive) return;
     if (kept.length > 0) {
       store.seed(accountId, parseConversationRows(kept));
@@ -236,6 +238,7 @@ async function loadList(input: RunInputs): Promise<void> {
     const list = Array.isArray(body) ? body : [];
     debugPrint(`CONVERSATIONS: loaded ${list.length}`);
     const rows = await saveServerConversationList(
+      conversations,
       controller,
       accountId,
       list.filter(isMap).map((json) => ({ ...json })),
@@ -283,14 +286,22 @@ export const conversationListProvider = notifierProvider(
       run.emit(store.rows);
     }
     const client = ref.read(conversationsReadClientProvider);
-    run.done = loadList({ run, accountId, reason, shownFromStore, store, controller, client }).catch(
-      (error: unknown) => {
-        // A cache failure: the same as a failed request.
-        if (!run.alive) return;
-        debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
-        if (run.state.status === 'loading') run.fail(error);
-      },
-    );
+    const conversations = ref.service(ConversationsTable.key);
+    run.done = loadList({
+      run,
+      accountId,
+      reason,
+      shownFromStore,
+      store,
+      controller,
+      client,
+      conversations,
+    }).catch((error: unknown) => {
+      // A cache failure: the same as a failed request.
+      if (!run.alive) return;
+      debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
+      if (run.state.status === 'loading') run.fail(error);
+    });
     return run;
   },
   { name: 'conversationListProvider' },

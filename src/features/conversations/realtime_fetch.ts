@@ -6,7 +6,7 @@
 
 import type { AxiosRequestConfig } from 'axios';
 import { type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
-import { ChatCache } from '../../core/chat/chat_cache.ts';
+import { MessagesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog, describeError } from '../../core/diag_log.ts';
 import type { HttpClient } from '../../core/http/http.ts';
@@ -72,11 +72,10 @@ export interface RealtimeFetchDeps {
   ) => { readonly id: string; readonly firstName: string; readonly lastName: string } | null;
 }
 
-const defaultDeps: RealtimeFetchDeps = {
+const defaultDeps: Omit<RealtimeFetchDeps, 'unnamedUserIds'> = {
   chatClient: () => ConversationsApi.instance.read(),
   realtime: () => RealtimeClient.instance,
   coordinator: () => ChatSyncCoordinator.instance,
-  unnamedUserIds: () => ChatCache.unnamedUserIds({ limit: 1000 }),
   diag: (line) => void DiagLog.record(line),
   selfUser: (ref) => ref.read(authProvider).user,
 };
@@ -114,7 +113,13 @@ function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
 }
 
 export class RealtimeFetchService {
-  static readonly key = sessionKey('RealtimeFetchService', () => new RealtimeFetchService());
+  static readonly key = sessionKey(
+    'RealtimeFetchService',
+    (root) =>
+      new RealtimeFetchService({
+        unnamedUserIds: () => root.get(MessagesTable.key).unnamedUserIds({ limit: 1000 }),
+      }),
+  );
 
   static get instance(): RealtimeFetchService {
     return services().get(RealtimeFetchService.key);
@@ -139,7 +144,7 @@ export class RealtimeFetchService {
   /** Bumped by `reset`: a reply that comes back after sign-out is dropped, not applied. */
   private _generation = 0;
 
-  constructor(deps: Partial<RealtimeFetchDeps> = {}) {
+  constructor(deps: Partial<RealtimeFetchDeps> & Pick<RealtimeFetchDeps, 'unnamedUserIds'>) {
     this._deps = { ...defaultDeps, ...deps };
     const connected = () => this._deps.realtime().clientState === 'connected';
     this.users = new ByIdsQueue({

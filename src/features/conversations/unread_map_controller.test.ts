@@ -1,12 +1,13 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer } from '../../../devserver/dev_server.ts';
-import { ChatCache, chatCacheDatabaseName } from '../../core/chat/chat_cache.ts';
 import { PendingRead, PendingReadStore, ReadOutcome } from '../../core/chat/pending_read_store.ts';
 import { UnreadPushJournal } from '../../core/chat/unread_push_journal.ts';
+import { chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { Conversation, type ConversationInit } from './conversation.ts';
 import {
@@ -54,7 +55,7 @@ class Harness {
   readonly telemetry = new UnreadTelemetry({ sink: (line) => this.ring.push(line), clock: () => NOW });
   readonly controller: UnreadMapController;
 
-  constructor(options: UnreadMapControllerOptions = {}) {
+  constructor(options: Partial<UnreadMapControllerOptions> = {}) {
     this.controller = new UnreadMapController({
       loadRows: (userId) => this.loadRows?.(userId) ?? Promise.resolve(this.saved.get(userId) ?? []),
       saveRows: async (userId, list) => {
@@ -607,22 +608,33 @@ describe('saving', () => {
 describe('with the real cache and server', () => {
   beforeEach(async () => {
     vi.useRealTimers();
-    await ChatCache.instance.close();
+    await chatTables().db.close();
     await deleteDatabase(chatCacheDatabaseName);
   });
   afterEach(async () => {
-    await ChatCache.instance.close();
+    await chatTables().db.close();
   });
 
   it('keeps a user’s map in the chat cache across controllers', async () => {
-    const first = new UnreadMapController({ telemetry: new UnreadTelemetry({ sink: () => {} }) });
+    const first = new UnreadMapController({
+      telemetry: new UnreadTelemetry({ sink: () => {} }),
+      loadRows: (userId) => chatTables().unread.getUnreadRows(userId),
+      saveRows: (userId, list) => chatTables().unread.saveUnreadRows(userId, list),
+    });
     await first.hydrate('A');
     first.applyServerConversations([conv('a1', { unreadCount: 4, lastSeq: 9 })]);
     await first.flushToDisk();
     first.dispose();
-    expect((await ChatCache.getUnreadRows('A'))[0]).toMatchObject({ conversation_id: 'a1', unread_count: 4 });
+    expect((await chatTables().unread.getUnreadRows('A'))[0]).toMatchObject({
+      conversation_id: 'a1',
+      unread_count: 4,
+    });
 
-    const second = new UnreadMapController({ telemetry: new UnreadTelemetry({ sink: () => {} }) });
+    const second = new UnreadMapController({
+      telemetry: new UnreadTelemetry({ sink: () => {} }),
+      loadRows: (userId) => chatTables().unread.getUnreadRows(userId),
+      saveRows: (userId, list) => chatTables().unread.saveUnreadRows(userId, list),
+    });
     await second.hydrate('B');
     expect(second.shown.size).toBe(0);
     await second.hydrate('A');

@@ -5,7 +5,6 @@
 // a change. Server snapshots of the whole map are applied as of the moment they were asked for, with the
 // local changes made meanwhile replayed on top.
 
-import { ChatCache } from '../../core/chat/chat_cache.ts';
 import {
   type PendingRead,
   PendingReadStore,
@@ -18,6 +17,7 @@ import {
   type UnreadRowJson,
 } from '../../core/chat/pending_read_store.ts';
 import { UnreadPushJournal, type UnreadPushRow } from '../../core/chat/unread_push_journal.ts';
+import { UnreadRowsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
@@ -88,8 +88,9 @@ export interface UnreadMapControllerOptions {
   getCard?: (conversationId: string) => Promise<unknown>;
   drainJournal?: () => Promise<UnreadPushRow[]>;
   /** The user's saved rows (JSON objects). */
-  loadRows?: (userId: string) => Promise<readonly unknown[]>;
-  saveRows?: (userId: string, rows: readonly Json[]) => Promise<void>;
+  /** The saved rows of each user (the chat database's unread rows table). */
+  loadRows: (userId: string) => Promise<readonly unknown[]>;
+  saveRows: (userId: string, rows: readonly Json[]) => Promise<void>;
   telemetry?: UnreadTelemetry;
   replay?: ReadReplayOptions;
   saveDelayMs?: number;
@@ -165,15 +166,15 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   private _snapshotRequestTimer: ReturnType<typeof setTimeout> | null = null;
   private _readyFallbackTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(options: UnreadMapControllerOptions = {}) {
+  constructor(options: UnreadMapControllerOptions) {
     super(UnreadMap.empty);
     this._loadPending = options.loadPending ?? (() => PendingReadStore.load());
     this._savePending = options.savePending ?? ((reads) => PendingReadStore.save(reads));
     this._fetchUnreadRows = options.getUnreadRows ?? ((reason) => _getUnreadRows(reason));
     this._fetchCard = options.getCard ?? ((id) => _getCard(id));
     this._drainJournal = options.drainJournal ?? (() => UnreadPushJournal.drain());
-    this._loadRows = options.loadRows ?? ((userId) => ChatCache.getUnreadRows(userId));
-    this._saveRows = options.saveRows ?? ((userId, rows) => ChatCache.saveUnreadRows(userId, rows));
+    this._loadRows = options.loadRows;
+    this._saveRows = options.saveRows;
     this._telemetry = options.telemetry ?? UnreadTelemetry.instance;
     this._saveDelayMs = options.saveDelayMs ?? unreadSaveDelayMs;
     this._readyFallbackMs = options.readyFallbackMs ?? unreadReadyFallbackMs;
@@ -812,13 +813,14 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
 /** The app's unread map: its personal channel is live while the sync coordinator sees it subscribed. */
 export const unreadMapControllerProvider = notifierProvider(
   (ref) =>
-    sessionBound(
-      ref,
-      () =>
-        new UnreadMapController({
-          socketLive: () => ChatSyncCoordinator.instance.userSubscriptionState === 'subscribed',
-        }),
-    ),
+    sessionBound(ref, () => {
+      const rows = ref.service(UnreadRowsTable.key);
+      return new UnreadMapController({
+        loadRows: (userId) => rows.getUnreadRows(userId),
+        saveRows: (userId, list) => rows.saveUnreadRows(userId, list),
+        socketLive: () => ChatSyncCoordinator.instance.userSubscriptionState === 'subscribed',
+      });
+    }),
   {
     name: 'unreadMapControllerProvider',
   },
