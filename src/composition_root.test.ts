@@ -8,12 +8,12 @@ import { AppRouteStore } from './core/app/app_route_store.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
-import { ChatCache } from './core/chat/chat_cache.ts';
 import { ConversationWriteLock } from './core/chat/conversation_write_lock.ts';
 import { DeleteQueue } from './core/chat/delete_queue.ts';
 import { LiveChatBack, LiveChatRegistry, pendingCallChat } from './core/chat/live_chat_registry.ts';
 import { MessageQueue } from './core/chat/message_queue.ts';
 import { JournalSender } from './core/connectivity/journal_sender.ts';
+import { ChatDatabase, MessagesTable } from './core/db/chat/index.ts';
 import { ClientHeadersInterceptor } from './core/http/http.ts';
 import { HttpClients, setSharedPoolSwitch, sharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlagStore, NetworkFlags } from './core/http/network_flags.ts';
@@ -52,7 +52,8 @@ function instances(): unknown[] {
     PushService.instance,
     DeepLinkService.instance,
     UpdateCenter.instance,
-    ChatCache.instance,
+    services().get(ChatDatabase.key),
+    services().get(MessagesTable.key),
     MessageQueue.instance,
     DeleteQueue.instance,
     LiveChatRegistry.instance,

@@ -419,7 +419,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       step('stored session', () => this._clearStoredSession()),
       step('loyalty session', () => svc((s) => s.resetLoyaltySession())),
       step('mini-app offline data', () => parts.miniApps.clearAll()),
-      step('chat cache', () => svc((s) => s.ChatCache.clearAll())),
+      step('chat cache', () => svc((s) => ref.service(s.ChatDatabase.key).clearAll())),
       step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),
       // Requests the clean-up itself started belong to an ended session as well.
       step('http session again', () => this._lanes.endSession()),

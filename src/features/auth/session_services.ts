@@ -2,12 +2,12 @@
 // caches and stores a sign-out empties. The session loads this module the first time it needs one of them
 // (a restored or new sign-in, a sign-out), so the sign-in screen's start carries none of their code.
 
-export { ChatCache } from '../../core/chat/chat_cache.ts';
 export { DeleteQueue } from '../../core/chat/delete_queue.ts';
 export { MessageQueue } from '../../core/chat/message_queue.ts';
 export { OutboxRuntime } from '../../core/chat/outbox_runtime.ts';
 export { PendingReadStore } from '../../core/chat/pending_read_store.ts';
 export { UnreadPushJournal } from '../../core/chat/unread_push_journal.ts';
+export { ChatDatabase } from '../../core/db/chat/chat_database.ts';
 export { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
 export { NotificationDismiss } from '../../core/push/notification_dismiss.ts';
 export { NotifyAvatars } from '../../core/push/notify_avatars.ts';

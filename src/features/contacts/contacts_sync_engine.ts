@@ -1,7 +1,7 @@
 // The local copy of each account's people directory (the contacts book), least form: a full snapshot of
 // GET /v1/chat/users paged by "after_id", stored in the chat cache; one running sync per account.
 
-import { ChatCache, type ContactsBook } from '../../core/chat/chat_cache.ts';
+import { type ContactsBook, ContactsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
@@ -16,7 +16,7 @@ const pageLimit = 500;
 
 export interface ContactsSyncDeps {
   readonly read: () => HttpClient;
-  readonly cache: () => Pick<ChatCache, 'getContactsBook' | 'saveContactsBook'>;
+  readonly cache: () => Pick<ContactsTable, 'getContactsBook' | 'saveContactsBook'>;
 }
 
 export class ContactsSyncEngine {
@@ -25,7 +25,7 @@ export class ContactsSyncEngine {
     (root) =>
       new ContactsSyncEngine({
         read: provideHttpLanes(root).chatRead,
-        cache: () => root.get(ChatCache.key),
+        cache: () => root.get(ContactsTable.key),
       }),
   );
 

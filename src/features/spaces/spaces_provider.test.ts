@@ -1,9 +1,10 @@
 import axios, { type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
-import { ChatCache, chatCacheDatabaseName } from '../../core/chat/chat_cache.ts';
+import { chatCacheDatabaseName } from '../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { chatTables } from '../../test_support/chat_tables.ts';
 import { type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import {
@@ -31,7 +32,7 @@ function setActive(accountId: string | null): void {
 }
 
 beforeEach(async () => {
-  await ChatCache.instance.close();
+  await chatTables().db.close();
   await deleteDatabase(chatCacheDatabaseName);
   printed = captureDebugPrint();
   server = await createDevServer({ port: 0, log: () => {} });
@@ -56,7 +57,10 @@ describe('spacesProvider', () => {
     expect(container.read(spacesProvider).status).toBe('loading');
     await container.read(spacesProvider.notifier).done;
     expect(spaceIds()).toEqual(['sp_design', 'sp_ops']);
-    expect((await ChatCache.getSpaces('acc_studio')).map((s) => s.title)).toEqual(['Design', 'Ops']);
+    expect((await chatTables().spaces.getSpaces('acc_studio')).map((s) => s.title)).toEqual([
+      'Design',
+      'Ops',
+    ]);
 
     // The server fails now: the cached folders stay.
     server.control.failNext({ path: '/v1/chat/accounts/acc_studio/spaces', status: 500 });

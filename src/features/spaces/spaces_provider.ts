@@ -1,7 +1,7 @@
 // The active account's folders and people, and the folder the conversation list shows. Folders show from
 // the chat cache at once and are replaced by the server's answer; a failed answer keeps the cached ones.
 
-import { type CacheMap, ChatCache } from '../../core/chat/chat_cache.ts';
+import { type CacheMap, SpacesTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap } from '../../core/json_map.ts';
@@ -72,10 +72,15 @@ class SpacesRun extends Notifier<AsyncValue<readonly Space[]>> {
   }
 }
 
-async function loadSpaces(run: SpacesRun, accountId: string, client: () => HttpClient): Promise<void> {
+async function loadSpaces(
+  run: SpacesRun,
+  accountId: string,
+  client: () => HttpClient,
+  table: SpacesTable,
+): Promise<void> {
   let cached: Space[] = [];
   try {
-    cached = parseSpaces(await ChatCache.getSpaces(accountId), accountId);
+    cached = parseSpaces(await table.getSpaces(accountId), accountId);
   } catch {
     // The cache only speeds the first paint.
   }
@@ -86,7 +91,7 @@ async function loadSpaces(run: SpacesRun, accountId: string, client: () => HttpC
     const spaces = parseSpaces(reply.data, accountId);
     if (!run.alive) return;
     run.state = asyncData(spaces);
-    await ChatCache.saveSpaces(
+    await table.saveSpaces(
       accountId,
       spaces.map((s) => s.toJson() as CacheMap),
     );
@@ -102,7 +107,8 @@ export const spacesProvider = notifierProvider(
   (ref) => {
     const accountId = ref.watch(activeAccountIdOf());
     const run = new SpacesRun(accountId === null ? asyncData([]) : asyncLoading());
-    if (accountId !== null) run.done = loadSpaces(run, accountId, ref.read(spacesReadClientProvider));
+    if (accountId !== null)
+      run.done = loadSpaces(run, accountId, ref.read(spacesReadClientProvider), ref.service(SpacesTable.key));
     return run;
   },
   { name: 'spacesProvider' },
