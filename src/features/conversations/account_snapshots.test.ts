@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CacheMap } from '../../core/chat/chat_cache.ts';
+import type { CacheMap } from '../../core/db/chat/index.ts';
 import { captureDebugPrint } from '../../core/debug_print.ts';
 import { AccountSnapshots } from './account_snapshots.ts';
 import { Conversation } from './conversation.ts';

@@ -1,7 +1,7 @@
 // Reading conversation objects from the server or the cache into rows, each as far as it parses, so one
 // malformed object never blanks the list.
 
-import type { CacheMap } from '../../core/chat/chat_cache.ts';
+import type { CacheMap } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { Conversation } from './conversation.ts';

@@ -2,7 +2,7 @@
 // cache, the channel gate, the live step and its gap sync, sync deltas and the cursor, forged local ids.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CacheMap } from '../../../core/chat/chat_cache.ts';
+import type { CacheMap } from '../../../core/db/chat/index.ts';
 import type { Database } from '../../../core/db/index.ts';
 import {
   type HttpWorld,
