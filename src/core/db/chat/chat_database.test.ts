@@ -307,7 +307,7 @@ describe('opening the file', () => {
 
   test('one open for concurrent first uses, kept for the process, and the rows outlive a reopen', async () => {
     let opens = 0;
-    w.useCache({
+    w.freshTables({
       storage: {
         open: (o) => {
           opens += 1;
@@ -371,7 +371,7 @@ describe('opening the file', () => {
 
   test('storage that refuses the file: the cache runs in memory and sign-out still removes the file', async () => {
     const removed: string[] = [];
-    w.useCache({
+    w.freshTables({
       storage: {
         open: (o) =>
           o.name === ':memory:'
@@ -397,7 +397,7 @@ describe('opening the file', () => {
 
   test('when not even memory opens, calls fail and a later call tries again', async () => {
     let broken = true;
-    w.useCache({
+    w.freshTables({
       storage: {
         open: (o) => (broken ? Promise.reject(new Error('wasm failed to load')) : openDatabase(o)),
         remove: deleteDatabase,

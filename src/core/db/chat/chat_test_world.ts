@@ -22,7 +22,7 @@ export interface ChatTestWorld {
   /** Microseconds since the epoch, as the database's clock gives them. */
   nowUs: number;
   /** A fresh composition whose tables run on the test's clock and stand-in worker, with `options` over them. */
-  useCache(options?: Partial<ChatDatabaseOptions> & { background?: BackgroundRunner }): void;
+  freshTables(options?: Partial<ChatDatabaseOptions> & { background?: BackgroundRunner }): void;
 }
 
 /** Registers the per-test set-up and clean-up; the fields are the current test's. */
@@ -35,7 +35,7 @@ export function chatTestWorld(): ChatTestWorld {
     w.ranOffThread.push(task.name);
     return result;
   };
-  w.useCache = (options = {}) => {
+  w.freshTables = (options = {}) => {
     beginServices(
       provideChatTables(new ServiceRoot(), {
         clock: () => w.nowUs,
@@ -49,7 +49,7 @@ export function chatTestWorld(): ChatTestWorld {
     w.prefs = Preferences.set(new FakePreferences());
     w.printed = captureDebugPrint();
     w.nowUs = NOW_MS * 1000 + 999;
-    w.useCache();
+    w.freshTables();
     w.ranOffThread = [];
   });
   afterEach(async () => {

@@ -40,7 +40,7 @@ describe('contacts book', () => {
   });
 
   test('without a working worker both directions run inline', async () => {
-    w.useCache({ background: () => Promise.reject(new Error('worker refused')) });
+    w.freshTables({ background: () => Promise.reject(new Error('worker refused')) });
     const book = { contacts: [{ id: 'c1' }], directorySeq: null, hasDirectory: false };
     await chatTables().contacts.saveContactsBook('a1', book);
     expect(await chatTables().contacts.getContactsBook('a1')).toEqual(book);

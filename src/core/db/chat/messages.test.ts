@@ -32,7 +32,7 @@ describe('unnamedUserIds', () => {
   });
 
   test('a failing scan logs and gives what it has', async () => {
-    w.useCache({
+    w.freshTables({
       storage: {
         open: () => Promise.reject(new Error('no sqlite')),
         remove: async () => false,
@@ -54,7 +54,7 @@ describe('saveMessages hook', () => {
         .messages.getMessages(id)
         .then((stored) => seen.push(stored));
     };
-    w.useCache();
+    w.freshTables();
     chatTables().messages.onSaved((id, list) => hook(id, list));
     await chatTables().messages.saveMessages('c1', [{ id: 1 }]);
     await new Promise((r) => setTimeout(r, 0));
