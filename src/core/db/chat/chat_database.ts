@@ -89,7 +89,7 @@ export class ChatDatabase {
   readonly clock: MicrosClock;
   private _handle: Promise<Database> | null = null;
   private _inMemory = false;
-  private readonly _watchers = new Map<string, KeyWatcher>();
+  private readonly _watchers: [prefix: string, watcher: KeyWatcher][] = [];
   private readonly _resetListeners = new Set<() => void>();
 
   constructor(options: ChatDatabaseOptions) {
@@ -103,9 +103,9 @@ export class ChatDatabase {
     return this._inMemory;
   }
 
-  /** Writes under `prefix` are told to `watcher` (one per prefix). */
+  /** Writes under `prefix` are told to `watcher`. */
   watchPrefix(prefix: string, watcher: KeyWatcher): void {
-    this._watchers.set(prefix, watcher);
+    this._watchers.push([prefix, watcher]);
   }
 
   /** Told when the handle closes and when sign-out empties the file: what was kept of it is stale. */
@@ -203,22 +203,21 @@ export class ChatDatabase {
     await this.writeText(key, JSON.stringify(list));
   }
 
-  private _watcherOf(key: string): KeyWatcher | undefined {
-    for (const [prefix, watcher] of this._watchers) if (key.startsWith(prefix)) return watcher;
-    return undefined;
+  private _watchersOf(key: string): KeyWatcher[] {
+    return this._watchers.filter(([prefix]) => key.startsWith(prefix)).map(([, watcher]) => watcher);
   }
 
   async writeText(key: string, text: string): Promise<void> {
     const db = await this.database();
-    const watcher = this._watcherOf(key);
-    if (!watcher) {
+    const watchers = this._watchersOf(key);
+    if (watchers.length === 0) {
       await db.run(WRITE_ROW, [key, text, this.nowMs()]);
       return;
     }
     // Told as the write is issued: calls on the handle run in the order they are made.
-    watcher.written(key, text);
+    for (const watcher of watchers) watcher.written(key, text);
     await db.run(WRITE_ROW, [key, text, this.nowMs()]).catch((e: unknown) => {
-      watcher.failed();
+      for (const watcher of watchers) watcher.failed();
       throw e;
     });
   }
@@ -230,10 +229,10 @@ export class ChatDatabase {
     const now = this.nowMs();
     const watched = new Set<KeyWatcher>();
     for (const [key, text] of rows) {
-      const watcher = this._watcherOf(key);
-      if (!watcher) continue;
-      watcher.written(key, text);
-      watched.add(watcher);
+      for (const watcher of this._watchersOf(key)) {
+        watcher.written(key, text);
+        watched.add(watcher);
+      }
     }
     await db
       .runMany(
