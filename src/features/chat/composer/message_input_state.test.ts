@@ -10,7 +10,7 @@ import {
   until,
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type { SplitChoice } from '../long_text/split_sheet.tsx';
 import type { MentionOption } from '../mentions/mention_people.ts';
 import type * as Notifiers from '../state/messages_notifier.ts';
@@ -141,7 +141,12 @@ interface Sent {
 
 /** A composer over the chat state of the conversation, its sheets answered by the test. */
 async function composer(over: Partial<MessageInputConfig> = {}) {
-  const n = new N.MessagesNotifier(CONV, container.ref);
+  const n = new N.MessagesNotifier(
+    CONV,
+    container.ref,
+    services().get(N.messagesDepsKey),
+    services().get(N.chatStateServicesKey),
+  );
   notifiers.push(n);
   await n.opened;
   const sent: Sent[] = [];

@@ -13,7 +13,7 @@ import {
   until,
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type * as Notifiers from './messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from './messages_notifier.ts';
 
@@ -99,7 +99,12 @@ afterEach(async () => {
 });
 
 async function open(): Promise<Notifiers.MessagesNotifier> {
-  const n = new N.MessagesNotifier(CONV, container.ref);
+  const n = new N.MessagesNotifier(
+    CONV,
+    container.ref,
+    services().get(N.messagesDepsKey),
+    services().get(N.chatStateServicesKey),
+  );
   notifiers.push(n);
   await n.opened;
   return n;
