@@ -4,6 +4,7 @@
 // conversation switched while a "/" text waits.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../../test_support/http_test_support.ts';
 import type { ConnectionChoice } from '../commands/command_item.ts';
 import type { MessageInputConfig, MessageInputState, SendOptions } from './message_input_state.ts';
@@ -109,6 +110,7 @@ async function composer(
         online: () => opts.online ?? true,
         ...(opts.afterOpen ? { afterOpen: opts.afterOpen } : {}),
       }),
+      platform: slotPlatform(),
     },
   );
   states.push(state);

@@ -3,6 +3,7 @@
 // a send, the length limit, the lock, and a failing host.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { slotPlatform } from '../../../platform/platform.ts';
 import {
   type HttpWorld,
   ManualTimers,
@@ -215,6 +216,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     clipboard: () => ({ text: null, tokens: [] }),
     locale: () => 'ru',
     commands: Object.assign(new Cmd.CommandsApi(), { online: () => true }),
+    platform: slotPlatform(),
   });
   const type = (text: string) => state.edit({ text, selection: T.collapsed(text.length) });
   return { n, state, sent, asked, answers, type, config };
