@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { slotPlatform } from '../../../platform/platform.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../../test_support/http_test_support.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import type { ConnectionChoice } from '../commands/command_item.ts';
 import type { MessageInputConfig, MessageInputState, SendOptions } from './message_input_state.ts';
 
@@ -99,8 +100,8 @@ async function composer(
       addToChat: async () => null,
     },
     {
-      people: P.mentionPeopleSource(Api.instance, Engine.instance),
-      addMembers: (id, ids) => Api.instance.addMembers(id, ids),
+      people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
+      addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
       drafts: new T.MentionDrafts(),
       typing: { send: () => {} },
       linkPreviewFetch: () => null,

@@ -123,7 +123,7 @@ beforeEach(async () => {
   });
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.instance.setForeground(true);
+  services().get(MQ.MessageQueue.key).setForeground(true);
 });
 
 afterEach(async () => {
@@ -208,8 +208,8 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     ...over,
   };
   const state = new S.MessageInputState(config, ui, {
-    people: P.mentionPeopleSource(Api.instance, Engine.instance),
-    addMembers: (id, ids) => Api.instance.addMembers(id, ids),
+    people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
+    addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
     drafts: new T.MentionDrafts(),
     typing: { send: () => {} },
     linkPreviewFetch: () => null,

@@ -39,7 +39,7 @@ beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.instance.setForeground(true);
+  services().get(MQ.MessageQueue.key).setForeground(true);
 });
 
 const write = () => world.hub().chatWrite();
@@ -93,11 +93,11 @@ describe('the delete-failed notice', () => {
     });
     try {
       await DQ.enqueue(CONV, 'm4'); // anna's message: the server refuses
-      await DQ.instance.flush();
+      await services().get(DQ.key).flush();
       await until(() => shown.length === 1, 'the notice');
       expect(messenger.getSnapshot().snackBar?.message).toBe('Не удалось удалить сообщение');
       expect(pending.state.has('m4')).toBe(false);
-      await DQ.instance.flush();
+      await services().get(DQ.key).flush();
       expect(shown).toHaveLength(1);
     } finally {
       unwatch();
@@ -157,7 +157,7 @@ describe('direct send and forwarding', () => {
     try {
       world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 403 });
       await MQ.MessageQueue.queueMessage(CONV, 'no', 'pending_1_1');
-      await MQ.MessageQueue.instance.flush();
+      await services().get(MQ.MessageQueue.key).flush();
       await until(() => failed.state.has(CONV), 'the failed conversation');
       await MQ.MessageQueue.remove('pending_1_1');
       await until(() => failed.state.size === 0, 'the set empties');

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { DraftService } from '../../../core/chat/draft_service.ts';
-import { MessageQueue } from '../../../core/chat/message_queue.ts';
+import { describeSendError } from '../../../core/chat/message_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ChatMediaTransferService } from '../../../core/media/chat_media_transfer_service.ts';
 import { clearDraftIfUnchanged, sendMarkdownFile } from '../../../core/media/markdown_file.ts';
@@ -77,7 +77,7 @@ export function sendMediaMessage(
 
 /** Whether an edit was refused for its length: it goes back into the composer instead of failing. */
 export function isTooLongRefusal(error: unknown): boolean {
-  return axios.isAxiosError(error) && MessageQueue.describeSendError(error) === 'message_too_long';
+  return axios.isAxiosError(error) && describeSendError(error) === 'message_too_long';
 }
 
 const noBar: SnackBarController = { closed: Promise.resolve('remove'), close() {} };

@@ -102,7 +102,7 @@ beforeEach(async () => {
     userId: () => 'u_demo',
     compactMergeEnabled: () => compact,
     bundles: { isLive: () => null, isReady: () => false },
-    deltaSync: (id, reason) => sync.CacheSyncService.instance.run(reason, { only: id }),
+    deltaSync: (id, reason) => services().get(sync.CacheSyncService.key).run(reason, { only: id }),
     syncConversation: async () => {},
     markRead: async (_ref, _id, seq, messageId) => {
       reads.push({ seq, messageId });
@@ -448,7 +448,7 @@ describe('sync deltas', () => {
         text: 'from sync',
       }),
     });
-    await sync.CacheSyncService.instance.run('test', { only: CONV });
+    await services().get(sync.CacheSyncService.key).run('test', { only: CONV });
     await until(() => n.cursor === cursor + 1, 'cursor moved');
     expect(n.state.messages.find((m) => m.id === 'm4')?.content).toBe('from sync');
   });
