@@ -18,7 +18,7 @@ import { RealtimeDispatcher } from '../../../core/realtime/realtime_dispatcher.t
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { appKey, sessionKey } from '../../../toolkit/service_root.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
 import {
@@ -150,10 +150,10 @@ export interface ChatStateServices {
 }
 
 /**
- * Each service is made when first used (as before, a conversation that never sends does not start the
- * outbox), in the session it is asked in.
+ * Read at each use, the session's services in the current session (the bundle holds none of them): one is
+ * made when first used, so a conversation that never sends does not start the outbox.
  */
-export const chatStateServicesKey = sessionKey(
+export const chatStateServicesKey = appKey(
   'ChatStateServices',
   (root): ChatStateServices => ({
     get chatApi() {
