@@ -279,7 +279,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
       openSenderProfile(latest.current.router, m, accountId);
     },
     onBotCallback: (messageId: string, data: string) => {
-      triggerBotCallback(messageId, data).catch((error: unknown) => {
+      triggerBotCallback(messageId, data, s.chatApi.write).catch((error: unknown) => {
         debugPrint(`BOT CALLBACK ERROR: ${error}`);
         if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
       });
