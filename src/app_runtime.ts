@@ -52,6 +52,7 @@ import {
   MeetingService,
 } from './features/calls/index.ts';
 import {
+  chatStateServicesKey,
   ephemeralProvider,
   linkCardsProvider,
   MiniAppOfflineCleanup,
@@ -86,7 +87,7 @@ export function composeRuntimeServices(root: ServiceRoot): void {
   enableSessionScope(root);
   // The media pipeline posts its messages through the chat state's outbox send.
   root.provide(outboxMediaSendKey, (conversationId, content, o) =>
-    sendMessageViaOutbox(conversationId, content, o),
+    sendMessageViaOutbox(conversationId, content, o, root.get(chatStateServicesKey)),
   );
   const eager: ServiceKey<unknown>[] = [
     JournalSender.key,

@@ -12,7 +12,7 @@ import { tapAreaProps } from '../../../design/m_tap.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import {
   type Conversation,
@@ -81,6 +81,7 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
   const picked = useRef<string | null>(null);
   const mounted = useRef(true);
   const accountState = useRead(accountProvider);
+  const api = useService(ChatApi.key);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -99,7 +100,7 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
     try {
       const cached = forwardRows(await ChatCache.getConversations(accountId));
       if (still() && cached.length > 0) setPickedConversations(cached);
-      const reply = await ChatApi.instance.forwardTargets(accountId);
+      const reply = await api.forwardTargets(accountId);
       if (still()) setPickedConversations(forwardRows(reply));
     } catch {
       // The list stays as it is.

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx';
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
 import mPage from '../../../design/m_page.module.css';
@@ -16,7 +17,7 @@ import { localeProvider, useTr } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import {
   ConversationNotifyState,
@@ -65,6 +66,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const router = useRouter();
   const container = useContainer();
   const _api = useRead(chatApiProvider);
+  const liveChats = useService(LiveChatRegistry.key);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
@@ -163,7 +165,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const _jumpToMessage = (item: JsonMap) => {
     const id = jumpTargetOf(item);
     if (id === null) return;
-    const notifier = openMessagesNotifier(conversationId);
+    const notifier = openMessagesNotifier(liveChats, conversationId);
     if (notifier && router.canPop()) {
       void notifier.ensureMessageLoaded(id);
       router.pop();

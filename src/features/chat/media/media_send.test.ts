@@ -21,7 +21,7 @@ import {
 } from '../../../test_support/http_test_support.ts';
 import { installMediaPlatform, jpegBytes } from '../../../test_support/media_files.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type * as Notifiers from '../state/messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from '../state/messages_notifier.ts';
 
@@ -158,7 +158,8 @@ beforeEach(async () => {
     clock: () => clock(),
     cancels: () => cancels,
     outbox: () => MQ.MessageQueue.instance,
-    send: () => (c, content, o) => send.sendMessageViaOutbox(c, content, o),
+    send: () => (c, content, o) =>
+      send.sendMessageViaOutbox(c, content, o, services().get(N.chatStateServicesKey)),
     video: new video.VideoCompressStep(
       () => new talvero.TalveroVideo(),
       () => '/tmp',
@@ -190,7 +191,12 @@ async function openChat(): Promise<{
   ctx: ChatMediaTransferContext;
   rows: Json[][];
 }> {
-  const n = new N.MessagesNotifier(CONV, container.ref);
+  const n = new N.MessagesNotifier(
+    CONV,
+    container.ref,
+    services().get(N.messagesDepsKey),
+    services().get(N.chatStateServicesKey),
+  );
   notifiers.push(n);
   await n.opened;
   const inner = contexts.chatTransferContext({

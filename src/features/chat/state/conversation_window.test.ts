@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatCache, chatCacheDatabaseName } from '../../../core/chat/chat_cache.ts';
 import { deleteDatabase } from '../../../core/db/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { ConversationWindow } from './conversation_window.ts';
 import { Message, MessagesState } from './message.ts';
 import { unknownBundles } from './message_merge.ts';
-import type { MessagesDeps } from './messages_deps.ts';
+import { chatStateServicesKey, type MessagesDeps } from './messages_deps.ts';
 
 const CONV = 'c_window';
 
@@ -33,7 +33,7 @@ const rows = (n: number): Message[] =>
 
 function windowOver(initial: MessagesState): { w: ConversationWindow; set: (s: MessagesState) => void } {
   let state = initial;
-  const w = new ConversationWindow(CONV, createContainer().ref, deps, {
+  const w = new ConversationWindow(CONV, createContainer().ref, deps, services().get(chatStateServicesKey), {
     get: () => state,
     set: (next) => {
       state = next;
