@@ -8,11 +8,11 @@ import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { ServiceRoot } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import type { draftServiceDefaults as Defaults, DraftService as Service } from './draft_service.ts';
+import type { draftServiceDeps as Defaults, DraftService as Service } from './draft_service.ts';
 
 let world: HttpWorld;
 let DraftService: typeof Service;
-let draftServiceDefaults: typeof Defaults;
+let draftServiceDeps: typeof Defaults;
 let prefs: FakePreferences;
 let timers: ManualTimers;
 let netTimers: ManualTimers;
@@ -31,17 +31,16 @@ const serverText = (id: string) => draftOf(world.server.state, id, 'u_demo')?.te
 
 beforeAll(async () => {
   world = await startHttpWorld();
-  ({ DraftService, draftServiceDefaults } = await import('./draft_service.ts'));
+  ({ DraftService, draftServiceDeps } = await import('./draft_service.ts'));
 });
 afterAll(() => world.close());
 
 beforeEach(async () => {
   timers = new ManualTimers();
   timers.now = Date.parse('2025-03-01T10:00:00.000Z');
-  const deps = { ...draftServiceDefaults, timers, now: () => timers.now };
-  ({ prefs, timers: netTimers } = await world.reset({
-    root: new ServiceRoot().provide(DraftService.depsKey, deps),
-  }));
+  const root = new ServiceRoot();
+  root.provide(DraftService.depsKey, { ...draftServiceDeps(root), timers, now: () => timers.now });
+  ({ prefs, timers: netTimers } = await world.reset({ root }));
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   printed = captureDebugPrint();
 });

@@ -3,13 +3,13 @@
 // the sender reads them and settles them through the map, so the map decides what a late answer means.
 
 import axios from 'axios';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
 import { describeFailure, type HttpClient } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
 export const pendingReadPositionsKey = 'pending_read_positions_v1';
@@ -93,7 +93,7 @@ function storedRead(conversationId: string, value: unknown, now: number): Pendin
 export class PendingReadStore {
   static readonly key = appKey(
     'PendingReadStore',
-    () => new PendingReadStore({ prefs: () => Preferences.instance }),
+    (root) => new PendingReadStore({ prefs: () => root.get(platformKey).preferences }),
   );
 
   static get instance(): PendingReadStore {
@@ -239,7 +239,8 @@ const isRefusal = (status: number | null): boolean =>
   status !== null && status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
 
 export interface ReadReplayOptions {
-  patch?: ReadPatch;
+  /** How a read goes to the server: `patchReadPosition` over the chat write lane. */
+  patch: ReadPatch;
   now?: () => number;
 }
 
@@ -255,9 +256,9 @@ export class ReadReplay {
 
   constructor(
     private readonly _host: ReadReplayHost,
-    options: ReadReplayOptions = {},
+    options: ReadReplayOptions,
   ) {
-    this._patch = options.patch ?? patchReadPosition(() => provideHttpLanes(services()).chatWrite());
+    this._patch = options.patch;
     this._now = options.now ?? Date.now;
   }
 
