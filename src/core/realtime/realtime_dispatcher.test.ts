@@ -73,6 +73,10 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     reportHandlerError: (channel, error, type) => void reports.push({ channel, type, error }),
   };
   const coordinator = new ChatSyncCoordinator({
+    inCall: () => false,
+    whenQuiet: async () => {},
+    reconnectFeaturesEnabled: () => false,
+    lastBackground: () => 0,
     realtime: () => ({
       connectionStates: new Broadcast<RealtimeConnectionStatus>(),
       userSubscriptionStates: new Broadcast<RealtimeSubscriptionState>(),
