@@ -232,7 +232,7 @@ export class AppRuntime {
     // 14-15. Network changes and the connection path.
     const realtime = RealtimeClient.instance;
     this._networkChangeWatcher = new NetworkChangeWatcher({
-      connectivityChanges: connectivityChanges(),
+      connectivityChanges: connectivityChanges(Connectivity.instance),
       enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
       checkConnectivity: () => Connectivity.instance.check(),
       currentStatus: realtime.status,
@@ -244,7 +244,7 @@ export class AppRuntime {
       ),
     });
     this._connectionPathRuntime = new ConnectionPathRuntime(
-      connectivityChanges(),
+      connectivityChanges(Connectivity.instance),
       realtime.connectionStates,
       {
         path: services().get(ConnectionPath.key),

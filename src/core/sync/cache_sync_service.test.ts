@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../../../devserver/routes/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../chat/chat_cache.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
@@ -13,7 +13,7 @@ import { deleteDatabase, openDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type { HttpClient } from '../http/http.ts';
 import type * as ServiceModule from './cache_sync_service.ts';
-import type { DeltaSyncUnread } from './cache_sync_service.ts';
+import type { CacheSyncOptions, CacheSyncService, DeltaSyncUnread } from './cache_sync_service.ts';
 import { applyDeltaToRows } from './sync_apply.ts';
 import { buildConversationCursors, cursorOfPassport, writeCursor } from './sync_cursors.ts';
 
@@ -34,17 +34,20 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
+/** A delta sync of the current root, the hub's lanes composed in it as the app's start-up does. */
+function made(options: Partial<CacheSyncOptions> = {}): CacheSyncService {
+  const root = services();
+  world.m.clients.provideHttpLanes(root);
+  return new svc.CacheSyncService({ ...svc.cacheSyncDeps(root), ...options });
+}
+
 beforeEach(async () => {
   ({ prefs } = await world.reset());
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   await ChatCache.instance.close();
   await deleteDatabase(chatCacheDatabaseName);
-  beginServices(
-    new ServiceRoot().provide(
-      svc.CacheSyncService.key,
-      new svc.CacheSyncService({ parseUnreadRows: (value) => value as unknown[] }),
-    ),
-  );
+  const root = beginServices(new ServiceRoot());
+  root.provide(svc.CacheSyncService.key, made({ parseUnreadRows: (value) => value as unknown[] }));
   svc.favoritesSyncSink.store = null;
   printed = captureDebugPrint();
 });
@@ -159,7 +162,7 @@ describe('catching the cache up', () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const service = new svc.CacheSyncService({
+    const service = made({
       client: () =>
         ({
           post: async (...args: Parameters<typeof real.post>) => {
@@ -532,7 +535,7 @@ describe('what a pass costs the database', () => {
       await cache(convId(i), [row(`o${i}`, 1), row(`p${i}`, 2)], passport(2, { last_seq: 2 }));
     calls.length = 0;
 
-    await new svc.CacheSyncService({ client: replyClient(changedCount, omitUnchanged) }).run('app_opened');
+    await made({ client: replyClient(changedCount, omitUnchanged) }).run('app_opened');
 
     expect(calls).toEqual(want);
     for (let i = 0; i < N; i++) {
@@ -550,7 +553,7 @@ describe('what a pass costs the database', () => {
     await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
     calls.length = 0;
-    await new svc.CacheSyncService().run('app_opened');
+    await made().run('app_opened');
     expect(syncRequests()).toHaveLength(1);
     expect(calls).toEqual(['get']);
   });
@@ -560,7 +563,7 @@ describe('what a pass costs the database', () => {
     beginServices(new ServiceRoot().provide(ChatCache.key, state));
     await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
-    const service = new svc.CacheSyncService();
+    const service = made();
     await service.run('app_opened');
     calls.length = 0;
     await service.run('app_resumed');
