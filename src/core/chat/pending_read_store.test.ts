@@ -1,9 +1,8 @@
 import axios from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { DiagLog } from '../diag_log.ts';
 import {
   ackRow,
   PendingRead,
@@ -194,6 +193,7 @@ describe('ReadReplay against the chat service', () => {
   let server: DevServer;
   let host: Host;
   let replay: ReadReplay;
+  let log: { record: Mock<(text: string) => Promise<void>> };
   const mePath = '/v1/chat/conversations/:id/me';
   const patches = () => server.control.requests().filter((r) => r.method === 'PATCH');
 
@@ -202,7 +202,8 @@ describe('ReadReplay against the chat service', () => {
     const token = server.control.token('u_demo');
     const client = () => axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
     host = new Host();
-    replay = new ReadReplay(host, { patch: patchReadPosition(client) });
+    log = { record: vi.fn(async () => {}) };
+    replay = new ReadReplay(host, { patch: patchReadPosition(client), log });
   });
   afterEach(async () => {
     replay.reset();
@@ -256,7 +257,7 @@ describe('ReadReplay against the chat service', () => {
     [0, undefined, 'queued', 0, false, true],
   ] as const)('a %i reply %j: %s', async (status, body, outcome, attempts, dropped, retry) => {
     const timeouts = vi.spyOn(globalThis, 'setTimeout');
-    const records = vi.spyOn(DiagLog, 'record').mockResolvedValue();
+    const records = log.record;
     server.control.failNext({ method: 'PATCH', path: mePath, status, body });
     host.put(read('c_studio_general', 2, 'm2'));
 
@@ -278,7 +279,6 @@ describe('ReadReplay against the chat service', () => {
   });
 
   it('a real 403 of a deleted chat profile pauses every read and stops the replay', async () => {
-    vi.spyOn(DiagLog, 'record').mockResolvedValue();
     server.state.users.get('u_demo')!.chatProfile = 'deleted';
     host.put(read('c_studio_general', 2, 'm2'));
     host.put(read('c_demo_anna', 1, 'm4'));
@@ -370,7 +370,7 @@ describe('ReadReplay timing', () => {
       calls.push(`${id}/${messageId}`);
       return answer(calls.length);
     };
-    const replay = new ReadReplay(host, { patch, now: () => Date.now() });
+    const replay = new ReadReplay(host, { patch, now: () => Date.now(), log: { record: async () => {} } });
     return { host, calls, replay };
   }
 

@@ -7,7 +7,7 @@ import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { DiagLog } from '../diag_log.ts';
+import type { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
 import { describeFailure, type HttpClient } from '../http/http.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
@@ -241,12 +241,15 @@ const isRefusal = (status: number | null): boolean =>
 export interface ReadReplayOptions {
   /** How a read goes to the server: `patchReadPosition` over the chat write lane. */
   patch: ReadPatch;
+  /** The diagnostic log, told when the reads pause. */
+  log: Pick<DiagLog, 'record'>;
   now?: () => number;
 }
 
 /** Sends the unread map's pending reads, one request per conversation and position at a time. */
 export class ReadReplay {
   private readonly _patch: ReadPatch;
+  private readonly _log: Pick<DiagLog, 'record'>;
   private readonly _now: () => number;
   private readonly _inFlight = new Map<string, Promise<ReadSendResult>>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -259,6 +262,7 @@ export class ReadReplay {
     options: ReadReplayOptions,
   ) {
     this._patch = options.patch;
+    this._log = options.log;
     this._now = options.now ?? Date.now;
   }
 
@@ -294,7 +298,7 @@ export class ReadReplay {
   private _failed(id: string, read: PendingRead, error: unknown, live: boolean): ReadSendResult {
     if (isChatProfileDeleted(error)) {
       // Nothing is retried: the next replay after the profile is confirmed sends it.
-      void DiagLog.record('READS paused: chat_profile_deleted');
+      void this._log.record('READS paused: chat_profile_deleted');
       return { error, outcome: ReadOutcome.queued };
     }
     const status = statusOf(error);

@@ -5,6 +5,7 @@ import {
   unreadMapReceiver,
 } from '../../features/conversations/conversation_receivers.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { Broadcast } from '../streams.ts';
@@ -84,6 +85,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
       observedChannels: new Set<string>(),
     }),
     personalChannel: () => client,
+    liveChats: () => services().get(LiveChatRegistry.key),
     ports,
   });
   const container = createContainer();

@@ -2,7 +2,9 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer } from '../../../devserver/dev_server.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type {
   RealtimeConnectionStatus,
@@ -137,6 +139,7 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     lastBackground: () => state.background,
     realtime: () => realtime,
     personalChannel: () => noLiveChat,
+    liveChats: () => services().get(LiveChatRegistry.key),
     random: options.random ?? (() => 0.5),
     ports,
   });
@@ -319,6 +322,7 @@ describe('permission checks', () => {
         throw new Error('no real-time client');
       },
       personalChannel: () => noLiveChat,
+      liveChats: () => services().get(LiveChatRegistry.key),
       ports: { session: () => signedIn },
     });
     await Promise.all(operations(c));

@@ -13,6 +13,7 @@ import { provider, type Ref } from '../../toolkit/providers.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { debugPrint } from '../debug_print.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
 import { RealtimeClient, type RealtimeSubscriptionState } from '../realtime/realtime.ts';
@@ -62,6 +63,8 @@ export interface ChatSyncCoordinatorOptions {
   realtime: () => SyncRealtimeSource;
   /** The real-time client as the coordinator's personal-channel receiver asks it. */
   personalChannel: () => PersonalChannelClient;
+  /** The current session's live chats, which the receiver tells of gone chats and asks about notices. */
+  liveChats: () => LiveChatRegistry;
   random?: RandomSource;
   now?: () => number;
   /** What it uses of the features (see `SyncPorts`), or where to read them at each use. */
@@ -99,6 +102,7 @@ export class ChatSyncCoordinator {
       lastBackground: () => root.get(AppBackgroundClock.key).lastBackground,
       realtime,
       personalChannel: realtime,
+      liveChats: () => root.get(LiveChatRegistry.key),
     });
     coordinator.registerReceivers(root.get(RealtimeDispatcher.key));
     return coordinator;
@@ -134,6 +138,7 @@ export class ChatSyncCoordinator {
   private readonly _lastBackground: () => number;
   private readonly _realtime: () => SyncRealtimeSource;
   private readonly _personalChannel: () => PersonalChannelClient;
+  private readonly _liveChats: () => LiveChatRegistry;
   private readonly _process: boolean;
 
   constructor(options: ChatSyncCoordinatorOptions) {
@@ -146,6 +151,7 @@ export class ChatSyncCoordinator {
     const ports = options.ports ?? noPorts;
     this._ports = typeof ports === 'function' ? ports : () => ports;
     this._personalChannel = options.personalChannel;
+    this._liveChats = options.liveChats;
     this._process = options.process === true;
     this._connection = new SyncConnectionWatch({
       changed: () => this._notify(),
@@ -331,6 +337,7 @@ export class ChatSyncCoordinator {
   syncReceiver(): UserEventHandlers {
     return syncReceiver({
       activeConversationId: () => this.activeConversationId,
+      liveChats: () => this._liveChats(),
       port: (name) => this.port(name),
       userId: () => this.userId(),
       syncAccounts: (reason) => this.syncAccounts(reason),

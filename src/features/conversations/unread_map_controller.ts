@@ -20,6 +20,7 @@ import {
 } from '../../core/chat/pending_read_store.ts';
 import { UnreadPushJournal, type UnreadPushRow } from '../../core/chat/unread_push_journal.ts';
 import { debugPrint } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { describeFailure, type HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
@@ -183,7 +184,8 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
     this._now = options.now ?? Date.now;
     this._socketLive = options.socketLive ?? (() => false);
     const chatWrite = () => provideHttpLanes(services()).chatWrite();
-    this._replay = new ReadReplay(this, options.replay ?? { patch: patchReadPosition(chatWrite) });
+    const log = { record: (text: string) => DiagLog.record(text) };
+    this._replay = new ReadReplay(this, options.replay ?? { patch: patchReadPosition(chatWrite), log });
   }
 
   // ---- Reading ----
