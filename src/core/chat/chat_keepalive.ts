@@ -12,16 +12,12 @@ export class ChatKeepalive {
     (root) => new ChatKeepalive(root.get(NetworkFlagStore.key).current.chatKeepaliveCount),
   );
 
-  static get instance(): ChatKeepalive {
-    return services().get(ChatKeepalive.key);
-  }
-
   static get count(): number {
-    return ChatKeepalive.instance.count;
+    return services().get(ChatKeepalive.key).count;
   }
 
   static get enabled(): boolean {
-    return ChatKeepalive.instance.enabled;
+    return services().get(ChatKeepalive.key).enabled;
   }
 
   readonly count: number;

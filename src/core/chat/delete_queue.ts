@@ -125,10 +125,6 @@ export class DeleteQueue {
     return services().get(DeleteQueue.key);
   }
 
-  static load(): Promise<void> {
-    return DeleteQueue.instance.load();
-  }
-
   static enqueue(conversationId: string, messageId: string): Promise<void> {
     return DeleteQueue.instance.enqueue(conversationId, messageId);
   }

@@ -60,10 +60,6 @@ export class DraftService {
     DraftService.instance.pushDraftSoon(conversationId, text);
   }
 
-  static fetchDraft(conversationId: string): Promise<string | null> {
-    return DraftService.instance.fetchDraft(conversationId);
-  }
-
   static clearDraft(conversationId: string): Promise<void> {
     return DraftService.instance.clearDraft(conversationId);
   }

@@ -75,28 +75,20 @@ export class OutboxRuntime {
     return runtime;
   });
 
-  static get instance(): OutboxRuntime {
-    return services().get(OutboxRuntime.key);
-  }
-
   static kick(): Promise<number> {
-    return OutboxRuntime.instance.kick();
+    return services().get(OutboxRuntime.key).kick();
   }
 
   static onLeavingForeground(): Promise<void> {
-    return OutboxRuntime.instance.onLeavingForeground();
+    return services().get(OutboxRuntime.key).onLeavingForeground();
   }
 
   static onForeground(): Promise<void> {
-    return OutboxRuntime.instance.onForeground();
-  }
-
-  static syncTokens(): Promise<void> {
-    return OutboxRuntime.instance.syncTokens();
+    return services().get(OutboxRuntime.key).onForeground();
   }
 
   static clearTokens(): Promise<void> {
-    return OutboxRuntime.instance.clearTokens();
+    return services().get(OutboxRuntime.key).clearTokens();
   }
 
   private readonly _deps: OutboxRuntimeDeps;

@@ -96,20 +96,16 @@ export class PendingReadStore {
     (root) => new PendingReadStore({ prefs: () => root.get(platformKey).preferences }),
   );
 
-  static get instance(): PendingReadStore {
-    return services().get(PendingReadStore.key);
-  }
-
   static load(now?: number): Promise<Map<string, PendingRead>> {
-    return PendingReadStore.instance.load(now);
+    return services().get(PendingReadStore.key).load(now);
   }
 
   static save(reads: ReadonlyMap<string, PendingRead>): Promise<void> {
-    return PendingReadStore.instance.save(reads);
+    return services().get(PendingReadStore.key).save(reads);
   }
 
   static clear(): Promise<void> {
-    return PendingReadStore.instance.clear();
+    return services().get(PendingReadStore.key).clear();
   }
 
   private readonly _prefs: () => PreferencesApi;

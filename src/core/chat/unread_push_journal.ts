@@ -23,20 +23,16 @@ export class UnreadPushJournal {
     (root) => new UnreadPushJournal({ prefs: () => root.get(platformKey).preferences }),
   );
 
-  static get instance(): UnreadPushJournal {
-    return services().get(UnreadPushJournal.key);
-  }
-
   static append(row: Readonly<UnreadPushRow>): Promise<void> {
-    return UnreadPushJournal.instance.append(row);
+    return services().get(UnreadPushJournal.key).append(row);
   }
 
   static drain(): Promise<UnreadPushRow[]> {
-    return UnreadPushJournal.instance.drain();
+    return services().get(UnreadPushJournal.key).drain();
   }
 
   static clear(): Promise<void> {
-    return UnreadPushJournal.instance.clear();
+    return services().get(UnreadPushJournal.key).clear();
   }
 
   private readonly _prefs: () => PreferencesApi;

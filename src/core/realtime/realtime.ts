@@ -103,11 +103,6 @@ export class RealtimeClient extends RealtimeConnection {
     return NetworkFlags.current.reconnectOnNetworkChange;
   }
 
-  /** Whether the compact channels are used: the current flag `compact_realtime`. */
-  static compactRealtimeEnabled(): boolean {
-    return NetworkFlags.current.compactRealtime;
-  }
-
   static readonly personalChannel = personalChannel;
   static readonly compactPersonalChannel = compactPersonalChannel;
   static readonly conversationChannel = conversationChannel;

@@ -202,14 +202,16 @@ const make = (options?: Parameters<typeof harness>[0]) => {
 
 beforeEach(() => {
   printed = captureDebugPrint();
-  LiveChatRegistry.instance.attach(layer, (id) => void h?.log.push(`gone:${id}`));
+  services()
+    .get(LiveChatRegistry.key)
+    .attach(layer, (id) => void h?.log.push(`gone:${id}`));
 });
 
 afterEach(() => {
   h?.dispose();
   h = null;
   printed.restore();
-  LiveChatRegistry.instance.detach(layer);
+  services().get(LiveChatRegistry.key).detach(layer);
 });
 
 describe('personal-channel routing', () => {
@@ -280,7 +282,7 @@ describe('personal-channel routing', () => {
 
   it('a list that lacks the conversation is reloaded, and the open chat is told with its channel state', async () => {
     const r = make({ listAnswer: true });
-    LiveChatRegistry.update(layer, 'c1', ['c1', 'c2'], 'c1');
+    services().get(LiveChatRegistry.key).update(layer, 'c1', ['c1', 'c2'], 'c1');
     expect(await r.route('new_message_notification', { conversation_id: 'c2', message_id: 'm1' })).toEqual([
       'unread:new_message_notification:u1',
       'list:a1:new_message_notification:u1',

@@ -70,7 +70,15 @@ describe('RealtimeNames.resolve', () => {
     ['a peer profile only', 'u-bob', () => {}, 'Bob', []],
     ['a peer profile without a name', 'u-blank', () => {}, '', ['u-blank']],
     ['an unknown id', 'u-x', () => {}, '', ['u-x']],
-    ['no hooks at all', 'u-ann', () => void (names = new RealtimeNames()), '', []],
+    [
+      'no hooks at all',
+      'u-ann',
+      () => {
+        names = new RealtimeNames();
+      },
+      '',
+      [],
+    ],
   ])('%s', (_case, id, arrange, name, fetched) => {
     arrange();
     expect(names.resolve(id)).toBe(name);

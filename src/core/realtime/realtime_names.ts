@@ -107,24 +107,12 @@ export class RealtimeNames {
     return RealtimeNames.instance._hooks.nameLookup;
   }
 
-  static get selfId(): RealtimeNameHooks['selfId'] {
-    return RealtimeNames.instance._hooks.selfId;
-  }
-
-  static get selfName(): RealtimeNameHooks['selfName'] {
-    return RealtimeNames.instance._hooks.selfName;
-  }
-
   static get onMissingUser(): RealtimeNameHooks['onMissingUser'] {
     return RealtimeNames.instance._hooks.onMissingUser;
   }
 
   static get onMissingConversation(): RealtimeNameHooks['onMissingConversation'] {
     return RealtimeNames.instance._hooks.onMissingConversation;
-  }
-
-  static get onAuthorVersion(): RealtimeNameHooks['onAuthorVersion'] {
-    return RealtimeNames.instance._hooks.onAuthorVersion;
   }
 
   static get compactActive(): RealtimeNameHooks['compactActive'] {

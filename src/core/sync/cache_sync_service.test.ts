@@ -23,6 +23,10 @@ let LiveChatRegistry: typeof Registry;
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
 
+const syncService = () => services().get(svc.CacheSyncService.key);
+const writeLock = () => services().get(ConversationWriteLock.key);
+const liveChats = () => services().get(LiveChatRegistry.key);
+
 const GENERAL = 'c_studio_general'; // m1, m2, m3
 const ANNA = 'c_demo_anna'; // m4, m5
 const BAKERY = 'c_bakery_orders'; // m6
@@ -107,16 +111,16 @@ function openChat(id: string) {
   const sink = {
     addLive: () => {},
     applySyncDelta: (changed: CacheMap[], lastSeq: number) =>
-      ConversationWriteLock.run(id, async () => {
+      writeLock().run(id, async () => {
         got.push(`delta ${changed.map((r) => r.id).join(',')} last=${lastSeq}`);
       }),
     resyncFromEnd: () =>
-      ConversationWriteLock.run(id, async () => {
+      writeLock().run(id, async () => {
         got.push('resync');
       }),
   };
-  LiveChatRegistry.registerSink(id, sink);
-  return { got, close: () => LiveChatRegistry.unregisterSink(id, sink) };
+  liveChats().registerSink(id, sink);
+  return { got, close: () => liveChats().unregisterSink(id, sink) };
 }
 
 describe('catching the cache up', () => {
@@ -130,7 +134,7 @@ describe('catching the cache up', () => {
     recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const unread = new FakeUnread();
 
-    await svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread });
+    await syncService().run('app_opened', { hold: 7, unread });
 
     const [request] = syncRequests();
     // The old-format passport keeps its conversation out.
@@ -150,7 +154,7 @@ describe('catching the cache up', () => {
     // The hold ends only once the pass's own snapshot has begun; the reply's rows finish that snapshot.
     expect(unread.log).toEqual(['begin 100', 'abort 7', 'finish sync 9 sync 100']);
 
-    await svc.CacheSyncService.instance.run('app_resumed');
+    await syncService().run('app_resumed');
     expect(syncRequests()[1]?.body).toEqual({ user_seq: 1, conversations: { [GENERAL]: 5, [ANNA]: 2 } });
     expect(await ids(GENERAL)).toEqual(['m2', 'm3']);
   });
@@ -192,8 +196,8 @@ describe('catching the cache up', () => {
     recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const writes = vi.spyOn(prefs, 'setInt');
 
-    await svc.CacheSyncService.instance.run('app_opened');
-    await svc.CacheSyncService.instance.run('app_resumed');
+    await syncService().run('app_opened');
+    await syncService().run('app_resumed');
     expect(syncRequests().map((r) => (r.body as { user_seq: number }).user_seq)).toEqual([0, 1]);
     expect(writes.mock.calls.filter(([key]) => key === 'sync_user_seq')).toEqual([['sync_user_seq', 1]]);
     expect(await prefs.getInt('sync_user_seq')).toBe(1);
@@ -205,7 +209,7 @@ describe('catching the cache up', () => {
     await prefs.setInt('sync_user_seq', 3);
     const unread = new FakeUnread();
 
-    await svc.CacheSyncService.instance.run('gap', { only: ANNA, unread });
+    await syncService().run('gap', { only: ANNA, unread });
     expect(syncRequests().map((r) => r.body)).toEqual([{ user_seq: 3, conversations: { [ANNA]: 1 } }]);
     expect(await ids(ANNA)).toEqual(['m4', 'm5']);
     expect(await ids(GENERAL)).toEqual(['m1']);
@@ -213,13 +217,13 @@ describe('catching the cache up', () => {
     expect(unread.log).toEqual([]);
 
     // No cursor for the conversation: nothing to ask.
-    await svc.CacheSyncService.instance.run('gap', { only: BAKERY });
+    await syncService().run('gap', { only: BAKERY });
     expect(syncRequests()).toHaveLength(1);
   });
 
   it('without any passport fetches the whole unread map, and asks only for the favourites feed', async () => {
     const unread = new FakeUnread();
-    await svc.CacheSyncService.instance.run('session_ready', { unread });
+    await syncService().run('session_ready', { unread });
     expect(unread.log).toEqual(['full no_passports session_ready']);
     expect(syncRequests()).toHaveLength(0);
 
@@ -232,7 +236,7 @@ describe('catching the cache up', () => {
     };
     recordUserEvent(world.server.state, 'u_demo', { type: 'left_account', ref_id: 'a2' });
     unread.log = [];
-    await svc.CacheSyncService.instance.run('session_ready', { unread });
+    await syncService().run('session_ready', { unread });
     expect(unread.log).toEqual(['full no_passports session_ready']);
     expect(syncRequests().map((r) => r.body)).toEqual([{ user_seq: 0, conversations: { [ANNA]: 1 } }]);
     expect(handed).toEqual([[[ANNA], 1, []]]);
@@ -257,7 +261,7 @@ describe('open conversations', () => {
     const general = openChat(GENERAL);
     const gone = openChat('c_gone_open');
     try {
-      await svc.CacheSyncService.instance.run('app_opened');
+      await syncService().run('app_opened');
     } finally {
       general.close();
       gone.close();
@@ -289,13 +293,13 @@ describe('ConversationWriteLock', () => {
         if (fail) throw new Error(name);
         return name;
       };
-    const a = ConversationWriteLock.run('c1', holder('a', 20, true));
-    const b = ConversationWriteLock.run('c1', holder('b', 1));
-    const c = ConversationWriteLock.run('c1', () => {
+    const a = writeLock().run('c1', holder('a', 20, true));
+    const b = writeLock().run('c1', holder('b', 1));
+    const c = writeLock().run('c1', () => {
       throw new Error('sync throw');
     });
-    const d = ConversationWriteLock.run('c1', holder('d', 1));
-    const other = ConversationWriteLock.run('c2', holder('other', 1));
+    const d = writeLock().run('c1', holder('d', 1));
+    const other = writeLock().run('c2', holder('other', 1));
 
     await expect(a).rejects.toThrow('a');
     await expect(b).resolves.toBe('b');
@@ -312,7 +316,7 @@ describe('ConversationWriteLock', () => {
       'd start',
       'd end',
     ]);
-    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
+    expect(writeLock().isHeld('c1')).toBe(false);
   });
 });
 
@@ -356,9 +360,7 @@ describe('failed and partial replies', () => {
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/sync', ...answer });
     const unread = new FakeUnread();
 
-    await expect(
-      svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread }),
-    ).resolves.toBeUndefined();
+    await expect(syncService().run('app_opened', { hold: 7, unread })).resolves.toBeUndefined();
 
     expect(await ChatCache.getHistoryPassport(GENERAL)).toEqual(generalAfter);
     expect(await ids(GENERAL)).toEqual(['m1']);
@@ -374,7 +376,7 @@ describe('failed and partial replies', () => {
   it('logs a failed pass to the diagnostic log', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/sync', status: 500 });
-    await svc.CacheSyncService.instance.run('app_opened');
+    await syncService().run('app_opened');
     expect(printed.lines.some((l) => l.includes('[sync] pass failed scope=all reason=app_opened: '))).toBe(
       true,
     );
@@ -389,7 +391,7 @@ describe('request headers', () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     const unread = new FakeUnread();
     unread.stats = stats;
-    await svc.CacheSyncService.instance.run('network_online', { unread });
+    await syncService().run('network_online', { unread });
     const sent = syncRequests()[0]?.headers ?? {};
     expect(
       Object.fromEntries(Object.entries(sent).filter(([k]) => k.startsWith('x-s') || k.startsWith('x-u'))),
@@ -399,7 +401,7 @@ describe('request headers', () => {
   it('the coordinator port runs full passes and hands the hold over', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     const unread = new FakeUnread();
-    await svc.deltaSyncPass(() => svc.CacheSyncService.instance)('realtime_reconnected', {
+    await svc.deltaSyncPass(() => syncService())('realtime_reconnected', {
       hold: 3,
       unread: unread as never,
     });
@@ -477,7 +479,7 @@ describe('cursors', () => {
     expect(
       printed.lines.some((l) => l.endsWith('[cursor] write failed conv=c1 cursor=8: Error: disk full')),
     ).toBe(true);
-    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
+    expect(writeLock().isHeld('c1')).toBe(false);
   });
 });
 
