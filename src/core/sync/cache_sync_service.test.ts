@@ -52,7 +52,6 @@ beforeEach(async () => {
   await deleteDatabase(chatCacheDatabaseName);
   const root = beginServices(new ServiceRoot());
   root.provide(svc.CacheSyncService.key, made({ parseUnreadRows: (value) => value as unknown[] }));
-  svc.favoritesSyncSink.store = null;
   printed = captureDebugPrint();
 });
 
@@ -228,7 +227,7 @@ describe('catching the cache up', () => {
     expect(syncRequests()).toHaveLength(0);
 
     const handed: unknown[] = [];
-    svc.favoritesSyncSink.store = {
+    syncService().favorites = {
       syncCursors: () => new Map([[ANNA, 1]]),
       applySyncResponse: (conversations, events, resync) => {
         handed.push([[...conversations.keys()], events.length, resync]);

@@ -53,9 +53,6 @@ export interface FavoritesSyncStore {
   ): unknown;
 }
 
-/** Holds the live favourites store of the signed-in user; the store puts itself here and clears it. */
-export const favoritesSyncSink: { store: FavoritesSyncStore | null } = { store: null };
-
 export interface DeltaSyncRunOptions {
   /** An unread-map hold to release once this pass's own snapshot has begun. */
   hold?: number | null;
@@ -198,6 +195,8 @@ export class CacheSyncService {
   private readonly _slots = new Map<string | null, Slot>();
   /** The last unread map a caller passed. */
   unread: DeltaSyncUnread | null = null;
+  /** The live favourites store of the signed-in user; the store puts itself here and clears it. */
+  favorites: FavoritesSyncStore | null = null;
 
   constructor(options: CacheSyncOptions) {
     this._client = options.client;
@@ -266,7 +265,7 @@ export class CacheSyncService {
       const cursors = buildConversationCursors(passports);
       const cachedIds = new Set(cursors.keys());
 
-      const favorites = favoritesSyncSink.store;
+      const favorites = this.favorites;
       const favIds = new Set<string>();
       if (favorites !== null) {
         for (const [id, value] of favorites.syncCursors()) {
@@ -408,7 +407,7 @@ export class CacheSyncService {
     resync: readonly string[],
     full: boolean,
   ): Promise<void> {
-    if (favoritesSyncSink.store !== store) return;
+    if (this.favorites !== store) return;
     try {
       const changed = new Map<string, CacheMap>();
       for (const [id, entry] of Object.entries(conversations)) {
