@@ -8,6 +8,7 @@ import { FileSystem, MemoryFileSystem } from '../../platform/file_system.ts';
 import { installBrowserMessageOutbox } from '../../platform/message_outbox.ts';
 import { NativeSide, type NativeStandIn, PlatformException } from '../../platform/native_channel.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
+import type { FakeSecureStorage } from '../../platform/secure_storage.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
@@ -20,6 +21,7 @@ let buildSendPayload: typeof Queue.buildSendPayload;
 let OR: typeof Runtime.OutboxRuntime;
 let DeleteQueue: typeof import('./delete_queue.ts').DeleteQueue;
 let prefs: FakePreferences;
+let storage: FakeSecureStorage;
 let printed: DebugPrintCapture;
 let timers: ManualTimers;
 let files: FakeAppFiles;
@@ -99,7 +101,7 @@ beforeEach(async () => {
   timers = new ManualTimers();
   const { outboxRuntimeDeps } = await import('./outbox_runtime.ts');
   const root = new ServiceRoot();
-  ({ prefs } = await world.reset({
+  ({ prefs, storage } = await world.reset({
     root: root.provide(OR.depsKey, { ...outboxRuntimeDeps(root), timers }),
   }));
   tokens = world.server.control.session('u_demo');
@@ -319,8 +321,7 @@ describe('leaving the foreground', () => {
     {
       name: 'no refresh token is stored',
       setup: async () => {
-        const { SecureStorage } = await import('../../platform/secure_storage.ts');
-        await SecureStorage.instance.delete('refresh_token');
+        await storage.delete('refresh_token');
         await queue(B, 'b1');
       },
       methods: ['schedule'],
@@ -501,14 +502,14 @@ describe('the browser stand-in', () => {
   it('accepts the hand-over and the return as a build without background sending does, keeping no token', async () => {
     NativeSide.reset();
     FileSystem.set(new MemoryFileSystem());
-    FilesSlot.set(new BrowserAppFiles());
+    const browserFiles = FilesSlot.set(new BrowserAppFiles());
     const { outbox } = installBrowserMessageOutbox();
     await queue(A, 'a1');
 
     await runtime().onLeavingForeground();
     expect(outbox).toMatchObject({ scheduledPath: snapshotPath, hasTokens: true, backgroundHolds: 0 });
     expect(JSON.stringify(outbox)).not.toContain(tokens.accessToken);
-    expect(JSON.parse((await FilesSlot.instance.readText(snapshotPath)) ?? '{}').entries).toHaveLength(1);
+    expect(JSON.parse((await browserFiles.readText(snapshotPath)) ?? '{}').entries).toHaveLength(1);
 
     await runtime().onForeground();
     expect(outbox).toMatchObject({ scheduledPath: null, backgroundHolds: 0 });

@@ -1,5 +1,6 @@
-// The process-wide owner of the one real-time connection. It holds at most two channel subscriptions: the
-// signed-in user's personal channel and the channel of the conversation whose chat is live on screen.
+// The process-wide owner of the one real-time connection (realtime_connection.ts makes and keeps the
+// socket). It holds at most two channel subscriptions over it: the signed-in user's personal channel and
+// the channel of the conversation whose chat is live on screen.
 // Every publication is decoded into a JSON-shaped event map and handed to the subscriber's callback; the
 // connection phases, personal subscription states and recovery results go out as streams.
 //

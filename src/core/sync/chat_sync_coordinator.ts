@@ -5,8 +5,9 @@
 //   tier 2: accounts, conversation lists, the contacts directory and aliases.
 // Each unit of work runs in a named single-flight slot: a trigger during a pass joins it and asks for at
 // most one more pass. Triggers that reach every client at once are spread out as storms, and heavy work is
-// held back while a call runs (sync_storm_scheduler, after_call_pass). After every (re)connection the
-// coordinator decides whether the real-time channels resumed without loss (reconnect_trust).
+// held back while a call runs (sync_pass_planner, over sync_storm_scheduler and after_call_pass). After
+// every (re)connection the coordinator decides whether the real-time channels resumed without loss
+// (reconnect_trust).
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
