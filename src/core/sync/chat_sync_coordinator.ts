@@ -133,26 +133,15 @@ export class ChatSyncCoordinator {
   private _tier1Hold: number | null = null;
   private _wentOffline = false;
 
-  private readonly _inCall: () => boolean;
-  private readonly _whenQuiet: () => Promise<void>;
-  private readonly _reconnectFeaturesEnabled: () => boolean;
-  private readonly _lastBackground: () => number;
-  private readonly _realtime: () => SyncRealtimeSource;
-  private readonly _personalChannel: () => PersonalChannelClient;
-  private readonly _liveChats: () => LiveChatRegistry;
+  /** The call gate, flags, clock and real-time readers it was made with. */
+  private readonly _deps: ChatSyncCoordinatorOptions;
   private readonly _process: boolean;
 
   constructor(options: ChatSyncCoordinatorOptions) {
-    this._inCall = options.inCall;
-    this._whenQuiet = options.whenQuiet;
-    this._reconnectFeaturesEnabled = options.reconnectFeaturesEnabled;
-    this._lastBackground = options.lastBackground;
-    this._realtime = options.realtime;
+    this._deps = options;
     const now = options.now ?? (() => Date.now());
     const ports = options.ports ?? noPorts;
     this._ports = typeof ports === 'function' ? ports : () => ports;
-    this._personalChannel = options.personalChannel;
-    this._liveChats = options.liveChats;
     this._process = options.process === true;
     this._connection = new SyncConnectionWatch({
       changed: () => this._notify(),
@@ -162,8 +151,8 @@ export class ChatSyncCoordinator {
     this._passes = new SyncPassPlanner(
       {
         canSync: () => this._canSyncChat(),
-        inCall: () => this._inCall(),
-        whenQuiet: () => this._whenQuiet(),
+        inCall: () => this._deps.inCall(),
+        whenQuiet: () => this._deps.whenQuiet(),
         activeConversationId: () => this.activeConversationId,
         fullPass: (reason, mark) => this._runFullPass(reason, mark),
         tier0: (reason) => this._runSyncTier0(reason),
@@ -204,7 +193,7 @@ export class ChatSyncCoordinator {
     this.port('installForegroundRead')?.((row) => this._unreadMap()?.applyRead(row));
     let source: SyncRealtimeSource;
     try {
-      source = this._realtime();
+      source = this._deps.realtime();
     } catch {
       return;
     }
@@ -289,7 +278,7 @@ export class ChatSyncCoordinator {
 
   async onNetworkChanged(online: boolean): Promise<void> {
     // With reconnect features on, the network change watcher reconnects and the reconnect decides.
-    if (this._reconnectFeaturesEnabled()) return;
+    if (this._deps.reconnectFeaturesEnabled()) return;
     if (!online) {
       this._wentOffline = true;
       return;
@@ -338,12 +327,12 @@ export class ChatSyncCoordinator {
   syncReceiver(): UserEventHandlers {
     return syncReceiver({
       activeConversationId: () => this.activeConversationId,
-      liveChats: () => this._liveChats(),
+      liveChats: () => this._deps.liveChats(),
       port: (name) => this.port(name),
       userId: () => this.userId(),
       syncAccounts: (reason) => this.syncAccounts(reason),
       syncList: (reason) => detach(() => this.syncConversationList(reason)),
-      isConversationLive: (id) => this._personalChannel().isConversationLive(id),
+      isConversationLive: (id) => this._deps.personalChannel().isConversationLive(id),
       notifyOpenChat: (id, messageId, live) => {
         const ref = this._ref;
         const notify = this.port('notifyOpenChat');
@@ -470,7 +459,7 @@ export class ChatSyncCoordinator {
 
   private _askMembers(conversationId: string | null, reason: string): void {
     if (conversationId === null || conversationId === '') return;
-    if (this._membersAskLog.wants(conversationId, reason, this._lastBackground())) {
+    if (this._membersAskLog.wants(conversationId, reason, this._deps.lastBackground())) {
       this._membersWanted.add(conversationId);
     }
   }
