@@ -14,10 +14,10 @@ import { type CacheMap, ChatCache, chatCacheDatabaseName } from '../src/core/cha
 import { ConversationWriteLock } from '../src/core/chat/conversation_write_lock.ts';
 import { type Database, deleteDatabase, openDatabase } from '../src/core/db/index.ts';
 import type { HttpClient } from '../src/core/http/http.ts';
-import { CacheSyncService } from '../src/core/sync/cache_sync_service.ts';
+import { CacheSyncService, cacheSyncDeps } from '../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows, writeDeltaToDisk } from '../src/core/sync/sync_apply.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
-import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../src/toolkit/service_root.ts';
 
 const CONVERSATIONS = 1000;
 const ROWS = 50;
@@ -91,7 +91,7 @@ async function today(changed: number): Promise<void> {
   const conversations = replyFor(changed);
   const client = () =>
     ({ post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }) }) as unknown as HttpClient;
-  await new CacheSyncService({ client }).run('app_opened');
+  await new CacheSyncService({ ...cacheSyncDeps(services()), client }).run('app_opened');
 }
 
 async function before(changed: number): Promise<void> {

@@ -20,6 +20,7 @@ import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
 import {
   createPresenceActivityController,
   type PresenceActivityController,
+  presenceActivitySender,
 } from './core/chat/presence_activity.ts';
 import { ConnectionPathRuntime } from './core/connectivity/connection_path_runtime.ts';
 import { connectivityChanges, isOnlineProvider } from './core/connectivity/connectivity_provider.ts';
@@ -37,6 +38,7 @@ import { PushService } from './core/push/push_service.ts';
 import { PushTargetOpener } from './core/push/push_target_opener.ts';
 import { RealtimeClient } from './core/realtime/realtime.ts';
 import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
+import { ConnectionPath } from './core/relays/connection_path.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
@@ -231,7 +233,7 @@ export class AppRuntime {
     // 14-15. Network changes and the connection path.
     const realtime = RealtimeClient.instance;
     this._networkChangeWatcher = new NetworkChangeWatcher({
-      connectivityChanges: connectivityChanges(),
+      connectivityChanges: connectivityChanges(Connectivity.instance),
       enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
       checkConnectivity: () => Connectivity.instance.check(),
       currentStatus: realtime.status,
@@ -242,15 +244,26 @@ export class AppRuntime {
         () => provideHttpLanes(services()).resetConnections(),
       ),
     });
-    this._connectionPathRuntime = new ConnectionPathRuntime(connectivityChanges(), realtime.connectionStates);
+    this._connectionPathRuntime = new ConnectionPathRuntime(
+      connectivityChanges(Connectivity.instance),
+      realtime.connectionStates,
+      {
+        path: services().get(ConnectionPath.key),
+        hasQueued: () => services().get(MessageQueue.key).hasQueued(),
+        sender: () => services().get(JournalSender.key),
+      },
+    );
 
     // 16-18. Presence and the signed-in flag.
     const presence = this._presenceActivity.set(
       // A user still without a chat profile has no presence at the chat service to report.
-      createPresenceActivityController(() => {
-        const auth = ref.read(authProvider);
-        return auth.isLoggedIn && !auth.needsChatProfile;
-      }),
+      createPresenceActivityController(
+        () => {
+          const auth = ref.read(authProvider);
+          return auth.isLoggedIn && !auth.needsChatProfile;
+        },
+        { send: presenceActivitySender(() => provideHttpLanes(services()).chatRead()) },
+      ),
     );
     this._loginSubscription = this._container.listen(
       authProvider.select((s) => s.isLoggedIn),

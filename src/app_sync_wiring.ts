@@ -15,7 +15,7 @@ import {
   linkCardsReceiver,
 } from './core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from './core/realtime/user_events.ts';
-import { CacheSyncService, deltaSyncPass } from './core/sync/cache_sync_service.ts';
+import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
 import { type SyncPorts, syncPortsKey } from './core/sync/sync_ports.ts';
 import { accountProvider } from './features/accounts/index.ts';
@@ -81,7 +81,7 @@ export const appSyncPorts: SyncPorts = {
  * and the coordinator's ports (the coordinator itself may have been made before, and reads them late).
  */
 export function composeSyncServices(root: ServiceRoot): void {
-  root.provide(CacheSyncService.key, new CacheSyncService({ parseUnreadRows }));
+  root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
   root.provide(syncPortsKey, appSyncPorts);
 }
 

@@ -76,6 +76,7 @@ class Harness {
           return this.patch(id, messageId);
         },
         now: () => NOW,
+        log: { record: async () => {} },
       },
       now: () => Date.now(),
       ...options,

@@ -9,6 +9,7 @@ import { ChatCache } from '../../core/chat/chat_cache.ts';
 import {
   type PendingRead,
   PendingReadStore,
+  patchReadPosition,
   ReadOutcome,
   ReadReplay,
   type ReadReplayHost,
@@ -19,12 +20,15 @@ import {
 } from '../../core/chat/pending_read_store.ts';
 import { UnreadPushJournal, type UnreadPushRow } from '../../core/chat/unread_push_journal.ts';
 import { debugPrint } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { describeFailure, type HttpClient } from '../../core/http/http.ts';
+import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import type { UserEventType } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { Conversation } from './conversation.ts';
 import { unreadEventSteps } from './unread_events.ts';
@@ -179,7 +183,9 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
     this._readyFallbackMs = options.readyFallbackMs ?? unreadReadyFallbackMs;
     this._now = options.now ?? Date.now;
     this._socketLive = options.socketLive ?? (() => false);
-    this._replay = new ReadReplay(this, options.replay);
+    const chatWrite = () => provideHttpLanes(services()).chatWrite();
+    const log = { record: (text: string) => DiagLog.record(text) };
+    this._replay = new ReadReplay(this, options.replay ?? { patch: patchReadPosition(chatWrite), log });
   }
 
   // ---- Reading ----

@@ -111,15 +111,14 @@ beforeEach(async () => {
     },
     listRead: () => {},
   };
-  await world.reset({
-    root: new ServiceRoot()
-      .provide(N.messagesDepsKey, deps)
-      .provide(ChatCache.key, new ChatCache({ storage: failingStorage() }))
-      .provide(
-        sync.CacheSyncService.key,
-        new sync.CacheSyncService({ parseUnreadRows: (v) => v as unknown[] }),
-      ),
-  });
+  const root = new ServiceRoot()
+    .provide(N.messagesDepsKey, deps)
+    .provide(ChatCache.key, new ChatCache({ storage: failingStorage() }));
+  root.provide(
+    sync.CacheSyncService.key,
+    new sync.CacheSyncService({ ...sync.cacheSyncDeps(root), parseUnreadRows: (v) => v as unknown[] }),
+  );
+  await world.reset({ root });
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
 });
 
