@@ -94,8 +94,9 @@ export function StorageScreen() {
   useEffect(() => {
     void measure();
     void CacheLimit.load().then(setLimit);
-    return budget.evictions.listen(() => void measure());
-  }, [measure]);
+    const evictions = budget.evictions;
+    return evictions.listen(() => void measure());
+  }, [measure, budget]);
 
   const back = () => {
     if (router.canPop()) router.pop();
