@@ -332,6 +332,8 @@ describe('applying an event to listed rows', () => {
       loadRows: async () => [],
       saveRows: async () => {},
       drainJournal: async () => [],
+      getUnreadRows: () => Promise.reject(new Error('no server here')),
+      getCard: () => Promise.reject(new Error('no server here')),
       telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
     });
     const applySettings = vi.spyOn(unreadMap, 'applySettings');

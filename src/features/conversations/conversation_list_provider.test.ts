@@ -48,6 +48,7 @@ function controller(): UnreadMapController {
     saveRows: async () => {},
     drainJournal: async () => [],
     getUnreadRows: async () => ({ rows: [] }),
+    getCard: () => Promise.reject(new Error('no server here')),
     telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
   });
 }

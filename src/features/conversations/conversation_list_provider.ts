@@ -59,18 +59,16 @@ export const conversationRowsProvider = notifierProvider(
 
 /** The chat read lane's client maker; tests point it at their server. */
 export const conversationsReadClientProvider = provider<() => HttpClient>(
-  () => () => ConversationsApi.instance.read(),
-  {
-    name: 'conversationsReadClientProvider',
-  },
+  // The lanes are made at the first request, not when the list is built.
+  (ref) => () => ref.service(ConversationsApi.key).read(),
+  { name: 'conversationsReadClientProvider' },
 );
 
 /** The chat write lane's client maker. */
 export const conversationsWriteClientProvider = provider<() => HttpClient>(
-  () => () => ConversationsApi.instance.write(),
-  {
-    name: 'conversationsWriteClientProvider',
-  },
+  // The lanes are made at the first request, not when the list is built.
+  (ref) => () => ref.service(ConversationsApi.key).write(),
+  { name: 'conversationsWriteClientProvider' },
 );
 
 // Made on first use: the accounts feature is still loading when this module is first imported.
@@ -197,6 +195,8 @@ interface RunInputs {
   readonly store: ConversationListStore;
   readonly controller: UnreadMapController | null;
   readonly client: () => HttpClient;
+  /** The start-up probe, told when the server's list is in. */
+  readonly probe: () => Pick<StartupProbe, 'markListFresh'>;
 }
 
 async function loadList(input: RunInputs): Promise<void> {
@@ -243,7 +243,7 @@ async function loadList(input: RunInputs): Promise<void> {
     );
     if (!run.alive) return;
     store.seed(accountId, rows, requestedAt);
-    StartupProbe.instance.markListFresh();
+    input.probe().markListFresh();
     run.emit(store.rows);
   } catch (error) {
     if (!run.alive) return;
@@ -283,7 +283,8 @@ export const conversationListProvider = notifierProvider(
       run.emit(store.rows);
     }
     const client = ref.read(conversationsReadClientProvider);
-    run.done = loadList({ run, accountId, reason, shownFromStore, store, controller, client }).catch(
+    const probe = () => ref.service(StartupProbe.key);
+    run.done = loadList({ run, accountId, reason, shownFromStore, store, controller, client, probe }).catch(
       (error: unknown) => {
         // A cache failure: the same as a failed request.
         if (!run.alive) return;
@@ -363,7 +364,7 @@ export const conversationDetailProvider = family((conversationId: string) =>
 /** The first unread message that mentions the user, or null. HTTP errors reach the caller. */
 export async function fetchFirstUnreadMentionMessageId(
   conversationId: string,
-  client: () => HttpClient = () => ConversationsApi.instance.read(),
+  client: () => HttpClient,
 ): Promise<string | null> {
   const body: unknown = (await client().get(conversationPath(conversationId))).data;
   if (!isMap(body)) return null;
@@ -383,7 +384,7 @@ export interface MembershipUpdate {
 export async function updateConversationMembership(
   conversationId: string,
   update: MembershipUpdate,
-  client: () => HttpClient = () => ConversationsApi.instance.write(),
+  client: () => HttpClient,
 ): Promise<void> {
   const body: Record<string, unknown> = { ...(update.notify ?? {}) };
   if (update.isPinned !== undefined) body.is_pinned = update.isPinned;

@@ -33,6 +33,8 @@ function controller(): UnreadMapController {
     loadRows: async () => [],
     saveRows: async () => {},
     drainJournal: async () => [],
+    getUnreadRows: () => Promise.reject(new Error('no server here')),
+    getCard: () => Promise.reject(new Error('no server here')),
     telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
   });
 }

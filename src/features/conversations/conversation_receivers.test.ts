@@ -20,6 +20,8 @@ function world() {
     loadRows: async () => [],
     saveRows: async () => {},
     drainJournal: async () => [],
+    getUnreadRows: () => Promise.reject(new Error('no server here')),
+    getCard: () => Promise.reject(new Error('no server here')),
     telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
   });
   const store = new ConversationListStore(unread);
