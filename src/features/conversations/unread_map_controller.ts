@@ -19,7 +19,7 @@ import {
 } from '../../core/chat/pending_read_store.ts';
 import { UnreadPushJournal, type UnreadPushRow } from '../../core/chat/unread_push_journal.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import { describeFailure, type HttpClient } from '../../core/http/http.ts';
+import { describeFailure } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import type { UserEventType } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';

@@ -10,7 +10,6 @@ import { UnreadRow, type UnreadRowInit, type UnreadRows } from '../unread_row.ts
 import { UnreadTelemetry } from '../unread_telemetry.ts';
 import {
   _ids,
-  AppIconBadgeWriter,
   appIconBadgeCountProvider,
   appIconBadgeWriterProvider,
   BadgeCountMode,
