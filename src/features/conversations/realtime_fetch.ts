@@ -267,7 +267,7 @@ export class RealtimeFetchService {
 
   /** Queues the users that cached messages show without a name. */
   async requeueUnnamed(): Promise<void> {
-    if (!RealtimeNames.enabled()) return;
+    if (!this._deps.names.hooks.enabled()) return;
     const ids = await this._deps.unnamedUserIds();
     let count = 0;
     for (const id of ids) {
