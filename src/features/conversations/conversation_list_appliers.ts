@@ -2,7 +2,7 @@
 // the resulting list and never touch a store. A value of the wrong JSON type throws before anything is
 // built, so a malformed event changes nothing.
 
-import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
+import type { RealtimeNameHooks } from '../../core/realtime/realtime_names.ts';
 import type { Conversation } from './conversation.ts';
 import { _parsedAt, sortConversationsForDisplay } from './conversation_order.ts';
 
@@ -283,14 +283,15 @@ export function partialTitle(
   payload: Payload,
   type: string,
   peerId: string | null,
+  names: Pick<RealtimeNameHooks, 'nameLookup' | 'onMissingUser'>,
 ): string | null {
   let title = eventText(conversation, 'title') ?? '';
   if (title === '' && type === 'direct') {
     const senderId = eventText(payload, 'sender_id');
     const senderName = eventText(payload, 'sender_name');
     if (peerId !== null && peerId === senderId && senderName) title = senderName;
-    else if (peerId !== null) title = RealtimeNames.nameLookup?.(peerId) ?? '';
-    if (title === '' && peerId !== null) RealtimeNames.onMissingUser?.(peerId);
+    else if (peerId !== null) title = names.nameLookup?.(peerId) ?? '';
+    if (title === '' && peerId !== null) names.onMissingUser?.(peerId);
   }
   return title === '' ? null : title;
 }

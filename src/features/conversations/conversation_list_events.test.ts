@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 import { UnreadMapController } from './unread_map_controller.ts';
@@ -15,7 +15,7 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** a (10:05), b (10:03), c (10:01, its last message the call message "cm1"), in display order. */
 function seeded(): { store: ConversationListStore; published: (readonly Conversation[])[] } {
-  const store = new ConversationListStore();
+  const store = new ConversationListStore(null, services().get(RealtimeNames.key));
   store.seed('acc', [
     conv('a', {
       lastMessageAt: at(5),
@@ -290,7 +290,7 @@ describe('applying an event to listed rows', () => {
       text: 'x',
       created_at: at(9),
     });
-    const empty = new ConversationListStore();
+    const empty = new ConversationListStore(null, services().get(RealtimeNames.key));
     empty.seed('acc', []);
     expect(
       empty.applyEvent('acc', 'new_message_notification', { conversation_id: 'z', account_id: 'acc' }),
@@ -337,7 +337,7 @@ describe('applying an event to listed rows', () => {
       telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
     });
     const applySettings = vi.spyOn(unreadMap, 'applySettings');
-    const store = new ConversationListStore(unreadMap);
+    const store = new ConversationListStore(unreadMap, services().get(RealtimeNames.key));
     store.seed('acc', [conv('a')]);
     const payload = { conversation_id: 'a', manual_unread: true };
     store.applyEvent('other', 'conversation_settings_updated', payload);

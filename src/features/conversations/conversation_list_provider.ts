@@ -5,6 +5,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import {
   asyncProvider,
   family,
@@ -31,7 +32,10 @@ const NO_ROWS: readonly Conversation[] = Object.freeze([]);
 export const conversationListStoreProvider = provider(
   (ref) => {
     ref.watch(sessionScopeProvider);
-    const store = new ConversationListStore(ref.watch(unreadMapControllerProvider.notifier));
+    const store = new ConversationListStore(
+      ref.watch(unreadMapControllerProvider.notifier),
+      ref.service(RealtimeNames.key),
+    );
     ref.onDispose(() => store.dispose());
     return store;
   },

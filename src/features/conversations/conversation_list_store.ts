@@ -5,7 +5,7 @@
 
 import { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap as isJsonObject } from '../../core/json_map.ts';
-import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
+import type { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
 import { Conversation } from './conversation.ts';
 import {
@@ -64,7 +64,11 @@ export class ConversationListStore {
   >();
   private _settingsClock = 0;
 
-  constructor(unreadController: UnreadMapController | null = null) {
+  /** `names` holds the real-time events' name hooks, which a row made from a message alone asks. */
+  constructor(
+    unreadController: UnreadMapController | null,
+    private readonly _names: Pick<RealtimeNames, 'hooks'>,
+  ) {
     this.unreadController = unreadController;
     // The value is not used: the overlay reads the controller's current view.
     this._unreadSub = unreadController?.shownChanges.subscribe(() => this._refreshFromMap()) ?? null;
@@ -309,11 +313,11 @@ export class ConversationListStore {
     }
     if (isJsonObject(conversation)) {
       this._insertPartial(payload);
-      RealtimeNames.onMissingConversation?.(conversationId);
+      this._names.hooks.onMissingConversation?.(conversationId);
       return false;
     }
-    if (RealtimeNames.compactActive?.() === true) {
-      RealtimeNames.onMissingConversation?.(conversationId);
+    if (this._names.hooks.compactActive?.() === true) {
+      this._names.hooks.onMissingConversation?.(conversationId);
       return false;
     }
     return true;
@@ -333,7 +337,7 @@ export class ConversationListStore {
     const lastMessageId = eventText(payload, 'message_id');
     const lastMessageSenderId = eventText(payload, 'sender_id');
     const lastMessageSenderName = eventText(payload, 'sender_name');
-    const title = partialTitle(conversation, payload, type, peerId);
+    const title = partialTitle(conversation, payload, type, peerId, this._names.hooks);
     const row = new Conversation({
       id,
       type,

@@ -52,7 +52,7 @@ beforeEach(async () => {
     baseURL: server.url,
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
-  store = new ConversationListStore();
+  store = new ConversationListStore(null, services().get(RealtimeNames.key));
   container = createContainer({ overrides: [conversationListStoreProvider.overrideWithValue(store)] });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc_studio', 'Studio')],
