@@ -352,8 +352,12 @@ describe('a new message in a conversation the list does not know', () => {
   beforeEach(() => {
     cards = [];
     users = [];
-    RealtimeNames.instance.install({ onMissingConversation: (id) => cards.push(id) });
-    RealtimeNames.instance.install({ onMissingUser: (id) => users.push(id) });
+    services()
+      .get(RealtimeNames.key)
+      .install({ onMissingConversation: (id) => cards.push(id) });
+    services()
+      .get(RealtimeNames.key)
+      .install({ onMissingUser: (id) => users.push(id) });
     log = vi.spyOn(DiagLog, 'record').mockResolvedValue(undefined);
   });
 
@@ -381,7 +385,9 @@ describe('a new message in a conversation the list does not know', () => {
     const { store } = seeded();
     expect(store.applyEvent('acc', 'new_message_notification', message())).toBe(true);
     expect(cards).toEqual([]);
-    RealtimeNames.instance.install({ compactActive: () => true });
+    services()
+      .get(RealtimeNames.key)
+      .install({ compactActive: () => true });
     expect(store.applyEvent('acc', 'new_message_notification', message())).toBe(false);
     expect(cards).toEqual(['n']);
     expect(ids(store.rows)).toEqual(['a', 'b', 'c']);
@@ -431,7 +437,7 @@ describe('a new message in a conversation the list does not know', () => {
       ['no lookup installed: the profile is asked for', {}, null, null, ['p']],
     ],
   )('a direct partial row, %s', (_name, extra, lookup, title, asked) => {
-    RealtimeNames.instance.install({ nameLookup: lookup });
+    services().get(RealtimeNames.key).install({ nameLookup: lookup });
     const { store } = seeded();
     store.applyEvent(
       'acc',
