@@ -9,6 +9,7 @@ import { ChatCache } from '../../core/chat/chat_cache.ts';
 import {
   type PendingRead,
   PendingReadStore,
+  patchReadPosition,
   ReadOutcome,
   ReadReplay,
   type ReadReplayHost,
@@ -818,6 +819,7 @@ export const unreadMapControllerProvider = notifierProvider(
     sessionBound(ref, () => {
       const read = () => ref.service(ConversationsApi.key).read();
       return new UnreadMapController({
+        replay: { patch: patchReadPosition(() => ref.service(ConversationsApi.key).write()) },
         loadPending: () => ref.service(PendingReadStore.key).load(),
         savePending: (reads) => ref.service(PendingReadStore.key).save(reads),
         getUnreadRows: (reason) => _getUnreadRows(reason, read),
