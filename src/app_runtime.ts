@@ -39,6 +39,7 @@ import { PushTargetOpener } from './core/push/push_target_opener.ts';
 import { RealtimeClient } from './core/realtime/realtime.ts';
 import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
 import { ConnectionPath } from './core/relays/connection_path.ts';
+import { SharePendingStore } from './core/share/share_pending_store.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
@@ -73,7 +74,7 @@ import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
 import { Connectivity } from './platform/connectivity.ts';
 import './platform/platform_all.ts';
 import { openChatLocation } from './shell/chat_route_page.ts';
-import type { AppLifecycleState } from './toolkit/lifecycle.ts';
+import { AppLifecycle, type AppLifecycleState } from './toolkit/lifecycle.ts';
 import type { Container } from './toolkit/providers.ts';
 import { type ServiceKey, type ServiceRoot, services } from './toolkit/service_root.ts';
 import { eachSession, enableSessionScope, isSessionScoped } from './toolkit/session_scope.ts';
@@ -170,7 +171,7 @@ export class AppRuntime {
     this._host = host;
     this._container = container;
     const ref = container.ref;
-    this.share = new ShareIntake(host);
+    this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
     this.pushTargets = new PushTargetOpener({
       app: host,
       shareFlowActive: () => ShareFlowGate.active.value,
@@ -187,7 +188,7 @@ export class AppRuntime {
       conversations: () => ref.read(conversationListStoreProvider),
       readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
       pushTargets: this.pushTargets,
-      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs),
+      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs, container.root.get(AppLifecycle.key)),
     });
   }
 

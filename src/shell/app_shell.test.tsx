@@ -32,7 +32,15 @@ beforeEach(() => {
   container = createContainer({
     overrides: [
       unreadMapControllerProvider.overrideWith(
-        () => new UnreadMapController({ telemetry: new UnreadTelemetry({ sink: () => {} }) }),
+        () =>
+          new UnreadMapController({
+            loadPending: async () => new Map(),
+            savePending: async () => {},
+            drainJournal: async () => [],
+            getUnreadRows: () => Promise.reject(new Error('no server here')),
+            getCard: () => Promise.reject(new Error('no server here')),
+            telemetry: new UnreadTelemetry({ sink: () => {} }),
+          }),
       ),
     ],
   });

@@ -8,7 +8,9 @@ import { deleteDatabase } from '../../core/db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { Conversation, type ConversationInit } from './conversation.ts';
+import { ConversationsApi } from './conversations_api.ts';
 import {
   _getCard,
   _getUnreadRows,
@@ -40,6 +42,19 @@ function deferred<T>() {
 }
 
 /** A controller over in-memory saved maps, a scripted server and the real pending-read and push stores. */
+/** The pending reads, the push journal and the server fetches as the app's controller has them, over the current root. */
+function storesOfTheRoot() {
+  const read = () => services().get(ConversationsApi.key).read();
+  return {
+    loadPending: () => services().get(PendingReadStore.key).load(),
+    savePending: (reads: ReadonlyMap<string, PendingRead>) =>
+      services().get(PendingReadStore.key).save(reads),
+    drainJournal: () => services().get(UnreadPushJournal.key).drain(),
+    getUnreadRows: (reason: string) => _getUnreadRows(reason, read),
+    getCard: (id: string) => _getCard(id, read),
+  };
+}
+
 class Harness {
   readonly saved = new Map<string, Json[]>();
   readonly saves: [string, Json[]][] = [];
@@ -54,8 +69,9 @@ class Harness {
   readonly telemetry = new UnreadTelemetry({ sink: (line) => this.ring.push(line), clock: () => NOW });
   readonly controller: UnreadMapController;
 
-  constructor(options: UnreadMapControllerOptions = {}) {
+  constructor(options: Partial<UnreadMapControllerOptions> = {}) {
     this.controller = new UnreadMapController({
+      ...storesOfTheRoot(),
       loadRows: (userId) => this.loadRows?.(userId) ?? Promise.resolve(this.saved.get(userId) ?? []),
       saveRows: async (userId, list) => {
         this.saves.push([userId, [...list]]);
@@ -616,14 +632,20 @@ describe('with the real cache and server', () => {
   });
 
   it('keeps a user’s map in the chat cache across controllers', async () => {
-    const first = new UnreadMapController({ telemetry: new UnreadTelemetry({ sink: () => {} }) });
+    const first = new UnreadMapController({
+      ...storesOfTheRoot(),
+      telemetry: new UnreadTelemetry({ sink: () => {} }),
+    });
     await first.hydrate('A');
     first.applyServerConversations([conv('a1', { unreadCount: 4, lastSeq: 9 })]);
     await first.flushToDisk();
     first.dispose();
     expect((await ChatCache.getUnreadRows('A'))[0]).toMatchObject({ conversation_id: 'a1', unread_count: 4 });
 
-    const second = new UnreadMapController({ telemetry: new UnreadTelemetry({ sink: () => {} }) });
+    const second = new UnreadMapController({
+      ...storesOfTheRoot(),
+      telemetry: new UnreadTelemetry({ sink: () => {} }),
+    });
     await second.hydrate('B');
     expect(second.shown.size).toBe(0);
     await second.hydrate('A');

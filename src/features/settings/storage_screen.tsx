@@ -20,7 +20,7 @@ import { fill, useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
-import { useWatch } from '../../toolkit/providers_react.tsx';
+import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { MiniAppOfflineCleanup } from '../chat/index.ts';
 import { conversationListProvider } from '../conversations/index.ts';
 import page from './connection_screen.module.css';
@@ -68,6 +68,7 @@ function ConfirmClear({ tr, onClose }: { tr: Tr; onClose: (ok: boolean) => void 
 
 export function StorageScreen() {
   const tr = useTr();
+  const budget = useService(CacheBudget.key);
   const router = useRouter();
   // The conversations' names as the list knows them; one it does not know reads as a chat.
   const list = valueOrNull(useWatch(conversationListProvider));
@@ -93,8 +94,9 @@ export function StorageScreen() {
   useEffect(() => {
     void measure();
     void CacheLimit.load().then(setLimit);
-    return CacheBudget.instance.evictions.listen(() => void measure());
-  }, [measure]);
+    const evictions = budget.evictions;
+    return evictions.listen(() => void measure());
+  }, [measure, budget]);
 
   const back = () => {
     if (router.canPop()) router.pop();
@@ -105,7 +107,7 @@ export function StorageScreen() {
     setLimit(bytes);
     try {
       await CacheLimit.save(bytes);
-      await CacheBudget.instance.enforce();
+      await budget.enforce();
       appMessenger()?.showSnackBar({
         message: fill(tr('settings.cache.limit_done'), { limit: limitText(tr, bytes) }),
       });

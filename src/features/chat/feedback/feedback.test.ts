@@ -153,7 +153,7 @@ describe('direct send and forwarding', () => {
   });
 
   it('the failed-conversations set follows the outbox', async () => {
-    const failed = new providers.FailedOutboxConversations();
+    const failed = new providers.FailedOutboxConversations(MQ.MessageQueue.instance);
     try {
       world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 403 });
       await MQ.MessageQueue.queueMessage(CONV, 'no', 'pending_1_1');
