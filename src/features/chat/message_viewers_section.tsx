@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { useDisplayNameFor } from '../../components/people_names.ts';
+import type { HttpClient } from '../../core/http/http.ts';
 import { cssColor } from '../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
 import { replyStatusOf } from './chat_api.ts';
@@ -58,9 +59,10 @@ export function viewerInitial(name: string): string {
 export interface MessageViewersSectionProps {
   readonly messageId: string;
   readonly locale: AppLocale;
+  readonly client: () => HttpClient;
 }
 
-export function MessageViewersSection({ messageId, locale }: MessageViewersSectionProps) {
+export function MessageViewersSection({ messageId, locale, client }: MessageViewersSectionProps) {
   const [state, setState] = useState<{ phase: Phase; viewers: Viewer[]; total: number }>({
     phase: 'loading',
     viewers: [],
@@ -68,7 +70,7 @@ export function MessageViewersSection({ messageId, locale }: MessageViewersSecti
   });
   useEffect(() => {
     let shown = true;
-    fetchMessageViewers(messageId).then(
+    fetchMessageViewers(messageId, client).then(
       (reply) => {
         if (!shown) return;
         try {

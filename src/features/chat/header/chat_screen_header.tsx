@@ -24,6 +24,7 @@ import {
   conversationListStoreProvider,
 } from '../../conversations/index.ts';
 import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../../search/index.ts';
+import { ChatApi } from '../chat_api.ts';
 import { type ForwardContext, forwardSingleMessage, openForwardSheet } from '../forward/forward_flows.tsx';
 import { ChatBackSwipe } from '../gestures/chat_back_swipe.tsx';
 import {
@@ -249,10 +250,12 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
       openSenderProfile(latest.current.router, m, accountId);
     },
     onBotCallback: (messageId: string, data: string) => {
-      triggerBotCallback(messageId, data).catch((error: unknown) => {
-        debugPrint(`BOT CALLBACK ERROR: ${error}`);
-        if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
-      });
+      triggerBotCallback(messageId, data, container.ref.service(ChatApi.key).write).catch(
+        (error: unknown) => {
+          debugPrint(`BOT CALLBACK ERROR: ${error}`);
+          if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
+        },
+      );
     },
   };
   return { mounted, rows, live, forwardContext, coordinator, callOptions, rowActions };

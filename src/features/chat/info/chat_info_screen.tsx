@@ -15,8 +15,9 @@ import { MWholeWordsText } from '../../../design/m_text.tsx';
 import { localeProvider, useTr } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
-import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import {
   ConversationNotifyState,
@@ -64,6 +65,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const accounts = useRead(accountProvider);
   const router = useRouter();
   const container = useContainer();
+  const platform = useService(platformKey);
   const _api = useRead(chatApiProvider);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
@@ -244,7 +246,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       conversation,
       hasPeer: false,
       isShared: facts.isSharedChat,
-      onCopy: () => void copyForAssistant(locale, conversation, conversationId, facts.title ?? ''),
+      onCopy: () => void copyForAssistant(platform, locale, conversation, conversationId, facts.title ?? ''),
       onRename: () => {},
       onLeave: () => void _leaveChat(),
     });

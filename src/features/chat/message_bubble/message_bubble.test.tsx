@@ -4,8 +4,10 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../../../core/http/http.ts';
 import { NetworkFlagStore, NetworkFlags } from '../../../core/http/network_flags.ts';
 import { Clipboard, FakeClipboard } from '../../../platform/clipboard.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
@@ -36,6 +38,10 @@ afterEach(() => {
   vi.useRealTimers();
   Clipboard.reset();
 });
+
+const noClient = (): HttpClient => {
+  throw new Error('no requests in this test');
+};
 
 const message = (init: Partial<MessageInit> = {}): Message =>
   new Message({
@@ -150,7 +156,7 @@ describe('forms', () => {
     show(baseProps(message(), { sheets, conversationType: 'group' }));
     fireEvent.contextMenu(key('message-bubble-m1') as Element);
     expect(sheets.getSnapshot().overlays).toHaveLength(1);
-    await copyMessageText(null, 'en', () => 'x');
+    await copyMessageText(slotPlatform(), null, 'en', () => 'x');
     expect(clipboard.text).toBe('x');
   });
 });
@@ -279,6 +285,11 @@ describe('menu', () => {
       { message: m, isMine: true, canDeleteOthers: false, conversationType: 'group', ...over },
       'en',
       () => null,
+      {
+        chat: { read: noClient, write: noClient },
+        platform: slotPlatform(),
+        mentions: new MentionClipboard(),
+      },
     ).map((e) => e.key);
   it('a pending message: select and delete only, no viewers', () => {
     const m = message({ id: 'pending_1' });
@@ -322,16 +333,16 @@ describe('menu', () => {
       { t: 'url', o: 6, l: 3 },
       { t: 'mention', o: 40, l: 5, user_id: 'u_far' },
     ];
-    expect(rememberMentions(message({ metadata: { parts } }), '@Anna hi')).toBe('@Anna hi');
-    expect(MentionClipboard.text).toBe('@Anna hi');
-    expect(MentionClipboard.tokens).toEqual([
-      { start: 0, length: 5, userId: 'u_anna', label: 'Anna', member: true },
-    ]);
+    const mentions = new MentionClipboard();
+    expect(rememberMentions(mentions, message({ metadata: { parts } }), '@Anna hi')).toBe('@Anna hi');
+    expect(mentions.text).toBe('@Anna hi');
+    expect(mentions.tokens).toEqual([{ start: 0, length: 5, userId: 'u_anna', label: 'Anna', member: true }]);
   });
   it('a refused clipboard reports the failure', async () => {
     Clipboard.set(new FakeClipboard()).available = false;
     const bars: unknown[] = [];
     await copyMessageText(
+      slotPlatform(),
       {
         showSnackBar: (o) => {
           bars.push(o);
