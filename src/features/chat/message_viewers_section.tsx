@@ -5,10 +5,9 @@
 import { useEffect, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { useDisplayNameFor } from '../../components/people_names.ts';
-import type { HttpClient } from '../../core/http/http.ts';
 import { cssColor } from '../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
-import { replyStatusOf } from './chat_api.ts';
+import { type ChatApi, replyStatusOf } from './chat_api.ts';
 import { VisibilityIcon } from './message_bubble/bubble_icons.tsx';
 import { fetchMessageViewers } from './message_bubble/message_api.ts';
 import styles from './message_bubble/message_bubble.module.css';
@@ -59,10 +58,11 @@ export function viewerInitial(name: string): string {
 export interface MessageViewersSectionProps {
   readonly messageId: string;
   readonly locale: AppLocale;
-  readonly client: () => HttpClient;
+  readonly chat: Pick<ChatApi, 'read'>;
 }
 
-export function MessageViewersSection({ messageId, locale, client }: MessageViewersSectionProps) {
+export function MessageViewersSection({ messageId, locale, chat }: MessageViewersSectionProps) {
+  const client = chat.read;
   const [state, setState] = useState<{ phase: Phase; viewers: Viewer[]; total: number }>({
     phase: 'loading',
     viewers: [],
@@ -90,7 +90,7 @@ export function MessageViewersSection({ messageId, locale, client }: MessageView
     return () => {
       shown = false;
     };
-  }, [messageId]);
+  }, [messageId, client]);
   const displayNameFor = useDisplayNameFor();
 
   const { phase, viewers, total } = state;

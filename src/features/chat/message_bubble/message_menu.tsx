@@ -278,7 +278,7 @@ export function showMessageMenu(
           {canShowViewers(input) && (
             <>
               <div className={styles.menuDivider} style={{ background: cssColor('divider') }} />
-              <MessageViewersSection messageId={m.id} locale={locale} client={services.chat.read} />
+              <MessageViewersSection messageId={m.id} locale={locale} chat={services.chat} />
             </>
           )}
           <div className={styles.menuEnd} />
