@@ -204,7 +204,7 @@ export function MessageInput(props: MessageInputProps) {
         showConnectionSheet(latest.current.locale, command, connections),
       mediaComposer: (list, send) => showChatMediaComposer(latest.current.locale, list, send),
     };
-    const commands = new CommandsApi();
+    const commands = container.ref.service(CommandsApi.key);
     const made: { state: MessageInputState | null } = { state: null };
     made.state = new MessageInputState(config, ui, {
       // The services of the current session, looked up at each use.
@@ -223,7 +223,7 @@ export function MessageInput(props: MessageInputProps) {
         read: (id, text) => MentionDrafts.instance.read(id, text),
         write: (id, text, tokens) => MentionDrafts.instance.write(id, text, tokens),
       },
-      typing: new TypingSender(),
+      typing: new TypingSender(container.ref.service(ChatApi.key).read),
       linkPreviewFetch: () => latest.current.fetchPreview,
       clipboard: () => MentionClipboard.instance,
       locale: () => latest.current.locale,
