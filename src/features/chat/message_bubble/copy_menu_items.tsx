@@ -5,6 +5,7 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import type { MIcon } from '../../../design/icons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Platform } from '../../../platform/platform.ts';
+import type { MarkdownTreeCache } from '../../../text/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { Message } from '../state/message.ts';
 import { CopyIcon, NotesIcon } from './bubble_icons.tsx';
@@ -17,6 +18,8 @@ export type SnackMessenger = Pick<OverlayMessenger, 'showSnackBar'>;
 export interface CopyServices {
   readonly platform: Pick<Platform, 'clipboard'>;
   readonly mentions: MentionClipboard;
+  /** The parsed markdown of the messages, which a plain copy reuses. */
+  readonly trees: MarkdownTreeCache;
 }
 
 /** One row of the message menu. */
@@ -92,7 +95,10 @@ export function copyMenuItems(
       key: 'message-menu-copy-text',
       icon: NotesIcon,
       title: t(locale, 'chat.copy_text'),
-      run: () => void copyMessageText(services.platform, messenger(), locale, () => messageCopyText(m)),
+      run: () =>
+        void copyMessageText(services.platform, messenger(), locale, () =>
+          messageCopyText(services.trees, m),
+        ),
     });
   }
   return out;

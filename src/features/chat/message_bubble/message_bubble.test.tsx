@@ -8,10 +8,11 @@ import type { HttpClient } from '../../../core/http/http.ts';
 import { NetworkFlagStore, NetworkFlags } from '../../../core/http/network_flags.ts';
 import { Clipboard, FakeClipboard } from '../../../platform/clipboard.ts';
 import { slotPlatform } from '../../../platform/platform.ts';
+import { MarkdownTreeCache } from '../../../text/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { viewerInitial, viewersFromReply } from '../message_viewers_section.tsx';
 import { Message, type MessageInit, Reaction, ReplyTo } from '../state/message.ts';
 import { copyMessageText, rememberMentions } from './copy_menu_items.tsx';
@@ -289,6 +290,7 @@ describe('menu', () => {
         chat: { read: noClient, write: noClient },
         platform: slotPlatform(),
         mentions: new MentionClipboard(),
+        trees: services().get(MarkdownTreeCache.key),
       },
     ).map((e) => e.key);
   it('a pending message: select and delete only, no viewers', () => {

@@ -14,7 +14,7 @@ import { fromInnerControl, tapAreaProps } from '../../../design/m_tap.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { nameColorFor } from '../../../design/name_color.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
-import { buildRichTextSpan, renderRichRun } from '../../../text/index.ts';
+import { buildRichTextSpan, MarkdownTreeCache, renderRichRun } from '../../../text/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
@@ -166,6 +166,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const platform = useService(platformKey);
   const chat = useService(ChatApi.key);
   const mentions = useService(MentionClipboard.key);
+  const trees = useService(MarkdownTreeCache.key);
   const mineLook = isMine && !listLayout;
   const soft = (opacity: number): string =>
     mineLook ? cssColorAlpha('bubbleMineText', opacity) : cssColor('textSecondary');
@@ -362,7 +363,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   };
   const press = () => {
     if (selectionMode) props.onToggleSelection?.(m);
-    else void showMessageMenu(props, locale, { chat, platform, mentions }, props.sheets ?? undefined);
+    else void showMessageMenu(props, locale, { chat, platform, mentions, trees }, props.sheets ?? undefined);
   };
   // The row is one focusable article of the feed, not a button: its own controls (author, quote, links,
   // bot buttons, reactions) stay separate controls inside it. From the keyboard, Enter acts as a long

@@ -14,6 +14,7 @@ import {
 import { cssColor } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import type { MarkdownTreeCache } from '../../../text/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { ChatApi } from '../chat_api.ts';
 import { canReplyTo } from '../feedback/message_rules.ts';
@@ -69,6 +70,7 @@ export interface MessageMediaActions {
 export function messageMediaActions(
   locale: AppLocale,
   messenger: () => ExportMessenger | null,
+  trees: MarkdownTreeCache,
 ): MessageMediaActions {
   return {
     canCopyImage: canCopyMessageImage,
@@ -78,7 +80,7 @@ export function messageMediaActions(
       const a = m.attachments[0];
       if (a && canCopyMessageImage(m)) void copyAttachmentImage(messenger(), locale, a);
     },
-    share: (m) => void shareMessage(messenger(), locale, m, messageShareText(m)),
+    share: (m) => void shareMessage(messenger(), locale, m, messageShareText(trees, m)),
     saveToDevice: (m) => void saveAttachmentsToDevice(messenger(), locale, m.attachments),
   };
 }
@@ -134,7 +136,7 @@ export function messageMenuEntries(
   const local = isLocalMessageId(m.id);
   const call = (cb: ((m: Message) => void) | undefined) => () => cb?.(m);
   const out: MessageMenuEntry[] = [];
-  const media = input.media ?? messageMediaActions(locale, messenger);
+  const media = input.media ?? messageMediaActions(locale, messenger, services.trees);
   if (canReplyTo(m)) {
     out.push({
       key: 'message-menu-reply',
