@@ -45,13 +45,18 @@ export interface FeedImageLookups {
   thumbByKey(key: string): Promise<string | null>;
 }
 
-export const defaultFeedImageLookups: FeedImageLookups = Object.freeze({
-  mediaPath: (id: string) => MediaCache.instance.getCachedPath(id),
-  mediaPaths: (ids: readonly string[]) => MediaCache.instance.getCachedPaths(ids),
-  originalByKey: cachedOriginalByKey,
-  thumbnailsEnabled: () => NetworkFlags.current.thumbnails,
-  thumbByKey: cachedThumbByKey,
-});
+/** The lookups on the device: the media cache's files, then the attachment image cache's. */
+export function feedImageLookups(
+  media: Pick<MediaCache, 'getCachedPath' | 'getCachedPaths'>,
+): FeedImageLookups {
+  return {
+    mediaPath: (id: string) => media.getCachedPath(id),
+    mediaPaths: (ids: readonly string[]) => media.getCachedPaths(ids),
+    originalByKey: cachedOriginalByKey,
+    thumbnailsEnabled: () => NetworkFlags.current.thumbnails,
+    thumbByKey: cachedThumbByKey,
+  };
+}
 
 export const FeedPageEdge = { last: 'last', first: 'first', middle: 'middle' } as const;
 export type FeedPageEdge = (typeof FeedPageEdge)[keyof typeof FeedPageEdge];
@@ -154,9 +159,9 @@ const notFound = async (
 
 export async function resolveFeedImage(
   a: FeedImageAttachment,
-  options: { lookups?: FeedImageLookups; mediaMiss?: boolean } = {},
+  options: { lookups: FeedImageLookups; mediaMiss?: boolean },
 ): Promise<FeedImageSource> {
-  const lookups = options.lookups ?? defaultFeedImageLookups;
+  const lookups = options.lookups;
   const thumbKey = a.thumbnailS3Key;
   let thumbUsable = false;
   try {
@@ -229,13 +234,19 @@ export function decodeAheadRange(n: number, edge: FeedPageEdge): [number, number
 
 export async function prefetchFeedImages(
   attachments: readonly FeedImageAttachment[],
-  options: { edge?: FeedPageEdge; lookups?: FeedImageLookups; decode?: FeedDecoder } = {},
+  options: {
+    edge?: FeedPageEdge;
+    lookups?: FeedImageLookups;
+    decode?: FeedDecoder;
+    memo?: FeedImageMemo;
+  } = {},
 ): Promise<void> {
-  const lookups = options.lookups ?? defaultFeedImageLookups;
+  const memo = options.memo ?? FeedImageMemo.instance;
+  const lookups = options.lookups ?? feedImageLookups(MediaCache.instance);
   const decode = options.decode ?? decodeFeedFile;
   const pictures = attachments.filter((a) => a.type === 'image');
   if (pictures.length === 0) return;
-  const missing = pictures.filter((a) => FeedImageMemo.peek(a.id) === null).map((a) => a.id);
+  const missing = pictures.filter((a) => memo.peek(a.id) === null).map((a) => a.id);
   const chunks: string[][] = [];
   for (let i = 0; i < missing.length; i += CHUNK) chunks.push(missing.slice(i, i + CHUNK));
   const merged: Promise<Map<string, string>> = Promise.all(
@@ -248,7 +259,7 @@ export async function prefetchFeedImages(
     }),
   ).then((maps) => new Map(maps.flatMap((m) => [...m])));
   const obtained = pictures.map((a) =>
-    FeedImageMemo.obtain(a.id, async () => {
+    memo.obtain(a.id, async () => {
       const path = (await merged).get(a.id);
       return path !== undefined ? new FeedImageFile(path) : resolveFeedImage(a, { lookups, mediaMiss: true });
     }),
