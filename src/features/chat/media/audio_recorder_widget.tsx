@@ -7,9 +7,10 @@ import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useStat
 import { NetworkFlags } from '../../../core/http/network_flags.ts';
 import { pathOf, Send, SymbolSvg } from '../../../design/icons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { AudioRecorders } from '../../../platform/audio_recorder.ts';
 import { devicePixelRatio } from '../../../platform/view_metrics.ts';
 import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import styles from './audio_recorder_widget.module.css';
 import { formatRecordingTime, VoiceRecording, waveformBars } from './voice_recorder.ts';
 
@@ -61,9 +62,10 @@ export function AudioRecorderWidget(props: {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
   latest.current = props;
+  const platform = useService(platformKey);
   const [recording] = useState(
     () =>
-      new VoiceRecording(AudioRecorders.instance.create(), {
+      new VoiceRecording(platform.audioRecorders.create(), platform, {
         onComplete: (path, seconds, waveform) => latest.current.onComplete(path, seconds, waveform),
         onCancel: () => latest.current.onCancel(),
         denied: () => latest.current.onDenied?.(),
