@@ -176,7 +176,7 @@ function spans(nodes: readonly MrkNode[], ctx: RenderContext, key: string): Reac
 function span(node: MrkNode, ctx: RenderContext, key: string): ReactNode {
   const mention: CSSProperties = { color: 'var(--talvero-secondary)', fontWeight: 600 };
   if (node instanceof MrkText) return <span key={key}>{node.text}</span>;
-  if (node === MrkBreak.instance) return <span key={key}>{'\n'}</span>;
+  if (node === MrkBreak.node) return <span key={key}>{'\n'}</span>;
   if (node instanceof MrkCode) {
     return (
       <code

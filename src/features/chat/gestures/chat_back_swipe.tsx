@@ -10,7 +10,8 @@ import {
   type SystemGestureMedia,
 } from '../../../design/horizontal_swipe.ts';
 import { HorizontalSwipeDetector } from '../../../design/horizontal_swipe_detector.tsx';
-import { Frames } from '../../../platform/frames.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import styles from './gestures.module.css';
 import { backSwipeCommits, swipeSettleMs, widthFraction } from './swipe_rules.ts';
 
@@ -34,6 +35,7 @@ export function ChatBackSwipe(p: ChatBackSwipeProps) {
   const dragging = useRef(false);
   const finishing = useRef(false);
   const disposed = useRef(false);
+  const platform = useService(platformKey);
   const latest = useRef(p);
   latest.current = p;
   useEffect(() => {
@@ -79,7 +81,7 @@ export function ChatBackSwipe(p: ChatBackSwipeProps) {
       if (disposed.current) return;
       setAnimating(false);
       if (commit) latest.current.onBack();
-      Frames.instance.afterNextFrame(() => {
+      platform.frames.afterNextFrame(() => {
         if (!disposed.current) setProgress(0);
       });
     }, ms);

@@ -4,7 +4,8 @@
 
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { appMessenger as visibleMessenger } from '../../../core/app/app_messenger.ts';
-import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
+import { LiveChatBack, LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { Frames } from '../../../platform/frames.ts';
@@ -13,7 +14,7 @@ import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { useBackHandler } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
-import { useContainer, useRead } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
 import { callControllerProvider } from '../../calls/index.ts';
@@ -79,6 +80,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const visible = LiveChatScope.useVisible();
   const channel = LiveChatScope.useChannel();
   const attached = LiveChatRegistry.instance.attached !== null;
+  const layer = { registry: useService(LiveChatRegistry.key), back: useService(LiveChatBack.key) };
 
   const leave = useCallback(() => {
     leaveChat({
@@ -86,11 +88,12 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
       clearSelection: () => selection.clear(),
       mounted: () => latest.current.mounted.current === true,
       router: latest.current.router,
+      registry: layer.registry,
     });
-  }, [selection]);
+  }, [selection, layer.registry]);
 
   // The back handler of a kept-alive chat, registered while a live chats layer is attached.
-  useEffect(() => attachLiveBack(p.id, leave), [p.id, leave]);
+  useEffect(() => attachLiveBack(layer, p.id, leave), [p.id, leave, layer.registry, layer.back]);
   // Without a layer, the system back first ends the selection.
   useBackHandler(
     () => {
@@ -156,6 +159,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
               latest.current.id,
               latest.current.router,
               container.read(conversationListStoreProvider),
+              layer.registry,
             ),
         })
       }
@@ -218,7 +222,8 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     inFavorites: () => latest.current.detail?.type === 'saved',
     clearSelection: () => selection.clear(),
     reloadConversationList: () => container.invalidate(conversationListProvider),
-    openWithNotice: (target, text) => openWithNotice(latest.current.router, target, text),
+    openWithNotice: (target, text) =>
+      openWithNotice(container.ref.service(ChatKeepalive.key), latest.current.router, target, text),
   });
   const coordinator = chatOutgoingCall({
     controller: () => container.read(callControllerProvider.notifier),

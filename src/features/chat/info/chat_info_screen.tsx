@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx';
 import { ChatCache } from '../../../core/chat/chat_cache.ts';
+import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
 import mPage from '../../../design/m_page.module.css';
@@ -66,6 +67,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const router = useRouter();
   const container = useContainer();
   const platform = useService(platformKey);
+  const liveChats = useService(LiveChatRegistry.key);
   const _api = useRead(chatApiProvider);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
@@ -237,7 +239,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       isShared: facts.isSharedChat,
       mounted: () => mounted.current,
       closeBoth: () =>
-        leftConversation(conversationId, router, container.read(conversationListStoreProvider)),
+        leftConversation(conversationId, router, container.read(conversationListStoreProvider), liveChats),
       reload: () => loadRef.current(),
     });
   const _showMore = () =>
