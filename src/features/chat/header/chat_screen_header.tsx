@@ -80,7 +80,8 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const visible = LiveChatScope.useVisible();
   const channel = LiveChatScope.useChannel();
   const attached = LiveChatRegistry.instance.attached !== null;
-  const layer = { registry: useService(LiveChatRegistry.key), back: useService(LiveChatBack.key) };
+  const liveRegistry = useService(LiveChatRegistry.key);
+  const liveBack = useService(LiveChatBack.key);
 
   const leave = useCallback(() => {
     leaveChat({
@@ -88,12 +89,15 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
       clearSelection: () => selection.clear(),
       mounted: () => latest.current.mounted.current === true,
       router: latest.current.router,
-      registry: layer.registry,
+      registry: liveRegistry,
     });
-  }, [selection, layer.registry]);
+  }, [selection, liveRegistry]);
 
   // The back handler of a kept-alive chat, registered while a live chats layer is attached.
-  useEffect(() => attachLiveBack(layer, p.id, leave), [p.id, leave, layer.registry, layer.back]);
+  useEffect(
+    () => attachLiveBack({ registry: liveRegistry, back: liveBack }, p.id, leave),
+    [p.id, leave, liveRegistry, liveBack],
+  );
   // Without a layer, the system back first ends the selection.
   useBackHandler(
     () => {
@@ -159,7 +163,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
               latest.current.id,
               latest.current.router,
               container.read(conversationListStoreProvider),
-              layer.registry,
+              liveRegistry,
             ),
         })
       }
