@@ -2,7 +2,7 @@
 // the attachment image address. Answers are remembered process-wide, resolutions of one picture are shared,
 // and a fetched page of history is resolved in a few batched lookups with up to eight pictures decoded ahead.
 
-import { NetworkFlags } from '../../core/http/network_flags.ts';
+import { NetworkFlagStore, type NetworkFlags } from '../../core/http/network_flags.ts';
 import {
   attachmentImageUrl,
   cachedOriginalByKey,
@@ -48,12 +48,13 @@ export interface FeedImageLookups {
 /** The lookups on the device: the media cache's files, then the attachment image cache's. */
 export function feedImageLookups(
   media: Pick<MediaCache, 'getCachedPath' | 'getCachedPaths'>,
+  flags: { readonly current: NetworkFlags },
 ): FeedImageLookups {
   return {
     mediaPath: (id: string) => media.getCachedPath(id),
     mediaPaths: (ids: readonly string[]) => media.getCachedPaths(ids),
     originalByKey: cachedOriginalByKey,
-    thumbnailsEnabled: () => NetworkFlags.current.thumbnails,
+    thumbnailsEnabled: () => flags.current.thumbnails,
     thumbByKey: cachedThumbByKey,
   };
 }
@@ -242,7 +243,7 @@ export async function prefetchFeedImages(
   } = {},
 ): Promise<void> {
   const memo = options.memo ?? FeedImageMemo.instance;
-  const lookups = options.lookups ?? feedImageLookups(MediaCache.instance);
+  const lookups = options.lookups ?? feedImageLookups(MediaCache.instance, NetworkFlagStore.instance);
   const decode = options.decode ?? decodeFeedFile;
   const pictures = attachments.filter((a) => a.type === 'image');
   if (pictures.length === 0) return;

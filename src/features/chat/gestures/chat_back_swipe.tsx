@@ -36,6 +36,7 @@ export function ChatBackSwipe(p: ChatBackSwipeProps) {
   const finishing = useRef(false);
   const disposed = useRef(false);
   const platform = useService(platformKey);
+  const diag = useService(DiagLog.key);
   const latest = useRef(p);
   latest.current = p;
   useEffect(() => {
@@ -68,7 +69,7 @@ export function ChatBackSwipe(p: ChatBackSwipeProps) {
 
   const _finish = (commit: boolean) => {
     dragging.current = false;
-    void DiagLog.record(`gesture_back ${commit ? 'done' : 'cancel'}`);
+    void diag.record(`gesture_back ${commit ? 'done' : 'cancel'}`);
     const l = latest.current;
     const ms = l.noMotion ? 0 : swipeSettleMs;
     finishing.current = true;

@@ -4,7 +4,7 @@
 
 import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { NetworkFlags } from '../../../core/http/network_flags.ts';
+import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { pathOf, Send, SymbolSvg } from '../../../design/icons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { devicePixelRatio } from '../../../platform/view_metrics.ts';
@@ -63,6 +63,7 @@ export function AudioRecorderWidget(props: {
   const latest = useRef(props);
   latest.current = props;
   const platform = useService(platformKey);
+  const flags = useService(NetworkFlagStore.key);
   const [recording] = useState(
     () =>
       new VoiceRecording(platform.audioRecorders.create(), platform, {
@@ -70,7 +71,7 @@ export function AudioRecorderWidget(props: {
         onCancel: () => latest.current.onCancel(),
         denied: () => latest.current.onDenied?.(),
         changed: redraw,
-        lowBitrate: () => NetworkFlags.current.voiceLowBitrate,
+        lowBitrate: () => flags.current.voiceLowBitrate,
       }),
   );
   useEffect(() => {

@@ -2,6 +2,7 @@
 // while some are still being sent, the rows of those instead.
 
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { AttachmentCacheManager } from '../../../core/media/attachment_image_cache.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
@@ -49,6 +50,7 @@ export function ImageAttachment(props: {
   const router = useContext(RouterContext);
   const memo = useService(FeedImageMemo.key);
   const media = useService(MediaCache.key);
+  const flags = useService(NetworkFlagStore.key);
   const images = useService(AttachmentCacheManager.key);
   const downloads = useService(AttachmentDownloads.key);
   const [source, setSource] = useState<FeedImageSource | null>(() => memo.peek(a.id));
@@ -64,7 +66,9 @@ export function ImageAttachment(props: {
 
   const resolve = useCallback(async () => {
     try {
-      const s = await memo.obtain(a.id, () => resolveFeedImage(a, { lookups: feedImageLookups(media) }));
+      const s = await memo.obtain(a.id, () =>
+        resolveFeedImage(a, { lookups: feedImageLookups(media, flags) }),
+      );
       if (!mounted.current) return;
       setSource(s);
     } catch {
@@ -72,7 +76,7 @@ export function ImageAttachment(props: {
       setSource(null);
     }
     setResolved(true);
-  }, [a, memo, media]);
+  }, [a, memo, media, flags]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first resolution only; the failure paths ask for later ones.
   useEffect(() => {

@@ -5,7 +5,7 @@
 
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
-import { NetworkFlags } from '../../../core/http/network_flags.ts';
+import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { MPill } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
@@ -464,8 +464,9 @@ function SendStatus(
   props: MessageBubbleProps & { locale: AppLocale; mineLook: boolean; canRetry: boolean },
 ): ReactNode {
   const { message: m, mineLook, locale } = props;
+  const flags = useService(NetworkFlagStore.key);
   if (m.sendStatus === 'sending') {
-    const enabled = NetworkFlags.current.waitingBadge && m.metadata?.local_attachments === undefined;
+    const enabled = flags.current.waitingBadge && m.metadata?.local_attachments === undefined;
     const color: MColor = mineLook ? cssColorAlpha('bubbleMineText', 0.5) : 'textSecondary';
     return (
       <span className={styles.status} data-key={`message-status-${m.id}`} data-status="sending">
