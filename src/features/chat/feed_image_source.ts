@@ -204,20 +204,21 @@ CacheCleaner.clearMemory = () => {
 };
 
 /** Decodes through the browser's image cache, keyed by the file's address and the decode width. */
-export const decodeFeedFile: FeedDecoder = async (path) => {
-  try {
-    const url = MediaCache.instance.displayUrl(path);
-    const decoded = services().get(decodedKey);
-    const key = `${url}#${feedDecodeWidth()}`;
-    if (url === null || decoded.has(key) || typeof Image === 'undefined') return;
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    decoded.add(key);
-  } catch {
-    // Decoding ahead is only a head start; the tile decodes again when it shows.
-  }
-};
+export const feedFileDecoder =
+  (media: Pick<MediaCache, 'displayUrl'>, decoded: Set<string>): FeedDecoder =>
+  async (path) => {
+    try {
+      const url = media.displayUrl(path);
+      const key = `${url}#${feedDecodeWidth()}`;
+      if (url === null || decoded.has(key) || typeof Image === 'undefined') return;
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      decoded.add(key);
+    } catch {
+      // Decoding ahead is only a head start; the tile decodes again when it shows.
+    }
+  };
 
 const CHUNK = 200;
 const DECODE_AHEAD = 8;
@@ -235,16 +236,9 @@ export function decodeAheadRange(n: number, edge: FeedPageEdge): [number, number
 
 export async function prefetchFeedImages(
   attachments: readonly FeedImageAttachment[],
-  options: {
-    edge?: FeedPageEdge;
-    lookups?: FeedImageLookups;
-    decode?: FeedDecoder;
-    memo?: FeedImageMemo;
-  } = {},
+  options: { edge?: FeedPageEdge; lookups: FeedImageLookups; decode: FeedDecoder; memo: FeedImageMemo },
 ): Promise<void> {
-  const memo = options.memo ?? FeedImageMemo.instance;
-  const lookups = options.lookups ?? feedImageLookups(MediaCache.instance, NetworkFlagStore.instance);
-  const decode = options.decode ?? decodeFeedFile;
+  const { memo, lookups, decode } = options;
   const pictures = attachments.filter((a) => a.type === 'image');
   if (pictures.length === 0) return;
   const missing = pictures.filter((a) => memo.peek(a.id) === null).map((a) => a.id);
@@ -278,4 +272,24 @@ export async function prefetchFeedImages(
   );
   // The others settle on their own; their failures reach the tiles that ask again.
   for (const p of obtained) p.catch(() => {});
+}
+
+/** The session's feed pictures: a fetched page's are resolved into the memo and the nearest decoded ahead. */
+export class FeedImages {
+  static readonly key = sessionKey('FeedImages', (root) => {
+    const media = root.get(MediaCache.key);
+    return new FeedImages({
+      memo: root.get(FeedImageMemo.key),
+      lookups: feedImageLookups(media, root.get(NetworkFlagStore.key)),
+      decode: feedFileDecoder(media, root.get(decodedKey)),
+    });
+  });
+
+  constructor(
+    private readonly _deps: { memo: FeedImageMemo; lookups: FeedImageLookups; decode: FeedDecoder },
+  ) {}
+
+  prefetch(attachments: readonly FeedImageAttachment[], edge: FeedPageEdge): Promise<void> {
+    return prefetchFeedImages(attachments, { ...this._deps, edge });
+  }
 }
