@@ -68,26 +68,6 @@ const MEMO_LIMIT = 500;
 export class FeedImageMemo {
   static readonly key = sessionKey('FeedImageMemo', () => new FeedImageMemo());
 
-  static get instance(): FeedImageMemo {
-    return services().get(FeedImageMemo.key);
-  }
-
-  static peek(id: string): FeedImageSource | null {
-    return FeedImageMemo.instance.peek(id);
-  }
-
-  static remember(id: string, source: FeedImageSource): void {
-    FeedImageMemo.instance.remember(id, source);
-  }
-
-  static clear(): void {
-    FeedImageMemo.instance.clear();
-  }
-
-  static obtain(id: string, loader: () => Promise<FeedImageSource>): Promise<FeedImageSource> {
-    return FeedImageMemo.instance.obtain(id, loader);
-  }
-
   private readonly _map = new Map<string, FeedImageSource>();
   private readonly _inflight = new Map<string, Promise<FeedImageSource>>();
   private _generation = 0;
@@ -146,7 +126,7 @@ export class FeedImageMemo {
 }
 
 // A session end or a user change forgets the sources along with the downloads.
-MediaCacheOwner.clearFeedMemo = () => FeedImageMemo.clear();
+MediaCacheOwner.clearFeedMemo = () => services().get(FeedImageMemo.key).clear();
 
 const notFound = async (
   p: Promise<string | null> | (() => Promise<string | null>),
@@ -199,7 +179,7 @@ const decodedKey = sessionKey('FeedDecodedImages', () => new Set<string>());
 
 // Clearing the cache forgets the picture sources and which pictures were decoded already.
 CacheCleaner.clearMemory = () => {
-  FeedImageMemo.clear();
+  services().get(FeedImageMemo.key).clear();
   services().get(decodedKey).clear();
 };
 
