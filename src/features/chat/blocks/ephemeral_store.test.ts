@@ -104,9 +104,9 @@ describe('EphemeralNotifier', () => {
     expect(s.state).not.toBe(before);
     const [a] = s.state.get('c_demo_helper') ?? [];
     expect([ids(s), a?.afterSeq, a?.text, a?.revision]).toEqual([['a', 'b'], 1, 'new', 1]);
-    expect(E.EphemeralNotifier.instance).toBe(s);
+    expect(services().get(liveSlot).current).toBe(s);
     s.dispose();
-    expect(E.EphemeralNotifier.instance).toBeNull();
+    expect(services().get(liveSlot).current).toBeNull();
   });
 
   it('another active account and the sign-out reset of the accounts forget the live items', async () => {
@@ -282,7 +282,7 @@ it('the event router feeds the store; a malformed item is ignored', async () => 
     fetch: async () => [],
     live: services().get(liveSlot),
   });
-  const handlers = ephemeralReceiver(() => E.EphemeralNotifier.instance);
+  const handlers = ephemeralReceiver(() => services().get(liveSlot).current);
   const meta = { type: '', offset: 0 } as never;
   await handlers.ephemeral_message?.({ message: json('rt') }, meta);
   await handlers.ephemeral_message?.({ message: { id: 1 } }, meta);

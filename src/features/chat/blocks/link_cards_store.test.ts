@@ -305,7 +305,7 @@ it('refreshShown asks again only for wanted messages that are on screen', async 
 
 it('live events from the personal channel: the ready card devserver pushes after pending, then a deletion', async () => {
   const s = store();
-  const receive = linkCardsReceiver(() => S.LinkCardsNotifier.instance);
+  const receive = linkCardsReceiver(() => services().get(S.linkCardsNotifierSlot).current);
   const client = new Centrifuge(world.server.wsUrl, {
     websocket: WebSocket,
     token: world.server.control.token('u_demo'),

@@ -12,7 +12,7 @@ import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { FeedImageFile, FeedImageMemo, FeedImageRemote } from '../feed_image_source.ts';
 import { Attachment } from '../state/message.ts';
 import { AttachmentsList, sortAttachments } from './attachments_list.tsx';
@@ -134,7 +134,14 @@ it('a message with local attachments shows only those', () => {
 });
 
 async function onDevice(id: string): Promise<void> {
-  memo.remember(id, new FeedImageFile(await MediaCache.instance.put(id, '', new Blob(['x']))));
+  memo.remember(
+    id,
+    new FeedImageFile(
+      await services()
+        .get(MediaCache.key)
+        .put(id, '', new Blob(['x'])),
+    ),
+  );
 }
 
 it('a remembered picture shows in the first frame; an unknown one shows its plate until resolved', async () => {

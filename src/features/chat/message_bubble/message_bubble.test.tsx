@@ -266,7 +266,7 @@ describe('SendWaitingIndicator', () => {
   });
   it('with the network flag off the spinner stays', () => {
     vi.useFakeTimers({ now: at });
-    NetworkFlagStore.instance.current = new NetworkFlags({ waitingBadge: false });
+    services().get(NetworkFlagStore.key).current = new NetworkFlags({ waitingBadge: false });
     show(
       baseProps(message({ sendStatus: 'sending', createdAt: new Date(at - 60_000).toISOString() }), {
         isMine: true,
