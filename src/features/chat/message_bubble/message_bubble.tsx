@@ -167,6 +167,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const chat = useService(ChatApi.key);
   const mentions = useService(MentionClipboard.key);
   const trees = useService(MarkdownTreeCache.key);
+  const names = useService(RealtimeNames.key);
   const mineLook = isMine && !listLayout;
   const soft = (opacity: number): string =>
     mineLook ? cssColorAlpha('bubbleMineText', opacity) : cssColor('textSecondary');
@@ -223,7 +224,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
     !listLayout &&
     !isMine &&
     (displayName !== null ||
-      (name !== null && (name.trim() !== '' || (name === '' && RealtimeNames.enabled()))));
+      (name !== null && (name.trim() !== '' || (name === '' && names.hooks.enabled()))));
   if (authorShown) {
     rows.push(
       <div
