@@ -15,6 +15,8 @@ import { AppLocale } from '../../src/l10n/app_locale.ts';
 import { FileSystem, LocalFile } from '../../src/platform/file_system.ts';
 import { compressedSize } from '../../src/platform/image_codec.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -60,7 +62,12 @@ let attachments: PendingAttachment[] = [];
 
 const root = document.getElementById('root')!;
 Object.assign(root.style, schemeCssVars(TalveroScheme.light(oceanPalette)));
-createRoot(root).render(<OverlayHost />);
+// The previews take the platform from the container.
+createRoot(root).render(
+  <ContainerScope container={createContainer()}>
+    <OverlayHost />
+  </ContainerScope>,
+);
 
 const harness = {
   meanBytes: () => bytes / N,

@@ -10,7 +10,13 @@ import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_
 import { linkCardsReceiver } from '../../src/core/realtime/realtime_receivers.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
-import { LinkCardsNotifier, linkCardsProvider } from '../../src/features/chat/blocks/link_cards_store.ts';
+import {
+  chatCardsPost,
+  LinkCardsNotifier,
+  linkCardsNotifierSlot,
+  linkCardsProvider,
+} from '../../src/features/chat/blocks/link_cards_store.ts';
+import { ChatApi } from '../../src/features/chat/chat_api.ts';
 import { AttachmentsList } from '../../src/features/chat/message_bubble/attachments_list.tsx';
 import { MessageBody } from '../../src/features/chat/message_bubble/message_body.tsx';
 import { Message } from '../../src/features/chat/state/message.ts';
@@ -28,7 +34,15 @@ setSharedPoolSwitch(true);
 provideHttpLanes(services());
 
 const container = createContainer({
-  overrides: [linkCardsProvider.overrideWith(() => new LinkCardsNotifier('u_demo'))],
+  overrides: [
+    linkCardsProvider.overrideWith(
+      () =>
+        new LinkCardsNotifier('u_demo', {
+          post: chatCardsPost(services().get(ChatApi.key).read),
+          live: services().get(linkCardsNotifierSlot),
+        }),
+    ),
+  ],
 });
 const messenger = new OverlayMessenger();
 

@@ -4,6 +4,7 @@
 
 import { type CacheMap, ChatCache } from '../../../core/chat/chat_cache.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { appKey, services } from '../../../toolkit/service_root.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
@@ -134,10 +135,9 @@ export interface LinkCardsStorage {
 
 export type LinkCardsPost = (path: string, body: Json) => Promise<unknown>;
 
-/** Posts a JSON body to the chat service on the read lane; errors reach the caller. */
-export async function _post(path: string, body: Json): Promise<unknown> {
-  const res = await ChatApi.instance.read().post(path, body);
-  return res.data;
+/** Posts a JSON body to the chat service on `client` (the read lane); errors reach the caller. */
+export function chatCardsPost(client: () => HttpClient): LinkCardsPost {
+  return async (path, body) => (await client().post(path, body)).data;
 }
 
 export const _chatCacheStorage: LinkCardsStorage = {
@@ -146,10 +146,12 @@ export const _chatCacheStorage: LinkCardsStorage = {
 };
 
 export interface LinkCardsOptions {
-  post?: LinkCardsPost;
+  post: LinkCardsPost;
   storage?: LinkCardsStorage;
   timers?: ChatTimers;
   delay?: number;
+  /** Where the composition finds its newest store; the store puts itself there. */
+  live?: { current: LinkCardsNotifier | null };
 }
 
 const BATCH = 50;
@@ -158,9 +160,12 @@ const KEEP = 1_000;
 const WANTED_LIMIT = 2_000;
 
 /** The composition's newest store, which the store itself puts here. */
-const linkCardsNotifierSlot = appKey('LinkCardsNotifier.live', (): { current: LinkCardsNotifier | null } => ({
-  current: null,
-}));
+export const linkCardsNotifierSlot = appKey(
+  'LinkCardsNotifier.live',
+  (): { current: LinkCardsNotifier | null } => ({
+    current: null,
+  }),
+);
 
 function groupCards(cards: Iterable<LinkCard>): Map<string, Map<string, LinkCard>> {
   const out = new Map<string, Map<string, LinkCard>>();
@@ -195,17 +200,18 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
   /** Message id → how many views show it now; `refreshShown` asks again only for these. */
   private readonly _shown = new Map<string, number>();
   private readonly _timers: ChatTimers;
-  private readonly _slot = services().get(linkCardsNotifierSlot);
+  private readonly _slot: { current: LinkCardsNotifier | null };
 
   constructor(
-    readonly ownerId = '',
-    options: LinkCardsOptions = {},
+    readonly ownerId: string,
+    options: LinkCardsOptions,
   ) {
     super(new Map());
-    this.post = options.post ?? _post;
+    this.post = options.post;
     this.storage = options.storage ?? _chatCacheStorage;
     this.delay = options.delay ?? 300;
     this._timers = options.timers ?? systemTimers;
+    this._slot = options.live ?? { current: null };
     this._slot.current = this;
     if (ownerId !== '') void this._hydrate();
   }
@@ -416,7 +422,15 @@ const ownerIdOf = authProvider.select((s) => s.user?.id ?? '');
 
 /** One store per signed-in user id, each with its own cache entry. */
 export const linkCardsProvider = notifierProvider(
-  (ref) => sessionBound(ref, () => new LinkCardsNotifier(ref.watch(ownerIdOf))),
+  (ref) =>
+    sessionBound(
+      ref,
+      () =>
+        new LinkCardsNotifier(ref.watch(ownerIdOf), {
+          post: chatCardsPost(ref.service(ChatApi.key).read),
+          live: ref.service(linkCardsNotifierSlot),
+        }),
+    ),
   {
     name: 'linkCardsProvider',
   },

@@ -212,7 +212,7 @@ export function MessageInput(props: MessageInputProps) {
         showConnectionSheet(latest.current.locale, command, connections),
       mediaComposer: (list, send) => showChatMediaComposer(latest.current.locale, list, send),
     };
-    const commands = new CommandsApi({ client: () => chatApi.read() });
+    const commands = container.ref.service(CommandsApi.key);
     const made: { state: MessageInputState | null } = { state: null };
     made.state = new MessageInputState(config, ui, {
       // The services of the current session, as the latest build found them, read at each use.

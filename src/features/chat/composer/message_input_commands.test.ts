@@ -107,10 +107,13 @@ async function composer(
       linkPreviewFetch: () => null,
       clipboard: () => ({ text: null, tokens: [] }),
       locale: () => 'ru',
-      commands: Object.assign(new Cmd.CommandsApi(), {
-        online: () => opts.online ?? true,
-        ...(opts.afterOpen ? { afterOpen: opts.afterOpen } : {}),
-      }),
+      commands: Object.assign(
+        new Cmd.CommandsApi({ client: Api.instance.read, ephemeral: () => ephemeral }),
+        {
+          online: () => opts.online ?? true,
+          ...(opts.afterOpen ? { afterOpen: opts.afterOpen } : {}),
+        },
+      ),
       platform: slotPlatform(),
     },
   );

@@ -215,7 +215,9 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     linkPreviewFetch: () => null,
     clipboard: () => ({ text: null, tokens: [] }),
     locale: () => 'ru',
-    commands: Object.assign(new Cmd.CommandsApi(), { online: () => true }),
+    commands: Object.assign(new Cmd.CommandsApi({ client: Api.instance.read, ephemeral: () => null }), {
+      online: () => true,
+    }),
     platform: slotPlatform(),
   });
   const type = (text: string) => state.edit({ text, selection: T.collapsed(text.length) });

@@ -4,7 +4,9 @@
 
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { appMessenger as visibleMessenger } from '../../../core/app/app_messenger.ts';
+import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
 import {
+  LiveChatBack,
   LiveChatRegistry,
   type Observable,
   pendingCallChatKey,
@@ -91,6 +93,8 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const callService = useService(CallService.key);
   const callKit = useService(AppCallKit.key);
   const pendingCall = useService(pendingCallChatKey);
+  const liveRegistry = useService(LiveChatRegistry.key);
+  const liveBack = useService(LiveChatBack.key);
 
   const leave = useCallback(() => {
     leaveChat({
@@ -98,11 +102,15 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
       clearSelection: () => selection.clear(),
       mounted: () => latest.current.mounted.current === true,
       router: latest.current.router,
+      registry: liveRegistry,
     });
-  }, [selection]);
+  }, [selection, liveRegistry]);
 
   // The back handler of a kept-alive chat, registered while a live chats layer is attached.
-  useEffect(() => attachLiveBack(p.id, leave), [p.id, leave]);
+  useEffect(
+    () => attachLiveBack({ registry: liveRegistry, back: liveBack }, p.id, leave),
+    [p.id, leave, liveRegistry, liveBack],
+  );
   // Without a layer, the system back first ends the selection.
   useBackHandler(
     () => {
@@ -172,6 +180,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
               latest.current.id,
               latest.current.router,
               container.read(conversationListStoreProvider),
+              liveRegistry,
             ),
         })
       }
@@ -243,7 +252,8 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     inFavorites: () => latest.current.detail?.type === 'saved',
     clearSelection: () => selection.clear(),
     reloadConversationList: () => container.invalidate(conversationListProvider),
-    openWithNotice: (target, text) => openWithNotice(latest.current.router, target, text),
+    openWithNotice: (target, text) =>
+      openWithNotice(container.ref.service(ChatKeepalive.key), latest.current.router, target, text),
     api: s.chatApi,
     go: s.go,
   });

@@ -16,6 +16,7 @@ import { MWholeWordsText } from '../../../design/m_text.tsx';
 import { localeProvider, useTr } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
@@ -65,8 +66,9 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const accounts = useRead(accountProvider);
   const router = useRouter();
   const container = useContainer();
-  const _api = useRead(chatApiProvider);
+  const platform = useService(platformKey);
   const liveChats = useService(LiveChatRegistry.key);
+  const _api = useRead(chatApiProvider);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
@@ -237,7 +239,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       isShared: facts.isSharedChat,
       mounted: () => mounted.current,
       closeBoth: () =>
-        leftConversation(conversationId, router, container.read(conversationListStoreProvider)),
+        leftConversation(conversationId, router, container.read(conversationListStoreProvider), liveChats),
       reload: () => loadRef.current(),
     });
   const _showMore = () =>
@@ -246,7 +248,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       conversation,
       hasPeer: false,
       isShared: facts.isSharedChat,
-      onCopy: () => void copyForAssistant(locale, conversation, conversationId, facts.title ?? ''),
+      onCopy: () => void copyForAssistant(platform, locale, conversation, conversationId, facts.title ?? ''),
       onRename: () => {},
       onLeave: () => void _leaveChat(),
     });

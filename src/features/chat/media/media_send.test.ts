@@ -138,7 +138,7 @@ beforeEach(async () => {
   await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) });
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.instance.setForeground(true);
+  services().get(MQ.MessageQueue.key).setForeground(true);
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
     lanes: world.hub(),
@@ -157,7 +157,7 @@ beforeEach(async () => {
     uploads: () => paced,
     clock: () => clock(),
     cancels: () => cancels,
-    outbox: () => MQ.MessageQueue.instance,
+    outbox: () => services().get(MQ.MessageQueue.key),
     send: () => (c, content, o) =>
       send.sendMessageViaOutbox(c, content, o, services().get(N.chatStateServicesKey)),
     video: new video.VideoCompressStep(
@@ -735,12 +735,12 @@ describe('deleting a recording', () => {
       type: 'audio',
       size: 1500,
     });
-    await OwnMediaIndex.instance.putVoice('att_earlier_copy', path);
+    await services().get(OwnMediaIndex.key).putVoice('att_earlier_copy', path);
     world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
     await service.enqueueOutgoingMedia(ctx, [voice], { caption: null });
     await until(() => lastOwn(n).sendStatus === 'failed', 'the failed recording');
     await service.handleLocalAttachmentDelete(ctx, lastOwn(n).id, rowsOf(n)[0]!.local_item_id as string);
-    expect((await OwnMediaIndex.instance.all()).filter((r) => r.localPath === path)).toEqual([]);
+    expect((await services().get(OwnMediaIndex.key).all()).filter((r) => r.localPath === path)).toEqual([]);
   });
 });
 

@@ -27,8 +27,9 @@ import {
   unreadMapControllerProvider,
 } from '../../conversations/index.ts';
 import { ChatApi } from '../chat_api.ts';
+import { FeedImages, type FeedPageEdge } from '../feed_image_source.ts';
 import { type ChatTimers, systemTimers } from './flights.ts';
-import type { Message } from './message.ts';
+import type { Attachment, Message } from './message.ts';
 import type { LiveBundles } from './message_merge.ts';
 import { ChatOpenGate } from './open_gate.ts';
 
@@ -81,6 +82,8 @@ export interface MessagesDeps {
   readonly userFirstName?: (ref: Ref) => string | null;
   /** The write lane (edits, reactions, late deletes); the chat write client when left out. */
   readonly writeClient?: () => HttpClient;
+  /** Resolves the pictures of a fetched page ahead of their rows. */
+  readonly prefetchImages?: (attachments: readonly Attachment[], edge: FeedPageEdge) => void;
   /** Cancels the uploads and removes the stored media of a discarded unsent message. */
   readonly discardMedia?: (messageId: string, row: Message | null) => Promise<void>;
 }
@@ -120,6 +123,7 @@ export const messagesDepsKey = appKey(
       return rt.userId !== null && rt.userCompact;
     },
     bundles: root.get(LiveMediaBundles.key),
+    prefetchImages: (attachments, edge) => void root.get(FeedImages.key).prefetch(attachments, edge),
     deltaSync: (id, reason) => root.get(CacheSyncService.key).run(reason, { only: id }),
     syncConversation: (id, reason) => root.get(ChatSyncCoordinator.key).syncConversation(id, reason),
     markRead: (ref, id, seq, mid, expected, partial) =>

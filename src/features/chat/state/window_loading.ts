@@ -91,8 +91,11 @@ export class WindowLoading {
   ) {}
 
   private get _loader(): MessageHistoryLoader {
-    this._loaderField ??= new MessageHistoryLoader(this._w.conversationId, this._w.deps.client, (error) =>
-      this._w.refuse(error),
+    this._loaderField ??= new MessageHistoryLoader(
+      this._w.conversationId,
+      this._w.deps.client,
+      (error) => this._w.refuse(error),
+      this._w.deps.prefetchImages,
     );
     return this._loaderField;
   }
