@@ -12,6 +12,7 @@ import { CacheOwners } from '../src/core/media/cache_owners.ts';
 import { MediaCache, mediaCacheDbName } from '../src/core/media/media_cache.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
+import { slotPlatform } from '../src/platform/platform.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
 import { median } from './bench_timing.ts';
@@ -21,7 +22,7 @@ const ROUNDS = 15;
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'talvero-budget-bench-'));
 FileSystem.set(new NodeFileSystem(dir));
 Preferences.set(new FakePreferences());
-const media = new MediaCache();
+const media = new MediaCache({ platform: slotPlatform() });
 beginServices(
   new ServiceRoot()
     .provide(MediaCache.key, media)

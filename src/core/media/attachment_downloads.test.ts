@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import {
   type HttpWorld,
   type ManualTimers,
@@ -41,7 +42,7 @@ beforeEach(async () => {
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
   const lanes = world.lanes();
-  cache = new M.MediaCache({ storage: () => lanes.storage() });
+  cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
   downloads = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache, timers });
 });
 afterEach(async () => {
@@ -80,7 +81,7 @@ describe('downloads', () => {
     await M.closeMediaCacheDatabase();
     const again = new D.AttachmentDownloads({
       lanes: () => world.lanes(),
-      cache: () => new M.MediaCache({ storage: () => world.lanes().storage() }),
+      cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => world.lanes().storage() }),
       timers,
     });
     const before = fileGets('f1').length;

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import {
   type HttpWorld,
   type ManualTimers,
@@ -49,7 +50,7 @@ beforeEach(async () => {
   const lanes = world.lanes();
   downloads = new D.AttachmentDownloads({
     lanes: () => lanes,
-    cache: () => new M.MediaCache({ storage: () => lanes.storage() }),
+    cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() }),
     slots: () => slots,
     timers,
   });

@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { FakeStreamServer } from '../../platform/stream_server.ts';
 import { NodeStreamServer } from '../../platform/stream_server_node.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
@@ -39,7 +40,7 @@ beforeEach(async () => {
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
   lanes = world.lanes();
-  const cache = new M.MediaCache({ storage: () => lanes.storage() });
+  const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
   downloads = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache });
   proxy = new P.AudioStreamProxy({
     downloads: () => downloads,

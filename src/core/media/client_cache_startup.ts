@@ -43,7 +43,7 @@ async function step(name: string, work: () => Promise<unknown>): Promise<void> {
 }
 
 export function installClientCacheHooks(budget: CacheBudget = CacheBudget.instance): void {
-  MediaCache.onRecorded = (attachmentId) => budget.poke({ keepId: attachmentId });
+  MediaCache.instance.onRecorded((attachmentId) => budget.poke({ keepId: attachmentId }));
   ChatCache.onMessagesSaved = (conversationId, rows) => {
     CacheOwners.instance.record(conversationId, rows).catch((e: unknown) => {
       void DiagLog.record(`[cache-owners] ${describeError(e)}`);
