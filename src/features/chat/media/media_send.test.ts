@@ -12,6 +12,7 @@ import type * as Service from '../../../core/media/chat_media_transfer_service.t
 import type { MediaTransferStore } from '../../../core/media/media_transfer_store.ts';
 import type { PendingAttachment } from '../../../core/media/pending_attachment.ts';
 import { LocalFile } from '../../../platform/file_system.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import {
   type HttpWorld,
@@ -46,6 +47,7 @@ let contexts: typeof import('./transfer_context.ts');
 let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
 let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
+let own: typeof import('../../../core/media/own_media_index.ts');
 
 const CONV = 'c_demo_anna';
 /** Real I/O and picture coding: generous on a busy machine. */
@@ -70,6 +72,7 @@ beforeAll(async () => {
   contexts = await import('./transfer_context.ts');
   chatSend = await import('../screen/chat_send.ts');
   attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
+  own = await import('../../../core/media/own_media_index.ts');
   // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.
 }, 90_000);
 afterAll(() => world.close());
@@ -153,6 +156,9 @@ beforeEach(async () => {
     },
   });
   service = new S.ChatMediaTransferService({
+    platform: slotPlatform(),
+    ownMedia: () => own.OwnMediaIndex.instance,
+    accessToken: () => world.m.auth.AuthStorage.getAccessToken(),
     store: () => store,
     uploads: () => paced,
     clock: () => clock(),
