@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { ChatCache, ChatCacheHistory } from '../src/core/chat/chat_cache.ts';
 import { deleteDatabase } from '../src/core/db/index.ts';
-import { CacheBudget, MediaCacheSource } from '../src/core/media/cache_budget.ts';
+import { CacheBudget, defaultRecency, MediaCacheSource } from '../src/core/media/cache_budget.ts';
 import { CacheOwners } from '../src/core/media/cache_owners.ts';
 import { MediaCache, mediaCacheDbName } from '../src/core/media/media_cache.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
@@ -68,7 +68,8 @@ async function bare(): Promise<number> {
 afterAll(async () => {
   await seed();
   const budget = new CacheBudget({
-    sources: () => [new MediaCacheSource()],
+    sources: () => [new MediaCacheSource(() => media)],
+    recency: () => defaultRecency(CacheOwners.instance),
     limit: async () => ENTRIES * 1000 - 1,
   });
   const enforceTimes: number[] = [];

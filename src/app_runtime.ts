@@ -30,7 +30,7 @@ import { provideHttpLanes } from './core/http/http_clients.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
 import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
-import { startClientCache } from './core/media/client_cache_startup.ts';
+import { clientCacheDeps, startClientCache } from './core/media/client_cache_startup.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { PushInbox } from './core/push/push_inbox.ts';
 import { PushService } from './core/push/push_service.ts';
@@ -319,7 +319,7 @@ export class AppRuntime {
     unawaited(this.share.cleanupShareOrphans(), 'cleanupShareOrphans');
     unawaited(sweepMarkdownFiles(), 'sweepMarkdownFiles');
     this._sessionCache = eachSession(services(), () => {
-      unawaited(startClientCache(), 'startClientCache');
+      unawaited(startClientCache(clientCacheDeps(services())), 'startClientCache');
       return undefined;
     });
   }
