@@ -32,6 +32,7 @@ export function imageStore(storeName: string, now: () => number = Date.now): Ima
     stalePeriodMs: 365 * 86_400_000,
     fileService: () => noFetch,
     now,
+    platform: slotPlatform(),
   });
 }
 

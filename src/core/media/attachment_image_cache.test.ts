@@ -73,6 +73,7 @@ const store = (fileService = service()) =>
     maxEntries: 3,
     stalePeriodMs: 30 * 86_400_000,
     fileService: () => fileService,
+    platform: slotPlatform(),
   });
 
 describe('the attachment picture address', () => {

@@ -3,6 +3,7 @@
 // services that sign such addresses and fetch them through the media slots, never while a call runs.
 
 import axios from 'axios';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { httpErrorKind } from '../http/http.ts';
@@ -297,6 +298,7 @@ function attachmentsStore(root: import('../../toolkit/service_root.ts').ServiceR
     maxEntries: 1000,
     stalePeriodMs: 30 * day,
     fileService: () => service,
+    platform: root.get(platformKey),
   });
 }
 
@@ -310,6 +312,7 @@ function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot)
     maxEntries: 200,
     stalePeriodMs: 30 * day,
     fileService: () => service,
+    platform: root.get(platformKey),
   });
 }
 

@@ -43,6 +43,7 @@ beforeEach(async () => {
   const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
   downloads = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache });
   proxy = new P.AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => downloads,
     storage: () => lanes.storage(),
     server: () => new NodeStreamServer(),
@@ -79,6 +80,7 @@ async function manualDownload(id: string, total: number) {
   const writer = await platform.fs.openWriter(part, { append: false });
   d._start(part, total);
   const own = new P.AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => ({
       openProgressive: () => d,
       resolveUrl: (x) => downloads.resolveUrl(x),
@@ -176,6 +178,7 @@ describe('addresses and ranges', () => {
   it('binds again on a new port when the server stops, and a failed bind is tried again', async () => {
     const fake = new FakeStreamServer();
     const own = new P.AudioStreamProxy({
+      platform: slotPlatform(),
       downloads: () => downloads,
       storage: () => lanes.storage(),
       server: () => fake,

@@ -83,6 +83,7 @@ export class ChatMediaTransferService {
         () => root.get(TalveroVideo.key),
         () => platform.fileSystem.temporaryDirectory(),
         (line) => void DiagLog.record(line),
+        platform,
       ),
       videoCompress: () => root.get(NetworkFlagStore.key).current.videoCompress,
       ownMedia: () => root.get(OwnMediaIndex.key),
@@ -114,7 +115,7 @@ export class ChatMediaTransferService {
     const supportDirectory =
       deps.appSupportDirectory ?? (() => deps.platform.fileSystem.applicationSupportDirectory());
     this.coordinator = new MediaTransferCoordinator(deps.store, now);
-    this.handedOver = new HandedOverBundles(supportDirectory);
+    this.handedOver = new HandedOverBundles(supportDirectory, deps.platform);
     this._records = new TransferRecords(deps.store, this.coordinator);
     this._pipeline = new MediaSendPipeline({
       records: this._records,

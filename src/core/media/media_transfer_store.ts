@@ -332,7 +332,7 @@ interface Lane {
 
 export interface MediaTransferStoreOptions {
   readonly open?: () => Promise<Database>;
-  readonly bundles?: () => LiveMediaBundles;
+  readonly bundles: () => LiveMediaBundles;
   readonly now?: () => number;
 }
 
@@ -356,9 +356,9 @@ export class MediaTransferStore {
   /** Rows written; the benchmark counts them. */
   writes = 0;
 
-  constructor(options: MediaTransferStoreOptions = {}) {
+  constructor(options: MediaTransferStoreOptions) {
     this._open = options.open ?? openMediaTransferDatabase;
-    this._bundles = options.bundles ?? (() => LiveMediaBundles.instance);
+    this._bundles = options.bundles;
     this._now = options.now ?? Date.now;
   }
 

@@ -169,6 +169,7 @@ beforeEach(async () => {
       () => new talvero.TalveroVideo(),
       () => '/tmp',
       () => {},
+      slotPlatform(),
     ),
     videoCompress: () => false,
     waveform: async () => null,
