@@ -8,7 +8,7 @@ import { slotPlatform } from '../../platform/platform.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
 import { ChatCache } from '../chat/chat_cache.ts';
 import { backfillCursorKey, backfillDoneKey, CacheOwners } from './cache_owners.ts';
-import { MediaCacheOwner, mediaCacheOwnerKey } from './media_cache_owner.ts';
+import { MediaCacheOwner, mediaCacheOwnerKey, mediaStoresIn } from './media_cache_owner.ts';
 import { MediaWipeFailed } from './media_wipe_failed.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 import { StorageType, storageTypeText } from './storage_type.ts';
@@ -177,6 +177,8 @@ describe('the media owner', () => {
     await cacheSomething();
     let wipes = 0;
     const failing = new MediaCacheOwner({
+      platform: slotPlatform(),
+      stores: mediaStoresIn(stores.root),
       wipe: async () => {
         wipes++;
         throw new Error('disk busy');
@@ -189,6 +191,8 @@ describe('the media owner', () => {
     expect(await stores.root.get(OwnMediaIndex.key).all()).toEqual([]);
 
     const hopeless = new MediaCacheOwner({
+      platform: slotPlatform(),
+      stores: mediaStoresIn(stores.root),
       wipe: () => Promise.reject(new Error('disk busy')),
       deleteOutright: () => Promise.reject(new Error('read-only')),
     });

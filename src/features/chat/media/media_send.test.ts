@@ -48,6 +48,7 @@ let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
 let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
 let own: typeof import('../../../core/media/own_media_index.ts');
+let flags: typeof import('../../../core/http/network_flags.ts');
 
 const CONV = 'c_demo_anna';
 /** Real I/O and picture coding: generous on a busy machine. */
@@ -73,6 +74,7 @@ beforeAll(async () => {
   chatSend = await import('../screen/chat_send.ts');
   attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
   own = await import('../../../core/media/own_media_index.ts');
+  flags = await import('../../../core/http/network_flags.ts');
   // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.
 }, 90_000);
 afterAll(() => world.close());
@@ -144,6 +146,8 @@ beforeEach(async () => {
   MQ.MessageQueue.instance.setForeground(true);
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
+    platform: slotPlatform(),
+    sharedPool: () => flags.NetworkFlags.current.sharedPool,
     lanes: world.hub(),
     silenceTimeout: 30_000,
     viaRelay: () => viaRelay,
