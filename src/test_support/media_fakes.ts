@@ -51,6 +51,7 @@ export class BlobDownloads extends AttachmentDownloads {
     private readonly _address: AddressOf,
   ) {
     super({
+      platform: slotPlatform(),
       // Only the session generation is read; any request fails plainly.
       lanes: () => noNetwork,
       cache: () => MediaCache.instance,

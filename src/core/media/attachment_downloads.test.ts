@@ -43,7 +43,12 @@ beforeEach(async () => {
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
   const lanes = world.lanes();
   cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
-  downloads = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache, timers });
+  downloads = new D.AttachmentDownloads({
+    platform: slotPlatform(),
+    lanes: () => lanes,
+    cache: () => cache,
+    timers,
+  });
 });
 afterEach(async () => {
   await M.closeMediaCacheDatabase();
@@ -80,6 +85,7 @@ describe('downloads', () => {
     // A new process: the row is in media_cache.db and the file on disk; no request goes out.
     await M.closeMediaCacheDatabase();
     const again = new D.AttachmentDownloads({
+      platform: slotPlatform(),
       lanes: () => world.lanes(),
       cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => world.lanes().storage() }),
       timers,
@@ -230,6 +236,7 @@ describe('full-size files', () => {
     await platform.fs.writeFile(feedCopy, '<svg xmlns="http://www.w3.org/2000/svg"/>');
     const lanes = world.lanes();
     const adopting = new D.AttachmentDownloads({
+      platform: slotPlatform(),
       lanes: () => lanes,
       cache: () => cache,
       timers,
@@ -254,7 +261,12 @@ describe('signed addresses', () => {
         },
       }),
     } as unknown as HubLanes;
-    const d = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache, now: () => now });
+    const d = new D.AttachmentDownloads({
+      platform: slotPlatform(),
+      lanes: () => lanes,
+      cache: () => cache,
+      now: () => now,
+    });
     expect(await d.resolveUrl('a b')).toBe('https://s.test/1');
     now += 2_999_000;
     expect(await d.resolveUrl('a b')).toBe('https://s.test/1');
@@ -289,7 +301,12 @@ describe('signed addresses', () => {
           resetCount: 0,
           chatRead: () => ({ get: async () => ({ data: reply }) }),
         } as unknown as HubLanes;
-        const d = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache, timers });
+        const d = new D.AttachmentDownloads({
+          platform: slotPlatform(),
+          lanes: () => lanes,
+          cache: () => cache,
+          timers,
+        });
         await expect(d.cacheById(`x${Math.random()}`, '.bin')).rejects.toBeInstanceOf(TypeError);
         expect(MediaSlots.media.gate.active).toBe(0);
       }),

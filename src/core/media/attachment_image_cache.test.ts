@@ -49,6 +49,7 @@ beforeEach(async () => {
   gate = new CallQuietGate();
   const lanes = world.lanes();
   downloads = new D.AttachmentDownloads({
+    platform: slotPlatform(),
     lanes: () => lanes,
     cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() }),
     slots: () => slots,

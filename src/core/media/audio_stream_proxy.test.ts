@@ -41,7 +41,7 @@ beforeEach(async () => {
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
   lanes = world.lanes();
   const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
-  downloads = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache });
+  downloads = new D.AttachmentDownloads({ platform: slotPlatform(), lanes: () => lanes, cache: () => cache });
   proxy = new P.AudioStreamProxy({
     platform: slotPlatform(),
     downloads: () => downloads,

@@ -278,7 +278,7 @@ export class ChatMediaTransferService {
 export const chatMediaTransferServiceProvider = provider(
   (ref) =>
     sessionBound(ref, () => {
-      const service = services().get(ChatMediaTransferService.key);
+      const service = ref.service(ChatMediaTransferService.key);
       service.attachToOutbox();
       return service;
     }),

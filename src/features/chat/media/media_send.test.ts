@@ -784,7 +784,11 @@ describe('recovery after a restart', () => {
 
   /** The app back in the foreground, with a runtime that answered at start-up or none. */
   async function foreground(withRuntime: boolean) {
-    const transfers = new bt.BackgroundTransfers(container.ref, () => service);
+    const transfers = new bt.BackgroundTransfers(
+      container.ref,
+      () => service,
+      () => runtime.BackgroundTransferRuntime.instance,
+    );
     if (withRuntime) await transfers.initRuntime();
     await transfers.onResumed();
     return transfers;
