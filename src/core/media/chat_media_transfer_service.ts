@@ -50,7 +50,7 @@ export {
 } from './chat_media_transfer_records.ts';
 
 export interface ChatMediaTransferDeps {
-  readonly platform: Pick<Platform, 'fileSystem'>;
+  readonly platform: Pick<Platform, 'fileSystem' | 'audioDecoder'>;
   readonly store: () => MediaTransferStore;
   readonly uploads: () => UploadService;
   readonly cancels: () => MediaUploadCancels;
@@ -127,7 +127,7 @@ export class ChatMediaTransferService {
       video: deps.video,
       videoCompress: deps.videoCompress,
       ownMedia: deps.ownMedia,
-      waveform: deps.waveform ?? extractAudioWaveform,
+      waveform: deps.waveform ?? ((file) => extractAudioWaveform(file, deps.platform)),
       thumbhash: deps.thumbhash ?? thumbHashFromImageFile,
       now,
       clock: deps.clock ?? (() => performance.now()),

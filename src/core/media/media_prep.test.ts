@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem, LocalFile } from '../../platform/file_system.ts';
 import { ImageCodec } from '../../platform/image_codec.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform, jpegBytes } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
@@ -226,7 +227,7 @@ describe('waveforms', () => {
   it('rounds to three places and leaves no working file for an unreadable audio file', async () => {
     expect(downsampleWaveformPeaks([1, 3])[0]).toBe(0.333);
     await FileSystem.instance.writeFile('/tmp/a.m4a', 'no audio');
-    expect(await extractAudioWaveform(new LocalFile('/tmp/a.m4a'))).toBeNull();
+    expect(await extractAudioWaveform(new LocalFile('/tmp/a.m4a'), slotPlatform())).toBeNull();
     expect((await FileSystem.instance.list('/tmp')).map((e) => e.name)).toEqual(['a.m4a']);
   });
 });
