@@ -4,6 +4,7 @@ import { utimesSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
@@ -87,12 +88,7 @@ it('sweeps unreferenced md folders an hour old, keeps referenced, young ones and
     ],
   });
   const store = { listBundles: async () => [referenced] } as unknown as MediaTransferStore;
-  expect(
-    await sweepMarkdownFiles(
-      () => store,
-      () => now,
-    ),
-  ).toBe(1);
+  expect(await sweepMarkdownFiles({ store: () => store, platform: slotPlatform() }, () => now)).toBe(1);
   expect((await fs.list('/app_support/pending-media')).map((e) => e.name).sort()).toEqual([
     'md-file',
     'md-referenced',
@@ -101,10 +97,5 @@ it('sweeps unreferenced md folders an hour old, keeps referenced, young ones and
   const failing = {
     listBundles: async () => Promise.reject(new Error('db gone')),
   } as unknown as MediaTransferStore;
-  expect(
-    await sweepMarkdownFiles(
-      () => failing,
-      () => now,
-    ),
-  ).toBe(0);
+  expect(await sweepMarkdownFiles({ store: () => failing, platform: slotPlatform() }, () => now)).toBe(0);
 });

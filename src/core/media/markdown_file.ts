@@ -3,9 +3,10 @@
 // once, after its upload, or by the sweep at start-up).
 
 import { baseName, dirName, FileSystem, joinPath, LocalFile } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { DraftService } from '../chat/draft_service.ts';
 import { debugPrint } from '../debug_print.ts';
-import { MediaTransferStore } from './media_transfer_store.ts';
+import type { MediaTransferStore } from './media_transfer_store.ts';
 import { MediaSendOutcome, PendingAttachment } from './pending_attachment.ts';
 
 export const pendingMediaFolder = 'pending-media';
@@ -91,11 +92,12 @@ export async function clearDraftIfUnchanged(conversationId: string, sentText: st
 
 /** Removes md folders no stored bundle names that are an hour old or older; how many it removed. */
 export async function sweepMarkdownFiles(
-  store: () => MediaTransferStore = () => MediaTransferStore.instance,
+  deps: { readonly store: () => MediaTransferStore; readonly platform: Pick<Platform, 'fileSystem'> },
   now: () => number = Date.now,
 ): Promise<number> {
+  const { store } = deps;
   try {
-    const fs = FileSystem.instance;
+    const fs = deps.platform.fileSystem;
     const root = joinPath(fs.applicationSupportDirectory(), pendingMediaFolder);
     if (!(await fs.exists(root))) return 0;
     const live = new Set<string>();

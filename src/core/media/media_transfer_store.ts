@@ -4,7 +4,7 @@
 // the latest: the last state asked for is the one stored, and a bundle once deleted is never written back
 // by a late save. A payload that cannot be read is logged and left out of listings.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { type Database, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap } from '../json_map.ts';
@@ -342,10 +342,6 @@ export class MediaTransferStore {
     root.onDispose(() => void store.close());
     return store;
   });
-
-  static get instance(): MediaTransferStore {
-    return services().get(MediaTransferStore.key);
-  }
 
   private _db: Promise<Database> | null = null;
   private readonly _open: () => Promise<Database>;
