@@ -22,7 +22,12 @@ import {
   type TransferRecords,
   uploadProgressBytes,
 } from './chat_media_transfer_records.ts';
-import { compressImage, generateLocalVideoThumbnail, isCompressibleImage } from './image_compression.ts';
+import {
+  compressImage,
+  generateLocalVideoThumbnail,
+  isCompressibleImage,
+  type MediaPrepPlatform,
+} from './image_compression.ts';
 import type { MediaUploadCancels } from './live_media_bundles.ts';
 import { deleteMarkdownSource } from './markdown_file.ts';
 import { type LocalAttachmentTask, MediaTransferCoordinator } from './media_transfer_coordinator.ts';
@@ -36,6 +41,8 @@ const waveformLimitMs = 4000;
 export const progressIntervalMs = 100;
 
 export interface MediaSendPipelineDeps {
+  /** Files and the image codec, for a picture's compressed copy and a video's first frame. */
+  readonly media: MediaPrepPlatform;
   readonly records: TransferRecords;
   readonly store: () => MediaTransferStore;
   readonly uploads: () => UploadService;
@@ -306,7 +313,7 @@ export class MediaSendPipeline {
       if (type === 'video') {
         thumbnail = await thumbnailOnDisk();
         if (thumbnail === null) {
-          const made = await generateLocalVideoThumbnail(attachment.file);
+          const made = await generateLocalVideoThumbnail(attachment.file, this._deps.media);
           if (made !== null) {
             thumbnail = new LocalFile(made);
             update({ thumbnail_path: made });
@@ -342,7 +349,7 @@ export class MediaSendPipeline {
           thumbnail = fromEarlier;
           thumbKey = await this._uploadThumbnail(token, context.conversationId, fromEarlier);
         } else {
-          const compressed = await compressImage(attachment.file);
+          const compressed = await compressImage(attachment.file, this._deps.media);
           if (compressed === null && /^image\/hei[cf]$/i.test(row.mimeType)) {
             type = 'file';
             update({ type: 'file' });

@@ -50,7 +50,7 @@ export {
 } from './chat_media_transfer_records.ts';
 
 export interface ChatMediaTransferDeps {
-  readonly platform: Pick<Platform, 'fileSystem' | 'audioDecoder'>;
+  readonly platform: Pick<Platform, 'fileSystem' | 'audioDecoder' | 'imageCodec'>;
   readonly store: () => MediaTransferStore;
   readonly uploads: () => UploadService;
   readonly cancels: () => MediaUploadCancels;
@@ -118,6 +118,7 @@ export class ChatMediaTransferService {
     this.handedOver = new HandedOverBundles(supportDirectory, deps.platform);
     this._records = new TransferRecords(deps.store, this.coordinator);
     this._pipeline = new MediaSendPipeline({
+      media: deps.platform,
       records: this._records,
       store: deps.store,
       uploads: deps.uploads,
@@ -128,7 +129,7 @@ export class ChatMediaTransferService {
       videoCompress: deps.videoCompress,
       ownMedia: deps.ownMedia,
       waveform: deps.waveform ?? ((file) => extractAudioWaveform(file, deps.platform)),
-      thumbhash: deps.thumbhash ?? thumbHashFromImageFile,
+      thumbhash: deps.thumbhash ?? ((file) => thumbHashFromImageFile(file, deps.platform)),
       now,
       clock: deps.clock ?? (() => performance.now()),
       running: this._running,
