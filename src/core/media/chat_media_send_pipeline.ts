@@ -264,7 +264,7 @@ export class MediaSendPipeline {
         }
         if (tasks.every((t) => t.status === 'done')) {
           this._records.clearLocalAttachments(context, messageId);
-          for (const t of tasks) await deleteMarkdownSource(t.sourcePath);
+          for (const t of tasks) await deleteMarkdownSource(t.sourcePath, this._deps.media.fileSystem);
         }
         return;
       }

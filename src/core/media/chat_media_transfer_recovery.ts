@@ -331,7 +331,7 @@ export class MediaTransferRecovery {
   }
 
   private async _cleanupCancelledAttachment(row: LocalAttachmentTask): Promise<void> {
-    await deleteMarkdownSource(row.sourcePath);
+    await deleteMarkdownSource(row.sourcePath, this._deps.platform.fileSystem);
     if (row.type === 'video' && row.preparedPath !== null) await this._deps.video.discard(row.preparedPath);
     if (row.type === 'audio' && row.sourcePath !== '') {
       try {

@@ -38,7 +38,7 @@ it.each([
 });
 
 it('writes the text as UTF-8 in a folder of its own and removes only such folders', async () => {
-  const a = await markdownFileAttachment('привет');
+  const a = await markdownFileAttachment('привет', FileSystem.instance);
   expect(a).toMatchObject({
     name: 'message.md',
     mimeType: 'text/markdown',
@@ -49,8 +49,8 @@ it('writes the text as UTF-8 in a folder of its own and removes only such folder
   expect(isMarkdownSourcePath(a.file.path)).toBe(true);
   expect(await (await a.file.blob()).text()).toBe('привет');
   await fs.writeFile('/app_support/picked/message.md', 'keep');
-  await deleteMarkdownSource('/app_support/picked/message.md');
-  await deleteMarkdownSource(a.file.path);
+  await deleteMarkdownSource('/app_support/picked/message.md', FileSystem.instance);
+  await deleteMarkdownSource(a.file.path, FileSystem.instance);
   expect(await FileSystem.instance.exists(a.file.path.replace('/message.md', ''))).toBe(false);
   expect(await FileSystem.instance.exists('/app_support/picked/message.md')).toBe(true);
 });
