@@ -86,6 +86,7 @@ vi.mock('./features/chat/index.ts', async (importOriginal) => {
   };
 });
 vi.mock('./core/media/client_cache_startup.ts', () => ({
+  clientCacheDeps: () => ({}),
   startClientCache: async () => {
     log.push('startClientCache');
   },

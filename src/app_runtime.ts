@@ -31,7 +31,8 @@ import { provideHttpLanes } from './core/http/http_clients.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
 import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
-import { startClientCache } from './core/media/client_cache_startup.ts';
+import { clientCacheDeps, startClientCache } from './core/media/client_cache_startup.ts';
+import { MediaTransferStore } from './core/media/media_transfer_store.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { PushInbox } from './core/push/push_inbox.ts';
 import { PushService } from './core/push/push_service.ts';
@@ -75,6 +76,7 @@ import { Connectivity } from './platform/connectivity.ts';
 import './platform/platform_all.ts';
 import { openChatLocation } from './shell/chat_route_page.ts';
 import { AppLifecycle, type AppLifecycleState } from './toolkit/lifecycle.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import type { Container } from './toolkit/providers.ts';
 import { type ServiceKey, type ServiceRoot, services } from './toolkit/service_root.ts';
 import { eachSession, enableSessionScope, isSessionScoped } from './toolkit/session_scope.ts';
@@ -332,9 +334,15 @@ export class AppRuntime {
     this.share.checkInitialPayload();
     unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
     unawaited(this.share.cleanupShareOrphans(), 'cleanupShareOrphans');
-    unawaited(sweepMarkdownFiles(), 'sweepMarkdownFiles');
+    unawaited(
+      sweepMarkdownFiles({
+        store: () => services().get(MediaTransferStore.key),
+        platform: services().get(platformKey),
+      }),
+      'sweepMarkdownFiles',
+    );
     this._sessionCache = eachSession(services(), () => {
-      unawaited(startClientCache(), 'startClientCache');
+      unawaited(startClientCache(clientCacheDeps(services())), 'startClientCache');
       return undefined;
     });
   }

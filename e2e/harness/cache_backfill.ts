@@ -2,6 +2,7 @@
 // production database worker over OPFS, the durable preference store, the rows decoded on a worker. The main
 // thread's long tasks are watched while it runs.
 import { CacheOwners } from '../../src/core/media/cache_owners.ts';
+import { slotPlatform } from '../../src/platform/platform.ts';
 import { convId, seedChatCache } from './cache_seed.ts';
 
 const row = (conv: number, seq: number) => ({
@@ -63,7 +64,7 @@ const harness = {
 
   /** One full back-fill from the start; its time, the owners learnt and the main thread's long tasks. */
   async run(): Promise<{ ms: number; owners: number; longTasks: number[] }> {
-    const owners = new CacheOwners();
+    const owners = new CacheOwners({ platform: slotPlatform() });
     await owners.clear();
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {

@@ -3,7 +3,9 @@
 // kind and by chat. Owners are learnt from saved message rows, and once per installation from the rows
 // cached before, decoded off the main thread.
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { type BackgroundRunner, ChatCache, runOnShortLivedWorker } from '../chat/chat_cache.ts';
 import type { Database } from '../db/index.ts';
@@ -76,12 +78,12 @@ const backgroundOrHere: BackgroundRunner = async (task, arg) => {
 
 export interface CacheOwnersDeps {
   readonly database?: () => Promise<Database>;
-  readonly prefs?: () => PreferencesApi;
+  readonly platform: Pick<Platform, 'preferences'>;
   readonly background?: BackgroundRunner;
 }
 
 export class CacheOwners {
-  static readonly key = appKey('CacheOwners', () => new CacheOwners());
+  static readonly key = appKey('CacheOwners', (root) => new CacheOwners({ platform: root.get(platformKey) }));
 
   static get instance(): CacheOwners {
     return services().get(CacheOwners.key);
@@ -92,14 +94,14 @@ export class CacheOwners {
   }
 
   private readonly _database: () => Promise<Database>;
-  private readonly _prefs: () => PreferencesApi;
+  private readonly _platform: Pick<Platform, 'preferences'>;
   private readonly _background: BackgroundRunner;
   /** Handles whose table has been ensured (the chat cache's handle is one per session). */
   private readonly _ensured = new WeakSet<Database>();
 
-  constructor(deps: CacheOwnersDeps = {}) {
+  constructor(deps: CacheOwnersDeps) {
     this._database = deps.database ?? (() => ChatCache._database());
-    this._prefs = deps.prefs ?? (() => Preferences.instance);
+    this._platform = deps.platform;
     this._background = deps.background ?? backgroundOrHere;
   }
 
@@ -137,7 +139,7 @@ export class CacheOwners {
 
   async backfillOnce(options: { batch?: number } = {}): Promise<void> {
     const batch = options.batch ?? 20;
-    const prefs = this._prefs();
+    const prefs: PreferencesApi = this._platform.preferences;
     if ((await prefs.getBool(backfillDoneKey)) === true) return;
     let cursor = (await prefs.getString(backfillCursorKey)) ?? '';
     const db = await this._db();
@@ -162,7 +164,7 @@ export class CacheOwners {
   async clear(): Promise<void> {
     const db = await this._db();
     await db.run('DELETE FROM cache_owner');
-    const prefs = this._prefs();
+    const prefs: PreferencesApi = this._platform.preferences;
     await prefs.remove(backfillDoneKey);
     await prefs.remove(backfillCursorKey);
   }

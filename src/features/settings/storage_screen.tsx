@@ -19,6 +19,7 @@ import { MStorageRow, MStorageTypeBar } from '../../design/m_storage.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { MiniAppOfflineCleanup } from '../chat/index.ts';
@@ -80,23 +81,25 @@ export function StorageScreen() {
   const [failed, setFailed] = useState(false);
   const [limit, setLimit] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
+  const breakdowns = useService(CacheBreakdownService.key);
+  const cleaner = useService(CacheCleaner.key);
+  const platform = useService(platformKey);
 
   const measure = useCallback(async () => {
     try {
-      const service = new CacheBreakdownService({ miniAppBytes: MiniAppOfflineCleanup.bytesOnDevice });
-      setBreakdown(await service.load());
+      setBreakdown(await breakdowns.load({ miniAppBytes: MiniAppOfflineCleanup.bytesOnDevice }));
       setFailed(false);
     } catch {
       setFailed(true);
     }
-  }, []);
+  }, [breakdowns]);
 
   useEffect(() => {
     void measure();
-    void CacheLimit.load().then(setLimit);
+    void CacheLimit.load(platform.preferences).then(setLimit);
     const evictions = budget.evictions;
     return evictions.listen(() => void measure());
-  }, [measure, budget]);
+  }, [measure, budget, platform]);
 
   const back = () => {
     if (router.canPop()) router.pop();
@@ -106,7 +109,7 @@ export function StorageScreen() {
   async function chooseLimit(bytes: number): Promise<void> {
     setLimit(bytes);
     try {
-      await CacheLimit.save(bytes);
+      await CacheLimit.save(platform.preferences, bytes);
       await budget.enforce();
       appMessenger()?.showSnackBar({
         message: fill(tr('settings.cache.limit_done'), { limit: limitText(tr, bytes) }),
@@ -123,7 +126,7 @@ export function StorageScreen() {
     if (ok !== true) return;
     setBusy(true);
     try {
-      const freed = await CacheCleaner.instance.clear();
+      const freed = await cleaner.clear();
       appMessenger()?.showSnackBar({
         message: fill(tr('settings.cache.done'), { size: storageSizeText(tr, freed) }),
       });

@@ -12,6 +12,7 @@ import type * as Service from '../../../core/media/chat_media_transfer_service.t
 import type { MediaTransferStore } from '../../../core/media/media_transfer_store.ts';
 import type { PendingAttachment } from '../../../core/media/pending_attachment.ts';
 import { LocalFile } from '../../../platform/file_system.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import {
   type HttpWorld,
@@ -46,6 +47,8 @@ let contexts: typeof import('./transfer_context.ts');
 let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
 let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
+let own: typeof import('../../../core/media/own_media_index.ts');
+let flags: typeof import('../../../core/http/network_flags.ts');
 
 const CONV = 'c_demo_anna';
 /** Real I/O and picture coding: generous on a busy machine. */
@@ -70,6 +73,8 @@ beforeAll(async () => {
   contexts = await import('./transfer_context.ts');
   chatSend = await import('../screen/chat_send.ts');
   attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
+  own = await import('../../../core/media/own_media_index.ts');
+  flags = await import('../../../core/http/network_flags.ts');
   // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.
 }, 90_000);
 afterAll(() => world.close());
@@ -141,6 +146,8 @@ beforeEach(async () => {
   services().get(MQ.MessageQueue.key).setForeground(true);
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
+    platform: slotPlatform(),
+    sharedPool: () => flags.NetworkFlags.current.sharedPool,
     lanes: world.hub(),
     silenceTimeout: 30_000,
     viaRelay: () => viaRelay,
@@ -153,6 +160,9 @@ beforeEach(async () => {
     },
   });
   service = new S.ChatMediaTransferService({
+    platform: slotPlatform(),
+    ownMedia: () => own.OwnMediaIndex.instance,
+    accessToken: () => world.m.auth.AuthStorage.getAccessToken(),
     store: () => store,
     uploads: () => paced,
     clock: () => clock(),
@@ -164,6 +174,7 @@ beforeEach(async () => {
       () => new talvero.TalveroVideo(),
       () => '/tmp',
       () => {},
+      slotPlatform(),
     ),
     videoCompress: () => false,
     waveform: async () => null,
@@ -779,7 +790,11 @@ describe('recovery after a restart', () => {
 
   /** The app back in the foreground, with a runtime that answered at start-up or none. */
   async function foreground(withRuntime: boolean) {
-    const transfers = new bt.BackgroundTransfers(container.ref, () => service);
+    const transfers = new bt.BackgroundTransfers(
+      container.ref,
+      () => service,
+      () => runtime.BackgroundTransferRuntime.instance,
+    );
     if (withRuntime) await transfers.initRuntime();
     await transfers.onResumed();
     return transfers;

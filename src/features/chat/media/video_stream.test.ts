@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProgressiveDownload } from '../../../core/media/attachment_downloads.ts';
 import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { FakeStreamServer } from '../../../platform/stream_server.ts';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { forgetVideoStream, videoStreamUrl } from './video_stream.ts';
@@ -17,6 +18,7 @@ beforeEach(() => {
   server = new FakeStreamServer();
   opened = [];
   proxy = new AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => ({
       openProgressive: (id, ext) => {
         opened.push([id, ext]);

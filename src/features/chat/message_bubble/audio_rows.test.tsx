@@ -9,6 +9,7 @@ import { MediaCache } from '../../../core/media/media_cache.ts';
 import { OwnMediaIndex } from '../../../core/media/own_media_index.ts';
 import { AudioPlayer, FakeAudioPlayer } from '../../../platform/audio_player.ts';
 import { FileSystem } from '../../../platform/file_system.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import { BlobDownloads, installMemoryMedia } from '../../../test_support/media_fakes.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
@@ -378,6 +379,8 @@ describe('voice bubbles', () => {
     await FileSystem.instance.writeFile(rec, new Blob(['r']));
     // A database of its own: the bubbles of the other tests opened the app's.
     const index = new OwnMediaIndex({
+      platform: slotPlatform(),
+      mediaCache: () => MediaCache.instance,
       open: () =>
         openDatabase({
           name: `own_media_bubble_${Date.now()}.db`,

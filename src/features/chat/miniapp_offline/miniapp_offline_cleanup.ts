@@ -59,7 +59,7 @@ export class MiniAppOfflineCleanup {
     await fs.ready();
     let total = 0;
     for (const f of miniAppOfflineFolders)
-      total += await pathBytes(joinPath(fs.applicationSupportDirectory(), f));
+      total += await pathBytes(joinPath(fs.applicationSupportDirectory(), f), fs);
     return total;
   }
 
