@@ -14,6 +14,7 @@ import { ProgressiveDownload } from '../src/core/media/attachment_downloads.ts';
 import { AudioStreamProxy } from '../src/core/media/audio_stream_proxy.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
+import { slotPlatform } from '../src/platform/platform.ts';
 import { NodeStreamServer } from '../src/platform/stream_server_node.ts';
 import { exposedGc, median, mib, peakGrowth } from './bench_peer.ts';
 
@@ -81,6 +82,7 @@ async function waitersRound(): Promise<void> {
     return p;
   };
   const own = new AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => ({ openProgressive: () => d, resolveUrl: async () => 'http://127.0.0.1:1/' }),
     storage: () => {
       throw new Error('no storage in this bench');
@@ -120,6 +122,7 @@ beforeAll(async () => {
   const d = new ProgressiveDownload();
   d._finish(file, SIZE);
   proxy = new AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => ({ openProgressive: () => d, resolveUrl: async () => 'http://127.0.0.1:1/' }),
     storage: () => {
       throw new Error('no storage in this bench');

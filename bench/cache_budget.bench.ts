@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { deleteDatabase } from '../src/core/db/index.ts';
-import { CacheBudget, MediaCacheSource } from '../src/core/media/cache_budget.ts';
+import { CacheBudget, defaultRecency, MediaCacheSource } from '../src/core/media/cache_budget.ts';
 import { CacheOwners } from '../src/core/media/cache_owners.ts';
 import { MediaCache, mediaCacheDbName } from '../src/core/media/media_cache.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
+import { slotPlatform } from '../src/platform/platform.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { chatTables, inlineRunner, provideChatTables } from '../src/test_support/chat_tables.ts';
 import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
@@ -21,7 +22,7 @@ const ROUNDS = 15;
 const dir = mkdtempSync(nodePath.join(tmpdir(), 'talvero-budget-bench-'));
 FileSystem.set(new NodeFileSystem(dir));
 Preferences.set(new FakePreferences());
-const media = new MediaCache();
+const media = new MediaCache({ platform: slotPlatform() });
 beginServices(
   provideChatTables(new ServiceRoot().provide(MediaCache.key, media), { background: inlineRunner }),
 );
@@ -65,8 +66,8 @@ async function bare(): Promise<number> {
 afterAll(async () => {
   await seed();
   const budget = new CacheBudget({
-    opened: () => chatTables().opened,
-    sources: () => [new MediaCacheSource()],
+    sources: () => [new MediaCacheSource(() => media)],
+    recency: () => defaultRecency(CacheOwners.instance, chatTables().opened),
     limit: async () => ENTRIES * 1000 - 1,
   });
   const enforceTimes: number[] = [];

@@ -119,7 +119,12 @@ describe('chat state', () => {
         };
         if (i % 2 === 0) await bareRun();
         const t = performance.now();
-        const n = new m.notifier.MessagesNotifier('big', c.ref);
+        const n = new m.notifier.MessagesNotifier(
+          'big',
+          c.ref,
+          c.ref.service(m.notifier.messagesDepsKey),
+          c.ref.service(m.notifier.chatStateServicesKey),
+        );
         await new Promise<void>((resolve) => {
           const check = () => (n.state.messages.length === ROWS ? resolve() : setImmediate(check));
           check();
@@ -148,7 +153,12 @@ describe('chat state', () => {
     'a live event on a 500-row window; 100 events in a burst',
     async () => {
       const c = createContainer();
-      const n = new m.notifier.MessagesNotifier('small', c.ref);
+      const n = new m.notifier.MessagesNotifier(
+        'small',
+        c.ref,
+        c.ref.service(m.notifier.messagesDepsKey),
+        c.ref.service(m.notifier.chatStateServicesKey),
+      );
       await n.opened;
       const times: number[] = [];
       const reactionTimes: number[] = [];

@@ -2,11 +2,44 @@
 // typing) into their event maps. Three paths over the same events: the legacy channel's (UTF-8 decode +
 // JSON.parse of the map itself), the compact one through the static decoders (today), and the compact one
 // through the runtime's reflective `fromBinary` (before). Paired rounds, interleaved, medians and ratios.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { afterAll, bench, describe } from 'vitest';
 import { decodeCompactEvent } from '../src/core/realtime/realtime_compact.ts';
 import { EventSchema } from '../src/core/realtime_pb/realtime/v1/events_pb.ts';
-import { decodeCompactEvent as decodeReflective } from './baseline/realtime_compact_reflective.ts';
+
+// The reflective path is the decoder as it stood in the commit before the static decoders came in, read
+// from history at each run rather than kept as a copy. Only its schema import is pointed at this tree.
+const BEFORE_STATIC = '29cb8095a360d564c581eae6d3a7b17866eb71bc';
+const DECODER = 'src/core/realtime/realtime_compact.ts';
+const root = fileURLToPath(new URL('..', import.meta.url));
+// Outside the type-checked and linted folders: it is the old source as it was, not this tree's code.
+const reflectivePath = join(root, '.build/bench/realtime_compact_reflective.ts');
+function writeReflectiveDecoder(): void {
+  let source: string;
+  try {
+    source = execFileSync('git', ['show', `${BEFORE_STATIC}:${DECODER}`], { cwd: root, encoding: 'utf8' });
+  } catch (e) {
+    throw new Error(`cannot read the reflective decoder from git history (${BEFORE_STATIC}:${DECODER})`, {
+      cause: e,
+    });
+  }
+  const schema = "'../realtime_pb/realtime/v1/events_pb.ts'";
+  if (!source.includes(schema)) throw new Error(`${DECODER} at ${BEFORE_STATIC} does not import ${schema}`);
+  const here = relative(dirname(reflectivePath), join(root, 'src/core/realtime_pb/realtime/v1/events_pb.ts'));
+  mkdirSync(dirname(reflectivePath), { recursive: true });
+  writeFileSync(
+    reflectivePath,
+    `// Written by bench/compact_decode.bench.ts from ${BEFORE_STATIC}:${DECODER}.\n${source.replace(schema, `'${here}'`)}`,
+  );
+}
+writeReflectiveDecoder();
+const { decodeCompactEvent: decodeReflective } = (await import(reflectivePath)) as {
+  decodeCompactEvent: typeof decodeCompactEvent;
+};
 
 const EVENTS = 100_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);

@@ -13,17 +13,16 @@ import { afterAll, bench, describe } from 'vitest';
 import { ConversationWriteLock } from '../src/core/chat/conversation_write_lock.ts';
 import {
   type CacheMap,
-  ChatDatabase,
   chatCacheDatabaseName,
   chatTablesOf,
 } from '../src/core/db/chat/index.ts';
 import { type Database, deleteDatabase, openDatabase } from '../src/core/db/index.ts';
 import type { HttpClient } from '../src/core/http/http.ts';
-import { CacheSyncService } from '../src/core/sync/cache_sync_service.ts';
+import { CacheSyncService, cacheSyncDeps } from '../src/core/sync/cache_sync_service.ts';
 import { applyDeltaToRows, writeDeltaToDisk } from '../src/core/sync/sync_apply.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { provideChatTables, testChatDatabase } from '../src/test_support/chat_tables.ts';
-import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../src/toolkit/service_root.ts';
 
 const CONVERSATIONS = 1000;
 const ROWS = 50;
@@ -97,7 +96,7 @@ async function today(changed: number): Promise<void> {
   const conversations = replyFor(changed);
   const client = () =>
     ({ post: async () => ({ data: { user_seq: 0, conversations, resync: [] } }) }) as unknown as HttpClient;
-  await new CacheSyncService({ client, chat: () => tables }).run('app_opened');
+  await new CacheSyncService({ ...cacheSyncDeps(services()), client }).run('app_opened');
 }
 
 async function before(changed: number): Promise<void> {

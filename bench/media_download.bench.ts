@@ -20,6 +20,7 @@ import {
 } from '../src/core/media/media_cache.ts';
 import { FileSystem } from '../src/platform/file_system.ts';
 import { NodeFileSystem } from '../src/platform/file_system_node.ts';
+import { slotPlatform } from '../src/platform/platform.ts';
 import { exposedGc, median, mib, peakGrowth, startLoopbackPeer } from './bench_peer.ts';
 
 const SIZE = 256 * 1024 * 1024;
@@ -134,7 +135,7 @@ beforeAll(async () => {
   FileSystem.set(new NodeFileSystem(dir));
   await closeMediaCacheDatabase();
   await deleteDatabase(mediaCacheDbName);
-  cache = new MediaCache({ storage: () => client });
+  cache = new MediaCache({ platform: slotPlatform(), storage: () => client });
   await appDownload();
   await bareDownload();
   times.app.length = 0;

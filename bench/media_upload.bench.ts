@@ -61,6 +61,7 @@ async function appPut(measure = false): Promise<void> {
   const growth = await peakGrowth(gc, measure, async () => {
     const began = performance.now();
     await putToStorage({
+      adapter: UploadTransport.instance.adapter,
       body: (await files.readFile('/app_support/big.bin'))!,
       cancelToken: new CancelToken(),
       client,

@@ -83,7 +83,12 @@ describe('sending', () => {
     '100 quick sends into a 500-row window, beside one merge of its rows',
     async () => {
       const c = createContainer();
-      const n = new notifier.MessagesNotifier('w', c.ref);
+      const n = new notifier.MessagesNotifier(
+        'w',
+        c.ref,
+        c.ref.service(notifier.messagesDepsKey),
+        c.ref.service(notifier.chatStateServicesKey),
+      );
       await n.opened;
       const publish: number[] = [];
       const merges: number[] = [];

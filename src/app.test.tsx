@@ -86,7 +86,7 @@ vi.mock('./features/chat/index.ts', async (importOriginal) => {
   };
 });
 vi.mock('./core/media/client_cache_startup.ts', () => ({
-  clientCacheTablesOf: () => ({}),
+  clientCacheDeps: () => ({}),
   startClientCache: async () => {
     log.push('startClientCache');
   },

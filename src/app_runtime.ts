@@ -20,6 +20,7 @@ import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
 import {
   createPresenceActivityController,
   type PresenceActivityController,
+  presenceActivitySender,
 } from './core/chat/presence_activity.ts';
 import { ConnectionPathRuntime } from './core/connectivity/connection_path_runtime.ts';
 import { connectivityChanges, isOnlineProvider } from './core/connectivity/connectivity_provider.ts';
@@ -30,13 +31,16 @@ import { provideHttpLanes } from './core/http/http_clients.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
 import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
-import { clientCacheTablesOf, startClientCache } from './core/media/client_cache_startup.ts';
+import { clientCacheDeps, startClientCache } from './core/media/client_cache_startup.ts';
+import { MediaTransferStore } from './core/media/media_transfer_store.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { PushInbox } from './core/push/push_inbox.ts';
 import { PushService } from './core/push/push_service.ts';
 import { PushTargetOpener } from './core/push/push_target_opener.ts';
 import { RealtimeClient } from './core/realtime/realtime.ts';
 import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
+import { ConnectionPath } from './core/relays/connection_path.ts';
+import { SharePendingStore } from './core/share/share_pending_store.ts';
 import type { Unsubscribe } from './core/streams.ts';
 import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
@@ -52,6 +56,7 @@ import {
   MeetingService,
 } from './features/calls/index.ts';
 import {
+  chatStateServicesKey,
   ephemeralProvider,
   linkCardsProvider,
   MiniAppOfflineCleanup,
@@ -70,7 +75,8 @@ import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
 import { Connectivity } from './platform/connectivity.ts';
 import './platform/platform_all.ts';
 import { openChatLocation } from './shell/chat_route_page.ts';
-import type { AppLifecycleState } from './toolkit/lifecycle.ts';
+import { AppLifecycle, type AppLifecycleState } from './toolkit/lifecycle.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import type { Container } from './toolkit/providers.ts';
 import { type ServiceKey, type ServiceRoot, services } from './toolkit/service_root.ts';
 import { eachSession, enableSessionScope, isSessionScoped } from './toolkit/session_scope.ts';
@@ -86,7 +92,7 @@ export function composeRuntimeServices(root: ServiceRoot): void {
   enableSessionScope(root);
   // The media pipeline posts its messages through the chat state's outbox send.
   root.provide(outboxMediaSendKey, (conversationId, content, o) =>
-    sendMessageViaOutbox(conversationId, content, o),
+    sendMessageViaOutbox(conversationId, content, o, root.get(chatStateServicesKey)),
   );
   const eager: ServiceKey<unknown>[] = [
     JournalSender.key,
@@ -167,7 +173,7 @@ export class AppRuntime {
     this._host = host;
     this._container = container;
     const ref = container.ref;
-    this.share = new ShareIntake(host);
+    this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
     this.pushTargets = new PushTargetOpener({
       app: host,
       shareFlowActive: () => ShareFlowGate.active.value,
@@ -184,7 +190,7 @@ export class AppRuntime {
       conversations: () => ref.read(conversationListStoreProvider),
       readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
       pushTargets: this.pushTargets,
-      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs),
+      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs, container.root.get(AppLifecycle.key)),
     });
   }
 
@@ -230,7 +236,7 @@ export class AppRuntime {
     // 14-15. Network changes and the connection path.
     const realtime = RealtimeClient.instance;
     this._networkChangeWatcher = new NetworkChangeWatcher({
-      connectivityChanges: connectivityChanges(),
+      connectivityChanges: connectivityChanges(Connectivity.instance),
       enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
       checkConnectivity: () => Connectivity.instance.check(),
       currentStatus: realtime.status,
@@ -241,15 +247,26 @@ export class AppRuntime {
         () => provideHttpLanes(services()).resetConnections(),
       ),
     });
-    this._connectionPathRuntime = new ConnectionPathRuntime(connectivityChanges(), realtime.connectionStates);
+    this._connectionPathRuntime = new ConnectionPathRuntime(
+      connectivityChanges(Connectivity.instance),
+      realtime.connectionStates,
+      {
+        path: services().get(ConnectionPath.key),
+        hasQueued: () => services().get(MessageQueue.key).hasQueued(),
+        sender: () => services().get(JournalSender.key),
+      },
+    );
 
     // 16-18. Presence and the signed-in flag.
     const presence = this._presenceActivity.set(
       // A user still without a chat profile has no presence at the chat service to report.
-      createPresenceActivityController(() => {
-        const auth = ref.read(authProvider);
-        return auth.isLoggedIn && !auth.needsChatProfile;
-      }),
+      createPresenceActivityController(
+        () => {
+          const auth = ref.read(authProvider);
+          return auth.isLoggedIn && !auth.needsChatProfile;
+        },
+        { send: presenceActivitySender(() => provideHttpLanes(services()).chatRead()) },
+      ),
     );
     this._loginSubscription = this._container.listen(
       authProvider.select((s) => s.isLoggedIn),
@@ -317,9 +334,15 @@ export class AppRuntime {
     this.share.checkInitialPayload();
     unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
     unawaited(this.share.cleanupShareOrphans(), 'cleanupShareOrphans');
-    unawaited(sweepMarkdownFiles(), 'sweepMarkdownFiles');
-    this._sessionCache = eachSession(services(), (session) => {
-      unawaited(startClientCache(clientCacheTablesOf(session)), 'startClientCache');
+    unawaited(
+      sweepMarkdownFiles({
+        store: () => services().get(MediaTransferStore.key),
+        platform: services().get(platformKey),
+      }),
+      'sweepMarkdownFiles',
+    );
+    this._sessionCache = eachSession(services(), () => {
+      unawaited(startClientCache(clientCacheDeps(services())), 'startClientCache');
       return undefined;
     });
   }

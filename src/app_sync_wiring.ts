@@ -4,8 +4,8 @@
 // which knows both, wires them once before any screen.
 
 import { installSessionParts } from './app_session_wiring.ts';
+import { LiveChatRegistry } from './core/chat/live_chat_registry.ts';
 import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
-import { syncTablesOf } from './core/db/chat/index.ts';
 import { isJsonMap as isMap } from './core/json_map.ts';
 import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
 import { RealtimeDispatcher, RealtimeReceiver } from './core/realtime/realtime_dispatcher.ts';
@@ -15,7 +15,7 @@ import {
   linkCardsReceiver,
 } from './core/realtime/realtime_receivers.ts';
 import { UserEventType as T } from './core/realtime/user_events.ts';
-import { CacheSyncService, deltaSyncPass } from './core/sync/cache_sync_service.ts';
+import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from './core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
 import { type SyncPorts, syncPortsKey } from './core/sync/sync_ports.ts';
 import { accountProvider } from './features/accounts/index.ts';
@@ -62,10 +62,14 @@ export const appSyncPorts: SyncPorts = {
   reloadConversationLists: (r) => reloadConversationLists(r),
   // The open chat's own notifier takes the newest-page refreshes and the push hints; a refresh leaves the
   // user reading around an older message (a link's or a quote's) where they are.
-  syncLatest: async (_r, id, { withMembers }) => {
-    await openMessagesNotifier(id)?.syncLatest({ withMembers, keepIsland: true });
+  syncLatest: async (r, id, { withMembers }) => {
+    await openMessagesNotifier(r.service(LiveChatRegistry.key), id)?.syncLatest({
+      withMembers,
+      keepIsland: true,
+    });
   },
-  notifyOpenChat: (_r, id, messageId, live) => openMessagesNotifier(id)?.onNotification(messageId, live),
+  notifyOpenChat: (r, id, messageId, live) =>
+    openMessagesNotifier(r.service(LiveChatRegistry.key), id)?.onNotification(messageId, live),
   // An opening chat's newest rows go first; its items and cards follow the frame that shows them.
   loadEphemeral: (id) => ChatOpenGate.instance.whenShown(id).then(() => EphemeralNotifier.instance?.load(id)),
   refreshLinkCards: (id) =>
@@ -77,10 +81,7 @@ export const appSyncPorts: SyncPorts = {
  * and the coordinator's ports (the coordinator itself may have been made before, and reads them late).
  */
 export function composeSyncServices(root: ServiceRoot): void {
-  root.provide(
-    CacheSyncService.key,
-    new CacheSyncService({ parseUnreadRows, chat: () => syncTablesOf(root) }),
-  );
+  root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
   root.provide(syncPortsKey, appSyncPorts);
 }
 

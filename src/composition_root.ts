@@ -7,10 +7,10 @@
 // Two scopes: the app scope lives as long as the process (platform layer, preferences, secure store, HTTP
 // lanes, connection paths, the real-time transport and its dispatcher, the database engine, lifecycle, text
 // scale, the sync coordinator and what the runtime wires once); the session scope is one signed-in user's
-// and holds the services named in session_scoped_services.ts, which keep that user's data in memory. The
-// signed-in runtime names them as its chunk arrives (none of them is made before: their code comes with
-// it); the sign-out's last step ends the session scope (their clean-ups run) and the next use builds a new
-// one, so the next user starts empty.
+// and holds the services whose keys are `sessionKey`s, which keep that user's data in memory. The signed-in
+// runtime opens it as its chunk arrives (none of them is made before: their code comes with it); the
+// sign-out's last step ends the session scope (their clean-ups run) and the next use builds a new one, so
+// the next user starts empty.
 
 import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';

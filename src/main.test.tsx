@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRoot } from './main.tsx';
 import type { FakePreferences } from './platform/preferences.ts';
+import type { ServiceRoot } from './toolkit/service_root.ts';
 
 // Every test starts a fresh process: modules are loaded anew, so once-per-process state (the pooled-mode
 // switch, the process start time, the root container) starts over. Wrappers record each start-up step; a
@@ -48,9 +49,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./core/connectivity/connection_path_install.ts')>();
     return {
       ...o,
-      installConnectionPath: () => {
+      installConnectionPath: (root: ServiceRoot) => {
         log.push('installConnectionPath');
-        o.installConnectionPath();
+        o.installConnectionPath(root);
       },
     };
   });

@@ -92,7 +92,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   const flags = NetworkFlags.current;
   setSharedPoolSwitch(flags.sharedPool);
   // 9-11.
-  installConnectionPath();
+  installConnectionPath(services());
   await AppRouteStore.instance.load();
   await PeerProfilesCopy.preload();
   // 12. The first build replaces this with the theme's own style.

@@ -68,7 +68,7 @@ describe('the session scope', () => {
     // The first user signs in and fills the caches and stores of the session.
     expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
     const picture = await m.media.MediaCache.instance.put('att_demo', '.jpg', new Blob(['demo picture']));
-    m.feed.FeedImageMemo.remember('att_demo', new m.feed.FeedImageFile(picture));
+    services().get(m.feed.FeedImageMemo.key).remember('att_demo', new m.feed.FeedImageFile(picture));
     m.avatars.AvatarCacheManager.instance.ensure('http://127.0.0.1/avatars/u_anna.png');
     const cards = container.read(m.blocks.linkCardsProvider.notifier);
     cards.apply({ card: { message_id: 'm_demo', url: 'https://docs.talvero.test/d/1', state: 'ready' } });
@@ -141,7 +141,7 @@ describe('the session scope', () => {
     expect(media.cachedPathNow('att_demo')).toBeNull();
     expect(media.hasLocalFile(picture)).toBe(false);
     expect(media.displayUrl(picture)).toBeNull();
-    expect(m.feed.FeedImageMemo.peek('att_demo')).toBeNull();
+    expect(services().get(m.feed.FeedImageMemo.key).peek('att_demo')).toBeNull();
     expect(m.avatars.AvatarCacheManager.instance.size).toBe(0);
     expect(
       m.avatars.AvatarCacheManager.instance.state('http://127.0.0.1/avatars/u_anna.png'),

@@ -14,7 +14,10 @@ import { showChatMediaComposer } from '../../src/features/chat/composer/media_co
 import { AppLocale } from '../../src/l10n/app_locale.ts';
 import { FileSystem, LocalFile } from '../../src/platform/file_system.ts';
 import { compressedSize } from '../../src/platform/image_codec.ts';
+import { slotPlatform } from '../../src/platform/platform.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -60,7 +63,12 @@ let attachments: PendingAttachment[] = [];
 
 const root = document.getElementById('root')!;
 Object.assign(root.style, schemeCssVars(TalveroScheme.light(oceanPalette)));
-createRoot(root).render(<OverlayHost />);
+// The previews take the platform from the container.
+createRoot(root).render(
+  <ContainerScope container={createContainer()}>
+    <OverlayHost />
+  </ContainerScope>,
+);
 
 const harness = {
   meanBytes: () => bytes / N,
@@ -85,8 +93,8 @@ const harness = {
     const t0 = performance.now();
     for (const path of paths) {
       const file = new LocalFile(path);
-      await readLocalImageMetadata(file);
-      await generateLocalImagePreviewAssets(file);
+      await readLocalImageMetadata(file, slotPlatform());
+      await generateLocalImagePreviewAssets(file, slotPlatform());
     }
     return performance.now() - t0;
   },

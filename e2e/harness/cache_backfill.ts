@@ -2,6 +2,7 @@
 // production database worker over OPFS, the durable preference store, the rows decoded on a worker. The main
 // thread's long tasks are watched while it runs.
 import { CacheOwners } from '../../src/core/media/cache_owners.ts';
+import { slotPlatform } from '../../src/platform/platform.ts';
 import { chatTables } from '../../src/test_support/chat_tables.ts';
 import { convId, seedChatDatabase } from './cache_seed.ts';
 
@@ -64,7 +65,7 @@ const harness = {
 
   /** One full back-fill from the start; its time, the owners learnt and the main thread's long tasks. */
   async run(): Promise<{ ms: number; owners: number; longTasks: number[] }> {
-    const owners = new CacheOwners({ database: () => chatTables().db.database() });
+    const owners = new CacheOwners({ database: () => chatTables().db.database(), platform: slotPlatform() });
     await owners.clear();
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {

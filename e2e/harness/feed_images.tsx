@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
-import { prefetchFeedImages } from '../../src/features/chat/feed_image_source.ts';
+import { FeedImages } from '../../src/features/chat/feed_image_source.ts';
 import { AttachmentsList } from '../../src/features/chat/message_bubble/attachments_list.tsx';
 import { Attachment } from '../../src/features/chat/state/message.ts';
 import { AppLocale } from '../../src/l10n/app_locale.ts';
@@ -92,7 +92,7 @@ function Feed() {
 const harness = {
   signIn: (access: string, refresh: string) => AuthStorage.saveTokens(access, refresh),
   start: () => {
-    if (kind === 'images') void prefetchFeedImages(rows.slice(0, 50));
+    if (kind === 'images') void services().get(FeedImages.key).prefetch(rows.slice(0, 50), 'last');
     createRoot(document.getElementById('root') as HTMLElement).render(
       <ContainerScope container={createContainer()}>
         <div className="theme" style={schemeCssVars(TalveroScheme.light(oceanPalette))}>

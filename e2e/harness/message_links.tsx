@@ -12,10 +12,13 @@ import { linkCardsReceiver } from '../../src/core/realtime/realtime_receivers.ts
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/index.ts';
 import {
+  chatCardsPost,
   LinkCardsNotifier,
+  linkCardsNotifierSlot,
   linkCardsProvider,
   linkCardsStorage,
 } from '../../src/features/chat/blocks/link_cards_store.ts';
+import { ChatApi } from '../../src/features/chat/chat_api.ts';
 import { AttachmentsList } from '../../src/features/chat/message_bubble/attachments_list.tsx';
 import { MessageBody } from '../../src/features/chat/message_bubble/message_body.tsx';
 import { Message } from '../../src/features/chat/state/message.ts';
@@ -36,7 +39,11 @@ const container = createContainer({
   overrides: [
     linkCardsProvider.overrideWith(
       () =>
-        new LinkCardsNotifier('u_demo', { storage: linkCardsStorage(services().get(LinkCardsTable.key)) }),
+        new LinkCardsNotifier('u_demo', {
+          post: chatCardsPost(services().get(ChatApi.key).read),
+          storage: linkCardsStorage(services().get(LinkCardsTable.key)),
+          live: services().get(linkCardsNotifierSlot),
+        }),
     ),
   ],
 });

@@ -8,6 +8,7 @@ import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_
 import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import {
   type ConversationChannel,
+  chatStateServicesKey,
   MessagesNotifier,
   messagesDepsKey,
 } from '../../src/features/chat/state/index.ts';
@@ -32,7 +33,12 @@ const harness = {
   signIn: (access: string, refresh: string) => AuthStorage.saveTokens(access, refresh),
   open: async (conversationId: string, userId: string) => {
     const deps = { ...services().get(messagesDepsKey), realtime: () => quiet, userId: () => userId };
-    notifier = new MessagesNotifier(conversationId, container.ref, deps);
+    notifier = new MessagesNotifier(
+      conversationId,
+      container.ref,
+      deps,
+      services().get(chatStateServicesKey),
+    );
     await notifier.opened;
   },
   sendText: (text: string) => notifier!.sendText(text),

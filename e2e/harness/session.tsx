@@ -44,7 +44,10 @@ const harness = {
   /** The screen's logout with `n` messages queued: the guard, then the logout when it lets it go. */
   logoutWithQueued: async (n: number) => {
     queued = n;
-    const go = await confirmLogoutWithUnsent({ mounted: true, messenger: appMessenger }, AppLocale.en);
+    const go = await confirmLogoutWithUnsent(
+      { mounted: true, messenger: appMessenger, queue: container.root.get(MessageQueue.key) },
+      AppLocale.en,
+    );
     if (go) await auth().logout();
     return go;
   },

@@ -26,6 +26,7 @@ import {
 import { ChatFeed, type FeedRowFacts } from '../../src/features/chat/screen/chat_feed.tsx';
 import { ConversationWindow } from '../../src/features/chat/state/conversation_window.ts';
 import {
+  chatStateServicesKey,
   Message,
   type MessagesDeps,
   type MessagesNotifier,
@@ -105,13 +106,19 @@ const deps = {
   userId: () => ME,
   bundles: { isLive: () => null, isReady: () => false },
 } as unknown as MessagesDeps;
-const conversationWindow = new ConversationWindow(CONV, container.ref, deps, {
-  get: () => state,
-  set: (next) => {
-    state = next;
-    for (const l of listeners) l();
+const conversationWindow = new ConversationWindow(
+  CONV,
+  container.ref,
+  deps,
+  services().get(chatStateServicesKey),
+  {
+    get: () => state,
+    set: (next) => {
+      state = next;
+      for (const l of listeners) l();
+    },
   },
-});
+);
 const binding = new OutboxBinding(conversationWindow);
 const context = chatTransferContext({
   notifier: {

@@ -34,9 +34,14 @@ beforeEach(() => {
       unreadMapControllerProvider.overrideWith(
         () =>
           new UnreadMapController({
-            telemetry: new UnreadTelemetry({ sink: () => {} }),
+            loadPending: async () => new Map(),
+            savePending: async () => {},
+            drainJournal: async () => [],
+            getUnreadRows: () => Promise.reject(new Error('no server here')),
+            getCard: () => Promise.reject(new Error('no server here')),
             loadRows: async () => [],
             saveRows: async () => {},
+            telemetry: new UnreadTelemetry({ sink: () => {} }),
           }),
       ),
     ],

@@ -1,5 +1,6 @@
 // The sign-out of the hub and the menu: the guard about unsent messages first, then the session ends.
 
+import { MessageQueue } from '../core/chat/message_queue.ts';
 import { authProvider, confirmLogoutWithUnsent } from '../features/auth/index.ts';
 import type { AppLocale } from '../l10n/index.ts';
 import type { Container } from '../toolkit/providers.ts';
@@ -9,6 +10,9 @@ export async function signOutFromScreen(
   locale: AppLocale,
   mounted: () => boolean,
 ): Promise<void> {
-  const go = await confirmLogoutWithUnsent({ mounted: mounted() }, locale);
+  const go = await confirmLogoutWithUnsent(
+    { mounted: mounted(), queue: container.root.get(MessageQueue.key) },
+    locale,
+  );
   if (go) await container.read(authProvider.notifier).logout();
 }

@@ -14,6 +14,7 @@ import { closeMediaCacheDatabase, MediaCache, mediaCacheDbName } from '../core/m
 import { OwnMediaIndex, ownMediaIndexDbName } from '../core/media/own_media_index.ts';
 import { FileSystem, joinPath } from '../platform/file_system.ts';
 import type { NodeFileSystem } from '../platform/file_system_node.ts';
+import { slotPlatform } from '../platform/platform.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
@@ -32,6 +33,7 @@ export function imageStore(storeName: string, now: () => number = Date.now): Ima
     stalePeriodMs: 365 * 86_400_000,
     fileService: () => noFetch,
     now,
+    platform: slotPlatform(),
   });
 }
 
@@ -46,7 +48,7 @@ export interface CacheStores {
 /** A fresh root with real stores; downloads are a stand-in that only counts resets. */
 export function beginCacheStores(now: () => number = Date.now): CacheStores & { resets: () => number } {
   const prefs = Preferences.set(new FakePreferences());
-  const media = new MediaCache({ now });
+  const media = new MediaCache({ platform: slotPlatform(), now });
   const attachments = imageStore('vxAttachments', now);
   const avatars = imageStore('vxAvatars', now);
   let resets = 0;

@@ -14,6 +14,7 @@ import {
 import { closeMediaCacheDatabase, MediaCache, mediaCacheDbName } from '../core/media/media_cache.ts';
 import { systemTimers } from '../core/timers.ts';
 import { FileSystem, MemoryFileSystem } from '../platform/file_system.ts';
+import { slotPlatform } from '../platform/platform.ts';
 
 export type BlobFetch = (url: string, onProgress?: Progress) => Promise<Blob>;
 export type AddressOf = (id: string, thumb: boolean) => Promise<string>;
@@ -50,6 +51,7 @@ export class BlobDownloads extends AttachmentDownloads {
     private readonly _address: AddressOf,
   ) {
     super({
+      platform: slotPlatform(),
       // Only the session generation is read; any request fails plainly.
       lanes: () => noNetwork,
       cache: () => MediaCache.instance,
@@ -131,5 +133,6 @@ export function blobImageStore(
     maxEntries: 1000,
     stalePeriodMs: 30 * 86_400_000,
     fileService: () => service,
+    platform: slotPlatform(),
   });
 }

@@ -2,26 +2,22 @@
 // only asks whether it is on (the router) carries none of them.
 
 import { appKey, services } from '../../toolkit/service_root.ts';
-import { NetworkFlags } from '../http/network_flags.ts';
+import { NetworkFlagStore } from '../http/network_flags.ts';
 
 /** How many conversations stay alive as mounted screens; read once per process. */
 export class ChatKeepalive {
   /** The count latched from the network flags on first read; a test provides a count of its own. */
   static readonly key = appKey(
     'ChatKeepalive',
-    () => new ChatKeepalive(NetworkFlags.current.chatKeepaliveCount),
+    (root) => new ChatKeepalive(root.get(NetworkFlagStore.key).current.chatKeepaliveCount),
   );
 
-  static get instance(): ChatKeepalive {
-    return services().get(ChatKeepalive.key);
-  }
-
   static get count(): number {
-    return ChatKeepalive.instance.count;
+    return services().get(ChatKeepalive.key).count;
   }
 
   static get enabled(): boolean {
-    return ChatKeepalive.instance.enabled;
+    return services().get(ChatKeepalive.key).enabled;
   }
 
   readonly count: number;

@@ -7,7 +7,7 @@ import { isMessageDeletedForSync } from '../../../devserver/routes/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
-import { ServiceRoot } from '../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { type CacheMap, chatCacheDatabaseName } from '../db/chat/index.ts';
 import { deleteDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
@@ -21,6 +21,8 @@ let printed: DebugPrintCapture;
 let events: Queue.DeleteSettled[];
 let stopEvents: (() => void) | undefined;
 let now: number;
+
+const deleteQueue = () => services().get(DQ.key);
 
 const GENERAL = 'c_studio_general'; // m3 is the demo user's
 const ANNA = 'c_demo_anna'; // m5 is the demo user's
@@ -52,10 +54,10 @@ const localDeleted = (id: string, metadata: CacheMap = {}): CacheMap => ({
 function restart(): void {
   const root = new ServiceRoot();
   world.restart({ root: root.provide(DQ.depsKey, { ...q.deleteQueueDeps(root), clock: () => now }) });
-  DQ.instance.setForeground(true);
+  deleteQueue().setForeground(true);
   // A new process has a new stream of settled deletes.
   stopEvents?.();
-  stopEvents = DQ.instance.events.subscribe((e) => events.push(e));
+  stopEvents = deleteQueue().events.subscribe((e) => events.push(e));
 }
 
 beforeAll(async () => {
@@ -89,11 +91,11 @@ describe('a delete', () => {
       localDeleted('m3', { pinned: 1 }),
       { id: 'm2', seq: 2 },
     ]);
-    await DQ.enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(GENERAL, 'm3');
     expect(await stored()).toEqual({ m3: { c: GENERAL, t: T0, e5: 0 } });
-    expect(await DQ.isPending('m3')).toBe(true);
+    expect(await deleteQueue().isPending('m3')).toBe(true);
 
-    expect(await DQ.send('m3')).toBe('deleted');
+    expect(await deleteQueue().send('m3')).toBe('deleted');
 
     expect(deletes()).toEqual(['m3']);
     // Marked, not removed, so the delta sync reports the deletion.
@@ -105,20 +107,20 @@ describe('a delete', () => {
     ]);
     // The screen that waited reports the outcome itself.
     expect(events).toEqual([{ messageId: 'm3', conversationId: GENERAL, deleted: true, notify: false }]);
-    expect(await DQ.isPending('m3')).toBe(false);
+    expect(await deleteQueue().isPending('m3')).toBe(false);
     expect(await prefs.containsKey(q.pendingDeleteQueueKey)).toBe(false);
     expect(logged()).toEqual(['DELETE enqueue m3', 'DELETE m3 deleted']);
     // Nothing queued any more: another attempt sends nothing.
-    expect(await DQ.send('m3')).toBe('deleted');
+    expect(await deleteQueue().send('m3')).toBe('deleted');
     expect(deletes()).toEqual(['m3']);
   });
 
   it('answered 404 counts as deleted; a delete settled by a pass is announced to everyone', async () => {
-    await DQ.enqueue(ANNA, 'm5');
-    await DQ.enqueue(ANNA, 'm_never_was');
-    await DQ.instance.flush();
-    await DQ.enqueue(ANNA, 'm5'); // already gone on the server
-    await DQ.instance.flush();
+    await deleteQueue().enqueue(ANNA, 'm5');
+    await deleteQueue().enqueue(ANNA, 'm_never_was');
+    await deleteQueue().flush();
+    await deleteQueue().enqueue(ANNA, 'm5'); // already gone on the server
+    await deleteQueue().flush();
 
     expect(deletes()).toEqual(['m5', 'm_never_was', 'm5']);
     expect(events).toEqual([
@@ -131,9 +133,9 @@ describe('a delete', () => {
 
   it('of another user’s message is refused by the server and the cached row comes back', async () => {
     await chatTables().messages.saveMessages(BAKERY, [localDeleted('m6')]);
-    await DQ.enqueue(BAKERY, 'm6');
+    await deleteQueue().enqueue(BAKERY, 'm6');
 
-    expect(await DQ.send('m6')).toBe('rejected');
+    expect(await deleteQueue().send('m6')).toBe('rejected');
 
     expect(isMessageDeletedForSync(world.server.state, BAKERY, 'm6')).toBe(false);
     expect(await chatTables().messages.getMessages(BAKERY)).toEqual([
@@ -146,27 +148,27 @@ describe('a delete', () => {
 
 describe('a restart', () => {
   it('keeps a delete that found no network and sends it in the next process', async () => {
-    await DQ.enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(GENERAL, 'm3');
     failNext(0);
-    expect(await DQ.send('m3')).toBe('later');
+    expect(await deleteQueue().send('m3')).toBe('later');
     expect(await stored()).toEqual({ m3: { c: GENERAL, t: T0, e5: 0 } });
-    expect(DQ.instance.retry.pending).toBe(true);
+    expect(deleteQueue().retry.pending).toBe(true);
 
     restart();
-    expect(await DQ.isPending('m3')).toBe(true);
-    await DQ.instance.flush();
+    expect(await deleteQueue().isPending('m3')).toBe(true);
+    await deleteQueue().flush();
 
     expect(deletes()).toEqual(['m3', 'm3']);
     expect(events).toEqual([{ messageId: 'm3', conversationId: GENERAL, deleted: true, notify: true }]);
     expect(await stored()).toBeNull();
-    expect(DQ.instance.retry.pending).toBe(false);
+    expect(deleteQueue().retry.pending).toBe(false);
   });
 
   it('reads the older bare-text form as queued now, and a stored queue that does not parse as empty', async () => {
     await prefs.setString(q.pendingDeleteQueueKey, JSON.stringify({ m5: ANNA, m3: { c: GENERAL, t: 5 } }));
     now = T0 + 1;
     restart();
-    await DQ.enqueue(GENERAL, 'm2');
+    await deleteQueue().enqueue(GENERAL, 'm2');
     expect(await stored()).toEqual({
       m5: { c: ANNA, t: T0 + 1, e5: 0 },
       m3: { c: GENERAL, t: 5, e5: 0 },
@@ -175,21 +177,21 @@ describe('a restart', () => {
 
     await prefs.setString(q.pendingDeleteQueueKey, '{not json');
     restart();
-    expect(await DQ.isPending('m5')).toBe(false);
+    expect(await deleteQueue().isPending('m5')).toBe(false);
     expect(printed.lines.some((l) => l.startsWith('DELETE QUEUE PARSE ERROR: '))).toBe(true);
   });
 });
 
 describe('storage that refuses to be read', () => {
   it('keeps the deletes stored there: nothing is saved over them, and they come back once it reads again', async () => {
-    await DQ.enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(GENERAL, 'm3');
     restart();
     prefs.refuseAccess(true);
-    await DQ.enqueue(ANNA, 'm5');
+    await deleteQueue().enqueue(ANNA, 'm5');
     prefs.refuseAccess(false);
     expect(await stored()).toEqual({ m3: { c: GENERAL, t: T0, e5: 0 } });
     // The next use reads the stored queue and keeps both.
-    await DQ.enqueue(GENERAL, 'm2');
+    await deleteQueue().enqueue(GENERAL, 'm2');
     expect(Object.keys((await stored()) ?? {}).sort()).toEqual(['m2', 'm3', 'm5']);
   });
 });
@@ -208,10 +210,10 @@ describe('failures by status', () => {
     [503, 'later', 1, localDeleted('m3')],
   ] as const)('%i gives %s', async (status, outcome, serverErrors, row) => {
     await chatTables().messages.saveMessages(GENERAL, [localDeleted('m3')]);
-    await DQ.enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(GENERAL, 'm3');
     failNext(status);
 
-    expect(await DQ.send('m3')).toBe(outcome);
+    expect(await deleteQueue().send('m3')).toBe(outcome);
 
     expect(logged().at(-1)).toBe(`DELETE m3 ${outcome}`);
     expect(await chatTables().messages.getMessages(GENERAL)).toEqual([row]);
@@ -219,26 +221,26 @@ describe('failures by status', () => {
       serverErrors === null ? null : { m3: { c: GENERAL, t: T0, e5: serverErrors } },
     );
     expect(events.map((e) => e.deleted)).toEqual(outcome === 'rejected' ? [false] : []);
-    expect(DQ.instance.retry.pending).toBe(outcome === 'later');
+    expect(deleteQueue().retry.pending).toBe(outcome === 'later');
   });
 
   it('server errors give a delete up only after five of them and ten minutes since queueing', async () => {
     await chatTables().messages.saveMessages(GENERAL, [localDeleted('m3')]);
-    await DQ.enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(GENERAL, 'm3');
     for (let i = 1; i <= 5; i++) {
       failNext(500);
-      expect(await DQ.send('m3')).toBe('later'); // the fifth one came too soon
+      expect(await deleteQueue().send('m3')).toBe('later'); // the fifth one came too soon
     }
     now = T0 + 600_000 - 1;
     failNext(500);
-    expect(await DQ.send('m3')).toBe('later');
+    expect(await deleteQueue().send('m3')).toBe('later');
     expect(await stored()).toEqual({ m3: { c: GENERAL, t: T0, e5: 6 } });
 
     // A restart keeps the count.
     restart();
     now = T0 + 600_000;
     failNext(502);
-    expect(await DQ.send('m3')).toBe('rejected');
+    expect(await deleteQueue().send('m3')).toBe('rejected');
     expect(await chatTables().messages.getMessages(GENERAL)).toEqual([
       { id: 'm3', seq: 1, deleted_at: null, metadata: null },
     ]);
@@ -248,44 +250,44 @@ describe('failures by status', () => {
 
 describe('a pass', () => {
   it('stops at a delete that got no answer, and tells the back-off work is left', async () => {
-    await DQ.enqueue(GENERAL, 'm3');
-    await DQ.enqueue(ANNA, 'm5');
+    await deleteQueue().enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(ANNA, 'm5');
     failNext(0);
-    await DQ.instance.flush();
+    await deleteQueue().flush();
     expect(deletes()).toEqual(['m3']);
-    expect(DQ.instance.retry.pending).toBe(true);
+    expect(deleteQueue().retry.pending).toBe(true);
     expect(Object.keys((await stored()) ?? {})).toEqual(['m3', 'm5']);
   });
 
   it('goes on past a server error, leaving it for the back-off; a clean pass resets it', async () => {
-    await DQ.enqueue(GENERAL, 'm3');
-    await DQ.enqueue(ANNA, 'm5');
+    await deleteQueue().enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(ANNA, 'm5');
     failNext(500);
-    await DQ.instance.flush();
+    await deleteQueue().flush();
     expect(deletes()).toEqual(['m3', 'm5']);
     expect(events.map((e) => e.messageId)).toEqual(['m5']);
-    expect(DQ.instance.retry.pending).toBe(true);
+    expect(deleteQueue().retry.pending).toBe(true);
 
-    await DQ.instance.flush();
+    await deleteQueue().flush();
     expect(events.map((e) => e.messageId)).toEqual(['m5', 'm3']);
-    expect(DQ.instance.retry.pending).toBe(false);
+    expect(deleteQueue().retry.pending).toBe(false);
   });
 
   it('in the background arms no retry', async () => {
-    DQ.instance.setForeground(false);
-    await DQ.enqueue(GENERAL, 'm3');
+    deleteQueue().setForeground(false);
+    await deleteQueue().enqueue(GENERAL, 'm3');
     failNext(503);
-    await DQ.instance.flush();
-    expect(DQ.instance.retry.pending).toBe(false);
-    expect(await DQ.isPending('m3')).toBe(true);
+    await deleteQueue().flush();
+    expect(deleteQueue().retry.pending).toBe(false);
+    expect(await deleteQueue().isPending('m3')).toBe(true);
   });
 
   it('shares its running attempt with a screen, whose delete is then not announced to others', async () => {
-    await DQ.enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(GENERAL, 'm3');
     world.server.control.delayNext({ method: 'DELETE', path: '/v1/chat/messages', ms: 50 });
-    const pass = DQ.instance.flush();
-    const first = DQ.instance.flush();
-    const screen = DQ.send('m3');
+    const pass = deleteQueue().flush();
+    const first = deleteQueue().flush();
+    const screen = deleteQueue().send('m3');
 
     expect(first).toBe(pass);
     expect(await screen).toBe('deleted');
@@ -297,19 +299,22 @@ describe('a pass', () => {
 
 describe('sign-out', () => {
   it('empties the queue, also one not yet loaded in this process', async () => {
-    await DQ.enqueue(GENERAL, 'm3');
+    await deleteQueue().enqueue(GENERAL, 'm3');
     restart();
-    await DQ.enqueue(ANNA, 'm5');
+    await deleteQueue().enqueue(ANNA, 'm5');
     restart();
 
-    const loading = DQ.isPending('m3'); // the load starts before the clear
-    await DQ.clear();
+    const loading = deleteQueue().isPending('m3'); // the load starts before the clear
+    await deleteQueue().clear();
 
     expect(await loading).toBe(true);
 
     expect(await prefs.containsKey(q.pendingDeleteQueueKey)).toBe(false);
-    expect([await DQ.isPending('m3'), await DQ.isPending('m5')]).toEqual([false, false]);
-    await DQ.instance.flush();
+    expect([await deleteQueue().isPending('m3'), await deleteQueue().isPending('m5')]).toEqual([
+      false,
+      false,
+    ]);
+    await deleteQueue().flush();
     expect(deletes()).toEqual([]);
     expect(events).toEqual([]);
   });

@@ -4,13 +4,14 @@
 // announced, so a refused delete brings the message back.
 
 import axios, { type AxiosInstance } from 'axios';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
 import { type CacheMap, MessagesTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { RetryBackoff } from '../realtime/retry_backoff.ts';
 import { Broadcast, type Stream } from '../streams.ts';
@@ -101,8 +102,8 @@ export interface DeleteQueueDeps {
 /** The delete queue's usual dependencies in `root`: the platform's preferences and the real clock. */
 export function deleteQueueDeps(root: ServiceRoot): DeleteQueueDeps {
   return {
-    prefs: () => Preferences.instance,
-    chatWrite: () => provideHttpLanes(root).chatWrite(),
+    prefs: () => root.get(platformKey).preferences,
+    chatWrite: () => root.get(hubLanesKey).chatWrite(),
     messages: root.get(MessagesTable.key),
     writeLock: root.get(ConversationWriteLock.key),
     clock: () => Date.now(),
@@ -122,10 +123,6 @@ export class DeleteQueue {
 
   static get instance(): DeleteQueue {
     return services().get(DeleteQueue.key);
-  }
-
-  static load(): Promise<void> {
-    return DeleteQueue.instance.load();
   }
 
   static enqueue(conversationId: string, messageId: string): Promise<void> {

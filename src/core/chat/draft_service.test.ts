@@ -6,17 +6,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { draftOf } from '../../../devserver/routes/drafts.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
-import { ServiceRoot } from '../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import type { draftServiceDefaults as Defaults, DraftService as Service } from './draft_service.ts';
+import type { draftServiceDeps as Defaults, DraftService as Service } from './draft_service.ts';
 
 let world: HttpWorld;
 let DraftService: typeof Service;
-let draftServiceDefaults: typeof Defaults;
+let draftServiceDeps: typeof Defaults;
 let prefs: FakePreferences;
 let timers: ManualTimers;
 let netTimers: ManualTimers;
 let printed: DebugPrintCapture;
+
+const drafts = () => services().get(DraftService.key);
 
 const A = 'c_studio_general';
 const B = 'c_demo_anna';
@@ -31,24 +33,23 @@ const serverText = (id: string) => draftOf(world.server.state, id, 'u_demo')?.te
 
 beforeAll(async () => {
   world = await startHttpWorld();
-  ({ DraftService, draftServiceDefaults } = await import('./draft_service.ts'));
+  ({ DraftService, draftServiceDeps } = await import('./draft_service.ts'));
 });
 afterAll(() => world.close());
 
 beforeEach(async () => {
   timers = new ManualTimers();
   timers.now = Date.parse('2025-03-01T10:00:00.000Z');
-  const deps = { ...draftServiceDefaults, timers, now: () => timers.now };
-  ({ prefs, timers: netTimers } = await world.reset({
-    root: new ServiceRoot().provide(DraftService.depsKey, deps),
-  }));
+  const root = new ServiceRoot();
+  root.provide(DraftService.depsKey, { ...draftServiceDeps(root), timers, now: () => timers.now });
+  ({ prefs, timers: netTimers } = await world.reset({ root }));
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   printed = captureDebugPrint();
 });
 
 afterEach(async () => {
   // A push the server has answered may still be on its way back; the next test's reset would cut it.
-  await DraftService.instance.whenIdle();
+  await drafts().whenIdle();
   printed.restore();
 });
 
@@ -59,18 +60,18 @@ describe('local drafts', () => {
     ['blanks only remove it', ' \n\t ', null],
     ['an empty text removes it', '', null],
   ])('%s', async (_, text, expected) => {
-    await DraftService.saveDraft(A, 'earlier');
-    await DraftService.saveDraft(A, text);
-    expect(await DraftService.loadDraft(A)).toBe(expected);
+    await drafts().saveDraft(A, 'earlier');
+    await drafts().saveDraft(A, text);
+    expect(await drafts().loadDraft(A)).toBe(expected);
     expect(await prefs.containsKey(`draft_${A}`)).toBe(expected !== null);
-    expect(await DraftService.loadDraft(B)).toBeNull();
+    expect(await drafts().loadDraft(B)).toBeNull();
   });
 });
 
 describe('pushing to the server', () => {
   it('ten changes within 2 s send one PUT with the last text, 2 s after the last one', async () => {
     for (let i = 1; i <= 10; i++) {
-      DraftService.pushDraftSoon(A, `text ${i}`);
+      drafts().pushDraftSoon(A, `text ${i}`);
       timers.advance(150);
     }
     timers.advance(1_849);
@@ -80,13 +81,13 @@ describe('pushing to the server', () => {
     expect(puts(A)).toBe(1);
     const [body] = putBodies(A);
     expect(body).toEqual({ text: 'text 10', edited_at: '2025-03-01T10:00:03.350Z' });
-    expect(await DraftService.fetchDraft(A)).toBe('text 10');
+    expect(await drafts().fetchDraft(A)).toBe('text 10');
   });
 
   it('a change in another conversation within 2 s keeps both pushes, each once', async () => {
-    DraftService.pushDraftSoon(A, 'for A');
+    drafts().pushDraftSoon(A, 'for A');
     timers.advance(1_000);
-    DraftService.pushDraftSoon(B, 'for B');
+    drafts().pushDraftSoon(B, 'for B');
     timers.advance(2_000);
     await until(() => serverText(B) === 'for B' && serverText(A) === 'for A', 'both pushed');
     expect([puts(A), puts(B)]).toEqual([1, 1]);
@@ -94,42 +95,42 @@ describe('pushing to the server', () => {
 
   it('a failed push is printed and leaves the local draft alone', async () => {
     world.server.control.failNext({ method: 'PUT', path: draftPath(A), status: 503 });
-    await DraftService.saveDraft(A, 'kept');
-    DraftService.pushDraftSoon(A, 'kept');
+    await drafts().saveDraft(A, 'kept');
+    drafts().pushDraftSoon(A, 'kept');
     timers.advance(2_000);
     await until(() => printed.lines.some((l) => l.startsWith('DRAFT: push failed: ')), 'the failure line');
     expect(printed.lines.filter((l) => l.startsWith('DRAFT: '))).toEqual([
       'DRAFT: push failed: AxiosError: Request failed with status code 503',
     ]);
-    expect(await DraftService.loadDraft(A)).toBe('kept');
+    expect(await drafts().loadDraft(A)).toBe('kept');
   });
 });
 
 describe('clearDraft', () => {
   it('cancels the pending push, removes the local draft at once and empties the server draft after', async () => {
-    DraftService.pushDraftSoon(A, 'sent');
+    drafts().pushDraftSoon(A, 'sent');
     timers.advance(2_000);
     await until(() => serverText(A) === 'sent', 'first push');
-    await DraftService.saveDraft(A, 'sent again');
-    DraftService.pushDraftSoon(A, 'sent again');
+    await drafts().saveDraft(A, 'sent again');
+    drafts().pushDraftSoon(A, 'sent again');
 
-    await DraftService.clearDraft(A);
-    expect(await DraftService.loadDraft(A)).toBeNull();
+    await drafts().clearDraft(A);
+    expect(await drafts().loadDraft(A)).toBeNull();
     expect(puts(A)).toBe(1); // the server is not waited for
     timers.advance(0);
     await until(() => serverText(A) === '', 'the empty push');
     timers.advance(10_000);
     expect(putBodies(A).map((b) => b.text)).toEqual(['sent', '']);
-    expect(await DraftService.fetchDraft(A)).toBe('');
+    expect(await drafts().fetchDraft(A)).toBe('');
   });
 
   it('an older push that arrives after the clear does not bring the text back', async () => {
     world.server.control.delayNext({ method: 'PUT', path: draftPath(A), ms: 150 });
-    DraftService.pushDraftSoon(A, 'old text');
+    drafts().pushDraftSoon(A, 'old text');
     timers.advance(2_000);
     await until(() => world.server.control.inFlight.of(draftPath(A)).now === 1, 'the slow push');
     timers.now += 500;
-    await DraftService.clearDraft(A);
+    await drafts().clearDraft(A);
     timers.advance(0);
     await until(() => puts(A) === 2 && serverText(A) === '', 'both pushes answered');
     await until(() => world.server.control.inFlight.of(draftPath(A)).now === 0, 'no push in flight');
@@ -145,15 +146,17 @@ describe('fetchDraft', () => {
     ['a server error gives none', { status: 500 }, null],
   ])('%s', async (_, rule, expected) => {
     world.server.control.failNext({ method: 'GET', path: draftPath(A), ...rule });
-    expect(await DraftService.fetchDraft(A)).toBe(expected);
+    expect(await drafts().fetchDraft(A)).toBe(expected);
   });
 
   it('a connection that keeps dropping gives none once the client gives up', async () => {
     world.server.control.failNext({ method: 'GET', path: draftPath(A), status: 0, times: 10 });
     let result: string | null | undefined;
-    void DraftService.fetchDraft(A).then((r) => {
-      result = r;
-    });
+    void drafts()
+      .fetchDraft(A)
+      .then((r) => {
+        result = r;
+      });
     // The client layer retries a failed GET once, on its own timer.
     await until(() => {
       netTimers.advance(5_000);
@@ -163,7 +166,7 @@ describe('fetchDraft', () => {
   });
 
   it('a conversation the user is not in gives none', async () => {
-    expect(await DraftService.fetchDraft('c_unknown')).toBeNull();
+    expect(await drafts().fetchDraft('c_unknown')).toBeNull();
   });
 });
 

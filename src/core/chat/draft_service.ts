@@ -3,11 +3,12 @@
 // truth on this device; server failures are printed and otherwise ignored.
 
 import type { AxiosInstance } from 'axios';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { appKey, services, sessionKey } from '../../toolkit/service_root.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { appKey, type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
 export const draftPushDelayMs = 2_000;
@@ -23,17 +24,19 @@ export interface DraftServiceDeps {
   readonly now: () => number;
 }
 
-/** What a run's drafts use: the platform's preferences, the chat lane, real time. */
-export const draftServiceDefaults: DraftServiceDeps = {
-  prefs: () => Preferences.instance,
-  chat: () => provideHttpLanes(services()).chatRead(),
-  timers: systemTimers,
-  now: () => Date.now(),
-};
+/** What a run's drafts use: `root`'s platform preferences and chat lane, real time. */
+export function draftServiceDeps(root: ServiceRoot): DraftServiceDeps {
+  return {
+    prefs: () => root.get(platformKey).preferences,
+    chat: () => root.get(hubLanesKey).chatRead(),
+    timers: systemTimers,
+    now: () => Date.now(),
+  };
+}
 
 export class DraftService {
   /** What the drafts are made with; a test provides its own timers and clock here. */
-  static readonly depsKey = appKey('DraftServiceDeps', () => draftServiceDefaults);
+  static readonly depsKey = appKey('DraftServiceDeps', draftServiceDeps);
 
   static readonly key = sessionKey('DraftService', (root) => {
     const drafts = new DraftService(root.get(DraftService.depsKey));
@@ -55,10 +58,6 @@ export class DraftService {
 
   static pushDraftSoon(conversationId: string, text: string): void {
     DraftService.instance.pushDraftSoon(conversationId, text);
-  }
-
-  static fetchDraft(conversationId: string): Promise<string | null> {
-    return DraftService.instance.fetchDraft(conversationId);
   }
 
   static clearDraft(conversationId: string): Promise<void> {

@@ -77,10 +77,6 @@ export class LiveChatRegistry {
     return LiveChatRegistry.instance.wantsChannel(id);
   }
 
-  static wantsNotice(id: string, activeId: string | null): boolean {
-    return LiveChatRegistry.instance.wantsNotice(id, activeId);
-  }
-
   static conversationGone(id: string): void {
     LiveChatRegistry.instance.conversationGone(id);
   }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DurableStore, DurableWriteError, MemoryDurableBackend } from '../../platform/durable_store.ts';
 import { type FakePreferences, Preferences, StoragePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as Queue from './message_queue.ts';
 
@@ -16,6 +17,8 @@ let prefs: FakePreferences;
 let printed: DebugPrintCapture;
 let events: Queue.OutboxEvent[];
 let stopEvents: () => void;
+
+const messageQueue = () => services().get(MQ.key);
 
 const A = 'c_studio_general';
 const B = 'c_demo_anna';
@@ -36,9 +39,11 @@ const serverTexts = (id: string) =>
     .map((m) => m.text);
 const outbox = () => printed.lines.map((l) => l.replace(/^\S+ /, '')).filter((l) => l.startsWith('OUTBOX '));
 const stateOf = async () =>
-  Object.fromEntries((await MQ.getPending()).map((e) => [e.localId, [e.state, e.attempts, e.error]]));
+  Object.fromEntries(
+    (await messageQueue().getPending()).map((e) => [e.localId, [e.state, e.attempts, e.error]]),
+  );
 const queue = (conversationId: string, localId: string, options: Queue.QueueMessageOptions = {}) =>
-  MQ.queueMessage(conversationId, `text of ${localId}`, localId, null, options);
+  messageQueue().queueMessage(conversationId, `text of ${localId}`, localId, null, options);
 
 beforeAll(async () => {
   world = await startHttpWorld();
@@ -51,10 +56,10 @@ beforeEach(async () => {
   ({ prefs } = await world.reset());
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.instance.setForeground(true);
+  messageQueue().setForeground(true);
   printed = captureDebugPrint();
   events = [];
-  stopEvents = MQ.instance.events.subscribe((e) => events.push(e));
+  stopEvents = messageQueue().events.subscribe((e) => events.push(e));
 });
 
 afterEach(() => {
@@ -64,11 +69,11 @@ afterEach(() => {
 
 describe('sending', () => {
   it('posts the entry, reports the server message, retires it and records its id', async () => {
-    const localId = MQ.mintLocalId();
+    const localId = messageQueue().mintLocalId();
     expect(localId).toMatch(/^pending_\d+_0$/);
-    const result = MQ.awaitResult(localId);
-    const revision = MQ.revision.value;
-    const entry = await MQ.queueMessage(A, '**hi** @anna', localId, 'm1', {
+    const result = messageQueue().awaitResult(localId);
+    const revision = messageQueue().revision.value;
+    const entry = await messageQueue().queueMessage(A, '**hi** @anna', localId, 'm1', {
       type: 'text',
       metadata: { mention_wire: 'x' },
       format: 'markdown',
@@ -76,10 +81,10 @@ describe('sending', () => {
       createdAt: '2025-03-01T10:00:00.000Z',
     });
     expect(entry).toMatchObject({ state: 'queued', attempts: 0, hasMedia: false });
-    expect(MQ.revision.value).toBe(revision + 1);
-    expect(await MQ.instance.hasQueued()).toBe(true);
+    expect(messageQueue().revision.value).toBe(revision + 1);
+    expect(await messageQueue().hasQueued()).toBe(true);
 
-    expect(await MQ.instance.flush()).toBe(1);
+    expect(await messageQueue().flush()).toBe(1);
 
     expect(posts()).toEqual([
       {
@@ -97,21 +102,21 @@ describe('sending', () => {
     const message = await result;
     expect(message).toMatchObject({ id: stored.id, conversation_id: A, client_message_id: localId });
     expect(events).toEqual([new q.OutboxSent(localId, A, message)]);
-    expect(await MQ.getPending()).toEqual([]);
+    expect(await messageQueue().getPending()).toEqual([]);
     expect(await prefs.containsKey(q.pendingMessageQueueKey)).toBe(false);
-    expect(await MQ.sentKeys()).toEqual(new Set([localId]));
+    expect(await messageQueue().sentKeys()).toEqual(new Set([localId]));
     expect(outbox()).toEqual([`OUTBOX enqueue ${localId}`, `OUTBOX sent ${localId}`]);
-    expect(MQ.instance.retry.pending).toBe(false);
+    expect(messageQueue().retry.pending).toBe(false);
   });
 
   it('is told sent only once retired: a listener that restarts at once finds nothing left to send', async () => {
     await queue(A, 'r1');
     const seen: [Queue.PendingMessage[], Set<string>][] = [];
-    const stop = MQ.instance.events.subscribe((e) => {
+    const stop = messageQueue().events.subscribe((e) => {
       if (e instanceof q.OutboxSent)
-        void Promise.all([MQ.getPending(), MQ.sentKeys()]).then((r) => seen.push(r));
+        void Promise.all([messageQueue().getPending(), messageQueue().sentKeys()]).then((r) => seen.push(r));
     });
-    expect(await MQ.instance.flush()).toBe(1);
+    expect(await messageQueue().flush()).toBe(1);
     await until(() => seen.length === 1, 'the listener read the queue');
     stop();
     expect(seen).toEqual([[[], new Set(['r1'])]]);
@@ -129,7 +134,7 @@ describe('sending', () => {
     }
     world.server.control.failNext({ method: 'POST', path, status: 503 });
 
-    expect(await MQ.instance.flush()).toBe(2);
+    expect(await messageQueue().flush()).toBe(2);
     expect(postedIds()).toEqual([null, 'b1', 'b2']);
     expect(await stateOf()).toEqual({
       a1: ['queued', 1, null],
@@ -137,22 +142,22 @@ describe('sending', () => {
       a3: ['queued', 0, null],
     });
     expect(outbox()).toContain('OUTBOX retry-later a1 HTTP 503');
-    expect(MQ.instance.retry.pending).toBe(true);
+    expect(messageQueue().retry.pending).toBe(true);
 
-    expect(await MQ.instance.flush()).toBe(3);
+    expect(await messageQueue().flush()).toBe(3);
     expect(postedIds()).toEqual([null, 'b1', 'b2', 'a1', 'a2', 'a3']);
     expect(serverTexts(A)).toEqual(['text of a1', 'text of a2', 'text of a3']);
     expect(serverTexts(B)).toEqual(['text of b1', 'text of b2']);
-    expect(MQ.instance.retry.pending).toBe(false);
+    expect(messageQueue().retry.pending).toBe(false);
   });
 
   it('a flush asked for during a flush joins it, and one more pass sends what came meanwhile', async () => {
     await queue(A, 'first');
     world.server.control.delayNext({ method: 'POST', path, ms: 200 });
-    const running = MQ.instance.flush();
+    const running = messageQueue().flush();
     await until(() => posts().length === 1, 'the first post');
     await queue(A, 'second');
-    expect(MQ.instance.flush()).toBe(running);
+    expect(messageQueue().flush()).toBe(running);
     expect(await running).toBe(2);
     expect(postedIds()).toEqual(['first', 'second']);
   });
@@ -160,12 +165,12 @@ describe('sending', () => {
   it('queueing a local id already in the queue replaces that entry and moves it to the end', async () => {
     await queue(A, 'x');
     await queue(A, 'y');
-    await MQ.queueMessage(A, 'edited', 'x', null);
-    expect((await MQ.getPending()).map((e) => [e.localId, e.content])).toEqual([
+    await messageQueue().queueMessage(A, 'edited', 'x', null);
+    expect((await messageQueue().getPending()).map((e) => [e.localId, e.content])).toEqual([
       ['y', 'text of y'],
       ['x', 'edited'],
     ]);
-    expect((await MQ.getPending({ conversationId: B })).length).toBe(0);
+    expect((await messageQueue().getPending({ conversationId: B })).length).toBe(0);
   });
 
   it('a sent entry is at every stored step either queued or recorded as sent', async () => {
@@ -187,7 +192,7 @@ describe('sending', () => {
     };
     for (const name of ['setString', 'setStringList', 'remove'] as const) wrap(name);
     try {
-      expect(await MQ.instance.flush()).toBe(1);
+      expect(await messageQueue().flush()).toBe(1);
     } finally {
       for (const name of ['setString', 'setStringList', 'remove'] as const)
         delete (prefs as Partial<FakePreferences>)[name];
@@ -202,7 +207,7 @@ describe('sending', () => {
     await prefs.setStringList(q.pendingMessageQueueSentKey, old);
     await queue(A, 'old5');
     await queue(A, 'new');
-    await MQ.instance.flush();
+    await messageQueue().flush();
     const sent = (await prefs.getStringList(q.pendingMessageQueueSentKey))!;
     expect(sent.length).toBe(300);
     expect(sent.slice(0, 2)).toEqual(['old1', 'old2']);
@@ -242,10 +247,10 @@ describe('answers by status', () => {
       await queue(B, 'b1');
       const times = 'times' in row ? row.times : 1;
       world.server.control.failNext({ method: 'POST', path, status: row.status, body: row.body, times });
-      const a1 = MQ.awaitResult('a1');
+      const a1 = messageQueue().awaitResult('a1');
       a1.catch(() => {});
 
-      const sent = await MQ.instance.flush();
+      const sent = await messageQueue().flush();
 
       if ('refused' in row) {
         expect(sent).toBe(2);
@@ -253,13 +258,13 @@ describe('answers by status', () => {
         await expect(a1).rejects.toEqual(new q.OutboxRejected(row.refused));
         expect(events[0]).toEqual(new q.OutboxFailed('a1', A, row.refused));
         expect(outbox()).toContain(`OUTBOX failed a1 HTTP ${row.status}`);
-        expect(MQ.instance.retry.pending).toBe(false);
+        expect(messageQueue().retry.pending).toBe(false);
       } else {
         expect(sent).toBe(1);
         expect(postedIds().filter((id) => id !== null)).toEqual(['b1']);
         expect(await stateOf()).toEqual({ a1: ['queued', 1, null], a2: ['queued', 0, null] });
         expect(outbox()).toContain(`OUTBOX retry-later a1 ${row.why}`);
-        expect(MQ.instance.retry.pending).toBe(true);
+        expect(messageQueue().retry.pending).toBe(true);
       }
     },
   );
@@ -270,16 +275,16 @@ describe('answers by status', () => {
     ['a conversation the user is not in', 'c_nowhere', 'hello', 'not_found'],
     ['an empty text', A, '  ', 'rejected'],
   ])("the service's own refusal of %s", async (_, conversationId, content, code) => {
-    await MQ.queueMessage(conversationId, content, 'x1', null);
-    expect(await MQ.instance.flush()).toBe(0);
+    await messageQueue().queueMessage(conversationId, content, 'x1', null);
+    expect(await messageQueue().flush()).toBe(0);
     expect(await stateOf()).toEqual({ x1: ['failed', 0, code] });
   });
 
   it('an entry sent twice (by the native side, then by the app) is one message on the server', async () => {
     await queue(A, 'dup');
-    await MQ.instance.flush();
+    await messageQueue().flush();
     await queue(A, 'dup');
-    await MQ.instance.flush();
+    await messageQueue().flush();
     expect(serverTexts(A)).toEqual(['text of dup']);
     const [first, second] = events as Queue.OutboxSent[];
     expect(second!.message!.id).toBe(first!.message!.id);
@@ -289,16 +294,16 @@ describe('answers by status', () => {
     await queue(A, 'a1');
     await queue(A, 'a2');
     world.server.control.failNext({ method: 'POST', path, status: 422 });
-    await MQ.instance.flush();
-    expect(await MQ.instance.hasQueued()).toBe(false);
-    expect(await MQ.instance.flush()).toBe(0);
+    await messageQueue().flush();
+    expect(await messageQueue().hasQueued()).toBe(false);
+    expect(await messageQueue().flush()).toBe(0);
 
     await queue(A, 'a3');
-    expect(await MQ.requeue('a1')).toBe(true);
-    expect(await MQ.requeue('missing')).toBe(false);
+    expect(await messageQueue().requeue('a1')).toBe(true);
+    expect(await messageQueue().requeue('missing')).toBe(false);
     expect(events.at(-1)).toEqual(new q.OutboxQueued('a1', A));
     expect(await stateOf()).toEqual({ a1: ['queued', 0, null], a3: ['queued', 0, null] });
-    expect(await MQ.instance.flush()).toBe(2);
+    expect(await messageQueue().flush()).toBe(2);
     expect(serverTexts(A)).toEqual(['text of a2', 'text of a1', 'text of a3']);
   });
 });
@@ -309,7 +314,7 @@ describe('persistence', () => {
     await queue(B, 'b1');
     world.server.control.failNext({ method: 'POST', path, status: 503 });
     world.server.control.failNext({ method: 'POST', path, status: 403 });
-    await MQ.instance.flush();
+    await messageQueue().flush();
     expect(JSON.parse((await prefs.getString(q.pendingMessageQueueKey))!)).toEqual([
       {
         local_id: 'a1',
@@ -335,7 +340,7 @@ describe('persistence', () => {
 
     world.restart();
     expect(await stateOf()).toEqual({ a1: ['queued', 1, null], b1: ['failed', 0, 'forbidden'] });
-    expect(await MQ.instance.flush()).toBe(1);
+    expect(await messageQueue().flush()).toBe(1);
     expect(serverTexts(A)).toEqual(['text of a1']);
     expect(await stateOf()).toEqual({ b1: ['failed', 0, 'forbidden'] });
   });
@@ -355,7 +360,7 @@ describe('persistence', () => {
       },
     ];
     await prefs.setString(q.pendingMessageQueueKey, JSON.stringify(stored));
-    const [entry] = await MQ.getPending();
+    const [entry] = await messageQueue().getPending();
     expect(entry).toMatchObject({
       localId: 'n1',
       replyToId: null,
@@ -366,7 +371,7 @@ describe('persistence', () => {
       hasMedia: false,
       explicit: true,
     });
-    expect(await MQ.instance.deliverableEntries()).toEqual([
+    expect(await messageQueue().deliverableEntries()).toEqual([
       {
         client_message_id: 'n1',
         conversation_id: A,
@@ -383,10 +388,10 @@ describe('persistence', () => {
 
   it('text that does not parse is an empty queue, replaced by the next save', async () => {
     await prefs.setString(q.pendingMessageQueueKey, '[{"local_id": 5}]');
-    expect(await MQ.getPending()).toEqual([]);
+    expect(await messageQueue().getPending()).toEqual([]);
     expect(printed.lines.some((l) => l.startsWith('MESSAGE QUEUE PARSE ERROR: '))).toBe(true);
     await queue(A, 'a1');
-    expect((await MQ.getPending()).map((e) => e.localId)).toEqual(['a1']);
+    expect((await messageQueue().getPending()).map((e) => e.localId)).toEqual(['a1']);
   });
 
   it('a change while storage refuses reads fails its caller and leaves the stored queue alone', async () => {
@@ -395,7 +400,7 @@ describe('persistence', () => {
     await expect(queue(A, 'a2')).rejects.toThrow();
     prefs.refuseAccess(false);
     await queue(A, 'a3');
-    expect((await MQ.getPending()).map((e) => e.localId)).toEqual(['a1', 'a3']);
+    expect((await messageQueue().getPending()).map((e) => e.localId)).toEqual(['a1', 'a3']);
   });
 });
 
@@ -420,7 +425,7 @@ describe('a full disk', () => {
     backend.fail(null);
     await queue(A, 'a2');
     expect(JSON.parse(onDisk()).map((e: { local_id: string }) => e.local_id)).toEqual(['a1', 'a2']);
-    await MQ.instance.flush();
+    await messageQueue().flush();
     expect(serverTexts(A)).toEqual(['text of a1', 'text of a2']);
     expect(backend.records.has(q.pendingMessageQueueKey)).toBe(false);
   });
@@ -444,23 +449,23 @@ describe('deleted chat profile', () => {
     await queue(B, 'b1');
     refuse();
 
-    expect(await MQ.instance.flush()).toBe(0);
+    expect(await messageQueue().flush()).toBe(0);
     expect(posts()).toHaveLength(1);
     expect(await stateOf()).toEqual({ a1: ['queued', 0, null], b1: ['queued', 0, null] });
     expect(events).toEqual([]);
-    expect(MQ.instance.paused).toBe(true);
-    expect(MQ.instance.retry.pending).toBe(false);
+    expect(messageQueue().paused).toBe(true);
+    expect(messageQueue().retry.pending).toBe(false);
     expect(outbox()).toContain('OUTBOX paused: chat_profile_deleted');
-    expect(await MQ.instance.flush()).toBe(0);
+    expect(await messageQueue().flush()).toBe(0);
     expect(posts()).toHaveLength(1);
-    expect(await MQ.instance.deliverableEntries()).toEqual([]);
+    expect(await messageQueue().deliverableEntries()).toEqual([]);
 
     world.server.state.users.get('u_demo')!.chatProfile = 'active';
-    MQ.resumeAfterProfile();
+    messageQueue().resumeAfterProfile();
     expect(outbox()).toContain('OUTBOX resumed: chat profile confirmed');
-    expect(await MQ.instance.deliverableEntries()).toHaveLength(2);
-    expect(await MQ.instance.flush()).toBe(2);
-    expect(await MQ.getPending()).toEqual([]);
+    expect(await messageQueue().deliverableEntries()).toHaveLength(2);
+    expect(await messageQueue().flush()).toBe(2);
+    expect(await messageQueue().getPending()).toEqual([]);
   });
 });
 
@@ -476,24 +481,24 @@ describe('media entries', () => {
     ['a gate that holds it', (e: Queue.PendingMessage) => e.conversationId === A, false, true],
     ['a sender waiting for it', null, true, true],
   ])('%s', async (_, gate, waiter, goes) => {
-    MQ.instance.setMediaGate(gate);
+    messageQueue().setMediaGate(gate);
     await queue(A, 'media', { hasMedia: true });
     await queue(A, 'after');
     await queue(B, 'other');
-    if (waiter) void MQ.awaitResult('media');
+    if (waiter) void messageQueue().awaitResult('media');
 
-    expect(await MQ.instance.flush()).toBe(goes ? 3 : 1);
+    expect(await messageQueue().flush()).toBe(goes ? 3 : 1);
     expect(postedIds()).toEqual(goes ? ['media', 'after', 'other'] : ['other']);
     // The native side never takes a media entry, nor what waits behind it.
-    if (!goes) expect(await MQ.instance.deliverableEntries()).toEqual([]);
-    expect(MQ.instance.retry.pending).toBe(false);
+    if (!goes) expect(await messageQueue().deliverableEntries()).toEqual([]);
+    expect(messageQueue().retry.pending).toBe(false);
   });
 });
 
 describe('sign-out', () => {
   it('clear empties the queue and the sent list and lifts the pause', async () => {
     await queue(A, 'a1');
-    await MQ.instance.flush();
+    await messageQueue().flush();
     await queue(A, 'a2');
     await queue(B, 'b1');
     world.server.control.failNext({
@@ -502,16 +507,16 @@ describe('sign-out', () => {
       status: 403,
       body: { detail: 'chat_profile_deleted' },
     });
-    await MQ.instance.flush();
-    expect(MQ.instance.paused).toBe(true);
+    await messageQueue().flush();
+    expect(messageQueue().paused).toBe(true);
 
-    await MQ.clear();
+    await messageQueue().clear();
 
-    expect(MQ.instance.paused).toBe(false);
-    expect(await MQ.getPending()).toEqual([]);
-    expect(await MQ.sentKeys()).toEqual(new Set());
+    expect(messageQueue().paused).toBe(false);
+    expect(await messageQueue().getPending()).toEqual([]);
+    expect(await messageQueue().sentKeys()).toEqual(new Set());
     expect(await prefs.containsKey(q.pendingMessageQueueKey)).toBe(false);
     expect(await prefs.containsKey(q.pendingMessageQueueSentKey)).toBe(false);
-    expect(await MQ.instance.flush()).toBe(0);
+    expect(await messageQueue().flush()).toBe(0);
   });
 });

@@ -8,8 +8,9 @@ import { FileSystem, MemoryFileSystem } from '../../platform/file_system.ts';
 import { installBrowserMessageOutbox } from '../../platform/message_outbox.ts';
 import { NativeSide, type NativeStandIn, PlatformException } from '../../platform/native_channel.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
+import type { FakeSecureStorage } from '../../platform/secure_storage.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as Queue from './message_queue.ts';
 import type * as Runtime from './outbox_runtime.ts';
@@ -20,11 +21,16 @@ let buildSendPayload: typeof Queue.buildSendPayload;
 let OR: typeof Runtime.OutboxRuntime;
 let DeleteQueue: typeof import('./delete_queue.ts').DeleteQueue;
 let prefs: FakePreferences;
+let storage: FakeSecureStorage;
 let printed: DebugPrintCapture;
 let timers: ManualTimers;
 let files: FakeAppFiles;
 let native: FakeNativeOutbox;
 let tokens: { accessToken: string; refreshToken: string };
+
+const runtime = () => services().get(OR.key);
+const messageQueue = () => services().get(MQ.key);
+const deleteQueue = () => services().get(DeleteQueue.key);
 
 const A = 'c_studio_general';
 const B = 'c_demo_anna';
@@ -75,8 +81,8 @@ const lines = () => printed.lines.map((l) => l.replace(/^\d{4}-\d\d-\d\dT\S+ /, 
 const outboxLines = () =>
   lines().filter((l) => l.startsWith('OUTBOX ') && !/^OUTBOX (enqueue|sent|retry)/.test(l));
 const queue = (conversationId: string, localId: string, options: Queue.QueueMessageOptions = {}) =>
-  MQ.queueMessage(conversationId, `text of ${localId}`, localId, null, options);
-const pendingIds = async () => (await MQ.getPending()).map((e) => `${e.localId}:${e.state}`);
+  messageQueue().queueMessage(conversationId, `text of ${localId}`, localId, null, options);
+const pendingIds = async () => (await messageQueue().getPending()).map((e) => `${e.localId}:${e.state}`);
 const snapshot = async () => JSON.parse((await files.readText(snapshotPath)) ?? 'null');
 /** Lets the unawaited channel calls and storage steps run. */
 const settle = async () => {
@@ -95,12 +101,12 @@ beforeEach(async () => {
   timers = new ManualTimers();
   const { outboxRuntimeDeps } = await import('./outbox_runtime.ts');
   const root = new ServiceRoot();
-  ({ prefs } = await world.reset({
+  ({ prefs, storage } = await world.reset({
     root: root.provide(OR.depsKey, { ...outboxRuntimeDeps(root), timers }),
   }));
   tokens = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(tokens.accessToken, tokens.refreshToken);
-  MQ.instance.setForeground(true);
+  messageQueue().setForeground(true);
   files = FilesSlot.set(new FakeAppFiles());
   native = new FakeNativeOutbox();
   NativeSide.register(channelName, native);
@@ -118,7 +124,7 @@ afterEach(async () => {
   printed.restore();
   vi.restoreAllMocks();
   NativeSide.reset();
-  DeleteQueue.instance.setForeground(false);
+  deleteQueue().setForeground(false);
   // The runtime's hand-over timers and the queues' retries end with the composition.
   beginServices();
 });
@@ -131,15 +137,15 @@ describe('kick', () => {
       setup: async () => {
         await queue(A, 'a1');
         world.server.control.failNext({ method: 'POST', path, status: 403 });
-        await MQ.instance.flush();
+        await messageQueue().flush();
         world.server.control.clearRequests();
       },
     },
   ])('with $name asks for no background time and hands nothing over', async ({ setup }) => {
     await setup();
-    const deletes = vi.spyOn(DeleteQueue.instance, 'flush');
+    const deletes = vi.spyOn(deleteQueue(), 'flush');
 
-    expect(await OR.kick()).toBe(0);
+    expect(await runtime().kick()).toBe(0);
     await settle();
 
     expect(deletes).toHaveBeenCalledTimes(1);
@@ -151,7 +157,7 @@ describe('kick', () => {
     await queue(A, 'a1');
     await queue(B, 'b1');
 
-    expect(await OR.kick()).toBe(2);
+    expect(await runtime().kick()).toBe(2);
     await settle();
 
     expect(native.methods).toEqual(['beginBackgroundTime', 'endBackgroundTime']);
@@ -164,7 +170,7 @@ describe('kick', () => {
     await queue(B, 'b1');
     world.server.control.failNext({ method: 'POST', path, status: 503 });
 
-    expect(await OR.kick()).toBe(1);
+    expect(await runtime().kick()).toBe(1);
     await until(() => native.count('schedule') === 1, 'schedule');
 
     expect(native.methods).toEqual(['beginBackgroundTime', 'endBackgroundTime', 'setTokens', 'schedule']);
@@ -182,7 +188,7 @@ describe('kick', () => {
     world.server.control.delayNext({ method: 'POST', path, ms: 150 });
     world.server.control.failNext({ method: 'POST', path, status: 503 });
 
-    const kick = OR.kick();
+    const kick = runtime().kick();
     await until(() => posts().length === 1, 'first post in flight');
     expect(timers.pending).toEqual([10_000]);
     timers.advance(10_000);
@@ -205,9 +211,9 @@ describe('kick', () => {
     await queue(A, 'a1');
     world.server.control.delayNext({ method: 'POST', path, ms: 100 });
 
-    const first = OR.kick();
+    const first = runtime().kick();
     await until(() => posts().length === 1, 'post in flight');
-    const second = OR.kick();
+    const second = runtime().kick();
     await settle();
     expect(timers.pending).toHaveLength(2);
 
@@ -221,9 +227,9 @@ describe('kick', () => {
 
   it('releases the hold and drops its timer before a failed flush reaches the caller', async () => {
     await queue(A, 'a1');
-    vi.spyOn(MQ.instance, 'flush').mockRejectedValueOnce(new Error('disk gone'));
+    vi.spyOn(messageQueue(), 'flush').mockRejectedValueOnce(new Error('disk gone'));
 
-    await expect(OR.kick()).rejects.toThrow('disk gone');
+    await expect(runtime().kick()).rejects.toThrow('disk gone');
     await settle();
 
     expect(native.methods).toEqual(['beginBackgroundTime', 'endBackgroundTime']);
@@ -237,22 +243,22 @@ describe('leaving the foreground', () => {
     const replyContext = vi.fn(async () => {
       expect(native.methods).toEqual(['setTokens']);
     });
-    OR.instance.installNotifyHooks({ syncReplyContext: replyContext });
-    DeleteQueue.instance.setForeground(true);
+    runtime().installNotifyHooks({ syncReplyContext: replyContext });
+    deleteQueue().setForeground(true);
     await queue(A, 'a1');
     await queue(B, 'b1', { type: 'text', metadata: { k: 1 }, format: 'markdown' });
     world.server.control.failNext({ method: 'POST', path, status: 503 });
     world.server.control.failNext({ method: 'POST', path, status: 503 });
-    await MQ.instance.flush();
-    expect(MQ.instance.retry.pending).toBe(true);
+    await messageQueue().flush();
+    expect(messageQueue().retry.pending).toBe(true);
     world.server.control.clearRequests();
 
-    await OR.onLeavingForeground();
+    await runtime().onLeavingForeground();
 
-    expect(MQ.instance.retry.pending).toBe(false);
-    MQ.instance.retry.afterPass(true);
-    DeleteQueue.instance.retry.afterPass(true);
-    expect([MQ.instance.retry.pending, DeleteQueue.instance.retry.pending]).toEqual([false, false]);
+    expect(messageQueue().retry.pending).toBe(false);
+    messageQueue().retry.afterPass(true);
+    deleteQueue().retry.afterPass(true);
+    expect([messageQueue().retry.pending, deleteQueue().retry.pending]).toEqual([false, false]);
     expect(replyContext).toHaveBeenCalledTimes(1);
     expect(native.methods).toEqual(['setTokens', 'setTokens', 'schedule']);
     expect(files.log).toEqual([
@@ -270,7 +276,7 @@ describe('leaving the foreground', () => {
         'X-Client-Name': 'Talvero Mobile',
         'X-Client-Version': expect.any(String),
       },
-      entries: (await MQ.getPending()).map((e) => ({
+      entries: (await messageQueue().getPending()).map((e) => ({
         client_message_id: e.localId,
         conversation_id: e.conversationId,
         body: buildSendPayload(e),
@@ -315,15 +321,14 @@ describe('leaving the foreground', () => {
     {
       name: 'no refresh token is stored',
       setup: async () => {
-        const { SecureStorage } = await import('../../platform/secure_storage.ts');
-        await SecureStorage.instance.delete('refresh_token');
+        await storage.delete('refresh_token');
         await queue(B, 'b1');
       },
       methods: ['schedule'],
     },
   ])('when $name: $methods', async ({ setup, methods }) => {
     await setup();
-    await OR.onLeavingForeground();
+    await runtime().onLeavingForeground();
     expect(native.methods).toEqual(methods);
   });
 });
@@ -334,7 +339,7 @@ describe('returning to the foreground', () => {
     native.steps.set('cancel', () => {
       order.push(`cancel after ${posts().length} posts`);
     });
-    OR.instance.installNotifyHooks({
+    runtime().installNotifyHooks({
       importReplies: async () => {
         order.push('replies');
         await queue(B, 'r1');
@@ -345,7 +350,7 @@ describe('returning to the foreground', () => {
     });
     await queue(A, 'a1');
     await queue(A, 'a2');
-    await OR.onLeavingForeground();
+    await runtime().onLeavingForeground();
     // The native side got one entry out before the app came back.
     const snap = await snapshot();
     await fetch(`${snap.chat_api_base_url}${path}`, {
@@ -360,7 +365,7 @@ describe('returning to the foreground', () => {
     world.server.control.clearRequests();
     native.calls.length = 0;
 
-    await OR.onForeground();
+    await runtime().onForeground();
 
     expect(order).toEqual(['cancel after 0 posts', 'replies', 'journal']);
     expect(native.methods.slice(0, 2)).toEqual(['cancel', 'beginBackgroundTime']);
@@ -369,19 +374,19 @@ describe('returning to the foreground', () => {
     expect(serverTexts(B)).toEqual(['text of r1']);
     expect(await pendingIds()).toEqual([]);
     // Foreground pacing is back: a pass with work left arms a retry.
-    MQ.instance.retry.afterPass(true);
-    expect(MQ.instance.retry.pending).toBe(true);
-    MQ.instance.retry.afterPass(false);
+    messageQueue().retry.afterPass(true);
+    expect(messageQueue().retry.pending).toBe(true);
+    messageQueue().retry.afterPass(false);
   });
 
   it('drops the 10 s hand-over of a kick still running', async () => {
     await queue(A, 'a1');
     world.server.control.delayNext({ method: 'POST', path, ms: 150 });
-    const kick = OR.kick();
+    const kick = runtime().kick();
     await until(() => posts().length === 1, 'post in flight');
     timers.advance(5_000);
 
-    const back = OR.onForeground();
+    const back = runtime().onForeground();
     await until(() => timers.pending.length === 1 && timers.pending[0] === 10_000, "the new kick's timer");
     timers.advance(9_999);
     await Promise.all([kick, back]);
@@ -446,7 +451,7 @@ describe('native failures lose no message', () => {
     {
       name: 'the reply context hook failing',
       setup: () =>
-        OR.instance.installNotifyHooks({
+        runtime().installNotifyHooks({
           syncReplyContext: () => Promise.reject(new Error('plug-in gone')),
           importReplies: () => Promise.reject(new Error('plug-in gone')),
         }),
@@ -458,13 +463,13 @@ describe('native failures lose no message', () => {
     await queue(B, 'b1');
     setup();
 
-    await OR.onLeavingForeground();
+    await runtime().onLeavingForeground();
     await settle();
     expect(outboxLines()).toEqual(leaving.map((l) => expect.stringMatching(l)));
     expect(await pendingIds()).toEqual(['a1:queued', 'b1:queued']);
 
     printed.lines.length = 0;
-    await OR.onForeground();
+    await runtime().onForeground();
     await settle();
     expect(outboxLines()).toEqual(back.map((l) => expect.stringMatching(l)));
     expect(posts()).toEqual(['a1', 'b1']);
@@ -477,18 +482,18 @@ describe('native failures lose no message', () => {
       new PlatformException('bad_args', `refused ${tokens.accessToken} / ${tokens.refreshToken}`),
     );
     await queue(A, 'a1');
-    await OR.onLeavingForeground();
-    await OR.syncTokens();
+    await runtime().onLeavingForeground();
+    await runtime().syncTokens();
     expect(native.count('setTokens')).toBe(3);
     // The secret check runs after every test.
   });
 
   it('sign-out asks the native side to forget the tokens, and a refusal does not fail it', async () => {
-    await OR.clearTokens();
+    await runtime().clearTokens();
     native.failing.set('clearTokens', new PlatformException('error', 'refused'));
-    await OR.clearTokens();
+    await runtime().clearTokens();
     NativeSide.reset();
-    await OR.clearTokens();
+    await runtime().clearTokens();
     expect(native.methods).toEqual(['clearTokens', 'clearTokens']);
   });
 });
@@ -497,19 +502,19 @@ describe('the browser stand-in', () => {
   it('accepts the hand-over and the return as a build without background sending does, keeping no token', async () => {
     NativeSide.reset();
     FileSystem.set(new MemoryFileSystem());
-    FilesSlot.set(new BrowserAppFiles());
+    const browserFiles = FilesSlot.set(new BrowserAppFiles());
     const { outbox } = installBrowserMessageOutbox();
     await queue(A, 'a1');
 
-    await OR.onLeavingForeground();
+    await runtime().onLeavingForeground();
     expect(outbox).toMatchObject({ scheduledPath: snapshotPath, hasTokens: true, backgroundHolds: 0 });
     expect(JSON.stringify(outbox)).not.toContain(tokens.accessToken);
-    expect(JSON.parse((await FilesSlot.instance.readText(snapshotPath)) ?? '{}').entries).toHaveLength(1);
+    expect(JSON.parse((await browserFiles.readText(snapshotPath)) ?? '{}').entries).toHaveLength(1);
 
-    await OR.onForeground();
+    await runtime().onForeground();
     expect(outbox).toMatchObject({ scheduledPath: null, backgroundHolds: 0 });
     expect(posts()).toEqual(['a1']);
-    await OR.clearTokens();
+    await runtime().clearTokens();
     expect(outbox.hasTokens).toBe(false);
     expect(outboxLines()).toEqual(['OUTBOX handed to system: 1']);
   });

@@ -6,9 +6,10 @@
 // already posted are answered by their client message id, so nothing is posted twice.
 
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { AppFiles, type AppFilesApi } from '../../platform/app_files.ts';
+import type { AppFilesApi } from '../../platform/app_files.ts';
 import { messageOutboxChannelName } from '../../platform/message_outbox.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
@@ -58,7 +59,7 @@ export function outboxRuntimeDeps(root: ServiceRoot): OutboxRuntimeDeps {
     messages: root.get(MessageQueue.key),
     deletes: root.get(DeleteQueue.key),
     tokens: root.get(AuthStorage.key),
-    files: () => AppFiles.instance,
+    files: () => root.get(platformKey).appFiles,
     timers: systemTimers,
     log: root.get(DiagLog.key),
   };
@@ -74,28 +75,20 @@ export class OutboxRuntime {
     return runtime;
   });
 
-  static get instance(): OutboxRuntime {
-    return services().get(OutboxRuntime.key);
-  }
-
   static kick(): Promise<number> {
-    return OutboxRuntime.instance.kick();
+    return services().get(OutboxRuntime.key).kick();
   }
 
   static onLeavingForeground(): Promise<void> {
-    return OutboxRuntime.instance.onLeavingForeground();
+    return services().get(OutboxRuntime.key).onLeavingForeground();
   }
 
   static onForeground(): Promise<void> {
-    return OutboxRuntime.instance.onForeground();
-  }
-
-  static syncTokens(): Promise<void> {
-    return OutboxRuntime.instance.syncTokens();
+    return services().get(OutboxRuntime.key).onForeground();
   }
 
   static clearTokens(): Promise<void> {
-    return OutboxRuntime.instance.clearTokens();
+    return services().get(OutboxRuntime.key).clearTokens();
   }
 
   private readonly _deps: OutboxRuntimeDeps;

@@ -1,9 +1,9 @@
 import axios from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { DiagLog } from '../diag_log.ts';
 import {
   ackRow,
   PendingRead,
@@ -18,6 +18,8 @@ import {
 
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
+
+const store = () => services().get(PendingReadStore.key);
 beforeEach(() => {
   prefs = Preferences.set(new FakePreferences());
   printed = captureDebugPrint();
@@ -70,7 +72,7 @@ describe('PendingReadStore', () => {
       ['c1', new PendingRead('c1', 12, 'm12', 3, 1, 1_700_000_000_123, 0)],
       ['c:2', new PendingRead('c:2', 7, 'm7', 0, 0, 1_700_000_000_456, 4)],
     ]);
-    await PendingReadStore.save(reads);
+    await store().save(reads);
     expect(JSON.parse((await prefs.getString(pendingReadPositionsKey))!)).toEqual({
       c1: {
         message_id: 'm12',
@@ -89,11 +91,11 @@ describe('PendingReadStore', () => {
         attempts: 4,
       },
     });
-    expect(await PendingReadStore.load()).toEqual(reads);
+    expect(await store().load()).toEqual(reads);
 
-    await PendingReadStore.save(new Map());
+    await store().save(new Map());
     expect(await prefs.containsKey(pendingReadPositionsKey)).toBe(false);
-    expect(await PendingReadStore.load()).toEqual(new Map());
+    expect(await store().load()).toEqual(new Map());
   });
 
   it('keeps the readable entries of a stored map and fills in what older builds left out', async () => {
@@ -109,7 +111,7 @@ describe('PendingReadStore', () => {
         counts: { message_id: 'm4', seq: 9, at: 42, unread_after: 2.9, mention_after: 1, attempts: 4 },
       }),
     );
-    const loaded = await PendingReadStore.load(now);
+    const loaded = await store().load(now);
     expect([...loaded.keys()]).toEqual(['old', 'bare', 'counts']);
     expect(loaded.get('old')).toEqual(
       new PendingRead('old', 5, 'm1', 0, 0, Date.parse('2024-03-01T10:00:00Z'), 0),
@@ -126,19 +128,19 @@ describe('PendingReadStore', () => {
     ['storage that refuses', (p: FakePreferences) => p.refuseAccess(), true],
   ])('loads %s as no reads', async (_, plant, logged) => {
     await plant(prefs);
-    expect(await PendingReadStore.load()).toEqual(new Map());
+    expect(await store().load()).toEqual(new Map());
     expect(printed.lines.some((l) => l.startsWith('PENDING READ PARSE ERROR: '))).toBe(logged);
   });
 
   it('a failing save is logged and leaves the old entry', async () => {
-    await PendingReadStore.save(new Map([['c1', read('c1', 1, 'm1')]]));
+    await store().save(new Map([['c1', read('c1', 1, 'm1')]]));
     prefs.refuseAccess();
-    await PendingReadStore.save(new Map([['c1', read('c1', 2, 'm2')]]));
-    await PendingReadStore.save(new Map());
+    await store().save(new Map([['c1', read('c1', 2, 'm2')]]));
+    await store().save(new Map());
     prefs.refuseAccess(false);
     expect(printed.lines.filter((l) => l.startsWith('PENDING READ SAVE ERROR: '))).toHaveLength(2);
-    expect((await PendingReadStore.load()).get('c1')?.seq).toBe(1);
-    await PendingReadStore.clear();
+    expect((await store().load()).get('c1')?.seq).toBe(1);
+    await store().clear();
     expect(await prefs.keys()).toEqual([]);
   });
 });
@@ -194,6 +196,7 @@ describe('ReadReplay against the chat service', () => {
   let server: DevServer;
   let host: Host;
   let replay: ReadReplay;
+  let log: { record: Mock<(text: string) => Promise<void>> };
   const mePath = '/v1/chat/conversations/:id/me';
   const patches = () => server.control.requests().filter((r) => r.method === 'PATCH');
 
@@ -202,7 +205,8 @@ describe('ReadReplay against the chat service', () => {
     const token = server.control.token('u_demo');
     const client = () => axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
     host = new Host();
-    replay = new ReadReplay(host, { patch: patchReadPosition(client) });
+    log = { record: vi.fn(async () => {}) };
+    replay = new ReadReplay(host, { patch: patchReadPosition(client), log });
   });
   afterEach(async () => {
     replay.reset();
@@ -256,7 +260,7 @@ describe('ReadReplay against the chat service', () => {
     [0, undefined, 'queued', 0, false, true],
   ] as const)('a %i reply %j: %s', async (status, body, outcome, attempts, dropped, retry) => {
     const timeouts = vi.spyOn(globalThis, 'setTimeout');
-    const records = vi.spyOn(DiagLog, 'record').mockResolvedValue();
+    const records = log.record;
     server.control.failNext({ method: 'PATCH', path: mePath, status, body });
     host.put(read('c_studio_general', 2, 'm2'));
 
@@ -278,7 +282,6 @@ describe('ReadReplay against the chat service', () => {
   });
 
   it('a real 403 of a deleted chat profile pauses every read and stops the replay', async () => {
-    vi.spyOn(DiagLog, 'record').mockResolvedValue();
     server.state.users.get('u_demo')!.chatProfile = 'deleted';
     host.put(read('c_studio_general', 2, 'm2'));
     host.put(read('c_demo_anna', 1, 'm4'));
@@ -370,7 +373,7 @@ describe('ReadReplay timing', () => {
       calls.push(`${id}/${messageId}`);
       return answer(calls.length);
     };
-    const replay = new ReadReplay(host, { patch, now: () => Date.now() });
+    const replay = new ReadReplay(host, { patch, now: () => Date.now(), log: { record: async () => {} } });
     return { host, calls, replay };
   }
 

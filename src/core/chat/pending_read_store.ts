@@ -3,13 +3,13 @@
 // the sender reads them and settles them through the map, so the map decides what a late answer means.
 
 import axios from 'axios';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { DiagLog } from '../diag_log.ts';
+import type { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
 import { describeFailure, type HttpClient } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
 export const pendingReadPositionsKey = 'pending_read_positions_v1';
@@ -93,23 +93,19 @@ function storedRead(conversationId: string, value: unknown, now: number): Pendin
 export class PendingReadStore {
   static readonly key = appKey(
     'PendingReadStore',
-    () => new PendingReadStore({ prefs: () => Preferences.instance }),
+    (root) => new PendingReadStore({ prefs: () => root.get(platformKey).preferences }),
   );
 
-  static get instance(): PendingReadStore {
-    return services().get(PendingReadStore.key);
-  }
-
   static load(now?: number): Promise<Map<string, PendingRead>> {
-    return PendingReadStore.instance.load(now);
+    return services().get(PendingReadStore.key).load(now);
   }
 
   static save(reads: ReadonlyMap<string, PendingRead>): Promise<void> {
-    return PendingReadStore.instance.save(reads);
+    return services().get(PendingReadStore.key).save(reads);
   }
 
   static clear(): Promise<void> {
-    return PendingReadStore.instance.clear();
+    return services().get(PendingReadStore.key).clear();
   }
 
   private readonly _prefs: () => PreferencesApi;
@@ -239,13 +235,17 @@ const isRefusal = (status: number | null): boolean =>
   status !== null && status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
 
 export interface ReadReplayOptions {
-  patch?: ReadPatch;
+  /** How a read goes to the server: `patchReadPosition` over the chat write lane. */
+  patch: ReadPatch;
+  /** The diagnostic log, told when the reads pause. */
+  log: Pick<DiagLog, 'record'>;
   now?: () => number;
 }
 
 /** Sends the unread map's pending reads, one request per conversation and position at a time. */
 export class ReadReplay {
   private readonly _patch: ReadPatch;
+  private readonly _log: Pick<DiagLog, 'record'>;
   private readonly _now: () => number;
   private readonly _inFlight = new Map<string, Promise<ReadSendResult>>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -255,9 +255,10 @@ export class ReadReplay {
 
   constructor(
     private readonly _host: ReadReplayHost,
-    options: ReadReplayOptions = {},
+    options: ReadReplayOptions,
   ) {
-    this._patch = options.patch ?? patchReadPosition(() => provideHttpLanes(services()).chatWrite());
+    this._patch = options.patch;
+    this._log = options.log;
     this._now = options.now ?? Date.now;
   }
 
@@ -293,7 +294,7 @@ export class ReadReplay {
   private _failed(id: string, read: PendingRead, error: unknown, live: boolean): ReadSendResult {
     if (isChatProfileDeleted(error)) {
       // Nothing is retried: the next replay after the profile is confirmed sends it.
-      void DiagLog.record('READS paused: chat_profile_deleted');
+      void this._log.record('READS paused: chat_profile_deleted');
       return { error, outcome: ReadOutcome.queued };
     }
     const status = statusOf(error);

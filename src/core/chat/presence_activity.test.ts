@@ -168,7 +168,11 @@ describe('reports on the chat client', () => {
   });
 
   it('POSTs {"active": …} and the server records the last one', async () => {
-    const presence = m.createPresenceActivityController(() => true, { timers, now: () => timers.now });
+    const presence = m.createPresenceActivityController(() => true, {
+      timers,
+      now: () => timers.now,
+      send: m.presenceActivitySender(() => world.lanes().chatRead()),
+    });
     presence.onResumed();
     await until(() => presenceOf(world.server.state, 'u_demo')?.active === true, 'active recorded');
     presence.onHidden();
@@ -184,7 +188,11 @@ describe('reports on the chat client', () => {
 
   it('a refused report is swallowed and the next change is still sent', async () => {
     world.server.control.failNext({ method: 'POST', path: m.presenceActivityPath, status: 500 });
-    const presence = m.createPresenceActivityController(() => true, { timers, now: () => timers.now });
+    const presence = m.createPresenceActivityController(() => true, {
+      timers,
+      now: () => timers.now,
+      send: m.presenceActivitySender(() => world.lanes().chatRead()),
+    });
     presence.onResumed();
     const count = () => world.server.control.requestCount({ method: 'POST', path: m.presenceActivityPath });
     await until(() => count() === 1, 'the refused report');

@@ -2,8 +2,7 @@
 // active when the app comes to the front and every five minutes while it stays there, inactive shortly
 // after it is hidden. Reports are fire and forget; the next change or heartbeat sends again.
 
-import { services } from '../../toolkit/service_root.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
+import type { HttpClient } from '../http/http.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
 export const presenceActivityPath = '/v1/chat/presence/activity';
@@ -12,13 +11,17 @@ export const presenceRepeatGuardMs = 30_000;
 export const presenceHeartbeatMs = 300_000;
 
 export interface PresenceActivityOptions {
-  send?: (active: boolean) => Promise<unknown>;
+  /** Reports the state to the server: `presenceActivitySender` over the chat lane. */
+  send: (active: boolean) => Promise<unknown>;
   timers?: Timers;
   now?: () => number;
 }
 
-const sendToServer = (active: boolean): Promise<unknown> =>
-  provideHttpLanes(services()).chatRead().post(presenceActivityPath, { active });
+/** Posts each report on the chat lane `chat` hands out. */
+export const presenceActivitySender =
+  (chat: () => HttpClient) =>
+  (active: boolean): Promise<unknown> =>
+    chat().post(presenceActivityPath, { active });
 
 export class PresenceActivityController {
   readonly send: (active: boolean) => Promise<unknown>;
@@ -31,9 +34,9 @@ export class PresenceActivityController {
 
   constructor(
     readonly isEnabled: () => boolean,
-    options: PresenceActivityOptions = {},
+    options: PresenceActivityOptions,
   ) {
-    this.send = options.send ?? sendToServer;
+    this.send = options.send;
     this._timers = options.timers ?? systemTimers;
     this._now = options.now ?? (() => Date.now());
   }
@@ -98,7 +101,7 @@ export class PresenceActivityController {
 
 export function createPresenceActivityController(
   isEnabled: () => boolean,
-  options: PresenceActivityOptions = {},
+  options: PresenceActivityOptions,
 ): PresenceActivityController {
   return new PresenceActivityController(isEnabled, options);
 }

@@ -4,7 +4,8 @@
 // read goes to storage afresh (web storage has no in-memory copy that could go stale), and every
 // read-modify-write re-reads first, which keeps the window for a lost row to one side's read and write.
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
@@ -19,23 +20,19 @@ export type UnreadPushRow = Record<string, unknown>;
 export class UnreadPushJournal {
   static readonly key = appKey(
     'UnreadPushJournal',
-    () => new UnreadPushJournal({ prefs: () => Preferences.instance }),
+    (root) => new UnreadPushJournal({ prefs: () => root.get(platformKey).preferences }),
   );
 
-  static get instance(): UnreadPushJournal {
-    return services().get(UnreadPushJournal.key);
-  }
-
   static append(row: Readonly<UnreadPushRow>): Promise<void> {
-    return UnreadPushJournal.instance.append(row);
+    return services().get(UnreadPushJournal.key).append(row);
   }
 
   static drain(): Promise<UnreadPushRow[]> {
-    return UnreadPushJournal.instance.drain();
+    return services().get(UnreadPushJournal.key).drain();
   }
 
   static clear(): Promise<void> {
-    return UnreadPushJournal.instance.clear();
+    return services().get(UnreadPushJournal.key).clear();
   }
 
   private readonly _prefs: () => PreferencesApi;

@@ -14,7 +14,7 @@ afterEach(() => printed?.restore());
 describe('pathSwitchHook', () => {
   it('logs the switch, resets the HTTP pools and reconnects the socket with the reason', async () => {
     const calls: string[] = [];
-    beginServices(
+    const root = beginServices(
       new ServiceRoot()
         .provide(hubLanesKey, { resetConnections: () => calls.push('reset') } as never)
         .provide(RealtimeClient.key, {
@@ -23,7 +23,7 @@ describe('pathSwitchHook', () => {
     );
     printed = captureDebugPrint();
     const path = { value: { currentId: 'r1' } } as unknown as ConnectionPath;
-    pathSwitchHook(path)('errors');
+    pathSwitchHook(root, path)('errors');
     expect(printed.lines).toEqual(['[proxy] path=r1 reason=errors']);
     await vi.waitFor(() => expect(calls).toEqual(['reset', 'reconnect path_errors']));
   });

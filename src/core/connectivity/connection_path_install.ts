@@ -3,34 +3,36 @@
 // Kept apart from the service so that the HTTP clients and the real-time client it resets can import
 // the service without a cycle.
 
-import { services } from '../../toolkit/service_root.ts';
+import type { ServiceRoot } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
-import { NetworkFlags } from '../http/network_flags.ts';
+import { NetworkFlagStore } from '../http/network_flags.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { ConnectionPath, fetchRelayList } from '../relays/connection_path.ts';
 import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
 
-/** After every switch: log it, drop the pooled connections and reconnect the socket on the new path. */
-export function pathSwitchHook(path: ConnectionPath): (reason: string) => void {
+/** After every switch: log it, drop the pooled connections of `root` and reconnect its socket on the new path. */
+export function pathSwitchHook(root: ServiceRoot, path: ConnectionPath): (reason: string) => void {
   return (reason) => {
     debugPrint(`[proxy] path=${path.value.currentId} reason=${reason}`);
-    provideHttpLanes(services()).resetConnections();
+    root.get(hubLanesKey).resetConnections();
     // The real-time client is code of the signed-in side, loaded later than this start-up wiring.
     void import('../realtime/realtime.ts').then((m) =>
-      m.RealtimeClient.instance.reconnectNow(`path_${reason}`),
+      root.get(m.RealtimeClient.key).reconnectNow(`path_${reason}`),
     );
   };
 }
 
-export function installConnectionPath(): void {
-  const path = ConnectionPath.instance;
+/** Wires and starts the path service of `root`. */
+export function installConnectionPath(root: ServiceRoot): void {
+  const path = root.get(ConnectionPath.key);
+  const quiet = root.get(CallQuietGate.key);
   path.wire({
-    relaysEnabled: NetworkFlags.current.relays,
+    relaysEnabled: root.get(NetworkFlagStore.key).current.relays,
     fetchList: fetchRelayList,
-    inCall: () => CallQuietGate.instance.inCall,
-    journal: () => ConnectivityJournal.instance,
-    onSwitch: pathSwitchHook(path),
+    inCall: () => quiet.inCall,
+    journal: () => root.get(ConnectivityJournal.key),
+    onSwitch: pathSwitchHook(root, path),
   });
   void path.start();
 }

@@ -2,11 +2,10 @@
 // writes the matching journal records and schedules the journal's uploads.
 
 import type { ConnectivityStatus } from '../../platform/connectivity.ts';
-import { MessageQueue } from '../chat/message_queue.ts';
 import type { RealtimeConnectionStatus } from '../realtime/realtime.ts';
-import { ConnectionPath } from '../relays/connection_path.ts';
+import type { ConnectionPath } from '../relays/connection_path.ts';
 import type { Stream, Unsubscribe } from '../streams.ts';
-import { JournalSender } from './journal_sender.ts';
+import type { JournalSender } from './journal_sender.ts';
 
 export const sendAfterConnectMs = 30_000;
 export const hourlySendMs = 3_600_000;
@@ -35,9 +34,10 @@ const sameNetwork = (a: ConnectivityStatus, b: ConnectivityStatus) =>
   a.online === b.online && (a.type === b.type || !a.online);
 
 export interface ConnectionPathRuntimeDeps {
-  readonly path?: ConnectionPath;
-  readonly hasQueued?: () => Promise<boolean>;
-  readonly sender?: () => Pick<JournalSender, 'send'>;
+  readonly path: ConnectionPath;
+  /** Whether the message queue holds messages. */
+  readonly hasQueued: () => Promise<boolean>;
+  readonly sender: () => Pick<JournalSender, 'send'>;
   readonly now?: () => number;
 }
 
@@ -58,11 +58,11 @@ export class ConnectionPathRuntime {
   constructor(
     connectivityChanges: Stream<ConnectivityStatus>,
     statusChanges: Stream<RealtimeConnectionStatus>,
-    deps: ConnectionPathRuntimeDeps = {},
+    deps: ConnectionPathRuntimeDeps,
   ) {
-    this._path = deps.path ?? ConnectionPath.instance;
-    this._hasQueued = deps.hasQueued ?? (() => MessageQueue.instance.hasQueued());
-    this._sender = deps.sender ?? (() => JournalSender.instance);
+    this._path = deps.path;
+    this._hasQueued = deps.hasQueued;
+    this._sender = deps.sender;
     this._now = deps.now ?? Date.now;
     this._downSince = this._now();
     this._subscriptions = [

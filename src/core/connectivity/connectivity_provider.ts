@@ -1,11 +1,12 @@
 // Whether the device has a usable network, as a provider the app and screens watch.
 
-import { Connectivity, type ConnectivityApi, type ConnectivityStatus } from '../../platform/connectivity.ts';
+import type { ConnectivityApi, ConnectivityStatus } from '../../platform/connectivity.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { OutboxRuntime } from '../chat/outbox_runtime.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
-import { RealtimeClient } from '../realtime/realtime.ts';
+import { NetworkFlagStore } from '../http/network_flags.ts';
 import { distinct, type Stream } from '../streams.ts';
 
 function sameConnectivity(a: ConnectivityStatus, b: ConnectivityStatus): boolean {
@@ -13,17 +14,15 @@ function sameConnectivity(a: ConnectivityStatus, b: ConnectivityStatus): boolean
 }
 
 /** The platform's connectivity changes, a report equal to the one before it dropped (per subscription). */
-export function connectivityChanges(
-  api: ConnectivityApi = Connectivity.instance,
-): Stream<ConnectivityStatus> {
+export function connectivityChanges(api: ConnectivityApi): Stream<ConnectivityStatus> {
   return distinct(api, sameConnectivity);
 }
 
 export interface ConnectivityNotifierOptions {
   /** Whether the network-change watcher runs (it then replays the outbox itself). */
-  readonly reconnectFeaturesEnabled?: () => boolean;
+  readonly reconnectFeaturesEnabled: () => boolean;
   /** Sends what the outbox holds. */
-  readonly kickOutbox?: () => Promise<unknown>;
+  readonly kickOutbox: () => Promise<unknown>;
 }
 
 /** The online flag: true at first, then the platform's answer and every change after it. */
@@ -46,11 +45,10 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   private _changed = false;
   private _disposed = false;
 
-  constructor(api: ConnectivityApi = Connectivity.instance, options: ConnectivityNotifierOptions = {}) {
+  constructor(api: ConnectivityApi, options: ConnectivityNotifierOptions) {
     super(true);
-    this._reconnectFeaturesEnabled =
-      options.reconnectFeaturesEnabled ?? (() => RealtimeClient.reconnectFeaturesEnabled());
-    this._kickOutbox = options.kickOutbox ?? (() => OutboxRuntime.kick());
+    this._reconnectFeaturesEnabled = options.reconnectFeaturesEnabled;
+    this._kickOutbox = options.kickOutbox;
     this._unsubscribe = connectivityChanges(api).subscribe((status) => {
       this._changed = true;
       const wasOffline = !this.state;
@@ -79,6 +77,13 @@ export class ConnectivityNotifier extends Notifier<boolean> {
   }
 }
 
-export const isOnlineProvider = notifierProvider(() => new ConnectivityNotifier(), {
-  name: 'isOnlineProvider',
-});
+export const isOnlineProvider = notifierProvider(
+  (ref) =>
+    new ConnectivityNotifier(ref.service(platformKey).connectivity, {
+      reconnectFeaturesEnabled: () => ref.service(NetworkFlagStore.key).current.reconnectOnNetworkChange,
+      kickOutbox: () => ref.service(OutboxRuntime.key).kick(),
+    }),
+  {
+    name: 'isOnlineProvider',
+  },
+);

@@ -5,11 +5,10 @@
 import axios from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
-import type { HubLanes } from '../hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import {
   batchesPerSend,
   ConnectivityJournal,
@@ -37,22 +36,28 @@ export function telemetryClient(lanes: HubLanes): HttpClient {
 }
 
 export interface JournalSenderOptions {
-  client?: () => HttpClient;
-  journal?: ConnectivityJournal;
-  getAccessToken?: () => Promise<string | null>;
-  installationId?: () => Promise<string>;
-  appVersion?: () => string;
+  client: () => HttpClient;
+  journal: ConnectivityJournal;
+  getAccessToken: () => Promise<string | null>;
+  installationId: () => Promise<string>;
+  appVersion: () => string;
+}
+
+/** The sender's dependencies in `root`: its telemetry lane, the journal, the token and the device id. */
+export function journalSenderOptions(root: ServiceRoot): JournalSenderOptions {
+  const tokens = root.get(AuthStorage.key);
+  const installation = root.get(InstallationId.key);
+  return {
+    client: () => telemetryClient(root.get(hubLanesKey)),
+    journal: root.get(ConnectivityJournal.key),
+    getAccessToken: () => tokens.getAccessToken(),
+    installationId: () => installation.getOrCreate(),
+    appVersion: () => clientHeaders()['X-Client-Version'] ?? '',
+  };
 }
 
 export class JournalSender {
-  static readonly key = appKey(
-    'JournalSender',
-    (root) =>
-      new JournalSender({
-        client: () => telemetryClient(provideHttpLanes(root)),
-        journal: root.get(ConnectivityJournal.key),
-      }),
-  );
+  static readonly key = appKey('JournalSender', (root) => new JournalSender(journalSenderOptions(root)));
 
   static get instance(): JournalSender {
     return services().get(JournalSender.key);
@@ -65,12 +70,12 @@ export class JournalSender {
   _inFlight: Promise<JournalSendOutcome> | null = null;
   private readonly _appVersion: () => string;
 
-  constructor(options: JournalSenderOptions = {}) {
-    this._client = options.client ?? (() => telemetryClient(provideHttpLanes(services())));
-    this._journal = options.journal ?? ConnectivityJournal.instance;
-    this._getAccessToken = options.getAccessToken ?? (() => AuthStorage.getAccessToken());
-    this._installationId = options.installationId ?? (() => InstallationId.getOrCreate());
-    this._appVersion = options.appVersion ?? (() => clientHeaders()['X-Client-Version'] ?? '');
+  constructor(options: JournalSenderOptions) {
+    this._client = options.client;
+    this._journal = options.journal;
+    this._getAccessToken = options.getAccessToken;
+    this._installationId = options.installationId;
+    this._appVersion = options.appVersion;
   }
 
   /** Uploads up to five batches; a send already running is joined. Fails when an upload does. */
@@ -115,6 +120,6 @@ export class JournalSender {
   }
 }
 
-export const journalSenderProvider = provider(() => JournalSender.instance, {
+export const journalSenderProvider = provider((ref) => ref.service(JournalSender.key), {
   name: 'journalSenderProvider',
 });

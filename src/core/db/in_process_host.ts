@@ -39,20 +39,26 @@ async function createEngine(): Promise<Engine> {
   });
 }
 
-let engine: Engine | undefined;
+// The promise, not the engine: two first calls at once must not each make an engine of their own (their
+// connection numbers would collide).
+let engine: Promise<Engine> | undefined;
 
 export const inProcessHost: DbHost = {
   async call<R extends DbRequest>(req: R): Promise<DbResults[R['op']]> {
     try {
-      engine ??= await createEngine();
+      engine ??= createEngine().catch((e: unknown) => {
+        engine = undefined;
+        throw e;
+      });
+      const made = await engine;
       // Cloning both ways keeps Node as strict as the browser's worker boundary.
-      return structuredClone(engine.handle(structuredClone(req)));
+      return structuredClone(made.handle(structuredClone(req)));
     } catch (err) {
       throw DatabaseError.fromWire(toWireError(err));
     }
   },
   // One process is one tab here: its connections close, later calls open again.
   async release(): Promise<void> {
-    engine?.handle({ op: 'release' });
+    (await engine?.catch(() => undefined))?.handle({ op: 'release' });
   },
 };

@@ -297,7 +297,7 @@ describe('NetworkFlags.refresh against devserver', () => {
   });
 
   it('a refresh that turns relays off leaves them in use until the next start', async () => {
-    install.installConnectionPath();
+    install.installConnectionPath(services());
     expect(path.ConnectionPath.instance.relaysEnabled).toBe(true);
     serve({ relays: false });
 
@@ -307,7 +307,7 @@ describe('NetworkFlags.refresh against devserver', () => {
     expect(path.ConnectionPath.instance.relaysEnabled).toBe(true);
     // The next start loads the saved set before it latches the switch.
     await NetworkFlags.load();
-    install.installConnectionPath();
+    install.installConnectionPath(services());
     expect(path.ConnectionPath.instance.relaysEnabled).toBe(false);
     path.ConnectionPath.instance.wire({ relaysEnabled: true });
   });

@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import {
   type HttpWorld,
   type ManualTimers,
@@ -41,8 +42,13 @@ beforeEach(async () => {
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
   const lanes = world.lanes();
-  cache = new M.MediaCache({ storage: () => lanes.storage() });
-  downloads = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache, timers });
+  cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
+  downloads = new D.AttachmentDownloads({
+    platform: slotPlatform(),
+    lanes: () => lanes,
+    cache: () => cache,
+    timers,
+  });
 });
 afterEach(async () => {
   await M.closeMediaCacheDatabase();
@@ -79,8 +85,9 @@ describe('downloads', () => {
     // A new process: the row is in media_cache.db and the file on disk; no request goes out.
     await M.closeMediaCacheDatabase();
     const again = new D.AttachmentDownloads({
+      platform: slotPlatform(),
       lanes: () => world.lanes(),
-      cache: () => new M.MediaCache({ storage: () => world.lanes().storage() }),
+      cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => world.lanes().storage() }),
       timers,
     });
     const before = fileGets('f1').length;
@@ -229,6 +236,7 @@ describe('full-size files', () => {
     await platform.fs.writeFile(feedCopy, '<svg xmlns="http://www.w3.org/2000/svg"/>');
     const lanes = world.lanes();
     const adopting = new D.AttachmentDownloads({
+      platform: slotPlatform(),
       lanes: () => lanes,
       cache: () => cache,
       timers,
@@ -253,7 +261,12 @@ describe('signed addresses', () => {
         },
       }),
     } as unknown as HubLanes;
-    const d = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache, now: () => now });
+    const d = new D.AttachmentDownloads({
+      platform: slotPlatform(),
+      lanes: () => lanes,
+      cache: () => cache,
+      now: () => now,
+    });
     expect(await d.resolveUrl('a b')).toBe('https://s.test/1');
     now += 2_999_000;
     expect(await d.resolveUrl('a b')).toBe('https://s.test/1');
@@ -288,7 +301,12 @@ describe('signed addresses', () => {
           resetCount: 0,
           chatRead: () => ({ get: async () => ({ data: reply }) }),
         } as unknown as HubLanes;
-        const d = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache, timers });
+        const d = new D.AttachmentDownloads({
+          platform: slotPlatform(),
+          lanes: () => lanes,
+          cache: () => cache,
+          timers,
+        });
         await expect(d.cacheById(`x${Math.random()}`, '.bin')).rejects.toBeInstanceOf(TypeError);
         expect(MediaSlots.media.gate.active).toBe(0);
       }),

@@ -5,7 +5,8 @@
 // reset, and stops when the session ends or its only consumer lets go.
 
 import axios from 'axios';
-import { FileSystem } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
@@ -205,6 +206,7 @@ interface SignedUrl {
 }
 
 export interface AttachmentDownloadsDeps {
+  readonly platform: Pick<Platform, 'fileSystem'>;
   readonly lanes: () => HubLanes;
   readonly cache: () => MediaCache;
   readonly slots?: () => MediaSlots;
@@ -217,6 +219,7 @@ export interface AttachmentDownloadsDeps {
 export class AttachmentDownloads {
   static readonly key = sessionKey('AttachmentDownloads', (root) => {
     const downloads = new AttachmentDownloads({
+      platform: root.get(platformKey),
       lanes: () => root.get(hubLanesKey),
       cache: () => root.get(MediaCache.key),
     });
@@ -322,7 +325,7 @@ export class AttachmentDownloads {
       const cache = this._deps.cache();
       const cached = await cache.getCachedPath(id);
       if (cached !== null) {
-        const stat = await FileSystem.instance.stat(cached).catch(() => null);
+        const stat = await this._deps.platform.fileSystem.stat(cached).catch(() => null);
         d._finish(cached, stat?.size ?? null);
         return;
       }

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import {
   type HttpWorld,
   type ManualTimers,
@@ -48,8 +49,9 @@ beforeEach(async () => {
   gate = new CallQuietGate();
   const lanes = world.lanes();
   downloads = new D.AttachmentDownloads({
+    platform: slotPlatform(),
     lanes: () => lanes,
-    cache: () => new M.MediaCache({ storage: () => lanes.storage() }),
+    cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() }),
     slots: () => slots,
     timers,
   });
@@ -72,6 +74,7 @@ const store = (fileService = service()) =>
     maxEntries: 3,
     stalePeriodMs: 30 * 86_400_000,
     fileService: () => fileService,
+    platform: slotPlatform(),
   });
 
 describe('the attachment picture address', () => {

@@ -3,6 +3,7 @@
 // services that sign such addresses and fetch them through the media slots, never while a call runs.
 
 import axios from 'axios';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { httpErrorKind } from '../http/http.ts';
@@ -173,7 +174,8 @@ export class SlotResponse implements FileServiceResponse {
 export interface SlottedFileServiceDeps {
   readonly slots: () => MediaSlots;
   readonly lanes: () => HubLanes;
-  readonly quiet?: () => Promise<void>;
+  /** Resolves once no call is running (fetches wait for a call to end). */
+  readonly quiet: () => Promise<void>;
   readonly timers?: Timers;
   readonly now?: () => number;
 }
@@ -193,7 +195,7 @@ export abstract class SlottedFileService implements FileService {
   abstract signedUrlFor(url: string): Promise<string>;
 
   async get(url: string): Promise<SlotResponse> {
-    await (this.deps.quiet ?? (() => CallQuietGate.instance.whenQuiet()))();
+    await this.deps.quiet();
     const release = await this.deps.slots().acquire();
     try {
       const lanes = this.deps.lanes();
@@ -249,8 +251,7 @@ export abstract class SlottedFileService implements FileService {
 export class AttachmentFileService extends SlottedFileService {
   constructor(
     deps: SlottedFileServiceDeps,
-    private readonly _resolve: (id: string, thumb: boolean) => Promise<string> = (id, thumb) =>
-      AttachmentDownloads.resolveUrl(id, { thumb }),
+    private readonly _resolve: (id: string, thumb: boolean) => Promise<string>,
   ) {
     super(deps);
   }
@@ -272,10 +273,7 @@ export function avatarFetchUrl(url: string, path: { isDirect: boolean; chatBase:
 export class AvatarFileService extends SlottedFileService {
   constructor(
     deps: SlottedFileServiceDeps,
-    private readonly _path: () => { isDirect: boolean; chatBase: string } = () => {
-      const p = ConnectionPath.instance;
-      return { isDirect: p.current.isDirect, chatBase: p.chatBase };
-    },
+    private readonly _path: () => { isDirect: boolean; chatBase: string },
   ) {
     super(deps);
   }
@@ -288,28 +286,41 @@ export class AvatarFileService extends SlottedFileService {
 const day = 86_400_000;
 
 function attachmentsStore(root: import('../../toolkit/service_root.ts').ServiceRoot): ImageFileCacheManager {
-  const service = new AttachmentFileService({
-    slots: () => MediaSlots.media,
-    lanes: () => root.get(hubLanesKey),
-  });
+  const quiet = root.get(CallQuietGate.key);
+  const service = new AttachmentFileService(
+    {
+      slots: () => MediaSlots.media,
+      lanes: () => root.get(hubLanesKey),
+      quiet: () => quiet.whenQuiet(),
+    },
+    (id, thumb) => root.get(AttachmentDownloads.key).resolveUrl(id, { thumb }),
+  );
   return new ImageFileCacheManager({
     storeName: 'vxAttachments',
     maxEntries: 1000,
     stalePeriodMs: 30 * day,
     fileService: () => service,
+    platform: root.get(platformKey),
   });
 }
 
 function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot): ImageFileCacheManager {
-  const service = new AvatarFileService({
-    slots: () => MediaSlots.avatars,
-    lanes: () => root.get(hubLanesKey),
-  });
+  const quiet = root.get(CallQuietGate.key);
+  const path = root.get(ConnectionPath.key);
+  const service = new AvatarFileService(
+    {
+      slots: () => MediaSlots.avatars,
+      lanes: () => root.get(hubLanesKey),
+      quiet: () => quiet.whenQuiet(),
+    },
+    () => ({ isDirect: path.current.isDirect, chatBase: path.chatBase }),
+  );
   return new ImageFileCacheManager({
     storeName: 'vxAvatars',
     maxEntries: 200,
     stalePeriodMs: 30 * day,
     fileService: () => service,
+    platform: root.get(platformKey),
   });
 }
 

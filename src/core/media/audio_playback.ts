@@ -3,8 +3,8 @@
 // state. A streamed track survives one player error (usually the player catching up with the bytes
 // downloaded so far): it is reopened where it was once the download has grown.
 
-import { AudioPlayer, type AudioPlayerApi, type AudioSource } from '../../platform/audio_player.ts';
-import { FileSystem } from '../../platform/file_system.ts';
+import type { AudioPlayerApi, AudioSource } from '../../platform/audio_player.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, type Readable } from '../../toolkit/providers.ts';
 import { debugPrint } from '../debug_print.ts';
 import { AttachmentDownloads, type ProgressiveDownload } from './attachment_downloads.ts';
@@ -47,10 +47,10 @@ export const idleAudioPlayback: AudioPlaybackState = {
 export const speedSteps: readonly number[] = [1.0, 1.5, 2.0, 0.5];
 
 export interface AudioPlaybackDeps {
-  readonly player?: () => AudioPlayerApi;
-  readonly exists?: (path: string) => Promise<boolean>;
-  readonly openProgressive?: (id: string, ext: string) => ProgressiveDownload;
-  readonly uriFor?: (id: string, ext: string) => Promise<string>;
+  readonly player: () => AudioPlayerApi;
+  readonly exists: (path: string) => Promise<boolean>;
+  readonly openProgressive: (id: string, ext: string) => ProgressiveDownload;
+  readonly uriFor: (id: string, ext: string) => Promise<string>;
 }
 
 /** A URL source for an http(s) address, else a device file. */
@@ -81,13 +81,12 @@ export class AudioPlaybackController extends Notifier<AudioPlaybackState> {
   /** Which start is the current one; a start overtaken by another track drops its late result. */
   private _start = 0;
 
-  constructor(deps: AudioPlaybackDeps = {}) {
+  constructor(deps: AudioPlaybackDeps) {
     super(idleAudioPlayback);
-    this._player = (deps.player ?? (() => AudioPlayer.instance))();
-    this._exists = deps.exists ?? ((p) => FileSystem.instance.exists(p));
-    this._openProgressive =
-      deps.openProgressive ?? ((id, ext) => AttachmentDownloads.instance.openProgressive(id, ext));
-    this._uriFor = deps.uriFor ?? ((id, ext) => AudioStreamProxy.instance.uriFor(id, ext));
+    this._player = deps.player();
+    this._exists = deps.exists;
+    this._openProgressive = deps.openProgressive;
+    this._uriFor = deps.uriFor;
     this._unlisten = this._player.listen({
       onState: (playerState) => this._patch({ playerState }),
       onPosition: (position) => this._patch({ position }),
@@ -247,9 +246,21 @@ export class AudioPlaybackController extends Notifier<AudioPlaybackState> {
   }
 }
 
-export const audioPlaybackControllerProvider = notifierProvider(() => new AudioPlaybackController(), {
-  name: 'audioPlaybackControllerProvider',
-});
+export const audioPlaybackControllerProvider = notifierProvider(
+  (ref) => {
+    const platform = ref.service(platformKey);
+    // The downloads and the stream proxy are the session's: asked for at each use.
+    return new AudioPlaybackController({
+      player: () => platform.audioPlayer,
+      exists: (p) => platform.fileSystem.exists(p),
+      openProgressive: (id, ext) => ref.service(AttachmentDownloads.key).openProgressive(id, ext),
+      uriFor: (id, ext) => ref.service(AudioStreamProxy.key).uriFor(id, ext),
+    });
+  },
+  {
+    name: 'audioPlaybackControllerProvider',
+  },
+);
 
 /**
  * The playback as one track's view sees it: the state while that track is the current one, else one shared

@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { FakeStreamServer } from '../../platform/stream_server.ts';
 import { NodeStreamServer } from '../../platform/stream_server_node.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
@@ -39,9 +40,10 @@ beforeEach(async () => {
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
   lanes = world.lanes();
-  const cache = new M.MediaCache({ storage: () => lanes.storage() });
-  downloads = new D.AttachmentDownloads({ lanes: () => lanes, cache: () => cache });
+  const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
+  downloads = new D.AttachmentDownloads({ platform: slotPlatform(), lanes: () => lanes, cache: () => cache });
   proxy = new P.AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => downloads,
     storage: () => lanes.storage(),
     server: () => new NodeStreamServer(),
@@ -78,6 +80,7 @@ async function manualDownload(id: string, total: number) {
   const writer = await platform.fs.openWriter(part, { append: false });
   d._start(part, total);
   const own = new P.AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => ({
       openProgressive: () => d,
       resolveUrl: (x) => downloads.resolveUrl(x),
@@ -175,6 +178,7 @@ describe('addresses and ranges', () => {
   it('binds again on a new port when the server stops, and a failed bind is tried again', async () => {
     const fake = new FakeStreamServer();
     const own = new P.AudioStreamProxy({
+      platform: slotPlatform(),
       downloads: () => downloads,
       storage: () => lanes.storage(),
       server: () => fake,

@@ -3,14 +3,15 @@
 // there yet, and a range far ahead of the download is fetched from storage directly. The handler is plain
 // (method, path, range → status, headers, body stream); the platform's stream server carries it.
 
-import { type FileRangeReader, FileSystem, type FileSystemApi } from '../../platform/file_system.ts';
-import {
-  type BoundStreamServer,
-  type StreamRequest,
-  type StreamResponse,
-  StreamServer,
-  type StreamServerApi,
+import type { FileRangeReader, FileSystemApi } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type {
+  BoundStreamServer,
+  StreamRequest,
+  StreamResponse,
+  StreamServerApi,
 } from '../../platform/stream_server.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
@@ -79,8 +80,9 @@ export interface AudioStreamProxyDeps {
   readonly downloads: () => StreamDownloads;
   /** The storage lane's client, for ranges far ahead of the download. */
   readonly storage: () => ReturnType<HubLanes['storage']>;
+  readonly platform: Pick<Platform, 'fileSystem' | 'streamServer'>;
+  /** In place of the platform's server (tests bind a real one). */
   readonly server?: () => StreamServerApi;
-  readonly files?: () => FileSystemApi;
   readonly random?: (bytes: Uint8Array) => void;
 }
 
@@ -106,6 +108,7 @@ export class AudioStreamProxy {
   static readonly key = sessionKey('AudioStreamProxy', (root) => {
     const downloads = root.get(AttachmentDownloads.key);
     const proxy = new AudioStreamProxy({
+      platform: root.get(platformKey),
       downloads: () => downloads,
       storage: () => root.get(hubLanesKey).storage(),
     });
@@ -130,7 +133,7 @@ export class AudioStreamProxy {
   }
 
   private get _files(): FileSystemApi {
-    return this._deps.files?.() ?? FileSystem.instance;
+    return this._deps.platform.fileSystem;
   }
 
   /** The address to give a player; the attachment's download starts (or is joined) at once. */
@@ -173,7 +176,7 @@ export class AudioStreamProxy {
 
   private _bind(): Promise<BoundStreamServer> {
     if (this._server !== null) return this._server;
-    const server = (this._deps.server?.() ?? StreamServer.instance).bind((r) => this.handle(r));
+    const server = (this._deps.server?.() ?? this._deps.platform.streamServer).bind((r) => this.handle(r));
     this._server = server;
     server.then(
       (s) =>

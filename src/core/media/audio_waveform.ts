@@ -1,8 +1,8 @@
 // The waveform of an audio file sent without one: 64 peaks from 0 to 1, the shape voice recordings carry.
 // Nothing fails the caller; the extractor's working file never outlives the call.
 
-import { AudioDecoder } from '../../platform/audio_decoder.ts';
-import { FileSystem, joinPath, type LocalFile } from '../../platform/file_system.ts';
+import { joinPath, type LocalFile } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { waveformBucket } from './waveform.ts';
 
 export interface AudioWaveformData {
@@ -28,14 +28,17 @@ export function downsampleWaveformPeaks(values: ArrayLike<number>): number[] {
   return peaks.map((p) => Number((p / max).toFixed(3)));
 }
 
-export async function extractAudioWaveform(file: LocalFile): Promise<AudioWaveformData | null> {
-  const fs = FileSystem.instance;
+export async function extractAudioWaveform(
+  file: LocalFile,
+  platform: Pick<Platform, 'fileSystem' | 'audioDecoder'>,
+): Promise<AudioWaveformData | null> {
+  const fs = platform.fileSystem;
   const target = joinPath(
     fs.temporaryDirectory(),
     `wf_${Math.floor(performance.timeOrigin * 1000 + performance.now() * 1000)}.wave`,
   );
   try {
-    const decoded = await AudioDecoder.instance.minMaxPairs(await file.blob(), 100);
+    const decoded = await platform.audioDecoder.minMaxPairs(await file.blob(), 100);
     if (!decoded || decoded.pairs.length < 2) return null;
     await fs.writeFile(
       target,

@@ -2,7 +2,8 @@
 // "*.result.json" files the worker leaves, and the app's own note of which bundles it handed over (only
 // those may be completed by a result file).
 
-import { FileSystem, joinPath } from '../../platform/file_system.ts';
+import { joinPath } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { isJsonMap } from '../json_map.ts';
 import type { OutgoingMediaBundle } from './media_transfer_store.ts';
 
@@ -70,7 +71,10 @@ export function recoverySnapshotJson(
 export class HandedOverBundles {
   private _ids: Set<string> | null = null;
 
-  constructor(private readonly _dir: () => string) {}
+  constructor(
+    private readonly _dir: () => string,
+    private readonly _platform: Pick<Platform, 'fileSystem'>,
+  ) {}
 
   private get _path(): string {
     return joinPath(this._dir(), handedOverName);
@@ -80,7 +84,7 @@ export class HandedOverBundles {
     if (this._ids !== null) return this._ids;
     const ids = new Set<string>();
     try {
-      const blob = await FileSystem.instance.readFile(this._path);
+      const blob = await this._platform.fileSystem.readFile(this._path);
       const decoded: unknown = blob === null ? [] : JSON.parse(await blob.text());
       if (Array.isArray(decoded)) for (const id of decoded) if (typeof id === 'string') ids.add(id);
     } catch {
@@ -102,7 +106,7 @@ export class HandedOverBundles {
   }
 
   private async _save(ids: Set<string>): Promise<void> {
-    if (ids.size === 0) await FileSystem.instance.delete(this._path);
-    else await FileSystem.instance.writeFile(this._path, JSON.stringify([...ids]));
+    if (ids.size === 0) await this._platform.fileSystem.delete(this._path);
+    else await this._platform.fileSystem.writeFile(this._path, JSON.stringify([...ids]));
   }
 }

@@ -19,11 +19,13 @@ export class BackgroundTransfers {
     ref: Ref,
     private readonly _service: () => ChatMediaTransferService = () =>
       ref.read(chatMediaTransferServiceProvider),
+    private readonly _runtime: () => BackgroundTransferRuntime = () =>
+      ref.service(BackgroundTransferRuntime.key),
   ) {}
 
   async initRuntime(): Promise<void> {
     try {
-      this.capabilities = await BackgroundTransferRuntime.instance.initialize();
+      this.capabilities = await this._runtime().initialize();
     } catch {
       this.capabilities = null;
     }
@@ -38,7 +40,7 @@ export class BackgroundTransfers {
     try {
       const request = await service.buildRecoveryRequest();
       if (this.capabilities && request.pendingBundleCount > 0) {
-        await BackgroundTransferRuntime.instance.scheduleRecovery(request);
+        await this._runtime().scheduleRecovery(request);
         await service.noteHandedOver(request);
       }
     } catch (e) {

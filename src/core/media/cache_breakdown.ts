@@ -1,13 +1,16 @@
 // Where the space goes and how it is given back: media bytes by kind and by chat, cached chat information
 // and mini-app data for the storage screen; clearing by kind or chat; and the one clear-cache action.
 
-import { FileSystem } from '../../platform/file_system.ts';
-import type { OpenedAtTable } from '../db/chat/index.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { appKey, sessionKey } from '../../toolkit/service_root.ts';
+import { OpenedAtTable } from '../db/chat/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { AvatarCacheManager } from './attachment_image_cache.ts';
 import { CacheBudget, type CacheEntry, ImageCacheSource } from './cache_budget.ts';
 import { CacheJanitor, pathBytes } from './cache_janitor.ts';
 import { type CacheOwner, CacheOwners } from './cache_owners.ts';
+import type { ImageFileCacheManager } from './image_file_cache.ts';
 import { MediaCache } from './media_cache.ts';
 import { type StorageType, storageTypes } from './storage_type.ts';
 
@@ -29,39 +32,53 @@ async function storeBytes(source: ImageCacheSource): Promise<number> {
 }
 
 /** The chat cache's history plus the avatar pictures. */
-export async function defaultInfoBytes(opened: Pick<OpenedAtTable, 'bytes'>): Promise<number> {
+export async function defaultInfoBytes(
+  avatars: ImageFileCacheManager,
+  platform: Pick<Platform, 'fileSystem'>,
+  opened: Pick<OpenedAtTable, 'bytes'>,
+): Promise<number> {
   const history = await opened.bytes().catch(() => 0);
-  return history + (await storeBytes(new ImageCacheSource(AvatarCacheManager.instance)));
+  return history + (await storeBytes(new ImageCacheSource(avatars, platform)));
 }
 
 export interface CacheBreakdownDeps {
-  readonly budget?: CacheBudget;
-  readonly owners?: CacheOwners;
-  readonly infoBytes?: () => Promise<number>;
-  /** The chat database's history size, for the default info bytes. */
-  readonly opened: Pick<OpenedAtTable, 'bytes'>;
+  readonly budget: CacheBudget;
+  readonly owners: CacheOwners;
+  readonly infoBytes: () => Promise<number>;
+}
+
+export interface BreakdownOptions {
   /** The mini apps' offline data; none is counted unless given. */
   readonly miniAppBytes?: () => Promise<number>;
 }
 
 export class CacheBreakdownService {
+  static readonly key = appKey('CacheBreakdownService', (root) => {
+    const platform = root.get(platformKey);
+    return new CacheBreakdownService({
+      budget: root.get(CacheBudget.key),
+      owners: root.get(CacheOwners.key),
+      infoBytes: () =>
+        defaultInfoBytes(root.get(AvatarCacheManager.key), platform, root.get(OpenedAtTable.key)),
+    });
+  });
+
   private readonly _budget: CacheBudget;
   private readonly _owners: CacheOwners;
   private readonly _infoBytes: () => Promise<number>;
-  private readonly _miniAppBytes: () => Promise<number>;
 
   constructor(deps: CacheBreakdownDeps) {
-    this._budget = deps.budget ?? CacheBudget.instance;
-    this._owners = deps.owners ?? CacheOwners.instance;
-    this._infoBytes = deps.infoBytes ?? (() => defaultInfoBytes(deps.opened));
-    this._miniAppBytes = deps.miniAppBytes ?? (async () => 0);
+    this._budget = deps.budget;
+    this._owners = deps.owners;
+    this._infoBytes = deps.infoBytes;
   }
 
   static ownerOf(entry: CacheEntry, owners: ReadonlyMap<string, CacheOwner>): CacheOwner | undefined {
     return owners.get(entry.key);
   }
 
-  async load(): Promise<StorageBreakdown> {
+  async load(options: BreakdownOptions = {}): Promise<StorageBreakdown> {
+    const miniAppBytes = options.miniAppBytes ?? (async () => 0);
     const owners = await this._owners.all();
     const byType = Object.fromEntries(storageTypes.map((t) => [t, 0])) as Record<StorageType, number>;
     const perChat = new Map<string, number>();
@@ -86,7 +103,7 @@ export class CacheBreakdownService {
     return {
       byType,
       infoBytes: await this._infoBytes().catch(() => 0),
-      miniAppBytes: await this._miniAppBytes().catch(() => 0),
+      miniAppBytes: await miniAppBytes().catch(() => 0),
       topConversations,
     };
   }
@@ -110,27 +127,44 @@ export class CacheBreakdownService {
 }
 
 export interface CacheCleanerDeps {
+  readonly platform: Pick<Platform, 'fileSystem'>;
   readonly extraPaths?: () => Promise<readonly string[]>;
-  readonly usage?: () => Promise<number>;
-  readonly sweep?: () => Promise<void>;
-  readonly stores?: () => Promise<void>;
+  readonly usage: () => Promise<number>;
+  readonly sweep: () => Promise<void>;
+  readonly stores: () => Promise<void>;
   readonly clearMemory?: () => void;
 }
 
 const hourMs = 3_600_000;
 
 /** Own recordings into the media cache, then temporary leftovers an hour old, then the cache's strays. */
-async function defaultSweep(): Promise<void> {
-  await CacheJanitor.adoptOwnVoices();
-  await CacheJanitor.sweepTemp(FileSystem.instance.temporaryDirectory(), hourMs);
-  await MediaCache.instance.sweepStrays({ partAgeMs: hourMs, strayAgeMs: hourMs });
+export async function sweepForClear(
+  janitor: CacheJanitor,
+  media: MediaCache,
+  platform: Pick<Platform, 'fileSystem'>,
+): Promise<void> {
+  await janitor.adoptOwnVoices();
+  await janitor.sweepTemp(platform.fileSystem.temporaryDirectory(), hourMs);
+  await media.sweepStrays({ partAgeMs: hourMs, strayAgeMs: hourMs });
 }
 
 export class CacheCleaner {
-  static readonly instance = new CacheCleaner();
+  static readonly key = sessionKey('CacheCleaner', (root) => {
+    const platform = root.get(platformKey);
+    const budget = root.get(CacheBudget.key);
+    return new CacheCleaner({
+      platform,
+      usage: () => budget.usage(),
+      sweep: () => sweepForClear(root.get(CacheJanitor.key), root.get(MediaCache.key), platform),
+      stores: () => budget.clearAll(),
+      clearMemory: () => CacheCleaner.clearMemory?.(),
+    });
+  });
+
   /** Set by the feed, which keeps decoded pictures in memory (features sit above this layer). */
   static clearMemory: (() => void) | null = null;
 
+  private readonly _platform: Pick<Platform, 'fileSystem'>;
   private readonly _extraPaths: () => Promise<readonly string[]>;
   private readonly _usage: () => Promise<number>;
   private readonly _sweep: () => Promise<void>;
@@ -138,18 +172,19 @@ export class CacheCleaner {
   private readonly _clearMemory: () => void;
   private _running: Promise<number> | null = null;
 
-  constructor(deps: CacheCleanerDeps = {}) {
+  constructor(deps: CacheCleanerDeps) {
+    this._platform = deps.platform;
     this._extraPaths = deps.extraPaths ?? (async () => []);
-    this._usage = deps.usage ?? (() => CacheBudget.instance.usage());
-    this._sweep = deps.sweep ?? defaultSweep;
-    this._stores = deps.stores ?? (() => CacheBudget.instance.clearAll());
-    this._clearMemory = deps.clearMemory ?? (() => CacheCleaner.clearMemory?.());
+    this._usage = deps.usage;
+    this._sweep = deps.sweep;
+    this._stores = deps.stores;
+    this._clearMemory = deps.clearMemory ?? (() => {});
   }
 
   async measure(): Promise<number> {
     let total = 0;
     try {
-      for (const p of await this._extraPaths()) total += await pathBytes(p);
+      for (const p of await this._extraPaths()) total += await pathBytes(p, this._platform.fileSystem);
     } catch {}
     try {
       total += await this._usage();

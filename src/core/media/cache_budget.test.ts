@@ -3,16 +3,19 @@
 
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { slotPlatform } from '../../platform/platform.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import {
   CacheBudget,
+  type CacheBudgetDeps,
   type CacheEntry,
   CacheLimit,
   type CacheSource,
   cacheLimitKey,
   defaultCacheLimitBytes,
+  defaultRecency,
   ImageCacheSource,
   MediaCacheSource,
 } from './cache_budget.ts';
@@ -42,22 +45,35 @@ async function cached(id: string, bytes: number, usedMs: number): Promise<void> 
   await db.run('UPDATE media_cache SET file_size = ? WHERE attachment_id = ?', [bytes, id]);
 }
 
-const realSources = () => [new MediaCacheSource(), new ImageCacheSource(stores.attachments)];
+const realSources = () => [
+  new MediaCacheSource(() => stores.media),
+  new ImageCacheSource(stores.attachments, slotPlatform()),
+];
+
+/** A budget over the real stores, the stored limit and the owners' recency, `deps` in place of some. */
+function budgetOf(deps: Partial<CacheBudgetDeps>): CacheBudget {
+  return new CacheBudget({
+    sources: realSources,
+    limit: () => CacheLimit.load(stores.prefs),
+    recency: () => defaultRecency(stores.root.get(CacheOwners.key), chatTables().opened),
+    ...deps,
+  });
+}
 
 describe('enforcement over the real stores', () => {
   it('removes the least recent until under 500 MB, ranking a file by the last opening of its chat', async () => {
-    await CacheLimit.save(524_288_000);
+    await CacheLimit.save(stores.prefs, 524_288_000);
     // 600 MB: eleven 50 MB downloads and 50 MB of pictures.
     for (let i = 0; i < 11; i++) await cached(`m${i}`, 50 * MB, NOW - (20 - i) * 3_600_000);
     await seedImage(stores.attachments, 'thumb/p', 50 * MB, NOW - 30 * 3_600_000);
     // The oldest download belongs to a chat opened a minute ago; m1 to a chat never opened.
-    await CacheOwners.instance.record('opened', [{ attachments: [{ id: 'm0', type: 'image' }] }]);
-    await CacheOwners.instance.record('never', [{ attachments: [{ id: 'm1', type: 'image' }] }]);
+    await stores.root.get(CacheOwners.key).record('opened', [{ attachments: [{ id: 'm0', type: 'image' }] }]);
+    await stores.root.get(CacheOwners.key).record('never', [{ attachments: [{ id: 'm1', type: 'image' }] }]);
     const db = await chatTables().db.database();
     await chatTables().opened.markOpened('opened');
     await db.run('UPDATE cache_opened SET opened_at = ?', [NOW - 60_000]);
 
-    const budget = new CacheBudget({ opened: () => chatTables().opened, sources: realSources });
+    const budget = budgetOf({ sources: realSources });
     const evicted = await budget.enforce();
     const left = new Set(
       (await budget.usage().then(() => stores.media.entries())).map((e) => e.attachmentId),
@@ -75,9 +91,9 @@ describe('enforcement over the real stores', () => {
 
   it('keeps what a poke named, and a kept-only excess evicts nothing', async () => {
     vi.useFakeTimers();
-    await CacheLimit.save(100);
+    await CacheLimit.save(stores.prefs, 100);
     await cached('new', 200, NOW - 10);
-    const budget = new CacheBudget({ opened: () => chatTables().opened, sources: realSources });
+    const budget = budgetOf({ sources: realSources });
     budget.poke({ keepId: 'new' });
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await budget.enforce({ keep: new Set(['new']) })).toBe(0);
@@ -122,8 +138,7 @@ describe('the rules of one run', () => {
       [entry('a', 1, 1), entry('b', 50, 2), entry('c', total - 51, 3)],
       new Set(failing),
     );
-    const budget = new CacheBudget({
-      opened: () => chatTables().opened,
+    const budget = budgetOf({
       sources: () => [s],
       limit: async () => 100,
       recency: async () => (e) => e.lastUsedMs,
@@ -140,11 +155,8 @@ describe('the rules of one run', () => {
       ...listSource('broken', []),
       entries: () => Promise.reject(new Error('gone')),
     };
-    const budget = new CacheBudget({
-      opened: () => chatTables().opened,
-      sources: () => [new MediaCacheSource(), broken],
-    });
-    expect(await new MediaCacheSource().entries()).toEqual([
+    const budget = budgetOf({ sources: () => [new MediaCacheSource(() => stores.media), broken] });
+    expect(await new MediaCacheSource(() => stores.media).entries()).toEqual([
       { store: 'media', key: 'x', bytes: 0, lastUsedMs: 0 },
     ]);
     expect(await budget.usage()).toBe(0);
@@ -153,8 +165,7 @@ describe('the rules of one run', () => {
 
   it('a failed recency falls back to the entries’ own use', async () => {
     const s = listSource('s', [entry('new', 10, 5), entry('old', 10, 1)]);
-    const budget = new CacheBudget({
-      opened: () => chatTables().opened,
+    const budget = budgetOf({
       sources: () => [s],
       limit: async () => 15,
       recency: () => Promise.reject(new Error('no history')),
@@ -166,11 +177,7 @@ describe('the rules of one run', () => {
 
   it('ten pokes 1 s apart give one enforcement 3 s after the last, keeping every id', async () => {
     vi.useFakeTimers();
-    const budget = new CacheBudget({
-      opened: () => chatTables().opened,
-      limit: async () => 0,
-      sources: () => [],
-    });
+    const budget = budgetOf({ limit: async () => 0, sources: () => [] });
     const runs: (ReadonlySet<string> | undefined)[] = [];
     const enforce = budget.enforce.bind(budget);
     budget.enforce = (o = {}) => {
@@ -193,8 +200,7 @@ describe('the rules of one run', () => {
       release = r;
     });
     const s = listSource('s', [entry('a', 10, 1)]);
-    const budget = new CacheBudget({
-      opened: () => chatTables().opened,
+    const budget = budgetOf({
       sources: () => [s],
       limit: async () => {
         order.push('enforce');
@@ -223,11 +229,11 @@ describe('the limit', () => {
     ['-5 stored by hand', -5, defaultCacheLimitBytes],
   ])('%s', async (_label, stored, limit) => {
     if (stored !== null) await stores.prefs.setInt(cacheLimitKey, stored);
-    expect(await CacheLimit.load()).toBe(limit);
+    expect(await CacheLimit.load(stores.prefs)).toBe(limit);
   });
 
   it('refuses a negative save and stores nothing', async () => {
-    await expect(CacheLimit.save(-1)).rejects.toThrow(/bytes/);
+    await expect(CacheLimit.save(stores.prefs, -1)).rejects.toThrow(/bytes/);
     expect(await stores.prefs.getInt(cacheLimitKey)).toBeNull();
   });
 
@@ -246,7 +252,7 @@ describe('the limit', () => {
           else if (typeof v === 'boolean') await stores.prefs.setBool(cacheLimitKey, v);
           else
             await stores.prefs.setInt(cacheLimitKey, v).catch(() => stores.prefs.setDouble(cacheLimitKey, v));
-          const limit = await CacheLimit.load();
+          const limit = await CacheLimit.load(stores.prefs);
           expect(Number.isSafeInteger(limit) && limit >= 0).toBe(true);
         },
       ),

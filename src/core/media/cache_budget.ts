@@ -2,8 +2,9 @@
 // is above the limit the least recently used go first, where a file's use is the later of its own last
 // access and the last opening of the chat it belongs to. Runs that evict are serialised on one chain.
 
-import { FileSystem } from '../../platform/file_system.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { OpenedAtTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -42,7 +43,7 @@ export interface CacheSource {
 export class MediaCacheSource implements CacheSource {
   readonly name = 'media';
 
-  constructor(private readonly _cache: () => MediaCache = () => MediaCache.instance) {}
+  constructor(private readonly _cache: () => MediaCache) {}
 
   async entries(): Promise<CacheEntry[]> {
     return (await this._cache().entries()).map((r) => ({
@@ -63,7 +64,10 @@ export class MediaCacheSource implements CacheSource {
 }
 
 export class ImageCacheSource implements CacheSource {
-  constructor(private readonly _manager: ImageFileCacheManager) {}
+  constructor(
+    private readonly _manager: ImageFileCacheManager,
+    private readonly _platform: Pick<Platform, 'fileSystem'>,
+  ) {}
 
   get name(): string {
     return this._manager.storeName;
@@ -75,7 +79,7 @@ export class ImageCacheSource implements CacheSource {
       let bytes = wholeOrZero(r.size);
       if (bytes === 0) {
         try {
-          bytes = wholeOrZero((await FileSystem.instance.stat(r.path))?.size);
+          bytes = wholeOrZero((await this._platform.fileSystem.stat(r.path))?.size);
         } catch {}
       }
       out.push({ store: this.name, key: r.key, bytes, lastUsedMs: wholeOrZero(r.touched) });
@@ -92,11 +96,6 @@ export class ImageCacheSource implements CacheSource {
   }
 }
 
-/** The stores under the budget: downloads, then the feed's pictures (avatars are not budgeted). */
-export function defaultCacheSources(): CacheSource[] {
-  return [new MediaCacheSource(), new ImageCacheSource(AttachmentCacheManager.instance)];
-}
-
 export const cacheLimitKey = 'cache_limit_bytes';
 export const defaultCacheLimitBytes = 1_073_741_824;
 /** The choices of the storage screen; 0 is no limit. */
@@ -104,29 +103,33 @@ export const cacheLimitChoices: readonly number[] = [
   524_288_000, 1_073_741_824, 2_147_483_648, 5_368_709_120, 0,
 ];
 
+/** The user's limit as the preferences hold it. */
 export const CacheLimit = {
-  async load(): Promise<number> {
+  async load(prefs: PreferencesApi): Promise<number> {
     try {
-      const v = await Preferences.instance.getInt(cacheLimitKey);
+      const v = await prefs.getInt(cacheLimitKey);
       return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : defaultCacheLimitBytes;
     } catch {
       return defaultCacheLimitBytes;
     }
   },
 
-  async save(bytes: number): Promise<void> {
+  async save(prefs: PreferencesApi, bytes: number): Promise<void> {
     if (!Number.isSafeInteger(bytes) || bytes < 0) {
       throw new RangeError(`bytes: a whole number of 0 or more is needed, got ${bytes}`);
     }
-    await Preferences.instance.setInt(cacheLimitKey, bytes);
+    await prefs.setInt(cacheLimitKey, bytes);
   },
 };
 
 export type Recency = (entry: CacheEntry) => number;
 
 /** Later of the entry's own use and the last opening of its chat; both maps are read once. */
-export async function defaultRecency(opened: Pick<OpenedAtTable, 'openedAll'>): Promise<Recency> {
-  const owners = await CacheOwners.instance.all();
+export async function defaultRecency(
+  cacheOwners: CacheOwners,
+  opened: Pick<OpenedAtTable, 'openedAll'>,
+): Promise<Recency> {
+  const owners = await cacheOwners.all();
   const openedAt = await opened.openedAll();
   return (e) => {
     const owner = owners.get(e.key);
@@ -155,11 +158,9 @@ export class ChangeCounter {
 }
 
 export interface CacheBudgetDeps {
-  readonly sources?: () => CacheSource[];
-  readonly limit?: () => Promise<number>;
-  readonly recency?: () => Promise<Recency>;
-  /** When each chat was last opened (the current session's), for the default recency. */
-  readonly opened: () => Pick<OpenedAtTable, 'openedAll'>;
+  readonly sources: () => CacheSource[];
+  readonly limit: () => Promise<number>;
+  readonly recency: () => Promise<Recency>;
   readonly debounceMs?: number;
   readonly timers?: Timers;
 }
@@ -177,10 +178,19 @@ async function entriesOrNone(source: CacheSource): Promise<CacheEntry[]> {
 }
 
 export class CacheBudget {
-  static readonly key = appKey(
-    'CacheBudget',
-    (root) => new CacheBudget({ opened: () => root.get(OpenedAtTable.key) }),
-  );
+  static readonly key = appKey('CacheBudget', (root) => {
+    const platform = root.get(platformKey);
+    return new CacheBudget({
+      // The stores under the budget: downloads, then the feed's pictures (avatars are not budgeted). Both
+      // are the current session's.
+      sources: () => [
+        new MediaCacheSource(() => root.get(MediaCache.key)),
+        new ImageCacheSource(root.get(AttachmentCacheManager.key), platform),
+      ],
+      limit: () => CacheLimit.load(platform.preferences),
+      recency: () => defaultRecency(root.get(CacheOwners.key), root.get(OpenedAtTable.key)),
+    });
+  });
 
   static get instance(): CacheBudget {
     return services().get(CacheBudget.key);
@@ -197,9 +207,9 @@ export class CacheBudget {
   private _pendingKeep = new Set<string>();
 
   constructor(deps: CacheBudgetDeps) {
-    this._sources = deps.sources ?? defaultCacheSources;
-    this._limit = deps.limit ?? CacheLimit.load;
-    this._recency = deps.recency ?? (() => defaultRecency(deps.opened()));
+    this._sources = deps.sources;
+    this._limit = deps.limit;
+    this._recency = deps.recency;
     this._debounceMs = deps.debounceMs ?? 3_000;
     this._timers = deps.timers ?? systemTimers;
   }

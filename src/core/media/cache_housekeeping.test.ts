@@ -5,16 +5,22 @@ import { utimesSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import { FakeFrames, Frames } from '../../platform/frames.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
-import { services } from '../../toolkit/service_root.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
-import { CacheBreakdownService, CacheCleaner } from './cache_breakdown.ts';
-import { CacheBudget, CacheLimit } from './cache_budget.ts';
+import { CacheBreakdownService, CacheCleaner, defaultInfoBytes } from './cache_breakdown.ts';
+import {
+  CacheBudget,
+  CacheLimit,
+  defaultRecency,
+  ImageCacheSource,
+  MediaCacheSource,
+} from './cache_budget.ts';
 import { CacheJanitor } from './cache_janitor.ts';
 import { backfillDoneKey, CacheOwners } from './cache_owners.ts';
-import { clientCacheTablesOf, openedMarkDelayMs, startClientCache } from './client_cache_startup.ts';
+import { clientCacheDeps, openedMarkDelayMs, startClientCache } from './client_cache_startup.ts';
 import { MediaCache } from './media_cache.ts';
 import { MediaTransferStore } from './media_transfer_store.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
@@ -38,15 +44,24 @@ afterEach(async () => {
   await world.end();
 });
 
-const budget = () => new CacheBudget({ opened: () => chatTables().opened, limit: async () => 0 });
+const budget = () =>
+  new CacheBudget({
+    sources: () => [
+      new MediaCacheSource(() => stores.media),
+      new ImageCacheSource(stores.attachments, slotPlatform()),
+    ],
+    limit: async () => 0,
+    recency: () => defaultRecency(stores.root.get(CacheOwners.key), chatTables().opened),
+  });
+const janitor = () => stores.root.get(CacheJanitor.key);
 
 describe('the breakdown', () => {
   it('puts bytes without an owner under other and has no top chats then', async () => {
     await seedMedia(stores.media, 'a', 30, 1);
     await seedImage(stores.attachments, 'k', 20, 1);
     const b = await new CacheBreakdownService({
-      opened: chatTables().opened,
       budget: budget(),
+      owners: stores.root.get(CacheOwners.key),
       infoBytes: async () => 7,
     }).load();
     expect(b.byType).toEqual({ photo: 0, video: 0, audio: 0, document: 0, other: 50 });
@@ -57,16 +72,16 @@ describe('the breakdown', () => {
   it('keeps the 20 largest of 25 chats, clears by kind and by chat', async () => {
     for (let i = 0; i < 25; i++) {
       await seedMedia(stores.media, `m${i}`, 10 + i, 1);
-      await CacheOwners.instance.record(`c${i}`, [
-        { attachments: [{ id: `m${i}`, type: i < 5 ? 'video' : 'image' }] },
-      ]);
+      await stores.root
+        .get(CacheOwners.key)
+        .record(`c${i}`, [{ attachments: [{ id: `m${i}`, type: i < 5 ? 'video' : 'image' }] }]);
     }
     const service = new CacheBreakdownService({
-      opened: chatTables().opened,
       budget: budget(),
-      miniAppBytes: () => Promise.reject(new Error('x')),
+      owners: stores.root.get(CacheOwners.key),
+      infoBytes: () => defaultInfoBytes(stores.avatars, slotPlatform(), chatTables().opened),
     });
-    const b = await service.load();
+    const b = await service.load({ miniAppBytes: () => Promise.reject(new Error('x')) });
     expect(b.topConversations).toHaveLength(20);
     expect(b.topConversations[0]).toEqual({ bytes: 34, conversationId: 'c24' });
     expect(b.byType.video).toBe(10 + 11 + 12 + 13 + 14);
@@ -84,6 +99,7 @@ describe('the clear-cache action', () => {
     let sweeps = 0;
     let memory = 0;
     const cleaner = new CacheCleaner({
+      platform: slotPlatform(),
       usage: () => budget().usage(),
       stores: () => budget().clearAll(),
       sweep: async () => void sweeps++,
@@ -97,9 +113,25 @@ describe('the clear-cache action', () => {
     expect(await cleaner.clear()).toBe(0);
   });
 
+  it('the session’s cleaner sweeps and frees the real stores and forgets the feed’s pictures', async () => {
+    await seedMedia(stores.media, 'a', 30, 1);
+    await seedImage(stores.attachments, 'k', 20, 1);
+    let memory = 0;
+    CacheCleaner.clearMemory = () => void memory++;
+    try {
+      expect(await stores.root.get(CacheCleaner.key).clear()).toBe(50);
+    } finally {
+      CacheCleaner.clearMemory = null;
+    }
+    expect(memory).toBe(1);
+    expect(await stores.media.entries()).toEqual([]);
+    expect(await stores.attachments.entries()).toEqual([]);
+  });
+
   it('a failed sweep still clears the stores, then fails after the before/after line', async () => {
     await seedMedia(stores.media, 'a', 30, 1);
     const cleaner = new CacheCleaner({
+      platform: slotPlatform(),
       usage: () => budget().usage(),
       stores: () => budget().clearAll(),
       sweep: () => Promise.reject(new Error('disk')),
@@ -131,13 +163,13 @@ describe('the janitor', () => {
     await stores.prefs.setString('pending_upload', `{"preview":"${temp}/preview_a.png"}`);
     const composer = {};
     CacheJanitor.holdFiles(composer, () => [`${temp}/opt_1.jpg`]);
-    expect(await CacheJanitor.sweepTemp(temp, HOUR)).toBe(200);
+    expect(await janitor().sweepTemp(temp, HOUR)).toBe(200);
     const left = (await FileSystem.instance.list(temp)).map((e) => e.name).sort();
     expect(left).toEqual(expect.arrayContaining(['IMG_1.jpg', 'notes.txt', 'opt_1.jpg', 'preview_a.png']));
     expect(left).not.toContain('thumb_x.jpg');
     expect(left).not.toContain('IMG_2.jpg');
     CacheJanitor.releaseFiles(composer);
-    await CacheJanitor.sweepTemp(temp, HOUR);
+    await janitor().sweepTemp(temp, HOUR);
     expect(await FileSystem.instance.exists(`${temp}/opt_1.jpg`)).toBe(false);
   });
 
@@ -145,20 +177,20 @@ describe('the janitor', () => {
     const fs = FileSystem.instance;
     const rec = `${fs.applicationSupportDirectory()}/pending-media/audio_1.m4a`;
     await file(rec, 0);
-    await OwnMediaIndex.instance.put('v1', rec);
+    await stores.root.get(OwnMediaIndex.key).put('v1', rec);
     await stores.prefs.setString('outgoing', rec);
-    expect(await CacheJanitor.adoptOwnVoices()).toBe(0);
+    expect(await janitor().adoptOwnVoices()).toBe(0);
     await stores.prefs.remove('outgoing');
-    expect(await CacheJanitor.adoptOwnVoices()).toBe(1);
+    expect(await janitor().adoptOwnVoices()).toBe(1);
     expect(await fs.exists(rec)).toBe(false);
-    expect(await OwnMediaIndex.instance.all()).toEqual([]);
-    expect(await MediaCache.instance.getCachedPath('v1')).toMatch(/\.m4a$/);
+    expect(await stores.root.get(OwnMediaIndex.key).all()).toEqual([]);
+    expect(await stores.root.get(MediaCache.key).getCachedPath('v1')).toMatch(/\.m4a$/);
 
     const stale = `${fs.applicationSupportDirectory()}/pending-media/audio_2.m4a`;
     const fresh = `${fs.applicationSupportDirectory()}/pending-media/audio_3.m4a`;
     await file(stale, 25 * HOUR);
     await file(fresh, 2 * HOUR);
-    expect(await CacheJanitor.sweepStaleRecordings()).toBe(100);
+    expect(await janitor().sweepStaleRecordings()).toBe(100);
     expect(await fs.exists(fresh)).toBe(true);
   });
 });
@@ -172,14 +204,14 @@ describe('the cache start-up', () => {
       p === fs.temporaryDirectory() ? Promise.reject(new Error('EACCES')) : list(p),
     );
     let enforced = 0;
-    const real = CacheBudget.instance;
+    const real = stores.root.get(CacheBudget.key);
     vi.spyOn(real, 'enforce').mockImplementation(async () => {
       enforced++;
       return 0;
     });
     await stores.prefs.setBool(backfillDoneKey, true);
     Frames.set(new FakeFrames());
-    await startClientCache(clientCacheTablesOf(services()));
+    await startClientCache(clientCacheDeps(stores.root));
     expect(printed.lines.some((l) => l.includes('[cache-budget] startup temp failed: Error: EACCES'))).toBe(
       true,
     );
@@ -188,9 +220,9 @@ describe('the cache start-up', () => {
 
   it('saved rows write owners and one enforcement follows 3 s later; an opened chat is recorded', async () => {
     Frames.set(new FakeFrames());
-    await startClientCache(clientCacheTablesOf(services()));
+    await startClientCache(clientCacheDeps(stores.root));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const enforce = vi.spyOn(CacheBudget.instance, 'enforce');
+    const enforce = vi.spyOn(stores.root.get(CacheBudget.key), 'enforce');
     await chatTables().messages.saveMessages('c1', [
       {
         id: 'm',
@@ -207,9 +239,9 @@ describe('the cache start-up', () => {
     expect(enforce).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
     await expect
-      .poll(async () => [...(await CacheOwners.instance.all()).keys()].sort())
+      .poll(async () => [...(await stores.root.get(CacheOwners.key).all()).keys()].sort())
       .toEqual(['p1', 'p2']);
     await expect.poll(async () => [...(await chatTables().opened.openedAll()).keys()]).toEqual(['c1']);
-    expect(await CacheLimit.load()).toBe(1_073_741_824);
+    expect(await CacheLimit.load(stores.prefs)).toBe(1_073_741_824);
   });
 });

@@ -2,8 +2,10 @@
 // deleted, never a file an open composer shows or a pending upload or outgoing message names; the user's
 // own recordings move into the media cache once sending no longer needs them.
 
-import { baseName, dirName, FileSystem, type FileSystemApi, joinPath } from '../../platform/file_system.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import { baseName, dirName, type FileSystemApi, joinPath } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { outboxSnapshotFileName } from '../chat/outbox_runtime.ts';
 import { pendingMediaFolder } from './markdown_file.ts';
 import { MediaCache } from './media_cache.ts';
@@ -20,7 +22,7 @@ function extensionOf(name: string): string {
 }
 
 /** Bytes of a file, or of every file below a folder (links are not followed); 0 for anything unreadable. */
-export async function pathBytes(path: string, fs: FileSystemApi = FileSystem.instance): Promise<number> {
+export async function pathBytes(path: string, fs: FileSystemApi): Promise<number> {
   try {
     const stat = await fs.stat(path);
     if (stat === null) return 0;
@@ -35,18 +37,36 @@ export async function pathBytes(path: string, fs: FileSystemApi = FileSystem.ins
 
 const holders = new Map<object, () => readonly string[]>();
 
-export const CacheJanitor = {
+export interface CacheJanitorDeps {
+  readonly platform: Pick<Platform, 'fileSystem' | 'preferences'>;
+  readonly transfers: () => MediaTransferStore;
+  readonly ownMedia: () => OwnMediaIndex;
+  readonly mediaCache: () => MediaCache;
+}
+
+export class CacheJanitor {
+  static readonly key = sessionKey(
+    'CacheJanitor',
+    (root) =>
+      new CacheJanitor({
+        platform: root.get(platformKey),
+        transfers: () => root.get(MediaTransferStore.key),
+        ownMedia: () => root.get(OwnMediaIndex.key),
+        mediaCache: () => root.get(MediaCache.key),
+      }),
+  );
+
   /** Files `owner` still shows (a composer's attachments and previews); replaces an earlier registration. */
-  holdFiles(owner: object, paths: () => readonly string[]): () => readonly string[] {
+  static holdFiles(owner: object, paths: () => readonly string[]): () => readonly string[] {
     holders.set(owner, paths);
     return paths;
-  },
+  }
 
-  releaseFiles(owner: object): void {
+  static releaseFiles(owner: object): void {
     holders.delete(owner);
-  },
+  }
 
-  _heldPaths(): Set<string> {
+  static _heldPaths(): Set<string> {
     const held = new Set<string>();
     for (const fn of holders.values()) {
       try {
@@ -54,13 +74,19 @@ export const CacheJanitor = {
       } catch {}
     }
     return held;
-  },
+  }
+
+  constructor(private readonly _deps: CacheJanitorDeps) {}
+
+  private get _fs(): FileSystemApi {
+    return this._deps.platform.fileSystem;
+  }
 
   /** One text of everything that may name a file: preferences, pending bundles, the outbox hand-over. */
   async _references(): Promise<string> {
     let text = '';
     try {
-      const prefs = Preferences.instance;
+      const prefs = this._deps.platform.preferences;
       for (const key of await prefs.keys()) {
         const s = await prefs.getString(key).catch(() => null);
         if (s !== null) text += `${s}\n`;
@@ -69,16 +95,15 @@ export const CacheJanitor = {
       }
     } catch {}
     try {
-      for (const b of await MediaTransferStore.instance.listBundles())
-        text += `${JSON.stringify(b.toJson())}\n`;
+      for (const b of await this._deps.transfers().listBundles()) text += `${JSON.stringify(b.toJson())}\n`;
     } catch {}
     try {
-      const fs = FileSystem.instance;
+      const fs = this._fs;
       const blob = await fs.readFile(joinPath(fs.applicationSupportDirectory(), outboxSnapshotFileName));
       if (blob !== null) text += `${await blob.text()}\n`;
     } catch {}
     return text;
-  },
+  }
 
   /**
    * Deletes unreferenced media of `folder` older than its limit: generated files after `maxAgeMs`, picked
@@ -86,9 +111,9 @@ export const CacheJanitor = {
    * be listed.
    */
   async sweepTemp(folder: string, maxAgeMs: number, now: number = Date.now()): Promise<number> {
-    const fs = FileSystem.instance;
+    const fs = this._fs;
     if (!(await fs.exists(folder))) return 0;
-    const references = await CacheJanitor._references();
+    const references = await this._references();
     const held = CacheJanitor._heldPaths();
     let freed = 0;
     for (const e of await fs.list(folder)) {
@@ -100,15 +125,15 @@ export const CacheJanitor = {
       freed += await deleteIfOlder(fs, path, generated ? maxAgeMs : Math.max(maxAgeMs, dayMs), now);
     }
     return freed;
-  },
+  }
 
   /** Discarded recordings ("pending-media/audio_*") a day old that no bundle, row or message names. */
   async sweepStaleRecordings(now: number = Date.now()): Promise<number> {
-    const fs = FileSystem.instance;
+    const fs = this._fs;
     const folder = joinPath(fs.applicationSupportDirectory(), pendingMediaFolder);
     if (!(await fs.exists(folder))) return 0;
-    const references = await CacheJanitor._references();
-    const own = new Set((await OwnMediaIndex.instance.all()).map((r) => r.localPath));
+    const references = await this._references();
+    const own = new Set((await this._deps.ownMedia().all()).map((r) => r.localPath));
     const held = CacheJanitor._heldPaths();
     let freed = 0;
     for (const e of await fs.list(folder)) {
@@ -119,28 +144,29 @@ export const CacheJanitor = {
       freed += await deleteIfOlder(fs, path, dayMs, now);
     }
     return freed;
-  },
+  }
 
   /** Moves own recordings that sending no longer needs into the media cache; the count moved. */
   async adoptOwnVoices(): Promise<number> {
-    const references = await CacheJanitor._references();
-    const fs = FileSystem.instance;
+    const references = await this._references();
+    const fs = this._fs;
+    const ownMedia = this._deps.ownMedia();
     let count = 0;
-    for (const r of await OwnMediaIndex.instance.all()) {
+    for (const r of await ownMedia.all()) {
       if (baseName(dirName(r.localPath)) !== pendingMediaFolder) continue;
       if (references.includes(r.localPath)) continue;
       if (await fs.exists(r.localPath)) {
         const ext = extensionOf(baseName(r.localPath)) || '.m4a';
-        const adopted = await MediaCache.instance.adoptFile(r.attachmentId, r.localPath, ext);
+        const adopted = await this._deps.mediaCache().adoptFile(r.attachmentId, r.localPath, ext);
         if (adopted === null) continue;
         await fs.delete(r.localPath).catch(() => {});
         count++;
       }
-      await OwnMediaIndex.instance.remove(r.attachmentId);
+      await ownMedia.remove(r.attachmentId);
     }
     return count;
-  },
-};
+  }
+}
 
 async function deleteIfOlder(fs: FileSystemApi, path: string, limitMs: number, now: number): Promise<number> {
   try {

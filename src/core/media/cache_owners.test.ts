@@ -4,10 +4,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { backfillCursorKey, backfillDoneKey, CacheOwners } from './cache_owners.ts';
-import { MediaCacheOwner, mediaCacheOwnerKey } from './media_cache_owner.ts';
+import { MediaCacheOwner, mediaCacheOwnerKey, mediaStoresIn } from './media_cache_owner.ts';
 import { MediaWipeFailed } from './media_wipe_failed.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 import { StorageType, storageTypeText } from './storage_type.ts';
@@ -45,7 +46,7 @@ describe('storage types', () => {
 
 describe('owners', () => {
   it('records every key of an attachment, skips empty ones and odd shapes, and reads unknown kinds as other', async () => {
-    const owners = CacheOwners.instance;
+    const owners = stores.root.get(CacheOwners.key);
     await owners.record('c1', [
       message({ id: 'a1', type: 'image', s3_key: 'k/1', thumbnail_s3_key: '' }),
       message('not an object', { id: 'a%2_"q\'', type: 'voice' }),
@@ -83,6 +84,7 @@ describe('owners', () => {
     let kill = true;
     const owners = new CacheOwners({
       database: () => chatTables().db.database(),
+      platform: slotPlatform(),
       background: async (task, arg) => {
         batches.push((arg as unknown[]).length);
         const out = task(arg);
@@ -113,7 +115,10 @@ describe('owners', () => {
       fc.asyncProperty(fc.array(fc.oneof(fc.json(), fc.string()), { maxLength: 30 }), async (values) => {
         await stores.prefs.remove(backfillDoneKey);
         await putConversations(values.length, (i) => values[i] ?? '');
-        const owners = new CacheOwners({ database: () => chatTables().db.database() });
+        const owners = new CacheOwners({
+          database: () => chatTables().db.database(),
+          platform: slotPlatform(),
+        });
         await owners.backfillOnce({ batch: 7 });
         expect(await stores.prefs.getBool(backfillDoneKey)).toBe(true);
       }),
@@ -124,7 +129,7 @@ describe('owners', () => {
 
 describe('own recordings', () => {
   it('gives the path while the file exists, keeps the row when it is gone, removes by id and by path', async () => {
-    const index = OwnMediaIndex.instance;
+    const index = stores.root.get(OwnMediaIndex.key);
     const fs = FileSystem.instance;
     const path = '/app_support/pending-media/audio_1.m4a';
     await fs.writeFile(path, new Uint8Array(10));
@@ -144,16 +149,16 @@ describe('the media owner', () => {
     await seedMedia(stores.media, 'att1', 100, 1);
     await seedImage(stores.attachments, 'thumb/1', 50, 1);
     await seedImage(stores.avatars, 'av/1', 20, 1);
-    await OwnMediaIndex.instance.put('v1', '/app_support/pending-media/audio_1.m4a');
-    await CacheOwners.instance.record('c1', [message({ id: 'att1', type: 'image' })]);
+    await stores.root.get(OwnMediaIndex.key).put('v1', '/app_support/pending-media/audio_1.m4a');
+    await stores.root.get(CacheOwners.key).record('c1', [message({ id: 'att1', type: 'image' })]);
   }
   async function counts(): Promise<number[]> {
     return [
       (await stores.media.entries()).length,
       (await stores.attachments.entries()).length,
       (await stores.avatars.entries()).length,
-      (await OwnMediaIndex.instance.all()).length,
-      (await CacheOwners.instance.all()).size,
+      (await stores.root.get(OwnMediaIndex.key).all()).length,
+      (await stores.root.get(CacheOwners.key).all()).size,
     ];
   }
 
@@ -176,6 +181,8 @@ describe('the media owner', () => {
     await cacheSomething();
     let wipes = 0;
     const failing = new MediaCacheOwner({
+      platform: slotPlatform(),
+      stores: mediaStoresIn(stores.root),
       wipe: async () => {
         wipes++;
         throw new Error('disk busy');
@@ -185,9 +192,11 @@ describe('the media owner', () => {
     expect(wipes).toBe(2);
     expect(await stores.prefs.getString(mediaCacheOwnerKey)).toBe('userB');
     expect(await FileSystem.instance.exists('/tmp/media-cache')).toBe(false);
-    expect(await OwnMediaIndex.instance.all()).toEqual([]);
+    expect(await stores.root.get(OwnMediaIndex.key).all()).toEqual([]);
 
     const hopeless = new MediaCacheOwner({
+      platform: slotPlatform(),
+      stores: mediaStoresIn(stores.root),
       wipe: () => Promise.reject(new Error('disk busy')),
       deleteOutright: () => Promise.reject(new Error('read-only')),
     });

@@ -3,7 +3,9 @@
 // kind and by chat. Owners are learnt from saved message rows, and once per installation from the rows
 // cached before, decoded off the main thread.
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { type BackgroundRunner, ChatDatabase, runOnShortLivedWorker } from '../db/chat/index.ts';
 import type { Database } from '../db/index.ts';
@@ -77,14 +79,18 @@ const backgroundOrHere: BackgroundRunner = async (task, arg) => {
 export interface CacheOwnersDeps {
   /** The chat database's handle of the current session: the owner table lives in its file. */
   readonly database: () => Promise<Database>;
-  readonly prefs?: () => PreferencesApi;
+  readonly platform: Pick<Platform, 'preferences'>;
   readonly background?: BackgroundRunner;
 }
 
 export class CacheOwners {
   static readonly key = appKey(
     'CacheOwners',
-    (root) => new CacheOwners({ database: () => root.get(ChatDatabase.key).database() }),
+    (root) =>
+      new CacheOwners({
+        database: () => root.get(ChatDatabase.key).database(),
+        platform: root.get(platformKey),
+      }),
   );
 
   static get instance(): CacheOwners {
@@ -96,14 +102,14 @@ export class CacheOwners {
   }
 
   private readonly _database: () => Promise<Database>;
-  private readonly _prefs: () => PreferencesApi;
+  private readonly _platform: Pick<Platform, 'preferences'>;
   private readonly _background: BackgroundRunner;
   /** Handles whose table has been ensured (the chat cache's handle is one per session). */
   private readonly _ensured = new WeakSet<Database>();
 
   constructor(deps: CacheOwnersDeps) {
     this._database = deps.database;
-    this._prefs = deps.prefs ?? (() => Preferences.instance);
+    this._platform = deps.platform;
     this._background = deps.background ?? backgroundOrHere;
   }
 
@@ -141,7 +147,7 @@ export class CacheOwners {
 
   async backfillOnce(options: { batch?: number } = {}): Promise<void> {
     const batch = options.batch ?? 20;
-    const prefs = this._prefs();
+    const prefs: PreferencesApi = this._platform.preferences;
     if ((await prefs.getBool(backfillDoneKey)) === true) return;
     let cursor = (await prefs.getString(backfillCursorKey)) ?? '';
     const db = await this._db();
@@ -166,7 +172,7 @@ export class CacheOwners {
   async clear(): Promise<void> {
     const db = await this._db();
     await db.run('DELETE FROM cache_owner');
-    const prefs = this._prefs();
+    const prefs: PreferencesApi = this._platform.preferences;
     await prefs.remove(backfillDoneKey);
     await prefs.remove(backfillCursorKey);
   }

@@ -4,8 +4,8 @@
 // frame is on screen the owner table is back-filled. Runs for each session (the hooks of a session's
 // services are installed again); every step is independent of the others.
 
-import { FileSystem } from '../../platform/file_system.ts';
-import { Frames } from '../../platform/frames.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import type { ServiceRoot } from '../../toolkit/service_root.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { MessagesTable, OpenedAtTable } from '../db/chat/index.ts';
@@ -15,7 +15,57 @@ import { AttachmentCacheManager } from './attachment_image_cache.ts';
 import { CacheBudget } from './cache_budget.ts';
 import { CacheJanitor } from './cache_janitor.ts';
 import { CacheOwners } from './cache_owners.ts';
+import type { ImageFileCacheManager } from './image_file_cache.ts';
 import { MediaCache } from './media_cache.ts';
+
+/** What the start-up wires and tidies: the session's stores and the app's budget. */
+export interface ClientCacheDeps {
+  readonly platform: Pick<Platform, 'fileSystem' | 'frames'>;
+  readonly budget: CacheBudget;
+  readonly owners: CacheOwners;
+  readonly mediaCache: MediaCache;
+  readonly janitor: CacheJanitor;
+  /** The picture store, asked for when its hook is installed. */
+  readonly attachments: () => ImageFileCacheManager;
+  readonly liveChats: LiveChatRegistry;
+  /** The session's chat tables the hooks watch and write: saved message lists and chat openings. */
+  readonly messages: MessagesTable;
+  readonly opened: OpenedAtTable;
+}
+
+/**
+ * The start-up's services as `root` (the app scope, in its current session) has them, each made when the
+ * start-up first reads it.
+ */
+export function clientCacheDeps(root: ServiceRoot): ClientCacheDeps {
+  return {
+    get platform() {
+      return root.get(platformKey);
+    },
+    get budget() {
+      return root.get(CacheBudget.key);
+    },
+    get owners() {
+      return root.get(CacheOwners.key);
+    },
+    get mediaCache() {
+      return root.get(MediaCache.key);
+    },
+    get janitor() {
+      return root.get(CacheJanitor.key);
+    },
+    attachments: () => root.get(AttachmentCacheManager.key),
+    get liveChats() {
+      return root.get(LiveChatRegistry.key);
+    },
+    get messages() {
+      return root.get(MessagesTable.key);
+    },
+    get opened() {
+      return root.get(OpenedAtTable.key);
+    },
+  };
+}
 
 /**
  * How long after a chat became visible its opening is recorded. The database takes one statement at a time,
@@ -25,10 +75,10 @@ export const openedMarkDelayMs = 2_000;
 const dayMs = 86_400_000;
 
 /** Resolves once a frame has been drawn, or at once where that cannot be awaited. */
-export function _afterFirstFrame(): Promise<void> {
+export function _afterFirstFrame(platform: Pick<Platform, 'frames'>): Promise<void> {
   return new Promise<void>((resolve) => {
     try {
-      Frames.instance.afterNextFrame(() => resolve());
+      platform.frames.afterNextFrame(() => resolve());
     } catch {
       resolve();
     }
@@ -43,36 +93,24 @@ async function step(name: string, work: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** The session's chat tables the hooks watch and write: saved message lists and chat openings. */
-export interface ClientCacheTables {
-  readonly messages: MessagesTable;
-  readonly opened: OpenedAtTable;
-}
-
-export function clientCacheTablesOf(session: ServiceRoot): ClientCacheTables {
-  return { messages: session.get(MessagesTable.key), opened: session.get(OpenedAtTable.key) };
-}
-
 /** The saved-messages hook stays with the session's messages table: it goes with the session. */
-export function installClientCacheHooks(
-  chat: ClientCacheTables,
-  budget: CacheBudget = CacheBudget.instance,
-): void {
-  MediaCache.onRecorded = (attachmentId) => budget.poke({ keepId: attachmentId });
-  chat.messages.onSaved((conversationId, rows) => {
-    CacheOwners.instance.record(conversationId, rows).catch((e: unknown) => {
+export function installClientCacheHooks(deps: ClientCacheDeps): void {
+  const { budget, opened } = deps;
+  deps.mediaCache.onRecorded((attachmentId) => budget.poke({ keepId: attachmentId }));
+  deps.messages.onSaved((conversationId, rows) => {
+    deps.owners.record(conversationId, rows).catch((e: unknown) => {
       void DiagLog.record(`[cache-owners] ${describeError(e)}`);
     });
     budget.poke();
   });
   try {
-    AttachmentCacheManager.instance.onFileStored = () => budget.poke();
+    deps.attachments().onFileStored = () => budget.poke();
   } catch (e) {
     debugPrint(`[cache-budget] picture store hook not installed: ${describeError(e)}`);
   }
-  LiveChatRegistry.instance.setOpenedHook((conversationId) => {
+  deps.liveChats.setOpenedHook((conversationId) => {
     setTimeout(() => {
-      chat.opened.markOpened(conversationId).catch((e: unknown) => {
+      opened.markOpened(conversationId).catch((e: unknown) => {
         void DiagLog.record(`[cache-opened] ${describeError(e)}`);
       });
     }, openedMarkDelayMs);
@@ -80,15 +118,15 @@ export function installClientCacheHooks(
 }
 
 /** Completes after the "enforce" step; the "owners" step follows the first frame. */
-export async function startClientCache(chat: ClientCacheTables): Promise<void> {
-  const budget = CacheBudget.instance;
-  installClientCacheHooks(chat, budget);
-  await step('voices', () => CacheJanitor.adoptOwnVoices());
+export async function startClientCache(deps: ClientCacheDeps): Promise<void> {
+  const { budget, janitor } = deps;
+  installClientCacheHooks(deps);
+  await step('voices', () => janitor.adoptOwnVoices());
   await step('temp', async () => {
-    await CacheJanitor.sweepTemp(FileSystem.instance.temporaryDirectory(), dayMs);
-    await CacheJanitor.sweepStaleRecordings();
+    await janitor.sweepTemp(deps.platform.fileSystem.temporaryDirectory(), dayMs);
+    await janitor.sweepStaleRecordings();
   });
-  await step('strays', () => MediaCache.instance.sweepStrays());
+  await step('strays', () => deps.mediaCache.sweepStrays());
   await step('enforce', () => budget.enforce());
-  void _afterFirstFrame().then(() => step('owners', () => CacheOwners.instance.backfillOnce()));
+  void _afterFirstFrame(deps.platform).then(() => step('owners', () => deps.owners.backfillOnce()));
 }

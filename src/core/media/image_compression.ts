@@ -4,8 +4,9 @@
 // prints why and gives null, and the original goes up unchanged.
 
 import { rgbaToThumbHash, thumbHashToRGBA } from 'thumbhash';
-import { baseName, FileSystem, joinPath, LocalFile } from '../../platform/file_system.ts';
-import { ImageCodec, type PixelSize } from '../../platform/image_codec.ts';
+import { baseName, joinPath, LocalFile } from '../../platform/file_system.ts';
+import type { PixelSize } from '../../platform/image_codec.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
@@ -23,6 +24,9 @@ export interface LocalImagePreviewAssets {
 
 export type LocalImageMetadata = PixelSize;
 
+/** The facilities picture preparation works with: files and the image codec. */
+export type MediaPrepPlatform = Pick<Platform, 'fileSystem' | 'imageCodec'>;
+
 const compressible = /^image\/(jpeg|jpg|png|webp|heic|heif)$/i;
 
 export function isCompressibleImage(mimeType: string): boolean {
@@ -33,11 +37,11 @@ export function isCompressibleImage(mimeType: string): boolean {
  * The compressor's output for a source: the temporary folder, the prefix and the source's name without
  * its extension. Every output is a JPEG, so every output is named ".jpg" (a PNG or WebP source too).
  */
-export function compressorTarget(sourcePath: string, prefix: string): string {
+export function compressorTarget(sourcePath: string, prefix: string, media: MediaPrepPlatform): string {
   const name = baseName(sourcePath);
   const dot = name.lastIndexOf('.');
   const stem = dot > 0 ? name.slice(0, dot) : name;
-  return joinPath(FileSystem.instance.temporaryDirectory(), `${prefix}${stem}.jpg`);
+  return joinPath(media.fileSystem.temporaryDirectory(), `${prefix}${stem}.jpg`);
 }
 
 async function compressTo(
@@ -45,21 +49,25 @@ async function compressTo(
   prefix: string,
   min: number,
   quality: number,
+  media: MediaPrepPlatform,
 ): Promise<{ file: LocalFile; size: PixelSize } | null> {
-  const target = compressorTarget(source.path, prefix);
-  const out = await ImageCodec.instance.compressJpeg(await source.blob(), min, min, quality);
+  const target = compressorTarget(source.path, prefix, media);
+  const out = await media.imageCodec.compressJpeg(await source.blob(), min, min, quality);
   if (!out) return null;
-  await FileSystem.instance.writeFile(target, out.jpeg);
+  await media.fileSystem.writeFile(target, out.jpeg);
   return { file: new LocalFile(target), size: { width: out.width, height: out.height } };
 }
 
-export async function compressImage(file: LocalFile): Promise<CompressedImage | null> {
+export async function compressImage(
+  file: LocalFile,
+  media: MediaPrepPlatform,
+): Promise<CompressedImage | null> {
   try {
-    const opt = await compressTo(file, 'opt_', 2560, 90);
+    const opt = await compressTo(file, 'opt_', 2560, 90, media);
     if (!opt) return null;
-    const thumb = await compressTo(file, 'thumb_', 320, 70);
+    const thumb = await compressTo(file, 'thumb_', 320, 70, media);
     if (!thumb) return null;
-    const size = await ImageCodec.instance.size(await opt.file.blob());
+    const size = await media.imageCodec.size(await opt.file.blob());
     if (!size) throw new Error('the compressed image does not decode');
     return { file: opt.file, thumbnail: thumb.file, width: size.width, height: size.height };
   } catch (e) {
@@ -70,10 +78,11 @@ export async function compressImage(file: LocalFile): Promise<CompressedImage | 
 
 export async function generateLocalImagePreviewAssets(
   file: LocalFile,
+  media: MediaPrepPlatform,
 ): Promise<LocalImagePreviewAssets | null> {
   try {
-    const preview = await compressTo(file, 'preview_', 768, 78);
-    const blur = await compressTo(file, 'blur_', 48, 28);
+    const preview = await compressTo(file, 'preview_', 768, 78, media);
+    const blur = await compressTo(file, 'blur_', 48, 28, media);
     return { previewPath: preview?.file.path ?? null, blurPreviewPath: blur?.file.path ?? null };
   } catch (e) {
     debugPrint(`Image preview generation failed: ${e}`);
@@ -91,9 +100,12 @@ export interface LocalImageFacts {
  * `readLocalImageMetadata` and `generateLocalImagePreviewAssets` give, at the cost of one. A 12-megapixel
  * photo decoded three times made a picked gallery wait seconds for its sheet.
  */
-export async function readLocalImageFacts(file: LocalFile): Promise<LocalImageFacts> {
+export async function readLocalImageFacts(
+  file: LocalFile,
+  media: MediaPrepPlatform,
+): Promise<LocalImageFacts> {
   try {
-    const made = await ImageCodec.instance.compressJpegs(await file.blob(), [
+    const made = await media.imageCodec.compressJpegs(await file.blob(), [
       { minWidth: 768, minHeight: 768, quality: 78 },
       { minWidth: 48, minHeight: 48, quality: 28 },
     ]);
@@ -101,10 +113,10 @@ export async function readLocalImageFacts(file: LocalFile): Promise<LocalImageFa
       debugPrint('Image metadata read failed: Error: the image does not decode');
       return { size: null, assets: null };
     }
-    const fs = FileSystem.instance;
+    const fs = media.fileSystem;
     const write = async (out: { jpeg: Blob } | null | undefined, prefix: string): Promise<string | null> => {
       if (!out) return null;
-      const target = compressorTarget(file.path, prefix);
+      const target = compressorTarget(file.path, prefix, media);
       await fs.writeFile(target, out.jpeg);
       return target;
     };
@@ -119,9 +131,12 @@ export async function readLocalImageFacts(file: LocalFile): Promise<LocalImageFa
   }
 }
 
-export async function readLocalImageMetadata(file: LocalFile): Promise<LocalImageMetadata | null> {
+export async function readLocalImageMetadata(
+  file: LocalFile,
+  media: MediaPrepPlatform,
+): Promise<LocalImageMetadata | null> {
   try {
-    const size = await ImageCodec.instance.size(await file.blob());
+    const size = await media.imageCodec.size(await file.blob());
     if (!size) throw new Error('the image does not decode');
     return size;
   } catch (e) {
@@ -130,13 +145,16 @@ export async function readLocalImageMetadata(file: LocalFile): Promise<LocalImag
   }
 }
 
-export async function generateLocalVideoThumbnail(file: LocalFile): Promise<string | null> {
+export async function generateLocalVideoThumbnail(
+  file: LocalFile,
+  media: MediaPrepPlatform,
+): Promise<string | null> {
   if (file.path === '') return null;
   try {
-    const frame = await ImageCodec.instance.videoFrame(await file.blob(), 768, 70);
+    const frame = await media.imageCodec.videoFrame(await file.blob(), 768, 70);
     if (!frame) return null;
-    const target = compressorTarget(file.path, 'vthumb_');
-    await FileSystem.instance.writeFile(target, frame);
+    const target = compressorTarget(file.path, 'vthumb_', media);
+    await media.fileSystem.writeFile(target, frame);
     return target;
   } catch (e) {
     debugPrint(`Video thumbnail generation failed: ${e}`);
@@ -167,12 +185,15 @@ export function thumbHashFromRgba(width: number, height: number, rgba: Uint8Arra
   return encodeThumbHash(rgbaToThumbHash(width, height, rgba));
 }
 
-export async function thumbHashFromImageFile(file: LocalFile): Promise<string | null> {
+export async function thumbHashFromImageFile(
+  file: LocalFile,
+  media: MediaPrepPlatform,
+): Promise<string | null> {
   try {
     const blob = await file.blob();
-    const natural = await ImageCodec.instance.size(blob);
+    const natural = await media.imageCodec.size(blob);
     if (!natural) return null;
-    const image = await ImageCodec.instance.decode(blob, fitThumbHashSize(natural.width, natural.height));
+    const image = await media.imageCodec.decode(blob, fitThumbHashSize(natural.width, natural.height));
     if (!image) return null;
     return thumbHashFromRgba(image.width, image.height, image.rgba);
   } catch (e) {

@@ -3,7 +3,8 @@
 // fetched through a pluggable file service, one fetch per key at a time; entries beyond the store's count
 // limit or unused for its stale period are removed, the least recently used first.
 
-import { FileSystem, type FileSystemApi, fileUrls, joinPath } from '../../platform/file_system.ts';
+import { type FileSystemApi, fileUrls, joinPath } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { type Database, openDatabase } from '../db/index.ts';
 import { safeCacheFileName, safeExtension } from './media_cache.ts';
 
@@ -32,7 +33,7 @@ export interface ImageCacheConfig {
   readonly stalePeriodMs: number;
   readonly fileService: () => FileService;
   readonly now?: () => number;
-  readonly files?: () => FileSystemApi;
+  readonly platform: Pick<Platform, 'fileSystem'>;
   readonly open?: () => Promise<Database>;
 }
 
@@ -64,7 +65,6 @@ export class ImageFileCacheManager {
   private _init: Promise<{ db: Database; folder: string; table: string }> | null = null;
   private readonly _fetching = new Map<string, Promise<string>>();
   private readonly _now: () => number;
-  private readonly _files: () => FileSystemApi;
   private _sequence = 0;
   /** The manager's own bound on fetches at once (the file service says how many). */
   private _running = 0;
@@ -75,7 +75,10 @@ export class ImageFileCacheManager {
   constructor(readonly config: ImageCacheConfig) {
     if (!/^[A-Za-z][A-Za-z0-9_]{0,40}$/.test(config.storeName)) throw new Error('bad store name');
     this._now = config.now ?? Date.now;
-    this._files = config.files ?? (() => FileSystem.instance);
+  }
+
+  private _files(): FileSystemApi {
+    return this.config.platform.fileSystem;
   }
 
   get storeName(): string {

@@ -2,15 +2,11 @@
 // bundles are still being sent (the chat state's merge asks, to tell a live send from an orphaned one),
 // and the cancel token of every running file upload (pause and delete stop it). Never persisted.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import type { CancelToken } from './cancel_token.ts';
 
 export class LiveMediaBundles {
   static readonly key = appKey('LiveMediaBundles', () => new LiveMediaBundles());
-
-  static get instance(): LiveMediaBundles {
-    return services().get(LiveMediaBundles.key);
-  }
 
   private readonly _live = new Set<string>();
   private readonly _ready = new Set<string>();
@@ -50,10 +46,6 @@ export class LiveMediaBundles {
 
 export class MediaUploadCancels {
   static readonly key = appKey('MediaUploadCancels', () => new MediaUploadCancels());
-
-  static get instance(): MediaUploadCancels {
-    return services().get(MediaUploadCancels.key);
-  }
 
   private readonly _tokens = new Map<string, CancelToken>();
 

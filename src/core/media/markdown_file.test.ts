@@ -4,6 +4,7 @@ import { utimesSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FileSystem } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
@@ -37,7 +38,7 @@ it.each([
 });
 
 it('writes the text as UTF-8 in a folder of its own and removes only such folders', async () => {
-  const a = await markdownFileAttachment('привет');
+  const a = await markdownFileAttachment('привет', FileSystem.instance);
   expect(a).toMatchObject({
     name: 'message.md',
     mimeType: 'text/markdown',
@@ -48,8 +49,8 @@ it('writes the text as UTF-8 in a folder of its own and removes only such folder
   expect(isMarkdownSourcePath(a.file.path)).toBe(true);
   expect(await (await a.file.blob()).text()).toBe('привет');
   await fs.writeFile('/app_support/picked/message.md', 'keep');
-  await deleteMarkdownSource('/app_support/picked/message.md');
-  await deleteMarkdownSource(a.file.path);
+  await deleteMarkdownSource('/app_support/picked/message.md', FileSystem.instance);
+  await deleteMarkdownSource(a.file.path, FileSystem.instance);
   expect(await FileSystem.instance.exists(a.file.path.replace('/message.md', ''))).toBe(false);
   expect(await FileSystem.instance.exists('/app_support/picked/message.md')).toBe(true);
 });
@@ -87,12 +88,7 @@ it('sweeps unreferenced md folders an hour old, keeps referenced, young ones and
     ],
   });
   const store = { listBundles: async () => [referenced] } as unknown as MediaTransferStore;
-  expect(
-    await sweepMarkdownFiles(
-      () => store,
-      () => now,
-    ),
-  ).toBe(1);
+  expect(await sweepMarkdownFiles({ store: () => store, platform: slotPlatform() }, () => now)).toBe(1);
   expect((await fs.list('/app_support/pending-media')).map((e) => e.name).sort()).toEqual([
     'md-file',
     'md-referenced',
@@ -101,10 +97,5 @@ it('sweeps unreferenced md folders an hour old, keeps referenced, young ones and
   const failing = {
     listBundles: async () => Promise.reject(new Error('db gone')),
   } as unknown as MediaTransferStore;
-  expect(
-    await sweepMarkdownFiles(
-      () => failing,
-      () => now,
-    ),
-  ).toBe(0);
+  expect(await sweepMarkdownFiles({ store: () => failing, platform: slotPlatform() }, () => now)).toBe(0);
 });

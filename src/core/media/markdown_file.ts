@@ -2,10 +2,18 @@
 // own under "pending-media", handed to the media pipeline, and removed when it is no longer needed (at
 // once, after its upload, or by the sweep at start-up).
 
-import { baseName, dirName, FileSystem, joinPath, LocalFile } from '../../platform/file_system.ts';
+import {
+  baseName,
+  dirName,
+  FileSystem,
+  type FileSystemApi,
+  joinPath,
+  LocalFile,
+} from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { DraftService } from '../chat/draft_service.ts';
 import { debugPrint } from '../debug_print.ts';
-import { MediaTransferStore } from './media_transfer_store.ts';
+import type { MediaTransferStore } from './media_transfer_store.ts';
 import { MediaSendOutcome, PendingAttachment } from './pending_attachment.ts';
 
 export const pendingMediaFolder = 'pending-media';
@@ -27,8 +35,7 @@ export function isMarkdownSourcePath(path: string): boolean {
   return baseName(folder).startsWith('md-') && baseName(dirName(folder)) === pendingMediaFolder;
 }
 
-export async function markdownFileAttachment(text: string): Promise<PendingAttachment> {
-  const fs = FileSystem.instance;
+export async function markdownFileAttachment(text: string, fs: FileSystemApi): Promise<PendingAttachment> {
   const folder = joinPath(fs.applicationSupportDirectory(), pendingMediaFolder, `md-${nowMicros()}`);
   const path = joinPath(folder, markdownFileName);
   const bytes = new TextEncoder().encode(text);
@@ -44,11 +51,11 @@ export async function markdownFileAttachment(text: string): Promise<PendingAttac
   });
 }
 
-export async function deleteMarkdownSource(path: string): Promise<void> {
+export async function deleteMarkdownSource(path: string, fs: FileSystemApi): Promise<void> {
   try {
     if (!isMarkdownSourcePath(path)) return;
     const folder = dirName(path);
-    if (await FileSystem.instance.exists(folder)) await FileSystem.instance.delete(folder);
+    if (await fs.exists(folder)) await fs.delete(folder);
   } catch (e) {
     debugPrint(`MD FILE CLEANUP ERROR: ${e}`);
   }
@@ -63,9 +70,12 @@ export async function sendMarkdownFile(
   onDone: () => Promise<void> | void,
   send: (attachment: PendingAttachment) => Promise<MediaSendOutcome>,
 ): Promise<MediaSendOutcome> {
+  let fs: FileSystemApi;
   let attachment: PendingAttachment;
   try {
-    attachment = await markdownFileAttachment(text);
+    // The chat screen calls this without the platform at hand, so the file system is read from its slot.
+    fs = FileSystem.instance;
+    attachment = await markdownFileAttachment(text, fs);
   } catch (e) {
     debugPrint(`MD FILE WRITE ERROR: ${e}`);
     return MediaSendOutcome.failed;
@@ -77,7 +87,7 @@ export async function sendMarkdownFile(
     debugPrint(`MD FILE SEND ERROR: ${e}`);
     outcome = MediaSendOutcome.failed;
   }
-  if (outcome !== MediaSendOutcome.handedOff) await deleteMarkdownSource(attachment.file.path);
+  if (outcome !== MediaSendOutcome.handedOff) await deleteMarkdownSource(attachment.file.path, fs);
   if (outcome !== MediaSendOutcome.failed) await onDone();
   return outcome;
 }
@@ -91,11 +101,12 @@ export async function clearDraftIfUnchanged(conversationId: string, sentText: st
 
 /** Removes md folders no stored bundle names that are an hour old or older; how many it removed. */
 export async function sweepMarkdownFiles(
-  store: () => MediaTransferStore = () => MediaTransferStore.instance,
+  deps: { readonly store: () => MediaTransferStore; readonly platform: Pick<Platform, 'fileSystem'> },
   now: () => number = Date.now,
 ): Promise<number> {
+  const { store } = deps;
   try {
-    const fs = FileSystem.instance;
+    const fs = deps.platform.fileSystem;
     const root = joinPath(fs.applicationSupportDirectory(), pendingMediaFolder);
     if (!(await fs.exists(root))) return 0;
     const live = new Set<string>();

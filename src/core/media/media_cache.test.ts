@@ -5,8 +5,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem, MemoryFileSystem, pathSegments } from '../../platform/file_system.ts';
 import type { NodeFileSystem } from '../../platform/file_system_node.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { installMediaPlatform } from '../../test_support/media_files.ts';
-import { deleteDatabase } from '../db/index.ts';
+import { deleteDatabase, openDatabase } from '../db/index.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import {
   closeMediaCacheDatabase,
@@ -27,7 +28,7 @@ beforeEach(async () => {
   await deleteDatabase(mediaCacheDbName);
   platform = installMediaPlatform();
   clock = 1_700_000_000_000;
-  cache = new MediaCache({ now: () => clock });
+  cache = new MediaCache({ platform: slotPlatform(), now: () => clock });
 });
 afterEach(async () => {
   await closeMediaCacheDatabase();
@@ -114,7 +115,7 @@ describe('lookups and recording', () => {
 
     // A new process: the index is in the database, the file in the folder.
     await closeMediaCacheDatabase();
-    const again = new MediaCache({ now: () => clock });
+    const again = new MediaCache({ platform: slotPlatform(), now: () => clock });
     await again.init();
     expect(again.cachedPathNow('a/b c')).toBe(path);
     clock += 5_000;
@@ -178,12 +179,55 @@ describe('lookups and recording', () => {
   });
 });
 
+describe('the index file', () => {
+  it('opens a file written before the versioned open with its rows, and tells listeners of recordings', async () => {
+    // The file as earlier builds wrote it: the table made by hand, user_version set to 1.
+    await closeMediaCacheDatabase();
+    const old = await openDatabase({ name: mediaCacheDbName });
+    await old.exec(`CREATE TABLE IF NOT EXISTS media_cache (
+  attachment_id TEXT PRIMARY KEY,
+  file_path TEXT NOT NULL,
+  file_size INTEGER NOT NULL,
+  last_accessed INTEGER NOT NULL
+)`);
+    await old.exec('PRAGMA user_version = 1');
+    await platform.fs.writeFile(`${folder}/old.jpg`, 'kept');
+    await old.run(
+      'INSERT INTO media_cache (attachment_id, file_path, file_size, last_accessed) VALUES (?, ?, ?, ?)',
+      ['old', `${folder}/old.jpg`, 4, 42],
+    );
+    await old.close();
+
+    const reopened = new MediaCache({ platform: slotPlatform(), now: () => clock });
+    const { db } = await reopened.init();
+    expect(db.version).toBe(1);
+    expect(reopened.cachedPathNow('old')).toBe(`${folder}/old.jpg`);
+    expect(await reopened.entries()).toEqual([
+      { attachmentId: 'old', filePath: `${folder}/old.jpg`, lastAccessedMs: 42, size: 4 },
+    ]);
+
+    const told: string[] = [];
+    const stop = reopened.onRecorded((id) => told.push(id));
+    await reopened.put('new', '.bin', new Blob(['n']));
+    stop();
+    await reopened.put('later', '.bin', new Blob(['l']));
+    expect(told).toEqual(['new']);
+    expect((await reopened.entries()).map((e) => e.attachmentId).sort()).toEqual(['later', 'new', 'old']);
+  });
+
+  it('makes the table in a new file at version 1', async () => {
+    const { db } = await cache.init();
+    expect(db.version).toBe(1);
+    expect(await cache.entries()).toEqual([]);
+  });
+});
+
 describe('stray sweep', () => {
   it('keeps tracked files and young leftovers, deletes old ones and counts their bytes', async () => {
     const fs = FileSystem.set(new MemoryFileSystem());
     let now = 1_000_000_000;
     fs.now = () => now;
-    const mem = new MediaCache({ now: () => now });
+    const mem = new MediaCache({ platform: slotPlatform(), now: () => now });
     const tracked = await mem.put('t', '.jpg', new Blob(['tracked']));
     // The same id recorded under another extension leaves the older file untracked.
     const older = await mem.put('v', '.mp4', new Blob(['old-video']));

@@ -5,15 +5,11 @@
 
 import type { AxiosResponse } from 'axios';
 import { AxiosError } from 'axios';
-import {
-  FileSystem,
-  type FileSystemApi,
-  fileUrls,
-  joinPath,
-  pathSegments,
-} from '../../platform/file_system.ts';
+import { type FileSystemApi, fileUrls, joinPath, pathSegments } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
-import { type Database, openDatabase } from '../db/index.ts';
+import { type Database, type OpenOptions, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import type { HttpClient } from '../http/http.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
@@ -96,23 +92,21 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS media_cache (
   last_accessed INTEGER NOT NULL
 )`;
 
+/**
+ * Version 1 is the one table as files have carried it from the start (user_version 1); IF NOT EXISTS keeps
+ * a file at version 0 that already has the table as it is.
+ */
+export const mediaCacheOpenOptions: OpenOptions = {
+  name: mediaCacheDbName,
+  version: 1,
+  migrations: { 1: (tx) => tx.exec(SCHEMA) },
+};
+
 let sharedDb: Promise<Database> | null = null;
 
 /** The one handle of "media_cache.db" in this process; a failed open is tried again next time. */
 export function openMediaCacheDatabase(): Promise<Database> {
-  // The one table is made with IF NOT EXISTS, so the create step needs no transaction of its own.
-  sharedDb ??= (async () => {
-    const db = await openDatabase({ name: mediaCacheDbName });
-    try {
-      if (db.version > 1) throw new Error(`${mediaCacheDbName}: schema ${db.version} is newer than 1`);
-      await db.exec(SCHEMA);
-      if (db.version < 1) await db.exec('PRAGMA user_version = 1');
-      return db;
-    } catch (e) {
-      await db.close().catch(() => {});
-      throw e;
-    }
-  })().catch((e: unknown) => {
+  sharedDb ??= openDatabase(mediaCacheOpenOptions).catch((e: unknown) => {
     sharedDb = null;
     throw e;
   });
@@ -138,8 +132,11 @@ export function parseContentLength(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** Told the id of every file recorded. */
+export type RecordedListener = (attachmentId: string) => void;
+
 export interface MediaCacheDeps {
-  readonly files?: () => FileSystemApi;
+  readonly platform: Pick<Platform, 'fileSystem'>;
   readonly storage?: () => HttpClient;
   readonly open?: () => Promise<Database>;
   readonly now?: () => number;
@@ -148,7 +145,10 @@ export interface MediaCacheDeps {
 export class MediaCache {
   // The files outlive the session: they are removed when another user signs in (MediaCacheOwner).
   static readonly key = sessionKey('MediaCache', (root) => {
-    const cache = new MediaCache({ storage: () => root.get(hubLanesKey).storage() });
+    const cache = new MediaCache({
+      platform: root.get(platformKey),
+      storage: () => root.get(hubLanesKey).storage(),
+    });
     // Leftovers of earlier runs: downloads cut off a day ago, files no row names.
     void cache.sweepStrays().catch(() => {});
     return cache;
@@ -158,14 +158,12 @@ export class MediaCache {
     return services().get(MediaCache.key);
   }
 
-  /** Called after every recording (the cache budget listens). */
-  static onRecorded: ((attachmentId: string) => void) | null = null;
-
   static partTag(): string {
     return `${micros()}-${sequence++}`;
   }
 
-  private readonly _files: () => FileSystemApi;
+  private readonly _platform: Pick<Platform, 'fileSystem'>;
+  private readonly _recorded = new Set<RecordedListener>();
   private readonly _storage: () => HttpClient;
   private readonly _open: () => Promise<Database>;
   private readonly _now: () => number;
@@ -175,8 +173,8 @@ export class MediaCache {
   /** Paths being deleted: no longer "here" even before storage has finished. */
   private readonly _gone = new Set<string>();
 
-  constructor(deps: MediaCacheDeps = {}) {
-    this._files = deps.files ?? (() => FileSystem.instance);
+  constructor(deps: MediaCacheDeps) {
+    this._platform = deps.platform;
     this._storage =
       deps.storage ??
       (() => {
@@ -184,6 +182,16 @@ export class MediaCache {
       });
     this._open = deps.open ?? openMediaCacheDatabase;
     this._now = deps.now ?? Date.now;
+  }
+
+  private _files(): FileSystemApi {
+    return this._platform.fileSystem;
+  }
+
+  /** Tells `listener` of every recording from now on (the cache budget listens); returns the unsubscribe. */
+  onRecorded(listener: RecordedListener): () => void {
+    this._recorded.add(listener);
+    return () => this._recorded.delete(listener);
   }
 
   init(): Promise<{ db: Database; folder: string }> {
@@ -333,7 +341,7 @@ export class MediaCache {
     );
     this._mirror.set(id, target);
     await fileUrls.prime(target);
-    MediaCache.onRecorded?.(id);
+    for (const listener of this._recorded) listener(id);
     return target;
   }
 

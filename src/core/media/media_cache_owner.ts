@@ -1,15 +1,20 @@
 // Whose media the device holds. A different user signing in empties every media store before the session
 // is published; signing out only forgets in-memory download state and keeps the files.
 
-import { FileSystem, joinPath } from '../../platform/file_system.ts';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { joinPath } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { deleteDatabase } from '../db/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { AttachmentDownloads } from './attachment_downloads.ts';
 import { AttachmentCacheManager, AvatarCacheManager } from './attachment_image_cache.ts';
 import { CacheOwners } from './cache_owners.ts';
-import { closeImageFileCacheDatabase, imageFileCacheDbName } from './image_file_cache.ts';
+import {
+  closeImageFileCacheDatabase,
+  type ImageFileCacheManager,
+  imageFileCacheDbName,
+} from './image_file_cache.ts';
 import {
   closeMediaCacheDatabase,
   MediaCache,
@@ -21,15 +26,41 @@ import { OwnMediaIndex } from './own_media_index.ts';
 
 export const mediaCacheOwnerKey = 'media_cache_owner';
 
+/** The media stores of the current session, and the app's indexes over them. */
+export interface MediaStores {
+  readonly media: () => MediaCache;
+  readonly attachments: () => ImageFileCacheManager;
+  readonly avatars: () => ImageFileCacheManager;
+  readonly downloads: () => AttachmentDownloads;
+  readonly ownMedia: () => OwnMediaIndex;
+  readonly owners: () => CacheOwners;
+}
+
+/** The stores as `root` has them, each asked for when used. */
+export function mediaStoresIn(root: ServiceRoot): MediaStores {
+  return {
+    media: () => root.get(MediaCache.key),
+    attachments: () => root.get(AttachmentCacheManager.key),
+    avatars: () => root.get(AvatarCacheManager.key),
+    downloads: () => root.get(AttachmentDownloads.key),
+    ownMedia: () => root.get(OwnMediaIndex.key),
+    owners: () => root.get(CacheOwners.key),
+  };
+}
+
 export interface MediaCacheOwnerDeps {
-  readonly prefs?: () => PreferencesApi;
+  readonly platform: Pick<Platform, 'fileSystem' | 'preferences'>;
+  readonly stores: MediaStores;
   readonly wipe?: () => Promise<void>;
   /** The last resort after a failed wipe: the stores' files and databases deleted as they are. */
   readonly deleteOutright?: () => Promise<void>;
 }
 
 export class MediaCacheOwner {
-  static readonly key = appKey('MediaCacheOwner', () => new MediaCacheOwner());
+  static readonly key = appKey(
+    'MediaCacheOwner',
+    (root) => new MediaCacheOwner({ platform: root.get(platformKey), stores: mediaStoresIn(root) }),
+  );
 
   static get instance(): MediaCacheOwner {
     return services().get(MediaCacheOwner.key);
@@ -50,14 +81,17 @@ export class MediaCacheOwner {
     return MediaCacheOwner.instance.wipeAll();
   }
 
-  private readonly _prefs: () => PreferencesApi;
+  private readonly _platform: Pick<Platform, 'fileSystem' | 'preferences'>;
+  private readonly _stores: MediaStores;
   private readonly _wipe: () => Promise<void>;
   private readonly _deleteOutright: () => Promise<void>;
 
-  constructor(deps: MediaCacheOwnerDeps = {}) {
-    this._prefs = deps.prefs ?? (() => Preferences.instance);
+  constructor(deps: MediaCacheOwnerDeps) {
+    this._platform = deps.platform;
+    this._stores = deps.stores;
     this._wipe = deps.wipe ?? (() => this.wipeAll());
-    this._deleteOutright = deps.deleteOutright ?? deleteMediaStoresOutright;
+    this._deleteOutright =
+      deps.deleteOutright ?? (() => deleteMediaStoresOutright(deps.platform, deps.stores));
   }
 
   /**
@@ -66,10 +100,10 @@ export class MediaCacheOwner {
    */
   async ensure(userId: string): Promise<void> {
     if (userId === '') return;
-    const owner = await this._prefs().getString(mediaCacheOwnerKey);
+    const owner = await this._platform.preferences.getString(mediaCacheOwnerKey);
     if (owner === userId) return;
     if (owner !== null) await this._wipeSurely();
-    await this._prefs().setString(mediaCacheOwnerKey, userId);
+    await this._platform.preferences.setString(mediaCacheOwnerKey, userId);
   }
 
   private async _wipeSurely(): Promise<void> {
@@ -93,12 +127,13 @@ export class MediaCacheOwner {
 
   async wipeAll(): Promise<void> {
     this.endSession();
-    await MediaCache.instance.clear();
-    await AttachmentCacheManager.instance.emptyCache();
-    await AvatarCacheManager.instance.emptyCache();
-    await OwnMediaIndex.instance.clear();
+    const stores = this._stores;
+    await stores.media().clear();
+    await stores.attachments().emptyCache();
+    await stores.avatars().emptyCache();
+    await stores.ownMedia().clear();
     try {
-      await CacheOwners.instance.clear();
+      await stores.owners().clear();
     } catch {
       // Stale owner rows only mislead the ranking until they are replaced.
     }
@@ -106,25 +141,24 @@ export class MediaCacheOwner {
 
   /** Forgets signed addresses, downloads in flight and picture sources; no file is deleted. */
   endSession(): void {
-    AttachmentDownloads.instance.reset();
+    this._stores.downloads().reset();
     MediaCacheOwner.clearFeedMemo?.();
   }
 }
 
-async function deleteMediaStoresOutright(): Promise<void> {
-  const fs = FileSystem.instance;
+async function deleteMediaStoresOutright(
+  platform: Pick<Platform, 'fileSystem'>,
+  stores: MediaStores,
+): Promise<void> {
+  const fs = platform.fileSystem;
   await fs.ready();
   const temp = fs.temporaryDirectory();
-  for (const folder of [
-    mediaCacheFolderName,
-    AttachmentCacheManager.instance.storeName,
-    AvatarCacheManager.instance.storeName,
-  ]) {
+  for (const folder of [mediaCacheFolderName, stores.attachments().storeName, stores.avatars().storeName]) {
     await fs.delete(joinPath(temp, folder));
   }
   await closeMediaCacheDatabase();
   await deleteDatabase(mediaCacheDbName);
   await closeImageFileCacheDatabase();
   await deleteDatabase(imageFileCacheDbName);
-  await OwnMediaIndex.instance.deleteOutright();
+  await stores.ownMedia().deleteOutright();
 }

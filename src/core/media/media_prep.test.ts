@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem, LocalFile } from '../../platform/file_system.ts';
 import { ImageCodec } from '../../platform/image_codec.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { installMediaPlatform, jpegBytes } from '../../test_support/media_files.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
@@ -49,23 +50,23 @@ async function picture(path: string, width: number, height: number): Promise<Loc
 describe('image compression and previews', () => {
   it('names every output after the source as a JPEG in the temporary folder, and scales to the minimum side', async () => {
     const heic = await picture('/app_support/picked/IMG_1.HEIC', 600, 400);
-    const out = await compressImage(heic);
+    const out = await compressImage(heic, slotPlatform());
     expect(out?.file.path).toBe('/tmp/opt_IMG_1.jpg');
     expect(out?.thumbnail.path).toBe('/tmp/thumb_IMG_1.jpg');
     // Scaled down just so far that one side reaches its minimum, never up: 600 × 400 stays for 2560,
     // and becomes 480 × 320 for the thumbnail's 320.
     expect([out?.width, out?.height]).toEqual([600, 400]);
-    expect(await readLocalImageMetadata(out!.thumbnail)).toEqual({ width: 480, height: 320 });
+    expect(await readLocalImageMetadata(out!.thumbnail, slotPlatform())).toEqual({ width: 480, height: 320 });
     // A PNG or WebP source becomes a JPEG too, and is named so.
     const png = await picture('/app_support/picked/shot.png', 100, 100);
-    expect((await compressImage(png))?.file.path).toBe('/tmp/opt_shot.jpg');
+    expect((await compressImage(png, slotPlatform()))?.file.path).toBe('/tmp/opt_shot.jpg');
   });
 
   it('gives nothing for a file that is no picture, and the pending attachment falls back to the file itself', async () => {
     const printed = captureDebugPrint();
     await FileSystem.instance.writeFile('/app_support/picked/broken.jpg', 'not a picture');
     const broken = new LocalFile('/app_support/picked/broken.jpg');
-    expect(await compressImage(broken)).toBeNull();
+    expect(await compressImage(broken, slotPlatform())).toBeNull();
     const a = await PendingAttachment.fromFile(broken, 'broken.jpg', 13, 'image/jpeg', 'image');
     expect(a).toMatchObject({ width: null, height: null, previewPath: broken.path, blurPreviewPath: '' });
     printed.restore();
@@ -74,7 +75,7 @@ describe('image compression and previews', () => {
 
   it('makes a 768 preview and a 48 blur preview for a picked image; a document gets neither', async () => {
     const file = await picture('/app_support/picked/cat.jpg', 1000, 800);
-    expect(await generateLocalImagePreviewAssets(file)).toEqual({
+    expect(await generateLocalImagePreviewAssets(file, slotPlatform())).toEqual({
       previewPath: '/tmp/preview_cat.jpg',
       blurPreviewPath: '/tmp/blur_cat.jpg',
     });
@@ -120,7 +121,7 @@ describe('thumbhash', () => {
   });
 
   it('encodes a picture into a text that draws back as a BMP, with or without its padding', async () => {
-    const hash = await thumbHashFromImageFile(await picture('/tmp/p.jpg', 400, 300));
+    const hash = await thumbHashFromImageFile(await picture('/tmp/p.jpg', 400, 300), slotPlatform());
     expect(hash).toMatch(/^[A-Za-z0-9+/]+$/);
     const padded = hash! + '='.repeat((4 - (hash!.length % 4)) % 4);
     expect(decodeThumbHash(padded)).toEqual(decodeThumbHash(hash!));
@@ -226,7 +227,7 @@ describe('waveforms', () => {
   it('rounds to three places and leaves no working file for an unreadable audio file', async () => {
     expect(downsampleWaveformPeaks([1, 3])[0]).toBe(0.333);
     await FileSystem.instance.writeFile('/tmp/a.m4a', 'no audio');
-    expect(await extractAudioWaveform(new LocalFile('/tmp/a.m4a'))).toBeNull();
+    expect(await extractAudioWaveform(new LocalFile('/tmp/a.m4a'), slotPlatform())).toBeNull();
     expect((await FileSystem.instance.list('/tmp')).map((e) => e.name)).toEqual(['a.m4a']);
   });
 });

@@ -4,7 +4,7 @@
 // the latest: the last state asked for is the one stored, and a bundle once deleted is never written back
 // by a late save. A payload that cannot be read is logged and left out of listings.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { type Database, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonMap } from '../json_map.ts';
@@ -332,7 +332,7 @@ interface Lane {
 
 export interface MediaTransferStoreOptions {
   readonly open?: () => Promise<Database>;
-  readonly bundles?: () => LiveMediaBundles;
+  readonly bundles: () => LiveMediaBundles;
   readonly now?: () => number;
 }
 
@@ -343,10 +343,6 @@ export class MediaTransferStore {
     return store;
   });
 
-  static get instance(): MediaTransferStore {
-    return services().get(MediaTransferStore.key);
-  }
-
   private _db: Promise<Database> | null = null;
   private readonly _open: () => Promise<Database>;
   private readonly _bundles: () => LiveMediaBundles;
@@ -356,9 +352,9 @@ export class MediaTransferStore {
   /** Rows written; the benchmark counts them. */
   writes = 0;
 
-  constructor(options: MediaTransferStoreOptions = {}) {
+  constructor(options: MediaTransferStoreOptions) {
     this._open = options.open ?? openMediaTransferDatabase;
-    this._bundles = options.bundles ?? (() => LiveMediaBundles.instance);
+    this._bundles = options.bundles;
     this._now = options.now ?? Date.now;
   }
 

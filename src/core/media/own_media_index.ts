@@ -1,7 +1,8 @@
 // Where the user's own voice recordings lie, by the id the server gave them: the sender's bubble plays the
 // local file without a download, and the janitor later moves it into the media cache.
 
-import { FileSystem, type FileSystemApi } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { type Database, deleteDatabase, openDatabase } from '../db/index.ts';
 import { MediaCache } from './media_cache.ts';
@@ -15,8 +16,9 @@ export interface OwnMediaRecord {
 
 export interface OwnMediaIndexDeps {
   readonly open?: () => Promise<Database>;
-  readonly files?: () => FileSystemApi;
-  readonly mediaCache?: () => MediaCache;
+  readonly platform: Pick<Platform, 'fileSystem'>;
+  /** The current session's media cache (this index is the app's). */
+  readonly mediaCache: () => MediaCache;
 }
 
 const openIndex = () =>
@@ -32,21 +34,25 @@ const openIndex = () =>
   });
 
 export class OwnMediaIndex {
-  static readonly key = appKey('OwnMediaIndex', () => new OwnMediaIndex());
+  static readonly key = appKey(
+    'OwnMediaIndex',
+    (root) =>
+      new OwnMediaIndex({ platform: root.get(platformKey), mediaCache: () => root.get(MediaCache.key) }),
+  );
 
   static get instance(): OwnMediaIndex {
     return services().get(OwnMediaIndex.key);
   }
 
   private readonly _open: () => Promise<Database>;
-  private readonly _files: () => FileSystemApi;
+  private readonly _platform: Pick<Platform, 'fileSystem'>;
   private readonly _mediaCache: () => MediaCache;
   private _handle: Promise<Database> | null = null;
 
-  constructor(deps: OwnMediaIndexDeps = {}) {
+  constructor(deps: OwnMediaIndexDeps) {
     this._open = deps.open ?? openIndex;
-    this._files = deps.files ?? (() => FileSystem.instance);
-    this._mediaCache = deps.mediaCache ?? (() => MediaCache.instance);
+    this._platform = deps.platform;
+    this._mediaCache = deps.mediaCache;
   }
 
   private _db(): Promise<Database> {
@@ -82,7 +88,7 @@ export class OwnMediaIndex {
       [attachmentId],
     );
     if (!row) return null;
-    return (await this._files().exists(row.local_path)) ? row.local_path : null;
+    return (await this._platform.fileSystem.exists(row.local_path)) ? row.local_path : null;
   }
 
   async remove(attachmentId: string): Promise<void> {

@@ -1,6 +1,7 @@
 // A local file chosen for a message and not yet uploaded, and the outcome of a confirmed media send.
 
-import type { LocalFile } from '../../platform/file_system.ts';
+import { FileSystem, type LocalFile } from '../../platform/file_system.ts';
+import { ImageCodec } from '../../platform/image_codec.ts';
 import { readLocalImageFacts } from './image_compression.ts';
 
 export type AttachmentType = 'image' | 'video' | 'audio' | 'file';
@@ -71,7 +72,11 @@ export class PendingAttachment {
     let previewPath: string | null = null;
     let blurPreviewPath: string | null = null;
     if (type === 'image') {
-      const { size: meta, assets } = await readLocalImageFacts(file);
+      // The composer calls this without the platform at hand, so the facilities are read from their slots.
+      const { size: meta, assets } = await readLocalImageFacts(file, {
+        fileSystem: FileSystem.instance,
+        imageCodec: ImageCodec.instance,
+      });
       width = meta?.width ?? null;
       height = meta?.height ?? null;
       previewPath = assets?.previewPath ?? file.path;

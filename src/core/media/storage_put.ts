@@ -3,7 +3,7 @@
 // reply may take longer the larger the body, and an attempt cut by a connection reset is tried once more.
 
 import axios from 'axios';
-import { UploadTransport } from '../../platform/upload_transport.ts';
+import type { UploadTransportApi } from '../../platform/upload_transport.ts';
 import type { HttpClient } from '../http/http.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import { CancelToken, isCancelError } from './cancel_token.ts';
@@ -104,6 +104,8 @@ export async function retryOnceAfterReset<T>(attempt: () => Promise<T>, options:
 }
 
 export interface PutOptions {
+  /** The adapter that reports the bytes sent (the platform's upload transport). */
+  readonly adapter: UploadTransportApi['adapter'];
   readonly body: Blob;
   readonly cancelToken: CancelToken;
   readonly client: HttpClient;
@@ -119,12 +121,13 @@ export interface PutOptions {
 
 /** The request settings every upload shares: the progress-reporting adapter, no size caps. */
 export function uploadRequestConfig(
+  adapter: UploadTransportApi['adapter'],
   token: CancelToken,
   onSendProgress: SendProgress,
   onProgress: ((fraction: number) => void) | null,
 ) {
   return {
-    adapter: UploadTransport.instance.adapter,
+    adapter,
     signal: token.signal,
     maxBodyLength: Number.POSITIVE_INFINITY,
     maxContentLength: Number.POSITIVE_INFINITY,
@@ -145,7 +148,7 @@ async function putOnce(o: PutOptions): Promise<void> {
       // body's own type then sends the right one.
       const body = o.body.type === o.contentType ? o.body : new Blob([o.body], { type: o.contentType });
       await o.client.put(o.url, body, {
-        ...uploadRequestConfig(token, onSendProgress, o.onProgress),
+        ...uploadRequestConfig(o.adapter, token, onSendProgress, o.onProgress),
         headers: { 'content-type': o.contentType },
         // The silence guard bounds a body being sent; an empty body has only the reply deadline.
         timeout: size === 0 ? responseDeadlineAfterBody(0) : 0,

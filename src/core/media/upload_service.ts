@@ -5,10 +5,12 @@
 
 import axios from 'axios';
 import { baseName, type LocalFile } from '../../platform/file_system.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
-import { NetworkFlagStore, NetworkFlags } from '../http/network_flags.ts';
+import { NetworkFlagStore } from '../http/network_flags.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap } from '../json_map.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
@@ -79,10 +81,11 @@ export interface UploadFileArgs {
 }
 
 export interface UploadServiceDeps {
+  readonly platform: Pick<Platform, 'uploadTransport'>;
   readonly lanes: HubLanes;
   readonly silenceTimeout: number;
-  readonly viaRelay?: () => boolean;
-  readonly sharedPool?: () => boolean;
+  readonly viaRelay: () => boolean;
+  readonly sharedPool: () => boolean;
   readonly timers?: Timers;
 }
 
@@ -96,15 +99,18 @@ const withoutNulls = (entries: [string, unknown][]): Json =>
   Object.fromEntries(entries.filter(([, v]) => v !== null && v !== undefined));
 
 export class UploadService {
-  static readonly key = appKey(
-    'UploadService',
-    (root) =>
-      new UploadService({
-        lanes: root.get(hubLanesKey),
-        // The start-up's copy: later flag refreshes do not change it.
-        silenceTimeout: root.get(NetworkFlagStore.key).loaded.uploadSilence,
-      }),
-  );
+  static readonly key = appKey('UploadService', (root) => {
+    const flags = root.get(NetworkFlagStore.key);
+    const path = root.get(ConnectionPath.key);
+    return new UploadService({
+      platform: root.get(platformKey),
+      lanes: root.get(hubLanesKey),
+      // The start-up's copy: later flag refreshes do not change it.
+      silenceTimeout: flags.loaded.uploadSilence,
+      viaRelay: () => path.value.viaRelay,
+      sharedPool: () => flags.current.sharedPool,
+    });
+  });
 
   static get instance(): UploadService {
     return services().get(UploadService.key);
@@ -116,16 +122,18 @@ export class UploadService {
   }
 
   readonly silenceTimeout: number;
+  private readonly _platform: Pick<Platform, 'uploadTransport'>;
   private readonly _lanes: HubLanes;
   private readonly _viaRelay: () => boolean;
   private readonly _sharedPool: () => boolean;
   private readonly _timers: Timers;
 
   constructor(deps: UploadServiceDeps) {
+    this._platform = deps.platform;
     this._lanes = deps.lanes;
     this.silenceTimeout = deps.silenceTimeout;
-    this._viaRelay = deps.viaRelay ?? (() => ConnectionPath.instance.value.viaRelay);
-    this._sharedPool = deps.sharedPool ?? (() => NetworkFlags.current.sharedPool);
+    this._viaRelay = deps.viaRelay;
+    this._sharedPool = deps.sharedPool;
     this._timers = deps.timers ?? systemTimers;
   }
 
@@ -267,6 +275,7 @@ export class UploadService {
   ): Promise<void> {
     if (this._viaRelay()) throw new StorageBypassedViaRelay();
     await putToStorage({
+      adapter: this._platform.uploadTransport.adapter,
       body,
       cancelToken,
       client: this._lanes.storage(),
@@ -301,7 +310,12 @@ export class UploadService {
         guardSilence(
           async (token, onSendProgress) => {
             await client.post(path, form(), {
-              ...uploadRequestConfig(token, onSendProgress, onProgress),
+              ...uploadRequestConfig(
+                this._platform.uploadTransport.adapter,
+                token,
+                onSendProgress,
+                onProgress,
+              ),
               // Named, so the lane's JSON default does not turn the form into JSON.
               headers: { 'content-type': 'multipart/form-data' },
               timeout: 0,

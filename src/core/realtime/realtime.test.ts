@@ -35,6 +35,7 @@ let m: {
   realtime: typeof import('./realtime.ts');
   diag: typeof import('../diag_log.ts');
   storage: typeof import('../session/auth_storage.ts');
+  flags: typeof import('../http/network_flags.ts');
 };
 /** The clock and the compact flag of the test's client, read at each call. */
 let settings: { now: () => number; compactRealtimeEnabled: () => boolean };
@@ -45,6 +46,7 @@ beforeAll(async () => {
     realtime: await import('./realtime.ts'),
     diag: await import('../diag_log.ts'),
     storage: await import('../session/auth_storage.ts'),
+    flags: await import('../http/network_flags.ts'),
   };
 });
 afterAll(() => world.close());
@@ -63,6 +65,12 @@ const server = () => world.server;
 const control = () => world.server.control;
 const demo = 'user:user:u_demo';
 const channelsOf = (user = 'u_demo') => control().sockets(user)[0]?.channels ?? [];
+/** What every client of these tests is made with: the world's lanes, flags and diagnostic log. */
+const made = () => ({
+  tokenClient: () => world.lanes().unpooled(),
+  flags: () => services().get(m.flags.NetworkFlagStore.key).current,
+  log: services().get(m.diag.DiagLog.key),
+});
 const diagLines = async (part: string) => (await m.diag.DiagLog.load()).filter((l) => l.includes(part));
 
 beforeEach(async () => {
@@ -74,7 +82,7 @@ beforeEach(async () => {
   tokens = [];
   settings = {
     now: () => Date.now(),
-    compactRealtimeEnabled: () => C().compactRealtimeEnabled(),
+    compactRealtimeEnabled: () => made().flags().compactRealtime,
   };
   const clientFactory: RealtimeClientFactory = (url, config) => {
     configs.push({ url, config });
@@ -93,6 +101,7 @@ beforeEach(async () => {
     });
   };
   rt = new (C())({
+    ...made(),
     clientFactory,
     now: () => settings.now(),
     compactRealtimeEnabled: () => settings.compactRealtimeEnabled(),
@@ -495,7 +504,7 @@ describe('compact channels', () => {
 
 describe('the client code, loaded on the first connect', () => {
   it('subscribes the channel asked for while the code loaded; a disconnect meanwhile leaves no client', async () => {
-    const lazy = new (C())({ compactRealtimeEnabled: () => false });
+    const lazy = new (C())({ ...made(), compactRealtimeEnabled: () => false });
     const states: string[] = [];
     lazy.userSubscriptionStates.subscribe((s) => states.push(s));
     const connecting = lazy.connect();
@@ -506,7 +515,7 @@ describe('the client code, loaded on the first connect', () => {
     expect(states).toContain('subscribing');
     lazy.disconnect();
 
-    const dropped = new (C())();
+    const dropped = new (C())(made());
     const pending = dropped.connect();
     dropped.disconnect();
     await pending;

@@ -5,6 +5,7 @@ import {
   unreadMapReceiver,
 } from '../../features/conversations/conversation_receivers.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import { Broadcast } from '../streams.ts';
@@ -73,6 +74,10 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
     reportHandlerError: (channel, error, type) => void reports.push({ channel, type, error }),
   };
   const coordinator = new ChatSyncCoordinator({
+    inCall: () => false,
+    whenQuiet: async () => {},
+    reconnectFeaturesEnabled: () => false,
+    lastBackground: () => 0,
     realtime: () => ({
       connectionStates: new Broadcast<RealtimeConnectionStatus>(),
       userSubscriptionStates: new Broadcast<RealtimeSubscriptionState>(),
@@ -80,6 +85,7 @@ function harness(options: { listAnswer?: boolean; failing?: ReadonlySet<string> 
       observedChannels: new Set<string>(),
     }),
     personalChannel: () => client,
+    liveChats: () => services().get(LiveChatRegistry.key),
     ports,
   });
   const container = createContainer();
@@ -196,14 +202,16 @@ const make = (options?: Parameters<typeof harness>[0]) => {
 
 beforeEach(() => {
   printed = captureDebugPrint();
-  LiveChatRegistry.instance.attach(layer, (id) => void h?.log.push(`gone:${id}`));
+  services()
+    .get(LiveChatRegistry.key)
+    .attach(layer, (id) => void h?.log.push(`gone:${id}`));
 });
 
 afterEach(() => {
   h?.dispose();
   h = null;
   printed.restore();
-  LiveChatRegistry.instance.detach(layer);
+  services().get(LiveChatRegistry.key).detach(layer);
 });
 
 describe('personal-channel routing', () => {
@@ -274,7 +282,7 @@ describe('personal-channel routing', () => {
 
   it('a list that lacks the conversation is reloaded, and the open chat is told with its channel state', async () => {
     const r = make({ listAnswer: true });
-    LiveChatRegistry.update(layer, 'c1', ['c1', 'c2'], 'c1');
+    services().get(LiveChatRegistry.key).update(layer, 'c1', ['c1', 'c2'], 'c1');
     expect(await r.route('new_message_notification', { conversation_id: 'c2', message_id: 'm1' })).toEqual([
       'unread:new_message_notification:u1',
       'list:a1:new_message_notification:u1',

@@ -1,12 +1,12 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { beginServices } from '../../toolkit/service_root.ts';
 import { EventSchema, NewMessageNotificationSchema } from '../realtime_pb/realtime/v1/events_pb.ts';
 import { decodeCompactEvent } from './realtime_compact.ts';
 import { localNameLookup, RealtimeNames } from './realtime_names.ts';
 
 type Map_ = Record<string, unknown>;
 
+let names: RealtimeNames;
 let selfName: string | null;
 let contacts: Map<string, string>;
 let stale: Set<string>;
@@ -27,8 +27,8 @@ beforeEach(() => {
     ['u-bob', { firstName: 'Bob', lastName: null }],
     ['u-blank', { firstName: '', lastName: null }],
   ]);
-  beginServices();
-  RealtimeNames.instance.install({
+  names = new RealtimeNames();
+  names.install({
     selfId: () => 'me',
     selfName: () => selfName,
     nameLookup: localNameLookup({
@@ -70,10 +70,18 @@ describe('RealtimeNames.resolve', () => {
     ['a peer profile only', 'u-bob', () => {}, 'Bob', []],
     ['a peer profile without a name', 'u-blank', () => {}, '', ['u-blank']],
     ['an unknown id', 'u-x', () => {}, '', ['u-x']],
-    ['no hooks at all', 'u-ann', () => void beginServices(), '', []],
+    [
+      'no hooks at all',
+      'u-ann',
+      () => {
+        names = new RealtimeNames();
+      },
+      '',
+      [],
+    ],
   ])('%s', (_case, id, arrange, name, fetched) => {
     arrange();
-    expect(RealtimeNames.resolve(id)).toBe(name);
+    expect(names.resolve(id)).toBe(name);
     expect(missingUsers).toEqual(fetched);
   });
 });
@@ -196,7 +204,7 @@ describe('RealtimeNames.fill', () => {
       [],
     ],
   ])('%s', (_case, event, expected, fetched) => {
-    expect(RealtimeNames.fill(event, 'userb:user:me')).toBe(event);
+    expect(names.fill(event, 'userb:user:me')).toBe(event);
     expect(event).toEqual(expected);
     expect(missingUsers).toEqual(fetched);
   });
@@ -204,11 +212,11 @@ describe('RealtimeNames.fill', () => {
   it('own message: the empty name when there is no own name or no hook', () => {
     selfName = null;
     const event: Map_ = { type: 'own_message', sender_name: null };
-    RealtimeNames.fill(event, 'c');
+    names.fill(event, 'c');
     expect(event.sender_name).toBe('');
-    RealtimeNames.instance.install({ selfName: null });
+    names.install({ selfName: null });
     const other: Map_ = { type: 'own_message' };
-    RealtimeNames.fill(other, 'c');
+    names.fill(other, 'c');
     expect(other.sender_name).toBe('');
   });
 
@@ -222,7 +230,7 @@ describe('RealtimeNames.fill', () => {
     ['reaction user id', { type: 'reaction_update', reactions: [{ user_id: true }] }],
     ['typing user id', { type: 'user_typing', user_id: {} }],
   ])('fails on a %s of the wrong kind', (_case, event) => {
-    expect(() => RealtimeNames.fill(event, 'c')).toThrow(TypeError);
+    expect(() => names.fill(event, 'c')).toThrow(TypeError);
   });
 
   it.each<[string, Map_, [string, string | null, number][]]>([
@@ -245,14 +253,14 @@ describe('RealtimeNames.fill', () => {
     ['no author version', { sender_id: 'u-bob', account_id: 'acc' }, []],
     ['a version that is not an integer', { sender_id: 'u-bob', author_dir_seq: 1.5, account_id: 'acc' }, []],
   ])('author version of a notification: %s', (_case, fields, calls) => {
-    RealtimeNames.fill({ type: 'new_message_notification', sender_name: 'Named', ...fields }, 'c');
+    names.fill({ type: 'new_message_notification', sender_name: 'Named', ...fields }, 'c');
     expect(versions).toEqual(calls);
   });
 
   it('no author-version hook installed is no failure', () => {
-    RealtimeNames.instance.install({ onAuthorVersion: null });
+    names.install({ onAuthorVersion: null });
     const event = { type: 'new_message_notification', sender_id: 'u-bob', author_dir_seq: 4 };
-    expect(RealtimeNames.fill(event, 'c')).toEqual({ ...event, sender_name: 'Bob' });
+    expect(names.fill(event, 'c')).toEqual({ ...event, sender_name: 'Bob' });
   });
 
   it('completes a decoded compact notification without an account', () => {
@@ -268,7 +276,7 @@ describe('RealtimeNames.fill', () => {
         },
       }),
     );
-    const event = RealtimeNames.fill(decodeCompactEvent(bytes, 'userb:user:me'), 'userb:user:me');
+    const event = names.fill(decodeCompactEvent(bytes, 'userb:user:me'), 'userb:user:me');
     expect(event.sender_name).toBe('Bob');
     expect(versions).toEqual([['u-bob', null, 9]]);
   });

@@ -2,7 +2,7 @@
 // decoded event map in place with the names the legacy JSON events carried, from local, in-memory sources
 // only; ids no source knows get the empty name and are queued for a fetch, never awaited. The hooks belong
 // to the root's `RealtimeNames` and are installed by the real-time fetch service; an unset hook counts as
-// giving none. The static members read the current root's hooks.
+// giving none. The static members read the current root's names.
 
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
@@ -107,14 +107,6 @@ export class RealtimeNames {
     return RealtimeNames.instance._hooks.nameLookup;
   }
 
-  static get selfId(): RealtimeNameHooks['selfId'] {
-    return RealtimeNames.instance._hooks.selfId;
-  }
-
-  static get selfName(): RealtimeNameHooks['selfName'] {
-    return RealtimeNames.instance._hooks.selfName;
-  }
-
   static get onMissingUser(): RealtimeNameHooks['onMissingUser'] {
     return RealtimeNames.instance._hooks.onMissingUser;
   }
@@ -123,24 +115,29 @@ export class RealtimeNames {
     return RealtimeNames.instance._hooks.onMissingConversation;
   }
 
-  static get onAuthorVersion(): RealtimeNameHooks['onAuthorVersion'] {
-    return RealtimeNames.instance._hooks.onAuthorVersion;
-  }
-
   static get compactActive(): RealtimeNameHooks['compactActive'] {
     return RealtimeNames.instance._hooks.compactActive;
   }
 
-  /** The name for a user id; the empty text when no local source knows it (and a fetch is then queued). */
   static resolve(userId: string | null | undefined): string {
+    return RealtimeNames.instance.resolve(userId);
+  }
+
+  static fill(event: EventMap, channel: string): EventMap {
+    return RealtimeNames.instance.fill(event, channel);
+  }
+
+  /** The name for a user id; the empty text when no local source knows it (and a fetch is then queued). */
+  resolve(userId: string | null | undefined): string {
     if (!userId) return '';
-    if (RealtimeNames.selfId?.() === userId) {
-      const own = RealtimeNames.selfName?.();
+    const hooks = this._hooks;
+    if (hooks.selfId?.() === userId) {
+      const own = hooks.selfName?.();
       if (own) return own;
     }
-    const name = RealtimeNames.nameLookup?.(userId);
+    const name = hooks.nameLookup?.(userId);
     if (name) return name;
-    RealtimeNames.onMissingUser?.(userId);
+    hooks.onMissingUser?.(userId);
     return '';
   }
 
@@ -148,56 +145,56 @@ export class RealtimeNames {
    * Completes a decoded compact event in place and returns it. Names the event carries, even empty ones,
    * stay. Throws on an id of the wrong kind, which the client reports as a handler failure.
    */
-  static fill(event: EventMap, _channel: string): EventMap {
+  fill(event: EventMap, _channel: string): EventMap {
     switch (event.type) {
       case 'new_message': {
         const message = event.message;
         if (!isMap(message)) return event;
-        RealtimeNames._fillMessage(message);
+        this._fillMessage(message);
         if (missing(event.last_message_sender_name)) event.last_message_sender_name = message.sender_name;
         break;
       }
       case 'edit_message':
-        if (isMap(event.message)) RealtimeNames._fillMessage(event.message);
+        if (isMap(event.message)) this._fillMessage(event.message);
         break;
       case 'new_message_notification':
-        RealtimeNames._fillNotification(event);
+        this._fillNotification(event);
         break;
       case 'own_message':
-        if (missing(event.sender_name)) event.sender_name = RealtimeNames.selfName?.() ?? '';
+        if (missing(event.sender_name)) event.sender_name = this._hooks.selfName?.() ?? '';
         break;
       case 'reaction_update':
-        RealtimeNames._fillReactions(event.reactions);
+        this._fillReactions(event.reactions);
         break;
       case 'user_typing':
-        RealtimeNames._fillSlot(event, 'user_name', 'user_id');
+        this._fillSlot(event, 'user_name', 'user_id');
         break;
     }
     return event;
   }
 
-  static _fillSlot(map: EventMap, nameKey: string, idKey: string): void {
-    if (missing(map[nameKey])) map[nameKey] = RealtimeNames.resolve(idAt(map, idKey));
+  private _fillSlot(map: EventMap, nameKey: string, idKey: string): void {
+    if (missing(map[nameKey])) map[nameKey] = this.resolve(idAt(map, idKey));
   }
 
-  static _fillMessage(message: EventMap): void {
-    RealtimeNames._fillSlot(message, 'sender_name', 'sender_id');
-    if (isMap(message.reply_to)) RealtimeNames._fillSlot(message.reply_to, 'sender_name', 'sender_id');
-    RealtimeNames._fillReactions(message.reactions);
+  private _fillMessage(message: EventMap): void {
+    this._fillSlot(message, 'sender_name', 'sender_id');
+    if (isMap(message.reply_to)) this._fillSlot(message.reply_to, 'sender_name', 'sender_id');
+    this._fillReactions(message.reactions);
   }
 
-  static _fillReactions(reactions: unknown): void {
+  private _fillReactions(reactions: unknown): void {
     if (!Array.isArray(reactions)) return;
     for (const reaction of reactions) {
-      if (isMap(reaction)) RealtimeNames._fillSlot(reaction, 'user_name', 'user_id');
+      if (isMap(reaction)) this._fillSlot(reaction, 'user_name', 'user_id');
     }
   }
 
-  private static _fillNotification(event: EventMap): void {
-    RealtimeNames._fillSlot(event, 'sender_name', 'sender_id');
+  private _fillNotification(event: EventMap): void {
+    this._fillSlot(event, 'sender_name', 'sender_id');
     const version = event.author_dir_seq;
     const senderId = event.sender_id;
-    const hook = RealtimeNames.onAuthorVersion;
+    const hook = this._hooks.onAuthorVersion;
     if (typeof version !== 'number' || !Number.isInteger(version)) return;
     if (typeof senderId !== 'string' || senderId === '' || !hook) return;
     // Compact notifications without an account carry it as the empty text: that is no account.

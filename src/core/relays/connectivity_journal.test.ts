@@ -4,6 +4,7 @@ import { clearTelemetryUploads, telemetryUploads } from '../../../devserver/rout
 import type { FakePreferences } from '../../platform/preferences.ts';
 import type { FakeSecureStorage } from '../../platform/secure_storage.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { services } from '../../toolkit/service_root.ts';
 import type * as SenderModule from '../connectivity/journal_sender.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type * as JournalModule from './connectivity_journal.ts';
@@ -272,7 +273,7 @@ describe('sender', () => {
 
   beforeEach(async () => {
     journalUnderTest = journal();
-    sender = new js.JournalSender({ journal: journalUnderTest });
+    sender = new js.JournalSender({ ...js.journalSenderOptions(services()), journal: journalUnderTest });
     await storage.write('access_token', world.server.control.token('u_demo'));
   });
 

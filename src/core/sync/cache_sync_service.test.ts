@@ -6,7 +6,7 @@ import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../..
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { chatTables, provideChatTables, testChatDatabase } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts';
 import { type CacheMap, chatCacheDatabaseName } from '../db/chat/index.ts';
@@ -14,7 +14,7 @@ import { deleteDatabase, openDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type { HttpClient } from '../http/http.ts';
 import type * as ServiceModule from './cache_sync_service.ts';
-import type { DeltaSyncUnread } from './cache_sync_service.ts';
+import type { CacheSyncOptions, CacheSyncService, DeltaSyncUnread } from './cache_sync_service.ts';
 import { applyDeltaToRows } from './sync_apply.ts';
 import { buildConversationCursors, cursorOfPassport, writeCursor } from './sync_cursors.ts';
 
@@ -23,6 +23,10 @@ let svc: typeof ServiceModule;
 let LiveChatRegistry: typeof Registry;
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
+
+const syncService = () => services().get(svc.CacheSyncService.key);
+const writeLock = () => services().get(ConversationWriteLock.key);
+const liveChats = () => services().get(LiveChatRegistry.key);
 
 const GENERAL = 'c_studio_general'; // m1, m2, m3
 const ANNA = 'c_demo_anna'; // m4, m5
@@ -35,18 +39,20 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
+/** A delta sync of the current root, the hub's lanes composed in it as the app's start-up does. */
+function made(options: Partial<CacheSyncOptions> = {}): CacheSyncService {
+  const root = services();
+  world.m.clients.provideHttpLanes(root);
+  return new svc.CacheSyncService({ ...svc.cacheSyncDeps(root), ...options });
+}
+
 beforeEach(async () => {
   ({ prefs } = await world.reset());
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
   await chatTables().db.close();
   await deleteDatabase(chatCacheDatabaseName);
-  beginServices(
-    new ServiceRoot().provide(
-      svc.CacheSyncService.key,
-      new svc.CacheSyncService({ parseUnreadRows: (value) => value as unknown[], chat: () => chatTables() }),
-    ),
-  );
-  svc.favoritesSyncSink.store = null;
+  const root = beginServices(new ServiceRoot());
+  root.provide(svc.CacheSyncService.key, made({ parseUnreadRows: (value) => value as unknown[] }));
   printed = captureDebugPrint();
 });
 
@@ -105,16 +111,16 @@ function openChat(id: string) {
   const sink = {
     addLive: () => {},
     applySyncDelta: (changed: CacheMap[], lastSeq: number) =>
-      ConversationWriteLock.run(id, async () => {
+      writeLock().run(id, async () => {
         got.push(`delta ${changed.map((r) => r.id).join(',')} last=${lastSeq}`);
       }),
     resyncFromEnd: () =>
-      ConversationWriteLock.run(id, async () => {
+      writeLock().run(id, async () => {
         got.push('resync');
       }),
   };
-  LiveChatRegistry.registerSink(id, sink);
-  return { got, close: () => LiveChatRegistry.unregisterSink(id, sink) };
+  liveChats().registerSink(id, sink);
+  return { got, close: () => liveChats().unregisterSink(id, sink) };
 }
 
 describe('catching the cache up', () => {
@@ -128,7 +134,7 @@ describe('catching the cache up', () => {
     recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const unread = new FakeUnread();
 
-    await svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread });
+    await syncService().run('app_opened', { hold: 7, unread });
 
     const [request] = syncRequests();
     // The old-format passport keeps its conversation out.
@@ -148,7 +154,7 @@ describe('catching the cache up', () => {
     // The hold ends only once the pass's own snapshot has begun; the reply's rows finish that snapshot.
     expect(unread.log).toEqual(['begin 100', 'abort 7', 'finish sync 9 sync 100']);
 
-    await svc.CacheSyncService.instance.run('app_resumed');
+    await syncService().run('app_resumed');
     expect(syncRequests()[1]?.body).toEqual({ user_seq: 1, conversations: { [GENERAL]: 5, [ANNA]: 2 } });
     expect(await ids(GENERAL)).toEqual(['m2', 'm3']);
   });
@@ -160,8 +166,7 @@ describe('catching the cache up', () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const service = new svc.CacheSyncService({
-      chat: () => chatTables(),
+    const service = made({
       client: () =>
         ({
           post: async (...args: Parameters<typeof real.post>) => {
@@ -191,8 +196,8 @@ describe('catching the cache up', () => {
     recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const writes = vi.spyOn(prefs, 'setInt');
 
-    await svc.CacheSyncService.instance.run('app_opened');
-    await svc.CacheSyncService.instance.run('app_resumed');
+    await syncService().run('app_opened');
+    await syncService().run('app_resumed');
     expect(syncRequests().map((r) => (r.body as { user_seq: number }).user_seq)).toEqual([0, 1]);
     expect(writes.mock.calls.filter(([key]) => key === 'sync_user_seq')).toEqual([['sync_user_seq', 1]]);
     expect(await prefs.getInt('sync_user_seq')).toBe(1);
@@ -204,7 +209,7 @@ describe('catching the cache up', () => {
     await prefs.setInt('sync_user_seq', 3);
     const unread = new FakeUnread();
 
-    await svc.CacheSyncService.instance.run('gap', { only: ANNA, unread });
+    await syncService().run('gap', { only: ANNA, unread });
     expect(syncRequests().map((r) => r.body)).toEqual([{ user_seq: 3, conversations: { [ANNA]: 1 } }]);
     expect(await ids(ANNA)).toEqual(['m4', 'm5']);
     expect(await ids(GENERAL)).toEqual(['m1']);
@@ -212,18 +217,18 @@ describe('catching the cache up', () => {
     expect(unread.log).toEqual([]);
 
     // No cursor for the conversation: nothing to ask.
-    await svc.CacheSyncService.instance.run('gap', { only: BAKERY });
+    await syncService().run('gap', { only: BAKERY });
     expect(syncRequests()).toHaveLength(1);
   });
 
   it('without any passport fetches the whole unread map, and asks only for the favourites feed', async () => {
     const unread = new FakeUnread();
-    await svc.CacheSyncService.instance.run('session_ready', { unread });
+    await syncService().run('session_ready', { unread });
     expect(unread.log).toEqual(['full no_passports session_ready']);
     expect(syncRequests()).toHaveLength(0);
 
     const handed: unknown[] = [];
-    svc.favoritesSyncSink.store = {
+    syncService().favorites = {
       syncCursors: () => new Map([[ANNA, 1]]),
       applySyncResponse: (conversations, events, resync) => {
         handed.push([[...conversations.keys()], events.length, resync]);
@@ -231,7 +236,7 @@ describe('catching the cache up', () => {
     };
     recordUserEvent(world.server.state, 'u_demo', { type: 'left_account', ref_id: 'a2' });
     unread.log = [];
-    await svc.CacheSyncService.instance.run('session_ready', { unread });
+    await syncService().run('session_ready', { unread });
     expect(unread.log).toEqual(['full no_passports session_ready']);
     expect(syncRequests().map((r) => r.body)).toEqual([{ user_seq: 0, conversations: { [ANNA]: 1 } }]);
     expect(handed).toEqual([[[ANNA], 1, []]]);
@@ -256,7 +261,7 @@ describe('open conversations', () => {
     const general = openChat(GENERAL);
     const gone = openChat('c_gone_open');
     try {
-      await svc.CacheSyncService.instance.run('app_opened');
+      await syncService().run('app_opened');
     } finally {
       general.close();
       gone.close();
@@ -292,13 +297,13 @@ describe('ConversationWriteLock', () => {
         if (fail) throw new Error(name);
         return name;
       };
-    const a = ConversationWriteLock.run('c1', holder('a', 20, true));
-    const b = ConversationWriteLock.run('c1', holder('b', 1));
-    const c = ConversationWriteLock.run('c1', () => {
+    const a = writeLock().run('c1', holder('a', 20, true));
+    const b = writeLock().run('c1', holder('b', 1));
+    const c = writeLock().run('c1', () => {
       throw new Error('sync throw');
     });
-    const d = ConversationWriteLock.run('c1', holder('d', 1));
-    const other = ConversationWriteLock.run('c2', holder('other', 1));
+    const d = writeLock().run('c1', holder('d', 1));
+    const other = writeLock().run('c2', holder('other', 1));
 
     await expect(a).rejects.toThrow('a');
     await expect(b).resolves.toBe('b');
@@ -315,7 +320,7 @@ describe('ConversationWriteLock', () => {
       'd start',
       'd end',
     ]);
-    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
+    expect(writeLock().isHeld('c1')).toBe(false);
   });
 });
 
@@ -359,9 +364,7 @@ describe('failed and partial replies', () => {
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/sync', ...answer });
     const unread = new FakeUnread();
 
-    await expect(
-      svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread }),
-    ).resolves.toBeUndefined();
+    await expect(syncService().run('app_opened', { hold: 7, unread })).resolves.toBeUndefined();
 
     expect(await chatTables().passports.getHistoryPassport(GENERAL)).toEqual(generalAfter);
     expect(await ids(GENERAL)).toEqual(['m1']);
@@ -377,7 +380,7 @@ describe('failed and partial replies', () => {
   it('logs a failed pass to the diagnostic log', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/sync', status: 500 });
-    await svc.CacheSyncService.instance.run('app_opened');
+    await syncService().run('app_opened');
     expect(printed.lines.some((l) => l.includes('[sync] pass failed scope=all reason=app_opened: '))).toBe(
       true,
     );
@@ -392,7 +395,7 @@ describe('request headers', () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     const unread = new FakeUnread();
     unread.stats = stats;
-    await svc.CacheSyncService.instance.run('network_online', { unread });
+    await syncService().run('network_online', { unread });
     const sent = syncRequests()[0]?.headers ?? {};
     expect(
       Object.fromEntries(Object.entries(sent).filter(([k]) => k.startsWith('x-s') || k.startsWith('x-u'))),
@@ -402,7 +405,7 @@ describe('request headers', () => {
   it('the coordinator port runs full passes and hands the hold over', async () => {
     await cache(GENERAL, [row('m1', 1)], passport(1));
     const unread = new FakeUnread();
-    await svc.deltaSyncPass(() => svc.CacheSyncService.instance)('realtime_reconnected', {
+    await svc.deltaSyncPass(() => syncService())('realtime_reconnected', {
       hold: 3,
       unread: unread as never,
     });
@@ -486,7 +489,7 @@ describe('cursors', () => {
     expect(
       printed.lines.some((l) => l.endsWith('[cursor] write failed conv=c1 cursor=8: Error: disk full')),
     ).toBe(true);
-    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
+    expect(writeLock().isHeld('c1')).toBe(false);
   });
 });
 
@@ -544,10 +547,7 @@ describe('what a pass costs the database', () => {
       await cache(convId(i), [row(`o${i}`, 1), row(`p${i}`, 2)], passport(2, { last_seq: 2 }));
     calls.length = 0;
 
-    await new svc.CacheSyncService({
-      client: replyClient(changedCount, omitUnchanged),
-      chat: () => chatTables(),
-    }).run('app_opened');
+    await made({ client: replyClient(changedCount, omitUnchanged) }).run('app_opened');
 
     expect(calls).toEqual(want);
     for (let i = 0; i < N; i++) {
@@ -565,7 +565,7 @@ describe('what a pass costs the database', () => {
     await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
     calls.length = 0;
-    await new svc.CacheSyncService({ chat: () => chatTables() }).run('app_opened');
+    await made().run('app_opened');
     expect(syncRequests()).toHaveLength(1);
     expect(calls).toEqual(['get']);
   });
@@ -575,7 +575,7 @@ describe('what a pass costs the database', () => {
     beginServices(provideChatTables(new ServiceRoot(), { db: state }));
     await cache(GENERAL, [row('m1', 1), row('m2', 2), row('m3', 3)], passport(3, { last_seq: 3 }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2, { last_seq: 2 }));
-    const service = new svc.CacheSyncService({ chat: () => chatTables() });
+    const service = made();
     await service.run('app_opened');
     calls.length = 0;
     await service.run('app_resumed');

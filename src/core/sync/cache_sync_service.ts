@@ -6,15 +6,16 @@
 // Passes run one at a time per scope (all conversations, or one); calls during a pass are served by one
 // further pass. A pass never fails towards its caller: the next trigger simply tries again.
 
-import { Preferences } from '../../platform/preferences.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
 import { type CacheMap, type SyncBatchWrite, type SyncTables, syncTablesOf } from '../db/chat/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
-import { provideHttpLanes } from '../http/http_clients.ts';
+import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 import { applyDeltaToRows, dropConversationCache } from './sync_apply.ts';
 import { buildConversationCursors, historyPassportVersion, jsonInt } from './sync_cursors.ts';
@@ -52,9 +53,6 @@ export interface FavoritesSyncStore {
   ): unknown;
 }
 
-/** Holds the live favourites store of the signed-in user; the store puts itself here and clears it. */
-export const favoritesSyncSink: { store: FavoritesSyncStore | null } = { store: null };
-
 export interface DeltaSyncRunOptions {
   /** An unread-map hold to release once this pass's own snapshot has begun. */
   hold?: number | null;
@@ -72,8 +70,8 @@ interface Slot {
 
 const isFn = (v: unknown): boolean => typeof v === 'function';
 
-function deltaSinkOf(id: string): SyncDeltaSink | null {
-  const sink = LiveChatRegistry.sinkFor(id) as Partial<SyncDeltaSink> | null;
+function deltaSinkOf(liveChats: LiveChatRegistry, id: string): SyncDeltaSink | null {
+  const sink = liveChats.sinkFor(id) as Partial<SyncDeltaSink> | null;
   return sink !== null && isFn(sink.applySyncDelta) && isFn(sink.resyncFromEnd)
     ? (sink as SyncDeltaSink)
     : null;
@@ -106,9 +104,14 @@ function passportAt(passport: CacheMap | undefined, lastSeq: number): boolean {
 }
 
 /** Runs `action` holding the write lock of every id, taken in the order given. */
-function underLocks(ids: readonly string[], action: () => Promise<void>, from = 0): Promise<void> {
+function underLocks(
+  lock: ConversationWriteLock,
+  ids: readonly string[],
+  action: () => Promise<void>,
+  from = 0,
+): Promise<void> {
   if (from >= ids.length) return action();
-  return ConversationWriteLock.run(ids[from]!, () => underLocks(ids, action, from + 1));
+  return lock.run(ids[from]!, () => underLocks(lock, ids, action, from + 1));
 }
 
 function entryOf(entry: unknown): SyncEntry | null {
@@ -149,22 +152,38 @@ async function writeOnDisk(
   await tables.sync.writeSyncBatch(writes);
 }
 
-export interface CacheSyncOptions {
+/** What a pass works with. */
+export interface CacheSyncDeps {
+  /** The chat read lane the passes go out on. */
+  readonly client: () => HttpClient;
   /** The chat database's history tables of the current session. */
   readonly chat: () => SyncTables;
-  readonly client?: () => HttpClient;
+  /** Where the user's sync cursor is kept. */
+  readonly prefs: () => PreferencesApi;
+  readonly writeLock: ConversationWriteLock;
+  /** The current session's live chats: an open chat takes its conversation's part of a pass. */
+  readonly liveChats: () => LiveChatRegistry;
+  readonly log: DiagLog;
+}
+
+/** The delta sync's dependencies in `root`. */
+export function cacheSyncDeps(root: ServiceRoot): CacheSyncDeps {
+  return {
+    client: () => root.get(hubLanesKey).chatRead(),
+    chat: () => syncTablesOf(root),
+    prefs: () => root.get(platformKey).preferences,
+    writeLock: root.get(ConversationWriteLock.key),
+    liveChats: () => root.get(LiveChatRegistry.key),
+    log: root.get(DiagLog.key),
+  };
+}
+
+export interface CacheSyncOptions extends CacheSyncDeps {
   readonly parseUnreadRows?: ((value: unknown) => readonly unknown[]) | null;
 }
 
 export class CacheSyncService {
-  static readonly key = appKey(
-    'CacheSyncService',
-    (root) =>
-      new CacheSyncService({
-        client: () => provideHttpLanes(root).chatRead(),
-        chat: () => syncTablesOf(root),
-      }),
-  );
+  static readonly key = appKey('CacheSyncService', (root) => new CacheSyncService(cacheSyncDeps(root)));
 
   static get instance(): CacheSyncService {
     return services().get(CacheSyncService.key);
@@ -172,6 +191,10 @@ export class CacheSyncService {
 
   private readonly _client: () => HttpClient;
   private readonly _chat: () => SyncTables;
+  private readonly _prefs: () => PreferencesApi;
+  private readonly _writeLock: ConversationWriteLock;
+  private readonly _liveChats: () => LiveChatRegistry;
+  private readonly _log: DiagLog;
   /** Reads the reply's unread rows into the unread map's rows; without it those rows are not applied. */
   private readonly _parseUnreadRows: ((value: unknown) => readonly unknown[]) | null;
 
@@ -179,10 +202,16 @@ export class CacheSyncService {
   private readonly _slots = new Map<string | null, Slot>();
   /** The last unread map a caller passed. */
   unread: DeltaSyncUnread | null = null;
+  /** The live favourites store of the signed-in user; the store puts itself here and clears it. */
+  favorites: FavoritesSyncStore | null = null;
 
   constructor(options: CacheSyncOptions) {
+    this._client = options.client;
     this._chat = options.chat;
-    this._client = options.client ?? (() => provideHttpLanes(services()).chatRead());
+    this._prefs = options.prefs;
+    this._writeLock = options.writeLock;
+    this._liveChats = options.liveChats;
+    this._log = options.log;
     this._parseUnreadRows = options.parseUnreadRows ?? null;
   }
 
@@ -244,7 +273,7 @@ export class CacheSyncService {
       const cursors = buildConversationCursors(passports);
       const cachedIds = new Set(cursors.keys());
 
-      const favorites = favoritesSyncSink.store;
+      const favorites = this.favorites;
       const favIds = new Set<string>();
       if (favorites !== null) {
         for (const [id, value] of favorites.syncCursors()) {
@@ -264,7 +293,7 @@ export class CacheSyncService {
       }
       if (!full && cursors.size === 0) return;
 
-      const storedSeq = (await Preferences.instance.getInt(syncUserSeqKey)) ?? 0;
+      const storedSeq = (await this._prefs().getInt(syncUserSeqKey)) ?? 0;
       let userSeq = storedSeq;
       if (unread !== null) token = unread.beginSnapshot();
       releaseHolds();
@@ -286,7 +315,7 @@ export class CacheSyncService {
           userSeq = Math.trunc(reply.user_seq);
         }
         // A durable write waits for the disk: only a cursor that moved is written.
-        if (userSeq !== storedSeq) await Preferences.instance.setInt(syncUserSeqKey, userSeq);
+        if (userSeq !== storedSeq) await this._prefs().setInt(syncUserSeqKey, userSeq);
       }
 
       if (token !== null && unread !== null) {
@@ -313,7 +342,7 @@ export class CacheSyncService {
         if (!cachedIds.has(id) || !cursors.has(id)) continue;
         const entry = entryOf(raw);
         if (entry === null) {
-          void DiagLog.record(`[sync] entry skipped conv=${id}: unreadable reply entry`);
+          void this._log.record(`[sync] entry skipped conv=${id}: unreadable reply entry`);
           continue;
         }
         // Nothing to change: no rows, and the passport already stands where the reply puts it.
@@ -327,8 +356,8 @@ export class CacheSyncService {
       for (const id of resync) {
         if (!full && id !== scope) continue;
         if (!cachedIds.has(id)) continue;
-        const sink = await ConversationWriteLock.run(id, async () => {
-          const sink = deltaSinkOf(id);
+        const sink = await this._writeLock.run(id, async () => {
+          const sink = deltaSinkOf(this._liveChats(), id);
           if (sink === null) await dropConversationCache(this._chat(), id);
           return sink;
         });
@@ -342,7 +371,7 @@ export class CacheSyncService {
           // Nothing more to release.
         }
       }
-      void DiagLog.record(
+      void this._log.record(
         `[sync] pass failed scope=${scope ?? 'all'} reason=${reason}: ${describeError(error)}`,
       );
     } finally {
@@ -360,10 +389,11 @@ export class CacheSyncService {
     const sinks: { sink: SyncDeltaSink; entry: SyncEntry }[] = [];
     if (delivered.length === 0) return sinks;
     const lockIds = [...new Set(delivered.map((d) => d.id))].sort();
-    await underLocks(lockIds, async () => {
+    await underLocks(this._writeLock, lockIds, async () => {
       const onDisk: { id: string; entry: SyncEntry }[] = [];
+      const liveChats = this._liveChats();
       for (const d of delivered) {
-        const sink = deltaSinkOf(d.id);
+        const sink = deltaSinkOf(liveChats, d.id);
         if (sink === null) onDisk.push(d);
         else sinks.push({ sink, entry: d.entry });
       }
@@ -385,7 +415,7 @@ export class CacheSyncService {
     resync: readonly string[],
     full: boolean,
   ): Promise<void> {
-    if (favoritesSyncSink.store !== store) return;
+    if (this.favorites !== store) return;
     try {
       const changed = new Map<string, CacheMap>();
       for (const [id, entry] of Object.entries(conversations)) {

@@ -2,13 +2,16 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer } from '../../../devserver/dev_server.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
 import type {
   RealtimeConnectionStatus,
   RealtimeSubscriptionState,
   RecoveryReport,
 } from '../realtime/realtime.ts';
+import type { PersonalChannelClient } from '../realtime/realtime_dispatcher.ts';
 import { Broadcast } from '../streams.ts';
 import { AfterCallPass } from './after_call_pass.ts';
 import { ChatSyncCoordinator, SyncSlotTimeout } from './chat_sync_coordinator.ts';
@@ -16,6 +19,14 @@ import { SyncMark } from './sync_mark.ts';
 import type { SyncPorts, SyncSession } from './sync_ports.ts';
 import { syncReasonOptions } from './sync_reason.ts';
 import type { RandomSource } from './sync_storm_scheduler.ts';
+
+/** A personal channel with no conversation live on it. */
+const noLiveChat: PersonalChannelClient = {
+  userId: null,
+  activePersonalChannel: (id) => `user:user:${id}`,
+  isConversationLive: () => false,
+  reportHandlerError: () => {},
+};
 
 /** A small seeded generator (mulberry32), so storm delays are random yet repeatable. */
 function seeded(seed: number): RandomSource {
@@ -127,6 +138,8 @@ function harness(options: { random?: RandomSource; session?: SyncSession | null;
     reconnectFeaturesEnabled: () => flagOn,
     lastBackground: () => state.background,
     realtime: () => realtime,
+    personalChannel: () => noLiveChat,
+    liveChats: () => services().get(LiveChatRegistry.key),
     random: options.random ?? (() => 0.5),
     ports,
   });
@@ -300,7 +313,18 @@ describe('permission checks', () => {
   });
 
   it('does nothing before it is bound to a container', async () => {
-    const c = new ChatSyncCoordinator({ ports: { session: () => signedIn } });
+    const c = new ChatSyncCoordinator({
+      inCall: () => false,
+      whenQuiet: async () => {},
+      reconnectFeaturesEnabled: () => false,
+      lastBackground: () => 0,
+      realtime: () => {
+        throw new Error('no real-time client');
+      },
+      personalChannel: () => noLiveChat,
+      liveChats: () => services().get(LiveChatRegistry.key),
+      ports: { session: () => signedIn },
+    });
     await Promise.all(operations(c));
     expect(c._canSyncChat()).toBe(false);
     c.dispose();

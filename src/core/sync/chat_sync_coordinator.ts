@@ -5,15 +5,18 @@
 //   tier 2: accounts, conversation lists, the contacts directory and aliases.
 // Each unit of work runs in a named single-flight slot: a trigger during a pass joins it and asks for at
 // most one more pass. Triggers that reach every client at once are spread out as storms, and heavy work is
-// held back while a call runs (sync_storm_scheduler, after_call_pass). After every (re)connection the
-// coordinator decides whether the real-time channels resumed without loss (reconnect_trust).
+// held back while a call runs (sync_pass_planner, over sync_storm_scheduler and after_call_pass). After
+// every (re)connection the coordinator decides whether the real-time channels resumed without loss
+// (reconnect_trust).
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
+import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { debugPrint } from '../debug_print.ts';
+import { NetworkFlagStore } from '../http/network_flags.ts';
 import { RealtimeClient, type RealtimeSubscriptionState } from '../realtime/realtime.ts';
 import {
   type PersonalChannelClient,
@@ -21,8 +24,6 @@ import {
   RealtimeReceiver,
   type UserEventHandlers,
 } from '../realtime/realtime_dispatcher.ts';
-import { AfterCallLedger, type AfterCallPass } from './after_call_pass.ts';
-import { GuessSyncThrottle } from './guess_sync_throttle.ts';
 import { MembersAskLog } from './members_reload_rule.ts';
 import {
   type ChatConnectionState,
@@ -30,11 +31,19 @@ import {
   type SyncRealtimeSource,
 } from './sync_connection_watch.ts';
 import type { SyncMark } from './sync_mark.ts';
-import { type SyncPorts, type SyncSession, type SyncUnreadMap, syncPortsKey } from './sync_ports.ts';
-import { accountsLoadIsForced, isGuessReason, isStormReason, SyncReason } from './sync_reason.ts';
+import { SyncPassPlanner, start } from './sync_pass_planner.ts';
+import {
+  type SyncPorts,
+  type SyncSession,
+  type SyncUnreadMap,
+  sessionMaySync,
+  sessionMayWrite,
+  syncPortsKey,
+} from './sync_ports.ts';
+import { accountsLoadIsForced, isGuessReason, SyncReason } from './sync_reason.ts';
 import { detach, syncReceiver } from './sync_receiver.ts';
 import { SyncSlots } from './sync_slots.ts';
-import { type RandomSource, SyncStormScheduler } from './sync_storm_scheduler.ts';
+import type { RandomSource } from './sync_storm_scheduler.ts';
 
 export type { ChatConnectionState, SyncRealtimeSource } from './sync_connection_watch.ts';
 export { SyncSlotTimeout, slotTimeoutMs } from './sync_slots.ts';
@@ -45,14 +54,18 @@ export interface SyncOptions {
 }
 
 export interface ChatSyncCoordinatorOptions {
-  inCall?: () => boolean;
-  whenQuiet?: () => Promise<void>;
-  reconnectFeaturesEnabled?: () => boolean;
+  /** Whether a call runs, and when the running one ends: the call quiet gate. */
+  inCall: () => boolean;
+  whenQuiet: () => Promise<void>;
+  /** The flag `reconnect_on_network_change` in force. */
+  reconnectFeaturesEnabled: () => boolean;
   /** Milliseconds of the last (or current) background spell. */
-  lastBackground?: () => number;
-  realtime?: () => SyncRealtimeSource;
+  lastBackground: () => number;
+  realtime: () => SyncRealtimeSource;
   /** The real-time client as the coordinator's personal-channel receiver asks it. */
-  personalChannel?: () => PersonalChannelClient;
+  personalChannel: () => PersonalChannelClient;
+  /** The current session's live chats, which the receiver tells of gone chats and asks about notices. */
+  liveChats: () => LiveChatRegistry;
   random?: RandomSource;
   now?: () => number;
   /** What it uses of the features (see `SyncPorts`), or where to read them at each use. */
@@ -73,24 +86,24 @@ const done = (): Promise<void> => Promise.resolve();
 
 const noPorts: SyncPorts = {};
 
-/** Starts work that nobody awaits; a synchronous throw or a rejection goes to `failed`. */
-function start(work: () => unknown, failed: (error: unknown) => void = () => {}): void {
-  try {
-    Promise.resolve(work()).catch(failed);
-  } catch (error) {
-    failed(error);
-  }
-}
-
 export class ChatSyncCoordinator {
   /**
    * The process's coordinator registers its own receiver of the personal channel as it is made. It reads
    * its ports at each use: they are provided once the signed-in runtime is composed, which may come after.
    */
   static readonly key = appKey('ChatSyncCoordinator', (root) => {
+    const quiet = () => root.get(CallQuietGate.key);
+    const realtime = () => root.get(RealtimeClient.key);
     const coordinator = new ChatSyncCoordinator({
       process: true,
       ports: () => (root.has(syncPortsKey) ? root.get(syncPortsKey) : noPorts),
+      inCall: () => quiet().inCall,
+      whenQuiet: () => quiet().whenQuiet(),
+      reconnectFeaturesEnabled: () => root.get(NetworkFlagStore.key).current.reconnectOnNetworkChange,
+      lastBackground: () => root.get(AppBackgroundClock.key).lastBackground,
+      realtime,
+      personalChannel: realtime,
+      liveChats: () => root.get(LiveChatRegistry.key),
     });
     coordinator.registerReceivers(root.get(RealtimeDispatcher.key));
     return coordinator;
@@ -113,55 +126,44 @@ export class ChatSyncCoordinator {
   private readonly _ports: () => SyncPorts;
   private readonly _slots = new SyncSlots(() => this._notify());
   private readonly _connection: SyncConnectionWatch;
-  private readonly _guessThrottle: GuessSyncThrottle;
-  private readonly _stormScheduler: SyncStormScheduler;
+  private readonly _passes: SyncPassPlanner;
   private readonly _membersWanted = new Set<string>();
   private readonly _membersAskLog: MembersAskLog;
   private _accountsForced = false;
   private _tier1Hold: number | null = null;
   private _wentOffline = false;
-  private _userSynced = new Set<string>();
-  private readonly _afterCall = new AfterCallLedger();
 
-  private readonly _inCall: () => boolean;
-  private readonly _whenQuiet: () => Promise<void>;
-  private readonly _reconnectFeaturesEnabled: () => boolean;
-  private readonly _lastBackground: () => number;
-  private readonly _realtime: () => SyncRealtimeSource;
-  private readonly _personalChannel: () => PersonalChannelClient;
+  /** The call gate, flags, clock and real-time readers it was made with. */
+  private readonly _deps: ChatSyncCoordinatorOptions;
   private readonly _process: boolean;
 
-  constructor(options: ChatSyncCoordinatorOptions = {}) {
-    this._inCall = options.inCall ?? (() => CallQuietGate.instance.inCall);
-    this._whenQuiet = options.whenQuiet ?? (() => CallQuietGate.instance.whenQuiet());
-    this._reconnectFeaturesEnabled =
-      options.reconnectFeaturesEnabled ?? (() => RealtimeClient.reconnectFeaturesEnabled());
-    this._lastBackground = options.lastBackground ?? (() => AppBackgroundClock.instance.lastBackground);
-    this._realtime = options.realtime ?? (() => RealtimeClient.instance);
+  constructor(options: ChatSyncCoordinatorOptions) {
+    this._deps = options;
     const now = options.now ?? (() => Date.now());
     const ports = options.ports ?? noPorts;
     this._ports = typeof ports === 'function' ? ports : () => ports;
-    this._personalChannel = options.personalChannel ?? (() => RealtimeClient.instance);
     this._process = options.process === true;
     this._connection = new SyncConnectionWatch({
       changed: () => this._notify(),
       untrusted: (hadChannels) => this._reconnectUntrusted(hadChannels),
-      trusted: () => this._reconnectTrusted(),
+      trusted: () => this._passes.reconnectTrusted(),
     });
-    this._guessThrottle = new GuessSyncThrottle(undefined, now);
-    this._membersAskLog = new MembersAskLog(now);
-    this._stormScheduler = new SyncStormScheduler(
+    this._passes = new SyncPassPlanner(
       {
         canSync: () => this._canSyncChat(),
-        inCall: () => this._inCall(),
-        whenQuiet: () => this._whenQuiet(),
+        inCall: () => this._deps.inCall(),
+        whenQuiet: () => this._deps.whenQuiet(),
+        activeConversationId: () => this.activeConversationId,
+        fullPass: (reason, mark) => this._runFullPass(reason, mark),
         tier0: (reason) => this._runSyncTier0(reason),
-        tier1: (reason, mark) => this._runSyncTier1(reason, mark, true),
-        tier2: (reason, mark) => this._runStormTier2(reason, mark),
-        onCallDuringLadder: (reason, mark) => this._runDuringCall(reason, mark, true),
+        tier1: (reason, mark, skipUserSynced) => this._runSyncTier1(reason, mark, skipUserSynced),
+        tier2: (reason, mark) => this._runSyncTier2(reason, mark),
+        syncConversation: (id, reason, mark) => this.syncConversation(id, reason, { needsDataAfter: mark }),
       },
+      now,
       options.random,
     );
+    this._membersAskLog = new MembersAskLog(now);
   }
 
   /** Called after every change of the observable state. */
@@ -191,7 +193,7 @@ export class ChatSyncCoordinator {
     this.port('installForegroundRead')?.((row) => this._unreadMap()?.applyRead(row));
     let source: SyncRealtimeSource;
     try {
-      source = this._realtime();
+      source = this._deps.realtime();
     } catch {
       return;
     }
@@ -204,60 +206,41 @@ export class ChatSyncCoordinator {
 
   // -- permission checks ---------------------------------------------------------------------------------
 
-  private _session(): SyncSession | null {
+  /** What the port answers of the bound container; null unbound, without the port, or when it throws. */
+  private _readBound<T>(name: 'session' | 'unreadMap'): T | null {
     const ref = this._ref;
     if (ref === null) return null;
-    const read = this.port('session');
+    const read: ((ref: Ref) => unknown) | undefined = this.port(name);
     if (read === undefined) return null;
     try {
-      return read(ref);
+      return read(ref) as T | null;
     } catch {
       return null;
     }
+  }
+
+  private _session(): SyncSession | null {
+    return this._readBound('session');
   }
 
   _canSyncChat(): boolean {
-    const s = this._session();
-    if (s === null) return false;
-    return s.isLoggedIn && !s.isLoading && !s.needsChatProfile && s.user !== null && s.user.id !== '';
+    return sessionMaySync(this._session());
   }
 
-  /** Writes may be replayed while the session is still loading, once the chat profile is known. */
   _canWriteChat(): boolean {
-    const s = this._session();
-    if (s === null) return false;
-    if (!s.isLoggedIn || s.needsChatProfile) return false;
-    if (s.user === null || s.user.id === '') return false;
-    if (s.isLoading) return s.chatProfileKnown;
-    return true;
+    return sessionMayWrite(this._session());
   }
 
   private _unreadMap(): SyncUnreadMap | null {
-    const ref = this._ref;
-    if (ref === null) return null;
-    const read = this.port('unreadMap');
-    if (read === undefined) return null;
-    try {
-      return read(ref);
-    } catch {
-      return null;
-    }
+    return this._readBound('unreadMap');
   }
 
   // -- single-flight slots -------------------------------------------------------------------------------
 
-  private _runSlot(name: string, body: () => Promise<void>, needsDataAfter?: SyncMark | null): Promise<void> {
-    return this._slots.run(name, body, needsDataAfter);
-  }
-
-  private _slotRunning(name: string): boolean {
-    return this._slots.running(name);
-  }
-
   get isRefreshingVisible(): boolean {
-    if (this._slotRunning('conversation-list')) return true;
+    if (this._slots.running('conversation-list')) return true;
     const id = this.activeConversationId;
-    return id !== null && id !== '' && this._slotRunning(`conversation:${id}`);
+    return id !== null && id !== '' && this._slots.running(`conversation:${id}`);
   }
 
   markNow(): SyncMark {
@@ -295,7 +278,7 @@ export class ChatSyncCoordinator {
 
   async onNetworkChanged(online: boolean): Promise<void> {
     // With reconnect features on, the network change watcher reconnects and the reconnect decides.
-    if (this._reconnectFeaturesEnabled()) return;
+    if (this._deps.reconnectFeaturesEnabled()) return;
     if (!online) {
       this._wentOffline = true;
       return;
@@ -344,11 +327,12 @@ export class ChatSyncCoordinator {
   syncReceiver(): UserEventHandlers {
     return syncReceiver({
       activeConversationId: () => this.activeConversationId,
+      liveChats: () => this._deps.liveChats(),
       port: (name) => this.port(name),
       userId: () => this.userId(),
       syncAccounts: (reason) => this.syncAccounts(reason),
       syncList: (reason) => detach(() => this.syncConversationList(reason)),
-      isConversationLive: (id) => this._personalChannel().isConversationLive(id),
+      isConversationLive: (id) => this._deps.personalChannel().isConversationLive(id),
       notifyOpenChat: (id, messageId, live) => {
         const ref = this._ref;
         const notify = this.port('notifyOpenChat');
@@ -362,58 +346,23 @@ export class ChatSyncCoordinator {
   async syncAll(reason: string, options?: SyncOptions): Promise<void> {
     if (!this._canSyncChat()) return;
     const mark = options?.needsDataAfter ?? null;
-    const storm = isStormReason(reason);
-    const guess = isGuessReason(reason);
     this._askMembers(this.activeConversationId, reason);
-
-    if (this._inCall()) {
-      if (storm) {
-        this._userSynced.clear();
-        start(() => this._runDuringCall(reason, mark));
-      } else if (guess && this._guessThrottle.shouldSkip && this._afterCall.owed === null) {
-        return;
-      } else {
-        await this._runDuringCall(reason, mark);
-      }
-      return;
-    }
-    if (storm) {
-      this._owe(reason, mark);
-      await this._runOwed();
-      return;
-    }
-    if (!guess) {
-      this._stormScheduler.cancelPending();
-      this._releaseAfterCall();
-      this._afterCall.owed = null;
-      await this._runFullSyncNow(reason, mark);
-      return;
-    }
-    if (this._afterCall.owed !== null) {
-      this._owe(reason, mark);
-      await this._runOwed();
-      return;
-    }
-    if (this._guessThrottle.shouldSkip) return;
-    this._stormScheduler.cancelPending();
-    this._releaseAfterCall();
-    await this._runFullSyncNow(reason, mark);
+    await this._passes.run(reason, mark);
   }
 
-  private _runFullSyncNow(reason: string, mark: SyncMark | null): Promise<void> {
-    return this._guessThrottle.run(async () => {
-      const hook = this.onFullSync;
-      if (hook !== null) {
-        try {
-          hook();
-        } catch (error) {
-          debugPrint(`SYNC: onFullSync hook failed: ${error}`);
-        }
+  /** The full-sync hook, then the three tiers in turn. */
+  private async _runFullPass(reason: string, mark: SyncMark | null): Promise<void> {
+    const hook = this.onFullSync;
+    if (hook !== null) {
+      try {
+        hook();
+      } catch (error) {
+        debugPrint(`SYNC: onFullSync hook failed: ${error}`);
       }
-      await this._runSyncTier0(reason, true);
-      await this._runSyncTier1(reason, mark);
-      await this._runSyncTier2(reason, mark);
-    });
+    }
+    await this._runSyncTier0(reason, true);
+    await this._runSyncTier1(reason, mark);
+    await this._runSyncTier2(reason, mark);
   }
 
   // -- tier 0: the write replay --------------------------------------------------------------------------
@@ -444,7 +393,7 @@ export class ChatSyncCoordinator {
 
   flushPendingReads(): Promise<void> {
     if (!this._canWriteChat()) return done();
-    return this._runSlot('read-replay', async () => {
+    return this._slots.run('read-replay', async () => {
       const unread = this._unreadMap();
       if (unread === null) return;
       try {
@@ -457,7 +406,7 @@ export class ChatSyncCoordinator {
 
   flushQueuedMessages(options: { reason: string }): Promise<void> {
     if (!this._canWriteChat()) return done();
-    return this._runSlot('message-replay', async () => {
+    return this._slots.run('message-replay', async () => {
       const kick = this.port('kickOutbox');
       if (kick === undefined) return;
       try {
@@ -481,7 +430,7 @@ export class ChatSyncCoordinator {
     if (delta !== undefined) start(() => delta(reason, { hold, unread: this._unreadMap() }));
     const id = this.activeConversationId;
     if (id === null || id === '') return;
-    if (skipUserSyncedConversations && this._userSynced.has(id)) return;
+    if (skipUserSyncedConversations && this._passes.isUserSynced(id)) return;
     try {
       await this.syncConversation(id, reason, { needsDataAfter: mark });
     } catch (error) {
@@ -491,14 +440,11 @@ export class ChatSyncCoordinator {
 
   syncConversation(conversationId: string, reason: string, options?: SyncOptions): Promise<void> {
     if (!this._canSyncChat() || conversationId === '') return done();
-    if (userOpenReasons.has(reason) && this._stormScheduler.hasPendingTier1) {
-      // The storm's tier 1 need not refresh it again.
-      this._userSynced.add(conversationId);
-    }
+    if (userOpenReasons.has(reason)) this._passes.userSynced(conversationId);
     this._askMembers(conversationId, reason);
     // A member reload must not be served by a pass that started without it.
     const needsDataAfter = this._membersWanted.has(conversationId) ? null : options?.needsDataAfter;
-    return this._runSlot(
+    return this._slots.run(
       `conversation:${conversationId}`,
       async () => {
         const withMembers = this._membersWanted.delete(conversationId);
@@ -513,7 +459,7 @@ export class ChatSyncCoordinator {
 
   private _askMembers(conversationId: string | null, reason: string): void {
     if (conversationId === null || conversationId === '') return;
-    if (this._membersAskLog.wants(conversationId, reason, this._lastBackground())) {
+    if (this._membersAskLog.wants(conversationId, reason, this._deps.lastBackground())) {
       this._membersWanted.add(conversationId);
     }
   }
@@ -527,15 +473,10 @@ export class ChatSyncCoordinator {
     await this._refreshAliases();
   }
 
-  /** A storm's tier 2 counts as a full run for the guess throttle. */
-  private _runStormTier2(reason: string, mark: SyncMark | null): Promise<void> {
-    return this._guessThrottle.run(() => this._runSyncTier2(reason, mark));
-  }
-
   syncAccounts(reason: string, options?: SyncOptions): Promise<void> {
     if (accountsLoadIsForced(reason)) this._accountsForced = true;
     if (!this._canSyncChat()) return done();
-    return this._runSlot(
+    return this._slots.run(
       'accounts',
       async () => {
         await this._loadAccounts();
@@ -558,7 +499,7 @@ export class ChatSyncCoordinator {
 
   syncConversationList(reason: string, options?: SyncOptions): Promise<void> {
     if (!this._canSyncChat()) return done();
-    return this._runSlot(
+    return this._slots.run(
       'conversation-list',
       async () => {
         const ref = this._ref;
@@ -603,75 +544,22 @@ export class ChatSyncCoordinator {
     if (cards !== undefined) start(() => cards(id));
   }
 
-  // -- work during and after a call ----------------------------------------------------------------------
-
-  /** During a call only the write replay and the open conversation run; the rest waits for the call. */
-  private async _runDuringCall(reason: string, mark: SyncMark | null, fromLadder = false): Promise<void> {
-    this._stormScheduler.cancelPending();
-    const pass = this._deferUntilQuiet(reason, mark);
-    if (!fromLadder) await this._runSyncTier0(reason);
-    const id = this.activeConversationId;
-    if (id === null || id === '') return;
-    pass.syncedConversations.add(id);
-    if (fromLadder && this._userSynced.has(id)) return;
-    try {
-      await this.syncConversation(id, reason, { needsDataAfter: mark });
-    } catch (error) {
-      debugPrint(`SYNC: open-conversation sync during call failed: ${error}`);
-    }
-  }
-
-  private _deferUntilQuiet(reason: string, mark: SyncMark | null): AfterCallPass {
-    const { pass, started } = this._afterCall.defer(reason, mark);
-    if (started) return pass;
-    start(async () => {
-      await Promise.race([this._whenQuiet(), pass.released.promise]);
-      if (!this._afterCall.take(pass) || !this._canSyncChat()) return;
-      this._userSynced = new Set(pass.syncedConversations);
-      this._stormScheduler.storm(pass.reason, pass.needsDataAfter);
-    });
-    return pass;
-  }
-
-  private _owe(reason: string, mark: SyncMark | null): void {
-    this._afterCall.owe(reason, mark);
-  }
+  // -- work held by a call -------------------------------------------------------------------------------
 
   /** Runs the work owed after a call: as a storm, or folded into the deferred pass while a call runs. */
-  async _runOwed(): Promise<void> {
-    const owed = this._afterCall.owed;
-    if (owed === null || !this._canSyncChat()) return;
-    if (this._inCall()) {
-      await this._runDuringCall(owed.reason, owed.needsDataAfter);
-      return;
-    }
-    this._afterCall.owed = null;
-    this._userSynced.clear();
-    this._stormScheduler.storm(owed.reason, owed.needsDataAfter);
-  }
-
-  private _releaseAfterCall(): void {
-    this._afterCall.release();
+  _runOwed(): Promise<void> {
+    return this._passes.runOwed();
   }
 
   /** The app is paused: the held work becomes owed, to run when `_runOwed` is called. */
   releaseCallWaits(): void {
-    this._afterCall.releaseAsOwed();
-    // Outside a call a running storm goes on in the background.
-    if (!this._inCall()) return;
-    const storm = this._stormScheduler.pendingStorm;
-    if (storm !== null) this._owe(storm.reason, storm.needsDataAfter);
-    this._stormScheduler.cancelPending();
+    this._passes.releaseCallWaits();
   }
 
   /** Sign-out: drops the held passes, a pending storm, the reconnect trust decision and the member asks. */
   discardCallWaits(): void {
-    this._releaseAfterCall();
-    this._afterCall.owed = null;
-    this._stormScheduler.cancelPending();
-    this._userSynced.clear();
+    this._passes.discard();
     this._connection.cancel();
-    this._guessThrottle.reset();
     this._membersWanted.clear();
     this._accountsForced = false;
     this._membersAskLog.clear();
@@ -689,23 +577,10 @@ export class ChatSyncCoordinator {
     if (hook !== null) start(hook);
   }
 
-  private _reconnectTrusted(): void {
-    if (this._afterCall.owed !== null) {
-      debugPrint('SYNC: reconnect recovery trusted — отдаём долг звонка');
-      start(() => this._runOwed());
-      return;
-    }
-    // Nothing was lost on the channels: only local writes need replaying.
-    debugPrint('SYNC: reconnect recovery trusted — только write-replay');
-    start(() => this._runSyncTier0(SyncReason.reconnectTrusted));
-  }
-
   /** The process-wide instance is never ended by its provider. */
   dispose(): void {
     if (this._process) return;
-    this._stormScheduler.cancelPending();
-    this._releaseAfterCall();
-    this._afterCall.owed = null;
+    this._passes.cancel();
     this._connection.dispose();
     this._listeners.clear();
   }
@@ -713,7 +588,7 @@ export class ChatSyncCoordinator {
 
 export const chatSyncCoordinatorProvider = provider(
   (ref) => {
-    const coordinator = ChatSyncCoordinator.instance;
+    const coordinator = ref.service(ChatSyncCoordinator.key);
     coordinator.bind(ref);
     ref.onDispose(() => coordinator.unbind(ref));
     return coordinator;

@@ -17,6 +17,21 @@ export interface SyncSession {
   readonly user: { readonly id: string } | null;
 }
 
+/** Reads are synced for a signed-in user with a chat profile, once the session has loaded. */
+export function sessionMaySync(s: SyncSession | null): boolean {
+  if (s === null) return false;
+  return s.isLoggedIn && !s.isLoading && !s.needsChatProfile && s.user !== null && s.user.id !== '';
+}
+
+/** Writes may be replayed while the session is still loading, once the chat profile is known. */
+export function sessionMayWrite(s: SyncSession | null): boolean {
+  if (s === null) return false;
+  if (!s.isLoggedIn || s.needsChatProfile) return false;
+  if (s.user === null || s.user.id === '') return false;
+  if (s.isLoading) return s.chatProfileKnown;
+  return true;
+}
+
 /** The unread map controller, by the names the coordinator calls. */
 export interface SyncUnreadMap {
   /** Keeps the map from settling until the following delta sync has begun its snapshot; returns a token. */

@@ -1,7 +1,7 @@
 // The sync coordinator's own share of the personal channel: account and list reloads, chats that are
 // gone, notification dismissal and the hint to an open chat that a message exists. Nothing is awaited.
 
-import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
+import type { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import type { UserEventHandlers } from '../realtime/realtime_dispatcher.ts';
 import { UserEventType as T } from '../realtime/user_events.ts';
 import type { SyncPorts } from './sync_ports.ts';
@@ -11,6 +11,8 @@ type Json = Record<string, unknown>;
 /** What the receiver uses of its coordinator. */
 export interface SyncReceiverHost {
   activeConversationId(): string | null;
+  /** The current session's live chats. */
+  liveChats(): LiveChatRegistry;
   port<K extends keyof SyncPorts>(name: K): SyncPorts[K];
   userId(): string | null;
   syncAccounts(reason: string): Promise<void>;
@@ -36,13 +38,13 @@ export function detach(work: () => Promise<unknown>): void {
 export function syncReceiver(host: SyncReceiverHost): UserEventHandlers {
   const gone = (payload: Json, type: string) => {
     const id = textOr(payload.conversation_id, '');
-    LiveChatRegistry.conversationGone(id);
+    host.liveChats().conversationGone(id);
     host.port('dismissOnConversationGone')?.(id);
     host.syncList(type);
   };
   const openChatHint = (conversationId: string, messageId: string | null) => {
     if (conversationId === '') return;
-    if (!LiveChatRegistry.wantsNotice(conversationId, host.activeConversationId())) return;
+    if (!host.liveChats().wantsNotice(conversationId, host.activeConversationId())) return;
     host.notifyOpenChat(conversationId, messageId, host.isConversationLive(conversationId));
   };
   return {

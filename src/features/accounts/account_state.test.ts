@@ -2,14 +2,17 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { type AuthNotifier, AuthState, AuthUser, authProvider } from '../auth/index.ts';
 import {
   Account,
   AccountNotifier,
   accountProvider,
+  accountResetHooks,
   accountsCacheKey,
   activeAccountPreference,
   invitationsCacheKey,
@@ -51,7 +54,16 @@ beforeEach(async () => {
   container = createContainer({
     overrides: [
       authProvider.overrideWith(() => auth as unknown as AuthNotifier),
-      accountProvider.overrideWith(() => new AccountNotifier({ client, cache, now: () => now })),
+      accountProvider.overrideWith(
+        () =>
+          new AccountNotifier({
+            client,
+            cache,
+            now: () => now,
+            platform: slotPlatform(),
+            resetHooks: services().get(accountResetHooks),
+          }),
+      ),
     ],
   });
 });

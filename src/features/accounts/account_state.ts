@@ -5,9 +5,10 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { authProvider } from '../auth/index.ts';
 import { AccountsApi } from './accounts_api.ts';
 import { type AccountsCache, preferencesAccountsCache } from './accounts_cache.ts';
@@ -210,9 +211,13 @@ export class AccountsLoads {
 }
 
 export interface AccountNotifierOptions {
-  client?: () => HttpClient;
-  /** Where cached rows live; the preferences by default. */
-  cache?: AccountsCache;
+  client: () => HttpClient;
+  /** Where cached rows live (the preferences, in the app). */
+  cache: AccountsCache;
+  /** Its preferences keep the active account; read at each use. */
+  platform: Pick<Platform, 'preferences'>;
+  /** What features above accounts forget when the active account changes or the session ends. */
+  resetHooks: ReadonlyMap<string, () => void>;
   /** The loads' clock. */
   now?: () => number;
 }
@@ -221,13 +226,17 @@ export class AccountNotifier extends Notifier<AccountState> {
   readonly _loads: AccountsLoads;
   private readonly _client: () => HttpClient;
   private readonly _cache: AccountsCache;
+  private readonly _platform: Pick<Platform, 'preferences'>;
+  private readonly _resetHooks: ReadonlyMap<string, () => void>;
   /** The user whose rows were last read or written: sign-out drops them. */
   private _cachedUser: string | null = null;
 
-  constructor(options: AccountNotifierOptions = {}) {
+  constructor(options: AccountNotifierOptions) {
     super(AccountState.initial);
-    this._client = options.client ?? (() => services().get(AccountsApi.key).lanes.chatRead());
-    this._cache = options.cache ?? preferencesAccountsCache;
+    this._client = options.client;
+    this._cache = options.cache;
+    this._platform = options.platform;
+    this._resetHooks = options.resetHooks;
     const now = options.now ?? (() => Date.now());
     this._loads = new AccountsLoads(now);
   }
@@ -249,7 +258,7 @@ export class AccountNotifier extends Notifier<AccountState> {
   }
 
   async _load(userId: string | null): Promise<boolean> {
-    const prefs = Preferences.instance;
+    const prefs = this._platform.preferences;
     const saved = await prefs.getString(activeAccountPreference);
     if (userId === null || userId === '') {
       await prefs.remove(activeAccountPreference);
@@ -297,9 +306,9 @@ export class AccountNotifier extends Notifier<AccountState> {
 
   /** Makes the account active; the choice is stored without waiting. */
   setActive(id: string | null): void {
-    if (id !== this.state.activeAccountId) forgetAccountScoped();
+    if (id !== this.state.activeAccountId) this._forgetAccountScoped();
     this.state = this.state.copyWith({ activeAccountId: id });
-    const prefs = Preferences.instance;
+    const prefs = this._platform.preferences;
     const write = id ? prefs.setString(activeAccountPreference, id) : prefs.remove(activeAccountPreference);
     write.catch((e: unknown) => debugPrint(`ACCOUNTS: active account not stored: ${e}`));
   }
@@ -307,7 +316,7 @@ export class AccountNotifier extends Notifier<AccountState> {
   /** The sign-out reset: no loads, no lists, no active account, not loaded. */
   clear(): void {
     this._loads.reset();
-    forgetAccountScoped();
+    this._forgetAccountScoped();
     const user = this._cachedUser;
     this._cachedUser = null;
     if (user !== null) {
@@ -318,6 +327,10 @@ export class AccountNotifier extends Notifier<AccountState> {
     }
     this.state = AccountState.initial;
   }
+
+  private _forgetAccountScoped(): void {
+    for (const hook of this._resetHooks.values()) hook();
+  }
 }
 
 /**
@@ -325,10 +338,6 @@ export class AccountNotifier extends Notifier<AccountState> {
  * only-you items), each under a name of its own; they put themselves here, so accounts import none of them.
  */
 export const accountResetHooks = appKey('AccountResetHooks', () => new Map<string, () => void>());
-
-function forgetAccountScoped(): void {
-  for (const hook of services().get(accountResetHooks).values()) hook();
-}
 
 function jsonArray(body: unknown, what: string): unknown[] {
   if (!Array.isArray(body)) throw new TypeError(`${what} reply is not a JSON array`);
@@ -340,4 +349,16 @@ function mapOf(v: unknown, what: string): Json {
   return v;
 }
 
-export const accountProvider = notifierProvider(() => new AccountNotifier(), { name: 'accountProvider' });
+export const accountProvider = notifierProvider(
+  (ref) => {
+    const api = ref.service(AccountsApi.key);
+    const platform = ref.service(platformKey);
+    return new AccountNotifier({
+      client: () => api.lanes.chatRead(),
+      cache: preferencesAccountsCache(platform),
+      platform,
+      resetHooks: ref.service(accountResetHooks),
+    });
+  },
+  { name: 'accountProvider' },
+);

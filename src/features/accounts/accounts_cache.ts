@@ -1,7 +1,7 @@
 // The cached account and invitation rows of a user: lists of JSON objects under a key. They are kept as
 // text in the preference store until the local key-value cache takes them over.
 
-import { Preferences } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
 
 export type CacheRow = Record<string, unknown>;
 
@@ -23,11 +23,14 @@ function rowsOf(text: string | null): CacheRow[] {
   }
 }
 
-export const preferencesAccountsCache: AccountsCache = {
-  read: async (key) => rowsOf(await Preferences.instance.getString(key)),
-  write: (key, rows) => Preferences.instance.setString(key, JSON.stringify(rows)),
-  remove: (key) => Preferences.instance.remove(key),
-};
+/** The rows kept in `platform`'s preferences, read at each use. */
+export function preferencesAccountsCache(platform: Pick<Platform, 'preferences'>): AccountsCache {
+  return {
+    read: async (key) => rowsOf(await platform.preferences.getString(key)),
+    write: (key, rows) => platform.preferences.setString(key, JSON.stringify(rows)),
+    remove: (key) => platform.preferences.remove(key),
+  };
+}
 
 /** A cache in memory, for tests. */
 export class MemoryAccountsCache implements AccountsCache {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppViewNotifier } from './app_view_store.ts';
+import { type AppViewLive, AppViewNotifier } from './app_view_store.ts';
 
 const view = (extra: Record<string, unknown> = {}) => ({
   id: 'v1',
@@ -11,7 +11,7 @@ const view = (extra: Record<string, unknown> = {}) => ({
 
 describe('app view store', () => {
   it('takes a view for this device, parsed; a view for another device only as an update of the shown one', () => {
-    const store = new AppViewNotifier(() => 'me');
+    const store = new AppViewNotifier({ current: null }, () => 'me');
     store.receiveJson(view({ client_session: 'other' }));
     expect(store.state.revision).toBe(0);
     store.receiveJson(view());
@@ -41,18 +41,19 @@ describe('app view store', () => {
     ['icon not a text', view({ app: { name: 'B', icon_url: {} } })],
     ['blocks not a list', view({ view: { blocks: {} } })],
   ])('ignores a malformed payload: %s', (_name, payload) => {
-    const store = new AppViewNotifier(() => 'me');
+    const store = new AppViewNotifier({ current: null }, () => 'me');
     store.receiveJson(payload);
     expect(store.state.revision).toBe(0);
     store.dispose();
   });
 
   it('is the live instance until disposed', () => {
-    const a = new AppViewNotifier();
-    const b = new AppViewNotifier();
+    const live: AppViewLive = { current: null };
+    const a = new AppViewNotifier(live);
+    const b = new AppViewNotifier(live);
     a.dispose();
-    expect(AppViewNotifier.instance).toBe(b);
+    expect(live.current).toBe(b);
     b.dispose();
-    expect(AppViewNotifier.instance).toBeNull();
+    expect(live.current).toBeNull();
   });
 });

@@ -17,20 +17,24 @@ export class AppViewState {
   ) {}
 }
 
+/** Where the composition's live store is: the store itself puts itself here. */
+export interface AppViewLive {
+  current: AppViewNotifier | null;
+}
+
 /** The composition's live store, which the store itself puts here. */
-const appViewNotifierSlot = appKey('AppViewNotifier.live', (): { current: AppViewNotifier | null } => ({
-  current: null,
-}));
+export const appViewLiveKey = appKey('AppViewNotifier.live', (): AppViewLive => ({ current: null }));
 
 export class AppViewNotifier extends Notifier<AppViewState> {
   /** The live store that the personal channel feeds; cleared when that store is disposed. */
   static get instance(): AppViewNotifier | null {
-    return services().get(appViewNotifierSlot).current;
+    return services().get(appViewLiveKey).current;
   }
 
-  private readonly _slot = services().get(appViewNotifierSlot);
-
-  constructor(private readonly _clientSession: () => string = clientSession) {
+  constructor(
+    private readonly _slot: AppViewLive,
+    private readonly _clientSession: () => string = clientSession,
+  ) {
     super(AppViewState.initial);
     this._slot.current = this;
   }
@@ -59,6 +63,9 @@ export class AppViewNotifier extends Notifier<AppViewState> {
   }
 }
 
-export const appViewProvider = notifierProvider((ref) => sessionBound(ref, () => new AppViewNotifier()), {
-  name: 'appViewProvider',
-});
+export const appViewProvider = notifierProvider(
+  (ref) => sessionBound(ref, () => new AppViewNotifier(ref.service(appViewLiveKey))),
+  {
+    name: 'appViewProvider',
+  },
+);

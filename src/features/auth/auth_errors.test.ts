@@ -1,8 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../core/debug_print.ts';
 import { HttpErrorCode } from '../../core/http/http.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { PendingExtReturn } from '../ext/index.ts';
 import {
   authErrorFromHttp,
@@ -78,22 +77,20 @@ describe('inviteErrorCode', () => {
 });
 
 describe('sign-in results and routes', () => {
-  afterEach(() => PendingExtReturn.forget());
-
   it('a code is shown through its key, any other text as it is', () => {
     expect(signInResultKey('error:invalid_credentials')).toBe('error.invalid_credentials');
     expect(signInResultKey('Сервис временно недоступен')).toBeNull();
   });
 
   it('goes to the invitation, then a fresh external link, then the conversations', () => {
-    expect(postAuthPath('a b/c')).toBe('/invite/a%20b%2Fc');
-    expect(postAuthPath('')).toBe('/chats');
     let now = 1_000_000;
-    beginServices(new ServiceRoot().provide(PendingExtReturn.key, new PendingExtReturn(() => now)));
-    PendingExtReturn.remember('ext/1');
-    expect(postAuthPath(null)).toBe('/ext/ext%2F1');
+    const pending = new PendingExtReturn(() => now);
+    expect(postAuthPath('a b/c', pending)).toBe('/invite/a%20b%2Fc');
+    expect(postAuthPath('', pending)).toBe('/chats');
+    pending.remember('ext/1');
+    expect(postAuthPath(null, pending)).toBe('/ext/ext%2F1');
     now += 60 * 60 * 1000;
-    expect(postAuthPath(null)).toBe('/chats');
+    expect(postAuthPath(null, pending)).toBe('/chats');
   });
 
   it('reads a resolve answer strictly: only literal true counts', () => {

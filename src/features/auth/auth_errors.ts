@@ -3,7 +3,7 @@
 
 import axios from 'axios';
 import { httpErrorKind } from '../../core/http/http.ts';
-import { PendingExtReturn } from '../ext/index.ts';
+import type { PendingExtReturn } from '../ext/index.ts';
 
 const builtInCodes: Readonly<Record<string, string>> = {
   'Invalid credentials': 'error:invalid_credentials',
@@ -102,9 +102,12 @@ export function signInResultKey(result: string): string | null {
 }
 
 /** Where a successful sign-in goes: the invitation, a fresh external join link, or the conversations. */
-export function postAuthPath(inviteToken?: string | null): string {
+export function postAuthPath(
+  inviteToken: string | null | undefined,
+  pending: Pick<PendingExtReturn, 'path'>,
+): string {
   if (inviteToken) return `/invite/${encodeURIComponent(inviteToken)}`;
-  return PendingExtReturn.path() ?? '/chats';
+  return pending.path() ?? '/chats';
 }
 
 /** The answer to a typed login. */

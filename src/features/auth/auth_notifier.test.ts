@@ -99,7 +99,7 @@ beforeEach(async () => {
   env = await world.reset({
     root: new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: authTimers }),
   });
-  m.push.PushService.instance.registrationId = null;
+  services().get(m.push.PushService.key).registrationId = null;
   printed = captureDebugPrint();
   container = createContainer();
   // The parts and receivers the application hands the session.
@@ -128,17 +128,17 @@ describe('cold start', () => {
   it('with stored tokens and the identity service down: signed in at once, retried on 3, 6, 12, 24, 30, 30 s', async () => {
     const session = control().session('u_demo');
     await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-    await m.storage.AuthStorage.instance.saveUser({
+    await services().get(m.storage.AuthStorage.key).saveUser({
       id: 'u_demo',
       email: 'demo@talvero.local',
       first_name: 'Demo',
     });
-    await m.storage.AuthStorage.instance.saveChatProfileUserId('u_demo');
+    await services().get(m.storage.AuthStorage.key).saveChatProfileUserId('u_demo');
     // Every answer of the identity service's /me is a dropped connection.
     control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
-    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
-    const subscribe = vi.spyOn(m.realtime.RealtimeClient.instance, 'subscribeCurrentUser');
-    const flush = vi.spyOn(m.sync.ChatSyncCoordinator.instance, 'flushQueuedMessages');
+    const connect = vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'connect');
+    const subscribe = vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'subscribeCurrentUser');
+    const flush = vi.spyOn(services().get(m.sync.ChatSyncCoordinator.key), 'flushQueuedMessages');
 
     const auth = notifier();
     // The first /me waits for its one resend: the identity service has not answered yet.
@@ -179,15 +179,15 @@ describe('cold start', () => {
     env = await world.reset({
       root: new ServiceRoot().provide(m.auth.AuthNotifier.optionsKey, { timers: authTimers }),
     });
-    m.auth.SessionWiring.instance.expectInstall();
+    services().get(m.auth.SessionWiring.key).expectInstall();
     const session = control().session('u_demo');
     await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-    await m.storage.AuthStorage.instance.saveUser({
+    await services().get(m.storage.AuthStorage.key).saveUser({
       id: 'u_demo',
       email: 'demo@talvero.local',
       first_name: 'Demo',
     });
-    await m.storage.AuthStorage.instance.saveChatProfileUserId('u_demo');
+    await services().get(m.storage.AuthStorage.key).saveChatProfileUserId('u_demo');
     // Offline for the identity check: nothing after it asks for the accounts again.
     control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 0, times: 1000 });
     control().failNext({ method: 'GET', path: '/v1/chat/users/me', status: 0, times: 1000 });
@@ -210,7 +210,7 @@ describe('cold start', () => {
   });
 
   it('without stored tokens: signed out, nothing started', async () => {
-    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
+    const connect = vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'connect');
     const auth = notifier();
     await auth.ready;
     expect(auth.state).toEqual(m.auth.AuthState.signedOut);
@@ -222,7 +222,7 @@ describe('sign-in', () => {
   it('with a password: tokens stored, profile confirmed, marker and user saved, no secret logged', async () => {
     const auth = notifier();
     await auth.ready;
-    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
+    const connect = vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'connect');
     expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
 
     expect(auth.state).toMatchObject({
@@ -282,7 +282,7 @@ describe('sign-in', () => {
   ])('%s stores nothing and starts nothing', async (name, password, code) => {
     const auth = notifier();
     await auth.ready;
-    const connect = vi.spyOn(m.realtime.RealtimeClient.instance, 'connect');
+    const connect = vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'connect');
     const login = name === 'an unknown user' ? 'ghost@talvero.local' : 'demo@talvero.local';
     expect(await auth.login(login, password)).toBe(code);
     expect(storedKeys()).toEqual([]);
@@ -294,7 +294,7 @@ describe('sign-in', () => {
     const auth = notifier();
     await auth.ready;
     control().failNext({ method: 'GET', path: '/v1/chat/users/me', status: 500 });
-    const disconnect = vi.spyOn(m.realtime.RealtimeClient.instance, 'disconnect');
+    const disconnect = vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'disconnect');
     expect(await auth.login('demo@talvero.local', 'demo-password')).toBe('error:login_failed');
     expect(storedKeys()).toEqual([]);
     expect(auth.state).toEqual(m.auth.AuthState.signedOut);
@@ -353,25 +353,25 @@ describe('session end', () => {
     const order: [object, string, string][] = [
       [m.session.IdentitySession.prototype, 'endSession', 'identity'],
       [m.conversations.UnreadMapController.prototype, 'hydrate', 'unread'],
-      [m.push.PushService.instance, 'unregister', 'push'],
+      [services().get(m.push.PushService.key), 'unregister', 'push'],
       [world.hub(), 'endSession', 'http'],
-      [m.media.MediaCacheOwner, 'endSession', 'media'],
-      [m.realtime.RealtimeClient.instance, 'disconnect', 'realtime'],
-      [m.queue.MessageQueue, 'clear', 'queue'],
-      [m.dismiss.NotificationDismiss.instance, 'onLogout', 'notifications'],
-      [m.avatars.NotifyAvatars, 'clear', 'avatars'],
-      [m.deletes.DeleteQueue, 'clear', 'deletes'],
-      [m.journal.ConnectivityJournal.instance, 'clear', 'journal'],
-      [m.inbox.PushInbox, 'clear', 'inbox'],
-      [m.storage.AuthStorage, 'clear', 'tokens'],
+      [services().get(m.media.MediaCacheOwner.key), 'endSession', 'media'],
+      [services().get(m.realtime.RealtimeClient.key), 'disconnect', 'realtime'],
+      [services().get(m.queue.MessageQueue.key), 'clear', 'queue'],
+      [services().get(m.dismiss.NotificationDismiss.key), 'onLogout', 'notifications'],
+      [services().get(m.avatars.NotifyAvatars.key), 'clear', 'avatars'],
+      [services().get(m.deletes.DeleteQueue.key), 'clear', 'deletes'],
+      [services().get(m.journal.ConnectivityJournal.key), 'clear', 'journal'],
+      [services().get(m.inbox.PushInbox.key), 'clear', 'inbox'],
+      [services().get(m.storage.AuthStorage.key), 'clear', 'tokens'],
       [m.miniapp.MiniAppOfflineCleanup, 'clearAll', 'miniapps'],
       [m.cache.ChatDatabase.prototype, 'clearAll', 'cache'],
-      [m.reads.PendingReadStore, 'clear', 'reads'],
-      [m.unreadPushes.UnreadPushJournal, 'clear', 'unreadPushes'],
-      [m.outbox.OutboxRuntime, 'clearTokens', 'outbox'],
-      [m.routes.AppRouteStore.instance, 'clear', 'route'],
+      [services().get(m.reads.PendingReadStore.key), 'clear', 'reads'],
+      [services().get(m.unreadPushes.UnreadPushJournal.key), 'clear', 'unreadPushes'],
+      [services().get(m.outbox.OutboxRuntime.key), 'clearTokens', 'outbox'],
+      [services().get(m.routes.AppRouteStore.key), 'clear', 'route'],
       [m.accounts.AccountNotifier.prototype, 'clear', 'accounts'],
-      [m.conversations.RealtimeFetchService.instance, 'reset', 'fetch'],
+      [services().get(m.conversations.RealtimeFetchService.key), 'reset', 'fetch'],
       [m.bots.AppConnectionsNotifier.prototype, 'reset', 'connections'],
       [m.bots.AppRefusalsNotifier.prototype, 'reset', 'refusals'],
     ];
@@ -419,13 +419,15 @@ describe('session end', () => {
 
   it('with failing steps: still signed out, and every key of the session removed', async () => {
     const auth = await signedIn();
-    m.push.PushService.instance.registrationId = 'dev-1';
+    services().get(m.push.PushService.key).registrationId = 'dev-1';
     world.server.state.devices.set('dev-1', 'u_demo');
     await env.prefs.setString('app_last_route_v1', '/chats/c1');
     await env.prefs.setString('pending_read_positions_v1', '{}');
     await env.prefs.setString('unread_push_rows', '[]');
-    vi.spyOn(m.queue.MessageQueue, 'clear').mockRejectedValue(new Error('queue store broken'));
-    vi.spyOn(m.realtime.RealtimeClient.instance, 'disconnect').mockImplementation(() => {
+    vi.spyOn(services().get(m.queue.MessageQueue.key), 'clear').mockRejectedValue(
+      new Error('queue store broken'),
+    );
+    vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'disconnect').mockImplementation(() => {
       throw new TypeError('socket gone');
     });
     // The first key's delete fails once: the stored session is then deleted key by key.
@@ -490,7 +492,7 @@ describe('ringing calls missed while the channel was away', () => {
         shown.push(call.call_id);
       },
     );
-    const reports = m.realtime.RealtimeClient.instance.recoveryReports as unknown as {
+    const reports = services().get(m.realtime.RealtimeClient.key).recoveryReports as unknown as {
       emit(r: { channel: string; recovered: boolean; wasRecovering: boolean }): void;
     };
     const before = control().requestCount({ method: 'GET', path: '/v1/chat/calls/ringing' });
@@ -545,7 +547,7 @@ describe('personal channel', () => {
   it.each(rows)('%s %j reaches %j', async (type, event, expected, call) => {
     const auth = notifier();
     await auth.ready;
-    const subscribe = vi.spyOn(m.realtime.RealtimeClient.instance, 'subscribeCurrentUser');
+    const subscribe = vi.spyOn(services().get(m.realtime.RealtimeClient.key), 'subscribeCurrentUser');
     auth._subscribeUserRealtime(new m.auth.AuthUser('u_demo'));
     const handler = subscribe.mock.calls[0]![1];
     if (call) {
@@ -563,9 +565,9 @@ describe('personal channel', () => {
         ran.push(label);
         return Promise.resolve() as never;
       });
-    const sync = m.sync.ChatSyncCoordinator.instance;
+    const sync = services().get(m.sync.ChatSyncCoordinator.key);
     spy(sync, 'syncConversationList', 'listSync');
-    spy(m.storage.AuthStorage.instance, 'saveUser', 'saveUser');
+    spy(services().get(m.storage.AuthStorage.key), 'saveUser', 'saveUser');
     spy(m.bots.AppConnectionsNotifier.prototype, 'applyEvent', 'connections.applyEvent');
     spy(m.bots.AppConnectionsNotifier.prototype, 'applyRefusal', 'connections.applyRefusal');
     spy(m.bots.AppRefusalsNotifier.prototype, 'applyEvent', 'refusals.applyEvent');
@@ -575,7 +577,7 @@ describe('personal channel', () => {
     spy(m.calls.CallJournal, 'note', 'journal');
     spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
     spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');
-    spy(m.ring.CallRingAck.instance, 'noteIncoming', 'ringAck');
+    spy(services().get(m.ring.CallRingAck.key), 'noteIncoming', 'ringAck');
     for (const method of ['onCallStarted', 'onRemovedFromCall', 'onCallFinished']) {
       spy(m.calls.MeetingInviteNotifier.prototype, method, `invite.${method}`);
     }

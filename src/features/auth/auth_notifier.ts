@@ -17,9 +17,10 @@ import { clientHeaders } from '../../core/session/client_info.ts';
 import { SessionEvents } from '../../core/session/session_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
-import { SecureStorage } from '../../platform/secure_storage.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceKey } from '../../toolkit/service_root.ts';
 import { AuthApi, type AuthLanes } from './auth_api.ts';
 import { authErrorFromHttp, ResolveAuthResult, registrationErrorCodes } from './auth_errors.ts';
 import { AuthState, AuthUser, type UserJson } from './auth_state.ts';
@@ -69,21 +70,28 @@ function detailOf(error: unknown): unknown {
   return isMap(body) ? body.detail : undefined;
 }
 
-/**
- * `fn` over the session's services, once their code is here and the application has handed the session
- * its parts: a plain call when both are so, else a promise of its result.
- */
-function svc<T>(fn: (s: SessionServices) => T): T | Promise<T> {
-  const wait = SessionWiring.instance.whenInstalled();
-  const loaded = sessionServicesIfLoaded();
-  if (loaded && !wait) return fn(loaded);
-  return Promise.all([loadSessionServices(), wait]).then(([s]) => fn(s));
-}
-
 /** One step of the session end: named in the log when it fails. */
 interface EndStep {
   readonly name: string;
   readonly run: () => unknown;
+}
+
+/** What the session reaches of its composition; its provider hands these over. */
+export interface AuthNotifierServices {
+  /** The sign-in area's requests. */
+  readonly api: AuthApi;
+  readonly storage: AuthStorage;
+  readonly events: SessionEvents;
+  readonly probe: StartupProbe;
+  readonly routes: AppRouteStore;
+  readonly wiring: SessionWiring;
+  /** Read at each use: tests swap the secure storage's slot. */
+  readonly platform: Pick<Platform, 'secureStorage'>;
+  /**
+   * A service of the composition, in the current session for a session key: the session's own services
+   * (real-time, sync, queues, caches) have their code loaded with them, so their keys come with it.
+   */
+  readonly service: <T>(key: ServiceKey<T>) => T;
 }
 
 /** The session's facilities that tests replace. */
@@ -119,17 +127,24 @@ export class AuthNotifier extends Notifier<AuthState> {
   private readonly _timers: Timers;
   private readonly _parts: () => SessionParts;
   private _ownReceiver: Unsubscribe | null = null;
+  private readonly _storage: AuthStorage;
+  private readonly _wiring: SessionWiring;
+  private readonly _service: <T>(key: ServiceKey<T>) => T;
 
   constructor(
+    private readonly _deps: AuthNotifierServices,
+    options: AuthNotifierOptions = {},
     ports: Partial<IdentityPorts> = {},
-    options: AuthNotifierOptions = services().get(AuthNotifier.optionsKey),
   ) {
     super(AuthState.initial);
-    this._hasTokens = options.hasTokens ?? (() => AuthStorage.hasTokens());
+    this._storage = _deps.storage;
+    this._wiring = _deps.wiring;
+    this._service = _deps.service;
+    this._hasTokens = options.hasTokens ?? (() => this._storage.hasTokens());
     this._timers = options.timers ?? systemTimers;
-    const wiring = SessionWiring.instance;
+    const wiring = this._wiring;
     this._parts = options.parts ?? (() => wiring.parts);
-    this._lanes = (options.api ?? services().get(AuthApi.key)).lanes;
+    this._lanes = (options.api ?? _deps.api).lanes;
     this._identity = new IdentitySession(
       { ...this._defaultPorts(), ...ports },
       () => this.state,
@@ -141,13 +156,13 @@ export class AuthNotifier extends Notifier<AuthState> {
     // Reports come only from a connected client, whose code arrives with the session's services.
     whenSessionServices((s) => {
       if (this._disposed) return;
-      this._recoveryReports = s.RealtimeClient.instance.recoveryReports.subscribe((report) => {
+      this._recoveryReports = this._service(s.RealtimeClient.key).recoveryReports.subscribe((report) => {
         if (this._parts().needsRingingRecovery(report)) {
           this._unawaited(this.recoverRingingCalls('subscribed'), 'ringing recovery');
         }
       });
     });
-    this._invalidations = SessionEvents.instance.subscribe(() => {
+    this._invalidations = _deps.events.subscribe(() => {
       this._unawaited(this._handleInvalidSession(), 'invalid session');
     });
     const tokens = this._checkTokens();
@@ -169,11 +184,22 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   /**
+   * `fn` over the session's services, once their code is here and the application has handed the session
+   * its parts: a plain call when both are so, else a promise of its result.
+   */
+  private _svc<T>(fn: (s: SessionServices) => T): T | Promise<T> {
+    const wait = this._wiring.whenInstalled();
+    const loaded = sessionServicesIfLoaded();
+    if (loaded && !wait) return fn(loaded);
+    return Promise.all([loadSessionServices(), wait]).then(([s]) => fn(s));
+  }
+
+  /**
    * `fn` over the session's parts once the application has handed them over: at once when it has (or
    * none are coming, as in tests), else when it does, so nothing started or ended goes to the inert parts.
    */
   private _withParts<T>(fn: (parts: SessionParts) => T): T | Promise<T> {
-    const wait = SessionWiring.instance.whenInstalled();
+    const wait = this._wiring.whenInstalled();
     return wait ? wait.then(() => fn(this._parts())) : fn(this._parts());
   }
 
@@ -212,7 +238,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
     if (this._disposed) return false;
     if (!tokens) {
-      StartupProbe.instance.cancel();
+      this._deps.probe.cancel();
       this._sessionServicesStarted = false;
       this.state = AuthState.signedOut;
     }
@@ -229,14 +255,14 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private _defaultPorts(): IdentityPorts {
     const accounts = () => this._partsReady().then((parts) => parts.accounts(this.ref));
-    const sync = async () => (await svc((s) => s)).ChatSyncCoordinator.instance;
+    const sync = async () => this._service((await this._svc((s) => s)).ChatSyncCoordinator.key);
     return {
-      readMarker: () => AuthStorage.getChatProfileUserId(),
-      writeMarker: (id) => AuthStorage.instance.saveChatProfileUserId(id),
-      deleteMarker: () => AuthStorage.instance.clearChatProfile(),
-      ensureMediaCacheOwner: async (id) => svc((s) => s.MediaCacheOwner.ensure(id)),
+      readMarker: () => this._storage.getChatProfileUserId(),
+      writeMarker: (id) => this._storage.saveChatProfileUserId(id),
+      deleteMarker: () => this._storage.clearChatProfile(),
+      ensureMediaCacheOwner: async (id) => this._svc((s) => this._service(s.MediaCacheOwner.key).ensure(id)),
       readSavedUser: () => this._readSavedUser(),
-      saveUser: (user) => AuthStorage.instance.saveUser(user.toJson()),
+      saveUser: (user) => this._storage.saveUser(user.toJson()),
       readTokenUser: () => this._readTokenUser(),
       hasTokens: () => this._hasTokens(),
       fetchIdentityUser: async () => mapOf((await this._passport.get('/v1/passport/users/me')).data, 'user'),
@@ -246,7 +272,10 @@ export class AuthNotifier extends Notifier<AuthState> {
       flushPendingReads: async () => (await sync()).flushPendingReads(),
       flushQueuedMessages: async (reason) => (await sync()).flushQueuedMessages({ reason }),
       resumeOutbox: () =>
-        this._unawaited(Promise.resolve(svc((s) => s.MessageQueue.resumeAfterProfile())), 'outbox resume'),
+        this._unawaited(
+          Promise.resolve(this._svc((s) => this._service(s.MessageQueue.key).resumeAfterProfile())),
+          'outbox resume',
+        ),
       loadAccounts: async () => (await accounts()).load(),
       loadAccountsIfNeeded: async () => (await accounts()).loadIfNeeded(),
       clearAccounts: () => void this._withParts((parts) => parts.accounts(this.ref).clear()),
@@ -260,7 +289,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   async _readSavedUser(): Promise<AuthUser | null> {
-    const map = await AuthStorage.instance.getUser();
+    const map = await this._storage.getUser();
     if (!map) return null;
     try {
       const user = AuthUser.fromJson(map);
@@ -271,7 +300,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   async _readTokenUser(): Promise<AuthUser | null> {
-    const token = await AuthStorage.getAccessToken();
+    const token = await this._storage.getAccessToken();
     return token ? decodeUserFromToken(token) : null;
   }
 
@@ -296,7 +325,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (this._sessionServicesStarted) return;
     this._sessionServicesStarted = true;
     this._unawaited(
-      svc((s) => s.RealtimeClient.instance.connect()),
+      this._svc((s) => this._service(s.RealtimeClient.key).connect()),
       'realtime connect',
     );
     Promise.resolve(this._withParts((parts) => parts.push.init())).catch((error: unknown) => {
@@ -306,7 +335,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Saves the user, renews the personal channel and publishes the user. */
   updateUser(user: AuthUser): void {
-    this._unawaited(AuthStorage.instance.saveUser(user.toJson()), 'user save');
+    this._unawaited(this._storage.saveUser(user.toJson()), 'user save');
     this._subscribeUserRealtime(user);
     this.state = this.state.copyWith({ user });
   }
@@ -325,20 +354,23 @@ export class AuthNotifier extends Notifier<AuthState> {
     });
     this._unawaited(
       Promise.resolve(
-        svc((s) => {
+        this._svc((s) => {
           if (this._disposed) return;
-          const dispatcher = s.RealtimeDispatcher.instance;
+          const dispatcher = this._service(s.RealtimeDispatcher.key);
           this._ownReceiver ??= dispatcher.register(
             s.RealtimeReceiver.session,
             s.sessionReceiver((json) => this._profileUpdated(json)),
           );
-          dispatcher.start(() => s.RealtimeClient.instance);
+          dispatcher.start(() => this._service(s.RealtimeClient.key));
           this._unawaited(
-            s.RealtimeClient.instance.subscribeCurrentUser(
+            this._service(s.RealtimeClient.key).subscribeCurrentUser(
               user.id,
               (type, event) => dispatcher.dispatch(type, event),
               () =>
-                this._unawaited(s.ChatSyncCoordinator.instance.syncAll('realtime_handler_error'), 'resync'),
+                this._unawaited(
+                  this._service(s.ChatSyncCoordinator.key).syncAll('realtime_handler_error'),
+                  'resync',
+                ),
             ),
             'personal channel subscribe',
           );
@@ -351,7 +383,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** A "profile_updated" user map. */
   private _profileUpdated(json: UserJson): void {
     const user = AuthUser.fromJson(json);
-    this._unawaited(AuthStorage.instance.saveUser(user.toJson()), 'user save');
+    this._unawaited(this._storage.saveUser(user.toJson()), 'user save');
     if (!this._disposed) this.state = this.state.copyWith({ user, isLoggedIn: true, isLoading: false });
   }
 
@@ -367,7 +399,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   // -- ending the session --------------------------------------------------------------------------------
 
   async _handleInvalidSession(): Promise<void> {
-    StartupProbe.instance.cancel();
+    this._deps.probe.cancel();
     await this._clearSession();
     if (!this._disposed) this.state = AuthState.signedOut;
   }
@@ -398,35 +430,37 @@ export class AuthNotifier extends Notifier<AuthState> {
     const ref = this.ref;
     const parts = this._parts();
     const step = (name: string, run: () => unknown): EndStep => ({ name, run });
+    const svc = <T>(fn: (s: SessionServices) => T) => this._svc(fn);
+    const get = this._service;
     return [
       step('identity session', () => this._identity.endSession()),
       step('unread map', () => parts.hydrateUnread(ref, null)),
       step('push unregister', () => parts.push.unregister()),
       step('http session', () => this._lanes.endSession()),
-      step('media cache session', () => svc((s) => s.MediaCacheOwner.endSession())),
+      step('media cache session', () => svc((s) => get(s.MediaCacheOwner.key).endSession())),
       step('realtime disconnect', () =>
         svc((s) => {
-          s.RealtimeDispatcher.instance.stop();
-          s.RealtimeClient.instance.disconnect();
+          get(s.RealtimeDispatcher.key).stop();
+          get(s.RealtimeClient.key).disconnect();
         }),
       ),
-      step('message queue', () => svc((s) => s.MessageQueue.clear())),
-      step('notifications', () => svc((s) => s.NotificationDismiss.instance.onLogout())),
-      step('notification avatars', () => svc((s) => s.NotifyAvatars.clear())),
-      step('delete queue', () => svc((s) => s.DeleteQueue.clear())),
-      step('connectivity journal', () => svc((s) => s.ConnectivityJournal.instance.clear())),
-      step('push inbox', () => svc((s) => s.PushInbox.clear())),
+      step('message queue', () => svc((s) => get(s.MessageQueue.key).clear())),
+      step('notifications', () => svc((s) => get(s.NotificationDismiss.key).onLogout())),
+      step('notification avatars', () => svc((s) => get(s.NotifyAvatars.key).clear())),
+      step('delete queue', () => svc((s) => get(s.DeleteQueue.key).clear())),
+      step('connectivity journal', () => svc((s) => get(s.ConnectivityJournal.key).clear())),
+      step('push inbox', () => svc((s) => get(s.PushInbox.key).clear())),
       step('stored session', () => this._clearStoredSession()),
-      step('loyalty session', () => svc((s) => s.resetLoyaltySession())),
+      step('loyalty session', () => svc((s) => s.resetLoyaltySession(get(s.LoyaltySession.key)))),
       step('mini-app offline data', () => parts.miniApps.clearAll()),
       step('chat cache', () => svc((s) => ref.service(s.ChatDatabase.key).clearAll())),
       step('notification preference copies', () => svc((s) => s.clearNotifyPrefsCopies())),
       // Requests the clean-up itself started belong to an ended session as well.
       step('http session again', () => this._lanes.endSession()),
-      step('pending reads', () => svc((s) => s.PendingReadStore.clear())),
-      step('unread push journal', () => svc((s) => s.UnreadPushJournal.clear())),
-      step('outbox tokens', () => svc((s) => s.OutboxRuntime.clearTokens())),
-      step('last route', () => AppRouteStore.instance.clear()),
+      step('pending reads', () => svc((s) => get(s.PendingReadStore.key).clear())),
+      step('unread push journal', () => svc((s) => get(s.UnreadPushJournal.key).clear())),
+      step('outbox tokens', () => svc((s) => get(s.OutboxRuntime.key).clearTokens())),
+      step('last route', () => this._deps.routes.clear()),
       step('accounts', () => parts.accounts(ref).clear()),
       step('realtime fetch', () => parts.nameFetcher.reset()),
       step('app connections', () => svc((s) => ref.read(s.appConnectionsProvider.notifier).reset())),
@@ -443,7 +477,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** Tokens, user and marker; a failing delete does not leave the keys after it in place. */
   private async _clearStoredSession(): Promise<void> {
     try {
-      await AuthStorage.clear();
+      await this._storage.clear();
       return;
     } catch (error) {
       this._log(`AUTH stored session clear failed: ${errorTypeName(error)}; deleting key by key`);
@@ -451,7 +485,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     let failed: unknown = null;
     for (const key of authStorageKeys) {
       try {
-        await SecureStorage.instance.delete(key);
+        await this._deps.platform.secureStorage.delete(key);
       } catch (error) {
         failed = error;
       }
@@ -486,7 +520,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const response = await client.post(path, { login, password }, { headers: clientHeaders() });
       debugPrint(`LOGIN OK: ${response.status}`);
       const { access, refresh } = tokensOf(response.data);
-      await AuthStorage.saveTokens(access, refresh);
+      await this._storage.saveTokens(access, refresh);
       stored = true;
       debugPrint('TOKENS SAVED, fetching /me...');
       return await this._completeSignIn(options.newProfile, (status) => debugPrint(`ME OK: ${status}`));
@@ -515,7 +549,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         .passportBare()
         .post('/v1/passport/auth/magic-link/consume', { token }, { headers: clientHeaders() });
       const { access, refresh } = tokensOf(response.data);
-      await AuthStorage.saveTokens(access, refresh);
+      await this._storage.saveTokens(access, refresh);
       stored = true;
       return await this._completeSignIn(undefined, () => {});
     } catch (error) {
@@ -640,4 +674,22 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 }
 
-export const authProvider = notifierProvider(() => new AuthNotifier(), { name: 'authProvider' });
+export const authProvider = notifierProvider(
+  (ref) => {
+    const options = ref.service(AuthNotifier.optionsKey);
+    return new AuthNotifier(
+      {
+        api: options.api ?? ref.service(AuthApi.key),
+        storage: ref.service(AuthStorage.key),
+        events: ref.service(SessionEvents.key),
+        probe: ref.service(StartupProbe.key),
+        routes: ref.service(AppRouteStore.key),
+        wiring: ref.service(SessionWiring.key),
+        platform: ref.service(platformKey),
+        service: (key) => ref.service(key),
+      },
+      options,
+    );
+  },
+  { name: 'authProvider' },
+);

@@ -4,7 +4,8 @@
 import { useState } from 'react';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
+import { PendingExtReturn } from '../ext/index.ts';
 import { postAuthPath } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
@@ -27,6 +28,7 @@ export interface ChatProfileRegisterScreenProps {
 export function ChatProfileRegisterScreen({ inviteToken, carry }: ChatProfileRegisterScreenProps) {
   const tr = useTr();
   const go = useGo();
+  const pendingExt = useService(PendingExtReturn.key);
   const notifier = useRead(authProvider.notifier);
   const user = useWatch(authProvider).user;
   const mounted = useMounted();
@@ -40,7 +42,7 @@ export function ChatProfileRegisterScreen({ inviteToken, carry }: ChatProfileReg
     if (busy) return;
     setBusy(true);
     setError(null);
-    const target = postAuthPath(inviteToken);
+    const target = postAuthPath(inviteToken, pendingExt);
     const result = await withCarriedTarget(carry, target, () =>
       notifier.registerChatProfile(firstName.trim(), lastName.trim()),
     );

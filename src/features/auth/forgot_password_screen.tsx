@@ -6,8 +6,9 @@ import { useEffect, useRef } from 'react';
 import { showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { useTr } from '../../l10n/index.ts';
-import { UrlLauncher } from '../../platform/url_launcher.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useService } from '../../toolkit/providers_react.tsx';
 import { CentredProgress, useGo, useMounted } from './auth_parts.tsx';
 import { passwordRecoveryUrl } from './auth_web_pages.ts';
 
@@ -16,6 +17,7 @@ export function ForgotPasswordScreen({ login }: { readonly login: string | null 
   const go = useGo();
   const mounted = useMounted();
   const started = useRef(false);
+  const platform = useService(platformKey);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one hand-over per opening
   useEffect(() => {
@@ -24,7 +26,7 @@ export function ForgotPasswordScreen({ login }: { readonly login: string | null 
     (async () => {
       let opened = false;
       try {
-        opened = await UrlLauncher.instance.launch(passwordRecoveryUrl(), { mode: 'external' });
+        opened = await platform.urlLauncher.launch(passwordRecoveryUrl(), { mode: 'external' });
       } catch (e) {
         debugPrint(`FORGOT PASSWORD: browser not opened: ${e}`);
       }

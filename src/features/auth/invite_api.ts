@@ -39,10 +39,7 @@ export interface InviteApi {
   accept(token: string): Promise<void>;
 }
 
-export function httpInviteApi(
-  publicClient: () => HttpClient = () => services().get(AuthApi.key).lanes.chatPublic(),
-  authedClient: () => HttpClient = () => services().get(AuthApi.key).lanes.chatRead(),
-): InviteApi {
+export function httpInviteApi(publicClient: () => HttpClient, authedClient: () => HttpClient): InviteApi {
   return {
     async info(token) {
       const body: unknown = (await publicClient().get(`${invitationPath(token)}/info`)).data;
@@ -55,6 +52,15 @@ export function httpInviteApi(
     },
   };
 }
+
+/** The invitation calls over the chat service's public and authenticated lanes. */
+export const inviteApiKey = appKey('InviteApi', (root): InviteApi => {
+  const api = root.get(AuthApi.key);
+  return httpInviteApi(
+    () => api.lanes.chatPublic(),
+    () => api.lanes.chatRead(),
+  );
+});
 
 /** The code the screen shows for a failure of either call. */
 export function inviteFailureCode(error: unknown): string {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import type { RouteMatch } from '../../toolkit/navigation/index.ts';
 import { Notifier } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { AccountState } from '../accounts/index.ts';
 import { ResolveAuthResult } from './auth_errors.ts';
 import { AuthState, AuthUser } from './auth_state.ts';
@@ -38,7 +39,7 @@ let printed: DebugPrintCapture;
 
 beforeEach(() => {
   accounts = new FakeAccounts();
-  AcceptedInvites.instance.clear();
+  services().get(AcceptedInvites.key).clear();
   printed = captureDebugPrint();
 });
 afterEach(() => {
@@ -133,7 +134,7 @@ describe('InviteScreen', () => {
   });
 
   it('an invitation accepted here goes straight on when the rebuilt router brings it back', async () => {
-    AcceptedInvites.instance.mark('u1', 'tok');
+    services().get(AcceptedInvites.key).mark('u1', 'tok');
     const { api, calls } = fakeApi(async () => named);
     const { router } = show(signedIn(), api);
     await waitFor(() => expect(router.location).toBe('/chats'));

@@ -6,16 +6,14 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
-import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { PendingExtReturn } from '../ext/index.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
 import { AuthAppBar, AuthPage, CentredProgress, resultText, useGo, useMounted } from './auth_parts.tsx';
-import { AcceptedInvites, httpInviteApi, type InviteApi, inviteFailureCode } from './invite_api.ts';
+import { AcceptedInvites, type InviteApi, inviteApiKey, inviteFailureCode } from './invite_api.ts';
 import { registerLocation, resolvedLoginOf } from './login_screen.tsx';
 import { sessionAccountsProvider } from './session_parts.ts';
-
-const defaultApi = httpInviteApi();
 
 export interface InviteScreenProps {
   /** The token as the link gave it (the path parameter, decoded). */
@@ -23,8 +21,12 @@ export interface InviteScreenProps {
   readonly api?: InviteApi;
 }
 
-export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
+export function InviteScreen({ token, api: givenApi }: InviteScreenProps) {
   const tr = useTr();
+  const defaultApi = useService(inviteApiKey);
+  const api = givenApi ?? defaultApi;
+  const accepted = useService(AcceptedInvites.key);
+  const pendingExt = useService(PendingExtReturn.key);
   const go = useGo();
   const auth = useWatch(authProvider);
   const notifier = useRead(authProvider.notifier);
@@ -36,11 +38,11 @@ export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alreadyJoined = auth.isLoggedIn && AcceptedInvites.instance.has(userId, token);
+  const alreadyJoined = auth.isLoggedIn && accepted.has(userId, token);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening; the token names the page
   useEffect(() => {
-    PendingExtReturn.forget();
+    pendingExt.forget();
     if (alreadyJoined) {
       go('/chats');
       return;
@@ -78,7 +80,7 @@ export function InviteScreen({ token, api = defaultApi }: InviteScreenProps) {
         return;
       }
     }
-    AcceptedInvites.instance.mark(user, token);
+    accepted.mark(user, token);
     try {
       await accounts.load();
     } catch (e) {

@@ -7,7 +7,8 @@ import { Chat, Lock, Person } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
-import { useRead } from '../../toolkit/providers_react.tsx';
+import { useRead, useService } from '../../toolkit/providers_react.tsx';
+import { PendingExtReturn } from '../ext/index.ts';
 import { postAuthPath } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
@@ -56,6 +57,7 @@ export function resolvedLoginOf(
 export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScreenProps) {
   const tr = useTr();
   const go = useGo();
+  const pendingExt = useService(PendingExtReturn.key);
   const auth = useRead(authProvider.notifier);
   const mounted = useMounted();
   const [loginText, setLoginText] = useState(login ?? '');
@@ -70,7 +72,7 @@ export function LoginScreen({ login, inviteToken, magicToken, carry }: LoginScre
   // The link's token waits for the user's tap; dismissing it leaves the ordinary form.
   const [magicPending, setMagicPending] = useState(() => (magicToken ?? '') !== '');
 
-  const afterSignIn = postAuthPath(inviteToken);
+  const afterSignIn = postAuthPath(inviteToken, pendingExt);
 
   const resolve = async () => {
     if (busy) return;

@@ -16,6 +16,7 @@ const queued = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ localId: `l${i}`, conversationId: 'c1' }) as PendingMessage);
 
 let container: Container;
+const queue = () => container.root.get(MessageQueue.key);
 let messenger: OverlayMessenger;
 let auth: AuthNotifier;
 
@@ -39,15 +40,15 @@ afterEach(() => {
 
 /** The screen's logout: the guard, then the logout when it lets it go ahead. */
 async function logoutFromScreen(mounted = true): Promise<boolean> {
-  const go = await confirmLogoutWithUnsent({ mounted, messenger }, AppLocale.en);
+  const go = await confirmLogoutWithUnsent({ mounted, messenger, queue: queue() }, AppLocale.en);
   if (go) await auth.logout();
   return go;
 }
 
 describe('logout with queued messages', () => {
   it('two queued: the dialog tells how many; Cancel keeps the session', async () => {
-    vi.spyOn(MessageQueue, 'getPending').mockResolvedValue(queued(2));
-    const clear = vi.spyOn(MessageQueue, 'clear');
+    vi.spyOn(queue(), 'getPending').mockResolvedValue(queued(2));
+    const clear = vi.spyOn(queue(), 'clear');
     let result!: Promise<boolean>;
     await act(async () => {
       result = logoutFromScreen();
@@ -61,8 +62,8 @@ describe('logout with queued messages', () => {
   });
 
   it('two queued: confirming logs out, and the logout clears the queue', async () => {
-    vi.spyOn(MessageQueue, 'getPending').mockResolvedValue(queued(2));
-    const clear = vi.spyOn(MessageQueue, 'clear');
+    vi.spyOn(queue(), 'getPending').mockResolvedValue(queued(2));
+    const clear = vi.spyOn(queue(), 'clear');
     let result!: Promise<boolean>;
     await act(async () => {
       result = logoutFromScreen();
@@ -74,13 +75,15 @@ describe('logout with queued messages', () => {
   });
 
   it('an empty queue logs out without asking; a screen gone by then does not ask either', async () => {
-    const pending = vi.spyOn(MessageQueue, 'getPending').mockResolvedValue([]);
+    const pending = vi.spyOn(queue(), 'getPending').mockResolvedValue([]);
     expect(await logoutFromScreen()).toBe(true);
     expect(auth.state).toEqual(AuthState.signedOut);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     pending.mockResolvedValue(queued(1));
-    expect(await confirmLogoutWithUnsent({ mounted: false, messenger }, AppLocale.ru)).toBe(false);
+    expect(await confirmLogoutWithUnsent({ mounted: false, messenger, queue: queue() }, AppLocale.ru)).toBe(
+      false,
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,13 +1,14 @@
 // Before a logout that would lose queued messages, the screen that offers it asks the user.
 
 import { showConfirmActionDialog } from '../../components/confirm_action_dialog.tsx';
-import { MessageQueue } from '../../core/chat/message_queue.ts';
+import type { MessageQueue } from '../../core/chat/message_queue.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
 import type { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 
-/** What the asking screen hands over: whether it is still shown, and where its dialogs go. */
+/** What the asking screen hands over: whether it is still shown, the queue, and where its dialogs go. */
 export interface LogoutGuardContext {
   readonly mounted: boolean;
+  readonly queue: Pick<MessageQueue, 'getPending'>;
   readonly messenger?: OverlayMessenger;
 }
 
@@ -16,7 +17,7 @@ export async function confirmLogoutWithUnsent(
   context: LogoutGuardContext,
   locale: AppLocale,
 ): Promise<boolean> {
-  const pending = (await MessageQueue.getPending()).length;
+  const pending = (await context.queue.getPending()).length;
   if (pending === 0) return true;
   if (!context.mounted) return false;
   return showConfirmActionDialog({

@@ -6,7 +6,8 @@ import { openWebPage } from '../../components/open_web_page.ts';
 import { Call, Lock, Mail, PersonAdd } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { useRead } from '../../toolkit/providers_react.tsx';
+import { useRead, useService } from '../../toolkit/providers_react.tsx';
+import { PendingExtReturn } from '../ext/index.ts';
 import { postAuthPath, registrationErrorField } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
@@ -71,6 +72,7 @@ function ConsentRow(props: {
 export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScreenProps) {
   const tr = useTr();
   const go = useGo();
+  const pendingExt = useService(PendingExtReturn.key);
   const auth = useRead(authProvider.notifier);
   const mounted = useMounted();
   const [emailText, setEmail] = useState(email ?? '');
@@ -110,7 +112,7 @@ export function RegisterScreen({ email, phone, inviteToken, carry }: RegisterScr
       }
       registeredAs.current = login;
     }
-    const target = postAuthPath(inviteToken);
+    const target = postAuthPath(inviteToken, pendingExt);
     const result = await withCarriedTarget(carry, target, () =>
       auth.login(login, password, { newProfile: { firstName: first, lastName: last } }),
     );

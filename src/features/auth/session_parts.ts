@@ -83,9 +83,9 @@ export class SessionWiring {
 /** The accounts as the session's screens reload them. */
 export const sessionAccountsProvider = provider<SessionAccounts>(
   (ref) => {
+    const wiring = ref.service(SessionWiring.key);
     // The application's accounts, once it has handed them over.
     const accounts = async () => {
-      const wiring = SessionWiring.instance;
       await wiring.whenInstalled();
       return wiring.parts.accounts(ref);
     };
@@ -93,7 +93,6 @@ export const sessionAccountsProvider = provider<SessionAccounts>(
       load: async () => (await accounts()).load(),
       loadIfNeeded: async () => (await accounts()).loadIfNeeded(),
       clear: () => {
-        const wiring = SessionWiring.instance;
         const wait = wiring.whenInstalled();
         if (!wait) return wiring.parts.accounts(ref).clear();
         void wait.then(() => wiring.parts.accounts(ref).clear());

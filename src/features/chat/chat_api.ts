@@ -159,4 +159,6 @@ export class ChatApi {
 }
 
 /** The current composition's chat api; a test overrides it with one over its own lanes. */
-export const chatApiProvider = provider<ChatApi>(() => ChatApi.instance, { name: 'chatApiProvider' });
+export const chatApiProvider = provider<ChatApi>((ref) => ref.service(ChatApi.key), {
+  name: 'chatApiProvider',
+});

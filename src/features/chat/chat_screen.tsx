@@ -13,14 +13,15 @@ import { SyncReason } from '../../core/sync/sync_reason.ts';
 import { ChatBubble } from '../../design/icons.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
-import { Frames } from '../../platform/frames.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { LiveChatScope } from '../../shell/live_chat_scope.tsx';
 import { audioPlaybackControls, audioPlaybackProvider } from '../../shell/shell_inputs.ts';
 import { MarkdownExpandedScope } from '../../text/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { PageContext, RouterContext } from '../../toolkit/navigation/router_context.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
-import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
 import { callControllerProvider } from '../calls/index.ts';
@@ -78,6 +79,7 @@ export function useOpenAt(
   notifier: { ensureMessageLoaded(id: string): Promise<void> },
   scrollTo: string | null,
   scrollReq: string | null,
+  platform: Pick<Platform, 'frames'>,
 ): boolean {
   const [loading, setLoading] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the token is what asks for a run again
@@ -85,7 +87,7 @@ export function useOpenAt(
     if (scrollTo === null || scrollTo === '') return;
     let live = true;
     setLoading(true);
-    const cancel = Frames.instance.afterNextFrame(() => {
+    const cancel = platform.frames.afterNextFrame(() => {
       void notifier
         .ensureMessageLoaded(scrollTo)
         .catch(() => {})
@@ -107,6 +109,7 @@ function useHeaderConversation(id: string): {
   detail: Conversation | null;
 } {
   const container = useContainer();
+  const platform = useService(platformKey);
   const detailProvider = conversationDetailProvider(id);
   // Whether a detail was kept from an earlier visit, decided before the watch below starts a first fetch.
   const kept = useRef<{ id: string; kept: boolean } | null>(null);
@@ -125,8 +128,8 @@ function useHeaderConversation(id: string): {
   // visit's watch is already fetching it, and asking again would send the same request twice.
   const refetch = kept.current.kept;
   useEffect(
-    () => (refetch ? Frames.instance.afterNextFrame(() => container.invalidate(detailProvider)) : undefined),
-    [container, detailProvider, refetch],
+    () => (refetch ? platform.frames.afterNextFrame(() => container.invalidate(detailProvider)) : undefined),
+    [container, platform, detailProvider, refetch],
   );
   return { conversation: store.withoutEndedCall(fromList ?? detail), detail };
 }
@@ -135,23 +138,25 @@ function useHeaderConversation(id: string): {
  * Holds what the first rows do not need (see `ChatOpenGate`) from the screen's first build until the frame
  * after its load ends with rows, without them or with a failure; leaving early lets it go too.
  */
-function useOpenGate(id: string, loading: boolean): void {
+function useOpenGate(id: string, loading: boolean, platform: Pick<Platform, 'frames'>): void {
+  const gate = useService(ChatOpenGate.key);
   const started = useRef<string | null>(null);
   if (started.current !== id) {
     started.current = id;
-    ChatOpenGate.instance.opening(id);
+    gate.opening(id);
   }
   useEffect(
-    () => (loading ? undefined : Frames.instance.afterNextFrame(() => ChatOpenGate.instance.shown(id))),
-    [id, loading],
+    () => (loading ? undefined : platform.frames.afterNextFrame(() => gate.shown(id))),
+    [id, loading, gate, platform],
   );
-  useEffect(() => () => ChatOpenGate.instance.shown(id), [id]);
+  useEffect(() => () => gate.shown(id), [id, gate]);
 }
 
 export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreenProps) {
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
-  useOpenGate(id, state.isLoading);
+  const platform = useService(platformKey);
+  useOpenGate(id, state.isLoading, platform);
   const notifier = useRead(messagesProvider(id).notifier);
   const userId = useWatch(authProvider).user?.id ?? null;
   const status = LiveChatScope.useWhileShown(useWatch(displayedConnectionStatusProvider));
@@ -172,6 +177,10 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const visibleRef = useRef(visible);
   visibleRef.current = visible;
   const localAttachmentActions = useMediaTransferContext(id, notifier, me, send.showSendError, visibleRef);
+  const liveChats = useService(LiveChatRegistry.key);
+  const sync = useService(ChatSyncCoordinator.key);
+  const lifecycle = useService(AppLifecycle.key);
+  const push = useService(PushService.key);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -185,35 +194,34 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   // while the screen still shows it; leaving clears it unless another chat took the place meanwhile.
   useEffect(() => {
     const cancel =
-      LiveChatRegistry.instance.attached === null
-        ? Frames.instance.afterNextFrame(() => {
-            if (mounted.current) ChatSyncCoordinator.instance.setActiveConversation(id);
+      liveChats.attached === null
+        ? platform.frames.afterNextFrame(() => {
+            if (mounted.current) sync.setActiveConversation(id);
           })
         : () => {};
     return () => {
       cancel();
-      const sync = ChatSyncCoordinator.instance;
       if (sync.activeConversationId === id) sync.setActiveConversation(null);
     };
-  }, [id]);
+  }, [id, liveChats, platform, sync]);
 
   // Back in the foreground while on display: this conversation is synced.
   useEffect(
     () =>
-      AppLifecycle.instance.subscribe((next) => {
+      lifecycle.subscribe((next) => {
         if (next !== 'resumed' || !visibleRef.current || !mounted.current) return;
-        void ChatSyncCoordinator.instance.syncConversation(id, SyncReason.chatScreenResumed).catch(() => {});
+        void sync.syncConversation(id, SyncReason.chatScreenResumed).catch(() => {});
       }),
-    [id],
+    [id, lifecycle, sync],
   );
 
   // A tapped notification of this conversation fetches its newest page, also while the chat is hidden.
   useEffect(
     () =>
-      PushService.instance.conversationPushes.subscribe((target) => {
+      push.conversationPushes.subscribe((target) => {
         if (target.conversationId === id) void notifier.syncLatest();
       }),
-    [id, notifier],
+    [id, notifier, push],
   );
 
   // The live channel follows the screen while it is shown.
@@ -221,7 +229,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
     notifier.setChannelVisible(true);
   }, [notifier]);
 
-  const updatingTarget = useOpenAt(notifier, scrollTo, scrollReq);
+  const updatingTarget = useOpenAt(notifier, scrollTo, scrollReq, platform);
 
   // The divider, the jump button, read marks and scroll targets (search hits and quoted messages too).
   const newMessages = useNewMessages({

@@ -9,8 +9,8 @@ import type { Ref } from '../../toolkit/providers.ts';
 import { clearDeletePending } from './state/message_ops.ts';
 
 /** Listens to the delete queue's settled events for as long as the app state lives. */
-export function wireDeleteFailedNotice(ref: Pick<Ref, 'read'>): Unsubscribe {
-  return DeleteQueue.instance.events.subscribe((settled: DeleteSettled) => {
+export function wireDeleteFailedNotice(ref: Pick<Ref, 'read' | 'service'>): Unsubscribe {
+  return ref.service(DeleteQueue.key).events.subscribe((settled: DeleteSettled) => {
     clearDeletePending(ref, settled);
     if (settled.deleted || !settled.notify) return;
     const messenger = appScaffoldMessengerKey.currentState;

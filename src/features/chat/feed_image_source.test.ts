@@ -12,8 +12,10 @@ import {
   resolveFeedImage,
 } from './feed_image_source.ts';
 
+let memo: FeedImageMemo;
 beforeEach(() => {
   beginServices(new ServiceRoot());
+  memo = new FeedImageMemo();
 });
 afterEach(() => {
   beginServices();
@@ -115,39 +117,37 @@ describe('FeedImageMemo', () => {
       runs++;
       return new FeedImageFile('p');
     };
-    const [a, b] = await Promise.all([FeedImageMemo.obtain('x', load), FeedImageMemo.obtain('x', load)]);
+    const [a, b] = await Promise.all([memo.obtain('x', load), memo.obtain('x', load)]);
     expect(runs).toBe(1);
     expect(a).toBe(b);
-    expect(FeedImageMemo.peek('x')).toBe(a);
+    expect(memo.peek('x')).toBe(a);
   });
 
   it('clear during a resolution: the waiter gets its source, the memo stays empty', async () => {
     let release: (s: FeedImageFile) => void = () => {};
-    const pending = FeedImageMemo.obtain('x', () => new Promise((r) => (release = r)));
-    FeedImageMemo.clear();
+    const pending = memo.obtain('x', () => new Promise((r) => (release = r)));
+    memo.clear();
     release(new FeedImageFile('p'));
     expect(await pending).toEqual(new FeedImageFile('p'));
-    expect(FeedImageMemo.peek('x')).toBeNull();
+    expect(memo.peek('x')).toBeNull();
   });
 
   it('a failing loader reaches its waiters and remembers nothing', async () => {
-    const failing = FeedImageMemo.obtain('x', async () => {
+    const failing = memo.obtain('x', async () => {
       throw new Error('nope');
     });
     await expect(failing).rejects.toThrow('nope');
-    expect(FeedImageMemo.peek('x')).toBeNull();
-    expect(await FeedImageMemo.obtain('x', async () => new FeedImageFile('ok'))).toEqual(
-      new FeedImageFile('ok'),
-    );
+    expect(memo.peek('x')).toBeNull();
+    expect(await memo.obtain('x', async () => new FeedImageFile('ok'))).toEqual(new FeedImageFile('ok'));
   });
 
   it('keeps at most 500, dropping the least recently used', () => {
-    for (let i = 0; i < 500; i++) FeedImageMemo.remember(`i${i}`, new FeedImageFile(`${i}`));
-    FeedImageMemo.peek('i0');
-    FeedImageMemo.remember('i500', new FeedImageFile('500'));
-    expect(FeedImageMemo.instance.size).toBe(500);
-    expect(FeedImageMemo.peek('i0')).not.toBeNull();
-    expect(FeedImageMemo.peek('i1')).toBeNull();
+    for (let i = 0; i < 500; i++) memo.remember(`i${i}`, new FeedImageFile(`${i}`));
+    memo.peek('i0');
+    memo.remember('i500', new FeedImageFile('500'));
+    expect(memo.size).toBe(500);
+    expect(memo.peek('i0')).not.toBeNull();
+    expect(memo.peek('i1')).toBeNull();
   });
 });
 
@@ -166,20 +166,25 @@ describe('prefetchFeedImages', () => {
     const all = Array.from({ length: 20 }, (_, i) => pic(i));
     const decoded: string[] = [];
     const l = lookups({ mediaPaths: async (ids) => new Map(ids.map((id) => [id, `f/${id}`])) });
-    await prefetchFeedImages(all, { edge: 'middle', lookups: l, decode: async (p) => void decoded.push(p) });
+    await prefetchFeedImages(all, {
+      edge: 'middle',
+      lookups: l,
+      memo,
+      decode: async (p) => void decoded.push(p),
+    });
     expect(decoded.sort()).toEqual(Array.from({ length: 8 }, (_, i) => `f/img${i + 6}`).sort());
-    expect(FeedImageMemo.peek('img19')).toEqual(new FeedImageFile('f/img19'));
+    expect(memo.peek('img19')).toEqual(new FeedImageFile('f/img19'));
   });
 
   it('450 unknown pictures cost three batch queries of 200, 200 and 50; known ones none', async () => {
     const all = Array.from({ length: 450 }, (_, i) => pic(i));
     const l = lookups();
-    await prefetchFeedImages(all, { lookups: l, decode: async () => {} });
+    await prefetchFeedImages(all, { lookups: l, memo, decode: async () => {} });
     expect(l.batches).toEqual([200, 200, 50]);
     expect(l.calls.filter((c) => c.startsWith('media:'))).toEqual([]);
-    expect(FeedImageMemo.peek('img0')).toEqual(new FeedImageRemote('vx-attachment://img0?thumb=0', 's3/0'));
+    expect(memo.peek('img0')).toEqual(new FeedImageRemote('vx-attachment://img0?thumb=0', 's3/0'));
     const again = lookups();
-    await prefetchFeedImages(all.slice(0, 400), { lookups: again, decode: async () => {} });
+    await prefetchFeedImages(all.slice(0, 400), { lookups: again, memo, decode: async () => {} });
     expect(again.batches).toEqual([]);
   });
 
@@ -188,6 +193,7 @@ describe('prefetchFeedImages', () => {
     const l = lookups();
     await prefetchFeedImages([{ ...pic(1), type: 'file' }, pic(2)], {
       lookups: l,
+      memo,
       decode: async (p) => void decoded.push(p),
     });
     expect(l.batches).toEqual([1]);

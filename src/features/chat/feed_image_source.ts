@@ -2,7 +2,7 @@
 // the attachment image address. Answers are remembered process-wide, resolutions of one picture are shared,
 // and a fetched page of history is resolved in a few batched lookups with up to eight pictures decoded ahead.
 
-import { NetworkFlags } from '../../core/http/network_flags.ts';
+import { NetworkFlagStore, type NetworkFlags } from '../../core/http/network_flags.ts';
 import {
   attachmentImageUrl,
   cachedOriginalByKey,
@@ -45,13 +45,19 @@ export interface FeedImageLookups {
   thumbByKey(key: string): Promise<string | null>;
 }
 
-export const defaultFeedImageLookups: FeedImageLookups = Object.freeze({
-  mediaPath: (id: string) => MediaCache.instance.getCachedPath(id),
-  mediaPaths: (ids: readonly string[]) => MediaCache.instance.getCachedPaths(ids),
-  originalByKey: cachedOriginalByKey,
-  thumbnailsEnabled: () => NetworkFlags.current.thumbnails,
-  thumbByKey: cachedThumbByKey,
-});
+/** The lookups on the device: the media cache's files, then the attachment image cache's. */
+export function feedImageLookups(
+  media: Pick<MediaCache, 'getCachedPath' | 'getCachedPaths'>,
+  flags: { readonly current: NetworkFlags },
+): FeedImageLookups {
+  return {
+    mediaPath: (id: string) => media.getCachedPath(id),
+    mediaPaths: (ids: readonly string[]) => media.getCachedPaths(ids),
+    originalByKey: cachedOriginalByKey,
+    thumbnailsEnabled: () => flags.current.thumbnails,
+    thumbByKey: cachedThumbByKey,
+  };
+}
 
 export const FeedPageEdge = { last: 'last', first: 'first', middle: 'middle' } as const;
 export type FeedPageEdge = (typeof FeedPageEdge)[keyof typeof FeedPageEdge];
@@ -61,26 +67,6 @@ const MEMO_LIMIT = 500;
 /** The memo the feed and the gallery share: resolved sources by attachment, the oldest dropped first. */
 export class FeedImageMemo {
   static readonly key = sessionKey('FeedImageMemo', () => new FeedImageMemo());
-
-  static get instance(): FeedImageMemo {
-    return services().get(FeedImageMemo.key);
-  }
-
-  static peek(id: string): FeedImageSource | null {
-    return FeedImageMemo.instance.peek(id);
-  }
-
-  static remember(id: string, source: FeedImageSource): void {
-    FeedImageMemo.instance.remember(id, source);
-  }
-
-  static clear(): void {
-    FeedImageMemo.instance.clear();
-  }
-
-  static obtain(id: string, loader: () => Promise<FeedImageSource>): Promise<FeedImageSource> {
-    return FeedImageMemo.instance.obtain(id, loader);
-  }
 
   private readonly _map = new Map<string, FeedImageSource>();
   private readonly _inflight = new Map<string, Promise<FeedImageSource>>();
@@ -140,7 +126,7 @@ export class FeedImageMemo {
 }
 
 // A session end or a user change forgets the sources along with the downloads.
-MediaCacheOwner.clearFeedMemo = () => FeedImageMemo.clear();
+MediaCacheOwner.clearFeedMemo = () => services().get(FeedImageMemo.key).clear();
 
 const notFound = async (
   p: Promise<string | null> | (() => Promise<string | null>),
@@ -154,9 +140,9 @@ const notFound = async (
 
 export async function resolveFeedImage(
   a: FeedImageAttachment,
-  options: { lookups?: FeedImageLookups; mediaMiss?: boolean } = {},
+  options: { lookups: FeedImageLookups; mediaMiss?: boolean },
 ): Promise<FeedImageSource> {
-  const lookups = options.lookups ?? defaultFeedImageLookups;
+  const lookups = options.lookups;
   const thumbKey = a.thumbnailS3Key;
   let thumbUsable = false;
   try {
@@ -193,25 +179,26 @@ const decodedKey = sessionKey('FeedDecodedImages', () => new Set<string>());
 
 // Clearing the cache forgets the picture sources and which pictures were decoded already.
 CacheCleaner.clearMemory = () => {
-  FeedImageMemo.clear();
+  services().get(FeedImageMemo.key).clear();
   services().get(decodedKey).clear();
 };
 
 /** Decodes through the browser's image cache, keyed by the file's address and the decode width. */
-export const decodeFeedFile: FeedDecoder = async (path) => {
-  try {
-    const url = MediaCache.instance.displayUrl(path);
-    const decoded = services().get(decodedKey);
-    const key = `${url}#${feedDecodeWidth()}`;
-    if (url === null || decoded.has(key) || typeof Image === 'undefined') return;
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    decoded.add(key);
-  } catch {
-    // Decoding ahead is only a head start; the tile decodes again when it shows.
-  }
-};
+export const feedFileDecoder =
+  (media: Pick<MediaCache, 'displayUrl'>, decoded: Set<string>): FeedDecoder =>
+  async (path) => {
+    try {
+      const url = media.displayUrl(path);
+      const key = `${url}#${feedDecodeWidth()}`;
+      if (url === null || decoded.has(key) || typeof Image === 'undefined') return;
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      decoded.add(key);
+    } catch {
+      // Decoding ahead is only a head start; the tile decodes again when it shows.
+    }
+  };
 
 const CHUNK = 200;
 const DECODE_AHEAD = 8;
@@ -229,13 +216,12 @@ export function decodeAheadRange(n: number, edge: FeedPageEdge): [number, number
 
 export async function prefetchFeedImages(
   attachments: readonly FeedImageAttachment[],
-  options: { edge?: FeedPageEdge; lookups?: FeedImageLookups; decode?: FeedDecoder } = {},
+  options: { edge?: FeedPageEdge; lookups: FeedImageLookups; decode: FeedDecoder; memo: FeedImageMemo },
 ): Promise<void> {
-  const lookups = options.lookups ?? defaultFeedImageLookups;
-  const decode = options.decode ?? decodeFeedFile;
+  const { memo, lookups, decode } = options;
   const pictures = attachments.filter((a) => a.type === 'image');
   if (pictures.length === 0) return;
-  const missing = pictures.filter((a) => FeedImageMemo.peek(a.id) === null).map((a) => a.id);
+  const missing = pictures.filter((a) => memo.peek(a.id) === null).map((a) => a.id);
   const chunks: string[][] = [];
   for (let i = 0; i < missing.length; i += CHUNK) chunks.push(missing.slice(i, i + CHUNK));
   const merged: Promise<Map<string, string>> = Promise.all(
@@ -248,7 +234,7 @@ export async function prefetchFeedImages(
     }),
   ).then((maps) => new Map(maps.flatMap((m) => [...m])));
   const obtained = pictures.map((a) =>
-    FeedImageMemo.obtain(a.id, async () => {
+    memo.obtain(a.id, async () => {
       const path = (await merged).get(a.id);
       return path !== undefined ? new FeedImageFile(path) : resolveFeedImage(a, { lookups, mediaMiss: true });
     }),
@@ -266,4 +252,24 @@ export async function prefetchFeedImages(
   );
   // The others settle on their own; their failures reach the tiles that ask again.
   for (const p of obtained) p.catch(() => {});
+}
+
+/** The session's feed pictures: a fetched page's are resolved into the memo and the nearest decoded ahead. */
+export class FeedImages {
+  static readonly key = sessionKey('FeedImages', (root) => {
+    const media = root.get(MediaCache.key);
+    return new FeedImages({
+      memo: root.get(FeedImageMemo.key),
+      lookups: feedImageLookups(media, root.get(NetworkFlagStore.key)),
+      decode: feedFileDecoder(media, root.get(decodedKey)),
+    });
+  });
+
+  constructor(
+    private readonly _deps: { memo: FeedImageMemo; lookups: FeedImageLookups; decode: FeedDecoder },
+  ) {}
+
+  prefetch(attachments: readonly FeedImageAttachment[], edge: FeedPageEdge): Promise<void> {
+    return prefetchFeedImages(attachments, { ...this._deps, edge });
+  }
 }

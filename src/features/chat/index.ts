@@ -31,6 +31,7 @@ export { MessageBubble, type MessageBubbleProps } from './message_bubble/index.t
 export { MiniAppOfflineCleanup } from './miniapp_offline/miniapp_offline_cleanup.ts';
 export { talveroChannelErrorKey } from './screen/feed_rules.ts';
 export {
+  chatStateServicesKey,
   forwardMessage,
   isAppCommandRefusal,
   Message,

@@ -1,6 +1,6 @@
 // The message-level face of the markdown view: which messages are markdown and which may be cached.
 
-import { type MarkdownNode, MarkdownTreeCache, treeKey } from '../../text/index.ts';
+import { type MarkdownNode, type MarkdownTreeCache, treeKey } from '../../text/index.ts';
 import { isLocalMessageId, type Message } from './state/index.ts';
 
 export function isMarkdownMessage(m: Pick<Message, 'metadata'>): boolean {
@@ -17,6 +17,9 @@ export function messageTreeKey(m: Pick<Message, 'id' | 'sendStatus' | 'editedAt'
 }
 
 /** The message's tree for copying and sharing, from the cache or parsed now. */
-export function messageTree(m: Pick<Message, 'id' | 'sendStatus' | 'editedAt' | 'content'>): MarkdownNode[] {
-  return MarkdownTreeCache.instance.cachedTree(messageTreeKey(m), m.content ?? '');
+export function messageTree(
+  trees: MarkdownTreeCache,
+  m: Pick<Message, 'id' | 'sendStatus' | 'editedAt' | 'content'>,
+): MarkdownNode[] {
+  return trees.cachedTree(messageTreeKey(m), m.content ?? '');
 }

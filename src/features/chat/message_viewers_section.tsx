@@ -7,7 +7,7 @@ import { AvatarShape, AvatarWidget } from '../../components/avatar_widget.tsx';
 import { useDisplayNameFor } from '../../components/people_names.ts';
 import { cssColor } from '../../design/m_style.ts';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
-import { replyStatusOf } from './chat_api.ts';
+import { type ChatApi, replyStatusOf } from './chat_api.ts';
 import { VisibilityIcon } from './message_bubble/bubble_icons.tsx';
 import { fetchMessageViewers } from './message_bubble/message_api.ts';
 import styles from './message_bubble/message_bubble.module.css';
@@ -58,9 +58,11 @@ export function viewerInitial(name: string): string {
 export interface MessageViewersSectionProps {
   readonly messageId: string;
   readonly locale: AppLocale;
+  readonly chat: Pick<ChatApi, 'read'>;
 }
 
-export function MessageViewersSection({ messageId, locale }: MessageViewersSectionProps) {
+export function MessageViewersSection({ messageId, locale, chat }: MessageViewersSectionProps) {
+  const client = chat.read;
   const [state, setState] = useState<{ phase: Phase; viewers: Viewer[]; total: number }>({
     phase: 'loading',
     viewers: [],
@@ -68,7 +70,7 @@ export function MessageViewersSection({ messageId, locale }: MessageViewersSecti
   });
   useEffect(() => {
     let shown = true;
-    fetchMessageViewers(messageId).then(
+    fetchMessageViewers(messageId, client).then(
       (reply) => {
         if (!shown) return;
         try {
@@ -88,7 +90,7 @@ export function MessageViewersSection({ messageId, locale }: MessageViewersSecti
     return () => {
       shown = false;
     };
-  }, [messageId]);
+  }, [messageId, client]);
   const displayNameFor = useDisplayNameFor();
 
   const { phase, viewers, total } = state;

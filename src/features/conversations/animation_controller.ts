@@ -2,7 +2,7 @@
 // reveal both run on one. Ticks come from the page's frames and time from a monotonic clock, both given,
 // so tests step through an animation frame by frame.
 
-import { Frames, type FramesApi } from '../../platform/frames.ts';
+import type { FramesApi } from '../../platform/frames.ts';
 
 export type Curve = (t: number) => number;
 
@@ -36,7 +36,7 @@ export type AnimationOutcome = 'completed' | 'cancelled';
 export interface AnimationControllerOptions {
   /** The time of the full way from 0 to 1. */
   durationMs: number;
-  frames?: FramesApi;
+  frames: FramesApi;
   now?: () => number;
 }
 
@@ -61,7 +61,7 @@ export class AnimationController {
 
   constructor(options: AnimationControllerOptions) {
     this.durationMs = options.durationMs;
-    this._frames = options.frames ?? Frames.instance;
+    this._frames = options.frames;
     this._now = options.now ?? (() => performance.now());
   }
 

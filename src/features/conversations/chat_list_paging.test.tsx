@@ -3,13 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiagLog } from '../../core/diag_log.ts';
 import { AppLocale } from '../../l10n/index.ts';
 import { FakeFrames, Frames } from '../../platform/frames.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import type { AppRouter } from '../../toolkit/navigation/app_router.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { type Container, createContainer, Notifier } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
-import { Account, AccountNotifier, AccountState, accountProvider } from '../accounts/index.ts';
+import {
+  Account,
+  AccountNotifier,
+  AccountState,
+  accountProvider,
+  MemoryAccountsCache,
+} from '../accounts/index.ts';
 import { AccountSnapshots, accountSnapshotsProvider } from './account_snapshots.ts';
 import { ChatListPaging } from './chat_list_paging.tsx';
 import { visibleFolderOrder } from './chat_list_paging_rules.ts';
@@ -39,7 +46,14 @@ let backHandlers: (() => boolean)[];
 
 class TestAccounts extends AccountNotifier {
   constructor(active: string | null) {
-    super();
+    super({
+      client: () => {
+        throw new Error('no loads here');
+      },
+      cache: new MemoryAccountsCache(),
+      platform: slotPlatform(),
+      resetHooks: new Map(),
+    });
     this.state = new AccountState(accounts, [], active, true);
   }
 }

@@ -7,9 +7,10 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DiagLog } from '../../core/diag_log.ts';
 import { roleClass } from '../../design/m_text.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { Frames } from '../../platform/frames.ts';
+import type { FramesApi } from '../../platform/frames.ts';
 import { useBackHandler } from '../../toolkit/navigation/router_context.ts';
-import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
 import {
@@ -42,6 +43,7 @@ export function useChatListPaging(folders: readonly FolderEntry[]): ChatListPagi
   const folderFilter = useRead(selectedSpaceFilterProvider.notifier);
   const snapshots = useRead(accountSnapshotsProvider);
   const tr = useTr();
+  const platform = useService(platformKey);
   const activeId = accountState.activeAccountId;
 
   const [onCreatePage, setOnCreatePage] = useState(false);
@@ -59,11 +61,11 @@ export function useChatListPaging(folders: readonly FolderEntry[]): ChatListPagi
     preloaded.current = activeId;
     const ids = accountState.accounts.map((a) => a.id);
     cancelPreload.current?.();
-    cancelPreload.current = Frames.instance.afterNextFrame(() => {
+    cancelPreload.current = platform.frames.afterNextFrame(() => {
       cancelPreload.current = null;
       snapshots.preloadNeighbors(ids, activeId);
     });
-  }, [activeId, accountState.accounts, snapshots]);
+  }, [activeId, accountState.accounts, snapshots, platform]);
   useEffect(() => () => cancelPreload.current?.(), []);
 
   const input: ChatListPagingInput = {
@@ -121,7 +123,9 @@ export function CreateAccountPlaceholder() {
 }
 
 export interface ChatListPagingProps
-  extends Omit<ListSwipePagerProps, 'children' | 'canPage' | 'page' | 'peek' | 'enabled'> {
+  extends Omit<ListSwipePagerProps, 'children' | 'canPage' | 'page' | 'peek' | 'enabled' | 'frames'> {
+  /** The page's frames; the platform's unless given. */
+  frames?: FramesApi;
   /** The list content. */
   children: ReactNode;
   folders: readonly FolderEntry[];
@@ -129,11 +133,19 @@ export interface ChatListPagingProps
   createAccountPage?: ReactNode;
 }
 
-export function ChatListPaging({ children, folders, createAccountPage, ...pager }: ChatListPagingProps) {
+export function ChatListPaging({
+  children,
+  folders,
+  createAccountPage,
+  frames,
+  ...pager
+}: ChatListPagingProps) {
   const paging = useChatListPaging(folders);
+  const platform = useService(platformKey);
   return (
     <ListSwipePager
       {...pager}
+      frames={frames ?? platform.frames}
       canPage={paging.canPage}
       page={paging.page}
       peek={paging.peek}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 import { UnreadMapController } from './unread_map_controller.ts';
@@ -15,7 +15,7 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** a (10:05), b (10:03), c (10:01, its last message the call message "cm1"), in display order. */
 function seeded(): { store: ConversationListStore; published: (readonly Conversation[])[] } {
-  const store = new ConversationListStore();
+  const store = new ConversationListStore(null, services().get(RealtimeNames.key));
   store.seed('acc', [
     conv('a', {
       lastMessageAt: at(5),
@@ -290,7 +290,7 @@ describe('applying an event to listed rows', () => {
       text: 'x',
       created_at: at(9),
     });
-    const empty = new ConversationListStore();
+    const empty = new ConversationListStore(null, services().get(RealtimeNames.key));
     empty.seed('acc', []);
     expect(
       empty.applyEvent('acc', 'new_message_notification', { conversation_id: 'z', account_id: 'acc' }),
@@ -332,10 +332,12 @@ describe('applying an event to listed rows', () => {
       loadRows: async () => [],
       saveRows: async () => {},
       drainJournal: async () => [],
+      getUnreadRows: () => Promise.reject(new Error('no server here')),
+      getCard: () => Promise.reject(new Error('no server here')),
       telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
     });
     const applySettings = vi.spyOn(unreadMap, 'applySettings');
-    const store = new ConversationListStore(unreadMap);
+    const store = new ConversationListStore(unreadMap, services().get(RealtimeNames.key));
     store.seed('acc', [conv('a')]);
     const payload = { conversation_id: 'a', manual_unread: true };
     store.applyEvent('other', 'conversation_settings_updated', payload);
@@ -350,8 +352,12 @@ describe('a new message in a conversation the list does not know', () => {
   beforeEach(() => {
     cards = [];
     users = [];
-    RealtimeNames.instance.install({ onMissingConversation: (id) => cards.push(id) });
-    RealtimeNames.instance.install({ onMissingUser: (id) => users.push(id) });
+    services()
+      .get(RealtimeNames.key)
+      .install({ onMissingConversation: (id) => cards.push(id) });
+    services()
+      .get(RealtimeNames.key)
+      .install({ onMissingUser: (id) => users.push(id) });
     log = vi.spyOn(DiagLog, 'record').mockResolvedValue(undefined);
   });
 
@@ -379,7 +385,9 @@ describe('a new message in a conversation the list does not know', () => {
     const { store } = seeded();
     expect(store.applyEvent('acc', 'new_message_notification', message())).toBe(true);
     expect(cards).toEqual([]);
-    RealtimeNames.instance.install({ compactActive: () => true });
+    services()
+      .get(RealtimeNames.key)
+      .install({ compactActive: () => true });
     expect(store.applyEvent('acc', 'new_message_notification', message())).toBe(false);
     expect(cards).toEqual(['n']);
     expect(ids(store.rows)).toEqual(['a', 'b', 'c']);
@@ -429,7 +437,7 @@ describe('a new message in a conversation the list does not know', () => {
       ['no lookup installed: the profile is asked for', {}, null, null, ['p']],
     ],
   )('a direct partial row, %s', (_name, extra, lookup, title, asked) => {
-    RealtimeNames.instance.install({ nameLookup: lookup });
+    services().get(RealtimeNames.key).install({ nameLookup: lookup });
     const { store } = seeded();
     store.applyEvent(
       'acc',

@@ -8,6 +8,7 @@ import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { type AsyncValue, type Container, createContainer, valueOrNull } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
 import { Conversation } from './conversation.ts';
@@ -49,6 +50,7 @@ function controller(): UnreadMapController {
     saveRows: async () => {},
     drainJournal: async () => [],
     getUnreadRows: async () => ({ rows: [] }),
+    getCard: () => Promise.reject(new Error('no server here')),
     telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
   });
 }
@@ -106,7 +108,7 @@ afterEach(async () => {
 
 describe('conversationListProvider', () => {
   it('a cold start shows the cache cut to the account, then the server list, and marks the list fresh', async () => {
-    const fresh = vi.spyOn(StartupProbe.instance, 'markListFresh');
+    const fresh = vi.spyOn(services().get(StartupProbe.key), 'markListFresh');
     await chatTables().conversations.saveConversations('acc_studio', [
       { id: 'cached', type: 'group', account_id: 'acc_studio' },
       { id: 'stray', type: 'group', account_id: 'acc_bakery' },

@@ -1,19 +1,12 @@
-// Loading the active account's conversation list: the account snapshot at once, then the chat cache once
-// the unread map is in memory, then the server; after that the store's own updates. Each run of the list
-// provider cancels the request of the run before it, and every list request of an account carries a
-// request number, so a reply overtaken by a later one never moves the unread map back.
+// The active account's conversation list: the account snapshot at once, then what the list loader reads
+// (conversation_list_loader.ts): the chat cache once the unread map is in memory, then the server; after
+// that the store's own updates. Each run of the list provider cancels the request of the run before it.
 
-import { type CacheMap, ConversationsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
-import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
-import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import {
-  type AsyncValue,
-  asyncData,
-  asyncError,
-  asyncLoading,
   asyncProvider,
   family,
   Notifier,
@@ -28,10 +21,10 @@ import { accountProvider } from '../accounts/index.ts';
 import { selectedSpaceFilterProvider } from '../spaces/index.ts';
 import { accountSnapshotsProvider } from './account_snapshots.ts';
 import { Conversation, type PresenceInfo } from './conversation.ts';
+import { ConversationListLoader, ConversationListRun } from './conversation_list_loader.ts';
 import { ConversationListStore, sortConversationsForDisplay } from './conversation_list_store.ts';
-import { parseConversationRows } from './conversation_rows.ts';
 import { ConversationsApi } from './conversations_api.ts';
-import { type UnreadMapController, unreadMapControllerProvider } from './unread_map_controller.ts';
+import { unreadMapControllerProvider } from './unread_map_controller.ts';
 
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
 
@@ -39,7 +32,10 @@ const NO_ROWS: readonly Conversation[] = Object.freeze([]);
 export const conversationListStoreProvider = provider(
   (ref) => {
     ref.watch(sessionScopeProvider);
-    const store = new ConversationListStore(ref.watch(unreadMapControllerProvider.notifier));
+    const store = new ConversationListStore(
+      ref.watch(unreadMapControllerProvider.notifier),
+      ref.service(RealtimeNames.key),
+    );
     ref.onDispose(() => store.dispose());
     return store;
   },
@@ -59,18 +55,16 @@ export const conversationRowsProvider = notifierProvider(
 
 /** The chat read lane's client maker; tests point it at their server. */
 export const conversationsReadClientProvider = provider<() => HttpClient>(
-  () => () => ConversationsApi.instance.read(),
-  {
-    name: 'conversationsReadClientProvider',
-  },
+  // The lanes are made at the first request, not when the list is built.
+  (ref) => () => ref.service(ConversationsApi.key).read(),
+  { name: 'conversationsReadClientProvider' },
 );
 
 /** The chat write lane's client maker. */
 export const conversationsWriteClientProvider = provider<() => HttpClient>(
-  () => () => ConversationsApi.instance.write(),
-  {
-    name: 'conversationsWriteClientProvider',
-  },
+  // The lanes are made at the first request, not when the list is built.
+  (ref) => () => ref.service(ConversationsApi.key).write(),
+  { name: 'conversationsWriteClientProvider' },
 );
 
 // Made on first use: the accounts feature is still loading when this module is first imported.
@@ -79,6 +73,12 @@ function activeAccountIdOf(): Readable<string | null> {
   activeAccountIdSelection ??= accountProvider.select((s) => s.activeAccountId);
   return activeAccountIdSelection;
 }
+
+export {
+  ConversationListLoader,
+  ConversationListRun,
+  saveServerConversationList,
+} from './conversation_list_loader.ts';
 
 /** The folder shown, kept by the spaces feature; named here too for the list's own users. */
 export { selectedSpaceFilterProvider };
@@ -97,166 +97,6 @@ export function takePendingListReason(): string | null {
   const reason = pendingListReason;
   pendingListReason = null;
   return reason;
-}
-
-// ---- Saving a server list ----
-
-/** Writes a server list to the cache and the unread map (which drops an overtaken request) and gives its rows. */
-export async function saveServerConversationList(
-  conversations: ConversationsTable,
-  controller: UnreadMapController | null,
-  accountId: string,
-  objects: readonly CacheMap[],
-  requestNo: number | null,
-): Promise<Conversation[]> {
-  await conversations.saveConversations(accountId, objects);
-  const rows = parseConversationRows(objects);
-  controller?.applyServerConversations(rows, { accountId, requestNo });
-  return rows;
-}
-
-// ---- The list provider ----
-
-/** The unread map's current hydration, or nothing to wait for. */
-function currentHydration(controller: UnreadMapController | null): Promise<void> {
-  // Asking for the user it already holds starts nothing and gives the load in flight.
-  return controller ? controller.hydrate(controller.userId) : Promise.resolve();
-}
-
-const belongsTo = (json: CacheMap, accountId: string): boolean =>
-  json.account_id === undefined || json.account_id === null || json.account_id === accountId;
-
-/**
- * One run of the list: its state is the rows shown so far (or the failure of a first load with nothing to
- * show); `firstValue` settles with the first of them.
- */
-export class ConversationListRun extends Notifier<AsyncValue<readonly Conversation[]>> {
-  private _alive = true;
-  private readonly _abort = new AbortController();
-  private readonly _stops: (() => void)[] = [];
-  private _settleFirst: ((rows: readonly Conversation[]) => void) | null = null;
-  private _failFirst: ((error: unknown) => void) | null = null;
-  readonly firstValue: Promise<readonly Conversation[]>;
-  /** The loading steps, for tests to wait on. */
-  done: Promise<void> = Promise.resolve();
-
-  constructor() {
-    super(asyncLoading());
-    this.firstValue = new Promise((resolve, reject) => {
-      this._settleFirst = resolve;
-      this._failFirst = reject;
-    });
-    // A reload that nobody awaits must not report an unhandled failure.
-    this.firstValue.catch(() => {});
-  }
-
-  get alive(): boolean {
-    return this._alive;
-  }
-
-  get signal(): AbortSignal {
-    return this._abort.signal;
-  }
-
-  emit(rows: readonly Conversation[]): void {
-    if (!this._alive) return;
-    this.state = asyncData(rows);
-    this._settleFirst?.(rows);
-    this._settleFirst = null;
-    this._failFirst = null;
-  }
-
-  fail(error: unknown): void {
-    if (!this._alive) return;
-    this.state = asyncError(error);
-    this._failFirst?.(error);
-    this._settleFirst = null;
-    this._failFirst = null;
-  }
-
-  follow(stop: () => void): void {
-    if (this._alive) this._stops.push(stop);
-    else stop();
-  }
-
-  override dispose(): void {
-    this._alive = false;
-    this._abort.abort('list rebuilt');
-    for (const stop of this._stops.splice(0)) stop();
-    // A run replaced before it showed anything hands its waiters nothing rather than leaving them hanging.
-    this._settleFirst?.(NO_ROWS);
-    this._settleFirst = null;
-    this._failFirst = null;
-  }
-}
-
-interface RunInputs {
-  readonly run: ConversationListRun;
-  readonly accountId: string;
-  readonly reason: string;
-  readonly shownFromStore: boolean;
-  readonly store: ConversationListStore;
-  readonly controller: UnreadMapController | null;
-  readonly client: () => HttpClient;
-  readonly conversations: ConversationsTable;
-}
-
-async function loadList(input: RunInputs): Promise<void> {
-  const { run, accountId, store, controller, conversations } = input;
-  let keptCached = false;
-  if (!input.shownFromStore) {
-    // Asked for beside the unread map, so the database answers both in one go at a cold start.
-    const reading = conversations.getConversations(accountId);
-    reading.catch(() => {});
-    try {
-      await currentHydration(controller);
-    } catch {
-      // The saved unread map is only awaited so that cached rows show its counts.
-    }
-    if (!run.alive) return;
-    const cached = await reading;
-    const kept = cached.filter((json) => belongsTo(json, accountId));
-    if (kept.length !== cached.length) await conversations.saveConversations(accountId, kept);
-    if (!run.alive) return;
-    if (kept.length > 0) {
-      store.seed(accountId, parseConversationRows(kept));
-      keptCached = true;
-      run.emit(store.rows);
-    }
-  }
-
-  const requestNo = controller?.nextListRequestNo(accountId) ?? null;
-  const requestedAt = store.listRequestMark();
-  try {
-    const reply = await input
-      .client()
-      .get(`/v1/chat/conversations?account_id=${encodeURIComponent(accountId)}`, {
-        ...syncReasonOptions(input.reason),
-        signal: run.signal,
-      });
-    const body: unknown = reply.data;
-    const list = Array.isArray(body) ? body : [];
-    debugPrint(`CONVERSATIONS: loaded ${list.length}`);
-    const rows = await saveServerConversationList(
-      conversations,
-      controller,
-      accountId,
-      list.filter(isMap).map((json) => ({ ...json })),
-      requestNo,
-    );
-    if (!run.alive) return;
-    store.seed(accountId, rows, requestedAt);
-    StartupProbe.instance.markListFresh();
-    run.emit(store.rows);
-  } catch (error) {
-    if (!run.alive) return;
-    debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
-    if (!input.shownFromStore && !keptCached) {
-      run.fail(error);
-      return;
-    }
-  }
-  run.follow(store.updates.subscribe((rows) => run.emit(rows)));
 }
 
 /** The active account's rows: snapshot, cache, server, then every list the store publishes. */
@@ -286,22 +126,15 @@ export const conversationListProvider = notifierProvider(
       run.emit(store.rows);
     }
     const client = ref.read(conversationsReadClientProvider);
-    const conversations = ref.service(ConversationsTable.key);
-    run.done = loadList({
-      run,
-      accountId,
-      reason,
-      shownFromStore,
-      store,
-      controller,
-      client,
-      conversations,
-    }).catch((error: unknown) => {
-      // A cache failure: the same as a failed request.
-      if (!run.alive) return;
-      debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
-      if (run.state.status === 'loading') run.fail(error);
-    });
+    const loader = ref.service(ConversationListLoader.key);
+    run.done = loader
+      .load({ run, accountId, reason, shownFromStore, store, controller, client })
+      .catch((error: unknown) => {
+        // A cache failure: the same as a failed request.
+        if (!run.alive) return;
+        debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
+        if (run.state.status === 'loading') run.fail(error);
+      });
     return run;
   },
   { name: 'conversationListProvider' },
@@ -374,7 +207,7 @@ export const conversationDetailProvider = family((conversationId: string) =>
 /** The first unread message that mentions the user, or null. HTTP errors reach the caller. */
 export async function fetchFirstUnreadMentionMessageId(
   conversationId: string,
-  client: () => HttpClient = () => ConversationsApi.instance.read(),
+  client: () => HttpClient,
 ): Promise<string | null> {
   const body: unknown = (await client().get(conversationPath(conversationId))).data;
   if (!isMap(body)) return null;
@@ -394,7 +227,7 @@ export interface MembershipUpdate {
 export async function updateConversationMembership(
   conversationId: string,
   update: MembershipUpdate,
-  client: () => HttpClient = () => ConversationsApi.instance.write(),
+  client: () => HttpClient,
 ): Promise<void> {
   const body: Record<string, unknown> = { ...(update.notify ?? {}) };
   if (update.isPinned !== undefined) body.is_pinned = update.isPinned;

@@ -41,8 +41,9 @@ import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../shell/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import { showMenu } from '../../toolkit/overlays/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { type AsyncValue, type Container, valueOrNull } from '../../toolkit/providers.ts';
-import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { authProvider } from '../auth/index.ts';
 import { showMeetingCreateSheet } from '../calls/index.ts';
@@ -547,7 +548,8 @@ export function ConversationListScreen() {
   const folderFilter = useRead(selectedSpaceFilterProvider.notifier);
   const query = useWatch(searchQueryProvider);
   const sidebar = useWatch(spaceDisplayProvider) === SpaceDisplayMode.sidebar;
-  const [reveal] = useState(() => new RevealController());
+  const platform = useService(platformKey);
+  const [reveal] = useState(() => new RevealController({ frames: platform.frames }));
   const listHandle = useRef<WindowedListHandle | null>(null);
   useEffect(() => () => reveal.dispose(), [reveal]);
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PendingRead } from '../../core/chat/pending_read_store.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { ActiveCallSnapshot, Conversation, type ConversationInit } from './conversation.ts';
 import { conversationListStoreProvider, conversationRowsProvider } from './conversation_list_provider.ts';
 import {
@@ -33,6 +35,8 @@ function controller(): UnreadMapController {
     loadRows: async () => [],
     saveRows: async () => {},
     drainJournal: async () => [],
+    getUnreadRows: () => Promise.reject(new Error('no server here')),
+    getCard: () => Promise.reject(new Error('no server here')),
     telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
   });
 }
@@ -49,7 +53,7 @@ function setView(c: UnreadMapController, rows: UnreadRow[], pending: PendingRead
 
 function harness(withController = true) {
   const unreadMap = withController ? controller() : null;
-  const store = new ConversationListStore(unreadMap);
+  const store = new ConversationListStore(unreadMap, services().get(RealtimeNames.key));
   const published: (readonly Conversation[])[] = [];
   store.updates.subscribe((rows) => published.push(rows));
   return { unreadMap: unreadMap as UnreadMapController, store, published };

@@ -5,477 +5,36 @@
 
 import { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap as isJsonObject } from '../../core/json_map.ts';
-import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
+import type { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
 import { Conversation } from './conversation.ts';
+import {
+  appliers,
+  applyCallEnded,
+  applyConversationSettingsUpdated,
+  eventText,
+  eventWrongType,
+  type Payload,
+  partialTitle,
+} from './conversation_list_appliers.ts';
+import { sortConversationsForDisplay } from './conversation_order.ts';
+import { EndedCalls } from './ended_calls.ts';
+import { LaterBroadcast } from './later_broadcast.ts';
 import type { UnreadMapController } from './unread_map_controller.ts';
 
+export {
+  type AppliedEvent,
+  applyCallEnded,
+  applyCallMessageCreated,
+  applyConversationRead,
+  applyConversationSettingsUpdated,
+  applyNewMessageNotification,
+  applyOwnMessage,
+} from './conversation_list_appliers.ts';
+export { _activityAt, _byRecency, _parsedAt, sortConversationsForDisplay } from './conversation_order.ts';
+export { EndedCalls, endedCallsLimit } from './ended_calls.ts';
+
 const NO_ROWS: readonly Conversation[] = Object.freeze([]);
-
-// ---- Display order ----
-
-const fractionOfSecond = /:\d{2}[.,](\d+)/;
-const leadingDate = /^[+-]?\d{4,6}-\d{2}-\d{2}/;
-
-/** A server time text in microseconds since the epoch; -1 when it is missing or no time. */
-export function _parsedAt(text: string | null): number {
-  if (text === null) return -1;
-  const trimmed = text.trim();
-  if (!leadingDate.test(trimmed)) return -1;
-  const ms = Date.parse(trimmed);
-  if (Number.isNaN(ms)) return -1;
-  // Date keeps milliseconds only; two messages of one millisecond still differ in the digits after them.
-  const digits = fractionOfSecond.exec(trimmed)?.[1] ?? '';
-  const micros = digits.length > 3 ? Number(digits.slice(3, 6).padEnd(3, '0')) : 0;
-  return ms * 1000 + micros;
-}
-
-/** The last message time, else the creation time; -1 when neither parses. */
-export function _activityAt(c: Conversation): number {
-  const last = _parsedAt(c.lastMessageAt);
-  return last !== -1 ? last : _parsedAt(c.createdAt);
-}
-
-/** Newest first; equal times by id, ascending in code units. */
-export function _byRecency(a: Conversation, b: Conversation, at = _activityAt): number {
-  const ta = at(a);
-  const tb = at(b);
-  if (ta !== tb) return tb - ta;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
-/**
- * The list order: the "saved" conversation(s) first as given, then the pinned rows, then the rest, each
- * group newest first. The same list object when it is already in that order.
- */
-export function sortConversationsForDisplay(rows: readonly Conversation[]): readonly Conversation[] {
-  const times = new Map<Conversation, number>();
-  const at = (c: Conversation): number => {
-    let t = times.get(c);
-    if (t === undefined) {
-      t = _activityAt(c);
-      times.set(c, t);
-    }
-    return t;
-  };
-  const saved: Conversation[] = [];
-  const pinned: Conversation[] = [];
-  const rest: Conversation[] = [];
-  for (const row of rows) {
-    if (row.type === 'saved') saved.push(row);
-    else if (row.isPinned) pinned.push(row);
-    else rest.push(row);
-  }
-  const byRecency = (a: Conversation, b: Conversation) => _byRecency(a, b, at);
-  pinned.sort(byRecency);
-  rest.sort(byRecency);
-  const sorted = [...saved, ...pinned, ...rest];
-  return sorted.every((row, i) => row === rows[i]) ? rows : sorted;
-}
-
-// ---- Ended calls ----
-
-/** How many ended call ids are remembered; the oldest go first. */
-export const endedCallsLimit = 256;
-
-/** Ids of calls known to be over, insertion-ordered and bounded. */
-export class EndedCalls {
-  private readonly _ids = new Set<string>();
-
-  get size(): number {
-    return this._ids.size;
-  }
-
-  /** False for an empty or known id; otherwise remembers it and gives true. */
-  add(callId: string): boolean {
-    if (callId === '' || this._ids.has(callId)) return false;
-    this._ids.add(callId);
-    while (this._ids.size > endedCallsLimit) {
-      const oldest = this._ids.values().next().value as string;
-      this._ids.delete(oldest);
-    }
-    return true;
-  }
-
-  contains(callId: string | null | undefined): boolean {
-    return callId != null && this._ids.has(callId);
-  }
-
-  /** The row without its running call when that call is over; otherwise the same row. */
-  strip(row: Conversation): Conversation {
-    return this.contains(row.activeCall?.id) ? row.copyWith({ activeCall: null }) : row;
-  }
-
-  /** The same list when no row shows an ended call; otherwise a new list, same order. */
-  stripAll(rows: readonly Conversation[]): readonly Conversation[] {
-    if (this._ids.size === 0 || !rows.some((row) => this.contains(row.activeCall?.id))) return rows;
-    return rows.map((row) => this.strip(row));
-  }
-}
-
-// ---- Real-time appliers ----
-// Pure: given the rows and an event's payload, they give the resulting list and never touch a store. A
-// value of the wrong JSON type throws before anything is built, so a malformed event changes nothing.
-
-type Payload = Readonly<Record<string, unknown>>;
-
-/** The list an event leads to (the very same list when nothing changed). */
-export interface AppliedEvent {
-  readonly rows: readonly Conversation[];
-  /** Only a new message in a conversation the rows do not contain. */
-  readonly missing: boolean;
-}
-
-const jsonTypeName = (v: unknown): string => (Array.isArray(v) ? 'array' : typeof v);
-
-function eventWrongType(key: string, expected: string, v: unknown): TypeError {
-  return new TypeError(`realtime event: "${key}" is ${jsonTypeName(v)}, not ${expected}`);
-}
-
-/** The text under `key`; null when absent or null. */
-function eventText(payload: Payload, key: string): string | null {
-  const v = payload[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw eventWrongType(key, 'text', v);
-  return v;
-}
-
-function eventBool(payload: Payload, key: string): boolean | null {
-  const v = payload[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw eventWrongType(key, 'a boolean', v);
-  return v;
-}
-
-function eventNumber(payload: Payload, key: string): number | null {
-  const v = payload[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw eventWrongType(key, 'a number', v);
-  return v;
-}
-
-const hasKey = (payload: Payload, key: string): boolean => Object.hasOwn(payload, key);
-
-const unchanged = (rows: readonly Conversation[]): AppliedEvent => ({ rows, missing: false });
-
-/** The index of the first row with the id; -1 for an empty or missing id. */
-function rowIndex(rows: readonly Conversation[], id: string | null): number {
-  if (!id) return -1;
-  return rows.findIndex((row) => row.id === id);
-}
-
-function replaced(
-  rows: readonly Conversation[],
-  index: number,
-  row: Conversation,
-  sorted: boolean,
-): AppliedEvent {
-  const next = [...rows];
-  next[index] = row;
-  return { rows: sorted ? sortConversationsForDisplay(next) : next, missing: false };
-}
-
-/** The preview fields of two rows agree (the call state compared key by key). */
-function samePreview(a: Conversation, b: Conversation): boolean {
-  const ca = a.lastMessageCall;
-  const cb = b.lastMessageCall;
-  const sameCall =
-    ca === cb ||
-    (ca !== null &&
-      cb !== null &&
-      Object.keys(ca).length === Object.keys(cb).length &&
-      Object.keys(ca).every((k) => Object.is(ca[k], cb[k])));
-  return (
-    sameCall &&
-    a.lastMessageText === b.lastMessageText &&
-    a.lastMessageSenderId === b.lastMessageSenderId &&
-    a.lastMessageSenderName === b.lastMessageSenderName &&
-    a.lastMessageAt === b.lastMessageAt &&
-    a.lastMessageId === b.lastMessageId
-  );
-}
-
-/** What a row applier does with the row an event names: the changed row, or null for no change. */
-type RowChange<F> = (row: Conversation, fields: F, currentUserId: string | null) => Conversation | null;
-
-/**
- * The frame every row applier shares: the payload is read whole first (so a value of the wrong type throws
- * before anything is looked at), then the row the event's "conversation_id" names is found and changed.
- * An event for no row changes nothing; with `missing`, a named conversation the rows lack is reported.
- */
-function rowApplier<F>(
-  read: (payload: Payload) => F,
-  change: RowChange<F>,
-  options: { readonly sorted: boolean; readonly missing?: boolean },
-): (rows: readonly Conversation[], payload: Payload, currentUserId?: string | null) => AppliedEvent {
-  return (rows, payload, currentUserId = null) => {
-    const id = eventText(payload, 'conversation_id');
-    const fields = read(payload);
-    const index = rowIndex(rows, id);
-    const row = rows[index];
-    if (!row) return options.missing === true && id ? { rows, missing: true } : unchanged(rows);
-    const next = change(row, fields, currentUserId);
-    return next === null ? unchanged(rows) : replaced(rows, index, next, options.sorted);
-  };
-}
-
-/** A message arrived in a conversation: its preview moves, and the row its place. */
-export const applyNewMessageNotification = rowApplier(
-  (payload) => ({
-    text: eventText(payload, 'text'),
-    senderId: eventText(payload, 'sender_id'),
-    senderName: eventText(payload, 'sender_name'),
-    createdAt: eventText(payload, 'created_at'),
-    messageId: eventText(payload, 'message_id'),
-  }),
-  (row, f) => {
-    const next = row.copyWith({
-      lastMessageText: f.text,
-      lastMessageSenderId: f.senderId,
-      lastMessageSenderName: f.senderName,
-      lastMessageAt: f.createdAt,
-      lastMessageId: f.messageId,
-      lastMessageCall: null,
-    });
-    // A repeated delivery changes nothing.
-    return samePreview(row, next) ? null : next;
-  },
-  { sorted: true, missing: true },
-);
-
-/** The user read the conversation (on this or another device): the read position moves forward only. */
-export const applyConversationRead = rowApplier(
-  (payload) => ({
-    userId: eventText(payload, 'user_id'),
-    seq: eventNumber(payload, 'last_read_seq'),
-    messageId: eventText(payload, 'last_read_message_id'),
-  }),
-  (row, { userId, seq, messageId }, currentUserId) => {
-    if (!userId || userId !== currentUserId || seq === null || messageId === null) return null;
-    const lastReadSeq = Math.trunc(seq);
-    if (row.lastReadSeq !== null && row.lastReadSeq >= lastReadSeq) return null;
-    return row.copyWith({ lastReadSeq, lastReadMessageId: messageId });
-  },
-  { sorted: false },
-);
-
-/** The user's settings of a conversation changed; a given null clears the tri-state ones and the mute end. */
-export const applyConversationSettingsUpdated = rowApplier(
-  (payload) => ({
-    isPinned: eventBool(payload, 'is_pinned'),
-    isMuted: eventBool(payload, 'is_muted'),
-    manualUnread: eventBool(payload, 'manual_unread'),
-    notifyLevel: eventText(payload, 'notifications'),
-    mutedUntilText: eventText(payload, 'muted_until'),
-    notifyEveryone: eventBool(payload, 'notify_everyone'),
-    showPreview: eventBool(payload, 'show_preview'),
-    has: (key: string) => hasKey(payload, key),
-  }),
-  (row, f) => {
-    // A mute end that is no time reads as none, like a cleared one.
-    const mutedUntil =
-      f.mutedUntilText === null || _parsedAt(f.mutedUntilText) === -1
-        ? null
-        : new Date(Date.parse(f.mutedUntilText.trim()));
-    return row.copyWith({
-      isPinned: f.isPinned,
-      isMuted: f.isMuted,
-      manualUnread: f.manualUnread,
-      notifyLevel: f.notifyLevel,
-      mutedUntil: f.has('muted_until') ? mutedUntil : undefined,
-      notifyEveryone: f.has('notify_everyone') ? f.notifyEveryone : undefined,
-      showPreview: f.has('show_preview') ? f.showPreview : undefined,
-    });
-  },
-  { sorted: true },
-);
-
-/** The user's own message (from any device); a repeat or an older one changes nothing. */
-export const applyOwnMessage = rowApplier(
-  (payload) => {
-    const createdAt = eventText(payload, 'created_at');
-    return {
-      createdAt,
-      text: eventText(payload, 'text'),
-      senderId: eventText(payload, 'sender_id'),
-      senderName: eventText(payload, 'sender_name'),
-      messageId: eventText(payload, 'message_id'),
-      at: createdAt === null ? -1 : _parsedAt(createdAt),
-    };
-  },
-  (row, f) => {
-    if (f.at === -1) return null;
-    const rowAt = _parsedAt(row.lastMessageAt);
-    if (rowAt !== -1) {
-      if (f.at < rowAt) return null;
-      const sameMessage =
-        (f.text ?? row.lastMessageText) === row.lastMessageText &&
-        (f.senderId ?? row.lastMessageSenderId) === row.lastMessageSenderId;
-      if (f.at === rowAt && sameMessage) return null;
-    }
-    return row.copyWith({
-      lastMessageText: f.text,
-      lastMessageSenderId: f.senderId,
-      lastMessageSenderName: f.senderName,
-      lastMessageId: f.messageId,
-      lastMessageAt: f.createdAt,
-      lastMessageCall: null,
-    });
-  },
-  { sorted: true },
-);
-
-/** A call started and its call message became the last message. */
-export const applyCallMessageCreated = rowApplier(
-  (payload) => {
-    const createdAt = eventText(payload, 'created_at');
-    return {
-      messageId: eventText(payload, 'message_id'),
-      callerId: eventText(payload, 'caller_id'),
-      createdAt,
-      text: eventText(payload, 'last_message_text'),
-      at: createdAt === null ? -1 : _parsedAt(createdAt),
-    };
-  },
-  (row, f) => {
-    if (f.messageId === null || f.callerId === null || f.at === -1) return null;
-    if (row.lastMessageId === f.messageId) return null;
-    const rowAt = _parsedAt(row.lastMessageAt);
-    if (rowAt !== -1 && f.at < rowAt) return null;
-    return row.copyWith({
-      lastMessageId: f.messageId,
-      lastMessageAt: f.createdAt,
-      lastMessageText: f.text,
-      lastMessageSenderId: f.callerId,
-      lastMessageCall: { status: 'active', end_reason: null },
-    });
-  },
-  { sorted: false },
-);
-
-/** A call ended: the row whose last message is that call's message shows how it ended. */
-export const applyCallEnded = rowApplier(
-  (payload) => ({
-    status: eventText(payload, 'status'),
-    callerId: eventText(payload, 'caller_id'),
-    callMessageId: eventText(payload, 'call_message_id'),
-    text: eventText(payload, 'last_message_text'),
-    endReason: payload.end_reason ?? null,
-  }),
-  (row, f) => {
-    if (f.status === null || f.callerId === null || f.callMessageId === null) return null;
-    if (row.lastMessageId !== f.callMessageId) return null;
-    const next = row.copyWith({
-      lastMessageText: f.text,
-      lastMessageSenderId: f.callerId,
-      lastMessageCall: { status: f.status, end_reason: f.endReason },
-    });
-    return samePreview(row, next) ? null : next;
-  },
-  { sorted: false },
-);
-
-const appliers: Readonly<
-  Record<
-    string,
-    (rows: readonly Conversation[], payload: Payload, currentUserId: string | null) => AppliedEvent
-  >
-> = {
-  new_message_notification: applyNewMessageNotification,
-  conversation_read: applyConversationRead,
-  conversation_settings_updated: applyConversationSettingsUpdated,
-  own_message: applyOwnMessage,
-  call_message_created: applyCallMessageCreated,
-};
-
-/** The title of a row made from a message alone; none when no source knows one. */
-function partialTitle(
-  conversation: Payload,
-  payload: Payload,
-  type: string,
-  peerId: string | null,
-): string | null {
-  let title = eventText(conversation, 'title') ?? '';
-  if (title === '' && type === 'direct') {
-    const senderId = eventText(payload, 'sender_id');
-    const senderName = eventText(payload, 'sender_name');
-    if (peerId !== null && peerId === senderId && senderName) title = senderName;
-    else if (peerId !== null) title = RealtimeNames.nameLookup?.(peerId) ?? '';
-    if (title === '' && peerId !== null) RealtimeNames.onMissingUser?.(peerId);
-  }
-  return title === '' ? null : title;
-}
-
-// ---- The published stream ----
-
-/**
- * A broadcast stream that delivers after the current turn of the event loop, in publication order, to the
- * listeners that were subscribed when the value was published and still are. Publishing from inside a
- * listener, or from inside another store's synchronous change, thus never reorders what others see.
- */
-class LaterBroadcast<T> implements Stream<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
-  private _queue: { value: T; to: ((value: T) => void)[] }[] = [];
-  private _scheduled = false;
-  private _flushing = false;
-  private _closed = false;
-
-  get closed(): boolean {
-    return this._closed;
-  }
-
-  subscribe(listener: (value: T) => void): Unsubscribe {
-    if (this._closed) return () => {};
-    // Wrapped so that one function subscribed twice is two subscriptions.
-    const entry = (value: T) => listener(value);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  emit(value: T): void {
-    if (this._closed || this._listeners.size === 0) return;
-    this._queue.push({ value, to: [...this._listeners] });
-    if (this._scheduled) return;
-    this._scheduled = true;
-    queueMicrotask(() => this.flush());
-  }
-
-  /** Delivers every queued value now; inside a delivery, the running one goes on with them in order. */
-  flush(): void {
-    this._scheduled = false;
-    if (this._flushing) return;
-    this._flushing = true;
-    try {
-      this._drain();
-    } finally {
-      this._flushing = false;
-    }
-  }
-
-  private _drain(): void {
-    while (this._queue.length > 0 && !this._closed) {
-      const { value, to } = this._queue.shift()!;
-      for (const listener of to) {
-        if (!this._listeners.has(listener)) continue;
-        try {
-          listener(value);
-        } catch (e) {
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
-      }
-    }
-  }
-
-  close(): void {
-    this._closed = true;
-    this._listeners.clear();
-    this._queue = [];
-  }
-}
 
 // ---- The store ----
 
@@ -505,7 +64,11 @@ export class ConversationListStore {
   >();
   private _settingsClock = 0;
 
-  constructor(unreadController: UnreadMapController | null = null) {
+  /** `names` holds the real-time events' name hooks, which a row made from a message alone asks. */
+  constructor(
+    unreadController: UnreadMapController | null,
+    private readonly _names: Pick<RealtimeNames, 'hooks'>,
+  ) {
     this.unreadController = unreadController;
     // The value is not used: the overlay reads the controller's current view.
     this._unreadSub = unreadController?.shownChanges.subscribe(() => this._refreshFromMap()) ?? null;
@@ -750,11 +313,11 @@ export class ConversationListStore {
     }
     if (isJsonObject(conversation)) {
       this._insertPartial(payload);
-      RealtimeNames.onMissingConversation?.(conversationId);
+      this._names.hooks.onMissingConversation?.(conversationId);
       return false;
     }
-    if (RealtimeNames.compactActive?.() === true) {
-      RealtimeNames.onMissingConversation?.(conversationId);
+    if (this._names.hooks.compactActive?.() === true) {
+      this._names.hooks.onMissingConversation?.(conversationId);
       return false;
     }
     return true;
@@ -774,7 +337,7 @@ export class ConversationListStore {
     const lastMessageId = eventText(payload, 'message_id');
     const lastMessageSenderId = eventText(payload, 'sender_id');
     const lastMessageSenderName = eventText(payload, 'sender_name');
-    const title = partialTitle(conversation, payload, type, peerId);
+    const title = partialTitle(conversation, payload, type, peerId, this._names.hooks);
     const row = new Conversation({
       id,
       type,

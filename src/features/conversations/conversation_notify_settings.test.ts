@@ -1,7 +1,9 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { AppLocale } from '../../l10n/index.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { Conversation } from './conversation.ts';
 import { updateConversationMembership } from './conversation_list_provider.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
@@ -100,7 +102,7 @@ describe('ConversationNotifyEditor over the list store and devserver', () => {
     server = await createDevServer({ port: 0, log: () => {} });
     const token = server.control.token('u_demo');
     const client = axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
-    store = new ConversationListStore();
+    store = new ConversationListStore(null, services().get(RealtimeNames.key));
     store.seed('acc_studio', [
       new Conversation({ id, type: 'group', isMuted: true, mutedUntil: until, notifyLevel: 'all' }),
     ]);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RealtimeDispatcher } from '../../core/realtime/realtime_dispatcher.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { Conversation } from './conversation.ts';
 import { ConversationListStore } from './conversation_list_store.ts';
 import { type ConversationReceiverPorts, registerConversationReceivers } from './conversation_receivers.ts';
@@ -20,9 +21,11 @@ function world() {
     loadRows: async () => [],
     saveRows: async () => {},
     drainJournal: async () => [],
+    getUnreadRows: () => Promise.reject(new Error('no server here')),
+    getCard: () => Promise.reject(new Error('no server here')),
     telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
   });
-  const store = new ConversationListStore(unread);
+  const store = new ConversationListStore(unread, services().get(RealtimeNames.key));
   const row = (id: string, minute: number) =>
     new Conversation({
       id,

@@ -15,7 +15,7 @@ import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { openChatOn } from '../../shell/chat_route_page.ts';
 import { RouterContext } from '../../toolkit/navigation/router_context.ts';
 import type { Container } from '../../toolkit/providers.ts';
-import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
+import { useContainer, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import {
   aliasesProvider,
   unavailableConversationIdsProvider,
@@ -95,16 +95,19 @@ interface NameSources {
   readonly profiles: ReadonlyMap<string, PeerName>;
   readonly unavailableUsers: IdSet;
   readonly locale: AppLocale;
+  /** The real-time events' name hooks. */
+  readonly realtime: Pick<RealtimeNames, 'hooks'>;
 }
 
 /** The sender shown for an empty name: a known one, "unknown member" or "loading". */
 function authorLabelFor(s: NameSources, userId: string, given: string): string {
   if (given.trim() !== '') return displayNameOf(s.aliases, s.profiles, userId, given);
-  if (!RealtimeNames.enabled()) return displayNameOf(s.aliases, s.profiles, userId, '');
-  const known = displayNameOf(s.aliases, s.profiles, userId, RealtimeNames.nameLookup?.(userId) ?? '');
+  const hooks = s.realtime.hooks;
+  if (!hooks.enabled()) return displayNameOf(s.aliases, s.profiles, userId, '');
+  const known = displayNameOf(s.aliases, s.profiles, userId, hooks.nameLookup?.(userId) ?? '');
   if (known !== '') return known;
   if (s.unavailableUsers.has(userId)) return t(s.locale, 'realtime.unknown_member');
-  RealtimeNames.onMissingUser?.(userId);
+  hooks.onMissingUser?.(userId);
   return t(s.locale, 'realtime.loading_name');
 }
 
@@ -175,6 +178,7 @@ function ConversationTileView(p: ConversationTileProps) {
     profiles: useWatch(peerProfilesProvider),
     unavailableUsers: useWatch(unavailableUserIdsProvider),
     locale,
+    realtime: useService(RealtimeNames.key),
   };
   const shown = useRef(true);
   useEffect(() => {

@@ -3,14 +3,10 @@
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class ConversationsApi {
   static readonly key = appKey('ConversationsApi', (root) => new ConversationsApi(provideHttpLanes(root)));
-
-  static get instance(): ConversationsApi {
-    return services().get(ConversationsApi.key);
-  }
 
   /** The chat read lane. */
   readonly read: () => HttpClient;

@@ -9,10 +9,10 @@ import { keyProps } from '../../design/m_style.ts';
 import { MCard } from '../../design/m_surfaces.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { localeProvider, t } from '../../l10n/index.ts';
-import { Clipboard } from '../../platform/clipboard.ts';
 import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import type { AsyncValue, Container, Readable } from '../../toolkit/providers.ts';
-import { useWatch } from '../../toolkit/providers_react.tsx';
+import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { aliasesProvider } from '../aliases/index.ts';
 import { Conversation } from './conversation.ts';
@@ -293,6 +293,7 @@ export function InviteLinkCard({
   messenger: OverlayMessenger;
   tr: (key: string) => string;
 }) {
+  const platform = useService(platformKey);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -301,7 +302,7 @@ export function InviteLinkCard({
     };
   }, []);
   const copy = async () => {
-    await Clipboard.instance.setText(url);
+    await platform.clipboard.setText(url);
     if (shown.current) messenger.showSnackBar({ message: tr('links.copied') });
   };
   return (

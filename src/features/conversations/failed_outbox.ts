@@ -14,9 +14,10 @@ export class FailedOutboxConversations extends Notifier<IdSet> {
   private _alive = true;
   private readonly _stop: () => void;
 
-  constructor() {
+  /** `queue` is the session's outgoing queue, whose failed messages mark their conversations. */
+  constructor(private readonly _queue: Pick<MessageQueue, 'revision' | 'getPending'>) {
     super(noIds);
-    this._stop = MessageQueue.revision.subscribe(() => void this._load());
+    this._stop = _queue.revision.subscribe(() => void this._load());
     void this._load();
   }
 
@@ -24,7 +25,7 @@ export class FailedOutboxConversations extends Notifier<IdSet> {
     const run = ++this._run;
     let ids: IdSet;
     try {
-      const pending = await MessageQueue.getPending();
+      const pending = await this._queue.getPending();
       ids = new Set(pending.filter((e) => e.state === 'failed').map((e) => e.conversationId));
     } catch {
       return;
@@ -43,6 +44,7 @@ export class FailedOutboxConversations extends Notifier<IdSet> {
 
 /** Ids of the conversations holding outgoing messages the server refused; reloads on each queue change. */
 export const failedOutboxConversationsProvider = notifierProvider(
-  (ref): Notifier<IdSet> => sessionBound(ref, () => new FailedOutboxConversations()),
+  (ref): Notifier<IdSet> =>
+    sessionBound(ref, () => new FailedOutboxConversations(ref.service(MessageQueue.key))),
   { name: 'failedOutboxConversationsProvider' },
 );

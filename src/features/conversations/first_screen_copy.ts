@@ -2,8 +2,8 @@
 // list draws its own body, and the list as shown is kept again a moment after its rows change.
 
 import { useEffect, useLayoutEffect } from 'react';
-import { FirstScreen } from '../../platform/first_screen.ts';
-import { FirstScreenKeeper } from '../../platform/first_screen_keeper.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useService } from '../../toolkit/providers_react.tsx';
 import type { ListContentKind } from './conversation_list_screen.tsx';
 
 /** How long the rows stay unchanged before the copy is taken. */
@@ -22,9 +22,10 @@ export function useFirstScreenCopy(
   // Once the rows show all the copy does (their folders too), before this commit is painted, so no frame
   // shows neither and nothing on the rows changes as the copy goes.
   const drawn = kind !== 'loading' && (kind !== 'rows' || foldersKnown);
+  const platform = useService(platformKey);
   useLayoutEffect(() => {
-    if (drawn) FirstScreen.instance.dismiss();
-  }, [drawn]);
+    if (drawn) platform.firstScreen.dismiss();
+  }, [drawn, platform]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new list of rows asks for a new copy
   useEffect(() => {
     if (kind !== 'rows' || !foldersKnown || userId === null) return;
@@ -32,8 +33,8 @@ export function useFirstScreenCopy(
       const el = scroller();
       // The next start opens at the top: a list scrolled away, or under another page, is not its first screen.
       if (el === null || el.scrollTop !== 0 || el.closest('[inert]') !== null) return;
-      FirstScreenKeeper.instance.capture(userId, notTheListAlone);
+      platform.firstScreenKeeper.capture(userId, notTheListAlone);
     }, firstScreenCopyMs);
     return () => clearTimeout(timer);
-  }, [kind, foldersKnown, rows, userId, scroller]);
+  }, [kind, foldersKnown, rows, userId, scroller, platform]);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { createContainer } from '../../toolkit/providers.ts';
@@ -32,7 +33,7 @@ describe('ListSwipeMode', () => {
 
   it.each(stored)('stored $stored loads as $mode', async ({ stored, mode }) => {
     if (stored !== null) await prefs.setString('chat_list_swipe', stored);
-    const n = new ListSwipeModeNotifier();
+    const n = new ListSwipeModeNotifier(slotPlatform());
     expect(n.state).toBe('accounts');
     await n.ready;
     expect(n.state).toBe(mode);
@@ -40,7 +41,7 @@ describe('ListSwipeMode', () => {
 
   it('a mode set before the load finishes is kept, and stored by name', async () => {
     await prefs.setString('chat_list_swipe', 'accounts');
-    const n = new ListSwipeModeNotifier();
+    const n = new ListSwipeModeNotifier(slotPlatform());
     await n.setMode(ListSwipeMode.folders);
     await n.ready;
     expect(n.state).toBe('folders');

@@ -2,7 +2,8 @@
 // account's folders. Kept under a preference by its member name.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 
 export const ListSwipeMode = { accounts: 'accounts', folders: 'folders' } as const;
@@ -23,7 +24,8 @@ export class ListSwipeModeNotifier extends Notifier<ListSwipeMode> {
   private _chosen = false;
   private _disposed = false;
 
-  constructor() {
+  /** `platform`'s preferences keep the choice; read at each use. */
+  constructor(private readonly _platform: Pick<Platform, 'preferences'>) {
     super(ListSwipeMode.accounts);
     this.ready = this._load();
   }
@@ -33,7 +35,7 @@ export class ListSwipeModeNotifier extends Notifier<ListSwipeMode> {
     this._chosen = true;
     this.state = mode;
     try {
-      await Preferences.instance.setString(listSwipeModeKey, mode);
+      await this._platform.preferences.setString(listSwipeModeKey, mode);
     } catch (e) {
       debugPrint(`CONVERSATIONS: ${listSwipeModeKey} write failed: ${e}`);
     }
@@ -46,7 +48,7 @@ export class ListSwipeModeNotifier extends Notifier<ListSwipeMode> {
   private async _load(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await Preferences.instance.getString(listSwipeModeKey);
+      stored = await this._platform.preferences.getString(listSwipeModeKey);
     } catch (e) {
       debugPrint(`CONVERSATIONS: ${listSwipeModeKey} read failed: ${e}`);
     }
@@ -55,6 +57,9 @@ export class ListSwipeModeNotifier extends Notifier<ListSwipeMode> {
   }
 }
 
-export const listSwipeModeProvider = notifierProvider(() => new ListSwipeModeNotifier(), {
-  name: 'listSwipeModeProvider',
-});
+export const listSwipeModeProvider = notifierProvider(
+  (ref) => new ListSwipeModeNotifier(ref.service(platformKey)),
+  {
+    name: 'listSwipeModeProvider',
+  },
+);

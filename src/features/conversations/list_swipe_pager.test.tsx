@@ -27,7 +27,7 @@ function Harness({ log, frames, now }: { log: Log; frames?: FakeFrames; now?: ()
       media={media}
       selectionClick={() => log.clicks++}
       reduceMotion={frames === undefined}
-      frames={frames}
+      frames={frames ?? new FakeFrames()}
       now={now}
     >
       <div data-testid="list">page {index}</div>

@@ -82,7 +82,7 @@ export interface ListSwipePagerProps {
   selectionClick?: () => void;
   /** The platform asks for no animations: slides take no time. */
   reduceMotion?: boolean;
-  frames?: FramesApi;
+  frames: FramesApi;
   now?: () => number;
   viewKey?: string;
 }

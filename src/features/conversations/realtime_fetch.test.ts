@@ -6,6 +6,7 @@ import type { RealtimeClient, RealtimeConnectionStatus } from '../../core/realti
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Broadcast } from '../../core/streams.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
 import { conversationListStoreProvider } from './conversation_list_provider.ts';
@@ -51,7 +52,7 @@ beforeEach(async () => {
     baseURL: server.url,
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
-  store = new ConversationListStore();
+  store = new ConversationListStore(null, services().get(RealtimeNames.key));
   container = createContainer({ overrides: [conversationListStoreProvider.overrideWithValue(store)] });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc_studio', 'Studio')],
@@ -69,6 +70,7 @@ beforeEach(async () => {
     chatClient: () => client,
     realtime: () => realtime as unknown as RealtimeClient,
     coordinator: () => coordinator,
+    names: services().get(RealtimeNames.key),
     unnamedUserIds: async () => new Set(['u_boris', 'u_anna']),
     diag: (line) => diag.push(line),
     selfUser: () => ({ id: 'u_demo', firstName: 'Demo', lastName: '' }),

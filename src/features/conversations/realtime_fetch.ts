@@ -18,7 +18,7 @@ import { ByIdsQueue, type ByIdsResult } from '../../core/sync/by_ids_queue.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider, type Ref, stateProvider } from '../../toolkit/providers.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { sessionBound, sessionScopeProvider } from '../../toolkit/session_scope.ts';
 import { accountProvider } from '../accounts/index.ts';
 import { unavailableConversationIdsProvider, unavailableUserIdsProvider } from '../aliases/index.ts';
@@ -64,6 +64,8 @@ export interface RealtimeFetchDeps {
   readonly chatClient: () => HttpClient;
   readonly realtime: () => RealtimeClient;
   readonly coordinator: () => { onFullSync: (() => void) | null };
+  /** Where the real-time events' name hooks live. */
+  readonly names: Pick<RealtimeNames, 'install' | 'hooks'>;
   readonly unnamedUserIds: () => Promise<ReadonlySet<string>>;
   readonly diag: (line: string) => void;
   /** The signed-in user; read at each call. */
@@ -72,10 +74,8 @@ export interface RealtimeFetchDeps {
   ) => { readonly id: string; readonly firstName: string; readonly lastName: string } | null;
 }
 
-const defaultDeps: Omit<RealtimeFetchDeps, 'unnamedUserIds'> = {
-  chatClient: () => ConversationsApi.instance.read(),
-  realtime: () => RealtimeClient.instance,
-  coordinator: () => ChatSyncCoordinator.instance,
+/** The deps the service's key does not hand over. */
+const defaultDeps: Pick<RealtimeFetchDeps, 'diag' | 'selfUser'> = {
   diag: (line) => void DiagLog.record(line),
   selfUser: (ref) => ref.read(authProvider).user,
 };
@@ -117,13 +117,13 @@ export class RealtimeFetchService {
     'RealtimeFetchService',
     (root) =>
       new RealtimeFetchService({
+        chatClient: () => root.get(ConversationsApi.key).read(),
+        realtime: () => root.get(RealtimeClient.key),
+        coordinator: () => root.get(ChatSyncCoordinator.key),
+        names: root.get(RealtimeNames.key),
         unnamedUserIds: () => root.get(MessagesTable.key).unnamedUserIds({ limit: 1000 }),
       }),
   );
-
-  static get instance(): RealtimeFetchService {
-    return services().get(RealtimeFetchService.key);
-  }
 
   readonly users: ByIdsQueue;
   readonly conversations: ByIdsQueue;
@@ -144,7 +144,10 @@ export class RealtimeFetchService {
   /** Bumped by `reset`: a reply that comes back after sign-out is dropped, not applied. */
   private _generation = 0;
 
-  constructor(deps: Partial<RealtimeFetchDeps> & Pick<RealtimeFetchDeps, 'unnamedUserIds'>) {
+  constructor(
+    deps: Pick<RealtimeFetchDeps, 'chatClient' | 'realtime' | 'coordinator' | 'names' | 'unnamedUserIds'> &
+      Partial<RealtimeFetchDeps>,
+  ) {
     this._deps = { ...defaultDeps, ...deps };
     const connected = () => this._deps.realtime().clientState === 'connected';
     this.users = new ByIdsQueue({
@@ -179,8 +182,9 @@ export class RealtimeFetchService {
     if (ref) this._ref = ref;
     this._installed = true;
     const realtime = this._deps.realtime;
+    const names = this._deps.names;
     const enabled = () => realtime().compactEnabled();
-    RealtimeNames.instance.install({
+    names.install({
       nameLookup: (id) => this._lookup(id),
       selfId: () => this._self()?.id ?? null,
       selfName: () => {
@@ -189,10 +193,10 @@ export class RealtimeFetchService {
       },
       enabled,
       onMissingUser: (id) => {
-        if (RealtimeNames.enabled()) this.users.enqueue(id);
+        if (names.hooks.enabled()) this.users.enqueue(id);
       },
       onMissingConversation: (id) => {
-        if (RealtimeNames.enabled()) this.conversations.enqueue(id);
+        if (names.hooks.enabled()) this.conversations.enqueue(id);
       },
       compactActive: () => {
         const client = realtime();
@@ -201,9 +205,9 @@ export class RealtimeFetchService {
     });
     realtime().setNameFiller(RealtimeNames.fill);
     this._deps.coordinator().onFullSync = () => this.resetUnavailable();
-    RealtimeNames.instance.install({
+    names.install({
       onAuthorVersion: (userId, accountId, version) => {
-        if (RealtimeNames.enabled()) this.onAuthorVersion(userId, accountId, version);
+        if (names.hooks.enabled()) this.onAuthorVersion(userId, accountId, version);
       },
     });
     if (this._bookSub === null && this.contacts.updates) {
@@ -263,7 +267,7 @@ export class RealtimeFetchService {
 
   /** Queues the users that cached messages show without a name. */
   async requeueUnnamed(): Promise<void> {
-    if (!RealtimeNames.enabled()) return;
+    if (!this._deps.names.hooks.enabled()) return;
     const ids = await this._deps.unnamedUserIds();
     let count = 0;
     for (const id of ids) {
@@ -430,7 +434,7 @@ export class RealtimeFetchService {
 export const realtimeFetchServiceProvider = provider(
   (ref) => {
     ref.watch(sessionScopeProvider);
-    const service = RealtimeFetchService.instance;
+    const service = ref.service(RealtimeFetchService.key);
     service.bind(ref);
     ref.onDispose(() => service.unbind(ref));
     return service;

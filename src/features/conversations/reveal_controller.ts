@@ -12,7 +12,7 @@ export const revealDurationMs = 150;
 export const revealHideScroll = 8;
 
 export interface RevealControllerOptions {
-  frames?: FramesApi;
+  frames: FramesApi;
   now?: () => number;
 }
 
@@ -22,7 +22,7 @@ export class RevealController {
   private _fraction = 0;
   private _searchActive = false;
 
-  constructor(options: RevealControllerOptions = {}) {
+  constructor(options: RevealControllerOptions) {
     this._anim = new AnimationController({ durationMs: revealDurationMs, ...options });
     this._anim.addListener(() => {
       this._fraction = this._anim.value;

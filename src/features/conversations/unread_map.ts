@@ -2,7 +2,6 @@
 // whether they are fit for badges), and the server calls the controller loads it with.
 
 import type { HttpClient } from '../../core/http/http.ts';
-import { ConversationsApi } from './conversations_api.ts';
 import type { UnreadRow, UnreadRows } from './unread_row.ts';
 
 // ---- Loaders ----
@@ -13,18 +12,12 @@ function reasonOptions(reason: string): { headers: Record<string, string> } {
 }
 
 /** The whole unread map as the server knows it; the reply body. */
-export async function _getUnreadRows(
-  reason: string,
-  client: () => HttpClient = () => ConversationsApi.instance.read(),
-): Promise<unknown> {
+export async function _getUnreadRows(reason: string, client: () => HttpClient): Promise<unknown> {
   return (await client().get('/v1/chat/unread', reasonOptions(reason))).data;
 }
 
 /** One conversation's card; the reply body. */
-export async function _getCard(
-  conversationId: string,
-  client: () => HttpClient = () => ConversationsApi.instance.read(),
-): Promise<unknown> {
+export async function _getCard(conversationId: string, client: () => HttpClient): Promise<unknown> {
   return (await client().get(`/v1/chat/conversations/${encodeURIComponent(conversationId)}`)).data;
 }
 

@@ -9,7 +9,9 @@ import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_prin
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { Conversation, type ConversationInit } from './conversation.ts';
+import { ConversationsApi } from './conversations_api.ts';
 import {
   _getCard,
   _getUnreadRows,
@@ -41,6 +43,19 @@ function deferred<T>() {
 }
 
 /** A controller over in-memory saved maps, a scripted server and the real pending-read and push stores. */
+/** The pending reads, the push journal and the server fetches as the app's controller has them, over the current root. */
+function storesOfTheRoot() {
+  const read = () => services().get(ConversationsApi.key).read();
+  return {
+    loadPending: () => services().get(PendingReadStore.key).load(),
+    savePending: (reads: ReadonlyMap<string, PendingRead>) =>
+      services().get(PendingReadStore.key).save(reads),
+    drainJournal: () => services().get(UnreadPushJournal.key).drain(),
+    getUnreadRows: (reason: string) => _getUnreadRows(reason, read),
+    getCard: (id: string) => _getCard(id, read),
+  };
+}
+
 class Harness {
   readonly saved = new Map<string, Json[]>();
   readonly saves: [string, Json[]][] = [];
@@ -57,6 +72,7 @@ class Harness {
 
   constructor(options: Partial<UnreadMapControllerOptions> = {}) {
     this.controller = new UnreadMapController({
+      ...storesOfTheRoot(),
       loadRows: (userId) => this.loadRows?.(userId) ?? Promise.resolve(this.saved.get(userId) ?? []),
       saveRows: async (userId, list) => {
         this.saves.push([userId, [...list]]);
@@ -77,6 +93,7 @@ class Harness {
           return this.patch(id, messageId);
         },
         now: () => NOW,
+        log: { record: async () => {} },
       },
       now: () => Date.now(),
       ...options,
@@ -617,6 +634,7 @@ describe('with the real cache and server', () => {
 
   it('keeps a user’s map in the chat cache across controllers', async () => {
     const first = new UnreadMapController({
+      ...storesOfTheRoot(),
       telemetry: new UnreadTelemetry({ sink: () => {} }),
       loadRows: (userId) => chatTables().unread.getUnreadRows(userId),
       saveRows: (userId, list) => chatTables().unread.saveUnreadRows(userId, list),
@@ -631,6 +649,7 @@ describe('with the real cache and server', () => {
     });
 
     const second = new UnreadMapController({
+      ...storesOfTheRoot(),
       telemetry: new UnreadTelemetry({ sink: () => {} }),
       loadRows: (userId) => chatTables().unread.getUnreadRows(userId),
       saveRows: (userId, list) => chatTables().unread.saveUnreadRows(userId, list),

@@ -8,6 +8,7 @@
 import {
   type PendingRead,
   PendingReadStore,
+  patchReadPosition,
   ReadOutcome,
   ReadReplay,
   type ReadReplayHost,
@@ -19,7 +20,8 @@ import {
 import { UnreadPushJournal, type UnreadPushRow } from '../../core/chat/unread_push_journal.ts';
 import { UnreadRowsTable } from '../../core/db/chat/index.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import { describeFailure, type HttpClient } from '../../core/http/http.ts';
+import { DiagLog } from '../../core/diag_log.ts';
+import { describeFailure } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import type { UserEventType } from '../../core/realtime/user_events.ts';
 import { Broadcast, type Stream } from '../../core/streams.ts';
@@ -27,6 +29,7 @@ import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { Conversation } from './conversation.ts';
+import { ConversationsApi } from './conversations_api.ts';
 import { unreadEventSteps } from './unread_events.ts';
 import { _getCard, _getUnreadRows, noUnreadRows, UnreadMap } from './unread_map.ts';
 import {
@@ -82,16 +85,18 @@ const noPending: PendingReads = new Map();
 // ---- The controller ----
 
 export interface UnreadMapControllerOptions {
-  loadPending?: () => Promise<ReadonlyMap<string, PendingRead>>;
-  savePending?: (reads: ReadonlyMap<string, PendingRead>) => Promise<void>;
-  getUnreadRows?: (reason: string) => Promise<unknown>;
-  getCard?: (conversationId: string) => Promise<unknown>;
-  drainJournal?: () => Promise<UnreadPushRow[]>;
-  /** The user's saved rows (JSON objects). */
+  /** The own reads not yet confirmed, as stored (the pending read store's, in the app). */
+  loadPending: () => Promise<ReadonlyMap<string, PendingRead>>;
+  savePending: (reads: ReadonlyMap<string, PendingRead>) => Promise<void>;
+  getUnreadRows: (reason: string) => Promise<unknown>;
+  getCard: (conversationId: string) => Promise<unknown>;
+  /** The rows pushes left while the app was away (the unread push journal's, in the app). */
+  drainJournal: () => Promise<UnreadPushRow[]>;
   /** The saved rows of each user (the chat database's unread rows table). */
   loadRows: (userId: string) => Promise<readonly unknown[]>;
   saveRows: (userId: string, rows: readonly Json[]) => Promise<void>;
-  telemetry?: UnreadTelemetry;
+  telemetry: UnreadTelemetry;
+  /** How pending reads reach the server; without it (tests that send none) a replay fails and keeps them. */
   replay?: ReadReplayOptions;
   saveDelayMs?: number;
   readyFallbackMs?: number;
@@ -168,19 +173,19 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
 
   constructor(options: UnreadMapControllerOptions) {
     super(UnreadMap.empty);
-    this._loadPending = options.loadPending ?? (() => PendingReadStore.load());
-    this._savePending = options.savePending ?? ((reads) => PendingReadStore.save(reads));
-    this._fetchUnreadRows = options.getUnreadRows ?? ((reason) => _getUnreadRows(reason));
-    this._fetchCard = options.getCard ?? ((id) => _getCard(id));
-    this._drainJournal = options.drainJournal ?? (() => UnreadPushJournal.drain());
+    this._loadPending = options.loadPending;
+    this._savePending = options.savePending;
+    this._fetchUnreadRows = options.getUnreadRows;
+    this._fetchCard = options.getCard;
+    this._drainJournal = options.drainJournal;
     this._loadRows = options.loadRows;
     this._saveRows = options.saveRows;
-    this._telemetry = options.telemetry ?? UnreadTelemetry.instance;
+    this._telemetry = options.telemetry;
     this._saveDelayMs = options.saveDelayMs ?? unreadSaveDelayMs;
     this._readyFallbackMs = options.readyFallbackMs ?? unreadReadyFallbackMs;
     this._now = options.now ?? Date.now;
     this._socketLive = options.socketLive ?? (() => false);
-    this._replay = new ReadReplay(this, options.replay);
+    this._replay = new ReadReplay(this, options.replay ?? unsentReplay);
   }
 
   // ---- Reading ----
@@ -810,15 +815,31 @@ export class UnreadMapController extends Notifier<UnreadMap> implements ReadRepl
   }
 }
 
+const unsentReplay: ReadReplayOptions = {
+  patch: () => Promise.reject(new Error('no read patch given')),
+  log: { record: async () => {} },
+};
+
 /** The app's unread map: its personal channel is live while the sync coordinator sees it subscribed. */
 export const unreadMapControllerProvider = notifierProvider(
   (ref) =>
     sessionBound(ref, () => {
+      const read = () => ref.service(ConversationsApi.key).read();
       const rows = ref.service(UnreadRowsTable.key);
       return new UnreadMapController({
+        replay: {
+          patch: patchReadPosition(() => ref.service(ConversationsApi.key).write()),
+          log: ref.service(DiagLog.key),
+        },
+        loadPending: () => ref.service(PendingReadStore.key).load(),
+        savePending: (reads) => ref.service(PendingReadStore.key).save(reads),
+        getUnreadRows: (reason) => _getUnreadRows(reason, read),
+        getCard: (id) => _getCard(id, read),
+        drainJournal: () => ref.service(UnreadPushJournal.key).drain(),
         loadRows: (userId) => rows.getUnreadRows(userId),
         saveRows: (userId, list) => rows.saveUnreadRows(userId, list),
-        socketLive: () => ChatSyncCoordinator.instance.userSubscriptionState === 'subscribed',
+        telemetry: ref.service(UnreadTelemetry.key),
+        socketLive: () => ref.service(ChatSyncCoordinator.key).userSubscriptionState === 'subscribed',
       });
     }),
   {

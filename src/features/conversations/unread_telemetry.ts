@@ -4,7 +4,7 @@
 // the server with every delta sync in the "X-Unread-Stats" header.
 
 import { DiagLog } from '../../core/diag_log.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { UnreadCause, type UnreadRows } from './unread_row.ts';
 
 /** A change and its return within this long is a see-saw. */
@@ -33,9 +33,6 @@ const clampHeader = (n: number): number =>
 
 export class UnreadTelemetry {
   static readonly key = sessionKey('UnreadTelemetry', () => new UnreadTelemetry());
-  static get instance(): UnreadTelemetry {
-    return services().get(UnreadTelemetry.key);
-  }
 
   private readonly _sink: (line: string) => void;
   private readonly _clock: () => number;

@@ -1,16 +1,13 @@
 // An external join link opened before sign-in, remembered so the first route after sign-in returns to it.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 const freshMs = 60 * 60 * 1000;
 const takenFreshMs = 30 * 1000;
 
-/** The process's slot; the static operations reach the current composition's one. */
+/** The process's slot. */
 export class PendingExtReturn {
   static readonly key = appKey('PendingExtReturn', () => new PendingExtReturn());
-  static get instance(): PendingExtReturn {
-    return services().get(PendingExtReturn.key);
-  }
 
   private _token: string | null = null;
   private _at = 0;
@@ -18,24 +15,6 @@ export class PendingExtReturn {
 
   /** `now` is the slot's clock. */
   constructor(private readonly _now: () => number = () => Date.now()) {}
-
-  static remember(token: string): void {
-    PendingExtReturn.instance.remember(token);
-  }
-
-  /** The return path was used once; it stays good for a short while only. */
-  static markTaken(): void {
-    PendingExtReturn.instance.markTaken();
-  }
-
-  static forget(): void {
-    PendingExtReturn.instance.forget();
-  }
-
-  /** "/ext/" and the encoded token while fresh; a stale one is forgotten. */
-  static path(): string | null {
-    return PendingExtReturn.instance.path();
-  }
 
   remember(token: string): void {
     this._token = token;

@@ -5,7 +5,7 @@
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
-import { type DirectChat, GoApi, requestDirectChat } from './go_api.ts';
+import { type DirectChat, requestDirectChat } from './go_api.ts';
 
 export { type DirectChat, requestDirectChat } from './go_api.ts';
 
@@ -25,8 +25,8 @@ export interface GoHooks {
   setActive(accountId: string): void;
   /** The conversation is among those the conversation list already holds. */
   isLoadedConversation(conversationId: string): boolean;
-  /** The read lane; the go area's api module's by default. */
-  client?(): HttpClient;
+  /** The read lane (the go area's api module's, in the app). */
+  client(): HttpClient;
   /** Opens "/chats/<id>" the way conversations open. */
   openChat(location: string): void;
   /** Replaces this screen with the location. */
@@ -60,7 +60,7 @@ export class GoResolver {
   private readonly _accountsSubscription: Unsubscribe;
 
   private _client(): HttpClient {
-    return this._hooks.client?.() ?? GoApi.instance.read();
+    return this._hooks.client();
   }
 
   constructor(

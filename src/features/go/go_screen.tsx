@@ -6,12 +6,14 @@ import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { MAppBar } from '../../design/m_app_bar.tsx';
 import { MEmptyState } from '../../design/m_sheets.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { Frames } from '../../platform/frames.ts';
+import type { FramesApi } from '../../platform/frames.ts';
 import { type AppRouter, useRouter } from '../../toolkit/navigation/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Container } from '../../toolkit/providers.ts';
-import { useContainer } from '../../toolkit/providers_react.tsx';
+import { useContainer, useService } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { conversationListStoreProvider } from '../conversations/index.ts';
+import { GoApi } from './go_api.ts';
 import { CloudOff, LinkOff } from './go_icons.tsx';
 import { type GoHooks, GoResolver } from './go_resolver.ts';
 import styles from './go_screen.module.css';
@@ -25,13 +27,13 @@ export interface GoScreenProps {
 }
 
 /** Replaces this screen; with nothing below it the conversation list goes under the target. */
-export function replaceGoScreen(router: AppRouter, location: string): void {
+export function replaceGoScreen(router: AppRouter, location: string, frames: FramesApi): void {
   if (router.canPop()) {
     void router.pushReplacement(location);
     return;
   }
   router.go('/chats');
-  Frames.instance.afterNextFrame(() => void router.push(location));
+  frames.afterNextFrame(() => void router.push(location));
 }
 
 export function goHooks(
@@ -39,6 +41,7 @@ export function goHooks(
   router: AppRouter,
   openChatLocation: (router: AppRouter, location: string) => void,
 ): GoHooks {
+  const frames = () => container.root.get(platformKey).frames;
   return {
     accounts: () => {
       const s = container.read(accountProvider);
@@ -53,9 +56,10 @@ export function goHooks(
     isLoadedConversation: (id) => container.read(conversationListStoreProvider).rows.some((c) => c.id === id),
     openChat: (location) => {
       if (ChatKeepalive.enabled) openChatLocation(router, location);
-      else replaceGoScreen(router, location);
+      else replaceGoScreen(router, location, frames());
     },
-    replaceWith: (location) => replaceGoScreen(router, location),
+    replaceWith: (location) => replaceGoScreen(router, location, frames()),
+    client: () => container.root.get(GoApi.key).read(),
   };
 }
 
@@ -70,18 +74,19 @@ export function GoScreen({
   const container = useContainer();
   const router = useRouter();
   const tr = useTr();
+  const platform = useService(platformKey);
   const [resolver, setResolver] = useState<GoResolver | null>(null);
 
   useEffect(() => {
     const r = new GoResolver({ kind, id, account }, goHooks(container, router, openChatLocation));
     setResolver(r);
     // Started after the first frame, as the screen is on screen by then.
-    const cancel = Frames.instance.afterNextFrame(() => void r.resolve());
+    const cancel = platform.frames.afterNextFrame(() => void r.resolve());
     return () => {
       cancel();
       r.dispose();
     };
-  }, [container, router, kind, id, account, openChatLocation]);
+  }, [container, platform, router, kind, id, account, openChatLocation]);
 
   const phase = useSyncExternalStore(
     (fn) => resolver?.subscribe(fn) ?? (() => {}),

@@ -1,1 +1,1 @@
-export { loyaltyGeneration, resetLoyaltySession } from './loyalty_session.ts';
+export { LoyaltySession, loyaltyGeneration, resetLoyaltySession } from './loyalty_session.ts';

@@ -1,13 +1,10 @@
 // The loyalty service's own session. Minimal until loyalty lands: only its generation exists.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 /** The process's loyalty session, one per composition. */
 export class LoyaltySession {
   static readonly key = appKey('LoyaltySession', () => new LoyaltySession());
-  static get instance(): LoyaltySession {
-    return services().get(LoyaltySession.key);
-  }
 
   private _generation = 0;
 
@@ -21,11 +18,11 @@ export class LoyaltySession {
   }
 }
 
-export function loyaltyGeneration(): number {
-  return LoyaltySession.instance.generation;
+export function loyaltyGeneration(session: LoyaltySession): number {
+  return session.generation;
 }
 
 /** Moves the loyalty session on, so a loyalty sign-in still running belongs to an ended session. */
-export async function resetLoyaltySession(): Promise<void> {
-  LoyaltySession.instance.reset();
+export async function resetLoyaltySession(session: LoyaltySession): Promise<void> {
+  session.reset();
 }

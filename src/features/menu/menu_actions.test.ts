@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatformSlots } from '../../platform/platform_slot.ts';
-import { FakeUrlLauncher, UrlLauncher } from '../../platform/url_launcher.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeUrlLauncher } from '../../platform/url_launcher.ts';
 import { deleteChatProfile, openAccountManager } from './menu_actions.ts';
 
 let launcher: FakeUrlLauncher;
 beforeEach(() => {
-  launcher = UrlLauncher.set(new FakeUrlLauncher());
+  launcher = new FakeUrlLauncher();
 });
-afterEach(() => resetPlatformSlots());
 
 const web = 'https://web.example';
 
@@ -20,7 +18,7 @@ describe('openAccountManager', () => {
         return { data: { magic_token: 'a&b=c' } };
       },
     });
-    await openAccountManager('acc 1', client, web);
+    await openAccountManager('acc 1', client, launcher, web);
     expect(posted).toEqual(['/v1/passport/auth/magic-token']);
     const url = new URL(launcher.launched[0]!.url);
     expect(launcher.launched[0]!.mode).toBe('external');
@@ -32,7 +30,7 @@ describe('openAccountManager', () => {
     ['a failed request', async () => Promise.reject(new Error('503'))],
     ['an unreadable reply', async () => ({ data: 'nope' })],
   ])('falls back to the plain account page after %s', async (_name, post) => {
-    await openAccountManager('a1', () => ({ post }), web);
+    await openAccountManager('a1', () => ({ post }), launcher, web);
     expect(launcher.launched.map((l) => l.url)).toEqual([`${web}/account/a1/manage`]);
   });
 });

@@ -2,9 +2,8 @@
 // token, and the profile deletion.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { UrlLauncher } from '../../platform/url_launcher.ts';
+import type { UrlLauncherApi } from '../../platform/url_launcher.ts';
 import { accountManagerUrl } from '../../shell/shell_rules.ts';
-import { MenuApi } from './menu_api.ts';
 import { chatWebBaseUrl } from './menu_config.ts';
 
 type Poster = { post(url: string, body?: unknown): Promise<{ data: unknown }> };
@@ -16,7 +15,8 @@ type Deleter = { delete(url: string): Promise<unknown> };
  */
 export async function openAccountManager(
   accountId: string,
-  client: () => Poster = () => MenuApi.instance.passport(),
+  client: () => Poster,
+  launcher: UrlLauncherApi,
   webBase: string = chatWebBaseUrl,
 ): Promise<boolean> {
   let url = accountManagerUrl(webBase, accountId, null);
@@ -29,16 +29,14 @@ export async function openAccountManager(
     debugPrint(`MENU: magic token unavailable: ${e instanceof Error ? e.message : 'error'}`);
   }
   try {
-    return await UrlLauncher.instance.launch(url, { mode: 'external' });
+    return await launcher.launch(url, { mode: 'external' });
   } catch {
     return false;
   }
 }
 
 /** True when the chat service deleted the profile. */
-export async function deleteChatProfile(
-  client: () => Deleter = () => MenuApi.instance.write(),
-): Promise<boolean> {
+export async function deleteChatProfile(client: () => Deleter): Promise<boolean> {
   try {
     await client().delete('/v1/chat/users/me');
     return true;

@@ -3,14 +3,10 @@
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class MenuApi {
   static readonly key = appKey('MenuApi', (root) => new MenuApi(provideHttpLanes(root)));
-
-  static get instance(): MenuApi {
-    return services().get(MenuApi.key);
-  }
 
   /** The identity lane with bearer and refresh. */
   readonly passport: () => HttpClient;

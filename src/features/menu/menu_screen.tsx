@@ -27,10 +27,12 @@ import { deleteProfileConfirmed, deleteProfileWord } from '../../shell/shell_rul
 import { signOutFromScreen } from '../../shell/sign_out.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
-import { useContainer, useWatch } from '../../toolkit/providers_react.tsx';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useContainer, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import { AuthUser, authProvider } from '../auth/index.ts';
 import { deleteChatProfile, openAccountManager } from './menu_actions.ts';
+import { MenuApi } from './menu_api.ts';
 import styles from './menu_screen.module.css';
 
 function MenuTile(p: {
@@ -64,8 +66,7 @@ function MenuTile(p: {
   );
 }
 
-function useHasUpdate(): boolean {
-  const center = UpdateCenter.instance;
+function useHasUpdate(center: UpdateCenter): boolean {
   return useSyncExternalStore(
     (fn) => center.subscribe(fn),
     () => center.hasUpdate,
@@ -77,7 +78,10 @@ export function MenuScreen() {
   const user = useWatch(authProvider).user;
   const accounts = useWatch(accountProvider);
   const attention = useWatch(appConnectionsAttentionProvider);
-  const hasUpdate = useHasUpdate();
+  const updates = useService(UpdateCenter.key);
+  const hasUpdate = useHasUpdate(updates);
+  const menuApi = useService(MenuApi.key);
+  const platform = useService(platformKey);
   const router = useRouter();
   const container = useContainer();
   const mounted = useMounted();
@@ -92,7 +96,7 @@ export function MenuScreen() {
       label: 'Удалить профиль?',
     });
     if (confirmed !== true || !mounted()) return;
-    const deleted = await deleteChatProfile();
+    const deleted = await deleteChatProfile(() => menuApi.write());
     if (!mounted()) return;
     if (!deleted) {
       // The profile is still there: the user stays signed in and learns why nothing happened.
@@ -148,9 +152,11 @@ export function MenuScreen() {
             </span>
           }
           onTap={() =>
-            void openAccountManager(account.id).then((opened) => {
-              if (!opened) appMessenger()?.showSnackBar({ message: tr('web.open_failed') });
-            })
+            void openAccountManager(account.id, () => menuApi.passport(), platform.urlLauncher).then(
+              (opened) => {
+                if (!opened) appMessenger()?.showSnackBar({ message: tr('web.open_failed') });
+              },
+            )
           }
         />
       )}
@@ -197,7 +203,7 @@ export function MenuScreen() {
           icon={<ShellSystemUpdate />}
           title={tr('update.available')}
           trailing={<span className={styles.dot} />}
-          onTap={() => void UpdateCenter.instance.openUpdate()}
+          onTap={() => void updates.openUpdate()}
         />
       )}
       <button

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { type PeerProfileMap, PeerProfilesCopy, type PeerProfilesReader } from './peer_profiles.ts';
 
 const ownerKey = 'peer_profiles_last_owner_v1';
@@ -13,13 +13,15 @@ const ann: PeerProfileMap = new Map([
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
 
-/** A fresh composition whose copy reads with `reader`. */
+let copy: PeerProfilesCopy;
+
+/** A fresh copy that reads with `reader`. */
 function readWith(reader: PeerProfilesReader): void {
-  beginServices(new ServiceRoot().provide(PeerProfilesCopy.key, new PeerProfilesCopy(reader)));
+  copy = new PeerProfilesCopy(slotPlatform(), reader);
 }
 
 beforeEach(async () => {
-  beginServices();
+  copy = new PeerProfilesCopy(slotPlatform());
   vi.useFakeTimers();
   prefs = Preferences.set(new FakePreferences());
   await prefs.setString(ownerKey, 'owner-1');
@@ -37,19 +39,19 @@ describe('PeerProfilesCopy.preload', () => {
     readWith(
       (owner) => new Promise((resolve) => setTimeout(() => resolve(owner === 'owner-1' ? ann : null), 299)),
     );
-    const done = PeerProfilesCopy.preload();
+    const done = copy.preload();
     await vi.advanceTimersByTimeAsync(299);
     await done;
     expect(printed.lines).toEqual([]);
-    expect(PeerProfilesCopy.take('owner-2')).toBeNull();
-    expect(PeerProfilesCopy.take('owner-1')).toBe(ann);
-    expect(PeerProfilesCopy.take('owner-1')).toBeNull();
+    expect(copy.take('owner-2')).toBeNull();
+    expect(copy.take('owner-1')).toBe(ann);
+    expect(copy.take('owner-1')).toBeNull();
   });
 
   it('gives up after 300 ms, and the late copy is dropped', async () => {
     readWith(() => new Promise((resolve) => setTimeout(() => resolve(ann), 1000)));
     let finished = false;
-    const done = PeerProfilesCopy.preload().then(() => {
+    const done = copy.preload().then(() => {
       finished = true;
     });
     await vi.advanceTimersByTimeAsync(299);
@@ -58,7 +60,7 @@ describe('PeerProfilesCopy.preload', () => {
     await done;
     expect(printed.lines).toEqual(['PEER PROFILES: preload timed out']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(PeerProfilesCopy.take('owner-1')).toBeNull();
+    expect(copy.take('owner-1')).toBeNull();
   });
 
   it.each<[string, () => void, string[]]>([
@@ -74,9 +76,9 @@ describe('PeerProfilesCopy.preload', () => {
     ['unreadable preferences', () => prefs.refuseAccess(), []],
   ])('never fails outward: %s', async (_case, arrange, lines) => {
     arrange();
-    await expect(PeerProfilesCopy.preload()).resolves.toBeUndefined();
+    await expect(copy.preload()).resolves.toBeUndefined();
     expect(printed.lines).toEqual(lines);
-    expect(PeerProfilesCopy.take('owner-1')).toBeNull();
+    expect(copy.take('owner-1')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

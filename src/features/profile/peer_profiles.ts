@@ -3,7 +3,8 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 
 export interface PeerProfile {
@@ -26,7 +27,7 @@ export type PeerProfilesReader = (ownerId: string) => Promise<PeerProfileMap | n
 
 /** The process's preloaded copy; the static operations reach the current composition's one. */
 export class PeerProfilesCopy {
-  static readonly key = appKey('PeerProfilesCopy', () => new PeerProfilesCopy());
+  static readonly key = appKey('PeerProfilesCopy', (root) => new PeerProfilesCopy(root.get(platformKey)));
   static get instance(): PeerProfilesCopy {
     return services().get(PeerProfilesCopy.key);
   }
@@ -36,18 +37,17 @@ export class PeerProfilesCopy {
   private _preloaded: PeerProfileMap | null = null;
 
   /**
-   * `readCopy` is the local cache's reader; without one there is nothing to preload.
+   * `platform`'s preferences name the last owner; `readCopy` is the local cache's reader, without one there
+   * is nothing to preload.
    */
-  constructor(private readonly _readCopy: PeerProfilesReader = async () => null) {}
+  constructor(
+    private readonly _platform: Pick<Platform, 'preferences'>,
+    private readonly _readCopy: PeerProfilesReader = async () => null,
+  ) {}
 
   /** Loads the last owner's saved profiles, waiting at most the limit; never fails. */
   static preload(): Promise<void> {
     return PeerProfilesCopy.instance.preload();
-  }
-
-  /** Hands the preloaded profiles of `ownerId` over once; null for another owner or when none were loaded. */
-  static take(ownerId: string | null): PeerProfileMap | null {
-    return PeerProfilesCopy.instance.take(ownerId);
   }
 
   async preload(): Promise<void> {
@@ -70,6 +70,7 @@ export class PeerProfilesCopy {
     }
   }
 
+  /** Hands the preloaded profiles of `ownerId` over once; null for another owner or when none were loaded. */
   take(ownerId: string | null): PeerProfileMap | null {
     if (ownerId === null || ownerId !== this._preloadedOwner) return null;
     const map = this._preloaded;
@@ -79,7 +80,7 @@ export class PeerProfilesCopy {
   }
 
   private async _load(mine: number): Promise<'loaded'> {
-    const owner = await Preferences.instance.getString(lastOwnerKey);
+    const owner = await this._platform.preferences.getString(lastOwnerKey);
     if (owner) {
       const map = await this._readCopy(owner);
       if (map && this._epoch === mine) {

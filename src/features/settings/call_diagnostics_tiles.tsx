@@ -5,9 +5,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { PhoneInTalk, Warning } from '../../design/icons.tsx';
 import { MSettingsRow } from '../../design/m_settings.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { Permissions } from '../../platform/permissions.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
-import { useRead } from '../../toolkit/providers_react.tsx';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useRead, useService } from '../../toolkit/providers_react.tsx';
 import {
   type ConnectionCheckLine,
   callConnectionCheckProvider,
@@ -87,6 +87,8 @@ function FullScreenIntentTile({
   canUse?: () => Promise<boolean | null>;
 }) {
   const tr = useTr();
+  const lifecycle = useService(AppLifecycle.key);
+  const platform = useService(platformKey);
   const [fullScreen, setFullScreen] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
@@ -95,14 +97,14 @@ function FullScreenIntentTile({
         if (live) setFullScreen(v);
       });
     refreshFullScreen();
-    const stop = AppLifecycle.instance.subscribe((state) => {
+    const stop = lifecycle.subscribe((state) => {
       if (state === 'resumed') refreshFullScreen();
     });
     return () => {
       live = false;
       stop();
     };
-  }, [canUse]);
+  }, [canUse, lifecycle]);
   // Only a refusal is worth a line; unknown and allowed say nothing.
   if (fullScreen !== false) return null;
   return (
@@ -113,7 +115,7 @@ function FullScreenIntentTile({
       subtitle={tr('diag.fullscreen_hint')}
       chevron
       viewKey="settings-call-fullscreen"
-      onTap={() => void Permissions.instance.openAppSettings()}
+      onTap={() => void platform.permissions.openAppSettings()}
     />
   );
 }

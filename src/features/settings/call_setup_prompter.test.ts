@@ -15,19 +15,25 @@ beforeEach(() => {
 function prompter(facts: { inCall: boolean; screen: boolean }) {
   const asked: string[] = [];
   let answer: (agreed: boolean) => void = () => {};
-  const p = new CallSetupPrompter<object>({
-    context: () => (facts.screen ? {} : null),
-    locale: () => 'en',
-    isInCall: () => facts.inCall,
-    port: { status: async () => CallSetupStatus.fromMap({ batteryIgnored: false }), open: async () => false },
-    waitForAppReturn: async () => {},
-    askLate: (item, locale) => {
-      asked.push(`${item} ${locale}`);
-      return new Promise((resolve) => {
-        answer = resolve;
-      });
+  const p = new CallSetupPrompter<object>(
+    {
+      context: () => (facts.screen ? {} : null),
+      locale: () => 'en',
+      isInCall: () => facts.inCall,
+      port: {
+        status: async () => CallSetupStatus.fromMap({ batteryIgnored: false }),
+        open: async () => false,
+      },
+      waitForAppReturn: async () => {},
+      askLate: (item, locale) => {
+        asked.push(`${item} ${locale}`);
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
     },
-  });
+    { state: 'resumed', subscribe: () => () => {} },
+  );
   return { p, asked, answer: (agreed: boolean) => answer(agreed) };
 }
 

@@ -5,7 +5,7 @@
 import type { AppLocale } from '../../l10n/index.ts';
 import { type CallSetupItem, type CallSetupPortApi, maybeRunCallSetupNudge } from '../calls/index.ts';
 import { showCallSetupSheet } from './call_setup_sheet.tsx';
-import { waitForAppReturn } from './wait_for_app_return.ts';
+import { type AppReturnWatch, waitForAppReturn } from './wait_for_app_return.ts';
 
 export interface CallSetupPrompterInputs<Context, Locale> {
   /** The router's current navigation context, or null when there is none. */
@@ -24,8 +24,12 @@ export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = App
   private _busy = false;
   private _prompted = false;
 
-  constructor(readonly inputs: CallSetupPrompterInputs<Context, Locale>) {
-    this.waitForAppReturn = inputs.waitForAppReturn ?? (() => waitForAppReturn());
+  /** `lifecycle` is the app's, which the own wait for the return watches. */
+  constructor(
+    readonly inputs: CallSetupPrompterInputs<Context, Locale>,
+    lifecycle: AppReturnWatch,
+  ) {
+    this.waitForAppReturn = inputs.waitForAppReturn ?? (() => waitForAppReturn({ lifecycle }));
   }
 
   private _canShow(): boolean {

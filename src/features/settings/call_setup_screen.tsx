@@ -15,7 +15,7 @@ import { MCard } from '../../design/m_surfaces.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
-import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { type CallSetupItem, type CallSetupStatus, callSetupProvider } from '../calls/index.ts';
 import own from './call_setup_screen.module.css';
 import page from './connection_screen.module.css';
@@ -30,12 +30,13 @@ const itemIcons: Partial<Record<CallSetupItem, MIcon>> = {
 /** Reads the status now and on every return to the foreground while shown. */
 function useCallSetupRefresh(): void {
   const notifier = useRead(callSetupProvider.notifier);
+  const lifecycle = useService(AppLifecycle.key);
   useEffect(() => {
     queueMicrotask(() => void notifier.refresh());
-    return AppLifecycle.instance.subscribe((state) => {
+    return lifecycle.subscribe((state) => {
       if (state === 'resumed') void notifier.refresh();
     });
-  }, [notifier]);
+  }, [notifier, lifecycle]);
 }
 
 /** The settings group that leads to the page, with a summary of the checks. */

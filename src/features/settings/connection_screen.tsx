@@ -9,9 +9,9 @@ import { MAppBar } from '../../design/m_app_bar.tsx';
 import mPage from '../../design/m_page.module.css';
 import { MSettingsGroup, MSettingsRow } from '../../design/m_settings.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
-import { RelayTransport } from '../../platform/relay_transport.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
-import { useRead, useWatch } from '../../toolkit/providers_react.tsx';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useRead, useService, useWatch } from '../../toolkit/providers_react.tsx';
 import styles from './connection_screen.module.css';
 
 function optionTitle(tr: (key: string) => string, o: OptionState): string {
@@ -40,6 +40,7 @@ function optionStatus(
 export function ConnectionScreen() {
   const tr = useTr();
   const router = useRouter();
+  const platform = useService(platformKey);
   const state = useWatch(connectionPathProvider);
   const service = useRead(connectionPathServiceProvider);
   const socket = useWatch(connectionStatusProvider);
@@ -48,7 +49,7 @@ export function ConnectionScreen() {
     if (router.canPop()) router.pop();
     else router.go('/settings');
   };
-  const lacksSockets = RelayTransport.instance.lacks.includes('raw_sockets');
+  const lacksSockets = platform.relayTransport.lacks.includes('raw_sockets');
   return (
     <div className={mPage.page} data-testid="connection-screen" data-screen="ConnectionScreen">
       <MAppBar onBack={back} title={tr('connpage.title')} />

@@ -3,7 +3,6 @@
 
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { appMessenger } from '../../core/app/app_messenger.ts';
-import { OpenedAtTable } from '../../core/db/chat/index.ts';
 import {
   CacheBreakdownService,
   CacheCleaner,
@@ -20,6 +19,7 @@ import { MStorageRow, MStorageTypeBar } from '../../design/m_storage.tsx';
 import { fill, useTr } from '../../l10n/index.ts';
 import { useRouter } from '../../toolkit/navigation/index.ts';
 import { showDialog } from '../../toolkit/overlays/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../toolkit/providers.ts';
 import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { MiniAppOfflineCleanup } from '../chat/index.ts';
@@ -69,6 +69,7 @@ function ConfirmClear({ tr, onClose }: { tr: Tr; onClose: (ok: boolean) => void 
 
 export function StorageScreen() {
   const tr = useTr();
+  const budget = useService(CacheBudget.key);
   const router = useRouter();
   // The conversations' names as the list knows them; one it does not know reads as a chat.
   const list = valueOrNull(useWatch(conversationListProvider));
@@ -76,30 +77,29 @@ export function StorageScreen() {
     () => new Map((list ?? []).flatMap((c) => (c.title ? [[c.id, c.title] as const] : []))),
     [list],
   );
-  const opened = useService(OpenedAtTable.key);
   const [breakdown, setBreakdown] = useState<StorageBreakdown | null>(null);
   const [failed, setFailed] = useState(false);
   const [limit, setLimit] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
+  const breakdowns = useService(CacheBreakdownService.key);
+  const cleaner = useService(CacheCleaner.key);
+  const platform = useService(platformKey);
 
   const measure = useCallback(async () => {
     try {
-      const service = new CacheBreakdownService({
-        miniAppBytes: MiniAppOfflineCleanup.bytesOnDevice,
-        opened,
-      });
-      setBreakdown(await service.load());
+      setBreakdown(await breakdowns.load({ miniAppBytes: MiniAppOfflineCleanup.bytesOnDevice }));
       setFailed(false);
     } catch {
       setFailed(true);
     }
-  }, [opened]);
+  }, [breakdowns]);
 
   useEffect(() => {
     void measure();
-    void CacheLimit.load().then(setLimit);
-    return CacheBudget.instance.evictions.listen(() => void measure());
-  }, [measure]);
+    void CacheLimit.load(platform.preferences).then(setLimit);
+    const evictions = budget.evictions;
+    return evictions.listen(() => void measure());
+  }, [measure, budget, platform]);
 
   const back = () => {
     if (router.canPop()) router.pop();
@@ -109,8 +109,8 @@ export function StorageScreen() {
   async function chooseLimit(bytes: number): Promise<void> {
     setLimit(bytes);
     try {
-      await CacheLimit.save(bytes);
-      await CacheBudget.instance.enforce();
+      await CacheLimit.save(platform.preferences, bytes);
+      await budget.enforce();
       appMessenger()?.showSnackBar({
         message: fill(tr('settings.cache.limit_done'), { limit: limitText(tr, bytes) }),
       });
@@ -126,7 +126,7 @@ export function StorageScreen() {
     if (ok !== true) return;
     setBusy(true);
     try {
-      const freed = await CacheCleaner.instance.clear();
+      const freed = await cleaner.clear();
       appMessenger()?.showSnackBar({
         message: fill(tr('settings.cache.done'), { size: storageSizeText(tr, freed) }),
       });

@@ -2,22 +2,20 @@
 // foreground (or the leave wait to pass without that), then for it to return (or the cap to pass). A
 // time-out is no error: the caller reads the settings again either way.
 
-import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle.ts';
+import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
 
 export interface AppReturnWatch {
   readonly state: AppLifecycleState;
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
-export function waitForAppReturn(
-  o: {
-    leaveWait?: number;
-    cap?: number;
-    lifecycle?: AppReturnWatch;
-    timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
-  } = {},
-): Promise<void> {
-  const lifecycle = o.lifecycle ?? AppLifecycle.instance;
+export function waitForAppReturn(o: {
+  leaveWait?: number;
+  cap?: number;
+  lifecycle: AppReturnWatch;
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+}): Promise<void> {
+  const lifecycle = o.lifecycle;
   const timers = o.timers ?? {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),

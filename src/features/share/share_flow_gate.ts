@@ -40,24 +40,12 @@ export class ShareFlowGate {
     return ShareFlowGate.instance.active;
   }
 
-  /** How many share screens are open. */
-  static get depth(): number {
-    return ShareFlowGate.instance.depth;
-  }
-
-  static enter(): void {
-    ShareFlowGate.instance.enter();
-  }
-
-  static exit(): void {
-    ShareFlowGate.instance.exit();
-  }
-
   /** Adds the record to the open composition when the user has changed it; there is no composition yet. */
   static absorbIfDirty(_record: SharePendingRecord): boolean {
     return false;
   }
 
+  /** How many share screens are open. */
   get depth(): number {
     return this._depth;
   }

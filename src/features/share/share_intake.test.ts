@@ -19,12 +19,14 @@ function app(state: { mounted: boolean }, opened: unknown[] = []): AppFacts {
   };
 }
 
+const noPending = { load: async () => [] };
+
 describe('ShareIntake', () => {
   it('looks for a late native payload twice, and stops once the view is gone', async () => {
     ShareIntents.set(new FakeShareIntents());
     const state = { mounted: true };
     const waits: number[] = [];
-    const intake = new ShareIntake(app(state), {
+    const intake = new ShareIntake(app(state), noPending, {
       wait: async (ms) => {
         waits.push(ms);
       },
@@ -32,7 +34,7 @@ describe('ShareIntake', () => {
     await intake.doCheckInitialPayload();
     expect(waits).toEqual([500, 1500]);
     waits.length = 0;
-    const gone = new ShareIntake(app(state), {
+    const gone = new ShareIntake(app(state), noPending, {
       wait: async (ms) => {
         waits.push(ms);
         state.mounted = false;
@@ -44,7 +46,7 @@ describe('ShareIntake', () => {
 
   it('takes its facts from the session and the accounts, and opens the share screen with the record', () => {
     const opened: unknown[] = [];
-    const intake = new ShareIntake(app({ mounted: true }, opened));
+    const intake = new ShareIntake(app({ mounted: true }, opened), noPending);
     expect(intake.facts()).toEqual({
       accountsLoaded: true,
       authLoading: false,

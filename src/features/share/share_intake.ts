@@ -10,7 +10,7 @@ import {
   ShareNavigationCoordinator,
   type ShareReleaseFacts,
 } from '../../core/share/share_navigation_coordinator.ts';
-import { type SharePendingRecord, SharePendingStore } from '../../core/share/share_pending_store.ts';
+import type { SharePendingRecord, SharePendingStore } from '../../core/share/share_pending_store.ts';
 import { ShareStaging } from '../../core/share/share_staging.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { ShareFlowGate } from './share_flow_gate.ts';
@@ -26,8 +26,10 @@ export class ShareIntake {
   readonly navigation = new ShareNavigationCoordinator();
   private readonly _wait: (ms: number) => Promise<void>;
 
+  /** `pending` is the store of shares waiting for the share screen. */
   constructor(
     private readonly _app: AppFacts,
+    private readonly _pending: Pick<SharePendingStore, 'load'>,
     options: ShareIntakeOptions = {},
   ) {
     this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -113,8 +115,7 @@ export class ShareIntake {
   async cleanupShareOrphans(): Promise<void> {
     try {
       const keep = new Set<string>();
-      for (const record of await SharePendingStore.instance.load())
-        for (const f of record.files) keep.add(f.path);
+      for (const record of await this._pending.load()) for (const f of record.files) keep.add(f.path);
       const removed = await ShareStaging.cleanupOrphans(await ShareStaging.defaultStageDir(), keep);
       if (removed > 0) void DiagLog.record(`[share] cleanup removed ${removed} orphan(s)`);
     } catch (error) {

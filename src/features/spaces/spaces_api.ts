@@ -3,14 +3,10 @@
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class SpacesApi {
   static readonly key = appKey('SpacesApi', (root) => new SpacesApi(provideHttpLanes(root)));
-
-  static get instance(): SpacesApi {
-    return services().get(SpacesApi.key);
-  }
 
   /** The chat read lane. */
   readonly read: () => HttpClient;

@@ -22,12 +22,20 @@ import { type AccountPerson, personFromJson, Space } from './space.ts';
 import { SpacesApi } from './spaces_api.ts';
 
 /** The chat lanes' client makers; tests point them at their server. */
-export const spacesReadClientProvider = provider<() => HttpClient>(() => () => SpacesApi.instance.read(), {
-  name: 'spacesReadClientProvider',
-});
-export const spacesWriteClientProvider = provider<() => HttpClient>(() => () => SpacesApi.instance.write(), {
-  name: 'spacesWriteClientProvider',
-});
+export const spacesReadClientProvider = provider<() => HttpClient>(
+  (ref) => {
+    const api = ref.service(SpacesApi.key);
+    return () => api.read();
+  },
+  { name: 'spacesReadClientProvider' },
+);
+export const spacesWriteClientProvider = provider<() => HttpClient>(
+  (ref) => {
+    const api = ref.service(SpacesApi.key);
+    return () => api.write();
+  },
+  { name: 'spacesWriteClientProvider' },
+);
 
 let activeAccountIdSelection: Readable<string | null> | null = null;
 function activeAccountIdOf(): Readable<string | null> {

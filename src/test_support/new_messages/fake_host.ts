@@ -134,6 +134,13 @@ export class FakeHost implements NewMessagesHost {
   detailFacts: ConversationFacts | null = null;
   map = new FakeUnreadMap();
   errors: string[] = [];
+  /** The diagnostic lines the showing wrote. */
+  readonly diagLines: string[] = [];
+  readonly diag = {
+    record: async (line: string): Promise<void> => {
+      this.diagLines.push(line);
+    },
+  };
   readonly n = new FakeNotifier(this);
 
   mounted = () => this.isMounted;

@@ -2,7 +2,7 @@
 // plan, with progress reported by the native side per job and cancellation by job id.
 
 import { MethodChannel, PlatformException } from '../../../platform/native_channel.ts';
-import { appKey, services } from '../../../toolkit/service_root.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { isJsonMap } from '../../json_map.ts';
 
 export const videoChannel = 'talvero_video';
@@ -89,10 +89,6 @@ export function planVideo(info: VideoInfo): VideoPlan | null {
 
 export class TalveroVideo {
   static readonly key = appKey('TalveroVideo', () => new TalveroVideo());
-
-  static get instance(): TalveroVideo {
-    return services().get(TalveroVideo.key);
-  }
 
   private readonly _channel = new MethodChannel(videoChannel);
   private readonly _listeners = new Map<string, (fraction: number) => void>();

@@ -2,7 +2,8 @@
 // compress with progress and cancellation, and keep the result only when it is smaller. Every failure
 // but a cancellation sends the original.
 
-import { baseName, FileSystem, joinPath, LocalFile } from '../../../platform/file_system.ts';
+import { baseName, joinPath, LocalFile } from '../../../platform/file_system.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { debugPrint } from '../../debug_print.ts';
 import type { CancelToken } from '../cancel_token.ts';
 import { planVideo, type TalveroVideo, VideoCompressCanceled, type VideoInfo } from './talvero_video.ts';
@@ -30,6 +31,7 @@ export class VideoCompressStep {
     private readonly _video: () => TalveroVideo,
     private readonly _tempDir: () => string,
     private readonly _log: (line: string) => void,
+    private readonly _platform: Pick<Platform, 'fileSystem'>,
     private readonly _now: () => number = () => performance.now(),
   ) {}
 
@@ -50,7 +52,7 @@ export class VideoCompressStep {
 
   private async _deleteQuietly(file: LocalFile): Promise<void> {
     try {
-      await FileSystem.instance.delete(file.path);
+      await this._platform.fileSystem.delete(file.path);
     } catch (e) {
       debugPrint(`[media] video output cleanup failed: ${e}`);
     }
@@ -101,7 +103,7 @@ export class VideoCompressStep {
     );
     try {
       if (o.cancelToken.isCancelled) throw new VideoCompressCanceled();
-      await FileSystem.instance.createDirectory(target.path.slice(0, target.path.lastIndexOf('/')));
+      await this._platform.fileSystem.createDirectory(target.path.slice(0, target.path.lastIndexOf('/')));
       await this._video().compress({
         id: o.jobId,
         input: o.file.path,
@@ -119,7 +121,7 @@ export class VideoCompressStep {
     } finally {
       stopCancel();
     }
-    const out = (await FileSystem.instance.stat(target.path))?.size ?? 0;
+    const out = (await this._platform.fileSystem.stat(target.path))?.size ?? 0;
     if (out > 0 && out < inBytes) {
       this._log(
         `[media] video compressed in=${inBytes} out=${out} ms=${elapsed()} size=${plan.width}x${plan.height} bitrate=${plan.videoBitrate}`,

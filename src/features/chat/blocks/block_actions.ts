@@ -80,7 +80,7 @@ export const appActionContext = (): BlockActionContext => ({ messenger: appMesse
 export class BlockActionsController {
   constructor(
     private readonly _ref: Ref,
-    private readonly _client: () => HttpClient = () => ChatApi.instance.read(),
+    private readonly _client: () => HttpClient,
   ) {}
 
   async onAction(action: BlockAction, context: BlockActionContext = appActionContext()): Promise<void> {
@@ -95,9 +95,12 @@ export class BlockActionsController {
   }
 }
 
-export const blockActionsProvider = provider((ref) => new BlockActionsController(ref), {
-  name: 'blockActionsProvider',
-});
+export const blockActionsProvider = provider(
+  (ref) => new BlockActionsController(ref, ref.service(ChatApi.key).read),
+  {
+    name: 'blockActionsProvider',
+  },
+);
 
 /** Why actions are unavailable now, watched: guests of the active account, then being offline. */
 export function blockDisabledReason(ref: Ref): string | null {

@@ -6,11 +6,13 @@ import { type CSSProperties, useContext, useEffect, useRef, useState } from 'rea
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { DeepLinkService } from '../../../core/app/deep_link_service.ts';
 import { useTr } from '../../../l10n/index.ts';
-import { UrlLauncher } from '../../../platform/url_launcher.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { webHref } from '../../../text/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/app_router.ts';
 import { RouterContext } from '../../../toolkit/navigation/index.ts';
 import { showMenu } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { BlockAction, HandledActionError } from './block_actions.ts';
 import { blockIcons, KeyboardControlIcon } from './block_icons.tsx';
 import { type BlockJson, listOf, stringForm, textOfObject } from './block_models.ts';
@@ -38,15 +40,17 @@ export function blockFrame(color: string): string {
 const alpha = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 /** The in-app route of a link to the service's own web pages, or none. */
-export function inAppRouteForBlockUrl(uri: string): string | null {
-  const links = DeepLinkService.instance;
+export function inAppRouteForBlockUrl(links: DeepLinkService, uri: string): string | null {
   return links.isOwnWebHost(uri) ? links.normalizeIncomingUri(uri) : null;
 }
 
 /** Opens a web address outside the app; other schemes are refused here, whatever a bot sends. */
-export async function blockUrlLauncher(uri: string): Promise<boolean> {
+export async function blockUrlLauncher(
+  platform: Pick<Platform, 'urlLauncher'>,
+  uri: string,
+): Promise<boolean> {
   if (webHref(uri) === null) return false;
-  return UrlLauncher.instance.launch(uri, { mode: 'external' });
+  return platform.urlLauncher.launch(uri, { mode: 'external' });
 }
 
 /** The options of a select that are objects, with their values in text form. */
@@ -73,6 +77,8 @@ export function BlockElement(props: BlockElementProps) {
   const revision = props.revision ?? null;
   const tr = useTr();
   const router = useContext(RouterContext);
+  const links = useService(DeepLinkService.key);
+  const platform = useService(platformKey);
   const [busy, setBusy] = useState(false);
   const [waiting, setWaiting] = useState(false);
   const [opening, setOpening] = useState(false);
@@ -162,12 +168,12 @@ export function BlockElement(props: BlockElementProps) {
   const open = async (url: string) => {
     try {
       const uri = parseUri(url) !== null ? url : null;
-      const route = uri !== null ? inAppRouteForBlockUrl(uri) : null;
+      const route = uri !== null ? inAppRouteForBlockUrl(links, uri) : null;
       if (route !== null && router !== null) {
         openRoute(router, route);
         return;
       }
-      if (uri !== null && (await blockUrlLauncher(uri))) return;
+      if (uri !== null && (await blockUrlLauncher(platform, uri))) return;
     } catch {
       // Reported below.
     }

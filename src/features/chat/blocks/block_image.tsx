@@ -2,8 +2,9 @@
 // with a broken-image mark (on pictures tall enough for one) when it fails.
 
 import { type CSSProperties, useEffect, useState } from 'react';
-import { NetworkImages } from '../../../platform/network_images.ts';
 import { webHref } from '../../../text/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { BrokenImageIcon } from './block_icons.tsx';
 
 export interface BlockImageProps {
@@ -30,6 +31,7 @@ const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 type LoadState = 'loading' | 'ready' | 'failed';
 
 export function BlockImage({ url, altText, width, height, gapAfter = 0 }: BlockImageProps) {
+  const platform = useService(platformKey);
   const [state, setState] = useState<{ url: string; status: LoadState } | null>(null);
   // Only web addresses are fetched and put in a src; any other target shows as a picture that failed.
   const web = url ? webHref(url) : null;
@@ -39,7 +41,7 @@ export function BlockImage({ url, altText, width, height, gapAfter = 0 }: BlockI
   useEffect(() => {
     if (!url || webHref(url) === null) return;
     let live = true;
-    NetworkImages.instance.load(url).then(
+    platform.networkImages.load(url).then(
       (image) => {
         image.release();
         if (live) setState({ url, status: 'ready' });
@@ -51,7 +53,7 @@ export function BlockImage({ url, altText, width, height, gapAfter = 0 }: BlockI
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, platform]);
 
   if (!url) return null;
   const box: CSSProperties = {

@@ -1,7 +1,7 @@
 // Where the composition's live store of only-you items sits, apart from the store itself, so that what
 // only clears it (an account switch) does not carry the store's code.
 
-import { appKey, services } from '../../../toolkit/service_root.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import type { EphemeralNotifier } from './ephemeral_store.ts';
 
 /** The composition's live store, which the store itself puts here. */
@@ -11,6 +11,6 @@ export const ephemeralNotifierSlot = appKey(
 );
 
 /** Forgets every only-you item of the live store, if there is one. */
-export function clearEphemeralItems(): void {
-  services().get(ephemeralNotifierSlot).current?.clear();
+export function clearEphemeralItems(slot: { current: EphemeralNotifier | null }): void {
+  slot.current?.clear();
 }

@@ -10,10 +10,18 @@ type Rec = Omit<import('../../../../devserver/routes/bot_blocks.ts').EphemeralRe
 
 let world: HttpWorld;
 let E: typeof import('./ephemeral_store.ts');
+let services: typeof import('../../../toolkit/service_root.ts').services;
+let liveSlot: typeof import('./ephemeral_slot.ts').ephemeralNotifierSlot;
+let resetHooks: typeof import('../../accounts/index.ts').accountResetHooks;
+let chatApi: typeof import('../chat_api.ts').ChatApi.key;
 
 beforeAll(async () => {
   world = await startHttpWorld();
   E = await import('./ephemeral_store.ts');
+  services = (await import('../../../toolkit/service_root.ts')).services;
+  liveSlot = (await import('./ephemeral_slot.ts')).ephemeralNotifierSlot;
+  resetHooks = (await import('../../accounts/index.ts')).accountResetHooks;
+  chatApi = (await import('../chat_api.ts')).ChatApi.key;
 });
 afterAll(() => world.close());
 
@@ -76,7 +84,14 @@ describe('EphemeralItem.fromJson', () => {
 });
 
 describe('EphemeralNotifier', () => {
-  const make = (fetch?: (id: string) => Promise<readonly Item[]>) => new E.EphemeralNotifier({ fetch });
+  const make = (
+    fetch = (id: string): Promise<readonly Item[]> => E.fetchEphemeral(id, services().get(chatApi).read),
+  ) =>
+    new E.EphemeralNotifier({
+      fetch,
+      live: services().get(liveSlot),
+      resetHooks: services().get(resetHooks),
+    });
 
   it('adds live items only, replaces in place raising the revision and keeping afterSeq', () => {
     const s = make();
@@ -89,9 +104,9 @@ describe('EphemeralNotifier', () => {
     expect(s.state).not.toBe(before);
     const [a] = s.state.get('c_demo_helper') ?? [];
     expect([ids(s), a?.afterSeq, a?.text, a?.revision]).toEqual([['a', 'b'], 1, 'new', 1]);
-    expect(E.EphemeralNotifier.instance).toBe(s);
+    expect(services().get(liveSlot).current).toBe(s);
     s.dispose();
-    expect(E.EphemeralNotifier.instance).toBeNull();
+    expect(services().get(liveSlot).current).toBeNull();
   });
 
   it('another active account and the sign-out reset of the accounts forget the live items', async () => {
@@ -263,8 +278,11 @@ describe('placement', () => {
 
 it('the event router feeds the store; a malformed item is ignored', async () => {
   const { ephemeralReceiver } = await import('../../../core/realtime/realtime_receivers.ts');
-  const s = new E.EphemeralNotifier();
-  const handlers = ephemeralReceiver(() => E.EphemeralNotifier.instance);
+  const s = new E.EphemeralNotifier({
+    fetch: async () => [],
+    live: services().get(liveSlot),
+  });
+  const handlers = ephemeralReceiver(() => services().get(liveSlot).current);
   const meta = { type: '', offset: 0 } as never;
   await handlers.ephemeral_message?.({ message: json('rt') }, meta);
   await handlers.ephemeral_message?.({ message: { id: 1 } }, meta);

@@ -136,7 +136,7 @@ export function ephemeralPath(conversationId: string): string {
 /** Skips an element that does not parse, so one bad item does not hide the others. */
 export async function fetchEphemeral(
   conversationId: string,
-  client: () => HttpClient = () => ChatApi.instance.read(),
+  client: () => HttpClient,
 ): Promise<EphemeralItem[]> {
   const reply = await client().get(ephemeralPath(conversationId));
   const body: unknown = reply.data;
@@ -158,8 +158,12 @@ export const maxPruneDelayMs = 2_000_000_000;
 export const pruneSlackMs = 50;
 
 export interface EphemeralNotifierOptions {
-  readonly fetch?: (conversationId: string) => Promise<readonly EphemeralItem[]>;
+  readonly fetch: (conversationId: string) => Promise<readonly EphemeralItem[]>;
   readonly now?: () => number;
+  /** Where the composition finds its live store; the store puts itself there. */
+  readonly live?: { current: EphemeralNotifier | null };
+  /** The accounts' reset hooks, which get the clearing of this store's items. */
+  readonly resetHooks?: Map<string, () => void>;
 }
 
 export class EphemeralNotifier extends Notifier<EphemeralState> {
@@ -176,14 +180,16 @@ export class EphemeralNotifier extends Notifier<EphemeralState> {
   private readonly _fetch: (conversationId: string) => Promise<readonly EphemeralItem[]>;
   private readonly _now: () => number;
   private _disposed = false;
-  private readonly _slot = services().get(ephemeralNotifierSlot);
+  private readonly _slot: { current: EphemeralNotifier | null };
 
-  constructor(options: EphemeralNotifierOptions = {}) {
+  constructor(options: EphemeralNotifierOptions) {
     super(noItems);
-    this._fetch = options.fetch ?? ((id) => fetchEphemeral(id));
+    this._fetch = options.fetch;
     this._now = options.now ?? Date.now;
-    this._slot.current = this;
-    services().get(accountResetHooks).set('ephemeral', clearEphemeralItems);
+    const slot = options.live ?? { current: null };
+    this._slot = slot;
+    slot.current = this;
+    options.resetHooks?.set('ephemeral', () => clearEphemeralItems(slot));
   }
 
   get generation(): number {
@@ -297,9 +303,18 @@ export class EphemeralNotifier extends Notifier<EphemeralState> {
   }
 }
 
-export const ephemeralProvider = notifierProvider((ref) => sessionBound(ref, () => new EphemeralNotifier()), {
-  name: 'ephemeralProvider',
-});
+export const ephemeralProvider = notifierProvider(
+  (ref) =>
+    sessionBound(ref, () => {
+      const api = ref.service(ChatApi.key);
+      return new EphemeralNotifier({
+        fetch: (id) => fetchEphemeral(id, api.read),
+        live: ref.service(ephemeralNotifierSlot),
+        resetHooks: ref.service(accountResetHooks),
+      });
+    }),
+  { name: 'ephemeralProvider' },
+);
 
 // -- placement in the feed ---------------------------------------------------------------------------------
 

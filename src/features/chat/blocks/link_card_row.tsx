@@ -6,13 +6,14 @@ import { type ReactNode, useContext, useEffect, useRef } from 'react';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
-import { UrlLauncher } from '../../../platform/url_launcher.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import {
   appMessenger,
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
-import { useRead } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { type LinkCard, linkCardsProvider } from './link_cards_store.ts';
 import { BlockIcon } from './unfurl_cards.tsx';
 
@@ -44,7 +45,10 @@ export function linkCardRowTexts(card: LinkCard, tr: (key: string) => string) {
  * Opens a prompt's address outside the app. Addresses come from the app behind the card, so only http(s)
  * ones are opened; anything else fails like an address that cannot be opened.
  */
-export async function openCardAddress(address: string | null): Promise<boolean> {
+export async function openCardAddress(
+  platform: Pick<Platform, 'urlLauncher'>,
+  address: string | null,
+): Promise<boolean> {
   if (address === null) return false;
   let href: string;
   try {
@@ -55,7 +59,7 @@ export async function openCardAddress(address: string | null): Promise<boolean> 
     return false;
   }
   try {
-    return await UrlLauncher.instance.launch(href, { mode: 'external' });
+    return await platform.urlLauncher.launch(href, { mode: 'external' });
   } catch {
     return false;
   }
@@ -63,6 +67,7 @@ export async function openCardAddress(address: string | null): Promise<boolean> 
 
 export function LinkCardRow(props: { card: LinkCard; color: string }): ReactNode {
   const tr = useTr();
+  const platform = useService(platformKey);
   const store = useRead(linkCardsProvider.notifier);
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
   const menuButton = useRef<HTMLButtonElement | null>(null);
@@ -77,7 +82,7 @@ export function LinkCardRow(props: { card: LinkCard; color: string }): ReactNode
   const texts = linkCardRowTexts(card, tr);
 
   const open = async () => {
-    const ok = await openCardAddress(texts.target);
+    const ok = await openCardAddress(platform, texts.target);
     if (!ok && mounted.current) {
       messenger.showSnackBar({
         message: <span style={{ color: cssColor('error') }}>{tr('linkcard.open_failed')}</span>,

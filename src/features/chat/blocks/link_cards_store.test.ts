@@ -17,6 +17,7 @@ import type { ChatTimers } from '../state/flights.ts';
 let world: HttpWorld;
 let S: typeof import('./link_cards_store.ts');
 let chatTables: typeof import('../../../test_support/chat_tables.ts').chatTables;
+let services: typeof import('../../../toolkit/service_root.ts').services;
 let timers: ManualTimers;
 let clock: ChatTimers;
 let printed: DebugPrintCapture;
@@ -25,6 +26,7 @@ beforeAll(async () => {
   world = await startHttpWorld();
   S = await import('./link_cards_store.ts');
   ({ chatTables } = await import('../../../test_support/chat_tables.ts'));
+  services = (await import('../../../toolkit/service_root.ts')).services;
 });
 afterAll(() => world.close());
 
@@ -66,10 +68,14 @@ const lastIds = (): string[] =>
 
 const cardRequests = () => world.server.control.requests().filter((r) => r.path === '/v1/chat/link-cards');
 
+const realPost = () => S.chatCardsPost(world.lanes().chatRead);
+
 function store(owner = 'u_demo') {
   return new S.LinkCardsNotifier(owner, {
     storage: S.linkCardsStorage(chatTables().linkCards),
     timers: clock,
+    post: realPost(),
+    live: services().get(S.linkCardsNotifierSlot),
   });
 }
 
@@ -126,12 +132,13 @@ it('a live ready card replaces pending; a later pending reply never brings it ba
 
 it('a "link_card" event that arrives while batch 2 is in flight wins over its reply', async () => {
   let seen = 0;
-  const post: typeof S._post = async (path, body) => {
+  const real = realPost();
+  const post: ReturnType<typeof S.chatCardsPost> = async (path, body) => {
     seen++;
     if (seen === 2) {
       s2.apply({ card: { message_id: 'm_link_51', url: DOCS, state: 'ready', app: { name: 'Docs' } } });
     }
-    return S._post(path, body);
+    return real(path, body);
   };
   const s2 = new S.LinkCardsNotifier('u_demo', {
     storage: S.linkCardsStorage(chatTables().linkCards),
@@ -208,8 +215,9 @@ it('a host dismissal while a reply is in flight keeps the dropped offers gone', 
   });
   let release: () => void = () => {};
   let calls = 0;
-  const post: typeof S._post = async (path, body) => {
-    if (path.endsWith('/dismiss')) return S._post(path, body);
+  const real = realPost();
+  const post: ReturnType<typeof S.chatCardsPost> = async (path, body) => {
+    if (path.endsWith('/dismiss')) return real(path, body);
     calls++;
     if (calls === 2) await new Promise<void>((r) => (release = r));
     return { cards: [offer('a'), offer('b')] };
@@ -282,6 +290,7 @@ it('without a user nothing is read, written or asked', async () => {
   let reads = 0;
   const s = new S.LinkCardsNotifier('', {
     timers: clock,
+    post: realPost(),
     storage: {
       read: async () => {
         reads++;
@@ -317,7 +326,7 @@ it('refreshShown asks again only for wanted messages that are on screen', async 
 
 it('live events from the personal channel: the ready card devserver pushes after pending, then a deletion', async () => {
   const s = store();
-  const receive = linkCardsReceiver(() => S.LinkCardsNotifier.instance);
+  const receive = linkCardsReceiver(() => services().get(S.linkCardsNotifierSlot).current);
   const client = new Centrifuge(world.server.wsUrl, {
     websocket: WebSocket,
     token: world.server.control.token('u_demo'),

@@ -4,6 +4,7 @@
 
 import { type CacheMap, LinkCardsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import type { HttpClient } from '../../../core/http/http.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 import { appKey, services } from '../../../toolkit/service_root.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
@@ -134,10 +135,9 @@ export interface LinkCardsStorage {
 
 export type LinkCardsPost = (path: string, body: Json) => Promise<unknown>;
 
-/** Posts a JSON body to the chat service on the read lane; errors reach the caller. */
-export async function _post(path: string, body: Json): Promise<unknown> {
-  const res = await ChatApi.instance.read().post(path, body);
-  return res.data;
+/** Posts a JSON body to the chat service on `client` (the read lane); errors reach the caller. */
+export function chatCardsPost(client: () => HttpClient): LinkCardsPost {
+  return async (path, body) => (await client().post(path, body)).data;
 }
 
 /** The cards kept in the chat database's link cards table. */
@@ -149,10 +149,12 @@ export function linkCardsStorage(table: LinkCardsTable): LinkCardsStorage {
 }
 
 export interface LinkCardsOptions {
-  post?: LinkCardsPost;
+  post: LinkCardsPost;
   storage: LinkCardsStorage;
   timers?: ChatTimers;
   delay?: number;
+  /** Where the composition finds its newest store; the store puts itself there. */
+  live?: { current: LinkCardsNotifier | null };
 }
 
 const BATCH = 50;
@@ -161,9 +163,12 @@ const KEEP = 1_000;
 const WANTED_LIMIT = 2_000;
 
 /** The composition's newest store, which the store itself puts here. */
-const linkCardsNotifierSlot = appKey('LinkCardsNotifier.live', (): { current: LinkCardsNotifier | null } => ({
-  current: null,
-}));
+export const linkCardsNotifierSlot = appKey(
+  'LinkCardsNotifier.live',
+  (): { current: LinkCardsNotifier | null } => ({
+    current: null,
+  }),
+);
 
 function groupCards(cards: Iterable<LinkCard>): Map<string, Map<string, LinkCard>> {
   const out = new Map<string, Map<string, LinkCard>>();
@@ -198,17 +203,18 @@ export class LinkCardsNotifier extends Notifier<LinkCardsState> {
   /** Message id → how many views show it now; `refreshShown` asks again only for these. */
   private readonly _shown = new Map<string, number>();
   private readonly _timers: ChatTimers;
-  private readonly _slot = services().get(linkCardsNotifierSlot);
+  private readonly _slot: { current: LinkCardsNotifier | null };
 
   constructor(
-    readonly ownerId = '',
+    readonly ownerId: string,
     options: LinkCardsOptions,
   ) {
     super(new Map());
-    this.post = options.post ?? _post;
+    this.post = options.post;
     this.storage = options.storage;
     this.delay = options.delay ?? 300;
     this._timers = options.timers ?? systemTimers;
+    this._slot = options.live ?? { current: null };
     this._slot.current = this;
     if (ownerId !== '') void this._hydrate();
   }
@@ -424,7 +430,9 @@ export const linkCardsProvider = notifierProvider(
       ref,
       () =>
         new LinkCardsNotifier(ref.watch(ownerIdOf), {
+          post: chatCardsPost(ref.service(ChatApi.key).read),
           storage: linkCardsStorage(ref.service(LinkCardsTable.key)),
+          live: ref.service(linkCardsNotifierSlot),
         }),
     ),
   {

@@ -24,7 +24,7 @@ import {
 } from './mrkdwn.ts';
 
 const T = (s: string) => new MrkText(s);
-const B = MrkBreak.instance;
+const B = MrkBreak.node;
 const S = (style: 'b' | 'i' | 's', ...children: MrkNode[]) => new MrkStyle(style, children);
 const L = (url: string | null, label: string) => new MrkLink(url, label);
 

@@ -27,7 +27,7 @@ export class MrkText extends MrkNode {
 }
 
 export class MrkBreak extends MrkNode {
-  static readonly instance = new MrkBreak();
+  static readonly node = new MrkBreak();
   private constructor() {
     super();
   }
@@ -228,7 +228,7 @@ export function parseMrkdwn(text: string): MrkNode[] {
     }
     // 2. line break
     if (c === '\n') {
-      push(MrkBreak.instance);
+      push(MrkBreak.node);
       i++;
       continue;
     }

@@ -6,9 +6,10 @@ import { AvatarWidget } from '../../../components/avatar_widget.tsx';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { t, useTr } from '../../../l10n/index.ts';
 import { localeProvider } from '../../../l10n/locale_provider.ts';
-import { UrlLauncher } from '../../../platform/url_launcher.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { webHref } from '../../../text/index.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { type AccountPerson, contactsProvider } from '../../spaces/index.ts';
 import {
   hostOf,
@@ -57,11 +58,16 @@ function _hasUser(nodes: readonly MrkNode[]): boolean {
 const prefixed = (text: string, prefix: string) => (text.startsWith(prefix) ? text : `${prefix}${text}`);
 
 /** Opens a link outside the app; a refusal or a failure shows one snack bar while the view is there. */
-async function openLink(url: string, mounted: { current: boolean }, failedText: () => string): Promise<void> {
+async function openLink(
+  platform: Pick<Platform, 'urlLauncher'>,
+  url: string,
+  mounted: { current: boolean },
+  failedText: () => string,
+): Promise<void> {
   let opened = false;
   try {
     if (parseUri(url) === null) throw new Error('unparsable');
-    opened = await UrlLauncher.instance.launch(url, { mode: 'external' });
+    opened = await platform.urlLauncher.launch(url, { mode: 'external' });
   } catch {
     opened = false;
   }
@@ -81,6 +87,7 @@ export function MrkdwnText({ text, onCard = false, linkHost = null, plain = fals
   const nodes = useMemo(() => (plain ? [] : parseMrkdwn(text)), [text, plain]);
   const locale = useWatch(localeProvider);
   const tr = useTr();
+  const platform = useService(platformKey);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -101,7 +108,7 @@ export function MrkdwnText({ text, onCard = false, linkHost = null, plain = fals
     onCard,
     linkHost,
     tr,
-    open: (url) => void openLink(url, mounted, () => t(locale, 'mrkdwn.link_failed')),
+    open: (url) => void openLink(platform, url, mounted, () => t(locale, 'mrkdwn.link_failed')),
   };
   const hasBlock = nodes.some((n) => n instanceof MrkCode && n.block);
   if (!hasBlock) {
@@ -169,7 +176,7 @@ function spans(nodes: readonly MrkNode[], ctx: RenderContext, key: string): Reac
 function span(node: MrkNode, ctx: RenderContext, key: string): ReactNode {
   const mention: CSSProperties = { color: 'var(--talvero-secondary)', fontWeight: 600 };
   if (node instanceof MrkText) return <span key={key}>{node.text}</span>;
-  if (node === MrkBreak.instance) return <span key={key}>{'\n'}</span>;
+  if (node === MrkBreak.node) return <span key={key}>{'\n'}</span>;
   if (node instanceof MrkCode) {
     return (
       <code

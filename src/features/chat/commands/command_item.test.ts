@@ -248,6 +248,10 @@ describe('bad input', () => {
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), fc.boolean(), async (rows, broken) => {
         const api = new CommandsApi({
+          client: () => {
+            throw new Error('no requests here');
+          },
+          ephemeral: () => null,
           cache: () => ({
             getCommands: async () => {
               if (broken) throw new Error('disk');

@@ -1,11 +1,14 @@
 // Loading a conversation's commands (the last list kept in the chat cache for when the load fails) and
 // running an app command, whose reply may be an item only the user sees.
 
+import { CommandsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { clientSession } from '../../../core/session/client_session.ts';
-import { EphemeralItem, EphemeralNotifier } from '../blocks/ephemeral_store.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
+import { ephemeralNotifierSlot } from '../blocks/ephemeral_slot.ts';
+import { EphemeralItem } from '../blocks/ephemeral_store.ts';
 import { ChatApi, conversationPath } from '../chat_api.ts';
 import { CommandItem, type CommandLoad, commandsFromJson, normalizeCommands } from './command_item.ts';
 
@@ -20,24 +23,33 @@ export interface CommandsCache {
 }
 
 export interface CommandsApiDeps {
-  readonly client?: () => HttpClient;
+  readonly client: () => HttpClient;
   /** The chat database's commands table (the last list of each conversation). */
   readonly cache: () => CommandsCache;
   /** The live store of only-you items, if there is one. */
-  readonly ephemeral?: () => { add(item: EphemeralItem): void } | null;
+  readonly ephemeral: () => { add(item: EphemeralItem): void } | null;
   readonly session?: () => string;
 }
 
 export class CommandsApi {
+  static readonly key = appKey('CommandsApi', (root) => {
+    const live = root.get(ephemeralNotifierSlot);
+    return new CommandsApi({
+      client: root.get(ChatApi.key).read,
+      cache: () => root.get(CommandsTable.key),
+      ephemeral: () => live.current,
+    });
+  });
+
   private readonly _client: () => HttpClient;
   private readonly _cache: () => CommandsCache;
   private readonly _ephemeral: () => { add(item: EphemeralItem): void } | null;
   private readonly _session: () => string;
 
   constructor(deps: CommandsApiDeps) {
-    this._client = deps.client ?? (() => ChatApi.instance.read());
+    this._client = deps.client;
     this._cache = deps.cache;
-    this._ephemeral = deps.ephemeral ?? (() => EphemeralNotifier.instance);
+    this._ephemeral = deps.ephemeral;
     this._session = deps.session ?? clientSession;
   }
 

@@ -38,7 +38,10 @@ const previewRequests = () =>
   world.server.control.requests().filter((r) => r.path === '/v1/chat/link-previews');
 
 it('fetches each link once 500 ms after the last change; the sent metadata leaves out what was switched off', async () => {
-  const draft = new D.LinkPreviewsDraft(() => L.fetchLinkPreviewFromServer, clock);
+  const draft = new D.LinkPreviewsDraft(
+    () => (url) => L.fetchLinkPreviewFromServer(url, world.lanes().chatRead),
+    clock,
+  );
   draft.onText('see https://a.test/first-page');
   timers.advance(300);
   draft.onText('see https://a.test/first-page and https://b.test/');
@@ -75,7 +78,10 @@ it('fetches each link once 500 ms after the last change; the sent metadata leave
 
 it('a failing fetch leaves that link without a preview; a result after a reset is dropped', async () => {
   world.server.control.failNext({ path: '/v1/chat/link-previews', status: 500 });
-  const draft = new D.LinkPreviewsDraft(() => L.fetchLinkPreviewFromServer, clock);
+  const draft = new D.LinkPreviewsDraft(
+    () => (url) => L.fetchLinkPreviewFromServer(url, world.lanes().chatRead),
+    clock,
+  );
   draft.onText('https://x.test/a');
   timers.advance(500);
   await until(() => previewRequests().length === 1, 'the failed fetch');

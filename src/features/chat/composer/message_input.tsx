@@ -14,14 +14,13 @@ import {
 } from 'react';
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
-import { CommandsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { Add, Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { Clipboard } from '../../../platform/clipboard.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
 import { ContactsSyncEngine } from '../../contacts/index.ts';
@@ -166,11 +165,19 @@ export function MessageInput(props: MessageInputProps) {
   const userId = useWatch(authProvider).user?.id ?? '';
   const fetchPreview = useRead(linkPreviewFetchProvider);
   const container = useContainer();
+  const platform = useService(platformKey);
+  const chatApi = useService(ChatApi.key);
+  // The current session's, as of the last build: the callbacks below read them through `latest`.
+  const contacts = useService(ContactsSyncEngine.key);
+  const mentionDrafts = useService(MentionDrafts.key);
+  const mentionClipboard = useService(MentionClipboard.key);
+  const openGate = useService(ChatOpenGate.key);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLTextAreaElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
-  const latest = useRef({ locale, fetchPreview });
-  latest.current = { locale, fetchPreview };
+  const now = { locale, fetchPreview, contacts, mentionDrafts, mentionClipboard, openGate };
+  const latest = useRef(now);
+  latest.current = now;
   const [composing, setComposing] = useState(false);
 
   const config: MessageInputConfig = {
@@ -188,7 +195,6 @@ export function MessageInput(props: MessageInputProps) {
     onVoiceRecorded: props.onVoiceRecorded ?? null,
   };
 
-  const commandsTable = useService(CommandsTable.key);
   const [state] = useState(() => {
     const ui: MessageInputUi = {
       rebuild,
@@ -206,35 +212,36 @@ export function MessageInput(props: MessageInputProps) {
         showConnectionSheet(latest.current.locale, command, connections),
       mediaComposer: (list, send) => showChatMediaComposer(latest.current.locale, list, send),
     };
-    const commands = new CommandsApi({ cache: () => commandsTable });
+    const commands = container.ref.service(CommandsApi.key);
     const made: { state: MessageInputState | null } = { state: null };
     made.state = new MessageInputState(config, ui, {
-      // The services of the current session, looked up at each use.
+      // The services of the current session, as the latest build found them, read at each use.
       people: mentionPeopleSource(
         {
-          conversation: (id) => ChatApi.instance.conversation(id),
-          conversationMembers: (id) => ChatApi.instance.conversationMembers(id),
+          conversation: (id) => chatApi.conversation(id),
+          conversationMembers: (id) => chatApi.conversationMembers(id),
         },
         {
-          getLocal: (accountId) => ContactsSyncEngine.instance.getLocal(accountId),
-          ensure: (accountId) => ContactsSyncEngine.instance.ensure(accountId),
+          getLocal: (accountId) => latest.current.contacts.getLocal(accountId),
+          ensure: (accountId) => latest.current.contacts.ensure(accountId),
         },
       ),
-      addMembers: (id, ids) => ChatApi.instance.addMembers(id, ids),
+      addMembers: (id, ids) => chatApi.addMembers(id, ids),
       drafts: {
-        read: (id, text) => MentionDrafts.instance.read(id, text),
-        write: (id, text, tokens) => MentionDrafts.instance.write(id, text, tokens),
+        read: (id, text) => latest.current.mentionDrafts.read(id, text),
+        write: (id, text, tokens) => latest.current.mentionDrafts.write(id, text, tokens),
       },
-      typing: new TypingSender(),
+      typing: new TypingSender(() => chatApi.read()),
       linkPreviewFetch: () => latest.current.fetchPreview,
-      clipboard: () => MentionClipboard.instance,
+      clipboard: () => latest.current.mentionClipboard,
       locale: () => latest.current.locale,
+      platform,
       commands: {
         cachedCommands: (id) => commands.cachedCommands(id),
         loadCommands: (id) => commands.loadCommands(id),
         runAppCommand: (id, command, text, instance) => commands.runAppCommand(id, command, text, instance),
         online: () => container.read(isOnlineProvider),
-        afterOpen: (id) => ChatOpenGate.instance.whenShown(id),
+        afterOpen: (id) => latest.current.openGate.whenShown(id),
       },
     });
     return made.state;
@@ -377,7 +384,7 @@ export function MessageInput(props: MessageInputProps) {
   };
 
   const pasteFromMenu = () => {
-    void state.pasteFromClipboard(() => Clipboard.instance.getText(), applyPaste);
+    void state.pasteFromClipboard(() => platform.clipboard.getText(), applyPaste);
   };
 
   const submit = (silent = false) => {

@@ -4,7 +4,8 @@
 // ends a flow without effect.
 
 import { LocalFile } from '../../../platform/file_system.ts';
-import { MediaPickers, type PickedFile, PickerPlatformError } from '../../../platform/media_pickers.ts';
+import { type PickedFile, PickerPlatformError } from '../../../platform/media_pickers.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { resolvePickedMediaMimeType, resolvePickedMediaType } from './attach_layout.ts';
 import { PendingAttachment } from './pending_attachment.ts';
 
@@ -84,7 +85,10 @@ export class ComposerAttach {
   /** The recorder replaces the composer while this is set. */
   recording = false;
 
-  constructor(private readonly _host: AttachHost) {}
+  constructor(
+    private readonly _host: AttachHost,
+    private readonly _platform: Pick<Platform, 'mediaPickers'>,
+  ) {}
 
   /** Picked files being made ready (sizes, previews); the attach button shows it is busy meanwhile. */
   preparing = 0;
@@ -119,7 +123,7 @@ export class ComposerAttach {
   async pickMedia(): Promise<void> {
     let picked: PickedFile[];
     try {
-      picked = await MediaPickers.instance.pickMultipleMedia();
+      picked = await this._platform.mediaPickers.pickMultipleMedia();
     } catch (e) {
       if (!(e instanceof PickerPlatformError)) throw e;
       await this.pickMediaWithFilePickerFallback();
@@ -129,12 +133,12 @@ export class ComposerAttach {
   }
 
   async pickMediaWithFilePickerFallback(): Promise<void> {
-    const picked = (await MediaPickers.instance.pickMediaFiles()).filter(isFileAddress);
+    const picked = (await this._platform.mediaPickers.pickMediaFiles()).filter(isFileAddress);
     await this._open(await this._build(picked, (item) => pendingAttachmentFromPlatformFile(item)));
   }
 
   async takePhoto(): Promise<void> {
-    const photo = await MediaPickers.instance.takePhoto({
+    const photo = await this._platform.mediaPickers.takePhoto({
       imageQuality: 85,
       maxWidth: 2560,
       maxHeight: 2560,
@@ -144,7 +148,7 @@ export class ComposerAttach {
   }
 
   async recordVideoCircle(): Promise<void> {
-    const video = await MediaPickers.instance.recordVideo({
+    const video = await this._platform.mediaPickers.recordVideo({
       preferFrontCamera: true,
       maxDurationSeconds: 60,
     });
@@ -153,7 +157,7 @@ export class ComposerAttach {
   }
 
   async pickFile(): Promise<void> {
-    const picked = (await MediaPickers.instance.pickFiles()).filter(isFileAddress);
+    const picked = (await this._platform.mediaPickers.pickFiles()).filter(isFileAddress);
     const list = await this._build(picked, (item) =>
       pendingAttachmentFromPlatformFile(item, { keepOriginal: true }),
     );

@@ -4,7 +4,9 @@
 // conversation switched while a "/" text waits.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../../test_support/http_test_support.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import type { ConnectionChoice } from '../commands/command_item.ts';
 import type { MessageInputConfig, MessageInputState, SendOptions } from './message_input_state.ts';
 
@@ -98,17 +100,25 @@ async function composer(
       addToChat: async () => null,
     },
     {
-      people: P.mentionPeopleSource(Api.instance, Engine.instance),
-      addMembers: (id, ids) => Api.instance.addMembers(id, ids),
+      people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
+      addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
       drafts: new T.MentionDrafts(),
       typing: { send: () => {} },
       linkPreviewFetch: () => null,
       clipboard: () => ({ text: null, tokens: [] }),
       locale: () => 'ru',
-      commands: Object.assign(new Cmd.CommandsApi({ cache: () => chatTables().commands }), {
-        online: () => opts.online ?? true,
-        ...(opts.afterOpen ? { afterOpen: opts.afterOpen } : {}),
-      }),
+      commands: Object.assign(
+        new Cmd.CommandsApi({
+          client: services().get(Api.key).read,
+          cache: () => chatTables().commands,
+          ephemeral: () => ephemeral,
+        }),
+        {
+          online: () => opts.online ?? true,
+          ...(opts.afterOpen ? { afterOpen: opts.afterOpen } : {}),
+        },
+      ),
+      platform: slotPlatform(),
     },
   );
   states.push(state);

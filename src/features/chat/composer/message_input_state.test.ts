@@ -3,6 +3,7 @@
 // a send, the length limit, the lock, and a failing host.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { slotPlatform } from '../../../platform/platform.ts';
 import {
   type HttpWorld,
   ManualTimers,
@@ -10,7 +11,7 @@ import {
   until,
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type { SplitChoice } from '../long_text/split_sheet.tsx';
 import type { MentionOption } from '../mentions/mention_people.ts';
 import type * as Notifiers from '../state/messages_notifier.ts';
@@ -123,7 +124,7 @@ beforeEach(async () => {
   });
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.instance.setForeground(true);
+  services().get(MQ.MessageQueue.key).setForeground(true);
 });
 
 afterEach(async () => {
@@ -142,7 +143,12 @@ interface Sent {
 
 /** A composer over the chat state of the conversation, its sheets answered by the test. */
 async function composer(over: Partial<MessageInputConfig> = {}) {
-  const n = new N.MessagesNotifier(CONV, container.ref);
+  const n = new N.MessagesNotifier(
+    CONV,
+    container.ref,
+    services().get(N.messagesDepsKey),
+    services().get(N.chatStateServicesKey),
+  );
   notifiers.push(n);
   await n.opened;
   const sent: Sent[] = [];
@@ -203,16 +209,22 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
     ...over,
   };
   const state = new S.MessageInputState(config, ui, {
-    people: P.mentionPeopleSource(Api.instance, Engine.instance),
-    addMembers: (id, ids) => Api.instance.addMembers(id, ids),
+    people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
+    addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
     drafts: new T.MentionDrafts(),
     typing: { send: () => {} },
     linkPreviewFetch: () => null,
     clipboard: () => ({ text: null, tokens: [] }),
     locale: () => 'ru',
-    commands: Object.assign(new Cmd.CommandsApi({ cache: () => chatTables().commands }), {
-      online: () => true,
-    }),
+    commands: Object.assign(
+      new Cmd.CommandsApi({
+        client: services().get(Api.key).read,
+        cache: () => chatTables().commands,
+        ephemeral: () => null,
+      }),
+      { online: () => true },
+    ),
+    platform: slotPlatform(),
   });
   const type = (text: string) => state.edit({ text, selection: T.collapsed(text.length) });
   return { n, state, sent, asked, answers, type, config };

@@ -5,6 +5,7 @@
 import { CacheJanitor } from '../../../core/media/cache_janitor.ts';
 import type { AppLocale } from '../../../l10n/index.ts';
 import { t } from '../../../l10n/index.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { splitMarkdown } from '../../../text/index.ts';
 import type { ConnectionChoice } from '../commands/command_item.ts';
 import type { SplitChoice } from '../long_text/split_sheet.tsx';
@@ -82,6 +83,8 @@ export interface MessageInputServices extends MentionServices {
   readonly locale: () => AppLocale;
   readonly timers?: ChatTimers;
   readonly commands: CommandServices;
+  /** The pickers of the attach flows. */
+  readonly platform: Pick<Platform, 'mediaPickers'>;
 }
 
 /** Refuses edits while the field is locked: the old value stands. */
@@ -184,21 +187,24 @@ export class MessageInputState {
       },
       _services.commands,
     );
-    this.attach = new ComposerAttach({
-      get mounted() {
-        return host.mounted;
+    this.attach = new ComposerAttach(
+      {
+        get mounted() {
+          return host.mounted;
+        },
+        get pending() {
+          return host.pending;
+        },
+        rebuild: () => this._ui.rebuild(),
+        openMediaComposer: async (list) => {
+          await this._ui.mediaComposer?.(list, (caption, atts, o) => this._sendFromSheet(caption, atts, o));
+        },
+        onVoiceRecorded: async (path, seconds, waveform) => {
+          await this._config.onVoiceRecorded?.(path, seconds, waveform);
+        },
       },
-      get pending() {
-        return host.pending;
-      },
-      rebuild: () => this._ui.rebuild(),
-      openMediaComposer: async (list) => {
-        await this._ui.mediaComposer?.(list, (caption, atts, o) => this._sendFromSheet(caption, atts, o));
-      },
-      onVoiceRecorded: async (path, seconds, waveform) => {
-        await this._config.onVoiceRecorded?.(path, seconds, waveform);
-      },
-    });
+      _services.platform,
+    );
     this._unlisten = this.controller.addListener(() => this._onTextChanged());
     if (config.editingMessage === null && config.draftText !== null && config.draftText !== '') {
       const draft = config.draftText;

@@ -13,10 +13,10 @@ import { MSettingsGroup, MSettingsRow } from '../../../design/m_settings.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { fill } from '../../../l10n/index.ts';
 import { Listeners } from '../../../platform/listeners.ts';
-import { UrlLauncher } from '../../../platform/url_launcher.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
-import { useRead } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { accessErrorText } from '../access/access_list_screen.tsx';
 import { ChatAccessTiles } from '../access/chat_access_lists.tsx';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
@@ -49,6 +49,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
   const router = useRouter();
   const shared = useRead(chatApiProvider);
   const api = given ?? shared;
+  const platform = useService(platformKey);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
   const [admins, setAdmins] = useState<JsonMap[]>([]);
@@ -179,7 +180,7 @@ export function ChatEditScreen({ conversationId, api: given }: ChatEditScreenPro
     void showFolderPicker(idText(c.space_id), spaces, 'ru', (body) => void _patchConversation(body));
   const _openExternalLinks = () => {
     if (accountId === '') return;
-    void UrlLauncher.instance.launch(`${chatApiBaseUrl}/account/${encodeURIComponent(accountId)}/links`, {
+    void platform.urlLauncher.launch(`${chatApiBaseUrl}/account/${encodeURIComponent(accountId)}/links`, {
       mode: 'external',
     });
   };

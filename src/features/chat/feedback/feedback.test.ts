@@ -4,11 +4,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HttpWorld, startHttpWorld, until } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 
 let world: HttpWorld;
 let fb: typeof import('./message_op_feedback.tsx');
 let rules: typeof import('./message_rules.ts');
 let api: typeof import('../state/message_send_api.ts');
+let chatState: typeof import('../state/messages_deps.ts');
 let providers: typeof import('../../conversations/failed_outbox.ts');
 let notice: typeof import('../delete_failed_notice.ts');
 let ops: typeof import('../state/message_ops.ts');
@@ -22,6 +24,7 @@ beforeAll(async () => {
   fb = await import('./message_op_feedback.tsx');
   rules = await import('./message_rules.ts');
   api = await import('../state/message_send_api.ts');
+  chatState = await import('../state/messages_deps.ts');
   providers = await import('../../conversations/failed_outbox.ts');
   notice = await import('../delete_failed_notice.ts');
   ops = await import('../state/message_ops.ts');
@@ -36,7 +39,7 @@ beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.instance.setForeground(true);
+  services().get(MQ.MessageQueue.key).setForeground(true);
 });
 
 const write = () => world.hub().chatWrite();
@@ -90,11 +93,11 @@ describe('the delete-failed notice', () => {
     });
     try {
       await DQ.enqueue(CONV, 'm4'); // anna's message: the server refuses
-      await DQ.instance.flush();
+      await services().get(DQ.key).flush();
       await until(() => shown.length === 1, 'the notice');
       expect(messenger.getSnapshot().snackBar?.message).toBe('Не удалось удалить сообщение');
       expect(pending.state.has('m4')).toBe(false);
-      await DQ.instance.flush();
+      await services().get(DQ.key).flush();
       expect(shown).toHaveLength(1);
     } finally {
       unwatch();
@@ -130,9 +133,13 @@ describe('direct send and forwarding', () => {
   });
 
   it('a send through the outbox gives the server message, or fails with the refusal code', async () => {
-    const ok = await api.sendMessageViaOutbox(CONV, 'via outbox', {
-      metadata: { local_id: 'x', silent: true },
-    });
+    const via = services().get(chatState.chatStateServicesKey);
+    const ok = await api.sendMessageViaOutbox(
+      CONV,
+      'via outbox',
+      { metadata: { local_id: 'x', silent: true } },
+      via,
+    );
     expect(ok).toMatchObject({ content: 'via outbox', metadata: { silent: true } });
     world.server.control.failNext({
       method: 'POST',
@@ -140,17 +147,17 @@ describe('direct send and forwarding', () => {
       status: 403,
       body: { detail: { code: 'guest_forbidden' } },
     });
-    await expect(api.sendMessageViaOutbox(CONV, 'refused')).rejects.toMatchObject({
+    await expect(api.sendMessageViaOutbox(CONV, 'refused', {}, via)).rejects.toMatchObject({
       code: 'guest_forbidden',
     });
   });
 
   it('the failed-conversations set follows the outbox', async () => {
-    const failed = new providers.FailedOutboxConversations();
+    const failed = new providers.FailedOutboxConversations(MQ.MessageQueue.instance);
     try {
       world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 403 });
       await MQ.MessageQueue.queueMessage(CONV, 'no', 'pending_1_1');
-      await MQ.MessageQueue.instance.flush();
+      await services().get(MQ.MessageQueue.key).flush();
       await until(() => failed.state.has(CONV), 'the failed conversation');
       await MQ.MessageQueue.remove('pending_1_1');
       await until(() => failed.state.size === 0, 'the set empties');

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
-import { DiagLog } from '../../../core/diag_log.ts';
+import type { DiagLog } from '../../../core/diag_log.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { localeProvider } from '../../../l10n/locale_provider.ts';
 import { t } from '../../../l10n/translations.ts';
@@ -21,8 +21,9 @@ export interface MessageOpContext {
   readonly locale: AppLocale;
   /** Whether the screen is still shown; a screen that left shows nothing. */
   readonly mounted?: () => boolean;
-  /** The chat of a kept-alive messenger that is not on display now, else none. */
+  /** The chat of a kept-alive messenger that is not on display now, else none; noted in `diag`. */
   readonly hiddenChatId?: () => string | null;
+  readonly diag?: Pick<DiagLog, 'record'>;
 }
 
 /** Runs the operation; a failure shows the fail key's text, with a retry that runs it again. Never fails. */
@@ -41,7 +42,7 @@ export async function runMessageOp(
   }
   const text = t(context.locale, failKey);
   const hidden = context.hiddenChatId?.() ?? null;
-  if (hidden !== null) void DiagLog.record(`[keepalive] hidden snackbar ${hidden} ${text}`);
+  if (hidden !== null) void context.diag?.record(`[keepalive] hidden snackbar ${hidden} ${text}`);
   context.messenger.showSnackBar({
     message: text,
     tone: 'error',

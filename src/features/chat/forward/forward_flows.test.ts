@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import type { ForwardContext } from './forward_flows.tsx';
 
 let world: HttpWorld;
@@ -11,6 +12,7 @@ let S: typeof import('../selection/message_selection.ts');
 let M: typeof import('../state/message.ts');
 let O: typeof import('../../../toolkit/overlays/index.ts');
 let C: typeof import('../chat_api.ts');
+let G: typeof import('../../go/index.ts');
 
 beforeAll(async () => {
   world = await startHttpWorld();
@@ -19,6 +21,7 @@ beforeAll(async () => {
   M = await import('../state/message.ts');
   O = await import('../../../toolkit/overlays/index.ts');
   C = await import('../chat_api.ts');
+  G = await import('../../go/index.ts');
 });
 afterAll(() => world.close());
 
@@ -72,6 +75,7 @@ function context(failAt: number | null = null) {
         return world.hub().chatWrite();
       },
     }),
+    go: services().get(G.GoApi.key),
   };
   return { ctx, selection, opened, messenger };
 }

@@ -5,8 +5,8 @@
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
-import { GoApi } from '../../go/index.ts';
-import { ChatApi } from '../chat_api.ts';
+import type { GoApi } from '../../go/index.ts';
+import type { ChatApi } from '../chat_api.ts';
 import { forwardErrorText } from '../feedback/message_rules.ts';
 import { saveMessageToFavorites } from '../selection/chat_message_actions.ts';
 import { forwardMessage, type Message } from '../state/index.ts';
@@ -25,13 +25,18 @@ export interface ForwardContext {
   clearSelection(): void;
   reloadConversationList(): void;
   openWithNotice(conversationId: string | null, text: string): void;
-  /** The composition's chat api by default. */
-  api?: ChatApi;
+  readonly api: ChatApi;
+  /** Finds or makes the direct chats a forward to a person goes to. */
+  readonly go: Pick<GoApi, 'directChat'>;
 }
 
 /** The direct chat with a user in an account, made when missing; answers its id. */
-export async function getOrCreateDirect(userId: string, accountId: string): Promise<string> {
-  return GoApi.instance.directChat(userId, accountId);
+export async function getOrCreateDirect(
+  go: Pick<GoApi, 'directChat'>,
+  userId: string,
+  accountId: string,
+): Promise<string> {
+  return go.directChat(userId, accountId);
 }
 
 function fail(ctx: ForwardContext, line: string, error: unknown, fallbackKey: string): void {
@@ -50,7 +55,7 @@ const forwarded = (ctx: ForwardContext, targetId: string, key: string) => {
 
 export async function forwardOneTo(ctx: ForwardContext, targetId: string, message: Message): Promise<void> {
   try {
-    await forwardMessage(targetId, message, (ctx.api ?? ChatApi.instance).write);
+    await forwardMessage(targetId, message, ctx.api.write);
   } catch (error) {
     fail(ctx, 'FORWARD ERROR: ', error, 'chat.forward.failed');
     return;
@@ -67,7 +72,7 @@ export async function forwardOneToPerson(
   if (accountId === null) return;
   let targetId: string;
   try {
-    targetId = await getOrCreateDirect(userId, accountId);
+    targetId = await getOrCreateDirect(ctx.go, userId, accountId);
   } catch (error) {
     fail(ctx, 'FORWARD TO PERSON ERROR: ', error, 'chat.forward.failed');
     return;
@@ -78,7 +83,7 @@ export async function forwardOneToPerson(
 export async function saveOne(ctx: ForwardContext, message: Message): Promise<void> {
   let reply: Record<string, unknown>;
   try {
-    reply = await saveMessageToFavorites(message.id, (ctx.api ?? ChatApi.instance).write);
+    reply = await saveMessageToFavorites(message.id, ctx.api.write);
   } catch (error) {
     fail(ctx, 'SAVE TO FAVORITES ERROR: ', error, 'chat.favorites.error');
     return;
@@ -91,7 +96,7 @@ export async function saveOne(ctx: ForwardContext, message: Message): Promise<vo
 
 export async function forwardManyTo(ctx: ForwardContext, targetId: string, messages: readonly Message[]) {
   try {
-    for (const m of messages) await forwardMessage(targetId, m, (ctx.api ?? ChatApi.instance).write);
+    for (const m of messages) await forwardMessage(targetId, m, ctx.api.write);
   } catch (error) {
     fail(ctx, 'FORWARD ERROR: ', error, 'chat.forward.error');
     return;
@@ -106,7 +111,7 @@ export async function forwardManyToPerson(ctx: ForwardContext, userId: string, m
   if (accountId === null) return;
   let targetId: string;
   try {
-    targetId = await getOrCreateDirect(userId, accountId);
+    targetId = await getOrCreateDirect(ctx.go, userId, accountId);
   } catch (error) {
     fail(ctx, 'FORWARD TO PERSON ERROR: ', error, 'chat.forward.error');
     return;
@@ -118,7 +123,7 @@ export async function saveMany(ctx: ForwardContext, messages: readonly Message[]
   let favoritesId: string | null = null;
   try {
     for (const m of messages) {
-      const reply = await saveMessageToFavorites(m.id, (ctx.api ?? ChatApi.instance).write);
+      const reply = await saveMessageToFavorites(m.id, ctx.api.write);
       if (favoritesId === null && typeof reply.conversation_id === 'string')
         favoritesId = reply.conversation_id;
     }

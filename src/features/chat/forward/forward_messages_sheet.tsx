@@ -82,6 +82,7 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
   const mounted = useRef(true);
   const accountState = useRead(accountProvider);
   const conversationsTable = useService(ConversationsTable.key);
+  const api = useService(ChatApi.key);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -100,7 +101,7 @@ export function ForwardMessagesSheet(p: ForwardMessagesSheetProps) {
     try {
       const cached = forwardRows(await conversationsTable.getConversations(accountId));
       if (still() && cached.length > 0) setPickedConversations(cached);
-      const reply = await ChatApi.instance.forwardTargets(accountId);
+      const reply = await api.forwardTargets(accountId);
       if (still()) setPickedConversations(forwardRows(reply));
     } catch {
       // The list stays as it is.

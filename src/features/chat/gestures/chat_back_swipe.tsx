@@ -10,7 +10,8 @@ import {
   type SystemGestureMedia,
 } from '../../../design/horizontal_swipe.ts';
 import { HorizontalSwipeDetector } from '../../../design/horizontal_swipe_detector.tsx';
-import { Frames } from '../../../platform/frames.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import styles from './gestures.module.css';
 import { backSwipeCommits, swipeSettleMs, widthFraction } from './swipe_rules.ts';
 
@@ -34,6 +35,8 @@ export function ChatBackSwipe(p: ChatBackSwipeProps) {
   const dragging = useRef(false);
   const finishing = useRef(false);
   const disposed = useRef(false);
+  const platform = useService(platformKey);
+  const diag = useService(DiagLog.key);
   const latest = useRef(p);
   latest.current = p;
   useEffect(() => {
@@ -66,7 +69,7 @@ export function ChatBackSwipe(p: ChatBackSwipeProps) {
 
   const _finish = (commit: boolean) => {
     dragging.current = false;
-    void DiagLog.record(`gesture_back ${commit ? 'done' : 'cancel'}`);
+    void diag.record(`gesture_back ${commit ? 'done' : 'cancel'}`);
     const l = latest.current;
     const ms = l.noMotion ? 0 : swipeSettleMs;
     finishing.current = true;
@@ -79,7 +82,7 @@ export function ChatBackSwipe(p: ChatBackSwipeProps) {
       if (disposed.current) return;
       setAnimating(false);
       if (commit) latest.current.onBack();
-      Frames.instance.afterNextFrame(() => {
+      platform.frames.afterNextFrame(() => {
         if (!disposed.current) setProgress(0);
       });
     }, ms);

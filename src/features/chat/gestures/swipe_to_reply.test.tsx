@@ -2,6 +2,9 @@
 
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { createContainer } from '../../../toolkit/providers.ts';
+import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { SwipeToReply } from './swipe_to_reply.tsx';
 
 function pointer(type: string, target: Element, x: number, y = 100) {
@@ -11,10 +14,13 @@ function pointer(type: string, target: Element, x: number, y = 100) {
 }
 
 function row(onReply: (() => void) | null) {
+  const scope = createContainer({ root: beginServices(new ServiceRoot()) });
   const view = render(
-    <SwipeToReply onReply={onReply} actionLabel="Ответить" noMotion>
-      <div data-testid="bubble">hello</div>
-    </SwipeToReply>,
+    <ContainerScope container={scope}>
+      <SwipeToReply onReply={onReply} actionLabel="Ответить" noMotion>
+        <div data-testid="bubble">hello</div>
+      </SwipeToReply>
+    </ContainerScope>,
   );
   const bubble = view.container.querySelector('[data-testid="bubble"]')!;
   const drawn = () =>

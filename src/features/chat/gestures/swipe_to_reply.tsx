@@ -5,6 +5,7 @@ import { DiagLog } from '../../../core/diag_log.ts';
 import { inSystemGestureZone, type SystemGestureMedia } from '../../../design/horizontal_swipe.ts';
 import { HorizontalSwipeDetector } from '../../../design/horizontal_swipe_detector.tsx';
 import { ArrowBack } from '../../../design/icons.tsx';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import styles from './gestures.module.css';
 import { replyArmed, replyBadge, replyOffset, swipeSettleMs } from './swipe_rules.ts';
 
@@ -25,6 +26,7 @@ export function SwipeToReply({
   media = null,
   noMotion = false,
 }: SwipeToReplyProps) {
+  const diag = useService(DiagLog.key);
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
   const armed = useRef(false);
@@ -54,7 +56,7 @@ export function SwipeToReply({
     const wasArmed = armed.current;
     _settle();
     if (wasArmed && onReply) {
-      void DiagLog.record('gesture_reply');
+      void diag.record('gesture_reply');
       onReply();
     }
   };

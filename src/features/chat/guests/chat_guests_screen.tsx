@@ -8,10 +8,10 @@ import { MAppBar } from '../../../design/m_app_bar.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import mPage from '../../../design/m_page.module.css';
 import { keyProps } from '../../../design/m_style.ts';
-import { Clipboard } from '../../../platform/clipboard.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
-import { useRead } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import styles from './chat_guests.module.css';
 import { _name, guestIdOf, guestsOf, guestUrlOf } from './guests_rules.ts';
@@ -27,6 +27,7 @@ export function ChatGuestsScreen({ conversationId, api }: ChatGuestsScreenProps)
   const router = useRouter();
   const shared = useRead(chatApiProvider);
   const _api = api ?? shared;
+  const platform = useService(platformKey);
   const [email, setEmail] = useState('');
   const [_url, setUrl] = useState<string | null>(null);
   const [_guests, setGuests] = useState<Json[]>([]);
@@ -70,7 +71,7 @@ export function ChatGuestsScreen({ conversationId, api }: ChatGuestsScreenProps)
 
   const _copyLink = async () => {
     if (_url === null) return;
-    await Clipboard.instance.setText(_url);
+    await platform.clipboard.setText(_url);
     _notify('Ссылка скопирована');
   };
 

@@ -2,16 +2,15 @@
 // another device, joining a running call, starting a new one through the screen's coordinator, and
 // launching the conversation's mini app.
 
-import { pendingCallChat } from '../../../core/chat/live_chat_registry.ts';
+import type { Observable } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import {
-  AppCallKit,
   type CallController,
   type CallJoinContext,
-  CallService,
+  type CallService,
   type CallState,
   headerCallAction,
   httpStatusOf,
@@ -25,7 +24,7 @@ import {
 } from '../../calls/index.ts';
 import type { ActiveCallSnapshot, Conversation } from '../../conversations/index.ts';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
-import { ChatApi } from '../chat_api.ts';
+import type { ChatApi } from '../chat_api.ts';
 
 export interface ChatOutgoingCallOptions {
   controller: () => CallController;
@@ -35,12 +34,14 @@ export interface ChatOutgoingCallOptions {
   startFailedText: string;
   /** Pops one route when the chat screen is still mounted and can pop. */
   closeScreen: () => void;
-  service?: () => CallService;
+  service: () => CallService;
+  /** The conversation in which an outgoing call is being started (the composition's). */
+  pendingCallChat: Observable<string | null>;
 }
 
 /** The chat screen's coordinator, built once at start with its hooks into the controller and the service. */
 export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordinator {
-  const service = o.service ?? (() => CallService.instance);
+  const { service, pendingCallChat } = o;
   const enter = (v: OutgoingCallValues, how: 'startOutgoing' | 'enterOngoingCall') => {
     const p = v.permissions;
     o.controller()[how](v.callId, v.conversationId, v.type, v.token, p.isHost, p.canInvite, p.canModerate);
@@ -117,10 +118,7 @@ export async function startCall(o: StartCallOptions): Promise<void> {
  * A call picked from the phone's call log opened this chat: a direct chat calls at once (the pick is
  * taken either way, so it calls once). True when it started the call.
  */
-export function callFromRecents(
-  o: StartCallOptions,
-  take: (conversationId: string) => boolean = (id) => AppCallKit.instance.takeRecentsCallRequest(id),
-): boolean {
+export function callFromRecents(o: StartCallOptions, take: (conversationId: string) => boolean): boolean {
   if (!take(o.conversationId)) return false;
   if (
     !isDirectChat(
@@ -148,12 +146,12 @@ export interface OpenMiniAppOptions {
   locale: AppLocale;
   mounted: () => boolean;
   messenger?: OverlayMessenger;
-  api?: ChatApi;
+  api: ChatApi;
 }
 
 /** Launches the conversation's mini app and opens it; failures show while the screen is there. */
 export async function openConversationMiniApp(o: OpenMiniAppOptions): Promise<void> {
-  const api = o.api ?? ChatApi.instance;
+  const { api } = o;
   const row = o.rows.find((c) => c.id === o.conversationId) ?? null;
   try {
     const reply = await api.launchMiniApp(o.conversationId);

@@ -4,26 +4,35 @@
 
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { appMessenger as visibleMessenger } from '../../../core/app/app_messenger.ts';
-import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
+import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
+import {
+  LiveChatBack,
+  LiveChatRegistry,
+  type Observable,
+  pendingCallChatKey,
+} from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { Frames } from '../../../platform/frames.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { useBackHandler } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
-import { useContainer, useRead } from '../../../toolkit/providers_react.tsx';
+import { useContainer, useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
-import { callControllerProvider } from '../../calls/index.ts';
+import { AppCallKit, CallService, callControllerProvider } from '../../calls/index.ts';
 import {
   type ActiveCallSnapshot,
   type Conversation,
   conversationListProvider,
   conversationListStoreProvider,
 } from '../../conversations/index.ts';
+import { GoApi } from '../../go/index.ts';
 import { inChatActiveProvider, inChatResultsProvider, jumpTargetProvider } from '../../search/index.ts';
+import { ChatApi } from '../chat_api.ts';
 import { type ForwardContext, forwardSingleMessage, openForwardSheet } from '../forward/forward_flows.tsx';
 import { ChatBackSwipe } from '../gestures/chat_back_swipe.tsx';
 import {
@@ -77,7 +86,15 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   latest.current = p;
   const visible = LiveChatScope.useVisible();
   const channel = LiveChatScope.useChannel();
-  const attached = LiveChatRegistry.instance.attached !== null;
+  const platform = useService(platformKey);
+  const attached = useService(LiveChatRegistry.key).attached !== null;
+  const chatApi = useService(ChatApi.key);
+  const go = useService(GoApi.key);
+  const callService = useService(CallService.key);
+  const callKit = useService(AppCallKit.key);
+  const pendingCall = useService(pendingCallChatKey);
+  const liveRegistry = useService(LiveChatRegistry.key);
+  const liveBack = useService(LiveChatBack.key);
 
   const leave = useCallback(() => {
     leaveChat({
@@ -85,11 +102,15 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
       clearSelection: () => selection.clear(),
       mounted: () => latest.current.mounted.current === true,
       router: latest.current.router,
+      registry: liveRegistry,
     });
-  }, [selection]);
+  }, [selection, liveRegistry]);
 
   // The back handler of a kept-alive chat, registered while a live chats layer is attached.
-  useEffect(() => attachLiveBack(p.id, leave), [p.id, leave]);
+  useEffect(
+    () => attachLiveBack({ registry: liveRegistry, back: liveBack }, p.id, leave),
+    [p.id, leave, liveRegistry, liveBack],
+  );
   // Without a layer, the system back first ends the selection.
   useBackHandler(
     () => {
@@ -100,7 +121,10 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   );
 
   // One set of helpers per screen state; they read the latest input through `latest`.
-  const h = useMemo(() => screenHelpers(container, selection, latest), [container, selection]);
+  const h = useMemo(
+    () => screenHelpers(container, selection, latest, { platform, chatApi, go, callService, pendingCall }),
+    [container, selection, platform, chatApi, go, callService, pendingCall],
+  );
   const { live, rows, forwardContext, callOptions, rowActions } = h;
   const mounted = h.mounted;
   useEffect(() => live.sync(visible, channel), [live, visible, channel]);
@@ -109,8 +133,8 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each conversation the screen opens asks once
   useEffect(
     () =>
-      Frames.instance.afterNextFrame(() => {
-        if (mounted()) callFromRecents(callOptions());
+      platform.frames.afterNextFrame(() => {
+        if (mounted()) callFromRecents(callOptions(), (id) => callKit.takeRecentsCallRequest(id));
       }),
     [p.id, callOptions, mounted],
   );
@@ -139,6 +163,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
           router: p.router,
           locale: p.locale,
           mounted,
+          api: chatApi,
         })
       }
       // The in-chat search bar is not built yet: the menu leaves its entry out.
@@ -155,6 +180,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
               latest.current.id,
               latest.current.router,
               container.read(conversationListStoreProvider),
+              liveRegistry,
             ),
         })
       }
@@ -181,7 +207,16 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
 
 type Latest = { readonly current: ChatScreenHeaderInput };
 
-function screenHelpers(container: Container, selection: MessageSelection, latest: Latest) {
+/** The composition's services the header's helpers use. */
+interface HeaderServices {
+  readonly platform: Pick<Platform, 'frames'>;
+  readonly chatApi: ChatApi;
+  readonly go: Pick<GoApi, 'directChat'>;
+  readonly callService: CallService;
+  readonly pendingCall: Observable<string | null>;
+}
+
+function screenHelpers(container: Container, selection: MessageSelection, latest: Latest, s: HeaderServices) {
   const mounted = () => latest.current.mounted.current === true;
   const rows = () => valueOrNull(container.read(conversationListProvider)) ?? [];
   const live: LiveChatSync = new LiveChatSync({
@@ -197,13 +232,13 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
       container.read(jumpTargetProvider.notifier).state = null;
     },
     onShown: () => {
-      Frames.instance.afterNextFrame(() => {
+      s.platform.frames.afterNextFrame(() => {
         if (mounted() && live.liveVisible === true) latest.current.onShown();
       });
     },
     publishAttended: () => {},
     afterFrame: (fn) => {
-      Frames.instance.afterNextFrame(() => {
+      s.platform.frames.afterNextFrame(() => {
         if (mounted()) fn();
       });
     },
@@ -217,7 +252,10 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     inFavorites: () => latest.current.detail?.type === 'saved',
     clearSelection: () => selection.clear(),
     reloadConversationList: () => container.invalidate(conversationListProvider),
-    openWithNotice: (target, text) => openWithNotice(latest.current.router, target, text),
+    openWithNotice: (target, text) =>
+      openWithNotice(container.ref.service(ChatKeepalive.key), latest.current.router, target, text),
+    api: s.chatApi,
+    go: s.go,
   });
   const coordinator = chatOutgoingCall({
     controller: () => container.read(callControllerProvider.notifier),
@@ -230,6 +268,8 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
       const r = latest.current.router;
       if (mounted() && r?.canPop() && r.topLocation !== `/chats/${latest.current.id}`) r.pop();
     },
+    service: () => s.callService,
+    pendingCallChat: s.pendingCall,
   });
   const callOptions = (): StartCallOptions => ({
     conversationId: latest.current.id,
@@ -249,7 +289,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
       openSenderProfile(latest.current.router, m, accountId);
     },
     onBotCallback: (messageId: string, data: string) => {
-      triggerBotCallback(messageId, data).catch((error: unknown) => {
+      triggerBotCallback(messageId, data, s.chatApi.write).catch((error: unknown) => {
         debugPrint(`BOT CALLBACK ERROR: ${error}`);
         if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
       });

@@ -8,10 +8,10 @@ import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
 import mPage from '../../../design/m_page.module.css';
 import { cssColor, keyProps } from '../../../design/m_style.ts';
 import { fill, localeProvider, t } from '../../../l10n/index.ts';
-import { Clipboard } from '../../../platform/clipboard.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayHandle } from '../../../toolkit/overlays/index.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { type ChatApi, chatApiProvider } from '../chat_api.ts';
 import styles from './incoming_links.module.css';
 import {
@@ -86,6 +86,7 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
   const router = useRouter();
   const shared = useRead(chatApiProvider);
   const _api = api ?? shared;
+  const platform = useService(platformKey);
   const [name, setName] = useState('');
   const [links, setLinks] = useState<Json[]>([]);
   const [bots, setBots] = useState<Json[]>([]);
@@ -155,7 +156,7 @@ export function IncomingLinksScreen({ conversationId, api }: IncomingLinksScreen
     )) === true;
 
   const _copyValue = async (text: string) => {
-    const ok = await Clipboard.instance.setText(text).catch(() => false);
+    const ok = await platform.clipboard.setText(text).catch(() => false);
     if (!mounted.current) return;
     if (ok) _snack(tr('chat.copied'));
     else _snack(tr('chat.incoming_links.copy_failed'), true);

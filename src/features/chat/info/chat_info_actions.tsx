@@ -5,6 +5,7 @@ import { type MAction, MActionBar } from '../../../design/m_action_bar.tsx';
 import { type MSheetAction, showMActionSheet } from '../../../design/m_sheets.tsx';
 import { cssColor } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import type { Platform } from '../../../platform/platform.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import type { ChatApi } from '../chat_api.ts';
 import { copyMessageText } from '../message_bubble/index.ts';
@@ -94,13 +95,14 @@ export function showInfoMore(f: InfoMoreFacts): Promise<void> {
 }
 
 export function copyForAssistant(
+  platform: Pick<Platform, 'clipboard'>,
   locale: AppLocale,
   conversation: JsonMap | null,
   conversationId: string,
   title: string,
 ): Promise<void> {
   const name = typeof conversation?.account_name === 'string' ? conversation.account_name : null;
-  return copyMessageText(appMessenger, locale, () =>
+  return copyMessageText(platform, appMessenger, locale, () =>
     buildAssistantChatAddress(name, conversationId, locale, title),
   );
 }

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AvatarUploadWidget } from '../../../components/avatar_upload_widget.tsx';
+import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import { ConversationsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ArrowBack, Dashboard, Groups, Link, Notifications, Tune } from '../../../design/icons.tsx';
@@ -15,6 +16,7 @@ import { MWholeWordsText } from '../../../design/m_text.tsx';
 import { localeProvider, useTr } from '../../../l10n/index.ts';
 import { useRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
@@ -65,6 +67,8 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const conversationsTable = useService(ConversationsTable.key);
   const router = useRouter();
   const container = useContainer();
+  const platform = useService(platformKey);
+  const liveChats = useService(LiveChatRegistry.key);
   const _api = useRead(chatApiProvider);
   const [conversation, setConversation] = useState<JsonMap | null>(null);
   const [members, setMembers] = useState<JsonMap[]>([]);
@@ -167,7 +171,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
   const _jumpToMessage = (item: JsonMap) => {
     const id = jumpTargetOf(item);
     if (id === null) return;
-    const notifier = openMessagesNotifier(conversationId);
+    const notifier = openMessagesNotifier(liveChats, conversationId);
     if (notifier && router.canPop()) {
       void notifier.ensureMessageLoaded(id);
       router.pop();
@@ -239,7 +243,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       isShared: facts.isSharedChat,
       mounted: () => mounted.current,
       closeBoth: () =>
-        leftConversation(conversationId, router, container.read(conversationListStoreProvider)),
+        leftConversation(conversationId, router, container.read(conversationListStoreProvider), liveChats),
       reload: () => loadRef.current(),
     });
   const _showMore = () =>
@@ -248,7 +252,7 @@ export function ChatInfoScreen({ conversationId, onStartCall }: ChatInfoScreenPr
       conversation,
       hasPeer: false,
       isShared: facts.isSharedChat,
-      onCopy: () => void copyForAssistant(locale, conversation, conversationId, facts.title ?? ''),
+      onCopy: () => void copyForAssistant(platform, locale, conversation, conversationId, facts.title ?? ''),
       onRename: () => {},
       onLeave: () => void _leaveChat(),
     });

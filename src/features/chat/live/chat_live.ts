@@ -3,8 +3,8 @@
 // chats layer, where no hide or show ever runs.
 
 import { showAppSnackBarAfterNavigation } from '../../../core/app/app_messenger.ts';
-import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
-import { LiveChatBack, LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
+import type { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
+import type { LiveChatBack, LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { closeTopOverlay } from '../../../toolkit/overlays/index.ts';
 
@@ -62,10 +62,14 @@ export class LiveChatSync {
 }
 
 /** Registers the screen's leave action as its conversation's back handler while a layer is attached. */
-export function attachLiveBack(conversationId: string, leave: () => void): () => void {
-  if (LiveChatRegistry.instance.attached === null) return () => {};
-  const handler = LiveChatBack.register(conversationId, leave);
-  return () => LiveChatBack.unregister(conversationId, handler);
+export function attachLiveBack(
+  live: { registry: Pick<LiveChatRegistry, 'attached'>; back: LiveChatBack },
+  conversationId: string,
+  leave: () => void,
+): () => void {
+  if (live.registry.attached === null) return () => {};
+  const handler = live.back.register(conversationId, leave);
+  return () => live.back.unregister(conversationId, handler);
 }
 
 /** Leaves selection mode or the screen: pop without a live chats layer, else go to the list. */
@@ -74,13 +78,14 @@ export function leaveChat(o: {
   clearSelection: () => void;
   mounted: () => boolean;
   router: AppRouter | null;
+  registry: Pick<LiveChatRegistry, 'attached'>;
 }): void {
   if (o.selectionMode) {
     o.clearSelection();
     return;
   }
   if (!o.mounted() || o.router === null) return;
-  if (LiveChatRegistry.instance.attached === null && o.router.canPop()) o.router.pop();
+  if (o.registry.attached === null && o.router.canPop()) o.router.pop();
   else o.router.go('/chats');
 }
 
@@ -92,17 +97,23 @@ export function leftConversation(
   conversationId: string,
   router: AppRouter | null,
   rows: { remove(conversationId: string): unknown },
+  registry: Pick<LiveChatRegistry, 'conversationGone'>,
 ): void {
   rows.remove(conversationId);
-  LiveChatRegistry.conversationGone(conversationId);
+  registry.conversationGone(conversationId);
   router?.go('/chats');
 }
 
 /** Opens a conversation and shows the text for a second once the navigation has settled. */
-export function openWithNotice(router: AppRouter | null, conversationId: string | null, text: string): void {
+export function openWithNotice(
+  keepalive: Pick<ChatKeepalive, 'enabled'>,
+  router: AppRouter | null,
+  conversationId: string | null,
+  text: string,
+): void {
   if (conversationId === null || router === null) return;
   const location = `/chats/${encodeURIComponent(conversationId)}`;
-  if (ChatKeepalive.enabled) {
+  if (keepalive.enabled) {
     while (closeTopOverlay()) {}
     router.go(location);
   } else void router.push(location);

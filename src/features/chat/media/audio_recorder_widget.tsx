@@ -4,12 +4,13 @@
 
 import DeleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { NetworkFlags } from '../../../core/http/network_flags.ts';
+import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { pathOf, Send, SymbolSvg } from '../../../design/icons.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { AudioRecorders } from '../../../platform/audio_recorder.ts';
 import { devicePixelRatio } from '../../../platform/view_metrics.ts';
 import { LiveChatScope } from '../../../shell/live_chat_scope.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import styles from './audio_recorder_widget.module.css';
 import { formatRecordingTime, VoiceRecording, waveformBars } from './voice_recorder.ts';
 
@@ -61,14 +62,16 @@ export function AudioRecorderWidget(props: {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
   latest.current = props;
+  const platform = useService(platformKey);
+  const flags = useService(NetworkFlagStore.key);
   const [recording] = useState(
     () =>
-      new VoiceRecording(AudioRecorders.instance.create(), {
+      new VoiceRecording(platform.audioRecorders.create(), platform, {
         onComplete: (path, seconds, waveform) => latest.current.onComplete(path, seconds, waveform),
         onCancel: () => latest.current.onCancel(),
         denied: () => latest.current.onDenied?.(),
         changed: redraw,
-        lowBitrate: () => NetworkFlags.current.voiceLowBitrate,
+        lowBitrate: () => flags.current.voiceLowBitrate,
       }),
   );
   useEffect(() => {

@@ -27,7 +27,7 @@ import {
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { centredLayer, ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment, Message } from '../state/message.ts';
 import { messagesProvider } from '../state/messages_provider.ts';
@@ -67,13 +67,17 @@ const barButton = {
 } as const;
 
 /** Brings the full pictures of page i, then i + 1, then i − 1 into the media cache, one after another. */
-async function _preloadAround(items: readonly GalleryItem[], i: number): Promise<void> {
+async function _preloadAround(
+  downloads: Pick<AttachmentDownloads, 'cacheOriginal'>,
+  items: readonly GalleryItem[],
+  i: number,
+): Promise<void> {
   const at = (n: number) => items[n]?.attachment;
   const current = at(i);
-  if (current) await AttachmentDownloads.cacheOriginal(current).catch(() => {});
+  if (current) await downloads.cacheOriginal(current).catch(() => {});
   for (const n of [i + 1, i - 1]) {
     const a = at(n);
-    if (a) await AttachmentDownloads.cacheOriginal(a).catch(() => {});
+    if (a) await downloads.cacheOriginal(a).catch(() => {});
   }
 }
 
@@ -81,6 +85,8 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
   const locale = useWatch(localeProvider);
   const router = useRouter();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const downloads = useService(AttachmentDownloads.key);
+  const media = useService(MediaCache.key);
   const state = useWatch(messagesProvider(props.conversationId));
   const notifier = useRead(messagesProvider(props.conversationId).notifier);
   const items = useMemo(() => buildGalleryItems(state.messages), [state.messages]);
@@ -104,10 +110,13 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
     void notifier.loadAround(props.messageId).catch(() => false);
   }, []);
 
-  const _loadCurrentCacheState = useCallback(async (a: Attachment) => {
-    const path = await MediaCache.instance.getCachedPath(a.id).catch(() => null);
-    if (mounted.current && currentId.current === a.id) setCached(path !== null);
-  }, []);
+  const _loadCurrentCacheState = useCallback(
+    async (a: Attachment) => {
+      const path = await media.getCachedPath(a.id).catch(() => null);
+      if (mounted.current && currentId.current === a.id) setCached(path !== null);
+    },
+    [media],
+  );
 
   // The page follows its picture when items enter in front or leave.
   const shown = index === null ? null : followCurrent(items, currentId.current, index);
@@ -118,12 +127,12 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
       const a = items[found]!.attachment;
       currentId.current = a.id;
       setIndex(found);
-      void _preloadAround(items, found);
+      void _preloadAround(downloads, items, found);
       void _loadCurrentCacheState(a);
       return;
     }
     if (shown !== null && shown !== index) setIndex(shown);
-  }, [items, index, shown, props.attachmentId, _loadCurrentCacheState]);
+  }, [items, index, shown, props.attachmentId, _loadCurrentCacheState, downloads]);
 
   const _onPageChanged = (i: number) => {
     const item = items[i];
@@ -131,7 +140,7 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
     currentId.current = item.attachment.id;
     setIndex(i);
     setCached(false);
-    void _preloadAround(items, i);
+    void _preloadAround(downloads, items, i);
     void _loadCurrentCacheState(item.attachment);
     const asks = historyAsks(i, items.length);
     if (asks.older) void notifier.loadOlder().catch(() => {});
@@ -152,7 +161,7 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
     if (busyRef.current) return;
     _setBusy(true);
     try {
-      await AttachmentDownloads.cacheOriginal(a);
+      await downloads.cacheOriginal(a);
       await _loadCurrentCacheState(a);
       if (mounted.current) messenger.showSnackBar({ message: t(locale, 'attachment.cached') });
     } catch {

@@ -23,11 +23,15 @@ let downloads: {
   progress?: (p: number) => void;
 }[];
 
+let memo: FeedImageMemo;
+
 beforeEach(async () => {
   await installMemoryMedia();
   downloads = [];
+  memo = new FeedImageMemo();
   beginServices(
     new ServiceRoot()
+      .provide(FeedImageMemo.key, memo)
       .provide(
         AttachmentDownloads.key,
         new BlobDownloads(
@@ -93,7 +97,7 @@ describe('GalleryImage', () => {
     await act(() => settleIo(10));
     expect(key('gallery-image-a')).not.toBeNull();
     expect(loaded()).toBe(1);
-    expect(FeedImageMemo.peek('a')).toBeInstanceOf(FeedImageFile);
+    expect(memo.peek('a')).toBeInstanceOf(FeedImageFile);
   });
 
   it('a failed load shows the unavailable surface, whose download brings the picture', async () => {

@@ -12,6 +12,7 @@ import {
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { centredLayer, ProgressRing } from '../feed_image_plate.tsx';
 import { FeedImageFile, FeedImageMemo } from '../feed_image_source.ts';
 import type { Attachment } from '../state/message.ts';
@@ -32,6 +33,9 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
   const a = props.attachment;
   const tr = useTr();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const memo = useService(FeedImageMemo.key);
+  const media = useService(MediaCache.key);
+  const downloads = useService(AttachmentDownloads.key);
   const [path, setPath] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<number | null>(null);
@@ -45,7 +49,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
   const onLoaded = useRef(props.onLoaded);
   onLoaded.current = props.onLoaded;
 
-  const _remember = (file: string) => FeedImageMemo.remember(a.id, new FeedImageFile(file));
+  const _remember = (file: string) => memo.remember(a.id, new FeedImageFile(file));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one load per page and attachment.
   useEffect(() => {
@@ -59,7 +63,8 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
         })
         .catch(() => {});
     }
-    void AttachmentDownloads.cacheOriginal(a, (f) => mounted.current && setProgress(f))
+    void downloads
+      .cacheOriginal(a, (f) => mounted.current && setProgress(f))
       .then((p) => {
         _remember(p);
         if (!mounted.current) return;
@@ -84,7 +89,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
     setBusy(true);
     setBusyProgress(0);
     try {
-      const p = await AttachmentDownloads.cacheOriginal(a, (f) => mounted.current && setBusyProgress(f));
+      const p = await downloads.cacheOriginal(a, (f) => mounted.current && setBusyProgress(f));
       _remember(p);
       if (!mounted.current) return;
       setPath(p);
@@ -103,7 +108,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
     }
   };
 
-  const url = path !== null ? MediaCache.instance.displayUrl(path) : null;
+  const url = path !== null ? media.displayUrl(path) : null;
   if (!loading && (url === null || broken)) {
     return (
       <div data-key={`gallery-unavailable-${a.id}`} style={{ position: 'absolute', inset: 0 }}>
@@ -132,7 +137,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
       />
     );
   }
-  const thumbUrl = thumbPath !== null ? MediaCache.instance.displayUrl(thumbPath) : null;
+  const thumbUrl = thumbPath !== null ? media.displayUrl(thumbPath) : null;
   return (
     <div data-key={`gallery-loading-${a.id}`} style={{ position: 'absolute', inset: 0 }}>
       {thumbUrl !== null ? (

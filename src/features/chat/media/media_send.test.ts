@@ -12,6 +12,7 @@ import type * as Service from '../../../core/media/chat_media_transfer_service.t
 import type { MediaTransferStore } from '../../../core/media/media_transfer_store.ts';
 import type { PendingAttachment } from '../../../core/media/pending_attachment.ts';
 import { LocalFile } from '../../../platform/file_system.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import {
   type HttpWorld,
@@ -21,7 +22,7 @@ import {
 } from '../../../test_support/http_test_support.ts';
 import { installMediaPlatform, jpegBytes } from '../../../test_support/media_files.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type * as Notifiers from '../state/messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from '../state/messages_notifier.ts';
 
@@ -46,6 +47,8 @@ let contexts: typeof import('./transfer_context.ts');
 let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
 let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
+let own: typeof import('../../../core/media/own_media_index.ts');
+let flags: typeof import('../../../core/http/network_flags.ts');
 
 const CONV = 'c_demo_anna';
 /** Real I/O and picture coding: generous on a busy machine. */
@@ -71,6 +74,8 @@ beforeAll(async () => {
   contexts = await import('./transfer_context.ts');
   chatSend = await import('../screen/chat_send.ts');
   attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
+  own = await import('../../../core/media/own_media_index.ts');
+  flags = await import('../../../core/http/network_flags.ts');
   // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.
 }, 90_000);
 afterAll(() => world.close());
@@ -140,9 +145,11 @@ beforeEach(async () => {
   await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) });
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.instance.setForeground(true);
+  services().get(MQ.MessageQueue.key).setForeground(true);
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
+    platform: slotPlatform(),
+    sharedPool: () => flags.NetworkFlags.current.sharedPool,
     lanes: world.hub(),
     silenceTimeout: 30_000,
     viaRelay: () => viaRelay,
@@ -155,16 +162,21 @@ beforeEach(async () => {
     },
   });
   service = new S.ChatMediaTransferService({
+    platform: slotPlatform(),
+    ownMedia: () => own.OwnMediaIndex.instance,
+    accessToken: () => world.m.auth.AuthStorage.getAccessToken(),
     store: () => store,
     uploads: () => paced,
     clock: () => clock(),
     cancels: () => cancels,
-    outbox: () => MQ.MessageQueue.instance,
-    send: () => (c, content, o) => send.sendMessageViaOutbox(c, content, o),
+    outbox: () => services().get(MQ.MessageQueue.key),
+    send: () => (c, content, o) =>
+      send.sendMessageViaOutbox(c, content, o, services().get(N.chatStateServicesKey)),
     video: new video.VideoCompressStep(
       () => new talvero.TalveroVideo(),
       () => '/tmp',
       () => {},
+      slotPlatform(),
     ),
     videoCompress: () => false,
     waveform: async () => null,
@@ -192,7 +204,12 @@ async function openChat(): Promise<{
   ctx: ChatMediaTransferContext;
   rows: Json[][];
 }> {
-  const n = new N.MessagesNotifier(CONV, container.ref);
+  const n = new N.MessagesNotifier(
+    CONV,
+    container.ref,
+    services().get(N.messagesDepsKey),
+    services().get(N.chatStateServicesKey),
+  );
   notifiers.push(n);
   await n.opened;
   const inner = contexts.chatTransferContext({
@@ -731,12 +748,12 @@ describe('deleting a recording', () => {
       type: 'audio',
       size: 1500,
     });
-    await OwnMediaIndex.instance.putVoice('att_earlier_copy', path);
+    await services().get(OwnMediaIndex.key).putVoice('att_earlier_copy', path);
     world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
     await service.enqueueOutgoingMedia(ctx, [voice], { caption: null });
     await until(() => lastOwn(n).sendStatus === 'failed', 'the failed recording');
     await service.handleLocalAttachmentDelete(ctx, lastOwn(n).id, rowsOf(n)[0]!.local_item_id as string);
-    expect((await OwnMediaIndex.instance.all()).filter((r) => r.localPath === path)).toEqual([]);
+    expect((await services().get(OwnMediaIndex.key).all()).filter((r) => r.localPath === path)).toEqual([]);
   });
 });
 
@@ -775,7 +792,11 @@ describe('recovery after a restart', () => {
 
   /** The app back in the foreground, with a runtime that answered at start-up or none. */
   async function foreground(withRuntime: boolean) {
-    const transfers = new bt.BackgroundTransfers(container.ref, () => service);
+    const transfers = new bt.BackgroundTransfers(
+      container.ref,
+      () => service,
+      () => runtime.BackgroundTransferRuntime.instance,
+    );
     if (withRuntime) await transfers.initRuntime();
     await transfers.onResumed();
     return transfers;

@@ -6,6 +6,7 @@ import { useEffect, useMemo } from 'react';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ChatMediaTransferService } from '../../../core/media/chat_media_transfer_service.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import type { MessagesNotifier } from '../state/index.ts';
 import { chatTransferContext } from './transfer_context.ts';
 
@@ -22,6 +23,8 @@ export function useMediaTransferContext(
   /** Whether the screen is on display: a return to the foreground restores only then. */
   visible: { readonly current: boolean },
 ): LocalAttachmentActions {
+  const transfers = useService(ChatMediaTransferService.key);
+  const lifecycle = useService(AppLifecycle.key);
   const senderId = user?.id ?? '';
   const senderName = user?.firstName ? user.firstName : null;
   const context = useMemo(
@@ -37,7 +40,7 @@ export function useMediaTransferContext(
     [conversationId, notifier, senderId, senderName, showSendError],
   );
   useEffect(() => {
-    const service = ChatMediaTransferService.instance;
+    const service = transfers;
     const restore = () =>
       void service
         .restoreUnfinishedLocalBundles(context)
@@ -49,7 +52,7 @@ export function useMediaTransferContext(
       () => live && restore(),
       () => {},
     );
-    const off = AppLifecycle.instance.subscribe((state) => {
+    const off = lifecycle.subscribe((state) => {
       if (state === 'resumed' && visible.current) restore();
     });
     return () => {
@@ -57,19 +60,18 @@ export function useMediaTransferContext(
       off();
       service.unregisterContext(conversationId, context);
     };
-  }, [context, conversationId, notifier, visible]);
+  }, [context, conversationId, notifier, visible, transfers, lifecycle]);
   return useMemo(() => {
     const run = (what: string, op: () => Promise<void>) =>
       void op().catch((e) => {
         debugPrint(`LOCAL ATTACHMENT ${what} ERROR: ${e}`);
         showSendError(e);
       });
-    const service = () => ChatMediaTransferService.instance;
     return {
       onLocalAttachmentControl: (messageId, localItemId) =>
-        run('CONTROL', () => service().handleLocalAttachmentControl(context, messageId, localItemId)),
+        run('CONTROL', () => transfers.handleLocalAttachmentControl(context, messageId, localItemId)),
       onLocalAttachmentDelete: (messageId, localItemId) =>
-        run('DELETE', () => service().handleLocalAttachmentDelete(context, messageId, localItemId)),
+        run('DELETE', () => transfers.handleLocalAttachmentDelete(context, messageId, localItemId)),
     };
-  }, [context, showSendError]);
+  }, [context, showSendError, transfers]);
 }

@@ -18,6 +18,7 @@ import {
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { centredLayer, ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment, Message } from '../state/message.ts';
 import { ThumbhashImage } from '../thumbhash_image.tsx';
@@ -32,18 +33,20 @@ const playD = pathOf(PlayArrowSvg);
 export function VideoPoster(props: { attachment: Attachment }): ReactNode {
   const a = props.attachment;
   const key = a.thumbnailS3Key ?? '';
+  const images = useService(AttachmentCacheManager.key);
+  const media = useService(MediaCache.key);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (key === '') return;
     let live = true;
-    AttachmentCacheManager.instance
+    images
       .getSingleFile(attachmentImageUrl(a.id, true), key)
-      .then((path) => live && setUrl(MediaCache.instance.displayUrl(path)))
+      .then((path) => live && setUrl(media.displayUrl(path)))
       .catch(() => {});
     return () => {
       live = false;
     };
-  }, [a.id, key]);
+  }, [a.id, key, images, media]);
   return (
     <>
       <ThumbhashImage thumbhash={a.thumbhash} fit="cover" />
@@ -74,6 +77,8 @@ export function VideoAttachmentPlayer(props: {
   const tr = (key: string) => t(props.locale, key);
   const router = useContext(RouterContext);
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const media = useService(MediaCache.key);
+  const downloads = useService(AttachmentDownloads.key);
   const [downloading, setDownloading] = useState(false);
   const [failed, setFailed] = useState(false);
   const [cached, setCached] = useState(false);
@@ -81,9 +86,9 @@ export function VideoAttachmentPlayer(props: {
   const mounted = useRef(true);
 
   const _loadCacheState = useCallback(async () => {
-    const path = await MediaCache.instance.getCachedPath(a.id).catch(() => null);
+    const path = await media.getCachedPath(a.id).catch(() => null);
     if (mounted.current) setCached(path !== null);
-  }, [a.id]);
+  }, [a.id, media]);
 
   useEffect(() => {
     mounted.current = true;
@@ -110,7 +115,7 @@ export function VideoAttachmentPlayer(props: {
     setFailed(false);
     setProgress(0);
     try {
-      await AttachmentDownloads.cacheOriginal(a, (f) => mounted.current && setProgress(f));
+      await downloads.cacheOriginal(a, (f) => mounted.current && setProgress(f));
       if (!mounted.current) return;
       setCached(true);
       setDownloading(false);

@@ -5,17 +5,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProgressiveDownload } from '../../../core/media/attachment_downloads.ts';
 import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { FakeStreamServer } from '../../../platform/stream_server.ts';
 import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { forgetVideoStream, videoStreamUrl } from './video_stream.ts';
 
 let server: FakeStreamServer;
 let opened: [string, string][];
+let proxy: AudioStreamProxy;
 
 beforeEach(() => {
   server = new FakeStreamServer();
   opened = [];
-  const proxy = new AudioStreamProxy({
+  proxy = new AudioStreamProxy({
+    platform: slotPlatform(),
     downloads: () => ({
       openProgressive: (id, ext) => {
         opened.push([id, ext]);
@@ -44,7 +47,7 @@ describe('video stream addresses', () => {
     ['.webm', 'video/webm'],
     ['.mp4', 'video/mp4'],
   ])('a %s video is served as %s over its own download, until it is forgotten', async (ext, type) => {
-    const url = await videoStreamUrl({ id: 'vid60_a' }, ext, type);
+    const url = await videoStreamUrl(proxy, { id: 'vid60_a' }, ext, type);
     expect(url).not.toBeNull();
     expect(new URL(url!).pathname).toMatch(new RegExp(`^/v/[0-9a-f]{32}\\${ext}$`));
     // The download starts as the address is made, before the player asks.
@@ -55,21 +58,21 @@ describe('video stream addresses', () => {
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['content-range']).toBe('bytes 0-4095/4096');
 
-    forgetVideoStream(url!);
+    forgetVideoStream(proxy, url!);
     expect((await head(url!)).status).toBe(404);
   });
 
   it('gives no address when the stream server cannot start, and the next one binds again', async () => {
     server.failNext = new Error('no service worker');
-    expect(await videoStreamUrl({ id: 'vid14_a' }, '.webm', 'video/webm')).toBeNull();
-    const url = await videoStreamUrl({ id: 'vid14_a' }, '.webm', 'video/webm');
+    expect(await videoStreamUrl(proxy, { id: 'vid14_a' }, '.webm', 'video/webm')).toBeNull();
+    const url = await videoStreamUrl(proxy, { id: 'vid14_a' }, '.webm', 'video/webm');
     expect((await head(url!)).headers['content-type']).toBe('video/webm');
   });
 
   it('forgetting after the session ended does nothing', () => {
     beginServices(new ServiceRoot()).dispose();
     expect(() =>
-      forgetVideoStream('http://127.0.0.1:1/v/0123456789abcdef0123456789abcdef.webm'),
+      forgetVideoStream(proxy, 'http://127.0.0.1:1/v/0123456789abcdef0123456789abcdef.webm'),
     ).not.toThrow();
   });
 });

@@ -19,6 +19,7 @@ import {
   useState,
 } from 'react';
 import { AttachmentDownloads, extensionFor } from '../../../core/media/attachment_downloads.ts';
+import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { saveFilesToDevice, saveItemFor } from '../../../core/media/message_save_to_device.ts';
 import {
@@ -34,7 +35,6 @@ import { keyProps } from '../../../design/m_style.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { t } from '../../../l10n/translations.ts';
 import { videoPipLayer } from '../../../platform/video_pip.ts';
-import { VideoScreen } from '../../../platform/video_screen.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
 import { useRouter } from '../../../toolkit/navigation/router_context.ts';
 import {
@@ -42,6 +42,8 @@ import {
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import {
   MMediaBuffering,
   MMediaControlButton,
@@ -122,6 +124,11 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const tr = (key: string) => t(locale, key);
   const router = useRouter();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const downloads = useService(AttachmentDownloads.key);
+  const media = useService(MediaCache.key);
+  const streams = useService(AudioStreamProxy.key);
+  const lifecycle = useService(AppLifecycle.key);
+  const platform = useService(platformKey);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const surfaceRef = useRef<HTMLDivElement | null>(null);
@@ -151,7 +158,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const _pip = () => {
-    pip.current ??= new VideoPip({ lifecycle: () => AppLifecycle.instance.state });
+    pip.current ??= new VideoPip({ lifecycle: () => lifecycle.state });
     return pip.current;
   };
   const _audio = () => {
@@ -186,18 +193,15 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     const uri = streamUri.current;
     if (uri !== null) {
       streamUri.current = null;
-      forgetVideoStream(uri);
+      forgetVideoStream(streams, uri);
     }
-    if (releaseDownload) AttachmentDownloads.instance.releaseStream(a.id);
+    if (releaseDownload) downloads.releaseStream(a.id);
   };
 
   const _download = async (): Promise<string> => {
     setDownloadProgress(0);
     try {
-      const path = await AttachmentDownloads.cacheOriginal(
-        a,
-        (f) => mounted.current && setDownloadProgress(f),
-      );
+      const path = await downloads.cacheOriginal(a, (f) => mounted.current && setDownloadProgress(f));
       if (mounted.current) {
         setCached(true);
         setDownloadProgress(null);
@@ -210,7 +214,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   };
 
   const _openFile = async (v: HTMLVideoElement, path: string) => {
-    const url = MediaCache.instance.displayUrl(path);
+    const url = media.displayUrl(path);
     if (url === null) throw new Error('the cached file is gone');
     try {
       const ready = initialise(v, url);
@@ -226,7 +230,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   /** A player made ready on the element: the cached file, a stream, or the whole file downloaded. */
   const _openByUrl = async (v: HTMLVideoElement): Promise<void> => {
     // The memory index answers at once for a file this run has seen; the database otherwise.
-    const cache = MediaCache.instance;
+    const cache = media;
     const cachedPath = cache.cachedPathNow(a.id) ?? (await cache.getCachedPath(a.id).catch(() => null));
     if (cachedPath !== null) {
       await _openFile(v, cachedPath);
@@ -234,7 +238,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     }
     try {
       const extension = extensionFor(a);
-      const uri = await videoStreamUrl(a, extension, videoContentType(a.mimeType));
+      const uri = await videoStreamUrl(streams, a, extension, videoContentType(a.mimeType));
       if (uri === null) throw new Error('no stream address');
       streamUri.current = uri;
       // Closed while the address was made: the page's end has run, so the stream is let go here.
@@ -243,7 +247,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
         return;
       }
       // The proxy started the download (or joined the one running); the viewer follows it to the cache.
-      const d = AttachmentDownloads.instance.openProgressive(a.id, extension);
+      const d = downloads.openProgressive(a.id, extension);
       void d.done.then(() => mounted.current && setCached(true)).catch(() => {});
       try {
         await initialise(v, uri);
@@ -354,7 +358,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     const bridge = _pip();
     const stopShowing = bridge.showing.subscribe(() => mounted.current && setInPip(bridge.showing.value));
     bridge.onStopped = _backgroundPause;
-    const stopLifecycle = AppLifecycle.instance.subscribe((state) => {
+    const stopLifecycle = lifecycle.subscribe((state) => {
       if (!mounted.current) return;
       if (state === 'paused') {
         _cancelHide();
@@ -366,7 +370,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
         setControlsVisible(true);
       }
     });
-    const screen = VideoScreen.instance;
+    const screen = platform.videoScreen;
     let landscape = false;
     const onScreen = () => {
       const now = screen.isLandscape();
@@ -380,7 +384,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
     onScreen();
     _audio().activate();
     void _open();
-    void MediaCache.instance
+    void media
       .getCachedPath(a.id)
       .then((p) => mounted.current && setCached(p !== null))
       .catch(() => {});
@@ -498,7 +502,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   };
 
   const _localPath = async (): Promise<string | null> => {
-    const path = await MediaCache.instance.getCachedPath(a.id).catch(() => null);
+    const path = await media.getCachedPath(a.id).catch(() => null);
     if (path !== null) return path;
     if (!mounted.current) return null;
     _snack('video.downloading');

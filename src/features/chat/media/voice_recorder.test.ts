@@ -3,6 +3,7 @@ import { captureDebugPrint } from '../../../core/debug_print.ts';
 import { resampleWaveform } from '../../../core/media/waveform.ts';
 import { FakeAudioRecorder } from '../../../platform/audio_recorder.ts';
 import { FileSystem, MemoryFileSystem } from '../../../platform/file_system.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import {
   buildAudioRecordingPath,
   formatRecordingTime,
@@ -20,7 +21,7 @@ let cancels: number;
 let lowBitrate: boolean;
 
 function recording(): VoiceRecording {
-  return new VoiceRecording(recorder, {
+  return new VoiceRecording(recorder, slotPlatform(), {
     onComplete: (path, seconds, waveform) => completed.push({ path, seconds, waveform }),
     onCancel: () => cancels++,
     changed: () => {},

@@ -6,14 +6,15 @@
 import { debugPrint } from '../../../core/debug_print.ts';
 import { resampleWaveform } from '../../../core/media/waveform.ts';
 import type { AudioRecorderApi, RecordConfig } from '../../../platform/audio_recorder.ts';
-import { FileSystem, joinPath } from '../../../platform/file_system.ts';
+import { joinPath } from '../../../platform/file_system.ts';
+import type { Platform } from '../../../platform/platform.ts';
 
 export const maxRecordingSeconds = 300;
 export const keptLevels = 300;
 export const levelIntervalMs = 100;
 
-export const pendingMediaFolder = (): string =>
-  joinPath(FileSystem.instance.applicationSupportDirectory(), 'pending-media');
+export const pendingMediaFolder = (platform: Pick<Platform, 'fileSystem'>): string =>
+  joinPath(platform.fileSystem.applicationSupportDirectory(), 'pending-media');
 
 /** "audio_" and the start time in milliseconds, under the recorder's own extension. */
 export const buildAudioRecordingPath = (folder: string, ms: number, extension = '.m4a'): string =>
@@ -71,6 +72,7 @@ export class VoiceRecording {
 
   constructor(
     private readonly _recorder: AudioRecorderApi,
+    private readonly _platform: Pick<Platform, 'fileSystem'>,
     private readonly _host: VoiceRecordingHost,
   ) {}
 
@@ -82,8 +84,8 @@ export class VoiceRecording {
         return;
       }
       if (!this._mounted || this._finished) return;
-      const folder = pendingMediaFolder();
-      await FileSystem.instance.createDirectory(folder);
+      const folder = pendingMediaFolder(this._platform);
+      await this._platform.fileSystem.createDirectory(folder);
       const now = this._host.now ?? Date.now;
       const path = buildAudioRecordingPath(folder, now(), this._recorder.format().extension);
       this._path = path;
@@ -134,7 +136,7 @@ export class VoiceRecording {
     const path = this._path;
     this._path = null;
     if (path === null) return;
-    await FileSystem.instance.delete(path).catch((e) => debugPrint(`RECORDING CLEANUP ERROR: ${e}`));
+    await this._platform.fileSystem.delete(path).catch((e) => debugPrint(`RECORDING CLEANUP ERROR: ${e}`));
   }
 
   /** Send: delivers once, whoever asks first (the button or the 300th second). */

@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 
 let world: HttpWorld;
 let P: typeof import('./mention_people.ts');
@@ -33,7 +33,7 @@ afterEach(async () => {
   await chatTables().db.close();
 });
 
-const source = () => P.mentionPeopleSource(Api.instance, Engine.instance);
+const source = () => P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key));
 const requests = (path: string) => world.server.control.requests().filter((r) => r.path === path);
 
 it('an owner gets the members, then the account people outside from the synced book', async () => {
@@ -46,7 +46,7 @@ it('an owner gets the members, then the account people outside from the synced b
     ['u_boris', true],
   ]);
   expect(requests('/v1/chat/users')).toHaveLength(1);
-  const book = await Engine.instance.getLocal('acc_studio');
+  const book = await services().get(Engine.key).getLocal('acc_studio');
   expect(book?.contacts.map((c) => c.id)).toEqual(['u_anna', 'u_boris', 'u_helper']);
   // The book is read from the cache next time, not fetched again.
   await P.loadMentionPeople('c_studio_general', source());
@@ -112,10 +112,10 @@ it('a directory of more than 500 people comes in pages after the last id', async
   });
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  await Engine.instance.ensure('acc_big');
+  await services().get(Engine.key).ensure('acc_big');
   expect(requests('/v1/chat/users').map((r) => r.query)).toEqual([
     { account_id: 'acc_big', limit: '500' },
     { account_id: 'acc_big', limit: '500', after_id: 'p499' },
   ]);
-  expect((await Engine.instance.getLocal('acc_big'))?.contacts).toHaveLength(501);
+  expect((await services().get(Engine.key).getLocal('acc_big'))?.contacts).toHaveLength(501);
 });

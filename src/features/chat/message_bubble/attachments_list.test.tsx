@@ -12,7 +12,7 @@ import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { FeedImageFile, FeedImageMemo, FeedImageRemote } from '../feed_image_source.ts';
 import { Attachment } from '../state/message.ts';
 import { AttachmentsList, sortAttachments } from './attachments_list.tsx';
@@ -21,13 +21,17 @@ let downloads: { release: (b: Blob) => void; fail: (e: Error) => void }[];
 let imageFetches: string[];
 let imageFails: boolean;
 
+let memo: FeedImageMemo;
+
 beforeEach(async () => {
   await installMemoryMedia();
   downloads = [];
   imageFetches = [];
   imageFails = false;
+  memo = new FeedImageMemo();
   beginServices(
     new ServiceRoot()
+      .provide(FeedImageMemo.key, memo)
       .provide(
         AttachmentDownloads.key,
         new BlobDownloads(
@@ -97,7 +101,7 @@ const settle = () =>
   });
 
 it('four squares make two rows of 150 in a 300-wide collage', () => {
-  FeedImageMemo.remember('a', new FeedImageFile('media/a'));
+  memo.remember('a', new FeedImageFile('media/a'));
   const { key } = mount([pic('a'), pic('b'), pic('c'), pic('d')]);
   expect(key('media-collage')?.style.width).toBe('300px');
   expect(key('media-collage-row-0')?.style.height).toBe('150px');
@@ -130,7 +134,14 @@ it('a message with local attachments shows only those', () => {
 });
 
 async function onDevice(id: string): Promise<void> {
-  FeedImageMemo.remember(id, new FeedImageFile(await MediaCache.instance.put(id, '', new Blob(['x']))));
+  memo.remember(
+    id,
+    new FeedImageFile(
+      await services()
+        .get(MediaCache.key)
+        .put(id, '', new Blob(['x'])),
+    ),
+  );
 }
 
 it('a remembered picture shows in the first frame; an unknown one shows its plate until resolved', async () => {
@@ -141,7 +152,7 @@ it('a remembered picture shows in the first frame; an unknown one shows its plat
   await settle();
   expect(imageFetches).toEqual(['https://files.test/b?thumb=false']);
   expect(key('feed-image-b')).not.toBeNull();
-  expect(FeedImageMemo.peek('b')).toEqual(new FeedImageRemote('vx-attachment://b?thumb=0', 's3/b'));
+  expect(memo.peek('b')).toEqual(new FeedImageRemote('vx-attachment://b?thumb=0', 's3/b'));
 });
 
 it('a remote picture that fails shows the surface and is forgotten; its pill fetches the full file once', async () => {
@@ -149,7 +160,7 @@ it('a remote picture that fails shows the surface and is forgotten; its pill fet
   const { key } = mount([pic('b')]);
   await settle();
   expect(key('unavailable-image-pill-b')?.textContent).toBe('ФотоЗагрузить');
-  expect(FeedImageMemo.peek('b')).toBeNull();
+  expect(memo.peek('b')).toBeNull();
   fireEvent.click(hitbox('b'));
   await settle();
   expect(key('unavailable-image-pill-b')?.textContent).toBe('ЗагрузкаЗагружается...');
@@ -159,7 +170,7 @@ it('a remote picture that fails shows the surface and is forgotten; its pill fet
   await act(async () => downloads[0]?.release(new Blob(['full'])));
   await settle();
   expect(key('feed-image-b')).not.toBeNull();
-  expect(FeedImageMemo.peek('b')).toEqual(new FeedImageFile('/tmp/media-cache/b.jpg'));
+  expect(memo.peek('b')).toEqual(new FeedImageFile('/tmp/media-cache/b.jpg'));
 });
 
 it('a failed download leaves the surface and says so once', async () => {

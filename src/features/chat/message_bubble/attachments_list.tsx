@@ -2,6 +2,7 @@
 // while some are still being sent, the rows of those instead.
 
 import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { AttachmentCacheManager } from '../../../core/media/attachment_image_cache.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
@@ -14,12 +15,14 @@ import {
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { FeedImagePlate } from '../feed_image_plate.tsx';
 import {
   FeedImageFile,
   FeedImageMemo,
   type FeedImageSource,
   feedDecodeWidth,
+  feedImageLookups,
   resolveFeedImage,
 } from '../feed_image_source.ts';
 import { openChatMedia } from '../media/media_routes.ts';
@@ -45,7 +48,12 @@ export function ImageAttachment(props: {
   const tr = useTr();
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
   const router = useContext(RouterContext);
-  const [source, setSource] = useState<FeedImageSource | null>(() => FeedImageMemo.peek(a.id));
+  const memo = useService(FeedImageMemo.key);
+  const media = useService(MediaCache.key);
+  const flags = useService(NetworkFlagStore.key);
+  const images = useService(AttachmentCacheManager.key);
+  const downloads = useService(AttachmentDownloads.key);
+  const [source, setSource] = useState<FeedImageSource | null>(() => memo.peek(a.id));
   const [resolved, setResolved] = useState(source !== null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [fileRetrying, setFileRetrying] = useState(false);
@@ -58,7 +66,9 @@ export function ImageAttachment(props: {
 
   const resolve = useCallback(async () => {
     try {
-      const s = await FeedImageMemo.obtain(a.id, () => resolveFeedImage(a));
+      const s = await memo.obtain(a.id, () =>
+        resolveFeedImage(a, { lookups: feedImageLookups(media, flags) }),
+      );
       if (!mounted.current) return;
       setSource(s);
     } catch {
@@ -66,7 +76,7 @@ export function ImageAttachment(props: {
       setSource(null);
     }
     setResolved(true);
-  }, [a]);
+  }, [a, memo, media, flags]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first resolution only; the failure paths ask for later ones.
   useEffect(() => {
@@ -83,28 +93,28 @@ export function ImageAttachment(props: {
     let live = true;
     setRemotePath(null);
     setRemoteFailed(false);
-    AttachmentCacheManager.instance
+    images
       .getSingleFile(source.url, source.cacheKey ?? source.url)
       .then((path) => live && setRemotePath(path))
       .catch(() => {
         if (!live) return;
         setRemoteFailed(true);
         // The next view of the picture resolves it again.
-        queueMicrotask(() => FeedImageMemo.instance.forget(a.id));
+        queueMicrotask(() => memo.forget(a.id));
       });
     return () => {
       live = false;
     };
-  }, [source, a.id]);
+  }, [source, a.id, images, memo]);
 
   const cacheForViewing = async () => {
     if (loading) return;
     setLoading(true);
     setProgress(0);
     try {
-      const path = await AttachmentDownloads.cacheOriginal(a, (p) => mounted.current && setProgress(p));
+      const path = await downloads.cacheOriginal(a, (p) => mounted.current && setProgress(p));
       const file = new FeedImageFile(path);
-      FeedImageMemo.remember(a.id, file);
+      memo.remember(a.id, file);
       if (!mounted.current) return;
       fileRetried.current = false;
       setSource(file);
@@ -134,7 +144,7 @@ export function ImageAttachment(props: {
     fileRetried.current = true;
     setFileRetrying(true);
     queueMicrotask(() => {
-      FeedImageMemo.instance.forget(a.id);
+      memo.forget(a.id);
       if (!mounted.current) return;
       setSource(null);
       void resolve().finally(() => mounted.current && setFileRetrying(false));
@@ -193,7 +203,7 @@ export function ImageAttachment(props: {
     </button>
   );
   if (source.kind === 'file') {
-    const url = MediaCache.instance.displayUrl(source.path);
+    const url = media.displayUrl(source.path);
     if (url === null) {
       queueMicrotask(onFileError);
       return plate(false);
@@ -201,13 +211,13 @@ export function ImageAttachment(props: {
     return picture(url, onFileError, source.path);
   }
   if (remotePath === null) return plate(true);
-  const url = MediaCache.instance.displayUrl(remotePath);
+  const url = media.displayUrl(remotePath);
   if (url === null) return plate(true);
   return picture(
     url,
     () => {
       setRemoteFailed(true);
-      queueMicrotask(() => FeedImageMemo.instance.forget(a.id));
+      queueMicrotask(() => memo.forget(a.id));
     },
     remotePath,
   );

@@ -9,11 +9,12 @@ import { MediaCache } from '../../../core/media/media_cache.ts';
 import { OwnMediaIndex } from '../../../core/media/own_media_index.ts';
 import { AudioPlayer, FakeAudioPlayer } from '../../../platform/audio_player.ts';
 import { FileSystem } from '../../../platform/file_system.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import { BlobDownloads, installMemoryMedia } from '../../../test_support/media_fakes.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { Attachment } from '../state/message.ts';
 import {
   AudioBubble,
@@ -55,8 +56,12 @@ const settle = () =>
   });
 
 it('playing the second of two files turns the first back to play at 0 with its seek bar off', async () => {
-  const a = await MediaCache.instance.put('a', '.mp3', new Blob(['a']));
-  const b = await MediaCache.instance.put('b', '.mp3', new Blob(['b']));
+  const a = await services()
+    .get(MediaCache.key)
+    .put('a', '.mp3', new Blob(['a']));
+  const b = await services()
+    .get(MediaCache.key)
+    .put('b', '.mp3', new Blob(['b']));
   render(
     <ContainerScope container={createContainer()}>
       <AudioFileRow
@@ -97,8 +102,12 @@ it('playing the second of two files turns the first back to play at 0 with its s
 });
 
 it('one track starting and reporting its time leaves the other audio rows unrendered', async () => {
-  const a = await MediaCache.instance.put('a', '.mp3', new Blob(['a']));
-  const rec = await MediaCache.instance.put('rec', '.m4a', new Blob(['r']));
+  const a = await services()
+    .get(MediaCache.key)
+    .put('a', '.mp3', new Blob(['a']));
+  const rec = await services()
+    .get(MediaCache.key)
+    .put('rec', '.m4a', new Blob(['r']));
   const [local] = LocalAttachment.fromMetadata({
     local_attachments: [{ local_item_id: 'l1', type: 'audio', source_path: rec, status: 'sent' }],
   });
@@ -160,7 +169,9 @@ it('a file without a duration shows only its position; a play without a file sta
 });
 
 it('a cached voice message plays from its file with share; one not yet local offers listen and download', async () => {
-  const path = await MediaCache.instance.put('v', '.m4a', new Blob(['v']));
+  const path = await services()
+    .get(MediaCache.key)
+    .put('v', '.m4a', new Blob(['v']));
   render(
     <ContainerScope container={createContainer()}>
       <SettledAudioBubble attachment={track('v')} mine={false} />
@@ -188,7 +199,9 @@ it.each([
   ['sent', false, true],
   ['done', false, true],
 ])('an outgoing recording that is %s: retry and delete %s, save %s', async (status, buttons, save) => {
-  const path = await MediaCache.instance.put('rec', '.m4a', new Blob(['r']));
+  const path = await services()
+    .get(MediaCache.key)
+    .put('rec', '.m4a', new Blob(['r']));
   const [local] = LocalAttachment.fromMetadata({
     local_attachments: [
       { local_item_id: 'l1', type: 'audio', prepared_path: '', source_path: path, status, duration_ms: 1200 },
@@ -346,7 +359,9 @@ describe('voice bubbles', () => {
   });
 
   it('tapping the waveform of a track that is not current does not seek', async () => {
-    const path = await MediaCache.instance.put('s1', '.m4a', new Blob(['v']));
+    const path = await services()
+      .get(MediaCache.key)
+      .put('s1', '.m4a', new Blob(['v']));
     render(
       <ContainerScope container={createContainer()}>
         <SettledAudioBubble attachment={track('s1')} mine={false} />
@@ -364,6 +379,8 @@ describe('voice bubbles', () => {
     await FileSystem.instance.writeFile(rec, new Blob(['r']));
     // A database of its own: the bubbles of the other tests opened the app's.
     const index = new OwnMediaIndex({
+      platform: slotPlatform(),
+      mediaCache: () => MediaCache.instance,
       open: () =>
         openDatabase({
           name: `own_media_bubble_${Date.now()}.db`,

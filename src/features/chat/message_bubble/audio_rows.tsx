@@ -35,8 +35,9 @@ import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { localeProvider, useTr } from '../../../l10n/locale_provider.ts';
 import type { ShareRect } from '../../../platform/file_actions.ts';
-import { FileSystem } from '../../../platform/file_system.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import type { Platform } from '../../../platform/platform.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 
@@ -95,10 +96,6 @@ export class MediaSource {
     /** Milliseconds. */
     readonly duration: number | null,
   ) {}
-
-  get hasLocalFile(): boolean {
-    return MediaCache.instance.hasLocalFile(this.localPath);
-  }
 
   static settled(a: Attachment, localPath: string | null): MediaSource {
     const seconds = a.duration === null ? null : Math.round(a.duration);
@@ -498,9 +495,14 @@ export function AudioPlayerWidget(props: {
 }
 
 /** Shares the voice file as "audio/mp4"; a file no longer on disk says it could not be had. */
-async function _shareAudio(localPath: string, origin: ShareRect | null, locale: AppLocale): Promise<void> {
+async function _shareAudio(
+  platform: Pick<Platform, 'fileSystem'>,
+  localPath: string,
+  origin: ShareRect | null,
+  locale: AppLocale,
+): Promise<void> {
   const messenger = appMessenger();
-  if (!(await FileSystem.instance.exists(localPath))) {
+  if (!(await platform.fileSystem.exists(localPath))) {
     showAttachmentError(messenger, t(locale, 'attachment.load_failed'));
     return;
   }
@@ -518,9 +520,10 @@ async function _shareAudio(localPath: string, origin: ShareRect | null, locale: 
 function SaveAudioButton(props: { localPath: string; fileName: string | null; isMine: boolean }): ReactNode {
   const tr = useTr();
   const locale = useWatch(localeProvider);
+  const platform = useService(platformKey);
   const ref = useRef<HTMLButtonElement | null>(null);
   const share = () => {
-    void _shareAudio(props.localPath, shareOriginOf(ref.current), locale);
+    void _shareAudio(platform, props.localPath, shareOriginOf(ref.current), locale);
   };
   return (
     <button
@@ -559,6 +562,7 @@ function AudioDownloadRow(props: {
 }): ReactNode {
   const tr = useTr();
   const controller = useRead(audioPlaybackControllerProvider.notifier);
+  const downloads = useService(AttachmentDownloads.key);
   const [downloading, setDownloading] = useState(false);
   const [streaming, setStreaming] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -581,7 +585,7 @@ function AudioDownloadRow(props: {
     setDownloading(true);
     setFailed(false);
     try {
-      const path = await AttachmentDownloads.cacheById(id, '.m4a');
+      const path = await downloads.cacheById(id, '.m4a');
       if (mounted.current) setLocalPath(path);
     } catch (e) {
       debugPrint(`[audio] download failed for ${id}: ${e}`);
@@ -695,8 +699,9 @@ export function AudioBubble(props: {
   fileName: string | null;
   showShare: boolean;
 }): ReactNode {
+  const media = useService(MediaCache.key);
   const src = props.source;
-  if (src.hasLocalFile && src.localPath !== null) {
+  if (media.hasLocalFile(src.localPath) && src.localPath !== null) {
     return (
       <div
         data-key={`audio-bubble-${src.attachmentId ?? src.localPath}`}
@@ -774,11 +779,13 @@ export function OutgoingAudioBubble(props: {
 export function SettledAudioBubble(props: { attachment: Attachment; mine: boolean }): ReactNode {
   const a = props.attachment;
   useTrackPlayback(a.id);
+  const ownMedia = useService(OwnMediaIndex.key);
+  const media = useService(MediaCache.key);
   const [own, setOwn] = useState<string | null>(null);
   useEffect(() => {
     if (!props.mine) return;
     let live = true;
-    OwnMediaIndex.instance
+    ownMedia
       .get(a.id)
       .then((path) => {
         if (live) setOwn(path);
@@ -787,8 +794,8 @@ export function SettledAudioBubble(props: { attachment: Attachment; mine: boolea
     return () => {
       live = false;
     };
-  }, [a.id, props.mine]);
-  const path = own ?? MediaCache.instance.cachedPathNow(a.id);
+  }, [a.id, props.mine, ownMedia]);
+  const path = own ?? media.cachedPathNow(a.id);
   return (
     <AudioBubble source={MediaSource.settled(a, path)} isMine={props.mine} fileName={a.fileName} showShare />
   );

@@ -7,7 +7,7 @@ import { cssColor, type MColor } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import type { TextRole } from '../../../design/tokens.g.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, unavailableUserIdsProvider } from '../../aliases/index.ts';
 
 export interface AuthorLabel {
@@ -21,15 +21,16 @@ export function useAuthorLabelFor(): (userId: string, name: string | null) => Au
   const profiles = useWatch(peerProfilesProvider);
   const unavailable = useWatch(unavailableUserIdsProvider);
   const locale = useWatch(localeProvider);
+  const names = useService(RealtimeNames.key);
   return (userId, name) => {
+    const hooks = names.hooks;
     const given = name ?? '';
     if (given.trim() !== '') return { text: displayNameOf(aliases, profiles, userId, given), loading: false };
-    if (!RealtimeNames.enabled())
-      return { text: displayNameOf(aliases, profiles, userId, ''), loading: false };
-    const known = displayNameOf(aliases, profiles, userId, RealtimeNames.nameLookup?.(userId) ?? '');
+    if (!hooks.enabled()) return { text: displayNameOf(aliases, profiles, userId, ''), loading: false };
+    const known = displayNameOf(aliases, profiles, userId, hooks.nameLookup?.(userId) ?? '');
     if (known !== '') return { text: known, loading: false };
     if (unavailable.has(userId)) return { text: t(locale, 'realtime.unknown_member'), loading: false };
-    RealtimeNames.onMissingUser?.(userId);
+    hooks.onMissingUser?.(userId);
     return { text: t(locale, 'realtime.loading_name'), loading: true };
   };
 }

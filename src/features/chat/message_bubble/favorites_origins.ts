@@ -2,7 +2,6 @@
 // open it and the account it belongs to. An id without an entry has not been checked yet.
 
 import axios from 'axios';
-import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { type Ref, stateProvider } from '../../../toolkit/providers.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
@@ -27,11 +26,8 @@ export const conversationPath = (id: string): string => `/v1/chat/conversations/
 
 export const FavoritesOps = {
   /** Records the access of the ids without an entry; failures other than "not there" leave no entry. */
-  async checkOrigins(
-    ref: Pick<Ref, 'read'>,
-    ids: readonly string[],
-    client: () => HttpClient = () => ChatApi.instance.read(),
-  ): Promise<void> {
+  async checkOrigins(ref: Pick<Ref, 'read' | 'service'>, ids: readonly string[]): Promise<void> {
+    const client = ref.service(ChatApi.key).read;
     const known = ref.read(favoritesProvider).origins;
     const wanted = [...new Set(ids)].filter((id) => id !== '' && !known.has(id));
     const found = await Promise.all(

@@ -9,7 +9,7 @@ import { BlobDownloads, installMemoryMedia, settleIo } from '../../../test_suppo
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { Attachment } from '../state/message.ts';
 import { audioExtFor } from './audio_rows.tsx';
 import { FileAttachmentCard, fileIconFor, formatFileSize } from './file_attachment_card.tsx';
@@ -119,7 +119,9 @@ describe('FileAttachmentCard', () => {
   });
 
   it('a cached file that left the cache is downloaded again when opened', async () => {
-    await MediaCache.instance.put('f1', '.pdf', new Blob(['old']));
+    await services()
+      .get(MediaCache.key)
+      .put('f1', '.pdf', new Blob(['old']));
     const { card, status } = mount(doc());
     await settle();
     expect(status()).toBe('В кеше');

@@ -21,13 +21,14 @@ import { shareAttachments } from '../../../core/media/message_share.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { localeProvider, useTr } from '../../../l10n/locale_provider.ts';
-import { FileActions, type LocalFile } from '../../../platform/file_actions.ts';
+import type { LocalFile } from '../../../platform/file_actions.ts';
 import {
   appMessenger,
   type OverlayMessenger,
   OverlayMessengerContext,
 } from '../../../toolkit/overlays/index.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { ProgressRing } from '../feed_image_plate.tsx';
 import type { Attachment } from '../state/message.ts';
 import { AudioFileRow, audioExtFor } from './audio_rows.tsx';
@@ -66,8 +67,7 @@ export function formatFileSize(bytes: number): string {
   return `${(b / 1024).toFixed(1)} KB`;
 }
 
-async function localFileOf(path: string, name: string): Promise<LocalFile> {
-  const cache = MediaCache.instance;
+async function localFileOf(cache: MediaCache, path: string, name: string): Promise<LocalFile> {
   return { url: cache.displayUrl(path) ?? '', name, blob: await cache.readFile(path) };
 }
 
@@ -79,6 +79,9 @@ export function FileAttachmentCard(props: {
   const tr = useTr();
   const locale = useWatch(localeProvider);
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
+  const media = useService(MediaCache.key);
+  const downloads = useService(AttachmentDownloads.key);
+  const platform = useService(platformKey);
   const a = props.attachment;
   const [downloading, setDownloading] = useState(false);
   const [cached, setCached] = useState(false);
@@ -109,8 +112,8 @@ export function FileAttachmentCard(props: {
       };
       try {
         const path = isAudio
-          ? await AttachmentDownloads.cacheById(a.id, audioExtFor(a.fileName, a.mimeType), onProgress)
-          : await AttachmentDownloads.cacheOriginal(a, onProgress);
+          ? await downloads.cacheById(a.id, audioExtFor(a.fileName, a.mimeType), onProgress)
+          : await downloads.cacheOriginal(a, onProgress);
         if (!mounted.current) return;
         setCached(true);
         setLocalPath(path);
@@ -128,25 +131,25 @@ export function FileAttachmentCard(props: {
         }
       }
     },
-    [a, isAudio, snack],
+    [a, isAudio, snack, downloads],
   );
 
   useEffect(() => {
     mounted.current = true;
     void (async () => {
-      const path = await MediaCache.instance.getCachedPath(a.id);
+      const path = await media.getCachedPath(a.id);
       if (!mounted.current) return;
       setCached(path !== null);
       setLocalPath(path);
-      if (path === null && isAudio && AttachmentDownloads.isLoading(a.id)) void cacheFile(true);
+      if (path === null && isAudio && downloads.isLoading(a.id)) void cacheFile(true);
     })();
     return () => {
       mounted.current = false;
     };
-  }, [a.id, isAudio, cacheFile]);
+  }, [a.id, isAudio, cacheFile, media, downloads]);
 
   const openCached = async () => {
-    const cache = MediaCache.instance;
+    const cache = media;
     const path = await cache.getCachedPath(a.id);
     if (path === null || !cache.hasLocalFile(path)) {
       // The file left the cache since: fetch it again rather than leave the card unable to ever open it.
@@ -157,7 +160,7 @@ export function FileAttachmentCard(props: {
       }
       return;
     }
-    const result = await FileActions.instance.open(await localFileOf(path, a.fileName));
+    const result = await platform.fileActions.open(await localFileOf(cache, path, a.fileName));
     if (!result.ok && mounted.current) {
       debugPrint(`attachment_open_failed: ${result.message}`);
       snack('attachment.open_failed', true);

@@ -1,14 +1,25 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render as rtlRender } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import { FakeUrlLauncher, UrlLauncher } from '../../../platform/url_launcher.ts';
+import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
 
 let launcher: FakeUrlLauncher;
+let scope: Container;
 beforeEach(() => {
   launcher = UrlLauncher.set(new FakeUrlLauncher());
   launcher.accepts = () => true;
+  scope = createContainer({ root: beginServices(new ServiceRoot()) });
 });
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ContainerScope container={scope}>{children}</ContainerScope>
+);
+const render = (ui: ReactElement) => rtlRender(ui, { wrapper });
 afterEach(() => resetPlatformSlots());
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`);

@@ -7,7 +7,9 @@ import GlobeSvg from '@material-symbols/svg-400/outlined/globe.svg?raw';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
-import { UrlLauncher } from '../../../platform/url_launcher.ts';
+import type { Platform } from '../../../platform/platform.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { ProgressRing } from '../feed_image_plate.tsx';
 import {
   isSiteCard,
@@ -44,12 +46,12 @@ function colors(mine: boolean) {
 }
 
 /** Opens an http(s) address outside the app; anything else, or a refusal, does nothing. */
-async function openUrl(url: string): Promise<void> {
+async function openUrl(platform: Pick<Platform, 'urlLauncher'>, url: string): Promise<void> {
   const href = webAddress(url);
   if (href === null) return;
   try {
-    if (await UrlLauncher.instance.canLaunch(href))
-      await UrlLauncher.instance.launch(href, { mode: 'external' });
+    const launcher = platform.urlLauncher;
+    if (await launcher.canLaunch(href)) await launcher.launch(href, { mode: 'external' });
   } catch {
     // Nothing is shown for a link that cannot be opened.
   }
@@ -177,6 +179,7 @@ export function SiteCardRow(props: { preview: LinkPreview; mine: boolean }): Rea
 }
 
 export function LinkPreviewCard(props: { preview: LinkPreview; mine: boolean; compact: boolean }): ReactNode {
+  const platform = useService(platformKey);
   const p = props.preview;
   const url = webAddress(previewText(p, 'url'));
   if (url === null) return null;
@@ -189,7 +192,7 @@ export function LinkPreviewCard(props: { preview: LinkPreview; mine: boolean; co
         data-key="link-site-card"
         className={`${styles.card} ${styles.site}`}
         style={frame}
-        onClick={() => void openUrl(url)}
+        onClick={() => void openUrl(platform, url)}
       >
         <SiteCardRow preview={p} mine={props.mine} />
       </button>
@@ -203,7 +206,7 @@ export function LinkPreviewCard(props: { preview: LinkPreview; mine: boolean; co
       data-compact={props.compact ? 'true' : 'false'}
       className={`${styles.card} ${props.compact ? styles.compact : styles.full}`}
       style={{ ...frame, position: 'relative' }}
-      onClick={() => void openUrl(url)}
+      onClick={() => void openUrl(platform, url)}
     >
       {props.compact ? (
         <span className={styles.compactRow}>

@@ -1,11 +1,15 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render as rtlRender } from '@testing-library/react';
 import fc from 'fast-check';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugPrint } from '../../../core/debug_print.ts';
 import { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { AppLocale } from '../../../l10n/app_locale.ts';
 import { FileSystem, MemoryFileSystem } from '../../../platform/file_system.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
+import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
 import { type MediaTransferControlKind, MediaTransferPill } from '../media/media_transfer_pill.tsx';
 import { formatFileSize, LocalAttachmentsList, localAttachmentsOf } from './local_attachments_list.tsx';
 import { collageLayout } from './media_collage.tsx';
@@ -16,6 +20,16 @@ const row = (r: Json): LocalAttachment => LocalAttachment.fromJson({ local_item_
 const q = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 
 afterEach(() => resetPlatformSlots());
+
+// The rows take the platform from the container, which reads the slots the tests fill.
+let scope: Container;
+beforeEach(() => {
+  scope = createContainer({ root: beginServices(new ServiceRoot()) });
+});
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ContainerScope container={scope}>{children}</ContainerScope>
+);
+const render = (ui: ReactElement) => rtlRender(ui, { wrapper });
 
 describe('MediaTransferPill', () => {
   it.each<[number | null, string | null]>([

@@ -14,7 +14,9 @@ import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import type { AppLocale } from '../../../l10n/app_locale.ts';
 import { t } from '../../../l10n/translations.ts';
-import { FileSystem } from '../../../platform/file_system.ts';
+import type { Platform } from '../../../platform/platform.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { type MediaTransferControlKind, MediaTransferPill } from '../media/media_transfer_pill.tsx';
 import { MediaCollage } from './media_collage.tsx';
 
@@ -76,22 +78,26 @@ export const showsDeleteControl = (l: LocalAttachment): boolean =>
   l.status === 'failed' || l.status === 'paused';
 
 /** The first preview candidate that names a file on the device now. */
-export function pickExistingPreviewFile(l: LocalAttachment): string | null {
+export function pickExistingPreviewFile(
+  platform: Pick<Platform, 'fileSystem'>,
+  l: LocalAttachment,
+): string | null {
   const candidates = [l.thumbnailPath, l.previewPath, l.blurPreviewPath];
   if (l.isImage) candidates.push(l.preparedPath, l.sourcePath);
-  const fs = FileSystem.instance;
+  const fs = platform.fileSystem;
   return candidates.find((p): p is string => p !== null && p !== '' && fs.existsSync(p)) ?? null;
 }
 
 /** An address for a file of the app's folders, while the view lives. */
 export function useLocalFileUrl(path: string | null): string | null {
+  const platform = useService(platformKey);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     setUrl(null);
     if (path === null || typeof URL.createObjectURL !== 'function') return;
     let live = true;
     let made: string | null = null;
-    void FileSystem.instance
+    void platform.fileSystem
       .readFile(path)
       .then((blob) => {
         if (!live || blob === null) return;
@@ -103,13 +109,14 @@ export function useLocalFileUrl(path: string | null): string | null {
       live = false;
       if (made !== null) URL.revokeObjectURL(made);
     };
-  }, [path]);
+  }, [path, platform]);
   return url;
 }
 
 function LocalPreviewSurface(props: { attachment: LocalAttachment }): ReactNode {
   const l = props.attachment;
-  const path = pickExistingPreviewFile(l);
+  const platform = useService(platformKey);
+  const path = pickExistingPreviewFile(platform, l);
   const url = useLocalFileUrl(path);
   return (
     <div

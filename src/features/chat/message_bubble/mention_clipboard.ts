@@ -13,14 +13,6 @@ export class MentionClipboard {
     return services().get(MentionClipboard.key);
   }
 
-  static get text(): string | null {
-    return MentionClipboard.instance.text;
-  }
-
-  static get tokens(): readonly MentionToken[] {
-    return MentionClipboard.instance.tokens;
-  }
-
   private _text: string | null = null;
   private _tokens: readonly MentionToken[] = [];
 

@@ -3,7 +3,6 @@
 
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { ChatApi } from '../chat_api.ts';
 import { messagePath } from '../state/message_ops.ts';
 
 type Json = Record<string, unknown>;
@@ -20,10 +19,7 @@ export function rowMessagePath(id: string): string {
 export const viewersLimit = 50;
 
 /** GET the viewers of a message on the chat-read lane; the reply object as the server sent it. */
-export async function fetchMessageViewers(
-  messageId: string,
-  client: () => HttpClient = () => ChatApi.instance.read(),
-): Promise<Json> {
+export async function fetchMessageViewers(messageId: string, client: () => HttpClient): Promise<Json> {
   const reply = await client().get(`${rowMessagePath(messageId)}/viewers`, {
     params: { limit: viewersLimit },
   });
@@ -32,10 +28,7 @@ export async function fetchMessageViewers(
 }
 
 /** POST, without a body, on the chat-write lane; the reply is the saved copy. Failures raise. */
-export async function saveMessageToFavorites(
-  messageId: string,
-  client: () => HttpClient = () => ChatApi.instance.write(),
-): Promise<Json> {
+export async function saveMessageToFavorites(messageId: string, client: () => HttpClient): Promise<Json> {
   const reply = await client().post(`${rowMessagePath(messageId)}/save`);
   if (!isJsonMap(reply.data)) throw new TypeError('the saved copy is not an object');
   return reply.data;

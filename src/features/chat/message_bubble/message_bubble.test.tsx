@@ -4,12 +4,15 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../../../core/http/http.ts';
 import { NetworkFlagStore, NetworkFlags } from '../../../core/http/network_flags.ts';
 import { Clipboard, FakeClipboard } from '../../../platform/clipboard.ts';
+import { slotPlatform } from '../../../platform/platform.ts';
+import { MarkdownTreeCache } from '../../../text/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { viewerInitial, viewersFromReply } from '../message_viewers_section.tsx';
 import { Message, type MessageInit, Reaction, ReplyTo } from '../state/message.ts';
 import { copyMessageText, rememberMentions } from './copy_menu_items.tsx';
@@ -36,6 +39,10 @@ afterEach(() => {
   vi.useRealTimers();
   Clipboard.reset();
 });
+
+const noClient = (): HttpClient => {
+  throw new Error('no requests in this test');
+};
 
 const message = (init: Partial<MessageInit> = {}): Message =>
   new Message({
@@ -150,7 +157,7 @@ describe('forms', () => {
     show(baseProps(message(), { sheets, conversationType: 'group' }));
     fireEvent.contextMenu(key('message-bubble-m1') as Element);
     expect(sheets.getSnapshot().overlays).toHaveLength(1);
-    await copyMessageText(null, 'en', () => 'x');
+    await copyMessageText(slotPlatform(), null, 'en', () => 'x');
     expect(clipboard.text).toBe('x');
   });
 });
@@ -259,7 +266,7 @@ describe('SendWaitingIndicator', () => {
   });
   it('with the network flag off the spinner stays', () => {
     vi.useFakeTimers({ now: at });
-    NetworkFlagStore.instance.current = new NetworkFlags({ waitingBadge: false });
+    services().get(NetworkFlagStore.key).current = new NetworkFlags({ waitingBadge: false });
     show(
       baseProps(message({ sendStatus: 'sending', createdAt: new Date(at - 60_000).toISOString() }), {
         isMine: true,
@@ -279,6 +286,12 @@ describe('menu', () => {
       { message: m, isMine: true, canDeleteOthers: false, conversationType: 'group', ...over },
       'en',
       () => null,
+      {
+        chat: { read: noClient, write: noClient },
+        platform: slotPlatform(),
+        mentions: new MentionClipboard(),
+        trees: services().get(MarkdownTreeCache.key),
+      },
     ).map((e) => e.key);
   it('a pending message: select and delete only, no viewers', () => {
     const m = message({ id: 'pending_1' });
@@ -322,16 +335,16 @@ describe('menu', () => {
       { t: 'url', o: 6, l: 3 },
       { t: 'mention', o: 40, l: 5, user_id: 'u_far' },
     ];
-    expect(rememberMentions(message({ metadata: { parts } }), '@Anna hi')).toBe('@Anna hi');
-    expect(MentionClipboard.text).toBe('@Anna hi');
-    expect(MentionClipboard.tokens).toEqual([
-      { start: 0, length: 5, userId: 'u_anna', label: 'Anna', member: true },
-    ]);
+    const mentions = new MentionClipboard();
+    expect(rememberMentions(mentions, message({ metadata: { parts } }), '@Anna hi')).toBe('@Anna hi');
+    expect(mentions.text).toBe('@Anna hi');
+    expect(mentions.tokens).toEqual([{ start: 0, length: 5, userId: 'u_anna', label: 'Anna', member: true }]);
   });
   it('a refused clipboard reports the failure', async () => {
     Clipboard.set(new FakeClipboard()).available = false;
     const bars: unknown[] = [];
     await copyMessageText(
+      slotPlatform(),
       {
         showSnackBar: (o) => {
           bars.push(o);

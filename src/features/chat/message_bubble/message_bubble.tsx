@@ -5,7 +5,7 @@
 
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
-import { NetworkFlags } from '../../../core/http/network_flags.ts';
+import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { MPill } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
@@ -14,9 +14,11 @@ import { fromInnerControl, tapAreaProps } from '../../../design/m_tap.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { nameColorFor } from '../../../design/name_color.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
-import { buildRichTextSpan, renderRichRun } from '../../../text/index.ts';
+import { buildRichTextSpan, MarkdownTreeCache, renderRichRun } from '../../../text/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
+import { ChatApi } from '../chat_api.ts';
 import { MessageOpPendingMark } from '../feedback/message_op_feedback.tsx';
 import { canReplyTo } from '../feedback/message_rules.ts';
 import { isLocalDeleteMark } from '../state/local_delete.ts';
@@ -28,6 +30,7 @@ import { AuthorNameText, useAuthorLabelFor } from './author_names.tsx';
 import { CheckIcon, DoneAllIcon, ErrorOutlineIcon, ForwardIcon } from './bubble_icons.tsx';
 import { CallMessageBubble } from './call_message.tsx';
 import { localAttachmentsOf } from './local_attachments_list.tsx';
+import { MentionClipboard } from './mention_clipboard.ts';
 import { MessageBody } from './message_body.tsx';
 import styles from './message_bubble.module.css';
 import { type MessageMediaActions, showMessageMenu } from './message_menu.tsx';
@@ -160,6 +163,11 @@ function DeletedStub({
 function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: string }) {
   const { message: m, isMine, listLayout, startsGroup, selectionMode, locale, time } = props;
   const labelFor = useAuthorLabelFor();
+  const platform = useService(platformKey);
+  const chat = useService(ChatApi.key);
+  const mentions = useService(MentionClipboard.key);
+  const trees = useService(MarkdownTreeCache.key);
+  const names = useService(RealtimeNames.key);
   const mineLook = isMine && !listLayout;
   const soft = (opacity: number): string =>
     mineLook ? cssColorAlpha('bubbleMineText', opacity) : cssColor('textSecondary');
@@ -216,7 +224,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
     !listLayout &&
     !isMine &&
     (displayName !== null ||
-      (name !== null && (name.trim() !== '' || (name === '' && RealtimeNames.enabled()))));
+      (name !== null && (name.trim() !== '' || (name === '' && names.hooks.enabled()))));
   if (authorShown) {
     rows.push(
       <div
@@ -356,7 +364,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   };
   const press = () => {
     if (selectionMode) props.onToggleSelection?.(m);
-    else void showMessageMenu(props, locale, props.sheets ?? undefined);
+    else void showMessageMenu(props, locale, { chat, platform, mentions, trees }, props.sheets ?? undefined);
   };
   // The row is one focusable article of the feed, not a button: its own controls (author, quote, links,
   // bot buttons, reactions) stay separate controls inside it. From the keyboard, Enter acts as a long
@@ -457,8 +465,9 @@ function SendStatus(
   props: MessageBubbleProps & { locale: AppLocale; mineLook: boolean; canRetry: boolean },
 ): ReactNode {
   const { message: m, mineLook, locale } = props;
+  const flags = useService(NetworkFlagStore.key);
   if (m.sendStatus === 'sending') {
-    const enabled = NetworkFlags.current.waitingBadge && m.metadata?.local_attachments === undefined;
+    const enabled = flags.current.waitingBadge && m.metadata?.local_attachments === undefined;
     const color: MColor = mineLook ? cssColorAlpha('bubbleMineText', 0.5) : 'textSecondary';
     return (
       <span className={styles.status} data-key={`message-status-${m.id}`} data-status="sending">

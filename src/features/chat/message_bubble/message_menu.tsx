@@ -14,7 +14,9 @@ import {
 import { cssColor } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
+import type { MarkdownTreeCache } from '../../../text/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import type { ChatApi } from '../chat_api.ts';
 import { canReplyTo } from '../feedback/message_rules.ts';
 import { MessageViewersSection } from '../message_viewers_section.tsx';
 import { isLocalMessageId, type Message } from '../state/message.ts';
@@ -29,7 +31,12 @@ import {
   ReplyIcon,
   ShareIcon,
 } from './bubble_icons.tsx';
-import { copyMenuItems, type MessageMenuEntry, type SnackMessenger } from './copy_menu_items.tsx';
+import {
+  type CopyServices,
+  copyMenuItems,
+  type MessageMenuEntry,
+  type SnackMessenger,
+} from './copy_menu_items.tsx';
 import { saveMessageToFavorites } from './message_api.ts';
 import styles from './message_bubble.module.css';
 import { messageShareText } from './message_text.ts';
@@ -63,6 +70,7 @@ export interface MessageMediaActions {
 export function messageMediaActions(
   locale: AppLocale,
   messenger: () => ExportMessenger | null,
+  trees: MarkdownTreeCache,
 ): MessageMediaActions {
   return {
     canCopyImage: canCopyMessageImage,
@@ -72,9 +80,14 @@ export function messageMediaActions(
       const a = m.attachments[0];
       if (a && canCopyMessageImage(m)) void copyAttachmentImage(messenger(), locale, a);
     },
-    share: (m) => void shareMessage(messenger(), locale, m, messageShareText(m)),
+    share: (m) => void shareMessage(messenger(), locale, m, messageShareText(trees, m)),
     saveToDevice: (m) => void saveAttachmentsToDevice(messenger(), locale, m.attachments),
   };
+}
+
+/** The services the menu's entries use: the chat lanes, and the clipboard with its remembered mentions. */
+export interface MessageMenuServices extends CopyServices {
+  readonly chat: Pick<ChatApi, 'read' | 'write'>;
 }
 
 export interface MessageMenuInput {
@@ -98,9 +111,14 @@ export function canShowViewers(input: Pick<MessageMenuInput, 'message' | 'conver
 }
 
 /** Saves the message to the favourites; tells the outcome in a snack bar. */
-export async function saveToFavorites(messenger: SnackMessenger | null, locale: AppLocale, id: string) {
+export async function saveToFavorites(
+  chat: Pick<ChatApi, 'write'>,
+  messenger: SnackMessenger | null,
+  locale: AppLocale,
+  id: string,
+) {
   try {
-    await saveMessageToFavorites(id);
+    await saveMessageToFavorites(id, chat.write);
     messenger?.showSnackBar({ message: t(locale, 'chat.favorites.saved'), duration: 1000 });
   } catch {
     messenger?.showSnackBar({ message: t(locale, 'chat.favorites.error'), tone: 'error' });
@@ -112,12 +130,13 @@ export function messageMenuEntries(
   input: MessageMenuInput,
   locale: AppLocale,
   messenger: () => SnackMessenger | null,
+  services: MessageMenuServices,
 ): MessageMenuEntry[] {
   const m = input.message;
   const local = isLocalMessageId(m.id);
   const call = (cb: ((m: Message) => void) | undefined) => () => cb?.(m);
   const out: MessageMenuEntry[] = [];
-  const media = input.media ?? messageMediaActions(locale, messenger);
+  const media = input.media ?? messageMediaActions(locale, messenger, services.trees);
   if (canReplyTo(m)) {
     out.push({
       key: 'message-menu-reply',
@@ -134,7 +153,7 @@ export function messageMenuEntries(
       run: call(input.onForward),
     });
   }
-  out.push(...copyMenuItems(messenger, locale, m));
+  out.push(...copyMenuItems(services, messenger, locale, m));
   if (media.canCopyImage(m)) {
     out.push({
       key: 'message-menu-copy-image',
@@ -164,7 +183,7 @@ export function messageMenuEntries(
       key: 'message-menu-favorites',
       icon: BookmarkBorderIcon,
       title: t(locale, 'chat.favorites.save'),
-      run: () => void saveToFavorites(messenger(), locale, m.id),
+      run: () => void saveToFavorites(services.chat, messenger(), locale, m.id),
     });
   }
   out.push({
@@ -197,6 +216,7 @@ export function messageMenuEntries(
 export function showMessageMenu(
   input: MessageMenuInput,
   locale: AppLocale,
+  services: MessageMenuServices,
   sheets: OverlayMessenger = appMessenger,
 ): Promise<unknown> | null {
   const m = input.message;
@@ -205,7 +225,7 @@ export function showMessageMenu(
   const bars = snackMessenger();
   const messenger = () => bars;
   const local = isLocalMessageId(m.id);
-  const entries = messageMenuEntries(input, locale, messenger);
+  const entries = messageMenuEntries(input, locale, messenger, services);
   return sheets.showModalBottomSheet<void>(
     (handle) => {
       const then = (run: () => void) => () => {
@@ -260,7 +280,7 @@ export function showMessageMenu(
           {canShowViewers(input) && (
             <>
               <div className={styles.menuDivider} style={{ background: cssColor('divider') }} />
-              <MessageViewersSection messageId={m.id} locale={locale} />
+              <MessageViewersSection messageId={m.id} locale={locale} chat={services.chat} />
             </>
           )}
           <div className={styles.menuEnd} />

@@ -8,7 +8,7 @@ import { tapAreaProps } from '../../../design/m_tap.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { aliasesProvider, resolveName } from '../../aliases/index.ts';
 import type { Reaction } from '../state/message.ts';
 import { useAuthorLabelFor } from './author_names.tsx';
@@ -118,8 +118,9 @@ function ReactorsSheet({ groups, locale }: { groups: readonly ReactionGroup[]; l
 function ReactorRow({ reaction, locale }: { reaction: Reaction; locale: AppLocale }) {
   const aliases = useWatch(aliasesProvider);
   const labelFor = useAuthorLabelFor();
+  const names = useService(RealtimeNames.key);
   const label =
-    reaction.userName !== null && RealtimeNames.enabled()
+    reaction.userName !== null && names.hooks.enabled()
       ? labelFor(reaction.userId, reaction.userName)
       : { text: resolveName(aliases, reaction.userId, reaction.userName ?? ''), loading: false };
   const empty = label.text === '';

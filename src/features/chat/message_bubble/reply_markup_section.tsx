@@ -5,13 +5,14 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { DeepLinkService } from '../../../core/app/deep_link_service.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { roleClass } from '../../../design/m_text.tsx';
 import { fill, useTr } from '../../../l10n/index.ts';
-import { UrlLauncher } from '../../../platform/url_launcher.ts';
 import { webHref } from '../../../text/index.ts';
 import { RouterContext } from '../../../toolkit/navigation/index.ts';
-import { useRead, useWatch } from '../../../toolkit/providers_react.tsx';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { authProvider } from '../../auth/index.ts';
 import { inAppRouteForBlockUrl } from '../blocks/block_element.tsx';
 import { MiniAppLaunchResult, MiniAppRouteArgs } from '../blocks/mini_app_launch.ts';
@@ -54,6 +55,8 @@ export function ReplyMarkupSection({
   const [dismissed, setDismissed] = useState(false);
   const mounted = useRef(true);
   const router = useContext(RouterContext);
+  const links = useService(DeepLinkService.key);
+  const platform = useService(platformKey);
   const auth = useRead(authProvider.notifier);
   const api = useWatch(chatApiProvider);
   const updated = useWatch(markupUpdatedMessageIdsProvider);
@@ -82,9 +85,9 @@ export function ReplyMarkupSection({
     const url = nonEmptyText(button.url);
     if (url !== null) {
       // Only web addresses leave the app; the service's own pages open as app locations.
-      const route = inAppRouteForBlockUrl(url);
+      const route = inAppRouteForBlockUrl(links, url);
       if (route !== null && router !== null) router.go(route);
-      else if (isWebUrl(url)) await UrlLauncher.instance.launch(url, { mode: 'external' }).catch(() => false);
+      else if (isWebUrl(url)) await platform.urlLauncher.launch(url, { mode: 'external' }).catch(() => false);
       return;
     }
     if (button.request_contact === true) {

@@ -59,7 +59,7 @@ export async function openSavedOrigin(
 ): Promise<void> {
   const messenger = appMessenger();
   const locale = container.read(localeProvider);
-  await FavoritesOps.checkOrigins(container, [conversationId]);
+  await FavoritesOps.checkOrigins(container.ref, [conversationId]);
   if (!shown()) return;
   const access = container.read(favoritesProvider).origins.get(conversationId);
   if (access === undefined || access.available) {

@@ -1,7 +1,9 @@
 // Offline data of mini apps. Minimal until mini apps land: there is no offline data, only its epoch.
 
 import { pathBytes } from '../../../core/media/cache_janitor.ts';
-import { FileSystem, joinPath } from '../../../platform/file_system.ts';
+import { joinPath } from '../../../platform/file_system.ts';
+import type { Platform } from '../../../platform/platform.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { appKey, services } from '../../../toolkit/service_root.ts';
 
 /** Where mini apps keep offline pages, storage and files, under the app's support folder. */
@@ -11,35 +13,56 @@ export const miniAppOfflineFolders = [
   'mini-app-offline/files',
 ];
 
-/** The process's registry; the static operations reach the current composition's one. */
+/** The process's registry of mini apps' offline data. */
 export class MiniAppOfflineCleanup {
-  static readonly key = appKey('MiniAppOfflineCleanup', () => new MiniAppOfflineCleanup());
+  static readonly key = appKey(
+    'MiniAppOfflineCleanup',
+    (root) => new MiniAppOfflineCleanup(root.get(platformKey)),
+  );
   static get instance(): MiniAppOfflineCleanup {
     return services().get(MiniAppOfflineCleanup.key);
   }
 
+  static get epoch(): number {
+    return MiniAppOfflineCleanup.instance.epoch;
+  }
+
+  static clearAll(): Promise<void> {
+    return MiniAppOfflineCleanup.instance.clearAll();
+  }
+
+  static bytesOnDevice(): Promise<number> {
+    return MiniAppOfflineCleanup.instance.bytesOnDevice();
+  }
+
+  static sync(userId: string): Promise<void> {
+    return MiniAppOfflineCleanup.instance.sync(userId);
+  }
+
   private _epoch = 0;
 
+  constructor(private readonly _platform: Pick<Platform, 'fileSystem'>) {}
+
   /** Moves on with every wipe; work of an older epoch writes nothing. */
-  static get epoch(): number {
-    return MiniAppOfflineCleanup.instance._epoch;
+  get epoch(): number {
+    return this._epoch;
   }
 
   /** Wipes all offline mini-app data. */
-  static async clearAll(): Promise<void> {
-    MiniAppOfflineCleanup.instance._epoch++;
+  async clearAll(): Promise<void> {
+    this._epoch++;
   }
 
   /** Bytes of every file below the offline folders; a missing folder counts 0. */
-  static async bytesOnDevice(): Promise<number> {
-    const fs = FileSystem.instance;
+  async bytesOnDevice(): Promise<number> {
+    const fs = this._platform.fileSystem;
     await fs.ready();
     let total = 0;
     for (const f of miniAppOfflineFolders)
-      total += await pathBytes(joinPath(fs.applicationSupportDirectory(), f));
+      total += await pathBytes(joinPath(fs.applicationSupportDirectory(), f), fs);
     return total;
   }
 
   /** Refreshes the offline data of the user's mini apps; without a user id nothing. */
-  static async sync(_userId: string): Promise<void> {}
+  async sync(_userId: string): Promise<void> {}
 }

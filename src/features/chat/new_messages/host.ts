@@ -1,6 +1,7 @@
 // What the new-messages logic needs of the chat screen: a narrow face the screen fills from its own state,
 // so the rules run (and are tested) without the screen itself.
 
+import type { DiagLog } from '../../../core/diag_log.ts';
 import type { AppLifecycleState } from '../../../toolkit/lifecycle.ts';
 import type { MessagesState, ReadPosition } from '../state/index.ts';
 import type { FeedRowEdge } from './divider_position.ts';
@@ -73,6 +74,8 @@ export interface NewMessagesHost {
   listConversation(): ConversationFacts | null;
   /** The conversation detail once loaded. */
   detail(): ConversationFacts | null;
+  /** The diagnostics log the showing's lines go to. */
+  readonly diag: Pick<DiagLog, 'record'>;
   unreadMap(): AttendedUnreadMap | null;
   /** Shows an error snack bar on the screen's messenger. */
   showError(text: string): void;

@@ -1,7 +1,6 @@
 // The new-messages session driven from the chat screen: showings, where the divider is, the open at the
 // divider (feed hidden until the jump lands), the divider hold, and the jump button's decision and loads.
 
-import { DiagLog } from '../../../core/diag_log.ts';
 import type { AppLifecycleState } from '../../../toolkit/lifecycle.ts';
 import { messageRowIdentity } from '../feedback/message_rules.ts';
 import type { Message, MessagesState } from '../state/index.ts';
@@ -117,7 +116,7 @@ export class NewMessagesController {
 
   _nmLog(): void {
     const nm = this.session;
-    void DiagLog.record(
+    void this._host.diag.record(
       nmAnchorLine(
         this._host.conversationId,
         nm.anchor.position?.seq ?? null,
@@ -374,7 +373,7 @@ export class NewMessagesController {
         if (current()) this._host.feedToEnd(false);
       });
     } else {
-      void DiagLog.record(`[nm_jump] conv=${nmShort(this._host.conversationId)} end failed`);
+      void this._host.diag.record(`[nm_jump] conv=${nmShort(this._host.conversationId)} end failed`);
       this._host.showError(this._endFailedText());
     }
   }
@@ -400,7 +399,7 @@ export class NewMessagesController {
         if (current()) void this._nmPlaceAfterIsland(target);
       });
     } else {
-      void DiagLog.record(
+      void this._host.diag.record(
         `[nm_jump] conv=${nmShort(this._host.conversationId)} around failed target=${target}`,
       );
       this._jumpToNewest();

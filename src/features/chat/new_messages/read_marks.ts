@@ -2,7 +2,6 @@
 // stopped for the lowest visible row; also which conversation the user attends at its live end.
 
 import { debugPrint } from '../../../core/debug_print.ts';
-import { DiagLog } from '../../../core/diag_log.ts';
 import { messageRowIdentity } from '../feedback/message_rules.ts';
 import { type Message, type MessagesState, pickReadPosition, ReadPosition } from '../state/index.ts';
 import { bottomVisibleIndex, type FeedRowEdge, separatorOnScreen, separatorRow } from './divider_position.ts';
@@ -184,7 +183,3 @@ export function nmAnchorLine(conversationId: string, anchorSeq: number | null, i
   const short = conversationId.length > 8 ? conversationId.slice(0, 8) : conversationId;
   return `[nm_anchor] conv=${short} anchor=${anchorSeq ?? '-'} inWindow=${inWindow}`;
 }
-
-export const recordDiag = (line: string): void => {
-  void DiagLog.record(line);
-};

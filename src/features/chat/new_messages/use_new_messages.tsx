@@ -3,9 +3,10 @@
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { DiagLog } from '../../../core/diag_log.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
-import { useListen, useRead } from '../../../toolkit/providers_react.tsx';
+import { useListen, useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { conversationListStoreProvider, unreadMapControllerProvider } from '../../conversations/index.ts';
 import { jumpTargetProvider } from '../../search/index.ts';
 import { messageRowIdentity } from '../feedback/message_rules.ts';
@@ -86,6 +87,8 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
   const listStore = useRead(conversationListStoreProvider);
   const unreadMap = useRead(unreadMapControllerProvider.notifier);
   const jumpTargets = useRead(jumpTargetProvider.notifier);
+  const lifecycle = useService(AppLifecycle.key);
+  const diag = useService(DiagLog.key);
 
   const [made] = useState(() => {
     const feed = new FeedBinding();
@@ -129,7 +132,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       notifier: () => latest.current.notifier,
       liveVisible: () => latest.current.liveVisible,
       pageActive: () => latest.current.pageActive,
-      lifecycle: () => AppLifecycle.instance.state,
+      lifecycle: () => lifecycle.state,
       atLatest: () => feed.atLatest,
       setAtLatest: (v) => {
         feed.atLatest = v;
@@ -178,6 +181,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       showError: (text) => {
         appMessenger()?.showSnackBar({ message: text, tone: 'error' });
       },
+      diag,
     };
     const controller = new NewMessagesController(host, undefined, () =>
       t(latest.current.locale, 'chat.jump_to_newest_failed'),
@@ -202,7 +206,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
 
   useEffect(() => {
     mounted.current = true;
-    const stop = AppLifecycle.instance.subscribe((s) => controller.onLifecycle(s));
+    const stop = lifecycle.subscribe((s) => controller.onLifecycle(s));
     return () => {
       mounted.current = false;
       stop();
@@ -213,7 +217,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
         targets.dispose();
       });
     };
-  }, [controller, targets]);
+  }, [controller, targets, lifecycle]);
 
   // A new scroll request: the screen loads its target; here the handled target and the baseline renew.
   const request = useRef<{ to: string | null; req: string | null } | null>(null);

@@ -8,7 +8,7 @@ import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t, useTr } from '../../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { stateProvider } from '../../../toolkit/providers.ts';
-import { useRead } from '../../../toolkit/providers_react.tsx';
+import { useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { ChatApi } from '../chat_api.ts';
 import styles from './group_ownership.module.css';
 import { ConversationOwnership, ConversationOwnershipApi, ownershipOf } from './group_ownership_api.ts';
@@ -24,9 +24,12 @@ export interface OwnershipCandidate {
   readonly avatarUrl: string | null;
 }
 
-export const conversationOwnershipApiProvider = stateProvider(() => ownershipOf(ChatApi.instance), {
-  name: 'conversationOwnershipApiProvider',
-});
+export const conversationOwnershipApiProvider = stateProvider(
+  (ref) => ownershipOf(ref.service(ChatApi.key)),
+  {
+    name: 'conversationOwnershipApiProvider',
+  },
+);
 
 const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
@@ -54,11 +57,11 @@ export function ownershipCandidates(
  */
 export async function openManagingMeetingMembers(
   meetingId: string,
-  options: { messenger?: OverlayMessenger | null; locale: AppLocale; api?: ChatApi },
+  options: { messenger?: OverlayMessenger | null; locale: AppLocale; api: ChatApi },
 ): Promise<void> {
   const messenger = options.messenger === undefined ? appMessenger : options.messenger;
   try {
-    await (options.api ?? ChatApi.instance).fetchMeeting(meetingId);
+    await options.api.fetchMeeting(meetingId);
   } catch (error) {
     messenger?.showSnackBar({ message: t(options.locale, actionErrorKey(error)) });
   }
@@ -67,6 +70,7 @@ export async function openManagingMeetingMembers(
 export function ManagingMeetingMembersButton({ meetingId }: { readonly meetingId: string }) {
   const tr = useTr();
   const locale = useRead(localeProvider);
+  const api = useService(ChatApi.key);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(
@@ -78,7 +82,7 @@ export function ManagingMeetingMembersButton({ meetingId }: { readonly meetingId
   const press = async () => {
     if (busy) return;
     setBusy(true);
-    await openManagingMeetingMembers(meetingId, { locale });
+    await openManagingMeetingMembers(meetingId, { locale, api });
     if (shown.current) setBusy(false);
   };
   return (

@@ -11,8 +11,9 @@ import {
 } from 'react';
 import { roleClass } from '../../../design/m_text.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { Frames } from '../../../platform/frames.ts';
-import { useWatch } from '../../../toolkit/providers_react.tsx';
+import type { Platform } from '../../../platform/platform.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
+import { useService, useWatch } from '../../../toolkit/providers_react.tsx';
 import { withEphemeralBelow } from '../blocks/ephemeral_row.tsx';
 import {
   type EphemeralItem,
@@ -184,6 +185,7 @@ export function ChatFeed(props: ChatFeedProps) {
   const keys = useMemo(() => new FeedRowKeys(messages), [messages]);
   // The bot's only-you items, below the rows they follow; one memo per feed keeps the map while nothing changed.
   const ephemeral = useWatch(ephemeralProvider);
+  const platform = useService(platformKey);
   const placementMemo = useRef<EphemeralPlacement<Message> | null>(null);
   placementMemo.current ??= new EphemeralPlacement<Message>();
   const placement = placementMemo.current.of(
@@ -272,7 +274,7 @@ export function ChatFeed(props: ChatFeedProps) {
   const rowSizes = useRef<RowSizes | null>(null);
   rowSizes.current ??= new RowSizes();
 
-  const overscan = useOverscanAfterFirstRows(n > 0 && facts.visible);
+  const overscan = useOverscanAfterFirstRows(n > 0 && facts.visible, platform);
   const virtualizer = useVirtualizer({
     count: n,
     getScrollElement: () => scrollRef.current,
@@ -572,17 +574,17 @@ export function ChatDateSeparator({ label }: { readonly label: string }): ReactN
  * drawn, four from the frame after the one that showed them, so their builds and layout stay off the path
  * to the first screen.
  */
-export function useOverscanAfterFirstRows(shownRows: boolean): number {
+export function useOverscanAfterFirstRows(shownRows: boolean, platform: Pick<Platform, 'frames'>): number {
   const [ready, setReady] = useState(false);
   // Counted from the first rows shown, not the mount: a first open mounts the feed empty, long before its
   // rows, and a kept chat left during its open mounts no rows offstage.
   useEffect(() => {
     if (ready || !shownRows) return;
-    let cancel = Frames.instance.afterNextFrame(() => {
-      cancel = Frames.instance.afterNextFrame(() => setReady(true));
+    let cancel = platform.frames.afterNextFrame(() => {
+      cancel = platform.frames.afterNextFrame(() => setReady(true));
     });
     return () => cancel();
-  }, [ready, shownRows]);
+  }, [ready, shownRows, platform]);
   return ready ? 4 : 0;
 }
 

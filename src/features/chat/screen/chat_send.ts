@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { DraftService } from '../../../core/chat/draft_service.ts';
-import { MessageQueue } from '../../../core/chat/message_queue.ts';
+import { describeSendError } from '../../../core/chat/message_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { ChatMediaTransferService } from '../../../core/media/chat_media_transfer_service.ts';
 import { clearDraftIfUnchanged, sendMarkdownFile } from '../../../core/media/markdown_file.ts';
@@ -17,6 +17,7 @@ type Json = Record<string, unknown>;
 
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { SnackBarController, SnackBarOptions } from '../../../toolkit/overlays/index.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { ComposerPrefill } from '../composer/composer_prefill.ts';
 import { MediaSendOutcome, PendingAttachment } from '../composer/pending_attachment.ts';
 import { type MessageOpContext, runMessageOp } from '../feedback/message_op_feedback.tsx';
@@ -67,7 +68,7 @@ export function sendMediaMessage(
   conversationId: string,
   attachments: readonly PendingAttachment[],
   options: { caption: string; extraMetadata: Json | null; format: string | null; replyToId: string | null },
-  service: ChatMediaTransferService = ChatMediaTransferService.instance,
+  service: ChatMediaTransferService,
 ): Promise<unknown> {
   const context = service.contextFor(conversationId);
   if (context === null) throw new Error(`no media transfer context for ${conversationId}`);
@@ -76,7 +77,7 @@ export function sendMediaMessage(
 
 /** Whether an edit was refused for its length: it goes back into the composer instead of failing. */
 export function isTooLongRefusal(error: unknown): boolean {
-  return axios.isAxiosError(error) && MessageQueue.describeSendError(error) === 'message_too_long';
+  return axios.isAxiosError(error) && describeSendError(error) === 'message_too_long';
 }
 
 const noBar: SnackBarController = { closed: Promise.resolve('remove'), close() {} };
@@ -156,6 +157,8 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
   const notifierRef = useRef(notifier);
   notifierRef.current = notifier;
   const refusedText = useRef<string | null>(null);
+  const drafts = useService(DraftService.key);
+  const transfers = useService(ChatMediaTransferService.key);
 
   useEffect(() => {
     mounted.current = true;
@@ -166,17 +169,20 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
 
   // Stores what was typed, when it changed or a save was still due, and sends a due save on to the
   // server; leaving the chat and hiding a kept one both end this way.
-  const flushDraft = useCallback((conversationId: string) => {
-    const pending = timer.current !== null;
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    if (!loaded.current) return;
-    const text = draft.current ?? '';
-    if (text === stored.current && !pending) return;
-    stored.current = text;
-    void DraftService.saveDraft(conversationId, text);
-    if (pending) DraftService.pushDraftSoon(conversationId, text);
-  }, []);
+  const flushDraft = useCallback(
+    (conversationId: string) => {
+      const pending = timer.current !== null;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      if (!loaded.current) return;
+      const text = draft.current ?? '';
+      if (text === stored.current && !pending) return;
+      stored.current = text;
+      void drafts.saveDraft(conversationId, text);
+      if (pending) drafts.pushDraftSoon(conversationId, text);
+    },
+    [drafts],
+  );
 
   // The draft of this conversation: the local one first (the composer waits for it), then the server's
   // when it was edited later. Nothing is stored before the local draft is read, so a quick leave never
@@ -187,10 +193,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     draft.current = null;
     setDraftLoaded(false);
     void (async () => {
-      const [local, localAt] = await Promise.all([
-        DraftService.loadDraft(id),
-        DraftService.instance.loadDraftEditedAt(id),
-      ]);
+      const [local, localAt] = await Promise.all([drafts.loadDraft(id), drafts.loadDraftEditedAt(id)]);
       if (!live) return;
       draft.current = local;
       stored.current = local ?? '';
@@ -201,12 +204,12 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
         setInitialDraft(local);
         setDraftLoaded(true);
       });
-      const server = await DraftService.instance.fetchDraftEntry(id);
+      const server = await drafts.fetchDraftEntry(id);
       if (!live || server === null) return;
       const chosen = newerDraft({ text: local, editedAt: localAt }, server);
       // What the user typed meanwhile stays.
       if (chosen === (local ?? '') || (draft.current ?? '') !== (local ?? '')) return;
-      await DraftService.saveDraft(id, chosen);
+      await drafts.saveDraft(id, chosen);
       if (!live) return;
       stored.current = chosen;
       draft.current = chosen;
@@ -216,7 +219,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       live = false;
       flushDraft(id);
     };
-  }, [id, prefill, flushDraft]);
+  }, [id, prefill, flushDraft, drafts]);
 
   const onDraftTextChanged = useCallback(
     (text: string) => {
@@ -225,11 +228,11 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       timer.current = setTimeout(() => {
         timer.current = null;
         stored.current = text;
-        void DraftService.saveDraft(id, text);
-        DraftService.pushDraftSoon(id, text);
+        void drafts.saveDraft(id, text);
+        drafts.pushDraftSoon(id, text);
       }, draftSaveDelayMs);
     },
-    [id],
+    [id, drafts],
   );
 
   const opContext = useCallback(
@@ -275,29 +278,34 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
       const format = options.format ?? null;
       const metadata = options.metadata ?? null;
       if (editing === null && attachments.length > 0) {
-        const sent = sendMediaMessage(conversationId, attachments, {
-          caption: text,
-          extraMetadata: metadata,
-          format,
-          replyToId: replyTo?.id ?? null,
-        });
-        void DraftService.clearDraft(conversationId);
+        const sent = sendMediaMessage(
+          conversationId,
+          attachments,
+          {
+            caption: text,
+            extraMetadata: metadata,
+            format,
+            replyToId: replyTo?.id ?? null,
+          },
+          transfers,
+        );
+        void drafts.clearDraft(conversationId);
         setReplyTo(null);
         stored.current = '';
         await sent;
         return;
       }
-      if (editing !== null) void DraftService.clearDraft(conversationId);
+      if (editing !== null) void drafts.clearDraft(conversationId);
       if (editing === null) {
         const replyId = replyTo?.id ?? null;
         setReplyTo(null);
         stored.current = '';
         await sendTextParts(
           text,
-          () => void DraftService.clearDraft(conversationId),
+          () => void drafts.clearDraft(conversationId),
           (rest) => {
             stored.current = rest;
-            void DraftService.saveDraft(conversationId, rest);
+            void drafts.saveDraft(conversationId, rest);
             if (mounted.current && shownId.current === conversationId) {
               draft.current = rest;
               prefill.set(rest);
@@ -324,7 +332,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
         }
       });
     },
-    [id, editing, replyTo, prefill, opContext, reopenTooLongEdit],
+    [id, editing, replyTo, prefill, opContext, reopenTooLongEdit, drafts, transfers],
   );
 
   const retryFailedMessage = useCallback(
@@ -375,18 +383,18 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     sendVoice: useCallback(
       async (path: string, seconds: number, waveform: number[]) => {
         try {
-          await sendMediaMessage(id, [await voiceAttachment(path, seconds, waveform)], {
-            caption: '',
-            extraMetadata: null,
-            format: null,
-            replyToId: null,
-          });
+          await sendMediaMessage(
+            id,
+            [await voiceAttachment(path, seconds, waveform)],
+            { caption: '', extraMetadata: null, format: null, replyToId: null },
+            transfers,
+          );
         } catch (error) {
           debugPrint(`VOICE SEND ERROR: ${error}`);
           if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
         }
       },
-      [id],
+      [id, transfers],
     ),
     sendMarkdownFile: useCallback(
       (text: string) => {
@@ -401,13 +409,13 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
             await clearDraftIfUnchanged(conversationId, text);
           },
           async (attachment) => {
-            const context = ChatMediaTransferService.instance.contextFor(conversationId);
+            const context = transfers.contextFor(conversationId);
             if (context === null) return MediaSendOutcome.failed;
-            return ChatMediaTransferService.instance.sendMediaConfirmed(context, [attachment], replyId);
+            return transfers.sendMediaConfirmed(context, [attachment], replyId);
           },
         );
       },
-      [id, replyTo],
+      [id, replyTo, transfers],
     ),
   };
 }

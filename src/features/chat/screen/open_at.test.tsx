@@ -13,7 +13,7 @@ describe('useOpenAt', () => {
     const asked: string[] = [];
     const notifier = { ensureMessageLoaded: async (id: string) => void asked.push(id) };
     const { rerender, result } = renderHook(
-      (p: { to: string | null; req: string | null }) => useOpenAt(notifier, p.to, p.req),
+      (p: { to: string | null; req: string | null }) => useOpenAt(notifier, p.to, p.req, { frames }),
       { initialProps: { to: 'm9' as string | null, req: 'r1' as string | null } },
     );
     expect(asked).toEqual([]);
@@ -37,7 +37,7 @@ describe('useOpenAt', () => {
     const frames = Frames.set(new FakeFrames());
     const asked: string[] = [];
     const { result } = renderHook(() =>
-      useOpenAt({ ensureMessageLoaded: async (id: string) => void asked.push(id) }, null, 'r1'),
+      useOpenAt({ ensureMessageLoaded: async (id: string) => void asked.push(id) }, null, 'r1', { frames }),
     );
     act(() => frames.drawFrame());
     expect([asked, result.current]).toEqual([[], false]);

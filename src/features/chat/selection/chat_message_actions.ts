@@ -3,7 +3,6 @@
 
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { ChatApi } from '../chat_api.ts';
 
 type Json = Record<string, unknown>;
 
@@ -14,7 +13,7 @@ const asMap = (body: unknown): Json => (isJsonMap(body) ? body : {});
 export async function triggerBotCallback(
   messageId: string,
   callbackData: string,
-  client: () => HttpClient = () => ChatApi.instance.write(),
+  client: () => HttpClient,
 ): Promise<Json> {
   return asMap(
     (await client().post(`${messagePath(messageId)}/callback`, { callback_data: callbackData })).data,

@@ -5,11 +5,11 @@ import { chatCacheDatabaseName } from '../../../core/db/chat/index.ts';
 import { deleteDatabase } from '../../../core/db/index.ts';
 import { chatTables } from '../../../test_support/chat_tables.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { ConversationWindow } from './conversation_window.ts';
 import { Message, MessagesState } from './message.ts';
 import { unknownBundles } from './message_merge.ts';
-import type { MessagesDeps } from './messages_deps.ts';
+import { chatStateServicesKey, type MessagesDeps } from './messages_deps.ts';
 
 const CONV = 'c_window';
 
@@ -38,7 +38,7 @@ const rows = (n: number): Message[] =>
 
 function windowOver(initial: MessagesState): { w: ConversationWindow; set: (s: MessagesState) => void } {
   let state = initial;
-  const w = new ConversationWindow(CONV, createContainer().ref, deps, {
+  const w = new ConversationWindow(CONV, createContainer().ref, deps, services().get(chatStateServicesKey), {
     get: () => state,
     set: (next) => {
       state = next;

@@ -1,16 +1,14 @@
 // What the parts of an open conversation share: its state, the window's facts (at the end or an island,
 // the whole history loaded, the live cursor), publishing rows, and writing the window back to the cache.
 
-import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { Completer } from '../../../core/completer.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { dropConversationCache } from '../../../core/sync/sync_apply.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { ChatApi } from '../chat_api.ts';
 import { ConversationRefused, HistoryArea } from './history_loader.ts';
 import { type Message, MessagesState, messageToCacheJson, type TypingUser } from './message.ts';
 import { mergeMessagesChronologically } from './message_merge.ts';
-import type { MessagesDeps } from './messages_deps.ts';
+import type { ChatStateServices, MessagesDeps } from './messages_deps.ts';
 
 /** The most rows of a conversation's window that the cache keeps (the newest ones). */
 export const cachedWindowLimit = 300;
@@ -64,6 +62,7 @@ export class ConversationWindow {
     readonly conversationId: string,
     readonly ref: Ref,
     readonly deps: MessagesDeps,
+    readonly chat: ChatStateServices,
     private readonly _state: StateAccess,
   ) {}
 
@@ -85,9 +84,9 @@ export class ConversationWindow {
     this.refusal = new ConversationRefused(error);
     this.cursor = null;
     this.state = this.state;
-    void ConversationWriteLock.run(this.conversationId, () =>
-      dropConversationCache(this.deps.chat(), this.conversationId),
-    ).catch(() => {});
+    void this.chat.writeLock
+      .run(this.conversationId, () => dropConversationCache(this.deps.chat(), this.conversationId))
+      .catch(() => {});
   }
 
   get userId(): string | null {
@@ -107,7 +106,7 @@ export class ConversationWindow {
   }
 
   get writeClient(): HttpClient {
-    return (this.deps.writeClient ?? ChatApi.instance.write)();
+    return (this.deps.writeClient ?? this.chat.chatApi.write)();
   }
 
   /** Disposed: late answers no longer touch the state, and waiters on the open go on. */
@@ -193,7 +192,7 @@ export class ConversationWindow {
     const bounds = serverBackedBounds(kept);
     const full = this.historyFull && kept.length === all.length;
     const id = this.conversationId;
-    await ConversationWriteLock.run(id, async () => {
+    await this.chat.writeLock.run(id, async () => {
       await this.deps.chat().messages.saveMessages(id, rows);
       if (bounds !== null) {
         await this.deps
@@ -232,6 +231,6 @@ export class ConversationWindow {
   /** Settles when the window writes started so far are done (tests, the bench). */
   async persisted(): Promise<void> {
     while (this._persistRunning) await new Promise((r) => setTimeout(r, 1));
-    await ConversationWriteLock.run(this.conversationId, () => {});
+    await this.chat.writeLock.run(this.conversationId, () => {});
   }
 }

@@ -3,8 +3,8 @@
 
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { type FeedPageEdge, prefetchFeedImages } from '../feed_image_source.ts';
-import { Message } from './message.ts';
+import type { FeedPageEdge } from '../feed_image_source.ts';
+import { type Attachment, Message } from './message.ts';
 
 export const messagesWindowPath = '/v1/chat/messages/window';
 export const windowLimit = 50;
@@ -83,6 +83,8 @@ export class MessageHistoryLoader {
     private readonly _client: () => HttpClient,
     /** Told of every refusal of a window request before the request fails with it. */
     private readonly _onRefused: (error: unknown) => void = () => {},
+    /** Resolves (and decodes ahead) the pictures of a fetched page. */
+    private readonly _prefetch: (attachments: readonly Attachment[], edge: FeedPageEdge) => void = () => {},
   ) {}
 
   fromEnd(limit = windowLimit): Promise<WindowPage> {
@@ -131,9 +133,9 @@ export class MessageHistoryLoader {
     }
     const page = parseWindowPage(response.data);
     // The page's pictures resolve in batched lookups, the ones nearest the reader decoded ahead.
-    void prefetchFeedImages(
+    this._prefetch(
       page.messages.flatMap((m) => m.attachments),
-      { edge },
+      edge,
     );
     return page;
   }

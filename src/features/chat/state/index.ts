@@ -48,11 +48,19 @@ export {
   StateError,
   toggleOwnReaction,
 } from './message_ops.ts';
-export { forwardMessage, type SendOptions, sendMessage, sendMessageViaOutbox } from './message_send_api.ts';
+export {
+  forwardMessage,
+  type OutboxSend,
+  type SendOptions,
+  sendMessage,
+  sendMessageViaOutbox,
+} from './message_send_api.ts';
 export {
   _loses,
   applyEndWindow,
+  type ChatStateServices,
   type ConversationChannel,
+  chatStateServicesKey,
   decideMessagePagination,
   LiveStep,
   liveStepOf,

@@ -2,14 +2,14 @@
 // reactions, peers' reads, typing), the changes of rows not in the window held on a compact channel, the
 // live cursor's step, and the delta-sync results and resyncs it takes as the conversation's live sink.
 
-import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
-import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
-import { DiagLog, describeError } from '../../../core/diag_log.ts';
+import { describeError } from '../../../core/diag_log.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { NotificationDismiss } from '../../../core/push/notification_dismiss.ts';
 import { ConversationEventType as C } from '../../../core/realtime/conversation_events.ts';
 import type { RealtimeEvent } from '../../../core/realtime/realtime.ts';
-import { ConversationReceiver, RealtimeDispatcher } from '../../../core/realtime/realtime_dispatcher.ts';
+import {
+  ConversationReceiver,
+  type ConversationReceivers,
+} from '../../../core/realtime/realtime_dispatcher.ts';
 import { MergeEntry, mergeEntry } from '../../../core/realtime/realtime_merge.ts';
 import { dropConversationCache, writeDeltaToDisk } from '../../../core/sync/sync_apply.ts';
 import { historyPassportVersion, writeCursor } from '../../../core/sync/sync_cursors.ts';
@@ -59,12 +59,14 @@ export class LiveEvents {
   private readonly _subscribeGate: SubscribeGate;
   /** Deltas and resyncs that came before the window opened run after it, one at a time, in order. */
   private _sinkChain: Promise<void> = Promise.resolve();
+  private readonly _channel: (event: RealtimeEvent) => void;
 
   constructor(
     private readonly _w: ConversationWindow,
     private readonly _loading: WindowLoading,
   ) {
     this._subscribeGate = new SubscribeGate(_w.deps.timers);
+    this._channel = _w.chat.dispatcher.conversationHandler(this._receivers());
   }
 
   /** Leaves the channel, lets the open go on, and stops the typing timers. */
@@ -93,7 +95,7 @@ export class LiveEvents {
   awaitSubscribed(): Promise<void> {
     const w = this._w;
     const wait =
-      LiveChatRegistry.wantsChannel(w.conversationId) && w.deps.realtime().windowWaitsForSubscribed;
+      w.chat.liveChats.wantsChannel(w.conversationId) && w.deps.realtime().windowWaitsForSubscribed;
     return this._subscribeGate.wait(wait);
   }
 
@@ -125,35 +127,37 @@ export class LiveEvents {
 
   // -- live events ----------------------------------------------------------------------------------------
 
-  /** The window's share of its channel's events, routed by the dispatcher's conversation table. */
-  private readonly _channel = RealtimeDispatcher.instance.conversationHandler({
-    [ConversationReceiver.openChat]: {
-      [C.newMessage]: (event) => {
-        if (event.message !== null) this.onNewMessage(event.message);
+  /** The window's share of its channel's events, as the dispatcher's conversation table routes them. */
+  private _receivers(): ConversationReceivers {
+    return {
+      [ConversationReceiver.openChat]: {
+        [C.newMessage]: (event) => {
+          if (event.message !== null) this.onNewMessage(event.message);
+        },
+        [C.editMessage]: (event) => this._onEditEvent(event),
+        [C.attachmentReady]: (event) => this._onEditEvent(event),
+        [C.deleteMessage]: (event) => {
+          if (event.messageId !== null) this._onDeleted(event.messageId, event.changeSeq);
+        },
+        [C.reactionUpdate]: (event) => {
+          if (event.messageId !== null && event.reactions !== null) {
+            this._onReactions(event.messageId, event.reactions, event.changeSeq);
+          }
+        },
+        [C.conversationRead]: (event) => {
+          if (event.userId !== null && event.lastReadMessageId !== null) {
+            this._onPeerRead(event.userId, event.lastReadMessageId);
+          }
+        },
+        [C.userTyping]: (event) => {
+          if (event.userId !== null) this._onTyping(event.userId, event.userName, event.avatarUrl);
+        },
       },
-      [C.editMessage]: (event) => this._onEditEvent(event),
-      [C.attachmentReady]: (event) => this._onEditEvent(event),
-      [C.deleteMessage]: (event) => {
-        if (event.messageId !== null) this._onDeleted(event.messageId, event.changeSeq);
+      [ConversationReceiver.presence]: {
+        [C.presenceChanged]: (event) => applyPresenceChanged(this._w.ref, event),
       },
-      [C.reactionUpdate]: (event) => {
-        if (event.messageId !== null && event.reactions !== null) {
-          this._onReactions(event.messageId, event.reactions, event.changeSeq);
-        }
-      },
-      [C.conversationRead]: (event) => {
-        if (event.userId !== null && event.lastReadMessageId !== null) {
-          this._onPeerRead(event.userId, event.lastReadMessageId);
-        }
-      },
-      [C.userTyping]: (event) => {
-        if (event.userId !== null) this._onTyping(event.userId, event.userName, event.avatarUrl);
-      },
-    },
-    [ConversationReceiver.presence]: {
-      [C.presenceChanged]: (event) => applyPresenceChanged(this._w.ref, event),
-    },
-  });
+    };
+  }
 
   /** One event of the conversation's channel. */
   handleEvent(event: RealtimeEvent): void {
@@ -207,7 +211,7 @@ export class LiveEvents {
     const w = this._w;
     // Its notification goes too: found by id, or by the row's seq when the row is in the window.
     const row = w.state.messages.find((m) => m.id === messageId);
-    void NotificationDismiss.instance.onDeleted(
+    void w.chat.dismiss.onDeleted(
       w.conversationId,
       messageId,
       row !== undefined && row.seq > 0 ? row.seq : null,
@@ -389,20 +393,20 @@ export class LiveEvents {
       // next delta instead of being skipped for good.
       if (w.isCachedEnd) {
         if (rows.length > 0) await w.writeWindow();
-        await ConversationWriteLock.run(w.conversationId, () =>
+        await w.chat.writeLock.run(w.conversationId, () =>
           w.deps.chat().passports.mergeHistoryPassport(w.conversationId, {
             cursor: lastSeq,
             version: historyPassportVersion,
           }),
         );
       } else {
-        await ConversationWriteLock.run(w.conversationId, () =>
+        await w.chat.writeLock.run(w.conversationId, () =>
           writeDeltaToDisk(w.deps.chat(), w.conversationId, changed, lastSeq),
         );
       }
       w.cursor = lastSeq;
     } catch (error) {
-      void DiagLog.record(`[sync] delta failed conv=${short(w.conversationId)}: ${describeError(error)}`);
+      void w.chat.diag.record(`[sync] delta failed conv=${short(w.conversationId)}: ${describeError(error)}`);
     }
   }
 
@@ -421,7 +425,7 @@ export class LiveEvents {
     w.cursor = null;
     if (w.atEnd) w.replaceOnEnd = true;
     try {
-      await ConversationWriteLock.run(w.conversationId, () =>
+      await w.chat.writeLock.run(w.conversationId, () =>
         dropConversationCache(w.deps.chat(), w.conversationId),
       );
     } catch {

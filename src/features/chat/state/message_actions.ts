@@ -3,12 +3,9 @@
 // queue with a local mark, and the discard of a row never sent. Edits and deletes in flight show in
 // `messageOpsPendingProvider`.
 
-import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
-import { DeleteQueue, type DeleteSettled } from '../../../core/chat/delete_queue.ts';
-import { MessageQueue, OutboxQueued } from '../../../core/chat/message_queue.ts';
-import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
+import type { DeleteSettled } from '../../../core/chat/delete_queue.ts';
+import { OutboxQueued } from '../../../core/chat/message_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import { DiagLog } from '../../../core/diag_log.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { DurableWriteError } from '../../../platform/durable_store.ts';
 import type { StateController } from '../../../toolkit/providers.ts';
@@ -44,7 +41,7 @@ export class MessageActions {
     const w = this._w;
     const format = options.format ?? null;
     const given = options.metadata ?? null;
-    const localId = MessageQueue.mintLocalId();
+    const localId = w.chat.queue.mintLocalId();
     const createdAt = new Date(w.deps.timers.now()).toISOString();
     const metadata: Json = { ...(given ?? {}), local_id: localId };
     if (format === 'markdown') metadata.format = 'markdown';
@@ -64,7 +61,7 @@ export class MessageActions {
     );
     const wire = typeof given?.mention_wire === 'string' ? given.mention_wire : null;
     try {
-      await MessageQueue.queueMessage(w.conversationId, wire ?? text, localId, options.replyToId ?? null, {
+      await w.chat.queue.queueMessage(w.conversationId, wire ?? text, localId, options.replyToId ?? null, {
         type: 'text',
         metadata: serverMetadataOf(given),
         createdAt,
@@ -79,16 +76,17 @@ export class MessageActions {
         return false;
       }
     }
-    void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+    void w.chat.outbox.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
     return true;
   }
 
   async retryText(row: Message): Promise<void> {
+    const w = this._w;
     const key = outboxKeyOf(row) ?? row.id;
-    if (!(await MessageQueue.requeue(key))) {
+    if (!(await w.chat.queue.requeue(key))) {
       const meta = row.metadata;
       const wire = typeof meta?.mention_wire === 'string' ? meta.mention_wire : null;
-      await MessageQueue.queueMessage(row.conversationId, wire ?? row.content ?? '', key, row.replyToId, {
+      await w.chat.queue.queueMessage(row.conversationId, wire ?? row.content ?? '', key, row.replyToId, {
         type: row.type,
         metadata: serverMetadataOf(meta),
         createdAt: row.createdAt,
@@ -97,7 +95,7 @@ export class MessageActions {
       });
       this._outbox.onOutboxEvent(new OutboxQueued(key, row.conversationId));
     }
-    void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+    void w.chat.outbox.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
   }
 
   // -- edits, reactions, transcription --------------------------------------------------------------------
@@ -170,7 +168,7 @@ export class MessageActions {
     const w = this._w;
     const original = w.state.messages.find((m) => m.id === id);
     if (original === undefined) {
-      void DiagLog.record(`[reaction] no row ${id}`);
+      void w.chat.diag.record(`[reaction] no row ${id}`);
       return;
     }
     const flight = `${id}|${emoji}`;
@@ -227,14 +225,14 @@ export class MessageActions {
       return;
     }
     this._markOpPending(id);
-    await DeleteQueue.enqueue(w.conversationId, id);
+    await w.chat.deletes.enqueue(w.conversationId, id);
     if (w.mounted) {
       const at = new Date(w.deps.timers.now()).toISOString();
       w.publishCopy(
         w.state.messages.map((m) => (m.id === id && m.deletedAt === null ? markLocalDelete(m, at) : m)),
       );
     }
-    const outcome = await DeleteQueue.send(id);
+    const outcome = await w.chat.deletes.send(id);
     if (outcome !== 'later') {
       this.onDeleteSettled({
         messageId: id,
@@ -276,7 +274,7 @@ export class MessageActions {
       // The media store sweeps what is left.
     }
     try {
-      await ConversationWriteLock.run(w.conversationId, async () => {
+      await w.chat.writeLock.run(w.conversationId, async () => {
         const cached = await w.deps.chat().messages.getMessages(w.conversationId);
         const kept = cached.filter(
           (r) =>
@@ -294,8 +292,8 @@ export class MessageActions {
       // The next window write leaves the row out anyway.
     }
     try {
-      await MessageQueue.remove(id);
-      if (localId !== '' && localId !== id) await MessageQueue.remove(localId);
+      await w.chat.queue.remove(id);
+      if (localId !== '' && localId !== id) await w.chat.queue.remove(localId);
     } catch {
       // A late confirmation deletes the server's copy.
     }

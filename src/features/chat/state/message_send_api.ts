@@ -1,12 +1,11 @@
 // Message calls made without a window: a direct post, a post through the outbox that waits for its
 // outcome (the send function of media messages), and forwarding a message into another conversation.
 
-import { MessageQueue, OutboxRejected, sendMessagePath } from '../../../core/chat/message_queue.ts';
-import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
+import { type MessageQueue, OutboxRejected, sendMessagePath } from '../../../core/chat/message_queue.ts';
+import type { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { ChatApi } from '../chat_api.ts';
 import { Message } from './message.ts';
 import { serverMetadataOf } from './outbox_binding.ts';
 
@@ -20,6 +19,12 @@ export interface SendOptions {
   format?: string | null;
 }
 
+/** What a send through the outbox uses: the session's queue and its runtime. */
+export interface OutboxSend {
+  readonly queue: Pick<MessageQueue, 'mintLocalId' | 'awaitResult' | 'queueMessage'>;
+  readonly outbox: Pick<OutboxRuntime, 'kick'>;
+}
+
 function replyMessage(data: unknown): Message {
   if (!isJsonMap(data)) throw new TypeError('the reply is not a message');
   return Message.fromJson(data);
@@ -28,8 +33,8 @@ function replyMessage(data: unknown): Message {
 export async function sendMessage(
   conversationId: string,
   content: string | null,
-  options: SendOptions = {},
-  client: () => HttpClient = () => ChatApi.instance.write(),
+  options: SendOptions,
+  client: () => HttpClient,
 ): Promise<Message> {
   const body: Json = { conversation_id: conversationId };
   if (content !== null) body.content = content;
@@ -46,20 +51,21 @@ export async function sendMessage(
 export async function sendMessageViaOutbox(
   conversationId: string,
   content: string,
-  options: SendOptions = {},
+  options: SendOptions,
+  via: OutboxSend,
 ): Promise<Message> {
   const localId =
     options.clientMessageId != null && options.clientMessageId !== ''
       ? options.clientMessageId
-      : MessageQueue.mintLocalId();
-  const result = MessageQueue.awaitResult(localId);
-  await MessageQueue.queueMessage(conversationId, content, localId, options.replyToId ?? null, {
+      : via.queue.mintLocalId();
+  const result = via.queue.awaitResult(localId);
+  await via.queue.queueMessage(conversationId, content, localId, options.replyToId ?? null, {
     type: options.type ?? null,
     metadata: serverMetadataOf(options.metadata),
     hasMedia: true,
     format: options.format ?? null,
   });
-  void OutboxRuntime.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
+  void via.outbox.kick().catch((error: unknown) => debugPrint(`OUTBOX kick failed: ${error}`));
   const map = await result;
   if (map === null) throw new OutboxRejected('rejected');
   return Message.fromJson(map);
@@ -68,7 +74,7 @@ export async function sendMessageViaOutbox(
 export async function forwardMessage(
   conversationId: string,
   message: Message,
-  client: () => HttpClient = () => ChatApi.instance.write(),
+  client: () => HttpClient,
 ): Promise<Message> {
   const body = { conversation_id: conversationId, forwarded_from_id: message.id };
   return replyMessage((await client().post(sendMessagePath, body)).data);

@@ -1,11 +1,21 @@
 // The open conversation's ties to the rest of the app: the channel, the clients, the user, the syncs and the
-// read hand-off. The app provides them as a service; tests provide their own.
+// read hand-off. The app provides them as a service; tests provide their own. Beside them, the chat services
+// of the composition an open conversation works with (queues, the live registry, the open gate …).
 
+import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
+import { DeleteQueue } from '../../../core/chat/delete_queue.ts';
+import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
+import { MessageQueue } from '../../../core/chat/message_queue.ts';
+import { OutboxRuntime } from '../../../core/chat/outbox_runtime.ts';
 import { PendingRead, type ReadOutcome } from '../../../core/chat/pending_read_store.ts';
 import { type SyncTables, syncTablesOf } from '../../../core/db/chat/index.ts';
+import { DiagLog } from '../../../core/diag_log.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
+import { MediaSlots } from '../../../core/http/slot_gate.ts';
 import { LiveMediaBundles } from '../../../core/media/live_media_bundles.ts';
+import { NotificationDismiss } from '../../../core/push/notification_dismiss.ts';
 import { RealtimeClient, type RealtimeEvent } from '../../../core/realtime/realtime.ts';
+import { RealtimeDispatcher } from '../../../core/realtime/realtime_dispatcher.ts';
 import { CacheSyncService } from '../../../core/sync/cache_sync_service.ts';
 import { ChatSyncCoordinator } from '../../../core/sync/chat_sync_coordinator.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
@@ -18,9 +28,11 @@ import {
   unreadMapControllerProvider,
 } from '../../conversations/index.ts';
 import { ChatApi } from '../chat_api.ts';
+import { FeedImages, type FeedPageEdge } from '../feed_image_source.ts';
 import { type ChatTimers, systemTimers } from './flights.ts';
-import type { Message } from './message.ts';
+import type { Attachment, Message } from './message.ts';
 import type { LiveBundles } from './message_merge.ts';
+import { ChatOpenGate } from './open_gate.ts';
 
 type Json = Record<string, unknown>;
 
@@ -73,6 +85,8 @@ export interface MessagesDeps {
   readonly userFirstName?: (ref: Ref) => string | null;
   /** The write lane (edits, reactions, late deletes); the chat write client when left out. */
   readonly writeClient?: () => HttpClient;
+  /** Resolves the pictures of a fetched page ahead of their rows. */
+  readonly prefetchImages?: (attachments: readonly Attachment[], edge: FeedPageEdge) => void;
   /** Cancels the uploads and removes the stored media of a discarded unsent message. */
   readonly discardMedia?: (messageId: string, row: Message | null) => Promise<void>;
 }
@@ -100,7 +114,7 @@ export const messagesDepsKey = appKey(
   (root): MessagesDeps => ({
     timers: systemTimers,
     client: () => root.get(ChatApi.key).read(),
-    realtime: () => RealtimeClient.instance,
+    realtime: () => root.get(RealtimeClient.key),
     userId: (ref) => ref.read(authProvider).user?.id ?? null,
     userFirstName: (ref) => {
       const name = ref.read(authProvider).user?.firstName ?? '';
@@ -108,13 +122,14 @@ export const messagesDepsKey = appKey(
     },
     writeClient: () => root.get(ChatApi.key).write(),
     compactMergeEnabled: () => {
-      const rt = RealtimeClient.instance;
+      const rt = root.get(RealtimeClient.key);
       return rt.userId !== null && rt.userCompact;
     },
     bundles: root.get(LiveMediaBundles.key),
     chat: () => syncTablesOf(root),
-    deltaSync: (id, reason) => CacheSyncService.instance.run(reason, { only: id }),
-    syncConversation: (id, reason) => ChatSyncCoordinator.instance.syncConversation(id, reason),
+    prefetchImages: (attachments, edge) => void root.get(FeedImages.key).prefetch(attachments, edge),
+    deltaSync: (id, reason) => root.get(CacheSyncService.key).run(reason, { only: id }),
+    syncConversation: (id, reason) => root.get(ChatSyncCoordinator.key).syncConversation(id, reason),
     markRead: (ref, id, seq, mid, expected, partial) =>
       defaultMarkRead(ref, id, seq, mid, expected, partial, Date.now()),
     listRead: (ref, payload, userId) => {
@@ -123,6 +138,64 @@ export const messagesDepsKey = appKey(
       ref.read(conversationListStoreProvider).applyEvent(accountId, 'conversation_read', payload, {
         currentUserId: userId,
       });
+    },
+  }),
+);
+
+/** The chat services of the composition an open conversation works with. */
+export interface ChatStateServices {
+  readonly chatApi: ChatApi;
+  readonly queue: MessageQueue;
+  readonly deletes: DeleteQueue;
+  readonly outbox: OutboxRuntime;
+  readonly liveChats: LiveChatRegistry;
+  readonly writeLock: ConversationWriteLock;
+  readonly openGate: ChatOpenGate;
+  readonly dispatcher: RealtimeDispatcher;
+  readonly dismiss: NotificationDismiss;
+  readonly diag: DiagLog;
+  readonly mediaSlots: MediaSlots;
+}
+
+/**
+ * Read at each use, the session's services in the current session (the bundle holds none of them): one is
+ * made when first used, so a conversation that never sends does not start the outbox.
+ */
+export const chatStateServicesKey = appKey(
+  'ChatStateServices',
+  (root): ChatStateServices => ({
+    get chatApi() {
+      return root.get(ChatApi.key);
+    },
+    get queue() {
+      return root.get(MessageQueue.key);
+    },
+    get deletes() {
+      return root.get(DeleteQueue.key);
+    },
+    get outbox() {
+      return root.get(OutboxRuntime.key);
+    },
+    get liveChats() {
+      return root.get(LiveChatRegistry.key);
+    },
+    get writeLock() {
+      return root.get(ConversationWriteLock.key);
+    },
+    get openGate() {
+      return root.get(ChatOpenGate.key);
+    },
+    get dispatcher() {
+      return root.get(RealtimeDispatcher.key);
+    },
+    get dismiss() {
+      return root.get(NotificationDismiss.key);
+    },
+    get diag() {
+      return root.get(DiagLog.key);
+    },
+    get mediaSlots() {
+      return root.get(MediaSlots.mediaKey);
     },
   }),
 );

@@ -2,6 +2,7 @@
 // cache, the channel gate, the live step and its gap sync, sync deltas and the cursor, forged local ids.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import type { CacheMap } from '../../../core/db/chat/index.ts';
 import type { Database } from '../../../core/db/index.ts';
 import {
@@ -11,7 +12,7 @@ import {
   until,
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type * as Notifiers from './messages_notifier.ts';
 import type { ConversationChannel, MarkReadAnswer, MessagesDeps } from './messages_notifier.ts';
 
@@ -104,7 +105,7 @@ beforeEach(async () => {
     compactMergeEnabled: () => compact,
     bundles: { isLive: () => null, isReady: () => false },
     chat: () => chatTables(),
-    deltaSync: (id, reason) => sync.CacheSyncService.instance.run(reason, { only: id }),
+    deltaSync: (id, reason) => services().get(sync.CacheSyncService.key).run(reason, { only: id }),
     syncConversation: async () => {},
     markRead: async (_ref, _id, seq, messageId) => {
       reads.push({ seq, messageId });
@@ -113,14 +114,15 @@ beforeEach(async () => {
     },
     listRead: () => {},
   };
-  await world.reset({
-    root: provideChatTables(new ServiceRoot(), { storage: failingStorage() })
-      .provide(N.messagesDepsKey, deps)
-      .provide(
-        sync.CacheSyncService.key,
-        new sync.CacheSyncService({ parseUnreadRows: (v) => v as unknown[], chat: () => chatTables() }),
-      ),
-  });
+  const root = provideChatTables(new ServiceRoot(), { storage: failingStorage() }).provide(
+    N.messagesDepsKey,
+    deps,
+  );
+  root.provide(
+    sync.CacheSyncService.key,
+    new sync.CacheSyncService({ ...sync.cacheSyncDeps(root), parseUnreadRows: (v) => v as unknown[] }),
+  );
+  await world.reset({ root });
   await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
 });
 
@@ -136,7 +138,12 @@ afterEach(async () => {
 
 const container = createContainer();
 function open(): Notifiers.MessagesNotifier {
-  const n = new N.MessagesNotifier(CONV, container.ref);
+  const n = new N.MessagesNotifier(
+    CONV,
+    container.ref,
+    services().get(N.messagesDepsKey),
+    services().get(N.chatStateServicesKey),
+  );
   notifiers.push(n);
   return n;
 }
@@ -446,7 +453,7 @@ describe('sync deltas', () => {
         text: 'from sync',
       }),
     });
-    await sync.CacheSyncService.instance.run('test', { only: CONV });
+    await services().get(sync.CacheSyncService.key).run('test', { only: CONV });
     await until(() => n.cursor === cursor + 1, 'cursor moved');
     expect(n.state.messages.find((m) => m.id === 'm4')?.content).toBe('from sync');
   });
@@ -513,12 +520,12 @@ describe('the provider', () => {
     const c = createContainer();
     const stop = c.listen(providers.messagesProvider(CONV), () => {});
     const n = c.read(providers.messagesProvider(CONV).notifier);
-    expect(providers.openMessagesNotifier(CONV)).toBe(n);
+    expect(providers.openMessagesNotifier(services().get(LiveChatRegistry.key), CONV)).toBe(n);
     await n.opened;
     stop();
     await new Promise((r) => setTimeout(r, 0));
     expect(n.mounted).toBe(false);
-    expect(providers.openMessagesNotifier(CONV)).toBe(null);
+    expect(providers.openMessagesNotifier(services().get(LiveChatRegistry.key), CONV)).toBe(null);
     c.dispose();
   });
 });

@@ -4,19 +4,15 @@
 // (`live_events.ts`), the own read position (`read_marks.ts`), the outbox (`outbox_binding.ts`) and what the
 // user does to its rows (`message_actions.ts`).
 
-import { DeleteQueue } from '../../../core/chat/delete_queue.ts';
-import { LiveChatRegistry, type LiveChatSink } from '../../../core/chat/live_chat_registry.ts';
-import { MessageQueue } from '../../../core/chat/message_queue.ts';
-import { MediaSlots } from '../../../core/http/slot_gate.ts';
+import type { LiveChatSink } from '../../../core/chat/live_chat_registry.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { RealtimeEvent } from '../../../core/realtime/realtime.ts';
 import { Notifier, type Ref } from '../../../toolkit/providers.ts';
-import { services } from '../../../toolkit/service_root.ts';
 import { ConversationWindow } from './conversation_window.ts';
 import { LiveEvents } from './live_events.ts';
 import { type Message, MessagesState } from './message.ts';
 import { MessageActions } from './message_actions.ts';
-import { type MessagesDeps, messagesDepsKey } from './messages_deps.ts';
+import type { ChatStateServices, MessagesDeps } from './messages_deps.ts';
 import { OutboxBinding } from './outbox_binding.ts';
 import { ReadMarks } from './read_marks.ts';
 import type { ReadPosition } from './read_receipts.ts';
@@ -25,7 +21,9 @@ import { WindowLoading } from './window_loading.ts';
 export { cachedWindowLimit } from './conversation_window.ts';
 export { _loses, LiveStep, liveStepOf, maxHeldRows, typingShownMs } from './live_events.ts';
 export {
+  type ChatStateServices,
   type ConversationChannel,
+  chatStateServicesKey,
   type MarkReadAnswer,
   type MessagesDeps,
   messagesDepsKey,
@@ -51,10 +49,13 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   private readonly _stopOutbox: () => void;
   private readonly _stopDeletes: () => void;
 
-  constructor(conversationId: string, ref: Ref, deps: MessagesDeps = services().get(messagesDepsKey)) {
+  private readonly _chat: ChatStateServices;
+
+  constructor(conversationId: string, ref: Ref, deps: MessagesDeps, chat: ChatStateServices) {
     super(MessagesState.initial);
     this.conversationId = conversationId;
-    const w = new ConversationWindow(conversationId, ref, deps, {
+    this._chat = chat;
+    const w = new ConversationWindow(conversationId, ref, deps, chat, {
       get: () => this.state,
       set: (next) => {
         this.state = next;
@@ -66,16 +67,16 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
     this._live = new LiveEvents(w, this._loading);
     this._outbox = new OutboxBinding(w);
     this._actions = new MessageActions(w, this._outbox);
-    this._stopOutbox = MessageQueue.instance.events.subscribe((e) => this._outbox.onOutboxEvent(e));
-    this._stopDeletes = DeleteQueue.instance.events.subscribe((e) => this._actions.onDeleteSettled(e));
-    LiveChatRegistry.registerSink(conversationId, this);
+    this._stopOutbox = chat.queue.events.subscribe((e) => this._outbox.onOutboxEvent(e));
+    this._stopDeletes = chat.deletes.events.subscribe((e) => this._actions.onDeleteSettled(e));
+    chat.liveChats.registerSink(conversationId, this);
     this._loading.open({
       reconcileOutbox: (dropSent) => this._outbox.reconcile(dropSent),
       awaitSubscribed: () => this._live.awaitSubscribed(),
     });
     // Downloads and pictures queued while the chat opens start once its first window is in place.
-    MediaSlots.media.holdUntil(w.opened.promise);
-    if (LiveChatRegistry.wantsChannel(conversationId)) this._live.subscribeRealtime();
+    chat.mediaSlots.holdUntil(w.opened.promise);
+    if (chat.liveChats.wantsChannel(conversationId)) this._live.subscribeRealtime();
   }
 
   /** A message map handed in as live (the registry's sink entry). */
@@ -108,7 +109,7 @@ export class MessagesNotifier extends Notifier<MessagesState> implements LiveCha
   override dispose(): void {
     this._stopOutbox();
     this._stopDeletes();
-    LiveChatRegistry.unregisterSink(this.conversationId, this);
+    this._chat.liveChats.unregisterSink(this.conversationId, this);
     this._live.close();
     this._window.close();
   }

@@ -1,7 +1,9 @@
 // Work an opening chat's first rows do not need (its ephemeral items, link cards, bot commands) waits here
 // until the frame after those rows are shown, so it does not hold up their reply or their layout. A load
 // that never brings rows (a failure, offline, an empty chat) or a screen that goes first lets it run too;
-// so does a short time-out, whatever happens.
+// so does a short time-out, whatever happens. One user's open chats: the gate lives in the session scope.
+
+import { services, sessionKey } from '../../../toolkit/service_root.ts';
 
 export const openGateFallbackMs = 400;
 
@@ -21,7 +23,11 @@ interface Wait {
 }
 
 export class ChatOpenGate {
-  static readonly instance = new ChatOpenGate();
+  static readonly key = sessionKey('ChatOpenGate', () => new ChatOpenGate());
+
+  static get instance(): ChatOpenGate {
+    return services().get(ChatOpenGate.key);
+  }
 
   private readonly _waits = new Map<string, Wait>();
 

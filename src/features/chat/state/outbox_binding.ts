@@ -3,7 +3,6 @@
 // open window following the outbox: its events, the rows matched with it, the server's copies of sent rows.
 
 import {
-  MessageQueue,
   type OutboxEvent,
   OutboxFailed,
   OutboxSent,
@@ -270,8 +269,8 @@ export class OutboxBinding {
   async reconcile(dropSent: boolean): Promise<void> {
     const w = this._w;
     try {
-      const pending = await MessageQueue.getPending({ conversationId: w.conversationId });
-      const sent = await MessageQueue.sentKeys();
+      const pending = await w.chat.queue.getPending({ conversationId: w.conversationId });
+      const sent = await w.chat.queue.sentKeys();
       if (!w.mounted) return;
       const { rows, changed } = reconcileWithOutbox(w.state.messages, pending, sent, dropSent, {
         id: w.userId,

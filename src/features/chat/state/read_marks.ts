@@ -2,7 +2,6 @@
 // the user reaches the newer rows (handed to the unread map, then shown on the conversation list at once).
 
 import { ReadOutcome } from '../../../core/chat/pending_read_store.ts';
-import { DiagLog } from '../../../core/diag_log.ts';
 import type { ConversationWindow } from './conversation_window.ts';
 import { isLocalMessageId, MessagesState } from './message.ts';
 import {
@@ -24,7 +23,11 @@ export class ReadMarks {
   constructor(private readonly _w: ConversationWindow) {}
 
   private get _receiptsLoader(): ReadReceiptsLoader {
-    this._receiptsLoaderField ??= new ReadReceiptsLoader(this._w.conversationId, this._w.deps.client);
+    this._receiptsLoaderField ??= new ReadReceiptsLoader(
+      this._w.conversationId,
+      this._w.deps.client,
+      this._w.chat.diag,
+    );
     return this._receiptsLoaderField;
   }
 
@@ -53,7 +56,7 @@ export class ReadMarks {
       readReceipts: receipts.peers,
       ownLastReadMessageId: this.ownLastReadMessageId,
     });
-    void DiagLog.record(receiptsVerdictLine(short(w.conversationId), w.state, userId));
+    void w.chat.diag.record(receiptsVerdictLine(short(w.conversationId), w.state, userId));
     return true;
   }
 

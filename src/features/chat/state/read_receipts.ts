@@ -1,6 +1,6 @@
 // Members' read positions of a conversation, and the value type every reader of positions shares.
 
-import { DiagLog, describeError } from '../../../core/diag_log.ts';
+import { type DiagLog, describeError } from '../../../core/diag_log.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import type { MessagesState } from './message.ts';
@@ -37,6 +37,7 @@ export class ReadReceiptsLoader {
   constructor(
     readonly conversationId: string,
     private readonly _client: () => HttpClient,
+    private readonly _log: Pick<DiagLog, 'record'>,
   ) {}
 
   async load(userId: string | null): Promise<ReadReceipts | null> {
@@ -65,12 +66,12 @@ export class ReadReceiptsLoader {
         .slice(0, 2)
         .map(([u, m]) => `${short(u)}→${short(m)}`)
         .join(',');
-      void DiagLog.record(
+      void this._log.record(
         `[receipts] conv=${short(this.conversationId)} rows=${data.length} withPos=${withPos} peers=${peers.size} me=${userId} sample=${sample}`,
       );
       return { peers, lastReadMessageId: ownId, lastReadSeq: ownSeq };
     } catch (error) {
-      void DiagLog.record(
+      void this._log.record(
         `[receipts] conv=${short(this.conversationId)} FETCH FAILED: ${describeError(error)}`,
       );
       return null;

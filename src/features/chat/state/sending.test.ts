@@ -13,7 +13,7 @@ import {
   until,
 } from '../../../test_support/http_test_support.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
-import { ServiceRoot } from '../../../toolkit/service_root.ts';
+import { ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import type * as Notifiers from './messages_notifier.ts';
 import type { ConversationChannel, MessagesDeps } from './messages_notifier.ts';
 
@@ -86,7 +86,7 @@ beforeEach(async () => {
   ({ prefs } = await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) }));
   const session = world.server.control.session('u_demo');
   await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
-  MQ.MessageQueue.instance.setForeground(true);
+  services().get(MQ.MessageQueue.key).setForeground(true);
   printed = debug.captureDebugPrint();
 });
 
@@ -101,7 +101,12 @@ afterEach(async () => {
 });
 
 async function open(): Promise<Notifiers.MessagesNotifier> {
-  const n = new N.MessagesNotifier(CONV, container.ref);
+  const n = new N.MessagesNotifier(
+    CONV,
+    container.ref,
+    services().get(N.messagesDepsKey),
+    services().get(N.chatStateServicesKey),
+  );
   notifiers.push(n);
   await n.opened;
   return n;
@@ -166,13 +171,13 @@ describe('sending a text', () => {
       entry = (await MQ.MessageQueue.getPending({ conversationId: CONV }))[0];
     }
     const payload = MQ.buildSendPayload(entry!);
-    if (first === 'sent') await MQ.MessageQueue.instance.flush();
+    if (first === 'sent') await services().get(MQ.MessageQueue.key).flush();
     const res = await world.hub().chatWrite().post('/v1/chat/messages', payload);
     const server = res.data as Record<string, unknown>;
     const echo = withLocalId ? { ...server, metadata: { local_id: localId } } : server;
     if (first === 'sent') expect(last(n).id).toBe(server.id);
     n.addLive(echo);
-    await MQ.MessageQueue.instance.flush();
+    await services().get(MQ.MessageQueue.key).flush();
     await until(() => last(n).id === server.id && last(n).sendStatus === 'sent', 'the sent row');
     const mine = own(n).slice(before);
     expect(mine.map((m) => [m.id, m.sendStatus])).toEqual([[server.id, 'sent']]);
@@ -241,14 +246,14 @@ describe('sending a text', () => {
     expect(await n.sendText('kept in memory')).toBe(true);
     const row = last(n);
     await until(() => posts('/v1/chat/messages').length === 1, 'the first attempt');
-    await until(() => MQ.MessageQueue.instance.retry.pending, 'the retry after it');
+    await until(() => services().get(MQ.MessageQueue.key).retry.pending, 'the retry after it');
     expect(last(n)).toMatchObject({ id: row.id, content: 'kept in memory', sendStatus: 'sending' });
     expect(last(n).metadata?.send_error).toBeUndefined();
     expect(lines('OUTBOX enqueue failed')).toEqual([expect.stringContaining('DurableWriteError')]);
     expect(onDisk()).toBeUndefined();
 
     backend.fail(null);
-    await MQ.MessageQueue.instance.flush();
+    await services().get(MQ.MessageQueue.key).flush();
     await until(() => last(n).sendStatus === 'sent' && !last(n).id.startsWith('pending_'), 'the send');
     // Once refused, once taken: the entry was never queued twice.
     expect(posts('/v1/chat/messages').map((r) => r.status)).toEqual([503, 200]);
@@ -272,7 +277,7 @@ describe('sending a text', () => {
         rest = r;
       },
       async (part, i) => {
-        await MQ.MessageQueue.instance.flush();
+        await services().get(MQ.MessageQueue.key).flush();
         prefs.refuseAccess(i === 2);
         try {
           return await n.sendText(part, { metadata: parts.partMetadata({ silent: true, x: 1 }, i) });
@@ -281,7 +286,7 @@ describe('sending a text', () => {
         }
       },
     );
-    await MQ.MessageQueue.instance.flush();
+    await services().get(MQ.MessageQueue.key).flush();
     expect(done).toBe(false);
     expect(rest).toBe('d'.repeat(10_000));
     const mine = own(n).slice(-3);
@@ -330,7 +335,7 @@ describe('sending a text', () => {
 describe('opening after sends', () => {
   it('a cached sending row the outbox sent meanwhile leaves the window once the newest page holds it', async () => {
     await MQ.MessageQueue.queueMessage(CONV, 'sent while closed', 'pending_7_7');
-    await MQ.MessageQueue.instance.flush();
+    await services().get(MQ.MessageQueue.key).flush();
     expect(await MQ.MessageQueue.sentKeys()).toContain('pending_7_7');
     await chatTables().messages.saveMessages(CONV, [
       {

@@ -3,9 +3,9 @@
 // tail fetched after push hints. The cursor lands with the newest page.
 
 import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
-import { DeleteQueue, isLocalDeleteJson, settleLocalDeleteJson } from '../../../core/chat/delete_queue.ts';
+import { isLocalDeleteJson, settleLocalDeleteJson } from '../../../core/chat/delete_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
-import { DiagLog, describeError } from '../../../core/diag_log.ts';
+import { describeError } from '../../../core/diag_log.ts';
 import { cursorOfPassport, maxChangeSeq, writeCursor } from '../../../core/sync/sync_cursors.ts';
 import { type ConversationWindow, serverBackedBounds } from './conversation_window.ts';
 import { EndWindowFlight, OpenChatTail } from './flights.ts';
@@ -17,7 +17,6 @@ import {
 } from './history_loader.ts';
 import { Message, MessagesState, messagesStateOnLoadError } from './message.ts';
 import { replaceWindowRows, settleOrphanedSend } from './message_merge.ts';
-import { ChatOpenGate } from './open_gate.ts';
 import { keptThroughNewestPage } from './outbox_binding.ts';
 import type { ReadMarks } from './read_marks.ts';
 import { short } from './read_receipts.ts';
@@ -91,8 +90,11 @@ export class WindowLoading {
   ) {}
 
   private get _loader(): MessageHistoryLoader {
-    this._loaderField ??= new MessageHistoryLoader(this._w.conversationId, this._w.deps.client, (error) =>
-      this._w.refuse(error),
+    this._loaderField ??= new MessageHistoryLoader(
+      this._w.conversationId,
+      this._w.deps.client,
+      (error) => this._w.refuse(error),
+      this._w.deps.prefetchImages,
     );
     return this._loaderField;
   }
@@ -114,7 +116,7 @@ export class WindowLoading {
     this._endFlight
       .run(
         // The receipts change only marks on the rows: asked for once the rows are shown.
-        () => ChatOpenGate.instance.whenShown(id).then(() => this._reads.reseedReceipts()),
+        () => this._w.chat.openGate.whenShown(id).then(() => this._reads.reseedReceipts()),
         () => this._openWindow(steps, since),
         true,
       )
@@ -155,7 +157,11 @@ export class WindowLoading {
     const stillQueued = new Set<string>();
     if (rows.some(isLocalDeleteJson)) {
       for (const row of rows) {
-        if (isLocalDeleteJson(row) && typeof row.id === 'string' && (await DeleteQueue.isPending(row.id))) {
+        if (
+          isLocalDeleteJson(row) &&
+          typeof row.id === 'string' &&
+          (await w.chat.deletes.isPending(row.id))
+        ) {
           stillQueued.add(row.id);
         }
       }
@@ -172,7 +178,7 @@ export class WindowLoading {
           messages.push(settleOrphanedSend(Message.fromJson(json), w.deps.bundles));
         } catch (error) {
           // One bad stored row is dropped loudly; its neighbours stay.
-          void DiagLog.record(
+          void w.chat.diag.record(
             `[window] cached row dropped conv=${short(id)} id=${short(typeof row.id === 'string' ? row.id : null)}: ${describeError(error)}`,
           );
         }
@@ -248,7 +254,7 @@ export class WindowLoading {
       ownLastReadMessageId: this._reads.ownLastReadMessageId,
     });
     const last = rows[rows.length - 1];
-    void DiagLog.record(
+    void w.chat.diag.record(
       `[window] applied conv=${short(w.conversationId)} msgs=${rows.length} lastMsg=${short(last?.id)}`,
     );
     w.persistMessages();

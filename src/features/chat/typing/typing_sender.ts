@@ -1,7 +1,6 @@
 // Tells the server that the user is typing: at most one notice every 2 s, and never two at once.
 
 import type { HttpClient } from '../../../core/http/http.ts';
-import { ChatApi } from '../chat_api.ts';
 
 export const typingSpacingMs = 2_000;
 
@@ -14,7 +13,7 @@ export class TypingSender {
   private _inFlight = false;
 
   constructor(
-    private readonly _client: () => HttpClient = () => ChatApi.instance.read(),
+    private readonly _client: () => HttpClient,
     private readonly _clock: () => number = Date.now,
   ) {}
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeSide, PlatformException } from '../../../platform/native_channel.ts';
 import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { Account, AccountState, accountProvider } from '../../accounts/index.ts';
 import { notifyPrefsProvider } from '../../notify_prefs/index.ts';
 import { UnreadMapController, unreadMapControllerProvider } from '../unread_map_controller.ts';
@@ -9,7 +10,6 @@ import { UnreadRow, type UnreadRowInit, type UnreadRows } from '../unread_row.ts
 import { UnreadTelemetry } from '../unread_telemetry.ts';
 import {
   _ids,
-  AppIconBadgeWriter,
   appIconBadgeCountProvider,
   appIconBadgeWriterProvider,
   BadgeCountMode,
@@ -17,6 +17,7 @@ import {
   badgeCountModeFor,
   badgeCountModeProvider,
   chatsTabCount,
+  currentAppIconBadgeWriterKey,
   iconBadgeCount,
   perAccountUnreadProvider,
   tilesByAccount,
@@ -127,6 +128,7 @@ describe('the providers and the launcher icon', () => {
       saveRows: async () => {},
       drainJournal: async () => [],
       getUnreadRows: async () => ({ rows: [] }),
+      getCard: () => Promise.reject(new Error('no server here')),
       telemetry: new UnreadTelemetry({ sink: () => {} }),
     });
     container = createContainer({ overrides: [unreadMapControllerProvider.overrideWith(() => controller)] });
@@ -200,7 +202,7 @@ describe('the providers and the launcher icon', () => {
     await ready();
     setRows(row('c1', { unreadCount: 3 }));
     const writer = container.read(appIconBadgeWriterProvider);
-    expect(AppIconBadgeWriter.current).toBe(writer);
+    expect(services().get(currentAppIconBadgeWriterKey).current).toBe(writer);
     expect(writes()).toEqual([3]);
     writer.resend();
     expect(writes()).toEqual([3, 3]);
@@ -237,6 +239,6 @@ describe('the providers and the launcher icon', () => {
     await controller.hydrate(null);
     expect(writes()).toEqual([0, 3, 0]);
     container.dispose();
-    expect(AppIconBadgeWriter.current).toBeNull();
+    expect(services().get(currentAppIconBadgeWriterKey).current).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 
 import { MethodChannel } from '../../../platform/native_channel.ts';
 import { Notifier, notifierProvider, provider } from '../../../toolkit/providers.ts';
-import { appKey, services } from '../../../toolkit/service_root.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { accountProvider } from '../../accounts/index.ts';
 import { notifyPrefsProvider } from '../../notify_prefs/index.ts';
 import { unreadMapControllerProvider } from '../unread_map_controller.ts';
@@ -168,18 +168,16 @@ export const appIconBadgeCountProvider = provider<number | null>(
 export const badgeChannelName = 'talvero_chat/badge';
 
 /** Writes the launcher icon number to the native side and remembers it, so it can be written again. */
-/** The composition's writer of the signed-in shell, which its provider puts here. */
-const currentWriterSlot = appKey(
+/**
+ * The composition's writer of the signed-in shell, which its provider puts here: code outside the
+ * providers (a foreground push resends) reaches it so.
+ */
+export const currentAppIconBadgeWriterKey = appKey(
   'AppIconBadgeWriter.current',
   (): { current: AppIconBadgeWriter | null } => ({ current: null }),
 );
 
 export class AppIconBadgeWriter {
-  /** The writer of the signed-in shell, for code outside the providers (a foreground push resends). */
-  static get current(): AppIconBadgeWriter | null {
-    return services().get(currentWriterSlot).current;
-  }
-
   private _last: number | null = null;
 
   constructor(private readonly _channel: MethodChannel = new MethodChannel(badgeChannelName)) {}
@@ -211,7 +209,7 @@ export class AppIconBadgeWriter {
 export const appIconBadgeWriterProvider = provider(
   (ref) => {
     const writer = new AppIconBadgeWriter();
-    const slot = services().get(currentWriterSlot);
+    const slot = ref.service(currentAppIconBadgeWriterKey);
     slot.current = writer;
     ref.listen(appIconBadgeCountProvider, (_, next) => writer.write(next), { fireImmediately: true });
     const controller = ref.watch(unreadMapControllerProvider.notifier);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../../platform/preferences.ts';
 import { SpaceDisplayNotifier } from './space_display.ts';
@@ -17,7 +18,7 @@ describe('spaceDisplayProvider', () => {
     ['Sidebar', 'tabs'],
   ])('stored %s reads as %s', async (stored, mode) => {
     if (stored !== null) await prefs.setString('chat_space_display', stored);
-    const n = new SpaceDisplayNotifier();
+    const n = new SpaceDisplayNotifier(slotPlatform());
     expect(n.state).toBe('tabs');
     await n.ready;
     expect(n.state).toBe(mode);
@@ -25,7 +26,7 @@ describe('spaceDisplayProvider', () => {
 
   it('keeps a choice made while loading and stores it', async () => {
     await prefs.setString('chat_space_display', 'tabs');
-    const n = new SpaceDisplayNotifier();
+    const n = new SpaceDisplayNotifier(slotPlatform());
     await n.setMode('sidebar');
     await n.ready;
     expect(n.state).toBe('sidebar');

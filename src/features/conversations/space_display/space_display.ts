@@ -2,7 +2,8 @@
 // a preference; anything but "sidebar" there reads as tabs.
 
 import { debugPrint } from '../../../core/debug_print.ts';
-import { Preferences } from '../../../platform/preferences.ts';
+import type { Platform } from '../../../platform/platform.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
 
 export const SpaceDisplayMode = { tabs: 'tabs', sidebar: 'sidebar' } as const;
@@ -15,7 +16,8 @@ export class SpaceDisplayNotifier extends Notifier<SpaceDisplayMode> {
   private _chosen = false;
   private _disposed = false;
 
-  constructor() {
+  /** `platform`'s preferences keep the choice; read at each use. */
+  constructor(private readonly _platform: Pick<Platform, 'preferences'>) {
     super(SpaceDisplayMode.tabs);
     this.ready = this._load();
   }
@@ -24,7 +26,7 @@ export class SpaceDisplayNotifier extends Notifier<SpaceDisplayMode> {
     this._chosen = true;
     this.state = mode;
     try {
-      await Preferences.instance.setString(spaceDisplayKey, mode);
+      await this._platform.preferences.setString(spaceDisplayKey, mode);
     } catch (e) {
       debugPrint(`SETTINGS: ${spaceDisplayKey} write failed: ${e}`);
     }
@@ -37,7 +39,7 @@ export class SpaceDisplayNotifier extends Notifier<SpaceDisplayMode> {
   private async _load(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await Preferences.instance.getString(spaceDisplayKey);
+      stored = await this._platform.preferences.getString(spaceDisplayKey);
     } catch (e) {
       debugPrint(`SETTINGS: ${spaceDisplayKey} read failed: ${e}`);
     }
@@ -46,6 +48,9 @@ export class SpaceDisplayNotifier extends Notifier<SpaceDisplayMode> {
   }
 }
 
-export const spaceDisplayProvider = notifierProvider(() => new SpaceDisplayNotifier(), {
-  name: 'spaceDisplayProvider',
-});
+export const spaceDisplayProvider = notifierProvider(
+  (ref) => new SpaceDisplayNotifier(ref.service(platformKey)),
+  {
+    name: 'spaceDisplayProvider',
+  },
+);

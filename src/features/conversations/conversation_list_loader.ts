@@ -1,0 +1,207 @@
+// One run of the conversation list's loading: the chat cache once the unread map is in memory, then the
+// server, then the store's own updates. The list provider starts a run on each build and shows its rows;
+// every list request of an account carries a request number, so a reply overtaken by a later one never
+// moves the unread map back.
+
+import { type CacheMap, ConversationsTable } from '../../core/db/chat/index.ts';
+import { debugPrint } from '../../core/debug_print.ts';
+import type { HttpClient } from '../../core/http/http.ts';
+import { StartupProbe } from '../../core/http/startup_probe.ts';
+import { isJsonMap as isMap } from '../../core/json_map.ts';
+import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
+import { type AsyncValue, asyncData, asyncError, asyncLoading, Notifier } from '../../toolkit/providers.ts';
+import { appKey } from '../../toolkit/service_root.ts';
+import type { Conversation } from './conversation.ts';
+import type { ConversationListStore } from './conversation_list_store.ts';
+import { parseConversationRows } from './conversation_rows.ts';
+import type { UnreadMapController } from './unread_map_controller.ts';
+
+const NO_ROWS: readonly Conversation[] = Object.freeze([]);
+
+// ---- Saving a server list ----
+
+/** Writes a server list to the cache and the unread map (which drops an overtaken request) and gives its rows. */
+export async function saveServerConversationList(
+  conversations: Pick<ConversationsTable, 'saveConversations'>,
+  controller: UnreadMapController | null,
+  accountId: string,
+  objects: readonly CacheMap[],
+  requestNo: number | null,
+): Promise<Conversation[]> {
+  await conversations.saveConversations(accountId, objects);
+  const rows = parseConversationRows(objects);
+  controller?.applyServerConversations(rows, { accountId, requestNo });
+  return rows;
+}
+
+/** The unread map's current hydration, or nothing to wait for. */
+function currentHydration(controller: UnreadMapController | null): Promise<void> {
+  // Asking for the user it already holds starts nothing and gives the load in flight.
+  return controller ? controller.hydrate(controller.userId) : Promise.resolve();
+}
+
+const belongsTo = (json: CacheMap, accountId: string): boolean =>
+  json.account_id === undefined || json.account_id === null || json.account_id === accountId;
+
+/**
+ * One run of the list: its state is the rows shown so far (or the failure of a first load with nothing to
+ * show); `firstValue` settles with the first of them.
+ */
+export class ConversationListRun extends Notifier<AsyncValue<readonly Conversation[]>> {
+  private _alive = true;
+  private readonly _abort = new AbortController();
+  private readonly _stops: (() => void)[] = [];
+  private _settleFirst: ((rows: readonly Conversation[]) => void) | null = null;
+  private _failFirst: ((error: unknown) => void) | null = null;
+  readonly firstValue: Promise<readonly Conversation[]>;
+  /** The loading steps, for tests to wait on. */
+  done: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super(asyncLoading());
+    this.firstValue = new Promise((resolve, reject) => {
+      this._settleFirst = resolve;
+      this._failFirst = reject;
+    });
+    // A reload that nobody awaits must not report an unhandled failure.
+    this.firstValue.catch(() => {});
+  }
+
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  emit(rows: readonly Conversation[]): void {
+    if (!this._alive) return;
+    this.state = asyncData(rows);
+    this._settleFirst?.(rows);
+    this._settleFirst = null;
+    this._failFirst = null;
+  }
+
+  fail(error: unknown): void {
+    if (!this._alive) return;
+    this.state = asyncError(error);
+    this._failFirst?.(error);
+    this._settleFirst = null;
+    this._failFirst = null;
+  }
+
+  follow(stop: () => void): void {
+    if (this._alive) this._stops.push(stop);
+    else stop();
+  }
+
+  override dispose(): void {
+    this._alive = false;
+    this._abort.abort('list rebuilt');
+    for (const stop of this._stops.splice(0)) stop();
+    // A run replaced before it showed anything hands its waiters nothing rather than leaving them hanging.
+    this._settleFirst?.(NO_ROWS);
+    this._settleFirst = null;
+    this._failFirst = null;
+  }
+}
+
+/** One run's facts: the account, why it runs, what the store showed, and where rows go. */
+export interface ConversationListRunInputs {
+  readonly run: ConversationListRun;
+  readonly accountId: string;
+  readonly reason: string;
+  readonly shownFromStore: boolean;
+  readonly store: ConversationListStore;
+  readonly controller: UnreadMapController | null;
+  readonly client: () => HttpClient;
+}
+
+/** What the loader reaches besides a run's inputs. */
+export interface ConversationListLoaderDeps {
+  /** The start-up probe, told when the server's list is in. */
+  readonly probe: () => Pick<StartupProbe, 'markListFresh'>;
+  /** The chat database's conversations table of the current session. */
+  readonly conversations: () => Pick<ConversationsTable, 'getConversations' | 'saveConversations'>;
+}
+
+/**
+ * Loads one run of the list: the chat cache once the unread map is in memory (unless the store already
+ * showed the account's rows), then the server, then the store's own updates.
+ */
+export class ConversationListLoader {
+  static readonly key = appKey(
+    'ConversationListLoader',
+    (root) =>
+      new ConversationListLoader({
+        probe: () => root.get(StartupProbe.key),
+        conversations: () => root.get(ConversationsTable.key),
+      }),
+  );
+
+  constructor(private readonly _deps: ConversationListLoaderDeps) {}
+
+  load(input: ConversationListRunInputs): Promise<void> {
+    return loadList(input, this._deps);
+  }
+}
+
+async function loadList(input: ConversationListRunInputs, deps: ConversationListLoaderDeps): Promise<void> {
+  const { run, accountId, store, controller } = input;
+  const conversations = deps.conversations();
+  let keptCached = false;
+  if (!input.shownFromStore) {
+    // Asked for beside the unread map, so the database answers both in one go at a cold start.
+    const reading = conversations.getConversations(accountId);
+    reading.catch(() => {});
+    try {
+      await currentHydration(controller);
+    } catch {
+      // The saved unread map is only awaited so that cached rows show its counts.
+    }
+    if (!run.alive) return;
+    const cached = await reading;
+    const kept = cached.filter((json) => belongsTo(json, accountId));
+    if (kept.length !== cached.length) await conversations.saveConversations(accountId, kept);
+    if (!run.alive) return;
+    if (kept.length > 0) {
+      store.seed(accountId, parseConversationRows(kept));
+      keptCached = true;
+      run.emit(store.rows);
+    }
+  }
+
+  const requestNo = controller?.nextListRequestNo(accountId) ?? null;
+  const requestedAt = store.listRequestMark();
+  try {
+    const reply = await input
+      .client()
+      .get(`/v1/chat/conversations?account_id=${encodeURIComponent(accountId)}`, {
+        ...syncReasonOptions(input.reason),
+        signal: run.signal,
+      });
+    const body: unknown = reply.data;
+    const list = Array.isArray(body) ? body : [];
+    debugPrint(`CONVERSATIONS: loaded ${list.length}`);
+    const rows = await saveServerConversationList(
+      conversations,
+      controller,
+      accountId,
+      list.filter(isMap).map((json) => ({ ...json })),
+      requestNo,
+    );
+    if (!run.alive) return;
+    store.seed(accountId, rows, requestedAt);
+    deps.probe().markListFresh();
+    run.emit(store.rows);
+  } catch (error) {
+    if (!run.alive) return;
+    debugPrint(`CONVERSATIONS ERROR: ${String(error)}`);
+    if (!input.shownFromStore && !keptCached) {
+      run.fail(error);
+      return;
+    }
+  }
+  run.follow(store.updates.subscribe((rows) => run.emit(rows)));
+}
