@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocks, Locks } from '../platform/locks.ts';
+import { FakeLocks } from '../platform/locks.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
-import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { FakePreferences } from '../platform/preferences.ts';
 import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './debug_print.ts';
 import {
@@ -31,11 +31,16 @@ let printed: DebugPrintCapture;
 let now: number;
 
 beforeEach(() => {
-  prefs = Preferences.set(new FakePreferences());
-  locks = Locks.set(new FakeLocks());
+  prefs = new FakePreferences();
+  locks = new FakeLocks();
   printed = captureDebugPrint();
   now = t0;
-  beginServices(new ServiceRoot().provide(DiagLog.key, new DiagLog({ clock: () => now++ })));
+  beginServices(
+    new ServiceRoot().provide(
+      DiagLog.key,
+      new DiagLog({ clock: () => now++, preferences: () => prefs, locks: () => locks }),
+    ),
+  );
 });
 
 afterEach(() => {
@@ -93,7 +98,7 @@ describe('DiagLog.record', () => {
 
   it('loses no line when two contexts append at once', async () => {
     // The background push handler is another context: its own writer, the same storage and lock manager.
-    const background = new DiagLog({ clock: () => now++ });
+    const background = new DiagLog({ clock: () => now++, preferences: () => prefs, locks: () => locks });
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 140; i++) {
       writes.push(DiagLog.record(`main ${i}`), background.record(`bg ${i}`));
