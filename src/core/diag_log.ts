@@ -3,6 +3,9 @@
 // be read, shared and cleared from the settings. The unread-count machinery writes to a ring of its own;
 // reading merges both in time order.
 
+// The facilities it uses come with it: code that runs before the signed-in runtime finds their slots.
+import '../platform/locks.ts';
+import '../platform/preferences.ts';
 import type { LocksApi } from '../platform/locks.ts';
 import type { PreferenceEntry, PreferencesApi } from '../platform/preferences.ts';
 import { platformKey } from '../toolkit/platform_key.ts';

@@ -7,7 +7,7 @@ import { chatApiBaseUrl } from '../../config.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
+import { addInterceptor, type HttpClient } from '../http/http.ts';
 import { provideHttpLanes } from '../http/http_clients.ts';
 import type { HubLanes } from '../hub_lanes.ts';
 import {
@@ -32,7 +32,7 @@ export type JournalSendOutcome = (typeof JournalSendOutcome)[keyof typeof Journa
 export function telemetryClient(lanes: HubLanes): HttpClient {
   return lanes.shared('telemetry', chatApiBaseUrl, {
     slots: 1,
-    configure: (client) => addInterceptor(client, new AuthInterceptor(client)),
+    configure: (client, bearer) => addInterceptor(client, bearer()),
   });
 }
 

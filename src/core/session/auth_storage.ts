@@ -2,6 +2,8 @@
 // that the user's chat profile has been confirmed. All in secure storage, never in the preference store;
 // a failure of the storage reaches the caller unchanged.
 
+// The facilities it uses come with it: code that runs before the signed-in runtime finds their slots.
+import '../../platform/secure_storage.ts';
 import type { SecureStorageApi } from '../../platform/secure_storage.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';

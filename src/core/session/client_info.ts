@@ -7,22 +7,31 @@ import { debugPrint } from '../debug_print.ts';
 
 export const defaultAppVersion = '0.1.0';
 
+export interface ClientInfo {
+  appVersion: string;
+}
+
 /** The version the composition's headers carry; the built-in default until `initClientInfo` reads it. */
-export const clientInfoKey = appKey('ClientInfo', () => ({ appVersion: defaultAppVersion }));
+export const clientInfoKey = appKey<ClientInfo>('ClientInfo', () => ({ appVersion: defaultAppVersion }));
 
 /** The version the headers carry now. */
 export function appVersionText(): string {
   return services().get(clientInfoKey).appVersion;
 }
 
-/** A new map of the client headers, in their fixed order; callers may add to their copy. */
-export function clientHeaders(): Record<string, string> {
+/** A new map of the client headers as `info` stands now, in their fixed order; callers may add to their copy. */
+export function clientHeadersOf(info: ClientInfo): Record<string, string> {
   return {
     'X-Client-App': 'chat',
     'X-Client-Platform': 'android',
     'X-Client-Name': 'Talvero Mobile',
-    'X-Client-Version': appVersionText(),
+    'X-Client-Version': info.appVersion,
   };
+}
+
+/** The client headers of the current composition. */
+export function clientHeaders(): Record<string, string> {
+  return clientHeadersOf(services().get(clientInfoKey));
 }
 
 /** The installed version with its build number ("1.4.2+57"), or null when it is empty or unreadable. */

@@ -1,6 +1,8 @@
 // A random id of this installation, kept in secure storage: it survives restarts and goes when the app's
 // data is cleared. Sent with device registrations, call requests and telemetry.
 
+// The facilities it uses come with it: code that runs before the signed-in runtime finds their slots.
+import '../../platform/secure_storage.ts';
 import { type SecureStorageApi, SecureStorageUnavailableError } from '../../platform/secure_storage.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
