@@ -8,7 +8,7 @@ import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
 import { provideHttpLanes } from '../http/http_clients.ts';
 import { NetworkFlags } from '../http/network_flags.ts';
-import { ConnectionPath, fetchRelayList } from '../relays/connection_path.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
 import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
 
 /** After every switch: log it, drop the pooled connections and reconnect the socket on the new path. */
@@ -27,7 +27,7 @@ export function installConnectionPath(): void {
   const path = ConnectionPath.instance;
   path.wire({
     relaysEnabled: NetworkFlags.current.relays,
-    fetchList: fetchRelayList,
+    fetchList: () => path.fetchRelayList(),
     inCall: () => CallQuietGate.instance.inCall,
     journal: () => ConnectivityJournal.instance,
     onSwitch: pathSwitchHook(path),

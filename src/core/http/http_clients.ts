@@ -385,6 +385,7 @@ export class HttpClients implements HubLanes {
           auth.events.notifyInvalidated();
         }
       },
+      this._deps.tuned.routes,
     );
   }
 

@@ -12,11 +12,6 @@ export class RelayRoutes {
     return services().get(RelayRoutes.key);
   }
 
-  /** The relay registered for `host` in the current composition, or null. */
-  static lookup(host: string): RelayEndpoint | null {
-    return RelayRoutes.instance.lookup(host);
-  }
-
   private readonly _routes = new Map<string, RelayEndpoint>();
 
   /** Maps the host of every endpoint that has one; added or replaced, never removed. */
