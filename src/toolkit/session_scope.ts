@@ -6,7 +6,7 @@
 // delegation in `ServiceRoot`.
 
 import { Notifier, notifierProvider, type Ref } from './providers.ts';
-import { appKey, type ServiceKey, ServiceRoot, type SessionScoping, services } from './service_root.ts';
+import { type ServiceKey, ServiceRoot, type SessionScoping, services } from './service_root.ts';
 
 /** Runs for each session scope as it is built; what it answers runs when that scope is disposed. */
 export type SessionBegin = (session: ServiceRoot) => undefined | (() => void);
@@ -145,13 +145,11 @@ export function eachSession(root: ServiceRoot, begin: SessionBegin): () => void 
   return () => scopes.begins.delete(begin);
 }
 
-/** The app scope itself, as a service: what a provider reads to follow its composition's sessions. */
-const appScopeKey = appKey<ServiceRoot>('AppScope', (root) => root);
-
 class SessionScopeNotifier extends Notifier<number> {
   private readonly _off: () => void;
 
-  constructor(root: ServiceRoot) {
+  constructor() {
+    const root = services();
     super(sessionGeneration(root));
     this._off = onSessionEnd(root, (generation) => {
       this.state = generation;
@@ -164,12 +162,9 @@ class SessionScopeNotifier extends Notifier<number> {
 }
 
 /** The current session scope's generation: a provider that watches it is rebuilt when the scope ends. */
-export const sessionScopeProvider = notifierProvider(
-  (ref) => new SessionScopeNotifier(ref.service(appScopeKey)),
-  {
-    name: 'sessionScopeProvider',
-  },
-);
+export const sessionScopeProvider = notifierProvider(() => new SessionScopeNotifier(), {
+  name: 'sessionScopeProvider',
+});
 
 /** `make()` for a provider that holds one signed-in user's data: rebuilt when the session scope ends. */
 export function sessionBound<T>(ref: Ref, make: () => T): T {
