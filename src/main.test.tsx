@@ -58,9 +58,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./core/app/app_font.ts')>();
     return {
       ...o,
-      registerFontLicenses: () => {
+      registerFontLicenses: (...args: Parameters<typeof o.registerFontLicenses>) => {
         log.push('registerFontLicenses');
-        o.registerFontLicenses();
+        o.registerFontLicenses(...args);
       },
     };
   });

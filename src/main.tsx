@@ -11,7 +11,7 @@ import { installGlobalErrorHooks } from './app_error_hooks.tsx';
 import { appRuntimeArrived, loadWithAppRuntime } from './app_runtime_loader.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
 import { composeServices } from './composition_root.ts';
-import { registerFontLicenses } from './core/app/app_font.ts';
+import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { installConnectionPath } from './core/connectivity/connection_path_install.ts';
 import { debugPrint } from './core/debug_print.ts';
@@ -102,7 +102,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
     statusBarIconBrightness: 'light',
   });
   // 13-14.
-  registerFontLicenses();
+  registerFontLicenses(services().get(LicenseRegistry.key));
   // Started here; its code loads once the signed-in runtime has come, never against the first screen.
   void checkFullScreenIntentOnLaunch(appRuntimeArrived());
   // 15.

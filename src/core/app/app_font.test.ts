@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { AddPeopleAction, ChatView, chatViewProvider } from '../chat/chat_view.ts';
 import {
   AppFont,
@@ -117,8 +117,8 @@ describe('font licences', () => {
       reads.push(path);
       return `Copyright ${path}\n\nSIL Open Font License 1.1`;
     });
-    registerFontLicenses(assets);
-    registerFontLicenses(assets);
+    registerFontLicenses(services().get(LicenseRegistry.key), assets);
+    registerFontLicenses(services().get(LicenseRegistry.key), assets);
     expect(LicenseRegistry.sourceCount).toBe(1);
     expect(reads).toEqual([]);
 
@@ -150,7 +150,7 @@ describe('font licences', () => {
   });
 
   it("reads the font packages' own licence texts by default", async () => {
-    registerFontLicenses();
+    registerFontLicenses(services().get(LicenseRegistry.key));
     const entries = [];
     for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
     expect(entries).toHaveLength(6);
