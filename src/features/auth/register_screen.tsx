@@ -6,7 +6,8 @@ import { openWebPage } from '../../components/open_web_page.ts';
 import { Call, Lock, Mail, PersonAdd } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
-import { useRead } from '../../toolkit/providers_react.tsx';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { useRead, useService } from '../../toolkit/providers_react.tsx';
 import { postAuthPath, registrationErrorField } from './auth_errors.ts';
 import { authProvider } from './auth_notifier.ts';
 import styles from './auth_parts.module.css';
@@ -46,6 +47,7 @@ function ConsentRow(props: {
   viewKey: string;
 }) {
   const tr = useTr();
+  const platform = useService(platformKey);
   return (
     <div className={styles.consent} data-key={props.viewKey}>
       <input
@@ -59,7 +61,7 @@ function ConsentRow(props: {
         <button
           type="button"
           className={styles.consentLink}
-          onClick={() => void openWebPage(props.url, tr('web.open_failed'))}
+          onClick={() => void openWebPage(props.url, tr('web.open_failed'), platform.urlLauncher)}
         >
           {props.link}
         </button>
