@@ -2,12 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeLocks } from '../platform/locks.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences } from '../platform/preferences.ts';
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './debug_print.ts';
 import {
   DiagLog,
   diagMainRing,
   diagUnreadRing,
+  exportDiagText,
   formatDiagTimestamp,
   mergeDiagRings,
   stackHead,
@@ -146,7 +147,7 @@ describe('DiagLog.record', () => {
     prefs.refuseAccess();
     await expect(DiagLog.record('lost')).resolves.toBeUndefined();
     await expect(DiagLog.load()).resolves.toEqual([]);
-    await expect(DiagLog.clear()).resolves.toBeUndefined();
+    await expect(services().get(DiagLog.key).clear()).resolves.toBeUndefined();
     prefs.refuseAccess(false);
 
     expect(printed.lines).toContain('2026-01-02T10:04:05.006 lost');
@@ -189,18 +190,18 @@ describe('DiagLog.load', () => {
   it('clear removes both rings, after the lines already on their way', async () => {
     void DiagLog.record('a');
     void DiagLog.recordUnread('b');
-    await DiagLog.clear();
+    await services().get(DiagLog.key).clear();
     expect(await prefs.keys()).toEqual([]);
     expect(await DiagLog.load()).toEqual([]);
   });
 });
 
-describe('DiagLog.exportText and stack heads', () => {
+describe('exportDiagText and stack heads', () => {
   it.each([
     [[], '[]'],
     [['a', 'b "c"\nd'], '[\n  "a",\n  "b \\"c\\"\\nd"\n]'],
   ])('exports %j', (lines, text) => {
-    expect(DiagLog.exportText(lines)).toBe(text);
+    expect(exportDiagText(lines)).toBe(text);
     expect(JSON.parse(text)).toEqual(lines);
   });
 

@@ -149,12 +149,6 @@ export class DiagLog {
     return DiagLog.instance.load();
   }
 
-  static clear(): Promise<void> {
-    return DiagLog.instance.clear();
-  }
-
-  static readonly exportText = exportDiagText;
-
   /** The clock of the time stamps. */
   clock: MicrosClock;
   private readonly _preferences: () => PreferencesApi;

@@ -220,23 +220,6 @@ export type LicenseSource = () => AsyncIterable<LicenseEntry>;
 export class LicenseRegistry {
   static readonly key = appKey('LicenseRegistry', () => new LicenseRegistry());
 
-  static get instance(): LicenseRegistry {
-    return services().get(LicenseRegistry.key);
-  }
-
-  static addLicense(source: LicenseSource): void {
-    LicenseRegistry.instance.add(source);
-  }
-
-  static get sourceCount(): number {
-    return LicenseRegistry.instance.sources.length;
-  }
-
-  /** Every entry of every source, in the order the sources were added. */
-  static async *licenses(): AsyncGenerator<LicenseEntry> {
-    for (const source of LicenseRegistry.instance.sources) yield* source();
-  }
-
   private readonly _sources: LicenseSource[] = [];
   private readonly _once = new Set<string>();
 
@@ -246,6 +229,11 @@ export class LicenseRegistry {
 
   add(source: LicenseSource): void {
     this._sources.push(source);
+  }
+
+  /** Every entry of every source, in the order the sources were added. */
+  async *licenses(): AsyncGenerator<LicenseEntry> {
+    for (const source of this._sources) yield* source();
   }
 
   /** Adds the source unless one was added under `name` already. */

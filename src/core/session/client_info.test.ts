@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePackageInfo, PackageInfo, type PackageInfoApi } from '../../platform/package_info.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import {
-  appVersionText,
   clientHeaders,
+  clientInfoKey,
   defaultAppVersion,
   initClientInfo,
   loadAppVersion,
@@ -61,7 +61,7 @@ describe('client info', () => {
     await initClientInfo();
     PackageInfo.set(new FakePackageInfo({ version: '' }));
     await initClientInfo();
-    expect(appVersionText()).toBe('2.0.0+3');
+    expect(services().get(clientInfoKey).appVersion).toBe('2.0.0+3');
 
     const mine = clientHeaders();
     mine['X-Extra'] = '1';

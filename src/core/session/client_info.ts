@@ -14,11 +14,6 @@ export interface ClientInfo {
 /** The version the composition's headers carry; the built-in default until `initClientInfo` reads it. */
 export const clientInfoKey = appKey<ClientInfo>('ClientInfo', () => ({ appVersion: defaultAppVersion }));
 
-/** The version the headers carry now. */
-export function appVersionText(): string {
-  return services().get(clientInfoKey).appVersion;
-}
-
 /** A new map of the client headers as `info` stands now, in their fixed order; callers may add to their copy. */
 export function clientHeadersOf(info: ClientInfo): Record<string, string> {
   return {
