@@ -32,7 +32,11 @@ function wrapStartupSteps(): void {
   });
   vi.doMock('./core/session/client_info.ts', async (importOriginal) => {
     const o = await importOriginal<typeof import('./core/session/client_info.ts')>();
-    return { ...o, initClientInfo: () => step('initClientInfo', o.initClientInfo) };
+    return {
+      ...o,
+      initClientInfo: (...args: Parameters<typeof o.initClientInfo>) =>
+        step('initClientInfo', () => o.initClientInfo(...args)),
+    };
   });
   vi.doMock('./core/http/http_clients.ts', async (importOriginal) => {
     const o = await importOriginal<typeof import('./core/http/http_clients.ts')>();
