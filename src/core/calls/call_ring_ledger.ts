@@ -2,7 +2,7 @@
 // ledger and the pending incoming call. The background push handler writes the same preference entries,
 // so every operation reads the store afresh (the preferences keep no copy of their own per reader).
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -125,7 +125,7 @@ export class CallRingLedger {
   private _chain: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly _prefs: () => PreferencesApi = () => Preferences.instance,
+    private readonly _prefs: () => PreferencesApi,
     readonly ledgerKey: string = ringLedgerPrefsKey,
     readonly liveOfferKey: string = liveOfferPrefsKey,
     readonly limit: number = ringLedgerLimit,
