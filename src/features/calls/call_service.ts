@@ -17,6 +17,7 @@ import {
   type IncomingCallScreenApi,
   type IncomingCallScreenEvent,
 } from '../../platform/incoming_call_screen.ts';
+import { Preferences } from '../../platform/preferences.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
@@ -145,7 +146,7 @@ export class CallService extends CallServiceRoom {
   ) {
     super(options.room);
     this._installationId = options.installationId ?? (() => InstallationId.cached);
-    this.ringLedger = options.ringLedger ?? new CallRingLedger();
+    this.ringLedger = options.ringLedger ?? new CallRingLedger(() => Preferences.instance);
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
     this._screen = options.screen ?? (() => IncomingCallScreen.instance);
     this._ringTimers = options.timers ?? systemTimers;

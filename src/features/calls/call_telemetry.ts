@@ -5,6 +5,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { loadAppVersion } from '../../core/session/client_info.ts';
 import { type ConnectionType, Connectivity } from '../../platform/connectivity.ts';
 import { DeviceInfo } from '../../platform/device_info.ts';
+import { PackageInfo } from '../../platform/package_info.ts';
 import type { CallQualityFinal } from './call_quality_tracker.ts';
 import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
 
@@ -21,7 +22,7 @@ export interface CallTelemetryEnv {
 }
 
 export const callTelemetryEnv: CallTelemetryEnv = {
-  appVersion: loadAppVersion,
+  appVersion: () => loadAppVersion(PackageInfo.instance),
   deviceFacts: async () => {
     const info = await DeviceInfo.instance.get();
     return { osVersion: info.osVersion, model: info.model };
