@@ -45,6 +45,7 @@ import {
 import { MiniAppOfflineCleanup } from './features/chat/index.ts';
 import { RealtimeFetchService, unreadMapControllerProvider } from './features/conversations/index.ts';
 import { localeProvider, t } from './l10n/index.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import type { Ref } from './toolkit/providers.ts';
 import { type ServiceRoot, services } from './toolkit/service_root.ts';
 
@@ -228,7 +229,11 @@ export class SessionCalls {
         if (!Array.isArray(body)) throw new TypeError('ringing calls: the answer is not a list');
         return body.filter(isMap).map((call) => ({ ...call }));
       },
-      phaseOf: async (callId) => nativeCallPhaseOf(await callKitActiveCallMaps(), callId),
+      phaseOf: async (callId) =>
+        nativeCallPhaseOf(
+          await callKitActiveCallMaps(services().get(platformKey).incomingCallScreen),
+          callId,
+        ),
       noteOffer: (call) => CallRingAck.instance.noteIncoming(call, 'startup'),
       present: (call) => this.coordinator.handleIncomingCall(call),
       join: async (call) => {

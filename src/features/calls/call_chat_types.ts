@@ -32,4 +32,20 @@ export class CallChatTypes {
   of(conversationId: string): string | null {
     return this._types.get(conversationId) ?? null;
   }
+
+  /**
+   * Whether the conversation is a one-to-one chat, from a conversation list and accessors of its records'
+   * id and type; a type seen on a call object of this conversation wins over the list.
+   */
+  isDirect<C>(
+    conversationId: string | null | undefined,
+    conversations: readonly C[],
+    idOf: (c: C) => string,
+    typeOf: (c: C) => string | null | undefined,
+  ): boolean {
+    if (!conversationId) return false;
+    const known = this.of(conversationId);
+    if (known !== null) return known === 'direct';
+    return conversations.some((c) => idOf(c) === conversationId && typeOf(c) === 'direct');
+  }
 }

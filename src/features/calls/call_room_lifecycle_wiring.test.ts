@@ -1,4 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
+import { testCallRoomSetup } from '../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
 import type { CallController } from './call_controller.ts';
 import { CallJournal } from './call_journal.ts';
@@ -21,7 +22,7 @@ it('journals a people count once per change, hands every report on, and maps dis
     onNetworkStall: () => seen.push('stall'),
     onRoomLost: (loss: { kind: string; label: string }) => seen.push(`lost ${loss.kind} ${loss.label}`),
   } as unknown as CallController;
-  const service = new CallServiceRoom({ roomFactory: new FakeRoomFactory().create });
+  const service = new CallServiceRoom(testCallRoomSetup({ roomFactory: new FakeRoomFactory().create }));
   const announced: string[] = [];
   const detach = attachRoomLifecycle(controller, service, {
     leftReason: async () => 'switched',
@@ -60,7 +61,7 @@ it.each<[string, boolean, boolean]>([
   const { CallController } = await import('./call_controller.ts');
   vi.spyOn(CallJournal, 'note').mockImplementation(() => {});
   const rooms = new FakeRoomFactory();
-  const service = new CallServiceRoom({ roomFactory: rooms.create });
+  const service = new CallServiceRoom(testCallRoomSetup({ roomFactory: rooms.create }));
   service._rejoinToken = async () => 'token-2';
   const controller = new CallController();
   controller.reenterRoom = (id, o) => service.reenterRoom(id, o);

@@ -8,11 +8,13 @@ import type { CallEntry } from './call_state.ts';
 
 const w = callWorld();
 let S: typeof import('./call_service.ts');
+let TS: typeof import('../../test_support/call_service_setup.ts');
 let J: typeof import('./call_journal.ts');
 let channels: typeof import('../../../devserver/realtime/channels.ts');
 
 beforeAll(async () => {
   S = await import('./call_service.ts');
+  TS = await import('../../test_support/call_service_setup.ts');
   J = await import('./call_journal.ts');
   channels = await import('../../../devserver/realtime/channels.ts');
 });
@@ -20,10 +22,13 @@ beforeAll(async () => {
 const signInAs = (userId: string) => w.signInAs(userId);
 
 function service(installationId: string | null = null) {
-  return new S.CallService(() => w.world.hub().unpooled(), {
-    installationId: () => installationId,
-    prefetchInstallationId: async () => {},
-  });
+  return new S.CallService(
+    () => w.world.hub().unpooled(),
+    TS.testCallServiceOptions({
+      installationId: () => installationId,
+      prefetchInstallationId: async () => {},
+    }),
+  );
 }
 
 const requests = (suffix: string) =>

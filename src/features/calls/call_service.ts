@@ -12,14 +12,12 @@ import { isJsonMap } from '../../core/json_map.ts';
 import { InstallationId } from '../../core/session/installation_id.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
-import {
-  IncomingCallScreen,
-  type IncomingCallScreenApi,
-  type IncomingCallScreenEvent,
-} from '../../platform/incoming_call_screen.ts';
+import type { IncomingCallScreenApi, IncomingCallScreenEvent } from '../../platform/incoming_call_screen.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
-import { incomingAppCallHandle } from './app_call_kit.ts';
+import { AppCallKit, incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
+import { CallAudioRouteService } from './call_audio_route.ts';
 import { CallChatTypes } from './call_chat_types.ts';
 import { callPath, isCallId } from './call_paths.ts';
 import { CallRingAck } from './call_ring_ack.ts';
@@ -85,9 +83,14 @@ export interface CallServiceOptions {
   prefetchInstallationId?: () => Promise<void>;
   ringLedger?: CallRingLedger;
   acceptLedger?: CallAcceptLedger;
-  room?: CallRoomSetup;
+  room: CallRoomSetup;
   /** The native incoming-call screen; read at each use, since tests swap the platform fake. */
-  screen?: () => IncomingCallScreenApi;
+  screen: () => IncomingCallScreenApi;
+  /** The ring acknowledgements of the signed-in session. */
+  ringAck: () => CallRingAck;
+  chatTypes: CallChatTypes;
+  tones: CallTones;
+  recents: CallKitRecentsSetting;
   timers?: Timers;
 }
 
@@ -127,7 +130,22 @@ export type CallKitEvent =
   | { readonly kind: 'voipToken'; readonly token: string };
 
 export class CallService extends CallServiceRoom {
-  static readonly key = appKey('CallService', () => new CallService());
+  static readonly key = appKey('CallService', (root) => {
+    const platform = root.get(platformKey);
+    const api = root.get(CallsApi.key);
+    return new CallService(() => api.unpooled(), {
+      room: {
+        connectivity: () => platform.connectivity,
+        appCallKit: () => root.get(AppCallKit.key),
+        audioRoutes: () => root.get(CallAudioRouteService.key),
+      },
+      screen: () => platform.incomingCallScreen,
+      ringAck: () => root.get(CallRingAck.key),
+      chatTypes: root.get(CallChatTypes.key),
+      tones: root.get(CallTones.key),
+      recents: root.get(CallKitRecentsSetting.key),
+    });
+  });
   static get instance(): CallService {
     return services().get(CallService.key);
   }
@@ -136,18 +154,26 @@ export class CallService extends CallServiceRoom {
   readonly acceptLedger: CallAcceptLedger;
   private readonly _installationId: () => string | null;
   private readonly _screen: () => IncomingCallScreenApi;
+  private readonly _ringAck: () => CallRingAck;
+  private readonly _chatTypes: CallChatTypes;
+  private readonly _tones: CallTones;
+  private readonly _recents: CallKitRecentsSetting;
   private readonly _ringTimers: Timers;
 
   /** `_client` makes a new client for each request (10 s to connect and to answer). */
   constructor(
-    private readonly _client: () => HttpClient = () => CallsApi.instance.unpooled(),
-    options: CallServiceOptions = {},
+    private readonly _client: () => HttpClient,
+    options: CallServiceOptions,
   ) {
     super(options.room);
+    this._ringAck = options.ringAck;
+    this._chatTypes = options.chatTypes;
+    this._tones = options.tones;
+    this._recents = options.recents;
     this._installationId = options.installationId ?? (() => InstallationId.cached);
     this.ringLedger = options.ringLedger ?? new CallRingLedger();
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
-    this._screen = options.screen ?? (() => IncomingCallScreen.instance);
+    this._screen = options.screen;
     this._ringTimers = options.timers ?? systemTimers;
     void (options.prefetchInstallationId ?? (() => InstallationId.prefetch()))();
   }
@@ -179,7 +205,7 @@ export class CallService extends CallServiceRoom {
     const token = isJsonMap(reply) ? reply.token : undefined;
     if (!isJsonMap(call) || typeof token !== 'string')
       throw new CallReplyError('start without call or token');
-    CallChatTypes.rememberCall(call);
+    this._chatTypes.rememberCall(call);
     const callId = call.id;
     if (typeof callId !== 'string' || callId === '') throw new CallReplyError('start without call id');
     CallTiming.request(callId, 'start', begin, end, reply);
@@ -204,7 +230,7 @@ export class CallService extends CallServiceRoom {
       const reply = await this._post(path, Object.keys(body).length > 0 ? body : undefined);
       CallTiming.request(callId, 'accept', begin, callTimingNowMs(), reply);
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
-      CallChatTypes.rememberCall(call);
+      this._chatTypes.rememberCall(call);
       const result = joinResultOf(reply, call);
       void postCallTelemetry(callId, 'callee', this._telemetry);
       return result;
@@ -230,7 +256,7 @@ export class CallService extends CallServiceRoom {
     return this.acceptLedger.runAccept(callId, async () => {
       const reply = await this._post(path, this._installationBody());
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
-      if (isJsonMap(reply) && isJsonMap(reply.call)) CallChatTypes.rememberCall(reply.call);
+      if (isJsonMap(reply) && isJsonMap(reply.call)) this._chatTypes.rememberCall(reply.call);
       const token = isJsonMap(reply) ? reply.token : undefined;
       if (typeof token !== 'string') throw new CallReplyError('join without token');
       return { reply, call, token };
@@ -379,12 +405,12 @@ export class CallService extends CallServiceRoom {
   /** Takes down the native ring of a call and keeps the call from ringing again. */
   async hideIncomingCallScreen(callId: string): Promise<void> {
     this._record(callId);
-    if (await this._appCallKit().finish(callId, CallTones.endCauseOf(callId) ?? 'remote')) return;
+    if (await this._appCallKit().finish(callId, this._tones.endCauseOf(callId) ?? 'remote')) return;
     if (await CallKitNative.reportEndedIfRinging(callId)) return;
     const key = callId.toLowerCase();
     this.closingNativeCallIds.add(key);
     try {
-      await CallKitNative.endCall(callId);
+      await CallKitNative.endCall(callId, this._screen());
     } catch (error) {
       debugPrint(`[callkit] endCall failed: ${error}`);
     }
@@ -426,7 +452,7 @@ export class CallService extends CallServiceRoom {
           callerId: call.callerId,
           offeredAt: call.offeredAt ?? null,
           handle,
-          ...(kit.enabled && CallKitRecentsSetting.cached ? { showInRecents: true } : {}),
+          ...(kit.enabled && this._recents.cached ? { showInRecents: true } : {}),
         }),
       );
     } catch (error) {
@@ -435,7 +461,7 @@ export class CallService extends CallServiceRoom {
     }
     debugPrint('[callkit] showIncoming SUCCESS');
     CallTiming.mark(callId, 'ring_shown');
-    void CallRingAck.instance.shown(callId);
+    void this._ringAck().shown(callId);
     this._record(callId);
   }
 
@@ -470,11 +496,7 @@ export function isDirectChat<C>(
   idOf: (c: C) => string,
   typeOf: (c: C) => string | null | undefined,
 ): boolean {
-  if (!conversationId) return false;
-  // A type seen on a call object of this conversation wins over the list.
-  const known = CallChatTypes.of(conversationId);
-  if (known !== null) return known === 'direct';
-  return conversations.some((c) => idOf(c) === conversationId && typeOf(c) === 'direct');
+  return CallChatTypes.instance.isDirect(conversationId, conversations, idOf, typeOf);
 }
 
 /** The token (required) and the rights of an accept or join answer. */

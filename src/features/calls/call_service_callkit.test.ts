@@ -7,6 +7,7 @@ import { FakeConnectivity } from '../../platform/connectivity.ts';
 import { FakeIncomingCallScreen, IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { testCallServiceOptions } from '../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
 import { beginServices } from '../../toolkit/service_root.ts';
 import { type AppCallConversationInfo, AppCallKit, attachAppCallKit } from './app_call_kit.ts';
@@ -30,7 +31,7 @@ describe('CallServiceCallKit', () => {
       () => {
         throw new Error('no requests here');
       },
-      { installationId: () => null, prefetchInstallationId: async () => {} },
+      testCallServiceOptions({ installationId: () => null, prefetchInstallationId: async () => {} }),
     );
     seen.length = 0;
     accepted.length = 0;
@@ -146,7 +147,7 @@ describe('the app call kit through the call service', () => {
       () => {
         throw new Error('no requests here');
       },
-      {
+      testCallServiceOptions({
         installationId: () => null,
         prefetchInstallationId: async () => {},
         room: {
@@ -154,7 +155,7 @@ describe('the app call kit through the call service', () => {
           connectivity: () => new FakeConnectivity(),
           appCallKit: () => kit,
         },
-      },
+      }),
     );
     const listeners = new Set<(s: CallState) => void>();
     const controller = { outgoing, state: CallState.idle };

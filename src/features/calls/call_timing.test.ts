@@ -17,7 +17,11 @@ const record = async (id: string) => (await all()).get(id);
 
 async function newCall(conversationId = 'c_demo_anna'): Promise<string> {
   const { CallService } = await import('./call_service.ts');
-  const s = new CallService(() => w.world.hub().unpooled(), { prefetchInstallationId: async () => {} });
+  const { testCallServiceOptions } = await import('../../test_support/call_service_setup.ts');
+  const s = new CallService(
+    () => w.world.hub().unpooled(),
+    testCallServiceOptions({ prefetchInstallationId: async () => {} }),
+  );
   return (await s.startCall(conversationId, 'audio')).call_id;
 }
 
