@@ -61,7 +61,11 @@ import { attachCallUpgradeNative, callDisplayTitle } from './call_upgrade.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 import { callHistoryProvider, insertCallHistory } from './calls_history_provider.ts';
-import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
+import {
+  IncomingCallCoordinator,
+  incomingCallAcceptsKey,
+  NativeAcceptedStartupCheck,
+} from './incoming_call_coordinator.ts';
 import { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
@@ -170,6 +174,7 @@ export class AppCallWiring {
           showConnectFailed: () => this._showCallStartError('call.connect_failed'),
           showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
         }),
+        ref.service(incomingCallAcceptsKey),
         false,
       ),
     );

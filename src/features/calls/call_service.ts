@@ -480,6 +480,11 @@ export class CallService extends CallServiceRoom {
     }
   }
 
+  /** The conversation's type as a call object of it named it; null when none did. */
+  chatTypeOf(conversationId: string): string | null {
+    return this._chatTypes.of(conversationId);
+  }
+
   /** Whether this device is accepting the call now or accepted it within the last 5 s. */
   isAcceptingLocally(callId: string): boolean {
     return this.acceptLedger.isAcceptingLocally(callId);

@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CallChatTypes } from './call_chat_types.ts';
 import {
   type CallInvitee,
   CallInviteesNotifier,
@@ -230,6 +231,7 @@ describe('CallUpgradeHandler', () => {
           return true;
         },
       },
+      chatTypes: new CallChatTypes(),
       invitees,
       aliases: () => new Map(),
       inRoom: () => new Set(),

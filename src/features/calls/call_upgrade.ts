@@ -8,7 +8,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { type AppLocale, t } from '../../l10n/index.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { CallChatTypes } from './call_chat_types.ts';
+import type { CallChatTypes } from './call_chat_types.ts';
 import type { CallController } from './call_controller.ts';
 import { callSelfUserId } from './call_devices.ts';
 import {
@@ -197,15 +197,19 @@ export function newUpgradeRequestId(): string {
 }
 
 export interface CallUpgradeApiOptions {
-  readonly post?: (callId: string, body: Json) => Promise<unknown>;
+  /** Posts the upgrade request; `callUpgradePost` over the calls' write lane in the app. */
+  readonly post: (callId: string, body: Json) => Promise<unknown>;
   readonly retryWindowMs?: number;
   readonly pauseMs?: number;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly now?: () => number;
 }
 
-const realPost = async (callId: string, body: Json): Promise<unknown> =>
-  (await CallsApi.instance.write().post(callPath(callId, 'upgrade'), body)).data;
+/** The upgrade request on the calls' write lane. */
+export const callUpgradePost =
+  (api: Pick<CallsApi, 'write'>) =>
+  async (callId: string, body: Json): Promise<unknown> =>
+    (await api.write().post(callPath(callId, 'upgrade'), body)).data;
 
 export class CallUpgradeApi {
   private readonly _post: (callId: string, body: Json) => Promise<unknown>;
@@ -214,8 +218,8 @@ export class CallUpgradeApi {
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _now: () => number;
 
-  constructor(o: CallUpgradeApiOptions = {}) {
-    this._post = o.post ?? realPost;
+  constructor(o: CallUpgradeApiOptions) {
+    this._post = o.post;
     this._windowMs = o.retryWindowMs ?? 30_000;
     this._pauseMs = o.pauseMs ?? 2_000;
     this._sleep = o.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -262,14 +266,19 @@ export class CallUpgradeApi {
   }
 }
 
-export const callUpgradeApiProvider = provider(() => new CallUpgradeApi(), {
-  name: 'callUpgradeApiProvider',
-});
+export const callUpgradeApiProvider = provider(
+  (ref) => new CallUpgradeApi({ post: callUpgradePost(ref.service(CallsApi.key)) }),
+  {
+    name: 'callUpgradeApiProvider',
+  },
+);
 
 /** What the handler reads and changes; bound to the providers by `callUpgradeHandlerProvider`. */
 export interface CallUpgradeHandlerPort {
   state(): CallState;
   readonly controller: Pick<CallController, 'applyCallUpgrade'>;
+  /** Where a chat an upgrade made a group is remembered as one. */
+  readonly chatTypes: Pick<CallChatTypes, 'rememberCall'>;
   readonly invitees: Pick<CallInviteesNotifier, 'ring' | 'syncFromServer'>;
   aliases(): ReadonlyMap<string, string>;
   /** The user ids of the room's remote participants. */
@@ -285,6 +294,7 @@ export function applyCallUpgrade(
   controller: Pick<CallController, 'applyCallUpgrade'>,
   facts: CallUpgradeFacts,
   source: CallUpgradeSource,
+  chatTypes: Pick<CallChatTypes, 'rememberCall'>,
 ): boolean {
   const applied = controller.applyCallUpgrade(
     facts.callId,
@@ -293,7 +303,7 @@ export function applyCallUpgrade(
     facts.title ?? '',
   );
   if (applied && facts.conversationId)
-    CallChatTypes.rememberCall({ conversation_id: facts.conversationId, conversation_type: 'group' });
+    chatTypes.rememberCall({ conversation_id: facts.conversationId, conversation_type: 'group' });
   CallJournal.note(facts.callId, 'controller', applied ? 'upgrade_applied' : 'upgrade_ignored', {
     via: source,
   });
@@ -315,7 +325,7 @@ export class CallUpgradeHandler {
 
   /** Applies an upgrade once per call; every later snapshot still refreshes the pending list. */
   apply(facts: CallUpgradeFacts, source: CallUpgradeSource): boolean {
-    const applied = applyCallUpgrade(this._port.controller, facts, source);
+    const applied = applyCallUpgrade(this._port.controller, facts, source, this._port.chatTypes);
     if (this._port.state().callId === facts.callId && facts.pendingInvitees)
       this.syncPending(facts.callId, facts.pendingInvitees);
     if (!applied) return false;

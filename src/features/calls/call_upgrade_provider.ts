@@ -11,6 +11,7 @@ import {
   Notifier,
   provider,
 } from '../../toolkit/providers.ts';
+import { CallChatTypes } from './call_chat_types.ts';
 import {
   type CallMeetingMembersLoader,
   callInviteesProvider,
@@ -37,6 +38,7 @@ export const callUpgradeHandlerProvider = provider(
       controller: {
         applyCallUpgrade: (...a) => ref.read(callControllerProvider.notifier).applyCallUpgrade(...a),
       },
+      chatTypes: ref.service(CallChatTypes.key),
       invitees: {
         ring: (...a) => ref.read(callInviteesProvider.notifier).ring(...a),
         syncFromServer: (...a) => ref.read(callInviteesProvider.notifier).syncFromServer(...a),

@@ -52,6 +52,7 @@ function coordinator(connect: () => Promise<void> = async () => {}) {
     micUnavailableText: () => 'no mic',
     callsDisabledText: () => t(AppLocale.ru, 'call.calls_disabled'),
     startFailedText: () => t(AppLocale.ru, 'call.start_failed'),
+    knownChatType: (conversationId) => service.chatTypeOf(conversationId),
   };
   return { c: new C.OutgoingCallCoordinator(hooks), log, tokens };
 }

@@ -3,7 +3,6 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { CallChatTypes } from './call_chat_types.ts';
 import { httpStatusOf } from './call_errors.ts';
 import { CallPermissions } from './call_moderation.ts';
 import {
@@ -41,6 +40,8 @@ export interface OutgoingCallHooks {
   /** The start was refused with 403: calls are off in this chat. */
   callsDisabledText(): string;
   startFailedText(): string;
+  /** The conversation's type as seen on a call object; null when none named it. */
+  knownChatType(conversationId: string): string | null;
 }
 
 class BadCallReply extends Error {
@@ -100,7 +101,7 @@ export class OutgoingCallCoordinator {
       const setup = error instanceof CallRoomSetupFailed;
       if (callId !== null && stage === 'connect') {
         // The started call's own type beats a list that had not loaded the conversation yet.
-        const knownType = CallChatTypes.of(conversationId);
+        const knownType = h.knownChatType(conversationId);
         const direct = knownType !== null ? knownType === 'direct' : isDirect;
         try {
           if (!direct || joined || setup) {

@@ -52,7 +52,7 @@ beforeEach(() => {
     disconnectFromRoom: async () => void log.push('disconnect'),
   } as unknown as CallService;
   env = {
-    ref: container,
+    ref: container.ref,
     navigator: {
       go: (l) => void log.push(`go ${l}`),
       canPop: () => true,

@@ -50,7 +50,7 @@ describe('add people', () => {
       },
     };
     const env = {
-      ref: container,
+      ref: container.ref,
       messenger: () => messenger as never,
       mounted: () => true,
       selfUserId: 'me',

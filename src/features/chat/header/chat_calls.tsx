@@ -72,6 +72,7 @@ export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordi
     micUnavailableText: () => o.micUnavailableText,
     callsDisabledText: () => o.callsDisabledText,
     startFailedText: () => o.startFailedText,
+    knownChatType: (conversationId) => service().chatTypeOf(conversationId),
   });
 }
 
