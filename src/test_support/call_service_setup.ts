@@ -1,10 +1,12 @@
 // What a call service under test is made with: the current composition's services and platform, read at
 // each use as the key's factory hands them, with the test's own parts in place of any of them.
 
+import { CallSessionStorage } from '../core/calls/call_ring_ledger.ts';
 import type { HttpClient } from '../core/http/http.ts';
 import { AppCallKit } from '../features/calls/app_call_kit.ts';
 import { CallAudioRouteService } from '../features/calls/call_audio_route.ts';
 import { CallChatTypes } from '../features/calls/call_chat_types.ts';
+import type { CallControllerDeps } from '../features/calls/call_controller_core.ts';
 import { CallRingAck } from '../features/calls/call_ring_ack.ts';
 import { CallService, type CallServiceOptions } from '../features/calls/call_service.ts';
 import type { CallRoomSetup } from '../features/calls/call_service_room.ts';
@@ -20,6 +22,7 @@ export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup
     connectivity: () => services().get(platformKey).connectivity,
     appCallKit: () => services().get(AppCallKit.key),
     audioRoutes: () => services().get(CallAudioRouteService.key),
+    tones: services().get(CallTones.key),
     ...o,
   };
 }
@@ -33,7 +36,6 @@ export function testCallServiceOptions(
     screen: () => services().get(platformKey).incomingCallScreen,
     ringAck: () => services().get(CallRingAck.key),
     chatTypes: root.get(CallChatTypes.key),
-    tones: root.get(CallTones.key),
     recents: root.get(CallKitRecentsSetting.key),
     ...o,
     room: testCallRoomSetup(o.room),
@@ -49,4 +51,20 @@ export function testCallService(
     client ?? (() => services().get(CallsApi.key).unpooled()),
     testCallServiceOptions(o),
   );
+}
+
+/** A call controller's tones and pending-call storage from the current composition. */
+export function testCallControllerDeps(o: Partial<CallControllerDeps> = {}): CallControllerDeps {
+  return {
+    tones: {
+      noteEnd: (...a) =>
+        services()
+          .get(CallTones.key)
+          .noteEnd(...a),
+    },
+    storage: {
+      clearPendingIncomingCall: () => services().get(CallSessionStorage.key).clearPendingIncomingCall(),
+    },
+    ...o,
+  };
 }

@@ -10,14 +10,6 @@ export class CallChatTypes {
     return services().get(CallChatTypes.key);
   }
 
-  static rememberCall(call: unknown): void {
-    CallChatTypes.instance.rememberCall(call);
-  }
-
-  static of(conversationId: string): string | null {
-    return CallChatTypes.instance.of(conversationId);
-  }
-
   private readonly _types = new Map<string, string>();
 
   /** Keeps "conversation_type" under "conversation_id" when both are non-empty texts. */

@@ -162,7 +162,8 @@ describe('CallJournalSender', () => {
 describe('the journal wiring', () => {
   it('a new call notes "call" then "state" with only "to"; idle notes "to": "idle"', async () => {
     const { CallController } = await import('./call_controller.ts');
-    const c = new CallController();
+    const { testCallControllerDeps } = await import('../../test_support/call_service_setup.ts');
+    const c = new CallController(testCallControllerDeps());
     const listeners: ((s: import('./call_state.ts').CallState) => void)[] = [];
     const stop = J.attachCallJournal((fn) => {
       listeners.push(fn);
@@ -189,15 +190,14 @@ describe('the journal wiring', () => {
 describe('CallToneJournal', () => {
   it('two lines reach the log in call order even when the first one’s note completes later', async () => {
     const lines: string[] = [];
-    const { services } = await import('../../toolkit/service_root.ts');
-    services().provide(J.CallToneJournal.key, new J.CallToneJournal(async (line) => void lines.push(line)));
+    const journal = new J.CallToneJournal(async (line) => void lines.push(line));
     let release: (note: string) => void = () => {};
     const late = new Promise<string>((resolve) => {
       release = resolve;
     });
-    J.CallToneJournal.started('ringback', late, 'k1', 'ringingOutgoing');
-    J.CallToneJournal.stopped('ringback', 'k1', 'active');
-    J.CallToneJournal.failed('end', 'no audio', Promise.reject(new Error('x')), 'k1', 'idle');
+    journal.started('ringback', late, 'k1', 'ringingOutgoing');
+    journal.stopped('ringback', 'k1', 'active');
+    journal.failed('end', 'no audio', Promise.reject(new Error('x')), 'k1', 'idle');
     await turn();
     expect(lines).toEqual([]);
     release(' route=speaker');

@@ -341,9 +341,6 @@ export function attachCallJournal(listen: (onState: (s: CallState) => void) => (
  */
 export class CallToneJournal {
   static readonly key = appKey('CallToneJournal', () => new CallToneJournal());
-  static get instance(): CallToneJournal {
-    return services().get(CallToneJournal.key);
-  }
 
   private _chain: Promise<void> = Promise.resolve();
 
@@ -354,20 +351,20 @@ export class CallToneJournal {
     return Promise.resolve('');
   }
 
-  static started(tone: string, note: Promise<string>, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} start ok${where(phase, callId)}`, note);
+  started(tone: string, note: Promise<string>, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} start ok${where(phase, callId)}`, note);
   }
 
-  static failed(tone: string, error: unknown, note: Promise<string>, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} start failed: ${error}${where(phase, callId)}`, note);
+  failed(tone: string, error: unknown, note: Promise<string>, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} start failed: ${error}${where(phase, callId)}`, note);
   }
 
-  static stopped(tone: string, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} stop${where(phase, callId)}`);
+  stopped(tone: string, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} stop${where(phase, callId)}`);
   }
 
-  static stopFailed(tone: string, error: unknown, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} stop failed: ${error}${where(phase, callId)}`);
+  stopFailed(tone: string, error: unknown, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} stop failed: ${error}${where(phase, callId)}`);
   }
 
   private _queue(line: string, note?: Promise<string>): void {

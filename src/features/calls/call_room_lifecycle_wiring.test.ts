@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { testCallRoomSetup } from '../../test_support/call_service_setup.ts';
+import { testCallControllerDeps, testCallRoomSetup } from '../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
 import type { CallController } from './call_controller.ts';
 import { CallJournal } from './call_journal.ts';
@@ -63,7 +63,7 @@ it.each<[string, boolean, boolean]>([
   const rooms = new FakeRoomFactory();
   const service = new CallServiceRoom(testCallRoomSetup({ roomFactory: rooms.create }));
   service._rejoinToken = async () => 'token-2';
-  const controller = new CallController();
+  const controller = new CallController(testCallControllerDeps());
   controller.reenterRoom = (id, o) => service.reenterRoom(id, o);
   service.onMutedFromRoom = (m) => controller.setMutedFromRoom(m);
   attachRoomLifecycle(controller, service, { leftReason: async () => null, announceSwitched: () => {} });

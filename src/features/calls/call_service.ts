@@ -89,7 +89,6 @@ export interface CallServiceOptions {
   /** The ring acknowledgements of the signed-in session. */
   ringAck: () => CallRingAck;
   chatTypes: CallChatTypes;
-  tones: CallTones;
   recents: CallKitRecentsSetting;
   timers?: Timers;
 }
@@ -138,11 +137,11 @@ export class CallService extends CallServiceRoom {
         connectivity: () => platform.connectivity,
         appCallKit: () => root.get(AppCallKit.key),
         audioRoutes: () => root.get(CallAudioRouteService.key),
+        tones: root.get(CallTones.key),
       },
       screen: () => platform.incomingCallScreen,
       ringAck: () => root.get(CallRingAck.key),
       chatTypes: root.get(CallChatTypes.key),
-      tones: root.get(CallTones.key),
       recents: root.get(CallKitRecentsSetting.key),
     });
   });
@@ -156,7 +155,6 @@ export class CallService extends CallServiceRoom {
   private readonly _screen: () => IncomingCallScreenApi;
   private readonly _ringAck: () => CallRingAck;
   private readonly _chatTypes: CallChatTypes;
-  private readonly _tones: CallTones;
   private readonly _recents: CallKitRecentsSetting;
   private readonly _ringTimers: Timers;
 
@@ -168,7 +166,6 @@ export class CallService extends CallServiceRoom {
     super(options.room);
     this._ringAck = options.ringAck;
     this._chatTypes = options.chatTypes;
-    this._tones = options.tones;
     this._recents = options.recents;
     this._installationId = options.installationId ?? (() => InstallationId.cached);
     this.ringLedger = options.ringLedger ?? new CallRingLedger();

@@ -26,7 +26,7 @@ import { CallServiceStats } from './call_service_stats.ts';
 import { type CallTelemetryEnv, callTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
 import { CallTiming } from './call_timing.ts';
 import { CallTimingRoomObserver } from './call_timing_observer.ts';
-import { CallTones } from './call_tones.ts';
+import type { CallTones } from './call_tones.ts';
 import { createLiveKitRoomClient } from './lazy_room_client.ts';
 import {
   callRoomConnectOptions,
@@ -57,6 +57,8 @@ export interface CallRoomSetup {
   appCallKit: () => AppCallKit;
   /** The audio routes of the call's sound. */
   audioRoutes: () => CallAudioRouteService;
+  /** Where a failed connect is noted as the call's end cause. */
+  tones: CallTones;
 }
 
 const teardownLimitMs = 5000;
@@ -79,6 +81,7 @@ export class CallServiceRoom extends CallRoomEvents {
   private readonly _connectivity: () => ConnectivityApi;
   protected readonly _telemetry: CallTelemetryEnv;
   protected readonly _appCallKit: () => AppCallKit;
+  protected readonly _tones: CallTones;
 
   constructor(setup: CallRoomSetup) {
     super(setup.audioRoutes);
@@ -88,6 +91,7 @@ export class CallServiceRoom extends CallRoomEvents {
     this._timers = setup.timers ?? systemTimers;
     this._telemetry = setup.telemetry ?? callTelemetryEnv;
     this._appCallKit = setup.appCallKit;
+    this._tones = setup.tones;
     this.stats = new CallServiceStats(this, this._timers);
   }
 
@@ -229,7 +233,7 @@ export class CallServiceRoom extends CallRoomEvents {
       if (error instanceof CallRoomConnectFailed) {
         CallTiming.mark(callId, 'room_connect_failed');
         void recordCallDiag(`[call] room_connect_failed call=${callId} last=${error.lastError}`);
-        CallTones.noteEnd(callId, 'connectFailed');
+        this._tones.noteEnd(callId, 'connectFailed');
         this.disconnectFromRoom().catch(() => {});
       }
       throw error;
@@ -246,7 +250,7 @@ export class CallServiceRoom extends CallRoomEvents {
       const failure = classifySetupError(error, this.room === room);
       if (failure instanceof CallRoomSetupFailed) {
         void recordCallDiag(`[call] room_setup_failed call=${callId} error=${failure}`);
-        CallTones.noteEnd(callId, 'connectFailed');
+        this._tones.noteEnd(callId, 'connectFailed');
         this.disconnectFromRoom().catch(() => {});
       }
       throw failure;

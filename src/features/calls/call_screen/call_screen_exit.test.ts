@@ -6,6 +6,7 @@ import type { MActionSheetBodyProps } from '../../../design/m_sheets.tsx';
 import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { CallJournal } from '../call_journal.ts';
 import { callControllerProvider } from '../call_providers.ts';
 import type { CallService } from '../call_service.ts';
@@ -96,7 +97,7 @@ describe('leaving the call screen', () => {
     leaveCallAndPop(env);
     expect(log).toEqual(['hangUp k1 active false join  userHangup', 'hide k1', 'disconnect', 'go /chats/c1']);
     expect(state().status).toBe('idle');
-    expect(CallTones.endCauseOf('k1')).toBe('own');
+    expect(services().get(CallTones.key).endCauseOf('k1')).toBe('own');
   });
 
   it.each<[string | undefined, boolean, string]>([
@@ -136,7 +137,7 @@ describe('ending the call for everyone', () => {
     // The controller keeps the host flag of a running call; only the rights change.
     expect([state().status, state().canModerate, state().canInvite]).toEqual(['active', false, true]);
     expect(shown).toEqual(['Only a host can end the call for everyone']);
-    expect(CallTones.endCauseOf('k1')).toBeNull();
+    expect(services().get(CallTones.key).endCauseOf('k1')).toBeNull();
     expect(exiting).toEqual([true, false]);
   });
 
