@@ -10,6 +10,7 @@ import type { CallControllerDeps } from '../features/calls/call_controller_core.
 import { CallRingAck } from '../features/calls/call_ring_ack.ts';
 import { CallService, type CallServiceOptions } from '../features/calls/call_service.ts';
 import type { CallRoomSetup } from '../features/calls/call_service_room.ts';
+import { callTelemetryEnv } from '../features/calls/call_telemetry.ts';
 import { CallTones } from '../features/calls/call_tones.ts';
 import { CallKitRecentsSetting } from '../features/calls/callkit_recents_setting.ts';
 import { CallsApi } from '../features/calls/calls_api.ts';
@@ -23,6 +24,10 @@ export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup
     appCallKit: () => services().get(AppCallKit.key),
     audioRoutes: () => services().get(CallAudioRouteService.key),
     tones: services().get(CallTones.key),
+    telemetry: callTelemetryEnv({
+      platform: services().get(platformKey),
+      client: () => services().get(CallsApi.key).unpooled(),
+    }),
     ...o,
   };
 }

@@ -6,6 +6,7 @@ import { MethodChannel, MissingPluginException, PlatformException } from '../../
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
+import { CallsApi } from './calls_api.ts';
 
 export const callAudioRouteKinds = [
   'automatic',
@@ -233,10 +234,13 @@ export type AudioRouteEventPoster = (callId: string, body: StringMap) => Promise
 
 /** Performs each press of the user and reports it, with probes 1 s and 3 s later. */
 export class CallAudioRouteDiagnostics {
-  static readonly key = appKey(
-    'CallAudioRouteDiagnostics',
-    () => new CallAudioRouteDiagnostics(callTelemetryPoster(), callTimingNowMs),
-  );
+  static readonly key = appKey('CallAudioRouteDiagnostics', (root) => {
+    const api = root.get(CallsApi.key);
+    return new CallAudioRouteDiagnostics(
+      callTelemetryPoster(() => api.unpooled()),
+      callTimingNowMs,
+    );
+  });
   static get instance(): CallAudioRouteDiagnostics {
     return services().get(CallAudioRouteDiagnostics.key);
   }

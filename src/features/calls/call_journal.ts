@@ -5,12 +5,14 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { recordCallDiag } from './call_diag.ts';
 import type { CallState } from './call_state.ts';
-import { callTelemetryPoster } from './call_telemetry_post.ts';
+import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
+import { CallsApi } from './calls_api.ts';
 
 export const callJournalPrefsKey = 'call_journal_v1';
 const perCallLimit = 300;
@@ -141,17 +143,22 @@ export const CallJournal = {
 const newest = (list: CallJournalEntry[]) => (list.length > perCallLimit ? list.slice(-perCallLimit) : list);
 
 export class CallJournalStore {
-  static readonly key = appKey('CallJournalStore', () => new CallJournalStore());
+  static readonly key = appKey('CallJournalStore', (root) => {
+    const platform = root.get(platformKey);
+    return new CallJournalStore(() => platform.preferences);
+  });
   static get instance(): CallJournalStore {
     return services().get(CallJournalStore.key);
   }
 
-  prefs: () => PreferencesApi = () => Preferences.instance;
   now: () => number = callTimingNowMs;
   private readonly _calls = new Map<string, CallJournalEntry[]>();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
   private _persistPending = false;
+
+  /** `prefs` is read at each use: tests swap the platform's preferences. */
+  constructor(public prefs: () => PreferencesApi) {}
 
   /** Appends (the newest 300 stay) and persists with everything else written in this turn. */
   add(callId: string, entry: CallJournalEntry): void {
@@ -244,15 +251,23 @@ export class CallJournalStore {
 }
 
 export class CallJournalSender {
-  static readonly key = appKey('CallJournalSender', () => new CallJournalSender());
+  static readonly key = appKey('CallJournalSender', (root) => {
+    const api = root.get(CallsApi.key);
+    return new CallJournalSender(
+      () => root.get(CallJournalStore.key),
+      callTelemetryPoster(() => api.unpooled()),
+    );
+  });
   static get instance(): CallJournalSender {
     return services().get(CallJournalSender.key);
   }
 
-  post: (callId: string, body: Record<string, unknown>) => Promise<void> = callTelemetryPoster();
   private readonly _sending = new Set<string>();
 
-  constructor(private readonly _store: () => CallJournalStore = () => CallJournalStore.instance) {}
+  constructor(
+    private readonly _store: () => CallJournalStore,
+    public post: CallTelemetryPost,
+  ) {}
 
   /** Uploads all of the call's entries, 150 at a time; false when a post failed (the rest stay) or one runs. */
   async send(callId: string): Promise<boolean> {

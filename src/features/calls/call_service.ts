@@ -31,7 +31,7 @@ import { CallJournal } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
-import { postCallTelemetry } from './call_telemetry.ts';
+import { callTelemetryEnv, postCallTelemetry } from './call_telemetry.ts';
 import { CallTiming, callTimingNowMs } from './call_timing.ts';
 import { CallTones } from './call_tones.ts';
 import { CallsApi } from './calls_api.ts';
@@ -138,6 +138,7 @@ export class CallService extends CallServiceRoom {
         appCallKit: () => root.get(AppCallKit.key),
         audioRoutes: () => root.get(CallAudioRouteService.key),
         tones: root.get(CallTones.key),
+        telemetry: callTelemetryEnv({ platform, client: () => api.unpooled() }),
       },
       screen: () => platform.incomingCallScreen,
       ringAck: () => root.get(CallRingAck.key),

@@ -23,7 +23,7 @@ import { CallRoomConnectionGate } from './call_room_connection_gate.ts';
 import { CallNetworkStallWatch, CallRoomReentryRefused, isReentryRefusal } from './call_room_reentry.ts';
 import { CallRoomEvents, EarlyMicrophone } from './call_service_room_events.ts';
 import { CallServiceStats } from './call_service_stats.ts';
-import { type CallTelemetryEnv, callTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
+import { type CallTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
 import { CallTiming } from './call_timing.ts';
 import { CallTimingRoomObserver } from './call_timing_observer.ts';
 import type { CallTones } from './call_tones.ts';
@@ -51,8 +51,8 @@ export interface CallRoomSetup {
   /** The network's state; read at each use, since tests swap the platform fake. */
   connectivity: () => ConnectivityApi;
   timers?: Timers;
-  /** Where the final quality report goes. */
-  telemetry?: CallTelemetryEnv;
+  /** Where the join and final quality reports go. */
+  telemetry: CallTelemetryEnv;
   /** The system call UI's bridge. */
   appCallKit: () => AppCallKit;
   /** The audio routes of the call's sound. */
@@ -89,7 +89,7 @@ export class CallServiceRoom extends CallRoomEvents {
     this._url = setup.mediaServerUrl ?? mediaServerUrl;
     this._connectivity = setup.connectivity;
     this._timers = setup.timers ?? systemTimers;
-    this._telemetry = setup.telemetry ?? callTelemetryEnv;
+    this._telemetry = setup.telemetry;
     this._appCallKit = setup.appCallKit;
     this._tones = setup.tones;
     this.stats = new CallServiceStats(this, this._timers);

@@ -81,7 +81,7 @@ describe('CallTiming', () => {
   it('marks written by another store (the background push handler) between jobs are kept', async () => {
     T.CallTiming.mark('k1', 'tap', 1);
     await all();
-    const background = new T.CallTimingStore();
+    const background = new T.CallTimingStore(() => w.prefs);
     await background.update('k1', (r) => r.marks.set('push_received_bg', 2));
     await background.update('k2', (r) => r.marks.set('ring_shown', 3));
     T.CallTiming.mark('k1', 'answer_tap', 4);
