@@ -41,7 +41,7 @@ export function serviceJoinGateway(service: () => CallService): CallJoinGateway 
 }
 
 export const callJoinGatewayProvider = provider<CallJoinGateway>(
-  () => serviceJoinGateway(() => CallService.instance),
+  (ref) => serviceJoinGateway(() => ref.service(CallService.key)),
   { name: 'callJoinGatewayProvider' },
 );
 

@@ -9,8 +9,9 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { redactSecrets } from '../../core/secret_redaction.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
-import { type PermissionKind, type PermissionStatus, Permissions } from '../../platform/permissions.ts';
+import type { PermissionKind, PermissionStatus, PermissionsApi } from '../../platform/permissions.ts';
 import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { CallJournal, CallJournalSender } from './call_journal.ts';
 import {
@@ -95,9 +96,9 @@ const errorText = (error: unknown) => redactSecrets(String(error));
 
 export class LiveKitCallMediaPort implements CallMediaPort {
   constructor(
-    private readonly _permissions = () => Permissions.instance,
-    private readonly _room: () => CallMediaRoom = () => CallService.instance,
-    private readonly _lifecycle: () => AppLifecycleState | null = () => AppLifecycle.instance.state,
+    private readonly _permissions: () => PermissionsApi,
+    private readonly _room: () => CallMediaRoom,
+    private readonly _lifecycle: () => AppLifecycleState | null,
   ) {}
 
   async status(kind: CallMediaKind): Promise<PermissionStatus | null> {
@@ -397,12 +398,20 @@ export class CallMediaToggler {
 export const callMediaTogglerProvider = provider(
   (ref) => {
     const controller = () => ref.read(callControllerProvider.notifier);
+    const platform = ref.service(platformKey);
+    const lifecycle = ref.service(AppLifecycle.key);
+    const service = ref.service(CallService.key);
+    const port = new LiveKitCallMediaPort(
+      () => platform.permissions,
+      () => service,
+      () => lifecycle.state,
+    );
     const toggler = new CallMediaToggler(
-      new CallLocalMedia(new LiveKitCallMediaPort()),
+      new CallLocalMedia(port),
       () => ref.read(callControllerProvider),
       (muted) => controller().setMutedFromRoom(muted),
       (enabled) => controller().setVideoFromRoom(enabled),
-      { send: (callId) => CallJournalSender.instance.send(callId) },
+      { send: (callId) => ref.service(CallJournalSender.key).send(callId) },
     );
     ref.listen(
       callControllerProvider.select((s) => s.status === 'idle'),
@@ -410,13 +419,12 @@ export const callMediaTogglerProvider = provider(
         if (idle) toggler.reset();
       },
     );
-    const service = CallService.instance;
     const onJoin = (callId: string, error: unknown, published: boolean) =>
       toggler.onJoinCamera(callId, error, published);
     const onCamera = (enabled: boolean) => toggler.onRoomCamera(enabled);
     service.onJoinCameraResult = onJoin;
     service.onRoomCameraState = onCamera;
-    const stopLifecycle = AppLifecycle.instance.subscribe((state) => {
+    const stopLifecycle = lifecycle.subscribe((state) => {
       if (state === 'resumed') void toggler.recheck();
     });
     ref.onDispose(() => {

@@ -34,7 +34,9 @@ describe('add people', () => {
       if (answer instanceof Error) throw answer;
       return { call: { id: 'c1' }, meeting: { id: 'm1' }, ...answer };
     };
-    const moderation = new CallModerationApi();
+    const moderation = new CallModerationApi(() => {
+      throw new Error('no requests here');
+    });
     moderation.invite = reply;
     const container = createContainer({
       overrides: [
