@@ -7,10 +7,12 @@ import { AppCallKit } from '../features/calls/app_call_kit.ts';
 import { CallAudioRouteService } from '../features/calls/call_audio_route.ts';
 import { CallChatTypes } from '../features/calls/call_chat_types.ts';
 import type { CallControllerDeps } from '../features/calls/call_controller_core.ts';
+import { CallJournalSender } from '../features/calls/call_journal.ts';
 import { CallRingAck } from '../features/calls/call_ring_ack.ts';
 import { CallService, type CallServiceOptions } from '../features/calls/call_service.ts';
 import type { CallRoomSetup } from '../features/calls/call_service_room.ts';
 import { callTelemetryEnv } from '../features/calls/call_telemetry.ts';
+import { CallTimingSender } from '../features/calls/call_timing_store.ts';
 import { CallTones } from '../features/calls/call_tones.ts';
 import { CallKitRecentsSetting } from '../features/calls/callkit_recents_setting.ts';
 import { CallsApi } from '../features/calls/calls_api.ts';
@@ -28,6 +30,12 @@ export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup
       platform: services().get(platformKey),
       client: () => services().get(CallsApi.key).unpooled(),
     }),
+    timingSend: (id) => services().get(CallTimingSender.key).send(id),
+    journalSendSoon: (id) =>
+      void services()
+        .get(CallJournalSender.key)
+        .sendSoon(id)
+        .catch(() => {}),
     ...o,
   };
 }

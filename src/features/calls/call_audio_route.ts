@@ -3,7 +3,7 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/native_channel.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 import { CallsApi } from './calls_api.ts';
@@ -86,9 +86,6 @@ export class CallAudioRouteService {
     'CallAudioRouteService',
     () => new CallAudioRouteService(new MethodChannel(audioRouteChannel)),
   );
-  static get instance(): CallAudioRouteService {
-    return services().get(CallAudioRouteService.key);
-  }
 
   private _listeners = new Set<() => void>();
   /** Always awaited before the native call of the same operation. */
@@ -241,9 +238,6 @@ export class CallAudioRouteDiagnostics {
       callTimingNowMs,
     );
   });
-  static get instance(): CallAudioRouteDiagnostics {
-    return services().get(CallAudioRouteDiagnostics.key);
-  }
 
   constructor(
     readonly poster: AudioRouteEventPoster,

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
+import { services } from '../../toolkit/service_root.ts';
 
 const w = callWorld();
 let J: typeof import('./call_journal.ts');
@@ -61,7 +62,7 @@ describe('CallJournalEntry.sanitize', () => {
 
 describe('CallJournalStore', () => {
   it('events written in one turn are persisted with one write; the 301st drops the oldest', async () => {
-    await J.CallJournalStore.instance.callIds();
+    await services().get(J.CallJournalStore.key).callIds();
     let writes = 0;
     const set = w.prefs.setString.bind(w.prefs);
     w.prefs.setString = (key, value) => {
@@ -83,11 +84,14 @@ describe('CallJournalStore', () => {
     old.stale = [{ at: now - 86_400_001, src: 'ui', ev: 'x' }];
     await w.prefs.setString('call_journal_v1', JSON.stringify(old));
     J.CallJournal.note('k5', 'ui', 'later');
-    const ids = await J.CallJournalStore.instance.callIds();
+    const ids = await services().get(J.CallJournalStore.key).callIds();
     expect(ids).toHaveLength(10);
     expect(ids).not.toContain('k0');
     expect(ids).not.toContain('stale');
-    expect((await J.CallJournalStore.instance.entries('k5')).map((e) => e.ev)).toEqual(['x', 'later']);
+    expect((await services().get(J.CallJournalStore.key).entries('k5')).map((e) => e.ev)).toEqual([
+      'x',
+      'later',
+    ]);
   });
 
   it('arbitrary stored values load as no journal (or what decoded), and the next persist replaces them', async () => {
@@ -96,7 +100,7 @@ describe('CallJournalStore', () => {
         w.world.restart();
         await w.prefs.setString('call_journal_v1', JSON.stringify(value));
         J.CallJournal.note('k1', 'ui', 'x');
-        await J.CallJournalStore.instance.flush();
+        await services().get(J.CallJournalStore.key).flush();
         const after = JSON.parse((await w.prefs.getString('call_journal_v1')) ?? '{}');
         expect(after.k1.at(-1)).toMatchObject({ src: 'ui', ev: 'x' });
       }),
@@ -117,19 +121,19 @@ describe('CallJournalSender', () => {
   it('300 entries go as two posts of 150 and are then gone', async () => {
     const id = await callId();
     for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
-    expect(await J.CallJournalSender.instance.send(id)).toBe(true);
+    expect(await services().get(J.CallJournalSender.key).send(id)).toBe(true);
     const posts = w.uploads(id) as { journal: { v: { n: number } }[] }[];
     expect(posts.map((p) => p.journal.length)).toEqual([150, 150]);
     expect(posts[0]?.journal[0]?.v.n).toBe(0);
-    expect(await J.CallJournalStore.instance.entries(id)).toEqual([]);
+    expect(await services().get(J.CallJournalStore.key).entries(id)).toEqual([]);
   });
 
   it('a failing second post keeps its 150 entries, stored, and answers false', async () => {
     const id = await callId();
     for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
     let posts = 0;
-    const post = J.CallJournalSender.instance.post;
-    J.CallJournalSender.instance.post = async (callId, body) => {
+    const post = services().get(J.CallJournalSender.key).post;
+    services().get(J.CallJournalSender.key).post = async (callId, body) => {
       if (++posts === 2) {
         w.world.server.control.failNext({
           method: 'POST',
@@ -141,8 +145,8 @@ describe('CallJournalSender', () => {
       }
       await post(callId, body);
     };
-    expect(await J.CallJournalSender.instance.send(id)).toBe(false);
-    const left = await J.CallJournalStore.instance.entries(id);
+    expect(await services().get(J.CallJournalSender.key).send(id)).toBe(false);
+    const left = await services().get(J.CallJournalStore.key).entries(id);
     expect(left).toHaveLength(150);
     expect(left[0]?.v).toEqual({ n: 150 });
     expect(stored()[id]).toHaveLength(150);
@@ -153,9 +157,9 @@ describe('CallJournalSender', () => {
     const b = await callId('c_demo_boris');
     J.CallJournal.note(a, 'ui', 'x');
     J.CallJournal.note(b, 'ui', 'y');
-    await J.CallJournalSender.instance.flushPending(b);
+    await services().get(J.CallJournalSender.key).flushPending(b);
     expect([w.uploads(a).length, w.uploads(b).length]).toEqual([1, 0]);
-    expect(await J.CallJournalStore.instance.callIds()).toEqual([b]);
+    expect(await services().get(J.CallJournalStore.key).callIds()).toEqual([b]);
   });
 });
 
@@ -177,7 +181,7 @@ describe('the journal wiring', () => {
     set(() => c.onOutgoingRoomConnected());
     set(() => c.syncClear());
     stop();
-    const notes = (await J.CallJournalStore.instance.entries('k1')).map((e) => [e.ev, e.v]);
+    const notes = (await services().get(J.CallJournalStore.key).entries('k1')).map((e) => [e.ev, e.v]);
     expect(notes).toEqual([
       ['call', { entry: 'start', type: 'audio', meeting: false }],
       ['state', { to: 'connecting' }],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallRingAck, ringDelayMs } from './call_ring_ack.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
 import { CallTimingStore } from './call_timing_store.ts';
@@ -7,7 +8,7 @@ import { CallTimingStore } from './call_timing_store.ts';
 // The record's config as the store holds it after the fire-and-forget changes settle.
 async function configOf(callId: string): Promise<Record<string, string>> {
   await new Promise((r) => setTimeout(r, 20));
-  const record = (await CallTimingStore.instance.loadAll()).get(callId);
+  const record = (await services().get(CallTimingStore.key).loadAll()).get(callId);
   return record ? Object.fromEntries(record.config) : {};
 }
 

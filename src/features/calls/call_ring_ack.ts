@@ -25,7 +25,10 @@ export function ringDelayMs(startedAt: string | null | undefined, nowMs: number)
 }
 
 export class CallRingAck {
-  static readonly key = sessionKey('CallRingAck', () => new CallRingAck());
+  static readonly key = sessionKey(
+    'CallRingAck',
+    (root) => new CallRingAck(callTimingNowMs, (id) => root.get(CallTimingSender.key).send(id)),
+  );
 
   static get instance(): CallRingAck {
     return services().get(CallRingAck.key);
@@ -34,8 +37,8 @@ export class CallRingAck {
   private readonly _rings = new Map<string, RingNote>();
 
   constructor(
-    public clock: () => number = callTimingNowMs,
-    private readonly _send: (callId: string) => Promise<unknown> = (id) => CallTimingSender.instance.send(id),
+    public clock: () => number,
+    private readonly _send: (callId: string) => Promise<unknown>,
   ) {}
 
   /** Remembers the event's source and "started_at" for its "call_id", replacing an earlier note. */

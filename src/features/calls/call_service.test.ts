@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
+import { services } from '../../toolkit/service_root.ts';
 import type { CallEntry } from './call_state.ts';
 
 const w = callWorld();
@@ -83,7 +84,7 @@ describe('bodies', () => {
     await s.leaveCall(id, { clientState, connected, reason: 'userHangup' });
     expect(bodyOf('/leave')).toEqual({ ...expected, reason: 'user_hangup', initiator: 'user' });
     expect(requests('/leave')[0]?.status).toBe(204);
-    const note = (await J.CallJournalStore.instance.entries(id)).find((e) => e.ev === 'leave');
+    const note = (await services().get(J.CallJournalStore.key).entries(id)).find((e) => e.ev === 'leave');
     expect(note?.v).toEqual(
       connected === undefined ? { reason: 'user_hangup' } : { reason: 'user_hangup', connected },
     );
@@ -162,7 +163,7 @@ describe('hangUp', () => {
     const { s, id } = await started();
     vi.spyOn(s, 'reachedRoom').mockReturnValue(reached);
     await s.hangUp(id, 'connecting', direct, entry, meetingId, 'systemHangup');
-    const notes = (await J.CallJournalStore.instance.entries(id)).map((e) => [e.ev, e.v]);
+    const notes = (await services().get(J.CallJournalStore.key).entries(id)).map((e) => [e.ev, e.v]);
     if (expected === 'end') {
       expect(requests('/end')).toHaveLength(1);
       expect(bodyOf('/end')).toBeNull();

@@ -27,12 +27,13 @@ import { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 
 export { CallIdRefused, callPath } from './call_paths.ts';
 
-import { CallJournal } from './call_journal.ts';
+import { CallJournal, CallJournalSender } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
 import { callTelemetryEnv, postCallTelemetry } from './call_telemetry.ts';
 import { CallTiming, callTimingNowMs } from './call_timing.ts';
+import { CallTimingSender } from './call_timing_store.ts';
 import { CallTones } from './call_tones.ts';
 import { CallsApi } from './calls_api.ts';
 
@@ -139,6 +140,12 @@ export class CallService extends CallServiceRoom {
         audioRoutes: () => root.get(CallAudioRouteService.key),
         tones: root.get(CallTones.key),
         telemetry: callTelemetryEnv({ platform, client: () => api.unpooled() }),
+        timingSend: (id) => root.get(CallTimingSender.key).send(id),
+        journalSendSoon: (id) =>
+          void root
+            .get(CallJournalSender.key)
+            .sendSoon(id)
+            .catch(() => {}),
       },
       screen: () => platform.incomingCallScreen,
       ringAck: () => root.get(CallRingAck.key),

@@ -59,6 +59,10 @@ export interface CallRoomSetup {
   audioRoutes: () => CallAudioRouteService;
   /** Where a failed connect is noted as the call's end cause. */
   tones: CallTones;
+  /** Sends a call's timing record when its room's observer closes. */
+  timingSend: (callId: string) => Promise<unknown>;
+  /** Has a call's journal sent soon after its room's observer closed. */
+  journalSendSoon: (callId: string) => void;
 }
 
 const teardownLimitMs = 5000;
@@ -82,6 +86,8 @@ export class CallServiceRoom extends CallRoomEvents {
   protected readonly _telemetry: CallTelemetryEnv;
   protected readonly _appCallKit: () => AppCallKit;
   protected readonly _tones: CallTones;
+  private readonly _timingSend: CallRoomSetup['timingSend'];
+  private readonly _journalSendSoon: CallRoomSetup['journalSendSoon'];
 
   constructor(setup: CallRoomSetup) {
     super(setup.audioRoutes);
@@ -92,6 +98,8 @@ export class CallServiceRoom extends CallRoomEvents {
     this._telemetry = setup.telemetry;
     this._appCallKit = setup.appCallKit;
     this._tones = setup.tones;
+    this._timingSend = setup.timingSend;
+    this._journalSendSoon = setup.journalSendSoon;
     this.stats = new CallServiceStats(this, this._timers);
   }
 
@@ -278,7 +286,11 @@ export class CallServiceRoom extends CallRoomEvents {
     this.roomListener = room.listen((event) => this._onRoomEvent(room, event));
     this._closeTimingObserver();
     if (callId) {
-      this.timingObserver = new CallTimingRoomObserver(callId, room, { token: () => token });
+      this.timingObserver = new CallTimingRoomObserver(callId, room, {
+        token: () => token,
+        send: this._timingSend,
+        sendJournalSoon: this._journalSendSoon,
+      });
       this.timingObserver.attach();
     }
     CallTiming.mark(callId, 'room_connect_begin');

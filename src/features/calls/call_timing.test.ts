@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
+import { services } from '../../toolkit/service_root.ts';
 
 const w = callWorld();
 let T: typeof import('./call_timing.ts') & typeof import('./call_timing_store.ts');
@@ -12,7 +13,7 @@ beforeAll(async () => {
   T = { ...(await import('./call_timing.ts')), ...(await import('./call_timing_store.ts')) };
 });
 
-const all = () => T.CallTimingStore.instance.loadAll();
+const all = () => services().get(T.CallTimingStore.key).loadAll();
 const record = async (id: string) => (await all()).get(id);
 
 async function newCall(conversationId = 'c_demo_anna'): Promise<string> {
@@ -145,7 +146,7 @@ describe('CallTimingSender', () => {
   it('45 marks: 40 sent, all 45 removed', async () => {
     const id = await newCall();
     for (let i = 0; i < 43; i++) T.CallTiming.mark(id, `m${i}`, i);
-    expect(await T.CallTimingSender.instance.send(id)).toBe(true);
+    expect(await services().get(T.CallTimingSender.key).send(id)).toBe(true);
     const sent = w.uploads(id);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ platform: 'android' });
@@ -155,9 +156,9 @@ describe('CallTimingSender', () => {
 
   it('a record with only a path is kept and never sent; a failed post keeps the record', async () => {
     const id = await newCall();
-    await T.CallTimingSender.instance.send(id);
+    await services().get(T.CallTimingSender.key).send(id);
     T.CallTiming.path(id, 'outgoing');
-    expect(await T.CallTimingSender.instance.send(id)).toBe(false);
+    expect(await services().get(T.CallTimingSender.key).send(id)).toBe(false);
     expect((await record(id))?.path).toBe('outgoing');
     T.CallTiming.mark(id, 'tap', 1);
     w.world.server.control.failNext({
@@ -167,7 +168,7 @@ describe('CallTimingSender', () => {
       body: { detail: 'busy' },
       times: 1,
     });
-    expect(await T.CallTimingSender.instance.send(id)).toBe(false);
+    expect(await services().get(T.CallTimingSender.key).send(id)).toBe(false);
     expect((await record(id))?.marks.get('tap')).toBe(1);
   });
 
@@ -180,7 +181,7 @@ describe('CallTimingSender', () => {
     stored[current] = { marks: { tap: now - 200_000 }, created_ms: now - 200_000 };
     stored.k_fresh = { marks: { tap: now - 1000 }, created_ms: now - 130_000 };
     await w.prefs.setString('call_timing_v1', JSON.stringify(stored));
-    await T.CallTimingSender.instance.flushPending(current);
+    await services().get(T.CallTimingSender.key).flushPending(current);
     expect([old, current, 'k_fresh'].map((id) => w.uploads(id).length)).toEqual([1, 0, 0]);
     expect([...(await all()).keys()].sort()).toEqual([current, 'k_fresh'].sort());
   });

@@ -5,9 +5,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { callSelfUserId, isOwnOtherDevice, peerParticipants } from './call_devices.ts';
-import { CallJournalSender } from './call_journal.ts';
 import { CallTiming, callTimingNowMs } from './call_timing.ts';
-import { CallTimingSender } from './call_timing_store.ts';
 import type { RoomClient, RoomTrackPublication, RtpStatsReport } from './room_client.ts';
 
 const tickMs = 100;
@@ -134,9 +132,11 @@ export class CallTimingRoomObserver {
       engine?: AudioEngineStates | null;
       timers?: ObserverTimers;
       now?: () => number;
-      send?: (callId: string) => Promise<unknown>;
-      sendJournalSoon?: (callId: string) => void;
-    } = {},
+      /** Sends the call's timing record. */
+      send: (callId: string) => Promise<unknown>;
+      /** Has the call's journal sent soon. */
+      sendJournalSoon: (callId: string) => void;
+    },
   ) {}
 
   private get _timers(): ObserverTimers {
@@ -148,8 +148,7 @@ export class CallTimingRoomObserver {
   }
 
   private _send(): void {
-    const send = this._o.send ?? ((id: string) => CallTimingSender.instance.send(id));
-    void send(this.callId).catch(() => {});
+    void this._o.send(this.callId).catch(() => {});
   }
 
   private _selfUserId(): string | null {
@@ -294,9 +293,6 @@ export class CallTimingRoomObserver {
     }
     if (!send) return;
     this._send();
-    const soon =
-      this._o.sendJournalSoon ??
-      ((id: string) => void CallJournalSender.instance.sendSoon(id).catch(() => {}));
-    soon(this.callId);
+    this._o.sendJournalSoon(this.callId);
   }
 }
