@@ -52,7 +52,7 @@ import {
   incomingOnly,
   nativeCallPhaseOf,
 } from './call_service_callkit.ts';
-import { CallSetupPort } from './call_setup.ts';
+import { callSetupPortProvider } from './call_setup.ts';
 import type { CallState } from './call_state.ts';
 import { reconcileOwnCallWithServer } from './call_switch.ts';
 import { CallTimingSender } from './call_timing_store.ts';
@@ -300,7 +300,7 @@ export class AppCallWiring {
         context: () => this._app.router(),
         locale: () => this._locale(),
         isInCall: () => this._ref.read(callControllerProvider).isInCall,
-        port: CallSetupPort,
+        port: this._ref.read(callSetupPortProvider),
       }),
     );
   }

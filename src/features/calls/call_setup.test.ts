@@ -7,6 +7,7 @@ import { captureDebugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { NativeSide, PlatformException } from '../../platform/native_channel.ts';
 import { FakePermissions, type PermissionKind, Permissions } from '../../platform/permissions.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
@@ -15,9 +16,9 @@ import {
   type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
-  CallSetupPort,
   type CallSetupPortApi,
   CallSetupStatus,
+  callSetupPort,
   contextualAskItem,
   maybeRunCallSetupNudge,
   shouldPromptCallSetup,
@@ -80,15 +81,17 @@ describe('CallSetupStatus', () => {
   });
 });
 
-describe('CallSetupPort', () => {
+describe('callSetupPort', () => {
+  const setupPort = callSetupPort(slotPlatform());
+
   it('reads the status, null for none, and lets a channel error through', async () => {
     native({ status: { sdk: 34 } });
-    expect((await CallSetupPort.status())?.items).toEqual(['notifications', 'fullScreen', 'battery']);
+    expect((await setupPort.status())?.items).toEqual(['notifications', 'fullScreen', 'battery']);
     NativeSide.reset();
     native({ status: null });
-    expect(await CallSetupPort.status()).toBeNull();
+    expect(await setupPort.status()).toBeNull();
     NativeSide.reset();
-    await expect(CallSetupPort.status()).rejects.toThrow();
+    await expect(setupPort.status()).rejects.toThrow();
   });
 
   it.each<
@@ -102,7 +105,7 @@ describe('CallSetupPort', () => {
     permissions.setStatus('notification', before);
     if (answer) permissions.answer('notification', answer);
     const standIn = native({ openNotifications: true });
-    expect(await CallSetupPort.open('notifications')).toBe(result);
+    expect(await setupPort.open('notifications')).toBe(result);
     expect(permissions.requested).toEqual(answer ? ['notification'] : []);
     expect(standIn.methods()).toEqual(methods);
   });
@@ -114,9 +117,9 @@ describe('CallSetupPort', () => {
         throw new PlatformException('no_activity', 'none');
       },
     });
-    expect(await CallSetupPort.open('battery')).toBe(false);
-    expect(await CallSetupPort.open('xiaomiAutostart')).toBe(false);
-    expect(await CallSetupPort.open('xiaomiBattery')).toBe(false);
+    expect(await setupPort.open('battery')).toBe(false);
+    expect(await setupPort.open('xiaomiAutostart')).toBe(false);
+    expect(await setupPort.open('xiaomiBattery')).toBe(false);
   });
 
   it('the notifier keeps the last status when a refresh fails', async () => {
@@ -127,7 +130,7 @@ describe('CallSetupPort', () => {
         return answer;
       },
     });
-    const notifier = new CallSetupNotifier(CallSetupPort);
+    const notifier = new CallSetupNotifier(setupPort);
     expect(notifier.state).toEqual({ error: false, status: null });
     await notifier.refresh();
     const first = notifier.state.status;

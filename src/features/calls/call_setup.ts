@@ -5,8 +5,9 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { Permissions } from '../../platform/permissions.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { Preferences } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 
 export const callSetupItems = [
@@ -99,34 +100,37 @@ export interface CallSetupPortApi {
 
 const setupChannel = new MethodChannel('talvero_chat/call_setup');
 
-export const CallSetupPort: CallSetupPortApi = Object.freeze({
-  async status(): Promise<CallSetupStatus | null> {
-    const result = await setupChannel.invokeMethod('status');
-    return result === null || result === undefined ? null : CallSetupStatus.fromMap(result);
-  },
+/** The native call set-up channel; the notification permission is asked of `platform`'s permissions. */
+export const callSetupPort = (platform: Pick<Platform, 'permissions'>): CallSetupPortApi =>
+  Object.freeze({
+    async status(): Promise<CallSetupStatus | null> {
+      const result = await setupChannel.invokeMethod('status');
+      return result === null || result === undefined ? null : CallSetupStatus.fromMap(result);
+    },
 
-  async open(item: CallSetupItem): Promise<boolean> {
-    try {
-      if (item === 'notifications') {
-        const permissions = Permissions.instance;
-        const status = await permissions.status('notification');
-        if (status !== 'granted' && status !== 'permanentlyDenied') {
-          if ((await permissions.request('notification')) === 'granted') return true;
+    async open(item: CallSetupItem): Promise<boolean> {
+      try {
+        if (item === 'notifications') {
+          const permissions = platform.permissions;
+          const status = await permissions.status('notification');
+          if (status !== 'granted' && status !== 'permanentlyDenied') {
+            if ((await permissions.request('notification')) === 'granted') return true;
+          }
         }
+        const ok = (await setupChannel.invokeMethod(callSetupOpenMethod[item])) === true;
+        void DiagLog.record(`[call-setup] open ${item} ok=${ok}`);
+        return ok;
+      } catch (error) {
+        void DiagLog.record(`[call-setup] open ${item} error=${error}`);
+        return false;
       }
-      const ok = (await setupChannel.invokeMethod(callSetupOpenMethod[item])) === true;
-      void DiagLog.record(`[call-setup] open ${item} ok=${ok}`);
-      return ok;
-    } catch (error) {
-      void DiagLog.record(`[call-setup] open ${item} error=${error}`);
-      return false;
-    }
-  },
-});
+    },
+  });
 
-export const callSetupPortProvider = provider<CallSetupPortApi>(() => CallSetupPort, {
-  name: 'callSetupPortProvider',
-});
+export const callSetupPortProvider = provider<CallSetupPortApi>(
+  (ref) => callSetupPort(ref.service(platformKey)),
+  { name: 'callSetupPortProvider' },
+);
 
 /** The settings page's state: whether the last read failed, and the last status read. */
 export interface CallSetupView {
@@ -251,7 +255,7 @@ export const CallSetupNudgeStore = Object.freeze({
 });
 
 export interface CallSetupNudgeDeps {
-  readonly port?: CallSetupPortApi;
+  readonly port: CallSetupPortApi;
   /** Waits until the user has gone to the system page and come back (or the waits ran out). */
   readonly waitForAppReturn: () => Promise<void>;
   readonly now?: () => number;
@@ -265,7 +269,7 @@ export async function maybeRunCallSetupNudge(
   ask: (item: CallSetupItem) => Promise<boolean>,
   deps: CallSetupNudgeDeps,
 ): Promise<boolean> {
-  const port = deps.port ?? CallSetupPort;
+  const port = deps.port;
   const now = deps.now ?? Date.now;
   try {
     const item = await CallSetupNudgeStore.pending(await port.status(), now());
