@@ -7,11 +7,12 @@ import { AppCallKit } from '../features/calls/app_call_kit.ts';
 import { CallAudioRouteService } from '../features/calls/call_audio_route.ts';
 import { CallChatTypes } from '../features/calls/call_chat_types.ts';
 import type { CallControllerDeps } from '../features/calls/call_controller_core.ts';
-import { CallJournalSender } from '../features/calls/call_journal.ts';
+import { CallJournalSender, CallJournalStore } from '../features/calls/call_journal.ts';
 import { CallRingAck } from '../features/calls/call_ring_ack.ts';
 import { CallService, type CallServiceOptions } from '../features/calls/call_service.ts';
 import type { CallRoomSetup } from '../features/calls/call_service_room.ts';
 import { callTelemetryEnv } from '../features/calls/call_telemetry.ts';
+import { CallTimingLog } from '../features/calls/call_timing.ts';
 import { CallTimingSender } from '../features/calls/call_timing_store.ts';
 import { CallTones } from '../features/calls/call_tones.ts';
 import { CallKitRecentsSetting } from '../features/calls/callkit_recents_setting.ts';
@@ -36,6 +37,8 @@ export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup
         .get(CallJournalSender.key)
         .sendSoon(id)
         .catch(() => {}),
+    timing: services().get(CallTimingLog.key),
+    journal: services().get(CallJournalStore.key),
     ...o,
   };
 }

@@ -35,7 +35,7 @@ import {
 import { showCallEndedNotice, showCallStartError } from './call_elapsed.tsx';
 import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { callInviteesProvider, callUpgradeNoticeProvider } from './call_invitees.ts';
-import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
+import { attachCallJournal, CallJournalSender, CallJournalStore } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import { CallBannerReconciler, CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
 import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
@@ -213,7 +213,7 @@ export class AppCallWiring {
     };
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
-    this._detach.push(attachCallJournal(onState));
+    this._detach.push(attachCallJournal(onState, ref.service(CallJournalStore.key)));
     this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
     this._detach.push(
@@ -412,7 +412,9 @@ export class AppCallWiring {
           if (!shouldPostCallKitLeave(callId, state.callId)) return;
           try {
             tones.noteEnd(callId, 'own');
-            CallJournal.note(callId, 'callkit', 'end_action', { state: state.status });
+            this._ref
+              .service(CallJournalStore.key)
+              .note(callId, 'callkit', 'end_action', { state: state.status });
             await service.hangUp(
               callId,
               state.status,

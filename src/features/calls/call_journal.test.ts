@@ -169,10 +169,11 @@ describe('the journal wiring', () => {
     const { testCallControllerDeps } = await import('../../test_support/call_service_setup.ts');
     const c = new CallController(testCallControllerDeps());
     const listeners: ((s: import('./call_state.ts').CallState) => void)[] = [];
+    const { services } = await import('../../toolkit/service_root.ts');
     const stop = J.attachCallJournal((fn) => {
       listeners.push(fn);
       return () => listeners.splice(0);
-    });
+    }, services().get(J.CallJournalStore.key));
     const set = (make: () => void) => {
       make();
       for (const l of listeners) l(c.state);

@@ -120,7 +120,7 @@ export class CallJournalEntry {
   }
 }
 
-/** Writing one event: returns at once and never throws. */
+/** Writing one event to the current composition's journal, for the callers that are not handed one. */
 export const CallJournal = {
   note(
     callId: string | null | undefined,
@@ -130,10 +130,7 @@ export const CallJournal = {
   ): void {
     if (!callId) return;
     try {
-      const store = CallJournalStore.instance;
-      // Null values are dropped by the cleaning, which skips every value that is not a boolean, number or text.
-      const entry = CallJournalEntry.sanitize(store.now(), ev, src, values);
-      if (entry) store.add(callId, entry);
+      services().get(CallJournalStore.key).note(callId, src, ev, values);
     } catch {
       // Diagnostics never disturb a call.
     }
@@ -159,6 +156,23 @@ export class CallJournalStore {
 
   /** `prefs` is read at each use: tests swap the platform's preferences. */
   constructor(public prefs: () => PreferencesApi) {}
+
+  /** Writing one event: returns at once and never throws. */
+  note(
+    callId: string | null | undefined,
+    src: string,
+    ev: string,
+    values?: Readonly<Record<string, unknown>> | null,
+  ): void {
+    if (!callId) return;
+    try {
+      // Null values are dropped by the cleaning, which skips every value that is not a boolean, number or text.
+      const entry = CallJournalEntry.sanitize(this.now(), ev, src, values);
+      if (entry) this.add(callId, entry);
+    } catch {
+      // Diagnostics never disturb a call.
+    }
+  }
 
   /** Appends (the newest 300 stay) and persists with everything else written in this turn. */
   add(callId: string, entry: CallJournalEntry): void {
@@ -317,13 +331,16 @@ function describe(error: unknown): string {
  * Turns the controller's state changes into journal events; `listen` subscribes to its new states (not
  * the one current now). Answers the removal of the listener.
  */
-export function attachCallJournal(listen: (onState: (s: CallState) => void) => () => void): () => void {
+export function attachCallJournal(
+  listen: (onState: (s: CallState) => void) => () => void,
+  journal: Pick<CallJournalStore, 'note'>,
+): () => void {
   let callId: string | undefined;
   let last: CallState['status'] | undefined;
   let meetingId: string | undefined;
   return listen((s) => {
     if (s.status === 'idle') {
-      if (callId) CallJournal.note(callId, 'controller', 'state', { from: last, to: 'idle' });
+      if (callId) journal.note(callId, 'controller', 'state', { from: last, to: 'idle' });
       callId = undefined;
       last = undefined;
       meetingId = undefined;
@@ -333,19 +350,19 @@ export function attachCallJournal(listen: (onState: (s: CallState) => void) => (
       callId = s.callId;
       last = undefined;
       meetingId = s.meetingId;
-      CallJournal.note(callId, 'controller', 'call', {
+      journal.note(callId, 'controller', 'call', {
         entry: s.entry,
         type: s.type,
         meeting: !!s.meetingId,
       });
     }
     if (s.status !== last) {
-      CallJournal.note(callId, 'controller', 'state', { from: last, to: s.status });
+      journal.note(callId, 'controller', 'state', { from: last, to: s.status });
       last = s.status;
     }
     if (s.meetingId !== meetingId) {
       meetingId = s.meetingId;
-      CallJournal.note(callId, 'controller', 'meeting', { set: true });
+      journal.note(callId, 'controller', 'meeting', { set: true });
     }
   });
 }

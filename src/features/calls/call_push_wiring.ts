@@ -13,7 +13,7 @@ import { CallRingAck } from './call_ring_ack.ts';
 import { CallService } from './call_service.ts';
 import { ringParams } from './call_service_callkit.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
-import { CallTiming } from './call_timing.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
@@ -44,7 +44,7 @@ export function callPushDeps(ref: Pick<Ref, 'read' | 'service'>): CallPushDeps {
         return httpStatusOf(error) === 404 ? 'over' : null;
       }
     },
-    markRingShown: (callId) => CallTiming.mark(callId, 'ring_shown'),
+    markRingShown: (callId) => ref.service(CallTimingLog.key).mark(callId, 'ring_shown'),
     late: (callId, startedAt) => ringAck().late(callId, startedAt),
     ack: (callId, startedAt) => ringAck().shown(callId, 'fcm', startedAt),
     dismiss: (ringId, reason) => CallKitNative.dismiss(ringId, reason, platform.incomingCallScreen),

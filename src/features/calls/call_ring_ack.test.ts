@@ -3,6 +3,7 @@ import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { CallRingAck, ringDelayMs } from './call_ring_ack.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { CallTimingStore } from './call_timing_store.ts';
 
 // The record's config as the store holds it after the fire-and-forget changes settle.
@@ -20,6 +21,7 @@ describe('CallRingAck', () => {
     ack = new CallRingAck(
       () => Date.parse('2026-12-28T03:00:10Z'),
       async (id) => sent.push(id),
+      services().get(CallTimingLog.key),
     );
   });
   afterEach(() => ack.clear());

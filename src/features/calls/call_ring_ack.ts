@@ -5,7 +5,7 @@
 import { DiagLog } from '../../core/diag_log.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
-import { CallTiming, callTimingIsoToMs, callTimingNowMs } from './call_timing.ts';
+import { CallTimingLog, callTimingIsoToMs, callTimingNowMs } from './call_timing.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 
 /** Which channel delivered a ring; its name is what the record stores. */
@@ -27,7 +27,12 @@ export function ringDelayMs(startedAt: string | null | undefined, nowMs: number)
 export class CallRingAck {
   static readonly key = sessionKey(
     'CallRingAck',
-    (root) => new CallRingAck(callTimingNowMs, (id) => root.get(CallTimingSender.key).send(id)),
+    (root) =>
+      new CallRingAck(
+        callTimingNowMs,
+        (id) => root.get(CallTimingSender.key).send(id),
+        root.get(CallTimingLog.key),
+      ),
   );
 
   static get instance(): CallRingAck {
@@ -39,6 +44,7 @@ export class CallRingAck {
   constructor(
     public clock: () => number,
     private readonly _send: (callId: string) => Promise<unknown>,
+    private readonly _timing: Pick<CallTimingLog, 'mark' | 'config' | 'path'>,
   ) {}
 
   /** Remembers the event's source and "started_at" for its "call_id", replacing an earlier note. */
@@ -65,10 +71,10 @@ export class CallRingAck {
       const start = startedAt ?? note?.startedAt ?? null;
       const now = this.clock();
       const delay = ringDelayMs(start, now);
-      CallTiming.mark(callId, 'ring_shown', now);
+      this._timing.mark(callId, 'ring_shown', now);
       const config: Record<string, string> = { ring_source: from };
       if (delay !== null) config.ring_delay_ms = String(delay);
-      CallTiming.config(callId, config);
+      this._timing.config(callId, config);
       await this._send(callId);
     } catch {
       // The acknowledgement never disturbs a ring.
@@ -83,9 +89,9 @@ export class CallRingAck {
     void CallSetupNudgeStore.noteLate(now);
     try {
       void DiagLog.record(`[push] ${line}`);
-      CallTiming.path(callId, 'android_fcm');
-      CallTiming.mark(callId, 'push_late', now);
-      if (delay !== null) CallTiming.config(callId, { push_late_ms: String(delay) });
+      this._timing.path(callId, 'android_fcm');
+      this._timing.mark(callId, 'push_late', now);
+      if (delay !== null) this._timing.config(callId, { push_late_ms: String(delay) });
       await this._send(callId);
     } catch {
       // As above.

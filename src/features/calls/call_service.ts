@@ -27,12 +27,12 @@ import { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 
 export { CallIdRefused, callPath } from './call_paths.ts';
 
-import { CallJournal, CallJournalSender } from './call_journal.ts';
+import { CallJournalSender, CallJournalStore } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
 import { callTelemetryEnv, postCallTelemetry } from './call_telemetry.ts';
-import { CallTiming, callTimingNowMs } from './call_timing.ts';
+import { CallTimingLog, callTimingNowMs } from './call_timing.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 import { CallTones } from './call_tones.ts';
 import { CallsApi } from './calls_api.ts';
@@ -146,6 +146,8 @@ export class CallService extends CallServiceRoom {
             .get(CallJournalSender.key)
             .sendSoon(id)
             .catch(() => {}),
+        timing: root.get(CallTimingLog.key),
+        journal: root.get(CallJournalStore.key),
       },
       screen: () => platform.incomingCallScreen,
       ringAck: () => root.get(CallRingAck.key),
@@ -213,7 +215,7 @@ export class CallService extends CallServiceRoom {
     this._chatTypes.rememberCall(call);
     const callId = call.id;
     if (typeof callId !== 'string' || callId === '') throw new CallReplyError('start without call id');
-    CallTiming.request(callId, 'start', begin, end, reply);
+    this._timing.request(callId, 'start', begin, end, reply);
     const joinedExisting = isJsonMap(reply) && reply.joined_existing === true;
     void postCallTelemetry(callId, joinedExisting ? 'joiner' : 'caller', this._telemetry);
     return {
@@ -233,7 +235,7 @@ export class CallService extends CallServiceRoom {
       if ((options.mode ?? 'plain') !== 'plain') body.mode = 'switch';
       const begin = callTimingNowMs();
       const reply = await this._post(path, Object.keys(body).length > 0 ? body : undefined);
-      CallTiming.request(callId, 'accept', begin, callTimingNowMs(), reply);
+      this._timing.request(callId, 'accept', begin, callTimingNowMs(), reply);
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
       this._chatTypes.rememberCall(call);
       const result = joinResultOf(reply, call);
@@ -273,7 +275,7 @@ export class CallService extends CallServiceRoom {
     this._record(callId);
     const fields: Record<string, unknown> = { reason: callLeaveReasonCode[options.reason] };
     if (options.connected !== undefined) fields.connected = options.connected;
-    CallJournal.note(callId, 'controller', 'leave', fields);
+    this._journal.note(callId, 'controller', 'leave', fields);
     await this._post(path, buildLeaveBody(options));
   }
 
@@ -308,7 +310,7 @@ export class CallService extends CallServiceRoom {
       await this.leaveCall(callId, { clientState, connected: reached, reason });
       return;
     }
-    CallJournal.note(callId, 'controller', 'end', { reason: callLeaveReasonCode[reason] });
+    this._journal.note(callId, 'controller', 'end', { reason: callLeaveReasonCode[reason] });
     await this.endCall(callId);
   }
 
@@ -348,7 +350,7 @@ export class CallService extends CallServiceRoom {
         const translated = this._fromScreenEvent(event);
         if (translated) dispatch(translated);
       });
-      CallTiming.noteEventsReady();
+      this._timing.noteEventsReady();
     } catch (error) {
       debugPrint(`[callkit] listenEvents failed: ${error}`);
     }
@@ -395,7 +397,7 @@ export class CallService extends CallServiceRoom {
       case 'accept': {
         const callId = callIdOfCallKitEntry(event.body);
         if (!isCallId(callId)) return null;
-        CallTiming.acceptEvent(callId);
+        this._timing.acceptEvent(callId);
         const call =
           pendingCallFromEventBody(event.body) ??
           new PendingIncomingCall(callId, '', 'audio', '', textOf(event.body.nameCaller));
@@ -465,7 +467,7 @@ export class CallService extends CallServiceRoom {
       return;
     }
     debugPrint('[callkit] showIncoming SUCCESS');
-    CallTiming.mark(callId, 'ring_shown');
+    this._timing.mark(callId, 'ring_shown');
     void this._ringAck().shown(callId);
     this._record(callId);
   }
@@ -476,7 +478,7 @@ export class CallService extends CallServiceRoom {
 
   /** Marks the call's native entries connected once its room is set up; never throws. */
   async markCallConnected(callId: string): Promise<void> {
-    CallTiming.mark(callId, 'callkit_connected_mark');
+    this._timing.mark(callId, 'callkit_connected_mark');
     try {
       const screen = this._screen();
       for (const id of callKitIdsFor(await screen.activeCalls(), callId)) await screen.setCallConnected(id);

@@ -10,6 +10,7 @@ import type { AppCallKit } from './app_call_kit.ts';
 import { type CallAudioRouteService, CallVolumeRoute } from './call_audio_route.ts';
 import { userIdFromLiveKitToken } from './call_devices.ts';
 import { recordCallDiag } from './call_diag.ts';
+import type { CallJournalStore } from './call_journal.ts';
 import { CallQualityTracker } from './call_quality_tracker.ts';
 import {
   CallRoomConnectCancelled,
@@ -24,7 +25,7 @@ import { CallNetworkStallWatch, CallRoomReentryRefused, isReentryRefusal } from 
 import { CallRoomEvents, EarlyMicrophone } from './call_service_room_events.ts';
 import { CallServiceStats } from './call_service_stats.ts';
 import { type CallTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
-import { CallTiming } from './call_timing.ts';
+import type { CallTimingLog } from './call_timing.ts';
 import { CallTimingRoomObserver } from './call_timing_observer.ts';
 import type { CallTones } from './call_tones.ts';
 import { createLiveKitRoomClient } from './lazy_room_client.ts';
@@ -63,6 +64,9 @@ export interface CallRoomSetup {
   timingSend: (callId: string) => Promise<unknown>;
   /** Has a call's journal sent soon after its room's observer closed. */
   journalSendSoon: (callId: string) => void;
+  /** The calls' timing records and journal. */
+  timing: CallTimingLog;
+  journal: Pick<CallJournalStore, 'note'>;
 }
 
 const teardownLimitMs = 5000;
@@ -86,6 +90,8 @@ export class CallServiceRoom extends CallRoomEvents {
   protected readonly _telemetry: CallTelemetryEnv;
   protected readonly _appCallKit: () => AppCallKit;
   protected readonly _tones: CallTones;
+  protected readonly _timing: CallTimingLog;
+  protected readonly _journal: Pick<CallJournalStore, 'note'>;
   private readonly _timingSend: CallRoomSetup['timingSend'];
   private readonly _journalSendSoon: CallRoomSetup['journalSendSoon'];
 
@@ -98,6 +104,8 @@ export class CallServiceRoom extends CallRoomEvents {
     this._telemetry = setup.telemetry;
     this._appCallKit = setup.appCallKit;
     this._tones = setup.tones;
+    this._timing = setup.timing;
+    this._journal = setup.journal;
     this._timingSend = setup.timingSend;
     this._journalSendSoon = setup.journalSendSoon;
     this.stats = new CallServiceStats(this, this._timers);
@@ -140,7 +148,7 @@ export class CallServiceRoom extends CallRoomEvents {
     reason: string,
   ): Promise<void> {
     const startedAt = Date.now();
-    CallTiming.mark(callId, 'room_reenter');
+    this._timing.mark(callId, 'room_reenter');
     void recordCallDiag(`[call] room_reenter call=${callId} reason=${reason}`);
     this.qualityTracker?.noteReconnecting();
     this.connectPolicy?.cancel();
@@ -170,7 +178,7 @@ export class CallServiceRoom extends CallRoomEvents {
     } catch (error) {
       if (error instanceof CallRoomConnectCancelled) throw error;
       const refused = isReentryRefusal(error);
-      CallTiming.mark(callId, 'room_reenter_failed');
+      this._timing.mark(callId, 'room_reenter_failed');
       void recordCallDiag(
         `[call] room_reenter_failed call=${callId} reason=${reason} result=${refused ? 'refused' : 'timeout'} error=${error}`,
       );
@@ -193,7 +201,7 @@ export class CallServiceRoom extends CallRoomEvents {
       throw failure;
     }
     this.qualityTracker?.noteReconnected();
-    CallTiming.mark(callId, 'room_reenter_ok');
+    this._timing.mark(callId, 'room_reenter_ok');
     void recordCallDiag(
       `[call] room_reenter_ok call=${callId} reason=${reason} after=${Math.trunc((Date.now() - startedAt) / 1000)}s`,
     );
@@ -228,7 +236,7 @@ export class CallServiceRoom extends CallRoomEvents {
       abort: () => this._dropRoomAttempt(),
       networkChanges: networkChangesFrom(this._connectivity()),
       onRetry: (reason) => {
-        CallTiming.mark(callId, 'room_connect_retry');
+        this._timing.mark(callId, 'room_connect_retry');
         void recordCallDiag(`[call] room_connect_retry call=${callId} reason=${reason}`);
       },
       timers: this._timers,
@@ -239,7 +247,7 @@ export class CallServiceRoom extends CallRoomEvents {
       await policy.run();
     } catch (error) {
       if (error instanceof CallRoomConnectFailed) {
-        CallTiming.mark(callId, 'room_connect_failed');
+        this._timing.mark(callId, 'room_connect_failed');
         void recordCallDiag(`[call] room_connect_failed call=${callId} last=${error.lastError}`);
         this._tones.noteEnd(callId, 'connectFailed');
         this.disconnectFromRoom().catch(() => {});
@@ -264,8 +272,8 @@ export class CallServiceRoom extends CallRoomEvents {
       throw failure;
     }
     const routeError = await this._audioRoutes().trySelectAutomatic(enableVideo);
-    if (routeError === null) CallTiming.mark(callId, 'route_selected');
-    else CallTiming.flag(callId, 'route_failed', true);
+    if (routeError === null) this._timing.mark(callId, 'route_selected');
+    else this._timing.flag(callId, 'route_failed', true);
     this._roomSetUp(callId);
   }
 
@@ -288,12 +296,13 @@ export class CallServiceRoom extends CallRoomEvents {
     if (callId) {
       this.timingObserver = new CallTimingRoomObserver(callId, room, {
         token: () => token,
+        timing: this._timing,
         send: this._timingSend,
         sendJournalSoon: this._journalSendSoon,
       });
       this.timingObserver.attach();
     }
-    CallTiming.mark(callId, 'room_connect_begin');
+    this._timing.mark(callId, 'room_connect_begin');
     await room.connect(this._url, token, callRoomConnectOptions);
     if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
     this._connectedRooms.add(room);
@@ -482,7 +491,7 @@ export class CallServiceRoom extends CallRoomEvents {
       const early = this.earlyMicrophone;
       if (early === null) await room.localParticipant?.setMicrophoneEnabled(true);
       else {
-        if (!early.started) CallTiming.flag(callId, 'mic_after_connect', true);
+        if (!early.started) this._timing.flag(callId, 'mic_after_connect', true);
         await early.start();
       }
       ensureCurrent();
