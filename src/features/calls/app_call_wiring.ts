@@ -232,6 +232,7 @@ export class AppCallWiring {
         onState,
         (s) => callDisplayTitle(s) ?? '',
         (id, name, video) => CallKitNative.updateCallName(id, name, video),
+        ref.service(CallJournalStore.key),
       ),
     );
     this._detach.push(
@@ -499,6 +500,7 @@ export class AppCallWiring {
       leftReason: async (callId) =>
         (await this._ref.read(callModerationApiProvider).status(callId)).myLeftReason,
       announceSwitched: () => callSwitchNotices.announce?.(),
+      journal: this._ref.service(CallJournalStore.key),
     });
     const port = callForegroundPort();
     const detachForeground =

@@ -10,6 +10,7 @@ import { callConversations } from './call_conversations.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { CallService } from './call_service.ts';
 import { callKitActiveCallMaps } from './call_service_callkit.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { CallKitNative } from './callkit_native.ts';
 import type { IncomingCallHooks } from './incoming_call_coordinator.ts';
 
@@ -53,6 +54,7 @@ export function incomingCallHooks(
         (c) => c.id,
         (c) => c.type,
       ),
+    timing: ref.service(CallTimingLog.key),
     ...choices,
   };
 }

@@ -18,6 +18,7 @@ import {
   callUpgradeNoticeProvider,
   inRoomUserIds,
 } from './call_invitees.ts';
+import { CallJournalStore } from './call_journal.ts';
 import { callRosterVersionProvider } from './call_moderation.ts';
 import { callParticipantsProvider } from './call_participants.ts';
 import { callControllerProvider } from './call_providers.ts';
@@ -39,6 +40,7 @@ export const callUpgradeHandlerProvider = provider(
         applyCallUpgrade: (...a) => ref.read(callControllerProvider.notifier).applyCallUpgrade(...a),
       },
       chatTypes: ref.service(CallChatTypes.key),
+      journal: ref.service(CallJournalStore.key),
       invitees: {
         ring: (...a) => ref.read(callInviteesProvider.notifier).ring(...a),
         syncFromServer: (...a) => ref.read(callInviteesProvider.notifier).syncFromServer(...a),

@@ -5,10 +5,12 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallRoomConnectFailed, CallRoomSetupFailed } from './call_room_connect_policy.ts';
 import { CallJoinResult, type LeaveCallOptions } from './call_service.ts';
 import { callKitIdsFor, callKitRingId, nativeCallPhaseOf } from './call_service_callkit.ts';
 import { CallState } from './call_state.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { IncomingCallCoordinator, type IncomingCallHooks } from './incoming_call_coordinator.ts';
 
 function httpError(status: number): AxiosError {
@@ -65,6 +67,7 @@ function world(
     showConnectFailed: () => log.told.push('call.connect_failed'),
     showMicUnavailable: () => log.told.push('call.mic_unavailable'),
     showAlreadyEnded: () => log.told.push('call.already_ended'),
+    timing: services().get(CallTimingLog.key),
   };
   return {
     hooks,

@@ -16,7 +16,7 @@ import {
 import type { CallJoinResult, ConnectToRoomOptions, LeaveCallOptions } from './call_service.ts';
 import { callIdOfCallKitEntry, isAppCallRecord, isNativelyAccepted } from './call_service_callkit.ts';
 import type { CallState } from './call_state.ts';
-import { CallTiming } from './call_timing.ts';
+import type { CallTimingLog } from './call_timing.ts';
 
 export interface IncomingCallHooks {
   readCallState: () => CallState;
@@ -39,6 +39,8 @@ export interface IncomingCallHooks {
   isDirectChat: (conversationId: string | undefined) => boolean;
   showConnectFailed: () => void;
   showMicUnavailable: () => void;
+  /** Where an accept found on the native screen is marked. */
+  timing: Pick<CallTimingLog, 'acceptFound'>;
 }
 
 /** Where an accept came from; it stands in the log lines and the call timing. */
@@ -100,7 +102,7 @@ export class IncomingCallCoordinator {
         debugPrint(`[call] ${source}: ${id} listed by CallKit but never accepted, skip`);
       }
       if (!found) return;
-      CallTiming.acceptFound(found.id, source);
+      this.hooks.timing.acceptFound(found.id, source);
       const pending =
         (await this.resolvePendingCall(found.id)) ?? this._pendingFromNativeEntry(found.id, found.entry);
       await this.acceptIncomingCall(pending, source);

@@ -36,7 +36,7 @@ import { callControllerProvider } from '../call_providers.ts';
 import { CallService } from '../call_service.ts';
 import type { CallState } from '../call_state.ts';
 import { reconcileOwnCallWithServer } from '../call_switch.ts';
-import { CallTiming } from '../call_timing.ts';
+import { CallTimingLog } from '../call_timing.ts';
 import { IncomingCallCoordinator, incomingCallAcceptsKey } from '../incoming_call_coordinator.ts';
 import { meetingViewProvider, openMeetingViewSheet } from '../meeting_view_store.ts';
 import type { RoomParticipant } from '../room_client.ts';
@@ -172,6 +172,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const router = useContext(RouterContext);
   const platform = useService(platformKey);
   const storage = useService(CallSessionStorage.key);
+  const timing = useService(CallTimingLog.key);
   // The composition's call service is made only when the screen is given none.
   const service = given ?? container.ref.service(CallService.key);
   const state = useWatch(callControllerProvider);
@@ -354,7 +355,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const accept = async () => {
     const s = latest.current.state;
     if (!s.callId) return;
-    CallTiming.answerTap(s.callId);
+    timing.answerTap(s.callId);
     const call = new PendingIncomingCall(
       s.callId,
       s.conversationId ?? '',

@@ -7,7 +7,7 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
 import { services } from '../../../toolkit/service_root.ts';
-import { CallJournal } from '../call_journal.ts';
+import { CallJournalStore } from '../call_journal.ts';
 import { callControllerProvider } from '../call_providers.ts';
 import type { CallService } from '../call_service.ts';
 import { CallTones } from '../call_tones.ts';
@@ -220,7 +220,7 @@ describe('the leave-or-end choice', () => {
     ['a sheet closed without a choice', null, 'cancel', 'active'],
   ])('%s is journalled and carried out', async (_n, key, choice, status) => {
     inCall({ canModerate: true, meetingId: 'm1' });
-    const notes = vi.spyOn(CallJournal, 'note');
+    const notes = vi.spyOn(services().get(CallJournalStore.key), 'note');
     choose(key);
     await askLeaveOrEnd(env, () => {});
     expect(notes.mock.calls.filter((c) => c[2] === 'exit_choice')).toEqual([

@@ -9,7 +9,7 @@ import type { Ref } from '../../../toolkit/providers.ts';
 import { CallChatTypes } from '../call_chat_types.ts';
 import { callConversations } from '../call_conversations.ts';
 import { runEndForAll } from '../call_end_for_all.ts';
-import { CallJournal } from '../call_journal.ts';
+import { CallJournalStore } from '../call_journal.ts';
 import { CallPermissions } from '../call_moderation.ts';
 import { type CallPresentationMode, isConferenceMode, showAppSnackBar } from '../call_presentation.ts';
 import { callControllerProvider } from '../call_providers.ts';
@@ -193,9 +193,11 @@ export async function askLeaveOrEnd(env: CallExitEnv, setExiting: (on: boolean) 
   );
   if (!env.mounted()) return;
   const picked = choice as ConferenceExitAction | null;
-  CallJournal.note(env.ref.read(callControllerProvider).callId, 'ui', 'exit_choice', {
-    choice: picked ?? 'cancel',
-  });
+  env.ref
+    .service(CallJournalStore.key)
+    .note(env.ref.read(callControllerProvider).callId, 'ui', 'exit_choice', {
+      choice: picked ?? 'cancel',
+    });
   if (picked === 'endForAll') await endCallForEveryoneAndPop(env, setExiting);
   else if (picked === 'leave') leaveCallAndPop(env);
 }
@@ -208,7 +210,7 @@ export async function handleExitIntent(
   askLeaveOrEnd: () => Promise<void>,
 ): Promise<void> {
   const state = env.ref.read(callControllerProvider);
-  CallJournal.note(state.callId, 'ui', 'hangup', { mode });
+  env.ref.service(CallJournalStore.key).note(state.callId, 'ui', 'hangup', { mode });
   if (state.canModerate && (isConferenceMode(mode) || (!!state.meetingId && remotePeople >= 1))) {
     await askLeaveOrEnd();
     return;

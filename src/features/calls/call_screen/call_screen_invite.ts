@@ -11,7 +11,7 @@ import { contactsProvider } from '../../spaces/index.ts';
 import { CallChatTypes } from '../call_chat_types.ts';
 import { callConversations } from '../call_conversations.ts';
 import { callSelfUserId } from '../call_devices.ts';
-import { CallJournal } from '../call_journal.ts';
+import { CallJournalStore } from '../call_journal.ts';
 import { blockedInviteIds, callModerationApiProvider } from '../call_moderation.ts';
 import { callControllerProvider } from '../call_providers.ts';
 import {
@@ -67,7 +67,9 @@ export function addPeopleSubmit(
   const upgrade = action === 'upgradeCall';
   return async (ids) => {
     if (ids.length === 0) return none;
-    CallJournal.note(callId, 'ui', 'add_people_done', { people: ids.length, upgrade });
+    env.ref
+      .service(CallJournalStore.key)
+      .note(callId, 'ui', 'add_people_done', { people: ids.length, upgrade });
     try {
       if (upgrade) {
         const result = await env.ref
@@ -108,7 +110,7 @@ export async function addPeople(env: CallInviteEnv, locale: AppLocale): Promise<
   const state = env.ref.read(callControllerProvider);
   const callId = state.callId;
   if (!callId) return;
-  CallJournal.note(callId, 'ui', 'add_people_open');
+  env.ref.service(CallJournalStore.key).note(callId, 'ui', 'add_people_open');
   let contacts: readonly PickerContact[] = [];
   try {
     contacts = await env.ref.read(contactsProvider.future);
