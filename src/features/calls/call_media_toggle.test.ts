@@ -15,7 +15,6 @@ import { FakeCallMediaPort as FakePort, togglerOver } from '../../test_support/f
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
-import { CallJournal } from './call_journal.ts';
 import type { CallMediaKind } from './call_media_diagnosis.ts';
 import {
   type CallMediaIssue,
@@ -39,9 +38,7 @@ beforeEach(() => {
   state = new CallState({ status: 'active', callId: 'call-1', isMuted: true, isVideoEnabled: false });
   journal = [];
   sent = [];
-  vi.spyOn(CallJournal, 'note').mockImplementation((callId, src, ev, values) => {
-    if (src === 'ui') journal.push({ callId, ev, values: { ...values } });
-  });
+
   const call = {
     get state() {
       return state;
@@ -50,10 +47,17 @@ beforeEach(() => {
       state = next;
     },
   };
-  toggler = togglerOver(port, call, async (callId) => {
-    sent.push(callId);
-    return true;
-  });
+  toggler = togglerOver(
+    port,
+    call,
+    async (callId) => {
+      sent.push(callId);
+      return true;
+    },
+    (callId, src, ev, values) => {
+      if (src === 'ui') journal.push({ callId, ev, values: { ...values } });
+    },
+  );
 });
 
 afterEach(() => {
