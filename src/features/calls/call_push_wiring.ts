@@ -48,7 +48,8 @@ export function callPushDeps(ref: Pick<Ref, 'read' | 'service'>): CallPushDeps {
     late: (callId, startedAt) => ringAck().late(callId, startedAt),
     ack: (callId, startedAt) => ringAck().shown(callId, 'fcm', startedAt),
     dismiss: (ringId, reason) => CallKitNative.dismiss(ringId, reason, platform.incomingCallScreen),
-    noteMissed: (callId, ringMs) => void CallSetupNudgeStore.noteMissed(callId, callTimingNowMs(), ringMs),
+    noteMissed: (callId, ringMs) =>
+      void ref.service(CallSetupNudgeStore.key).noteMissed(callId, callTimingNowMs(), ringMs),
     fallbackName: () => t(ref.read(localeProvider), 'call.incoming'),
   };
 }

@@ -22,6 +22,7 @@ describe('CallRingAck', () => {
       () => Date.parse('2026-12-28T03:00:10Z'),
       async (id) => sent.push(id),
       services().get(CallTimingLog.key),
+      services().get(CallSetupNudgeStore.key),
     );
   });
   afterEach(() => ack.clear());
@@ -51,7 +52,7 @@ describe('CallRingAck', () => {
     try {
       await ack.shown('k4');
       await new Promise((r) => setTimeout(r, 0));
-      expect(await CallSetupNudgeStore.noteMissed('k4', 1, 20_000)).toBe(false);
+      expect(await services().get(CallSetupNudgeStore.key).noteMissed('k4', 1, 20_000)).toBe(false);
       await ack.late('k5', null);
       await new Promise((r) => setTimeout(r, 0));
       expect(await prefs.getInt('call_setup_late_at_ms')).toBe(Date.parse('2026-12-28T03:00:10Z'));

@@ -32,6 +32,7 @@ export class CallRingAck {
         callTimingNowMs,
         (id) => root.get(CallTimingSender.key).send(id),
         root.get(CallTimingLog.key),
+        root.get(CallSetupNudgeStore.key),
       ),
   );
 
@@ -45,6 +46,7 @@ export class CallRingAck {
     public clock: () => number,
     private readonly _send: (callId: string) => Promise<unknown>,
     private readonly _timing: Pick<CallTimingLog, 'mark' | 'config' | 'path'>,
+    private readonly _nudges: Pick<CallSetupNudgeStore, 'noteShown' | 'noteLate'>,
   ) {}
 
   /** Remembers the event's source and "started_at" for its "call_id", replacing an earlier note. */
@@ -63,7 +65,7 @@ export class CallRingAck {
   async shown(callId: string, source?: RingSource, startedAt?: string | null): Promise<void> {
     if (!callId) return;
     // The device did ring for this call: a later missed-call push is no sign of a sleeping app.
-    void CallSetupNudgeStore.noteShown(callId);
+    void this._nudges.noteShown(callId);
     try {
       const note = this._rings.get(callId);
       this._rings.delete(callId);
@@ -86,7 +88,7 @@ export class CallRingAck {
     const now = this.clock();
     const delay = ringDelayMs(startedAt, now);
     const line = `push late call_id=${callId} delay_ms=${delay ?? '?'}`;
-    void CallSetupNudgeStore.noteLate(now);
+    void this._nudges.noteLate(now);
     try {
       void DiagLog.record(`[push] ${line}`);
       this._timing.path(callId, 'android_fcm');

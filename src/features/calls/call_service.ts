@@ -487,6 +487,12 @@ export class CallService extends CallServiceRoom {
     }
   }
 
+  /** An outgoing call's way in and the tap that started it, in its timing record. */
+  markOutgoingTap(callId: string, tapMs: number): void {
+    this._timing.path(callId, 'outgoing');
+    this._timing.mark(callId, 'tap', tapMs);
+  }
+
   /** The conversation's type as a call object of it named it; null when none did. */
   chatTypeOf(conversationId: string): string | null {
     return this._chatTypes.of(conversationId);

@@ -6,9 +6,10 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export const callSetupItems = [
   'notifications',
@@ -192,49 +193,57 @@ export function contextualAskItem(
   return null;
 }
 
-let nudgeChain: Promise<unknown> = Promise.resolve();
-
-/** One read-change-write job at a time; each reads the entries afresh. */
-function nudgeJob<T>(what: string, fallback: T, job: () => Promise<T>): Promise<T> {
-  const run = nudgeChain.then(job).catch((error: unknown) => {
-    debugPrint(`[call-setup] ${what} failed: ${error}`);
-    return fallback;
+/** The late-call nudge's notes in the preferences; one read-change-write job at a time, each reading afresh. */
+export class CallSetupNudgeStore {
+  static readonly key = appKey('CallSetupNudgeStore', (root) => {
+    const platform = root.get(platformKey);
+    return new CallSetupNudgeStore(() => platform.preferences);
   });
-  nudgeChain = run;
-  return run;
-}
 
-export const CallSetupNudgeStore = Object.freeze({
+  private _chain: Promise<unknown> = Promise.resolve();
+
+  /** `_prefs` is read at each use: tests swap the platform's preferences. */
+  constructor(private readonly _prefs: () => PreferencesApi) {}
+
+  private _job<T>(what: string, fallback: T, job: () => Promise<T>): Promise<T> {
+    const run = this._chain.then(job).catch((error: unknown) => {
+      debugPrint(`[call-setup] ${what} failed: ${error}`);
+      return fallback;
+    });
+    this._chain = run;
+    return run;
+  }
+
   /** The ring of this call was shown on this device. */
   noteShown(callId: string): Promise<void> {
     if (!callId) return Promise.resolve();
-    return nudgeJob('noteShown', undefined, async () => {
-      const prefs = Preferences.instance;
+    return this._job('noteShown', undefined, async () => {
+      const prefs = this._prefs();
       const ids = ((await prefs.getStringList(shownIdsKey)) ?? []).filter((id) => id !== callId);
       ids.push(callId);
       await prefs.setStringList(shownIdsKey, ids.slice(-keptShownIds));
     });
-  },
+  }
 
   /** A call push arrived late. */
   noteLate(nowMs: number): Promise<void> {
-    return nudgeJob('noteLate', undefined, () => Preferences.instance.setInt(lateAtKey, nowMs));
-  },
+    return this._job('noteLate', undefined, () => this._prefs().setInt(lateAtKey, nowMs));
+  }
 
   /** A missed call whose ring lasted long enough and was never shown here; whether it was noted. */
   noteMissed(callId: string, nowMs: number, ringMs: number | null): Promise<boolean> {
     if (!callId || (ringMs !== null && ringMs < minRingMsForMissed)) return Promise.resolve(false);
-    return nudgeJob('noteMissed', false, async () => {
-      const prefs = Preferences.instance;
+    return this._job('noteMissed', false, async () => {
+      const prefs = this._prefs();
       if (((await prefs.getStringList(shownIdsKey)) ?? []).includes(callId)) return false;
       await prefs.setInt(lateAtKey, nowMs);
       return true;
     });
-  },
+  }
 
   pending(status: CallSetupStatus | null, nowMs: number): Promise<CallSetupItem | null> {
-    return nudgeJob('pending', null, async () => {
-      const prefs = Preferences.instance;
+    return this._job('pending', null, async () => {
+      const prefs = this._prefs();
       const [nudgedAt, done, lateAt] = [
         await prefs.getInt(nudgeAtKey),
         (await prefs.getBool(nudgeDoneKey)) === true,
@@ -242,17 +251,38 @@ export const CallSetupNudgeStore = Object.freeze({
       ];
       return contextualAskItem(status, nudgedAt, done, lateAt, nowMs);
     });
-  },
+  }
 
   /** The nudge asked; `done` when the item was fixed, which ends all later nudges. */
   asked(done: boolean, nowMs: number): Promise<void> {
-    return nudgeJob('asked', undefined, async () => {
-      const prefs = Preferences.instance;
+    return this._job('asked', undefined, async () => {
+      const prefs = this._prefs();
       await prefs.setInt(nudgeAtKey, nowMs);
       if (done) await prefs.setBool(nudgeDoneKey, true);
     });
-  },
-});
+  }
+
+  // The current composition's store, for the callers that are not handed one.
+  static noteShown(callId: string): Promise<void> {
+    return services().get(CallSetupNudgeStore.key).noteShown(callId);
+  }
+
+  static noteLate(nowMs: number): Promise<void> {
+    return services().get(CallSetupNudgeStore.key).noteLate(nowMs);
+  }
+
+  static noteMissed(callId: string, nowMs: number, ringMs: number | null): Promise<boolean> {
+    return services().get(CallSetupNudgeStore.key).noteMissed(callId, nowMs, ringMs);
+  }
+
+  static pending(status: CallSetupStatus | null, nowMs: number): Promise<CallSetupItem | null> {
+    return services().get(CallSetupNudgeStore.key).pending(status, nowMs);
+  }
+
+  static asked(done: boolean, nowMs: number): Promise<void> {
+    return services().get(CallSetupNudgeStore.key).asked(done, nowMs);
+  }
+}
 
 export interface CallSetupNudgeDeps {
   readonly port: CallSetupPortApi;

@@ -53,6 +53,7 @@ function coordinator(connect: () => Promise<void> = async () => {}) {
     callsDisabledText: () => t(AppLocale.ru, 'call.calls_disabled'),
     startFailedText: () => t(AppLocale.ru, 'call.start_failed'),
     knownChatType: (conversationId) => service.chatTypeOf(conversationId),
+    markTap: (callId, tapMs) => service.markOutgoingTap(callId, tapMs),
   };
   return { c: new C.OutgoingCallCoordinator(hooks), log, tokens };
 }

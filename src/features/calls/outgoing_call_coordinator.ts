@@ -11,7 +11,7 @@ import {
   CallRoomSetupFailed,
 } from './call_room_connect_policy.ts';
 import type { CallLeaveReason } from './call_state.ts';
-import { CallTiming, callTimingNowMs } from './call_timing.ts';
+import { callTimingNowMs } from './call_timing.ts';
 
 export interface OutgoingCallValues {
   readonly callId: string;
@@ -42,6 +42,8 @@ export interface OutgoingCallHooks {
   startFailedText(): string;
   /** The conversation's type as seen on a call object; null when none named it. */
   knownChatType(conversationId: string): string | null;
+  /** Marks the started call's way in and the tap that started it. */
+  markTap(callId: string, tapMs: number): void;
 }
 
 class BadCallReply extends Error {
@@ -74,8 +76,7 @@ export class OutgoingCallCoordinator {
         throw new BadCallReply('call reply without call_id or token');
       }
       callId = id;
-      CallTiming.path(id, 'outgoing');
-      CallTiming.mark(id, 'tap', tapMs);
+      h.markTap(id, tapMs);
       const call = reply.call;
       const permissions = isJsonMap(call) ? CallPermissions.fromCall(call) : CallPermissions.none;
       joined = reply.joined_existing === true;

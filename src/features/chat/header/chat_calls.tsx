@@ -73,6 +73,7 @@ export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordi
     callsDisabledText: () => o.callsDisabledText,
     startFailedText: () => o.startFailedText,
     knownChatType: (conversationId) => service().chatTypeOf(conversationId),
+    markTap: (callId, tapMs) => service().markOutgoingTap(callId, tapMs),
   });
 }
 
