@@ -69,7 +69,8 @@ describe('CallJournalStore', () => {
       if (key === 'call_journal_v1') writes++;
       return set(key, value);
     };
-    for (let i = 0; i < 301; i++) J.CallJournal.note('k1', 'room', 'peers', { n: i });
+    for (let i = 0; i < 301; i++)
+      services().get(J.CallJournalStore.key).note('k1', 'room', 'peers', { n: i });
     await turn();
     expect(writes).toBe(1);
     const entries = stored().k1 as { v: { n: number } }[];
@@ -83,7 +84,7 @@ describe('CallJournalStore', () => {
     for (let i = 0; i < 11; i++) old[`k${i}`] = [{ at: now - 1000 + i, src: 'ui', ev: 'x' }];
     old.stale = [{ at: now - 86_400_001, src: 'ui', ev: 'x' }];
     await w.prefs.setString('call_journal_v1', JSON.stringify(old));
-    J.CallJournal.note('k5', 'ui', 'later');
+    services().get(J.CallJournalStore.key).note('k5', 'ui', 'later');
     const ids = await services().get(J.CallJournalStore.key).callIds();
     expect(ids).toHaveLength(10);
     expect(ids).not.toContain('k0');
@@ -99,7 +100,7 @@ describe('CallJournalStore', () => {
       fc.asyncProperty(fc.jsonValue(), async (value) => {
         w.world.restart();
         await w.prefs.setString('call_journal_v1', JSON.stringify(value));
-        J.CallJournal.note('k1', 'ui', 'x');
+        services().get(J.CallJournalStore.key).note('k1', 'ui', 'x');
         await services().get(J.CallJournalStore.key).flush();
         const after = JSON.parse((await w.prefs.getString('call_journal_v1')) ?? '{}');
         expect(after.k1.at(-1)).toMatchObject({ src: 'ui', ev: 'x' });
@@ -120,7 +121,7 @@ describe('CallJournalSender', () => {
 
   it('300 entries go as two posts of 150 and are then gone', async () => {
     const id = await callId();
-    for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
+    for (let i = 0; i < 300; i++) services().get(J.CallJournalStore.key).note(id, 'room', 'peers', { n: i });
     expect(await services().get(J.CallJournalSender.key).send(id)).toBe(true);
     const posts = w.uploads(id) as { journal: { v: { n: number } }[] }[];
     expect(posts.map((p) => p.journal.length)).toEqual([150, 150]);
@@ -130,7 +131,7 @@ describe('CallJournalSender', () => {
 
   it('a failing second post keeps its 150 entries, stored, and answers false', async () => {
     const id = await callId();
-    for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
+    for (let i = 0; i < 300; i++) services().get(J.CallJournalStore.key).note(id, 'room', 'peers', { n: i });
     let posts = 0;
     const post = services().get(J.CallJournalSender.key).post;
     services().get(J.CallJournalSender.key).post = async (callId, body) => {
@@ -155,8 +156,8 @@ describe('CallJournalSender', () => {
   it('flushPending sends every call but the current one', async () => {
     const a = await callId();
     const b = await callId('c_demo_boris');
-    J.CallJournal.note(a, 'ui', 'x');
-    J.CallJournal.note(b, 'ui', 'y');
+    services().get(J.CallJournalStore.key).note(a, 'ui', 'x');
+    services().get(J.CallJournalStore.key).note(b, 'ui', 'y');
     await services().get(J.CallJournalSender.key).flushPending(b);
     expect([w.uploads(a).length, w.uploads(b).length]).toEqual([1, 0]);
     expect(await services().get(J.CallJournalStore.key).callIds()).toEqual([b]);

@@ -272,9 +272,6 @@ export class CallJournalSender {
       callTelemetryPoster(() => api.unpooled()),
     );
   });
-  static get instance(): CallJournalSender {
-    return services().get(CallJournalSender.key);
-  }
 
   private readonly _sending = new Set<string>();
 

@@ -119,9 +119,6 @@ export class CallTimingStore {
     const platform = root.get(platformKey);
     return new CallTimingStore(() => platform.preferences);
   });
-  static get instance(): CallTimingStore {
-    return services().get(CallTimingStore.key);
-  }
 
   now: () => number = callTimingNowMs;
   private _tail: Promise<unknown> = Promise.resolve();
