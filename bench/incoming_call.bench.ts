@@ -19,6 +19,7 @@ const ledger = new CallRingLedger(() => prefs);
 let state = CallState.idle;
 let shown = 0;
 const coordinator = new CallRealtimeCoordinator({
+  timing: services().get(CallTimingLog.key),
   displayNameOf: (_id, name) => name,
   readCallState: () => state,
   presentIncoming: () => {},

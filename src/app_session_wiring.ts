@@ -25,6 +25,7 @@ import {
   CallService,
   type CallState,
   CallsApi,
+  CallTimingLog,
   CallTones,
   CallUpgradeFacts,
   callControllerProvider,
@@ -189,6 +190,7 @@ export class SessionCalls {
     const calls = () => ref.read(callControllerProvider.notifier);
     const service = this._deps.calls;
     return new CallRealtimeCoordinator({
+      timing: ref.service(CallTimingLog.key),
       displayNameOf: (callerId, callerName) => resolveName(ref.read(aliasesProvider), callerId, callerName),
       readCallState: () => ref.read(callControllerProvider),
       presentIncoming: (p) =>

@@ -27,7 +27,7 @@ async function newCall(conversationId = 'c_demo_anna'): Promise<string> {
   return (await s.startCall(conversationId, 'audio')).call_id;
 }
 
-describe('CallTiming', () => {
+describe('CallTimingLog', () => {
   it('the first mark, flag and path stay; setConfig overwrites, config does not', async () => {
     timing().mark('k1', 'tap', 5);
     timing().mark('k1', 'tap', 9);

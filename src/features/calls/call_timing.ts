@@ -2,7 +2,7 @@
 // hands a change to the timing store (call_timing_store.ts).
 
 import { isJsonMap } from '../../core/json_map.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { CallTimingMoments, callTimingClockOffset, callTimingNowMs } from './call_timing_clock.ts';
 import { type CallTimingRecord, CallTimingStore } from './call_timing_store.ts';
 
@@ -127,70 +127,5 @@ export class CallTimingLog {
       if (!r.flags.has('process_cold')) r.flags.set('process_cold', cold);
       if (cold && start !== null && !r.marks.has('process_start')) r.marks.set('process_start', start);
     });
-  }
-}
-
-/** The current composition's timing log, for the callers that are not handed one. */
-export class CallTiming {
-  private static _log(run: (log: CallTimingLog) => void): void {
-    try {
-      run(services().get(CallTimingLog.key));
-    } catch {
-      // Timing never disturbs a call.
-    }
-  }
-
-  static mark(callId: string | null | undefined, name: string, atMs?: number): void {
-    CallTiming._log((l) => l.mark(callId, name, atMs));
-  }
-
-  static flag(callId: string | null | undefined, name: string, value: boolean): void {
-    CallTiming._log((l) => l.flag(callId, name, value));
-  }
-
-  static path(callId: string | null | undefined, value: string): void {
-    CallTiming._log((l) => l.path(callId, value));
-  }
-
-  static config(callId: string | null | undefined, entries: Readonly<Record<string, string>>): void {
-    CallTiming._log((l) => l.config(callId, entries));
-  }
-
-  static setConfig(callId: string | null | undefined, entries: Readonly<Record<string, string>>): void {
-    CallTiming._log((l) => l.setConfig(callId, entries));
-  }
-
-  static clockOffset(callId: string | null | undefined, offset: number | null | undefined): void {
-    CallTiming._log((l) => l.clockOffset(callId, offset));
-  }
-
-  static request(
-    callId: string | null | undefined,
-    label: string,
-    beginMs: number,
-    endMs: number,
-    body: unknown,
-  ): void {
-    CallTiming._log((l) => l.request(callId, label, beginMs, endMs, body));
-  }
-
-  static answerTap(callId: string | null | undefined): void {
-    CallTiming._log((l) => l.answerTap(callId));
-  }
-
-  static acceptEvent(callId: string | null | undefined): void {
-    CallTiming._log((l) => l.acceptEvent(callId));
-  }
-
-  static acceptFound(callId: string | null | undefined, source: string): void {
-    CallTiming._log((l) => l.acceptFound(callId, source));
-  }
-
-  static noteProcessStart(): number {
-    return services().get(CallTimingLog.key).noteProcessStart();
-  }
-
-  static noteEventsReady(): number {
-    return services().get(CallTimingLog.key).noteEventsReady();
   }
 }
