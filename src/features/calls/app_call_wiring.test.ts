@@ -71,7 +71,7 @@ describe('AppCallWiring', () => {
 
   it('prompts the call set-up after the start-up permissions, when ready, with one prompter', async () => {
     const { log, state, wiring } = setUp();
-    vi.spyOn(CallPermissionService.instance, 'requestStartupPermissions').mockResolvedValue(
+    vi.spyOn(services().get(CallPermissionService.key), 'requestStartupPermissions').mockResolvedValue(
       undefined as never,
     );
     state.accounts = [];

@@ -11,6 +11,7 @@ import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { beginServices, services } from '../../toolkit/service_root.ts';
 import {
   type CallSetupItem,
@@ -191,7 +192,7 @@ describe('CallSetupNudgeStore', () => {
   it('keeps the last 30 shown ids, a repeated id moved to the end', async () => {
     for (let i = 0; i < 31; i++) await services().get(CallSetupNudgeStore.key).noteShown(`s${i}`);
     await services().get(CallSetupNudgeStore.key).noteShown('s5');
-    const ids = await Preferences.instance.getStringList('call_setup_shown_ids');
+    const ids = await services().get(platformKey).preferences.getStringList('call_setup_shown_ids');
     expect([ids?.length, ids?.[0], ids?.at(-1)]).toEqual([30, 's1', 's5']);
     expect(await services().get(CallSetupNudgeStore.key).noteMissed('s0', T, null)).toBe(true);
   });
@@ -249,7 +250,7 @@ describe('maybeRunCallSetupNudge', () => {
     };
     const waitForAppReturn = async () => void log.push('wait');
     const asked = await maybeRunCallSetupNudge(ask, { port, waitForAppReturn, now: () => now });
-    const prefs = Preferences.instance;
+    const prefs = services().get(platformKey).preferences;
     const stored = [
       await prefs.getInt('call_setup_nudge_at_ms'),
       await prefs.getBool('call_setup_nudge_done'),
