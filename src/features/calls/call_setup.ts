@@ -263,16 +263,8 @@ export class CallSetupNudgeStore {
   }
 
   // The current composition's store, for the callers that are not handed one.
-  static noteShown(callId: string): Promise<void> {
-    return services().get(CallSetupNudgeStore.key).noteShown(callId);
-  }
-
   static noteLate(nowMs: number): Promise<void> {
     return services().get(CallSetupNudgeStore.key).noteLate(nowMs);
-  }
-
-  static noteMissed(callId: string, nowMs: number, ringMs: number | null): Promise<boolean> {
-    return services().get(CallSetupNudgeStore.key).noteMissed(callId, nowMs, ringMs);
   }
 
   static pending(status: CallSetupStatus | null, nowMs: number): Promise<CallSetupItem | null> {
