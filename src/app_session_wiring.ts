@@ -233,7 +233,7 @@ export class SessionCalls {
       },
       phaseOf: async (callId) =>
         nativeCallPhaseOf(
-          await callKitActiveCallMaps(services().get(platformKey).incomingCallScreen),
+          await callKitActiveCallMaps(this.ref.service(platformKey).incomingCallScreen),
           callId,
         ),
       noteOffer: (call) => CallRingAck.instance.noteIncoming(call, 'startup'),
