@@ -25,7 +25,7 @@ import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/ind
 import { AppCallKit, attachAppCallKit, type CallLogTarget } from './app_call_kit.ts';
 import { CallChatTypes } from './call_chat_types.ts';
 import type { CallController } from './call_controller.ts';
-import { callConversations } from './call_conversations.ts';
+import { CallConversations } from './call_conversations.ts';
 import {
   attachCallForegroundService,
   callForegroundPort,
@@ -148,7 +148,7 @@ export class AppCallWiring {
 
     // The list above the calls area answers their questions about conversations.
     const store = () => this._context.conversations();
-    callConversations.port = {
+    ref.service(CallConversations.key).port = {
       rows: () =>
         store().rows.map((c) => ({
           id: c.id,

@@ -6,7 +6,7 @@ import { CallSessionStorage } from '../../core/calls/call_ring_ledger.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { CallChatTypes } from './call_chat_types.ts';
-import { callConversations } from './call_conversations.ts';
+import { CallConversations } from './call_conversations.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { CallService } from './call_service.ts';
 import { callKitActiveCallMaps } from './call_service_callkit.ts';
@@ -31,6 +31,7 @@ export function incomingCallHooks(
   const storage = ref.service(CallSessionStorage.key);
   const chatTypes = ref.service(CallChatTypes.key);
   const platform = ref.service(platformKey);
+  const conversations = ref.service(CallConversations.key);
   return {
     readCallState: () => ref.read(callControllerProvider),
     presentIncoming: (p) =>
@@ -50,7 +51,7 @@ export function incomingCallHooks(
     isDirectChat: (conversationId) =>
       chatTypes.isDirect(
         conversationId,
-        callConversations.port.rows(),
+        conversations.port.rows(),
         (c) => c.id,
         (c) => c.type,
       ),

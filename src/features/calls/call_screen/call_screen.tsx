@@ -18,7 +18,7 @@ import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Container, Readable } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
-import { listedConversationType } from '../call_conversations.ts';
+import { CallConversations } from '../call_conversations.ts';
 import { callSelfUserId, remotePeopleCount } from '../call_devices.ts';
 import { showCallStartError } from '../call_elapsed.tsx';
 import { incomingCallHooks } from '../call_incoming_hooks.ts';
@@ -154,13 +154,11 @@ export function statusLabel(
     selfInRoom: boolean;
     elapsedMs: number;
     poorConnection: boolean;
-    /** The conversation's type as a call object named it; null when none did. */
+    /** The conversation's type as a call object named it, else as the list has it; null when neither does. */
     knownChatType: (conversationId: string) => string | null;
   },
 ): string {
-  const conversationType = state.conversationId
-    ? (o.knownChatType(state.conversationId) ?? listedConversationType(state.conversationId))
-    : null;
+  const conversationType = state.conversationId ? o.knownChatType(state.conversationId) : null;
   const waiting = waitingForRemote(conversationType, o.peerSeen, state.meetingId, o.remotePeople);
   const key = callPhaseLabelKey(state.status, state.peerReconnecting, waiting, o.selfInRoom);
   const text = key ? t(locale, key) : formatDuration(o.elapsedMs);
@@ -173,6 +171,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const platform = useService(platformKey);
   const storage = useService(CallSessionStorage.key);
   const timing = useService(CallTimingLog.key);
+  const conversations = useService(CallConversations.key);
   // The composition's call service is made only when the screen is given none.
   const service = given ?? container.ref.service(CallService.key);
   const state = useWatch(callControllerProvider);
@@ -325,7 +324,8 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     selfInRoom: service.reachedRoom(state.callId ?? ''),
     elapsedMs,
     poorConnection,
-    knownChatType: (conversationId) => service.chatTypeOf(conversationId),
+    knownChatType: (conversationId) =>
+      service.chatTypeOf(conversationId) ?? conversations.listedType(conversationId),
   });
 
   // The panel's opener may be replaced (the layouts' tests watch what it is asked to show).

@@ -7,7 +7,7 @@ import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { CallChatTypes } from '../call_chat_types.ts';
-import { callConversations } from '../call_conversations.ts';
+import { CallConversations } from '../call_conversations.ts';
 import { runEndForAll } from '../call_end_for_all.ts';
 import { CallJournalStore } from '../call_journal.ts';
 import { CallPermissions } from '../call_moderation.ts';
@@ -84,7 +84,7 @@ const storageOf = (env: CallExitEnv) => env.ref.service(CallSessionStorage.key);
 const direct = (env: CallExitEnv, conversationId: string | undefined) =>
   env.ref.service(CallChatTypes.key).isDirect(
     conversationId,
-    callConversations.port.rows(),
+    env.ref.service(CallConversations.key).port.rows(),
     (c) => c.id,
     (c) => c.type,
   );
@@ -102,9 +102,12 @@ export function leaveCallAndPop(env: CallExitEnv, reason: CallLeaveReason = 'use
       service.hangUp(callId, state.status, isDirect, state.entry, state.meetingId, reason),
       hangUpLimitMs,
     ).catch((error: unknown) => debugPrint(`[call] hangup ${callId} failed: ${error}`));
-    const listed = callConversations.port.rows().find((c) => c.id === conversationId);
+    const listed = env.ref
+      .service(CallConversations.key)
+      .port.rows()
+      .find((c) => c.id === conversationId);
     if (conversationId && listed?.type === 'direct')
-      callConversations.port.clearCallSnapshot(conversationId, callId);
+      env.ref.service(CallConversations.key).port.clearCallSnapshot(conversationId, callId);
     void service.hideIncomingCallScreen(callId).catch(() => {});
   }
   service.disconnectFromRoom().catch((error: unknown) => debugPrint(`[call] room teardown failed: ${error}`));

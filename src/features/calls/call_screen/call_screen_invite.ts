@@ -9,7 +9,7 @@ import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { contactsProvider } from '../../spaces/index.ts';
 import { CallChatTypes } from '../call_chat_types.ts';
-import { callConversations } from '../call_conversations.ts';
+import { CallConversations } from '../call_conversations.ts';
 import { callSelfUserId } from '../call_devices.ts';
 import { CallJournalStore } from '../call_journal.ts';
 import { blockedInviteIds, callModerationApiProvider } from '../call_moderation.ts';
@@ -118,7 +118,7 @@ export async function addPeople(env: CallInviteEnv, locale: AppLocale): Promise<
     debugPrint(`[call] add people: contacts failed: ${error}`);
   }
   if (!env.mounted()) return;
-  const rows = callConversations.port.rows();
+  const rows = env.ref.service(CallConversations.key).port.rows();
   const chat = rows.find((c) => c.id === state.conversationId) ?? null;
   const direct = env.ref.service(CallChatTypes.key).isDirect(
     state.conversationId ?? '',
