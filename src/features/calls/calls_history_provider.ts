@@ -218,8 +218,8 @@ export class CallHistoryNotifier extends Notifier<AsyncValue<readonly CallHistor
   }
 }
 
-export const callHistoryDepsDefault = (): CallHistoryDeps => ({
-  client: () => CallsApi.instance.read(),
+export const callHistoryDepsDefault = (api: Pick<CallsApi, 'read'>): CallHistoryDeps => ({
+  client: () => api.read(),
   store: cacheStore,
 });
 
@@ -227,7 +227,7 @@ export const callHistoryProvider = notifierProvider(
   (ref: Ref) =>
     new CallHistoryNotifier(
       ref.watch(accountProvider.select((s) => s.activeAccountId)),
-      callHistoryDepsDefault(),
+      callHistoryDepsDefault(ref.service(CallsApi.key)),
     ),
   { name: 'callHistoryProvider', autoDispose: true },
 );
