@@ -12,7 +12,7 @@ import {
 } from '../src/features/calls/call_participants.ts';
 import { callControllerProvider } from '../src/features/calls/call_providers.ts';
 import { CallScreen } from '../src/features/calls/call_screen/call_screen.tsx';
-import { CallService } from '../src/features/calls/call_service.ts';
+import { testCallService } from '../src/test_support/call_service_setup.ts';
 import {
   FakeLocalParticipant,
   FakeRoomClient,
@@ -24,7 +24,7 @@ import { ContainerScope } from '../src/toolkit/providers_react.tsx';
 import { beginServices } from '../src/toolkit/service_root.ts';
 
 beginServices();
-const service = new CallService(undefined, { prefetchInstallationId: async () => {} });
+const service = testCallService(undefined, { prefetchInstallationId: async () => {} });
 const room = new FakeRoomClient(null);
 room.localParticipant = new FakeLocalParticipant('u_me:1', room);
 room.localParticipant.isMicrophoneEnabled = true;

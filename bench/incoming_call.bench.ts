@@ -5,10 +5,11 @@ import { afterAll, bench, describe, vi } from 'vitest';
 import { CallRingLedger } from '../src/core/calls/call_ring_ledger.ts';
 import { CallRealtimeCoordinator } from '../src/features/calls/call_realtime_coordinator.ts';
 import { CallState } from '../src/features/calls/call_state.ts';
+import { CallTimingLog } from '../src/features/calls/call_timing.ts';
 import { CallTimingRoomObserver } from '../src/features/calls/call_timing_observer.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { FakeRoomClient } from '../src/test_support/fake_room_client.ts';
-import { beginServices } from '../src/toolkit/service_root.ts';
+import { beginServices, services } from '../src/toolkit/service_root.ts';
 
 const ROUNDS = 300;
 
@@ -18,6 +19,7 @@ const ledger = new CallRingLedger(() => prefs);
 let state = CallState.idle;
 let shown = 0;
 const coordinator = new CallRealtimeCoordinator({
+  timing: services().get(CallTimingLog.key),
   displayNameOf: (_id, name) => name,
   readCallState: () => state,
   presentIncoming: () => {},
@@ -71,6 +73,7 @@ async function observerTicksStop(): Promise<{ ticksAt10s: boolean; ticksAt11s: b
     const observer = new CallTimingRoomObserver('k_obs', room, {
       token: () => null,
       now: () => Date.now(),
+      timing: services().get(CallTimingLog.key),
       send: async () => {},
       sendJournalSoon: () => {},
     });

@@ -27,6 +27,7 @@ import { connectivityChanges, isOnlineProvider } from './core/connectivity/conne
 import { JournalSender } from './core/connectivity/journal_sender.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/network_change_watcher.ts';
 import { debugPrint } from './core/debug_print.ts';
+import { DiagLog } from './core/diag_log.ts';
 import { provideHttpLanes } from './core/http/http_clients.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
@@ -179,8 +180,11 @@ export class AppRuntime {
       shareFlowActive: () => ShareFlowGate.active.value,
       switchAccount: (accountId) => ref.read(accountProvider.notifier).setActive(accountId),
       openChat: openChatLocation,
+      push: () => ref.service(PushService.key),
+      sync: () => ref.service(ChatSyncCoordinator.key),
+      diag: ref.service(DiagLog.key),
     });
-    this.links = new AppLinkOpener(host, openChatLocation);
+    this.links = new AppLinkOpener(host, openChatLocation, ref.service(DiagLog.key));
     this.transfers = new BackgroundTransfers(ref);
     this.calls = new AppCallWiring({
       app: host,

@@ -25,6 +25,7 @@ import {
   CallService,
   type CallState,
   CallsApi,
+  CallTimingLog,
   CallTones,
   CallUpgradeFacts,
   callControllerProvider,
@@ -45,6 +46,7 @@ import {
 import { MiniAppOfflineCleanup } from './features/chat/index.ts';
 import { RealtimeFetchService, unreadMapControllerProvider } from './features/conversations/index.ts';
 import { localeProvider, t } from './l10n/index.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import type { Ref } from './toolkit/providers.ts';
 import { type ServiceRoot, services } from './toolkit/service_root.ts';
 
@@ -188,6 +190,7 @@ export class SessionCalls {
     const calls = () => ref.read(callControllerProvider.notifier);
     const service = this._deps.calls;
     return new CallRealtimeCoordinator({
+      timing: ref.service(CallTimingLog.key),
       displayNameOf: (callerId, callerName) => resolveName(ref.read(aliasesProvider), callerId, callerName),
       readCallState: () => ref.read(callControllerProvider),
       presentIncoming: (p) =>
@@ -228,7 +231,11 @@ export class SessionCalls {
         if (!Array.isArray(body)) throw new TypeError('ringing calls: the answer is not a list');
         return body.filter(isMap).map((call) => ({ ...call }));
       },
-      phaseOf: async (callId) => nativeCallPhaseOf(await callKitActiveCallMaps(), callId),
+      phaseOf: async (callId) =>
+        nativeCallPhaseOf(
+          await callKitActiveCallMaps(this.ref.service(platformKey).incomingCallScreen),
+          callId,
+        ),
       noteOffer: (call) => CallRingAck.instance.noteIncoming(call, 'startup'),
       present: (call) => this.coordinator.handleIncomingCall(call),
       join: async (call) => {

@@ -41,7 +41,7 @@ function instances(): unknown[] {
   return [
     AppLifecycle.instance,
     TextScale.instance,
-    ClientHeadersInterceptor.instance,
+    services().get(ClientHeadersInterceptor.key),
     services().get(hubLanesKey),
     StartupProbe.instance,
     NetworkFlagStore.instance,

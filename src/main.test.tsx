@@ -33,7 +33,11 @@ function wrapStartupSteps(): void {
   });
   vi.doMock('./core/session/client_info.ts', async (importOriginal) => {
     const o = await importOriginal<typeof import('./core/session/client_info.ts')>();
-    return { ...o, initClientInfo: () => step('initClientInfo', o.initClientInfo) };
+    return {
+      ...o,
+      initClientInfo: (...args: Parameters<typeof o.initClientInfo>) =>
+        step('initClientInfo', () => o.initClientInfo(...args)),
+    };
   });
   vi.doMock('./core/http/http_clients.ts', async (importOriginal) => {
     const o = await importOriginal<typeof import('./core/http/http_clients.ts')>();
@@ -59,9 +63,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./core/app/app_font.ts')>();
     return {
       ...o,
-      registerFontLicenses: () => {
+      registerFontLicenses: (...args: Parameters<typeof o.registerFontLicenses>) => {
         log.push('registerFontLicenses');
-        o.registerFontLicenses();
+        o.registerFontLicenses(...args);
       },
     };
   });

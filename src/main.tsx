@@ -11,14 +11,14 @@ import { installGlobalErrorHooks } from './app_error_hooks.tsx';
 import { appRuntimeArrived, loadWithAppRuntime } from './app_runtime_loader.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
 import { composeServices } from './composition_root.ts';
-import { registerFontLicenses } from './core/app/app_font.ts';
+import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { installConnectionPath } from './core/connectivity/connection_path_install.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
-import { initClientInfo } from './core/session/client_info.ts';
+import { clientInfoKey, initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
 import { earlyClaim, startEarlyLoads } from './early_start.ts';
 import { authProvider } from './features/auth/index.ts';
@@ -38,6 +38,7 @@ import { stylesheetsLoaded, whenParsed } from './platform/page_ready.ts';
 import { SystemUi } from './platform/system_ui.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
 import { services } from './toolkit/service_root.ts';
@@ -85,7 +86,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   StartupProbe.instance.begin();
   installGlobalErrorHooks();
   // 5-7. Each load reports and swallows its own failures.
-  await initClientInfo();
+  await initClientInfo(services().get(clientInfoKey), services().get(platformKey).packageInfo);
   await NetworkFlags.load();
   await CallKitRecentsSetting.load();
   // 8. Copied once: later flag refreshes do not change them (the upload silence is the loaded set's).
@@ -102,7 +103,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
     statusBarIconBrightness: 'light',
   });
   // 13-14.
-  registerFontLicenses();
+  registerFontLicenses(services().get(LicenseRegistry.key));
   // Started here; its code loads once the signed-in runtime has come, never against the first screen.
   void checkFullScreenIntentOnLaunch(appRuntimeArrived());
   // 15.

@@ -32,6 +32,7 @@ import {
   TalveroScheme,
 } from '../../src/design/index.ts';
 import { AppLocale, localeProvider } from '../../src/l10n/index.ts';
+import { slotPlatform } from '../../src/platform/platform.ts';
 import { OverlayHost, OverlayMessenger } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
@@ -277,8 +278,12 @@ declare global {
 window.peopleKitHarness = harness;
 
 // No session here: the views decode the pictures from their addresses, without the signed-in avatar store.
+const platform = slotPlatform();
 beginServices(
-  new ServiceRoot().provide(AvatarCacheManager.key, new AvatarCacheManager({ local: (url) => url })),
+  new ServiceRoot().provide(
+    AvatarCacheManager.key,
+    new AvatarCacheManager({ images: () => platform.networkImages, local: (url) => url }),
+  ),
 );
 
 createRoot(document.getElementById('root')!).render(

@@ -1,28 +1,29 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { AvatarCacheManager as AvatarFileCache } from '../core/media/attachment_image_cache.ts';
+import type { ImageFileCacheManager } from '../core/media/image_file_cache.ts';
 import { fileUrls } from '../platform/file_system.ts';
 import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
-import {
-  type DecodeSize,
-  type NetworkImage,
-  NetworkImages,
-  type NetworkImagesApi,
-} from '../platform/network_images.ts';
+// The pictures decode through this facility, there whenever a view shows one.
+import '../platform/network_images.ts';
+import type { DecodeSize, NetworkImage, NetworkImagesApi } from '../platform/network_images.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
 import { services, sessionKey } from '../toolkit/service_root.ts';
 
 /**
- * The picture's file in the avatar store (fetched into it once, through the avatar slots, after any call),
- * as an address to decode; where the store cannot work at all (no storage), the address itself.
+ * The picture's file in `store` (fetched into it once, through the avatar slots, after any call), as an
+ * address to decode; where the store cannot work at all (no storage), the address itself.
  */
-async function avatarFileUrl(url: string): Promise<string> {
-  const store = AvatarFileCache.instance;
-  try {
-    await store.init();
-  } catch {
-    return url;
-  }
-  const path = await store.getSingleFile(url);
-  return fileUrls.now(path) ?? (await fileUrls.prime(path)) ?? url;
+function avatarFileUrl(store: () => ImageFileCacheManager): (url: string) => Promise<string> {
+  return async (url) => {
+    const files = store();
+    try {
+      await files.init();
+    } catch {
+      return url;
+    }
+    const path = await files.getSingleFile(url);
+    return fileUrls.now(path) ?? (await fileUrls.prime(path)) ?? url;
+  };
 }
 
 // The views' side of the avatar store: decoded pictures by URL (and decode size) kept in memory, so
@@ -39,9 +40,9 @@ const failed: AvatarImageState = Object.freeze({ status: 'failed' });
 
 export interface AvatarCacheOptions {
   /** Read at each load, so a fake installed later applies. */
-  images?: () => NetworkImagesApi;
+  images: () => NetworkImagesApi;
   /** The address to decode the picture of `url` from: its file in the avatar store. */
-  local?: (url: string) => string | Promise<string>;
+  local: (url: string) => string | Promise<string>;
   /** Pictures kept; the least recently asked for leave first. */
   capacity?: number;
 }
@@ -51,7 +52,11 @@ export class AvatarCacheManager {
   static readonly storeKey = 'vxAvatars';
   // One user's pictures: released when that user's session scope ends.
   static readonly key = sessionKey('AvatarCacheManager', (root) => {
-    const cache = new AvatarCacheManager();
+    const platform = root.get(platformKey);
+    const cache = new AvatarCacheManager({
+      images: () => platform.networkImages,
+      local: avatarFileUrl(() => root.get(AvatarFileCache.key)),
+    });
     root.onDispose(() => cache.clear());
     return cache;
   });
@@ -68,9 +73,9 @@ export class AvatarCacheManager {
   private readonly _listeners = new Map<string, Listeners<void>>();
   private _generation = 0;
 
-  constructor(options: AvatarCacheOptions = {}) {
-    this._images = options.images ?? (() => NetworkImages.instance);
-    this._local = options.local ?? avatarFileUrl;
+  constructor(options: AvatarCacheOptions) {
+    this._images = options.images;
+    this._local = options.local;
     this.capacity = options.capacity ?? 1500;
   }
 

@@ -1,7 +1,8 @@
 import { isDevelopmentBuild } from '../config.ts';
 import type { HttpClient } from '../core/http/http.ts';
 import { provideHttpLanes } from '../core/http/http_clients.ts';
-import { services } from '../toolkit/service_root.ts';
+import type { HubLanes } from '../core/hub_lanes.ts';
+import { appKey } from '../toolkit/service_root.ts';
 
 // The calls behind a new avatar: a photo goes start → PUT to the address the server gave → confirm; an
 // emoji avatar is one call. Kept apart from the view so the order and its refusals are tested on their own.
@@ -61,11 +62,17 @@ export const bareAvatarPut: AvatarPut = async (url, bytes) => {
   return res.status;
 };
 
-export const defaultAvatarUploadDeps = (): AvatarUploadDeps => ({
-  chat: () => provideHttpLanes(services()).chatRead(),
+/** The app's steps: the API calls on the chat read lane of `lanes`, the PUT bare. */
+export const defaultAvatarUploadDeps = (lanes: () => HubLanes): AvatarUploadDeps => ({
+  chat: () => lanes().chatRead(),
   put: bareAvatarPut,
   developmentBuild: isDevelopmentBuild,
 });
+
+/** The composition's steps: its hub (made there if it has none yet) carries the API calls. */
+export const avatarUploadKey = appKey<AvatarUploadDeps>('AvatarUpload', (root) =>
+  defaultAvatarUploadDeps(() => provideHttpLanes(root)),
+);
 
 const entityBody = (e: AvatarEntity) => ({ entity_type: e.type, entity_id: e.id });
 
@@ -79,7 +86,7 @@ function stringField(data: unknown, field: string): string {
 export async function uploadAvatarPhoto(
   entity: AvatarEntity,
   jpeg: Blob | Uint8Array,
-  deps: AvatarUploadDeps = defaultAvatarUploadDeps(),
+  deps: AvatarUploadDeps,
 ): Promise<string> {
   const chat = deps.chat();
   const start = await chat.post('/v1/chat/avatars/upload', entityBody(entity));
@@ -102,7 +109,7 @@ export async function setEmojiAvatar(
   entity: AvatarEntity,
   emoji: string,
   color: string,
-  deps: Pick<AvatarUploadDeps, 'chat'> = defaultAvatarUploadDeps(),
+  deps: Pick<AvatarUploadDeps, 'chat'>,
 ): Promise<string> {
   const res = await deps.chat().post('/v1/chat/avatars/emoji', { ...entityBody(entity), emoji, color });
   return stringField(res.data, 'avatar_url');

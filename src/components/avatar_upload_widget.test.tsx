@@ -5,6 +5,8 @@ import { type FakeCropResult, FakeImageCropper, ImageCropper } from '../platform
 import { FakeMediaPickers, MediaPickers } from '../platform/media_pickers.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { OverlayHost, OverlayMessenger } from '../toolkit/overlays/index.ts';
+import { createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
 import type { AvatarUploadDeps } from './avatar_upload.ts';
 import { AvatarUploadWidget } from './avatar_upload_widget.tsx';
 
@@ -60,7 +62,7 @@ async function pickPhoto() {
   const messenger = new OverlayMessenger();
   const onChanged = vi.fn();
   render(
-    <>
+    <ContainerScope container={createContainer()}>
       <AvatarUploadWidget
         entityType="user"
         entityId="u1"
@@ -72,7 +74,7 @@ async function pickPhoto() {
         deps={deps}
       />
       <OverlayHost messenger={messenger} />
-    </>,
+    </ContainerScope>,
   );
   const widget = document.querySelector<HTMLButtonElement>('[data-key="avatar-upload"]')!;
   fireEvent.click(widget);

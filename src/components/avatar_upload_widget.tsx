@@ -1,12 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { cssColor, MListRow, Mood, PhotoCamera, PhotoLibrary } from '../design/index.ts';
-import { type CropAspect, type ImageCropOptions, ImageCropper } from '../platform/image_cropper.ts';
-import { MediaPickers } from '../platform/media_pickers.ts';
+// The photo is picked and cropped through these facilities: they come with the widget.
+import '../platform/image_cropper.ts';
+import type { CropAspect, ImageCropOptions } from '../platform/image_cropper.ts';
+import '../platform/media_pickers.ts';
 import { appMessenger, type OverlayMessenger } from '../toolkit/overlays/index.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { useService } from '../toolkit/providers_react.tsx';
 import { cropAvatarJpeg } from './avatar_crop.ts';
 import {
   type AvatarUploadDeps,
-  defaultAvatarUploadDeps,
+  avatarUploadKey,
   setEmojiAvatar,
   uploadAvatarPhoto,
 } from './avatar_upload.ts';
@@ -53,6 +57,9 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
   const props = useRef(p);
   props.current = p;
   const messenger = p.messenger ?? appMessenger;
+  const platform = useService(platformKey);
+  const appDeps = useService(avatarUploadKey);
+  const deps = () => props.current.deps ?? appDeps;
 
   useEffect(() => setShownUrl(p.avatarUrl), [p.avatarUrl]);
   useEffect(() => {
@@ -71,11 +78,11 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
   };
 
   const pickAndUpload = async () => {
-    const picked = await MediaPickers.instance.pickImage({ maxWidth: 1024, maxHeight: 1024 });
+    const picked = await platform.mediaPickers.pickImage({ maxWidth: 1024, maxHeight: 1024 });
     if (!picked || !mounted.current) return;
     let cropped: Blob | null;
     try {
-      cropped = await ImageCropper.instance.cropImage(picked, avatarCropOptions());
+      cropped = await platform.imageCropper.cropImage(picked, avatarCropOptions());
     } catch {
       // A picture the cropper can't read is as good as an unreadable file.
       if (mounted.current) fail(avatarUploadFailedText);
@@ -85,7 +92,7 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
     setUploading(true);
     try {
       const jpeg = await cropAvatarJpeg(cropped);
-      const url = await uploadAvatarPhoto(entity(), jpeg, props.current.deps ?? defaultAvatarUploadDeps());
+      const url = await uploadAvatarPhoto(entity(), jpeg, deps());
       if (!mounted.current) return;
       setUploading(false);
       changed(url);
@@ -107,14 +114,7 @@ export function AvatarUploadWidget(p: AvatarUploadWidgetProps) {
     );
     if (!picked || !mounted.current) return;
     try {
-      changed(
-        await setEmojiAvatar(
-          entity(),
-          picked.emoji,
-          picked.color,
-          props.current.deps ?? defaultAvatarUploadDeps(),
-        ),
-      );
+      changed(await setEmojiAvatar(entity(), picked.emoji, picked.color, deps()));
     } catch {
       if (mounted.current) fail(emojiAvatarFailedText);
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appScaffoldMessengerKey } from '../core/app/scaffold_messenger.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
-import { FakeUrlLauncher, UrlLauncher, type UrlLauncherApi } from '../platform/url_launcher.ts';
+import { FakeUrlLauncher, type UrlLauncherApi } from '../platform/url_launcher.ts';
 import { OverlayMessenger } from '../toolkit/overlays/overlay_messenger.ts';
 import { openWebPage } from './open_web_page.ts';
 
@@ -19,8 +19,8 @@ const shown = () => messenger.getSnapshot().snackBar?.message ?? null;
 
 describe('openWebPage', () => {
   it('opens the page outside the app and says nothing', async () => {
-    const launcher = UrlLauncher.set(new FakeUrlLauncher());
-    expect(await openWebPage('https://web.example/terms', 'failed')).toBe(true);
+    const launcher = new FakeUrlLauncher();
+    expect(await openWebPage('https://web.example/terms', 'failed', launcher)).toBe(true);
     expect(launcher.launched).toEqual([{ url: 'https://web.example/terms', mode: 'external' }]);
     expect(shown()).toBeNull();
   });
@@ -35,8 +35,9 @@ describe('openWebPage', () => {
       } as UrlLauncherApi,
     ],
   ])('says so in a snack bar when the system %s', async (_how, launcher) => {
-    UrlLauncher.set(launcher);
-    expect(await openWebPage('https://web.example/terms', 'Не удалось открыть страницу')).toBe(false);
+    expect(await openWebPage('https://web.example/terms', 'Не удалось открыть страницу', launcher)).toBe(
+      false,
+    );
     expect(shown()).toBe('Не удалось открыть страницу');
   });
 });

@@ -2,13 +2,20 @@
 // app's snack bar instead of doing nothing.
 
 import { appMessenger } from '../core/app/app_messenger.ts';
-import { UrlLauncher } from '../platform/url_launcher.ts';
+import type { UrlLauncherApi } from '../platform/url_launcher.ts';
 
-/** Opens `url` outside the app; false, after a snack bar with `failedText`, when it could not be opened. */
-export async function openWebPage(url: string, failedText: string): Promise<boolean> {
+/**
+ * Opens `url` outside the app through `launcher` (the platform's); false, after a snack bar with
+ * `failedText`, when it could not be opened.
+ */
+export async function openWebPage(
+  url: string,
+  failedText: string,
+  launcher: UrlLauncherApi,
+): Promise<boolean> {
   let opened = false;
   try {
-    opened = await UrlLauncher.instance.launch(url, { mode: 'external' });
+    opened = await launcher.launch(url, { mode: 'external' });
   } catch {
     opened = false;
   }

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocks, Locks } from '../platform/locks.ts';
+import { FakeLocks } from '../platform/locks.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
-import { FakePreferences, Preferences } from '../platform/preferences.ts';
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { FakePreferences } from '../platform/preferences.ts';
+import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './debug_print.ts';
 import {
   DiagLog,
   diagMainRing,
   diagUnreadRing,
+  exportDiagText,
   formatDiagTimestamp,
   mergeDiagRings,
   stackHead,
@@ -31,11 +32,16 @@ let printed: DebugPrintCapture;
 let now: number;
 
 beforeEach(() => {
-  prefs = Preferences.set(new FakePreferences());
-  locks = Locks.set(new FakeLocks());
+  prefs = new FakePreferences();
+  locks = new FakeLocks();
   printed = captureDebugPrint();
   now = t0;
-  beginServices(new ServiceRoot().provide(DiagLog.key, new DiagLog({ clock: () => now++ })));
+  beginServices(
+    new ServiceRoot().provide(
+      DiagLog.key,
+      new DiagLog({ clock: () => now++, preferences: () => prefs, locks: () => locks }),
+    ),
+  );
 });
 
 afterEach(() => {
@@ -93,7 +99,7 @@ describe('DiagLog.record', () => {
 
   it('loses no line when two contexts append at once', async () => {
     // The background push handler is another context: its own writer, the same storage and lock manager.
-    const background = new DiagLog({ clock: () => now++ });
+    const background = new DiagLog({ clock: () => now++, preferences: () => prefs, locks: () => locks });
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 140; i++) {
       writes.push(DiagLog.record(`main ${i}`), background.record(`bg ${i}`));
@@ -141,7 +147,7 @@ describe('DiagLog.record', () => {
     prefs.refuseAccess();
     await expect(DiagLog.record('lost')).resolves.toBeUndefined();
     await expect(DiagLog.load()).resolves.toEqual([]);
-    await expect(DiagLog.clear()).resolves.toBeUndefined();
+    await expect(services().get(DiagLog.key).clear()).resolves.toBeUndefined();
     prefs.refuseAccess(false);
 
     expect(printed.lines).toContain('2026-01-02T10:04:05.006 lost');
@@ -184,18 +190,18 @@ describe('DiagLog.load', () => {
   it('clear removes both rings, after the lines already on their way', async () => {
     void DiagLog.record('a');
     void DiagLog.recordUnread('b');
-    await DiagLog.clear();
+    await services().get(DiagLog.key).clear();
     expect(await prefs.keys()).toEqual([]);
     expect(await DiagLog.load()).toEqual([]);
   });
 });
 
-describe('DiagLog.exportText and stack heads', () => {
+describe('exportDiagText and stack heads', () => {
   it.each([
     [[], '[]'],
     [['a', 'b "c"\nd'], '[\n  "a",\n  "b \\"c\\"\\nd"\n]'],
   ])('exports %j', (lines, text) => {
-    expect(DiagLog.exportText(lines)).toBe(text);
+    expect(exportDiagText(lines)).toBe(text);
     expect(JSON.parse(text)).toEqual(lines);
   });
 

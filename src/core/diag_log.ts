@@ -3,8 +3,12 @@
 // be read, shared and cleared from the settings. The unread-count machinery writes to a ring of its own;
 // reading merges both in time order.
 
-import { Locks, type LocksApi } from '../platform/locks.ts';
-import { type PreferenceEntry, Preferences, type PreferencesApi } from '../platform/preferences.ts';
+// The facilities it uses come with it: code that runs before the signed-in runtime finds their slots.
+import '../platform/locks.ts';
+import '../platform/preferences.ts';
+import type { LocksApi } from '../platform/locks.ts';
+import type { PreferenceEntry, PreferencesApi } from '../platform/preferences.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
 import { appKey, services } from '../toolkit/service_root.ts';
 import { debugPrint } from './debug_print.ts';
 
@@ -113,13 +117,10 @@ function ringLines(ring: string, entry: PreferenceEntry): string[] {
 
 export interface DiagLogOptions {
   clock?: MicrosClock;
-  /** The platform's preferences and locks unless given. */
-  preferences?: () => PreferencesApi;
-  locks?: () => LocksApi;
+  /** The platform's preferences and locks, read at each write. */
+  preferences: () => PreferencesApi;
+  locks: () => LocksApi;
 }
-
-const platformPreferences = (): PreferencesApi => Preferences.instance;
-const platformLocks = (): LocksApi => Locks.instance;
 
 /**
  * One context's writer of the rings. Its writes run one after another, each a reload, append and write
@@ -127,7 +128,10 @@ const platformLocks = (): LocksApi => Locks.instance;
  */
 export class DiagLog {
   /** The composition's writer; a test provides one on its own clock. */
-  static readonly key = appKey('DiagLog', () => new DiagLog());
+  static readonly key = appKey('DiagLog', (root) => {
+    const platform = root.get(platformKey);
+    return new DiagLog({ preferences: () => platform.preferences, locks: () => platform.locks });
+  });
 
   static get instance(): DiagLog {
     return services().get(DiagLog.key);
@@ -145,12 +149,6 @@ export class DiagLog {
     return DiagLog.instance.load();
   }
 
-  static clear(): Promise<void> {
-    return DiagLog.instance.clear();
-  }
-
-  static readonly exportText = exportDiagText;
-
   /** The clock of the time stamps. */
   clock: MicrosClock;
   private readonly _preferences: () => PreferencesApi;
@@ -160,10 +158,10 @@ export class DiagLog {
   private _unwritten = new Map<DiagRing, string[]>();
   private _batch: Promise<void> | null = null;
 
-  constructor(options: DiagLogOptions = {}) {
+  constructor(options: DiagLogOptions) {
     this.clock = options.clock ?? systemMicrosClock;
-    this._preferences = options.preferences ?? platformPreferences;
-    this._locks = options.locks ?? platformLocks;
+    this._preferences = options.preferences;
+    this._locks = options.locks;
   }
 
   /**

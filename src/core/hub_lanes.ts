@@ -5,11 +5,14 @@
 // none of them imports the hub.
 
 import { appKey } from '../toolkit/service_root.ts';
-import type { HttpClient } from './http/http.ts';
+import type { HttpClient, HttpInterceptor } from './http/http.ts';
 
 export interface SharedClientOptions {
-  /** Called once with the new client; the caller adds its own interceptors there. */
-  configure?: (client: HttpClient) => void;
+  /**
+   * Called once with the new client; the caller adds its own interceptors there. `bearer` makes the hub's
+   * bearer-token interceptor (with its shared refresh) for this client.
+   */
+  configure?: (client: HttpClient, bearer: () => HttpInterceptor) => void;
   slots?: number | null;
 }
 

@@ -3,16 +3,14 @@
 
 import { debugPrint } from '../core/debug_print.ts';
 import type { Account, AccountNotifier } from '../features/accounts/index.ts';
-import { AccountsApi } from '../features/accounts/index.ts';
-import { services } from '../toolkit/service_root.ts';
 
 type Putter = { put(url: string, body: unknown): Promise<unknown> };
 
-/** True when the service stored the order. */
+/** True when the service stored the order; `client` is the accounts api's write lane. */
 export async function reorderAccounts(
   notifier: AccountNotifier,
   ids: readonly string[],
-  client: () => Putter = () => services().get(AccountsApi.key).lanes.chatWrite(),
+  client: () => Putter,
 ): Promise<boolean> {
   const before = notifier.state.accounts;
   const byId = new Map(before.map((a) => [a.id, a]));

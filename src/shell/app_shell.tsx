@@ -9,7 +9,7 @@ import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import type { MIcon } from '../design/icons.tsx';
 import { accountProvider } from '../features/accounts/index.ts';
 import { useTr } from '../l10n/index.ts';
-import { useRead, useWatch } from '../toolkit/providers_react.tsx';
+import { useRead, useService, useWatch } from '../toolkit/providers_react.tsx';
 import { AccountBar } from './account_bar.tsx';
 import styles from './app_shell.module.css';
 import { type LiveChatScreenBuilder, LiveChatsLayer } from './live_chats_layer.tsx';
@@ -52,7 +52,7 @@ interface Tab {
 }
 
 function useUpdateCenter(): boolean {
-  const center = UpdateCenter.instance;
+  const center = useService(UpdateCenter.key);
   return useSyncExternalStore(
     (fn) => center.subscribe(fn),
     () => center.hasUpdate,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ConnectionPath, connectionPathServiceProvider } from '../core/relays/connection_path.ts';
 import { PathState } from '../core/relays/path_model.ts';
+import { RelayRoutes } from '../core/relays/relay_routes.ts';
 import { AuthState, AuthUser, authProvider } from '../features/auth/index.ts';
 import {
   CallService,
@@ -264,7 +265,7 @@ describe('the relay warning from the path service', () => {
 
   it('shows while the chosen path is down, and its action goes back to automatic and remembers it', async () => {
     const prefs = new FakePreferences();
-    const path = new TestPath({ prefs: () => prefs });
+    const path = new TestPath({ prefs: () => prefs, routes: () => new RelayRoutes() });
     const container = createContainer({ overrides: [connectionPathServiceProvider.overrideWithValue(path)] });
     render(
       <ContainerScope container={container}>

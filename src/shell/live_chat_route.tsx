@@ -3,11 +3,14 @@
 
 import { LiveChatBack } from '../core/chat/live_chat_registry.ts';
 import { useBackHandler, useRouter } from '../toolkit/navigation/index.ts';
+import { useContainer } from '../toolkit/providers_react.tsx';
 
 export function LiveChatRoutePage({ id }: { readonly id: string }) {
   const router = useRouter();
+  const container = useContainer();
   useBackHandler(() => {
-    if (!LiveChatBack.handle(id)) router.go('/chats');
+    // The session's handlers as they are at the press.
+    if (!container.root.get(LiveChatBack.key).handle(id)) router.go('/chats');
     return true;
   });
   return <div data-testid="live-chat-route" data-chat-id={id} style={{ pointerEvents: 'none' }} />;

@@ -8,9 +8,9 @@ import { LiveChatRegistry, pendingCallChat } from '../core/chat/live_chat_regist
 import { DiagLog } from '../core/diag_log.ts';
 import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { ChatScreen } from '../features/chat/index.ts';
-import { Frames } from '../platform/frames.ts';
 import { type AppRouter, RouterContext } from '../toolkit/navigation/index.ts';
-import { useContainer } from '../toolkit/providers_react.tsx';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { useContainer, useService } from '../toolkit/providers_react.tsx';
 import { LiveChatEntry } from './live_chat_entry.tsx';
 import type { LiveChatArgs } from './live_chat_set.ts';
 import { liveChatsFactsProvider } from './live_chats_facts.ts';
@@ -22,10 +22,6 @@ export type LiveChatScreenBuilder = (args: LiveChatArgs) => ReactNode;
 export const defaultLiveChatScreen: LiveChatScreenBuilder = (a) => (
   <ChatScreen id={a.id} scrollTo={a.scrollTo} scrollReq={a.scrollReq} />
 );
-
-function setActive(id: string | null): void {
-  ChatSyncCoordinator.instance.setActiveConversation(id);
-}
 
 export interface LiveChatsLayerProps {
   readonly buildScreen?: LiveChatScreenBuilder;
@@ -43,10 +39,18 @@ export function reportLiveChatsMemoryPressure(): void {
 }
 
 export function LiveChatsLayer(props: LiveChatsLayerProps) {
-  const { buildScreen = defaultLiveChatScreen, setActiveConversation = setActive } = props;
+  const container = useContainer();
+  const sync = useService(ChatSyncCoordinator.key);
+  const platform = useService(platformKey);
+  const diag = useService(DiagLog.key);
+  const {
+    buildScreen = defaultLiveChatScreen,
+    setActiveConversation = (id: string | null) => sync.setActiveConversation(id),
+  } = props;
   const contextRouter = useContext(RouterContext);
   const router = props.router ?? contextRouter;
-  const container = useContainer();
+  // The registry is one session's: read at each use, as the session stands then.
+  const registry = useCallback(() => container.root.get(LiveChatRegistry.key), [container]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const screens = useRef(new Map<string, ReactNode>());
   const [layer] = useState(() => ({}));
@@ -60,22 +64,22 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
         capacity: props.capacity ?? ChatKeepalive.count,
         facts: () => container.read(liveChatsFactsProvider),
         pendingCall: () => pendingCallChat.value,
-        log: (line) => void DiagLog.record(line),
+        log: (line) => void diag.record(line),
         onForget: (id) => screens.current.delete(id),
       }),
   );
 
   const publish = useCallback(() => {
     const live = model.liveId;
-    LiveChatRegistry.update(layer, live, model.set.ids, model.set.current);
-    Frames.instance.afterNextFrame(() => {
+    registry().update(layer, live, model.set.ids, model.set.current);
+    platform.frames.afterNextFrame(() => {
       if (mounted.current) latest.current.setActiveConversation(live);
     });
-  }, [model, layer]);
+  }, [model, layer, platform, registry]);
 
   useEffect(() => {
     mounted.current = true;
-    LiveChatRegistry.instance.attach(layer, (id) => {
+    registry().attach(layer, (id) => {
       if (model.onGone(id)) {
         rebuild();
         publish();
@@ -105,13 +109,13 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
       offPending();
       offFacts();
       pressureListeners.delete(onPressure);
-      LiveChatRegistry.instance.detach(layer);
+      registry().detach(layer);
       const current = model.set.current;
-      if (current !== null && ChatSyncCoordinator.instance.activeConversationId === current) {
-        ChatSyncCoordinator.instance.setActiveConversation(null);
+      if (current !== null && sync.activeConversationId === current) {
+        sync.setActiveConversation(null);
       }
     };
-  }, [container, layer, model, publish]);
+  }, [container, layer, model, publish, registry, sync]);
 
   useEffect(() => {
     if (!router) return;

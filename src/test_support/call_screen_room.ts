@@ -7,9 +7,10 @@ import {
 } from '../features/calls/call_participants.ts';
 import { callControllerProvider } from '../features/calls/call_providers.ts';
 import type { ParticipantData } from '../features/calls/call_screen/participant_data.ts';
-import { CallService } from '../features/calls/call_service.ts';
+import type { CallService } from '../features/calls/call_service.ts';
 import { AppLocale, localeProvider } from '../l10n/index.ts';
 import { type Container, createContainer, type Override } from '../toolkit/providers.ts';
+import { testCallService } from './call_service_setup.ts';
 import { FakeLocalParticipant, FakeRoomClient } from './fake_room_client.ts';
 
 export interface CallScreenRoom {
@@ -21,7 +22,7 @@ export interface CallScreenRoom {
 export function callScreenRoom(
   o: { meetingId?: string; overrides?: readonly Override[] } = {},
 ): CallScreenRoom {
-  const service = new CallService(undefined, { prefetchInstallationId: async () => {} });
+  const service = testCallService(undefined, { prefetchInstallationId: async () => {} });
   const room = new FakeRoomClient(null);
   room.localParticipant = new FakeLocalParticipant('u_me:1', room);
   room.localParticipant.isMicrophoneEnabled = true;

@@ -2,7 +2,12 @@
 // or an error of the switch, and the lifecycle state are the test's controls.
 
 import type { CallMediaKind } from '../features/calls/call_media_diagnosis.ts';
-import { CallLocalMedia, type CallMediaPort, CallMediaToggler } from '../features/calls/call_media_toggle.ts';
+import {
+  CallLocalMedia,
+  type CallMediaJournal,
+  type CallMediaPort,
+  CallMediaToggler,
+} from '../features/calls/call_media_toggle.ts';
 import type { CallState } from '../features/calls/call_state.ts';
 import type { PermissionStatus } from '../platform/permissions.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle.ts';
@@ -52,9 +57,10 @@ export function togglerOver(
   port: CallMediaPort,
   call: { state: CallState },
   send: (callId: string) => Promise<boolean>,
+  note: CallMediaJournal['note'] = () => {},
 ): CallMediaToggler {
   return new CallMediaToggler(
-    new CallLocalMedia(port),
+    new CallLocalMedia(port, { note }),
     () => call.state,
     (muted) => {
       call.state = call.state.copyWith({ isMuted: muted });
@@ -62,6 +68,6 @@ export function togglerOver(
     (enabled) => {
       call.state = call.state.copyWith({ isVideoEnabled: enabled });
     },
-    { send },
+    { note, send },
   );
 }

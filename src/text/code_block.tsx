@@ -3,7 +3,10 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Check, ContentCopy } from '../design/icons.tsx';
 import { useTr } from '../l10n/index.ts';
-import { Clipboard } from '../platform/clipboard.ts';
+// The copy goes through this facility: it comes with the block.
+import '../platform/clipboard.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { useService } from '../toolkit/providers_react.tsx';
 import styles from './code_block.module.css';
 
 export const copyConfirmMs = 2000;
@@ -43,6 +46,7 @@ function CopyArea({
   const [state, setState] = useState<CopyState>('idle');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  const platform = useService(platformKey);
 
   useEffect(() => {
     mounted.current = true;
@@ -56,7 +60,7 @@ function CopyArea({
   const copy = useCallback(async () => {
     let ok: boolean;
     try {
-      ok = await Clipboard.instance.setText(text);
+      ok = await platform.clipboard.setText(text);
     } catch {
       ok = false;
     }
@@ -67,7 +71,7 @@ function CopyArea({
       timer.current = null;
       if (mounted.current) setState('idle');
     }, copyConfirmMs);
-  }, [text]);
+  }, [text, platform]);
 
   const label = tr(state === 'copied' ? 'markdown.copied' : 'markdown.copy');
   const button = (

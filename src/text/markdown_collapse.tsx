@@ -3,7 +3,8 @@
 
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { useTr } from '../l10n/index.ts';
-import { services, sessionKey } from '../toolkit/service_root.ts';
+import { useService } from '../toolkit/providers_react.tsx';
+import { sessionKey } from '../toolkit/service_root.ts';
 import styles from './markdown_collapse.module.css';
 
 export const collapseLines = 24;
@@ -30,7 +31,8 @@ const ExpandedContext = createContext<Set<string> | null>(null);
 export const CutContext = createContext(false);
 
 export function useMarkdownExpanded(): Set<string> {
-  return useContext(ExpandedContext) ?? services().get(appExpandedKey);
+  const app = useService(appExpandedKey);
+  return useContext(ExpandedContext) ?? app;
 }
 
 /** Owns one set of opened message ids for its subtree, kept for the scope's whole life. */

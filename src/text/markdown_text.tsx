@@ -3,6 +3,7 @@
 
 import { memo, type ReactNode, useContext, useEffect, useState } from 'react';
 import { debugPrint } from '../core/debug_print.ts';
+import { useService } from '../toolkit/providers_react.tsx';
 import styles from './markdown.module.css';
 import { BlockRenderer } from './markdown_blocks.tsx';
 import { CutContext, MarkdownCollapse, shouldCollapse } from './markdown_collapse.tsx';
@@ -50,7 +51,7 @@ function Plain({ text, mine }: { text: string; mine: boolean }): ReactNode {
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 
 function Content({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
-  const cache = MarkdownTreeCache.instance;
+  const cache = useService(MarkdownTreeCache.key);
   const key = treeKey ?? null;
   if (text.length > markdownTextLimit) {
     if (cache.noteTooLong(key ?? text)) debugPrint('markdown_parse_failed: too_long');
@@ -73,16 +74,16 @@ function Content({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
 
 function AsyncMarkdown({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
   const key = treeKey ?? null;
+  const cache = useService(MarkdownTreeCache.key);
   const [loaded, setLoaded] = useState<{ text: string; key: string | null; tree: MarkdownNode[] } | null>(
     () => {
-      const hit = key === null ? null : MarkdownTreeCache.instance.peekTree(key, text);
+      const hit = key === null ? null : cache.peekTree(key, text);
       return hit ? { text, key, tree: hit } : null;
     },
   );
   const current = loaded !== null && loaded.text === text && loaded.key === key ? loaded.tree : null;
 
   useEffect(() => {
-    const cache = MarkdownTreeCache.instance;
     const hit = key === null ? null : cache.peekTree(key, text);
     if (hit) {
       setLoaded({ text, key, tree: hit });
@@ -100,7 +101,7 @@ function AsyncMarkdown({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
     return () => {
       live = false;
     };
-  }, [text, key]);
+  }, [text, key, cache]);
 
   if (current === null) return <Plain text={text} mine={mine} />;
   return new BlockRenderer(mine).root(current);

@@ -102,7 +102,8 @@ export class AppLifecycle {
   }
 }
 
-export function useAppLifecycleState(lifecycle: AppLifecycle = AppLifecycle.instance): AppLifecycleState {
+/** The state of `lifecycle` (the screen's `useService(AppLifecycle.key)`); re-renders on each change. */
+export function useAppLifecycleState(lifecycle: AppLifecycle): AppLifecycleState {
   return useSyncExternalStore(
     lifecycle.subscribe,
     () => lifecycle.state,

@@ -66,6 +66,11 @@ export class ServiceRoot {
     }
   }
 
+  /** Whether this scope itself holds `key` (made here, or provided here). */
+  holds(key: ServiceKey<unknown>): boolean {
+    return this._made.has(key);
+  }
+
   /** Whether `key` has been made or provided in the scope it belongs to. */
   has(key: ServiceKey<unknown>): boolean {
     return this._made.has(key) || (key.scope === 'session' && this.scoping !== null && this.scoping.has(key));

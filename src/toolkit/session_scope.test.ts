@@ -74,6 +74,8 @@ describe('the session scope', () => {
     const after = appRoot().provide(cacheKey, fake);
     for (const root of [before, after]) {
       expect(root.get(cacheKey)).toBe(fake);
+      // A session service made in the session scope gets it too.
+      expect(sessionScopeOf(root).get(cacheKey)).toBe(fake);
       endSessionScope(root);
       expect(root.get(cacheKey)).toBe(fake);
       expect(() => root.provide(cacheKey, fake)).toThrow('made already');

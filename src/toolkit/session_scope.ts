@@ -17,12 +17,17 @@ export class SessionRoot extends ServiceRoot {
     super();
   }
 
+  // A session key the app scope holds (a fake a test provided there) is that one in every session.
+  private _own(key: ServiceKey<unknown>): boolean {
+    return key.scope === 'session' && !this.app.holds(key);
+  }
+
   override get<T>(key: ServiceKey<T>): T {
-    return key.scope === 'session' ? super.get(key) : this.app.get(key);
+    return this._own(key) ? super.get(key) : this.app.get(key);
   }
 
   override has(key: ServiceKey<unknown>): boolean {
-    return key.scope === 'session' ? super.has(key) : this.app.has(key);
+    return this._own(key) ? super.has(key) : this.app.has(key);
   }
 }
 

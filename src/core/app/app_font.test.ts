@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { AddPeopleAction, ChatView, chatViewProvider } from '../chat/chat_view.ts';
 import {
   AppFont,
@@ -117,13 +117,14 @@ describe('font licences', () => {
       reads.push(path);
       return `Copyright ${path}\n\nSIL Open Font License 1.1`;
     });
-    registerFontLicenses(assets);
-    registerFontLicenses(assets);
-    expect(LicenseRegistry.sourceCount).toBe(1);
+    const registry = services().get(LicenseRegistry.key);
+    registerFontLicenses(registry, assets);
+    registerFontLicenses(registry, assets);
+    expect(registry.sources).toHaveLength(1);
     expect(reads).toEqual([]);
 
     const entries = [];
-    for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
+    for await (const entry of registry.licenses()) entries.push(entry);
     expect(entries.map((e) => e.packages)).toEqual([
       ['Inter'],
       ['Golos'],
@@ -144,15 +145,16 @@ describe('font licences', () => {
 
     // A second visit reads from the cache.
     let again = 0;
-    for await (const _ of LicenseRegistry.licenses()) again++;
+    for await (const _ of registry.licenses()) again++;
     expect(again).toBe(6);
     expect(reads).toHaveLength(6);
   });
 
   it("reads the font packages' own licence texts by default", async () => {
-    registerFontLicenses();
+    const registry = services().get(LicenseRegistry.key);
+    registerFontLicenses(registry);
     const entries = [];
-    for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
+    for await (const entry of registry.licenses()) entries.push(entry);
     expect(entries).toHaveLength(6);
     for (const entry of entries) expect(entry.paragraphs.join('\n')).toContain('SIL Open Font License');
     expect(entries[0]!.paragraphs[0]).toMatch(/The Inter Project Authors/);

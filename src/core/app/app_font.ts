@@ -2,7 +2,8 @@
 // (from the @fontsource packages, loaded when a font is chosen) and their licences (read when the licence
 // page asks for them).
 
-import { Preferences } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -151,10 +152,12 @@ export abstract class StoredChoiceNotifier<T extends { readonly id: string }> ex
   readonly ready: Promise<void>;
   private _alive = true;
 
+  /** `prefs` is the platform's preferences, read at each use. */
   constructor(
     initial: T,
     private readonly _key: string,
     private readonly _fromId: (id: string | null) => T,
+    private readonly _prefs: () => PreferencesApi,
   ) {
     super(initial);
     this.ready = this._load();
@@ -165,7 +168,7 @@ export abstract class StoredChoiceNotifier<T extends { readonly id: string }> ex
     this.chosen = true;
     this.state = next;
     try {
-      await Preferences.instance.setString(this._key, next.id);
+      await this._prefs().setString(this._key, next.id);
     } catch (e) {
       debugPrint(`[prefs] ${this._key} write failed: ${e}`);
     }
@@ -178,7 +181,7 @@ export abstract class StoredChoiceNotifier<T extends { readonly id: string }> ex
   private async _load(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await Preferences.instance.getString(this._key);
+      stored = await this._prefs().getString(this._key);
     } catch (e) {
       debugPrint(`[prefs] ${this._key} read failed: ${e}`);
     }
@@ -190,12 +193,18 @@ export abstract class StoredChoiceNotifier<T extends { readonly id: string }> ex
 export const appFontKey = 'app_font';
 
 export class AppFontNotifier extends StoredChoiceNotifier<AppFont> {
-  constructor() {
-    super(AppFont.system, appFontKey, AppFont.fromId);
+  constructor(prefs: () => PreferencesApi) {
+    super(AppFont.system, appFontKey, AppFont.fromId, prefs);
   }
 }
 
-export const appFontProvider = notifierProvider(() => new AppFontNotifier(), { name: 'appFontProvider' });
+export const appFontProvider = notifierProvider(
+  (ref) => {
+    const platform = ref.service(platformKey);
+    return new AppFontNotifier(() => platform.preferences);
+  },
+  { name: 'appFontProvider' },
+);
 
 // -- font licences ---------------------------------------------------------------------------------------
 
@@ -211,23 +220,6 @@ export type LicenseSource = () => AsyncIterable<LicenseEntry>;
 export class LicenseRegistry {
   static readonly key = appKey('LicenseRegistry', () => new LicenseRegistry());
 
-  static get instance(): LicenseRegistry {
-    return services().get(LicenseRegistry.key);
-  }
-
-  static addLicense(source: LicenseSource): void {
-    LicenseRegistry.instance.add(source);
-  }
-
-  static get sourceCount(): number {
-    return LicenseRegistry.instance.sources.length;
-  }
-
-  /** Every entry of every source, in the order the sources were added. */
-  static async *licenses(): AsyncGenerator<LicenseEntry> {
-    for (const source of LicenseRegistry.instance.sources) yield* source();
-  }
-
   private readonly _sources: LicenseSource[] = [];
   private readonly _once = new Set<string>();
 
@@ -237,6 +229,11 @@ export class LicenseRegistry {
 
   add(source: LicenseSource): void {
     this._sources.push(source);
+  }
+
+  /** Every entry of every source, in the order the sources were added. */
+  async *licenses(): AsyncGenerator<LicenseEntry> {
+    for (const source of this._sources) yield* source();
   }
 
   /** Adds the source unless one was added under `name` already. */
@@ -302,9 +299,12 @@ async function bundledAssetText(path: string): Promise<string> {
   return (await load()).default;
 }
 
-/** Adds one lazily read source with the licence of every shipped font family. Once per process. */
-export function registerFontLicenses(assets: AssetBundle = new CachingAssetBundle()): void {
-  LicenseRegistry.instance.addOnce('fonts', async function* () {
+/** Adds to `registry` one lazily read source with the licence of every shipped font family, once. */
+export function registerFontLicenses(
+  registry: LicenseRegistry,
+  assets: AssetBundle = new CachingAssetBundle(),
+): void {
+  registry.addOnce('fonts', async function* () {
     for (const { family, file } of fontLicenseFiles) {
       const text = await assets.loadString(fontLicenseAsset(file));
       yield { packages: [family], paragraphs: text.split(/\n\s*\n/).map((p) => p.trim()) };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
+import { services } from '../../toolkit/service_root.ts';
+import { DiagLog } from '../diag_log.ts';
 import type { AppFacts } from './app_facts.ts';
 import { AppLinkOpener } from './app_link_opener.ts';
 
@@ -22,7 +24,11 @@ function setUp() {
     session: () => ({ isLoggedIn: state.signedIn, isLoading: false, needsChatProfile: false, user: null }),
     accounts: () => ({ loaded: state.loaded, activeAccountId: null, accounts: [] }),
   };
-  const opener = new AppLinkOpener(app, (_router, location) => calls.push(`chat ${location}`));
+  const opener = new AppLinkOpener(
+    app,
+    (_router, location) => calls.push(`chat ${location}`),
+    services().get(DiagLog.key),
+  );
   return { calls, state, opener, router };
 }
 

@@ -1,7 +1,7 @@
 // Where links and app-link taps open. A link that arrives before the app is ready waits here: the redirect
 // would otherwise turn it into "/login".
 
-import { DiagLog } from '../diag_log.ts';
+import type { DiagLog } from '../diag_log.ts';
 import { redactLocation } from '../location_redaction.ts';
 import { type AppFacts, type OpenChatLocation, readyForLinks } from './app_facts.ts';
 import { openChatIdFromTopLocation } from './chat_location.ts';
@@ -17,6 +17,7 @@ export class AppLinkOpener {
   constructor(
     private readonly _app: AppFacts,
     private readonly _openChat: OpenChatLocation,
+    private readonly _diag: Pick<DiagLog, 'record'>,
   ) {}
 
   /** Sign-in pages, invitations, external joins and guest links open at once; anything else waits until ready. */
@@ -26,7 +27,7 @@ export class AppLinkOpener {
       return;
     }
     this.pending.hold(location);
-    void DiagLog.record(`[link] pending until signed in: ${redactLocation(location)}`);
+    void this._diag.record(`[link] pending until signed in: ${redactLocation(location)}`);
   }
 
   /**

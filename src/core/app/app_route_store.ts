@@ -1,7 +1,8 @@
 // The last location a signed-in user worked at, so that a cold start, a sign-in or a router rebuild can
 // bring them back there. Places that only make sense once are never remembered, nor are scroll targets.
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { hasSecretQuery, queryPairs, splitLocation } from '../location_redaction.ts';
 
@@ -73,7 +74,10 @@ export function withoutScrollTarget(location: string): string {
 
 /** The remembered location of the composition, held between its reads and writes. */
 export class AppRouteStore {
-  static readonly key = appKey('AppRouteStore', () => new AppRouteStore(() => Preferences.instance));
+  static readonly key = appKey('AppRouteStore', (root) => {
+    const platform = root.get(platformKey);
+    return new AppRouteStore(() => platform.preferences);
+  });
 
   static get instance(): AppRouteStore {
     return services().get(AppRouteStore.key);

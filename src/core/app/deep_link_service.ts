@@ -4,8 +4,11 @@
 // accepted only in development builds, so a release build never opens a link from a local address.
 
 import { isDevelopmentBuild } from '../../config.ts';
-import { AppLinks, type AppLinksApi } from '../../platform/app_links.ts';
-import { UrlLauncher } from '../../platform/url_launcher.ts';
+// The link opener may run before the signed-in runtime brings the other facilities: its two come with it.
+import '../../platform/app_links.ts';
+import '../../platform/url_launcher.ts';
+import type { AppLinksApi } from '../../platform/app_links.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import type { Unsubscribe } from '../streams.ts';
 
@@ -35,8 +38,9 @@ const signInPages = new Set(['/login', '/register', '/forgot-password', '/reset-
 const signInNames = new Set(['login', 'register', 'forgot-password', 'reset-password']);
 
 export interface DeepLinkServiceOptions {
-  links?: () => AppLinksApi;
-  externalOpener?: ExternalOpener;
+  /** The platform's incoming links, read at each use. */
+  links: () => AppLinksApi;
+  externalOpener: ExternalOpener;
   development?: boolean;
   webHosts?: readonly string[];
 }
@@ -124,7 +128,13 @@ export class PendingLinkTarget {
 }
 
 export class DeepLinkService {
-  static readonly key = appKey('DeepLinkService', () => new DeepLinkService());
+  static readonly key = appKey('DeepLinkService', (root) => {
+    const platform = root.get(platformKey);
+    return new DeepLinkService({
+      links: () => platform.appLinks,
+      externalOpener: (uri) => platform.urlLauncher.launch(uri, { mode: 'external' }),
+    });
+  });
 
   static get instance(): DeepLinkService {
     return services().get(DeepLinkService.key);
@@ -137,10 +147,9 @@ export class DeepLinkService {
   private _subscription: Unsubscribe | null = null;
   private _route: DeepLinkRouteCallback | null = null;
 
-  constructor(options: DeepLinkServiceOptions = {}) {
-    this._links = options.links ?? (() => AppLinks.instance);
-    this._externalOpener =
-      options.externalOpener ?? ((uri) => UrlLauncher.instance.launch(uri, { mode: 'external' }));
+  constructor(options: DeepLinkServiceOptions) {
+    this._links = options.links;
+    this._externalOpener = options.externalOpener;
     this._development = options.development ?? isDevelopmentBuild;
     this._webHosts = options.webHosts ?? [webClientHost, passportWebHost];
   }

@@ -2,7 +2,8 @@
 // camera, notifications, Bluetooth and Bluetooth connect, one after the other. The browser asks through
 // its permission prompts and stops any track it opened for the prompt at once.
 
-import { type PermissionKind, Permissions, type PermissionsApi } from '../../platform/permissions.ts';
+import type { PermissionKind, PermissionsApi } from '../../platform/permissions.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
@@ -15,7 +16,10 @@ export const startupPermissions: readonly PermissionKind[] = Object.freeze([
 ]);
 
 export class CallPermissionService {
-  static readonly key = appKey('CallPermissionService', () => new CallPermissionService());
+  static readonly key = appKey('CallPermissionService', (root) => {
+    const platform = root.get(platformKey);
+    return new CallPermissionService(() => platform.permissions);
+  });
 
   static get instance(): CallPermissionService {
     return services().get(CallPermissionService.key);
@@ -24,7 +28,8 @@ export class CallPermissionService {
   /** The start-up request, made once per composition. */
   private _request: Promise<void> | null = null;
 
-  constructor(private readonly _permissions: () => PermissionsApi = () => Permissions.instance) {}
+  /** `permissions` is the platform's, read at each request. */
+  constructor(private readonly _permissions: () => PermissionsApi) {}
 
   /** Once per process; a second call answers the first one's promise. */
   requestStartupPermissions(): Promise<void> {

@@ -77,7 +77,7 @@ describe('CallRingLedger', () => {
   });
 
   it('keeps the newest 50; recording a key again moves it to the end', async () => {
-    const ledger = new CallRingLedger();
+    const ledger = new CallRingLedger(() => prefs);
     for (let i = 1; i <= 50; i++) await ledger.record(`k${i}`);
     await ledger.record('k1');
     await ledger.record('k51');
@@ -91,8 +91,8 @@ describe('CallRingLedger', () => {
   });
 
   it('another writer of the same entries (the push handler) is seen by the next operation', async () => {
-    const app = new CallRingLedger();
-    const push = new CallRingLedger();
+    const app = new CallRingLedger(() => prefs);
+    const push = new CallRingLedger(() => prefs);
     await app.record('k1');
     await push.record('k2#t1');
     expect(await app.contains('k2#t1')).toBe(true);
@@ -105,7 +105,7 @@ describe('CallRingLedger', () => {
   });
 
   it('keeps the newest live offer of each call and the newest 10 calls', async () => {
-    const ledger = new CallRingLedger();
+    const ledger = new CallRingLedger(() => prefs);
     for (let i = 1; i <= 11; i++) await ledger.rememberLiveOffer(`k${i}`, `t${i}`);
     await ledger.rememberLiveOffer('k11', 'again');
     await ledger.rememberLiveOffer('', 't');
@@ -116,7 +116,7 @@ describe('CallRingLedger', () => {
   });
 
   it('fails open on storage that refuses, and never throws', async () => {
-    const ledger = new CallRingLedger();
+    const ledger = new CallRingLedger(() => prefs);
     prefs.refuseAccess();
     expect(await ledger.contains('k1')).toBe(false);
     await expect(ledger.record('k1')).resolves.toBeUndefined();
@@ -129,7 +129,7 @@ describe('CallRingLedger', () => {
   it('arbitrary stored values read as an empty ledger, and the next write replaces them', async () => {
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), fc.string(), async (value, raw) => {
-        const ledger = new CallRingLedger();
+        const ledger = new CallRingLedger(() => prefs);
         prefs.putRaw('call_ring_ledger_v1', JSON.stringify(value));
         prefs.putRaw('call_ring_live_offer_v1', raw);
         prefs.putRaw('pending_incoming_call', raw);

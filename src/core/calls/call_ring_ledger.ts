@@ -2,7 +2,8 @@
 // ledger and the pending incoming call. The background push handler writes the same preference entries,
 // so every operation reads the store afresh (the preferences keep no copy of their own per reader).
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
@@ -52,10 +53,10 @@ export class PendingIncomingCall {
 
 /** At most one pending incoming call, as JSON text in the preferences. */
 export class CallSessionStorage {
-  static readonly key = appKey(
-    'CallSessionStorage',
-    () => new CallSessionStorage(() => Preferences.instance),
-  );
+  static readonly key = appKey('CallSessionStorage', (root) => {
+    const platform = root.get(platformKey);
+    return new CallSessionStorage(() => platform.preferences);
+  });
 
   static get instance(): CallSessionStorage {
     return services().get(CallSessionStorage.key);
@@ -124,7 +125,7 @@ export class CallRingLedger {
   private _chain: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly _prefs: () => PreferencesApi = () => Preferences.instance,
+    private readonly _prefs: () => PreferencesApi,
     readonly ledgerKey: string = ringLedgerPrefsKey,
     readonly liveOfferKey: string = liveOfferPrefsKey,
     readonly limit: number = ringLedgerLimit,

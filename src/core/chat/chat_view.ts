@@ -1,6 +1,8 @@
 // How the conversation screen lays out messages, kept under "chat_view"; and what adding people means on
 // a call screen.
 
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { notifierProvider } from '../../toolkit/providers.ts';
 import { StoredChoiceNotifier } from '../app/app_font.ts';
 
@@ -31,12 +33,18 @@ export const ChatView = {
 export const chatViewKey = 'chat_view';
 
 export class ChatViewNotifier extends StoredChoiceNotifier<ChatView> {
-  constructor() {
-    super(ChatView.bubbles, chatViewKey, ChatView.fromId);
+  constructor(prefs: () => PreferencesApi) {
+    super(ChatView.bubbles, chatViewKey, ChatView.fromId, prefs);
   }
 }
 
-export const chatViewProvider = notifierProvider(() => new ChatViewNotifier(), { name: 'chatViewProvider' });
+export const chatViewProvider = notifierProvider(
+  (ref) => {
+    const platform = ref.service(platformKey);
+    return new ChatViewNotifier(() => platform.preferences);
+  },
+  { name: 'chatViewProvider' },
+);
 
 /** What the call screen's "add people" does: invite into the call, or turn a direct call into a meeting. */
 export type AddPeopleAction = 'invite' | 'upgradeCall';

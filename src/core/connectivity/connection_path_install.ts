@@ -8,7 +8,7 @@ import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { debugPrint } from '../debug_print.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
-import { ConnectionPath, fetchRelayList } from '../relays/connection_path.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
 import { ConnectivityJournal } from '../relays/connectivity_journal.ts';
 
 /** After every switch: log it, drop the pooled connections of `root` and reconnect its socket on the new path. */
@@ -29,7 +29,7 @@ export function installConnectionPath(root: ServiceRoot): void {
   const quiet = root.get(CallQuietGate.key);
   path.wire({
     relaysEnabled: root.get(NetworkFlagStore.key).current.relays,
-    fetchList: fetchRelayList,
+    fetchList: () => path.fetchRelayList(),
     inCall: () => quiet.inCall,
     journal: () => root.get(ConnectivityJournal.key),
     onSwitch: pathSwitchHook(root, path),

@@ -31,7 +31,7 @@ export type JournalSendOutcome = (typeof JournalSendOutcome)[keyof typeof Journa
 export function telemetryClient(lanes: HubLanes): HttpClient {
   return lanes.shared('telemetry', chatApiBaseUrl, {
     slots: 1,
-    configure: (client) => addInterceptor(client, new AuthInterceptor(client)),
+    configure: (client, bearer) => addInterceptor(client, bearer()),
   });
 }
 

@@ -1,4 +1,4 @@
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
 /** The timers of the HTTP layer's delayed resends and storm waits; tests provide manual ones. */
@@ -12,10 +12,6 @@ export class ConnectionNoticeService {
     'ConnectionNoticeService',
     (root) => new ConnectionNoticeService(root.get(httpTimersKey)),
   );
-
-  static get instance(): ConnectionNoticeService {
-    return services().get(ConnectionNoticeService.key);
-  }
 
   private readonly _pending = new Set<unknown>();
 

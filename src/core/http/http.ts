@@ -11,14 +11,14 @@ import axios, {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
-import { clientHeaders } from '../session/client_info.ts';
-import { SessionEvents } from '../session/session_events.ts';
+import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
+import type { SessionEvents } from '../session/session_events.ts';
 import type { Timers } from '../timers.ts';
-import { ConnectionNoticeService, httpTimersKey } from './connection_notice.ts';
+import type { ConnectionNoticeService } from './connection_notice.ts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -277,14 +277,16 @@ export class SessionGuard implements HttpInterceptor {
 }
 
 export class ClientHeadersInterceptor implements HttpInterceptor {
-  static readonly key = appKey('ClientHeadersInterceptor', () => new ClientHeadersInterceptor());
+  static readonly key = appKey(
+    'ClientHeadersInterceptor',
+    (root) => new ClientHeadersInterceptor(root.get(clientInfoKey)),
+  );
 
-  static get instance(): ClientHeadersInterceptor {
-    return services().get(ClientHeadersInterceptor.key);
-  }
+  /** `info` is read at each request: the version is known only once the start has read it. */
+  constructor(private readonly _info: ClientInfo) {}
 
   onRequest(config: RequestOptions): Next<RequestOptions> {
-    for (const [name, value] of Object.entries(clientHeaders())) {
+    for (const [name, value] of Object.entries(clientHeadersOf(this._info))) {
       if (!config.headers.has(name)) config.headers.set(name, value);
     }
     return next(config);
@@ -307,17 +309,28 @@ export const refreshPath = '/v1/passport/auth/refresh';
 export class AuthRefresh {
   static readonly key = appKey(
     'AuthRefresh',
-    (root) => new AuthRefresh(() => root.get(hubLanesKey).passportBare()),
+    (root) =>
+      new AuthRefresh(() => root.get(hubLanesKey).passportBare(), {
+        tokens: root.get(AuthStorage.key),
+        info: root.get(clientInfoKey),
+      }),
   );
 
-  static get instance(): AuthRefresh {
-    return services().get(AuthRefresh.key);
-  }
-
   private _running: Promise<RefreshResult> | null = null;
+  private readonly _tokens: AuthStorage;
+  private readonly _info: ClientInfo;
 
-  /** `client` is where the refresh is sent; with none, every refresh is to be retried later. */
-  constructor(readonly client: (() => AxiosInstance) | null) {}
+  /**
+   * `client` is where the refresh is sent; with none, every refresh is to be retried later. `tokens` hold
+   * the pair it sends and replaces; `info` names the client in its headers.
+   */
+  constructor(
+    readonly client: (() => AxiosInstance) | null,
+    deps: { tokens: AuthStorage; info: ClientInfo },
+  ) {
+    this._tokens = deps.tokens;
+    this._info = deps.info;
+  }
 
   /** The refresh in progress, or a new one; every caller during one refresh shares its result. */
   shared(): Promise<RefreshResult> {
@@ -333,7 +346,7 @@ export class AuthRefresh {
   async attempt(): Promise<RefreshResult> {
     let refreshToken: string | null;
     try {
-      refreshToken = await AuthStorage.getRefreshToken();
+      refreshToken = await this._tokens.getRefreshToken();
     } catch {
       return RefreshResult.retryLater;
     }
@@ -344,7 +357,7 @@ export class AuthRefresh {
       const response = await client().post(
         refreshPath,
         { refresh_token: refreshToken },
-        { headers: clientHeaders() },
+        { headers: clientHeadersOf(this._info) },
       );
       if (response.status !== 200) return RefreshResult.retryLater;
       const body: unknown = response.data;
@@ -355,7 +368,7 @@ export class AuthRefresh {
       if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
         return RefreshResult.retryLater;
       }
-      await AuthStorage.saveTokens(access, refresh);
+      await this._tokens.saveTokens(access, refresh);
       return RefreshResult.refreshed;
     } catch (error) {
       if (isStaleSessionCancel(error)) throw error;
@@ -364,16 +377,6 @@ export class AuthRefresh {
       return RefreshResult.retryLater;
     }
   }
-}
-
-/** The refresh in progress, or a new one; every caller during one refresh shares its result. */
-export function refreshShared(): Promise<RefreshResult> {
-  return AuthRefresh.instance.shared();
-}
-
-/** Rejects only with a request-cancelled error of an ended session. */
-export function _tryRefresh(): Promise<RefreshResult> {
-  return AuthRefresh.instance.attempt();
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -409,15 +412,29 @@ function bearer(token: string | null): string | null {
   return token ? `Bearer ${token}` : null;
 }
 
+/** What the bearer interceptor works with: the hub hands the same to each client's. */
+export interface AuthInterceptorDeps {
+  readonly tokens: AuthStorage;
+  readonly refresh: AuthRefresh;
+  readonly events: SessionEvents;
+  /** Owns the delayed resend of a GET after a network failure. */
+  readonly notice: ConnectionNoticeService;
+  /** Run the storm wait. */
+  readonly timers: Timers;
+}
+
 export class AuthInterceptor implements HttpInterceptor {
-  /** `timers` run the storm wait; the composition's HTTP timers unless given. */
+  private readonly _deps: AuthInterceptorDeps;
+
   constructor(
     readonly client: AxiosInstance,
-    private readonly _timers: Timers = services().get(httpTimersKey),
-  ) {}
+    deps: AuthInterceptorDeps,
+  ) {
+    this._deps = deps;
+  }
 
   async onRequest(config: RequestOptions): Promise<Next<RequestOptions>> {
-    const value = bearer(await AuthStorage.getAccessToken());
+    const value = bearer(await this._deps.tokens.getAccessToken());
     if (value) config.headers.set('Authorization', value);
     return next(config);
   }
@@ -433,7 +450,7 @@ export class AuthInterceptor implements HttpInterceptor {
       try {
         const result = await this._refreshFor(request);
         if (result === RefreshResult.refreshed) {
-          const value = bearer(await AuthStorage.getAccessToken());
+          const value = bearer(await this._deps.tokens.getAccessToken());
           extra.authRetried = true;
           if (value) request.headers.set('Authorization', value);
           else request.headers.delete('Authorization');
@@ -441,9 +458,9 @@ export class AuthInterceptor implements HttpInterceptor {
         }
         if (result === RefreshResult.invalidSession) {
           try {
-            await AuthStorage.clear();
+            await this._deps.tokens.clear();
           } finally {
-            SessionEvents.notifyInvalidated();
+            this._deps.events.notifyInvalidated();
           }
           return next(error);
         }
@@ -458,7 +475,7 @@ export class AuthInterceptor implements HttpInterceptor {
     const delay = stormRetryAfter(error);
     if (delay !== null && extra.stormRetried !== true) {
       extra.stormRetried = true;
-      await new Promise<void>((resolve) => this._timers.setTimeout(resolve, delay));
+      await new Promise<void>((resolve) => this._deps.timers.setTimeout(resolve, delay));
       try {
         return resolveWith(await this._again(request));
       } catch (resendError) {
@@ -472,7 +489,7 @@ export class AuthInterceptor implements HttpInterceptor {
       if ((request.method ?? 'get').toUpperCase() === 'GET' && extra.connectionRetryScheduled !== true) {
         extra.connectionRetryScheduled = true;
         return new Promise((resolve) => {
-          ConnectionNoticeService.instance.scheduleAutoRetry(() => {
+          this._deps.notice.scheduleAutoRetry(() => {
             this._again(request).then(
               (again) => resolve(resolveWith(again)),
               (resendError: unknown) => resolve(next(toFriendlyConnectionError(resendError))),
@@ -490,10 +507,10 @@ export class AuthInterceptor implements HttpInterceptor {
    * waited for a slot meanwhile): resend it with the new token instead of rotating the tokens again.
    */
   private async _refreshFor(request: RequestOptions): Promise<RefreshResult> {
-    const stored = bearer(await AuthStorage.getAccessToken());
+    const stored = bearer(await this._deps.tokens.getAccessToken());
     const sent = request.headers.get('Authorization');
     if (stored !== null && sent !== stored) return RefreshResult.refreshed;
-    return refreshShared();
+    return this._deps.refresh.shared();
   }
 
   /** The same request again through this client's whole chain. */

@@ -9,22 +9,30 @@ import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import type { ServiceRoot } from '../../toolkit/service_root.ts';
 import { type HubLanes, hubLanesKey, type SharedClientOptions } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
+import { RelayRoutes } from '../relays/relay_routes.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
-import { clientHeaders } from '../session/client_info.ts';
+import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import { SessionEvents } from '../session/session_events.ts';
-import type { Timers } from '../timers.ts';
-import { httpTimersKey } from './connection_notice.ts';
+import { ConnectionNoticeService, httpTimersKey } from './connection_notice.ts';
 import {
   AuthInterceptor,
+  type AuthInterceptorDeps,
+  AuthRefresh,
   addInterceptor,
   ClientHeadersInterceptor,
   type HttpClient,
   type HttpInterceptor,
   type RequestOptions,
-  refreshShared,
   SessionGuard,
 } from './http.ts';
-import { PooledAdapter, SharedTransport } from './http_transport.ts';
+import {
+  ApiConnections,
+  defaultAdapterFactory,
+  PooledAdapter,
+  SharedTransport,
+  type TunedClientDeps,
+} from './http_transport.ts';
+import { NetworkFlagStore } from './network_flags.ts';
 import { PathRewriteInterceptor } from './path_rewrite_interceptor.ts';
 import { RelayAuthInterceptor } from './relay_auth_interceptor.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
@@ -134,7 +142,16 @@ export interface HttpClientsDeps {
   /** The interceptor every lane but storage carries last. */
   readonly probe: () => HttpInterceptor;
   readonly clientHeaders: () => HttpInterceptor;
-  readonly timers?: Timers;
+  /** The version the copied-in client headers carry. */
+  readonly info: ClientInfo;
+  /** Pooled or legacy, read at each hand-out. */
+  readonly pool: SharedPoolSwitch;
+  /** What each client's bearer interceptor works with. */
+  readonly auth: () => AuthInterceptorDeps;
+  /** The connection path the path rewrite follows. */
+  readonly path: () => ConnectionPath;
+  /** What the transports' platform clients are made from. */
+  readonly tuned: TunedClientDeps;
 }
 
 export class HttpClients implements HubLanes {
@@ -143,16 +160,43 @@ export class HttpClients implements HubLanes {
     const clients = new HttpClients({
       probe: () => root.get(StartupProbe.key).interceptor,
       clientHeaders: () => root.get(ClientHeadersInterceptor.key),
-      timers: root.get(httpTimersKey),
+      info: root.get(clientInfoKey),
+      pool: root.get(SharedPoolSwitch.key),
+      auth: () => ({
+        tokens: root.get(AuthStorage.key),
+        refresh: root.get(AuthRefresh.key),
+        events: root.get(SessionEvents.key),
+        notice: root.get(ConnectionNoticeService.key),
+        timers: root.get(httpTimersKey),
+      }),
+      path: () => root.get(ConnectionPath.key),
+      tuned: {
+        relaysEnabled: () => root.get(ConnectionPath.key).relaysEnabled,
+        startupReport: () => root.get(NetworkFlagStore.key).current.startupReport,
+        connections: root.get(ApiConnections.key),
+        routes: root.get(RelayRoutes.key),
+      },
     });
     root.onDispose(() => clients.close());
     return clients;
   }
 
   private readonly _deps: HttpClientsDeps;
+  readonly mainTransport: SharedTransport;
+  /** Sign-in, registration and refresh keep their connections across session ends and path switches. */
+  readonly bareTransport: SharedTransport;
+  readonly storageTransport: SharedTransport;
 
   constructor(deps: HttpClientsDeps) {
     this._deps = deps;
+    const adapters = defaultAdapterFactory(deps.tuned);
+    this.mainTransport = new SharedTransport(adapters);
+    this.bareTransport = new SharedTransport(adapters);
+    this.storageTransport = new SharedTransport(adapters);
+  }
+
+  private _pooled(): boolean {
+    return this._deps.pool.on;
   }
 
   readonly chatRead = (): HttpClient => this.client(HttpLane.chatRead);
@@ -163,20 +207,16 @@ export class HttpClients implements HubLanes {
   readonly passportBare = (): HttpClient => this.client(HttpLane.passportBare);
   readonly storage = (): HttpClient => this.client(HttpLane.storage);
   readonly passportLogin = (): HttpClient =>
-    sharedPoolSwitch()
+    this._pooled()
       ? this.client(HttpLane.passportBare)
-      : legacyBare(passportApiBaseUrl, { timeout: legacyTimeoutMs });
-  readonly unpooled = (): HttpClient => unpooledClient();
+      : this._legacyBare(passportApiBaseUrl, { timeout: legacyTimeoutMs });
+  readonly unpooled = (): HttpClient => this._unpooled();
 
   /** Closes the transports at once, in-flight requests with them. */
   close(): void {
     for (const t of [this.mainTransport, this.bareTransport, this.storageTransport]) t.adapter.close(true);
   }
 
-  readonly mainTransport = new SharedTransport();
-  /** Sign-in, registration and refresh keep their connections across session ends and path switches. */
-  readonly bareTransport = new SharedTransport();
-  readonly storageTransport = new SharedTransport();
   private readonly _clients = new Map<string, HttpClient>();
 
   /** Raised by every session end; requests of an older generation are refused. */
@@ -186,7 +226,7 @@ export class HttpClients implements HubLanes {
 
   /** The lane's client: pooled, the one kept for the lane; legacy, a new one. */
   client(lane: HttpLane): HttpClient {
-    if (!sharedPoolSwitch()) return this._legacy(lane);
+    if (!this._pooled()) return this._legacy(lane);
     let client = this._clients.get(lane);
     if (!client) {
       client = this._build(lane);
@@ -197,7 +237,7 @@ export class HttpClients implements HubLanes {
 
   /** A client of one feature with a base URL of its own. */
   shared(name: string, baseUrl: string, options: SharedClientOptions = {}): HttpClient {
-    if (!sharedPoolSwitch()) {
+    if (!this._pooled()) {
       const client = this._create({
         baseURL: baseUrl,
         connectTimeout: legacyTimeoutMs,
@@ -205,15 +245,16 @@ export class HttpClients implements HubLanes {
         timeout: legacyTimeoutMs * 2,
         headers: { ...jsonHeaders },
       });
-      options.configure?.(client);
+      options.configure?.(client, () => this._bearerFor(client));
       return client;
     }
     const key = `feature:${name}`;
     let client = this._clients.get(key);
     if (!client) {
-      client = this._base(baseUrl, { slots: options.slots ?? null, withClientHeaders: false });
-      options.configure?.(client);
-      this._clients.set(key, client);
+      const made = this._base(baseUrl, { slots: options.slots ?? null, withClientHeaders: false });
+      options.configure?.(made, () => this._bearerFor(made));
+      this._clients.set(key, made);
+      client = made;
     }
     return client;
   }
@@ -261,8 +302,8 @@ export class HttpClients implements HubLanes {
         client = this._base('', { json: false, withClientHeaders: false, transport: this.storageTransport });
         break;
     }
-    if (_intercepted(lane)) addInterceptor(client, new AuthInterceptor(client, this._deps.timers));
-    if (lane === 'storage') addInterceptor(client, relayAuthFor(client));
+    if (_intercepted(lane)) addInterceptor(client, new AuthInterceptor(client, this._deps.auth()));
+    if (lane === 'storage') addInterceptor(client, this._relayAuthFor(client));
     else addInterceptor(client, this._deps.probe());
     return client;
   }
@@ -277,7 +318,7 @@ export class HttpClients implements HubLanes {
     });
     client.defaults.adapter = new PooledAdapter(transport, new SlotGate(slots), this._isCurrent).adapter;
     addInterceptor(client, new SessionGuard(() => this.sessionGeneration));
-    addInterceptor(client, pathRewrite());
+    addInterceptor(client, this._pathRewrite());
     if (withClientHeaders) addInterceptor(client, this._deps.clientHeaders());
     return client;
   }
@@ -292,9 +333,9 @@ export class HttpClients implements HubLanes {
       case 'passport':
         return this._legacyAuthed(passportApiBaseUrl);
       case 'chatPublic':
-        return legacyBare(chatApiBaseUrl);
+        return this._legacyBare(chatApiBaseUrl);
       case 'passportBare':
-        return legacyBare(passportApiBaseUrl);
+        return this._legacyBare(passportApiBaseUrl);
       case 'storage': {
         const client = this._create({
           baseURL: '',
@@ -302,7 +343,7 @@ export class HttpClients implements HubLanes {
           receiveTimeout: legacyTimeoutMs,
           timeout: legacyTimeoutMs * 2,
         });
-        addInterceptor(client, relayAuthFor(client));
+        addInterceptor(client, this._relayAuthFor(client));
         return client;
       }
     }
@@ -315,10 +356,10 @@ export class HttpClients implements HubLanes {
       receiveTimeout: legacyTimeoutMs,
       timeout: legacyTimeoutMs * 2,
       // The client headers as they are now, copied in.
-      headers: { ...jsonHeaders, ...clientHeaders() },
+      headers: { ...jsonHeaders, ...clientHeadersOf(this._deps.info) },
     });
-    addInterceptor(client, pathRewrite());
-    addInterceptor(client, new AuthInterceptor(client, this._deps.timers));
+    addInterceptor(client, this._pathRewrite());
+    addInterceptor(client, new AuthInterceptor(client, this._deps.auth()));
     addInterceptor(client, this._deps.probe());
     return client;
   }
@@ -326,56 +367,63 @@ export class HttpClients implements HubLanes {
   private _create(defaults: CreateAxiosDefaults): HttpClient {
     return newClient(defaults);
   }
-}
 
-function pathRewrite(): PathRewriteInterceptor {
-  return new PathRewriteInterceptor(() => ConnectionPath.instance);
-}
+  private _pathRewrite(): PathRewriteInterceptor {
+    return new PathRewriteInterceptor(this._deps.path);
+  }
 
-function relayAuthFor(client: HttpClient): RelayAuthInterceptor {
-  return new RelayAuthInterceptor(
-    client,
-    () => AuthStorage.getAccessToken(),
-    () => refreshShared(),
-    async () => {
-      try {
-        await AuthStorage.clear();
-      } finally {
-        SessionEvents.notifyInvalidated();
-      }
-    },
-  );
-}
+  private _relayAuthFor(client: HttpClient): RelayAuthInterceptor {
+    const auth = this._deps.auth();
+    return new RelayAuthInterceptor(
+      client,
+      () => auth.tokens.getAccessToken(),
+      () => auth.refresh.shared(),
+      async () => {
+        try {
+          await auth.tokens.clear();
+        } finally {
+          auth.events.notifyInvalidated();
+        }
+      },
+      this._deps.tuned.routes,
+    );
+  }
 
-/**
- * A new client with the given base, the time-out as connect and receive time-out (none when absent), no
- * default headers and the path rewrite alone; the HTTP client's own transport.
- */
-function legacyBare(baseUrl: string, options: { timeout?: number } = {}): HttpClient {
-  const t = options.timeout;
-  const client = newClient({
-    baseURL: baseUrl,
-    ...(t === undefined ? {} : { connectTimeout: t, receiveTimeout: t, timeout: t * 2 }),
-  });
-  addInterceptor(client, pathRewrite());
-  return client;
-}
+  /**
+   * A new client with the given base, the time-out as connect and receive time-out (none when absent), no
+   * default headers and the path rewrite alone; the HTTP client's own transport.
+   */
+  private _legacyBare(baseUrl: string, options: { timeout?: number } = {}): HttpClient {
+    const t = options.timeout;
+    const client = newClient({
+      baseURL: baseUrl,
+      ...(t === undefined ? {} : { connectTimeout: t, receiveTimeout: t, timeout: t * 2 }),
+    });
+    addInterceptor(client, this._pathRewrite());
+    return client;
+  }
 
-/**
- * A new unpooled client for one call, in both modes: chat base, 10 s / 10 s, JSON plus the client headers
- * as they are now, path rewrite then bearer; no session guard, no slots. Calls, meetings, push devices.
- */
-function unpooledClient(): HttpClient {
-  const client = newClient({
-    baseURL: chatApiBaseUrl,
-    connectTimeout: legacyTimeoutMs,
-    receiveTimeout: legacyTimeoutMs,
-    timeout: legacyTimeoutMs * 2,
-    headers: { ...jsonHeaders, ...clientHeaders() },
-  });
-  addInterceptor(client, pathRewrite());
-  addInterceptor(client, new AuthInterceptor(client));
-  return client;
+  /**
+   * A new unpooled client for one call, in both modes: chat base, 10 s / 10 s, JSON plus the client headers
+   * as they are now, path rewrite then bearer; no session guard, no slots. Calls, meetings, push devices.
+   */
+  private _unpooled(): HttpClient {
+    const client = newClient({
+      baseURL: chatApiBaseUrl,
+      connectTimeout: legacyTimeoutMs,
+      receiveTimeout: legacyTimeoutMs,
+      timeout: legacyTimeoutMs * 2,
+      headers: { ...jsonHeaders, ...clientHeadersOf(this._deps.info) },
+    });
+    addInterceptor(client, this._pathRewrite());
+    addInterceptor(client, new AuthInterceptor(client, this._deps.auth()));
+    return client;
+  }
+
+  /** The bearer interceptor of this hub for `client`, a feature's own (`shared`) client. */
+  private _bearerFor(client: HttpClient): HttpInterceptor {
+    return new AuthInterceptor(client, this._deps.auth());
+  }
 }
 
 export type { RequestOptions, SharedClientOptions };

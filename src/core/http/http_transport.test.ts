@@ -5,6 +5,7 @@ import axios, { type AxiosError, AxiosHeaders, type InternalAxiosRequestConfig }
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requireUser } from '../../../devserver/auth.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../test_support/http_test_support.ts';
+import { services } from '../../toolkit/service_root.ts';
 
 let world: HttpWorld;
 
@@ -205,15 +206,15 @@ describe('the one silent resend', () => {
 describe('connections', () => {
   it('reuses one keep-alive connection per lane transport and counts new API connections', async () => {
     const before = control().connections.accepted;
-    const counted = m().transport.ApiConnections.count;
+    const counted = services().get(m().transport.ApiConnections.key).count;
     for (let i = 0; i < 20; i++) await world.hub().chatRead().get(`/v1/chat/test/item/${i}`);
     expect(control().connections.accepted - before).toBe(1);
-    expect(m().transport.ApiConnections.count - counted).toBe(1);
+    expect(services().get(m().transport.ApiConnections.key).count - counted).toBe(1);
 
     world.hub().resetConnections();
     await world.hub().chatRead().get('/v1/chat/test/item/after');
     expect(control().connections.accepted - before).toBe(2);
-    expect(m().transport.ApiConnections.count - counted).toBe(2);
+    expect(services().get(m().transport.ApiConnections.key).count - counted).toBe(2);
   });
 
   it('gives up a connection that does not open within the connect time-out', async () => {

@@ -15,11 +15,9 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
-import { ConnectionPath } from '../relays/connection_path.ts';
-import { RelayRoutes } from '../relays/relay_routes.ts';
+import { appKey } from '../../toolkit/service_root.ts';
+import type { RelayRoutes } from '../relays/relay_routes.ts';
 import { extraOf, HttpErrorCode, type RequestOptions, staleSessionCancel } from './http.ts';
-import { NetworkFlags } from './network_flags.ts';
 import type { SlotGate } from './slot_gate.ts';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -113,11 +111,6 @@ export function platformHttpClient(): PlatformHttpClientMaker {
 export class ApiConnections {
   static readonly key = appKey('ApiConnections', () => new ApiConnections());
 
-  /** The current composition's count. */
-  static get count(): number {
-    return services().get(ApiConnections.key).count;
-  }
-
   count = 0;
 }
 
@@ -129,21 +122,31 @@ function hostOf(baseUrl: string): string {
   }
 }
 
-export function countsAsApiConnection(url: URL): boolean {
+export function countsAsApiConnection(url: URL, routes: RelayRoutes): boolean {
   const host = url.hostname.toLowerCase();
   if (host === '') return false;
   if (host === hostOf(chatApiBaseUrl) || host === hostOf(passportApiBaseUrl)) return true;
-  return RelayRoutes.lookup(host) !== null;
+  return routes.lookup(host) !== null;
+}
+
+/** What a tuned platform client is made from, read as each one is made. */
+export interface TunedClientDeps {
+  /** Whether the relays flag is on for the connection path. */
+  readonly relaysEnabled: () => boolean;
+  /** Whether the "startup_report" flag is on now. */
+  readonly startupReport: () => boolean;
+  readonly connections: ApiConnections;
+  readonly routes: RelayRoutes;
 }
 
 export const idleTimeoutMs = 30_000;
 export const tunedConnectTimeoutMs = 20_000;
 
 /** A new platform client: idle connections closed after 30 s, connections given 20 s to open. */
-export function createTunedHttpClient(): PlatformHttpClient {
-  const relays = ConnectionPath.instance.relaysEnabled;
-  const report = NetworkFlags.current.startupReport;
-  const connections = services().get(ApiConnections.key);
+export function createTunedHttpClient(deps: TunedClientDeps): PlatformHttpClient {
+  const relays = deps.relaysEnabled();
+  const report = deps.startupReport();
+  const { connections, routes } = deps;
   const tuned = relays || report;
   return platformMaker.make({
     idleTimeoutMs,
@@ -151,7 +154,7 @@ export function createTunedHttpClient(): PlatformHttpClient {
     // Relays would dial through the current path here; the direct path is the only one for now.
     connectionFactory: tuned
       ? (target) => {
-          if (report && countsAsApiConnection(target)) connections.count++;
+          if (report && countsAsApiConnection(target, routes)) connections.count++;
         }
       : null,
   });
@@ -171,9 +174,11 @@ class DefaultAdapter implements TransportAdapter {
   private _client: PlatformHttpClient | null = null;
   private _closed = false;
 
+  constructor(private readonly _deps: TunedClientDeps) {}
+
   fetch(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
     if (this._closed) return Promise.reject(transportClosedError(config));
-    this._client ??= createTunedHttpClient();
+    this._client ??= createTunedHttpClient(this._deps);
     return this._client.send(config);
   }
 
@@ -183,14 +188,16 @@ class DefaultAdapter implements TransportAdapter {
   }
 }
 
-export const defaultAdapterFactory = (): TransportAdapter => new DefaultAdapter();
+/** The standard adapters' maker: each makes its platform client from `deps` on first use. */
+export const defaultAdapterFactory = (deps: TunedClientDeps) => (): TransportAdapter =>
+  new DefaultAdapter(deps);
 
 export class SharedTransport {
   adapter: TransportAdapter;
   /** Raised by each `replace`. */
   generation = 0;
 
-  constructor(readonly factory: () => TransportAdapter = defaultAdapterFactory) {
+  constructor(readonly factory: () => TransportAdapter) {
     this.adapter = factory();
   }
 

@@ -282,7 +282,9 @@ describe('NetworkFlags.refresh against devserver', () => {
   it('runs once per process: only the first fresh conversation list fetches the flags', async () => {
     await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
     serve({ ...DEFAULT_JSON, relays: false, waiting_badge: false });
-    const probe = new world.m.probe.StartupProbe({ utcDay: () => '2024-03-07' });
+    const probe = new world.m.probe.StartupProbe(world.m.probe.startupProbeDeps(services()), {
+      utcDay: () => '2024-03-07',
+    });
     services().provide(world.m.probe.StartupProbe.key, probe);
     probe.begin();
 

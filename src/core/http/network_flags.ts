@@ -4,7 +4,10 @@
 // `hubLanesKey` since the hub's transports read these flags). Nobody is notified: readers either take the
 // value at each use or latched it at start-up, so some flags only change at the next start.
 
-import { Preferences } from '../../platform/preferences.ts';
+// The facilities it uses come with it: code that runs before the signed-in runtime finds their slots.
+import '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
@@ -123,10 +126,13 @@ export class NetworkFlags {
 
 /** The flags in force for the composition: the built-in defaults until `load`, then the saved or fetched set. */
 export class NetworkFlagStore {
-  static readonly key = appKey(
-    'NetworkFlagStore',
-    (root) => new NetworkFlagStore(() => root.get(hubLanesKey).chatRead()),
-  );
+  static readonly key = appKey('NetworkFlagStore', (root) => {
+    const platform = root.get(platformKey);
+    return new NetworkFlagStore(
+      () => root.get(hubLanesKey).chatRead(),
+      () => platform.preferences,
+    );
+  });
 
   static get instance(): NetworkFlagStore {
     return services().get(NetworkFlagStore.key);
@@ -138,12 +144,15 @@ export class NetworkFlagStore {
   loaded: NetworkFlags = NetworkFlags.defaults;
   private _refreshing: Promise<void> | null = null;
 
-  /** `chatClient` is the lane the refresh goes out on. */
-  constructor(private readonly _chatClient: () => HttpClient) {}
+  /** `chatClient` is the lane the refresh goes out on; `prefs` keep the saved set, read at each use. */
+  constructor(
+    private readonly _chatClient: () => HttpClient,
+    private readonly _prefs: () => PreferencesApi,
+  ) {}
 
   async load(): Promise<void> {
     try {
-      const entry = await Preferences.instance.getEntry(NETWORK_FLAGS_KEY);
+      const entry = await this._prefs().getEntry(NETWORK_FLAGS_KEY);
       if (entry.status === 'absent') return;
       if (entry.status === 'unreadable') throw entry.error;
       if (entry.value.type !== 'string') {
@@ -174,7 +183,7 @@ export class NetworkFlagStore {
       if (!isJsonObject(body) || !isJsonObject(body.network)) return;
       const flags = NetworkFlags.fromJson({ ...body.network });
       this.current = flags;
-      await Preferences.instance.setString(NETWORK_FLAGS_KEY, JSON.stringify(flags.toJson()));
+      await this._prefs().setString(NETWORK_FLAGS_KEY, JSON.stringify(flags.toJson()));
     } catch (error) {
       debugPrint(`[network-flags] refresh failed, keeping saved: ${describeFailure(error)}`);
     }

@@ -5,7 +5,6 @@ import axios, { type AxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { devRelayKey, devRelaySuffix, signRelayList } from '../../../devserver/routes/relays.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { addInterceptor } from '../http/http.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { EndpointStore, parseKeyTable } from '../relays/relay_list.ts';
@@ -44,7 +43,7 @@ async function routesFromSignedList(): Promise<RelayRoutes> {
   return routes;
 }
 
-function storageClient(statuses: number[]) {
+function storageClient(statuses: number[], routes: RelayRoutes) {
   const seen: { url: string; auth: string | null }[] = [];
   const client = axios.create();
   client.defaults.adapter = async (config) => {
@@ -71,6 +70,7 @@ function storageClient(statuses: number[]) {
         return 'refreshed';
       },
       async () => {},
+      routes,
     ),
   );
   return { client, seen, refreshes: () => refreshes };
@@ -111,8 +111,7 @@ describe('relay routes and the relay bearer', () => {
     ],
   ])('%s', async (_name, url, statuses, expected) => {
     const routes = await routesFromSignedList();
-    beginServices(new ServiceRoot().provide(RelayRoutes.key, routes));
-    const s = storageClient(statuses);
+    const s = storageClient(statuses, routes);
     const status = await s.client
       .get(url, {} as AxiosRequestConfig)
       .then((r) => r.status)

@@ -12,7 +12,7 @@ import {
   type Resolve,
   resolveWith,
 } from '../http/http.ts';
-import { RelayRoutes } from '../relays/relay_routes.ts';
+import type { RelayRoutes } from '../relays/relay_routes.ts';
 
 export class RelayAuthInterceptor implements HttpInterceptor {
   constructor(
@@ -21,10 +21,12 @@ export class RelayAuthInterceptor implements HttpInterceptor {
     private readonly _refresh: () => Promise<RefreshResult>,
     /** Clears the stored tokens, then announces the invalid session. */
     private readonly _endSession: () => Promise<void>,
+    /** The relays registered so far: only their hosts get the bearer. */
+    private readonly _routes: RelayRoutes,
   ) {}
 
   async onRequest(config: RequestOptions): Promise<Next<RequestOptions>> {
-    if (relayHostOf(config)) {
+    if (this._relayHost(config)) {
       const token = await this._accessToken();
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
     }
@@ -35,7 +37,11 @@ export class RelayAuthInterceptor implements HttpInterceptor {
     if (!axios.isAxiosError(error) || !error.config) return next(error);
     const request = error.config;
     const extra = extraOf(request);
-    if ((error as AxiosError).response?.status !== 401 || !relayHostOf(request) || extra.relayAuthRetried) {
+    if (
+      (error as AxiosError).response?.status !== 401 ||
+      !this._relayHost(request) ||
+      extra.relayAuthRetried
+    ) {
       return next(error);
     }
     await releaseBody((error as AxiosError).response?.data);
@@ -53,19 +59,19 @@ export class RelayAuthInterceptor implements HttpInterceptor {
     if (result === 'invalidSession') await this._endSession();
     return next(error);
   }
+
+  private _relayHost(config: RequestOptions): boolean {
+    try {
+      const url = new URL(config.url ?? '', config.baseURL || undefined);
+      return this._routes.lookup(url.hostname) !== null;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** Frees a streamed 401 body, waiting at most 5 s; errors do not matter. */
 async function releaseBody(data: unknown): Promise<void> {
   if (typeof ReadableStream === 'undefined' || !(data instanceof ReadableStream)) return;
   await Promise.race([data.cancel().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 5_000))]);
-}
-
-function relayHostOf(config: RequestOptions): boolean {
-  try {
-    const url = new URL(config.url ?? '', config.baseURL || undefined);
-    return RelayRoutes.lookup(url.hostname) !== null;
-  } catch {
-    return false;
-  }
 }

@@ -51,7 +51,7 @@ function probe(inputs: Partial<StartupProbeInputs> = {}): StartupProbe {
 }
 
 function provideProbe(inputs: Partial<StartupProbeInputs>): StartupProbe {
-  const p = new (m().probe.StartupProbe)(inputs);
+  const p = new (m().probe.StartupProbe)(m().probe.startupProbeDeps(services()), inputs);
   services().provide(m().probe.StartupProbe.key, p);
   return p;
 }

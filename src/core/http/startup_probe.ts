@@ -3,12 +3,15 @@
 // chat service at most once per UTC day, and also whenever the start was slow. Nothing is measured
 // without a stored session, and the measurement stops when the session is invalidated.
 
+// The report reads the network and device facilities; it goes out once the conversation list is fresh, in
+// the signed-in runtime, which brings them, so they stay out of the entry.
 import type { AxiosResponse } from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
-import { Connectivity } from '../../platform/connectivity.ts';
-import { DeviceInfo } from '../../platform/device_info.ts';
-import { Preferences } from '../../platform/preferences.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import type { ConnectivityApi } from '../../platform/connectivity.ts';
+import type { DeviceInfoApi } from '../../platform/device_info.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { SessionEvents } from '../session/session_events.ts';
@@ -22,7 +25,7 @@ import {
   type RequestOptions,
 } from './http.ts';
 import { ApiConnections, platformHttpClient } from './http_transport.ts';
-import { NetworkFlags } from './network_flags.ts';
+import { NetworkFlagStore } from './network_flags.ts';
 import { SharedPoolSwitch } from './shared_pool.ts';
 
 export const startupProbeStartKey = 'startupProbeStartMs';
@@ -64,13 +67,16 @@ export function dayOf(timeMs: number): string {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
+export interface Stopwatch {
+  start: number | null;
+}
+
 /** When the composition's stopwatch started; set by its first read. */
-const stopwatchKey = appKey('StartupStopwatch', () => ({ start: null as number | null }));
+const stopwatchKey = appKey<Stopwatch>('StartupStopwatch', () => ({ start: null }));
 
 /** Milliseconds of a process-wide stopwatch that starts when first read. */
-export function _monotonicMs(): number {
+export function _monotonicMs(stopwatch: Stopwatch): number {
   const now = globalThis.performance.now();
-  const stopwatch = services().get(stopwatchKey);
   stopwatch.start ??= now;
   return now - stopwatch.start;
 }
@@ -78,15 +84,15 @@ export function _monotonicMs(): number {
 const networkKinds = new Set(['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'other', 'none']);
 
 /** The kinds of the current connection, sorted, joined with "+"; "unknown" for none; 24 characters at most. */
-export async function _currentNetworkType(): Promise<string> {
-  const status = await Connectivity.instance.check();
+export async function _currentNetworkType(connectivity: ConnectivityApi): Promise<string> {
+  const status = await connectivity.check();
   const kinds = [status.online ? status.type : 'none'].filter((k) => networkKinds.has(k));
   const text = [...new Set(kinds)].sort().join('+') || 'unknown';
   return text.slice(0, 24);
 }
 
-export async function _currentOs(): Promise<OsFacts> {
-  const info = await DeviceInfo.instance.get();
+export async function _currentOs(deviceInfo: DeviceInfoApi): Promise<OsFacts> {
+  const info = await deviceInfo.get();
   return { os: 'android', osVersion: info.osVersion };
 }
 
@@ -95,11 +101,9 @@ export async function _currentCache(): Promise<CacheFacts> {
   throw new Error('media cache not available');
 }
 
-function _poolCounts(): boolean {
+function _poolCounts(deps: StartupProbeDeps): boolean {
   // A transport that cannot see its connections (fetch) would report zero; report nothing instead.
-  return (
-    SharedPoolSwitch.instance.on && NetworkFlags.current.startupReport && platformHttpClient().seesConnections
-  );
+  return deps.pool.on && deps.flags.current.startupReport && platformHttpClient().seesConnections;
 }
 
 function authorityOf(baseUrl: string): string {
@@ -128,27 +132,52 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function defaultInputs(lanes: () => HubLanes): StartupProbeInputs {
+/** What the probe measures with and reports through. */
+export interface StartupProbeDeps {
+  /** Where the report goes out. */
+  readonly lanes: () => HubLanes;
+  readonly platform: Pick<Platform, 'connectivity' | 'deviceInfo' | 'preferences'>;
+  readonly events: SessionEvents;
+  readonly flags: NetworkFlagStore;
+  readonly pool: SharedPoolSwitch;
+  readonly connections: ApiConnections;
+  readonly stopwatch: Stopwatch;
+  readonly diag: DiagLog;
+}
+
+/** The probe's dependencies as the composition `root` holds them. */
+export function startupProbeDeps(root: ServiceRoot): StartupProbeDeps {
   return {
-    postReport: (body) => lanes().chatRead().post(startupReportPath, body),
-    networkType: _currentNetworkType,
+    lanes: () => root.get(hubLanesKey),
+    platform: root.get(platformKey),
+    events: root.get(SessionEvents.key),
+    flags: root.get(NetworkFlagStore.key),
+    pool: root.get(SharedPoolSwitch.key),
+    connections: root.get(ApiConnections.key),
+    stopwatch: root.get(stopwatchKey),
+    diag: root.get(DiagLog.key),
+  };
+}
+
+function defaultInputs(deps: StartupProbeDeps): StartupProbeInputs {
+  return {
+    postReport: (body) => deps.lanes().chatRead().post(startupReportPath, body),
+    networkType: () => _currentNetworkType(deps.platform.connectivity),
     utcDay: () => dayOf(Date.now()),
-    refreshFlags: () => NetworkFlags.refresh(),
-    monotonicMs: _monotonicMs,
-    apiConnectionCount: () => ApiConnections.count,
-    countsAvailable: _poolCounts,
-    osFacts: _currentOs,
+    refreshFlags: () => deps.flags.refresh(),
+    monotonicMs: () => _monotonicMs(deps.stopwatch),
+    apiConnectionCount: () => deps.connections.count,
+    countsAvailable: () => _poolCounts(deps),
+    osFacts: () => _currentOs(deps.platform.deviceInfo),
     cacheFacts: _currentCache,
     fieldTimeoutMs: 2000,
     chatBaseUrl: chatApiBaseUrl,
   };
 }
 
-const log = (line: string) => void DiagLog.record(`[startup-probe] ${line}`);
-
 export class StartupProbe {
   static readonly key = appKey('StartupProbe', (root) => {
-    const probe = new StartupProbe({}, () => root.get(hubLanesKey));
+    const probe = new StartupProbe(startupProbeDeps(root));
     root.onDispose(() => probe.cancel());
     return probe;
   });
@@ -170,13 +199,17 @@ export class StartupProbe {
   /** The report in flight, for tests to wait on. */
   reporting: Promise<void> = Promise.resolve();
 
-  /** Inputs not given are the real ones; the report goes out on `lanes` (the current composition's by default). */
-  constructor(
-    inputs: Partial<StartupProbeInputs> = {},
-    lanes: () => HubLanes = () => services().get(hubLanesKey),
-  ) {
+  private readonly _deps: StartupProbeDeps;
+
+  /** Inputs not given are the real ones, made of `deps`. */
+  constructor(deps: StartupProbeDeps, inputs: Partial<StartupProbeInputs> = {}) {
+    this._deps = deps;
     const given = Object.fromEntries(Object.entries(inputs).filter(([, v]) => v !== undefined));
-    this.inputs = { ...defaultInputs(lanes), ...given };
+    this.inputs = { ...defaultInputs(deps), ...given };
+  }
+
+  private _log(line: string): void {
+    void this._deps.diag.record(`[startup-probe] ${line}`);
   }
 
   get begun(): boolean {
@@ -191,7 +224,7 @@ export class StartupProbe {
     if (this._startMs !== null) return;
     this._startMs = this.inputs.monotonicMs();
     this._connectionsAtStart = this.inputs.apiConnectionCount();
-    this._invalidations = SessionEvents.instance.subscribe(() => this.cancel());
+    this._invalidations = this._deps.events.subscribe(() => this.cancel());
   }
 
   /** The one interceptor every lane but storage carries. */
@@ -237,7 +270,7 @@ export class StartupProbe {
       this._flagsRefreshed = true;
       this.inputs
         .refreshFlags()
-        .catch((error: unknown) => log(`flags refresh failed: ${describeFailure(error)}`));
+        .catch((error: unknown) => this._log(`flags refresh failed: ${describeFailure(error)}`));
     }
   }
 
@@ -259,12 +292,12 @@ export class StartupProbe {
   }
 
   async _report(listMs: number): Promise<void> {
-    if (!NetworkFlags.current.startupReport) return;
+    if (!this._deps.flags.current.startupReport) return;
     const rtt = this.firstAnswerMs;
     const requests = this.requestCount;
     const connections = this.connections;
     try {
-      const stored = await Preferences.instance.getString(startupReportDayKey);
+      const stored = await this._deps.platform.preferences.getString(startupReportDayKey);
       const today = this.inputs.utcDay();
       const daily = stored !== today;
       const slow = listMs >= 10_000 || (rtt ?? 0) >= 1000;
@@ -284,9 +317,9 @@ export class StartupProbe {
         ...cache,
       };
       await this.inputs.postReport(body);
-      if (daily) await Preferences.instance.setString(startupReportDayKey, today);
+      if (daily) await this._deps.platform.preferences.setString(startupReportDayKey, today);
     } catch (error) {
-      log(`report not sent: ${describeFailure(error)}`);
+      this._log(`report not sent: ${describeFailure(error)}`);
     }
   }
 
@@ -295,7 +328,7 @@ export class StartupProbe {
       const facts = await withTimeout(this.inputs.osFacts(), this.inputs.fieldTimeoutMs);
       return { os: facts.os, os_version: facts.osVersion, client: facts.os };
     } catch (error) {
-      log(`os unavailable: ${describeFailure(error)}`);
+      this._log(`os unavailable: ${describeFailure(error)}`);
       return {};
     }
   }
@@ -305,7 +338,7 @@ export class StartupProbe {
       const facts = await withTimeout(this.inputs.cacheFacts(), this.inputs.fieldTimeoutMs);
       return { cache_bytes: facts.bytes, cache_limit_bytes: facts.limitBytes };
     } catch (error) {
-      log(`cache size unavailable: ${describeFailure(error)}`);
+      this._log(`cache size unavailable: ${describeFailure(error)}`);
       return {};
     }
   }

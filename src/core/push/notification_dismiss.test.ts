@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel, NativeSide } from '../../platform/native_channel.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
+import { DiagLog } from '../diag_log.ts';
 import { NotificationDismiss } from './notification_dismiss.ts';
 import { TalveroNotify } from './talvero_notify.ts';
 
@@ -20,7 +22,7 @@ function shown(items: unknown[]) {
     },
   });
   const notify = new TalveroNotify(new MethodChannel('talvero_notify'));
-  return { dismiss: new NotificationDismiss(() => notify), removed };
+  return { dismiss: new NotificationDismiss(() => notify, services().get(DiagLog.key)), removed };
 }
 
 const line = (tag: string, key = tag) => ({ key, tag });
@@ -63,7 +65,9 @@ describe('a deleted message takes its notification with it', () => {
     const notify = new TalveroNotify(new MethodChannel('talvero_notify'));
     const printed = captureDebugPrint();
     try {
-      expect(await new NotificationDismiss(() => notify).onDeleted('c', 'm1', null)).toBe(0);
+      expect(
+        await new NotificationDismiss(() => notify, services().get(DiagLog.key)).onDeleted('c', 'm1', null),
+      ).toBe(0);
     } finally {
       printed.restore();
     }

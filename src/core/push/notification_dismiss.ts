@@ -39,13 +39,19 @@ export interface DismissPlugin {
 }
 
 export class NotificationDismiss {
-  static readonly key = appKey('NotificationDismiss', () => new NotificationDismiss());
+  static readonly key = appKey(
+    'NotificationDismiss',
+    (root) => new NotificationDismiss(() => root.get(TalveroNotify.key), root.get(DiagLog.key)),
+  );
 
   static get instance(): NotificationDismiss {
     return services().get(NotificationDismiss.key);
   }
 
-  constructor(private readonly _plugin: () => DismissPlugin = () => TalveroNotify.instance) {}
+  constructor(
+    private readonly _plugin: () => DismissPlugin,
+    private readonly _diag: Pick<DiagLog, 'record'>,
+  ) {}
 
   /** Removes the deleted message's notice, found by its id or, for a card line, by its seq. */
   onDeleted(conversationId: string, messageId: string | null, seq: number | null): Promise<number> {
@@ -70,7 +76,7 @@ export class NotificationDismiss {
         .map((n) => n.key);
       if (keys.length === 0) return 0;
       const removed = await plugin.remove(keys);
-      void DiagLog.record(`[notify] dismiss kind=${kind} conv=${conv} removed=${removed}`);
+      void this._diag.record(`[notify] dismiss kind=${kind} conv=${conv} removed=${removed}`);
       return removed;
     } catch (error) {
       debugPrint(`NOTIFY: dismiss ${kind} failed: ${error}`);

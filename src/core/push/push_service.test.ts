@@ -1,11 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSide } from '../../platform/native_channel.ts';
 import { installBrowserNotifyPlugin } from '../../platform/notify_plugin.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { openChatIdFromTopLocation } from '../app/chat_location.ts';
+import { DiagLog } from '../diag_log.ts';
 import { PushOpenTarget, PushService } from './push_service.ts';
+import { TalveroNotify } from './talvero_notify.ts';
+
+function newPush(): PushService {
+  return new PushService({
+    unpooled: () => {
+      throw new Error('no device calls here');
+    },
+    notify: () => services().get(TalveroNotify.key),
+    diag: services().get(DiagLog.key),
+  });
+}
 
 function fresh(): { push: PushService; targets: PushOpenTarget[]; routes: string[] } {
-  const push = new PushService();
+  const push = newPush();
   const targets: PushOpenTarget[] = [];
   const routes: string[] = [];
   push.conversationPushes.subscribe((t) => targets.push(t));
@@ -61,7 +74,7 @@ describe('PushService tap routing', () => {
     await plugin.tap({ conversation_id: 'c_later' });
     expect(targets.map((t) => t.conversationId)).toEqual(['c_launch', 'c_later']);
     // The launch tap was handed out once.
-    const again = new PushService();
+    const again = newPush();
     const seen: PushOpenTarget[] = [];
     again.conversationPushes.subscribe((t) => seen.push(t));
     NativeSide.reset();

@@ -29,18 +29,34 @@ export type PushData = Readonly<Record<string, string>>;
 
 export type ForegroundPushHook = (data: PushData, title: string | null, body: string | null) => void;
 
+export interface PushServiceDeps {
+  /** The device registration's calls go on a new unpooled client each. */
+  readonly unpooled: () => HttpClient;
+  /** The notification plug-in, whose card taps it routes. */
+  readonly notify: () => TalveroNotify;
+  readonly diag: Pick<DiagLog, 'record'>;
+}
+
 export class PushService {
   static readonly key = appKey(
     'PushService',
-    (root) => new PushService(() => provideHttpLanes(root).unpooled()),
+    (root) =>
+      new PushService({
+        unpooled: () => provideHttpLanes(root).unpooled(),
+        notify: () => root.get(TalveroNotify.key),
+        diag: root.get(DiagLog.key),
+      }),
   );
 
   static get instance(): PushService {
     return services().get(PushService.key);
   }
 
-  /** The device registration's calls go on a new unpooled client each. */
-  constructor(private readonly _unpooled: () => HttpClient = () => provideHttpLanes(services()).unpooled()) {}
+  private readonly _deps: PushServiceDeps;
+
+  constructor(deps: PushServiceDeps) {
+    this._deps = deps;
+  }
 
   /** A tapped app-link route waiting for the app shell (the tap that launched the app). */
   pendingAppLinkRoute: string | null = null;
@@ -82,8 +98,9 @@ export class PushService {
     if (this._cardTapsListened) return;
     this._cardTapsListened = true;
     try {
-      TalveroNotify.instance.setTapHandler((data) => this._handleTapData(data));
-      const launch = await TalveroNotify.instance.takeLaunchTap();
+      const notify = this._deps.notify();
+      notify.setTapHandler((data) => this._handleTapData(data));
+      const launch = await notify.takeLaunchTap();
       if (launch) this._handleTapData(launch);
     } catch (error) {
       debugPrint(`NOTIFY: conversation card taps unavailable: ${describeFailure(error)}`);
@@ -99,13 +116,13 @@ export class PushService {
     const callId = textOrNull(data.call_id);
     debugPrint(`PUSH: tapped, conversation=${conversationId} message=${messageId} account=${accountId}`);
     if (isCallAnnouncementPushType(type)) {
-      void DiagLog.record(describeCallAnnouncementTap(callId, conversationId, type));
+      void this._deps.diag.record(describeCallAnnouncementTap(callId, conversationId, type));
     } else {
-      void DiagLog.record(`[push] tapped conv=${conversationId} msg=${messageId} acc=${accountId}`);
+      void this._deps.diag.record(`[push] tapped conv=${conversationId} msg=${messageId} acc=${accountId}`);
     }
     if (type === 'app_link') {
       const route = appLinkRouteFromPush(data);
-      void DiagLog.record(`[push] app_link tap route=${route}`);
+      void this._deps.diag.record(`[push] app_link tap route=${route}`);
       if (route) {
         this.pendingAppLinkRoute = route;
         this.publishAppLinkTap(route);
@@ -130,7 +147,7 @@ export class PushService {
     if (!id) return;
     this.registrationId = null;
     try {
-      await this._unpooled().delete(`/v1/chat/devices/${encodeURIComponent(id)}`);
+      await this._deps.unpooled().delete(`/v1/chat/devices/${encodeURIComponent(id)}`);
     } catch (error) {
       debugPrint(`[push] unregister failed: ${describeFailure(error)}`);
     }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
+import { services } from '../../toolkit/service_root.ts';
 import type { AppFacts } from '../app/app_facts.ts';
-import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
+import { DiagLog } from '../diag_log.ts';
 import { PushOpenTarget, PushService } from './push_service.ts';
 import { PushTargetOpener } from './push_target_opener.ts';
 
@@ -35,6 +36,13 @@ function setUp(top = '/chats') {
     switchAccount: (id) => switched.push(id),
     openChat: (_router, location) => calls.push(`chat ${location}`),
     requestMarker: () => '9',
+    push: () => services().get(PushService.key),
+    sync: () => ({
+      onPushOpened: async (id: string) => {
+        synced.push(id);
+      },
+    }),
+    diag: services().get(DiagLog.key),
   });
   return { calls, state, switched, opener };
 }
@@ -43,14 +51,11 @@ let synced: string[];
 
 beforeEach(() => {
   synced = [];
-  vi.spyOn(ChatSyncCoordinator.instance, 'onPushOpened').mockImplementation(async (id) => {
-    synced.push(id);
-  });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  const push = PushService.instance;
+  const push = services().get(PushService.key);
   push.pendingConversationId = null;
   push.pendingMessageId = null;
   push.pendingAccountId = null;
@@ -60,7 +65,7 @@ afterEach(() => {
 describe('PushTargetOpener', () => {
   it('keeps a target while signed out and opens it once the session allows, clearing the launch tap', () => {
     const { calls, state, opener } = setUp();
-    PushService.instance.pendingConversationId = 'c1';
+    services().get(PushService.key).pendingConversationId = 'c1';
     opener.enqueue(new PushOpenTarget('c1', 'm 2'));
     expect(synced).toEqual(['c1']);
     expect(opener.pending).not.toBeNull();
@@ -69,7 +74,7 @@ describe('PushTargetOpener', () => {
     opener.tryOpen();
     expect(calls).toEqual(['chat /chats/c1?scroll_to=m%202&scroll_req=9']);
     expect(opener.pending).toBeNull();
-    expect(PushService.instance.pendingConversationId).toBeNull();
+    expect(services().get(PushService.key).pendingConversationId).toBeNull();
   });
 
   it('waits while a share is composed, and switches to the target account first', () => {
@@ -89,7 +94,7 @@ describe('PushTargetOpener', () => {
 
   it('takes the launch tap: the app-link route once, then the conversation with its fields', () => {
     const { opener } = setUp();
-    const push = PushService.instance;
+    const push = services().get(PushService.key);
     push.pendingAppLinkRoute = '/menu';
     push.pendingConversationId = 'c3';
     push.pendingMessageId = 'm1';

@@ -4,10 +4,10 @@
 import type { AppFacts } from '../app/app_facts.ts';
 import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { unawaited } from '../app/unawaited.ts';
-import { DiagLog } from '../diag_log.ts';
-import { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
+import type { DiagLog } from '../diag_log.ts';
+import type { ChatSyncCoordinator } from '../sync/chat_sync_coordinator.ts';
 import { applyPushOpenAction, decidePushOpenAction, type PushOpenRouting } from './push_open_policy.ts';
-import { PushOpenTarget, PushService } from './push_service.ts';
+import { PushOpenTarget, type PushService } from './push_service.ts';
 
 export interface PushTargetContext extends PushOpenRouting {
   readonly app: AppFacts;
@@ -15,6 +15,11 @@ export interface PushTargetContext extends PushOpenRouting {
   shareFlowActive(): boolean;
   /** Makes `accountId` the active account; the account change that follows tries the target again. */
   switchAccount(accountId: string | null): void;
+  /** Holds the launch tap and the last tapped target. */
+  readonly push: () => PushService;
+  /** Hears of each tapped conversation ahead of its opening. */
+  readonly sync: () => Pick<ChatSyncCoordinator, 'onPushOpened'>;
+  readonly diag: Pick<DiagLog, 'record'>;
 }
 
 export class PushTargetOpener {
@@ -25,13 +30,13 @@ export class PushTargetOpener {
 
   enqueue(target: PushOpenTarget): void {
     this.pending = target;
-    unawaited(ChatSyncCoordinator.instance.onPushOpened(target.conversationId), 'onPushOpened');
+    unawaited(this._context.sync().onPushOpened(target.conversationId), 'onPushOpened');
     this.tryOpen();
   }
 
   /** The tap that started the app came before the subscriptions: an app-link route, then a conversation. */
   takeLaunchTap(openAppLinkRoute: (route: string) => void): void {
-    const push = PushService.instance;
+    const push = this._context.push();
     const pendingRoute = push.pendingAppLinkRoute;
     if (pendingRoute) {
       push.pendingAppLinkRoute = null;
@@ -74,7 +79,7 @@ export class PushTargetOpener {
       targetPushType: target.pushType,
       openConversationId,
     });
-    void DiagLog.record(
+    void this._context.diag.record(
       `[push] decide action=${action} conv=${target.conversationId} targetAcc=${target.accountId ?? 'null'}` +
         ` activeAcc=${accounts.activeAccountId ?? 'null'} loaded=${accounts.loaded} loggedIn=${auth.isLoggedIn}`,
     );
@@ -85,16 +90,16 @@ export class PushTargetOpener {
       return;
     }
     this.pending = null;
-    const push = PushService.instance;
+    const push = this._context.push();
     push.pendingConversationId = null;
     push.pendingMessageId = null;
     push.pendingAccountId = null;
     push.pendingPushType = null;
     if (action === 'alreadyOpen') {
-      void DiagLog.record(`[push] already open conv=${target.conversationId}`);
+      void this._context.diag.record(`[push] already open conv=${target.conversationId}`);
       return;
     }
     const route = applyPushOpenAction(router, action, target.conversationId, target.messageId, this._context);
-    void DiagLog.record(`[push] ${action} route=${route}`);
+    void this._context.diag.record(`[push] ${action} route=${route}`);
   }
 }

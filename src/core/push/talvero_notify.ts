@@ -2,7 +2,7 @@
 // tap that launched the app, the taps that arrive while it runs, and listing and removing what is shown.
 
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export type TapMap = Record<string, unknown>;
 
@@ -51,10 +51,6 @@ export class DeliveredNotification {
 
 export class TalveroNotify {
   static readonly key = appKey('TalveroNotify', () => new TalveroNotify(new MethodChannel('talvero_notify')));
-
-  static get instance(): TalveroNotify {
-    return services().get(TalveroNotify.key);
-  }
 
   constructor(private readonly _channel: MethodChannel) {}
 

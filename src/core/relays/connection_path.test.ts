@@ -13,6 +13,7 @@ let world: HttpWorld;
 let cp: typeof import('./connection_path.ts');
 let model: typeof import('./path_model.ts');
 let list: typeof import('./relay_list.ts');
+let routes: typeof import('./relay_routes.ts');
 let providers: typeof import('../../toolkit/providers.ts');
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
@@ -26,6 +27,7 @@ beforeAll(async () => {
   cp = await import('./connection_path.ts');
   model = await import('./path_model.ts');
   list = await import('./relay_list.ts');
+  routes = await import('./relay_routes.ts');
   providers = await import('../../toolkit/providers.ts');
   builtin = model.RelayEndpoint.fromJson(
     { id: 'b1', mode: 'web', host: `b1${devRelaySuffix}`, url: 'wss://edge.localhost/assets/ws' },
@@ -51,9 +53,14 @@ function makePath(relaysEnabled = true): Path {
     relaySuffix: devRelaySuffix,
   };
   const store = new list.EndpointStore({ context, builtin: [builtin], prefs: () => prefs });
-  const path = new cp.ConnectionPath({ store, prefs: () => prefs });
+  const path = new cp.ConnectionPath({
+    store,
+    prefs: () => prefs,
+    routes: () => new routes.RelayRoutes(),
+    lanes: () => world.lanes(),
+  });
   // No probes: these tests look at what is restored and fetched, not at the race that follows.
-  path.wire({ relaysEnabled, fetchList: cp.fetchRelayList, healthProbe: null, socketProbe: null });
+  path.wire({ relaysEnabled, fetchList: () => path.fetchRelayList(), healthProbe: null, socketProbe: null });
   made.push(path);
   return path;
 }

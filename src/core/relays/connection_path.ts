@@ -2,13 +2,18 @@
 // remembered path choice, and gives the bases that requests and the real-time socket use on the current
 // path. Races, probes and the manual watch build on it.
 
+// The path starts before the signed-in runtime brings the other facilities: the two it uses come with it.
+import '../../platform/preferences.ts';
+import '../../platform/relay_transport.ts';
 import { chatApiBaseUrl, passportApiBaseUrl, relayDomainSuffix } from '../../config.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import type { RelayTransportApi } from '../../platform/relay_transport.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
-import { hubLanesKey } from '../hub_lanes.ts';
+import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import type { ConnectivityJournal } from './connectivity_journal.ts';
 import { ManualWatch } from './manual_watch.ts';
 import {
@@ -53,7 +58,7 @@ const noChoice: SavedPathChoice = { manual: null, auto: null, lastId: null };
 
 /** Reads the three path entries. Never fails: an entry that does not read counts as absent. */
 export async function readPathChoice(
-  prefs: PreferencesApi = Preferences.instance,
+  prefs: PreferencesApi,
   relaySuffix: string = relayDomainSuffix,
 ): Promise<SavedPathChoice> {
   const quiet = <T>(read: Promise<T | null>) => read.catch(() => null);
@@ -66,21 +71,18 @@ export async function readPathChoice(
 }
 
 /** Remembers the user's choice: automatic off, then the chosen endpoint (which is never removed). */
-export async function saveManualChoice(
-  endpoint: RelayEndpoint,
-  prefs: PreferencesApi = Preferences.instance,
-): Promise<void> {
+export async function saveManualChoice(endpoint: RelayEndpoint, prefs: PreferencesApi): Promise<void> {
   await prefs.setBool(RELAY_PATH_AUTO_KEY, false);
   await prefs.setString(RELAY_PATH_MANUAL_KEY, JSON.stringify(endpoint.toJson()));
 }
 
 /** Back to the automatic choice; the stored manual endpoint stays. */
-export function saveAutoChoice(prefs: PreferencesApi = Preferences.instance): Promise<void> {
+export function saveAutoChoice(prefs: PreferencesApi): Promise<void> {
   return prefs.setBool(RELAY_PATH_AUTO_KEY, true);
 }
 
 /** Remembers the endpoint switched to last. */
-export function saveLastPath(id: string, prefs: PreferencesApi = Preferences.instance): Promise<void> {
+export function saveLastPath(id: string, prefs: PreferencesApi): Promise<void> {
   return prefs.setString(RELAY_PATH_LAST_KEY, id);
 }
 
@@ -110,9 +112,14 @@ export function restorePathState(
 export interface ConnectionPathDeps {
   readonly store?: EndpointStore;
   readonly now?: () => number;
-  readonly prefs?: () => PreferencesApi;
+  /** The platform's preferences, read at each use. */
+  readonly prefs: () => PreferencesApi;
   readonly journal?: () => JournalLike;
-  readonly routes?: () => RelayRoutes;
+  readonly routes: () => RelayRoutes;
+  /** What the standard probes go through, read at each probe. */
+  readonly transport?: () => RelayTransportApi;
+  /** Where the signed relay list is fetched (`fetchRelayList`). */
+  readonly lanes?: () => HubLanes;
 }
 
 /** What the service writes its records to; the process journal once `installConnectionPath` wires it. */
@@ -166,7 +173,15 @@ export class RaceRun {
 const errorResult = ProbeResult.failure('error');
 
 export class ConnectionPath {
-  static readonly key = appKey('ConnectionPath', () => new ConnectionPath());
+  static readonly key = appKey('ConnectionPath', (root) => {
+    const platform = root.get(platformKey);
+    return new ConnectionPath({
+      prefs: () => platform.preferences,
+      routes: () => root.get(RelayRoutes.key),
+      transport: () => platform.relayTransport,
+      lanes: () => root.get(hubLanesKey),
+    });
+  });
 
   static get instance(): ConnectionPath {
     return services().get(ConnectionPath.key);
@@ -177,6 +192,8 @@ export class ConnectionPath {
   private readonly _prefs: () => PreferencesApi;
   private _journal: () => JournalLike;
   private readonly _routes: () => RelayRoutes;
+  private readonly _transport: (() => RelayTransportApi) | null;
+  private readonly _lanes: (() => HubLanes) | null;
   private _state = PathState.initial;
   private readonly _listeners = new Listeners<PathState>();
   private _enabled = true;
@@ -202,12 +219,14 @@ export class ConnectionPath {
   _networkUp = true;
   private _background: ReturnType<typeof setInterval> | null = null;
 
-  /** The app uses `instance`; tests build their own. */
-  constructor(deps: ConnectionPathDeps = {}) {
+  /** The app's is made by the key; tests build their own. */
+  constructor(deps: ConnectionPathDeps) {
     this._now = deps.now ?? Date.now;
-    this._prefs = deps.prefs ?? (() => Preferences.instance);
+    this._prefs = deps.prefs;
     this._journal = deps.journal ?? (() => noJournal);
-    this._routes = deps.routes ?? (() => RelayRoutes.instance);
+    this._routes = deps.routes;
+    this._transport = deps.transport ?? null;
+    this._lanes = deps.lanes ?? null;
     this.store = deps.store ?? new EndpointStore({ now: this._now, prefs: this._prefs });
   }
 
@@ -235,8 +254,10 @@ export class ConnectionPath {
     if (options.inCall !== undefined) this._inCall = options.inCall;
     if (options.onSwitch !== undefined) this._onSwitch = options.onSwitch;
     if (options.journal !== undefined) this._journal = options.journal;
-    this._healthProbe = options.healthProbe === undefined ? (e) => healthProbe(e) : options.healthProbe;
-    this._socketProbe = options.socketProbe === undefined ? (e) => socketProbe(e) : options.socketProbe;
+    this._healthProbe =
+      options.healthProbe === undefined ? (e) => healthProbe(e, this._probeTransport()) : options.healthProbe;
+    this._socketProbe =
+      options.socketProbe === undefined ? (e) => socketProbe(e, this._probeTransport()) : options.socketProbe;
   }
 
   /** Stops the timers (a finished test, a disposed composition). */
@@ -718,6 +739,18 @@ export class ConnectionPath {
     void this._probe(option.endpoint);
   }
 
+  private _probeTransport(): RelayTransportApi {
+    if (!this._transport) throw new Error('no relay transport given to the path service');
+    return this._transport();
+  }
+
+  /** GET of the signed relay list on the hub's public chat lane (no authorisation). */
+  async fetchRelayList(): Promise<unknown> {
+    if (!this._lanes) throw new Error('no HTTP lanes given to the path service');
+    const response = await this._lanes().chatPublic().get<unknown>(relayListPath);
+    return response.data;
+  }
+
   async _probeManual(): Promise<void> {
     if (this.isAutomatic) return;
     const s = this._state;
@@ -726,14 +759,8 @@ export class ConnectionPath {
   }
 }
 
-/** GET of the signed relay list on the hub's public chat lane (no authorisation). */
-export async function fetchRelayList(): Promise<unknown> {
-  const response = await services().get(hubLanesKey).chatPublic().get<unknown>(relayListPath);
-  return response.data;
-}
-
 /** The process-wide path service. */
-export const connectionPathServiceProvider = provider(() => ConnectionPath.instance, {
+export const connectionPathServiceProvider = provider((ref) => ref.service(ConnectionPath.key), {
   name: 'connectionPathServiceProvider',
 });
 

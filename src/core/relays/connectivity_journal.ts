@@ -3,7 +3,8 @@
 // see which paths work for whom. A cut batch stays pending under its id until the server has taken it or
 // refused it for good, so a retry always sends the same records under the same id.
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { type RandomBytes, secureRandomBytes } from '../session/installation_id.ts';
@@ -87,14 +88,18 @@ function readPending(value: unknown): PendingBatch | null {
 
 export interface ConnectivityJournalOptions {
   now?: () => number;
-  prefs?: () => PreferencesApi;
+  /** The platform's preferences, read at each use. */
+  prefs: () => PreferencesApi;
   timers?: Timers;
   random?: RandomBytes;
   gzip?: Gzip;
 }
 
 export class ConnectivityJournal {
-  static readonly key = appKey('ConnectivityJournal', () => new ConnectivityJournal());
+  static readonly key = appKey('ConnectivityJournal', (root) => {
+    const platform = root.get(platformKey);
+    return new ConnectivityJournal({ prefs: () => platform.preferences });
+  });
 
   static get instance(): ConnectivityJournal {
     return services().get(ConnectivityJournal.key);
@@ -114,9 +119,9 @@ export class ConnectivityJournal {
   /** Raised by `clear`, so a load still reading cannot bring the dropped records back. */
   private _generation = 0;
 
-  constructor(options: ConnectivityJournalOptions = {}) {
+  constructor(options: ConnectivityJournalOptions) {
     this._now = options.now ?? Date.now;
-    this._prefs = options.prefs ?? (() => Preferences.instance);
+    this._prefs = options.prefs;
     this._timers = options.timers ?? systemTimers;
     this._random = options.random ?? secureRandomBytes;
     this._gzip = options.gzip ?? gzipBytes;

@@ -3,7 +3,7 @@
 // once every probe has finished without a better answer.
 
 import { chatApiBaseUrl } from '../../config.ts';
-import { RelayTransport, type RelayTransportApi } from '../../platform/relay_transport.ts';
+import type { RelayTransportApi } from '../../platform/relay_transport.ts';
 import { ProbeResult, type RelayEndpoint } from './path_model.ts';
 
 export const directGraceMs = 3_000;
@@ -90,7 +90,7 @@ function elapsedSince(start: number): number {
 /** GET /health on the path, bounded by 8 s: 200 is a success, anything else a failure with its reason. */
 export async function healthProbe(
   endpoint: RelayEndpoint,
-  transport: RelayTransportApi = RelayTransport.instance,
+  transport: RelayTransportApi,
 ): Promise<ProbeResult> {
   const start = performance.now();
   try {
@@ -109,7 +109,7 @@ export async function healthProbe(
 /** A real-time handshake on the path's socket URL, bounded by 8 s. */
 export async function socketProbe(
   endpoint: RelayEndpoint,
-  transport: RelayTransportApi = RelayTransport.instance,
+  transport: RelayTransportApi,
 ): Promise<ProbeResult> {
   const start = performance.now();
   try {

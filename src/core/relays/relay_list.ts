@@ -5,7 +5,7 @@
 // built-in relays are used.
 
 import { builtinRelays, chatApiBaseUrl, relayDomainSuffix, relayListKeys } from '../../config.ts';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
 import { isJsonMap as isJsonObject } from '../json_map.ts';
 import { directEndpointId, EndpointMode, RelayEndpoint } from './path_model.ts';
 
@@ -189,7 +189,8 @@ export interface EndpointStoreOptions {
   readonly context?: ListContext;
   readonly builtin?: readonly RelayEndpoint[];
   readonly now?: () => number;
-  readonly prefs?: () => PreferencesApi;
+  /** The platform's preferences, read at each use. */
+  readonly prefs: () => PreferencesApi;
 }
 
 /** The relay list the path service uses: the last accepted signed list, or the built-in relays. */
@@ -200,11 +201,11 @@ export class EndpointStore {
   private readonly _prefs: () => PreferencesApi;
   private _list: EndpointList | null = null;
 
-  constructor(options: EndpointStoreOptions = {}) {
+  constructor(options: EndpointStoreOptions) {
     this._context = options.context ?? builtinListContext();
     this._builtin = options.builtin ?? parseBuiltinRelays(builtinRelays, this._context.relaySuffix);
     this._now = options.now ?? Date.now;
-    this._prefs = options.prefs ?? (() => Preferences.instance);
+    this._prefs = options.prefs;
   }
 
   /** The held list, expired or not. */

@@ -2,20 +2,11 @@
 // routable for the life of the process. Only endpoints the signed list's rules let through (or the
 // built-in relays) are registered, so a lookup never vouches for an arbitrary host.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import type { RelayEndpoint } from './path_model.ts';
 
 export class RelayRoutes {
   static readonly key = appKey('RelayRoutes', () => new RelayRoutes());
-
-  static get instance(): RelayRoutes {
-    return services().get(RelayRoutes.key);
-  }
-
-  /** The relay registered for `host` in the current composition, or null. */
-  static lookup(host: string): RelayEndpoint | null {
-    return RelayRoutes.instance.lookup(host);
-  }
 
   private readonly _routes = new Map<string, RelayEndpoint>();
 

@@ -2,7 +2,10 @@
 // that the user's chat profile has been confirmed. All in secure storage, never in the preference store;
 // a failure of the storage reaches the caller unchanged.
 
-import { SecureStorage, type SecureStorageApi } from '../../platform/secure_storage.ts';
+// The facilities it uses come with it: code that runs before the signed-in runtime finds their slots.
+import '../../platform/secure_storage.ts';
+import type { SecureStorageApi } from '../../platform/secure_storage.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 
 export const accessTokenKey = 'access_token';
@@ -16,7 +19,10 @@ export const authStorageKeys = [authUserKey, chatProfileUserIdKey, accessTokenKe
 export type StoredUserMap = Record<string, unknown>;
 
 export class AuthStorage {
-  static readonly key = appKey('AuthStorage', () => new AuthStorage(() => SecureStorage.instance));
+  static readonly key = appKey('AuthStorage', (root) => {
+    const platform = root.get(platformKey);
+    return new AuthStorage(() => platform.secureStorage);
+  });
 
   static get instance(): AuthStorage {
     return services().get(AuthStorage.key);

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakePackageInfo, PackageInfo, type PackageInfoApi } from '../../platform/package_info.ts';
+import { FakePackageInfo, type PackageInfoApi } from '../../platform/package_info.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import {
-  appVersionText,
   clientHeaders,
+  clientInfoKey,
   defaultAppVersion,
   initClientInfo,
   loadAppVersion,
@@ -37,11 +37,10 @@ describe('client info', () => {
     ['empty version', new FakePackageInfo({ version: '', buildNumber: '57' }), null, defaultAppVersion],
     ['package info fails', failing, null, defaultAppVersion],
   ])('%s', async (_, info, loaded, header) => {
-    PackageInfo.set(info);
     const printed = captureDebugPrint();
     try {
-      expect(await loadAppVersion()).toBe(loaded);
-      await initClientInfo();
+      expect(await loadAppVersion(info)).toBe(loaded);
+      await initClientInfo(services().get(clientInfoKey), info);
     } finally {
       printed.restore();
     }
@@ -57,11 +56,10 @@ describe('client info', () => {
   });
 
   it('keeps the previous version when a later read gives none; headers are fresh copies in order', async () => {
-    PackageInfo.set(new FakePackageInfo({ version: '2.0.0', buildNumber: '3' }));
-    await initClientInfo();
-    PackageInfo.set(new FakePackageInfo({ version: '' }));
-    await initClientInfo();
-    expect(appVersionText()).toBe('2.0.0+3');
+    const info = services().get(clientInfoKey);
+    await initClientInfo(info, new FakePackageInfo({ version: '2.0.0', buildNumber: '3' }));
+    await initClientInfo(info, new FakePackageInfo({ version: '' }));
+    expect(services().get(clientInfoKey).appVersion).toBe('2.0.0+3');
 
     const mine = clientHeaders();
     mine['X-Extra'] = '1';

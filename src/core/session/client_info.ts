@@ -1,34 +1,40 @@
 // Who is calling: every request to the app's servers carries these four headers. The version is read
 // from the installed package at start; until then (or if that fails) the built-in default stands.
 
-import { PackageInfo } from '../../platform/package_info.ts';
+// The start reads the version through this facility before the signed-in runtime brings the others.
+import '../../platform/package_info.ts';
+import type { PackageInfoApi } from '../../platform/package_info.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const defaultAppVersion = '0.1.0';
 
-/** The version the composition's headers carry; the built-in default until `initClientInfo` reads it. */
-export const clientInfoKey = appKey('ClientInfo', () => ({ appVersion: defaultAppVersion }));
-
-/** The version the headers carry now. */
-export function appVersionText(): string {
-  return services().get(clientInfoKey).appVersion;
+export interface ClientInfo {
+  appVersion: string;
 }
 
-/** A new map of the client headers, in their fixed order; callers may add to their copy. */
-export function clientHeaders(): Record<string, string> {
+/** The version the composition's headers carry; the built-in default until `initClientInfo` reads it. */
+export const clientInfoKey = appKey<ClientInfo>('ClientInfo', () => ({ appVersion: defaultAppVersion }));
+
+/** A new map of the client headers as `info` stands now, in their fixed order; callers may add to their copy. */
+export function clientHeadersOf(info: ClientInfo): Record<string, string> {
   return {
     'X-Client-App': 'chat',
     'X-Client-Platform': 'android',
     'X-Client-Name': 'Talvero Mobile',
-    'X-Client-Version': appVersionText(),
+    'X-Client-Version': info.appVersion,
   };
 }
 
+/** The client headers of the current composition. */
+export function clientHeaders(): Record<string, string> {
+  return clientHeadersOf(services().get(clientInfoKey));
+}
+
 /** The installed version with its build number ("1.4.2+57"), or null when it is empty or unreadable. */
-export async function loadAppVersion(): Promise<string | null> {
+export async function loadAppVersion(packageInfo: PackageInfoApi): Promise<string | null> {
   try {
-    const info = await PackageInfo.instance.get();
+    const info = await packageInfo.get();
     if (!info.version) return null;
     return info.buildNumber ? `${info.version}+${info.buildNumber}` : info.version;
   } catch (error) {
@@ -37,8 +43,7 @@ export async function loadAppVersion(): Promise<string | null> {
   }
 }
 
-/** Sets the version from the installed package; main awaits it before anything sends a request. */
-export async function initClientInfo(): Promise<void> {
-  const info = services().get(clientInfoKey);
-  info.appVersion = (await loadAppVersion()) ?? info.appVersion;
+/** Sets the version of `info` from the installed package; main awaits it before anything sends a request. */
+export async function initClientInfo(info: ClientInfo, packageInfo: PackageInfoApi): Promise<void> {
+  info.appVersion = (await loadAppVersion(packageInfo)) ?? info.appVersion;
 }

@@ -60,9 +60,12 @@ describe('InstallationId.getOrCreate', () => {
     expect(InstallationId.cached).toBe(a);
 
     restart(
-      new InstallationId(() => {
-        throw new Error('a stored id needs no new one');
-      }),
+      new InstallationId(
+        () => storage,
+        () => {
+          throw new Error('a stored id needs no new one');
+        },
+      ),
     );
     expect(InstallationId.cached).toBeNull();
     expect(await InstallationId.getOrCreate()).toBe(a);

@@ -1,7 +1,10 @@
 // A random id of this installation, kept in secure storage: it survives restarts and goes when the app's
 // data is cleared. Sent with device registrations, call requests and telemetry.
 
-import { SecureStorage, SecureStorageUnavailableError } from '../../platform/secure_storage.ts';
+// The facilities it uses come with it: code that runs before the signed-in runtime finds their slots.
+import '../../platform/secure_storage.ts';
+import { type SecureStorageApi, SecureStorageUnavailableError } from '../../platform/secure_storage.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
@@ -24,7 +27,10 @@ export function newInstallationId(random: RandomBytes = secureRandomBytes): stri
 
 /** The installation id of the composition; the statics read the current one. */
 export class InstallationId {
-  static readonly key = appKey('InstallationId', () => new InstallationId());
+  static readonly key = appKey('InstallationId', (root) => {
+    const platform = root.get(platformKey);
+    return new InstallationId(() => platform.secureStorage);
+  });
 
   static get instance(): InstallationId {
     return services().get(InstallationId.key);
@@ -48,8 +54,11 @@ export class InstallationId {
   private _cached: string | null = null;
   private _pending: Promise<string> | null = null;
 
-  /** `random` makes a new id's digits. */
-  constructor(private readonly _random: RandomBytes = secureRandomBytes) {}
+  /** `storage` is the platform's secure storage, read at each use; `random` makes a new id's digits. */
+  constructor(
+    private readonly _storage: () => SecureStorageApi,
+    private readonly _random: RandomBytes = secureRandomBytes,
+  ) {}
 
   get cached(): string | null {
     return this._cached || null;
@@ -73,7 +82,7 @@ export class InstallationId {
   }
 
   private async _readOrMake(): Promise<string> {
-    const storage = SecureStorage.instance;
+    const storage = this._storage();
     const entry = await storage.readEntry(installationIdKey);
     if (entry.status === 'ok' && entry.value) {
       this._cached = entry.value;

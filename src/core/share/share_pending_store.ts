@@ -1,6 +1,7 @@
 // The records of content shared into the app, and the queue that keeps them until they are shown.
 
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 
@@ -50,7 +51,10 @@ function recordOf(v: unknown): SharePendingRecord | null {
 
 /** The queue of shares, kept in one preference entry. */
 export class SharePendingStore {
-  static readonly key = appKey('SharePendingStore', () => new SharePendingStore(() => Preferences.instance));
+  static readonly key = appKey('SharePendingStore', (root) => {
+    const platform = root.get(platformKey);
+    return new SharePendingStore(() => platform.preferences);
+  });
 
   static get instance(): SharePendingStore {
     return services().get(SharePendingStore.key);

@@ -6,6 +6,7 @@ import { openWebPage } from '../../components/open_web_page.ts';
 import { Call, Lock, Mail, PersonAdd } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { useRead, useService } from '../../toolkit/providers_react.tsx';
 import { PendingExtReturn } from '../ext/index.ts';
 import { postAuthPath, registrationErrorField } from './auth_errors.ts';
@@ -47,6 +48,7 @@ function ConsentRow(props: {
   viewKey: string;
 }) {
   const tr = useTr();
+  const platform = useService(platformKey);
   return (
     <div className={styles.consent} data-key={props.viewKey}>
       <input
@@ -60,7 +62,7 @@ function ConsentRow(props: {
         <button
           type="button"
           className={styles.consentLink}
-          onClick={() => void openWebPage(props.url, tr('web.open_failed'))}
+          onClick={() => void openWebPage(props.url, tr('web.open_failed'), platform.urlLauncher)}
         >
           {props.link}
         </button>

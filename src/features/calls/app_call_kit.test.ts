@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import {
   type AppCallConversationInfo,
   type AppCallDescription,
@@ -25,8 +26,8 @@ beforeEach(async () => {
   printed = captureDebugPrint();
   // Start each case from a loaded "off", so that a result of true is the load's doing.
   await prefs.setBool(key, false);
-  await CallKitRecentsSetting.load();
-  expect(CallKitRecentsSetting.cached).toBe(false);
+  await services().get(CallKitRecentsSetting.key).load();
+  expect(services().get(CallKitRecentsSetting.key).cached).toBe(false);
   await prefs.remove(key);
 });
 
@@ -45,8 +46,8 @@ describe('CallKitRecentsSetting.load', () => {
     ['storage refusing reads', () => prefs.refuseAccess(), true, 'unreadable'],
   ])('%s', async (_case, plant, expected, logged) => {
     await plant();
-    await expect(CallKitRecentsSetting.load()).resolves.toBeUndefined();
-    expect(CallKitRecentsSetting.cached).toBe(expected);
+    await expect(services().get(CallKitRecentsSetting.key).load()).resolves.toBeUndefined();
+    expect(services().get(CallKitRecentsSetting.key).cached).toBe(expected);
     const lines = printed.lines.filter((l) => l.startsWith('[callkit] recents setting unreadable: '));
     if (logged === null) expect(lines).toEqual([]);
     else expect(lines).toEqual([expect.stringContaining(logged)]);

@@ -370,7 +370,7 @@ export interface AttachAppCallKitOptions {
   /** A listed conversation's title and type; null when the list does not hold it. */
   readonly conversationInfo: (conversationId: string) => AppCallConversationInfo | null;
   readonly defaultMeetingTitle: () => string;
-  readonly kit?: AppCallKit;
+  readonly kit: AppCallKit;
 }
 
 /**
@@ -382,7 +382,7 @@ export function attachAppCallKit(
   service: AppCallKitServiceHooks,
   o: AttachAppCallKitOptions,
 ): () => void {
-  const kit = o.kit ?? AppCallKit.instance;
+  const kit = o.kit;
   let last: CallState = controller.state;
   const describe = (callId: string) =>
     describeControllerCall(last, callId, o.conversationInfo, o.defaultMeetingTitle(), controller.outgoing);

@@ -6,6 +6,7 @@ import type { PushOpenTarget } from '../../core/push/push_service.ts';
 import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import { ActiveCallSnapshot, type ConversationListStore } from '../conversations/index.ts';
 import { AppCallKit } from './app_call_kit.ts';
@@ -15,7 +16,7 @@ import { RingingCallRecovery } from './ringing_call_recovery.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  AppCallKit.instance.takeRecentsCallRequest('c8');
+  services().get(AppCallKit.key).takeRecentsCallRequest('c8');
 });
 
 function setUp(sessionCalls: Partial<AuthNotifier> = {}) {
@@ -61,16 +62,16 @@ describe('AppCallWiring', () => {
     const { log, wiring } = setUp();
     wiring.openRecentsTarget({ kind: 'meeting', meetingId: 'm 1' });
     wiring.openRecentsTarget({ kind: 'chat', conversationId: 'c9' });
-    expect(AppCallKit.instance.takeRecentsCallRequest('c9')).toBe(false);
+    expect(services().get(AppCallKit.key).takeRecentsCallRequest('c9')).toBe(false);
     wiring.openRecentsTarget({ kind: 'call', conversationId: 'c8' });
-    expect(AppCallKit.instance.takeRecentsCallRequest('c8')).toBe(true);
-    expect(AppCallKit.instance.takeRecentsCallRequest('c8')).toBe(false);
+    expect(services().get(AppCallKit.key).takeRecentsCallRequest('c8')).toBe(true);
+    expect(services().get(AppCallKit.key).takeRecentsCallRequest('c8')).toBe(false);
     expect(log).toEqual(['go /meetings/m%201', 'enqueue c9 a2', 'tryOpen', 'enqueue c8 null', 'tryOpen']);
   });
 
   it('prompts the call set-up after the start-up permissions, when ready, with one prompter', async () => {
     const { log, state, wiring } = setUp();
-    vi.spyOn(CallPermissionService.instance, 'requestStartupPermissions').mockResolvedValue(
+    vi.spyOn(services().get(CallPermissionService.key), 'requestStartupPermissions').mockResolvedValue(
       undefined as never,
     );
     state.accounts = [];

@@ -15,16 +15,17 @@ import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
-import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import type { ActiveCallSnapshot, ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
 import { AppCallKit, attachAppCallKit, type CallLogTarget } from './app_call_kit.ts';
+import { CallChatTypes } from './call_chat_types.ts';
 import type { CallController } from './call_controller.ts';
-import { callConversations } from './call_conversations.ts';
+import { CallConversations } from './call_conversations.ts';
 import {
   attachCallForegroundService,
   callForegroundPort,
@@ -34,7 +35,7 @@ import {
 import { showCallEndedNotice, showCallStartError } from './call_elapsed.tsx';
 import { incomingCallHooks } from './call_incoming_hooks.ts';
 import { callInviteesProvider, callUpgradeNoticeProvider } from './call_invitees.ts';
-import { attachCallJournal, CallJournal, CallJournalSender } from './call_journal.ts';
+import { attachCallJournal, CallJournalSender, CallJournalStore } from './call_journal.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import { CallBannerReconciler, CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
 import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
@@ -44,14 +45,14 @@ import { callControllerProvider } from './call_providers.ts';
 import { attachCallPushes } from './call_push_wiring.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
 import { attachRoomLifecycle } from './call_room_lifecycle_wiring.ts';
-import { CallService, isDirectChat } from './call_service.ts';
+import { CallService } from './call_service.ts';
 import {
   callIdOfCallKitEntry,
   callKitActiveCallMaps,
   incomingOnly,
   nativeCallPhaseOf,
 } from './call_service_callkit.ts';
-import { CallSetupPort } from './call_setup.ts';
+import { callSetupPortProvider } from './call_setup.ts';
 import type { CallState } from './call_state.ts';
 import { reconcileOwnCallWithServer } from './call_switch.ts';
 import { CallTimingSender } from './call_timing_store.ts';
@@ -60,7 +61,11 @@ import { attachCallUpgradeNative, callDisplayTitle } from './call_upgrade.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
 import { callHistoryProvider, callHistoryStoreOf, insertCallHistory } from './calls_history_provider.ts';
-import { IncomingCallCoordinator, NativeAcceptedStartupCheck } from './incoming_call_coordinator.ts';
+import {
+  IncomingCallCoordinator,
+  incomingCallAcceptsKey,
+  NativeAcceptedStartupCheck,
+} from './incoming_call_coordinator.ts';
 import { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
@@ -96,12 +101,32 @@ export class AppCallWiring {
   constructor(private readonly _context: AppCallContext) {
     this._app = _context.app;
     this._ref = _context.ref;
+    const ref = _context.ref;
+    const sync = () => ref.service(ChatSyncCoordinator.key);
     this.quiet = new CallQuietWiring(
-      CallQuietGate.instance,
-      () => ChatSyncCoordinator.instance.releaseCallWaits(),
-      () => ChatSyncCoordinator.instance.discardCallWaits(),
-      () => ChatSyncCoordinator.instance._runOwed(),
+      ref.service(CallQuietGate.key),
+      () => sync().releaseCallWaits(),
+      () => sync().discardCallWaits(),
+      () => sync()._runOwed(),
     );
+  }
+
+  private get _service(): CallService {
+    return this._ref.service(CallService.key);
+  }
+
+  /** Whether the conversation is a one-to-one chat, by the list and the types seen on call objects. */
+  private _isDirect(conversationId: string | null | undefined): boolean {
+    return this._ref.service(CallChatTypes.key).isDirect(
+      conversationId,
+      this._context.conversations().rows,
+      (c) => c.id,
+      (c) => c.type,
+    );
+  }
+
+  private _activeCallMaps(): Promise<Record<string, unknown>[]> {
+    return callKitActiveCallMaps(this._ref.service(platformKey).incomingCallScreen);
   }
 
   private _locale(): AppLocale {
@@ -123,7 +148,7 @@ export class AppCallWiring {
 
     // The list above the calls area answers their questions about conversations.
     const store = () => this._context.conversations();
-    callConversations.port = {
+    ref.service(CallConversations.key).port = {
       rows: () =>
         store().rows.map((c) => ({
           id: c.id,
@@ -149,6 +174,7 @@ export class AppCallWiring {
           showConnectFailed: () => this._showCallStartError('call.connect_failed'),
           showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
         }),
+        ref.service(incomingCallAcceptsKey),
         false,
       ),
     );
@@ -173,18 +199,13 @@ export class AppCallWiring {
     const controller = calls();
     controller.onCallEntered = () => showCallScreenRoute(this._app.router());
     controller.onIdle = () => hideCallScreenRoute(this._app.router());
-    controller.endCall = (callId) => CallService.instance.endCall(callId);
-    controller.leaveCall = (callId, options) => CallService.instance.leaveCall(callId, options);
-    controller.isDirectChat = (conversationId) =>
-      isDirectChat(
-        conversationId,
-        this._context.conversations().rows,
-        (c) => c.id,
-        (c) => c.type,
-      );
-    controller.disconnectRoom = () => CallService.instance.disconnectFromRoom();
-    controller.reenterRoom = (callId, o) => CallService.instance.reenterRoom(callId, o);
-    controller.hideIncomingScreen = (callId) => CallService.instance.hideIncomingCallScreen(callId);
+    const service = this._service;
+    controller.endCall = (callId) => service.endCall(callId);
+    controller.leaveCall = (callId, options) => service.leaveCall(callId, options);
+    controller.isDirectChat = (conversationId) => this._isDirect(conversationId);
+    controller.disconnectRoom = () => service.disconnectFromRoom();
+    controller.reenterRoom = (callId, o) => service.reenterRoom(callId, o);
+    controller.hideIncomingScreen = (callId) => service.hideIncomingCallScreen(callId);
     controller.announceSwitched = () => callSwitchNotices.announce?.();
     controller.recordCall = async (call) => {
       await insertCallHistory(call, ref.read(accountProvider).activeAccountId, callHistoryStoreOf(ref));
@@ -192,17 +213,18 @@ export class AppCallWiring {
     };
     const onState = (fn: (state: CallState) => void) =>
       this._context.listen(callControllerProvider, (_prev, next) => fn(next));
-    this._detach.push(attachCallJournal(onState));
+    this._detach.push(attachCallJournal(onState, ref.service(CallJournalStore.key)));
     this._detach.push(this._attachTones(controller, onState));
     this._detach.push(this._attachRoom(controller, onState));
     this._detach.push(
-      attachAppCallKit(controller, CallService.instance, {
+      attachAppCallKit(controller, service, {
         onState,
         conversationInfo: (id) => {
           const row = this._context.conversations().rows.find((c) => c.id === id);
           return row ? { title: row.title ?? null, type: row.type } : null;
         },
         defaultMeetingTitle: () => t(this._locale(), 'meeting.default_title'),
+        kit: ref.service(AppCallKit.key),
       }),
     );
     this._detach.push(
@@ -210,6 +232,7 @@ export class AppCallWiring {
         onState,
         (s) => callDisplayTitle(s) ?? '',
         (id, name, video) => CallKitNative.updateCallName(id, name, video),
+        ref.service(CallJournalStore.key),
       ),
     );
     this._detach.push(
@@ -232,10 +255,13 @@ export class AppCallWiring {
 
   /** Asks for the call permissions once the first frame is on screen; the set-up prompt waits for it. */
   requestStartupPermissions(): void {
-    CallPermissionService.instance.requestStartupPermissions().then(
-      () => this._onStartupPermissionsDone(),
-      () => this._onStartupPermissionsDone(),
-    );
+    this._ref
+      .service(CallPermissionService.key)
+      .requestStartupPermissions()
+      .then(
+        () => this._onStartupPermissionsDone(),
+        () => this._onStartupPermissionsDone(),
+      );
   }
 
   private _onStartupPermissionsDone(): void {
@@ -275,7 +301,7 @@ export class AppCallWiring {
         context: () => this._app.router(),
         locale: () => this._locale(),
         isInCall: () => this._ref.read(callControllerProvider).isInCall,
-        port: CallSetupPort,
+        port: this._ref.read(callSetupPortProvider),
       }),
     );
   }
@@ -297,9 +323,10 @@ export class AppCallWiring {
     unawaited(this._context.sessionCalls().recoverRingingCalls('resume'), 'ringing recovery');
     const currentCallId = this._ref.read(callControllerProvider).callId;
     unawaited(
-      CallTimingSender.instance
+      this._ref
+        .service(CallTimingSender.key)
         .flushPending(currentCallId)
-        .then(() => CallJournalSender.instance.flushPending(currentCallId)),
+        .then(() => this._ref.service(CallJournalSender.key).flushPending(currentCallId)),
       'call telemetry flush',
     );
   }
@@ -312,15 +339,15 @@ export class AppCallWiring {
   /** Ends native ringing screens of calls the server no longer runs. */
   async verifyRingingCallsOnResume(): Promise<void> {
     try {
-      const ids = incomingOnly(await callKitActiveCallMaps())
+      const ids = incomingOnly(await this._activeCallMaps())
         .map(callIdOfCallKitEntry)
         .filter((id) => id !== '');
       if (ids.length === 0) return;
-      const calls = standaloneCallStatus();
+      const calls = standaloneCallStatus(this._ref.service(CallsApi.key));
       await IncomingCallCoordinator.verifyRingingCallsStillActive(
         async (id) => {
           debugPrint(`[call] resume: server says not active, ending ${id}`);
-          await CallService.instance.hideIncomingCallScreen(id);
+          await this._service.hideIncomingCallScreen(id);
         },
         async (id) => (await calls.status(id)).isActive,
         ids,
@@ -339,7 +366,7 @@ export class AppCallWiring {
       return map;
     };
     if (banners().size === 0) return;
-    const calls = standaloneCallStatus();
+    const calls = standaloneCallStatus(this._ref.service(CallsApi.key));
     await new CallBannerReconciler({
       banners,
       isLive: async (callId) => (await calls.status(callId)).isActive,
@@ -352,14 +379,16 @@ export class AppCallWiring {
 
   /** Connects the call log and the system call screen's events to the call service. */
   initCallKitListeners(): void {
-    const kit = AppCallKit.instance;
+    const kit = this._ref.service(AppCallKit.key);
     kit.onRecentsTarget = (target) => this.openRecentsTarget(target);
     unawaited(kit.setup(), 'callkit setup');
     unawaited(kit.takePendingRecents(), 'callkit recents');
     const calls = () => this._ref.read(callControllerProvider);
     const controller = () => this._ref.read(callControllerProvider.notifier);
-    const service = CallService.instance;
-    IncomingCallScreen.instance.setLabels(() => ({
+    const service = this._service;
+    const storage = this._ref.service(CallSessionStorage.key);
+    const tones = this._ref.service(CallTones.key);
+    this._ref.service(platformKey).incomingCallScreen.setLabels(() => ({
       accept: t(this._locale(), 'call.accept'),
       decline: t(this._locale(), 'call.decline'),
     }));
@@ -376,25 +405,21 @@ export class AppCallWiring {
           if (shouldPostDecline(callId, state.callId, answered, state.status === 'ringingIncoming')) {
             await service.declineCall(callId).catch(() => {});
           }
-          await CallSessionStorage.instance.clearPendingIncomingCall();
+          await storage.clearPendingIncomingCall();
           controller().syncClear();
         },
         onEnd: async (callId) => {
           const state = calls();
           if (!shouldPostCallKitLeave(callId, state.callId)) return;
           try {
-            CallTones.noteEnd(callId, 'own');
-            CallJournal.note(callId, 'callkit', 'end_action', { state: state.status });
-            const rows = this._context.conversations().rows;
+            tones.noteEnd(callId, 'own');
+            this._ref
+              .service(CallJournalStore.key)
+              .note(callId, 'callkit', 'end_action', { state: state.status });
             await service.hangUp(
               callId,
               state.status,
-              isDirectChat(
-                state.conversationId,
-                rows,
-                (c) => c.id,
-                (c) => c.type,
-              ),
+              this._isDirect(state.conversationId),
               state.entry,
               state.meetingId,
               'systemHangup',
@@ -403,7 +428,7 @@ export class AppCallWiring {
             // The call ends here whatever the server made of the hang-up.
           }
           await service.disconnectFromRoom();
-          await CallSessionStorage.instance.clearPendingIncomingCall();
+          await storage.clearPendingIncomingCall();
           controller().syncClear();
         },
         onMuteToggled: (muted) => {
@@ -419,7 +444,7 @@ export class AppCallWiring {
           );
         },
         onVoipToken: (token) =>
-          unawaited(PushService.instance.handleVoipTokenUpdate(token.trim()), 'voip token'),
+          unawaited(this._ref.service(PushService.key).handleVoipTokenUpdate(token.trim()), 'voip token'),
       });
     } catch (error) {
       debugPrint(`[callkit] listenEvents failed: ${error}`);
@@ -437,7 +462,7 @@ export class AppCallWiring {
         this.openRecentsChat(target.conversationId);
         return;
       case 'call':
-        AppCallKit.instance.rememberRecentsCallRequest(target.conversationId);
+        this._ref.service(AppCallKit.key).rememberRecentsCallRequest(target.conversationId);
         this.openRecentsChat(target.conversationId);
         return;
     }
@@ -452,16 +477,11 @@ export class AppCallWiring {
 
   /** The tones follow the controller; a call in a chat the list does not know counts as one-to-one. */
   private _attachTones(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
-    const tones = CallTones.instance;
+    const tones = this._ref.service(CallTones.key);
     const groupTest = (state: CallState) => {
       const id = state.conversationId;
       if (!id || !this._context.conversations().rows.some((c) => c.id === id)) return null;
-      return !isDirectChat(
-        id,
-        this._context.conversations().rows,
-        (c) => c.id,
-        (c) => c.type,
-      );
+      return !this._isDirect(id);
     };
     tones.groupTest = groupTest;
     const detach = attachCallTones(onState, () => controller.outgoing, tones);
@@ -473,13 +493,14 @@ export class AppCallWiring {
 
   /** The room's events into the controller, the room's own mute reports, and the foreground service. */
   private _attachRoom(controller: CallController, onState: (fn: (state: CallState) => void) => () => void) {
-    const service = CallService.instance;
+    const service = this._service;
     const onMuted = (muted: boolean) => controller.setMutedFromRoom(muted);
     service.onMutedFromRoom = onMuted;
     const detachLifecycle = attachRoomLifecycle(controller, service, {
       leftReason: async (callId) =>
         (await this._ref.read(callModerationApiProvider).status(callId)).myLeftReason,
       announceSwitched: () => callSwitchNotices.announce?.(),
+      journal: this._ref.service(CallJournalStore.key),
     });
     const port = callForegroundPort();
     const detachForeground =
@@ -488,7 +509,7 @@ export class AppCallWiring {
         : attachCallForegroundService(onState, {
             port,
             isAcceptedNatively: async (callId) =>
-              nativeCallPhaseOf(await callKitActiveCallMaps(), callId) === 'accepted',
+              nativeCallPhaseOf(await this._activeCallMaps(), callId) === 'accepted',
             text: () => t(this._locale(), 'call.return'),
             title: (state) => this._foregroundTitle(state),
           });
@@ -514,7 +535,7 @@ export class AppCallWiring {
 }
 
 /** The call status read on a standalone chat client: a 404 reads as inactive, other failures are thrown. */
-export function standaloneCallStatus(): CallModerationApi {
-  const client = CallsApi.instance.unpooled();
+export function standaloneCallStatus(api: CallsApi): CallModerationApi {
+  const client = api.unpooled();
   return new CallModerationApi(() => client);
 }

@@ -3,9 +3,10 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/native_channel.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
+import { CallsApi } from './calls_api.ts';
 
 export const callAudioRouteKinds = [
   'automatic',
@@ -85,9 +86,6 @@ export class CallAudioRouteService {
     'CallAudioRouteService',
     () => new CallAudioRouteService(new MethodChannel(audioRouteChannel)),
   );
-  static get instance(): CallAudioRouteService {
-    return services().get(CallAudioRouteService.key);
-  }
 
   private _listeners = new Set<() => void>();
   /** Always awaited before the native call of the same operation. */
@@ -233,13 +231,13 @@ export type AudioRouteEventPoster = (callId: string, body: StringMap) => Promise
 
 /** Performs each press of the user and reports it, with probes 1 s and 3 s later. */
 export class CallAudioRouteDiagnostics {
-  static readonly key = appKey(
-    'CallAudioRouteDiagnostics',
-    () => new CallAudioRouteDiagnostics(callTelemetryPoster(), callTimingNowMs),
-  );
-  static get instance(): CallAudioRouteDiagnostics {
-    return services().get(CallAudioRouteDiagnostics.key);
-  }
+  static readonly key = appKey('CallAudioRouteDiagnostics', (root) => {
+    const api = root.get(CallsApi.key);
+    return new CallAudioRouteDiagnostics(
+      callTelemetryPoster(() => api.unpooled()),
+      callTimingNowMs,
+    );
+  });
 
   constructor(
     readonly poster: AudioRouteEventPoster,

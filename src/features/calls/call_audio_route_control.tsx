@@ -8,6 +8,7 @@ import { BluetoothConnected, Check, type MIcon, PhoneInTalk, VolumeUp } from '..
 import { keyProps } from '../../design/m_style.ts';
 import { AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger as rootMessenger } from '../../toolkit/overlays/index.ts';
+import { useService } from '../../toolkit/providers_react.tsx';
 import {
   type AudioRoutePressSource,
   type CallAudioOutput,
@@ -130,8 +131,10 @@ interface Fresh {
 }
 
 export function CallAudioRouteControl({ locale, videoEnabled, callId }: CallAudioRouteControlProps) {
+  const service = useService(CallAudioRouteService.key);
+  const diagnostics = useService(CallAudioRouteDiagnostics.key);
   const gateway = useRef<CallAudioRouteService | null>(null);
-  gateway.current ??= CallAudioRouteService.instance;
+  gateway.current ??= service;
   const [routes, setRoutes] = useState<readonly CallAudioRoute[]>([]);
   const [output, setOutput] = useState<CallAudioOutput | null>(null);
   const [busy, setBusy] = useState(false);
@@ -178,14 +181,7 @@ export function CallAudioRouteControl({ locale, videoEnabled, callId }: CallAudi
     busyNow.current = true;
     setBusy(true);
     try {
-      await CallAudioRouteDiagnostics.instance.select(
-        current.current.output,
-        callId,
-        gateway.current!,
-        videoEnabled,
-        route,
-        source,
-      );
+      await diagnostics.select(current.current.output, callId, gateway.current!, videoEnabled, route, source);
       if (!shown.current) return;
       await refresh();
     } catch {

@@ -5,6 +5,7 @@ import { captureDebugPrint } from '../../core/debug_print.ts';
 import { MethodChannel, NativeSide } from '../../platform/native_channel.ts';
 import { callWorld } from '../../test_support/call_world.ts';
 import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
+import { services } from '../../toolkit/service_root.ts';
 
 const w = callWorld();
 let R: typeof import('./call_audio_route.ts');
@@ -29,7 +30,7 @@ describe('the press report on devserver', () => {
     const service = new R.CallAudioRouteService(new MethodChannel('talvero_chat/audio_route'));
     const capture = captureDebugPrint();
     try {
-      const d = R.CallAudioRouteDiagnostics.instance;
+      const d = services().get(R.CallAudioRouteDiagnostics.key);
       const fast = new R.CallAudioRouteDiagnostics(d.poster, d.clock, async () => {});
       await fast.select(null, callId, service, false, R.automaticAudioRoute, 'picker');
       await fast.select(null, '../etc', service, false, R.automaticAudioRoute, 'picker');

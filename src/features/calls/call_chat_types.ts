@@ -10,14 +10,6 @@ export class CallChatTypes {
     return services().get(CallChatTypes.key);
   }
 
-  static rememberCall(call: unknown): void {
-    CallChatTypes.instance.rememberCall(call);
-  }
-
-  static of(conversationId: string): string | null {
-    return CallChatTypes.instance.of(conversationId);
-  }
-
   private readonly _types = new Map<string, string>();
 
   /** Keeps "conversation_type" under "conversation_id" when both are non-empty texts. */
@@ -31,5 +23,21 @@ export class CallChatTypes {
 
   of(conversationId: string): string | null {
     return this._types.get(conversationId) ?? null;
+  }
+
+  /**
+   * Whether the conversation is a one-to-one chat, from a conversation list and accessors of its records'
+   * id and type; a type seen on a call object of this conversation wins over the list.
+   */
+  isDirect<C>(
+    conversationId: string | null | undefined,
+    conversations: readonly C[],
+    idOf: (c: C) => string,
+    typeOf: (c: C) => string | null | undefined,
+  ): boolean {
+    if (!conversationId) return false;
+    const known = this.of(conversationId);
+    if (known !== null) return known === 'direct';
+    return conversations.some((c) => idOf(c) === conversationId && typeOf(c) === 'direct');
   }
 }

@@ -70,17 +70,18 @@ export interface CallConnectionCheckDeps {
   readonly url: string;
 }
 
-const defaultCheckDeps: CallConnectionCheckDeps = {
-  token: async () => (await CallsApi.instance.unpooled().post('/v1/chat/calls/connection-check')).data,
-  checker: (url, token) =>
-    import('./livekit_room_client.ts').then((m) => m.createLiveKitConnectionChecker(url, token)),
-  url: mediaServerUrl,
-};
+/** The app's check: the token from the chat service on `api`'s unpooled lane, the livekit checker. */
+export function callConnectionCheckDeps(api: Pick<CallsApi, 'unpooled'>): CallConnectionCheckDeps {
+  return {
+    token: async () => (await api.unpooled().post('/v1/chat/calls/connection-check')).data,
+    checker: (url, token) =>
+      import('./livekit_room_client.ts').then((m) => m.createLiveKitConnectionChecker(url, token)),
+    url: mediaServerUrl,
+  };
+}
 
 /** The three checks' lines; fails when no token comes or a check throws. */
-export async function runCallConnectionCheck(
-  deps: CallConnectionCheckDeps = defaultCheckDeps,
-): Promise<ConnectionCheckLine[]> {
+export async function runCallConnectionCheck(deps: CallConnectionCheckDeps): Promise<ConnectionCheckLine[]> {
   try {
     const body = await deps.token();
     const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
@@ -104,9 +105,13 @@ export async function runCallConnectionCheck(
 }
 
 /** The check the settings run. */
-export const callConnectionCheckProvider = provider(() => runCallConnectionCheck, {
-  name: 'callConnectionCheckProvider',
-});
+export const callConnectionCheckProvider = provider(
+  (ref) => {
+    const deps = callConnectionCheckDeps(ref.service(CallsApi.key));
+    return () => runCallConnectionCheck(deps);
+  },
+  { name: 'callConnectionCheckProvider' },
+);
 
 /** Asks whether incoming calls may take over the lock screen; null when it could not be told. */
 export const FullScreenIntentPort = {

@@ -2,6 +2,7 @@
 // state reached through the controller's own operations, to the status and the hooks it ran.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testCallControllerDeps } from '../../test_support/call_service_setup.ts';
 import { CallController } from './call_controller.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { CallRoomConnectCancelled, CallRoomReentryRefused } from './call_room_reentry.ts';
@@ -16,7 +17,7 @@ interface World {
 }
 
 function world(options: { direct?: boolean } = {}): World {
-  const c = new CallController();
+  const c = new CallController(testCallControllerDeps());
   const w: World = { c, log: [], reentry: 'ok' };
   const note = (line: string) => {
     w.log.push(line);

@@ -2,14 +2,14 @@
 // call on this device runs through, the ring limit, the return to idle and the room re-entry. The room
 // loss and peer loss reactions build on it (call_controller_room_loss.ts, call_controller.ts).
 
-import { CallSessionStorage } from '../../core/calls/call_ring_ledger.ts';
+import type { CallSessionStorage } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { Notifier } from '../../toolkit/providers.ts';
 import type { CallPermissions } from './call_moderation.ts';
 import { CallRoomConnectCancelled, CallRoomReentryRefused } from './call_room_reentry.ts';
 import { type CallLeaveReason, CallState, type CallStateFields } from './call_state.ts';
-import { type CallEndCause, CallTones } from './call_tones.ts';
+import type { CallEndCause, CallTones } from './call_tones.ts';
 
 export const outgoingRingLimitMs = 65_000;
 export const reconnectLimitMs = 30_000;
@@ -41,6 +41,13 @@ export interface CallControllerClock {
 
 const systemClock: CallControllerClock = { now: () => Date.now(), timers: systemTimers };
 
+/** Where a controller notes how a call ended and clears the stored pending call. */
+export interface CallControllerDeps {
+  readonly tones: Pick<CallTones, 'noteEnd'>;
+  readonly storage: Pick<CallSessionStorage, 'clearPendingIncomingCall'>;
+  readonly clock?: CallControllerClock;
+}
+
 export abstract class CallControllerCore extends Notifier<CallState> {
   // Hooks: set by the process wiring and the app shell; an unset hook is skipped.
   endCall: ((callId: string) => Promise<void>) | null = null;
@@ -55,10 +62,9 @@ export abstract class CallControllerCore extends Notifier<CallState> {
   hideIncomingScreen: ((callId: string) => Promise<void> | void) | null = null;
   onCallEntered: (() => void) | null = null;
   onIdle: (() => void) | null = null;
-  noteEnd: (callId: string, cause: CallEndCause) => void = (callId, cause) =>
-    CallTones.noteEnd(callId, cause);
+  noteEnd: (callId: string, cause: CallEndCause) => void;
   recordCall: ((call: RecordedCall) => Promise<void>) | null = null;
-  clearPendingIncoming: () => Promise<void> = () => CallSessionStorage.instance.clearPendingIncomingCall();
+  clearPendingIncoming: () => Promise<void>;
 
   protected _outgoing = false;
   protected _acceptedEarly = false;
@@ -71,8 +77,13 @@ export abstract class CallControllerCore extends Notifier<CallState> {
   protected _peerLost = false;
   protected _timer: unknown = null;
 
-  constructor(protected readonly _clock: CallControllerClock = systemClock) {
+  protected readonly _clock: CallControllerClock;
+
+  constructor(deps: CallControllerDeps) {
     super(CallState.idle);
+    this._clock = deps.clock ?? systemClock;
+    this.noteEnd = (callId, cause) => deps.tones.noteEnd(callId, cause);
+    this.clearPendingIncoming = () => deps.storage.clearPendingIncomingCall();
   }
 
   /** Whether this device placed the current call. */

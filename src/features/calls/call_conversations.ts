@@ -2,6 +2,8 @@
 // and running calls, the list's reading of a running-call map, and two changes of a row's running call. The app's call wiring binds it to the list
 // store; unbound, there are no rows and the changes do nothing.
 
+import { provider } from '../../toolkit/providers.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import type { ActiveCallSnapshot } from '../conversations/index.ts';
 
 export interface CallConversationRow {
@@ -31,10 +33,20 @@ const unbound: CallConversationsPort = {
   },
 };
 
-export const callConversations: { port: CallConversationsPort } = { port: unbound };
+/** The list's answers for the calls area; the app's call wiring sets `port` on start. */
+export class CallConversations {
+  static readonly key = appKey('CallConversations', () => new CallConversations());
 
-/** The conversation's type from the list, or null when the list does not hold it. */
-export function listedConversationType(conversationId: string | null | undefined): string | null {
-  if (!conversationId) return null;
-  return callConversations.port.rows().find((c) => c.id === conversationId)?.type ?? null;
+  port: CallConversationsPort = unbound;
+
+  /** The conversation's type from the list, or null when the list does not hold it. */
+  listedType(conversationId: string | null | undefined): string | null {
+    if (!conversationId) return null;
+    return this.port.rows().find((c) => c.id === conversationId)?.type ?? null;
+  }
 }
+
+/** The calls area's conversation answers, for code that reads providers only. */
+export const callConversationsProvider = provider((ref) => ref.service(CallConversations.key), {
+  name: 'callConversationsProvider',
+});

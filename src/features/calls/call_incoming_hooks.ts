@@ -3,11 +3,14 @@
 // already-ended notice.
 
 import { CallSessionStorage } from '../../core/calls/call_ring_ledger.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
-import { callConversations } from './call_conversations.ts';
+import { CallChatTypes } from './call_chat_types.ts';
+import { CallConversations } from './call_conversations.ts';
 import { callControllerProvider } from './call_providers.ts';
-import { CallService, isDirectChat } from './call_service.ts';
+import { CallService } from './call_service.ts';
 import { callKitActiveCallMaps } from './call_service_callkit.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { CallKitNative } from './callkit_native.ts';
 import type { IncomingCallHooks } from './incoming_call_coordinator.ts';
 
@@ -19,31 +22,40 @@ export interface IncomingHookChoices {
   showMicUnavailable: () => void;
 }
 
-export function incomingCallHooks(ref: Pick<Ref, 'read'>, choices: IncomingHookChoices): IncomingCallHooks {
+export function incomingCallHooks(
+  ref: Pick<Ref, 'read' | 'service'>,
+  choices: IncomingHookChoices,
+): IncomingCallHooks {
   const calls = () => ref.read(callControllerProvider.notifier);
+  const service = ref.service(CallService.key);
+  const storage = ref.service(CallSessionStorage.key);
+  const chatTypes = ref.service(CallChatTypes.key);
+  const platform = ref.service(platformKey);
+  const conversations = ref.service(CallConversations.key);
   return {
     readCallState: () => ref.read(callControllerProvider),
     presentIncoming: (p) =>
       calls().syncIncomingCall(p.callId, p.callerId, p.callerName, p.conversationId, p.type),
     setActive: (token, isHost = false) => calls().syncSetActive(token, isHost),
     clearCall: () => calls().syncClear(),
-    acceptOnServer: (callId) => CallService.instance.acceptCall(callId),
-    connectRoom: (token, options) => CallService.instance.connectToRoom(token, options),
-    loadPending: () => CallSessionStorage.loadPendingIncomingCall(),
-    clearPending: () => CallSessionStorage.instance.clearPendingIncomingCall(),
-    nativeActiveCalls: () => callKitActiveCallMaps(),
-    hideIncomingScreen: (callId) => CallService.instance.hideIncomingCallScreen(callId),
+    acceptOnServer: (callId) => service.acceptCall(callId),
+    connectRoom: (token, options) => service.connectToRoom(token, options),
+    loadPending: () => storage.loadPendingIncomingCall(),
+    clearPending: () => storage.clearPendingIncomingCall(),
+    nativeActiveCalls: () => callKitActiveCallMaps(platform.incomingCallScreen),
+    hideIncomingScreen: (callId) => service.hideIncomingCallScreen(callId),
     answerNatively: (callId) => CallKitNative.answerIfRinging(callId),
     applyPermissions: (callId, permissions) => calls().applyPermissions(callId, permissions),
-    leaveCall: (callId, options) => CallService.instance.leaveCall(callId, options),
-    endCall: (callId) => CallService.instance.endCall(callId),
+    leaveCall: (callId, options) => service.leaveCall(callId, options),
+    endCall: (callId) => service.endCall(callId),
     isDirectChat: (conversationId) =>
-      isDirectChat(
+      chatTypes.isDirect(
         conversationId,
-        callConversations.port.rows(),
+        conversations.port.rows(),
         (c) => c.id,
         (c) => c.type,
       ),
+    timing: ref.service(CallTimingLog.key),
     ...choices,
   };
 }

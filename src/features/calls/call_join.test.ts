@@ -4,8 +4,9 @@ import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { AppLocale } from '../../l10n/index.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../conversations/index.ts';
-import { callConversations } from './call_conversations.ts';
+import { CallConversations } from './call_conversations.ts';
 import {
   type CallJoinGateway,
   callJoinGatewayProvider,
@@ -88,7 +89,7 @@ describe('joinOngoingCall', () => {
       return { closed: Promise.resolve('hide'), close: () => {} } as never;
     };
     appScaffoldMessengerKey.currentState = messenger;
-    callConversations.port = {
+    services().get(CallConversations.key).port = {
       rows: () => [],
       noteCallOver: (c, k) => void over.push(`${c}/${k}`),
       clearCallSnapshot: () => {},

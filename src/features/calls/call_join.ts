@@ -7,7 +7,7 @@ import { type AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
 import type { ActiveCallSnapshot, Conversation } from '../conversations/index.ts';
-import { callConversations } from './call_conversations.ts';
+import { callConversationsProvider } from './call_conversations.ts';
 import { type CallRouteHost, hideCallScreenRoute, showCallScreenRoute } from './call_devices.ts';
 import { httpStatusOf } from './call_errors.ts';
 import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
@@ -41,7 +41,7 @@ export function serviceJoinGateway(service: () => CallService): CallJoinGateway 
 }
 
 export const callJoinGatewayProvider = provider<CallJoinGateway>(
-  () => serviceJoinGateway(() => CallService.instance),
+  (ref) => serviceJoinGateway(() => ref.service(CallService.key)),
   { name: 'callJoinGatewayProvider' },
 );
 
@@ -158,7 +158,7 @@ export async function joinOngoingCall(
   } catch (error) {
     debugPrint(`JOIN CALL ERROR: ${error instanceof Error ? `${error.name}: ${error.message}` : 'failure'}`);
     if (isCallOverError(error)) {
-      callConversations.port.noteCallOver(conversationId, callId);
+      ctx.ref.read(callConversationsProvider).port.noteCallOver(conversationId, callId);
       showAppSnackBar(t(ctx.locale, 'call.already_ended'));
       return;
     }

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
+import { services } from '../../toolkit/service_root.ts';
 
 const w = callWorld();
 let J: typeof import('./call_journal.ts');
@@ -61,14 +62,15 @@ describe('CallJournalEntry.sanitize', () => {
 
 describe('CallJournalStore', () => {
   it('events written in one turn are persisted with one write; the 301st drops the oldest', async () => {
-    await J.CallJournalStore.instance.callIds();
+    await services().get(J.CallJournalStore.key).callIds();
     let writes = 0;
     const set = w.prefs.setString.bind(w.prefs);
     w.prefs.setString = (key, value) => {
       if (key === 'call_journal_v1') writes++;
       return set(key, value);
     };
-    for (let i = 0; i < 301; i++) J.CallJournal.note('k1', 'room', 'peers', { n: i });
+    for (let i = 0; i < 301; i++)
+      services().get(J.CallJournalStore.key).note('k1', 'room', 'peers', { n: i });
     await turn();
     expect(writes).toBe(1);
     const entries = stored().k1 as { v: { n: number } }[];
@@ -82,12 +84,15 @@ describe('CallJournalStore', () => {
     for (let i = 0; i < 11; i++) old[`k${i}`] = [{ at: now - 1000 + i, src: 'ui', ev: 'x' }];
     old.stale = [{ at: now - 86_400_001, src: 'ui', ev: 'x' }];
     await w.prefs.setString('call_journal_v1', JSON.stringify(old));
-    J.CallJournal.note('k5', 'ui', 'later');
-    const ids = await J.CallJournalStore.instance.callIds();
+    services().get(J.CallJournalStore.key).note('k5', 'ui', 'later');
+    const ids = await services().get(J.CallJournalStore.key).callIds();
     expect(ids).toHaveLength(10);
     expect(ids).not.toContain('k0');
     expect(ids).not.toContain('stale');
-    expect((await J.CallJournalStore.instance.entries('k5')).map((e) => e.ev)).toEqual(['x', 'later']);
+    expect((await services().get(J.CallJournalStore.key).entries('k5')).map((e) => e.ev)).toEqual([
+      'x',
+      'later',
+    ]);
   });
 
   it('arbitrary stored values load as no journal (or what decoded), and the next persist replaces them', async () => {
@@ -95,8 +100,8 @@ describe('CallJournalStore', () => {
       fc.asyncProperty(fc.jsonValue(), async (value) => {
         w.world.restart();
         await w.prefs.setString('call_journal_v1', JSON.stringify(value));
-        J.CallJournal.note('k1', 'ui', 'x');
-        await J.CallJournalStore.instance.flush();
+        services().get(J.CallJournalStore.key).note('k1', 'ui', 'x');
+        await services().get(J.CallJournalStore.key).flush();
         const after = JSON.parse((await w.prefs.getString('call_journal_v1')) ?? '{}');
         expect(after.k1.at(-1)).toMatchObject({ src: 'ui', ev: 'x' });
       }),
@@ -116,20 +121,20 @@ describe('CallJournalSender', () => {
 
   it('300 entries go as two posts of 150 and are then gone', async () => {
     const id = await callId();
-    for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
-    expect(await J.CallJournalSender.instance.send(id)).toBe(true);
+    for (let i = 0; i < 300; i++) services().get(J.CallJournalStore.key).note(id, 'room', 'peers', { n: i });
+    expect(await services().get(J.CallJournalSender.key).send(id)).toBe(true);
     const posts = w.uploads(id) as { journal: { v: { n: number } }[] }[];
     expect(posts.map((p) => p.journal.length)).toEqual([150, 150]);
     expect(posts[0]?.journal[0]?.v.n).toBe(0);
-    expect(await J.CallJournalStore.instance.entries(id)).toEqual([]);
+    expect(await services().get(J.CallJournalStore.key).entries(id)).toEqual([]);
   });
 
   it('a failing second post keeps its 150 entries, stored, and answers false', async () => {
     const id = await callId();
-    for (let i = 0; i < 300; i++) J.CallJournal.note(id, 'room', 'peers', { n: i });
+    for (let i = 0; i < 300; i++) services().get(J.CallJournalStore.key).note(id, 'room', 'peers', { n: i });
     let posts = 0;
-    const post = J.CallJournalSender.instance.post;
-    J.CallJournalSender.instance.post = async (callId, body) => {
+    const post = services().get(J.CallJournalSender.key).post;
+    services().get(J.CallJournalSender.key).post = async (callId, body) => {
       if (++posts === 2) {
         w.world.server.control.failNext({
           method: 'POST',
@@ -141,8 +146,8 @@ describe('CallJournalSender', () => {
       }
       await post(callId, body);
     };
-    expect(await J.CallJournalSender.instance.send(id)).toBe(false);
-    const left = await J.CallJournalStore.instance.entries(id);
+    expect(await services().get(J.CallJournalSender.key).send(id)).toBe(false);
+    const left = await services().get(J.CallJournalStore.key).entries(id);
     expect(left).toHaveLength(150);
     expect(left[0]?.v).toEqual({ n: 150 });
     expect(stored()[id]).toHaveLength(150);
@@ -151,23 +156,25 @@ describe('CallJournalSender', () => {
   it('flushPending sends every call but the current one', async () => {
     const a = await callId();
     const b = await callId('c_demo_boris');
-    J.CallJournal.note(a, 'ui', 'x');
-    J.CallJournal.note(b, 'ui', 'y');
-    await J.CallJournalSender.instance.flushPending(b);
+    services().get(J.CallJournalStore.key).note(a, 'ui', 'x');
+    services().get(J.CallJournalStore.key).note(b, 'ui', 'y');
+    await services().get(J.CallJournalSender.key).flushPending(b);
     expect([w.uploads(a).length, w.uploads(b).length]).toEqual([1, 0]);
-    expect(await J.CallJournalStore.instance.callIds()).toEqual([b]);
+    expect(await services().get(J.CallJournalStore.key).callIds()).toEqual([b]);
   });
 });
 
 describe('the journal wiring', () => {
   it('a new call notes "call" then "state" with only "to"; idle notes "to": "idle"', async () => {
     const { CallController } = await import('./call_controller.ts');
-    const c = new CallController();
+    const { testCallControllerDeps } = await import('../../test_support/call_service_setup.ts');
+    const c = new CallController(testCallControllerDeps());
     const listeners: ((s: import('./call_state.ts').CallState) => void)[] = [];
+    const { services } = await import('../../toolkit/service_root.ts');
     const stop = J.attachCallJournal((fn) => {
       listeners.push(fn);
       return () => listeners.splice(0);
-    });
+    }, services().get(J.CallJournalStore.key));
     const set = (make: () => void) => {
       make();
       for (const l of listeners) l(c.state);
@@ -176,7 +183,7 @@ describe('the journal wiring', () => {
     set(() => c.onOutgoingRoomConnected());
     set(() => c.syncClear());
     stop();
-    const notes = (await J.CallJournalStore.instance.entries('k1')).map((e) => [e.ev, e.v]);
+    const notes = (await services().get(J.CallJournalStore.key).entries('k1')).map((e) => [e.ev, e.v]);
     expect(notes).toEqual([
       ['call', { entry: 'start', type: 'audio', meeting: false }],
       ['state', { to: 'connecting' }],
@@ -189,15 +196,14 @@ describe('the journal wiring', () => {
 describe('CallToneJournal', () => {
   it('two lines reach the log in call order even when the first one’s note completes later', async () => {
     const lines: string[] = [];
-    const { services } = await import('../../toolkit/service_root.ts');
-    services().provide(J.CallToneJournal.key, new J.CallToneJournal(async (line) => void lines.push(line)));
+    const journal = new J.CallToneJournal(async (line) => void lines.push(line));
     let release: (note: string) => void = () => {};
     const late = new Promise<string>((resolve) => {
       release = resolve;
     });
-    J.CallToneJournal.started('ringback', late, 'k1', 'ringingOutgoing');
-    J.CallToneJournal.stopped('ringback', 'k1', 'active');
-    J.CallToneJournal.failed('end', 'no audio', Promise.reject(new Error('x')), 'k1', 'idle');
+    journal.started('ringback', late, 'k1', 'ringingOutgoing');
+    journal.stopped('ringback', 'k1', 'active');
+    journal.failed('end', 'no audio', Promise.reject(new Error('x')), 'k1', 'idle');
     await turn();
     expect(lines).toEqual([]);
     release(' route=speaker');

@@ -5,12 +5,14 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { recordCallDiag } from './call_diag.ts';
 import type { CallState } from './call_state.ts';
-import { callTelemetryPoster } from './call_telemetry_post.ts';
+import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
+import { CallsApi } from './calls_api.ts';
 
 export const callJournalPrefsKey = 'call_journal_v1';
 const perCallLimit = 300;
@@ -118,7 +120,7 @@ export class CallJournalEntry {
   }
 }
 
-/** Writing one event: returns at once and never throws. */
+/** Writing one event to the current composition's journal, for the callers that are not handed one. */
 export const CallJournal = {
   note(
     callId: string | null | undefined,
@@ -128,10 +130,7 @@ export const CallJournal = {
   ): void {
     if (!callId) return;
     try {
-      const store = CallJournalStore.instance;
-      // Null values are dropped by the cleaning, which skips every value that is not a boolean, number or text.
-      const entry = CallJournalEntry.sanitize(store.now(), ev, src, values);
-      if (entry) store.add(callId, entry);
+      services().get(CallJournalStore.key).note(callId, src, ev, values);
     } catch {
       // Diagnostics never disturb a call.
     }
@@ -141,17 +140,39 @@ export const CallJournal = {
 const newest = (list: CallJournalEntry[]) => (list.length > perCallLimit ? list.slice(-perCallLimit) : list);
 
 export class CallJournalStore {
-  static readonly key = appKey('CallJournalStore', () => new CallJournalStore());
+  static readonly key = appKey('CallJournalStore', (root) => {
+    const platform = root.get(platformKey);
+    return new CallJournalStore(() => platform.preferences);
+  });
   static get instance(): CallJournalStore {
     return services().get(CallJournalStore.key);
   }
 
-  prefs: () => PreferencesApi = () => Preferences.instance;
   now: () => number = callTimingNowMs;
   private readonly _calls = new Map<string, CallJournalEntry[]>();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
   private _persistPending = false;
+
+  /** `prefs` is read at each use: tests swap the platform's preferences. */
+  constructor(public prefs: () => PreferencesApi) {}
+
+  /** Writing one event: returns at once and never throws. */
+  note(
+    callId: string | null | undefined,
+    src: string,
+    ev: string,
+    values?: Readonly<Record<string, unknown>> | null,
+  ): void {
+    if (!callId) return;
+    try {
+      // Null values are dropped by the cleaning, which skips every value that is not a boolean, number or text.
+      const entry = CallJournalEntry.sanitize(this.now(), ev, src, values);
+      if (entry) this.add(callId, entry);
+    } catch {
+      // Diagnostics never disturb a call.
+    }
+  }
 
   /** Appends (the newest 300 stay) and persists with everything else written in this turn. */
   add(callId: string, entry: CallJournalEntry): void {
@@ -244,15 +265,20 @@ export class CallJournalStore {
 }
 
 export class CallJournalSender {
-  static readonly key = appKey('CallJournalSender', () => new CallJournalSender());
-  static get instance(): CallJournalSender {
-    return services().get(CallJournalSender.key);
-  }
+  static readonly key = appKey('CallJournalSender', (root) => {
+    const api = root.get(CallsApi.key);
+    return new CallJournalSender(
+      () => root.get(CallJournalStore.key),
+      callTelemetryPoster(() => api.unpooled()),
+    );
+  });
 
-  post: (callId: string, body: Record<string, unknown>) => Promise<void> = callTelemetryPoster();
   private readonly _sending = new Set<string>();
 
-  constructor(private readonly _store: () => CallJournalStore = () => CallJournalStore.instance) {}
+  constructor(
+    private readonly _store: () => CallJournalStore,
+    public post: CallTelemetryPost,
+  ) {}
 
   /** Uploads all of the call's entries, 150 at a time; false when a post failed (the rest stay) or one runs. */
   async send(callId: string): Promise<boolean> {
@@ -302,13 +328,16 @@ function describe(error: unknown): string {
  * Turns the controller's state changes into journal events; `listen` subscribes to its new states (not
  * the one current now). Answers the removal of the listener.
  */
-export function attachCallJournal(listen: (onState: (s: CallState) => void) => () => void): () => void {
+export function attachCallJournal(
+  listen: (onState: (s: CallState) => void) => () => void,
+  journal: Pick<CallJournalStore, 'note'>,
+): () => void {
   let callId: string | undefined;
   let last: CallState['status'] | undefined;
   let meetingId: string | undefined;
   return listen((s) => {
     if (s.status === 'idle') {
-      if (callId) CallJournal.note(callId, 'controller', 'state', { from: last, to: 'idle' });
+      if (callId) journal.note(callId, 'controller', 'state', { from: last, to: 'idle' });
       callId = undefined;
       last = undefined;
       meetingId = undefined;
@@ -318,19 +347,19 @@ export function attachCallJournal(listen: (onState: (s: CallState) => void) => (
       callId = s.callId;
       last = undefined;
       meetingId = s.meetingId;
-      CallJournal.note(callId, 'controller', 'call', {
+      journal.note(callId, 'controller', 'call', {
         entry: s.entry,
         type: s.type,
         meeting: !!s.meetingId,
       });
     }
     if (s.status !== last) {
-      CallJournal.note(callId, 'controller', 'state', { from: last, to: s.status });
+      journal.note(callId, 'controller', 'state', { from: last, to: s.status });
       last = s.status;
     }
     if (s.meetingId !== meetingId) {
       meetingId = s.meetingId;
-      CallJournal.note(callId, 'controller', 'meeting', { set: true });
+      journal.note(callId, 'controller', 'meeting', { set: true });
     }
   });
 }
@@ -341,9 +370,6 @@ export function attachCallJournal(listen: (onState: (s: CallState) => void) => (
  */
 export class CallToneJournal {
   static readonly key = appKey('CallToneJournal', () => new CallToneJournal());
-  static get instance(): CallToneJournal {
-    return services().get(CallToneJournal.key);
-  }
 
   private _chain: Promise<void> = Promise.resolve();
 
@@ -354,20 +380,20 @@ export class CallToneJournal {
     return Promise.resolve('');
   }
 
-  static started(tone: string, note: Promise<string>, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} start ok${where(phase, callId)}`, note);
+  started(tone: string, note: Promise<string>, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} start ok${where(phase, callId)}`, note);
   }
 
-  static failed(tone: string, error: unknown, note: Promise<string>, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} start failed: ${error}${where(phase, callId)}`, note);
+  failed(tone: string, error: unknown, note: Promise<string>, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} start failed: ${error}${where(phase, callId)}`, note);
   }
 
-  static stopped(tone: string, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} stop${where(phase, callId)}`);
+  stopped(tone: string, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} stop${where(phase, callId)}`);
   }
 
-  static stopFailed(tone: string, error: unknown, callId: string, phase: string): void {
-    CallToneJournal.instance._queue(`[tone] ${tone} stop failed: ${error}${where(phase, callId)}`);
+  stopFailed(tone: string, error: unknown, callId: string, phase: string): void {
+    this._queue(`[tone] ${tone} stop failed: ${error}${where(phase, callId)}`);
   }
 
   private _queue(line: string, note?: Promise<string>): void {

@@ -14,8 +14,7 @@ import {
 import { FakeCallMediaPort as FakePort, togglerOver } from '../../test_support/fake_call_media_port.ts';
 import { AppLifecycle } from '../../toolkit/lifecycle.ts';
 import { createContainer } from '../../toolkit/providers.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
-import { CallJournal } from './call_journal.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import type { CallMediaKind } from './call_media_diagnosis.ts';
 import {
   type CallMediaIssue,
@@ -39,9 +38,7 @@ beforeEach(() => {
   state = new CallState({ status: 'active', callId: 'call-1', isMuted: true, isVideoEnabled: false });
   journal = [];
   sent = [];
-  vi.spyOn(CallJournal, 'note').mockImplementation((callId, src, ev, values) => {
-    if (src === 'ui') journal.push({ callId, ev, values: { ...values } });
-  });
+
   const call = {
     get state() {
       return state;
@@ -50,10 +47,17 @@ beforeEach(() => {
       state = next;
     },
   };
-  toggler = togglerOver(port, call, async (callId) => {
-    sent.push(callId);
-    return true;
-  });
+  toggler = togglerOver(
+    port,
+    call,
+    async (callId) => {
+      sent.push(callId);
+      return true;
+    },
+    (callId, src, ev, values) => {
+      if (src === 'ui') journal.push({ callId, ev, values: { ...values } });
+    },
+  );
 });
 
 afterEach(() => {
@@ -332,7 +336,11 @@ describe('LiveKitCallMediaPort', () => {
     const fake = new FakePermissions();
     const p = new LiveKitCallMediaPort(
       () => fake,
-      undefined,
+      () => ({
+        localParticipant: null,
+        setCameraEnabled: async () => {},
+        setMicrophoneEnabled: async () => {},
+      }),
       () => {
         throw new Error('no lifecycle');
       },
@@ -353,11 +361,19 @@ describe('LiveKitCallMediaPort', () => {
     expect(seen).toEqual(six);
     expect(p.lifecycleState()).toBeNull();
     const out = captureDebugPrint();
-    const broken = new LiveKitCallMediaPort(() => ({
-      status: () => Promise.reject(new Error('boom token=abc')),
-      request: () => Promise.reject(new Error('gone')),
-      openAppSettings: () => Promise.reject(new Error('x')),
-    }));
+    const broken = new LiveKitCallMediaPort(
+      () => ({
+        status: () => Promise.reject(new Error('boom token=abc')),
+        request: () => Promise.reject(new Error('gone')),
+        openAppSettings: () => Promise.reject(new Error('x')),
+      }),
+      () => ({
+        localParticipant: null,
+        setCameraEnabled: async () => {},
+        setMicrophoneEnabled: async () => {},
+      }),
+      () => 'resumed',
+    );
     expect([await broken.status('mic'), await broken.request('mic'), await broken.openSettings()]).toEqual([
       null,
       null,
@@ -382,7 +398,7 @@ describe('callMediaTogglerProvider', () => {
       const calls = container.read(callControllerProvider.notifier);
       calls.syncIncomingCall('call-7', 'u2', 'Anna', 'c1', 'video');
       const t = container.read(callMediaTogglerProvider);
-      const service = CallService.instance;
+      const service = services().get(CallService.key);
       expect(service.onJoinCameraResult).not.toBeNull();
       service.onJoinCameraResult?.('call-7', new Error('Permission denied'), false);
       expect(t.ui.issue).toEqual({ kind: 'camera', cause: 'denied', wantOn: true });

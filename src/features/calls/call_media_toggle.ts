@@ -9,10 +9,11 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { redactSecrets } from '../../core/secret_redaction.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
-import { type PermissionKind, type PermissionStatus, Permissions } from '../../platform/permissions.ts';
+import type { PermissionKind, PermissionStatus, PermissionsApi } from '../../platform/permissions.ts';
 import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { CallJournal, CallJournalSender } from './call_journal.ts';
+import { CallJournalSender, CallJournalStore } from './call_journal.ts';
 import {
   type CallMediaCause,
   type CallMediaKind,
@@ -95,9 +96,9 @@ const errorText = (error: unknown) => redactSecrets(String(error));
 
 export class LiveKitCallMediaPort implements CallMediaPort {
   constructor(
-    private readonly _permissions = () => Permissions.instance,
-    private readonly _room: () => CallMediaRoom = () => CallService.instance,
-    private readonly _lifecycle: () => AppLifecycleState | null = () => AppLifecycle.instance.state,
+    private readonly _permissions: () => PermissionsApi,
+    private readonly _room: () => CallMediaRoom,
+    private readonly _lifecycle: () => AppLifecycleState | null,
   ) {}
 
   async status(kind: CallMediaKind): Promise<PermissionStatus | null> {
@@ -151,6 +152,7 @@ export const callMediaTimeoutMs = 15_000;
 export class CallLocalMedia {
   constructor(
     readonly port: CallMediaPort,
+    private readonly _journal: Pick<CallJournalStore, 'note'>,
     private readonly _timeoutMs = callMediaTimeoutMs,
     private readonly _timers: Timers = systemTimers,
   ) {}
@@ -207,7 +209,7 @@ export class CallLocalMedia {
       else if (!published) cause = 'notPublished';
     }
     const outcome: CallMediaOutcome = { kind, published: published ?? false, cause };
-    noteCallMedia(callId, outcome, via, on);
+    noteCallMedia(this._journal, callId, outcome, via, on);
     return outcome;
   }
 
@@ -228,14 +230,20 @@ export class CallLocalMedia {
   }
 }
 
+/** Where the toggler journals its attempts and sends the call's journal. */
+export interface CallMediaJournal extends Pick<CallJournalStore, 'note'> {
+  send(callId: string): Promise<boolean>;
+}
+
 /** Journals one attempt: codes only, never error texts. */
 export function noteCallMedia(
+  journal: Pick<CallJournalStore, 'note'>,
   callId: string,
   outcome: CallMediaOutcome,
   via: string | undefined,
   on: boolean,
 ): void {
-  CallJournal.note(callId, 'ui', outcome.kind, {
+  journal.note(callId, 'ui', outcome.kind, {
     on,
     result: callMediaResultOf(outcome.cause),
     code: callMediaCauseCode[outcome.cause],
@@ -254,7 +262,7 @@ export class CallMediaToggler {
     private readonly _state: () => CallState,
     private readonly _setMutedFromRoom: (muted: boolean) => void,
     private readonly _setVideoFromRoom: (enabled: boolean) => void,
-    private readonly _journal: { send(callId: string): Promise<boolean> },
+    private readonly _journal: CallMediaJournal,
   ) {}
 
   /** What the call controls show now. */
@@ -344,7 +352,7 @@ export class CallMediaToggler {
   async selfCheck(): Promise<CallMediaCheck> {
     const camera = await this.media.check('camera');
     const mic = await this.media.check('mic');
-    CallJournal.note(this._state().callId, 'ui', 'media_check', {
+    this._journal.note(this._state().callId, 'ui', 'media_check', {
       camera: callMediaCauseCode[camera],
       mic: callMediaCauseCode[mic],
     });
@@ -354,7 +362,7 @@ export class CallMediaToggler {
   /** Journals the problem's code and sends the call's journal now; false when nothing could be sent. */
   async report(kind: CallMediaKind, cause: CallMediaCause): Promise<boolean> {
     const callId = this._state().callId;
-    CallJournal.note(callId, 'ui', 'media_report', { kind, code: callMediaCauseCode[cause] });
+    this._journal.note(callId, 'ui', 'media_report', { kind, code: callMediaCauseCode[cause] });
     if (!callId) return false;
     try {
       return await this._journal.send(callId);
@@ -383,7 +391,7 @@ export class CallMediaToggler {
     let cause: CallMediaCause = error === null || error === undefined ? 'ok' : classifyCallMediaError(error);
     if (cause === 'ok' && published === false) cause = 'notPublished';
     const outcome: CallMediaOutcome = { kind: 'camera', published: published ?? false, cause };
-    noteCallMedia(callId, outcome, 'join', true);
+    noteCallMedia(this._journal, callId, outcome, 'join', true);
     this._applyOutcome(outcome, true);
   }
 
@@ -397,12 +405,24 @@ export class CallMediaToggler {
 export const callMediaTogglerProvider = provider(
   (ref) => {
     const controller = () => ref.read(callControllerProvider.notifier);
+    const platform = ref.service(platformKey);
+    const lifecycle = ref.service(AppLifecycle.key);
+    const service = ref.service(CallService.key);
+    const port = new LiveKitCallMediaPort(
+      () => platform.permissions,
+      () => service,
+      () => lifecycle.state,
+    );
+    const journal = ref.service(CallJournalStore.key);
     const toggler = new CallMediaToggler(
-      new CallLocalMedia(new LiveKitCallMediaPort()),
+      new CallLocalMedia(port, journal),
       () => ref.read(callControllerProvider),
       (muted) => controller().setMutedFromRoom(muted),
       (enabled) => controller().setVideoFromRoom(enabled),
-      { send: (callId) => CallJournalSender.instance.send(callId) },
+      {
+        note: (...a) => journal.note(...a),
+        send: (callId) => ref.service(CallJournalSender.key).send(callId),
+      },
     );
     ref.listen(
       callControllerProvider.select((s) => s.status === 'idle'),
@@ -410,13 +430,12 @@ export const callMediaTogglerProvider = provider(
         if (idle) toggler.reset();
       },
     );
-    const service = CallService.instance;
     const onJoin = (callId: string, error: unknown, published: boolean) =>
       toggler.onJoinCamera(callId, error, published);
     const onCamera = (enabled: boolean) => toggler.onRoomCamera(enabled);
     service.onJoinCameraResult = onJoin;
     service.onRoomCameraState = onCamera;
-    const stopLifecycle = AppLifecycle.instance.subscribe((state) => {
+    const stopLifecycle = lifecycle.subscribe((state) => {
       if (state === 'resumed') void toggler.recheck();
     });
     ref.onDispose(() => {

@@ -207,7 +207,7 @@ const objectOrEmpty = (v: unknown): Json => (isMap(v) ? v : {});
 
 /** Call moderation requests on the chat service. */
 export class CallModerationApi {
-  constructor(private readonly _client: () => HttpClient = () => CallsApi.instance.read()) {}
+  constructor(private readonly _client: () => HttpClient) {}
 
   /** The call's server state; a call the server no longer knows (404) reads as inactive. */
   async status(callId: string): Promise<CallStatusFacts> {
@@ -278,9 +278,13 @@ export class CallModerationApi {
   }
 }
 
-export const callModerationApiProvider = provider(() => new CallModerationApi(), {
-  name: 'callModerationApiProvider',
-});
+export const callModerationApiProvider = provider(
+  (ref) => {
+    const api = ref.service(CallsApi.key);
+    return new CallModerationApi(() => api.read());
+  },
+  { name: 'callModerationApiProvider' },
+);
 
 /** A roster load of one version; a newer version's load makes this one's late answer harmless. */
 export class CallRosterNotifier extends Notifier<AsyncValue<readonly CallRosterRow[]>> {

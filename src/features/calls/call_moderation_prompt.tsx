@@ -52,11 +52,13 @@ export async function enableCallMicrophone(ref: Pick<Ref, 'read'>): Promise<void
   await ref.read(callMediaTogglerProvider).set('mic', true, 'unmute_request');
 }
 
-let installed: CallModerationMessages | null = null;
+/** The call services that have their handler: one each, whoever wires it again. */
+const wired = new WeakSet<CallService>();
 
 /** Installs the one handler of moderation messages on the call service; later calls change nothing. */
 export function wireCallModerationMessages(ref: Ref): void {
-  if (installed) return;
+  const service = ref.service(CallService.key);
+  if (wired.has(service)) return;
   const messages = new CallModerationMessages({
     currentCallId: () => ref.read(callControllerProvider).callId,
     onMutedByModerator: () => showAppSnackBar(t(ref.read(localeProvider), 'call.muted_by_moderator')),
@@ -66,7 +68,6 @@ export function wireCallModerationMessages(ref: Ref): void {
     },
     enableMicrophone: () => enableCallMicrophone(ref),
   });
-  installed = messages;
-  CallService.instance.onDataReceived = (topic, payload, fromServer) =>
-    void messages.handle(payload, fromServer, topic);
+  wired.add(service);
+  service.onDataReceived = (topic, payload, fromServer) => void messages.handle(payload, fromServer, topic);
 }

@@ -41,7 +41,7 @@ export function callServiceParticipantsFeed(service: () => CallService): CallPar
 }
 
 export const callParticipantsFeedProvider = provider<CallParticipantsFeed>(
-  () => callServiceParticipantsFeed(() => CallService.instance),
+  (ref) => callServiceParticipantsFeed(() => ref.service(CallService.key)),
   { name: 'callParticipantsFeedProvider' },
 );
 

@@ -4,7 +4,8 @@ import { isJsonMap } from '../../core/json_map.ts';
 import { type CallPushDeps, handleCallDataPush, type PushRing } from '../../core/push/call_push.ts';
 import { PushService } from '../../core/push/push_service.ts';
 import { localeProvider, t } from '../../l10n/index.ts';
-import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
+import type { IncomingCallScreenApi } from '../../platform/incoming_call_screen.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import type { Ref } from '../../toolkit/providers.ts';
 import { httpStatusOf } from './call_errors.ts';
 import { callPath } from './call_paths.ts';
@@ -12,7 +13,7 @@ import { CallRingAck } from './call_ring_ack.ts';
 import { CallService } from './call_service.ts';
 import { ringParams } from './call_service_callkit.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
-import { CallTiming } from './call_timing.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 import { CallKitNative } from './callkit_native.ts';
 import { CallsApi } from './calls_api.ts';
@@ -20,38 +21,47 @@ import { CallsApi } from './calls_api.ts';
 const lookupTimeoutMs = 2_000;
 
 /** Rings a push's call on the native screen, with the same parameters a socket offer gets. */
-export async function showPushRing(ring: PushRing, offeredAt: string | null): Promise<void> {
+export async function showPushRing(
+  screen: IncomingCallScreenApi,
+  ring: PushRing,
+  offeredAt: string | null,
+): Promise<void> {
   const params = ringParams({ ...ring, offeredAt });
-  await IncomingCallScreen.instance.showIncoming({ ...params, id: ring.ringId });
+  await screen.showIncoming({ ...params, id: ring.ringId });
 }
 
-export function callPushDeps(ref: Ref): CallPushDeps {
+export function callPushDeps(ref: Pick<Ref, 'read' | 'service'>): CallPushDeps {
+  const api = ref.service(CallsApi.key);
+  const platform = ref.service(platformKey);
+  const ringAck = () => ref.service(CallRingAck.key);
   return {
-    ledger: CallService.instance.ringLedger,
+    ledger: ref.service(CallService.key).ringLedger,
     callStatus: async (callId) => {
       try {
-        const reply = await CallsApi.instance.unpooled().get(callPath(callId), { timeout: lookupTimeoutMs });
+        const reply = await api.unpooled().get(callPath(callId), { timeout: lookupTimeoutMs });
         return isJsonMap(reply.data) && reply.data.status === 'ringing' ? 'ringing' : 'over';
       } catch (error) {
         return httpStatusOf(error) === 404 ? 'over' : null;
       }
     },
-    markRingShown: (callId) => CallTiming.mark(callId, 'ring_shown'),
-    late: (callId, startedAt) => CallRingAck.instance.late(callId, startedAt),
-    ack: (callId, startedAt) => CallRingAck.instance.shown(callId, 'fcm', startedAt),
-    dismiss: (ringId, reason) => CallKitNative.dismiss(ringId, reason),
-    noteMissed: (callId, ringMs) => void CallSetupNudgeStore.noteMissed(callId, callTimingNowMs(), ringMs),
+    markRingShown: (callId) => ref.service(CallTimingLog.key).mark(callId, 'ring_shown'),
+    late: (callId, startedAt) => ringAck().late(callId, startedAt),
+    ack: (callId, startedAt) => ringAck().shown(callId, 'fcm', startedAt),
+    dismiss: (ringId, reason) => CallKitNative.dismiss(ringId, reason, platform.incomingCallScreen),
+    noteMissed: (callId, ringMs) =>
+      void ref.service(CallSetupNudgeStore.key).noteMissed(callId, callTimingNowMs(), ringMs),
     fallbackName: () => t(ref.read(localeProvider), 'call.incoming'),
   };
 }
 
 /** Hands the push service the call pushes that arrive outside the foreground. */
-export function attachCallPushes(ref: Ref): () => void {
-  const push = PushService.instance;
+export function attachCallPushes(ref: Pick<Ref, 'read' | 'service'>): () => void {
+  const push = ref.service(PushService.key);
+  const screen = () => ref.service(platformKey).incomingCallScreen;
   const handler = (data: Readonly<Record<string, unknown>>) =>
     handleCallDataPush(
       data,
-      (ring) => showPushRing(ring, typeof data.offered_at === 'string' ? data.offered_at : null),
+      (ring) => showPushRing(screen(), ring, typeof data.offered_at === 'string' ? data.offered_at : null),
       callPushDeps(ref),
     );
   push.callDataPushHandler = handler;

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallRingLedger, type PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
 import {
   CallRealtimeCoordinator,
@@ -14,6 +15,7 @@ import {
   type NativeIncomingCall,
 } from './call_realtime_coordinator.ts';
 import { CallState } from './call_state.ts';
+import { CallTimingLog } from './call_timing.ts';
 
 const jwt = (sub: string) => `h.${Buffer.from(JSON.stringify({ sub })).toString('base64url')}.s`;
 
@@ -76,6 +78,7 @@ function world(now = () => Date.now()) {
     removalNotices: new CallRemovalNotices(switches),
     switchNotices: switches,
     now,
+    timing: services().get(CallTimingLog.key),
   };
   const coordinator = new CallRealtimeCoordinator(hooks);
   return {

@@ -8,7 +8,7 @@ import { sessionFromLiveKitToken } from './call_devices.ts';
 import type { CallPermissions } from './call_moderation.ts';
 import { isCallId } from './call_paths.ts';
 import type { CallState } from './call_state.ts';
-import { CallTiming, callTimingNowMs } from './call_timing.ts';
+import { type CallTimingLog, callTimingNowMs } from './call_timing.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -81,6 +81,8 @@ export interface CallRealtimeHooks {
   removalNotices?: CallRemovalNotices;
   switchNotices?: CallSwitchNotices;
   now?: () => number;
+  /** Where a ring's arrival and the callee's accept are marked. */
+  timing: Pick<CallTimingLog, 'path' | 'mark'>;
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -133,8 +135,8 @@ export class CallRealtimeCoordinator {
       typeof event.offered_at === 'string' && event.offered_at !== '' ? event.offered_at : null;
     void h.ledgerRecord(key);
     if (offeredAt) void h.rememberLiveOffer(callId, offeredAt);
-    CallTiming.path(callId, 'android_socket');
-    CallTiming.mark(callId, 'socket_received', receivedAt);
+    this.hooks.timing.path(callId, 'android_socket');
+    this.hooks.timing.mark(callId, 'socket_received', receivedAt);
     const pending = new PendingIncomingCall(callId, conversationId, type, callerId, callerName);
     h.presentIncoming(pending);
     void h.savePending(pending);
@@ -161,7 +163,7 @@ export class CallRealtimeCoordinator {
     const own = userId !== '' && !!me && userId === me;
     if (!own) {
       if (state.status === 'ringingOutgoing' || state.status === 'connecting') {
-        CallTiming.mark(callId, 'remote_accepted');
+        this.hooks.timing.mark(callId, 'remote_accepted');
         h.onRemoteAccepted(callId);
         return;
       }

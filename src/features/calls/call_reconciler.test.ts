@@ -1,6 +1,7 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../core/http/http.ts';
+import { testCallControllerDeps } from '../../test_support/call_service_setup.ts';
 import { CallController } from './call_controller.ts';
 import {
   CallBannerReconciler,
@@ -77,7 +78,7 @@ describe('CallReconciler', () => {
   });
 
   it('a switched call ends here and is announced once; another call id changes nothing', () => {
-    const controller = new CallController();
+    const controller = new CallController(testCallControllerDeps());
     const hidden = vi.fn();
     controller.onIdle = hidden;
     controller.state = new CallState({ status: 'active', callId: 'k1' });

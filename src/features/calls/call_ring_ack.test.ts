@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallRingAck, ringDelayMs } from './call_ring_ack.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { CallTimingStore } from './call_timing_store.ts';
 
 // The record's config as the store holds it after the fire-and-forget changes settle.
 async function configOf(callId: string): Promise<Record<string, string>> {
   await new Promise((r) => setTimeout(r, 20));
-  const record = (await CallTimingStore.instance.loadAll()).get(callId);
+  const record = (await services().get(CallTimingStore.key).loadAll()).get(callId);
   return record ? Object.fromEntries(record.config) : {};
 }
 
@@ -19,6 +21,8 @@ describe('CallRingAck', () => {
     ack = new CallRingAck(
       () => Date.parse('2026-12-28T03:00:10Z'),
       async (id) => sent.push(id),
+      services().get(CallTimingLog.key),
+      services().get(CallSetupNudgeStore.key),
     );
   });
   afterEach(() => ack.clear());
@@ -48,7 +52,7 @@ describe('CallRingAck', () => {
     try {
       await ack.shown('k4');
       await new Promise((r) => setTimeout(r, 0));
-      expect(await CallSetupNudgeStore.noteMissed('k4', 1, 20_000)).toBe(false);
+      expect(await services().get(CallSetupNudgeStore.key).noteMissed('k4', 1, 20_000)).toBe(false);
       await ack.late('k5', null);
       await new Promise((r) => setTimeout(r, 0));
       expect(await prefs.getInt('call_setup_late_at_ms')).toBe(Date.parse('2026-12-28T03:00:10Z'));

@@ -5,7 +5,7 @@
 import { DiagLog } from '../../core/diag_log.ts';
 import { services, sessionKey } from '../../toolkit/service_root.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
-import { CallTiming, callTimingIsoToMs, callTimingNowMs } from './call_timing.ts';
+import { CallTimingLog, callTimingIsoToMs, callTimingNowMs } from './call_timing.ts';
 import { CallTimingSender } from './call_timing_store.ts';
 
 /** Which channel delivered a ring; its name is what the record stores. */
@@ -25,7 +25,16 @@ export function ringDelayMs(startedAt: string | null | undefined, nowMs: number)
 }
 
 export class CallRingAck {
-  static readonly key = sessionKey('CallRingAck', () => new CallRingAck());
+  static readonly key = sessionKey(
+    'CallRingAck',
+    (root) =>
+      new CallRingAck(
+        callTimingNowMs,
+        (id) => root.get(CallTimingSender.key).send(id),
+        root.get(CallTimingLog.key),
+        root.get(CallSetupNudgeStore.key),
+      ),
+  );
 
   static get instance(): CallRingAck {
     return services().get(CallRingAck.key);
@@ -34,8 +43,10 @@ export class CallRingAck {
   private readonly _rings = new Map<string, RingNote>();
 
   constructor(
-    public clock: () => number = callTimingNowMs,
-    private readonly _send: (callId: string) => Promise<unknown> = (id) => CallTimingSender.instance.send(id),
+    public clock: () => number,
+    private readonly _send: (callId: string) => Promise<unknown>,
+    private readonly _timing: Pick<CallTimingLog, 'mark' | 'config' | 'path'>,
+    private readonly _nudges: Pick<CallSetupNudgeStore, 'noteShown' | 'noteLate'>,
   ) {}
 
   /** Remembers the event's source and "started_at" for its "call_id", replacing an earlier note. */
@@ -54,7 +65,7 @@ export class CallRingAck {
   async shown(callId: string, source?: RingSource, startedAt?: string | null): Promise<void> {
     if (!callId) return;
     // The device did ring for this call: a later missed-call push is no sign of a sleeping app.
-    void CallSetupNudgeStore.noteShown(callId);
+    void this._nudges.noteShown(callId);
     try {
       const note = this._rings.get(callId);
       this._rings.delete(callId);
@@ -62,10 +73,10 @@ export class CallRingAck {
       const start = startedAt ?? note?.startedAt ?? null;
       const now = this.clock();
       const delay = ringDelayMs(start, now);
-      CallTiming.mark(callId, 'ring_shown', now);
+      this._timing.mark(callId, 'ring_shown', now);
       const config: Record<string, string> = { ring_source: from };
       if (delay !== null) config.ring_delay_ms = String(delay);
-      CallTiming.config(callId, config);
+      this._timing.config(callId, config);
       await this._send(callId);
     } catch {
       // The acknowledgement never disturbs a ring.
@@ -77,12 +88,12 @@ export class CallRingAck {
     const now = this.clock();
     const delay = ringDelayMs(startedAt, now);
     const line = `push late call_id=${callId} delay_ms=${delay ?? '?'}`;
-    void CallSetupNudgeStore.noteLate(now);
+    void this._nudges.noteLate(now);
     try {
       void DiagLog.record(`[push] ${line}`);
-      CallTiming.path(callId, 'android_fcm');
-      CallTiming.mark(callId, 'push_late', now);
-      if (delay !== null) CallTiming.config(callId, { push_late_ms: String(delay) });
+      this._timing.path(callId, 'android_fcm');
+      this._timing.mark(callId, 'push_late', now);
+      if (delay !== null) this._timing.config(callId, { push_late_ms: String(delay) });
       await this._send(callId);
     } catch {
       // As above.

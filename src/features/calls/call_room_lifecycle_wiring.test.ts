@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
+import { testCallControllerDeps, testCallRoomSetup } from '../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
 import type { CallController } from './call_controller.ts';
-import { CallJournal } from './call_journal.ts';
 import { attachRoomLifecycle, roomLossOf } from './call_room_lifecycle_wiring.ts';
 import { CallServiceRoom } from './call_service_room.ts';
 
@@ -9,9 +9,14 @@ afterEach(() => vi.restoreAllMocks());
 
 it('journals a people count once per change, hands every report on, and maps disconnect reasons', async () => {
   const notes: string[] = [];
-  vi.spyOn(CallJournal, 'note').mockImplementation((id, src, ev, v) => {
-    notes.push(`${id} ${src} ${ev} ${JSON.stringify(v ?? {})}`);
-  });
+  const journal = {
+    note: (
+      id: string | null | undefined,
+      src: string,
+      ev: string,
+      v?: Readonly<Record<string, unknown>> | null,
+    ) => void notes.push(`${id} ${src} ${ev} ${JSON.stringify(v ?? {})}`),
+  };
   const seen: string[] = [];
   const controller = {
     state: { callId: 'c1' },
@@ -21,11 +26,12 @@ it('journals a people count once per change, hands every report on, and maps dis
     onNetworkStall: () => seen.push('stall'),
     onRoomLost: (loss: { kind: string; label: string }) => seen.push(`lost ${loss.kind} ${loss.label}`),
   } as unknown as CallController;
-  const service = new CallServiceRoom({ roomFactory: new FakeRoomFactory().create });
+  const service = new CallServiceRoom(testCallRoomSetup({ roomFactory: new FakeRoomFactory().create }));
   const announced: string[] = [];
   const detach = attachRoomLifecycle(controller, service, {
     leftReason: async () => 'switched',
     announceSwitched: (id) => announced.push(id),
+    journal,
   });
   service.onRemotePeopleCount?.(1);
   service.onRemotePeopleCount?.(1);
@@ -58,14 +64,17 @@ it.each<[string, boolean, boolean]>([
   ['muted: it stays off', true, false],
 ])('a lost room re-entered, %s', async (_name, muted, micBack) => {
   const { CallController } = await import('./call_controller.ts');
-  vi.spyOn(CallJournal, 'note').mockImplementation(() => {});
   const rooms = new FakeRoomFactory();
-  const service = new CallServiceRoom({ roomFactory: rooms.create });
+  const service = new CallServiceRoom(testCallRoomSetup({ roomFactory: rooms.create }));
   service._rejoinToken = async () => 'token-2';
-  const controller = new CallController();
+  const controller = new CallController(testCallControllerDeps());
   controller.reenterRoom = (id, o) => service.reenterRoom(id, o);
   service.onMutedFromRoom = (m) => controller.setMutedFromRoom(m);
-  attachRoomLifecycle(controller, service, { leftReason: async () => null, announceSwitched: () => {} });
+  attachRoomLifecycle(controller, service, {
+    leftReason: async () => null,
+    announceSwitched: () => {},
+    journal: { note: () => {} },
+  });
   controller.syncOutgoingCall({
     callId: 'k1',
     canInvite: false,

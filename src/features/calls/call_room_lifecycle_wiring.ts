@@ -3,7 +3,7 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import type { CallController, RoomLoss } from './call_controller.ts';
-import { CallJournal } from './call_journal.ts';
+import type { CallJournalStore } from './call_journal.ts';
 import type { CallServiceRoom } from './call_service_room.ts';
 import type { RoomDisconnectReason } from './room_client.ts';
 
@@ -32,6 +32,8 @@ export interface RoomLifecycleOptions {
   leftReason: (callId: string) => Promise<string | null>;
   /** Tells the user the call went on on another device. */
   announceSwitched: (callId: string) => void;
+  /** Where the room's events are journalled. */
+  journal: Pick<CallJournalStore, 'note'>;
 }
 
 /** Sets the service's room hooks; the answer clears each one that still holds this wiring's function. */
@@ -42,7 +44,7 @@ export function attachRoomLifecycle(
 ): () => void {
   let lastCount: number | null = null;
   const note = (ev: string, values?: Record<string, unknown>) =>
-    CallJournal.note(controller.state.callId, 'room', ev, values);
+    o.journal.note(controller.state.callId, 'room', ev, values);
   const hooks: Required<{ [K in keyof RoomHooks]: NonNullable<RoomHooks[K]> }> = {
     onRemotePeopleCount: (n) => {
       if (n !== lastCount) note('peers', { n });

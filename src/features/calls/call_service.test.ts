@@ -4,15 +4,18 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
+import { services } from '../../toolkit/service_root.ts';
 import type { CallEntry } from './call_state.ts';
 
 const w = callWorld();
 let S: typeof import('./call_service.ts');
+let TS: typeof import('../../test_support/call_service_setup.ts');
 let J: typeof import('./call_journal.ts');
 let channels: typeof import('../../../devserver/realtime/channels.ts');
 
 beforeAll(async () => {
   S = await import('./call_service.ts');
+  TS = await import('../../test_support/call_service_setup.ts');
   J = await import('./call_journal.ts');
   channels = await import('../../../devserver/realtime/channels.ts');
 });
@@ -20,10 +23,13 @@ beforeAll(async () => {
 const signInAs = (userId: string) => w.signInAs(userId);
 
 function service(installationId: string | null = null) {
-  return new S.CallService(() => w.world.hub().unpooled(), {
-    installationId: () => installationId,
-    prefetchInstallationId: async () => {},
-  });
+  return new S.CallService(
+    () => w.world.hub().unpooled(),
+    TS.testCallServiceOptions({
+      installationId: () => installationId,
+      prefetchInstallationId: async () => {},
+    }),
+  );
 }
 
 const requests = (suffix: string) =>
@@ -78,7 +84,7 @@ describe('bodies', () => {
     await s.leaveCall(id, { clientState, connected, reason: 'userHangup' });
     expect(bodyOf('/leave')).toEqual({ ...expected, reason: 'user_hangup', initiator: 'user' });
     expect(requests('/leave')[0]?.status).toBe(204);
-    const note = (await J.CallJournalStore.instance.entries(id)).find((e) => e.ev === 'leave');
+    const note = (await services().get(J.CallJournalStore.key).entries(id)).find((e) => e.ev === 'leave');
     expect(note?.v).toEqual(
       connected === undefined ? { reason: 'user_hangup' } : { reason: 'user_hangup', connected },
     );
@@ -157,7 +163,7 @@ describe('hangUp', () => {
     const { s, id } = await started();
     vi.spyOn(s, 'reachedRoom').mockReturnValue(reached);
     await s.hangUp(id, 'connecting', direct, entry, meetingId, 'systemHangup');
-    const notes = (await J.CallJournalStore.instance.entries(id)).map((e) => [e.ev, e.v]);
+    const notes = (await services().get(J.CallJournalStore.key).entries(id)).map((e) => [e.ev, e.v]);
     if (expected === 'end') {
       expect(requests('/end')).toHaveLength(1);
       expect(bodyOf('/end')).toBeNull();

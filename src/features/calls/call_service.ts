@@ -12,14 +12,12 @@ import { isJsonMap } from '../../core/json_map.ts';
 import { InstallationId } from '../../core/session/installation_id.ts';
 import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
-import {
-  IncomingCallScreen,
-  type IncomingCallScreenApi,
-  type IncomingCallScreenEvent,
-} from '../../platform/incoming_call_screen.ts';
+import type { IncomingCallScreenApi, IncomingCallScreenEvent } from '../../platform/incoming_call_screen.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
-import { incomingAppCallHandle } from './app_call_kit.ts';
+import { AppCallKit, incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
+import { CallAudioRouteService } from './call_audio_route.ts';
 import { CallChatTypes } from './call_chat_types.ts';
 import { callPath, isCallId } from './call_paths.ts';
 import { CallRingAck } from './call_ring_ack.ts';
@@ -29,12 +27,13 @@ import { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 
 export { CallIdRefused, callPath } from './call_paths.ts';
 
-import { CallJournal } from './call_journal.ts';
+import { CallJournalSender, CallJournalStore } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
 import { buildLeaveBody, type CallEntry, type CallLeaveReason, callLeaveReasonCode } from './call_state.ts';
-import { postCallTelemetry } from './call_telemetry.ts';
-import { CallTiming, callTimingNowMs } from './call_timing.ts';
+import { callTelemetryEnv, postCallTelemetry } from './call_telemetry.ts';
+import { CallTimingLog, callTimingNowMs } from './call_timing.ts';
+import { CallTimingSender } from './call_timing_store.ts';
 import { CallTones } from './call_tones.ts';
 import { CallsApi } from './calls_api.ts';
 
@@ -83,11 +82,16 @@ export interface CallServiceOptions {
   installationId?: () => string | null;
   /** Loads the installation id ahead of the first request; never fails. */
   prefetchInstallationId?: () => Promise<void>;
-  ringLedger?: CallRingLedger;
+  /** The ring and live-offer ledgers of this installation. */
+  ringLedger: CallRingLedger;
   acceptLedger?: CallAcceptLedger;
-  room?: CallRoomSetup;
+  room: CallRoomSetup;
   /** The native incoming-call screen; read at each use, since tests swap the platform fake. */
-  screen?: () => IncomingCallScreenApi;
+  screen: () => IncomingCallScreenApi;
+  /** The ring acknowledgements of the signed-in session. */
+  ringAck: () => CallRingAck;
+  chatTypes: CallChatTypes;
+  recents: CallKitRecentsSetting;
   timers?: Timers;
 }
 
@@ -127,7 +131,32 @@ export type CallKitEvent =
   | { readonly kind: 'voipToken'; readonly token: string };
 
 export class CallService extends CallServiceRoom {
-  static readonly key = appKey('CallService', () => new CallService());
+  static readonly key = appKey('CallService', (root) => {
+    const platform = root.get(platformKey);
+    const api = root.get(CallsApi.key);
+    return new CallService(() => api.unpooled(), {
+      room: {
+        connectivity: () => platform.connectivity,
+        appCallKit: () => root.get(AppCallKit.key),
+        audioRoutes: () => root.get(CallAudioRouteService.key),
+        tones: root.get(CallTones.key),
+        telemetry: callTelemetryEnv({ platform, client: () => api.unpooled() }),
+        timingSend: (id) => root.get(CallTimingSender.key).send(id),
+        journalSendSoon: (id) =>
+          void root
+            .get(CallJournalSender.key)
+            .sendSoon(id)
+            .catch(() => {}),
+        timing: root.get(CallTimingLog.key),
+        journal: root.get(CallJournalStore.key),
+      },
+      screen: () => platform.incomingCallScreen,
+      ringLedger: new CallRingLedger(() => platform.preferences),
+      ringAck: () => root.get(CallRingAck.key),
+      chatTypes: root.get(CallChatTypes.key),
+      recents: root.get(CallKitRecentsSetting.key),
+    });
+  });
   static get instance(): CallService {
     return services().get(CallService.key);
   }
@@ -136,18 +165,24 @@ export class CallService extends CallServiceRoom {
   readonly acceptLedger: CallAcceptLedger;
   private readonly _installationId: () => string | null;
   private readonly _screen: () => IncomingCallScreenApi;
+  private readonly _ringAck: () => CallRingAck;
+  private readonly _chatTypes: CallChatTypes;
+  private readonly _recents: CallKitRecentsSetting;
   private readonly _ringTimers: Timers;
 
   /** `_client` makes a new client for each request (10 s to connect and to answer). */
   constructor(
-    private readonly _client: () => HttpClient = () => CallsApi.instance.unpooled(),
-    options: CallServiceOptions = {},
+    private readonly _client: () => HttpClient,
+    options: CallServiceOptions,
   ) {
     super(options.room);
+    this._ringAck = options.ringAck;
+    this._chatTypes = options.chatTypes;
+    this._recents = options.recents;
     this._installationId = options.installationId ?? (() => InstallationId.cached);
-    this.ringLedger = options.ringLedger ?? new CallRingLedger();
+    this.ringLedger = options.ringLedger;
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
-    this._screen = options.screen ?? (() => IncomingCallScreen.instance);
+    this._screen = options.screen;
     this._ringTimers = options.timers ?? systemTimers;
     void (options.prefetchInstallationId ?? (() => InstallationId.prefetch()))();
   }
@@ -179,10 +214,10 @@ export class CallService extends CallServiceRoom {
     const token = isJsonMap(reply) ? reply.token : undefined;
     if (!isJsonMap(call) || typeof token !== 'string')
       throw new CallReplyError('start without call or token');
-    CallChatTypes.rememberCall(call);
+    this._chatTypes.rememberCall(call);
     const callId = call.id;
     if (typeof callId !== 'string' || callId === '') throw new CallReplyError('start without call id');
-    CallTiming.request(callId, 'start', begin, end, reply);
+    this._timing.request(callId, 'start', begin, end, reply);
     const joinedExisting = isJsonMap(reply) && reply.joined_existing === true;
     void postCallTelemetry(callId, joinedExisting ? 'joiner' : 'caller', this._telemetry);
     return {
@@ -202,9 +237,9 @@ export class CallService extends CallServiceRoom {
       if ((options.mode ?? 'plain') !== 'plain') body.mode = 'switch';
       const begin = callTimingNowMs();
       const reply = await this._post(path, Object.keys(body).length > 0 ? body : undefined);
-      CallTiming.request(callId, 'accept', begin, callTimingNowMs(), reply);
+      this._timing.request(callId, 'accept', begin, callTimingNowMs(), reply);
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
-      CallChatTypes.rememberCall(call);
+      this._chatTypes.rememberCall(call);
       const result = joinResultOf(reply, call);
       void postCallTelemetry(callId, 'callee', this._telemetry);
       return result;
@@ -230,7 +265,7 @@ export class CallService extends CallServiceRoom {
     return this.acceptLedger.runAccept(callId, async () => {
       const reply = await this._post(path, this._installationBody());
       const call = isJsonMap(reply) && isJsonMap(reply.call) ? reply.call : {};
-      if (isJsonMap(reply) && isJsonMap(reply.call)) CallChatTypes.rememberCall(reply.call);
+      if (isJsonMap(reply) && isJsonMap(reply.call)) this._chatTypes.rememberCall(reply.call);
       const token = isJsonMap(reply) ? reply.token : undefined;
       if (typeof token !== 'string') throw new CallReplyError('join without token');
       return { reply, call, token };
@@ -242,7 +277,7 @@ export class CallService extends CallServiceRoom {
     this._record(callId);
     const fields: Record<string, unknown> = { reason: callLeaveReasonCode[options.reason] };
     if (options.connected !== undefined) fields.connected = options.connected;
-    CallJournal.note(callId, 'controller', 'leave', fields);
+    this._journal.note(callId, 'controller', 'leave', fields);
     await this._post(path, buildLeaveBody(options));
   }
 
@@ -277,7 +312,7 @@ export class CallService extends CallServiceRoom {
       await this.leaveCall(callId, { clientState, connected: reached, reason });
       return;
     }
-    CallJournal.note(callId, 'controller', 'end', { reason: callLeaveReasonCode[reason] });
+    this._journal.note(callId, 'controller', 'end', { reason: callLeaveReasonCode[reason] });
     await this.endCall(callId);
   }
 
@@ -317,7 +352,7 @@ export class CallService extends CallServiceRoom {
         const translated = this._fromScreenEvent(event);
         if (translated) dispatch(translated);
       });
-      CallTiming.noteEventsReady();
+      this._timing.noteEventsReady();
     } catch (error) {
       debugPrint(`[callkit] listenEvents failed: ${error}`);
     }
@@ -364,7 +399,7 @@ export class CallService extends CallServiceRoom {
       case 'accept': {
         const callId = callIdOfCallKitEntry(event.body);
         if (!isCallId(callId)) return null;
-        CallTiming.acceptEvent(callId);
+        this._timing.acceptEvent(callId);
         const call =
           pendingCallFromEventBody(event.body) ??
           new PendingIncomingCall(callId, '', 'audio', '', textOf(event.body.nameCaller));
@@ -379,12 +414,12 @@ export class CallService extends CallServiceRoom {
   /** Takes down the native ring of a call and keeps the call from ringing again. */
   async hideIncomingCallScreen(callId: string): Promise<void> {
     this._record(callId);
-    if (await this._appCallKit().finish(callId, CallTones.endCauseOf(callId) ?? 'remote')) return;
+    if (await this._appCallKit().finish(callId, this._tones.endCauseOf(callId) ?? 'remote')) return;
     if (await CallKitNative.reportEndedIfRinging(callId)) return;
     const key = callId.toLowerCase();
     this.closingNativeCallIds.add(key);
     try {
-      await CallKitNative.endCall(callId);
+      await CallKitNative.endCall(callId, this._screen());
     } catch (error) {
       debugPrint(`[callkit] endCall failed: ${error}`);
     }
@@ -426,7 +461,7 @@ export class CallService extends CallServiceRoom {
           callerId: call.callerId,
           offeredAt: call.offeredAt ?? null,
           handle,
-          ...(kit.enabled && CallKitRecentsSetting.cached ? { showInRecents: true } : {}),
+          ...(kit.enabled && this._recents.cached ? { showInRecents: true } : {}),
         }),
       );
     } catch (error) {
@@ -434,8 +469,8 @@ export class CallService extends CallServiceRoom {
       return;
     }
     debugPrint('[callkit] showIncoming SUCCESS');
-    CallTiming.mark(callId, 'ring_shown');
-    void CallRingAck.instance.shown(callId);
+    this._timing.mark(callId, 'ring_shown');
+    void this._ringAck().shown(callId);
     this._record(callId);
   }
 
@@ -445,13 +480,24 @@ export class CallService extends CallServiceRoom {
 
   /** Marks the call's native entries connected once its room is set up; never throws. */
   async markCallConnected(callId: string): Promise<void> {
-    CallTiming.mark(callId, 'callkit_connected_mark');
+    this._timing.mark(callId, 'callkit_connected_mark');
     try {
       const screen = this._screen();
       for (const id of callKitIdsFor(await screen.activeCalls(), callId)) await screen.setCallConnected(id);
     } catch (error) {
       debugPrint(`[callkit] setCallConnected failed: ${error}`);
     }
+  }
+
+  /** An outgoing call's way in and the tap that started it, in its timing record. */
+  markOutgoingTap(callId: string, tapMs: number): void {
+    this._timing.path(callId, 'outgoing');
+    this._timing.mark(callId, 'tap', tapMs);
+  }
+
+  /** The conversation's type as a call object of it named it; null when none did. */
+  chatTypeOf(conversationId: string): string | null {
+    return this._chatTypes.of(conversationId);
   }
 
   /** Whether this device is accepting the call now or accepted it within the last 5 s. */
@@ -470,11 +516,7 @@ export function isDirectChat<C>(
   idOf: (c: C) => string,
   typeOf: (c: C) => string | null | undefined,
 ): boolean {
-  if (!conversationId) return false;
-  // A type seen on a call object of this conversation wins over the list.
-  const known = CallChatTypes.of(conversationId);
-  if (known !== null) return known === 'direct';
-  return conversations.some((c) => idOf(c) === conversationId && typeOf(c) === 'direct');
+  return CallChatTypes.instance.isDirect(conversationId, conversations, idOf, typeOf);
 }
 
 /** The token (required) and the rights of an accept or join answer. */

@@ -7,8 +7,9 @@ import { FakeConnectivity } from '../../platform/connectivity.ts';
 import { FakeIncomingCallScreen, IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { testCallServiceOptions } from '../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { type AppCallConversationInfo, AppCallKit, attachAppCallKit } from './app_call_kit.ts';
 import { CallService } from './call_service.ts';
 import { callKitRingId } from './call_service_callkit.ts';
@@ -30,7 +31,7 @@ describe('CallServiceCallKit', () => {
       () => {
         throw new Error('no requests here');
       },
-      { installationId: () => null, prefetchInstallationId: async () => {} },
+      testCallServiceOptions({ installationId: () => null, prefetchInstallationId: async () => {} }),
     );
     seen.length = 0;
     accepted.length = 0;
@@ -146,7 +147,7 @@ describe('the app call kit through the call service', () => {
       () => {
         throw new Error('no requests here');
       },
-      {
+      testCallServiceOptions({
         installationId: () => null,
         prefetchInstallationId: async () => {},
         room: {
@@ -154,7 +155,7 @@ describe('the app call kit through the call service', () => {
           connectivity: () => new FakeConnectivity(),
           appCallKit: () => kit,
         },
-      },
+      }),
     );
     const listeners = new Set<(s: CallState) => void>();
     const controller = { outgoing, state: CallState.idle };
@@ -241,7 +242,7 @@ describe('the app call kit through the call service', () => {
   ])('hiding a ring the system UI holds, %s', async (_name, enabled, cause, line, nativeEnded) => {
     const r = rig(enabled, { status: 'ringingOutgoing', conversationId: 'd1', entry: 'start' }, true);
     await r.service.connectToRoom('tok', { callId: 'k1', enableVideo: false });
-    if (cause) CallTones.noteEnd('k1', cause);
+    if (cause) services().get(CallTones.key).noteEnd('k1', cause);
     const before = r.sent.length;
     await r.service.hideIncomingCallScreen('k1');
     expect(r.sent.slice(before)).toEqual(line ? [line] : []);

@@ -3,7 +3,7 @@
 
 import { callKitRingId } from '../../core/calls/call_ring_id.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { type IncomingCallParams, IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
+import type { IncomingCallParams, IncomingCallScreenApi } from '../../platform/incoming_call_screen.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -71,8 +71,10 @@ export function ringParams(r: RingRequest): IncomingCallParams {
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The native screen's active calls, each as its parameter map. */
-export async function callKitActiveCallMaps(): Promise<Record<string, unknown>[]> {
-  const list = await IncomingCallScreen.instance.activeCalls();
+export async function callKitActiveCallMaps(
+  screen: Pick<IncomingCallScreenApi, 'activeCalls'>,
+): Promise<Record<string, unknown>[]> {
+  const list = await screen.activeCalls();
   return Array.isArray(list) ? list.filter(isJsonMap).map((e) => ({ ...e })) : [];
 }
 

@@ -7,6 +7,7 @@ import { Completer } from '../../core/completer.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
+import { testCallRoomSetup } from '../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
 import {
   CallRoomConnectCancelled,
@@ -38,11 +39,13 @@ beforeEach(() => {
   out = captureDebugPrint();
   const rooms = new FakeRoomFactory();
   const net = new FakeConnectivity({ online: true, type: 'wifi' });
-  const s = new CallServiceRoom({
-    roomFactory: rooms.create,
-    mediaServerUrl: 'wss://media.test',
-    connectivity: () => net,
-  });
+  const s = new CallServiceRoom(
+    testCallRoomSetup({
+      roomFactory: rooms.create,
+      mediaServerUrl: 'wss://media.test',
+      connectivity: () => net,
+    }),
+  );
   const diag: string[] = [];
   vi.spyOn(DiagLog, 'record').mockImplementation(async (line) => void diag.push(line));
   const hooks: string[] = [];

@@ -1,21 +1,16 @@
 // The call service's one media room: connecting it under the gate and the connect policy, setting it up,
-// following its events, and the two teardowns. Every wait re-checks that its room or generation is still
+// and the two teardowns (the room's events and tracks: call_service_room_events.ts). Every wait re-checks that its room or generation is still
 // current, so a superseded attempt never changes the service's state again.
 
 import { mediaServerUrl } from '../../config.ts';
 import { debugPrint } from '../../core/debug_print.ts';
-import { Broadcast } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
-import { Connectivity, type ConnectivityApi } from '../../platform/connectivity.ts';
-import { type AppCallDescription, AppCallKit } from './app_call_kit.ts';
-import { CallAudioRouteService, CallVolumeRoute, followCameraRoute } from './call_audio_route.ts';
-import {
-  callSelfUserId,
-  prepareRemoteAudio,
-  remotePeopleCount,
-  userIdFromLiveKitToken,
-} from './call_devices.ts';
+import type { ConnectivityApi } from '../../platform/connectivity.ts';
+import type { AppCallKit } from './app_call_kit.ts';
+import { type CallAudioRouteService, CallVolumeRoute } from './call_audio_route.ts';
+import { userIdFromLiveKitToken } from './call_devices.ts';
 import { recordCallDiag } from './call_diag.ts';
+import type { CallJournalStore } from './call_journal.ts';
 import { CallQualityTracker } from './call_quality_tracker.ts';
 import {
   CallRoomConnectCancelled,
@@ -27,11 +22,12 @@ import {
 } from './call_room_connect_policy.ts';
 import { CallRoomConnectionGate } from './call_room_connection_gate.ts';
 import { CallNetworkStallWatch, CallRoomReentryRefused, isReentryRefusal } from './call_room_reentry.ts';
+import { CallRoomEvents, EarlyMicrophone } from './call_service_room_events.ts';
 import { CallServiceStats } from './call_service_stats.ts';
-import { type CallTelemetryEnv, callTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
-import { CallTiming } from './call_timing.ts';
+import { type CallTelemetryEnv, postFinalCallTelemetry } from './call_telemetry.ts';
+import type { CallTimingLog } from './call_timing.ts';
 import { CallTimingRoomObserver } from './call_timing_observer.ts';
-import { CallTones } from './call_tones.ts';
+import type { CallTones } from './call_tones.ts';
 import { createLiveKitRoomClient } from './lazy_room_client.ts';
 import {
   callRoomConnectOptions,
@@ -39,10 +35,9 @@ import {
   type RoomClient,
   type RoomClientFactory,
   type RoomDisconnectReason,
-  type RoomEvent,
-  type RoomParticipant,
-  type RoomTrackPublication,
 } from './room_client.ts';
+
+export { EarlyMicrophone } from './call_service_room_events.ts';
 
 export interface ConnectToRoomOptions {
   callId: string;
@@ -54,31 +49,24 @@ export interface CallRoomSetup {
   /** Makes room clients; the livekit-client adapter unless a test gives its own. */
   roomFactory?: RoomClientFactory;
   mediaServerUrl?: string;
-  connectivity?: () => ConnectivityApi;
+  /** The network's state; read at each use, since tests swap the platform fake. */
+  connectivity: () => ConnectivityApi;
   timers?: Timers;
-  /** Where the final quality report goes. */
-  telemetry?: CallTelemetryEnv;
-  /** The system call UI's bridge; the process-wide one unless a test gives its own. */
-  appCallKit?: () => AppCallKit;
-}
-
-/** Turns the local microphone on once; every caller shares that one start. */
-export class EarlyMicrophone {
-  private _started: Promise<void> | null = null;
-  constructor(private readonly _action: () => Promise<void>) {}
-
-  get started(): boolean {
-    return this._started !== null;
-  }
-
-  start(): Promise<void> {
-    if (this._started === null) {
-      this._started = this._action();
-      // Nobody may wait for it; its failure is the set-up's to report.
-      this._started.catch(() => {});
-    }
-    return this._started;
-  }
+  /** Where the join and final quality reports go. */
+  telemetry: CallTelemetryEnv;
+  /** The system call UI's bridge. */
+  appCallKit: () => AppCallKit;
+  /** The audio routes of the call's sound. */
+  audioRoutes: () => CallAudioRouteService;
+  /** Where a failed connect is noted as the call's end cause. */
+  tones: CallTones;
+  /** Sends a call's timing record when its room's observer closes. */
+  timingSend: (callId: string) => Promise<unknown>;
+  /** Has a call's journal sent soon after its room's observer closed. */
+  journalSendSoon: (callId: string) => void;
+  /** The calls' timing records and journal. */
+  timing: CallTimingLog;
+  journal: Pick<CallJournalStore, 'note'>;
 }
 
 const teardownLimitMs = 5000;
@@ -87,85 +75,40 @@ class TimedOut extends Error {
   override readonly name = 'TimedOut';
 }
 
-export class CallServiceRoom {
-  // Hooks the wiring binds; an unset hook is skipped.
-  onRemotePeopleCount: ((count: number) => void) | null = null;
-  onRoomReconnecting: (() => void) | null = null;
-  onRoomReconnected: (() => void) | null = null;
-  onNetworkStall: (() => void) | null = null;
-  onRoomDisconnected: ((reason: RoomDisconnectReason | null) => void) | null = null;
-  onMutedFromRoom: ((muted: boolean) => void) | null = null;
-  onRoomCameraState: ((enabled: boolean) => void) | null = null;
-  onJoinCameraResult: ((callId: string, error: unknown, published: boolean) => void) | null = null;
-  onPoorQualityChanged: ((poor: boolean) => void) | null = null;
-  /** Receives every data message of the media room: topic, payload bytes and whether the server sent it. */
-  onDataReceived: ((topic: string | undefined, payload: Uint8Array, fromServer: boolean) => void) | null =
-    null;
-  /** What the system call UI shows for a call; set by the app call kit's wiring. */
-  describeAppCall: ((callId: string) => AppCallDescription | null) | null = null;
-  isGroupConversation: ((conversationId: string) => boolean) | null = null;
-
+export class CallServiceRoom extends CallRoomEvents {
   readonly connectionGate = new CallRoomConnectionGate();
   connectPolicy: CallRoomConnectPolicy | null = null;
   attemptGeneration = 0;
   teardownGeneration = 0;
-  room: RoomClient | null = null;
   roomListener: (() => void) | null = null;
-  earlyMicrophone: EarlyMicrophone | null = null;
-  tokenUserId: string | null = null;
-  private _remoteParticipants: readonly RoomParticipant[] = Object.freeze([]);
-  /** Every new list of the room's remote participants; an empty one when the room goes. */
-  readonly remoteParticipantsChanges = new Broadcast<readonly RoomParticipant[]>();
-
-  /** The room's remote participants as last published, in the room client's order. */
-  get remoteParticipants(): readonly RoomParticipant[] {
-    return this._remoteParticipants;
-  }
-
-  set remoteParticipants(list: readonly RoomParticipant[]) {
-    if (list.length === 0 && this._remoteParticipants.length === 0) return;
-    this._remoteParticipants = list;
-    this.remoteParticipantsChanges.emit(list);
-  }
-  reachedRoomCallId: string | null = null;
-  settingUpRoom: RoomClient | null = null;
-  stallWatch: CallNetworkStallWatch | null = null;
-  lossDuringSetup: { reason: RoomDisconnectReason | null } | null = null;
-  /** The quality record of the current call's room, posted when the room is torn down. */
-  qualityTracker: CallQualityTracker | null = null;
-  qualityCallId: string | null = null;
   readonly stats: CallServiceStats;
 
   protected readonly _timers: Timers;
   private readonly _roomFactory: RoomClientFactory;
   private readonly _url: string;
   private readonly _connectivity: () => ConnectivityApi;
-  private readonly _connectedRooms = new WeakSet<RoomClient>();
   protected readonly _telemetry: CallTelemetryEnv;
   protected readonly _appCallKit: () => AppCallKit;
+  protected readonly _tones: CallTones;
+  protected readonly _timing: CallTimingLog;
+  protected readonly _journal: Pick<CallJournalStore, 'note'>;
+  private readonly _timingSend: CallRoomSetup['timingSend'];
+  private readonly _journalSendSoon: CallRoomSetup['journalSendSoon'];
 
-  constructor(setup: CallRoomSetup = {}) {
+  constructor(setup: CallRoomSetup) {
+    super(setup.audioRoutes);
     this._roomFactory = setup.roomFactory ?? createLiveKitRoomClient;
     this._url = setup.mediaServerUrl ?? mediaServerUrl;
-    this._connectivity = setup.connectivity ?? (() => Connectivity.instance);
+    this._connectivity = setup.connectivity;
     this._timers = setup.timers ?? systemTimers;
-    this._telemetry = setup.telemetry ?? callTelemetryEnv;
-    this._appCallKit = setup.appCallKit ?? (() => AppCallKit.instance);
+    this._telemetry = setup.telemetry;
+    this._appCallKit = setup.appCallKit;
+    this._tones = setup.tones;
+    this._timing = setup.timing;
+    this._journal = setup.journal;
+    this._timingSend = setup.timingSend;
+    this._journalSendSoon = setup.journalSendSoon;
     this.stats = new CallServiceStats(this, this._timers);
-  }
-
-  /** Whether this device reached the call's media room (a hang-up then leaves instead of ending). */
-  reachedRoom(callId: string): boolean {
-    return this.reachedRoomCallId === callId;
-  }
-
-  isInRoom(): boolean {
-    const state = this.room?.connectionState;
-    return state === 'connected' || state === 'reconnecting';
-  }
-
-  get localParticipant() {
-    return this.room?.localParticipant ?? null;
   }
 
   /** Connects and sets up the call's room; a second connect of the same call joins the running one. */
@@ -205,7 +148,7 @@ export class CallServiceRoom {
     reason: string,
   ): Promise<void> {
     const startedAt = Date.now();
-    CallTiming.mark(callId, 'room_reenter');
+    this._timing.mark(callId, 'room_reenter');
     void recordCallDiag(`[call] room_reenter call=${callId} reason=${reason}`);
     this.qualityTracker?.noteReconnecting();
     this.connectPolicy?.cancel();
@@ -235,7 +178,7 @@ export class CallServiceRoom {
     } catch (error) {
       if (error instanceof CallRoomConnectCancelled) throw error;
       const refused = isReentryRefusal(error);
-      CallTiming.mark(callId, 'room_reenter_failed');
+      this._timing.mark(callId, 'room_reenter_failed');
       void recordCallDiag(
         `[call] room_reenter_failed call=${callId} reason=${reason} result=${refused ? 'refused' : 'timeout'} error=${error}`,
       );
@@ -258,7 +201,7 @@ export class CallServiceRoom {
       throw failure;
     }
     this.qualityTracker?.noteReconnected();
-    CallTiming.mark(callId, 'room_reenter_ok');
+    this._timing.mark(callId, 'room_reenter_ok');
     void recordCallDiag(
       `[call] room_reenter_ok call=${callId} reason=${reason} after=${Math.trunc((Date.now() - startedAt) / 1000)}s`,
     );
@@ -293,7 +236,7 @@ export class CallServiceRoom {
       abort: () => this._dropRoomAttempt(),
       networkChanges: networkChangesFrom(this._connectivity()),
       onRetry: (reason) => {
-        CallTiming.mark(callId, 'room_connect_retry');
+        this._timing.mark(callId, 'room_connect_retry');
         void recordCallDiag(`[call] room_connect_retry call=${callId} reason=${reason}`);
       },
       timers: this._timers,
@@ -304,9 +247,9 @@ export class CallServiceRoom {
       await policy.run();
     } catch (error) {
       if (error instanceof CallRoomConnectFailed) {
-        CallTiming.mark(callId, 'room_connect_failed');
+        this._timing.mark(callId, 'room_connect_failed');
         void recordCallDiag(`[call] room_connect_failed call=${callId} last=${error.lastError}`);
-        CallTones.noteEnd(callId, 'connectFailed');
+        this._tones.noteEnd(callId, 'connectFailed');
         this.disconnectFromRoom().catch(() => {});
       }
       throw error;
@@ -323,14 +266,14 @@ export class CallServiceRoom {
       const failure = classifySetupError(error, this.room === room);
       if (failure instanceof CallRoomSetupFailed) {
         void recordCallDiag(`[call] room_setup_failed call=${callId} error=${failure}`);
-        CallTones.noteEnd(callId, 'connectFailed');
+        this._tones.noteEnd(callId, 'connectFailed');
         this.disconnectFromRoom().catch(() => {});
       }
       throw failure;
     }
     const routeError = await this._audioRoutes().trySelectAutomatic(enableVideo);
-    if (routeError === null) CallTiming.mark(callId, 'route_selected');
-    else CallTiming.flag(callId, 'route_failed', true);
+    if (routeError === null) this._timing.mark(callId, 'route_selected');
+    else this._timing.flag(callId, 'route_failed', true);
     this._roomSetUp(callId);
   }
 
@@ -351,10 +294,15 @@ export class CallServiceRoom {
     this.roomListener = room.listen((event) => this._onRoomEvent(room, event));
     this._closeTimingObserver();
     if (callId) {
-      this.timingObserver = new CallTimingRoomObserver(callId, room, { token: () => token });
+      this.timingObserver = new CallTimingRoomObserver(callId, room, {
+        token: () => token,
+        timing: this._timing,
+        send: this._timingSend,
+        sendJournalSoon: this._journalSendSoon,
+      });
       this.timingObserver.attach();
     }
-    CallTiming.mark(callId, 'room_connect_begin');
+    this._timing.mark(callId, 'room_connect_begin');
     await room.connect(this._url, token, callRoomConnectOptions);
     if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
     this._connectedRooms.add(room);
@@ -434,19 +382,6 @@ export class CallServiceRoom {
     } catch (error) {
       debugPrint(`[audio] restore automatic mode failed: ${error}`);
     }
-  }
-
-  /** The audio routes of the call's sound; tests give their own. */
-  _audioRoutes(): CallAudioRouteService {
-    return CallAudioRouteService.instance;
-  }
-
-  /** Moves the room's received audio to an output ("default": the system's choice). */
-  async switchAudioOutput(deviceId: string): Promise<void> {
-    const room = this.room;
-    if (room === null) throw new Error('no call room');
-    if (!room.switchAudioOutput) throw new Error('the room client cannot switch outputs');
-    await room.switchAudioOutput(deviceId);
   }
 
   /** For a call this device places, the system call interface first (off on Android); then the mode. */
@@ -556,7 +491,7 @@ export class CallServiceRoom {
       const early = this.earlyMicrophone;
       if (early === null) await room.localParticipant?.setMicrophoneEnabled(true);
       else {
-        if (!early.started) CallTiming.flag(callId, 'mic_after_connect', true);
+        if (!early.started) this._timing.flag(callId, 'mic_after_connect', true);
         await early.start();
       }
       ensureCurrent();
@@ -576,195 +511,6 @@ export class CallServiceRoom {
       this.onJoinCameraResult?.(callId, cameraError, published === true);
     }
     this._logParticipantsSnapshot('post connect');
-  }
-
-  setMicrophoneEnabled = async (enabled: boolean): Promise<void> => {
-    const local = this.room?.localParticipant ?? null;
-    if (local) await local.setMicrophoneEnabled(enabled);
-    debugPrint(`[livekit] setMicrophoneEnabled(${enabled}) -> ${local?.isMicrophoneEnabled ?? null}`);
-  };
-
-  setCameraEnabled = async (enabled: boolean): Promise<void> => {
-    const local = this.room?.localParticipant ?? null;
-    if (local) await local.setCameraEnabled(enabled);
-    debugPrint(`[livekit] setCameraEnabled(${enabled}) -> ${local?.isCameraEnabled ?? null}`);
-    if (local)
-      followCameraRoute(this._audioRoutes(), enabled).catch((error: unknown) => {
-        void recordCallDiag(`[call] camera_route_failed error=${error}`);
-      });
-  };
-
-  /** Own user id in the room: from the token, else from the local identity. */
-  _selfUserIdInRoom(): string | null {
-    return this.tokenUserId ?? callSelfUserId(null, this.room?.localParticipant?.identity);
-  }
-
-  private _publish(room: RoomClient): void {
-    if (this.room === room) this.remoteParticipants = Object.freeze([...room.remoteParticipants]);
-  }
-
-  private _reportCount(room: RoomClient): void {
-    if (this.room !== room) return;
-    this._reportRemotePeople(room.remoteParticipants);
-  }
-
-  _reportRemotePeople(participants: readonly RoomParticipant[]): void {
-    this.onRemotePeopleCount?.(remotePeopleCount(participants, this._selfUserIdInRoom(), true));
-  }
-
-  _ensureRemoteAudioReady(): void {
-    const room = this.room;
-    if (room === null) return;
-    prepareRemoteAudio(room, room.remoteParticipants, this._selfUserIdInRoom()).catch((error: unknown) =>
-      debugPrint(`[livekit] remote audio failed: ${error}`),
-    );
-  }
-
-  private _lifecycleApplies(room: RoomClient): boolean {
-    return this._connectedRooms.has(room) && this.room === room;
-  }
-
-  private _onRoomEvent(room: RoomClient, event: RoomEvent): void {
-    switch (event.type) {
-      case 'connected':
-        debugPrint('[livekit] room connected');
-        if (this.room === room && room.localParticipant) void this.earlyMicrophone?.start();
-        this._logParticipantsSnapshot('room connected');
-        this._publish(room);
-        this._reportCount(room);
-        this._ensureRemoteAudioReady();
-        return;
-      case 'participantConnected':
-        debugPrint(`[livekit] participant connected: ${event.participant.identity}`);
-        this._logParticipantsSnapshot('participant connected');
-        this._publish(room);
-        this._reportCount(room);
-        this._ensureRemoteAudioReady();
-        return;
-      case 'participantDisconnected':
-        debugPrint(`[livekit] participant disconnected: ${event.participant.identity}`);
-        this._logParticipantsSnapshot('participant disconnected');
-        this._publish(room);
-        this._reportCount(room);
-        return;
-      case 'participantAttributesChanged':
-        this._publish(room);
-        this._reportCount(room);
-        return;
-      case 'activeSpeakersChanged':
-        debugPrint(
-          `[livekit] active speakers: ${event.speakers.map((s) => `${s.identity}:${s.audioLevel.toFixed(2)}`).join(', ')}`,
-        );
-        this._publish(room);
-        return;
-      case 'trackMuted':
-      case 'trackUnmuted': {
-        const muted = event.type === 'trackMuted';
-        const p = event.publication;
-        debugPrint(
-          `[livekit] track ${muted ? 'muted' : 'unmuted'}: participant=${event.participant.identity} source=${p.source} sid=${p.track?.sid ?? p.sid}`,
-        );
-        this._publish(room);
-        if (event.participant === room.localParticipant && p.source === 'microphone')
-          this.onMutedFromRoom?.(muted);
-        this._reportLocalCamera(room, event.participant, p);
-        return;
-      }
-      case 'localTrackPublished':
-        this._reportLocalPublication(room, event.publication);
-        return;
-      case 'localTrackUnpublished':
-        // A room that goes down unpublishes its tracks just before it reports the disconnect: that is no
-        // mute, and taking it for one would bring a re-entered room back with the microphone off.
-        queueMicrotask(() => {
-          if (room.connectionState !== 'disconnected') this._reportLocalPublication(room, event.publication);
-        });
-        return;
-      case 'dataReceived': {
-        const fromServer = event.participant === null && event.senderIdentity === '';
-        const from = event.participant?.identity || event.senderIdentity || 'server';
-        debugPrint(`[livekit] data received topic=${event.topic} from=${from}`);
-        this.onDataReceived?.(event.topic, event.payload, fromServer);
-        return;
-      }
-      case 'trackPublished':
-      case 'trackSubscribed':
-      case 'trackUnsubscribed': {
-        const p = event.publication;
-        const head =
-          event.type === 'trackPublished'
-            ? 'published'
-            : event.type === 'trackSubscribed'
-              ? 'subscribed'
-              : 'unsubscribed';
-        debugPrint(
-          `[livekit] track ${head}: participant=${event.participant.identity} kind=${p.kind} source=${p.source}${event.type === 'trackSubscribed' ? ` muted=${p.muted}` : ''}`,
-        );
-        if (event.type === 'trackSubscribed') this._logParticipantsSnapshot('track subscribed');
-        this._publish(room);
-        if (event.type !== 'trackUnsubscribed' && p.kind === 'audio') this._ensureRemoteAudioReady();
-        return;
-      }
-      case 'reconnecting':
-        debugPrint('[livekit] room reconnecting...');
-        if (!this._lifecycleApplies(room)) return;
-        this.qualityTracker?.noteReconnecting();
-        this.stallWatch?.noteReconnecting();
-        this.onRoomReconnecting?.();
-        return;
-      case 'reconnected':
-        debugPrint('[livekit] room reconnected');
-        if (!this._lifecycleApplies(room)) return;
-        this.qualityTracker?.noteReconnected();
-        this.onRoomReconnected?.();
-        return;
-      case 'disconnected':
-        debugPrint(`[livekit] room disconnected reason=${event.reason}`);
-        if (!this._lifecycleApplies(room)) return;
-        this.qualityTracker?.noteDisconnected(event.reason ?? '');
-        if (this.settingUpRoom === room) this.lossDuringSetup = { reason: event.reason };
-        else this.onRoomDisconnected?.(event.reason);
-        return;
-      case 'audioPlaybackChanged':
-        debugPrint(`[livekit] audio playback isPlaying=${event.isPlaying}`);
-        if (!event.isPlaying) this._ensureRemoteAudioReady();
-        return;
-    }
-  }
-
-  private _reportLocalPublication(room: RoomClient, publication: RoomTrackPublication): void {
-    this._reportLocalCamera(room, room.localParticipant, publication);
-    if (this.room === room && publication.source === 'microphone')
-      this.onMutedFromRoom?.(!(room.localParticipant?.isMicrophoneEnabled ?? false));
-  }
-
-  private _reportLocalCamera(
-    room: RoomClient,
-    participant: RoomParticipant | null,
-    publication: RoomTrackPublication,
-  ): void {
-    if (this.room !== room) return;
-    const local = room.localParticipant;
-    if (participant === null || participant !== local || publication.source !== 'camera') return;
-    this.onRoomCameraState?.(local.isCameraEnabled ?? false);
-  }
-
-  _logParticipantsSnapshot(label: string): void {
-    const room = this.room;
-    if (room === null) {
-      debugPrint(`[livekit] ${label}: room is null`);
-      return;
-    }
-    const local = room.localParticipant;
-    debugPrint(
-      `[livekit] ${label}: local=${local?.identity ?? 'none'} mic=${local?.isMicrophoneEnabled ?? null} camera=${local?.isCameraEnabled ?? null} remoteCount=${room.remoteParticipants.length}`,
-    );
-    for (const p of room.remoteParticipants) {
-      const audio = p.audioTracks;
-      debugPrint(
-        `[livekit] participant id=${p.identity} name="${p.name}" audio=${audio.length > 0} muted=${audio[0]?.muted ?? true} speaking=${p.isSpeaking} audioPubs=${audio.length} videoPubs=${p.videoTracks.length}`,
-      );
-    }
   }
 
   /** The job, or a `TimedOut` failure after 5 s (the job goes on by itself). */

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
+import { testCallRoomSetup } from '../../test_support/call_service_setup.ts';
 import {
   type FakeRoomClient,
   FakeRoomFactory,
@@ -33,12 +34,14 @@ beforeEach(() => {
     post: async (callId, body) => void posted.push({ callId, body }),
     now: () => new Date(),
   };
-  s = new CallServiceRoom({
-    roomFactory: rooms.create,
-    mediaServerUrl: 'wss://media.test',
-    connectivity: () => new FakeConnectivity(),
-    telemetry,
-  });
+  s = new CallServiceRoom(
+    testCallRoomSetup({
+      roomFactory: rooms.create,
+      mediaServerUrl: 'wss://media.test',
+      connectivity: () => new FakeConnectivity(),
+      telemetry,
+    }),
+  );
   poor = [];
   s.onPoorQualityChanged = (p) => poor.push(p);
 });

@@ -7,17 +7,19 @@ import { captureDebugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { NativeSide, PlatformException } from '../../platform/native_channel.ts';
 import { FakePermissions, type PermissionKind, Permissions } from '../../platform/permissions.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import {
   type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
-  CallSetupPort,
   type CallSetupPortApi,
   CallSetupStatus,
+  callSetupPort,
   contextualAskItem,
   maybeRunCallSetupNudge,
   shouldPromptCallSetup,
@@ -80,15 +82,17 @@ describe('CallSetupStatus', () => {
   });
 });
 
-describe('CallSetupPort', () => {
+describe('callSetupPort', () => {
+  const setupPort = callSetupPort(slotPlatform());
+
   it('reads the status, null for none, and lets a channel error through', async () => {
     native({ status: { sdk: 34 } });
-    expect((await CallSetupPort.status())?.items).toEqual(['notifications', 'fullScreen', 'battery']);
+    expect((await setupPort.status())?.items).toEqual(['notifications', 'fullScreen', 'battery']);
     NativeSide.reset();
     native({ status: null });
-    expect(await CallSetupPort.status()).toBeNull();
+    expect(await setupPort.status()).toBeNull();
     NativeSide.reset();
-    await expect(CallSetupPort.status()).rejects.toThrow();
+    await expect(setupPort.status()).rejects.toThrow();
   });
 
   it.each<
@@ -102,7 +106,7 @@ describe('CallSetupPort', () => {
     permissions.setStatus('notification', before);
     if (answer) permissions.answer('notification', answer);
     const standIn = native({ openNotifications: true });
-    expect(await CallSetupPort.open('notifications')).toBe(result);
+    expect(await setupPort.open('notifications')).toBe(result);
     expect(permissions.requested).toEqual(answer ? ['notification'] : []);
     expect(standIn.methods()).toEqual(methods);
   });
@@ -114,9 +118,9 @@ describe('CallSetupPort', () => {
         throw new PlatformException('no_activity', 'none');
       },
     });
-    expect(await CallSetupPort.open('battery')).toBe(false);
-    expect(await CallSetupPort.open('xiaomiAutostart')).toBe(false);
-    expect(await CallSetupPort.open('xiaomiBattery')).toBe(false);
+    expect(await setupPort.open('battery')).toBe(false);
+    expect(await setupPort.open('xiaomiAutostart')).toBe(false);
+    expect(await setupPort.open('xiaomiBattery')).toBe(false);
   });
 
   it('the notifier keeps the last status when a refresh fails', async () => {
@@ -127,7 +131,7 @@ describe('CallSetupPort', () => {
         return answer;
       },
     });
-    const notifier = new CallSetupNotifier(CallSetupPort);
+    const notifier = new CallSetupNotifier(setupPort);
     expect(notifier.state).toEqual({ error: false, status: null });
     await notifier.refresh();
     const first = notifier.state.status;
@@ -148,31 +152,49 @@ describe('CallSetupNudgeStore', () => {
   const notExempt = CallSetupStatus.fromMap({ batteryIgnored: false });
 
   it('a missed call is noted from a 10,000 ms ring, unless its ring was shown here', async () => {
-    expect(await CallSetupNudgeStore.noteMissed('c1', T, 9_999)).toBe(false);
-    expect(await CallSetupNudgeStore.pending(notExempt, T)).toBeNull();
-    await CallSetupNudgeStore.noteShown('c2');
-    expect(await CallSetupNudgeStore.noteMissed('c2', T, 10_000)).toBe(false);
-    expect(await CallSetupNudgeStore.noteMissed('', T, null)).toBe(false);
-    expect(await CallSetupNudgeStore.noteMissed('c1', T, 10_000)).toBe(true);
-    expect(await CallSetupNudgeStore.pending(notExempt, T)).toBe('battery');
+    expect(await services().get(CallSetupNudgeStore.key).noteMissed('c1', T, 9_999)).toBe(false);
+    expect(await services().get(CallSetupNudgeStore.key).pending(notExempt, T)).toBeNull();
+    await services().get(CallSetupNudgeStore.key).noteShown('c2');
+    expect(await services().get(CallSetupNudgeStore.key).noteMissed('c2', T, 10_000)).toBe(false);
+    expect(await services().get(CallSetupNudgeStore.key).noteMissed('', T, null)).toBe(false);
+    expect(await services().get(CallSetupNudgeStore.key).noteMissed('c1', T, 10_000)).toBe(true);
+    expect(await services().get(CallSetupNudgeStore.key).pending(notExempt, T)).toBe('battery');
   });
 
   it('nudged at T, late at T + 1 h: nothing at T + 71 h, battery at T + 72 h, never after a fix', async () => {
-    await CallSetupNudgeStore.asked(false, T);
-    await CallSetupNudgeStore.noteLate(T + h);
-    expect(await CallSetupNudgeStore.pending(notExempt, T + 71 * h)).toBeNull();
-    expect(await CallSetupNudgeStore.pending(notExempt, T + 72 * h)).toBe('battery');
-    await CallSetupNudgeStore.asked(true, T + 72 * h);
-    await CallSetupNudgeStore.noteLate(T + 200 * h);
-    expect(await CallSetupNudgeStore.pending(notExempt, T + 500 * h)).toBeNull();
+    await services().get(CallSetupNudgeStore.key).asked(false, T);
+    await services()
+      .get(CallSetupNudgeStore.key)
+      .noteLate(T + h);
+    expect(
+      await services()
+        .get(CallSetupNudgeStore.key)
+        .pending(notExempt, T + 71 * h),
+    ).toBeNull();
+    expect(
+      await services()
+        .get(CallSetupNudgeStore.key)
+        .pending(notExempt, T + 72 * h),
+    ).toBe('battery');
+    await services()
+      .get(CallSetupNudgeStore.key)
+      .asked(true, T + 72 * h);
+    await services()
+      .get(CallSetupNudgeStore.key)
+      .noteLate(T + 200 * h);
+    expect(
+      await services()
+        .get(CallSetupNudgeStore.key)
+        .pending(notExempt, T + 500 * h),
+    ).toBeNull();
   });
 
   it('keeps the last 30 shown ids, a repeated id moved to the end', async () => {
-    for (let i = 0; i < 31; i++) await CallSetupNudgeStore.noteShown(`s${i}`);
-    await CallSetupNudgeStore.noteShown('s5');
-    const ids = await Preferences.instance.getStringList('call_setup_shown_ids');
+    for (let i = 0; i < 31; i++) await services().get(CallSetupNudgeStore.key).noteShown(`s${i}`);
+    await services().get(CallSetupNudgeStore.key).noteShown('s5');
+    const ids = await services().get(platformKey).preferences.getStringList('call_setup_shown_ids');
     expect([ids?.length, ids?.[0], ids?.at(-1)]).toEqual([30, 's1', 's5']);
-    expect(await CallSetupNudgeStore.noteMissed('s0', T, null)).toBe(true);
+    expect(await services().get(CallSetupNudgeStore.key).noteMissed('s0', T, null)).toBe(true);
   });
 
   it('gives its neutral answer when the preferences fail', async () => {
@@ -182,7 +204,7 @@ describe('CallSetupNudgeStore', () => {
       prefs.getInt = async () => {
         throw new Error('disk');
       };
-      expect(await CallSetupNudgeStore.pending(notExempt, T)).toBeNull();
+      expect(await services().get(CallSetupNudgeStore.key).pending(notExempt, T)).toBeNull();
       expect(capture.lines).toEqual(['[call-setup] pending failed: Error: disk']);
     } finally {
       capture.restore();
@@ -208,7 +230,7 @@ describe('maybeRunCallSetupNudge', () => {
 
   // The status reads in turn, what the system page answers and what the user says; no page is drawn.
   async function run(reads: Reads, opened: boolean, agreed: boolean) {
-    await CallSetupNudgeStore.noteLate(lateAt);
+    await services().get(CallSetupNudgeStore.key).noteLate(lateAt);
     const log: string[] = [];
     const port: CallSetupPortApi = {
       status: async () => {
@@ -228,7 +250,7 @@ describe('maybeRunCallSetupNudge', () => {
     };
     const waitForAppReturn = async () => void log.push('wait');
     const asked = await maybeRunCallSetupNudge(ask, { port, waitForAppReturn, now: () => now });
-    const prefs = Preferences.instance;
+    const prefs = services().get(platformKey).preferences;
     const stored = [
       await prefs.getInt('call_setup_nudge_at_ms'),
       await prefs.getBool('call_setup_nudge_done'),

@@ -5,9 +5,11 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { Permissions } from '../../platform/permissions.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
+import { appKey, services } from '../../toolkit/service_root.ts';
 
 export const callSetupItems = [
   'notifications',
@@ -99,34 +101,37 @@ export interface CallSetupPortApi {
 
 const setupChannel = new MethodChannel('talvero_chat/call_setup');
 
-export const CallSetupPort: CallSetupPortApi = Object.freeze({
-  async status(): Promise<CallSetupStatus | null> {
-    const result = await setupChannel.invokeMethod('status');
-    return result === null || result === undefined ? null : CallSetupStatus.fromMap(result);
-  },
+/** The native call set-up channel; the notification permission is asked of `platform`'s permissions. */
+export const callSetupPort = (platform: Pick<Platform, 'permissions'>): CallSetupPortApi =>
+  Object.freeze({
+    async status(): Promise<CallSetupStatus | null> {
+      const result = await setupChannel.invokeMethod('status');
+      return result === null || result === undefined ? null : CallSetupStatus.fromMap(result);
+    },
 
-  async open(item: CallSetupItem): Promise<boolean> {
-    try {
-      if (item === 'notifications') {
-        const permissions = Permissions.instance;
-        const status = await permissions.status('notification');
-        if (status !== 'granted' && status !== 'permanentlyDenied') {
-          if ((await permissions.request('notification')) === 'granted') return true;
+    async open(item: CallSetupItem): Promise<boolean> {
+      try {
+        if (item === 'notifications') {
+          const permissions = platform.permissions;
+          const status = await permissions.status('notification');
+          if (status !== 'granted' && status !== 'permanentlyDenied') {
+            if ((await permissions.request('notification')) === 'granted') return true;
+          }
         }
+        const ok = (await setupChannel.invokeMethod(callSetupOpenMethod[item])) === true;
+        void DiagLog.record(`[call-setup] open ${item} ok=${ok}`);
+        return ok;
+      } catch (error) {
+        void DiagLog.record(`[call-setup] open ${item} error=${error}`);
+        return false;
       }
-      const ok = (await setupChannel.invokeMethod(callSetupOpenMethod[item])) === true;
-      void DiagLog.record(`[call-setup] open ${item} ok=${ok}`);
-      return ok;
-    } catch (error) {
-      void DiagLog.record(`[call-setup] open ${item} error=${error}`);
-      return false;
-    }
-  },
-});
+    },
+  });
 
-export const callSetupPortProvider = provider<CallSetupPortApi>(() => CallSetupPort, {
-  name: 'callSetupPortProvider',
-});
+export const callSetupPortProvider = provider<CallSetupPortApi>(
+  (ref) => callSetupPort(ref.service(platformKey)),
+  { name: 'callSetupPortProvider' },
+);
 
 /** The settings page's state: whether the last read failed, and the last status read. */
 export interface CallSetupView {
@@ -188,49 +193,57 @@ export function contextualAskItem(
   return null;
 }
 
-let nudgeChain: Promise<unknown> = Promise.resolve();
-
-/** One read-change-write job at a time; each reads the entries afresh. */
-function nudgeJob<T>(what: string, fallback: T, job: () => Promise<T>): Promise<T> {
-  const run = nudgeChain.then(job).catch((error: unknown) => {
-    debugPrint(`[call-setup] ${what} failed: ${error}`);
-    return fallback;
+/** The late-call nudge's notes in the preferences; one read-change-write job at a time, each reading afresh. */
+export class CallSetupNudgeStore {
+  static readonly key = appKey('CallSetupNudgeStore', (root) => {
+    const platform = root.get(platformKey);
+    return new CallSetupNudgeStore(() => platform.preferences);
   });
-  nudgeChain = run;
-  return run;
-}
 
-export const CallSetupNudgeStore = Object.freeze({
+  private _chain: Promise<unknown> = Promise.resolve();
+
+  /** `_prefs` is read at each use: tests swap the platform's preferences. */
+  constructor(private readonly _prefs: () => PreferencesApi) {}
+
+  private _job<T>(what: string, fallback: T, job: () => Promise<T>): Promise<T> {
+    const run = this._chain.then(job).catch((error: unknown) => {
+      debugPrint(`[call-setup] ${what} failed: ${error}`);
+      return fallback;
+    });
+    this._chain = run;
+    return run;
+  }
+
   /** The ring of this call was shown on this device. */
   noteShown(callId: string): Promise<void> {
     if (!callId) return Promise.resolve();
-    return nudgeJob('noteShown', undefined, async () => {
-      const prefs = Preferences.instance;
+    return this._job('noteShown', undefined, async () => {
+      const prefs = this._prefs();
       const ids = ((await prefs.getStringList(shownIdsKey)) ?? []).filter((id) => id !== callId);
       ids.push(callId);
       await prefs.setStringList(shownIdsKey, ids.slice(-keptShownIds));
     });
-  },
+  }
 
   /** A call push arrived late. */
   noteLate(nowMs: number): Promise<void> {
-    return nudgeJob('noteLate', undefined, () => Preferences.instance.setInt(lateAtKey, nowMs));
-  },
+    return this._job('noteLate', undefined, () => this._prefs().setInt(lateAtKey, nowMs));
+  }
 
   /** A missed call whose ring lasted long enough and was never shown here; whether it was noted. */
   noteMissed(callId: string, nowMs: number, ringMs: number | null): Promise<boolean> {
     if (!callId || (ringMs !== null && ringMs < minRingMsForMissed)) return Promise.resolve(false);
-    return nudgeJob('noteMissed', false, async () => {
-      const prefs = Preferences.instance;
+    return this._job('noteMissed', false, async () => {
+      const prefs = this._prefs();
       if (((await prefs.getStringList(shownIdsKey)) ?? []).includes(callId)) return false;
       await prefs.setInt(lateAtKey, nowMs);
       return true;
     });
-  },
+  }
 
   pending(status: CallSetupStatus | null, nowMs: number): Promise<CallSetupItem | null> {
-    return nudgeJob('pending', null, async () => {
-      const prefs = Preferences.instance;
+    return this._job('pending', null, async () => {
+      const prefs = this._prefs();
       const [nudgedAt, done, lateAt] = [
         await prefs.getInt(nudgeAtKey),
         (await prefs.getBool(nudgeDoneKey)) === true,
@@ -238,20 +251,33 @@ export const CallSetupNudgeStore = Object.freeze({
       ];
       return contextualAskItem(status, nudgedAt, done, lateAt, nowMs);
     });
-  },
+  }
 
   /** The nudge asked; `done` when the item was fixed, which ends all later nudges. */
   asked(done: boolean, nowMs: number): Promise<void> {
-    return nudgeJob('asked', undefined, async () => {
-      const prefs = Preferences.instance;
+    return this._job('asked', undefined, async () => {
+      const prefs = this._prefs();
       await prefs.setInt(nudgeAtKey, nowMs);
       if (done) await prefs.setBool(nudgeDoneKey, true);
     });
-  },
-});
+  }
+
+  // The current composition's store, for the callers that are not handed one.
+  static noteLate(nowMs: number): Promise<void> {
+    return services().get(CallSetupNudgeStore.key).noteLate(nowMs);
+  }
+
+  static pending(status: CallSetupStatus | null, nowMs: number): Promise<CallSetupItem | null> {
+    return services().get(CallSetupNudgeStore.key).pending(status, nowMs);
+  }
+
+  static asked(done: boolean, nowMs: number): Promise<void> {
+    return services().get(CallSetupNudgeStore.key).asked(done, nowMs);
+  }
+}
 
 export interface CallSetupNudgeDeps {
-  readonly port?: CallSetupPortApi;
+  readonly port: CallSetupPortApi;
   /** Waits until the user has gone to the system page and come back (or the waits ran out). */
   readonly waitForAppReturn: () => Promise<void>;
   readonly now?: () => number;
@@ -265,7 +291,7 @@ export async function maybeRunCallSetupNudge(
   ask: (item: CallSetupItem) => Promise<boolean>,
   deps: CallSetupNudgeDeps,
 ): Promise<boolean> {
-  const port = deps.port ?? CallSetupPort;
+  const port = deps.port;
   const now = deps.now ?? Date.now;
   try {
     const item = await CallSetupNudgeStore.pending(await port.status(), now());

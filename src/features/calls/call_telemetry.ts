@@ -2,9 +2,10 @@
 // network, when it starts or accepts a call; and how the media went, when it leaves the room.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import type { HttpClient } from '../../core/http/http.ts';
 import { loadAppVersion } from '../../core/session/client_info.ts';
-import { type ConnectionType, Connectivity } from '../../platform/connectivity.ts';
-import { DeviceInfo } from '../../platform/device_info.ts';
+import type { ConnectionType } from '../../platform/connectivity.ts';
+import type { Platform } from '../../platform/platform.ts';
 import type { CallQualityFinal } from './call_quality_tracker.ts';
 import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
 
@@ -20,19 +21,26 @@ export interface CallTelemetryEnv {
   now(): Date;
 }
 
-export const callTelemetryEnv: CallTelemetryEnv = {
-  appVersion: loadAppVersion,
-  deviceFacts: async () => {
-    const info = await DeviceInfo.instance.get();
-    return { osVersion: info.osVersion, model: info.model };
-  },
-  connectionTypes: async () => {
-    const status = await Connectivity.instance.check();
-    return [status.online ? status.type : 'none'];
-  },
-  post: (callId, body) => callTelemetryPoster()(callId, body),
-  now: () => new Date(),
-};
+/** The app's reports: the platform's device and network facts, posted on `client` (a fresh one per post). */
+export function callTelemetryEnv(o: {
+  platform: Pick<Platform, 'deviceInfo' | 'connectivity' | 'packageInfo'>;
+  client: () => HttpClient;
+}): CallTelemetryEnv {
+  const post = callTelemetryPoster(o.client);
+  return {
+    appVersion: () => loadAppVersion(o.platform.packageInfo),
+    deviceFacts: async () => {
+      const info = await o.platform.deviceInfo.get();
+      return { osVersion: info.osVersion, model: info.model };
+    },
+    connectionTypes: async () => {
+      const status = await o.platform.connectivity.check();
+      return [status.online ? status.type : 'none'];
+    },
+    post,
+    now: () => new Date(),
+  };
+}
 
 /** Wi-Fi over mobile over any other real connection; nothing but "none" is unknown. */
 export function networkTypeOf(types: readonly ConnectionType[]): CallNetworkType {
@@ -66,7 +74,7 @@ export function buildTelemetryPayload(
 export async function postCallTelemetry(
   callId: string,
   role: CallTelemetryRole,
-  env: CallTelemetryEnv = callTelemetryEnv,
+  env: CallTelemetryEnv,
 ): Promise<void> {
   try {
     const appVersion = await env.appVersion();
@@ -114,7 +122,7 @@ export function buildFinalTelemetryPayload(time: Date, final: CallQualityFinal):
 export async function postFinalCallTelemetry(
   callId: string,
   final: CallQualityFinal,
-  env: CallTelemetryEnv = callTelemetryEnv,
+  env: CallTelemetryEnv,
 ): Promise<void> {
   try {
     await env.post(callId, buildFinalTelemetryPayload(env.now(), final));

@@ -3,14 +3,11 @@
 
 import type { HttpClient } from '../../core/http/http.ts';
 import { callPath } from './call_paths.ts';
-import { CallsApi } from './calls_api.ts';
 
 export type CallTelemetryPost = (callId: string, body: Record<string, unknown>) => Promise<void>;
 
-/** POST /v1/chat/calls/{id}/telemetry on a fresh client; any non-success answer fails it. */
-export function callTelemetryPoster(
-  client: () => HttpClient = () => CallsApi.instance.unpooled(),
-): CallTelemetryPost {
+/** POST /v1/chat/calls/{id}/telemetry on a fresh client (the calls' unpooled lane); any non-success answer fails it. */
+export function callTelemetryPoster(client: () => HttpClient): CallTelemetryPost {
   return async (callId, body) => {
     await client().post(callPath(callId, 'telemetry'), body);
   };

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
+import { services } from '../../toolkit/service_root.ts';
 
 const w = callWorld();
 let T: typeof import('./call_timing.ts') & typeof import('./call_timing_store.ts');
@@ -12,28 +13,33 @@ beforeAll(async () => {
   T = { ...(await import('./call_timing.ts')), ...(await import('./call_timing_store.ts')) };
 });
 
-const all = () => T.CallTimingStore.instance.loadAll();
+const timing = () => services().get(T.CallTimingLog.key);
+const all = () => services().get(T.CallTimingStore.key).loadAll();
 const record = async (id: string) => (await all()).get(id);
 
 async function newCall(conversationId = 'c_demo_anna'): Promise<string> {
   const { CallService } = await import('./call_service.ts');
-  const s = new CallService(() => w.world.hub().unpooled(), { prefetchInstallationId: async () => {} });
+  const { testCallServiceOptions } = await import('../../test_support/call_service_setup.ts');
+  const s = new CallService(
+    () => w.world.hub().unpooled(),
+    testCallServiceOptions({ prefetchInstallationId: async () => {} }),
+  );
   return (await s.startCall(conversationId, 'audio')).call_id;
 }
 
-describe('CallTiming', () => {
+describe('CallTimingLog', () => {
   it('the first mark, flag and path stay; setConfig overwrites, config does not', async () => {
-    T.CallTiming.mark('k1', 'tap', 5);
-    T.CallTiming.mark('k1', 'tap', 9);
-    T.CallTiming.flag('k1', 'f', true);
-    T.CallTiming.flag('k1', 'f', false);
-    T.CallTiming.path('k1', 'outgoing');
-    T.CallTiming.path('k1', 'android_fcm');
-    T.CallTiming.config('k1', { a: '1' });
-    T.CallTiming.config('k1', { a: '2', b: '2' });
-    T.CallTiming.setConfig('k1', { b: '3' });
-    T.CallTiming.mark(null, 'tap');
-    T.CallTiming.mark('', 'tap');
+    timing().mark('k1', 'tap', 5);
+    timing().mark('k1', 'tap', 9);
+    timing().flag('k1', 'f', true);
+    timing().flag('k1', 'f', false);
+    timing().path('k1', 'outgoing');
+    timing().path('k1', 'android_fcm');
+    timing().config('k1', { a: '1' });
+    timing().config('k1', { a: '2', b: '2' });
+    timing().setConfig('k1', { b: '3' });
+    timing().mark(null, 'tap');
+    timing().mark('', 'tap');
     const r = await record('k1');
     expect(r?.toJson()).toMatchObject({
       path: 'outgoing',
@@ -49,10 +55,10 @@ describe('CallTiming', () => {
     const r = await record(id);
     expect([...(r?.marks.keys() ?? [])]).toEqual(['start_begin', 'start_ok']);
     expect(typeof r?.clockOffsetMs).toBe('number');
-    T.CallTiming.request('k2', 'accept', 100, 200, { other: 1 });
-    T.CallTiming.request('k2', 'x', 100, 200, 'text');
-    T.CallTiming.request('k2', 'y', 100, 201, { server_time_ms: 1000 });
-    T.CallTiming.request('k2', 'z', 100, 200, { server_time_ms: 5000 });
+    timing().request('k2', 'accept', 100, 200, { other: 1 });
+    timing().request('k2', 'x', 100, 200, 'text');
+    timing().request('k2', 'y', 100, 201, { server_time_ms: 1000 });
+    timing().request('k2', 'z', 100, 200, { server_time_ms: 5000 });
     expect((await record('k2'))?.clockOffsetMs).toBe(850);
     expect(T.callTimingClockOffset(0, 1, 0)).toBe(-1);
     expect(T.callTimingClockOffset(0, 1, 'x')).toBeNull();
@@ -65,8 +71,8 @@ describe('CallTiming', () => {
       stored[`k${i}`] = { marks: { m: now - 1000 + i }, created_ms: now - 1000 + i };
     stored.k0 = { marks: { m: now }, created_ms: now - 86_400_001 };
     await w.prefs.setString('call_timing_v1', JSON.stringify(stored));
-    T.CallTiming.mark('k20', 'm');
-    T.CallTiming.mark('k21', 'm');
+    timing().mark('k20', 'm');
+    timing().mark('k21', 'm');
     const ids = [...(await all()).keys()];
     expect(ids).toHaveLength(20);
     expect(ids).not.toContain('k0');
@@ -75,12 +81,12 @@ describe('CallTiming', () => {
   });
 
   it('marks written by another store (the background push handler) between jobs are kept', async () => {
-    T.CallTiming.mark('k1', 'tap', 1);
+    timing().mark('k1', 'tap', 1);
     await all();
-    const background = new T.CallTimingStore();
+    const background = new T.CallTimingStore(() => w.prefs);
     await background.update('k1', (r) => r.marks.set('push_received_bg', 2));
     await background.update('k2', (r) => r.marks.set('ring_shown', 3));
-    T.CallTiming.mark('k1', 'answer_tap', 4);
+    timing().mark('k1', 'answer_tap', 4);
     const now = await all();
     expect(Object.fromEntries(now.get('k1')?.marks ?? [])).toEqual({
       tap: 1,
@@ -102,7 +108,7 @@ describe('CallTiming', () => {
         await w.prefs.setString('call_timing_v1', JSON.stringify(value));
         await all();
         await w.prefs.setString('call_timing_v1', JSON.stringify({ x: record }));
-        T.CallTiming.mark('k1', 'm', 7);
+        timing().mark('k1', 'm', 7);
         const now = await all();
         expect(now.get('k1')?.marks.get('m')).toBe(7);
         const payload = T.buildTimingPayload(now.get('x') ?? new T.CallTimingRecord(0));
@@ -140,8 +146,8 @@ describe('the payload', () => {
 describe('CallTimingSender', () => {
   it('45 marks: 40 sent, all 45 removed', async () => {
     const id = await newCall();
-    for (let i = 0; i < 43; i++) T.CallTiming.mark(id, `m${i}`, i);
-    expect(await T.CallTimingSender.instance.send(id)).toBe(true);
+    for (let i = 0; i < 43; i++) timing().mark(id, `m${i}`, i);
+    expect(await services().get(T.CallTimingSender.key).send(id)).toBe(true);
     const sent = w.uploads(id);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ platform: 'android' });
@@ -151,11 +157,11 @@ describe('CallTimingSender', () => {
 
   it('a record with only a path is kept and never sent; a failed post keeps the record', async () => {
     const id = await newCall();
-    await T.CallTimingSender.instance.send(id);
-    T.CallTiming.path(id, 'outgoing');
-    expect(await T.CallTimingSender.instance.send(id)).toBe(false);
+    await services().get(T.CallTimingSender.key).send(id);
+    timing().path(id, 'outgoing');
+    expect(await services().get(T.CallTimingSender.key).send(id)).toBe(false);
     expect((await record(id))?.path).toBe('outgoing');
-    T.CallTiming.mark(id, 'tap', 1);
+    timing().mark(id, 'tap', 1);
     w.world.server.control.failNext({
       method: 'POST',
       path: `/v1/chat/calls/${id}/telemetry`,
@@ -163,7 +169,7 @@ describe('CallTimingSender', () => {
       body: { detail: 'busy' },
       times: 1,
     });
-    expect(await T.CallTimingSender.instance.send(id)).toBe(false);
+    expect(await services().get(T.CallTimingSender.key).send(id)).toBe(false);
     expect((await record(id))?.marks.get('tap')).toBe(1);
   });
 
@@ -176,7 +182,7 @@ describe('CallTimingSender', () => {
     stored[current] = { marks: { tap: now - 200_000 }, created_ms: now - 200_000 };
     stored.k_fresh = { marks: { tap: now - 1000 }, created_ms: now - 130_000 };
     await w.prefs.setString('call_timing_v1', JSON.stringify(stored));
-    await T.CallTimingSender.instance.flushPending(current);
+    await services().get(T.CallTimingSender.key).flushPending(current);
     expect([old, current, 'k_fresh'].map((id) => w.uploads(id).length)).toEqual([1, 0, 0]);
     expect([...(await all()).keys()].sort()).toEqual([current, 'k_fresh'].sort());
   });

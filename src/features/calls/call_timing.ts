@@ -2,6 +2,7 @@
 // hands a change to the timing store (call_timing_store.ts).
 
 import { isJsonMap } from '../../core/json_map.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { CallTimingMoments, callTimingClockOffset, callTimingNowMs } from './call_timing_clock.ts';
 import { type CallTimingRecord, CallTimingStore } from './call_timing_store.ts';
 
@@ -14,63 +15,75 @@ export const acceptEventMark = 'accept_event';
 export const eventsReadyMark = 'events_ready';
 
 /** The fire-and-forget timing operations; a missing call id does nothing and every failure is swallowed. */
-export class CallTiming {
-  private static _change(callId: string | null | undefined, change: (r: CallTimingRecord) => void): void {
+export class CallTimingLog {
+  static readonly key = appKey(
+    'CallTimingLog',
+    (root) => new CallTimingLog(() => root.get(CallTimingStore.key), root.get(CallTimingMoments.key)),
+  );
+
+  constructor(
+    private readonly _store: () => CallTimingStore,
+    private readonly _moments: CallTimingMoments,
+  ) {}
+
+  private _change(callId: string | null | undefined, change: (r: CallTimingRecord) => void): void {
     if (!callId) return;
     try {
-      void CallTimingStore.instance.update(callId, change).catch(() => {});
+      void this._store()
+        .update(callId, change)
+        .catch(() => {});
     } catch {
       // Timing never disturbs a call.
     }
   }
 
-  static mark(callId: string | null | undefined, name: string, atMs?: number): void {
+  mark(callId: string | null | undefined, name: string, atMs?: number): void {
     const at = atMs ?? callTimingNowMs();
-    CallTiming._change(callId, (r) => {
+    this._change(callId, (r) => {
       if (!r.marks.has(name)) r.marks.set(name, at);
     });
   }
 
-  static flag(callId: string | null | undefined, name: string, value: boolean): void {
-    CallTiming._change(callId, (r) => {
+  flag(callId: string | null | undefined, name: string, value: boolean): void {
+    this._change(callId, (r) => {
       if (!r.flags.has(name)) r.flags.set(name, value);
     });
   }
 
-  static path(callId: string | null | undefined, value: string): void {
-    CallTiming._change(callId, (r) => {
+  path(callId: string | null | undefined, value: string): void {
+    this._change(callId, (r) => {
       r.path ??= value;
     });
   }
 
-  static config(callId: string | null | undefined, entries: Readonly<Record<string, string>>): void {
-    CallTiming._change(callId, (r) => {
+  config(callId: string | null | undefined, entries: Readonly<Record<string, string>>): void {
+    this._change(callId, (r) => {
       for (const [k, v] of Object.entries(entries)) if (!r.config.has(k)) r.config.set(k, v);
     });
   }
 
-  static setConfig(callId: string | null | undefined, entries: Readonly<Record<string, string>>): void {
-    CallTiming._change(callId, (r) => {
+  setConfig(callId: string | null | undefined, entries: Readonly<Record<string, string>>): void {
+    this._change(callId, (r) => {
       for (const [k, v] of Object.entries(entries)) r.config.set(k, v);
     });
   }
 
-  static clockOffset(callId: string | null | undefined, offset: number | null | undefined): void {
+  clockOffset(callId: string | null | undefined, offset: number | null | undefined): void {
     if (offset === null || offset === undefined) return;
-    CallTiming._change(callId, (r) => {
+    this._change(callId, (r) => {
       r.clockOffsetMs ??= offset;
     });
   }
 
   /** Marks label_begin and label_ok; the answer's "server_time_ms" gives the clock offset. */
-  static request(
+  request(
     callId: string | null | undefined,
     label: string,
     beginMs: number,
     endMs: number,
     body: unknown,
   ): void {
-    CallTiming._change(callId, (r) => {
+    this._change(callId, (r) => {
       if (!r.marks.has(`${label}_begin`)) r.marks.set(`${label}_begin`, beginMs);
       if (!r.marks.has(`${label}_ok`)) r.marks.set(`${label}_ok`, endMs);
       if (isJsonMap(body)) {
@@ -80,33 +93,33 @@ export class CallTiming {
     });
   }
 
-  static answerTap(callId: string | null | undefined): void {
-    CallTiming.mark(callId, 'answer_tap');
-    CallTiming.flag(callId, 'answered_in_app', true);
+  answerTap(callId: string | null | undefined): void {
+    this.mark(callId, 'answer_tap');
+    this.flag(callId, 'answered_in_app', true);
   }
 
-  static acceptEvent(callId: string | null | undefined): void {
-    CallTiming._nativeAccept(callId, acceptEventMark);
+  acceptEvent(callId: string | null | undefined): void {
+    this._nativeAccept(callId, acceptEventMark);
   }
 
-  static acceptFound(callId: string | null | undefined, source: string): void {
-    CallTiming._nativeAccept(callId, `accept_found_${source}`);
+  acceptFound(callId: string | null | undefined, source: string): void {
+    this._nativeAccept(callId, `accept_found_${source}`);
   }
 
   /** Remembers the process start on the first call; always answers the remembered time. */
-  static noteProcessStart(): number {
-    return CallTimingMoments.noteProcessStart();
+  noteProcessStart(): number {
+    return this._moments.noteProcessStart();
   }
 
-  static noteEventsReady(): number {
-    return CallTimingMoments.noteEventsReady();
+  noteEventsReady(): number {
+    return this._moments.noteEventsReady();
   }
 
-  private static _nativeAccept(callId: string | null | undefined, mark: string): void {
+  private _nativeAccept(callId: string | null | undefined, mark: string): void {
     const now = callTimingNowMs();
-    const { eventsReadyMs: ready, processStartMs: start } = CallTimingMoments.instance;
+    const { eventsReadyMs: ready, processStartMs: start } = this._moments;
     const cold = start !== null && now - start < nativeAcceptWindowMs;
-    CallTiming._change(callId, (r) => {
+    this._change(callId, (r) => {
       if (!r.marks.has(mark)) r.marks.set(mark, now);
       if (!r.flags.has('answered_in_app')) r.flags.set('answered_in_app', false);
       if (ready !== null && now - ready < nativeAcceptWindowMs && !r.marks.has(eventsReadyMark))

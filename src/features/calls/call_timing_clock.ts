@@ -34,15 +34,22 @@ export class CallTimingMoments {
   eventsReadyMs: number | null = null;
 
   /** Remembers the process start on the first call; always answers the remembered time. */
+  noteProcessStart(): number {
+    this.processStartMs ??= callTimingNowMs();
+    return this.processStartMs;
+  }
+
+  noteEventsReady(): number {
+    this.eventsReadyMs ??= callTimingNowMs();
+    return this.eventsReadyMs;
+  }
+
+  /** The current composition's moments: the start-up notes the process start before any service exists. */
   static noteProcessStart(): number {
-    const self = CallTimingMoments.instance;
-    self.processStartMs ??= callTimingNowMs();
-    return self.processStartMs;
+    return CallTimingMoments.instance.noteProcessStart();
   }
 
   static noteEventsReady(): number {
-    const self = CallTimingMoments.instance;
-    self.eventsReadyMs ??= callTimingNowMs();
-    return self.eventsReadyMs;
+    return CallTimingMoments.instance.noteEventsReady();
   }
 }

@@ -3,6 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRoomClient, FakeRoomPublication, FakeRoomTrack } from '../../test_support/fake_room_client.ts';
+import { services } from '../../toolkit/service_root.ts';
+import { CallTimingLog } from './call_timing.ts';
 import {
   CallTimingRoomObserver,
   localAudioSent,
@@ -57,6 +59,7 @@ describe('CallTimingRoomObserver', () => {
     const observer = new CallTimingRoomObserver('k1', room, {
       token: () => null,
       now: () => Date.now(),
+      timing: services().get(CallTimingLog.key),
       send: async (id) => sends.push(id),
       sendJournalSoon: () => {},
     });
@@ -98,6 +101,7 @@ describe('CallTimingRoomObserver', () => {
     const { room, observer } = setUp();
     const self = new CallTimingRoomObserver('k2', room, {
       token: () => null,
+      timing: services().get(CallTimingLog.key),
       send: async () => {},
       sendJournalSoon: () => {},
     });

@@ -5,9 +5,7 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { callSelfUserId, isOwnOtherDevice, peerParticipants } from './call_devices.ts';
-import { CallJournalSender } from './call_journal.ts';
-import { CallTiming, callTimingNowMs } from './call_timing.ts';
-import { CallTimingSender } from './call_timing_store.ts';
+import { type CallTimingLog, callTimingNowMs } from './call_timing.ts';
 import type { RoomClient, RoomTrackPublication, RtpStatsReport } from './room_client.ts';
 
 const tickMs = 100;
@@ -78,15 +76,18 @@ export function localAudioSent(reports: readonly RtpStatsReport[]): boolean {
 /** Marks the audio engine's transitions, each once per call. */
 export class EngineStateMarks {
   private _playoutSeen = false;
-  constructor(readonly callId: string) {}
+  constructor(
+    readonly callId: string,
+    private readonly _timing: Pick<CallTimingLog, 'mark'>,
+  ) {}
 
   onState(playout: boolean, recording: boolean): void {
     if (playout) {
       this._playoutSeen = true;
-      CallTiming.mark(this.callId, 'engine_playout_on');
+      this._timing.mark(this.callId, 'engine_playout_on');
     }
-    if (recording) CallTiming.mark(this.callId, 'engine_recording_on');
-    if (!playout && this._playoutSeen) CallTiming.mark(this.callId, 'engine_off');
+    if (recording) this._timing.mark(this.callId, 'engine_recording_on');
+    if (!playout && this._playoutSeen) this._timing.mark(this.callId, 'engine_off');
   }
 }
 
@@ -134,9 +135,13 @@ export class CallTimingRoomObserver {
       engine?: AudioEngineStates | null;
       timers?: ObserverTimers;
       now?: () => number;
-      send?: (callId: string) => Promise<unknown>;
-      sendJournalSoon?: (callId: string) => void;
-    } = {},
+      /** Where the room's moments are marked. */
+      timing: Pick<CallTimingLog, 'mark' | 'config'>;
+      /** Sends the call's timing record. */
+      send: (callId: string) => Promise<unknown>;
+      /** Has the call's journal sent soon. */
+      sendJournalSoon: (callId: string) => void;
+    },
   ) {}
 
   private get _timers(): ObserverTimers {
@@ -148,8 +153,7 @@ export class CallTimingRoomObserver {
   }
 
   private _send(): void {
-    const send = this._o.send ?? ((id: string) => CallTimingSender.instance.send(id));
-    void send(this.callId).catch(() => {});
+    void this._o.send(this.callId).catch(() => {});
   }
 
   private _selfUserId(): string | null {
@@ -158,10 +162,10 @@ export class CallTimingRoomObserver {
 
   attach(): void {
     try {
-      CallTiming.config(this.callId, callTimingSessionConfig());
+      this._o.timing.config(this.callId, callTimingSessionConfig());
       const engine = this._o.engine;
       if (engine) {
-        const marks = new EngineStateMarks(this.callId);
+        const marks = new EngineStateMarks(this.callId, this._o.timing);
         const now = engine.current();
         marks.onState(now.playout, now.recording);
         this._engine = engine.subscribe((s) => {
@@ -172,13 +176,13 @@ export class CallTimingRoomObserver {
         if (this.closed) return;
         if (event.type === 'connected') this._onConnected();
         else if (event.type === 'localTrackPublished' && event.publication.source === 'microphone')
-          CallTiming.mark(this.callId, 'mic_published');
+          this._o.timing.mark(this.callId, 'mic_published');
         else if (
           event.type === 'trackSubscribed' &&
           event.publication.kind === 'audio' &&
           !isOwnOtherDevice(event.participant.identity, this._selfUserId())
         ) {
-          CallTiming.mark(this.callId, 'remote_audio_subscribed');
+          this._o.timing.mark(this.callId, 'remote_audio_subscribed');
           this._onRemoteAudio();
         }
       });
@@ -188,7 +192,7 @@ export class CallTimingRoomObserver {
   }
 
   private _onConnected(): void {
-    CallTiming.mark(this.callId, 'room_connected');
+    this._o.timing.mark(this.callId, 'room_connected');
     this.connectedAt = this._now();
     this._tick?.();
     this._tick = this._timers.periodic(() => void this._runTick(), tickMs);
@@ -253,7 +257,7 @@ export class CallTimingRoomObserver {
       const reports = await this._statsOf([p]);
       if (localAudioSent(reports)) {
         this.localDone = true;
-        CallTiming.mark(this.callId, 'first_local_audio_sent');
+        this._o.timing.mark(this.callId, 'first_local_audio_sent');
         return;
       }
     }
@@ -266,13 +270,13 @@ export class CallTimingRoomObserver {
     }
     if (!this.remotePacketsSeen && remoteAudioPackets(reports)) {
       this.remotePacketsSeen = true;
-      CallTiming.mark(this.callId, 'remote_audio_packets');
+      this._o.timing.mark(this.callId, 'remote_audio_packets');
     }
     const { energy, heard } = remoteAudioHeard(reports, this.lastEnergy);
     if (energy !== null) this.lastEnergy = energy;
     if (heard) {
       this.remoteDone = true;
-      CallTiming.mark(this.callId, 'first_remote_audio');
+      this._o.timing.mark(this.callId, 'first_remote_audio');
     }
   }
 
@@ -294,9 +298,6 @@ export class CallTimingRoomObserver {
     }
     if (!send) return;
     this._send();
-    const soon =
-      this._o.sendJournalSoon ??
-      ((id: string) => void CallJournalSender.instance.sendSoon(id).catch(() => {}));
-    soon(this.callId);
+    this._o.sendJournalSoon(this.callId);
   }
 }

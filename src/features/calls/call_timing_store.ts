@@ -6,10 +6,12 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
-import { callTelemetryPoster } from './call_telemetry_post.ts';
+import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
+import { CallsApi } from './calls_api.ts';
 
 export const callTimingPrefsKey = 'call_timing_v1';
 const recordLimit = 20;
@@ -113,14 +115,16 @@ export class CallTimingRecord {
 
 /** The process's timing records; its jobs (read, change, write) run one at a time. */
 export class CallTimingStore {
-  static readonly key = appKey('CallTimingStore', () => new CallTimingStore());
-  static get instance(): CallTimingStore {
-    return services().get(CallTimingStore.key);
-  }
+  static readonly key = appKey('CallTimingStore', (root) => {
+    const platform = root.get(platformKey);
+    return new CallTimingStore(() => platform.preferences);
+  });
 
-  prefs: () => PreferencesApi = () => Preferences.instance;
   now: () => number = callTimingNowMs;
   private _tail: Promise<unknown> = Promise.resolve();
+
+  /** `prefs` is read at each use: tests swap the platform's preferences. */
+  constructor(public prefs: () => PreferencesApi) {}
 
   private _queue<T>(job: () => Promise<T>): Promise<T> {
     const run = this._tail.then(job);
@@ -233,16 +237,24 @@ export function buildTimingPayload(
 }
 
 export class CallTimingSender {
-  static readonly key = appKey('CallTimingSender', () => new CallTimingSender());
+  static readonly key = appKey('CallTimingSender', (root) => {
+    const api = root.get(CallsApi.key);
+    return new CallTimingSender(
+      () => root.get(CallTimingStore.key),
+      callTelemetryPoster(() => api.unpooled()),
+    );
+  });
   static get instance(): CallTimingSender {
     return services().get(CallTimingSender.key);
   }
 
-  post: (callId: string, body: Record<string, unknown>) => Promise<void> = callTelemetryPoster();
   now: () => number = callTimingNowMs;
   private readonly _sending = new Set<string>();
 
-  constructor(private readonly _store: () => CallTimingStore = () => CallTimingStore.instance) {}
+  constructor(
+    private readonly _store: () => CallTimingStore,
+    public post: CallTelemetryPost,
+  ) {}
 
   /** True when a record was posted and removed; a failure keeps it for a later send. */
   async send(callId: string): Promise<boolean> {

@@ -3,7 +3,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AudioPlayerApi, AudioSource } from '../../platform/audio_player.ts';
-import { beginServices, services } from '../../toolkit/service_root.ts';
+import { beginServices } from '../../toolkit/service_root.ts';
 import { CallToneJournal } from './call_journal.ts';
 import { CallState, type CallStatus } from './call_state.ts';
 import {
@@ -224,15 +224,16 @@ class FakePlayer implements AudioPlayerApi {
 
 describe('AudioCallTonePlayer', () => {
   let lines: string[];
+  let journal: CallToneJournal;
   beforeEach(() => {
     beginServices();
     lines = [];
-    services().provide(CallToneJournal.key, new CallToneJournal(async (line) => void lines.push(line)));
+    journal = new CallToneJournal(async (line) => void lines.push(line));
   });
 
   it('runs requests in order, a stop never overtaking a start, and journals each', async () => {
     const fake = new FakePlayer();
-    const player = new AudioCallTonePlayer(() => fake);
+    const player = new AudioCallTonePlayer(journal, () => fake);
     void player.play('ringback', 'k1', 'ringingOutgoing');
     void player.stop();
     fake.failNext = false;

@@ -3,7 +3,8 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { playableAudio } from '../../platform/audio_bytes.ts';
-import { AudioPlayer, type AudioPlayerApi, BrowserAudioPlayer } from '../../platform/audio_player.ts';
+import { type AudioPlayerApi, BrowserAudioPlayer } from '../../platform/audio_player.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { CallToneJournal } from './call_journal.ts';
 import type { CallState, CallStatus } from './call_state.ts';
@@ -129,7 +130,11 @@ export interface CallTonePlayer {
 
 /** The process's tone state; the static operations reach the current composition's one. */
 export class CallTones {
-  static readonly key = appKey('CallTones', () => new CallTones(new AudioCallTonePlayer()));
+  static readonly key = appKey('CallTones', (root) => {
+    const platform = root.get(platformKey);
+    const journal = root.get(CallToneJournal.key);
+    return new CallTones(new AudioCallTonePlayer(journal, () => ownPlayer(platform.audioPlayer)));
+  });
   static get instance(): CallTones {
     return services().get(CallTones.key);
   }
@@ -279,8 +284,7 @@ export function attachCallTones(
 }
 
 /** A player of its own: the app's voice-message playback must not be cut off by a tone. */
-function ownPlayer(): AudioPlayerApi {
-  const shared = AudioPlayer.instance;
+function ownPlayer(shared: AudioPlayerApi): AudioPlayerApi {
   return shared instanceof BrowserAudioPlayer ? new BrowserAudioPlayer() : shared;
 }
 
@@ -300,7 +304,8 @@ export class AudioCallTonePlayer implements CallTonePlayer {
   private _queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _makePlayer: () => AudioPlayerApi = ownPlayer,
+    private readonly _journal: Pick<CallToneJournal, 'started' | 'failed' | 'stopped' | 'stopFailed'>,
+    private readonly _makePlayer: () => AudioPlayerApi,
     private readonly _wav: (tone: CallTone) => Uint8Array = (tone) => toneWav(tonePatterns[tone]),
   ) {}
 
@@ -346,11 +351,11 @@ export class AudioCallTonePlayer implements CallTonePlayer {
       this._current = tone;
       this._playing = { tone, callId, phase, release };
       debugPrint(`[call-tone] ${tone} started phase=${phase}`);
-      CallToneJournal.started(tone, CallToneJournal.sessionNote(), callId, phase);
+      this._journal.started(tone, CallToneJournal.sessionNote(), callId, phase);
     } catch (error) {
       release();
       debugPrint(`[call-tone] ${tone} start failed: ${error}`);
-      CallToneJournal.failed(tone, error, CallToneJournal.sessionNote(), callId, phase);
+      this._journal.failed(tone, error, CallToneJournal.sessionNote(), callId, phase);
     }
   }
 
@@ -363,10 +368,10 @@ export class AudioCallTonePlayer implements CallTonePlayer {
       await this._player?.stop();
       playing.release();
       debugPrint(`[call-tone] ${playing.tone} stopped`);
-      CallToneJournal.stopped(playing.tone, playing.callId, playing.phase);
+      this._journal.stopped(playing.tone, playing.callId, playing.phase);
     } catch (error) {
       debugPrint(`[call-tone] ${playing.tone} stop failed: ${error}`);
-      CallToneJournal.stopFailed(playing.tone, error, playing.callId, playing.phase);
+      this._journal.stopFailed(playing.tone, error, playing.callId, playing.phase);
     }
   }
 }

@@ -1,6 +1,8 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { services } from '../../toolkit/service_root.ts';
+import { CallChatTypes } from './call_chat_types.ts';
 import {
   type CallInvitee,
   CallInviteesNotifier,
@@ -10,6 +12,7 @@ import {
   inviteeTileState,
   visibleInvitees,
 } from './call_invitees.ts';
+import { CallJournalStore } from './call_journal.ts';
 import { CallState } from './call_state.ts';
 import {
   attachCallUpgradeNative,
@@ -163,6 +166,7 @@ describe('upgrade request', () => {
     const bodies: unknown[] = [];
     const sleeps: number[] = [];
     const api = new CallUpgradeApi({
+      journal: services().get(CallJournalStore.key),
       post: async (_id, body) => {
         bodies.push(body);
         const a = answers.length > 1 ? answers.shift() : answers[0];
@@ -230,6 +234,8 @@ describe('CallUpgradeHandler', () => {
           return true;
         },
       },
+      chatTypes: new CallChatTypes(),
+      journal: services().get(CallJournalStore.key),
       invitees,
       aliases: () => new Map(),
       inRoom: () => new Set(),
@@ -337,6 +343,7 @@ describe('attachCallUpgradeNative', () => {
         renamed.push(a);
         return false;
       },
+      services().get(CallJournalStore.key),
     );
     const direct = new CallState({ status: 'active', callId: 'c1', type: 'audio' });
     push(direct);

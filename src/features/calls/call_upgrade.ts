@@ -8,7 +8,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { type AppLocale, t } from '../../l10n/index.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { CallChatTypes } from './call_chat_types.ts';
+import type { CallChatTypes } from './call_chat_types.ts';
 import type { CallController } from './call_controller.ts';
 import { callSelfUserId } from './call_devices.ts';
 import {
@@ -21,7 +21,7 @@ import {
   inviteesFromMembers,
   noticeName,
 } from './call_invitees.ts';
-import { CallJournal } from './call_journal.ts';
+import { CallJournalStore } from './call_journal.ts';
 import { callPath } from './call_paths.ts';
 import type { CallState } from './call_state.ts';
 import { CallsApi } from './calls_api.ts';
@@ -197,25 +197,33 @@ export function newUpgradeRequestId(): string {
 }
 
 export interface CallUpgradeApiOptions {
-  readonly post?: (callId: string, body: Json) => Promise<unknown>;
+  /** Posts the upgrade request; `callUpgradePost` over the calls' write lane in the app. */
+  readonly post: (callId: string, body: Json) => Promise<unknown>;
+  /** Where each attempt and its outcome are journalled. */
+  readonly journal: Pick<CallJournalStore, 'note'>;
   readonly retryWindowMs?: number;
   readonly pauseMs?: number;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly now?: () => number;
 }
 
-const realPost = async (callId: string, body: Json): Promise<unknown> =>
-  (await CallsApi.instance.write().post(callPath(callId, 'upgrade'), body)).data;
+/** The upgrade request on the calls' write lane. */
+export const callUpgradePost =
+  (api: Pick<CallsApi, 'write'>) =>
+  async (callId: string, body: Json): Promise<unknown> =>
+    (await api.write().post(callPath(callId, 'upgrade'), body)).data;
 
 export class CallUpgradeApi {
   private readonly _post: (callId: string, body: Json) => Promise<unknown>;
+  private readonly _journal: Pick<CallJournalStore, 'note'>;
   private readonly _windowMs: number;
   private readonly _pauseMs: number;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _now: () => number;
 
-  constructor(o: CallUpgradeApiOptions = {}) {
-    this._post = o.post ?? realPost;
+  constructor(o: CallUpgradeApiOptions) {
+    this._post = o.post;
+    this._journal = o.journal;
     this._windowMs = o.retryWindowMs ?? 30_000;
     this._pauseMs = o.pauseMs ?? 2_000;
     this._sleep = o.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -232,7 +240,7 @@ export class CallUpgradeApi {
     const body = { request_id: requestId, member_ids: [...userIds], title };
     const deadline = this._now() + this._windowMs;
     for (let attempt = 1; ; attempt++) {
-      CallJournal.note(callId, 'controller', 'upgrade_request', { attempt, people: userIds.length });
+      this._journal.note(callId, 'controller', 'upgrade_request', { attempt, people: userIds.length });
       let answer: unknown;
       try {
         answer = await this._post(callId, body);
@@ -242,10 +250,10 @@ export class CallUpgradeApi {
         if (status >= 400 && status <= 499) {
           const data: unknown = error.response?.data;
           const detail = isMap(data) && data.detail != null ? String(data.detail) : null;
-          CallJournal.note(callId, 'controller', 'upgrade_refused', { status, detail });
+          this._journal.note(callId, 'controller', 'upgrade_refused', { status, detail });
           throw new CallUpgradeRefused(status, detail);
         }
-        CallJournal.note(callId, 'net', 'upgrade_retry', { status });
+        this._journal.note(callId, 'net', 'upgrade_retry', { status });
         if (this._now() >= deadline) throw error;
         debugPrint(`[call] upgrade ${callId} attempt ${attempt} failed: ${error}`);
         await this._sleep(this._pauseMs);
@@ -253,7 +261,7 @@ export class CallUpgradeApi {
       }
       const result = CallUpgradeResult.fromJson(answer, callId);
       if (!result) throw new CallUpgradeRefused(0, 'bad_response');
-      CallJournal.note(callId, 'controller', 'upgrade_ok', {
+      this._journal.note(callId, 'controller', 'upgrade_ok', {
         invited: result.invited.length,
         skipped: result.skipped.length,
       });
@@ -262,14 +270,25 @@ export class CallUpgradeApi {
   }
 }
 
-export const callUpgradeApiProvider = provider(() => new CallUpgradeApi(), {
-  name: 'callUpgradeApiProvider',
-});
+export const callUpgradeApiProvider = provider(
+  (ref) =>
+    new CallUpgradeApi({
+      post: callUpgradePost(ref.service(CallsApi.key)),
+      journal: ref.service(CallJournalStore.key),
+    }),
+  {
+    name: 'callUpgradeApiProvider',
+  },
+);
 
 /** What the handler reads and changes; bound to the providers by `callUpgradeHandlerProvider`. */
 export interface CallUpgradeHandlerPort {
   state(): CallState;
   readonly controller: Pick<CallController, 'applyCallUpgrade'>;
+  /** Where a chat an upgrade made a group is remembered as one. */
+  readonly chatTypes: Pick<CallChatTypes, 'rememberCall'>;
+  /** Where the upgrade steps are journalled. */
+  readonly journal: Pick<CallJournalStore, 'note'>;
   readonly invitees: Pick<CallInviteesNotifier, 'ring' | 'syncFromServer'>;
   aliases(): ReadonlyMap<string, string>;
   /** The user ids of the room's remote participants. */
@@ -285,6 +304,8 @@ export function applyCallUpgrade(
   controller: Pick<CallController, 'applyCallUpgrade'>,
   facts: CallUpgradeFacts,
   source: CallUpgradeSource,
+  chatTypes: Pick<CallChatTypes, 'rememberCall'>,
+  journal: Pick<CallJournalStore, 'note'>,
 ): boolean {
   const applied = controller.applyCallUpgrade(
     facts.callId,
@@ -293,8 +314,8 @@ export function applyCallUpgrade(
     facts.title ?? '',
   );
   if (applied && facts.conversationId)
-    CallChatTypes.rememberCall({ conversation_id: facts.conversationId, conversation_type: 'group' });
-  CallJournal.note(facts.callId, 'controller', applied ? 'upgrade_applied' : 'upgrade_ignored', {
+    chatTypes.rememberCall({ conversation_id: facts.conversationId, conversation_type: 'group' });
+  journal.note(facts.callId, 'controller', applied ? 'upgrade_applied' : 'upgrade_ignored', {
     via: source,
   });
   return applied;
@@ -315,7 +336,13 @@ export class CallUpgradeHandler {
 
   /** Applies an upgrade once per call; every later snapshot still refreshes the pending list. */
   apply(facts: CallUpgradeFacts, source: CallUpgradeSource): boolean {
-    const applied = applyCallUpgrade(this._port.controller, facts, source);
+    const applied = applyCallUpgrade(
+      this._port.controller,
+      facts,
+      source,
+      this._port.chatTypes,
+      this._port.journal,
+    );
     if (this._port.state().callId === facts.callId && facts.pendingInvitees)
       this.syncPending(facts.callId, facts.pendingInvitees);
     if (!applied) return false;
@@ -467,6 +494,7 @@ export function attachCallUpgradeNative(
   listen: (onState: (state: CallState) => void) => () => void,
   titleOf: (state: CallState) => string,
   rename: (callId: string, name: string, isVideo: boolean) => Promise<boolean>,
+  journal: Pick<CallJournalStore, 'note'>,
 ): () => void {
   let callId: string | null = null;
   let meetingId: string | null = null;
@@ -487,7 +515,7 @@ export function attachCallUpgradeNative(
     meetingId = meeting;
     if (!id || !meeting) return;
     rename(id, titleOf(s), s.type === 'video' || s.isVideoEnabled).then(
-      (done) => CallJournal.note(id, 'callkit', 'name_updated', { done }),
+      (done) => journal.note(id, 'callkit', 'name_updated', { done }),
       () => {},
     );
   });

@@ -11,12 +11,14 @@ import {
   Notifier,
   provider,
 } from '../../toolkit/providers.ts';
+import { CallChatTypes } from './call_chat_types.ts';
 import {
   type CallMeetingMembersLoader,
   callInviteesProvider,
   callUpgradeNoticeProvider,
   inRoomUserIds,
 } from './call_invitees.ts';
+import { CallJournalStore } from './call_journal.ts';
 import { callRosterVersionProvider } from './call_moderation.ts';
 import { callParticipantsProvider } from './call_participants.ts';
 import { callControllerProvider } from './call_providers.ts';
@@ -37,6 +39,8 @@ export const callUpgradeHandlerProvider = provider(
       controller: {
         applyCallUpgrade: (...a) => ref.read(callControllerProvider.notifier).applyCallUpgrade(...a),
       },
+      chatTypes: ref.service(CallChatTypes.key),
+      journal: ref.service(CallJournalStore.key),
       invitees: {
         ring: (...a) => ref.read(callInviteesProvider.notifier).ring(...a),
         syncFromServer: (...a) => ref.read(callInviteesProvider.notifier).syncFromServer(...a),

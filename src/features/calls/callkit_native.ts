@@ -2,7 +2,7 @@
 // call's entries goes to the native incoming-call screen.
 
 import { debugPrint } from '../../core/debug_print.ts';
-import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
+import type { IncomingCallScreenApi } from '../../platform/incoming_call_screen.ts';
 import { callKitActiveCallMaps, callKitIdsFor } from './call_service_callkit.ts';
 
 export const CallKitNative = {
@@ -25,9 +25,9 @@ export const CallKitNative = {
     return false;
   },
 
-  async _activeCallMaps(): Promise<Record<string, unknown>[]> {
+  async _activeCallMaps(screen: IncomingCallScreenApi): Promise<Record<string, unknown>[]> {
     try {
-      return await callKitActiveCallMaps();
+      return await callKitActiveCallMaps(screen);
     } catch (error) {
       debugPrint(`[callkit-native] activeCalls failed: ${error}`);
       return [];
@@ -35,14 +35,14 @@ export const CallKitNative = {
   },
 
   /** Ends every native entry of the call, or the call's own id when none is listed. */
-  async endCall(callId: string): Promise<void> {
-    for (const id of callKitIdsFor(await CallKitNative._activeCallMaps(), callId)) {
-      await IncomingCallScreen.instance.endCall(id);
+  async endCall(callId: string, screen: IncomingCallScreenApi): Promise<void> {
+    for (const id of callKitIdsFor(await CallKitNative._activeCallMaps(screen), callId)) {
+      await screen.endCall(id);
     }
   },
 
-  async dismiss(ringId: string, reason: string): Promise<void> {
+  async dismiss(ringId: string, reason: string, screen: IncomingCallScreenApi): Promise<void> {
     if (await CallKitNative.reportEndedIfRinging(ringId, reason)) return;
-    await CallKitNative.endCall(ringId);
+    await CallKitNative.endCall(ringId, screen);
   },
 };

@@ -2,19 +2,26 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
-import { Preferences } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 
 const recentsKey = 'callkit_recents_enabled';
 
 /** Whether calls go into the system call log; true until loaded, and when nothing is saved. */
 export class CallKitRecentsSetting {
-  static readonly key = appKey('CallKitRecentsSetting', () => new CallKitRecentsSetting());
+  static readonly key = appKey('CallKitRecentsSetting', (root) => {
+    const platform = root.get(platformKey);
+    return new CallKitRecentsSetting(() => platform.preferences);
+  });
   static get instance(): CallKitRecentsSetting {
     return services().get(CallKitRecentsSetting.key);
   }
 
   private _enabled = true;
+
+  /** `_prefs` is read at each use: tests swap the platform's preferences. */
+  constructor(private readonly _prefs: () => PreferencesApi) {}
 
   static get cached(): boolean {
     return CallKitRecentsSetting.instance.cached;
@@ -31,7 +38,7 @@ export class CallKitRecentsSetting {
 
   async load(): Promise<void> {
     try {
-      const entry = await Preferences.instance.getEntry(recentsKey);
+      const entry = await this._prefs().getEntry(recentsKey);
       if (entry.status === 'absent') {
         this._enabled = true;
       } else if (entry.status === 'unreadable') {

@@ -6,22 +6,24 @@ import type { CallHistoryStore } from './calls_history_provider.ts';
 
 const w = callWorld();
 let S: typeof import('./call_service.ts');
+let TS: typeof import('../../test_support/call_service_setup.ts');
 let H: typeof import('./calls_history_provider.ts');
 let D: typeof import('./call_devices.ts');
 let channels: typeof import('../../../devserver/realtime/channels.ts');
 
 beforeAll(async () => {
   S = await import('./call_service.ts');
+  TS = await import('../../test_support/call_service_setup.ts');
   H = await import('./calls_history_provider.ts');
   D = await import('./call_devices.ts');
   channels = await import('../../../devserver/realtime/channels.ts');
 });
 
 const service = () =>
-  new S.CallService(() => w.world.hub().unpooled(), {
-    installationId: () => null,
-    prefetchInstallationId: async () => {},
-  });
+  new S.CallService(
+    () => w.world.hub().unpooled(),
+    TS.testCallServiceOptions({ installationId: () => null, prefetchInstallationId: async () => {} }),
+  );
 const events = (userId: string) =>
   w.world.server.services.hub
     .recover(channels.personalChannel(userId), 0, '')

@@ -228,16 +228,19 @@ export class CallHistoryNotifier extends Notifier<AsyncValue<readonly CallHistor
   }
 }
 
-export const callHistoryDepsDefault = (ref: Ref): CallHistoryDeps => ({
-  client: () => CallsApi.instance.read(),
-  store: callHistoryStoreOf(ref),
+export const callHistoryDepsDefault = (
+  api: Pick<CallsApi, 'read'>,
+  store: CallHistoryStore,
+): CallHistoryDeps => ({
+  client: () => api.read(),
+  store,
 });
 
 export const callHistoryProvider = notifierProvider(
   (ref: Ref) =>
     new CallHistoryNotifier(
       ref.watch(accountProvider.select((s) => s.activeAccountId)),
-      callHistoryDepsDefault(ref),
+      callHistoryDepsDefault(ref.service(CallsApi.key), callHistoryStoreOf(ref)),
     ),
   { name: 'callHistoryProvider', autoDispose: true },
 );

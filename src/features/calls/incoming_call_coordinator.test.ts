@@ -3,12 +3,14 @@
 
 import { AxiosError, type AxiosResponse } from 'axios';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { CallRoomConnectFailed, CallRoomSetupFailed } from './call_room_connect_policy.ts';
 import { CallJoinResult, type LeaveCallOptions } from './call_service.ts';
 import { callKitIdsFor, callKitRingId, nativeCallPhaseOf } from './call_service_callkit.ts';
 import { CallState } from './call_state.ts';
+import { CallTimingLog } from './call_timing.ts';
 import { IncomingCallCoordinator, type IncomingCallHooks } from './incoming_call_coordinator.ts';
 
 function httpError(status: number): AxiosError {
@@ -65,9 +67,12 @@ function world(
     showConnectFailed: () => log.told.push('call.connect_failed'),
     showMicUnavailable: () => log.told.push('call.mic_unavailable'),
     showAlreadyEnded: () => log.told.push('call.already_ended'),
+    timing: services().get(CallTimingLog.key),
   };
   return {
     hooks,
+    /** The calls being accepted, shared by the world's coordinators as the process's are. */
+    accepts: new Set<string>(),
     log,
     native,
     store: (p: PendingIncomingCall) => {
@@ -84,13 +89,11 @@ function world(
 
 const call = (id = 'k1') => new PendingIncomingCall(id, 'c1', 'audio', 'u_anna', 'Anna');
 
-afterEach(() => IncomingCallCoordinator._resetForTests());
-
 describe('acceptIncomingCall', () => {
   it('native and in-app accept of one call at once: one server accept, the other is "already accepting"', async () => {
     const w = world();
-    const app = new IncomingCallCoordinator(w.hooks);
-    const screen = new IncomingCallCoordinator(w.hooks);
+    const app = new IncomingCallCoordinator(w.hooks, w.accepts);
+    const screen = new IncomingCallCoordinator(w.hooks, w.accepts);
     await Promise.all([
       app.acceptIncomingCall(call(), 'onAccept'),
       screen.acceptIncomingCall(call(), 'callScreenAccept', true),
@@ -158,7 +161,7 @@ describe('acceptIncomingCall', () => {
     ],
   ])('a failed accept, %s', async (_n, o, want) => {
     const w = world(o);
-    await new IncomingCallCoordinator(w.hooks).acceptIncomingCall(call(), 'onAccept');
+    await new IncomingCallCoordinator(w.hooks, w.accepts).acceptIncomingCall(call(), 'onAccept');
     expect({ ends: w.log.ends, leaves: w.log.leaves, told: w.log.told }).toEqual(want);
     expect(w.state).toBe(CallState.idle);
     expect(w.log.hidden).toEqual(['k1']);
@@ -168,7 +171,7 @@ describe('acceptIncomingCall', () => {
 describe('natively accepted calls at start-up and on resume', () => {
   it('builds the call from the entry, prefers the stored one of the same id, skips entries never accepted', async () => {
     const w = world();
-    const c = new IncomingCallCoordinator(w.hooks);
+    const c = new IncomingCallCoordinator(w.hooks, w.accepts);
     w.native.push({ id: 'r0', isAccepted: false, extra: { call_id: 'k0' } });
     w.native.push({ id: 'r9', isOutgoing: true, isAccepted: true });
     await c.checkPendingAcceptedCall({ source: 'startup' });
@@ -197,7 +200,7 @@ describe('natively accepted calls at start-up and on resume', () => {
         async (list) => {
           const w = world();
           w.native.push(...list);
-          await new IncomingCallCoordinator(w.hooks).checkPendingAcceptedCall();
+          await new IncomingCallCoordinator(w.hooks, w.accepts).checkPendingAcceptedCall();
         },
       ),
       { numRuns: 100 },

@@ -4,6 +4,7 @@
 import { PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { httpStatusOf } from './call_errors.ts';
 import type { CallPermissions } from './call_moderation.ts';
 import { isCallId } from './call_paths.ts';
@@ -15,7 +16,7 @@ import {
 import type { CallJoinResult, ConnectToRoomOptions, LeaveCallOptions } from './call_service.ts';
 import { callIdOfCallKitEntry, isAppCallRecord, isNativelyAccepted } from './call_service_callkit.ts';
 import type { CallState } from './call_state.ts';
-import { CallTiming } from './call_timing.ts';
+import type { CallTimingLog } from './call_timing.ts';
 
 export interface IncomingCallHooks {
   readCallState: () => CallState;
@@ -38,13 +39,15 @@ export interface IncomingCallHooks {
   isDirectChat: (conversationId: string | undefined) => boolean;
   showConnectFailed: () => void;
   showMicUnavailable: () => void;
+  /** Where an accept found on the native screen is marked. */
+  timing: Pick<CallTimingLog, 'acceptFound'>;
 }
 
 /** Where an accept came from; it stands in the log lines and the call timing. */
 export type AcceptSource = 'onAccept' | 'callScreenAccept' | 'startup' | 'resume' | 'recovery_native';
 
-/** Calls being accepted now by any coordinator of the process. */
-const acceptingCallIds = new Set<string>();
+/** Calls being accepted now by any coordinator of the process: the app's and the call screen's share it. */
+export const incomingCallAcceptsKey = appKey<Set<string>>('IncomingCallAccepts', () => new Set());
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -67,14 +70,11 @@ function callIsGone(error: unknown): boolean {
 export class IncomingCallCoordinator {
   constructor(
     readonly hooks: IncomingCallHooks,
+    /** The calls every coordinator of the process is accepting now. */
+    private readonly _acceptingCallIds: Set<string>,
     /** This coordinator is running an accept. */
     public accepting = false,
   ) {}
-
-  /** For tests: forgets the process's accepts in flight. */
-  static _resetForTests(): void {
-    acceptingCallIds.clear();
-  }
 
   /** Accepts a call that the native screen accepted before the app could; never throws. */
   async checkPendingAcceptedCall(options: { source?: AcceptSource } = {}): Promise<void> {
@@ -102,7 +102,7 @@ export class IncomingCallCoordinator {
         debugPrint(`[call] ${source}: ${id} listed by CallKit but never accepted, skip`);
       }
       if (!found) return;
-      CallTiming.acceptFound(found.id, source);
+      this.hooks.timing.acceptFound(found.id, source);
       const pending =
         (await this.resolvePendingCall(found.id)) ?? this._pendingFromNativeEntry(found.id, found.entry);
       await this.acceptIncomingCall(pending, source);
@@ -166,12 +166,12 @@ export class IncomingCallCoordinator {
       log(`call ${id} ignored — device is busy with ${state.callId}`);
       return;
     }
-    if (this.accepting || acceptingCallIds.has(id)) {
+    if (this.accepting || this._acceptingCallIds.has(id)) {
       log(`already accepting ${id}, skip`);
       return;
     }
     this.accepting = true;
-    acceptingCallIds.add(id);
+    this._acceptingCallIds.add(id);
     log(`accepting call ${id}`);
     let joined = false;
     try {
@@ -195,7 +195,7 @@ export class IncomingCallCoordinator {
       }
     } finally {
       this.accepting = false;
-      acceptingCallIds.delete(id);
+      this._acceptingCallIds.delete(id);
     }
   }
 

@@ -145,11 +145,11 @@ export {
   type CallSetupItem,
   CallSetupNotifier,
   CallSetupNudgeStore,
-  CallSetupPort,
   type CallSetupPortApi,
   CallSetupStatus,
   type CallSetupView,
   callSetupItems,
+  callSetupPort,
   callSetupPortProvider,
   callSetupProvider,
   contextualAskItem,
@@ -166,7 +166,7 @@ export {
   type CallStatus,
 } from './call_state.ts';
 export { closeCallAsSwitched } from './call_switch.ts';
-export { CallTiming, callTimingNowMs } from './call_timing.ts';
+export { CallTimingLog, callTimingNowMs } from './call_timing.ts';
 export { CallTimingMoments } from './call_timing_clock.ts';
 export { CallTimingRecord, CallTimingSender, CallTimingStore } from './call_timing_store.ts';
 export {

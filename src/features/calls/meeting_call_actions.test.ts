@@ -6,9 +6,10 @@ import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { AppLocale } from '../../l10n/index.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { ActiveCallSnapshot } from '../conversations/index.ts';
 import { appCallMeetingTitles } from './app_call_kit.ts';
-import { callConversations } from './call_conversations.ts';
+import { CallConversations } from './call_conversations.ts';
 import { type CallJoinGateway, callJoinGatewayProvider } from './call_join.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { callControllerProvider } from './call_providers.ts';
@@ -82,7 +83,7 @@ describe('enterMeetingCall', () => {
       return 'switchHere' as never;
     };
     appScaffoldMessengerKey.currentState = messenger;
-    callConversations.port = {
+    services().get(CallConversations.key).port = {
       rows: () => [],
       noteCallOver: () => {},
       clearCallSnapshot: () => {},

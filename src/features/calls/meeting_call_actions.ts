@@ -6,7 +6,7 @@
 import { t } from '../../l10n/index.ts';
 import type { ActiveCallSnapshot } from '../conversations/index.ts';
 import { appCallMeetingTitles } from './app_call_kit.ts';
-import { callConversations } from './call_conversations.ts';
+import { type CallConversations, callConversationsProvider } from './call_conversations.ts';
 import { showCallScreenRoute } from './call_devices.ts';
 import { type CallJoinContext, joinOwnCallElsewhere, startCallSessionUi } from './call_join.ts';
 import { showAppSnackBar } from './call_presentation.ts';
@@ -23,10 +23,10 @@ import {
 type Json = Readonly<Record<string, unknown>>;
 
 /** The meeting's running call as a snapshot; none without a text "id" or when the map does not read. */
-function _snapshotOf(map: Json | null): ActiveCallSnapshot | null {
+function _snapshotOf(conversations: CallConversations, map: Json | null): ActiveCallSnapshot | null {
   if (map === null || typeof map.id !== 'string') return null;
   try {
-    return callConversations.port.readActiveCall(map);
+    return conversations.port.readActiveCall(map);
   } catch {
     return null;
   }
@@ -48,7 +48,7 @@ export async function enterMeetingCall(
     return;
   }
   appCallMeetingTitles.set(meeting.id, meeting.title);
-  const snapshot = _snapshotOf(meeting.activeCall);
+  const snapshot = _snapshotOf(ctx.ref.read(callConversationsProvider), meeting.activeCall);
   const userId = ctx.ref.read(ownCallUserIdProvider);
   const elsewhere = myCallElsewhereIn(snapshot, userId, state);
   if (elsewhere !== null) {

@@ -5,7 +5,7 @@
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { CallsApi } from './calls_api.ts';
 import { Meeting, MeetingCallSession, MeetingMemberRow, type MeetingSettingKey } from './meeting_model.ts';
 
@@ -33,13 +33,13 @@ function _rows(body: unknown): MeetingMemberRow[] {
 }
 
 export class MeetingService {
-  static readonly key = appKey('MeetingService', () => new MeetingService());
-  static get instance(): MeetingService {
-    return services().get(MeetingService.key);
-  }
+  static readonly key = appKey('MeetingService', (root) => {
+    const api = root.get(CallsApi.key);
+    return new MeetingService(() => api.unpooled());
+  });
 
   /** `_createClient`: a new unpooled chat client for each request. */
-  constructor(private readonly _createClient: () => HttpClient = () => CallsApi.instance.unpooled()) {}
+  constructor(private readonly _createClient: () => HttpClient) {}
 
   /** `signal` cancels the request (the account list's store going away). */
   async listByAccount(accountId: string, signal?: AbortSignal): Promise<Meeting[]> {
@@ -92,6 +92,6 @@ export class MeetingService {
   }
 }
 
-export const meetingServiceProvider = provider(() => MeetingService.instance, {
+export const meetingServiceProvider = provider((ref) => ref.service(MeetingService.key), {
   name: 'meetingServiceProvider',
 });

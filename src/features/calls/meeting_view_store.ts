@@ -5,7 +5,8 @@
 import { debugPrint } from '../../core/debug_print.ts';
 import type { SheetOptions } from '../../design/index.ts';
 import type { AppLocale } from '../../l10n/index.ts';
-import { Preferences, type PreferencesApi } from '../../platform/preferences.ts';
+import type { PreferencesApi } from '../../platform/preferences.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, provider, type Ref } from '../../toolkit/providers.ts';
 import {
   MMeetingLayout,
@@ -52,7 +53,8 @@ export function encodeMeetingView(value: MMeetingViewValue): string {
 }
 
 export class MeetingViewStore {
-  constructor(private readonly _prefs: () => PreferencesApi = () => Preferences.instance) {}
+  /** `_prefs` is read at each use: tests swap the platform's preferences. */
+  constructor(private readonly _prefs: () => PreferencesApi) {}
 
   async load(): Promise<MMeetingViewValue> {
     try {
@@ -75,9 +77,13 @@ export class MeetingViewStore {
   }
 }
 
-export const meetingViewStoreProvider = provider(() => new MeetingViewStore(), {
-  name: 'meetingViewStoreProvider',
-});
+export const meetingViewStoreProvider = provider(
+  (ref) => {
+    const platform = ref.service(platformKey);
+    return new MeetingViewStore(() => platform.preferences);
+  },
+  { name: 'meetingViewStoreProvider' },
+);
 
 /** The meeting view: the defaults at once, the stored value once loaded unless the user chose first. */
 export class MeetingViewNotifier extends Notifier<MMeetingViewValue> {

@@ -10,6 +10,7 @@ let world: HttpWorld;
 let C: typeof import('./outgoing_call_coordinator.ts');
 let P: typeof import('./call_room_connect_policy.ts');
 let S: typeof import('./call_service.ts');
+let TS: typeof import('../../test_support/call_service_setup.ts');
 let D: typeof import('../../core/debug_print.ts');
 
 beforeAll(async () => {
@@ -17,6 +18,7 @@ beforeAll(async () => {
   C = await import('./outgoing_call_coordinator.ts');
   P = await import('./call_room_connect_policy.ts');
   S = await import('./call_service.ts');
+  TS = await import('../../test_support/call_service_setup.ts');
   D = await import('../../core/debug_print.ts');
 });
 afterAll(() => world.close());
@@ -28,7 +30,7 @@ beforeEach(async () => {
 });
 
 function coordinator(connect: () => Promise<void> = async () => {}) {
-  const service = new S.CallService(() => world.hub().chatWrite());
+  const service = new S.CallService(() => world.hub().chatWrite(), TS.testCallServiceOptions());
   const log: string[] = [];
   const tokens: string[] = [];
   const hooks: OutgoingCallHooks = {
@@ -50,6 +52,8 @@ function coordinator(connect: () => Promise<void> = async () => {}) {
     micUnavailableText: () => 'no mic',
     callsDisabledText: () => t(AppLocale.ru, 'call.calls_disabled'),
     startFailedText: () => t(AppLocale.ru, 'call.start_failed'),
+    knownChatType: (conversationId) => service.chatTypeOf(conversationId),
+    markTap: (callId, tapMs) => service.markOutgoingTap(callId, tapMs),
   };
   return { c: new C.OutgoingCallCoordinator(hooks), log, tokens };
 }

@@ -3,7 +3,6 @@
 
 import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { CallChatTypes } from './call_chat_types.ts';
 import { httpStatusOf } from './call_errors.ts';
 import { CallPermissions } from './call_moderation.ts';
 import {
@@ -12,7 +11,7 @@ import {
   CallRoomSetupFailed,
 } from './call_room_connect_policy.ts';
 import type { CallLeaveReason } from './call_state.ts';
-import { CallTiming, callTimingNowMs } from './call_timing.ts';
+import { callTimingNowMs } from './call_timing.ts';
 
 export interface OutgoingCallValues {
   readonly callId: string;
@@ -41,6 +40,10 @@ export interface OutgoingCallHooks {
   /** The start was refused with 403: calls are off in this chat. */
   callsDisabledText(): string;
   startFailedText(): string;
+  /** The conversation's type as seen on a call object; null when none named it. */
+  knownChatType(conversationId: string): string | null;
+  /** Marks the started call's way in and the tap that started it. */
+  markTap(callId: string, tapMs: number): void;
 }
 
 class BadCallReply extends Error {
@@ -73,8 +76,7 @@ export class OutgoingCallCoordinator {
         throw new BadCallReply('call reply without call_id or token');
       }
       callId = id;
-      CallTiming.path(id, 'outgoing');
-      CallTiming.mark(id, 'tap', tapMs);
+      h.markTap(id, tapMs);
       const call = reply.call;
       const permissions = isJsonMap(call) ? CallPermissions.fromCall(call) : CallPermissions.none;
       joined = reply.joined_existing === true;
@@ -100,7 +102,7 @@ export class OutgoingCallCoordinator {
       const setup = error instanceof CallRoomSetupFailed;
       if (callId !== null && stage === 'connect') {
         // The started call's own type beats a list that had not loaded the conversation yet.
-        const knownType = CallChatTypes.of(conversationId);
+        const knownType = h.knownChatType(conversationId);
         const direct = knownType !== null ? knownType === 'direct' : isDirect;
         try {
           if (!direct || joined || setup) {

@@ -1,7 +1,10 @@
 import { memo, type ReactNode, useContext, useEffect, useMemo } from 'react';
 import type { BrowserHistoryApi } from '../../platform/browser_history.ts';
-import { ImageCropper } from '../../platform/image_cropper.ts';
+// The cropper is drawn above the pages, so Back and the history count it: it comes with the view.
+import '../../platform/image_cropper.ts';
 import { OverlayMessengerContext } from '../overlays/overlay_context.ts';
+import { platformKey } from '../platform_key.ts';
+import { useService } from '../providers_react.tsx';
 import type { AppRouter, PageEntry, RouterState } from './app_router.ts';
 import { syncRouterWithHistory } from './history_sync.ts';
 import styles from './navigation.module.css';
@@ -101,17 +104,18 @@ function ShellHost({ router, state, active }: { router: AppRouter; state: Router
 export function RouterView({ router, history, className }: RouterViewProps) {
   const state = useRouterState(router);
   const messenger = useContext(OverlayMessengerContext);
+  const platform = useService(platformKey);
   // Open overlays are routes above the pages: Back closes the topmost first (the image cropper, drawn
   // above everything, before the messenger's), and each has its own history entry.
   useEffect(() => {
     if (!messenger) return undefined;
-    return router.addBackHandler(() => ImageCropper.instance.cancelOpen() || messenger.closeTopOverlay(), {
+    return router.addBackHandler(() => platform.imageCropper.cancelOpen() || messenger.closeTopOverlay(), {
       overlay: true,
     });
-  }, [router, messenger]);
+  }, [router, messenger, platform]);
   useEffect(() => {
     if (!history) return undefined;
-    const cropper = ImageCropper.instance;
+    const cropper = platform.imageCropper;
     const overlays = messenger && {
       depth: () => messenger.getSnapshot().overlays.length + (cropper.isOpen() ? 1 : 0),
       subscribe: (fn: () => void) => {
@@ -124,7 +128,7 @@ export function RouterView({ router, history, className }: RouterViewProps) {
       },
     };
     return syncRouterWithHistory(router, history, overlays);
-  }, [router, history, messenger]);
+  }, [router, history, messenger, platform]);
 
   const layers = useMemo(
     () =>

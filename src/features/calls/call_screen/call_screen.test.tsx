@@ -218,6 +218,7 @@ describe('call screen texts', () => {
         selfInRoom: inRoom,
         elapsedMs: 42_000,
         poorConnection: poor,
+        knownChatType: () => null,
       }),
     ).toBe(text);
   });

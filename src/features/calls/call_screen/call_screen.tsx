@@ -14,12 +14,11 @@ import { aliasesProvider, peerProfilesProvider } from '../../../components/peopl
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
-import { Frames } from '../../../platform/frames.ts';
 import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Container, Readable } from '../../../toolkit/providers.ts';
-import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
-import { CallChatTypes } from '../call_chat_types.ts';
-import { listedConversationType } from '../call_conversations.ts';
+import { useContainer, useRead, useService, useWatch } from '../../../toolkit/providers_react.tsx';
+import { CallConversations } from '../call_conversations.ts';
 import { callSelfUserId, remotePeopleCount } from '../call_devices.ts';
 import { showCallStartError } from '../call_elapsed.tsx';
 import { incomingCallHooks } from '../call_incoming_hooks.ts';
@@ -37,8 +36,8 @@ import { callControllerProvider } from '../call_providers.ts';
 import { CallService } from '../call_service.ts';
 import type { CallState } from '../call_state.ts';
 import { reconcileOwnCallWithServer } from '../call_switch.ts';
-import { CallTiming } from '../call_timing.ts';
-import { IncomingCallCoordinator } from '../incoming_call_coordinator.ts';
+import { CallTimingLog } from '../call_timing.ts';
+import { IncomingCallCoordinator, incomingCallAcceptsKey } from '../incoming_call_coordinator.ts';
 import { meetingViewProvider, openMeetingViewSheet } from '../meeting_view_store.ts';
 import type { RoomParticipant } from '../room_client.ts';
 import { openParticipantsSheet } from './call_participants_panel.tsx';
@@ -74,12 +73,13 @@ import { allParticipants, type ParticipantData, peersFirst } from './participant
  * participant list many times a second) takes the newest value at the next frame.
  */
 export function useWatchPerFrame<T>(container: Container, p: Readable<T>): T {
+  const platform = useService(platformKey);
   const [value, setValue] = useState(() => container.read(p));
   useEffect(() => {
     let pending: (() => void) | null = null;
     const stop = container.listen(p, () => {
       if (pending) return;
-      pending = Frames.instance.afterNextFrame(() => {
+      pending = platform.frames.afterNextFrame(() => {
         pending = null;
         setValue(container.read(p));
       });
@@ -89,7 +89,7 @@ export function useWatchPerFrame<T>(container: Container, p: Readable<T>): T {
       stop();
       pending?.();
     };
-  }, [container, p]);
+  }, [container, p, platform]);
   return value;
 }
 
@@ -154,11 +154,11 @@ export function statusLabel(
     selfInRoom: boolean;
     elapsedMs: number;
     poorConnection: boolean;
+    /** The conversation's type as a call object named it, else as the list has it; null when neither does. */
+    knownChatType: (conversationId: string) => string | null;
   },
 ): string {
-  const conversationType = state.conversationId
-    ? (CallChatTypes.of(state.conversationId) ?? listedConversationType(state.conversationId))
-    : null;
+  const conversationType = state.conversationId ? o.knownChatType(state.conversationId) : null;
   const waiting = waitingForRemote(conversationType, o.peerSeen, state.meetingId, o.remotePeople);
   const key = callPhaseLabelKey(state.status, state.peerReconnecting, waiting, o.selfInRoom);
   const text = key ? t(locale, key) : formatDuration(o.elapsedMs);
@@ -168,7 +168,12 @@ export function statusLabel(
 export function CallScreen({ service: given }: { service?: CallService } = {}): ReactNode {
   const container = useContainer();
   const router = useContext(RouterContext);
-  const service = given ?? CallService.instance;
+  const platform = useService(platformKey);
+  const storage = useService(CallSessionStorage.key);
+  const timing = useService(CallTimingLog.key);
+  const conversations = useService(CallConversations.key);
+  // The composition's call service is made only when the screen is given none.
+  const service = given ?? container.ref.service(CallService.key);
   const state = useWatch(callControllerProvider);
   const locale = useWatch(localeProvider);
   const meetingView = useWatch(meetingViewProvider);
@@ -223,6 +228,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
           showConnectFailed: () => showCallStartError(t(latest.current.locale, 'call.connect_failed')),
           showMicUnavailable: () => showCallStartError(t(latest.current.locale, 'call.mic_unavailable')),
         }),
+        container.ref.service(incomingCallAcceptsKey),
       ),
     [container],
   );
@@ -278,13 +284,13 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const gone = !state.callId;
   useEffect(() => {
     if (!gone) return;
-    return Frames.instance.afterNextFrame(() => {
+    return platform.frames.afterNextFrame(() => {
       if (!mounted.current || !router || !router.topLocation.startsWith('/call')) return;
       // Opened with nothing below (a reload on "/call"): the chats stand in for the way back.
       if (router.canPop()) router.pop();
       else router.go('/chats');
     });
-  }, [gone, router]);
+  }, [gone, router, platform]);
 
   const remote = view.participants;
   const local = service.localParticipant;
@@ -318,6 +324,8 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     selfInRoom: service.reachedRoom(state.callId ?? ''),
     elapsedMs,
     poorConnection,
+    knownChatType: (conversationId) =>
+      service.chatTypeOf(conversationId) ?? conversations.listedType(conversationId),
   });
 
   // The panel's opener may be replaced (the layouts' tests watch what it is asked to show).
@@ -347,7 +355,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
   const accept = async () => {
     const s = latest.current.state;
     if (!s.callId) return;
-    CallTiming.answerTap(s.callId);
+    timing.answerTap(s.callId);
     const call = new PendingIncomingCall(
       s.callId,
       s.conversationId ?? '',
@@ -368,7 +376,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     await service.declineCall(callId).catch(() => {});
     // As every other decline: the native ring and the pending call go too.
     void service.hideIncomingCallScreen(callId).catch(() => {});
-    void CallSessionStorage.instance.clearPendingIncomingCall();
+    void storage.clearPendingIncomingCall();
     container.read(callControllerProvider.notifier).syncClear();
     if (mounted.current && router?.canPop()) router.pop();
   };

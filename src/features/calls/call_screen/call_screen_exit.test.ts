@@ -6,7 +6,8 @@ import type { MActionSheetBodyProps } from '../../../design/m_sheets.tsx';
 import { AppLocale } from '../../../l10n/index.ts';
 import { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../../toolkit/providers.ts';
-import { CallJournal } from '../call_journal.ts';
+import { services } from '../../../toolkit/service_root.ts';
+import { CallJournalStore } from '../call_journal.ts';
 import { callControllerProvider } from '../call_providers.ts';
 import type { CallService } from '../call_service.ts';
 import { CallTones } from '../call_tones.ts';
@@ -52,7 +53,7 @@ beforeEach(() => {
     disconnectFromRoom: async () => void log.push('disconnect'),
   } as unknown as CallService;
   env = {
-    ref: container,
+    ref: container.ref,
     navigator: {
       go: (l) => void log.push(`go ${l}`),
       canPop: () => true,
@@ -96,7 +97,7 @@ describe('leaving the call screen', () => {
     leaveCallAndPop(env);
     expect(log).toEqual(['hangUp k1 active false join  userHangup', 'hide k1', 'disconnect', 'go /chats/c1']);
     expect(state().status).toBe('idle');
-    expect(CallTones.endCauseOf('k1')).toBe('own');
+    expect(services().get(CallTones.key).endCauseOf('k1')).toBe('own');
   });
 
   it.each<[string | undefined, boolean, string]>([
@@ -136,7 +137,7 @@ describe('ending the call for everyone', () => {
     // The controller keeps the host flag of a running call; only the rights change.
     expect([state().status, state().canModerate, state().canInvite]).toEqual(['active', false, true]);
     expect(shown).toEqual(['Only a host can end the call for everyone']);
-    expect(CallTones.endCauseOf('k1')).toBeNull();
+    expect(services().get(CallTones.key).endCauseOf('k1')).toBeNull();
     expect(exiting).toEqual([true, false]);
   });
 
@@ -219,7 +220,7 @@ describe('the leave-or-end choice', () => {
     ['a sheet closed without a choice', null, 'cancel', 'active'],
   ])('%s is journalled and carried out', async (_n, key, choice, status) => {
     inCall({ canModerate: true, meetingId: 'm1' });
-    const notes = vi.spyOn(CallJournal, 'note');
+    const notes = vi.spyOn(services().get(CallJournalStore.key), 'note');
     choose(key);
     await askLeaveOrEnd(env, () => {});
     expect(notes.mock.calls.filter((c) => c[2] === 'exit_choice')).toEqual([

@@ -6,13 +6,14 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
-import { callConversations } from '../call_conversations.ts';
+import { CallChatTypes } from '../call_chat_types.ts';
+import { CallConversations } from '../call_conversations.ts';
 import { runEndForAll } from '../call_end_for_all.ts';
-import { CallJournal } from '../call_journal.ts';
+import { CallJournalStore } from '../call_journal.ts';
 import { CallPermissions } from '../call_moderation.ts';
 import { type CallPresentationMode, isConferenceMode, showAppSnackBar } from '../call_presentation.ts';
 import { callControllerProvider } from '../call_providers.ts';
-import { CallService, isDirectChat } from '../call_service.ts';
+import { CallService } from '../call_service.ts';
 import type { CallLeaveReason } from '../call_state.ts';
 import { CallTones } from '../call_tones.ts';
 import { callLeaveActions, sheetMessenger } from './call_screen_controls.tsx';
@@ -28,7 +29,7 @@ export interface CallScreenNavigator {
 }
 
 export interface CallExitEnv {
-  readonly ref: Pick<Ref, 'read'>;
+  readonly ref: Pick<Ref, 'read' | 'service'>;
   readonly navigator: CallScreenNavigator | null;
   mounted(): boolean;
   locale(): AppLocale;
@@ -76,12 +77,14 @@ export function exitModeFor(
     : 'videoOneToOne';
 }
 
-const serviceOf = (env: CallExitEnv) => (env.service ?? (() => CallService.instance))();
+const serviceOf = (env: CallExitEnv) => env.service?.() ?? env.ref.service(CallService.key);
+const tonesOf = (env: CallExitEnv) => env.ref.service(CallTones.key);
+const storageOf = (env: CallExitEnv) => env.ref.service(CallSessionStorage.key);
 
-const direct = (conversationId: string | undefined) =>
-  isDirectChat(
+const direct = (env: CallExitEnv, conversationId: string | undefined) =>
+  env.ref.service(CallChatTypes.key).isDirect(
     conversationId,
-    callConversations.port.rows(),
+    env.ref.service(CallConversations.key).port.rows(),
     (c) => c.id,
     (c) => c.type,
   );
@@ -91,17 +94,20 @@ export function leaveCallAndPop(env: CallExitEnv, reason: CallLeaveReason = 'use
   const state = env.ref.read(callControllerProvider);
   const { callId, conversationId } = state;
   const service = serviceOf(env);
-  if (callId) CallTones.noteEnd(callId, 'own');
-  void CallSessionStorage.instance.clearPendingIncomingCall();
+  if (callId) tonesOf(env).noteEnd(callId, 'own');
+  void storageOf(env).clearPendingIncomingCall();
   if (callId) {
-    const isDirect = direct(conversationId);
+    const isDirect = direct(env, conversationId);
     within(
       service.hangUp(callId, state.status, isDirect, state.entry, state.meetingId, reason),
       hangUpLimitMs,
     ).catch((error: unknown) => debugPrint(`[call] hangup ${callId} failed: ${error}`));
-    const listed = callConversations.port.rows().find((c) => c.id === conversationId);
+    const listed = env.ref
+      .service(CallConversations.key)
+      .port.rows()
+      .find((c) => c.id === conversationId);
     if (conversationId && listed?.type === 'direct')
-      callConversations.port.clearCallSnapshot(conversationId, callId);
+      env.ref.service(CallConversations.key).port.clearCallSnapshot(conversationId, callId);
     void service.hideIncomingCallScreen(callId).catch(() => {});
   }
   service.disconnectFromRoom().catch((error: unknown) => debugPrint(`[call] room teardown failed: ${error}`));
@@ -113,7 +119,7 @@ function teardown(env: CallExitEnv, callId: string | undefined): void {
   const service = serviceOf(env);
   const controller = env.ref.read(callControllerProvider.notifier);
   if (callId !== undefined && controller.currentCallId !== callId) return;
-  void CallSessionStorage.instance.clearPendingIncomingCall();
+  void storageOf(env).clearPendingIncomingCall();
   if (callId) void service.hideIncomingCallScreen(callId).catch(() => {});
   service.disconnectFromRoom().catch(() => {});
   controller.syncClear();
@@ -133,7 +139,7 @@ export async function endCallForEveryoneAndPop(
     return;
   }
   setExiting(true);
-  CallTones.noteEnd(callId, 'own');
+  tonesOf(env).noteEnd(callId, 'own');
   const service = serviceOf(env);
   const controller = env.ref.read(callControllerProvider.notifier);
   try {
@@ -145,7 +151,7 @@ export async function endCallForEveryoneAndPop(
       done: () => navigateBackToChat(env.navigator, conversationId),
       failed: () => showAppSnackBar(t(locale, 'action.failed')),
       forbidden: () => {
-        CallTones.forgetEnd(callId);
+        tonesOf(env).forgetEnd(callId);
         controller.applyPermissions(callId, new CallPermissions(false, state.canInvite, false));
         showAppSnackBar(t(locale, 'call.end_for_all_hosts_only'));
       },
@@ -154,7 +160,7 @@ export async function endCallForEveryoneAndPop(
           service.hangUp(
             callId,
             state.status,
-            direct(conversationId),
+            direct(env, conversationId),
             state.entry,
             state.meetingId,
             'userHangup',
@@ -190,9 +196,11 @@ export async function askLeaveOrEnd(env: CallExitEnv, setExiting: (on: boolean) 
   );
   if (!env.mounted()) return;
   const picked = choice as ConferenceExitAction | null;
-  CallJournal.note(env.ref.read(callControllerProvider).callId, 'ui', 'exit_choice', {
-    choice: picked ?? 'cancel',
-  });
+  env.ref
+    .service(CallJournalStore.key)
+    .note(env.ref.read(callControllerProvider).callId, 'ui', 'exit_choice', {
+      choice: picked ?? 'cancel',
+    });
   if (picked === 'endForAll') await endCallForEveryoneAndPop(env, setExiting);
   else if (picked === 'leave') leaveCallAndPop(env);
 }
@@ -205,7 +213,7 @@ export async function handleExitIntent(
   askLeaveOrEnd: () => Promise<void>,
 ): Promise<void> {
   const state = env.ref.read(callControllerProvider);
-  CallJournal.note(state.callId, 'ui', 'hangup', { mode });
+  env.ref.service(CallJournalStore.key).note(state.callId, 'ui', 'hangup', { mode });
   if (state.canModerate && (isConferenceMode(mode) || (!!state.meetingId && remotePeople >= 1))) {
     await askLeaveOrEnd();
     return;

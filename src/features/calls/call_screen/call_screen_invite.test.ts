@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import type { SnackBarOptions } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { callInviteesProvider } from '../call_invitees.ts';
+import { CallJournalStore } from '../call_journal.ts';
 import { CallModerationApi, callModerationApiProvider } from '../call_moderation.ts';
 import { CallUpgradeApi, CallUpgradeRefused, callUpgradeApiProvider } from '../call_upgrade.ts';
 import { type AddPeopleAction, addPeopleCandidates, addPeopleSubmit } from './call_screen_invite.ts';
@@ -34,12 +36,16 @@ describe('add people', () => {
       if (answer instanceof Error) throw answer;
       return { call: { id: 'c1' }, meeting: { id: 'm1' }, ...answer };
     };
-    const moderation = new CallModerationApi();
+    const moderation = new CallModerationApi(() => {
+      throw new Error('no requests here');
+    });
     moderation.invite = reply;
     const container = createContainer({
       overrides: [
         callModerationApiProvider.overrideWithValue(moderation),
-        callUpgradeApiProvider.overrideWithValue(new CallUpgradeApi({ post: upgradeAnswer })),
+        callUpgradeApiProvider.overrideWithValue(
+          new CallUpgradeApi({ post: upgradeAnswer, journal: services().get(CallJournalStore.key) }),
+        ),
       ],
     });
     const messenger = {
@@ -50,7 +56,7 @@ describe('add people', () => {
       },
     };
     const env = {
-      ref: container,
+      ref: container.ref,
       messenger: () => messenger as never,
       mounted: () => true,
       selfUserId: 'me',

@@ -4,16 +4,16 @@
 import { showMemberSelectionSheet, ValueHolder } from '../../../components/member_selection_sheet.tsx';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
-import { Clipboard } from '../../../platform/clipboard.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import type { Ref } from '../../../toolkit/providers.ts';
 import { contactsProvider } from '../../spaces/index.ts';
-import { callConversations } from '../call_conversations.ts';
+import { CallChatTypes } from '../call_chat_types.ts';
+import { CallConversations } from '../call_conversations.ts';
 import { callSelfUserId } from '../call_devices.ts';
-import { CallJournal } from '../call_journal.ts';
+import { CallJournalStore } from '../call_journal.ts';
 import { blockedInviteIds, callModerationApiProvider } from '../call_moderation.ts';
 import { callControllerProvider } from '../call_providers.ts';
-import { isDirectChat } from '../call_service.ts';
 import {
   addPeopleGroups,
   applyOwnUpgrade,
@@ -28,7 +28,7 @@ import { CallsApi } from '../calls_api.ts';
 export type AddPeopleAction = 'invite' | 'upgradeCall';
 
 export interface CallInviteEnv {
-  readonly ref: Pick<Ref, 'read'>;
+  readonly ref: Pick<Ref, 'read' | 'service'>;
   readonly messenger: () => OverlayMessenger;
   /** The screen is still shown. */
   readonly mounted: () => boolean;
@@ -67,7 +67,9 @@ export function addPeopleSubmit(
   const upgrade = action === 'upgradeCall';
   return async (ids) => {
     if (ids.length === 0) return none;
-    CallJournal.note(callId, 'ui', 'add_people_done', { people: ids.length, upgrade });
+    env.ref
+      .service(CallJournalStore.key)
+      .note(callId, 'ui', 'add_people_done', { people: ids.length, upgrade });
     try {
       if (upgrade) {
         const result = await env.ref
@@ -108,7 +110,7 @@ export async function addPeople(env: CallInviteEnv, locale: AppLocale): Promise<
   const state = env.ref.read(callControllerProvider);
   const callId = state.callId;
   if (!callId) return;
-  CallJournal.note(callId, 'ui', 'add_people_open');
+  env.ref.service(CallJournalStore.key).note(callId, 'ui', 'add_people_open');
   let contacts: readonly PickerContact[] = [];
   try {
     contacts = await env.ref.read(contactsProvider.future);
@@ -116,9 +118,9 @@ export async function addPeople(env: CallInviteEnv, locale: AppLocale): Promise<
     debugPrint(`[call] add people: contacts failed: ${error}`);
   }
   if (!env.mounted()) return;
-  const rows = callConversations.port.rows();
+  const rows = env.ref.service(CallConversations.key).port.rows();
   const chat = rows.find((c) => c.id === state.conversationId) ?? null;
-  const direct = isDirectChat(
+  const direct = env.ref.service(CallChatTypes.key).isDirect(
     state.conversationId ?? '',
     rows,
     (c) => c.id,
@@ -168,8 +170,8 @@ export async function inviteGuest(env: CallInviteEnv, locale: AppLocale): Promis
   const conversationId = env.ref.read(callControllerProvider).conversationId;
   if (!conversationId) return;
   try {
-    const url = await CallsApi.instance.guestLink(conversationId);
-    if (!(await Clipboard.instance.setText(url))) throw new Error('clipboard refused');
+    const url = await env.ref.service(CallsApi.key).guestLink(conversationId);
+    if (!(await env.ref.service(platformKey).clipboard.setText(url))) throw new Error('clipboard refused');
     if (!env.mounted()) return;
     snack(env, t(locale, 'guest.link_copied'));
   } catch (error) {

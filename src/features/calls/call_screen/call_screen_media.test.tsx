@@ -9,7 +9,6 @@ import { AppLocale } from '../../../l10n/index.ts';
 import { FakeCallMediaPort, togglerOver } from '../../../test_support/fake_call_media_port.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { CallJournal } from '../call_journal.ts';
 import type { CallMediaToggler } from '../call_media_toggle.ts';
 import { CallState } from '../call_state.ts';
 import { MediaHelpSheet, WithMediaNotice } from './call_screen_media.tsx';
@@ -20,7 +19,6 @@ let toggler: CallMediaToggler;
 let reports: Completer<boolean>[];
 
 beforeEach(() => {
-  vi.spyOn(CallJournal, 'note').mockImplementation(() => {});
   port = new FakeCallMediaPort();
   state = new CallState({ status: 'active', callId: 'call-1', isMuted: false, isVideoEnabled: false });
   reports = [];

@@ -2,11 +2,12 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Language } from '../../../design/icons.tsx';
 import { AppLocale } from '../../../l10n/index.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { TextScale } from '../../../toolkit/text_scale.tsx';
 import { MCallBanner, MCallBannerKind, type MCallBannerProps } from './m_call_banner.tsx';
 
 afterEach(() => {
-  act(() => TextScale.instance.set(1));
+  act(() => services().get(TextScale.key).set(1));
 });
 
 function banner(over: Partial<MCallBannerProps> = {}) {
@@ -131,7 +132,7 @@ describe('MCallBanner', () => {
     { scale: 1.31, kind: MCallBannerKind.minimized, stacked: 'true' },
     { scale: 2, kind: MCallBannerKind.cannotJoin, stacked: 'false' },
   ])('at a text scale of $scale a $kind banner is stacked: $stacked', ({ scale, kind, stacked }) => {
-    act(() => TextScale.instance.set(scale));
+    act(() => services().get(TextScale.key).set(scale));
     const { root } = banner({ kind });
     expect(root.dataset.stacked).toBe(stacked);
   });

@@ -4,6 +4,7 @@ import { MicOff, VideocamOff } from '../../../design/icons.tsx';
 import { MButtonKind } from '../../../design/m_buttons.tsx';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
+import { services } from '../../../toolkit/service_root.ts';
 import { TextScale } from '../../../toolkit/text_scale.tsx';
 import {
   type MCallMediaAction,
@@ -15,7 +16,7 @@ import {
 const part = (root: ParentNode, name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
 
 describe('MCallMediaNotice', () => {
-  afterEach(() => act(() => TextScale.instance.set(1)));
+  afterEach(() => act(() => services().get(TextScale.key).set(1)));
 
   it.each([
     { scale: 1, stacked: false },
@@ -23,7 +24,7 @@ describe('MCallMediaNotice', () => {
     { scale: 1.31, stacked: true },
     { scale: 2, stacked: true },
   ])('text scale $scale: action under the message $stacked', ({ scale, stacked }) => {
-    act(() => TextScale.instance.set(scale));
+    act(() => services().get(TextScale.key).set(scale));
     const onAction = vi.fn();
     const onClose = vi.fn();
     const { container, getByRole } = render(

@@ -2,6 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
+import { services } from '../../../toolkit/service_root.ts';
 import { TextScale } from '../../../toolkit/text_scale.tsx';
 import {
   MCallTile,
@@ -13,7 +14,7 @@ import {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  act(() => TextScale.instance.set(1));
+  act(() => services().get(TextScale.key).set(1));
 });
 
 /** jsdom lays nothing out: the tile is offered `width` by `height`. */

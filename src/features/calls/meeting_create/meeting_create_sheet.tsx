@@ -106,7 +106,7 @@ export async function showMeetingCreateSheet(
   container: Container,
   {
     messenger,
-    api = CallsApi.instance,
+    api = container.ref.service(CallsApi.key),
   }: { readonly messenger?: OverlayMessenger; readonly api?: CallsApi } = {},
 ): Promise<void> {
   let busy = false;

@@ -73,6 +73,8 @@ export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordi
     micUnavailableText: () => o.micUnavailableText,
     callsDisabledText: () => o.callsDisabledText,
     startFailedText: () => o.startFailedText,
+    knownChatType: (conversationId) => service().chatTypeOf(conversationId),
+    markTap: (callId, tapMs) => service().markOutgoingTap(callId, tapMs),
   });
 }
 

@@ -1,0 +1,87 @@
+// What a call service under test is made with: the current composition's services and platform, read at
+// each use as the key's factory hands them, with the test's own parts in place of any of them.
+
+import { CallRingLedger, CallSessionStorage } from '../core/calls/call_ring_ledger.ts';
+import type { HttpClient } from '../core/http/http.ts';
+import { AppCallKit } from '../features/calls/app_call_kit.ts';
+import { CallAudioRouteService } from '../features/calls/call_audio_route.ts';
+import { CallChatTypes } from '../features/calls/call_chat_types.ts';
+import type { CallControllerDeps } from '../features/calls/call_controller_core.ts';
+import { CallJournalSender, CallJournalStore } from '../features/calls/call_journal.ts';
+import { CallRingAck } from '../features/calls/call_ring_ack.ts';
+import { CallService, type CallServiceOptions } from '../features/calls/call_service.ts';
+import type { CallRoomSetup } from '../features/calls/call_service_room.ts';
+import { callTelemetryEnv } from '../features/calls/call_telemetry.ts';
+import { CallTimingLog } from '../features/calls/call_timing.ts';
+import { CallTimingSender } from '../features/calls/call_timing_store.ts';
+import { CallTones } from '../features/calls/call_tones.ts';
+import { CallKitRecentsSetting } from '../features/calls/callkit_recents_setting.ts';
+import { CallsApi } from '../features/calls/calls_api.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { services } from '../toolkit/service_root.ts';
+
+/** A media room's parts from the current composition, unless the test gives its own. */
+export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup {
+  return {
+    connectivity: () => services().get(platformKey).connectivity,
+    appCallKit: () => services().get(AppCallKit.key),
+    audioRoutes: () => services().get(CallAudioRouteService.key),
+    tones: services().get(CallTones.key),
+    telemetry: callTelemetryEnv({
+      platform: services().get(platformKey),
+      client: () => services().get(CallsApi.key).unpooled(),
+    }),
+    timingSend: (id) => services().get(CallTimingSender.key).send(id),
+    journalSendSoon: (id) =>
+      void services()
+        .get(CallJournalSender.key)
+        .sendSoon(id)
+        .catch(() => {}),
+    timing: services().get(CallTimingLog.key),
+    journal: services().get(CallJournalStore.key),
+    ...o,
+  };
+}
+
+/** A call service's parts from the current composition, unless the test gives its own. */
+export function testCallServiceOptions(
+  o: Partial<Omit<CallServiceOptions, 'room'>> & { room?: Partial<CallRoomSetup> } = {},
+): CallServiceOptions {
+  const root = services();
+  return {
+    screen: () => services().get(platformKey).incomingCallScreen,
+    ringAck: () => services().get(CallRingAck.key),
+    chatTypes: root.get(CallChatTypes.key),
+    recents: root.get(CallKitRecentsSetting.key),
+    ringLedger: new CallRingLedger(() => services().get(platformKey).preferences),
+    ...o,
+    room: testCallRoomSetup(o.room),
+  };
+}
+
+/** A call service over `client` (the composition's unpooled lane unless given). */
+export function testCallService(
+  client: (() => HttpClient) | undefined,
+  o: Parameters<typeof testCallServiceOptions>[0] = {},
+): CallService {
+  return new CallService(
+    client ?? (() => services().get(CallsApi.key).unpooled()),
+    testCallServiceOptions(o),
+  );
+}
+
+/** A call controller's tones and pending-call storage from the current composition. */
+export function testCallControllerDeps(o: Partial<CallControllerDeps> = {}): CallControllerDeps {
+  return {
+    tones: {
+      noteEnd: (...a) =>
+        services()
+          .get(CallTones.key)
+          .noteEnd(...a),
+    },
+    storage: {
+      clearPendingIncomingCall: () => services().get(CallSessionStorage.key).clearPendingIncomingCall(),
+    },
+    ...o,
+  };
+}
