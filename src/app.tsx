@@ -16,11 +16,13 @@ import { type ColorPalette, TalveroColors, TalveroScheme } from './design/tokens
 import { type AccountState, accountProvider } from './features/accounts/index.ts';
 import { AppViewHost } from './features/app_views/index.ts';
 import { type AuthState, authProvider, SessionWiring } from './features/auth/index.ts';
-import { type Brightness, PlatformBrightness } from './platform/brightness.ts';
+import type { Brightness } from './platform/brightness.ts';
+// The facilities the app object reads through the platform, loaded with it.
+import './platform/brightness.ts';
+import './platform/first_screen.ts';
+import './platform/frames.ts';
+import './platform/system_ui.ts';
 import type { BrowserHistoryApi } from './platform/browser_history.ts';
-import { FirstScreen } from './platform/first_screen.ts';
-import { Frames } from './platform/frames.ts';
-import { SystemUi } from './platform/system_ui.ts';
 import { loadAuthScreens, routerProvider } from './router.tsx';
 import { AppBanners } from './shell/app_banners.tsx';
 import {
@@ -35,9 +37,10 @@ import {
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './toolkit/lifecycle.ts';
 import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
 import { appMessenger as rootMessenger } from './toolkit/overlays/index.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import type { Container, Ref } from './toolkit/providers.ts';
 import { useContainer, useWatch } from './toolkit/providers_react.tsx';
-import { services } from './toolkit/service_root.ts';
+import type { ServiceRoot } from './toolkit/service_root.ts';
 
 /** What `build` watches. */
 export interface AppBuildInputs {
@@ -64,6 +67,8 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
   /** The signed-in machinery, once its code has arrived and it started. */
   private _runtime: AppRuntime | null = null;
   private readonly _container: Container;
+  /** The composition the app runs in: its container's. */
+  private readonly _root: ServiceRoot;
   private readonly _ref: Ref;
   private _mounted = false;
   private _initialized = false;
@@ -78,6 +83,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
 
   constructor(container: Container) {
     this._container = container;
+    this._root = container.root;
     this._ref = container.ref;
   }
 
@@ -131,7 +137,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
    */
   expectSessionParts(): void {
     if (this._disposed) return;
-    SessionWiring.instance.expectInstall();
+    this._root.get(SessionWiring.key).expectInstall();
   }
 
   /**
@@ -140,7 +146,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
    */
   private _loadRuntimeAfterFirstScreen(): void {
     const load = () => {
-      this._cancelRuntimeFrame = Frames.instance.afterNextFrame(() => {
+      this._cancelRuntimeFrame = this._root.get(platformKey).frames.afterNextFrame(() => {
         this._cancelRuntimeFrame = null;
         loadAppRuntime().catch((e: unknown) => debugPrint(`app runtime failed to load: ${e}`));
         // The screens past sign-in (registration, reset, invitation), so a tap on them finds them here.
@@ -149,7 +155,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     };
     // Signed out: the first screen kept from the last session belongs to nobody now.
     const settled = () => {
-      if (!this.session().isLoggedIn) FirstScreen.instance.forget();
+      if (!this.session().isLoggedIn) this._root.get(platformKey).firstScreen.forget();
       load();
     };
     if (!this.session().isLoading) {
@@ -170,21 +176,21 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
     const code = loadedAppRuntime();
     if (!code) throw new Error('the app runtime has not loaded');
     if (!this._runtime) {
-      code.composeRuntimeServices(services());
+      code.composeRuntimeServices(this._root);
       this._runtime = new code.AppRuntime(this, this._container);
     }
     this._runtime.initState(() => {
-      this._lifecycleObserver = AppLifecycle.instance.addObserver(this);
-      this._brightnessObserver = PlatformBrightness.instance.subscribe(() =>
-        this.didChangePlatformBrightness(),
-      );
+      this._lifecycleObserver = this._root.get(AppLifecycle.key).addObserver(this);
+      this._brightnessObserver = this._root
+        .get(platformKey)
+        .brightness.subscribe(() => this.didChangePlatformBrightness());
     });
   }
 
   /** The system bars for a resolved brightness, the navigation bar in the active scheme's surface colour. */
   _applySystemUiOverlayStyle(brightness: Brightness): void {
     const light = brightness === 'light';
-    SystemUi.instance.setSystemUIOverlayStyle({
+    this._root.get(platformKey).systemUi.setSystemUIOverlayStyle({
       statusBarColor: 'transparent',
       systemNavigationBarColor: TalveroColors.surface,
       statusBarIconBrightness: light ? 'dark' : 'light',
@@ -194,7 +200,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
   }
 
   build(inputs: AppBuildInputs): ReactNode {
-    const brightness = effectiveBrightness(inputs.mode, PlatformBrightness.instance);
+    const brightness = effectiveBrightness(inputs.mode, this._root.get(platformKey).brightness);
     // The scope below assigns the same scheme while it renders; the system bars need it now.
     TalveroColors.scheme =
       brightness === 'light' ? TalveroScheme.light(inputs.palette) : TalveroScheme.dark(inputs.palette);
@@ -219,7 +225,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     // The clock first, even unmounted: how long the app was away decides the resume steps.
-    AppBackgroundClock.instance.onLifecycle(state);
+    this._root.get(AppBackgroundClock.key).onLifecycle(state);
     if (!this._mounted) return;
     this._runtime?.didChangeAppLifecycleState(state);
   }
@@ -268,7 +274,7 @@ export class VurevovErarAppState implements AppLifecycleObserver, RuntimeHost {
   /** A frame with this state's view was built; what waited for it runs once it is drawn. */
   frameBuilt(): void {
     if (this._cancelFrame || this._postFrameCallbacks.length === 0) return;
-    this._cancelFrame = Frames.instance.afterNextFrame(() => {
+    this._cancelFrame = this._root.get(platformKey).frames.afterNextFrame(() => {
       this._cancelFrame = null;
       const due = this._postFrameCallbacks;
       this._postFrameCallbacks = [];

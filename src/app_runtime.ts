@@ -28,7 +28,7 @@ import { JournalSender } from './core/connectivity/journal_sender.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/network_change_watcher.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
-import { provideHttpLanes } from './core/http/http_clients.ts';
+import { hubLanesKey } from './core/hub_lanes.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
 import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
@@ -73,13 +73,12 @@ import {
 } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
 import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
-import { Connectivity } from './platform/connectivity.ts';
 import './platform/platform_all.ts';
 import { openChatLocation } from './shell/chat_route_page.ts';
 import { AppLifecycle, type AppLifecycleState } from './toolkit/lifecycle.ts';
 import { platformKey } from './toolkit/platform_key.ts';
 import type { Container } from './toolkit/providers.ts';
-import { type ServiceKey, type ServiceRoot, services } from './toolkit/service_root.ts';
+import type { ServiceKey, ServiceRoot } from './toolkit/service_root.ts';
 import { eachSession, enableSessionScope, isSessionScoped } from './toolkit/session_scope.ts';
 
 /**
@@ -169,10 +168,13 @@ export class AppRuntime {
 
   private readonly _host: RuntimeHost;
   private readonly _container: Container;
+  /** The composition this runtime runs in: its container's. */
+  private readonly _root: ServiceRoot;
 
   constructor(host: RuntimeHost, container: Container) {
     this._host = host;
     this._container = container;
+    this._root = container.root;
     const ref = container.ref;
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
     this.pushTargets = new PushTargetOpener({
@@ -225,39 +227,39 @@ export class AppRuntime {
     lifecycle();
 
     // 11-12. The queues of this and of each later session scope pace as the app stands.
-    this._sessionQueues = eachSession(services(), () => {
-      MessageQueue.instance.setForeground(this._foreground);
-      DeleteQueue.instance.setForeground(this._foreground);
+    this._sessionQueues = eachSession(this._root, () => {
+      this._root.get(MessageQueue.key).setForeground(this._foreground);
+      this._root.get(DeleteQueue.key).setForeground(this._foreground);
       return undefined;
     });
     this.backgroundTransferReady = this.transfers.initRuntime();
 
     // 13. Online changes reach the sync engine.
     this._onlineSubscription = this._container.listen(isOnlineProvider, (_prev, online) => {
-      unawaited(ChatSyncCoordinator.instance.onNetworkChanged(online), 'onNetworkChanged');
+      unawaited(this._root.get(ChatSyncCoordinator.key).onNetworkChanged(online), 'onNetworkChanged');
     });
 
     // 14-15. Network changes and the connection path.
-    const realtime = RealtimeClient.instance;
+    const realtime = this._root.get(RealtimeClient.key);
     this._networkChangeWatcher = new NetworkChangeWatcher({
-      connectivityChanges: connectivityChanges(Connectivity.instance),
+      connectivityChanges: connectivityChanges(this._root.get(platformKey).connectivity),
       enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
-      checkConnectivity: () => Connectivity.instance.check(),
+      checkConnectivity: () => this._root.get(platformKey).connectivity.check(),
       currentStatus: realtime.status,
       statusChanges: realtime.connectionStates,
       action: networkChangeAction(
-        (reason) => ChatSyncCoordinator.instance.flushQueuedMessages({ reason }),
-        (reason) => RealtimeClient.instance.reconnectNow(reason),
-        () => provideHttpLanes(services()).resetConnections(),
+        (reason) => this._root.get(ChatSyncCoordinator.key).flushQueuedMessages({ reason }),
+        (reason) => this._root.get(RealtimeClient.key).reconnectNow(reason),
+        () => this._root.get(hubLanesKey).resetConnections(),
       ),
     });
     this._connectionPathRuntime = new ConnectionPathRuntime(
-      connectivityChanges(Connectivity.instance),
+      connectivityChanges(this._root.get(platformKey).connectivity),
       realtime.connectionStates,
       {
-        path: services().get(ConnectionPath.key),
-        hasQueued: () => services().get(MessageQueue.key).hasQueued(),
-        sender: () => services().get(JournalSender.key),
+        path: this._root.get(ConnectionPath.key),
+        hasQueued: () => this._root.get(MessageQueue.key).hasQueued(),
+        sender: () => this._root.get(JournalSender.key),
       },
     );
 
@@ -269,7 +271,7 @@ export class AppRuntime {
           const auth = ref.read(authProvider);
           return auth.isLoggedIn && !auth.needsChatProfile;
         },
-        { send: presenceActivitySender(() => provideHttpLanes(services()).chatRead()) },
+        { send: presenceActivitySender(() => this._root.get(hubLanesKey).chatRead()) },
       ),
     );
     this._loginSubscription = this._container.listen(
@@ -284,7 +286,7 @@ export class AppRuntime {
 
     // 19-23. Shared content, tapped pushes, foreground pushes, app links, the share flow gate.
     this._shareSubscription = this.share.subscribe();
-    const push = PushService.instance;
+    const push = this._root.get(PushService.key);
     this._pushTargetSubscription = push.conversationPushes.subscribe((target) =>
       this.pushTargets.enqueue(target),
     );
@@ -323,9 +325,11 @@ export class AppRuntime {
     this.calls.requestStartupPermissions();
     // The first location handed over is the launch link; later ones arrive while the app runs.
     let launch = true;
-    await DeepLinkService.instance.init((location) =>
-      launch ? this.links.openLaunchLocation(location) : this.links.openLinkLocation(location),
-    );
+    await this._root
+      .get(DeepLinkService.key)
+      .init((location) =>
+        launch ? this.links.openLaunchLocation(location) : this.links.openLinkLocation(location),
+      );
     launch = false;
     try {
       this.calls.initCallKitListeners();
@@ -333,20 +337,20 @@ export class AppRuntime {
       debugPrint(`CallKit init failed (non-fatal): ${e}`);
     }
     this.calls.pokeNativeAcceptedCheck();
-    if (this._host.mounted) unawaited(UpdateCenter.instance.maybeCheck(), 'update check');
-    unawaited(ChatSyncCoordinator.instance.onAppOpened(), 'onAppOpened');
+    if (this._host.mounted) unawaited(this._root.get(UpdateCenter.key).maybeCheck(), 'update check');
+    unawaited(this._root.get(ChatSyncCoordinator.key).onAppOpened(), 'onAppOpened');
     this.share.checkInitialPayload();
     unawaited(this.share.tryReleaseShare(), 'tryReleaseShare');
     unawaited(this.share.cleanupShareOrphans(), 'cleanupShareOrphans');
     unawaited(
       sweepMarkdownFiles({
-        store: () => services().get(MediaTransferStore.key),
-        platform: services().get(platformKey),
+        store: () => this._root.get(MediaTransferStore.key),
+        platform: this._root.get(platformKey),
       }),
       'sweepMarkdownFiles',
     );
-    this._sessionCache = eachSession(services(), () => {
-      unawaited(startClientCache(clientCacheDeps(services())), 'startClientCache');
+    this._sessionCache = eachSession(this._root, () => {
+      unawaited(startClientCache(clientCacheDeps(this._root)), 'startClientCache');
       return undefined;
     });
   }
@@ -370,32 +374,32 @@ export class AppRuntime {
     unawaited(MiniAppOfflineCleanup.sync(auth.user?.id ?? ''), 'miniapp offline sync');
     void this.transfers.onResumed();
     this.calls.onResumed();
-    const push = PushService.instance;
+    const push = this._root.get(PushService.key);
     push.refreshVoipRegistration().then(
       () => push.refreshPushRegistration().catch(() => {}),
       () => push.refreshPushRegistration().catch(() => {}),
     );
-    unawaited(UpdateCenter.instance.maybeCheck(), 'update check');
+    unawaited(this._root.get(UpdateCenter.key).maybeCheck(), 'update check');
     this.calls.callSetupOnResume();
     this.share.checkInitialPayload();
   }
 
   private _resumeReconnectOnFirstUse(): ResumeReconnect {
     if (this._resumeReconnect.isSet) return this._resumeReconnect.value;
-    const clock = AppBackgroundClock.instance;
+    const clock = this._root.get(AppBackgroundClock.key);
     return this._resumeReconnect.set(
       new ResumeReconnect(() => clock.clock(), {
         enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
-        socketConnected: () => RealtimeClient.instance.status.phase === 'connected',
-        socketConnecting: () => RealtimeClient.instance.status.phase === 'connecting',
+        socketConnected: () => this._root.get(RealtimeClient.key).status.phase === 'connected',
+        socketConnecting: () => this._root.get(RealtimeClient.key).status.phase === 'connecting',
         callActive: () => this._container.ref.read(callControllerProvider).status !== 'idle',
         lastNetworkReconnectAt: () => this._networkChangeWatcher?.lastFireAt ?? null,
-        resetConnections: () => provideHttpLanes(services()).resetConnections(),
+        resetConnections: () => this._root.get(hubLanesKey).resetConnections(),
         reconnectSocket: (reason) => {
-          unawaited(RealtimeClient.instance.reconnectNow(reason), 'reconnectNow');
+          unawaited(this._root.get(RealtimeClient.key).reconnectNow(reason), 'reconnectNow');
           this._networkChangeWatcher?.noteExternalReconnect();
         },
-        guessSync: () => unawaited(ChatSyncCoordinator.instance.onAppResumed(), 'onAppResumed'),
+        guessSync: () => unawaited(this._root.get(ChatSyncCoordinator.key).onAppResumed(), 'onAppResumed'),
         runOutbox: () => unawaited(OutboxRuntime.onForeground(), 'outbox foreground'),
       }),
     );
@@ -430,7 +434,7 @@ export class AppRuntime {
     this._pushTargetSubscription?.();
     this._appLinkSubscription?.();
     // 6.
-    DeepLinkService.instance.dispose();
+    this._root.get(DeepLinkService.key).dispose();
     this.links.dispose();
   }
 }
