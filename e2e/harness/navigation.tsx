@@ -11,6 +11,8 @@ import {
   useRouteMatch,
   useRouter,
 } from '../../src/toolkit/navigation/index.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -126,7 +128,9 @@ const host = document.getElementById('root');
 if (host) {
   createRoot(host).render(
     <StrictMode>
-      <RouterView router={router} history={history} />
+      <ContainerScope container={createContainer()}>
+        <RouterView router={router} history={history} />
+      </ContainerScope>
     </StrictMode>,
   );
 }

@@ -3,7 +3,7 @@
 // The browser test drives it through window.sessionHarness.
 import type { CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MessageQueue, type PendingMessage } from '../../src/core/chat/message_queue.ts';
+import type { PendingMessage } from '../../src/core/chat/message_queue.ts';
 import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
 import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/tokens.g.ts';
 import { type AuthState, authProvider, confirmLogoutWithUnsent } from '../../src/features/auth/index.ts';
@@ -35,8 +35,11 @@ const view = (s: AuthState) => ({
 });
 
 let queued = 0;
-MessageQueue.getPending = async () =>
-  Array.from({ length: queued }, (_, i) => ({ localId: `l${i}`, conversationId: 'c1' }) as PendingMessage);
+// The guard's queue: it holds as many messages as the test asks for.
+const queue = {
+  getPending: async () =>
+    Array.from({ length: queued }, (_, i) => ({ localId: `l${i}`, conversationId: 'c1' }) as PendingMessage),
+};
 
 const harness = {
   states: () => states.map(view),
@@ -44,10 +47,7 @@ const harness = {
   /** The screen's logout with `n` messages queued: the guard, then the logout when it lets it go. */
   logoutWithQueued: async (n: number) => {
     queued = n;
-    const go = await confirmLogoutWithUnsent(
-      { mounted: true, messenger: appMessenger, queue: container.root.get(MessageQueue.key) },
-      AppLocale.en,
-    );
+    const go = await confirmLogoutWithUnsent({ mounted: true, messenger: appMessenger, queue }, AppLocale.en);
     if (go) await auth().logout();
     return go;
   },

@@ -1,6 +1,8 @@
 // Whether the device has a usable network, as a provider the app and screens watch.
 
 import type { ConnectivityApi, ConnectivityStatus } from '../../platform/connectivity.ts';
+// The provider reads the facility through the platform: loading its module gives it its slot on every page.
+import '../../platform/connectivity.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { OutboxRuntime } from '../chat/outbox_runtime.ts';
