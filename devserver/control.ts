@@ -176,7 +176,7 @@ export function controlRouter(control: DevControl): Router<Services> {
     const c = services.state.conversations.get(id);
     const author = typeof b.author_id === 'string' ? b.author_id : c?.memberIds[0];
     const prefix = typeof b.text_prefix === 'string' ? b.text_prefix : undefined;
-    const made = seedMessages(services.state, id, count, author ?? '', services.now(), prefix);
+    const made = seedMessages(services, id, count, author ?? '', services.now(), prefix);
     return { ids: made.map((m) => m.id) };
   });
   // One of the eight conversation-channel events, as another client would cause it.

@@ -2,6 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { TokenStore, tokenUserId } from './auth.ts';
+import { BotsModule } from './bots/bots_module.ts';
+import { CallsModule } from './calls/calls_module.ts';
+import { ChatModule } from './chat/chat_module.ts';
 import { controlRouter, DevControl } from './control.ts';
 import { type LoggedRequest, loggedHeaders } from './controls.ts';
 import { DEFAULT_MAX_BODY_BYTES, decodeContentEncoding, parseJsonBody, readBody } from './http/body.ts';
@@ -14,8 +17,11 @@ import {
   type RequestContext,
   Router,
 } from './http/router.ts';
+import { IdentityModule } from './identity/identity_module.ts';
+import { MediaModule } from './media/media_module.ts';
 import { DisconnectReason, MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
+import { MessagesModule } from './messages/messages_module.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
 import { RealtimeHub } from './realtime/hub.ts';
 import { RefreshTokenStore } from './refresh_tokens.ts';
@@ -27,9 +33,9 @@ import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
 import { answerBotConversation, registerBotCommandRoutes } from './routes/bot_commands.ts';
 import { registerByIdsRoutes } from './routes/by_ids.ts';
-import { registerCallModerationRoutes, setCallRoomData, setCallRoomMedia } from './routes/call_moderation.ts';
+import { registerCallModerationRoutes } from './routes/call_moderation.ts';
 import { registerCallUpgradeRoutes } from './routes/call_upgrade.ts';
-import { registerCallRoutes, setCallRoomIdentities } from './routes/calls.ts';
+import { registerCallRoutes } from './routes/calls.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerChatAccessRoutes } from './routes/chat_access.ts';
 import { registerChatGuestsLinksRoutes } from './routes/chat_guests_links.ts';
@@ -55,6 +61,7 @@ import { registerTelemetryRoutes } from './routes/telemetry.ts';
 import { registerWebPageRoutes } from './routes/web_pages.ts';
 import type { AppRouter, Services } from './services.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
+import { WebModule } from './web/web_module.ts';
 
 /** The media room's signalling path (LiveKit's legacy "/rtc"; "/rtc/v1" is not served). */
 const MEDIA_ROOM_PATH = '/rtc';
@@ -143,6 +150,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const baseSeed = loadSeedDir(options.seedDir ?? defaultSeedDir());
 
   const state = new DevState(baseSeed);
+  const mediaRooms = new MediaRooms({
+    log,
+    turnPort: options.turnPort ?? 0,
+    conversationOf: (room) => state.calls.get(room)?.conversationId ?? null,
+  });
   const services: Services = {
     state,
     tokens: new TokenStore(now),
@@ -150,6 +162,20 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     hub: new RealtimeHub(),
     now,
     log,
+    chat: new ChatModule(),
+    messages: new MessagesModule(),
+    calls: new CallsModule({
+      tokens: mediaRooms.tokens,
+      identitiesIn: (room) => [...(mediaRooms.rooms.get(room)?.keys() ?? [])],
+      serverData: (room, topic, payload, userId) => mediaRooms.serverData(room, topic, payload, userId),
+      muteMicrophones: (room, userId) => mediaRooms.muteMicrophones(room, userId),
+      removeUser: (room, userId) =>
+        mediaRooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
+    }),
+    media: new MediaModule(),
+    bots: new BotsModule(),
+    identity: new IdentityModule(),
+    web: new WebModule(),
   };
   const control = new DevControl(services, baseSeed);
   const controlRoutes = controlRouter(control);
@@ -191,21 +217,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerByIdsRoutes(routes);
   registerChatHeaderRoutes(routes);
   registerChatGuestsLinksRoutes(routes, controlRoutes);
-  const mediaRooms = new MediaRooms({
-    log,
-    turnPort: options.turnPort ?? 0,
-    conversationOf: (room) => state.calls.get(room)?.conversationId ?? null,
-  });
   await mediaRooms.start();
-  setCallRoomIdentities(state, (room) => [...(mediaRooms.rooms.get(room)?.keys() ?? [])]);
-  setCallRoomData(state, (room, topic, payload, userId) =>
-    mediaRooms.serverData(room, topic, payload, userId),
-  );
-  setCallRoomMedia(state, {
-    muteMicrophones: (room, userId) => mediaRooms.muteMicrophones(room, userId),
-    removeUser: (room, userId) =>
-      mediaRooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
-  });
   registerMediaRoomRoutes(routes, mediaRooms);
   registerMediaRoomControls(controlRoutes as never, mediaRooms);
 

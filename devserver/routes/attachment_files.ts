@@ -1,8 +1,9 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { CutBody, HttpError, HttpResponse } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { MediaModule } from '../media/media_module.ts';
+import type { AppRouter, Services } from '../services.ts';
 import { seededVoiceSeconds } from '../state.ts';
 import type { AttachmentFileControls } from './attachment_file_controls.ts';
 import { requireChatUser } from './invitations.ts';
@@ -11,11 +12,10 @@ import { requireChatUser } from './invitations.ts';
 // lived, as a storage service's would be; the bytes are made up from the id (a picture for ids that name
 // one, else text), so any attachment a test or the seed mentions can be fetched.
 
-const secret = randomBytes(16);
 const TTL_MS = 10 * 60_000;
 const idPattern = /^[A-Za-z0-9_-]{1,100}$/;
 
-const sign = (id: string, thumb: string, exp: number) =>
+const sign = (secret: Buffer, id: string, thumb: string, exp: number) =>
   createHmac('sha256', secret).update(`${id}\n${thumb}\n${exp}`).digest('base64url');
 
 function picture(id: string, thumb: boolean): string {
@@ -65,11 +65,9 @@ function voiceFile(seconds: number): Buffer {
   return b;
 }
 
-const voiceFiles = new Map<number, Buffer>();
-
 // The seeded videos: ids that begin "vid14" or "vid60" play the clip of that many seconds.
-const videoClips = new Map<string, Buffer>();
-function videoClip(id: string): Buffer | null {
+function videoClip(media: MediaModule, id: string): Buffer | null {
+  const { videoClips } = media;
   const m = /^vid(14|60)/.exec(id);
   if (!m) return null;
   const seconds = m[1]!;
@@ -91,9 +89,8 @@ function videoClip(id: string): Buffer | null {
 }
 
 // Voice files: ids that begin "aud" are two seconds of a quiet tone, as 8 kHz 16-bit WAV.
-let toneWav: Buffer | null = null;
-function tone(): Buffer {
-  if (toneWav) return toneWav;
+function tone(media: MediaModule): Buffer {
+  if (media.toneWav) return media.toneWav;
   const rate = 8000;
   const samples = rate * 2;
   const b = Buffer.alloc(44 + samples * 2);
@@ -111,14 +108,13 @@ function tone(): Buffer {
   b.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++)
     b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), 44 + i * 2);
-  toneWav = b;
+  media.toneWav = b;
   return b;
 }
 
 // One made-up file of a set size kept at a time, so a large download is not rebuilt for each range.
-let lastMade: { id: string; data: Buffer } | null = null;
-
-function sizedFile(id: string, size: number): Buffer {
+function sizedFile(media: MediaModule, id: string, size: number): Buffer {
+  const { lastMade } = media;
   if (lastMade?.id === id && lastMade.data.length === size) return lastMade.data;
   const data = Buffer.alloc(size);
   const seed = [...id].reduce((acc, c) => (acc * 31 + c.charCodeAt(0)) & 0xff, 17);
@@ -126,7 +122,7 @@ function sizedFile(id: string, size: number): Buffer {
   for (let i = 0; i < block.length; i++) block[i] = (i * 7 + seed + (i >> 8)) & 0xff;
   for (let off = 0; off < size; off += block.length)
     block.copy(data, off, 0, Math.min(block.length, size - off));
-  lastMade = { id, data };
+  media.lastMade = { id, data };
   return data;
 }
 
@@ -145,10 +141,16 @@ export function parseRange(
 }
 
 /** A signed download address of the file or its thumbnail, as the address route answers it. */
-export function signedFileUrl(host: string, id: string, thumb: boolean, expired = false): string {
+export function signedFileUrl(
+  services: Services,
+  host: string,
+  id: string,
+  thumb: boolean,
+  expired = false,
+): string {
   const t = thumb ? '1' : '0';
   const exp = expired ? Date.now() - 1_000 : Date.now() + TTL_MS;
-  return `http://${host}/files/attachments/${id}?thumb=${t}&exp=${exp}&sig=${sign(id, t, exp)}`;
+  return `http://${host}/files/attachments/${id}?thumb=${t}&exp=${exp}&sig=${sign(services.media.fileSecret, id, t, exp)}`;
 }
 
 export function registerAttachmentFileRoutes(router: AppRouter, controls: AttachmentFileControls): void {
@@ -160,7 +162,13 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
     const thumb = asked === '1' || asked === 'true' ? '1' : asked === '0' || asked === 'false' ? '0' : null;
     if (thumb === null) throw new HttpError(400, 'thumb_invalid');
     return {
-      url: signedFileUrl(ctx.headers.host ?? '127.0.0.1', id, thumb === '1', controls.expired.has(id)),
+      url: signedFileUrl(
+        ctx.services,
+        ctx.headers.host ?? '127.0.0.1',
+        id,
+        thumb === '1',
+        controls.expired.has(id),
+      ),
     };
   });
 
@@ -168,7 +176,11 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
     const id = ctx.params.id ?? '';
     const thumb = ctx.query.get('thumb') ?? '';
     const exp = Number(ctx.query.get('exp'));
-    if (!idPattern.test(id) || !Number.isFinite(exp) || ctx.query.get('sig') !== sign(id, thumb, exp)) {
+    if (
+      !idPattern.test(id) ||
+      !Number.isFinite(exp) ||
+      ctx.query.get('sig') !== sign(ctx.services.media.fileSecret, id, thumb, exp)
+    ) {
       throw new HttpError(403, 'signature_invalid');
     }
     if (exp < Date.now()) throw new HttpError(403, 'url_expired');
@@ -177,22 +189,23 @@ export function registerAttachmentFileRoutes(router: AppRouter, controls: Attach
       ? (seededVoiceSeconds(ctx.services.state, id) ?? voiceDefaultSeconds)
       : null;
     const voice = (seconds: number): Buffer => {
+      const { voiceFiles } = ctx.services.media;
       const known = voiceFiles.get(seconds);
       if (known) return known;
       const made = voiceFile(seconds);
       voiceFiles.set(seconds, made);
       return made;
     };
-    const clip = videoClip(id);
+    const clip = videoClip(ctx.services.media, id);
     const [data, type] =
       size !== undefined
-        ? [sizedFile(id, size), 'application/octet-stream']
+        ? [sizedFile(ctx.services.media, id, size), 'application/octet-stream']
         : voiceSeconds !== null
           ? [voice(voiceSeconds), 'audio/wav']
           : clip !== null && thumb !== '1'
             ? [clip, 'video/webm']
             : id.startsWith('aud')
-              ? [tone(), 'audio/wav']
+              ? [tone(ctx.services.media), 'audio/wav']
               : id.startsWith('img')
                 ? [Buffer.from(picture(id, thumb === '1')), 'image/svg+xml']
                 : [Buffer.from(`Attachment ${id}\n`.repeat(64)), 'application/octet-stream'];

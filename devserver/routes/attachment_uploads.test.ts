@@ -95,7 +95,7 @@ describe('attachment drafts', () => {
     expect((await call('PATCH', `/v1/chat/attachments/${id}`, { order: 0 }, 'u_anna')).status).toBe(403);
     const patched = await call('PATCH', `/v1/chat/attachments/${id}`, { order: 0, width: 10 });
     expect(patched.body).toMatchObject({ id, message_id: 'm5', file_name: 'a.bin', file_size: 3, width: 10 });
-    expect(storedObject(server.state, patched.body?.s3_key as string)?.bytes?.toString()).toBe('abc');
+    expect(storedObject(server.services, patched.body?.s3_key as string)?.bytes?.toString()).toBe('abc');
     const window = await call('GET', '/v1/chat/messages/window?conversation_id=c_demo_anna&limit=10');
     expect(JSON.stringify(window.body)).toContain(id);
   });

@@ -1,10 +1,10 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
 import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../controls.ts';
 import { HttpError, HttpResponse, noContent, type RequestContext } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { Conversation, DevState, Message } from '../state.ts';
+import type { Conversation, Message } from '../state.ts';
 import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { attachToMessage, findReadable } from './messages.ts';
@@ -48,17 +48,15 @@ interface LooseKey {
 }
 
 /** What one seed of the state holds; a new seed starts empty. */
-interface UploadState {
+export interface UploadState {
   objects: Map<string, StoredObject>;
   drafts: Map<string, AttachmentDraft>;
   loose: Map<string, LooseKey>;
 }
 
-const uploadStates = new WeakMap<Map<string, Conversation>, UploadState>();
-let seq = 0;
-const secret = randomBytes(16);
-
-function uploadState(state: DevState): UploadState {
+function uploadState(services: Services): UploadState {
+  const { state } = services;
+  const uploadStates = services.media.uploads;
   let s = uploadStates.get(state.conversations);
   if (!s) {
     s = { objects: new Map(), drafts: new Map(), loose: new Map() };
@@ -68,17 +66,17 @@ function uploadState(state: DevState): UploadState {
 }
 
 /** The stored file under a storage key (tests read it). */
-export function storedObject(state: DevState, s3Key: string): StoredObject | undefined {
-  return uploadState(state).objects.get(s3Key);
+export function storedObject(services: Services, s3Key: string): StoredObject | undefined {
+  return uploadState(services).objects.get(s3Key);
 }
 
-const sign = (key: string, size: number, exp: number) =>
+const sign = (secret: Buffer, key: string, size: number, exp: number) =>
   createHmac('sha256', secret).update(`${key}\n${size}\n${exp}`).digest('base64url');
 
 function storageUrl(ctx: RequestContext<Services>, key: string, size: number): string {
   const exp = ctx.services.now() + TTL_MS;
   const host = ctx.headers.host ?? '127.0.0.1';
-  return `http://${host}/storage/put?key=${encodeURIComponent(key)}&size=${size}&exp=${exp}&sig=${sign(key, size, exp)}`;
+  return `http://${host}/storage/put?key=${encodeURIComponent(key)}&size=${size}&exp=${exp}&sig=${sign(ctx.services.media.uploadSecret, key, size, exp)}`;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -206,8 +204,8 @@ function readForm(req: IncomingMessage, fault: UploadFaultRule | null): Promise<
   });
 }
 
-function ownMessage(state: DevState, userId: string, messageId: string): { c: Conversation; m: Message } {
-  const found = findReadable(state, userId, messageId);
+function ownMessage(services: Services, userId: string, messageId: string): { c: Conversation; m: Message } {
+  const found = findReadable(services, userId, messageId);
   if (found.m.authorId !== userId) throw new HttpError(403, 'forbidden');
   return found;
 }
@@ -218,11 +216,12 @@ function attachmentJson(d: AttachmentDraft): Record<string, unknown> {
 
 export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQueue<UploadFaultRule>): void {
   router.post('/v1/chat/attachments', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
-    const up = uploadState(state);
+    const up = uploadState(services);
     const fileName = field(b, 'file_name', isName)!;
     const fileSize = field(b, 'file_size', isSize)!;
     const mimeType = field(b, 'mime_type', isMime)!;
@@ -232,11 +231,11 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       // A loose file (a thumbnail) of a conversation.
       const c = memberConversation(state, field(b, 'conversation_id', isShortText), user.id);
       if (type !== 'image') throw new HttpError(400, 'type_invalid');
-      const s3Key = `loose/${c.id}/${subPath}/${++seq}_${fileName}`;
+      const s3Key = `loose/${c.id}/${subPath}/${ctx.services.media.uploadIds.next()}_${fileName}`;
       up.loose.set(s3Key, { userId: user.id, conversationId: c.id, size: fileSize });
       return { upload_url: storageUrl(ctx, s3Key, fileSize), s3_key: s3Key };
     }
-    const { c, m } = ownMessage(state, user.id, field(b, 'message_id', isShortText)!);
+    const { c, m } = ownMessage(services, user.id, field(b, 'message_id', isShortText)!);
     const order = field(b, 'order', isOrder)!;
     const width = field(b, 'width', isPositiveInt, true);
     const height = field(b, 'height', isPositiveInt, true);
@@ -252,7 +251,7 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       true,
     );
     const clientId = field(b, 'client_attachment_id', isShortText, true);
-    const id = `att_${++seq}`;
+    const id = `att_${ctx.services.media.uploadIds.next()}`;
     const s3Key = `attachments/${c.id}/${subPath}/${id}/${fileName}`;
     up.drafts.set(id, {
       id,
@@ -285,11 +284,16 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
   router.put(
     '/storage/put',
     async (ctx) => {
+      const { services } = ctx;
       const req = ctx.req!;
       const key = ctx.query.get('key') ?? '';
       const size = Number(ctx.query.get('size'));
       const exp = Number(ctx.query.get('exp'));
-      if (!Number.isFinite(exp) || !Number.isInteger(size) || ctx.query.get('sig') !== sign(key, size, exp)) {
+      if (
+        !Number.isFinite(exp) ||
+        !Number.isInteger(size) ||
+        ctx.query.get('sig') !== sign(ctx.services.media.uploadSecret, key, size, exp)
+      ) {
         req.resume();
         throw new HttpError(403, 'signature_invalid');
       }
@@ -314,7 +318,7 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       );
       if (stored === null) return hang(req);
       if (stored.size !== size) throw new HttpError(400, 'size_mismatch');
-      uploadState(ctx.services.state).objects.set(key, stored);
+      uploadState(services).objects.set(key, stored);
       return noContent();
     },
     { body: 'stream' },
@@ -323,6 +327,7 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
   router.post(
     '/v1/chat/attachments/upload-proxy',
     async (ctx) => {
+      const { services } = ctx;
       const req = ctx.req!;
       let user: ReturnType<typeof requireChatUser>;
       try {
@@ -337,7 +342,7 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
         faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, null)),
       );
       if (form === null) return hang(req);
-      const up = uploadState(ctx.services.state);
+      const up = uploadState(services);
       const s3Key = form.fields.get('s3_key') ?? '';
       const loose = up.loose.get(s3Key);
       if (!loose || loose.userId !== user.id || loose.conversationId !== form.fields.get('conversation_id'))
@@ -352,11 +357,12 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
   router.post(
     '/v1/chat/attachments/:id/upload-proxy',
     async (ctx) => {
+      const { services } = ctx;
       const req = ctx.req!;
       let draft: AttachmentDraft | undefined;
       try {
         const user = requireChatUser(ctx);
-        draft = uploadState(ctx.services.state).drafts.get(ctx.params.id ?? '');
+        draft = uploadState(services).drafts.get(ctx.params.id ?? '');
         if (!draft) throw new HttpError(404, 'attachment_not_found');
         if (draft.userId !== user.id) throw new HttpError(403, 'forbidden');
       } catch (e) {
@@ -370,18 +376,18 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
       );
       if (form === null) return hang(req);
       if (!form.file) throw new HttpError(400, 'file_required');
-      uploadState(ctx.services.state).objects.set(draft.s3Key, form.file);
+      uploadState(services).objects.set(draft.s3Key, form.file);
       return { s3_key: draft.s3Key };
     },
     { body: 'stream' },
   );
 
   router.patch('/v1/chat/attachments/:id', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const { state } = ctx.services;
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
-    const up = uploadState(state);
+    const up = uploadState(services);
     const draft = up.drafts.get(ctx.params.id ?? '');
     if (!draft) throw new HttpError(404, 'attachment_not_found');
     if (draft.userId !== user.id) throw new HttpError(403, 'forbidden');
@@ -406,7 +412,7 @@ export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQu
     )
       throw new HttpError(400, 'thumbnail_s3_key_invalid');
     draft.json = { ...draft.json, ...changes };
-    const { c, m } = findReadable(state, user.id, draft.messageId);
+    const { c, m } = findReadable(services, user.id, draft.messageId);
     attachToMessage(ctx.services, c, m, attachmentJson(draft));
     return attachmentJson(draft);
   });

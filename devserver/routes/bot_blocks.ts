@@ -1,7 +1,7 @@
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { Conversation, DevState, Message, User } from '../state.ts';
+import type { Conversation, Message, User } from '../state.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 import { findReadable, messageMetadata, setMessageMetadata } from './messages.ts';
@@ -33,7 +33,7 @@ export interface EphemeralRecord {
 /** A bot's reaction to an action on its blocks: new blocks to show, or null to stay silent. */
 export type BotAnswer = (action: Json, blocks: Json[]) => Json[] | null;
 
-interface BotBlocksState {
+export interface BotBlocksState {
   ephemeral: EphemeralRecord[];
   /** Bot messages whose metadata carries blocks or a keyboard, with the bot's answer. */
   botMessages: WeakMap<Message, { answer: BotAnswer }>;
@@ -42,20 +42,14 @@ interface BotBlocksState {
   calls: { kind: string; userId: string; body: Json }[];
 }
 
-const perState = new WeakMap<DevState, BotBlocksState>();
-
-export function botBlocksOf(state: DevState): BotBlocksState {
-  let s = perState.get(state);
-  if (!s) {
-    s = { ephemeral: [], botMessages: new WeakMap(), actionTimes: new Map(), calls: [] };
-    perState.set(state, s);
-  }
-  return s;
+export function botBlocksOf(services: Services): BotBlocksState {
+  services.bots.blocks ??= { ephemeral: [], botMessages: new WeakMap(), actionTimes: new Map(), calls: [] };
+  return services.bots.blocks;
 }
 
 /** Puts an ephemeral item for one user and tells that user's personal channel. */
 export function postEphemeral(services: Services, record: EphemeralRecord): void {
-  const s = botBlocksOf(services.state);
+  const s = botBlocksOf(services);
   s.ephemeral = s.ephemeral.filter((x) => x.id !== record.id);
   s.ephemeral.push(record);
   services.hub.publish(personalChannel(record.userId), {
@@ -65,7 +59,7 @@ export function postEphemeral(services: Services, record: EphemeralRecord): void
 }
 
 export function deleteEphemeral(services: Services, userId: string, id: string): void {
-  const s = botBlocksOf(services.state);
+  const s = botBlocksOf(services);
   s.ephemeral = s.ephemeral.filter((x) => x.id !== id);
   services.hub.publish(personalChannel(userId), { type: 'ephemeral_deleted', id });
 }
@@ -76,8 +70,8 @@ function ephemeralJson(r: EphemeralRecord): Json {
 }
 
 /** Marks a message as a bot's, whose blocks the bot rewrites through `answer`. */
-export function registerBotMessage(state: DevState, m: Message, answer: BotAnswer): void {
-  botBlocksOf(state).botMessages.set(m, { answer });
+export function registerBotMessage(services: Services, m: Message, answer: BotAnswer): void {
+  botBlocksOf(services).botMessages.set(m, { answer });
 }
 
 function text(b: Json, key: string, max = 2_000): string {
@@ -93,7 +87,8 @@ function optionalText(b: Json, key: string, max = 2_000): string | undefined {
   return v;
 }
 
-function findMessage(state: DevState, id: string): { c: Conversation; m: Message } | null {
+function findMessage(services: Services, id: string): { c: Conversation; m: Message } | null {
+  const { state } = services;
   for (const c of state.conversations.values()) {
     const m = c.messages.find((x) => x.id === id);
     if (m) return { c, m };
@@ -159,7 +154,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     optionalText(b, 'value');
     optionalText(b, 'selected_value');
     text(b, 'client_session', 200);
-    const s = botBlocksOf(state);
+    const s = botBlocksOf(services);
 
     if (container.type === 'ephemeral') {
       const item = s.ephemeral.find((x) => x.id === container.ephemeral_id && x.userId === user.id);
@@ -176,12 +171,12 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
       return noContent();
     }
 
-    const found = findMessage(state, String(container.message_id));
+    const found = findMessage(services, String(container.message_id));
     if (!found?.c.memberIds.includes(user.id)) return refusal(403, 'not_a_member');
     const { c, m } = found;
-    if (isMessageDeletedForSync(state, c.id, m.id)) return refusal(404, 'message_not_found');
+    if (isMessageDeletedForSync(services, c.id, m.id)) return refusal(404, 'message_not_found');
     if (accountRoleOf(state, c.accountId, user.id) === 'guest') return refusal(403, 'guest_forbidden');
-    const meta = messageMetadata(m);
+    const meta = messageMetadata(services, m);
     const blocks = container.type === 'unfurl' ? unfurlBlocks(meta, String(container.url)) : meta?.blocks;
     if (!actionIds(blocks).has(actionId)) return refusal(404, 'element_not_found');
     checkBurst(s, user, ctx.services.now());
@@ -192,13 +187,14 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
       if (next !== null) setMessageMetadata(ctx.services, c, m, { ...meta, blocks: next });
       // "No" makes the demo bot answer the user alone, with an item that lives a few seconds.
       if (actionId === 'no') {
+        const n = ctx.services.bots.ephemeralIds.next();
         postEphemeral(ctx.services, {
-          id: `eph_${++ephemeralSeq}`,
+          id: `eph_${n}`,
           conversation_id: c.id,
           after_seq: c.messages.indexOf(m) + 1,
           text: 'Noted: *no*. Only you see this.',
           blocks: [
-            { type: 'section', text: { type: 'mrkdwn', text: `Noted: *no* (${ephemeralSeq}).` } },
+            { type: 'section', text: { type: 'mrkdwn', text: `Noted: *no* (${n}).` } },
             {
               type: 'actions',
               elements: [{ type: 'button', action_id: 'ok', text: { type: 'plain_text', text: 'OK' } }],
@@ -226,8 +222,8 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (b.last_name !== null && (typeof b.last_name !== 'string' || b.last_name.length > 100)) {
       throw new HttpError(400, 'last_name_invalid');
     }
-    findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
-    botBlocksOf(ctx.services.state).calls.push({
+    findReadable(services, user.id, ctx.params.id ?? '');
+    botBlocksOf(services).calls.push({
       kind: 'share_contact',
       userId: user.id,
       body: structuredClone(b),
@@ -241,8 +237,8 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     const url = text(b, 'url', 4_000);
     if (!/^https?:\/\/[^\s/?#]+/i.test(url)) throw new HttpError(400, 'url_invalid');
-    const { m } = findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
-    botBlocksOf(ctx.services.state).calls.push({
+    const { m } = findReadable(services, user.id, ctx.params.id ?? '');
+    botBlocksOf(services).calls.push({
       kind: 'web_app_launch',
       userId: user.id,
       body: structuredClone(b),
@@ -266,8 +262,8 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
     text(b, 'callback_data', 64);
-    findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
-    botBlocksOf(ctx.services.state).calls.push({
+    findReadable(services, user.id, ctx.params.id ?? '');
+    botBlocksOf(services).calls.push({
       kind: 'callback',
       userId: user.id,
       body: structuredClone(b),
@@ -280,7 +276,7 @@ export function registerBotBlockRoutes(router: AppRouter, services: Services): v
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
     const now = ctx.services.now();
-    return botBlocksOf(state)
+    return botBlocksOf(services)
       .ephemeral.filter(
         (x) => x.userId === user.id && x.conversation_id === c.id && Date.parse(x.expires_at) > now,
       )
@@ -300,7 +296,6 @@ function unfurlBlocks(meta: Json | null, url: string): unknown {
 const demoMessageId = 'm7';
 /** How long the demo bot's private answers live. */
 export const demoEphemeralMs = 6_000;
-let ephemeralSeq = 0;
 export const guestDemo = {
   userId: 'u_guest',
   email: 'guest@talvero.local',
@@ -423,7 +418,7 @@ export function installBotDemo(services: Services): void {
   const m = c?.messages.find((x) => x.id === demoMessageId);
   if (c && m) {
     setMessageMetadata(services, c, m, { blocks: demoBlocks(), reply_markup: demoMarkup }, false);
-    registerBotMessage(state, m, demoAnswer);
+    registerBotMessage(services, m, demoAnswer);
   }
   if (!state.users.has('u_helper') || state.users.has(guestDemo.userId)) return;
   state.users.set(guestDemo.userId, {
@@ -464,5 +459,5 @@ export function installBotDemo(services: Services): void {
     { blocks: demoBlocks(), reply_markup: { keyboard: [[{ text: 'Yes' }, { text: 'No' }]] } },
     false,
   );
-  registerBotMessage(state, guestMessage, demoAnswer);
+  registerBotMessage(services, guestMessage, demoAnswer);
 }

@@ -1,6 +1,6 @@
 import { HttpError, HttpResponse } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { Conversation, DevState, Message } from '../state.ts';
+import type { Conversation, Message } from '../state.ts';
 import { botBlocksOf, postEphemeral } from './bot_blocks.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
@@ -75,7 +75,7 @@ export const commandBurst = { max: 5, windowMs: 2_000 };
 /** How long an app's answer stays. */
 export const commandReplyMs = 120_000;
 
-interface CommandsState {
+export interface CommandsState {
   bots: Record<string, BotCommand[]>;
   apps: AppConnection[];
   runTimes: Map<string, number[]>;
@@ -84,27 +84,22 @@ interface CommandsState {
   signups: Map<string, number>;
 }
 
-const perState = new WeakMap<DevState, CommandsState>();
-
-export function commandsOf(state: DevState): CommandsState {
-  let s = perState.get(state);
-  if (!s) {
-    s = {
-      bots: structuredClone(botCommandsSeed),
-      apps: structuredClone(appConnectionsSeed),
-      runTimes: new Map(),
-      seq: 0,
-      signups: new Map(),
-    };
-    perState.set(state, s);
-  }
-  return s;
+export function commandsOf(services: Services): CommandsState {
+  services.bots.commands ??= {
+    bots: structuredClone(botCommandsSeed),
+    apps: structuredClone(appConnectionsSeed),
+    runTimes: new Map(),
+    seq: 0,
+    signups: new Map(),
+  };
+  return services.bots.commands;
 }
 
-function listFor(state: DevState, conversationId: string, includeApps: boolean): Json[] {
+function listFor(services: Services, conversationId: string, includeApps: boolean): Json[] {
+  const { state } = services;
   const c = state.conversations.get(conversationId);
   if (!c) return [];
-  const s = commandsOf(state);
+  const s = commandsOf(services);
   const out: Json[] = [];
   for (const id of c.memberIds) {
     if (state.users.get(id)?.isBot !== true) continue;
@@ -148,7 +143,7 @@ const signupBot = 'u_helper';
 /** Lets the helper bot answer a message posted in a conversation it is in. */
 export function answerBotConversation(services: Services, c: Conversation, m: Message): void {
   if (m.authorId === signupBot || !c.memberIds.includes(signupBot)) return;
-  const s = commandsOf(services.state);
+  const s = commandsOf(services);
   const text = m.text.trim().toLowerCase();
   let step = s.signups.get(c.id);
   if (text === '/signup') step = 0;
@@ -188,7 +183,7 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
   const replace = state.replace.bind(state);
   // A new seed starts the commands, their apps and the burst counts afresh.
   state.replace = (seed) => {
-    perState.delete(state);
+    services.bots.commands = null;
     replace(seed);
   };
   // A test's own chat gets the helper bot as a member and the seeded apps connected, whatever its space.
@@ -197,7 +192,7 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
     const c = services.state.conversations.get(id);
     if (!c) throw new HttpError(404, 'conversation_not_found');
     if (!c.memberIds.includes(signupBot)) c.memberIds.push(signupBot);
-    for (const a of commandsOf(services.state).apps) {
+    for (const a of commandsOf(services).apps) {
       if (!a.conversationIds.includes(id)) a.conversationIds.push(id);
     }
     return { ok: true };
@@ -206,7 +201,7 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
   router.get('/v1/chat/conversations/:id/bot-commands', (ctx) => {
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
-    return listFor(ctx.services.state, c.id, ctx.query.get('include_apps') === '1');
+    return listFor(services, c.id, ctx.query.get('include_apps') === '1');
   });
 
   router.post('/v1/chat/conversations/:id/commands', (ctx) => {
@@ -223,7 +218,7 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
     const chosen = b.app_instance_id;
     if (chosen !== undefined && typeof chosen !== 'string')
       throw new HttpError(400, 'app_instance_id_invalid');
-    const s = commandsOf(state);
+    const s = commandsOf(services);
     const offering = s.apps.filter(
       (a) =>
         a.conversationIds.includes(c.id) &&
@@ -245,7 +240,7 @@ export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, 
     times.push(now);
     s.runTimes.set(user.id, times);
     const app = offering[0]!;
-    botBlocksOf(state).calls.push({ kind: 'app_command', userId: user.id, body: structuredClone(b) });
+    botBlocksOf(services).calls.push({ kind: 'app_command', userId: user.id, body: structuredClone(b) });
     const answer = appAnswer(app, command.toLowerCase(), text.trim());
     if (answer === null) return { ok: true };
     const record = {

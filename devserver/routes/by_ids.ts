@@ -53,6 +53,7 @@ export function registerByIdsRoutes(router: AppRouter): void {
   });
 
   router.get('/v1/chat/conversations/by-ids', (ctx) => {
+    const { services } = ctx;
     const me = requireChatUser(ctx);
     const { state } = ctx.services;
     const conversations: Record<string, unknown>[] = [];
@@ -60,7 +61,7 @@ export function registerByIdsRoutes(router: AppRouter): void {
     for (const id of idsOf(ctx.query)) {
       const c = state.conversations.get(id);
       if (c?.memberIds.includes(me.id)) {
-        conversations.push(conversationObject(state, c, me.id));
+        conversations.push(conversationObject(services, c, me.id));
       } else {
         unavailable.push(id);
       }

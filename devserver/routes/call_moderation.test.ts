@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createDevServer, type DevServer } from '../dev_server.ts';
 import { DisconnectReason } from '../media_room/room_server.ts';
-import { signRoomToken } from '../media_room/room_tokens.ts';
 import { routeCall } from '../test_support.ts';
 
 let server: DevServer;
@@ -161,7 +160,7 @@ describe('the room side', () => {
   function join(identity: string): Promise<{ ws: WebSocket; messages: SignalResponse[] }> {
     const [user] = identity.split(':');
     const ws = new WebSocket(
-      `ws://127.0.0.1:${server.port}/rtc?access_token=${encodeURIComponent(signRoomToken('room-9', user!, user!))}`,
+      `ws://127.0.0.1:${server.port}/rtc?access_token=${encodeURIComponent(server.mediaRooms.tokens.sign('room-9', user!, user!))}`,
     );
     const messages: SignalResponse[] = [];
     ws.on('message', (d) => messages.push(SignalResponse.fromBinary(new Uint8Array(d as Buffer))));

@@ -1,6 +1,6 @@
 import { HttpError, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { DevCall, DevState } from '../state.ts';
+import type { DevCall } from '../state.ts';
 import { ringIntoCall } from './call_upgrade.ts';
 import { nameOf, publish, runningCall } from './calls.ts';
 import { requireChatUser } from './invitations.ts';
@@ -21,17 +21,18 @@ type Json = Record<string, unknown>;
 
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
-const roleIn = (call: DevCall, userId: string) => meetingOfCall(call)?.members.get(userId) ?? null;
-const moderates = (call: DevCall, userId: string) =>
-  meetingOfCall(call) ? isModeratorRole(roleIn(call, userId)) : call.callerId === userId;
+const roleIn = (services: Services, call: DevCall, userId: string) =>
+  meetingOfCall(services, call)?.members.get(userId) ?? null;
+const moderates = (services: Services, call: DevCall, userId: string) =>
+  meetingOfCall(services, call) ? isModeratorRole(roleIn(services, call, userId)) : call.callerId === userId;
 
 function rosterRow(services: Services, call: DevCall, userId: string, viewerId: string): Json {
   const p = call.participants.get(userId);
-  const f = flagsOf(call, userId);
-  const m = meetingOfCall(call);
-  const role = roleIn(call, userId);
+  const f = flagsOf(services, call, userId);
+  const m = meetingOfCall(services, call);
+  const role = roleIn(services, call, userId);
   const other = userId !== viewerId;
-  const actOn = other && moderates(call, viewerId) && role !== 'owner';
+  const actOn = other && moderates(services, call, viewerId) && role !== 'owner';
   return {
     kind: 'member',
     name: nameOf(services.state, userId),
@@ -46,7 +47,7 @@ function rosterRow(services: Services, call: DevCall, userId: string, viewerId: 
     can_mute: actOn,
     can_toggle_screen_share: actOn,
     screen_share_allowed: f.screenShareAllowed,
-    can_change_role: other && m !== null && roleIn(call, viewerId) === 'owner' && role !== 'owner',
+    can_change_role: other && m !== null && roleIn(services, call, viewerId) === 'owner' && role !== 'owner',
     meeting_role: role,
   };
 }
@@ -54,52 +55,31 @@ function rosterRow(services: Services, call: DevCall, userId: string, viewerId: 
 /** The running call, seen by one of its moderators. */
 function moderatedCall(services: Services, id: string | undefined, userId: string): DevCall {
   const call = runningCall(services, id, userId);
-  if (!moderates(call, userId)) throw new HttpError(403, 'not_moderator');
+  if (!moderates(services, call, userId)) throw new HttpError(403, 'not_moderator');
   return call;
 }
 
 /** A member in the call now, other than the moderator and never the meeting's owner. */
-function targetOf(call: DevCall, target: string | undefined, userId: string): string {
+function targetOf(services: Services, call: DevCall, target: string | undefined, userId: string): string {
   const id = target ?? '';
   if (!idPattern.test(id) || !call.participants.get(id)?.joined)
     throw new HttpError(404, 'participant_not_found');
   if (id === userId) throw new HttpError(400, 'cannot_target_self');
-  if (roleIn(call, id) === 'owner') throw new HttpError(403, 'cannot_moderate_owner');
+  if (roleIn(services, call, id) === 'owner') throw new HttpError(403, 'cannot_moderate_owner');
   return id;
-}
-
-type RoomData = (room: string, topic: string, payload: Uint8Array, userId: string) => number;
-const roomData = new WeakMap<DevState, RoomData>();
-
-/** Lets moderation reach a participant's devices through the media room as server data. */
-export function setCallRoomData(state: DevState, send: RoomData): void {
-  roomData.set(state, send);
-}
-
-/** What moderation does to a user's devices in the call's media room. */
-export interface CallRoomMedia {
-  muteMicrophones(room: string, userId: string): number;
-  /** Sends the devices away as removed ("participantRemoved" on their side). */
-  removeUser(room: string, userId: string): number;
-}
-
-const roomMedia = new WeakMap<DevState, CallRoomMedia>();
-
-export function setCallRoomMedia(state: DevState, media: CallRoomMedia): void {
-  roomMedia.set(state, media);
 }
 
 /** Mutes in the room and tells the user's devices why. */
 function muteInRoom(services: Services, call: DevCall, userId: string): void {
-  flagsOf(call, userId).muted = true;
-  roomMedia.get(services.state)?.muteMicrophones(call.id, userId);
+  flagsOf(services, call, userId).muted = true;
+  services.calls.rooms.muteMicrophones(call.id, userId);
   tellInRoom(services, call, userId, 'muted_by_moderator');
 }
 
 /** Tells the user's devices in the call's room, on the "moderation" topic, what a moderator did. */
 function tellInRoom(services: Services, call: DevCall, userId: string, type: string): void {
   const payload = new TextEncoder().encode(JSON.stringify({ call_id: call.id, type }));
-  roomData.get(services.state)?.(call.id, 'moderation', payload, userId);
+  services.calls.rooms.serverData(call.id, 'moderation', payload, userId);
 }
 
 function stamp(services: Services): string {
@@ -123,8 +103,10 @@ export function registerCallModerationRoutes(router: AppRouter): void {
     if (!Array.isArray(ids) || !ids.every((v) => typeof v === 'string' && idPattern.test(v))) {
       throw new HttpError(400, 'bad_member_ids');
     }
-    const m = meetingOfCall(call);
-    const mayInvite = m ? isModeratorRole(roleIn(call, user)) || effectiveSettings(m).members_can_add : true;
+    const m = meetingOfCall(services, call);
+    const mayInvite = m
+      ? isModeratorRole(roleIn(services, call, user)) || effectiveSettings(m).members_can_add
+      : true;
     if (!mayInvite) throw new HttpError(403, 'not_allowed');
     const members = new Set(
       m ? m.members.keys() : services.state.conversations.get(call.conversationId)?.memberIds,
@@ -133,7 +115,10 @@ export function registerCallModerationRoutes(router: AppRouter): void {
     const skipped: string[] = [];
     for (const id of new Set(ids as string[])) {
       const ok =
-        members.has(id) && id !== user && !call.participants.get(id)?.joined && !removedForGood(call, id);
+        members.has(id) &&
+        id !== user &&
+        !call.participants.get(id)?.joined &&
+        !removedForGood(services, call, id);
       (ok ? invited : skipped).push(id);
     }
     const offer = {
@@ -159,7 +144,7 @@ export function registerCallModerationRoutes(router: AppRouter): void {
     // Everyone but the hosts: the moderators keep their microphones.
     let muted = 0;
     for (const p of call.participants.values()) {
-      if (!p.joined || p.userId === user || moderates(call, p.userId)) continue;
+      if (!p.joined || p.userId === user || moderates(services, call, p.userId)) continue;
       muteInRoom(services, call, p.userId);
       muted++;
     }
@@ -172,34 +157,34 @@ export function registerCallModerationRoutes(router: AppRouter): void {
       const { services } = ctx;
       const user = requireChatUser(ctx).id;
       const call = moderatedCall(services, ctx.params.id, user);
-      apply({ services, call, target: targetOf(call, ctx.params.user_id, user), body: ctx.body });
+      apply({ services, call, target: targetOf(services, call, ctx.params.user_id, user), body: ctx.body });
       return noContent();
     });
   action('mute', (t) => muteInRoom(t.services, t.call, t.target));
   action('ask-unmute', (t) => {
-    flagsOf(t.call, t.target).askedToUnmute = true;
+    flagsOf(t.services, t.call, t.target).askedToUnmute = true;
     tellInRoom(t.services, t.call, t.target, 'unmute_requested');
   });
   action('screen-share', (t) => {
     const allowed = typeof t.body === 'object' && t.body !== null ? (t.body as Json).allowed : undefined;
     if (typeof allowed !== 'boolean') throw new HttpError(400, 'bad_allowed');
-    flagsOf(t.call, t.target).screenShareAllowed = allowed;
+    flagsOf(t.services, t.call, t.target).screenShareAllowed = allowed;
   });
 
   router.post('/v1/chat/calls/:id/participants/:user_id/remove', (ctx) => {
     const { services } = ctx;
     const user = requireChatUser(ctx).id;
     const call = moderatedCall(services, ctx.params.id, user);
-    const target = targetOf(call, ctx.params.user_id, user);
+    const target = targetOf(services, call, ctx.params.user_id, user);
     const p = call.participants.get(target)!;
     p.joined = false;
     p.leftReason = 'removed';
-    const m = meetingOfCall(call);
-    const f = flagsOf(call, target);
+    const m = meetingOfCall(services, call);
+    const f = flagsOf(services, call, target);
     f.removed = true;
     f.canRejoin = m ? effectiveSettings(m).removed_can_rejoin : true;
     f.leftAt = stamp(services);
-    roomMedia.get(services.state)?.removeUser(call.id, target);
+    services.calls.rooms.removeUser(call.id, target);
     publish(services, [target], {
       type: 'call_participant_removed',
       call_id: call.id,

@@ -30,12 +30,6 @@ export const inviteeRingMs = 60_000;
 const maxTitle = 200;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-let upgradeSeq = 0;
-
-// Answers by call, user and request id, so a retried request changes nothing twice.
-const answers = new WeakMap<DevCall, Map<string, { invited: string[]; skipped: string[] }>>();
-// The guest link token of a conversation's calls.
-const callGuestTokens = new WeakMap<Conversation, string>();
 
 function callPeople(call: DevCall): string[] {
   return [...call.participants.values()].filter((p) => p.joined).map((p) => p.userId);
@@ -47,9 +41,9 @@ function upgradeAnswer(
   userId: string,
   ids: { invited: string[]; skipped: string[] },
 ): Json {
-  const m = meetingOfCall(call);
+  const m = meetingOfCall(services, call);
   return {
-    call: callJson(services.state, call, userId),
+    call: callJson(services, call, userId),
     meeting: { id: m?.id, title: m?.title, conversation_id: m?.conversationId },
     invited: ids.invited,
     skipped: ids.skipped,
@@ -58,7 +52,7 @@ function upgradeAnswer(
 
 /** Stops ringing one invitee ("timeout" when nobody answered); false when they were not being rung. */
 function stopRinging(services: Services, call: DevCall, userId: string, state: string): boolean {
-  if (!growthOf(call)?.pending.has(userId)) return false;
+  if (!growthOf(services, call)?.pending.has(userId)) return false;
   services.state.ringingCalls = services.state.ringingCalls.filter(
     (r) => !(r.userId === userId && r.call.call_id === call.id),
   );
@@ -73,8 +67,8 @@ export function ringIntoCall(
   offer: Json & { offered_at: string },
   ids: readonly string[],
 ): void {
-  const growth = growthOf(call) ?? { upgradedAt: null, pending: new Map() };
-  setGrowthOf(call, growth);
+  const growth = growthOf(services, call) ?? { upgradedAt: null, pending: new Map() };
+  setGrowthOf(services, call, growth);
   for (const id of ids) {
     growth.pending.set(id, { name: nameOf(services.state, id), invitedAt: offer.offered_at });
     services.state.ringingCalls.push({ userId: id, call: { ...offer } });
@@ -141,11 +135,12 @@ export function registerCallUpgradeRoutes(router: AppRouter, control: AppRouter)
     const conversation = call ? state.conversations.get(call.conversationId) : undefined;
     if (!call?.participants.has(user)) throw new HttpError(404, 'call_not_found');
     const key = `${user} ${b.request_id}`;
+    const answers = services.calls.upgradeAnswers;
     const known = answers.get(call)?.get(key);
     if (known) return upgradeAnswer(services, call, user, known);
     if (call.status !== 'active' || !call.participants.get(user)?.joined)
       throw new HttpError(409, 'call_not_active');
-    if (meetingOfCall(call)) throw new HttpError(409, 'already_upgraded');
+    if (meetingOfCall(services, call)) throw new HttpError(409, 'already_upgraded');
     if (conversation?.kind !== 'direct') throw new HttpError(409, 'not_direct_call');
     const accountId = conversation.accountId;
     const inCall = new Set(callPeople(call));
@@ -158,7 +153,7 @@ export function registerCallUpgradeRoutes(router: AppRouter, control: AppRouter)
         state.users.get(id)?.isBot !== true;
       (ok ? invited : skipped).push(id);
     }
-    const seq = ++upgradeSeq;
+    const seq = services.calls.upgradeIds.next();
     const now = new Date(services.now()).toISOString();
     const members = new Map<string, MeetingRole>([[user, 'owner']]);
     for (const id of [...inCall, ...invited]) if (id !== user) members.set(id, 'participant');
@@ -184,10 +179,10 @@ export function registerCallUpgradeRoutes(router: AppRouter, control: AppRouter)
       members,
       settings: { members_can_add: null, removed_can_rejoin: null, screen_share_moderators_only: null },
     };
-    meetingsIn(state).push(m);
-    setMeetingOfCall(call, m);
+    meetingsIn(services).push(m);
+    setMeetingOfCall(services, call, m);
     call.conversationId = group.id;
-    setGrowthOf(call, {
+    setGrowthOf(services, call, {
       upgradedAt: now,
       pending: new Map(invited.map((id) => [id, { name: nameOf(state, id), invitedAt: now }])),
     });
@@ -207,12 +202,12 @@ export function registerCallUpgradeRoutes(router: AppRouter, control: AppRouter)
       upgraded_at: now,
       actor_id: user,
       actor_name: nameOf(state, user),
-      invited: pendingInviteesJson(call),
+      invited: pendingInviteesJson(services, call),
     });
     publish(services, people, {
       type: 'call_presence_updated',
       conversation_id: group.id,
-      call: { id: call.id, meeting_id: m.id, pending_invitees: pendingInviteesJson(call) },
+      call: { id: call.id, meeting_id: m.id, pending_invitees: pendingInviteesJson(services, call) },
     });
     return upgradeAnswer(services, call, user, result);
   });
@@ -221,6 +216,7 @@ export function registerCallUpgradeRoutes(router: AppRouter, control: AppRouter)
   router.post('/v1/chat/conversations/:id/guest-link', (ctx) => {
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
+    const callGuestTokens = ctx.services.calls.guestTokens;
     const token = callGuestTokens.get(c) ?? randomBytes(18).toString('base64url');
     callGuestTokens.set(c, token);
     return { url: `https://chat.talvero.app/call-guest/${token}` };

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, noContent } from '../http/router.ts';
-import { signRoomToken } from '../media_room/room_tokens.ts';
 import { personalChannel } from '../realtime/channels.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevCall, DevCallParticipant, DevState } from '../state.ts';
@@ -27,8 +26,6 @@ const leaveInitiators: Readonly<Record<string, string>> = {
   setup_failed: 'app',
   reentry_failed: 'app',
 };
-
-let callSeq = 0;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isRunning = (call: DevCall) => call.status === 'ringing' || call.status === 'active';
@@ -67,9 +64,6 @@ function installationOf(body: Json): string | null {
   return typeof body.installation_id === 'string' ? body.installation_id : null;
 }
 
-/** The identities in each call room, by the devserver that runs the rooms. */
-const roomIdentities = new WeakMap<DevState, (room: string) => readonly string[]>();
-
 type Ctx = { services: Services; headers: Record<string, string | string[] | undefined> };
 
 /** A room token under a new session of the user, the session noted with the client's type. */
@@ -82,12 +76,13 @@ function tokenFor(ctx: Ctx, call: DevCall, userId: string): { token: string; ses
     p.sessions.set(session, typeof platform === 'string' && platform !== '' ? platform : 'web');
   }
   const name = nameOf(ctx.services.state, userId);
-  return { token: signRoomToken(call.id, userId, name, ctx.services.now(), session), session };
+  const token = ctx.services.calls.rooms.tokens.sign(call.id, userId, name, ctx.services.now(), session);
+  return { token, session };
 }
 
 /** The user's devices in the call's room now, in the room's order. */
-function devicesInRoom(state: DevState, call: DevCall, p: DevCallParticipant): Json[] {
-  const identities = roomIdentities.get(state)?.(call.id) ?? [];
+function devicesInRoom(services: Services, call: DevCall, p: DevCallParticipant): Json[] {
+  const identities = services.calls.rooms.identitiesIn(call.id);
   const devices: Json[] = [];
   for (const identity of identities) {
     const [userId, session] = identity.split(':');
@@ -136,7 +131,8 @@ export function runningCallOf(services: Services, conversationId: string): DevCa
 }
 
 /** The "active_call" of a conversation row while its call runs, with who is in its room on which device. */
-export function activeCallJson(state: DevState, conversationId: string): Json | null {
+export function activeCallJson(services: Services, conversationId: string): Json | null {
+  const { state } = services;
   for (const call of state.calls.values()) {
     if (call.conversationId !== conversationId || !isRunning(call)) continue;
     const joined = [...call.participants.values()].filter((p) => p.joined);
@@ -148,7 +144,7 @@ export function activeCallJson(state: DevState, conversationId: string): Json | 
       participant_count: joined.length,
       participants: joined.map((p) => {
         const u = state.users.get(p.userId);
-        const devices = devicesInRoom(state, call, p);
+        const devices = devicesInRoom(services, call, p);
         return {
           user_id: p.userId,
           first_name: u?.firstName ?? null,
@@ -163,7 +159,8 @@ export function activeCallJson(state: DevState, conversationId: string): Json | 
   return null;
 }
 
-export function callJson(state: DevState, call: DevCall, userId: string): Json {
+export function callJson(services: Services, call: DevCall, userId: string): Json {
+  const { state } = services;
   const c = state.conversations.get(call.conversationId);
   const mine = call.participants.get(userId);
   const host = call.callerId === userId;
@@ -186,7 +183,7 @@ export function callJson(state: DevState, call: DevCall, userId: string): Json {
     participants: [...call.participants.values()]
       .filter((p) => p.joined)
       .map((p) => ({ user_id: p.userId, in_room: false })),
-    ...meetingCallFields(call, userId),
+    ...meetingCallFields(services, call, userId),
   };
 }
 
@@ -208,17 +205,15 @@ export function runningCall(services: Services, id: string | undefined, userId: 
 const isDirect = (state: DevState, call: DevCall) =>
   state.conversations.get(call.conversationId)?.kind === 'direct';
 
-/** The per-call telemetry bodies this server took, oldest first. */
-const telemetry = new WeakMap<Services, { callId: string; userId: string; body: unknown }[]>();
-
 export function callTelemetryUploads(
   services: Services,
 ): { callId: string; userId: string; body: unknown }[] {
-  return [...(telemetry.get(services) ?? [])];
+  return [...services.calls.telemetry];
 }
 
 /** The account's finished calls that the user was a member of, newest first. */
-function historyOf(state: DevState, accountId: string, userId: string): Json[] {
+function historyOf(services: Services, accountId: string, userId: string): Json[] {
+  const { state } = services;
   const items: Json[] = [];
   for (const call of state.calls.values()) {
     if (isRunning(call)) continue;
@@ -249,29 +244,23 @@ function historyOf(state: DevState, accountId: string, userId: string): Json[] {
   return items.sort((a, b) => String(b.started_at).localeCompare(String(a.started_at)));
 }
 
-/** Lets the rows' running calls tell who is in each call's room. */
-export function setCallRoomIdentities(
-  state: DevState,
-  identitiesIn: (room: string) => readonly string[],
-): void {
-  roomIdentities.set(state, identitiesIn);
-}
-
 export function registerCallRoutes(router: AppRouter): void {
   router.get('/v1/chat/calls/history', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const accountId = ctx.query.get('account_id');
     if (accountId === null || accountId === '') throw new HttpError(400, 'account_id_required');
     const account = ctx.services.state.accounts.get(accountId);
     if (!account?.members.some((m) => m.userId === user.id)) throw new HttpError(403, 'not_account_member');
-    return historyOf(ctx.services.state, accountId, user.id);
+    return historyOf(services, accountId, user.id);
   });
 
   // A token for a room of its own, so that the connection check never meets a real call.
   router.post('/v1/chat/calls/connection-check', (ctx) => {
     const user = requireChatUser(ctx);
     const room = `check_${randomBytes(6).toString('hex')}`;
-    return { token: signRoomToken(room, user.id, nameOf(ctx.services.state, user.id), ctx.services.now()) };
+    const { calls, state, now } = ctx.services;
+    return { token: calls.rooms.tokens.sign(room, user.id, nameOf(state, user.id), now()) };
   });
 
   router.post('/v1/chat/calls', (ctx) => {
@@ -296,14 +285,14 @@ export function registerCallRoutes(router: AppRouter): void {
       });
       return {
         token: tokenFor(ctx, running, user.id).token,
-        call: callJson(state, running, user.id),
+        call: callJson(services, running, user.id),
         joined_existing: true,
         server_time_ms: services.now(),
       };
     }
     const now = new Date(services.now()).toISOString();
     const call: DevCall = {
-      id: `call_${++callSeq}`,
+      id: `call_${services.calls.callIds.next()}`,
       conversationId: c.id,
       type: b.type,
       callerId: user.id,
@@ -337,15 +326,16 @@ export function registerCallRoutes(router: AppRouter): void {
     publish(services, callees, offer);
     return {
       token: tokenFor(ctx, call, user.id).token,
-      call: callJson(state, call, user.id),
+      call: callJson(services, call, user.id),
       joined_existing: false,
       server_time_ms: services.now(),
     };
   });
 
   router.get('/v1/chat/calls/:id', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    return callJson(ctx.services.state, visibleCall(ctx.services, ctx.params.id, user.id), user.id);
+    return callJson(services, visibleCall(ctx.services, ctx.params.id, user.id), user.id);
   });
 
   router.post('/v1/chat/calls/:id/accept', (ctx) => {
@@ -376,7 +366,7 @@ export function registerCallRoutes(router: AppRouter): void {
     noteInviteeChange(services, call, user.id, 'accepted');
     return {
       token,
-      call: callJson(services.state, call, user.id),
+      call: callJson(services, call, user.id),
       server_time_ms: services.now(),
     };
   });
@@ -436,7 +426,7 @@ export function registerCallRoutes(router: AppRouter): void {
     if (ctx.body !== undefined && ctx.body !== null) throw new HttpError(400, 'body_not_expected');
     const call = runningCall(services, ctx.params.id, user.id);
     // Either side ends a direct call; a group or meeting call only its host ends for everyone.
-    if (!isDirect(services.state, call) && callJson(services.state, call, user.id).is_host !== true)
+    if (!isDirect(services.state, call) && callJson(services, call, user.id).is_host !== true)
       throw new HttpError(403, 'not_host');
     finish(services, call, call.status === 'ringing' ? 'cancelled' : 'ended', 'ended_by_user');
     return noContent();
@@ -465,7 +455,7 @@ export function registerCallRoutes(router: AppRouter): void {
     });
     return {
       token: tokenFor(ctx, call, user.id).token,
-      call: callJson(services.state, call, user.id),
+      call: callJson(services, call, user.id),
     };
   });
 
@@ -477,11 +467,7 @@ export function registerCallRoutes(router: AppRouter): void {
     if (b.journal !== undefined && !(Array.isArray(b.journal) && b.journal.length <= 150)) {
       throw new HttpError(400, 'bad_journal');
     }
-    let list = telemetry.get(ctx.services);
-    if (!list) {
-      list = [];
-      telemetry.set(ctx.services, list);
-    }
+    const list = ctx.services.calls.telemetry;
     list.push({ callId: call.id, userId: user.id, body: b });
     if (list.length > 500) list.splice(0, list.length - 500);
     return noContent();

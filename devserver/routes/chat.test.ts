@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../dev_server.ts';
-import { verifyRoomToken } from '../media_room/room_tokens.ts';
 import { routeFetch } from '../test_support.ts';
 
 let server: DevServer;
@@ -127,7 +126,7 @@ describe('chat profile, devices and ringing calls', () => {
   it('gives a signed-in user a room token of its own for the connection check', async () => {
     const [status, body] = await answer(await call('POST', '/v1/chat/calls/connection-check', 'u_demo'));
     expect(status).toBe(200);
-    const grant = await verifyRoomToken((body as { token: string }).token);
+    const grant = await server.mediaRooms.tokens.verify((body as { token: string }).token);
     expect(grant?.identity.startsWith('u_demo:')).toBe(true);
     expect(grant?.room.startsWith('check_')).toBe(true);
   });

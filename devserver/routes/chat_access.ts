@@ -1,5 +1,5 @@
 import { HttpError, noContent } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { signedFileUrl } from './attachment_files.ts';
 import { accessOf, adminPermissionKeys, rightsOf } from './chat_access_state.ts';
@@ -31,8 +31,12 @@ function personJson(state: DevState, userId: string): Json {
   };
 }
 
-function adminsJson(state: DevState, c: Conversation): Json[] {
-  return [...accessOf(c).admins].map(([id, permissions]) => ({ ...personJson(state, id), permissions }));
+function adminsJson(services: Services, c: Conversation): Json[] {
+  const { state } = services;
+  return [...accessOf(services, c).admins].map(([id, permissions]) => ({
+    ...personJson(state, id),
+    permissions,
+  }));
 }
 
 function requireRight(allowed: boolean, detail: string): void {
@@ -140,6 +144,7 @@ function checkedSettings(state: DevState, c: Conversation, b: Json): Json {
 
 export function registerChatAccessRoutes(router: AppRouter): void {
   router.patch('/v1/chat/conversations/:id', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
@@ -148,12 +153,12 @@ export function registerChatAccessRoutes(router: AppRouter): void {
     const onlyFolder = Object.keys(patch).every((k) => k === 'space_id' || k === 'access_mode');
     // Filing a chat in a folder is each member's own arrangement of a direct chat; the rest is the group's.
     requireRight(
-      onlyFolder && c.kind === 'direct' ? true : rightsOf(c, user.id).changeInfo,
+      onlyFolder && c.kind === 'direct' ? true : rightsOf(services, c, user.id).changeInfo,
       'not_allowed_to_change_info',
     );
     if (patch.calls_enabled !== undefined && c.talveroChannel === true)
       throw new HttpError(403, 'calls_locked');
-    const a = accessOf(c);
+    const a = accessOf(services, c);
     for (const [k, v] of Object.entries(patch)) {
       if (k === 'title') c.title = v as string;
       else if (k === 'space_id') {
@@ -161,10 +166,11 @@ export function registerChatAccessRoutes(router: AppRouter): void {
         else c.spaceId = v as string;
       } else a.settings[k] = v;
     }
-    return conversationObject(state, c, user.id);
+    return conversationObject(services, c, user.id);
   });
 
   router.post('/v1/chat/conversations/:id/members', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
@@ -178,7 +184,7 @@ export function registerChatAccessRoutes(router: AppRouter): void {
       throw new HttpError(400, 'bad_member_ids');
     }
     if (c.kind === 'direct') throw new HttpError(400, 'direct_chat_members_fixed');
-    requireRight(rightsOf(c, user.id).manageMembers, 'not_allowed_to_manage_members');
+    requireRight(rightsOf(services, c, user.id).manageMembers, 'not_allowed_to_manage_members');
     const account = state.accounts.get(c.accountId);
     for (const id of ids as string[]) {
       if (!account?.members.some((m) => m.userId === id)) throw new HttpError(422, 'member_not_in_account');
@@ -191,12 +197,13 @@ export function registerChatAccessRoutes(router: AppRouter): void {
   });
 
   router.delete('/v1/chat/conversations/:id/members/:uid', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
     const uid = ctx.params.uid ?? '';
     if (!c.memberIds.includes(uid)) throw new HttpError(404, 'member_not_found');
-    const a = accessOf(c);
+    const a = accessOf(services, c);
     // Leaving is anyone's own choice, but an owner hands the group over first while others remain;
     // removing someone else needs the right, and the owner stays.
     if (uid === user.id && c.kind !== 'direct' && a.ownerId === user.id && c.memberIds.length > 1) {
@@ -204,7 +211,7 @@ export function registerChatAccessRoutes(router: AppRouter): void {
     }
     if (uid !== user.id) {
       if (c.kind === 'direct') throw new HttpError(400, 'direct_chat_members_fixed');
-      requireRight(rightsOf(c, user.id).manageMembers, 'not_allowed_to_manage_members');
+      requireRight(rightsOf(services, c, user.id).manageMembers, 'not_allowed_to_manage_members');
       if (uid === a.ownerId) throw new HttpError(403, 'cannot_remove_owner');
     }
     c.memberIds = c.memberIds.filter((id) => id !== uid);
@@ -215,19 +222,20 @@ export function registerChatAccessRoutes(router: AppRouter): void {
   router.get('/v1/chat/conversations/:id/admins', (ctx) => {
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
-    return adminsJson(ctx.services.state, c);
+    return adminsJson(ctx.services, c);
   });
 
   router.post('/v1/chat/conversations/:id/admins', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
     const uid = isObject(ctx.body) ? ctx.body.user_id : undefined;
     if (typeof uid !== 'string' || uid === '') throw new HttpError(400, 'user_id_required');
     if (c.kind === 'direct') throw new HttpError(400, 'direct_chat_has_no_admins');
-    requireRight(rightsOf(c, user.id).manageMembers, 'not_allowed_to_manage_admins');
+    requireRight(rightsOf(services, c, user.id).manageMembers, 'not_allowed_to_manage_admins');
     if (!c.memberIds.includes(uid)) throw new HttpError(422, 'not_a_member');
-    const a = accessOf(c);
+    const a = accessOf(services, c);
     if (uid === a.ownerId || a.admins.has(uid)) throw new HttpError(409, 'already_admin');
     const permissions = Object.fromEntries(adminPermissionKeys.map((k) => [k, false]));
     a.admins.set(uid, permissions);
@@ -235,25 +243,27 @@ export function registerChatAccessRoutes(router: AppRouter): void {
   });
 
   router.delete('/v1/chat/conversations/:id/admins/:uid', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
-    const a = accessOf(c);
+    const a = accessOf(services, c);
     const uid = ctx.params.uid ?? '';
     if (!a.admins.has(uid)) throw new HttpError(404, 'admin_not_found');
-    requireRight(rightsOf(c, user.id).manageMembers, 'not_allowed_to_manage_admins');
+    requireRight(rightsOf(services, c, user.id).manageMembers, 'not_allowed_to_manage_admins');
     a.admins.delete(uid);
     return noContent();
   });
 
   router.patch('/v1/chat/conversations/:id/admins/:uid', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
-    const a = accessOf(c);
+    const a = accessOf(services, c);
     const uid = ctx.params.uid ?? '';
     if (!a.admins.has(uid)) throw new HttpError(404, 'admin_not_found');
     const permissions = permissionMap(isObject(ctx.body) ? ctx.body.permissions : undefined);
-    const rights = rightsOf(c, user.id);
+    const rights = rightsOf(services, c, user.id);
     requireRight(rights.manageMembers, 'not_allowed_to_manage_admins');
     // Full access is handed on only by someone who holds it.
     const mine = a.admins.get(user.id);
@@ -265,6 +275,7 @@ export function registerChatAccessRoutes(router: AppRouter): void {
   });
 
   router.get('/v1/chat/conversations/:id/media', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
     const types = (ctx.query.get('type') ?? '').split(',');
@@ -275,8 +286,8 @@ export function registerChatAccessRoutes(router: AppRouter): void {
     // Newest first: each message's files, then the addresses in its text.
     for (const m of [...c.messages].reverse()) {
       if (rows.length >= limit) break;
-      if (isMessageDeletedForSync(ctx.services.state, c.id, m.id)) continue;
-      for (const a of attachmentsOf(m)) {
+      if (isMessageDeletedForSync(services, c.id, m.id)) continue;
+      for (const a of attachmentsOf(services, m)) {
         const type = typeof a.type === 'string' ? a.type : '';
         if (!types.includes(type) || typeof a.id !== 'string') continue;
         const pictured = type === 'image' || type === 'video';
@@ -284,8 +295,9 @@ export function registerChatAccessRoutes(router: AppRouter): void {
           id: a.id,
           message_id: m.id,
           type,
-          url: signedFileUrl(host, a.id, false),
-          thumbnail_url: pictured && a.thumbnail_s3_key ? signedFileUrl(host, a.id, true) : null,
+          url: signedFileUrl(ctx.services, host, a.id, false),
+          thumbnail_url:
+            pictured && a.thumbnail_s3_key ? signedFileUrl(ctx.services, host, a.id, true) : null,
           thumbhash: a.thumbhash ?? null,
           file_name: a.file_name ?? null,
           file_size: a.file_size ?? null,
@@ -313,6 +325,7 @@ export function registerChatAccessRoutes(router: AppRouter): void {
   });
 
   router.get('/v1/chat/messages', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const id = ctx.query.get('conversation_id');
@@ -326,7 +339,7 @@ export function registerChatAccessRoutes(router: AppRouter): void {
       if (kind !== 'link' || seen.has(m.id) || rows.length >= limit) continue;
       seen.add(m.id);
       const links = (m.text.match(urlPattern) ?? []).filter((u) => kindOfUrl(u) === 'link');
-      const json = messageJson(state, c, m);
+      const json = messageJson(services, c, m);
       rows.push({
         ...json,
         metadata: {

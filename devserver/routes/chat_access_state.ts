@@ -1,6 +1,8 @@
+import type { Services } from '../services.ts';
 import type { Conversation } from '../state.ts';
 
-// Who manages a conversation and what its settings are, kept beside the conversation object so a reseed
+// Who manages a conversation and what its settings are, kept beside the conversation object (in the chat
+// module's table) so a reseed
 // starts afresh. The owner is the member who made it (the first member) until someone else is named.
 
 export const adminPermissionKeys = ['is_full_admin', 'can_change_info', 'can_manage_members'] as const;
@@ -13,9 +15,8 @@ export interface ConversationAccess {
   settings: Record<string, unknown>;
 }
 
-const accessByConversation = new WeakMap<Conversation, ConversationAccess>();
-
-export function accessOf(c: Conversation): ConversationAccess {
+export function accessOf(services: Services, c: Conversation): ConversationAccess {
+  const accessByConversation = services.chat.access;
   let a = accessByConversation.get(c);
   if (!a) {
     a = { ownerId: c.memberIds[0] ?? null, admins: new Map(), settings: {} };
@@ -25,8 +26,8 @@ export function accessOf(c: Conversation): ConversationAccess {
 }
 
 /** What the user may change in the conversation. A direct chat belongs to both of its members. */
-export function rightsOf(c: Conversation, userId: string | null) {
-  const a = accessOf(c);
+export function rightsOf(services: Services, c: Conversation, userId: string | null) {
+  const a = accessOf(services, c);
   const member = userId !== null && c.memberIds.includes(userId);
   const owner = member && (c.kind === 'direct' || a.ownerId === userId);
   const p = userId !== null ? a.admins.get(userId) : undefined;
@@ -40,11 +41,12 @@ export function rightsOf(c: Conversation, userId: string | null) {
 
 /** The fields the conversation's record and the user's membership take from its access and settings. */
 export function chatAccessFields(
+  services: Services,
   c: Conversation,
   userId: string | null,
 ): { record: Record<string, unknown>; membership: Record<string, unknown> } {
-  const a = accessOf(c);
-  const rights = rightsOf(c, userId);
+  const a = accessOf(services, c);
+  const rights = rightsOf(services, c, userId);
   const role = rights.owner ? 'owner' : userId !== null && a.admins.has(userId) ? 'admin' : 'member';
   return {
     record: {

@@ -1,5 +1,5 @@
 import { HttpError, noContent } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { rightsOf } from './chat_access_state.ts';
 import {
@@ -24,16 +24,19 @@ const maxName = 100;
 const maxListed = 200;
 const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
 
-function groupForGuests(state: DevState, id: string | undefined, userId: string): Conversation {
+function groupForGuests(services: Services, id: string | undefined, userId: string): Conversation {
+  const { state } = services;
   const c = memberConversation(state, id, userId);
   if (c.kind === 'direct') throw new HttpError(400, 'direct_chat_has_no_guests');
-  if (!rightsOf(c, userId).manageMembers) throw new HttpError(403, 'not_allowed_to_manage_members');
+  if (!rightsOf(services, c, userId).manageMembers) throw new HttpError(403, 'not_allowed_to_manage_members');
   return c;
 }
 
-function linksConversation(state: DevState, id: string | undefined, userId: string): Conversation {
+function linksConversation(services: Services, id: string | undefined, userId: string): Conversation {
+  const { state } = services;
   const c = memberConversation(state, id, userId);
-  if (!rightsOf(c, userId).changeInfo) throw new HttpError(403, 'not_allowed_to_manage_incoming_links');
+  if (!rightsOf(services, c, userId).changeInfo)
+    throw new HttpError(403, 'not_allowed_to_manage_incoming_links');
   return c;
 }
 
@@ -69,9 +72,11 @@ function sharedConversation(state: DevState, id: string | undefined, userId: str
 }
 
 /** The account the caller acts for: the one they are in the chat through, and one they manage. */
-function actingAccount(state: DevState, c: Conversation, userId: string, asked: unknown): string {
+function actingAccount(services: Services, c: Conversation, userId: string, asked: unknown): string {
+  const { state } = services;
   if (typeof asked !== 'string' || asked === '') throw new HttpError(400, 'account_id_required');
-  if (memberAccountOf(c, userId) !== asked) throw new HttpError(403, 'not_your_account_in_this_chat');
+  if (memberAccountOf(services, c, userId) !== asked)
+    throw new HttpError(403, 'not_your_account_in_this_chat');
   if (!managesAccount(state, asked, userId)) throw new HttpError(403, 'not_allowed_for_account');
   return asked;
 }
@@ -79,21 +84,23 @@ function actingAccount(state: DevState, c: Conversation, userId: string, asked: 
 export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRouter): void {
   // -- guests ---------------------------------------------------------------------------------------------
   router.post('/v1/chat/conversations/:id/guest-invite', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const c = groupForGuests(ctx.services.state, ctx.params.id, user.id);
-    const s = guestsLinksOf(c);
+    const c = groupForGuests(services, ctx.params.id, user.id);
+    const s = guestsLinksOf(services, c);
     s.inviteToken ??= secretToken();
     return { url: `${publicBase}/guest/${s.inviteToken}` };
   });
 
   router.post('/v1/chat/conversations/:id/guest-invite/send', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const c = groupForGuests(ctx.services.state, ctx.params.id, user.id);
+    const c = groupForGuests(services, ctx.params.id, user.id);
     const email = isObject(ctx.body) ? ctx.body.email : undefined;
     if (typeof email !== 'string' || email.length > 254 || !emailPattern.test(email)) {
       throw new HttpError(400, 'bad_email');
     }
-    guestsLinksOf(c).inviteToken ??= secretToken();
+    guestsLinksOf(services, c).inviteToken ??= secretToken();
     return { sent: true };
   });
 
@@ -116,27 +123,29 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
       active: false,
     });
     c.memberIds.push(id);
-    guestsLinksOf(c).guests.add(id);
+    guestsLinksOf(services, c).guests.add(id);
     return { user_id: id };
   });
 
   // -- incoming links -------------------------------------------------------------------------------------
   router.get('/v1/chat/conversations/:id/incoming-links', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const c = linksConversation(ctx.services.state, ctx.params.id, user.id);
-    return [...guestsLinksOf(c).links.values()].map(linkJson);
+    const c = linksConversation(services, ctx.params.id, user.id);
+    return [...guestsLinksOf(services, c).links.values()].map(linkJson);
   });
 
   router.get('/v1/chat/conversations/:id/incoming-links/bots', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = linksConversation(ctx.services.state, ctx.params.id, user.id);
+    const c = linksConversation(ctx.services, ctx.params.id, user.id);
     return botsOf(ctx.services.state, c);
   });
 
   router.post('/v1/chat/conversations/:id/incoming-links', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
-    const c = linksConversation(state, ctx.params.id, user.id);
+    const c = linksConversation(services, ctx.params.id, user.id);
     const b = isObject(ctx.body) ? ctx.body : null;
     if (b === null) throw new HttpError(400, 'bad_request');
     const name = typeof b.name === 'string' ? b.name.trim() : '';
@@ -158,41 +167,43 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
       status: 'active',
       lastUsedAt: null,
     };
-    guestsLinksOf(c).links.set(link.id, link);
+    guestsLinksOf(services, c).links.set(link.id, link);
     return { ...linkJson(link), url: linkUrl(link), slack_url: slackUrl(link) };
   });
 
-  const linkOf = (c: Conversation, id: string | undefined): IncomingLink => {
-    const l = guestsLinksOf(c).links.get(id ?? '');
+  const linkOf = (services: Services, c: Conversation, id: string | undefined): IncomingLink => {
+    const l = guestsLinksOf(services, c).links.get(id ?? '');
     if (!l) throw new HttpError(404, 'link_not_found');
     return l;
   };
 
   router.post('/v1/chat/conversations/:id/incoming-links/:linkId/rotate', (ctx) => {
     const user = requireChatUser(ctx);
-    const c = linksConversation(ctx.services.state, ctx.params.id, user.id);
-    const l = linkOf(c, ctx.params.linkId);
+    const c = linksConversation(ctx.services, ctx.params.id, user.id);
+    const l = linkOf(ctx.services, c, ctx.params.linkId);
     l.token = secretToken();
     return { url: linkUrl(l), slack_url: slackUrl(l) };
   });
 
   router.delete('/v1/chat/conversations/:id/incoming-links/:linkId', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const c = linksConversation(ctx.services.state, ctx.params.id, user.id);
-    const l = linkOf(c, ctx.params.linkId);
-    guestsLinksOf(c).links.delete(l.id);
+    const c = linksConversation(services, ctx.params.id, user.id);
+    const l = linkOf(ctx.services, c, ctx.params.linkId);
+    guestsLinksOf(services, c).links.delete(l.id);
     return noContent();
   });
 
   // -- shared chats ---------------------------------------------------------------------------------------
   router.post('/v1/chat/conversations/:id/close-for-account', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = sharedConversation(state, ctx.params.id, user.id);
     const b = isObject(ctx.body) ? ctx.body : {};
     if (typeof b.closed !== 'boolean') throw new HttpError(400, 'closed_must_be_boolean');
-    const account = actingAccount(state, c, user.id, b.account_id);
-    const entry = guestsLinksOf(c).connected.get(account);
+    const account = actingAccount(services, c, user.id, b.account_id);
+    const entry = guestsLinksOf(services, c).connected.get(account);
     if (!entry) throw new HttpError(404, 'account_not_connected');
     entry.closed = b.closed;
     return { closed: entry.closed, account_id: account };
@@ -219,6 +230,7 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
   });
 
   router.post('/v1/chat/conversations/:id/members/cross-account', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = sharedConversation(state, ctx.params.id, user.id);
@@ -232,11 +244,11 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     ) {
       throw new HttpError(400, 'bad_member_ids');
     }
-    const account = actingAccount(state, c, user.id, b.account_id);
+    const account = actingAccount(services, c, user.id, b.account_id);
     for (const id of ids as string[]) {
       if (accountRoleOf(state, account, id) === null) throw new HttpError(400, 'member_not_in_account');
     }
-    const s = guestsLinksOf(c);
+    const s = guestsLinksOf(services, c);
     const added = (ids as string[]).filter(
       (id, i, all) => !c.memberIds.includes(id) && all.indexOf(id) === i,
     );
@@ -248,21 +260,22 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
   });
 
   router.post('/v1/chat/conversations/:id/move-account', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = sharedConversation(state, ctx.params.id, user.id);
     const b = isObject(ctx.body) ? ctx.body : {};
-    const from = actingAccount(state, c, user.id, b.from_account_id);
+    const from = actingAccount(services, c, user.id, b.from_account_id);
     const to = b.to_account_id;
     if (typeof to !== 'string' || to === '') throw new HttpError(400, 'to_account_id_required');
     if (to === from) throw new HttpError(400, 'same_account');
     if (!state.accounts.has(to)) throw new HttpError(404, 'account_not_found');
     if (!managesAccount(state, to, user.id)) throw new HttpError(403, 'not_allowed_for_account');
-    const s = guestsLinksOf(c);
+    const s = guestsLinksOf(services, c);
     if (s.connected.has(to)) throw new HttpError(409, 'account_already_connected');
     // The account's side of the chat moves whole: its entry and everyone who was in through it.
     s.connected = new Map([...s.connected].map(([k, v]) => (k === from ? [to, v] : [k, v])));
-    for (const id of c.memberIds) if (memberAccountOf(c, id) === from) s.memberAccounts.set(id, to);
+    for (const id of c.memberIds) if (memberAccountOf(services, c, id) === from) s.memberAccounts.set(id, to);
     return { moved: true, account_id: to };
   });
 
@@ -275,13 +288,13 @@ export function registerChatGuestsLinksRoutes(router: AppRouter, control: AppRou
     if (c?.kind !== 'external') throw new HttpError(404, 'conversation_not_found');
     const account = typeof b.account_id === 'string' ? b.account_id : '';
     if (!services.state.accounts.has(account)) throw new HttpError(404, 'account_not_found');
-    const s = guestsLinksOf(c);
+    const s = guestsLinksOf(services, c);
     if (!s.connected.has(account)) s.connected.set(account, { closed: false });
     if (typeof b.user_id === 'string') {
       if (!services.state.users.has(b.user_id)) throw new HttpError(404, 'user_not_found');
       if (!c.memberIds.includes(b.user_id)) c.memberIds.push(b.user_id);
       s.memberAccounts.set(b.user_id, account);
     }
-    return { connected_accounts: connectedAccountsJson(c) };
+    return { connected_accounts: connectedAccountsJson(services, c) };
   });
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Services } from '../services.ts';
 import type { Conversation } from '../state.ts';
 
 // What a conversation keeps of its guests, its incoming links and, for a shared chat, the accounts
@@ -23,9 +24,8 @@ export interface GuestsLinksState {
   memberAccounts: Map<string, string>;
 }
 
-const byConversation = new WeakMap<Conversation, GuestsLinksState>();
-
-export function guestsLinksOf(c: Conversation): GuestsLinksState {
+export function guestsLinksOf(services: Services, c: Conversation): GuestsLinksState {
+  const byConversation = services.chat.guestsLinks;
   let s = byConversation.get(c);
   if (!s) {
     s = {
@@ -44,18 +44,19 @@ export function guestsLinksOf(c: Conversation): GuestsLinksState {
 export const secretToken = (): string => randomBytes(18).toString('base64url');
 
 /** A member's role as the member list reports it when the member is a guest of this conversation. */
-export function guestRoleOf(c: Conversation, userId: string): 'guest' | null {
-  return byConversation.get(c)?.guests.has(userId) === true ? 'guest' : null;
+export function guestRoleOf(services: Services, c: Conversation, userId: string): 'guest' | null {
+  return services.chat.guestsLinks.get(c)?.guests.has(userId) === true ? 'guest' : null;
 }
 
 /** The account through which the user is in the conversation. */
-export function memberAccountOf(c: Conversation, userId: string): string {
-  return byConversation.get(c)?.memberAccounts.get(userId) ?? c.accountId;
+export function memberAccountOf(services: Services, c: Conversation, userId: string): string {
+  return services.chat.guestsLinks.get(c)?.memberAccounts.get(userId) ?? c.accountId;
 }
 
 /** The accounts a shared chat joins, as its record lists them. */
-export function connectedAccountsJson(c: Conversation): Record<string, unknown>[] {
+export function connectedAccountsJson(services: Services, c: Conversation): Record<string, unknown>[] {
   if (c.kind !== 'external') return [];
-  const connected = byConversation.get(c)?.connected ?? new Map([[c.accountId, { closed: false }]]);
+  const connected =
+    services.chat.guestsLinks.get(c)?.connected ?? new Map([[c.accountId, { closed: false }]]);
   return [...connected].map(([account_id, v]) => ({ account_id, closed: v.closed }));
 }

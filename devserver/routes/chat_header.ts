@@ -1,5 +1,5 @@
 import { HttpError, noContent } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { accessOf } from './chat_access_state.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
@@ -13,22 +13,22 @@ type Json = Record<string, unknown>;
 const isGroupLike = (c: Conversation) => c.kind !== 'direct';
 
 /** The member who owns a group; none for direct chats and favourites. */
-export function ownerOf(c: Conversation): string | null {
+export function ownerOf(services: Services, c: Conversation): string | null {
   if (!isGroupLike(c)) return null;
   // One record of the owner with the access routes: the first member until ownership is handed over.
-  const given = accessOf(c).ownerId;
+  const given = accessOf(services, c).ownerId;
   if (given !== null && c.memberIds.includes(given)) return given;
   return c.memberIds[0] ?? null;
 }
 
 /** The user's role in a conversation, as its membership reports it. */
-export const conversationRoleOf = (c: Conversation, userId: string): string =>
-  ownerOf(c) === userId ? 'owner' : 'member';
+export const conversationRoleOf = (services: Services, c: Conversation, userId: string): string =>
+  ownerOf(services, c) === userId ? 'owner' : 'member';
 
 /** Who may delete a conversation: an owner or admin of its account, either side of a direct chat, a group's owner. */
-export function canDeleteConversation(state: DevState, c: Conversation, userId: string): boolean {
-  const role = accountRoleOf(state, c.accountId, userId);
-  return role === 'owner' || role === 'admin' || c.kind === 'direct' || ownerOf(c) === userId;
+export function canDeleteConversation(services: Services, c: Conversation, userId: string): boolean {
+  const role = accountRoleOf(services.state, c.accountId, userId);
+  return role === 'owner' || role === 'admin' || c.kind === 'direct' || ownerOf(services, c) === userId;
 }
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -41,19 +41,21 @@ const hasBot = (state: DevState, c: Conversation, userId: string) =>
 
 export function registerChatHeaderRoutes(router: AppRouter): void {
   router.delete('/v1/chat/conversations/:id', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
-    if (!canDeleteConversation(state, c, user.id)) throw new HttpError(403, 'not_owner');
+    if (!canDeleteConversation(services, c, user.id)) throw new HttpError(403, 'not_owner');
     state.conversations.delete(c.id);
     return noContent();
   });
 
   router.get('/v1/chat/conversations/:id/ownership', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
-    const owner = ownerOf(c);
+    const owner = ownerOf(services, c);
     const mine = owner === user.id;
     return {
       managed_by: null,
@@ -65,6 +67,7 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
   });
 
   router.post('/v1/chat/conversations/:id/owner', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const c = memberConversation(state, ctx.params.id, user.id);
@@ -72,11 +75,11 @@ export function registerChatHeaderRoutes(router: AppRouter): void {
     if (!isObject(b) || typeof b.user_id !== 'string' || b.user_id === '') {
       throw new HttpError(400, 'user_id_required');
     }
-    if (ownerOf(c) !== user.id) throw new HttpError(403, 'not_owner');
+    if (ownerOf(services, c) !== user.id) throw new HttpError(403, 'not_owner');
     if (!transferCandidates(state, c, user.id).includes(b.user_id)) {
       throw new HttpError(400, 'not_eligible_owner');
     }
-    accessOf(c).ownerId = b.user_id;
+    accessOf(services, c).ownerId = b.user_id;
     return noContent();
   });
 

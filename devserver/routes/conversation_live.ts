@@ -4,8 +4,6 @@ import type { Conversation } from '../state.ts';
 import { announceNewMessage, publishToUsers } from './chat_events.ts';
 import { markRead, membershipJson, patchedMembership, setMembership } from './conversations.ts';
 
-let liveSeq = 0;
-
 const text = (b: Record<string, unknown>, key: string): string => {
   const v = b[key];
   if (typeof v !== 'string' || v === '') throw new HttpError(400, `${key}_required`);
@@ -30,7 +28,7 @@ export function applyLiveEvent(services: Services, b: Record<string, unknown>): 
         throw new HttpError(400, 'bad_mentions');
       }
       const message = {
-        id: `m_live_${++liveSeq}`,
+        id: `m_live_${services.chat.liveIds.next()}`,
         authorId: senderId,
         text: text(b, 'text'),
         sentAt: new Date(services.now()).toISOString(),
@@ -45,8 +43,8 @@ export function applyLiveEvent(services: Services, b: Record<string, unknown>): 
       const userId = text(b, 'user_id');
       if (!c.memberIds.includes(userId)) throw new HttpError(422, 'user_not_member');
       const seq = typeof b.seq === 'number' && Number.isInteger(b.seq) ? b.seq : c.messages.length;
-      markRead(c, userId, seq);
-      const m = membershipJson(c, userId);
+      markRead(services, c, userId, seq);
+      const m = membershipJson(services, c, userId);
       publishToUsers(services, [userId], { type: 'conversation_read', ...base, user_id: userId, ...m });
       return m;
     }
@@ -64,10 +62,10 @@ export function applyLiveEvent(services: Services, b: Record<string, unknown>): 
       if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
         throw new HttpError(400, 'settings_required');
       }
-      const patch = patchedMembership(c, userId, settings as Record<string, unknown>);
+      const patch = patchedMembership(services, c, userId, settings as Record<string, unknown>);
       if (patch === null) throw new HttpError(400, 'settings_required');
-      setMembership(c, userId, patch);
-      const m = membershipJson(c, userId);
+      setMembership(services, c, userId, patch);
+      const m = membershipJson(services, c, userId);
       publishToUsers(services, [userId], { type: 'conversation_settings_updated', ...base, ...m });
       return m;
     }

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
+import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevState } from '../state.ts';
 import { activeCallJson } from './calls.ts';
 import { chatAccessFields } from './chat_access_state.ts';
@@ -17,17 +17,17 @@ const fullName = (state: DevState, userId: string): string | null => {
 };
 
 /** The member's state of a conversation: read position, settings, pin and manual mark. */
-interface Membership {
+export interface Membership {
   lastReadSeq: number;
   settings: NotifySettings;
   pinned: boolean;
   manualUnread: boolean;
 }
 
-// Kept beside the conversation object, so a reseed starts from the seed's own positions and marks.
-const memberships = new WeakMap<Conversation, Map<string, Membership>>();
-
-function membershipOf(c: Conversation, userId: string): Membership {
+// Kept beside the conversation object (the chat module's table), so a reseed starts from the seed's own
+// positions and marks.
+function membershipOf(services: Services, c: Conversation, userId: string): Membership {
+  const { memberships } = services.chat;
   let byUser = memberships.get(c);
   if (!byUser) {
     byUser = new Map();
@@ -48,13 +48,13 @@ function membershipOf(c: Conversation, userId: string): Membership {
 }
 
 /** The member's live read position: the seed's start value until a read or PATCH …/me moves it. */
-export function lastReadSeqOf(c: Conversation, userId: string): number {
-  return membershipOf(c, userId).lastReadSeq;
+export function lastReadSeqOf(services: Services, c: Conversation, userId: string): number {
+  return membershipOf(services, c, userId).lastReadSeq;
 }
 
 /** Messages after the member's read position written by others, and those of them that mention the member. */
-function unreadOf(c: Conversation, userId: string) {
-  const m = membershipOf(c, userId);
+function unreadOf(services: Services, c: Conversation, userId: string) {
+  const m = membershipOf(services, c, userId);
   const unread = c.messages.slice(m.lastReadSeq).filter((x) => x.authorId !== userId);
   const mentions = unread.filter((x) => x.mentions?.includes(userId) === true);
   return { m, unread, mentions };
@@ -65,15 +65,16 @@ function unreadOf(c: Conversation, userId: string) {
  * the user's membership (the peer's name titles a direct chat; only admins post in a channel).
  */
 export function conversationJson(
-  state: DevState,
+  services: Services,
   c: Conversation,
   userId: string | null = null,
 ): Record<string, unknown> {
+  const { state } = services;
   const last = c.messages.at(-1);
   const peerId = c.kind === 'direct' ? (c.memberIds.find((id) => id !== userId) ?? null) : null;
   const role = userId === null ? null : accountRoleOf(state, c.accountId, userId);
   const admin = role === 'owner' || role === 'admin';
-  const counts = userId === null ? null : unreadOf(c, userId);
+  const counts = userId === null ? null : unreadOf(services, c, userId);
   const firstUnread = counts?.unread[0];
   const withBot = c.memberIds.some((id) => id !== userId && state.users.get(id)?.isBot === true);
   return {
@@ -113,40 +114,38 @@ export function conversationJson(
     can_start_call: c.kind !== 'channel' && !(c.kind === 'direct' && withBot),
     can_delete_others_messages: admin,
     can_leave: true,
-    can_delete: userId !== null && canDeleteConversation(state, c, userId),
+    can_delete: userId !== null && canDeleteConversation(services, c, userId),
     can_post: c.talveroChannel !== true && (c.kind !== 'channel' || admin),
     is_talvero_channel: c.talveroChannel === true,
-    connected_accounts: connectedAccountsJson(c),
-    active_call: activeCallJson(state, c.id),
+    connected_accounts: connectedAccountsJson(services, c),
+    active_call: activeCallJson(services, c.id),
     account_name: state.accounts.get(c.accountId)?.name ?? null,
   };
 }
 
 /** The conversation object with the user's membership inside, as the list and by-ids answer it. */
 export function conversationObject(
-  state: DevState,
+  services: Services,
   c: Conversation,
   userId: string,
 ): Record<string, unknown> {
-  const access = chatAccessFields(c, userId);
+  const access = chatAccessFields(services, c, userId);
   return {
-    ...conversationJson(state, c, userId),
+    ...conversationJson(services, c, userId),
     ...access.record,
-    my_membership: { ...membershipJson(c, userId), ...access.membership },
+    my_membership: { ...membershipJson(services, c, userId), ...access.membership },
   };
 }
 
 const isMember = (state: DevState, accountId: string, userId: string) =>
   state.accounts.get(accountId)?.members.some((m) => m.userId === userId) === true;
 
-let directSeq = 0;
-
 /** The member's own view of a conversation after a read, as the membership PATCH answers it. */
-export function membershipJson(c: Conversation, userId: string): Record<string, unknown> {
-  const { m, unread, mentions } = unreadOf(c, userId);
+export function membershipJson(services: Services, c: Conversation, userId: string): Record<string, unknown> {
+  const { m, unread, mentions } = unreadOf(services, c, userId);
   return {
     conversation_id: c.id,
-    account_id: memberAccountOf(c, userId),
+    account_id: memberAccountOf(services, c, userId),
     last_read_seq: m.lastReadSeq,
     last_read_message_id: m.lastReadSeq > 0 ? (c.messages[m.lastReadSeq - 1]?.id ?? null) : null,
     last_seq: c.messages.length,
@@ -155,27 +154,32 @@ export function membershipJson(c: Conversation, userId: string): Record<string, 
     manual_unread: m.manualUnread,
     is_pinned: m.pinned,
     is_archived: false,
-    role: conversationRoleOf(c, userId),
+    role: conversationRoleOf(services, c, userId),
     ...m.settings,
   };
 }
 
 /** Moves the member's read position forward to `seq` (never back); a read clears the manual mark. */
-export function markRead(c: Conversation, userId: string, seq: number): void {
-  const m = membershipOf(c, userId);
+export function markRead(services: Services, c: Conversation, userId: string, seq: number): void {
+  const m = membershipOf(services, c, userId);
   if (seq > m.lastReadSeq) m.lastReadSeq = Math.min(seq, c.messages.length);
   m.manualUnread = false;
 }
 
 /** Applies checked membership settings; see `patchedMembership`. */
-export function setMembership(c: Conversation, userId: string, patch: MembershipPatch): void {
-  const m = membershipOf(c, userId);
+export function setMembership(
+  services: Services,
+  c: Conversation,
+  userId: string,
+  patch: MembershipPatch,
+): void {
+  const m = membershipOf(services, c, userId);
   if (patch.settings) m.settings = patch.settings;
   if (patch.pinned !== undefined) m.pinned = patch.pinned;
   if (patch.manualUnread !== undefined) m.manualUnread = patch.manualUnread;
 }
 
-interface NotifySettings {
+export interface NotifySettings {
   notifications: string;
   is_muted: boolean;
   muted_until: string | null;
@@ -191,8 +195,8 @@ const defaultNotifySettings: NotifySettings = {
   show_preview: null,
 };
 
-export function notifySettingsOf(c: Conversation, userId: string): NotifySettings {
-  return membershipOf(c, userId).settings;
+export function notifySettingsOf(services: Services, c: Conversation, userId: string): NotifySettings {
+  return membershipOf(services, c, userId).settings;
 }
 
 const notifyLevels = ['default', 'all', 'mentions', 'none'];
@@ -205,11 +209,12 @@ export interface MembershipPatch {
 
 /** What a PATCH body changes; throws 400 on a value of the wrong type, before anything is kept. */
 export function patchedMembership(
+  services: Services,
   c: Conversation,
   userId: string,
   b: Record<string, unknown>,
 ): MembershipPatch | null {
-  const settings = patchedNotifySettings(notifySettingsOf(c, userId), b);
+  const settings = patchedNotifySettings(notifySettingsOf(services, c, userId), b);
   const out: MembershipPatch = { settings };
   for (const [key, field] of [
     ['is_pinned', 'pinned'],
@@ -261,18 +266,17 @@ function patchedNotifySettings(old: NotifySettings, b: Record<string, unknown>):
 /** The longest title a new group, channel or external chat may have. */
 export const maxConversationTitle = 255;
 
-let sharedSeq = 0;
-
 /**
  * A new group, channel or external chat of an account from a create body: the creator and every listed
  * member of the account; the title is required and kept trimmed. Refusals name what is wrong.
  */
 function createdConversation(
-  state: DevState,
+  services: Services,
   creatorId: string,
   kind: 'group' | 'channel' | 'external',
   b: Record<string, unknown>,
 ): Conversation {
+  const { state } = services;
   const accountId = b.account_id;
   if (typeof accountId !== 'string' || accountId === '') throw new HttpError(400, 'account_id_required');
   if (!state.accounts.has(accountId)) throw new HttpError(404, 'account_not_found');
@@ -291,7 +295,7 @@ function createdConversation(
     throw new HttpError(400, 'bad_space_id');
   }
   const c: Conversation = {
-    id: `c_${kind}_${++sharedSeq}`,
+    id: `c_${kind}_${services.chat.sharedIds.next()}`,
     accountId,
     kind,
     title,
@@ -314,7 +318,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     for (const c of state.conversations.values()) {
       if (!c.memberIds.includes(user.id)) continue;
       if (accountId !== null && c.accountId !== accountId) continue;
-      list.push(conversationObject(state, c, user.id));
+      list.push(conversationObject(ctx.services, c, user.id));
     }
     return list;
   });
@@ -322,7 +326,7 @@ export function registerConversationRoutes(router: AppRouter): void {
   router.get('/v1/chat/conversations/:id', (ctx) => {
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
-    return conversationObject(ctx.services.state, c, user.id);
+    return conversationObject(ctx.services, c, user.id);
   });
 
   // The whole unread map of the user: one row per conversation they are a member of.
@@ -330,7 +334,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     const user = requireChatUser(ctx);
     const rows: Record<string, unknown>[] = [];
     for (const c of ctx.services.state.conversations.values()) {
-      if (c.memberIds.includes(user.id)) rows.push(membershipJson(c, user.id));
+      if (c.memberIds.includes(user.id)) rows.push(membershipJson(ctx.services, c, user.id));
     }
     return { rows };
   });
@@ -342,8 +346,8 @@ export function registerConversationRoutes(router: AppRouter): void {
     const { state } = ctx.services;
     const b = (ctx.body ?? {}) as Record<string, unknown>;
     if (b.type === 'group' || b.type === 'channel') {
-      const c = createdConversation(state, user.id, b.type, b);
-      return { ...conversationObject(state, c, user.id), created: true };
+      const c = createdConversation(ctx.services, user.id, b.type, b);
+      return { ...conversationObject(ctx.services, c, user.id), created: true };
     }
     if (b.type !== 'direct') throw new HttpError(400, 'unsupported_type');
     const peerId = b.user_id ?? (Array.isArray(b.member_ids) ? b.member_ids[0] : undefined);
@@ -362,7 +366,7 @@ export function registerConversationRoutes(router: AppRouter): void {
         if (c.memberIds.includes(peerId)) return { id: c.id, account_id: c.accountId, created: false };
       }
     }
-    const id = `c_direct_${++directSeq}`;
+    const id = `c_direct_${ctx.services.chat.directIds.next()}`;
     state.conversations.set(id, {
       id,
       accountId,
@@ -376,9 +380,8 @@ export function registerConversationRoutes(router: AppRouter): void {
   // An external chat with the invitation link people outside the account join it by.
   router.post('/v1/chat/conversations/external', (ctx) => {
     const user = requireChatUser(ctx);
-    const { state } = ctx.services;
     const b = { ...((ctx.body ?? {}) as Record<string, unknown>), space_id: null };
-    const c = createdConversation(state, user.id, 'external', b);
+    const c = createdConversation(ctx.services, user.id, 'external', b);
     return { id: c.id, invite_url: `https://chat.talvero.app/ext/${c.id}` };
   });
 
@@ -390,7 +393,7 @@ export function registerConversationRoutes(router: AppRouter): void {
     const b = ctx.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'bad_request');
     const body = b as Record<string, unknown>;
-    const patch = patchedMembership(c, user.id, body);
+    const patch = patchedMembership(ctx.services, c, user.id, body);
     const messageId = body.last_read_message_id;
     let seq = 0;
     if (messageId !== undefined || patch === null) {
@@ -401,7 +404,7 @@ export function registerConversationRoutes(router: AppRouter): void {
       if (seq === 0) throw new HttpError(422, 'message_not_found');
     }
     if (seq > 0) {
-      markRead(c, user.id, seq);
+      markRead(ctx.services, c, user.id, seq);
       publishConversationEvent(ctx.services, c.id, {
         type: 'conversation_read',
         conversation_id: c.id,
@@ -410,7 +413,7 @@ export function registerConversationRoutes(router: AppRouter): void {
         last_read_seq: seq,
       });
     }
-    if (patch !== null) setMembership(c, user.id, patch);
-    return membershipJson(c, user.id);
+    if (patch !== null) setMembership(ctx.services, c, user.id, patch);
+    return membershipJson(ctx.services, c, user.id);
   });
 }

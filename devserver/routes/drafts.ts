@@ -1,6 +1,5 @@
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
-import type { Conversation, DevState } from '../state.ts';
+import type { AppRouter, Services } from '../services.ts';
 import { memberConversation } from './conversation_members.ts';
 import { requireChatUser } from './invitations.ts';
 
@@ -10,16 +9,17 @@ export interface ServerDraft {
   editedAt: string;
 }
 
-// Keyed by the conversation object, so a new seed (fresh objects) starts without drafts. A cleared draft
-// stays as an empty text with its time, so a slower, older push cannot bring the old text back.
-const drafts = new WeakMap<Conversation, Map<string, ServerDraft>>();
+// Keyed by the conversation object (the chat module's table), so a new seed (fresh objects) starts without
+// drafts. A cleared draft stays as an empty text with its time, so a slower, older push cannot bring the old
+// text back.
 
 const isoUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 /** The stored draft of `userId` in a conversation, or null. */
-export function draftOf(state: DevState, conversationId: string, userId: string): ServerDraft | null {
+export function draftOf(services: Services, conversationId: string, userId: string): ServerDraft | null {
+  const { state } = services;
   const c = state.conversations.get(conversationId);
-  return (c && drafts.get(c)?.get(userId)) ?? null;
+  return (c && services.chat.drafts.get(c)?.get(userId)) ?? null;
 }
 
 const draftJson = (d: ServerDraft | null) => ({ text: d?.text ?? '', edited_at: d?.editedAt ?? null });
@@ -29,7 +29,7 @@ export function registerDraftRoutes(router: AppRouter): void {
   router.get('/v1/chat/conversations/:id/draft', (ctx) => {
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
-    return draftJson(drafts.get(c)?.get(user.id) ?? null);
+    return draftJson(ctx.services.chat.drafts.get(c)?.get(user.id) ?? null);
   });
 
   router.put('/v1/chat/conversations/:id/draft', (ctx) => {
@@ -41,6 +41,7 @@ export function registerDraftRoutes(router: AppRouter): void {
     if (typeof editedAt !== 'string' || !isoUtc.test(editedAt) || !Number.isFinite(Date.parse(editedAt))) {
       throw new HttpError(400, 'edited_at_invalid');
     }
+    const { drafts } = ctx.services.chat;
     let byUser = drafts.get(c);
     if (!byUser) {
       byUser = new Map();

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { requireUser } from '../auth.ts';
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
-import { type AccountRole, type DevState, defaultSeedDir, type User } from '../state.ts';
+import type { AppRouter, Services } from '../services.ts';
+import { type AccountRole, defaultSeedDir, type User } from '../state.ts';
 
 /** An invitation of an e-mail address (or of anyone, when the address is empty) into an account. */
 export interface Invitation {
@@ -39,22 +39,23 @@ export function parseInvitations(raw: unknown): Invitation[] {
   });
 }
 
-let seeded: Invitation[] | null = null;
-
-function seedInvitations(): Invitation[] {
-  seeded ??= parseInvitations(JSON.parse(readFileSync(`${defaultSeedDir()}invitations.json`, 'utf8')));
-  return seeded;
+function seedInvitations(services: Services): Invitation[] {
+  const { identity } = services;
+  identity.seededInvitations ??= parseInvitations(
+    JSON.parse(readFileSync(`${defaultSeedDir()}invitations.json`, 'utf8')),
+  );
+  return identity.seededInvitations;
 }
 
-// Kept beside the state rather than in it. A new seed replaces the state's user map, so a user map this
-// store has not seen means a new seed, and the invitations start over from the seed file with it.
-const stores = new WeakMap<DevState, { users: Map<string, User>; byToken: Map<string, Invitation> }>();
+// Kept beside the state rather than in it (the identity module's store). A new seed replaces the state's
+// user map, so a user map this store has not seen means a new seed, and the invitations start over.
 
-export function invitationsOf(state: DevState): Map<string, Invitation> {
-  const known = stores.get(state);
+export function invitationsOf(services: Services): Map<string, Invitation> {
+  const { state } = services;
+  const known = services.identity.invitations;
   if (known && known.users === state.users) return known.byToken;
-  const byToken = new Map(seedInvitations().map((i) => [i.token, structuredClone(i)]));
-  stores.set(state, { users: state.users, byToken });
+  const byToken = new Map(seedInvitations(services).map((i) => [i.token, structuredClone(i)]));
+  services.identity.invitations = { users: state.users, byToken };
   return byToken;
 }
 
@@ -72,8 +73,9 @@ const expired = (i: Invitation, now: number) => Date.parse(i.expiresAt) <= now;
 const sameEmail = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** The invitation a link names, usable or not; the texts are the chat service's own. */
-function lookup(state: DevState, token: string | undefined): Invitation {
-  const found = token && invitationTokenPattern.test(token) ? invitationsOf(state).get(token) : undefined;
+function lookup(services: Services, token: string | undefined): Invitation {
+  const { state } = services;
+  const found = token && invitationTokenPattern.test(token) ? invitationsOf(services).get(token) : undefined;
   if (!found || !state.accounts.has(found.accountId)) throw new HttpError(404, 'Invitation not found');
   return found;
 }
@@ -81,7 +83,7 @@ function lookup(state: DevState, token: string | undefined): Invitation {
 /** The chat service's invitations: what a link shows before sign-in, accepting it, and the user's pending ones. */
 export function registerInvitationRoutes(router: AppRouter): void {
   router.get('/v1/chat/invitations/:token/info', ({ params, services }) => {
-    const inv = lookup(services.state, params.token);
+    const inv = lookup(services, params.token);
     if (inv.acceptedBy !== undefined) throw new HttpError(404, 'Invitation not found or already used');
     if (expired(inv, services.now())) throw new HttpError(410, 'Invitation has expired');
     return {
@@ -95,9 +97,10 @@ export function registerInvitationRoutes(router: AppRouter): void {
   });
 
   router.patch('/v1/chat/invitations/:token', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
-    const inv = lookup(state, ctx.params.token);
+    const inv = lookup(services, ctx.params.token);
     if (inv.acceptedBy === user.id) throw new HttpError(409, 'Invitation already accepted');
     if (inv.acceptedBy !== undefined) throw new HttpError(404, 'Invitation not found or already used');
     if (expired(inv, ctx.services.now())) throw new HttpError(410, 'Invitation has expired');
@@ -118,12 +121,13 @@ export function registerInvitationRoutes(router: AppRouter): void {
 
   // Pending invitations of the signed-in user's address into accounts they are not in yet.
   router.get('/v1/chat/invitations', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const now = ctx.services.now();
     const pending: Record<string, string>[] = [];
     if (user.email.trim() === '') return pending;
-    for (const inv of invitationsOf(state).values()) {
+    for (const inv of invitationsOf(services).values()) {
       const account = state.accounts.get(inv.accountId);
       if (!account || inv.acceptedBy !== undefined || expired(inv, now)) continue;
       if (inv.email === '' || !sameEmail(inv.email, user.email)) continue;

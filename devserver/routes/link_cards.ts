@@ -19,7 +19,7 @@ const demoApps: Record<string, { state: 'ready' | 'login' | 'offer'; app: string
   'shop.talvero.test': { state: 'offer', app: 'Shop', appId: 'app_shop' },
 };
 
-interface UserCards {
+export interface UserCards {
   /** Hosts whose offers the user stopped. */
   hosts: Set<string>;
   /** "message id\nurl" of cards the user dismissed. */
@@ -28,10 +28,9 @@ interface UserCards {
   resolved: Set<string>;
 }
 
-// Keyed by the user object, so a new seed starts without dismissals.
-const perUser = new WeakMap<User, UserCards>();
-
-function cardsOf(user: User): UserCards {
+// Keyed by the user object (the messages module's table), so a new seed starts without dismissals.
+function cardsOf(services: Services, user: User): UserCards {
+  const perUser = services.messages.linkCards;
   let u = perUser.get(user);
   if (!u) {
     u = { hosts: new Set(), links: new Set(), resolved: new Set() };
@@ -79,9 +78,9 @@ function linksOf(text: string): string[] {
 
 /** The cards of one message for one user, and the live ready cards to push after the reply. */
 function resolve(services: Services, user: User, messageId: string): { cards: Json[]; later: Json[] } {
-  const found = readableMessage(services.state, user.id, messageId);
+  const found = readableMessage(services, user.id, messageId);
   if (!found) return { cards: [], later: [] };
-  const mine = cardsOf(user);
+  const mine = cardsOf(services, user);
   const cards: Json[] = [];
   const later: Json[] = [];
   for (const url of linksOf(found.m.text)) {
@@ -163,10 +162,11 @@ export function registerLinkCardRoutes(router: AppRouter): void {
   });
 
   router.post('/v1/chat/link-cards/dismiss', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'dismiss_target_required');
-    const mine = cardsOf(user);
+    const mine = cardsOf(services, user);
     if (b.host !== undefined) {
       if (typeof b.host !== 'string' || b.host.trim() === '') throw new HttpError(400, 'host_invalid');
       mine.hosts.add(b.host.trim().toLowerCase());
@@ -176,8 +176,7 @@ export function registerLinkCardRoutes(router: AppRouter): void {
     if (typeof messageId !== 'string' || messageId === '' || typeof url !== 'string' || url === '') {
       throw new HttpError(400, 'dismiss_target_required');
     }
-    if (!readableMessage(ctx.services.state, user.id, messageId))
-      throw new HttpError(404, 'message_not_found');
+    if (!readableMessage(services, user.id, messageId)) throw new HttpError(404, 'message_not_found');
     mine.links.add(`${messageId}\n${url}`);
     return { ok: true };
   });

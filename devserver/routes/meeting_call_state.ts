@@ -1,6 +1,6 @@
 import { personalChannel } from '../realtime/channels.ts';
 import type { Services } from '../services.ts';
-import type { DevCall, DevState } from '../state.ts';
+import type { DevCall } from '../state.ts';
 import { accountMeetingDefaults } from './accounts.ts';
 
 // What the meeting and call routes share of meetings: the meetings of the seeded state, the meeting a call
@@ -25,11 +25,6 @@ export interface DevMeeting {
 
 export const settingKeys = ['members_can_add', 'removed_can_rejoin', 'screen_share_moderators_only'] as const;
 
-// Meetings made since the state was seeded (keyed by its account map, which a reseed replaces).
-const meetingsOf = new WeakMap<object, DevMeeting[]>();
-// The meeting a call was started for.
-const meetingCalls = new WeakMap<DevCall, DevMeeting>();
-
 /**
  * Who is being rung into a running call, and when it grew into a meeting call (none for a meeting's own
  * call, whose people are rung by invitation).
@@ -39,14 +34,12 @@ export interface CallGrowth {
   pending: Map<string, { name: string; invitedAt: string }>;
 }
 
-const growths = new WeakMap<DevCall, CallGrowth>();
-
-export function growthOf(call: DevCall): CallGrowth | null {
-  return growths.get(call) ?? null;
+export function growthOf(services: Services, call: DevCall): CallGrowth | null {
+  return services.calls.growths.get(call) ?? null;
 }
 
-export function setGrowthOf(call: DevCall, growth: CallGrowth): void {
-  growths.set(call, growth);
+export function setGrowthOf(services: Services, call: DevCall, growth: CallGrowth): void {
+  services.calls.growths.set(call, growth);
 }
 
 /** The call's people hear its pending list; `lastChange` names whose ringing just ended and how. */
@@ -58,7 +51,7 @@ export function announceInvitees(
   const event = {
     type: 'call_invitees_changed',
     call_id: call.id,
-    pending_invitees: pendingInviteesJson(call),
+    pending_invitees: pendingInviteesJson(services, call),
     changed_at: new Date(services.now()).toISOString(),
     last_change: lastChange,
   };
@@ -71,12 +64,12 @@ export function announceInvitees(
  * leave the pending list and the call's people hear the new list.
  */
 export function noteInviteeChange(services: Services, call: DevCall, userId: string, state: string): void {
-  if (!growthOf(call)?.pending.delete(userId)) return;
+  if (!growthOf(services, call)?.pending.delete(userId)) return;
   announceInvitees(services, call, { user_id: userId, state });
 }
 
-export function pendingInviteesJson(call: DevCall): Json[] {
-  return [...(growthOf(call)?.pending ?? new Map()).entries()].map(([userId, p]) => ({
+export function pendingInviteesJson(services: Services, call: DevCall): Json[] {
+  return [...(growthOf(services, call)?.pending ?? new Map()).entries()].map(([userId, p]) => ({
     user_id: userId,
     name: p.name,
     invited_at: p.invitedAt,
@@ -84,11 +77,13 @@ export function pendingInviteesJson(call: DevCall): Json[] {
 }
 
 /** Marks a call as the meeting's. */
-export function setMeetingOfCall(call: DevCall, m: DevMeeting): void {
-  meetingCalls.set(call, m);
+export function setMeetingOfCall(services: Services, call: DevCall, m: DevMeeting): void {
+  services.calls.meetingCalls.set(call, m);
 }
 
-export function meetingsIn(state: DevState): DevMeeting[] {
+export function meetingsIn(services: Services): DevMeeting[] {
+  const { state } = services;
+  const meetingsOf = services.calls.meetings;
   let list = meetingsOf.get(state.accounts);
   if (!list) {
     list = [];
@@ -97,8 +92,8 @@ export function meetingsIn(state: DevState): DevMeeting[] {
   return list;
 }
 
-export function meetingOfCall(call: DevCall): DevMeeting | null {
-  return meetingCalls.get(call) ?? null;
+export function meetingOfCall(services: Services, call: DevCall): DevMeeting | null {
+  return services.calls.meetingCalls.get(call) ?? null;
 }
 
 export const isModeratorRole = (role: MeetingRole | null | undefined) =>
@@ -112,8 +107,8 @@ export function effectiveSettings(m: DevMeeting): Record<(typeof settingKeys)[nu
 }
 
 /** The facts a meeting call's object adds for the user: the meeting and the rights of their role. */
-export function meetingCallFields(call: DevCall, userId: string): Json {
-  const m = meetingOfCall(call);
+export function meetingCallFields(services: Services, call: DevCall, userId: string): Json {
+  const m = meetingOfCall(services, call);
   if (!m) return {};
   const role = m.members.get(userId);
   const moderator = isModeratorRole(role);
@@ -124,8 +119,8 @@ export function meetingCallFields(call: DevCall, userId: string): Json {
     is_host: role === 'owner',
     can_moderate: moderator,
     can_invite: moderator || (role !== undefined && effectiveSettings(m).members_can_add),
-    upgraded_at: growthOf(call)?.upgradedAt ?? null,
-    pending_invitees: pendingInviteesJson(call),
+    upgraded_at: growthOf(services, call)?.upgradedAt ?? null,
+    pending_invitees: pendingInviteesJson(services, call),
   };
 }
 
@@ -138,9 +133,8 @@ export interface Moderated {
   leftAt: string | null;
 }
 
-const moderation = new WeakMap<DevCall, Map<string, Moderated>>();
-
-export function flagsOf(call: DevCall, userId: string): Moderated {
+export function flagsOf(services: Services, call: DevCall, userId: string): Moderated {
+  const { moderation } = services.calls;
   let byUser = moderation.get(call);
   if (!byUser) {
     byUser = new Map();
@@ -162,7 +156,7 @@ export function flagsOf(call: DevCall, userId: string): Moderated {
 }
 
 /** Taken out of the call and not allowed back. */
-export function removedForGood(call: DevCall, userId: string): boolean {
-  const f = moderation.get(call)?.get(userId);
+export function removedForGood(services: Services, call: DevCall, userId: string): boolean {
+  const f = services.calls.moderation.get(call)?.get(userId);
   return f?.removed === true && !f.canRejoin;
 }

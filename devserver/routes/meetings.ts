@@ -1,5 +1,4 @@
 import { HttpError, noContent } from '../http/router.ts';
-import { signRoomToken } from '../media_room/room_tokens.ts';
 import type { AppRouter, Services } from '../services.ts';
 import type { Conversation, DevCall } from '../state.ts';
 import { activeCallJson, callJson, nameOf, publish, runningCallOf } from './calls.ts';
@@ -27,14 +26,11 @@ type Json = Record<string, unknown>;
 const maxTitle = 255;
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
-let meetingSeq = 0;
-let meetingCallSeq = 0;
-
 export function meetingJson(services: Services, m: DevMeeting, userId: string): Json {
   const role = m.members.get(userId) ?? 'participant';
   const moderator = isModeratorRole(role);
   const running = runningCallOf(services, m.conversationId);
-  const snapshot = running ? activeCallJson(services.state, m.conversationId) : null;
+  const snapshot = running ? activeCallJson(services, m.conversationId) : null;
   const effective = effectiveSettings(m);
   return {
     id: m.id,
@@ -45,7 +41,8 @@ export function meetingJson(services: Services, m: DevMeeting, userId: string): 
     default_call_type: m.defaultCallType,
     status: running ? 'active' : m.status,
     role,
-    active_call: snapshot && running ? { ...snapshot, can_join: !removedForGood(running, userId) } : null,
+    active_call:
+      snapshot && running ? { ...snapshot, can_join: !removedForGood(services, running, userId) } : null,
     link: null,
     created_at: m.createdAt,
     can_start: m.status === 'ready',
@@ -59,7 +56,7 @@ export function meetingJson(services: Services, m: DevMeeting, userId: string): 
 
 /** The meeting of a path id that the user is a member of: unknown ids are 404, others' meetings 403. */
 function memberMeeting(services: Services, id: string | undefined, userId: string): DevMeeting {
-  const m = idPattern.test(id ?? '') ? meetingsIn(services.state).find((x) => x.id === id) : undefined;
+  const m = idPattern.test(id ?? '') ? meetingsIn(services).find((x) => x.id === id) : undefined;
   if (!m) throw new HttpError(404, 'meeting_not_found');
   if (!m.members.has(userId)) throw new HttpError(403, 'not_meeting_member');
   return m;
@@ -104,32 +101,34 @@ function memberRow(services: Services, m: DevMeeting, userId: string, viewerId: 
 
 function sessionAnswer(services: Services, call: DevCall, userId: string): Json {
   return {
-    call: callJson(services.state, call, userId),
-    token: signRoomToken(call.id, userId, nameOf(services.state, userId)),
+    call: callJson(services, call, userId),
+    token: services.calls.rooms.tokens.sign(call.id, userId, nameOf(services.state, userId)),
   };
 }
 
 export function registerMeetingRoutes(router: AppRouter): void {
   router.get('/v1/chat/meetings', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const accountId = ctx.query.get('account_id');
     if (accountId === null || accountId === '') throw new HttpError(400, 'account_id_required');
     if (accountRoleOf(ctx.services.state, accountId, user.id) === null) {
       throw new HttpError(403, 'not_account_member');
     }
-    return meetingsIn(ctx.services.state)
+    return meetingsIn(services)
       .filter((m) => m.accountId === accountId && m.members.has(user.id))
       .map((m) => meetingJson(ctx.services, m, user.id));
   });
 
   router.get('/v1/chat/meetings/by-conversation', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const conversationId = ctx.query.get('conversation_id');
     if (conversationId === null || conversationId === '')
       throw new HttpError(400, 'conversation_id_required');
     const c = ctx.services.state.conversations.get(conversationId);
     if (!c?.memberIds.includes(user.id)) throw new HttpError(404, 'conversation_not_found');
-    return meetingsIn(ctx.services.state)
+    return meetingsIn(services)
       .filter((m) => m.conversationId === conversationId && m.members.has(user.id))
       .map((m) => meetingJson(ctx.services, m, user.id));
   });
@@ -155,7 +154,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
     if (memberIds.some((id) => accountRoleOf(state, accountId, id) === null)) {
       throw new HttpError(400, 'not_active_in_account');
     }
-    const seq = ++meetingSeq;
+    const seq = services.calls.meetingIds.next();
     let conversation: Conversation;
     if (b.conversation_id !== undefined) {
       const linked =
@@ -191,7 +190,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
       ]),
       settings: { members_can_add: null, removed_can_rejoin: null, screen_share_moderators_only: null },
     };
-    meetingsIn(state).push(m);
+    meetingsIn(services).push(m);
     syncConversation(services, m);
     for (const id of memberIds) tell(services, id, m, 'added');
     return meetingJson(services, m, user.id);
@@ -215,7 +214,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
     if (runningCallOf(services, m.conversationId)) throw new HttpError(409, 'call_already_running');
     const now = new Date(services.now()).toISOString();
     const call: DevCall = {
-      id: `call_mt${++meetingCallSeq}`,
+      id: `call_mt${services.calls.meetingCallIds.next()}`,
       conversationId: m.conversationId,
       type,
       callerId: user.id,
@@ -229,7 +228,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
       ]),
     };
     services.state.calls.set(call.id, call);
-    setMeetingOfCall(call, m);
+    setMeetingOfCall(services, call, m);
     const others = [...m.members.keys()].filter((id) => id !== user.id);
     publish(services, others, {
       type: 'call_started',
@@ -250,7 +249,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
     if (ctx.body !== undefined && ctx.body !== null) throw new HttpError(400, 'body_not_expected');
     const call = runningCallOf(services, m.conversationId);
     if (!call) throw new HttpError(404, 'call_not_found');
-    if (removedForGood(call, user.id)) throw new HttpError(403, 'removed_from_call');
+    if (removedForGood(services, call, user.id)) throw new HttpError(403, 'removed_from_call');
     const before = call.participants.get(user.id);
     call.participants.set(user.id, {
       userId: user.id,
@@ -334,7 +333,7 @@ export function registerMeetingRoutes(router: AppRouter): void {
     tell(services, target, m, 'role_changed');
     // The rights in the meeting's running call change with the role: its people read them again.
     const call = runningCallOf(services, m.conversationId);
-    if (call && meetingOfCall(call) === m) {
+    if (call && meetingOfCall(services, call) === m) {
       const people = [...call.participants.values()].filter((p) => p.joined).map((p) => p.userId);
       publish(services, people, {
         type: 'call_permissions_changed',

@@ -12,12 +12,12 @@ import { deleteMessageForSync } from './sync.ts';
  */
 export function registerMessageDeleteRoutes(router: AppRouter): void {
   router.delete('/v1/chat/messages/:id', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const { state } = ctx.services;
-    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
+    const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
     if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
-    deleteMessageForSync(state, c.id, m.id, new Date(ctx.services.now()).toISOString());
-    const changeSeq = changeOf(c, m).changeSeq;
+    deleteMessageForSync(services, c.id, m.id, new Date(ctx.services.now()).toISOString());
+    const changeSeq = changeOf(services, c, m).changeSeq;
     publishConversationEvent(ctx.services, c.id, {
       type: 'delete_message',
       message_id: m.id,

@@ -21,8 +21,6 @@ function limitOf(raw: string | null): number {
   return n;
 }
 
-let savedSeq = 0;
-
 /**
  * Who has seen a message (the other members whose read position is at or past it), saving a message to
  * the user's favourites (the copy names where it came from), and, for tests, a group with a large
@@ -30,13 +28,14 @@ let savedSeq = 0;
  */
 export function registerMessageViewerRoutes(router: AppRouter, control: AppRouter): void {
   router.get('/v1/chat/messages/:id/viewers', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const limit = limitOf(ctx.query.get('limit'));
     const { state } = ctx.services;
-    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
+    const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
     if (c.kind !== 'group') throw new HttpError(422, 'viewers_unavailable');
     const seq = c.messages.indexOf(m) + 1;
-    const seen = c.memberIds.filter((id) => id !== m.authorId && lastReadSeqOf(c, id) >= seq);
+    const seen = c.memberIds.filter((id) => id !== m.authorId && lastReadSeqOf(services, c, id) >= seq);
     const viewers = seen.slice(0, limit).map((id) => {
       const u = state.users.get(id);
       return {
@@ -50,18 +49,18 @@ export function registerMessageViewerRoutes(router: AppRouter, control: AppRoute
   });
 
   router.post('/v1/chat/messages/:id/save', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const b = ctx.body;
     if (b !== undefined && b !== null && !(isObject(b) && Object.keys(b).length === 0)) {
       throw new HttpError(400, 'body_not_expected');
     }
-    const { state } = ctx.services;
-    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
-    const source = messageJson(state, c, m);
+    const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
+    const source = messageJson(services, c, m);
     const metadata = isObject(source.metadata) ? source.metadata : {};
     return {
       ...source,
-      id: `m_saved_${++savedSeq}`,
+      id: `m_saved_${ctx.services.messages.savedIds.next()}`,
       conversation_id: `saved_${user.id}`,
       forwarded_from_id: null,
       reactions: [],

@@ -1,6 +1,6 @@
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
-import type { Conversation, DevState, Message } from '../state.ts';
+import type { AppRouter, Services } from '../services.ts';
+import type { Conversation, Message } from '../state.ts';
 import { publishConversationEvent } from './chat_events.ts';
 import { guestRoleOf } from './chat_guests_links_state.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
@@ -12,20 +12,21 @@ import { messageJson } from './messages.ts';
 const maxWindow = 100;
 
 /** The rows [from, to) of the history with the two edge flags. */
-function windowJson(state: DevState, c: Conversation, from: number, to: number): Record<string, unknown> {
+function windowJson(services: Services, c: Conversation, from: number, to: number): Record<string, unknown> {
   const lo = Math.max(0, from);
   const hi = Math.min(c.messages.length, to);
   return {
-    messages: c.messages.slice(lo, hi).map((m) => messageJson(state, c, m)),
+    messages: c.messages.slice(lo, hi).map((m) => messageJson(services, c, m)),
     has_older: lo > 0,
     has_newer: hi < c.messages.length,
   };
 }
 
-function memberJson(state: DevState, c: Conversation, userId: string): Record<string, unknown> {
+function memberJson(services: Services, c: Conversation, userId: string): Record<string, unknown> {
+  const { state } = services;
   const u = state.users.get(userId);
-  const own = membershipJson(c, userId);
-  const role = guestRoleOf(c, userId) ?? accountRoleOf(state, c.accountId, userId) ?? 'member';
+  const own = membershipJson(services, c, userId);
+  const role = guestRoleOf(services, c, userId) ?? accountRoleOf(state, c.accountId, userId) ?? 'member';
   return {
     user_id: userId,
     first_name: u?.firstName ?? u?.name ?? null,
@@ -41,6 +42,7 @@ function memberJson(state: DevState, c: Conversation, userId: string): Record<st
 /** The history window of a conversation and its members' read positions. */
 export function registerMessageWindowRoutes(router: AppRouter): void {
   router.get('/v1/chat/messages/window', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const q = ctx.query;
@@ -54,40 +56,40 @@ export function registerMessageWindowRoutes(router: AppRouter): void {
     const anchors = (['before_id', 'after_id', 'around_id'] as const).filter((k) => q.get(k) !== null);
     if (anchors.length > 1) throw new HttpError(400, 'one_anchor_only');
     const n = c.messages.length;
-    if (anchors.length === 0) return windowJson(state, c, n - limit, n);
+    if (anchors.length === 0) return windowJson(services, c, n - limit, n);
     const key = anchors[0]!;
     const at = c.messages.findIndex((m) => m.id === q.get(key));
     if (at < 0) throw new HttpError(404, 'message_not_found');
-    if (key === 'before_id') return windowJson(state, c, at - limit, at);
-    if (key === 'after_id') return windowJson(state, c, at + 1, at + 1 + limit);
+    if (key === 'before_id') return windowJson(services, c, at - limit, at);
+    if (key === 'after_id') return windowJson(services, c, at + 1, at + 1 + limit);
     const before = Math.floor((limit - 1) / 2);
-    return windowJson(state, c, at - before, at - before + limit);
+    return windowJson(services, c, at - before, at - before + limit);
   });
 
   router.get('/v1/chat/conversations/:id/members', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const c = memberConversation(ctx.services.state, ctx.params.id, user.id);
-    return c.memberIds.map((id) => memberJson(ctx.services.state, c, id));
+    return c.memberIds.map((id) => memberJson(services, c, id));
   });
 }
 
-let seededSeq = 0;
-
 /** Appends `count` messages by `authorId`, one second apart, ending now. */
 export function seedMessages(
-  state: DevState,
+  services: Services,
   conversationId: string,
   count: number,
   authorId: string,
   now: number,
   textPrefix = 'Message ',
 ): Message[] {
+  const { state } = services;
   const c = state.conversations.get(conversationId);
   if (!c) throw new HttpError(404, 'conversation_not_found');
   if (!state.users.has(authorId)) throw new HttpError(400, 'unknown_author');
   const made: Message[] = [];
   for (let i = 0; i < count; i++) {
-    const k = ++seededSeq;
+    const k = services.messages.seededIds.next();
     made.push({
       id: `m_seed_${k}`,
       authorId,
@@ -105,11 +107,7 @@ type Json = Record<string, unknown>;
  * Makes one conversation-channel event happen as another client would: message events change the state
  * and take the conversation's next change number; the event goes out on both channel forms.
  */
-export function emitConversationEvent(
-  services: Parameters<typeof publishConversationEvent>[0] & { state: DevState; now: () => number },
-  conversationId: string,
-  b: Json,
-): Json {
+export function emitConversationEvent(services: Services, conversationId: string, b: Json): Json {
   const { state } = services;
   const c = state.conversations.get(conversationId);
   if (!c) throw new HttpError(404, 'conversation_not_found');
@@ -127,28 +125,32 @@ export function emitConversationEvent(
   let event: Json;
   switch (b.type) {
     case 'new_message': {
-      const [m] = seedMessages(state, c.id, 1, text('user_id'), services.now() + 1000);
+      const [m] = seedMessages(services, c.id, 1, text('user_id'), services.now() + 1000);
       if (typeof b.text === 'string') m!.text = b.text;
-      event = { type: 'new_message', message: messageJson(state, c, m!) };
+      event = { type: 'new_message', message: messageJson(services, c, m!) };
       break;
     }
     case 'edit_message':
     case 'attachment_ready': {
       const m = message(text('message_id'));
-      editMessageForSync(state, c.id, m.id, typeof b.text === 'string' ? b.text : m.text, at);
-      event = { type: b.type, message: messageJson(state, c, m) };
+      editMessageForSync(services, c.id, m.id, typeof b.text === 'string' ? b.text : m.text, at);
+      event = { type: b.type, message: messageJson(services, c, m) };
       break;
     }
     case 'delete_message': {
       const m = message(text('message_id'));
-      deleteMessageForSync(state, c.id, m.id, at);
-      event = { type: 'delete_message', message_id: m.id, change_seq: messageJson(state, c, m).change_seq };
+      deleteMessageForSync(services, c.id, m.id, at);
+      event = {
+        type: 'delete_message',
+        message_id: m.id,
+        change_seq: messageJson(services, c, m).change_seq,
+      };
       break;
     }
     case 'reaction_update': {
       const m = message(text('message_id'));
       if (!Array.isArray(b.reactions)) throw new HttpError(400, 'reactions_required');
-      const changeSeq = bumpChange(state, c.id, m.id);
+      const changeSeq = bumpChange(services, c.id, m.id);
       event = { type: 'reaction_update', message_id: m.id, reactions: b.reactions, change_seq: changeSeq };
       break;
     }

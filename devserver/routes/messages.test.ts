@@ -196,7 +196,7 @@ describe('a deleted message', () => {
   it('takes no block action', async () => {
     const helper = server.state.conversations.get('c_demo_helper')!;
     const m7 = helper.messages.find((m) => m.id === 'm7')!;
-    deleteMessageForSync(server.state, helper.id, m7.id, new Date().toISOString());
+    deleteMessageForSync(server.services, helper.id, m7.id, new Date().toISOString());
     const res = await call('POST', '/v1/chat/block-actions', {
       container: { type: 'message', message_id: 'm7' },
       action_id: 'count',

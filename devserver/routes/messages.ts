@@ -1,6 +1,6 @@
 import { HttpError, HttpResponse, noContent } from '../http/router.ts';
 import type { AppRouter, Services } from '../services.ts';
-import type { Conversation, DevState, Message } from '../state.ts';
+import type { Conversation, Message } from '../state.ts';
 import { voiceFileBytes } from './attachment_files.ts';
 import { announceNewMessage, publishConversationEvent, senderName } from './chat_events.ts';
 import { accountRoleOf, memberConversation } from './conversation_members.ts';
@@ -11,7 +11,7 @@ import { change, changeOf, isMessageDeletedForSync } from './message_changes.ts'
 export const maxContentLength = 40_000;
 
 /** The wire fields of a posted message that the seed's message record has no room for. */
-interface PostedExtra {
+export interface PostedExtra {
   type: string;
   replyToId: string | null;
   metadata: Record<string, unknown> | null;
@@ -22,21 +22,12 @@ interface PostedExtra {
   attachments?: Record<string, unknown>[];
 }
 
-interface ReactionRecord {
+export interface ReactionRecord {
   id: string;
   user_id: string;
   user_name: string | null;
   emoji: string;
 }
-
-const reactionsOf = new WeakMap<Message, ReactionRecord[]>();
-let reactionSeq = 0;
-
-// Kept beside the message and conversation objects, so a new seed starts without them.
-const extras = new WeakMap<Message, PostedExtra>();
-const byClientId = new WeakMap<Conversation, Map<string, Message>>();
-
-let postedSeq = 0;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -89,11 +80,12 @@ function voiceAttachmentJson(c: Conversation, m: Message): Record<string, unknow
 }
 
 /** A message in the chat service's JSON form. */
-export function messageJson(state: DevState, c: Conversation, m: Message): Record<string, unknown> {
+export function messageJson(services: Services, c: Conversation, m: Message): Record<string, unknown> {
+  const { state } = services;
   const seq = c.messages.indexOf(m) + 1;
-  const extra = extras.get(m);
+  const extra = services.messages.extras.get(m);
   // One change counter per conversation: the window, the live events and the delta sync agree.
-  const entry = changeOf(c, m);
+  const entry = changeOf(services, c, m);
   return {
     id: m.id,
     seq,
@@ -107,34 +99,34 @@ export function messageJson(state: DevState, c: Conversation, m: Message): Recor
     edited_at: entry.editedAt,
     deleted_at: entry.deletedAt,
     reply_to_id: extra?.replyToId ?? null,
-    reply_to: replyToJson(state, c, extra?.replyToId ?? null),
+    reply_to: replyToJson(services, c, extra?.replyToId ?? null),
     metadata: extra?.metadata ?? null,
     format: extra?.format ?? null,
     client_message_id: extra?.clientMessageId ?? null,
     forwarded_from_id: extra?.forwardedFromId ?? null,
-    attachments: (attachmentsOf(m).length === 0 && m.voice
+    attachments: (attachmentsOf(services, m).length === 0 && m.voice
       ? [voiceAttachmentJson(c, m)]
-      : attachmentsOf(m)
+      : attachmentsOf(services, m)
     ).map((a) => structuredClone(a)),
-    reactions: (reactionsOf.get(m) ?? []).map((r) => ({ ...r })),
+    reactions: (services.messages.reactions.get(m) ?? []).map((r) => ({ ...r })),
   };
 }
 
 /** The answered message as a reply quotes it; none when there is none or it is gone. */
-function replyToJson(state: DevState, c: Conversation, id: string | null): Record<string, unknown> | null {
+function replyToJson(services: Services, c: Conversation, id: string | null): Record<string, unknown> | null {
   const target = id === null ? undefined : c.messages.find((m) => m.id === id);
-  if (!target || isMessageDeletedForSync(state, c.id, target.id)) return null;
+  if (!target || isMessageDeletedForSync(services, c.id, target.id)) return null;
   return {
     id: target.id,
     content: target.text,
     sender_id: target.authorId,
-    sender_name: senderName(state, target.authorId),
+    sender_name: senderName(services.state, target.authorId),
   };
 }
 
 /** The attachments a message carries (posted with it or uploaded to it), as the client gave them. */
-export function attachmentsOf(m: Message): readonly Record<string, unknown>[] {
-  return extras.get(m)?.attachments ?? m.attachments ?? [];
+export function attachmentsOf(services: Services, m: Message): readonly Record<string, unknown>[] {
+  return services.messages.extras.get(m)?.attachments ?? m.attachments ?? [];
 }
 
 /** The live copy of a new message: its metadata carries the client's id, so the sender folds it in. */
@@ -150,11 +142,12 @@ function echoJson(json: Record<string, unknown>): Record<string, unknown> {
  * channel, as an edit does; the message's JSON after the change.
  */
 export function attachToMessage(
-  services: Parameters<typeof publishConversationEvent>[0] & { state: DevState },
+  services: Services,
   c: Conversation,
   m: Message,
   attachment: Record<string, unknown>,
 ): Record<string, unknown> {
+  const { extras } = services.messages;
   let extra = extras.get(m);
   if (!extra) {
     extra = { type: 'text', replyToId: null, metadata: null, format: null, clientMessageId: null };
@@ -164,31 +157,35 @@ export function attachToMessage(
   list.push(structuredClone(attachment));
   list.sort((a, b) => Number(a.order ?? 0) - Number(b.order ?? 0));
   extra.attachments = list;
-  change(services.state, c.id, m.id);
-  const json = messageJson(services.state, c, m);
+  change(services, c.id, m.id);
+  const json = messageJson(services, c, m);
   publishConversationEvent(services, c.id, { type: 'edit_message', message: json });
   return json;
 }
 
 /** A message the user can see (member of its conversation, not deleted), or null. */
 export function readableMessage(
-  state: DevState,
+  services: Services,
   userId: string,
   id: string,
 ): { c: Conversation; m: Message } | null {
-  for (const c of state.conversations.values()) {
+  for (const c of services.state.conversations.values()) {
     if (!c.memberIds.includes(userId)) continue;
     const m = c.messages.find((x) => x.id === id);
     if (!m) continue;
-    if (isMessageDeletedForSync(state, c.id, m.id)) break;
+    if (isMessageDeletedForSync(services, c.id, m.id)) break;
     return { c, m };
   }
   return null;
 }
 
 /** A message the user can see (member of its conversation, not deleted), or a 404. */
-export function findReadable(state: DevState, userId: string, id: string): { c: Conversation; m: Message } {
-  const found = readableMessage(state, userId, id);
+export function findReadable(
+  services: Services,
+  userId: string,
+  id: string,
+): { c: Conversation; m: Message } {
+  const found = readableMessage(services, userId, id);
   if (!found) throw new HttpError(404, 'message_not_found');
   return found;
 }
@@ -199,6 +196,7 @@ export type MessagePosted = (services: Services, c: Conversation, m: Message) =>
 
 export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted = () => {}): void {
   router.post('/v1/chat/messages', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const b = ctx.body;
@@ -211,8 +209,9 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
 
     const clientId =
       typeof b.client_message_id === 'string' && b.client_message_id !== '' ? b.client_message_id : null;
+    const { extras, byClientId } = ctx.services.messages;
     const known = clientId !== null ? byClientId.get(c)?.get(clientId) : undefined;
-    if (known) return messageJson(state, c, known);
+    if (known) return messageJson(services, c, known);
 
     const role = accountRoleOf(state, c.accountId, user.id);
     if (role === 'guest' && c.kind === 'group') return refusal(403, 'guest_forbidden');
@@ -223,7 +222,7 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
         throw new HttpError(400, 'forwarded_from_invalid');
       }
       // Only a message the sender can read may be forwarded.
-      const source = findReadable(state, user.id, b.forwarded_from_id);
+      const source = findReadable(services, user.id, b.forwarded_from_id);
       forwardedFromId = b.forwarded_from_id;
       // A forward carries the source's content; the body names only the source.
       b.content = source.m.text;
@@ -251,7 +250,7 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     }
     const explicit = b.mentions_explicit === true ? explicitMentions(b.content, c, user.id) : null;
     const message: Message = {
-      id: `m_posted_${++postedSeq}`,
+      id: `m_posted_${ctx.services.messages.postedIds.next()}`,
       authorId: user.id,
       text: explicit?.text ?? b.content,
       sentAt: new Date(ctx.services.now()).toISOString(),
@@ -276,7 +275,7 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
       byClientId.set(c, ids);
       ids.set(clientId, message);
     }
-    const json = messageJson(state, c, message);
+    const json = messageJson(services, c, message);
     publishConversationEvent(ctx.services, c.id, { type: 'new_message', message: echoJson(json) });
     announceNewMessage(ctx.services, c, message, { clientMessageId: clientId, messageType: type });
     onPosted(ctx.services, c, message);
@@ -285,11 +284,11 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
 
   // Editing: the author only; the edit is a change like any other, so the delta sync reports it too.
   router.patch('/v1/chat/messages/:id', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const { state } = ctx.services;
     const b = ctx.body;
     if (!isObject(b)) throw new HttpError(400, 'bad_request');
-    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
+    const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
     if (m.authorId !== user.id) throw new HttpError(403, 'forbidden');
     if (typeof b.content !== 'string' || b.content.trim() === '')
       throw new HttpError(400, 'content_required');
@@ -300,12 +299,12 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
     if (b.mentions_explicit !== undefined && typeof b.mentions_explicit !== 'boolean') {
       throw new HttpError(400, 'mentions_explicit_invalid');
     }
-    const entry = change(state, c.id, m.id);
+    const entry = change(services, c.id, m.id);
     if (b.mentions_explicit === true) {
       const explicit = explicitMentions(b.content, c, user.id);
       m.text = explicit.text;
       m.mentions = explicit.notify;
-      const extra = extras.get(m);
+      const extra = ctx.services.messages.extras.get(m);
       if (extra) {
         const { parts: _p, parts_v: _v, ...rest } = extra.metadata ?? {};
         extra.metadata = explicit.parts.length > 0 ? { ...rest, parts: explicit.parts, parts_v: 1 } : rest;
@@ -314,22 +313,24 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
       m.text = b.content;
     }
     entry.editedAt = new Date(ctx.services.now()).toISOString();
-    const extra = extras.get(m);
+    const extra = ctx.services.messages.extras.get(m);
     if (extra && typeof b.format === 'string') extra.format = b.format === 'markdown' ? 'markdown' : null;
-    const json = messageJson(state, c, m);
+    const json = messageJson(services, c, m);
     publishConversationEvent(ctx.services, c.id, { type: 'edit_message', message: json });
     return json;
   });
 
   // One request adds the user's reaction with the emoji, or takes it away; the answer is the full list.
   router.post('/v1/chat/messages/:id/reactions', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const b = ctx.body;
     if (!isObject(b) || typeof b.emoji !== 'string' || b.emoji === '' || b.emoji.length > 32) {
       throw new HttpError(400, 'emoji_required');
     }
-    const { c, m } = findReadable(state, user.id, ctx.params.id ?? '');
+    const { c, m } = findReadable(services, user.id, ctx.params.id ?? '');
+    const { reactions: reactionsOf } = ctx.services.messages;
     const list = reactionsOf.get(m) ?? [];
     const mine = list.filter((r) => r.user_id === user.id && r.emoji === b.emoji);
     const next =
@@ -338,14 +339,14 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
         : [
             ...list,
             {
-              id: `r_${++reactionSeq}`,
+              id: `r_${ctx.services.messages.reactionIds.next()}`,
               user_id: user.id,
               user_name: senderName(state, user.id),
               emoji: b.emoji,
             },
           ];
     reactionsOf.set(m, next);
-    const changeSeq = change(state, c.id, m.id).changeSeq;
+    const changeSeq = change(services, c.id, m.id).changeSeq;
     const reactions = next.map((r) => ({ ...r }));
     publishConversationEvent(ctx.services, c.id, {
       type: 'reaction_update',
@@ -358,8 +359,9 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
 
   // Transcription of a voice message; the dev service makes a fixed text from the message.
   router.post('/v1/chat/messages/:id/transcribe', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
-    const { m } = findReadable(ctx.services.state, user.id, ctx.params.id ?? '');
+    const { m } = findReadable(services, user.id, ctx.params.id ?? '');
     return { transcription: `transcript of ${m.id}` };
   });
 
@@ -379,8 +381,8 @@ export function registerMessageRoutes(router: AppRouter, onPosted: MessagePosted
 }
 
 /** The metadata a message carries (a bot's blocks or keyboard), or null. */
-export function messageMetadata(m: Message): Record<string, unknown> | null {
-  return extras.get(m)?.metadata ?? null;
+export function messageMetadata(services: Services, m: Message): Record<string, unknown> | null {
+  return services.messages.extras.get(m)?.metadata ?? null;
 }
 
 /**
@@ -388,12 +390,13 @@ export function messageMetadata(m: Message): Record<string, unknown> | null {
  * conversation's channel (a seed's metadata is not).
  */
 export function setMessageMetadata(
-  services: Parameters<typeof publishConversationEvent>[0] & { state: DevState },
+  services: Services,
   c: Conversation,
   m: Message,
   metadata: Record<string, unknown>,
   live = true,
 ): void {
+  const { extras } = services.messages;
   const extra = extras.get(m) ?? {
     type: 'text',
     replyToId: null,
@@ -403,9 +406,9 @@ export function setMessageMetadata(
   };
   extras.set(m, { ...extra, metadata: structuredClone(metadata) });
   if (!live) return;
-  change(services.state, c.id, m.id);
+  change(services, c.id, m.id);
   publishConversationEvent(services, c.id, {
     type: 'edit_message',
-    message: messageJson(services.state, c, m),
+    message: messageJson(services, c, m),
   });
 }

@@ -1,6 +1,5 @@
 import { HttpError, noContent } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
-import type { DevState, User } from '../state.ts';
+import type { AppRouter, Services } from '../services.ts';
 import { requireChatUser } from './invitations.ts';
 
 export interface PresenceReport {
@@ -9,13 +8,11 @@ export interface PresenceReport {
   at: number;
 }
 
-// Keyed by the user object, so a new seed starts with nobody reported.
-const reports = new WeakMap<User, PresenceReport>();
-
 /** The last activity report of a user, or null. */
-export function presenceOf(state: DevState, userId: string): PresenceReport | null {
+export function presenceOf(services: Services, userId: string): PresenceReport | null {
+  const { state } = services;
   const user = state.users.get(userId);
-  return (user && reports.get(user)) ?? null;
+  return (user && services.chat.presence.get(user)) ?? null;
 }
 
 /** Whether the user is actively using the app, as the client last said. */
@@ -24,7 +21,8 @@ export function registerPresenceRoutes(router: AppRouter): void {
     const user = requireChatUser(ctx);
     const active = (ctx.body as Record<string, unknown> | null | undefined)?.active;
     if (typeof active !== 'boolean') throw new HttpError(400, 'active_required');
-    reports.set(user, { active, at: ctx.services.now() });
+    // Keyed by the user object, so a new seed starts with nobody reported.
+    ctx.services.chat.presence.set(user, { active, at: ctx.services.now() });
     return noContent();
   });
 }

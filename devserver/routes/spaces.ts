@@ -6,8 +6,6 @@ import { requireChatUser } from './invitations.ts';
 /** The longest folder title the service takes. */
 export const maxSpaceTitle = 64;
 
-let spaceSeq = 0;
-
 /** The account a member asks about; a stranger learns nothing beyond "not a member". */
 function memberAccount(state: DevState, accountId: string | undefined, user: User): Account {
   const account = state.accounts.get(accountId ?? '');
@@ -111,7 +109,12 @@ export function registerSpaceRoutes(router: AppRouter): void {
     if (title.length > maxSpaceTitle) throw new HttpError(400, 'title_too_long');
     const visibility = body.visibility ?? 'public';
     if (visibility !== 'public' && visibility !== 'private') throw new HttpError(400, 'bad_visibility');
-    const space: Space = { id: `sp_new_${++spaceSeq}`, title, visibility, managerIds: [user.id] };
+    const space: Space = {
+      id: `sp_new_${ctx.services.chat.spaceIds.next()}`,
+      title,
+      visibility,
+      managerIds: [user.id],
+    };
     account.spaces = [...(account.spaces ?? []), space];
     return spaceJson(account, space, user.id);
   });

@@ -1,6 +1,5 @@
 import { HttpError } from '../http/router.ts';
-import type { AppRouter } from '../services.ts';
-import type { DevState, User } from '../state.ts';
+import type { AppRouter, Services } from '../services.ts';
 import { membershipJson } from './conversations.ts';
 import { requireChatUser } from './invitations.ts';
 import { changeOf, observe } from './message_changes.ts';
@@ -8,18 +7,17 @@ import { messageJson } from './messages.ts';
 
 export { deleteMessageForSync, editMessageForSync, isMessageDeletedForSync } from './message_changes.ts';
 
-/** Favourites membership events of a user, in order; the user sequence is the number of them. */
-const userEvents = new WeakMap<User, Record<string, unknown>[]>();
-
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 /** Records a favourites membership event ("joined_account", "left_conversation" …) for the user. */
-export function recordUserEvent(state: DevState, userId: string, event: Record<string, unknown>): void {
+export function recordUserEvent(services: Services, userId: string, event: Record<string, unknown>): void {
+  const { state } = services;
   const user = state.users.get(userId);
   if (!user) throw new Error(`no user ${userId}`);
+  const { userEvents } = services.chat;
   const list = userEvents.get(user) ?? [];
   userEvents.set(user, list);
   list.push({ ...event, user_seq: list.length + 1 });
@@ -31,6 +29,7 @@ export function recordUserEvent(state: DevState, userId: string, event: Record<s
  */
 export function registerSyncRoutes(router: AppRouter): void {
   router.post('/v1/chat/sync', (ctx) => {
+    const { services } = ctx;
     const user = requireChatUser(ctx);
     const { state } = ctx.services;
     const b = ctx.body;
@@ -48,24 +47,24 @@ export function registerSyncRoutes(router: AppRouter): void {
         resync.push(id);
         continue;
       }
-      const top = observe(c);
+      const top = observe(services, c);
       if (cursor > top) {
         resync.push(id);
         continue;
       }
       if (cursor === top) continue;
       const changed = c.messages
-        .filter((m) => changeOf(c, m).changeSeq > cursor)
-        .sort((x, y) => changeOf(c, x).changeSeq - changeOf(c, y).changeSeq)
-        .map((m) => messageJson(state, c, m));
+        .filter((m) => changeOf(services, c, m).changeSeq > cursor)
+        .sort((x, y) => changeOf(services, c, x).changeSeq - changeOf(services, c, y).changeSeq)
+        .map((m) => messageJson(services, c, m));
       conversations[id] = { changed, last_seq: top };
     }
 
     const unreadRows: Record<string, unknown>[] = [];
     for (const c of state.conversations.values()) {
-      if (c.memberIds.includes(user.id)) unreadRows.push(membershipJson(c, user.id));
+      if (c.memberIds.includes(user.id)) unreadRows.push(membershipJson(services, c, user.id));
     }
-    const events = userEvents.get(user) ?? [];
+    const events = ctx.services.chat.userEvents.get(user) ?? [];
     return {
       user_seq: events.length,
       conversations,

@@ -11,26 +11,21 @@ export interface TelemetryUpload {
   body: unknown;
 }
 
-const uploads = new WeakMap<Services, TelemetryUpload[]>();
 const keptUploads = 500;
 
 /** The connectivity uploads this server has taken, oldest first. */
 export function telemetryUploads(services: Services): readonly TelemetryUpload[] {
-  return [...(uploads.get(services) ?? [])];
+  return [...services.web.telemetry];
 }
 
 export function clearTelemetryUploads(services: Services): void {
-  uploads.delete(services);
+  services.web.telemetry = [];
 }
 
 /** Connectivity reports (gzip bodies arrive decoded): accepted and kept for tests to read. */
 export function registerTelemetryRoutes(router: AppRouter): void {
   router.post('/v1/telemetry/connectivity', (ctx) => {
-    let list = uploads.get(ctx.services);
-    if (!list) {
-      list = [];
-      uploads.set(ctx.services, list);
-    }
+    const list = ctx.services.web.telemetry;
     list.push({
       encoding: ctx.headers['content-encoding'] ?? null,
       userId: tokenUserId(ctx.services.tokens, ctx.headers),

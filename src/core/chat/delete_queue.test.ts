@@ -93,7 +93,7 @@ describe('a delete', () => {
 
     expect(deletes()).toEqual(['m3']);
     // Marked, not removed, so the delta sync reports the deletion.
-    expect(isMessageDeletedForSync(world.server.state, GENERAL, 'm3')).toBe(true);
+    expect(isMessageDeletedForSync(world.server.services, GENERAL, 'm3')).toBe(true);
     expect(world.server.state.conversations.get(GENERAL)!.messages.some((m) => m.id === 'm3')).toBe(true);
     expect(await ChatCache.getMessages(GENERAL)).toEqual([
       { id: 'm3', seq: 1, deleted_at: '2025-01-13T11:00:00Z', metadata: { pinned: 1 } },
@@ -131,7 +131,7 @@ describe('a delete', () => {
 
     expect(await DQ.send('m6')).toBe('rejected');
 
-    expect(isMessageDeletedForSync(world.server.state, BAKERY, 'm6')).toBe(false);
+    expect(isMessageDeletedForSync(world.server.services, BAKERY, 'm6')).toBe(false);
     expect(await ChatCache.getMessages(BAKERY)).toEqual([
       { id: 'm6', seq: 1, deleted_at: null, metadata: null },
     ]);

@@ -27,7 +27,7 @@ const putBodies = (id: string) =>
     .requests()
     .filter((r) => r.method === 'PUT' && r.path === draftPath(id))
     .map((r) => r.body as { text: string; edited_at: string });
-const serverText = (id: string) => draftOf(world.server.state, id, 'u_demo')?.text ?? null;
+const serverText = (id: string) => draftOf(world.server.services, id, 'u_demo')?.text ?? null;
 
 beforeAll(async () => {
   world = await startHttpWorld();

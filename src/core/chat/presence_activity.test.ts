@@ -170,10 +170,10 @@ describe('reports on the chat client', () => {
   it('POSTs {"active": …} and the server records the last one', async () => {
     const presence = m.createPresenceActivityController(() => true, { timers, now: () => timers.now });
     presence.onResumed();
-    await until(() => presenceOf(world.server.state, 'u_demo')?.active === true, 'active recorded');
+    await until(() => presenceOf(world.server.services, 'u_demo')?.active === true, 'active recorded');
     presence.onHidden();
     timers.advance(3_000);
-    await until(() => presenceOf(world.server.state, 'u_demo')?.active === false, 'inactive recorded');
+    await until(() => presenceOf(world.server.services, 'u_demo')?.active === false, 'inactive recorded');
     const bodies = world.server.control
       .requests()
       .filter((q) => q.method === 'POST' && q.path === m.presenceActivityPath)
@@ -190,7 +190,7 @@ describe('reports on the chat client', () => {
     await until(() => count() === 1, 'the refused report');
     presence.onHidden();
     timers.advance(3_000);
-    await until(() => presenceOf(world.server.state, 'u_demo')?.active === false, 'inactive recorded');
+    await until(() => presenceOf(world.server.services, 'u_demo')?.active === false, 'inactive recorded');
     presence.dispose();
   });
 });

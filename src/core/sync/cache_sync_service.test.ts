@@ -118,13 +118,13 @@ function openChat(id: string) {
 
 describe('catching the cache up', () => {
   it('applies new, edited and deleted rows, moves the passports and the user sequence', async () => {
-    const { state } = world.server;
+    const { services } = world.server;
     await cache(GENERAL, [row('m1', 1), row('m2', 2)], passport(2, { last_seq: 2, window: 'kept' }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2));
     await cache(BAKERY, [row('m6', 1)], { cursor: 1, version: 1 });
-    editMessageForSync(state, GENERAL, 'm2', 'edited', '2025-01-02T00:00:00Z'); // change 4
-    deleteMessageForSync(state, GENERAL, 'm1', '2025-01-02T00:00:01Z'); // change 5
-    recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
+    editMessageForSync(services, GENERAL, 'm2', 'edited', '2025-01-02T00:00:00Z'); // change 4
+    deleteMessageForSync(services, GENERAL, 'm1', '2025-01-02T00:00:01Z'); // change 5
+    recordUserEvent(services, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const unread = new FakeUnread();
 
     await svc.CacheSyncService.instance.run('app_opened', { hold: 7, unread });
@@ -184,9 +184,9 @@ describe('catching the cache up', () => {
   });
 
   it('a full pass writes the user sequence only when the reply moves it (the durable write waits for the disk)', async () => {
-    const { state } = world.server;
+    const { services } = world.server;
     await cache(GENERAL, [row('m1', 1)], passport(1));
-    recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
+    recordUserEvent(services, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const writes = vi.spyOn(prefs, 'setInt');
 
     await svc.CacheSyncService.instance.run('app_opened');
@@ -227,7 +227,7 @@ describe('catching the cache up', () => {
         handed.push([[...conversations.keys()], events.length, resync]);
       },
     };
-    recordUserEvent(world.server.state, 'u_demo', { type: 'left_account', ref_id: 'a2' });
+    recordUserEvent(world.server.services, 'u_demo', { type: 'left_account', ref_id: 'a2' });
     unread.log = [];
     await svc.CacheSyncService.instance.run('session_ready', { unread });
     expect(unread.log).toEqual(['full no_passports session_ready']);

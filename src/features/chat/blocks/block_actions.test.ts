@@ -76,17 +76,19 @@ describe('the request', () => {
   it('the bot answers by updating its message with a new change sequence', async () => {
     const before = world.server.state.conversations.get('c_demo_helper')!.messages[0]!;
     const c = world.server.state.conversations.get('c_demo_helper')!;
-    const seq = changeOf(c, before).changeSeq;
+    const seq = changeOf(world.server.services, c, before).changeSeq;
     await controller().onAction(new A.BlockAction(container, 'controls', 'yes', 'yes'), { messenger: null });
-    expect(changeOf(c, before).changeSeq).toBe(seq + 1);
-    const blocks = (messageMetadata(before)?.blocks ?? []) as { fields?: { text: string }[] }[];
+    expect(changeOf(world.server.services, c, before).changeSeq).toBe(seq + 1);
+    const blocks = (messageMetadata(world.server.services, before)?.blocks ?? []) as {
+      fields?: { text: string }[];
+    }[];
     const fields = blocks[1]?.fields;
     expect(fields?.[1]?.text).toBe('1');
     // "never" leaves the bot silent: no new change.
     await controller().onAction(new A.BlockAction(container, 'controls', 'when', null, 'never'), {
       messenger: null,
     });
-    expect(changeOf(c, before).changeSeq).toBe(seq + 1);
+    expect(changeOf(world.server.services, c, before).changeSeq).toBe(seq + 1);
   });
 });
 

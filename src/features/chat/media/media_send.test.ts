@@ -284,7 +284,7 @@ describe('a picture with a caption', () => {
     const compressed = new Uint8Array(
       await (await platform.fs.readFile('/tmp/opt_photo.jpg'))!.arrayBuffer(),
     );
-    expect(attachmentUploads.storedObject(world.server.state, m.attachments[0]!.s3Key)?.sha256).toBe(
+    expect(attachmentUploads.storedObject(world.server.services, m.attachments[0]!.s3Key)?.sha256).toBe(
       sha(compressed),
     );
     await store.settled();

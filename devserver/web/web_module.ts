@@ -1,0 +1,7 @@
+import type { TelemetryUpload } from '../routes/telemetry.ts';
+
+/** What the web-facing odds and ends keep: the connectivity uploads. */
+export class WebModule {
+  /** The connectivity uploads this server has taken, oldest first. */
+  telemetry: TelemetryUpload[] = [];
+}
