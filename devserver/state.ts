@@ -138,7 +138,7 @@ export interface DevCallParticipant {
   sessions?: Map<string, string>;
 }
 
-/** A call of a conversation, as routes/calls.ts runs it. */
+/** A call of a conversation, as calls/calls.ts runs it. */
 export interface DevCall {
   id: string;
   conversationId: string;

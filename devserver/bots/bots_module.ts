@@ -1,6 +1,6 @@
-import type { BotBlocksState } from '../routes/bot_blocks.ts';
-import type { CommandsState } from '../routes/bot_commands.ts';
 import { Sequence } from '../sequence.ts';
+import type { BotBlocksState } from './bot_blocks.ts';
+import type { CommandsState } from './bot_commands.ts';
 
 /** The bots: their blocks, ephemeral items and logged calls, and the commands of bots and apps. */
 export class BotsModule {

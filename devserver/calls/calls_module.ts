@@ -1,7 +1,7 @@
 import type { RoomTokens } from '../media_room/room_tokens.ts';
-import type { CallGrowth, DevMeeting, Moderated } from '../routes/meeting_call_state.ts';
 import { Sequence } from '../sequence.ts';
 import type { Conversation, DevCall } from '../state.ts';
+import type { CallGrowth, DevMeeting, Moderated } from './meeting_call_state.ts';
 
 /** What the calls reach of the media room stand-in that runs their rooms. */
 export interface CallRooms {

@@ -1,10 +1,10 @@
-import type { ConversationAccess } from '../routes/chat_access_state.ts';
-import type { GuestsLinksState } from '../routes/chat_guests_links_state.ts';
-import type { Membership } from '../routes/conversations.ts';
-import type { ServerDraft } from '../routes/drafts.ts';
-import type { PresenceReport } from '../routes/presence.ts';
 import { Sequence } from '../sequence.ts';
 import type { Conversation, User } from '../state.ts';
+import type { ConversationAccess } from './access/chat_access_state.ts';
+import type { GuestsLinksState } from './access/chat_guests_links_state.ts';
+import type { Membership } from './conversations.ts';
+import type { ServerDraft } from './drafts.ts';
+import type { PresenceReport } from './presence.ts';
 
 // What the chat service keeps of conversations and their members beside the seed's records. The tables
 // are keyed by the seed's objects, so a new seed (fresh objects) starts without them.

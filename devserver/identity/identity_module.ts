@@ -1,5 +1,5 @@
-import type { Invitation } from '../routes/invitations.ts';
 import type { User } from '../state.ts';
+import type { Invitation } from './invitations.ts';
 
 /** The identity side of accounts: the invitations into them. */
 export class IdentityModule {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { UploadState } from '../routes/attachment_uploads.ts';
 import { Sequence } from '../sequence.ts';
 import type { Conversation } from '../state.ts';
+import type { UploadState } from './attachment_uploads.ts';
 
 /** Attachment storage and downloads: what was uploaded, the signing keys and the made-up files' bytes. */
 export class MediaModule {

@@ -1,8 +1,8 @@
-import type { UserCards } from '../routes/link_cards.ts';
-import type { MessageChange } from '../routes/message_changes.ts';
-import type { PostedExtra, ReactionRecord } from '../routes/messages.ts';
 import { Sequence } from '../sequence.ts';
 import type { Conversation, Message, User } from '../state.ts';
+import type { UserCards } from './link_cards.ts';
+import type { MessageChange } from './message_changes.ts';
+import type { PostedExtra, ReactionRecord } from './messages.ts';
 
 // Kept beside the seed's message and conversation objects, so a new seed starts without them.
 

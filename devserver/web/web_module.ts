@@ -1,4 +1,4 @@
-import type { TelemetryUpload } from '../routes/telemetry.ts';
+import type { TelemetryUpload } from './telemetry.ts';
 
 /** What the web-facing odds and ends keep: the connectivity uploads. */
 export class WebModule {

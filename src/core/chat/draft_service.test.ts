@@ -3,7 +3,7 @@
 
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { draftOf } from '../../../devserver/routes/drafts.ts';
+import { draftOf } from '../../../devserver/chat/drafts.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { ServiceRoot } from '../../toolkit/service_root.ts';

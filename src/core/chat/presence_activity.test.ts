@@ -1,7 +1,7 @@
 // Presence: which reports go out as the app comes and goes, and the report reaching devserver.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { presenceOf } from '../../../devserver/routes/presence.ts';
+import { presenceOf } from '../../../devserver/chat/presence.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import type { PresenceActivityController as Controller } from './presence_activity.ts';
 

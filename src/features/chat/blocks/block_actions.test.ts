@@ -2,9 +2,9 @@
 // texts, and the service's own checks of guests, members, elements and bursts.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { guestDemo } from '../../../../devserver/routes/bot_blocks.ts';
-import { changeOf } from '../../../../devserver/routes/message_changes.ts';
-import { messageMetadata } from '../../../../devserver/routes/messages.ts';
+import { guestDemo } from '../../../../devserver/bots/bot_blocks.ts';
+import { changeOf } from '../../../../devserver/messages/message_changes.ts';
+import { messageMetadata } from '../../../../devserver/messages/messages.ts';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 

@@ -45,7 +45,7 @@ let talvero: typeof import('../../../core/media/talvero_video/talvero_video.ts')
 let contexts: typeof import('./transfer_context.ts');
 let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
-let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
+let attachmentUploads: typeof import('../../../../devserver/media/attachment_uploads.ts');
 
 const CONV = 'c_demo_anna';
 /** Real I/O and picture coding: generous on a busy machine. */
@@ -69,7 +69,7 @@ beforeAll(async () => {
   talvero = await import('../../../core/media/talvero_video/talvero_video.ts');
   contexts = await import('./transfer_context.ts');
   chatSend = await import('../screen/chat_send.ts');
-  attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
+  attachmentUploads = await import('../../../../devserver/media/attachment_uploads.ts');
   // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.
 }, 90_000);
 afterAll(() => world.close());
