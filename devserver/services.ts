@@ -2,8 +2,10 @@ import type { TokenStore } from './auth.ts';
 import type { BotsModule } from './bots/bots_module.ts';
 import type { CallsModule } from './calls/calls_module.ts';
 import type { ChatModule } from './chat/chat_module.ts';
+import type { DevControl } from './control/control.ts';
 import type { Router } from './http/router.ts';
 import type { IdentityModule } from './identity/identity_module.ts';
+import type { LoyaltyModule } from './loyalty/loyalty_module.ts';
 import type { MediaModule } from './media/media_module.ts';
 import type { MessagesModule } from './messages/messages_module.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
@@ -27,6 +29,15 @@ export interface Services {
   bots: BotsModule;
   identity: IdentityModule;
   web: WebModule;
+  loyalty: LoyaltyModule;
 }
 
 export type AppRouter = Router<Services>;
+
+/** Where a module puts its routes: the service routes, the control levers' routes, and the levers. */
+export interface ModuleRoutes {
+  routes: AppRouter;
+  control: AppRouter;
+  levers: DevControl;
+  services: Services;
+}

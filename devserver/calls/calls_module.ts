@@ -1,7 +1,12 @@
 import type { RoomTokens } from '../media_room/room_tokens.ts';
 import { Sequence } from '../sequence.ts';
+import type { ModuleRoutes } from '../services.ts';
 import type { Conversation, DevCall } from '../state.ts';
+import { registerCallModerationRoutes } from './call_moderation.ts';
+import { registerCallUpgradeRoutes } from './call_upgrade.ts';
+import { registerCallRoutes } from './calls.ts';
 import type { CallGrowth, DevMeeting, Moderated } from './meeting_call_state.ts';
+import { registerMeetingRoutes } from './meetings.ts';
 
 /** What the calls reach of the media room stand-in that runs their rooms. */
 export interface CallRooms {
@@ -35,4 +40,11 @@ export class CallsModule {
   readonly upgradeIds = new Sequence();
 
   constructor(readonly rooms: CallRooms) {}
+
+  register({ routes, control }: ModuleRoutes): void {
+    registerCallRoutes(routes);
+    registerCallModerationRoutes(routes);
+    registerCallUpgradeRoutes(routes, control);
+    registerMeetingRoutes(routes);
+  }
 }

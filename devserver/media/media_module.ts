@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { Sequence } from '../sequence.ts';
+import type { ModuleRoutes } from '../services.ts';
 import type { Conversation } from '../state.ts';
+import { registerAttachmentFileRoutes } from './attachment_files.ts';
 import type { UploadState } from './attachment_uploads.ts';
+import { registerAttachmentUploadRoutes } from './attachment_uploads.ts';
+import { registerAvatarRoutes } from './avatars.ts';
 
 /** Attachment storage and downloads: what was uploaded, the signing keys and the made-up files' bytes. */
 export class MediaModule {
@@ -19,4 +23,10 @@ export class MediaModule {
   toneWav: Buffer | null = null;
   /** One made-up file of a set size kept at a time, so a large download is not rebuilt for each range. */
   lastMade: { id: string; data: Buffer } | null = null;
+
+  register({ routes, levers }: ModuleRoutes): void {
+    registerAvatarRoutes(routes);
+    registerAttachmentFileRoutes(routes, levers.attachmentFiles);
+    registerAttachmentUploadRoutes(routes, levers.uploadFaults);
+  }
 }

@@ -1,8 +1,14 @@
 import { Sequence } from '../sequence.ts';
+import type { ModuleRoutes } from '../services.ts';
 import type { Conversation, Message, User } from '../state.ts';
 import type { UserCards } from './link_cards.ts';
+import { registerLinkCardRoutes } from './link_cards.ts';
 import type { MessageChange } from './message_changes.ts';
+import { registerMessageDeleteRoutes } from './message_deletes.ts';
+import { registerMessageViewerRoutes } from './message_viewers.ts';
+import { registerMessageWindowRoutes } from './message_window.ts';
 import type { PostedExtra, ReactionRecord } from './messages.ts';
+import { type MessagePosted, registerMessageRoutes } from './messages.ts';
 
 // Kept beside the seed's message and conversation objects, so a new seed starts without them.
 
@@ -22,4 +28,15 @@ export class MessagesModule {
   readonly reactionIds = new Sequence();
   readonly seededIds = new Sequence();
   readonly savedIds = new Sequence();
+
+  /** `posted` hears of each message a user posts (the bots that answer in the conversation). */
+  constructor(private readonly posted: MessagePosted) {}
+
+  register({ routes, control }: ModuleRoutes): void {
+    registerMessageWindowRoutes(routes);
+    registerMessageRoutes(routes, this.posted);
+    registerMessageDeleteRoutes(routes);
+    registerMessageViewerRoutes(routes, control);
+    registerLinkCardRoutes(routes);
+  }
 }
