@@ -135,12 +135,7 @@ function checkBurst(s: BotBlocksState, user: User, now: number): void {
  * comes back with every new seed.
  */
 export function registerBotBlockRoutes(router: AppRouter, services: Services): void {
-  const { state } = services;
-  const replace = state.replace.bind(state);
-  state.replace = (seed) => {
-    replace(seed);
-    installBotDemo(services);
-  };
+  services.state.onReplace(() => installBotDemo(services));
   installBotDemo(services);
   router.post('/v1/chat/block-actions', (ctx) => {
     const user = requireChatUser(ctx);

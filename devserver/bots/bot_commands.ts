@@ -179,13 +179,10 @@ function appAnswer(a: AppConnection, command: string, text: string): string | nu
 }
 
 export function registerBotCommandRoutes(router: AppRouter, control: AppRouter, services: Services): void {
-  const { state } = services;
-  const replace = state.replace.bind(state);
   // A new seed starts the commands, their apps and the burst counts afresh.
-  state.replace = (seed) => {
+  services.state.onReplace(() => {
     services.bots.commands = null;
-    replace(seed);
-  };
+  });
   // A test's own chat gets the helper bot as a member and the seeded apps connected, whatever its space.
   control.post('/__control/command-chat', ({ body, services }) => {
     const id = isObject(body) && typeof body.conversation_id === 'string' ? body.conversation_id : '';
