@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createDevServer, type DevServer } from '../devserver/dev_server.ts';
 import { relayTestCa } from '../devserver/relays/relay_farm.ts';
-import { devRelayKey, devRelaySuffix } from '../devserver/routes/relays.ts';
+import { devRelayKey, devRelaySuffix } from '../devserver/web/relays.ts';
 import { ConnectionPath } from '../src/core/relays/connection_path.ts';
 import { ProbeResult } from '../src/core/relays/path_model.ts';
 import { healthProbe, healthUri, socketProbe } from '../src/core/relays/path_race.ts';

@@ -1,63 +1,14 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { TokenStore, tokenUserId } from './auth.ts';
-import { controlRouter, DevControl } from './control.ts';
-import { type LoggedRequest, loggedHeaders } from './controls.ts';
-import { DEFAULT_MAX_BODY_BYTES, decodeContentEncoding, parseJsonBody, readBody } from './http/body.ts';
-import { answerPreflight, applyCors, isAllowedOrigin, isPreflight } from './http/cors.ts';
-import {
-  CutBody,
-  HttpError,
-  HttpResponse,
-  pathSegments,
-  type RequestContext,
-  Router,
-} from './http/router.ts';
-import { DisconnectReason, MediaRooms } from './media_room/room_server.ts';
+import { controlRouter, DevControl } from './control/control.ts';
+import { DEFAULT_MAX_BODY_BYTES } from './http/body.ts';
+import { Router } from './http/router.ts';
+import { createDevHttp } from './http/server.ts';
+import { MediaRooms } from './media_room/room_server.ts';
 import { registerMediaRoomControls, registerMediaRoomRoutes } from './media_room/routes.ts';
+import { createServices, registerModules } from './modules.ts';
 import { RealtimeEndpoint, WEBSOCKET_PATH } from './realtime/endpoint.ts';
-import { RealtimeHub } from './realtime/hub.ts';
-import { RefreshTokenStore } from './refresh_tokens.ts';
-import { RelayFarm } from './relays/relay_farm.ts';
-import { registerAccountRoutes } from './routes/accounts.ts';
-import { registerAttachmentFileRoutes } from './routes/attachment_files.ts';
-import { registerAttachmentUploadRoutes } from './routes/attachment_uploads.ts';
-import { registerAvatarRoutes } from './routes/avatars.ts';
-import { registerBotBlockRoutes } from './routes/bot_blocks.ts';
-import { answerBotConversation, registerBotCommandRoutes } from './routes/bot_commands.ts';
-import { registerByIdsRoutes } from './routes/by_ids.ts';
-import { registerCallModerationRoutes, setCallRoomData, setCallRoomMedia } from './routes/call_moderation.ts';
-import { registerCallUpgradeRoutes } from './routes/call_upgrade.ts';
-import { registerCallRoutes, setCallRoomIdentities } from './routes/calls.ts';
-import { registerChatRoutes } from './routes/chat.ts';
-import { registerChatAccessRoutes } from './routes/chat_access.ts';
-import { registerChatGuestsLinksRoutes } from './routes/chat_guests_links.ts';
-import { registerChatHeaderRoutes } from './routes/chat_header.ts';
-import { registerConversationRoutes } from './routes/conversations.ts';
-import { registerDraftRoutes } from './routes/drafts.ts';
-import { registerInvitationRoutes } from './routes/invitations.ts';
-import { registerLinkCardRoutes } from './routes/link_cards.ts';
-import { registerLoyaltyRoutes } from './routes/loyalty.ts';
-import { registerMeetingRoutes } from './routes/meetings.ts';
-import { registerMessageDeleteRoutes } from './routes/message_deletes.ts';
-import { registerMessageViewerRoutes } from './routes/message_viewers.ts';
-import { registerMessageWindowRoutes } from './routes/message_window.ts';
-import { registerMessageRoutes } from './routes/messages.ts';
-import { registerPassportRoutes } from './routes/passport.ts';
-import { registerPresenceRoutes } from './routes/presence.ts';
-import { registerRealtimeRoutes } from './routes/realtime.ts';
-import { devRelaySpecs, registerPathControlRoutes, registerRelayRoutes } from './routes/relays.ts';
-import { registerShellRoutes } from './routes/shell.ts';
-import { registerSpaceRoutes } from './routes/spaces.ts';
-import { registerSyncRoutes } from './routes/sync.ts';
-import { registerTelemetryRoutes } from './routes/telemetry.ts';
-import { registerWebPageRoutes } from './routes/web_pages.ts';
-import type { AppRouter, Services } from './services.ts';
+import type { RelayFarm } from './relays/relay_farm.ts';
+import type { AppRouter, ModuleRoutes, Services } from './services.ts';
 import { DevState, defaultSeedDir, loadSeedDir } from './state.ts';
-
-/** The media room's signalling path (LiveKit's legacy "/rtc"; "/rtc/v1" is not served). */
-const MEDIA_ROOM_PATH = '/rtc';
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -94,120 +45,28 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-interface Target {
-  path: string;
-  segments: string[];
-  query: URLSearchParams;
-}
-
-function parseTarget(url: string | undefined): Target {
-  const raw = url ?? '/';
-  const q = raw.indexOf('?');
-  const path = q < 0 ? raw : raw.slice(0, q);
-  if (!path.startsWith('/')) throw new HttpError(400, 'bad_path');
-  let segments: string[];
-  try {
-    segments = pathSegments(path);
-  } catch {
-    throw new HttpError(400, 'bad_path');
-  }
-  if (segments.some((s) => s.includes('\0'))) throw new HttpError(400, 'bad_path');
-  return { path, segments, query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)) };
-}
-
-const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-/** A body sent as the rule gives it, not as JSON. */
-class RawBody {
-  constructor(
-    readonly text: string,
-    readonly contentType: string,
-  ) {}
-}
-
-const SECRET_KEYS = new Set(['password', 'access_token', 'refresh_token']);
-
-/** The request log keeps bodies for tests to read, never the secrets in them. */
-function redactSecrets(body: unknown): unknown {
-  if (typeof body !== 'object' || body === null) return body;
-  if (Array.isArray(body)) return body.map(redactSecrets);
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(body)) out[k] = SECRET_KEYS.has(k) ? '[redacted]' : redactSecrets(v);
-  return out;
-}
-
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => console.error(`[devserver] ${line}`));
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const baseSeed = loadSeedDir(options.seedDir ?? defaultSeedDir());
-
   const state = new DevState(baseSeed);
-  const services: Services = {
-    state,
-    tokens: new TokenStore(now),
-    refresh: new RefreshTokenStore(),
-    hub: new RealtimeHub(),
-    now,
-    log,
-  };
-  const control = new DevControl(services, baseSeed);
-  const controlRoutes = controlRouter(control);
-
-  const routes: AppRouter = new Router<Services>();
-  routes.get('/health', () => ({ ok: true }));
-  registerChatRoutes(routes);
-  registerCallRoutes(routes);
-  registerCallModerationRoutes(routes);
-  registerCallUpgradeRoutes(routes, controlRoutes);
-  registerMeetingRoutes(routes);
-  registerMessageWindowRoutes(routes);
-  registerConversationRoutes(routes);
-  registerChatAccessRoutes(routes);
-  registerAccountRoutes(routes);
-  registerSpaceRoutes(routes);
-  registerInvitationRoutes(routes);
-  registerPassportRoutes(routes);
-  registerLoyaltyRoutes(routes);
-  registerTelemetryRoutes(routes);
-  // Filled in once the direct listener has its port; the relay list names the farm's listeners.
-  const relayList = { farm: null as RelayFarm | null, base: '' };
-  registerRelayRoutes(routes, () => relayList);
-  registerRealtimeRoutes(routes);
-  registerAvatarRoutes(routes);
-  registerShellRoutes(routes);
-  registerWebPageRoutes(routes);
-  registerDraftRoutes(routes);
-  registerPresenceRoutes(routes);
-  registerMessageViewerRoutes(routes, controlRoutes);
-  registerLinkCardRoutes(routes);
-  registerAttachmentFileRoutes(routes, control.attachmentFiles);
-  registerAttachmentUploadRoutes(routes, control.uploadFaults);
-  registerMessageRoutes(routes, answerBotConversation);
-  registerMessageDeleteRoutes(routes);
-  registerSyncRoutes(routes);
-  registerBotBlockRoutes(routes, services);
-  registerBotCommandRoutes(routes, controlRoutes, services);
-  registerByIdsRoutes(routes);
-  registerChatHeaderRoutes(routes);
-  registerChatGuestsLinksRoutes(routes, controlRoutes);
   const mediaRooms = new MediaRooms({
     log,
     turnPort: options.turnPort ?? 0,
     conversationOf: (room) => state.calls.get(room)?.conversationId ?? null,
   });
+  const services = createServices(state, mediaRooms, now, log);
+  const control = new DevControl(services, baseSeed);
+  const at: ModuleRoutes = {
+    routes: new Router<Services>(),
+    control: controlRouter(control),
+    levers: control,
+    services,
+  };
+  registerModules(at);
   await mediaRooms.start();
-  setCallRoomIdentities(state, (room) => [...(mediaRooms.rooms.get(room)?.keys() ?? [])]);
-  setCallRoomData(state, (room, topic, payload, userId) =>
-    mediaRooms.serverData(room, topic, payload, userId),
-  );
-  setCallRoomMedia(state, {
-    muteMicrophones: (room, userId) => mediaRooms.muteMicrophones(room, userId),
-    removeUser: (room, userId) =>
-      mediaRooms.disconnectUser(room, userId, DisconnectReason.PARTICIPANT_REMOVED),
-  });
-  registerMediaRoomRoutes(routes, mediaRooms);
-  registerMediaRoomControls(controlRoutes as never, mediaRooms);
+  registerMediaRoomRoutes(at.routes, mediaRooms);
+  registerMediaRoomControls(at.control as never, mediaRooms);
 
   const realtime = new RealtimeEndpoint({
     hub: services.hub,
@@ -220,311 +79,22 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     expiryGraceMs: options.expiryGraceMs ?? 25_000,
     serverSubs: options.serverSubs ?? (() => []),
   });
-
-  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-  function logEntry(req: IncomingMessage, target: Target | null): LoggedRequest {
-    const entry: LoggedRequest = {
-      method: req.method ?? '',
-      path: target?.path ?? (req.url ?? '').split('?')[0]!,
-      query: target ? Object.fromEntries(target.query) : {},
-      headers: loggedHeaders(req.headers),
-      authorization: req.headers.authorization !== undefined,
-      userId: tokenUserId(services.tokens, req.headers),
-      body: null,
-      status: 0,
-      time: now(),
-    };
-    control.requestLog.add(entry);
-    return entry;
-  }
-
-  async function dispatch(
-    router: AppRouter,
-    req: IncomingMessage,
-    target: Target,
-    entry: LoggedRequest | null,
-  ): Promise<HttpResponse> {
-    const method = req.method ?? 'GET';
-    const match = router.match(method, target.segments);
-    if (!match) {
-      req.resume();
-      throw new HttpError(404, 'not_found');
-    }
-    const { route } = match;
-    const mode = route.body ?? (BODY_METHODS.has(method) ? 'json' : 'none');
-    let body: unknown;
-    if (mode === 'none') {
-      req.resume();
-    } else if (mode === 'stream') {
-      body = undefined;
-    } else {
-      const limit = route.maxBodyBytes ?? maxBodyBytes;
-      const raw = await readBody(req, limit);
-      body =
-        mode === 'raw'
-          ? raw
-          : parseJsonBody(
-              decodeContentEncoding(raw, req.headers['content-encoding'], limit),
-              req.headers['content-type'],
-            );
-      if (entry) entry.body = mode === 'raw' ? { bytes: raw.length } : redactSecrets(body ?? null);
-    }
-    const ctx: RequestContext<Services> = {
-      method,
-      path: target.path,
-      params: match.params,
-      query: target.query,
-      headers: req.headers,
-      body,
-      services,
-      ...(mode === 'stream' ? { req } : {}),
-    };
-    const result = await route.handler(ctx);
-    if (result instanceof HttpResponse) return result;
-    if (result === undefined) return new HttpResponse(204);
-    return new HttpResponse(200, result);
-  }
-
-  function send(res: ServerResponse, entry: LoggedRequest | null, r: HttpResponse, slowMs = 0): void {
-    if (entry) entry.status = r.status;
-    if (res.headersSent || res.destroyed) return;
-    let payload: Buffer | string | undefined;
-    let headers = r.headers;
-    if (r.body instanceof CutBody && r.body.cutAfter !== null) {
-      // The whole length announced, part of it sent, then the connection is dropped mid-body.
-      const cut = r.body;
-      res.writeHead(r.status, {
-        'Content-Type': cut.contentType,
-        'Content-Length': String(cut.data.length),
-        ...r.headers,
-      });
-      // The drop comes a moment after the bytes, so the client has read them all when its stream fails.
-      res.write(cut.data.subarray(0, cut.cutAfter ?? 0), () => {
-        const timer = setTimeout(() => res.socket?.destroy(), 150);
-        res.once('close', () => clearTimeout(timer));
-      });
-      return;
-    }
-    if (r.body instanceof CutBody && r.body.bytesPerSecond !== null) {
-      // A slow link: the body in tenths of a second's worth.
-      const paced = r.body;
-      res.writeHead(r.status, {
-        'Content-Type': paced.contentType,
-        'Content-Length': String(paced.data.length),
-        ...r.headers,
-      });
-      const step = Math.max(1, Math.ceil((paced.bytesPerSecond ?? 1) / 10));
-      let at = 0;
-      const timer = setInterval(() => {
-        if (res.destroyed) return clearInterval(timer);
-        res.write(paced.data.subarray(at, at + step));
-        at += step;
-        if (at >= paced.data.length) {
-          clearInterval(timer);
-          res.end();
-        }
-      }, 100);
-      res.once('close', () => clearInterval(timer));
-      return;
-    }
-    if (r.body instanceof CutBody) {
-      payload = r.body.data;
-      headers = {
-        'Content-Type': r.body.contentType,
-        'Content-Length': String(r.body.data.length),
-        ...r.headers,
-      };
-    } else if (r.body instanceof RawBody) {
-      payload = r.body.text;
-      headers = { 'Content-Type': r.body.contentType, ...r.headers };
-    } else if (Buffer.isBuffer(r.body)) {
-      payload = r.body;
-      headers = { 'Content-Type': 'application/octet-stream', ...r.headers };
-    } else if (r.body !== undefined) {
-      payload = JSON.stringify(r.body);
-      headers = { 'Content-Type': 'application/json; charset=utf-8', ...r.headers };
-    }
-    if (slowMs <= 0 || payload === undefined) {
-      res.writeHead(r.status, headers).end(payload);
-      return;
-    }
-    // Headers now, the body later: the client sees an answer whose body is slow to come.
-    res.writeHead(r.status, { ...headers, 'Content-Length': String(Buffer.byteLength(payload)) });
-    res.flushHeaders();
-    const timer = setTimeout(() => {
-      if (!res.destroyed) res.end(payload);
-    }, slowMs);
-    res.once('close', () => clearTimeout(timer));
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse, viaRelay = false): Promise<void> {
-    const allowed = applyCors(req, res);
-    let target: Target | null = null;
-    let entry: LoggedRequest | null = null;
-    try {
-      target = parseTarget(req.url);
-      const isControl = target.path.startsWith('/__control/');
-      if (!isControl && !viaRelay && relayList.farm) {
-        const mode = relayList.farm.directMode(req.headers['user-agent']);
-        if (mode === 'fail') {
-          req.socket.destroy();
-          return;
-        }
-        if (mode === 'hang') return;
-      }
-      if (!isControl) {
-        entry = logEntry(req, target);
-        res.once('close', control.inFlight.enter(target.path));
-      }
-      if (isPreflight(req)) {
-        if (entry) entry.status = allowed ? 204 : 403;
-        answerPreflight(req, res, allowed);
-        return;
-      }
-      if (isControl) {
-        send(res, null, await dispatch(controlRoutes, req, target, null));
-        return;
-      }
-      const method = req.method ?? 'GET';
-      const delay = control.delayRules.take(method, target.path);
-      if (delay) await sleep(delay.ms);
-      const slowMs = control.slowBodyRules.take(method, target.path)?.ms ?? 0;
-      const failure = control.failRules.take(method, target.path);
-      if (failure) {
-        req.resume();
-        if (failure.status === 0) {
-          req.socket.destroy();
-          return;
-        }
-        const body =
-          failure.raw !== undefined
-            ? new RawBody(failure.raw, failure.contentType ?? 'text/html; charset=utf-8')
-            : (failure.body ?? { detail: 'injected_failure' });
-        send(res, entry, new HttpResponse(failure.status, body, failure.headers ?? {}), slowMs);
-        return;
-      }
-      send(res, entry, await dispatch(routes, req, target, entry), slowMs);
-    } catch (e) {
-      if (e instanceof HttpError) {
-        if (!entry && !target?.path.startsWith('/__control/')) entry = logEntry(req, target);
-        send(res, entry, new HttpResponse(e.status, { detail: e.detail, ...e.extra }));
-        return;
-      }
-      log(`${req.method} ${target?.path ?? '?'} failed: ${e instanceof Error ? e.stack : String(e)}`);
-      send(res, entry, new HttpResponse(500, { detail: 'internal' }));
-    }
-  }
-
-  function rejectUpgrade(socket: Duplex, status: number, body: unknown): void {
-    const text = JSON.stringify(body);
-    socket.end(
-      `HTTP/1.1 ${status} Error\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
-    );
-  }
-
-  async function handleUpgrade(
-    req: IncomingMessage,
-    socket: Duplex,
-    head: Buffer,
-    viaRelay = false,
-  ): Promise<void> {
-    if (!viaRelay && relayList.farm) {
-      const agent = req.headers['user-agent'] ?? '';
-      const mode = relayList.farm.directMode(agent);
-      if (mode === 'fail') {
-        socket.destroy();
-        return;
-      }
-      if (mode === 'hang') return;
-      relayList.farm.trackDirect(socket, agent);
-    }
-    let target: Target;
-    try {
-      target = parseTarget(req.url);
-    } catch {
-      rejectUpgrade(socket, 400, { detail: 'bad_path' });
-      return;
-    }
-    const entry = logEntry(req, target);
-    if (target.path === MEDIA_ROOM_PATH) {
-      entry.status = 101;
-      await mediaRooms.upgrade(req, socket, head, target.query);
-      return;
-    }
-    if (target.path !== WEBSOCKET_PATH) {
-      entry.status = 404;
-      rejectUpgrade(socket, 404, { detail: 'not_found' });
-      return;
-    }
-    if (req.headers.origin !== undefined && !isAllowedOrigin(req.headers.origin)) {
-      entry.status = 403;
-      rejectUpgrade(socket, 403, { detail: 'origin_not_allowed' });
-      return;
-    }
-    const delay = control.delayRules.take('GET', target.path);
-    if (delay) await sleep(delay.ms);
-    const failure = control.failRules.take('GET', target.path);
-    if (failure) {
-      entry.status = failure.status;
-      if (failure.status === 0) socket.destroy();
-      else rejectUpgrade(socket, failure.status, failure.body ?? { detail: 'injected_failure' });
-      return;
-    }
-    entry.status = 101;
-    if (viaRelay) relayList.farm?.noteSocket(req.headers.host);
-    realtime.upgrade(req, socket, head);
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((e) => log(`request handling failed: ${String(e)}`));
+  const http = createDevHttp({
+    services,
+    control,
+    realtime,
+    mediaRooms,
+    log,
+    now,
+    routes: at.routes,
+    controlRoutes: at.control,
+    relays: () => services.web.relayList.farm,
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   });
-  // Idle keep-alive sockets outlive the clients' own idle time (30 s), so a client never reuses a socket
-  // the server is just closing.
-  server.keepAliveTimeout = 65_000;
-  server.on('connection', (socket) => {
-    control.connections.accepted++;
-    control.connections.open++;
-    socket.once('close', () => control.connections.open--);
-  });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    handleUpgrade(req, socket, head).catch((e) => {
-      log(`upgrade failed: ${String(e)}`);
-      socket.destroy();
-    });
-  });
-  server.on('clientError', (_e, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
-
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await http.listen(options.port ?? 0, host);
   const base = `${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const farm =
-    options.relays === false
-      ? null
-      : await RelayFarm.start({
-          specs: devRelaySpecs,
-          onRequest: (req, res) => {
-            handle(req, res, true).catch((e) => log(`relay request handling failed: ${String(e)}`));
-          },
-          onUpgrade: (req, socket, head) => {
-            socket.on('error', () => socket.destroy());
-            handleUpgrade(req, socket, head, true).catch(() => socket.destroy());
-          },
-        });
-  relayList.farm = farm;
-  relayList.base = `http://${base}`;
-  if (farm) registerPathControlRoutes(controlRoutes, farm);
+  const farm = await services.web.startRelays(options.relays !== false, http, `http://${base}`, at);
 
   return {
     url: `http://${base}`,
@@ -532,7 +102,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     port,
     state,
     services,
-    routes,
+    routes: at.routes,
     control,
     relays: farm,
     mediaRooms,
@@ -541,8 +111,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         farm?.close();
         void mediaRooms.close();
         realtime.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
+        http.server.close(() => resolve());
+        http.server.closeAllConnections();
       }),
   };
 }

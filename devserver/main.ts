@@ -20,11 +20,13 @@ const turnPort = Number(arg('turn-port') ?? (port > 0 && port < 64535 ? port + 1
 const server = await createDevServer({ port, host: arg('host'), seedDir: arg('seed'), turnPort });
 console.log(`devserver on ${server.url}/`);
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(() => process.exit(0));
-  });
-}
+// The first signal closes the server; another while it closes changes nothing.
+const stop = (): void => {
+  process.off('SIGINT', stop);
+  process.off('SIGTERM', stop);
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => {});
+  server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

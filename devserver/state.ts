@@ -138,7 +138,7 @@ export interface DevCallParticipant {
   sessions?: Map<string, string>;
 }
 
-/** A call of a conversation, as routes/calls.ts runs it. */
+/** A call of a conversation, as calls/calls.ts runs it. */
 export interface DevCall {
   id: string;
   conversationId: string;
@@ -169,9 +169,16 @@ export class DevState {
   ringingCalls: { userId: string; call: Record<string, unknown> }[] = [];
   /** Calls by id; at most one running per conversation. */
   calls = new Map<string, DevCall>();
+  /** What the modules redo after a new seed (the demo bot's messages, say). */
+  private readonly replaced: (() => void)[] = [];
 
   constructor(seed: Seed) {
     this.replace(seed);
+  }
+
+  /** Runs `listener` after every later `replace`. */
+  onReplace(listener: () => void): void {
+    this.replaced.push(listener);
   }
 
   replace(seed: Seed): void {
@@ -185,6 +192,7 @@ export class DevState {
     this.devices = new Map();
     this.ringingCalls = [];
     this.calls = new Map();
+    for (const listener of this.replaced) listener();
   }
 
   /** A new one-time token for `userId` in `links`, good until `expiresAt`. */

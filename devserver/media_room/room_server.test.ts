@@ -6,7 +6,7 @@ import { SignalResponse } from '@livekit/protocol';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createDevServer, type DevServer } from '../dev_server.ts';
-import { signRoomToken } from './room_tokens.ts';
+import { RoomTokens } from './room_tokens.ts';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ function open(token: string): Promise<{ ws: WebSocket; first: Promise<SignalResp
 
 it.each([
   ['no token', ''],
-  ['a token of another key', `${signRoomToken('r', 'u1', 'x').slice(0, -4)}AAAA`],
+  ['a token of another key', new RoomTokens().sign('r', 'u1', 'x')],
   ['not a token', 'a.b.c'],
 ])('refuses %s with 401', async (_what, token) => {
   await expect(open(token)).rejects.toThrow('status 401');
@@ -37,7 +37,7 @@ it.each([
 });
 
 it('joins with a room token; arbitrary bytes neither stop the server nor drop the participant', async () => {
-  const { ws, first } = await open(signRoomToken('room-1', 'u_demo', 'Demo'));
+  const { ws, first } = await open(server.mediaRooms.tokens.sign('room-1', 'u_demo', 'Demo'));
   const join = await first;
   expect(join.message.case).toBe('join');
   expect(join.message.case === 'join' && join.message.value.participant?.identity).toMatch(

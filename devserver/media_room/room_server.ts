@@ -40,7 +40,7 @@ import {
   useSdesMid as sdesMidExtension,
 } from 'werift';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { verifyRoomToken } from './room_tokens.ts';
+import { RoomTokens } from './room_tokens.ts';
 import { startTurnRelay, type TurnRelay } from './turn_relay.ts';
 
 // A media server stand-in that speaks LiveKit's signalling (protocol buffers over a WebSocket on "/rtc",
@@ -114,6 +114,8 @@ export class MediaRooms {
   readonly rooms = new Map<string, Map<string, Participant>>();
   /** Conversations whose call rooms refuse every join, as a media server that is down would. */
   readonly refused = new Set<string>();
+  /** The key of this server's room tokens. */
+  readonly tokens = new RoomTokens();
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private _turn: TurnRelay | null = null;
   private readonly _turnCredentials = {
@@ -150,14 +152,14 @@ export class MediaRooms {
 
   /** GET /rtc/validate: whether the token would be let in. */
   async validate(token: string | null): Promise<{ status: number; text: string }> {
-    const grant = await verifyRoomToken(token);
+    const grant = await this.tokens.verify(token);
     if (grant === null) return { status: 401, text: 'invalid token' };
     if (this._refuses(grant.room)) return { status: 503, text: 'media server unavailable' };
     return { status: 200, text: 'success' };
   }
 
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void> {
-    const grant = await verifyRoomToken(query.get('access_token'));
+    const grant = await this.tokens.verify(query.get('access_token'));
     if (grant === null || this._refuses(grant.room)) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

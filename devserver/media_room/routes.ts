@@ -2,7 +2,6 @@ import type { Router } from '../http/router.ts';
 import { HttpError } from '../http/router.ts';
 import type { AppRouter } from '../services.ts';
 import { DisconnectReason, type MediaRooms } from './room_server.ts';
-import { signRoomToken } from './room_tokens.ts';
 
 type Json = Record<string, unknown>;
 const asObject = (v: unknown): Json =>
@@ -40,7 +39,7 @@ export function registerMediaRoomControls(control: Router<unknown>, rooms: Media
     const b = asObject(body);
     if (typeof b.room !== 'string' || typeof b.userId !== 'string')
       throw new HttpError(400, 'room and userId');
-    return { token: signRoomToken(b.room, b.userId, b.userId) };
+    return { token: rooms.tokens.sign(b.room, b.userId, b.userId) };
   });
   control.post('/__control/rooms/data', ({ body }) => {
     const b = asObject(body);

@@ -18,7 +18,7 @@ export interface CallWorld {
 /** Registers the hooks; read the fields inside tests (they are set once the hooks ran). */
 export function callWorld(): CallWorld {
   const w = {} as CallWorld;
-  let taken: typeof import('../../devserver/routes/calls.ts').callTelemetryUploads;
+  let taken: typeof import('../../devserver/calls/calls.ts').callTelemetryUploads;
   w.signInAs = async (userId) => {
     const session = w.world.server.control.session(userId);
     await w.world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
@@ -32,7 +32,7 @@ export function callWorld(): CallWorld {
   w.reports = (callId) => bodies(callId).filter(isReport);
   beforeAll(async () => {
     w.world = await startHttpWorld();
-    taken = (await import('../../devserver/routes/calls.ts')).callTelemetryUploads;
+    taken = (await import('../../devserver/calls/calls.ts')).callTelemetryUploads;
   });
   afterAll(() => w.world.close());
   beforeEach(async () => {

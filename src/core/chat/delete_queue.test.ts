@@ -3,7 +3,7 @@
 // repeated server errors, passes that stop or go on, a screen joining a running attempt, the sign-out clear.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isMessageDeletedForSync } from '../../../devserver/routes/sync.ts';
+import { isMessageDeletedForSync } from '../../../devserver/chat/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
@@ -99,7 +99,7 @@ describe('a delete', () => {
 
     expect(deletes()).toEqual(['m3']);
     // Marked, not removed, so the delta sync reports the deletion.
-    expect(isMessageDeletedForSync(world.server.state, GENERAL, 'm3')).toBe(true);
+    expect(isMessageDeletedForSync(world.server.services, GENERAL, 'm3')).toBe(true);
     expect(world.server.state.conversations.get(GENERAL)!.messages.some((m) => m.id === 'm3')).toBe(true);
     expect(await chatTables().messages.getMessages(GENERAL)).toEqual([
       { id: 'm3', seq: 1, deleted_at: '2025-01-13T11:00:00Z', metadata: { pinned: 1 } },
@@ -137,7 +137,7 @@ describe('a delete', () => {
 
     expect(await deleteQueue().send('m6')).toBe('rejected');
 
-    expect(isMessageDeletedForSync(world.server.state, BAKERY, 'm6')).toBe(false);
+    expect(isMessageDeletedForSync(world.server.services, BAKERY, 'm6')).toBe(false);
     expect(await chatTables().messages.getMessages(BAKERY)).toEqual([
       { id: 'm6', seq: 1, deleted_at: null, metadata: null },
     ]);

@@ -3,7 +3,7 @@
 
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { draftOf } from '../../../devserver/routes/drafts.ts';
+import { draftOf } from '../../../devserver/chat/drafts.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import { ServiceRoot, services } from '../../toolkit/service_root.ts';
@@ -29,7 +29,7 @@ const putBodies = (id: string) =>
     .requests()
     .filter((r) => r.method === 'PUT' && r.path === draftPath(id))
     .map((r) => r.body as { text: string; edited_at: string });
-const serverText = (id: string) => draftOf(world.server.state, id, 'u_demo')?.text ?? null;
+const serverText = (id: string) => draftOf(world.server.services, id, 'u_demo')?.text ?? null;
 
 beforeAll(async () => {
   world = await startHttpWorld();

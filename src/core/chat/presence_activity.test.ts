@@ -1,7 +1,7 @@
 // Presence: which reports go out as the app comes and goes, and the report reaching devserver.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { presenceOf } from '../../../devserver/routes/presence.ts';
+import { presenceOf } from '../../../devserver/chat/presence.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld, until } from '../../test_support/http_test_support.ts';
 import type { PresenceActivityController as Controller } from './presence_activity.ts';
 
@@ -174,10 +174,10 @@ describe('reports on the chat client', () => {
       send: m.presenceActivitySender(() => world.lanes().chatRead()),
     });
     presence.onResumed();
-    await until(() => presenceOf(world.server.state, 'u_demo')?.active === true, 'active recorded');
+    await until(() => presenceOf(world.server.services, 'u_demo')?.active === true, 'active recorded');
     presence.onHidden();
     timers.advance(3_000);
-    await until(() => presenceOf(world.server.state, 'u_demo')?.active === false, 'inactive recorded');
+    await until(() => presenceOf(world.server.services, 'u_demo')?.active === false, 'inactive recorded');
     const bodies = world.server.control
       .requests()
       .filter((q) => q.method === 'POST' && q.path === m.presenceActivityPath)
@@ -198,7 +198,7 @@ describe('reports on the chat client', () => {
     await until(() => count() === 1, 'the refused report');
     presence.onHidden();
     timers.advance(3_000);
-    await until(() => presenceOf(world.server.state, 'u_demo')?.active === false, 'inactive recorded');
+    await until(() => presenceOf(world.server.services, 'u_demo')?.active === false, 'inactive recorded');
     presence.dispose();
   });
 });

@@ -3,7 +3,7 @@
 
 import axios, { type AxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { devRelayKey, devRelaySuffix, signRelayList } from '../../../devserver/routes/relays.ts';
+import { devRelayKey, devRelaySuffix, signRelayList } from '../../../devserver/web/relays.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
 import { addInterceptor } from '../http/http.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';

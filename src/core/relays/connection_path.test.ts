@@ -2,7 +2,7 @@
 // over the app's public chat client.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { devRelayKey, devRelaySuffix, devRelays } from '../../../devserver/routes/relays.ts';
+import { devRelayKey, devRelaySuffix, devRelays } from '../../../devserver/web/relays.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';

@@ -1,6 +1,6 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearTelemetryUploads, telemetryUploads } from '../../../devserver/routes/telemetry.ts';
+import { clearTelemetryUploads, telemetryUploads } from '../../../devserver/web/telemetry.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import type { FakeSecureStorage } from '../../platform/secure_storage.ts';
 import { type HttpWorld, ManualTimers, startHttpWorld } from '../../test_support/http_test_support.ts';

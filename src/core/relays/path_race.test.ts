@@ -3,7 +3,7 @@
 // counting and the manual watch.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { devRelayKey, signRelayList } from '../../../devserver/routes/relays.ts';
+import { devRelayKey, signRelayList } from '../../../devserver/web/relays.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
 import { FakeRelayTransport, RelayTimeoutError } from '../../platform/relay_transport.ts';
 import { ConnectionPath } from './connection_path.ts';

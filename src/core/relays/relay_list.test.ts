@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { devRelayKey, devRelaySuffix, devRelays, signRelayList } from '../../../devserver/routes/relays.ts';
+import { devRelayKey, devRelaySuffix, devRelays, signRelayList } from '../../../devserver/web/relays.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
 import { EndpointMode, type RelayEndpoint } from './path_model.ts';
 import {

@@ -2,7 +2,7 @@
 // handing open conversations their part, the write lock, failed and partial replies, the request headers.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../../../devserver/routes/sync.ts';
+import { deleteMessageForSync, editMessageForSync, recordUserEvent } from '../../../devserver/chat/sync.ts';
 import type { FakePreferences } from '../../platform/preferences.ts';
 import { chatTables, provideChatTables, testChatDatabase } from '../../test_support/chat_tables.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
@@ -125,13 +125,13 @@ function openChat(id: string) {
 
 describe('catching the cache up', () => {
   it('applies new, edited and deleted rows, moves the passports and the user sequence', async () => {
-    const { state } = world.server;
+    const { services } = world.server;
     await cache(GENERAL, [row('m1', 1), row('m2', 2)], passport(2, { last_seq: 2, window: 'kept' }));
     await cache(ANNA, [row('m4', 1), row('m5', 2)], passport(2));
     await cache(BAKERY, [row('m6', 1)], { cursor: 1, version: 1 });
-    editMessageForSync(state, GENERAL, 'm2', 'edited', '2025-01-02T00:00:00Z'); // change 4
-    deleteMessageForSync(state, GENERAL, 'm1', '2025-01-02T00:00:01Z'); // change 5
-    recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
+    editMessageForSync(services, GENERAL, 'm2', 'edited', '2025-01-02T00:00:00Z'); // change 4
+    deleteMessageForSync(services, GENERAL, 'm1', '2025-01-02T00:00:01Z'); // change 5
+    recordUserEvent(services, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const unread = new FakeUnread();
 
     await syncService().run('app_opened', { hold: 7, unread });
@@ -191,9 +191,9 @@ describe('catching the cache up', () => {
   });
 
   it('a full pass writes the user sequence only when the reply moves it (the durable write waits for the disk)', async () => {
-    const { state } = world.server;
+    const { services } = world.server;
     await cache(GENERAL, [row('m1', 1)], passport(1));
-    recordUserEvent(state, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
+    recordUserEvent(services, 'u_demo', { type: 'joined_account', ref_id: 'a1' });
     const writes = vi.spyOn(prefs, 'setInt');
 
     await syncService().run('app_opened');
@@ -234,7 +234,7 @@ describe('catching the cache up', () => {
         handed.push([[...conversations.keys()], events.length, resync]);
       },
     };
-    recordUserEvent(world.server.state, 'u_demo', { type: 'left_account', ref_id: 'a2' });
+    recordUserEvent(world.server.services, 'u_demo', { type: 'left_account', ref_id: 'a2' });
     unread.log = [];
     await syncService().run('session_ready', { unread });
     expect(unread.log).toEqual(['full no_passports session_ready']);

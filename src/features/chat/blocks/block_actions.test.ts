@@ -2,9 +2,9 @@
 // texts, and the service's own checks of guests, members, elements and bursts.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { guestDemo } from '../../../../devserver/routes/bot_blocks.ts';
-import { changeOf } from '../../../../devserver/routes/message_changes.ts';
-import { messageMetadata } from '../../../../devserver/routes/messages.ts';
+import { guestDemo } from '../../../../devserver/bots/bot_blocks.ts';
+import { changeOf } from '../../../../devserver/messages/message_changes.ts';
+import { messageMetadata } from '../../../../devserver/messages/messages.ts';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 
@@ -76,17 +76,19 @@ describe('the request', () => {
   it('the bot answers by updating its message with a new change sequence', async () => {
     const before = world.server.state.conversations.get('c_demo_helper')!.messages[0]!;
     const c = world.server.state.conversations.get('c_demo_helper')!;
-    const seq = changeOf(c, before).changeSeq;
+    const seq = changeOf(world.server.services, c, before).changeSeq;
     await controller().onAction(new A.BlockAction(container, 'controls', 'yes', 'yes'), { messenger: null });
-    expect(changeOf(c, before).changeSeq).toBe(seq + 1);
-    const blocks = (messageMetadata(before)?.blocks ?? []) as { fields?: { text: string }[] }[];
+    expect(changeOf(world.server.services, c, before).changeSeq).toBe(seq + 1);
+    const blocks = (messageMetadata(world.server.services, before)?.blocks ?? []) as {
+      fields?: { text: string }[];
+    }[];
     const fields = blocks[1]?.fields;
     expect(fields?.[1]?.text).toBe('1');
     // "never" leaves the bot silent: no new change.
     await controller().onAction(new A.BlockAction(container, 'controls', 'when', null, 'never'), {
       messenger: null,
     });
-    expect(changeOf(c, before).changeSeq).toBe(seq + 1);
+    expect(changeOf(world.server.services, c, before).changeSeq).toBe(seq + 1);
   });
 });
 

@@ -2,11 +2,11 @@
 // with its loads against devserver, and the placement of items below message rows.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { postEphemeral } from '../../../../devserver/routes/bot_blocks.ts';
+import { postEphemeral } from '../../../../devserver/bots/bot_blocks.ts';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 import type { EphemeralItem as Item } from './ephemeral_store.ts';
 
-type Rec = Omit<import('../../../../devserver/routes/bot_blocks.ts').EphemeralRecord, 'userId'>;
+type Rec = Omit<import('../../../../devserver/bots/bot_blocks.ts').EphemeralRecord, 'userId'>;
 
 let world: HttpWorld;
 let E: typeof import('./ephemeral_store.ts');

@@ -46,7 +46,7 @@ let talvero: typeof import('../../../core/media/talvero_video/talvero_video.ts')
 let contexts: typeof import('./transfer_context.ts');
 let chatSend: typeof import('../screen/chat_send.ts');
 type Uploads = import('../../../core/media/upload_service.ts').UploadService;
-let attachmentUploads: typeof import('../../../../devserver/routes/attachment_uploads.ts');
+let attachmentUploads: typeof import('../../../../devserver/media/attachment_uploads.ts');
 let own: typeof import('../../../core/media/own_media_index.ts');
 let flags: typeof import('../../../core/http/network_flags.ts');
 
@@ -73,7 +73,7 @@ beforeAll(async () => {
   talvero = await import('../../../core/media/talvero_video/talvero_video.ts');
   contexts = await import('./transfer_context.ts');
   chatSend = await import('../screen/chat_send.ts');
-  attachmentUploads = await import('../../../../devserver/routes/attachment_uploads.ts');
+  attachmentUploads = await import('../../../../devserver/media/attachment_uploads.ts');
   own = await import('../../../core/media/own_media_index.ts');
   flags = await import('../../../core/http/network_flags.ts');
   // Most of the app loads here: on a machine busy with other suites that alone has passed 30 s.
@@ -303,7 +303,7 @@ describe('a picture with a caption', () => {
     const compressed = new Uint8Array(
       await (await platform.fs.readFile('/tmp/opt_photo.jpg'))!.arrayBuffer(),
     );
-    expect(attachmentUploads.storedObject(world.server.state, m.attachments[0]!.s3Key)?.sha256).toBe(
+    expect(attachmentUploads.storedObject(world.server.services, m.attachments[0]!.s3Key)?.sha256).toBe(
       sha(compressed),
     );
     await store.settled();

@@ -1,0 +1,80 @@
+import { HttpError } from '../http/router.ts';
+import { requireChatUser } from '../identity/invitations.ts';
+import { changeOf, observe } from '../messages/message_changes.ts';
+import { messageJson } from '../messages/messages.ts';
+import type { AppRouter, Services } from '../services.ts';
+import { membershipJson } from './conversations.ts';
+
+export {
+  deleteMessageForSync,
+  editMessageForSync,
+  isMessageDeletedForSync,
+} from '../messages/message_changes.ts';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/** Records a favourites membership event ("joined_account", "left_conversation" …) for the user. */
+export function recordUserEvent(services: Services, userId: string, event: Record<string, unknown>): void {
+  const { state } = services;
+  const user = state.users.get(userId);
+  if (!user) throw new Error(`no user ${userId}`);
+  const { userEvents } = services.chat;
+  const list = userEvents.get(user) ?? [];
+  userEvents.set(user, list);
+  list.push({ ...event, user_seq: list.length + 1 });
+}
+
+/**
+ * The delta sync: for each conversation cursor, the rows changed after it and the latest change number;
+ * conversations the user cannot see, or whose cursor is ahead of the server, must be dropped and reloaded.
+ */
+export function registerSyncRoutes(router: AppRouter): void {
+  router.post('/v1/chat/sync', (ctx) => {
+    const { services } = ctx;
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const b = ctx.body;
+    if (!isObject(b)) throw new HttpError(400, 'bad_request');
+    const userSeq = b.user_seq ?? 0;
+    const cursors = b.conversations ?? {};
+    if (!isCount(userSeq) || !isObject(cursors)) throw new HttpError(400, 'bad_request');
+    if (!Object.values(cursors).every(isCount)) throw new HttpError(400, 'bad_cursor');
+
+    const conversations: Record<string, unknown> = {};
+    const resync: string[] = [];
+    for (const [id, cursor] of Object.entries(cursors) as [string, number][]) {
+      const c = state.conversations.get(id);
+      if (!c?.memberIds.includes(user.id)) {
+        resync.push(id);
+        continue;
+      }
+      const top = observe(services, c);
+      if (cursor > top) {
+        resync.push(id);
+        continue;
+      }
+      if (cursor === top) continue;
+      const changed = c.messages
+        .filter((m) => changeOf(services, c, m).changeSeq > cursor)
+        .sort((x, y) => changeOf(services, c, x).changeSeq - changeOf(services, c, y).changeSeq)
+        .map((m) => messageJson(services, c, m));
+      conversations[id] = { changed, last_seq: top };
+    }
+
+    const unreadRows: Record<string, unknown>[] = [];
+    for (const c of state.conversations.values()) {
+      if (c.memberIds.includes(user.id)) unreadRows.push(membershipJson(services, c, user.id));
+    }
+    const events = ctx.services.chat.userEvents.get(user) ?? [];
+    return {
+      user_seq: events.length,
+      conversations,
+      resync,
+      unread_rows: unreadRows,
+      events: events.slice(Math.min(userSeq, events.length)),
+    };
+  });
+}

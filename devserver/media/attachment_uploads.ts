@@ -1,0 +1,419 @@
+import { createHash, createHmac } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import busboy from 'busboy';
+import { memberConversation } from '../chat/conversation_members.ts';
+import { type RuleQueue, type UploadFaultRule, uploadFaultCovers } from '../control/controls.ts';
+import { HttpError, HttpResponse, noContent, type RequestContext } from '../http/router.ts';
+import { requireChatUser } from '../identity/invitations.ts';
+import { attachToMessage, findReadable } from '../messages/messages.ts';
+import type { AppRouter, Services } from '../services.ts';
+import type { Conversation, Message } from '../state.ts';
+
+// Attachment uploads as the chat service and its storage take them: a draft (an attachment of an own
+// message, or a loose file of a conversation) hands out a signed storage address; the bytes arrive by a
+// PUT to it or through the service's upload proxy (multipart, read as a stream); the PATCH then attaches
+// the uploaded file to its message. Stored files keep their size and digest, and their bytes up to a
+// small size, so large uploads cost the server no memory.
+
+export const maxUploadBytes = 2 * 1024 ** 3;
+const keptBytesLimit = 8 * 1024 * 1024;
+const TTL_MS = 60 * 60_000;
+
+const types = new Set(['image', 'video', 'audio', 'file', 'circle']);
+const subPaths = new Set(['images', 'video', 'audio', 'circles', 'files']);
+const mimePattern = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+const fileNamePattern = /^[^/\\\0]{1,255}$/;
+
+export interface StoredObject {
+  size: number;
+  sha256: string;
+  contentType: string;
+  /** The bytes, when small. */
+  bytes: Buffer | null;
+}
+
+interface AttachmentDraft {
+  id: string;
+  userId: string;
+  conversationId: string;
+  messageId: string;
+  s3Key: string;
+  json: Record<string, unknown>;
+}
+
+interface LooseKey {
+  userId: string;
+  conversationId: string;
+  size: number;
+}
+
+/** What one seed of the state holds; a new seed starts empty. */
+export interface UploadState {
+  objects: Map<string, StoredObject>;
+  drafts: Map<string, AttachmentDraft>;
+  loose: Map<string, LooseKey>;
+}
+
+function uploadState(services: Services): UploadState {
+  const { state } = services;
+  const uploadStates = services.media.uploads;
+  let s = uploadStates.get(state.conversations);
+  if (!s) {
+    s = { objects: new Map(), drafts: new Map(), loose: new Map() };
+    uploadStates.set(state.conversations, s);
+  }
+  return s;
+}
+
+/** The stored file under a storage key (tests read it). */
+export function storedObject(services: Services, s3Key: string): StoredObject | undefined {
+  return uploadState(services).objects.get(s3Key);
+}
+
+const sign = (secret: Buffer, key: string, size: number, exp: number) =>
+  createHmac('sha256', secret).update(`${key}\n${size}\n${exp}`).digest('base64url');
+
+function storageUrl(ctx: RequestContext<Services>, key: string, size: number): string {
+  const exp = ctx.services.now() + TTL_MS;
+  const host = ctx.headers.host ?? '127.0.0.1';
+  return `http://${host}/storage/put?key=${encodeURIComponent(key)}&size=${size}&exp=${exp}&sig=${sign(ctx.services.media.uploadSecret, key, size, exp)}`;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function field<T>(
+  b: Record<string, unknown>,
+  key: string,
+  ok: (v: unknown) => v is T,
+  optional = false,
+): T | null {
+  const v = b[key];
+  if (v === undefined || v === null) {
+    if (optional) return null;
+    throw new HttpError(400, `${key}_required`);
+  }
+  if (!ok(v)) throw new HttpError(400, `${key}_invalid`);
+  return v;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isName = (v: unknown): v is string =>
+  typeof v === 'string' && fileNamePattern.test(v) && v !== '.' && v !== '..';
+const isMime = (v: unknown): v is string => typeof v === 'string' && mimePattern.test(v);
+const isSize = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= maxUploadBytes;
+const isPositiveInt = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= 100_000;
+const isOrder = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1000;
+const isDuration = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e7;
+const isWaveform = (v: unknown): v is number[] =>
+  Array.isArray(v) && v.length <= 256 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+const isShortText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 200;
+
+/** Reads a body to its end (or its cut), counting and hashing it; obeys an upload fault rule. */
+function receive(
+  req: IncomingMessage,
+  source: NodeJS.ReadableStream,
+  fault: UploadFaultRule | null,
+  contentType: string,
+): Promise<StoredObject | null> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    const kept: Buffer[] = [];
+    let size = 0;
+    let cut = false;
+    source.on('data', (chunk: Buffer) => {
+      if (cut) return;
+      if (fault && size + chunk.length > fault.afterBytes) {
+        cut = true;
+        if (fault.mode === 'reset') {
+          req.socket.destroy();
+        } else {
+          // Stop reading: the client's writes back up and its progress stops; the answer never comes.
+          source.pause();
+          req.pause();
+        }
+        resolve(null);
+        return;
+      }
+      size += chunk.length;
+      hash.update(chunk);
+      if (size <= keptBytesLimit) kept.push(chunk);
+    });
+    source.on('end', () => {
+      if (cut) return;
+      resolve({
+        size,
+        sha256: hash.digest('hex'),
+        contentType,
+        bytes: size <= keptBytesLimit ? Buffer.concat(kept) : null,
+      });
+    });
+    source.on('error', reject);
+    req.on('error', reject);
+  });
+}
+
+/** A never-answered request: it ends when the client gives up (nobody is left to read the answer). */
+const hang = (req: IncomingMessage) =>
+  new Promise<HttpResponse>((resolve) =>
+    req.once('close', () => resolve(new HttpResponse(499, { detail: 'client_closed' }))),
+  );
+
+interface ProxyForm {
+  fields: Map<string, string>;
+  file: StoredObject | null;
+}
+
+/** Reads a multipart form as it arrives; the file part is counted and hashed, never held whole. */
+function readForm(req: IncomingMessage, fault: UploadFaultRule | null): Promise<ProxyForm | null> {
+  return new Promise((resolve, reject) => {
+    let bb: busboy.Busboy;
+    try {
+      bb = busboy({
+        headers: req.headers,
+        limits: { files: 1, fields: 16, fieldSize: 4096, fileSize: maxUploadBytes },
+      });
+    } catch {
+      req.resume();
+      reject(new HttpError(400, 'multipart_required'));
+      return;
+    }
+    const fields = new Map<string, string>();
+    let file: Promise<StoredObject | null> | null = null;
+    bb.on('field', (name, value) => fields.set(name, value));
+    bb.on('file', (name, stream, info) => {
+      if (name !== 'file' || file !== null) {
+        stream.resume();
+        return;
+      }
+      file = receive(req, stream, fault, info.mimeType);
+      file.then((f) => {
+        if (f === null) resolve(null);
+      }, reject);
+    });
+    bb.on('close', () => {
+      if (file === null) resolve({ fields, file: null });
+      else file.then((f) => f && resolve({ fields, file: f }), reject);
+    });
+    bb.on('error', () => reject(new HttpError(400, 'multipart_invalid')));
+    req.pipe(bb);
+  });
+}
+
+function ownMessage(services: Services, userId: string, messageId: string): { c: Conversation; m: Message } {
+  const found = findReadable(services, userId, messageId);
+  if (found.m.authorId !== userId) throw new HttpError(403, 'forbidden');
+  return found;
+}
+
+function attachmentJson(d: AttachmentDraft): Record<string, unknown> {
+  return { ...d.json };
+}
+
+export function registerAttachmentUploadRoutes(router: AppRouter, faults: RuleQueue<UploadFaultRule>): void {
+  router.post('/v1/chat/attachments', (ctx) => {
+    const { services } = ctx;
+    const user = requireChatUser(ctx);
+    const { state } = ctx.services;
+    const b = ctx.body;
+    if (!isObject(b)) throw new HttpError(400, 'bad_request');
+    const up = uploadState(services);
+    const fileName = field(b, 'file_name', isName)!;
+    const fileSize = field(b, 'file_size', isSize)!;
+    const mimeType = field(b, 'mime_type', isMime)!;
+    const type = field(b, 'type', (v): v is string => isText(v) && types.has(v))!;
+    const subPath = field(b, 'sub_path', (v): v is string => isText(v) && subPaths.has(v))!;
+    if (b.message_id === undefined || b.message_id === null) {
+      // A loose file (a thumbnail) of a conversation.
+      const c = memberConversation(state, field(b, 'conversation_id', isShortText), user.id);
+      if (type !== 'image') throw new HttpError(400, 'type_invalid');
+      const s3Key = `loose/${c.id}/${subPath}/${ctx.services.media.uploadIds.next()}_${fileName}`;
+      up.loose.set(s3Key, { userId: user.id, conversationId: c.id, size: fileSize });
+      return { upload_url: storageUrl(ctx, s3Key, fileSize), s3_key: s3Key };
+    }
+    const { c, m } = ownMessage(services, user.id, field(b, 'message_id', isShortText)!);
+    const order = field(b, 'order', isOrder)!;
+    const width = field(b, 'width', isPositiveInt, true);
+    const height = field(b, 'height', isPositiveInt, true);
+    const duration = field(b, 'duration', isDuration, true);
+    const waveform = field(b, 'waveform', isWaveform, true);
+    const thumbKey = field(b, 'thumbnail_s3_key', isShortText, true);
+    if (thumbKey !== null && up.loose.get(thumbKey)?.conversationId !== c.id)
+      throw new HttpError(400, 'thumbnail_s3_key_invalid');
+    const thumbhash = field(
+      b,
+      'thumbhash',
+      (v): v is string => isText(v) && /^[A-Za-z0-9+/]{1,96}={0,2}$/.test(v),
+      true,
+    );
+    const clientId = field(b, 'client_attachment_id', isShortText, true);
+    const id = `att_${ctx.services.media.uploadIds.next()}`;
+    const s3Key = `attachments/${c.id}/${subPath}/${id}/${fileName}`;
+    up.drafts.set(id, {
+      id,
+      userId: user.id,
+      conversationId: c.id,
+      messageId: m.id,
+      s3Key,
+      json: {
+        id,
+        message_id: m.id,
+        type,
+        s3_key: s3Key,
+        file_name: fileName,
+        file_size: fileSize,
+        mime_type: mimeType,
+        thumbnail_s3_key: thumbKey,
+        duration,
+        waveform,
+        width,
+        height,
+        order,
+        thumbhash,
+        client_attachment_id: clientId,
+      },
+    });
+    return { attachment_id: id, upload_url: storageUrl(ctx, s3Key, fileSize) };
+  });
+
+  // The storage address: signed, for one key and one size.
+  router.put(
+    '/storage/put',
+    async (ctx) => {
+      const { services } = ctx;
+      const req = ctx.req!;
+      const key = ctx.query.get('key') ?? '';
+      const size = Number(ctx.query.get('size'));
+      const exp = Number(ctx.query.get('exp'));
+      if (
+        !Number.isFinite(exp) ||
+        !Number.isInteger(size) ||
+        ctx.query.get('sig') !== sign(ctx.services.media.uploadSecret, key, size, exp)
+      ) {
+        req.resume();
+        throw new HttpError(403, 'signature_invalid');
+      }
+      if (exp < ctx.services.now()) {
+        req.resume();
+        throw new HttpError(403, 'url_expired');
+      }
+      const declared = Number(req.headers['content-length']);
+      if (req.headers['content-length'] === undefined || declared !== size) {
+        req.resume();
+        throw new HttpError(400, 'size_mismatch');
+      }
+      // A key names its conversation second: "attachments/<id>/…" or "loose/<id>/…".
+      const fault = faults.take('PUT', '/storage/put', (r) =>
+        uploadFaultCovers(r, key.split('/')[1] ?? null),
+      );
+      const stored = await receive(
+        req,
+        req,
+        fault,
+        String(req.headers['content-type'] ?? 'application/octet-stream'),
+      );
+      if (stored === null) return hang(req);
+      if (stored.size !== size) throw new HttpError(400, 'size_mismatch');
+      uploadState(services).objects.set(key, stored);
+      return noContent();
+    },
+    { body: 'stream' },
+  );
+
+  router.post(
+    '/v1/chat/attachments/upload-proxy',
+    async (ctx) => {
+      const { services } = ctx;
+      const req = ctx.req!;
+      let user: ReturnType<typeof requireChatUser>;
+      try {
+        user = requireChatUser(ctx);
+      } catch (e) {
+        req.resume();
+        throw e;
+      }
+      // The conversation is in the form, read only after the fault is chosen.
+      const form = await readForm(
+        req,
+        faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, null)),
+      );
+      if (form === null) return hang(req);
+      const up = uploadState(services);
+      const s3Key = form.fields.get('s3_key') ?? '';
+      const loose = up.loose.get(s3Key);
+      if (!loose || loose.userId !== user.id || loose.conversationId !== form.fields.get('conversation_id'))
+        throw new HttpError(403, 'forbidden');
+      if (!form.file) throw new HttpError(400, 'file_required');
+      up.objects.set(s3Key, form.file);
+      return { s3_key: s3Key };
+    },
+    { body: 'stream' },
+  );
+
+  router.post(
+    '/v1/chat/attachments/:id/upload-proxy',
+    async (ctx) => {
+      const { services } = ctx;
+      const req = ctx.req!;
+      let draft: AttachmentDraft | undefined;
+      try {
+        const user = requireChatUser(ctx);
+        draft = uploadState(services).drafts.get(ctx.params.id ?? '');
+        if (!draft) throw new HttpError(404, 'attachment_not_found');
+        if (draft.userId !== user.id) throw new HttpError(403, 'forbidden');
+      } catch (e) {
+        req.resume();
+        throw e;
+      }
+      const conversationId = draft.conversationId;
+      const form = await readForm(
+        req,
+        faults.take('POST', ctx.path, (r) => uploadFaultCovers(r, conversationId)),
+      );
+      if (form === null) return hang(req);
+      if (!form.file) throw new HttpError(400, 'file_required');
+      uploadState(services).objects.set(draft.s3Key, form.file);
+      return { s3_key: draft.s3Key };
+    },
+    { body: 'stream' },
+  );
+
+  router.patch('/v1/chat/attachments/:id', (ctx) => {
+    const { services } = ctx;
+    const user = requireChatUser(ctx);
+    const b = ctx.body;
+    if (!isObject(b)) throw new HttpError(400, 'bad_request');
+    const up = uploadState(services);
+    const draft = up.drafts.get(ctx.params.id ?? '');
+    if (!draft) throw new HttpError(404, 'attachment_not_found');
+    if (draft.userId !== user.id) throw new HttpError(403, 'forbidden');
+    const stored = up.objects.get(draft.s3Key);
+    if (!stored) throw new HttpError(409, 'upload_missing');
+    if (stored.size !== draft.json.file_size) throw new HttpError(409, 'size_mismatch');
+    const order = field(b, 'order', isOrder)!;
+    const changes: Record<string, unknown> = { order };
+    for (const [key, ok] of [
+      ['width', isPositiveInt],
+      ['height', isPositiveInt],
+      ['duration', isDuration],
+      ['waveform', isWaveform],
+      ['thumbnail_s3_key', isShortText],
+    ] as const) {
+      const v = field(b, key, ok as (v: unknown) => v is unknown, true);
+      if (v !== null) changes[key] = v;
+    }
+    if (
+      typeof changes.thumbnail_s3_key === 'string' &&
+      up.loose.get(changes.thumbnail_s3_key)?.conversationId !== draft.conversationId
+    )
+      throw new HttpError(400, 'thumbnail_s3_key_invalid');
+    draft.json = { ...draft.json, ...changes };
+    const { c, m } = findReadable(services, user.id, draft.messageId);
+    attachToMessage(ctx.services, c, m, attachmentJson(draft));
+    return attachmentJson(draft);
+  });
+}

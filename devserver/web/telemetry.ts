@@ -1,0 +1,37 @@
+import { tokenUserId } from '../auth.ts';
+import { noContent } from '../http/router.ts';
+import type { AppRouter, Services } from '../services.ts';
+
+/** One connectivity upload as it arrived, its body already decoded. */
+export interface TelemetryUpload {
+  /** The Content-Encoding it came with ("gzip"), null for none. */
+  encoding: string | null;
+  /** The user of a valid bearer token, null otherwise. */
+  userId: string | null;
+  body: unknown;
+}
+
+const keptUploads = 500;
+
+/** The connectivity uploads this server has taken, oldest first. */
+export function telemetryUploads(services: Services): readonly TelemetryUpload[] {
+  return [...services.web.telemetry];
+}
+
+export function clearTelemetryUploads(services: Services): void {
+  services.web.telemetry = [];
+}
+
+/** Connectivity reports (gzip bodies arrive decoded): accepted and kept for tests to read. */
+export function registerTelemetryRoutes(router: AppRouter): void {
+  router.post('/v1/telemetry/connectivity', (ctx) => {
+    const list = ctx.services.web.telemetry;
+    list.push({
+      encoding: ctx.headers['content-encoding'] ?? null,
+      userId: tokenUserId(ctx.services.tokens, ctx.headers),
+      body: ctx.body,
+    });
+    if (list.length > keptUploads) list.splice(0, list.length - keptUploads);
+    return noContent();
+  });
+}
