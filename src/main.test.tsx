@@ -275,8 +275,10 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
   ])('whose token check $check draws $screens', async ({ slow, screens }) => {
     const env = await freshProcess();
     const { AuthStorage } = await import('./core/session/auth_storage.ts');
+    const { services } = await import('./toolkit/service_root.ts');
+    const auth = services().get(AuthStorage.key);
     let answer!: (found: boolean) => void;
-    vi.spyOn(AuthStorage.instance, 'hasTokens').mockReturnValue(
+    vi.spyOn(auth, 'hasTokens').mockReturnValue(
       new Promise((resolve) => {
         answer = resolve;
       }),
@@ -307,7 +309,7 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
     if (slow) {
       await vi.waitFor(() => expect(seen).toEqual(['startup-screen']));
     } else {
-      await vi.waitFor(() => expect(AuthStorage.instance.hasTokens).toHaveBeenCalled());
+      await vi.waitFor(() => expect(auth.hasTokens).toHaveBeenCalled());
       await settle();
       expect(rendered).toBe(false);
     }
@@ -324,7 +326,8 @@ describe('a signed-in start', { timeout: 30_000 }, () => {
   it('whose session is restored before the first render loads the accounts through the parts handed in later', async () => {
     await freshProcess();
     const { AuthStorage } = await import('./core/session/auth_storage.ts');
-    vi.spyOn(AuthStorage.instance, 'hasTokens').mockResolvedValue(true);
+    const { services } = await import('./toolkit/service_root.ts');
+    vi.spyOn(services().get(AuthStorage.key), 'hasTokens').mockResolvedValue(true);
     const { authProvider } = await import('./features/auth/index.ts');
     const { SessionWiring, inertSessionParts } = await import('./features/auth/session_parts.ts');
     const { main } = await import('./main.tsx');

@@ -48,7 +48,7 @@ beforeEach(async () => {
   await db.deleteDatabase('chat_cache.db');
   await world.reset();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
 afterEach(async () => {

@@ -123,7 +123,7 @@ beforeEach(async () => {
     tokens: [],
   });
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);
 });
 

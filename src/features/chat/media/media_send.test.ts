@@ -144,7 +144,7 @@ beforeEach(async () => {
   };
   await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) });
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
@@ -164,7 +164,7 @@ beforeEach(async () => {
   service = new S.ChatMediaTransferService({
     platform: slotPlatform(),
     ownMedia: () => own.OwnMediaIndex.instance,
-    accessToken: () => world.m.auth.AuthStorage.getAccessToken(),
+    accessToken: () => world.auth().getAccessToken(),
     store: () => store,
     uploads: () => paced,
     clock: () => clock(),
