@@ -263,8 +263,9 @@ describe('main', { timeout: 30_000 }, () => {
     await freshProcess();
     const { main } = await import('./main.tsx');
     await main({ target: null });
-    const { clientHeaders } = await import('./core/session/client_info.ts');
-    expect(clientHeaders()['X-Client-Version']).toBe('2.3.4+77');
+    const { clientHeadersOf, clientInfoKey } = await import('./core/session/client_info.ts');
+    const { services } = await import('./toolkit/service_root.ts');
+    expect(clientHeadersOf(services().get(clientInfoKey))['X-Client-Version']).toBe('2.3.4+77');
   });
 });
 

@@ -11,6 +11,7 @@ import type {
 import type * as Service from '../../../core/media/chat_media_transfer_service.ts';
 import type { MediaTransferStore } from '../../../core/media/media_transfer_store.ts';
 import type { PendingAttachment } from '../../../core/media/pending_attachment.ts';
+import { clientHeadersOf, clientInfoKey } from '../../../core/session/client_info.ts';
 import { LocalFile } from '../../../platform/file_system.ts';
 import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
@@ -180,6 +181,7 @@ beforeEach(async () => {
     ),
     videoCompress: () => false,
     waveform: async () => null,
+    clientHeaders: () => clientHeadersOf(services().get(clientInfoKey)),
   });
   service.attachToOutbox();
 });
