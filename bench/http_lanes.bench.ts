@@ -100,7 +100,7 @@ beforeAll(async () => {
   ]);
   setSharedPoolSwitch(true);
   setPlatformHttpClient(nodeHttpClientMaker);
-  await auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  await services().get(auth.AuthStorage.key).saveTokens('dev-access-demo', 'unused');
   lane = provideHttpLanes(services()).chatRead();
   bare = axios.create({
     baseURL: url,

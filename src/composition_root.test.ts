@@ -57,7 +57,7 @@ function instances(): unknown[] {
     MessageQueue.instance,
     DeleteQueue.instance,
     LiveChatRegistry.instance,
-    AuthStorage.instance,
+    services().get(AuthStorage.key),
     ConversationWriteLock.instance,
     AcceptedInvites.instance,
   ];
@@ -98,7 +98,9 @@ describe('composeServices', () => {
     AcceptedInvites.instance.mark('u1', 'invite-1');
     LiveChatBack.register('c1', () => {});
     let invalidations = 0;
-    SessionEvents.instance.subscribe(() => invalidations++);
+    services()
+      .get(SessionEvents.key)
+      .subscribe(() => invalidations++);
     const lifecycle = AppLifecycle.instance;
 
     const second = compose();
@@ -115,7 +117,7 @@ describe('composeServices', () => {
     expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
     expect(AcceptedInvites.instance.has('u1', 'invite-1')).toBe(false);
     expect(LiveChatBack.handle('c1')).toBe(false);
-    SessionEvents.notifyInvalidated();
+    services().get(SessionEvents.key).notifyInvalidated();
     expect(invalidations).toBe(0);
     // The first root was disposed when the second began: it makes nothing more.
     expect(() => first.get(appKey('late', () => 1))).toThrow(/disposed root/);

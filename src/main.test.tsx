@@ -263,8 +263,9 @@ describe('main', { timeout: 30_000 }, () => {
     await freshProcess();
     const { main } = await import('./main.tsx');
     await main({ target: null });
-    const { clientHeaders } = await import('./core/session/client_info.ts');
-    expect(clientHeaders()['X-Client-Version']).toBe('2.3.4+77');
+    const { clientHeadersOf, clientInfoKey } = await import('./core/session/client_info.ts');
+    const { services } = await import('./toolkit/service_root.ts');
+    expect(clientHeadersOf(services().get(clientInfoKey))['X-Client-Version']).toBe('2.3.4+77');
   });
 });
 
@@ -275,8 +276,10 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
   ])('whose token check $check draws $screens', async ({ slow, screens }) => {
     const env = await freshProcess();
     const { AuthStorage } = await import('./core/session/auth_storage.ts');
+    const { services } = await import('./toolkit/service_root.ts');
+    const auth = services().get(AuthStorage.key);
     let answer!: (found: boolean) => void;
-    vi.spyOn(AuthStorage.instance, 'hasTokens').mockReturnValue(
+    vi.spyOn(auth, 'hasTokens').mockReturnValue(
       new Promise((resolve) => {
         answer = resolve;
       }),
@@ -307,7 +310,7 @@ describe('a signed-out start', { timeout: 30_000 }, () => {
     if (slow) {
       await vi.waitFor(() => expect(seen).toEqual(['startup-screen']));
     } else {
-      await vi.waitFor(() => expect(AuthStorage.instance.hasTokens).toHaveBeenCalled());
+      await vi.waitFor(() => expect(auth.hasTokens).toHaveBeenCalled());
       await settle();
       expect(rendered).toBe(false);
     }
@@ -324,7 +327,8 @@ describe('a signed-in start', { timeout: 30_000 }, () => {
   it('whose session is restored before the first render loads the accounts through the parts handed in later', async () => {
     await freshProcess();
     const { AuthStorage } = await import('./core/session/auth_storage.ts');
-    vi.spyOn(AuthStorage.instance, 'hasTokens').mockResolvedValue(true);
+    const { services } = await import('./toolkit/service_root.ts');
+    vi.spyOn(services().get(AuthStorage.key), 'hasTokens').mockResolvedValue(true);
     const { authProvider } = await import('./features/auth/index.ts');
     const { SessionWiring, inertSessionParts } = await import('./features/auth/session_parts.ts');
     const { main } = await import('./main.tsx');

@@ -108,7 +108,7 @@ function Page() {
 const harness = {
   sentTexts: [] as string[],
   signIn: async (access: string, refreshToken: string, phone: string) => {
-    await AuthStorage.saveTokens(access, refreshToken);
+    await services().get(AuthStorage.key).saveTokens(access, refreshToken);
     container.read(authProvider.notifier).state = new AuthState({
       isLoggedIn: true,
       user: new AuthUser('u_demo', 'demo@talvero.local', phone, 'Demo', 'User'),

@@ -90,7 +90,7 @@ function Feed() {
 }
 
 const harness = {
-  signIn: (access: string, refresh: string) => AuthStorage.saveTokens(access, refresh),
+  signIn: (access: string, refresh: string) => services().get(AuthStorage.key).saveTokens(access, refresh),
   start: () => {
     if (kind === 'images') void services().get(FeedImages.key).prefetch(rows.slice(0, 50), 'last');
     createRoot(document.getElementById('root') as HTMLElement).render(

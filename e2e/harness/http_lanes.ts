@@ -11,7 +11,9 @@ setSharedPoolSwitch(true);
 const lanes = provideHttpLanes(services());
 
 let invalidations = 0;
-SessionEvents.instance.subscribe(() => invalidations++);
+services()
+  .get(SessionEvents.key)
+  .subscribe(() => invalidations++);
 
 const report = {
   trigger: 'daily',
@@ -30,8 +32,11 @@ const outcome = (call: Promise<{ status: number }>) =>
   );
 
 const harness = {
-  signIn: (access: string, refresh: string) => AuthStorage.saveTokens(access, refresh),
-  tokens: async () => [await AuthStorage.getAccessToken(), await AuthStorage.getRefreshToken()],
+  signIn: (access: string, refresh: string) => services().get(AuthStorage.key).saveTokens(access, refresh),
+  tokens: async () => {
+    const auth = services().get(AuthStorage.key);
+    return [await auth.getAccessToken(), await auth.getRefreshToken()];
+  },
   invalidations: () => invalidations,
   /** `n` start-up reports at once on the chat read lane: their statuses; `tag` marks them in the server log. */
   postReports: (n: number, tag: string) =>

@@ -104,7 +104,7 @@ createRoot(document.getElementById('root') as HTMLElement).render(
 const harness = {
   /** Signs in with the tokens and listens to the user's personal channel for link card events. */
   signIn: async (access: string, refresh: string, userId: string) => {
-    await AuthStorage.saveTokens(access, refresh);
+    await services().get(AuthStorage.key).saveTokens(access, refresh);
     const store = container.read(linkCardsProvider.notifier);
     const receive = linkCardsReceiver(() => store);
     const client = new Centrifuge(realtimeUrl, { token: access });

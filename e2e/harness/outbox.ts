@@ -30,7 +30,7 @@ const container = createContainer();
 let notifier: MessagesNotifier | null = null;
 
 const harness = {
-  signIn: (access: string, refresh: string) => AuthStorage.saveTokens(access, refresh),
+  signIn: (access: string, refresh: string) => services().get(AuthStorage.key).saveTokens(access, refresh),
   open: async (conversationId: string, userId: string) => {
     const deps = { ...services().get(messagesDepsKey), realtime: () => quiet, userId: () => userId };
     notifier = new MessagesNotifier(

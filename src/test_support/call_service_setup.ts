@@ -3,6 +3,7 @@
 
 import { CallRingLedger, CallSessionStorage } from '../core/calls/call_ring_ledger.ts';
 import type { HttpClient } from '../core/http/http.ts';
+import { InstallationId } from '../core/session/installation_id.ts';
 import { AppCallKit } from '../features/calls/app_call_kit.ts';
 import { CallAudioRouteService } from '../features/calls/call_audio_route.ts';
 import { CallChatTypes } from '../features/calls/call_chat_types.ts';
@@ -54,6 +55,8 @@ export function testCallServiceOptions(
     chatTypes: root.get(CallChatTypes.key),
     recents: root.get(CallKitRecentsSetting.key),
     ringLedger: new CallRingLedger(() => services().get(platformKey).preferences),
+    installationId: () => services().get(InstallationId.key).cached,
+    prefetchInstallationId: () => services().get(InstallationId.key).prefetch(),
     ...o,
     room: testCallRoomSetup(o.room),
   };

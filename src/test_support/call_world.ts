@@ -21,7 +21,7 @@ export function callWorld(): CallWorld {
   let taken: typeof import('../../devserver/calls/calls.ts').callTelemetryUploads;
   w.signInAs = async (userId) => {
     const session = w.world.server.control.session(userId);
-    await w.world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    await w.world.auth().saveTokens(session.accessToken, session.refreshToken);
   };
   const bodies = (callId: string) =>
     taken(w.world.server.services)

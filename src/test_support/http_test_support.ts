@@ -8,6 +8,8 @@ import { vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/dev_server.ts';
 import type { HttpClients } from '../core/http/http_clients.ts';
 import type { HubLanes } from '../core/hub_lanes.ts';
+import type { AuthStorage } from '../core/session/auth_storage.ts';
+import type { SessionEvents } from '../core/session/session_events.ts';
 import type { Timers } from '../core/timers.ts';
 import { FakeLocks, Locks } from '../platform/locks.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
@@ -47,6 +49,10 @@ export interface HttpWorld {
   lanes(): HubLanes;
   /** The current root's client hub (its transports, generations and lane builder). */
   hub(): HttpClients;
+  /** The current root's token storage. */
+  auth(): AuthStorage;
+  /** The current root's session announcements. */
+  events(): SessionEvents;
   close(): Promise<void>;
 }
 
@@ -78,6 +84,8 @@ export async function startHttpWorld(): Promise<HttpWorld> {
     restart,
     lanes: made,
     hub: made,
+    auth: () => services().get(m.auth.AuthStorage.key),
+    events: () => services().get(m.events.SessionEvents.key),
     async reset(options = {}) {
       timers = new ManualTimers();
       restart(options);

@@ -70,7 +70,7 @@ afterAll(() => world.close());
 beforeEach(async () => {
   ({ prefs } = await world.reset());
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   await deleteDatabase(chatCacheDatabaseName);
   now = T0;
   events = [];

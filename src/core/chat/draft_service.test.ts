@@ -43,7 +43,7 @@ beforeEach(async () => {
   const root = new ServiceRoot();
   root.provide(DraftService.depsKey, { ...draftServiceDeps(root), timers, now: () => timers.now });
   ({ prefs, timers: netTimers } = await world.reset({ root }));
-  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  await world.auth().saveTokens('dev-access-demo', 'unused');
   printed = captureDebugPrint();
 });
 

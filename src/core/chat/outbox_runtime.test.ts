@@ -105,7 +105,7 @@ beforeEach(async () => {
     root: root.provide(OR.depsKey, { ...outboxRuntimeDeps(root), timers }),
   }));
   tokens = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(tokens.accessToken, tokens.refreshToken);
+  await world.auth().saveTokens(tokens.accessToken, tokens.refreshToken);
   messageQueue().setForeground(true);
   files = FilesSlot.set(new FakeAppFiles());
   native = new FakeNativeOutbox();

@@ -15,7 +15,7 @@ import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
-import { clientHeaders } from '../session/client_info.ts';
+import { type ClientInfo, clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 import { DeleteQueue } from './delete_queue.ts';
 import { type DeliverableEntry, MessageQueue } from './message_queue.ts';
@@ -47,6 +47,8 @@ export interface OutboxRuntimeDeps {
   readonly messages: MessageQueue;
   readonly deletes: DeleteQueue;
   readonly tokens: AuthStorage;
+  /** The client headers the native side sends with its requests. */
+  readonly clientInfo: ClientInfo;
   readonly files: () => AppFilesApi;
   /** Run the hand-over waits. */
   readonly timers: Timers;
@@ -59,6 +61,7 @@ export function outboxRuntimeDeps(root: ServiceRoot): OutboxRuntimeDeps {
     messages: root.get(MessageQueue.key),
     deletes: root.get(DeleteQueue.key),
     tokens: root.get(AuthStorage.key),
+    clientInfo: root.get(clientInfoKey),
     files: () => root.get(platformKey).appFiles,
     timers: systemTimers,
     log: root.get(DiagLog.key),
@@ -217,7 +220,7 @@ export class OutboxRuntime {
     return {
       chat_api_base_url: chatApiBaseUrl.replace(/\/+$/, ''),
       passport_base_url: passportApiBaseUrl,
-      headers: clientHeaders(),
+      headers: clientHeadersOf(this._deps.clientInfo),
       entries,
     };
   }

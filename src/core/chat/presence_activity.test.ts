@@ -163,7 +163,7 @@ describe('reports on the chat client', () => {
 
   beforeEach(async () => {
     await world.reset();
-    await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+    await world.auth().saveTokens('dev-access-demo', 'unused');
     timers = new ManualTimers();
   });
 

@@ -17,7 +17,7 @@ import {
   refusedStatuses,
 } from '../relays/connectivity_journal.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
-import { clientHeaders } from '../session/client_info.ts';
+import { clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import { InstallationId } from '../session/installation_id.ts';
 
 export const JournalSendOutcome = {
@@ -47,12 +47,13 @@ export interface JournalSenderOptions {
 export function journalSenderOptions(root: ServiceRoot): JournalSenderOptions {
   const tokens = root.get(AuthStorage.key);
   const installation = root.get(InstallationId.key);
+  const info = root.get(clientInfoKey);
   return {
     client: () => telemetryClient(root.get(hubLanesKey)),
     journal: root.get(ConnectivityJournal.key),
     getAccessToken: () => tokens.getAccessToken(),
     installationId: () => installation.getOrCreate(),
-    appVersion: () => clientHeaders()['X-Client-Version'] ?? '',
+    appVersion: () => clientHeadersOf(info)['X-Client-Version'] ?? '',
   };
 }
 

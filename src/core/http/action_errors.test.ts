@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { beginServices } from '../../toolkit/service_root.ts';
-import { clientSession, newClientSession } from '../session/client_session.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
+import { clientSessionKey, newClientSession } from '../session/client_session.ts';
 import { actionErrorCode, actionErrorKey } from './action_errors.ts';
 import { isChatProfileDeleted } from './chat_profile_error.ts';
 
@@ -58,6 +58,9 @@ describe('isChatProfileDeleted', () => {
     expect(isChatProfileDeleted(error)).toBe(deleted);
   });
 });
+
+/** The run's id of the current composition. */
+const clientSession = () => services().get(clientSessionKey);
 
 describe('clientSession', () => {
   it('is 32 lowercase hex digits, the same within a run and new in the next', () => {

@@ -57,7 +57,7 @@ const refreshCount = () => control().requestCount({ method: 'POST', path: '/v1/p
 async function expiredSession(): Promise<{ access: string; refresh: string }> {
   const s = control().session('u_demo');
   control().revokeToken(s.accessToken);
-  await m().auth.AuthStorage.saveTokens(s.accessToken, s.refreshToken);
+  await world.auth().saveTokens(s.accessToken, s.refreshToken);
   secrets.push(s.accessToken, s.refreshToken);
   return { access: s.accessToken, refresh: s.refreshToken };
 }
@@ -75,7 +75,7 @@ async function failure(call: Promise<unknown>): Promise<AxiosError> {
 
 function invalidations(): { count: number } {
   const seen = { count: 0 };
-  m().events.SessionEvents.instance.subscribe(() => seen.count++);
+  world.events().subscribe(() => seen.count++);
   return seen;
 }
 
@@ -100,8 +100,8 @@ describe('token refresh', () => {
     expect(served.filter((r) => r.status === 401)).toHaveLength(50);
     expect(served.filter((r) => r.status === 200 && r.userId === 'u_demo')).toHaveLength(50);
 
-    const access = await m().auth.AuthStorage.getAccessToken();
-    const refresh = await m().auth.AuthStorage.getRefreshToken();
+    const access = await world.auth().getAccessToken();
+    const refresh = await world.auth().getRefreshToken();
     secrets.push(access!, refresh!);
     expect(access).not.toBe(old.access);
     expect(refresh).not.toBe(old.refresh);
@@ -143,7 +143,7 @@ describe('token refresh', () => {
     'a refresh answered %i clears every stored key and announces the invalid session',
     async (status) => {
       await expiredSession();
-      const a = m().auth.AuthStorage.instance;
+      const a = world.auth();
       await a.saveUser({ id: 'u_demo', email: 'demo@talvero.local' });
       await a.saveChatProfileUserId('u_demo');
       control().failNext({ path: '/v1/passport/auth/refresh', status, body: { detail: 'refresh_revoked' } });
@@ -160,7 +160,7 @@ describe('token refresh', () => {
   );
 
   it('a missing refresh token ends the session without asking the server', async () => {
-    await m().auth.AuthStorage.saveTokens('at_unknown', '');
+    await world.auth().saveTokens('at_unknown', '');
     const seen = invalidations();
     const e = await failure(chat().get('/v1/chat/test/item/1'));
     expect(e.response?.status).toBe(401);
@@ -190,13 +190,13 @@ describe('token refresh', () => {
 
     expect(e.response?.status).toBe(401);
     expect(seen.count).toBe(0);
-    expect(await m().auth.AuthStorage.getAccessToken()).toBe(old.access);
-    expect(await m().auth.AuthStorage.getRefreshToken()).toBe(old.refresh);
+    expect(await world.auth().getAccessToken()).toBe(old.access);
+    expect(await world.auth().getRefreshToken()).toBe(old.refresh);
     expect(printed.lines).toContain('REFRESH FAILED (retryLater) — keeping session, will retry');
     // The next 401 tries again.
     control().clearRules();
     expect((await chat().get('/v1/chat/test/item/2')).status).toBe(200);
-    secrets.push((await m().auth.AuthStorage.getAccessToken())!);
+    secrets.push((await world.auth().getAccessToken())!);
   });
 });
 
@@ -211,7 +211,7 @@ describe('ended sessions', () => {
   ])(
     'a request in flight across endSession on %s fails with StaleSessionError and is not sent again',
     async (_name, client, path) => {
-      await m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+      await world.auth().saveTokens('dev-access-demo', 'unused');
       control().delayNext({ path, ms: 150 });
       const pending = failure(client().get(path));
       await until(() => control().inFlight.of(path).now === 1, 'the request to reach the server');
@@ -244,7 +244,7 @@ describe('ended sessions', () => {
 });
 
 describe('storm answers', () => {
-  const signedIn = () => m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  const signedIn = () => world.auth().saveTokens('dev-access-demo', 'unused');
 
   it.each([
     ['a GET asked to wait 300 s waits 120 s', 'get', '/v1/chat/test/item/1', '300', 120_000],
@@ -302,7 +302,7 @@ describe('storm answers', () => {
 });
 
 describe('network failures', () => {
-  const signedIn = () => m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  const signedIn = () => world.auth().saveTokens('dev-access-demo', 'unused');
   const path = '/v1/chat/test/item/1';
 
   it('a GET whose connection drops is sent again 5 s later', async () => {
@@ -363,7 +363,7 @@ describe('network failures', () => {
 
 describe('headers', () => {
   it('adds the bearer and the client headers, keeping a client header the request sets itself', async () => {
-    await m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+    await world.auth().saveTokens('dev-access-demo', 'unused');
     await chat().get('/v1/chat/test/item/1', { headers: { 'X-Client-Name': 'Probe' } });
     const [entry] = control().requests();
     expect(entry).toMatchObject({ userId: 'u_demo', authorization: true });

@@ -140,7 +140,7 @@ describe('pooled mode', () => {
   });
 
   it('stamps requests with the session and lets those of the current session through', async () => {
-    await m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+    await world.auth().saveTokens('dev-access-demo', 'unused');
     const holder = world.hub();
     holder.endSession();
     const answer = await world.hub().chatRead().get('/v1/chat/test/item/1');
@@ -154,7 +154,7 @@ describe('pooled mode', () => {
 describe('legacy mode', () => {
   beforeEach(async () => {
     await world.reset({ pooled: false });
-    await m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+    await world.auth().saveTokens('dev-access-demo', 'unused');
   });
 
   it('builds a new unpooled client on every call, on the HTTP client’s own transport', async () => {
@@ -175,7 +175,7 @@ describe('legacy mode', () => {
   it('refreshes through the shared refresh in legacy mode too', async () => {
     const s = control().session('u_demo');
     control().revokeToken(s.accessToken);
-    await m().auth.AuthStorage.saveTokens(s.accessToken, s.refreshToken);
+    await world.auth().saveTokens(s.accessToken, s.refreshToken);
     const answers = await Promise.all(
       [1, 2, 3].map((i) => world.hub().passport().get(`/v1/passport/test/me?i=${i}`)),
     );

@@ -21,7 +21,7 @@ afterAll(() => world.close());
 
 beforeEach(async () => {
   await world.reset();
-  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  await world.auth().saveTokens('dev-access-demo', 'unused');
 });
 
 const m = () => world.m;

@@ -167,7 +167,7 @@ describe('NetworkFlags.refresh against devserver', () => {
   }
 
   it('applies and saves the server set on the chat read lane with the bearer token', async () => {
-    await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+    await world.auth().saveTokens('dev-access-demo', 'unused');
     await startWithSaved();
     serve({
       ping_delay_ms: 2000,
@@ -280,7 +280,7 @@ describe('NetworkFlags.refresh against devserver', () => {
   });
 
   it('runs once per process: only the first fresh conversation list fetches the flags', async () => {
-    await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+    await world.auth().saveTokens('dev-access-demo', 'unused');
     serve({ ...DEFAULT_JSON, relays: false, waiting_badge: false });
     const probe = new world.m.probe.StartupProbe(world.m.probe.startupProbeDeps(services()), {
       utcDay: () => '2024-03-07',

@@ -233,7 +233,7 @@ describe('measurement', () => {
   it('stops at an announced invalid session', async () => {
     const p = probe();
     p.begin();
-    m().events.SessionEvents.notifyInvalidated();
+    world.events().notifyInvalidated();
     expect(p.done).toBe(true);
     p.markListFresh();
     await p.reporting;
@@ -264,7 +264,7 @@ describe('measurement', () => {
 
 describe('against devserver', () => {
   it('posts the report on the chat read lane with the connections it counted', async () => {
-    await m().auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+    await world.auth().saveTokens('dev-access-demo', 'unused');
     const p = provideProbe({
       utcDay: () => '2024-03-07',
       refreshFlags: async () => {},

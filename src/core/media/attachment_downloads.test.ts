@@ -40,7 +40,7 @@ beforeEach(async () => {
   ({ timers } = await world.reset());
   platform = installMediaPlatform();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   const lanes = world.lanes();
   cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
   downloads = new D.AttachmentDownloads({

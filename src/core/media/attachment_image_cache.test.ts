@@ -44,7 +44,7 @@ beforeEach(async () => {
   ({ timers } = await world.reset());
   platform = installMediaPlatform();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   slots = new MediaSlots();
   gate = new CallQuietGate();
   const lanes = world.lanes();

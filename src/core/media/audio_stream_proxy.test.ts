@@ -38,7 +38,7 @@ beforeEach(async () => {
   await world.reset();
   platform = installMediaPlatform();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   lanes = world.lanes();
   const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
   downloads = new D.AttachmentDownloads({ platform: slotPlatform(), lanes: () => lanes, cache: () => cache });

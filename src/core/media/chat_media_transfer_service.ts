@@ -15,7 +15,7 @@ import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
 import { AuthStorage } from '../session/auth_storage.ts';
-import { clientHeaders } from '../session/client_info.ts';
+import { clientHeadersOf, clientInfoKey } from '../session/client_info.ts';
 import type { Unsubscribe } from '../streams.ts';
 import { type AudioWaveformData, extractAudioWaveform } from './audio_waveform.ts';
 import { HandedOverBundles } from './background_transfer_recovery.ts';
@@ -66,7 +66,7 @@ export interface ChatMediaTransferDeps {
   /** Monotonic milliseconds, for pacing progress reports. */
   readonly clock?: () => number;
   readonly appSupportDirectory?: () => string;
-  readonly clientHeaders?: () => Record<string, string>;
+  readonly clientHeaders: () => Record<string, string>;
 }
 
 export class ChatMediaTransferService {
@@ -88,6 +88,7 @@ export class ChatMediaTransferService {
       videoCompress: () => root.get(NetworkFlagStore.key).current.videoCompress,
       ownMedia: () => root.get(OwnMediaIndex.key),
       accessToken: () => root.get(AuthStorage.key).getAccessToken(),
+      clientHeaders: () => clientHeadersOf(root.get(clientInfoKey)),
     });
     root.onDispose(() => service.detachFromOutbox());
     return service;
@@ -146,7 +147,7 @@ export class ChatMediaTransferService {
       handedOver: this.handedOver,
       supportDirectory,
       accessToken: deps.accessToken,
-      clientHeaders: deps.clientHeaders ?? clientHeaders,
+      clientHeaders: deps.clientHeaders,
       now,
     });
   }

@@ -76,7 +76,7 @@ const diagLines = async (part: string) => (await m.diag.DiagLog.load()).filter((
 beforeEach(async () => {
   await world.reset();
   const session = control().session('u_demo');
-  await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await services().get(m.storage.AuthStorage.key).saveTokens(session.accessToken, session.refreshToken);
   printed = captureDebugPrint();
   configs = [];
   tokens = [];

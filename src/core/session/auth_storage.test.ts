@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeSecureStorage, SecureStorage } from '../../platform/secure_storage.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { AuthStorage, authStorageKeys } from './auth_storage.ts';
+
+const auth = () => services().get(AuthStorage.key);
 
 class FailingDelete extends FakeSecureStorage {
   constructor(private readonly _failOn: string) {
@@ -20,9 +23,9 @@ beforeEach(() => {
 });
 
 async function fill(): Promise<void> {
-  await AuthStorage.saveTokens('at_1', 'rt_1');
-  await AuthStorage.instance.saveUser({ id: 'u1', email: 'a@b.c', is_system_admin: false });
-  await AuthStorage.instance.saveChatProfileUserId('u1');
+  await auth().saveTokens('at_1', 'rt_1');
+  await auth().saveUser({ id: 'u1', email: 'a@b.c', is_system_admin: false });
+  await auth().saveChatProfileUserId('u1');
 }
 
 describe('AuthStorage', () => {
@@ -34,18 +37,15 @@ describe('AuthStorage', () => {
       auth_user: '{"id":"u1","email":"a@b.c","is_system_admin":false}',
       chat_profile_user_id: 'u1',
     });
-    expect([await AuthStorage.getAccessToken(), await AuthStorage.getRefreshToken()]).toEqual([
-      'at_1',
-      'rt_1',
-    ]);
-    expect(await AuthStorage.instance.getUser()).toEqual({
+    expect([await auth().getAccessToken(), await auth().getRefreshToken()]).toEqual(['at_1', 'rt_1']);
+    expect(await auth().getUser()).toEqual({
       id: 'u1',
       email: 'a@b.c',
       is_system_admin: false,
     });
-    expect(await AuthStorage.getChatProfileUserId()).toBe('u1');
-    await AuthStorage.instance.clearChatProfile();
-    expect(await AuthStorage.getChatProfileUserId()).toBeNull();
+    expect(await auth().getChatProfileUserId()).toBe('u1');
+    await auth().clearChatProfile();
+    expect(await auth().getChatProfileUserId()).toBeNull();
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('AuthStorage', () => {
   ])('hasTokens with %s is %s', async (_name, token, expected) => {
     if (token !== null) storage.values.set('access_token', token);
     storage.values.set('refresh_token', 'rt_only');
-    expect(await AuthStorage.hasTokens()).toBe(expected);
+    expect(await auth().hasTokens()).toBe(expected);
   });
 
   it.each([
@@ -66,17 +66,17 @@ describe('AuthStorage', () => {
     ['null', 'null'],
   ])('a stored user that is %s reads as none', async (_name, text) => {
     storage.values.set('auth_user', text);
-    expect(await AuthStorage.instance.getUser()).toBeNull();
+    expect(await auth().getUser()).toBeNull();
   });
 
   it('clear removes all four keys, and a failing delete leaves the keys after it', async () => {
     await fill();
-    await AuthStorage.clear();
+    await auth().clear();
     expect(storage.values.size).toBe(0);
 
     storage = SecureStorage.set(new FailingDelete('access_token'));
     await fill();
-    await expect(AuthStorage.clear()).rejects.toThrow('cannot delete access_token');
+    await expect(auth().clear()).rejects.toThrow('cannot delete access_token');
     expect([...storage.values.keys()].sort()).toEqual(['access_token', 'refresh_token']);
     expect(authStorageKeys).toEqual(['auth_user', 'chat_profile_user_id', 'access_token', 'refresh_token']);
   });

@@ -6,7 +6,7 @@
 import '../../platform/secure_storage.ts';
 import type { SecureStorageApi } from '../../platform/secure_storage.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export const accessTokenKey = 'access_token';
 export const refreshTokenKey = 'refresh_token';
@@ -23,34 +23,6 @@ export class AuthStorage {
     const platform = root.get(platformKey);
     return new AuthStorage(() => platform.secureStorage);
   });
-
-  static get instance(): AuthStorage {
-    return services().get(AuthStorage.key);
-  }
-
-  static saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    return AuthStorage.instance.saveTokens(accessToken, refreshToken);
-  }
-
-  static getAccessToken(): Promise<string | null> {
-    return AuthStorage.instance.getAccessToken();
-  }
-
-  static getRefreshToken(): Promise<string | null> {
-    return AuthStorage.instance.getRefreshToken();
-  }
-
-  static hasTokens(): Promise<boolean> {
-    return AuthStorage.instance.hasTokens();
-  }
-
-  static getChatProfileUserId(): Promise<string | null> {
-    return AuthStorage.instance.getChatProfileUserId();
-  }
-
-  static clear(): Promise<void> {
-    return AuthStorage.instance.clear();
-  }
 
   /** `storage` is the platform's secure storage, read at each use. */
   constructor(private readonly _storage: () => SecureStorageApi) {}

@@ -4,12 +4,15 @@ import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { beginServices, services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import {
-  clientHeaders,
+  clientHeadersOf,
   clientInfoKey,
   defaultAppVersion,
   initClientInfo,
   loadAppVersion,
 } from './client_info.ts';
+
+/** The client headers of the current composition. */
+const clientHeaders = () => clientHeadersOf(services().get(clientInfoKey));
 
 afterEach(() => {
   beginServices();

@@ -4,7 +4,7 @@
 // The start reads the version through this facility before the signed-in runtime brings the others.
 import '../../platform/package_info.ts';
 import type { PackageInfoApi } from '../../platform/package_info.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const defaultAppVersion = '0.1.0';
@@ -24,11 +24,6 @@ export function clientHeadersOf(info: ClientInfo): Record<string, string> {
     'X-Client-Name': 'Talvero Mobile',
     'X-Client-Version': info.appVersion,
   };
-}
-
-/** The client headers of the current composition. */
-export function clientHeaders(): Record<string, string> {
-  return clientHeadersOf(services().get(clientInfoKey));
 }
 
 /** The installed version with its build number ("1.4.2+57"), or null when it is empty or unreadable. */

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakeSecureStorage, SecureStorage } from '../../platform/secure_storage.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { captureDebugPrint } from '../debug_print.ts';
 import { InstallationId, installationIdKey, newInstallationId } from './installation_id.ts';
+
+/** The current composition's installation id. */
+const installation = () => services().get(InstallationId.key);
 
 const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -52,12 +55,12 @@ describe('installation id format', () => {
 
 describe('InstallationId.getOrCreate', () => {
   it('makes one id, stores it, and gives it again in this process and after a restart', async () => {
-    const [a, b] = await Promise.all([InstallationId.getOrCreate(), InstallationId.getOrCreate()]);
+    const [a, b] = await Promise.all([installation().getOrCreate(), installation().getOrCreate()]);
     expect(a).toMatch(idPattern);
     expect(b).toBe(a);
-    expect(await InstallationId.getOrCreate()).toBe(a);
+    expect(await installation().getOrCreate()).toBe(a);
     expect(storage.values.get(installationIdKey)).toBe(a);
-    expect(InstallationId.cached).toBe(a);
+    expect(installation().cached).toBe(a);
 
     restart(
       new InstallationId(
@@ -67,8 +70,8 @@ describe('InstallationId.getOrCreate', () => {
         },
       ),
     );
-    expect(InstallationId.cached).toBeNull();
-    expect(await InstallationId.getOrCreate()).toBe(a);
+    expect(installation().cached).toBeNull();
+    expect(await installation().getOrCreate()).toBe(a);
   });
 
   it.each<[string, (s: FakeSecureStorage) => void]>([
@@ -76,7 +79,7 @@ describe('InstallationId.getOrCreate', () => {
     ['a stored id that no longer decrypts', (s) => s.markUnreadable(installationIdKey, 'decryptFailed')],
   ])('%s is replaced by a new stored one', async (_, plant) => {
     plant(storage);
-    const id = await InstallationId.getOrCreate();
+    const id = await installation().getOrCreate();
     expect(id).toMatch(idPattern);
     expect(await storage.read(installationIdKey)).toBe(id);
   });
@@ -84,26 +87,26 @@ describe('InstallationId.getOrCreate', () => {
   it('secure storage out of reach: the caller gets the failure, the stored id is kept, prefetch only logs', async () => {
     storage.values.set(installationIdKey, 'kept-id');
     storage.markUnreadable(installationIdKey, 'unavailable');
-    await expect(InstallationId.getOrCreate()).rejects.toThrow('storage unavailable');
+    await expect(installation().getOrCreate()).rejects.toThrow('storage unavailable');
 
     const printed = captureDebugPrint();
-    await InstallationId.prefetch();
+    await installation().prefetch();
     printed.restore();
     expect(printed.lines).toEqual([
       '[installation_id] prefetch failed (ignored): SecureStorageUnavailableError: secure entry installation_id_v1: storage unavailable',
     ]);
     expect(storage.values.get(installationIdKey)).toBe('kept-id');
-    expect(InstallationId.cached).toBeNull();
+    expect(installation().cached).toBeNull();
   });
 
   it('a failing write reaches the caller and caches nothing', async () => {
     SecureStorage.set(new BrokenWrites());
-    await expect(InstallationId.getOrCreate()).rejects.toThrow('keystore locked');
-    expect(InstallationId.cached).toBeNull();
+    await expect(installation().getOrCreate()).rejects.toThrow('keystore locked');
+    expect(installation().cached).toBeNull();
   });
 
   it('prefetch caches the id for requests that cannot wait', async () => {
-    await InstallationId.prefetch();
-    expect(InstallationId.cached).toBe(storage.values.get(installationIdKey));
+    await installation().prefetch();
+    expect(installation().cached).toBe(storage.values.get(installationIdKey));
   });
 });

@@ -5,7 +5,7 @@
 import '../../platform/secure_storage.ts';
 import { type SecureStorageApi, SecureStorageUnavailableError } from '../../platform/secure_storage.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const installationIdKey = 'installation_id_v1';
@@ -25,31 +25,12 @@ export function newInstallationId(random: RandomBytes = secureRandomBytes): stri
   return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
 }
 
-/** The installation id of the composition; the statics read the current one. */
+/** The installation id of the composition. */
 export class InstallationId {
   static readonly key = appKey('InstallationId', (root) => {
     const platform = root.get(platformKey);
     return new InstallationId(() => platform.secureStorage);
   });
-
-  static get instance(): InstallationId {
-    return services().get(InstallationId.key);
-  }
-
-  /** The id once read or made in this process; requests that cannot wait send it only when set. */
-  static get cached(): string | null {
-    return InstallationId.instance.cached;
-  }
-
-  /** The stored id, or a new one stored first. Fails when secure storage does. */
-  static getOrCreate(): Promise<string> {
-    return InstallationId.instance.getOrCreate();
-  }
-
-  /** Reads the id ahead of the first call request; a failure is only logged. */
-  static prefetch(): Promise<void> {
-    return InstallationId.instance.prefetch();
-  }
 
   private _cached: string | null = null;
   private _pending: Promise<string> | null = null;
@@ -60,10 +41,12 @@ export class InstallationId {
     private readonly _random: RandomBytes = secureRandomBytes,
   ) {}
 
+  /** The id once read or made in this process; requests that cannot wait send it only when set. */
   get cached(): string | null {
     return this._cached || null;
   }
 
+  /** The stored id, or a new one stored first. Fails when secure storage does. */
   getOrCreate(): Promise<string> {
     if (this._cached) return Promise.resolve(this._cached);
     // One read at a time, so two early callers cannot each make and store an id of their own.
@@ -73,6 +56,7 @@ export class InstallationId {
     return this._pending;
   }
 
+  /** Reads the id ahead of the first call request; a failure is only logged. */
   async prefetch(): Promise<void> {
     try {
       await this.getOrCreate();

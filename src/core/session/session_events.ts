@@ -1,7 +1,7 @@
 // The process-wide announcement that the session has proved invalid (a refused token refresh, missing
 // tokens). Bare events without payload; the session notifier and the start-up probe listen.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { Broadcast, type Stream, type Unsubscribe } from '../streams.ts';
 
 export class SessionEvents {
@@ -11,14 +11,6 @@ export class SessionEvents {
     root.onDispose(() => events.close());
     return events;
   });
-
-  static get instance(): SessionEvents {
-    return services().get(SessionEvents.key);
-  }
-
-  static notifyInvalidated(): void {
-    SessionEvents.instance.notifyInvalidated();
-  }
 
   private readonly _broadcast = new Broadcast<void>();
 

@@ -48,7 +48,7 @@ function made(options: Partial<CacheSyncOptions> = {}): CacheSyncService {
 
 beforeEach(async () => {
   ({ prefs } = await world.reset());
-  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  await world.auth().saveTokens('dev-access-demo', 'unused');
   await chatTables().db.close();
   await deleteDatabase(chatCacheDatabaseName);
   const root = beginServices(new ServiceRoot());

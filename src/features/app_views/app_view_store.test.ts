@@ -49,8 +49,8 @@ describe('app view store', () => {
 
   it('is the live instance until disposed', () => {
     const live: AppViewLive = { current: null };
-    const a = new AppViewNotifier(live);
-    const b = new AppViewNotifier(live);
+    const a = new AppViewNotifier(live, () => 'me');
+    const b = new AppViewNotifier(live, () => 'me');
     a.dispose();
     expect(live.current).toBe(b);
     b.dispose();

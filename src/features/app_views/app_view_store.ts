@@ -1,7 +1,7 @@
 // The one current app view. Views arrive over the personal channel; a view is addressed to one client
 // session, so the window opens only on the device where the user triggered the bot.
 
-import { clientSession } from '../../core/session/client_session.ts';
+import { clientSessionKey } from '../../core/session/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
@@ -33,7 +33,7 @@ export class AppViewNotifier extends Notifier<AppViewState> {
 
   constructor(
     private readonly _slot: AppViewLive,
-    private readonly _clientSession: () => string = clientSession,
+    private readonly _clientSession: () => string,
   ) {
     super(AppViewState.initial);
     this._slot.current = this;
@@ -64,7 +64,11 @@ export class AppViewNotifier extends Notifier<AppViewState> {
 }
 
 export const appViewProvider = notifierProvider(
-  (ref) => sessionBound(ref, () => new AppViewNotifier(ref.service(appViewLiveKey))),
+  (ref) =>
+    sessionBound(
+      ref,
+      () => new AppViewNotifier(ref.service(appViewLiveKey), () => ref.service(clientSessionKey)),
+    ),
   {
     name: 'appViewProvider',
   },

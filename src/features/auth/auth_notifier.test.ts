@@ -127,7 +127,7 @@ async function expectNeverLogged(...secrets: string[]) {
 describe('cold start', () => {
   it('with stored tokens and the identity service down: signed in at once, retried on 3, 6, 12, 24, 30, 30 s', async () => {
     const session = control().session('u_demo');
-    await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    await services().get(m.storage.AuthStorage.key).saveTokens(session.accessToken, session.refreshToken);
     await services().get(m.storage.AuthStorage.key).saveUser({
       id: 'u_demo',
       email: 'demo@talvero.local',
@@ -181,7 +181,7 @@ describe('cold start', () => {
     });
     services().get(m.auth.SessionWiring.key).expectInstall();
     const session = control().session('u_demo');
-    await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    await services().get(m.storage.AuthStorage.key).saveTokens(session.accessToken, session.refreshToken);
     await services().get(m.storage.AuthStorage.key).saveUser({
       id: 'u_demo',
       email: 'demo@talvero.local',
@@ -454,8 +454,8 @@ describe('session end', () => {
   it('three invalidations at once: the clean-up runs three times and ends signed out', async () => {
     const auth = await signedIn();
     const clear = vi.spyOn(auth, '_clearSession');
-    await m.storage.AuthStorage.clear();
-    for (let i = 0; i < 3; i++) m.events.SessionEvents.notifyInvalidated();
+    await services().get(m.storage.AuthStorage.key).clear();
+    for (let i = 0; i < 3; i++) services().get(m.events.SessionEvents.key).notifyInvalidated();
     await until(() => clear.mock.results.length === 3, 'three clean-ups');
     await Promise.all(clear.mock.results.map((r) => r.value));
     expect(auth.state).toEqual(m.auth.AuthState.signedOut);
@@ -463,7 +463,7 @@ describe('session end', () => {
 
   it('a retry pending at logout finds the session ended and does nothing', async () => {
     const session = control().session('u_demo');
-    await m.storage.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    await services().get(m.storage.AuthStorage.key).saveTokens(session.accessToken, session.refreshToken);
     control().failNext({ method: 'GET', path: '/v1/passport/users/me', status: 503, times: 10 });
     const auth = notifier();
     await until(() => authTimers.pending.length === 1, 'a retry');

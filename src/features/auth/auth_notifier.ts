@@ -13,7 +13,7 @@ import { StartupProbe } from '../../core/http/startup_probe.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { MediaWipeFailed } from '../../core/media/media_wipe_failed.ts';
 import { AuthStorage, authStorageKeys } from '../../core/session/auth_storage.ts';
-import { clientHeaders } from '../../core/session/client_info.ts';
+import { clientHeadersOf, clientInfoKey } from '../../core/session/client_info.ts';
 import { SessionEvents } from '../../core/session/session_events.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
@@ -517,7 +517,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     debugPrint(`LOGIN ${client.defaults.baseURL ?? ''}${path}`);
     let stored = false;
     try {
-      const response = await client.post(path, { login, password }, { headers: clientHeaders() });
+      const response = await client.post(path, { login, password }, { headers: this._clientHeaders() });
       debugPrint(`LOGIN OK: ${response.status}`);
       const { access, refresh } = tokensOf(response.data);
       await this._storage.saveTokens(access, refresh);
@@ -547,7 +547,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       const response = await this._lanes
         .passportBare()
-        .post('/v1/passport/auth/magic-link/consume', { token }, { headers: clientHeaders() });
+        .post('/v1/passport/auth/magic-link/consume', { token }, { headers: this._clientHeaders() });
       const { access, refresh } = tokensOf(response.data);
       await this._storage.saveTokens(access, refresh);
       stored = true;
@@ -664,6 +664,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   // -- helpers -------------------------------------------------------------------------------------------
+
+  private _clientHeaders(): Record<string, string> {
+    return clientHeadersOf(this._service(clientInfoKey));
+  }
 
   private _log(line: string): void {
     void DiagLog.record(line);

@@ -79,9 +79,9 @@ export interface LeaveCallOptions {
 
 export interface CallServiceOptions {
   /** The installation id when already in memory; none sends the request without it. */
-  installationId?: () => string | null;
+  installationId: () => string | null;
   /** Loads the installation id ahead of the first request; never fails. */
-  prefetchInstallationId?: () => Promise<void>;
+  prefetchInstallationId: () => Promise<void>;
   /** The ring and live-offer ledgers of this installation. */
   ringLedger: CallRingLedger;
   acceptLedger?: CallAcceptLedger;
@@ -134,7 +134,10 @@ export class CallService extends CallServiceRoom {
   static readonly key = appKey('CallService', (root) => {
     const platform = root.get(platformKey);
     const api = root.get(CallsApi.key);
+    const installation = root.get(InstallationId.key);
     return new CallService(() => api.unpooled(), {
+      installationId: () => installation.cached,
+      prefetchInstallationId: () => installation.prefetch(),
       room: {
         connectivity: () => platform.connectivity,
         appCallKit: () => root.get(AppCallKit.key),
@@ -179,12 +182,12 @@ export class CallService extends CallServiceRoom {
     this._ringAck = options.ringAck;
     this._chatTypes = options.chatTypes;
     this._recents = options.recents;
-    this._installationId = options.installationId ?? (() => InstallationId.cached);
+    this._installationId = options.installationId;
     this.ringLedger = options.ringLedger;
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
     this._screen = options.screen;
     this._ringTimers = options.timers ?? systemTimers;
-    void (options.prefetchInstallationId ?? (() => InstallationId.prefetch()))();
+    void options.prefetchInstallationId();
   }
 
   /** The system call screen's events; Android has no such screen, so none arrive but a test's. */

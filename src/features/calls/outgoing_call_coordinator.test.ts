@@ -26,7 +26,7 @@ afterAll(() => world.close());
 beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
 function coordinator(connect: () => Promise<void> = async () => {}) {

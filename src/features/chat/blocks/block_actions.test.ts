@@ -7,6 +7,7 @@ import { changeOf } from '../../../../devserver/messages/message_changes.ts';
 import { messageMetadata } from '../../../../devserver/messages/messages.ts';
 import { type HttpWorld, startHttpWorld } from '../../../test_support/http_test_support.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
+import { services } from '../../../toolkit/service_root.ts';
 
 let world: HttpWorld;
 let A: typeof import('./block_actions.ts');
@@ -24,7 +25,7 @@ afterAll(() => world.close());
 beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
 const path = '/v1/chat/block-actions';
@@ -68,7 +69,7 @@ describe('the request', () => {
       expect(req?.status).toBe(204);
       expect(Object.keys(req?.body as object)).toEqual(keys);
       const body = (req?.body ?? {}) as Record<string, unknown>;
-      expect(body.client_session).toBe(S.clientSession());
+      expect(body.client_session).toBe(services().get(S.clientSessionKey));
       expect(body.container).toEqual(container);
     },
   );

@@ -7,7 +7,7 @@ import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { clientSession } from '../../../core/session/client_session.ts';
+import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
 import type { OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import { provider, type Ref } from '../../../toolkit/providers.ts';
@@ -87,7 +87,10 @@ export class BlockActionsController {
     const messenger = context.messenger;
     const locale = this._ref.read(localeProvider);
     try {
-      await this._client().post(blockActionsPath, { ...action.toJson(), client_session: clientSession() });
+      await this._client().post(blockActionsPath, {
+        ...action.toJson(),
+        client_session: this._ref.service(clientSessionKey),
+      });
     } catch (error) {
       messenger?.showSnackBar({ message: t(locale, actionErrorKey(error)) });
       throw new HandledActionError(error);

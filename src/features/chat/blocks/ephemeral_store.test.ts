@@ -30,7 +30,7 @@ const t0 = Date.parse('2026-06-01T12:00:00Z');
 beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 afterEach(() => vi.useRealTimers());
 

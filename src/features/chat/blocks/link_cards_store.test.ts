@@ -37,7 +37,7 @@ const SHOP = 'https://shop.talvero.test/p/1';
 beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   timers = new ManualTimers();
   clock = {
     now: () => timers.now,

@@ -252,6 +252,7 @@ describe('bad input', () => {
             throw new Error('no requests here');
           },
           ephemeral: () => null,
+          session: () => 'run',
           cache: () => ({
             getCommands: async () => {
               if (broken) throw new Error('disk');

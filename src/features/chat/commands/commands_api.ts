@@ -5,7 +5,7 @@ import { CommandsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
-import { clientSession } from '../../../core/session/client_session.ts';
+import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { appKey } from '../../../toolkit/service_root.ts';
 import { ephemeralNotifierSlot } from '../blocks/ephemeral_slot.ts';
 import { EphemeralItem } from '../blocks/ephemeral_store.ts';
@@ -28,7 +28,7 @@ export interface CommandsApiDeps {
   readonly cache: () => CommandsCache;
   /** The live store of only-you items, if there is one. */
   readonly ephemeral: () => { add(item: EphemeralItem): void } | null;
-  readonly session?: () => string;
+  readonly session: () => string;
 }
 
 export class CommandsApi {
@@ -38,6 +38,7 @@ export class CommandsApi {
       client: root.get(ChatApi.key).read,
       cache: () => root.get(CommandsTable.key),
       ephemeral: () => live.current,
+      session: () => root.get(clientSessionKey),
     });
   });
 
@@ -50,7 +51,7 @@ export class CommandsApi {
     this._client = deps.client;
     this._cache = deps.cache;
     this._ephemeral = deps.ephemeral;
-    this._session = deps.session ?? clientSession;
+    this._session = deps.session;
   }
 
   /** The server's list, or the cached one marked stale when the load fails; never fails itself. */

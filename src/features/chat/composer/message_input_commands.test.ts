@@ -4,6 +4,7 @@
 // conversation switched while a "/" text waits.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { slotPlatform } from '../../../platform/platform.ts';
 import { type HttpWorld, startHttpWorld, until } from '../../../test_support/http_test_support.ts';
 import { services } from '../../../toolkit/service_root.ts';
@@ -48,7 +49,7 @@ beforeEach(async () => {
   await db.deleteDatabase('chat_cache.db');
   await world.reset();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
 afterEach(async () => {
@@ -112,6 +113,7 @@ async function composer(
           client: services().get(Api.key).read,
           cache: () => chatTables().commands,
           ephemeral: () => ephemeral,
+          session: () => services().get(clientSessionKey),
         }),
         {
           online: () => opts.online ?? true,

@@ -3,6 +3,7 @@
 // a send, the length limit, the lock, and a failing host.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientSessionKey } from '../../../core/session/client_session.ts';
 import { slotPlatform } from '../../../platform/platform.ts';
 import {
   type HttpWorld,
@@ -123,7 +124,7 @@ beforeEach(async () => {
     tokens: [],
   });
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);
 });
 
@@ -221,6 +222,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
         client: services().get(Api.key).read,
         cache: () => chatTables().commands,
         ephemeral: () => null,
+        session: () => services().get(clientSessionKey),
       }),
       { online: () => true },
     ),

@@ -11,6 +11,7 @@ import type {
 import type * as Service from '../../../core/media/chat_media_transfer_service.ts';
 import type { MediaTransferStore } from '../../../core/media/media_transfer_store.ts';
 import type { PendingAttachment } from '../../../core/media/pending_attachment.ts';
+import { clientHeadersOf, clientInfoKey } from '../../../core/session/client_info.ts';
 import { LocalFile } from '../../../platform/file_system.ts';
 import { slotPlatform } from '../../../platform/platform.ts';
 import { resetPlatformSlots } from '../../../platform/platform_slot.ts';
@@ -144,7 +145,7 @@ beforeEach(async () => {
   };
   await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) });
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
@@ -164,7 +165,7 @@ beforeEach(async () => {
   service = new S.ChatMediaTransferService({
     platform: slotPlatform(),
     ownMedia: () => own.OwnMediaIndex.instance,
-    accessToken: () => world.m.auth.AuthStorage.getAccessToken(),
+    accessToken: () => world.auth().getAccessToken(),
     store: () => store,
     uploads: () => paced,
     clock: () => clock(),
@@ -180,6 +181,7 @@ beforeEach(async () => {
     ),
     videoCompress: () => false,
     waveform: async () => null,
+    clientHeaders: () => clientHeadersOf(services().get(clientInfoKey)),
   });
   service.attachToOutbox();
 });

@@ -26,7 +26,7 @@ beforeEach(async () => {
   await db.deleteDatabase('chat_cache.db');
   await world.reset({ root: new ServiceRoot() });
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
 afterEach(async () => {
@@ -76,7 +76,7 @@ it('an outsider of the account is offered once the book holds one', async () => 
     tokens: [],
   });
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   const people = await P.loadMentionPeople('c_a', source());
   expect(people.options.find((o) => o.userId === 'u9')).toMatchObject({
     member: false,
@@ -87,7 +87,7 @@ it('an outsider of the account is offered once the book holds one', async () => 
 
 it('a member without the right reads no contacts; a failed request fails the load', async () => {
   const anna = world.server.control.session('u_anna');
-  await world.m.auth.AuthStorage.saveTokens(anna.accessToken, anna.refreshToken);
+  await world.auth().saveTokens(anna.accessToken, anna.refreshToken);
   const people = await P.loadMentionPeople('c_studio_general', source());
   expect(people.canInvite).toBe(false);
   expect(people.options.every((o) => o.member)).toBe(true);
@@ -111,7 +111,7 @@ it('a directory of more than 500 people comes in pages after the last id', async
     tokens: [],
   });
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   await services().get(Engine.key).ensure('acc_big');
   expect(requests('/v1/chat/users').map((r) => r.query)).toEqual([
     { account_id: 'acc_big', limit: '500' },

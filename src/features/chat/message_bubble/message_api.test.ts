@@ -20,7 +20,7 @@ beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
   token = session.accessToken;
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
 const raw = async (method: string, path: string, body?: unknown, auth = true) =>

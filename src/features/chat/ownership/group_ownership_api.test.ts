@@ -15,7 +15,7 @@ describe('ConversationOwnershipApi against devserver', () => {
   beforeEach(async () => {
     await world.reset();
     const session = world.server.control.session('u_demo');
-    await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+    await world.auth().saveTokens(session.accessToken, session.refreshToken);
   });
 
   it('reads, hands over and leaves through the paths it names', async () => {

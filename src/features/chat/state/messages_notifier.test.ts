@@ -123,7 +123,7 @@ beforeEach(async () => {
     new sync.CacheSyncService({ ...sync.cacheSyncDeps(root), parseUnreadRows: (v) => v as unknown[] }),
   );
   await world.reset({ root });
-  await world.m.auth.AuthStorage.saveTokens('dev-access-demo', 'unused');
+  await world.auth().saveTokens('dev-access-demo', 'unused');
 });
 
 afterEach(async () => {

@@ -85,7 +85,7 @@ beforeEach(async () => {
   };
   ({ prefs } = await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) }));
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);
   printed = debug.captureDebugPrint();
 });

@@ -15,7 +15,7 @@ afterAll(() => world.close());
 beforeEach(async () => {
   await world.reset();
   const session = world.server.control.session('u_demo');
-  await world.m.auth.AuthStorage.saveTokens(session.accessToken, session.refreshToken);
+  await world.auth().saveTokens(session.accessToken, session.refreshToken);
 });
 
 const notices = () => world.server.control.requests().filter((r) => r.path.endsWith('/typing'));
