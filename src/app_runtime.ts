@@ -364,7 +364,7 @@ export class AppRuntime {
     }
     this._foreground = state === 'resumed';
     if (state === 'inactive' || state === 'paused') {
-      unawaited(OutboxRuntime.onLeavingForeground(), 'outbox leaving foreground');
+      unawaited(this._root.get(OutboxRuntime.key).onLeavingForeground(), 'outbox leaving foreground');
       this.calls.onLeavingForeground();
     }
     this.calls.quiet.onLifecycle(state);
@@ -401,7 +401,7 @@ export class AppRuntime {
           this._networkChangeWatcher?.noteExternalReconnect();
         },
         guessSync: () => unawaited(this._root.get(ChatSyncCoordinator.key).onAppResumed(), 'onAppResumed'),
-        runOutbox: () => unawaited(OutboxRuntime.onForeground(), 'outbox foreground'),
+        runOutbox: () => unawaited(this._root.get(OutboxRuntime.key).onForeground(), 'outbox foreground'),
       }),
     );
   }
