@@ -7,12 +7,13 @@ import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
 import { AvatarCacheManager } from './components/avatar_cache_manager.ts';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
-import type { AppFacts } from './core/app/app_facts.ts';
+import type { AppFacts, OpenChatLocation } from './core/app/app_facts.ts';
 import { AppLinkOpener } from './core/app/app_link_opener.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
 import { Late } from './core/app/late.ts';
 import { unawaited } from './core/app/unawaited.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
+import { ChatKeepalive } from './core/chat/chat_keepalive.ts';
 import { DeleteQueue } from './core/chat/delete_queue.ts';
 import { pendingCallChatKey } from './core/chat/live_chat_registry.ts';
 import { MessageQueue } from './core/chat/message_queue.ts';
@@ -177,17 +178,20 @@ export class AppRuntime {
     this._container = container;
     this._root = container.root;
     const ref = container.ref;
+    const openChat: OpenChatLocation = (router, location) =>
+      openChatLocation(this._root.get(ChatKeepalive.key), router, location);
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
     this.pushTargets = new PushTargetOpener({
       app: host,
       shareFlowActive: () => ShareFlowGate.active.value,
       switchAccount: (accountId) => ref.read(accountProvider.notifier).setActive(accountId),
-      openChat: openChatLocation,
+      openChat,
+      keptAlive: () => this._root.get(ChatKeepalive.key).count,
       push: () => ref.service(PushService.key),
       sync: () => ref.service(ChatSyncCoordinator.key),
       diag: ref.service(DiagLog.key),
     });
-    this.links = new AppLinkOpener(host, openChatLocation, ref.service(DiagLog.key));
+    this.links = new AppLinkOpener(host, openChat, ref.service(DiagLog.key));
     this.transfers = new BackgroundTransfers(ref);
     this.calls = new AppCallWiring({
       app: host,
