@@ -11,11 +11,7 @@
 // figures are below the app's: delta_sync_app.mjs times the pass as the app runs it, in the browser.
 import { afterAll, bench, describe } from 'vitest';
 import { ConversationWriteLock } from '../src/core/chat/conversation_write_lock.ts';
-import {
-  type CacheMap,
-  chatCacheDatabaseName,
-  chatTablesOf,
-} from '../src/core/db/chat/index.ts';
+import { type CacheMap, chatCacheDatabaseName, chatTablesOf } from '../src/core/db/chat/index.ts';
 import { type Database, deleteDatabase, openDatabase } from '../src/core/db/index.ts';
 import type { HttpClient } from '../src/core/http/http.ts';
 import { CacheSyncService, cacheSyncDeps } from '../src/core/sync/cache_sync_service.ts';
@@ -110,7 +106,9 @@ async function before(changed: number): Promise<void> {
     string,
     { changed: CacheMap[]; last_seq: number },
   ][]) {
-    await ConversationWriteLock.run(id, () => writeDeltaToDisk(tables, id, entry.changed, entry.last_seq));
+    await services()
+      .get(ConversationWriteLock.key)
+      .run(id, () => writeDeltaToDisk(tables, id, entry.changed, entry.last_seq));
   }
 }
 

@@ -200,8 +200,8 @@ describe('start-up of the application object', () => {
     record(CallQuietWiring.prototype, 'attach', 'quietWiring.attach');
     record(ChatSyncCoordinator.prototype, 'bind', 'syncCoordinator.built');
     record(AppLifecycle.instance, 'addObserver', 'lifecycle.addObserver');
-    record(MessageQueue.instance, 'setForeground', 'MessageQueue.setForeground');
-    record(DeleteQueue.instance, 'setForeground', 'DeleteQueue.setForeground');
+    record(services().get(MessageQueue.key), 'setForeground', 'MessageQueue.setForeground');
+    record(services().get(DeleteQueue.key), 'setForeground', 'DeleteQueue.setForeground');
     record(BackgroundTransferRuntime.instance, 'initialize', 'backgroundTransfer.initialize');
     record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
     recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
@@ -219,7 +219,7 @@ describe('start-up of the application object', () => {
     record(AppCallWiring.prototype, 'initCallKitListeners', 'initCallKitListeners');
     record(NativeAcceptedStartupCheck.prototype, 'poke', 'nativeAccepted.poke');
     record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
-    record(ChatSyncCoordinator.instance, 'onAppOpened', 'sync.onAppOpened');
+    record(services().get(ChatSyncCoordinator.key), 'onAppOpened', 'sync.onAppOpened');
     record(ShareIntake.prototype, 'checkInitialPayload', 'checkInitialPayload');
     record(ShareIntake.prototype, 'tryReleaseShare', 'tryReleaseShare');
     record(ShareIntake.prototype, 'cleanupShareOrphans', 'cleanupShareOrphans');
@@ -241,8 +241,8 @@ describe('start-up of the application object', () => {
       'shareFlowGate.listen',
     ];
     expect(log).toEqual(beforeFrame);
-    expect(MessageQueue.instance.setForeground).toHaveBeenCalledWith(true);
-    expect(DeleteQueue.instance.setForeground).toHaveBeenCalledWith(true);
+    expect(services().get(MessageQueue.key).setForeground).toHaveBeenCalledWith(true);
+    expect(services().get(DeleteQueue.key).setForeground).toHaveBeenCalledWith(true);
     // The stores real-time events look for exist before the first frame.
     expect(EphemeralNotifier.instance).not.toBeNull();
     expect(LinkCardsNotifier.instance).not.toBeNull();
@@ -349,7 +349,7 @@ describe('while running', () => {
     const open = vi.spyOn(AppLinkOpener.prototype, 'openAppLinkRoute');
     const share = vi.spyOn(ShareIntake.prototype, 'handleIncomingShare');
     const foreground = vi.spyOn(InAppNotifyController.prototype, 'onForegroundPush');
-    const online = vi.spyOn(ChatSyncCoordinator.instance, 'onNetworkChanged');
+    const online = vi.spyOn(services().get(ChatSyncCoordinator.key), 'onNetworkChanged');
     render(app());
     const target = new PushOpenTarget('c9');
     PushService.instance.publishConversationPush(target);
@@ -409,7 +409,7 @@ describe('while running', () => {
     render(app());
     await drawFrame();
     const resumed = vi.spyOn(PresenceActivityController.prototype, 'onResumed');
-    const discard = vi.spyOn(ChatSyncCoordinator.instance, 'discardCallWaits');
+    const discard = vi.spyOn(services().get(ChatSyncCoordinator.key), 'discardCallWaits');
     const clearShares = vi.spyOn(ShareNavigationCoordinator.prototype, 'clearAll');
     act(() => signIn());
     expect(resumed).toHaveBeenCalledTimes(1);
@@ -490,7 +490,7 @@ describe('pause and resume', () => {
     log.length = 0;
     record(PresenceActivityController.prototype, 'onHidden', 'presence.onHidden');
     record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
-    record(OutboxRuntime, 'onLeavingForeground', 'outbox.leaving');
+    record(services().get(OutboxRuntime.key), 'onLeavingForeground', 'outbox.leaving');
     record(CallKitNative, 'syncContext', 'callkit.syncContext');
     record(ResumeReconnect.prototype, 'onResumed', 'reconnect.onResumed');
     record(PushInbox, 'flush', 'pushInbox.flush');
@@ -537,7 +537,7 @@ describe('pause and resume', () => {
       'callSetup.onResume',
       'checkInitialPayload',
     ]);
-    expect(OutboxRuntime.onLeavingForeground).toHaveBeenCalledTimes(2);
+    expect(services().get(OutboxRuntime.key).onLeavingForeground).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -608,7 +608,7 @@ describe('the sync coordinator in the app', () => {
     await drawFrame();
     const merge = vi.spyOn(UnreadMapController.prototype, 'mergePushJournal');
     await act(async () => {
-      await ChatSyncCoordinator.instance.onAppResumed();
+      await services().get(ChatSyncCoordinator.key).onAppResumed();
     });
     expect(merge).toHaveBeenCalledTimes(1);
   });

@@ -7,12 +7,13 @@ import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
 import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
 import { AvatarCacheManager } from './components/avatar_cache_manager.ts';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
-import type { AppFacts } from './core/app/app_facts.ts';
+import type { AppFacts, OpenChatLocation } from './core/app/app_facts.ts';
 import { AppLinkOpener } from './core/app/app_link_opener.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
 import { Late } from './core/app/late.ts';
 import { unawaited } from './core/app/unawaited.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
+import { ChatKeepalive } from './core/chat/chat_keepalive.ts';
 import { DeleteQueue } from './core/chat/delete_queue.ts';
 import { pendingCallChatKey } from './core/chat/live_chat_registry.ts';
 import { MessageQueue } from './core/chat/message_queue.ts';
@@ -28,6 +29,7 @@ import { JournalSender } from './core/connectivity/journal_sender.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/network_change_watcher.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
+import { NetworkFlagStore } from './core/http/network_flags.ts';
 import { hubLanesKey } from './core/hub_lanes.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
@@ -176,17 +178,20 @@ export class AppRuntime {
     this._container = container;
     this._root = container.root;
     const ref = container.ref;
+    const openChat: OpenChatLocation = (router, location) =>
+      openChatLocation(this._root.get(ChatKeepalive.key), router, location);
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
     this.pushTargets = new PushTargetOpener({
       app: host,
       shareFlowActive: () => ShareFlowGate.active.value,
       switchAccount: (accountId) => ref.read(accountProvider.notifier).setActive(accountId),
-      openChat: openChatLocation,
+      openChat,
+      keptAlive: () => this._root.get(ChatKeepalive.key).count,
       push: () => ref.service(PushService.key),
       sync: () => ref.service(ChatSyncCoordinator.key),
       diag: ref.service(DiagLog.key),
     });
-    this.links = new AppLinkOpener(host, openChatLocation, ref.service(DiagLog.key));
+    this.links = new AppLinkOpener(host, openChat, ref.service(DiagLog.key));
     this.transfers = new BackgroundTransfers(ref);
     this.calls = new AppCallWiring({
       app: host,
@@ -243,7 +248,7 @@ export class AppRuntime {
     const realtime = this._root.get(RealtimeClient.key);
     this._networkChangeWatcher = new NetworkChangeWatcher({
       connectivityChanges: connectivityChanges(this._root.get(platformKey).connectivity),
-      enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
+      enabled: () => RealtimeClient.reconnectFeaturesEnabled(this._root.get(NetworkFlagStore.key).current),
       checkConnectivity: () => this._root.get(platformKey).connectivity.check(),
       currentStatus: realtime.status,
       statusChanges: realtime.connectionStates,
@@ -363,7 +368,7 @@ export class AppRuntime {
     }
     this._foreground = state === 'resumed';
     if (state === 'inactive' || state === 'paused') {
-      unawaited(OutboxRuntime.onLeavingForeground(), 'outbox leaving foreground');
+      unawaited(this._root.get(OutboxRuntime.key).onLeavingForeground(), 'outbox leaving foreground');
       this.calls.onLeavingForeground();
     }
     this.calls.quiet.onLifecycle(state);
@@ -389,7 +394,7 @@ export class AppRuntime {
     const clock = this._root.get(AppBackgroundClock.key);
     return this._resumeReconnect.set(
       new ResumeReconnect(() => clock.clock(), {
-        enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
+        enabled: () => RealtimeClient.reconnectFeaturesEnabled(this._root.get(NetworkFlagStore.key).current),
         socketConnected: () => this._root.get(RealtimeClient.key).status.phase === 'connected',
         socketConnecting: () => this._root.get(RealtimeClient.key).status.phase === 'connecting',
         callActive: () => this._container.ref.read(callControllerProvider).status !== 'idle',
@@ -400,7 +405,7 @@ export class AppRuntime {
           this._networkChangeWatcher?.noteExternalReconnect();
         },
         guessSync: () => unawaited(this._root.get(ChatSyncCoordinator.key).onAppResumed(), 'onAppResumed'),
-        runOutbox: () => unawaited(OutboxRuntime.onForeground(), 'outbox foreground'),
+        runOutbox: () => unawaited(this._root.get(OutboxRuntime.key).onForeground(), 'outbox foreground'),
       }),
     );
   }

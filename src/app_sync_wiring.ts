@@ -56,8 +56,8 @@ export const appSyncPorts: SyncPorts = {
   },
   unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
   accounts: (r) => r.read(accountProvider.notifier),
-  kickOutbox: () => OutboxRuntime.kick(),
-  deltaSync: deltaSyncPass(() => CacheSyncService.instance),
+  kickOutbox: () => services().get(OutboxRuntime.key).kick(),
+  deltaSync: deltaSyncPass(() => services().get(CacheSyncService.key)),
   setPendingListReason: (_ref, reason) => setPendingListReason(reason),
   reloadConversationLists: (r) => reloadConversationLists(r),
   // The open chat's own notifier takes the newest-page refreshes and the push hints; a refresh leaves the
@@ -97,7 +97,10 @@ function conversationReceiverPorts(ref: Ref): ConversationReceiverPorts {
     },
     syncList: (reason) => {
       try {
-        ChatSyncCoordinator.instance.syncConversationList(reason).catch(() => {});
+        ref
+          .service(ChatSyncCoordinator.key)
+          .syncConversationList(reason)
+          .catch(() => {});
       } catch {
         // A slot that cannot start has nothing to undo.
       }
@@ -109,7 +112,10 @@ function conversationReceiverPorts(ref: Ref): ConversationReceiverPorts {
  * The feature-side receivers of the personal channel, for the app's container `ref`. The sync
  * coordinator registers its own; the session its own user's.
  */
-export function registerRealtimeReceivers(ref: Ref, dispatcher = RealtimeDispatcher.instance): () => void {
+export function registerRealtimeReceivers(
+  ref: Ref,
+  dispatcher = ref.service(RealtimeDispatcher.key),
+): () => void {
   const inApp = (payload: Record<string, unknown>, type: string) =>
     ref.read(inAppNotifyProvider).onUserEvent(type, payload);
   const off = [

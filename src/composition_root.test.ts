@@ -10,7 +10,7 @@ import { UpdateCenter } from './core/app/update_center.ts';
 import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
 import { ConversationWriteLock } from './core/chat/conversation_write_lock.ts';
 import { DeleteQueue } from './core/chat/delete_queue.ts';
-import { LiveChatBack, LiveChatRegistry, pendingCallChat } from './core/chat/live_chat_registry.ts';
+import { LiveChatBack, LiveChatRegistry, pendingCallChatKey } from './core/chat/live_chat_registry.ts';
 import { MessageQueue } from './core/chat/message_queue.ts';
 import { JournalSender } from './core/connectivity/journal_sender.ts';
 import { ChatDatabase, MessagesTable } from './core/db/chat/index.ts';
@@ -47,18 +47,18 @@ function instances(): unknown[] {
     NetworkFlagStore.instance,
     ConnectionPath.instance,
     ConnectivityJournal.instance,
-    JournalSender.instance,
+    services().get(JournalSender.key),
     CallQuietGate.instance,
     PushService.instance,
     DeepLinkService.instance,
     UpdateCenter.instance,
     services().get(ChatDatabase.key),
     services().get(MessagesTable.key),
-    MessageQueue.instance,
-    DeleteQueue.instance,
-    LiveChatRegistry.instance,
+    services().get(MessageQueue.key),
+    services().get(DeleteQueue.key),
+    services().get(LiveChatRegistry.key),
     services().get(AuthStorage.key),
-    ConversationWriteLock.instance,
+    services().get(ConversationWriteLock.key),
     AcceptedInvites.instance,
   ];
 }
@@ -91,12 +91,16 @@ describe('composeServices', () => {
     // State held by the first composition.
     setSharedPoolSwitch(true);
     NetworkFlagStore.instance.current = new NetworkFlags({ waitingBadge: false });
-    pendingCallChat.value = 'c1';
+    services().get(pendingCallChatKey).value = 'c1';
     CallQuietGate.instance.update(true);
     await AppRouteStore.save('/chats/c1');
-    void ConversationWriteLock.run('c1', () => new Promise<void>(() => {}));
+    void services()
+      .get(ConversationWriteLock.key)
+      .run('c1', () => new Promise<void>(() => {}));
     AcceptedInvites.instance.mark('u1', 'invite-1');
-    LiveChatBack.register('c1', () => {});
+    services()
+      .get(LiveChatBack.key)
+      .register('c1', () => {});
     let invalidations = 0;
     services()
       .get(SessionEvents.key)
@@ -111,12 +115,12 @@ describe('composeServices', () => {
 
     expect(sharedPoolSwitch()).toBe(false);
     expect(NetworkFlags.current.waitingBadge).toBe(true);
-    expect(pendingCallChat.value).toBeNull();
+    expect(services().get(pendingCallChatKey).value).toBeNull();
     expect(CallQuietGate.instance.inCall).toBe(false);
     expect(AppRouteStore.instance.lastRoute).toBeNull();
-    expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
+    expect(services().get(ConversationWriteLock.key).isHeld('c1')).toBe(false);
     expect(AcceptedInvites.instance.has('u1', 'invite-1')).toBe(false);
-    expect(LiveChatBack.handle('c1')).toBe(false);
+    expect(services().get(LiveChatBack.key).handle('c1')).toBe(false);
     services().get(SessionEvents.key).notifyInvalidated();
     expect(invalidations).toBe(0);
     // The first root was disposed when the second began: it makes nothing more.

@@ -228,12 +228,11 @@ export interface RouterFacts extends RouterAuthFacts {
 }
 
 /**
- * What the router asks of parts that live elsewhere: whether live chats are on (the kept-alive count), the
- * external join link remembered before sign-in, and whether a navigation's extra is a mini app's launch
- * context. Those parts install their answers here as they start.
+ * What the router asks of parts that live elsewhere: the external join link remembered before sign-in, and
+ * whether a navigation's extra is a mini app's launch context. Those parts install their answers here as
+ * they start.
  */
 export const RouterNeighbours = {
-  liveChatsEnabled: (): boolean => ChatKeepalive.enabled,
   pendingExtReturnPath: (): string | null => null,
   isMiniAppRouteArgs: (_extra: unknown): boolean => false,
 };
@@ -883,7 +882,7 @@ export const routerProvider = provider(
         .catch((e: unknown) => debugPrint(`[router] realtime preload failed: ${e}`));
     }
     const router = createAppRouter(facts, consumeThemeRestoreLocation() ?? '/startup', {
-      liveChatsEnabled: RouterNeighbours.liveChatsEnabled(),
+      liveChatsEnabled: ref.service(ChatKeepalive.key).enabled,
     });
     ref.onDispose(() => {
       // Only a carried location survives a rebuild of the facts; the theme stashes its own location first.

@@ -49,8 +49,8 @@ const harness = {
       status: m.sendStatus,
       localId: typeof m.metadata?.local_id === 'string' ? m.metadata.local_id : null,
     })),
-  pending: async () => (await MessageQueue.getPending()).map((e) => [e.localId, e.state]),
-  kick: () => OutboxRuntime.kick(),
+  pending: async () => (await services().get(MessageQueue.key).getPending()).map((e) => [e.localId, e.state]),
+  kick: () => services().get(OutboxRuntime.key).kick(),
 };
 
 declare global {

@@ -63,6 +63,7 @@ const roleOf = accountProvider.select((s) => s.activeAccount?.role ?? null);
 
 export function AppShell(props: AppShellProps) {
   const tr = useTr();
+  const keepalive = useService(ChatKeepalive.key);
   // The launcher icon is kept in step while the signed-in shell is up.
   useRead(appIconBadgeWriterProvider);
   const unread = useWatch(totalUnreadProvider);
@@ -138,7 +139,7 @@ export function AppShell(props: AppShellProps) {
   return (
     <div className={styles.root} data-testid="app-shell">
       {frame}
-      {ChatKeepalive.enabled && (
+      {keepalive.enabled && (
         <LiveChatsLayer
           {...(props.buildChatScreen ? { buildScreen: props.buildChatScreen } : {})}
           {...(props.setActiveConversation ? { setActiveConversation: props.setActiveConversation } : {})}

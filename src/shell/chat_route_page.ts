@@ -1,6 +1,6 @@
 // Opening a conversation from anywhere: the list, search, notifications, the resolver screens.
 
-import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
+import type { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
 import type { AppRouter } from '../toolkit/navigation/index.ts';
 import { closeTopOverlay } from '../toolkit/overlays/index.ts';
 
@@ -14,16 +14,25 @@ export function chatLocation(id: string, request: string, scrollTo?: string | nu
 /** Microseconds as text; each opening gets a new request so the same scroll runs again. */
 const nowMicros = (): number => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000);
 
-export function openChatOn(router: AppRouter, id: string, scrollTo?: string | null): void {
-  openChatLocation(router, chatLocation(id, String(nowMicros()), scrollTo));
+export function openChatOn(
+  keepalive: Pick<ChatKeepalive, 'enabled'>,
+  router: AppRouter,
+  id: string,
+  scrollTo?: string | null,
+): void {
+  openChatLocation(keepalive, router, chatLocation(id, String(nowMicros()), scrollTo));
 }
 
 /**
  * With live chats on the conversation replaces the stack (open dialogs, sheets and menus close first:
  * they are overlays here, not router pages); otherwise it is pushed on top.
  */
-export function openChatLocation(router: AppRouter, location: string): void {
-  if (ChatKeepalive.enabled) {
+export function openChatLocation(
+  keepalive: Pick<ChatKeepalive, 'enabled'>,
+  router: AppRouter,
+  location: string,
+): void {
+  if (keepalive.enabled) {
     while (closeTopOverlay()) {}
     router.go(location);
   } else void router.push(location);

@@ -7,6 +7,7 @@ import { FakePreferences, Preferences } from '../platform/preferences.ts';
 import { AppRouter } from '../toolkit/navigation/index.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { LiveChatScope } from './live_chat_scope.tsx';
 import { LiveChatsLayer } from './live_chats_layer.tsx';
 
@@ -75,9 +76,9 @@ describe('LiveChatsLayer', () => {
   it('publishes the kept set and the channel, and reports the active conversation after the frame', () => {
     act(() => router.go('/chats/a'));
     act(() => router.go('/chats/b'));
-    expect([...LiveChatRegistry.instance.mounted]).toEqual(['a', 'b']);
-    expect(LiveChatRegistry.wantsChannel('b')).toBe(true);
-    expect(LiveChatRegistry.wantsChannel('a')).toBe(false);
+    expect([...services().get(LiveChatRegistry.key).mounted]).toEqual(['a', 'b']);
+    expect(services().get(LiveChatRegistry.key).wantsChannel('b')).toBe(true);
+    expect(services().get(LiveChatRegistry.key).wantsChannel('a')).toBe(false);
     expect(active).toEqual([]);
     act(() => (Frames.instance as FakeFrames).drawFrame());
     expect(active.at(-1)).toBe('b');
@@ -85,7 +86,7 @@ describe('LiveChatsLayer', () => {
 
   it('a gone conversation on display is dropped when the user leaves it', () => {
     act(() => router.go('/chats/a'));
-    act(() => LiveChatRegistry.conversationGone('a'));
+    act(() => services().get(LiveChatRegistry.key).conversationGone('a'));
     expect(screen.getAllByTestId('live-chat-entry')).toHaveLength(1);
     act(() => router.go('/chats'));
     expect(screen.queryAllByTestId('live-chat-entry')).toHaveLength(0);
@@ -95,12 +96,13 @@ describe('LiveChatsLayer', () => {
 describe('LiveChatBack', () => {
   it('only the registered handler itself unregisters', () => {
     const calls: string[] = [];
-    const h1 = LiveChatBack.register('x', () => calls.push('h1'));
-    const h2 = LiveChatBack.register('x', () => calls.push('h2'));
-    LiveChatBack.unregister('x', h1);
-    expect(LiveChatBack.handle('x')).toBe(true);
-    LiveChatBack.unregister('x', h2);
-    expect(LiveChatBack.handle('x')).toBe(false);
+    const back = new LiveChatBack();
+    const h1 = back.register('x', () => calls.push('h1'));
+    const h2 = back.register('x', () => calls.push('h2'));
+    back.unregister('x', h1);
+    expect(back.handle('x')).toBe(true);
+    back.unregister('x', h2);
+    expect(back.handle('x')).toBe(false);
     expect(calls).toEqual(['h2']);
   });
 });

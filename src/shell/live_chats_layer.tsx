@@ -4,7 +4,7 @@
 
 import { type ReactNode, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
-import { LiveChatRegistry, pendingCallChat } from '../core/chat/live_chat_registry.ts';
+import { LiveChatRegistry, pendingCallChatKey } from '../core/chat/live_chat_registry.ts';
 import { DiagLog } from '../core/diag_log.ts';
 import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
 import { ChatScreen } from '../features/chat/index.ts';
@@ -43,6 +43,8 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
   const sync = useService(ChatSyncCoordinator.key);
   const platform = useService(platformKey);
   const diag = useService(DiagLog.key);
+  const keepalive = useService(ChatKeepalive.key);
+  const pendingCallChat = useService(pendingCallChatKey);
   const {
     buildScreen = defaultLiveChatScreen,
     setActiveConversation = (id: string | null) => sync.setActiveConversation(id),
@@ -61,7 +63,7 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
   const [model] = useState(
     () =>
       new LiveChatsModel({
-        capacity: props.capacity ?? ChatKeepalive.count,
+        capacity: props.capacity ?? keepalive.count,
         facts: () => container.read(liveChatsFactsProvider),
         pendingCall: () => pendingCallChat.value,
         log: (line) => void diag.record(line),
@@ -115,7 +117,7 @@ export function LiveChatsLayer(props: LiveChatsLayerProps) {
         sync.setActiveConversation(null);
       }
     };
-  }, [container, layer, model, publish, registry, sync]);
+  }, [container, layer, model, publish, registry, sync, pendingCallChat]);
 
   useEffect(() => {
     if (!router) return;

@@ -1,7 +1,7 @@
 // How many conversations the live chats layer keeps mounted, apart from the layer's links, so that what
 // only asks whether it is on (the router) carries none of them.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
 
 /** How many conversations stay alive as mounted screens; read once per process. */
@@ -11,14 +11,6 @@ export class ChatKeepalive {
     'ChatKeepalive',
     (root) => new ChatKeepalive(root.get(NetworkFlagStore.key).current.chatKeepaliveCount),
   );
-
-  static get count(): number {
-    return services().get(ChatKeepalive.key).count;
-  }
-
-  static get enabled(): boolean {
-    return services().get(ChatKeepalive.key).enabled;
-  }
 
   readonly count: number;
 

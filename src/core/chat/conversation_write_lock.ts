@@ -3,18 +3,10 @@
 // two of them interleave and the later write drops the earlier one's change. Different conversations never
 // wait for each other. Not re-entrant: an action must not wait for another holder of the same id.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class ConversationWriteLock {
   static readonly key = appKey('ConversationWriteLock', () => new ConversationWriteLock());
-
-  static get instance(): ConversationWriteLock {
-    return services().get(ConversationWriteLock.key);
-  }
-
-  static run<T>(conversationId: string, action: () => T | Promise<T>): Promise<T> {
-    return ConversationWriteLock.instance.run(conversationId, action);
-  }
 
   /** Per conversation, settles once its last queued holder is done (never rejects). */
   private readonly _tails = new Map<string, Promise<void>>();

@@ -6,7 +6,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { type CacheMap, MessagesTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
@@ -120,26 +120,6 @@ export class DeleteQueue {
     root.onDispose(() => queue._stop());
     return queue;
   });
-
-  static get instance(): DeleteQueue {
-    return services().get(DeleteQueue.key);
-  }
-
-  static enqueue(conversationId: string, messageId: string): Promise<void> {
-    return DeleteQueue.instance.enqueue(conversationId, messageId);
-  }
-
-  static send(messageId: string): Promise<DeleteOutcome> {
-    return DeleteQueue.instance.send(messageId);
-  }
-
-  static isPending(messageId: string): Promise<boolean> {
-    return DeleteQueue.instance.isPending(messageId);
-  }
-
-  static clear(): Promise<void> {
-    return DeleteQueue.instance.clear();
-  }
 
   private readonly _deps: DeleteQueueDeps;
   private readonly _events = new Broadcast<DeleteSettled>();

@@ -5,7 +5,7 @@
 import type { AxiosInstance } from 'axios';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { describeFailure } from '../http/http.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
@@ -43,26 +43,6 @@ export class DraftService {
     root.onDispose(() => drafts._cancelPending());
     return drafts;
   });
-
-  static get instance(): DraftService {
-    return services().get(DraftService.key);
-  }
-
-  static saveDraft(conversationId: string, text: string): Promise<void> {
-    return DraftService.instance.saveDraft(conversationId, text);
-  }
-
-  static loadDraft(conversationId: string): Promise<string | null> {
-    return DraftService.instance.loadDraft(conversationId);
-  }
-
-  static pushDraftSoon(conversationId: string, text: string): void {
-    DraftService.instance.pushDraftSoon(conversationId, text);
-  }
-
-  static clearDraft(conversationId: string): Promise<void> {
-    return DraftService.instance.clearDraft(conversationId);
-  }
 
   private readonly _deps: DraftServiceDeps;
   /** The pending push of each conversation: typing in one never drops another's. */

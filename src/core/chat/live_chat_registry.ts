@@ -3,7 +3,7 @@
 // handlers of kept conversations. The layer and the conversation states come and go; the links stay with
 // the composition.
 
-import { appKey, services, sessionKey } from '../../toolkit/service_root.ts';
+import { appKey, sessionKey } from '../../toolkit/service_root.ts';
 
 type Listener = () => void;
 
@@ -31,19 +31,6 @@ export class Observable<T> {
 /** The conversation in which an outgoing call is being started. */
 export const pendingCallChatKey = appKey('pendingCallChat', () => new Observable<string | null>(null));
 
-/** The composition's `pendingCallChatKey` value, read and watched as one observable. */
-export const pendingCallChat = {
-  get value(): string | null {
-    return services().get(pendingCallChatKey).value;
-  },
-  set value(next: string | null) {
-    services().get(pendingCallChatKey).value = next;
-  },
-  subscribe(fn: Listener): () => void {
-    return services().get(pendingCallChatKey).subscribe(fn);
-  },
-};
-
 /** The live message sink of a conversation's message state. */
 export interface LiveChatSink {
   addLive(message: unknown): void;
@@ -52,34 +39,6 @@ export interface LiveChatSink {
 /** The links of one composition between the layer and the conversation states. */
 export class LiveChatRegistry {
   static readonly key = sessionKey('LiveChatRegistry', () => new LiveChatRegistry());
-
-  static get instance(): LiveChatRegistry {
-    return services().get(LiveChatRegistry.key);
-  }
-
-  static update(layer: object, live: string | null, ids: readonly string[], current: string | null): void {
-    LiveChatRegistry.instance.update(layer, live, ids, current);
-  }
-
-  static registerSink(id: string, sink: LiveChatSink): void {
-    LiveChatRegistry.instance.registerSink(id, sink);
-  }
-
-  static unregisterSink(id: string, sink: LiveChatSink): void {
-    LiveChatRegistry.instance.unregisterSink(id, sink);
-  }
-
-  static sinkFor(id: string): LiveChatSink | null {
-    return LiveChatRegistry.instance.sinkFor(id);
-  }
-
-  static wantsChannel(id: string): boolean {
-    return LiveChatRegistry.instance.wantsChannel(id);
-  }
-
-  static conversationGone(id: string): void {
-    LiveChatRegistry.instance.conversationGone(id);
-  }
 
   private _layer: object | null = null;
   private _active: string | null = null;
@@ -166,22 +125,6 @@ export class LiveChatRegistry {
 /** The back handlers of kept conversations, by conversation. */
 export class LiveChatBack {
   static readonly key = sessionKey('LiveChatBack', () => new LiveChatBack());
-
-  static get instance(): LiveChatBack {
-    return services().get(LiveChatBack.key);
-  }
-
-  static register(id: string, handler: () => void): () => void {
-    return LiveChatBack.instance.register(id, handler);
-  }
-
-  static unregister(id: string, handler: () => void): void {
-    LiveChatBack.instance.unregister(id, handler);
-  }
-
-  static handle(id: string): boolean {
-    return LiveChatBack.instance.handle(id);
-  }
 
   private readonly _handlers = new Map<string, () => void>();
 

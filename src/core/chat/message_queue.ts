@@ -7,7 +7,7 @@ import axios, { type AxiosInstance } from 'axios';
 import type { Unsubscribe } from '../../platform/listeners.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -80,56 +80,6 @@ export class MessageQueue {
     root.onDispose(() => queue._stop());
     return queue;
   });
-
-  static get instance(): MessageQueue {
-    return services().get(MessageQueue.key);
-  }
-
-  static get revision(): QueueRevision {
-    return MessageQueue.instance.revision;
-  }
-
-  static mintLocalId(): string {
-    return MessageQueue.instance.mintLocalId();
-  }
-
-  static queueMessage(
-    conversationId: string,
-    content: string,
-    localId: string,
-    replyToId?: string | null,
-    options?: QueueMessageOptions,
-  ): Promise<PendingMessage> {
-    return MessageQueue.instance.queueMessage(conversationId, content, localId, replyToId, options);
-  }
-
-  static awaitResult(localId: string): Promise<JsonMap | null> {
-    return MessageQueue.instance.awaitResult(localId);
-  }
-
-  static requeue(localId: string): Promise<boolean> {
-    return MessageQueue.instance.requeue(localId);
-  }
-
-  static remove(localId: string): Promise<void> {
-    return MessageQueue.instance.remove(localId);
-  }
-
-  static clear(): Promise<void> {
-    return MessageQueue.instance.clear();
-  }
-
-  static getPending(options?: { conversationId?: string }): Promise<PendingMessage[]> {
-    return MessageQueue.instance.getPending(options);
-  }
-
-  static sentKeys(): Promise<Set<string>> {
-    return MessageQueue.instance.sentKeys();
-  }
-
-  static resumeAfterProfile(): void {
-    MessageQueue.instance.resumeAfterProfile();
-  }
 
   static readonly describeSendError = describeSendError;
 

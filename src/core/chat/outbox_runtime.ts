@@ -10,7 +10,7 @@ import type { AppFilesApi } from '../../platform/app_files.ts';
 import { messageOutboxChannelName } from '../../platform/message_outbox.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { type ServiceRoot, services, sessionKey } from '../../toolkit/service_root.ts';
+import { type ServiceRoot, sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { describeFailure } from '../http/http.ts';
@@ -77,22 +77,6 @@ export class OutboxRuntime {
     root.onDispose(() => runtime._cancelHandOvers());
     return runtime;
   });
-
-  static kick(): Promise<number> {
-    return services().get(OutboxRuntime.key).kick();
-  }
-
-  static onLeavingForeground(): Promise<void> {
-    return services().get(OutboxRuntime.key).onLeavingForeground();
-  }
-
-  static onForeground(): Promise<void> {
-    return services().get(OutboxRuntime.key).onForeground();
-  }
-
-  static clearTokens(): Promise<void> {
-    return services().get(OutboxRuntime.key).clearTokens();
-  }
 
   private readonly _deps: OutboxRuntimeDeps;
   /** Hand-over timers of kicks still running. */

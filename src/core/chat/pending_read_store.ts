@@ -5,7 +5,7 @@
 import axios from 'axios';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import type { DiagLog } from '../diag_log.ts';
 import { isChatProfileDeleted } from '../http/chat_profile_error.ts';
@@ -95,18 +95,6 @@ export class PendingReadStore {
     'PendingReadStore',
     (root) => new PendingReadStore({ prefs: () => root.get(platformKey).preferences }),
   );
-
-  static load(now?: number): Promise<Map<string, PendingRead>> {
-    return services().get(PendingReadStore.key).load(now);
-  }
-
-  static save(reads: ReadonlyMap<string, PendingRead>): Promise<void> {
-    return services().get(PendingReadStore.key).save(reads);
-  }
-
-  static clear(): Promise<void> {
-    return services().get(PendingReadStore.key).clear();
-  }
 
   private readonly _prefs: () => PreferencesApi;
 

@@ -6,7 +6,7 @@
 
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 
 export const unreadPushRowsKey = 'unread_push_rows';
@@ -22,18 +22,6 @@ export class UnreadPushJournal {
     'UnreadPushJournal',
     (root) => new UnreadPushJournal({ prefs: () => root.get(platformKey).preferences }),
   );
-
-  static append(row: Readonly<UnreadPushRow>): Promise<void> {
-    return services().get(UnreadPushJournal.key).append(row);
-  }
-
-  static drain(): Promise<UnreadPushRow[]> {
-    return services().get(UnreadPushJournal.key).drain();
-  }
-
-  static clear(): Promise<void> {
-    return services().get(UnreadPushJournal.key).clear();
-  }
 
   private readonly _prefs: () => PreferencesApi;
 

@@ -5,7 +5,7 @@
 import axios from 'axios';
 import { chatApiBaseUrl } from '../../config.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { AuthInterceptor, addInterceptor, type HttpClient } from '../http/http.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
@@ -59,10 +59,6 @@ export function journalSenderOptions(root: ServiceRoot): JournalSenderOptions {
 
 export class JournalSender {
   static readonly key = appKey('JournalSender', (root) => new JournalSender(journalSenderOptions(root)));
-
-  static get instance(): JournalSender {
-    return services().get(JournalSender.key);
-  }
 
   _client: () => HttpClient;
   _journal: ConnectivityJournal;

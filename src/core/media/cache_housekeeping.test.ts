@@ -232,7 +232,7 @@ describe('the cache start-up', () => {
         ],
       },
     ]);
-    LiveChatRegistry.instance.openedHook?.('c1');
+    stores.root.get(LiveChatRegistry.key).openedHook?.('c1');
     await vi.advanceTimersByTimeAsync(openedMarkDelayMs);
     expect(enforce).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3_000);

@@ -11,7 +11,7 @@ import {
   LocalFile,
 } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { DraftService } from '../chat/draft_service.ts';
+import type { DraftService } from '../chat/draft_service.ts';
 import { debugPrint } from '../debug_print.ts';
 import type { MediaTransferStore } from './media_transfer_store.ts';
 import { MediaSendOutcome, PendingAttachment } from './pending_attachment.ts';
@@ -93,10 +93,14 @@ export async function sendMarkdownFile(
 }
 
 /** Clears the stored draft unless it now holds another text (compared trimmed). */
-export async function clearDraftIfUnchanged(conversationId: string, sentText: string): Promise<void> {
-  const draft = await DraftService.loadDraft(conversationId);
+export async function clearDraftIfUnchanged(
+  drafts: Pick<DraftService, 'loadDraft' | 'clearDraft'>,
+  conversationId: string,
+  sentText: string,
+): Promise<void> {
+  const draft = await drafts.loadDraft(conversationId);
   if (draft !== null && draft.trim() !== sentText.trim()) return;
-  await DraftService.clearDraft(conversationId);
+  await drafts.clearDraft(conversationId);
 }
 
 /** Removes md folders no stored bundle names that are an hour old or older; how many it removed. */

@@ -44,6 +44,9 @@ describe('decidePushOpenAction', () => {
 });
 
 describe('applyPushOpenAction', () => {
+  // No conversation kept alive: a refresh replaces the top page and a navigation pushes.
+  const openWithNoneKept = (r: AppRouter, l: string) => openChatLocation({ enabled: false }, r, l);
+
   function router(top: string): { r: AppRouter; calls: string[] } {
     const calls: string[] = [];
     const r = {
@@ -60,7 +63,7 @@ describe('applyPushOpenAction', () => {
   }
 
   it('scrolls in place, refreshes on the current location, navigates with the scroll target', () => {
-    const routing = { openChat: openChatLocation, requestMarker: () => '123' };
+    const routing = { openChat: openWithNoneKept, requestMarker: () => '123', keptAlive: () => 0 };
     const a = router('/chats/c1?x=1');
     expect(applyPushOpenAction(a.r, 'scrollInOpenChat', 'c1', 'm 7', routing)).toBe(
       '/chats/c1?scroll_to=m%207&scroll_req=123',
@@ -78,7 +81,7 @@ describe('applyPushOpenAction', () => {
   });
 
   it('encodes the conversation id as one path segment, and knows the open chat by its decoded id', () => {
-    const routing = { openChat: openChatLocation, requestMarker: () => '1' };
+    const routing = { openChat: openWithNoneKept, requestMarker: () => '1', keptAlive: () => 0 };
     const a = router('/chats/a%2Fb%3Fc?x=1');
     expect(applyPushOpenAction(a.r, 'refreshOpenChat', 'a/b?c', null, routing)).toBe('/chats/a%2Fb%3Fc?x=1');
     expect(applyPushOpenAction(a.r, 'navigate', 'x#y', 'm', routing)).toBe(

@@ -4,7 +4,6 @@ import type { AppRouter } from '../../toolkit/navigation/index.ts';
 import type { OpenChatLocation } from '../app/app_facts.ts';
 import { openChatIdFromTopLocation } from '../app/chat_location.ts';
 import { isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
-import { ChatKeepalive } from '../chat/chat_keepalive.ts';
 
 export type PushOpenAction =
   'wait' | 'switchAccount' | 'navigate' | 'alreadyOpen' | 'scrollInOpenChat' | 'refreshOpenChat';
@@ -46,6 +45,8 @@ export interface PushOpenRouting {
   readonly openChat: OpenChatLocation;
   /** A new scroll request per opening, so the same scroll runs again; microseconds by default. */
   readonly requestMarker?: () => string;
+  /** How many conversations the live chats layer keeps; with none a refresh replaces the top page. */
+  readonly keptAlive: () => number;
 }
 
 /** Microseconds since the time origin, as text. */
@@ -53,8 +54,8 @@ export function pushRequestMarker(): string {
   return String(Math.round((performance.timeOrigin + performance.now()) * 1000));
 }
 
-function replaceTop(router: AppRouter, location: string): void {
-  if (ChatKeepalive.count === 0) void router.pushReplacement(location);
+function replaceTop(router: AppRouter, location: string, keptAlive: number): void {
+  if (keptAlive === 0) void router.pushReplacement(location);
   else router.go(location);
 }
 
@@ -76,11 +77,11 @@ export function applyPushOpenAction(
     return scrolled;
   }
   if (action === 'scrollInOpenChat') {
-    replaceTop(router, scrolled);
+    replaceTop(router, scrolled, routing.keptAlive());
     return scrolled;
   }
   const top = router.topLocation;
   const route = openChatIdFromTopLocation(top) === conversationId ? top : chat;
-  replaceTop(router, route);
+  replaceTop(router, route, routing.keptAlive());
   return route;
 }

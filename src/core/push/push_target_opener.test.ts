@@ -36,6 +36,7 @@ function setUp(top = '/chats') {
     switchAccount: (id) => switched.push(id),
     openChat: (_router, location) => calls.push(`chat ${location}`),
     requestMarker: () => '9',
+    keptAlive: () => 0,
     push: () => services().get(PushService.key),
     sync: () => ({
       onPushOpened: async (id: string) => {

@@ -20,10 +20,10 @@ import type {
   SubscriptionErrorContext,
   UnsubscribedContext,
 } from 'centrifuge/build/protobuf';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
-import { NetworkFlagStore, NetworkFlags } from '../http/network_flags.ts';
+import { NetworkFlagStore, type NetworkFlags } from '../http/network_flags.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { RealtimeConnection, type RealtimeConnectionOptions } from './realtime_connection.ts';
@@ -95,13 +95,9 @@ export class RealtimeClient extends RealtimeConnection {
     return client;
   });
 
-  static get instance(): RealtimeClient {
-    return services().get(RealtimeClient.key);
-  }
-
-  /** Whether reconnect features are on: the current flag `reconnect_on_network_change`. */
-  static reconnectFeaturesEnabled(): boolean {
-    return NetworkFlags.current.reconnectOnNetworkChange;
+  /** Whether reconnect features are on: the flag `reconnect_on_network_change` of the flags in force. */
+  static reconnectFeaturesEnabled(flags: NetworkFlags): boolean {
+    return flags.reconnectOnNetworkChange;
   }
 
   static readonly personalChannel = personalChannel;

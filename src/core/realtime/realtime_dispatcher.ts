@@ -10,7 +10,7 @@
 // their own failures (the unread map, favourites, the local list apply) do so themselves. A personal
 // receiver registered with `reportRejections` has its promise's failure reported the same way.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import type { Unsubscribe } from '../streams.ts';
 import {
   ConversationEventType as C,
@@ -149,10 +149,6 @@ interface Registration {
 
 export class RealtimeDispatcher {
   static readonly key = appKey('RealtimeDispatcher', () => new RealtimeDispatcher());
-
-  static get instance(): RealtimeDispatcher {
-    return services().get(RealtimeDispatcher.key);
-  }
 
   private readonly _receivers = new Map<RealtimeReceiver, Registration>();
   private _client: (() => PersonalChannelClient) | null = null;

@@ -41,7 +41,7 @@ beforeEach(() => {
   });
 });
 
-describe('RealtimeNames.resolve', () => {
+describe('RealtimeNames#resolve', () => {
   it.each<[string, string | null | undefined, () => void, string, string[]]>([
     ['no id', null, () => {}, '', []],
     ['the empty id', '', () => {}, '', []],
@@ -86,7 +86,7 @@ describe('RealtimeNames.resolve', () => {
   });
 });
 
-describe('RealtimeNames.fill', () => {
+describe('RealtimeNames#fill', () => {
   const reaction = (userId: unknown, extra: Map_ = {}) => ({
     id: 'r',
     user_id: userId,

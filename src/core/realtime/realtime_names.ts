@@ -1,10 +1,10 @@
-// Compact real-time events carry user ids but often no display names. `RealtimeNames.fill` completes a
+// Compact real-time events carry user ids but often no display names. `RealtimeNames#fill` completes a
 // decoded event map in place with the names the legacy JSON events carried, from local, in-memory sources
 // only; ids no source knows get the empty name and are queued for a fetch, never awaited. The hooks belong
 // to the root's `RealtimeNames` and are installed by the real-time fetch service; an unset hook counts as
-// giving none. The static members read the current root's names.
+// giving none.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 
 type EventMap = Record<string, unknown>;
@@ -84,10 +84,6 @@ const noHooks: RealtimeNameHooks = {
 export class RealtimeNames {
   static readonly key = appKey('RealtimeNames', () => new RealtimeNames());
 
-  static get instance(): RealtimeNames {
-    return services().get(RealtimeNames.key);
-  }
-
   private _hooks: RealtimeNameHooks = noHooks;
 
   get hooks(): RealtimeNameHooks {
@@ -97,34 +93,6 @@ export class RealtimeNames {
   /** Sets the given hooks; the others stay as they are. */
   install(hooks: Partial<RealtimeNameHooks>): void {
     this._hooks = { ...this._hooks, ...hooks };
-  }
-
-  static get enabled(): () => boolean {
-    return RealtimeNames.instance._hooks.enabled;
-  }
-
-  static get nameLookup(): RealtimeNameHooks['nameLookup'] {
-    return RealtimeNames.instance._hooks.nameLookup;
-  }
-
-  static get onMissingUser(): RealtimeNameHooks['onMissingUser'] {
-    return RealtimeNames.instance._hooks.onMissingUser;
-  }
-
-  static get onMissingConversation(): RealtimeNameHooks['onMissingConversation'] {
-    return RealtimeNames.instance._hooks.onMissingConversation;
-  }
-
-  static get compactActive(): RealtimeNameHooks['compactActive'] {
-    return RealtimeNames.instance._hooks.compactActive;
-  }
-
-  static resolve(userId: string | null | undefined): string {
-    return RealtimeNames.instance.resolve(userId);
-  }
-
-  static fill(event: EventMap, channel: string): EventMap {
-    return RealtimeNames.instance.fill(event, channel);
   }
 
   /** The name for a user id; the empty text when no local source knows it (and a fetch is then queued). */

@@ -8,7 +8,7 @@
 
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { Completer } from '../completer.ts';
@@ -184,10 +184,6 @@ export interface CacheSyncOptions extends CacheSyncDeps {
 
 export class CacheSyncService {
   static readonly key = appKey('CacheSyncService', (root) => new CacheSyncService(cacheSyncDeps(root)));
-
-  static get instance(): CacheSyncService {
-    return services().get(CacheSyncService.key);
-  }
 
   private readonly _client: () => HttpClient;
   private readonly _chat: () => SyncTables;

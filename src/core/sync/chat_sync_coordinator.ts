@@ -11,7 +11,7 @@
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock } from '../app/app_background_clock.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
@@ -108,10 +108,6 @@ export class ChatSyncCoordinator {
     coordinator.registerReceivers(root.get(RealtimeDispatcher.key));
     return coordinator;
   });
-
-  static get instance(): ChatSyncCoordinator {
-    return services().get(ChatSyncCoordinator.key);
-  }
 
   private readonly _listeners = new Listeners<void>();
   private _ref: Ref | null = null;

@@ -2,9 +2,9 @@
 // the cached history holds every change. Only passports of the current format give a cursor; any other
 // passport keeps its conversation out of the delta sync until the chat state writes a cursor again.
 
-import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
+import type { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import type { CacheMap, HistoryPassportsTable } from '../db/chat/index.ts';
-import { DiagLog, describeError } from '../diag_log.ts';
+import { type DiagLog, describeError } from '../diag_log.ts';
 
 /** The passport format whose "cursor" can be trusted. */
 export const historyPassportVersion = 2;
@@ -30,20 +30,28 @@ export function buildConversationCursors(passports: ReadonlyMap<string, CacheMap
   return cursors;
 }
 
+/** Where a cursor is written: the passports, the conversation's write lock and the log a failure goes to. */
+export interface CursorWriteDeps {
+  readonly passports: HistoryPassportsTable;
+  readonly lock: ConversationWriteLock;
+  readonly log: Pick<DiagLog, 'record'>;
+}
+
 /** Stores the cursor, or removes it for none; a failure is logged, never raised. */
 export async function writeCursor(
-  passports: HistoryPassportsTable,
+  to: CursorWriteDeps,
   conversationId: string,
   cursor: number | null,
 ): Promise<void> {
+  const { passports } = to;
   try {
-    await ConversationWriteLock.run(conversationId, () =>
+    await to.lock.run(conversationId, () =>
       cursor === null
         ? passports.mergeHistoryPassport(conversationId, {}, { remove: ['cursor', 'version'] })
         : passports.mergeHistoryPassport(conversationId, { cursor, version: historyPassportVersion }),
     );
   } catch (error) {
-    void DiagLog.record(
+    void to.log.record(
       `[cursor] write failed conv=${conversationId} cursor=${cursor}: ${describeError(error)}`,
     );
   }

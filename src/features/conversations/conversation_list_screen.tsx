@@ -16,6 +16,7 @@ import {
 import { AccountHeaderTitle } from '../../components/account_header_title.tsx';
 import { RevealWhenSelected } from '../../components/reveal_when_selected.tsx';
 import { WindowedList, type WindowedListHandle } from '../../components/windowed_list.tsx';
+import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import {
   connectionStatusLabelKey,
   connectionStatusShowsSpinner,
@@ -549,6 +550,7 @@ export function ConversationListScreen() {
   const query = useWatch(searchQueryProvider);
   const sidebar = useWatch(spaceDisplayProvider) === SpaceDisplayMode.sidebar;
   const platform = useService(platformKey);
+  const keepalive = useService(ChatKeepalive.key);
   const [reveal] = useState(() => new RevealController({ frames: platform.frames }));
   const listHandle = useRef<WindowedListHandle | null>(null);
   useEffect(() => () => reveal.dispose(), [reveal]);
@@ -579,7 +581,7 @@ export function ConversationListScreen() {
   }, [activeId]);
 
   const openChat = (id: string) => {
-    if (router) openChatOn(router, id);
+    if (router) openChatOn(keepalive, router, id);
   };
   const folderProps: FolderViewProps = {
     locale,

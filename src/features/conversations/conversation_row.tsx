@@ -4,6 +4,7 @@
 
 import { memo, useContext, useEffect, useRef } from 'react';
 import { displayNameOf, type PeerName, peerProfilesProvider } from '../../components/people_names.ts';
+import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Bookmark, Call, ErrorIcon, Forward, PushPin, Videocam, VolumeOff } from '../../design/icons.tsx';
 import { MAvatar } from '../../design/m_people.tsx';
@@ -171,6 +172,7 @@ function ConversationTileView(p: ConversationTileProps) {
   const container = useContainer();
   const router = useContext(RouterContext);
   const locale = useWatch(localeProvider);
+  const keepalive = useService(ChatKeepalive.key);
   const failed = useWatch(failedOutboxConversationsProvider);
   const unavailableConversations = useWatch(unavailableConversationIdsProvider);
   const names: NameSources = {
@@ -191,7 +193,7 @@ function ConversationTileView(p: ConversationTileProps) {
   const openChat =
     p.openChat ??
     ((id: string, scrollTo: string | null) => {
-      if (router) openChatOn(router, id, scrollTo);
+      if (router) openChatOn(keepalive, router, id, scrollTo);
     });
   const now = p.now?.() ?? new Date();
   const mutedNow = isMutedNow(c.isMuted, c.mutedUntil, now);

@@ -22,6 +22,7 @@ let server: DevServer;
 let container: Container;
 let service: RealtimeFetchService;
 let store: ConversationListStore;
+let names: RealtimeNames;
 let diag: string[];
 let compact: boolean;
 const states = new Broadcast<RealtimeConnectionStatus>();
@@ -52,7 +53,8 @@ beforeEach(async () => {
     baseURL: server.url,
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
-  store = new ConversationListStore(null, services().get(RealtimeNames.key));
+  names = services().get(RealtimeNames.key);
+  store = new ConversationListStore(null, names);
   container = createContainer({ overrides: [conversationListStoreProvider.overrideWithValue(store)] });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc_studio', 'Studio')],
@@ -70,7 +72,7 @@ beforeEach(async () => {
     chatClient: () => client,
     realtime: () => realtime as unknown as RealtimeClient,
     coordinator: () => coordinator,
-    names: services().get(RealtimeNames.key),
+    names,
     unnamedUserIds: async () => new Set(['u_boris', 'u_anna']),
     diag: (line) => diag.push(line),
     selfUser: () => ({ id: 'u_demo', firstName: 'Demo', lastName: '' }),
@@ -88,7 +90,7 @@ afterEach(async () => {
 describe('RealtimeFetchService', () => {
   it('fetches unknown authors in one batch and fills names and profiles', async () => {
     // The cache scan at install queues u_boris; u_anna has a book name and is not asked for.
-    const event = RealtimeNames.fill(
+    const event = names.fill(
       {
         type: 'new_message',
         message: {
@@ -109,18 +111,18 @@ describe('RealtimeFetchService', () => {
     expect(diag).toContain('[realtime] partial author fetch n=3');
     const profiles = container.read(peerProfilesProvider);
     expect(profiles.get('u_clara')).toMatchObject({ firstName: 'Clara', lastName: 'Reyes' });
-    expect(RealtimeNames.resolve('u_clara')).toBe('Clara Reyes');
-    expect(RealtimeNames.resolve('u_anna')).toBe('Anna from the book');
+    expect(names.resolve('u_clara')).toBe('Clara Reyes');
+    expect(names.resolve('u_anna')).toBe('Anna from the book');
     expect([...container.read(unavailableUserIdsProvider)]).toEqual(['u_ghost']);
     // Known ids are not asked for again.
-    RealtimeNames.resolve('u_ghost');
+    names.resolve('u_ghost');
     await settle();
     expect(sent(usersPath)).toHaveLength(1);
   });
 
   it('fetches unknown conversations with the reason and keeps unavailable ones until a full sync', async () => {
-    RealtimeNames.onMissingConversation?.('c_demo_anna');
-    RealtimeNames.onMissingConversation?.('c_nope');
+    names.hooks.onMissingConversation?.('c_demo_anna');
+    names.hooks.onMissingConversation?.('c_nope');
     await settle();
     const first = sent(cardsPath);
     expect(first).toHaveLength(1);
@@ -128,13 +130,13 @@ describe('RealtimeFetchService', () => {
     expect(store.rows.map((r) => r.id)).toEqual(['c_demo_anna']);
     expect([...container.read(unavailableConversationIdsProvider)]).toEqual(['c_nope']);
 
-    RealtimeNames.onMissingConversation?.('c_nope');
+    names.hooks.onMissingConversation?.('c_nope');
     await settle();
     expect(sent(cardsPath)).toHaveLength(1);
 
     coordinator.onFullSync?.();
     expect(container.read(unavailableConversationIdsProvider).size).toBe(0);
-    RealtimeNames.onMissingConversation?.('c_nope');
+    names.hooks.onMissingConversation?.('c_nope');
     await settle();
     expect(sent(cardsPath)).toHaveLength(2);
     expect(sent(cardsPath)[1]?.query.ids).toBe('c_nope');
@@ -143,7 +145,7 @@ describe('RealtimeFetchService', () => {
   it('sends waiting ids at once when the socket reconnects', async () => {
     await settle();
     server.control.failNext({ method: 'GET', path: usersPath, status: 503 });
-    RealtimeNames.resolve('u_clara');
+    names.resolve('u_clara');
     await settle();
     expect(sent(usersPath).filter((r) => r.query.ids === 'u_clara')).toHaveLength(1);
     // The retry waits a second; a reconnect does not.
@@ -162,14 +164,14 @@ describe('RealtimeFetchService', () => {
     await service.readBookSeq('acc_studio');
     await settle();
     const before = sent(usersPath).length;
-    RealtimeNames.fill(
+    names.fill(
       { type: 'new_message_notification', sender_id: 'u_anna', account_id: 'acc_studio', author_dir_seq: 12 },
       'userb:user:u_demo',
     );
     expect(container.read(staleBookUserIdsProvider).has('u_anna')).toBe(stale);
     await settle();
     expect(sent(usersPath).length - before).toBe(stale ? 1 : 0);
-    expect(RealtimeNames.resolve('u_anna')).toBe(stale ? 'Anna Sokolova' : 'Anna from the book');
+    expect(names.resolve('u_anna')).toBe(stale ? 'Anna Sokolova' : 'Anna from the book');
     if (!stale) return;
     books.set('acc_studio', 12);
     bookUpdates.emit('acc_studio');
@@ -183,8 +185,8 @@ describe('RealtimeFetchService', () => {
     expect(container.read(staleBookUserIdsProvider).size).toBe(0);
     compact = false;
     const before = server.control.requests().length;
-    RealtimeNames.resolve('u_clara');
-    RealtimeNames.onMissingConversation?.('c_demo_anna');
+    names.resolve('u_clara');
+    names.hooks.onMissingConversation?.('c_demo_anna');
     await service.requeueUnnamed();
     await settle();
     expect(server.control.requests().length).toBe(before);
@@ -192,10 +194,10 @@ describe('RealtimeFetchService', () => {
 
   it('sign-out empties the sets and drops a reply that arrives after it', async () => {
     await settle();
-    RealtimeNames.onMissingConversation?.('c_nope');
+    names.hooks.onMissingConversation?.('c_nope');
     await settle();
     server.control.delayNext({ method: 'GET', path: usersPath, ms: 300 });
-    RealtimeNames.resolve('u_clara');
+    names.resolve('u_clara');
     await new Promise((resolve) => setTimeout(resolve, 200));
     service.reset();
     expect(container.read(unavailableConversationIdsProvider).size).toBe(0);

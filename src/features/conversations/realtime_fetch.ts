@@ -65,7 +65,7 @@ export interface RealtimeFetchDeps {
   readonly realtime: () => RealtimeClient;
   readonly coordinator: () => { onFullSync: (() => void) | null };
   /** Where the real-time events' name hooks live. */
-  readonly names: Pick<RealtimeNames, 'install' | 'hooks'>;
+  readonly names: Pick<RealtimeNames, 'install' | 'hooks' | 'fill'>;
   readonly unnamedUserIds: () => Promise<ReadonlySet<string>>;
   readonly diag: (line: string) => void;
   /** The signed-in user; read at each call. */
@@ -203,7 +203,7 @@ export class RealtimeFetchService {
         return client.userId !== null && client.userCompact;
       },
     });
-    realtime().setNameFiller(RealtimeNames.fill);
+    realtime().setNameFiller((event, channel) => names.fill(event, channel));
     this._deps.coordinator().onFullSync = () => this.resetUnavailable();
     names.install({
       onAuthorVersion: (userId, accountId, version) => {

@@ -192,8 +192,12 @@ describe('hydration per user', () => {
   it('merges read rows the push journal kept and the reads saved on disk', async () => {
     const h = new Harness();
     h.save('A', [row('a1', { unreadCount: 3, lastSeq: 10 }), row('a2', { unreadCount: 4, lastSeq: 20 })]);
-    await UnreadPushJournal.append({ conversation_id: 'a1', unread_count: 0, last_read_seq: 10 });
-    await PendingReadStore.save(new Map([['a2', read('a2', 20, { unreadAfter: 1 })]]));
+    await services()
+      .get(UnreadPushJournal.key)
+      .append({ conversation_id: 'a1', unread_count: 0, last_read_seq: 10 });
+    await services()
+      .get(PendingReadStore.key)
+      .save(new Map([['a2', read('a2', 20, { unreadAfter: 1 })]]));
 
     await h.controller.hydrate('A');
     expect(h.count('a1')).toBe(0);
@@ -201,7 +205,7 @@ describe('hydration per user', () => {
     expect(h.controller.rows.get('a2')?.unreadCount).toBe(4);
     expect(h.count('a2')).toBe(1);
     expect(h.ring).toContain('UNREAD journal merged rows=1');
-    expect(await UnreadPushJournal.drain()).toEqual([]);
+    expect(await services().get(UnreadPushJournal.key).drain()).toEqual([]);
   });
 
   it('counts a live message that arrives while the saved map loads on top of the loaded rows', async () => {
@@ -362,7 +366,7 @@ describe('snapshots', () => {
     expect(c.pendingReads.has('a1')).toBe(false);
     expect(h.count('a1')).toBe(4);
     expect(h.count('a2')).toBe(0);
-    expect([...(await PendingReadStore.load()).keys()]).toEqual(['a2']);
+    expect([...(await services().get(PendingReadStore.key).load()).keys()]).toEqual(['a2']);
   });
 
   it('notes corrections as made while live only when the personal channel is live', async () => {
@@ -507,7 +511,7 @@ describe('own reads', () => {
     const marking = c.markRead(read('a1', 8, { unreadAfter: 2 }));
     expect(h.count('a1')).toBe(2);
     await vi.advanceTimersByTimeAsync(0);
-    expect((await PendingReadStore.load()).get('a1')?.seq).toBe(8);
+    expect((await services().get(PendingReadStore.key).load()).get('a1')?.seq).toBe(8);
     expect(h.patches).toEqual([['a1', 'm8']]);
 
     answer.resolve({ conversation_id: 'a1', unread_count: 2, last_read_seq: 8, last_seq: 10 });
@@ -515,16 +519,18 @@ describe('own reads', () => {
     expect(c.pendingReads.size).toBe(0);
     expect(c.rows.get('a1')).toMatchObject({ unreadCount: 2, lastReadSeq: 8 });
     await vi.advanceTimersByTimeAsync(0);
-    expect((await PendingReadStore.load()).size).toBe(0);
+    expect((await services().get(PendingReadStore.key).load()).size).toBe(0);
   });
 
   it('a read made before the saved reads were merged does not overwrite them', async () => {
     const h = new Harness();
     h.patch = () => new Promise(() => {});
-    await PendingReadStore.save(new Map([['a2', read('a2', 4)]]));
+    await services()
+      .get(PendingReadStore.key)
+      .save(new Map([['a2', read('a2', 4)]]));
     void h.controller.markRead(read('a1', 10));
     await vi.advanceTimersByTimeAsync(0);
-    expect([...(await PendingReadStore.load()).keys()].sort()).toEqual(['a1', 'a2']);
+    expect([...(await services().get(PendingReadStore.key).load()).keys()].sort()).toEqual(['a1', 'a2']);
     expect([...h.controller.pendingReads.keys()].sort()).toEqual(['a1', 'a2']);
   });
 
@@ -578,7 +584,7 @@ describe('own reads', () => {
     await c.dropPending('a1');
     c.applySettings({ conversation_id: 'a1', manual_unread: true });
     expect(c.shown.get('a1')?.manualUnread).toBe(true);
-    expect((await PendingReadStore.load()).size).toBe(0);
+    expect((await services().get(PendingReadStore.key).load()).size).toBe(0);
   });
 
   it('flushReads answers how many reads went out; the stats header carries the oldest one’s age', async () => {

@@ -23,8 +23,15 @@ export interface GoScreenProps {
   id?: string | null;
   account?: string | null;
   /** How a conversation opens with live chats on (closing overlays first, replacing the stack). */
-  openChatLocation?: (router: AppRouter, location: string) => void;
+  openChatLocation?: OpenChatWithKeepalive;
 }
+
+/** Opens a conversation location, told how many conversations the live chats layer keeps. */
+export type OpenChatWithKeepalive = (
+  keepalive: Pick<ChatKeepalive, 'enabled'>,
+  router: AppRouter,
+  location: string,
+) => void;
 
 /** Replaces this screen; with nothing below it the conversation list goes under the target. */
 export function replaceGoScreen(router: AppRouter, location: string, frames: FramesApi): void {
@@ -39,7 +46,7 @@ export function replaceGoScreen(router: AppRouter, location: string, frames: Fra
 export function goHooks(
   container: Container,
   router: AppRouter,
-  openChatLocation: (router: AppRouter, location: string) => void,
+  openChatLocation: OpenChatWithKeepalive,
 ): GoHooks {
   const frames = () => container.root.get(platformKey).frames;
   return {
@@ -55,7 +62,8 @@ export function goHooks(
     setActive: (id) => container.read(accountProvider.notifier).setActive(id),
     isLoadedConversation: (id) => container.read(conversationListStoreProvider).rows.some((c) => c.id === id),
     openChat: (location) => {
-      if (ChatKeepalive.enabled) openChatLocation(router, location);
+      const keepalive = container.root.get(ChatKeepalive.key);
+      if (keepalive.enabled) openChatLocation(keepalive, router, location);
       else replaceGoScreen(router, location, frames());
     },
     replaceWith: (location) => replaceGoScreen(router, location, frames()),
@@ -63,7 +71,7 @@ export function goHooks(
   };
 }
 
-const pushOpen = (router: AppRouter, location: string) => void router.push(location);
+const pushOpen: OpenChatWithKeepalive = (_keepalive, router, location) => void router.push(location);
 
 export function GoScreen({
   kind,

@@ -2,6 +2,7 @@
 // its people whose names hold the query. A chat opens on tap.
 
 import { useContext, useEffect, useState } from 'react';
+import { ChatKeepalive } from '../../core/chat/chat_keepalive.ts';
 import { ConversationsTable } from '../../core/db/chat/index.ts';
 import { MAvatar } from '../../design/m_people.tsx';
 import { MListRow } from '../../design/m_rows.tsx';
@@ -37,6 +38,7 @@ export function SearchResultsView({ accountId }: { accountId: string | null }) {
   const tr = useTr();
   const router = useContext(RouterContext);
   const conversationsTable = useService(ConversationsTable.key);
+  const keepalive = useService(ChatKeepalive.key);
   const query = useWatch(searchQueryProvider);
   const people = valueOrNull(useWatch(contactsProvider)) ?? [];
   const [cached, setCached] = useState<readonly Record<string, unknown>[] | null>(null);
@@ -93,7 +95,7 @@ export function SearchResultsView({ accountId }: { accountId: string | null }) {
           titleExtras={[]}
           metaHighlight={false}
           divider
-          onTap={() => router && openChatOn(router, c.id)}
+          onTap={() => router && openChatOn(keepalive, router, c.id)}
           viewKey={`search-chat-${c.id}`}
         />
       ))}

@@ -92,7 +92,7 @@ describe('the delete-failed notice', () => {
       if (bar && !shown.includes(bar)) shown.push(bar);
     });
     try {
-      await DQ.enqueue(CONV, 'm4'); // anna's message: the server refuses
+      await services().get(DQ.key).enqueue(CONV, 'm4'); // anna's message: the server refuses
       await services().get(DQ.key).flush();
       await until(() => shown.length === 1, 'the notice');
       expect(messenger.getSnapshot().snackBar?.message).toBe('Не удалось удалить сообщение');
@@ -153,13 +153,13 @@ describe('direct send and forwarding', () => {
   });
 
   it('the failed-conversations set follows the outbox', async () => {
-    const failed = new providers.FailedOutboxConversations(MQ.MessageQueue.instance);
+    const failed = new providers.FailedOutboxConversations(services().get(MQ.MessageQueue.key));
     try {
       world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 403 });
-      await MQ.MessageQueue.queueMessage(CONV, 'no', 'pending_1_1');
+      await services().get(MQ.MessageQueue.key).queueMessage(CONV, 'no', 'pending_1_1');
       await services().get(MQ.MessageQueue.key).flush();
       await until(() => failed.state.has(CONV), 'the failed conversation');
-      await MQ.MessageQueue.remove('pending_1_1');
+      await services().get(MQ.MessageQueue.key).remove('pending_1_1');
       await until(() => failed.state.size === 0, 'the set empties');
     } finally {
       failed.dispose();

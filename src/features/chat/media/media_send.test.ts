@@ -525,7 +525,7 @@ describe('a long text as a markdown file', () => {
     await store.settled();
     expect(await store.listBundles()).toEqual([]);
     expect(await platform.fs.list('/app_support/pending-media')).toEqual([]);
-    expect(await MQ.MessageQueue.getPending({ conversationId: CONV })).toEqual([]);
+    expect(await services().get(MQ.MessageQueue.key).getPending({ conversationId: CONV })).toEqual([]);
   });
 
   it('a file that fails to upload is handed off: the row stays to be retried and the folder stays with it', async () => {

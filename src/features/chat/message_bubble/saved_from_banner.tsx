@@ -3,6 +3,7 @@
 
 import { useContext, useEffect, useRef } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { tapAreaProps } from '../../../design/m_tap.ts';
 import { localeProvider, t } from '../../../l10n/index.ts';
@@ -73,7 +74,11 @@ export async function openSavedOrigin(
       container.read(accountProvider.notifier).setActive(target);
     }
     if (router !== null)
-      openChatLocation(router, savedOriginLocation(conversationId, messageId, nowMicros()));
+      openChatLocation(
+        container.root.get(ChatKeepalive.key),
+        router,
+        savedOriginLocation(conversationId, messageId, nowMicros()),
+      );
     return;
   }
   messenger?.showSnackBar({ message: t(locale, 'favorites.origin_unavailable') });

@@ -406,7 +406,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
             if (shownId.current === conversationId && (draft.current ?? '').trim() === text.trim()) {
               draft.current = null;
             }
-            await clearDraftIfUnchanged(conversationId, text);
+            await clearDraftIfUnchanged(drafts, conversationId, text);
           },
           async (attachment) => {
             const context = transfers.contextFor(conversationId);
@@ -415,7 +415,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
           },
         );
       },
-      [id, replyTo, transfers],
+      [id, replyTo, transfers, drafts],
     ),
   };
 }

@@ -12,7 +12,11 @@ import {
 } from '../../../core/realtime/realtime_dispatcher.ts';
 import { MergeEntry, mergeEntry } from '../../../core/realtime/realtime_merge.ts';
 import { dropConversationCache, writeDeltaToDisk } from '../../../core/sync/sync_apply.ts';
-import { historyPassportVersion, writeCursor } from '../../../core/sync/sync_cursors.ts';
+import {
+  type CursorWriteDeps,
+  historyPassportVersion,
+  writeCursor,
+} from '../../../core/sync/sync_cursors.ts';
 import { applyPresenceChanged } from '../../presence/index.ts';
 import { noteMarkupUpdate } from '../selection/reply_markup.ts';
 import type { ConversationWindow } from './conversation_window.ts';
@@ -26,6 +30,11 @@ import {
 import { short } from './read_receipts.ts';
 import { mergeSyncDelta } from './sync_delta_merge.ts';
 import type { WindowLoading } from './window_loading.ts';
+
+/** Where the window's cursor is written: its passports, under its conversation's write lock. */
+function cursorWriteOf(w: ConversationWindow): CursorWriteDeps {
+  return { passports: w.deps.chat().passports, lock: w.chat.writeLock, log: w.chat.diag };
+}
 
 type Json = Record<string, unknown>;
 
@@ -119,7 +128,7 @@ export class LiveEvents {
     if (step === LiveStep.ignored) return;
     if (step === LiveStep.advanced && w.isCachedEnd) {
       w.cursor = changeSeq;
-      void writeCursor(w.deps.chat().passports, w.conversationId, changeSeq);
+      void writeCursor(cursorWriteOf(w), w.conversationId, changeSeq);
       return;
     }
     void w.deps.deltaSync(w.conversationId, 'gap');

@@ -165,10 +165,10 @@ describe('sending a text', () => {
       world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 0 });
     await n.sendText('once');
     const localId = last(n).id;
-    let entry = (await MQ.MessageQueue.getPending({ conversationId: CONV }))[0];
+    let entry = (await services().get(MQ.MessageQueue.key).getPending({ conversationId: CONV }))[0];
     while (first === 'echo' && entry !== undefined && entry.attempts < 1) {
       await new Promise((r) => setTimeout(r, 5));
-      entry = (await MQ.MessageQueue.getPending({ conversationId: CONV }))[0];
+      entry = (await services().get(MQ.MessageQueue.key).getPending({ conversationId: CONV }))[0];
     }
     const payload = MQ.buildSendPayload(entry!);
     if (first === 'sent') await services().get(MQ.MessageQueue.key).flush();
@@ -210,7 +210,7 @@ describe('sending a text', () => {
     await n.sendText('lost');
     await until(() => last(n).sendStatus === 'failed', 'the refusal');
     const row = last(n);
-    await MQ.MessageQueue.remove(row.id);
+    await services().get(MQ.MessageQueue.key).remove(row.id);
     await n.retryText(row);
     await until(() => last(n).sendStatus === 'sent' && !last(n).id.startsWith('pending_'), 'the send');
     expect(posts('/v1/chat/messages').at(-1)?.body).toMatchObject({
@@ -310,7 +310,7 @@ describe('sending a text', () => {
   });
 
   it('on open, a cached sending row the outbox does not know shows failed, and an entry without a row gets one', async () => {
-    await MQ.MessageQueue.queueMessage(CONV, 'from the outbox', 'pending_9_9', null, {
+    await services().get(MQ.MessageQueue.key).queueMessage(CONV, 'from the outbox', 'pending_9_9', null, {
       createdAt: '2030-01-01T00:00:00.000Z',
     });
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 503, times: 5 });
@@ -334,9 +334,9 @@ describe('sending a text', () => {
 
 describe('opening after sends', () => {
   it('a cached sending row the outbox sent meanwhile leaves the window once the newest page holds it', async () => {
-    await MQ.MessageQueue.queueMessage(CONV, 'sent while closed', 'pending_7_7');
+    await services().get(MQ.MessageQueue.key).queueMessage(CONV, 'sent while closed', 'pending_7_7');
     await services().get(MQ.MessageQueue.key).flush();
-    expect(await MQ.MessageQueue.sentKeys()).toContain('pending_7_7');
+    expect(await services().get(MQ.MessageQueue.key).sentKeys()).toContain('pending_7_7');
     await chatTables().messages.saveMessages(CONV, [
       {
         id: 'pending_7_7',
@@ -474,7 +474,7 @@ describe('message operations', () => {
     await n.deleteMessage('m5');
     const row = n.state.messages.find((m) => m.id === 'm5')!;
     expect([row.deletedAt !== null, row.metadata?.local_delete]).toEqual([true, undefined]);
-    expect(await DQ.isPending('m5')).toBe(false);
+    expect(await services().get(DQ.key).isPending('m5')).toBe(false);
   });
 
   it('discarding an unsent row removes it, its entry and its cached copy; a late confirmation deletes the server copy', async () => {

@@ -2,11 +2,15 @@
 // at a time, with the receipts), paged older and newer, moved around a target and back to the end, and its
 // tail fetched after push hints. The cursor lands with the newest page.
 
-import { ConversationWriteLock } from '../../../core/chat/conversation_write_lock.ts';
 import { isLocalDeleteJson, settleLocalDeleteJson } from '../../../core/chat/delete_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { describeError } from '../../../core/diag_log.ts';
-import { cursorOfPassport, maxChangeSeq, writeCursor } from '../../../core/sync/sync_cursors.ts';
+import {
+  type CursorWriteDeps,
+  cursorOfPassport,
+  maxChangeSeq,
+  writeCursor,
+} from '../../../core/sync/sync_cursors.ts';
 import { type ConversationWindow, serverBackedBounds } from './conversation_window.ts';
 import { EndWindowFlight, OpenChatTail } from './flights.ts';
 import {
@@ -20,6 +24,11 @@ import { replaceWindowRows, settleOrphanedSend } from './message_merge.ts';
 import { keptThroughNewestPage } from './outbox_binding.ts';
 import type { ReadMarks } from './read_marks.ts';
 import { short } from './read_receipts.ts';
+
+/** Where the window's cursor is written: its passports, under its conversation's write lock. */
+function cursorWriteOf(w: ConversationWindow): CursorWriteDeps {
+  return { passports: w.deps.chat().passports, lock: w.chat.writeLock, log: w.chat.diag };
+}
 
 export const healIntervalMs = 15_000;
 
@@ -153,7 +162,7 @@ export class WindowLoading {
     const w = this._w;
     const id = w.conversationId;
     // Rows and passport in one read: each read is a trip to the cache's worker, and the first rows wait.
-    const { rows, passport } = await ConversationWriteLock.run(id, () => w.deps.chat().sync.getWindow(id));
+    const { rows, passport } = await w.chat.writeLock.run(id, () => w.deps.chat().sync.getWindow(id));
     const stillQueued = new Set<string>();
     if (rows.some(isLocalDeleteJson)) {
       for (const row of rows) {
@@ -282,12 +291,12 @@ export class WindowLoading {
     if (page.facts.hasNewer) return;
     const top = maxChangeSeq(page.messages);
     w.cursor = top >= 1 ? top : null;
-    void writeCursor(w.deps.chat().passports, w.conversationId, w.cursor);
+    void writeCursor(cursorWriteOf(w), w.conversationId, w.cursor);
   }
 
   private _islandReachedEnd(): void {
     this._w.cursor = null;
-    void writeCursor(this._w.deps.chat().passports, this._w.conversationId, null);
+    void writeCursor(cursorWriteOf(this._w), this._w.conversationId, null);
   }
 
   /** A live row past the window's newest end: the newest page again, at most once per interval. */
