@@ -371,7 +371,7 @@ export class AppRuntime {
     this.calls.quiet.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
     unawaited(PushInbox.flush(), 'push inbox flush');
     const auth = this._host.session();
-    unawaited(MiniAppOfflineCleanup.sync(auth.user?.id ?? ''), 'miniapp offline sync');
+    unawaited(this._root.get(MiniAppOfflineCleanup.key).sync(auth.user?.id ?? ''), 'miniapp offline sync');
     void this.transfers.onResumed();
     this.calls.onResumed();
     const push = this._root.get(PushService.key);
