@@ -52,6 +52,7 @@ import {
   AppCallWiring,
   CallJournalSender,
   CallService,
+  CallSetupNudgeStore,
   CallTimingSender,
   callControllerProvider,
   MeetingService,
@@ -196,7 +197,12 @@ export class AppRuntime {
       conversations: () => ref.read(conversationListStoreProvider),
       readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
       pushTargets: this.pushTargets,
-      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs, container.root.get(AppLifecycle.key)),
+      makeCallSetupPrompter: (inputs) =>
+        new CallSetupPrompter(
+          inputs,
+          container.root.get(AppLifecycle.key),
+          container.root.get(CallSetupNudgeStore.key),
+        ),
     });
   }
 

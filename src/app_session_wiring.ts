@@ -2,6 +2,7 @@
 // the call side of the session: the call coordinator that the personal channel's call events drive, the
 // recovery of ringing calls and missed meeting invitations, and the "switched away" notice.
 
+import { VisibleLiveChatMessenger } from './core/app/app_messenger.ts';
 import { CallSessionStorage } from './core/calls/call_ring_ledger.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
@@ -183,7 +184,10 @@ export class SessionCalls {
   }
 
   announceSwitched(): void {
-    showAppSnackBar(t(this.ref.read(localeProvider), 'call.switched_away'));
+    showAppSnackBar(
+      this.ref.service(VisibleLiveChatMessenger.key),
+      t(this.ref.read(localeProvider), 'call.switched_away'),
+    );
   }
 
   private _buildCallCoordinator(): CallRealtimeCoordinator {
@@ -220,6 +224,7 @@ export class SessionCalls {
         ),
       announceRemoval: (canRejoin) =>
         showAppSnackBar(
+          ref.service(VisibleLiveChatMessenger.key),
           t(ref.read(localeProvider), canRejoin ? 'call.you_were_disconnected' : 'call.you_were_removed'),
         ),
       announceSwitched: () => this.announceSwitched(),
