@@ -40,8 +40,8 @@ import {
   IncomingCallCoordinator,
   NativeAcceptedStartupCheck,
 } from './features/calls/index.ts';
-import { EphemeralNotifier } from './features/chat/blocks/ephemeral_store.ts';
-import { LinkCardsNotifier } from './features/chat/blocks/link_cards_store.ts';
+import { ephemeralNotifierSlot } from './features/chat/blocks/ephemeral_slot.ts';
+import { linkCardsNotifierSlot } from './features/chat/blocks/link_cards_store.ts';
 import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/miniapp_offline_cleanup.ts';
 import { UnreadMapController } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
@@ -207,7 +207,7 @@ describe('start-up of the application object', () => {
     recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');
     recordGetter(PushService.prototype, 'appLinkTaps', 'push.appLinkTaps');
-    record(ShareFlowGate.active, 'subscribe', 'shareFlowGate.listen');
+    record(services().get(ShareFlowGate.key).active, 'subscribe', 'shareFlowGate.listen');
     record(CallPermissionService.instance, 'requestStartupPermissions', 'permissions.request');
     let releaseDeepLinks!: () => void;
     vi.spyOn(DeepLinkService.instance, 'init').mockImplementation(() => {
@@ -244,8 +244,8 @@ describe('start-up of the application object', () => {
     expect(MessageQueue.instance.setForeground).toHaveBeenCalledWith(true);
     expect(DeleteQueue.instance.setForeground).toHaveBeenCalledWith(true);
     // The stores real-time events look for exist before the first frame.
-    expect(EphemeralNotifier.instance).not.toBeNull();
-    expect(LinkCardsNotifier.instance).not.toBeNull();
+    expect(services().get(ephemeralNotifierSlot).current).not.toBeNull();
+    expect(services().get(linkCardsNotifierSlot).current).not.toBeNull();
     expect(screen.getByTestId('startup-screen')).toBeTruthy();
 
     await drawFrame();
@@ -648,7 +648,7 @@ describe('dispose', () => {
         };
       }) as never);
     };
-    wrapUnsubscribe(ShareFlowGate.active, 'subscribe', 'shareFlowGate.remove');
+    wrapUnsubscribe(services().get(ShareFlowGate.key).active, 'subscribe', 'shareFlowGate.remove');
     wrapUnsubscribe(AppLifecycle.instance, 'addObserver', 'lifecycle.remove');
     wrapUnsubscribe(shareIntents, 'subscribe', 'share.cancel');
     wrapUnsubscribe(PushService.instance.conversationPushes, 'subscribe', 'pushTargets.cancel');

@@ -180,7 +180,7 @@ export class AppRuntime {
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
     this.pushTargets = new PushTargetOpener({
       app: host,
-      shareFlowActive: () => ShareFlowGate.active.value,
+      shareFlowActive: () => this._root.get(ShareFlowGate.key).active.value,
       switchAccount: (accountId) => ref.read(accountProvider.notifier).setActive(accountId),
       openChat: openChatLocation,
       push: () => ref.service(PushService.key),
@@ -299,7 +299,9 @@ export class AppRuntime {
     push.foregroundPushHook = (data, title, body) =>
       ref.read(inAppNotifyProvider).onForegroundPush(data, body, title);
     this._appLinkSubscription = push.appLinkTaps.subscribe((route) => this.links.openAppLinkRoute(route));
-    this._shareGateListener = ShareFlowGate.active.subscribe(this._onShareFlowGateChanged);
+    this._shareGateListener = this._root
+      .get(ShareFlowGate.key)
+      .active.subscribe(this._onShareFlowGateChanged);
 
     // 24. A tap that started the app came before these subscriptions.
     this.pushTargets.takeLaunchTap((route) => this.links.openAppLinkRoute(route));

@@ -59,7 +59,7 @@ function instances(): unknown[] {
     LiveChatRegistry.instance,
     AuthStorage.instance,
     ConversationWriteLock.instance,
-    AcceptedInvites.instance,
+    services().get(AcceptedInvites.key),
   ];
 }
 
@@ -95,7 +95,7 @@ describe('composeServices', () => {
     CallQuietGate.instance.update(true);
     await AppRouteStore.save('/chats/c1');
     void ConversationWriteLock.run('c1', () => new Promise<void>(() => {}));
-    AcceptedInvites.instance.mark('u1', 'invite-1');
+    services().get(AcceptedInvites.key).mark('u1', 'invite-1');
     LiveChatBack.register('c1', () => {});
     let invalidations = 0;
     SessionEvents.instance.subscribe(() => invalidations++);
@@ -113,7 +113,7 @@ describe('composeServices', () => {
     expect(CallQuietGate.instance.inCall).toBe(false);
     expect(AppRouteStore.instance.lastRoute).toBeNull();
     expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
-    expect(AcceptedInvites.instance.has('u1', 'invite-1')).toBe(false);
+    expect(services().get(AcceptedInvites.key).has('u1', 'invite-1')).toBe(false);
     expect(LiveChatBack.handle('c1')).toBe(false);
     SessionEvents.notifyInvalidated();
     expect(invalidations).toBe(0);

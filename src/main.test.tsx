@@ -339,7 +339,7 @@ describe('a signed-in start', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(running.container.read(authProvider).isLoggedIn).toBe(true));
     await settle();
     const load = vi.fn(async () => {});
-    SessionWiring.instance.install({
+    running.container.root.get(SessionWiring.key).install({
       ...inertSessionParts,
       accounts: () => ({ load, loadIfNeeded: load, clear: () => {} }),
     });
