@@ -1,15 +1,15 @@
-// Writing to the call journal is synchronous and light: 1,000 `CallJournal.note` calls in one turn of the
+// Writing to the call journal is synchronous and light: 1,000 `CallJournalStore.note` calls in one turn of the
 // event loop, side by side with 1,000 pushes of a like object onto a bare array. Each turn's notes must
 // reach the preference store in one write; the medians per note and their ratio are printed at the end.
 import { afterAll, bench, describe } from 'vitest';
-import { CallJournal, CallJournalStore } from '../src/features/calls/call_journal.ts';
+import { CallJournalStore } from '../src/features/calls/call_journal.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { beginServices } from '../src/toolkit/service_root.ts';
 
 const NOTES = 1_000;
 const ROUNDS = 60;
 
-beginServices();
+const root = beginServices();
 const prefs = Preferences.set(new FakePreferences());
 let writes = 0;
 const set = prefs.setString.bind(prefs);
@@ -18,7 +18,8 @@ prefs.setString = (key, value) => {
   return set(key, value);
 };
 
-const note = CallJournal.note;
+const journal = root.get(CallJournalStore.key);
+const note = journal.note.bind(journal);
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function notes(callId: string): void {
@@ -40,7 +41,7 @@ const median = (xs: number[]) => {
 
 afterAll(async () => {
   // Interleaved rounds, each a turn of its own, for the medians and the count of writes per turn.
-  await CallJournalStore.instance.callIds();
+  await journal.callIds();
   const noteTimes: number[] = [];
   const pushTimes: number[] = [];
   const writesPerTurn: number[] = [];
@@ -53,7 +54,7 @@ afterAll(async () => {
     pushes();
     pushTimes.push((performance.now() - t0) / NOTES);
     await turn();
-    await CallJournalStore.instance.flush();
+    await journal.flush();
     writesPerTurn.push(writes - before - 1);
   }
   const n = median(noteTimes) * 1000;
@@ -67,6 +68,6 @@ afterAll(async () => {
 });
 
 describe(`${NOTES.toLocaleString('en')} journal writes in one turn`, () => {
-  bench('CallJournal.note', () => notes('k_bench'));
+  bench('CallJournalStore.note', () => notes('k_bench'));
   bench('baseline: Array.push of a like object', pushes);
 });

@@ -40,8 +40,8 @@ import {
   IncomingCallCoordinator,
   NativeAcceptedStartupCheck,
 } from './features/calls/index.ts';
-import { EphemeralNotifier } from './features/chat/blocks/ephemeral_store.ts';
-import { LinkCardsNotifier } from './features/chat/blocks/link_cards_store.ts';
+import { ephemeralNotifierSlot } from './features/chat/blocks/ephemeral_slot.ts';
+import { linkCardsNotifierSlot } from './features/chat/blocks/link_cards_store.ts';
 import { MiniAppOfflineCleanup } from './features/chat/miniapp_offline/miniapp_offline_cleanup.ts';
 import { UnreadMapController } from './features/conversations/index.ts';
 import { CallSetupPrompter } from './features/settings/index.ts';
@@ -207,7 +207,7 @@ describe('start-up of the application object', () => {
     recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');
     recordGetter(PushService.prototype, 'appLinkTaps', 'push.appLinkTaps');
-    record(ShareFlowGate.active, 'subscribe', 'shareFlowGate.listen');
+    record(services().get(ShareFlowGate.key).active, 'subscribe', 'shareFlowGate.listen');
     record(CallPermissionService.instance, 'requestStartupPermissions', 'permissions.request');
     let releaseDeepLinks!: () => void;
     vi.spyOn(DeepLinkService.instance, 'init').mockImplementation(() => {
@@ -244,8 +244,8 @@ describe('start-up of the application object', () => {
     expect(services().get(MessageQueue.key).setForeground).toHaveBeenCalledWith(true);
     expect(services().get(DeleteQueue.key).setForeground).toHaveBeenCalledWith(true);
     // The stores real-time events look for exist before the first frame.
-    expect(EphemeralNotifier.instance).not.toBeNull();
-    expect(LinkCardsNotifier.instance).not.toBeNull();
+    expect(services().get(ephemeralNotifierSlot).current).not.toBeNull();
+    expect(services().get(linkCardsNotifierSlot).current).not.toBeNull();
     expect(screen.getByTestId('startup-screen')).toBeTruthy();
 
     await drawFrame();
@@ -494,14 +494,14 @@ describe('pause and resume', () => {
     record(CallKitNative, 'syncContext', 'callkit.syncContext');
     record(ResumeReconnect.prototype, 'onResumed', 'reconnect.onResumed');
     record(PushInbox, 'flush', 'pushInbox.flush');
-    record(MiniAppOfflineCleanup, 'sync', 'miniapp.sync');
+    record(services().get(MiniAppOfflineCleanup.key), 'sync', 'miniapp.sync');
     record(BackgroundTransfers.prototype, 'onResumed', 'transfers.resume');
     record(AppCallWiring.prototype, 'verifyRingingCallsOnResume', 'ringing.verify');
     record(AppCallWiring.prototype, 'reconcileOwnCallStateOnResume', 'ownCall.reconcile');
     record(AppCallWiring.prototype, 'reconcileCallBannersOnResume', 'banners.reconcile');
     record(IncomingCallCoordinator.prototype, 'checkPendingAcceptedCall', 'accepted.check');
     record(AuthNotifier.prototype, 'recoverRingingCalls', 'ringing.recover');
-    record(CallTimingSender.instance, 'flushPending', 'timing.flush');
+    record(services().get(CallTimingSender.key), 'flushPending', 'timing.flush');
     record(PushService.instance, 'refreshVoipRegistration', 'push.voip');
     record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
     record(CallSetupPrompter.prototype, 'onResume', 'callSetup.onResume');
@@ -556,7 +556,7 @@ describe('the system call screen and the call log', () => {
   }
   const emit = async (event: CallKitEvent) => {
     await act(async () => {
-      CallService.instance.callKitEvents.emit(event);
+      services().get(CallService.key).callKitEvents.emit(event);
       await settle();
     });
   };
@@ -568,7 +568,7 @@ describe('the system call screen and the call log', () => {
   ])(
     'a decline of %s is posted only when it rings here; the call is cleared either way',
     async (_n, state, id, posts) => {
-      const decline = vi.spyOn(CallService.instance, 'declineCall').mockResolvedValue();
+      const decline = vi.spyOn(services().get(CallService.key), 'declineCall').mockResolvedValue();
       const controller = await started();
       controller.state = state;
       await emit({ kind: 'decline', callId: id });
@@ -578,7 +578,7 @@ describe('the system call screen and the call log', () => {
   );
 
   it('an end leaves only the call held here, as a system hang-up', async () => {
-    const hangUp = vi.spyOn(CallService.instance, 'hangUp').mockResolvedValue();
+    const hangUp = vi.spyOn(services().get(CallService.key), 'hangUp').mockResolvedValue();
     const controller = await started();
     controller.state = new CallState({
       status: 'active',
@@ -596,9 +596,9 @@ describe('the system call screen and the call log', () => {
 
   it('a call-log pick of a chat opens it; of a direct chat, also asks its screen to call', async () => {
     await started();
-    act(() => AppCallKit.instance.onRecentsTarget?.({ kind: 'call', conversationId: 'c9' }));
+    act(() => services().get(AppCallKit.key).onRecentsTarget?.({ kind: 'call', conversationId: 'c9' }));
     expect(container.read(routerProvider).topLocation).toBe('/chats/c9');
-    expect(AppCallKit.instance.takeRecentsCallRequest('c9')).toBe(true);
+    expect(services().get(AppCallKit.key).takeRecentsCallRequest('c9')).toBe(true);
   });
 });
 
@@ -648,7 +648,7 @@ describe('dispose', () => {
         };
       }) as never);
     };
-    wrapUnsubscribe(ShareFlowGate.active, 'subscribe', 'shareFlowGate.remove');
+    wrapUnsubscribe(services().get(ShareFlowGate.key).active, 'subscribe', 'shareFlowGate.remove');
     wrapUnsubscribe(AppLifecycle.instance, 'addObserver', 'lifecycle.remove');
     wrapUnsubscribe(shareIntents, 'subscribe', 'share.cancel');
     wrapUnsubscribe(PushService.instance.conversationPushes, 'subscribe', 'pushTargets.cancel');

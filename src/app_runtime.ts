@@ -54,6 +54,7 @@ import {
   AppCallWiring,
   CallJournalSender,
   CallService,
+  CallSetupNudgeStore,
   CallTimingSender,
   callControllerProvider,
   MeetingService,
@@ -183,7 +184,7 @@ export class AppRuntime {
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
     this.pushTargets = new PushTargetOpener({
       app: host,
-      shareFlowActive: () => ShareFlowGate.active.value,
+      shareFlowActive: () => this._root.get(ShareFlowGate.key).active.value,
       switchAccount: (accountId) => ref.read(accountProvider.notifier).setActive(accountId),
       openChat,
       keptAlive: () => this._root.get(ChatKeepalive.key).count,
@@ -201,7 +202,12 @@ export class AppRuntime {
       conversations: () => ref.read(conversationListStoreProvider),
       readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
       pushTargets: this.pushTargets,
-      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs, container.root.get(AppLifecycle.key)),
+      makeCallSetupPrompter: (inputs) =>
+        new CallSetupPrompter(
+          inputs,
+          container.root.get(AppLifecycle.key),
+          container.root.get(CallSetupNudgeStore.key),
+        ),
     });
   }
 
@@ -298,7 +304,9 @@ export class AppRuntime {
     push.foregroundPushHook = (data, title, body) =>
       ref.read(inAppNotifyProvider).onForegroundPush(data, body, title);
     this._appLinkSubscription = push.appLinkTaps.subscribe((route) => this.links.openAppLinkRoute(route));
-    this._shareGateListener = ShareFlowGate.active.subscribe(this._onShareFlowGateChanged);
+    this._shareGateListener = this._root
+      .get(ShareFlowGate.key)
+      .active.subscribe(this._onShareFlowGateChanged);
 
     // 24. A tap that started the app came before these subscriptions.
     this.pushTargets.takeLaunchTap((route) => this.links.openAppLinkRoute(route));
@@ -376,7 +384,7 @@ export class AppRuntime {
     this.calls.quiet.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
     unawaited(PushInbox.flush(), 'push inbox flush');
     const auth = this._host.session();
-    unawaited(MiniAppOfflineCleanup.sync(auth.user?.id ?? ''), 'miniapp offline sync');
+    unawaited(this._root.get(MiniAppOfflineCleanup.key).sync(auth.user?.id ?? ''), 'miniapp offline sync');
     void this.transfers.onResumed();
     this.calls.onResumed();
     const push = this._root.get(PushService.key);

@@ -2,6 +2,7 @@
 // the call side of the session: the call coordinator that the personal channel's call events drive, the
 // recovery of ringing calls and missed meeting invitations, and the "switched away" notice.
 
+import { VisibleLiveChatMessenger } from './core/app/app_messenger.ts';
 import { CallSessionStorage } from './core/calls/call_ring_ledger.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
@@ -19,7 +20,7 @@ import { accountProvider } from './features/accounts/index.ts';
 import { aliasesProvider, resolveName } from './features/aliases/index.ts';
 import { authProvider, errorTypeName, SessionWiring } from './features/auth/index.ts';
 import {
-  CallJournal,
+  CallJournalStore,
   CallRealtimeCoordinator,
   CallRingAck,
   CallService,
@@ -125,6 +126,7 @@ export class SessionCalls {
     const ref = this.ref;
     const calls = this.coordinator;
     const callState = () => ref.read(callControllerProvider);
+    const journal = ref.service(CallJournalStore.key);
     const invites = () => ref.read(meetingInviteProvider.notifier);
     const failed = (type: string, label: string) => (error: unknown) =>
       void DiagLog.record(`AUTH user event ${type} ${label} failed: ${errorTypeName(error)}`);
@@ -141,13 +143,13 @@ export class SessionCalls {
       [T.callUpgraded]: (event) => {
         const facts = CallUpgradeFacts.fromEvent(event);
         const own = facts !== null && !!facts.callId && facts.callId === callState().callId;
-        CallJournal.note(text(event.call_id), 'socket', 'call_upgraded', { own });
+        journal.note(text(event.call_id), 'socket', 'call_upgraded', { own });
         if (facts) ref.read(callUpgradeHandlerProvider).apply(facts, 'event');
       },
       [T.callInviteesChanged]: (event) => {
         const pending = event.pending_invitees;
         const change = event.last_change;
-        CallJournal.note(text(event.call_id), 'socket', 'invitees_changed', {
+        journal.note(text(event.call_id), 'socket', 'invitees_changed', {
           n: Array.isArray(pending) ? pending.length : -1,
           state: isMap(change) ? text(change.state) : '',
         });
@@ -157,7 +159,7 @@ export class SessionCalls {
         invites().onCallStarted(event, callState().callId ?? null, this._currentUserId);
       },
       [T.incomingCall]: (event) => {
-        CallRingAck.instance.noteIncoming(event, 'socket');
+        ref.service(CallRingAck.key).noteIncoming(event, 'socket');
         void calls.handleIncomingCall(event);
       },
       [T.callAccepted]: (event) => calls.handleAccepted(event),
@@ -170,7 +172,7 @@ export class SessionCalls {
       [T.callSwitched]: (event) => calls.handleSwitched(event),
       [T.callEnded]: (event) => {
         const callId = text(event.call_id);
-        CallJournal.note(callId, 'socket', 'call_ended', { status: event.status, reason: event.end_reason });
+        journal.note(callId, 'socket', 'call_ended', { status: event.status, reason: event.end_reason });
         calls.handleEnded(event);
         invites().onCallFinished(callId);
       },
@@ -182,7 +184,10 @@ export class SessionCalls {
   }
 
   announceSwitched(): void {
-    showAppSnackBar(t(this.ref.read(localeProvider), 'call.switched_away'));
+    showAppSnackBar(
+      this.ref.service(VisibleLiveChatMessenger.key),
+      t(this.ref.read(localeProvider), 'call.switched_away'),
+    );
   }
 
   private _buildCallCoordinator(): CallRealtimeCoordinator {
@@ -207,7 +212,8 @@ export class SessionCalls {
       rememberLiveOffer: (callId, offeredAt) => service.ringLedger.rememberLiveOffer(callId, offeredAt),
       savePending: (pending) => CallSessionStorage.savePendingIncomingCall(pending),
       clearPending: () => CallSessionStorage.clearPendingIncomingCall(),
-      noteServerEnd: (callId, status, reason) => CallTones.noteEnd(callId, 'remote', reason, status),
+      noteServerEnd: (callId, status, reason) =>
+        ref.service(CallTones.key).noteEnd(callId, 'remote', reason, status),
       currentUserId: () => this._currentUserId,
       refreshPermissions: (callId) =>
         refreshCallPermissions(
@@ -218,6 +224,7 @@ export class SessionCalls {
         ),
       announceRemoval: (canRejoin) =>
         showAppSnackBar(
+          ref.service(VisibleLiveChatMessenger.key),
           t(ref.read(localeProvider), canRejoin ? 'call.you_were_disconnected' : 'call.you_were_removed'),
         ),
       announceSwitched: () => this.announceSwitched(),
@@ -227,7 +234,7 @@ export class SessionCalls {
   private get _recovery(): RingingCallRecovery {
     this._ringingRecovery ??= new RingingCallRecovery({
       listRinging: async () => {
-        const body: unknown = await CallsApi.instance.ringingCalls();
+        const body: unknown = await this.ref.service(CallsApi.key).ringingCalls();
         if (!Array.isArray(body)) throw new TypeError('ringing calls: the answer is not a list');
         return body.filter(isMap).map((call) => ({ ...call }));
       },
@@ -236,7 +243,7 @@ export class SessionCalls {
           await callKitActiveCallMaps(this.ref.service(platformKey).incomingCallScreen),
           callId,
         ),
-      noteOffer: (call) => CallRingAck.instance.noteIncoming(call, 'startup'),
+      noteOffer: (call) => this.ref.service(CallRingAck.key).noteIncoming(call, 'startup'),
       present: (call) => this.coordinator.handleIncomingCall(call),
       join: async (call) => {
         const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
@@ -287,8 +294,8 @@ export function installSessionParts(ref: Ref, deps: SessionPartsDeps = sessionPa
       unregister: () => push.unregister(),
     },
     miniApps: {
-      sync: (userId) => MiniAppOfflineCleanup.sync(userId),
-      clearAll: () => MiniAppOfflineCleanup.clearAll(),
+      sync: (userId) => ref.service(MiniAppOfflineCleanup.key).sync(userId),
+      clearAll: () => ref.service(MiniAppOfflineCleanup.key).clearAll(),
     },
     nameFetcher: {
       install: (r) => nameFetcher().install(r),

@@ -19,14 +19,14 @@ import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from './core/sync/cach
 import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
 import { type SyncPorts, syncPortsKey } from './core/sync/sync_ports.ts';
 import { accountProvider } from './features/accounts/index.ts';
-import { AppViewNotifier } from './features/app_views/index.ts';
+import { appViewLiveKey } from './features/app_views/index.ts';
 import { authProvider } from './features/auth/index.ts';
 import { appConnectionsProvider, appRefusalsProvider } from './features/bots/index.ts';
 import { handleMeetingMembershipChanged } from './features/calls/index.ts';
 import {
   ChatOpenGate,
-  EphemeralNotifier,
-  LinkCardsNotifier,
+  ephemeralNotifierSlot,
+  linkCardsNotifierSlot,
   openMessagesNotifier,
 } from './features/chat/index.ts';
 import {
@@ -70,11 +70,16 @@ export const appSyncPorts: SyncPorts = {
   },
   notifyOpenChat: (r, id, messageId, live) =>
     openMessagesNotifier(r.service(LiveChatRegistry.key), id)?.onNotification(messageId, live),
-  // An opening chat's newest rows go first; its items and cards follow the frame that shows them.
-  loadEphemeral: (id) => ChatOpenGate.instance.whenShown(id).then(() => EphemeralNotifier.instance?.load(id)),
-  refreshLinkCards: (id) =>
-    ChatOpenGate.instance.whenShown(id).then(() => LinkCardsNotifier.instance?.refreshShown()),
 };
+
+/** An opening chat's newest rows go first; its items and cards follow the frame that shows them. */
+function openChatPorts(root: ServiceRoot): Pick<SyncPorts, 'loadEphemeral' | 'refreshLinkCards'> {
+  const shown = (id: string) => root.get(ChatOpenGate.key).whenShown(id);
+  return {
+    loadEphemeral: (id) => shown(id).then(() => root.get(ephemeralNotifierSlot).current?.load(id)),
+    refreshLinkCards: (id) => shown(id).then(() => root.get(linkCardsNotifierSlot).current?.refreshShown()),
+  };
+}
 
 /**
  * The sync services of the signed-in runtime: the delta sync reading unread rows the unread map's way,
@@ -82,7 +87,7 @@ export const appSyncPorts: SyncPorts = {
  */
 export function composeSyncServices(root: ServiceRoot): void {
   root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
-  root.provide(syncPortsKey, appSyncPorts);
+  root.provide(syncPortsKey, { ...appSyncPorts, ...openChatPorts(root) });
 }
 
 /** What the conversations feature's receivers read of the app's container `ref`. */
@@ -122,15 +127,15 @@ export function registerRealtimeReceivers(
     registerConversationReceivers(dispatcher, conversationReceiverPorts(ref)),
     dispatcher.register(
       RealtimeReceiver.appViews,
-      appViewsReceiver(() => AppViewNotifier.instance),
+      appViewsReceiver(() => ref.service(appViewLiveKey).current),
     ),
     dispatcher.register(
       RealtimeReceiver.ephemeral,
-      ephemeralReceiver(() => EphemeralNotifier.instance),
+      ephemeralReceiver(() => ref.service(ephemeralNotifierSlot).current),
     ),
     dispatcher.register(
       RealtimeReceiver.linkCards,
-      linkCardsReceiver(() => LinkCardsNotifier.instance),
+      linkCardsReceiver(() => ref.service(linkCardsNotifierSlot).current),
     ),
     dispatcher.register(
       RealtimeReceiver.meetingMembership,

@@ -59,7 +59,7 @@ function instances(): unknown[] {
     services().get(LiveChatRegistry.key),
     services().get(AuthStorage.key),
     services().get(ConversationWriteLock.key),
-    AcceptedInvites.instance,
+    services().get(AcceptedInvites.key),
   ];
 }
 
@@ -97,7 +97,7 @@ describe('composeServices', () => {
     void services()
       .get(ConversationWriteLock.key)
       .run('c1', () => new Promise<void>(() => {}));
-    AcceptedInvites.instance.mark('u1', 'invite-1');
+    services().get(AcceptedInvites.key).mark('u1', 'invite-1');
     services()
       .get(LiveChatBack.key)
       .register('c1', () => {});
@@ -119,7 +119,7 @@ describe('composeServices', () => {
     expect(CallQuietGate.instance.inCall).toBe(false);
     expect(AppRouteStore.instance.lastRoute).toBeNull();
     expect(services().get(ConversationWriteLock.key).isHeld('c1')).toBe(false);
-    expect(AcceptedInvites.instance.has('u1', 'invite-1')).toBe(false);
+    expect(services().get(AcceptedInvites.key).has('u1', 'invite-1')).toBe(false);
     expect(services().get(LiveChatBack.key).handle('c1')).toBe(false);
     services().get(SessionEvents.key).notifyInvalidated();
     expect(invalidations).toBe(0);

@@ -73,8 +73,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./features/calls/index.ts')>();
     return {
       ...o,
-      checkFullScreenIntentOnLaunch: () =>
-        step('checkFullScreenIntentOnLaunch', o.checkFullScreenIntentOnLaunch),
+      // Runs at once, not after the runtime: these starts never load it.
+      checkFullScreenIntentOnLaunch: (platform: Parameters<typeof o.checkFullScreenIntentOnLaunch>[0]) =>
+        step('checkFullScreenIntentOnLaunch', () => o.checkFullScreenIntentOnLaunch(platform)),
     };
   });
 }
@@ -155,6 +156,7 @@ describe('main', { timeout: 30_000 }, () => {
       'network_flags_v1',
       JSON.stringify({ shared_pool: false, upload_silence_ms: 45_000 }),
     );
+    const { services } = await import('./toolkit/service_root.ts');
     const { CallTimingMoments } = await import('./features/calls/index.ts');
     const { AppLifecycle } = await import('./toolkit/lifecycle.ts');
     const { StartupProbe } = await import('./core/http/startup_probe.ts');
@@ -175,7 +177,7 @@ describe('main', { timeout: 30_000 }, () => {
       vi.spyOn(owner, method as never).mockImplementation(((...a: unknown[]) =>
         step(name, () => original(...a))) as never);
     };
-    sync(CallTimingMoments, 'noteProcessStart', 'CallTiming.noteProcessStart');
+    sync(services().get(CallTimingMoments.key), 'noteProcessStart', 'CallTiming.noteProcessStart');
     const lifecycle = Object.getOwnPropertyDescriptor(AppLifecycle, 'instance')!.get!;
     vi.spyOn(AppLifecycle, 'instance', 'get').mockImplementation(() => {
       log.push('toolkit binding');
@@ -183,9 +185,9 @@ describe('main', { timeout: 30_000 }, () => {
     });
     sync(StartupProbe.instance, 'begin', 'StartupProbe.begin');
     awaited(NetworkFlags, 'load', 'NetworkFlags.load');
-    awaited(CallKitRecentsSetting, 'load', 'CallKitRecentsSetting.load');
+    awaited(services().get(CallKitRecentsSetting.key), 'load', 'CallKitRecentsSetting.load');
     awaited(AppRouteStore.instance, 'load', 'AppRouteStore.load');
-    awaited(PeerProfilesCopy, 'preload', 'PeerProfilesCopy.preload');
+    awaited(services().get(PeerProfilesCopy.key), 'preload', 'PeerProfilesCopy.preload');
     sync(env.systemUi, 'setSystemUIOverlayStyle', 'system bars');
     const awaitedSteps = [
       'initClientInfo',
@@ -341,7 +343,7 @@ describe('a signed-in start', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(running.container.read(authProvider).isLoggedIn).toBe(true));
     await settle();
     const load = vi.fn(async () => {});
-    SessionWiring.instance.install({
+    running.container.root.get(SessionWiring.key).install({
       ...inertSessionParts,
       accounts: () => ({ load, loadIfNeeded: load, clear: () => {} }),
     });

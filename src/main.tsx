@@ -81,21 +81,21 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // The process's own root: empty at start, or holding the fakes a test put in before calling.
   composeServices(services());
   // 1-4.
-  CallTimingMoments.noteProcessStart();
+  services().get(CallTimingMoments.key).noteProcessStart();
   void AppLifecycle.instance;
   StartupProbe.instance.begin();
   installGlobalErrorHooks();
   // 5-7. Each load reports and swallows its own failures.
   await initClientInfo(services().get(clientInfoKey), services().get(platformKey).packageInfo);
   await NetworkFlags.load();
-  await CallKitRecentsSetting.load();
+  await services().get(CallKitRecentsSetting.key).load();
   // 8. Copied once: later flag refreshes do not change them (the upload silence is the loaded set's).
   const flags = NetworkFlags.current;
   setSharedPoolSwitch(flags.sharedPool);
   // 9-11.
   installConnectionPath(services());
   await AppRouteStore.instance.load();
-  await PeerProfilesCopy.preload();
+  await services().get(PeerProfilesCopy.key).preload();
   // 12. The first build replaces this with the theme's own style.
   SystemUi.instance.setSystemUIOverlayStyle({
     systemNavigationBarColor: TalveroColors.surface,
@@ -105,7 +105,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 13-14.
   registerFontLicenses(services().get(LicenseRegistry.key));
   // Started here; its code loads once the signed-in runtime has come, never against the first screen.
-  void checkFullScreenIntentOnLaunch(appRuntimeArrived());
+  void checkFullScreenIntentOnLaunch(services().get(platformKey), appRuntimeArrived());
   // 15.
   return runApp(options);
 }
@@ -157,7 +157,9 @@ if (import.meta.env.MODE !== 'test') {
   // call's outputs are switched in its room.
   loadWithAppRuntime(() =>
     Promise.all([
-      import('./platform/audio_route.ts').then((m) => m.installBrowserAudioRoute(switchCallAudioOutput)),
+      import('./platform/audio_route.ts').then((m) =>
+        m.installBrowserAudioRoute((deviceId) => switchCallAudioOutput(services(), deviceId)),
+      ),
       import('./platform/call_volume.ts').then((m) => m.installBrowserCallVolume()),
       import('./platform/call_setup.ts').then((m) => m.installBrowserCallSetup()),
     ]),

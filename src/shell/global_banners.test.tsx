@@ -21,6 +21,7 @@ import { FakePreferences } from '../platform/preferences.ts';
 import { appMessenger, OverlayHost } from '../toolkit/overlays/index.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { type BannerRouter, GlobalBanners, type RelayPathFacts } from './global_banners.tsx';
 
 class FakeRouter implements BannerRouter {
@@ -185,7 +186,9 @@ describe('GlobalBanners', () => {
   });
 
   it('joining an invite clears it before the join starts, so a failing join leaves no banner', async () => {
-    const join = vi.spyOn(CallService.instance, 'acceptCall').mockRejectedValue(new Error('offline'));
+    const join = vi
+      .spyOn(services().get(CallService.key), 'acceptCall')
+      .mockRejectedValue(new Error('offline'));
     const { invites, keys } = setup('/chats');
     act(() =>
       invites.onCallStarted(
@@ -208,7 +211,9 @@ describe('the own call on another device', () => {
   ])(
     'on a %s device shows where it runs, the title and the time; a tap tries to take it over',
     async (type, line) => {
-      const join = vi.spyOn(CallService.instance, 'acceptCall').mockRejectedValue(new Error('offline'));
+      const join = vi
+        .spyOn(services().get(CallService.key), 'acceptCall')
+        .mockRejectedValue(new Error('offline'));
       const { keys, seed } = setup('/chats');
       seed([inRoomOn(type)]);
       expect(keys()).toEqual(['own-call-elsewhere-banner']);

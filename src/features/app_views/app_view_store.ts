@@ -3,7 +3,7 @@
 
 import { clientSessionKey } from '../../core/session/client_session.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
 
@@ -26,11 +26,6 @@ export interface AppViewLive {
 export const appViewLiveKey = appKey('AppViewNotifier.live', (): AppViewLive => ({ current: null }));
 
 export class AppViewNotifier extends Notifier<AppViewState> {
-  /** The live store that the personal channel feeds; cleared when that store is disposed. */
-  static get instance(): AppViewNotifier | null {
-    return services().get(appViewLiveKey).current;
-  }
-
   constructor(
     private readonly _slot: AppViewLive,
     private readonly _clientSession: () => string,

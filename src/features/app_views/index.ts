@@ -1,3 +1,3 @@
 export { AppViewHost, type AppViewHostProps } from './app_view_host.tsx';
 export { type AppViewItem, appViewItemFromJson } from './app_view_models.ts';
-export { AppViewNotifier, AppViewState, appViewProvider } from './app_view_store.ts';
+export { AppViewNotifier, AppViewState, appViewLiveKey, appViewProvider } from './app_view_store.ts';

@@ -364,7 +364,7 @@ describe('session end', () => {
       [services().get(m.journal.ConnectivityJournal.key), 'clear', 'journal'],
       [services().get(m.inbox.PushInbox.key), 'clear', 'inbox'],
       [services().get(m.storage.AuthStorage.key), 'clear', 'tokens'],
-      [m.miniapp.MiniAppOfflineCleanup, 'clearAll', 'miniapps'],
+      [services().get(m.miniapp.MiniAppOfflineCleanup.key), 'clearAll', 'miniapps'],
       [m.cache.ChatDatabase.prototype, 'clearAll', 'cache'],
       [services().get(m.reads.PendingReadStore.key), 'clear', 'reads'],
       [services().get(m.unreadPushes.UnreadPushJournal.key), 'clear', 'unreadPushes'],
@@ -574,7 +574,7 @@ describe('personal channel', () => {
     spy(m.notify.NotifyPrefsNotifier.prototype, 'applyRemote', 'notifyPrefs.applyRemote');
     spy(m.inApp.InAppNotifyController.prototype, 'onUserEvent', 'inApp.onUserEvent');
     spy(m.sessionWiring.SessionCalls.prototype, 'bumpCallRoster', 'roster');
-    spy(m.calls.CallJournal, 'note', 'journal');
+    spy(services().get(m.calls.CallJournalStore.key), 'note', 'journal');
     spy(m.calls.CallUpgradeHandler.prototype, 'apply', 'upgrade.apply');
     spy(m.calls.CallUpgradeHandler.prototype, 'onInviteesChanged', 'upgrade.invitees');
     spy(services().get(m.ring.CallRingAck.key), 'noteIncoming', 'ringAck');

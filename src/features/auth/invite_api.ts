@@ -4,7 +4,7 @@
 
 import axios from 'axios';
 import type { HttpClient } from '../../core/http/http.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { AuthApi } from './auth_api.ts';
 import { inviteErrorCode } from './auth_errors.ts';
 
@@ -75,10 +75,6 @@ export function inviteFailureCode(error: unknown): string {
  */
 export class AcceptedInvites {
   static readonly key = appKey('AcceptedInvites', () => new AcceptedInvites());
-
-  static get instance(): AcceptedInvites {
-    return services().get(AcceptedInvites.key);
-  }
 
   private readonly _keys = new Set<string>();
 

@@ -5,7 +5,7 @@
 
 import type { RecoveryReport } from '../../core/realtime/realtime.ts';
 import { provider, type Ref } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 /** The signed-in user's accounts. */
 export interface SessionAccounts {
@@ -42,10 +42,6 @@ export const inertSessionParts: SessionParts = {
 
 export class SessionWiring {
   static readonly key = appKey('SessionWiring', () => new SessionWiring());
-
-  static get instance(): SessionWiring {
-    return services().get(SessionWiring.key);
-  }
 
   private _parts: SessionParts = inertSessionParts;
   private _installed = false;

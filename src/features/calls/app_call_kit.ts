@@ -4,7 +4,7 @@
 
 import { describeError } from '../../core/diag_log.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { recordCallDiag } from './call_diag.ts';
 import type { CallState } from './call_state.ts';
 import type { CallEndCause } from './call_tones.ts';
@@ -135,9 +135,6 @@ const channel = new MethodChannel('talvero_chat/callkit_native');
 
 export class AppCallKit {
   static readonly key = appKey('AppCallKit', () => new AppCallKit());
-  static get instance(): AppCallKit {
-    return services().get(AppCallKit.key);
-  }
 
   /** Opens a recents pick; the app shell sets it. */
   onRecentsTarget: ((target: CallLogTarget) => void) | null = null;

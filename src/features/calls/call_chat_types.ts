@@ -2,13 +2,10 @@
 // type, which is surer than the list (a conversation the list has not loaded yet, or an old row).
 
 import { isJsonMap } from '../../core/json_map.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class CallChatTypes {
   static readonly key = appKey('CallChatTypes', () => new CallChatTypes());
-  static get instance(): CallChatTypes {
-    return services().get(CallChatTypes.key);
-  }
 
   private readonly _types = new Map<string, string>();
 

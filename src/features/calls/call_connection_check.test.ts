@@ -3,6 +3,7 @@ import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_prin
 import { DiagLog } from '../../core/diag_log.ts';
 import { FakeLocks, Locks } from '../../platform/locks.ts';
 import { FakePermissions, type PermissionStatus, Permissions } from '../../platform/permissions.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import {
@@ -39,7 +40,7 @@ describe('checkFullScreenIntentOnLaunch', () => {
     ['restricted', true],
   ])('with full-screen intents %s, writes the denied line: %s', async (status, written) => {
     permissions.setStatus('fullScreenIntent', status);
-    await checkFullScreenIntentOnLaunch();
+    await checkFullScreenIntentOnLaunch(slotPlatform());
     const lines = (await DiagLog.load()).filter((l) => l.endsWith(` ${denied}`));
     expect(lines).toHaveLength(written ? 1 : 0);
   });
@@ -48,7 +49,7 @@ describe('checkFullScreenIntentOnLaunch', () => {
     permissions.status = async () => {
       throw new Error('no service');
     };
-    await expect(checkFullScreenIntentOnLaunch()).resolves.toBeUndefined();
+    await expect(checkFullScreenIntentOnLaunch(slotPlatform())).resolves.toBeUndefined();
     const lines = await DiagLog.load();
     expect(lines.some((l) => l.endsWith(denied))).toBe(false);
     expect(lines.some((l) => l.endsWith('[call] canUseFullScreenIntent failed: Error: no service'))).toBe(

@@ -4,8 +4,7 @@
 
 import { mediaServerUrl } from '../../config.ts';
 import { describeError } from '../../core/diag_log.ts';
-import { IncomingCallScreen } from '../../platform/incoming_call_screen.ts';
-import { Permissions } from '../../platform/permissions.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { recordCallDiag } from './call_diag.ts';
 import { CallsApi } from './calls_api.ts';
@@ -115,9 +114,7 @@ export const callConnectionCheckProvider = provider(
 
 /** Asks whether incoming calls may take over the lock screen; null when it could not be told. */
 export const FullScreenIntentPort = {
-  async canUse(
-    ask: () => Promise<boolean> = () => IncomingCallScreen.instance.canUseFullScreenIntent(),
-  ): Promise<boolean | null> {
+  async canUse(ask: () => Promise<boolean>): Promise<boolean | null> {
     try {
       return await ask();
     } catch (e) {
@@ -128,15 +125,15 @@ export const FullScreenIntentPort = {
 };
 
 /** Whether full-screen intents may be used, by the permission; null when the platform could not tell. */
-export function canUseFullScreenIntent(): Promise<boolean | null> {
+export function canUseFullScreenIntent(platform: Pick<Platform, 'permissions'>): Promise<boolean | null> {
   return FullScreenIntentPort.canUse(
-    async () => (await Permissions.instance.status('fullScreenIntent')) === 'granted',
+    async () => (await platform.permissions.status('fullScreenIntent')) === 'granted',
   );
 }
 
 /** Runs once at launch, without being awaited. */
-export async function checkFullScreenIntentOnLaunch(): Promise<void> {
-  if ((await canUseFullScreenIntent()) === false) {
+export async function checkFullScreenIntentOnLaunch(platform: Pick<Platform, 'permissions'>): Promise<void> {
+  if ((await canUseFullScreenIntent(platform)) === false) {
     await recordCallDiag('[call] full_screen_intent=denied');
   }
 }

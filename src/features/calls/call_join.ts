@@ -12,7 +12,7 @@ import { type CallRouteHost, hideCallScreenRoute, showCallScreenRoute } from './
 import { httpStatusOf } from './call_errors.ts';
 import { showCallJoinChoiceSheet } from './call_join_choice_sheet.tsx';
 import type { CallPermissions } from './call_moderation.ts';
-import { showAppSnackBar } from './call_presentation.ts';
+import { showAppSnackBar, visibleLiveChatProvider } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { callSwitchNotices } from './call_realtime_coordinator.ts';
 import {
@@ -135,7 +135,7 @@ export async function joinOngoingCall(
 ): Promise<void> {
   const state = ctx.ref.read(callControllerProvider);
   if (state.status !== 'idle' && state.callId !== callId) {
-    showAppSnackBar(t(ctx.locale, 'call.busy_in_another'));
+    showAppSnackBar(ctx.ref.read(visibleLiveChatProvider), t(ctx.locale, 'call.busy_in_another'));
     return;
   }
   if (state.callId === callId && state.status === 'active') {
@@ -159,12 +159,12 @@ export async function joinOngoingCall(
     debugPrint(`JOIN CALL ERROR: ${error instanceof Error ? `${error.name}: ${error.message}` : 'failure'}`);
     if (isCallOverError(error)) {
       ctx.ref.read(callConversationsProvider).port.noteCallOver(conversationId, callId);
-      showAppSnackBar(t(ctx.locale, 'call.already_ended'));
+      showAppSnackBar(ctx.ref.read(visibleLiveChatProvider), t(ctx.locale, 'call.already_ended'));
       return;
     }
     // The real-time notice of the same move is then not told again.
     if (liveCallConflict(error) === 'session_switched') callSwitchNotices.ids.add(callId);
-    showAppSnackBar(t(ctx.locale, joinErrorKey(error)));
+    showAppSnackBar(ctx.ref.read(visibleLiveChatProvider), t(ctx.locale, joinErrorKey(error)));
   }
 }
 

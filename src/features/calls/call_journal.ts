@@ -7,7 +7,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { recordCallDiag } from './call_diag.ts';
 import type { CallState } from './call_state.ts';
 import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
@@ -120,23 +120,6 @@ export class CallJournalEntry {
   }
 }
 
-/** Writing one event to the current composition's journal, for the callers that are not handed one. */
-export const CallJournal = {
-  note(
-    callId: string | null | undefined,
-    src: string,
-    ev: string,
-    values?: Readonly<Record<string, unknown>> | null,
-  ): void {
-    if (!callId) return;
-    try {
-      services().get(CallJournalStore.key).note(callId, src, ev, values);
-    } catch {
-      // Diagnostics never disturb a call.
-    }
-  },
-};
-
 const newest = (list: CallJournalEntry[]) => (list.length > perCallLimit ? list.slice(-perCallLimit) : list);
 
 export class CallJournalStore {
@@ -144,9 +127,6 @@ export class CallJournalStore {
     const platform = root.get(platformKey);
     return new CallJournalStore(() => platform.preferences);
   });
-  static get instance(): CallJournalStore {
-    return services().get(CallJournalStore.key);
-  }
 
   now: () => number = callTimingNowMs;
   private readonly _calls = new Map<string, CallJournalEntry[]>();

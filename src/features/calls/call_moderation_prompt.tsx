@@ -10,7 +10,7 @@ import type { Ref } from '../../toolkit/providers.ts';
 import { callMediaTogglerProvider } from './call_media_toggle.ts';
 import { CallModerationMessages } from './call_moderation.ts';
 import styles from './call_moderation_prompt.module.css';
-import { showAppSnackBar } from './call_presentation.ts';
+import { showAppSnackBar, visibleLiveChatProvider } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { CallService } from './call_service.ts';
 
@@ -61,7 +61,11 @@ export function wireCallModerationMessages(ref: Ref): void {
   if (wired.has(service)) return;
   const messages = new CallModerationMessages({
     currentCallId: () => ref.read(callControllerProvider).callId,
-    onMutedByModerator: () => showAppSnackBar(t(ref.read(localeProvider), 'call.muted_by_moderator')),
+    onMutedByModerator: () =>
+      showAppSnackBar(
+        ref.read(visibleLiveChatProvider),
+        t(ref.read(localeProvider), 'call.muted_by_moderator'),
+      ),
     confirmUnmute: async () => {
       const messenger = appMessenger();
       return messenger ? showUnmuteRequestDialog(messenger, ref.read(localeProvider)) : false;

@@ -5,6 +5,7 @@
 import { appMessenger, VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { DiagLog } from '../../core/diag_log.ts';
 import type { SnackBarTone } from '../../toolkit/overlays/index.ts';
+import { provider } from '../../toolkit/providers.ts';
 import type { CallState, CallStatus } from './call_state.ts';
 
 /** In this order; the journal records the member name when the user hangs up. */
@@ -197,11 +198,23 @@ export function headerCallAction(
   return hasOwnCallInChat(state, conversationId, activeCallId) ? 'openOwn' : 'start';
 }
 
-/** Replaces the current snack bar of the app-wide messenger with the text; nothing before the root exists. */
-export function showAppSnackBar(text: string, tone: SnackBarTone = 'default'): void {
+/** The composition's note of the kept-alive chat holding the app-wide messenger, for code that reads providers. */
+export const visibleLiveChatProvider = provider((ref) => ref.service(VisibleLiveChatMessenger.key), {
+  name: 'visibleLiveChatProvider',
+});
+
+/**
+ * Replaces the current snack bar of the app-wide messenger with the text; nothing before the root exists.
+ * `chats` tells whether a hidden kept-alive chat holds that messenger (such a snack bar is journalled).
+ */
+export function showAppSnackBar(
+  chats: Pick<VisibleLiveChatMessenger, 'current'>,
+  text: string,
+  tone: SnackBarTone = 'default',
+): void {
   const messenger = appMessenger();
   if (!messenger) return;
-  const live = VisibleLiveChatMessenger.instance.current;
+  const live = chats.current;
   if (live && live.messenger === messenger && !live.visible) {
     void DiagLog.record(`[keepalive] hidden snackbar ${live.chatId} ${text}`);
   }

@@ -3,7 +3,7 @@
 // Call pushes too old to ring are noted the same way.
 
 import { DiagLog } from '../../core/diag_log.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { CallSetupNudgeStore } from './call_setup.ts';
 import { CallTimingLog, callTimingIsoToMs, callTimingNowMs } from './call_timing.ts';
 import { CallTimingSender } from './call_timing_store.ts';
@@ -35,10 +35,6 @@ export class CallRingAck {
         root.get(CallSetupNudgeStore.key),
       ),
   );
-
-  static get instance(): CallRingAck {
-    return services().get(CallRingAck.key);
-  }
 
   private readonly _rings = new Map<string, RingNote>();
 

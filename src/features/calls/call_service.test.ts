@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { callWorld } from '../../test_support/call_world.ts';
 import { services } from '../../toolkit/service_root.ts';
+import { CallChatTypes } from './call_chat_types.ts';
 import type { CallEntry } from './call_state.ts';
 
 const w = callWorld();
@@ -185,8 +186,9 @@ describe('hangUp', () => {
   it('isDirectChat prefers the type seen on a call object over the list', async () => {
     await started();
     const list = [{ id: 'c_demo_anna', type: 'group' }];
+    const types = services().get(CallChatTypes.key);
     expect(
-      S.isDirectChat(
+      types.isDirect(
         'c_demo_anna',
         list,
         (c) => c.id,
@@ -194,7 +196,7 @@ describe('hangUp', () => {
       ),
     ).toBe(true);
     expect(
-      S.isDirectChat(
+      types.isDirect(
         'c_other',
         [{ id: 'c_other', type: 'direct' }],
         (c) => c.id,
@@ -202,7 +204,7 @@ describe('hangUp', () => {
       ),
     ).toBe(true);
     expect(
-      S.isDirectChat(
+      types.isDirect(
         null,
         list,
         (c) => c.id,

@@ -14,7 +14,7 @@ import { Broadcast, type Unsubscribe } from '../../core/streams.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import type { IncomingCallScreenApi, IncomingCallScreenEvent } from '../../platform/incoming_call_screen.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { AppCallKit, incomingAppCallHandle } from './app_call_kit.ts';
 import { CallAcceptLedger } from './call_accept_ledger.ts';
 import { CallAudioRouteService } from './call_audio_route.ts';
@@ -160,9 +160,6 @@ export class CallService extends CallServiceRoom {
       recents: root.get(CallKitRecentsSetting.key),
     });
   });
-  static get instance(): CallService {
-    return services().get(CallService.key);
-  }
 
   readonly ringLedger: CallRingLedger;
   readonly acceptLedger: CallAcceptLedger;
@@ -507,19 +504,6 @@ export class CallService extends CallServiceRoom {
   isAcceptingLocally(callId: string): boolean {
     return this.acceptLedger.isAcceptingLocally(callId);
   }
-}
-
-/**
- * Whether the conversation is a one-to-one chat, from a conversation list and accessors of its records'
- * id and type.
- */
-export function isDirectChat<C>(
-  conversationId: string | null | undefined,
-  conversations: readonly C[],
-  idOf: (c: C) => string,
-  typeOf: (c: C) => string | null | undefined,
-): boolean {
-  return CallChatTypes.instance.isDirect(conversationId, conversations, idOf, typeOf);
 }
 
 /** The token (required) and the rights of an accept or join answer. */

@@ -249,7 +249,12 @@ describe('maybeRunCallSetupNudge', () => {
       return agreed;
     };
     const waitForAppReturn = async () => void log.push('wait');
-    const asked = await maybeRunCallSetupNudge(ask, { port, waitForAppReturn, now: () => now });
+    const asked = await maybeRunCallSetupNudge(ask, {
+      port,
+      store: services().get(CallSetupNudgeStore.key),
+      waitForAppReturn,
+      now: () => now,
+    });
     const prefs = services().get(platformKey).preferences;
     const stored = [
       await prefs.getInt('call_setup_nudge_at_ms'),

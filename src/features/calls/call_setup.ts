@@ -9,7 +9,7 @@ import type { Platform } from '../../platform/platform.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export const callSetupItems = [
   'notifications',
@@ -261,23 +261,12 @@ export class CallSetupNudgeStore {
       if (done) await prefs.setBool(nudgeDoneKey, true);
     });
   }
-
-  // The current composition's store, for the callers that are not handed one.
-  static noteLate(nowMs: number): Promise<void> {
-    return services().get(CallSetupNudgeStore.key).noteLate(nowMs);
-  }
-
-  static pending(status: CallSetupStatus | null, nowMs: number): Promise<CallSetupItem | null> {
-    return services().get(CallSetupNudgeStore.key).pending(status, nowMs);
-  }
-
-  static asked(done: boolean, nowMs: number): Promise<void> {
-    return services().get(CallSetupNudgeStore.key).asked(done, nowMs);
-  }
 }
 
 export interface CallSetupNudgeDeps {
   readonly port: CallSetupPortApi;
+  /** The nudge's notes: whether one is due, and that it was asked. */
+  readonly store: Pick<CallSetupNudgeStore, 'pending' | 'asked'>;
   /** Waits until the user has gone to the system page and come back (or the waits ran out). */
   readonly waitForAppReturn: () => Promise<void>;
   readonly now?: () => number;
@@ -291,13 +280,13 @@ export async function maybeRunCallSetupNudge(
   ask: (item: CallSetupItem) => Promise<boolean>,
   deps: CallSetupNudgeDeps,
 ): Promise<boolean> {
-  const port = deps.port;
+  const { port, store } = deps;
   const now = deps.now ?? Date.now;
   try {
-    const item = await CallSetupNudgeStore.pending(await port.status(), now());
+    const item = await store.pending(await port.status(), now());
     if (item === null) return false;
     if (!(await ask(item))) {
-      await CallSetupNudgeStore.asked(false, now());
+      await store.asked(false, now());
       void DiagLog.record(`[call-setup] nudge skip ${item}`);
       return true;
     }
@@ -307,7 +296,7 @@ export async function maybeRunCallSetupNudge(
       if (granted) await deps.waitForAppReturn();
       granted = (await port.status())?.batteryIgnored ?? false;
     }
-    await CallSetupNudgeStore.asked(granted, now());
+    await store.asked(granted, now());
     void DiagLog.record(`[call-setup] nudge ${item} granted=${granted}`);
     return true;
   } catch (error) {

@@ -2,7 +2,7 @@
 // the offset to the server clock; and the process's start and events-ready moments, which the start-up
 // notes before anything else, so this is all of call timing that the app's first script carries.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 /** The call code's clock: UTC milliseconds since the epoch. */
 export function callTimingNowMs(): number {
@@ -26,9 +26,6 @@ export function callTimingClockOffset(beginMs: number, endMs: number, serverTime
 /** The process start and the moment the native incoming-call screen's events were subscribed, once each. */
 export class CallTimingMoments {
   static readonly key = appKey('CallTimingMoments', () => new CallTimingMoments());
-  static get instance(): CallTimingMoments {
-    return services().get(CallTimingMoments.key);
-  }
 
   processStartMs: number | null = null;
   eventsReadyMs: number | null = null;
@@ -42,14 +39,5 @@ export class CallTimingMoments {
   noteEventsReady(): number {
     this.eventsReadyMs ??= callTimingNowMs();
     return this.eventsReadyMs;
-  }
-
-  /** The current composition's moments: the start-up notes the process start before any service exists. */
-  static noteProcessStart(): number {
-    return CallTimingMoments.instance.noteProcessStart();
-  }
-
-  static noteEventsReady(): number {
-    return CallTimingMoments.instance.noteEventsReady();
   }
 }

@@ -8,7 +8,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { type CallTelemetryPost, callTelemetryPoster } from './call_telemetry_post.ts';
 import { callTimingNowMs } from './call_timing_clock.ts';
 import { CallsApi } from './calls_api.ts';
@@ -244,9 +244,6 @@ export class CallTimingSender {
       callTelemetryPoster(() => api.unpooled()),
     );
   });
-  static get instance(): CallTimingSender {
-    return services().get(CallTimingSender.key);
-  }
 
   now: () => number = callTimingNowMs;
   private readonly _sending = new Set<string>();

@@ -5,7 +5,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { playableAudio } from '../../platform/audio_bytes.ts';
 import { type AudioPlayerApi, BrowserAudioPlayer } from '../../platform/audio_player.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { CallToneJournal } from './call_journal.ts';
 import type { CallState, CallStatus } from './call_state.ts';
 
@@ -128,34 +128,13 @@ export interface CallTonePlayer {
   stop(): Promise<void>;
 }
 
-/** The process's tone state; the static operations reach the current composition's one. */
+/** The process's tone state. */
 export class CallTones {
   static readonly key = appKey('CallTones', (root) => {
     const platform = root.get(platformKey);
     const journal = root.get(CallToneJournal.key);
     return new CallTones(new AudioCallTonePlayer(journal, () => ownPlayer(platform.audioPlayer)));
   });
-  static get instance(): CallTones {
-    return services().get(CallTones.key);
-  }
-
-  static noteEnd(
-    callId: string,
-    cause: CallEndCause,
-    endReason?: string | null,
-    serverStatus?: string | null,
-  ) {
-    CallTones.instance.noteEnd(callId, cause, endReason, serverStatus);
-  }
-
-  static forgetEnd(callId: string): void {
-    CallTones.instance.forgetEnd(callId);
-  }
-
-  static endCauseOf(callId: string): CallEndCause | null {
-    return CallTones.instance.endCauseOf(callId);
-  }
-
   /** Whether the call's conversation is not a direct chat; null when unknown. */
   groupTest: ((state: CallState) => boolean | null) | null = null;
 

@@ -4,7 +4,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 const recentsKey = 'callkit_recents_enabled';
 
@@ -14,28 +14,17 @@ export class CallKitRecentsSetting {
     const platform = root.get(platformKey);
     return new CallKitRecentsSetting(() => platform.preferences);
   });
-  static get instance(): CallKitRecentsSetting {
-    return services().get(CallKitRecentsSetting.key);
-  }
 
   private _enabled = true;
 
   /** `_prefs` is read at each use: tests swap the platform's preferences. */
   constructor(private readonly _prefs: () => PreferencesApi) {}
 
-  static get cached(): boolean {
-    return CallKitRecentsSetting.instance.cached;
-  }
-
-  /** Reads the saved setting; never fails: a value that cannot be read keeps the default. */
-  static load(): Promise<void> {
-    return CallKitRecentsSetting.instance.load();
-  }
-
   get cached(): boolean {
     return this._enabled;
   }
 
+  /** Reads the saved setting; never fails: a value that cannot be read keeps the default. */
   async load(): Promise<void> {
     try {
       const entry = await this._prefs().getEntry(recentsKey);

@@ -5,7 +5,7 @@
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export type MeetingKind = 'temporary' | 'permanent';
 
@@ -25,10 +25,6 @@ export type CallsLanes = Pick<HubLanes, 'chatRead' | 'chatWrite' | 'unpooled'>;
 
 export class CallsApi {
   static readonly key = appKey('CallsApi', (root) => new CallsApi(provideHttpLanes(root)));
-
-  static get instance(): CallsApi {
-    return services().get(CallsApi.key);
-  }
 
   readonly read: () => HttpClient;
   readonly write: () => HttpClient;

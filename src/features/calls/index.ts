@@ -63,7 +63,6 @@ export {
 } from './call_join.ts';
 export {
   attachCallJournal,
-  CallJournal,
   CallJournalEntry,
   CallJournalSender,
   CallJournalStore,
@@ -136,7 +135,6 @@ export {
   type CallKitEventHandlers,
   CallService,
   type ConnectToRoomOptions,
-  isDirectChat,
   type LeaveCallOptions,
   type StartedCall,
 } from './call_service.ts';

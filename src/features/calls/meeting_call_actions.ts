@@ -9,7 +9,7 @@ import { appCallMeetingTitles } from './app_call_kit.ts';
 import { type CallConversations, callConversationsProvider } from './call_conversations.ts';
 import { showCallScreenRoute } from './call_devices.ts';
 import { type CallJoinContext, joinOwnCallElsewhere, startCallSessionUi } from './call_join.ts';
-import { showAppSnackBar } from './call_presentation.ts';
+import { showAppSnackBar, visibleLiveChatProvider } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import type { Meeting } from './meeting_model.ts';
 import { meetingServiceProvider } from './meeting_service.ts';
@@ -44,7 +44,7 @@ export async function enterMeetingCall(
       if (ctx.router) showCallScreenRoute(ctx.router);
       return;
     }
-    showAppSnackBar(t(ctx.locale, 'call.busy_in_another'));
+    showAppSnackBar(ctx.ref.read(visibleLiveChatProvider), t(ctx.locale, 'call.busy_in_another'));
     return;
   }
   appCallMeetingTitles.set(meeting.id, meeting.title);

@@ -14,7 +14,7 @@ import { useRouter } from '../../toolkit/navigation/index.ts';
 import { useContainer, useRead, useWatch } from '../../toolkit/providers_react.tsx';
 import { httpStatusOf } from './call_errors.ts';
 import { joinErrorKey } from './call_join.ts';
-import { showAppSnackBar } from './call_presentation.ts';
+import { showAppSnackBar, visibleLiveChatProvider } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { enterMeetingCall } from './meeting_call_actions.ts';
 import styles from './meeting_card_screen.module.css';
@@ -82,7 +82,13 @@ export function MeetingCardScreen({ meetingId }: { meetingId: string }) {
     try {
       await enterMeetingCall({ ref: container, router, locale }, meeting);
     } catch (error) {
-      if (mounted.current) showAppSnackBar(tr(joinErrorKey(error, 'meeting.start_failed')), 'error');
+      if (mounted.current) {
+        showAppSnackBar(
+          container.read(visibleLiveChatProvider),
+          tr(joinErrorKey(error, 'meeting.start_failed')),
+          'error',
+        );
+      }
     } finally {
       enteringNow.current = false;
       if (mounted.current) setEntering(false);

@@ -4,7 +4,7 @@
 
 import { localeProvider, t } from '../../l10n/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
-import { showAppSnackBar } from './call_presentation.ts';
+import { showAppSnackBar, visibleLiveChatProvider } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import { meetingInviteProvider } from './meeting_invite_provider.ts';
 import {
@@ -25,7 +25,12 @@ export async function handleMeetingMembershipChanged(ref: Ref, event: Json): Pro
   const store = ref.read(meetingLocalStoreProvider);
   if (goneChanges.has(change)) {
     await store.drop(meetingId);
-    if (change === 'removed') showAppSnackBar(t(ref.read(localeProvider), 'meeting.you_were_removed'));
+    if (change === 'removed') {
+      showAppSnackBar(
+        ref.read(visibleLiveChatProvider),
+        t(ref.read(localeProvider), 'meeting.you_were_removed'),
+      );
+    }
     return;
   }
   const live = ref.read(liveConversationMeetingScopes);

@@ -8,7 +8,7 @@ import { MSheetHeader } from '../../design/m_sheets.tsx';
 import { type AppLocale, fill, t } from '../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import type { Ref } from '../../toolkit/providers.ts';
-import { showAppSnackBar } from './call_presentation.ts';
+import { showAppSnackBar, visibleLiveChatProvider } from './call_presentation.ts';
 import { type Meeting, type MeetingSettingKey, meetingSettingKeys } from './meeting_model.ts';
 import { meetingServiceProvider } from './meeting_service.ts';
 import styles from './meeting_settings_sheet.module.css';
@@ -58,10 +58,10 @@ export function MeetingSettingsSheet({
         .read(meetingLocalStoreProvider)
         .put(next)
         .catch((e: unknown) => debugPrint(`[meetings] settings put ${next.id} failed: ${e}`));
-      showAppSnackBar(tr('meeting.settings_saved'));
+      showAppSnackBar(container.read(visibleLiveChatProvider), tr('meeting.settings_saved'));
     } catch (error) {
       debugPrint(`[meetings] settings ${current.id} failed: ${error}`);
-      showAppSnackBar(tr('meeting.action_failed'), 'error');
+      showAppSnackBar(container.read(visibleLiveChatProvider), tr('meeting.action_failed'), 'error');
     } finally {
       setSaving(false);
     }

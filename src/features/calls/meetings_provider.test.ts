@@ -230,7 +230,7 @@ describe('membership changes', () => {
 
     await clientOf('u_demo')().delete(`/v1/chat/meetings/${id}/members/u_anna`);
     await handleMeetingMembershipChanged(container.ref, { meeting_id: id, change: 'removed' });
-    expect(snack).toHaveBeenCalledWith('Вас убрали из встречи');
+    expect(snack).toHaveBeenCalledWith(expect.anything(), 'Вас убрали из встречи');
     expect(titles(account.at(-1))).toEqual([]);
 
     await clientOf('u_demo')().post(`/v1/chat/meetings/${id}/members`, { user_ids: ['u_anna'] });

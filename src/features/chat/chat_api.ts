@@ -9,7 +9,7 @@ import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
 import { syncReasonOptions } from '../../core/sync/sync_reason.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export type ChatLanes = Pick<HubLanes, 'chatRead' | 'chatWrite'>;
 
@@ -30,10 +30,6 @@ export function isRequestFailure(error: unknown): boolean {
 
 export class ChatApi {
   static readonly key = appKey('ChatApi', (root) => new ChatApi(provideHttpLanes(root)));
-
-  static get instance(): ChatApi {
-    return services().get(ChatApi.key);
-  }
 
   /** The read lane (4 slots): loads, and the small posts the feed makes. */
   readonly read: () => HttpClient;

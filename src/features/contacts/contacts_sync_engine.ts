@@ -6,7 +6,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import { isJsonMap } from '../../core/json_map.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 
 export type { ContactsBook };
 
@@ -28,10 +28,6 @@ export class ContactsSyncEngine {
         cache: () => root.get(ContactsTable.key),
       }),
   );
-
-  static get instance(): ContactsSyncEngine {
-    return services().get(ContactsSyncEngine.key);
-  }
 
   private readonly _flights = new Map<string, Promise<void>>();
 

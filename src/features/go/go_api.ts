@@ -4,7 +4,7 @@
 import type { HttpClient } from '../../core/http/http.ts';
 import { provideHttpLanes } from '../../core/http/http_clients.ts';
 import type { HubLanes } from '../../core/hub_lanes.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export interface DirectChat {
   readonly conversationId: string;
@@ -31,10 +31,6 @@ export async function requestDirectChat(
 
 export class GoApi {
   static readonly key = appKey('GoApi', (root) => new GoApi(provideHttpLanes(root)));
-
-  static get instance(): GoApi {
-    return services().get(GoApi.key);
-  }
 
   /** The chat read lane. */
   readonly read: () => HttpClient;

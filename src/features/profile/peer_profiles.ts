@@ -5,7 +5,7 @@ import { debugPrint } from '../../core/debug_print.ts';
 import { describeError } from '../../core/diag_log.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export interface PeerProfile {
   readonly firstName: string | null;
@@ -25,12 +25,9 @@ export const peerProfilesPreloadLimitMs = 300;
 /** Reads one owner's saved profiles; null when there is no copy. */
 export type PeerProfilesReader = (ownerId: string) => Promise<PeerProfileMap | null>;
 
-/** The process's preloaded copy; the static operations reach the current composition's one. */
+/** The process's preloaded copy. */
 export class PeerProfilesCopy {
   static readonly key = appKey('PeerProfilesCopy', (root) => new PeerProfilesCopy(root.get(platformKey)));
-  static get instance(): PeerProfilesCopy {
-    return services().get(PeerProfilesCopy.key);
-  }
 
   private _epoch = 0;
   private _preloadedOwner: string | null = null;
@@ -46,10 +43,6 @@ export class PeerProfilesCopy {
   ) {}
 
   /** Loads the last owner's saved profiles, waiting at most the limit; never fails. */
-  static preload(): Promise<void> {
-    return PeerProfilesCopy.instance.preload();
-  }
-
   async preload(): Promise<void> {
     const mine = ++this._epoch;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -81,14 +81,12 @@ function CallConnectionCheckTile() {
   );
 }
 
-function FullScreenIntentTile({
-  canUse = () => FullScreenIntentPort.canUse(),
-}: {
-  canUse?: () => Promise<boolean | null>;
-}) {
+function FullScreenIntentTile({ canUse: given }: { canUse?: () => Promise<boolean | null> }) {
   const tr = useTr();
   const lifecycle = useService(AppLifecycle.key);
   const platform = useService(platformKey);
+  const canUse =
+    given ?? (() => FullScreenIntentPort.canUse(() => platform.incomingCallScreen.canUseFullScreenIntent()));
   const [fullScreen, setFullScreen] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;

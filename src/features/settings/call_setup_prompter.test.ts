@@ -3,7 +3,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { CallSetupNudgeStore, CallSetupStatus } from '../calls/index.ts';
 import { CallSetupPrompter } from './call_setup_prompter.ts';
 
@@ -33,13 +33,16 @@ function prompter(facts: { inCall: boolean; screen: boolean }) {
       },
     },
     { state: 'resumed', subscribe: () => () => {} },
+    services().get(CallSetupNudgeStore.key),
   );
   return { p, asked, answer: (agreed: boolean) => answer(agreed) };
 }
 
 describe('CallSetupPrompter', () => {
   it('asks nothing before the run after sign-in, during a call or without a screen; then once at a time', async () => {
-    await CallSetupNudgeStore.noteLate(Date.now() - 1000);
+    await services()
+      .get(CallSetupNudgeStore.key)
+      .noteLate(Date.now() - 1000);
     const facts = { inCall: false, screen: true };
     const { p, asked, answer } = prompter(facts);
     await p.onResume();

@@ -3,7 +3,12 @@
 // the run after sign-in goes straight to the late-call nudge, as it does when the guide has nothing to do.
 
 import type { AppLocale } from '../../l10n/index.ts';
-import { type CallSetupItem, type CallSetupPortApi, maybeRunCallSetupNudge } from '../calls/index.ts';
+import {
+  type CallSetupItem,
+  type CallSetupNudgeStore,
+  type CallSetupPortApi,
+  maybeRunCallSetupNudge,
+} from '../calls/index.ts';
 import { showCallSetupSheet } from './call_setup_sheet.tsx';
 import { type AppReturnWatch, waitForAppReturn } from './wait_for_app_return.ts';
 
@@ -24,10 +29,11 @@ export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = App
   private _busy = false;
   private _prompted = false;
 
-  /** `lifecycle` is the app's, which the own wait for the return watches. */
+  /** `lifecycle` is the app's, which the own wait for the return watches; `_nudges` holds the nudge's notes. */
   constructor(
     readonly inputs: CallSetupPrompterInputs<Context, Locale>,
     lifecycle: AppReturnWatch,
+    private readonly _nudges: Pick<CallSetupNudgeStore, 'pending' | 'asked'>,
   ) {
     this.waitForAppReturn = inputs.waitForAppReturn ?? (() => waitForAppReturn({ lifecycle }));
   }
@@ -52,7 +58,7 @@ export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = App
     return maybeRunCallSetupNudge(
       // Asked again when the question is due: the screen may be gone or a call begun meanwhile.
       async (item) => (this._canShow() ? ask(item, this.inputs.locale()) : false),
-      { port: this.inputs.port, waitForAppReturn: this.waitForAppReturn },
+      { port: this.inputs.port, store: this._nudges, waitForAppReturn: this.waitForAppReturn },
     );
   }
 

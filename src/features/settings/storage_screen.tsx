@@ -84,15 +84,16 @@ export function StorageScreen() {
   const breakdowns = useService(CacheBreakdownService.key);
   const cleaner = useService(CacheCleaner.key);
   const platform = useService(platformKey);
+  const miniApps = useService(MiniAppOfflineCleanup.key);
 
   const measure = useCallback(async () => {
     try {
-      setBreakdown(await breakdowns.load({ miniAppBytes: MiniAppOfflineCleanup.bytesOnDevice }));
+      setBreakdown(await breakdowns.load({ miniAppBytes: () => miniApps.bytesOnDevice() }));
       setFailed(false);
     } catch {
       setFailed(true);
     }
-  }, [breakdowns]);
+  }, [breakdowns, miniApps]);
 
   useEffect(() => {
     void measure();

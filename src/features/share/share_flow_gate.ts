@@ -2,7 +2,7 @@
 
 import type { SharePendingRecord } from '../../core/share/share_pending_store.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 /** A boolean that tells its listeners when it changes. */
 export class ShareFlowFlag {
@@ -24,21 +24,13 @@ export class ShareFlowFlag {
   }
 }
 
-/** The process's share gate; the static operations reach the current composition's one. */
+/** The process's share gate. */
 export class ShareFlowGate {
   static readonly key = appKey('ShareFlowGate', () => new ShareFlowGate());
-  static get instance(): ShareFlowGate {
-    return services().get(ShareFlowGate.key);
-  }
 
   /** True while a share screen is open. */
   readonly active = new ShareFlowFlag();
   private _depth = 0;
-
-  /** True while a share screen is open. */
-  static get active(): ShareFlowFlag {
-    return ShareFlowGate.instance.active;
-  }
 
   /** Adds the record to the open composition when the user has changed it; there is no composition yet. */
   static absorbIfDirty(_record: SharePendingRecord): boolean {

@@ -11,7 +11,12 @@ import { CallConversations } from '../call_conversations.ts';
 import { runEndForAll } from '../call_end_for_all.ts';
 import { CallJournalStore } from '../call_journal.ts';
 import { CallPermissions } from '../call_moderation.ts';
-import { type CallPresentationMode, isConferenceMode, showAppSnackBar } from '../call_presentation.ts';
+import {
+  type CallPresentationMode,
+  isConferenceMode,
+  showAppSnackBar,
+  visibleLiveChatProvider,
+} from '../call_presentation.ts';
 import { callControllerProvider } from '../call_providers.ts';
 import { CallService } from '../call_service.ts';
 import type { CallLeaveReason } from '../call_state.ts';
@@ -149,11 +154,11 @@ export async function endCallForEveryoneAndPop(
       request: () => within(service.endCall(callId), hangUpLimitMs),
       mounted: env.mounted,
       done: () => navigateBackToChat(env.navigator, conversationId),
-      failed: () => showAppSnackBar(t(locale, 'action.failed')),
+      failed: () => showAppSnackBar(env.ref.read(visibleLiveChatProvider), t(locale, 'action.failed')),
       forbidden: () => {
         tonesOf(env).forgetEnd(callId);
         controller.applyPermissions(callId, new CallPermissions(false, state.canInvite, false));
-        showAppSnackBar(t(locale, 'call.end_for_all_hosts_only'));
+        showAppSnackBar(env.ref.read(visibleLiveChatProvider), t(locale, 'call.end_for_all_hosts_only'));
       },
       leave: () =>
         void within(

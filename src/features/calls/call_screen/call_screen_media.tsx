@@ -3,13 +3,17 @@
 // ask for the permission, open the settings, try again, check again or report the problem.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { appMessenger as currentMessenger } from '../../../core/app/app_messenger.ts';
+import {
+  appMessenger as currentMessenger,
+  VisibleLiveChatMessenger,
+} from '../../../core/app/app_messenger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { Mic, MicOff, Videocam, VideocamOff } from '../../../design/icons.tsx';
 import { MButtonKind } from '../../../design/m_buttons.tsx';
 import { MSheetHeader } from '../../../design/m_sheets.tsx';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import {
   type CallMediaCause,
   type CallMediaKind,
@@ -129,6 +133,7 @@ export function MediaHelpSheet(p: {
   const { toggler, kind, locale } = p;
   const [cause, setCause] = useState(p.initial);
   const [busy, setBusy] = useState(false);
+  const chats = useService(VisibleLiveChatMessenger.key);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -154,7 +159,7 @@ export function MediaHelpSheet(p: {
   };
   const report = async (): Promise<null> => {
     const sent = await toggler.report(kind, cause);
-    showAppSnackBar(t(locale, sent ? 'callmedia.report_sent' : 'callmedia.report_queued'));
+    showAppSnackBar(chats, t(locale, sent ? 'callmedia.report_sent' : 'callmedia.report_queued'));
     return null;
   };
   const run = (step: () => Promise<CallMediaCause | null>) => async () => {

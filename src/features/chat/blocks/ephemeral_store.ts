@@ -5,7 +5,6 @@
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
-import { services } from '../../../toolkit/service_root.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { accountResetHooks } from '../../accounts/index.ts';
 import { ChatApi } from '../chat_api.ts';
@@ -167,11 +166,6 @@ export interface EphemeralNotifierOptions {
 }
 
 export class EphemeralNotifier extends Notifier<EphemeralState> {
-  /** The live store; cleared when that store is disposed. */
-  static get instance(): EphemeralNotifier | null {
-    return services().get(ephemeralNotifierSlot).current;
-  }
-
   readonly hiddenIds = new Set<string>();
   readonly shownIds = new Set<string>();
   private _generation = 0;

@@ -6,7 +6,7 @@ import { type CacheMap, LinkCardsTable } from '../../../core/db/chat/index.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { Notifier, notifierProvider } from '../../../toolkit/providers.ts';
-import { appKey, services } from '../../../toolkit/service_root.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 import { sessionBound } from '../../../toolkit/session_scope.ts';
 import { authProvider } from '../../auth/index.ts';
 import { ChatApi } from '../chat_api.ts';
@@ -184,11 +184,6 @@ function groupCards(cards: Iterable<LinkCard>): Map<string, Map<string, LinkCard
 }
 
 export class LinkCardsNotifier extends Notifier<LinkCardsState> {
-  /** The newest store; cleared when that store is disposed. */
-  static get instance(): LinkCardsNotifier | null {
-    return services().get(linkCardsNotifierSlot).current;
-  }
-
   readonly post: LinkCardsPost;
   readonly storage: LinkCardsStorage;
   readonly delay: number;

@@ -2,7 +2,7 @@
 // opens, and a pick for another chat waits for that chat.
 
 import { expect, it } from 'vitest';
-import { AppCallKit, CallState, type OutgoingCallCoordinator } from '../../calls/index.ts';
+import { AppCallKit, CallChatTypes, CallState, type OutgoingCallCoordinator } from '../../calls/index.ts';
 import type { Conversation } from '../../conversations/index.ts';
 import { callFromRecents, type StartCallOptions } from './chat_calls.tsx';
 
@@ -32,6 +32,7 @@ it.each<[string, string, string[], boolean[], string[]]>([
     userId: 'u1',
     join: { ref: { read: () => null }, router: null, locale: 'ru' } as unknown as StartCallOptions['join'],
     coordinator,
+    chatTypes: new CallChatTypes(),
   });
   const results = opened.map((id) => callFromRecents(options(id), (c) => kit.takeRecentsCallRequest(c)));
   await Promise.resolve();

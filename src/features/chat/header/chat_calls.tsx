@@ -8,13 +8,13 @@ import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../../toolkit/overlays/index.ts';
 import {
+  type CallChatTypes,
   type CallController,
   type CallJoinContext,
   type CallService,
   type CallState,
   headerCallAction,
   httpStatusOf,
-  isDirectChat,
   joinOngoingCall,
   joinOwnCallElsewhereInChat,
   OutgoingCallCoordinator,
@@ -93,6 +93,7 @@ export interface StartCallOptions {
   userId: string | null;
   join: CallJoinContext;
   coordinator: OutgoingCallCoordinator;
+  chatTypes: CallChatTypes;
 }
 
 /** The header's call button: the own call opened, the call on another device offered, or a new call. */
@@ -107,7 +108,7 @@ export async function startCall(o: StartCallOptions): Promise<void> {
     return;
   }
   if (joinOwnCallElsewhereInChat(o.join, o.conversationId, o.rows, o.userId, o.callState)) return;
-  const direct = isDirectChat(
+  const direct = o.chatTypes.isDirect(
     o.conversationId,
     o.rows,
     (c) => c.id,
@@ -123,7 +124,7 @@ export async function startCall(o: StartCallOptions): Promise<void> {
 export function callFromRecents(o: StartCallOptions, take: (conversationId: string) => boolean): boolean {
   if (!take(o.conversationId)) return false;
   if (
-    !isDirectChat(
+    !o.chatTypes.isDirect(
       o.conversationId,
       o.rows,
       (c) => c.id,

@@ -23,7 +23,7 @@ import { type Container, valueOrNull } from '../../../toolkit/providers.ts';
 import { useContainer, useRead, useService } from '../../../toolkit/providers_react.tsx';
 import { accountProvider } from '../../accounts/index.ts';
 import { authProvider } from '../../auth/index.ts';
-import { AppCallKit, CallService, callControllerProvider } from '../../calls/index.ts';
+import { AppCallKit, CallChatTypes, CallService, callControllerProvider } from '../../calls/index.ts';
 import {
   type ActiveCallSnapshot,
   type Conversation,
@@ -91,6 +91,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const chatApi = useService(ChatApi.key);
   const go = useService(GoApi.key);
   const callService = useService(CallService.key);
+  const chatTypes = useService(CallChatTypes.key);
   const callKit = useService(AppCallKit.key);
   const pendingCall = useService(pendingCallChatKey);
   const liveRegistry = useService(LiveChatRegistry.key);
@@ -122,8 +123,16 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
 
   // One set of helpers per screen state; they read the latest input through `latest`.
   const h = useMemo(
-    () => screenHelpers(container, selection, latest, { platform, chatApi, go, callService, pendingCall }),
-    [container, selection, platform, chatApi, go, callService, pendingCall],
+    () =>
+      screenHelpers(container, selection, latest, {
+        platform,
+        chatApi,
+        go,
+        callService,
+        chatTypes,
+        pendingCall,
+      }),
+    [container, selection, platform, chatApi, go, callService, chatTypes, pendingCall],
   );
   const { live, rows, forwardContext, callOptions, rowActions } = h;
   const mounted = h.mounted;
@@ -213,6 +222,7 @@ interface HeaderServices {
   readonly chatApi: ChatApi;
   readonly go: Pick<GoApi, 'directChat'>;
   readonly callService: CallService;
+  readonly chatTypes: CallChatTypes;
   readonly pendingCall: Observable<string | null>;
 }
 
@@ -278,6 +288,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     userId: container.read(authProvider).user?.id ?? null,
     join: { ref: container, router: latest.current.router, locale: latest.current.locale },
     coordinator,
+    chatTypes: s.chatTypes,
   });
   const rowActions = {
     onToggleSelection: (m: Message) => selection.toggle(m),

@@ -4,7 +4,7 @@
 // the mention parts and the wire text. React-free: the field hands every edit to `setValue`.
 
 import type { Part } from '../../../text/text_parts.ts';
-import { services, sessionKey } from '../../../toolkit/service_root.ts';
+import { sessionKey } from '../../../toolkit/service_root.ts';
 import {
   autoTokens,
   type MentionedPerson,
@@ -287,10 +287,6 @@ export class MentionTextController {
 /** Mention tokens of unsent texts by conversation, in memory for the session. */
 export class MentionDrafts {
   static readonly key = sessionKey('MentionDrafts', () => new MentionDrafts());
-
-  static get instance(): MentionDrafts {
-    return services().get(MentionDrafts.key);
-  }
 
   private readonly _byChat = new Map<string, { text: string; tokens: readonly MentionToken[] }>();
 

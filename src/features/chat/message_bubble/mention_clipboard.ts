@@ -1,17 +1,13 @@
 // The last copied message text and its mention tokens, for the session: a paste of exactly that text into
 // the composer turns them back into mentions.
 
-import { services, sessionKey } from '../../../toolkit/service_root.ts';
+import { sessionKey } from '../../../toolkit/service_root.ts';
 import type { MentionToken } from '../mentions/mention_tokens.ts';
 
 export { tokensFromParts } from '../mentions/mention_matching.ts';
 
 export class MentionClipboard {
   static readonly key = sessionKey('MentionClipboard', () => new MentionClipboard());
-
-  static get instance(): MentionClipboard {
-    return services().get(MentionClipboard.key);
-  }
 
   private _text: string | null = null;
   private _tokens: readonly MentionToken[] = [];

@@ -4,7 +4,7 @@ import { pathBytes } from '../../../core/media/cache_janitor.ts';
 import { joinPath } from '../../../platform/file_system.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import { platformKey } from '../../../toolkit/platform_key.ts';
-import { appKey, services } from '../../../toolkit/service_root.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
 
 /** Where mini apps keep offline pages, storage and files, under the app's support folder. */
 export const miniAppOfflineFolders = [
@@ -19,26 +19,6 @@ export class MiniAppOfflineCleanup {
     'MiniAppOfflineCleanup',
     (root) => new MiniAppOfflineCleanup(root.get(platformKey)),
   );
-  static get instance(): MiniAppOfflineCleanup {
-    return services().get(MiniAppOfflineCleanup.key);
-  }
-
-  static get epoch(): number {
-    return MiniAppOfflineCleanup.instance.epoch;
-  }
-
-  static clearAll(): Promise<void> {
-    return MiniAppOfflineCleanup.instance.clearAll();
-  }
-
-  static bytesOnDevice(): Promise<number> {
-    return MiniAppOfflineCleanup.instance.bytesOnDevice();
-  }
-
-  static sync(userId: string): Promise<void> {
-    return MiniAppOfflineCleanup.instance.sync(userId);
-  }
-
   private _epoch = 0;
 
   constructor(private readonly _platform: Pick<Platform, 'fileSystem'>) {}

@@ -3,7 +3,7 @@
 // that never brings rows (a failure, offline, an empty chat) or a screen that goes first lets it run too;
 // so does a short time-out, whatever happens. One user's open chats: the gate lives in the session scope.
 
-import { services, sessionKey } from '../../../toolkit/service_root.ts';
+import { sessionKey } from '../../../toolkit/service_root.ts';
 
 export const openGateFallbackMs = 400;
 
@@ -24,10 +24,6 @@ interface Wait {
 
 export class ChatOpenGate {
   static readonly key = sessionKey('ChatOpenGate', () => new ChatOpenGate());
-
-  static get instance(): ChatOpenGate {
-    return services().get(ChatOpenGate.key);
-  }
 
   private readonly _waits = new Map<string, Wait>();
 
