@@ -176,7 +176,9 @@ export class AppRuntime {
     this._container = container;
     this._root = container.root;
     const ref = container.ref;
-    this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
+    this.share = new ShareIntake(host, container.root.get(SharePendingStore.key), {
+      log: container.root.get(DiagLog.key),
+    });
     this.pushTargets = new PushTargetOpener({
       app: host,
       shareFlowActive: () => ShareFlowGate.active.value,

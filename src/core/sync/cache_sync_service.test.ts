@@ -12,6 +12,7 @@ import type { LiveChatRegistry as Registry } from '../chat/live_chat_registry.ts
 import { type CacheMap, chatCacheDatabaseName } from '../db/chat/index.ts';
 import { deleteDatabase, openDatabase } from '../db/index.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import { DiagLog } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import type * as ServiceModule from './cache_sync_service.ts';
 import type { CacheSyncOptions, CacheSyncService, DeltaSyncUnread } from './cache_sync_service.ts';
@@ -469,20 +470,22 @@ describe('cursors', () => {
 
   it('writes and removes the cursor, keeping the other keys; a failed write is logged, not raised', async () => {
     await chatTables().passports.saveHistoryPassport('c1', { cursor: 2, version: 1, window: 'kept' });
-    await writeCursor(chatTables().passports, 'c1', 7);
+    await writeCursor(chatTables().passports, 'c1', 7, services().get(DiagLog.key));
     expect(await chatTables().passports.getHistoryPassport('c1')).toEqual({
       cursor: 7,
       version: 2,
       window: 'kept',
     });
-    await writeCursor(chatTables().passports, 'c1', null);
+    await writeCursor(chatTables().passports, 'c1', null, services().get(DiagLog.key));
     expect(await chatTables().passports.getHistoryPassport('c1')).toEqual({ window: 'kept' });
 
     const spy = vi
       .spyOn(chatTables().passports, 'mergeHistoryPassport')
       .mockRejectedValue(new Error('disk full'));
     try {
-      await expect(writeCursor(chatTables().passports, 'c1', 8)).resolves.toBeUndefined();
+      await expect(
+        writeCursor(chatTables().passports, 'c1', 8, services().get(DiagLog.key)),
+      ).resolves.toBeUndefined();
     } finally {
       spy.mockRestore();
     }
@@ -582,7 +585,7 @@ describe('what a pass costs the database', () => {
     expect(calls).toEqual([]);
 
     // The ways the app writes a passport: the chat state's cursor, a saved window, a merge.
-    await writeCursor(chatTables().passports, ANNA, null);
+    await writeCursor(chatTables().passports, ANNA, null, services().get(DiagLog.key));
     await cache(BAKERY, [row('m6', 1)], passport(1));
     await chatTables().passports.mergeHistoryPassport(GENERAL, { cursor: 1 });
     await service.run('app_resumed');

@@ -4,7 +4,7 @@
 
 import { ConversationWriteLock } from '../chat/conversation_write_lock.ts';
 import type { CacheMap, HistoryPassportsTable } from '../db/chat/index.ts';
-import { DiagLog, describeError } from '../diag_log.ts';
+import { type DiagLog, describeError } from '../diag_log.ts';
 
 /** The passport format whose "cursor" can be trusted. */
 export const historyPassportVersion = 2;
@@ -35,6 +35,7 @@ export async function writeCursor(
   passports: HistoryPassportsTable,
   conversationId: string,
   cursor: number | null,
+  log: Pick<DiagLog, 'record'>,
 ): Promise<void> {
   try {
     await ConversationWriteLock.run(conversationId, () =>
@@ -43,9 +44,7 @@ export async function writeCursor(
         : passports.mergeHistoryPassport(conversationId, { cursor, version: historyPassportVersion }),
     );
   } catch (error) {
-    void DiagLog.record(
-      `[cursor] write failed conv=${conversationId} cursor=${cursor}: ${describeError(error)}`,
-    );
+    void log.record(`[cursor] write failed conv=${conversationId} cursor=${cursor}: ${describeError(error)}`);
   }
 }
 

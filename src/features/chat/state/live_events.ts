@@ -119,7 +119,7 @@ export class LiveEvents {
     if (step === LiveStep.ignored) return;
     if (step === LiveStep.advanced && w.isCachedEnd) {
       w.cursor = changeSeq;
-      void writeCursor(w.deps.chat().passports, w.conversationId, changeSeq);
+      void writeCursor(w.deps.chat().passports, w.conversationId, changeSeq, w.chat.diag);
       return;
     }
     void w.deps.deltaSync(w.conversationId, 'gap');

@@ -282,12 +282,12 @@ export class WindowLoading {
     if (page.facts.hasNewer) return;
     const top = maxChangeSeq(page.messages);
     w.cursor = top >= 1 ? top : null;
-    void writeCursor(w.deps.chat().passports, w.conversationId, w.cursor);
+    void writeCursor(w.deps.chat().passports, w.conversationId, w.cursor, w.chat.diag);
   }
 
   private _islandReachedEnd(): void {
     this._w.cursor = null;
-    void writeCursor(this._w.deps.chat().passports, this._w.conversationId, null);
+    void writeCursor(this._w.deps.chat().passports, this._w.conversationId, null, this._w.chat.diag);
   }
 
   /** A live row past the window's newest end: the newest page again, at most once per interval. */
