@@ -198,7 +198,8 @@ export class AppRuntime {
       conversations: () => ref.read(conversationListStoreProvider),
       readActiveCall: (map) => ActiveCallSnapshot.fromJson(map),
       pushTargets: this.pushTargets,
-      makeCallSetupPrompter: (inputs) => new CallSetupPrompter(inputs, container.root.get(AppLifecycle.key)),
+      makeCallSetupPrompter: (inputs) =>
+        new CallSetupPrompter(inputs, container.root.get(AppLifecycle.key), container.root.get(DiagLog.key)),
     });
   }
 

@@ -73,8 +73,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./features/calls/index.ts')>();
     return {
       ...o,
-      checkFullScreenIntentOnLaunch: () =>
-        step('checkFullScreenIntentOnLaunch', o.checkFullScreenIntentOnLaunch),
+      // The check runs at its step, without waiting for the signed-in runtime.
+      checkFullScreenIntentOnLaunch: (log: Parameters<typeof o.checkFullScreenIntentOnLaunch>[0]) =>
+        step('checkFullScreenIntentOnLaunch', () => o.checkFullScreenIntentOnLaunch(log)),
     };
   });
 }

@@ -15,6 +15,7 @@ import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { installConnectionPath } from './core/connectivity/connection_path_install.ts';
 import { debugPrint } from './core/debug_print.ts';
+import { DiagLog } from './core/diag_log.ts';
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
@@ -105,7 +106,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 13-14.
   registerFontLicenses(services().get(LicenseRegistry.key));
   // Started here; its code loads once the signed-in runtime has come, never against the first screen.
-  void checkFullScreenIntentOnLaunch(appRuntimeArrived());
+  void checkFullScreenIntentOnLaunch(services().get(DiagLog.key), appRuntimeArrived());
   // 15.
   return runApp(options);
 }

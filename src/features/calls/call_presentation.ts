@@ -3,7 +3,6 @@
 // over accessor functions, so the screen's records and any other participant list share them.
 
 import { appMessenger, VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
-import { DiagLog } from '../../core/diag_log.ts';
 import type { SnackBarTone } from '../../toolkit/overlays/index.ts';
 import type { CallState, CallStatus } from './call_state.ts';
 
@@ -201,10 +200,9 @@ export function headerCallAction(
 export function showAppSnackBar(text: string, tone: SnackBarTone = 'default'): void {
   const messenger = appMessenger();
   if (!messenger) return;
-  const live = VisibleLiveChatMessenger.instance.current;
-  if (live && live.messenger === messenger && !live.visible) {
-    void DiagLog.record(`[keepalive] hidden snackbar ${live.chatId} ${text}`);
-  }
+  const chats = VisibleLiveChatMessenger.instance;
+  const live = chats.current;
+  if (live && live.messenger === messenger && !live.visible) chats.hiddenBarShown(live.chatId, text);
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar(tone === 'error' ? { message: text, tone } : { message: text });
 }

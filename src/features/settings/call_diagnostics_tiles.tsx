@@ -2,6 +2,7 @@
 // server, and whether incoming calls may cover the lock screen (read again on every return).
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { DiagLog } from '../../core/diag_log.ts';
 import { PhoneInTalk, Warning } from '../../design/icons.tsx';
 import { MSettingsRow } from '../../design/m_settings.tsx';
 import { useTr } from '../../l10n/index.ts';
@@ -81,11 +82,9 @@ function CallConnectionCheckTile() {
   );
 }
 
-function FullScreenIntentTile({
-  canUse = () => FullScreenIntentPort.canUse(),
-}: {
-  canUse?: () => Promise<boolean | null>;
-}) {
+function FullScreenIntentTile({ canUse: given }: { canUse?: () => Promise<boolean | null> }) {
+  const diag = useService(DiagLog.key);
+  const canUse = given ?? (() => FullScreenIntentPort.canUse(diag));
   const tr = useTr();
   const lifecycle = useService(AppLifecycle.key);
   const platform = useService(platformKey);

@@ -33,6 +33,7 @@ function prompter(facts: { inCall: boolean; screen: boolean }) {
       },
     },
     { state: 'resumed', subscribe: () => () => {} },
+    { record: async () => {} },
   );
   return { p, asked, answer: (agreed: boolean) => answer(agreed) };
 }
