@@ -25,9 +25,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./app_error_hooks.tsx')>();
     return {
       ...o,
-      installGlobalErrorHooks: () => {
+      installGlobalErrorHooks: (diag: Parameters<typeof o.installGlobalErrorHooks>[0]) => {
         log.push('installGlobalErrorHooks');
-        return o.installGlobalErrorHooks();
+        return o.installGlobalErrorHooks(diag);
       },
     };
   });
@@ -393,9 +393,10 @@ describe('start-up with unreadable saved state', () => {
       plant: (p) => p.putRaw('diag_log_entries', '[[[ not a ring'),
       check: async (env) => {
         const { DiagLog } = await import('./core/diag_log.ts');
+        const { services } = await import('./toolkit/service_root.ts');
         // The start-up line lands in a ring started afresh.
         await vi.waitFor(async () => {
-          const lines = await DiagLog.load();
+          const lines = await services().get(DiagLog.key).load();
           expect(lines).toHaveLength(1);
           expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+ \[call\] full_screen_intent=denied$/);
         });

@@ -85,7 +85,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   CallTimingMoments.noteProcessStart();
   void AppLifecycle.instance;
   StartupProbe.instance.begin();
-  installGlobalErrorHooks();
+  installGlobalErrorHooks(services().get(DiagLog.key));
   // 5-7. Each load reports and swallows its own failures.
   await initClientInfo(services().get(clientInfoKey), services().get(platformKey).packageInfo);
   await NetworkFlags.load();
