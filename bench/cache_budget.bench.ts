@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { deleteDatabase } from '../src/core/db/index.ts';
+import { DiagLog } from '../src/core/diag_log.ts';
 import { CacheBudget, defaultRecency, MediaCacheSource } from '../src/core/media/cache_budget.ts';
 import { CacheOwners } from '../src/core/media/cache_owners.ts';
 import { MediaCache, mediaCacheDbName } from '../src/core/media/media_cache.ts';
@@ -14,7 +15,7 @@ import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { slotPlatform } from '../src/platform/platform.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { chatTables, inlineRunner, provideChatTables } from '../src/test_support/chat_tables.ts';
-import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../src/toolkit/service_root.ts';
 import { median } from './bench_timing.ts';
 
 const ENTRIES = 20_000;
@@ -69,6 +70,7 @@ afterAll(async () => {
     sources: () => [new MediaCacheSource(() => media)],
     recency: () => defaultRecency(CacheOwners.instance, chatTables().opened),
     limit: async () => ENTRIES * 1000 - 1,
+    log: services().get(DiagLog.key),
   });
   const enforceTimes: number[] = [];
   const bareTimes: number[] = [];

@@ -368,7 +368,11 @@ describe('while running', () => {
     expect(share.mock.calls[0]![0].text).toBe('look');
     expect(online).toHaveBeenLastCalledWith(false);
     await settle();
-    expect((await DiagLog.load()).some((l) => l.endsWith(' [share] stream event received'))).toBe(true);
+    expect(
+      (await container.root.get(DiagLog.key).load()).some((l) =>
+        l.endsWith(' [share] stream event received'),
+      ),
+    ).toBe(true);
   });
 
   it('holds a link delivered signed out and opens it once the session and accounts are ready', async () => {

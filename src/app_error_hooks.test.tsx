@@ -10,6 +10,9 @@ import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakePreferences, Preferences } from './platform/preferences.ts';
 import { FakeUncaughtErrors, UncaughtErrors } from './platform/uncaught_errors.ts';
 import { ErrorPanelBoundary, setErrorPanelReporter } from './toolkit/error_boundary.tsx';
+import { services } from './toolkit/service_root.ts';
+
+const diag = () => services().get(DiagLog.key);
 
 let prefs: FakePreferences;
 let uncaught: FakeUncaughtErrors;
@@ -18,7 +21,7 @@ let uninstall: (() => void) | undefined;
 
 /** The texts of the logged lines, without their time stamps. */
 async function logged(): Promise<string[]> {
-  return (await DiagLog.load()).map((l) => l.slice(l.indexOf(' ') + 1));
+  return (await diag().load()).map((l) => l.slice(l.indexOf(' ') + 1));
 }
 
 function nested(depth: number): never {
@@ -60,7 +63,7 @@ describe('uncaught errors', () => {
     ],
     ['a rejection with a plain value', 'gone', 'gone', null],
   ])('%s: one "[fatal] " line with at most 6 stack lines, still reported', async (_, error, head, frames) => {
-    uninstall = installGlobalErrorHooks();
+    uninstall = installGlobalErrorHooks(diag());
     expect(uncaught.raise(error)).toBe(true);
     expect(uncaught.reported).toEqual([error]);
 
@@ -73,7 +76,7 @@ describe('uncaught errors', () => {
   });
 
   it('a real thrown error keeps six frames of its own stack and names itself once', async () => {
-    uninstall = installGlobalErrorHooks();
+    uninstall = installGlobalErrorHooks(diag());
     let error: unknown;
     try {
       nested(12);
@@ -93,7 +96,7 @@ describe('a part that fails to render', () => {
   it('shows the dark panel in its place, logs "[error] " and passes the error on', async () => {
     const kept = vi.fn();
     setErrorPanelReporter(kept);
-    uninstall = installGlobalErrorHooks();
+    uninstall = installGlobalErrorHooks(diag());
 
     render(
       <div>
@@ -126,7 +129,7 @@ describe('a part that fails to render', () => {
   });
 
   it('a boundary with its own title keeps its own panel; the error is still logged', async () => {
-    uninstall = installGlobalErrorHooks();
+    uninstall = installGlobalErrorHooks(diag());
     render(
       <ErrorPanelBoundary title="Could not show the feed">
         <Broken />
@@ -138,21 +141,21 @@ describe('a part that fails to render', () => {
 
   it('with storage refusing, the panel still shows and the line is still printed', async () => {
     prefs.refuseAccess();
-    uninstall = installGlobalErrorHooks();
+    uninstall = installGlobalErrorHooks(diag());
     render(
       <ErrorPanelBoundary>
         <Broken />
       </ErrorPanelBoundary>,
     );
     expect(screen.getByRole('alert').textContent).toContain(diagErrorTitle);
-    await DiagLog.load();
+    await diag().load();
     expect(printed.lines.some((l) => l.includes(' [error] Error: feed exploded'))).toBe(true);
   });
 
   it('taking the hooks out restores what was there', () => {
     const kept = vi.fn();
     setErrorPanelReporter(kept);
-    installGlobalErrorHooks()();
+    installGlobalErrorHooks(diag())();
     render(
       <ErrorPanelBoundary>
         <Broken />

@@ -2,7 +2,7 @@
 // panel that says where the details went.
 
 import { buildDiagErrorWidget } from './components/diag_error_panel.tsx';
-import { DiagLog, describeError, stackHead, stackTraceOf } from './core/diag_log.ts';
+import { type DiagLog, describeError, stackHead, stackTraceOf } from './core/diag_log.ts';
 import { UncaughtErrors } from './platform/uncaught_errors.ts';
 import { setErrorPanelReporter, setErrorViewBuilder } from './toolkit/error_boundary.tsx';
 
@@ -11,13 +11,16 @@ function withStack(head: string, stack: string | null | undefined): string {
   return frames ? `${head}\n${stackHead(frames)}` : head;
 }
 
-/** Installs the error hooks; main calls it once. Returns a function that takes them out again (tests). */
-export function installGlobalErrorHooks(): () => void {
+/**
+ * Installs the error hooks, writing to `log`; main calls it once. Returns a function that takes them out
+ * again (tests).
+ */
+export function installGlobalErrorHooks(log: Pick<DiagLog, 'record'>): () => void {
   const kept = setErrorPanelReporter(undefined);
   setErrorPanelReporter((error, info) => {
     try {
       const stack = stackTraceOf(error) ?? info.componentStack;
-      void DiagLog.record(withStack(`[error] ${describeError(error)}`, stack));
+      void log.record(withStack(`[error] ${describeError(error)}`, stack));
     } catch {
       // Logging must never get in the way of reporting.
     }
@@ -28,7 +31,7 @@ export function installGlobalErrorHooks(): () => void {
   const uncaught = UncaughtErrors.instance;
   uncaught.setHandler((error) => {
     try {
-      void DiagLog.record(withStack(`[fatal] ${describeError(error)}`, stackTraceOf(error)));
+      void log.record(withStack(`[fatal] ${describeError(error)}`, stackTraceOf(error)));
     } catch {
       // As above.
     }

@@ -181,7 +181,9 @@ export class AppRuntime {
     const ref = container.ref;
     const openChat: OpenChatLocation = (router, location) =>
       openChatLocation(this._root.get(ChatKeepalive.key), router, location);
-    this.share = new ShareIntake(host, container.root.get(SharePendingStore.key));
+    this.share = new ShareIntake(host, container.root.get(SharePendingStore.key), {
+      log: container.root.get(DiagLog.key),
+    });
     this.pushTargets = new PushTargetOpener({
       app: host,
       shareFlowActive: () => this._root.get(ShareFlowGate.key).active.value,
@@ -207,6 +209,7 @@ export class AppRuntime {
           inputs,
           container.root.get(AppLifecycle.key),
           container.root.get(CallSetupNudgeStore.key),
+          container.root.get(DiagLog.key),
         ),
     });
   }

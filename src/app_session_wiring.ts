@@ -129,7 +129,9 @@ export class SessionCalls {
     const journal = ref.service(CallJournalStore.key);
     const invites = () => ref.read(meetingInviteProvider.notifier);
     const failed = (type: string, label: string) => (error: unknown) =>
-      void DiagLog.record(`AUTH user event ${type} ${label} failed: ${errorTypeName(error)}`);
+      void ref
+        .service(DiagLog.key)
+        .record(`AUTH user event ${type} ${label} failed: ${errorTypeName(error)}`);
     return {
       [T.callPresenceUpdated]: (event) => {
         this._deps.sync
@@ -232,25 +234,28 @@ export class SessionCalls {
   }
 
   private get _recovery(): RingingCallRecovery {
-    this._ringingRecovery ??= new RingingCallRecovery({
-      listRinging: async () => {
-        const body: unknown = await this.ref.service(CallsApi.key).ringingCalls();
-        if (!Array.isArray(body)) throw new TypeError('ringing calls: the answer is not a list');
-        return body.filter(isMap).map((call) => ({ ...call }));
+    this._ringingRecovery ??= new RingingCallRecovery(
+      {
+        listRinging: async () => {
+          const body: unknown = await this.ref.service(CallsApi.key).ringingCalls();
+          if (!Array.isArray(body)) throw new TypeError('ringing calls: the answer is not a list');
+          return body.filter(isMap).map((call) => ({ ...call }));
+        },
+        phaseOf: async (callId) =>
+          nativeCallPhaseOf(
+            await callKitActiveCallMaps(this.ref.service(platformKey).incomingCallScreen),
+            callId,
+          ),
+        noteOffer: (call) => this.ref.service(CallRingAck.key).noteIncoming(call, 'startup'),
+        present: (call) => this.coordinator.handleIncomingCall(call),
+        join: async (call) => {
+          const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
+          if (hook) await hook(call);
+          else void this.ref.service(DiagLog.key).record('[call] ringing recovery: no join hook yet');
+        },
       },
-      phaseOf: async (callId) =>
-        nativeCallPhaseOf(
-          await callKitActiveCallMaps(this.ref.service(platformKey).incomingCallScreen),
-          callId,
-        ),
-      noteOffer: (call) => this.ref.service(CallRingAck.key).noteIncoming(call, 'startup'),
-      present: (call) => this.coordinator.handleIncomingCall(call),
-      join: async (call) => {
-        const hook = this.ref.read(authProvider.notifier).nativeAcceptedJoinHook;
-        if (hook) await hook(call);
-        else void DiagLog.record('[call] ringing recovery: no join hook yet');
-      },
-    });
+      this.ref.service(DiagLog.key),
+    );
     return this._ringingRecovery;
   }
 

@@ -25,9 +25,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./app_error_hooks.tsx')>();
     return {
       ...o,
-      installGlobalErrorHooks: () => {
+      installGlobalErrorHooks: (diag: Parameters<typeof o.installGlobalErrorHooks>[0]) => {
         log.push('installGlobalErrorHooks');
-        return o.installGlobalErrorHooks();
+        return o.installGlobalErrorHooks(diag);
       },
     };
   });
@@ -74,8 +74,10 @@ function wrapStartupSteps(): void {
     return {
       ...o,
       // Runs at once, not after the runtime: these starts never load it.
-      checkFullScreenIntentOnLaunch: (platform: Parameters<typeof o.checkFullScreenIntentOnLaunch>[0]) =>
-        step('checkFullScreenIntentOnLaunch', () => o.checkFullScreenIntentOnLaunch(platform)),
+      checkFullScreenIntentOnLaunch: (
+        platform: Parameters<typeof o.checkFullScreenIntentOnLaunch>[0],
+        log: Parameters<typeof o.checkFullScreenIntentOnLaunch>[1],
+      ) => step('checkFullScreenIntentOnLaunch', () => o.checkFullScreenIntentOnLaunch(platform, log)),
     };
   });
 }
@@ -398,9 +400,10 @@ describe('start-up with unreadable saved state', () => {
       plant: (p) => p.putRaw('diag_log_entries', '[[[ not a ring'),
       check: async (env) => {
         const { DiagLog } = await import('./core/diag_log.ts');
+        const { services } = await import('./toolkit/service_root.ts');
         // The start-up line lands in a ring started afresh.
         await vi.waitFor(async () => {
-          const lines = await DiagLog.load();
+          const lines = await services().get(DiagLog.key).load();
           expect(lines).toHaveLength(1);
           expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+ \[call\] full_screen_intent=denied$/);
         });

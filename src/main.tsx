@@ -15,6 +15,7 @@ import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { installConnectionPath } from './core/connectivity/connection_path_install.ts';
 import { debugPrint } from './core/debug_print.ts';
+import { DiagLog } from './core/diag_log.ts';
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
 import { NetworkFlags } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
@@ -84,7 +85,7 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   services().get(CallTimingMoments.key).noteProcessStart();
   void AppLifecycle.instance;
   StartupProbe.instance.begin();
-  installGlobalErrorHooks();
+  installGlobalErrorHooks(services().get(DiagLog.key));
   // 5-7. Each load reports and swallows its own failures.
   await initClientInfo(services().get(clientInfoKey), services().get(platformKey).packageInfo);
   await NetworkFlags.load();
@@ -105,7 +106,11 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // 13-14.
   registerFontLicenses(services().get(LicenseRegistry.key));
   // Started here; its code loads once the signed-in runtime has come, never against the first screen.
-  void checkFullScreenIntentOnLaunch(services().get(platformKey), appRuntimeArrived());
+  void checkFullScreenIntentOnLaunch(
+    services().get(platformKey),
+    services().get(DiagLog.key),
+    appRuntimeArrived(),
+  );
   // 15.
   return runApp(options);
 }

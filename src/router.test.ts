@@ -33,7 +33,7 @@ import {
 } from './router.tsx';
 import type { AppRouter, RouteDef, RouteMatch } from './toolkit/navigation/index.ts';
 import { type Container, createContainer, Notifier } from './toolkit/providers.ts';
-import { beginServices } from './toolkit/service_root.ts';
+import { beginServices, services } from './toolkit/service_root.ts';
 
 // -- facts -------------------------------------------------------------------------------------------------
 
@@ -705,7 +705,10 @@ describe('the route table', () => {
   ];
 
   it.each(rows)('%s, %s shows %s', (facts, location, screen, args, stack, page) => {
-    const router = createAppRouter(namedFacts[facts], location, { deps: fakeDeps() });
+    const router = createAppRouter(namedFacts[facts], location, {
+      deps: fakeDeps(),
+      log: services().get(DiagLog.key),
+    });
     expect(shown(router)).toEqual({ screen, args: expect.objectContaining(args) });
     expect(where(router)).toBe(stack);
     expect(router.state.top.match.route.page ?? 'default').toBe(page);
@@ -713,7 +716,8 @@ describe('the route table', () => {
   });
 
   it('holds every row once, and the plain conversation route only while live chats are off', () => {
-    const paths = (live: boolean) => buildRoutes({ liveChatsEnabled: live }).map((r) => r.path);
+    const paths = (live: boolean) =>
+      buildRoutes({ liveChatsEnabled: live, log: services().get(DiagLog.key) }).map((r) => r.path);
     // 12 before the shell, its 5 branches, 35 after it.
     expect(paths(false)).toHaveLength(52);
     expect(new Set(paths(false)).size).toBe(52);
@@ -723,7 +727,11 @@ describe('the route table', () => {
   });
 
   it('with live chats on, a conversation is an empty page over the shell and the chats tab shows the bare list', () => {
-    const router = createAppRouter(ready, '/chats/42', { liveChatsEnabled: true, deps: fakeDeps() });
+    const router = createAppRouter(ready, '/chats/42', {
+      liveChatsEnabled: true,
+      deps: fakeDeps(),
+      log: services().get(DiagLog.key),
+    });
     expect(shown(router)).toEqual({ screen: 'LiveChatRoutePage', args: { id: '42' } });
     expect(router.state.root.map((l) => l.kind)).toEqual(['shell', 'page']);
     onShellTab(router, 0, true);
@@ -733,7 +741,10 @@ describe('the route table', () => {
   });
 
   it('a tab shows its branch as it was left, or its root location on the first visit', () => {
-    const router = createAppRouter(ready, '/calls?tab=meetings', { deps: fakeDeps() });
+    const router = createAppRouter(ready, '/calls?tab=meetings', {
+      deps: fakeDeps(),
+      log: services().get(DiagLog.key),
+    });
     onShellTab(router, 4, false);
     expect(router.location).toBe('/hub');
     onShellTab(router, 1, false);
@@ -745,12 +756,12 @@ describe('the route table', () => {
 
   it('opens a mini app given its launch context, and logs what a share page is built with', async () => {
     RouterNeighbours.isMiniAppRouteArgs = (extra) => extra === 'launch';
-    const router = createAppRouter(ready, '/chats', { deps: fakeDeps() });
+    const router = createAppRouter(ready, '/chats', { deps: fakeDeps(), log: services().get(DiagLog.key) });
     router.go('/mini-app', 'launch');
     expect(shown(router).screen).toBe('MiniAppScreen');
     router.go('/share-receive', { text: 't', files: ['/f1', '/f2'] });
     expect(shown(router).args).toEqual({ record: null, text: 't', files: 2 });
-    expect((await DiagLog.load()).at(-1)).toMatch(
+    expect((await services().get(DiagLog.key).load()).at(-1)).toMatch(
       / \[router\] build \/share-receive record=null legacyFiles=2$/,
     );
     router.dispose();
@@ -911,8 +922,8 @@ describe('logged locations', () => {
         visit(d.children ?? [], path);
       }
     };
-    visit(buildRoutes({ liveChatsEnabled: true }), '');
-    visit(buildRoutes({ liveChatsEnabled: false }), '');
+    visit(buildRoutes({ liveChatsEnabled: true, log: services().get(DiagLog.key) }), '');
+    visit(buildRoutes({ liveChatsEnabled: false, log: services().get(DiagLog.key) }), '');
     expect([...tokenRoutes].sort()).toEqual([...secretPathRoutes].sort());
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
+import { DiagLog } from './core/diag_log.ts';
 import { FakeLocks, Locks } from './platform/locks.ts';
 import { resetPlatformSlots } from './platform/platform_slot.ts';
 import { FakePreferences, Preferences } from './platform/preferences.ts';
@@ -8,6 +9,7 @@ import { createAppRouter, preloadSignedInScreens, type RouterFacts } from './rou
 import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
 import { createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
+import { services } from './toolkit/service_root.ts';
 
 const ready: RouterFacts = {
   defaultApp: null,
@@ -39,7 +41,7 @@ afterEach(() => {
 });
 
 function show(facts: RouterFacts, location: string): AppRouter {
-  router = createAppRouter(facts, location, { deps: noDeps });
+  router = createAppRouter(facts, location, { deps: noDeps, log: services().get(DiagLog.key) });
   const container = createContainer();
   render(
     <ContainerScope container={container}>

@@ -517,9 +517,9 @@ export function shareReceiveArgs(extra: unknown): ShareReceiveArgs {
   return { record: null, text: null, files: [] };
 }
 
-function shareReceivePage(m: RouteMatch): ReactNode {
+function shareReceivePage(m: RouteMatch, log: Pick<DiagLog, 'record'>): ReactNode {
   const args = shareReceiveArgs(m.extra);
-  void DiagLog.record(
+  void log.record(
     `[router] build /share-receive record=${args.record?.id ?? 'null'} legacyFiles=${args.files.length}`,
   );
   return stub('ShareReceiverScreen', {
@@ -572,13 +572,15 @@ const root = 'root' as const;
 export interface RouteTableOptions {
   /** Live chats on: "/chats" gets its live child and the plain conversation route is left out. */
   readonly liveChatsEnabled: boolean;
+  /** Where the share page notes what it is built with. */
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 // The sign-in screens hand the next router the location to start at, through the theme rebuild's stash.
 const routerCarry = { stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation };
 
 /** Every route of the app, in matching order. */
-export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[] {
+export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): RouteDef[] {
   const chats: RouteDef = {
     path: '/chats',
     stack: { branch: 0 },
@@ -809,7 +811,7 @@ export function buildRoutes({ liveChatsEnabled }: RouteTableOptions): RouteDef[]
   routes.push(
     { path: '/call', stack: root, build: () => <CallScreen /> },
     { path: '/mini-app', stack: root, build: miniAppPage },
-    { path: '/share-receive', stack: root, build: shareReceivePage },
+    { path: '/share-receive', stack: root, build: (m) => shareReceivePage(m, log) },
   );
   return routes;
 }
@@ -843,7 +845,7 @@ export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
 export function createAppRouter(
   facts: RouterFacts,
   initialLocation: string,
-  options: { liveChatsEnabled?: boolean; deps?: RedirectDeps } = {},
+  options: { liveChatsEnabled?: boolean; deps?: RedirectDeps; log: Pick<DiagLog, 'record'> },
 ): AppRouter {
   const liveChatsEnabled = options.liveChatsEnabled ?? false;
   const fallbackPath = resolveRouterFallbackPath(
@@ -854,7 +856,7 @@ export function createAppRouter(
     facts.needsChatProfile,
   );
   return new AppRouter({
-    routes: buildRoutes({ liveChatsEnabled }),
+    routes: buildRoutes({ liveChatsEnabled, log: options.log }),
     shellBranches: shellConfig(liveChatsEnabled),
     initialLocation,
     redirect: routerRedirect(facts, options.deps),
@@ -883,6 +885,7 @@ export const routerProvider = provider(
     }
     const router = createAppRouter(facts, consumeThemeRestoreLocation() ?? '/startup', {
       liveChatsEnabled: ref.service(ChatKeepalive.key).enabled,
+      log: ref.service(DiagLog.key),
     });
     ref.onDispose(() => {
       // Only a carried location survives a rebuild of the facts; the theme stashes its own location first.

@@ -5,11 +5,13 @@ import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHooks } from '../../src/app_error_hooks.tsx';
 import { DiagLog } from '../../src/core/diag_log.ts';
 import { ErrorPanelBoundary } from '../../src/toolkit/error_boundary.tsx';
+import { services } from '../../src/toolkit/service_root.ts';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
 
-installGlobalErrorHooks();
+const log = services().get(DiagLog.key);
+installGlobalErrorHooks(log);
 
 let breakPart: (text: string) => void = () => {};
 
@@ -35,7 +37,7 @@ function Harness() {
 }
 
 const harness = {
-  load: () => DiagLog.load(),
+  load: () => log.load(),
   rejectLater: (message: string) => {
     setTimeout(() => {
       void Promise.reject(new Error(message));

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeLocks } from '../platform/locks.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences } from '../platform/preferences.ts';
-import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import { captureDebugPrint, type DebugPrintCapture } from './debug_print.ts';
 import {
   DiagLog,
@@ -30,23 +29,18 @@ let prefs: FakePreferences;
 let locks: FakeLocks;
 let printed: DebugPrintCapture;
 let now: number;
+let log: DiagLog;
 
 beforeEach(() => {
   prefs = new FakePreferences();
   locks = new FakeLocks();
   printed = captureDebugPrint();
   now = t0;
-  beginServices(
-    new ServiceRoot().provide(
-      DiagLog.key,
-      new DiagLog({ clock: () => now++, preferences: () => prefs, locks: () => locks }),
-    ),
-  );
+  log = new DiagLog({ clock: () => now++, preferences: () => prefs, locks: () => locks });
 });
 
 afterEach(() => {
   printed.restore();
-  beginServices();
   resetPlatformSlots();
 });
 
@@ -65,11 +59,11 @@ describe('time stamps', () => {
   });
 });
 
-describe('DiagLog.record', () => {
+describe('record', () => {
   it('prints the line, then appends it to its ring unchanged, line breaks and all', async () => {
-    await DiagLog.record('[push] token\nsecond line');
-    await DiagLog.recordUnread('[unread] snapshot');
-    await DiagLog.record('[share] x', { ring: diagUnreadRing });
+    await log.record('[push] token\nsecond line');
+    await log.recordUnread('[unread] snapshot');
+    await log.record('[share] x', { ring: diagUnreadRing });
 
     expect(printed.lines).toEqual([
       '2026-01-02T10:04:05.006 [push] token\nsecond line',
@@ -83,7 +77,7 @@ describe('DiagLog.record', () => {
   it('keeps the newest 300 lines', async () => {
     const old = Array.from({ length: 300 }, (_, i) => `old ${i}`);
     await prefs.setStringList(diagMainRing, old);
-    await DiagLog.record('newest');
+    await log.record('newest');
     const ring = (await prefs.getStringList(diagMainRing))!;
     expect(ring).toHaveLength(300);
     expect(ring[0]).toBe('old 1');
@@ -92,8 +86,8 @@ describe('DiagLog.record', () => {
 
   it('keeps every line of calls nobody waited for, in order', async () => {
     const texts = Array.from({ length: 200 }, (_, i) => `line ${i}`);
-    for (const t of texts) void DiagLog.record(t);
-    const ring = await DiagLog.load();
+    for (const t of texts) void log.record(t);
+    const ring = await log.load();
     expect(ring.map((l) => l.slice(l.indexOf(' ') + 1))).toEqual(texts);
   });
 
@@ -102,11 +96,11 @@ describe('DiagLog.record', () => {
     const background = new DiagLog({ clock: () => now++, preferences: () => prefs, locks: () => locks });
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 140; i++) {
-      writes.push(DiagLog.record(`main ${i}`), background.record(`bg ${i}`));
+      writes.push(log.record(`main ${i}`), background.record(`bg ${i}`));
     }
     await Promise.all(writes);
 
-    const texts = (await DiagLog.load()).map((l) => l.slice(l.indexOf(' ') + 1));
+    const texts = (await log.load()).map((l) => l.slice(l.indexOf(' ') + 1));
     expect(texts).toHaveLength(280);
     expect(texts.filter((t) => t.startsWith('main '))).toEqual(
       Array.from({ length: 140 }, (_, i) => `main ${i}`),
@@ -121,12 +115,12 @@ describe('DiagLog.record', () => {
 
   it('writes the lines of one stretch of work in one write, and a later line in the next', async () => {
     const writes = vi.spyOn(prefs, 'setStringList');
-    const first = [DiagLog.record('a'), DiagLog.record('b'), DiagLog.record('c')];
+    const first = [log.record('a'), log.record('b'), log.record('c')];
     await Promise.all(first);
     expect(writes).toHaveBeenCalledTimes(1);
-    await DiagLog.record('d');
+    await log.record('d');
     expect(writes).toHaveBeenCalledTimes(2);
-    const texts = (await DiagLog.load()).map((l) => l.slice(l.indexOf(' ') + 1));
+    const texts = (await log.load()).map((l) => l.slice(l.indexOf(' ') + 1));
     expect(texts).toEqual(['a', 'b', 'c', 'd']);
   });
 
@@ -137,27 +131,27 @@ describe('DiagLog.record', () => {
     ['an int', (p) => p.setInt(diagMainRing, 3)],
   ])('a ring stored as %s is started afresh without an error', async (_, plant) => {
     await plant(prefs);
-    expect(await DiagLog.load()).toEqual([]);
-    await DiagLog.record('after');
+    expect(await log.load()).toEqual([]);
+    await log.record('after');
     expect(await prefs.getStringList(diagMainRing)).toEqual(['2026-01-02T10:04:05.006 after']);
   });
 
   it('when storage refuses, the line is only printed and the stored ring is left as it was', async () => {
     await prefs.setStringList(diagMainRing, ['kept']);
     prefs.refuseAccess();
-    await expect(DiagLog.record('lost')).resolves.toBeUndefined();
-    await expect(DiagLog.load()).resolves.toEqual([]);
-    await expect(services().get(DiagLog.key).clear()).resolves.toBeUndefined();
+    await expect(log.record('lost')).resolves.toBeUndefined();
+    await expect(log.load()).resolves.toEqual([]);
+    await expect(log.clear()).resolves.toBeUndefined();
     prefs.refuseAccess(false);
 
     expect(printed.lines).toContain('2026-01-02T10:04:05.006 lost');
     expect(await prefs.getStringList(diagMainRing)).toEqual(['kept']);
-    await DiagLog.record('next');
-    expect(await DiagLog.load()).toEqual(['kept', '2026-01-02T10:04:05.006001 next']);
+    await log.record('next');
+    expect(await log.load()).toEqual(['kept', '2026-01-02T10:04:05.006001 next']);
   });
 });
 
-describe('DiagLog.load', () => {
+describe('load', () => {
   const at = (us: number, text: string) => `${formatDiagTimestamp(t0 + us)} ${text}`;
 
   it.each<[string, string[], string[], string[]]>([
@@ -184,15 +178,15 @@ describe('DiagLog.load', () => {
     expect(mergeDiagRings(main, unread)).toEqual(merged);
     if (main.length) await prefs.setStringList(diagMainRing, main);
     if (unread.length) await prefs.setStringList(diagUnreadRing, unread);
-    expect(await DiagLog.load()).toEqual(merged);
+    expect(await log.load()).toEqual(merged);
   });
 
   it('clear removes both rings, after the lines already on their way', async () => {
-    void DiagLog.record('a');
-    void DiagLog.recordUnread('b');
-    await services().get(DiagLog.key).clear();
+    void log.record('a');
+    void log.recordUnread('b');
+    await log.clear();
     expect(await prefs.keys()).toEqual([]);
-    expect(await DiagLog.load()).toEqual([]);
+    expect(await log.load()).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import '../platform/preferences.ts';
 import type { LocksApi } from '../platform/locks.ts';
 import type { PreferenceEntry, PreferencesApi } from '../platform/preferences.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
-import { appKey, services } from '../toolkit/service_root.ts';
+import { appKey } from '../toolkit/service_root.ts';
 import { debugPrint } from './debug_print.ts';
 
 export const diagMainRing = 'diag_log_entries';
@@ -132,22 +132,6 @@ export class DiagLog {
     const platform = root.get(platformKey);
     return new DiagLog({ preferences: () => platform.preferences, locks: () => platform.locks });
   });
-
-  static get instance(): DiagLog {
-    return services().get(DiagLog.key);
-  }
-
-  static record(text: string, options?: { ring?: DiagRing }): Promise<void> {
-    return DiagLog.instance.record(text, options);
-  }
-
-  static recordUnread(text: string): Promise<void> {
-    return DiagLog.instance.recordUnread(text);
-  }
-
-  static load(): Promise<string[]> {
-    return DiagLog.instance.load();
-  }
 
   /** The clock of the time stamps. */
   clock: MicrosClock;

@@ -2,6 +2,7 @@
 // each use as the key's factory hands them, with the test's own parts in place of any of them.
 
 import { CallRingLedger, CallSessionStorage } from '../core/calls/call_ring_ledger.ts';
+import { DiagLog } from '../core/diag_log.ts';
 import type { HttpClient } from '../core/http/http.ts';
 import { InstallationId } from '../core/session/installation_id.ts';
 import { AppCallKit } from '../features/calls/app_call_kit.ts';
@@ -40,6 +41,7 @@ export function testCallRoomSetup(o: Partial<CallRoomSetup> = {}): CallRoomSetup
         .catch(() => {}),
     timing: services().get(CallTimingLog.key),
     journal: services().get(CallJournalStore.key),
+    log: services().get(DiagLog.key),
     ...o,
   };
 }

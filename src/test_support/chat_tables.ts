@@ -26,11 +26,12 @@ import {
   SyncStateQueries,
   UnreadRowsTable,
 } from '../core/db/chat/index.ts';
+import { DiagLog } from '../core/diag_log.ts';
 import { slotPlatform } from '../platform/platform.ts';
 import { type ServiceRoot, services } from '../toolkit/service_root.ts';
 
 export function testChatDatabase(options: Partial<ChatDatabaseOptions> = {}): ChatDatabase {
-  return new ChatDatabase({ platform: slotPlatform(), ...options });
+  return new ChatDatabase({ platform: slotPlatform(), log: services().get(DiagLog.key), ...options });
 }
 
 /** The tables of `root` (the current services root unless given). */

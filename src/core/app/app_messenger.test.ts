@@ -4,6 +4,7 @@ import { FakeLocks, Locks } from '../../platform/locks.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/index.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import {
   appMessenger,
@@ -99,6 +100,8 @@ describe('a live chat on display', () => {
     await afterNavigation();
     await shown;
     expect(chat.messenger.getSnapshot().snackBar?.message).toBe('late');
-    expect((await DiagLog.load()).at(-1)).toMatch(/ \[keepalive\] hidden snackbar c9 late$/);
+    expect((await services().get(DiagLog.key).load()).at(-1)).toMatch(
+      / \[keepalive\] hidden snackbar c9 late$/,
+    );
   });
 });

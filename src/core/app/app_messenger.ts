@@ -17,13 +17,18 @@ export interface LiveChatMessengerHandle {
 
 /** Which live chat holds the messenger role in the composition. */
 export class VisibleLiveChatMessenger {
-  static readonly key = appKey('VisibleLiveChatMessenger', () => new VisibleLiveChatMessenger());
+  static readonly key = appKey(
+    'VisibleLiveChatMessenger',
+    (root) => new VisibleLiveChatMessenger(root.get(DiagLog.key)),
+  );
 
   static get instance(): VisibleLiveChatMessenger {
     return services().get(VisibleLiveChatMessenger.key);
   }
 
   private _current: LiveChatMessengerHandle | null = null;
+
+  constructor(private readonly _log: Pick<DiagLog, 'record'>) {}
 
   get current(): LiveChatMessengerHandle | null {
     return this._current;
@@ -37,6 +42,11 @@ export class VisibleLiveChatMessenger {
   /** Gives the role up when the chat is hidden or disposed, if it still holds it. */
   release(handle: LiveChatMessengerHandle): void {
     if (this._current === handle) this._current = null;
+  }
+
+  /** A bar went to a live chat kept alive out of sight, where nobody sees it. */
+  hiddenBarShown(chatId: string, text: string): void {
+    void this._log.record(`[keepalive] hidden snackbar ${chatId} ${text}`);
   }
 }
 
@@ -72,7 +82,7 @@ export async function showAppSnackBarAfterNavigation(
   if (!found) return;
   if (options.replaceCurrent) found.messenger.hideCurrentSnackBar();
   if (found.live && !found.live.visible) {
-    void DiagLog.record(`[keepalive] hidden snackbar ${found.live.chatId} ${barText(bar)}`);
+    VisibleLiveChatMessenger.instance.hiddenBarShown(found.live.chatId, barText(bar));
   }
   found.messenger.showSnackBar(bar);
 }

@@ -133,6 +133,7 @@ export interface CacheCleanerDeps {
   readonly sweep: () => Promise<void>;
   readonly stores: () => Promise<void>;
   readonly clearMemory?: () => void;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 const hourMs = 3_600_000;
@@ -158,6 +159,7 @@ export class CacheCleaner {
       sweep: () => sweepForClear(root.get(CacheJanitor.key), root.get(MediaCache.key), platform),
       stores: () => budget.clearAll(),
       clearMemory: () => CacheCleaner.clearMemory?.(),
+      log: root.get(DiagLog.key),
     });
   });
 
@@ -170,6 +172,7 @@ export class CacheCleaner {
   private readonly _sweep: () => Promise<void>;
   private readonly _stores: () => Promise<void>;
   private readonly _clearMemory: () => void;
+  private readonly _log: Pick<DiagLog, 'record'>;
   private _running: Promise<number> | null = null;
 
   constructor(deps: CacheCleanerDeps) {
@@ -179,6 +182,7 @@ export class CacheCleaner {
     this._sweep = deps.sweep;
     this._stores = deps.stores;
     this._clearMemory = deps.clearMemory ?? (() => {});
+    this._log = deps.log;
   }
 
   async measure(): Promise<number> {
@@ -210,7 +214,7 @@ export class CacheCleaner {
       try {
         await run();
       } catch (e) {
-        void DiagLog.record(`[cache-clear] ${step} failed: ${describeError(e)}`);
+        void this._log.record(`[cache-clear] ${step} failed: ${describeError(e)}`);
         first ??= e;
       }
     }
@@ -218,7 +222,7 @@ export class CacheCleaner {
       this._clearMemory();
     } catch {}
     const after = await this.measure();
-    void DiagLog.record(`[cache-clear] before=${before} after=${after}`);
+    void this._log.record(`[cache-clear] before=${before} after=${after}`);
     if (first !== null) throw first;
     return Math.max(0, before - after);
   }

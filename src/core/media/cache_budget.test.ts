@@ -7,6 +7,7 @@ import { slotPlatform } from '../../platform/platform.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import { DiagLog } from '../diag_log.ts';
 import {
   CacheBudget,
   type CacheBudgetDeps,
@@ -57,6 +58,7 @@ function budgetOf(deps: Partial<CacheBudgetDeps>): CacheBudget {
     limit: () => CacheLimit.load(stores.prefs),
     recency: () => defaultRecency(stores.root.get(CacheOwners.key), chatTables().opened),
     ...deps,
+    log: stores.root.get(DiagLog.key),
   });
 }
 

@@ -163,6 +163,7 @@ export interface CacheBudgetDeps {
   readonly recency: () => Promise<Recency>;
   readonly debounceMs?: number;
   readonly timers?: Timers;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 type Pair = { source: CacheSource; entry: CacheEntry };
@@ -189,6 +190,7 @@ export class CacheBudget {
       ],
       limit: () => CacheLimit.load(platform.preferences),
       recency: () => defaultRecency(root.get(CacheOwners.key), root.get(OpenedAtTable.key)),
+      log: root.get(DiagLog.key),
     });
   });
 
@@ -202,6 +204,7 @@ export class CacheBudget {
   private readonly _recency: () => Promise<Recency>;
   private readonly _debounceMs: number;
   private readonly _timers: Timers;
+  private readonly _log: Pick<DiagLog, 'record'>;
   private _tail: Promise<unknown> = Promise.resolve();
   private _timer: unknown = null;
   private _pendingKeep = new Set<string>();
@@ -212,6 +215,7 @@ export class CacheBudget {
     this._recency = deps.recency;
     this._debounceMs = deps.debounceMs ?? 3_000;
     this._timers = deps.timers ?? systemTimers;
+    this._log = deps.log;
   }
 
   get sources(): CacheSource[] {
@@ -262,7 +266,7 @@ export class CacheBudget {
       }
       if (freed > 0) {
         this.evictions.bump();
-        void DiagLog.record(`[cache-budget] evicted ${freed} of ${total}, limit ${limit}`);
+        void this._log.record(`[cache-budget] evicted ${freed} of ${total}, limit ${limit}`);
       }
       return freed;
     });
@@ -321,7 +325,7 @@ export class CacheBudget {
       try {
         await source.clear();
       } catch (e) {
-        void DiagLog.record(`[cache-budget] clear ${source.name}: ${describeError(e)}`);
+        void this._log.record(`[cache-budget] clear ${source.name}: ${describeError(e)}`);
         first ??= e;
       }
     }

@@ -10,6 +10,7 @@ import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../t
 import { chatTables } from '../../test_support/chat_tables.ts';
 import { LiveChatRegistry } from '../chat/live_chat_registry.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../debug_print.ts';
+import { DiagLog } from '../diag_log.ts';
 import { CacheBreakdownService, CacheCleaner, defaultInfoBytes } from './cache_breakdown.ts';
 import {
   CacheBudget,
@@ -52,6 +53,7 @@ const budget = () =>
     ],
     limit: async () => 0,
     recency: () => defaultRecency(stores.root.get(CacheOwners.key), chatTables().opened),
+    log: stores.root.get(DiagLog.key),
   });
 const janitor = () => stores.root.get(CacheJanitor.key);
 
@@ -100,6 +102,7 @@ describe('the clear-cache action', () => {
     let memory = 0;
     const cleaner = new CacheCleaner({
       platform: slotPlatform(),
+      log: stores.root.get(DiagLog.key),
       usage: () => budget().usage(),
       stores: () => budget().clearAll(),
       sweep: async () => void sweeps++,
@@ -132,6 +135,7 @@ describe('the clear-cache action', () => {
     await seedMedia(stores.media, 'a', 30, 1);
     const cleaner = new CacheCleaner({
       platform: slotPlatform(),
+      log: stores.root.get(DiagLog.key),
       usage: () => budget().usage(),
       stores: () => budget().clearAll(),
       sweep: () => Promise.reject(new Error('disk')),

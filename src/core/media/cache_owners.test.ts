@@ -7,6 +7,7 @@ import { FileSystem } from '../../platform/file_system.ts';
 import { slotPlatform } from '../../platform/platform.ts';
 import { type CacheStores, seedImage, seedMedia, startCacheWorld } from '../../test_support/cache_stores.ts';
 import { chatTables } from '../../test_support/chat_tables.ts';
+import { DiagLog } from '../diag_log.ts';
 import { backfillCursorKey, backfillDoneKey, CacheOwners } from './cache_owners.ts';
 import { MediaCacheOwner, mediaCacheOwnerKey, mediaStoresIn } from './media_cache_owner.ts';
 import { MediaWipeFailed } from './media_wipe_failed.ts';
@@ -183,6 +184,7 @@ describe('the media owner', () => {
     const failing = new MediaCacheOwner({
       platform: slotPlatform(),
       stores: mediaStoresIn(stores.root),
+      log: stores.root.get(DiagLog.key),
       wipe: async () => {
         wipes++;
         throw new Error('disk busy');
@@ -197,6 +199,7 @@ describe('the media owner', () => {
     const hopeless = new MediaCacheOwner({
       platform: slotPlatform(),
       stores: mediaStoresIn(stores.root),
+      log: stores.root.get(DiagLog.key),
       wipe: () => Promise.reject(new Error('disk busy')),
       deleteOutright: () => Promise.reject(new Error('read-only')),
     });

@@ -72,6 +72,7 @@ export interface ChatMediaTransferDeps {
 export class ChatMediaTransferService {
   static readonly key = sessionKey('ChatMediaTransferService', (root) => {
     const platform = root.get(platformKey);
+    const log = root.get(DiagLog.key);
     const service = new ChatMediaTransferService({
       platform,
       store: () => root.get(MediaTransferStore.key),
@@ -82,7 +83,7 @@ export class ChatMediaTransferService {
       video: new VideoCompressStep(
         () => root.get(TalveroVideo.key),
         () => platform.fileSystem.temporaryDirectory(),
-        (line) => void DiagLog.record(line),
+        (line) => void log.record(line),
         platform,
       ),
       videoCompress: () => root.get(NetworkFlagStore.key).current.videoCompress,

@@ -31,6 +31,7 @@ export interface ClientCacheDeps {
   /** The session's chat tables the hooks watch and write: saved message lists and chat openings. */
   readonly messages: MessagesTable;
   readonly opened: OpenedAtTable;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 /**
@@ -64,6 +65,9 @@ export function clientCacheDeps(root: ServiceRoot): ClientCacheDeps {
     get opened() {
       return root.get(OpenedAtTable.key);
     },
+    get log() {
+      return root.get(DiagLog.key);
+    },
   };
 }
 
@@ -85,11 +89,11 @@ export function _afterFirstFrame(platform: Pick<Platform, 'frames'>): Promise<vo
   });
 }
 
-async function step(name: string, work: () => Promise<unknown>): Promise<void> {
+async function step(log: Pick<DiagLog, 'record'>, name: string, work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
   } catch (e) {
-    void DiagLog.record(`[cache-budget] startup ${name} failed: ${describeError(e)}`);
+    void log.record(`[cache-budget] startup ${name} failed: ${describeError(e)}`);
   }
 }
 
@@ -99,7 +103,7 @@ export function installClientCacheHooks(deps: ClientCacheDeps): void {
   deps.mediaCache.onRecorded((attachmentId) => budget.poke({ keepId: attachmentId }));
   deps.messages.onSaved((conversationId, rows) => {
     deps.owners.record(conversationId, rows).catch((e: unknown) => {
-      void DiagLog.record(`[cache-owners] ${describeError(e)}`);
+      void deps.log.record(`[cache-owners] ${describeError(e)}`);
     });
     budget.poke();
   });
@@ -111,7 +115,7 @@ export function installClientCacheHooks(deps: ClientCacheDeps): void {
   deps.liveChats.setOpenedHook((conversationId) => {
     setTimeout(() => {
       opened.markOpened(conversationId).catch((e: unknown) => {
-        void DiagLog.record(`[cache-opened] ${describeError(e)}`);
+        void deps.log.record(`[cache-opened] ${describeError(e)}`);
       });
     }, openedMarkDelayMs);
   });
@@ -119,14 +123,14 @@ export function installClientCacheHooks(deps: ClientCacheDeps): void {
 
 /** Completes after the "enforce" step; the "owners" step follows the first frame. */
 export async function startClientCache(deps: ClientCacheDeps): Promise<void> {
-  const { budget, janitor } = deps;
+  const { budget, janitor, log } = deps;
   installClientCacheHooks(deps);
-  await step('voices', () => janitor.adoptOwnVoices());
-  await step('temp', async () => {
+  await step(log, 'voices', () => janitor.adoptOwnVoices());
+  await step(log, 'temp', async () => {
     await janitor.sweepTemp(deps.platform.fileSystem.temporaryDirectory(), dayMs);
     await janitor.sweepStaleRecordings();
   });
-  await step('strays', () => deps.mediaCache.sweepStrays());
-  await step('enforce', () => budget.enforce());
-  void _afterFirstFrame(deps.platform).then(() => step('owners', () => deps.owners.backfillOnce()));
+  await step(log, 'strays', () => deps.mediaCache.sweepStrays());
+  await step(log, 'enforce', () => budget.enforce());
+  void _afterFirstFrame(deps.platform).then(() => step(log, 'owners', () => deps.owners.backfillOnce()));
 }

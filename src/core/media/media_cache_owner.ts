@@ -54,12 +54,18 @@ export interface MediaCacheOwnerDeps {
   readonly wipe?: () => Promise<void>;
   /** The last resort after a failed wipe: the stores' files and databases deleted as they are. */
   readonly deleteOutright?: () => Promise<void>;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 export class MediaCacheOwner {
   static readonly key = appKey(
     'MediaCacheOwner',
-    (root) => new MediaCacheOwner({ platform: root.get(platformKey), stores: mediaStoresIn(root) }),
+    (root) =>
+      new MediaCacheOwner({
+        platform: root.get(platformKey),
+        stores: mediaStoresIn(root),
+        log: root.get(DiagLog.key),
+      }),
   );
 
   static get instance(): MediaCacheOwner {
@@ -85,6 +91,7 @@ export class MediaCacheOwner {
   private readonly _stores: MediaStores;
   private readonly _wipe: () => Promise<void>;
   private readonly _deleteOutright: () => Promise<void>;
+  private readonly _log: Pick<DiagLog, 'record'>;
 
   constructor(deps: MediaCacheOwnerDeps) {
     this._platform = deps.platform;
@@ -92,6 +99,7 @@ export class MediaCacheOwner {
     this._wipe = deps.wipe ?? (() => this.wipeAll());
     this._deleteOutright =
       deps.deleteOutright ?? (() => deleteMediaStoresOutright(deps.platform, deps.stores));
+    this._log = deps.log;
   }
 
   /**
@@ -114,13 +122,13 @@ export class MediaCacheOwner {
         return;
       } catch (e) {
         last = e;
-        void DiagLog.record(`[media-owner] wipe failed: ${describeError(e)}`);
+        void this._log.record(`[media-owner] wipe failed: ${describeError(e)}`);
       }
     }
     try {
       await this._deleteOutright();
     } catch (e) {
-      void DiagLog.record(`[media-owner] stores not deleted: ${describeError(e)}`);
+      void this._log.record(`[media-owner] stores not deleted: ${describeError(e)}`);
       throw new MediaWipeFailed(`the previous user's media could not be removed: ${describeError(last)}`);
     }
   }

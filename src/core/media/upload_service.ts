@@ -87,6 +87,7 @@ export interface UploadServiceDeps {
   readonly viaRelay: () => boolean;
   readonly sharedPool: () => boolean;
   readonly timers?: Timers;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 function textField(data: unknown, key: string): string {
@@ -109,6 +110,7 @@ export class UploadService {
       silenceTimeout: flags.loaded.uploadSilence,
       viaRelay: () => path.value.viaRelay,
       sharedPool: () => flags.current.sharedPool,
+      log: root.get(DiagLog.key),
     });
   });
 
@@ -127,6 +129,7 @@ export class UploadService {
   private readonly _viaRelay: () => boolean;
   private readonly _sharedPool: () => boolean;
   private readonly _timers: Timers;
+  private readonly _log: Pick<DiagLog, 'record'>;
 
   constructor(deps: UploadServiceDeps) {
     this._platform = deps.platform;
@@ -135,6 +138,7 @@ export class UploadService {
     this._viaRelay = deps.viaRelay;
     this._sharedPool = deps.sharedPool;
     this._timers = deps.timers ?? systemTimers;
+    this._log = deps.log;
   }
 
   private readonly _session = () => this._lanes.sessionGeneration;
@@ -281,7 +285,7 @@ export class UploadService {
       client: this._lanes.storage(),
       contentType,
       onProgress,
-      onRetry: () => void DiagLog.record('[upload] put_retry_after_reset'),
+      onRetry: () => void this._log.record('[upload] put_retry_after_reset'),
       resets: this.storageResets,
       session: this._session,
       silenceMs: this.silenceTimeout,
@@ -324,7 +328,7 @@ export class UploadService {
           { silenceMs: this.silenceTimeout, cancelToken, timers: this._timers },
         ),
       {
-        onRetry: () => void DiagLog.record('[upload] proxy_retry_after_reset'),
+        onRetry: () => void this._log.record('[upload] proxy_retry_after_reset'),
         resets: this.proxyResets,
         session: this._session,
         cancelToken,

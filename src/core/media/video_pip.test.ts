@@ -161,7 +161,7 @@ describe('VideoAudioSession', () => {
   it('is never activated here, so end sends nothing', async () => {
     const calls: string[] = [];
     NativeSide.register('talvero_chat/audio_session', { handle: (m) => calls.push(m) });
-    const s = new VideoAudioSession({ inCall: () => false });
+    const s = new VideoAudioSession({ inCall: () => false, record: () => {} });
     s.activate();
     await s.end();
     expect(s.sessionActive).toBe(false);
@@ -183,7 +183,7 @@ describe('VideoAudioSession', () => {
     await s.end();
     expect(calls).toEqual(['videoPlaybackEnd']);
     expect(log).toEqual(['[video] audio session end: null']);
-    const quiet = new VideoAudioSession({ inCall: () => true });
+    const quiet = new VideoAudioSession({ inCall: () => true, record: () => {} });
     quiet.sessionActive = true;
     await quiet.end();
     expect(calls).toHaveLength(1);

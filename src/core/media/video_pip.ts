@@ -5,7 +5,6 @@ import { type MethodCall, MethodChannel, MissingPluginException } from '../../pl
 import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { Observable } from '../chat/live_chat_registry.ts';
-import { DiagLog } from '../diag_log.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
 export const videoPipChannelName = 'talvero_chat/video_pip';
@@ -19,11 +18,10 @@ export interface VideoBridgeDeps {
   readonly inCall?: () => boolean;
   /** The app's lifecycle state, or null when it is not known. */
   readonly lifecycle?: () => AppLifecycleState | null;
-  readonly record?: (line: string) => void;
+  readonly record: (line: string) => void;
   readonly timers?: Timers;
 }
 
-const recordLine = (line: string) => void DiagLog.record(line);
 const callActive = () => CallQuietGate.instance.inCall;
 
 /** "ok" for a null answer, the answer's text otherwise; never throws. */
@@ -53,11 +51,11 @@ export class VideoPip {
   private readonly _record: (line: string) => void;
   private readonly _timers: Timers;
 
-  constructor(deps: VideoBridgeDeps = {}) {
+  constructor(deps: VideoBridgeDeps) {
     this.channel = deps.channel ?? new MethodChannel(videoPipChannelName);
     this.inCall = deps.inCall ?? callActive;
     this._lifecycle = deps.lifecycle ?? (() => null);
-    this._record = deps.record ?? recordLine;
+    this._record = deps.record;
     this._timers = deps.timers ?? systemTimers;
   }
 
@@ -144,10 +142,10 @@ export class VideoAudioSession {
   sessionActive = false;
   private readonly _record: (line: string) => void;
 
-  constructor(deps: Omit<VideoBridgeDeps, 'lifecycle' | 'timers'> = {}) {
+  constructor(deps: Omit<VideoBridgeDeps, 'lifecycle' | 'timers'>) {
     this.channel = deps.channel ?? new MethodChannel(audioSessionChannelName);
     this.inCall = deps.inCall ?? callActive;
-    this._record = deps.record ?? recordLine;
+    this._record = deps.record;
   }
 
   /** Nothing to activate on these platforms, so the session never becomes active. */

@@ -71,7 +71,8 @@ const made = () => ({
   flags: () => services().get(m.flags.NetworkFlagStore.key).current,
   log: services().get(m.diag.DiagLog.key),
 });
-const diagLines = async (part: string) => (await m.diag.DiagLog.load()).filter((l) => l.includes(part));
+const diagLines = async (part: string) =>
+  (await services().get(m.diag.DiagLog.key).load()).filter((l) => l.includes(part));
 
 beforeEach(async () => {
   await world.reset();

@@ -1,7 +1,7 @@
 // Adapts the platform's share-intent facility: each delivery becomes an `IncomingSharedPayload`.
 
 import { type SharedMedia, ShareIntents, type ShareIntentsApi } from '../../platform/share_intents.ts';
-import { DiagLog } from '../diag_log.ts';
+import type { DiagLog } from '../diag_log.ts';
 import type { Stream } from '../streams.ts';
 import type { SharedAttachmentInfo } from './share_pending_store.ts';
 
@@ -51,12 +51,15 @@ function describePayload(p: IncomingSharedPayload): string {
 }
 
 export class ShareIntentService {
-  constructor(private readonly _intents: ShareIntentsApi = ShareIntents.instance) {}
+  constructor(
+    private readonly _log: Pick<DiagLog, 'record'>,
+    private readonly _intents: ShareIntentsApi = ShareIntents.instance,
+  ) {}
 
   /** The share that started the app, or null; the platform forgets it once taken. */
   async getInitialPayload(): Promise<IncomingSharedPayload | null> {
     const payload = mapSharedMedia(await this._intents.getInitialMedia());
-    void DiagLog.record(`[share] initial payload: ${describePayload(payload)}`);
+    void this._log.record(`[share] initial payload: ${describePayload(payload)}`);
     if (payload.isEmpty) return null;
     await this._intents.resetInitialMedia();
     return payload;

@@ -2,7 +2,7 @@
 // which produces none yet, so nothing is ever queued here.
 
 import { Preferences } from '../../platform/preferences.ts';
-import { DiagLog } from '../diag_log.ts';
+import type { DiagLog } from '../diag_log.ts';
 import { sharePendingQueueKey as pendingQueueKey, type SharePendingRecord } from './share_pending_store.ts';
 
 /** What decides whether a share may be shown now. */
@@ -14,6 +14,8 @@ export interface ShareReleaseFacts {
 }
 
 export class ShareNavigationCoordinator {
+  constructor(private readonly _log: Pick<DiagLog, 'record'>) {}
+
   /** The record when it may be shown now, else null after queueing it. */
   async queueOrTakeNow(
     _record: SharePendingRecord,
@@ -30,6 +32,6 @@ export class ShareNavigationCoordinator {
   /** Drops every pending share with its staged files. */
   async clearAll(): Promise<void> {
     await Preferences.instance.remove(pendingQueueKey);
-    void DiagLog.record('[share] pending queue cleared');
+    void this._log.record('[share] pending queue cleared');
   }
 }

@@ -120,7 +120,7 @@ const storedKeys = () => [...env.storage.values.keys()].filter((k) => authKeys.i
 
 /** Neither printed nor in the diagnostic log: every line the session wrote is searched. */
 async function expectNeverLogged(...secrets: string[]) {
-  const lines = [...printed.lines, ...(await m.diag.DiagLog.load())].join('\n');
+  const lines = [...printed.lines, ...(await services().get(m.diag.DiagLog.key).load())].join('\n');
   for (const secret of secrets) expect(lines).not.toContain(secret);
 }
 
@@ -169,7 +169,9 @@ describe('cold start', () => {
     expect(authTimers.pending).toEqual([]);
     expect(connect).toHaveBeenCalledTimes(1);
     expect(
-      (await m.diag.DiagLog.load()).filter((l) => l.includes('AUTH identity failed (keeping session): ')),
+      (await services().get(m.diag.DiagLog.key).load()).filter((l) =>
+        l.includes('AUTH identity failed (keeping session): '),
+      ),
     ).toHaveLength(6);
     await expectNeverLogged(session.accessToken, session.refreshToken);
   });
@@ -444,7 +446,7 @@ describe('session end', () => {
     }
     // The device registration went too, by its encoded id.
     expect(world.server.state.devices.has('dev-1')).toBe(false);
-    const log = await m.diag.DiagLog.load();
+    const log = await services().get(m.diag.DiagLog.key).load();
     expect(log.some((l) => l.endsWith('AUTH session end step failed: message queue Error'))).toBe(true);
     expect(log.some((l) => l.endsWith('AUTH session end step failed: realtime disconnect TypeError'))).toBe(
       true,

@@ -87,6 +87,7 @@ export interface AuthNotifierServices {
   readonly wiring: SessionWiring;
   /** Read at each use: tests swap the secure storage's slot. */
   readonly platform: Pick<Platform, 'secureStorage'>;
+  readonly log: Pick<DiagLog, 'record'>;
   /**
    * A service of the composition, in the current session for a session key: the session's own services
    * (real-time, sync, queues, caches) have their code loaded with them, so their keys come with it.
@@ -670,7 +671,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   private _log(line: string): void {
-    void DiagLog.record(line);
+    void this._deps.log.record(line);
   }
 
   private _unawaited(work: Promise<unknown>, label: string): void {
@@ -690,6 +691,7 @@ export const authProvider = notifierProvider(
         routes: ref.service(AppRouteStore.key),
         wiring: ref.service(SessionWiring.key),
         platform: ref.service(platformKey),
+        log: ref.service(DiagLog.key),
         service: (key) => ref.service(key),
       },
       options,

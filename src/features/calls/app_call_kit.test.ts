@@ -152,6 +152,7 @@ describe('AppCallKit', () => {
   function kit(answer: unknown, options: { enabled?: boolean; answered?: boolean } = {}) {
     const sent: string[] = [];
     const k = new AppCallKit({
+      log: { record: async () => {} },
       enabled: options.enabled ?? true,
       invoke: async (method, args) => {
         sent.push(`${method} ${JSON.stringify(args)}`);
@@ -184,6 +185,7 @@ describe('AppCallKit', () => {
   ])('registration answered %s → owns the session: %s', async (_name, answer, answered, owns) => {
     let calls = 0;
     const k = new AppCallKit({
+      log: { record: async () => {} },
       enabled: true,
       invoke: async () => {
         calls++;

@@ -2,7 +2,7 @@
 // calls, the phone's recents). Android has no such UI: the bridge is switched off there, sends nothing and
 // answers false, so the native incoming-call screen stays the only system call UI.
 
-import { describeError } from '../../core/diag_log.ts';
+import { DiagLog, describeError } from '../../core/diag_log.ts';
 import { MethodChannel } from '../../platform/native_channel.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { recordCallDiag } from './call_diag.ts';
@@ -129,12 +129,13 @@ export interface AppCallKitOptions {
   readonly enabled?: boolean;
   readonly invoke?: (method: string, args: Readonly<Record<string, unknown>>) => Promise<unknown>;
   readonly answerNatively?: (callId: string) => Promise<boolean>;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 const channel = new MethodChannel('talvero_chat/callkit_native');
 
 export class AppCallKit {
-  static readonly key = appKey('AppCallKit', () => new AppCallKit());
+  static readonly key = appKey('AppCallKit', (root) => new AppCallKit({ log: root.get(DiagLog.key) }));
 
   /** Opens a recents pick; the app shell sets it. */
   onRecentsTarget: ((target: CallLogTarget) => void) | null = null;
@@ -146,8 +147,10 @@ export class AppCallKit {
   private readonly _enabled: boolean;
   private readonly _invoke: NonNullable<AppCallKitOptions['invoke']>;
   private readonly _answerNatively: NonNullable<AppCallKitOptions['answerNatively']>;
+  private readonly _diag: Pick<DiagLog, 'record'>;
 
-  constructor(options: AppCallKitOptions = {}) {
+  constructor(options: AppCallKitOptions) {
+    this._diag = options.log;
     this._enabled = options.enabled ?? false;
     this._invoke = options.invoke ?? ((method, args) => channel.invokeMethod(method, args));
     this._answerNatively =
@@ -318,14 +321,14 @@ export class AppCallKit {
       const handle = await this._invoke('takeRecentsAction', {});
       if (typeof handle === 'string') this.deliverRecents(handle);
     } catch (error) {
-      void recordCallDiag(`[callkit] takeRecentsAction failed: ${describeError(error)}`);
+      void recordCallDiag(this._diag, `[callkit] takeRecentsAction failed: ${describeError(error)}`);
     }
   }
 
   deliverRecents(handle: unknown): void {
     if (!this._enabled) return;
     const target = RecentsTarget.parse(handle);
-    void recordCallDiag(`[callkit] recents target=${target.kind}`);
+    void recordCallDiag(this._diag, `[callkit] recents target=${target.kind}`);
     if (target.kind !== 'nothing') this.onRecentsTarget?.(target);
   }
 
@@ -345,12 +348,15 @@ export class AppCallKit {
     try {
       await this._invoke(method, args);
     } catch (error) {
-      void recordCallDiag(`[callkit] ${method} failed: ${describeError(error)}`);
+      void recordCallDiag(this._diag, `[callkit] ${method} failed: ${describeError(error)}`);
     }
   }
 
   private _log(event: string, callId: string, detail = ''): void {
-    void recordCallDiag(`[callkit] app_call ${event} call_id=${callId}${detail ? ` ${detail}` : ''}`);
+    void recordCallDiag(
+      this._diag,
+      `[callkit] app_call ${event} call_id=${callId}${detail ? ` ${detail}` : ''}`,
+    );
   }
 }
 
@@ -368,6 +374,7 @@ export interface AttachAppCallKitOptions {
   readonly conversationInfo: (conversationId: string) => AppCallConversationInfo | null;
   readonly defaultMeetingTitle: () => string;
   readonly kit: AppCallKit;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 /**
@@ -390,7 +397,7 @@ export function attachAppCallKit(
   const onAudio = (callId: string) => {
     if (controller.state.callId !== callId) return;
     service.applyCallAudioMode().catch((error: unknown) => {
-      void recordCallDiag(`[callkit] audio mode failed: ${describeError(error)}`);
+      void recordCallDiag(o.log, `[callkit] audio mode failed: ${describeError(error)}`);
     });
   };
   service.describeAppCall = describe;

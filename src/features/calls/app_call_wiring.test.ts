@@ -94,16 +94,19 @@ describe('AppCallWiring', () => {
   it('two quick resumes run one ringing recovery pass; a resume after it ended runs the next', async () => {
     let lists = 0;
     let listed = new Completer<Record<string, unknown>[]>();
-    const recovery = new RingingCallRecovery({
-      listRinging: () => {
-        lists++;
-        return listed.promise;
+    const recovery = new RingingCallRecovery(
+      {
+        listRinging: () => {
+          lists++;
+          return listed.promise;
+        },
+        phaseOf: async () => 'none',
+        noteOffer: () => {},
+        present: async () => {},
+        join: async () => {},
       },
-      phaseOf: async () => 'none',
-      noteOffer: () => {},
-      present: async () => {},
-      join: async () => {},
-    });
+      { record: async () => {} },
+    );
     const { wiring } = setUp({ recoverRingingCalls: (reason) => recovery.recover(reason) });
     wiring.incomingCallCoordinator.set({
       checkPendingAcceptedCall: async () => {},

@@ -10,6 +10,7 @@ import { CallQuietGate } from '../../core/calls/call_quiet_gate.ts';
 import { CallQuietWiring, type ProviderListen } from '../../core/calls/call_quiet_wiring.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { PushOpenTarget, PushService } from '../../core/push/push_service.ts';
 import type { PushTargetOpener } from '../../core/push/push_target_opener.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
@@ -225,6 +226,7 @@ export class AppCallWiring {
         },
         defaultMeetingTitle: () => t(this._locale(), 'meeting.default_title'),
         kit: ref.service(AppCallKit.key),
+        log: ref.service(DiagLog.key),
       }),
     );
     this._detach.push(
@@ -512,6 +514,7 @@ export class AppCallWiring {
               nativeCallPhaseOf(await this._activeCallMaps(), callId) === 'accepted',
             text: () => t(this._locale(), 'call.return'),
             title: (state) => this._foregroundTitle(state),
+            log: this._ref.service(DiagLog.key),
           });
     return () => {
       if (service.onMutedFromRoom === onMuted) service.onMutedFromRoom = null;

@@ -6,6 +6,7 @@ import { FakePermissions, type PermissionStatus, Permissions } from '../../platf
 import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import {
   type CallConnectionCheckDeps,
   checkFullScreenIntentOnLaunch,
@@ -14,6 +15,8 @@ import {
   type RoomCheckResult,
   runCallConnectionCheck,
 } from './call_connection_check.ts';
+
+const diag = () => services().get(DiagLog.key);
 
 let permissions: FakePermissions;
 let printed: DebugPrintCapture;
@@ -40,8 +43,8 @@ describe('checkFullScreenIntentOnLaunch', () => {
     ['restricted', true],
   ])('with full-screen intents %s, writes the denied line: %s', async (status, written) => {
     permissions.setStatus('fullScreenIntent', status);
-    await checkFullScreenIntentOnLaunch(slotPlatform());
-    const lines = (await DiagLog.load()).filter((l) => l.endsWith(` ${denied}`));
+    await checkFullScreenIntentOnLaunch(slotPlatform(), diag());
+    const lines = (await diag().load()).filter((l) => l.endsWith(` ${denied}`));
     expect(lines).toHaveLength(written ? 1 : 0);
   });
 
@@ -49,8 +52,8 @@ describe('checkFullScreenIntentOnLaunch', () => {
     permissions.status = async () => {
       throw new Error('no service');
     };
-    await expect(checkFullScreenIntentOnLaunch(slotPlatform())).resolves.toBeUndefined();
-    const lines = await DiagLog.load();
+    await expect(checkFullScreenIntentOnLaunch(slotPlatform(), diag())).resolves.toBeUndefined();
+    const lines = await diag().load();
     expect(lines.some((l) => l.endsWith(denied))).toBe(false);
     expect(lines.some((l) => l.endsWith('[call] canUseFullScreenIntent failed: Error: no service'))).toBe(
       true,
@@ -93,6 +96,7 @@ describe('runCallConnectionCheck', () => {
     const order: string[] = [];
     const d: CallConnectionCheckDeps = {
       url: 'wss://media.test',
+      log: diag(),
       token: async () => {
         if (token instanceof Error) throw token;
         return token;
@@ -115,7 +119,7 @@ describe('runCallConnectionCheck', () => {
     };
     return { d, order };
   }
-  const diagLines = async () => (await DiagLog.load()).map((l) => l.slice(l.indexOf('[call]')));
+  const diagLines = async () => (await diag().load()).map((l) => l.slice(l.indexOf('[call]')));
 
   it('runs the three checks in order with the token, disposes and writes the summary', async () => {
     const { d, order } = deps({ token: 'tok' }, [passed, failedWith(['error', 'no media']), passed]);
@@ -153,6 +157,6 @@ describe('runCallConnectionCheck', () => {
     await vi.waitFor(async () =>
       expect((await diagLines()).some((l) => l.includes('connection_check error='))).toBe(true),
     );
-    expect((await DiagLog.load()).join('\n')).not.toContain('secret123');
+    expect((await diag().load()).join('\n')).not.toContain('secret123');
   });
 });

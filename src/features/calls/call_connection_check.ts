@@ -3,7 +3,7 @@
 // full-screen incoming-call notifications, the usual reason a call does not show over the lock screen.
 
 import { mediaServerUrl } from '../../config.ts';
-import { describeError } from '../../core/diag_log.ts';
+import { DiagLog, describeError } from '../../core/diag_log.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { provider } from '../../toolkit/providers.ts';
 import { recordCallDiag } from './call_diag.ts';
@@ -67,15 +67,20 @@ export interface CallConnectionCheckDeps {
   token(): Promise<unknown>;
   checker(url: string, token: string): Promise<RoomConnectionChecker>;
   readonly url: string;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 /** The app's check: the token from the chat service on `api`'s unpooled lane, the livekit checker. */
-export function callConnectionCheckDeps(api: Pick<CallsApi, 'unpooled'>): CallConnectionCheckDeps {
+export function callConnectionCheckDeps(
+  api: Pick<CallsApi, 'unpooled'>,
+  log: Pick<DiagLog, 'record'>,
+): CallConnectionCheckDeps {
   return {
     token: async () => (await api.unpooled().post('/v1/chat/calls/connection-check')).data,
     checker: (url, token) =>
       import('./livekit_room_client.ts').then((m) => m.createLiveKitConnectionChecker(url, token)),
     url: mediaServerUrl,
+    log,
   };
 }
 
@@ -95,10 +100,10 @@ export async function runCallConnectionCheck(deps: CallConnectionCheckDeps): Pro
       checker.dispose();
     }
     const lines = connectionCheckLines(results);
-    void recordCallDiag(connectionCheckJournalLine(lines));
+    void recordCallDiag(deps.log, connectionCheckJournalLine(lines));
     return lines;
   } catch (error) {
-    void recordCallDiag(`[call] connection_check error=${describeError(error)}`);
+    void recordCallDiag(deps.log, `[call] connection_check error=${describeError(error)}`);
     throw error;
   }
 }
@@ -106,7 +111,7 @@ export async function runCallConnectionCheck(deps: CallConnectionCheckDeps): Pro
 /** The check the settings run. */
 export const callConnectionCheckProvider = provider(
   (ref) => {
-    const deps = callConnectionCheckDeps(ref.service(CallsApi.key));
+    const deps = callConnectionCheckDeps(ref.service(CallsApi.key), ref.service(DiagLog.key));
     return () => runCallConnectionCheck(deps);
   },
   { name: 'callConnectionCheckProvider' },
@@ -114,26 +119,33 @@ export const callConnectionCheckProvider = provider(
 
 /** Asks whether incoming calls may take over the lock screen; null when it could not be told. */
 export const FullScreenIntentPort = {
-  async canUse(ask: () => Promise<boolean>): Promise<boolean | null> {
+  async canUse(log: Pick<DiagLog, 'record'>, ask: () => Promise<boolean>): Promise<boolean | null> {
     try {
       return await ask();
     } catch (e) {
-      void recordCallDiag(`[call] canUseFullScreenIntent failed: ${describeError(e)}`);
+      void recordCallDiag(log, `[call] canUseFullScreenIntent failed: ${describeError(e)}`);
       return null;
     }
   },
 };
 
 /** Whether full-screen intents may be used, by the permission; null when the platform could not tell. */
-export function canUseFullScreenIntent(platform: Pick<Platform, 'permissions'>): Promise<boolean | null> {
+export function canUseFullScreenIntent(
+  platform: Pick<Platform, 'permissions'>,
+  log: Pick<DiagLog, 'record'>,
+): Promise<boolean | null> {
   return FullScreenIntentPort.canUse(
+    log,
     async () => (await platform.permissions.status('fullScreenIntent')) === 'granted',
   );
 }
 
 /** Runs once at launch, without being awaited. */
-export async function checkFullScreenIntentOnLaunch(platform: Pick<Platform, 'permissions'>): Promise<void> {
-  if ((await canUseFullScreenIntent(platform)) === false) {
-    await recordCallDiag('[call] full_screen_intent=denied');
+export async function checkFullScreenIntentOnLaunch(
+  platform: Pick<Platform, 'permissions'>,
+  log: Pick<DiagLog, 'record'>,
+): Promise<void> {
+  if ((await canUseFullScreenIntent(platform, log)) === false) {
+    await recordCallDiag(log, '[call] full_screen_intent=denied');
   }
 }

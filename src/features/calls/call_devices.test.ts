@@ -92,7 +92,7 @@ describe('foreground service watcher', () => {
         isAcceptedNatively: async () => acceptedNatively,
         text: () => 'Вернуться',
         title: (s) => s.callerName ?? 'Звонок',
-        record: (line) => calls.push(line),
+        log: { record: async (line) => void calls.push(line) },
       },
     );
     return { calls, push: async (s: CallState) => (push(s), await vi.advanceTimersByTimeAsync(0)), detach };

@@ -2,6 +2,7 @@
 // the foreground service of a running call.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import type { DiagLog } from '../../core/diag_log.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { MethodChannel, NativeSide } from '../../platform/native_channel.ts';
 import { recordCallDiag } from './call_diag.ts';
@@ -188,7 +189,7 @@ export interface CallForegroundWatch {
   isAcceptedNatively(callId: string): Promise<boolean>;
   text(): string;
   title(state: CallState): string;
-  record?: (line: string) => void;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 /** Runs the foreground service while this device is in a call; the answer detaches. */
@@ -200,7 +201,7 @@ export function attachCallForegroundService(
   let meetingId: string | null = null;
   let started = false;
   let restartedOnActive = false;
-  const record = w.record ?? ((line: string) => void recordCallDiag(line));
+  const record = (line: string) => void recordCallDiag(w.log, line);
   const start = (state: CallState) => {
     const id = state.callId ?? '';
     void w.port.start(w.text(), w.title(state)).then((error) => {

@@ -4,6 +4,7 @@
 // controller, and the tone journal's diagnostic-log lines.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap } from '../../core/json_map.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
@@ -349,11 +350,14 @@ export function attachCallJournal(
  * when a start's session note completes late; a failing step is dropped and the chain goes on.
  */
 export class CallToneJournal {
-  static readonly key = appKey('CallToneJournal', () => new CallToneJournal());
+  static readonly key = appKey(
+    'CallToneJournal',
+    (root) => new CallToneJournal((line) => recordCallDiag(root.get(DiagLog.key), line)),
+  );
 
   private _chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _record: (line: string) => Promise<void> = (line) => recordCallDiag(line)) {}
+  constructor(private readonly _record: (line: string) => Promise<void>) {}
 
   /** The text appended to start lines. */
   static sessionNote(): Promise<string> {

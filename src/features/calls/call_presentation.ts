@@ -3,7 +3,6 @@
 // over accessor functions, so the screen's records and any other participant list share them.
 
 import { appMessenger, VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
-import { DiagLog } from '../../core/diag_log.ts';
 import type { SnackBarTone } from '../../toolkit/overlays/index.ts';
 import { provider } from '../../toolkit/providers.ts';
 import type { CallState, CallStatus } from './call_state.ts';
@@ -208,16 +207,14 @@ export const visibleLiveChatProvider = provider((ref) => ref.service(VisibleLive
  * `chats` tells whether a hidden kept-alive chat holds that messenger (such a snack bar is journalled).
  */
 export function showAppSnackBar(
-  chats: Pick<VisibleLiveChatMessenger, 'current'>,
+  chats: Pick<VisibleLiveChatMessenger, 'current' | 'hiddenBarShown'>,
   text: string,
   tone: SnackBarTone = 'default',
 ): void {
   const messenger = appMessenger();
   if (!messenger) return;
   const live = chats.current;
-  if (live && live.messenger === messenger && !live.visible) {
-    void DiagLog.record(`[keepalive] hidden snackbar ${live.chatId} ${text}`);
-  }
+  if (live && live.messenger === messenger && !live.visible) chats.hiddenBarShown(live.chatId, text);
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar(tone === 'error' ? { message: text, tone } : { message: text });
 }

@@ -2,8 +2,6 @@
 // poor quality, round-trip and jitter samples, lost packets, concealed audio and reconnect episodes. Fed by
 // the room's events and the statistics sampling; read once, at teardown.
 
-import { recordCallDiag } from './call_diag.ts';
-
 export interface CallStatsSample {
   readonly rttMs?: number;
   readonly packetsLost?: number;
@@ -71,7 +69,7 @@ export class CallQualityTracker {
 
   constructor(
     readonly callId: string,
-    private readonly _log: (line: string) => void = (line) => void recordCallDiag(line),
+    private readonly _log: (line: string) => void,
     private readonly _now: () => number = Date.now,
   ) {}
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DiagLog } from '../../core/diag_log.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { CallRingAck, ringDelayMs } from './call_ring_ack.ts';
@@ -23,6 +24,7 @@ describe('CallRingAck', () => {
       async (id) => sent.push(id),
       services().get(CallTimingLog.key),
       services().get(CallSetupNudgeStore.key),
+      services().get(DiagLog.key),
     );
   });
   afterEach(() => ack.clear());

@@ -33,6 +33,7 @@ export class CallRingAck {
         (id) => root.get(CallTimingSender.key).send(id),
         root.get(CallTimingLog.key),
         root.get(CallSetupNudgeStore.key),
+        root.get(DiagLog.key),
       ),
   );
 
@@ -43,6 +44,7 @@ export class CallRingAck {
     private readonly _send: (callId: string) => Promise<unknown>,
     private readonly _timing: Pick<CallTimingLog, 'mark' | 'config' | 'path'>,
     private readonly _nudges: Pick<CallSetupNudgeStore, 'noteShown' | 'noteLate'>,
+    private readonly _log: Pick<DiagLog, 'record'>,
   ) {}
 
   /** Remembers the event's source and "started_at" for its "call_id", replacing an earlier note. */
@@ -86,7 +88,7 @@ export class CallRingAck {
     const line = `push late call_id=${callId} delay_ms=${delay ?? '?'}`;
     void this._nudges.noteLate(now);
     try {
-      void DiagLog.record(`[push] ${line}`);
+      void this._log.record(`[push] ${line}`);
       this._timing.path(callId, 'android_fcm');
       this._timing.mark(callId, 'push_late', now);
       if (delay !== null) this._timing.config(callId, { push_late_ms: String(delay) });

@@ -27,6 +27,7 @@ import { CallKitRecentsSetting } from './callkit_recents_setting.ts';
 
 export { CallIdRefused, callPath } from './call_paths.ts';
 
+import { DiagLog } from '../../core/diag_log.ts';
 import { CallJournalSender, CallJournalStore } from './call_journal.ts';
 import { CallPermissions } from './call_moderation.ts';
 import { type CallRoomSetup, CallServiceRoom } from './call_service_room.ts';
@@ -152,6 +153,7 @@ export class CallService extends CallServiceRoom {
             .catch(() => {}),
         timing: root.get(CallTimingLog.key),
         journal: root.get(CallJournalStore.key),
+        log: root.get(DiagLog.key),
       },
       screen: () => platform.incomingCallScreen,
       ringLedger: new CallRingLedger(() => platform.preferences),

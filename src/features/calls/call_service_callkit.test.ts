@@ -136,6 +136,7 @@ describe('the app call kit through the call service', () => {
     const screen = IncomingCallScreen.set(new FakeIncomingCallScreen());
     const sent: string[] = [];
     const kit = new AppCallKit({
+      log: { record: async () => {} },
       enabled,
       invoke: async (method, args) => {
         sent.push(`${method} ${JSON.stringify(args)}`);
@@ -171,6 +172,7 @@ describe('the app call kit through the call service', () => {
       conversationInfo: (id) => chats[id] ?? null,
       defaultMeetingTitle: () => 'Meeting',
       kit,
+      log: { record: async () => {} },
     });
     set(new CallState({ callId: 'k1', ...fields }));
     return { service, screen, sent, set, controller, detach };

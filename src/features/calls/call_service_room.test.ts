@@ -5,7 +5,6 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../core/completer.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
-import { DiagLog } from '../../core/diag_log.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
 import { testCallRoomSetup } from '../../test_support/call_service_setup.ts';
 import { FakeRoomFactory } from '../../test_support/fake_room_client.ts';
@@ -39,15 +38,15 @@ beforeEach(() => {
   out = captureDebugPrint();
   const rooms = new FakeRoomFactory();
   const net = new FakeConnectivity({ online: true, type: 'wifi' });
+  const diag: string[] = [];
   const s = new CallServiceRoom(
     testCallRoomSetup({
       roomFactory: rooms.create,
       mediaServerUrl: 'wss://media.test',
       connectivity: () => net,
+      log: { record: async (line) => void diag.push(line) },
     }),
   );
-  const diag: string[] = [];
-  vi.spyOn(DiagLog, 'record').mockImplementation(async (line) => void diag.push(line));
   const hooks: string[] = [];
   s.onRemotePeopleCount = (n) => hooks.push(`people ${n}`);
   s.onRoomDisconnected = (r) => hooks.push(`disconnected ${r}`);

@@ -4,6 +4,7 @@
 
 import { mediaServerUrl } from '../../config.ts';
 import { debugPrint } from '../../core/debug_print.ts';
+import type { DiagLog } from '../../core/diag_log.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import type { ConnectivityApi } from '../../platform/connectivity.ts';
 import type { AppCallKit } from './app_call_kit.ts';
@@ -67,6 +68,7 @@ export interface CallRoomSetup {
   /** The calls' timing records and journal. */
   timing: CallTimingLog;
   journal: Pick<CallJournalStore, 'note'>;
+  log: Pick<DiagLog, 'record'>;
 }
 
 const teardownLimitMs = 5000;
@@ -96,7 +98,7 @@ export class CallServiceRoom extends CallRoomEvents {
   private readonly _journalSendSoon: CallRoomSetup['journalSendSoon'];
 
   constructor(setup: CallRoomSetup) {
-    super(setup.audioRoutes);
+    super(setup.audioRoutes, setup.log);
     this._roomFactory = setup.roomFactory ?? createLiveKitRoomClient;
     this._url = setup.mediaServerUrl ?? mediaServerUrl;
     this._connectivity = setup.connectivity;
@@ -149,7 +151,7 @@ export class CallServiceRoom extends CallRoomEvents {
   ): Promise<void> {
     const startedAt = Date.now();
     this._timing.mark(callId, 'room_reenter');
-    void recordCallDiag(`[call] room_reenter call=${callId} reason=${reason}`);
+    void recordCallDiag(this._diag, `[call] room_reenter call=${callId} reason=${reason}`);
     this.qualityTracker?.noteReconnecting();
     this.connectPolicy?.cancel();
     this.connectPolicy = null;
@@ -168,7 +170,8 @@ export class CallServiceRoom extends CallRoomEvents {
       },
       abort: () => this._dropRoomAttempt(),
       networkChanges: networkChangesFrom(this._connectivity()),
-      onRetry: (retry) => void recordCallDiag(`[call] room_reenter_retry call=${callId} reason=${retry}`),
+      onRetry: (retry) =>
+        void recordCallDiag(this._diag, `[call] room_reenter_retry call=${callId} reason=${retry}`),
       isRefusal: isReentryRefusal,
       timers: this._timers,
     });
@@ -180,6 +183,7 @@ export class CallServiceRoom extends CallRoomEvents {
       const refused = isReentryRefusal(error);
       this._timing.mark(callId, 'room_reenter_failed');
       void recordCallDiag(
+        this._diag,
         `[call] room_reenter_failed call=${callId} reason=${reason} result=${refused ? 'refused' : 'timeout'} error=${error}`,
       );
       this.disconnectFromRoom().catch(() => {});
@@ -195,7 +199,7 @@ export class CallServiceRoom extends CallRoomEvents {
       if (error instanceof CallRoomConnectCancelled) throw error;
       const failure = classifySetupError(error, this.room === room);
       if (failure instanceof CallRoomSetupFailed) {
-        void recordCallDiag(`[call] room_reenter_failed call=${callId} error=${failure}`);
+        void recordCallDiag(this._diag, `[call] room_reenter_failed call=${callId} error=${failure}`);
         this.disconnectFromRoom().catch(() => {});
       }
       throw failure;
@@ -203,6 +207,7 @@ export class CallServiceRoom extends CallRoomEvents {
     this.qualityTracker?.noteReconnected();
     this._timing.mark(callId, 'room_reenter_ok');
     void recordCallDiag(
+      this._diag,
       `[call] room_reenter_ok call=${callId} reason=${reason} after=${Math.trunc((Date.now() - startedAt) / 1000)}s`,
     );
   }
@@ -224,7 +229,7 @@ export class CallServiceRoom extends CallRoomEvents {
     }
     if (this.attemptGeneration !== generation) throw new CallRoomConnectCancelled('superseded');
     this.teardownGeneration++;
-    this.qualityTracker = new CallQualityTracker(callId);
+    this.qualityTracker = new CallQualityTracker(callId, (line) => void recordCallDiag(this._diag, line));
     this.qualityCallId = callId;
     if (this.reachedRoomCallId !== callId) this.reachedRoomCallId = null;
     await this.prepareCallAudioSession(callId, isIncomingCall);
@@ -237,7 +242,7 @@ export class CallServiceRoom extends CallRoomEvents {
       networkChanges: networkChangesFrom(this._connectivity()),
       onRetry: (reason) => {
         this._timing.mark(callId, 'room_connect_retry');
-        void recordCallDiag(`[call] room_connect_retry call=${callId} reason=${reason}`);
+        void recordCallDiag(this._diag, `[call] room_connect_retry call=${callId} reason=${reason}`);
       },
       timers: this._timers,
     });
@@ -248,7 +253,7 @@ export class CallServiceRoom extends CallRoomEvents {
     } catch (error) {
       if (error instanceof CallRoomConnectFailed) {
         this._timing.mark(callId, 'room_connect_failed');
-        void recordCallDiag(`[call] room_connect_failed call=${callId} last=${error.lastError}`);
+        void recordCallDiag(this._diag, `[call] room_connect_failed call=${callId} last=${error.lastError}`);
         this._tones.noteEnd(callId, 'connectFailed');
         this.disconnectFromRoom().catch(() => {});
       }
@@ -265,7 +270,7 @@ export class CallServiceRoom extends CallRoomEvents {
       if (error instanceof CallRoomConnectCancelled) throw error;
       const failure = classifySetupError(error, this.room === room);
       if (failure instanceof CallRoomSetupFailed) {
-        void recordCallDiag(`[call] room_setup_failed call=${callId} error=${failure}`);
+        void recordCallDiag(this._diag, `[call] room_setup_failed call=${callId} error=${failure}`);
         this._tones.noteEnd(callId, 'connectFailed');
         this.disconnectFromRoom().catch(() => {});
       }
@@ -447,6 +452,7 @@ export class CallServiceRoom extends CallRoomEvents {
     // The room went while it was being set up: a room loss, not a failed set-up; reported once the set-up
     // has unwound.
     void recordCallDiag(
+      this._diag,
       `[call] room_lost_during_setup call=${callId} reason=${loss.reason ?? 'unknown'} error=${failure ? failure.error : 'null'}`,
     );
     this._timers.setTimeout(() => {
@@ -462,7 +468,7 @@ export class CallServiceRoom extends CallRoomEvents {
       () => room.connectionState === 'reconnecting',
       () => {
         if (this.room !== room) return;
-        void recordCallDiag(`[call] network_stall call=${callId}`);
+        void recordCallDiag(this._diag, `[call] network_stall call=${callId}`);
         this.onNetworkStall?.();
       },
       this._timers,

@@ -3,6 +3,7 @@
 // them). Connecting, re-entering and tearing the room down are call_service_room.ts's.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import type { DiagLog } from '../../core/diag_log.ts';
 import { Broadcast } from '../../core/streams.ts';
 import type { AppCallDescription } from './app_call_kit.ts';
 import { type CallAudioRouteService, followCameraRoute } from './call_audio_route.ts';
@@ -82,7 +83,10 @@ export class CallRoomEvents {
   qualityCallId: string | null = null;
   protected readonly _connectedRooms = new WeakSet<RoomClient>();
 
-  constructor(private readonly _audioRoutesOf: () => CallAudioRouteService) {}
+  constructor(
+    private readonly _audioRoutesOf: () => CallAudioRouteService,
+    protected readonly _diag: Pick<DiagLog, 'record'>,
+  ) {}
 
   /** Whether this device reached the call's media room (a hang-up then leaves instead of ending). */
   reachedRoom(callId: string): boolean {
@@ -123,7 +127,7 @@ export class CallRoomEvents {
     debugPrint(`[livekit] setCameraEnabled(${enabled}) -> ${local?.isCameraEnabled ?? null}`);
     if (local)
       followCameraRoute(this._audioRoutes(), enabled).catch((error: unknown) => {
-        void recordCallDiag(`[call] camera_route_failed error=${error}`);
+        void recordCallDiag(this._diag, `[call] camera_route_failed error=${error}`);
       });
   };
 

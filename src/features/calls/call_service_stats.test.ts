@@ -4,7 +4,6 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
-import { DiagLog } from '../../core/diag_log.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
 import { testCallRoomSetup } from '../../test_support/call_service_setup.ts';
 import {
@@ -24,7 +23,6 @@ let posted: { callId: string; body: Record<string, unknown> }[];
 beforeEach(() => {
   vi.useFakeTimers();
   out = captureDebugPrint();
-  vi.spyOn(DiagLog, 'record').mockImplementation(async () => {});
   rooms = new FakeRoomFactory();
   posted = [];
   const telemetry: CallTelemetryEnv = {
@@ -40,6 +38,7 @@ beforeEach(() => {
       mediaServerUrl: 'wss://media.test',
       connectivity: () => new FakeConnectivity(),
       telemetry,
+      log: { record: async () => {} },
     }),
   );
   poor = [];

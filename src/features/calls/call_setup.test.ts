@@ -40,6 +40,9 @@ const native = (answers: Record<string, unknown>) => {
   return standIn;
 };
 
+/** The current composition's log, looked up at each line. */
+const diag = { record: (text: string) => services().get(DiagLog.key).record(text) };
+
 describe('CallSetupStatus', () => {
   it.each<[string, unknown, string[], number, boolean]>([
     ['{"sdk": 33}', { sdk: 33 }, ['notifications', 'battery'], 0, false],
@@ -83,7 +86,7 @@ describe('CallSetupStatus', () => {
 });
 
 describe('callSetupPort', () => {
-  const setupPort = callSetupPort(slotPlatform());
+  const setupPort = callSetupPort(slotPlatform(), diag);
 
   it('reads the status, null for none, and lets a channel error through', async () => {
     native({ status: { sdk: 34 } });
@@ -131,7 +134,7 @@ describe('callSetupPort', () => {
         return answer;
       },
     });
-    const notifier = new CallSetupNotifier(setupPort);
+    const notifier = new CallSetupNotifier(setupPort, diag);
     expect(notifier.state).toEqual({ error: false, status: null });
     await notifier.refresh();
     const first = notifier.state.status;
@@ -254,13 +257,14 @@ describe('maybeRunCallSetupNudge', () => {
       store: services().get(CallSetupNudgeStore.key),
       waitForAppReturn,
       now: () => now,
+      log: diag,
     });
     const prefs = services().get(platformKey).preferences;
     const stored = [
       await prefs.getInt('call_setup_nudge_at_ms'),
       await prefs.getBool('call_setup_nudge_done'),
     ];
-    const line = (await DiagLog.load()).find((l) => l.includes('[call-setup] nudge'));
+    const line = (await services().get(DiagLog.key).load()).find((l) => l.includes('[call-setup] nudge'));
     return { asked, log, stored, line: line?.replace(/^.*\[call-setup\] /, '') };
   }
 

@@ -102,7 +102,10 @@ export interface CallSetupPortApi {
 const setupChannel = new MethodChannel('talvero_chat/call_setup');
 
 /** The native call set-up channel; the notification permission is asked of `platform`'s permissions. */
-export const callSetupPort = (platform: Pick<Platform, 'permissions'>): CallSetupPortApi =>
+export const callSetupPort = (
+  platform: Pick<Platform, 'permissions'>,
+  log: Pick<DiagLog, 'record'>,
+): CallSetupPortApi =>
   Object.freeze({
     async status(): Promise<CallSetupStatus | null> {
       const result = await setupChannel.invokeMethod('status');
@@ -119,17 +122,17 @@ export const callSetupPort = (platform: Pick<Platform, 'permissions'>): CallSetu
           }
         }
         const ok = (await setupChannel.invokeMethod(callSetupOpenMethod[item])) === true;
-        void DiagLog.record(`[call-setup] open ${item} ok=${ok}`);
+        void log.record(`[call-setup] open ${item} ok=${ok}`);
         return ok;
       } catch (error) {
-        void DiagLog.record(`[call-setup] open ${item} error=${error}`);
+        void log.record(`[call-setup] open ${item} error=${error}`);
         return false;
       }
     },
   });
 
 export const callSetupPortProvider = provider<CallSetupPortApi>(
-  (ref) => callSetupPort(ref.service(platformKey)),
+  (ref) => callSetupPort(ref.service(platformKey), ref.service(DiagLog.key)),
   { name: 'callSetupPortProvider' },
 );
 
@@ -142,7 +145,10 @@ export interface CallSetupView {
 export class CallSetupNotifier extends Notifier<CallSetupView> {
   private _alive = true;
 
-  constructor(private readonly _port: CallSetupPortApi) {
+  constructor(
+    private readonly _port: CallSetupPortApi,
+    private readonly _log: Pick<DiagLog, 'record'>,
+  ) {
     super({ error: false, status: null });
   }
 
@@ -151,7 +157,7 @@ export class CallSetupNotifier extends Notifier<CallSetupView> {
       const status = await this._port.status();
       if (this._alive) this.state = { error: false, status };
     } catch (error) {
-      void DiagLog.record(`[call-setup] status error=${error}`);
+      void this._log.record(`[call-setup] status error=${error}`);
       if (this._alive) this.state = { error: true, status: this.state.status };
     }
   }
@@ -166,7 +172,7 @@ export class CallSetupNotifier extends Notifier<CallSetupView> {
 }
 
 export const callSetupProvider = notifierProvider(
-  (ref) => new CallSetupNotifier(ref.watch(callSetupPortProvider)),
+  (ref) => new CallSetupNotifier(ref.watch(callSetupPortProvider), ref.service(DiagLog.key)),
   { name: 'callSetupProvider', autoDispose: true },
 );
 
@@ -270,6 +276,7 @@ export interface CallSetupNudgeDeps {
   /** Waits until the user has gone to the system page and come back (or the waits ran out). */
   readonly waitForAppReturn: () => Promise<void>;
   readonly now?: () => number;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 /**
@@ -287,7 +294,7 @@ export async function maybeRunCallSetupNudge(
     if (item === null) return false;
     if (!(await ask(item))) {
       await store.asked(false, now());
-      void DiagLog.record(`[call-setup] nudge skip ${item}`);
+      void deps.log.record(`[call-setup] nudge skip ${item}`);
       return true;
     }
     let granted = await port.open(item);
@@ -297,7 +304,7 @@ export async function maybeRunCallSetupNudge(
       granted = (await port.status())?.batteryIgnored ?? false;
     }
     await store.asked(granted, now());
-    void DiagLog.record(`[call-setup] nudge ${item} granted=${granted}`);
+    void deps.log.record(`[call-setup] nudge ${item} granted=${granted}`);
     return true;
   } catch (error) {
     debugPrint(`[call-setup] nudge skipped: ${error}`);

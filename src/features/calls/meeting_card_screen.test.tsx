@@ -6,6 +6,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { createAppRouter, preloadSignedInScreens, type RouterFacts } from '../../router.tsx';
@@ -13,6 +14,7 @@ import { type AppRouter, RouterView } from '../../toolkit/navigation/index.ts';
 import { OverlayHost, OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { services } from '../../toolkit/service_root.ts';
 import { loadMeetingCardScreen } from './index.ts';
 import { Meeting, type MeetingCallSession } from './meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from './meeting_service.ts';
@@ -84,7 +86,7 @@ afterEach(() => {
 });
 
 async function show(location: string): Promise<void> {
-  router = createAppRouter(ready, location, { deps: noDeps });
+  router = createAppRouter(ready, location, { deps: noDeps, log: services().get(DiagLog.key) });
   await act(async () => {
     render(
       <ContainerScope container={container}>

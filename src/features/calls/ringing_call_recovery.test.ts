@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DiagLog } from '../../core/diag_log.ts';
 import { type NativeCallPhase, needsRingingRecovery, RingingCallRecovery } from './ringing_call_recovery.ts';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -24,35 +23,37 @@ describe('RingingCallRecovery', () => {
 
   function recovery(calls: Json[] | Error | unknown, phases: Record<string, NativeCallPhase | Error> = {}) {
     const diag: string[] = [];
-    vi.spyOn(DiagLog, 'record').mockImplementation(async (line) => void diag.push(line));
     const seen: string[] = [];
     let listings = 0;
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const r = new RingingCallRecovery({
-      listRinging: async () => {
-        listings++;
-        await gate;
-        if (calls instanceof Error) throw calls;
-        return calls as Json[];
+    const r = new RingingCallRecovery(
+      {
+        listRinging: async () => {
+          listings++;
+          await gate;
+          if (calls instanceof Error) throw calls;
+          return calls as Json[];
+        },
+        phaseOf: async (id) => {
+          const phase = phases[id] ?? 'none';
+          if (phase instanceof Error) throw phase;
+          return phase;
+        },
+        noteOffer: (call) => seen.push(`note ${call.call_id}`),
+        present: async (call) => {
+          if (call.call_id === 'bad') throw new Error('present broke');
+          seen.push(`present ${String(call.call_id)}`);
+        },
+        join: async (call) => {
+          if (call.call_id === 'boom') throw new Error('join broke');
+          seen.push(`join ${call.call_id}`);
+        },
       },
-      phaseOf: async (id) => {
-        const phase = phases[id] ?? 'none';
-        if (phase instanceof Error) throw phase;
-        return phase;
-      },
-      noteOffer: (call) => seen.push(`note ${call.call_id}`),
-      present: async (call) => {
-        if (call.call_id === 'bad') throw new Error('present broke');
-        seen.push(`present ${String(call.call_id)}`);
-      },
-      join: async (call) => {
-        if (call.call_id === 'boom') throw new Error('join broke');
-        seen.push(`join ${call.call_id}`);
-      },
-    });
+      { record: async (line) => void diag.push(line) },
+    );
     return { r, seen, diag, release, listings: () => listings };
   }
 

@@ -1,6 +1,7 @@
 // Calls that rang while the personal channel was not listening: listed from the server once the channel
 // is back or the app returns, and shown, joined or left to the native screen.
 
+import type { DiagLog } from '../../core/diag_log.ts';
 import { describeFailure } from '../../core/http/http.ts';
 import { recordCallDiag } from './call_diag.ts';
 
@@ -30,7 +31,10 @@ export function needsRingingRecovery(channel: unknown, recovered: unknown, wasRe
 export class RingingCallRecovery {
   private _running: Promise<void> | null = null;
 
-  constructor(private readonly _hooks: RingingCallRecoveryHooks) {}
+  constructor(
+    private readonly _hooks: RingingCallRecoveryHooks,
+    private readonly _log: Pick<DiagLog, 'record'>,
+  ) {}
 
   /** One pass, or the pass already running whatever its reason. */
   recover(reason: string): Promise<void> {
@@ -47,29 +51,29 @@ export class RingingCallRecovery {
     try {
       calls = await this._hooks.listRinging();
     } catch (error) {
-      void recordCallDiag(`[call] ringing recovery (${reason}) failed: ${describeFailure(error)}`);
+      void recordCallDiag(this._log, `[call] ringing recovery (${reason}) failed: ${describeFailure(error)}`);
       return;
     }
-    void recordCallDiag(`[call] ringing recovery (${reason}): ${calls.length} call(s)`);
+    void recordCallDiag(this._log, `[call] ringing recovery (${reason}): ${calls.length} call(s)`);
     for (const call of calls) {
       const rawId = call.call_id;
       const callId = rawId == null ? '' : String(rawId);
       const phase = await this._phaseOf(callId);
       if (phase === 'accepted') {
-        void recordCallDiag(`[call] ringing recovery: ${callId} accepted natively, joining`);
+        void recordCallDiag(this._log, `[call] ringing recovery: ${callId} accepted natively, joining`);
         try {
           await this._hooks.join(call);
         } catch (error) {
-          void recordCallDiag(`[call] ringing recovery join failed: ${describeFailure(error)}`);
+          void recordCallDiag(this._log, `[call] ringing recovery join failed: ${describeFailure(error)}`);
         }
       } else if (phase === 'ringing') {
-        void recordCallDiag(`[call] ringing recovery: ${callId} rings natively, skip`);
+        void recordCallDiag(this._log, `[call] ringing recovery: ${callId} rings natively, skip`);
       } else {
         try {
           if (typeof rawId === 'string' && rawId !== '') this._hooks.noteOffer(call);
           await this._hooks.present(call);
         } catch (error) {
-          void recordCallDiag(`[call] ringing recovery present failed: ${describeFailure(error)}`);
+          void recordCallDiag(this._log, `[call] ringing recovery present failed: ${describeFailure(error)}`);
         }
       }
     }
@@ -81,6 +85,7 @@ export class RingingCallRecovery {
       return await this._hooks.phaseOf(callId);
     } catch (error) {
       void recordCallDiag(
+        this._log,
         `[call] ringing recovery: native state of ${callId} unknown: ${describeFailure(error)}`,
       );
       return 'none';

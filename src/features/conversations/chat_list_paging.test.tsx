@@ -69,14 +69,14 @@ function setup(mode: ListSwipeMode, active: string | null = 'a2') {
       accountSnapshotsProvider.overrideWithValue(snapshots),
     ],
   });
+  vi.spyOn(container.root.get(DiagLog.key), 'record').mockImplementation(async (text) => {
+    lines.push(text);
+  });
 }
 
 beforeEach(() => {
   lines = [];
   backHandlers = [];
-  vi.spyOn(DiagLog, 'record').mockImplementation(async (text) => {
-    lines.push(text);
-  });
 });
 
 afterEach(() => {

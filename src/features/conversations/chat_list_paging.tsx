@@ -44,6 +44,7 @@ export function useChatListPaging(folders: readonly FolderEntry[]): ChatListPagi
   const snapshots = useRead(accountSnapshotsProvider);
   const tr = useTr();
   const platform = useService(platformKey);
+  const diag = useService(DiagLog.key);
   const activeId = accountState.activeAccountId;
 
   const [onCreatePage, setOnCreatePage] = useState(false);
@@ -100,10 +101,10 @@ export function useChatListPaging(folders: readonly FolderEntry[]): ChatListPagi
           return;
         case 'enterCreatePage':
           setOnCreatePage(true);
-          void DiagLog.record(accountPageLine(turn, false)!);
+          void diag.record(accountPageLine(turn, false)!);
           return;
         case 'switchAccount':
-          void DiagLog.record(accountPageLine(turn, snapshots.listOf(turn.accountId) !== undefined)!);
+          void diag.record(accountPageLine(turn, snapshots.listOf(turn.accountId) !== undefined)!);
           accounts.setActive(turn.accountId);
           return;
       }

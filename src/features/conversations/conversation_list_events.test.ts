@@ -15,7 +15,11 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** a (10:05), b (10:03), c (10:01, its last message the call message "cm1"), in display order. */
 function seeded(): { store: ConversationListStore; published: (readonly Conversation[])[] } {
-  const store = new ConversationListStore(null, services().get(RealtimeNames.key));
+  const store = new ConversationListStore(
+    null,
+    services().get(RealtimeNames.key),
+    services().get(DiagLog.key),
+  );
   store.seed('acc', [
     conv('a', {
       lastMessageAt: at(5),
@@ -290,7 +294,11 @@ describe('applying an event to listed rows', () => {
       text: 'x',
       created_at: at(9),
     });
-    const empty = new ConversationListStore(null, services().get(RealtimeNames.key));
+    const empty = new ConversationListStore(
+      null,
+      services().get(RealtimeNames.key),
+      services().get(DiagLog.key),
+    );
     empty.seed('acc', []);
     expect(
       empty.applyEvent('acc', 'new_message_notification', { conversation_id: 'z', account_id: 'acc' }),
@@ -337,7 +345,11 @@ describe('applying an event to listed rows', () => {
       telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
     });
     const applySettings = vi.spyOn(unreadMap, 'applySettings');
-    const store = new ConversationListStore(unreadMap, services().get(RealtimeNames.key));
+    const store = new ConversationListStore(
+      unreadMap,
+      services().get(RealtimeNames.key),
+      services().get(DiagLog.key),
+    );
     store.seed('acc', [conv('a')]);
     const payload = { conversation_id: 'a', manual_unread: true };
     store.applyEvent('other', 'conversation_settings_updated', payload);
@@ -358,7 +370,7 @@ describe('a new message in a conversation the list does not know', () => {
     services()
       .get(RealtimeNames.key)
       .install({ onMissingUser: (id) => users.push(id) });
-    log = vi.spyOn(DiagLog, 'record').mockResolvedValue(undefined);
+    log = vi.spyOn(services().get(DiagLog.key), 'record').mockResolvedValue(undefined);
   });
 
   const message = (extra: Record<string, unknown> = {}) => ({

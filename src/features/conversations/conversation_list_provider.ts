@@ -3,6 +3,7 @@
 // that the store's own updates. Each run of the list provider cancels the request of the run before it.
 
 import { debugPrint } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import type { HttpClient } from '../../core/http/http.ts';
 import { isJsonMap as isMap } from '../../core/json_map.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
@@ -35,6 +36,7 @@ export const conversationListStoreProvider = provider(
     const store = new ConversationListStore(
       ref.watch(unreadMapControllerProvider.notifier),
       ref.service(RealtimeNames.key),
+      ref.service(DiagLog.key),
     );
     ref.onDispose(() => store.dispose());
     return store;

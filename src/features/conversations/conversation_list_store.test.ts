@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PendingRead } from '../../core/chat/pending_read_store.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
@@ -53,7 +54,11 @@ function setView(c: UnreadMapController, rows: UnreadRow[], pending: PendingRead
 
 function harness(withController = true) {
   const unreadMap = withController ? controller() : null;
-  const store = new ConversationListStore(unreadMap, services().get(RealtimeNames.key));
+  const store = new ConversationListStore(
+    unreadMap,
+    services().get(RealtimeNames.key),
+    services().get(DiagLog.key),
+  );
   const published: (readonly Conversation[])[] = [];
   store.updates.subscribe((rows) => published.push(rows));
   return { unreadMap: unreadMap as UnreadMapController, store, published };

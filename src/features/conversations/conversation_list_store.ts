@@ -3,7 +3,7 @@
 // from the unread map's shown view, the single source of unread counts. Calls known to be over are
 // remembered, so that a later server reply still carrying one cannot bring its banner back.
 
-import { DiagLog } from '../../core/diag_log.ts';
+import type { DiagLog } from '../../core/diag_log.ts';
 import { isJsonMap as isJsonObject } from '../../core/json_map.ts';
 import type { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import type { Stream, Unsubscribe } from '../../core/streams.ts';
@@ -64,10 +64,14 @@ export class ConversationListStore {
   >();
   private _settingsClock = 0;
 
-  /** `names` holds the real-time events' name hooks, which a row made from a message alone asks. */
+  /**
+   * `names` holds the real-time events' name hooks, which a row made from a message alone asks; `log` takes
+   * the note of such a row.
+   */
   constructor(
     unreadController: UnreadMapController | null,
     private readonly _names: Pick<RealtimeNames, 'hooks'>,
+    private readonly _log: Pick<DiagLog, 'record'>,
   ) {
     this.unreadController = unreadController;
     // The value is not used: the overlay reads the controller's current view.
@@ -362,7 +366,7 @@ export class ConversationListStore {
       canPost: true,
     });
     this._emit(sortConversationsForDisplay([...this.rows, row]));
-    void DiagLog.record('[realtime] partial conversation n=1');
+    void this._log.record('[realtime] partial conversation n=1');
   }
 
   /**

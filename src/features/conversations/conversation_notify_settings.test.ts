@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { AppLocale } from '../../l10n/index.ts';
 import { services } from '../../toolkit/service_root.ts';
@@ -102,7 +103,7 @@ describe('ConversationNotifyEditor over the list store and devserver', () => {
     server = await createDevServer({ port: 0, log: () => {} });
     const token = server.control.token('u_demo');
     const client = axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } });
-    store = new ConversationListStore(null, services().get(RealtimeNames.key));
+    store = new ConversationListStore(null, services().get(RealtimeNames.key), services().get(DiagLog.key));
     store.seed('acc_studio', [
       new Conversation({ id, type: 'group', isMuted: true, mutedUntil: until, notifyLevel: 'all' }),
     ]);

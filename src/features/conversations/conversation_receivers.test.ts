@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DiagLog } from '../../core/diag_log.ts';
 import { RealtimeDispatcher } from '../../core/realtime/realtime_dispatcher.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { beginServices, services } from '../../toolkit/service_root.ts';
@@ -25,7 +26,11 @@ function world() {
     getCard: () => Promise.reject(new Error('no server here')),
     telemetry: new UnreadTelemetry({ sink: () => {}, clock: () => 0 }),
   });
-  const store = new ConversationListStore(unread, services().get(RealtimeNames.key));
+  const store = new ConversationListStore(
+    unread,
+    services().get(RealtimeNames.key),
+    services().get(DiagLog.key),
+  );
   const row = (id: string, minute: number) =>
     new Conversation({
       id,

@@ -2,6 +2,7 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/dev_server.ts';
 import { peerProfilesProvider } from '../../components/people_names.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import type { RealtimeClient, RealtimeConnectionStatus } from '../../core/realtime/realtime.ts';
 import { RealtimeNames } from '../../core/realtime/realtime_names.ts';
 import { Broadcast } from '../../core/streams.ts';
@@ -54,7 +55,7 @@ beforeEach(async () => {
     headers: { Authorization: `Bearer ${server.control.token('u_demo')}` },
   });
   names = services().get(RealtimeNames.key);
-  store = new ConversationListStore(null, names);
+  store = new ConversationListStore(null, names, services().get(DiagLog.key));
   container = createContainer({ overrides: [conversationListStoreProvider.overrideWithValue(store)] });
   container.read(accountProvider.notifier).state = new AccountState(
     [new Account('acc_studio', 'Studio')],

@@ -75,8 +75,7 @@ export interface RealtimeFetchDeps {
 }
 
 /** The deps the service's key does not hand over. */
-const defaultDeps: Pick<RealtimeFetchDeps, 'diag' | 'selfUser'> = {
-  diag: (line) => void DiagLog.record(line),
+const defaultDeps: Pick<RealtimeFetchDeps, 'selfUser'> = {
   selfUser: (ref) => ref.read(authProvider).user,
 };
 
@@ -113,17 +112,17 @@ function sameProfile(a: PeerName | undefined, b: PeerProfile): boolean {
 }
 
 export class RealtimeFetchService {
-  static readonly key = sessionKey(
-    'RealtimeFetchService',
-    (root) =>
-      new RealtimeFetchService({
-        chatClient: () => root.get(ConversationsApi.key).read(),
-        realtime: () => root.get(RealtimeClient.key),
-        coordinator: () => root.get(ChatSyncCoordinator.key),
-        names: root.get(RealtimeNames.key),
-        unnamedUserIds: () => root.get(MessagesTable.key).unnamedUserIds({ limit: 1000 }),
-      }),
-  );
+  static readonly key = sessionKey('RealtimeFetchService', (root) => {
+    const log = root.get(DiagLog.key);
+    return new RealtimeFetchService({
+      chatClient: () => root.get(ConversationsApi.key).read(),
+      realtime: () => root.get(RealtimeClient.key),
+      coordinator: () => root.get(ChatSyncCoordinator.key),
+      names: root.get(RealtimeNames.key),
+      unnamedUserIds: () => root.get(MessagesTable.key).unnamedUserIds({ limit: 1000 }),
+      diag: (line) => void log.record(line),
+    });
+  });
 
   readonly users: ByIdsQueue;
   readonly conversations: ByIdsQueue;
@@ -145,7 +144,10 @@ export class RealtimeFetchService {
   private _generation = 0;
 
   constructor(
-    deps: Pick<RealtimeFetchDeps, 'chatClient' | 'realtime' | 'coordinator' | 'names' | 'unnamedUserIds'> &
+    deps: Pick<
+      RealtimeFetchDeps,
+      'chatClient' | 'realtime' | 'coordinator' | 'names' | 'unnamedUserIds' | 'diag'
+    > &
       Partial<RealtimeFetchDeps>,
   ) {
     this._deps = { ...defaultDeps, ...deps };

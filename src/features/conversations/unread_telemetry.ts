@@ -22,8 +22,8 @@ interface ShownChange {
 }
 
 export interface UnreadTelemetryOptions {
-  /** Where ring lines go; the unread ring of the diagnostic log by default. */
-  sink?: (line: string) => void;
+  /** Where ring lines go; the unread ring of the diagnostic log in the composition. */
+  sink: (line: string) => void;
   /** Local wall clock, epoch milliseconds. */
   clock?: () => number;
 }
@@ -32,7 +32,14 @@ const clampHeader = (n: number): number =>
   Math.min(headerCap, Math.max(0, Number.isFinite(n) ? Math.trunc(n) : 0));
 
 export class UnreadTelemetry {
-  static readonly key = sessionKey('UnreadTelemetry', () => new UnreadTelemetry());
+  static readonly key = sessionKey('UnreadTelemetry', (root) => {
+    const log = root.get(DiagLog.key);
+    return new UnreadTelemetry({
+      sink: (line) => {
+        void log.recordUnread(line);
+      },
+    });
+  });
 
   private readonly _sink: (line: string) => void;
   private readonly _clock: () => number;
@@ -42,12 +49,8 @@ export class UnreadTelemetry {
   private _today = '';
   private _seesawsToday = 0;
 
-  constructor(options: UnreadTelemetryOptions = {}) {
-    this._sink =
-      options.sink ??
-      ((line) => {
-        void DiagLog.recordUnread(line);
-      });
+  constructor(options: UnreadTelemetryOptions) {
+    this._sink = options.sink;
     this._clock = options.clock ?? Date.now;
   }
 

@@ -2,6 +2,7 @@
 // server, and whether incoming calls may cover the lock screen (read again on every return).
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { DiagLog } from '../../core/diag_log.ts';
 import { PhoneInTalk, Warning } from '../../design/icons.tsx';
 import { MSettingsRow } from '../../design/m_settings.tsx';
 import { useTr } from '../../l10n/index.ts';
@@ -82,11 +83,13 @@ function CallConnectionCheckTile() {
 }
 
 function FullScreenIntentTile({ canUse: given }: { canUse?: () => Promise<boolean | null> }) {
+  const diag = useService(DiagLog.key);
   const tr = useTr();
   const lifecycle = useService(AppLifecycle.key);
   const platform = useService(platformKey);
   const canUse =
-    given ?? (() => FullScreenIntentPort.canUse(() => platform.incomingCallScreen.canUseFullScreenIntent()));
+    given ??
+    (() => FullScreenIntentPort.canUse(diag, () => platform.incomingCallScreen.canUseFullScreenIntent()));
   const [fullScreen, setFullScreen] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;

@@ -34,6 +34,7 @@ function prompter(facts: { inCall: boolean; screen: boolean }) {
     },
     { state: 'resumed', subscribe: () => () => {} },
     services().get(CallSetupNudgeStore.key),
+    { record: async () => {} },
   );
   return { p, asked, answer: (agreed: boolean) => answer(agreed) };
 }

@@ -2,6 +2,7 @@
 // foreground, never during a call and never two sequences at once. There is no first-run guide yet, so
 // the run after sign-in goes straight to the late-call nudge, as it does when the guide has nothing to do.
 
+import type { DiagLog } from '../../core/diag_log.ts';
 import type { AppLocale } from '../../l10n/index.ts';
 import {
   type CallSetupItem,
@@ -34,6 +35,7 @@ export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = App
     readonly inputs: CallSetupPrompterInputs<Context, Locale>,
     lifecycle: AppReturnWatch,
     private readonly _nudges: Pick<CallSetupNudgeStore, 'pending' | 'asked'>,
+    private readonly _log: Pick<DiagLog, 'record'>,
   ) {
     this.waitForAppReturn = inputs.waitForAppReturn ?? (() => waitForAppReturn({ lifecycle }));
   }
@@ -58,7 +60,12 @@ export class CallSetupPrompter<Context = unknown, Locale extends AppLocale = App
     return maybeRunCallSetupNudge(
       // Asked again when the question is due: the screen may be gone or a call begun meanwhile.
       async (item) => (this._canShow() ? ask(item, this.inputs.locale()) : false),
-      { port: this.inputs.port, store: this._nudges, waitForAppReturn: this.waitForAppReturn },
+      {
+        port: this.inputs.port,
+        store: this._nudges,
+        waitForAppReturn: this.waitForAppReturn,
+        log: this._log,
+      },
     );
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
+import { DiagLog } from '../../core/diag_log.ts';
 import { FakeLocks, Locks } from '../../platform/locks.ts';
 import { NativeSide } from '../../platform/native_channel.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
@@ -14,6 +15,7 @@ import { OverlayHost } from '../../toolkit/overlays/index.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/overlay_messenger.ts';
 import { type Container, createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
+import { services } from '../../toolkit/service_root.ts';
 import { type ConnectionCheckLine, callConnectionCheckProvider } from '../calls/index.ts';
 import { listSwipeModeProvider } from '../conversations/list_swipe_mode.ts';
 
@@ -51,7 +53,7 @@ afterEach(() => {
 });
 
 function show(location: string): AppRouter {
-  router = createAppRouter(ready, location, { deps: noDeps });
+  router = createAppRouter(ready, location, { deps: noDeps, log: services().get(DiagLog.key) });
   render(
     <ContainerScope container={container}>
       <OverlayHost>

@@ -20,6 +20,7 @@ function app(state: { mounted: boolean }, opened: unknown[] = []): AppFacts {
 }
 
 const noPending = { load: async () => [] };
+const log = { record: async () => {} };
 
 describe('ShareIntake', () => {
   it('looks for a late native payload twice, and stops once the view is gone', async () => {
@@ -27,6 +28,7 @@ describe('ShareIntake', () => {
     const state = { mounted: true };
     const waits: number[] = [];
     const intake = new ShareIntake(app(state), noPending, {
+      log,
       wait: async (ms) => {
         waits.push(ms);
       },
@@ -35,6 +37,7 @@ describe('ShareIntake', () => {
     expect(waits).toEqual([500, 1500]);
     waits.length = 0;
     const gone = new ShareIntake(app(state), noPending, {
+      log,
       wait: async (ms) => {
         waits.push(ms);
         state.mounted = false;
@@ -46,7 +49,7 @@ describe('ShareIntake', () => {
 
   it('takes its facts from the session and the accounts, and opens the share screen with the record', () => {
     const opened: unknown[] = [];
-    const intake = new ShareIntake(app({ mounted: true }, opened), noPending);
+    const intake = new ShareIntake(app({ mounted: true }, opened), noPending, { log });
     expect(intake.facts()).toEqual({
       accountsLoaded: true,
       authLoading: false,

@@ -3,7 +3,7 @@
 
 import type { AppFacts } from '../../core/app/app_facts.ts';
 import { unawaited } from '../../core/app/unawaited.ts';
-import { DiagLog, describeError } from '../../core/diag_log.ts';
+import { type DiagLog, describeError } from '../../core/diag_log.ts';
 import { ShareIngest } from '../../core/share/share_ingest.ts';
 import { type IncomingSharedPayload, ShareIntentService } from '../../core/share/share_intent_service.ts';
 import {
@@ -18,27 +18,32 @@ import { ShareFlowGate } from './share_flow_gate.ts';
 export interface ShareIntakeOptions {
   /** The retry waits for a payload the native side writes late. */
   readonly wait?: (ms: number) => Promise<void>;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 export class ShareIntake {
-  readonly intents = new ShareIntentService();
+  readonly intents: ShareIntentService;
   readonly ingest = new ShareIngest(new ShareStaging(), Date.now);
-  readonly navigation = new ShareNavigationCoordinator();
+  readonly navigation: ShareNavigationCoordinator;
   private readonly _wait: (ms: number) => Promise<void>;
+  private readonly _log: Pick<DiagLog, 'record'>;
 
   /** `pending` is the store of shares waiting for the share screen. */
   constructor(
     private readonly _app: AppFacts,
     private readonly _pending: Pick<SharePendingStore, 'load'>,
-    options: ShareIntakeOptions = {},
+    options: ShareIntakeOptions,
   ) {
+    this._log = options.log;
+    this.intents = new ShareIntentService(options.log);
+    this.navigation = new ShareNavigationCoordinator(options.log);
     this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   /** Shares that arrive while the app runs. */
   subscribe(): Unsubscribe {
     return this.intents.payloadStream.subscribe((payload) => {
-      void DiagLog.record('[share] stream event received');
+      void this._log.record('[share] stream event received');
       unawaited(this.handleIncomingShare(payload), 'handleIncomingShare');
     });
   }
@@ -70,7 +75,7 @@ export class ShareIntake {
         return;
       }
     } catch (e) {
-      void DiagLog.record(`[share] plugin initial ERROR: ${e}`);
+      void this._log.record(`[share] plugin initial ERROR: ${e}`);
     }
     let payload = await this.intents.getPayloadFromNativeStorage();
     for (const ms of [500, 1500]) {
@@ -100,12 +105,12 @@ export class ShareIntake {
     const files = record.files.length;
     const errors = record.errors.length;
     if (ShareFlowGate.absorbIfDirty(record)) {
-      void DiagLog.record(
+      void this._log.record(
         `[share] merged into open composition id=${record.id} files=${files} errors=${errors}`,
       );
       return;
     }
-    void DiagLog.record(
+    void this._log.record(
       `[share] navigate to /share-receive id=${record.id} text=${Boolean(record.text)} files=${files} errors=${errors}`,
     );
     this._app.router().go('/share-receive', record);
@@ -117,9 +122,9 @@ export class ShareIntake {
       const keep = new Set<string>();
       for (const record of await this._pending.load()) for (const f of record.files) keep.add(f.path);
       const removed = await ShareStaging.cleanupOrphans(await ShareStaging.defaultStageDir(), keep);
-      if (removed > 0) void DiagLog.record(`[share] cleanup removed ${removed} orphan(s)`);
+      if (removed > 0) void this._log.record(`[share] cleanup removed ${removed} orphan(s)`);
     } catch (error) {
-      void DiagLog.record(`[share] orphan cleanup failed: ${describeError(error)}`);
+      void this._log.record(`[share] orphan cleanup failed: ${describeError(error)}`);
     }
   }
 }

@@ -55,10 +55,6 @@ function isUnusableFile(e: unknown): boolean {
   return e instanceof DatabaseError && (e.code === SqliteCode.CORRUPT || e.code === SqliteCode.NOTADB);
 }
 
-function logged(text: string): void {
-  void DiagLog.record(text);
-}
-
 /**
  * Told of each write under a prefix as it is issued, and when such a write failed; the history passports
  * keep their listing in step this way.
@@ -74,17 +70,19 @@ export interface ChatDatabaseOptions {
   /** How the database is opened and removed; tests give failing stand-ins. */
   readonly storage?: ChatDatabaseStorage;
   readonly clock?: MicrosClock;
+  readonly log: Pick<DiagLog, 'record'>;
 }
 
 export class ChatDatabase {
   static readonly key = sessionKey('ChatDatabase', (root) => {
-    const db = new ChatDatabase({ platform: root.get(platformKey) });
+    const db = new ChatDatabase({ platform: root.get(platformKey), log: root.get(DiagLog.key) });
     root.onDispose(() => void db.close());
     return db;
   });
 
   private readonly _platform: Pick<Platform, 'preferences' | 'firstScreen'>;
   private readonly _storage: ChatDatabaseStorage;
+  private readonly _log: Pick<DiagLog, 'record'>;
   /** Microseconds since the epoch, as the cache stamps its rows. */
   readonly clock: MicrosClock;
   private _handle: Promise<Database> | null = null;
@@ -96,6 +94,7 @@ export class ChatDatabase {
     this._platform = options.platform;
     this._storage = options.storage ?? defaultStorage;
     this.clock = options.clock ?? systemMicrosClock;
+    this._log = options.log;
   }
 
   /** Whether this composition's cache lives in memory because the file could not be opened. */
@@ -148,7 +147,9 @@ export class ChatDatabase {
       failure = e;
     }
     if (isUnusableFile(failure)) {
-      logged(`CHAT CACHE: ${chatCacheDatabaseName} unusable, starting afresh: ${describeError(failure)}`);
+      void this._log.record(
+        `CHAT CACHE: ${chatCacheDatabaseName} unusable, starting afresh: ${describeError(failure)}`,
+      );
       try {
         await storage.remove(chatCacheDatabaseName);
         return await storage.open(chatCacheOpenOptions);
@@ -157,7 +158,7 @@ export class ChatDatabase {
       }
     }
     // Storage refused (or another tab holds the file): keep the app going with a cache for this run only.
-    logged(
+    void this._log.record(
       `CHAT CACHE: ${chatCacheDatabaseName} not opened, cache kept in memory: ${describeError(failure)}`,
     );
     const db = await storage.open({ ...chatCacheOpenOptions, name: ':memory:' });

@@ -17,7 +17,7 @@ it.each<[string, string, string[], boolean[], string[]]>([
   ['another chat leaves the pick for its own', 'd1', ['g1', 'd1'], [false, true], ['d1 direct']],
   ['no pick, no call', '', ['d1'], [false], []],
 ])('%s', async (_name, picked, opened, answers, started) => {
-  const kit = new AppCallKit();
+  const kit = new AppCallKit({ log: { record: async () => {} } });
   if (picked) kit.rememberRecentsCallRequest(picked);
   const calls: string[] = [];
   const coordinator = {

@@ -4,6 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiagLog } from '../../../core/diag_log.ts';
 import type {
   ChatMediaTransferContext,
   TransferChange,
@@ -155,6 +156,7 @@ beforeEach(async () => {
     silenceTimeout: 30_000,
     viaRelay: () => viaRelay,
     timers: guardTimers,
+    log: services().get(DiagLog.key),
   });
   const paced = Object.assign(Object.create(upload) as Uploads, {
     uploadFile: async (a: Parameters<Uploads['uploadFile']>[0]) => {

@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { DiagLog } from '../../../core/diag_log.ts';
 import { AttachmentDownloads, extensionFor } from '../../../core/media/attachment_downloads.ts';
 import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
@@ -129,6 +130,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const streams = useService(AudioStreamProxy.key);
   const lifecycle = useService(AppLifecycle.key);
   const platform = useService(platformKey);
+  const diag = useService(DiagLog.key);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const surfaceRef = useRef<HTMLDivElement | null>(null);
@@ -158,11 +160,14 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const _pip = () => {
-    pip.current ??= new VideoPip({ lifecycle: () => lifecycle.state });
+    pip.current ??= new VideoPip({
+      lifecycle: () => lifecycle.state,
+      record: (line) => void diag.record(line),
+    });
     return pip.current;
   };
   const _audio = () => {
-    audio.current ??= new VideoAudioSession();
+    audio.current ??= new VideoAudioSession({ record: (line) => void diag.record(line) });
     return audio.current;
   };
   const el = () => videoRef.current;
