@@ -28,6 +28,7 @@ import { JournalSender } from './core/connectivity/journal_sender.ts';
 import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/network_change_watcher.ts';
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
+import { NetworkFlagStore } from './core/http/network_flags.ts';
 import { hubLanesKey } from './core/hub_lanes.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
@@ -243,7 +244,7 @@ export class AppRuntime {
     const realtime = this._root.get(RealtimeClient.key);
     this._networkChangeWatcher = new NetworkChangeWatcher({
       connectivityChanges: connectivityChanges(this._root.get(platformKey).connectivity),
-      enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
+      enabled: () => this._root.get(NetworkFlagStore.key).current.reconnectOnNetworkChange,
       checkConnectivity: () => this._root.get(platformKey).connectivity.check(),
       currentStatus: realtime.status,
       statusChanges: realtime.connectionStates,
@@ -389,7 +390,7 @@ export class AppRuntime {
     const clock = this._root.get(AppBackgroundClock.key);
     return this._resumeReconnect.set(
       new ResumeReconnect(() => clock.clock(), {
-        enabled: () => RealtimeClient.reconnectFeaturesEnabled(),
+        enabled: () => this._root.get(NetworkFlagStore.key).current.reconnectOnNetworkChange,
         socketConnected: () => this._root.get(RealtimeClient.key).status.phase === 'connected',
         socketConnecting: () => this._root.get(RealtimeClient.key).status.phase === 'connecting',
         callActive: () => this._container.ref.read(callControllerProvider).status !== 'idle',

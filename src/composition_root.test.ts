@@ -43,10 +43,10 @@ function instances(): unknown[] {
     TextScale.instance,
     services().get(ClientHeadersInterceptor.key),
     services().get(hubLanesKey),
-    StartupProbe.instance,
-    NetworkFlagStore.instance,
-    ConnectionPath.instance,
-    ConnectivityJournal.instance,
+    services().get(StartupProbe.key),
+    services().get(NetworkFlagStore.key),
+    services().get(ConnectionPath.key),
+    services().get(ConnectivityJournal.key),
     JournalSender.instance,
     CallQuietGate.instance,
     PushService.instance,
@@ -89,8 +89,8 @@ describe('composeServices', () => {
     const first = compose();
     const before = instances();
     // State held by the first composition.
-    setSharedPoolSwitch(true);
-    NetworkFlagStore.instance.current = new NetworkFlags({ waitingBadge: false });
+    setSharedPoolSwitch(services(), true);
+    services().get(NetworkFlagStore.key).current = new NetworkFlags({ waitingBadge: false });
     pendingCallChat.value = 'c1';
     CallQuietGate.instance.update(true);
     await AppRouteStore.save('/chats/c1');
@@ -107,8 +107,8 @@ describe('composeServices', () => {
     for (const [i, service] of after.entries()) expect(service, `service ${i}`).not.toBe(before[i]);
     expect(new Set([...before, ...after]).size).toBe(before.length * 2);
 
-    expect(sharedPoolSwitch()).toBe(false);
-    expect(NetworkFlags.current.waitingBadge).toBe(true);
+    expect(sharedPoolSwitch(services())).toBe(false);
+    expect(services().get(NetworkFlagStore.key).current.waitingBadge).toBe(true);
     expect(pendingCallChat.value).toBeNull();
     expect(CallQuietGate.instance.inCall).toBe(false);
     expect(AppRouteStore.instance.lastRoute).toBeNull();

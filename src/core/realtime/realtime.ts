@@ -23,8 +23,9 @@ import type {
 import { appKey, services } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
-import { NetworkFlagStore, NetworkFlags } from '../http/network_flags.ts';
+import { NetworkFlagStore } from '../http/network_flags.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { RealtimeConnection, type RealtimeConnectionOptions } from './realtime_connection.ts';
 import {
@@ -88,6 +89,7 @@ export class RealtimeClient extends RealtimeConnection {
     const flags = root.get(NetworkFlagStore.key);
     const client = new RealtimeClient({
       tokenClient: () => root.get(hubLanesKey).unpooled(),
+      connectionPath: () => root.get(ConnectionPath.key),
       flags: () => flags.current,
       log: root.get(DiagLog.key),
     });
@@ -97,11 +99,6 @@ export class RealtimeClient extends RealtimeConnection {
 
   static get instance(): RealtimeClient {
     return services().get(RealtimeClient.key);
-  }
-
-  /** Whether reconnect features are on: the current flag `reconnect_on_network_change`. */
-  static reconnectFeaturesEnabled(): boolean {
-    return NetworkFlags.current.reconnectOnNetworkChange;
   }
 
   static readonly personalChannel = personalChannel;

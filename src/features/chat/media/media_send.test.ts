@@ -149,7 +149,7 @@ beforeEach(async () => {
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
     platform: slotPlatform(),
-    sharedPool: () => flags.NetworkFlags.current.sharedPool,
+    sharedPool: () => services().get(flags.NetworkFlagStore.key).current.sharedPool,
     lanes: world.hub(),
     silenceTimeout: 30_000,
     viaRelay: () => viaRelay,
