@@ -210,7 +210,7 @@ describe('start-up of the application object', () => {
     record(ShareFlowGate.active, 'subscribe', 'shareFlowGate.listen');
     record(CallPermissionService.instance, 'requestStartupPermissions', 'permissions.request');
     let releaseDeepLinks!: () => void;
-    vi.spyOn(DeepLinkService.instance, 'init').mockImplementation(() => {
+    vi.spyOn(services().get(DeepLinkService.key), 'init').mockImplementation(() => {
       log.push('deepLinks.init');
       return new Promise<void>((resolve) => {
         releaseDeepLinks = resolve;
@@ -218,7 +218,7 @@ describe('start-up of the application object', () => {
     });
     record(AppCallWiring.prototype, 'initCallKitListeners', 'initCallKitListeners');
     record(NativeAcceptedStartupCheck.prototype, 'poke', 'nativeAccepted.poke');
-    record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
+    record(services().get(UpdateCenter.key), 'maybeCheck', 'update.maybeCheck');
     record(ChatSyncCoordinator.instance, 'onAppOpened', 'sync.onAppOpened');
     record(ShareIntake.prototype, 'checkInitialPayload', 'checkInitialPayload');
     record(ShareIntake.prototype, 'tryReleaseShare', 'tryReleaseShare');
@@ -503,7 +503,7 @@ describe('pause and resume', () => {
     record(AuthNotifier.prototype, 'recoverRingingCalls', 'ringing.recover');
     record(CallTimingSender.instance, 'flushPending', 'timing.flush');
     record(PushService.instance, 'refreshVoipRegistration', 'push.voip');
-    record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
+    record(services().get(UpdateCenter.key), 'maybeCheck', 'update.maybeCheck');
     record(CallSetupPrompter.prototype, 'onResume', 'callSetup.onResume');
     record(ShareIntake.prototype, 'checkInitialPayload', 'checkInitialPayload');
 
@@ -666,7 +666,7 @@ describe('dispose', () => {
     record(NetworkChangeWatcher.prototype, 'dispose', 'networkWatcher.dispose');
     record(ConnectionPathRuntime.prototype, 'dispose', 'connectionPath.dispose');
     record(PresenceActivityController.prototype, 'dispose', 'presence.dispose');
-    record(DeepLinkService.instance, 'dispose', 'deepLinks.dispose');
+    record(services().get(DeepLinkService.key), 'dispose', 'deepLinks.dispose');
     const view = render(app());
     await drawFrame();
     log.length = 0;

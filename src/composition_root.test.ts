@@ -50,8 +50,8 @@ function instances(): unknown[] {
     JournalSender.instance,
     CallQuietGate.instance,
     PushService.instance,
-    DeepLinkService.instance,
-    UpdateCenter.instance,
+    services().get(DeepLinkService.key),
+    services().get(UpdateCenter.key),
     services().get(ChatDatabase.key),
     services().get(MessagesTable.key),
     MessageQueue.instance,
@@ -93,7 +93,7 @@ describe('composeServices', () => {
     services().get(NetworkFlagStore.key).current = new NetworkFlags({ waitingBadge: false });
     pendingCallChat.value = 'c1';
     CallQuietGate.instance.update(true);
-    await AppRouteStore.save('/chats/c1');
+    await services().get(AppRouteStore.key).save('/chats/c1');
     void ConversationWriteLock.run('c1', () => new Promise<void>(() => {}));
     AcceptedInvites.instance.mark('u1', 'invite-1');
     LiveChatBack.register('c1', () => {});
@@ -111,7 +111,7 @@ describe('composeServices', () => {
     expect(services().get(NetworkFlagStore.key).current.waitingBadge).toBe(true);
     expect(pendingCallChat.value).toBeNull();
     expect(CallQuietGate.instance.inCall).toBe(false);
-    expect(AppRouteStore.instance.lastRoute).toBeNull();
+    expect(services().get(AppRouteStore.key).lastRoute).toBeNull();
     expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
     expect(AcceptedInvites.instance.has('u1', 'invite-1')).toBe(false);
     expect(LiveChatBack.handle('c1')).toBe(false);
