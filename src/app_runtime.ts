@@ -370,7 +370,7 @@ export class AppRuntime {
     this.calls.quiet.onLifecycle(state);
     if (state !== 'resumed') return;
     this.calls.quiet.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
-    unawaited(PushInbox.flush(), 'push inbox flush');
+    unawaited(this._root.get(PushInbox.key).flush(), 'push inbox flush');
     const auth = this._host.session();
     unawaited(MiniAppOfflineCleanup.sync(auth.user?.id ?? ''), 'miniapp offline sync');
     void this.transfers.onResumed();

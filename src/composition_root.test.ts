@@ -48,8 +48,8 @@ function instances(): unknown[] {
     services().get(ConnectionPath.key),
     services().get(ConnectivityJournal.key),
     JournalSender.instance,
-    CallQuietGate.instance,
-    PushService.instance,
+    services().get(CallQuietGate.key),
+    services().get(PushService.key),
     services().get(DeepLinkService.key),
     services().get(UpdateCenter.key),
     services().get(ChatDatabase.key),
@@ -92,7 +92,7 @@ describe('composeServices', () => {
     setSharedPoolSwitch(services(), true);
     services().get(NetworkFlagStore.key).current = new NetworkFlags({ waitingBadge: false });
     pendingCallChat.value = 'c1';
-    CallQuietGate.instance.update(true);
+    services().get(CallQuietGate.key).update(true);
     await services().get(AppRouteStore.key).save('/chats/c1');
     void ConversationWriteLock.run('c1', () => new Promise<void>(() => {}));
     AcceptedInvites.instance.mark('u1', 'invite-1');
@@ -110,7 +110,7 @@ describe('composeServices', () => {
     expect(sharedPoolSwitch(services())).toBe(false);
     expect(services().get(NetworkFlagStore.key).current.waitingBadge).toBe(true);
     expect(pendingCallChat.value).toBeNull();
-    expect(CallQuietGate.instance.inCall).toBe(false);
+    expect(services().get(CallQuietGate.key).inCall).toBe(false);
     expect(services().get(AppRouteStore.key).lastRoute).toBeNull();
     expect(ConversationWriteLock.instance.isHeld('c1')).toBe(false);
     expect(AcceptedInvites.instance.has('u1', 'invite-1')).toBe(false);

@@ -53,6 +53,7 @@ export function testCallServiceOptions(
     ringAck: () => services().get(CallRingAck.key),
     chatTypes: root.get(CallChatTypes.key),
     recents: root.get(CallKitRecentsSetting.key),
+    pendingCalls: root.get(CallSessionStorage.key),
     ringLedger: new CallRingLedger(() => services().get(platformKey).preferences),
     ...o,
     room: testCallRoomSetup(o.room),

@@ -92,6 +92,8 @@ export interface CallServiceOptions {
   ringAck: () => CallRingAck;
   chatTypes: CallChatTypes;
   recents: CallKitRecentsSetting;
+  /** Where an accepted call waits for the app to open it. */
+  pendingCalls: Pick<CallSessionStorage, 'savePendingIncomingCall'>;
   timers?: Timers;
 }
 
@@ -155,6 +157,7 @@ export class CallService extends CallServiceRoom {
       ringAck: () => root.get(CallRingAck.key),
       chatTypes: root.get(CallChatTypes.key),
       recents: root.get(CallKitRecentsSetting.key),
+      pendingCalls: root.get(CallSessionStorage.key),
     });
   });
   static get instance(): CallService {
@@ -168,6 +171,7 @@ export class CallService extends CallServiceRoom {
   private readonly _ringAck: () => CallRingAck;
   private readonly _chatTypes: CallChatTypes;
   private readonly _recents: CallKitRecentsSetting;
+  private readonly _pendingCalls: Pick<CallSessionStorage, 'savePendingIncomingCall'>;
   private readonly _ringTimers: Timers;
 
   /** `_client` makes a new client for each request (10 s to connect and to answer). */
@@ -179,6 +183,7 @@ export class CallService extends CallServiceRoom {
     this._ringAck = options.ringAck;
     this._chatTypes = options.chatTypes;
     this._recents = options.recents;
+    this._pendingCalls = options.pendingCalls;
     this._installationId = options.installationId ?? (() => InstallationId.cached);
     this.ringLedger = options.ringLedger;
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
@@ -403,7 +408,7 @@ export class CallService extends CallServiceRoom {
         const call =
           pendingCallFromEventBody(event.body) ??
           new PendingIncomingCall(callId, '', 'audio', '', textOf(event.body.nameCaller));
-        void CallSessionStorage.savePendingIncomingCall(call);
+        void this._pendingCalls.savePendingIncomingCall(call);
         return { kind: 'accept', call };
       }
       case 'timeout':

@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { CallQuietGate } from '../../../core/calls/call_quiet_gate.ts';
 import { AttachmentDownloads, extensionFor } from '../../../core/media/attachment_downloads.ts';
 import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
@@ -126,6 +127,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
   const downloads = useService(AttachmentDownloads.key);
   const media = useService(MediaCache.key);
+  const quietGate = useService(CallQuietGate.key);
   const streams = useService(AudioStreamProxy.key);
   const lifecycle = useService(AppLifecycle.key);
   const platform = useService(platformKey);
@@ -158,11 +160,11 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const _pip = () => {
-    pip.current ??= new VideoPip({ lifecycle: () => lifecycle.state });
+    pip.current ??= new VideoPip({ inCall: () => quietGate.inCall, lifecycle: () => lifecycle.state });
     return pip.current;
   };
   const _audio = () => {
-    audio.current ??= new VideoAudioSession();
+    audio.current ??= new VideoAudioSession({ inCall: () => quietGate.inCall });
     return audio.current;
   };
   const el = () => videoRef.current;
