@@ -199,7 +199,7 @@ describe('start-up of the application object', () => {
     record(AuthNotifier.prototype, 'setNativeAcceptedJoinHook', 'auth.joinHook');
     record(CallQuietWiring.prototype, 'attach', 'quietWiring.attach');
     record(ChatSyncCoordinator.prototype, 'bind', 'syncCoordinator.built');
-    record(AppLifecycle.instance, 'addObserver', 'lifecycle.addObserver');
+    record(services().get(AppLifecycle.key), 'addObserver', 'lifecycle.addObserver');
     record(MessageQueue.instance, 'setForeground', 'MessageQueue.setForeground');
     record(DeleteQueue.instance, 'setForeground', 'DeleteQueue.setForeground');
     record(BackgroundTransferRuntime.instance, 'initialize', 'backgroundTransfer.initialize');
@@ -649,7 +649,7 @@ describe('dispose', () => {
       }) as never);
     };
     wrapUnsubscribe(ShareFlowGate.active, 'subscribe', 'shareFlowGate.remove');
-    wrapUnsubscribe(AppLifecycle.instance, 'addObserver', 'lifecycle.remove');
+    wrapUnsubscribe(services().get(AppLifecycle.key), 'addObserver', 'lifecycle.remove');
     wrapUnsubscribe(shareIntents, 'subscribe', 'share.cancel');
     wrapUnsubscribe(services().get(PushService.key).conversationPushes, 'subscribe', 'pushTargets.cancel');
     wrapUnsubscribe(services().get(PushService.key).appLinkTaps, 'subscribe', 'appLinks.cancel');

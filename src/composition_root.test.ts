@@ -39,8 +39,8 @@ function compose(): ServiceRoot {
 /** Every service with a static `instance`, read from the current root. */
 function instances(): unknown[] {
   return [
-    AppLifecycle.instance,
-    TextScale.instance,
+    services().get(AppLifecycle.key),
+    services().get(TextScale.key),
     services().get(ClientHeadersInterceptor.key),
     services().get(hubLanesKey),
     services().get(StartupProbe.key),
@@ -99,7 +99,7 @@ describe('composeServices', () => {
     LiveChatBack.register('c1', () => {});
     let invalidations = 0;
     SessionEvents.instance.subscribe(() => invalidations++);
-    const lifecycle = AppLifecycle.instance;
+    const lifecycle = services().get(AppLifecycle.key);
 
     const second = compose();
     expect(second).not.toBe(first);
@@ -119,6 +119,6 @@ describe('composeServices', () => {
     expect(invalidations).toBe(0);
     // The first root was disposed when the second began: it makes nothing more.
     expect(() => first.get(appKey('late', () => 1))).toThrow(/disposed root/);
-    expect(AppLifecycle.instance).not.toBe(lifecycle);
+    expect(services().get(AppLifecycle.key)).not.toBe(lifecycle);
   });
 });
