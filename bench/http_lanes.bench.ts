@@ -98,7 +98,7 @@ beforeAll(async () => {
     import('../src/test_support/http_transport_node.ts'),
     import('../src/core/session/auth_storage.ts'),
   ]);
-  setSharedPoolSwitch(true);
+  setSharedPoolSwitch(services(), true);
   setPlatformHttpClient(nodeHttpClientMaker);
   await services().get(auth.AuthStorage.key).saveTokens('dev-access-demo', 'unused');
   lane = provideHttpLanes(services()).chatRead();

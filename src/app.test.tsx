@@ -116,7 +116,7 @@ beforeEach(() => {
   printed = captureDebugPrint();
   container = createContainer();
   history = new FakeBrowserHistory('/');
-  const push = PushService.instance;
+  const push = services().get(PushService.key);
   push.pendingAppLinkRoute = null;
   push.pendingConversationId = null;
   push.pendingMessageId = null;
@@ -199,7 +199,7 @@ describe('start-up of the application object', () => {
     record(AuthNotifier.prototype, 'setNativeAcceptedJoinHook', 'auth.joinHook');
     record(CallQuietWiring.prototype, 'attach', 'quietWiring.attach');
     record(ChatSyncCoordinator.prototype, 'bind', 'syncCoordinator.built');
-    record(AppLifecycle.instance, 'addObserver', 'lifecycle.addObserver');
+    record(services().get(AppLifecycle.key), 'addObserver', 'lifecycle.addObserver');
     record(services().get(MessageQueue.key), 'setForeground', 'MessageQueue.setForeground');
     record(services().get(DeleteQueue.key), 'setForeground', 'DeleteQueue.setForeground');
     record(BackgroundTransferRuntime.instance, 'initialize', 'backgroundTransfer.initialize');
@@ -208,9 +208,9 @@ describe('start-up of the application object', () => {
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');
     recordGetter(PushService.prototype, 'appLinkTaps', 'push.appLinkTaps');
     record(services().get(ShareFlowGate.key).active, 'subscribe', 'shareFlowGate.listen');
-    record(CallPermissionService.instance, 'requestStartupPermissions', 'permissions.request');
+    record(services().get(CallPermissionService.key), 'requestStartupPermissions', 'permissions.request');
     let releaseDeepLinks!: () => void;
-    vi.spyOn(DeepLinkService.instance, 'init').mockImplementation(() => {
+    vi.spyOn(services().get(DeepLinkService.key), 'init').mockImplementation(() => {
       log.push('deepLinks.init');
       return new Promise<void>((resolve) => {
         releaseDeepLinks = resolve;
@@ -218,7 +218,7 @@ describe('start-up of the application object', () => {
     });
     record(AppCallWiring.prototype, 'initCallKitListeners', 'initCallKitListeners');
     record(NativeAcceptedStartupCheck.prototype, 'poke', 'nativeAccepted.poke');
-    record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
+    record(services().get(UpdateCenter.key), 'maybeCheck', 'update.maybeCheck');
     record(services().get(ChatSyncCoordinator.key), 'onAppOpened', 'sync.onAppOpened');
     record(ShareIntake.prototype, 'checkInitialPayload', 'checkInitialPayload');
     record(ShareIntake.prototype, 'tryReleaseShare', 'tryReleaseShare');
@@ -321,7 +321,7 @@ describe('the tap that started the app', () => {
     { name: 'an app-link route only', route: '/menu', conversation: null, opens: 1, enqueues: 0 },
     { name: 'an empty conversation id', route: null, conversation: '', opens: 0, enqueues: 0 },
   ])('is taken from the push service at start: $name', ({ route, conversation, opens, enqueues }) => {
-    const push = PushService.instance;
+    const push = services().get(PushService.key);
     push.pendingAppLinkRoute = route;
     push.pendingConversationId = conversation;
     push.pendingMessageId = 'm1';
@@ -352,9 +352,9 @@ describe('while running', () => {
     const online = vi.spyOn(services().get(ChatSyncCoordinator.key), 'onNetworkChanged');
     render(app());
     const target = new PushOpenTarget('c9');
-    PushService.instance.publishConversationPush(target);
-    PushService.instance.publishAppLinkTap('/hub');
-    PushService.instance.foregroundPushHook?.({ type: 'reaction' }, 'Title', 'Body');
+    services().get(PushService.key).publishConversationPush(target);
+    services().get(PushService.key).publishAppLinkTap('/hub');
+    services().get(PushService.key).foregroundPushHook?.({ type: 'reaction' }, 'Title', 'Body');
     shareIntents.deliver({ content: 'look', attachments: [] });
     await act(async () => {
       connectivity.setStatus(false);
@@ -497,7 +497,7 @@ describe('pause and resume', () => {
     record(services().get(OutboxRuntime.key), 'onLeavingForeground', 'outbox.leaving');
     record(CallKitNative, 'syncContext', 'callkit.syncContext');
     record(ResumeReconnect.prototype, 'onResumed', 'reconnect.onResumed');
-    record(PushInbox, 'flush', 'pushInbox.flush');
+    record(PushInbox.prototype, 'flush', 'pushInbox.flush');
     record(services().get(MiniAppOfflineCleanup.key), 'sync', 'miniapp.sync');
     record(BackgroundTransfers.prototype, 'onResumed', 'transfers.resume');
     record(AppCallWiring.prototype, 'verifyRingingCallsOnResume', 'ringing.verify');
@@ -506,8 +506,8 @@ describe('pause and resume', () => {
     record(IncomingCallCoordinator.prototype, 'checkPendingAcceptedCall', 'accepted.check');
     record(AuthNotifier.prototype, 'recoverRingingCalls', 'ringing.recover');
     record(services().get(CallTimingSender.key), 'flushPending', 'timing.flush');
-    record(PushService.instance, 'refreshVoipRegistration', 'push.voip');
-    record(UpdateCenter.instance, 'maybeCheck', 'update.maybeCheck');
+    record(services().get(PushService.key), 'refreshVoipRegistration', 'push.voip');
+    record(services().get(UpdateCenter.key), 'maybeCheck', 'update.maybeCheck');
     record(CallSetupPrompter.prototype, 'onResume', 'callSetup.onResume');
     record(ShareIntake.prototype, 'checkInitialPayload', 'checkInitialPayload');
 
@@ -653,10 +653,10 @@ describe('dispose', () => {
       }) as never);
     };
     wrapUnsubscribe(services().get(ShareFlowGate.key).active, 'subscribe', 'shareFlowGate.remove');
-    wrapUnsubscribe(AppLifecycle.instance, 'addObserver', 'lifecycle.remove');
+    wrapUnsubscribe(services().get(AppLifecycle.key), 'addObserver', 'lifecycle.remove');
     wrapUnsubscribe(shareIntents, 'subscribe', 'share.cancel');
-    wrapUnsubscribe(PushService.instance.conversationPushes, 'subscribe', 'pushTargets.cancel');
-    wrapUnsubscribe(PushService.instance.appLinkTaps, 'subscribe', 'appLinks.cancel');
+    wrapUnsubscribe(services().get(PushService.key).conversationPushes, 'subscribe', 'pushTargets.cancel');
+    wrapUnsubscribe(services().get(PushService.key).appLinkTaps, 'subscribe', 'appLinks.cancel');
     const listen = container.listen.bind(container);
     vi.spyOn(container, 'listen').mockImplementation((p, fn, opts) => {
       const stop = listen(p, fn, opts);
@@ -670,7 +670,7 @@ describe('dispose', () => {
     record(NetworkChangeWatcher.prototype, 'dispose', 'networkWatcher.dispose');
     record(ConnectionPathRuntime.prototype, 'dispose', 'connectionPath.dispose');
     record(PresenceActivityController.prototype, 'dispose', 'presence.dispose');
-    record(DeepLinkService.instance, 'dispose', 'deepLinks.dispose');
+    record(services().get(DeepLinkService.key), 'dispose', 'deepLinks.dispose');
     const view = render(app());
     await drawFrame();
     log.length = 0;

@@ -257,7 +257,7 @@ export class AppRuntime {
     const realtime = this._root.get(RealtimeClient.key);
     this._networkChangeWatcher = new NetworkChangeWatcher({
       connectivityChanges: connectivityChanges(this._root.get(platformKey).connectivity),
-      enabled: () => RealtimeClient.reconnectFeaturesEnabled(this._root.get(NetworkFlagStore.key).current),
+      enabled: () => this._root.get(NetworkFlagStore.key).current.reconnectOnNetworkChange,
       checkConnectivity: () => this._root.get(platformKey).connectivity.check(),
       currentStatus: realtime.status,
       statusChanges: realtime.connectionStates,
@@ -385,7 +385,7 @@ export class AppRuntime {
     this.calls.quiet.onLifecycle(state);
     if (state !== 'resumed') return;
     this.calls.quiet.onResumeAction(this._resumeReconnectOnFirstUse().onResumed());
-    unawaited(PushInbox.flush(), 'push inbox flush');
+    unawaited(this._root.get(PushInbox.key).flush(), 'push inbox flush');
     const auth = this._host.session();
     unawaited(this._root.get(MiniAppOfflineCleanup.key).sync(auth.user?.id ?? ''), 'miniapp offline sync');
     void this.transfers.onResumed();
@@ -405,7 +405,7 @@ export class AppRuntime {
     const clock = this._root.get(AppBackgroundClock.key);
     return this._resumeReconnect.set(
       new ResumeReconnect(() => clock.clock(), {
-        enabled: () => RealtimeClient.reconnectFeaturesEnabled(this._root.get(NetworkFlagStore.key).current),
+        enabled: () => this._root.get(NetworkFlagStore.key).current.reconnectOnNetworkChange,
         socketConnected: () => this._root.get(RealtimeClient.key).status.phase === 'connected',
         socketConnecting: () => this._root.get(RealtimeClient.key).status.phase === 'connecting',
         callActive: () => this._container.ref.read(callControllerProvider).status !== 'idle',

@@ -212,8 +212,8 @@ export class SessionCalls {
       ledgerHasCallAlreadyRung: (key) => service.ringLedger.contains(key),
       ledgerRecord: (key) => service.ringLedger.record(key),
       rememberLiveOffer: (callId, offeredAt) => service.ringLedger.rememberLiveOffer(callId, offeredAt),
-      savePending: (pending) => CallSessionStorage.savePendingIncomingCall(pending),
-      clearPending: () => CallSessionStorage.clearPendingIncomingCall(),
+      savePending: (pending) => ref.service(CallSessionStorage.key).savePendingIncomingCall(pending),
+      clearPending: () => ref.service(CallSessionStorage.key).clearPendingIncomingCall(),
       noteServerEnd: (callId, status, reason) =>
         ref.service(CallTones.key).noteEnd(callId, 'remote', reason, status),
       currentUserId: () => this._currentUserId,

@@ -39,19 +39,19 @@ function compose(): ServiceRoot {
 /** Every service with a static `instance`, read from the current root. */
 function instances(): unknown[] {
   return [
-    AppLifecycle.instance,
-    TextScale.instance,
+    services().get(AppLifecycle.key),
+    services().get(TextScale.key),
     services().get(ClientHeadersInterceptor.key),
     services().get(hubLanesKey),
-    StartupProbe.instance,
-    NetworkFlagStore.instance,
-    ConnectionPath.instance,
-    ConnectivityJournal.instance,
+    services().get(StartupProbe.key),
+    services().get(NetworkFlagStore.key),
+    services().get(ConnectionPath.key),
+    services().get(ConnectivityJournal.key),
     services().get(JournalSender.key),
-    CallQuietGate.instance,
-    PushService.instance,
-    DeepLinkService.instance,
-    UpdateCenter.instance,
+    services().get(CallQuietGate.key),
+    services().get(PushService.key),
+    services().get(DeepLinkService.key),
+    services().get(UpdateCenter.key),
     services().get(ChatDatabase.key),
     services().get(MessagesTable.key),
     services().get(MessageQueue.key),
@@ -89,11 +89,11 @@ describe('composeServices', () => {
     const first = compose();
     const before = instances();
     // State held by the first composition.
-    setSharedPoolSwitch(true);
-    NetworkFlagStore.instance.current = new NetworkFlags({ waitingBadge: false });
+    setSharedPoolSwitch(services(), true);
+    services().get(NetworkFlagStore.key).current = new NetworkFlags({ waitingBadge: false });
     services().get(pendingCallChatKey).value = 'c1';
-    CallQuietGate.instance.update(true);
-    await AppRouteStore.save('/chats/c1');
+    services().get(CallQuietGate.key).update(true);
+    await services().get(AppRouteStore.key).save('/chats/c1');
     void services()
       .get(ConversationWriteLock.key)
       .run('c1', () => new Promise<void>(() => {}));
@@ -105,7 +105,7 @@ describe('composeServices', () => {
     services()
       .get(SessionEvents.key)
       .subscribe(() => invalidations++);
-    const lifecycle = AppLifecycle.instance;
+    const lifecycle = services().get(AppLifecycle.key);
 
     const second = compose();
     expect(second).not.toBe(first);
@@ -113,11 +113,11 @@ describe('composeServices', () => {
     for (const [i, service] of after.entries()) expect(service, `service ${i}`).not.toBe(before[i]);
     expect(new Set([...before, ...after]).size).toBe(before.length * 2);
 
-    expect(sharedPoolSwitch()).toBe(false);
-    expect(NetworkFlags.current.waitingBadge).toBe(true);
+    expect(sharedPoolSwitch(services())).toBe(false);
+    expect(services().get(NetworkFlagStore.key).current.waitingBadge).toBe(true);
     expect(services().get(pendingCallChatKey).value).toBeNull();
-    expect(CallQuietGate.instance.inCall).toBe(false);
-    expect(AppRouteStore.instance.lastRoute).toBeNull();
+    expect(services().get(CallQuietGate.key).inCall).toBe(false);
+    expect(services().get(AppRouteStore.key).lastRoute).toBeNull();
     expect(services().get(ConversationWriteLock.key).isHeld('c1')).toBe(false);
     expect(services().get(AcceptedInvites.key).has('u1', 'invite-1')).toBe(false);
     expect(services().get(LiveChatBack.key).handle('c1')).toBe(false);
@@ -125,6 +125,6 @@ describe('composeServices', () => {
     expect(invalidations).toBe(0);
     // The first root was disposed when the second began: it makes nothing more.
     expect(() => first.get(appKey('late', () => 1))).toThrow(/disposed root/);
-    expect(AppLifecycle.instance).not.toBe(lifecycle);
+    expect(services().get(AppLifecycle.key)).not.toBe(lifecycle);
   });
 });

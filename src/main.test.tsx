@@ -43,9 +43,9 @@ function wrapStartupSteps(): void {
     const o = await importOriginal<typeof import('./core/http/http_clients.ts')>();
     return {
       ...o,
-      setSharedPoolSwitch: (on: boolean) => {
+      setSharedPoolSwitch: (root: ServiceRoot, on: boolean) => {
         log.push(`setSharedPoolSwitch(${on})`);
-        o.setSharedPoolSwitch(on);
+        o.setSharedPoolSwitch(root, on);
       },
     };
   });
@@ -162,7 +162,7 @@ describe('main', { timeout: 30_000 }, () => {
     const { CallTimingMoments } = await import('./features/calls/index.ts');
     const { AppLifecycle } = await import('./toolkit/lifecycle.ts');
     const { StartupProbe } = await import('./core/http/startup_probe.ts');
-    const { NetworkFlags } = await import('./core/http/network_flags.ts');
+    const { NetworkFlagStore } = await import('./core/http/network_flags.ts');
     const { CallKitRecentsSetting } = await import('./features/calls/index.ts');
     const { AppRouteStore } = await import('./core/app/app_route_store.ts');
     const { PeerProfilesCopy } = await import('./features/profile/index.ts');
@@ -180,15 +180,21 @@ describe('main', { timeout: 30_000 }, () => {
         step(name, () => original(...a))) as never);
     };
     sync(services().get(CallTimingMoments.key), 'noteProcessStart', 'CallTiming.noteProcessStart');
-    const lifecycle = Object.getOwnPropertyDescriptor(AppLifecycle, 'instance')!.get!;
-    vi.spyOn(AppLifecycle, 'instance', 'get').mockImplementation(() => {
-      log.push('toolkit binding');
-      return lifecycle.call(AppLifecycle);
-    });
-    sync(StartupProbe.instance, 'begin', 'StartupProbe.begin');
-    awaited(NetworkFlags, 'load', 'NetworkFlags.load');
+    // The start-up's own read of the lifecycle binding; later reads come from the screens.
+    const root = services();
+    const get = root.get.bind(root);
+    let bound = false;
+    vi.spyOn(root, 'get').mockImplementation(((key: Parameters<typeof get>[0]) => {
+      if (key === AppLifecycle.key && !bound && log.includes('CallTiming.noteProcessStart')) {
+        bound = true;
+        log.push('toolkit binding');
+      }
+      return get(key);
+    }) as never);
+    sync(root.get(StartupProbe.key), 'begin', 'StartupProbe.begin');
+    awaited(root.get(NetworkFlagStore.key), 'load', 'NetworkFlags.load');
     awaited(services().get(CallKitRecentsSetting.key), 'load', 'CallKitRecentsSetting.load');
-    awaited(AppRouteStore.instance, 'load', 'AppRouteStore.load');
+    awaited(root.get(AppRouteStore.key), 'load', 'AppRouteStore.load');
     awaited(services().get(PeerProfilesCopy.key), 'preload', 'PeerProfilesCopy.preload');
     sync(env.systemUi, 'setSystemUIOverlayStyle', 'system bars');
     const awaitedSteps = [
@@ -365,12 +371,13 @@ describe('start-up with unreadable saved state', () => {
       name: 'saved network flags that are not a stored value',
       plant: (p) => p.putRaw('network_flags_v1', 'not a tagged value'),
       check: async (env) => {
-        const { NetworkFlags } = await import('./core/http/network_flags.ts');
+        const { NetworkFlagStore, NetworkFlags } = await import('./core/http/network_flags.ts');
         const { UploadService } = await import('./core/media/upload_service.ts');
         const { sharedPoolSwitch } = await import('./core/http/http_clients.ts');
-        expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
+        const { services } = await import('./toolkit/service_root.ts');
+        expect(services().get(NetworkFlagStore.key).current).toBe(NetworkFlags.defaults);
         expect(UploadService.silenceTimeout).toBe(30_000);
-        expect(sharedPoolSwitch()).toBe(true);
+        expect(sharedPoolSwitch(services())).toBe(true);
         expect(env.printed.lines.some((l) => l.startsWith('[network-flags] saved flags unreadable: '))).toBe(
           true,
         );
@@ -380,8 +387,9 @@ describe('start-up with unreadable saved state', () => {
       name: 'saved network flags that are not JSON',
       plant: (p) => p.setString('network_flags_v1', '{"shared_pool": fal'),
       check: async (env) => {
-        const { NetworkFlags } = await import('./core/http/network_flags.ts');
-        expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
+        const { NetworkFlagStore, NetworkFlags } = await import('./core/http/network_flags.ts');
+        const { services } = await import('./toolkit/service_root.ts');
+        expect(services().get(NetworkFlagStore.key).current).toBe(NetworkFlags.defaults);
         expect(env.printed.lines.some((l) => l.startsWith('[network-flags] saved flags unreadable: '))).toBe(
           true,
         );
@@ -392,7 +400,8 @@ describe('start-up with unreadable saved state', () => {
       plant: (p) => p.putRaw('app_last_route_v1', '{"t":"s","v":'),
       check: async () => {
         const { AppRouteStore } = await import('./core/app/app_route_store.ts');
-        expect(AppRouteStore.instance.lastRoute).toBeNull();
+        const { services } = await import('./toolkit/service_root.ts');
+        expect(services().get(AppRouteStore.key).lastRoute).toBeNull();
       },
     },
     {

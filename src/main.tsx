@@ -17,7 +17,7 @@ import { installConnectionPath } from './core/connectivity/connection_path_insta
 import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { setSharedPoolSwitch } from './core/http/http_clients.ts';
-import { NetworkFlags } from './core/http/network_flags.ts';
+import { NetworkFlagStore } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
 import { clientInfoKey, initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
@@ -83,19 +83,20 @@ export async function main(options: MainOptions = {}): Promise<RunningApp> {
   composeServices(services());
   // 1-4.
   services().get(CallTimingMoments.key).noteProcessStart();
-  void AppLifecycle.instance;
-  StartupProbe.instance.begin();
+  void services().get(AppLifecycle.key);
+  services().get(StartupProbe.key).begin();
   installGlobalErrorHooks(services().get(DiagLog.key));
   // 5-7. Each load reports and swallows its own failures.
   await initClientInfo(services().get(clientInfoKey), services().get(platformKey).packageInfo);
-  await NetworkFlags.load();
+  const flagStore = services().get(NetworkFlagStore.key);
+  await flagStore.load();
   await services().get(CallKitRecentsSetting.key).load();
   // 8. Copied once: later flag refreshes do not change them (the upload silence is the loaded set's).
-  const flags = NetworkFlags.current;
-  setSharedPoolSwitch(flags.sharedPool);
+  const flags = flagStore.current;
+  setSharedPoolSwitch(services(), flags.sharedPool);
   // 9-11.
   installConnectionPath(services());
-  await AppRouteStore.instance.load();
+  await services().get(AppRouteStore.key).load();
   await services().get(PeerProfilesCopy.key).preload();
   // 12. The first build replaces this with the theme's own style.
   SystemUi.instance.setSystemUIOverlayStyle({

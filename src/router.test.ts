@@ -835,7 +835,7 @@ describe('routerProvider', () => {
 
   it('after sign-in and the accounts, brings the user back to the remembered last route', async () => {
     await prefs.setString(lastRouteKey, '/chats/42');
-    await AppRouteStore.instance.load();
+    await services().get(AppRouteStore.key).load();
     auth.state = authState({});
     signIn();
     expect(container.read(routerProvider).location).toBe('/startup');
@@ -864,7 +864,7 @@ describe('routerProvider', () => {
   ])('a rebuild by the facts while on %s starts at %s', async (at, after) => {
     signIn();
     accounts.state = accountState(true, ['Acme']);
-    await AppRouteStore.save('/chats/42');
+    await services().get(AppRouteStore.key).save('/chats/42');
     const router = container.read(routerProvider);
     router.go(at);
     expect(router.location).toBe(at);
@@ -895,7 +895,7 @@ describe('routerProvider', () => {
   it('never loops through a stored sign-in location: reset and sign-in links opened while signed in', async () => {
     // A last route stored by an older build that judged restorability by the whole location.
     await prefs.setString(lastRouteKey, '/login?login=x');
-    await AppRouteStore.instance.load();
+    await services().get(AppRouteStore.key).load();
     signIn();
     accounts.state = accountState(true, ['Acme']);
     const router = container.read(routerProvider);
@@ -906,7 +906,7 @@ describe('routerProvider', () => {
       expect(router.location).toBe('/chats');
     }
     await Promise.resolve();
-    expect(AppRouteStore.instance.lastRoute).toBe('/chats');
+    expect(services().get(AppRouteStore.key).lastRoute).toBe('/chats');
     expect(await prefs.getString(lastRouteKey)).toBe('/chats');
     expect(printed.lines.join('\n')).not.toContain('token=t');
   });

@@ -33,6 +33,7 @@ import {
   useRouter,
 } from './toolkit/navigation/index.ts';
 import { provider } from './toolkit/providers.ts';
+import { services } from './toolkit/service_root.ts';
 
 // -- screens loaded after the first one -------------------------------------------------------------------
 
@@ -322,9 +323,12 @@ export interface RedirectDeps {
 }
 
 export const defaultRedirectDeps: RedirectDeps = {
-  lastRoute: () => AppRouteStore.instance.lastRoute,
+  lastRoute: () => services().get(AppRouteStore.key).lastRoute,
   saveLastRoute: (location) => {
-    AppRouteStore.save(location).catch((e: unknown) => debugPrint(`[router] last route save failed: ${e}`));
+    services()
+      .get(AppRouteStore.key)
+      .save(location)
+      .catch((e: unknown) => debugPrint(`[router] last route save failed: ${e}`));
   },
   pendingExtReturnPath: () => RouterNeighbours.pendingExtReturnPath(),
 };

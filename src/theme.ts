@@ -35,7 +35,7 @@ import { type Brightness, type BrightnessApi, PlatformBrightness } from './platf
 import { Frames } from './platform/frames.ts';
 import { Preferences } from './platform/preferences.ts';
 import { Notifier, notifierProvider, stateProvider } from './toolkit/providers.ts';
-import { useContainer, useWatch } from './toolkit/providers_react.tsx';
+import { useContainer, useService, useWatch } from './toolkit/providers_react.tsx';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -424,6 +424,7 @@ export interface ThemeScopeProps {
  */
 export function ThemeScope({ router, children }: ThemeScopeProps): ReactNode {
   const container = useContainer();
+  const fontFaces = useService(AppFontFaces.key);
   const palette = useWatch(themeProvider);
   const mode = useWatch(themeModeProvider);
   const font = useWatch(appFontProvider);
@@ -446,8 +447,8 @@ export function ThemeScope({ router, children }: ThemeScopeProps): ReactNode {
   const element = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    void AppFontFaces.load(font);
-  }, [font]);
+    void fontFaces.load(font);
+  }, [fontFaces, font]);
 
   // Unmounted before the frame: nothing is stashed and the counter stays.
   useEffect(() => {

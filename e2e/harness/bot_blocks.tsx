@@ -27,7 +27,7 @@ await loadAllTexts();
 // against devserver. The page stands in for the chat state: after an action it reads the message again,
 // as the live update would bring it. `?width=` sets the column's width; `?guest=1` makes the user a guest.
 
-setSharedPoolSwitch(true);
+setSharedPoolSwitch(services(), true);
 // The page composes no root of its own: the current one gets the client hub.
 const lanes = provideHttpLanes(services());
 appScaffoldMessengerKey.currentState = appMessenger;

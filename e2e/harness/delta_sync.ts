@@ -56,7 +56,7 @@ const harness = {
     ]);
     // The lanes as the app runs them by default (the network flags' shared pool on), in the root the seed
     // began: one pooled client a lane.
-    setSharedPoolSwitch(true);
+    setSharedPoolSwitch(services(), true);
     const client = () => provideHttpLanes(services()).chatRead();
     service = new CacheSyncService({ ...cacheSyncDeps(services()), client, parseUnreadRows });
     const body = {

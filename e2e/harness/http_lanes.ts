@@ -6,7 +6,7 @@ import { AuthStorage } from '../../src/core/session/auth_storage.ts';
 import { SessionEvents } from '../../src/core/session/session_events.ts';
 import { services } from '../../src/toolkit/service_root.ts';
 
-setSharedPoolSwitch(true);
+setSharedPoolSwitch(services(), true);
 // The page composes no root of its own: the current one gets the client hub.
 const lanes = provideHttpLanes(services());
 

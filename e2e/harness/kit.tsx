@@ -392,7 +392,7 @@ function Fixtures() {
 const harness = {
   results,
   setTextScale(value: number) {
-    TextScale.instance.set(value);
+    container.root.get(TextScale.key).set(value);
   },
   openActionSheet(theme: Theme, withTitle: boolean) {
     void showMActionSheet(sheetActions, 'Cancel', {
@@ -421,8 +421,10 @@ declare global {
 }
 window.kitHarness = harness;
 
+const container = createContainer();
+
 createRoot(document.getElementById('root')!).render(
-  <ContainerScope container={createContainer()}>
+  <ContainerScope container={container}>
     <TextScaleRoot>
       <Fixtures />
       <Gallery theme="light" />

@@ -31,7 +31,7 @@ import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
 
-setSharedPoolSwitch(true);
+setSharedPoolSwitch(services(), true);
 // The page composes no root of its own: the current one gets the client hub.
 provideHttpLanes(services());
 

@@ -15,7 +15,7 @@ import {
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { services } from '../../src/toolkit/service_root.ts';
 
-setSharedPoolSwitch(true);
+setSharedPoolSwitch(services(), true);
 // The page composes no root of its own: the current one gets the client hub.
 provideHttpLanes(services());
 

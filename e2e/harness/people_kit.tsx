@@ -46,6 +46,15 @@ await loadAllTexts();
 // with owner actions the tests finish by hand. Events go to window.peopleKitHarness.events.
 
 type Theme = 'light' | 'dark';
+// No session here: the views decode the pictures from their addresses, without the signed-in avatar store.
+const platform = slotPlatform();
+beginServices(
+  new ServiceRoot().provide(
+    AvatarCacheManager.key,
+    new AvatarCacheManager({ images: () => platform.networkImages, local: (url) => url }),
+  ),
+);
+// Made after the composition begins: it takes the current one.
 const container = createContainer();
 container.read(localeProvider.notifier).state = AppLocale.en;
 const messenger = new OverlayMessenger();
@@ -202,7 +211,7 @@ const harness = {
   setTheme: (theme: Theme) => update({ theme }),
   /** Where the devserver's test pictures of this run live. */
   setAvatarBase: (avatarBase: string) => update({ avatarBase }),
-  setTextScale: (scale: number) => TextScale.instance.set(scale),
+  setTextScale: (scale: number) => container.root.get(TextScale.key).set(scale),
   setAlias(userId: string, alias: string) {
     container.read(aliasesProvider.notifier).update((m) => new Map([...m, [userId, alias]]));
   },
@@ -276,15 +285,6 @@ declare global {
   }
 }
 window.peopleKitHarness = harness;
-
-// No session here: the views decode the pictures from their addresses, without the signed-in avatar store.
-const platform = slotPlatform();
-beginServices(
-  new ServiceRoot().provide(
-    AvatarCacheManager.key,
-    new AvatarCacheManager({ images: () => platform.networkImages, local: (url) => url }),
-  ),
-);
 
 createRoot(document.getElementById('root')!).render(
   <ContainerScope container={container}>

@@ -1,8 +1,9 @@
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../core/debug_print.ts';
 import { AppLocale } from '../l10n/index.ts';
 import { PACKAGE_DEFAULTS, type PackageInfoData } from '../platform/package_info.ts';
+import { renderInScope } from '../test_support/scoped_render.tsx';
 import { AccountHeaderTitle } from './account_header_title.tsx';
 import { AppVersionLine, channelMark, versionLabel } from './app_version_line.tsx';
 import type { UpdateChannel } from './update_channel.ts';
@@ -48,7 +49,7 @@ describe('AppVersionLine', () => {
       asked++;
       return answer.promise;
     };
-    const { container, rerender } = render(
+    const { container, rerender } = renderInScope(
       <AppVersionLine locale={AppLocale.ru} loadInfo={loadInfo} channel="regular" />,
     );
     expect(container.textContent).toBe('');
@@ -61,7 +62,7 @@ describe('AppVersionLine', () => {
   });
 
   it('stays empty for an empty version', async () => {
-    const { container } = render(
+    const { container } = renderInScope(
       <AppVersionLine locale={AppLocale.en} loadInfo={async () => info('', '57')} channel="beta" />,
     );
     await act(async () => {});
@@ -71,7 +72,7 @@ describe('AppVersionLine', () => {
   it('a failure only prints to the debug console', async () => {
     const printed = captureDebugPrint();
     try {
-      const { container } = render(
+      const { container } = renderInScope(
         <AppVersionLine
           locale={AppLocale.en}
           loadInfo={() => Promise.reject(new Error('no package'))}
@@ -88,7 +89,7 @@ describe('AppVersionLine', () => {
 
   it('an answer after the line has gone is dropped', async () => {
     const answer = deferred<PackageInfoData>();
-    const { unmount, container } = render(
+    const { unmount, container } = renderInScope(
       <AppVersionLine locale={AppLocale.en} loadInfo={() => answer.promise} channel="regular" />,
     );
     unmount();
@@ -103,7 +104,9 @@ describe('AccountHeaderTitle', () => {
     ['beta', AppLocale.en, 'Beta · Acme team', 'Beta · '],
     ['beta', AppLocale.ru, 'Демо · Acme team', 'Демо · '],
   ])('%s, %s: %j', (channel, locale, text, mark) => {
-    const { container } = render(<AccountHeaderTitle title="Acme team" locale={locale} channel={channel} />);
+    const { container } = renderInScope(
+      <AccountHeaderTitle title="Acme team" locale={locale} channel={channel} />,
+    );
     expect(container.textContent).toBe(text);
     expect(container.querySelector('span')?.textContent ?? null).toBe(mark);
   });

@@ -2,7 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { debugPrint } from '../core/debug_print.ts';
 import { roleClass } from '../design/m_text.tsx';
 import { type AppLocale, t } from '../l10n/index.ts';
-import { PackageInfo, type PackageInfoData } from '../platform/package_info.ts';
+// The facility comes with the line: its slot must exist wherever the line is drawn.
+import '../platform/package_info.ts';
+import type { PackageInfoData } from '../platform/package_info.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { useService } from '../toolkit/providers_react.tsx';
 import styles from './app_version_line.module.css';
 import { buildUpdateChannel, type UpdateChannel } from './update_channel.ts';
 
@@ -38,13 +42,10 @@ export interface AppVersionLineProps {
 }
 
 /** The menu's version line; empty until the version is known, and when it is empty or unreadable. */
-export function AppVersionLine({
-  locale,
-  loadInfo = () => PackageInfo.instance.get(),
-  channel = buildUpdateChannel,
-}: AppVersionLineProps) {
+export function AppVersionLine({ locale, loadInfo, channel = buildUpdateChannel }: AppVersionLineProps) {
+  const platform = useService(platformKey);
   const [info, setInfo] = useState<PackageInfoData | null>(null);
-  const load = useRef(loadInfo);
+  const load = useRef(loadInfo ?? (() => platform.packageInfo.get()));
   useEffect(() => {
     let shown = true;
     load.current().then(

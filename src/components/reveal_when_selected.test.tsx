@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeFrames } from '../platform/frames.ts';
+import { renderInScope } from '../test_support/scoped_render.tsx';
 import { RevealWhenSelected } from './reveal_when_selected.tsx';
 
 // jsdom has no layout: what is checked here is when a reveal is asked for; where it scrolls to is
@@ -30,7 +30,7 @@ function Tab({ selected, frames }: { selected: boolean; frames: FakeFrames }) {
 describe('RevealWhenSelected', () => {
   it('reveals after the next frame when it becomes selected, never when it stays selected', () => {
     const frames = new FakeFrames();
-    const { rerender } = render(<Tab selected frames={frames} />);
+    const { rerender } = renderInScope(<Tab selected frames={frames} />);
     rerender(<Tab selected frames={frames} />);
     frames.drawFrame();
     expect(reveals).toEqual([]);
@@ -50,7 +50,7 @@ describe('RevealWhenSelected', () => {
 
   it('does nothing once the view has gone', () => {
     const frames = new FakeFrames();
-    const { rerender, unmount } = render(<Tab selected={false} frames={frames} />);
+    const { rerender, unmount } = renderInScope(<Tab selected={false} frames={frames} />);
     rerender(<Tab selected frames={frames} />);
     unmount();
     frames.drawFrame();
@@ -59,7 +59,7 @@ describe('RevealWhenSelected', () => {
   });
 
   it('draws the child unchanged', () => {
-    const { container } = render(<Tab selected={false} frames={new FakeFrames()} />);
+    const { container } = renderInScope(<Tab selected={false} frames={new FakeFrames()} />);
     const wrapper = container.firstElementChild as HTMLElement;
     expect(wrapper.style.display).toBe('contents');
     expect(wrapper.innerHTML).toBe('<button type="button" id="tab">Work</button>');

@@ -1,5 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Frames, type FramesApi } from '../platform/frames.ts';
+// The facility comes with the component: its slot must exist wherever a tab is drawn.
+import '../platform/frames.ts';
+import type { FramesApi } from '../platform/frames.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { useService } from '../toolkit/providers_react.tsx';
 
 export const revealDurationMs = 200;
 
@@ -95,9 +99,11 @@ export function RevealWhenSelected({
   selected,
   children,
   reduceMotion = false,
-  frames = Frames.instance,
+  frames: givenFrames,
   now = () => performance.now(),
 }: RevealWhenSelectedProps) {
+  const platform = useService(platformKey);
+  const frames = givenFrames ?? platform.frames;
   const ref = useRef<HTMLSpanElement>(null);
   const previous = useRef(selected);
   const options = useRef({ reduceMotion, frames, now });

@@ -1,5 +1,6 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { renderInScope } from '../test_support/scoped_render.tsx';
 import { Call } from './icons.tsx';
 import { MButton, MChipTabs, MLinkStyle, MPill, mButtonKinds } from './m_buttons.tsx';
 
@@ -10,7 +11,7 @@ describe('MButton', () => {
     '%s: pressing calls the handler; without one, or while busy, it is disabled',
     (kind) => {
       const onPressed = vi.fn();
-      const { rerender, getByRole } = render(
+      const { rerender, getByRole } = renderInScope(
         <MButton label="Save" kind={kind} compact={false} onPressed={onPressed} viewKey="save" />,
       );
       const button = getByRole('button', { name: 'Save' });
@@ -37,7 +38,7 @@ describe('MChipTabs', () => {
   it('keys each chip by prefix and index, reports taps (the selected one too), and may select none', () => {
     const onSelect = vi.fn();
     const labels = ['All', 'Photos', 'Files'];
-    const { container, rerender } = render(
+    const { container, rerender } = renderInScope(
       <MChipTabs labels={labels} selectedIndex={1} onSelect={onSelect} keyPrefix="chat-media-tab" />,
     );
     const pressed = () =>
@@ -68,7 +69,7 @@ describe('MPill', () => {
       text: 'var(--talvero-text-secondary)',
     },
   ])('tint $tint, iconColor $iconColor: icon in $icon, text in $text', ({ tint, iconColor, icon, text }) => {
-    const { container, getByText } = render(
+    const { container, getByText } = renderInScope(
       <MPill label="Missed call" icon={Call} tint={tint} iconColor={iconColor} />,
     );
     const iconBox = container.querySelector<HTMLElement>('[data-part="icon"]')!;

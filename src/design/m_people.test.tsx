@@ -1,5 +1,7 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInScope } from '../test_support/scoped_render.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { TextScale } from '../toolkit/text_scale.tsx';
 import {
   appGridColumns,
@@ -13,7 +15,7 @@ import {
 } from './m_people.tsx';
 
 afterEach(() => {
-  act(() => TextScale.instance.set(1));
+  act(() => services().get(TextScale.key).set(1));
 });
 
 describe('MAppIcon', () => {
@@ -23,7 +25,7 @@ describe('MAppIcon', () => {
     { size: 43.9, radius: '4px' },
     { size: 20, radius: '4px' },
   ])('size $size has radius $radius', ({ size, radius }) => {
-    const { container } = render(<MAppIcon name="Tasks" size={size} />);
+    const { container } = renderInScope(<MAppIcon name="Tasks" size={size} />);
     expect((container.firstElementChild as HTMLElement).style.borderRadius).toBe(radius);
   });
 
@@ -33,8 +35,8 @@ describe('MAppIcon', () => {
     { name: '   ', initial: '?', font: '21.6px' },
     { name: 'ёлка', initial: 'Ё', font: '21.6px' },
   ])('"$name" shows "$initial" at a size the text scale leaves alone', ({ name, initial, font }) => {
-    act(() => TextScale.instance.set(2));
-    const { container } = render(<MAppIcon name={name} size={60} />);
+    act(() => services().get(TextScale.key).set(2));
+    const { container } = renderInScope(<MAppIcon name={name} size={60} />);
     const letter = container.querySelector('span span') as HTMLElement;
     expect(letter.textContent).toBe(initial);
     expect(letter.style.fontSize).toBe(font);
@@ -74,10 +76,10 @@ describe('large text rules', () => {
         divider={false}
       />
     );
-    const { container, rerender, getByRole } = render(row);
+    const { container, rerender, getByRole } = renderInScope(row);
     expect(container.querySelector('[data-part="stacked"]')).toBeNull();
     fireEvent.click(getByRole('button', { name: 'Start' }));
-    act(() => TextScale.instance.set(1.5));
+    act(() => services().get(TextScale.key).set(1.5));
     rerender(row);
     expect(container.querySelector('[data-part="stacked"] button')?.textContent).toBe('Start');
     expect(onAction).toHaveBeenCalledTimes(1);
@@ -86,14 +88,14 @@ describe('large text rules', () => {
 
 describe('people', () => {
   it('an app tile with attention reads as name, a comma and the attention', () => {
-    const { getByRole } = render(<MAppTile name="Tasks" attention="3 overdue" onTap={() => {}} />);
+    const { getByRole } = renderInScope(<MAppTile name="Tasks" attention="3 overdue" onTap={() => {}} />);
     expect(getByRole('button').getAttribute('aria-label')).toBe('Tasks, 3 overdue');
   });
 
   it('an avatar stack is 30 px for one face, 66 for three, the first face on top', () => {
-    const one = render(<MAvatarStack people={[{ name: 'A' }]} />);
+    const one = renderInScope(<MAvatarStack people={[{ name: 'A' }]} />);
     expect((one.container.firstElementChild as HTMLElement).style.width).toBe('30px');
-    const three = render(
+    const three = renderInScope(
       <MAvatarStack people={[{ name: 'Ann' }, { name: 'Bob' }, { name: 'Cid', avatarUrl: 'emoji://🙂' }]} />,
     );
     const stack = three.container.firstElementChild as HTMLElement;
@@ -115,8 +117,8 @@ describe('people', () => {
   ])(
     'people row at $scale with $people faces and count "$count"',
     ({ scale, people, count, facesUnderSummary, summaryLines }) => {
-      act(() => TextScale.instance.set(scale));
-      const { container } = render(
+      act(() => services().get(TextScale.key).set(scale));
+      const { container } = renderInScope(
         <MPeopleRow
           title="Admins"
           summary="Ann, Bob"

@@ -1,5 +1,7 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInScope } from '../test_support/scoped_render.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { TextScale } from '../toolkit/text_scale.tsx';
 import { Language } from './icons.tsx';
 import { MCheckRow, MListRow, MRowGroup, MSectionHeader } from './m_rows.tsx';
@@ -10,7 +12,7 @@ const byKey = (root: ParentNode, key: string) => root.querySelector<HTMLElement>
 
 afterEach(() => {
   vi.useRealTimers();
-  act(() => TextScale.instance.set(1));
+  act(() => services().get(TextScale.key).set(1));
 });
 
 describe('MBadge', () => {
@@ -21,12 +23,12 @@ describe('MBadge', () => {
     { count: 150, text: '99+' },
     { count: 0, text: null },
   ])('count $count shows $text', ({ count, text }) => {
-    const { container } = render(<MBadge count={count} />);
+    const { container } = renderInScope(<MBadge count={count} />);
     expect(container.querySelector('[data-badge]')?.textContent ?? null).toBe(text);
   });
 
   it('a mention shows "@" whatever the count; muted changes only the colour', () => {
-    const { container, rerender } = render(<MBadge count={0} mention />);
+    const { container, rerender } = renderInScope(<MBadge count={0} mention />);
     expect(container.textContent).toBe('@');
     rerender(<MBadge count={42} mention muted />);
     expect(container.textContent).toBe('@');
@@ -40,7 +42,7 @@ describe('MBadge', () => {
 
   it('falling to 0 keeps the last number while it fades for 250 ms; a new count brings it back', () => {
     vi.useFakeTimers();
-    const { container, rerender } = render(<MBadge count={5} />);
+    const { container, rerender } = renderInScope(<MBadge count={5} />);
     const badge = () => container.querySelector('[data-badge]');
     rerender(<MBadge count={0} />);
     expect(badge()?.textContent).toBe('5');
@@ -60,7 +62,7 @@ describe('MSectionHeader', () => {
     { collapsed: true, count: 0, badge: null, icon: 'expand_more' },
   ])('collapsed $collapsed, count $count: badge $badge', ({ collapsed, count, badge, icon }) => {
     const onTap = vi.fn();
-    const { container, getByRole } = render(
+    const { container, getByRole } = renderInScope(
       <MSectionHeader title="Archive" collapsed={collapsed} count={count} onTap={onTap} />,
     );
     expect(container.querySelector('[data-badge]')?.textContent ?? null).toBe(badge);
@@ -70,7 +72,7 @@ describe('MSectionHeader', () => {
   });
 
   it('without a handler it is static: no button, no expand icon', () => {
-    const { container, queryByRole } = render(<MSectionHeader title="Archive" collapsed count={7} />);
+    const { container, queryByRole } = renderInScope(<MSectionHeader title="Archive" collapsed count={7} />);
     expect(queryByRole('button')).toBeNull();
     expect(container.querySelector('[data-icon]')).toBeNull();
   });
@@ -91,7 +93,7 @@ describe('MListRow and MRowGroup', () => {
   );
 
   it('has a second line only with a subtitle or a trailing view there; without handlers no tap area', () => {
-    const { container, rerender } = render(row());
+    const { container, rerender } = renderInScope(row());
     const secondLine = () => container.querySelector('[data-part="second-line"]');
     expect(secondLine()).toBeNull();
     expect(container.querySelector('[role="button"]')).toBeNull();
@@ -102,7 +104,7 @@ describe('MListRow and MRowGroup', () => {
   it('a tap and a long press reach the row; a tap on a control inside it does not', () => {
     const onTap = vi.fn();
     const onLongPress = vi.fn();
-    const { getByRole, getByText } = render(
+    const { getByRole, getByText } = renderInScope(
       row({ onTap, onLongPress, trailing: <button type="button">call</button> }),
     );
     fireEvent.click(getByText('Marta'));
@@ -116,7 +118,7 @@ describe('MListRow and MRowGroup', () => {
     [1, 0],
     [3, 2],
   ])('a group of %i rows has %i dividers', (rows, dividers) => {
-    const { container } = render(
+    const { container } = renderInScope(
       <MRowGroup>{Array.from({ length: rows }, (_, i) => row({ viewKey: `row-${i}` }))}</MRowGroup>,
     );
     expect(container.querySelectorAll('[data-part="divider"]')).toHaveLength(dividers);
@@ -126,7 +128,7 @@ describe('MListRow and MRowGroup', () => {
 describe('MCheckRow', () => {
   it('the row toggles to the negation, the box reports its new state, once each', () => {
     const onChanged = vi.fn();
-    const { getByRole } = render(
+    const { getByRole } = renderInScope(
       <MCheckRow title="Send receipts" checked onChanged={onChanged} divider={false} />,
     );
     fireEvent.click(getByRole('button'));
@@ -135,7 +137,9 @@ describe('MCheckRow', () => {
   });
 
   it('without a handler the box is disabled and the row is not tappable', () => {
-    const { getByRole, queryByRole } = render(<MCheckRow title="Locked" checked={false} divider={false} />);
+    const { getByRole, queryByRole } = renderInScope(
+      <MCheckRow title="Locked" checked={false} divider={false} />,
+    );
     expect((getByRole('checkbox') as HTMLInputElement).disabled).toBe(true);
     expect(queryByRole('button')).toBeNull();
   });
@@ -156,7 +160,7 @@ describe('MSettingsRow', () => {
   it('a switch row without onTap toggles on a row tap; with onTap only onTap runs; the switch itself once', () => {
     const onSwitch = vi.fn();
     const onTap = vi.fn();
-    const { container, rerender } = render(
+    const { container, rerender } = renderInScope(
       settings({ switchValue: true, onSwitch, switchKey: 'sound-switch' }),
     );
     fireEvent.click(byKey(container, 'settings.sound')!);
@@ -170,16 +174,16 @@ describe('MSettingsRow', () => {
   });
 
   it('a switch without a handler is disabled and the row is not tappable', () => {
-    const { container } = render(settings({ switchValue: false, switchKey: 'sound-switch' }));
+    const { container } = renderInScope(settings({ switchValue: false, switchKey: 'sound-switch' }));
     expect((byKey(container, 'sound-switch') as HTMLButtonElement).disabled).toBe(true);
     expect(byKey(container, 'settings.sound')!.getAttribute('role')).toBeNull();
   });
 
   it('at 130 % text size the value stands under the title, keyed, even when it would fit', () => {
-    const { container } = render(settings({ value: 'On', valueKey: 'sound-value' }));
+    const { container } = renderInScope(settings({ value: 'On', valueKey: 'sound-value' }));
     const row = byKey(container, 'settings.sound')!;
     expect(row.hasAttribute('data-stacked')).toBe(false);
-    act(() => TextScale.instance.set(1.3));
+    act(() => services().get(TextScale.key).set(1.3));
     expect(row.hasAttribute('data-stacked')).toBe(true);
     expect(byKey(container, 'sound-value')!.textContent).toBe('On');
   });

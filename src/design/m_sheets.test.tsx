@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { renderInScope } from '../test_support/scoped_render.tsx';
 import { OverlayHost, OverlayMessenger } from '../toolkit/overlays/index.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
@@ -15,7 +16,7 @@ import {
 
 function mount() {
   const messenger = new OverlayMessenger();
-  render(<OverlayHost messenger={messenger} />);
+  renderInScope(<OverlayHost messenger={messenger} />);
   return messenger;
 }
 
@@ -120,13 +121,15 @@ describe('MEmptyState and MSheetHeader', () => {
     { actionLabel: 'Start', onAction: undefined, button: false },
     { actionLabel: undefined, onAction: () => {}, button: false },
   ])('label $actionLabel with a handler: $button', ({ actionLabel, onAction, button }) => {
-    render(<MEmptyState icon={Inbox} message="Nothing here" actionLabel={actionLabel} onAction={onAction} />);
+    renderInScope(
+      <MEmptyState icon={Inbox} message="Nothing here" actionLabel={actionLabel} onAction={onAction} />,
+    );
     expect(screen.queryByRole('button') !== null).toBe(button);
   });
 
   it('shows a close button, named by the translated close label, only with onClose', () => {
     const onClose = vi.fn();
-    const { rerender } = render(
+    const { rerender } = renderInScope(
       <ContainerScope container={createContainer()}>
         <MSheetHeader title="Members" onClose={onClose} />
       </ContainerScope>,

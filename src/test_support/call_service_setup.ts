@@ -56,6 +56,7 @@ export function testCallServiceOptions(
     ringAck: () => services().get(CallRingAck.key),
     chatTypes: root.get(CallChatTypes.key),
     recents: root.get(CallKitRecentsSetting.key),
+    pendingCalls: root.get(CallSessionStorage.key),
     ringLedger: new CallRingLedger(() => services().get(platformKey).preferences),
     installationId: () => services().get(InstallationId.key).cached,
     prefetchInstallationId: () => services().get(InstallationId.key).prefetch(),

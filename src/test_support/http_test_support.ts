@@ -73,7 +73,7 @@ export async function startHttpWorld(): Promise<HttpWorld> {
     const root = beginServices(options.root ?? new ServiceRoot());
     root.provide(m.notice.httpTimersKey, timers);
     m.clients.provideHttpLanes(root);
-    m.clients.setSharedPoolSwitch(options.pooled ?? true);
+    m.clients.setSharedPoolSwitch(root, options.pooled ?? true);
     return root;
   };
   // The current root's: a test that began a root of its own gets that root's hub.

@@ -4,7 +4,7 @@ import {
   type AppLifecycleSignals,
   createBrowserAppLifecycle,
 } from '../platform/app_lifecycle.ts';
-import { appKey, services } from './service_root.ts';
+import { appKey } from './service_root.ts';
 
 /**
  * The states an app goes through as the user leaves it (resumed → inactive → hidden → paused) and comes
@@ -36,11 +36,6 @@ export class AppLifecycle {
     root.onDispose(() => lifecycle.dispose());
     return lifecycle;
   });
-
-  /** The process-wide lifecycle. */
-  static get instance(): AppLifecycle {
-    return services().get(AppLifecycle.key);
-  }
 
   private _state: AppLifecycleState;
   private readonly _listeners = new Set<Listener>();

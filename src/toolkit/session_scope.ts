@@ -6,7 +6,7 @@
 // delegation in `ServiceRoot`.
 
 import { Notifier, notifierProvider, type Ref } from './providers.ts';
-import { type ServiceKey, ServiceRoot, type SessionScoping, services } from './service_root.ts';
+import { appKey, type ServiceKey, ServiceRoot, type SessionScoping } from './service_root.ts';
 
 /** Runs for each session scope as it is built; what it answers runs when that scope is disposed. */
 export type SessionBegin = (session: ServiceRoot) => undefined | (() => void);
@@ -112,7 +112,7 @@ export function isSessionScoped(root: ServiceRoot, key: ServiceKey<unknown>): bo
  * workers of its services stop), the next ask of a session-scoped key builds a new one, and the
  * `onSessionEnd` listeners (the session-bound providers among them) hear it.
  */
-export function endSessionScope(root: ServiceRoot = services()): void {
+export function endSessionScope(root: ServiceRoot): void {
   scopesOf(root).end();
 }
 
@@ -150,13 +150,32 @@ export function eachSession(root: ServiceRoot, begin: SessionBegin): () => void 
   return () => scopes.begins.delete(begin);
 }
 
+/** The session scope of the composition it is asked of: what the sign-out ends and providers follow. */
+export class SessionScopeControl {
+  static readonly key = appKey('SessionScopeControl', (root) => new SessionScopeControl(root));
+
+  constructor(private readonly _root: ServiceRoot) {}
+
+  /** Ends the current session scope (see `endSessionScope`). */
+  end(): void {
+    endSessionScope(this._root);
+  }
+
+  get generation(): number {
+    return sessionGeneration(this._root);
+  }
+
+  onEnd(fn: (generation: number) => void): () => void {
+    return onSessionEnd(this._root, fn);
+  }
+}
+
 class SessionScopeNotifier extends Notifier<number> {
   private readonly _off: () => void;
 
-  constructor() {
-    const root = services();
-    super(sessionGeneration(root));
-    this._off = onSessionEnd(root, (generation) => {
+  constructor(scope: SessionScopeControl) {
+    super(scope.generation);
+    this._off = scope.onEnd((generation) => {
       this.state = generation;
     });
   }
@@ -167,9 +186,12 @@ class SessionScopeNotifier extends Notifier<number> {
 }
 
 /** The current session scope's generation: a provider that watches it is rebuilt when the scope ends. */
-export const sessionScopeProvider = notifierProvider(() => new SessionScopeNotifier(), {
-  name: 'sessionScopeProvider',
-});
+export const sessionScopeProvider = notifierProvider(
+  (ref) => new SessionScopeNotifier(ref.service(SessionScopeControl.key)),
+  {
+    name: 'sessionScopeProvider',
+  },
+);
 
 /** `make()` for a provider that holds one signed-in user's data: rebuilt when the session scope ends. */
 export function sessionBound<T>(ref: Ref, make: () => T): T {

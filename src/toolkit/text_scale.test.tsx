@@ -1,20 +1,26 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { createContainer } from './providers.ts';
+import { ContainerScope } from './providers_react.tsx';
+import { ServiceRoot } from './service_root.ts';
 import { TextScale, TextScaleRoot, useIsLargeTextScale, useTextScale } from './text_scale.tsx';
 
-function Probe({ store }: { store: TextScale }) {
-  const scale = useTextScale(store);
-  const large = useIsLargeTextScale(store);
+function Probe() {
+  const scale = useTextScale();
+  const large = useIsLargeTextScale();
   return <p data-testid="probe">{`${scale} ${large ? 'large' : 'normal'}`}</p>;
 }
 
 describe('TextScale', () => {
   it('puts --text-scale on the root element and re-renders readers when it changes', () => {
     const store = new TextScale();
+    const composition = new ServiceRoot().provide(TextScale.key, store);
     const { unmount } = render(
-      <TextScaleRoot store={store}>
-        <Probe store={store} />
-      </TextScaleRoot>,
+      <ContainerScope container={createContainer({ root: composition })}>
+        <TextScaleRoot>
+          <Probe />
+        </TextScaleRoot>
+      </ContainerScope>,
     );
     const probe = screen.getByTestId('probe');
     const root = probe.closest<HTMLElement>('[data-text-scale-root]')!;

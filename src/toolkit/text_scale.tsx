@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { appKey, services } from './service_root.ts';
+import { useService } from './providers_react.tsx';
+import { appKey } from './service_root.ts';
 
 /** From this scale on, screens switch to their large-text layouts. */
 export const largeTextScale = 1.3;
@@ -11,10 +12,6 @@ const maxScale = 3;
 /** The user's text size as a factor of the normal size; applied as --text-scale on the app root. */
 export class TextScale {
   static readonly key = appKey('TextScale', () => new TextScale());
-
-  static get instance(): TextScale {
-    return services().get(TextScale.key);
-  }
 
   private _value: number;
   private readonly _listeners = new Set<() => void>();
@@ -57,7 +54,9 @@ export class TextScale {
   }
 }
 
-export function useTextScale(store: TextScale = TextScale.instance): number {
+/** The composition's text scale; re-renders on each change. */
+export function useTextScale(): number {
+  const store = useService(TextScale.key);
   return useSyncExternalStore(
     store.subscribe,
     () => store.get(),
@@ -65,23 +64,16 @@ export function useTextScale(store: TextScale = TextScale.instance): number {
   );
 }
 
-export function useIsLargeTextScale(store: TextScale = TextScale.instance): boolean {
-  return useTextScale(store) >= largeTextScale;
+export function useIsLargeTextScale(): boolean {
+  return useTextScale() >= largeTextScale;
 }
 
 /**
  * The app's root element: carries --text-scale for everything inside it, and the document root carries it
  * too, for the overlays drawn beside the app.
  */
-export function TextScaleRoot({
-  store = TextScale.instance,
-  className,
-  children,
-}: {
-  store?: TextScale;
-  className?: string;
-  children?: ReactNode;
-}) {
+export function TextScaleRoot({ className, children }: { className?: string; children?: ReactNode }) {
+  const store = useService(TextScale.key);
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;

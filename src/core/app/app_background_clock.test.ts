@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { AppBackgroundClock, type BackgroundClockState } from './app_background_clock.ts';
 
 function clockAt(start: number) {
@@ -13,7 +13,7 @@ describe('AppBackgroundClock', () => {
   it('starts in the foreground with nothing measured', () => {
     const { bg } = clockAt(1000);
     expect([bg.leftAt, bg.lastBackground]).toEqual([null, 0]);
-    expect(AppBackgroundClock.instance).toBe(AppBackgroundClock.instance);
+    expect(services().get(AppBackgroundClock.key)).toBe(services().get(AppBackgroundClock.key));
   });
 
   it.each<BackgroundClockState[]>([

@@ -2,7 +2,7 @@
 // before anything else hears of it.
 
 import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export type BackgroundClockState = AppLifecycleState | 'detached';
 
@@ -11,10 +11,6 @@ export type WallClock = () => number;
 
 export class AppBackgroundClock {
   static readonly key = appKey('AppBackgroundClock', () => new AppBackgroundClock());
-
-  static get instance(): AppBackgroundClock {
-    return services().get(AppBackgroundClock.key);
-  }
 
   clock: WallClock;
   /** When the app left the foreground; null while it is in front. */

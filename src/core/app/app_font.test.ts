@@ -185,11 +185,11 @@ describe('font faces', () => {
         }),
       ),
     );
-    await AppFontFaces.load(AppFont.system);
-    await AppFontFaces.load(AppFont.onest);
+    await services().get(AppFontFaces.key).load(AppFont.system);
+    await services().get(AppFontFaces.key).load(AppFont.onest);
     fail = false;
-    await AppFontFaces.load(AppFont.onest);
-    await AppFontFaces.load(AppFont.onest);
+    await services().get(AppFontFaces.key).load(AppFont.onest);
+    await services().get(AppFontFaces.key).load(AppFont.onest);
     expect(loads).toEqual(['onest', 'onest']);
   });
 

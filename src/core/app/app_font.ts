@@ -5,7 +5,7 @@
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export interface AppFont {
@@ -113,14 +113,6 @@ export const loadFontFaces = async (id: string): Promise<void> => {
 
 export class AppFontFaces {
   static readonly key = appKey('AppFontFaces', () => new AppFontFaces());
-
-  static get instance(): AppFontFaces {
-    return services().get(AppFontFaces.key);
-  }
-
-  static load(font: AppFont): Promise<void> {
-    return AppFontFaces.instance.load(font);
-  }
 
   private readonly _loads = new Map<string, Promise<void>>();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
-import { beginServices } from '../../toolkit/service_root.ts';
+import { beginServices, services } from '../../toolkit/service_root.ts';
 import { AppRouteStore, lastRouteKey, withoutScrollTarget } from './app_route_store.ts';
 
 let prefs: FakePreferences;
@@ -88,8 +88,8 @@ describe('AppRouteStore', () => {
     ['/chats/abc?foo=1&scroll_to=m1', '/chats/abc?foo=1'],
     ['/users/5?name=x', '/users/5?name=x'],
   ])('saving %s remembers %s, in memory and stored', async (location, remembered) => {
-    await AppRouteStore.save(location);
-    expect(AppRouteStore.instance.lastRoute).toBe(remembered);
+    await services().get(AppRouteStore.key).save(location);
+    expect(services().get(AppRouteStore.key).lastRoute).toBe(remembered);
     expect(await prefs.getString(lastRouteKey)).toBe(remembered);
   });
 
@@ -103,35 +103,35 @@ describe('AppRouteStore', () => {
     '/chats/abc?token=t',
     '/chats/abc?scroll_to=m1&invite_token=i',
   ])('saving %s leaves the remembered location as it was', async (location) => {
-    await AppRouteStore.save('/chats/abc');
-    await AppRouteStore.save(location);
-    expect(AppRouteStore.instance.lastRoute).toBe('/chats/abc');
+    await services().get(AppRouteStore.key).save('/chats/abc');
+    await services().get(AppRouteStore.key).save(location);
+    expect(services().get(AppRouteStore.key).lastRoute).toBe('/chats/abc');
     expect(await prefs.getString(lastRouteKey)).toBe('/chats/abc');
   });
 
   it('an equal location is not written again; quick saves leave the newest in memory', async () => {
-    await AppRouteStore.save('/chats/a');
+    await services().get(AppRouteStore.key).save('/chats/a');
     prefs.storage.removeItem(lastRouteKey);
-    await AppRouteStore.save('/chats/a?scroll_to=1');
+    await services().get(AppRouteStore.key).save('/chats/a?scroll_to=1');
     expect(await prefs.containsKey(lastRouteKey)).toBe(false);
 
-    const first = AppRouteStore.save('/chats/b');
-    const second = AppRouteStore.save('/chats/c');
-    expect(AppRouteStore.instance.lastRoute).toBe('/chats/c');
+    const first = services().get(AppRouteStore.key).save('/chats/b');
+    const second = services().get(AppRouteStore.key).save('/chats/c');
+    expect(services().get(AppRouteStore.key).lastRoute).toBe('/chats/c');
     await Promise.all([first, second]);
   });
 
   it('survives a restart and is gone after clear', async () => {
-    await AppRouteStore.save('/chats/abc');
+    await services().get(AppRouteStore.key).save('/chats/abc');
     beginServices();
-    await AppRouteStore.instance.load();
-    expect(AppRouteStore.instance.lastRoute).toBe('/chats/abc');
+    await services().get(AppRouteStore.key).load();
+    expect(services().get(AppRouteStore.key).lastRoute).toBe('/chats/abc');
 
-    await AppRouteStore.instance.clear();
-    expect(AppRouteStore.instance.lastRoute).toBeNull();
+    await services().get(AppRouteStore.key).clear();
+    expect(services().get(AppRouteStore.key).lastRoute).toBeNull();
     beginServices();
-    await AppRouteStore.instance.load();
-    expect(AppRouteStore.instance.lastRoute).toBeNull();
+    await services().get(AppRouteStore.key).load();
+    expect(services().get(AppRouteStore.key).lastRoute).toBeNull();
   });
 
   it.each<[string, (p: FakePreferences) => Promise<void> | void]>([
@@ -142,7 +142,7 @@ describe('AppRouteStore', () => {
     ['unreadable storage', (p) => p.refuseAccess()],
   ])('a stored route that is %s gives no last route and start-up goes on', async (_, plant) => {
     await plant(prefs);
-    await expect(AppRouteStore.instance.load()).resolves.toBeUndefined();
-    expect(AppRouteStore.instance.lastRoute).toBeNull();
+    await expect(services().get(AppRouteStore.key).load()).resolves.toBeUndefined();
+    expect(services().get(AppRouteStore.key).lastRoute).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { hasSecretQuery, queryPairs, splitLocation } from '../location_redaction.ts';
 
 export const lastRouteKey = 'app_last_route_v1';
@@ -78,14 +78,6 @@ export class AppRouteStore {
     const platform = root.get(platformKey);
     return new AppRouteStore(() => platform.preferences);
   });
-
-  static get instance(): AppRouteStore {
-    return services().get(AppRouteStore.key);
-  }
-
-  static save(location: string): Promise<void> {
-    return AppRouteStore.instance.save(location);
-  }
 
   static readonly isRestorableRoute = isRestorableRoute;
 

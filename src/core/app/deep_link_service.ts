@@ -9,7 +9,7 @@ import '../../platform/app_links.ts';
 import '../../platform/url_launcher.ts';
 import type { AppLinksApi } from '../../platform/app_links.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import type { Unsubscribe } from '../streams.ts';
 
 export { appLinkRouteFromPush, sanitizeAppLinkRoute } from './app_link_routes.ts';
@@ -135,10 +135,6 @@ export class DeepLinkService {
       externalOpener: (uri) => platform.urlLauncher.launch(uri, { mode: 'external' }),
     });
   });
-
-  static get instance(): DeepLinkService {
-    return services().get(DeepLinkService.key);
-  }
 
   private readonly _links: () => AppLinksApi;
   private readonly _externalOpener: ExternalOpener;

@@ -2,17 +2,13 @@
 // neither source, so there is never an update.
 
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 /** Where updates come from: the store, or the app's own update channel for a build installed from a file. */
 export type UpdateSource = 'store' | 'apk';
 
 export class UpdateCenter {
   static readonly key = appKey('UpdateCenter', () => new UpdateCenter());
-
-  static get instance(): UpdateCenter {
-    return services().get(UpdateCenter.key);
-  }
 
   private readonly _listeners = new Listeners<void>();
 

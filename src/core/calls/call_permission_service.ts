@@ -4,7 +4,7 @@
 
 import type { PermissionKind, PermissionsApi } from '../../platform/permissions.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export const startupPermissions: readonly PermissionKind[] = Object.freeze([
@@ -20,10 +20,6 @@ export class CallPermissionService {
     const platform = root.get(platformKey);
     return new CallPermissionService(() => platform.permissions);
   });
-
-  static get instance(): CallPermissionService {
-    return services().get(CallPermissionService.key);
-  }
 
   /** The start-up request, made once per composition. */
   private _request: Promise<void> | null = null;

@@ -1,14 +1,10 @@
 // Background work that would compete with a call (sync passes, media downloads) waits here until no call
 // runs.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class CallQuietGate {
   static readonly key = appKey('CallQuietGate', () => new CallQuietGate());
-
-  static get instance(): CallQuietGate {
-    return services().get(CallQuietGate.key);
-  }
 
   private _inCall = false;
   private _release: (() => void) | null = null;

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { isCallFresh } from './call_freshness.ts';
 import {
   CallRingLedger,
@@ -52,13 +53,15 @@ describe('CallSessionStorage', () => {
     ],
   ])('loads %s', async (_case, stored, callId) => {
     if (stored !== null) await prefs.setString('pending_incoming_call', stored);
-    expect((await CallSessionStorage.loadPendingIncomingCall())?.callId ?? null).toBe(callId);
+    expect((await services().get(CallSessionStorage.key).loadPendingIncomingCall())?.callId ?? null).toBe(
+      callId,
+    );
   });
 
   it('clears the stored call', async () => {
     await prefs.setString('pending_incoming_call', '{"call_id":"c1"}');
-    await CallSessionStorage.instance.clearPendingIncomingCall();
-    expect(await CallSessionStorage.loadPendingIncomingCall()).toBeNull();
+    await services().get(CallSessionStorage.key).clearPendingIncomingCall();
+    expect(await services().get(CallSessionStorage.key).loadPendingIncomingCall()).toBeNull();
     expect(await prefs.containsKey('pending_incoming_call')).toBe(false);
   });
 });
@@ -136,7 +139,7 @@ describe('CallRingLedger', () => {
         const rang = await ledger.contains('k1');
         expect(typeof rang).toBe('boolean');
         await ledger.liveOffer('k1');
-        const pending = await CallSessionStorage.loadPendingIncomingCall();
+        const pending = await services().get(CallSessionStorage.key).loadPendingIncomingCall();
         expect(pending === null || pending.callId !== '').toBe(true);
         await ledger.record('k1');
         const stored = await prefs.getStringList('call_ring_ledger_v1');
@@ -154,8 +157,12 @@ describe('pending incoming call', () => {
   afterEach(() => resetPlatformSlots());
 
   it('survives a restart: saved, loaded by a new storage, replaced, cleared', async () => {
-    await CallSessionStorage.savePendingIncomingCall(new PendingIncomingCall('k1', 'v1', 'video', 'u1', 'A'));
-    await CallSessionStorage.savePendingIncomingCall(new PendingIncomingCall('k2', 'v1', 'audio', 'u1', 'A'));
+    await services()
+      .get(CallSessionStorage.key)
+      .savePendingIncomingCall(new PendingIncomingCall('k1', 'v1', 'video', 'u1', 'A'));
+    await services()
+      .get(CallSessionStorage.key)
+      .savePendingIncomingCall(new PendingIncomingCall('k2', 'v1', 'audio', 'u1', 'A'));
     const again = new CallSessionStorage(() => Preferences.instance);
     expect((await again.loadPendingIncomingCall())?.toJson()).toEqual({
       call_id: 'k2',

@@ -4,7 +4,7 @@
 
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 const pendingIncomingCallKey = 'pending_incoming_call';
@@ -58,23 +58,7 @@ export class CallSessionStorage {
     return new CallSessionStorage(() => platform.preferences);
   });
 
-  static get instance(): CallSessionStorage {
-    return services().get(CallSessionStorage.key);
-  }
-
-  static loadPendingIncomingCall(): Promise<PendingIncomingCall | null> {
-    return CallSessionStorage.instance.loadPendingIncomingCall();
-  }
-
   constructor(private readonly _prefs: () => PreferencesApi) {}
-
-  static savePendingIncomingCall(call: PendingIncomingCall): Promise<void> {
-    return CallSessionStorage.instance.savePendingIncomingCall(call);
-  }
-
-  static clearPendingIncomingCall(): Promise<void> {
-    return CallSessionStorage.instance.clearPendingIncomingCall();
-  }
 
   /** Replaces any earlier pending call; a failure is logged, never thrown. */
   async savePendingIncomingCall(call: PendingIncomingCall): Promise<void> {

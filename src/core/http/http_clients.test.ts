@@ -4,6 +4,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requireUser } from '../../../devserver/auth.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
+import { services } from '../../toolkit/service_root.ts';
 
 let world: HttpWorld;
 
@@ -21,7 +22,9 @@ const control = () => world.server.control;
 function chainOf(client: AxiosInstance): string[] {
   return m()
     .http.interceptorsOf(client)
-    .map((i) => (i === m().probe.StartupProbe.instance.interceptor ? 'StartupProbe' : i.constructor.name));
+    .map((i) =>
+      i === services().get(m().probe.StartupProbe.key).interceptor ? 'StartupProbe' : i.constructor.name,
+    );
 }
 
 describe('pooled mode', () => {

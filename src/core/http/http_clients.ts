@@ -39,13 +39,13 @@ import { SharedPoolSwitch } from './shared_pool.ts';
 import { SlotGate } from './slot_gate.ts';
 import { StartupProbe } from './startup_probe.ts';
 
-/** Fixes the pooled-mode switch for the life of the process; later calls are ignored. */
-export function setSharedPoolSwitch(on: boolean): void {
-  SharedPoolSwitch.instance.fix(on);
+/** Fixes the composition's pooled-mode switch for the life of the process; later calls are ignored. */
+export function setSharedPoolSwitch(root: ServiceRoot, on: boolean): void {
+  root.get(SharedPoolSwitch.key).fix(on);
 }
 
-export function sharedPoolSwitch(): boolean {
-  return SharedPoolSwitch.instance.on;
+export function sharedPoolSwitch(root: ServiceRoot): boolean {
+  return root.get(SharedPoolSwitch.key).on;
 }
 
 export const HttpLane = {

@@ -31,6 +31,9 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
+/** The current root's flags. */
+const store = () => services().get(world.m.flags.NetworkFlagStore.key);
+
 beforeEach(async () => {
   ({ prefs, timers } = await world.reset());
   printed = captureDebugPrint();
@@ -58,7 +61,7 @@ const DEFAULT_JSON = {
 
 describe('NetworkFlags values', () => {
   it('start at the built-in defaults, saved with every key in order', () => {
-    const json = NetworkFlags.current.toJson();
+    const json = store().current.toJson();
     expect(Object.keys(json)).toEqual(Object.keys(DEFAULT_JSON));
     expect(json).toEqual(DEFAULT_JSON);
   });
@@ -93,7 +96,7 @@ describe('NetworkFlags values', () => {
   });
 });
 
-describe('NetworkFlags.load', () => {
+describe('NetworkFlagStore.load', () => {
   it('makes a saved object current, taking good values and defaulting bad ones', async () => {
     await prefs.setString(
       KEY,
@@ -104,8 +107,8 @@ describe('NetworkFlags.load', () => {
         chat_keepalive_count: 3,
       }),
     );
-    await NetworkFlags.load();
-    const flags = NetworkFlags.current;
+    await store().load();
+    const flags = store().current;
     expect(flags).not.toBe(NetworkFlags.defaults);
     expect([flags.sharedPool, flags.uploadSilence, flags.relays, flags.chatKeepaliveCount]).toEqual([
       false,
@@ -123,8 +126,8 @@ describe('NetworkFlags.load', () => {
     ['JSON null', 'null'],
   ])('keeps the defaults without a log line when the entry is %s', async (_name, text) => {
     if (text !== null) await prefs.setString(KEY, text);
-    await NetworkFlags.load();
-    expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
+    await store().load();
+    expect(store().current).toBe(NetworkFlags.defaults);
     expect(printed.lines).toEqual([]);
   });
 
@@ -135,8 +138,8 @@ describe('NetworkFlags.load', () => {
     ['storage that refuses reads', () => prefs.refuseAccess()],
   ])('logs one line and keeps the defaults for %s', async (_name, plant) => {
     await plant();
-    await expect(NetworkFlags.load()).resolves.toBeUndefined();
-    expect(NetworkFlags.current).toBe(NetworkFlags.defaults);
+    await expect(store().load()).resolves.toBeUndefined();
+    expect(store().current).toBe(NetworkFlags.defaults);
     expect(printed.lines).toHaveLength(1);
     expect(printed.lines[0]).toMatch(/^\[network-flags\] saved flags unreadable: \S/);
   });
@@ -144,12 +147,12 @@ describe('NetworkFlags.load', () => {
   it('reads back what toJson saved', async () => {
     const saved = NetworkFlags.fromJson({ ...DEFAULT_JSON, ping_delay_ms: 5000, video_compress: true });
     await prefs.setString(KEY, JSON.stringify(saved.toJson()));
-    await NetworkFlags.load();
-    expect(NetworkFlags.current.toJson()).toEqual(saved.toJson());
+    await store().load();
+    expect(store().current.toJson()).toEqual(saved.toJson());
   });
 });
 
-describe('NetworkFlags.refresh against devserver', () => {
+describe('NetworkFlagStore.refresh against devserver', () => {
   const control = () => world.server.control;
   const serve = (network: unknown) => {
     world.server.state.network = network as Record<string, unknown>;
@@ -161,8 +164,8 @@ describe('NetworkFlags.refresh against devserver', () => {
   async function startWithSaved(): Promise<string> {
     const text = JSON.stringify(GOOD);
     await prefs.setString(KEY, text);
-    await NetworkFlags.load();
-    expect(NetworkFlags.current.toJson()).toEqual(GOOD);
+    await store().load();
+    expect(store().current.toJson()).toEqual(GOOD);
     return text;
   }
 
@@ -179,7 +182,7 @@ describe('NetworkFlags.refresh against devserver', () => {
       unknown_key: 1,
     });
 
-    await expect(NetworkFlags.refresh()).resolves.toBeUndefined();
+    await expect(store().refresh()).resolves.toBeUndefined();
 
     const expected = {
       ...DEFAULT_JSON,
@@ -187,7 +190,7 @@ describe('NetworkFlags.refresh against devserver', () => {
       waiting_badge: false,
       upload_silence_ms: 120_000,
     };
-    expect(NetworkFlags.current.toJson()).toEqual(expected);
+    expect(store().current.toJson()).toEqual(expected);
     const saved = await prefs.getString(KEY);
     expect(saved).toBe(JSON.stringify(expected));
     expect(Object.keys(JSON.parse(saved!))).toEqual(Object.keys(DEFAULT_JSON));
@@ -197,8 +200,8 @@ describe('NetworkFlags.refresh against devserver', () => {
   });
 
   it('takes the seeded devserver set as it is', async () => {
-    await NetworkFlags.refresh();
-    expect(NetworkFlags.current.toJson()).toEqual({ ...DEFAULT_JSON, relays: false });
+    await store().refresh();
+    expect(store().current.toJson()).toEqual({ ...DEFAULT_JSON, relays: false });
   });
 
   it.each<[string, () => void]>([
@@ -213,13 +216,13 @@ describe('NetworkFlags.refresh against devserver', () => {
     ],
   ])('an answer with %s changes nothing and logs nothing', async (_name, plant) => {
     const text = await startWithSaved();
-    const before = NetworkFlags.current;
+    const before = store().current;
     plant();
 
-    await expect(NetworkFlags.refresh()).resolves.toBeUndefined();
+    await expect(store().refresh()).resolves.toBeUndefined();
 
     expect(configRequests()).toBe(1);
-    expect(NetworkFlags.current).toBe(before);
+    expect(store().current).toBe(before);
     expect(await prefs.getString(KEY)).toBe(text);
     expect(printed.lines).toEqual([]);
   });
@@ -236,18 +239,18 @@ describe('NetworkFlags.refresh against devserver', () => {
     'a refresh that fails with %s keeps the last good flags and the saved entry',
     async (_name, plant, resendMs) => {
       const text = await startWithSaved();
-      const before = NetworkFlags.current;
+      const before = store().current;
       serve({ relays: false });
       plant();
 
-      const done = NetworkFlags.refresh();
+      const done = store().refresh();
       if (resendMs > 0) {
         await until(() => timers.pending.length === 1, 'the scheduled resend');
         timers.advance(resendMs);
       }
       await expect(done).resolves.toBeUndefined();
 
-      expect(NetworkFlags.current).toBe(before);
+      expect(store().current).toBe(before);
       expect(await prefs.getString(KEY)).toBe(text);
       expect(printed.lines).toHaveLength(1);
       expect(printed.lines[0]).toMatch(/^\[network-flags\] refresh failed, keeping saved: \S/);
@@ -259,23 +262,23 @@ describe('NetworkFlags.refresh against devserver', () => {
     serve({ ...DEFAULT_JSON, video_compress: true });
     prefs.refuseAccess();
 
-    await expect(NetworkFlags.refresh()).resolves.toBeUndefined();
+    await expect(store().refresh()).resolves.toBeUndefined();
 
     prefs.refuseAccess(false);
-    expect(NetworkFlags.current.videoCompress).toBe(true);
+    expect(store().current.videoCompress).toBe(true);
     expect(await prefs.getString(KEY)).toBe(text);
     expect(printed.lines).toEqual(['[network-flags] refresh failed, keeping saved: Error: storage refused']);
   });
 
   it('a call while a refresh runs joins it; a later call fetches again', async () => {
     control().delayNext({ path: CONFIG, ms: 80 });
-    const first = NetworkFlags.refresh();
-    const second = NetworkFlags.refresh();
+    const first = store().refresh();
+    const second = store().refresh();
     expect(second).toBe(first);
     await Promise.all([first, second]);
     expect(configRequests()).toBe(1);
 
-    await NetworkFlags.refresh();
+    await store().refresh();
     expect(configRequests()).toBe(2);
   });
 
@@ -290,7 +293,7 @@ describe('NetworkFlags.refresh against devserver', () => {
 
     probe.markListFresh();
     probe.markListFresh();
-    await until(() => NetworkFlags.current.waitingBadge === false, 'the refreshed flags');
+    await until(() => store().current.waitingBadge === false, 'the refreshed flags');
     probe.markListFresh();
     await probe.reporting;
 
@@ -300,28 +303,28 @@ describe('NetworkFlags.refresh against devserver', () => {
 
   it('a refresh that turns relays off leaves them in use until the next start', async () => {
     install.installConnectionPath(services());
-    expect(path.ConnectionPath.instance.relaysEnabled).toBe(true);
+    expect(services().get(path.ConnectionPath.key).relaysEnabled).toBe(true);
     serve({ relays: false });
 
-    await NetworkFlags.refresh();
+    await store().refresh();
 
-    expect(NetworkFlags.current.relays).toBe(false);
-    expect(path.ConnectionPath.instance.relaysEnabled).toBe(true);
+    expect(store().current.relays).toBe(false);
+    expect(services().get(path.ConnectionPath.key).relaysEnabled).toBe(true);
     // The next start loads the saved set before it latches the switch.
-    await NetworkFlags.load();
+    await store().load();
     install.installConnectionPath(services());
-    expect(path.ConnectionPath.instance.relaysEnabled).toBe(false);
-    path.ConnectionPath.instance.wire({ relaysEnabled: true });
+    expect(services().get(path.ConnectionPath.key).relaysEnabled).toBe(false);
+    services().get(path.ConnectionPath.key).wire({ relaysEnabled: true });
   });
 
   it('uploads keep the silence of the loaded set when a refresh changes it', async () => {
     await prefs.setString(KEY, JSON.stringify({ upload_silence_ms: 20_000 }));
-    await NetworkFlags.load();
+    await store().load();
     serve({ upload_silence_ms: 60_000 });
 
-    await NetworkFlags.refresh();
+    await store().refresh();
 
-    expect(NetworkFlags.current.uploadSilence).toBe(60_000);
+    expect(store().current.uploadSilence).toBe(60_000);
     const { UploadService } = await import('../media/upload_service.ts');
     expect(UploadService.instance.silenceTimeout).toBe(20_000);
   });

@@ -1,5 +1,5 @@
-// The server-driven switches and numbers of the network layer. `NetworkFlags.current` is what every reader
-// uses; it holds the built-in defaults until `load` has read the saved set at start-up, and is replaced
+// The server-driven switches and numbers of the network layer. `NetworkFlagStore.current` is what every
+// reader uses; it holds the built-in defaults until `load` has read the saved set at start-up, and is replaced
 // once more when `refresh` brings the chat service's set (on the hub's chat read lane, handed in as
 // `hubLanesKey` since the hub's transports read these flags). Nobody is notified: readers either take the
 // value at each use or latched it at start-up, so some flags only change at the next start.
@@ -8,7 +8,7 @@
 import '../../platform/preferences.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
 import { isJsonMap as isJsonObject } from '../json_map.ts';
@@ -66,11 +66,6 @@ export class NetworkFlags {
 
   static readonly defaults = new NetworkFlags();
 
-  /** The flags in force for the process; replaced as a whole, never member by member. */
-  static get current(): NetworkFlags {
-    return NetworkFlagStore.instance.current;
-  }
-
   /** Builds flags from the server's `network` object (or the saved entry); a bad value becomes its default. */
   static fromJson(map: JsonMap): NetworkFlags {
     const d = NetworkFlags.defaults;
@@ -109,19 +104,6 @@ export class NetworkFlags {
       ios_outgoing_callkit: this.iosOutgoingCallkit,
     };
   }
-
-  /** Makes the saved flags current. Never fails: an absent entry or another JSON value keeps what is current. */
-  static load(): Promise<void> {
-    return NetworkFlagStore.instance.load();
-  }
-
-  /**
-   * Fetches the chat service's flags, makes them current and saves them. Never fails: a failure is printed
-   * and the saved entry stays as it was. A call while one runs joins it.
-   */
-  static refresh(): Promise<void> {
-    return NetworkFlagStore.instance.refresh();
-  }
 }
 
 /** The flags in force for the composition: the built-in defaults until `load`, then the saved or fetched set. */
@@ -133,10 +115,6 @@ export class NetworkFlagStore {
       () => platform.preferences,
     );
   });
-
-  static get instance(): NetworkFlagStore {
-    return services().get(NetworkFlagStore.key);
-  }
 
   /** Replaced as a whole, never member by member. */
   current: NetworkFlags = NetworkFlags.defaults;
@@ -150,6 +128,7 @@ export class NetworkFlagStore {
     private readonly _prefs: () => PreferencesApi,
   ) {}
 
+  /** Makes the saved flags current. Never fails: an absent entry or another JSON value keeps what is current. */
   async load(): Promise<void> {
     try {
       const entry = await this._prefs().getEntry(NETWORK_FLAGS_KEY);
@@ -168,6 +147,10 @@ export class NetworkFlagStore {
     }
   }
 
+  /**
+   * Fetches the chat service's flags, makes them current and saves them. Never fails: a failure is printed
+   * and the saved entry stays as it was. A call while one runs joins it.
+   */
   refresh(): Promise<void> {
     this._refreshing ??= this._refresh().finally(() => {
       this._refreshing = null;

@@ -1,14 +1,10 @@
 // The process's pooled-mode switch, fixed once at start from the saved flag "shared_pool". Below the client
 // hub, so the start-up probe can read it too.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export class SharedPoolSwitch {
   static readonly key = appKey('SharedPoolSwitch', () => new SharedPoolSwitch());
-
-  static get instance(): SharedPoolSwitch {
-    return services().get(SharedPoolSwitch.key);
-  }
 
   private _on = false;
   private _fixed = false;

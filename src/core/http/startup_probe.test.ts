@@ -182,7 +182,9 @@ describe('reports', () => {
   });
 
   it('with startup_report off: no report and no connection count', async () => {
-    m().flags.NetworkFlagStore.instance.current = new (m().flags.NetworkFlags)({ startupReport: false });
+    services().get(m().flags.NetworkFlagStore.key).current = new (m().flags.NetworkFlags)({
+      startupReport: false,
+    });
     const p = probe({ countsAvailable: undefined });
     p.begin();
     p.markListFresh();

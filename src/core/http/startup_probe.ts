@@ -11,7 +11,7 @@ import type { ConnectivityApi } from '../../platform/connectivity.ts';
 import type { DeviceInfoApi } from '../../platform/device_info.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { SessionEvents } from '../session/session_events.ts';
@@ -181,10 +181,6 @@ export class StartupProbe {
     root.onDispose(() => probe.cancel());
     return probe;
   });
-
-  static get instance(): StartupProbe {
-    return services().get(StartupProbe.key);
-  }
 
   readonly inputs: StartupProbeInputs;
   private _startMs: number | null = null;

@@ -3,7 +3,6 @@
 
 import { type MethodCall, MethodChannel, MissingPluginException } from '../../platform/native_channel.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
-import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { Observable } from '../chat/live_chat_registry.ts';
 import { systemTimers, type Timers } from '../timers.ts';
 
@@ -15,14 +14,13 @@ const attachRetryMs = 200;
 
 export interface VideoBridgeDeps {
   readonly channel?: MethodChannel;
-  readonly inCall?: () => boolean;
+  /** Whether a call holds the audio; read at each use. */
+  readonly inCall: () => boolean;
   /** The app's lifecycle state, or null when it is not known. */
   readonly lifecycle?: () => AppLifecycleState | null;
   readonly record: (line: string) => void;
   readonly timers?: Timers;
 }
-
-const callActive = () => CallQuietGate.instance.inCall;
 
 /** "ok" for a null answer, the answer's text otherwise; never throws. */
 async function callChannel(
@@ -53,7 +51,7 @@ export class VideoPip {
 
   constructor(deps: VideoBridgeDeps) {
     this.channel = deps.channel ?? new MethodChannel(videoPipChannelName);
-    this.inCall = deps.inCall ?? callActive;
+    this.inCall = deps.inCall;
     this._lifecycle = deps.lifecycle ?? (() => null);
     this._record = deps.record;
     this._timers = deps.timers ?? systemTimers;
@@ -144,7 +142,7 @@ export class VideoAudioSession {
 
   constructor(deps: Omit<VideoBridgeDeps, 'lifecycle' | 'timers'>) {
     this.channel = deps.channel ?? new MethodChannel(audioSessionChannelName);
-    this.inCall = deps.inCall ?? callActive;
+    this.inCall = deps.inCall;
     this._record = deps.record;
   }
 

@@ -1,7 +1,7 @@
 // Removing the app's system notifications once their messages are seen or gone. So far: a deleted
 // message's notice, and everything at sign-out.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog } from '../diag_log.ts';
 import { type DeliveredNotification, TalveroNotify } from './talvero_notify.ts';
@@ -43,10 +43,6 @@ export class NotificationDismiss {
     'NotificationDismiss',
     (root) => new NotificationDismiss(() => root.get(TalveroNotify.key), root.get(DiagLog.key)),
   );
-
-  static get instance(): NotificationDismiss {
-    return services().get(NotificationDismiss.key);
-  }
 
   constructor(
     private readonly _plugin: () => DismissPlugin,

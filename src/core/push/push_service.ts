@@ -1,7 +1,7 @@
 // Push registration, foreground pushes and taps. This build has no push service to register with, so
 // no push arrives; taps on the plug-in's conversation cards do, and become routes or push-open targets.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { appLinkRouteFromPush } from '../app/app_link_routes.ts';
 import { describeCallAnnouncementTap, isCallAnnouncementPushType } from '../calls/call_ring_ledger.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -47,10 +47,6 @@ export class PushService {
         diag: root.get(DiagLog.key),
       }),
   );
-
-  static get instance(): PushService {
-    return services().get(PushService.key);
-  }
 
   private readonly _deps: PushServiceDeps;
 

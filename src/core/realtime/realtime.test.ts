@@ -36,6 +36,7 @@ let m: {
   diag: typeof import('../diag_log.ts');
   storage: typeof import('../session/auth_storage.ts');
   flags: typeof import('../http/network_flags.ts');
+  path: typeof import('../relays/connection_path.ts');
 };
 /** The clock and the compact flag of the test's client, read at each call. */
 let settings: { now: () => number; compactRealtimeEnabled: () => boolean };
@@ -47,6 +48,7 @@ beforeAll(async () => {
     diag: await import('../diag_log.ts'),
     storage: await import('../session/auth_storage.ts'),
     flags: await import('../http/network_flags.ts'),
+    path: await import('../relays/connection_path.ts'),
   };
 });
 afterAll(() => world.close());
@@ -65,10 +67,11 @@ const server = () => world.server;
 const control = () => world.server.control;
 const demo = 'user:user:u_demo';
 const channelsOf = (user = 'u_demo') => control().sockets(user)[0]?.channels ?? [];
-/** What every client of these tests is made with: the world's lanes, flags and diagnostic log. */
+/** What every client of these tests is made with: the world's lanes, flags, connection path and diagnostic log. */
 const made = () => ({
   tokenClient: () => world.lanes().unpooled(),
   flags: () => services().get(m.flags.NetworkFlagStore.key).current,
+  connectionPath: () => services().get(m.path.ConnectionPath.key),
   log: services().get(m.diag.DiagLog.key),
 });
 const diagLines = async (part: string) =>

@@ -23,8 +23,9 @@ import type {
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
-import { NetworkFlagStore, type NetworkFlags } from '../http/network_flags.ts';
+import { NetworkFlagStore } from '../http/network_flags.ts';
 import { hubLanesKey } from '../hub_lanes.ts';
+import { ConnectionPath } from '../relays/connection_path.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import { RealtimeConnection, type RealtimeConnectionOptions } from './realtime_connection.ts';
 import {
@@ -88,17 +89,13 @@ export class RealtimeClient extends RealtimeConnection {
     const flags = root.get(NetworkFlagStore.key);
     const client = new RealtimeClient({
       tokenClient: () => root.get(hubLanesKey).unpooled(),
+      connectionPath: () => root.get(ConnectionPath.key),
       flags: () => flags.current,
       log: root.get(DiagLog.key),
     });
     root.onDispose(() => client.disconnect());
     return client;
   });
-
-  /** Whether reconnect features are on: the flag `reconnect_on_network_change` of the flags in force. */
-  static reconnectFeaturesEnabled(flags: NetworkFlags): boolean {
-    return flags.reconnectOnNetworkChange;
-  }
 
   static readonly personalChannel = personalChannel;
   static readonly compactPersonalChannel = compactPersonalChannel;

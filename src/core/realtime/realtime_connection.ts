@@ -9,6 +9,7 @@ import { describeError } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import type { NetworkFlags } from '../http/network_flags.ts';
 import { isJsonMap } from '../json_map.ts';
+import type { ConnectionPath } from '../relays/connection_path.ts';
 import { pathAwareClientConfig } from '../relays/path_aware_socket.ts';
 import { Broadcast, type Stream } from '../streams.ts';
 import {
@@ -48,6 +49,8 @@ const firstConnectWaitMs = 5_000;
 export interface RealtimeConnectionOptions {
   /** Makes the Centrifugo client; by default the library's, on the connection path. */
   readonly clientFactory?: RealtimeClientFactory;
+  /** The connection path the library's client opens its socket on, read at each connect. */
+  readonly connectionPath: () => ConnectionPath;
   /** The HTTP client of one token request: a fresh chat-API client with bearer authentication. */
   readonly tokenClient: () => HttpClient;
   /** The network flags in force, read at each use. */
@@ -76,6 +79,7 @@ export class RealtimeConnection {
   /** Bumped by each connect and disconnect: a connect that waited for the code checks it is still wanted. */
   private _connectGeneration = 0;
   private readonly _tokenClient: () => HttpClient;
+  private readonly _connectionPath: () => ConnectionPath;
   protected readonly _flags: () => NetworkFlags;
   protected readonly _log: RealtimeLog;
   protected readonly _now: () => number;
@@ -83,6 +87,7 @@ export class RealtimeConnection {
   constructor(options: RealtimeConnectionOptions) {
     this._clientFactory = options.clientFactory ?? null;
     this._tokenClient = options.tokenClient;
+    this._connectionPath = options.connectionPath;
     this._flags = options.flags;
     this._log = options.log;
     this._now = options.now ?? (() => Date.now());
@@ -122,7 +127,8 @@ export class RealtimeConnection {
       // A disconnect or another connect came while the code loaded.
       if (this._client || generation !== this._connectGeneration) return;
       // On the connection path: a reconnect after a path switch opens the new path's socket.
-      factory = (url, config) => new code.Centrifuge(url, pathAwareClientConfig(config));
+      factory = (url, config) =>
+        new code.Centrifuge(url, pathAwareClientConfig(config, this._connectionPath()));
     }
     const client = factory(realtimeUrl, this._clientConfig());
     this._client = client;

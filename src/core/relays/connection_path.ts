@@ -11,7 +11,7 @@ import type { PreferencesApi } from '../../platform/preferences.ts';
 import type { RelayTransportApi } from '../../platform/relay_transport.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import type { ConnectivityJournal } from './connectivity_journal.ts';
@@ -182,10 +182,6 @@ export class ConnectionPath {
       lanes: () => root.get(hubLanesKey),
     });
   });
-
-  static get instance(): ConnectionPath {
-    return services().get(ConnectionPath.key);
-  }
 
   readonly store: EndpointStore;
   private readonly _now: () => number;

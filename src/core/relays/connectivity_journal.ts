@@ -5,7 +5,7 @@
 
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { isJsonMap as isObject } from '../json_map.ts';
 import { type RandomBytes, secureRandomBytes } from '../session/installation_id.ts';
 import { systemTimers, type Timers } from '../timers.ts';
@@ -100,10 +100,6 @@ export class ConnectivityJournal {
     const platform = root.get(platformKey);
     return new ConnectivityJournal({ prefs: () => platform.preferences });
   });
-
-  static get instance(): ConnectivityJournal {
-    return services().get(ConnectivityJournal.key);
-  }
 
   _now: () => number;
   _records: JournalRecord[] = [];

@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import { realtimeUrl } from '../../config.ts';
 import { FakePreferences } from '../../platform/preferences.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import { ConnectionPath } from './connection_path.ts';
 import { pathAwareClientConfig, pathAwareWebSocket, socketUrlFor } from './path_aware_socket.ts';
 import { RelayRoutes } from './relay_routes.ts';
@@ -39,8 +38,7 @@ describe('path-aware real-time socket', () => {
   ])('relays on = %s: path-aware client = %s', (on, aware) => {
     const path = new ConnectionPath({ prefs: () => new FakePreferences(), routes: () => new RelayRoutes() });
     path.wire({ relaysEnabled: on, healthProbe: null, socketProbe: null });
-    beginServices(new ServiceRoot().provide(ConnectionPath.key, path));
-    const used = pathAwareClientConfig({ websocket: RecordingSocket }).websocket;
+    const used = pathAwareClientConfig({ websocket: RecordingSocket }, path).websocket;
     expect(used !== RecordingSocket).toBe(aware);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { Options } from 'centrifuge/build/protobuf';
 import { realtimeUrl } from '../../config.ts';
-import { ConnectionPath } from './connection_path.ts';
+import type { ConnectionPath } from './connection_path.ts';
 
 /** The current path's socket URL for the built-in real-time URL; any other URL unchanged. */
 export function socketUrlFor(url: string, path: Pick<ConnectionPath, 'socketUrl'>): string {
@@ -28,8 +28,7 @@ export function pathAwareWebSocket(
  * The configuration the real-time client is made with: its WebSocket path-aware while the relays switch
  * is on. (The client's code itself loads after the sign-in screens, so it is handed the config.)
  */
-export function pathAwareClientConfig(config: Partial<Options>): Partial<Options> {
-  const path = ConnectionPath.instance;
+export function pathAwareClientConfig(config: Partial<Options>, path: ConnectionPath): Partial<Options> {
   const base =
     (config.websocket as WebSocketClass | undefined) ?? (globalThis.WebSocket as WebSocketClass | undefined);
   if (!path.relaysEnabled || !base) return config;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { SharePendingStore, sharePendingQueueKey } from './share_pending_store.ts';
 
 afterEach(() => resetPlatformSlots());
@@ -23,7 +24,7 @@ describe('SharePendingStore.load', () => {
   ])('%s', async (_name, stored, expected) => {
     const prefs = Preferences.set(new FakePreferences());
     if (stored !== null) await prefs.setString(sharePendingQueueKey, stored);
-    const records = await SharePendingStore.instance.load();
+    const records = await services().get(SharePendingStore.key).load();
     expect(records.map((r) => `${r.id}:${r.files.map((f) => f.path).join(',')}`)).toEqual(expected);
   });
 });

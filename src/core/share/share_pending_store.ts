@@ -2,7 +2,7 @@
 
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { isJsonMap as isMap } from '../json_map.ts';
 
 export const sharePendingQueueKey = 'share_pending_queue_v1';
@@ -55,10 +55,6 @@ export class SharePendingStore {
     const platform = root.get(platformKey);
     return new SharePendingStore(() => platform.preferences);
   });
-
-  static get instance(): SharePendingStore {
-    return services().get(SharePendingStore.key);
-  }
 
   constructor(private readonly _prefs: () => PreferencesApi) {}
 

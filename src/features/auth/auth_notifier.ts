@@ -470,7 +470,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       // (the next use builds them anew).
       step('session services', () => {
         this._sessionServicesStarted = false;
-        return svc((s) => s.endSessionScope());
+        return svc((s) => get(s.SessionScopeControl.key).end());
       }),
     ];
   }

@@ -16,7 +16,7 @@ export { RealtimeClient } from '../../core/realtime/realtime.ts';
 export { RealtimeDispatcher, RealtimeReceiver } from '../../core/realtime/realtime_dispatcher.ts';
 export { ConnectivityJournal } from '../../core/relays/connectivity_journal.ts';
 export { ChatSyncCoordinator } from '../../core/sync/chat_sync_coordinator.ts';
-export { endSessionScope } from '../../toolkit/session_scope.ts';
+export { SessionScopeControl } from '../../toolkit/session_scope.ts';
 export { appConnectionsProvider, appRefusalsProvider } from '../bots/index.ts';
 export { LoyaltySession, resetLoyaltySession } from '../loyalty/index.ts';
 export { clearNotifyPrefsCopies } from '../notify_prefs/index.ts';

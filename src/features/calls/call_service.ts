@@ -93,6 +93,8 @@ export interface CallServiceOptions {
   ringAck: () => CallRingAck;
   chatTypes: CallChatTypes;
   recents: CallKitRecentsSetting;
+  /** Where an accepted call waits for the app to open it. */
+  pendingCalls: Pick<CallSessionStorage, 'savePendingIncomingCall'>;
   timers?: Timers;
 }
 
@@ -160,6 +162,7 @@ export class CallService extends CallServiceRoom {
       ringAck: () => root.get(CallRingAck.key),
       chatTypes: root.get(CallChatTypes.key),
       recents: root.get(CallKitRecentsSetting.key),
+      pendingCalls: root.get(CallSessionStorage.key),
     });
   });
 
@@ -170,6 +173,7 @@ export class CallService extends CallServiceRoom {
   private readonly _ringAck: () => CallRingAck;
   private readonly _chatTypes: CallChatTypes;
   private readonly _recents: CallKitRecentsSetting;
+  private readonly _pendingCalls: Pick<CallSessionStorage, 'savePendingIncomingCall'>;
   private readonly _ringTimers: Timers;
 
   /** `_client` makes a new client for each request (10 s to connect and to answer). */
@@ -181,6 +185,7 @@ export class CallService extends CallServiceRoom {
     this._ringAck = options.ringAck;
     this._chatTypes = options.chatTypes;
     this._recents = options.recents;
+    this._pendingCalls = options.pendingCalls;
     this._installationId = options.installationId;
     this.ringLedger = options.ringLedger;
     this.acceptLedger = options.acceptLedger ?? new CallAcceptLedger();
@@ -405,7 +410,7 @@ export class CallService extends CallServiceRoom {
         const call =
           pendingCallFromEventBody(event.body) ??
           new PendingIncomingCall(callId, '', 'audio', '', textOf(event.body.nameCaller));
-        void CallSessionStorage.savePendingIncomingCall(call);
+        void this._pendingCalls.savePendingIncomingCall(call);
         return { kind: 'accept', call };
       }
       case 'timeout':

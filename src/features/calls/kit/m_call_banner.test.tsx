@@ -1,7 +1,8 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Language } from '../../../design/icons.tsx';
 import { AppLocale } from '../../../l10n/index.ts';
+import { renderInScope } from '../../../test_support/scoped_render.tsx';
 import { services } from '../../../toolkit/service_root.ts';
 import { TextScale } from '../../../toolkit/text_scale.tsx';
 import { MCallBanner, MCallBannerKind, type MCallBannerProps } from './m_call_banner.tsx';
@@ -19,7 +20,7 @@ function banner(over: Partial<MCallBannerProps> = {}) {
     isVideo: false,
     ...over,
   };
-  const view = render(<MCallBanner {...props} />);
+  const view = renderInScope(<MCallBanner {...props} />);
   const root = view.container.firstElementChild as HTMLElement;
   const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
   return { ...view, root, part };

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, within } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MicOff, VideocamOff } from '../../../design/icons.tsx';
 import { MButtonKind } from '../../../design/m_buttons.tsx';
+import { renderInScope } from '../../../test_support/scoped_render.tsx';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { services } from '../../../toolkit/service_root.ts';
@@ -27,7 +28,7 @@ describe('MCallMediaNotice', () => {
     act(() => services().get(TextScale.key).set(scale));
     const onAction = vi.fn();
     const onClose = vi.fn();
-    const { container, getByRole } = render(
+    const { container, getByRole } = renderInScope(
       <MCallMediaNotice
         icon={MicOff}
         message="No microphone access"
@@ -74,7 +75,7 @@ describe('MCallMediaHelpBody', () => {
   ])('steps $steps.length, busy $busy', ({ steps, busy }) => {
     const list = actions();
     const onClose = vi.fn();
-    const { container, getByRole, queryByRole } = render(
+    const { container, getByRole, queryByRole } = renderInScope(
       // The sheet header's close button reads the interface language (Russian at start).
       <ContainerScope container={createContainer()}>
         <MCallMediaHelpBody
@@ -123,7 +124,7 @@ describe('MCallMediaStatusRow', () => {
     { ok: false, colour: 'var(--talvero-warning)', check: false },
   ])('ok $ok: status in $colour, check mark $check, fix button otherwise', ({ ok, colour, check }) => {
     const onAction = vi.fn();
-    const { container } = render(
+    const { container } = renderInScope(
       <MCallMediaStatusRow
         icon={VideocamOff}
         title="Camera"

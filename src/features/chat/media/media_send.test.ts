@@ -112,7 +112,8 @@ let clock: () => number;
 /** Runs around each file upload; a test may send its own progress reports first. */
 let aroundUpload: ((a: Parameters<Uploads['uploadFile']>[0]) => void | Promise<void>) | null;
 const notifiers: Notifiers.MessagesNotifier[] = [];
-const container = createContainer();
+// Made for each test's composition (a container serves the root current when it is made).
+let container = createContainer();
 
 beforeEach(async () => {
   await db.deleteDatabase(chatCacheDatabaseName);
@@ -145,13 +146,14 @@ beforeEach(async () => {
     listRead: () => {},
   };
   await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) });
+  container = createContainer();
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);
   store = new storeModule.MediaTransferStore({ bundles: () => registry });
   const upload = new uploads.UploadService({
     platform: slotPlatform(),
-    sharedPool: () => flags.NetworkFlags.current.sharedPool,
+    sharedPool: () => services().get(flags.NetworkFlagStore.key).current.sharedPool,
     lanes: world.hub(),
     silenceTimeout: 30_000,
     viaRelay: () => viaRelay,

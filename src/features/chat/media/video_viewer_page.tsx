@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { CallQuietGate } from '../../../core/calls/call_quiet_gate.ts';
 import { DiagLog } from '../../../core/diag_log.ts';
 import { AttachmentDownloads, extensionFor } from '../../../core/media/attachment_downloads.ts';
 import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
@@ -127,6 +128,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
   const downloads = useService(AttachmentDownloads.key);
   const media = useService(MediaCache.key);
+  const quietGate = useService(CallQuietGate.key);
   const streams = useService(AudioStreamProxy.key);
   const lifecycle = useService(AppLifecycle.key);
   const platform = useService(platformKey);
@@ -161,13 +163,17 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
 
   const _pip = () => {
     pip.current ??= new VideoPip({
+      inCall: () => quietGate.inCall,
       lifecycle: () => lifecycle.state,
       record: (line) => void diag.record(line),
     });
     return pip.current;
   };
   const _audio = () => {
-    audio.current ??= new VideoAudioSession({ record: (line) => void diag.record(line) });
+    audio.current ??= new VideoAudioSession({
+      inCall: () => quietGate.inCall,
+      record: (line) => void diag.record(line),
+    });
     return audio.current;
   };
   const el = () => videoRef.current;

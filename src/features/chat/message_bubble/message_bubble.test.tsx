@@ -262,7 +262,7 @@ describe('SendWaitingIndicator', () => {
       ),
     );
     expect(key('send-waiting-spinner')).not.toBeNull();
-    expect(NetworkFlags.current.waitingBadge).toBe(true);
+    expect(services().get(NetworkFlagStore.key).current.waitingBadge).toBe(true);
   });
   it('with the network flag off the spinner stays', () => {
     vi.useFakeTimers({ now: at });

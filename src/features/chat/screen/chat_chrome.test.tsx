@@ -1,7 +1,8 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import type { AudioPlaybackState } from '../../../shell/shell_inputs.ts';
+import { renderInScope } from '../../../test_support/scoped_render.tsx';
 import { CallState } from '../../calls/index.ts';
 import { ActiveCallDevice, ActiveCallParticipant, ActiveCallSnapshot } from '../../conversations/index.ts';
 import { MessageAppearAnimation } from '../message_appear_animation.tsx';
@@ -36,7 +37,7 @@ describe('audioProgress', () => {
 
   it('the bar shows the clock, the speed, and runs its controls', () => {
     const controls = { toggle: vi.fn(), cycleSpeed: vi.fn(), stop: vi.fn() };
-    const view = render(
+    const view = renderInScope(
       <ChatAudioBar
         state={audio({ track: { title: 'Voice', durationMs: null }, rate: 1.5 })}
         controls={controls}
@@ -68,7 +69,7 @@ describe('the call banner', () => {
   });
 
   const banner = (s: ActiveCallSnapshot, state: CallState) =>
-    render(
+    renderInScope(
       <ChatCallBanner
         locale={AppLocale.en}
         snapshot={s}
@@ -97,7 +98,7 @@ describe('the call banner', () => {
 
 describe('MessageAppearAnimation', () => {
   it('starts 18 % down and transparent, then runs forward once after the frame', async () => {
-    const view = render(
+    const view = renderInScope(
       <MessageAppearAnimation>
         <span>row</span>
       </MessageAppearAnimation>,
@@ -112,22 +113,22 @@ describe('MessageAppearAnimation', () => {
 
 describe('the body states', () => {
   it('the spinner names the update only while a target loads', () => {
-    expect(render(<ChatHistorySpinner locale={AppLocale.en} updating={false} />).container.textContent).toBe(
-      '',
-    );
-    expect(render(<ChatHistorySpinner locale={AppLocale.en} updating />).container.textContent).toBe(
+    expect(
+      renderInScope(<ChatHistorySpinner locale={AppLocale.en} updating={false} />).container.textContent,
+    ).toBe('');
+    expect(renderInScope(<ChatHistorySpinner locale={AppLocale.en} updating />).container.textContent).toBe(
       'Updating…',
     );
   });
   it('the failure asks for the newest page once per tap', () => {
     const retry = vi.fn();
-    const view = render(<ChatLoadFailed locale={AppLocale.en} onRetry={retry} />);
+    const view = renderInScope(<ChatLoadFailed locale={AppLocale.en} onRetry={retry} />);
     fireEvent.click(view.container.querySelector('[data-key="chat-retry"]')!);
     fireEvent.click(view.container.querySelector('[data-key="chat-retry"]')!);
     expect(retry).toHaveBeenCalledTimes(2);
   });
   it('the fixed note of a channel nobody may post to', () => {
-    const view = render(<ReadonlyComposer locale={AppLocale.ru} />);
+    const view = renderInScope(<ReadonlyComposer locale={AppLocale.ru} />);
     expect(view.container.textContent).toBe('В этом канале нельзя писать');
   });
 });

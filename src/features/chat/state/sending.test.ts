@@ -59,7 +59,8 @@ let timers: ManualTimers;
 let prefs: FakePreferences;
 let printed: DebugPrintCapture;
 const notifiers: Notifiers.MessagesNotifier[] = [];
-const container = createContainer();
+// Made for each test's composition (a container serves the root current when it is made).
+let container = createContainer();
 
 beforeEach(async () => {
   timers = new ManualTimers();
@@ -84,6 +85,7 @@ beforeEach(async () => {
     listRead: () => {},
   };
   ({ prefs } = await world.reset({ root: new ServiceRoot().provide(N.messagesDepsKey, deps) }));
+  container = createContainer();
   const session = world.server.control.session('u_demo');
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   services().get(MQ.MessageQueue.key).setForeground(true);
