@@ -14,7 +14,7 @@ import { NodeFileSystem } from '../src/platform/file_system_node.ts';
 import { slotPlatform } from '../src/platform/platform.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { chatTables, inlineRunner, provideChatTables } from '../src/test_support/chat_tables.ts';
-import { beginServices, ServiceRoot } from '../src/toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../src/toolkit/service_root.ts';
 import { median } from './bench_timing.ts';
 
 const ENTRIES = 20_000;
@@ -44,7 +44,7 @@ async function seed(): Promise<void> {
     const list = Array.from({ length: ENTRIES / 200 }, (_, j) => ({
       attachments: [{ id: `a${c * (ENTRIES / 200) + j}`, type: 'image' }],
     }));
-    await CacheOwners.instance.record(`c${c}`, list);
+    await services().get(CacheOwners.key).record(`c${c}`, list);
     if (c % 2 === 0) await chatTables().opened.markOpened(`c${c}`);
   }
 }
@@ -67,7 +67,7 @@ afterAll(async () => {
   await seed();
   const budget = new CacheBudget({
     sources: () => [new MediaCacheSource(() => media)],
-    recency: () => defaultRecency(CacheOwners.instance, chatTables().opened),
+    recency: () => defaultRecency(services().get(CacheOwners.key), chatTables().opened),
     limit: async () => ENTRIES * 1000 - 1,
   });
   const enforceTimes: number[] = [];

@@ -202,7 +202,7 @@ describe('start-up of the application object', () => {
     record(AppLifecycle.instance, 'addObserver', 'lifecycle.addObserver');
     record(MessageQueue.instance, 'setForeground', 'MessageQueue.setForeground');
     record(DeleteQueue.instance, 'setForeground', 'DeleteQueue.setForeground');
-    record(BackgroundTransferRuntime.instance, 'initialize', 'backgroundTransfer.initialize');
+    record(services().get(BackgroundTransferRuntime.key), 'initialize', 'backgroundTransfer.initialize');
     record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
     recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');

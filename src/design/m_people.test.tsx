@@ -1,5 +1,6 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScoped } from '../test_support/scoped_render.tsx';
 import { TextScale } from '../toolkit/text_scale.tsx';
 import {
   appGridColumns,
@@ -23,7 +24,7 @@ describe('MAppIcon', () => {
     { size: 43.9, radius: '4px' },
     { size: 20, radius: '4px' },
   ])('size $size has radius $radius', ({ size, radius }) => {
-    const { container } = render(<MAppIcon name="Tasks" size={size} />);
+    const { container } = renderScoped(<MAppIcon name="Tasks" size={size} />);
     expect((container.firstElementChild as HTMLElement).style.borderRadius).toBe(radius);
   });
 
@@ -34,7 +35,7 @@ describe('MAppIcon', () => {
     { name: 'ёлка', initial: 'Ё', font: '21.6px' },
   ])('"$name" shows "$initial" at a size the text scale leaves alone', ({ name, initial, font }) => {
     act(() => TextScale.instance.set(2));
-    const { container } = render(<MAppIcon name={name} size={60} />);
+    const { container } = renderScoped(<MAppIcon name={name} size={60} />);
     const letter = container.querySelector('span span') as HTMLElement;
     expect(letter.textContent).toBe(initial);
     expect(letter.style.fontSize).toBe(font);
@@ -74,7 +75,7 @@ describe('large text rules', () => {
         divider={false}
       />
     );
-    const { container, rerender, getByRole } = render(row);
+    const { container, rerender, getByRole } = renderScoped(row);
     expect(container.querySelector('[data-part="stacked"]')).toBeNull();
     fireEvent.click(getByRole('button', { name: 'Start' }));
     act(() => TextScale.instance.set(1.5));
@@ -86,14 +87,14 @@ describe('large text rules', () => {
 
 describe('people', () => {
   it('an app tile with attention reads as name, a comma and the attention', () => {
-    const { getByRole } = render(<MAppTile name="Tasks" attention="3 overdue" onTap={() => {}} />);
+    const { getByRole } = renderScoped(<MAppTile name="Tasks" attention="3 overdue" onTap={() => {}} />);
     expect(getByRole('button').getAttribute('aria-label')).toBe('Tasks, 3 overdue');
   });
 
   it('an avatar stack is 30 px for one face, 66 for three, the first face on top', () => {
-    const one = render(<MAvatarStack people={[{ name: 'A' }]} />);
+    const one = renderScoped(<MAvatarStack people={[{ name: 'A' }]} />);
     expect((one.container.firstElementChild as HTMLElement).style.width).toBe('30px');
-    const three = render(
+    const three = renderScoped(
       <MAvatarStack people={[{ name: 'Ann' }, { name: 'Bob' }, { name: 'Cid', avatarUrl: 'emoji://🙂' }]} />,
     );
     const stack = three.container.firstElementChild as HTMLElement;
@@ -116,7 +117,7 @@ describe('people', () => {
     'people row at $scale with $people faces and count "$count"',
     ({ scale, people, count, facesUnderSummary, summaryLines }) => {
       act(() => TextScale.instance.set(scale));
-      const { container } = render(
+      const { container } = renderScoped(
         <MPeopleRow
           title="Admins"
           summary="Ann, Bob"

@@ -15,6 +15,7 @@ import { closeMediaCacheDatabase, MediaCache, mediaCacheDbName } from '../core/m
 import { systemTimers } from '../core/timers.ts';
 import { FileSystem, MemoryFileSystem } from '../platform/file_system.ts';
 import { slotPlatform } from '../platform/platform.ts';
+import { services } from '../toolkit/service_root.ts';
 
 export type BlobFetch = (url: string, onProgress?: Progress) => Promise<Blob>;
 export type AddressOf = (id: string, thumb: boolean) => Promise<string>;
@@ -54,7 +55,7 @@ export class BlobDownloads extends AttachmentDownloads {
       platform: slotPlatform(),
       // Only the session generation is read; any request fails plainly.
       lanes: () => noNetwork,
-      cache: () => MediaCache.instance,
+      cache: () => services().get(MediaCache.key),
       feedCopyLookup: async () => null,
     });
   }
@@ -78,10 +79,10 @@ export class BlobDownloads extends AttachmentDownloads {
       for (const l of listeners) l(p);
     };
     const job = (async () => {
-      const cached = await MediaCache.instance.getCachedPath(id);
+      const cached = await services().get(MediaCache.key).getCachedPath(id);
       if (cached !== null) return cached;
       const blob = await this._fetch(await this._address(id, false), tell);
-      const path = await MediaCache.instance.put(id, ext, blob);
+      const path = await services().get(MediaCache.key).put(id, ext, blob);
       tell(1);
       return path;
     })().finally(() => this._running.delete(id));

@@ -323,6 +323,6 @@ describe('NetworkFlags.refresh against devserver', () => {
 
     expect(NetworkFlags.current.uploadSilence).toBe(60_000);
     const { UploadService } = await import('../media/upload_service.ts');
-    expect(UploadService.instance.silenceTimeout).toBe(20_000);
+    expect(services().get(UploadService.key).silenceTimeout).toBe(20_000);
   });
 });

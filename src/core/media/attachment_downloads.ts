@@ -7,7 +7,7 @@
 import axios from 'axios';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
@@ -234,23 +234,6 @@ export class AttachmentDownloads {
     root.onDispose(stop);
     return downloads;
   });
-
-  static get instance(): AttachmentDownloads {
-    return services().get(AttachmentDownloads.key);
-  }
-
-  static cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
-    return AttachmentDownloads.instance.cacheOriginal(a, onProgress);
-  }
-  static cacheById(id: string, ext: string, onProgress?: Progress): Promise<string> {
-    return AttachmentDownloads.instance.cacheById(id, ext, onProgress);
-  }
-  static isLoading(id: string): boolean {
-    return AttachmentDownloads.instance.isLoading(id);
-  }
-  static resolveUrl(id: string, options: { thumb?: boolean } = {}): Promise<string> {
-    return AttachmentDownloads.instance.resolveUrl(id, options);
-  }
 
   readonly retryDelays = retryDelays;
   private readonly _urls = new Map<string, SignedUrl>();

@@ -5,7 +5,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { OpenedAtTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
@@ -191,10 +191,6 @@ export class CacheBudget {
       recency: () => defaultRecency(root.get(CacheOwners.key), root.get(OpenedAtTable.key)),
     });
   });
-
-  static get instance(): CacheBudget {
-    return services().get(CacheBudget.key);
-  }
 
   readonly evictions = new ChangeCounter();
   private readonly _sources: () => CacheSource[];

@@ -22,6 +22,7 @@ import { CacheJanitor } from './cache_janitor.ts';
 import { backfillDoneKey, CacheOwners } from './cache_owners.ts';
 import { clientCacheDeps, openedMarkDelayMs, startClientCache } from './client_cache_startup.ts';
 import { MediaCache } from './media_cache.ts';
+import { MediaMemory } from './media_memory.ts';
 import { MediaTransferStore } from './media_transfer_store.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 
@@ -117,12 +118,8 @@ describe('the clear-cache action', () => {
     await seedMedia(stores.media, 'a', 30, 1);
     await seedImage(stores.attachments, 'k', 20, 1);
     let memory = 0;
-    CacheCleaner.clearMemory = () => void memory++;
-    try {
-      expect(await stores.root.get(CacheCleaner.key).clear()).toBe(50);
-    } finally {
-      CacheCleaner.clearMemory = null;
-    }
+    stores.root.get(MediaMemory.key).forgetOnClear(() => void memory++);
+    expect(await stores.root.get(CacheCleaner.key).clear()).toBe(50);
     expect(memory).toBe(1);
     expect(await stores.media.entries()).toEqual([]);
     expect(await stores.attachments.entries()).toEqual([]);

@@ -163,15 +163,15 @@ describe('the media owner', () => {
   }
 
   it('keeps A’s media through a sign-out and empties every store when B signs in', async () => {
-    await MediaCacheOwner.ensure('userA');
+    await stores.root.get(MediaCacheOwner.key).ensure('userA');
     await cacheSomething();
-    MediaCacheOwner.endSession();
+    stores.root.get(MediaCacheOwner.key).endSession();
     expect(world.stores.resets()).toBe(1);
-    await MediaCacheOwner.ensure('userA');
+    await stores.root.get(MediaCacheOwner.key).ensure('userA');
     expect(await counts()).toEqual([1, 1, 1, 1, 1]);
-    await MediaCacheOwner.ensure('');
+    await stores.root.get(MediaCacheOwner.key).ensure('');
     expect(await stores.prefs.getString(mediaCacheOwnerKey)).toBe('userA');
-    await MediaCacheOwner.ensure('userB');
+    await stores.root.get(MediaCacheOwner.key).ensure('userB');
     expect(await counts()).toEqual([0, 0, 0, 0, 0]);
     expect(await stores.prefs.getString(mediaCacheOwnerKey)).toBe('userB');
   });

@@ -8,11 +8,10 @@ import {
   cachedOriginalByKey,
   cachedThumbByKey,
 } from '../../core/media/attachment_image_cache.ts';
-import { CacheCleaner } from '../../core/media/cache_breakdown.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
-import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
+import { MediaMemory } from '../../core/media/media_memory.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 
 export type FeedImageSource = FeedImageFile | FeedImageRemote;
 
@@ -66,7 +65,12 @@ const MEMO_LIMIT = 500;
 
 /** The memo the feed and the gallery share: resolved sources by attachment, the oldest dropped first. */
 export class FeedImageMemo {
-  static readonly key = sessionKey('FeedImageMemo', () => new FeedImageMemo());
+  static readonly key = sessionKey('FeedImageMemo', (root) => {
+    const memo = new FeedImageMemo();
+    // A session end, a user change or a cache clear forgets the sources along with the downloads.
+    root.get(MediaMemory.key).forgetOnSessionEnd(() => memo.clear());
+    return memo;
+  });
 
   private readonly _map = new Map<string, FeedImageSource>();
   private readonly _inflight = new Map<string, Promise<FeedImageSource>>();
@@ -125,9 +129,6 @@ export class FeedImageMemo {
   }
 }
 
-// A session end or a user change forgets the sources along with the downloads.
-MediaCacheOwner.clearFeedMemo = () => services().get(FeedImageMemo.key).clear();
-
 const notFound = async (
   p: Promise<string | null> | (() => Promise<string | null>),
 ): Promise<string | null> => {
@@ -175,13 +176,12 @@ export function feedDecodeWidth(): number {
 /** Decodes a local picture at the feed's width, ahead of display; never fails. */
 export type FeedDecoder = (path: string) => Promise<void>;
 
-const decodedKey = sessionKey('FeedDecodedImages', () => new Set<string>());
-
-// Clearing the cache forgets the picture sources and which pictures were decoded already.
-CacheCleaner.clearMemory = () => {
-  services().get(FeedImageMemo.key).clear();
-  services().get(decodedKey).clear();
-};
+// Clearing the cache forgets which pictures were decoded already (and the picture sources, above).
+const decodedKey = sessionKey('FeedDecodedImages', (root) => {
+  const decoded = new Set<string>();
+  root.get(MediaMemory.key).forgetOnClear(() => decoded.clear());
+  return decoded;
+});
 
 /** Decodes through the browser's image cache, keyed by the file's address and the decode width. */
 export const feedFileDecoder =

@@ -1,7 +1,8 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
 import { participantRecord } from '../../../test_support/call_screen_room.ts';
+import { renderScoped } from '../../../test_support/scoped_render.tsx';
 import {
   type AsyncValue,
   asyncData,
@@ -97,7 +98,7 @@ describe('participant tile', () => {
 
   it('draws as a tappable tile under its key', () => {
     const toggled: string[] = [];
-    render(meetingTile(person('u_p:1'), env(null, toggled)));
+    renderScoped(meetingTile(person('u_p:1'), env(null, toggled)));
     const tile = document.querySelector<HTMLElement>('[data-key="call-tile-u_p:1"]')!;
     expect(tile.getAttribute('aria-description')).toBe('Pin');
     fireEvent.click(tile);
@@ -142,7 +143,7 @@ describe('pending tiles', () => {
     ['noAnswer', 'No answer'],
     ['declined', 'Declined'],
   ])('a %s tile reads "%s" and has no tap', (state, text) => {
-    render(
+    renderScoped(
       pendingTiles(
         [{ userId: 'u_b', name: 'Bob', avatarUrl: null, state: state as 'ringing' }],
         AppLocale.en,
@@ -163,7 +164,7 @@ describe('upgrade notice', () => {
     ['no call', null, 1000, false],
     ['after its four seconds', 'k1', 4000, false],
   ])('%s', (_name, callId, ms, shown) => {
-    render(<UpgradeNotice notice={notice} callId={callId} now={new Date(created.getTime() + ms)} />);
+    renderScoped(<UpgradeNotice notice={notice} callId={callId} now={new Date(created.getTime() + ms)} />);
     const pill = document.querySelector('[data-key="call-upgrade-notice"]');
     expect(pill?.textContent ?? null).toBe(shown ? 'Anna is calling Bob' : null);
   });
@@ -200,7 +201,7 @@ describe('meeting members of the running call', () => {
     });
     const seen: string[] = [];
     const mount = () =>
-      render(
+      renderScoped(
         <ContainerScope container={container}>
           <RoleProbe seen={seen} />
         </ContainerScope>,

@@ -1,8 +1,9 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Mic } from '../../../design/icons.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
 import { AppLocale } from '../../../l10n/index.ts';
+import { renderScoped } from '../../../test_support/scoped_render.tsx';
 import styles from './m_call_controls.module.css';
 import {
   MCallControl,
@@ -30,7 +31,7 @@ describe('MCallControl', () => {
     { tone: MCallControlTone.on, color: 'error', fill: 'var(--talvero-error)', ink: whiteInk },
     { tone: MCallControlTone.normal, color: '#123456', fill: 'rgb(18, 52, 86)', ink: whiteInk },
   ])('tone $tone, colour $color: circle $fill, icon $ink', ({ tone, color, fill, ink }) => {
-    const { container } = render(<MCallControl icon={Mic} label="Mic" tone={tone} color={color} />);
+    const { container } = renderScoped(<MCallControl icon={Mic} label="Mic" tone={tone} color={color} />);
     const circle = part(container, 'circle')!;
     expect(circle.style.background).toBe(fill);
     expect(circle.style.color).toBe(ink);
@@ -46,7 +47,7 @@ describe('MCallControl', () => {
     'handler $handler, busy $busy: enabled $enabled, spinner $spinner',
     ({ handler, busy, enabled, spinner }) => {
       const onPressed = vi.fn();
-      const { getByRole, container } = render(
+      const { getByRole, container } = renderScoped(
         <MCallControl icon={Mic} label="Mic" onPressed={handler ? onPressed : undefined} busy={busy} />,
       );
       const button = getByRole('button', { name: 'Mic' }) as HTMLButtonElement;
@@ -65,7 +66,7 @@ describe('MCallControl', () => {
     { size: { hero: true }, circle: '72px', icon: '32', role: 'meta' },
     { size: { hero: true, large: true }, circle: '72px', icon: '32', role: 'meta' },
   ] as const)('size $size: circle $circle, icon $icon, label in $role', ({ size, circle, icon, role }) => {
-    const { container } = render(
+    const { container } = renderScoped(
       <MCallControl icon={Mic} label="Mic" {...(size as Partial<MCallControlProps>)} />,
     );
     expect(part(container, 'circle')!.style.width).toBe(circle);
@@ -74,7 +75,7 @@ describe('MCallControl', () => {
   });
 
   it('is one button named by semanticLabel (else label) that reports the toggled state only when given', () => {
-    const { getByRole, rerender } = render(
+    const { getByRole, rerender } = renderScoped(
       <MCallControl icon={Mic} label="Mic" semanticLabel="Microphone on" toggled onPressed={() => {}} />,
     );
     expect(getByRole('button', { name: 'Microphone on' }).getAttribute('aria-pressed')).toBe('true');
@@ -95,7 +96,7 @@ describe('MCallControl', () => {
             : 0;
         return { width, height: 0, top: 0, left: 0, right: width, bottom: 0, x: 0, y: 0 } as DOMRect;
       });
-      const { container } = render(<MCallControl icon={Mic} label="A very long label" hero />);
+      const { container } = renderScoped(<MCallControl icon={Mic} label="A very long label" hero />);
       const label = part(container, 'label')!;
       expect(Number(label.dataset.fit)).toBeCloseTo(79 / 160);
       expect(label.style.getPropertyValue('--m-fit')).toBe(String(79 / 160));
@@ -122,7 +123,7 @@ function panel(over: Partial<MCallPanelProps> = {}) {
     ...handlers,
     ...over,
   };
-  const view = render(<MCallPanel {...props} />);
+  const view = renderScoped(<MCallPanel {...props} />);
   const rows = [...view.container.querySelectorAll(`.${styles.panelRow}`)];
   const cells = rows.map((r) => [...r.children] as HTMLElement[]);
   return { ...view, handlers, cells };
@@ -212,7 +213,7 @@ describe('MCallHeader', () => {
     'compact $compact: avatar $avatar, $actions action(s) shown; minimize works',
     ({ compact, avatar, actions }) => {
       const onMinimize = vi.fn();
-      const { container, getByRole } = render(
+      const { container, getByRole } = renderScoped(
         <MCallHeader
           locale={AppLocale.en}
           title="Anna Petrova"

@@ -1,7 +1,8 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../l10n/index.ts';
+import { renderScoped } from '../../../test_support/scoped_render.tsx';
 import { services } from '../../../toolkit/service_root.ts';
 import { TextScale } from '../../../toolkit/text_scale.tsx';
 import {
@@ -45,7 +46,7 @@ function tile(
 ) {
   offer(size.width, size.height);
   const props: MCallTileProps = { ...plainTile, ...over };
-  const view = render(<MCallTile {...props} />);
+  const view = renderScoped(<MCallTile {...props} />);
   const root = view.container.firstElementChild as HTMLElement;
   const part = (name: string) => root.querySelector<HTMLElement>(`[data-part="${name}"]`);
   return { ...view, root, part };
@@ -159,7 +160,7 @@ describe('MCallTile in a slot', () => {
         </MCallTileSlot.Provider>
       </Profiler>
     );
-    const { rerender } = render(view('test-stage', 'Anna'));
+    const { rerender } = renderScoped(view('test-stage', 'Anna'));
     expect(commits).toBe(2);
     commits = 0;
     rerender(view('test-stage', 'Boris'));

@@ -163,7 +163,7 @@ beforeEach(async () => {
   });
   service = new S.ChatMediaTransferService({
     platform: slotPlatform(),
-    ownMedia: () => own.OwnMediaIndex.instance,
+    ownMedia: () => services().get(own.OwnMediaIndex.key),
     accessToken: () => world.m.auth.AuthStorage.getAccessToken(),
     store: () => store,
     uploads: () => paced,
@@ -795,7 +795,7 @@ describe('recovery after a restart', () => {
     const transfers = new bt.BackgroundTransfers(
       container.ref,
       () => service,
-      () => runtime.BackgroundTransferRuntime.instance,
+      () => services().get(runtime.BackgroundTransferRuntime.key),
     );
     if (withRuntime) await transfers.initRuntime();
     await transfers.onResumed();
