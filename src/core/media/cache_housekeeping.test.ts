@@ -159,13 +159,13 @@ describe('the janitor', () => {
     await file(`${temp}/opt_1.jpg`, 2 * HOUR);
     await stores.prefs.setString('pending_upload', `{"preview":"${temp}/preview_a.png"}`);
     const composer = {};
-    CacheJanitor.holdFiles(composer, () => [`${temp}/opt_1.jpg`]);
+    janitor().holdFiles(composer, () => [`${temp}/opt_1.jpg`]);
     expect(await janitor().sweepTemp(temp, HOUR)).toBe(200);
     const left = (await FileSystem.instance.list(temp)).map((e) => e.name).sort();
     expect(left).toEqual(expect.arrayContaining(['IMG_1.jpg', 'notes.txt', 'opt_1.jpg', 'preview_a.png']));
     expect(left).not.toContain('thumb_x.jpg');
     expect(left).not.toContain('IMG_2.jpg');
-    CacheJanitor.releaseFiles(composer);
+    janitor().releaseFiles(composer);
     await janitor().sweepTemp(temp, HOUR);
     expect(await FileSystem.instance.exists(`${temp}/opt_1.jpg`)).toBe(false);
   });
