@@ -2,6 +2,7 @@
 // address, landing in the media cache and the attachment image store on in-memory folders.
 
 import { deleteDatabase } from '../core/db/index.ts';
+import { MediaSlots } from '../core/http/slot_gate.ts';
 import type { HubLanes } from '../core/hub_lanes.ts';
 import { AttachmentDownloads, type Progress } from '../core/media/attachment_downloads.ts';
 import { SlotResponse } from '../core/media/attachment_image_cache.ts';
@@ -56,6 +57,7 @@ export class BlobDownloads extends AttachmentDownloads {
       // Only the session generation is read; any request fails plainly.
       lanes: () => noNetwork,
       cache: () => services().get(MediaCache.key),
+      slots: () => services().get(MediaSlots.mediaKey),
       feedCopyLookup: async () => null,
     });
   }

@@ -209,7 +209,7 @@ export interface AttachmentDownloadsDeps {
   readonly platform: Pick<Platform, 'fileSystem'>;
   readonly lanes: () => HubLanes;
   readonly cache: () => MediaCache;
-  readonly slots?: () => MediaSlots;
+  readonly slots: () => MediaSlots;
   readonly timers?: Timers;
   readonly now?: () => number;
   /** An image the feed already holds, by storage key. */
@@ -222,6 +222,7 @@ export class AttachmentDownloads {
       platform: root.get(platformKey),
       lanes: () => root.get(hubLanesKey),
       cache: () => root.get(MediaCache.key),
+      slots: () => root.get(MediaSlots.mediaKey),
     });
     // Signed addresses were made for the path they were asked through.
     const path = root.get(ConnectionPath.key);
@@ -250,7 +251,7 @@ export class AttachmentDownloads {
   }
 
   private get _slots(): MediaSlots {
-    return this._deps.slots?.() ?? MediaSlots.media;
+    return this._deps.slots();
   }
 
   /** The signed address of the file (or its thumbnail), reused for 3000 s. */

@@ -4,10 +4,12 @@
 
 import { NetworkFlagStore, type NetworkFlags } from '../../core/http/network_flags.ts';
 import {
+  AttachmentCacheManager,
   attachmentImageUrl,
   cachedOriginalByKey,
   cachedThumbByKey,
 } from '../../core/media/attachment_image_cache.ts';
+import type { ImageFileCacheManager } from '../../core/media/image_file_cache.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
 import { MediaMemory } from '../../core/media/media_memory.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
@@ -48,13 +50,14 @@ export interface FeedImageLookups {
 export function feedImageLookups(
   media: Pick<MediaCache, 'getCachedPath' | 'getCachedPaths'>,
   flags: { readonly current: NetworkFlags },
+  attachments: () => Pick<ImageFileCacheManager, 'getFileFromCache'>,
 ): FeedImageLookups {
   return {
     mediaPath: (id: string) => media.getCachedPath(id),
     mediaPaths: (ids: readonly string[]) => media.getCachedPaths(ids),
-    originalByKey: cachedOriginalByKey,
+    originalByKey: (key: string) => cachedOriginalByKey(attachments(), key),
     thumbnailsEnabled: () => flags.current.thumbnails,
-    thumbByKey: cachedThumbByKey,
+    thumbByKey: (key: string) => cachedThumbByKey(attachments(), key),
   };
 }
 
@@ -260,7 +263,9 @@ export class FeedImages {
     const media = root.get(MediaCache.key);
     return new FeedImages({
       memo: root.get(FeedImageMemo.key),
-      lookups: feedImageLookups(media, root.get(NetworkFlagStore.key)),
+      lookups: feedImageLookups(media, root.get(NetworkFlagStore.key), () =>
+        root.get(AttachmentCacheManager.key),
+      ),
       decode: feedFileDecoder(media, root.get(decodedKey)),
     });
   });

@@ -3,7 +3,7 @@
 
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
-import { cachedThumbByKey } from '../../../core/media/attachment_image_cache.ts';
+import { AttachmentCacheManager, cachedThumbByKey } from '../../../core/media/attachment_image_cache.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { cssColor } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
@@ -36,6 +36,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
   const memo = useService(FeedImageMemo.key);
   const media = useService(MediaCache.key);
   const downloads = useService(AttachmentDownloads.key);
+  const attachments = useService(AttachmentCacheManager.key);
   const [path, setPath] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<number | null>(null);
@@ -57,7 +58,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
     const timer = setTimeout(() => mounted.current && setSpinnerMayShow(true), spinnerDelayMs);
     const key = a.thumbnailS3Key ?? '';
     if (key !== '') {
-      void cachedThumbByKey(key)
+      void cachedThumbByKey(attachments, key)
         .then((p) => {
           if (p !== null && mounted.current && loadingRef.current) setThumbPath(p);
         })

@@ -67,7 +67,7 @@ export function ImageAttachment(props: {
   const resolve = useCallback(async () => {
     try {
       const s = await memo.obtain(a.id, () =>
-        resolveFeedImage(a, { lookups: feedImageLookups(media, flags) }),
+        resolveFeedImage(a, { lookups: feedImageLookups(media, flags, () => images) }),
       );
       if (!mounted.current) return;
       setSource(s);
