@@ -67,7 +67,14 @@ describe('image compression and previews', () => {
     await FileSystem.instance.writeFile('/app_support/picked/broken.jpg', 'not a picture');
     const broken = new LocalFile('/app_support/picked/broken.jpg');
     expect(await compressImage(broken, slotPlatform())).toBeNull();
-    const a = await PendingAttachment.fromFile(broken, 'broken.jpg', 13, 'image/jpeg', 'image');
+    const a = await PendingAttachment.fromFile(
+      slotPlatform(),
+      broken,
+      'broken.jpg',
+      13,
+      'image/jpeg',
+      'image',
+    );
     expect(a).toMatchObject({ width: null, height: null, previewPath: broken.path, blurPreviewPath: '' });
     printed.restore();
     expect(printed.lines.some((l) => l.includes('Image metadata read failed: '))).toBe(true);
@@ -79,7 +86,7 @@ describe('image compression and previews', () => {
       previewPath: '/tmp/preview_cat.jpg',
       blurPreviewPath: '/tmp/blur_cat.jpg',
     });
-    const a = await PendingAttachment.fromFile(file, 'cat.jpg', 1, 'image/jpeg', 'image');
+    const a = await PendingAttachment.fromFile(slotPlatform(), file, 'cat.jpg', 1, 'image/jpeg', 'image');
     expect(a).toMatchObject({
       width: 1000,
       height: 800,
@@ -92,7 +99,7 @@ describe('image compression and previews', () => {
       { width: 960, height: 768 },
       { width: 60, height: 48 },
     ]);
-    const doc = await PendingAttachment.fromFile(file, 'cat.jpg', 1, 'image/jpeg', 'file', {
+    const doc = await PendingAttachment.fromFile(slotPlatform(), file, 'cat.jpg', 1, 'image/jpeg', 'file', {
       keepOriginal: true,
     });
     expect(doc).toMatchObject({ width: null, previewPath: null, blurPreviewPath: null, keepOriginal: true });

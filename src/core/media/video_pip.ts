@@ -3,7 +3,6 @@
 
 import { type MethodCall, MethodChannel, MissingPluginException } from '../../platform/native_channel.ts';
 import type { AppLifecycleState } from '../../toolkit/lifecycle.ts';
-import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { Observable } from '../chat/live_chat_registry.ts';
 import { DiagLog } from '../diag_log.ts';
 import { systemTimers, type Timers } from '../timers.ts';
@@ -16,7 +15,8 @@ const attachRetryMs = 200;
 
 export interface VideoBridgeDeps {
   readonly channel?: MethodChannel;
-  readonly inCall?: () => boolean;
+  /** Whether a call runs now: both bridges stay silent then. */
+  readonly inCall: () => boolean;
   /** The app's lifecycle state, or null when it is not known. */
   readonly lifecycle?: () => AppLifecycleState | null;
   readonly record?: (line: string) => void;
@@ -24,7 +24,6 @@ export interface VideoBridgeDeps {
 }
 
 const recordLine = (line: string) => void DiagLog.record(line);
-const callActive = () => CallQuietGate.instance.inCall;
 
 /** "ok" for a null answer, the answer's text otherwise; never throws. */
 async function callChannel(
@@ -53,9 +52,9 @@ export class VideoPip {
   private readonly _record: (line: string) => void;
   private readonly _timers: Timers;
 
-  constructor(deps: VideoBridgeDeps = {}) {
+  constructor(deps: VideoBridgeDeps) {
     this.channel = deps.channel ?? new MethodChannel(videoPipChannelName);
-    this.inCall = deps.inCall ?? callActive;
+    this.inCall = deps.inCall;
     this._lifecycle = deps.lifecycle ?? (() => null);
     this._record = deps.record ?? recordLine;
     this._timers = deps.timers ?? systemTimers;
@@ -144,9 +143,9 @@ export class VideoAudioSession {
   sessionActive = false;
   private readonly _record: (line: string) => void;
 
-  constructor(deps: Omit<VideoBridgeDeps, 'lifecycle' | 'timers'> = {}) {
+  constructor(deps: Omit<VideoBridgeDeps, 'lifecycle' | 'timers'>) {
     this.channel = deps.channel ?? new MethodChannel(audioSessionChannelName);
-    this.inCall = deps.inCall ?? callActive;
+    this.inCall = deps.inCall;
     this._record = deps.record ?? recordLine;
   }
 

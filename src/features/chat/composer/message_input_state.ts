@@ -83,8 +83,8 @@ export interface MessageInputServices extends MentionServices {
   readonly locale: () => AppLocale;
   readonly timers?: ChatTimers;
   readonly commands: CommandServices;
-  /** The pickers of the attach flows. */
-  readonly platform: Pick<Platform, 'mediaPickers'>;
+  /** The pickers of the attach flows, and what makes the picked files ready. */
+  readonly platform: Pick<Platform, 'mediaPickers' | 'fileSystem' | 'imageCodec'>;
   /** Where the composer says which files it still shows, so the temporary-folder sweep leaves them. */
   readonly heldFiles: Pick<CacheJanitor, 'holdFiles' | 'releaseFiles'>;
 }

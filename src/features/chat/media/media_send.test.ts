@@ -246,7 +246,7 @@ async function file(path: string, bytes: Uint8Array | string): Promise<LocalFile
 
 async function jpegAttachment(name = 'photo.jpg'): Promise<PendingAttachment> {
   const f = await file(`/app_support/picked/${name}`, jpegBytes(160, 120));
-  return pending.PendingAttachment.fromFile(f, name, await f.length(), 'image/jpeg', 'image');
+  return pending.PendingAttachment.fromFile(slotPlatform(), f, name, await f.length(), 'image/jpeg', 'image');
 }
 
 const lastOwn = (n: Notifiers.MessagesNotifier) =>
@@ -485,6 +485,7 @@ describe('a long text as a markdown file', () => {
     const text = `# Long\n\n${'слово '.repeat(7000)}`;
     let done = 0;
     const outcome = await md.sendMarkdownFile(
+      slotPlatform(),
       text,
       () => {
         done++;
@@ -512,6 +513,7 @@ describe('a long text as a markdown file', () => {
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 403 });
     let done = 0;
     const outcome = await md.sendMarkdownFile(
+      slotPlatform(),
       'x'.repeat(40_001),
       () => {
         done++;
@@ -530,6 +532,7 @@ describe('a long text as a markdown file', () => {
     const { n } = await openChat();
     world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
     const outcome = await md.sendMarkdownFile(
+      slotPlatform(),
       'y'.repeat(40_001),
       () => {},
       (a) => service.sendMediaConfirmed(service.contextFor(CONV)!, [a], null),

@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { CallQuietGate } from '../../../core/calls/call_quiet_gate.ts';
 import { AttachmentDownloads, extensionFor } from '../../../core/media/attachment_downloads.ts';
 import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
@@ -124,6 +125,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const share = useService(MessageShare.key);
   const streams = useService(AudioStreamProxy.key);
   const lifecycle = useService(AppLifecycle.key);
+  const quiet = useService(CallQuietGate.key);
   const platform = useService(platformKey);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -154,11 +156,11 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const _pip = () => {
-    pip.current ??= new VideoPip({ lifecycle: () => lifecycle.state });
+    pip.current ??= new VideoPip({ lifecycle: () => lifecycle.state, inCall: () => quiet.inCall });
     return pip.current;
   };
   const _audio = () => {
-    audio.current ??= new VideoAudioSession();
+    audio.current ??= new VideoAudioSession({ inCall: () => quiet.inCall });
     return audio.current;
   };
   const el = () => videoRef.current;
