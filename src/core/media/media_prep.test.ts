@@ -23,13 +23,19 @@ import {
   generateLocalImagePreviewAssets,
   isCompressibleImage,
   readLocalImageMetadata,
-  thumbHashBmp,
+  ThumbHashBitmaps,
   thumbHashFromImageFile,
 } from './image_compression.ts';
 import { PendingAttachment } from './pending_attachment.ts';
 import { responseDeadlineAfterBody, UploadStalledException } from './storage_put.ts';
 import { planVideo, VideoInfo } from './talvero_video/talvero_video.ts';
 import { subPathOf, typeFromMime, uploadMimeType } from './upload_service.ts';
+
+// Each test decodes into bitmaps of its own.
+let bitmaps = new ThumbHashBitmaps();
+beforeEach(() => {
+  bitmaps = new ThumbHashBitmaps();
+});
 
 let dispose: () => void;
 
@@ -132,7 +138,7 @@ describe('thumbhash', () => {
     expect(hash).toMatch(/^[A-Za-z0-9+/]+$/);
     const padded = hash! + '='.repeat((4 - (hash!.length % 4)) % 4);
     expect(decodeThumbHash(padded)).toEqual(decodeThumbHash(hash!));
-    const bmp = thumbHashBmp(hash);
+    const bmp = bitmaps.of(hash);
     expect(bmp && [bmp.bmp[0], bmp.bmp[1]]).toEqual([0x42, 0x4d]);
     expect(bmp?.dataUrl.startsWith('data:image/bmp;base64,')).toBe(true);
   });
@@ -143,25 +149,25 @@ describe('thumbhash', () => {
     ['url-safe letters', '1QcSHQRnh493V4dIh4eXh1h4kJUI-_'],
     ['empty', ''],
   ])('a text of %s gives no bitmap', (_, text) => {
-    expect(thumbHashBmp(text)).toBeNull();
+    expect(bitmaps.of(text)).toBeNull();
   });
 
   it('keeps 300 bitmaps, oldest out first, a hit moving nothing', () => {
     const texts = Array.from({ length: 301 }, (_, i) =>
       encodeThumbHash(new Uint8Array([i & 255, i >> 8, 1, 2, 3, 4])),
     );
-    const first = thumbHashBmp(texts[0]);
-    for (const t of texts.slice(1, 300)) thumbHashBmp(t);
-    expect(thumbHashBmp(texts[0])).toBe(first);
-    thumbHashBmp(texts[300]);
+    const first = bitmaps.of(texts[0]);
+    for (const t of texts.slice(1, 300)) bitmaps.of(t);
+    expect(bitmaps.of(texts[0])).toBe(first);
+    bitmaps.of(texts[300]);
     // The first text was the oldest despite the hit: it is decoded anew (a new object).
-    expect(thumbHashBmp(texts[0])).not.toBe(first);
+    expect(bitmaps.of(texts[0])).not.toBe(first);
   });
 
   it('never throws for arbitrary thumbhash texts', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 80 }), (text) => {
-        const out = thumbHashBmp(text);
+        const out = bitmaps.of(text);
         return out === null || out.bmp.length > 54;
       }),
     );
