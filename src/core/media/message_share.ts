@@ -4,6 +4,9 @@
 
 import type { AppLocale } from '../../l10n/app_locale.ts';
 import { t } from '../../l10n/translations.ts';
+// The share sheet and the clipboard are read from their slots: their modules stay loaded.
+import '../../platform/clipboard.ts';
+import '../../platform/file_actions.ts';
 import type { ShareFile, ShareRect } from '../../platform/file_actions.ts';
 import { baseName, joinPath } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';

@@ -1,6 +1,8 @@
 // A local file chosen for a message and not yet uploaded, and the outcome of a confirmed media send.
 
 import type { LocalFile } from '../../platform/file_system.ts';
+// The picture decoder is read from its slot: its module stays loaded.
+import '../../platform/image_codec.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { readLocalImageFacts } from './image_compression.ts';
 
