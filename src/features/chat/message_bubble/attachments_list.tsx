@@ -76,7 +76,7 @@ export function ImageAttachment(props: {
       setSource(null);
     }
     setResolved(true);
-  }, [a, memo, media, flags]);
+  }, [a, memo, media, flags, images]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first resolution only; the failure paths ask for later ones.
   useEffect(() => {
