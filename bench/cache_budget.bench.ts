@@ -45,7 +45,7 @@ async function seed(): Promise<void> {
     const list = Array.from({ length: ENTRIES / 200 }, (_, j) => ({
       attachments: [{ id: `a${c * (ENTRIES / 200) + j}`, type: 'image' }],
     }));
-    await CacheOwners.instance.record(`c${c}`, list);
+    await services().get(CacheOwners.key).record(`c${c}`, list);
     if (c % 2 === 0) await chatTables().opened.markOpened(`c${c}`);
   }
 }
@@ -68,7 +68,7 @@ afterAll(async () => {
   await seed();
   const budget = new CacheBudget({
     sources: () => [new MediaCacheSource(() => media)],
-    recency: () => defaultRecency(CacheOwners.instance, chatTables().opened),
+    recency: () => defaultRecency(services().get(CacheOwners.key), chatTables().opened),
     limit: async () => ENTRIES * 1000 - 1,
     log: services().get(DiagLog.key),
   });

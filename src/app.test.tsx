@@ -202,7 +202,7 @@ describe('start-up of the application object', () => {
     record(services().get(AppLifecycle.key), 'addObserver', 'lifecycle.addObserver');
     record(services().get(MessageQueue.key), 'setForeground', 'MessageQueue.setForeground');
     record(services().get(DeleteQueue.key), 'setForeground', 'DeleteQueue.setForeground');
-    record(BackgroundTransferRuntime.instance, 'initialize', 'backgroundTransfer.initialize');
+    record(services().get(BackgroundTransferRuntime.key), 'initialize', 'backgroundTransfer.initialize');
     record(PresenceActivityController.prototype, 'onResumed', 'presence.onResumed');
     recordGetter(ShareIntentService.prototype, 'payloadStream', 'share.payloadStream');
     recordGetter(PushService.prototype, 'conversationPushes', 'push.conversationPushes');

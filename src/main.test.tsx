@@ -245,7 +245,9 @@ describe('main', { timeout: 30_000 }, () => {
       'render',
     ]);
     // Step 8 copied the loaded flags, not the defaults.
-    expect(UploadService.silenceTimeout).toBe(45_000);
+    expect((await import('./toolkit/service_root.ts')).services().get(UploadService.key).silenceTimeout).toBe(
+      45_000,
+    );
     // Step 12: the dark surface, a transparent status bar with light icons.
     expect(env.systemUi.styles).toEqual([
       {
@@ -376,7 +378,7 @@ describe('start-up with unreadable saved state', () => {
         const { sharedPoolSwitch } = await import('./core/http/http_clients.ts');
         const { services } = await import('./toolkit/service_root.ts');
         expect(services().get(NetworkFlagStore.key).current).toBe(NetworkFlags.defaults);
-        expect(UploadService.silenceTimeout).toBe(30_000);
+        expect(services().get(UploadService.key).silenceTimeout).toBe(30_000);
         expect(sharedPoolSwitch(services())).toBe(true);
         expect(env.printed.lines.some((l) => l.startsWith('[network-flags] saved flags unreadable: '))).toBe(
           true,

@@ -67,9 +67,11 @@ describe('the session scope', () => {
 
     // The first user signs in and fills the caches and stores of the session.
     expect(await auth.login('demo@talvero.local', 'demo-password')).toBeNull();
-    const picture = await m.media.MediaCache.instance.put('att_demo', '.jpg', new Blob(['demo picture']));
+    const picture = await services()
+      .get(m.media.MediaCache.key)
+      .put('att_demo', '.jpg', new Blob(['demo picture']));
     services().get(m.feed.FeedImageMemo.key).remember('att_demo', new m.feed.FeedImageFile(picture));
-    m.avatars.AvatarCacheManager.instance.ensure('http://127.0.0.1/avatars/u_anna.png');
+    services().get(m.avatars.AvatarCacheManager.key).ensure('http://127.0.0.1/avatars/u_anna.png');
     const cards = container.read(m.blocks.linkCardsProvider.notifier);
     cards.apply({ card: { message_id: 'm_demo', url: 'https://docs.talvero.test/d/1', state: 'ready' } });
     const store = container.read(m.conversations.conversationListStoreProvider);
@@ -78,7 +80,7 @@ describe('the session scope', () => {
     ]);
     expect(store.rows.map((r) => r.id)).toEqual(['c_demo_anna']);
     expect(container.read(m.blocks.linkCardsProvider).size).toBe(1);
-    expect(m.avatars.AvatarCacheManager.instance.size).toBe(1);
+    expect(services().get(m.avatars.AvatarCacheManager.key).size).toBe(1);
 
     // Every session-scoped key, and the app-scoped ones that must carry on.
     const sessionKeys: ServiceKey<unknown>[] = [
@@ -118,8 +120,8 @@ describe('the session scope', () => {
     const first = new Map(sessionKeys.map((key) => [key, services().get(key)]));
     const app = new Map(appKeys.map((key) => [key, services().get(key)]));
     const firstScope = sessionScopeOf(root);
-    const firstMedia = m.media.MediaCache.instance;
-    const firstAvatars = m.avatars.AvatarCacheManager.instance;
+    const firstMedia = services().get(m.media.MediaCache.key);
+    const firstAvatars = services().get(m.avatars.AvatarCacheManager.key);
     const generation = container.read(sessionScopeProvider);
 
     await auth.logout();
@@ -137,14 +139,14 @@ describe('the session scope', () => {
     for (const key of appKeys) expect(services().get(key), key.name).toBe(app.get(key));
 
     // Nothing of the first user in the new ones.
-    const media = m.media.MediaCache.instance;
+    const media = services().get(m.media.MediaCache.key);
     expect(media.cachedPathNow('att_demo')).toBeNull();
     expect(media.hasLocalFile(picture)).toBe(false);
     expect(media.displayUrl(picture)).toBeNull();
     expect(services().get(m.feed.FeedImageMemo.key).peek('att_demo')).toBeNull();
-    expect(m.avatars.AvatarCacheManager.instance.size).toBe(0);
+    expect(services().get(m.avatars.AvatarCacheManager.key).size).toBe(0);
     expect(
-      m.avatars.AvatarCacheManager.instance.state('http://127.0.0.1/avatars/u_anna.png'),
+      services().get(m.avatars.AvatarCacheManager.key).state('http://127.0.0.1/avatars/u_anna.png'),
     ).toBeUndefined();
     expect(container.read(m.blocks.linkCardsProvider.notifier)).not.toBe(cards);
     expect(container.read(m.blocks.linkCardsProvider).size).toBe(0);

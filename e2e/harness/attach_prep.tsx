@@ -79,7 +79,14 @@ const harness = {
     for (const path of paths) {
       const file = new LocalFile(path);
       made.push(
-        await PendingAttachment.fromFile(file, file.name, await file.length(), 'image/jpeg', 'image'),
+        await PendingAttachment.fromFile(
+          slotPlatform(),
+          file,
+          file.name,
+          await file.length(),
+          'image/jpeg',
+          'image',
+        ),
       );
     }
     const ms = performance.now() - t0;

@@ -7,7 +7,7 @@ import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 import '../platform/network_images.ts';
 import type { DecodeSize, NetworkImage, NetworkImagesApi } from '../platform/network_images.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
-import { services, sessionKey } from '../toolkit/service_root.ts';
+import { sessionKey } from '../toolkit/service_root.ts';
 
 /**
  * The picture's file in `store` (fetched into it once, through the avatar slots, after any call), as an
@@ -60,10 +60,6 @@ export class AvatarCacheManager {
     root.onDispose(() => cache.clear());
     return cache;
   });
-
-  static get instance(): AvatarCacheManager {
-    return services().get(AvatarCacheManager.key);
-  }
 
   readonly capacity: number;
   private readonly _images: () => NetworkImagesApi;
@@ -175,7 +171,7 @@ export class AvatarCacheManager {
 export function useAvatarImage(
   url: string | null,
   decodeSize: DecodeSize | null,
-  cache: AvatarCacheManager = AvatarCacheManager.instance,
+  cache: AvatarCacheManager,
 ): AvatarImageState | undefined {
   const width = decodeSize?.width;
   const height = decodeSize?.height;

@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNetworkImages } from '../platform/network_images.ts';
+import { createContainer } from '../toolkit/providers_container.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
 import { AvatarCacheManager } from './avatar_cache_manager.ts';
 import {
   AvatarShape,
@@ -40,7 +42,11 @@ const base: AvatarWidgetProps = {
 };
 
 function draw(props: Partial<AvatarWidgetProps>) {
-  const view = render(<AvatarWidget {...base} {...props} cache={cache} />);
+  const view = render(
+    <ContainerScope container={createContainer()}>
+      <AvatarWidget {...base} {...props} cache={cache} />
+    </ContainerScope>,
+  );
   const root = () => view.container.firstElementChild as HTMLElement;
   const picture = () => root().firstElementChild as HTMLElement;
   return { ...view, root, picture };

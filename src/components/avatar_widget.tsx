@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { SmartToy } from '../design/people_icons.tsx';
 import type { NetworkImage } from '../platform/network_images.ts';
+import { useService } from '../toolkit/providers_react.tsx';
 import { AvatarCacheManager, useAvatarImage } from './avatar_cache_manager.ts';
 import styles from './avatar_widget.module.css';
 
@@ -108,7 +109,7 @@ export interface AvatarWidgetProps {
   /** With no URL, the neutral placeholder instead of initials. */
   placeholderWhenEmpty: boolean;
   userId: string | null;
-  /** The process's avatar cache unless a test gives its own. */
+  /** The session's avatar cache unless a test gives its own. */
   cache?: AvatarCacheManager;
   className?: string;
 }
@@ -118,7 +119,8 @@ export interface AvatarWidgetProps {
  * with the bot badge over its bottom right corner. Everything follows from the props and the scheme.
  */
 export function AvatarWidget(p: AvatarWidgetProps) {
-  const cache = p.cache ?? AvatarCacheManager.instance;
+  const scoped = useService(AvatarCacheManager.key);
+  const cache = p.cache ?? scoped;
   const choice = chooseAvatar(p.url, p.placeholderWhenEmpty);
   const imageUrl = choice.kind === 'image' ? choice.url : null;
   const side = Math.round(p.size * cache.devicePixelRatio);

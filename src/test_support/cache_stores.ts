@@ -17,7 +17,7 @@ import type { NodeFileSystem } from '../platform/file_system_node.ts';
 import { slotPlatform } from '../platform/platform.ts';
 import { resetPlatformSlots } from '../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../platform/preferences.ts';
-import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../toolkit/service_root.ts';
 import { chatTables, inlineRunner, provideChatTables } from './chat_tables.ts';
 import { installMediaPlatform } from './media_files.ts';
 
@@ -104,7 +104,7 @@ export async function startCacheWorld(now?: () => number): Promise<{
   const stores = beginCacheStores(now);
   const end = async () => {
     await chatTables().db.close();
-    await OwnMediaIndex.instance.deleteOutright();
+    await services().get(OwnMediaIndex.key).deleteOutright();
     await closeMediaCacheDatabase();
     await closeImageFileCacheDatabase();
     beginServices();

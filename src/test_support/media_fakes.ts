@@ -2,6 +2,7 @@
 // address, landing in the media cache and the attachment image store on in-memory folders.
 
 import { deleteDatabase } from '../core/db/index.ts';
+import { MediaSlots } from '../core/http/slot_gate.ts';
 import type { HubLanes } from '../core/hub_lanes.ts';
 import { AttachmentDownloads, type Progress } from '../core/media/attachment_downloads.ts';
 import { SlotResponse } from '../core/media/attachment_image_cache.ts';
@@ -15,6 +16,7 @@ import { closeMediaCacheDatabase, MediaCache, mediaCacheDbName } from '../core/m
 import { systemTimers } from '../core/timers.ts';
 import { FileSystem, MemoryFileSystem } from '../platform/file_system.ts';
 import { slotPlatform } from '../platform/platform.ts';
+import { services } from '../toolkit/service_root.ts';
 
 export type BlobFetch = (url: string, onProgress?: Progress) => Promise<Blob>;
 export type AddressOf = (id: string, thumb: boolean) => Promise<string>;
@@ -54,7 +56,8 @@ export class BlobDownloads extends AttachmentDownloads {
       platform: slotPlatform(),
       // Only the session generation is read; any request fails plainly.
       lanes: () => noNetwork,
-      cache: () => MediaCache.instance,
+      cache: () => services().get(MediaCache.key),
+      slots: () => services().get(MediaSlots.mediaKey),
       feedCopyLookup: async () => null,
     });
   }
@@ -78,10 +81,10 @@ export class BlobDownloads extends AttachmentDownloads {
       for (const l of listeners) l(p);
     };
     const job = (async () => {
-      const cached = await MediaCache.instance.getCachedPath(id);
+      const cached = await services().get(MediaCache.key).getCachedPath(id);
       if (cached !== null) return cached;
       const blob = await this._fetch(await this._address(id, false), tell);
-      const path = await MediaCache.instance.put(id, ext, blob);
+      const path = await services().get(MediaCache.key).put(id, ext, blob);
       tell(1);
       return path;
     })().finally(() => this._running.delete(id));

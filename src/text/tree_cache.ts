@@ -1,7 +1,7 @@
 // Parsed trees by message, so that scrolling back, rebuilding the feed or copying does not parse again.
 // At most 500 trees, least recently used first out; at most one background parse per key and source.
 
-import { services, sessionKey } from '../toolkit/service_root.ts';
+import { sessionKey } from '../toolkit/service_root.ts';
 import { type BackgroundParse, MarkdownWorkerHost } from './background_parse.ts';
 import type { MarkdownNode } from './markdown_node.ts';
 import { parseMarkdown } from './markdown_parse.ts';
@@ -25,10 +25,6 @@ export function treeKey(id: string, editedAt?: string | null): string {
 
 export class MarkdownTreeCache {
   static readonly key = sessionKey('MarkdownTreeCache', () => new MarkdownTreeCache());
-
-  static get instance(): MarkdownTreeCache {
-    return services().get(MarkdownTreeCache.key);
-  }
 
   private readonly cache = new Map<string, Entry>();
   private readonly pending = new Map<string, Pending>();

@@ -326,6 +326,6 @@ describe('NetworkFlagStore.refresh against devserver', () => {
 
     expect(store().current.uploadSilence).toBe(60_000);
     const { UploadService } = await import('../media/upload_service.ts');
-    expect(UploadService.instance.silenceTimeout).toBe(20_000);
+    expect(services().get(UploadService.key).silenceTimeout).toBe(20_000);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { services } from '../../toolkit/service_root.ts';
 import { MediaSlots, SlotGate, SlotWaitCancelled, slotWaitCancelled } from './slot_gate.ts';
 
 /** Lets every scheduled completion run. */
@@ -103,8 +104,8 @@ describe('SlotGate', () => {
 
 describe('MediaSlots', () => {
   it('two process-wide instances that never share slots', async () => {
-    expect(MediaSlots.media).toBe(MediaSlots.media);
-    expect(MediaSlots.avatars).not.toBe(MediaSlots.media);
+    expect(services().get(MediaSlots.mediaKey)).toBe(services().get(MediaSlots.mediaKey));
+    expect(services().get(MediaSlots.avatarsKey)).not.toBe(services().get(MediaSlots.mediaKey));
     const slots = new MediaSlots();
     const other = new MediaSlots();
     await slots.acquire();

@@ -2,7 +2,7 @@
 // queue of waiters (the pooled HTTP lanes own one each); `MediaSlots` puts a two-slot gate behind a hold,
 // so media work queued while a chat opens starts only once that chat's first window is in place.
 
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 /** The error a wait ends with when its cancel future completes first. */
 export class SlotWaitCancelled extends Error {
@@ -80,18 +80,10 @@ export class SlotGate {
 
 /** A two-slot gate behind a hold that later acquisitions wait for first. */
 export class MediaSlots {
-  static readonly mediaKey = appKey('MediaSlots.media', () => new MediaSlots());
-  static readonly avatarsKey = appKey('MediaSlots.avatars', () => new MediaSlots());
-
   /** Attachment downloads and the attachment image cache. */
-  static get media(): MediaSlots {
-    return services().get(MediaSlots.mediaKey);
-  }
-
-  /** The avatar image cache; never shares slots with `media`. */
-  static get avatars(): MediaSlots {
-    return services().get(MediaSlots.avatarsKey);
-  }
+  static readonly mediaKey = appKey('MediaSlots.media', () => new MediaSlots());
+  /** The avatar image cache; never shares slots with the media's. */
+  static readonly avatarsKey = appKey('MediaSlots.avatars', () => new MediaSlots());
 
   readonly gate = new SlotGate(2);
   hold: Promise<void> = Promise.resolve();

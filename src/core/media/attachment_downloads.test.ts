@@ -15,6 +15,7 @@ import {
   until,
 } from '../../test_support/http_test_support.ts';
 import { installMediaPlatform } from '../../test_support/media_files.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { deleteDatabase } from '../db/index.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import type { HubLanes } from '../hub_lanes.ts';
@@ -47,6 +48,7 @@ beforeEach(async () => {
     platform: slotPlatform(),
     lanes: () => lanes,
     cache: () => cache,
+    slots: () => services().get(MediaSlots.mediaKey),
     timers,
   });
 });
@@ -88,6 +90,7 @@ describe('downloads', () => {
       platform: slotPlatform(),
       lanes: () => world.lanes(),
       cache: () => new M.MediaCache({ platform: slotPlatform(), storage: () => world.lanes().storage() }),
+      slots: () => services().get(MediaSlots.mediaKey),
       timers,
     });
     const before = fileGets('f1').length;
@@ -185,7 +188,7 @@ describe('downloads', () => {
     await expect(downloads.cacheById('gone', '.bin')).rejects.toMatchObject({ response: { status: 404 } });
     expect(timers.pending).toEqual([]);
     expect(await partFiles()).toEqual([]);
-    expect(MediaSlots.media.gate.active).toBe(0);
+    expect(services().get(MediaSlots.mediaKey).gate.active).toBe(0);
   });
 
   it('releaseStream stops a pure stream and deletes its part, but not one that cacheById keeps', async () => {
@@ -239,6 +242,7 @@ describe('full-size files', () => {
       platform: slotPlatform(),
       lanes: () => lanes,
       cache: () => cache,
+      slots: () => services().get(MediaSlots.mediaKey),
       timers,
       feedCopyLookup: async (key) => (key === 's3/img_p3' ? feedCopy : null),
     });
@@ -265,6 +269,7 @@ describe('signed addresses', () => {
       platform: slotPlatform(),
       lanes: () => lanes,
       cache: () => cache,
+      slots: () => services().get(MediaSlots.mediaKey),
       now: () => now,
     });
     expect(await d.resolveUrl('a b')).toBe('https://s.test/1');
@@ -305,10 +310,11 @@ describe('signed addresses', () => {
           platform: slotPlatform(),
           lanes: () => lanes,
           cache: () => cache,
+          slots: () => services().get(MediaSlots.mediaKey),
           timers,
         });
         await expect(d.cacheById(`x${Math.random()}`, '.bin')).rejects.toBeInstanceOf(TypeError);
-        expect(MediaSlots.media.gate.active).toBe(0);
+        expect(services().get(MediaSlots.mediaKey).gate.active).toBe(0);
       }),
       { numRuns: 60 },
     );

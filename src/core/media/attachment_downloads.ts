@@ -7,7 +7,7 @@
 import axios from 'axios';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
@@ -209,7 +209,7 @@ export interface AttachmentDownloadsDeps {
   readonly platform: Pick<Platform, 'fileSystem'>;
   readonly lanes: () => HubLanes;
   readonly cache: () => MediaCache;
-  readonly slots?: () => MediaSlots;
+  readonly slots: () => MediaSlots;
   readonly timers?: Timers;
   readonly now?: () => number;
   /** An image the feed already holds, by storage key. */
@@ -222,6 +222,7 @@ export class AttachmentDownloads {
       platform: root.get(platformKey),
       lanes: () => root.get(hubLanesKey),
       cache: () => root.get(MediaCache.key),
+      slots: () => root.get(MediaSlots.mediaKey),
     });
     // Signed addresses were made for the path they were asked through.
     const path = root.get(ConnectionPath.key);
@@ -234,23 +235,6 @@ export class AttachmentDownloads {
     root.onDispose(stop);
     return downloads;
   });
-
-  static get instance(): AttachmentDownloads {
-    return services().get(AttachmentDownloads.key);
-  }
-
-  static cacheOriginal(a: DownloadableAttachment, onProgress?: Progress): Promise<string> {
-    return AttachmentDownloads.instance.cacheOriginal(a, onProgress);
-  }
-  static cacheById(id: string, ext: string, onProgress?: Progress): Promise<string> {
-    return AttachmentDownloads.instance.cacheById(id, ext, onProgress);
-  }
-  static isLoading(id: string): boolean {
-    return AttachmentDownloads.instance.isLoading(id);
-  }
-  static resolveUrl(id: string, options: { thumb?: boolean } = {}): Promise<string> {
-    return AttachmentDownloads.instance.resolveUrl(id, options);
-  }
 
   readonly retryDelays = retryDelays;
   private readonly _urls = new Map<string, SignedUrl>();
@@ -267,7 +251,7 @@ export class AttachmentDownloads {
   }
 
   private get _slots(): MediaSlots {
-    return this._deps.slots?.() ?? MediaSlots.media;
+    return this._deps.slots();
   }
 
   /** The signed address of the file (or its thumbnail), reused for 3000 s. */

@@ -289,7 +289,7 @@ function attachmentsStore(root: import('../../toolkit/service_root.ts').ServiceR
   const quiet = root.get(CallQuietGate.key);
   const service = new AttachmentFileService(
     {
-      slots: () => MediaSlots.media,
+      slots: () => root.get(MediaSlots.mediaKey),
       lanes: () => root.get(hubLanesKey),
       quiet: () => quiet.whenQuiet(),
     },
@@ -309,7 +309,7 @@ function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot)
   const path = root.get(ConnectionPath.key);
   const service = new AvatarFileService(
     {
-      slots: () => MediaSlots.avatars,
+      slots: () => root.get(MediaSlots.avatarsKey),
       lanes: () => root.get(hubLanesKey),
       quiet: () => quiet.whenQuiet(),
     },
@@ -340,18 +340,24 @@ export const AvatarCacheManager = {
 };
 
 /** The file the attachment store holds for a storage key. */
-export function cachedThumbByKey(storageKey: string): Promise<string | null> {
-  return AttachmentCacheManager.instance.getFileFromCache(storageKey);
+export function cachedThumbByKey(
+  store: Pick<ImageFileCacheManager, 'getFileFromCache'>,
+  storageKey: string,
+): Promise<string | null> {
+  return store.getFileFromCache(storageKey);
 }
 
 /** A full-size picture already on the device under its storage key; a failing store is passed over. */
-export async function cachedOriginalByKey(storageKey: string): Promise<string | null> {
+export async function cachedOriginalByKey(
+  store: Pick<ImageFileCacheManager, 'getFileFromCache'>,
+  storageKey: string,
+): Promise<string | null> {
   try {
-    return await AttachmentCacheManager.instance.getFileFromCache(storageKey);
+    return await store.getFileFromCache(storageKey);
   } catch {
     return null;
   }
 }
 
 // A full-size picture the feed already loaded is adopted instead of downloaded again.
-feedCopyHook.lookup = cachedOriginalByKey;
+feedCopyHook.lookup = (storageKey) => cachedOriginalByKey(AttachmentCacheManager.instance, storageKey);

@@ -12,7 +12,9 @@ import { FakeStreamServer } from '../../platform/stream_server.ts';
 import { NodeStreamServer } from '../../platform/stream_server_node.ts';
 import { type HttpWorld, startHttpWorld } from '../../test_support/http_test_support.ts';
 import { installMediaPlatform } from '../../test_support/media_files.ts';
+import { services } from '../../toolkit/service_root.ts';
 import { deleteDatabase } from '../db/index.ts';
+import { MediaSlots } from '../http/slot_gate.ts';
 import type { HubLanes } from '../hub_lanes.ts';
 
 let world: HttpWorld;
@@ -41,7 +43,12 @@ beforeEach(async () => {
   await world.auth().saveTokens(session.accessToken, session.refreshToken);
   lanes = world.lanes();
   const cache = new M.MediaCache({ platform: slotPlatform(), storage: () => lanes.storage() });
-  downloads = new D.AttachmentDownloads({ platform: slotPlatform(), lanes: () => lanes, cache: () => cache });
+  downloads = new D.AttachmentDownloads({
+    platform: slotPlatform(),
+    lanes: () => lanes,
+    cache: () => cache,
+    slots: () => services().get(MediaSlots.mediaKey),
+  });
   proxy = new P.AudioStreamProxy({
     platform: slotPlatform(),
     downloads: () => downloads,

@@ -12,7 +12,7 @@ import type {
   StreamServerApi,
 } from '../../platform/stream_server.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { AttachmentDownloads, type ProgressiveDownload } from './attachment_downloads.ts';
@@ -119,10 +119,6 @@ export class AudioStreamProxy {
     });
     return proxy;
   });
-
-  static get instance(): AudioStreamProxy {
-    return services().get(AudioStreamProxy.key);
-  }
 
   private readonly _tokens = new Map<string, TokenRecord>();
   private readonly _random: (bytes: Uint8Array) => void;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, NativeSide, PlatformException } from '../../platform/native_channel.ts';
+import { services } from '../../toolkit/service_root.ts';
 import {
   BACKGROUND_TRANSFER_CHANNEL,
   type BackgroundTransferRecoveryRequest,
@@ -29,7 +30,7 @@ describe('BackgroundTransferRuntime.initialize', () => {
     ],
   ])('gives capabilities for %s', async (_name, reply, expected) => {
     nativeAnswering(() => reply);
-    await expect(BackgroundTransferRuntime.instance.initialize()).resolves.toEqual(expected);
+    await expect(services().get(BackgroundTransferRuntime.key).initialize()).resolves.toEqual(expected);
   });
 
   it.each<[string, () => unknown, unknown]>([
@@ -44,11 +45,11 @@ describe('BackgroundTransferRuntime.initialize', () => {
     ],
   ])('fails for %s', async (_name, initialize, type) => {
     nativeAnswering(initialize);
-    await expect(BackgroundTransferRuntime.instance.initialize()).rejects.toBeInstanceOf(type);
+    await expect(services().get(BackgroundTransferRuntime.key).initialize()).rejects.toBeInstanceOf(type);
   });
 
   it('fails without a native handler', async () => {
-    await expect(BackgroundTransferRuntime.instance.initialize()).rejects.toBeInstanceOf(
+    await expect(services().get(BackgroundTransferRuntime.key).initialize()).rejects.toBeInstanceOf(
       MissingPluginException,
     );
   });
@@ -64,7 +65,7 @@ it('scheduleRecovery sends the request as its map', async () => {
     authorizationHeader: null,
     clientHeaders: { 'X-Client-Name': 'Talvero Mobile' },
   };
-  await BackgroundTransferRuntime.instance.scheduleRecovery(request);
+  await services().get(BackgroundTransferRuntime.key).scheduleRecovery(request);
   expect(calls).toHaveLength(1);
   expect(calls[0]!.method).toBe('scheduleRecovery');
   expect(Object.keys(calls[0]!.args as object)).toEqual([

@@ -1,7 +1,7 @@
 // The app's side of the native background-transfer service.
 
 import { MethodChannel } from '../../platform/native_channel.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 
 export const BACKGROUND_TRANSFER_CHANNEL = 'talvero_chat/background_transfer';
 
@@ -65,10 +65,6 @@ export class BackgroundTransferRuntime {
     'BackgroundTransferRuntime',
     () => new BackgroundTransferRuntime(new MethodChannel(BACKGROUND_TRANSFER_CHANNEL)),
   );
-
-  static get instance(): BackgroundTransferRuntime {
-    return services().get(BackgroundTransferRuntime.key);
-  }
 
   constructor(private readonly _channel: MethodChannel) {}
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem, MemoryFileSystem } from '../../platform/file_system.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { createContainer } from '../../toolkit/providers.ts';
+import { services } from '../../toolkit/service_root.ts';
 import {
   type BackgroundTransferCapabilities,
   BackgroundTransferRuntime,
@@ -19,7 +20,9 @@ afterEach(() => {
 
 describe('BackgroundTransfers', () => {
   it('keeps no capabilities when the runtime does not answer', async () => {
-    vi.spyOn(BackgroundTransferRuntime.instance, 'initialize').mockRejectedValue(new Error('no plug-in'));
+    vi.spyOn(services().get(BackgroundTransferRuntime.key), 'initialize').mockRejectedValue(
+      new Error('no plug-in'),
+    );
     const transfers = new BackgroundTransfers(createContainer().ref);
     await transfers.initRuntime();
     expect(transfers.capabilities).toBeNull();
@@ -27,8 +30,10 @@ describe('BackgroundTransfers', () => {
 
   it('on resume schedules a recovery only with a runtime and pending bundles, and restores either way', async () => {
     const capabilities = {} as BackgroundTransferCapabilities;
-    vi.spyOn(BackgroundTransferRuntime.instance, 'initialize').mockResolvedValue(capabilities);
-    const schedule = vi.spyOn(BackgroundTransferRuntime.instance, 'scheduleRecovery').mockResolvedValue();
+    vi.spyOn(services().get(BackgroundTransferRuntime.key), 'initialize').mockResolvedValue(capabilities);
+    const schedule = vi
+      .spyOn(services().get(BackgroundTransferRuntime.key), 'scheduleRecovery')
+      .mockResolvedValue();
     const restore = vi.spyOn(ChatMediaTransferService.prototype, 'restoreRegisteredContexts');
     const transfers = new BackgroundTransfers(createContainer().ref);
     await transfers.onResumed();
@@ -36,7 +41,7 @@ describe('BackgroundTransfers', () => {
     expect(transfers.capabilities).toBe(capabilities);
     await transfers.onResumed();
     expect(schedule).not.toHaveBeenCalled();
-    const request = await ChatMediaTransferService.instance.buildRecoveryRequest();
+    const request = await services().get(ChatMediaTransferService.key).buildRecoveryRequest();
     vi.spyOn(ChatMediaTransferService.prototype, 'buildRecoveryRequest').mockResolvedValue({
       ...request,
       pendingBundleCount: 2,

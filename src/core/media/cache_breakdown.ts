@@ -12,6 +12,7 @@ import { CacheJanitor, pathBytes } from './cache_janitor.ts';
 import { type CacheOwner, CacheOwners } from './cache_owners.ts';
 import type { ImageFileCacheManager } from './image_file_cache.ts';
 import { MediaCache } from './media_cache.ts';
+import { MediaMemory } from './media_memory.ts';
 import { type StorageType, storageTypes } from './storage_type.ts';
 
 export interface StorageBreakdown {
@@ -158,13 +159,10 @@ export class CacheCleaner {
       usage: () => budget.usage(),
       sweep: () => sweepForClear(root.get(CacheJanitor.key), root.get(MediaCache.key), platform),
       stores: () => budget.clearAll(),
-      clearMemory: () => CacheCleaner.clearMemory?.(),
+      clearMemory: () => root.get(MediaMemory.key).cleared(),
       log: root.get(DiagLog.key),
     });
   });
-
-  /** Set by the feed, which keeps decoded pictures in memory (features sit above this layer). */
-  static clearMemory: (() => void) | null = null;
 
   private readonly _platform: Pick<Platform, 'fileSystem'>;
   private readonly _extraPaths: () => Promise<readonly string[]>;

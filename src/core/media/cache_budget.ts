@@ -5,7 +5,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { OpenedAtTable } from '../db/chat/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
@@ -193,10 +193,6 @@ export class CacheBudget {
       log: root.get(DiagLog.key),
     });
   });
-
-  static get instance(): CacheBudget {
-    return services().get(CacheBudget.key);
-  }
 
   readonly evictions = new ChangeCounter();
   private readonly _sources: () => CacheSource[];

@@ -23,6 +23,7 @@ import { CacheJanitor } from './cache_janitor.ts';
 import { backfillDoneKey, CacheOwners } from './cache_owners.ts';
 import { clientCacheDeps, openedMarkDelayMs, startClientCache } from './client_cache_startup.ts';
 import { MediaCache } from './media_cache.ts';
+import { MediaMemory } from './media_memory.ts';
 import { MediaTransferStore } from './media_transfer_store.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 
@@ -120,12 +121,8 @@ describe('the clear-cache action', () => {
     await seedMedia(stores.media, 'a', 30, 1);
     await seedImage(stores.attachments, 'k', 20, 1);
     let memory = 0;
-    CacheCleaner.clearMemory = () => void memory++;
-    try {
-      expect(await stores.root.get(CacheCleaner.key).clear()).toBe(50);
-    } finally {
-      CacheCleaner.clearMemory = null;
-    }
+    stores.root.get(MediaMemory.key).forgetOnClear(() => void memory++);
+    expect(await stores.root.get(CacheCleaner.key).clear()).toBe(50);
     expect(memory).toBe(1);
     expect(await stores.media.entries()).toEqual([]);
     expect(await stores.attachments.entries()).toEqual([]);
@@ -166,13 +163,13 @@ describe('the janitor', () => {
     await file(`${temp}/opt_1.jpg`, 2 * HOUR);
     await stores.prefs.setString('pending_upload', `{"preview":"${temp}/preview_a.png"}`);
     const composer = {};
-    CacheJanitor.holdFiles(composer, () => [`${temp}/opt_1.jpg`]);
+    janitor().holdFiles(composer, () => [`${temp}/opt_1.jpg`]);
     expect(await janitor().sweepTemp(temp, HOUR)).toBe(200);
     const left = (await FileSystem.instance.list(temp)).map((e) => e.name).sort();
     expect(left).toEqual(expect.arrayContaining(['IMG_1.jpg', 'notes.txt', 'opt_1.jpg', 'preview_a.png']));
     expect(left).not.toContain('thumb_x.jpg');
     expect(left).not.toContain('IMG_2.jpg');
-    CacheJanitor.releaseFiles(composer);
+    janitor().releaseFiles(composer);
     await janitor().sweepTemp(temp, HOUR);
     expect(await FileSystem.instance.exists(`${temp}/opt_1.jpg`)).toBe(false);
   });

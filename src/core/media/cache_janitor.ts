@@ -35,8 +35,6 @@ export async function pathBytes(path: string, fs: FileSystemApi): Promise<number
   }
 }
 
-const holders = new Map<object, () => readonly string[]>();
-
 export interface CacheJanitorDeps {
   readonly platform: Pick<Platform, 'fileSystem' | 'preferences'>;
   readonly transfers: () => MediaTransferStore;
@@ -56,27 +54,29 @@ export class CacheJanitor {
       }),
   );
 
+  private readonly _holders = new Map<object, () => readonly string[]>();
+
+  constructor(private readonly _deps: CacheJanitorDeps) {}
+
   /** Files `owner` still shows (a composer's attachments and previews); replaces an earlier registration. */
-  static holdFiles(owner: object, paths: () => readonly string[]): () => readonly string[] {
-    holders.set(owner, paths);
+  holdFiles(owner: object, paths: () => readonly string[]): () => readonly string[] {
+    this._holders.set(owner, paths);
     return paths;
   }
 
-  static releaseFiles(owner: object): void {
-    holders.delete(owner);
+  releaseFiles(owner: object): void {
+    this._holders.delete(owner);
   }
 
-  static _heldPaths(): Set<string> {
+  _heldPaths(): Set<string> {
     const held = new Set<string>();
-    for (const fn of holders.values()) {
+    for (const fn of this._holders.values()) {
       try {
         for (const p of fn()) if (typeof p === 'string' && p !== '') held.add(p);
       } catch {}
     }
     return held;
   }
-
-  constructor(private readonly _deps: CacheJanitorDeps) {}
 
   private get _fs(): FileSystemApi {
     return this._deps.platform.fileSystem;
@@ -114,7 +114,7 @@ export class CacheJanitor {
     const fs = this._fs;
     if (!(await fs.exists(folder))) return 0;
     const references = await this._references();
-    const held = CacheJanitor._heldPaths();
+    const held = this._heldPaths();
     let freed = 0;
     for (const e of await fs.list(folder)) {
       if (e.isDirectory) continue;
@@ -134,7 +134,7 @@ export class CacheJanitor {
     if (!(await fs.exists(folder))) return 0;
     const references = await this._references();
     const own = new Set((await this._deps.ownMedia().all()).map((r) => r.localPath));
-    const held = CacheJanitor._heldPaths();
+    const held = this._heldPaths();
     let freed = 0;
     for (const e of await fs.list(folder)) {
       if (e.isDirectory || !e.name.startsWith('audio_')) continue;

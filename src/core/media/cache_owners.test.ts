@@ -10,6 +10,7 @@ import { chatTables } from '../../test_support/chat_tables.ts';
 import { DiagLog } from '../diag_log.ts';
 import { backfillCursorKey, backfillDoneKey, CacheOwners } from './cache_owners.ts';
 import { MediaCacheOwner, mediaCacheOwnerKey, mediaStoresIn } from './media_cache_owner.ts';
+import { MediaMemory } from './media_memory.ts';
 import { MediaWipeFailed } from './media_wipe_failed.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 import { StorageType, storageTypeText } from './storage_type.ts';
@@ -164,17 +165,28 @@ describe('the media owner', () => {
   }
 
   it('keeps A’s media through a sign-out and empties every store when B signs in', async () => {
-    await MediaCacheOwner.ensure('userA');
+    await stores.root.get(MediaCacheOwner.key).ensure('userA');
     await cacheSomething();
-    MediaCacheOwner.endSession();
+    stores.root.get(MediaCacheOwner.key).endSession();
     expect(world.stores.resets()).toBe(1);
-    await MediaCacheOwner.ensure('userA');
+    await stores.root.get(MediaCacheOwner.key).ensure('userA');
     expect(await counts()).toEqual([1, 1, 1, 1, 1]);
-    await MediaCacheOwner.ensure('');
+    await stores.root.get(MediaCacheOwner.key).ensure('');
     expect(await stores.prefs.getString(mediaCacheOwnerKey)).toBe('userA');
-    await MediaCacheOwner.ensure('userB');
+    await stores.root.get(MediaCacheOwner.key).ensure('userB');
     expect(await counts()).toEqual([0, 0, 0, 0, 0]);
     expect(await stores.prefs.getString(mediaCacheOwnerKey)).toBe('userB');
+  });
+
+  it('a session end forgets what the features keep in memory over the media, a cache clear too', () => {
+    const memory = stores.root.get(MediaMemory.key);
+    const forgotten: string[] = [];
+    memory.forgetOnSessionEnd(() => forgotten.push('sources'));
+    memory.forgetOnClear(() => forgotten.push('decoded'));
+    stores.root.get(MediaCacheOwner.key).endSession();
+    expect(forgotten).toEqual(['sources']);
+    memory.cleared();
+    expect(forgotten).toEqual(['sources', 'sources', 'decoded']);
   });
 
   it('after two failed wipes deletes the stores outright; only when that fails does sign-in fail', async () => {

@@ -6,7 +6,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { type BackgroundRunner, ChatDatabase, runOnShortLivedWorker } from '../db/chat/index.ts';
 import type { Database } from '../db/index.ts';
 import { type StorageType, storageTypeNamed } from './storage_type.ts';
@@ -92,10 +92,6 @@ export class CacheOwners {
         platform: root.get(platformKey),
       }),
   );
-
-  static get instance(): CacheOwners {
-    return services().get(CacheOwners.key);
-  }
 
   static typeOf(attachment: Record<string, unknown>): StorageType {
     return storageTypeNamed(ownerRowsOf([['', [{ attachments: [{ ...attachment, id: 'x' }] }]]])[0]?.[2]);

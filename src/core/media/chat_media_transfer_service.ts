@@ -8,7 +8,7 @@ import type { LocalFile } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
 import { provider } from '../../toolkit/providers.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { sessionBound } from '../../toolkit/session_scope.ts';
 import { MessageQueue, OutboxSent } from '../chat/message_queue.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -94,10 +94,6 @@ export class ChatMediaTransferService {
     root.onDispose(() => service.detachFromOutbox());
     return service;
   });
-
-  static get instance(): ChatMediaTransferService {
-    return services().get(ChatMediaTransferService.key);
-  }
 
   readonly coordinator: MediaTransferCoordinator;
   private readonly _deps: ChatMediaTransferDeps;

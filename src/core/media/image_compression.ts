@@ -7,7 +7,7 @@ import { rgbaToThumbHash, thumbHashToRGBA } from 'thumbhash';
 import { baseName, joinPath, LocalFile } from '../../platform/file_system.ts';
 import type { PixelSize } from '../../platform/image_codec.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 
 export interface CompressedImage {
@@ -257,7 +257,6 @@ export interface ThumbBitmap {
 }
 
 const LIMIT = 300;
-const memoKey = sessionKey('ThumbHashBitmaps', () => new Map<string, ThumbBitmap | null>());
 
 function render(text: string): ThumbBitmap | null {
   const bytes = decodeThumbHash(text);
@@ -272,16 +271,23 @@ function render(text: string): ThumbBitmap | null {
   }
 }
 
-/** The placeholder bitmap of a thumbhash text, decoded once per text while it stays in the cache. */
-export function thumbHashBmp(text: string | null | undefined): ThumbBitmap | null {
-  if (typeof text !== 'string' || text === '') return null;
-  const memo = services().get(memoKey);
-  if (memo.has(text)) return memo.get(text) ?? null;
-  const out = render(text);
-  if (memo.size >= LIMIT) {
-    const oldest = memo.keys().next().value;
-    if (oldest !== undefined) memo.delete(oldest);
+/** The session's placeholder bitmaps of thumbhash texts. */
+export class ThumbHashBitmaps {
+  static readonly key = sessionKey('ThumbHashBitmaps', () => new ThumbHashBitmaps());
+
+  private readonly _memo = new Map<string, ThumbBitmap | null>();
+
+  /** The placeholder bitmap of a thumbhash text, decoded once per text while it stays in the cache. */
+  of(text: string | null | undefined): ThumbBitmap | null {
+    if (typeof text !== 'string' || text === '') return null;
+    const memo = this._memo;
+    if (memo.has(text)) return memo.get(text) ?? null;
+    const out = render(text);
+    if (memo.size >= LIMIT) {
+      const oldest = memo.keys().next().value;
+      if (oldest !== undefined) memo.delete(oldest);
+    }
+    memo.set(text, out);
+    return out;
   }
-  memo.set(text, out);
-  return out;
 }

@@ -2,14 +2,7 @@
 // own under "pending-media", handed to the media pipeline, and removed when it is no longer needed (at
 // once, after its upload, or by the sweep at start-up).
 
-import {
-  baseName,
-  dirName,
-  FileSystem,
-  type FileSystemApi,
-  joinPath,
-  LocalFile,
-} from '../../platform/file_system.ts';
+import { baseName, dirName, type FileSystemApi, joinPath, LocalFile } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { DraftService } from '../chat/draft_service.ts';
 import { debugPrint } from '../debug_print.ts';
@@ -66,6 +59,7 @@ export async function deleteMarkdownSource(path: string, fs: FileSystemApi): Pro
  * `onDone` runs unless nothing was sent.
  */
 export async function sendMarkdownFile(
+  platform: Pick<Platform, 'fileSystem'>,
   text: string,
   onDone: () => Promise<void> | void,
   send: (attachment: PendingAttachment) => Promise<MediaSendOutcome>,
@@ -73,8 +67,7 @@ export async function sendMarkdownFile(
   let fs: FileSystemApi;
   let attachment: PendingAttachment;
   try {
-    // The chat screen calls this without the platform at hand, so the file system is read from its slot.
-    fs = FileSystem.instance;
+    fs = platform.fileSystem;
     attachment = await markdownFileAttachment(text, fs);
   } catch (e) {
     debugPrint(`MD FILE WRITE ERROR: ${e}`);

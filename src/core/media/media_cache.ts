@@ -8,7 +8,7 @@ import { AxiosError } from 'axios';
 import { type FileSystemApi, fileUrls, joinPath, pathSegments } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { type Database, type OpenOptions, openDatabase } from '../db/index.ts';
 import { debugPrint } from '../debug_print.ts';
 import type { HttpClient } from '../http/http.ts';
@@ -153,10 +153,6 @@ export class MediaCache {
     void cache.sweepStrays().catch(() => {});
     return cache;
   });
-
-  static get instance(): MediaCache {
-    return services().get(MediaCache.key);
-  }
 
   static partTag(): string {
     return `${micros()}-${sequence++}`;

@@ -4,7 +4,7 @@
 import { joinPath } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, type ServiceRoot, services } from '../../toolkit/service_root.ts';
+import { appKey, type ServiceRoot } from '../../toolkit/service_root.ts';
 import { deleteDatabase } from '../db/index.ts';
 import { DiagLog, describeError } from '../diag_log.ts';
 import { AttachmentDownloads } from './attachment_downloads.ts';
@@ -21,6 +21,7 @@ import {
   mediaCacheDbName,
   mediaCacheFolderName,
 } from './media_cache.ts';
+import { MediaMemory } from './media_memory.ts';
 import { MediaWipeFailed } from './media_wipe_failed.ts';
 import { OwnMediaIndex } from './own_media_index.ts';
 
@@ -51,6 +52,8 @@ export function mediaStoresIn(root: ServiceRoot): MediaStores {
 export interface MediaCacheOwnerDeps {
   readonly platform: Pick<Platform, 'fileSystem' | 'preferences'>;
   readonly stores: MediaStores;
+  /** What the features keep in memory over the media, forgotten with the downloads. */
+  readonly memory?: () => MediaMemory;
   readonly wipe?: () => Promise<void>;
   /** The last resort after a failed wipe: the stores' files and databases deleted as they are. */
   readonly deleteOutright?: () => Promise<void>;
@@ -65,30 +68,13 @@ export class MediaCacheOwner {
         platform: root.get(platformKey),
         stores: mediaStoresIn(root),
         log: root.get(DiagLog.key),
+        memory: () => root.get(MediaMemory.key),
       }),
   );
 
-  static get instance(): MediaCacheOwner {
-    return services().get(MediaCacheOwner.key);
-  }
-
-  /** Set by the feed, which keeps decoded picture sources in memory (features sit above this layer). */
-  static clearFeedMemo: (() => void) | null = null;
-
-  static ensure(userId: string): Promise<void> {
-    return MediaCacheOwner.instance.ensure(userId);
-  }
-
-  static endSession(): void {
-    MediaCacheOwner.instance.endSession();
-  }
-
-  static wipeAll(): Promise<void> {
-    return MediaCacheOwner.instance.wipeAll();
-  }
-
   private readonly _platform: Pick<Platform, 'fileSystem' | 'preferences'>;
   private readonly _stores: MediaStores;
+  private readonly _memory: (() => MediaMemory) | null;
   private readonly _wipe: () => Promise<void>;
   private readonly _deleteOutright: () => Promise<void>;
   private readonly _log: Pick<DiagLog, 'record'>;
@@ -96,6 +82,7 @@ export class MediaCacheOwner {
   constructor(deps: MediaCacheOwnerDeps) {
     this._platform = deps.platform;
     this._stores = deps.stores;
+    this._memory = deps.memory ?? null;
     this._wipe = deps.wipe ?? (() => this.wipeAll());
     this._deleteOutright =
       deps.deleteOutright ?? (() => deleteMediaStoresOutright(deps.platform, deps.stores));
@@ -150,7 +137,7 @@ export class MediaCacheOwner {
   /** Forgets signed addresses, downloads in flight and picture sources; no file is deleted. */
   endSession(): void {
     this._stores.downloads().reset();
-    MediaCacheOwner.clearFeedMemo?.();
+    this._memory?.().sessionEnded();
   }
 }
 

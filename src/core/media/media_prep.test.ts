@@ -23,13 +23,19 @@ import {
   generateLocalImagePreviewAssets,
   isCompressibleImage,
   readLocalImageMetadata,
-  thumbHashBmp,
+  ThumbHashBitmaps,
   thumbHashFromImageFile,
 } from './image_compression.ts';
 import { PendingAttachment } from './pending_attachment.ts';
 import { responseDeadlineAfterBody, UploadStalledException } from './storage_put.ts';
 import { planVideo, VideoInfo } from './talvero_video/talvero_video.ts';
 import { subPathOf, typeFromMime, uploadMimeType } from './upload_service.ts';
+
+// Each test decodes into bitmaps of its own.
+let bitmaps = new ThumbHashBitmaps();
+beforeEach(() => {
+  bitmaps = new ThumbHashBitmaps();
+});
 
 let dispose: () => void;
 
@@ -67,7 +73,14 @@ describe('image compression and previews', () => {
     await FileSystem.instance.writeFile('/app_support/picked/broken.jpg', 'not a picture');
     const broken = new LocalFile('/app_support/picked/broken.jpg');
     expect(await compressImage(broken, slotPlatform())).toBeNull();
-    const a = await PendingAttachment.fromFile(broken, 'broken.jpg', 13, 'image/jpeg', 'image');
+    const a = await PendingAttachment.fromFile(
+      slotPlatform(),
+      broken,
+      'broken.jpg',
+      13,
+      'image/jpeg',
+      'image',
+    );
     expect(a).toMatchObject({ width: null, height: null, previewPath: broken.path, blurPreviewPath: '' });
     printed.restore();
     expect(printed.lines.some((l) => l.includes('Image metadata read failed: '))).toBe(true);
@@ -79,7 +92,7 @@ describe('image compression and previews', () => {
       previewPath: '/tmp/preview_cat.jpg',
       blurPreviewPath: '/tmp/blur_cat.jpg',
     });
-    const a = await PendingAttachment.fromFile(file, 'cat.jpg', 1, 'image/jpeg', 'image');
+    const a = await PendingAttachment.fromFile(slotPlatform(), file, 'cat.jpg', 1, 'image/jpeg', 'image');
     expect(a).toMatchObject({
       width: 1000,
       height: 800,
@@ -92,7 +105,7 @@ describe('image compression and previews', () => {
       { width: 960, height: 768 },
       { width: 60, height: 48 },
     ]);
-    const doc = await PendingAttachment.fromFile(file, 'cat.jpg', 1, 'image/jpeg', 'file', {
+    const doc = await PendingAttachment.fromFile(slotPlatform(), file, 'cat.jpg', 1, 'image/jpeg', 'file', {
       keepOriginal: true,
     });
     expect(doc).toMatchObject({ width: null, previewPath: null, blurPreviewPath: null, keepOriginal: true });
@@ -125,7 +138,7 @@ describe('thumbhash', () => {
     expect(hash).toMatch(/^[A-Za-z0-9+/]+$/);
     const padded = hash! + '='.repeat((4 - (hash!.length % 4)) % 4);
     expect(decodeThumbHash(padded)).toEqual(decodeThumbHash(hash!));
-    const bmp = thumbHashBmp(hash);
+    const bmp = bitmaps.of(hash);
     expect(bmp && [bmp.bmp[0], bmp.bmp[1]]).toEqual([0x42, 0x4d]);
     expect(bmp?.dataUrl.startsWith('data:image/bmp;base64,')).toBe(true);
   });
@@ -136,25 +149,25 @@ describe('thumbhash', () => {
     ['url-safe letters', '1QcSHQRnh493V4dIh4eXh1h4kJUI-_'],
     ['empty', ''],
   ])('a text of %s gives no bitmap', (_, text) => {
-    expect(thumbHashBmp(text)).toBeNull();
+    expect(bitmaps.of(text)).toBeNull();
   });
 
   it('keeps 300 bitmaps, oldest out first, a hit moving nothing', () => {
     const texts = Array.from({ length: 301 }, (_, i) =>
       encodeThumbHash(new Uint8Array([i & 255, i >> 8, 1, 2, 3, 4])),
     );
-    const first = thumbHashBmp(texts[0]);
-    for (const t of texts.slice(1, 300)) thumbHashBmp(t);
-    expect(thumbHashBmp(texts[0])).toBe(first);
-    thumbHashBmp(texts[300]);
+    const first = bitmaps.of(texts[0]);
+    for (const t of texts.slice(1, 300)) bitmaps.of(t);
+    expect(bitmaps.of(texts[0])).toBe(first);
+    bitmaps.of(texts[300]);
     // The first text was the oldest despite the hit: it is decoded anew (a new object).
-    expect(thumbHashBmp(texts[0])).not.toBe(first);
+    expect(bitmaps.of(texts[0])).not.toBe(first);
   });
 
   it('never throws for arbitrary thumbhash texts', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 80 }), (text) => {
-        const out = thumbHashBmp(text);
+        const out = bitmaps.of(text);
         return out === null || out.bmp.length > 54;
       }),
     );

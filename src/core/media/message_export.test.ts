@@ -9,7 +9,7 @@ import { NativeSide } from '../../platform/native_channel.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { BlobDownloads, installMemoryMedia } from '../../test_support/media_fakes.ts';
 import type { SnackBarOptions } from '../../toolkit/overlays/index.ts';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { AttachmentDownloads } from './attachment_downloads.ts';
 import { MediaCache } from './media_cache.ts';
 import { saveAttachmentsToDevice } from './message_save_to_device.ts';
@@ -17,10 +17,9 @@ import {
   canCopyMessageImage,
   canSaveMessageToDevice,
   canShareMessage,
-  copyAttachmentImage,
   type ExportAttachment,
   type ExportMessage,
-  shareMessage,
+  MessageShare,
   shareNameFor,
 } from './message_share.ts';
 
@@ -68,6 +67,8 @@ afterEach(() => {
   NativeSide.reset();
   resetPlatformSlots();
 });
+
+const share = () => services().get(MessageShare.key);
 
 const att = (id: string, over: Partial<ExportAttachment> = {}): ExportAttachment => ({
   id,
@@ -122,7 +123,7 @@ describe('what a message offers', () => {
 describe('share', () => {
   it('shares the files of a message in order, without its text; a text-only message shares its text', async () => {
     const m = msg([att('b', { order: 2 }), att('a', { order: 1 })], { content: 'look' });
-    await shareMessage(messenger, 'ru', m, 'look');
+    await share().shareMessage(messenger, 'ru', m, 'look');
     expect(files.shared).toHaveLength(1);
     expect(files.shared[0]?.files.map((f) => f.name)).toEqual(['a.pdf', 'b.pdf']);
     expect(files.shared[0]?.text).toBeNull();
@@ -131,16 +132,16 @@ describe('share', () => {
     expect(hides).toBe(1);
 
     bars = [];
-    await shareMessage(messenger, 'ru', m, 'look');
+    await share().shareMessage(messenger, 'ru', m, 'look');
     expect(bars).toEqual([]);
 
-    await shareMessage(messenger, 'ru', msg([], { content: 'hello' }), 'hello');
+    await share().shareMessage(messenger, 'ru', msg([], { content: 'hello' }), 'hello');
     expect(files.shared.at(-1)).toEqual({ files: [], text: 'hello' });
   });
 
   it('three shares with the second failing: "attachment.load_failed" and no sheet', async () => {
     failing.add('two');
-    await shareMessage(
+    await share().shareMessage(
       messenger,
       'ru',
       msg([att('one'), att('two', { order: 1 }), att('three', { order: 2 })]),
@@ -160,15 +161,15 @@ describe('share', () => {
     ] as const) {
       bars = [];
       files.shareResult = result;
-      await shareMessage(messenger, 'ru', m, '');
+      await share().shareMessage(messenger, 'ru', m, '');
       expect(bars.filter((b) => b.tone === 'error').map((b) => b.text)).toEqual(text === null ? [] : [text]);
     }
   });
 
   it('a file whose name does not fit its type is shared as a copy named for the type, made once', async () => {
     const m = msg([att('v', { fileName: 'voice', mimeType: 'audio/mp4' })]);
-    await shareMessage(messenger, 'ru', m, '');
-    await shareMessage(messenger, 'ru', m, '');
+    await share().shareMessage(messenger, 'ru', m, '');
+    await share().shareMessage(messenger, 'ru', m, '');
     const paths = files.shared.map((s) => s.files[0]?.path);
     expect(paths[0]).toMatch(/^\/tmp\/share_.*\.m4a$/);
     expect(paths[1]).toBe(paths[0]);
@@ -181,11 +182,11 @@ describe('copy', () => {
   it('copies exactly 52,428,800 bytes and refuses one more before reading it', async () => {
     sizes.set('fit', 52_428_800);
     sizes.set('big', 52_428_801);
-    await copyAttachmentImage(messenger, 'ru', picture('fit'));
+    await share().copyAttachmentImage(messenger, 'ru', picture('fit'));
     expect(clipboard.image?.size).toBe(52_428_800);
     expect(bars.at(-1)).toMatchObject({ text: 'Скопировано', duration: 1_000 });
     clipboard.image = null;
-    await copyAttachmentImage(messenger, 'ru', picture('big'));
+    await share().copyAttachmentImage(messenger, 'ru', picture('big'));
     expect(clipboard.image).toBeNull();
     expect(bars.at(-1)).toMatchObject({
       text: 'Не удалось скопировать: файл слишком большой',
@@ -195,17 +196,17 @@ describe('copy', () => {
   });
 
   it('a second copy while the first runs does nothing; fetch and clipboard failures have their texts', async () => {
-    const first = copyAttachmentImage(messenger, 'ru', picture('p'));
-    await copyAttachmentImage(messenger, 'ru', picture('p'));
+    const first = share().copyAttachmentImage(messenger, 'ru', picture('p'));
+    await share().copyAttachmentImage(messenger, 'ru', picture('p'));
     await first;
     expect(bars.filter((b) => b.text === 'Скопировано')).toHaveLength(1);
     expect(fetched).toEqual(['p']);
 
     failing.add('q');
-    await copyAttachmentImage(messenger, 'ru', picture('q'));
+    await share().copyAttachmentImage(messenger, 'ru', picture('q'));
     expect(bars.at(-1)?.text).toBe('Не удалось скопировать: нет сети');
     clipboard.available = false;
-    await copyAttachmentImage(messenger, 'ru', picture('p'));
+    await share().copyAttachmentImage(messenger, 'ru', picture('p'));
     expect(bars.at(-1)?.text).toBe('Не удалось скопировать: система не дала доступ к буферу');
   });
 });
@@ -226,7 +227,7 @@ describe('save to device', () => {
 
   it('three saves with "cancelled" second: one saved, the third not offered, "Сохранено"', async () => {
     const asked = answering(['saved', 'cancelled', 'saved']);
-    await saveAttachmentsToDevice(messenger, 'ru', [
+    await saveAttachmentsToDevice(share(), messenger, 'ru', [
       att('c', { order: 3 }),
       att('a', { order: 1, fileName: 'notes', mimeType: 'application/octet-stream' }),
       att('b', { order: 2 }),
@@ -235,7 +236,7 @@ describe('save to device', () => {
     expect(asked[0]).toEqual([
       'save',
       {
-        path: (await MediaCache.instance.getCachedPath('a')) ?? '',
+        path: (await services().get(MediaCache.key).getCachedPath('a')) ?? '',
         name: 'notes.bin',
         mimeType: 'application/octet-stream',
       },
@@ -245,16 +246,16 @@ describe('save to device', () => {
 
   it('a first answer that is not "saved" shows nothing; a throwing channel and a failed fetch have their texts', async () => {
     answering(['cancelled']);
-    await saveAttachmentsToDevice(messenger, 'ru', [att('a')]);
+    await saveAttachmentsToDevice(share(), messenger, 'ru', [att('a')]);
     expect(bars.filter((b) => b.text !== 'Загружаем файл…')).toEqual([]);
 
     answering([new Error('disk full')]);
-    await saveAttachmentsToDevice(messenger, 'ru', [att('a')]);
+    await saveAttachmentsToDevice(share(), messenger, 'ru', [att('a')]);
     expect(bars.at(-1)).toMatchObject({ text: 'Не удалось сохранить файл', tone: 'error' });
 
     const asked = answering(['saved']);
     failing.add('z');
-    await saveAttachmentsToDevice(messenger, 'ru', [att('a'), att('z', { order: 1 })]);
+    await saveAttachmentsToDevice(share(), messenger, 'ru', [att('a'), att('z', { order: 1 })]);
     expect(asked).toEqual([]);
     expect(bars.at(-1)?.text).toBe('Не удалось загрузить файл');
   });

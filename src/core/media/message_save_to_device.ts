@@ -11,7 +11,7 @@ import {
   byOrder,
   type ExportAttachment,
   type ExportMessenger,
-  fetchAttachmentFile,
+  type MessageShare,
   savedSnackMs,
   shareNameFor,
   showAttachmentError,
@@ -31,6 +31,7 @@ export function saveItemFor(a: ExportAttachment, path: string): SaveItem {
 }
 
 export async function saveAttachmentsToDevice(
+  share: Pick<MessageShare, 'fetchAttachmentFile'>,
   messenger: ExportMessenger | null,
   locale: AppLocale,
   attachments: readonly ExportAttachment[],
@@ -45,7 +46,7 @@ export async function saveAttachmentsToDevice(
   const items: SaveItem[] = [];
   try {
     for (const a of byOrder(attachments))
-      items.push(saveItemFor(a, await fetchAttachmentFile(a, onDownloadStart)));
+      items.push(saveItemFor(a, await share.fetchAttachmentFile(a, onDownloadStart)));
   } catch (e) {
     if (loadingShown) messenger?.hideCurrentSnackBar?.();
     debugPrint(`attachment_save_fetch_failed: ${e}`);

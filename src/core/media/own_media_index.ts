@@ -3,7 +3,7 @@
 
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { type Database, deleteDatabase, openDatabase } from '../db/index.ts';
 import { MediaCache } from './media_cache.ts';
 
@@ -39,10 +39,6 @@ export class OwnMediaIndex {
     (root) =>
       new OwnMediaIndex({ platform: root.get(platformKey), mediaCache: () => root.get(MediaCache.key) }),
   );
-
-  static get instance(): OwnMediaIndex {
-    return services().get(OwnMediaIndex.key);
-  }
 
   private readonly _open: () => Promise<Database>;
   private readonly _platform: Pick<Platform, 'fileSystem'>;

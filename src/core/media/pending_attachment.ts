@@ -1,7 +1,9 @@
 // A local file chosen for a message and not yet uploaded, and the outcome of a confirmed media send.
 
-import { FileSystem, type LocalFile } from '../../platform/file_system.ts';
-import { ImageCodec } from '../../platform/image_codec.ts';
+import type { LocalFile } from '../../platform/file_system.ts';
+// The picture decoder is read from its slot: its module stays loaded.
+import '../../platform/image_codec.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { readLocalImageFacts } from './image_compression.ts';
 
 export type AttachmentType = 'image' | 'video' | 'audio' | 'file';
@@ -60,6 +62,7 @@ export class PendingAttachment {
 
   /** A picked file; an image gets its pixel size and local previews (left empty when it does not decode). */
   static async fromFile(
+    platform: Pick<Platform, 'fileSystem' | 'imageCodec'>,
     file: LocalFile,
     name: string,
     size: number,
@@ -72,10 +75,9 @@ export class PendingAttachment {
     let previewPath: string | null = null;
     let blurPreviewPath: string | null = null;
     if (type === 'image') {
-      // The composer calls this without the platform at hand, so the facilities are read from their slots.
       const { size: meta, assets } = await readLocalImageFacts(file, {
-        fileSystem: FileSystem.instance,
-        imageCodec: ImageCodec.instance,
+        fileSystem: platform.fileSystem,
+        imageCodec: platform.imageCodec,
       });
       width = meta?.width ?? null;
       height = meta?.height ?? null;

@@ -7,7 +7,7 @@ import axios from 'axios';
 import { baseName, type LocalFile } from '../../platform/file_system.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import type { HttpClient } from '../http/http.ts';
 import { NetworkFlagStore } from '../http/network_flags.ts';
@@ -114,15 +114,7 @@ export class UploadService {
     });
   });
 
-  static get instance(): UploadService {
-    return services().get(UploadService.key);
-  }
-
   /** Milliseconds without progress after which an upload is cancelled. */
-  static get silenceTimeout(): number {
-    return UploadService.instance.silenceTimeout;
-  }
-
   readonly silenceTimeout: number;
   private readonly _platform: Pick<Platform, 'uploadTransport'>;
   private readonly _lanes: HubLanes;

@@ -1,9 +1,11 @@
 import { act, render } from '@testing-library/react';
 import { rgbaToThumbHash } from 'thumbhash';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ThumbHashBitmaps } from '../../core/media/image_compression.ts';
+import { renderInScope } from '../../test_support/scoped_render.tsx';
 import { createContainer } from '../../toolkit/providers.ts';
 import { ContainerScope } from '../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../toolkit/service_root.ts';
 import { FeedImagePlate } from './feed_image_plate.tsx';
 import { ThumbhashImage } from './thumbhash_image.tsx';
 import { UnavailableImageSurface } from './unavailable_image_surface.tsx';
@@ -25,13 +27,13 @@ afterEach(() => {
 const spinner = () => document.querySelector('[role="progressbar"]');
 
 it('shows the spinner only after 300 ms, and never without the flag', () => {
-  const view = render(<FeedImagePlate spinner thumbhash={null} />);
+  const view = renderInScope(<FeedImagePlate spinner thumbhash={null} />);
   act(() => vi.advanceTimersByTime(299));
   expect(spinner()).toBeNull();
   act(() => vi.advanceTimersByTime(1));
   expect(spinner()).not.toBeNull();
   view.unmount();
-  render(<FeedImagePlate spinner={false} thumbhash={null} />);
+  renderInScope(<FeedImagePlate spinner={false} thumbhash={null} />);
   act(() => vi.advanceTimersByTime(5_000));
   expect(spinner()).toBeNull();
 });
@@ -43,8 +45,8 @@ it.each([
   ['too short', 'AAAA', false],
   ['valid', hashOfSquare(), true],
 ])('a thumbhash that is %s draws: %s', (_, hash, draws) => {
-  expect(ThumbhashImage.canDraw(hash)).toBe(draws);
-  const { container } = render(<ThumbhashImage thumbhash={hash} />);
+  expect(ThumbhashImage.canDraw(services().get(ThumbHashBitmaps.key), hash)).toBe(draws);
+  const { container } = renderInScope(<ThumbhashImage thumbhash={hash} />);
   expect(container.querySelector('[data-key="thumbhash-image"]') !== null).toBe(draws);
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MediaMemory } from '../../core/media/media_memory.ts';
 import { beginServices, ServiceRoot } from '../../toolkit/service_root.ts';
 import {
   decodeAheadRange,
@@ -111,6 +112,17 @@ describe('resolveFeedImage', () => {
 });
 
 describe('FeedImageMemo', () => {
+  it('the session’s memo is forgotten when the session ends and when the cache is cleared', () => {
+    const root = new ServiceRoot();
+    const sessionMemo = root.get(FeedImageMemo.key);
+    sessionMemo.remember('a', new FeedImageFile('pa'));
+    root.get(MediaMemory.key).sessionEnded();
+    expect(sessionMemo.peek('a')).toBeNull();
+    sessionMemo.remember('b', new FeedImageFile('pb'));
+    root.get(MediaMemory.key).cleared();
+    expect(sessionMemo.peek('b')).toBeNull();
+  });
+
   it('shares one resolution between two waiters', async () => {
     let runs = 0;
     const load = async () => {

@@ -4,15 +4,16 @@
 
 import { NetworkFlagStore, type NetworkFlags } from '../../core/http/network_flags.ts';
 import {
+  AttachmentCacheManager,
   attachmentImageUrl,
   cachedOriginalByKey,
   cachedThumbByKey,
 } from '../../core/media/attachment_image_cache.ts';
-import { CacheCleaner } from '../../core/media/cache_breakdown.ts';
+import type { ImageFileCacheManager } from '../../core/media/image_file_cache.ts';
 import { MediaCache } from '../../core/media/media_cache.ts';
-import { MediaCacheOwner } from '../../core/media/media_cache_owner.ts';
+import { MediaMemory } from '../../core/media/media_memory.ts';
 import { physicalViewWidth } from '../../platform/view_metrics.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 
 export type FeedImageSource = FeedImageFile | FeedImageRemote;
 
@@ -49,13 +50,14 @@ export interface FeedImageLookups {
 export function feedImageLookups(
   media: Pick<MediaCache, 'getCachedPath' | 'getCachedPaths'>,
   flags: { readonly current: NetworkFlags },
+  attachments: () => Pick<ImageFileCacheManager, 'getFileFromCache'>,
 ): FeedImageLookups {
   return {
     mediaPath: (id: string) => media.getCachedPath(id),
     mediaPaths: (ids: readonly string[]) => media.getCachedPaths(ids),
-    originalByKey: cachedOriginalByKey,
+    originalByKey: (key: string) => cachedOriginalByKey(attachments(), key),
     thumbnailsEnabled: () => flags.current.thumbnails,
-    thumbByKey: cachedThumbByKey,
+    thumbByKey: (key: string) => cachedThumbByKey(attachments(), key),
   };
 }
 
@@ -66,7 +68,12 @@ const MEMO_LIMIT = 500;
 
 /** The memo the feed and the gallery share: resolved sources by attachment, the oldest dropped first. */
 export class FeedImageMemo {
-  static readonly key = sessionKey('FeedImageMemo', () => new FeedImageMemo());
+  static readonly key = sessionKey('FeedImageMemo', (root) => {
+    const memo = new FeedImageMemo();
+    // A session end, a user change or a cache clear forgets the sources along with the downloads.
+    root.get(MediaMemory.key).forgetOnSessionEnd(() => memo.clear());
+    return memo;
+  });
 
   private readonly _map = new Map<string, FeedImageSource>();
   private readonly _inflight = new Map<string, Promise<FeedImageSource>>();
@@ -125,9 +132,6 @@ export class FeedImageMemo {
   }
 }
 
-// A session end or a user change forgets the sources along with the downloads.
-MediaCacheOwner.clearFeedMemo = () => services().get(FeedImageMemo.key).clear();
-
 const notFound = async (
   p: Promise<string | null> | (() => Promise<string | null>),
 ): Promise<string | null> => {
@@ -175,13 +179,12 @@ export function feedDecodeWidth(): number {
 /** Decodes a local picture at the feed's width, ahead of display; never fails. */
 export type FeedDecoder = (path: string) => Promise<void>;
 
-const decodedKey = sessionKey('FeedDecodedImages', () => new Set<string>());
-
-// Clearing the cache forgets the picture sources and which pictures were decoded already.
-CacheCleaner.clearMemory = () => {
-  services().get(FeedImageMemo.key).clear();
-  services().get(decodedKey).clear();
-};
+// Clearing the cache forgets which pictures were decoded already (and the picture sources, above).
+const decodedKey = sessionKey('FeedDecodedImages', (root) => {
+  const decoded = new Set<string>();
+  root.get(MediaMemory.key).forgetOnClear(() => decoded.clear());
+  return decoded;
+});
 
 /** Decodes through the browser's image cache, keyed by the file's address and the decode width. */
 export const feedFileDecoder =
@@ -260,7 +263,9 @@ export class FeedImages {
     const media = root.get(MediaCache.key);
     return new FeedImages({
       memo: root.get(FeedImageMemo.key),
-      lookups: feedImageLookups(media, root.get(NetworkFlagStore.key)),
+      lookups: feedImageLookups(media, root.get(NetworkFlagStore.key), () =>
+        root.get(AttachmentCacheManager.key),
+      ),
       decode: feedFileDecoder(media, root.get(decodedKey)),
     });
   });

@@ -1,12 +1,13 @@
 // The blurred preview of a picture, drawn from its thumbhash; nothing at all when there is none.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { thumbHashBmp } from '../../core/media/image_compression.ts';
+import { ThumbHashBitmaps } from '../../core/media/image_compression.ts';
+import { useService } from '../../toolkit/providers_react.tsx';
 
 export type BoxFit = 'cover' | 'contain' | 'fill';
 
 export function ThumbhashImage(props: { thumbhash: string | null | undefined; fit?: BoxFit }): ReactNode {
-  const bmp = thumbHashBmp(props.thumbhash);
+  const bmp = useService(ThumbHashBitmaps.key).of(props.thumbhash);
   if (bmp === null)
     return <span data-key="thumbhash-empty" style={{ display: 'block', width: 0, height: 0 }} />;
   const style: CSSProperties = {
@@ -29,4 +30,5 @@ export function ThumbhashImage(props: { thumbhash: string | null | undefined; fi
   );
 }
 
-ThumbhashImage.canDraw = (thumbhash: string | null | undefined): boolean => thumbHashBmp(thumbhash) !== null;
+ThumbhashImage.canDraw = (bitmaps: ThumbHashBitmaps, thumbhash: string | null | undefined): boolean =>
+  bitmaps.of(thumbhash) !== null;

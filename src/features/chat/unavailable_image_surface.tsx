@@ -3,9 +3,11 @@
 
 import ImageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import type { ReactNode } from 'react';
+import { ThumbHashBitmaps } from '../../core/media/image_compression.ts';
 import { pathOf, SymbolSvg } from '../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../design/m_style.ts';
 import { useTr } from '../../l10n/locale_provider.ts';
+import { useService } from '../../toolkit/providers_react.tsx';
 import { MediaTransferPill } from './media/media_transfer_pill.tsx';
 import { ThumbhashImage } from './thumbhash_image.tsx';
 
@@ -23,6 +25,7 @@ export function UnavailableImageSurface(props: {
   thumbhash: string | null | undefined;
 }): ReactNode {
   const tr = useTr();
+  const bitmaps = useService(ThumbHashBitmaps.key);
   const pill = (
     <MediaTransferPill
       progress={props.loading ? props.progress : null}
@@ -47,7 +50,7 @@ export function UnavailableImageSurface(props: {
         overflow: 'hidden',
       }}
     >
-      {ThumbhashImage.canDraw(props.thumbhash) ? (
+      {ThumbhashImage.canDraw(bitmaps, props.thumbhash) ? (
         <ThumbhashImage thumbhash={props.thumbhash} fit="cover" />
       ) : (
         <div

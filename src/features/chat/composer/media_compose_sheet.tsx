@@ -15,6 +15,7 @@ import {
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { keyboardInset, onVisibleViewportChange } from '../../../platform/view_metrics.ts';
 import { appMessenger, type OverlayHandle } from '../../../toolkit/overlays/index.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { useLocalFileUrl } from '../message_bubble/local_attachments_list.tsx';
 import { ImageOutline, PickedFileIcon } from './attach_icons.tsx';
 import {
@@ -75,19 +76,20 @@ export function ChatMediaComposeScreen(props: {
   const current = useRef(attachments);
   current.current = attachments;
   const inset = useKeyboardInset();
+  const janitor = useService(CacheJanitor.key);
 
   useEffect(() => {
     mounted.current = true;
     // The temporary-folder sweep leaves the files shown here alone.
     const owner = {};
-    CacheJanitor.holdFiles(owner, () =>
+    janitor.holdFiles(owner, () =>
       current.current.flatMap((a) => [a.file.path, a.previewPath ?? '', a.blurPreviewPath ?? '']),
     );
     return () => {
       mounted.current = false;
-      CacheJanitor.releaseFiles(owner);
+      janitor.releaseFiles(owner);
     };
-  }, []);
+  }, [janitor]);
 
   const removeAt = (index: number) => {
     const next = current.current.filter((_, i) => i !== index);

@@ -15,6 +15,7 @@ import {
 import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
+import { CacheJanitor } from '../../../core/media/cache_janitor.ts';
 import { Add, Check, HourglassEmpty, NotificationsOff, Send } from '../../../design/icons.tsx';
 import { showMActionSheet } from '../../../design/m_sheets.tsx';
 import { roleClass } from '../../../design/m_text.tsx';
@@ -243,6 +244,7 @@ export function MessageInput(props: MessageInputProps) {
         online: () => container.read(isOnlineProvider),
         afterOpen: (id) => latest.current.openGate.whenShown(id),
       },
+      heldFiles: container.ref.service(CacheJanitor.key),
     });
     return made.state;
   });

@@ -20,6 +20,9 @@ export interface AttachHost {
   onVoiceRecorded(path: string, seconds: number, waveform: number[]): Promise<void>;
 }
 
+/** What making a picked file ready reads: its bytes and, for a picture, its decoder. */
+type PreparePlatform = Pick<Platform, 'fileSystem' | 'imageCodec'>;
+
 const baseNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 const isFileAddress = (item: PickedFile): boolean => item.uri.startsWith('file:');
@@ -41,6 +44,7 @@ async function localFileOf(item: PickedFile): Promise<LocalFile> {
 /** A gallery item: named by its path, typed by its name and the picker's type. */
 /** A camera capture: named by its path, of the kind asked for. */
 async function captured(
+  platform: PreparePlatform,
   item: PickedFile,
   type: 'image' | 'video',
   usual: string,
@@ -48,13 +52,17 @@ async function captured(
   const file = await localFileOf(item);
   const name = baseNameOf(file.path);
   const mimeType = capturedMimeType(item, name, type, usual);
-  return PendingAttachment.fromFile(file, name, await file.length(), mimeType, type);
+  return PendingAttachment.fromFile(platform, file, name, await file.length(), mimeType, type);
 }
 
-export async function pendingAttachmentFromXFile(item: PickedFile): Promise<PendingAttachment> {
+export async function pendingAttachmentFromXFile(
+  platform: PreparePlatform,
+  item: PickedFile,
+): Promise<PendingAttachment> {
   const file = await localFileOf(item);
   const name = baseNameOf(file.path);
   return PendingAttachment.fromFile(
+    platform,
     file,
     name,
     await file.length(),
@@ -65,6 +73,7 @@ export async function pendingAttachmentFromXFile(item: PickedFile): Promise<Pend
 
 /** A file-picker item: named as the picker names it, typed by that name only. */
 export async function pendingAttachmentFromPlatformFile(
+  platform: PreparePlatform,
   item: PickedFile,
   options: { keepOriginal?: boolean } = {},
 ): Promise<PendingAttachment> {
@@ -72,6 +81,7 @@ export async function pendingAttachmentFromPlatformFile(
   const size = item.size !== null && item.size >= 1 ? item.size : await file.length();
   const mimeType = resolvePickedMediaMimeType(item.name);
   return PendingAttachment.fromFile(
+    platform,
     file,
     item.name,
     size,
@@ -87,7 +97,7 @@ export class ComposerAttach {
 
   constructor(
     private readonly _host: AttachHost,
-    private readonly _platform: Pick<Platform, 'mediaPickers'>,
+    private readonly _platform: Pick<Platform, 'mediaPickers'> & PreparePlatform,
   ) {}
 
   /** Picked files being made ready (sizes, previews); the attach button shows it is busy meanwhile. */
@@ -129,12 +139,14 @@ export class ComposerAttach {
       await this.pickMediaWithFilePickerFallback();
       return;
     }
-    await this._open(await this._build(picked, pendingAttachmentFromXFile));
+    await this._open(await this._build(picked, (item) => pendingAttachmentFromXFile(this._platform, item)));
   }
 
   async pickMediaWithFilePickerFallback(): Promise<void> {
     const picked = (await this._platform.mediaPickers.pickMediaFiles()).filter(isFileAddress);
-    await this._open(await this._build(picked, (item) => pendingAttachmentFromPlatformFile(item)));
+    await this._open(
+      await this._build(picked, (item) => pendingAttachmentFromPlatformFile(this._platform, item)),
+    );
   }
 
   async takePhoto(): Promise<void> {
@@ -144,7 +156,9 @@ export class ComposerAttach {
       maxHeight: 2560,
     });
     if (photo === null) return;
-    await this._open(await this._build([photo], (item) => captured(item, 'image', 'image/jpeg')));
+    await this._open(
+      await this._build([photo], (item) => captured(this._platform, item, 'image', 'image/jpeg')),
+    );
   }
 
   async recordVideoCircle(): Promise<void> {
@@ -153,13 +167,15 @@ export class ComposerAttach {
       maxDurationSeconds: 60,
     });
     if (video === null) return;
-    await this._open(await this._build([video], (item) => captured(item, 'video', 'video/mp4')));
+    await this._open(
+      await this._build([video], (item) => captured(this._platform, item, 'video', 'video/mp4')),
+    );
   }
 
   async pickFile(): Promise<void> {
     const picked = (await this._platform.mediaPickers.pickFiles()).filter(isFileAddress);
     const list = await this._build(picked, (item) =>
-      pendingAttachmentFromPlatformFile(item, { keepOriginal: true }),
+      pendingAttachmentFromPlatformFile(this._platform, item, { keepOriginal: true }),
     );
     if (!this._host.mounted || list.length === 0) return;
     this._host.pending.push(...list);

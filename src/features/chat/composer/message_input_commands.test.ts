@@ -102,6 +102,7 @@ async function composer(
     },
     {
       people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
+      heldFiles: { holdFiles: (_owner, paths) => paths, releaseFiles: () => {} },
       addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
       drafts: new T.MentionDrafts(),
       typing: { send: () => {} },

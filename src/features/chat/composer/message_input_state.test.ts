@@ -211,6 +211,7 @@ async function composer(over: Partial<MessageInputConfig> = {}) {
   };
   const state = new S.MessageInputState(config, ui, {
     people: P.mentionPeopleSource(services().get(Api.key), services().get(Engine.key)),
+    heldFiles: { holdFiles: (_owner, paths) => paths, releaseFiles: () => {} },
     addMembers: (id, ids) => services().get(Api.key).addMembers(id, ids),
     drafts: new T.MentionDrafts(),
     typing: { send: () => {} },

@@ -2,7 +2,7 @@
 // format, the link previews, the send lock, and the one path by which every finished message leaves it,
 // the host's `onSend`. The view (message_input.tsx) renders it and hands it every edit.
 
-import { CacheJanitor } from '../../../core/media/cache_janitor.ts';
+import type { CacheJanitor } from '../../../core/media/cache_janitor.ts';
 import type { AppLocale } from '../../../l10n/index.ts';
 import { t } from '../../../l10n/index.ts';
 import type { Platform } from '../../../platform/platform.ts';
@@ -83,8 +83,10 @@ export interface MessageInputServices extends MentionServices {
   readonly locale: () => AppLocale;
   readonly timers?: ChatTimers;
   readonly commands: CommandServices;
-  /** The pickers of the attach flows. */
-  readonly platform: Pick<Platform, 'mediaPickers'>;
+  /** The pickers of the attach flows, and what makes the picked files ready. */
+  readonly platform: Pick<Platform, 'mediaPickers' | 'fileSystem' | 'imageCodec'>;
+  /** Where the composer says which files it still shows, so the temporary-folder sweep leaves them. */
+  readonly heldFiles: Pick<CacheJanitor, 'holdFiles' | 'releaseFiles'>;
 }
 
 /** Refuses edits while the field is locked: the old value stands. */
@@ -133,7 +135,7 @@ export class MessageInputState {
   ) {
     this._config = config;
     // The temporary-folder sweep leaves alone the files this composer still shows.
-    CacheJanitor.holdFiles(this, () =>
+    _services.heldFiles.holdFiles(this, () =>
       this.pending.flatMap((a) => [a.file.path, a.previewPath ?? '', a.blurPreviewPath ?? '']),
     );
     this.controller = new MentionTextController(_services.clipboard);
@@ -261,7 +263,7 @@ export class MessageInputState {
 
   dispose(): void {
     this.mounted = false;
-    CacheJanitor.releaseFiles(this);
+    this._services.heldFiles.releaseFiles(this);
     this._unlisten();
     this.linkPreviews.dispose();
     this.controller.dispose();

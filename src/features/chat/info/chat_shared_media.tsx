@@ -7,11 +7,13 @@ import ImageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import LinkSvg from '@material-symbols/svg-400/outlined/link.svg?raw';
 import NorthEastSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import type { ReactNode } from 'react';
+import { ThumbHashBitmaps } from '../../../core/media/image_compression.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { MButton, MButtonKind, MChipTabs } from '../../../design/m_buttons.tsx';
 import { MListRow } from '../../../design/m_rows.tsx';
 import { cssColor, keyProps } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/index.ts';
+import { useService } from '../../../toolkit/providers_react.tsx';
 import { AudioPlayerWidget } from '../message_bubble/audio_rows.tsx';
 import { ThumbhashImage } from '../thumbhash_image.tsx';
 import styles from './chat_info.module.css';
@@ -86,7 +88,8 @@ function MediaTile(p: { row: JsonMap; onOpen: () => void; onJump: () => void }) 
   const tr = useTr();
   const url = tileImageUrl(p.row);
   const thumbhash = typeof p.row.thumbhash === 'string' ? p.row.thumbhash : null;
-  const drawable = ThumbhashImage.canDraw(thumbhash);
+  const bitmaps = useService(ThumbHashBitmaps.key);
+  const drawable = ThumbhashImage.canDraw(bitmaps, thumbhash);
   return (
     <button
       type="button"

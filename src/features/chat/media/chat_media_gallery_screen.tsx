@@ -8,14 +8,7 @@ import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, us
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { saveAttachmentsToDevice } from '../../../core/media/message_save_to_device.ts';
-import {
-  copyAttachmentImage,
-  fetchAttachmentFile,
-  shareAttachments,
-  shareFileFor,
-  shareFiles,
-  shareOriginOf,
-} from '../../../core/media/message_share.ts';
+import { MessageShare, shareOriginOf } from '../../../core/media/message_share.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { localeProvider } from '../../../l10n/locale_provider.ts';
@@ -87,6 +80,7 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
   const messenger: OverlayMessenger = useContext(OverlayMessengerContext) ?? appMessenger;
   const downloads = useService(AttachmentDownloads.key);
   const media = useService(MediaCache.key);
+  const share = useService(MessageShare.key);
   const state = useWatch(messagesProvider(props.conversationId));
   const notifier = useRead(messagesProvider(props.conversationId).notifier);
   const items = useMemo(() => buildGalleryItems(state.messages), [state.messages]);
@@ -181,14 +175,14 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
       let failed = 0;
       for (const a of list) {
         try {
-          files.push(await shareFileFor(a, await fetchAttachmentFile(a)));
+          files.push(await share.shareFileFor(a, await share.fetchAttachmentFile(a)));
         } catch {
           failed++;
         }
       }
       if (!mounted.current) return;
       if (failed > 0) _showLoadFailed();
-      if (files.length > 0) await shareFiles(messenger, locale, files, origin);
+      if (files.length > 0) await share.shareFiles(messenger, locale, files, origin);
     } finally {
       _setBusy(false);
     }
@@ -203,13 +197,13 @@ export function ChatMediaGalleryScreen(props: ChatMediaGalleryScreenProps): Reac
     const a = item.attachment;
     switch (value) {
       case 'copy_image':
-        await copyAttachmentImage(messenger, locale, a);
+        await share.copyAttachmentImage(messenger, locale, a);
         break;
       case 'share':
-        await shareAttachments(messenger, locale, [a], null, shareOriginOf(anchor));
+        await share.shareAttachments(messenger, locale, [a], null, shareOriginOf(anchor));
         break;
       case 'save_device':
-        await saveAttachmentsToDevice(messenger, locale, [a]);
+        await saveAttachmentsToDevice(share, messenger, locale, [a]);
         break;
       case 'forward':
         router.pop();

@@ -3,7 +3,8 @@
 
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
-import { cachedThumbByKey } from '../../../core/media/attachment_image_cache.ts';
+import { AttachmentCacheManager, cachedThumbByKey } from '../../../core/media/attachment_image_cache.ts';
+import { ThumbHashBitmaps } from '../../../core/media/image_compression.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { cssColor } from '../../../design/m_style.ts';
 import { useTr } from '../../../l10n/locale_provider.ts';
@@ -36,6 +37,8 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
   const memo = useService(FeedImageMemo.key);
   const media = useService(MediaCache.key);
   const downloads = useService(AttachmentDownloads.key);
+  const attachments = useService(AttachmentCacheManager.key);
+  const bitmaps = useService(ThumbHashBitmaps.key);
   const [path, setPath] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<number | null>(null);
@@ -57,7 +60,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
     const timer = setTimeout(() => mounted.current && setSpinnerMayShow(true), spinnerDelayMs);
     const key = a.thumbnailS3Key ?? '';
     if (key !== '') {
-      void cachedThumbByKey(key)
+      void cachedThumbByKey(attachments, key)
         .then((p) => {
           if (p !== null && mounted.current && loadingRef.current) setThumbPath(p);
         })
@@ -151,7 +154,7 @@ export function GalleryImage(props: { attachment: Attachment; onLoaded?: () => v
           }}
           style={fitted}
         />
-      ) : ThumbhashImage.canDraw(a.thumbhash) ? (
+      ) : ThumbhashImage.canDraw(bitmaps, a.thumbhash) ? (
         <ThumbhashImage thumbhash={a.thumbhash} fit="contain" />
       ) : null}
       {spinnerMayShow && (

@@ -168,7 +168,7 @@ beforeEach(async () => {
   });
   service = new S.ChatMediaTransferService({
     platform: slotPlatform(),
-    ownMedia: () => own.OwnMediaIndex.instance,
+    ownMedia: () => services().get(own.OwnMediaIndex.key),
     accessToken: () => world.auth().getAccessToken(),
     store: () => store,
     uploads: () => paced,
@@ -252,7 +252,7 @@ async function file(path: string, bytes: Uint8Array | string): Promise<LocalFile
 
 async function jpegAttachment(name = 'photo.jpg'): Promise<PendingAttachment> {
   const f = await file(`/app_support/picked/${name}`, jpegBytes(160, 120));
-  return pending.PendingAttachment.fromFile(f, name, await f.length(), 'image/jpeg', 'image');
+  return pending.PendingAttachment.fromFile(slotPlatform(), f, name, await f.length(), 'image/jpeg', 'image');
 }
 
 const lastOwn = (n: Notifiers.MessagesNotifier) =>
@@ -491,6 +491,7 @@ describe('a long text as a markdown file', () => {
     const text = `# Long\n\n${'слово '.repeat(7000)}`;
     let done = 0;
     const outcome = await md.sendMarkdownFile(
+      slotPlatform(),
       text,
       () => {
         done++;
@@ -518,6 +519,7 @@ describe('a long text as a markdown file', () => {
     world.server.control.failNext({ method: 'POST', path: '/v1/chat/messages', status: 403 });
     let done = 0;
     const outcome = await md.sendMarkdownFile(
+      slotPlatform(),
       'x'.repeat(40_001),
       () => {
         done++;
@@ -536,6 +538,7 @@ describe('a long text as a markdown file', () => {
     const { n } = await openChat();
     world.server.control.failNext({ method: 'PATCH', path: '/v1/chat/attachments', status: 500 });
     const outcome = await md.sendMarkdownFile(
+      slotPlatform(),
       'y'.repeat(40_001),
       () => {},
       (a) => service.sendMediaConfirmed(service.contextFor(CONV)!, [a], null),
@@ -801,7 +804,7 @@ describe('recovery after a restart', () => {
     const transfers = new bt.BackgroundTransfers(
       container.ref,
       () => service,
-      () => runtime.BackgroundTransferRuntime.instance,
+      () => services().get(runtime.BackgroundTransferRuntime.key),
     );
     if (withRuntime) await transfers.initRuntime();
     await transfers.onResumed();

@@ -14,7 +14,7 @@ import { RouterContext } from '../../../toolkit/navigation/router_context.ts';
 import { OverlayHost, OverlayMessenger, OverlayMessengerContext } from '../../../toolkit/overlays/index.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
-import { beginServices, ServiceRoot } from '../../../toolkit/service_root.ts';
+import { beginServices, ServiceRoot, services } from '../../../toolkit/service_root.ts';
 import { Attachment } from '../state/message.ts';
 import { VideoAttachmentPlayer } from './video_attachment_player.tsx';
 
@@ -130,7 +130,7 @@ describe('VideoAttachmentPlayer', () => {
     fireEvent.click(key('video-thumbnail-surface')!);
     expect(pushed).toHaveLength(1);
     // The viewer downloads the file meanwhile.
-    void AttachmentDownloads.cacheOriginal(video(14, 4096));
+    void services().get(AttachmentDownloads.key).cacheOriginal(video(14, 4096));
     await act(() => settleIo());
     await act(async () => downloads[0]?.release(new Blob(['v'])));
     await act(() => settleIo());

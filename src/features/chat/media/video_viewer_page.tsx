@@ -24,12 +24,7 @@ import { AttachmentDownloads, extensionFor } from '../../../core/media/attachmen
 import { AudioStreamProxy } from '../../../core/media/audio_stream_proxy.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { saveFilesToDevice, saveItemFor } from '../../../core/media/message_save_to_device.ts';
-import {
-  shareFileFor,
-  shareFiles,
-  shareOriginOf,
-  showAttachmentError,
-} from '../../../core/media/message_share.ts';
+import { MessageShare, shareOriginOf, showAttachmentError } from '../../../core/media/message_share.ts';
 import { VideoAudioSession, VideoPip } from '../../../core/media/video_pip.ts';
 import { type MIcon, pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../../design/m_buttons.tsx';
@@ -129,6 +124,7 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
   const downloads = useService(AttachmentDownloads.key);
   const media = useService(MediaCache.key);
   const quietGate = useService(CallQuietGate.key);
+  const share = useService(MessageShare.key);
   const streams = useService(AudioStreamProxy.key);
   const lifecycle = useService(AppLifecycle.key);
   const platform = useService(platformKey);
@@ -543,8 +539,8 @@ export function VideoViewerPage(props: VideoViewerPageProps): ReactNode {
       const path = await _localPath();
       if (path !== null) {
         try {
-          const file = await shareFileFor(a, path);
-          await shareFiles(messenger, locale, [file], shareOriginOf(anchor));
+          const file = await share.shareFileFor(a, path);
+          await share.shareFiles(messenger, locale, [file], shareOriginOf(anchor));
         } catch {
           showAttachmentError(messenger, tr('attachment.load_failed'));
         }

@@ -67,7 +67,7 @@ export function ImageAttachment(props: {
   const resolve = useCallback(async () => {
     try {
       const s = await memo.obtain(a.id, () =>
-        resolveFeedImage(a, { lookups: feedImageLookups(media, flags) }),
+        resolveFeedImage(a, { lookups: feedImageLookups(media, flags, () => images) }),
       );
       if (!mounted.current) return;
       setSource(s);
@@ -76,7 +76,7 @@ export function ImageAttachment(props: {
       setSource(null);
     }
     setResolved(true);
-  }, [a, memo, media, flags]);
+  }, [a, memo, media, flags, images]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first resolution only; the failure paths ask for later ones.
   useEffect(() => {

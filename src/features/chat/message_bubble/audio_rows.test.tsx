@@ -380,7 +380,7 @@ describe('voice bubbles', () => {
     // A database of its own: the bubbles of the other tests opened the app's.
     const index = new OwnMediaIndex({
       platform: slotPlatform(),
-      mediaCache: () => MediaCache.instance,
+      mediaCache: () => services().get(MediaCache.key),
       open: () =>
         openDatabase({
           name: `own_media_bubble_${Date.now()}.db`,

@@ -22,12 +22,7 @@ import {
 } from '../../../core/media/audio_playback.ts';
 import type { LocalAttachment } from '../../../core/media/local_attachment.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
-import {
-  shareFiles,
-  shareOriginOf,
-  shareReadyPath,
-  showAttachmentError,
-} from '../../../core/media/message_share.ts';
+import { MessageShare, shareOriginOf, showAttachmentError } from '../../../core/media/message_share.ts';
 import { OwnMediaIndex } from '../../../core/media/own_media_index.ts';
 import { waveformUnit } from '../../../core/media/waveform.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
@@ -497,6 +492,7 @@ export function AudioPlayerWidget(props: {
 /** Shares the voice file as "audio/mp4"; a file no longer on disk says it could not be had. */
 async function _shareAudio(
   platform: Pick<Platform, 'fileSystem'>,
+  share: MessageShare,
   localPath: string,
   origin: ShareRect | null,
   locale: AppLocale,
@@ -508,22 +504,23 @@ async function _shareAudio(
   }
   let path: string;
   try {
-    path = await shareReadyPath(localPath, 'audio/mp4');
+    path = await share.shareReadyPath(localPath, 'audio/mp4');
   } catch (e) {
     debugPrint(`attachment_share_fetch_failed: ${e}`);
     showAttachmentError(messenger, t(locale, 'attachment.load_failed'));
     return;
   }
-  await shareFiles(messenger, locale, [{ path, mimeType: 'audio/mp4' }], origin);
+  await share.shareFiles(messenger, locale, [{ path, mimeType: 'audio/mp4' }], origin);
 }
 
 function SaveAudioButton(props: { localPath: string; fileName: string | null; isMine: boolean }): ReactNode {
   const tr = useTr();
   const locale = useWatch(localeProvider);
   const platform = useService(platformKey);
+  const messageShare = useService(MessageShare.key);
   const ref = useRef<HTMLButtonElement | null>(null);
   const share = () => {
-    void _shareAudio(platform, props.localPath, shareOriginOf(ref.current), locale);
+    void _shareAudio(platform, messageShare, props.localPath, shareOriginOf(ref.current), locale);
   };
   return (
     <button

@@ -148,7 +148,7 @@ describe('FileAttachmentCard', () => {
 
   it('an audio file joins a download already under way, quietly', async () => {
     const audio = new Attachment('a1', 'm1', 'audio', 's3/a1', 'song.mp3', 4096, 'audio/mpeg', null, 61.4);
-    const running = AttachmentDownloads.cacheById('a1', '.mp3');
+    const running = services().get(AttachmentDownloads.key).cacheById('a1', '.mp3');
     const { status, view } = mount(audio);
     await settle();
     act(() => fetches[0]?.progress?.(0.5));

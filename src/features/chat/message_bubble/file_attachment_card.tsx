@@ -17,7 +17,7 @@ import { debugPrint } from '../../../core/debug_print.ts';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import { MediaCache } from '../../../core/media/media_cache.ts';
 import { saveAttachmentsToDevice } from '../../../core/media/message_save_to_device.ts';
-import { shareAttachments } from '../../../core/media/message_share.ts';
+import { MessageShare } from '../../../core/media/message_share.ts';
 import { pathOf, SymbolSvg } from '../../../design/icons.tsx';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { localeProvider, useTr } from '../../../l10n/locale_provider.ts';
@@ -82,6 +82,7 @@ export function FileAttachmentCard(props: {
   const media = useService(MediaCache.key);
   const downloads = useService(AttachmentDownloads.key);
   const platform = useService(platformKey);
+  const share = useService(MessageShare.key);
   const a = props.attachment;
   const [downloading, setDownloading] = useState(false);
   const [cached, setCached] = useState(false);
@@ -178,13 +179,13 @@ export function FileAttachmentCard(props: {
         key: 'file-menu-share',
         d: shareD,
         text: tr('chat.share'),
-        act: () => void shareAttachments(messenger, locale, [a]),
+        act: () => void share.shareAttachments(messenger, locale, [a]),
       },
       {
         key: 'file-menu-save-to-device',
         d: saveD,
         text: tr('attachment.save_to_device'),
-        act: () => void saveAttachmentsToDevice(messenger, locale, [a]),
+        act: () => void saveAttachmentsToDevice(share, messenger, locale, [a]),
       },
     ];
     const forward = props.onForward;

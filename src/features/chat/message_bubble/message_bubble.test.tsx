@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { NetworkFlagStore, NetworkFlags } from '../../../core/http/network_flags.ts';
+import { MessageShare } from '../../../core/media/message_share.ts';
 import { Clipboard, FakeClipboard } from '../../../platform/clipboard.ts';
 import { slotPlatform } from '../../../platform/platform.ts';
 import { MarkdownTreeCache } from '../../../text/index.ts';
@@ -291,6 +292,7 @@ describe('menu', () => {
         platform: slotPlatform(),
         mentions: new MentionClipboard(),
         trees: services().get(MarkdownTreeCache.key),
+        share: services().get(MessageShare.key),
       },
     ).map((e) => e.key);
   it('a pending message: select and delete only, no viewers', () => {

@@ -6,6 +6,7 @@
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { appMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
+import { MessageShare } from '../../../core/media/message_share.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
 import { MPill } from '../../../design/m_buttons.tsx';
 import { MAvatar } from '../../../design/m_people.tsx';
@@ -167,6 +168,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const chat = useService(ChatApi.key);
   const mentions = useService(MentionClipboard.key);
   const trees = useService(MarkdownTreeCache.key);
+  const share = useService(MessageShare.key);
   const names = useService(RealtimeNames.key);
   const mineLook = isMine && !listLayout;
   const soft = (opacity: number): string =>
@@ -364,7 +366,13 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   };
   const press = () => {
     if (selectionMode) props.onToggleSelection?.(m);
-    else void showMessageMenu(props, locale, { chat, platform, mentions, trees }, props.sheets ?? undefined);
+    else
+      void showMessageMenu(
+        props,
+        locale,
+        { chat, platform, mentions, trees, share },
+        props.sheets ?? undefined,
+      );
   };
   // The row is one focusable article of the feed, not a button: its own controls (author, quote, links,
   // bot buttons, reactions) stay separate controls inside it. From the keyboard, Enter acts as a long

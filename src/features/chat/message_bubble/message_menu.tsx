@@ -7,9 +7,8 @@ import {
   canCopyMessageImage,
   canSaveMessageToDevice,
   canShareMessage,
-  copyAttachmentImage,
   type ExportMessenger,
-  shareMessage,
+  type MessageShare,
 } from '../../../core/media/message_share.ts';
 import { cssColor } from '../../../design/m_style.ts';
 import { roleClass } from '../../../design/m_text.tsx';
@@ -71,6 +70,7 @@ export function messageMediaActions(
   locale: AppLocale,
   messenger: () => ExportMessenger | null,
   trees: MarkdownTreeCache,
+  share: MessageShare,
 ): MessageMediaActions {
   return {
     canCopyImage: canCopyMessageImage,
@@ -78,16 +78,17 @@ export function messageMediaActions(
     canSaveToDevice: canSaveMessageToDevice,
     copyImage: (m) => {
       const a = m.attachments[0];
-      if (a && canCopyMessageImage(m)) void copyAttachmentImage(messenger(), locale, a);
+      if (a && canCopyMessageImage(m)) void share.copyAttachmentImage(messenger(), locale, a);
     },
-    share: (m) => void shareMessage(messenger(), locale, m, messageShareText(trees, m)),
-    saveToDevice: (m) => void saveAttachmentsToDevice(messenger(), locale, m.attachments),
+    share: (m) => void share.shareMessage(messenger(), locale, m, messageShareText(trees, m)),
+    saveToDevice: (m) => void saveAttachmentsToDevice(share, messenger(), locale, m.attachments),
   };
 }
 
 /** The services the menu's entries use: the chat lanes, and the clipboard with its remembered mentions. */
 export interface MessageMenuServices extends CopyServices {
   readonly chat: Pick<ChatApi, 'read' | 'write'>;
+  readonly share: MessageShare;
 }
 
 export interface MessageMenuInput {
@@ -136,7 +137,7 @@ export function messageMenuEntries(
   const local = isLocalMessageId(m.id);
   const call = (cb: ((m: Message) => void) | undefined) => () => cb?.(m);
   const out: MessageMenuEntry[] = [];
-  const media = input.media ?? messageMediaActions(locale, messenger, services.trees);
+  const media = input.media ?? messageMediaActions(locale, messenger, services.trees, services.share);
   if (canReplyTo(m)) {
     out.push({
       key: 'message-menu-reply',

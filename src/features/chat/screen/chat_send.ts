@@ -17,6 +17,7 @@ type Json = Record<string, unknown>;
 
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import type { SnackBarController, SnackBarOptions } from '../../../toolkit/overlays/index.ts';
+import { platformKey } from '../../../toolkit/platform_key.ts';
 import { useService } from '../../../toolkit/providers_react.tsx';
 import { ComposerPrefill } from '../composer/composer_prefill.ts';
 import { MediaSendOutcome, PendingAttachment } from '../composer/pending_attachment.ts';
@@ -159,6 +160,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
   const refusedText = useRef<string | null>(null);
   const drafts = useService(DraftService.key);
   const transfers = useService(ChatMediaTransferService.key);
+  const platform = useService(platformKey);
 
   useEffect(() => {
     mounted.current = true;
@@ -401,6 +403,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
         const conversationId = id;
         const replyId = replyTo?.id ?? null;
         return sendMarkdownFile(
+          platform,
           text,
           async () => {
             if (shownId.current === conversationId && (draft.current ?? '').trim() === text.trim()) {
@@ -415,7 +418,7 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
           },
         );
       },
-      [id, replyTo, transfers, drafts],
+      [id, replyTo, transfers, platform, drafts],
     ),
   };
 }

@@ -300,10 +300,13 @@ describe('the subscribe gate', () => {
     const { MediaSlots } = await import('../../../core/http/slot_gate.ts');
     const n = open();
     let started = false;
-    const slot = MediaSlots.media.acquire().then((release) => {
-      started = true;
-      return release;
-    });
+    const slot = services()
+      .get(MediaSlots.mediaKey)
+      .acquire()
+      .then((release) => {
+        started = true;
+        return release;
+      });
     await new Promise((r) => setTimeout(r, 50));
     expect(started).toBe(false);
     channel.subscribed?.();

@@ -2,6 +2,7 @@
 
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInScope } from '../../../test_support/scoped_render.tsx';
 import { createContainer } from '../../../toolkit/providers.ts';
 import { ContainerScope } from '../../../toolkit/providers_react.tsx';
 import { MessageOpPendingMark } from '../feedback/message_op_feedback.tsx';
@@ -34,14 +35,14 @@ describe('TypingPill', () => {
     [3, 3, null],
   ])('%i users show %i avatars and chip %s', (count, avatars, chip) => {
     const users = Array.from({ length: count }, (_, i) => new TypingUser(`User ${i}`));
-    const view = render(<TypingPill users={users} locale="en" />);
+    const view = renderInScope(<TypingPill users={users} locale="en" />);
     const row = view.getByTestId('typing-pill').firstElementChild!;
     expect(row.children).toHaveLength(avatars + (chip === null ? 0 : 1));
     expect(chip === null ? null : row.lastElementChild?.textContent).toBe(chip);
   });
 
   it('shows nothing without users', () => {
-    const view = render(<TypingPill users={[]} locale="ru" />);
+    const view = renderInScope(<TypingPill users={[]} locale="ru" />);
     expect(view.container.innerHTML).toBe('');
   });
 });
@@ -52,7 +53,7 @@ describe('TypingPillOverlay', () => {
 
   it('builds what is there without animating, then animates each switch and fades out with the last users', () => {
     vi.useFakeTimers();
-    const view = render(<TypingPillOverlay users={[]} locale="en" />);
+    const view = renderInScope(<TypingPillOverlay users={[]} locale="en" />);
     expect(place(view).getAttribute('data-testid')).toBe('typing-pill-hidden');
     expect(place(view).className).toBe('');
     expect(place(view).childElementCount).toBe(0);
@@ -70,7 +71,7 @@ describe('TypingPillOverlay', () => {
   });
 
   it('a pill already there when the overlay is built does not slide in', () => {
-    const view = render(<TypingPillOverlay users={anna} locale="en" />);
+    const view = renderInScope(<TypingPillOverlay users={anna} locale="en" />);
     expect(place(view).getAttribute('data-testid')).toBe('typing-pill-visible');
     expect(place(view).className).toBe('');
   });
