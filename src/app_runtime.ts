@@ -230,7 +230,7 @@ export class AppRuntime {
     this._audioBars = wireAudioPlaybackBars(ref);
 
     // 9. Services that must exist before any screen.
-    wireReceiversAndSession(ref);
+    wireReceiversAndSession(ref, this._root);
     ref.read(chatSyncCoordinatorProvider);
     ref.read(ephemeralProvider.notifier);
     ref.read(linkCardsProvider.notifier);

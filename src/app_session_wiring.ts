@@ -49,7 +49,7 @@ import { RealtimeFetchService, unreadMapControllerProvider } from './features/co
 import { localeProvider, t } from './l10n/index.ts';
 import { platformKey } from './toolkit/platform_key.ts';
 import type { Ref } from './toolkit/providers.ts';
-import { type ServiceRoot, services } from './toolkit/service_root.ts';
+import type { ServiceRoot } from './toolkit/service_root.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -76,7 +76,7 @@ export interface SessionPartsDeps {
   readonly nameFetcher: () => RealtimeFetchService;
 }
 
-export function sessionPartsDeps(root: ServiceRoot = services()): SessionPartsDeps {
+export function sessionPartsDeps(root: ServiceRoot): SessionPartsDeps {
   return {
     dispatcher: root.get(RealtimeDispatcher.key),
     wiring: root.get(SessionWiring.key),
@@ -286,10 +286,14 @@ export class SessionCalls {
  * Hands the session its parts and hooks the session's call side in, for the app's container; undone when
  * the services of this run are disposed. Answers the call side.
  */
-export function installSessionParts(ref: Ref, deps: SessionPartsDeps = sessionPartsDeps()): SessionCalls {
+export function installSessionParts(
+  ref: Ref,
+  root: ServiceRoot,
+  deps: SessionPartsDeps = sessionPartsDeps(root),
+): SessionCalls {
   const calls = new SessionCalls(ref, deps);
   const detach = calls.attach(deps.dispatcher);
-  services().onDispose(detach);
+  root.onDispose(detach);
   const { push, nameFetcher } = deps;
   deps.wiring.install({
     accounts: (r) => r.read(accountProvider.notifier),

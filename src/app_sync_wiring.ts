@@ -40,7 +40,7 @@ import {
 } from './features/conversations/index.ts';
 import { notifyPrefsProvider } from './features/notify_prefs/index.ts';
 import type { Ref } from './toolkit/providers.ts';
-import { type ServiceRoot, services } from './toolkit/service_root.ts';
+import type { ServiceRoot } from './toolkit/service_root.ts';
 
 /** What the sync coordinator uses of the features, each read from the container it is bound to. */
 export const appSyncPorts: SyncPorts = {
@@ -56,8 +56,6 @@ export const appSyncPorts: SyncPorts = {
   },
   unreadMap: (r) => r.read(unreadMapControllerProvider.notifier),
   accounts: (r) => r.read(accountProvider.notifier),
-  kickOutbox: () => services().get(OutboxRuntime.key).kick(),
-  deltaSync: deltaSyncPass(() => services().get(CacheSyncService.key)),
   setPendingListReason: (_ref, reason) => setPendingListReason(reason),
   reloadConversationLists: (r) => reloadConversationLists(r),
   // The open chat's own notifier takes the newest-page refreshes and the push hints; a refresh leaves the
@@ -72,10 +70,17 @@ export const appSyncPorts: SyncPorts = {
     openMessagesNotifier(r.service(LiveChatRegistry.key), id)?.onNotification(messageId, live),
 };
 
-/** An opening chat's newest rows go first; its items and cards follow the frame that shows them. */
-function openChatPorts(root: ServiceRoot): Pick<SyncPorts, 'loadEphemeral' | 'refreshLinkCards'> {
+/**
+ * The ports that reach the composition's services: the outbox and the delta sync, and an opening chat's
+ * items and cards, which follow the frame that shows its newest rows.
+ */
+function rootSyncPorts(
+  root: ServiceRoot,
+): Pick<SyncPorts, 'kickOutbox' | 'deltaSync' | 'loadEphemeral' | 'refreshLinkCards'> {
   const shown = (id: string) => root.get(ChatOpenGate.key).whenShown(id);
   return {
+    kickOutbox: () => root.get(OutboxRuntime.key).kick(),
+    deltaSync: deltaSyncPass(() => root.get(CacheSyncService.key)),
     loadEphemeral: (id) => shown(id).then(() => root.get(ephemeralNotifierSlot).current?.load(id)),
     refreshLinkCards: (id) => shown(id).then(() => root.get(linkCardsNotifierSlot).current?.refreshShown()),
   };
@@ -87,7 +92,7 @@ function openChatPorts(root: ServiceRoot): Pick<SyncPorts, 'loadEphemeral' | 're
  */
 export function composeSyncServices(root: ServiceRoot): void {
   root.provide(CacheSyncService.key, new CacheSyncService({ ...cacheSyncDeps(root), parseUnreadRows }));
-  root.provide(syncPortsKey, { ...appSyncPorts, ...openChatPorts(root) });
+  root.provide(syncPortsKey, { ...appSyncPorts, ...rootSyncPorts(root) });
 }
 
 /** What the conversations feature's receivers read of the app's container `ref`. */
@@ -165,7 +170,7 @@ export function registerRealtimeReceivers(
 }
 
 /** The receivers and the session's parts, for the app's container; undone with the run's services. */
-export function wireReceiversAndSession(ref: Ref): void {
-  services().onDispose(registerRealtimeReceivers(ref));
-  installSessionParts(ref);
+export function wireReceiversAndSession(ref: Ref, root: ServiceRoot): void {
+  root.onDispose(registerRealtimeReceivers(ref));
+  installSessionParts(ref, root);
 }

@@ -36,13 +36,13 @@ import './platform/app_links.ts';
 import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { stylesheetsLoaded, whenParsed } from './platform/page_ready.ts';
-import { SystemUi } from './platform/system_ui.ts';
+import './platform/system_ui.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { platformKey } from './toolkit/platform_key.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
-import { services } from './toolkit/service_root.ts';
+import { type ServiceRoot, services } from './toolkit/service_root.ts';
 import { warmRenderPath } from './warm_render.tsx';
 
 /** A rendered app that can be taken down again (tests). */
@@ -80,40 +80,36 @@ export function appContainer(): Container | null {
 
 export async function main(options: MainOptions = {}): Promise<RunningApp> {
   // The process's own root: empty at start, or holding the fakes a test put in before calling.
-  composeServices(services());
+  const root = composeServices(services());
   // 1-4.
-  services().get(CallTimingMoments.key).noteProcessStart();
-  void services().get(AppLifecycle.key);
-  services().get(StartupProbe.key).begin();
-  installGlobalErrorHooks(services().get(DiagLog.key));
+  root.get(CallTimingMoments.key).noteProcessStart();
+  void root.get(AppLifecycle.key);
+  root.get(StartupProbe.key).begin();
+  installGlobalErrorHooks(root.get(DiagLog.key));
   // 5-7. Each load reports and swallows its own failures.
-  await initClientInfo(services().get(clientInfoKey), services().get(platformKey).packageInfo);
-  const flagStore = services().get(NetworkFlagStore.key);
+  await initClientInfo(root.get(clientInfoKey), root.get(platformKey).packageInfo);
+  const flagStore = root.get(NetworkFlagStore.key);
   await flagStore.load();
-  await services().get(CallKitRecentsSetting.key).load();
+  await root.get(CallKitRecentsSetting.key).load();
   // 8. Copied once: later flag refreshes do not change them (the upload silence is the loaded set's).
   const flags = flagStore.current;
-  setSharedPoolSwitch(services(), flags.sharedPool);
+  setSharedPoolSwitch(root, flags.sharedPool);
   // 9-11.
-  installConnectionPath(services());
-  await services().get(AppRouteStore.key).load();
-  await services().get(PeerProfilesCopy.key).preload();
+  installConnectionPath(root);
+  await root.get(AppRouteStore.key).load();
+  await root.get(PeerProfilesCopy.key).preload();
   // 12. The first build replaces this with the theme's own style.
-  SystemUi.instance.setSystemUIOverlayStyle({
+  root.get(platformKey).systemUi.setSystemUIOverlayStyle({
     systemNavigationBarColor: TalveroColors.surface,
     statusBarColor: 'transparent',
     statusBarIconBrightness: 'light',
   });
   // 13-14.
-  registerFontLicenses(services().get(LicenseRegistry.key));
+  registerFontLicenses(root.get(LicenseRegistry.key));
   // Started here; its code loads once the signed-in runtime has come, never against the first screen.
-  void checkFullScreenIntentOnLaunch(
-    services().get(platformKey),
-    services().get(DiagLog.key),
-    appRuntimeArrived(),
-  );
+  void checkFullScreenIntentOnLaunch(root.get(platformKey), root.get(DiagLog.key), appRuntimeArrived());
   // 15.
-  return runApp(options);
+  return runApp(root, options);
 }
 
 /** How long the first render waits for the stored tokens to be looked at. */
@@ -131,8 +127,8 @@ function settledOrAfter(job: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-async function runApp(options: MainOptions): Promise<RunningApp> {
-  container ??= createContainer();
+async function runApp(root: ServiceRoot, options: MainOptions): Promise<RunningApp> {
+  container ??= createContainer({ root });
   const target = options.target === undefined ? document.getElementById('root') : options.target;
   if (!target) return { container, root: null };
   // The session check begins before the first render, so a signed-out start builds the sign-in screen

@@ -60,7 +60,7 @@ describe('the session scope', () => {
     FileSystem.set(new MemoryFileSystem());
     NetworkImages.set(new FakeNetworkImages());
     const container = createContainer();
-    m.sessionWiring.installSessionParts(container.ref);
+    m.sessionWiring.installSessionParts(container.ref, container.root);
     m.syncWiring.registerRealtimeReceivers(container.ref);
     const auth = container.read(m.auth.authProvider.notifier);
     await auth.ready;

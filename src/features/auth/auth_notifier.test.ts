@@ -103,7 +103,7 @@ beforeEach(async () => {
   printed = captureDebugPrint();
   container = createContainer();
   // The parts and receivers the application hands the session.
-  m.sessionWiring.installSessionParts(container.ref);
+  m.sessionWiring.installSessionParts(container.ref, container.root);
   m.wiring.registerRealtimeReceivers(container.ref);
 });
 
@@ -203,7 +203,7 @@ describe('cold start', () => {
       await until(() => auth.state.isLoggedIn, 'the restored session');
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(accountLoads()).toBe(0);
-      m.sessionWiring.installSessionParts(early.ref);
+      m.sessionWiring.installSessionParts(early.ref, early.root);
       await until(() => accountLoads() > 0, 'the accounts load');
       expect(accountLoads()).toBe(1);
     } finally {
