@@ -29,6 +29,7 @@ async function load() {
     outbox: await import('./core/chat/outbox_runtime.ts'),
     cache: await import('./core/db/chat/index.ts'),
     drafts: await import('./core/chat/draft_service.ts'),
+    transfers: await import('./core/media/chat_media_transfer_service.ts'),
     live: await import('./core/chat/live_chat_registry.ts'),
     ring: await import('./features/calls/call_ring_ack.ts'),
     inbox: await import('./core/push/push_inbox.ts'),
@@ -81,6 +82,8 @@ describe('the session scope', () => {
     expect(store.rows.map((r) => r.id)).toEqual(['c_demo_anna']);
     expect(container.read(m.blocks.linkCardsProvider).size).toBe(1);
     expect(services().get(m.avatars.AvatarCacheManager.key).size).toBe(1);
+    await services().get(m.drafts.DraftService.key).saveDraft('c_demo_anna', 'first user draft');
+    services().get(m.ring.CallRingAck.key).noteIncoming({ call_id: 'call_demo', started_at: null }, 'socket');
 
     // Every session-scoped key, and the app-scoped ones that must carry on.
     const sessionKeys: ServiceKey<unknown>[] = [
@@ -101,6 +104,7 @@ describe('the session scope', () => {
       m.inbox.PushInbox.key,
       m.notifyAvatars.NotifyAvatars.key,
       m.drafts.DraftService.key,
+      m.transfers.ChatMediaTransferService.key,
       m.live.LiveChatRegistry.key,
       m.ring.CallRingAck.key,
       m.tree.MarkdownTreeCache.key,
@@ -148,6 +152,8 @@ describe('the session scope', () => {
     expect(
       services().get(m.avatars.AvatarCacheManager.key).state('http://127.0.0.1/avatars/u_anna.png'),
     ).toBeUndefined();
+    expect(await services().get(m.drafts.DraftService.key).loadDraft('c_demo_anna')).toBeNull();
+    expect(services().get(m.ring.CallRingAck.key).noteOf('call_demo')).toBeNull();
     expect(container.read(m.blocks.linkCardsProvider.notifier)).not.toBe(cards);
     expect(container.read(m.blocks.linkCardsProvider).size).toBe(0);
     const nextStore = container.read(m.conversations.conversationListStoreProvider);

@@ -66,6 +66,20 @@ describe('local drafts', () => {
     expect(await prefs.containsKey(`draft_${A}`)).toBe(expected !== null);
     expect(await drafts().loadDraft(B)).toBeNull();
   });
+
+  it('clearAll forgets every draft and its pending push, and nothing else', async () => {
+    await drafts().saveDraft(A, 'one');
+    await drafts().saveDraft(B, 'two');
+    await prefs.setString('theme_mode', 'dark');
+    drafts().pushDraftSoon(A, 'one');
+    await drafts().clearAll();
+    expect([await drafts().loadDraft(A), await drafts().loadDraft(B)]).toEqual([null, null]);
+    expect(await drafts().loadDraftEditedAt(A)).toBeNull();
+    expect(await prefs.getString('theme_mode')).toBe('dark');
+    timers.advance(5_000);
+    await drafts().whenIdle();
+    expect(puts(A)).toBe(0);
+  });
 });
 
 describe('pushing to the server', () => {

@@ -77,6 +77,14 @@ export class DraftService {
     }
   }
 
+  /** Forgets every conversation's local draft (a sign-out: the next user of the device must not see them). */
+  async clearAll(): Promise<void> {
+    this._cancelPending();
+    const prefs = this._deps.prefs();
+    const keys = (await prefs.keys()).filter((key) => key.startsWith('draft_'));
+    for (const key of keys) await prefs.remove(key);
+  }
+
   /** When the local draft was last typed, or null when unknown. */
   loadDraftEditedAt(conversationId: string): Promise<string | null> {
     return this._deps.prefs().getString(`${this._key(conversationId)}_edited_at`);

@@ -446,6 +446,7 @@ export class AuthNotifier extends Notifier<AuthState> {
         }),
       ),
       step('message queue', () => svc((s) => get(s.MessageQueue.key).clear())),
+      step('drafts', () => svc((s) => get(s.DraftService.key).clearAll())),
       step('notifications', () => svc((s) => get(s.NotificationDismiss.key).onLogout())),
       step('notification avatars', () => svc((s) => get(s.NotifyAvatars.key).clear())),
       step('delete queue', () => svc((s) => get(s.DeleteQueue.key).clear())),

@@ -3,6 +3,7 @@
 // (a restored or new sign-in, a sign-out), so the sign-in screen's start carries none of their code.
 
 export { DeleteQueue } from '../../core/chat/delete_queue.ts';
+export { DraftService } from '../../core/chat/draft_service.ts';
 export { MessageQueue } from '../../core/chat/message_queue.ts';
 export { OutboxRuntime } from '../../core/chat/outbox_runtime.ts';
 export { PendingReadStore } from '../../core/chat/pending_read_store.ts';
