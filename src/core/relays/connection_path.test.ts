@@ -12,6 +12,7 @@ import type { PathState, RelayEndpoint } from './path_model.ts';
 let world: HttpWorld;
 let cp: typeof import('./connection_path.ts');
 let choice: typeof import('./path_choice.ts');
+let cpProviders: typeof import('./connection_path_providers.ts');
 let model: typeof import('./path_model.ts');
 let list: typeof import('./relay_list.ts');
 let routes: typeof import('./relay_routes.ts');
@@ -27,6 +28,7 @@ beforeAll(async () => {
   world = await startHttpWorld();
   cp = await import('./connection_path.ts');
   choice = await import('./path_choice.ts');
+  cpProviders = await import('./connection_path_providers.ts');
   model = await import('./path_model.ts');
   list = await import('./relay_list.ts');
   routes = await import('./relay_routes.ts');
@@ -213,14 +215,14 @@ describe('refreshList', () => {
   it('the provider republishes every new state', async () => {
     const path = makePath();
     const container = providers.createContainer({
-      overrides: [cp.connectionPathServiceProvider.overrideWithValue(path)],
+      overrides: [cpProviders.connectionPathServiceProvider.overrideWithValue(path)],
     });
     const seen: PathState[] = [];
-    container.listen(cp.connectionPathProvider, (_prev, next) => seen.push(next));
+    container.listen(cpProviders.connectionPathProvider, (_prev, next) => seen.push(next));
     await path.start();
     await path.refreshList();
     expect([...new Set(seen.map((s) => s.options.length))]).toEqual([2, 3]);
-    expect(container.read(cp.connectionPathProvider)).toBe(path.value);
+    expect(container.read(cpProviders.connectionPathProvider)).toBe(path.value);
     container.dispose();
   });
 });

@@ -10,7 +10,6 @@ import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import type { RelayTransportApi } from '../../platform/relay_transport.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
@@ -571,29 +570,3 @@ export class ConnectionPath {
     if (option) await this._probe(option.endpoint);
   }
 }
-
-/** The process-wide path service. */
-export const connectionPathServiceProvider = provider((ref) => ref.service(ConnectionPath.key), {
-  name: 'connectionPathServiceProvider',
-});
-
-class PathStateNotifier extends Notifier<PathState> {
-  private readonly _unsubscribe: Unsubscribe;
-
-  constructor(path: ConnectionPath) {
-    super(path.value);
-    this._unsubscribe = path.subscribe((state) => {
-      this.state = state;
-    });
-  }
-
-  override dispose(): void {
-    this._unsubscribe();
-  }
-}
-
-/** The current path state, republished on every change. */
-export const connectionPathProvider = notifierProvider(
-  (ref) => new PathStateNotifier(ref.watch(connectionPathServiceProvider)),
-  { name: 'connectionPathProvider' },
-);
