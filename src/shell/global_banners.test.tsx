@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ConnectionPath, connectionPathServiceProvider } from '../core/relays/connection_path.ts';
+import { ConnectionPath } from '../core/relays/connection_path.ts';
+import { connectionPathServiceProvider } from '../core/relays/connection_path_providers.ts';
 import { PathState } from '../core/relays/path_model.ts';
 import { RelayRoutes } from '../core/relays/relay_routes.ts';
 import { AuthState, AuthUser, authProvider } from '../features/auth/index.ts';

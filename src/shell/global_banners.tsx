@@ -5,7 +5,10 @@
 
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { openChatIdFromTopLocation } from '../core/app/chat_location.ts';
-import { connectionPathProvider, connectionPathServiceProvider } from '../core/relays/connection_path.ts';
+import {
+  connectionPathProvider,
+  connectionPathServiceProvider,
+} from '../core/relays/connection_path_providers.ts';
 import { Computer, Globe, type MIcon, Smartphone, WifiOff } from '../design/icons.tsx';
 import {
   CallElapsed,

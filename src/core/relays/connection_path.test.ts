@@ -11,6 +11,8 @@ import type { PathState, RelayEndpoint } from './path_model.ts';
 
 let world: HttpWorld;
 let cp: typeof import('./connection_path.ts');
+let choice: typeof import('./path_choice.ts');
+let cpProviders: typeof import('./connection_path_providers.ts');
 let model: typeof import('./path_model.ts');
 let list: typeof import('./relay_list.ts');
 let routes: typeof import('./relay_routes.ts');
@@ -25,6 +27,8 @@ const [R1, R2] = devRelays.map((r) => r.id) as [string, string];
 beforeAll(async () => {
   world = await startHttpWorld();
   cp = await import('./connection_path.ts');
+  choice = await import('./path_choice.ts');
+  cpProviders = await import('./connection_path_providers.ts');
   model = await import('./path_model.ts');
   list = await import('./relay_list.ts');
   routes = await import('./relay_routes.ts');
@@ -85,14 +89,14 @@ describe('the remembered path choice', () => {
     await first.refreshList();
     expect(optionIds(first.value)).toEqual(['main', R1, R2]);
 
-    await cp.saveManualChoice(devEndpoint(R2), prefs);
+    await choice.saveManualChoice(devEndpoint(R2), prefs);
     expect(await started()).toMatchObject({ ready: true, auto: false, manualId: R2, currentId: R2 });
-    expect((await cp.readPathChoice(prefs, devRelaySuffix)).manual!.equals(devEndpoint(R2))).toBe(true);
+    expect((await choice.readPathChoice(prefs, devRelaySuffix)).manual!.equals(devEndpoint(R2))).toBe(true);
 
-    await cp.saveAutoChoice(prefs);
+    await choice.saveAutoChoice(prefs);
     expect(await started()).toMatchObject({ auto: true, manualId: R2, currentId: 'main' });
 
-    await cp.saveLastPath(R1, prefs);
+    await choice.saveLastPath(R1, prefs);
     const s = await started();
     expect(s).toMatchObject({ auto: true, currentId: R1 });
     expect(optionIds(s)).toEqual(['main', R1, R2]);
@@ -102,8 +106,8 @@ describe('the remembered path choice', () => {
     [
       'an unreadable manual entry is no choice',
       async (p) => {
-        p.putRaw(cp.RELAY_PATH_MANUAL_KEY, '%%%');
-        await p.setBool(cp.RELAY_PATH_AUTO_KEY, false);
+        p.putRaw(choice.RELAY_PATH_MANUAL_KEY, '%%%');
+        await p.setBool(choice.RELAY_PATH_AUTO_KEY, false);
       },
       { auto: true, manualId: null, currentId: 'main' },
       ['main', 'b1'],
@@ -111,8 +115,8 @@ describe('the remembered path choice', () => {
     [
       'a manual entry of bad JSON is no choice',
       async (p) => {
-        await p.setString(cp.RELAY_PATH_MANUAL_KEY, '{"id":');
-        await p.setBool(cp.RELAY_PATH_AUTO_KEY, false);
+        await p.setString(choice.RELAY_PATH_MANUAL_KEY, '{"id":');
+        await p.setBool(choice.RELAY_PATH_AUTO_KEY, false);
       },
       { auto: true, manualId: null, currentId: 'main' },
       ['main', 'b1'],
@@ -120,31 +124,31 @@ describe('the remembered path choice', () => {
     [
       'an automatic flag stored as text counts as absent',
       async (p) => {
-        await cp.saveManualChoice(builtin, p);
-        await p.setString(cp.RELAY_PATH_AUTO_KEY, 'false');
+        await choice.saveManualChoice(builtin, p);
+        await p.setString(choice.RELAY_PATH_AUTO_KEY, 'false');
       },
       { auto: true, manualId: 'b1', currentId: 'main' },
       ['main', 'b1'],
     ],
     [
       'a last path that is no longer an option starts direct',
-      (p) => cp.saveLastPath('gone', p),
+      (p) => choice.saveLastPath('gone', p),
       { auto: true, currentId: 'main' },
       ['main', 'b1'],
     ],
     [
       'a last path equal to the manual one starts direct',
       async (p) => {
-        await cp.saveManualChoice(builtin, p);
-        await cp.saveAutoChoice(p);
-        await cp.saveLastPath('b1', p);
+        await choice.saveManualChoice(builtin, p);
+        await choice.saveAutoChoice(p);
+        await choice.saveLastPath('b1', p);
       },
       { auto: true, manualId: 'b1', currentId: 'main' },
       ['main', 'b1'],
     ],
     [
       'an unlisted manual endpoint stays manual, shown last, on the direct path',
-      async (p) => cp.saveManualChoice(devEndpoint(R1), p),
+      async (p) => choice.saveManualChoice(devEndpoint(R1), p),
       { auto: false, manualId: R1, currentId: 'main' },
       ['main', 'b1', R1],
     ],
@@ -156,7 +160,7 @@ describe('the remembered path choice', () => {
   });
 
   it('with relays off the state says so and holds only the direct path', async () => {
-    await cp.saveManualChoice(builtin, prefs);
+    await choice.saveManualChoice(builtin, prefs);
     const path = makePath(false);
     await path.start();
     expect(path.value).toMatchObject({ ready: true, relaysOff: true, auto: true, currentId: 'main' });
@@ -211,14 +215,14 @@ describe('refreshList', () => {
   it('the provider republishes every new state', async () => {
     const path = makePath();
     const container = providers.createContainer({
-      overrides: [cp.connectionPathServiceProvider.overrideWithValue(path)],
+      overrides: [cpProviders.connectionPathServiceProvider.overrideWithValue(path)],
     });
     const seen: PathState[] = [];
-    container.listen(cp.connectionPathProvider, (_prev, next) => seen.push(next));
+    container.listen(cpProviders.connectionPathProvider, (_prev, next) => seen.push(next));
     await path.start();
     await path.refreshList();
     expect([...new Set(seen.map((s) => s.options.length))]).toEqual([2, 3]);
-    expect(container.read(cp.connectionPathProvider)).toBe(path.value);
+    expect(container.read(cpProviders.connectionPathProvider)).toBe(path.value);
     container.dispose();
   });
 });

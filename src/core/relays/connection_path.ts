@@ -5,17 +5,25 @@
 // The path starts before the signed-in runtime brings the other facilities: the two it uses come with it.
 import '../../platform/preferences.ts';
 import '../../platform/relay_transport.ts';
-import { chatApiBaseUrl, passportApiBaseUrl, relayDomainSuffix } from '../../config.ts';
+import { chatApiBaseUrl, passportApiBaseUrl } from '../../config.ts';
 import { Listeners, type Unsubscribe } from '../../platform/listeners.ts';
 import type { PreferencesApi } from '../../platform/preferences.ts';
 import type { RelayTransportApi } from '../../platform/relay_transport.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { Notifier, notifierProvider, provider } from '../../toolkit/providers.ts';
 import { appKey } from '../../toolkit/service_root.ts';
 import { debugPrint } from '../debug_print.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import type { ConnectivityJournal } from './connectivity_journal.ts';
 import { ManualWatch } from './manual_watch.ts';
+import {
+  noChoice,
+  readPathChoice,
+  restorePathState,
+  type SavedPathChoice,
+  saveAutoChoice,
+  saveLastPath,
+  saveManualChoice,
+} from './path_choice.ts';
 import {
   directEndpointId,
   mergeOptions,
@@ -23,91 +31,12 @@ import {
   PathState,
   ProbeResult,
   RelayEndpoint,
-  readEndpoint,
   withProbe,
 } from './path_model.ts';
-import {
-  automaticReasons,
-  firstRetryMs,
-  healthProbe,
-  maxRetryMs,
-  type ProbeFn,
-  penaltyMs,
-  raceEndpoints,
-  socketProbe,
-  socketTimeoutMs,
-} from './path_race.ts';
+import { firstRetryMs, healthProbe, type ProbeFn, socketProbe, socketTimeoutMs } from './path_race.ts';
+import { errorResult, RaceRun, runRace } from './path_reselect.ts';
 import { EndpointListRejected, EndpointStore, relayListPath } from './relay_list.ts';
 import { RelayRoutes } from './relay_routes.ts';
-
-export const RELAY_PATH_MANUAL_KEY = 'relay_path_manual_v1';
-export const RELAY_PATH_AUTO_KEY = 'relay_path_auto_v1';
-export const RELAY_PATH_LAST_KEY = 'relay_path_last_v1';
-
-/** The remembered path choice, as read at start. */
-export interface SavedPathChoice {
-  /** The endpoint the user chose; null when none was stored or it does not read. */
-  readonly manual: RelayEndpoint | null;
-  /** The automatic flag; null when absent. */
-  readonly auto: boolean | null;
-  /** The endpoint switched to last. */
-  readonly lastId: string | null;
-}
-
-const noChoice: SavedPathChoice = { manual: null, auto: null, lastId: null };
-
-/** Reads the three path entries. Never fails: an entry that does not read counts as absent. */
-export async function readPathChoice(
-  prefs: PreferencesApi,
-  relaySuffix: string = relayDomainSuffix,
-): Promise<SavedPathChoice> {
-  const quiet = <T>(read: Promise<T | null>) => read.catch(() => null);
-  const [manual, auto, lastId] = await Promise.all([
-    quiet(prefs.getString(RELAY_PATH_MANUAL_KEY)),
-    quiet(prefs.getBool(RELAY_PATH_AUTO_KEY)),
-    quiet(prefs.getString(RELAY_PATH_LAST_KEY)),
-  ]);
-  return { manual: readEndpoint(manual, relaySuffix), auto, lastId };
-}
-
-/** Remembers the user's choice: automatic off, then the chosen endpoint (which is never removed). */
-export async function saveManualChoice(endpoint: RelayEndpoint, prefs: PreferencesApi): Promise<void> {
-  await prefs.setBool(RELAY_PATH_AUTO_KEY, false);
-  await prefs.setString(RELAY_PATH_MANUAL_KEY, JSON.stringify(endpoint.toJson()));
-}
-
-/** Back to the automatic choice; the stored manual endpoint stays. */
-export function saveAutoChoice(prefs: PreferencesApi): Promise<void> {
-  return prefs.setBool(RELAY_PATH_AUTO_KEY, true);
-}
-
-/** Remembers the endpoint switched to last. */
-export function saveLastPath(id: string, prefs: PreferencesApi): Promise<void> {
-  return prefs.setString(RELAY_PATH_LAST_KEY, id);
-}
-
-/**
- * The state at start from the remembered choice and the relays at hand. A manual choice counts only with
- * the automatic flag stored as false; the manual path is current when it is listed, otherwise the last
- * path when it is still an option (and not the manual one), otherwise the direct path.
- */
-export function restorePathState(
-  state: PathState,
-  relays: readonly RelayEndpoint[],
-  saved: SavedPathChoice,
-): PathState {
-  const { manual, lastId } = saved;
-  const auto = !(saved.auto === false && manual !== null);
-  const options = mergeOptions(state.options, relays, manual);
-  const listed = (id: string) => id === directEndpointId || relays.some((r) => r.id === id);
-  let currentId = directEndpointId;
-  if (!auto && manual && listed(manual.id)) {
-    currentId = manual.id;
-  } else if (lastId !== null && lastId !== manual?.id && options.some((o) => o.endpoint.id === lastId)) {
-    currentId = lastId;
-  }
-  return state.copyWith({ ready: true, auto, manualId: manual?.id ?? null, currentId, options });
-}
 
 export interface ConnectionPathDeps {
   readonly store?: EndpointStore;
@@ -148,30 +77,6 @@ export const listRefreshOnConnectMs = 60_000;
 export const listMaxAgeMs = 21_600_000;
 export const requestFailuresToRace = 3;
 
-/** One running race. */
-export class RaceRun {
-  pinned = false;
-  future: Promise<void> = Promise.resolve();
-
-  constructor(
-    public reason: string,
-    readonly generation: number,
-  ) {}
-
-  join(reason: string): void {
-    if (automaticReasons.has(reason)) return;
-    this.pinned = true;
-    if (reason === 'auto' || reason === 'manual' || reason === 'list') this.reason = reason;
-  }
-
-  stale(generation: number): boolean {
-    if (generation === this.generation || this.pinned) return false;
-    return automaticReasons.has(this.reason);
-  }
-}
-
-const errorResult = ProbeResult.failure('error');
-
 export class ConnectionPath {
   static readonly key = appKey('ConnectionPath', (root) => {
     const platform = root.get(platformKey);
@@ -184,7 +89,7 @@ export class ConnectionPath {
   });
 
   readonly store: EndpointStore;
-  private readonly _now: () => number;
+  readonly _now: () => number;
   private readonly _prefs: () => PreferencesApi;
   private _journal: () => JournalLike;
   private readonly _routes: () => RelayRoutes;
@@ -196,7 +101,7 @@ export class ConnectionPath {
   private _started = false;
   private _fetchList: (() => Promise<unknown>) | null = null;
   private _lastListFetch: number | null = null;
-  private _inCall: () => boolean = () => false;
+  _inCall: () => boolean = () => false;
   private _onSwitch: ((reason: string) => void) | null = null;
   _healthProbe: ProbeFn | null = null;
   _socketProbe: ProbeFn | null = null;
@@ -208,7 +113,7 @@ export class ConnectionPath {
   _socketConnecting = false;
   _manualMissing = false;
   _retryDelay = firstRetryMs;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  _retryTimer: ReturnType<typeof setTimeout> | null = null;
   _confirmBySocket = false;
   _backToManualPending = false;
   _generation = 0;
@@ -275,8 +180,8 @@ export class ConnectionPath {
     return this._listeners.add(listener);
   }
 
-  /** Replaces the published state; the same object changes nothing. */
-  protected publish(next: PathState): void {
+  /** Replaces the published state (the path and its race only); the same object changes nothing. */
+  publish(next: PathState): void {
     if (next === this._state) return;
     this._state = next;
     this._listeners.emit(next);
@@ -466,7 +371,7 @@ export class ConnectionPath {
     this._retryDelay = firstRetryMs;
   }
 
-  private _cancelRetry(): void {
+  _cancelRetry(): void {
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = null;
   }
@@ -541,99 +446,10 @@ export class ConnectionPath {
     }
     const run = new RaceRun(reason, this._generation);
     this._race = run;
-    run.future = this._doRace(run, failedId).finally(() => {
+    run.future = runRace(this, run, failedId).finally(() => {
       if (this._race === run) this._race = null;
     });
     return run.future;
-  }
-
-  private async _doRace(run: RaceRun, failedId: string | null): Promise<void> {
-    this._cancelRetry();
-    const now = this._now();
-    for (const [id, until] of this._penalties) if (until <= now) this._penalties.delete(id);
-    const candidates = this._candidates(failedId);
-    this.publish(this._state.copyWith({ checking: true }));
-    if (run.reason === 'socket_timeout' || run.reason === 'push_socket_down') this._confirmBySocket = true;
-    const probes = new Map<string, Promise<ProbeResult>>();
-    const winner = await this._pick(candidates, this._confirmBySocket, probes);
-    if (run.stale(this._generation)) {
-      if (this._race === run) this.publish(this._state.copyWith({ checking: false }));
-      return;
-    }
-    this.publish(this._state.copyWith({ checking: false }));
-    if (!winner) {
-      if (this._networkUp) {
-        const d = this._retryDelay;
-        this._retryDelay = Math.min(2 * d, maxRetryMs);
-        this._retryTimer = setTimeout(() => {
-          this._retryTimer = null;
-          void this.reselect('retry');
-        }, d);
-      }
-      return;
-    }
-    if (failedId !== null) this._penalties.set(failedId, this._now() + penaltyMs);
-    const keepsInCall = !['retry', 'push_socket_down', 'list', 'manual', 'auto'].includes(run.reason);
-    if (this._inCall() && failedId === null && keepsInCall && (await this._currentAlive(probes))) return;
-    if (run.stale(this._generation)) return;
-    if (!this.isAutomatic) return;
-    if (!winner.isDirect && this._state.option(winner.id) === null) {
-      if (this._race === run) this._race = null;
-      await this.reselect(run.reason, failedId);
-      return;
-    }
-    this._switchTo(winner, run.reason);
-  }
-
-  _candidates(failedId: string | null): readonly RelayEndpoint[] {
-    const s = this._state;
-    const all = s.options.map((o) => o.endpoint).filter((e) => !this._isMissingManual(e.id));
-    const now = this._now();
-    const fresh = all.filter((e) => e.id !== failedId && !((this._penalties.get(e.id) ?? 0) > now));
-    if (fresh.length > 0) return fresh;
-    const rest = all.filter((e) => e.id !== failedId);
-    if (rest.length > 0) return rest;
-    return all.length > 0 ? all : [RelayEndpoint.direct];
-  }
-
-  private async _pick(
-    candidates: readonly RelayEndpoint[],
-    confirmBySocket: boolean,
-    probes: Map<string, Promise<ProbeResult>>,
-  ): Promise<RelayEndpoint | null> {
-    let remaining = [...candidates];
-    while (remaining.length > 0) {
-      const winner = await raceEndpoints(remaining, (e) => {
-        const p = this._probe(e);
-        probes.set(e.id, p);
-        return p;
-      });
-      const confirm = this._socketProbe;
-      if (winner && confirmBySocket && confirm) {
-        const r = await confirm(winner).catch(() => errorResult);
-        this._journal().add('attempt', {
-          relay: winner.id,
-          transport: 'websocket',
-          ok: r.ok,
-          ms: r.ms,
-          reason: r.reason,
-        });
-        if (!r.ok) {
-          this._penalties.set(winner.id, this._now() + penaltyMs);
-          remaining = remaining.filter((e) => e.id !== winner.id);
-          continue;
-        }
-      }
-      return winner;
-    }
-    return null;
-  }
-
-  private async _currentAlive(probes: Map<string, Promise<ProbeResult>>): Promise<boolean> {
-    const option = this._state.option(this._state.currentId);
-    if (!option) return false;
-    const running = probes.get(option.endpoint.id) ?? this._probe(option.endpoint);
-    return (await running).ok;
   }
 
   _setOption(endpoint: RelayEndpoint, result: ProbeResult | null): void {
@@ -754,29 +570,3 @@ export class ConnectionPath {
     if (option) await this._probe(option.endpoint);
   }
 }
-
-/** The process-wide path service. */
-export const connectionPathServiceProvider = provider((ref) => ref.service(ConnectionPath.key), {
-  name: 'connectionPathServiceProvider',
-});
-
-class PathStateNotifier extends Notifier<PathState> {
-  private readonly _unsubscribe: Unsubscribe;
-
-  constructor(path: ConnectionPath) {
-    super(path.value);
-    this._unsubscribe = path.subscribe((state) => {
-      this.state = state;
-    });
-  }
-
-  override dispose(): void {
-    this._unsubscribe();
-  }
-}
-
-/** The current path state, republished on every change. */
-export const connectionPathProvider = notifierProvider(
-  (ref) => new PathStateNotifier(ref.watch(connectionPathServiceProvider)),
-  { name: 'connectionPathProvider' },
-);

@@ -2,7 +2,10 @@
 // automatic switch, a check, and pinning an option by tapping it.
 
 import { connectionStatusProvider } from '../../core/connectivity/connection_status.ts';
-import { connectionPathProvider, connectionPathServiceProvider } from '../../core/relays/connection_path.ts';
+import {
+  connectionPathProvider,
+  connectionPathServiceProvider,
+} from '../../core/relays/connection_path_providers.ts';
 import type { OptionState } from '../../core/relays/path_model.ts';
 import { Check, Language, WifiOff } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';

@@ -1,0 +1,592 @@
+// The route table: the paths and the screens they build, the shell's branches, and the recovery screen a bad
+// location gets. Screens of later-loaded code stand here as small wrappers that suspend until it is in;
+// screens that are not built yet are stand-ins named after the screen they stand for.
+
+import { type ReactNode, Suspense, use } from 'react';
+import { loadAppRuntime } from './app_runtime_loader.ts';
+import { PlaceholderScreen } from './components/placeholder_screen.tsx';
+import type { DiagLog } from './core/diag_log.ts';
+import type { SharePendingRecord } from './core/share/share_pending_store.ts';
+import { MButton, MButtonKind } from './design/m_buttons.tsx';
+import { ForgotPasswordScreen, LoginScreen } from './features/auth/index.ts';
+import { StartupScreen } from './features/startup/index.ts';
+import styles from './router.module.css';
+import { openChatLocation } from './shell/chat_route_page.ts';
+import { consumeThemeRestoreLocation, stashThemeRestoreLocation } from './theme.ts';
+import {
+  type AppRouter,
+  type RouteDef,
+  type RouteMatch,
+  type RouterError,
+  type ShellConfig,
+  useRouter,
+} from './toolkit/navigation/index.ts';
+
+// -- screens loaded after the first one -------------------------------------------------------------------
+
+type Screens = typeof import('./router_screens.ts');
+type AuthScreens = typeof import('./router_auth_screens.ts');
+
+/**
+ * A module loaded once (and asked for again after a failure). Once in, the promise is marked as React marks
+ * a settled one, so a screen rendered later reads it without suspending.
+ */
+function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let code: Promise<T> | null = null;
+  return () => {
+    if (!code) {
+      const loading: Promise<T> = load().then(
+        (value) => {
+          Object.assign(loading, { status: 'fulfilled', value });
+          return value;
+        },
+        (e: unknown) => {
+          code = null;
+          throw e;
+        },
+      );
+      code = loading;
+    }
+    return code;
+  };
+}
+
+/**
+ * Loads the signed-in screens' code (once) together with the full texts of the language: the entry holds
+ * only the Russian texts of its own screens, and a signed-in screen never renders before its words. Russian
+ * is the language of every start and `changeLocale` loads any other before switching, so the active
+ * language's texts are in when this resolves. The router starts it as soon as a user is signed in, so a
+ * tab opened later finds its code already there.
+ */
+export const preloadSignedInScreens: () => Promise<Screens> = loadedOnce(() =>
+  // The screens stand on the signed-in runtime's services (whose load brings the full texts): they wait
+  // for its code too.
+  Promise.all([import('./router_screens.ts'), loadAppRuntime()]).then(([code]) => code),
+);
+
+/** The signed-out screens past sign-in, loaded when first shown (or asked for ahead). */
+export const loadAuthScreens: () => Promise<AuthScreens> = loadedOnce(
+  () => import('./router_auth_screens.ts'),
+);
+
+function LaterScreen<S>({ load, render }: { load: () => Promise<S>; render: (s: S) => ReactNode }) {
+  // At once when loaded, else suspending until it is (always through `use`).
+  return render(use(load()));
+}
+
+/** A screen of code loaded later; nothing shows in its place while that code is on its way. */
+function lazily<M>(load: () => Promise<M>, render: (m: M) => ReactNode): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LaterScreen load={load} render={render} />
+    </Suspense>
+  );
+}
+
+function later(render: (s: Screens) => ReactNode): ReactNode {
+  return lazily(preloadSignedInScreens, render);
+}
+
+const loadCallScreenCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadCallScreen()));
+const loadMeetingCardCode = loadedOnce(() => preloadSignedInScreens().then((s) => s.loadMeetingCardScreen()));
+
+// The call screen and the meeting card: chunks of their own, after the signed-in screens' code.
+
+/** "/call". */
+function CallScreen() {
+  return lazily(loadCallScreenCode, (m) => <m.CallScreen />);
+}
+
+/** "/meetings/:id". */
+function MeetingCardScreen({ meetingId }: { meetingId: string }) {
+  return lazily(loadMeetingCardCode, (m) => <m.MeetingCardScreen meetingId={meetingId} />);
+}
+
+function laterAuth(render: (s: AuthScreens) => ReactNode): ReactNode {
+  return lazily(loadAuthScreens, render);
+}
+
+type AuthPropsOf<K extends keyof AuthScreens> = AuthScreens[K] extends (props: infer P) => unknown
+  ? P
+  : never;
+
+function RegisterScreen(props: AuthPropsOf<'RegisterScreen'>) {
+  return laterAuth((s) => <s.RegisterScreen {...props} />);
+}
+function ChatProfileRegisterScreen(props: AuthPropsOf<'ChatProfileRegisterScreen'>) {
+  return laterAuth((s) => <s.ChatProfileRegisterScreen {...props} />);
+}
+function ResetPasswordScreen(props: AuthPropsOf<'ResetPasswordScreen'>) {
+  return laterAuth((s) => <s.ResetPasswordScreen {...props} />);
+}
+function InviteScreen(props: AuthPropsOf<'InviteScreen'>) {
+  return laterAuth((s) => <s.InviteScreen {...props} />);
+}
+
+type PropsOf<K extends keyof Screens> = Screens[K] extends (props: infer P) => unknown ? P : never;
+
+function ChatScreen(props: PropsOf<'ChatScreen'>) {
+  return later((s) => <s.ChatScreen {...props} />);
+}
+function ChatInfoScreen(props: PropsOf<'ChatInfoScreen'>) {
+  return later((s) => <s.ChatInfoScreen {...props} />);
+}
+function ChatMediaPage(props: PropsOf<'ChatMediaPage'>) {
+  return later((s) => <s.ChatMediaPage {...props} />);
+}
+function ChatEditScreen(props: PropsOf<'ChatEditScreen'>) {
+  return later((s) => <s.ChatEditScreen {...props} />);
+}
+function ChatGuestsScreen(props: PropsOf<'ChatGuestsScreen'>) {
+  return later((s) => <s.ChatGuestsScreen {...props} />);
+}
+function IncomingLinksScreen(props: PropsOf<'IncomingLinksScreen'>) {
+  return later((s) => <s.IncomingLinksScreen {...props} />);
+}
+function ChatAccessListPage(props: PropsOf<'ChatAccessListPage'>) {
+  return later((s) => <s.ChatAccessListPage {...props} />);
+}
+function GoScreen(props: PropsOf<'GoScreen'>) {
+  return later((s) => <s.GoScreen {...props} />);
+}
+function MenuScreen() {
+  return later((s) => <s.MenuScreen />);
+}
+function SettingsScreen() {
+  return later((s) => <s.SettingsScreen onOpenDesignCatalog={s.openDesignCatalog} />);
+}
+function ConnectionScreen() {
+  return later((s) => <s.ConnectionScreen />);
+}
+function StorageScreen() {
+  return later((s) => <s.StorageScreen />);
+}
+function CallSetupScreen() {
+  return later((s) => <s.CallSetupScreen />);
+}
+function ConversationListScreen() {
+  return later((s) => <s.ConversationListScreen />);
+}
+function AppShell(props: PropsOf<'AppShell'>) {
+  return later((s) => <s.AppShell {...props} />);
+}
+function HubScreen() {
+  return later((s) => <s.HubScreen />);
+}
+function LiveChatRoutePage(props: PropsOf<'LiveChatRoutePage'>) {
+  return later((s) => <s.LiveChatRoutePage {...props} />);
+}
+
+// -- what the router asks of parts that live elsewhere -----------------------------------------------------
+
+/**
+ * What the router asks of parts that live elsewhere: the external join link remembered before sign-in, and
+ * whether a navigation's extra is a mini app's launch context. Those parts install their answers here as
+ * they start.
+ */
+export const RouterNeighbours = {
+  pendingExtReturnPath: (): string | null => null,
+  isMiniAppRouteArgs: (_extra: unknown): boolean => false,
+};
+
+export function isValidChatRouteId(id: string | null | undefined): boolean {
+  return id != null && id !== '';
+}
+
+// -- the recovery screen -----------------------------------------------------------------------------------
+
+export interface RouterRecoveryProps {
+  readonly title: string;
+  readonly message: string;
+  readonly fallbackPath: string;
+}
+
+/** One way back to a safe place. Its texts are not translated. */
+export function RouterRecoveryScreen({ title, message, fallbackPath }: RouterRecoveryProps) {
+  const router = useRouter();
+  return (
+    <main className={styles.recovery} data-testid="router-recovery">
+      <h1 className={styles.recoveryTitle}>{title}</h1>
+      <p className={styles.recoveryMessage}>{message}</p>
+      <MButton
+        label="Home"
+        kind={MButtonKind.primary}
+        compact={false}
+        onPressed={() => router.go(fallbackPath)}
+      />
+    </main>
+  );
+}
+
+export function routerErrorPage(error: RouterError, fallbackPath: string): ReactNode {
+  return (
+    <RouterRecoveryScreen
+      title="Page Not Found"
+      message={error.message || 'Route was not found.'}
+      fallbackPath={fallbackPath}
+    />
+  );
+}
+
+// -- the route table ---------------------------------------------------------------------------------------
+
+function stub(name: string, args?: Record<string, string | number | boolean | null | undefined>): ReactNode {
+  return <PlaceholderScreen name={name} args={args} />;
+}
+
+function q(m: RouteMatch, key: string): string | null {
+  return m.query[key] ?? null;
+}
+
+function p(m: RouteMatch, key: string): string {
+  return m.params[key] ?? '';
+}
+
+/** What "/share-receive" is given: a waiting share record, or the legacy text and file paths. */
+export interface ShareReceiveArgs {
+  readonly record: SharePendingRecord | null;
+  readonly text: string | null;
+  readonly files: readonly string[];
+}
+
+function isSharePendingRecord(v: unknown): v is SharePendingRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.id === 'string' && Array.isArray(r.files) && Array.isArray(r.errors) && typeof r.ts === 'number'
+  );
+}
+
+export function shareReceiveArgs(extra: unknown): ShareReceiveArgs {
+  if (isSharePendingRecord(extra)) return { record: extra, text: null, files: [] };
+  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra)) {
+    const map = extra as Record<string, unknown>;
+    const files = Array.isArray(map.files) ? map.files.filter((f): f is string => typeof f === 'string') : [];
+    return { record: null, text: typeof map.text === 'string' ? map.text : null, files };
+  }
+  return { record: null, text: null, files: [] };
+}
+
+function shareReceivePage(m: RouteMatch, log: Pick<DiagLog, 'record'>): ReactNode {
+  const args = shareReceiveArgs(m.extra);
+  void log.record(
+    `[router] build /share-receive record=${args.record?.id ?? 'null'} legacyFiles=${args.files.length}`,
+  );
+  return stub('ShareReceiverScreen', {
+    record: args.record?.id ?? null,
+    text: args.text,
+    files: args.files.length,
+  });
+}
+
+/** The recovery screen for a conversation link without its conversation. */
+export function invalidChatRoute(m: RouteMatch): ReactNode | null {
+  if (isValidChatRouteId(m.params.id)) return null;
+  return (
+    <RouterRecoveryScreen
+      title="Chat Not Found"
+      message="This chat link is missing its conversation."
+      fallbackPath="/chats"
+    />
+  );
+}
+
+/** The conversation route while live chats are off: a fresh conversation screen sliding in. */
+export function plainChatRoute(invalidId: (m: RouteMatch) => ReactNode | null = invalidChatRoute): RouteDef {
+  return {
+    path: '/chats/:id',
+    stack: 'root',
+    page: 'slide',
+    build: (m) =>
+      invalidId(m) ?? (
+        <ChatScreen id={p(m, 'id')} scrollTo={q(m, 'scroll_to')} scrollReq={q(m, 'scroll_req')} />
+      ),
+  };
+}
+
+function miniAppPage(m: RouteMatch): ReactNode {
+  if (!RouterNeighbours.isMiniAppRouteArgs(m.extra)) {
+    return (
+      <RouterRecoveryScreen
+        title="Mini App Not Found"
+        message="Launch context is missing."
+        fallbackPath="/chats"
+      />
+    );
+  }
+  return stub('MiniAppScreen');
+}
+
+const root = 'root' as const;
+
+export interface RouteTableOptions {
+  /** Live chats on: "/chats" gets its live child and the plain conversation route is left out. */
+  readonly liveChatsEnabled: boolean;
+  /** Where the share page notes what it is built with. */
+  readonly log: Pick<DiagLog, 'record'>;
+}
+
+// The sign-in screens hand the next router the location to start at, through the theme rebuild's stash.
+const routerCarry = { stash: stashThemeRestoreLocation, take: consumeThemeRestoreLocation };
+
+/** Every route of the app, in matching order. */
+export function buildRoutes({ liveChatsEnabled, log }: RouteTableOptions): RouteDef[] {
+  const chats: RouteDef = {
+    path: '/chats',
+    stack: { branch: 0 },
+    page: 'none',
+    build: () => <ConversationListScreen />,
+    children: liveChatsEnabled
+      ? [
+          {
+            path: ':id',
+            stack: root,
+            opaque: false,
+            page: 'none',
+            build: (m) => <LiveChatRoutePage id={p(m, 'id')} />,
+          },
+        ]
+      : undefined,
+  };
+  const routes: RouteDef[] = [
+    { path: '/', stack: root, redirect: () => '/startup' },
+    { path: '/startup', stack: root, build: () => <StartupScreen /> },
+    // The sign-in screens are keyed by their location: a link to the same page with another query is a
+    // new screen, whose fields start from that query.
+    {
+      path: '/login',
+      stack: root,
+      build: (m) => (
+        <LoginScreen
+          key={m.location}
+          login={q(m, 'login')}
+          inviteToken={q(m, 'invite_token')}
+          magicToken={q(m, 'magic_token')}
+          carry={routerCarry}
+        />
+      ),
+    },
+    {
+      path: '/register',
+      stack: root,
+      build: (m) => (
+        <RegisterScreen
+          key={m.location}
+          email={q(m, 'email')}
+          phone={q(m, 'phone')}
+          inviteToken={q(m, 'invite_token')}
+          carry={routerCarry}
+        />
+      ),
+    },
+    {
+      path: '/chat-register',
+      stack: root,
+      build: (m) => (
+        <ChatProfileRegisterScreen key={m.location} inviteToken={q(m, 'invite_token')} carry={routerCarry} />
+      ),
+    },
+    { path: '/forgot-password', stack: root, build: (m) => <ForgotPasswordScreen login={q(m, 'login')} /> },
+    {
+      path: '/reset-password',
+      stack: root,
+      build: (m) => <ResetPasswordScreen key={m.location} token={q(m, 'token')} />,
+    },
+    {
+      path: '/invite/:token',
+      stack: root,
+      build: (m) => <InviteScreen key={m.location} token={p(m, 'token')} />,
+    },
+    { path: '/g/:token', stack: root, build: (m) => stub('GuestLinkScreen', { token: p(m, 'token') }) },
+    { path: '/ext/:token', stack: root, build: (m) => stub('ExtJoinScreen', { token: p(m, 'token') }) },
+    { path: '/create-account', stack: root, build: () => stub('CreateAccountScreen') },
+    { path: '/invitations', stack: root, build: () => stub('InvitationsScreen') },
+    chats,
+    {
+      path: '/calls',
+      stack: { branch: 1 },
+      page: 'none',
+      build: (m) => stub('CallsHubScreen', { initialTab: q(m, 'tab') === 'meetings' ? 'meetings' : 'first' }),
+    },
+    { path: '/contacts', stack: { branch: 2 }, page: 'none', build: () => stub('ContactsScreen') },
+    { path: '/menu', stack: { branch: 3 }, page: 'none', build: () => <MenuScreen /> },
+    { path: '/hub', stack: { branch: 4 }, page: 'none', build: () => <HubScreen /> },
+    { path: '/account/manage', stack: root, build: () => stub('AccountManageScreen') },
+    { path: '/account/manage/members', stack: root, build: () => stub('AccountMembersScreen') },
+    { path: '/account/manage/links', stack: root, build: () => stub('AccountExternalLinksScreen') },
+    {
+      path: '/account/bots',
+      stack: root,
+      build: (m) => stub('AccountBotsScreen', { initialTab: q(m, 'tab') === 'store' ? 1 : 0 }),
+    },
+    { path: '/account/bots/store', stack: root, build: () => stub('AccountBotsScreen', { initialTab: 1 }) },
+    {
+      path: '/account/bots/store/:slug',
+      stack: root,
+      build: (m) => stub('StoreAppScreen', { slug: p(m, 'slug'), connect: false }),
+    },
+    {
+      path: '/apps/connected/:instanceId',
+      stack: root,
+      build: (m) => stub('ConnectedScreen', { instanceId: p(m, 'instanceId') }),
+    },
+    {
+      path: '/account/bots/instances/:instanceId',
+      stack: root,
+      build: (m) =>
+        stub('AppInstanceScreen', {
+          instanceId: p(m, 'instanceId'),
+          showSetupHint: q(m, 'installed') === '1',
+        }),
+    },
+    {
+      path: '/go/:kind',
+      stack: root,
+      build: (m) => (
+        <GoScreen kind={p(m, 'kind')} account={q(m, 'account')} openChatLocation={openChatLocation} />
+      ),
+    },
+    {
+      path: '/go/:kind/:id',
+      stack: root,
+      build: (m) => (
+        <GoScreen
+          kind={p(m, 'kind')}
+          id={p(m, 'id')}
+          account={q(m, 'account')}
+          openChatLocation={openChatLocation}
+        />
+      ),
+    },
+    // The pages that manage a conversation, above whatever opened them.
+    {
+      path: '/chats/:id/info',
+      stack: root,
+      page: 'slide',
+      build: (m) => (
+        <ChatInfoScreen
+          conversationId={p(m, 'id')}
+          onStartCall={(m.extra as { onStartCall?: () => void } | undefined)?.onStartCall}
+        />
+      ),
+    },
+    ...(['gallery', 'video'] as const).map(
+      (kind): RouteDef => ({
+        path: `/chats/:id/${kind}`,
+        stack: root,
+        build: (m) => (
+          <ChatMediaPage
+            kind={kind}
+            conversationId={p(m, 'id')}
+            messageId={q(m, 'message') ?? ''}
+            attachmentId={q(m, 'attachment') ?? ''}
+            extra={m.extra}
+          />
+        ),
+      }),
+    ),
+    {
+      path: '/chats/:id/edit',
+      stack: root,
+      page: 'slide',
+      build: (m) => <ChatEditScreen conversationId={p(m, 'id')} />,
+    },
+    {
+      path: '/chats/:id/guests',
+      stack: root,
+      page: 'slide',
+      build: (m) => <ChatGuestsScreen conversationId={p(m, 'id')} />,
+    },
+    {
+      path: '/chats/:id/incoming-links',
+      stack: root,
+      page: 'slide',
+      build: (m) => <IncomingLinksScreen conversationId={p(m, 'id')} />,
+    },
+    ...(['members', 'admins'] as const).map(
+      (list): RouteDef => ({
+        path: `/chats/:id/${list}`,
+        stack: root,
+        page: 'slide',
+        build: (m) => <ChatAccessListPage conversationId={p(m, 'id')} list={list} extra={m.extra} />,
+      }),
+    ),
+    { path: '/favorites', stack: root, build: () => stub('FavoritesScreen') },
+    { path: '/profile', stack: root, build: () => stub('ProfileScreen') },
+    {
+      path: '/users/:id',
+      stack: root,
+      build: (m) =>
+        stub('UserProfileScreen', {
+          userId: p(m, 'id'),
+          accountId: q(m, 'account_id'),
+          name: q(m, 'name'),
+          avatarUrl: q(m, 'avatar_url'),
+        }),
+    },
+    { path: '/settings', stack: root, build: () => <SettingsScreen /> },
+    { path: '/settings/notifications', stack: root, build: () => stub('NotifyPrefsScreen') },
+    { path: '/settings/storage', stack: root, build: () => <StorageScreen /> },
+    { path: '/settings/connection', stack: root, build: () => <ConnectionScreen /> },
+    {
+      path: '/meetings/:id',
+      stack: root,
+      build: (m) => <MeetingCardScreen key={m.location} meetingId={p(m, 'id')} />,
+    },
+    { path: '/settings/call-setup', stack: root, build: () => <CallSetupScreen /> },
+    {
+      path: '/loyalty/cards',
+      stack: root,
+      page: 'none',
+      build: () => stub('LoyaltyShell', { child: 'LoyaltyCardsListScreen', tab: 'cards' }),
+    },
+    {
+      path: '/loyalty/catalog',
+      stack: root,
+      page: 'none',
+      build: () => stub('LoyaltyShell', { child: 'LoyaltyCatalogScreen', tab: 'catalog' }),
+    },
+    {
+      path: '/loyalty/cards/:id',
+      stack: root,
+      build: (m) => stub('LoyaltyPresentCardScreen', { cardId: p(m, 'id') }),
+    },
+    {
+      path: '/loyalty/catalog/:brandId',
+      stack: root,
+      build: (m) => stub('LoyaltyCatalogBrandScreen', { brandId: p(m, 'brandId') }),
+    },
+  ];
+  if (!liveChatsEnabled) routes.push(plainChatRoute());
+  routes.push(
+    { path: '/call', stack: root, build: () => <CallScreen /> },
+    { path: '/mini-app', stack: root, build: miniAppPage },
+    { path: '/share-receive', stack: root, build: (m) => shareReceivePage(m, log) },
+  );
+  return routes;
+}
+
+/** The locations the shell's five branches open at, in branch order. */
+export const shellBranchLocations: readonly string[] = ['/chats', '/calls', '/contacts', '/menu', '/hub'];
+
+/**
+ * A tap on a shell tab. With live chats on, the chats tab always shows the bare list; every other tap
+ * shows the tapped branch as it was left, or at its root location on the first visit.
+ */
+export function onShellTab(router: AppRouter, index: number, liveChatsEnabled: boolean): void {
+  if (index === 0 && liveChatsEnabled) router.go('/chats');
+  else router.goBranch(index);
+}
+
+export function shellConfig(liveChatsEnabled: boolean): ShellConfig {
+  return {
+    branches: shellBranchLocations.map((initialLocation) => ({ initialLocation })),
+    build: ({ router, activeBranch, body }) => (
+      <AppShell
+        currentIndex={activeBranch}
+        body={body}
+        onTap={(i) => onShellTab(router, i, liveChatsEnabled)}
+      />
+    ),
+  };
+}
