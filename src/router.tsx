@@ -24,7 +24,6 @@ import {
 } from './theme.ts';
 import { AppRouter, type RedirectFn } from './toolkit/navigation/index.ts';
 import { provider } from './toolkit/providers.ts';
-import { services } from './toolkit/service_root.ts';
 
 // The route table's names stay importable from here, where the router's users have always found them.
 export {
@@ -164,16 +163,16 @@ export interface RedirectDeps {
   readonly pendingExtReturnPath: () => string | null;
 }
 
-export const defaultRedirectDeps: RedirectDeps = {
-  lastRoute: () => services().get(AppRouteStore.key).lastRoute,
-  saveLastRoute: (location) => {
-    services()
-      .get(AppRouteStore.key)
-      .save(location)
-      .catch((e: unknown) => debugPrint(`[router] last route save failed: ${e}`));
-  },
-  pendingExtReturnPath: () => RouterNeighbours.pendingExtReturnPath(),
-};
+/** The app's redirect: the last route of `routes`, the external link of the router's neighbours. */
+export function appRedirectDeps(routes: AppRouteStore): RedirectDeps {
+  return {
+    lastRoute: () => routes.lastRoute,
+    saveLastRoute: (location) => {
+      routes.save(location).catch((e: unknown) => debugPrint(`[router] last route save failed: ${e}`));
+    },
+    pendingExtReturnPath: () => RouterNeighbours.pendingExtReturnPath(),
+  };
+}
 
 function pathOf(location: string): string {
   const end = location.search(/[?#]/);
@@ -193,7 +192,7 @@ export function redirectTarget(
   f: RouterFacts,
   path: string,
   location: string,
-  deps: RedirectDeps = defaultRedirectDeps,
+  deps: RedirectDeps,
 ): string | null {
   const say = (line: string) => debugPrint(`[router] ${line}`);
   say(
@@ -285,7 +284,7 @@ export function redirectTarget(
 }
 
 /** The redirect over the facts captured when the router was built. */
-export function routerRedirect(f: RouterFacts, deps: RedirectDeps = defaultRedirectDeps): RedirectFn {
+export function routerRedirect(f: RouterFacts, deps: RedirectDeps): RedirectFn {
   return ({ path, location }) => redirectTarget(f, path, location, deps);
 }
 
@@ -293,7 +292,7 @@ export function routerRedirect(f: RouterFacts, deps: RedirectDeps = defaultRedir
 export function createAppRouter(
   facts: RouterFacts,
   initialLocation: string,
-  options: { liveChatsEnabled?: boolean; deps?: RedirectDeps; log: Pick<DiagLog, 'record'> },
+  options: { liveChatsEnabled?: boolean; deps: RedirectDeps; log: Pick<DiagLog, 'record'> },
 ): AppRouter {
   const liveChatsEnabled = options.liveChatsEnabled ?? false;
   const fallbackPath = resolveRouterFallbackPath(
@@ -333,6 +332,7 @@ export const routerProvider = provider(
     }
     const router = createAppRouter(facts, consumeThemeRestoreLocation() ?? '/startup', {
       liveChatsEnabled: ref.service(ChatKeepalive.key).enabled,
+      deps: appRedirectDeps(ref.service(AppRouteStore.key)),
       log: ref.service(DiagLog.key),
     });
     ref.onDispose(() => {
