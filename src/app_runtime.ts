@@ -183,6 +183,7 @@ export class AppRuntime {
       openChatLocation(this._root.get(ChatKeepalive.key), router, location);
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key), {
       log: container.root.get(DiagLog.key),
+      platform: container.root.get(platformKey),
     });
     this.pushTargets = new PushTargetOpener({
       app: host,
