@@ -318,11 +318,18 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       plainBody
         ? renderRichRun(
             mineLook
-              ? buildRichTextSpan('bubbleMineText', 'secondary', 'bubbleMineLink', 'secondary', content)
-              : buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', content),
+              ? buildRichTextSpan(
+                  'bubbleMineText',
+                  'secondary',
+                  'bubbleMineLink',
+                  'secondary',
+                  content,
+                  platform,
+                )
+              : buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', content, platform),
           )
         : undefined,
-    [plainBody, mineLook, content],
+    [plainBody, mineLook, content, platform],
   );
   rows.push(<MessageBody key="body" message={m} mine={mineLook} showText={!isAudio} richText={richText} />);
   if (isMap(metadata?.reply_markup)) {
