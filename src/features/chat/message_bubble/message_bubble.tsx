@@ -378,7 +378,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       void showMessageMenu(
         props,
         locale,
-        { chat, platform, mentions, trees, share },
+        { chat, platform, mentions, trees, share, visibleChat },
         props.sheets ?? undefined,
       );
   };
