@@ -212,7 +212,11 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     [container, router, service],
   );
   const inviteEnv = useMemo<CallInviteEnv>(
-    () => ({ ref: container.ref, messenger: sheetMessenger, mounted: () => mounted.current }),
+    () => ({
+      ref: container.ref,
+      messenger: () => sheetMessenger(container.ref),
+      mounted: () => mounted.current,
+    }),
     [container],
   );
   const setExiting = (on: boolean) => {
@@ -345,7 +349,8 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     handlers: {
       ...callMoreHandlers,
       moderation: openParticipantsPanel,
-      meetingView: () => void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger() }),
+      meetingView: () =>
+        void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger(container.ref) }),
       addPeople: () => void addPeople(inviteEnv, latest.current.locale),
       inviteGuest: () => void inviteGuest(inviteEnv, latest.current.locale),
       mediaCheck: () => void openMediaCheck(toggler, latest.current.locale, () => mounted.current),
@@ -399,7 +404,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
         onDecline={() => void decline()}
         onMic={() => void toggler.toggle('mic')}
         onCamera={() => void toggler.toggle('camera')}
-        onMore={() => void openMoreSheet(more, () => mounted.current)}
+        onMore={() => void openMoreSheet(container.ref, more, () => mounted.current)}
         onEnd={onEnd}
       />
     </WithMediaNotice>
