@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { aliasesProvider, peerProfilesProvider } from '../../../components/people_names.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
@@ -353,7 +354,13 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
         void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger(container.ref) }),
       addPeople: () => void addPeople(inviteEnv, latest.current.locale),
       inviteGuest: () => void inviteGuest(inviteEnv, latest.current.locale),
-      mediaCheck: () => void openMediaCheck(toggler, latest.current.locale, () => mounted.current),
+      mediaCheck: () =>
+        void openMediaCheck(
+          container.ref.service(VisibleLiveChatMessenger.key),
+          toggler,
+          latest.current.locale,
+          () => mounted.current,
+        ),
     },
   });
 
