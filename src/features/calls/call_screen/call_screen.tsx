@@ -230,8 +230,16 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
       new IncomingCallCoordinator(
         incomingCallHooks(container.ref, {
           showCallScreen: () => {},
-          showConnectFailed: () => showCallStartError(t(latest.current.locale, 'call.connect_failed')),
-          showMicUnavailable: () => showCallStartError(t(latest.current.locale, 'call.mic_unavailable')),
+          showConnectFailed: () =>
+            showCallStartError(
+              container.ref.service(VisibleLiveChatMessenger.key),
+              t(latest.current.locale, 'call.connect_failed'),
+            ),
+          showMicUnavailable: () =>
+            showCallStartError(
+              container.ref.service(VisibleLiveChatMessenger.key),
+              t(latest.current.locale, 'call.mic_unavailable'),
+            ),
         }),
         container.ref.service(incomingCallAcceptsKey),
       ),

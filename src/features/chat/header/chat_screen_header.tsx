@@ -289,6 +289,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     },
     service: () => s.callService,
     pendingCallChat: s.pendingCall,
+    visibleChat: s.visibleChat,
   });
   const callOptions = (): StartCallOptions => ({
     conversationId: latest.current.id,
