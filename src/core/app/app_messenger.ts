@@ -5,7 +5,7 @@ import '../../platform/frames.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { OverlayMessenger, SnackBarOptions } from '../../toolkit/overlays/index.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { appScaffoldMessengerKey } from './scaffold_messenger.ts';
 
@@ -23,10 +23,6 @@ export class VisibleLiveChatMessenger {
     'VisibleLiveChatMessenger',
     (root) => new VisibleLiveChatMessenger(root.get(DiagLog.key), root.get(platformKey)),
   );
-
-  static get instance(): VisibleLiveChatMessenger {
-    return services().get(VisibleLiveChatMessenger.key);
-  }
 
   private _current: LiveChatMessengerHandle | null = null;
 
@@ -85,17 +81,4 @@ export class VisibleLiveChatMessenger {
 function barText(bar: SnackBarOptions): string {
   const m = bar.message;
   return typeof m === 'string' || typeof m === 'number' ? String(m) : '[view]';
-}
-
-/** The messenger to use now, for callers not yet handed the service. */
-export function appMessenger(): OverlayMessenger | null {
-  return VisibleLiveChatMessenger.instance.messenger();
-}
-
-/** Shows `bar` once a navigation has settled, for callers not yet handed the service. */
-export function showAppSnackBarAfterNavigation(
-  bar: SnackBarOptions,
-  options: { replaceCurrent?: boolean } = {},
-): Promise<void> {
-  return VisibleLiveChatMessenger.instance.showAfterNavigation(bar, options);
 }
