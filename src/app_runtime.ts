@@ -31,6 +31,8 @@ import { debugPrint } from './core/debug_print.ts';
 import { DiagLog } from './core/diag_log.ts';
 import { NetworkFlagStore } from './core/http/network_flags.ts';
 import { hubLanesKey } from './core/hub_lanes.ts';
+import { feedCopyLookupKey } from './core/media/attachment_downloads.ts';
+import { AttachmentCacheManager, cachedOriginalByKey } from './core/media/attachment_image_cache.ts';
 import { BackgroundTransfers } from './core/media/background_transfers.ts';
 import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
 import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
@@ -96,6 +98,10 @@ export function composeRuntimeServices(root: ServiceRoot): void {
   // The media pipeline posts its messages through the chat state's outbox send.
   root.provide(outboxMediaSendKey, (conversationId, content, o) =>
     sendMessageViaOutbox(conversationId, content, o, root.get(chatStateServicesKey)),
+  );
+  // A full-size picture the feed already loaded is adopted instead of downloaded again.
+  root.provide(feedCopyLookupKey, (storageKey) =>
+    cachedOriginalByKey(root.get(AttachmentCacheManager.key), storageKey),
   );
   const eager: ServiceKey<unknown>[] = [
     JournalSender.key,
@@ -183,6 +189,7 @@ export class AppRuntime {
       openChatLocation(this._root.get(ChatKeepalive.key), router, location);
     this.share = new ShareIntake(host, container.root.get(SharePendingStore.key), {
       log: container.root.get(DiagLog.key),
+      platform: container.root.get(platformKey),
     });
     this.pushTargets = new PushTargetOpener({
       app: host,

@@ -8,6 +8,7 @@ import { oceanPalette } from './design/tokens.g.ts';
 import { TabElsewhereScreen } from './features/startup/index.ts';
 import type { TabOwnerApi } from './platform/tab_owner.ts';
 import { effectiveBrightness, type ThemeMode, themeCssVars } from './theme.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import { createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
 
@@ -31,7 +32,11 @@ export function noticeUntilTakenOver(tab: TabOwnerApi, target: Element): Promise
 function Notice(props: { busy: boolean; onUseHere: () => void }): ReactNode {
   const boot = document.documentElement.getAttribute('data-boot-theme');
   const mode: ThemeMode = boot === 'light' || boot === 'dark' ? boot : 'system';
-  const vars = themeCssVars(oceanPalette, effectiveBrightness(mode), AppFont.system);
+  const vars = themeCssVars(
+    oceanPalette,
+    effectiveBrightness(mode, noticeContainer.root.get(platformKey).brightness),
+    AppFont.system,
+  );
   return (
     <ContainerScope container={noticeContainer}>
       <div style={vars}>

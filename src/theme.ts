@@ -31,9 +31,13 @@ import {
   TalveroColors,
   TalveroScheme,
 } from './design/tokens.g.ts';
-import { type Brightness, type BrightnessApi, PlatformBrightness } from './platform/brightness.ts';
-import { Frames } from './platform/frames.ts';
-import { Preferences } from './platform/preferences.ts';
+import type { Brightness, BrightnessApi } from './platform/brightness.ts';
+import './platform/brightness.ts';
+import './platform/frames.ts';
+import type { Platform } from './platform/platform.ts';
+import './platform/preferences.ts';
+import type { PreferencesApi } from './platform/preferences.ts';
+import { platformKey } from './toolkit/platform_key.ts';
 import { Notifier, notifierProvider, stateProvider } from './toolkit/providers.ts';
 import { useContainer, useService, useWatch } from './toolkit/providers_react.tsx';
 
@@ -263,18 +267,18 @@ export function talveroDarkTheme(palette: ColorPalette, font: AppFont): AppTheme
 
 // -- the two choices -------------------------------------------------------------------------------------
 
-async function readPreference(key: string): Promise<string | null> {
+async function readPreference(prefs: PreferencesApi, key: string): Promise<string | null> {
   try {
-    return await Preferences.instance.getString(key);
+    return await prefs.getString(key);
   } catch (e) {
     debugPrint(`[theme] ${key} read failed: ${e}`);
     return null;
   }
 }
 
-async function writePreference(key: string, value: string): Promise<void> {
+async function writePreference(prefs: PreferencesApi, key: string, value: string): Promise<void> {
   try {
-    await Preferences.instance.setString(key, value);
+    await prefs.setString(key, value);
   } catch (e) {
     debugPrint(`[theme] ${key} write failed: ${e}`);
   }
@@ -291,7 +295,7 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
   // A choice made while the load is in flight is newer than what the load finds.
   private _chosen = false;
 
-  constructor() {
+  constructor(private readonly _platform: Pick<Platform, 'preferences'>) {
     super('dark');
     this._ready = this._load();
   }
@@ -300,11 +304,11 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
   async set(mode: ThemeMode): Promise<void> {
     this._chosen = true;
     this.state = mode;
-    await writePreference(themeModeKey, mode);
+    await writePreference(this._platform.preferences, themeModeKey, mode);
   }
 
   private async _load(): Promise<void> {
-    const stored = await readPreference(themeModeKey);
+    const stored = await readPreference(this._platform.preferences, themeModeKey);
     if (!this._chosen && isThemeMode(stored)) this.state = stored;
   }
 }
@@ -319,7 +323,7 @@ export class ThemeNotifier extends Notifier<ColorPalette> {
     return colorPalettes.find((p) => p.id === id) ?? oceanPalette;
   }
 
-  constructor() {
+  constructor(private readonly _platform: Pick<Platform, 'preferences'>) {
     super(oceanPalette);
     this._ready = this._load();
   }
@@ -328,24 +332,26 @@ export class ThemeNotifier extends Notifier<ColorPalette> {
   async set(palette: ColorPalette): Promise<void> {
     this._chosen = true;
     this.state = palette;
-    await writePreference(chatThemeKey, palette.id);
+    await writePreference(this._platform.preferences, chatThemeKey, palette.id);
   }
 
   private async _load(): Promise<void> {
-    const stored = await readPreference(chatThemeKey);
+    const stored = await readPreference(this._platform.preferences, chatThemeKey);
     if (!this._chosen && stored !== null) this.state = ThemeNotifier._findPalette(stored);
   }
 }
 
-export const themeModeProvider = notifierProvider(() => new ThemeModeNotifier(), {
+export const themeModeProvider = notifierProvider((ref) => new ThemeModeNotifier(ref.service(platformKey)), {
   name: 'themeModeProvider',
 });
-export const themeProvider = notifierProvider(() => new ThemeNotifier(), { name: 'themeProvider' });
+export const themeProvider = notifierProvider((ref) => new ThemeNotifier(ref.service(platformKey)), {
+  name: 'themeProvider',
+});
 
 /** The mode decides unless it is `system`; then the view's media query, else the platform. */
 export function effectiveBrightness(
   mode: ThemeMode,
-  platform: Pick<BrightnessApi, 'mediaQuery' | 'platform'> = PlatformBrightness.instance,
+  platform: Pick<BrightnessApi, 'mediaQuery' | 'platform'>,
 ): Brightness {
   if (mode === 'light') return 'light';
   if (mode === 'dark') return 'dark';
@@ -425,14 +431,15 @@ export interface ThemeScopeProps {
 export function ThemeScope({ router, children }: ThemeScopeProps): ReactNode {
   const container = useContainer();
   const fontFaces = useService(AppFontFaces.key);
+  const platform = useService(platformKey);
   const palette = useWatch(themeProvider);
   const mode = useWatch(themeModeProvider);
   const font = useWatch(appFontProvider);
-  const subscribe = useCallback((fn: () => void) => PlatformBrightness.instance.subscribe(fn), []);
+  const subscribe = useCallback((fn: () => void) => platform.brightness.subscribe(fn), [platform]);
   const brightness = useSyncExternalStore(
     subscribe,
-    () => effectiveBrightness(mode),
-    () => effectiveBrightness(mode),
+    () => effectiveBrightness(mode, platform.brightness),
+    () => effectiveBrightness(mode, platform.brightness),
   );
   const scheme = brightness === 'light' ? TalveroScheme.light(palette) : TalveroScheme.dark(palette);
   TalveroColors.scheme = scheme;
@@ -463,13 +470,13 @@ export function ThemeScope({ router, children }: ThemeScopeProps): ReactNode {
     const previous = lastKey.current;
     lastKey.current = key;
     if (previous === null || previous === key) return;
-    const cancel = Frames.instance.afterNextFrame(() => {
+    const cancel = platform.frames.afterNextFrame(() => {
       pending.current.delete(cancel);
       stashThemeRestoreLocation(routerRef.current.topLocation);
       container.read(themeRouterRebuildProvider.notifier).update((n) => n + 1);
     });
     pending.current.add(cancel);
-  }, [key, container]);
+  }, [key, container, platform]);
 
   // The overlays are drawn outside this subtree, so the document root carries the same properties.
   useLayoutEffect(() => {

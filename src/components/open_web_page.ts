@@ -1,7 +1,7 @@
 // Pages of the services' web hosts opened in the system browser. A launch the system refuses says so in the
 // app's snack bar instead of doing nothing.
 
-import { appMessenger } from '../core/app/app_messenger.ts';
+import type { VisibleLiveChatMessenger } from '../core/app/app_messenger.ts';
 import type { UrlLauncherApi } from '../platform/url_launcher.ts';
 
 /**
@@ -12,6 +12,7 @@ export async function openWebPage(
   url: string,
   failedText: string,
   launcher: UrlLauncherApi,
+  chats: Pick<VisibleLiveChatMessenger, 'messenger'>,
 ): Promise<boolean> {
   let opened = false;
   try {
@@ -19,6 +20,6 @@ export async function openWebPage(
   } catch {
     opened = false;
   }
-  if (!opened) appMessenger()?.showSnackBar({ message: failedText });
+  if (!opened) chats.messenger()?.showSnackBar({ message: failedText });
   return opened;
 }

@@ -1,7 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { effectiveBrightness, themeModeProvider, themeProvider } from '../theme.ts';
 import { showDialog } from '../toolkit/overlays/index.ts';
-import { useContainer, useWatch } from '../toolkit/providers_react.tsx';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { useContainer, useService, useWatch } from '../toolkit/providers_react.tsx';
 import { useTextScale } from '../toolkit/text_scale.tsx';
 import styles from './catalog_screen.module.css';
 import {
@@ -123,7 +124,7 @@ export function DesignCatalogScreen({
   const [notifications, setNotifications] = useState(true);
   const [chipTab, setChipTab] = useState(2);
 
-  const brightness = effectiveBrightness(mode);
+  const brightness = effectiveBrightness(mode, useService(platformKey).brightness);
   const scheme = brightness === 'light' ? TalveroScheme.light(palette) : TalveroScheme.dark(palette);
   const modePicker = <ThemeModePicker />;
 

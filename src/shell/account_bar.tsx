@@ -3,7 +3,7 @@
 
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import { AvatarShape, AvatarWidget } from '../components/avatar_widget.tsx';
-import { appMessenger } from '../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../core/app/app_messenger.ts';
 import { type Account, AccountsApi, accountProvider } from '../features/accounts/index.ts';
 import { localeProvider, t } from '../l10n/index.ts';
 import { useRouter } from '../toolkit/navigation/index.ts';
@@ -28,6 +28,7 @@ interface Drag {
 export function AccountBar() {
   const state = useWatch(accountProvider);
   const accountsApi = useService(AccountsApi.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const unread = useWatch(perAccountUnreadProvider);
   const locale = useWatch(localeProvider);
   const container = useContainer();
@@ -47,7 +48,7 @@ export function AccountBar() {
     );
     if (ids === null) return;
     const text = t(container.read(localeProvider), 'account.order.save_failed');
-    const messenger = appMessenger();
+    const messenger = visibleChat.messenger();
     const ok = await reorderAccounts(notifier, ids, () => accountsApi.lanes.chatWrite());
     if (!ok) messenger?.showSnackBar({ message: text });
   }

@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { TalveroColors } from '../design/tokens.g.ts';
+import type { Platform } from '../platform/platform.ts';
 import styles from './markdown.module.css';
 import { linkHost, mailAddress, safeHref } from './markdown_links.ts';
 import { type MarkdownElement, type MarkdownNode, textContent } from './markdown_node.ts';
@@ -93,7 +94,10 @@ export interface InlineCtx {
 export const topInlineCtx: InlineCtx = Object.freeze({ inLink: false, recognizer: null });
 
 export class InlineRenderer {
-  constructor(readonly mine: boolean) {}
+  constructor(
+    readonly mine: boolean,
+    private readonly _platform: Pick<Platform, 'urlLauncher'>,
+  ) {}
 
   get colorClass(): string {
     return this.mine ? styles.mine! : styles.other!;
@@ -149,7 +153,7 @@ export class InlineRenderer {
       t = t.replace(trailingSpacesRe, '\n');
     }
     if (ctx.inLink) return t;
-    return <span key={key}>{inlineTokenSpans(t, runColors)}</span>;
+    return <span key={key}>{inlineTokenSpans(t, runColors, this._platform)}</span>;
   }
 
   protected _anchor(node: MarkdownElement, ctx: InlineCtx, key: number): ReactNode {
@@ -190,6 +194,6 @@ export class InlineRenderer {
   }
 
   protected _open(target: string): void {
-    openExternal(target);
+    openExternal(this._platform, target);
   }
 }

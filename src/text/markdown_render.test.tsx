@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clipboard, FakeClipboard } from '../platform/clipboard.ts';
+import { slotPlatform } from '../platform/platform.ts';
 import { FakeUrlLauncher, UrlLauncher } from '../platform/url_launcher.ts';
 import { createContainer } from '../toolkit/providers.ts';
 import { ContainerScope } from '../toolkit/providers_react.tsx';
@@ -17,7 +18,8 @@ function show(node: ReactNode) {
   return render(<ContainerScope container={createContainer()}>{node}</ContainerScope>);
 }
 
-const md = (source: string, mine = false) => show(new BlockRenderer(mine).root(parseMarkdown(source)));
+const md = (source: string, mine = false) =>
+  show(new BlockRenderer(mine, slotPlatform()).root(parseMarkdown(source)));
 /** The block boxes of the top-level column, in order. */
 const topBlocks = (root: HTMLElement) =>
   [...root.querySelector('[data-md="root"] > [data-md="column"]')!.children] as HTMLElement[];
@@ -56,7 +58,7 @@ describe('BlockRenderer', () => {
     expect(topBlocks(md('# h').container)[0]!.className).toContain('gap8');
     expect(topBlocks(md('p').container)[0]!.className).not.toContain('gap');
     const marked = [element('p', [textNode('x')], { 'data-blank-lines': '2' }), textNode(' \n ')];
-    const { container } = show(new BlockRenderer(false).root(marked));
+    const { container } = show(new BlockRenderer(false, slotPlatform()).root(marked));
     expect(container.querySelector('[data-key^="markdown-blank-lines"]')).toBeNull();
     expect(topBlocks(container)).toHaveLength(1);
   });

@@ -3,6 +3,7 @@
 
 import { memo, type ReactNode, useContext, useEffect, useState } from 'react';
 import { debugPrint } from '../core/debug_print.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
 import { useService } from '../toolkit/providers_react.tsx';
 import styles from './markdown.module.css';
 import { BlockRenderer } from './markdown_blocks.tsx';
@@ -36,6 +37,7 @@ export const plainCharsWhenCut = 6000;
 
 function Plain({ text, mine }: { text: string; mine: boolean }): ReactNode {
   const cut = useContext(CutContext);
+  const platform = useService(platformKey);
   let shown = text;
   if (cut && text.length > plainCharsWhenCut) {
     const end = plainCharsWhenCut - (isHighSurrogate(text.charCodeAt(plainCharsWhenCut - 1)) ? 1 : 0);
@@ -43,7 +45,7 @@ function Plain({ text, mine }: { text: string; mine: boolean }): ReactNode {
   }
   return (
     <div className={`${styles.paragraph} ${mine ? styles.mine : styles.other}`} data-md="plain">
-      {buildRichTextSpan(cssColors.base, runColors, shown)}
+      {buildRichTextSpan(cssColors.base, runColors, shown, platform)}
     </div>
   );
 }
@@ -52,6 +54,7 @@ const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 
 function Content({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
   const cache = useService(MarkdownTreeCache.key);
+  const platform = useService(platformKey);
   const key = treeKey ?? null;
   if (text.length > markdownTextLimit) {
     if (cache.noteTooLong(key ?? text)) debugPrint('markdown_parse_failed: too_long');
@@ -65,16 +68,17 @@ function Content({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
       logParseFailed(error);
       return <Plain text={text} mine={mine} />;
     }
-    return new BlockRenderer(mine).root(tree);
+    return new BlockRenderer(mine, platform).root(tree);
   }
   const hit = key === null ? null : cache.peekTree(key, text);
-  if (hit) return new BlockRenderer(mine).root(hit);
+  if (hit) return new BlockRenderer(mine, platform).root(hit);
   return <AsyncMarkdown text={text} mine={mine} treeKey={key} />;
 }
 
 function AsyncMarkdown({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
   const key = treeKey ?? null;
   const cache = useService(MarkdownTreeCache.key);
+  const platform = useService(platformKey);
   const [loaded, setLoaded] = useState<{ text: string; key: string | null; tree: MarkdownNode[] } | null>(
     () => {
       const hit = key === null ? null : cache.peekTree(key, text);
@@ -104,7 +108,7 @@ function AsyncMarkdown({ text, mine, treeKey }: MarkdownTextProps): ReactNode {
   }, [text, key, cache]);
 
   if (current === null) return <Plain text={text} mine={mine} />;
-  return new BlockRenderer(mine).root(current);
+  return new BlockRenderer(mine, platform).root(current);
 }
 
 /**

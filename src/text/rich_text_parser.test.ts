@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { slotPlatform } from '../platform/platform.ts';
 import { FakeUrlLauncher, UrlLauncher } from '../platform/url_launcher.ts';
 import {
   buildRichTextSpan,
@@ -54,7 +55,13 @@ describe('parseRichText', () => {
 describe('inlineTokenSpans', () => {
   it('styles each kind; the link opens outside the app, a bad one opens nothing', async () => {
     const launcher = UrlLauncher.set(new FakeUrlLauncher());
-    const runs = inlineTokenSpans('x https://a.example/p #h @m', 'secondary', 'primary', '#ff0000');
+    const runs = inlineTokenSpans(
+      'x https://a.example/p #h @m',
+      'secondary',
+      'primary',
+      '#ff0000',
+      slotPlatform(),
+    );
     expect(runs.map((r) => ({ text: r.text, style: r.style }))).toEqual([
       { text: 'x ', style: undefined },
       {
@@ -71,7 +78,7 @@ describe('inlineTokenSpans', () => {
       { text: '@m', style: { color: '#ff0000', weight: 600 } },
     ]);
     runs[1]?.onTap?.();
-    inlineTokenSpans('http://[bad', 'a', 'b', 'c')[0]?.onTap?.();
+    inlineTokenSpans('http://[bad', 'a', 'b', 'c', slotPlatform())[0]?.onTap?.();
     await Promise.resolve();
     expect(launcher.launched.map((l) => l.url)).toEqual(['https://a.example/p']);
     expect(launcher.launched[0]?.mode).toBe('external');
@@ -84,7 +91,7 @@ describe('buildRichTextSpan', () => {
     ['plain', 1],
     ['a #b c', 3],
   ] as const)('%j has %i children', (text, n) => {
-    const run = buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', text);
+    const run = buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', text, slotPlatform());
     expect(run.style).toEqual({ role: 'messageBody', color: 'bubbleOtherText' });
     expect(run.children?.length ?? 0).toBe(n);
     expect(richRunText(run)).toBe(text);

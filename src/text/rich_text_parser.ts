@@ -5,7 +5,8 @@ import { createElement, type ReactNode } from 'react';
 import { cssColor, cssColorAlpha, type MColor } from '../design/m_style.ts';
 import { roleClass } from '../design/m_text.tsx';
 import type { TextRole } from '../design/tokens.g.ts';
-import { UrlLauncher } from '../platform/url_launcher.ts';
+import type { Platform } from '../platform/platform.ts';
+import '../platform/url_launcher.ts';
 
 export type RichSegmentKind = 'plain' | 'mention' | 'hashtag' | 'url';
 
@@ -66,14 +67,14 @@ export function parseRichText(text: string): RichSegment[] {
 }
 
 /** Opens a web address outside the app; one that is not a URL opens nothing. */
-export function openRichUrl(text: string): void {
+export function openRichUrl(platform: Pick<Platform, 'urlLauncher'>, text: string): void {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return;
   }
-  void UrlLauncher.instance.launch(url.href, { mode: 'external' }).catch(() => false);
+  void platform.urlLauncher.launch(url.href, { mode: 'external' }).catch(() => false);
 }
 
 export function inlineTokenSpans(
@@ -81,6 +82,7 @@ export function inlineTokenSpans(
   hashtagColor: MColor,
   linkColor: MColor,
   mentionColor: MColor,
+  platform: Pick<Platform, 'urlLauncher'>,
 ): RichRun[] {
   return parseRichText(text).map((s): RichRun => {
     switch (s.kind) {
@@ -92,7 +94,7 @@ export function inlineTokenSpans(
             underline: true,
             decorationColor: cssColorAlpha(linkColor, 0.4),
           },
-          onTap: () => openRichUrl(s.text),
+          onTap: () => openRichUrl(platform, s.text),
         };
       case 'mention':
         return { text: s.text, style: { color: mentionColor, weight: 600 } };
@@ -111,10 +113,11 @@ export function buildRichTextSpan(
   linkColor: MColor,
   mentionColor: MColor,
   text: string,
+  platform: Pick<Platform, 'urlLauncher'>,
 ): RichRun {
   const style: RichRunStyle = { role: 'messageBody', color: baseColor };
   if (text === '') return { text: '', style };
-  return { style, children: inlineTokenSpans(text, hashtagColor, linkColor, mentionColor) };
+  return { style, children: inlineTokenSpans(text, hashtagColor, linkColor, mentionColor, platform) };
 }
 
 /**

@@ -2,6 +2,7 @@
 // Mentions and hashtags are only coloured; web addresses open outside the app.
 
 import type { ReactNode } from 'react';
+import type { Platform } from '../platform/platform.ts';
 import styles from './markdown.module.css';
 import { openRichUrl, parseRichText } from './rich_text_parser.ts';
 
@@ -15,7 +16,11 @@ export interface RunColors {
 }
 
 /** The runs of one text: plain pieces inherit the style; the others get their colours. */
-export function inlineTokenSpans(text: string, colors: RunColors): ReactNode[] {
+export function inlineTokenSpans(
+  text: string,
+  colors: RunColors,
+  platform: Pick<Platform, 'urlLauncher'>,
+): ReactNode[] {
   return parseRichText(text).map((seg, i) => {
     switch (seg.kind) {
       case 'plain':
@@ -30,7 +35,7 @@ export function inlineTokenSpans(text: string, colors: RunColors): ReactNode[] {
             style={{ color: colors.link }}
             onClick={(e) => {
               e.preventDefault();
-              openExternal(seg.text);
+              openExternal(platform, seg.text);
             }}
           >
             {seg.text}
@@ -52,10 +57,15 @@ export function inlineTokenSpans(text: string, colors: RunColors): ReactNode[] {
 }
 
 /** One run for a whole plain message in the message-body style. */
-export function buildRichTextSpan(base: string, colors: RunColors, text: string): ReactNode {
+export function buildRichTextSpan(
+  base: string,
+  colors: RunColors,
+  text: string,
+  platform: Pick<Platform, 'urlLauncher'>,
+): ReactNode {
   return (
     <span className={styles.body} style={{ color: base }}>
-      {text === '' ? '' : inlineTokenSpans(text, colors)}
+      {text === '' ? '' : inlineTokenSpans(text, colors, platform)}
     </span>
   );
 }

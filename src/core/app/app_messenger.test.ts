@@ -6,15 +6,11 @@ import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import { services } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
-import {
-  appMessenger,
-  type LiveChatMessengerHandle,
-  showAppSnackBarAfterNavigation,
-  VisibleLiveChatMessenger,
-} from './app_messenger.ts';
+import { type LiveChatMessengerHandle, VisibleLiveChatMessenger } from './app_messenger.ts';
 import { appScaffoldMessengerKey } from './scaffold_messenger.ts';
 
 let frames: FakeFrames;
+const chats = () => services().get(VisibleLiveChatMessenger.key);
 
 /** Lets the zero-length delay pass, then draws the frame the bar waits for. */
 async function afterNavigation(): Promise<void> {
@@ -30,16 +26,16 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  const live = VisibleLiveChatMessenger.instance.current;
-  if (live) VisibleLiveChatMessenger.instance.release(live);
+  const live = chats().current;
+  if (live) chats().release(live);
   appScaffoldMessengerKey.currentState = null;
   resetPlatformSlots();
 });
 
-describe('showAppSnackBarAfterNavigation', () => {
+describe('showAfterNavigation', () => {
   it('is dropped without error while the app root has no messenger', async () => {
-    expect(appMessenger()).toBeNull();
-    const shown = showAppSnackBarAfterNavigation({ message: 'lost' });
+    expect(chats().messenger()).toBeNull();
+    const shown = chats().showAfterNavigation({ message: 'lost' });
     await afterNavigation();
     await expect(shown).resolves.toBeUndefined();
   });
@@ -47,7 +43,7 @@ describe('showAppSnackBarAfterNavigation', () => {
   it('waits for the navigation to settle, then shows on the app messenger', async () => {
     const messenger = new OverlayMessenger();
     appScaffoldMessengerKey.currentState = messenger;
-    const shown = showAppSnackBarAfterNavigation({ message: 'hello' });
+    const shown = chats().showAfterNavigation({ message: 'hello' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(messenger.getSnapshot().snackBar).toBeUndefined();
     frames.drawFrame();
@@ -62,7 +58,7 @@ describe('showAppSnackBarAfterNavigation', () => {
     const messenger = new OverlayMessenger();
     appScaffoldMessengerKey.currentState = messenger;
     messenger.showSnackBar({ message: 'first' });
-    const shown = showAppSnackBarAfterNavigation({ message: 'second' }, { replaceCurrent });
+    const shown = chats().showAfterNavigation({ message: 'second' }, { replaceCurrent });
     await afterNavigation();
     await shown;
     expect(messenger.getSnapshot().snackBar?.message).toBe(expected);
@@ -78,25 +74,25 @@ describe('a live chat on display', () => {
     const root = new OverlayMessenger();
     appScaffoldMessengerKey.currentState = root;
     const chat = liveChat('c1');
-    VisibleLiveChatMessenger.instance.take(chat);
-    expect(appMessenger()).toBe(chat.messenger);
-    const shown = showAppSnackBarAfterNavigation({ message: 'in chat' });
+    chats().take(chat);
+    expect(chats().messenger()).toBe(chat.messenger);
+    const shown = chats().showAfterNavigation({ message: 'in chat' });
     await afterNavigation();
     await shown;
     expect(chat.messenger.getSnapshot().snackBar?.message).toBe('in chat');
     expect(root.getSnapshot().snackBar).toBeUndefined();
 
     // A chat that lost the role before cannot take it from the one holding it.
-    VisibleLiveChatMessenger.instance.release(liveChat('c2'));
-    expect(appMessenger()).toBe(chat.messenger);
-    VisibleLiveChatMessenger.instance.release(chat);
-    expect(appMessenger()).toBe(root);
+    chats().release(liveChat('c2'));
+    expect(chats().messenger()).toBe(chat.messenger);
+    chats().release(chat);
+    expect(chats().messenger()).toBe(root);
   });
 
   it('records a bar shown in a chat that is no longer visible', async () => {
     const chat = liveChat('c9', false);
-    VisibleLiveChatMessenger.instance.take(chat);
-    const shown = showAppSnackBarAfterNavigation({ message: 'late' });
+    chats().take(chat);
+    const shown = chats().showAfterNavigation({ message: 'late' });
     await afterNavigation();
     await shown;
     expect(chat.messenger.getSnapshot().snackBar?.message).toBe('late');

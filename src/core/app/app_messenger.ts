@@ -1,9 +1,11 @@
 // Which snack-bar messenger to use now, and showing a snack bar once a navigation has settled. A live chat
 // on display has its own messenger, so its bars show inside it; otherwise the app root's one serves.
 
-import { Frames } from '../../platform/frames.ts';
+import '../../platform/frames.ts';
+import type { Platform } from '../../platform/platform.ts';
 import type { OverlayMessenger, SnackBarOptions } from '../../toolkit/overlays/index.ts';
-import { appKey, services } from '../../toolkit/service_root.ts';
+import { platformKey } from '../../toolkit/platform_key.ts';
+import { appKey } from '../../toolkit/service_root.ts';
 import { DiagLog } from '../diag_log.ts';
 import { appScaffoldMessengerKey } from './scaffold_messenger.ts';
 
@@ -19,16 +21,15 @@ export interface LiveChatMessengerHandle {
 export class VisibleLiveChatMessenger {
   static readonly key = appKey(
     'VisibleLiveChatMessenger',
-    (root) => new VisibleLiveChatMessenger(root.get(DiagLog.key)),
+    (root) => new VisibleLiveChatMessenger(root.get(DiagLog.key), root.get(platformKey)),
   );
-
-  static get instance(): VisibleLiveChatMessenger {
-    return services().get(VisibleLiveChatMessenger.key);
-  }
 
   private _current: LiveChatMessengerHandle | null = null;
 
-  constructor(private readonly _log: Pick<DiagLog, 'record'>) {}
+  constructor(
+    private readonly _log: Pick<DiagLog, 'record'>,
+    private readonly _platform: Pick<Platform, 'frames'>,
+  ) {}
 
   get current(): LiveChatMessengerHandle | null {
     return this._current;
@@ -48,41 +49,36 @@ export class VisibleLiveChatMessenger {
   hiddenBarShown(chatId: string, text: string): void {
     void this._log.record(`[keepalive] hidden snackbar ${chatId} ${text}`);
   }
-}
 
-function target(): { messenger: OverlayMessenger; live: LiveChatMessengerHandle | null } | null {
-  const live = VisibleLiveChatMessenger.instance.current;
-  if (live) return { messenger: live.messenger, live };
-  const root = appScaffoldMessengerKey.currentState;
-  return root ? { messenger: root, live: null } : null;
+  /** The messenger to use now: the visible live chat's, else the app root's; none before the root is built. */
+  messenger(): OverlayMessenger | null {
+    return this._target()?.messenger ?? null;
+  }
+
+  /**
+   * Shows `bar` on the app messenger after a zero-length delay and the end of the current frame, so a route
+   * change started just before has been built. Dropped when there is no messenger then.
+   */
+  async showAfterNavigation(bar: SnackBarOptions, options: { replaceCurrent?: boolean } = {}): Promise<void> {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await new Promise<void>((resolve) => this._platform.frames.afterNextFrame(resolve));
+    const found = this._target();
+    if (!found) return;
+    if (options.replaceCurrent) found.messenger.hideCurrentSnackBar();
+    if (found.live && !found.live.visible) this.hiddenBarShown(found.live.chatId, barText(bar));
+    found.messenger.showSnackBar(bar);
+  }
+
+  private _target(): { messenger: OverlayMessenger; live: LiveChatMessengerHandle | null } | null {
+    const live = this._current;
+    if (live) return { messenger: live.messenger, live };
+    const root = appScaffoldMessengerKey.currentState;
+    return root ? { messenger: root, live: null } : null;
+  }
 }
 
 // A bar's message is usually its text; a composed view is logged by its kind only.
 function barText(bar: SnackBarOptions): string {
   const m = bar.message;
   return typeof m === 'string' || typeof m === 'number' ? String(m) : '[view]';
-}
-
-/** The messenger to use now: the visible live chat's, else the app root's; none before the root is built. */
-export function appMessenger(): OverlayMessenger | null {
-  return target()?.messenger ?? null;
-}
-
-/**
- * Shows `bar` on the app messenger after a zero-length delay and the end of the current frame, so a route
- * change started just before has been built. Dropped when there is no messenger then.
- */
-export async function showAppSnackBarAfterNavigation(
-  bar: SnackBarOptions,
-  options: { replaceCurrent?: boolean } = {},
-): Promise<void> {
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  await new Promise<void>((resolve) => Frames.instance.afterNextFrame(resolve));
-  const found = target();
-  if (!found) return;
-  if (options.replaceCurrent) found.messenger.hideCurrentSnackBar();
-  if (found.live && !found.live.visible) {
-    VisibleLiveChatMessenger.instance.hiddenBarShown(found.live.chatId, barText(bar));
-  }
-  found.messenger.showSnackBar(bar);
 }

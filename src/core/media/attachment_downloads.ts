@@ -7,7 +7,7 @@
 import axios from 'axios';
 import type { Platform } from '../../platform/platform.ts';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { sessionKey } from '../../toolkit/service_root.ts';
+import { appKey, sessionKey } from '../../toolkit/service_root.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
@@ -29,10 +29,11 @@ export interface DownloadableAttachment {
 
 export type Progress = (fraction: number) => void;
 
-/** Finds a picture the image stores already hold, by storage key; the image cache module installs it. */
-export const feedCopyHook: { lookup: ((storageKey: string) => Promise<string | null>) | null } = {
-  lookup: null,
-};
+/** Finds a picture the image stores already hold, by storage key. */
+export type FeedCopyLookup = (storageKey: string) => Promise<string | null>;
+
+// The image stores sit above this module, so the signed-in runtime, which knows both, provides the lookup.
+export const feedCopyLookupKey = appKey<FeedCopyLookup>('FeedCopyLookup', () => async () => null);
 
 export const signedUrlLifetimeMs = 3_000_000;
 /** Waits before the retries of a dropped transfer, in seconds. */
@@ -213,7 +214,7 @@ export interface AttachmentDownloadsDeps {
   readonly timers?: Timers;
   readonly now?: () => number;
   /** An image the feed already holds, by storage key. */
-  readonly feedCopyLookup?: (storageKey: string) => Promise<string | null>;
+  readonly feedCopyLookup?: FeedCopyLookup;
 }
 
 export class AttachmentDownloads {
@@ -223,6 +224,7 @@ export class AttachmentDownloads {
       lanes: () => root.get(hubLanesKey),
       cache: () => root.get(MediaCache.key),
       slots: () => root.get(MediaSlots.mediaKey),
+      feedCopyLookup: root.get(feedCopyLookupKey),
     });
     // Signed addresses were made for the path they were asked through.
     const path = root.get(ConnectionPath.key);
@@ -241,13 +243,12 @@ export class AttachmentDownloads {
   private readonly _flights = new Map<string, ProgressiveDownload>();
   private readonly _timers: Timers;
   private readonly _now: () => number;
-  feedCopyLookup: (storageKey: string) => Promise<string | null>;
+  feedCopyLookup: FeedCopyLookup;
 
   constructor(private readonly _deps: AttachmentDownloadsDeps) {
     this._timers = _deps.timers ?? systemTimers;
     this._now = _deps.now ?? Date.now;
-    this.feedCopyLookup =
-      _deps.feedCopyLookup ?? ((key) => feedCopyHook.lookup?.(key) ?? Promise.resolve(null));
+    this.feedCopyLookup = _deps.feedCopyLookup ?? (async () => null);
   }
 
   private get _slots(): MediaSlots {

@@ -4,14 +4,14 @@
 
 import axios from 'axios';
 import { platformKey } from '../../toolkit/platform_key.ts';
-import { services, sessionKey } from '../../toolkit/service_root.ts';
+import { sessionKey } from '../../toolkit/service_root.ts';
 import { CallQuietGate } from '../calls/call_quiet_gate.ts';
 import { httpErrorKind } from '../http/http.ts';
 import { MediaSlots } from '../http/slot_gate.ts';
 import { type HubLanes, hubLanesKey } from '../hub_lanes.ts';
 import { ConnectionPath } from '../relays/connection_path.ts';
 import { systemTimers, type Timers } from '../timers.ts';
-import { AttachmentDownloads, feedCopyHook } from './attachment_downloads.ts';
+import { AttachmentDownloads } from './attachment_downloads.ts';
 import { type FileService, type FileServiceResponse, ImageFileCacheManager } from './image_file_cache.ts';
 import { parseContentLength, receiveTimeoutMs } from './media_cache.ts';
 
@@ -327,16 +327,10 @@ function avatarsStore(root: import('../../toolkit/service_root.ts').ServiceRoot)
 export const AttachmentCacheManager = {
   // The pictures outlive the session: they are removed when another user signs in (MediaCacheOwner).
   key: sessionKey('AttachmentCacheManager', attachmentsStore),
-  get instance(): ImageFileCacheManager {
-    return services().get(AttachmentCacheManager.key);
-  },
 };
 
 export const AvatarCacheManager = {
   key: sessionKey('AvatarFileCache', avatarsStore),
-  get instance(): ImageFileCacheManager {
-    return services().get(AvatarCacheManager.key);
-  },
 };
 
 /** The file the attachment store holds for a storage key. */
@@ -358,6 +352,3 @@ export async function cachedOriginalByKey(
     return null;
   }
 }
-
-// A full-size picture the feed already loaded is adopted instead of downloaded again.
-feedCopyHook.lookup = (storageKey) => cachedOriginalByKey(AttachmentCacheManager.instance, storageKey);

@@ -27,7 +27,7 @@ describe('ShareIntentService', () => {
       content: '  hello  ',
       attachments: [{ path: '/data/in/cat.jpg', type: 'image' }, null, { path: '', type: 'file' }],
     });
-    const payload = await new ShareIntentService(diag(), intents).getInitialPayload();
+    const payload = await new ShareIntentService(diag(), { shareIntents: intents }).getInitialPayload();
     expect(payload?.text).toBe('hello');
     expect(payload?.files).toEqual(['/data/in/cat.jpg']);
     expect(payload?.attachments[0]?.name).toBe('cat.jpg');
@@ -40,14 +40,16 @@ describe('ShareIntentService', () => {
 
   it('gives nothing for an empty launching share and leaves the platform alone', async () => {
     const intents = new FakeShareIntents({ content: '   ', attachments: [] });
-    expect(await new ShareIntentService(diag(), intents).getInitialPayload()).toBeNull();
+    expect(await new ShareIntentService(diag(), { shareIntents: intents }).getInitialPayload()).toBeNull();
     expect(intents.resets).toBe(0);
   });
 
   it('streams the non-empty shares that arrive while running, until unsubscribed', () => {
     const intents = new FakeShareIntents();
     const seen: IncomingSharedPayload[] = [];
-    const off = new ShareIntentService(diag(), intents).payloadStream.subscribe((p) => seen.push(p));
+    const off = new ShareIntentService(diag(), { shareIntents: intents }).payloadStream.subscribe((p) =>
+      seen.push(p),
+    );
     intents.deliver({ content: 'one' });
     intents.deliver({ content: ' ', attachments: null });
     intents.deliver({ attachments: [{ path: '/x/clip.mp4', type: 'video' }] });

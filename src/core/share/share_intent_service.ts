@@ -1,6 +1,7 @@
 // Adapts the platform's share-intent facility: each delivery becomes an `IncomingSharedPayload`.
 
-import { type SharedMedia, ShareIntents, type ShareIntentsApi } from '../../platform/share_intents.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { SharedMedia } from '../../platform/share_intents.ts';
 import type { DiagLog } from '../diag_log.ts';
 import type { Stream } from '../streams.ts';
 import type { SharedAttachmentInfo } from './share_pending_store.ts';
@@ -53,15 +54,15 @@ function describePayload(p: IncomingSharedPayload): string {
 export class ShareIntentService {
   constructor(
     private readonly _log: Pick<DiagLog, 'record'>,
-    private readonly _intents: ShareIntentsApi = ShareIntents.instance,
+    private readonly _platform: Pick<Platform, 'shareIntents'>,
   ) {}
 
   /** The share that started the app, or null; the platform forgets it once taken. */
   async getInitialPayload(): Promise<IncomingSharedPayload | null> {
-    const payload = mapSharedMedia(await this._intents.getInitialMedia());
+    const payload = mapSharedMedia(await this._platform.shareIntents.getInitialMedia());
     void this._log.record(`[share] initial payload: ${describePayload(payload)}`);
     if (payload.isEmpty) return null;
-    await this._intents.resetInitialMedia();
+    await this._platform.shareIntents.resetInitialMedia();
     return payload;
   }
 
@@ -74,7 +75,7 @@ export class ShareIntentService {
   get payloadStream(): Stream<IncomingSharedPayload> {
     return {
       subscribe: (listener) =>
-        this._intents.subscribe((media) => {
+        this._platform.shareIntents.subscribe((media) => {
           const payload = mapSharedMedia(media);
           if (!payload.isEmpty) listener(payload);
         }),

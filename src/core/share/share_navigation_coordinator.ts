@@ -1,7 +1,7 @@
 // Releases a share for display only when the app may navigate. Shares reach it only from the intake,
 // which produces none yet, so nothing is ever queued here.
 
-import { Preferences } from '../../platform/preferences.ts';
+import type { Platform } from '../../platform/platform.ts';
 import type { DiagLog } from '../diag_log.ts';
 import { sharePendingQueueKey as pendingQueueKey, type SharePendingRecord } from './share_pending_store.ts';
 
@@ -14,7 +14,10 @@ export interface ShareReleaseFacts {
 }
 
 export class ShareNavigationCoordinator {
-  constructor(private readonly _log: Pick<DiagLog, 'record'>) {}
+  constructor(
+    private readonly _log: Pick<DiagLog, 'record'>,
+    private readonly _platform: Pick<Platform, 'preferences'>,
+  ) {}
 
   /** The record when it may be shown now, else null after queueing it. */
   async queueOrTakeNow(
@@ -31,7 +34,7 @@ export class ShareNavigationCoordinator {
 
   /** Drops every pending share with its staged files. */
   async clearAll(): Promise<void> {
-    await Preferences.instance.remove(pendingQueueKey);
+    await this._platform.preferences.remove(pendingQueueKey);
     void this._log.record('[share] pending queue cleared');
   }
 }

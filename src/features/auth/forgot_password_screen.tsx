@@ -3,7 +3,7 @@
 // to go back to: it goes to sign-in instead, with the login the user had typed.
 
 import { useEffect, useRef } from 'react';
-import { showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { useTr } from '../../l10n/index.ts';
 import { buildLocation } from '../../toolkit/navigation/index.ts';
@@ -18,6 +18,7 @@ export function ForgotPasswordScreen({ login }: { readonly login: string | null 
   const mounted = useMounted();
   const started = useRef(false);
   const platform = useService(platformKey);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one hand-over per opening
   useEffect(() => {
@@ -33,7 +34,7 @@ export function ForgotPasswordScreen({ login }: { readonly login: string | null 
       if (!mounted.current) return;
       go(buildLocation('/login', { login }));
       // Said on the sign-in screen it returns to, once that is built.
-      if (!opened) void showAppSnackBarAfterNavigation({ message: tr('web.open_failed') });
+      if (!opened) void visibleChat.showAfterNavigation({ message: tr('web.open_failed') });
     })();
   }, []);
 

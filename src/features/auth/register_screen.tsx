@@ -3,6 +3,7 @@
 
 import { useRef, useState } from 'react';
 import { openWebPage } from '../../components/open_web_page.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { Call, Lock, Mail, PersonAdd } from '../../design/icons.tsx';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { useTr } from '../../l10n/index.ts';
@@ -49,6 +50,7 @@ function ConsentRow(props: {
 }) {
   const tr = useTr();
   const platform = useService(platformKey);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   return (
     <div className={styles.consent} data-key={props.viewKey}>
       <input
@@ -62,7 +64,9 @@ function ConsentRow(props: {
         <button
           type="button"
           className={styles.consentLink}
-          onClick={() => void openWebPage(props.url, tr('web.open_failed'), platform.urlLauncher)}
+          onClick={() =>
+            void openWebPage(props.url, tr('web.open_failed'), platform.urlLauncher, visibleChat)
+          }
         >
           {props.link}
         </button>

@@ -3,6 +3,7 @@
 // and the call set-up prompter. The app decides when each step runs; this decides what it does.
 
 import { type AppFacts, readyForCallScreen } from '../../core/app/app_facts.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { Late } from '../../core/app/late.ts';
 import { unawaited } from '../../core/app/unawaited.ts';
 import { CallPermissionService } from '../../core/calls/call_permission_service.ts';
@@ -171,7 +172,11 @@ export class AppCallWiring {
             const router = this._app.router();
             if (router.canPop()) router.pop();
           },
-          showAlreadyEnded: () => showCallEndedNotice(t(this._locale(), 'call.already_ended')),
+          showAlreadyEnded: () =>
+            showCallEndedNotice(
+              ref.service(VisibleLiveChatMessenger.key),
+              t(this._locale(), 'call.already_ended'),
+            ),
           showConnectFailed: () => this._showCallStartError('call.connect_failed'),
           showMicUnavailable: () => this._showCallStartError('call.mic_unavailable'),
         }),
@@ -277,7 +282,7 @@ export class AppCallWiring {
   }
 
   private _showCallStartError(key: string): void {
-    showCallStartError(t(this._locale(), key));
+    showCallStartError(this._ref.service(VisibleLiveChatMessenger.key), t(this._locale(), key));
   }
 
   maybePromptCallSetup(): void {

@@ -3,7 +3,7 @@
 // switch goes through the press report; route changes of the native side keep it current.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appMessenger } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { BluetoothConnected, Check, type MIcon, PhoneInTalk, VolumeUp } from '../../design/icons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { AppLocale, t } from '../../l10n/index.ts';
@@ -133,6 +133,7 @@ interface Fresh {
 export function CallAudioRouteControl({ locale, videoEnabled, callId }: CallAudioRouteControlProps) {
   const service = useService(CallAudioRouteService.key);
   const diagnostics = useService(CallAudioRouteDiagnostics.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const gateway = useRef<CallAudioRouteService | null>(null);
   gateway.current ??= service;
   const [routes, setRoutes] = useState<readonly CallAudioRoute[]>([]);
@@ -143,8 +144,8 @@ export function CallAudioRouteControl({ locale, videoEnabled, callId }: CallAudi
   const shown = useRef(false);
 
   const showError = useCallback(() => {
-    appMessenger()?.showSnackBar({ message: callAudioRouteText(locale, 'error'), tone: 'error' });
-  }, [locale]);
+    visibleChat.messenger()?.showSnackBar({ message: callAudioRouteText(locale, 'error'), tone: 'error' });
+  }, [locale, visibleChat]);
 
   const refresh = useCallback(
     async (withError = false): Promise<Fresh | null> => {
@@ -194,7 +195,7 @@ export function CallAudioRouteControl({ locale, videoEnabled, callId }: CallAudi
 
   const openPicker = async (fresh: Fresh) => {
     const playing = playingRoute(fresh.routes, fresh.output);
-    const chosen = await (appMessenger() ?? rootMessenger).showModalBottomSheet<CallAudioRoute>(
+    const chosen = await (visibleChat.messenger() ?? rootMessenger).showModalBottomSheet<CallAudioRoute>(
       (handle) => (
         <div className={styles.sheet} data-key="call-audio-route-sheet">
           <div className={styles.title}>{callAudioRouteText(locale, 'select')}</div>

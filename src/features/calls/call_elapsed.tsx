@@ -1,7 +1,7 @@
 // The elapsed time of a call, ticking, and the two call notices of the app messenger.
 
 import { type ReactNode, useEffect, useState } from 'react';
-import { showAppSnackBarAfterNavigation } from '../../core/app/app_messenger.ts';
+import type { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { unawaited } from '../../core/app/unawaited.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -39,14 +39,20 @@ export function CallElapsed({
 }
 
 /** A floating bar with the text that replaces the one shown, once the navigation has settled. */
-export function showCallEndedNotice(text: string): void {
-  unawaited(showAppSnackBarAfterNavigation({ message: text }, { replaceCurrent: true }), 'call ended notice');
+export function showCallEndedNotice(
+  chats: Pick<VisibleLiveChatMessenger, 'showAfterNavigation'>,
+  text: string,
+): void {
+  unawaited(chats.showAfterNavigation({ message: text }, { replaceCurrent: true }), 'call ended notice');
 }
 
 /** A bar on the error colour, queued behind the current one, once the navigation has settled. */
-export function showCallStartError(text: string): void {
+export function showCallStartError(
+  chats: Pick<VisibleLiveChatMessenger, 'showAfterNavigation'>,
+  text: string,
+): void {
   unawaited(
-    showAppSnackBarAfterNavigation({
+    chats.showAfterNavigation({
       message: <span data-key="call-start-error">{text}</span>,
       tone: 'error',
     }),

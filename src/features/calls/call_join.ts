@@ -1,7 +1,6 @@
 // Joining a call that already runs: from a chat's banner or header, a meeting invite, or the user's own
 // call taken over from another device. Every failure ends in a snack bar; none reaches the screen.
 
-import { appMessenger as currentMessenger } from '../../core/app/app_messenger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { type AppLocale, t } from '../../l10n/index.ts';
 import { appMessenger } from '../../toolkit/overlays/index.ts';
@@ -191,7 +190,7 @@ export async function joinOwnCallElsewhere(
   choiceOpen = true;
   let mode: CallJoinMode | undefined;
   try {
-    mode = await showCallJoinChoiceSheet(currentMessenger() ?? appMessenger, {
+    mode = await showCallJoinChoiceSheet(ctx.ref.read(visibleLiveChatProvider).messenger() ?? appMessenger, {
       locale: ctx.locale,
       title,
       startedAt: parseStartedAt(snapshot.startedAt),

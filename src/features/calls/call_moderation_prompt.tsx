@@ -1,7 +1,6 @@
 // The screen side of moderation messages: the unmute question and the wiring that hands every data
 // message of the room to the one message handler of the process.
 
-import { appMessenger } from '../../core/app/app_messenger.ts';
 import { MButton, MButtonKind } from '../../design/m_buttons.tsx';
 import { roleClass } from '../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
@@ -67,7 +66,7 @@ export function wireCallModerationMessages(ref: Ref): void {
         t(ref.read(localeProvider), 'call.muted_by_moderator'),
       ),
     confirmUnmute: async () => {
-      const messenger = appMessenger();
+      const messenger = ref.read(visibleLiveChatProvider).messenger();
       return messenger ? showUnmuteRequestDialog(messenger, ref.read(localeProvider)) : false;
     },
     enableMicrophone: () => enableCallMicrophone(ref),

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { showConfirmActionDialog } from '../../components/confirm_action_dialog.tsx';
 import { useDisplayNameFor } from '../../components/people_names.ts';
-import { appMessenger as currentMessenger } from '../../core/app/app_messenger.ts';
 import { debugPrint } from '../../core/debug_print.ts';
 import { MicOff, MoreHoriz, Tune } from '../../design/icons.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
@@ -22,6 +21,7 @@ import {
   rosterRowForIdentity,
 } from './call_moderation.ts';
 import styles from './call_participant_actions.module.css';
+import { visibleLiveChatProvider } from './call_presentation.ts';
 import { callControllerProvider } from './call_providers.ts';
 import type { Meeting } from './meeting_model.ts';
 import { type MeetingService, meetingServiceProvider } from './meeting_service.ts';
@@ -66,7 +66,8 @@ export function _labelKey(action: ParticipantAction, row: CallRosterRow): string
 }
 
 /** The messenger of the sheet the tools stand in: the scaffold's, else the app's. */
-const toolsMessenger = () => currentMessenger() ?? appMessenger;
+const toolsMessenger = (ref: Pick<Ref, 'read'>) =>
+  ref.read(visibleLiveChatProvider).messenger() ?? appMessenger;
 
 function notify(messenger: OverlayMessenger, text: string, error = false): void {
   messenger.hideCurrentSnackBar();
@@ -206,7 +207,7 @@ function useActionContext(callId: string, meetingId: string | null | undefined) 
     callId,
     meetingId,
     locale,
-    messenger: toolsMessenger(),
+    messenger: toolsMessenger(container),
   });
 }
 
@@ -227,6 +228,7 @@ export function CallParticipantActions({
   const roster = useWatch(callRosterProvider(callId));
   const locale = useWatch(localeProvider);
   const displayName = useDisplayNameFor();
+  const container = useContainer();
   const context = useActionContext(callId, meetingId);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -266,7 +268,7 @@ export function CallParticipantActions({
 
   const open = async () => {
     const rect = buttonRef.current?.getBoundingClientRect();
-    const messenger = toolsMessenger();
+    const messenger = toolsMessenger(container);
     const chosen = await messenger.showMenu<ParticipantAction>(
       { left: rect?.left ?? 0, top: rect?.top ?? 0, width: rect?.width ?? 0, height: rect?.height ?? 0 },
       actions.map((a) => ({

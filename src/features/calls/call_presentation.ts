@@ -2,7 +2,7 @@
 // video a participant shows, the phase line, and what the chat header's call button does. Pure rules
 // over accessor functions, so the screen's records and any other participant list share them.
 
-import { appMessenger, VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import type { SnackBarTone } from '../../toolkit/overlays/index.ts';
 import { provider } from '../../toolkit/providers.ts';
 import type { CallState, CallStatus } from './call_state.ts';
@@ -207,11 +207,11 @@ export const visibleLiveChatProvider = provider((ref) => ref.service(VisibleLive
  * `chats` tells whether a hidden kept-alive chat holds that messenger (such a snack bar is journalled).
  */
 export function showAppSnackBar(
-  chats: Pick<VisibleLiveChatMessenger, 'current' | 'hiddenBarShown'>,
+  chats: Pick<VisibleLiveChatMessenger, 'current' | 'hiddenBarShown' | 'messenger'>,
   text: string,
   tone: SnackBarTone = 'default',
 ): void {
-  const messenger = appMessenger();
+  const messenger = chats.messenger();
   if (!messenger) return;
   const live = chats.current;
   if (live && live.messenger === messenger && !live.visible) chats.hiddenBarShown(live.chatId, text);

@@ -4,6 +4,7 @@
 
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useDisplayNameFor } from '../../components/index.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { chatViewProvider } from '../../core/chat/chat_view.ts';
 import { LiveChatRegistry } from '../../core/chat/live_chat_registry.ts';
 import { displayedConnectionStatusProvider } from '../../core/connectivity/connection_status_display.ts';
@@ -156,6 +157,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
   const locale = useWatch(localeProvider);
   const state = useWatch(messagesProvider(id));
   const platform = useService(platformKey);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   useOpenGate(id, state.isLoading, platform);
   const notifier = useRead(messagesProvider(id).notifier);
   const userId = useWatch(authProvider).user?.id ?? null;
@@ -338,7 +340,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       onKeyboardText: (text: string) => void send.sendKeyboardText(text),
       onDelete: (m: Parameters<typeof send.retryFailedMessage>[0]) =>
         void confirmAndDeleteMessage(
-          { messenger: screenMessenger, locale, mounted: () => mounted.current },
+          { messenger: screenMessenger(visibleChat), locale, mounted: () => mounted.current },
           container.ref,
           id,
           m,
@@ -347,7 +349,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       onTranscribe: (messageId: string) => void notifier.transcribeMessage(messageId).catch(() => {}),
       onReact: (messageId: string, emoji: string) =>
         void runMessageOp(
-          { messenger: screenMessenger, locale, mounted: () => mounted.current },
+          { messenger: screenMessenger(visibleChat), locale, mounted: () => mounted.current },
           'chat.reactions.error',
           () => notifier.toggleReaction(messageId, emoji),
           { retry: false },
@@ -365,6 +367,7 @@ export function ChatScreen({ id, scrollTo = null, scrollReq = null }: ChatScreen
       notifier,
       header.rowActions,
       localAttachmentActions,
+      visibleChat,
     ],
   );
 

@@ -1,5 +1,5 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { appMessenger as snackMessenger } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { Check, type MIcon, Notifications, NotificationsOff } from '../../design/icons.tsx';
 import { keyProps } from '../../design/m_style.ts';
 import { tapAreaProps } from '../../design/m_tap.ts';
@@ -7,7 +7,7 @@ import { roleClass } from '../../design/m_text.tsx';
 import { type AppLocale, localeProvider, t } from '../../l10n/index.ts';
 import { appMessenger, type OverlayMessenger } from '../../toolkit/overlays/index.ts';
 import type { Container } from '../../toolkit/providers.ts';
-import { useWatch } from '../../toolkit/providers_react.tsx';
+import { useService, useWatch } from '../../toolkit/providers_react.tsx';
 import { accountProvider } from '../accounts/index.ts';
 import {
   conversationListStoreProvider,
@@ -99,6 +99,7 @@ function Row({
 /** The notification settings of one conversation; each tap saves at once. */
 export function ConversationNotifySheet(p: ConversationNotifySheetProps) {
   const locale = useWatch(localeProvider);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const editorRef = useRef<ConversationNotifyEditor | null>(null);
   editorRef.current ??= new ConversationNotifyEditor({
     conversationId: p.conversationId,
@@ -122,7 +123,7 @@ export function ConversationNotifySheet(p: ConversationNotifySheetProps) {
     if (result === 'ignored' || !(p.isShown?.() ?? true)) return;
     if (result === 'saved') p.onClose?.();
     const key = result === 'saved' ? 'conversation.notify.saved' : 'conversation.notify.failed';
-    snackMessenger()?.showSnackBar({ message: t(at, key) });
+    visibleChat.messenger()?.showSnackBar({ message: t(at, key) });
   };
 
   const muted = state.mutedNow(editor.now());

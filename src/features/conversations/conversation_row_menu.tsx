@@ -3,7 +3,7 @@
 // then write the membership; a failed write puts the row back. Every action closes the sheet first and
 // acts on the conversation and account as they were at the long press.
 
-import { appMessenger as snackMessenger } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import {
   MarkChatUnread,
   type MIcon,
@@ -88,7 +88,7 @@ export async function _toggle(
 /** Marks the conversation unread; a failed write clears the mark again and says so. */
 export async function _markUnread(scope: MenuScope): Promise<void> {
   // Taken now: the sheet that opened this is gone by the time the write fails.
-  const bars = snackMessenger();
+  const bars = scope.container.ref.service(VisibleLiveChatMessenger.key).messenger();
   const id = scope.conversation.id;
   // A read position still waiting to be sent would clear the mark again.
   scope.container

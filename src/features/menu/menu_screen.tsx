@@ -4,7 +4,7 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AppVersionLine } from '../../components/app_version_line.tsx';
 import { AvatarUploadWidget } from '../../components/avatar_upload_widget.tsx';
-import { appMessenger } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import { UpdateCenter } from '../../core/app/update_center.ts';
 import { MBadge } from '../../design/m_surfaces.tsx';
 import { SmartToy } from '../../design/people_icons.tsx';
@@ -79,6 +79,7 @@ export function MenuScreen() {
   const accounts = useWatch(accountProvider);
   const attention = useWatch(appConnectionsAttentionProvider);
   const updates = useService(UpdateCenter.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const hasUpdate = useHasUpdate(updates);
   const menuApi = useService(MenuApi.key);
   const platform = useService(platformKey);
@@ -100,7 +101,7 @@ export function MenuScreen() {
     if (!mounted()) return;
     if (!deleted) {
       // The profile is still there: the user stays signed in and learns why nothing happened.
-      appMessenger()?.showSnackBar({ message: tr('profile.delete_error') });
+      visibleChat.messenger()?.showSnackBar({ message: tr('profile.delete_error') });
       return;
     }
     await container.read(authProvider.notifier).logout();
@@ -154,7 +155,7 @@ export function MenuScreen() {
           onTap={() =>
             void openAccountManager(account.id, () => menuApi.passport(), platform.urlLauncher).then(
               (opened) => {
-                if (!opened) appMessenger()?.showSnackBar({ message: tr('web.open_failed') });
+                if (!opened) visibleChat.messenger()?.showSnackBar({ message: tr('web.open_failed') });
               },
             )
           }

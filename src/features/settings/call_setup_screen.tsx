@@ -3,7 +3,7 @@
 // when it opens and again on every return to the foreground. Also the settings entry that leads here.
 
 import { useEffect, useState } from 'react';
-import { appMessenger } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import type { MIcon } from '../../design/icon_symbol.tsx';
 import { ErrorIcon, HourglassEmpty, Notifications, PhoneInTalk, Smartphone } from '../../design/icons.tsx';
 import { MAppBar } from '../../design/m_app_bar.tsx';
@@ -73,6 +73,7 @@ export function CallSetupScreen() {
   const view = useWatch(callSetupProvider);
   const notifier = useRead(callSetupProvider.notifier);
   const [opening, setOpening] = useState<CallSetupItem | null>(null);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const back = () => {
     if (router.canPop()) router.pop();
     else router.go('/chats');
@@ -83,7 +84,7 @@ export function CallSetupScreen() {
     setOpening(item);
     const ok = await notifier.open(item);
     setOpening(null);
-    if (!ok) appMessenger()?.showSnackBar({ message: tr('callsetup.open_failed'), tone: 'error' });
+    if (!ok) visibleChat.messenger()?.showSnackBar({ message: tr('callsetup.open_failed'), tone: 'error' });
     await notifier.refresh();
   };
 

@@ -2,7 +2,7 @@
 // limit, and clearing. It measures again whenever the budget removed something.
 
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { appMessenger } from '../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../core/app/app_messenger.ts';
 import {
   CacheBreakdownService,
   CacheCleaner,
@@ -85,6 +85,7 @@ export function StorageScreen() {
   const cleaner = useService(CacheCleaner.key);
   const platform = useService(platformKey);
   const miniApps = useService(MiniAppOfflineCleanup.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
 
   const measure = useCallback(async () => {
     try {
@@ -112,11 +113,11 @@ export function StorageScreen() {
     try {
       await CacheLimit.save(platform.preferences, bytes);
       await budget.enforce();
-      appMessenger()?.showSnackBar({
+      visibleChat.messenger()?.showSnackBar({
         message: fill(tr('settings.cache.limit_done'), { limit: limitText(tr, bytes) }),
       });
     } catch {
-      appMessenger()?.showSnackBar({ message: tr('settings.cache.limit_failed') });
+      visibleChat.messenger()?.showSnackBar({ message: tr('settings.cache.limit_failed') });
     }
   }
 
@@ -128,11 +129,11 @@ export function StorageScreen() {
     setBusy(true);
     try {
       const freed = await cleaner.clear();
-      appMessenger()?.showSnackBar({
+      visibleChat.messenger()?.showSnackBar({
         message: fill(tr('settings.cache.done'), { size: storageSizeText(tr, freed) }),
       });
     } catch {
-      appMessenger()?.showSnackBar({ message: tr('settings.cache.failed') });
+      visibleChat.messenger()?.showSnackBar({ message: tr('settings.cache.failed') });
     } finally {
       setBusy(false);
       void measure();

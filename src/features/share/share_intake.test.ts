@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppFacts } from '../../core/app/app_facts.ts';
 import type { SharePendingRecord } from '../../core/share/share_pending_store.ts';
+import { slotPlatform } from '../../platform/platform.ts';
 import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakeShareIntents, ShareIntents } from '../../platform/share_intents.ts';
 import type { AppRouter } from '../../toolkit/navigation/index.ts';
@@ -21,6 +22,7 @@ function app(state: { mounted: boolean }, opened: unknown[] = []): AppFacts {
 
 const noPending = { load: async () => [] };
 const log = { record: async () => {} };
+const platform = slotPlatform();
 
 describe('ShareIntake', () => {
   it('looks for a late native payload twice, and stops once the view is gone', async () => {
@@ -29,6 +31,7 @@ describe('ShareIntake', () => {
     const waits: number[] = [];
     const intake = new ShareIntake(app(state), noPending, {
       log,
+      platform,
       wait: async (ms) => {
         waits.push(ms);
       },
@@ -38,6 +41,7 @@ describe('ShareIntake', () => {
     waits.length = 0;
     const gone = new ShareIntake(app(state), noPending, {
       log,
+      platform,
       wait: async (ms) => {
         waits.push(ms);
         state.mounted = false;
@@ -49,7 +53,7 @@ describe('ShareIntake', () => {
 
   it('takes its facts from the session and the accounts, and opens the share screen with the record', () => {
     const opened: unknown[] = [];
-    const intake = new ShareIntake(app({ mounted: true }, opened), noPending, { log });
+    const intake = new ShareIntake(app({ mounted: true }, opened), noPending, { log, platform });
     expect(intake.facts()).toEqual({
       accountsLoaded: true,
       authLoading: false,

@@ -13,12 +13,14 @@ import {
 import type { SharePendingRecord, SharePendingStore } from '../../core/share/share_pending_store.ts';
 import { ShareStaging } from '../../core/share/share_staging.ts';
 import type { Unsubscribe } from '../../core/streams.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { ShareFlowGate } from './share_flow_gate.ts';
 
 export interface ShareIntakeOptions {
   /** The retry waits for a payload the native side writes late. */
   readonly wait?: (ms: number) => Promise<void>;
   readonly log: Pick<DiagLog, 'record'>;
+  readonly platform: Pick<Platform, 'shareIntents' | 'preferences'>;
 }
 
 export class ShareIntake {
@@ -35,8 +37,8 @@ export class ShareIntake {
     options: ShareIntakeOptions,
   ) {
     this._log = options.log;
-    this.intents = new ShareIntentService(options.log);
-    this.navigation = new ShareNavigationCoordinator(options.log);
+    this.intents = new ShareIntentService(options.log, options.platform);
+    this.navigation = new ShareNavigationCoordinator(options.log, options.platform);
     this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 

@@ -241,7 +241,7 @@ export function CallParticipantsPanel({ request, groups, ringing, onClose }: Pan
 export async function openParticipantsSheet(
   ref: Pick<Ref, 'read'>,
   request: ParticipantsPanelRequest,
-  messenger: OverlayMessenger = sheetMessenger(),
+  messenger: OverlayMessenger = sheetMessenger(ref),
 ): Promise<void> {
   const state = ref.read(callControllerProvider);
   const remote = request.participants.filter((r) => !r.isLocal);

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { aliasesProvider, peerProfilesProvider } from '../../../components/people_names.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { CallSessionStorage, PendingIncomingCall } from '../../../core/calls/call_ring_ledger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, localeProvider, t } from '../../../l10n/index.ts';
@@ -212,7 +213,11 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     [container, router, service],
   );
   const inviteEnv = useMemo<CallInviteEnv>(
-    () => ({ ref: container.ref, messenger: sheetMessenger, mounted: () => mounted.current }),
+    () => ({
+      ref: container.ref,
+      messenger: () => sheetMessenger(container.ref),
+      mounted: () => mounted.current,
+    }),
     [container],
   );
   const setExiting = (on: boolean) => {
@@ -225,8 +230,16 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
       new IncomingCallCoordinator(
         incomingCallHooks(container.ref, {
           showCallScreen: () => {},
-          showConnectFailed: () => showCallStartError(t(latest.current.locale, 'call.connect_failed')),
-          showMicUnavailable: () => showCallStartError(t(latest.current.locale, 'call.mic_unavailable')),
+          showConnectFailed: () =>
+            showCallStartError(
+              container.ref.service(VisibleLiveChatMessenger.key),
+              t(latest.current.locale, 'call.connect_failed'),
+            ),
+          showMicUnavailable: () =>
+            showCallStartError(
+              container.ref.service(VisibleLiveChatMessenger.key),
+              t(latest.current.locale, 'call.mic_unavailable'),
+            ),
         }),
         container.ref.service(incomingCallAcceptsKey),
       ),
@@ -345,10 +358,17 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
     handlers: {
       ...callMoreHandlers,
       moderation: openParticipantsPanel,
-      meetingView: () => void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger() }),
+      meetingView: () =>
+        void openMeetingViewSheet(container.ref, locale, { messenger: sheetMessenger(container.ref) }),
       addPeople: () => void addPeople(inviteEnv, latest.current.locale),
       inviteGuest: () => void inviteGuest(inviteEnv, latest.current.locale),
-      mediaCheck: () => void openMediaCheck(toggler, latest.current.locale, () => mounted.current),
+      mediaCheck: () =>
+        void openMediaCheck(
+          container.ref.service(VisibleLiveChatMessenger.key),
+          toggler,
+          latest.current.locale,
+          () => mounted.current,
+        ),
     },
   });
 
@@ -399,7 +419,7 @@ export function CallScreen({ service: given }: { service?: CallService } = {}): 
         onDecline={() => void decline()}
         onMic={() => void toggler.toggle('mic')}
         onCamera={() => void toggler.toggle('camera')}
-        onMore={() => void openMoreSheet(more, () => mounted.current)}
+        onMore={() => void openMoreSheet(container.ref, more, () => mounted.current)}
         onEnd={onEnd}
       />
     </WithMediaNotice>

@@ -2,7 +2,6 @@
 // control panel; the more sheet and the two leave actions of a moderator's hang-up.
 
 import type { ReactNode } from 'react';
-import { appMessenger as currentMessenger } from '../../../core/app/app_messenger.ts';
 import {
   Call,
   CallEnd,
@@ -19,8 +18,10 @@ import type { MSheetAction } from '../../../design/m_sheets.tsx';
 import { keyProps } from '../../../design/m_style.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { appMessenger } from '../../../toolkit/overlays/index.ts';
+import type { Ref } from '../../../toolkit/providers.ts';
 import { CallAudioRouteControl } from '../call_audio_route_control.tsx';
 import type { CallMediaUi } from '../call_media_toggle.ts';
+import { visibleLiveChatProvider } from '../call_presentation.ts';
 import type { CallState } from '../call_state.ts';
 import { MCallControl, MCallPanel } from '../kit/index.ts';
 import styles from './call_screen.module.css';
@@ -70,11 +71,16 @@ export function moreActions(
 }
 
 /** The messenger the screen's sheets open on: the scaffold's, else the app's. */
-export const sheetMessenger = () => currentMessenger() ?? appMessenger;
+export const sheetMessenger = (ref: Pick<Ref, 'read'>) =>
+  ref.read(visibleLiveChatProvider).messenger() ?? appMessenger;
 
 /** Shows the entries; the chosen one's handler runs after the sheet has closed, while the screen is shown. */
-export async function openMoreSheet(actions: readonly MoreAction[], mounted: () => boolean): Promise<void> {
-  const chosen = await sheetMessenger().showModalBottomSheet<MoreAction>(
+export async function openMoreSheet(
+  ref: Pick<Ref, 'read'>,
+  actions: readonly MoreAction[],
+  mounted: () => boolean,
+): Promise<void> {
+  const chosen = await sheetMessenger(ref).showModalBottomSheet<MoreAction>(
     (handle) => (
       <div className={styles.moreSheet} data-key="call-more-sheet">
         {actions.map((a) => (

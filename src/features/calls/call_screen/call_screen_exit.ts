@@ -197,7 +197,7 @@ export async function askLeaveOrEnd(env: CallExitEnv, setExiting: (on: boolean) 
       },
     ),
     t(locale, 'common.cancel'),
-    { title: t(locale, 'call.grow.leave_title'), messenger: sheetMessenger() },
+    { title: t(locale, 'call.grow.leave_title'), messenger: sheetMessenger(env.ref) },
   );
   if (!env.mounted()) return;
   const picked = choice as ConferenceExitAction | null;

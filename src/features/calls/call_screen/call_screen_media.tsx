@@ -3,10 +3,7 @@
 // ask for the permission, open the settings, try again, check again or report the problem.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  appMessenger as currentMessenger,
-  VisibleLiveChatMessenger,
-} from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { Mic, MicOff, Videocam, VideocamOff } from '../../../design/icons.tsx';
 import { MButtonKind } from '../../../design/m_buttons.tsx';
@@ -30,7 +27,7 @@ import {
 } from '../kit/index.ts';
 import styles from './call_screen_media.module.css';
 
-const messenger = () => currentMessenger() ?? appMessenger;
+const sheetsOn = (chats: Pick<VisibleLiveChatMessenger, 'messenger'>) => chats.messenger() ?? appMessenger;
 const platform = 'android';
 
 /** The panel with the media notice 12 px above it while the toggler holds a problem. */
@@ -40,6 +37,7 @@ export function WithMediaNotice(p: {
   locale: AppLocale;
   children: ReactNode;
 }): ReactNode {
+  const chats = useService(VisibleLiveChatMessenger.key);
   const issue = p.ui.issue;
   const help = issue ? callMediaHelp(issue.kind, issue.cause, platform) : null;
   if (!issue || !help) return p.children;
@@ -49,7 +47,7 @@ export function WithMediaNotice(p: {
         icon={issue.kind === 'camera' ? VideocamOff : MicOff}
         message={t(p.locale, help.titleKey)}
         actionLabel={t(p.locale, 'callmedia.how_to_fix')}
-        onAction={() => openMediaHelp(p.toggler, issue.kind, issue.cause, p.locale)}
+        onAction={() => openMediaHelp(chats, p.toggler, issue.kind, issue.cause, p.locale)}
         closeTooltip={t(p.locale, 'callmedia.close')}
         onClose={() => p.toggler.dismiss()}
         viewKey="call-media-notice"
@@ -61,6 +59,7 @@ export function WithMediaNotice(p: {
 
 /** Runs the self-check and shows both media; a fix closes the check and opens that medium's help. */
 export async function openMediaCheck(
+  chats: Pick<VisibleLiveChatMessenger, 'messenger'>,
   toggler: CallMediaToggler,
   locale: AppLocale,
   shown: () => boolean,
@@ -86,7 +85,7 @@ export async function openMediaCheck(
       viewKey={`call-media-check-${kind}`}
     />
   );
-  const chosen = await messenger().showModalBottomSheet<[CallMediaKind, CallMediaCause]>(
+  const chosen = await sheetsOn(chats).showModalBottomSheet<[CallMediaKind, CallMediaCause]>(
     (handle) => (
       <div className={styles.sheet} data-m-sheet="surface" data-key="call-media-check">
         <MSheetHeader title={t(locale, 'callmedia.check_title')} onClose={() => handle.close()} />
@@ -97,17 +96,18 @@ export async function openMediaCheck(
     ),
     { isScrollControlled: true },
   );
-  if (chosen) openMediaHelp(toggler, chosen[0], chosen[1], locale);
+  if (chosen) openMediaHelp(chats, toggler, chosen[0], chosen[1], locale);
 }
 
 /** Shows the help sheet for one medium, starting at `cause`. */
 export function openMediaHelp(
+  chats: Pick<VisibleLiveChatMessenger, 'messenger'>,
   toggler: CallMediaToggler,
   kind: CallMediaKind,
   cause: CallMediaCause,
   locale: AppLocale,
 ): void {
-  void messenger().showModalBottomSheet<void>(
+  void sheetsOn(chats).showModalBottomSheet<void>(
     (handle) => (
       <MediaHelpSheet
         toggler={toggler}

@@ -3,7 +3,7 @@
 // here and a `HandledActionError` for the control, which then only clears its progress.
 
 import axios from 'axios';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
@@ -75,7 +75,9 @@ export interface BlockActionContext {
 }
 
 /** The calling view's context as the app has it now: the nearest messenger. */
-export const appActionContext = (): BlockActionContext => ({ messenger: appMessenger() });
+export const appActionContext = (chats: Pick<VisibleLiveChatMessenger, 'messenger'>): BlockActionContext => ({
+  messenger: chats.messenger(),
+});
 
 export class BlockActionsController {
   constructor(
@@ -83,7 +85,10 @@ export class BlockActionsController {
     private readonly _client: () => HttpClient,
   ) {}
 
-  async onAction(action: BlockAction, context: BlockActionContext = appActionContext()): Promise<void> {
+  async onAction(
+    action: BlockAction,
+    context: BlockActionContext = appActionContext(this._ref.service(VisibleLiveChatMessenger.key)),
+  ): Promise<void> {
     const messenger = context.messenger;
     const locale = this._ref.read(localeProvider);
     try {

@@ -3,7 +3,7 @@
 // revision of the content), opens links in the app or outside, and reports failures in snack bars.
 
 import { type CSSProperties, useContext, useEffect, useRef, useState } from 'react';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { DeepLinkService } from '../../../core/app/deep_link_service.ts';
 import { useTr } from '../../../l10n/index.ts';
 import type { Platform } from '../../../platform/platform.ts';
@@ -78,6 +78,7 @@ export function BlockElement(props: BlockElementProps) {
   const tr = useTr();
   const router = useContext(RouterContext);
   const links = useService(DeepLinkService.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const platform = useService(platformKey);
   const [busy, setBusy] = useState(false);
   const [waiting, setWaiting] = useState(false);
@@ -118,7 +119,7 @@ export function BlockElement(props: BlockElementProps) {
   });
 
   const snack = (key: string) => {
-    if (mounted.current) appMessenger()?.showSnackBar({ message: tr(key) });
+    if (mounted.current) visibleChat.messenger()?.showSnackBar({ message: tr(key) });
   };
 
   const actionId = stringForm(element.action_id);

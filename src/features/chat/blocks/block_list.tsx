@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { useTr } from '../../../l10n/index.ts';
 import { MarkdownText } from '../../../text/index.ts';
@@ -378,7 +379,10 @@ export function BlockActionScope({ builder }: BlockActionScopeProps) {
   const reason = useWatch(blockDisabledReasonProvider);
   const container = useContainer();
   const onAction = useCallback<BlockActionHandler>(
-    (action) => container.read(blockActionsProvider).onAction(action, appActionContext()),
+    (action) =>
+      container
+        .read(blockActionsProvider)
+        .onAction(action, appActionContext(container.ref.service(VisibleLiveChatMessenger.key))),
     [container],
   );
   return <>{builder(onAction, reason)}</>;

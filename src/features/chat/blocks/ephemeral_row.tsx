@@ -2,6 +2,7 @@
 // user sees them and can be closed, and below the empty view of a conversation without messages.
 
 import { type ReactNode, useCallback, useState } from 'react';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { fill, useTr } from '../../../l10n/index.ts';
 import { useContainer, useRead, useWatch } from '../../../toolkit/providers_react.tsx';
 import {
@@ -68,7 +69,10 @@ export function EphemeralRow({ item }: { item: EphemeralItem }) {
   const reason = useWatch(blockDisabledReasonProvider);
   const container = useContainer();
   const onAction = useCallback(
-    (action: BlockAction) => container.read(blockActionsProvider).onAction(action, appActionContext()),
+    (action: BlockAction) =>
+      container
+        .read(blockActionsProvider)
+        .onAction(action, appActionContext(container.ref.service(VisibleLiveChatMessenger.key))),
     [container],
   );
   const blocks = item.blocks ?? [];

@@ -3,7 +3,7 @@
 
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { AvatarWidget } from '../../../components/avatar_widget.tsx';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { t, useTr } from '../../../l10n/index.ts';
 import { localeProvider } from '../../../l10n/locale_provider.ts';
 import type { Platform } from '../../../platform/platform.ts';
@@ -60,6 +60,7 @@ const prefixed = (text: string, prefix: string) => (text.startsWith(prefix) ? te
 /** Opens a link outside the app; a refusal or a failure shows one snack bar while the view is there. */
 async function openLink(
   platform: Pick<Platform, 'urlLauncher'>,
+  chats: Pick<VisibleLiveChatMessenger, 'messenger'>,
   url: string,
   mounted: { current: boolean },
   failedText: () => string,
@@ -71,7 +72,7 @@ async function openLink(
   } catch {
     opened = false;
   }
-  if (!opened && mounted.current) appMessenger()?.showSnackBar({ message: failedText() });
+  if (!opened && mounted.current) chats.messenger()?.showSnackBar({ message: failedText() });
 }
 
 interface RenderContext {
@@ -88,6 +89,7 @@ export function MrkdwnText({ text, onCard = false, linkHost = null, plain = fals
   const locale = useWatch(localeProvider);
   const tr = useTr();
   const platform = useService(platformKey);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -108,7 +110,7 @@ export function MrkdwnText({ text, onCard = false, linkHost = null, plain = fals
     onCard,
     linkHost,
     tr,
-    open: (url) => void openLink(platform, url, mounted, () => t(locale, 'mrkdwn.link_failed')),
+    open: (url) => void openLink(platform, visibleChat, url, mounted, () => t(locale, 'mrkdwn.link_failed')),
   };
   const hasBlock = nodes.some((n) => n instanceof MrkCode && n.block);
   if (!hasBlock) {

@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { appMessenger as visibleChatMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { isOnlineProvider } from '../../../core/connectivity/connectivity_provider.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { CacheJanitor } from '../../../core/media/cache_janitor.ts';
@@ -168,6 +168,7 @@ export function MessageInput(props: MessageInputProps) {
   const container = useContainer();
   const platform = useService(platformKey);
   const chatApi = useService(ChatApi.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   // The current session's, as of the last build: the callbacks below read them through `latest`.
   const contacts = useService(ContactsSyncEngine.key);
   const mentionDrafts = useService(MentionDrafts.key);
@@ -201,7 +202,7 @@ export function MessageInput(props: MessageInputProps) {
       rebuild,
       hasFocus: () => field.current !== null && field.current === field.current.ownerDocument.activeElement,
       requestFocus: () => field.current?.focus(),
-      showSnack: (text) => (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: text }),
+      showSnack: (text) => (visibleChat.messenger() ?? appMessenger).showSnackBar({ message: text }),
       sendOptions: () => showSendOptionsSheet(latest.current.locale),
       namesake: (options) => showNamesakeSheet(latest.current.locale, options),
       addToChat: (labels, add) => showAddToChatSheet({ locale: latest.current.locale, labels, add }),
@@ -412,7 +413,7 @@ export function MessageInput(props: MessageInputProps) {
   const attach = state.attach;
   const openAttachMenu = () => {
     const showSnack = (text: string) =>
-      (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: text });
+      (visibleChat.messenger() ?? appMessenger).showSnackBar({ message: text });
     void showAttachmentPicker(
       locale,
       {
@@ -451,7 +452,7 @@ export function MessageInput(props: MessageInputProps) {
           }}
           onCancel={() => attach.cancelRecording()}
           onDenied={() =>
-            (visibleChatMessenger() ?? appMessenger).showSnackBar({ message: t(locale, 'chat.mic_denied') })
+            (visibleChat.messenger() ?? appMessenger).showSnackBar({ message: t(locale, 'chat.mic_denied') })
           }
         />
       )}

@@ -2,6 +2,7 @@
 // another device, joining a running call, starting a new one through the screen's coordinator, and
 // launching the conversation's mini app.
 
+import type { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import type { Observable } from '../../../core/chat/live_chat_registry.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
@@ -37,6 +38,8 @@ export interface ChatOutgoingCallOptions {
   service: () => CallService;
   /** The conversation in which an outgoing call is being started (the composition's). */
   pendingCallChat: Observable<string | null>;
+  /** Where a failed start is told, once the navigation has settled. */
+  visibleChat: Pick<VisibleLiveChatMessenger, 'showAfterNavigation'>;
 }
 
 /** The chat screen's coordinator, built once at start with its hooks into the controller and the service. */
@@ -65,7 +68,7 @@ export function chatOutgoingCall(o: ChatOutgoingCallOptions): OutgoingCallCoordi
       o.controller().syncClear();
     },
     closeScreen: o.closeScreen,
-    showError: showCallStartError,
+    showError: (text) => showCallStartError(o.visibleChat, text),
     connectRoom: (token, options) => service().connectToRoom(token, { ...options, isIncomingCall: false }),
     endCall: (callId) => service().endCall(callId),
     leaveCall: (callId, options) => service().leaveCall(callId, options),

@@ -3,7 +3,7 @@
 // visibility switches, the back handler and back swipe, and the call and mini app actions.
 
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
-import { appMessenger as visibleMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
 import {
   LiveChatBack,
@@ -72,8 +72,8 @@ export interface ChatScreenHeaderInput {
   readonly onShown: () => void;
 }
 
-const snack = (text: string, error = false) =>
-  (visibleMessenger() ?? appMessenger).showSnackBar({
+const snack = (visibleChat: Pick<VisibleLiveChatMessenger, 'messenger'>, text: string, error = false) =>
+  (visibleChat.messenger() ?? appMessenger).showSnackBar({
     message: text,
     tone: error ? 'error' : 'default',
   });
@@ -87,6 +87,7 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
   const visible = LiveChatScope.useVisible();
   const channel = LiveChatScope.useChannel();
   const platform = useService(platformKey);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const attached = useService(LiveChatRegistry.key).attached !== null;
   const chatApi = useService(ChatApi.key);
   const go = useService(GoApi.key);
@@ -131,8 +132,9 @@ export function useChatScreenHeader(p: ChatScreenHeaderInput) {
         callService,
         chatTypes,
         pendingCall,
+        visibleChat,
       }),
-    [container, selection, platform, chatApi, go, callService, chatTypes, pendingCall],
+    [container, selection, platform, chatApi, go, callService, chatTypes, pendingCall, visibleChat],
   );
   const { live, rows, forwardContext, callOptions, rowActions } = h;
   const mounted = h.mounted;
@@ -224,6 +226,7 @@ interface HeaderServices {
   readonly callService: CallService;
   readonly chatTypes: CallChatTypes;
   readonly pendingCall: Observable<string | null>;
+  readonly visibleChat: VisibleLiveChatMessenger;
 }
 
 function screenHelpers(container: Container, selection: MessageSelection, latest: Latest, s: HeaderServices) {
@@ -263,7 +266,13 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     clearSelection: () => selection.clear(),
     reloadConversationList: () => container.invalidate(conversationListProvider),
     openWithNotice: (target, text) =>
-      openWithNotice(container.ref.service(ChatKeepalive.key), latest.current.router, target, text),
+      openWithNotice(
+        container.ref.service(ChatKeepalive.key),
+        s.visibleChat,
+        latest.current.router,
+        target,
+        text,
+      ),
     api: s.chatApi,
     go: s.go,
   });
@@ -280,6 +289,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     },
     service: () => s.callService,
     pendingCallChat: s.pendingCall,
+    visibleChat: s.visibleChat,
   });
   const callOptions = (): StartCallOptions => ({
     conversationId: latest.current.id,
@@ -302,7 +312,7 @@ function screenHelpers(container: Container, selection: MessageSelection, latest
     onBotCallback: (messageId: string, data: string) => {
       triggerBotCallback(messageId, data, s.chatApi.write).catch((error: unknown) => {
         debugPrint(`BOT CALLBACK ERROR: ${error}`);
-        if (mounted()) snack(t(latest.current.locale, 'chat.bot_callback.error'), true);
+        if (mounted()) snack(s.visibleChat, t(latest.current.locale, 'chat.bot_callback.error'), true);
       });
     },
   };

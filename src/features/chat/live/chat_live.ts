@@ -2,7 +2,7 @@
 // or opening conversations from it. The scope's two flags (visible, channel) read as true outside the live
 // chats layer, where no hide or show ever runs.
 
-import { showAppSnackBarAfterNavigation } from '../../../core/app/app_messenger.ts';
+import type { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import type { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
 import type { LiveChatBack, LiveChatRegistry } from '../../../core/chat/live_chat_registry.ts';
 import type { AppRouter } from '../../../toolkit/navigation/index.ts';
@@ -107,6 +107,7 @@ export function leftConversation(
 /** Opens a conversation and shows the text for a second once the navigation has settled. */
 export function openWithNotice(
   keepalive: Pick<ChatKeepalive, 'enabled'>,
+  notices: Pick<VisibleLiveChatMessenger, 'showAfterNavigation'>,
   router: AppRouter | null,
   conversationId: string | null,
   text: string,
@@ -117,5 +118,5 @@ export function openWithNotice(
     while (closeTopOverlay()) {}
     router.go(location);
   } else void router.push(location);
-  void showAppSnackBarAfterNavigation({ message: text, duration: 1000 });
+  void notices.showAfterNavigation({ message: text, duration: 1000 });
 }

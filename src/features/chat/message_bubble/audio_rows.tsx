@@ -10,7 +10,7 @@ import PauseSvg from '@material-symbols/svg-400/rounded/pause.svg?raw';
 import PlayArrowSvg from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import RefreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { AttachmentDownloads } from '../../../core/media/attachment_downloads.ts';
 import {
@@ -492,12 +492,13 @@ export function AudioPlayerWidget(props: {
 /** Shares the voice file as "audio/mp4"; a file no longer on disk says it could not be had. */
 async function _shareAudio(
   platform: Pick<Platform, 'fileSystem'>,
+  chats: Pick<VisibleLiveChatMessenger, 'messenger'>,
   share: MessageShare,
   localPath: string,
   origin: ShareRect | null,
   locale: AppLocale,
 ): Promise<void> {
-  const messenger = appMessenger();
+  const messenger = chats.messenger();
   if (!(await platform.fileSystem.exists(localPath))) {
     showAttachmentError(messenger, t(locale, 'attachment.load_failed'));
     return;
@@ -518,9 +519,17 @@ function SaveAudioButton(props: { localPath: string; fileName: string | null; is
   const locale = useWatch(localeProvider);
   const platform = useService(platformKey);
   const messageShare = useService(MessageShare.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const ref = useRef<HTMLButtonElement | null>(null);
   const share = () => {
-    void _shareAudio(platform, messageShare, props.localPath, shareOriginOf(ref.current), locale);
+    void _shareAudio(
+      platform,
+      visibleChat,
+      messageShare,
+      props.localPath,
+      shareOriginOf(ref.current),
+      locale,
+    );
   };
   return (
     <button

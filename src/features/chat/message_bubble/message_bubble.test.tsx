@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { NetworkFlagStore, NetworkFlags } from '../../../core/http/network_flags.ts';
 import { MessageShare } from '../../../core/media/message_share.ts';
@@ -293,6 +294,7 @@ describe('menu', () => {
         mentions: new MentionClipboard(),
         trees: services().get(MarkdownTreeCache.key),
         share: services().get(MessageShare.key),
+        visibleChat: services().get(VisibleLiveChatMessenger.key),
       },
     ).map((e) => e.key);
   it('a pending message: select and delete only, no viewers', () => {

@@ -4,7 +4,7 @@
 // left beside an avatar column and a group's first row carries the author and time in its header.
 
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useMemo } from 'react';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { NetworkFlagStore } from '../../../core/http/network_flags.ts';
 import { MessageShare } from '../../../core/media/message_share.ts';
 import { RealtimeNames } from '../../../core/realtime/realtime_names.ts';
@@ -167,6 +167,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
   const platform = useService(platformKey);
   const chat = useService(ChatApi.key);
   const mentions = useService(MentionClipboard.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const trees = useService(MarkdownTreeCache.key);
   const share = useService(MessageShare.key);
   const names = useService(RealtimeNames.key);
@@ -318,11 +319,18 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       plainBody
         ? renderRichRun(
             mineLook
-              ? buildRichTextSpan('bubbleMineText', 'secondary', 'bubbleMineLink', 'secondary', content)
-              : buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', content),
+              ? buildRichTextSpan(
+                  'bubbleMineText',
+                  'secondary',
+                  'bubbleMineLink',
+                  'secondary',
+                  content,
+                  platform,
+                )
+              : buildRichTextSpan('bubbleOtherText', 'secondary', 'primary', 'primary', content, platform),
           )
         : undefined,
-    [plainBody, mineLook, content],
+    [plainBody, mineLook, content, platform],
   );
   rows.push(<MessageBody key="body" message={m} mine={mineLook} showText={!isAudio} richText={richText} />);
   if (isMap(metadata?.reply_markup)) {
@@ -362,7 +370,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
     }
     const error = isMine && m.sendStatus === 'failed' ? sendErrorOf(m) : null;
     if (error !== null)
-      appMessenger()?.showSnackBar({ message: sendErrorText(locale, error), tone: 'error' });
+      visibleChat.messenger()?.showSnackBar({ message: sendErrorText(locale, error), tone: 'error' });
   };
   const press = () => {
     if (selectionMode) props.onToggleSelection?.(m);
@@ -370,7 +378,7 @@ function BubbleProper(props: MessageBubbleProps & { locale: AppLocale; time: str
       void showMessageMenu(
         props,
         locale,
-        { chat, platform, mentions, trees, share },
+        { chat, platform, mentions, trees, share, visibleChat },
         props.sheets ?? undefined,
       );
   };

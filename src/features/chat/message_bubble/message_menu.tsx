@@ -1,7 +1,7 @@
 // The message menu: a sheet with the quick reactions, the actions that apply to the message and, in a
 // group, who has seen it. Every entry closes the sheet first and then acts.
 
-import { appMessenger as snackMessenger } from '../../../core/app/app_messenger.ts';
+import type { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { saveAttachmentsToDevice } from '../../../core/media/message_save_to_device.ts';
 import {
   canCopyMessageImage,
@@ -89,6 +89,7 @@ export function messageMediaActions(
 export interface MessageMenuServices extends CopyServices {
   readonly chat: Pick<ChatApi, 'read' | 'write'>;
   readonly share: MessageShare;
+  readonly visibleChat: Pick<VisibleLiveChatMessenger, 'messenger'>;
 }
 
 export interface MessageMenuInput {
@@ -223,7 +224,7 @@ export function showMessageMenu(
   const m = input.message;
   if (m.deletedAt !== null) return null;
   // The row's messenger, so the bars show after the sheet has gone.
-  const bars = snackMessenger();
+  const bars = services.visibleChat.messenger();
   const messenger = () => bars;
   const local = isLocalMessageId(m.id);
   const entries = messageMenuEntries(input, locale, messenger, services);

@@ -4,7 +4,7 @@
 
 import { useContext, useEffect, useRef, useState } from 'react';
 import { showConfirmActionDialog } from '../../../components/confirm_action_dialog.tsx';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { DeepLinkService } from '../../../core/app/deep_link_service.ts';
 import { isJsonMap } from '../../../core/json_map.ts';
 import { roleClass } from '../../../design/m_text.tsx';
@@ -56,6 +56,7 @@ export function ReplyMarkupSection({
   const mounted = useRef(true);
   const router = useContext(RouterContext);
   const links = useService(DeepLinkService.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const platform = useService(platformKey);
   const auth = useRead(authProvider.notifier);
   const api = useWatch(chatApiProvider);
@@ -78,7 +79,9 @@ export function ReplyMarkupSection({
   };
   const snack = (text: string, error = false) => {
     if (!mounted.current) return;
-    appMessenger()?.showSnackBar({ message: text, duration: 4000, tone: error ? 'error' : 'default' });
+    visibleChat
+      .messenger()
+      ?.showSnackBar({ message: text, duration: 4000, tone: error ? 'error' : 'default' });
   };
 
   const handleTap = async (button: Json) => {

@@ -2,7 +2,7 @@
 // conversation at the message, in its own account, or says it can no longer be opened.
 
 import { useContext, useEffect, useRef } from 'react';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { ChatKeepalive } from '../../../core/chat/chat_keepalive.ts';
 import { cssColor, cssColorAlpha } from '../../../design/m_style.ts';
 import { tapAreaProps } from '../../../design/m_tap.ts';
@@ -58,7 +58,7 @@ export async function openSavedOrigin(
   messageId: string,
   shown: () => boolean,
 ): Promise<void> {
-  const messenger = appMessenger();
+  const messenger = container.ref.service(VisibleLiveChatMessenger.key).messenger();
   const locale = container.read(localeProvider);
   await FavoritesOps.checkOrigins(container.ref, [conversationId]);
   if (!shown()) return;

@@ -2,7 +2,7 @@
 // their host from the screen's latest facts, and hands the feed what it needs to report and to be moved.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { DiagLog } from '../../../core/diag_log.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { AppLifecycle } from '../../../toolkit/lifecycle.ts';
@@ -88,6 +88,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
   const unreadMap = useRead(unreadMapControllerProvider.notifier);
   const jumpTargets = useRead(jumpTargetProvider.notifier);
   const lifecycle = useService(AppLifecycle.key);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
   const diag = useService(DiagLog.key);
 
   const [made] = useState(() => {
@@ -179,7 +180,7 @@ export function useNewMessages(args: NewMessagesArgs): NewMessagesScreen {
       detail: () => latest.current.detail,
       unreadMap: () => unreadMap,
       showError: (text) => {
-        appMessenger()?.showSnackBar({ message: text, tone: 'error' });
+        visibleChat.messenger()?.showSnackBar({ message: text, tone: 'error' });
       },
       diag,
     };

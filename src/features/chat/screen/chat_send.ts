@@ -5,7 +5,7 @@
 import axios from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { appMessenger } from '../../../core/app/app_messenger.ts';
+import { VisibleLiveChatMessenger } from '../../../core/app/app_messenger.ts';
 import { DraftService } from '../../../core/chat/draft_service.ts';
 import { describeSendError } from '../../../core/chat/message_queue.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
@@ -84,10 +84,12 @@ export function isTooLongRefusal(error: unknown): boolean {
 const noBar: SnackBarController = { closed: Promise.resolve('remove'), close() {} };
 
 /** The screen's snack bars: the visible live chat's messenger, else the app root's. */
-export const screenMessenger = {
-  showSnackBar: (options: SnackBarOptions): SnackBarController =>
-    appMessenger()?.showSnackBar(options) ?? noBar,
-};
+export function screenMessenger(chats: Pick<VisibleLiveChatMessenger, 'messenger'>) {
+  return {
+    showSnackBar: (options: SnackBarOptions): SnackBarController =>
+      chats.messenger()?.showSnackBar(options) ?? noBar,
+  };
+}
 
 export interface ChatSend {
   readonly replyTo: Message | null;
@@ -161,6 +163,8 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
   const drafts = useService(DraftService.key);
   const transfers = useService(ChatMediaTransferService.key);
   const platform = useService(platformKey);
+  const visibleChat = useService(VisibleLiveChatMessenger.key);
+  const messenger = useMemo(() => screenMessenger(visibleChat), [visibleChat]);
 
   useEffect(() => {
     mounted.current = true;
@@ -239,21 +243,24 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
 
   const opContext = useCallback(
     (): MessageOpContext => ({
-      messenger: screenMessenger,
+      messenger,
       locale: localeRef.current,
       mounted: () => mounted.current,
     }),
-    [],
+    [messenger],
   );
 
   /** A refused edit goes back into the composer with its text, and the user is told why. */
-  const reopenTooLongEdit = useCallback((conversationId: string, m: Message, text: string) => {
-    if (!mounted.current || shownId.current !== conversationId) return;
-    refusedText.current = text;
-    setEditing(m);
-    setReplyTo(null);
-    screenMessenger.showSnackBar({ message: t(localeRef.current, 'composer.too_long') });
-  }, []);
+  const reopenTooLongEdit = useCallback(
+    (conversationId: string, m: Message, text: string) => {
+      if (!mounted.current || shownId.current !== conversationId) return;
+      refusedText.current = text;
+      setEditing(m);
+      setReplyTo(null);
+      messenger.showSnackBar({ message: t(localeRef.current, 'composer.too_long') });
+    },
+    [messenger.showSnackBar],
+  );
 
   // After the frame that shows the edit again, its refused text replaces the message's own.
   useEffect(() => {
@@ -378,9 +385,12 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
     sendKeyboardText: useCallback(async (text: string) => {
       await notifierRef.current.sendText(text);
     }, []),
-    showSendError: useCallback((error: unknown) => {
-      if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
-    }, []),
+    showSendError: useCallback(
+      (error: unknown) => {
+        if (mounted.current) messenger.showSnackBar({ message: formatSendError(error) });
+      },
+      [messenger.showSnackBar],
+    ),
     saveDraftNow: useCallback(() => flushDraft(id), [id, flushDraft]),
     sendVoice: useCallback(
       async (path: string, seconds: number, waveform: number[]) => {
@@ -393,10 +403,10 @@ export function useChatSend(id: string, notifier: MessagesNotifier, locale: AppL
           );
         } catch (error) {
           debugPrint(`VOICE SEND ERROR: ${error}`);
-          if (mounted.current) screenMessenger.showSnackBar({ message: formatSendError(error) });
+          if (mounted.current) messenger.showSnackBar({ message: formatSendError(error) });
         }
       },
-      [id, transfers],
+      [id, transfers, messenger.showSnackBar],
     ),
     sendMarkdownFile: useCallback(
       (text: string) => {
