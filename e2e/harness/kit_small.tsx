@@ -13,6 +13,8 @@ import { oceanPalette, schemeCssVars, TalveroScheme } from '../../src/design/tok
 import { AppLocale } from '../../src/l10n/index.ts';
 import { PACKAGE_DEFAULTS } from '../../src/platform/package_info.ts';
 import { OverlayHost } from '../../src/toolkit/overlays/index.ts';
+import { createContainer } from '../../src/toolkit/providers.ts';
+import { ContainerScope } from '../../src/toolkit/providers_react.tsx';
 import { loadAllTexts } from './texts.ts';
 
 await loadAllTexts();
@@ -195,4 +197,9 @@ declare global {
   }
 }
 window.kitSmallHarness = harness;
-createRoot(document.getElementById('root')!).render(<App />);
+// The kit's views reach the platform through their container's composition, as in the app.
+createRoot(document.getElementById('root')!).render(
+  <ContainerScope container={createContainer()}>
+    <App />
+  </ContainerScope>,
+);
