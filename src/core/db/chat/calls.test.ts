@@ -1,7 +1,7 @@
 // Meetings: a meeting dropped from every cached list at once.
 import { expect, test } from 'vitest';
 import { chatTables } from '../../../test_support/chat_tables.ts';
-import { chatTestWorld, putRaw, rows } from './chat_test_world.ts';
+import { chatTestWorld, putRaw, rows } from './chat_db_test_support.ts';
 
 chatTestWorld();
 

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { chatTables } from '../../../test_support/chat_tables.ts';
 import { inProcessPath, inProcessSqlite } from '../in_process_host.ts';
 import { DatabaseOpenError, deleteDatabase, openDatabase, SqliteCode } from '../index.ts';
-import { chatTestWorld, NOW_MS, putRaw, rows } from './chat_test_world.ts';
+import { chatTestWorld, NOW_MS, putRaw, rows } from './chat_db_test_support.ts';
 import { type CacheMap, chatCacheDatabaseName } from './index.ts';
 
 const w = chatTestWorld();

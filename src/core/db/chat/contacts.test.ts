@@ -1,7 +1,7 @@
 // The contacts book: its codec, run as the background worker runs it, and its row.
 import { describe, expect, test } from 'vitest';
 import { chatTables } from '../../../test_support/chat_tables.ts';
-import { chatTestWorld, NOW_MS, rows } from './chat_test_world.ts';
+import { chatTestWorld, NOW_MS, rows } from './chat_db_test_support.ts';
 
 const w = chatTestWorld();
 

@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { chatTables } from '../../../test_support/chat_tables.ts';
 import type { CacheMap } from './chat_database.ts';
-import { chatTestWorld, NOW_MS, putRaw } from './chat_test_world.ts';
+import { chatTestWorld, NOW_MS, putRaw } from './chat_db_test_support.ts';
 
 const w = chatTestWorld();
 

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { chatTables } from '../../../test_support/chat_tables.ts';
 import type { CacheMap } from './chat_database.ts';
-import { chatTestWorld } from './chat_test_world.ts';
+import { chatTestWorld } from './chat_db_test_support.ts';
 
 const w = chatTestWorld();
 

@@ -7,7 +7,7 @@ import { openDatabase } from '../index.ts';
 import * as accounts from './accounts.ts';
 import * as apps from './apps.ts';
 import * as calls from './calls.ts';
-import { chatTestWorld } from './chat_test_world.ts';
+import { chatTestWorld } from './chat_db_test_support.ts';
 import * as contacts from './contacts.ts';
 import * as content from './content.ts';
 import * as conversations from './conversations.ts';
