@@ -40,10 +40,8 @@ import type { UploadService } from './upload_service.ts';
 const waveformLimitMs = 4000;
 export const progressIntervalMs = 100;
 
-export interface MediaSendPipelineDeps {
-  /** Files and the image codec, for a picture's compressed copy and a video's first frame. */
-  readonly media: MediaPrepPlatform;
-  readonly records: TransferRecords;
+/** The services a send goes through, as the transfer service's factory hands them in. */
+export interface MediaSendServices {
   readonly store: () => MediaTransferStore;
   readonly uploads: () => UploadService;
   readonly cancels: () => MediaUploadCancels;
@@ -52,6 +50,12 @@ export interface MediaSendPipelineDeps {
   readonly video: VideoCompressStep;
   readonly videoCompress: () => boolean;
   readonly ownMedia: () => OwnMediaIndex;
+}
+
+export interface MediaSendPipelineDeps extends MediaSendServices {
+  /** Files and the image codec, for a picture's compressed copy and a video's first frame. */
+  readonly media: MediaPrepPlatform;
+  readonly records: TransferRecords;
   readonly waveform: (file: LocalFile) => Promise<AudioWaveformData | null>;
   readonly thumbhash: (file: LocalFile) => Promise<string | null>;
   readonly now: () => number;

@@ -20,10 +20,9 @@ import type { Unsubscribe } from '../streams.ts';
 import { type AudioWaveformData, extractAudioWaveform } from './audio_waveform.ts';
 import { HandedOverBundles } from './background_transfer_recovery.ts';
 import type { BackgroundTransferRecoveryRequest } from './background_transfer_runtime.ts';
-import { MediaSendPipeline } from './chat_media_send_pipeline.ts';
+import { MediaSendPipeline, type MediaSendServices } from './chat_media_send_pipeline.ts';
 import {
   type ChatMediaTransferContext,
-  type OutboxMediaSend,
   outboxMediaSendKey,
   type TransferMessage,
 } from './chat_media_transfer_context.ts';
@@ -49,16 +48,8 @@ export {
   uploadProgressBytes,
 } from './chat_media_transfer_records.ts';
 
-export interface ChatMediaTransferDeps {
+export interface ChatMediaTransferDeps extends MediaSendServices {
   readonly platform: Pick<Platform, 'fileSystem' | 'audioDecoder' | 'imageCodec'>;
-  readonly store: () => MediaTransferStore;
-  readonly uploads: () => UploadService;
-  readonly cancels: () => MediaUploadCancels;
-  readonly outbox: () => MessageQueue;
-  readonly send: () => OutboxMediaSend;
-  readonly video: VideoCompressStep;
-  readonly videoCompress: () => boolean;
-  readonly ownMedia: () => OwnMediaIndex;
   readonly accessToken: () => Promise<string | null>;
   readonly waveform?: (file: LocalFile) => Promise<AudioWaveformData | null>;
   readonly thumbhash?: (file: LocalFile) => Promise<string | null>;
