@@ -13,7 +13,7 @@ export const rules = [
     name: 'core-no-ui',
     why: 'core/ holds the process-wide services: no feature, shell, design, component, text tool or app wiring.',
     from: /^src\/core\//,
-    to: /^src\/(features|shell|design|components|text)\/|^src\/(app|router|theme|main)\.tsx?$/,
+    to: /^src\/(features|shell|design|components|text)\/|^src\/(app|router|main)\.tsx?$|^src\/app\//,
   },
   {
     name: 'core-no-react',
@@ -49,7 +49,7 @@ export const rules = [
   {
     name: 'theme-no-router',
     why: 'The router reads the theme, never the other way round.',
-    from: /^src\/theme\.ts$/,
+    from: /^src\/app\/theme\.ts$/,
     to: /^src\/router\.tsx$/,
   },
   {

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAppRuntime } from './app/app_runtime_loader.ts';
+import { type ThemeMode, themeModeProvider } from './app/theme.ts';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
-import { loadAppRuntime } from './app_runtime_loader.ts';
 import { AppLinkOpener } from './core/app/app_link_opener.ts';
 import { DeepLinkService } from './core/app/deep_link_service.ts';
 import { UpdateCenter } from './core/app/update_center.ts';
@@ -58,7 +59,6 @@ import { FakePreferences, Preferences } from './platform/preferences.ts';
 import { FakeShareIntents, ShareIntents } from './platform/share_intents.ts';
 import { FakeSystemUi, SystemUi } from './platform/system_ui.ts';
 import { routerProvider } from './router.tsx';
-import { type ThemeMode, themeModeProvider } from './theme.ts';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';

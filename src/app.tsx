@@ -4,9 +4,9 @@
 // living as long as the process.
 
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
+import type { AppRuntime, RuntimeHost } from './app/app_runtime.ts';
+import { appRuntimeArrived, loadAppRuntime, loadedAppRuntime } from './app/app_runtime_loader.ts';
 import styles from './app.module.css';
-import type { AppRuntime, RuntimeHost } from './app_runtime.ts';
-import { appRuntimeArrived, loadAppRuntime, loadedAppRuntime } from './app_runtime_loader.ts';
 import { AppBackgroundClock } from './core/app/app_background_clock.ts';
 import { type AppFont, appFontProvider } from './core/app/app_font.ts';
 import { appScaffoldMessengerKey } from './core/app/scaffold_messenger.ts';
@@ -22,9 +22,6 @@ import './platform/brightness.ts';
 import './platform/first_screen.ts';
 import './platform/frames.ts';
 import './platform/system_ui.ts';
-import type { BrowserHistoryApi } from './platform/browser_history.ts';
-import { loadAuthScreens, routerProvider } from './router.tsx';
-import { AppBanners } from './shell/app_banners.tsx';
 import {
   effectiveBrightness,
   type ThemeMode,
@@ -33,7 +30,10 @@ import {
   talveroLightTheme,
   themeModeProvider,
   themeProvider,
-} from './theme.ts';
+} from './app/theme.ts';
+import type { BrowserHistoryApi } from './platform/browser_history.ts';
+import { loadAuthScreens, routerProvider } from './router.tsx';
+import { AppBanners } from './shell/app_banners.tsx';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './toolkit/lifecycle.ts';
 import { type AppRouter, RouterView } from './toolkit/navigation/index.ts';
 import { appMessenger as rootMessenger } from './toolkit/overlays/index.ts';

@@ -21,8 +21,8 @@ async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
 
 /** Wraps the start-up steps that are plain module functions; registered anew for every fresh process. */
 function wrapStartupSteps(): void {
-  vi.doMock('./app_error_hooks.tsx', async (importOriginal) => {
-    const o = await importOriginal<typeof import('./app_error_hooks.tsx')>();
+  vi.doMock('./app/app_error_hooks.tsx', async (importOriginal) => {
+    const o = await importOriginal<typeof import('./app/app_error_hooks.tsx')>();
     return {
       ...o,
       installGlobalErrorHooks: (diag: Parameters<typeof o.installGlobalErrorHooks>[0]) => {

@@ -3,14 +3,15 @@
 // application object under the one root container.
 
 // First, so the slow loads of a signed-in start begin before anything else is evaluated.
-import './early_start.ts';
+import './app/early_start.ts';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installGlobalErrorHooks } from './app/app_error_hooks.tsx';
+import { appRuntimeArrived, loadWithAppRuntime } from './app/app_runtime_loader.ts';
+import { runAsTabOwner } from './app/app_tab_owner.ts';
+import { composeServices } from './app/composition_root.ts';
+import { earlyClaim, startEarlyLoads } from './app/early_start.ts';
 import { VurevovErarApp, VurevovErarAppState } from './app.tsx';
-import { installGlobalErrorHooks } from './app_error_hooks.tsx';
-import { appRuntimeArrived, loadWithAppRuntime } from './app_runtime_loader.ts';
-import { runAsTabOwner } from './app_tab_owner.ts';
-import { composeServices } from './composition_root.ts';
 import { LicenseRegistry, registerFontLicenses } from './core/app/app_font.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { installConnectionPath } from './core/connectivity/connection_path_install.ts';
@@ -21,7 +22,6 @@ import { NetworkFlagStore } from './core/http/network_flags.ts';
 import { StartupProbe } from './core/http/startup_probe.ts';
 import { clientInfoKey, initClientInfo } from './core/session/client_info.ts';
 import { TalveroColors } from './design/tokens.g.ts';
-import { earlyClaim, startEarlyLoads } from './early_start.ts';
 import { authProvider } from './features/auth/index.ts';
 import {
   CallKitRecentsSetting,
@@ -37,13 +37,13 @@ import { installBrowserMessageOutbox } from './platform/message_outbox.ts';
 import { installBrowserNotifyPlugin } from './platform/notify_plugin.ts';
 import { stylesheetsLoaded, whenParsed } from './platform/page_ready.ts';
 import './platform/system_ui.ts';
+import { warmRenderPath } from './app/warm_render.tsx';
 import { AppLifecycle } from './toolkit/lifecycle.ts';
 import { OverlayHost } from './toolkit/overlays/index.ts';
 import { platformKey } from './toolkit/platform_key.ts';
 import { type Container, createContainer } from './toolkit/providers.ts';
 import { ContainerScope } from './toolkit/providers_react.tsx';
 import { type ServiceRoot, services } from './toolkit/service_root.ts';
-import { warmRenderPath } from './warm_render.tsx';
 
 /** A rendered app that can be taken down again (tests). */
 export interface AppRoot {

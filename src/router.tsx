@@ -3,6 +3,18 @@
 // "/startup". Its redirect then moves the user to the right screen without any other code navigating. The
 // route table it is built over lives in `router_tables.tsx`.
 
+import {
+  buildRoutes,
+  preloadSignedInScreens,
+  RouterNeighbours,
+  routerErrorPage,
+  shellConfig,
+} from './app/router_tables.tsx';
+import {
+  consumeThemeRestoreLocation,
+  stashThemeRestoreLocation,
+  themeRouterRebuildProvider,
+} from './app/theme.ts';
 import { AppRouteStore } from './core/app/app_route_store.ts';
 import { ChatKeepalive } from './core/chat/chat_keepalive.ts';
 import { debugPrint } from './core/debug_print.ts';
@@ -10,18 +22,6 @@ import { DiagLog } from './core/diag_log.ts';
 import { redactLocation } from './core/location_redaction.ts';
 import { accountProvider } from './features/accounts/index.ts';
 import { type AuthState, authProvider } from './features/auth/index.ts';
-import {
-  buildRoutes,
-  preloadSignedInScreens,
-  RouterNeighbours,
-  routerErrorPage,
-  shellConfig,
-} from './router_tables.tsx';
-import {
-  consumeThemeRestoreLocation,
-  stashThemeRestoreLocation,
-  themeRouterRebuildProvider,
-} from './theme.ts';
 import { AppRouter, type RedirectFn } from './toolkit/navigation/index.ts';
 import { provider } from './toolkit/providers.ts';
 
@@ -43,7 +43,7 @@ export {
   shareReceiveArgs,
   shellBranchLocations,
   shellConfig,
-} from './router_tables.tsx';
+} from './app/router_tables.tsx';
 
 // -- the facts the router is built on --------------------------------------------------------------------
 
@@ -90,7 +90,7 @@ export {
   consumeThemeRestoreLocation,
   stashThemeRestoreLocation,
   themeRouterRebuildProvider,
-} from './theme.ts';
+} from './app/theme.ts';
 
 /** Locations holding a one-time token or a fresh connection: a rebuild must not lose them. */
 export function shouldCarryLocationOnRebuild(location: string): boolean {

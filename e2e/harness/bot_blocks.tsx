@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { themeCssVars, themeProvider } from '../../src/app/theme.ts';
 import { AppFont } from '../../src/core/app/app_font.ts';
 import { appScaffoldMessengerKey } from '../../src/core/app/scaffold_messenger.ts';
 import { provideHttpLanes, setSharedPoolSwitch } from '../../src/core/http/http_clients.ts';
@@ -14,7 +15,6 @@ import { MrkdwnText } from '../../src/features/chat/blocks/mrkdwn_text.tsx';
 import { ReplyMarkupSection } from '../../src/features/chat/message_bubble/reply_markup_section.tsx';
 import { Message } from '../../src/features/chat/state/message.ts';
 import { AppLocale, localeProvider, t } from '../../src/l10n/index.ts';
-import { themeCssVars, themeProvider } from '../../src/theme.ts';
 import { appMessenger, OverlayHost } from '../../src/toolkit/overlays/index.ts';
 import { createContainer } from '../../src/toolkit/providers.ts';
 import { ContainerScope } from '../../src/toolkit/providers_react.tsx';

@@ -2,7 +2,7 @@
 // panel's layout. The browser test drives it through `window.diagHarness`.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installGlobalErrorHooks } from '../../src/app_error_hooks.tsx';
+import { installGlobalErrorHooks } from '../../src/app/app_error_hooks.tsx';
 import { DiagLog } from '../../src/core/diag_log.ts';
 import { ErrorPanelBoundary } from '../../src/toolkit/error_boundary.tsx';
 import { services } from '../../src/toolkit/service_root.ts';

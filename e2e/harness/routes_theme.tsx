@@ -3,6 +3,7 @@
 // the settings screens will. The browser test drives it through the panel, the tabs and the back button.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ThemeScope, themeModeProvider, themeProvider } from '../../src/app/theme.ts';
 import { AppFont, appFontProvider } from '../../src/core/app/app_font.ts';
 import { colorPalettes } from '../../src/design/tokens.g.ts';
 import type { AccountNotifier, AccountState } from '../../src/features/accounts/index.ts';
@@ -11,7 +12,6 @@ import type { AuthNotifier, AuthState } from '../../src/features/auth/index.ts';
 import { authProvider } from '../../src/features/auth/index.ts';
 import { createBrowserHistory } from '../../src/platform/browser_history.ts';
 import { routerProvider } from '../../src/router.tsx';
-import { ThemeScope, themeModeProvider, themeProvider } from '../../src/theme.ts';
 import { type AppRouter, RouterView } from '../../src/toolkit/navigation/index.ts';
 import { createContainer, Notifier } from '../../src/toolkit/providers.ts';
 import { ContainerScope, useContainer, useWatch } from '../../src/toolkit/providers_react.tsx';

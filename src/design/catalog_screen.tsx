@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { effectiveBrightness, themeModeProvider, themeProvider } from '../theme.ts';
+import { effectiveBrightness, themeModeProvider, themeProvider } from '../app/theme.ts';
 import { showDialog } from '../toolkit/overlays/index.ts';
 import { platformKey } from '../toolkit/platform_key.ts';
 import { useContainer, useService, useWatch } from '../toolkit/providers_react.tsx';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
+import { type ThemeMode, themeModeProvider } from '../app/theme.ts';
 import { useTr } from '../l10n/index.ts';
-import { type ThemeMode, themeModeProvider } from '../theme.ts';
 import { useRead, useWatch } from '../toolkit/providers_react.tsx';
 import { roleClass } from './m_text.tsx';
 import styles from './m_theme_mode_picker.module.css';

@@ -76,8 +76,8 @@ async function load() {
     calls: await import('../calls/index.ts'),
     bots: await import('../bots/index.ts'),
     notify: await import('../notify_prefs/index.ts'),
-    wiring: await import('../../app_sync_wiring.ts'),
-    sessionWiring: await import('../../app_session_wiring.ts'),
+    wiring: await import('../../app/app_sync_wiring.ts'),
+    sessionWiring: await import('../../app/app_session_wiring.ts'),
   };
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { themeModeProvider } from '../../app/theme.ts';
 import { appScaffoldMessengerKey } from '../../core/app/scaffold_messenger.ts';
 import { captureDebugPrint, type DebugPrintCapture } from '../../core/debug_print.ts';
 import { DiagLog } from '../../core/diag_log.ts';
@@ -9,7 +10,6 @@ import { resetPlatformSlots } from '../../platform/platform_slot.ts';
 import { FakePreferences, Preferences } from '../../platform/preferences.ts';
 import { createAppRouter, preloadSignedInScreens, type RouterFacts } from '../../router.tsx';
 import { ScriptedStandIn } from '../../test_support/scripted_stand_in.ts';
-import { themeModeProvider } from '../../theme.ts';
 import { type AppRouter, RouterView } from '../../toolkit/navigation/index.ts';
 import { OverlayHost } from '../../toolkit/overlays/index.ts';
 import { OverlayMessenger } from '../../toolkit/overlays/overlay_messenger.ts';

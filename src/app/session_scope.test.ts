@@ -3,43 +3,43 @@
 // app-scoped ones carry on.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileSystem, MemoryFileSystem } from './platform/file_system.ts';
-import { FakeNetworkImages, NetworkImages } from './platform/network_images.ts';
-import { type HttpWorld, ManualTimers, startHttpWorld } from './test_support/http_test_support.ts';
-import { createContainer } from './toolkit/providers.ts';
-import { type ServiceKey, ServiceRoot, services } from './toolkit/service_root.ts';
-import { enableSessionScope, sessionScopeOf, sessionScopeProvider } from './toolkit/session_scope.ts';
+import { FileSystem, MemoryFileSystem } from '../platform/file_system.ts';
+import { FakeNetworkImages, NetworkImages } from '../platform/network_images.ts';
+import { type HttpWorld, ManualTimers, startHttpWorld } from '../test_support/http_test_support.ts';
+import { createContainer } from '../toolkit/providers.ts';
+import { type ServiceKey, ServiceRoot, services } from '../toolkit/service_root.ts';
+import { enableSessionScope, sessionScopeOf, sessionScopeProvider } from '../toolkit/session_scope.ts';
 
 // Modules that read the base URLs load after devserver has set them.
 async function load() {
-  await (await import('./features/auth/session_services_loader.ts')).loadSessionServices();
+  await (await import('../features/auth/session_services_loader.ts')).loadSessionServices();
   return {
-    auth: await import('./features/auth/index.ts'),
+    auth: await import('../features/auth/index.ts'),
     sessionWiring: await import('./app_session_wiring.ts'),
     syncWiring: await import('./app_sync_wiring.ts'),
-    conversations: await import('./features/conversations/index.ts'),
-    blocks: await import('./features/chat/blocks/link_cards_store.ts'),
-    feed: await import('./features/chat/feed_image_source.ts'),
-    avatars: await import('./components/avatar_cache_manager.ts'),
-    media: await import('./core/media/media_cache.ts'),
-    downloads: await import('./core/media/attachment_downloads.ts'),
-    images: await import('./core/media/attachment_image_cache.ts'),
-    queue: await import('./core/chat/message_queue.ts'),
-    deletes: await import('./core/chat/delete_queue.ts'),
-    outbox: await import('./core/chat/outbox_runtime.ts'),
-    cache: await import('./core/db/chat/index.ts'),
-    drafts: await import('./core/chat/draft_service.ts'),
-    transfers: await import('./core/media/chat_media_transfer_service.ts'),
-    live: await import('./core/chat/live_chat_registry.ts'),
-    ring: await import('./features/calls/call_ring_ack.ts'),
-    inbox: await import('./core/push/push_inbox.ts'),
-    notifyAvatars: await import('./core/push/notify_avatars.ts'),
-    tree: await import('./text/tree_cache.ts'),
-    mention: await import('./features/chat/message_bubble/mention_clipboard.ts'),
-    realtime: await import('./core/realtime/realtime.ts'),
-    dispatcher: await import('./core/realtime/realtime_dispatcher.ts'),
-    lanes: await import('./core/hub_lanes.ts'),
-    sync: await import('./core/sync/chat_sync_coordinator.ts'),
+    conversations: await import('../features/conversations/index.ts'),
+    blocks: await import('../features/chat/blocks/link_cards_store.ts'),
+    feed: await import('../features/chat/feed_image_source.ts'),
+    avatars: await import('../components/avatar_cache_manager.ts'),
+    media: await import('../core/media/media_cache.ts'),
+    downloads: await import('../core/media/attachment_downloads.ts'),
+    images: await import('../core/media/attachment_image_cache.ts'),
+    queue: await import('../core/chat/message_queue.ts'),
+    deletes: await import('../core/chat/delete_queue.ts'),
+    outbox: await import('../core/chat/outbox_runtime.ts'),
+    cache: await import('../core/db/chat/index.ts'),
+    drafts: await import('../core/chat/draft_service.ts'),
+    transfers: await import('../core/media/chat_media_transfer_service.ts'),
+    live: await import('../core/chat/live_chat_registry.ts'),
+    ring: await import('../features/calls/call_ring_ack.ts'),
+    inbox: await import('../core/push/push_inbox.ts'),
+    notifyAvatars: await import('../core/push/notify_avatars.ts'),
+    tree: await import('../text/tree_cache.ts'),
+    mention: await import('../features/chat/message_bubble/mention_clipboard.ts'),
+    realtime: await import('../core/realtime/realtime.ts'),
+    dispatcher: await import('../core/realtime/realtime_dispatcher.ts'),
+    lanes: await import('../core/hub_lanes.ts'),
+    sync: await import('../core/sync/chat_sync_coordinator.ts'),
   };
 }
 

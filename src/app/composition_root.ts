@@ -12,14 +12,14 @@
 // sign-out's last step ends the session scope (their clean-ups run) and the next use builds a new one, so
 // the next user starts empty.
 
-import { UpdateCenter } from './core/app/update_center.ts';
-import { CallQuietGate } from './core/calls/call_quiet_gate.ts';
-import { ClientHeadersInterceptor } from './core/http/http.ts';
-import { provideHttpLanes } from './core/http/http_clients.ts';
-import { ConnectivityJournal } from './core/relays/connectivity_journal.ts';
-import { AppLifecycle } from './toolkit/lifecycle.ts';
-import { beginServices, ServiceRoot } from './toolkit/service_root.ts';
-import { TextScale } from './toolkit/text_scale.tsx';
+import { UpdateCenter } from '../core/app/update_center.ts';
+import { CallQuietGate } from '../core/calls/call_quiet_gate.ts';
+import { ClientHeadersInterceptor } from '../core/http/http.ts';
+import { provideHttpLanes } from '../core/http/http_clients.ts';
+import { ConnectivityJournal } from '../core/relays/connectivity_journal.ts';
+import { AppLifecycle } from '../toolkit/lifecycle.ts';
+import { beginServices, ServiceRoot } from '../toolkit/service_root.ts';
+import { TextScale } from '../toolkit/text_scale.tsx';
 
 export function composeServices(root: ServiceRoot = new ServiceRoot()): ServiceRoot {
   beginServices(root);

@@ -1,13 +1,13 @@
 // The now-playing bars follow the playback and drive it.
 
 import { afterEach, expect, it } from 'vitest';
+import { audioPlaybackControllerProvider } from '../core/media/audio_playback.ts';
+import { AudioPlayer, FakeAudioPlayer } from '../platform/audio_player.ts';
+import { FileSystem, MemoryFileSystem } from '../platform/file_system.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { audioPlaybackControls, audioPlaybackProvider } from '../shell/shell_inputs.ts';
+import { createContainer } from '../toolkit/providers.ts';
 import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
-import { audioPlaybackControllerProvider } from './core/media/audio_playback.ts';
-import { AudioPlayer, FakeAudioPlayer } from './platform/audio_player.ts';
-import { FileSystem, MemoryFileSystem } from './platform/file_system.ts';
-import { resetPlatformSlots } from './platform/platform_slot.ts';
-import { audioPlaybackControls, audioPlaybackProvider } from './shell/shell_inputs.ts';
-import { createContainer } from './toolkit/providers.ts';
 
 afterEach(() => resetPlatformSlots());
 

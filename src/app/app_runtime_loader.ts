@@ -3,7 +3,7 @@
 // no screen runs before its services; a signed-out start asks once the sign-in screen is up. The
 // application object starts it the moment it arrives.
 
-import { AppLocale, loadTexts } from './l10n/index.ts';
+import { AppLocale, loadTexts } from '../l10n/index.ts';
 
 type RuntimeCode = typeof import('./app_runtime.ts');
 

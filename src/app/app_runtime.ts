@@ -3,54 +3,52 @@
 // its own chunk, loaded once the first screen is up, so the sign-in start carries none of it; the
 // application object decides when each step runs.
 
-import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
-import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
-import { AvatarCacheManager } from './components/avatar_cache_manager.ts';
-import { AppBackgroundClock } from './core/app/app_background_clock.ts';
-import type { AppFacts, OpenChatLocation } from './core/app/app_facts.ts';
-import { AppLinkOpener } from './core/app/app_link_opener.ts';
-import { DeepLinkService } from './core/app/deep_link_service.ts';
-import { Late } from './core/app/late.ts';
-import { unawaited } from './core/app/unawaited.ts';
-import { UpdateCenter } from './core/app/update_center.ts';
-import { ChatKeepalive } from './core/chat/chat_keepalive.ts';
-import { DeleteQueue } from './core/chat/delete_queue.ts';
-import { pendingCallChatKey } from './core/chat/live_chat_registry.ts';
-import { MessageQueue } from './core/chat/message_queue.ts';
-import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
+import { AvatarCacheManager } from '../components/avatar_cache_manager.ts';
+import { AppBackgroundClock } from '../core/app/app_background_clock.ts';
+import type { AppFacts, OpenChatLocation } from '../core/app/app_facts.ts';
+import { AppLinkOpener } from '../core/app/app_link_opener.ts';
+import { DeepLinkService } from '../core/app/deep_link_service.ts';
+import { Late } from '../core/app/late.ts';
+import { unawaited } from '../core/app/unawaited.ts';
+import { UpdateCenter } from '../core/app/update_center.ts';
+import { ChatKeepalive } from '../core/chat/chat_keepalive.ts';
+import { DeleteQueue } from '../core/chat/delete_queue.ts';
+import { pendingCallChatKey } from '../core/chat/live_chat_registry.ts';
+import { MessageQueue } from '../core/chat/message_queue.ts';
+import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
 import {
   createPresenceActivityController,
   type PresenceActivityController,
   presenceActivitySender,
-} from './core/chat/presence_activity.ts';
-import { ConnectionPathRuntime } from './core/connectivity/connection_path_runtime.ts';
-import { connectivityChanges, isOnlineProvider } from './core/connectivity/connectivity_provider.ts';
-import { JournalSender } from './core/connectivity/journal_sender.ts';
-import { NetworkChangeWatcher, networkChangeAction } from './core/connectivity/network_change_watcher.ts';
-import { debugPrint } from './core/debug_print.ts';
-import { DiagLog } from './core/diag_log.ts';
-import { NetworkFlagStore } from './core/http/network_flags.ts';
-import { hubLanesKey } from './core/hub_lanes.ts';
-import { feedCopyLookupKey } from './core/media/attachment_downloads.ts';
-import { AttachmentCacheManager, cachedOriginalByKey } from './core/media/attachment_image_cache.ts';
-import { BackgroundTransfers } from './core/media/background_transfers.ts';
-import { outboxMediaSendKey } from './core/media/chat_media_transfer_context.ts';
-import { chatMediaTransferServiceProvider } from './core/media/chat_media_transfer_service.ts';
-import { clientCacheDeps, startClientCache } from './core/media/client_cache_startup.ts';
-import { MediaTransferStore } from './core/media/media_transfer_store.ts';
-import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
-import { PushInbox } from './core/push/push_inbox.ts';
-import { PushService } from './core/push/push_service.ts';
-import { PushTargetOpener } from './core/push/push_target_opener.ts';
-import { RealtimeClient } from './core/realtime/realtime.ts';
-import { ResumeReconnect } from './core/realtime/resume_reconnect_policy.ts';
-import { ConnectionPath } from './core/relays/connection_path.ts';
-import { SharePendingStore } from './core/share/share_pending_store.ts';
-import type { Unsubscribe } from './core/streams.ts';
-import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from './core/sync/chat_sync_coordinator.ts';
-import { type AccountState, accountProvider } from './features/accounts/index.ts';
-import { appViewProvider } from './features/app_views/index.ts';
-import { type AuthState, authProvider } from './features/auth/index.ts';
+} from '../core/chat/presence_activity.ts';
+import { ConnectionPathRuntime } from '../core/connectivity/connection_path_runtime.ts';
+import { connectivityChanges, isOnlineProvider } from '../core/connectivity/connectivity_provider.ts';
+import { JournalSender } from '../core/connectivity/journal_sender.ts';
+import { NetworkChangeWatcher, networkChangeAction } from '../core/connectivity/network_change_watcher.ts';
+import { debugPrint } from '../core/debug_print.ts';
+import { DiagLog } from '../core/diag_log.ts';
+import { NetworkFlagStore } from '../core/http/network_flags.ts';
+import { hubLanesKey } from '../core/hub_lanes.ts';
+import { feedCopyLookupKey } from '../core/media/attachment_downloads.ts';
+import { AttachmentCacheManager, cachedOriginalByKey } from '../core/media/attachment_image_cache.ts';
+import { BackgroundTransfers } from '../core/media/background_transfers.ts';
+import { outboxMediaSendKey } from '../core/media/chat_media_transfer_context.ts';
+import { chatMediaTransferServiceProvider } from '../core/media/chat_media_transfer_service.ts';
+import { clientCacheDeps, startClientCache } from '../core/media/client_cache_startup.ts';
+import { MediaTransferStore } from '../core/media/media_transfer_store.ts';
+import { inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
+import { PushInbox } from '../core/push/push_inbox.ts';
+import { PushService } from '../core/push/push_service.ts';
+import { PushTargetOpener } from '../core/push/push_target_opener.ts';
+import { RealtimeClient } from '../core/realtime/realtime.ts';
+import { ResumeReconnect } from '../core/realtime/resume_reconnect_policy.ts';
+import { ConnectionPath } from '../core/relays/connection_path.ts';
+import { SharePendingStore } from '../core/share/share_pending_store.ts';
+import type { Unsubscribe } from '../core/streams.ts';
+import { ChatSyncCoordinator, chatSyncCoordinatorProvider } from '../core/sync/chat_sync_coordinator.ts';
+import { type AccountState, accountProvider } from '../features/accounts/index.ts';
+import { appViewProvider } from '../features/app_views/index.ts';
+import { type AuthState, authProvider } from '../features/auth/index.ts';
 import {
   AppCallKit,
   AppCallWiring,
@@ -60,7 +58,7 @@ import {
   CallTimingSender,
   callControllerProvider,
   MeetingService,
-} from './features/calls/index.ts';
+} from '../features/calls/index.ts';
 import {
   chatStateServicesKey,
   ephemeralProvider,
@@ -69,22 +67,24 @@ import {
   sendMessageViaOutbox,
   sweepMarkdownFiles,
   wireDeleteFailedNotice,
-} from './features/chat/index.ts';
+} from '../features/chat/index.ts';
 import {
   ActiveCallSnapshot,
   conversationListStoreProvider,
   RealtimeFetchService,
   UnreadTelemetry,
-} from './features/conversations/index.ts';
-import { CallSetupPrompter } from './features/settings/index.ts';
-import { ShareFlowGate, ShareIntake } from './features/share/index.ts';
-import './platform/platform_all.ts';
-import { openChatLocation } from './shell/chat_route_page.ts';
-import { AppLifecycle, type AppLifecycleState } from './toolkit/lifecycle.ts';
-import { platformKey } from './toolkit/platform_key.ts';
-import type { Container } from './toolkit/providers.ts';
-import type { ServiceKey, ServiceRoot } from './toolkit/service_root.ts';
-import { eachSession, enableSessionScope, isSessionScoped } from './toolkit/session_scope.ts';
+} from '../features/conversations/index.ts';
+import { CallSetupPrompter } from '../features/settings/index.ts';
+import { ShareFlowGate, ShareIntake } from '../features/share/index.ts';
+import { wireAudioPlaybackBars } from './app_audio_wiring.ts';
+import { composeSyncServices, wireReceiversAndSession } from './app_sync_wiring.ts';
+import '../platform/platform_all.ts';
+import { openChatLocation } from '../shell/chat_route_page.ts';
+import { AppLifecycle, type AppLifecycleState } from '../toolkit/lifecycle.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import type { Container } from '../toolkit/providers.ts';
+import type { ServiceKey, ServiceRoot } from '../toolkit/service_root.ts';
+import { eachSession, enableSessionScope, isSessionScoped } from '../toolkit/session_scope.ts';
 
 /**
  * The eager services of the signed-in side, in dependency order: the connectivity journal's sender, push (the pending push target), deep

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Durable, DurableStore, DurableWriteError, MemoryDurableBackend } from '../platform/durable_store.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { FakeTabs, type TabOwnerApi } from '../platform/tab_owner.ts';
 import { runAsTabOwner } from './app_tab_owner.ts';
-import { Durable, DurableStore, DurableWriteError, MemoryDurableBackend } from './platform/durable_store.ts';
-import { resetPlatformSlots } from './platform/platform_slot.ts';
-import { FakeTabs, type TabOwnerApi } from './platform/tab_owner.ts';
 
 // The app's start in a tab that may not own the app, over tabs of one profile in memory and a durable
 // store on a disk the test reads.

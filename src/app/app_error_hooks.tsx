@@ -1,10 +1,10 @@
 // Every uncaught error ends up in the diagnostic log, and a part of a screen that fails to render shows a
 // panel that says where the details went.
 
-import { buildDiagErrorWidget } from './components/diag_error_panel.tsx';
-import { type DiagLog, describeError, stackHead, stackTraceOf } from './core/diag_log.ts';
-import { UncaughtErrors } from './platform/uncaught_errors.ts';
-import { setErrorPanelReporter, setErrorViewBuilder } from './toolkit/error_boundary.tsx';
+import { buildDiagErrorWidget } from '../components/diag_error_panel.tsx';
+import { type DiagLog, describeError, stackHead, stackTraceOf } from '../core/diag_log.ts';
+import { UncaughtErrors } from '../platform/uncaught_errors.ts';
+import { setErrorPanelReporter, setErrorViewBuilder } from '../toolkit/error_boundary.tsx';
 
 function withStack(head: string, stack: string | null | undefined): string {
   const frames = stack?.replace(/^\s*\n/, '');

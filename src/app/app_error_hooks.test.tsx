@@ -1,16 +1,16 @@
 import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diagErrorNote, diagErrorTitle } from '../components/diag_error_panel.tsx';
+import { captureDebugPrint, type DebugPrintCapture } from '../core/debug_print.ts';
+import { DiagLog } from '../core/diag_log.ts';
+import { FakeLocks, Locks } from '../platform/locks.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { FakeUncaughtErrors, UncaughtErrors } from '../platform/uncaught_errors.ts';
+import { ErrorPanelBoundary, setErrorPanelReporter } from '../toolkit/error_boundary.tsx';
+import { services } from '../toolkit/service_root.ts';
 import { installGlobalErrorHooks } from './app_error_hooks.tsx';
-import { diagErrorNote, diagErrorTitle } from './components/diag_error_panel.tsx';
-import { captureDebugPrint, type DebugPrintCapture } from './core/debug_print.ts';
-import { DiagLog } from './core/diag_log.ts';
-import { FakeLocks, Locks } from './platform/locks.ts';
-import { resetPlatformSlots } from './platform/platform_slot.ts';
-import { FakePreferences, Preferences } from './platform/preferences.ts';
-import { FakeUncaughtErrors, UncaughtErrors } from './platform/uncaught_errors.ts';
-import { ErrorPanelBoundary, setErrorPanelReporter } from './toolkit/error_boundary.tsx';
-import { services } from './toolkit/service_root.ts';
 
 const diag = () => services().get(DiagLog.key);
 

@@ -3,16 +3,14 @@
 // screens that are not built yet are stand-ins named after the screen they stand for.
 
 import { type ReactNode, Suspense, use } from 'react';
-import { loadAppRuntime } from './app_runtime_loader.ts';
-import { PlaceholderScreen } from './components/placeholder_screen.tsx';
-import type { DiagLog } from './core/diag_log.ts';
-import type { SharePendingRecord } from './core/share/share_pending_store.ts';
-import { MButton, MButtonKind } from './design/m_buttons.tsx';
-import { ForgotPasswordScreen, LoginScreen } from './features/auth/index.ts';
-import { StartupScreen } from './features/startup/index.ts';
-import styles from './router.module.css';
-import { openChatLocation } from './shell/chat_route_page.ts';
-import { consumeThemeRestoreLocation, stashThemeRestoreLocation } from './theme.ts';
+import { PlaceholderScreen } from '../components/placeholder_screen.tsx';
+import type { DiagLog } from '../core/diag_log.ts';
+import type { SharePendingRecord } from '../core/share/share_pending_store.ts';
+import { MButton, MButtonKind } from '../design/m_buttons.tsx';
+import { ForgotPasswordScreen, LoginScreen } from '../features/auth/index.ts';
+import { StartupScreen } from '../features/startup/index.ts';
+import styles from '../router.module.css';
+import { openChatLocation } from '../shell/chat_route_page.ts';
 import {
   type AppRouter,
   type RouteDef,
@@ -20,7 +18,9 @@ import {
   type RouterError,
   type ShellConfig,
   useRouter,
-} from './toolkit/navigation/index.ts';
+} from '../toolkit/navigation/index.ts';
+import { loadAppRuntime } from './app_runtime_loader.ts';
+import { consumeThemeRestoreLocation, stashThemeRestoreLocation } from './theme.ts';
 
 // -- screens loaded after the first one -------------------------------------------------------------------
 

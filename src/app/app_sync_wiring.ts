@@ -3,32 +3,31 @@
 // of the personal channel on the real-time dispatcher. Core never imports features, so the application,
 // which knows both, wires them once before any screen.
 
-import { installSessionParts } from './app_session_wiring.ts';
-import { LiveChatRegistry } from './core/chat/live_chat_registry.ts';
-import { OutboxRuntime } from './core/chat/outbox_runtime.ts';
-import { isJsonMap as isMap } from './core/json_map.ts';
-import { inAppNotifyProvider } from './core/push/in_app_notify_controller.ts';
-import { RealtimeDispatcher, RealtimeReceiver } from './core/realtime/realtime_dispatcher.ts';
+import { LiveChatRegistry } from '../core/chat/live_chat_registry.ts';
+import { OutboxRuntime } from '../core/chat/outbox_runtime.ts';
+import { isJsonMap as isMap } from '../core/json_map.ts';
+import { inAppNotifyProvider } from '../core/push/in_app_notify_controller.ts';
+import { RealtimeDispatcher, RealtimeReceiver } from '../core/realtime/realtime_dispatcher.ts';
 import {
   appViewsReceiver,
   ephemeralReceiver,
   linkCardsReceiver,
-} from './core/realtime/realtime_receivers.ts';
-import { UserEventType as T } from './core/realtime/user_events.ts';
-import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from './core/sync/cache_sync_service.ts';
-import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
-import { type SyncPorts, syncPortsKey } from './core/sync/sync_ports.ts';
-import { accountProvider } from './features/accounts/index.ts';
-import { appViewLiveKey } from './features/app_views/index.ts';
-import { authProvider } from './features/auth/index.ts';
-import { appConnectionsProvider, appRefusalsProvider } from './features/bots/index.ts';
-import { handleMeetingMembershipChanged } from './features/calls/index.ts';
+} from '../core/realtime/realtime_receivers.ts';
+import { UserEventType as T } from '../core/realtime/user_events.ts';
+import { CacheSyncService, cacheSyncDeps, deltaSyncPass } from '../core/sync/cache_sync_service.ts';
+import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
+import { type SyncPorts, syncPortsKey } from '../core/sync/sync_ports.ts';
+import { accountProvider } from '../features/accounts/index.ts';
+import { appViewLiveKey } from '../features/app_views/index.ts';
+import { authProvider } from '../features/auth/index.ts';
+import { appConnectionsProvider, appRefusalsProvider } from '../features/bots/index.ts';
+import { handleMeetingMembershipChanged } from '../features/calls/index.ts';
 import {
   ChatOpenGate,
   ephemeralNotifierSlot,
   linkCardsNotifierSlot,
   openMessagesNotifier,
-} from './features/chat/index.ts';
+} from '../features/chat/index.ts';
 import {
   type ConversationReceiverPorts,
   conversationListStoreProvider,
@@ -37,10 +36,11 @@ import {
   reloadConversationLists,
   setPendingListReason,
   unreadMapControllerProvider,
-} from './features/conversations/index.ts';
-import { notifyPrefsProvider } from './features/notify_prefs/index.ts';
-import type { Ref } from './toolkit/providers.ts';
-import type { ServiceRoot } from './toolkit/service_root.ts';
+} from '../features/conversations/index.ts';
+import { notifyPrefsProvider } from '../features/notify_prefs/index.ts';
+import type { Ref } from '../toolkit/providers.ts';
+import type { ServiceRoot } from '../toolkit/service_root.ts';
+import { installSessionParts } from './app_session_wiring.ts';
 
 /** What the sync coordinator uses of the features, each read from the container it is bound to. */
 export const appSyncPorts: SyncPorts = {

@@ -6,4 +6,4 @@ export {
   InviteScreen,
   RegisterScreen,
   ResetPasswordScreen,
-} from './features/auth/index.ts';
+} from '../features/auth/index.ts';

@@ -2,23 +2,23 @@
 // the call side of the session: the call coordinator that the personal channel's call events drive, the
 // recovery of ringing calls and missed meeting invitations, and the "switched away" notice.
 
-import { VisibleLiveChatMessenger } from './core/app/app_messenger.ts';
-import { CallSessionStorage } from './core/calls/call_ring_ledger.ts';
-import { debugPrint } from './core/debug_print.ts';
-import { DiagLog } from './core/diag_log.ts';
-import { describeFailure } from './core/http/http.ts';
-import { isJsonMap as isMap } from './core/json_map.ts';
-import { PushService } from './core/push/push_service.ts';
+import { VisibleLiveChatMessenger } from '../core/app/app_messenger.ts';
+import { CallSessionStorage } from '../core/calls/call_ring_ledger.ts';
+import { debugPrint } from '../core/debug_print.ts';
+import { DiagLog } from '../core/diag_log.ts';
+import { describeFailure } from '../core/http/http.ts';
+import { isJsonMap as isMap } from '../core/json_map.ts';
+import { PushService } from '../core/push/push_service.ts';
 import {
   RealtimeDispatcher,
   RealtimeReceiver,
   type UserEventHandlers,
-} from './core/realtime/realtime_dispatcher.ts';
-import { UserEventType as T } from './core/realtime/user_events.ts';
-import { ChatSyncCoordinator } from './core/sync/chat_sync_coordinator.ts';
-import { accountProvider } from './features/accounts/index.ts';
-import { aliasesProvider, resolveName } from './features/aliases/index.ts';
-import { authProvider, errorTypeName, SessionWiring } from './features/auth/index.ts';
+} from '../core/realtime/realtime_dispatcher.ts';
+import { UserEventType as T } from '../core/realtime/user_events.ts';
+import { ChatSyncCoordinator } from '../core/sync/chat_sync_coordinator.ts';
+import { accountProvider } from '../features/accounts/index.ts';
+import { aliasesProvider, resolveName } from '../features/aliases/index.ts';
+import { authProvider, errorTypeName, SessionWiring } from '../features/auth/index.ts';
 import {
   CallJournalStore,
   CallRealtimeCoordinator,
@@ -43,13 +43,13 @@ import {
   RingingCallRecovery,
   refreshCallPermissions,
   showAppSnackBar,
-} from './features/calls/index.ts';
-import { MiniAppOfflineCleanup } from './features/chat/index.ts';
-import { RealtimeFetchService, unreadMapControllerProvider } from './features/conversations/index.ts';
-import { localeProvider, t } from './l10n/index.ts';
-import { platformKey } from './toolkit/platform_key.ts';
-import type { Ref } from './toolkit/providers.ts';
-import type { ServiceRoot } from './toolkit/service_root.ts';
+} from '../features/calls/index.ts';
+import { MiniAppOfflineCleanup } from '../features/chat/index.ts';
+import { RealtimeFetchService, unreadMapControllerProvider } from '../features/conversations/index.ts';
+import { localeProvider, t } from '../l10n/index.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import type { Ref } from '../toolkit/providers.ts';
+import type { ServiceRoot } from '../toolkit/service_root.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -4,14 +4,14 @@
 // secrets, which every first read awaits) and the secure store's sealing key; the list's first screen as it
 // was last drawn is painted over the start-up screen until the app draws its own. They begin once this tab
 // owns the app: the storage serves one tab, and another tab must not touch it.
-import { startDatabaseWorker } from './core/db/early_worker.ts';
-import { Durable } from './platform/durable_store.ts';
-import { FirstScreen } from './platform/first_screen.ts';
-import { whenParsed } from './platform/page_ready.ts';
+import { startDatabaseWorker } from '../core/db/early_worker.ts';
+import { Durable } from '../platform/durable_store.ts';
+import { FirstScreen } from '../platform/first_screen.ts';
+import { whenParsed } from '../platform/page_ready.ts';
 // Evaluated before the load starts, so its kinds of value are known to it.
-import './platform/preferences.ts';
-import { SecureStorage } from './platform/secure_storage.ts';
-import { TabOwner } from './platform/tab_owner.ts';
+import '../platform/preferences.ts';
+import { SecureStorage } from '../platform/secure_storage.ts';
+import { TabOwner } from '../platform/tab_owner.ts';
 
 /** Starts the slow loads; in the tab that owns the app, before anything else. */
 export function startEarlyLoads(): void {

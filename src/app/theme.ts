@@ -21,8 +21,8 @@ import {
   appFontProvider,
   fontFamilyStack,
   systemFontFamily,
-} from './core/app/app_font.ts';
-import { debugPrint } from './core/debug_print.ts';
+} from '../core/app/app_font.ts';
+import { debugPrint } from '../core/debug_print.ts';
 import {
   type ColorPalette,
   colorPalettes,
@@ -30,16 +30,16 @@ import {
   schemeCssVars,
   TalveroColors,
   TalveroScheme,
-} from './design/tokens.g.ts';
-import type { Brightness, BrightnessApi } from './platform/brightness.ts';
-import './platform/brightness.ts';
-import './platform/frames.ts';
-import type { Platform } from './platform/platform.ts';
-import './platform/preferences.ts';
-import type { PreferencesApi } from './platform/preferences.ts';
-import { platformKey } from './toolkit/platform_key.ts';
-import { Notifier, notifierProvider, stateProvider } from './toolkit/providers.ts';
-import { useContainer, useService, useWatch } from './toolkit/providers_react.tsx';
+} from '../design/tokens.g.ts';
+import type { Brightness, BrightnessApi } from '../platform/brightness.ts';
+import '../platform/brightness.ts';
+import '../platform/frames.ts';
+import type { Platform } from '../platform/platform.ts';
+import '../platform/preferences.ts';
+import type { PreferencesApi } from '../platform/preferences.ts';
+import { platformKey } from '../toolkit/platform_key.ts';
+import { Notifier, notifierProvider, stateProvider } from '../toolkit/providers.ts';
+import { useContainer, useService, useWatch } from '../toolkit/providers_react.tsx';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -8,7 +8,7 @@ import {
   type CatalogSamples,
   CatalogWrap,
   showDesignCatalog,
-} from './design/catalog_screen.tsx';
+} from '../design/catalog_screen.tsx';
 import {
   ArrowBack,
   BluetoothConnected,
@@ -19,8 +19,8 @@ import {
   Pause,
   VideocamOff,
   VolumeUp,
-} from './design/index.ts';
-import styles from './design_catalog_route.module.css';
+} from '../design/index.ts';
+import styles from '../design_catalog_route.module.css';
 import {
   MCallBanner,
   MCallBannerKind,
@@ -41,10 +41,10 @@ import {
   MMeetingViewValue,
   mMeetingLayouts,
   showMMeetingViewSheet,
-} from './features/calls/index.ts';
-import { Message, MessageBubble, ReplyTo } from './features/chat/index.ts';
-import { localeProvider } from './l10n/index.ts';
-import { useWatch } from './toolkit/providers_react.tsx';
+} from '../features/calls/index.ts';
+import { Message, MessageBubble, ReplyTo } from '../features/chat/index.ts';
+import { localeProvider } from '../l10n/index.ts';
+import { useWatch } from '../toolkit/providers_react.tsx';
 
 const noop = () => {};
 

@@ -3,8 +3,8 @@
 // ends its writes (the screens' last saves, such as a draft, go out as they unmount), lets the durable store
 // and the database files go, hands the lock over and starts its page afresh, where it shows the same notice.
 
-import { Durable } from './platform/durable_store.ts';
-import { TabOwner, type TabOwnerApi } from './platform/tab_owner.ts';
+import { Durable } from '../platform/durable_store.ts';
+import { TabOwner, type TabOwnerApi } from '../platform/tab_owner.ts';
 
 /** What `main` hands back that the hand-over takes down. */
 export interface OwnedApp {
@@ -38,7 +38,7 @@ export async function runAsTabOwner(run: TabOwnerRun): Promise<void> {
     app?.root?.unmount();
     await Durable.instance.release();
     // The engine's code comes later than the entry; the worker it releases may be the early one.
-    const { releaseDatabases } = await import('./core/db/index.ts');
+    const { releaseDatabases } = await import('../core/db/index.ts');
     await releaseDatabases();
   });
   tab.onReleased(() => tab.restart());

@@ -1,9 +1,9 @@
 // The now-playing bars of the shell and the chat screen show the app's audio playback and drive it.
 
-import { type AudioPlaybackState, audioPlaybackControllerProvider } from './core/media/audio_playback.ts';
-import type { Unsubscribe } from './platform/listeners.ts';
-import { audioPlaybackControls, audioPlaybackProvider } from './shell/shell_inputs.ts';
-import type { Ref } from './toolkit/providers.ts';
+import { type AudioPlaybackState, audioPlaybackControllerProvider } from '../core/media/audio_playback.ts';
+import type { Unsubscribe } from '../platform/listeners.ts';
+import { audioPlaybackControls, audioPlaybackProvider } from '../shell/shell_inputs.ts';
+import type { Ref } from '../toolkit/providers.ts';
 
 const idleControls = audioPlaybackControls.current;
 

@@ -1,11 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppFont, appFontProvider } from './core/app/app_font.ts';
-import { colorPalettes, oceanPalette, TalveroColors, TalveroScheme } from './design/tokens.g.ts';
-import { FakeBrightness, PlatformBrightness } from './platform/brightness.ts';
-import { FakeFrames, Frames } from './platform/frames.ts';
-import { resetPlatformSlots } from './platform/platform_slot.ts';
-import { FakePreferences, Preferences } from './platform/preferences.ts';
+import { AppFont, appFontProvider } from '../core/app/app_font.ts';
+import { colorPalettes, oceanPalette, TalveroColors, TalveroScheme } from '../design/tokens.g.ts';
+import { FakeBrightness, PlatformBrightness } from '../platform/brightness.ts';
+import { FakeFrames, Frames } from '../platform/frames.ts';
+import { resetPlatformSlots } from '../platform/platform_slot.ts';
+import { FakePreferences, Preferences } from '../platform/preferences.ts';
+import { type Container, createContainer } from '../toolkit/providers.ts';
+import { ContainerScope } from '../toolkit/providers_react.tsx';
 import {
   consumeThemeRestoreLocation,
   effectiveBrightness,
@@ -18,8 +20,6 @@ import {
   themeProvider,
   themeRouterRebuildProvider,
 } from './theme.ts';
-import { type Container, createContainer } from './toolkit/providers.ts';
-import { ContainerScope } from './toolkit/providers_react.tsx';
 
 const sunset = colorPalettes[1]!;
 const forest = colorPalettes[3]!;

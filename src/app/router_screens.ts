@@ -1,0 +1,26 @@
+// The screens a signed-in user reaches, loaded after the first screen: the router imports this module
+// dynamically, so none of them (nor what only they use) weighs on the sign-in start.
+
+export { loadCallScreen, loadMeetingCardScreen } from '../features/calls/index.ts';
+export {
+  ChatAccessListPage,
+  ChatEditScreen,
+  ChatGuestsScreen,
+  ChatInfoScreen,
+  ChatMediaPage,
+  ChatScreen,
+  IncomingLinksScreen,
+} from '../features/chat/index.ts';
+export { ConversationListScreen } from '../features/conversations/index.ts';
+export { GoScreen } from '../features/go/index.ts';
+export { MenuScreen } from '../features/menu/index.ts';
+export {
+  CallSetupScreen,
+  ConnectionScreen,
+  SettingsScreen,
+  StorageScreen,
+} from '../features/settings/index.ts';
+export { AppShell } from '../shell/app_shell.tsx';
+export { HubScreen } from '../shell/hub_screen.tsx';
+export { LiveChatRoutePage } from '../shell/live_chat_route.tsx';
+export { openDesignCatalog } from './design_catalog_route.tsx';
