@@ -2,7 +2,7 @@
 // event loop, side by side with 1,000 pushes of a like object onto a bare array. Each turn's notes must
 // reach the preference store in one write; the medians per note and their ratio are printed at the end.
 import { afterAll, bench, describe } from 'vitest';
-import { CallJournalStore } from '../src/features/calls/call_journal.ts';
+import { CallJournalStore } from '../src/features/calls/telemetry/call_journal.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { beginServices } from '../src/toolkit/service_root.ts';
 

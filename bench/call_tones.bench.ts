@@ -1,7 +1,7 @@
 // A tone's file at call start: synthesising the ringback (40,000 samples) for every play, side by side with
 // handing out bytes made once, in interleaved rounds; the medians per play and their ratio are printed.
 import { afterAll, bench, describe } from 'vitest';
-import { tonePatterns, toneWav } from '../src/features/calls/call_tones.ts';
+import { tonePatterns, toneWav } from '../src/features/calls/engine/call_tones.ts';
 import { median } from './bench_timing.ts';
 
 const ROUNDS = 200;

@@ -7,20 +7,17 @@ import { Profiler, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterAll, bench, describe } from 'vitest';
-import { CallScreen } from '../src/features/calls/call_screen/call_screen.tsx';
-import {
-  ConferenceLayout,
-  newGalleryMemory,
-} from '../src/features/calls/call_screen/call_screen_conference.tsx';
-import type { ParticipantData } from '../src/features/calls/call_screen/participant_data.ts';
-import { CallState } from '../src/features/calls/call_state.ts';
 import {
   MCallTile,
   MCallTileGrid,
   MMeetingLayout,
   MMeetingViewValue,
 } from '../src/features/calls/kit/index.ts';
-import { meetingViewProvider } from '../src/features/calls/meeting_view_store.ts';
+import { meetingViewProvider } from '../src/features/calls/meetings/meeting_view_store.ts';
+import { CallState } from '../src/features/calls/model/call_state.ts';
+import { CallScreen } from '../src/features/calls/screen/call_screen.tsx';
+import { ConferenceLayout, newGalleryMemory } from '../src/features/calls/screen/call_screen_conference.tsx';
+import type { ParticipantData } from '../src/features/calls/screen/participant_data.ts';
 import { AppLocale } from '../src/l10n/index.ts';
 import { FakeFrames, Frames } from '../src/platform/frames.ts';
 import { callScreenRoom, participantRecord } from '../src/test_support/call_screen_room.ts';

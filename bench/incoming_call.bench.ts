@@ -3,10 +3,10 @@
 // of the path that touches storage). Then the room observer's ticks on fake time: they stop at 10 s.
 import { afterAll, bench, describe, vi } from 'vitest';
 import { CallRingLedger } from '../src/core/calls/call_ring_ledger.ts';
-import { CallRealtimeCoordinator } from '../src/features/calls/call_realtime_coordinator.ts';
-import { CallState } from '../src/features/calls/call_state.ts';
-import { CallTimingLog } from '../src/features/calls/call_timing.ts';
-import { CallTimingRoomObserver } from '../src/features/calls/call_timing_observer.ts';
+import { CallTimingRoomObserver } from '../src/features/calls/engine/call_timing_observer.ts';
+import { CallState } from '../src/features/calls/model/call_state.ts';
+import { CallRealtimeCoordinator } from '../src/features/calls/ringing/call_realtime_coordinator.ts';
+import { CallTimingLog } from '../src/features/calls/telemetry/call_timing.ts';
 import { FakePreferences, Preferences } from '../src/platform/preferences.ts';
 import { FakeRoomClient } from '../src/test_support/fake_room_client.ts';
 import { beginServices, services } from '../src/toolkit/service_root.ts';

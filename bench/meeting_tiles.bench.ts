@@ -3,7 +3,7 @@
 // of the same 50 ids. The speakers' last-spoke times move on each frame, as the gallery stamps them, so the
 // promotions run every time. Medians of interleaved rounds and their ratio are printed at the end.
 import { afterAll, bench, describe } from 'vitest';
-import { arrangeMeetingTiles } from '../src/features/calls/meeting_tiles.ts';
+import { arrangeMeetingTiles } from '../src/features/calls/meetings/meeting_tiles.ts';
 import { median } from './bench_timing.ts';
 
 const TILES = 50;

@@ -3,10 +3,10 @@
 // sampling; `bare` times the same statistics calls made straight on livekit-client's tracks.
 import type * as LK from 'livekit-client';
 import { mediaServerUrl } from '../../src/config.ts';
-import { CallQualityTracker } from '../../src/features/calls/call_quality_tracker.ts';
-import { CallServiceStats } from '../../src/features/calls/call_service_stats.ts';
-import { LiveKitRoomClient } from '../../src/features/calls/livekit_room_client.ts';
-import { callRoomConnectOptions, callRoomOptions } from '../../src/features/calls/room_client.ts';
+import { CallServiceStats } from '../../src/features/calls/engine/call_service_stats.ts';
+import { LiveKitRoomClient } from '../../src/features/calls/engine/livekit_room_client.ts';
+import { callRoomConnectOptions, callRoomOptions } from '../../src/features/calls/engine/room_client.ts';
+import { CallQualityTracker } from '../../src/features/calls/telemetry/call_quality_tracker.ts';
 
 let listener: LiveKitRoomClient | null = null;
 const speakers: LiveKitRoomClient[] = [];

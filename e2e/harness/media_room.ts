@@ -1,8 +1,8 @@
 // The livekit-client room client on the real browser against devserver's room stand-in. The browser test
 // drives it through `window.roomHarness`.
 import { mediaServerUrl } from '../../src/config.ts';
-import { LiveKitRoomClient } from '../../src/features/calls/livekit_room_client.ts';
-import { callRoomConnectOptions, callRoomOptions } from '../../src/features/calls/room_client.ts';
+import { LiveKitRoomClient } from '../../src/features/calls/engine/livekit_room_client.ts';
+import { callRoomConnectOptions, callRoomOptions } from '../../src/features/calls/engine/room_client.ts';
 
 const room = new LiveKitRoomClient(callRoomOptions);
 const events: string[] = [];

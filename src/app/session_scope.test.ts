@@ -31,7 +31,7 @@ async function load() {
     drafts: await import('../core/chat/draft_service.ts'),
     transfers: await import('../core/media/chat_media_transfer_service.ts'),
     live: await import('../core/chat/live_chat_registry.ts'),
-    ring: await import('../features/calls/call_ring_ack.ts'),
+    ring: await import('../features/calls/engine/call_ring_ack.ts'),
     inbox: await import('../core/push/push_inbox.ts'),
     notifyAvatars: await import('../core/push/notify_avatars.ts'),
     tree: await import('../text/tree_cache.ts'),

@@ -1,14 +1,14 @@
 // A media port without a room or permission facility: statuses, request answers, the local media, a hang
 // or an error of the switch, and the lifecycle state are the test's controls.
 
-import type { CallMediaKind } from '../features/calls/call_media_diagnosis.ts';
+import type { CallMediaKind } from '../features/calls/engine/call_media_diagnosis.ts';
+import type { CallState } from '../features/calls/model/call_state.ts';
 import {
   CallLocalMedia,
   type CallMediaJournal,
   type CallMediaPort,
   CallMediaToggler,
-} from '../features/calls/call_media_toggle.ts';
-import type { CallState } from '../features/calls/call_state.ts';
+} from '../features/calls/room/call_media_toggle.ts';
 import type { PermissionStatus } from '../platform/permissions.ts';
 import type { AppLifecycleState } from '../toolkit/lifecycle.ts';
 

@@ -17,7 +17,7 @@ import type {
   RoomTrackPublication,
   RoomTrackSource,
   RtpStatsReport,
-} from '../features/calls/room_client.ts';
+} from '../features/calls/engine/room_client.ts';
 import { Listeners, type Unsubscribe } from '../platform/listeners.ts';
 
 let nextSid = 1;

@@ -68,7 +68,7 @@ async function load() {
     outbox: await import('../../core/chat/outbox_runtime.ts'),
     routes: await import('../../core/app/app_route_store.ts'),
     inApp: await import('../../core/push/in_app_notify_controller.ts'),
-    ring: await import('../../features/calls/call_ring_ack.ts'),
+    ring: await import('../calls/engine/call_ring_ack.ts'),
     miniapp: await import('../chat/miniapp_offline/miniapp_offline_cleanup.ts'),
     accounts: await import('../accounts/index.ts'),
     aliases: await import('../aliases/index.ts'),

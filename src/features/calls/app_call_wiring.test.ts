@@ -9,10 +9,10 @@ import { createContainer } from '../../toolkit/providers.ts';
 import { services } from '../../toolkit/service_root.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import { ActiveCallSnapshot, type ConversationListStore } from '../conversations/index.ts';
-import { AppCallKit } from './app_call_kit.ts';
 import { type AppCallSetupPrompter, AppCallWiring } from './app_call_wiring.ts';
-import type { IncomingCallCoordinator } from './incoming_call_coordinator.ts';
-import { RingingCallRecovery } from './ringing_call_recovery.ts';
+import { AppCallKit } from './engine/app_call_kit.ts';
+import type { IncomingCallCoordinator } from './ringing/incoming_call_coordinator.ts';
+import { RingingCallRecovery } from './ringing/ringing_call_recovery.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

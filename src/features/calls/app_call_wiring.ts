@@ -24,51 +24,59 @@ import { accountProvider } from '../accounts/index.ts';
 import type { AuthNotifier } from '../auth/index.ts';
 import type { ActiveCallSnapshot, ConversationListStore } from '../conversations/index.ts';
 import type { CallSetupPrompter, CallSetupPrompterInputs } from '../settings/index.ts';
-import { AppCallKit, attachAppCallKit, type CallLogTarget } from './app_call_kit.ts';
-import { CallChatTypes } from './call_chat_types.ts';
-import type { CallController } from './call_controller.ts';
-import { CallConversations } from './call_conversations.ts';
+import { callControllerProvider } from './call_providers.ts';
+import { CallsApi } from './calls_api.ts';
+import { AppCallKit, attachAppCallKit, type CallLogTarget } from './engine/app_call_kit.ts';
 import {
   attachCallForegroundService,
   callForegroundPort,
   hideCallScreenRoute,
   showCallScreenRoute,
-} from './call_devices.ts';
-import { showCallEndedNotice, showCallStartError } from './call_elapsed.tsx';
-import { incomingCallHooks } from './call_incoming_hooks.ts';
-import { callInviteesProvider, callUpgradeNoticeProvider } from './call_invitees.ts';
-import { attachCallJournal, CallJournalSender, CallJournalStore } from './call_journal.ts';
-import { callMediaTogglerProvider } from './call_media_toggle.ts';
-import { CallBannerReconciler, CallModerationApi, callModerationApiProvider } from './call_moderation.ts';
-import { wireCallModerationMessages } from './call_moderation_prompt.tsx';
-import { callMeetingSettings } from './call_participant_actions.tsx';
-import { shouldPostCallKitLeave, shouldPostDecline } from './call_presentation.ts';
-import { callControllerProvider } from './call_providers.ts';
-import { attachCallPushes } from './call_push_wiring.ts';
-import { callSwitchNotices } from './call_realtime_coordinator.ts';
-import { attachRoomLifecycle } from './call_room_lifecycle_wiring.ts';
-import { CallService } from './call_service.ts';
+} from './engine/call_devices.ts';
+import { CallService } from './engine/call_service.ts';
 import {
   callIdOfCallKitEntry,
   callKitActiveCallMaps,
   incomingOnly,
   nativeCallPhaseOf,
-} from './call_service_callkit.ts';
-import { callSetupPortProvider } from './call_setup.ts';
-import type { CallState } from './call_state.ts';
-import { reconcileOwnCallWithServer } from './call_switch.ts';
-import { CallTimingSender } from './call_timing_store.ts';
-import { attachCallTones, CallTones } from './call_tones.ts';
-import { attachCallUpgradeNative, callDisplayTitle } from './call_upgrade.ts';
-import { CallKitNative } from './callkit_native.ts';
-import { CallsApi } from './calls_api.ts';
-import { callHistoryProvider, callHistoryStoreOf, insertCallHistory } from './calls_history_provider.ts';
+} from './engine/call_service_callkit.ts';
+import { attachCallTones, CallTones } from './engine/call_tones.ts';
+import { CallKitNative } from './engine/callkit_native.ts';
+import {
+  callHistoryProvider,
+  callHistoryStoreOf,
+  insertCallHistory,
+} from './history/calls_history_provider.ts';
+import { showMeetingSettingsSheet } from './meetings/meeting_settings_sheet.tsx';
+import { CallChatTypes } from './model/call_chat_types.ts';
+import { CallConversations } from './model/call_conversations.ts';
+import { shouldPostCallKitLeave, shouldPostDecline } from './model/call_presentation.ts';
+import { callSetupPortProvider } from './model/call_setup.ts';
+import type { CallState } from './model/call_state.ts';
+import {
+  CallBannerReconciler,
+  CallModerationApi,
+  callModerationApiProvider,
+} from './moderation/call_moderation.ts';
+import { incomingCallHooks } from './ringing/call_incoming_hooks.ts';
+import { attachCallPushes } from './ringing/call_push_wiring.ts';
+import { callSwitchNotices } from './ringing/call_realtime_coordinator.ts';
 import {
   IncomingCallCoordinator,
   incomingCallAcceptsKey,
   NativeAcceptedStartupCheck,
-} from './incoming_call_coordinator.ts';
-import { showMeetingSettingsSheet } from './meeting_settings_sheet.tsx';
+} from './ringing/incoming_call_coordinator.ts';
+import type { CallController } from './room/call_controller.ts';
+import { showCallEndedNotice, showCallStartError } from './room/call_elapsed.tsx';
+import { callInviteesProvider, callUpgradeNoticeProvider } from './room/call_invitees.ts';
+import { callMediaTogglerProvider } from './room/call_media_toggle.ts';
+import { attachRoomLifecycle } from './room/call_room_lifecycle_wiring.ts';
+import { reconcileOwnCallWithServer } from './room/call_switch.ts';
+import { attachCallUpgradeNative, callDisplayTitle } from './room/call_upgrade.ts';
+import { wireCallModerationMessages } from './screen/call_moderation_prompt.tsx';
+import { callMeetingSettings } from './screen/call_participant_actions.tsx';
+import { attachCallJournal, CallJournalSender, CallJournalStore } from './telemetry/call_journal.ts';
+import { CallTimingSender } from './telemetry/call_timing_store.ts';
 
 export type AppCallSetupPrompter = CallSetupPrompter<AppRouter, AppLocale>;
 

@@ -1,7 +1,7 @@
 import { Close, Groups, Videocam } from '../../../design/icons.tsx';
 import { cssColorAlpha } from '../../../design/m_style.ts';
 import { AppLocale, fill, t } from '../../../l10n/index.ts';
-import type { MeetingInvite } from '../meeting_invite_rules.ts';
+import type { MeetingInvite } from '../model/meeting_invite_rules.ts';
 import styles from './meeting_invite_banner.module.css';
 
 export interface MeetingInviteBannerProps {

@@ -1,0 +1,52 @@
+// What the call code needs of the conversation list, which sits above it: the rows' ids, types, titles
+// and running calls, the list's reading of a running-call map, and two changes of a row's running call. The app's call wiring binds it to the list
+// store; unbound, there are no rows and the changes do nothing.
+
+import { provider } from '../../../toolkit/providers.ts';
+import { appKey } from '../../../toolkit/service_root.ts';
+import type { ActiveCallSnapshot } from '../../conversations/index.ts';
+
+export interface CallConversationRow {
+  readonly id: string;
+  readonly type: string;
+  readonly title: string | null;
+  /** The other person of a direct chat. */
+  readonly directPeerUserId?: string | null;
+}
+
+export interface CallConversationsPort {
+  rows(): readonly CallConversationRow[];
+  /** The call is over: the row's banner goes (a join that found the call ended). */
+  noteCallOver(conversationId: string, callId: string): void;
+  /** Clears the row's running-call snapshot when it is still this call. */
+  clearCallSnapshot(conversationId: string, callId: string): void;
+  /** A running-call map read as the list reads it; throws when it does not read. */
+  readActiveCall(map: unknown): ActiveCallSnapshot;
+}
+
+const unbound: CallConversationsPort = {
+  rows: () => [],
+  noteCallOver: () => {},
+  clearCallSnapshot: () => {},
+  readActiveCall: () => {
+    throw new TypeError('active call: no conversation list to read it');
+  },
+};
+
+/** The list's answers for the calls area; the app's call wiring sets `port` on start. */
+export class CallConversations {
+  static readonly key = appKey('CallConversations', () => new CallConversations());
+
+  port: CallConversationsPort = unbound;
+
+  /** The conversation's type from the list, or null when the list does not hold it. */
+  listedType(conversationId: string | null | undefined): string | null {
+    if (!conversationId) return null;
+    return this.port.rows().find((c) => c.id === conversationId)?.type ?? null;
+  }
+}
+
+/** The calls area's conversation answers, for code that reads providers only. */
+export const callConversationsProvider = provider((ref) => ref.service(CallConversations.key), {
+  name: 'callConversationsProvider',
+});

@@ -1,0 +1,127 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpClient } from '../../../core/http/http.ts';
+import { testCallControllerDeps } from '../../../test_support/call_service_setup.ts';
+import { CallState } from '../model/call_state.ts';
+import {
+  CallBannerReconciler,
+  CallModerationApi,
+  CallReconciler,
+  type CallServerState,
+  callServerStateOf,
+} from '../moderation/call_moderation.ts';
+import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
+import { CallController } from './call_controller.ts';
+import { closeCallAsSwitched } from './call_switch.ts';
+
+const httpError = (status: number) =>
+  new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, {}, { status, data: {} } as AxiosResponse);
+
+function apiAnswering(answer: unknown): CallModerationApi {
+  const client = {
+    get: async () => {
+      if (answer instanceof Error) throw answer;
+      return { data: answer };
+    },
+  } as unknown as HttpClient;
+  return new CallModerationApi(() => client);
+}
+
+describe('call status facts', () => {
+  it.each<[string, unknown, CallServerState]>([
+    ['an active call', { is_active: true, is_host: true }, 'live'],
+    ['a call the user moved away from', { is_active: true, my_left_reason: 'switched' }, 'switchedAway'],
+    ['an ended call', { is_active: false }, 'over'],
+    ['"true" as a string', { is_active: 'true' }, 'over'],
+    ['a body that is not an object', ['x'], 'over'],
+    ['a call the server does not know', httpError(404), 'over'],
+  ])('%s → %s', async (_name, answer, verdict) => {
+    expect(callServerStateOf(await apiAnswering(answer).status('k1'))).toBe(verdict);
+  });
+
+  it('passes other failures on, and reads the rights only from literal true', async () => {
+    await expect(apiAnswering(httpError(500)).status('k1')).rejects.toBeInstanceOf(AxiosError);
+    const facts = await apiAnswering({ is_active: true, can_invite: true, can_moderate: 1 }).status('k1');
+    expect([facts.permissions.canInvite, facts.permissions.canModerate]).toEqual([true, false]);
+  });
+});
+
+describe('CallReconciler', () => {
+  function run(state: CallServerState | Error, changeMeanwhile = false) {
+    let current: string | null = 'k1';
+    const onOver = vi.fn();
+    const onSwitchedAway = vi.fn();
+    const r = new CallReconciler({
+      currentCallId: () => current,
+      serverStateOf: async () => {
+        if (changeMeanwhile) current = 'k2';
+        if (state instanceof Error) throw state;
+        return state;
+      },
+      onOver,
+      onSwitchedAway,
+    });
+    return { done: r.reconcile(), onOver, onSwitchedAway };
+  }
+
+  it.each<[CallServerState | Error, boolean, number, number]>([
+    ['over', false, 1, 0],
+    ['switchedAway', false, 0, 1],
+    ['live', false, 0, 0],
+    [new Error('offline'), false, 0, 0],
+    ['over', true, 0, 0],
+  ])('server says %s (call changed meanwhile: %s)', async (state, changed, overs, switches) => {
+    const { done, onOver, onSwitchedAway } = run(state, changed);
+    await expect(done).resolves.toBeUndefined();
+    expect(onOver).toHaveBeenCalledTimes(overs);
+    expect(onSwitchedAway).toHaveBeenCalledTimes(switches);
+  });
+
+  it('a switched call ends here and is announced once; another call id changes nothing', () => {
+    const controller = new CallController(testCallControllerDeps());
+    const hidden = vi.fn();
+    controller.onIdle = hidden;
+    controller.state = new CallState({ status: 'active', callId: 'k1' });
+    const announce = vi.fn();
+    callSwitchNotices.announce = announce;
+    closeCallAsSwitched(controller, 'other');
+    expect(controller.state.status).toBe('active');
+    closeCallAsSwitched(controller, 'k1');
+    closeCallAsSwitched(controller, 'k1');
+    expect(controller.state).toBe(CallState.idle);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(announce).toHaveBeenCalledTimes(1);
+    callSwitchNotices.announce = null;
+  });
+});
+
+describe('CallBannerReconciler', () => {
+  it('clears banners of calls the server no longer runs, keeps the unanswered and the moved-on ones', async () => {
+    const banners = new Map([
+      ['c-over', 'k-over'],
+      ['c-gone', 'k-gone'],
+      ['c-live', 'k-live'],
+      ['c-offline', 'k-offline'],
+      ['c-moved', 'k-moved'],
+    ]);
+    const api = new CallModerationApi(
+      () =>
+        ({
+          get: async (path: string) => {
+            const id = path.split('/').pop();
+            if (id === 'k-gone') throw httpError(404);
+            if (id === 'k-offline') throw httpError(503);
+            if (id === 'k-moved') banners.set('c-moved', 'k-next');
+            return { data: { is_active: id === 'k-live' } };
+          },
+        }) as unknown as HttpClient,
+    );
+    const cleared: string[] = [];
+    await new CallBannerReconciler({
+      banners: () => new Map(banners),
+      isLive: async (id) => (await api.status(id)).isActive,
+      clearBanner: (conversationId, callId) => cleared.push(`${conversationId}/${callId}`),
+    }).reconcile();
+    expect(cleared).toEqual(['c-over/k-over', 'c-gone/k-gone']);
+  });
+});

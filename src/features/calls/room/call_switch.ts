@@ -1,0 +1,54 @@
+import { debugPrint } from '../../../core/debug_print.ts';
+import type { Ref } from '../../../toolkit/providers.ts';
+import { callControllerProvider } from '../call_providers.ts';
+import {
+  CallReconciler,
+  callModerationApiProvider,
+  callServerStateOf,
+} from '../moderation/call_moderation.ts';
+import { callSwitchNotices } from '../ringing/call_realtime_coordinator.ts';
+import type { CallController } from './call_controller.ts';
+import { callUpgradeHandlerProvider } from './call_upgrade_provider.ts';
+
+/** Ends the call here because it continues on another of the user's devices, and says so. */
+export function closeCallAsSwitched(controller: CallController, callId: string): void {
+  const wasCurrent = controller.currentCallId === callId && controller.state.status !== 'idle';
+  controller.onRemoteEnded(callId);
+  if (wasCurrent) callSwitchNotices.announce?.();
+}
+
+/**
+ * Ends the call this device holds when the server says it is over or went to another device; `applies`
+ * is asked before each change (the call screen gives up once it is gone).
+ */
+export async function reconcileOwnCallWithServer(
+  ref: Pick<Ref, 'read'>,
+  label: string,
+  applies: () => boolean = () => true,
+): Promise<void> {
+  const api = ref.read(callModerationApiProvider);
+  const controller = ref.read(callControllerProvider.notifier);
+  await new CallReconciler({
+    currentCallId: () => ref.read(callControllerProvider).callId,
+    serverStateOf: async (callId) => {
+      const facts = await api.status(callId);
+      const verdict = callServerStateOf(facts);
+      // A live call takes the server's meeting facts and rights (another device may have grown it).
+      if (verdict === 'live' && applies()) {
+        if (facts.upgrade) ref.read(callUpgradeHandlerProvider).apply(facts.upgrade, 'snapshot');
+        controller.applyPermissions(callId, facts.permissions);
+      }
+      return verdict;
+    },
+    onOver: (callId) => {
+      if (!applies()) return;
+      debugPrint(`[call] ${label}: server says ${callId} is over, clearing`);
+      controller.onRemoteEnded(callId);
+    },
+    onSwitchedAway: (callId) => {
+      if (!applies()) return;
+      debugPrint(`[call] ${label}: ${callId} switched to another device`);
+      closeCallAsSwitched(controller, callId);
+    },
+  }).reconcile();
+}
