@@ -117,6 +117,7 @@ export {
 } from './meetings/meetings_provider.ts';
 export { CallChatTypes } from './model/call_chat_types.ts';
 export { httpStatusOf } from './model/call_errors.ts';
+export { CallPermissions } from './model/call_permissions.ts';
 export {
   type CallPresentationMode,
   callPhaseLabelKey,
@@ -157,6 +158,7 @@ export {
   type CallStateFields,
   type CallStatus,
 } from './model/call_state.ts';
+export { CallUpgradeFacts, type CallUpgradeSource } from './model/call_upgrade_facts.ts';
 export {
   meetingInviteDismissed,
   meetingInviteFromEvent,
@@ -190,7 +192,6 @@ export {
   CallBannerReconciler,
   type CallInviteResult,
   CallModerationApi,
-  CallPermissions,
   CallReconciler,
   CallRosterNotifier,
   CallRosterRow,
@@ -260,12 +261,7 @@ export {
   callRosterVersionProvider,
 } from './room/call_participants.ts';
 export { closeCallAsSwitched } from './room/call_switch.ts';
-export {
-  CallUpgradeFacts,
-  CallUpgradeHandler,
-  type CallUpgradeSource,
-  callDisplayTitle,
-} from './room/call_upgrade.ts';
+export { CallUpgradeHandler, callDisplayTitle } from './room/call_upgrade.ts';
 export { callUpgradeHandlerProvider } from './room/call_upgrade_provider.ts';
 export {
   attachCallJournal,

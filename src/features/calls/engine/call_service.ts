@@ -32,13 +32,13 @@ export { CallIdRefused, callPath } from '../call_paths.ts';
 
 import { DiagLog } from '../../../core/diag_log.ts';
 import { CallsApi } from '../calls_api.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import {
   buildLeaveBody,
   type CallEntry,
   type CallLeaveReason,
   callLeaveReasonCode,
 } from '../model/call_state.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
 import { CallJournalSender, CallJournalStore } from '../telemetry/call_journal.ts';
 import { callTelemetryEnv, postCallTelemetry } from '../telemetry/call_telemetry.ts';
 import { CallTimingLog, callTimingNowMs } from '../telemetry/call_timing.ts';

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/dev_server.ts';
 import type { HttpClient } from '../../../core/http/http.ts';
 import { createContainer } from '../../../toolkit/providers.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import { MeetingService } from '../model/meeting_service.ts';
 import { callRosterVersionProvider } from '../room/call_participants.ts';
 import {
   blockedInviteIds,
   CallModerationApi,
-  CallPermissions,
   CallRosterRow,
   callModerationApiProvider,
   callRosterProvider,

@@ -18,28 +18,13 @@ import {
 } from '../../../toolkit/providers.ts';
 import { callPath } from '../call_paths.ts';
 import { CallsApi } from '../calls_api.ts';
-import { CallUpgradeFacts } from '../room/call_upgrade.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
+import { CallUpgradeFacts } from '../model/call_upgrade_facts.ts';
 
 /** Bumped when the roster may have changed; participant lists watch it and reload. */
 export const callRosterVersionProvider = stateProvider(0, { name: 'callRosterVersionProvider' });
 
 type Json = Readonly<Record<string, unknown>>;
-
-/** The user's rights in one call. */
-export class CallPermissions {
-  static readonly none = new CallPermissions(false, false, false);
-
-  constructor(
-    readonly isHost: boolean,
-    readonly canInvite: boolean,
-    readonly canModerate: boolean,
-  ) {}
-
-  /** Reads the rights of a call object; only a literal JSON true grants one. */
-  static fromCall(call: Json): CallPermissions {
-    return new CallPermissions(call.is_host === true, call.can_invite === true, call.can_moderate === true);
-  }
-}
 
 export type ModerationNotice = 'mutedByModerator' | 'unmuteRequested';
 

@@ -6,8 +6,8 @@ import { PendingIncomingCall, ringLedgerKey } from '../../../core/calls/call_rin
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isCallId } from '../call_paths.ts';
 import { sessionFromLiveKitToken } from '../engine/call_devices.ts';
+import type { CallPermissions } from '../model/call_permissions.ts';
 import type { CallState } from '../model/call_state.ts';
-import type { CallPermissions } from '../moderation/call_moderation.ts';
 import { type CallTimingLog, callTimingNowMs } from '../telemetry/call_timing.ts';
 
 type Json = Readonly<Record<string, unknown>>;

@@ -14,8 +14,8 @@ import {
 import type { CallJoinResult, ConnectToRoomOptions, LeaveCallOptions } from '../engine/call_service.ts';
 import { callIdOfCallKitEntry, isAppCallRecord, isNativelyAccepted } from '../engine/call_service_callkit.ts';
 import { httpStatusOf } from '../model/call_errors.ts';
+import type { CallPermissions } from '../model/call_permissions.ts';
 import type { CallState } from '../model/call_state.ts';
-import type { CallPermissions } from '../moderation/call_moderation.ts';
 import type { CallTimingLog } from '../telemetry/call_timing.ts';
 
 export interface IncomingCallHooks {

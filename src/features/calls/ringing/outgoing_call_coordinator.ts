@@ -9,8 +9,8 @@ import {
   CallRoomSetupFailed,
 } from '../engine/call_room_connect_policy.ts';
 import { httpStatusOf } from '../model/call_errors.ts';
+import { CallPermissions } from '../model/call_permissions.ts';
 import type { CallLeaveReason } from '../model/call_state.ts';
-import { CallPermissions } from '../moderation/call_moderation.ts';
 import { callTimingNowMs } from '../telemetry/call_timing.ts';
 
 export interface OutgoingCallValues {
