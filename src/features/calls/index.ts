@@ -4,9 +4,8 @@ export {
   AppCallWiring,
   standaloneCallStatus,
 } from './app_call_wiring.ts';
-export { CallIdRefused, callPath, isCallId } from './call_paths.ts';
 export { callControllerProvider } from './call_providers.ts';
-export { CallsApi } from './calls_api.ts';
+export { CallsApi, httpStatusOf } from './calls_api.ts';
 export {
   AppCallKit,
   appCallHandle,
@@ -116,7 +115,7 @@ export {
   meetingsProvider,
 } from './meetings/meetings_provider.ts';
 export { CallChatTypes } from './model/call_chat_types.ts';
-export { httpStatusOf } from './model/call_errors.ts';
+export { CallIdRefused, isCallId } from './model/call_ids.ts';
 export { CallPermissions } from './model/call_permissions.ts';
 export {
   type CallPresentationMode,

@@ -58,13 +58,13 @@ export interface CallConnectionCheckDeps {
   readonly log: Pick<DiagLog, 'record'>;
 }
 
-/** The app's check: the token from the chat service on `api`'s unpooled lane, the livekit checker. */
+/** The app's check: the token from the chat service on a fresh client, the livekit checker. */
 export function callConnectionCheckDeps(
-  api: Pick<CallsApi, 'unpooled'>,
+  api: Pick<CallsApi, 'connectionCheckToken'>,
   log: Pick<DiagLog, 'record'>,
 ): CallConnectionCheckDeps {
   return {
-    token: async () => (await api.unpooled().post('/v1/chat/calls/connection-check')).data,
+    token: () => api.connectionCheckToken(),
     checker: (url, token) =>
       import('./livekit_room_client.ts').then((m) => m.createLiveKitConnectionChecker(url, token)),
     url: mediaServerUrl,

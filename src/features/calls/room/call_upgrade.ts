@@ -2,14 +2,12 @@
 // that applies an upgrade's facts (model/call_upgrade_facts.ts: own answer, channel events, status
 // snapshots) to the controller, the invitee list and the short notice on the call screen.
 
-import axios from 'axios';
 import type { Contact } from '../../../components/people_names.ts';
 import { debugPrint } from '../../../core/debug_print.ts';
 import { isJsonMap as isMap } from '../../../core/json_map.ts';
 import { type AppLocale, t } from '../../../l10n/index.ts';
 import { provider } from '../../../toolkit/providers.ts';
-import { callPath } from '../call_paths.ts';
-import { CallsApi } from '../calls_api.ts';
+import { CallsApi, httpStatusOf, isRequestFailure, replyBodyOf } from '../calls_api.ts';
 import { callSelfUserId } from '../engine/call_devices.ts';
 import type { CallChatTypes } from '../model/call_chat_types.ts';
 import type { CallState } from '../model/call_state.ts';
@@ -69,7 +67,7 @@ export function newUpgradeRequestId(): string {
 }
 
 export interface CallUpgradeApiOptions {
-  /** Posts the upgrade request; `callUpgradePost` over the calls' write lane in the app. */
+  /** Posts the upgrade request; `CallsApi.upgradeCall` in the app. */
   readonly post: (callId: string, body: Json) => Promise<unknown>;
   /** Where each attempt and its outcome are journalled. */
   readonly journal: Pick<CallJournalStore, 'note'>;
@@ -78,12 +76,6 @@ export interface CallUpgradeApiOptions {
   readonly sleep?: (ms: number) => Promise<void>;
   readonly now?: () => number;
 }
-
-/** The upgrade request on the calls' write lane. */
-export const callUpgradePost =
-  (api: Pick<CallsApi, 'write'>) =>
-  async (callId: string, body: Json): Promise<unknown> =>
-    (await api.write().post(callPath(callId, 'upgrade'), body)).data;
 
 export class CallUpgradeApi {
   private readonly _post: (callId: string, body: Json) => Promise<unknown>;
@@ -117,10 +109,10 @@ export class CallUpgradeApi {
       try {
         answer = await this._post(callId, body);
       } catch (error) {
-        if (!axios.isAxiosError(error)) throw error;
-        const status = error.response?.status ?? 0;
+        if (!isRequestFailure(error)) throw error;
+        const status = httpStatusOf(error) ?? 0;
         if (status >= 400 && status <= 499) {
-          const data: unknown = error.response?.data;
+          const data = replyBodyOf(error);
           const detail = isMap(data) && data.detail != null ? String(data.detail) : null;
           this._journal.note(callId, 'controller', 'upgrade_refused', { status, detail });
           throw new CallUpgradeRefused(status, detail);
@@ -143,11 +135,13 @@ export class CallUpgradeApi {
 }
 
 export const callUpgradeApiProvider = provider(
-  (ref) =>
-    new CallUpgradeApi({
-      post: callUpgradePost(ref.service(CallsApi.key)),
+  (ref) => {
+    const api = ref.service(CallsApi.key);
+    return new CallUpgradeApi({
+      post: (callId, body) => api.upgradeCall(callId, body),
       journal: ref.service(CallJournalStore.key),
-    }),
+    });
+  },
   {
     name: 'callUpgradeApiProvider',
   },
