@@ -95,12 +95,12 @@ export class CallsApi {
   // The call itself (the call service), each request on a fresh client.
 
   /** Starts the conversation's call, or joins the one running. */
-  startCall(body: Json): Promise<unknown> {
+  async startCall(body: Json): Promise<unknown> {
     return post(this._unpooled(), '/v1/chat/calls', body);
   }
 
   /** POST …/calls/{id}/{action}; no body at all when `body` is undefined. */
-  callAction(callId: string, action: CallAction, body: Json | undefined): Promise<unknown> {
+  async callAction(callId: string, action: CallAction, body: Json | undefined): Promise<unknown> {
     return post(this._unpooled(), callPath(callId, action), body);
   }
 
@@ -115,7 +115,7 @@ export class CallsApi {
   }
 
   /** A test token for the media server. */
-  connectionCheckToken(): Promise<unknown> {
+  async connectionCheckToken(): Promise<unknown> {
     return post(this._unpooled(), '/v1/chat/calls/connection-check');
   }
 
